@@ -1,0 +1,68 @@
+// Browser-test helpers: serve the built app and drive Debian's Chromium.
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { build, preview, type PreviewServer } from 'vite'
+
+export const ROOT = join(import.meta.dirname, '..')
+export const ARTIFACTS = join(ROOT, 'test-artifacts')
+
+export function chromiumPath(): string {
+  const env = process.env.CHROME_PATH
+  if (env && existsSync(env)) return env
+  for (const c of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(c)) return c
+  throw new Error('Chromium not found: install the chromium package or set CHROME_PATH')
+}
+
+export interface AppServer {
+  url: string
+  close(): Promise<void>
+}
+
+/** Serves dist/ (building it first when missing) on a free loopback port. */
+export async function startApp(): Promise<AppServer> {
+  if (!existsSync(join(ROOT, 'dist', 'index.html'))) await build({ root: ROOT, logLevel: 'warn' })
+  const server: PreviewServer = await preview({
+    root: ROOT,
+    logLevel: 'warn',
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  })
+  const addr = server.httpServer.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 4173
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export interface PhonePage {
+  page: Page
+  /** console errors and uncaught page errors seen so far */
+  errors: string[]
+}
+
+/** A page at a phone's size (390×844) that records console errors. */
+export async function newPhonePage(browser: Browser): Promise<PhonePage> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 })
+  const page = await ctx.newPage()
+  const errors: string[] = []
+  page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()) })
+  page.on('pageerror', (e) => errors.push(String(e)))
+  return { page, errors }
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true })
+  const path = join(ARTIFACTS, `${name}.png`)
+  await page.screenshot({ path })
+  return path
+}
