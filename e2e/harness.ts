@@ -21,10 +21,13 @@ export interface AppServer {
 
 /** Serves dist/ (building it first when missing) on a free loopback port. */
 export async function startApp(): Promise<AppServer> {
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) await build({ root: ROOT, logLevel: 'warn' })
+  // APP_DIST lets a run serve a build of its own (default dist/)
+  const outDir = process.env.APP_DIST ?? join(ROOT, 'dist')
+  if (!existsSync(join(outDir, 'index.html'))) await build({ root: ROOT, logLevel: 'warn', build: { outDir } })
   const server: PreviewServer = await preview({
     root: ROOT,
     logLevel: 'warn',
+    build: { outDir },
     preview: { host: '127.0.0.1', port: 0, strictPort: false },
   })
   const addr = server.httpServer.address()
