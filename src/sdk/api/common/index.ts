@@ -1,0 +1,6 @@
+export * from './config/SdkConfig'
+export * from './utils/logPlugins'
+export * from './utils/formatDate'
+export * from './utils/textUtils'
+export * from './utils/CircularQueue'
+export * from './utils/UniqueKeyUtil'

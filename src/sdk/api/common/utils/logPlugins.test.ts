@@ -1,0 +1,53 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { SdkConfig } from '../config/SdkConfig'
+import { callerLocation, logPlugins } from './logPlugins'
+
+afterEach(() => {
+  vi.restoreAllMocks()
+  SdkConfig.resetForTests()
+})
+
+describe('logPlugins', () => {
+  it.each([
+    ['trace', 'log', 'TRACE:'],
+    ['info', 'info', 'INFO:'],
+    ['warn', 'warn', 'WARN:'],
+    ['error', 'error', 'ERROR:'],
+    ['fatal', 'error', 'FATAL:'],
+  ] as const)('%s writes at console.%s with prefix %s and the caller location', (level, method, prefix) => {
+    const spy = vi.spyOn(console, method).mockImplementation(() => {})
+    logPlugins[level]('[X] hello', 3)
+    const args = spy.mock.calls[0]
+    expect(args.slice(0, 3)).toEqual([prefix, '[X] hello', 3])
+    expect(args[3]).toMatch(/^@ .*logPlugins\.test\.ts:\d+:\d+$/)
+  })
+
+  it('writes debug lines only while the debug switch is on', () => {
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => {})
+    logPlugins.debug('quiet')
+    expect(spy).not.toHaveBeenCalled()
+    SdkConfig.switchEnvironment('dev')
+    spy.mockClear()
+    logPlugins.debug('loud')
+    expect(spy.mock.calls[0].slice(0, 2)).toEqual(['DEBUG:', 'loud'])
+  })
+
+  it('replaces error objects by their stack trace at error level', () => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const e = new Error('boom')
+    logPlugins.error('failed:', e)
+    expect(spy.mock.calls[0][2]).toBe(e.stack)
+    const bare = new Error('bare')
+    bare.stack = ''
+    logPlugins.fatal(bare)
+    expect(spy.mock.calls[1][1]).toBe('bare')
+  })
+
+  it('reads the first frame outside the logger from Chrome and Firefox stacks', () => {
+    const chrome = 'Error\n    at write (http://localhost:5173/src/sdk/api/common/utils/logPlugins.ts:40:10)\n    at Proto.build (http://localhost:5173/src/sdk/api/protocol/x.ts?t=1:12:5)'
+    const firefox = 'write@http://h/src/sdk/api/common/utils/logPlugins.ts:40:10\nbuild@http://h/src/a/b.ts:7:3'
+    expect(callerLocation(chrome)).toBe('src/sdk/api/protocol/x.ts:12:5')
+    expect(callerLocation('x\n' + firefox)).toBe('src/a/b.ts:7:3')
+    expect(callerLocation(undefined)).toBe('')
+  })
+})

@@ -1,0 +1,84 @@
+/**
+ * Leveled logger of the SDK layer. Each entry is one console call: the level
+ * prefix, the caller's arguments unchanged, and the source location of the
+ * call ("@ path:line:column") as the last argument. Debug lines are written
+ * only while the SDK configuration has its debug switch on (read at every call).
+ */
+import { SdkConfig } from '../config/SdkConfig'
+
+export type LogLevel = 'trace' | 'debug' | 'info' | 'warn' | 'error' | 'fatal'
+
+const LEVELS: Record<LogLevel, { method: 'log' | 'info' | 'warn' | 'error'; prefix: string }> = {
+  trace: { method: 'log', prefix: 'TRACE:' },
+  debug: { method: 'log', prefix: 'DEBUG:' },
+  info: { method: 'info', prefix: 'INFO:' },
+  warn: { method: 'warn', prefix: 'WARN:' },
+  error: { method: 'error', prefix: 'ERROR:' },
+  fatal: { method: 'error', prefix: 'FATAL:' },
+}
+
+let withLocation = true
+
+/** Turns the trailing source location on or off (on by default). */
+export function setLogSourceLocations(on: boolean): void {
+  withLocation = on
+}
+
+const OWN_FRAME = /[/\\]logPlugins\.[jt]s\b/
+
+/** "path:line:column" of the first stack frame outside this module, without origin or query. */
+export function callerLocation(stack: string | undefined): string {
+  if (!stack) return ''
+  const lines = stack.split('\n')
+  for (const raw of lines.slice(1)) {
+    const line = raw.trim()
+    if (!line || OWN_FRAME.test(line)) continue
+    const m = /\(?((?:[a-z][\w+.-]*:\/\/[^/\s)]*)?[^\s()]*?):(\d+):(\d+)\)?$/i.exec(line)
+    if (!m) continue
+    let path = m[1].replace(/^[a-z][\w+.-]*:\/\/[^/]*/i, '').replace(/\?[^:]*$/, '')
+    const src = path.indexOf('/src/')
+    if (src >= 0) path = path.slice(src + 1)
+    return `${path}:${m[2]}:${m[3]}`
+  }
+  return ''
+}
+
+function errorText(e: Error): string {
+  return e.stack || e.message
+}
+
+function write(level: LogLevel, args: unknown[]): void {
+  const { method, prefix } = LEVELS[level]
+  const out = level === 'error' || level === 'fatal'
+    ? args.map((a) => (a instanceof Error ? errorText(a) : a))
+    : args
+  if (withLocation) {
+    const where = callerLocation(new Error().stack)
+    if (where) out.push(`@ ${where}`)
+  }
+  // eslint-disable-next-line no-console
+  console[method](prefix, ...out)
+}
+
+function debugOn(): boolean {
+  try {
+    return SdkConfig.getOpenDebug()
+  } catch {
+    return false
+  }
+}
+
+export const logPlugins = {
+  trace(...args: unknown[]): void { write('trace', args) },
+  debug(...args: unknown[]): void { if (debugOn()) write('debug', args) },
+  info(...args: unknown[]): void { write('info', args) },
+  warn(...args: unknown[]): void { write('warn', args) },
+  error(...args: unknown[]): void { write('error', args) },
+  fatal(...args: unknown[]): void { write('fatal', args) },
+  /** True while debug lines are written; lets callers skip building costly debug texts. */
+  isDebugEnabled(): boolean { return debugOn() },
+}
+
+export type Logger = typeof logPlugins
+
+export default logPlugins
