@@ -1,24 +1,98 @@
 import { createI18n } from 'vue-i18n'
+import { getStorageSync } from '@/platform/storage'
+import { catalogOf, type Catalog } from './index'
+import { DEFAULT_LANGUAGE, languageList } from './languages'
+import { LANGUAGE_STORAGE_KEY } from './storageKeys'
 
 /**
  * The translation service. Catalog texts come back exactly as stored: no
  * message compilation, so "{num}", "@", "|" and the like stay literal and the
  * pages fill their own placeholders.
+ *
+ * A key that the active catalog lacks gives the English text, else the
+ * Chinese one, else the key itself. Pages that test for a missing text use
+ * `te` (active catalog only) or compare the result with the key.
  */
+export const FALLBACK_LANGUAGES: readonly string[] = ['en', DEFAULT_LANGUAGE]
+
+function initialMessages(): Record<string, Catalog> {
+  const messages: Record<string, Catalog> = {}
+  for (const code of [DEFAULT_LANGUAGE, ...FALLBACK_LANGUAGES]) {
+    const catalog = catalogOf(code)
+    if (catalog) messages[code] = catalog
+  }
+  return messages
+}
+
 export const i18n = createI18n({
   legacy: false,
-  locale: 'zh-Hans',
-  fallbackLocale: 'zh-Hans',
+  globalInjection: true,
+  locale: DEFAULT_LANGUAGE,
+  fallbackLocale: { default: [...FALLBACK_LANGUAGES] },
   missingWarn: false,
   fallbackWarn: false,
   warnHtmlMessage: false,
-  messages: {},
+  messages: initialMessages(),
   messageCompiler: (message) => {
     const text = typeof message === 'string' ? message : String(message)
     return () => text
   },
 })
 
+/** Text of a key in the active language, as stored (placeholders left in place). */
 export function t(key: string): string {
   return i18n.global.t(key) as string
+}
+
+/** True when the active catalog itself holds the key. */
+export function te(key: string): boolean {
+  return i18n.global.te(key, i18n.global.locale.value)
+}
+
+export function getActiveLanguage(): string {
+  return i18n.global.locale.value
+}
+
+/** Switches every later look-up (and every page that draws its texts) to the code. */
+export function setActiveLanguage(code: string): void {
+  if (i18n.global.locale.value !== code) i18n.global.locale.value = code
+}
+
+/** Makes a catalog known under a code, replacing an earlier one. */
+export function addCatalog(code: string, catalog: Catalog): void {
+  i18n.global.setLocaleMessage(code, catalog)
+}
+
+/** Catalog code for a platform locale such as "en-US" or "zh_CN"; undefined when none fits. */
+export function languageForPlatformLocale(locale: string): string | undefined {
+  const primary = locale.toLowerCase().split(/[-_]/)[0]
+  if (!primary) return undefined
+  return languageList.find((e) => e.httpTag.toLowerCase().split('-')[0] === primary)?.code
+}
+
+function platformLocale(): string {
+  try {
+    return typeof navigator !== 'undefined' && typeof navigator.language === 'string' ? navigator.language : ''
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * Look-up for code that runs outside a page (the firmware file reader): the
+ * stored language, else the platform's, else "zh-Hans" becomes active when it
+ * differs; a look-up that fails gives the key itself.
+ */
+export function tOutsidePage(key: string): string {
+  try {
+    const stored = getStorageSync<unknown>(LANGUAGE_STORAGE_KEY)
+    const code = (typeof stored === 'string' && stored)
+      || languageForPlatformLocale(platformLocale())
+      || DEFAULT_LANGUAGE
+    setActiveLanguage(code)
+    const text = t(key)
+    return typeof text === 'string' ? text : key
+  } catch {
+    return key
+  }
 }

@@ -1,0 +1,97 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { catalogFileProblems, languageCatalogs } from './index'
+import { GROUP_ORDER, leafKeys, lookUpText, type Catalog } from './catalogAssembly'
+
+const SRC = join(__dirname, '..')
+const TOLD = ['zh-Hans', 'en', 'ru', 'ind'] as const
+
+function sourceFiles(dir: string): string[] {
+  const out: string[] = []
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name)
+    if (statSync(path).isDirectory()) out.push(...sourceFiles(path))
+    else if (/\.(ts|vue)$/.test(name) && !/\.test\.ts$/.test(name) && !name.endsWith('.d.ts')) out.push(path)
+  }
+  return out
+}
+
+/** Literal keys passed to t(…), $t(…), i18n.global.t(…) and the like anywhere in the app's sources. */
+function keysLookedUp(): Map<string, string> {
+  const found = new Map<string, string>()
+  const call = /(?<![A-Za-z0-9_$])(?:\$t|t|tOutsidePage)\(\s*(['"`])([A-Za-z_][A-Za-z0-9_]*(?:\.[A-Za-z0-9_]+)+)\1\s*[,)]/g
+  for (const file of sourceFiles(SRC)) {
+    const text = readFileSync(file, 'utf8')
+    for (const m of text.matchAll(call)) if (!found.has(m[2]!)) found.set(m[2]!, relative(SRC, file))
+  }
+  return found
+}
+
+function groupKeys(catalog: Catalog, group: string): string[] {
+  const g = catalog[group]
+  return g ? leafKeys(g).sort() : []
+}
+
+describe('catalog set', () => {
+  it('builds from well-formed data files, the told languages first in their order', () => {
+    expect(catalogFileProblems).toEqual([])
+    expect(Object.keys(languageCatalogs).slice(0, 4)).toEqual([...TOLD])
+  })
+
+  it('holds every key that the app looks up, in zh-Hans and en', () => {
+    const keys = keysLookedUp()
+    expect(keys.size).toBeGreaterThan(0)
+    const missing: string[] = []
+    for (const [key, file] of keys) {
+      for (const code of ['zh-Hans', 'en']) {
+        if (lookUpText(languageCatalogs[code], key) === undefined) missing.push(`${code} ${key} (${file})`)
+      }
+    }
+    expect(missing).toEqual([])
+  })
+
+  it('keeps the groups in the same order in every catalog', () => {
+    for (const catalog of Object.values(languageCatalogs)) {
+      const names = Object.keys(catalog).filter((g) => GROUP_ORDER.includes(g))
+      expect(names).toEqual(GROUP_ORDER.filter((g) => names.includes(g)))
+    }
+  })
+
+  it('has no empty texts except where a language leaves a fragment empty', () => {
+    const allowedEmpty = new Set(['en newDetail.noDeviceMatch2', 'ind newDetail.noDeviceMatch2', 'ko newDetail.noDeviceMatch'])
+    const empty: string[] = []
+    for (const [code, catalog] of Object.entries(languageCatalogs)) {
+      for (const key of leafKeys(catalog)) {
+        if (lookUpText(catalog, key) === '' && !allowedEmpty.has(`${code} ${key}`)) empty.push(`${code} ${key}`)
+      }
+    }
+    expect(empty).toEqual([])
+  })
+})
+
+/**
+ * Keys per group built here. Where a group also holds keys that no page shows
+ * and that are not carried, the count is the group's full size less those.
+ */
+const GROUP_SIZES: Record<string, number> = {
+  pro: 52 - 2, // pro45, pro52 are shown by no page
+  warn: 57 - 3, // warn47, warn48, warn55 likewise
+  avtiveBalance: 38 - 3,
+  dngProData: 1,
+  dngWarndata: 3,
+  home_storeProData: 1,
+  home_storeWarndata: 5,
+  car_startingProData: 1,
+  car_startingWarndata: 3,
+  amd: 13,
+  inverterBrands: 9,
+}
+
+describe.each(Object.entries(GROUP_SIZES))('group %s', (group, size) => {
+  it(`holds ${size} keys, the same in zh-Hans, en, ru and ind`, () => {
+    const zh = groupKeys(languageCatalogs['zh-Hans']!, group)
+    expect(zh).toHaveLength(size)
+    for (const code of TOLD) expect(groupKeys(languageCatalogs[code]!, group)).toEqual(zh)
+  })
+})
