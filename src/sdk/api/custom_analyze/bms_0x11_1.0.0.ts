@@ -7,15 +7,16 @@ import type { AnalysisRecord, ByteAnalyzer, ByteList } from './analyzerContract'
 import { flagBitIndices, getNumberVal, hexStringToByteArray, parseActiveBalInfo, type NumberDataType } from './bms_common_1.0.0'
 import { protectionBitNames, warningBitNames } from './bitNames'
 
-interface TailField {
+export interface StatusTailField {
   key: string | null
   width: number
   type: NumberDataType
   range: number
 }
 
-// The block behind the cells and temperatures, from `equilibriumTemperature` on (B + 2).
-const TAIL_FIELDS: readonly TailField[] = [
+// The block behind the cells and temperatures, from `equilibriumTemperature` on (B + 2);
+// a null key is the reserved word at B + 92.
+export const STATUS_TAIL_FIELDS: readonly StatusTailField[] = [
   { key: 'equilibriumTemperature', width: 2, type: 'short', range: 1 },
   { key: 'totalVoltage', width: 2, type: 'uint16', range: 100 },
   { key: 'electricCurrent', width: 2, type: 'short', range: 10 },
@@ -129,7 +130,7 @@ export class bms_0x11_100 implements ByteAnalyzer {
     if (p >= L) return out
 
     read('mosTemperature', 2, 'short', 1)
-    for (const f of TAIL_FIELDS) {
+    for (const f of STATUS_TAIL_FIELDS) {
       if (L - p < f.width) return out
       if (f.key == null) {
         p += f.width
