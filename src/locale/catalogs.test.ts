@@ -86,6 +86,13 @@ const GROUP_SIZES: Record<string, number> = {
   car_startingWarndata: 3,
   amd: 13,
   inverterBrands: 9,
+  index: 92 - 12, // twelve keys (index17 among them) are shown by no page
+  newIndex: 4,
+  showModel: 11,
+  morePage: 20,
+  prompt: 1,
+  tabBar: 2 - 1, // tabBar.my is shown by no page
+  bleTips: 9 - 5, // five status texts of the old frame protocol are shown by no page
 }
 
 describe.each(Object.entries(GROUP_SIZES))('group %s', (group, size) => {
