@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { getStorageSync, initStorage, setStorageSync } from '@/platform/storage'
+import { DeviceListModel } from './deviceListModel'
+import { DeviceConnector, matchAutoConnectDevice } from './deviceConnector'
+import { readConnectedHistory } from './bleData'
+import { dev, fakeEnv } from './testEnv'
+
+const BMS = '8813AABBCCDDEEFF'
+const CHG = '9013112233445566'
+
+beforeEach(async () => { await initStorage('memory') })
+afterEach(() => { vi.useRealTimers() })
+
+function setup(over = {}) {
+  const f = fakeEnv(over)
+  const model = new DeviceListModel(f.env)
+  const conn = new DeviceConnector(f.env, model)
+  conn.onShow()
+  model.scanning = true
+  return { ...f, model, conn }
+}
+
+function linkUp(f: ReturnType<typeof setup>, id: string) {
+  const d = f.manager.devices.get(id)!
+  d.connected = true
+  d.services = [{ uuid: 'FFE0', characteristics: [] }]
+  f.conn.handleLinkUp({ deviceId: id })
+}
+
+describe('connecting and opening a device page', () => {
+  it('connects a BMS, waits for its services and pushes the BMS device page with the record', async () => {
+    vi.useFakeTimers()
+    const f = setup()
+    const d = dev('A', 'QOR-BMS', BMS)
+    f.manager.devices.set('A', d)
+    f.model.onDevicesDiscovered([d])
+    f.model.refreshDeviceList()
+    await f.conn.itemConnect(f.model.display[0])
+    expect(f.manager.calls).toContain('connect A')
+    expect(f.counter.frameHeader).toBe('7EA1')
+    expect(f.events).toContain('bleRealtimeStopAll')
+    linkUp(f, 'A')
+    await vi.runOnlyPendingTimersAsync()
+    expect(f.nav).toHaveLength(1)
+    const [verb, url] = f.nav[0].split(' ')
+    expect(verb).toBe('push')
+    expect(url.startsWith('/pages_Detail/index?bleData=')).toBe(true)
+    const rec = JSON.parse(decodeURIComponent(url.split('bleData=')[1]))
+    expect(rec).toMatchObject({ source: 'A', deviceType: 'bms', preferredBleChannel: 'ffe1', connected: true })
+    expect(readConnectedHistory()[0].source).toBe('A')
+    expect((getStorageSync('bleAutoConnectDevice') as { source: string }).source).toBe('A')
+  })
+
+  it('opens the charger route, replacing the page when a charger page is already in the stack', async () => {
+    vi.useFakeTimers()
+    const f = setup()
+    f.routes.push('pages_Power/index')
+    const d = dev('C', 'QOR-CHG', CHG)
+    f.manager.devices.set('C', d)
+    f.model.onDevicesDiscovered([d])
+    f.model.refreshDeviceList()
+    await f.conn.itemConnect(f.model.display[0])
+    expect(f.counter.frameHeader).toBe('7EA2')
+    linkUp(f, 'C')
+    await vi.runOnlyPendingTimersAsync()
+    expect(f.nav[0]).toMatch(/^redirect \/pages_Power\/index\?bleData=/)
+    expect(getStorageSync('shouldCheckUpdate')).toBe(true)
+  })
+
+  it('refuses a device at its connection limit, but not one advertising limit 0', async () => {
+    const f = setup()
+    const full = dev('F', 'QOR-F', 'FFFF' + BMS + '22223333' + '33')
+    const zero = dev('Z', 'QOR-Z', 'FFFF' + BMS + '22223333' + '03')
+    f.model.onDevicesDiscovered([full, zero])
+    f.model.refreshDeviceList()
+    await f.conn.itemConnect(f.model.findDiscovered('F')!)
+    expect(f.toasts).toEqual(['index.max'])
+    expect(f.manager.calls).not.toContain('connect F')
+    await f.conn.itemConnect(f.model.findDiscovered('Z')!)
+    expect(f.manager.calls).toContain('connect Z')
+  })
+
+  it.each([
+    ['no protocol', { protocolStores: () => [] }, '协议未加载，请重试'],
+    ['no manager', { manager: () => undefined }, '连接失败，请重试'],
+  ])('a failed attempt (%s) toasts and clears the connecting marks', async (_n, over, toast) => {
+    const f = setup(over)
+    f.model.onDevicesDiscovered([dev('A', 'QOR', BMS)])
+    const rec = f.model.findDiscovered('A')!
+    await f.conn.connectDevice(rec)
+    expect(f.toasts).toEqual([toast])
+    expect(rec.connecting).toBe(false)
+    expect(f.conn.connectingSet.size).toBe(0)
+    expect(f.conn.guards.size).toBe(0)
+  })
+
+  it('a link-up the page did not start opens nothing', async () => {
+    vi.useFakeTimers()
+    const f = setup()
+    f.manager.devices.set('A', dev('A', 'QOR', BMS))
+    f.model.onDevicesDiscovered([f.manager.devices.get('A')!])
+    linkUp(f, 'A')
+    await vi.runOnlyPendingTimersAsync()
+    expect(f.nav).toEqual([])
+  })
+
+  it('a hung disconnect still shows the device disconnected after 8 s and later link-ups are ignored', async () => {
+    vi.useFakeTimers()
+    const f = setup()
+    f.manager.disconnectAnswer = () => new Promise<boolean>(() => {})
+    const d = dev('A', 'QOR', BMS, -60, { connected: true })
+    f.manager.devices.set('A', d)
+    f.model.onDevicesDiscovered([d])
+    f.model.refreshDeviceList()
+    const done = f.conn.disconnectDevice(f.model.display[0])
+    await vi.advanceTimersByTimeAsync(8000)
+    await done
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(f.model.display[0].connected).toBe(false)
+    f.conn.pending.set('A', f.model.display[0])
+    linkUp(f, 'A')
+    expect(f.conn.processing.has('A')).toBe(false)
+  })
+})
+
+describe('automatic connection', () => {
+  it('matches by source, else by title and first MAC', () => {
+    const list = [
+      { source: 's1', title: 'QOR-1', macAddressVariants: ['AA'] },
+      { source: 's2', title: 'QOR-2', macAddressVariants: ['BB'] },
+    ] as never[]
+    const rec = (o: object) => ({ source: '', title: '', deviceType: 'bms', macAddressVariants: [], savedAt: 0, ...o })
+    expect(matchAutoConnectDevice(list, rec({ source: 's2' }))).toBe(list[1])
+    expect(matchAutoConnectDevice(list, rec({ source: 'x', title: ' QOR-1 ', macAddressVariants: ['AA'] }))).toBe(list[0])
+    expect(matchAutoConnectDevice(list, rec({ source: 'x', title: 'QOR-1' }))).toBeNull()
+  })
+
+  it('runs at most once per showing', async () => {
+    const f = setup()
+    setStorageSync('bleAutoConnectDevice', { source: 'A', title: 'QOR' })
+    f.model.onDevicesDiscovered([dev('A', 'QOR', BMS)])
+    await f.conn.autoConnectDuringScan()
+    f.model.scanning = true
+    f.model.findDiscovered('A')!.connecting = false
+    await f.conn.autoConnectDuringScan()
+    expect(f.manager.calls.filter((c) => c === 'connect A')).toHaveLength(1)
+  })
+})
