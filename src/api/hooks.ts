@@ -1,0 +1,117 @@
+/**
+ * The app's two request hooks: `beforeRequest` sets the headers (tenant,
+ * access token, menu, language) and builds the query; `afterRequest` applies
+ * the envelope rules (success codes, expired login, time-outs). Log lines
+ * carry no credential.
+ */
+import qs from 'qs'
+import { getStorageSync, removeStorageSync } from '@/platform/storage'
+import { currentPage } from '@/platform/navigation'
+import { showToast } from '@/platform/toast'
+import type { HttpResult } from '@/platform/http'
+import logPlugins from '@/sdk/api/common/utils/logPlugins'
+import type { AfterHook, BeforeHook, RequestRecord } from './RequestClient'
+import { redactText, redactValue } from './redact'
+
+/** Keys sent without tenant and Authorization header, parameters only as the body. */
+export const UNAUTHENTICATED_KEYS = ['resetsms', 'onOffSentinel', 'getProtocols', 'registerCode', 'registerCodeV2', 'getcaptcha', 'applogin'] as const
+/** Keys whose parameters travel only as the request body (no query copy). */
+export const BODY_ONLY_KEYS = ['parsedMark', 'bleLogmark', 'customCommandSaveCommand', 'reportBleOpsTask'] as const
+
+export const ACCEPT_LANGUAGE: Record<string, string> = {
+  'zh-Hans': 'zh-CN',
+  en: 'en-US',
+  ind: 'id-ID',
+  th: 'th-TH',
+  ko: 'ko-KR',
+  ru: 'ru-RU',
+  es: 'es-ES',
+  vi: 'vi-VN',
+  de: 'de-DE',
+}
+
+/** Access token of the stored login record "info", or "". */
+export function storedAccessToken(): string {
+  let info: unknown = getStorageSync('info')
+  if (typeof info === 'string' && info.trim().startsWith('{')) {
+    try { info = JSON.parse(info) } catch { /* not a record */ }
+  }
+  const token = (info as { accessToken?: unknown } | null)?.accessToken
+  return typeof token === 'string' ? token : token === undefined || token === null ? '' : String(token)
+}
+
+/** "manager" when a device page is on top and manager mode is on, else "console". */
+export function mainMenu(): 'manager' | 'console' {
+  const top = currentPage()
+  const manager = getStorageSync('manager')
+  return top && top.route.includes('pages_Detail') && manager !== '' && manager !== null && manager !== undefined && manager !== false
+    ? 'manager'
+    : 'console'
+}
+
+/** Paths of a set of keys, for matching a request's path. */
+function pathsOf(api: Record<string, string>, keys: readonly string[]): Set<string> {
+  return new Set(keys.map((k) => api[k]).filter((p): p is string => typeof p === 'string'))
+}
+
+function pathOnly(url: string): string {
+  return url.split(/[?#]/)[0]
+}
+
+/** The before hook over an endpoint table. */
+export function makeBeforeRequest(api: Record<string, string>): BeforeHook {
+  const unauthenticated = pathsOf(api, UNAUTHENTICATED_KEYS)
+  const bodyOnly = pathsOf(api, BODY_ONLY_KEYS)
+  return (req: RequestRecord) => {
+    const path = pathOnly(req.url)
+    if (!unauthenticated.has(path)) {
+      req.header = { 'Tenant-Id': '000000', Authorization: `Bearer ${storedAccessToken()}` }
+      if (!bodyOnly.has(path)) {
+        req.url = `${req.url}?${qs.stringify(req.requestParams, { arrayFormat: 'indices' })}`
+      }
+    }
+    req.header['main-menu'] = mainMenu()
+    const lang = ACCEPT_LANGUAGE[String(getStorageSync('language') ?? '')]
+    if (lang) req.header['Accept-Language'] = lang
+    else delete req.header['Accept-Language']
+    logPlugins.info('[request]', req.method, redactText(req.url), redactValue(req.requestParams))
+    return req
+  }
+}
+
+function envelopeOf(result: HttpResult): { code?: unknown; repCode?: unknown } {
+  const d = result.data as unknown
+  return d !== null && typeof d === 'object' ? (d as { code?: unknown; repCode?: unknown }) : {}
+}
+
+/** The after hook. */
+export function makeAfterRequest(): AfterHook {
+  return (result, settle, holdBack) => {
+    const env = envelopeOf(result)
+    const errMsg = typeof result.errMsg === 'string' ? result.errMsg : ''
+    logPlugins.info('[response]', redactText(holdBack.url ?? holdBack.key ?? ''), result.statusCode ?? '-', env.code ?? env.repCode ?? '-', errMsg.includes('request:fail') ? redactText(errMsg) : '')
+    if (errMsg.includes('request:fail timeout')) {
+      showToast({ title: errMsg, icon: 'none', mask: true })
+      settle.resolve(result)
+      return
+    }
+    if (errMsg.includes('request:fail')) {
+      settle.resolve(result)
+      return
+    }
+    if (env.code === 0 || env.repCode === '0000') {
+      settle.resolve(result)
+      return
+    }
+    if (env.code === 401) {
+      removeStorageSync('info')
+      removeStorageSync('strategyDevFirmware')
+      settle.resolve(result)
+      return
+    }
+    if (env.code === 500) {
+      settle.resolve(result)
+    }
+    // any other code: the client decides by the HTTP status
+  }
+}

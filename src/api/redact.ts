@@ -1,0 +1,67 @@
+/**
+ * Keeps credentials out of log lines: the Authorization header, and
+ * passwords, verification codes and tokens in parameters, in the query of a
+ * URL and in replies.
+ */
+export const REDACTED = '***'
+
+/** Keys ending in "code" that name no secret. */
+const PLAIN_CODE_KEYS = new Set([
+  'code', // handled below: a credential in parameters, the status in an envelope
+  'repcode', 'statuscode', 'protocolcode', 'errcode', 'errorcode', 'funcode', 'funccode', 'countrycode', 'areacode',
+  'citycode', 'provincecode', 'productcode', 'devicecode', 'languagecode', 'langcode', 'currencycode', 'bizcode', 'typecode',
+  'msgcode', 'resultcode', 'categorycode',
+])
+
+const SECRET_PARTS = ['password', 'passwd', 'pwd', 'token', 'secret', 'captcha', 'verif', 'authorization', 'cookie', 'credential', 'sign', 'smscode', 'authcode', 'sharecode', 'otp']
+
+/**
+ * Whether a field of that name carries a credential. `envelope` is true for
+ * the top level of a server reply, whose `code` is the result status.
+ */
+export function isCredentialKey(key: string, envelope = false): boolean {
+  const k = key.toLowerCase()
+  if (k === 'code') return !envelope
+  if (SECRET_PARTS.some((p) => k.includes(p))) return true
+  if (k.endsWith('code') && !PLAIN_CODE_KEYS.has(k)) return true
+  return false
+}
+
+/** A deep copy of a value with every credential field replaced. */
+export function redactValue(value: unknown, envelope = false, depth = 0): unknown {
+  if (depth > 20) return REDACTED
+  if (Array.isArray(value)) return value.map((v) => redactValue(v, false, depth + 1))
+  if (value !== null && typeof value === 'object') {
+    if (value instanceof Blob || value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return `[${value.constructor.name}]`
+    if (typeof FormData !== 'undefined' && value instanceof FormData) return '[FormData]'
+    const out: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+      out[k] = isCredentialKey(k, envelope) && v !== undefined && v !== null && v !== '' ? REDACTED : redactValue(v, false, depth + 1)
+    }
+    return out
+  }
+  if (typeof value === 'string') return redactText(value)
+  return value
+}
+
+/** Headers with the Authorization value (and any other credential header) hidden. */
+export function redactHeaders(header: Record<string, unknown> | undefined): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(header ?? {})) out[k] = isCredentialKey(k) ? REDACTED : v
+  return out
+}
+
+/**
+ * A URL or text with credentials hidden: query pairs whose name is a
+ * credential (also bracketed names such as "user[password]") and bearer tokens.
+ */
+export function redactText(text: string): string {
+  let out = text.replace(/(Bearer|Basic)\s+[^\s"',&]+/gi, `$1 ${REDACTED}`)
+  out = out.replace(/([?&])([^=&#\s]+)=([^&#\s]*)/g, (whole, sep: string, name: string, val: string) => {
+    let plain = name
+    try { plain = decodeURIComponent(name) } catch { /* keep as it is */ }
+    const leaf = (/\[([^\]]*)\]$/.exec(plain)?.[1]) ?? plain
+    return val !== '' && (isCredentialKey(leaf) || isCredentialKey(plain.replace(/\[.*$/, ''))) ? `${sep}${name}=${REDACTED}` : whole
+  })
+  return out
+}

@@ -1,0 +1,45 @@
+/**
+ * App configuration and the build settings of the cloud hosts. Each host can
+ * be set at build time through a Vite environment variable; the defaults are
+ * the shipped app's. No trailing slash on any host.
+ */
+type EnvRecord = Record<string, string | boolean | undefined>
+
+function readEnv(): EnvRecord {
+  try {
+    return (import.meta.env ?? {}) as EnvRecord
+  } catch {
+    return {}
+  }
+}
+
+function setting(name: string, fallback: string): string {
+  const v = readEnv()[name]
+  return (typeof v === 'string' && v !== '' ? v : fallback).replace(/\/+$/, '')
+}
+
+/** Base URL of the cloud API the app calls (scheme and host, no path). A test build sets a test host. */
+export const API_BASE_URL = setting('VITE_API_BASE_URL', 'https://api.bms-cloud.com')
+/** Test API host (firmware version check and download of the test set). */
+export const TEST_API_HOST = setting('VITE_TEST_API_HOST', 'https://test-api.bms-cloud.com')
+/** Static hosts of remote images and data files. */
+export const TEST_STATIC_HOST = setting('VITE_TEST_STATIC_HOST', 'https://test-static.bms-cloud.com')
+export const PROD_STATIC_HOST = setting('VITE_PROD_STATIC_HOST', 'https://static.bms-cloud.com')
+/** Production OTA host (firmware version check and download). */
+export const PROD_OTA_HOST = setting('VITE_PROD_OTA_HOST', 'https://ota.bms-cloud.com')
+
+/** What the app reads at start. */
+export const appConfig = {
+  name: 'QOR BMS V2',
+  /** entry page, without a query */
+  entryPage: 'pages/index/index',
+  networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
+  /** the HTTP client's own per-request time-out */
+  requestTimeout: 20000,
+  defaultNavigationBarTitle: 'QORBMS',
+  pageTransitionDuration: 0,
+  bounce: false,
+  /** the start screen closes once the first page has rendered */
+  splashAutoClose: true,
+  darkMode: false,
+} as const
