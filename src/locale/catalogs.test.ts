@@ -93,6 +93,10 @@ const GROUP_SIZES: Record<string, number> = {
   prompt: 1,
   tabBar: 2 - 1, // tabBar.my is shown by no page
   bleTips: 9 - 5, // five status texts of the old frame protocol are shown by no page
+  custom: 32 - 9 + 1, // nine keys are shown by no page; selectCategory is added for the parameter-set pages
+  userList: 9 - 7,
+  network: 4 - 1,
+  info: 48, // of 138: 88 are shown by no page, the rest belong to areas not built here
 }
 
 describe.each(Object.entries(GROUP_SIZES))('group %s', (group, size) => {
