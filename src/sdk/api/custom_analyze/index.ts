@@ -12,3 +12,7 @@ export { bms_0x63_100, dtuSystemCommandTable, dtuResultCodeTable, otaQueryFields
 export { bms_0x80_100, collectCommandTable, collectStateTable } from './bms_0x80_1.0.0'
 export { bms_0xfe_100, bmsModelRanges, modelExtensionFields, type BmsModel } from './bms_0xfe_1.0.0'
 export { ChargerLogAnalysis_100, type ChargerLogRecord } from './charger_log_analysis_1.0.0'
+export { syslogVocabulary, type SyslogVocabulary, type SyslogDataItem, type SyslogValueName } from './syslogVocabulary'
+export { parseSyslogRecord, type SyslogRecord, type SyslogDatat } from './syslogRecord'
+export { parseBmsUnicode, parseChipId, checkPermissionReply, type PermissionResult } from './replyParsers'
+export { buildStatusFrame, buildStatusData, buildDataFrame, type StatusFrameInput, type StatusFrameOptions, type ModelBlockInput } from './statusFrameBuilder'
