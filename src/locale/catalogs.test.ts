@@ -96,13 +96,20 @@ const GROUP_SIZES: Record<string, number> = {
   custom: 32 - 9 + 1, // nine keys are shown by no page; selectCategory is added for the parameter-set pages
   userList: 9 - 7,
   network: 4 - 1,
+  newDetail: 127 + 5, // device frame and live views, and the debug panel's string rows
   info: 48, // of 138: 88 are shown by no page, the rest belong to areas not built here
 }
+
+/** Keys that a language's catalog lacks on purpose. */
+const LACKING: Record<string, string[]> = { ru: ['cn771'] }
 
 describe.each(Object.entries(GROUP_SIZES))('group %s', (group, size) => {
   it(`holds ${size} keys, the same in zh-Hans, en, ru and ind`, () => {
     const zh = groupKeys(languageCatalogs['zh-Hans']!, group)
     expect(zh).toHaveLength(size)
-    for (const code of TOLD) expect(groupKeys(languageCatalogs[code]!, group)).toEqual(zh)
+    for (const code of TOLD) {
+      const expected = zh.filter((k) => !(group === 'newDetail' && LACKING[code]?.includes(k)))
+      expect(groupKeys(languageCatalogs[code]!, group)).toEqual(expected)
+    }
   })
 })
