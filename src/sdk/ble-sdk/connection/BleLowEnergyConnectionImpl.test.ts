@@ -1,0 +1,225 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { initStorage } from '@/platform/storage'
+import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
+import { LogStore } from '@/sdk/api/common/utils/LogStore'
+import { bindSdkServices } from '@/sdk/connection/sdkServices'
+import { RemoteLogPush } from '@/sdk/connection/RemoteLogPush'
+import { crc16ModbusHex, hexToBytes } from '@/utils/helper'
+import { BleLowEnergyConnectionImpl } from './BleLowEnergyConnectionImpl'
+import { scriptedPlugin, type ScriptedPlugin } from './testing/scriptedPlugin'
+
+/** 7E <addr> func reg len data CRC AA 55, CRC over addr..data. */
+function frame(addr: string, body: string): string {
+  const crcInput = addr + body
+  return ('7e' + crcInput + crc16ModbusHex(hexToBytes(crcInput)) + 'aa55').toLowerCase()
+}
+
+const STATUS = frame('a1', '1100000401020304')
+const D = 'DEV-1'
+const msg = (value: string, extra: object = {}) => ({ deviceId: D, serviceId: 'FFE0', characteristicId: 'FFE1', value, ...extra })
+
+let plugin: ScriptedPlugin
+let mgr: BleLowEnergyConnectionImpl
+
+async function connected(mtu = 20): Promise<void> {
+  plugin.found([{ deviceId: D, name: 'BMS' }])
+  await mgr.deviceListOperationQueue
+  await mgr.connect({ deviceId: D, frameHeader: '7EA1', frameTail: 'AA55' })
+  plugin.connected = [{ deviceId: D, name: 'BMS', localName: 'BMS', RSSI: -50, advertisData: '', mtu }]
+  plugin.state(D, true)
+  await vi.waitFor(() => expect(mgr.getDiscoverDevicesById(D)?.services?.[0]?.characteristics).toBeDefined())
+  await mgr.deviceListOperationQueue
+}
+
+beforeEach(async () => {
+  await initStorage('memory')
+  LogStore.useBackend('storage')
+  SdkConfig.resetForTests()
+  bindSdkServices({ getLocation: async () => undefined })
+  vi.spyOn(console, 'info').mockImplementation(() => {})
+  plugin = scriptedPlugin()
+  mgr = new BleLowEnergyConnectionImpl({ connectTimeout: 15000, reConnect: true, sendMsgInterval: 0, pluginCallTimeout: 1000 }, plugin)
+})
+
+afterEach(() => {
+  mgr.destroy()
+  RemoteLogPush.cancelPending()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('reassembly', () => {
+  it('joins three pieces from 7E A1 to AA 55 into one frame, one queue entry', async () => {
+    await connected()
+    const seen: string[] = []
+    mgr.onMessageArrived((n) => seen.push(n.notifyMsg))
+    mgr.handleBluetoothData('ffff', D) // leftover, emptied by the next header
+    plugin.value(D, STATUS.slice(0, 10))
+    plugin.value(D, STATUS.slice(10, 20))
+    expect(seen).toEqual([])
+    plugin.value(D, STATUS.slice(20).toUpperCase())
+    expect(seen).toEqual([STATUS])
+    expect((await mgr.getMessageFromQueue(D, 0))?.payload).toBe(STATUS)
+    expect(await mgr.getMessageFromQueue(D, 0)).toBeUndefined()
+  })
+
+  it('keeps a trailing 00, accepts the A0 address and an extra address given to a wait', async () => {
+    await connected()
+    const seen: string[] = []
+    mgr.onMessageArrived((n) => seen.push(n.notifyMsg))
+    plugin.value(D, STATUS + '00')
+    plugin.value(D, frame('a0', '1200000100'))
+    plugin.value(D, frame('a2', '1200000100'))
+    expect(seen).toEqual([STATUS + '00', frame('a0', '1200000100')])
+    void mgr.publishMessageWait(msg('7ea1'), 10, () => false, 0, false, ' a2 ')
+    plugin.value(D, frame('a2', '1200000100'))
+    expect(seen[2]).toBe(frame('a2', '1200000100'))
+  })
+
+  it('keeps growing a buffer that ends in AA 55 by accident until the real tail comes', async () => {
+    await connected()
+    const seen: string[] = []
+    mgr.onMessageArrived((n) => seen.push(n.notifyMsg))
+    const f = frame('a1', '120000' + '04' + 'aa55aa55')
+    const cut = f.indexOf('aa55') + 4
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    plugin.value(D, f.slice(0, cut))
+    expect(seen).toEqual([])
+    plugin.value(D, f.slice(cut))
+    expect(seen).toEqual([f])
+  })
+})
+
+describe('chunked writes', () => {
+  it.each([
+    ['2-byte value', '7ea1', undefined, 20, [2]],
+    ['12 bytes with maxTrans 5', '7ea1010000f55862aa55aabb', 5, 20, [5, 5, 2]],
+    ['MTU 20', 'ab'.repeat(25), undefined, 20, [10, 10, 5]],
+    ['MTU 247', 'ab'.repeat(300), undefined, 247, [237, 63]],
+  ])('%s', async (_n, value, maxTrans, mtu, sizes) => {
+    await connected(mtu)
+    await expect(mgr.publishMessage(msg(value, { maxTrans }))).resolves.toBe('写入成功')
+    expect(plugin.writes.map((w) => w.value.length / 2)).toEqual(sizes)
+    expect(plugin.writes.map((w) => w.value).join('')).toBe(value)
+  })
+
+  it.each([
+    [{ value: '7e a1' }, '数据荷载必须为有效的HEX字符串'],
+    [{ value: '7eg1' }, '数据荷载必须为有效的HEX字符串'],
+    [{ deviceId: '' }, '设备ID不能为空'],
+    [{ characteristicId: '' }, '特征UUID不能为空'],
+    [{ deviceId: 'unknown' }, '设备不存在'],
+  ])('rejects %o before writing', async (patch, text) => {
+    await connected()
+    await expect(mgr.publishMessage({ ...msg('7ea1'), ...patch })).rejects.toThrow(text)
+    expect(plugin.writes).toHaveLength(0)
+  })
+
+  it('stops at a piece the plugin does not write, and fails a write that is never answered', async () => {
+    await connected()
+    plugin.writeAnswer = null
+    await expect(mgr.publishMessage(msg('ab'.repeat(25)))).rejects.toThrow('分包 1 写入失败')
+    expect(plugin.writes).toHaveLength(1)
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    plugin.writeAnswer = 'never'
+    await expect(mgr.publishMessage(msg('7ea1'))).rejects.toThrow('分包 1 写入失败')
+  })
+})
+
+describe('send and wait', () => {
+  it('with 3 retries against silence makes 4 sends, gives nothing and logs the timeout', async () => {
+    await connected()
+    mgr.initLog('1.0.0', 'U1')
+    await LogStore.saveLog({ reqHex: '7ea1010000f55862aa55', currentTime: Date.now(), command: 'status' })
+    vi.useFakeTimers()
+    const p = mgr.publishMessageWait(msg('7ea1010000f55862aa55'), 200, () => true, 3)
+    await vi.advanceTimersByTimeAsync(1000)
+    await expect(p).resolves.toBeUndefined()
+    expect(plugin.writes).toHaveLength(4)
+    vi.useRealTimers()
+    const [rec] = await LogStore.getLogsWithResult()
+    expect(rec).toMatchObject({ result: false, reason: '超时无响应数据', mtu: 20, rsrp: -50 })
+  })
+
+  it('ignores a matching reply queued before the write unless buffered replies are accepted', async () => {
+    await connected()
+    plugin.value(D, STATUS)
+    await expect(mgr.publishMessageWait(msg('7ea1'), 30, (h) => h.startsWith('7ea111'))).resolves.toBeUndefined()
+    plugin.value(D, STATUS)
+    await expect(mgr.publishMessageWait(msg('7ea1'), 30, (h) => h.startsWith('7ea111'), 0, true)).resolves.toBe(STATUS)
+  })
+
+  it('takes the reply that passes the check and drops the others', async () => {
+    await connected()
+    const reply = frame('a1', '1203000201f4')
+    plugin.writeBLECharacteristicValue = (prm, cb) => {
+      plugin.writes.push(prm)
+      cb({ status: '2500' })
+      queueMicrotask(() => { plugin.value(D, STATUS); plugin.value(D, reply) })
+    }
+    await expect(mgr.publishMessageWait(msg('7ea1020003'), 500, (h) => h.slice(4, 6) === '12')).resolves.toBe(reply)
+  })
+
+  it('collects several replies: count 0 ends at the first, a short series ends with what came', async () => {
+    await connected()
+    const page = (i: number) => frame('a1', `660000010${i}`)
+    plugin.writeBLECharacteristicValue = (prm, cb) => {
+      plugin.writes.push(prm)
+      cb({ status: '2500' })
+      queueMicrotask(() => { for (let i = 0; i < 7; i++) plugin.value(D, page(i)) })
+    }
+    await expect(mgr.publishMessageWaits(msg('7ea1'), 50, () => true, 0, 0)).resolves.toEqual([page(0)])
+    await expect(mgr.publishMessageWaits(msg('7ea1'), 50, () => true, 10, 0)).resolves.toHaveLength(7)
+  })
+})
+
+describe('device list and links', () => {
+  it('a refused connect stays connecting until the watchdog closes it', async () => {
+    vi.useFakeTimers()
+    mgr.destroy()
+    mgr = new BleLowEnergyConnectionImpl({ connectTimeout: 15000, reConnect: true }, plugin)
+    plugin.createStatus = '10003'
+    plugin.found([{ deviceId: D }])
+    await vi.advanceTimersByTimeAsync(0)
+    await expect(mgr.connect({ deviceId: D, frameHeader: '7EA1', frameTail: 'AA55' })).resolves.toBe(false)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(mgr.getDiscoverDevicesById(D)).toMatchObject({ connecting: true })
+    await vi.advanceTimersByTimeAsync(15200)
+    expect(plugin.calls).toContain('close:' + D)
+    expect(mgr.getDiscoverDevicesById(D)).toMatchObject({ connecting: false, connected: false, isAutoReConn: false })
+  })
+
+  it('a dropped link reconnects: reconnect and offline callbacks, then connecting', async () => {
+    await connected()
+    const events: string[] = []
+    mgr.onReConnect(() => events.push('re'))
+    mgr.onOffline(() => events.push('off'))
+    plugin.state(D, false)
+    expect(events).toEqual(['re', 'off'])
+    await mgr.deviceListOperationQueue
+    expect(mgr.getDiscoverDevicesById(D)).toMatchObject({ connected: false, connecting: true })
+  })
+
+  it('restores a device the system already has connected, keeps it over a scan, and refuses to touch it', async () => {
+    mgr.destroy()
+    plugin = scriptedPlugin()
+    plugin.connected = [{ deviceId: 'R1', name: 'old', localName: 'old', RSSI: -40, advertisData: '', mtu: 185 }]
+    mgr = new BleLowEnergyConnectionImpl({ connectTimeout: 15000 }, plugin)
+    await vi.waitFor(() => expect(mgr.getDiscoverDevicesById('R1')).toMatchObject({ connected: true, isRecover: true, mtu: 185 }))
+    plugin.found([{ deviceId: 'N1' }])
+    mgr.startScan()
+    await vi.waitFor(() => expect(mgr.getDiscoverDevices().map((d) => d.deviceId)).toEqual(['R1']))
+    await expect(mgr.disconnect('R1')).resolves.toBe(false)
+    await expect(mgr.connect({ deviceId: 'R1', frameHeader: '7EA1', frameTail: 'AA55' })).resolves.toBe(false)
+  })
+
+  it('asks once more when the system reports MTU 20, and empties the list when the adapter goes', async () => {
+    await connected(20)
+    plugin.calls.length = 0
+    await mgr.getConnected()
+    expect(plugin.calls.filter((c) => c === 'connected')).toHaveLength(2)
+    plugin.adapter(false)
+    expect(mgr.getDiscoverDevices()).toEqual([])
+    expect(mgr.getDiscoverDevicesById(D)).toBeUndefined()
+  })
+})
