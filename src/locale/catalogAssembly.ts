@@ -28,7 +28,7 @@ export interface CatalogFileProblem {
   problem: string
 }
 
-const FILE_PATTERN = /^(?:.*\/)?([A-Za-z-]+)\/([A-Za-z0-9_]+)(?:\/([A-Za-z0-9_]+))?\.json$/
+const FILE_PATTERN = /^(?:\.\/)?([A-Za-z-]+)\/([A-Za-z0-9_]+)(?:\/([A-Za-z0-9_]+))?\.json$/
 
 function isGroup(value: unknown): value is CatalogGroup {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false
