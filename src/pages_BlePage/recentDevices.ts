@@ -23,7 +23,6 @@ export function computeRecentList(
     const card: BleData = {
       desc: '',
       extra: '',
-      connecting: false,
       isRecover: false,
       maxconnect: 0,
       alreadyConnecting: 0,

@@ -1,0 +1,43 @@
+/**
+ * The app's single Bluetooth connection manager `bleConnect`: created on first
+ * need by the home page and the device list, never replaced afterwards. A
+ * creation that fails is logged and the page goes on without a manager.
+ */
+import { globals } from '@/globals'
+import type { BleManagerLike } from '@/pages_BlePage/listPageEnv'
+
+export const BLE_MANAGER_OPTIONS = { connectTimeout: 15000, reConnect: true, sendMsgInterval: 0 } as const
+
+export type BleManagerFactory = (options: typeof BLE_MANAGER_OPTIONS) => BleManagerLike
+
+let factory: BleManagerFactory | null = null
+
+/** Sets how the manager is made (main.ts gives the connection manager class). */
+export function setBleManagerFactory(f: BleManagerFactory | null): void {
+  factory = f
+}
+
+function registry(): Record<string, unknown> {
+  return globals as unknown as Record<string, unknown>
+}
+
+export function currentBleManager(): BleManagerLike | undefined {
+  return (registry().bleConnect as BleManagerLike | undefined) ?? undefined
+}
+
+export function ensureBleManager(): BleManagerLike | undefined {
+  const existing = currentBleManager()
+  if (existing) return existing
+  if (!factory) {
+    console.warn('[bleManager] no connection manager available')
+    return undefined
+  }
+  try {
+    const m = factory({ ...BLE_MANAGER_OPTIONS })
+    registry().bleConnect = m
+    return m
+  } catch (e) {
+    console.warn('[bleManager] creating the connection manager failed', e)
+    return undefined
+  }
+}
