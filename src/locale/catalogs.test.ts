@@ -96,7 +96,9 @@ const GROUP_SIZES: Record<string, number> = {
   custom: 32 - 9 + 1, // nine keys are shown by no page; selectCategory is added for the parameter-set pages
   userList: 9 - 7,
   network: 4 - 1,
-  newDetail: 127 + 5, // device frame and live views, and the debug panel's string rows
+  // device frame and live views, account/fleet/message/admin pages, and the debug panel's string rows
+  newDetail: 127 + 115 + 5,
+  newList: 45 - 1, // newList.cn7 is shown by no page
   info: 48, // of 138: 88 are shown by no page, the rest belong to areas not built here
 }
 
