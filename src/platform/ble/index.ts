@@ -1,0 +1,48 @@
+/**
+ * The Bluetooth LE central of the app. `getBlePlugin()` gives the one plugin
+ * instance, made on first use from the backend that storage "bleBackend"
+ * names: "web" is Web Bluetooth (a real board, in a browser that has it);
+ * anything else, and the default, is the built-in device simulator, so the
+ * app shows devices without hardware.
+ */
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { getSimulator } from '@/simulator'
+import { createSimulatorBlePlugin } from './simulatorPlugin'
+import { createWebBluetoothPlugin } from './webBluetoothPlugin'
+import { BLE_BACKEND_STORAGE_KEY, type BleBackendName, type BlePlugin } from './types'
+
+export * from './types'
+export { createSimulatorBlePlugin } from './simulatorPlugin'
+export { createWebBluetoothPlugin } from './webBluetoothPlugin'
+
+let instance: BlePlugin | null = null
+
+/** The backend the setting selects. */
+export function getBleBackendName(): BleBackendName {
+  return getStorageSync(BLE_BACKEND_STORAGE_KEY) === 'web' ? 'web' : 'simulator'
+}
+
+/** Whether this browser offers Web Bluetooth at all. */
+export function isWebBluetoothSupported(): boolean {
+  return typeof navigator !== 'undefined' && !!(navigator as unknown as { bluetooth?: unknown }).bluetooth
+}
+
+/**
+ * Stores the backend choice. The running plugin stays (the connection
+ * manager holds it); the choice takes effect at the next start of the app.
+ */
+export function setBleBackendName(name: BleBackendName): void {
+  setStorageSync(BLE_BACKEND_STORAGE_KEY, name)
+}
+
+export function getBlePlugin(): BlePlugin {
+  if (!instance) {
+    instance = getBleBackendName() === 'web' ? createWebBluetoothPlugin() : createSimulatorBlePlugin(getSimulator())
+  }
+  return instance
+}
+
+/** Replaces the plugin (tests); null forgets it so the next call makes a new one. */
+export function setBlePlugin(plugin: BlePlugin | null): void {
+  instance = plugin
+}

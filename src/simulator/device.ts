@@ -1,0 +1,364 @@
+/**
+ * One simulated device: a BMS board, a charger, a Bluetooth screen or a DTU.
+ * It decodes the requests written to it and answers them with reply frames;
+ * the simulator (simulator.ts) carries those over the air.
+ *
+ * Requests answered:
+ * - 01 register 0000 (the status read): a 0x11 status frame, on boards with a
+ *   model block followed by that block (BMS, screen and DTU: they report the
+ *   pack they watch);
+ * - 04 register 0000 / 1200: chip id / random code, unique code, password type (reply 14);
+ * - 23 on a permission register: the password check, answered by 43 with the
+ *   level the link now has;
+ * - 59 register F000 sent to A0: the collection chip's software version (reply 69);
+ * - any other read (function below 10, or 5x/7x/8x with data) from register
+ *   memory, any write (2x) into it, echoed back (22 is answered by 12, 26 by 46,
+ *   or as the protocol table's acknowledge code says).
+ * Frames addressed neither to the board's communication address nor to A0
+ * are ignored; replies carry the address the request was sent to.
+ */
+import { BatteryPack, CHEMISTRY_CODES, type PackReading, type PackSettings } from './batteryPack'
+import { BOARD_MODELS, type BoardModelName } from './boardModels'
+import { buildFrame, type RequestFrame } from './frame'
+import type { ChannelName, GattPreset, SimService } from './gatt'
+import { gattLayout } from './gatt'
+import { advertisingData, macFromUniqueCode, macText, type AdvertLayout, type DeviceKind } from './advertising'
+import { RegisterMemory, registerFromWire, type SimProtocolVersion } from './registers'
+import { statusFrame, type StatusExtras } from './statusFrame'
+
+export type PermissionLevel = 1 | 2 | 3 | 4 | 5 | 9
+
+/** Permission registers (byte addresses) and the level each password grants. */
+export const PERMISSION_REGISTERS: Record<number, PermissionLevel> = {
+  330: 1, 338: 2, 346: 3, 354: 4, 362: 5, 374: 9,
+}
+
+/** Passwords of the simulated boards unless a device is given its own. */
+export const DEFAULT_PASSWORDS: Record<PermissionLevel, string> = {
+  1: '11111111', 2: '22222222', 3: '33333333', 4: '44444444', 5: '555555555555',
+  9: '1.2.3.4.5.6.7.8.9.10.11.12',
+}
+
+export interface DeviceSpec {
+  kind: DeviceKind
+  /** advertised name; the device list shows brand devices whose name begins with "QOR" */
+  name?: string
+  /** 16 letters and digits; the MAC address (and the device id) follow from it */
+  uniqueCode?: string
+  /** BMS board model (default "double_balance") */
+  model?: BoardModelName
+  pack?: Partial<PackSettings>
+  /** dBm, default -60 */
+  rssi?: number
+  /** negotiated MTU, default 247 (reported as 20 until the exchange is over) */
+  mtu?: number
+  gatt?: GattPreset
+  /** channels on which the board hears writes but never answers */
+  silentChannels?: ChannelName[]
+  /** communication address, two hex digits, default "A1" */
+  commAddress?: string
+  advertLayout?: AdvertLayout
+  maxConnections?: number
+  passwords?: Partial<Record<PermissionLevel, string>>
+  /** level of a fresh link, default 0 */
+  defaultLevel?: number
+  /** field values by field name (needs the device's protocol table) */
+  params?: Record<string, number | string>
+  /** status frames carry the extended block (default true) */
+  extendedStatus?: boolean
+  /** the protocol table version that describes the device's registers */
+  table?: SimProtocolVersion | null
+  /** accepts any 12-part level-9 code instead of the configured one */
+  acceptAnyRootCode?: boolean
+}
+
+/** What `device.set` can change. */
+export interface DeviceChanges extends Partial<PackSettings> {
+  name?: string
+  rssi?: number
+  mtu?: number
+  silentChannels?: ChannelName[]
+  commAddress?: string
+  passwords?: Partial<Record<PermissionLevel, string>>
+  level?: number
+  params?: Record<string, number | string>
+  extraProtectionFlags?: number
+  extraWarningFlags?: number
+  humidityPct?: number
+  cellErrorStates?: number[]
+  chargerConnected?: boolean
+  extendedStatus?: boolean
+  acceptAnyRootCode?: boolean
+}
+
+const DEFAULT_FIELD_TEXTS: Record<string, string> = {
+  softwareVersion: 'QOR16S-2405201A',
+  hardwareVersion: 'QOR-HW-V2.1',
+  authSoftVersion: 'AUTH-S-1.0.3',
+  authHardwareVersion: 'AUTH-H-1.0.1',
+  bootVersion: 'BOOT-1.0.2',
+  bleSoftVersion: 'BLE-2.3.0',
+  dtuSoftwareVersion: 'DTU-4G-3.1.0',
+  displaySoftwareVersion: 'DSP-1.4.2',
+}
+
+let serial = 0
+
+function defaultUniqueCode(kind: DeviceKind, n: number): string {
+  const letter = { bms: 'B', screen: 'S', charger: 'C', dtu: 'D' }[kind]
+  return `QOR${letter}${String(240000 + n).padStart(6, '0')}SIM${String(n).padStart(3, '0')}`.slice(0, 16)
+}
+
+function sliceHexText(text: string): number[] {
+  return [...new TextEncoder().encode(text)]
+}
+
+export class SimDevice {
+  readonly kind: DeviceKind
+  readonly uniqueCode: string
+  readonly mac: number[]
+  /** the device id the plugin reports (the MAC address text) */
+  readonly id: string
+  name: string
+  rssi: number
+  mtu: number
+  /** advertising and reachable; change it with the simulator's `setInRange` */
+  inRange = true
+  services: SimService[]
+  silentChannels: ChannelName[]
+  commAddress: number
+  advertLayout: AdvertLayout
+  maxConnections: number
+  passwords: Record<PermissionLevel, string>
+  defaultLevel: number
+  /** permission level of the current link */
+  level: number
+  readonly model: (typeof BOARD_MODELS)[BoardModelName]
+  readonly pack: BatteryPack | null
+  readonly memory: RegisterMemory
+  readonly chipId: number[]
+  extendedStatus: boolean
+  acceptAnyRootCode: boolean
+  extras = { extraProtectionFlags: 0, extraWarningFlags: 0, humidityPct: 45.5, cellErrorStates: [] as number[], chargerConnected: false }
+  /** request frames the device decoded, newest last (hex; at most 200) */
+  readonly received: string[] = []
+  /** reply frames the device sent, newest last (hex; at most 200) */
+  readonly sent: string[] = []
+  private acks = new Map<string, number>()
+  private readonly now: () => number
+
+  constructor(spec: DeviceSpec, now: () => number) {
+    this.now = now
+    const n = ++serial
+    this.kind = spec.kind
+    this.uniqueCode = (spec.uniqueCode ?? defaultUniqueCode(spec.kind, n)).padEnd(12, '0')
+    this.mac = macFromUniqueCode(this.uniqueCode)
+    this.id = macText(this.mac)
+    this.name = spec.name ?? `QOR-${spec.kind.toUpperCase()}-${this.id.slice(-5).replace(':', '')}`
+    this.rssi = spec.rssi ?? -60
+    this.mtu = spec.mtu ?? 247
+    this.services = gattLayout(spec.gatt ?? (spec.kind === 'bms' ? 'standard' : 'ffe1Only'), this.name)
+    this.silentChannels = [...(spec.silentChannels ?? [])]
+    this.commAddress = parseInt(spec.commAddress ?? 'A1', 16)
+    this.advertLayout = spec.advertLayout ?? (spec.kind === 'bms' ? 'counted' : 'plain')
+    this.maxConnections = spec.maxConnections ?? 3
+    this.passwords = { ...DEFAULT_PASSWORDS, ...spec.passwords }
+    this.defaultLevel = spec.defaultLevel ?? 0
+    this.level = this.defaultLevel
+    this.model = BOARD_MODELS[spec.model ?? 'double_balance']
+    this.pack = spec.kind === 'charger' ? null : new BatteryPack(spec.pack ?? {}, now(), n * 1.7)
+    this.extendedStatus = spec.extendedStatus ?? true
+    this.acceptAnyRootCode = spec.acceptAnyRootCode ?? false
+    this.chipId = Array.from({ length: 12 }, (_, i) => (this.mac[i % 6] * (i + 3) + i * 17) & 0xff)
+    this.memory = new RegisterMemory()
+    this.useTable(spec.table ?? null)
+    if (spec.params) this.set({ params: spec.params })
+  }
+
+  /** Takes the register layouts and acknowledge codes of a protocol table version. */
+  useTable(table: SimProtocolVersion | null): void {
+    if (!table) return
+    this.memory.useTable(table)
+    for (const group of Object.values(table.sendCommands ?? {})) {
+      for (const cmd of Object.values(group.regDetails ?? {})) this.learnAck(cmd.hex, cmd.ack)
+    }
+    for (const cmd of Object.values(table.bulkReadCommands ?? {})) this.learnAck(cmd.hex, cmd.ackFunc)
+    for (const [field, text] of Object.entries(DEFAULT_FIELD_TEXTS)) {
+      if (this.memory.field(field) && !this.memory.getField(field)) this.memory.setField(field, text)
+    }
+    this.memory.liveValue = (field) => this.liveValue(field)
+  }
+
+  private learnAck(hex: string | undefined, ack: string | undefined): void {
+    if (!hex || !ack || hex.length < 6) return
+    const func = parseInt(hex.slice(0, 2), 16)
+    const reg = /^[0-9a-f]{4}$/i.test(hex.slice(2, 6)) ? registerFromWire(hex.slice(2, 6)) : -1
+    if (!Number.isNaN(func) && reg >= 0) this.acks.set(`${func}:${reg}`, parseInt(ack, 16))
+  }
+
+  /** Values that the device measures, by field name (the rest comes from memory). */
+  private liveValue(field: string): number | string | undefined {
+    if (field === 'qorcomAddress') return this.commAddress
+    if (field === 'onlyCode') return this.uniqueCode
+    if (this.kind !== 'charger') return undefined
+    const t = this.now() / 1000
+    const f = field.toLowerCase()
+    const wob = Math.sin(t / 3)
+    if (/in.*vol/.test(f)) return 220 + 2 * wob
+    if (/in.*cur/.test(f)) return 4.2 + 0.1 * wob
+    if (/in.*pow/.test(f)) return 924 + 20 * wob
+    if (/out.*vol/.test(f)) return 54.6 + 0.05 * wob
+    if (/out.*cur/.test(f)) return 15 + 0.3 * wob
+    if (/out.*pow/.test(f)) return 819 + 16 * wob
+    if (/temp/.test(f)) return 38 + wob
+    return undefined
+  }
+
+  get address(): string {
+    return this.commAddress.toString(16).toUpperCase().padStart(2, '0')
+  }
+
+  /** hex text of the advertising data */
+  get advertisData(): string {
+    return advertisingData({ kind: this.kind, mac: this.mac, layout: this.advertLayout, maxConnections: this.maxConnections, heldConnections: 0 })
+  }
+
+  set(changes: DeviceChanges): this {
+    const { name, rssi, mtu, silentChannels, commAddress, passwords, level, params,
+      extraProtectionFlags, extraWarningFlags, humidityPct, cellErrorStates, chargerConnected,
+      extendedStatus, acceptAnyRootCode, ...pack } = changes
+    if (name !== undefined) this.name = name
+    if (rssi !== undefined) this.rssi = rssi
+    if (mtu !== undefined) this.mtu = mtu
+    if (silentChannels !== undefined) this.silentChannels = [...silentChannels]
+    if (commAddress !== undefined) this.commAddress = parseInt(commAddress, 16)
+    if (passwords !== undefined) Object.assign(this.passwords, passwords)
+    if (level !== undefined) this.level = level
+    if (extendedStatus !== undefined) this.extendedStatus = extendedStatus
+    if (acceptAnyRootCode !== undefined) this.acceptAnyRootCode = acceptAnyRootCode
+    if (extraProtectionFlags !== undefined) this.extras.extraProtectionFlags = extraProtectionFlags
+    if (extraWarningFlags !== undefined) this.extras.extraWarningFlags = extraWarningFlags
+    if (humidityPct !== undefined) this.extras.humidityPct = humidityPct
+    if (cellErrorStates !== undefined) this.extras.cellErrorStates = [...cellErrorStates]
+    if (chargerConnected !== undefined) this.extras.chargerConnected = chargerConnected
+    for (const [field, value] of Object.entries(params ?? {})) {
+      if (!this.memory.setField(field, value)) throw new Error(`no field "${field}" in the table of ${this.name}`)
+    }
+    if (Object.keys(pack).length) {
+      if (!this.pack) throw new Error(`${this.name} has no battery pack`)
+      this.pack.set(pack, this.now())
+    }
+    return this
+  }
+
+  /** The pack as the next status frame will report it (null for a charger). */
+  reading(): PackReading | null {
+    return this.pack ? this.pack.read(this.now()) : null
+  }
+
+  /** A field's current value by name (needs the table). */
+  param(field: string): number | string | undefined {
+    return this.memory.getField(field)
+  }
+
+  /** A new link begins: the permission level falls back to the default. */
+  linkUp(): void {
+    this.level = this.defaultLevel
+  }
+
+  private log(list: string[], bytes: number[]): void {
+    list.push(bytes.map((b) => b.toString(16).padStart(2, '0')).join(''))
+    if (list.length > 200) list.splice(0, list.length - 200)
+  }
+
+  /** Answers one decoded request; returns the reply frames (possibly none). */
+  handle(req: RequestFrame): number[][] {
+    this.log(this.received, req.raw)
+    if (req.address !== this.commAddress && req.address !== 0xa0) return []
+    const replies = this.answer(req)
+    for (const r of replies) this.log(this.sent, r)
+    return replies
+  }
+
+  private answer(req: RequestFrame): number[][] {
+    const { address: addr, func, register } = req
+    const tableAck = this.acks.get(`${func}:${register}`)
+    if (func === 0x01 && register === 0 && this.pack) return [this.statusReply(addr)]
+    if (func === 0x04 && (register === 0x0000 || register === 0x1200)) {
+      const data = register === 0 ? this.chipId
+        : [this.mac[4] ^ 0x3c, this.mac[5] ^ 0xc3, ...sliceHexText(this.uniqueCode.padEnd(16, '\0').slice(0, 16)), 0x00, 0x01]
+      return [buildFrame(addr, [{ func: tableAck ?? 0x14, register, data }])]
+    }
+    if (func === 0x23) return [this.permissionReply(req, tableAck ?? 0x43)]
+    if (func === 0x59 && addr === 0xa0 && register === 0xf000) {
+      const version = sliceHexText('COL-1.2.7'.padEnd(16, '\0'))
+      return [buildFrame(addr, [{ func: tableAck ?? 0x69, register, data: version }])]
+    }
+    if (func >= 0x20 && func < 0x30) {
+      const space = func - 0x10
+      this.memory.write(space, register, req.data)
+      const ack = tableAck ?? (func === 0x22 ? 0x12 : func === 0x26 ? 0x46 : space)
+      const reply = buildFrame(addr, [{ func: ack, register, data: req.data }])
+      const addrField = this.memory.field('qorcomAddress')
+      if (addrField && addrField.space === space) {
+        const stored = this.memory.read(space, addrField.register, addrField.len)[0]
+        if (stored) this.commAddress = stored
+      }
+      return [reply]
+    }
+    if (func < 0x10 || func >= 0x50) {
+      const space = tableAck ?? func + 0x10
+      const count = func < 0x10 ? req.lengthByte : req.data.length === 1 ? req.data[0] : 16
+      return [buildFrame(addr, [{ func: space, register, data: this.memory.read(space, register, count) }])]
+    }
+    return []
+  }
+
+  private statusReply(addr: number): number[] {
+    const r = this.pack!.read(this.now())
+    const s = this.pack!.settings
+    const extras: StatusExtras = {
+      permissionLevel: this.level,
+      model: this.model,
+      chemistryCode: CHEMISTRY_CODES[s.chemistry],
+      protectionBits: s.protectionBits,
+      warningBits: s.warningBits,
+      cellErrorStates: this.extras.cellErrorStates,
+      extended: this.extendedStatus,
+      extraProtectionFlags: this.extras.extraProtectionFlags,
+      extraWarningFlags: this.extras.extraWarningFlags,
+      humidityPct: this.extras.humidityPct,
+      chargerOutputV: this.extras.chargerConnected ? r.packVoltageV + 0.4 : 0,
+      chargerOutputA: this.extras.chargerConnected ? Math.max(0, r.currentA) : 0,
+      chargerConnected: this.extras.chargerConnected,
+    }
+    return statusFrame(addr, r, extras, { charge: s.chargeMos, discharge: s.dischargeMos }, this.now())
+  }
+
+  private permissionReply(req: RequestFrame, ack: number): number[] {
+    const quick = this.memory.field('quick_auth')
+    const granted = PERMISSION_REGISTERS[req.register]
+      ?? (quick && quick.register === req.register ? 3 : undefined)
+    if (granted !== undefined && this.passwordMatches(granted, req.data, quick?.register === req.register)) {
+      this.level = granted
+    }
+    return buildFrame(req.address, [{ func: ack, register: req.register, data: [this.level & 0xff, (this.level >> 8) & 0xff] }])
+  }
+
+  private passwordMatches(level: PermissionLevel, data: number[], quick: boolean): boolean {
+    let end = data.length
+    while (end > 0 && data[end - 1] === 0) end--
+    const bytes = data.slice(0, end)
+    if (quick) return bytes.length > 0
+    const asText = new TextDecoder().decode(new Uint8Array(bytes))
+    const asDotted = data.join('.')
+    if (level === 9 && this.acceptAnyRootCode) {
+      return asText.split('.').length >= 12 || data.length >= 12
+    }
+    const want = this.passwords[level]
+    if (!want) return false
+    if (asText === want) return true
+    // a dotted code may travel as one byte per part
+    return /^\d+(\.\d+)+$/.test(want) && (asDotted === want || bytes.join('.') === want)
+  }
+}

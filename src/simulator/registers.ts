@@ -1,0 +1,155 @@
+/**
+ * Register memory of a simulated device. Each reply function code has a
+ * space of its own (reads of 02 and writes of 22 share space 12, reads of 07
+ * share 17 with writes of 27, and so on); registers are byte addresses, so a
+ * read of a register and a length returns that many consecutive bytes and a
+ * write stores its data from the register on. Values written stay.
+ *
+ * When a protocol table is given, register layouts (length, data type, scale,
+ * field name) come from its reply definitions: fields can then be set and
+ * read by name, and reads fill each register with its field's live value
+ * when the device provides one.
+ */
+
+export interface TableRegister {
+  reg: string
+  len: number
+  dataType: string
+  range?: number
+  fieldName?: string
+  sort?: number
+}
+
+/** The parts of a protocol table version the simulator reads. */
+export interface SimProtocolVersion {
+  sendCommands?: Record<string, { regDetails?: Record<string, { key?: string; hex?: string; dataType?: string; range?: number; ack?: string }> }>
+  bulkReadCommands?: Record<string, { hex?: string; ackFunc?: string }>
+  reportDefine?: Record<string, { func?: string; analysisType?: string; details?: Record<string, TableRegister> }>
+}
+
+/** register number from 4 hex digits in wire order ("0300" is 0x0003; "0012" is 0x1200) */
+export function registerFromWire(hex: string): number {
+  const h = hex.padStart(4, '0')
+  return parseInt(h.slice(0, 2), 16) | (parseInt(h.slice(2, 4), 16) << 8)
+}
+
+export interface FieldLocation {
+  space: number
+  register: number
+  len: number
+  dataType: string
+  range: number
+}
+
+const LE_TYPES = new Set(['uint8', 'uint16', 'uint32', 'uint64', 'int', 'long', 'short'])
+
+/** Encodes a field value (number or text) the way the device stores it. */
+export function encodeField(value: number | string, loc: Pick<FieldLocation, 'len' | 'dataType' | 'range'>): number[] {
+  const type = loc.dataType.toLowerCase()
+  const out = new Array<number>(loc.len).fill(0)
+  if (type === 'char' || type === 'gbk-char') {
+    const bytes = new TextEncoder().encode(String(value))
+    for (let i = 0; i < Math.min(bytes.length, loc.len); i++) out[i] = bytes[i]
+    return out
+  }
+  if (type === 'split') {
+    String(value).split('.').slice(0, loc.len).forEach((p, i) => { out[i] = Number(p) & 0xff })
+    return out
+  }
+  const scaled = typeof value === 'number' ? value : Number(value)
+  // the app divides every numeric type but byte by the range when it reads
+  const scale = type === 'byte' ? 1 : (loc.range || 1)
+  let n = BigInt(Math.floor(Math.round(scaled * scale * 1e6) / 1e6))
+  if (n < 0n) n += 1n << BigInt(8 * loc.len)
+  for (let i = 0; i < loc.len; i++) { out[i] = Number(n & 0xffn); n >>= 8n }
+  if (!LE_TYPES.has(type)) out.reverse()
+  return out
+}
+
+/** Decodes stored bytes back into a value (numbers scaled, texts trimmed of zero bytes). */
+export function decodeField(bytes: number[], loc: Pick<FieldLocation, 'dataType' | 'range'>): number | string {
+  const type = loc.dataType.toLowerCase()
+  if (type === 'char' || type === 'gbk-char') {
+    let end = bytes.length
+    while (end > 0 && bytes[end - 1] === 0) end--
+    return new TextDecoder().decode(new Uint8Array(bytes.slice(0, end)))
+  }
+  if (type === 'split') return bytes.join('.')
+  const le = LE_TYPES.has(type) ? bytes : [...bytes].reverse()
+  let n = 0n
+  for (let i = le.length - 1; i >= 0; i--) n = (n << 8n) | BigInt(le[i] & 0xff)
+  const bits = BigInt(8 * bytes.length)
+  if ((type === 'short' || type === 'int' || type === 'byte') && bytes.length && n >= 1n << (bits - 1n)) n -= 1n << bits
+  const scale = type === 'byte' ? 1 : (loc.range || 1)
+  return Number(n) / scale
+}
+
+export class RegisterMemory {
+  private spaces = new Map<number, Uint8Array>()
+  private fields = new Map<string, FieldLocation>()
+  /** live values by field name, asked for on every read */
+  liveValue: ((fieldName: string) => number | string | undefined) | null = null
+
+  constructor(table?: SimProtocolVersion | null) {
+    if (table) this.useTable(table)
+  }
+
+  /** Learns the field layouts of a protocol table version. */
+  useTable(table: SimProtocolVersion): void {
+    for (const [func, def] of Object.entries(table.reportDefine ?? {})) {
+      if ((def.analysisType ?? 'general') !== 'general') continue
+      const space = parseInt(def.func ?? func, 16)
+      for (const r of Object.values(def.details ?? {})) {
+        if (!r.fieldName || !r.len) continue
+        this.fields.set(r.fieldName, { space, register: registerFromWire(r.reg), len: r.len, dataType: r.dataType || 'uint8', range: r.range || 1 })
+      }
+    }
+  }
+
+  field(name: string): FieldLocation | undefined {
+    return this.fields.get(name)
+  }
+
+  fieldNames(): string[] {
+    return [...this.fields.keys()]
+  }
+
+  private space(func: number): Uint8Array {
+    let s = this.spaces.get(func)
+    if (!s) this.spaces.set(func, (s = new Uint8Array(0x10000)))
+    return s
+  }
+
+  read(space: number, register: number, count: number): number[] {
+    if (this.liveValue) {
+      for (const [name, loc] of this.fields) {
+        if (loc.space !== space || loc.register + loc.len <= register || loc.register >= register + count) continue
+        const v = this.liveValue(name)
+        if (v !== undefined) this.space(space).set(encodeField(v, loc), loc.register)
+      }
+    }
+    const s = this.space(space)
+    const out: number[] = []
+    for (let i = 0; i < count; i++) out.push(s[(register + i) & 0xffff])
+    return out
+  }
+
+  write(space: number, register: number, data: ArrayLike<number>): void {
+    const s = this.space(space)
+    for (let i = 0; i < data.length; i++) s[(register + i) & 0xffff] = data[i] & 0xff
+  }
+
+  /** Sets a field by name; false when the table names no such field. */
+  setField(name: string, value: number | string): boolean {
+    const loc = this.fields.get(name)
+    if (!loc) return false
+    this.write(loc.space, loc.register, encodeField(value, loc))
+    return true
+  }
+
+  getField(name: string): number | string | undefined {
+    const loc = this.fields.get(name)
+    if (!loc) return undefined
+    return decodeField(this.read(loc.space, loc.register, loc.len), loc)
+  }
+}

@@ -1,0 +1,433 @@
+/**
+ * The device simulator: simulated devices in radio range of one phone.
+ *
+ *   const sim = createSimulator()                  // the demo set, or { devices: [...] }
+ *   sim.devices                                    // every SimDevice
+ *   sim.device(id).set({ soc: 40, mode: 'discharging', rssi: -70 })
+ *   sim.device(id).reading()                       // what the next status frame reports
+ *   sim.device(id).param('softwareVersion')        // a register field by name (with a table)
+ *   sim.setFault({ latencyMs: 300, dropReplies: 2, corruptReplies: 1 })   // all devices
+ *   sim.setFault({ refuseConnect: true }, id)      // one device
+ *   sim.dropLink(id)                               // the link drops (auto reconnect may follow)
+ *   sim.setAdapter(false)                          // the phone's Bluetooth goes off
+ *   sim.onFrame((e) => …)                          // every request a device decoded / reply it sent
+ *   sim.dispose()                                  // clears every timer
+ *
+ * The central side (scan, connect, GATT, notify, write) is what the Bluetooth
+ * plugin backend (`src/platform/ble/simulatorPlugin.ts`) drives; its events
+ * arrive through `onCentral`. Replies are cut into pieces of the link's
+ * notification size (MTU less 3, at least 20 bytes) and notified on the
+ * channel's notify characteristic, when it is subscribed.
+ */
+import { RequestReader } from './frame'
+import { channelOfWrite, sameUuid, type ChannelName, type SimCharacteristic } from './gatt'
+import { SimDevice, type DeviceSpec } from './device'
+
+export interface FaultSettings {
+  /** delay before each reply goes out, ms */
+  latencyMs: number
+  /** pause between the notification pieces of one reply, ms */
+  chunkGapMs: number
+  /** the next n replies are not sent */
+  dropReplies: number
+  /** share (0 to 1) of replies that are not sent */
+  dropRate: number
+  /** the next n replies have one data byte changed (their CRC no longer fits) */
+  corruptReplies: number
+  /** share (0 to 1) of replies with one byte changed */
+  corruptRate: number
+  /** each reply ends with an extra 00 byte after its tail */
+  trailingZero: boolean
+  /** connection attempts fail */
+  refuseConnect: boolean
+  /** the next n chunk writes fail */
+  failWrites: number
+  /** plugin operations (by name) that never answer */
+  unansweredCalls: string[]
+  /** extra time a connection attempt takes, ms */
+  connectDelayMs: number
+}
+
+export const NO_FAULTS: FaultSettings = {
+  latencyMs: 0, chunkGapMs: 0, dropReplies: 0, dropRate: 0, corruptReplies: 0, corruptRate: 0,
+  trailingZero: false, refuseConnect: false, failWrites: 0, unansweredCalls: [], connectDelayMs: 0,
+}
+
+export interface SimulatorOptions {
+  devices?: DeviceSpec[]
+  /** clock in ms (default Date.now) */
+  now?: () => number
+  /** seed of the random faults */
+  seed?: number
+  /** found-device reports while scanning, ms (default 500) */
+  advertIntervalMs?: number
+  /** time of a connection attempt, ms (default 40) */
+  connectTimeMs?: number
+  /** time until the MTU exchange after a connection is done, ms (default 150) */
+  mtuExchangeMs?: number
+  /** wait before an automatic reconnect attempt, ms (default 800) */
+  reconnectDelayMs?: number
+}
+
+export type CentralEvent =
+  | { type: 'adapter'; available: boolean; discovering: boolean }
+  | { type: 'found'; devices: SimDevice[] }
+  | { type: 'connection'; deviceId: string; connected: boolean }
+  | { type: 'value'; deviceId: string; serviceId: string; characteristicId: string; value: number[] }
+
+export interface FrameEvent {
+  deviceId: string
+  direction: 'in' | 'out'
+  channel: ChannelName
+  hex: string
+}
+
+interface Link {
+  epoch: number
+  connectedAt: number
+  subscriptions: Set<string>
+  readers: Map<ChannelName, RequestReader>
+}
+
+/** Small deterministic random source for the random faults. */
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+export class DeviceSimulator {
+  readonly devices: SimDevice[] = []
+  readonly now: () => number
+  adapterAvailable = true
+  discovering = false
+  private faults: FaultSettings = { ...NO_FAULTS, unansweredCalls: [] }
+  private deviceFaults = new Map<string, Partial<FaultSettings>>()
+  private links = new Map<string, Link>()
+  private autoReconnect = new Set<string>()
+  private epochs = new Map<string, number>()
+  private timers = new Set<ReturnType<typeof setTimeout>>()
+  private discoveryTimer: ReturnType<typeof setInterval> | null = null
+  private centralListeners = new Set<(e: CentralEvent) => void>()
+  private frameListeners = new Set<(e: FrameEvent) => void>()
+  private random: () => number
+  private disposed = false
+  readonly options: Required<Omit<SimulatorOptions, 'devices' | 'now' | 'seed'>>
+
+  constructor(options: SimulatorOptions = {}) {
+    this.now = options.now ?? (() => Date.now())
+    this.random = mulberry32(options.seed ?? 7)
+    this.options = {
+      advertIntervalMs: options.advertIntervalMs ?? 500,
+      connectTimeMs: options.connectTimeMs ?? 40,
+      mtuExchangeMs: options.mtuExchangeMs ?? 150,
+      reconnectDelayMs: options.reconnectDelayMs ?? 800,
+    }
+    for (const spec of options.devices ?? []) this.add(spec)
+  }
+
+  // ---- devices and faults -------------------------------------------------
+
+  add(spec: DeviceSpec): SimDevice {
+    const d = new SimDevice(spec, this.now)
+    if (this.devices.some((x) => x.id === d.id)) throw new Error(`device ${d.id} exists already`)
+    this.devices.push(d)
+    return d
+  }
+
+  remove(id: string): void {
+    this.dropLink(id, { reconnect: false })
+    const i = this.devices.findIndex((d) => d.id === id)
+    if (i >= 0) this.devices.splice(i, 1)
+  }
+
+  /** The device of an id; throws for an unknown id. */
+  device(id: string): SimDevice {
+    const d = this.find(id)
+    if (!d) throw new Error(`no simulated device ${id}`)
+    return d
+  }
+
+  find(id: string): SimDevice | undefined {
+    return this.devices.find((d) => d.id === id)
+  }
+
+  /** Devices of one kind, in the order they were added. */
+  ofKind(kind: SimDevice['kind']): SimDevice[] {
+    return this.devices.filter((d) => d.kind === kind)
+  }
+
+  /** Sets faults for every device, or for one device (its settings win). */
+  setFault(changes: Partial<FaultSettings>, deviceId?: string): void {
+    if (deviceId) this.deviceFaults.set(deviceId, { ...this.deviceFaults.get(deviceId), ...changes })
+    else Object.assign(this.faults, changes)
+  }
+
+  clearFaults(): void {
+    this.faults = { ...NO_FAULTS, unansweredCalls: [] }
+    this.deviceFaults.clear()
+  }
+
+  /** The faults in force for a device (or the shared ones). */
+  faultsFor(deviceId?: string): FaultSettings {
+    return { ...this.faults, ...(deviceId ? this.deviceFaults.get(deviceId) : undefined) }
+  }
+
+  private consume(deviceId: string, key: 'dropReplies' | 'corruptReplies' | 'failWrites'): boolean {
+    const own = this.deviceFaults.get(deviceId)
+    if (own && (own[key] ?? 0) > 0) { own[key] = own[key]! - 1; return true }
+    if (this.faults[key] > 0 && !(own && own[key] !== undefined)) { this.faults[key]--; return true }
+    return false
+  }
+
+  /** true when a plugin operation is set not to answer */
+  isUnanswered(operation: string): boolean {
+    return this.faults.unansweredCalls.includes(operation)
+  }
+
+  // ---- events ---------------------------------------------------------------
+
+  onCentral(listener: (e: CentralEvent) => void): () => void {
+    this.centralListeners.add(listener)
+    return () => this.centralListeners.delete(listener)
+  }
+
+  onFrame(listener: (e: FrameEvent) => void): () => void {
+    this.frameListeners.add(listener)
+    return () => this.frameListeners.delete(listener)
+  }
+
+  private emit(e: CentralEvent): void {
+    for (const l of [...this.centralListeners]) {
+      try { l(e) } catch (err) { console.error('[simulator] listener failed', err) }
+    }
+  }
+
+  private emitFrame(e: FrameEvent): void {
+    for (const l of [...this.frameListeners]) {
+      try { l(e) } catch (err) { console.error('[simulator] frame listener failed', err) }
+    }
+  }
+
+  /** Runs fn after ms (0: after the current task); cleared by dispose. */
+  later(ms: number, fn: () => void): void {
+    if (this.disposed) return
+    const t = setTimeout(() => { this.timers.delete(t); if (!this.disposed) fn() }, Math.max(0, ms))
+    this.timers.add(t)
+  }
+
+  dispose(): void {
+    this.disposed = true
+    for (const t of this.timers) clearTimeout(t)
+    this.timers.clear()
+    if (this.discoveryTimer) clearInterval(this.discoveryTimer)
+    this.discoveryTimer = null
+    this.links.clear()
+    this.centralListeners.clear()
+    this.frameListeners.clear()
+  }
+
+  // ---- adapter and discovery -------------------------------------------------
+
+  setAdapter(available: boolean): void {
+    if (available === this.adapterAvailable) return
+    this.adapterAvailable = available
+    if (!available) {
+      this.stopDiscovery()
+      for (const id of [...this.links.keys()]) this.dropLink(id, { reconnect: false })
+    }
+    this.emit({ type: 'adapter', available, discovering: this.discovering })
+  }
+
+  startDiscovery(): void {
+    if (this.discovering) return
+    this.discovering = true
+    const report = () => {
+      const seen = this.devices.filter((d) => d.inRange)
+      if (seen.length) this.emit({ type: 'found', devices: seen })
+    }
+    this.later(30, report)
+    this.discoveryTimer = setInterval(report, this.options.advertIntervalMs)
+  }
+
+  stopDiscovery(): void {
+    this.discovering = false
+    if (this.discoveryTimer) clearInterval(this.discoveryTimer)
+    this.discoveryTimer = null
+  }
+
+  /** RSSI as a scan sees it now: the device's level with a small wobble. */
+  rssiOf(d: SimDevice): number {
+    return Math.round(d.rssi + 2 * Math.sin(this.now() / 1300 + d.mac[5]))
+  }
+
+  // ---- links -----------------------------------------------------------------
+
+  isConnected(id: string): boolean {
+    return this.links.has(id)
+  }
+
+  connectedDevices(): SimDevice[] {
+    return this.devices.filter((d) => this.links.has(d.id))
+  }
+
+  /** The MTU the link reports: 20 until the exchange is over. */
+  mtuOf(id: string): number {
+    const link = this.links.get(id)
+    const d = this.find(id)
+    if (!link || !d) return 20
+    return this.now() - link.connectedAt >= this.options.mtuExchangeMs ? d.mtu : 20
+  }
+
+  /** Bytes per notification piece. */
+  notifySize(id: string): number {
+    return Math.max(20, this.mtuOf(id) - 3)
+  }
+
+  /** Tries a connection; resolves with an error text or '' on success. */
+  connect(id: string, done: (error: string) => void): void {
+    const d = this.find(id)
+    if (!d) { done('no such device'); return }
+    if (this.links.has(id)) { done(''); return }
+    const f = this.faultsFor(id)
+    this.later(this.options.connectTimeMs + f.connectDelayMs, () => {
+      if (!this.adapterAvailable) { done('adapter unavailable'); return }
+      if (!d.inRange) { done('device out of range'); return }
+      if (this.faultsFor(id).refuseConnect) { done('connection refused'); return }
+      this.linkUp(d)
+      done('')
+      this.later(0, () => this.emit({ type: 'connection', deviceId: id, connected: true }))
+    })
+  }
+
+  private linkUp(d: SimDevice): void {
+    const epoch = (this.epochs.get(d.id) ?? 0) + 1
+    this.epochs.set(d.id, epoch)
+    this.links.set(d.id, { epoch, connectedAt: this.now(), subscriptions: new Set(), readers: new Map() })
+    d.linkUp()
+  }
+
+  /** The app closes the link. */
+  close(id: string): void {
+    this.autoReconnect.delete(id)
+    if (!this.links.delete(id)) return
+    this.emit({ type: 'connection', deviceId: id, connected: false })
+  }
+
+  setAutoReconnect(id: string, on: boolean): void {
+    if (on) this.autoReconnect.add(id)
+    else this.autoReconnect.delete(id)
+  }
+
+  /** The link drops from the device's side; with `reconnect` (default) automatic reconnect may bring it back. */
+  dropLink(id: string, opts: { reconnect?: boolean } = {}): void {
+    if (!this.links.delete(id)) return
+    this.emit({ type: 'connection', deviceId: id, connected: false })
+    if (opts.reconnect === false) this.autoReconnect.delete(id)
+    else this.scheduleReconnect(id)
+  }
+
+  private scheduleReconnect(id: string): void {
+    this.later(this.options.reconnectDelayMs, () => {
+      const d = this.find(id)
+      if (!d || !this.autoReconnect.has(id) || this.links.has(id)) return
+      if (this.adapterAvailable && d.inRange && !this.faultsFor(id).refuseConnect) {
+        this.linkUp(d)
+        this.emit({ type: 'connection', deviceId: id, connected: true })
+      } else {
+        this.scheduleReconnect(id)
+      }
+    })
+  }
+
+  /** Puts a device out of range (its link drops) or back in range. */
+  setInRange(id: string, inRange: boolean): void {
+    this.device(id).inRange = inRange
+    if (!inRange) this.dropLink(id)
+  }
+
+  // ---- GATT ------------------------------------------------------------------
+
+  characteristic(id: string, serviceId: string, characteristicId: string): SimCharacteristic | undefined {
+    const svc = this.find(id)?.services.find((s) => sameUuid(s.uuid, serviceId))
+    return svc?.characteristics.find((c) => sameUuid(c.uuid, characteristicId))
+  }
+
+  subscribe(id: string, serviceId: string, characteristicId: string, on: boolean): void {
+    const link = this.links.get(id)
+    if (!link) return
+    const key = `${serviceId.toUpperCase()}|${characteristicId.toUpperCase()}`
+    if (on) link.subscriptions.add(key)
+    else link.subscriptions.delete(key)
+  }
+
+  private subscribed(link: Link, serviceId: string, characteristicId: string): boolean {
+    for (const key of link.subscriptions) {
+      const [s, c] = key.split('|')
+      if (sameUuid(s, serviceId) && sameUuid(c, characteristicId)) return true
+    }
+    return false
+  }
+
+  /**
+   * A chunk written by the phone. Answers false when the write fails (link
+   * down, injected failure, chunk larger than the link allows without response).
+   */
+  write(id: string, serviceId: string, characteristicId: string, bytes: number[], withResponse: boolean): boolean {
+    const link = this.links.get(id)
+    const d = this.find(id)
+    if (!link || !d) return false
+    if (this.consume(id, 'failWrites')) return false
+    if (!withResponse && bytes.length > this.notifySize(id)) return false
+    const channel = channelOfWrite(d.services, characteristicId)
+    if (!channel) return true // written, but nobody listens there
+    let reader = link.readers.get(channel.name)
+    if (!reader) link.readers.set(channel.name, (reader = new RequestReader()))
+    for (const req of reader.push(bytes)) {
+      this.emitFrame({ deviceId: id, direction: 'in', channel: channel.name, hex: toHex(req.raw) })
+      if (d.silentChannels.includes(channel.name)) continue
+      for (const reply of d.handle(req)) this.sendReply(d, link, channel.name, channel.notifyService, channel.notifyCharacteristic, reply)
+    }
+    return true
+  }
+
+  private sendReply(d: SimDevice, link: Link, channel: ChannelName, serviceId: string, characteristicId: string, frame: number[]): void {
+    const f = this.faultsFor(d.id)
+    if (this.consume(d.id, 'dropReplies') || (f.dropRate > 0 && this.random() < f.dropRate)) return
+    let bytes = [...frame]
+    if (this.consume(d.id, 'corruptReplies') || (f.corruptRate > 0 && this.random() < f.corruptRate)) {
+      const at = Math.min(bytes.length - 5, 6 + Math.floor(this.random() * Math.max(1, bytes.length - 11)))
+      bytes[at] ^= 0x5a
+    }
+    if (f.trailingZero) bytes = [...bytes, 0]
+    this.later(f.latencyMs, () => {
+      if (this.links.get(d.id)?.epoch !== link.epoch) return
+      if (!this.subscribed(link, serviceId, characteristicId)) return
+      this.emitFrame({ deviceId: d.id, direction: 'out', channel, hex: toHex(bytes) })
+      const size = this.notifySize(d.id)
+      const pieces: number[][] = []
+      for (let i = 0; i < bytes.length; i += size) pieces.push(bytes.slice(i, i + size))
+      const sendFrom = (k: number) => {
+        for (let i = k; i < pieces.length; i++) {
+          if (this.links.get(d.id)?.epoch !== link.epoch) return
+          if (i > k && f.chunkGapMs > 0) { this.later(f.chunkGapMs, () => sendFrom(i)); return }
+          this.emit({ type: 'value', deviceId: d.id, serviceId, characteristicId, value: pieces[i] })
+        }
+      }
+      sendFrom(0)
+    })
+  }
+}
+
+function toHex(bytes: number[]): string {
+  return bytes.map((b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+export function createSimulator(options: SimulatorOptions = {}): DeviceSimulator {
+  return new DeviceSimulator(options)
+}
