@@ -191,7 +191,7 @@ export abstract class ConnectionInit {
     }
     this.protocol = protocol
     try {
-      const res = protocol.analyzePackageByCode(protocolCode ?? '', entryVersion, packetType, respHex)
+      const res = protocol.analyzePackageByCode(protocolCode ?? '', entryVersion === undefined ? '' : String(entryVersion), packetType, respHex)
       return res?.success ? res.data : undefined
     } catch (e) {
       log.error('[ConnectionInit][analyzeRespHex]', e)

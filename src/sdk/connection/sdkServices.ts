@@ -2,12 +2,11 @@
  * The SDK services the connection layer calls, gathered behind one small
  * binding so that the connections depend on their shapes only: the logger,
  * the command-log store, the platform and IP services, key generation and the
- * protocol engine's lookups, splitting and reply analysis.
+ * protocol engine's lookups, frame test and reply analysis.
  *
- * `bindSdkServices` replaces any of them (tests, and start-up once every
- * engine module is loaded); the defaults are the SDK's own logger, command-log
- * store, key generator and platform services, and plain stand-ins for the
- * protocol engine's parts until it is bound (no tables, no frames).
+ * `bindSdkServices` replaces any of them (tests above all); the defaults are
+ * the SDK's own logger, command-log store, key generator, platform services
+ * and protocol engine.
  */
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { LogStore, type CommandLogRecord } from '@/sdk/api/common/utils/LogStore'
@@ -16,6 +15,15 @@ import { Platform, type OsInfo } from '@/sdk/api/common/platform/Platform'
 import { IPService, type IpLocation } from '@/sdk/api/common/platform/IPService'
 import { UniqueDeviceId } from '@/sdk/api/common/platform/UniqueDeviceId'
 import { resolveSupportedWriteType, type DeviceWithServices } from '@/sdk/api/common/platform/resolveSupportedWriteType'
+import { isCompleteFrame } from '@/sdk/api/protocol/packageSplit'
+import { ProtocolRuntimeConfig } from '@/sdk/api/protocol/ProtocolRuntimeConfig'
+import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
+import { BmsProtocol } from '@/sdk/api/protocol/BmsProtocol'
+import { ChargerProtocol } from '@/sdk/api/protocol/ChargerProtocol'
+import { DisplayerProtocol } from '@/sdk/api/protocol/DisplayerProtocol'
+import { PowerProtocol } from '@/sdk/api/protocol/PowerProtocol'
+
+export type { OsInfo, IpLocation, CommandLogRecord }
 
 export interface SdkLogger {
   trace(...args: unknown[]): void
@@ -26,21 +34,11 @@ export interface SdkLogger {
   fatal(...args: unknown[]): void
 }
 
-export type { OsInfo, IpLocation, CommandLogRecord }
-
 export interface LogStoreApi {
   getLatestLogByCommand(reqHex: string): Promise<CommandLogRecord | undefined | null>
   updateLog(record: CommandLogRecord): Promise<boolean>
   deleteLogs(records: CommandLogRecord[]): Promise<number>
   getLogsWithResult(): Promise<CommandLogRecord[]>
-}
-
-export interface SubFrameLike {
-  func: string
-  registCode: string
-  data: string
-  crc: string
-  [key: string]: unknown
 }
 
 export interface AnalyzeResultLike {
@@ -51,12 +49,7 @@ export interface AnalyzeResultLike {
 
 /** The part of a device-type protocol object that reply analysis uses. */
 export interface AnalyzingProtocol {
-  analyzePackageByCode(protocolCode: string, versionKey: string | number | undefined, linkType: string, respHex: string): AnalyzeResultLike
-}
-
-/** The part of `bmsProtocol` that the link object's reply tests use. */
-export interface AckCheckingProtocol {
-  ackCheck(md5: string, versionKey: string | number, linkType: string, replyFunc: string, replyHex: string, register?: string): boolean
+  analyzePackageByCode(protocolCode: string, versionKey: string, linkType: string, respHex: string): AnalyzeResultLike
 }
 
 export interface StoredProtocolEntry {
@@ -79,11 +72,21 @@ export interface SdkServices {
   createProtocol: (deviceType: string) => AnalyzingProtocol | null
   getAllStoreProtocols: () => StoredProtocolEntry[]
   getStandardDeviceType: (text: string | undefined) => string | undefined
-  /** Sub-frames of a reply between prefix and suffix; CRC-checked; never raises for text. */
-  checkPackage: (prefix: string, suffix: string, hex: string) => SubFrameLike[]
+  /** A whole frame: at least one complete, CRC-checked sub-frame between prefix and suffix; never raises. */
+  isCompleteFrame: (prefix: string, suffix: string, hex: string) => boolean
   /** The run-time communication-address override (two hex digits), when one is set. */
   getCustomCommunicationAddress: () => string | undefined | null
   resolveSupportedWriteType: (requested: string | undefined, device: unknown, serviceId: string, characteristicId: string) => 'write' | 'writenoresponse'
+}
+
+function createProtocol(type: string): AnalyzingProtocol | null {
+  switch (type) {
+    case 'bms': return new BmsProtocol()
+    case 'charger': return new ChargerProtocol()
+    case 'displayer': return new DisplayerProtocol()
+    case 'power': return new PowerProtocol()
+    default: return null
+  }
 }
 
 const services: SdkServices = {
@@ -94,14 +97,11 @@ const services: SdkServices = {
   getLocation: () => IPService.getLocation(),
   getUniqueKey: () => UniqueKeyUtil.getUniqueKey(),
   getInstallationId: () => UniqueDeviceId.getId(),
-  createProtocol: () => null,
-  getAllStoreProtocols: () => [],
-  getStandardDeviceType: (t) => {
-    const v = (t ?? '').toLowerCase()
-    return ['bms', 'charger', 'displayer', 'power'].includes(v) ? v : undefined
-  },
-  checkPackage: () => [],
-  getCustomCommunicationAddress: () => undefined,
+  createProtocol,
+  getAllStoreProtocols: () => ProtocolBasic.getAllStoreProtocols() as unknown as StoredProtocolEntry[],
+  getStandardDeviceType: (t) => ProtocolBasic.getStandardDeviceType(t),
+  isCompleteFrame: (prefix, suffix, hex) => isCompleteFrame(prefix, suffix, hex, true),
+  getCustomCommunicationAddress: () => ProtocolRuntimeConfig.getCustomCommunicationAddress(),
   resolveSupportedWriteType: (t, d, s, c) => resolveSupportedWriteType(t, d as DeviceWithServices | undefined, s, c),
 }
 
