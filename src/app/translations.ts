@@ -1,0 +1,79 @@
+/**
+ * `loadAllTranslations`: installs the catalog of a language (or of "zh-Hans"
+ * when there is none), remembers the choice in storage and marks the app
+ * ready. A storage failure never keeps the app on its splash: the catalog is
+ * installed and `isReady` set all the same.
+ */
+import { Locale } from 'vant'
+import vantZhCN from 'vant/es/locale/lang/zh-CN'
+import { languageCatalogs } from '@/locale'
+import { i18n } from '@/locale/i18n'
+import { off, on } from '@/platform/eventBus'
+import { setStorageSync } from '@/platform/storage'
+import { useCounterStore } from '@/store/counter'
+import logPlugins from '@/sdk/api/common/utils/logPlugins'
+
+export const DEFAULT_LANGUAGE = 'zh-Hans'
+export const DEFAULT_LANGUAGE_LABEL = '中文'
+export const LANGUAGE_EVENT = 'upLoacl'
+
+type Catalog = (typeof languageCatalogs)[string]
+
+function catalogFor(code: string): Catalog | undefined {
+  return Object.prototype.hasOwnProperty.call(languageCatalogs, code) ? languageCatalogs[code] : undefined
+}
+
+function store(key: string, value: unknown): void {
+  try {
+    setStorageSync(key, value)
+  } catch (e) {
+    logPlugins.warn('[loadAllTranslations] storage write failed:', key, e instanceof Error ? e.message : String(e))
+  }
+}
+
+/** The platform's own texts (the control kit's built-in words). */
+function setPlatformLocaleChinese(): void {
+  try {
+    Locale.use('zh-CN', vantZhCN)
+  } catch { /* the control kit keeps its texts */ }
+  if (typeof document !== 'undefined') document.documentElement.lang = DEFAULT_LANGUAGE
+}
+
+export async function loadAllTranslations(code: string, label: string): Promise<void> {
+  let language = code
+  let appliedLabel = label
+  let catalog = catalogFor(code)
+  if (!catalog) {
+    language = DEFAULT_LANGUAGE
+    appliedLabel = DEFAULT_LANGUAGE_LABEL
+    catalog = catalogFor(DEFAULT_LANGUAGE)
+  }
+  const counter = useCounterStore()
+  if (!catalog) {
+    logPlugins.warn('[loadAllTranslations] no catalog for', code)
+    counter.isReady = true
+    return
+  }
+  store(`i18n_${language}`, catalog)
+  store('language', language)
+  store('languageLabel', appliedLabel)
+  if (language === DEFAULT_LANGUAGE) setPlatformLocaleChinese()
+  try {
+    i18n.global.setLocaleMessage(language, catalog as never)
+    i18n.global.locale.value = language
+  } finally {
+    counter.isReady = true
+  }
+}
+
+/** Registers the "upLoacl" handler ({nv, label}), replacing any earlier one. */
+export function registerLanguageHandler(): void {
+  off(LANGUAGE_EVENT)
+  on(LANGUAGE_EVENT, (arg: { nv?: unknown; label?: unknown } | undefined) => {
+    void loadAllTranslations(String(arg?.nv ?? ''), String(arg?.label ?? ''))
+  })
+}
+
+export function removeLanguageHandler(): void {
+  off(LANGUAGE_EVENT)
+}
