@@ -18,6 +18,13 @@ import type {
   MqttSubscriptionRecord, PayloadType, QueuedMessage,
 } from '../types'
 
+declare module '@/globals' {
+  interface GlobalServices {
+    /** the app-wide MQTT connection */
+    mqttConnect?: MqttConnectionImpl
+  }
+}
+
 const TAG = '[MqttConnectionImpl]'
 const QUEUE_SIZE = 20
 const DEFAULT_RECEIVE_WINDOW_MS = 100
@@ -280,11 +287,12 @@ export class MqttConnectionImpl extends MqttConnectionInit {
       window.push(entry)
       if (!timer) timer = setTimeout(flush, windowMs)
     })
-    client.once('close', () => {
-      if (this.client === client) {
-        if (timer) flush()
-        this.stopPipeline?.()
-      }
+    // a drop hands over the window gathered so far; the pipeline lives on
+    // through the client's own reconnects and ends when the client is ended
+    client.on('close', () => {
+      if (this.client !== client || !timer) return
+      clearTimeout(timer)
+      flush()
     })
   }
 
@@ -311,6 +319,7 @@ export class MqttConnectionImpl extends MqttConnectionInit {
   private forceClose(client: MqttClient, record: MqttConnectionRecord): void {
     if (this.endedClients.has(client)) return
     this.endedClients.add(client)
+    if (this.client === client) this.stopPipeline?.()
     client.end(true, () => {
       this.reTryConnectTimes = 0
       if (this.client === client) this.connectLoading = false
