@@ -115,3 +115,25 @@ describe.each(Object.entries(GROUP_SIZES))('group %s', (group, size) => {
     }
   })
 })
+
+describe('assembling data files', () => {
+  it('merges the parts of a group, orders languages and groups, and reports bad files and doubled keys', async () => {
+    const { assembleCatalogs } = await import('./catalogAssembly')
+    const { catalogs, problems } = assembleCatalogs({
+      './en/newDetail/a.json': { cn1: 'Copy', nested: { x: '1' } },
+      './en/newDetail/b.json': { cn2: 'Paste', nested: { y: '2' } },
+      './en/newDetail.json': { cn1: 'Again' },
+      './en/zzz.json': { k: 'v' },
+      './en/pro.json': { pro1: 'P' },
+      './ko/pro.json': { pro1: ['not text'] },
+      './fr/pro.json': { pro1: 'P' },
+      './zh-Hans/index.json': { title: '设备列表' },
+      'stray.json': {},
+    }, ['zh-Hans', 'en', 'ko'])
+    expect(Object.keys(catalogs)).toEqual(['zh-Hans', 'en', 'fr'])
+    expect(Object.keys(catalogs.en!)).toEqual(['newDetail', 'pro', 'zzz'])
+    expect(catalogs.en!.newDetail).toEqual({ cn1: 'Again', cn2: 'Paste', nested: { x: '1', y: '2' } })
+    expect(problems.map((p) => p.file).sort()).toEqual(['./en/newDetail/a.json', './ko/pro.json', 'stray.json'])
+    expect(Object.isFrozen(catalogs.en!.newDetail)).toBe(true)
+  })
+})
