@@ -113,6 +113,8 @@ describe.each(Object.entries(GROUP_SIZES))('group %s', (group, size) => {
       const expected = zh.filter((k) => !(group === 'newDetail' && LACKING[code]?.includes(k)))
       expect(groupKeys(languageCatalogs[code]!, group)).toEqual(expected)
     }
+    // Korean carries the device-page and list groups in full
+    if (group === 'newDetail' || group === 'newList') expect(groupKeys(languageCatalogs.ko!, group)).toEqual(zh)
   })
 })
 
