@@ -4,7 +4,7 @@ import { bms_0xfe_100 } from '@/sdk/api/custom_analyze/bms_0xfe_1.0.0'
 import { bytesToHex, crc16Modbus, hexToBytes } from '@/utils/helper'
 import { createSimulator, type DeviceSimulator } from './simulator'
 import { buildFrame, RequestReader } from './frame'
-import type { SimDevice } from './device'
+import type { DeviceSpec, SimDevice } from './device'
 import { macFromUniqueCode, macText } from './advertising'
 
 const STATUS_READ = hexToBytes('7ea1010000f55862aa55')
@@ -36,7 +36,7 @@ let sim: DeviceSimulator
 let clock = 1_700_000_000_000
 afterEach(() => sim?.dispose())
 
-function make(devices: Parameters<typeof createSimulator>[0]['devices']): DeviceSimulator {
+function make(devices: DeviceSpec[]): DeviceSimulator {
   clock = 1_700_000_000_000
   sim = createSimulator({ devices, now: () => clock })
   return sim
