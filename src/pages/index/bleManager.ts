@@ -5,16 +5,19 @@
  */
 import { globals } from '@/globals'
 import type { BleManagerLike } from '@/pages_BlePage/listPageEnv'
+import { BleLowEnergyConnectionImpl } from '@/sdk/ble-sdk/connection/BleLowEnergyConnectionImpl'
 
 export const BLE_MANAGER_OPTIONS = { connectTimeout: 15000, reConnect: true, sendMsgInterval: 0 } as const
 
 export type BleManagerFactory = (options: typeof BLE_MANAGER_OPTIONS) => BleManagerLike
 
-let factory: BleManagerFactory | null = null
+const defaultFactory: BleManagerFactory = (options) => new BleLowEnergyConnectionImpl({ ...options }) as unknown as BleManagerLike
 
-/** Sets how the manager is made (main.ts gives the connection manager class). */
+let factory: BleManagerFactory | null = defaultFactory
+
+/** Sets how the manager is made (tests); `null` restores the connection manager class. */
 export function setBleManagerFactory(f: BleManagerFactory | null): void {
-  factory = f
+  factory = f ?? defaultFactory
 }
 
 function registry(): Record<string, unknown> {
