@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils'
 import { initStorage, setStorageSync } from '@/platform/storage'
 import { addCatalog, i18n, languageForPlatformLocale, setActiveLanguage, t, te, tOutsidePage } from './i18n'
 import { catalogOf } from './index'
+import { leafKeys, lookUpText } from './catalogAssembly'
 import { fillPlaceholder } from './placeholder'
 
 const RAW_TEXTS = {
@@ -76,6 +77,15 @@ describe('look-up', () => {
       expect(t('custom.selectCategory')).toBe(text)
     }
   })
+})
+
+it.each(['zh-Hans', 'en', 'ru', 'ind', 'ko'])('gives every text of the %s catalog exactly as stored', (code) => {
+  const catalog = catalogOf(code)!
+  addCatalog(code, catalog)
+  setActiveLanguage(code)
+  const altered = leafKeys(catalog).filter((key) => t(key) !== lookUpText(catalog, key))
+  expect(altered).toEqual([])
+  expect(leafKeys(catalog).length).toBeGreaterThan(200)
 })
 
 describe('look-up outside a page', () => {
