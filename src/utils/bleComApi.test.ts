@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { initStorage, setStorageSync } from '@/platform/storage'
+import { emit, off, on } from '@/platform/eventBus'
+import { LogStore } from '@/sdk/api/common/utils/LogStore'
+import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
+import { bindSdkServices } from '@/sdk/connection/sdkServices'
+import { RemoteLogPush } from '@/sdk/connection/RemoteLogPush'
+import { BleLowEnergyConnectionImpl } from '@/sdk/ble-sdk/connection/BleLowEnergyConnectionImpl'
+import { scriptedPlugin, type ScriptedPlugin } from '@/sdk/ble-sdk/connection/testing/scriptedPlugin'
+import { useCounterStore } from '@/store/counter'
+import { crc16ModbusHex, hexToBytes } from '@/utils/helper'
+import { BleComApi, TrafficBlockedError } from './bleComApi'
+
+function frame(addr: string, body: string): string {
+  return ('7e' + addr + body + crc16ModbusHex(hexToBytes(addr + body)) + 'aa55').toLowerCase()
+}
+
+const D = 'DEV-9'
+let plugin: ScriptedPlugin
+let mgr: BleLowEnergyConnectionImpl
+let api: BleComApi
+const acks: string[] = []
+
+/** Records every event of the given names. */
+function listen(...names: string[]) {
+  const got: [string, unknown][] = []
+  const handlers = names.map((n) => [n, (v: unknown) => got.push([n, v])] as const)
+  for (const [n, h] of handlers) on(n, h)
+  return { got, stop: () => { for (const [n, h] of handlers) off(n, h) } }
+}
+
+beforeEach(async () => {
+  await initStorage('memory')
+  LogStore.useBackend('storage')
+  SdkConfig.resetForTests()
+  bindSdkServices({ getLocation: async () => undefined })
+  setActivePinia(createPinia())
+  vi.spyOn(console, 'info').mockImplementation(() => {})
+  plugin = scriptedPlugin()
+  mgr = new BleLowEnergyConnectionImpl({ connectTimeout: 15000, reConnect: true, sendMsgInterval: 0 }, plugin)
+  acks.length = 0
+  // reply test: the function code of the first sub-frame
+  api = new BleComApi({ bmsProtocol: { ackCheck: (_m, _v, _l, func, reply) => { acks.push(func); return reply.slice(4, 6) === func } } })
+  plugin.found([{ deviceId: D }])
+  await mgr.deviceListOperationQueue
+  await mgr.connect({ deviceId: D, frameHeader: '7EA1', frameTail: 'AA55' })
+  plugin.state(D, true)
+  await vi.waitFor(() => expect(mgr.getDiscoverDevicesById(D)?.services?.[0]?.characteristics).toBeDefined())
+  api.startCheckingConnection(mgr, D)
+})
+
+afterEach(() => {
+  api.stopCheckingConnection()
+  mgr.destroy()
+  RemoteLogPush.cancelPending()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('subscription and connection watch', () => {
+  it('notifyfun subscribes the notify characteristic of FFE0 and makes it the write characteristic', async () => {
+    await expect(api.notifyfun()).resolves.toEqual({ success: true, message: '订阅成功' })
+    expect(api.characteristicId).toBe('FFE1')
+    expect(api.notifyCharacteristicId).toBe('FFE1')
+  })
+
+  it('publishes "1" while connected, "2" while connecting and "3" for an unknown device', async () => {
+    api.checkDeviceConnection()
+    expect(useCounterStore().deviceConnState).toBe('1')
+    plugin.state(D, false) // drop: the record reconnects
+    api.checkDeviceConnection()
+    expect(api.deviceConnState).toBe('2')
+    api.deviceId = 'nobody'
+    api.checkDeviceConnection()
+    expect(useCounterStore().deviceConnState).toBe('3')
+  })
+})
+
+describe('frame router', () => {
+  beforeEach(async () => { await api.notifyfun() })
+
+  it.each([
+    ['7ea11100 real-time', frame('a1', '1100000401020304'), 'notifylistenDeatil'],
+    ['7ec11100 real-time', '7ec1' + frame('a1', '1100000401020304').slice(4), 'notifylistenDeatil'],
+    ['system log', frame('a1', '1301000100'), 'notifylistenrizhi13'],
+    ['other reply', frame('a1', '1203000201f4'), 'notifylisten120300'],
+  ])('%s goes to its event with the bytes', (_n, hex, event) => {
+    const l = listen(event)
+    api['router']({ deviceId: D, success: true, notifyMsg: hex })
+    l.stop()
+    expect(l.got).toEqual([[event, hexToBytes(hex)]])
+  })
+
+  it.each([[1, 'notifylistenUploadBack'], ['1', 'notifylistenUploadBack'], ['', 'notifylistenUpload']])(
+    'an upgrade reply with "upBmsAndBoot" = %j goes to %s', (flag, event) => {
+      setStorageSync('upBmsAndBoot', flag)
+      const l = listen('notifylistenUpload', 'notifylistenUploadBack')
+      mgr.handleBluetoothData(frame('a1', '62000001' + '00'), D)
+      l.stop()
+      expect(l.got.map(([n]) => n)).toEqual([event])
+    })
+
+  it('relays every frame while remote assistance runs, records it twice, and keeps other devices out', () => {
+    setStorageSync('sentinelBle', 'topic')
+    const status = frame('a1', '1100000401020304')
+    const l = listen('sentinelBle10000', 'notifylistenDeatil')
+    api['router']({ deviceId: 'other', success: true, notifyMsg: status })
+    mgr.handleBluetoothData(status, D)
+    l.stop()
+    expect(l.got.map(([n]) => n)).toEqual(['sentinelBle10000', 'notifylistenDeatil'])
+    expect(useCounterStore().replyList.map((e) => e.commandType)).toEqual(['哨兵命令返回', '实时状态返回'])
+  })
+
+  it('records a frame that does not end in aa55 as abnormal after routing it; an empty frame not at all', () => {
+    const l = listen('notifylisten120300')
+    api['router']({ deviceId: D, success: true, notifyMsg: '7ea1120300' })
+    api['router']({ deviceId: D, success: true, notifyMsg: '' })
+    l.stop()
+    expect(l.got).toHaveLength(1)
+    expect(useCounterStore().abnormalList.map((e) => e.buff)).toEqual(['7ea1120300'])
+  })
+
+  it('a second install leaves exactly one router', () => {
+    api.onMessageArrived()
+    const l = listen('notifylistenDeatil')
+    mgr.handleBluetoothData(frame('a1', '1100000401020304'), D)
+    l.stop()
+    expect(l.got).toHaveLength(1)
+  })
+})
+
+describe('sends', () => {
+  beforeEach(async () => { await api.notifyfun() })
+
+  it('a waiting send records the send and the reply, and asks the reply test with the reply function', async () => {
+    const reply = frame('a1', '1203000201f4')
+    plugin.writeBLECharacteristicValue = (prm, cb) => { plugin.writes.push(prm); cb({ status: '2500' }); queueMicrotask(() => plugin.value(D, reply)) }
+    await expect(api.publishMessageWait('7ea1020300', '12', 'read', 3)).resolves.toBe(reply)
+    const c = useCounterStore()
+    expect(c.sendList).toEqual([{ commandType: 'read', buff: '7ea1020300' }])
+    expect(c.replyList[0]).toMatchObject({ commandType: 'read', buff: '7ea1020300', respBuff: reply })
+    expect(acks).toContain('12')
+    expect(api.isMsgSending).toBe(false)
+  })
+
+  it('silence leaves a noReplyList record after retries + 1 attempts', async () => {
+    vi.useFakeTimers()
+    const p = api.publishMessageWait('7ea1020300', '12', 'read', 3, 500)
+    await vi.advanceTimersByTimeAsync(2100)
+    await expect(p).resolves.toBeUndefined()
+    expect(plugin.writes).toHaveLength(4)
+    expect(useCounterStore().noReplyList).toHaveLength(1)
+  })
+
+  it.each([['7ea0', true], ['7EA0', false]])('reply prefix %s finds the collection-chip reply: %s', async (prefix, found) => {
+    const reply = frame('a0', '1203000201f4')
+    plugin.writeBLECharacteristicValue = (prm, cb) => { plugin.writes.push(prm); cb({ status: '2500' }); queueMicrotask(() => plugin.value(D, reply)) }
+    await expect(api.publishMessageWaitAckCheck('7ea0020300', '12', 'chip', 0, prefix)).resolves.toBe(found ? reply : undefined)
+  })
+
+  it('under the traffic gate every send is refused: nothing written, nothing recorded', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    api.isBmsChannelDiagnosisTrafficBlocked = true
+    await expect(api.publishMessageWait('7ea1020300', '12', 'read')).rejects.toBeInstanceOf(TrafficBlockedError)
+    await expect(api.publishMessage('7ea1010000f55862aa55', '11', 'rt', 1)).rejects.toBeInstanceOf(TrafficBlockedError)
+    await expect(api.publishMessagewithStr('7ea1')).rejects.toBeInstanceOf(TrafficBlockedError)
+    const c = useCounterStore()
+    expect([plugin.writes.length, c.sendList.length, c.sendMsgList.length, c.noReplyList.length]).toEqual([0, 0, 0, 0])
+  })
+
+  it('a fire-and-forget send records bytes as given and writes their hex; a write error is raised and clears the flag', async () => {
+    await api.publishMessage([0x7e, 0xa1, 0x05], '15', 'relay', 0)
+    const c = useCounterStore()
+    expect(c.sbMsgList[0].buff).toEqual([0x7e, 0xa1, 0x05])
+    expect(plugin.writes[0].value).toBe('7ea105')
+    plugin.writeAnswer = null
+    await expect(api.publishMessage('7ea1010000f55862aa55', '11', 'rt', 1)).rejects.toThrow('分包 1 写入失败')
+    expect(api.isMsgSending).toBe(false)
+    expect(c.sendMsgList).toHaveLength(1)
+  })
+})

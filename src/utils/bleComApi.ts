@@ -1,0 +1,340 @@
+/**
+ * `bleComApi`: the one app-wide link object between the pages and the
+ * Bluetooth device that is open. It binds the device to the connection
+ * manager, publishes the connection state every 200 ms, subscribes the notify
+ * characteristic, routes every frame to app events (bleNotifyWrapper), offers
+ * the waiting sends and the fire-and-forget send, and records the traffic in
+ * the store's lists.
+ *
+ * While the traffic gate `isBmsChannelDiagnosisTrafficBlocked` is closed every
+ * send is refused with a `TrafficBlockedError`: nothing is written or recorded.
+ */
+import { Platform } from '@/sdk/api/common/platform/Platform'
+import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
+import { BmsProtocol } from '@/sdk/api/protocol/BmsProtocol'
+import type { BleLowEnergyConnectionImpl } from '@/sdk/ble-sdk/connection/BleLowEnergyConnectionImpl'
+import type { BleDeviceRecord, ReplyMatch } from '@/sdk/ble-sdk/connection/bleTypes'
+import { useCounterStore, type TrafficEntry, type TrafficListName } from '@/store/counter'
+import { bytesToHex } from '@/utils/helper'
+import { routeFrame, type FrameRouterHost } from './bleNotifyWrapper'
+import { sameUuid, TrafficBlockedError, trafficTime } from './bleComApiTraffic'
+
+export { TrafficBlockedError } from './bleComApiTraffic'
+
+declare module '@/globals' {
+  interface GlobalServices {
+    bleComApi?: BleComApi
+  }
+}
+
+export const ANDROID_FFE0 = '0000ffe0-0000-1000-8000-00805f9b34fb'
+const WATCH_PERIOD_MS = 200
+const NOTIFY_ATTEMPTS = 10
+
+/** The part of the store the link object writes. */
+export interface LinkCounter {
+  protocolWaip: { md5?: string; versionNum?: string | number }
+  incrementKeys(value: unknown, key: string): void
+  setList(entry: TrafficEntry, listName: TrafficListName): void
+  resList(): void
+  ressbList(): void
+}
+
+/** The reply test of the link object's sends. */
+export interface AckChecker {
+  ackCheck(md5: string, versionKey: string, linkType: string, replyFunc: string, reply: string, register?: string): boolean
+}
+
+/** The channel diagnosis session as the router sees it. */
+export interface ChannelDiagnosisSession {
+  deviceId?: string
+  markCommunicationReady?(deviceId: string): boolean
+  [key: string]: unknown
+}
+
+export interface NotifyResult {
+  success: boolean
+  message: string
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms))
+}
+
+interface WaitOptions {
+  timeoutMs: number
+  retries: number
+  match: ReplyMatch
+  characteristicId?: string
+  extraAddress?: string
+}
+
+export class BleComApi implements FrameRouterHost {
+  device: BleDeviceRecord | Record<string, never> = {}
+  deviceId = ''
+  isNotify = false
+  serviceId = 'FFE0'
+  characteristicId = ''
+  notifyServiceId = ''
+  notifyCharacteristicId = ''
+  channelLockedByDiagnosis = false
+  isMsgSending = false
+  deviceConnState: number | string = 0
+  intervalId: ReturnType<typeof setInterval> | null = null
+  optionsApiBleConnect: BleLowEnergyConnectionImpl | Record<string, never> = {}
+  bmsProtocol: AckChecker
+  bmsChannelDiagnosis: ChannelDiagnosisSession | null = null
+  isBmsChannelDiagnosisTrafficBlocked = false
+  channelSwitchDepth = 0
+  silentChannelReconnect = false
+  suppressDetailNavigateUntil = 0
+  activeBleChannelName = ''
+  isUserSwitchingChannel = false
+  manualChannelRealtimeWaiter: { timer: ReturnType<typeof setTimeout> | null; completion: (ok: boolean) => void } | null = null
+
+  private readonly counterOf: () => LinkCounter
+  private readonly router = (n: { deviceId: string; success: boolean; notifyMsg: string }) => routeFrame(this, n)
+
+  constructor(deps: { counter?: () => LinkCounter; bmsProtocol?: AckChecker } = {}) {
+    this.counterOf = deps.counter ?? (() => useCounterStore() as unknown as LinkCounter)
+    this.bmsProtocol = deps.bmsProtocol ?? new BmsProtocol()
+  }
+
+  traffic(): LinkCounter {
+    return this.counterOf()
+  }
+
+  private manager(): BleLowEnergyConnectionImpl {
+    const m = this.optionsApiBleConnect as BleLowEnergyConnectionImpl
+    if (!m || typeof m.publishMessage !== 'function') throw new Error('蓝牙连接未绑定')
+    return m
+  }
+
+  // ------------------------------------------------------- connection watch
+
+  startCheckingConnection(manager: BleLowEnergyConnectionImpl, deviceId: string): void {
+    const os = Platform.getOSInfo()
+    const android = String(os.platform).toLowerCase() === 'android' || String(os.osName).toLowerCase() === 'android'
+    this.deviceId = deviceId
+    this.optionsApiBleConnect = manager
+    this.channelLockedByDiagnosis = false
+    this.notifyServiceId = ''
+    this.notifyCharacteristicId = ''
+    this.characteristicId = ''
+    this.isNotify = false
+    this.isMsgSending = false
+    if (!this.silentChannelReconnect) {
+      this.channelSwitchDepth = 0
+      this.isBmsChannelDiagnosisTrafficBlocked = false
+    }
+    this.serviceId = android ? ANDROID_FFE0 : 'FFE0'
+    this.stopCheckingConnection()
+    this.intervalId = setInterval(() => this.checkDeviceConnection(), WATCH_PERIOD_MS)
+  }
+
+  stopCheckingConnection(): void {
+    if (this.intervalId) clearInterval(this.intervalId)
+    this.intervalId = null
+  }
+
+  checkDeviceConnection(): void {
+    const m = this.optionsApiBleConnect as BleLowEnergyConnectionImpl
+    const rec = typeof m?.getDiscoverDevicesById === 'function' ? m.getDiscoverDevicesById(this.deviceId) : undefined
+    this.device = rec ?? {}
+    const state = !rec ? '3' : rec.connecting ? '2' : rec.connected ? '1' : '0'
+    this.deviceConnState = state
+    this.traffic().incrementKeys(state, 'deviceConnState')
+  }
+
+  // ------------------------------------------------------------ subscribing
+
+  async notifyfun(): Promise<NotifyResult | undefined> {
+    if (this.isNotify) return undefined
+    const m = this.manager()
+    const rec = m.getDiscoverDevicesById(this.deviceId)
+    this.device = rec ?? {}
+    const base = { deviceId: this.deviceId, payloadType: 'Hex' }
+    if (this.channelLockedByDiagnosis && this.notifyServiceId && this.notifyCharacteristicId) {
+      try {
+        await m.notify({ ...base, serviceId: this.notifyServiceId, characteristicId: this.notifyCharacteristicId })
+      } catch {
+        return { success: false, message: '订阅失败' }
+      }
+      await sleep(100)
+      this.onMessageArrived()
+      return { success: true, message: '订阅成功' }
+    }
+    if (!rec) throw new Error('设备不存在')
+    const service = rec.services?.find((s) => sameUuid(s.uuid, this.serviceId))
+    if (!service) throw new Error('未找到服务' + this.serviceId)
+    const ch = service.characteristics?.find((c) => c.properties?.notify === true)
+    if (ch) {
+      this.serviceId = service.uuid
+      this.characteristicId = ch.uuid
+      this.notifyCharacteristicId = ch.uuid
+      this.notifyServiceId = service.uuid
+    }
+    let lastError: unknown
+    for (let r = 1; r <= NOTIFY_ATTEMPTS; r++) {
+      try {
+        await m.notify({
+          ...base,
+          serviceId: this.notifyServiceId || this.serviceId,
+          characteristicId: this.notifyCharacteristicId || this.characteristicId,
+        })
+        await sleep(100)
+        this.onMessageArrived()
+        return { success: true, message: '订阅成功' }
+      } catch (e) {
+        lastError = e
+        if (r < NOTIFY_ATTEMPTS) await sleep(100 * r)
+      }
+    }
+    logPlugins.error('[bleComApi][notifyfun] 订阅失败', JSON.stringify(lastError ?? null))
+    return undefined
+  }
+
+  /** Installs the frame router on the manager (replacing any earlier message callback). */
+  onMessageArrived(): void {
+    this.manager().onMessageArrived(this.router)
+  }
+
+  // ------------------------------------------------- diagnosis and channels
+
+  isDiagnosingThisDevice(): boolean {
+    return !!this.bmsChannelDiagnosis && this.bmsChannelDiagnosis.deviceId === this.deviceId
+  }
+
+  markBmsCommunicationReady(): boolean {
+    const s = this.bmsChannelDiagnosis
+    return !!s && typeof s.markCommunicationReady === 'function' ? !!s.markCommunicationReady(this.deviceId) : false
+  }
+
+  markManualChannelRealtimeReady(): boolean {
+    const w = this.manualChannelRealtimeWaiter
+    if (!w) return false
+    if (w.timer) clearTimeout(w.timer)
+    this.manualChannelRealtimeWaiter = null
+    w.completion(true)
+    return true
+  }
+
+  logChannelRotation(message: string, extra: Record<string, unknown> = {}): void {
+    logPlugins.warn('【通道轮切】' + message, {
+      time: Date.now(),
+      deviceId: this.deviceId,
+      trafficBlocked: this.isBmsChannelDiagnosisTrafficBlocked,
+      channelSwitchDepth: this.channelSwitchDepth,
+      silentChannelReconnect: this.silentChannelReconnect,
+      isMsgSending: this.isMsgSending,
+      channelLockedByDiagnosis: this.channelLockedByDiagnosis,
+      serviceId: this.serviceId,
+      characteristicId: this.characteristicId,
+      notifyServiceId: this.notifyServiceId,
+      notifyCharacteristicId: this.notifyCharacteristicId,
+      diagnosingThisDevice: this.isDiagnosingThisDevice(),
+      ...extra,
+    })
+  }
+
+  // ---------------------------------------------------------- waiting sends
+
+  private ack(linkType: string, replyFunc: string, register?: string, md5?: string, versionNum?: string | number): ReplyMatch {
+    return (reply: string) => {
+      const w = this.traffic().protocolWaip ?? {}
+      return this.bmsProtocol.ackCheck(md5 ?? w.md5 ?? '', String(versionNum ?? w.versionNum ?? ''), linkType, replyFunc, reply, register)
+    }
+  }
+
+  private async waitingSend(hex: string, label: string | undefined, o: WaitOptions): Promise<string | undefined> {
+    if (this.isBmsChannelDiagnosisTrafficBlocked) throw new TrafficBlockedError()
+    const m = this.manager()
+    const counter = this.traffic()
+    const tag = label === undefined ? {} : { commandType: label }
+    this.isMsgSending = true
+    try {
+      counter.setList({ ...tag, buff: hex }, 'sendList')
+      const reply = await m.publishMessageWait(
+        { deviceId: this.deviceId, serviceId: this.serviceId, characteristicId: o.characteristicId ?? this.characteristicId, value: hex, payloadType: 'Hex' },
+        o.timeoutMs, o.match, o.retries, false, o.extraAddress,
+      )
+      if (reply) {
+        counter.setList({ ...tag, buff: hex, respBuff: reply, time: trafficTime() }, 'replyList')
+        return reply
+      }
+      counter.setList({ ...tag, buff: hex, time: trafficTime() }, 'noReplyList')
+      return undefined
+    } catch (e) {
+      logPlugins.error('[bleComApi][publishMessageWait]', e)
+      throw e
+    } finally {
+      this.isMsgSending = false
+    }
+  }
+
+  publishMessageWait(hex: string, replyFunc: string, label?: string, retries = 0, timeoutMs = 200): Promise<string | undefined> {
+    return this.waitingSend(hex, label, { timeoutMs, retries: retries || 0, match: this.ack('BLE', replyFunc) })
+  }
+
+  publishMessageWaitByCharacteristicId(hex: string, replyFunc: string, label?: string, characteristicId?: string): Promise<string | undefined> {
+    return this.waitingSend(hex, label, { timeoutMs: 350, retries: 3, match: this.ack('BLE', replyFunc), characteristicId: characteristicId || this.characteristicId })
+  }
+
+  publishMessageWaitAckCheck(hex: string, replyFunc: string, label?: string, retries = 0, replyPrefix = ''): Promise<string | undefined> {
+    const ack = this.ack('ADVERTISEMENT', replyFunc)
+    return this.waitingSend(hex, label, { timeoutMs: 250, retries: retries || 0, match: (r) => r.toLowerCase().startsWith(replyPrefix) && ack(r) })
+  }
+
+  publishMessageWaitByCustomizeAckCheck(hex: string, replyFunc: string, label: string | undefined, retries: number, md5: string,
+    versionNum: string | number, packetType: string, replyPrefix: string, extraAddress?: string): Promise<string | undefined> {
+    const ack = this.ack(packetType, replyFunc, undefined, md5 ?? '', versionNum ?? '')
+    return this.waitingSend(hex, label, {
+      timeoutMs: 1000, retries: retries || 0, extraAddress,
+      match: (r) => r.toLowerCase().startsWith(replyPrefix) && ack(r),
+    })
+  }
+
+  publishMessageWaitRegistCodeCheck(hex: string, replyFunc: string, label?: string, retries = 0, timeoutMs = 200, registerCode?: string): Promise<string | undefined> {
+    return this.waitingSend(hex, label, { timeoutMs, retries: retries || 0, match: this.ack('BLE', replyFunc, registerCode) })
+  }
+
+  // ------------------------------------------------------ fire and forget
+
+  async publishMessage(frame: string | number[] | Uint8Array, _replyFunc?: string, label?: string, realtime?: boolean | number): Promise<void> {
+    const hexForLog = typeof frame === 'string' ? frame : bytesToHex(frame)
+    if (this.isBmsChannelDiagnosisTrafficBlocked) {
+      this.logChannelRotation('流量闸门已关闭，未发送', { label, head: hexForLog.slice(0, 24) })
+      throw new TrafficBlockedError()
+    }
+    if (this.isDiagnosingThisDevice()) this.logChannelRotation('发送', { label, head: hexForLog.slice(0, 24) })
+    const m = this.manager()
+    const counter = this.traffic()
+    this.isMsgSending = true
+    try {
+      const record: TrafficEntry = { ...(label === undefined ? {} : { commandType: label }), buff: frame as unknown as string, time: trafficTime() }
+      counter.setList(record, realtime ? 'sendMsgList' : 'sbMsgList')
+      counter.setList({ ...record }, 'sendList')
+      const hex = typeof frame === 'string' ? frame : hexForLog.toLowerCase()
+      await m.publishMessage({ deviceId: this.deviceId, serviceId: this.serviceId, characteristicId: this.characteristicId, value: hex, payloadType: 'Hex' })
+    } finally {
+      this.isMsgSending = false
+    }
+  }
+
+  async publishMessagewithStr(hex: string): Promise<void> {
+    if (this.isBmsChannelDiagnosisTrafficBlocked) throw new TrafficBlockedError()
+    await this.manager().publishMessage({ deviceId: this.deviceId, serviceId: this.serviceId, characteristicId: this.characteristicId, value: hex, payloadType: 'Hex' })
+  }
+
+  /** Waits (at most maxMs) until no send is in flight, then 200 ms more. */
+  async waitForTrafficIdle(maxMs = 2000): Promise<void> {
+    const start = Date.now()
+    while (this.isMsgSending && Date.now() - start < maxMs) await sleep(50)
+    await sleep(200)
+  }
+}
+
+/** Creates the app's link object (main.ts puts it on `globals.bleComApi`). */
+export function createBleComApi(): BleComApi {
+  return new BleComApi()
+}
