@@ -56,7 +56,9 @@ export function attachRouter(r: Router): void {
   expected = null
   removeHook = r.afterEach((to, _from, failure) => {
     if (failure) return
-    if (expected !== null && to.fullPath === expected) {
+    if (expected !== null && (to.fullPath === expected || to.redirectedFrom?.fullPath === expected)) {
+      // the navigation this module started: the stack already holds it (as the page finally shown)
+      if (to.fullPath !== expected && stack.length) stack[stack.length - 1] = entryOf(to.path, to.query, to.fullPath)
       expected = null
       return
     }
@@ -84,7 +86,7 @@ export function detachRouter(): void {
 async function go(url: string, apply: (entry: PageEntry) => void, replace: boolean, name: string): Promise<NavResult> {
   if (!router) return { errMsg: `${name}:fail no router` }
   const target = router.resolve(normalise(url))
-  if (!target.matched.length) return { errMsg: `${name}:fail page "${url}" is not found` }
+  if (!target.matched.length || target.matched.some((m) => m.meta?.notFound)) return { errMsg: `${name}:fail page "${url}" is not found` }
   const before = stack.slice()
   apply(entryOf(target.path, target.query, target.fullPath))
   expected = target.fullPath

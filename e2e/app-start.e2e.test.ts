@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, newPhonePage, screenshot, startApp, type AppServer } from './harness'
+
+let server: AppServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startApp()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+/** Records, from before the first script runs, which test ids appeared in the page and in what order. */
+function recordTestIds(): void {
+  const seen: string[] = []
+  ;(window as unknown as { __seenTestIds: string[] }).__seenTestIds = seen
+  const note = (el: Element) => {
+    const id = el.getAttribute('data-testid')
+    if (id && seen[seen.length - 1] !== id) seen.push(id)
+    el.querySelectorAll('[data-testid]').forEach((c) => {
+      const cid = c.getAttribute('data-testid')!
+      if (seen[seen.length - 1] !== cid) seen.push(cid)
+    })
+  }
+  new MutationObserver((records) => {
+    for (const r of records) r.addedNodes.forEach((n) => { if (n instanceof Element) note(n) })
+  }).observe(document, { childList: true, subtree: true })
+}
+
+describe('app start', () => {
+  it('shows the splash, then the home page once the language is applied, without console errors', async () => {
+    const { page, errors } = await newPhonePage(browser)
+    await page.addInitScript(recordTestIds)
+    await page.goto(server.url)
+    await page.getByTestId('home-content').waitFor({ timeout: 15000 })
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index')
+    const seen = await page.evaluate(() => (window as unknown as { __seenTestIds: string[] }).__seenTestIds)
+    expect(seen.indexOf('loading-splash')).toBeGreaterThanOrEqual(0)
+    expect(seen.indexOf('loading-splash')).toBeLessThan(seen.indexOf('home-content'))
+    expect(await page.getByTestId('loading-splash').count()).toBe(0)
+    const logoLoaded = await page.evaluate(async () => {
+      const img = new Image()
+      img.src = '/static/localpic/indexlogo.png'
+      await img.decode()
+      return img.naturalWidth
+    })
+    expect(logoLoaded).toBeGreaterThan(0)
+    await screenshot(page, 'app-start-home')
+
+    // Chinese is applied to the platform's own texts too
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-Hans')
+    // a second start, now with the stored language, ends on the home page as well
+    await page.reload()
+    await page.getByTestId('home-content').waitFor({ timeout: 15000 })
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('a page not built yet says so and leads back', async () => {
+    const { page, errors } = await newPhonePage(browser)
+    await page.goto(`${server.url}#/pages_Power/setPage`)
+    await page.getByTestId('not-available').waitFor({ timeout: 15000 })
+    expect(await page.getByTestId('not-available').innerText()).toContain('not available yet')
+    await page.getByTestId('not-available-back').click()
+    await page.getByTestId('home-content').waitFor({ timeout: 15000 })
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index')
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+})

@@ -1,0 +1,31 @@
+/**
+ * The app's router: every page of the page table under "/" + its path, each
+ * a lazy component; "/" and unknown paths lead to the entry page.
+ */
+import { createRouter, createWebHashHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router'
+import { ENTRY_PAGE, pageTable, type PageOptions } from './pageTable'
+import { notAvailablePage, pageComponents } from './pageComponents'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    title?: string
+    pageOptions?: PageOptions
+    /** the catch-all record of unknown paths */
+    notFound?: boolean
+  }
+}
+
+export function buildRoutes(): RouteRecordRaw[] {
+  const routes: RouteRecordRaw[] = pageTable.map((page) => ({
+    path: `/${page.path}`,
+    component: pageComponents[page.path] ?? notAvailablePage,
+    meta: { title: page.title, pageOptions: page.options },
+  }))
+  routes.push({ path: '/', redirect: `/${ENTRY_PAGE}` })
+  routes.push({ path: '/:unknown(.*)*', redirect: `/${ENTRY_PAGE}`, meta: { notFound: true } })
+  return routes
+}
+
+export function createAppRouter(history: RouterHistory = createWebHashHistory()) {
+  return createRouter({ history, routes: buildRoutes() })
+}

@@ -1,0 +1,61 @@
+/**
+ * The component of each page, loaded lazily. A page not built yet shows
+ * `NotAvailablePage`; building a page means changing its one line here.
+ */
+import type { RouteComponent } from 'vue-router'
+
+type Loader = () => Promise<RouteComponent | { default: RouteComponent }>
+
+const notAvailable: Loader = () => import('@/components/NotAvailablePage.vue')
+
+export const pageComponents: Readonly<Record<string, Loader>> = {
+  'pages/index/index': () => import('@/components/HomeShell.vue'),
+  'pages_BlePage/index/index': notAvailable,
+  'pages_Detail/index': notAvailable,
+  'pages_Detail/controlPage': notAvailable,
+  'pages_Detail/setPage': notAvailable,
+  'pages_Detail/morePage': notAvailable,
+  'pages_Detail/mapPage/mapPage': notAvailable,
+  'pages_Detail/mapPage/wechatMap': notAvailable,
+  'pages_service/customPage/index': notAvailable,
+  'pages_service/customPage/historyList': notAvailable,
+  'pages_service/customPage/hisDetail': notAvailable,
+  'pages_service/customPage/category': notAvailable,
+  'pages_WifiPage/index/index': notAvailable,
+  'pages_WifiPage/index/register': notAvailable,
+  'pages_WifiPage/index/reset': notAvailable,
+  'pages_WifiPage/equipment/index': notAvailable,
+  'pages_WifiPage/equipment/mapList': notAvailable,
+  'pages_WifiPage/my/index': notAvailable,
+  'pages_WifiPage/my/privacyPolicy': notAvailable,
+  'pages_WifiPage/my/userAgreement': notAvailable,
+  'pages_WifiPage/my/relationship': notAvailable,
+  'pages_WifiPage/my/authReal': notAvailable,
+  'pages_WifiPage/my/realNameAgreement': notAvailable,
+  'pages_WifiPage/my/Authentication/personal': notAvailable,
+  'pages_WifiPage/my/Authentication/enterprise': notAvailable,
+  'pages_WifiPage/my/helpPage': notAvailable,
+  'pages_WifiPage/my/warrantyWebview': notAvailable,
+  'pages_WifiPage/my/message': notAvailable,
+  'pages_WifiPage/my/logoffInfo': notAvailable,
+  'pages_WifiPage/my/msgModules/inviteMsg': notAvailable,
+  'pages_WifiPage/my/msgModules/noticeMsg': notAvailable,
+  'pages_WifiPage/my/msgModules/serviceMsg': notAvailable,
+  'pages_WifiPage/my/maintenance/index': notAvailable,
+  'pages_WifiPage/my/maintenance/list': notAvailable,
+  'pages_WifiPage/my/maintenance/account-detail': notAvailable,
+  'pages_WifiPage/my/msgModules/systemMsg': notAvailable,
+  'pages_WifiPage/my/msgModules/workOrderMsg': notAvailable,
+  'pages_Power/index': notAvailable,
+  'pages_Power/setPage': notAvailable,
+  'pages_Power/controlPage': notAvailable,
+  'pages_manage/index': notAvailable,
+  'pages_manage/workOrderH5': notAvailable,
+  'pages_manage/sentryModeH5': notAvailable,
+  'pages_order/myOrder': notAvailable,
+  'pages_order/createOrder': notAvailable,
+  'pages_order/orderDetail': notAvailable,
+  'adGrwPlcm/ad-serving-view/uni-link/thirdLink': notAvailable,
+}
+
+export { notAvailable as notAvailablePage }
