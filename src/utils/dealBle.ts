@@ -11,6 +11,7 @@ import { emit, off, on } from '@/platform/eventBus'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { useCounterStore, type CounterStore } from '@/store/counter'
 import type { DeviceDetail } from '@/store/deviceRecord'
+import { crc16Modbus } from '@/utils/helper'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { bms_0xfe_100 } from '@/sdk/api/custom_analyze/bms_0xfe_1.0.0'
 import { createBmsRing, findStatusFrame, writeRing, type BmsRing, type ModelBlock } from '@/sdk/api/custom_analyze/realtimeRing'
@@ -99,8 +100,9 @@ export interface BleDeal {
 
 /**
  * Splits a whole status notification into the plain status frame and the model
- * block behind it. Returns null for anything else (a fragment, several frames),
- * whose bytes go into the ring as they came.
+ * block behind it (the block's own CRC plays no part). Returns null for
+ * anything else (a fragment, several frames), whose bytes go into the ring as
+ * they came.
  */
 function splitNotification(bytes: ArrayLike<number>): { frame: number[]; block: ModelBlock | null } | null {
   const n = bytes.length
@@ -109,6 +111,8 @@ function splitNotification(bytes: ArrayLike<number>): { frame: number[]; block: 
   if (n < r + 10) return null
   if (n === r + 10) return { frame: Array.from(bytes), block: null }
   if (bytes[r + 8] === 0xaa && bytes[r + 9] === 0x55) return null
+  // a piece that merely starts with 7E and ends with AA 55 is not cut: its bytes go to the ring whole
+  if (crc16Modbus(bytes, 1, 5 + r) !== (((bytes[r + 6] & 0xff) << 8) | (bytes[r + 7] & 0xff))) return null
   const frame = Array.prototype.slice.call(bytes, 0, r + 8) as number[]
   frame.push(0xaa, 0x55)
   const h = n > r + 11 ? bytes[r + 11] & 0xff : 0
