@@ -50,7 +50,9 @@ const legacyPath = () => {
   const frame = legacyAccumulator.take(legacy.slice())
   if (frame) decodeLegacyStatus(frame)
 }
-const analyzer = () => new bms_0x11_100().analysisBytes(statusData)
+const analyzer = () => {
+  new bms_0x11_100().analysisBytes(statusData)
+}
 
 describe('real-time decoding per frame', () => {
   report('status frame, ring finder + 0x11 decoder', ringAndDecoder)
