@@ -106,15 +106,13 @@ const GROUP_SIZES: Record<string, number> = {
 const LACKING: Record<string, string[]> = { ru: ['cn771'] }
 
 describe.each(Object.entries(GROUP_SIZES))('group %s', (group, size) => {
-  it(`holds ${size} keys, the same in zh-Hans, en, ru and ind`, () => {
+  it(`holds ${size} keys, the same in zh-Hans, en, ru, ind and ko`, () => {
     const zh = groupKeys(languageCatalogs['zh-Hans']!, group)
     expect(zh).toHaveLength(size)
-    for (const code of TOLD) {
+    for (const code of [...TOLD, 'ko']) {
       const expected = zh.filter((k) => !(group === 'newDetail' && LACKING[code]?.includes(k)))
       expect(groupKeys(languageCatalogs[code]!, group)).toEqual(expected)
     }
-    // Korean carries the device-page and list groups in full
-    if (group === 'newDetail' || group === 'newList') expect(groupKeys(languageCatalogs.ko!, group)).toEqual(zh)
   })
 })
 
