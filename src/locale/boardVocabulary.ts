@@ -96,3 +96,15 @@ export function inverterProtocolGroups(translate: Translate): InverterProtocolGr
   }
   return groups
 }
+
+/** The plan tag of the header: only on an "amd" board with plan type 1 to 3. */
+export function planTagKey(bmsModel: unknown, planType: unknown): string | undefined {
+  return bmsModel === 'amd' ? planTypeKey(planType) : undefined
+}
+
+/** The value shown for the field `amdPlanType`: its plan name, else the value itself, "--" when there is none. */
+export function planTypeValueText(value: unknown, translate: Translate): string {
+  const key = planTypeKey(value)
+  if (key) return translate(key)
+  return value === undefined || value === null || value === '' ? '--' : String(value)
+}

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest'
+import { lookUpText } from './catalogAssembly'
+import { languageCatalogs } from './index'
+import { batteryTypeKey, demoDeviceId, isDemoDeviceId, permissionLevelItems } from './deviceWords'
+import { planTagKey, planTypeValueText } from './boardVocabulary'
+
+const inLanguage = (code: string) => (key: string) => lookUpText(languageCatalogs[code], key) ?? key
+const en = inLanguage('en')
+const zh = inLanguage('zh-Hans')
+
+describe('device words', () => {
+  it.each([[0xfaf1, 'Ternary Lithium'], [64242, 'Lithium Iron Phosphate'], ['64247', 'LMFP'], [0xfaf6, 'Sodium']])(
+    'names battery type %s', (code, text) => {
+      expect(en(batteryTypeKey(code)!)).toBe(text)
+    })
+
+  it.each([0xfaf4, 0, undefined, 'x'])('shows no battery type for %s', (code) => {
+    expect(batteryTypeKey(code)).toBeUndefined()
+  })
+
+  it('forms and recognises demo identifiers only in the language they were formed in', () => {
+    expect(demoDeviceId('bms', en)).toBe('Demo Device-BMS Protection Board')
+    expect(demoDeviceId('bms', zh)).toBe('演示设备-BMS 保护板')
+    expect(demoDeviceId('screen', en)).toBe('Demo Device-BT Screen')
+    const id = demoDeviceId('charger', en)
+    expect(isDemoDeviceId(id, 'charger', en)).toBe(true)
+    expect(isDemoDeviceId(id, 'charger', zh)).toBe(false)
+    expect(isDemoDeviceId(id, 'bms', en)).toBe(false)
+  })
+
+  it('lists permission levels with the word for permission except in English', () => {
+    expect(permissionLevelItems(en, 'en', false).map((i) => i.text)).toEqual(
+      ['1Level', '2Level', '3Level', '4Level', '5Level', '9Level', 'One-click to Obtain Level 9 Permissions', 'Cancel'])
+    expect(permissionLevelItems(zh, 'zh-Hans', true).map((i) => i.text)).toEqual(
+      ['1级权限', '2级权限', '3级权限', '4级权限', '5级权限', '取消'])
+  })
+
+  it('tags and names the separate-port plan only for plan types 1 to 3', () => {
+    expect(planTagKey('amd', 2)).toBe('amd.plan2')
+    expect(planTagKey('dng', 2)).toBeUndefined()
+    expect(planTagKey('amd', 5)).toBeUndefined()
+    expect(planTypeValueText(3, en)).toBe('Separate ports')
+    expect(planTypeValueText(7, en)).toBe('7')
+    expect(planTypeValueText('', en)).toBe('--')
+    expect(planTypeValueText(undefined, en)).toBe('--')
+  })
+})

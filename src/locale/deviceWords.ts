@@ -1,0 +1,58 @@
+/**
+ * Catalog keys chosen by device values and texts composed from several keys,
+ * shared by the device pages: battery types, the demo device identifiers and
+ * the level list of the permission pop-up.
+ */
+import type { Translate } from './protectionWarningNames'
+
+const BATTERY_TYPE_KEYS: Readonly<Record<number, string>> = {
+  0xfaf1: 'info.batteryType1',
+  0xfaf2: 'info.batteryType2',
+  0xfaf3: 'info.batteryType3',
+  0xfaf6: 'info.batteryType4',
+  0xfaf7: 'info.batteryType6',
+}
+
+/** Key of the device record's battery type, undefined (nothing shown) for any other code. */
+export function batteryTypeKey(batteryType: unknown): string | undefined {
+  const n = typeof batteryType === 'string' && batteryType.trim() !== '' ? Number(batteryType) : batteryType
+  return typeof n === 'number' ? BATTERY_TYPE_KEYS[n] : undefined
+}
+
+export type DemoKind = 'bms' | 'charger' | 'screen'
+
+const DEMO_KIND_KEYS: Readonly<Record<DemoKind, string>> = {
+  bms: 'showModel.index5',
+  charger: 'showModel.index7',
+  screen: 'newDetail.cn499',
+}
+
+/** Identifier of a demo device in the active language ("Demo Device-BMS Protection Board"). */
+export function demoDeviceId(kind: DemoKind, translate: Translate): string {
+  return `${translate('showModel.index11')}-${translate(DEMO_KIND_KEYS[kind])}`
+}
+
+/** True when the identifier is the demo device of that kind as formed in the active language. */
+export function isDemoDeviceId(id: unknown, kind: DemoKind, translate: Translate): boolean {
+  return typeof id === 'string' && id === demoDeviceId(kind, translate)
+}
+
+/**
+ * Items of the permission pop-up's level list: levels 1 to 5 (and 9 unless
+ * hidden) as number + level unit + the word for permission (left out in
+ * English), then the one-click level-9 item (unless hidden) and cancel.
+ */
+export function permissionLevelItems(
+  translate: Translate,
+  language: string,
+  hideLevel9: boolean,
+): { level: number | 'oneClick9' | 'cancel'; text: string }[] {
+  const unit = translate('info.limitsofauthorityunit')
+  const word = language === 'en' ? '' : translate('info.limitsofauthority')
+  const levels = hideLevel9 ? [1, 2, 3, 4, 5] : [1, 2, 3, 4, 5, 9]
+  const items: { level: number | 'oneClick9' | 'cancel'; text: string }[] =
+    levels.map((level) => ({ level, text: `${level}${unit}${word}` }))
+  if (!hideLevel9) items.push({ level: 'oneClick9', text: translate('info.en32') })
+  items.push({ level: 'cancel', text: translate('newDetail.cn99') })
+  return items
+}
