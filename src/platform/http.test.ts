@@ -25,3 +25,18 @@ describe('httpRequest', () => {
     expect(await httpRequest({ url: 'http://h/' }).promise).toEqual({ errMsg: 'request:fail net down' })
   })
 })
+
+describe('a wire that ignores the abort signal', () => {
+  it('still completes on time-out and on abort', async () => {
+    setHttpTransport(() => new Promise(() => {}))
+    try {
+      const timedOut = await httpRequest({ url: 'http://h/x', timeout: 10 }).promise
+      expect(timedOut).toEqual({ errMsg: 'request:fail timeout' })
+      const task = httpRequest({ url: 'http://h/y' })
+      task.abort()
+      expect(await task.promise).toEqual({ errMsg: 'request:fail abort' })
+    } finally {
+      setHttpTransport(null)
+    }
+  })
+})

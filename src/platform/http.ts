@@ -106,8 +106,16 @@ export function httpRequest<T = any>(opts: HttpRequestOptions): HttpTask<T> {
   }
   const timeout = opts.timeout ?? 60000
   const responseType = opts.responseType ?? 'json'
+  // a time-out or an abort completes the request at once, even when the wire does not answer the abort
+  let failNow: (why: 'timeout' | 'abort') => void = () => {}
   const promise = new Promise<HttpResult<T>>((resolve) => {
-    const timer = setTimeout(() => { reason = 'timeout'; controller.abort() }, timeout)
+    failNow = (why) => {
+      clearTimeout(timer)
+      if (!reason) reason = why
+      controller.abort()
+      resolve({ errMsg: `request:fail ${reason}` })
+    }
+    const timer: ReturnType<typeof setTimeout> = setTimeout(() => failNow('timeout'), timeout)
     transport({ url, method, headers, body, signal: controller.signal }, responseType)
       .then((res) => {
         clearTimeout(timer)
@@ -127,8 +135,7 @@ export function httpRequest<T = any>(opts: HttpRequestOptions): HttpTask<T> {
   return {
     promise,
     abort() {
-      if (!reason) reason = 'abort'
-      controller.abort()
+      failNow('abort')
     },
   }
 }
