@@ -218,9 +218,22 @@ describe('legacy frames', () => {
   it('recovers from a start that never completes', () => {
     const deal = legacyDeal()
     deal.bleDetail([0xaa, 0x55, ...new Array(1500).fill(0x11)])
-    expect(legacyAccumulator.bytes.length).toBeLessThanOrEqual(1024)
+    expect(legacyAccumulator.bytes.length).toBeLessThanOrEqual(512)
     deal.bleDetail(sample())
     expect(counter.detail.totalVoltage).toBe('53.2')
+  })
+
+  it('gives up a broken frame and catches up with the newest good one', () => {
+    const deal = legacyDeal()
+    const increment = vi.spyOn(counter, 'increment')
+    const broken = sample()
+    broken[139] ^= 1
+    deal.bleDetail(broken)
+    for (const v of [100, 200, 300]) deal.bleDetail(legacyFrame((f) => be16(f, 4, v)))
+    expect(counter.detail.totalVoltage).toBe('30.0')
+    expect(increment).toHaveBeenCalledTimes(1)
+    deal.bleDetail(legacyFrame((f) => be16(f, 4, 400)))
+    expect(counter.detail.totalVoltage).toBe('40.0')
   })
 })
 

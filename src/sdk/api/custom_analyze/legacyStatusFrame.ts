@@ -6,8 +6,11 @@ import { equilibriumStateText } from './realtimeStatusFrame'
 
 /** A legacy frame is accepted only when it is longer than this. */
 export const LEGACY_MIN_LENGTH = 139
-/** The accumulator never holds more than this many bytes. */
-export const LEGACY_ACCUMULATOR_CAP = 1024
+/**
+ * Longest legacy frame looked for. A start that has gathered more bytes than
+ * this without a valid checksum is given up, so the accumulator stays bounded.
+ */
+export const LEGACY_MAX_LENGTH = 512
 
 export type LegacyStatus = Record<string, unknown>
 
@@ -62,27 +65,32 @@ export async function parseLegacyRealtimeFrame(frame: ArrayLike<number>): Promis
 /**
  * Gathers legacy frames from notifications. Bytes that cannot begin a frame
  * are dropped up to the next AA 55; an accepted frame leaves the bytes that
- * followed it for the next frame; the buffer is capped.
+ * followed it for the next frame; a start that never completes is given up
+ * after `LEGACY_MAX_LENGTH` bytes.
  */
 export class LegacyAccumulator {
   bytes: number[] = []
   /** The last delivered list taken, by identity: one delivery seen by several pages is taken once. */
   lastTaken: object | null = null
 
-  /** Takes one notification; returns the accepted frame, or null. */
+  /** Takes one notification; returns the newest frame it completes (older complete ones are stale), or null. */
   take(notification: ArrayLike<number> & object): number[] | null {
     if (notification === this.lastTaken) return null
     this.lastTaken = notification
     for (let i = 0; i < notification.length; i++) this.bytes.push(notification[i] & 0xff)
     this.resync()
-    const frame = this.extract()
-    if (this.bytes.length > LEGACY_ACCUMULATOR_CAP) {
-      // a start that never completes: give it up and look for the next one
-      this.bytes = this.bytes.slice(this.bytes.length - LEGACY_ACCUMULATOR_CAP)
+    let latest: number[] | null = null
+    for (;;) {
+      const frame = this.extract()
+      if (frame) {
+        latest = frame
+        continue
+      }
+      if (this.bytes.length <= LEGACY_MAX_LENGTH) return latest
+      // no frame can start here any more: look for the next start
       this.bytes.shift()
       this.resync()
     }
-    return frame
   }
 
   reset(): void {
