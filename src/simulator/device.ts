@@ -25,6 +25,7 @@ import { gattLayout } from './gatt'
 import { advertisingData, macFromUniqueCode, macText, type AdvertLayout, type DeviceKind } from './advertising'
 import { RegisterMemory, registerFromWire, type SimProtocolVersion } from './registers'
 import { statusFrame, type StatusExtras } from './statusFrame'
+import { builtinTablesFor } from './builtinTables'
 
 export type PermissionLevel = 1 | 2 | 3 | 4 | 5 | 9
 
@@ -66,8 +67,11 @@ export interface DeviceSpec {
   params?: Record<string, number | string>
   /** status frames carry the extended block (default true) */
   extendedStatus?: boolean
-  /** the protocol table version that describes the device's registers */
-  table?: SimProtocolVersion | null
+  /**
+   * the protocol table versions that describe the device's registers; by
+   * default the built-in tables of its kind, none with null
+   */
+  tables?: SimProtocolVersion[] | null
   /** accepts any 12-part level-9 code instead of the configured one */
   acceptAnyRootCode?: boolean
 }
@@ -171,7 +175,7 @@ export class SimDevice {
     this.acceptAnyRootCode = spec.acceptAnyRootCode ?? false
     this.chipId = Array.from({ length: 12 }, (_, i) => (this.mac[i % 6] * (i + 3) + i * 17) & 0xff)
     this.memory = new RegisterMemory()
-    this.useTable(spec.table ?? null)
+    for (const t of spec.tables === undefined ? builtinTablesFor(spec.kind) : spec.tables ?? []) this.useTable(t)
     if (spec.params) this.set({ params: spec.params })
   }
 
