@@ -1,17 +1,23 @@
 /**
- * The built-in protocol entries used when nothing is stored: taken from the
- * protocol store's own built-in fallbacks (entries whose md5 begins with
- * "builtin_").
+ * The built-in protocol entries used when no protocol table is stored: the
+ * tables shipped with the app, in the form the protocol store keeps.
  */
+import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
+import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
 import type { ProtocolEntry } from './listPageEnv'
-import { protocolStores } from './index/listPageWiring'
 
 export function builtinProtocolEntry(code: string): ProtocolEntry | undefined {
-  for (const s of protocolStores()) {
-    try {
-      const e = s.getAllStoreProtocols().find((p) => p?.code === code && p.mainProtocol)
-      if (e) return e
-    } catch { /* store unreadable */ }
+  const meta = SdkConfig.getBundledProtocolMetaByCode(code)
+  if (!meta) return undefined
+  const table = ProtocolBasic.loadBundledProtocol(code)
+  if (!table) return undefined
+  return {
+    uniqueId: meta.uniqueId,
+    name: meta.name,
+    code: meta.code,
+    type: meta.type,
+    downloadUrl: 'bundled://' + meta.code,
+    md5: 'builtin_' + meta.code,
+    mainProtocol: table as unknown as ProtocolEntry['mainProtocol'],
   }
-  return undefined
 }

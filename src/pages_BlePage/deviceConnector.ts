@@ -53,6 +53,13 @@ function withTimeout<T>(p: Promise<T> | T, ms: number): Promise<T | 'timeout'> {
   })
 }
 
+/**
+ * Set when a connected device's page opens; the next showing of a list page
+ * removes the automatic-connection record. Kept for the whole run, not per
+ * page instance, so a list page created anew on the way back still clears it.
+ */
+let clearAutoConnectPending = false
+
 export class DeviceConnector {
   connectingSet = new Set<string>()
   guards = new Map<string, ReturnType<typeof setTimeout>>()
@@ -61,7 +68,6 @@ export class DeviceConnector {
   opening = false
   visible = false
   autoTried = false
-  clearAutoConnect = false
   /** clears the page's QR flow (set by the page) */
   clearQr: () => void = () => {}
   /** scrolls the list to its top (set by the page) */
@@ -74,6 +80,14 @@ export class DeviceConnector {
   private later(fn: () => void, ms: number): void {
     const h = setTimeout(() => { this.timers.delete(h); fn() }, ms)
     this.timers.add(h)
+  }
+
+  get clearAutoConnect(): boolean {
+    return clearAutoConnectPending
+  }
+
+  set clearAutoConnect(v: boolean) {
+    clearAutoConnectPending = v
   }
 
   dispose(): void {

@@ -8,6 +8,7 @@ import { emit } from '@/platform/eventBus'
 import { getCurrentPages, navigateTo, redirectTo } from '@/platform/navigation'
 import { showToast } from '@/platform/toast'
 import { ProtocolRuntimeConfig } from '@/sdk/api/protocol/ProtocolRuntimeConfig'
+import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
 import { useCounterStore } from '@/store/counter'
 import { ensureBleManager } from '@/pages/index/bleManager'
 import type { BleData } from '../bleData'
@@ -31,7 +32,7 @@ export function protocolStores(): ProtocolStoreLike[] {
   const inst = registry().BMSProtocolImpl as Loose | undefined
   const out: ProtocolStoreLike[] = []
   const cls = inst ? (inst.constructor as unknown) : undefined
-  for (const c of [cls, cls ? Object.getPrototypeOf(cls) : undefined, inst]) {
+  for (const c of [cls, ProtocolBasic]) {
     const s = asStore(c)
     if (s && !out.includes(s)) out.push(s)
   }

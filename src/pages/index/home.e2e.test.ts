@@ -1,0 +1,135 @@
+// Browser test of the home page and the Bluetooth device list against the
+// device simulator, through a small app of their own (e2eEntry).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { build, preview, type PreviewServer } from 'vite'
+import { ROOT, launchBrowser, newPhonePage, screenshot } from '../../../e2e/harness'
+
+const OUT = process.env.HOME_E2E_DIST ?? '/tmp/home-dist'
+const ENTRY = 'src/pages/index/e2eEntry/index.html'
+
+let server: PreviewServer
+let base = ''
+let browser: Browser
+let page: Page
+let errors: string[]
+
+function levelOf(rssi: number): number {
+  if (!Number.isFinite(rssi) || rssi >= 0) return 0
+  return rssi > -61 ? 5 : rssi > -71 ? 4 : rssi > -81 ? 3 : rssi > -91 ? 2 : rssi > -101 ? 1 : 0
+}
+
+async function rows(p: Page) {
+  return p.$$eval('.device-row', (els) => els.map((e) => ({
+    source: e.getAttribute('data-source') ?? '',
+    type: e.getAttribute('data-type') ?? '',
+    rssi: Number(e.getAttribute('data-rssi')),
+    name: e.querySelector('.name')?.textContent?.trim() ?? '',
+    level: Number(e.querySelector('.signal-bars')?.getAttribute('data-level')),
+    lit: e.querySelectorAll('.signal-bars .bar.lit').length,
+  })))
+}
+
+async function openList(p: Page) {
+  await p.goto(`${base}#/pages/index/index`)
+  await p.waitForSelector('.entry-ble', { timeout: 20000 })
+  // the first start asks for Bluetooth use
+  const ok = await p.waitForSelector('.ble-dialog .ok', { timeout: 3000 }).catch(() => null)
+  if (ok) await ok.click()
+  await p.click('.entry-ble')
+  await p.waitForSelector('.ble-page', { timeout: 10000 })
+  const prompt = await p.waitForSelector('.prompt .ok', { timeout: 5000 }).catch(() => null)
+  if (prompt) await prompt.click()
+  await p.waitForFunction(() => document.querySelectorAll('.device-row').length >= 4, null, { timeout: 15000 })
+}
+
+beforeAll(async () => {
+  await build({
+    root: ROOT,
+    logLevel: 'warn',
+    build: { outDir: OUT, emptyOutDir: true, rollupOptions: { input: join(ROOT, ENTRY) } },
+  })
+  server = await preview({ root: ROOT, logLevel: 'warn', build: { outDir: OUT }, preview: { host: '127.0.0.1', port: 0, strictPort: false } })
+  const addr = server.httpServer.address()
+  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 4173}/${ENTRY}`
+  browser = await launchBrowser()
+  ;({ page, errors } = await newPhonePage(browser))
+  // no cloud here: every outside request gets an empty success envelope
+  await page.route((url) => url.hostname !== '127.0.0.1', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }))
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await new Promise<void>((r) => (server ? server.httpServer.close(() => r()) : r()))
+})
+
+describe('home page and Bluetooth device list', () => {
+  it('opens the home page with its entries', async () => {
+    await page.goto(`${base}#/pages/index/index`)
+    await page.waitForSelector('.entry-ble', { timeout: 20000 })
+    expect(await page.isVisible('.entry-cloud')).toBe(true)
+    expect(await page.textContent('.logo-text')).toBe('Qor BMS V2')
+    await screenshot(page, 'home')
+  })
+
+  it('the Bluetooth entry opens the list with typed devices, names and signal bars in signal order', async () => {
+    await openList(page)
+    const list = await rows(page)
+    // the BMS tab is selected: brand BMS boards only
+    expect(list.every((r) => r.type === 'bms' && /^QOR/i.test(r.name))).toBe(true)
+    expect(list.map((r) => r.name)).toEqual(expect.arrayContaining(['QOR-BMS-16S-LFP', 'QOR-BMS-SWAP-8S']))
+    for (const r of list) {
+      expect(r.level).toBe(levelOf(r.rssi))
+      expect(r.lit).toBe(r.level)
+    }
+    const rssis = list.map((r) => r.rssi)
+    expect([...rssis].sort((a, b) => b - a)).toEqual(rssis)
+    await screenshot(page, 'ble-list')
+  })
+
+  it('the type tabs and the brand switch filter the list', async () => {
+    await page.click('.tab[data-type="charger"]')
+    await page.waitForFunction(() => [...document.querySelectorAll('.device-row')].every((e) => e.getAttribute('data-type') === 'charger'))
+    expect((await rows(page)).map((r) => r.name)).toEqual(['QOR-CHG-1500W'])
+
+    await page.click('.tab[data-type="all"]')
+    await page.waitForFunction(() => document.querySelectorAll('.device-row').length >= 6)
+    let names = (await rows(page)).map((r) => r.name)
+    expect(names).not.toContain('Generic-Tag-77')
+    expect(names).toEqual(expect.arrayContaining(['QOR-CHG-1500W', 'QOR-SCREEN-M3', 'QOR-DTU-4G']))
+
+    await page.click('.only-switch')
+    await page.waitForFunction(() => [...document.querySelectorAll('.device-row .name')].some((e) => e.textContent?.includes('Generic-Tag-77')))
+    names = (await rows(page)).map((r) => r.name)
+    expect(names.length).toBeGreaterThan(7)
+    await page.click('.only-switch')
+    await page.waitForFunction(() => ![...document.querySelectorAll('.device-row .name')].some((e) => e.textContent?.includes('Generic-Tag-77')))
+  })
+
+  it('tapping a BMS connects it and opens its device page with the scanned record', async () => {
+    await page.click('.tab[data-type="bms"]')
+    const target = await page.waitForSelector('.device-row .name >> text=QOR-BMS-SWAP-8S')
+    await target.click()
+    await page.waitForURL(/#\/pages_Detail\/index\?bleData=/, { timeout: 20000 })
+    const hash = decodeURIComponent(new URL(page.url()).hash)
+    const rec = JSON.parse(hash.slice(hash.indexOf('bleData=') + 'bleData='.length))
+    expect(rec).toMatchObject({ title: 'QOR-BMS-SWAP-8S', deviceType: 'bms', connected: true, preferredBleChannel: 'ffe1' })
+    expect(rec.macAddressVariants[0]).toMatch(/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/)
+  })
+
+  it('a charger opens the charger route', async () => {
+    await page.goBack()
+    await page.waitForSelector('.ble-page', { timeout: 10000 })
+    const prompt = await page.waitForSelector('.prompt .ok', { timeout: 3000 }).catch(() => null)
+    if (prompt) await prompt.click()
+    await page.click('.tab[data-type="charger"]')
+    const row = await page.waitForSelector('.device-row .name >> text=QOR-CHG-1500W', { timeout: 15000 })
+    await row.click()
+    await page.waitForURL(/#\/pages_Power\/index\?bleData=/, { timeout: 20000 })
+    const hash = decodeURIComponent(new URL(page.url()).hash)
+    expect(JSON.parse(hash.slice(hash.indexOf('bleData=') + 8))).toMatchObject({ title: 'QOR-CHG-1500W', deviceType: 'charger' })
+    expect(errors, errors.join("\n")).toEqual([])
+  })
+})
