@@ -26,11 +26,20 @@ import { ReplyQueue, type SequencedMessage } from './ReplyQueue'
 
 export type * from './bleTypes'
 
+declare module '@/globals' {
+  interface GlobalServices {
+    /** the Bluetooth LE connection manager, made by the first page that needs it */
+    bleConnect?: BleLowEnergyConnectionImpl
+  }
+}
+
 const DEFAULT_PLUGIN_CALL_TIMEOUT_MS = 30000
 const WATCHDOG_PERIOD_MS = 100
 /** Reassembly buffers longer than this (hex digits) are dropped: no frame is that long. */
 const MAX_REASSEMBLY_DIGITS = 16384
 const TIMEOUT_REASON = '超时无响应数据'
+/** Longest wait for the command-log completion before a reply is handed on (the first location lookup of a run). */
+const EXEC_LOG_WAIT_MS = 6000
 
 type Cb<T> = ((arg: T) => void) | null
 
@@ -584,6 +593,14 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
     return mark
   }
 
+  /** Completes the command log; the caller waits for it, but never longer than EXEC_LOG_WAIT_MS. */
+  private completeLog(reqHex: string, result: boolean, reason: string, elapsed: number, respHex: string, deviceId: string): Promise<void> {
+    const { mtu, rssi } = this.deviceFacts(deviceId)
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const limit = new Promise<void>((r) => { timer = setTimeout(r, EXEC_LOG_WAIT_MS) })
+    return Promise.race([this.execLogAsync(reqHex, result, reason, elapsed, respHex, mtu, rssi), limit]).finally(() => clearTimeout(timer))
+  }
+
   private deviceFacts(deviceId: string): { mtu?: number; rssi?: number } {
     const rec = this.liveRecord(deviceId)
     return { mtu: rec?.mtu, rssi: typeof rec?.RSSI === 'number' ? rec.RSSI : undefined }
@@ -628,13 +645,12 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
     if (!this.liveRecord(message?.deviceId)) throw new Error('设备不存在')
     let reply: string | undefined
     await this.attempts(message, timeoutMs, match, Math.max(0, retries || 0), acceptBuffered, (p) => { reply = p; return true })
-    const { mtu, rssi } = this.deviceFacts(message.deviceId)
     if (reply !== undefined) {
-      await this.execLogAsync(message.value, true, '', Date.now() - start, reply, mtu, rssi)
+      await this.completeLog(message.value, true, '', Date.now() - start, reply, message.deviceId)
       return reply
     }
     this.log.debug(TIMEOUT_REASON)
-    await this.execLogAsync(message.value, false, TIMEOUT_REASON, Date.now() - start, '', mtu, rssi)
+    await this.completeLog(message.value, false, TIMEOUT_REASON, Date.now() - start, '', message.deviceId)
     return undefined
   }
 
@@ -648,8 +664,7 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
       replies.push(p)
       return replies.length >= want
     })
-    const { mtu, rssi } = this.deviceFacts(message.deviceId)
-    await this.execLogAsync(message.value, true, '', Date.now() - start, replies.join(''), mtu, rssi)
+    await this.completeLog(message.value, true, '', Date.now() - start, replies.join(''), message.deviceId)
     return replies
   }
 
