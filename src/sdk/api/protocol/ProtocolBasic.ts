@@ -11,7 +11,6 @@ import { logPlugins } from '../common/utils/logPlugins'
 import { maskRecordValue } from '../common/utils/logRecordMask'
 import { getStorageKeys, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { httpRequest } from '@/platform/http'
-import { bundledProtocolData } from './builtin'
 import {
   buildBulkWriteFrame, findBulkReadCommandDetail, findCommandDetail, findCommandGroup, getPrefixAndSuffix,
   packageBulkReadCommand, packageCommand, placeholdersHandel, simpleBuildCommand,
@@ -64,9 +63,27 @@ async function withTimeout<T>(p: Promise<T>, ms: number, message: string, onTime
   }
 }
 
+let bundledData: Readonly<Record<string, unknown>> | null = null
+let bundledLoading: Promise<void> | null = null
+
+/** The built-in tables are large: they load on first need, in a chunk of their own. */
+async function loadBundledData(): Promise<void> {
+  if (bundledData) return
+  bundledLoading ??= import('./builtin')
+    .then((m) => { bundledData = m.bundledProtocolData })
+    .catch((e: unknown) => { logPlugins.error('[内置协议缺失] ' + errText(e)) })
+    .finally(() => { bundledLoading = null })
+  await bundledLoading
+}
+
 export class ProtocolBasic {
   protected static storeProtocols: ProtocolStoreEntry[] = []
   private static bundledCache = new Map<string, MainProtocol>()
+
+  /** Loads the built-in tables so that `loadBundledProtocol` can answer synchronously. */
+  static async preloadBundledProtocols(): Promise<void> {
+    await loadBundledData()
+  }
 
   /** Device type listed by this instance; the base class lists none. */
   getProtocolType(): string {
@@ -218,8 +235,8 @@ export class ProtocolBasic {
   }
 
   async ensureBundledFallback(): Promise<void> {
-    const codes = Object.keys(bundledProtocolData)
-    if (codes.length === 0) return
+    await loadBundledData()
+    if (!bundledData || Object.keys(bundledData).length === 0) return
     for (const meta of SdkConfig.getBundledProtocolMeta()) {
       const existing = ProtocolBasic.storeProtocols.find((e) => e.code === meta.code)
       if (existing && ProtocolBasic.isProtocolUsable(existing)) continue
@@ -250,7 +267,7 @@ export class ProtocolBasic {
   static loadBundledProtocol(code: string): MainProtocol | undefined {
     const hit = ProtocolBasic.bundledCache.get(code)
     if (hit) return hit
-    const source = (bundledProtocolData as Record<string, unknown>)[code]
+    const source = bundledData?.[code]
     if (source === undefined) return undefined
     let table: unknown
     try {
