@@ -90,6 +90,44 @@ describe('reassembly', () => {
   })
 })
 
+describe('robustness', () => {
+  it('a message callback that throws neither loses the frame from the queue nor stops the next one', async () => {
+    await connected()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    let calls = 0
+    mgr.onMessageArrived(() => { calls++; throw new Error('page bug') })
+    plugin.value(D, STATUS)
+    plugin.value(D, STATUS)
+    expect(calls).toBe(2)
+    expect((await mgr.getMessageFromQueue(D, 0))?.payload).toBe(STATUS)
+  })
+
+  it('a wait on the queue never lasts longer than 30000 ms', async () => {
+    await connected()
+    vi.useFakeTimers()
+    let settled = false
+    void mgr.getMessageFromQueue(D, 60000).then(() => { settled = true })
+    await vi.advanceTimersByTimeAsync(29990)
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(20)
+    expect(settled).toBe(true)
+  })
+
+  it('with sendMsgInterval 50 a second send 20 ms after the first waits before its first piece', async () => {
+    await connected()
+    mgr.bleOptions.sendMsgInterval = 50
+    vi.useFakeTimers()
+    await mgr.publishMessage(msg('7ea1'))
+    await vi.advanceTimersByTimeAsync(20)
+    const second = mgr.publishMessage(msg('7ea2'))
+    await vi.advanceTimersByTimeAsync(29)
+    expect(plugin.writes.map((w) => w.value)).toEqual(['7ea1'])
+    await vi.advanceTimersByTimeAsync(1)
+    await second
+    expect(plugin.writes.map((w) => w.value)).toEqual(['7ea1', '7ea2'])
+  })
+})
+
 describe('chunked writes', () => {
   it.each([
     ['2-byte value', '7ea1', undefined, 20, [2]],

@@ -135,6 +135,16 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
     })
   }
 
+  /** Runs one registered callback; a callback that fails is logged and never breaks the manager. */
+  private fire<T>(name: string, cb: Cb<T>, arg: T): void {
+    if (!cb) return
+    try {
+      cb(arg)
+    } catch (e) {
+      this.log.error(`[回调执行失败] [${name}]`, e)
+    }
+  }
+
   private startUp(): void {
     const b = this.ble
     this.unsubscribers.push(b.onBluetoothAdapterStateChange({}, (ev) => {
@@ -148,7 +158,7 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
         this.deviceMap = new Map()
         for (const id of listed) this.clearRawFrames(id)
       }
-      this.adapterCb?.({ success: available, data: ev })
+      this.fire('adapter', this.adapterCb, { success: available, data: ev })
     }))
     this.unsubscribers.push(b.onBluetoothDeviceFound({}, (ev) => {
       if (!isBleOk(ev)) {
@@ -243,7 +253,7 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
       } catch (e) {
         this.log.error(tag, e)
       }
-      this.deviceDiscoverCb?.(this.deviceList)
+      this.fire('deviceDiscover', this.deviceDiscoverCb, this.deviceList)
     })
     this.deviceListOperationQueue = next
     return next
@@ -304,14 +314,14 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
     void this.call('startBluetoothDevicesDiscovery', this.ble.startBluetoothDevicesDiscovery, {}).then((r) => {
       this.debug('[开始扫描]', 'startBluetoothDevicesDiscovery', r)
       this.cleanUnconnectedDeviceList()
-      this.startScanCb?.()
+      this.fire('startScan', this.startScanCb, undefined)
     })
   }
 
   stopScan(): void {
     void this.call('stopBluetoothDevicesDiscovery', this.ble.stopBluetoothDevicesDiscovery, {}).then((r) => {
       this.debug('[停止扫描]', 'stopBluetoothDevicesDiscovery', r)
-      this.stopScanCb?.()
+      this.fire('stopScan', this.stopScanCb, undefined)
     })
   }
 
@@ -342,7 +352,7 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
     } catch (e) {
       const text = `[连接失败] [deviceId:${deviceId}]` + errorText(e)
       this.log.error(text)
-      this.errorCb?.({ deviceId, success: false, data: text })
+      this.fire('error', this.errorCb, { deviceId, success: false, data: text })
       return false
     }
   }
@@ -364,21 +374,21 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
       if (!isBleOk(r)) throw new Error('关闭连接失败')
       result = true
       this.connectModelMap.delete(deviceId)
-      this.offlineCb?.({ deviceId })
+      this.fire('offline', this.offlineCb, { deviceId })
     } catch (e) {
       const text = errorText(e)
       this.log.error(`[断开连接失败] [deviceId:${deviceId}]` + text)
-      this.errorCb?.({ deviceId, success: false, data: text })
+      this.fire('error', this.errorCb, { deviceId, success: false, data: text })
     }
     if (result) this.clearRawFrames(deviceId)
-    this.disconnectCb?.({ deviceId, success: result })
+    this.fire('disconnect', this.disconnectCb, { deviceId, success: result })
     return result
   }
 
   private handleConnectionState(ev: { deviceId: string; connected: boolean }): void {
     const { deviceId, connected } = ev
     this.debug('[连接状态]', 'onBLEConnectionStateChange', ev)
-    this.stateCb?.({ deviceId, connected })
+    this.fire('state', this.stateCb, { deviceId, connected })
     const rec = this.liveRecord(deviceId)
     const now = Date.now()
     if (rec) {
@@ -388,7 +398,7 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
       this.updateDevice({ deviceId, connected, connecting: false, startConnTime: now })
     }
     if (connected) {
-      this.connectCb?.({ deviceId })
+      this.fire('connect', this.connectCb, { deviceId })
       void this.getDeviceDetail(deviceId)
       return
     }
@@ -397,9 +407,9 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
       rec.connecting = true
       rec.startConnTime = now
       this.updateDevice({ deviceId, connecting: true, startConnTime: now })
-      this.reConnectCb?.({ deviceId })
+      this.fire('reConnect', this.reConnectCb, { deviceId })
     }
-    this.offlineCb?.({ deviceId })
+    this.fire('offline', this.offlineCb, { deviceId })
   }
 
   async getDeviceDetail(deviceId: string): Promise<void> {
@@ -415,7 +425,7 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
       this.log.error('[获取服务失败][getBLEDeviceServices]', e)
       return
     }
-    this.servicesCb?.({ deviceId, services })
+    this.fire('services', this.servicesCb, { deviceId, services })
     const characteristicsDone = (async () => {
       for (const service of services) {
         const c = await this.call('getBLEDeviceCharacteristics', this.ble.getBLEDeviceCharacteristics, { deviceId, serviceId: service.uuid })
@@ -428,7 +438,7 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
           return
         }
         service.characteristics = list
-        this.characteristicsCb?.({ deviceId, service, characteristics: list ?? [] })
+        this.fire('characteristics', this.characteristicsCb, { deviceId, service, characteristics: list ?? [] })
       }
     })()
     const rec = this.liveRecord(deviceId)
@@ -514,7 +524,7 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
       return
     }
     this.queueOf(deviceId).push(buffer)
-    this.messageCb?.({ deviceId, success: true, notifyMsg: buffer })
+    this.fire('message', this.messageCb, { deviceId, success: true, notifyMsg: buffer })
   }
 
   /** The frame header, then its start byte with each extra address, then with the run-time override. */
