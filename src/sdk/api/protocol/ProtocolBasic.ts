@@ -76,11 +76,17 @@ async function loadBundledData(): Promise<void> {
   await bundledLoading
 }
 
+// Start fetching the built-in tables right away, without holding up start-up.
+void loadBundledData()
+
 export class ProtocolBasic {
   protected static storeProtocols: ProtocolStoreEntry[] = []
   private static bundledCache = new Map<string, MainProtocol>()
 
-  /** Loads the built-in tables so that `loadBundledProtocol` can answer synchronously. */
+  /**
+   * Loads the built-in tables so that `loadBundledProtocol` can answer
+   * synchronously; loading starts with this module, `list` waits for it.
+   */
   static async preloadBundledProtocols(): Promise<void> {
     await loadBundledData()
   }
