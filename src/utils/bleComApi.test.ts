@@ -11,6 +11,8 @@ import { scriptedPlugin, type ScriptedPlugin } from '@/sdk/ble-sdk/connection/te
 import { useCounterStore } from '@/store/counter'
 import { crc16ModbusHex, hexToBytes } from '@/utils/helper'
 import { BleComApi, TrafficBlockedError } from './bleComApi'
+import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
+import { fixtureEntry } from '@/sdk/api/protocol/testFixture'
 
 function frame(addr: string, body: string): string {
   return ('7e' + addr + body + crc16ModbusHex(hexToBytes(addr + body)) + 'aa55').toLowerCase()
@@ -142,6 +144,21 @@ describe('sends', () => {
     expect(c.replyList[0]).toMatchObject({ commandType: 'read', buff: '7ea1020300', respBuff: reply })
     expect(acks).toContain('12')
     expect(api.isMsgSending).toBe(false)
+  })
+
+  it.each([
+    ['its register matches', '0300', true],
+    ['its register differs', '0400', false],
+  ])('with the protocol engine\'s ack check a reply is taken when %s', async (_n, register, taken) => {
+    ProtocolBasic.registerOrReplaceStoreProtocol(fixtureEntry())
+    useCounterStore().incrementKeys({ md5: 'md5fix', versionNum: '1.0', protocolCode: 'fixture' }, 'protocolWaip')
+    const real = new BleComApi()
+    real.startCheckingConnection(mgr, D)
+    await real.notifyfun()
+    const reply = '7ea112030002f401ca7812040001015d63aa55'
+    plugin.writeBLECharacteristicValue = (prm, cb) => { plugin.writes.push(prm); cb({ status: '2500' }); queueMicrotask(() => plugin.value(D, reply)) }
+    await expect(real.publishMessageWaitRegistCodeCheck('7ea1020300', '12', 'read', 0, 100, register)).resolves.toBe(taken ? reply : undefined)
+    real.stopCheckingConnection()
   })
 
   it('silence leaves a noReplyList record after retries + 1 attempts', async () => {

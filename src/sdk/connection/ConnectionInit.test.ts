@@ -10,6 +10,8 @@ import { RemoteLogPush } from './RemoteLogPush'
 import { RawFrameStore } from './RawFrameStore'
 import { decryptPayload, desKeyOf, encryptPayload, signPayload } from './uploadEnvelope'
 import { bindSdkServices } from './sdkServices'
+import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
+import { fixtureEntry } from '@/sdk/api/protocol/testFixture'
 
 class TestBle extends BleConnectionInit {}
 class TestMqtt extends MqttConnectionInit {}
@@ -80,6 +82,27 @@ describe('execLogAsync', () => {
 
     await c.execLogAsync('7ea1ffff', true, '', 1)
     expect(warn.mock.calls.flat().join(' ')).toContain('[ConnectionInit]未找到日志缓存')
+  })
+})
+
+describe('reply analysis', () => {
+  it('stores the analysis items of a reply as Base64 JSON, and names the protocol in raw-frame uploads', async () => {
+    ProtocolBasic.registerOrReplaceStoreProtocol(fixtureEntry())
+    const reply = '7ea112030002f401ca7812040001015d63aa55'
+    const c = new TestBle()
+    c.initLog('2.0', 'U1')
+    await LogStore.saveLog({ reqHex: '7ea1020300', currentTime: Date.now(), deviceType: 'bms', protocolCode: 'fixture', entryVersion: '1.0' })
+    await c.execLogAsync('7ea1020300', true, '', 12, reply)
+    const [rec] = await LogStore.getLogsWithResult()
+    const items = JSON.parse(new TextDecoder().decode(Uint8Array.from(atob(rec.respAnalyze!), (ch) => ch.charCodeAt(0))))
+    expect(items.map((i: { registerFieldName: string; data: string }) => [i.registerFieldName, i.data])).toEqual([['cellOvProtect', '50.0'], ['count', '1']])
+
+    const server = fakeServer(() => ({ status: 200, body: '{"code":0}' }))
+    c.recordRawFrame('rx', reply, 'D1')
+    const up = c.uploadRawFrames({ deviceId: 'D1', protocol: { md5: 'md5fix', versionNum: '1.0', type: 'BMS' } })
+    await expect(up).resolves.toMatch(/^[0-9A-F]{32}-\d{13}$/)
+    const raw = server.find((b) => b.url.endsWith('/rawFrameUpload'))!
+    expect(openBody(raw.body).value).toMatchObject({ entryVersion: '1.0', deviceType: 'bms', protocolCode: 'fixture', unicode: 'U1', deviceId: 'D1' })
   })
 })
 
