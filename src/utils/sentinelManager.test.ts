@@ -376,6 +376,21 @@ describe('commands and frames', () => {
   })
 })
 
+describe('relay panels', () => {
+  it('sends commands and replies through the panel wrapper in sentinelMqOb when the manager has no link', async () => {
+    const sent: [unknown, unknown][] = []
+    const panel = { simplePublishMessages: async (m: unknown, t: unknown) => { sent.push([m, t]) }, disconnect: async () => {} }
+    useCounterStore().incrementKeys(panel, 'sentinelMqOb')
+    setStorageSync('clientTopic', 'cli/panel')
+    manager.publishSentinelCommand('protocol_context_update', { protocolCode: 'mqtt_new' })
+    manager.publishReplyToRemote('7ea1110000aa55')
+    expect(sent).toHaveLength(2)
+    expect(sent[0][1]).toEqual(['cli/panel'])
+    expect(tryDecodeRemoteMessage(String(sent[0][0]))).toEqual({ funcode: 'protocol_context_update', data: { protocolCode: 'mqtt_new' } })
+    expect(sent[1]).toEqual(['7ea1110000aa55', ['cli/panel']])
+  })
+})
+
 describe('level-9 locks', () => {
   const dev = { title: 'BMS-9', source: 'AA:09' }
 

@@ -140,6 +140,25 @@ describe('MqttConnectionImpl against the broker', () => {
     rejected.mockRestore()
   })
 
+  it('unsubscribes by id only the topics of those ids and keeps the records', async () => {
+    const conn = newConnection()
+    const got: string[] = []
+    conn.onMessageArrived((m) => got.push(m.msgArrived.topic))
+    await conn.connect(record('unsub', { receiveBufferMs: 0 }))
+    await waitUntil(() => conn.connected, 'connected')
+    const a = { id: 'sub-a', topic: 'unsub/a' }
+    await conn.subscribe(a, 'Hex')
+    await conn.subscribe({ id: 'sub-b', topic: 'unsub/b' }, 'Hex')
+    expect(await conn.unsubscribe('sub-a')).toBe(true)
+    expect(conn.subReceiveRecord.map((r) => r.id)).toEqual(['sub-a', 'sub-b'])
+    await new Promise((r) => setTimeout(r, 200))
+    peer.publish('unsub/a', Buffer.from([1]))
+    peer.publish('unsub/b', Buffer.from([2]))
+    await waitUntil(() => got.length === 1, 'message of the kept topic')
+    await new Promise((r) => setTimeout(r, 200))
+    expect(got).toEqual(['unsub/b'])
+  })
+
   it('renders every topic in the payload type of the last subscribe', async () => {
     const conn = newConnection()
     const got: string[] = []

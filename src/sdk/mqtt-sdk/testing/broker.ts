@@ -87,7 +87,13 @@ export async function startTestBroker(): Promise<TestBroker> {
     const p = spawn(bin, ['-c', conf], { stdio: ['ignore', 'ignore', 'pipe'] })
     p.stderr?.on('data', (d) => { stderr += String(d) })
     proc = p
-    p.once('exit', () => { if (proc === p) proc = null })
+    // a test run that ends without stopping the broker leaves no broker behind
+    const reap = () => { p.kill('SIGKILL') }
+    process.once('exit', reap)
+    p.once('exit', () => {
+      process.off('exit', reap)
+      if (proc === p) proc = null
+    })
     try {
       await waitFor(async () => (await portAccepts(tcpPort)) && (await portAccepts(wsPort)), 10000, 'no listener came up')
     } catch (e) {
