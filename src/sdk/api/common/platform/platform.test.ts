@@ -32,6 +32,13 @@ describe('Platform', () => {
     expect(Platform.getOSInfo().osVersion).toBe('11.0')
   })
 
+  it.each([['MacIntel', 'MAC_PC'], ['Win32', 'WIN_PC'], ['Linux x86_64', 'LINUX_PC']])('a desktop shell on %s gives %s', (nav, code) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 Electron/30.0')
+    vi.spyOn(navigator, 'platform', 'get').mockReturnValue(nav)
+    Platform.resetCaches()
+    expect(Platform.getPlatform()).toBe(code)
+  })
+
   it('buildSimpleOSInfo joins the non-empty fields without the platform', () => {
     expect(Platform.buildSimpleOSInfo({ platform: 'Android', osName: 'Android', osVersion: '14', deviceBrand: '' })).toBe('Android 14')
   })
