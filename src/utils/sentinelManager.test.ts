@@ -232,6 +232,17 @@ describe('session lifecycle', () => {
     expect(manager.autoOpenFromBlePage()).toBe(false)
   })
 
+  it('a refused open leaves the session in error, and the next show of the list page opens a new one', async () => {
+    manager.setCurrentRoute('/pages_BlePage/index/index')
+    setHttpTransport(async () => ({ status: 200, headers: {}, body: JSON.stringify({ code: 1001, msg: 'busy' }) }))
+    expect(await manager.autoOpenFromBlePage()).toBe(false)
+    expect(manager.sentinelStore.status).toBe('error')
+    expect(String(manager.sentinelStore.lastError)).toContain('openSentinel failed')
+    installCloud()
+    expect(await manager.autoOpenFromBlePage()).toBe(true)
+    expect(manager.sentinelStore.status).toBe('polling')
+  })
+
   it('any API base URL other than the production one selects the test broker', () => {
     manager.setLinkSettings({ prodApiBaseUrl: 'https://elsewhere.example' })
     expect(manager.getConnectParams(PAYLOAD).host).toBe('test-mqtt.bms-cloud.com')
