@@ -105,6 +105,31 @@ describe('protocol store', () => {
     expect(ProtocolBasic.getAllStoreProtocols().find((e) => e.code === 'fixture')?.md5).toBe('md5fix')
   })
 
+  it('a refresh that cannot download a listed table keeps the earlier one, and cleanStore removes every protocol key', async () => {
+    setStorageSync('protocol_7', fixtureEntry())
+    setStorageSync('protocol_abc', 'stale')
+    cloud((req) => LIST_URL.test(req.url) ? { status: 200, body: { code: 0, data: [listed('new-md5')] } } : { status: 404, body: '' })
+    await new BmsProtocol().list()
+    await new BmsProtocol().list(true)
+    expect(ProtocolBasic.getAllStoreProtocols().find((e) => e.code === 'fixture')?.md5).toBe('md5fix')
+    expect(getStorageSync<ProtocolStoreEntry>('protocol_7').md5).toBe('md5fix')
+    await ProtocolBasic.cleanStore()
+    expect(getStorageKeys().filter((k) => k.startsWith('protocol_'))).toEqual([])
+  })
+
+  it('parses a unique-code reply through the built-in table and its frame analyzer', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    const p = new BmsProtocol()
+    await p.list()
+    const data = '0102' + Array.from('QOR-1234567890AB', (c) => c.charCodeAt(0).toString(16)).join('')
+    const reply = p.simpleBuildCommand('7EA1', 'AA55', '14', '0012', data) + 'AA55'
+    const r = p.analyzePackage('builtin_mqtt_new', '1.0', 'BLE', reply)
+    expect(r.success).toBe(true)
+    expect(r.data[0]).toMatchObject({ dataType: 'JSON', registerFieldName: 'json' })
+    expect(JSON.parse(r.data[0].data)).toMatchObject({ randomVal: '01 02' })
+    expect(p.ackCheck('builtin_mqtt_new', '1.0', 'BLE', '14', reply, '0012')).toBe(true)
+  })
+
   it('a cloud table replaces a built-in one, never the other way round', () => {
     ProtocolBasic.registerOrReplaceStoreProtocol({ ...fixtureEntry(), code: 'tcp', md5: 'cloud-tcp' })
     ProtocolBasic.registerOrReplaceStoreProtocol({ ...fixtureEntry(), code: 'tcp', md5: 'builtin_tcp', downloadUrl: 'bundled://tcp' })
