@@ -26,6 +26,7 @@ import { advertisingData, macFromUniqueCode, macText, type AdvertLayout, type De
 import { RegisterMemory, registerFromWire, type SimProtocolVersion } from './registers'
 import { statusFrame, type StatusExtras } from './statusFrame'
 import { builtinTablesFor } from './builtinTables'
+import { ChargerSession } from './chargerSession'
 
 export type PermissionLevel = 1 | 2 | 3 | 4 | 5 | 9
 
@@ -96,14 +97,16 @@ export interface DeviceChanges extends Partial<PackSettings> {
 }
 
 const DEFAULT_FIELD_TEXTS: Record<string, string> = {
-  softwareVersion: 'QOR16S-2405201A',
+  softwareVersion: 'QORBMS16S2405201A',
   hardwareVersion: 'QOR-HW-V2.1',
   authSoftVersion: 'AUTH-S-1.0.3',
   authHardwareVersion: 'AUTH-H-1.0.1',
   bootVersion: 'BOOT-1.0.2',
   bleSoftVersion: 'BLE-2.3.0',
   dtuSoftwareVersion: 'DTU-4G-3.1.0',
+  dtuHardwareVersion: 'DTU-HW-2.0',
   displaySoftwareVersion: 'DSP-1.4.2',
+  packId: 'PACK-0001',
 }
 
 let serial = 0
@@ -113,8 +116,34 @@ function defaultUniqueCode(kind: DeviceKind, n: number): string {
   return `QOR${letter}${String(240000 + n).padStart(6, '0')}SIM${String(n).padStart(3, '0')}`.slice(0, 16)
 }
 
-function sliceHexText(text: string): number[] {
+function textBytes(text: string): number[] {
   return [...new TextEncoder().encode(text)]
+}
+
+interface TableCommand {
+  key: string
+  ack: number
+  write: boolean
+  /** for a write: the reply space of its read twin (the key + "Read") */
+  readSpace?: number
+}
+
+/** Reply codes of commands that answer with a status rather than with data. */
+const COMMAND_ACKS = new Set([0x61, 0x62, 0x63, 0x80])
+
+const COLLECT_CHIP_VERSION = 'COL-1.2.7'
+
+function defaultAck(func: number): number {
+  if (func === 0x22) return 0x12
+  if (func === 0x23) return 0x43
+  if (func === 0x26) return 0x46
+  return (func + 0x10) & 0xff
+}
+
+/** where a write lands when no table names its read twin: 22 in 12, 26 and 27 in 17 */
+function defaultWriteSpace(func: number): number {
+  if (func === 0x26 || func === 0x27) return 0x17
+  return func >= 0x20 && func < 0x30 ? func - 0x10 : (func + 0x10) & 0xff
 }
 
 export class SimDevice {
@@ -139,6 +168,8 @@ export class SimDevice {
   level: number
   readonly model: (typeof BOARD_MODELS)[BoardModelName]
   readonly pack: BatteryPack | null
+  /** the charging session of a charger */
+  readonly charger: ChargerSession
   readonly memory: RegisterMemory
   readonly chipId: number[]
   extendedStatus: boolean
@@ -148,7 +179,8 @@ export class SimDevice {
   readonly received: string[] = []
   /** reply frames the device sent, newest last (hex; at most 200) */
   readonly sent: string[] = []
-  private acks = new Map<string, number>()
+  /** commands of the tables by function, register and kind (write: has a placeholder) */
+  private commands = new Map<string, TableCommand>()
   private readonly now: () => number
 
   constructor(spec: DeviceSpec, now: () => number) {
@@ -171,11 +203,13 @@ export class SimDevice {
     this.level = this.defaultLevel
     this.model = BOARD_MODELS[spec.model ?? 'double_balance']
     this.pack = spec.kind === 'charger' ? null : new BatteryPack(spec.pack ?? {}, now(), n * 1.7)
+    this.charger = new ChargerSession(now())
     this.extendedStatus = spec.extendedStatus ?? true
     this.acceptAnyRootCode = spec.acceptAnyRootCode ?? false
     this.chipId = Array.from({ length: 12 }, (_, i) => (this.mac[i % 6] * (i + 3) + i * 17) & 0xff)
     this.memory = new RegisterMemory()
     for (const t of spec.tables === undefined ? builtinTablesFor(spec.kind) : spec.tables ?? []) this.useTable(t)
+    if (spec.kind === 'dtu' && this.memory.field('homeDtuId')) this.memory.setField('homeDtuId', this.uniqueCode)
     if (spec.params) this.set({ params: spec.params })
   }
 
@@ -183,39 +217,39 @@ export class SimDevice {
   useTable(table: SimProtocolVersion | null): void {
     if (!table) return
     this.memory.useTable(table)
+    const byKey = new Map<string, { hex?: string; ack?: string }>()
     for (const group of Object.values(table.sendCommands ?? {})) {
-      for (const cmd of Object.values(group.regDetails ?? {})) this.learnAck(cmd.hex, cmd.ack)
+      for (const [key, cmd] of Object.entries(group.regDetails ?? {})) byKey.set(cmd.key ?? key, cmd)
     }
-    for (const cmd of Object.values(table.bulkReadCommands ?? {})) this.learnAck(cmd.hex, cmd.ackFunc)
+    for (const [key, cmd] of byKey) {
+      const twin = byKey.get(`${key}Read`)
+      this.learnCommand(key, cmd.hex, cmd.ack, twin?.ack)
+    }
+    for (const [key, cmd] of Object.entries(table.bulkReadCommands ?? {})) this.learnCommand(key, cmd.hex, cmd.ackFunc)
     for (const [field, text] of Object.entries(DEFAULT_FIELD_TEXTS)) {
       if (this.memory.field(field) && !this.memory.getField(field)) this.memory.setField(field, text)
     }
     this.memory.liveValue = (field) => this.liveValue(field)
   }
 
-  private learnAck(hex: string | undefined, ack: string | undefined): void {
-    if (!hex || !ack || hex.length < 6) return
+  private learnCommand(key: string, hex: string | undefined, ack: string | undefined, readAck?: string): void {
+    if (!hex || !ack || hex.length < 6 || !/^[0-9a-f]{6}/i.test(hex)) return
     const func = parseInt(hex.slice(0, 2), 16)
-    const reg = /^[0-9a-f]{4}$/i.test(hex.slice(2, 6)) ? registerFromWire(hex.slice(2, 6)) : -1
-    if (!Number.isNaN(func) && reg >= 0) this.acks.set(`${func}:${reg}`, parseInt(ack, 16))
+    const register = registerFromWire(hex.slice(2, 6))
+    const write = hex.includes('{')
+    const id = `${func}:${register}:${write ? 'w' : 'r'}`
+    if (!this.commands.has(id)) {
+      this.commands.set(id, { key, ack: parseInt(ack, 16), write, readSpace: readAck ? parseInt(readAck, 16) : undefined })
+    }
   }
 
   /** Values that the device measures, by field name (the rest comes from memory). */
   private liveValue(field: string): number | string | undefined {
     if (field === 'qorcomAddress') return this.commAddress
     if (field === 'onlyCode') return this.uniqueCode
-    if (this.kind !== 'charger') return undefined
-    const t = this.now() / 1000
-    const f = field.toLowerCase()
-    const wob = Math.sin(t / 3)
-    if (/in.*vol/.test(f)) return 220 + 2 * wob
-    if (/in.*cur/.test(f)) return 4.2 + 0.1 * wob
-    if (/in.*pow/.test(f)) return 924 + 20 * wob
-    if (/out.*vol/.test(f)) return 54.6 + 0.05 * wob
-    if (/out.*cur/.test(f)) return 15 + 0.3 * wob
-    if (/out.*pow/.test(f)) return 819 + 16 * wob
-    if (/temp/.test(f)) return 38 + wob
-    return undefined
+    if (field === 'collectSoftwareVersion') return COLLECT_CHIP_VERSION
+    if (field === 'currentAuthRead') return this.level
+    return this.kind === 'charger' ? this.charger.value(field, this.now()) : undefined
   }
 
   get address(): string {
@@ -285,37 +319,54 @@ export class SimDevice {
   }
 
   private answer(req: RequestFrame): number[][] {
-    const { address: addr, func, register } = req
-    const tableAck = this.acks.get(`${func}:${register}`)
+    const { address: addr, func, register, data } = req
+    const asWrite = data.length > 0 ? this.commands.get(`${func}:${register}:w`) : undefined
+    const cmd = asWrite ?? this.commands.get(`${func}:${register}:r`) ?? this.commands.get(`${func}:${register}:w`)
+    const frame = (f: number, d: ArrayLike<number>) => [buildFrame(addr, [{ func: f, register, data: d }])]
     if (func === 0x01 && register === 0 && this.pack) return [this.statusReply(addr)]
     if (func === 0x04 && (register === 0x0000 || register === 0x1200)) {
-      const data = register === 0 ? this.chipId
-        : [this.mac[4] ^ 0x3c, this.mac[5] ^ 0xc3, ...sliceHexText(this.uniqueCode.padEnd(16, '\0').slice(0, 16)), 0x00, 0x01]
-      return [buildFrame(addr, [{ func: tableAck ?? 0x14, register, data }])]
+      const id = register === 0 ? this.chipId
+        : [this.mac[4] ^ 0x3c, this.mac[5] ^ 0xc3, ...textBytes(this.uniqueCode.padEnd(16, '\0').slice(0, 16)), 0x00, 0x01]
+      return frame(cmd?.ack ?? 0x14, id)
     }
-    if (func === 0x23) return [this.permissionReply(req, tableAck ?? 0x43)]
-    if (func === 0x59 && addr === 0xa0 && register === 0xf000) {
-      const version = sliceHexText('COL-1.2.7'.padEnd(16, '\0'))
-      return [buildFrame(addr, [{ func: tableAck ?? 0x69, register, data: version }])]
+    if (func === 0x23) return [this.permissionReply(req, cmd?.ack ?? 0x43)]
+    if (func === 0x59 && register === 0xf000) return frame(cmd?.ack ?? 0x69, textBytes(COLLECT_CHIP_VERSION.padEnd(16, '\0')))
+    const ack = cmd?.ack ?? defaultAck(func)
+    if (COMMAND_ACKS.has(ack)) {
+      this.applyCommand(cmd?.key ?? '')
+      if (data.length) this.memory.write(ack, register, data)
+      return frame(ack, ack === 0x63 ? [0, 0] : ack === 0x80 ? [0] : [1])
     }
-    if (func >= 0x20 && func < 0x30) {
-      const space = func - 0x10
-      this.memory.write(space, register, req.data)
-      const ack = tableAck ?? (func === 0x22 ? 0x12 : func === 0x26 ? 0x46 : space)
-      const reply = buildFrame(addr, [{ func: ack, register, data: req.data }])
-      const addrField = this.memory.field('qorcomAddress')
-      if (addrField && addrField.space === space) {
-        const stored = this.memory.read(space, addrField.register, addrField.len)[0]
-        if (stored) this.commAddress = stored
-      }
-      return [reply]
+    const write = cmd ? cmd.write && data.length > 0 : (func >= 0x20 && func < 0x30) || (func >= 0x50 && data.length > 1)
+    if (write) {
+      const space = cmd?.readSpace ?? defaultWriteSpace(func)
+      this.memory.write(space, register, data)
+      this.afterWrite(space)
+      if (ack === 0x42) return [buildFrame(addr, [{ func: 0x42, register: 0, data: [1, 0] }])]
+      const first = this.memory.fieldAt(space, register)
+      return frame(ack, first && first.len < data.length ? data.slice(0, first.len) : data)
     }
-    if (func < 0x10 || func >= 0x50) {
-      const space = tableAck ?? func + 0x10
-      const count = func < 0x10 ? req.lengthByte : req.data.length === 1 ? req.data[0] : 16
-      return [buildFrame(addr, [{ func: space, register, data: this.memory.read(space, register, count) }])]
-    }
-    return []
+    const count = data.length === 0 && req.lengthByte > 0 ? req.lengthByte
+      : data.length === 1 ? data[0]
+      : this.memory.fieldAt(ack, register)?.len ?? 16
+    return frame(ack, this.memory.read(ack, register, count))
+  }
+
+  /** Side effects of control commands (MOS switches). */
+  private applyCommand(key: string): void {
+    if (!this.pack) return
+    const m = /^(discharge|charge)Mos(Forced|NotForced)Off/.exec(key)
+    if (!m) return
+    const on = m[2] === 'NotForced'
+    this.pack.set(m[1] === 'discharge' ? { dischargeMos: on } : { chargeMos: on }, this.now())
+  }
+
+  /** A written communication address takes effect after the reply. */
+  private afterWrite(space: number): void {
+    const loc = this.memory.field('qorcomAddress', space)
+    if (!loc) return
+    const [stored] = this.memory.peek(space, loc.register, 1)
+    if (stored) this.commAddress = stored
   }
 
   private statusReply(addr: number): number[] {

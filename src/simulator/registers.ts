@@ -86,7 +86,8 @@ export function decodeField(bytes: number[], loc: Pick<FieldLocation, 'dataType'
 
 export class RegisterMemory {
   private spaces = new Map<number, Uint8Array>()
-  private fields = new Map<string, FieldLocation>()
+  /** fields by name; one name may stand in several spaces (softwareVersion of 12 and of 66) */
+  private fields = new Map<string, FieldLocation[]>()
   /** live values by field name, asked for on every read */
   liveValue: ((fieldName: string) => number | string | undefined) | null = null
 
@@ -101,13 +102,27 @@ export class RegisterMemory {
       const space = parseInt(def.func ?? func, 16)
       for (const r of Object.values(def.details ?? {})) {
         if (!r.fieldName || !r.len) continue
-        this.fields.set(r.fieldName, { space, register: registerFromWire(r.reg), len: r.len, dataType: r.dataType || 'uint8', range: r.range || 1 })
+        const loc = { space, register: registerFromWire(r.reg), len: r.len, dataType: r.dataType || 'uint8', range: r.range || 1 }
+        const list = this.fields.get(r.fieldName) ?? []
+        if (!list.some((l) => l.space === loc.space && l.register === loc.register)) list.push(loc)
+        this.fields.set(r.fieldName, list)
       }
     }
   }
 
-  field(name: string): FieldLocation | undefined {
-    return this.fields.get(name)
+  /** the field's location (in `space` when given, else the first one known) */
+  field(name: string, space?: number): FieldLocation | undefined {
+    const list = this.fields.get(name)
+    return space === undefined ? list?.[0] : list?.find((l) => l.space === space)
+  }
+
+  /** the field that starts at a register of a space */
+  fieldAt(space: number, register: number): FieldLocation | undefined {
+    for (const list of this.fields.values()) {
+      const hit = list.find((l) => l.space === space && l.register === register)
+      if (hit) return hit
+    }
+    return undefined
   }
 
   fieldNames(): string[] {
@@ -122,10 +137,12 @@ export class RegisterMemory {
 
   read(space: number, register: number, count: number): number[] {
     if (this.liveValue) {
-      for (const [name, loc] of this.fields) {
-        if (loc.space !== space || loc.register + loc.len <= register || loc.register >= register + count) continue
-        const v = this.liveValue(name)
-        if (v !== undefined) this.space(space).set(encodeField(v, loc), loc.register)
+      for (const [name, list] of this.fields) {
+        for (const loc of list) {
+          if (loc.space !== space || loc.register + loc.len <= register || loc.register >= register + count) continue
+          const v = this.liveValue(name)
+          if (v !== undefined) this.space(space).set(encodeField(v, loc), loc.register)
+        }
       }
     }
     const s = this.space(space)
@@ -134,21 +151,27 @@ export class RegisterMemory {
     return out
   }
 
+  /** stored bytes as written, without live values */
+  peek(space: number, register: number, count: number): number[] {
+    const s = this.space(space)
+    return Array.from({ length: count }, (_, i) => s[(register + i) & 0xffff])
+  }
+
   write(space: number, register: number, data: ArrayLike<number>): void {
     const s = this.space(space)
     for (let i = 0; i < data.length; i++) s[(register + i) & 0xffff] = data[i] & 0xff
   }
 
-  /** Sets a field by name; false when the table names no such field. */
+  /** Sets a field by name (in every space that has it); false when the table names no such field. */
   setField(name: string, value: number | string): boolean {
-    const loc = this.fields.get(name)
-    if (!loc) return false
-    this.write(loc.space, loc.register, encodeField(value, loc))
+    const list = this.fields.get(name)
+    if (!list?.length) return false
+    for (const loc of list) this.write(loc.space, loc.register, encodeField(value, loc))
     return true
   }
 
-  getField(name: string): number | string | undefined {
-    const loc = this.fields.get(name)
+  getField(name: string, space?: number): number | string | undefined {
+    const loc = this.field(name, space)
     if (!loc) return undefined
     return decodeField(this.read(loc.space, loc.register, loc.len), loc)
   }
