@@ -20,9 +20,17 @@ function setting(name: string, fallback: string): string {
   return typeof v === 'string' && v !== '' ? v : fallback
 }
 
-/** Hosts of the cloud API (production and test); no trailing slash. */
-export const SDK_PROD_API_HOST = setting('VITE_SDK_PROD_API_HOST', 'https://api.bms-cloud.com').replace(/\/+$/, '')
-export const SDK_TEST_API_HOST = setting('VITE_SDK_TEST_API_HOST', 'https://test-api.bms-cloud.com').replace(/\/+$/, '')
+function originOf(url: string): string {
+  const m = /^(https?:\/\/[^/]+)/i.exec(url)
+  return m ? m[1] : url
+}
+
+/**
+ * Hosts of the cloud API (production and test), no trailing slash. They
+ * follow the app's own API settings unless the SDK ones are set.
+ */
+export const SDK_PROD_API_HOST = setting('VITE_SDK_PROD_API_HOST', originOf(setting('VITE_API_BASE_URL', 'https://api.bms-cloud.com'))).replace(/\/+$/, '')
+export const SDK_TEST_API_HOST = setting('VITE_SDK_TEST_API_HOST', originOf(setting('VITE_TEST_API_HOST', 'https://test-api.bms-cloud.com'))).replace(/\/+$/, '')
 
 /** DES-ECB key of the encrypted uploads and of the level-9 and private parameter requests (8 characters). */
 export const SDK_DES_KEY = setting('VITE_SDK_DES_KEY', 'pQ4$eN2[')
