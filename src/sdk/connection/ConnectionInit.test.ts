@@ -50,6 +50,15 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+describe('start-up', () => {
+  it('a new link writes its banner ending in version, channel and environment, and reports v3.4.0', () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {})
+    const c = new TestMqtt()
+    expect(info.mock.calls.flat().join(' ')).toMatch(/\n {4}V3\.4\.0\|mqtt\|prod/)
+    expect([c.getSDKVersion(), TestMqtt.getSDKVersion(), c.getChannelType()]).toEqual(['v3.4.0', 'v3.4.0', 'mqtt'])
+  })
+})
+
 describe('initLog', () => {
   it('refuses a missing app version or identity and keeps or resets the cloud id as given', () => {
     const c = new TestBle()
