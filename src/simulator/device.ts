@@ -25,7 +25,6 @@ import { gattLayout } from './gatt'
 import { advertisingData, macFromUniqueCode, macText, type AdvertLayout, type DeviceKind } from './advertising'
 import { RegisterMemory, registerFromWire, type SimProtocolVersion } from './registers'
 import { statusFrame, type StatusExtras } from './statusFrame'
-import { builtinTablesFor } from './builtinTables'
 import { ChargerSession } from './chargerSession'
 
 export type PermissionLevel = 1 | 2 | 3 | 4 | 5 | 9
@@ -174,6 +173,9 @@ export class SimDevice {
   readonly chipId: number[]
   extendedStatus: boolean
   acceptAnyRootCode: boolean
+  /** the device answers by the built-in tables of its kind once they are loaded */
+  readonly wantsBuiltinTables: boolean
+  private spec: DeviceSpec
   extras = { extraProtectionFlags: 0, extraWarningFlags: 0, humidityPct: 45.5, cellErrorStates: [] as number[], chargerConnected: false }
   /** request frames the device decoded, newest last (hex; at most 200) */
   readonly received: string[] = []
@@ -185,6 +187,7 @@ export class SimDevice {
 
   constructor(spec: DeviceSpec, now: () => number) {
     this.now = now
+    this.spec = spec
     const n = ++serial
     this.kind = spec.kind
     this.uniqueCode = (spec.uniqueCode ?? defaultUniqueCode(spec.kind, n)).padEnd(12, '0')
@@ -208,9 +211,15 @@ export class SimDevice {
     this.acceptAnyRootCode = spec.acceptAnyRootCode ?? false
     this.chipId = Array.from({ length: 12 }, (_, i) => (this.mac[i % 6] * (i + 3) + i * 17) & 0xff)
     this.memory = new RegisterMemory()
-    for (const t of spec.tables === undefined ? builtinTablesFor(spec.kind) : spec.tables ?? []) this.useTable(t)
-    if (spec.kind === 'dtu' && this.memory.field('homeDtuId')) this.memory.setField('homeDtuId', this.uniqueCode)
-    if (spec.params) this.set({ params: spec.params })
+    this.wantsBuiltinTables = spec.tables === undefined
+    for (const t of spec.tables ?? []) this.useTable(t)
+    this.seedFields()
+  }
+
+  /** Fields the device fills itself once a table names them, then the spec's own values. */
+  private seedFields(): void {
+    if (this.kind === 'dtu' && this.memory.field('homeDtuId') && !this.memory.getField('homeDtuId')) this.memory.setField('homeDtuId', this.uniqueCode)
+    for (const [field, value] of Object.entries(this.spec.params ?? {})) this.memory.setField(field, value)
   }
 
   /** Takes the register layouts and acknowledge codes of a protocol table version. */
@@ -230,6 +239,7 @@ export class SimDevice {
       if (this.memory.field(field) && !this.memory.getField(field)) this.memory.setField(field, text)
     }
     this.memory.liveValue = (field) => this.liveValue(field)
+    if (this.spec) this.seedFields()
   }
 
   private learnCommand(key: string, hex: string | undefined, ack: string | undefined, readAck?: string): void {

@@ -34,6 +34,7 @@ beforeEach(async () => {
       { kind: 'charger', uniqueCode: 'QORC240101TABLE2' },
     ],
   })
+  await sim.tablesReady
 })
 afterEach(() => { sim.dispose(); vi.restoreAllMocks() })
 

@@ -11,6 +11,7 @@
  *   sim.dropLink(id)                               // the link drops (auto reconnect may follow)
  *   sim.setAdapter(false)                          // the phone's Bluetooth goes off
  *   sim.onFrame((e) => …)                          // every request a device decoded / reply it sent
+ *   await sim.tablesReady                          // devices now answer by the built-in protocol tables
  *   sim.dispose()                                  // clears every timer
  *
  * The central side (scan, connect, GATT, notify, write) is what the Bluetooth
@@ -22,6 +23,7 @@
 import { RequestReader } from './frame'
 import { channelOfWrite, sameUuid, type ChannelName, type SimCharacteristic } from './gatt'
 import { SimDevice, type DeviceSpec } from './device'
+import { loadBuiltinTables } from './builtinTables'
 
 export interface FaultSettings {
   /** delay before each reply goes out, ms */
@@ -129,6 +131,18 @@ export class DeviceSimulator {
       reconnectDelayMs: options.reconnectDelayMs ?? 800,
     }
     for (const spec of options.devices ?? []) this.add(spec)
+    this.tablesReady = loadBuiltinTables().then((tablesOf) => {
+      this.tablesOf = tablesOf
+      for (const d of this.devices) this.giveTables(d)
+    }, (err) => console.error('[simulator] built-in protocol tables missing', err))
+  }
+
+  /** Settles once the devices answer by the built-in protocol tables. */
+  readonly tablesReady: Promise<void>
+  private tablesOf: ((kind: SimDevice['kind']) => import('./registers').SimProtocolVersion[]) | null = null
+
+  private giveTables(d: SimDevice): void {
+    if (this.tablesOf && d.wantsBuiltinTables) for (const t of this.tablesOf(d.kind)) d.useTable(t)
   }
 
   // ---- devices and faults -------------------------------------------------
@@ -137,6 +151,7 @@ export class DeviceSimulator {
     const d = new SimDevice(spec, this.now)
     if (this.devices.some((x) => x.id === d.id)) throw new Error(`device ${d.id} exists already`)
     this.devices.push(d)
+    this.giveTables(d)
     return d
   }
 
