@@ -152,6 +152,7 @@ export class MqttConnectionImpl extends MqttConnectionInit {
     } else {
       // without an identity nothing is reported; the close still ends the attempt
       client.on('close', () => { if (this.client === client) this.connectLoading = false })
+      client.on('error', (err: Error) => logPlugins.error(`${TAG} ${record.name ?? ''}:`, errorText(err)))
     }
     client.connect()
     const label = PROTOCOL_LABELS[resolveMqttProtocol(record)] ?? 'MQTT connection'
@@ -188,8 +189,12 @@ export class MqttConnectionImpl extends MqttConnectionInit {
       this.connectCb?.(this.info(record))
     })
     client.on('error', (err: Error) => {
-      if (!current()) return
       const description = errorText(err)
+      if (!current() || this.endedClients.has(client)) {
+        // a client on its way out reports one failure at most
+        logPlugins.warn(`${TAG} ${name}: error after the end:`, description)
+        return
+      }
       this.forceClose(client, record)
       this.reportedClients.add(client)
       logPlugins.error(`${TAG} ${name} connection failed:`, description)
@@ -406,7 +411,7 @@ export class MqttConnectionImpl extends MqttConnectionInit {
       this.recordRawFrame('tx', message.payload, undefined, message.topic)
     }
     const client = this.client
-    if (!client || client.disconnecting) {
+    if (!client || client.disconnecting || client.disconnected) {
       logPlugins.warn(`${TAG}[publishMessage] no link to publish on: ${message.topic}`)
       return
     }
