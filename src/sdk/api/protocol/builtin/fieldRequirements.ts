@@ -102,9 +102,9 @@ export const fieldRequirements: Record<TableKind, FieldRequirements> = {
       '51': bmsControls,
       '53': words('autoBaud reportDtuImm saveAppParam dtuIntoUpgrade getBmsCostTime updateBMS-OTA'),
       '56': ['softwareVersionRead'],
-      '57': words('bleScreenMatchCode bleScreenMatchCodeRead bleChargerMatchCode bleChargerMatchCodeRead bleUart bleUartRead saveParam bleSoftVersionRead upgradeBleBootCommand upgradeBleBootCommandV2'),
-      '59': ['sendBootCommand'],
-      '70': words('querylineResistance restartChipPower fixToCount cellSumVoltRpt'),
+      '57': words('bleScreenMatchCode bleScreenMatchCodeRead bleChargerMatchCode bleChargerMatchCodeRead bleUart bleUartRead saveParam restartSystem bleSoftVersionRead upgradeBleBootCommand upgradeBleBootCommandV2'),
+      '59': words('sendBootCommand changeChips changeChips2 changeChips3'),
+      '70': words('querylineResistance restartChipPower fixToCount cellSumVoltRpt fixTime'),
     },
     bulkReads: words(`voltageParams tempParams eleParams balanceParams cellParams manufactorParams manufactorParams2 protocolConfParamRead
       authVersionParamRead sysParams bmsDefineParams otherParams slaveBasicParams dtuParams dtuParams2 dtuOldServerAddrParam
@@ -126,8 +126,11 @@ export const fieldRequirements: Record<TableKind, FieldRequirements> = {
       '04': ['dtuId', 'dtuId2'],
       '07': ['dtuSoftwareVersionRead'],
       '23': words('level1PermissionPwd level2PermissionPwd level3PermissionPwd level4PermissionPwd level5PermissionPwd rootPermission'),
-      '51': words('saveApplication openBootUpgrade'),
-      '86': words('bleSoftVersionRead bleChargerMatchCode bleChargerMatchCodeRead slaveAddr saveBleParam restartBleSystem upgradeBleBootCommand upgradeBootCommandV2'),
+      '51': words(`saveApplication openBootUpgrade activeBs setDelayChargerTime faultClear initBle restartPower restartCharger restoreFactorySettings
+        restFactorySetting restoreManufacturerParameters restoreSetting backupManufacturerParameters backupSetting clearSystemLog clearSysLog
+        openOutput closeOutput openCharging closeCharging forceOutputOpen forceOutputClose`),
+      '86': words(`bleSoftVersionRead bleChargerMatchCode bleChargerMatchCodeRead slaveAddr slaveAddrRead bleMacRead saveBleParam restartBleSystem
+        historyMonitorData HistoryMonitorAdditionPack upgradeBleBootCommand upgradeBootCommandV2`),
     },
     bulkReads: words('chargerParamBatchRead chargeParam directChargeBatchRead manuFactorBatchRead systemBatchRead calibrationBatchRead debugOutputBatchRead powerParam'),
     reports: words('11 12 14 17 43 61 96'),
