@@ -229,9 +229,13 @@ export class DeviceSimulator {
     }
   }
 
-  /** Runs fn after ms (0: after the current task); cleared by dispose. */
+  /** Runs fn after ms (0 or less: right after the current task, adding no latency); cleared by dispose. */
   later(ms: number, fn: () => void): void {
     if (this.disposed) return
+    if (ms <= 0) {
+      queueMicrotask(() => { if (!this.disposed) fn() })
+      return
+    }
     const t = setTimeout(() => { this.timers.delete(t); if (!this.disposed) fn() }, Math.max(0, ms))
     this.timers.add(t)
   }
