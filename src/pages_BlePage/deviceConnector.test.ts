@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorageSync, initStorage, setStorageSync } from '@/platform/storage'
+import { t } from '@/locale/i18n'
 import { DeviceListModel } from './deviceListModel'
 import { DeviceConnector, matchAutoConnectDevice } from './deviceConnector'
 import { readConnectedHistory } from './bleData'
@@ -74,7 +75,7 @@ describe('connecting and opening a device page', () => {
     f.model.onDevicesDiscovered([full, zero])
     f.model.refreshDeviceList()
     await f.conn.itemConnect(f.model.findDiscovered('F')!)
-    expect(f.toasts).toEqual(['index.max'])
+    expect(f.toasts).toEqual([t('index.max')])
     expect(f.manager.calls).not.toContain('connect F')
     await f.conn.itemConnect(f.model.findDiscovered('Z')!)
     expect(f.manager.calls).toContain('connect Z')

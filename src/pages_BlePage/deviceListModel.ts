@@ -140,8 +140,6 @@ export class DeviceListModel {
   onChange: () => void = () => {}
   /** called after each discovery batch during a scan (automatic connection) */
   afterDiscoveryBatch: () => void = () => {}
-  /** called when a scan stops, after the list refresh */
-  afterScanStopped: () => void = () => {}
   /** stops the platform's own discovery (iOS) */
   stopPlatformDiscovery: () => void = () => {}
 

@@ -41,7 +41,9 @@ async function openList(p: Page) {
   await p.waitForSelector('.ble-page', { timeout: 10000 })
   const prompt = await p.waitForSelector('.prompt .ok', { timeout: 5000 }).catch(() => null)
   if (prompt) await prompt.click()
-  await p.waitForFunction(() => document.querySelectorAll('.device-row').length >= 4, null, { timeout: 15000 })
+  await p.waitForFunction(() => document.querySelectorAll('.device-row').length >= 4, null, { timeout: 15000 }).catch(async (e) => {
+    await screenshot(p, 'debug-list'); throw new Error(String(e) + p.url() + errors.join('|'))
+  })
 }
 
 beforeAll(async () => {
@@ -71,6 +73,9 @@ describe('home page and Bluetooth device list', () => {
     await page.waitForSelector('.entry-ble', { timeout: 20000 })
     expect(await page.isVisible('.entry-cloud')).toBe(true)
     expect(await page.textContent('.logo-text')).toBe('Qor BMS V2')
+    // the first start asks for Bluetooth use; accepting it asks for the platform permissions
+    await page.click('.ble-dialog .ok')
+    await page.waitForSelector('.ble-dialog', { state: 'detached' })
     await screenshot(page, 'home')
   })
 

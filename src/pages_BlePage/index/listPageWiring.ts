@@ -10,6 +10,7 @@ import { showToast } from '@/platform/toast'
 import { ProtocolRuntimeConfig } from '@/sdk/api/protocol/ProtocolRuntimeConfig'
 import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
 import { useCounterStore } from '@/store/counter'
+import { useSentinelStore } from '@/store/sentinel'
 import { ensureBleManager } from '@/pages/index/bleManager'
 import type { BleData } from '../bleData'
 import type { CounterLike, LinkObjectLike, ListPageEnv, ProtocolStoreLike, SentinelLike } from '../listPageEnv'
@@ -59,10 +60,14 @@ interface SentinelStoreLike {
   setActiveRemoteDevice?(record: BleData | null, state?: string): void
 }
 
-/** The remote-assistance store, reached through the manager when it offers one. */
+/** The remote-assistance store. */
 export function sentinelStore(): SentinelStoreLike | undefined {
-  const m = sentinelManager() as (SentinelLike & { store?: SentinelStoreLike; getStore?: () => SentinelStoreLike }) | undefined
-  return m?.getStore?.() ?? m?.store ?? (registry().sentinelStore as SentinelStoreLike | undefined)
+  try {
+    return useSentinelStore() as unknown as SentinelStoreLike
+  } catch (e) {
+    console.warn('[deviceList] remote-assistance store unavailable', e)
+    return undefined
+  }
 }
 
 export function isIosPlatform(): boolean {
