@@ -13,6 +13,7 @@ import { RemoteLogPush } from '@/sdk/connection/RemoteLogPush'
 import { BleLowEnergyConnectionImpl } from '@/sdk/ble-sdk/connection/BleLowEnergyConnectionImpl'
 import { BleComApi } from '@/utils/bleComApi'
 import { REALTIME_STATUS_REQUEST } from '@/utils/realTimeDataController'
+import { scriptedPlugin } from '@/sdk/ble-sdk/connection/testing/scriptedPlugin'
 
 const POLL_US = 250_000
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -51,6 +52,16 @@ async function rig(mtu: number): Promise<Rig> {
   return { sim, mgr, api, id, writes }
 }
 
+/** A peripheral whose reply to every write arrives in the same turn. */
+function scriptedPeripheral(reply: string) {
+  const plugin = scriptedPlugin()
+  plugin.writeBLECharacteristicValue = (_p, cb) => {
+    cb({ status: '2500' })
+    queueMicrotask(() => plugin.value('I1', reply))
+  }
+  return { plugin, found: () => plugin.found([{ deviceId: 'I1' }]), linkUp: () => plugin.state('I1', true) }
+}
+
 function close(r: Rig): void {
   r.api.stopCheckingConnection()
   r.mgr.destroy()
@@ -83,6 +94,31 @@ async function roundTrip(): Promise<void> {
   console.log(`send-and-wait round trip (status request, 16 cells): ${us.toFixed(1)} µs = ${((us / POLL_US) * 100).toFixed(3)} % of the 250 ms polling period`)
 }
 
+// the link's own share: the same exchange against a peripheral that answers at once (no simulator timers)
+const STATUS_REPLY = '7ea11100000401020304' + '6f68' + 'aa55'
+const instant = scriptedPeripheral(STATUS_REPLY)
+const instantMgr = new BleLowEnergyConnectionImpl({ connectTimeout: 15000, sendMsgInterval: 0 }, instant.plugin)
+instant.found()
+await instantMgr.deviceListOperationQueue
+await instantMgr.connect({ deviceId: 'I1', frameHeader: '7EA1', frameTail: 'AA55' })
+instant.linkUp()
+while (!instantMgr.getDiscoverDevicesById('I1')?.services?.every((x) => Array.isArray(x.characteristics))) await sleep(5)
+const instantApi = new BleComApi({ bmsProtocol: { ackCheck: (_m, _v, _l, func, reply) => reply.slice(4, 6) === func } })
+instantApi.startCheckingConnection(instantMgr, 'I1')
+await instantApi.notifyfun()
+async function instantRoundTrip(): Promise<void> {
+  const reply = await instantApi.publishMessageWait(REALTIME_STATUS_REQUEST, '11', 'bench', 0, 1000)
+  if (!reply) throw new Error('no reply')
+}
+{
+  for (let i = 0; i < 200; i++) await instantRoundTrip()
+  const n = 2000
+  const t0 = performance.now()
+  for (let i = 0; i < n; i++) await instantRoundTrip()
+  const us = ((performance.now() - t0) * 1000) / n
+  console.log(`send-and-wait round trip, link only (bleComApi + manager, instant peripheral): ${us.toFixed(1)} µs = ${((us / POLL_US) * 100).toFixed(4)} % of the 250 ms polling period`)
+}
+
 const payload = 'ab'.repeat(4096)
 const goodput: Rig[] = []
 for (const mtu of [20, 247]) {
@@ -100,6 +136,7 @@ for (const mtu of [20, 247]) {
 
 describe('Bluetooth link', () => {
   bench('send-and-wait round trip through bleComApi, manager and simulator', roundTrip)
+  bench('send-and-wait round trip, link only (instant peripheral)', instantRoundTrip)
   bench('4 KB chunked write at MTU 20', async () => {
     const r = goodput[0]
     await r.mgr.publishMessage({ deviceId: r.id, serviceId: r.api.serviceId, characteristicId: r.api.characteristicId, value: payload })
@@ -111,6 +148,8 @@ describe('Bluetooth link', () => {
 
   afterAll(() => {
     close(rt)
+    instantApi.stopCheckingConnection()
+    instantMgr.destroy()
     for (const r of goodput) close(r)
     RemoteLogPush.cancelPending()
     console.info = quiet.info
