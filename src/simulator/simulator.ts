@@ -112,6 +112,8 @@ export class DeviceSimulator {
   private deviceFaults = new Map<string, Partial<FaultSettings>>()
   private links = new Map<string, Link>()
   private autoReconnect = new Set<string>()
+  /** callers waiting for a connection attempt in progress, by device */
+  private connecting = new Map<string, Array<(error: string) => void>>()
   private epochs = new Map<string, number>()
   private timers = new Set<ReturnType<typeof setTimeout>>()
   private discoveryTimer: ReturnType<typeof setInterval> | null = null
@@ -313,13 +315,21 @@ export class DeviceSimulator {
     const d = this.find(id)
     if (!d) { done('no such device'); return }
     if (this.links.has(id)) { done(''); return }
+    const waiting = this.connecting.get(id)
+    if (waiting) { waiting.push(done); return }
+    const waiters = [done]
+    this.connecting.set(id, waiters)
+    const finish = (error: string) => {
+      this.connecting.delete(id)
+      for (const w of waiters) w(error)
+    }
     const f = this.faultsFor(id)
     this.later(this.options.connectTimeMs + f.connectDelayMs, () => {
-      if (!this.adapterAvailable) { done('adapter unavailable'); return }
-      if (!d.inRange) { done('device out of range'); return }
-      if (this.faultsFor(id).refuseConnect) { done('connection refused'); return }
+      if (!this.adapterAvailable) { finish('adapter unavailable'); return }
+      if (!d.inRange) { finish('device out of range'); return }
+      if (this.faultsFor(id).refuseConnect) { finish('connection refused'); return }
       this.linkUp(d)
-      done('')
+      finish('')
       this.later(0, () => this.emit({ type: 'connection', deviceId: id, connected: true }))
     })
   }
