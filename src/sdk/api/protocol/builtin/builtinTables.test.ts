@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { findBulkReadCommandDetail, findCommandDetail, packageBulkReadCommand, placeholdersHandel } from '../commandBuilding'
-import { AnalyzeHexPackage, findReportDefine } from '../replyAnalysis'
+import { AnalyzeHexPackage, findReportDefine, findReportRegistValue, findReportRegistValuesBySort } from '../replyAnalysis'
 import type { MainProtocol, ProtocolVersion } from '../types'
 import { fillPlaceholder, highLowTransition } from '../valueEncoding'
 import { fieldRequirements, type TableKind } from './fieldRequirements'
@@ -84,6 +84,14 @@ describe.each(cases)('built-in table %s', (code, table) => {
         const items = AnalyzeHexPackage(sub, v)
         const used = items.reduce((n, i) => n + i.hex.length, 0)
         if (items.some((i) => i.dataType !== 'REAL') || used !== 2 * len) bad.push(`${name}: ${used / 2} of ${len} bytes`)
+        // registers are byte offsets: each register of the block starts where the one before it ends
+        const first = findReportRegistValue(sub.registCode, report)!
+        let offset = first.sort ?? 0
+        for (const r of findReportRegistValuesBySort(first, report.details ?? {})) {
+          if (offset >= (first.sort ?? 0) + len) break
+          if (r.sort !== offset) { bad.push(`${name}: ${r.fieldName} at ${r.sort}, expected ${offset}`); break }
+          offset += r.len
+        }
       } catch (e) {
         bad.push(`${name}: ${(e as Error).message}`)
       }

@@ -100,8 +100,8 @@ export const fieldRequirements: Record<TableKind, FieldRequirements> = {
       '23': words('level1PermissionPwd level2PermissionPwd level3PermissionPwd level4PermissionPwd level5PermissionPwd rootPermission quick_auth'),
       '26': ['serialPortBaudRate'],
       '51': bmsControls,
-      '53': words('autoBaud reportDtuImm saveAppParam dtuIntoUpgrade getBmsCostTime updateBMS-OTA'),
-      '56': ['softwareVersionRead'],
+      '53': words('autoBaud reportDtuImm saveAppParam dtuIntoUpgrade getBmsCostTime updateBMS-OTA clearAllMileage yowl revertConf'),
+      '56': words('softwareVersionRead controlScreenPower saveCurrentAsHomePage switchToNextPage switchToPrevPage shutdown rebootSystem'),
       '57': words('bleScreenMatchCode bleScreenMatchCodeRead bleChargerMatchCode bleChargerMatchCodeRead bleUart bleUartRead saveParam restartSystem bleSoftVersionRead upgradeBleBootCommand upgradeBleBootCommandV2'),
       '59': words('sendBootCommand changeChips changeChips2 changeChips3'),
       '70': words('querylineResistance restartChipPower fixToCount cellSumVoltRpt fixTime'),
@@ -138,7 +138,8 @@ export const fieldRequirements: Record<TableKind, FieldRequirements> = {
   displayer: {
     rows: [{ write: '56', read: '56', report: '66', fields: words('autoShutdownDelay autoShutdownDelayAfterStandby uartBaudRate canBaudRate homePageDisplayContent screenSaverFunction bootPageLogo bleName bindMacAddr blePairingCode') }],
     commands: {
-      '56': words('softwareVersionRead bindMacAddr saveParam rebootSystem sendUpgradeCommandToBoot sendUpgradeCmdToBoot'),
+      '56': words(`softwareVersionRead bindMacAddr saveParam rebootSystem sendUpgradeCommandToBoot sendUpgradeCmdToBoot controlScreenPower
+        saveCurrentAsHomePage switchToNextPage switchToPrevPage shutdown`),
       '86': words('slaveAddr saveBleParam restartBleSystem'),
     },
     bulkReads: ['displayParamsRead', 'bleParamRead'],
