@@ -23,7 +23,7 @@ import { buildFrame, type RequestFrame } from './frame'
 import type { ChannelName, GattPreset, SimService } from './gatt'
 import { gattLayout } from './gatt'
 import { advertisingData, macFromUniqueCode, macText, type AdvertLayout, type DeviceKind } from './advertising'
-import { RegisterMemory, registerFromWire, type SimProtocolVersion } from './registers'
+import { encodeField, RegisterMemory, registerFromWire, type SimProtocolVersion } from './registers'
 import { statusFrame, type StatusExtras } from './statusFrame'
 import { ChargerSession } from './chargerSession'
 
@@ -132,6 +132,33 @@ const COMMAND_ACKS = new Set([0x61, 0x62, 0x63, 0x80])
 
 const COLLECT_CHIP_VERSION = 'COL-1.2.7'
 
+/** A setting value a board could ship with, from the field's unit and name (or nothing). */
+function settingDefault(name: string, unit: string, range: number, cells: number): number | undefined {
+  const n = name.toLowerCase()
+  const recover = n.includes('recover')
+  if (unit === 'V' && range === 1000) {
+    if (n.includes('difference')) return recover ? 0.2 : 0.3
+    if (n.includes('ov')) return recover ? 3.55 : 3.65
+    if (n.includes('uv')) return recover ? 2.8 : 2.5
+    return 3.2
+  }
+  if (unit === 'V' && range === 100) {
+    if (n.includes('ov')) return (recover ? 3.55 : 3.65) * cells
+    if (n.includes('uv')) return (recover ? 2.8 : 2.5) * cells
+    return 3.2 * cells
+  }
+  if (unit === '°C') {
+    if (n.includes('ot') || n.includes('high')) return recover ? 55 : 60
+    if (n.includes('ut') || n.includes('low')) return recover ? 5 : -10
+    return 25
+  }
+  if (unit === 'A') return n.includes('oc') ? 100 : 10
+  if (unit === 'AH') return 100
+  if (unit === '%') return 20
+  if (unit === 'S') return 5
+  return undefined
+}
+
 function defaultAck(func: number): number {
   if (func === 0x22) return 0x12
   if (func === 0x23) return 0x43
@@ -238,8 +265,21 @@ export class SimDevice {
     for (const [field, text] of Object.entries(DEFAULT_FIELD_TEXTS)) {
       if (this.memory.field(field) && !this.memory.getField(field)) this.memory.setField(field, text)
     }
+    this.seedSettings()
     this.memory.liveValue = (field) => this.liveValue(field)
     if (this.spec) this.seedFields()
+  }
+
+  /** Plausible protection and warning settings in place of zeros, by unit and name. */
+  private seedSettings(): void {
+    const cells = this.pack?.settings.cellCount ?? 16
+    for (const [name, list] of this.memory.entries()) {
+      for (const loc of list) {
+        if (loc.space !== 0x12 || this.memory.peek(loc.space, loc.register, loc.len).some((b) => b !== 0)) continue
+        const v = settingDefault(name, loc.unit, loc.range, cells)
+        if (v !== undefined) this.memory.write(loc.space, loc.register, encodeField(v, loc))
+      }
+    }
   }
 
   private learnCommand(key: string, hex: string | undefined, ack: string | undefined, readAck?: string): void {

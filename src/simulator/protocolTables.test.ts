@@ -49,14 +49,16 @@ const byField = (items: ParsedRegisterValue[]) => Object.fromEntries(items.map((
 describe('built-in BMS table', () => {
   it('a written parameter is acknowledged and reads back the same', () => {
     const d = sim.ofKind('bms')[0]
-    const write = p.buildCommand(BMS, '1.0', 'BLE', '22', 'cellOvProtect', '3.65')
+    expect(Number(d.param('cellOvProtect'))).toBeCloseTo(3.65, 3) // a board ships with settings, not zeros
+    const write = p.buildCommand(BMS, '1.0', 'BLE', '22', 'cellOvProtect', '3.6')
     expect(write.success).toBe(true)
     const ack = exchange(d, write.command!)
     expect(p.ackCheck(BMS, '1.0', 'BLE', write.ack!, ack, write.command!.slice(6, 10))).toBe(true)
     const read = p.buildCommand(BMS, '1.0', 'BLE', '02', 'cellOvProtectRead')
     const items = p.analyzePackage(BMS, '1.0', 'BLE', exchange(d, read.command!)).data
     expect(byField(items).cellOvProtect).toBe(byField(p.analyzePackage(BMS, '1.0', 'BLE', ack).data).cellOvProtect)
-    expect(Number(d.param('cellOvProtect'))).toBeCloseTo(3.65, 2)
+    expect(Number(d.param('cellOvProtect'))).toBeCloseTo(3.6, 3)
+    expect(Number(byField(items).cellOvProtect)).toBeCloseTo(3.6, 3)
   })
 
   it('the manufacturer group carries the versions and the unique code', () => {

@@ -18,6 +18,7 @@ export interface TableRegister {
   range?: number
   fieldName?: string
   sort?: number
+  unit?: string
 }
 
 /** The parts of a protocol table version the simulator reads. */
@@ -39,6 +40,7 @@ export interface FieldLocation {
   len: number
   dataType: string
   range: number
+  unit: string
 }
 
 const LE_TYPES = new Set(['uint8', 'uint16', 'uint32', 'uint64', 'int', 'long', 'short'])
@@ -102,7 +104,7 @@ export class RegisterMemory {
       const space = parseInt(def.func ?? func, 16)
       for (const r of Object.values(def.details ?? {})) {
         if (!r.fieldName || !r.len) continue
-        const loc = { space, register: registerFromWire(r.reg), len: r.len, dataType: r.dataType || 'uint8', range: r.range || 1 }
+        const loc = { space, register: registerFromWire(r.reg), len: r.len, dataType: r.dataType || 'uint8', range: r.range || 1, unit: r.unit ?? '' }
         const list = this.fields.get(r.fieldName) ?? []
         if (!list.some((l) => l.space === loc.space && l.register === loc.register)) list.push(loc)
         this.fields.set(r.fieldName, list)
@@ -127,6 +129,11 @@ export class RegisterMemory {
 
   fieldNames(): string[] {
     return [...this.fields.keys()]
+  }
+
+  /** every field with its locations */
+  entries(): Array<[string, FieldLocation[]]> {
+    return [...this.fields.entries()]
   }
 
   private space(func: number): Uint8Array {
