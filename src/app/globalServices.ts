@@ -8,6 +8,11 @@ import { setDialogDefaultOptions, setToastDefaultOptions } from 'vant'
 import { globals } from '@/globals'
 import { request } from '@/api'
 import { geImgSrc } from './imageSource'
+import { MqttConnectionImpl } from '@/sdk/mqtt-sdk/connection/MqttConnectionImpl'
+import { createBMSProtocolImpl } from '@/sdk/api/protocol/BMSProtocolImpl'
+import { MqttTool } from '@/utils/mqttTool'
+import { createBleComApi } from '@/utils/bleComApi'
+import { sentinelManager } from '@/utils/sentinelManager'
 
 /** Settings of the ready-made controls. */
 export const controlKitSettings = {
@@ -42,12 +47,13 @@ export function createGlobalServices(app: App): void {
   put(app, 'request', request)
   put(app, 'isGlobalListenerRegistered', false)
   put(app, 'bleAdapterState', false)
-  // Services of the protocol engine and the device links go here, in this order,
-  // as their modules land (each on `globals` and the global properties by `put`):
-  //   mqttConnect      new MqttConnectionImpl() with default options
-  //   BMSProtocolImpl  new BmsProtocol()
-  //   mqttTools        new MqttTool(mqttConnect)
-  //   bleComApi        the app-wide Bluetooth link object
+  const mqttConnect = new MqttConnectionImpl()
+  put(app, 'mqttConnect', mqttConnect)
+  put(app, 'BMSProtocolImpl', createBMSProtocolImpl())
+  put(app, 'mqttTools', new MqttTool(mqttConnect))
+  put(app, 'bleComApi', createBleComApi())
+  // the remote-assistance manager must exist before the first show handler runs
+  put(app, 'sentinelManager', sentinelManager)
   // `bleConnect` is not created here: the home and device list pages create it on first use.
   put(app, 'geImgSrc', geImgSrc)
 }

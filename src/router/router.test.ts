@@ -33,7 +33,8 @@ describe('global services', () => {
   it('are created in start-up order on globals and on the global properties', () => {
     const app = createApp({ render: () => null })
     createGlobalServices(app)
-    expect(createdServices).toEqual(['controlKit', 'request', 'isGlobalListenerRegistered', 'bleAdapterState', 'geImgSrc'])
+    expect(createdServices).toEqual(['controlKit', 'request', 'isGlobalListenerRegistered', 'bleAdapterState',
+      'mqttConnect', 'BMSProtocolImpl', 'mqttTools', 'bleComApi', 'sentinelManager', 'geImgSrc'])
     expect(globals.request).toBe(request)
     expect(app.config.globalProperties.request).toBe(request)
     expect(globals.geImgSrc).toBe(geImgSrc)
