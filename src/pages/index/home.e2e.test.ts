@@ -59,7 +59,7 @@ beforeAll(async () => {
   ;({ page, errors } = await newPhonePage(browser))
   // no cloud here: every outside request gets an empty success envelope
   await page.route((url) => url.hostname !== '127.0.0.1', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }))
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: [] }) }))
 })
 
 afterAll(async () => {
@@ -135,6 +135,18 @@ describe('home page and Bluetooth device list', () => {
     await page.waitForURL(/#\/pages_Power\/index\?bleData=/, { timeout: 20000 })
     const hash = decodeURIComponent(new URL(page.url()).hash)
     expect(JSON.parse(hash.slice(hash.indexOf('bleData=') + 8))).toMatchObject({ title: 'QOR-CHG-1500W', deviceType: 'charger' })
-    expect(errors, errors.join("\n")).toEqual([])
+  })
+
+  it('a typed device QR code finds the device by its MAC and opens its page', async () => {
+    await page.goBack()
+    await page.waitForSelector('.ble-page', { timeout: 10000 })
+    await page.waitForFunction(() => document.querySelectorAll('.device-row').length >= 1, null, { timeout: 15000 })
+    await page.click('.search-box .qr')
+    await page.fill('.qr-scanner-input', 'https://qr.example/d?u=QORB240505HOME15')
+    await page.click('.qr-scanner-confirm')
+    await page.waitForURL(/#\/pages_Detail\/index\?bleData=/, { timeout: 20000 })
+    const hash = decodeURIComponent(new URL(page.url()).hash)
+    expect(JSON.parse(hash.slice(hash.indexOf('bleData=') + 8))).toMatchObject({ title: 'QOR-BMS-HOME-15S', deviceType: 'bms' })
+    expect(errors, errors.join('\n')).toEqual([])
   })
 })
