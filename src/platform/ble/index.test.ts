@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { initStorage, setStorageSync } from '@/platform/storage'
+import { getStorageSync, initStorage, setStorageSync } from '@/platform/storage'
 import { getBlePlugin, setBlePlugin } from './index'
 import { createWebBluetoothPlugin, manufacturerHex } from './webBluetoothPlugin'
 import type { BlePluginResult } from './types'
@@ -20,6 +20,16 @@ describe('backend choice', () => {
     const plugin = getBlePlugin()
     expect(plugin.backend).toBe(backend)
     expect(getBlePlugin()).toBe(plugin)
+  })
+
+  it('takes the choice from the page address and keeps it', () => {
+    history.replaceState(null, '', '/?bleBackend=web')
+    try {
+      expect(getBlePlugin().backend).toBe('web')
+      expect(getStorageSync('bleBackend')).toBe('web')
+    } finally {
+      history.replaceState(null, '', '/')
+    }
   })
 })
 

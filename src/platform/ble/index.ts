@@ -17,8 +17,17 @@ export { createWebBluetoothPlugin } from './webBluetoothPlugin'
 
 let instance: BlePlugin | null = null
 
-/** The backend the setting selects. */
+/**
+ * The backend the setting selects. A page address with `bleBackend=web` or
+ * `bleBackend=simulator` in its query changes the setting first, so a real
+ * board can be reached by opening the app as "…/?bleBackend=web".
+ */
 export function getBleBackendName(): BleBackendName {
+  const asked = typeof location !== 'undefined' ? new URLSearchParams(location.search).get(BLE_BACKEND_STORAGE_KEY) : null
+  if (asked === 'web' || asked === 'simulator') {
+    try { setStorageSync(BLE_BACKEND_STORAGE_KEY, asked) } catch { /* the choice still holds for this run */ }
+    return asked
+  }
   return getStorageSync(BLE_BACKEND_STORAGE_KEY) === 'web' ? 'web' : 'simulator'
 }
 
