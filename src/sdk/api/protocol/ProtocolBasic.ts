@@ -455,7 +455,8 @@ export class ProtocolBasic {
 
   // ===================== command building =====================
 
-  buildCommand(md5: string, versionKey: string, linkType: LinkType, funcCode: string, name: string, ...values: string[]): CommandBuildResult {
+  buildCommand(md5: string, versionKey: string, linkType: LinkType, funcCode: string, name: string, ...raw: Array<string | number>): CommandBuildResult {
+    const values = raw.map((x) => (x === undefined || x === null ? '' : String(x)))
     const version = ProtocolBasic.findProtocolByMD5(md5, versionKey, linkType)
     if (!version) return { success: false, message: versionNotFound(md5, versionKey) }
     let command: string
@@ -488,7 +489,8 @@ export class ProtocolBasic {
     }
   }
 
-  buildCommandForHex(md5: string, versionKey: string, linkType: LinkType, funcCode: string, name: string, ...values: string[]): CommandBuildResult {
+  buildCommandForHex(md5: string, versionKey: string, linkType: LinkType, funcCode: string, name: string, ...raw: Array<string | number>): CommandBuildResult {
+    const values = raw.map((x) => (x === undefined || x === null ? '' : String(x)))
     const version = ProtocolBasic.findProtocolByMD5(md5, versionKey, linkType)
     if (!version) return { success: false, message: versionNotFound(md5, versionKey) }
     try {
@@ -499,7 +501,8 @@ export class ProtocolBasic {
     }
   }
 
-  buildBulkReadCommand(md5: string, versionKey: string, linkType: LinkType, groupName: string, ...values: string[]): CommandBuildResult {
+  buildBulkReadCommand(md5: string, versionKey: string, linkType: LinkType, groupName: string, ...raw: Array<string | number>): CommandBuildResult {
+    const values = raw.map((x) => (x === undefined || x === null ? '' : String(x)))
     const version = ProtocolBasic.findProtocolByMD5(md5, versionKey, linkType)
     if (!version) return { success: false, message: versionNotFound(md5, versionKey) }
     try {
@@ -511,7 +514,8 @@ export class ProtocolBasic {
     }
   }
 
-  buildBulkWriteCommand(md5: string, versionKey: string, linkType: LinkType, funcCode: string, firstName: string, ...values: string[]): CommandBuildResult {
+  buildBulkWriteCommand(md5: string, versionKey: string, linkType: LinkType, funcCode: string, firstName: string, ...raw: Array<string | number>): CommandBuildResult {
+    const values = raw.map((x) => (x === undefined || x === null ? '' : String(x)))
     const version = ProtocolBasic.findProtocolByMD5(md5, versionKey, linkType)
     if (!version) return { success: false, message: versionNotFound(md5, versionKey) }
     try {

@@ -82,9 +82,9 @@ describe('LogStore (storage backend)', () => {
   })
 
   it.each([
-    ['rootPermission', '123456'],
-    ['passwordLevel3', 'abc'],
-    ['auth9Code', '998877'],
+    ['rootPermission', 'Root#Pw1'],
+    ['passwordLevel3', 'Lv3#Pw'],
+    ['auth9Code', 'Nine#Code'],
   ])('masks the value of the password field %s but keeps reqHex', async (command, value) => {
     await LogStore.saveLog({ command, value, reqHex: '7ea123', currentTime: Date.now() })
     const rec = await LogStore.getLatestLogByCommand('7ea123')
