@@ -29,6 +29,9 @@ import { ChargerSession } from './chargerSession'
 
 export type PermissionLevel = 1 | 2 | 3 | 4 | 5 | 9
 
+/** Extra behaviour of a device: reply frames for a request, or nothing to let the device answer. */
+export type RequestHandler = (req: RequestFrame, device: SimDevice) => number[][] | undefined
+
 /** Permission registers (byte addresses) and the level each password grants. */
 export const PERMISSION_REGISTERS: Record<number, PermissionLevel> = {
   330: 1, 338: 2, 346: 3, 354: 4, 362: 5, 374: 9,
@@ -208,6 +211,7 @@ export class SimDevice {
   readonly received: string[] = []
   /** reply frames the device sent, newest last (hex; at most 200) */
   readonly sent: string[] = []
+  private handlers: RequestHandler[] = []
   /** commands of the tables by function, register and kind (write: has a placeholder) */
   private commands = new Map<string, TableCommand>()
   private readonly now: () => number
@@ -359,11 +363,27 @@ export class SimDevice {
     if (list.length > 200) list.splice(0, list.length - 200)
   }
 
+  /**
+   * Adds behaviour: the handler sees every request addressed to the device
+   * before the built-in answers and either returns the reply frames (an empty
+   * list for silence) or nothing to leave the request to them. Later handlers
+   * are asked first. Returns a function that removes the handler.
+   */
+  addHandler(handler: RequestHandler): () => void {
+    this.handlers.unshift(handler)
+    return () => { const i = this.handlers.indexOf(handler); if (i >= 0) this.handlers.splice(i, 1) }
+  }
+
   /** Answers one decoded request; returns the reply frames (possibly none). */
   handle(req: RequestFrame): number[][] {
     this.log(this.received, req.raw)
     if (req.address !== this.commAddress && req.address !== 0xa0) return []
-    const replies = this.answer(req)
+    let replies: number[][] | undefined
+    for (const h of this.handlers) {
+      replies = h(req, this)
+      if (replies) break
+    }
+    replies ??= this.answer(req)
     for (const r of replies) this.log(this.sent, r)
     return replies
   }

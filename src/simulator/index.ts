@@ -9,12 +9,13 @@ import { createSimulator, type DeviceSimulator } from './simulator'
 export { createSimulator, DeviceSimulator, NO_FAULTS } from './simulator'
 export type { FaultSettings, SimulatorOptions, CentralEvent, FrameEvent } from './simulator'
 export { SimDevice, DEFAULT_PASSWORDS, PERMISSION_REGISTERS } from './device'
-export type { DeviceSpec, DeviceChanges, PermissionLevel } from './device'
+export type { DeviceSpec, DeviceChanges, PermissionLevel, RequestHandler } from './device'
 export type { PackSettings, PackReading, PackMode, Chemistry } from './batteryPack'
 export type { BoardModelName } from './boardModels'
 export type { ChannelName, GattPreset } from './gatt'
 export { DEMO_DEVICES } from './demoDevices'
 export { buildFrame, RequestReader } from './frame'
+export type { RequestFrame, SubFrame } from './frame'
 
 let shared: DeviceSimulator | null = null
 

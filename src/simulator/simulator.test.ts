@@ -132,6 +132,14 @@ describe('requests', () => {
     expect(reply.slice(0, 3)).toEqual([0x7e, 0xa0, 0x11])
   })
 
+  it('let an added handler answer first, and fall back once it is removed', () => {
+    const d = make([{ kind: 'bms' }]).devices[0]
+    const remove = d.addHandler((req) => (req.func === 0x01 ? [] : undefined))
+    expect(ask(d, STATUS_READ)).toEqual([])
+    remove()
+    expect(ask(d, STATUS_READ)).toHaveLength(1)
+  })
+
   it('give the chip id and the unique code through function 04', () => {
     const d = make([{ kind: 'bms', uniqueCode: 'QORB240101A16S01' }]).devices[0]
     const [codeReply] = ask(d, buildFrame(0xa1, [{ func: 0x04, register: 0x1200, data: [], lengthByte: 0x14 }]))

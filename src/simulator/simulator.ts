@@ -1,24 +1,38 @@
 /**
  * The device simulator: simulated devices in radio range of one phone.
  *
- *   const sim = createSimulator()                  // the demo set, or { devices: [...] }
- *   sim.devices                                    // every SimDevice
- *   sim.device(id).set({ soc: 40, mode: 'discharging', rssi: -70 })
- *   sim.device(id).reading()                       // what the next status frame reports
- *   sim.device(id).param('softwareVersion')        // a register field by name (with a table)
- *   sim.setFault({ latencyMs: 300, dropReplies: 2, corruptReplies: 1 })   // all devices
- *   sim.setFault({ refuseConnect: true }, id)      // one device
- *   sim.dropLink(id)                               // the link drops (auto reconnect may follow)
+ *   const sim = createSimulator({ devices: [{ kind: 'bms', model: 'swap_ele', pack: { cellCount: 8 } }] })
+ *   await sim.tablesReady                          // devices answer by the built-in protocol tables
+ *   sim.devices                                    // every SimDevice; sim.ofKind('charger'), sim.device(id)
+ *
+ * A device (`SimDevice`, device.ts):
+ *   d.id, d.name, d.kind, d.uniqueCode, d.mac      // the id is the MAC text, derived from the unique code
+ *   d.set({ soc: 40, mode: 'discharging', currentA: -30, cellVoltagesV: [...], temperaturesC: [...],
+ *           protectionBits: [13], warningBits: [], chargeMos: false, rssi: -70, mtu: 20,
+ *           silentChannels: ['ffe1'], commAddress: 'A2', passwords: { 1: '…' }, level: 9,
+ *           params: { cellOvProtect: 3.6 } })      // pack, radio, channel, permission and register settings
+ *   d.reading()                                    // the pack as the next status frame reports it
+ *   d.param('softwareVersion')                     // a register field by name
+ *   d.received, d.sent                             // request and reply frames (hex), newest last
+ *   d.addHandler((req) => …)                       // extra behaviour for later features
+ *
+ * Faults and the air:
+ *   sim.setFault({ latencyMs: 300, chunkGapMs: 5, dropReplies: 2, dropRate: 0.1, corruptReplies: 1,
+ *                  trailingZero: true, failWrites: 1, refuseConnect: true, connectDelayMs: 2000,
+ *                  unansweredCalls: ['writeBLECharacteristicValue'] }, id?)   // all devices, or one
+ *   sim.clearFaults()
+ *   sim.dropLink(id)                               // the link drops (automatic reconnect may follow)
+ *   sim.setInRange(id, false)                      // out of range: the link drops, no advertising
  *   sim.setAdapter(false)                          // the phone's Bluetooth goes off
  *   sim.onFrame((e) => …)                          // every request a device decoded / reply it sent
- *   await sim.tablesReady                          // devices now answer by the built-in protocol tables
- *   sim.dispose()                                  // clears every timer
+ *   sim.dispose()                                  // clears every timer and listener
  *
  * The central side (scan, connect, GATT, notify, write) is what the Bluetooth
  * plugin backend (`src/platform/ble/simulatorPlugin.ts`) drives; its events
  * arrive through `onCentral`. Replies are cut into pieces of the link's
  * notification size (MTU less 3, at least 20 bytes) and notified on the
- * channel's notify characteristic, when it is subscribed.
+ * channel's notify characteristic, when it is subscribed. Values move with
+ * the clock (`now`, default Date.now); nothing runs between requests.
  */
 import { RequestReader } from './frame'
 import { channelOfWrite, sameUuid, type ChannelName, type SimCharacteristic } from './gatt'
