@@ -79,6 +79,18 @@ describe('home page and Bluetooth device list', () => {
     await screenshot(page, 'home')
   })
 
+  it('the language picker switches the texts at once', async () => {
+    const before = await page.textContent('.entry-ble .entry-title')
+    await page.click('.icon-btn.lang')
+    await page.click('.lang-menu button[data-code="en"]')
+    await page.waitForFunction((t) => document.querySelector('.entry-ble .entry-title')?.textContent !== t, before)
+    const english = await page.textContent('.entry-ble .entry-title')
+    expect(english).toMatch(/^[\x20-\x7e]+$/)
+    await page.click('.icon-btn.lang')
+    await page.click('.lang-menu button[data-code="zh-Hans"]')
+    await page.waitForFunction((t) => document.querySelector('.entry-ble .entry-title')?.textContent === t, before)
+  })
+
   it('the Bluetooth entry opens the list with typed devices, names and signal bars in signal order', async () => {
     await openList(page)
     const list = await rows(page)
