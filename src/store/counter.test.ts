@@ -108,6 +108,15 @@ describe('counter store', () => {
     expect(c.noReplyListAll[LIST_LIMIT - 1].buff).toBe(`s${n - 1}`)
   })
 
+  it('readers of a traffic list see each append', async () => {
+    const c = useCounterStore()
+    const length = computed(() => c.sendList.length)
+    expect(length.value).toBe(0)
+    c.setList({ buff: 'a' }, 'sendList')
+    c.setList({ buff: 'b' }, 'sendList')
+    expect(length.value).toBe(2)
+  })
+
   it('pushList stamps the time in milliseconds', () => {
     const c = useCounterStore()
     const before = Date.now()

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { toRef } from 'vue'
+import { markRaw, toRaw, toRef } from 'vue'
 import type { DeviceDetail } from './deviceRecord'
 
 export type { DeviceDetail } from './deviceRecord'
@@ -228,10 +228,17 @@ function initialState(): CounterState {
   }
 }
 
-/** Appends to a list and drops its oldest entries beyond the limit. */
-function appendCapped<T>(list: T[], entry: T): void {
-  list.push(entry)
-  if (list.length > LIST_LIMIT) list.splice(0, list.length - LIST_LIMIT)
+/**
+ * The list with `entry` appended and its oldest entries beyond the limit
+ * dropped. The result is a new raw array: readers see one change per append,
+ * and a full list costs no per-index reactivity on the polling path.
+ */
+function appendCapped<T>(list: T[], entry: T): T[] {
+  const raw = toRaw(list)
+  const start = raw.length + 1 > LIST_LIMIT ? raw.length + 1 - LIST_LIMIT : 0
+  const next = raw.slice(start)
+  next.push(entry)
+  return markRaw(next)
 }
 
 function newestOf<T>(list: T[]): T[] {
@@ -284,14 +291,14 @@ export const useCounterStore = defineStore('counter', {
     setList(entry: TrafficEntry, listName: TrafficListName): void {
       const list = this[listName] as TrafficEntry[] | undefined
       if (!Array.isArray(list)) return
-      appendCapped(list, entry)
+      ;(this as unknown as Record<string, TrafficEntry[]>)[listName] = appendCapped(list, entry)
     },
 
     /** Appends {value, time now} to a charger series. */
     pushList(listName: ChargerSeriesName, value: unknown): void {
       const list = this[listName] as SeriesPoint[] | undefined
       if (!Array.isArray(list)) return
-      appendCapped(list, { value, time: Date.now() })
+      ;(this as unknown as Record<string, SeriesPoint[]>)[listName] = appendCapped(list, { value, time: Date.now() })
     },
 
     /** Drops the oldest unanswered real-time send, then merges. */
