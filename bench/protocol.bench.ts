@@ -19,7 +19,7 @@ const p = new BmsProtocol()
 
 const ops: Record<string, () => unknown> = {
   'build read command': () => p.buildBulkReadCommand('md5fix', '1.0', 'BLE', 'realtime'),
-  'build typed write command': () => p.buildCommand('md5fix', '1.0', 'BLE', '22', 'cellOvProtect', '50.5'),
+  'build typed write command (with its command-log record)': () => p.buildCommand('md5fix', '1.0', 'BLE', '22', 'cellOvProtect', '50.5'),
   'split and parse two sub-frames': () => p.analyzePackage('md5fix', '1.0', 'BLE', REPLY),
 }
 
@@ -44,7 +44,7 @@ afterAll(() => {
   const lines = Object.entries(ops).map(([name, fn]) => {
     const us = measure(fn)
     const share = (us / (POLL_MS * 1000)) * 100
-    return `${name.padEnd(32)} ${us.toFixed(2).padStart(9)} µs/op   ${share.toFixed(4)} % of the ${POLL_MS} ms polling period (1 : ${Math.round((POLL_MS * 1000) / us)})`
+    return `${name.padEnd(56)} ${us.toFixed(2).padStart(9)} µs/op   ${share.toFixed(4)} % of the ${POLL_MS} ms polling period (1 : ${Math.round((POLL_MS * 1000) / us)})`
   })
   console.log('\n' + lines.join('\n') + '\n')
 })

@@ -79,6 +79,13 @@ async function loadBundledData(): Promise<void> {
 // Start fetching the built-in tables right away, without holding up start-up.
 void loadBundledData()
 
+/** A table chosen for the open device: the selection record and the versions the pages read. */
+export interface EntryProtocolChoice {
+  selection: ProtocolSelection
+  entry: ProtocolStoreEntry
+  protocols: Record<string, ProtocolVersion>
+}
+
 export class ProtocolBasic {
   protected static storeProtocols: ProtocolStoreEntry[] = []
   private static bundledCache = new Map<string, MainProtocol>()
@@ -438,18 +445,35 @@ export class ProtocolBasic {
   }
 
   /**
-   * The offline choice of a device's table: the newest version of the first
-   * stored table of a code, as the selection the device pages keep, with the
-   * entry it came from; undefined when no usable table of that code is stored.
+   * The choice of a device's table from the cloud's answer {md5, proVersion,
+   * protocolCode}: the stored entry with that md5, as the selection the
+   * device pages keep plus the entry's version map; undefined when no
+   * stored entry has that md5 (the caller then refreshes the list).
    */
-  static resolveOfflineEntryProtocol(code: string): { selection: ProtocolSelection; entry: ProtocolStoreEntry; versions: string[] } | undefined {
-    const latest = ProtocolBasic.latestByCode(ProtocolBasic.storeProtocols.filter((e) => e.code === code))[0]
+  static resolveEntryProtocolByMd5(md5: string, proVersion: string): EntryProtocolChoice | undefined {
+    const entry = ProtocolBasic.storeProtocols.find((e) => e.md5 === md5)
+    if (!entry) return undefined
+    return {
+      selection: { md5, versionNum: String(proVersion ?? ''), protocolCode: entry.code },
+      entry,
+      protocols: entry.mainProtocol?.protocols ?? {},
+    }
+  }
+
+  /**
+   * The offline choice of a device's table: the newest version of the first
+   * stored table of a code ("mqtt_new" for a board, "charger" for a charger,
+   * "mqtt_old" for an older DTU); undefined when none of that code is usable.
+   */
+  static resolveOfflineEntryProtocol(code: string): EntryProtocolChoice | undefined {
+    const usable = ProtocolBasic.storeProtocols.filter((e) => e.code === code && ProtocolBasic.isProtocolUsable(e))
+    const latest = ProtocolBasic.latestByCode(usable)[0]
     if (!latest) return undefined
-    const entry = ProtocolBasic.storeProtocols.find((e) => e.md5 === latest.md5) ?? latest
+    const entry = usable.find((e) => e.md5 === latest.md5) ?? latest
     return {
       selection: { md5: latest.md5, versionNum: latest.latestVersion, protocolCode: latest.code },
       entry,
-      versions: Object.keys(entry.mainProtocol?.protocols ?? {}),
+      protocols: entry.mainProtocol?.protocols ?? {},
     }
   }
 
