@@ -400,6 +400,10 @@ export class SimDevice {
       return frame(cmd?.ack ?? 0x14, id)
     }
     if (func === 0x23) return [this.permissionReply(req, cmd?.ack ?? 0x43)]
+    if (func === 0x03 && data.length === 2) {
+      const index = data[0] | (data[1] << 8)
+      return [buildFrame(addr, [{ func: cmd?.ack ?? 0x13, register: index, data: this.logEntry(index) }])]
+    }
     if (func === 0x59 && register === 0xf000) return frame(cmd?.ack ?? 0x69, textBytes(COLLECT_CHIP_VERSION.padEnd(16, '\0')))
     const ack = cmd?.ack ?? defaultAck(func)
     if (COMMAND_ACKS.has(ack)) {
@@ -420,6 +424,33 @@ export class SimDevice {
       : data.length === 1 ? data[0]
       : this.memory.fieldAt(ack, register)?.len ?? 16
     return frame(ack, this.memory.read(ack, register, count))
+  }
+
+  /** Number of entries in the board's system log. */
+  logLength = 36
+
+  /**
+   * Entry `index` of the system log (empty data past its end): two reserved
+   * bytes, the item count, the event code, the running time in seconds, then
+   * per item its code, a sign flag (0x80: signed) and a 16-bit value.
+   */
+  logEntry(index: number): number[] {
+    if (index >= this.logLength) return []
+    const event = 1 + ((index * 7) % 12)
+    const time = 3600 * 24 * 3 + index * 5400 + ((index * 977) % 600)
+    const items: Array<[number, number]> = [
+      [1, 3300 + ((index * 13) % 90)], // a cell voltage, mV
+      [2, 3250 + ((index * 11) % 60)],
+      [3, ((index % 5) - 2) * 100], // current, signed
+      [4, 20 + ((index * 3) % 15)], // temperature
+      [5, 30 + ((index * 17) % 70)], // state of charge
+    ]
+    const out = [0, 0, items.length, event, time & 0xff, (time >> 8) & 0xff, (time >> 16) & 0xff, (time >>> 24) & 0xff]
+    for (const [code, value] of items) {
+      const v = value & 0xffff
+      out.push(code, value < 0 ? 0x80 : 0, v & 0xff, v >> 8)
+    }
+    return out
   }
 
   /** Side effects of control commands (MOS switches). */

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { bms_0x11_100 } from '@/sdk/api/custom_analyze/bms_0x11_1.0.0'
 import { bms_0xfe_100 } from '@/sdk/api/custom_analyze/bms_0xfe_1.0.0'
+import { bms_0x13_100 } from '@/sdk/api/custom_analyze/bms_0x13_1.0.0'
+import { parseSyslogRecord } from '@/sdk/api/custom_analyze/syslogRecord'
 import { bytesToHex, crc16Modbus, hexToBytes } from '@/utils/helper'
 import { createSimulator, type DeviceSimulator } from './simulator'
 import { buildFrame, RequestReader } from './frame'
@@ -130,6 +132,18 @@ describe('requests', () => {
     const toA0 = buildFrame(0xa0, [{ func: 0x01, register: 0, data: [], lengthByte: 0xf5 }])
     const [reply] = ask(d, toA0)
     expect(reply.slice(0, 3)).toEqual([0x7e, 0xa0, 0x11])
+  })
+
+  it('hand out the system log one entry per index, and nothing past its end', async () => {
+    const d = make([{ kind: 'bms' }]).devices[0]
+    const read = (i: number) => ask(d, buildFrame(0xa1, [{ func: 0x03, register: 0, data: [i & 0xff, i >> 8] }]))[0]
+    const { row } = new bms_0x13_100().analysisBytes(subFrames(read(2))[0].data, [2, 0]) as { row: Record<string, unknown> }
+    expect(row.inx).toBe(2)
+    expect(row.dataNameVal5).toBeDefined()
+    const record = await parseSyslogRecord(read(2))
+    expect(record.datat.syslognum).toBe(3)
+    expect(record.AllTemp.length).toBeGreaterThan(0)
+    expect(subFrames(read(d.logLength))[0].data).toEqual([])
   })
 
   it('let an added handler answer first, and fall back once it is removed', () => {
