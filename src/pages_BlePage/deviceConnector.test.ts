@@ -124,6 +124,37 @@ describe('connecting and opening a device page', () => {
   })
 })
 
+describe('connected devices and remote requests', () => {
+  it('a device shown connected whose services are not all read is marked offline and connected anew', async () => {
+    const f = setup()
+    const d = dev('A', 'QOR', BMS, -60, { connected: true, services: [{ uuid: 'FFE0' }] })
+    f.manager.devices.set('A', d)
+    f.model.onDevicesDiscovered([d])
+    f.model.refreshDeviceList()
+    await f.conn.itemConnect(f.model.display[0])
+    expect(f.nav).toEqual([])
+    expect(f.manager.calls).toContain('connect A')
+    expect(d.connected).toBe(false)
+  })
+
+  it('remote disconnect picks by trimmed source, then title, then the active remote device', async () => {
+    let active = ''
+    const f = setup({ activeRemoteSource: () => active })
+    f.model.onDevicesDiscovered([dev('A', 'QOR-A', BMS, -60, { connected: true }), dev('B', 'QOR-B', BMS, -60, { connected: true })])
+    f.model.refreshDeviceList()
+    const h = f.conn.remoteHandlers()
+    await h.disconnect({ source: ' A ' })
+    await h.disconnect({ title: 'QOR-B ' })
+    expect(f.manager.calls.filter((c) => c.startsWith('disconnect'))).toEqual(['disconnect A', 'disconnect B'])
+    active = 'A'
+    await h.disconnect({})
+    await h.disconnect({ source: 'nobody' })
+    expect(f.manager.calls.filter((c) => c.startsWith('disconnect'))).toEqual(['disconnect A', 'disconnect B', 'disconnect A'])
+    expect(await h.connect({ title: 'nobody' })).toBeNull()
+    expect((await h.connect({ title: 'QOR-B' }))?.source).toBe('B')
+  })
+})
+
 describe('automatic connection', () => {
   it('matches by source, else by title and first MAC', () => {
     const list = [
