@@ -8,6 +8,9 @@ import { createSimulator, type DeviceSimulator } from './simulator'
 import { buildFrame, RequestReader } from './frame'
 import type { DeviceSpec, SimDevice } from './device'
 import { macFromUniqueCode, macText } from './advertising'
+import { DEMO_DEVICES } from './demoDevices'
+import { BleAdvertisementParser } from '@/pages_BlePage/bleAdvertisementParser'
+import { QrCodeMacParser } from '@/pages_BlePage/qrCodeMacParser'
 
 const STATUS_READ = hexToBytes('7ea1010000f55862aa55')
 
@@ -182,5 +185,20 @@ describe('request reader', () => {
     expect(r.push([...bad.slice(4), ...good.slice(0, 3)])).toEqual([])
     const frames = r.push(good.slice(3))
     expect(frames.map((f) => bytesToHex(f.raw))).toEqual(['7ea1010000f55862aa55'])
+  })
+})
+
+describe('demo devices', () => {
+  it('advertise as the device list parses them: type, MAC, connection counts; QR codes of their unique codes find them', () => {
+    const s = make(DEMO_DEVICES)
+    for (const d of s.devices) {
+      const info = BleAdvertisementParser.parse(d.advertisData)
+      expect(info.deviceType).toBe(d.kind)
+      expect(info.macAddress).toEqual([d.id])
+      expect(QrCodeMacParser.parse(`https://qr.example/d?u=${d.uniqueCode}`)).toBe(d.id)
+      expect(d.name.startsWith('QOR')).toBe(true)
+    }
+    const counted = BleAdvertisementParser.parse(s.ofKind('bms')[0].advertisData)
+    expect(counted).toMatchObject({ maxconnect: 3, alreadyConnecting: 0 })
   })
 })
