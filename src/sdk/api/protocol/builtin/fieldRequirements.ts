@@ -119,7 +119,10 @@ export const fieldRequirements: Record<TableKind, FieldRequirements> = {
         blindChargeStageTwoCurrent blindChargeMaxCurrent shutdownCurrent hardwareVersion softwareVersion uniqueCode productionTime sellTime
         systemChecksum bootVersion systemCheckCode userCode serialPort1BaudRate serialPort2BaudRate serialPort3BaudRate serialPort4BaudRate
         canBaudRate functionConfig1 functionConfig2 productionDate salesDate modbusCommunicationAddress qorCommunicationAddress workingMode
-        bleNameCode reserved22 reserved23 reserved24 baud p1Password p2Password p3Password p4Password p5Password outputVoltage outputCurrent`)],
+        bleNameCode reserved22 reserved23 reserved24 baud p1Password p2Password p3Password p4Password p5Password outputVoltage outputCurrent
+        maxStartupTime maxOutputPower chargingMode reserved28 reserved29 reserved30 reserved31 forcedOutputVoltage forcedOutputCurrent
+        outputOverVoltageProtection outputUnderVoltageProtection outputCurrentLimit outputOverCurrentProtection outputOverCurrentDelay
+        outputPowerLimit outputOverPowerProtection outputOverPowerDelay`), ...seq('customParameter', 1, 16)],
     }],
     commands: {
       '02': ['softwareVersionRead', 'onlyCodeRead'],
@@ -132,7 +135,8 @@ export const fieldRequirements: Record<TableKind, FieldRequirements> = {
       '86': words(`bleSoftVersionRead bleChargerMatchCode bleChargerMatchCodeRead slaveAddr slaveAddrRead bleMacRead saveBleParam restartBleSystem
         historyMonitorData HistoryMonitorAdditionPack upgradeBleBootCommand upgradeBootCommandV2`),
     },
-    bulkReads: words('chargerParamBatchRead chargeParam directChargeBatchRead manuFactorBatchRead systemBatchRead calibrationBatchRead debugOutputBatchRead powerParam'),
+    bulkReads: words(`chargerParamBatchRead chargeParam directChargeBatchRead manuFactorBatchRead systemBatchRead calibrationBatchRead
+      debugOutputBatchRead powerParam customParam factoryParam systemParam aliasNameParam calibrationParam otherParam`),
     reports: words('11 12 14 17 43 61 96'),
   },
   displayer: {
