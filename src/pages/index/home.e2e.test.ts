@@ -159,6 +159,13 @@ describe('home page and Bluetooth device list', () => {
     await page.waitForURL(/#\/pages_Detail\/index\?bleData=/, { timeout: 20000 })
     const hash = decodeURIComponent(new URL(page.url()).hash)
     expect(JSON.parse(hash.slice(hash.indexOf('bleData=') + 8))).toMatchObject({ title: 'QOR-BMS-HOME-15S', deviceType: 'bms' })
+  })
+
+  it('a new start re-opens the entry taken last', async () => {
+    await page.goto(`${base}#/pages/index/index`)
+    await page.reload()
+    await page.waitForSelector('.ble-page', { timeout: 20000 })
+    expect(new URL(page.url()).hash).toMatch(/^#\/pages_BlePage\/index\/index\?os=/)
     expect(errors, errors.join('\n')).toEqual([])
   })
 })

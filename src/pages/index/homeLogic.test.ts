@@ -36,7 +36,7 @@ function setup(replies: Record<string, HttpResult | Error> = {}, pushAnswer = { 
     currentPageTitle: () => 'APP/首页',
     wait: async () => {},
   }
-  return { home: new HomeController(deps), pushed, calls, counter }
+  return { home: new HomeController(deps, { reopenDone: false }), deps, pushed, calls, counter }
 }
 
 const ok = (data: unknown, code = 0): HttpResult => ({ errMsg: 'request:ok', statusCode: 200, data: { code, data } })
@@ -111,12 +111,29 @@ describe('entries', () => {
     expect(pushed).toHaveLength(n)
   })
 
-  it('a failed re-open of the device list shows the home page at once', async () => {
+  it('a failed re-open of the device list shows the home page at once, with the show it skipped', async () => {
     setStorageSync('lastEntryPage', 'ble')
     const { home } = setup({}, { errMsg: 'navigateTo:fail page not found' })
-    await home.autoOpenLastEntry()
+    let shows = 0
+    home.onReopenFailed = () => { shows++ }
+    const opening = home.autoOpenLastEntry()
+    // the first show comes before the navigation ends, and is skipped
+    expect(home.skipNextShow).toBe(true)
+    home.skipNextShow = false
+    await opening
     expect(home.ready).toBe(true)
-    expect(home.skipNextShow).toBe(false)
+    expect(shows).toBe(1)
+  })
+
+  it('re-opens once per run, not again for a new home page instance', async () => {
+    setStorageSync('lastEntryPage', 'wifi')
+    const run = { reopenDone: false }
+    const a = setup()
+    const first = new HomeController(a.deps, run)
+    expect(await first.autoOpenLastEntry()).toBe(true)
+    const second = new HomeController(a.deps, run)
+    expect(await second.autoOpenLastEntry()).toBe(false)
+    expect(a.pushed).toHaveLength(1)
   })
 
   it('a demo tapped twice opens one page; the identifier is encoded', async () => {

@@ -134,8 +134,14 @@ function envelope(res: HttpResult | undefined): Envelope | undefined {
   return d && typeof d === 'object' ? (d as Envelope) : undefined
 }
 
+/** What lives for the whole run of the app, whichever home page instance shows. */
+export interface HomeRunState {
+  reopenDone: boolean
+}
+
+const appRun: HomeRunState = { reopenDone: false }
+
 export class HomeController {
-  reopenDone = false
   skipNextShow = false
   ready = false
   demoBusy = false
@@ -147,8 +153,10 @@ export class HomeController {
   profile: Record<string, unknown> | null = null
   login: Record<string, unknown> | null = null
   onChange: () => void = () => {}
+  /** runs the show sequence that a failed re-open had skipped */
+  onReopenFailed: () => void = () => {}
 
-  constructor(private readonly d: HomeDeps) {}
+  constructor(private readonly d: HomeDeps, private readonly run: HomeRunState = appRun) {}
 
   private entryQuery(): EntryQuery {
     return entryQueryBase(this.d.system())
@@ -167,9 +175,13 @@ export class HomeController {
     return p && typeof p === 'object' ? (p as Record<string, unknown>) : null
   }
 
-  /** Re-opens the last entry once per page instance; true when one was opened. */
+  /**
+   * Re-opens the last entry once per run of the app; true when one was
+   * opened. The decision and the skip of the next show are taken at once,
+   * before the page's first show; the navigation follows.
+   */
   async autoOpenLastEntry(): Promise<boolean> {
-    if (this.reopenDone) return false
+    if (this.run.reopenDone) return false
     let entry: unknown
     try {
       entry = getStorageSync('lastEntryPage')
@@ -177,37 +189,32 @@ export class HomeController {
       console.warn('[home] last entry unreadable', e)
       return false
     }
-    let opened = false
-    if (entry === 'manage') {
-      if (this.storedProfile()?.manager) {
-        this.reopenDone = true
-        opened = await this.openManageConsole()
-      }
-    } else if (entry === 'wifi') {
-      this.reopenDone = true
+    if (entry === 'manage' && !this.storedProfile()?.manager) return false
+    if (entry !== 'manage' && entry !== 'wifi' && entry !== 'ble') return false
+    this.run.reopenDone = true
+    this.skipNextShow = true
+    setTimeout(() => {
+      const code = String(getStorageSync('language') || 'zh-Hans')
+      if (!this.d.applyCachedLocale(code)) void this.restoreLanguage(code, restoreLabel(code)).catch(() => undefined)
+    }, 0)
+    if (entry === 'manage') return this.openManageConsole()
+    if (entry === 'wifi') {
       await this.openWifiEntry()
-      opened = true
-    } else if (entry === 'ble') {
-      this.reopenDone = true
-      this.rememberLastEntry('ble')
-      this.d.ensureBleManager()
-      opened = true
-      const r = (await this.d.push(urlWithQuery(ROUTES.bleList, this.entryQuery()))) as { errMsg?: string } | undefined
-      if (r && typeof r.errMsg === 'string' && r.errMsg.includes('fail')) {
-        this.skipNextShow = false
-        this.ready = true
-        this.onChange()
-        return false
-      }
+      return true
     }
-    if (opened) {
-      this.skipNextShow = true
-      setTimeout(() => {
-        const code = String(getStorageSync('language') || 'zh-Hans')
-        if (!this.d.applyCachedLocale(code)) void this.restoreLanguage(code, restoreLabel(code)).catch(() => undefined)
-      }, 0)
+    this.rememberLastEntry('ble')
+    this.d.ensureBleManager()
+    const r = (await this.d.push(urlWithQuery(ROUTES.bleList, this.entryQuery()))) as { errMsg?: string } | undefined
+    if (r && typeof r.errMsg === 'string' && r.errMsg.includes('fail')) {
+      // the home page shows at once, with its full show when that was skipped already
+      const skipped = !this.skipNextShow
+      this.skipNextShow = false
+      this.ready = true
+      this.onChange()
+      if (skipped) this.onReopenFailed()
+      return false
     }
-    return opened
+    return true
   }
 
   async openBlePage(): Promise<void> {
