@@ -26,21 +26,25 @@ export function setLogSourceLocations(on: boolean): void {
 
 const OWN_FRAME = /[/\\]logPlugins\.[jt]s\b/
 
-/** "path:line:column" of the first stack frame outside this module, without origin or query. */
+const FRAME_POS = /\(?((?:[a-z][\w+.-]*:\/\/[^/\s)]*)?[^\s()]*?):(\d+):(\d+)\)?$/i
+
+/**
+ * "path:line:column" of the caller, without origin or query: the first stack
+ * frame outside this module; in a bundle, where this module has no file of
+ * its own, the frame after the logger's two own frames.
+ */
 export function callerLocation(stack: string | undefined): string {
   if (!stack) return ''
-  const lines = stack.split('\n')
-  for (const raw of lines.slice(1)) {
-    const line = raw.trim()
-    if (!line || OWN_FRAME.test(line)) continue
-    const m = /\(?((?:[a-z][\w+.-]*:\/\/[^/\s)]*)?[^\s()]*?):(\d+):(\d+)\)?$/i.exec(line)
-    if (!m) continue
-    let path = m[1].replace(/^[a-z][\w+.-]*:\/\/[^/]*/i, '').replace(/\?[^:]*$/, '')
-    const src = path.indexOf('/src/')
-    if (src >= 0) path = path.slice(src + 1)
-    return `${path}:${m[2]}:${m[3]}`
-  }
-  return ''
+  const frames = stack.split('\n').map((l) => l.trim()).filter((l) => FRAME_POS.test(l))
+  let i = 0
+  while (i < frames.length && OWN_FRAME.test(frames[i])) i++
+  if (i === 0) i = 2
+  const m = frames[i] ? FRAME_POS.exec(frames[i]) : null
+  if (!m) return ''
+  let path = m[1].replace(/^[a-z][\w+.-]*:\/\/[^/]*/i, '').replace(/\?[^:]*$/, '')
+  const src = path.indexOf('/src/')
+  if (src >= 0) path = path.slice(src + 1)
+  return `${path}:${m[2]}:${m[3]}`
 }
 
 function errorText(e: Error): string {
