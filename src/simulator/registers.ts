@@ -58,7 +58,14 @@ export function encodeField(value: number | string, loc: Pick<FieldLocation, 'le
     String(value).split('.').slice(0, loc.len).forEach((p, i) => { out[i] = Number(p) & 0xff })
     return out
   }
+  if (type === 'date') {
+    const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/.exec(String(value))
+    if (!m) throw new Error(`not a date "YYYY-MM-DD HH:mm:ss": ${value}`)
+    ;[Number(m[1]) - 2000, ...m.slice(2).map(Number)].forEach((v, i) => { if (i < loc.len) out[i] = v & 0xff })
+    return out
+  }
   const scaled = typeof value === 'number' ? value : Number(value)
+  if (!Number.isFinite(scaled)) throw new Error(`not a number for a ${type} field: ${value}`)
   // the app divides every numeric type but byte by the range when it reads
   const scale = type === 'byte' ? 1 : (loc.range || 1)
   let n = BigInt(Math.floor(Math.round(scaled * scale * 1e6) / 1e6))
@@ -77,6 +84,7 @@ export function decodeField(bytes: number[], loc: Pick<FieldLocation, 'dataType'
     return new TextDecoder().decode(new Uint8Array(bytes.slice(0, end)))
   }
   if (type === 'split') return bytes.join('.')
+  if (type === 'date') return `${2000 + bytes[0]}-${bytes[1]}-${bytes[2]} ${bytes[3]}:${bytes[4]}:${bytes[5]}`
   const le = LE_TYPES.has(type) ? bytes : [...bytes].reverse()
   let n = 0n
   for (let i = le.length - 1; i >= 0; i--) n = (n << 8n) | BigInt(le[i] & 0xff)
