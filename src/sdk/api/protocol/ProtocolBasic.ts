@@ -207,11 +207,32 @@ export class ProtocolBasic {
     }
   }
 
+  /**
+   * Refresh: every listed table is downloaded anew. The stored tables are
+   * replaced only once the downloads are done, so that an interrupted
+   * refresh loses nothing; a table whose download fails stays as it was.
+   */
   async replaceCacheWithApi(list: ProtocolStoreEntry[]): Promise<void> {
     if (ProtocolBasic.storeProtocols.length === 0) await this.loadProtocolsFromLocalStorage()
     const previous = ProtocolBasic.storeProtocols.slice()
+    const fresh: ProtocolStoreEntry[] = []
+    for (const item of list) {
+      if (!isRecord(item) || item.uniqueId === undefined) continue
+      try {
+        fresh.push(await this.getStoreProtocol(item))
+      } catch (e) {
+        logPlugins.error('[刷新协议失败，保留本地协议]' + item.name + '|' + errText(e))
+      }
+    }
     await this.refreshCache()
-    await this.syncFromApi(list)
+    for (const entry of fresh) {
+      try {
+        await this.saveProtocol(PROTOCOL_KEY_PREFIX + entry.uniqueId, entry)
+        ProtocolBasic.storeProtocols.push(entry)
+      } catch (e) {
+        logPlugins.error('[保存协议失败]' + entry.name + '|' + errText(e))
+      }
+    }
     await this.restoreMissingProtocols(previous, list)
   }
 

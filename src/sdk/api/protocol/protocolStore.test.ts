@@ -105,6 +105,18 @@ describe('protocol store', () => {
     expect(ProtocolBasic.getAllStoreProtocols().find((e) => e.code === 'fixture')?.md5).toBe('md5fix')
   })
 
+  it('a refresh downloads every listed table anew and drops the tables the cloud no longer lists', async () => {
+    setStorageSync('protocol_7', fixtureEntry())
+    setStorageSync('protocol_8', { ...fixtureEntry(), uniqueId: 8, code: 'gone', md5: 'gone' })
+    const calls = cloud((req) => LIST_URL.test(req.url) ? { status: 200, body: { code: 0, data: [listed('md5fix')] } } : { status: 200, body: fixtureTable() })
+    await new BmsProtocol().list()
+    expect(calls.filter((u) => !LIST_URL.test(u))).toEqual([])
+    await new BmsProtocol().list(true)
+    expect(calls.filter((u) => !LIST_URL.test(u))).toEqual(['https://x/fixture.json'])
+    expect(getStorageSync('protocol_8')).toBe('')
+    expect(ProtocolBasic.getAllStoreProtocols().map((e) => e.code)).toContain('fixture')
+  })
+
   it('a refresh that cannot download a listed table keeps the earlier one, and cleanStore removes every protocol key', async () => {
     setStorageSync('protocol_7', fixtureEntry())
     setStorageSync('protocol_abc', 'stale')
