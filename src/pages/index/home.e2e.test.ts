@@ -91,6 +91,15 @@ describe('home page and Bluetooth device list', () => {
     await page.waitForFunction((t) => document.querySelector('.entry-ble .entry-title')?.textContent === t, before)
   })
 
+  it('a demo card opens the BMS device page in demo mode', async () => {
+    await page.click('.demo-link')
+    await page.click('.demo-card[data-kind="bms"]')
+    await page.waitForURL(/#\/pages_Detail\/index\?qorId=/, { timeout: 15000 })
+    const q = new URLSearchParams(new URL(page.url()).hash.split('?')[1])
+    expect(q.get('bmsData')).toBe('showModel')
+    expect(q.get('qorId')).toMatch(/.+-.+/)
+  })
+
   it('the Bluetooth entry opens the list with typed devices, names and signal bars in signal order', async () => {
     await openList(page)
     const list = await rows(page)

@@ -105,7 +105,7 @@ export interface HomeDeps {
   api(key: string): ApiCall | undefined
   push(url: string): Promise<{ errMsg: string } | unknown> | unknown
   /** the global protocol instance (`list`, `getLastVersionByType`) */
-  protocolInstance(): { list?: () => Promise<unknown>; getLastVersionByType?: (entries: unknown[]) => unknown } | undefined
+  protocolInstance(): { list?: () => Promise<unknown>; getLastVersionByType?: (entries: unknown[]) => unknown | Promise<unknown> } | undefined
   ensureBleManager(): void
   /** the Bluetooth gate: true when the list may open now */
   gatePasses(): Promise<boolean>
@@ -341,13 +341,19 @@ export class HomeController {
     return body
   }
 
-  private protocolOf(code: string): ProtocolEntry | undefined {
+  /** The newest entry of a protocol code among the store's protocol list. */
+  private async protocolOf(code: string): Promise<ProtocolEntry | undefined> {
     const list = this.d.counter.protocolList as ProtocolEntry[]
-    const latest = this.d.protocolInstance()?.getLastVersionByType?.(list)
+    let latest: unknown
+    try {
+      latest = await this.d.protocolInstance()?.getLastVersionByType?.(list)
+    } catch (e) {
+      console.warn('[home] newest protocol versions', e)
+    }
     const fromLatest = Array.isArray(latest)
-      ? (latest as Array<ProtocolEntry & { latestProtocol?: ProtocolEntry }>).find((e) => e?.code === code)
+      ? (latest as ProtocolEntry[]).find((e) => e?.code === code && e.mainProtocol)
       : undefined
-    return list.find((e) => e?.code === code) ?? fromLatest
+    return fromLatest ?? list.find((e) => e?.code === code)
   }
 
   async goshowPage(kind: DemoKind): Promise<void> {
@@ -366,7 +372,7 @@ export class HomeController {
       this.d.counter.incrementKeys(false, 'screenNull')
       this.d.counter.incrementKeys(false, 'displayParamsRead')
       const code = kind === 'bms' ? 'mqtt_new' : kind === 'charger' ? 'charger' : 'displayer'
-      const entry = this.protocolOf(code)
+      const entry = await this.protocolOf(code)
       if (!entry) throw new Error(`no protocol of code ${code}`)
       if (kind === 'screen') {
         this.d.counter.incrementKeys(entry, 'displayerPro')
