@@ -133,7 +133,7 @@ describe('protocol store', () => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
     const p = new BmsProtocol()
     await p.list()
-    const data = '0102' + Array.from('QOR-1234567890AB', (c) => c.charCodeAt(0).toString(16)).join('')
+    const data = '0102' + Array.from('BMS-1234567890AB', (c) => c.charCodeAt(0).toString(16)).join('')
     const reply = p.simpleBuildCommand('7EA1', 'AA55', '14', '0012', data) + 'AA55'
     const r = p.analyzePackage('builtin_mqtt_new', '1.0', 'BLE', reply)
     expect(r.success).toBe(true)
