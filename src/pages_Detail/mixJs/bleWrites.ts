@@ -1,0 +1,209 @@
+/**
+ * Writes of the Bluetooth command mixin: the write primitive `setParamsApi`
+ * (real-time polling paused while writes are in flight), the reading of its
+ * acknowledgement, the level-9 code write, the fixed write sequences (each
+ * stops at its first unconfirmed step and then resolves false), the
+ * collection-chip commands and the two commands sent without waiting.
+ */
+import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
+import { bms_0x80_100 } from '@/sdk/api/custom_analyze/bms_0x80_1.0.0'
+import { checkPermissionReply, type PermissionResult } from '@/sdk/api/custom_analyze/replyParsers'
+import type { AnalyzeResult } from '@/sdk/api/protocol/types'
+import { hexToBytes } from '@/utils/helper'
+import { BleReads } from './bleReads'
+import { PACKET_BLE } from './bleFrames'
+import { counterStore, errText, protocolEngine, sleep } from './mixinHost'
+import { withRealtimePaused } from './realtimePause'
+
+export interface SetParamsResult {
+  code: 200 | 400
+  msg: string
+}
+
+export interface CollectNumResult {
+  state?: number
+  msg?: string
+  stateDesc?: string
+  lineResistances?: string[]
+  number?: number
+  errorCode?: string
+  vols?: string[]
+  [key: string]: unknown
+}
+
+/** Texts of the status byte of a 61 acknowledgement; any other status counts as success. */
+export const STATUS_61_TEXTS: Readonly<Record<number, string>> = {
+  2: '失败', 3: '权限不足', 4: '地址超限', 5: '电池类型错误', 6: '电池信息错误', 7: '固件不匹配',
+}
+
+/** Request function of an acknowledgement function, for the command definition of a failed write. */
+export const REQUEST_FUNC_OF_REPLY: Readonly<Record<string, string>> = { '42': '22', '43': '23', '46': '26', '96': '86' }
+
+const STEP_PAUSE_MS = 1000
+
+export class WriteNotAcknowledged extends Error {
+  constructor(label: string) {
+    super(`${label} 无应答`)
+  }
+}
+
+interface SequenceStep {
+  func: string
+  key: string
+  value?: string
+  reply: string
+  label: string
+}
+
+function scaled(value: unknown, range: unknown): string {
+  const v = Number(value)
+  const r = Number(range)
+  if (!Number.isFinite(v)) return String(value ?? '')
+  const out = Number.isFinite(r) && r !== 0 ? v / r : v
+  return String(Number(out.toFixed(6)))
+}
+
+export class BleWrites extends BleReads {
+  /** Sends a write frame and turns its acknowledgement into a page result; fails without one. */
+  setParamsApi(frame: string, replyCode: string, label: string, md5?: string, versionNum?: string | number, resends = 3): Promise<SetParamsResult> {
+    return withRealtimePaused(async () => {
+      const reply = await this.sendAndWait(frame, replyCode, label, resends, 500)
+      if (!reply) throw new WriteNotAcknowledged(label)
+      const analysis = this.analyzePackageV2(reply, md5, versionNum)
+      return this.handleSetParamsResult(replyCode, analysis, reply, md5, versionNum)
+    })
+  }
+
+  /** The verdict of an acknowledgement; throws when the reply gives none. */
+  handleSetParamsResult(replyCode: string, analysis: AnalyzeResult, replyHex: string, md5?: string, versionNum?: string | number): SetParamsResult {
+    const code = String(replyCode).toLowerCase()
+    if (code === '61') {
+      const status = parseInt(replyHex.replace(/\s+/g, '').slice(12, 14), 16)
+      const text = STATUS_61_TEXTS[status]
+      if (text === undefined) return { code: 200, msg: '' }
+      this.host.emitErrorShow?.(text)
+      return { code: 400, msg: text }
+    }
+    if (code === '66') return { code: analysis?.success ? 200 : 400, msg: '' }
+    const items = analysis?.data ?? []
+    if (items.length === 0) throw new Error('应答无解析项: ' + replyHex)
+    if (items.length < 2 || items[items.length - 1].registerFieldName.includes('_success')) return { code: 200, msg: '操作成功' }
+    const error = items.find((i) => i.registerFieldName.includes('_error'))
+    if (!error) throw new Error('应答无结论: ' + replyHex)
+    let msg = error.registerDefine
+    if (error.registerFieldName.includes('_max') || error.registerFieldName.includes('_min')) {
+      const requestFunc = REQUEST_FUNC_OF_REPLY[code]
+      const t = this.tableOf(md5, versionNum)
+      const define = requestFunc ? protocolEngine().getCommandDefine(t.md5, t.versionNum, PACKET_BLE, requestFunc, items[0].registerFieldName) : undefined
+      msg += '：' + scaled(error.data, define?.range ?? 1)
+    }
+    return { code: 400, msg }
+  }
+
+  /** Writes a level-9 (or another permission) code and checks the permission reply; fails without a reply. */
+  async setjjqxyz(code: string, key = 'rootPermission'): Promise<PermissionResult> {
+    const built = this.buildCommand('23', key, code)
+    if (!built.success || !built.command) throw new Error(built.message || '构建权限指令失败')
+    const reply = await this.sendAndWait(built.command, '43', '校验九级权限', 8, 250)
+    if (!reply) throw new WriteNotAcknowledged('校验九级权限')
+    return checkPermissionReply(hexToBytes(reply))
+  }
+
+  /** Runs the steps in order; true only when every step was acknowledged as done. */
+  private async runSequence(name: string, steps: SequenceStep[], md5?: string, versionNum?: string | number, pauseMs = 0): Promise<boolean> {
+    for (let i = 0; i < steps.length; i++) {
+      if (i > 0 && pauseMs > 0) await sleep(pauseMs)
+      const s = steps[i]
+      const built = this.buildCommand(s.func, s.key, s.value ?? '', md5, versionNum)
+      if (!built.success || !built.command) {
+        logPlugins.warn(`[${name}] 第${i + 1}步构建失败 ${s.key}`, built.message)
+        return false
+      }
+      try {
+        const r = await this.setParamsApi(built.command, s.reply, s.label, md5, versionNum)
+        if (r.code !== 200) {
+          logPlugins.warn(`[${name}] 第${i + 1}步被拒 ${s.key}`, r.msg)
+          return false
+        }
+      } catch (e) {
+        logPlugins.warn(`[${name}] 第${i + 1}步失败 ${s.key}`, errText(e))
+        return false
+      }
+    }
+    return true
+  }
+
+  private displayTable(): { md5: string; versionNum: string } {
+    const c = counterStore()
+    return { md5: String(c.displayerMd5 ?? ''), versionNum: String(c.displayerVer ?? '') }
+  }
+
+  setbleScreenMatchCode(code: string): Promise<boolean> {
+    return this.runSequence('设置配对码', [
+      { func: '57', key: 'bleScreenMatchCode', value: code, reply: '67', label: '设置配对码' },
+      { func: '57', key: 'saveParam', reply: '66', label: '保存应用参数' },
+    ])
+  }
+
+  setBindMac(address: string): Promise<boolean> {
+    const t = this.displayTable()
+    return this.runSequence('绑定蓝牙屏', [
+      { func: '56', key: 'bindMacAddr', value: address, reply: '66', label: '设置bindMacAddr' },
+      { func: '56', key: 'saveParam', reply: '66', label: '保存应用参数' },
+      { func: '56', key: 'rebootSystem', reply: '66', label: '重启' },
+    ], t.md5, t.versionNum, STEP_PAUSE_MS)
+  }
+
+  setBindPowerMac(address: string): Promise<boolean> {
+    const t = this.displayTable()
+    return this.runSequence('绑定充电器蓝牙', [
+      { func: '86', key: 'slaveAddr', value: address, reply: '96', label: '设置bindMacAddr' },
+      { func: '86', key: 'saveBleParam', reply: '96', label: '保存应用参数' },
+      { func: '86', key: 'restartBleSystem', reply: '96', label: '重启' },
+    ], t.md5, t.versionNum, STEP_PAUSE_MS)
+  }
+
+  /** A collection-chip command (function 70, answered by 80): the analyzer's record of the first valid 80 block. */
+  async setCollectNum(frame: string, replyCode: string, label: string): Promise<CollectNumResult> {
+    let reply: string | undefined
+    try {
+      reply = await this.sendAndWait(frame, replyCode, label, 0, 500)
+    } catch (e) {
+      logPlugins.warn('[采集芯片] 发送失败 ' + label, errText(e))
+    }
+    if (!reply) return { state: 400, stateDesc: '超时' }
+    const hex = reply.replace(/\s+/g, '').toLowerCase()
+    for (let i = 0; i + 8 <= hex.length; i += 2) {
+      if (hex.slice(i, i + 2) !== '80') continue
+      const register = hex.slice(i + 2, i + 6)
+      const len = parseInt(hex.slice(i + 6, i + 8), 16)
+      if (!(len >= 1 && len <= 128) || i + 8 + len * 2 > hex.length) continue
+      const data = hex.slice(i + 8, i + 8 + len * 2)
+      const spaced = (h: string) => h.match(/../g)!.join(' ')
+      const r = new bms_0x80_100().analysis(spaced(data), spaced(register)) as CollectNumResult
+      return { ...r, stateDesc: r.stateDesc ?? r.msg }
+    }
+    return {}
+  }
+
+  private fireAndForget(func: string, key: string, reply: string, label: string): boolean {
+    const built = this.buildCommand(func, key)
+    if (!built.success || !built.command) {
+      logPlugins.warn('[' + label + '] 指令构建失败', built.message)
+      return false
+    }
+    this.sendAndWait(built.command, reply, label, 0, 200).catch((e: unknown) => logPlugins.warn('[' + label + '] 发送失败', errText(e)))
+    return true
+  }
+
+  /** Asks the board to find the serial baud rate itself; not waited for. */
+  async autoBaud(): Promise<true> {
+    this.fireAndForget('53', 'autoBaud', '63', '自动波特率')
+    return true
+  }
+
+  /** Asks the DTU to report its data at once; not waited for. */
+  setControlFun(): void {
+    this.fireAndForget('53', 'reportDtuImm', '63', '上报DTU')
+  }
+}
