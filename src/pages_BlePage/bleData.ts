@@ -3,6 +3,7 @@
  * recent-devices history, the automatic-connection record and the brand-only
  * switch.
  */
+import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { t } from '@/locale/i18n'
 
@@ -133,7 +134,7 @@ function writeHistory(list: HistoryEntry[]): void {
   try {
     setStorageSync(HISTORY_KEY, list.slice(0, HISTORY_LIMIT))
   } catch (e) {
-    console.warn('[bleData] history not stored', e)
+    logPlugins.warn('[bleData] history not stored', e)
   }
 }
 
@@ -199,7 +200,7 @@ export function writeOnlyQor(on: boolean): void {
   try {
     setStorageSync(ONLY_QOR_KEY, on)
   } catch (e) {
-    console.warn('[bleData] brand-only switch not stored', e)
+    logPlugins.warn('[bleData] brand-only switch not stored', e)
   }
 }
 

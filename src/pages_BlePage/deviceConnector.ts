@@ -4,6 +4,7 @@
  * the opening of the charger or BMS device page, disconnecting, the automatic
  * reconnection of the last open device and the remote assistant's requests.
  */
+import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { removeStorageSync, setStorageSync } from '@/platform/storage'
 import { t } from '@/locale/i18n'
 import {
@@ -245,7 +246,7 @@ export class DeviceConnector {
       if (ok === true) return true
       return fail()
     } catch (err) {
-      console.warn('[deviceConnector] connection attempt failed', err)
+      logPlugins.warn('[deviceConnector] connection attempt failed', err)
       return fail('连接失败，请重试')
     }
   }
@@ -257,7 +258,7 @@ export class DeviceConnector {
     if (this.model.forcedOffline.has(id)) return
     const link = this.env.link()
     if (link?.shouldSuppressDetailNavigate?.()) {
-      console.warn('[deviceConnector] page opening suppressed during a channel reconnect')
+      logPlugins.warn('[deviceConnector] page opening suppressed during a channel reconnect')
       return
     }
     if (!this.visible || this.processing.has(id)) return
@@ -326,7 +327,7 @@ export class DeviceConnector {
 
   async toDetail(e: BleData): Promise<void> {
     if (this.opening || !this.visible) {
-      console.info('[deviceConnector] a page is already opening or the list is hidden')
+      logPlugins.info('[deviceConnector] a page is already opening or the list is hidden')
       return
     }
     this.opening = true
@@ -340,12 +341,12 @@ export class DeviceConnector {
     try {
       resolved = await resolveProtocolForDeviceType(e.deviceType, this.env.protocolStores(), c, () => this.env.pullProtocolList())
     } catch (err) {
-      console.warn('[deviceConnector] protocol lookup failed', err)
+      logPlugins.warn('[deviceConnector] protocol lookup failed', err)
       resolved = null
     }
     const protocol = resolved?.protocol
     if (!protocol?.mainProtocol) {
-      console.warn('[deviceConnector] no protocol for the device page')
+      logPlugins.warn('[deviceConnector] no protocol for the device page')
       this.opening = false
       return
     }
@@ -370,7 +371,7 @@ export class DeviceConnector {
         c.incrementKeys(display.md5 ?? null, 'displayerMd5')
         c.incrementKeys(lastVersionKey(display), 'displayerVer')
       } else {
-        console.warn('[deviceConnector] display protocol missing')
+        logPlugins.warn('[deviceConnector] display protocol missing')
       }
     } else {
       c.incrementKeys(null, 'displayerPro')
@@ -397,7 +398,7 @@ export class DeviceConnector {
     try {
       await (inStack ? this.env.redirect(url) : this.env.push(url))
     } catch (err) {
-      console.warn('[deviceConnector] opening the device page failed', err)
+      logPlugins.warn('[deviceConnector] opening the device page failed', err)
     }
     this.later(() => { this.opening = false }, 1000)
   }
@@ -416,7 +417,7 @@ export class DeviceConnector {
     }
     const first = look()
     if (first) return first
-    try { await this.env.pullProtocolList() } catch (err) { console.warn('[deviceConnector] protocol pull failed', err) }
+    try { await this.env.pullProtocolList() } catch (err) { logPlugins.warn('[deviceConnector] protocol pull failed', err) }
     return look()
   }
 
@@ -444,9 +445,9 @@ export class DeviceConnector {
         run = mgr ? mgr.disconnect(id) : false
       }
       const res = await withTimeout(run, DISCONNECT_LIMIT_MS)
-      if (res !== true) console.warn('[deviceConnector] disconnect answered', res)
+      if (res !== true) logPlugins.warn('[deviceConnector] disconnect answered', res)
     } catch (err) {
-      console.warn('[deviceConnector] disconnect failed', err)
+      logPlugins.warn('[deviceConnector] disconnect failed', err)
     }
 
     link?.clearPersistedActiveChannel?.(id)

@@ -4,6 +4,7 @@
  * their order, the type tabs, the brand-only switch, the name search and the
  * signal level.
  */
+import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { BleAdvertisementParser } from './bleAdvertisementParser'
 import {
   type BleData,
@@ -159,7 +160,7 @@ export class DeviceListModel {
     if (this.scanning && this.countdown) return
     const m = this.mgr()
     if (!m) {
-      console.warn('[deviceList] no Bluetooth connection manager: scan not started')
+      logPlugins.warn('[deviceList] no Bluetooth connection manager: scan not started')
       return
     }
     this.rssiMap.clear()
@@ -170,7 +171,7 @@ export class DeviceListModel {
     try {
       m.startScan()
     } catch (e) {
-      console.warn('[deviceList] startScan failed', e)
+      logPlugins.warn('[deviceList] startScan failed', e)
     }
     this.startCountdown(Date.now())
   }
@@ -215,7 +216,7 @@ export class DeviceListModel {
     try {
       this.mgr()?.stopScan()
     } catch (e) {
-      console.warn('[deviceList] stopScan failed', e)
+      logPlugins.warn('[deviceList] stopScan failed', e)
     }
   }
 
@@ -396,7 +397,7 @@ export class DeviceListModel {
     try {
       list = await m.getConnected()
     } catch (e) {
-      console.warn('[deviceList] getConnected failed', e)
+      logPlugins.warn('[deviceList] getConnected failed', e)
       return
     }
     if (!Array.isArray(list) || list.length === 0) return
@@ -431,7 +432,7 @@ export class DeviceListModel {
       const services = d.services
       return Array.isArray(services) && services.length > 0 && services.every((s) => Array.isArray(s?.characteristics))
     } catch (e) {
-      console.warn('[deviceList] isReallyConnected failed', e)
+      logPlugins.warn('[deviceList] isReallyConnected failed', e)
       return false
     }
   }

@@ -3,6 +3,7 @@
  * a pull of the protocol list, then up to three reads of the stored tables
  * (falling back to the built-in ones), at most three pulls between successes.
  */
+import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { CounterLike, ProtocolEntry, ProtocolStoreLike } from './listPageEnv'
 import { chooseDefaultProtocol, readStoredProtocols, selectProtocol } from './protocolSelection'
 
@@ -60,13 +61,13 @@ export class ProtocolLoader {
     for (;;) {
       if (this.stopped) return false
       if (this.pulls >= 3) {
-        console.warn('[protocolLoad] protocol list pulled 3 times without success')
+        logPlugins.warn('[protocolLoad] protocol list pulled 3 times without success')
         return false
       }
       try {
         await this.deps.pull()
       } catch (e) {
-        console.warn('[protocolLoad] protocol list pull failed', e)
+        logPlugins.warn('[protocolLoad] protocol list pull failed', e)
       }
       this.pulls++
       for (let attempt = 0; attempt < 3; attempt++) {
@@ -75,7 +76,7 @@ export class ProtocolLoader {
         try {
           ok = this.readOnce()
         } catch (e) {
-          console.warn('[protocolLoad] reading the stored protocols failed', e)
+          logPlugins.warn('[protocolLoad] reading the stored protocols failed', e)
         }
         if (ok) return true
         if (attempt < 2) await wait(100 * 2 ** attempt)

@@ -3,6 +3,7 @@
  * type speaks, how it is selected in the store, and how the stored protocol
  * caches are read.
  */
+import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { getStorageKeys, getStorageSync } from '@/platform/storage'
 import type { CounterLike, ProtocolEntry, ProtocolStoreLike } from './listPageEnv'
 
@@ -46,7 +47,7 @@ function findSuitable(stores: ProtocolStoreLike[], counter: CounterLike, code: s
       const e = s.getAllStoreProtocols().find((p) => isSuitableProtocol(p, code))
       if (e) return { entry: e, inStore: true }
     } catch (err) {
-      console.warn('[protocolSelection] protocol store unreadable', err)
+      logPlugins.warn('[protocolSelection] protocol store unreadable', err)
     }
   }
   const fromList = (counter.protocolList as ProtocolEntry[]).find((p) => isSuitableProtocol(p, code))
@@ -69,12 +70,12 @@ export async function resolveProtocolForDeviceType(
     try {
       await pull()
     } catch (e) {
-      console.warn('[protocolSelection] protocol list pull failed', e)
+      logPlugins.warn('[protocolSelection] protocol list pull failed', e)
     }
     found = findSuitable(stores, counter, code)
   }
   if (!found.entry) {
-    console.warn(`[protocolSelection] no protocol of code ${code}`)
+    logPlugins.warn(`[protocolSelection] no protocol of code ${code}`)
     return { protocol: null, code, protocollist: counter.protocolList ?? [] }
   }
   const entry = found.entry

@@ -2,9 +2,10 @@
  * Derives a device's MAC address from the text of its QR code: a URL whose
  * query parameter "u" carries the device's unique code. Stateless; never raises.
  */
+import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 
 function logStep(message: string): void {
-  console.debug(`[QrCodeMacParser] ${message}`)
+  logPlugins.info(`[QrCodeMacParser] ${message}`)
 }
 
 export class QrCodeMacParser {

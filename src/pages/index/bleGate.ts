@@ -3,6 +3,7 @@
  * platform permissions (iOS authorization, Android runtime permissions), the
  * adapter state in the store, and the Bluetooth dialog of the home page.
  */
+import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import type { BleManagerLike } from '@/pages_BlePage/listPageEnv'
 
@@ -78,7 +79,7 @@ export class BleGate {
       if (flag) setStorageSync('bleIosAuthorized', 1)
       else removeStorageSync('bleIosAuthorized')
     } catch (e) {
-      console.warn('[bleGate] iOS authorization memory', e)
+      logPlugins.warn('[bleGate] iOS authorization memory', e)
     }
   }
 
@@ -104,12 +105,12 @@ export class BleGate {
       if (this.isIos()) return this.getIosBleAuthStatus() === 'authorized'
       for (const p of this.androidPermissionList()) {
         const ok = await this.d.platform.checkPermission(p)
-        console.info(`[bleGate] ${p}: ${ok}`)
+        logPlugins.info(`[bleGate] ${p}: ${ok}`)
         if (!ok) return false
       }
       return true
     } catch (e) {
-      console.warn('[bleGate] permission check failed', e)
+      logPlugins.warn('[bleGate] permission check failed', e)
       return false
     }
   }
@@ -139,7 +140,7 @@ export class BleGate {
     const now = this.d.now ?? Date.now
     if (this.isIosBleDenied()) { this.rememberIosBleAuthorized(false); return { permission: false, adapterReady: false } }
     const started = now()
-    try { this.d.ensureManager() } catch (e) { console.warn('[bleGate] manager', e) }
+    try { this.d.ensureManager() } catch (e) { logPlugins.warn('[bleGate] manager', e) }
     while (now() - started < 8000) {
       if (this.isIosBleDenied()) { this.rememberIosBleAuthorized(false); return { permission: false, adapterReady: false } }
       if (await this.refreshBleAdapterState()) { this.rememberIosBleAuthorized(true); return { permission: true, adapterReady: true } }
@@ -155,7 +156,7 @@ export class BleGate {
       const r = await this.d.platform.requestPermissions(this.androidPermissionList())
       granted = r.deniedAlways.length === 0 && r.deniedPresent.length === 0
     } catch (e) {
-      console.warn('[bleGate] permission request failed', e)
+      logPlugins.warn('[bleGate] permission request failed', e)
       granted = false
     }
     if (granted && (await this.checkBlePermission())) return { permission: true, adapterReady: await this.refreshBleAdapterState() }
@@ -163,7 +164,7 @@ export class BleGate {
   }
 
   ensureBleInstanceBeforeNavigate(): void {
-    try { this.d.ensureManager() } catch (e) { console.warn('[bleGate] creating the manager failed', e) }
+    try { this.d.ensureManager() } catch (e) { logPlugins.warn('[bleGate] creating the manager failed', e) }
   }
 
   showDialog(): void {

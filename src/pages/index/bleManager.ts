@@ -3,6 +3,7 @@
  * need by the home page and the device list, never replaced afterwards. A
  * creation that fails is logged and the page goes on without a manager.
  */
+import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { globals } from '@/globals'
 import type { BleManagerLike } from '@/pages_BlePage/listPageEnv'
 import { BleLowEnergyConnectionImpl } from '@/sdk/ble-sdk/connection/BleLowEnergyConnectionImpl'
@@ -32,7 +33,7 @@ export function ensureBleManager(): BleManagerLike | undefined {
   const existing = currentBleManager()
   if (existing) return existing
   if (!factory) {
-    console.warn('[bleManager] no connection manager available')
+    logPlugins.warn('[bleManager] no connection manager available')
     return undefined
   }
   try {
@@ -40,7 +41,7 @@ export function ensureBleManager(): BleManagerLike | undefined {
     registry().bleConnect = m
     return m
   } catch (e) {
-    console.warn('[bleManager] creating the connection manager failed', e)
+    logPlugins.warn('[bleManager] creating the connection manager failed', e)
     return undefined
   }
 }

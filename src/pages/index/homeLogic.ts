@@ -3,6 +3,7 @@
  * one, the demo devices, the protocol tables it loads at start, the user
  * header, and the language choice.
  */
+import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import type { HttpResult } from '@/platform/http'
 import { urlWithQuery } from '@/utils/pageHelpers'
@@ -166,7 +167,7 @@ export class HomeController {
     try {
       setStorageSync('lastEntryPage', entry)
     } catch (e) {
-      console.warn('[home] last entry not stored', e)
+      logPlugins.warn('[home] last entry not stored', e)
     }
   }
 
@@ -186,7 +187,7 @@ export class HomeController {
     try {
       entry = getStorageSync('lastEntryPage')
     } catch (e) {
-      console.warn('[home] last entry unreadable', e)
+      logPlugins.warn('[home] last entry unreadable', e)
       return false
     }
     if (entry === 'manage' && !this.storedProfile()?.manager) return false
@@ -267,16 +268,16 @@ export class HomeController {
 
   async pullProtocolList(): Promise<void> {
     if (this.pulls >= 3) {
-      console.warn('[home] protocol list pulled 3 times without a successful load')
+      logPlugins.warn('[home] protocol list pulled 3 times without a successful load')
       return
     }
     try {
       await this.d.protocolInstance()?.list?.()
     } catch (e) {
-      console.warn('[home] protocol list pull failed', e)
+      logPlugins.warn('[home] protocol list pull failed', e)
     }
     this.pulls++
-    void this.loadCachedProtocols().catch((e) => console.warn('[home] protocol cache load failed', e))
+    void this.loadCachedProtocols().catch((e) => logPlugins.warn('[home] protocol cache load failed', e))
   }
 
   /** Resolves true when a stored table was selected. */
@@ -293,12 +294,12 @@ export class HomeController {
           return true
         }
       } catch (e) {
-        console.warn('[home] stored protocols unreadable', e)
+        logPlugins.warn('[home] stored protocols unreadable', e)
       }
       if (n < 2) await wait(100 * 2 ** n)
     }
     if (this.pulls < 3) await this.pullProtocolList()
-    else console.warn('[home] no stored protocol table after 3 pulls')
+    else logPlugins.warn('[home] no stored protocol table after 3 pulls')
     return false
   }
 
@@ -326,9 +327,9 @@ export class HomeController {
         const jobs: Array<[string | undefined, string]> = [
           [data.charger, 'chargerShowModel'], [data.bms, 'bmsShowModel'], [data.displayer, 'screenShowModel'],
         ]
-        await Promise.all(jobs.map(([url, key]) => this.fetchJsonToStorage(url, key).catch((e) => console.warn(`[home] demo data ${key}`, e))))
+        await Promise.all(jobs.map(([url, key]) => this.fetchJsonToStorage(url, key).catch((e) => logPlugins.warn(`[home] demo data ${key}`, e))))
       } catch (e) {
-        console.warn('[home] demo data addresses', e)
+        logPlugins.warn('[home] demo data addresses', e)
       }
     })()
   }
@@ -348,7 +349,7 @@ export class HomeController {
     try {
       latest = await this.d.protocolInstance()?.getLastVersionByType?.(list)
     } catch (e) {
-      console.warn('[home] newest protocol versions', e)
+      logPlugins.warn('[home] newest protocol versions', e)
     }
     const fromLatest = Array.isArray(latest)
       ? (latest as ProtocolEntry[]).find((e) => e?.code === code && e.mainProtocol)
@@ -388,7 +389,7 @@ export class HomeController {
       await this.d.push(this.demoUrl(kind))
       done()
     } catch (e) {
-      console.warn('[home] demo device failed', e)
+      logPlugins.warn('[home] demo device failed', e)
       done()
       this.d.toast('加载失败，请稍后重试')
     }
@@ -406,7 +407,7 @@ export class HomeController {
       if (!call) return
       res = await call(userId === undefined ? {} : { id: userId })
     } catch (e) {
-      console.warn('[home] user query failed', e)
+      logPlugins.warn('[home] user query failed', e)
       return
     }
     const env = envelope(res)
@@ -437,7 +438,7 @@ export class HomeController {
         this.onChange()
       }
     } catch (e) {
-      console.warn('[home] unread count', e)
+      logPlugins.warn('[home] unread count', e)
     }
   }
 
@@ -450,7 +451,7 @@ export class HomeController {
         this.d.counter.incrementKeys(map, 'permissionConfig')
       }
     } catch (e) {
-      console.warn('[home] permission config', e)
+      logPlugins.warn('[home] permission config', e)
     }
   }
 

@@ -3,6 +3,7 @@
  * link object, the remote-assistance manager, the protocol store, the store
  * `counter`, navigation and toasts.
  */
+import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { globals } from '@/globals'
 import { emit } from '@/platform/eventBus'
 import { getCurrentPages, navigateTo, redirectTo } from '@/platform/navigation'
@@ -44,7 +45,7 @@ export function protocolStores(): ProtocolStoreLike[] {
 export async function pullProtocolList(): Promise<unknown> {
   const inst = registry().BMSProtocolImpl as { list?: (force?: boolean) => Promise<unknown> } | undefined
   if (!inst || typeof inst.list !== 'function') {
-    console.warn('[deviceList] no protocol instance to pull the protocol list')
+    logPlugins.warn('[deviceList] no protocol instance to pull the protocol list')
     return undefined
   }
   return inst.list()
@@ -65,7 +66,7 @@ export function sentinelStore(): SentinelStoreLike | undefined {
   try {
     return useSentinelStore() as unknown as SentinelStoreLike
   } catch (e) {
-    console.warn('[deviceList] remote-assistance store unavailable', e)
+    logPlugins.warn('[deviceList] remote-assistance store unavailable', e)
     return undefined
   }
 }
@@ -81,7 +82,7 @@ export function createListPageEnv(): ListPageEnv {
     link: () => registry().bleComApi as LinkObjectLike | undefined,
     sentinel: sentinelManager,
     setActiveRemoteDevice: (record, state) => {
-      try { sentinelStore()?.setActiveRemoteDevice?.(record, state) } catch (e) { console.warn('[deviceList] remote store', e) }
+      try { sentinelStore()?.setActiveRemoteDevice?.(record, state) } catch (e) { logPlugins.warn('[deviceList] remote store', e) }
     },
     activeRemoteSource: () => String(sentinelStore()?.activeRemoteDevice?.source ?? ''),
     counter: counter as unknown as CounterLike,
