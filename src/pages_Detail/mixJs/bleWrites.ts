@@ -120,7 +120,8 @@ export class BleWrites extends BleReads {
         return false
       }
       try {
-        const r = await this.setParamsApi(built.command, s.reply, s.label, md5, versionNum)
+        // the table's acknowledge code wins over the usual one named for the step
+        const r = await this.setParamsApi(built.command, built.ack || s.reply, s.label, md5, versionNum)
         if (r.code !== 200) {
           logPlugins.warn(`[${name}] 第${i + 1}步被拒 ${s.key}`, r.msg)
           return false
