@@ -75,10 +75,12 @@ export class DeviceConnector {
   scrollTop: () => void = () => {}
 
   private timers = new Set<ReturnType<typeof setTimeout>>()
+  private disposed = false
 
   constructor(private readonly env: ListPageEnv, private readonly model: DeviceListModel) {}
 
   private later(fn: () => void, ms: number): void {
+    if (this.disposed) return
     const h = setTimeout(() => { this.timers.delete(h); fn() }, ms)
     this.timers.add(h)
   }
@@ -92,6 +94,8 @@ export class DeviceConnector {
   }
 
   dispose(): void {
+    this.disposed = true
+    this.visible = false
     for (const h of this.timers) clearTimeout(h)
     this.timers.clear()
     for (const g of this.guards.values()) clearTimeout(g)

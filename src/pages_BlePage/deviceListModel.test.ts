@@ -88,6 +88,23 @@ describe('discovery and display list', () => {
   })
 })
 
+describe('after the page is gone', () => {
+  it('manager reports change nothing and the pool is not refilled', () => {
+    const pools: number[] = []
+    const { env } = fakeEnv({ sentinel: () => ({ updateBlePool: (l) => { pools.push(l.length) } }) })
+    const m = new DeviceListModel(env)
+    m.scanning = true
+    m.onDevicesDiscovered([dev('A', 'QOR', BMS)])
+    m.refreshDeviceList()
+    m.dispose()
+    m.handleStopScan()
+    m.handleDiscovered([dev('B', 'QOR2', BMS)])
+    m.refreshDeviceList()
+    expect(pools).toEqual([1])
+    expect(m.discovered.map((d) => d.source)).toEqual(['A'])
+  })
+})
+
 describe('filters', () => {
   function shownFor(brandOnly: boolean, tab: 'all' | 'bms', search = '') {
     const { m } = scanningModel()

@@ -250,11 +250,13 @@ export class DeviceListModel {
   // ---- manager callbacks ----
 
   handleStartScan(): void {
+    if (this.disposed) return
     this.scanning = true
     this.onChange()
   }
 
   handleStopScan(): void {
+    if (this.disposed) return
     this.scanning = false
     this.clearCountdown()
     this.duration = DEFAULT_SCAN_SECONDS
@@ -266,6 +268,7 @@ export class DeviceListModel {
 
   /** The listener of "deviceDiscovered". */
   handleDiscovered(list: ManagerDevice[]): void {
+    if (this.disposed) return
     if (this.scanning) {
       this.onDevicesDiscovered(list)
       this.afterDiscoveryBatch()
@@ -449,13 +452,18 @@ export class DeviceListModel {
     this.refreshTimer = null
   }
 
-  /** Ends every timer of the model. */
+  /** set when the page is gone: reports that still arrive change nothing */
+  disposed = false
+
+  /** Ends every timer of the model; later manager reports are ignored. */
   dispose(): void {
+    this.disposed = true
     this.stopRefresh()
     this.clearCountdown()
   }
 
   refreshDeviceList(): void {
+    if (this.disposed) return
     // stall watch: a countdown that stopped firing is resumed from the seconds left
     if (this.scanning) {
       if (!this.countdown) {
