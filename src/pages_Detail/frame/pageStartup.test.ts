@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { reactive } from 'vue'
 import { emit, listenerCount } from '@/platform/eventBus'
@@ -35,7 +35,7 @@ function makeOps(over: Partial<DeviceCommandOps> = {}): DeviceCommandOps {
     syncBleDeviceIdToDetail: vi.fn(),
     getEntryVersion: vi.fn(async () => {}),
     setBindMac: vi.fn(async () => ({ code: 200 })),
-    buildCommand: vi.fn(async () => undefined),
+    buildCommand: vi.fn(() => undefined),
     getpendingTasks: vi.fn(async () => {}),
     ...over,
   }
@@ -46,7 +46,7 @@ interface Rig {
   state: DetailPageState
   link: DetailLink
   ops: DeviceCommandOps
-  poller: { start: ReturnType<typeof vi.fn>; stop: ReturnType<typeof vi.fn>; setInterval: ReturnType<typeof vi.fn>; isRunning: () => boolean }
+  poller: { start: Mock<(ms: number) => void>; stop: Mock<() => void>; setInterval: Mock<(ms: number) => void>; isRunning: () => boolean }
   counter: CounterStore
   redirect: ReturnType<typeof vi.fn>
   userGet: ReturnType<typeof vi.fn>
@@ -61,9 +61,9 @@ function rig(opts: { link?: Partial<DetailLink>; ops?: Partial<DeviceCommandOps>
   const ops = makeOps(opts.ops)
   let running = false
   const poller = {
-    start: vi.fn(() => { running = true }),
+    start: vi.fn((_ms: number) => { running = true }),
     stop: vi.fn(() => { running = false }),
-    setInterval: vi.fn(),
+    setInterval: vi.fn((_ms: number) => {}),
     isRunning: () => running,
   }
   const redirect = vi.fn(async () => ({ errMsg: 'redirectTo:ok' }))

@@ -14,6 +14,7 @@ import type { DeviceDetail } from '@/store/deviceRecord'
 import { demoKindOf } from '@/store/deviceRecord'
 import type { DeviceCommandOps } from './deviceOps'
 import type { DetailLink, DetailPoller } from './linkTypes'
+import { reportedSuccess } from './linkTypes'
 import {
   BMS_90_PERIOD_MS, BMS_PERIOD_MS, OTHER_PERIOD_MS, bindMacAddress, cloudTemperatureItems, hasDeviceId, hasVersion,
   lastVersionKey, pickDefaultProtocol, realtimePeriod, recordEndsPlaceholder, temperatureItemsOf, type ProtocolEntryLike,
@@ -327,7 +328,7 @@ export class DetailPageController {
           link.applyPreferredBleChannel(chosen),
           new Promise<'timeout'>((resolve) => { limit = this.timers.timeout(() => resolve('timeout'), CHANNEL_STEP_LIMIT_MS) }),
         ])
-        ok = result !== 'timeout' && result !== false && !(result && typeof result === 'object' && (result as Rec).success === false)
+        ok = result !== 'timeout' && reportedSuccess(result)
       } catch (e) {
         logPlugins.warn('[detail] applyPreferredBleChannel', e)
       } finally {

@@ -1,0 +1,77 @@
+/**
+ * The device location card's map picture and the destination messages of
+ * the track view.
+ */
+import { API_BASE_URL } from '@/utils/config'
+import { getStorageSync } from '@/platform/storage'
+import { storedAccessToken } from '@/api/hooks'
+import { NAV_APPS, type Destination, type NavApp } from '@/platform/map'
+
+/** Storage keys of the static-map settings. */
+export const STATIC_MAP_KEY_SETTING = 'googleStaticMapKey'
+export const STATIC_MAP_BASE_SETTING = 'staticMapApiBase'
+
+export interface LocationRecord {
+  address: string
+  lng: string
+  lat: string
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** The position of a `dtulocation` reply: the GPS values, else the plain ones. */
+export function locationOf(data: unknown): LocationRecord {
+  const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>
+  const pick = (gps: string, plain: string) => (text(d[gps]) !== '' ? text(d[gps]) : text(d[plain]))
+  return { address: text(d.gpsAddress), lng: pick('gpsLng', 'lng'), lat: pick('gpsLat', 'lat') }
+}
+
+/** Picture size: the window width by 0.76 of it, rounded up. */
+export function pictureSize(windowWidth: number): { width: number; height: number } {
+  return { width: windowWidth, height: Math.ceil(windowWidth * 0.76) }
+}
+
+function settingText(key: string): string {
+  const v = getStorageSync<unknown>(key)
+  return typeof v === 'string' ? v : ''
+}
+
+/** The map picture of a position: the cloud's static map in Chinese, the Google one in other languages. */
+export function staticMapUrl(loc: { lng: string; lat: string }, language: string, windowWidth: number): string {
+  const { width, height } = pictureSize(windowWidth)
+  if (language === 'zh-Hans') {
+    const base = (settingText(STATIC_MAP_BASE_SETTING) || API_BASE_URL).replace(/\/+$/, '')
+    return `${base}/admin-api/business/gaoDeConfig/staticmap?center=${loc.lng},${loc.lat}&scale=2&zoom=16`
+      + `&markers=large,0xFF0000,:${loc.lng},${loc.lat}&size=${width}*${height}&token=${encodeURIComponent(storedAccessToken())}`
+  }
+  return `https://maps.googleapis.com/maps/api/staticmap?center=${loc.lat},${loc.lng}&zoom=16&size=${width}x${height}`
+    + `&maptype=roadmap&markers=color:blue%7Clabel:S%7C${loc.lat},${loc.lng}&key=${encodeURIComponent(settingText(STATIC_MAP_KEY_SETTING))}`
+}
+
+/** A destination message (a list whose first entry names an app); unknown apps fall back to AMap. */
+export function destinationOf(message: unknown): { dest: Destination; app: NavApp; unknownApp: boolean } | undefined {
+  const first = Array.isArray(message) ? message[0] : undefined
+  if (!first || typeof first !== 'object' || !(first as { appName?: unknown }).appName) return undefined
+  const m = first as { appName: unknown; lat?: unknown; lng?: unknown; name?: unknown }
+  const known = (NAV_APPS as readonly unknown[]).includes(m.appName)
+  return {
+    dest: { lat: text(m.lat), lng: text(m.lng), name: text(m.name) },
+    app: known ? (m.appName as NavApp) : 'amap',
+    unknownApp: !known,
+  }
+}
+
+/** Track points of a trajectory reply, oldest first, in GCJ-02; entries without a position are skipped. */
+export function trackPoints(data: unknown): [number, number][] {
+  const list = Array.isArray(data) ? data
+    : data && typeof data === 'object' && Array.isArray((data as { list?: unknown }).list) ? (data as { list: unknown[] }).list : []
+  const out: [number, number][] = []
+  for (const e of list) {
+    if (!e || typeof e !== 'object') continue
+    const loc = locationOf(e)
+    const x = Number(loc.lng)
+    const y = Number(loc.lat)
+    if (loc.lng !== '' && loc.lat !== '' && Number.isFinite(x) && Number.isFinite(y) && !(x === 0 && y === 0)) out.push([x, y])
+  }
+  return out
+}
