@@ -143,6 +143,9 @@ describe('home page and Bluetooth device list', () => {
     const rec = JSON.parse(hash.slice(hash.indexOf('bleData=') + 'bleData='.length))
     expect(rec).toMatchObject({ title: 'QOR-BMS-SWAP-8S', deviceType: 'bms', connected: true, preferredBleChannel: 'ffe1' })
     expect(rec.macAddressVariants[0]).toMatch(/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/)
+    // the connection-time entry the device header measures from
+    const times = JSON.parse((await page.textContent('.stand-in-connections')) ?? '[]')
+    expect(times).toContainEqual(expect.objectContaining({ title: 'QOR-BMS-SWAP-8S', connectTime: 0 }))
   })
 
   it('a charger opens the charger route', async () => {

@@ -12,13 +12,16 @@ import { attachRouter } from '@/platform/navigation'
 import { createGlobalServices } from '@/app/globalServices'
 import { i18n } from '@/locale/i18n'
 import { createSimulator, DEMO_DEVICES, setSimulator } from '@/simulator'
+import { useCounterStore } from '@/store/counter'
 
 const DevicePageStandIn = defineComponent({
   setup() {
     const route = useRoute()
+    const counter = useCounterStore()
     return () => h('div', { class: 'device-page-stand-in' }, [
       h('h1', route.path),
       h('pre', { class: 'stand-in-query' }, JSON.stringify(route.query)),
+      h('pre', { class: 'stand-in-connections' }, JSON.stringify(counter.bleDeviceList)),
     ])
   },
 })
