@@ -1,11 +1,10 @@
 /**
- * The device location card's map picture and the destination messages of
- * the track view.
+ * The device location card's map picture, and the positions of the
+ * location and track replies.
  */
 import { API_BASE_URL } from '@/utils/config'
 import { getStorageSync } from '@/platform/storage'
 import { storedAccessToken } from '@/api/hooks'
-import { NAV_APPS, type Destination, type NavApp } from '@/platform/map'
 
 /** Storage keys of the static-map settings. */
 export const STATIC_MAP_KEY_SETTING = 'googleStaticMapKey'
@@ -46,19 +45,6 @@ export function staticMapUrl(loc: { lng: string; lat: string }, language: string
   }
   return `https://maps.googleapis.com/maps/api/staticmap?center=${loc.lat},${loc.lng}&zoom=16&size=${width}x${height}`
     + `&maptype=roadmap&markers=color:blue%7Clabel:S%7C${loc.lat},${loc.lng}&key=${encodeURIComponent(settingText(STATIC_MAP_KEY_SETTING))}`
-}
-
-/** A destination message (a list whose first entry names an app); unknown apps fall back to AMap. */
-export function destinationOf(message: unknown): { dest: Destination; app: NavApp; unknownApp: boolean } | undefined {
-  const first = Array.isArray(message) ? message[0] : undefined
-  if (!first || typeof first !== 'object' || !(first as { appName?: unknown }).appName) return undefined
-  const m = first as { appName: unknown; lat?: unknown; lng?: unknown; name?: unknown }
-  const known = (NAV_APPS as readonly unknown[]).includes(m.appName)
-  return {
-    dest: { lat: text(m.lat), lng: text(m.lng), name: text(m.name) },
-    app: known ? (m.appName as NavApp) : 'amap',
-    unknownApp: !known,
-  }
 }
 
 /** Track points of a trajectory reply, oldest first, in GCJ-02; entries without a position are skipped. */

@@ -1,0 +1,216 @@
+/**
+ * Maps: positions arrive in GCJ-02 (the coordinates the devices and the
+ * Chinese map services use); the tile layer is a setting, and so is the
+ * coordinate system of its tiles, so a WGS-84 layer gets converted points.
+ * Leaflet is loaded on first use. Outside navigation apps are launched by
+ * their URL schemes, with a web page as fallback.
+ */
+import gcoord from 'gcoord'
+import type * as Leaflet from 'leaflet'
+import { getStorageSync } from './storage'
+
+export type LngLat = [number, number]
+export type TileCoords = 'WGS84' | 'GCJ02'
+
+/** Storage keys of the map settings. */
+export const MAP_TILE_URL_KEY = 'mapTileUrl'
+export const MAP_TILE_COORDS_KEY = 'mapTileCoords'
+export const MAP_TILE_ATTRIBUTION_KEY = 'mapTileAttribution'
+
+export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
+
+export interface TileSettings {
+  url: string
+  coords: TileCoords
+  attribution: string
+}
+
+export function tileSettings(): TileSettings {
+  const url = getStorageSync<unknown>(MAP_TILE_URL_KEY)
+  const coords = getStorageSync<unknown>(MAP_TILE_COORDS_KEY)
+  const attribution = getStorageSync<unknown>(MAP_TILE_ATTRIBUTION_KEY)
+  return {
+    url: typeof url === 'string' && url !== '' ? url : DEFAULT_TILE_URL,
+    coords: coords === 'GCJ02' ? 'GCJ02' : 'WGS84',
+    attribution: typeof attribution === 'string' && attribution !== '' ? attribution : '© OpenStreetMap',
+  }
+}
+
+/** A GCJ-02 point in the coordinates of the tiles. */
+export function toTileCoords(point: LngLat, coords: TileCoords): LngLat {
+  if (coords === 'GCJ02') return point
+  const [lng, lat] = gcoord.transform(point, gcoord.GCJ02, gcoord.WGS84) as number[]
+  return [lng, lat]
+}
+
+/** A longitude and latitude pair that can be drawn (not 0,0, within range). */
+export function validPoint(lng: unknown, lat: unknown): LngLat | undefined {
+  const x = Number(lng)
+  const y = Number(lat)
+  if (lng === '' || lat === '' || lng === null || lat === null || !Number.isFinite(x) || !Number.isFinite(y)) return undefined
+  if (Math.abs(x) > 180 || Math.abs(y) > 90 || (x === 0 && y === 0)) return undefined
+  return [x, y]
+}
+
+let leaflet: Promise<typeof Leaflet> | null = null
+
+/** Loads Leaflet with its style sheet and marker pictures, once. */
+export function loadLeaflet(): Promise<typeof Leaflet> {
+  if (!leaflet) {
+    leaflet = Promise.all([
+      import('leaflet'),
+      import('leaflet/dist/leaflet.css'),
+      import('leaflet/dist/images/marker-icon.png'),
+      import('leaflet/dist/images/marker-icon-2x.png'),
+      import('leaflet/dist/images/marker-shadow.png'),
+    ]).then(([mod, , icon, icon2x, shadow]) => {
+      const L = ((mod as unknown as { default?: typeof Leaflet }).default ?? mod) as typeof Leaflet
+      L.Icon.Default.mergeOptions({ iconUrl: icon.default, iconRetinaUrl: icon2x.default, shadowUrl: shadow.default })
+      return L
+    }).catch((e) => {
+      leaflet = null
+      throw e
+    })
+  }
+  return leaflet
+}
+
+export interface TrackMap {
+  /** Draws the track (GCJ-02 points, oldest first) and a marker at its last point, then fits the view. */
+  setTrack(points: LngLat[], label?: string): void
+  dispose(): void
+}
+
+/** A map in an element, on the tile layer of the settings. */
+export async function createTrackMap(el: HTMLElement): Promise<TrackMap> {
+  const L = await loadLeaflet()
+  const tiles = tileSettings()
+  const map = L.map(el, { zoomControl: true, attributionControl: true }).setView([35, 105], 4)
+  L.tileLayer(tiles.url, { maxZoom: 19, attribution: tiles.attribution }).addTo(map)
+  let layer: Leaflet.LayerGroup | null = null
+  return {
+    setTrack(points, label) {
+      layer?.remove()
+      layer = L.layerGroup().addTo(map)
+      const ll = points.map((p) => toTileCoords(p, tiles.coords)).map(([lng, lat]) => L.latLng(lat, lng))
+      if (ll.length === 0) return
+      if (ll.length > 1) L.polyline(ll, { color: '#0085f4', weight: 4 }).addTo(layer)
+      const marker = L.marker(ll[ll.length - 1]).addTo(layer)
+      if (label) marker.bindPopup(label)
+      if (ll.length > 1) map.fitBounds(L.latLngBounds(ll), { padding: [24, 24], maxZoom: 17 })
+      else map.setView(ll[0], 16)
+    },
+    dispose() {
+      map.remove()
+    },
+  }
+}
+
+// ---- outside navigation apps ----
+
+export type NavApp = 'amap' | 'baidu' | 'google' | 'qq'
+export const NAV_APPS: readonly NavApp[] = ['amap', 'baidu', 'google', 'qq']
+
+export interface Destination {
+  lat: number | string
+  lng: number | string
+  name?: string
+}
+
+export interface NavUrls {
+  scheme: string
+  fallback: string
+}
+
+const appStore = (id: number) => `https://apps.apple.com/app/id${id}`
+
+/** The launch address of an app for a GCJ-02 destination, and its fallback page. */
+export function navigationUrls(dest: Destination, app: NavApp, android: boolean): NavUrls {
+  const { lat, lng } = dest
+  const name = encodeURIComponent(dest.name ?? '')
+  switch (app) {
+    case 'amap':
+      return android
+        ? { scheme: `androidamap://route?dlat=${lat}&dlon=${lng}&dname=${name}&dev=0&m=0&t=0`, fallback: 'https://m.amap.com/' }
+        : { scheme: `iosamap://path?sourceApplication=webApp&dev=0&style=2&dlat=${lat}&dlon=${lng}&dname=${name}`, fallback: appStore(461703208) }
+    case 'baidu':
+      // Baidu takes BD-09 unless told otherwise
+      return android
+        ? { scheme: `bdapp://map/direction?destination=lat:${lat}|lng:${lng}|name:${name}&mode=driving&coord_type=gcj02`,
+          fallback: 'https://map.baidu.com/zt/client/index/' }
+        : { scheme: `baidumap://map/direction?destination=${lat},${lng}&name=${name}&mode=driving&coord_type=gcj02`, fallback: appStore(452186370) }
+    case 'google':
+      return android
+        ? { scheme: `google.navigation:q=${lat},${lng}&mode=d`, fallback: 'https://play.google.com/store/apps/details?id=com.google.android.apps.maps' }
+        : { scheme: `comgooglemaps://?saddr=&daddr=${lat},${lng}&directionsmode=driving`, fallback: appStore(585027354) }
+    case 'qq':
+      return android
+        ? { scheme: `qqmap://map/routeplan?type=drive&fromcoord=CurrentLocation&to=${name}&tocoord=${lat},${lng}`,
+          fallback: 'https://a.app.qq.com/o/simple.jsp?pkgname=com.tencent.map' }
+        : { scheme: `qqmap://map/routeplan?type=drive&from=&fromcoord=CurrentLocation&to=${name}&tocoord=${lat},${lng}`, fallback: appStore(481623196) }
+  }
+}
+
+export interface Launcher {
+  /** true when the platform reports Android */
+  android: boolean
+  /** Launches an app address; resolves false when nothing took it. */
+  launchScheme(url: string): Promise<boolean>
+  /** Opens a web page; resolves false when it could not be opened. */
+  openWeb(url: string): Promise<boolean>
+}
+
+/** In a browser: an app that takes the address hides the page within the wait. */
+export function browserLauncher(android: boolean, waitMs = 1500): Launcher {
+  return {
+    android,
+    launchScheme(url) {
+      return new Promise<boolean>((resolve) => {
+        let done = false
+        const finish = (ok: boolean) => {
+          if (done) return
+          done = true
+          clearTimeout(timer)
+          document.removeEventListener('visibilitychange', onHide)
+          window.removeEventListener('pagehide', onPageHide)
+          resolve(ok)
+        }
+        const onHide = () => { if (document.visibilityState === 'hidden') finish(true) }
+        const onPageHide = () => finish(true)
+        const timer = setTimeout(() => finish(false), waitMs)
+        document.addEventListener('visibilitychange', onHide)
+        window.addEventListener('pagehide', onPageHide)
+        try {
+          window.location.href = url
+        } catch {
+          finish(false)
+        }
+      })
+    },
+    async openWeb(url) {
+      try {
+        const w = window.open(url, '_blank')
+        if (w) w.opener = null
+        return w !== null
+      } catch {
+        return false
+      }
+    },
+  }
+}
+
+export type NavOutcome = 'app' | 'fallback' | 'failed'
+
+/** Hands a destination to a navigation app; its web page when the app is not there. */
+export async function openNavigation(dest: Destination, app: NavApp, launcher: Launcher): Promise<NavOutcome> {
+  const urls = navigationUrls(dest, app, launcher.android)
+  if (await launcher.launchScheme(urls.scheme)) return 'app'
+  if (await launcher.openWeb(urls.fallback)) return 'fallback'
+  return 'failed'
+}
+
+/** A web map of the place, for platforms without a location view of their own. */
+export function webMapUrl(dest: Destination): string {
+  const name = encodeURIComponent(dest.name ?? '')
+  return `https://uri.amap.com/marker?position=${dest.lng},${dest.lat}&name=${name}&coordinate=gaode&callnative=1`
+}
