@@ -1,0 +1,130 @@
+// Acknowledgement verdicts, the collection-chip commands and the pause of
+// real-time polling, over a scripted link and the engine's fixture table.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { globals } from '@/globals'
+import { initStorage } from '@/platform/storage'
+import { LogStore } from '@/sdk/api/common/utils/LogStore'
+import { BmsProtocol } from '@/sdk/api/protocol/BmsProtocol'
+import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
+import { fixtureEntry } from '@/sdk/api/protocol/testFixture'
+import type { AnalyzeResult, ParsedRegisterValue } from '@/sdk/api/protocol/types'
+import { useCounterStore } from '@/store/counter'
+import { crc16ModbusHex } from '@/utils/helper'
+import type { BleComApi } from '@/utils/bleComApi'
+import { createDetailBleComApi } from './detailBleComApi'
+import { setPausablePoller, withRealtimePaused } from './realtimePause'
+
+const item = (registerFieldName: string, data = '1', registerDefine = registerFieldName): ParsedRegisterValue =>
+  ({ registerFieldName, registerDefine, data, dataType: 'REAL', func: '12', hex: '' })
+const analysis = (data: ParsedRegisterValue[], success = true): AnalyzeResult => ({ success, data, message: '' })
+
+/** A frame 7EA1 + func + register + data with its CRC. */
+function frame(func: string, register: string, data: string): string {
+  const body = 'a1' + func + register + (data.length / 2).toString(16).padStart(2, '0') + data
+  return '7e' + body + crc16ModbusHex(Array.from(body.match(/../g)!, (b) => parseInt(b, 16))).toLowerCase() + 'aa55'
+}
+
+let replies: Array<string | undefined>
+const sent: string[] = []
+const poller = { stop: vi.fn(), start: vi.fn() }
+
+beforeEach(async () => {
+  await initStorage('memory')
+  LogStore.useBackend('storage')
+  setActivePinia(createPinia())
+  vi.spyOn(console, 'info').mockImplementation(() => {})
+  ProtocolBasic.resetStoreForTests()
+  ProtocolBasic.registerOrReplaceStoreProtocol(fixtureEntry())
+  useCounterStore().incrementKeys({ md5: 'md5fix', versionNum: '1.0', protocolCode: 'fixture' }, 'protocolWaip')
+  globals.BMSProtocolImpl = new BmsProtocol()
+  replies = []
+  sent.length = 0
+  globals.bleComApi = {
+    publishMessageWait: async (hex: string) => { sent.push(hex); return replies.shift() },
+    publishMessageWaitByCustomizeAckCheck: async (hex: string) => { sent.push(hex); return undefined },
+  } as unknown as BleComApi
+  poller.stop.mockClear()
+  poller.start.mockClear()
+  setPausablePoller(poller)
+})
+
+afterEach(() => {
+  setPausablePoller(null)
+  delete globals.bleComApi
+  delete globals.BMSProtocolImpl
+  vi.restoreAllMocks()
+})
+
+describe('status acknowledgement 61', () => {
+  it.each([
+    [1, 200, ''], [0, 200, ''], [9, 200, ''],
+    [2, 400, '失败'], [3, 400, '权限不足'], [7, 400, '固件不匹配'],
+  ])('status %i gives {%i, %j} and shows the failure once', (status, code, msg) => {
+    const errorShow = vi.fn()
+    const m = createDetailBleComApi({ emitErrorShow: errorShow })
+    const r = m.handleSetParamsResult('61', analysis([]), frame('61', '0900', status.toString(16).padStart(2, '0')))
+    expect(r).toEqual({ code, msg })
+    expect(errorShow.mock.calls).toEqual(code === 400 ? [[msg]] : [])
+  })
+})
+
+describe('other acknowledgements', () => {
+  const m = () => createDetailBleComApi()
+  it('66 is judged by whether it parsed', () => {
+    expect(m().handleSetParamsResult('66', analysis([item('x')]), '7e')).toEqual({ code: 200, msg: '' })
+    expect(m().handleSetParamsResult('66', analysis([], false), '7e')).toEqual({ code: 400, msg: '' })
+  })
+
+  it('one item, or a last item "_success", is a success; an "_error" item names the failure', () => {
+    expect(m().handleSetParamsResult('12', analysis([item('cellOvProtect')]), '7e')).toEqual({ code: 200, msg: '操作成功' })
+    expect(m().handleSetParamsResult('67', analysis([item('a'), item('save_success')]), '7e')).toEqual({ code: 200, msg: '操作成功' })
+    expect(m().handleSetParamsResult('12', analysis([item('a'), item('level_error', '1', '权限不足')]), '7e')).toEqual({ code: 400, msg: '权限不足' })
+  })
+
+  it('a limit item carries the limit scaled by the range of the written command', () => {
+    const r = m().handleSetParamsResult('42', analysis([item('cellOvProtect'), item('value_max_error', '3650', '超过最大值')]), '7e')
+    expect(r).toEqual({ code: 400, msg: '超过最大值：365' })
+  })
+
+  it('no items, or no verdict among several, makes the write fail', () => {
+    expect(() => m().handleSetParamsResult('12', analysis([]), '7e')).toThrow()
+    expect(() => m().handleSetParamsResult('12', analysis([item('a'), item('b')]), '7e')).toThrow()
+  })
+})
+
+describe('setParamsApi and the real-time poller', () => {
+  it('an unanswered write fails with polling started again', async () => {
+    const m = createDetailBleComApi()
+    await expect(m.setParamsApi(frame('22', '0300', '6d0e'), '12', '设置')).rejects.toThrow('无应答')
+    expect(poller.stop).toHaveBeenCalledTimes(1)
+    expect(poller.start).toHaveBeenCalledTimes(1)
+  })
+
+  it('overlapping writes stop polling once and start it once, when the last one ends', async () => {
+    let release!: () => void
+    const first = withRealtimePaused(() => new Promise<void>((r) => { release = r }))
+    const second = withRealtimePaused(async () => { throw new Error('refused') })
+    await expect(second).rejects.toThrow('refused')
+    expect(poller.start).not.toHaveBeenCalled()
+    release()
+    await first
+    expect(poller.stop).toHaveBeenCalledTimes(1)
+    expect(poller.start).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('collection chip', () => {
+  it('the version read sends exactly the fixed frame and gives [] on silence', async () => {
+    await expect(createDetailBleComApi().getCollectChipSoftwareVersion()).resolves.toEqual([])
+    expect(sent).toEqual(['7EA05900F0011004D9AA55'])
+  })
+
+  it('setCollectNum skips 80 blocks with a bad length and decodes the first valid one', async () => {
+    // a zero-length block, then a block longer than 128 bytes, then the real one
+    replies = ['7ea1' + '80030000' + '80030081' + '8003000100' + 'aa55']
+    await expect(createDetailBleComApi().setCollectNum('7e', '80', '重启采集芯片')).resolves.toEqual({ state: 0, msg: '成功', stateDesc: '成功' })
+    replies = []
+    await expect(createDetailBleComApi().setCollectNum('7e', '80', '重启采集芯片')).resolves.toEqual({ state: 400, stateDesc: '超时' })
+  })
+})

@@ -1,0 +1,141 @@
+// The cloud road over the real HTTP client and a fake wire.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { globals } from '@/globals'
+import { createAppRequest } from '@/api'
+import { setHttpTransport, type WireRequest } from '@/platform/http'
+import { initStorage, setStorageSync } from '@/platform/storage'
+import { useCounterStore } from '@/store/counter'
+import { demoDeviceName, DEMO_CHIP_ID } from '@/store/deviceRecord'
+import { createNetComApi } from './netComApi'
+import { createDeviceCommands } from './deviceCommands'
+
+type Answer = { status: number; body: unknown } | Error
+let answers: Record<string, Answer>
+const calls: WireRequest[] = []
+
+const pathOf = (url: string) => new URL(url).pathname
+const bodyOf = (req: WireRequest) => JSON.parse(String(req.body)) as Record<string, unknown>
+const translate = (k: string) => ({ 'showModel.index11': '演示设备', 'showModel.index5': 'BMS 保护板', 'newDetail.cn499': '蓝牙屏' })[k] ?? k
+
+async function flush(ms = 1500) {
+  await vi.advanceTimersByTimeAsync(ms)
+}
+
+beforeEach(async () => {
+  await initStorage('memory')
+  vi.useFakeTimers()
+  setActivePinia(createPinia())
+  vi.spyOn(console, 'info').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  answers = {}
+  calls.length = 0
+  setHttpTransport(async (req) => {
+    calls.push(req)
+    const key = Object.keys(answers).find((p) => pathOf(req.url).endsWith(p))
+    const a = key ? answers[key] : { status: 200, body: { code: 0, data: null } }
+    if (a instanceof Error) throw a
+    return { status: a.status, headers: {}, body: JSON.stringify(a.body) }
+  })
+  globals.request = createAppRequest()
+  useCounterStore().protocolList = [
+    { code: 'mqtt_old', md5: 'm-old', mainProtocol: { protocols: { '1.0': {} } } },
+    { code: 'mqtt_new', md5: 'm-new', mainProtocol: { protocols: { '1.0': {}, '1.2': {} } } },
+  ]
+})
+
+afterEach(() => {
+  setHttpTransport(null)
+  delete globals.request
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('getDevDetail', () => {
+  it('stores the cloud record, selects mqtt_new when the reply names no protocol, and runs the follow-up reads', async () => {
+    answers['find-qor-id'] = { status: 200, body: { code: 0, data: { bmsRealState: { currentAuth: 3, soc: 55 }, asie: { bmsSoftInfo: 'S1' }, connState: 1 } } }
+    answers['getDynamicId'] = { status: 200, body: { code: 0, data: 'DYN-7' } }
+    answers['getPermissionConfigByQorId'] = { status: 200, body: { code: 0, data: [{ code: 'auth', appState: false }, { code: 'track', appState: true }] } }
+    const net = createNetComApi({ qorId: 'Q1' })
+    await net.getDevDetail()
+    await flush()
+    const store = useCounterStore()
+    expect(store.detail).toMatchObject({ qorId: 'Q1', linkType: '4G', SysOperationAuth: 3, soc: 55, bmsSoftInfo: 'S1', chipId: 'DYN-7' })
+    expect(store.protocolWaip).toEqual({ md5: 'm-new', versionNum: '1.2' })
+    expect(store.permissionConfig).toEqual({ auth: false, track: true })
+    const commands = calls.filter((c) => pathOf(c.url).endsWith('/control/sendCommand')).map((c) => bodyOf(c).command)
+    expect(commands).toEqual(['softwareVersionRead', 'displaySoftwareVersionRead'])
+  })
+
+  it('a failed query changes nothing and runs nothing else', async () => {
+    answers['find-qor-id'] = new Error('network down')
+    useCounterStore().increment({ qorId: 'old' })
+    await createNetComApi({ qorId: 'Q1' }).getDevDetail()
+    await flush()
+    expect(useCounterStore().detail).toEqual({ qorId: 'old' })
+    expect(calls).toHaveLength(1)
+  })
+
+  it('the demo BMS name builds the demo record from storage and sends nothing', async () => {
+    setStorageSync('bmsShowModel', { home: { bmsRealState: { soc: 80 }, asie: { bmsSoftInfo: 'DEMO-S', bmsHardwareInfo: 'DEMO-H' } } })
+    const name = demoDeviceName('bms', translate)
+    await createNetComApi({ qorId: name, translate }).getDevDetail()
+    expect(useCounterStore().detail).toMatchObject({ qorId: name, linkType: 'showModel', SysOperationAuth: 9, soc: 80, chipId: DEMO_CHIP_ID, authHardwareVersion: 'DEMO-S' })
+    expect(calls).toHaveLength(0)
+  })
+})
+
+describe('commands', () => {
+  beforeEach(() => {
+    useCounterStore().increment({ qorId: 'Q9', linkType: '4G', protocolCode: 'mqtt_new', proVersion: '1.2' })
+  })
+
+  it('a field read asks for key + "Read" and resolves with the reply data', async () => {
+    answers['sendCommand'] = { status: 200, body: { code: 0, data: { softwareVersion: 'S2', hardwareVersion: 'H2' } } }
+    await expect(createNetComApi().singleReadParam('softwareVersion')).resolves.toEqual({ softwareVersion: 'S2', hardwareVersion: 'H2' })
+    expect(bodyOf(calls[0])).toEqual({ qorId: 'Q9', protocolCode: 'mqtt_new', proVersion: '1.2', command: 'softwareVersionRead', action: '', waitTime: 10 })
+  })
+
+  it.each([['level1PermissionPwd', 'write'], ['fixTime', '']])('a write of %s sends action %j', async (key, action) => {
+    await createNetComApi().setCommandParam(key, '12345678')
+    expect(bodyOf(calls[0])).toMatchObject({ command: key, value: '12345678', action })
+  })
+
+  it.each([
+    ['a transport failure', new Error('socket hang up')],
+    ['an HTTP error', { status: 502, body: 'bad gateway' }],
+  ])('%s resolves an envelope without data', async (_name, answer) => {
+    answers['sendCommand'] = answer as Answer
+    const r = await createNetComApi().setCommandParam('restartChipPower') as Record<string, unknown>
+    expect(r).not.toHaveProperty('data')
+    expect(r.code).not.toBe(0)
+    expect(r.code).not.toBe(200)
+    expect(r.success).toBeUndefined()
+    expect(await createDeviceCommands({}).writeField({ key: 'packId' }, 2)).toMatchObject({ code: 400 })
+  })
+
+  it('a server refusal comes back as the envelope', async () => {
+    answers['sendCommand'] = { status: 200, body: { code: 799, msg: '设备离线' } }
+    await expect(createNetComApi().allReadParam('cellParams')).resolves.toEqual({ code: 799, msg: '设备离线' })
+  })
+
+  it('a dynamic-id reply without data sets "--"; a failed one leaves the id', async () => {
+    useCounterStore().increment({ qorId: 'Q9', linkType: '4G', chipId: 'KEEP' })
+    answers['getDynamicId'] = new Error('offline')
+    await createNetComApi().getDynamicId()
+    expect(useCounterStore().detail.chipId).toBe('KEEP')
+    answers['getDynamicId'] = { status: 200, body: { code: 0, data: null } }
+    await createNetComApi().getDynamicId()
+    expect(useCounterStore().detail.chipId).toBe('--')
+  })
+})
+
+describe('demo road', () => {
+  it('reads come from the demo record and writes are refused without sending', async () => {
+    const cmds = createDeviceCommands({ detail: { linkType: 'showModel', cellOvProtect: '3.65' } })
+    expect(cmds.road()).toBe('demo')
+    await expect(cmds.readField({ key: 'cellOvProtect' })).resolves.toEqual({ cellOvProtect: '3.65' })
+    await expect(cmds.writeField({ key: 'cellOvProtect' }, '3.6')).resolves.toMatchObject({ code: 400 })
+    expect(calls).toHaveLength(0)
+  })
+})
