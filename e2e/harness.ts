@@ -53,10 +53,32 @@ export interface PhonePage {
   errors: string[]
 }
 
-/** A page at a phone's size (390×844) that records console errors. */
+const TRANSPARENT_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+
+function isLoopback(url: URL): boolean {
+  return url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]'
+}
+
+/**
+ * The machine has no network: requests that would leave it are answered here,
+ * images with a blank pixel and API calls with a refusal envelope, unless the
+ * test routes them itself.
+ */
+export async function stubOutsideRequests(page: Page): Promise<void> {
+  await page.route((url) => !isLoopback(url) && /^https?:$/.test(url.protocol), (route) => {
+    if (route.request().resourceType() === 'image') {
+      return route.fulfill({ status: 200, contentType: 'image/png', body: TRANSPARENT_PNG })
+    }
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 503, msg: 'offline', data: null }) })
+  })
+}
+
+/** A page at a phone's size (390×844) that records console errors; outside requests are stubbed. */
 export async function newPhonePage(browser: Browser): Promise<PhonePage> {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 })
   const page = await ctx.newPage()
+  await stubOutsideRequests(page)
   const errors: string[] = []
   page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()) })
   page.on('pageerror', (e) => errors.push(String(e)))

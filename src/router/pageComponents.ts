@@ -9,8 +9,8 @@ type Loader = () => Promise<RouteComponent | { default: RouteComponent }>
 const notAvailable: Loader = () => import('@/components/NotAvailablePage.vue')
 
 export const pageComponents: Readonly<Record<string, Loader>> = {
-  'pages/index/index': () => import('@/components/HomeShell.vue'),
-  'pages_BlePage/index/index': notAvailable,
+  'pages/index/index': () => import('@/pages/index/index.vue'),
+  'pages_BlePage/index/index': () => import('@/pages_BlePage/index/index.vue'),
   'pages_Detail/index': notAvailable,
   'pages_Detail/controlPage': notAvailable,
   'pages_Detail/setPage': notAvailable,
