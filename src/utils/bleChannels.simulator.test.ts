@@ -3,7 +3,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { getStorageSync, initStorage, setStorageSync } from '@/platform/storage'
-import { off, on } from '@/platform/eventBus'
+import { off, on, type EventHandler } from '@/platform/eventBus'
 import { onToastShown } from '@/platform/toast'
 import { createSimulatorBlePlugin } from '@/platform/ble/simulatorPlugin'
 import { createSimulator, type DeviceSimulator, type DeviceSpec } from '@/simulator'
@@ -19,6 +19,8 @@ import { useCounterStore } from '@/store/counter'
 import { BleComApi } from './bleComApi'
 import { installBleChannels, type ChannelLink } from './bleChannels'
 import { RealTimeDataController } from './realTimeDataController'
+import { bleChannelSheetOptions, canSwitchBleChannel, openBmsPageChannel, recheckBleChannels } from './bleChannelPageFlows'
+import { resolveBleChannel } from './bleChannelTable'
 
 const BMS_MD5 = 'builtin_mqtt_new'
 
@@ -44,7 +46,7 @@ async function settle<T>(work: Promise<T>, maxMs: number): Promise<T> {
   return work
 }
 
-function listen(name: string, fn: (...a: never[]) => void): void {
+function listen(name: string, fn: EventHandler): void {
   on(name, fn)
   cleanups.push(() => off(name, fn))
 }
@@ -330,5 +332,27 @@ describe('default channel and release on the simulated board', () => {
     await advance(100)
     expect(await r).toBe(true)
     expect(sim.isConnected(id)).toBe(false)
+  })
+})
+
+describe('page channel flows on the simulated board', () => {
+  it('a page opening on a remembered backup channel applies it without a diagnosis; check again brings ffe1 back and diagnoses', async () => {
+    await openBmsPage()
+    api.persistActiveChannel(resolveBleChannel(mgr.getDiscoverDevicesById(id), 'fff5-fff6'))
+    api.activeBleChannelName = ''
+    const opened = await settle(openBmsPageChannel(api), 2000)
+    expect(opened.channelName).toBe('fff5-fff6')
+    expect(api.notifyCharacteristicId.slice(4, 8)).toBe('FFF6')
+    await advance(1000)
+    expect(requests.at(-1)).toBe('fff5-fff6 7ea1010000')
+    expect(states).toEqual([])
+    expect(canSwitchBleChannel(api, 'bms')).toBe(true)
+    expect(bleChannelSheetOptions(id).map((o) => o.name)).toEqual(['ffe1', 'fff3-fff4', 'fff5-fff6'])
+    const again = await settle(recheckBleChannels(api), 30000)
+    expect(again).toMatchObject({ success: true, channel: { name: 'ffe1' } })
+    await advance(2000)
+    expect(trail()).toEqual([['waiting', ''], ['ready', 'realtimeReady']])
+    expect(api.getPersistedActiveChannelName()).toBe('ffe1')
+    expect(api.isBmsChannelDiagnosisTrafficBlocked).toBe(false)
   })
 })

@@ -392,10 +392,8 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
       log('切换异常', { error: errorText(error) })
       return { success: false, reason: 'switchFailed', error }
     } finally {
-      if (tookOver) {
-        this.suppressDetailNavigateUntil = Date.now() + SUPPRESS_NAVIGATE_MS
-        this.silentChannelReconnect = false
-      }
+      this.suppressDetailNavigateUntil = Date.now() + SUPPRESS_NAVIGATE_MS
+      if (tookOver) this.silentChannelReconnect = false
       // outside a running diagnosis nobody else would open the gate again
       if (!requireActiveDiagnosis || !this.isCurrentBmsDiagnosisConnection()) this.isBmsChannelDiagnosisTrafficBlocked = false
     }
