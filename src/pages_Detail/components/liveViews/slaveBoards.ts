@@ -126,10 +126,9 @@ export function shownSlaveRecord(slot: SlaveRecord): { detail: DeviceDetail; tem
 }
 
 /**
- * Runs `fn` at most once per `ms`: the first call arms a timer, calls during
- * the wait only mark that another run is due, and the timer's run is followed
- * by one more window when calls came in. Unlike a debounce it fires under a
- * steady stream of calls (records arrive every 250 ms).
+ * Runs `fn` at most once per `ms`: the first call arms a timer and the calls
+ * that come while it waits are folded into its run. Unlike a debounce it
+ * fires under a steady stream of calls (records arrive every 250 ms).
  */
 export class Throttle {
   private timer: ReturnType<typeof setTimeout> | null = null

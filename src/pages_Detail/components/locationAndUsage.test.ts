@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { initStorage, setStorageSync } from '@/platform/storage'
+import { t } from '@/locale/i18n'
+import mapView from './mapView.vue'
+import trafficBox from './trafficBox.vue'
+import bleSearchLoad from './bleSearchLoad.vue'
+import { fakeCloud, type FakeCloud } from './liveViews/testCloud'
+
+let cloud: FakeCloud
+beforeEach(async () => {
+  await initStorage('memory')
+  setStorageSync('language', 'en')
+  cloud = fakeCloud()
+})
+afterEach(() => cloud.restore())
+
+describe('location card', () => {
+  it('places the marker at the plain position when the GPS one is empty', async () => {
+    cloud.on('/location-trajectory2', [])
+    cloud.on('/dtu-location', { gpsAddress: 'Harbour Road 1', gpsLng: '', gpsLat: '', lng: '113.9', lat: '22.5' })
+    const w = mount(mapView, { props: { detail: { qorId: 'Q1', linkType: '4G' } } })
+    await flushPromises()
+    expect(w.emitted('updateData')).toEqual([[{ address: 'Harbour Road 1', lng: '113.9', lat: '22.5' }]])
+    expect(w.find('img.picture').attributes('src')).toContain('center=22.5,113.9')
+    expect(w.find('.label').text()).toBe(t('newDetail.cn39'))
+    const track = cloud.callsTo('/location-trajectory2')[0]
+    expect(Number(track.query.get('endTime')) - Number(track.query.get('startTime'))).toBe(21600000)
+  })
+
+  it('asks nothing without a cloud id and shows that no position is known', async () => {
+    const w = mount(mapView, { props: { detail: {} } })
+    await flushPromises()
+    expect(cloud.calls).toHaveLength(0)
+    expect(w.find('.address').text()).toBe(t('newDetail.cn40'))
+  })
+})
+
+describe('SIM traffic box', () => {
+  it('asks a cloud device only, and draws 100 MB in red', async () => {
+    cloud.on('/v2/wsGetTerminalUsage', { supplierSimpleName: 'CMCC', flowData: 100 })
+    const w = mount(trafficBox, { props: { detail: { qorId: 'Q1' }, show: true } })
+    await w.setProps({ detail: { qorId: 'Q1', linkType: 'showModel' } })
+    await flushPromises()
+    expect(cloud.calls).toHaveLength(0)
+    await w.setProps({ detail: { qorId: 'Q1', linkType: '4G' } })
+    await flushPromises()
+    expect(w.find('.supplier').text()).toBe('CMCC')
+    expect(w.find('.usage').classes()).toContain('red')
+    await w.find('.off').trigger('click')
+    expect(w.emitted('close')).toHaveLength(1)
+  })
+})
+
+describe('scan indicator', () => {
+  it('shows the Bluetooth picture while idle and the count while scanning', async () => {
+    const w = mount(bleSearchLoad, { props: { animateFlag: false, scanNum: 7 } })
+    expect(w.find('.ble-pic').exists()).toBe(true)
+    await w.setProps({ animateFlag: true })
+    expect(w.find('.num').text()).toBe('7')
+  })
+})
