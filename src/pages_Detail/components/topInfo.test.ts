@@ -88,7 +88,7 @@ describe('topInfo', () => {
   it('asks a cloud device\'s SIM usage on each record change and marks 100 MB in red', async () => {
     let flow = 99
     cloud.on('/v2/wsGetTerminalUsage', () => ({ supplierSimpleName: 'CMCC', flowData: flow }))
-    const cloudRec = { linkType: '4G', qorId: 'Q1', SysOperationAuth: 3, bmsSoftInfo: 'S', disassemblyPrevention: 1 }
+    const cloudRec = { linkType: '4G' as const, qorId: 'Q1', SysOperationAuth: 3, bmsSoftInfo: 'S', disassemblyPrevention: 1 }
     const w = header(cloudRec, { linkType: '' })
     await w.setProps({ detail: { ...cloudRec, soc: 50 } })
     await flushPromises()

@@ -2,7 +2,7 @@
  * A fake cloud for the view tests: answers by endpoint path with an envelope,
  * records each call, and can hold a reply back until the test lets it go.
  */
-import { setHttpTransport, type WireRequest } from '@/platform/http'
+import { setHttpTransport, type WireRequest, type WireResponse } from '@/platform/http'
 
 export interface CloudCall {
   path: string
@@ -26,7 +26,7 @@ export const NETWORK_DOWN = Symbol('network down')
 export function fakeCloud(): FakeCloud {
   const calls: CloudCall[] = []
   const routes: [string, Answer][] = []
-  setHttpTransport(async (req: WireRequest) => {
+  setHttpTransport(async (req: WireRequest): Promise<WireResponse> => {
     const url = new URL(req.url, 'http://cloud.test')
     let body: unknown
     try { body = typeof req.body === 'string' ? JSON.parse(req.body) : req.body } catch { body = req.body }
