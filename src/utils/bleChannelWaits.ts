@@ -53,7 +53,7 @@ async function presence(src: LinkWatchSource, deviceId: string, limitMs: number)
   const rec = src.getDiscoverDevicesById(deviceId)
   if (typeof src.getConnected !== 'function') return { rec, failed: true }
   try {
-    const r = await withLimit(src.getConnected(), Math.max(POLL_MS, limitMs))
+    const r = await withLimit(src.getConnected(), Math.max(0, limitMs))
     if (r.timedOut) return { rec, failed: true }
     return { listed: r.value.some((d) => d.deviceId === deviceId), rec: src.getDiscoverDevicesById(deviceId), failed: false }
   } catch {

@@ -317,7 +317,8 @@ describe('default channel and release on the simulated board', () => {
     await openBmsPage()
     api.resetDiagnosedChannel()
     sim.setFault({ unansweredCalls: ['createBLEConnection'] })
-    const r = await settle(api.ensureBleChannelReady(5000), 5500)
+    // settled by the first clock step after its limit
+    const r = await settle(api.ensureBleChannelReady(5000), 5100)
     expect(r).toEqual({ success: false, reason: 'reconnectFailed' })
     expect([api.isBmsChannelDiagnosisTrafficBlocked, api.silentChannelReconnect, api.channelSwitchDepth]).toEqual([false, false, 0])
   })

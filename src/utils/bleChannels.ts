@@ -348,7 +348,7 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
     let tookOver = false
     this.isBmsChannelDiagnosisTrafficBlocked = true
     try {
-      await this.waitForTrafficIdle(left(3000))
+      await withLimit(this.waitForTrafficIdle(left(3000)), left(3200))
       const m = managerOf(this)
       if (!m || !resolveBleChannel(this.currentChannelRecord(), name)) {
         log('通道不存在')
