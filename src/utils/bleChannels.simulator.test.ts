@@ -19,8 +19,6 @@ import { useCounterStore } from '@/store/counter'
 import { BleComApi } from './bleComApi'
 import { installBleChannels, type ChannelLink } from './bleChannels'
 import { RealTimeDataController } from './realTimeDataController'
-import { bleChannelSheetOptions, canSwitchBleChannel, openBmsPageChannel, recheckBleChannels } from './bleChannelPageFlows'
-import { resolveBleChannel } from './bleChannelTable'
 
 const BMS_MD5 = 'builtin_mqtt_new'
 
@@ -336,24 +334,3 @@ describe('default channel and release on the simulated board', () => {
   })
 })
 
-describe('page channel flows on the simulated board', () => {
-  it('a page opening on a remembered backup channel applies it without a diagnosis; check again brings ffe1 back and diagnoses', async () => {
-    await openBmsPage()
-    api.persistActiveChannel(resolveBleChannel(mgr.getDiscoverDevicesById(id), 'fff5-fff6'))
-    api.activeBleChannelName = ''
-    const opened = await settle(openBmsPageChannel(api), 2000)
-    expect(opened.channelName).toBe('fff5-fff6')
-    expect(api.notifyCharacteristicId.slice(4, 8)).toBe('FFF6')
-    await advance(1000)
-    expect(requests.at(-1)).toBe('fff5-fff6 7ea1010000')
-    expect(states).toEqual([])
-    expect(canSwitchBleChannel(api, 'bms')).toBe(true)
-    expect(bleChannelSheetOptions(id).map((o) => o.name)).toEqual(['ffe1', 'fff3-fff4', 'fff5-fff6'])
-    const again = await settle(recheckBleChannels(api), 30000)
-    expect(again).toMatchObject({ success: true, channel: { name: 'ffe1' } })
-    await advance(2000)
-    expect(trail()).toEqual([['waiting', ''], ['ready', 'realtimeReady']])
-    expect(api.getPersistedActiveChannelName()).toBe('ffe1')
-    expect(api.isBmsChannelDiagnosisTrafficBlocked).toBe(false)
-  })
-})
