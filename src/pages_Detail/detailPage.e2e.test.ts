@@ -1,0 +1,125 @@
+// Browser test of the BMS device page against the device simulator, through a
+// small app of its own (e2eEntry): connect from the device list, live record,
+// a dropped link with its countdown back to the list, and the demo device.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { build, preview, type PreviewServer } from 'vite'
+import { ROOT, launchBrowser, newPhonePage, screenshot } from '../../e2e/harness'
+
+const OUT = process.env.DETAIL_E2E_DIST ?? '/tmp/detail-dist'
+const ENTRY = 'src/pages_Detail/e2eEntry/index.html'
+const BOARD = 'QOR-BMS-16S-LFP'
+
+let server: PreviewServer
+let base = ''
+let browser: Browser
+let page: Page
+let errors: string[]
+
+type TestWindow = {
+  __detailTest: {
+    sim: { devices: Array<{ id: string; name: string; set(c: Record<string, unknown>): unknown }>; setInRange(id: string, on: boolean): void }
+    counter: { detail: Record<string, unknown>; deviceConnState: unknown }
+  }
+}
+
+async function openList(p: Page): Promise<void> {
+  await p.goto(`${base}#/pages/index/index`)
+  await p.waitForSelector('.entry-ble', { timeout: 20000 })
+  const ok = await p.waitForSelector('.ble-dialog .ok', { timeout: 3000 }).catch(() => null)
+  if (ok) await ok.click()
+  await p.click('.entry-ble')
+  await p.waitForSelector('.ble-page', { timeout: 10000 })
+  const prompt = await p.waitForSelector('.prompt .ok', { timeout: 5000 }).catch(() => null)
+  if (prompt) await prompt.click()
+}
+
+function record(p: Page): Promise<Record<string, unknown>> {
+  return p.evaluate(() => JSON.parse(JSON.stringify((window as unknown as TestWindow).__detailTest.counter.detail)))
+}
+
+beforeAll(async () => {
+  await build({
+    root: ROOT,
+    logLevel: 'warn',
+    build: { outDir: OUT, emptyOutDir: true, rollupOptions: { input: join(ROOT, ENTRY) } },
+  })
+  server = await preview({ root: ROOT, logLevel: 'warn', build: { outDir: OUT }, preview: { host: '127.0.0.1', port: 0, strictPort: false } })
+  const addr = server.httpServer.address()
+  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 4173}/${ENTRY}`
+  browser = await launchBrowser()
+  ;({ page, errors } = await newPhonePage(browser))
+  // no cloud here: every outside request gets an empty success envelope
+  await page.route((url) => url.hostname !== '127.0.0.1', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }))
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await new Promise<void>((r) => (server ? server.httpServer.close(() => r()) : r()))
+})
+
+describe('BMS device page on the simulator', () => {
+  it('the demo device opens from the home page without Bluetooth or cloud', async () => {
+    await page.goto(`${base}#/pages/index/index`)
+    await page.waitForSelector('.entry-ble', { timeout: 20000 })
+    const ok = await page.waitForSelector('.ble-dialog .ok', { timeout: 3000 }).catch(() => null)
+    if (ok) await ok.click()
+    await page.click('.demo-link')
+    await page.click('.demo-card[data-kind="bms"]')
+    await page.waitForURL(/#\/pages_Detail\/index\?qorId=/, { timeout: 15000 })
+    await page.waitForSelector('.detail-frame .demo-bar', { timeout: 10000 })
+    const rec = await record(page)
+    expect(rec.linkType).toBe('showModel')
+    expect(await page.isVisible('.skeleton')).toBe(false)
+    expect(await page.isVisible('.veil')).toBe(false)
+    // the demo uses the Bluetooth look but offers no channel sheet
+    await page.click('.footer-new .mind')
+    expect(await page.isVisible('.channel-sheet')).toBe(false)
+    await screenshot(page, 'detail-demo')
+  })
+
+  it('a BMS connected from the device list opens its device page, which follows the board', async () => {
+    await openList(page)
+    const row = await page.waitForSelector(`.device-row .name >> text=${BOARD}`, { timeout: 15000 })
+    await row.click()
+    await page.waitForURL(/#\/pages_Detail\/index\?bleData=/, { timeout: 20000 })
+    await page.waitForSelector('.detail-frame .id-row', { timeout: 20000 })
+    expect(await page.textContent('.nav-bar .title')).toContain(BOARD)
+    const first = await record(page)
+    expect(first.linkType).toBeUndefined()
+    expect(Number(first.packSoc)).toBeGreaterThan(0)
+    await page.evaluate((name) => {
+      const t = (window as unknown as TestWindow).__detailTest
+      t.sim.devices.find((d) => d.name === name)!.set({ soc: 23, mode: 'idle' })
+    }, BOARD)
+    await page.waitForFunction(() => (window as unknown as TestWindow).__detailTest.counter.detail.packSoc === 23, null, { timeout: 10000 })
+    expect(String((await record(page)).deviceConnState ?? '1')).toBe('1')
+    expect(await page.isVisible('.veil')).toBe(false)
+    // the centre button offers the channel sheet of a connected BMS
+    await page.click('.footer-new .mind')
+    await page.waitForSelector('.channel-sheet .channel-row[data-channel="fff3-fff4"]', { timeout: 5000 })
+    expect(await page.getAttribute('.channel-row[data-channel="ffe1"]', 'class')).toContain('active')
+    await page.click('.sheet-mask', { position: { x: 10, y: 10 } })
+    await page.waitForSelector('.channel-sheet', { state: 'detached' })
+    await screenshot(page, 'detail-ble')
+  })
+
+  it('a dropped link shows the reconnect countdown, then the device list', async () => {
+    await page.evaluate((name) => {
+      const t = (window as unknown as TestWindow).__detailTest
+      t.sim.setInRange(t.sim.devices.find((d) => d.name === name)!.id, false)
+    }, BOARD)
+    await page.waitForSelector('.veil', { timeout: 5000 })
+    await page.waitForSelector('.dialog-mask.countdown', { timeout: 40000 })
+    const s1 = Number(await page.textContent('.dialog-mask.countdown .seconds'))
+    expect(s1).toBeGreaterThan(0)
+    expect(s1).toBeLessThanOrEqual(10)
+    await screenshot(page, 'detail-countdown')
+    await page.waitForURL(/#\/pages_BlePage\/index\/index/, { timeout: 15000 })
+    await page.waitForSelector('.ble-page', { timeout: 10000 })
+    // uncaught errors only (the app logger's own error lines are about the stubbed cloud)
+    expect(errors.filter((e) => !e.startsWith('ERROR:') && !/favicon|net::ERR/i.test(e))).toEqual([])
+  })
+})
