@@ -224,6 +224,7 @@ export class BleChannelDiagnostics {
     this.switchAttempts++
     this.switching = true
     this.emit('switching', { channel: name })
+    if (sid !== this.sessionId) return
     let result: ChannelSwitchResult
     try {
       result = (await this.applyChannel!(deviceId, name)) ?? { success: false, reason: 'switchFailed' }

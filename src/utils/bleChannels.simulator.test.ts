@@ -215,6 +215,19 @@ describe('channel diagnosis on the simulated board', () => {
     expect([api.isBmsChannelDiagnosisTrafficBlocked, api.channelSwitchDepth, api.silentChannelReconnect]).toEqual([false, 0, false])
   })
 
+  it('a diagnosis cleared while its switch waits for quiet leaves the link connected and sends open', async () => {
+    await openBmsPage({ silentChannels: ['ffe1'] })
+    const drops: boolean[] = []
+    mgr.onOffline(() => drops.push(true))
+    listen('bmsChannelDiagnosisState', (st: { status: string }) => { if (st.status === 'switching') setTimeout(() => api.clearBmsChannelDiagnosis(), 50) })
+    api.startBmsChannelDiagnosis()
+    await advance(20000)
+    expect(trail()).toEqual([['waiting', ''], ['switching', 'fff3-fff4']])
+    expect(drops).toEqual([])
+    expect(sim.isConnected(id)).toBe(true)
+    expect([api.isBmsChannelDiagnosisTrafficBlocked, api.silentChannelReconnect, api.channelSwitchDepth]).toEqual([false, false, 0])
+  })
+
   it('manual probe-and-lock: an answering pair is locked and announced ready, a silent one leaves the gate open', async () => {
     await openBmsPage({ silentChannels: ['fff3-fff4'] })
     poller.stop()
@@ -319,6 +332,19 @@ describe('default channel and release on the simulated board', () => {
     const r = await settle(api.ensureBleChannelReady(5000), 5100)
     expect(r).toEqual({ success: false, reason: 'reconnectFailed' })
     expect([api.isBmsChannelDiagnosisTrafficBlocked, api.silentChannelReconnect, api.channelSwitchDepth]).toEqual([false, false, 0])
+  })
+
+  it('a switch back to ffe1 without probe persists it; the diagnosis started afterwards is ready on it', async () => {
+    await openBmsPage({}, 'mainProtocol')
+    const away = await settle(api.switchToBleChannel('fff5-fff6'), 30000)
+    expect(away.success).toBe(true)
+    const back = await settle(api.applyAutoFallbackChannel('ffe1', { requireActiveDiagnosis: false, requireProbe: false }), 30000)
+    expect(back).toMatchObject({ success: true, responded: false, channel: { name: 'ffe1' } })
+    expect([api.getPersistedActiveChannelName(), api.isBmsChannelDiagnosisTrafficBlocked]).toEqual(['ffe1', false])
+    api.startBmsChannelDiagnosis()
+    await advance(2000)
+    expect(trail()).toEqual([['waiting', ''], ['ready', 'realtimeReady']])
+    expect(requests.at(-1)).toBe('ffe1 7ea1010000')
   })
 
   it('releasing without a device resets the channel state and answers false; with the bound device it disconnects', async () => {

@@ -354,6 +354,8 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
         log('通道不存在')
         return { success: false, reason: 'channelNotFound' }
       }
+      // a diagnosis that ended during the quiet wait leaves the link untouched
+      if (requireActiveDiagnosis && !this.isCurrentBmsDiagnosisConnection()) return { success: false, reason: 'sessionEnded' }
       if (cancelCurrent) await this.cancelCurrentNotifySafe(left(1500))
       tookOver = true
       this.silentChannelReconnect = true
