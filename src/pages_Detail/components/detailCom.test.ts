@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { nextTick } from 'vue'
+import { globals } from '@/globals'
+import { emit, listenerCount } from '@/platform/eventBus'
+import { setHttpTransport } from '@/platform/http'
+import { initStorage, setStorageSync } from '@/platform/storage'
+import { useCounterStore } from '@/store/counter'
+import detailCom from './detailCom.vue'
+
+const FRAME_EVENTS = [
+  'bmsChannelUserSwitch', 'manualChannelRealtimeReady', 'bleChannelDiagnosisReady', 'detailCusFabScroll',
+  'bmsChannelDiagnosisState', 'bleRealtimeSuspendRequest', 'reconnect',
+  'sentinel-batch-setting-command', 'sentinel-ota-command', 'sentinel-address-command',
+]
+const total = () => FRAME_EVENTS.reduce((n, e) => n + listenerCount(e), 0)
+
+beforeEach(async () => {
+  await initStorage('memory')
+  setActivePinia(createPinia())
+  vi.useFakeTimers()
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  vi.spyOn(console, 'info').mockImplementation(() => {})
+  setHttpTransport(async () => ({ status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code: 0, data: { chatSwitch: 'OPEN' } }) }))
+  ;(globals as Record<string, unknown>).bleComApi = {
+    deviceId: 'SIM-1', notifyfun: vi.fn(async () => ({ success: true })), stopCheckingConnection: vi.fn(), startCheckingConnection: vi.fn(), onMessageArrived: vi.fn(),
+  }
+})
+
+afterEach(() => {
+  setHttpTransport(null)
+  delete (globals as Record<string, unknown>).bleComApi
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('device frame', () => {
+  it('leaves no listener and no running countdown or reconnection after unmount', async () => {
+    const counter = useCounterStore()
+    setStorageSync('bleData', { source: 'SIM-1', deviceType: 'bms', title: 'QOR-BMS' })
+    setStorageSync('bleLink', 1)
+    counter.incrementKeys('1', 'deviceConnState')
+    const w = mount(detailCom, { props: { bleData: { source: 'SIM-1', deviceType: 'bms', title: 'QOR-BMS' } }, attachTo: document.body })
+    await nextTick()
+    expect(total()).toBeGreaterThanOrEqual(9)
+    // a reconnection (3 s re-subscription pending) and a drop (10 s countdown running)
+    counter.incrementKeys('2', 'deviceConnState')
+    await nextTick()
+    counter.incrementKeys('1', 'deviceConnState')
+    await nextTick()
+    counter.incrementKeys('0', 'deviceConnState')
+    await nextTick()
+    expect(document.body.querySelector('.dialog-mask.countdown')).not.toBeNull()
+    w.unmount()
+    expect(total()).toBe(0)
+    await vi.advanceTimersByTimeAsync(30000)
+    const link = globals.bleComApi as unknown as { notifyfun: ReturnType<typeof vi.fn> }
+    expect(link.notifyfun).not.toHaveBeenCalled()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a Bluetooth device out of connection is veiled; a cloud device is not and shows its id', async () => {
+    const counter = useCounterStore()
+    counter.incrementKeys('0', 'deviceConnState')
+    const w = mount(detailCom, { props: { bleData: { source: 'SIM-1', deviceType: 'bms', title: 'B' } } })
+    await nextTick()
+    expect(w.find('.veil').exists()).toBe(true)
+    counter.increment({ linkType: '4G', qorId: 'Q123', connState: 1, aliasName: 'Van' })
+    await nextTick()
+    expect(w.find('.veil').exists()).toBe(false)
+    expect(w.find('.nav-bar .title').text()).toBe('Q123(Van)')
+    emit('detailCusFabScroll')
+    await nextTick()
+    expect(w.find('.cus-fab').classes()).toContain('aside')
+    w.unmount()
+    expect(total()).toBe(0)
+  })
+})
