@@ -114,9 +114,8 @@ async function openBmsPage(spec: Partial<DeviceSpec> = {}, frame: 'store' | 'mai
   api = installBleChannels(new BleComApi())
   api.deviceId = id
   api.startCheckingConnection(mgr, id)
-  const applied = api.applyPreferredBleChannel('ffe1')
-  await advance(300)
-  expect(await applied).toMatchObject({ success: true, channel: { name: 'ffe1' } })
+  const applied = await settle(api.applyPreferredBleChannel('ffe1'), 6000)
+  if (spec.gatt !== 'ffe1WriteOnly') expect(applied).toMatchObject({ success: true, channel: { name: 'ffe1' } })
   poller = new RealTimeDataController()
   poller.init({ $t: () => '实时状态获取', mqttTools: {}, bleComApi: api, counter })
   poller.start(250)
@@ -239,6 +238,16 @@ describe('channel diagnosis on the simulated board', () => {
     expect(trail().at(-1)).toEqual(['ready', 'manualChannelReady'])
     expect(api.getPersistedActiveChannelName()).toBe('fff5-fff6')
     expect(api.isBmsChannelDiagnosisTrafficBlocked).toBe(false)
+  })
+
+  it('a board whose FFE1 cannot notify has no default channel: failed ffe1Unsupported, no switch', async () => {
+    await openBmsPage({ gatt: 'ffe1WriteOnly' })
+    expect(api.channelLockedByDiagnosis).toBe(false)
+    api.startBmsChannelDiagnosis()
+    await advance(8000)
+    expect(trail()).toEqual([['waiting', ''], ['failed', 'ffe1Unsupported']])
+    expect(requests.some((r) => r.startsWith('fff'))).toBe(false)
+    expect(toasts).toContain('蓝牙通道异常，请检查设备')
   })
 
   it('with another protocol than mqtt_new nothing starts', async () => {
