@@ -202,6 +202,11 @@ export function buildSectionChart(opts: ChartOpts, def: SectionDef, collected: C
   }
 }
 
+/** Axis labels as whole numbers; a narrow range (cell voltages) keeps the decimals its ticks need. */
+export function axisNumber(v: number): string {
+  return Number.isInteger(v) ? String(v) : String(Number.parseFloat(v.toFixed(3)))
+}
+
 /** The ECharts option of a section's chart (plain data; the drawing module adds the renderer's defaults). */
 export function toEchartsOption(opts: ChartOpts, data: ChartData, tooltipX: number): Record<string, unknown> {
   const axes = opts.yAxis ?? []
@@ -230,7 +235,7 @@ export function toEchartsOption(opts: ChartOpts, data: ChartData, tooltipX: numb
       min: a.min,
       max: a.max,
       splitLine: { show: i === 0 },
-      axisLabel: a.wholeNumbers ? { formatter: (v: number) => String(Math.round(v)) } : {},
+      axisLabel: a.wholeNumbers ? { formatter: axisNumber } : {},
     })),
     series: data.series.map((s) => ({
       type: 'line',
