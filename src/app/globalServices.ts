@@ -12,6 +12,7 @@ import { MqttConnectionImpl } from '@/sdk/mqtt-sdk/connection/MqttConnectionImpl
 import { createBMSProtocolImpl } from '@/sdk/api/protocol/BMSProtocolImpl'
 import { MqttTool } from '@/utils/mqttTool'
 import { createBleComApi } from '@/utils/bleComApi'
+import { installBleChannels } from '@/utils/bleChannels'
 import { sentinelManager } from '@/utils/sentinelManager'
 
 /** Settings of the ready-made controls. */
@@ -51,7 +52,7 @@ export function createGlobalServices(app: App): void {
   put(app, 'mqttConnect', mqttConnect)
   put(app, 'BMSProtocolImpl', createBMSProtocolImpl())
   put(app, 'mqttTools', new MqttTool(mqttConnect))
-  put(app, 'bleComApi', createBleComApi())
+  put(app, 'bleComApi', installBleChannels(createBleComApi()))
   // the remote-assistance manager must exist before the first show handler runs
   put(app, 'sentinelManager', sentinelManager)
   // `bleConnect` is not created here: the home and device list pages create it on first use.
