@@ -35,7 +35,7 @@ function cloudAnswer(path: string): unknown {
   if (path.endsWith('/search-device-real-data-agg')) return historyRows
   if (path.endsWith('/selectWarnsByQorId')) return { warnBitIndex: [5, 23], proBitIndex: [1] }
   if (path.endsWith('/v2/wsGetTerminalUsage')) return { supplierSimpleName: 'CMCC', flowData: 120 }
-  if (path.endsWith('/location-trajectory2')) return []
+  if (path.endsWith('/location-trajectory2')) return [{ gpsLng: '113.90', gpsLat: '22.52' }, { gpsLng: '113.92', gpsLat: '22.53' }]
   if (path.endsWith('/dtu-location')) return { gpsAddress: 'Harbour Road 1', gpsLng: '113.93', gpsLat: '22.54' }
   return null
 }
@@ -143,5 +143,19 @@ describe('live data views', () => {
     await page.click('.history-chart .close')
     await page.waitForSelector('.history-chart', { state: 'detached' })
     expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
+  })
+
+  it('draw the track of a cloud device and hand its last position to a navigation app', async () => {
+    await page.evaluate(() => window.liveViews!.showTrack('QORD240606DTU4G1'))
+    await page.waitForSelector('.map-page .map[data-status="ready"] .leaflet-marker-icon', { timeout: 15000 })
+    expect(await page.$$eval('.map-page .leaflet-overlay-pane path', (els) => els.length)).toBe(1)
+    expect(await page.textContent('.map-page .address')).toBe('Harbour Road 1')
+    await page.waitForFunction(() => document.querySelector('.map-page .title')?.textContent === 'View Track')
+    await screenshot(page, 'live-views-track')
+    await page.click('.map-page .nav-app[data-app="amap"]')
+    await page.waitForFunction(() => window.liveViews!.launched.length === 2)
+    const launched = await page.evaluate(() => window.liveViews!.launched)
+    expect(launched[0]).toBe(`androidamap://route?dlat=22.54&dlon=113.93&dname=${encodeURIComponent('Harbour Road 1')}&dev=0&m=0&t=0`)
+    expect(launched[1]).toBe('https://m.amap.com/')
   })
 })

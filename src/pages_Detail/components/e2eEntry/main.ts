@@ -21,6 +21,8 @@ import { useCounterStore } from '@/store/counter'
 import { buildCloudDetail, buildDemoBmsDetail, demoDeviceName } from '@/store/deviceRecord'
 import { t } from '@/locale/i18n'
 import LiveViewsHost from './LiveViewsHost.vue'
+import mapPage from '@/pages_Detail/mapPage/mapPage.vue'
+import type { Launcher } from '@/platform/map'
 
 declare global {
   interface Window {
@@ -30,6 +32,8 @@ declare global {
       stopPolling(): void
       showDemo(stored: unknown): void
       showCloud(data: unknown): void
+      showTrack(qorId: string): void
+      launched: string[]
     }
   }
 }
@@ -93,6 +97,21 @@ async function boot(): Promise<void> {
       stopPolling()
       mode.linkType = 'showModel'
       counter.increment(buildDemoBmsDetail(stored, demoDeviceName('bms', t)))
+    },
+    launched: [],
+    showTrack(qorId) {
+      // the track page over the views, with a launcher that records what it was asked to open
+      const launched = window.liveViews!.launched
+      const launcher: Launcher = {
+        android: true,
+        async launchScheme(url) { launched.push(url); return false },
+        async openWeb(url) { launched.push(url); return true },
+      }
+      const host = document.createElement('div')
+      document.body.appendChild(host)
+      const track = createApp(mapPage, { qorId, launcher })
+      track.use(pinia)
+      track.mount(host)
     },
     showCloud(data) {
       stopPolling()
