@@ -316,3 +316,41 @@ describe('leaving the page', () => {
     r.ctrl.onUnload()
   })
 })
+
+describe('silent-upgrade restore', () => {
+  it('waits for the connection, then re-subscribes and reads again once a frame arrives', async () => {
+    const r = rig()
+    r.state.linkType = 'ble'
+    r.state.bleData = { source: 'SIM-1', deviceType: 'bms' }
+    r.counter.incrementKeys('2', 'deviceConnState')
+    void r.ctrl.restoreSilentHomeRealtime()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(r.link.notifyfun).not.toHaveBeenCalled()
+    r.counter.incrementKeys('1', 'deviceConnState')
+    await vi.advanceTimersByTimeAsync(600)
+    expect(r.link.notifyfun).toHaveBeenCalled()
+    emit('notifylistenDeatil', [0x7e])
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(r.ops.fetchManufactorVersions).toHaveBeenCalled()
+    expect(r.ops.getEntryVersion).toHaveBeenCalled()
+  })
+
+  it('without a frame it tries at most three more times; the stop request ends it', async () => {
+    const r = rig()
+    r.state.linkType = 'ble'
+    r.state.bleData = { source: 'SIM-1', deviceType: 'bms' }
+    r.counter.incrementKeys('1', 'deviceConnState')
+    void r.ctrl.restoreSilentHomeRealtime()
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(r.link.notifyfun).toHaveBeenCalledTimes(4)
+    expect(r.ops.fetchManufactorVersions).not.toHaveBeenCalled()
+    const q = rig()
+    q.state.linkType = 'ble'
+    q.counter.incrementKeys('0', 'deviceConnState')
+    void q.ctrl.restoreSilentHomeRealtime()
+    q.ctrl.stopSilentHomeRestore()
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(q.link.notifyfun).not.toHaveBeenCalled()
+    expect(q.ctrl.timers.size).toBe(0)
+  })
+})

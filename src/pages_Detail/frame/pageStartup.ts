@@ -6,7 +6,7 @@
  * reactive and forwards its lifecycle here; every timer runs in one bag that
  * unload clears.
  */
-import { off, once } from '@/platform/eventBus'
+import { off, on, once } from '@/platform/eventBus'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { CounterStore } from '@/store/counter'
@@ -30,6 +30,10 @@ export const UNIQUE_TIMEOUT_MS = 3500
 export const CHIP_TIMEOUT_MS = 2500
 export const BLE_LINK_DELAY_MS = 2000
 export const PENDING_TASKS_DELAY_MS = 3000
+export const SILENT_RESTORE_RETRY_MS = 500
+export const SILENT_RESTORE_FRAME_WAIT_MS = 1500
+export const SILENT_RESTORE_CONNECT_TRIES = 10
+export const SILENT_RESTORE_FAILED_TRIES = 3
 
 export interface DetailPageState {
   linkType: '' | 'ble' | 'showModel'
@@ -134,6 +138,8 @@ function storedBleData(): Rec {
 export class DetailPageController {
   readonly timers = new TimerBag()
   private retryTimer: ReturnType<typeof setTimeout> | null = null
+  private restoreTimer: ReturnType<typeof setTimeout> | null = null
+  private restoreRunning = false
   private recordHandled = false
   private clearSendTimerHandler: ((arg: unknown) => void) | null = null
 
@@ -574,6 +580,64 @@ export class DetailPageController {
     }
   }
 
+  // ------------------------------------------------- silent-upgrade restore
+
+  /** Brings the real-time view back after a silent firmware upgrade reconnected the device. */
+  async restoreSilentHomeRealtime(attempt = 0): Promise<void> {
+    if (this.left || this.restoreRunning) return
+    const again = (next: number) => {
+      this.timers.clear(this.restoreTimer)
+      this.restoreTimer = this.timers.timeout(() => {
+        this.restoreTimer = null
+        void this.restoreSilentHomeRealtime(next)
+      }, SILENT_RESTORE_RETRY_MS)
+    }
+    if (String(this.counter.deviceConnState) !== '1') {
+      if (attempt < SILENT_RESTORE_CONNECT_TRIES) again(attempt + 1)
+      return
+    }
+    this.restoreRunning = true
+    let seen = false
+    const watchFrame = () => { seen = true }
+    try {
+      try { this.deps.poller.stop() } catch { /* not running */ }
+      this.deps.frameHandler.detach()
+      this.deps.frameHandler.attach()
+      const link = this.deps.link()
+      if (link) {
+        link.isMsgSending = false
+        link.isBmsChannelDiagnosisTrafficBlocked = false
+        link.isNotify = false
+      }
+      on('notifylistenDeatil', watchFrame)
+      await Promise.resolve()
+      await this.initializeHomeBleSubscription()
+      if (this.left) return
+      link?.onMessageArrived()
+      this.deps.frameHandler.detach()
+      this.deps.frameHandler.attach()
+      this.handleRealTimeDataInterval()
+      await this.timers.sleep(SILENT_RESTORE_FRAME_WAIT_MS)
+      if (this.left) return
+      if (!seen) throw new Error('silent restore waiting for realtime frame')
+      await this.initBleVersionAndDeviceId()
+      if (!this.left) await this.deps.ops().getEntryVersion()
+    } catch (e) {
+      logPlugins.warn('[detail] silent restore', e)
+      if (!this.left && attempt < SILENT_RESTORE_FAILED_TRIES) again(attempt + 1)
+    } finally {
+      off('notifylistenDeatil', watchFrame)
+      this.restoreRunning = false
+    }
+  }
+
+  /** The frame leaves after a silent upgrade: every delayed step of the page stops. */
+  stopSilentHomeRestore(): void {
+    this.state.silentHomeDisposed = true
+    this.timers.clear(this.restoreTimer)
+    this.restoreTimer = null
+  }
+
   // ------------------------------------------------------ show, hide, unload
 
   onShow(): void {
@@ -596,6 +660,7 @@ export class DetailPageController {
     s.silentHomeDisposed = true
     this.timers.clearAll(true)
     this.retryTimer = null
+    this.restoreTimer = null
     try { this.deps.poller.stop() } catch { /* not running */ }
     this.deps.frameHandler.detach()
     if (this.clearSendTimerHandler) {

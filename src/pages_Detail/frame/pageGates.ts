@@ -1,0 +1,33 @@
+/**
+ * The permission gates of the device page's chart, track and permission
+ * entries for cloud and demo devices: a feature is refused only when the
+ * device's permission map exists and the feature is off.
+ */
+type Rec = Record<string, unknown>
+
+export const CHART_NAMES = ['soc', 'voltage', 'temperature', 'difference'] as const
+export type ChartName = (typeof CHART_NAMES)[number]
+
+export function featureRefused(map: Rec | null | undefined, code: string): boolean {
+  if (!map || typeof map !== 'object') return false
+  const v = map[code]
+  return !(v === true || v === 1 || v === '1' || v === 'true')
+}
+
+export type GateResult = { open: false; refusedKey?: string } | { open: true }
+
+/** A chart tap: Bluetooth and demo records open nothing; a cloud record opens unless its map refuses. */
+export function chartGate(linkType: unknown, map: Rec | null | undefined): GateResult {
+  if (linkType === 'showModel') return { open: false }
+  if (featureRefused(map, 'real_time_data')) return { open: false, refusedKey: 'newDetail.cn410' }
+  return linkType ? { open: true } : { open: false }
+}
+
+export function trackGate(map: Rec | null | undefined): GateResult {
+  return featureRefused(map, 'track') ? { open: false, refusedKey: 'newDetail.cn409' } : { open: true }
+}
+
+export function permissionGate(linkType: unknown, map: Rec | null | undefined): GateResult {
+  if (linkType && featureRefused(map, 'auth')) return { open: false, refusedKey: 'newDetail.cn407' }
+  return { open: true }
+}

@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { defineComponent, h } from 'vue'
+import { globals } from '@/globals'
+import { listenerCount } from '@/platform/eventBus'
+import { setHttpTransport } from '@/platform/http'
+import { attachRouter, detachRouter } from '@/platform/navigation'
+import { getStorageSync, initStorage } from '@/platform/storage'
+import { useCounterStore } from '@/store/counter'
+import { realTimeDataController } from '@/utils/realTimeDataController'
+import DetailPage from './index.vue'
+
+const EVENTS = ['notifylistenDeatil', 'clearSendTimer', 'bleRealtimeStopAll', 'bmsChannelUserSwitch', 'manualChannelRealtimeReady',
+  'bleChannelDiagnosisReady', 'detailCusFabScroll', 'bmsChannelDiagnosisState', 'bleRealtimeSuspendRequest', 'reconnect',
+  'sentinel-batch-setting-command', 'sentinel-ota-command', 'sentinel-address-command']
+const listeners = () => Object.fromEntries(EVENTS.map((e) => [e, listenerCount(e)]).filter(([, n]) => n !== 0))
+
+const g = globals as Record<string, unknown>
+let baseline = 0
+
+async function open(url: string) {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/pages_Detail/index', component: DetailPage },
+      { path: '/:rest(.*)', component: defineComponent({ render: () => h('div') }) },
+    ],
+  })
+  attachRouter(router)
+  await router.push(url)
+  await router.isReady()
+  // the renderer's own start-up timer exists before the page does
+  mount(defineComponent({ render: () => h('i') })).unmount()
+  baseline = vi.getTimerCount()
+  const w = mount(defineComponent({ render: () => h(DetailPage) }), { global: { plugins: [router] }, attachTo: document.body })
+  await flushPromises()
+  return w
+}
+
+beforeEach(async () => {
+  await initStorage('memory')
+  setActivePinia(createPinia())
+  vi.useFakeTimers()
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  vi.spyOn(console, 'info').mockImplementation(() => {})
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  setHttpTransport(async () => ({ status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code: 0, data: null }) }))
+  g.bleComApi = {
+    deviceId: '', startCheckingConnection: vi.fn(), stopCheckingConnection: vi.fn(), onMessageArrived: vi.fn(),
+    notifyfun: vi.fn(async () => ({ success: true })), publishMessage: vi.fn(async () => {}),
+  }
+  g.bleConnect = {}
+  g.mqttTools = {}
+})
+
+afterEach(() => {
+  realTimeDataController.stop()
+  detachRouter()
+  setHttpTransport(null)
+  for (const k of ['bleComApi', 'bleConnect', 'mqttTools']) delete g[k]
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('BMS device page', () => {
+  it('a Bluetooth BMS polls at 250 ms and leaves no timer or listener once the page is left', async () => {
+    const ble = { source: 'SIM-1', title: 'QOR-BMS', deviceType: 'bms', device: { deviceId: 'SIM-1' } }
+    useCounterStore().incrementKeys('1', 'deviceConnState')
+    const w = await open('/pages_Detail/index?bleData=' + encodeURIComponent(JSON.stringify(ble)))
+    await vi.advanceTimersByTimeAsync(300)
+    expect(realTimeDataController.getStatus()).toMatchObject({ isRunning: true, interval: 250 })
+    expect(document.querySelector('.nav-bar .title')?.textContent).toBe('QOR-BMS')
+    expect(document.querySelector('.skeleton')).not.toBeNull()
+    expect(listeners()).toMatchObject({ notifylistenDeatil: 1, clearSendTimer: 1 })
+    w.unmount()
+    expect(listeners()).toEqual({})
+    expect(realTimeDataController.getStatus().isRunning).toBe(false)
+    expect(vi.getTimerCount()).toBe(baseline)
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(getStorageSync('bleLink')).toBe('')
+  })
+
+  it('the demo BMS shows its notice, no placeholder and sends nothing', async () => {
+    const w = await open('/pages_Detail/index?qorId=' + encodeURIComponent('演示设备-BMS 保护板') + '&bmsData=showModel')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(document.querySelector('.demo-bar')).not.toBeNull()
+    expect(document.querySelector('.skeleton')).toBeNull()
+    expect(useCounterStore().detail.linkType).toBe('showModel')
+    expect((g.bleComApi as { publishMessage: ReturnType<typeof vi.fn> }).publishMessage).not.toHaveBeenCalled()
+    expect(realTimeDataController.getStatus().isRunning).toBe(false)
+    w.unmount()
+    expect(listeners()).toEqual({})
+  })
+})
