@@ -684,7 +684,7 @@ export class DetailPageController {
     const userId = info && typeof info === 'object' ? (info as Rec).userId : undefined
     if (!users || userId === undefined || userId === null || userId === '') return
     try {
-      const res = await users.userGet('GET', { id: userId })
+      const res = await users.userGet('GET', { id: userId }, { showLoading: false })
       const envelope = (res as { data?: unknown })?.data as Rec | undefined
       if (!envelope || typeof envelope !== 'object' || !('code' in envelope)) return // time-out or network failure
       if (envelope.code !== 0) return
