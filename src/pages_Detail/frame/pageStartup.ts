@@ -217,6 +217,7 @@ export class DetailPageController {
       s.showSkeletonBox = false
     }
     try { setStorageSync('bleData', s.bleData) } catch (e) { logPlugins.warn('[detail] bleData not stored', e) }
+    try { this.deps.sentinel?.()?.syncAuth9BleLock?.(s.detail?.currentAuth, s.bleData) } catch (e) { logPlugins.warn('[detail] level-9 lock', e) }
     this.listenClearSendTimer()
     await this.initializeHomeBleSubscription()
     this.ensureBleProtocolReady()
