@@ -59,7 +59,11 @@ describe('catalog set', () => {
   })
 
   it('has no empty texts except where a language leaves a fragment empty', () => {
-    const allowedEmpty = new Set(['en newDetail.noDeviceMatch2', 'ind newDetail.noDeviceMatch2', 'ko newDetail.noDeviceMatch'])
+    const allowedEmpty = new Set([
+      'en newDetail.noDeviceMatch2', 'ind newDetail.noDeviceMatch2', 'ko newDetail.noDeviceMatch',
+      // the cell counter word after the number is Chinese only; the others leave it empty so that no Chinese shows through
+      'en setParams.set3851', 'ru setParams.set3851', 'ind setParams.set3851', 'ko setParams.set3851',
+    ])
     const empty: string[] = []
     for (const [code, catalog] of Object.entries(languageCatalogs)) {
       for (const key of leafKeys(catalog)) {
@@ -96,10 +100,18 @@ const GROUP_SIZES: Record<string, number> = {
   custom: 32 - 9 + 1, // nine keys are shown by no page; selectCategory is added for the parameter-set pages
   userList: 9 - 7,
   network: 4 - 1,
-  // device frame and live views, account/fleet/message/admin pages, and the debug panel's string rows
-  newDetail: 127 + 115 + 5,
+  // device frame and live views, account/fleet/message/admin pages, the debug panel's string rows,
+  // then the parts for the control page (2), the firmware-upgrade dialogs of the page frame (4) and the diagnosis copy toast (1)
+  newDetail: 127 + 115 + 5 + 2 + 4 + 1,
   newList: 45 - 1, // newList.cn7 is shown by no page
   info: 48, // of 138: 88 are shown by no page, the rest belong to areas not built here
+  // groups of which only the words shown by the pages built so far are carried
+  myIndex: 5, // general words: tip, protection, failure, data usage, location prompt
+  newLogin: 1, // the home page's login entry
+  order: 2, // the age suffix of the device list and the quiet tamper state of the header
+  detailsdtu: 8, // header words, duration units, the device list's "all" tab
+  power: 5, // charger state words of the BMS header
+  setParams: 11, // live-view, device-list, home and device-page words
 }
 
 /** Keys that a language's catalog lacks on purpose. */
