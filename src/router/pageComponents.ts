@@ -11,7 +11,7 @@ const notAvailable: Loader = () => import('@/components/NotAvailablePage.vue')
 export const pageComponents: Readonly<Record<string, Loader>> = {
   'pages/index/index': () => import('@/pages/index/index.vue'),
   'pages_BlePage/index/index': () => import('@/pages_BlePage/index/index.vue'),
-  'pages_Detail/index': notAvailable,
+  'pages_Detail/index': () => import('@/pages_Detail/index.vue'),
   'pages_Detail/controlPage': notAvailable,
   'pages_Detail/setPage': notAvailable,
   'pages_Detail/morePage': notAvailable,
