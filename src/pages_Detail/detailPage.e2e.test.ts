@@ -27,7 +27,7 @@ type TestWindow = {
 async function openList(p: Page): Promise<void> {
   await p.goto(`${base}#/pages/index/index`)
   await p.waitForSelector('.entry-ble', { timeout: 20000 })
-  const ok = await p.waitForSelector('.ble-dialog .ok', { timeout: 3000 }).catch(() => null)
+  const ok = await p.waitForSelector('.tip-dialog .ok', { timeout: 3000 }).catch(() => null)
   if (ok) await ok.click()
   await p.click('.entry-ble')
   await p.waitForSelector('.ble-page', { timeout: 10000 })
@@ -64,7 +64,7 @@ describe('BMS device page on the simulator', () => {
   it('the demo device opens from the home page without Bluetooth or cloud', async () => {
     await page.goto(`${base}#/pages/index/index`)
     await page.waitForSelector('.entry-ble', { timeout: 20000 })
-    const ok = await page.waitForSelector('.ble-dialog .ok', { timeout: 3000 }).catch(() => null)
+    const ok = await page.waitForSelector('.tip-dialog .ok', { timeout: 3000 }).catch(() => null)
     if (ok) await ok.click()
     await page.click('.demo-link')
     await page.click('.demo-card[data-kind="bms"]')

@@ -3,20 +3,7 @@
  * be set at build time through a Vite environment variable; the defaults are
  * the shipped app's. No trailing slash on any host.
  */
-type EnvRecord = Record<string, string | boolean | undefined>
-
-function readEnv(): EnvRecord {
-  try {
-    return (import.meta.env ?? {}) as EnvRecord
-  } catch {
-    return {}
-  }
-}
-
-function setting(name: string, fallback: string): string {
-  const v = readEnv()[name]
-  return (typeof v === 'string' && v !== '' ? v : fallback).replace(/\/+$/, '')
-}
+import { hostSetting as setting } from './buildSettings'
 
 /** Base URL of the cloud API the app calls (scheme and host, no path). A test build sets a test host. */
 export const API_BASE_URL = setting('VITE_API_BASE_URL', 'https://api.bms-cloud.com')

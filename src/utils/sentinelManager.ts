@@ -21,6 +21,7 @@ import { useCounterStore } from '@/store/counter'
 import { useSentinelStore, type RemoteDeviceRecord, type SentinelPayload } from '@/store/sentinel'
 import { NewMqttTool, type NewCreateConnectParams } from './newmqttTool'
 import type { MqttTool } from './mqttTool'
+import { hostSetting as setting } from '@/utils/buildSettings'
 
 declare module '@/globals' {
   interface GlobalServices {
@@ -42,20 +43,6 @@ const BLE_LIST_PAGE = 'pages_BlePage/index/index'
 const HOME_ROUTES = ['/pages/index/index', 'pages/index/index']
 const ACTIVE_STATUSES = ['opening', 'pending', 'polling', 'connecting', 'connected', 'suspended_polling', 'suspended_connected']
 
-type EnvRecord = Record<string, string | boolean | undefined>
-
-function readEnv(): EnvRecord {
-  try {
-    return (import.meta.env ?? {}) as EnvRecord
-  } catch {
-    return {}
-  }
-}
-
-function setting(name: string, fallback: string): string {
-  const v = readEnv()[name]
-  return (typeof v === 'string' && v !== '' ? v : fallback).replace(/\/+$/, '')
-}
 
 /** Where a session's link goes: the broker hosts are build settings. */
 export interface SentinelLinkSettings {

@@ -35,7 +35,7 @@ async function openList(p: Page) {
   await p.goto(`${base}#/pages/index/index`)
   await p.waitForSelector('.entry-ble', { timeout: 20000 })
   // the first start asks for Bluetooth use
-  const ok = await p.waitForSelector('.ble-dialog .ok', { timeout: 3000 }).catch(() => null)
+  const ok = await p.waitForSelector('.tip-dialog .ok', { timeout: 3000 }).catch(() => null)
   if (ok) await ok.click()
   await p.click('.entry-ble')
   await p.waitForSelector('.ble-page', { timeout: 10000 })
@@ -74,8 +74,8 @@ describe('home page and Bluetooth device list', () => {
     expect(await page.isVisible('.entry-cloud')).toBe(true)
     expect(await page.textContent('.logo-text')).toBe('Qor BMS V2')
     // the first start asks for Bluetooth use; accepting it asks for the platform permissions
-    await page.click('.ble-dialog .ok')
-    await page.waitForSelector('.ble-dialog', { state: 'detached' })
+    await page.click('.tip-dialog .ok')
+    await page.waitForSelector('.tip-dialog', { state: 'detached' })
     await screenshot(page, 'home')
   })
 

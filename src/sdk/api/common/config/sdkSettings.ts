@@ -5,20 +5,7 @@
  * written to a log line.
  */
 
-type EnvRecord = Record<string, string | boolean | undefined>
-
-function readEnv(): EnvRecord {
-  try {
-    return (import.meta.env ?? {}) as EnvRecord
-  } catch {
-    return {}
-  }
-}
-
-function setting(name: string, fallback: string): string {
-  const v = readEnv()[name]
-  return typeof v === 'string' && v !== '' ? v : fallback
-}
+import { buildSetting as setting } from '@/utils/buildSettings'
 
 function originOf(url: string): string {
   const m = /^(https?:\/\/[^/]+)/i.exec(url)
