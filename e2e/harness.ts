@@ -38,6 +38,26 @@ export async function startApp(): Promise<AppServer> {
   }
 }
 
+/**
+ * Builds a test app of its own (an HTML entry under src/) into `outDir` and
+ * serves it on a free loopback port; `url` is the entry's address.
+ */
+export async function startEntryApp(entry: string, outDir: string): Promise<AppServer> {
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true, rollupOptions: { input: join(ROOT, entry) } } })
+  const server: PreviewServer = await preview({
+    root: ROOT,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  })
+  const addr = server.httpServer.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 4173
+  return {
+    url: `http://127.0.0.1:${port}/${entry}`,
+    close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
+  }
+}
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),

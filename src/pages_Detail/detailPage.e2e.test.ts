@@ -2,16 +2,14 @@
 // small app of its own (e2eEntry): connect from the device list, live record,
 // a dropped link with its countdown back to the list, and the demo device.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { build, preview, type PreviewServer } from 'vite'
-import { ROOT, launchBrowser, newPhonePage, screenshot } from '../../e2e/harness'
+import { launchBrowser, startEntryApp, type AppServer, newPhonePage, screenshot } from '../../e2e/harness'
 
 const OUT = process.env.DETAIL_E2E_DIST ?? '/tmp/detail-dist'
 const ENTRY = 'src/pages_Detail/e2eEntry/index.html'
 const BOARD = 'QOR-BMS-16S-LFP'
 
-let server: PreviewServer
+let server: AppServer
 let base = ''
 let browser: Browser
 let page: Page
@@ -31,7 +29,7 @@ async function openList(p: Page): Promise<void> {
   if (ok) await ok.click()
   await p.click('.entry-ble')
   await p.waitForSelector('.ble-page', { timeout: 10000 })
-  const prompt = await p.waitForSelector('.prompt .ok', { timeout: 5000 }).catch(() => null)
+  const prompt = await p.waitForSelector('.tip-dialog .ok', { timeout: 5000 }).catch(() => null)
   if (prompt) await prompt.click()
 }
 
@@ -40,14 +38,8 @@ function record(p: Page): Promise<Record<string, unknown>> {
 }
 
 beforeAll(async () => {
-  await build({
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir: OUT, emptyOutDir: true, rollupOptions: { input: join(ROOT, ENTRY) } },
-  })
-  server = await preview({ root: ROOT, logLevel: 'warn', build: { outDir: OUT }, preview: { host: '127.0.0.1', port: 0, strictPort: false } })
-  const addr = server.httpServer.address()
-  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 4173}/${ENTRY}`
+  server = await startEntryApp(ENTRY, OUT)
+  base = server.url
   browser = await launchBrowser()
   ;({ page, errors } = await newPhonePage(browser))
   // no cloud here: every outside request gets an empty success envelope
@@ -57,7 +49,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close()
-  await new Promise<void>((r) => (server ? server.httpServer.close(() => r()) : r()))
+  await server?.close()
 })
 
 describe('BMS device page on the simulator', () => {

@@ -3,13 +3,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { build, preview, type PreviewServer } from 'vite'
-import { ROOT, launchBrowser, newPhonePage, screenshot } from '../../../e2e/harness'
+import { launchBrowser, startEntryApp, type AppServer, newPhonePage, screenshot } from '../../../e2e/harness'
 
 const OUT = process.env.HOME_E2E_DIST ?? '/tmp/home-dist'
 const ENTRY = 'src/pages/index/e2eEntry/index.html'
 
-let server: PreviewServer
+let server: AppServer
 let base = ''
 let browser: Browser
 let page: Page
@@ -39,7 +38,7 @@ async function openList(p: Page) {
   if (ok) await ok.click()
   await p.click('.entry-ble')
   await p.waitForSelector('.ble-page', { timeout: 10000 })
-  const prompt = await p.waitForSelector('.prompt .ok', { timeout: 5000 }).catch(() => null)
+  const prompt = await p.waitForSelector('.tip-dialog .ok', { timeout: 5000 }).catch(() => null)
   if (prompt) await prompt.click()
   await p.waitForFunction(() => document.querySelectorAll('.device-row').length >= 4, null, { timeout: 15000 }).catch(async (e) => {
     await screenshot(p, 'debug-list'); throw new Error(String(e) + p.url() + errors.join('|'))
@@ -47,14 +46,8 @@ async function openList(p: Page) {
 }
 
 beforeAll(async () => {
-  await build({
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir: OUT, emptyOutDir: true, rollupOptions: { input: join(ROOT, ENTRY) } },
-  })
-  server = await preview({ root: ROOT, logLevel: 'warn', build: { outDir: OUT }, preview: { host: '127.0.0.1', port: 0, strictPort: false } })
-  const addr = server.httpServer.address()
-  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 4173}/${ENTRY}`
+  server = await startEntryApp(ENTRY, OUT)
+  base = server.url
   browser = await launchBrowser()
   ;({ page, errors } = await newPhonePage(browser))
   // no cloud here: every outside request gets an empty success envelope
@@ -64,7 +57,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close()
-  await new Promise<void>((r) => (server ? server.httpServer.close(() => r()) : r()))
+  await server?.close()
 })
 
 describe('home page and Bluetooth device list', () => {
@@ -151,7 +144,7 @@ describe('home page and Bluetooth device list', () => {
   it('a charger opens the charger route', async () => {
     await page.goBack()
     await page.waitForSelector('.ble-page', { timeout: 10000 })
-    const prompt = await page.waitForSelector('.prompt .ok', { timeout: 3000 }).catch(() => null)
+    const prompt = await page.waitForSelector('.tip-dialog .ok', { timeout: 3000 }).catch(() => null)
     if (prompt) await prompt.click()
     await page.click('.tab[data-type="charger"]')
     const row = await page.waitForSelector('.device-row .name >> text=QOR-CHG-1500W', { timeout: 15000 })

@@ -2,15 +2,13 @@
 // (e2eEntry): the Bluetooth road from the device simulator, the demo device,
 // and a cloud device whose history chart comes from a fake cloud.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { build, preview, type PreviewServer } from 'vite'
-import { ROOT, launchBrowser, newPhonePage, screenshot } from '../../../e2e/harness'
+import { launchBrowser, startEntryApp, type AppServer, newPhonePage, screenshot } from '../../../e2e/harness'
 
 const OUT = process.env.VIEWS_E2E_DIST ?? '/tmp/views-dist'
 const ENTRY = 'src/pages_Detail/components/e2eEntry/index.html'
 
-let server: PreviewServer
+let server: AppServer
 let base = ''
 let browser: Browser
 let page: Page
@@ -41,10 +39,8 @@ function cloudAnswer(path: string): unknown {
 }
 
 beforeAll(async () => {
-  await build({ root: ROOT, logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true, rollupOptions: { input: join(ROOT, ENTRY) } } })
-  server = await preview({ root: ROOT, logLevel: 'warn', build: { outDir: OUT }, preview: { host: '127.0.0.1', port: 0, strictPort: false } })
-  const addr = server.httpServer.address()
-  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 4173}/${ENTRY}`
+  server = await startEntryApp(ENTRY, OUT)
+  base = server.url
   browser = await launchBrowser()
   ;({ page, errors } = await newPhonePage(browser))
   // the fake cloud: envelopes for the endpoints the views call, nothing for pictures
@@ -60,7 +56,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close()
-  await new Promise<void>((r) => (server ? server.httpServer.close(() => r()) : r()))
+  await server?.close()
 })
 
 const reading = () => page.evaluate(() => window.liveViews!.reading()) as Promise<Reading>
