@@ -205,7 +205,7 @@ export class SimDevice {
   acceptAnyRootCode: boolean
   /** the device answers by the built-in tables of its kind once they are loaded */
   readonly wantsBuiltinTables: boolean
-  private spec: DeviceSpec
+  private setup: DeviceSpec
   extras = { extraProtectionFlags: 0, extraWarningFlags: 0, humidityPct: 45.5, cellErrorStates: [] as number[], chargerConnected: false }
   /** request frames the device decoded, newest last (hex; at most 200) */
   readonly received: string[] = []
@@ -216,41 +216,41 @@ export class SimDevice {
   private commands = new Map<string, TableCommand>()
   private readonly now: () => number
 
-  constructor(spec: DeviceSpec, now: () => number) {
+  constructor(setup: DeviceSpec, now: () => number) {
     this.now = now
-    this.spec = spec
+    this.setup = setup
     const n = ++serial
-    this.kind = spec.kind
-    this.uniqueCode = (spec.uniqueCode ?? defaultUniqueCode(spec.kind, n)).padEnd(12, '0')
+    this.kind = setup.kind
+    this.uniqueCode = (setup.uniqueCode ?? defaultUniqueCode(setup.kind, n)).padEnd(12, '0')
     this.mac = macFromUniqueCode(this.uniqueCode)
     this.id = macText(this.mac)
-    this.name = spec.name ?? `QOR-${spec.kind.toUpperCase()}-${this.id.slice(-5).replace(':', '')}`
-    this.rssi = spec.rssi ?? -60
-    this.mtu = spec.mtu ?? 247
-    this.services = gattLayout(spec.gatt ?? (spec.kind === 'bms' ? 'standard' : 'ffe1Only'), this.name)
-    this.silentChannels = [...(spec.silentChannels ?? [])]
-    this.commAddress = parseInt(spec.commAddress ?? 'A1', 16)
-    this.advertLayout = spec.advertLayout ?? (spec.kind === 'bms' ? 'counted' : 'plain')
-    this.maxConnections = spec.maxConnections ?? 3
-    this.passwords = { ...DEFAULT_PASSWORDS, ...spec.passwords }
-    this.defaultLevel = spec.defaultLevel ?? 0
+    this.name = setup.name ?? `QOR-${setup.kind.toUpperCase()}-${this.id.slice(-5).replace(':', '')}`
+    this.rssi = setup.rssi ?? -60
+    this.mtu = setup.mtu ?? 247
+    this.services = gattLayout(setup.gatt ?? (setup.kind === 'bms' ? 'standard' : 'ffe1Only'), this.name)
+    this.silentChannels = [...(setup.silentChannels ?? [])]
+    this.commAddress = parseInt(setup.commAddress ?? 'A1', 16)
+    this.advertLayout = setup.advertLayout ?? (setup.kind === 'bms' ? 'counted' : 'plain')
+    this.maxConnections = setup.maxConnections ?? 3
+    this.passwords = { ...DEFAULT_PASSWORDS, ...setup.passwords }
+    this.defaultLevel = setup.defaultLevel ?? 0
     this.level = this.defaultLevel
-    this.model = BOARD_MODELS[spec.model ?? 'double_balance']
-    this.pack = spec.kind === 'charger' ? null : new BatteryPack(spec.pack ?? {}, now(), n * 1.7)
+    this.model = BOARD_MODELS[setup.model ?? 'double_balance']
+    this.pack = setup.kind === 'charger' ? null : new BatteryPack(setup.pack ?? {}, now(), n * 1.7)
     this.charger = new ChargerSession(now())
-    this.extendedStatus = spec.extendedStatus ?? true
-    this.acceptAnyRootCode = spec.acceptAnyRootCode ?? false
+    this.extendedStatus = setup.extendedStatus ?? true
+    this.acceptAnyRootCode = setup.acceptAnyRootCode ?? false
     this.chipId = Array.from({ length: 12 }, (_, i) => (this.mac[i % 6] * (i + 3) + i * 17) & 0xff)
     this.memory = new RegisterMemory()
-    this.wantsBuiltinTables = spec.tables === undefined
-    for (const t of spec.tables ?? []) this.useTable(t)
+    this.wantsBuiltinTables = setup.tables === undefined
+    for (const t of setup.tables ?? []) this.useTable(t)
     this.seedFields()
   }
 
-  /** Fields the device fills itself once a table names them, then the spec's own values. */
+  /** Fields the device fills itself once a table names them, then the setup's own values. */
   private seedFields(): void {
     if (this.kind === 'dtu' && this.memory.field('homeDtuId') && !this.memory.getField('homeDtuId')) this.memory.setField('homeDtuId', this.uniqueCode)
-    for (const [field, value] of Object.entries(this.spec.params ?? {})) this.memory.setField(field, value)
+    for (const [field, value] of Object.entries(this.setup.params ?? {})) this.memory.setField(field, value)
   }
 
   /** Takes the register layouts and acknowledge codes of a protocol table version. */
@@ -271,7 +271,7 @@ export class SimDevice {
     }
     this.seedSettings()
     this.memory.liveValue = (field) => this.liveValue(field)
-    if (this.spec) this.seedFields()
+    if (this.setup) this.seedFields()
   }
 
   /** Plausible protection and warning settings in place of zeros, by unit and name. */

@@ -146,7 +146,7 @@ export class DeviceSimulator {
       mtuExchangeMs: options.mtuExchangeMs ?? 150,
       reconnectDelayMs: options.reconnectDelayMs ?? 800,
     }
-    for (const spec of options.devices ?? []) this.add(spec)
+    for (const setup of options.devices ?? []) this.add(setup)
     this.tablesReady = loadBuiltinTables().then((tablesOf) => {
       this.tablesOf = tablesOf
       for (const d of this.devices) this.giveTables(d)
@@ -163,8 +163,8 @@ export class DeviceSimulator {
 
   // ---- devices and faults -------------------------------------------------
 
-  add(spec: DeviceSpec): SimDevice {
-    const d = new SimDevice(spec, this.now)
+  add(setup: DeviceSpec): SimDevice {
+    const d = new SimDevice(setup, this.now)
     if (this.devices.some((x) => x.id === d.id)) throw new Error(`device ${d.id} exists already`)
     this.devices.push(d)
     this.giveTables(d)

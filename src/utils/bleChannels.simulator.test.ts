@@ -90,8 +90,8 @@ afterEach(() => {
 })
 
 /** A BMS page on the simulated board: linked, "ffe1" applied, polling at 250 ms as the device page does. */
-async function openBmsPage(spec: Partial<DeviceSpec> = {}, frame: 'store' | 'mainProtocol' = 'store'): Promise<void> {
-  sim = createSimulator({ devices: [{ kind: 'bms', name: 'QOR-BMS-CH', ...spec } as DeviceSpec] })
+async function openBmsPage(setup: Partial<DeviceSpec> = {}, frame: 'store' | 'mainProtocol' = 'store'): Promise<void> {
+  sim = createSimulator({ devices: [{ kind: 'bms', name: 'QOR-BMS-CH', ...setup } as DeviceSpec] })
   await sim.tablesReady
   id = sim.devices[0].id
   sim.onFrame((e) => { if (e.direction === 'in') requests.push(`${e.channel} ${e.hex.slice(0, 10)}`) })
@@ -115,7 +115,7 @@ async function openBmsPage(spec: Partial<DeviceSpec> = {}, frame: 'store' | 'mai
   api.deviceId = id
   api.startCheckingConnection(mgr, id)
   const applied = await settle(api.applyPreferredBleChannel('ffe1'), 6000)
-  if (spec.gatt !== 'ffe1WriteOnly') expect(applied).toMatchObject({ success: true, channel: { name: 'ffe1' } })
+  if (setup.gatt !== 'ffe1WriteOnly') expect(applied).toMatchObject({ success: true, channel: { name: 'ffe1' } })
   poller = new RealTimeDataController()
   poller.init({ $t: () => '实时状态获取', mqttTools: {}, bleComApi: api, counter })
   poller.start(250)
