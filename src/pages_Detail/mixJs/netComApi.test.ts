@@ -83,6 +83,15 @@ describe('getDevDetail', () => {
     expect(useCounterStore().detail).toMatchObject({ qorId: name, linkType: 'showModel', SysOperationAuth: 9, soc: 80, chipId: DEMO_CHIP_ID, authHardwareVersion: 'DEMO-S' })
     expect(calls).toHaveLength(0)
   })
+
+  it('with no demo data fetched yet the demo BMS shows the built-in demo pack', async () => {
+    const name = demoDeviceName('bms', translate)
+    await createNetComApi({ qorId: name, translate }).getDevDetail()
+    const d = useCounterStore().detail
+    expect(d).toMatchObject({ qorId: name, linkType: 'showModel', SysOperationAuth: 9, soc: 76 })
+    expect((d.batteryItems as number[]).length).toBe(d.batteryStrandNum)
+    expect(calls).toHaveLength(0)
+  })
 })
 
 describe('commands', () => {

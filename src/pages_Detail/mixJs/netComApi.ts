@@ -6,6 +6,7 @@
  * envelope's `data` (else the envelope), a request that failed at the
  * transport or with an HTTP error resolves an envelope without `data`.
  */
+import { demoData } from '@/store/builtinDemoData'
 import { getStorageSync } from '@/platform/storage'
 import { t as catalogText } from '@/locale/i18n'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
@@ -102,11 +103,11 @@ export class NetComApi {
     const own = text(this.host.qorId)
     const demo = demoKindOf(own, (k) => this.translate(k))
     if (demo === 'bms') {
-      counter.increment(buildDemoBmsDetail(storedRecord(getStorageSync('bmsShowModel')), demoDeviceName('bms', (k) => this.translate(k))))
+      counter.increment(buildDemoBmsDetail(storedRecord(demoData('bmsShowModel')), demoDeviceName('bms', (k) => this.translate(k))))
       return
     }
     if (demo === 'screen') {
-      counter.increment(buildDemoScreenDetail(storedRecord(getStorageSync('screenShowModel')), demoDeviceName('screen', (k) => this.translate(k))))
+      counter.increment(buildDemoScreenDetail(storedRecord(demoData('screenShowModel')), demoDeviceName('screen', (k) => this.translate(k))))
       return
     }
     const qorId = this.qorIdOf()

@@ -1,0 +1,58 @@
+/**
+ * Demo device data shipped with the app, in the form the cloud serves it
+ * (stored under "bmsShowModel", "chargerShowModel" and "screenShowModel" once
+ * fetched). The demo pages fall back to it when nothing has been fetched yet,
+ * so the demo works with no cloud at all.
+ */
+import { getStorageSync } from '@/platform/storage'
+
+const cells = [3.312, 3.318, 3.309, 3.315, 3.321, 3.311, 3.307, 3.316, 3.314, 3.319, 3.305, 3.313, 3.317, 3.31, 3.312, 3.32]
+const cellKeys = Object.fromEntries(cells.map((v, i) => [`batteryVoltage${i + 1}`, v]))
+const temps = [24, 25, 25, 26]
+const tempKeys = Object.fromEntries(temps.map((v, i) => [`batteryTemperature${i + 1}`, v]))
+
+const bms = {
+  home: {
+    bmsRealState: {
+      soc: 76, soh: 98, totalVoltage: '53.02', electricCurrent: '-8.40', batteryPower: '445.4', currentAuth: 9,
+      batteryStrandNum: cells.length, batteryItems: cells, temperatureItems: temps, batteryTemperatureNum: temps.length,
+      ...cellKeys, ...tempKeys, mosTemperature: 28,
+      highestMonomerVoltage: 3.321, minimumMonomerVoltage: 3.305, highestMonomerFlag: 5, minimumMonomerFlag: 11,
+      averageMonomerVoltage: 3.314, monomerVoltageDiff: 0.016,
+      batteryPhysicsCapacity: '280.0', batterySurplusCapacity: '212.8', totalLopCapacity: 86,
+      chargeMosState: 1, dischargeMosState: 1, batteryState: 2, runningTime: 1_296_000,
+      dischargeSurplusTime: 1520, chargeSurplusTime: 0, cv: '3.65', dv: '2.80', dsv: '2.50',
+    },
+    asie: { bmsHardwareInfo: 'DEMO-HW-1.0', bmsSoftInfo: 'DEMO-SW-1.0', bmsBatteryNo: 'DEMO' },
+    protocolCode: 'mqtt_new',
+    proVersion: '1.0',
+    connState: 1,
+    aliasName: '',
+    proBitIndex: [],
+    warnBitIndex: [],
+    balanceBit: [5],
+    bmsRealLocation: { opticalInductor: 0, disassemblyPrevention: 0, totalMileage: 0, singaleMileage: 0 },
+  },
+}
+
+const charger = {
+  home: {
+    currentAuthRead: '9', chargerState: 1, chargerOutVoltage: '54.60', chargerOutCurrent: '20.0', chargerLink: 1,
+  },
+}
+
+const screen = { connState: 1, bmsModel: 'dng', aliasName: '' }
+
+export const builtinDemoData = { bmsShowModel: bms, chargerShowModel: charger, screenShowModel: screen } as const
+
+export type DemoDataKey = keyof typeof builtinDemoData
+
+/** The fetched demo data under `key`, or the built-in copy when none was fetched. */
+export function demoData(key: DemoDataKey): unknown {
+  let stored = getStorageSync<unknown>(key)
+  if (typeof stored === 'string' && stored !== '') {
+    try { stored = JSON.parse(stored) } catch { stored = null }
+  }
+  const fetched = stored && typeof stored === 'object' && Object.keys(stored).length > 0
+  return fetched ? stored : builtinDemoData[key]
+}
