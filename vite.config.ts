@@ -27,6 +27,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/*.e2e.test.ts', 'node_modules/**'],
           testTimeout: 30000,
+          hookTimeout: 30000,
         },
       },
       {
