@@ -89,7 +89,7 @@ describe('getDevDetail', () => {
     await createNetComApi({ qorId: name, translate }).getDevDetail()
     const d = useCounterStore().detail
     expect(d).toMatchObject({ qorId: name, linkType: 'showModel', SysOperationAuth: 9, soc: 76 })
-    expect((d.batteryItems as number[]).length).toBe(d.batteryStrandNum)
+    expect(d.batteryItems).toHaveLength(Number(d.batteryStrandNum))
     expect(calls).toHaveLength(0)
   })
 })
