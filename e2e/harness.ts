@@ -19,11 +19,8 @@ export interface AppServer {
   close(): Promise<void>
 }
 
-/** Serves dist/ (building it first when missing) on a free loopback port. */
-export async function startApp(): Promise<AppServer> {
-  // APP_DIST lets a run serve a build of its own (default dist/)
-  const outDir = process.env.APP_DIST ?? join(ROOT, 'dist')
-  if (!existsSync(join(outDir, 'index.html'))) await build({ root: ROOT, logLevel: 'warn', build: { outDir } })
+/** Serves a built folder on a free loopback port; `path` is appended to the address. */
+async function serveBuild(outDir: string, path = ''): Promise<AppServer> {
   const server: PreviewServer = await preview({
     root: ROOT,
     logLevel: 'warn',
@@ -33,9 +30,17 @@ export async function startApp(): Promise<AppServer> {
   const addr = server.httpServer.address()
   const port = typeof addr === 'object' && addr ? addr.port : 4173
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `http://127.0.0.1:${port}/${path}`,
     close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
   }
+}
+
+/** Serves dist/ (building it first when missing) on a free loopback port. */
+export async function startApp(): Promise<AppServer> {
+  // APP_DIST lets a run serve a build of its own (default dist/)
+  const outDir = process.env.APP_DIST ?? join(ROOT, 'dist')
+  if (!existsSync(join(outDir, 'index.html'))) await build({ root: ROOT, logLevel: 'warn', build: { outDir } })
+  return serveBuild(outDir)
 }
 
 /**
@@ -44,18 +49,7 @@ export async function startApp(): Promise<AppServer> {
  */
 export async function startEntryApp(entry: string, outDir: string): Promise<AppServer> {
   await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true, rollupOptions: { input: join(ROOT, entry) } } })
-  const server: PreviewServer = await preview({
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  })
-  const addr = server.httpServer.address()
-  const port = typeof addr === 'object' && addr ? addr.port : 4173
-  return {
-    url: `http://127.0.0.1:${port}/${entry}`,
-    close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
-  }
+  return serveBuild(outDir, entry)
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -110,4 +104,20 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(ARTIFACTS, `${name}.png`)
   await page.screenshot({ path })
   return path
+}
+
+/** Closes the notice that asks for Bluetooth or location use, when one shows within `ms`. */
+export async function acceptNotice(page: Page, ms: number): Promise<void> {
+  const ok = await page.waitForSelector('.tip-dialog .ok', { timeout: ms }).catch(() => null)
+  if (ok) await ok.click()
+}
+
+/** From the home page at `base`, opens the Bluetooth device list, answering the notices on the way. */
+export async function openBleList(page: Page, base: string): Promise<void> {
+  await page.goto(`${base}#/pages/index/index`)
+  await page.waitForSelector('.entry-ble', { timeout: 20000 })
+  await acceptNotice(page, 3000)
+  await page.click('.entry-ble')
+  await page.waitForSelector('.ble-page', { timeout: 10000 })
+  await acceptNotice(page, 5000)
 }

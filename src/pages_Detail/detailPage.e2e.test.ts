@@ -3,7 +3,7 @@
 // a dropped link with its countdown back to the list, and the demo device.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, startEntryApp, type AppServer, newPhonePage, screenshot } from '../../e2e/harness'
+import { acceptNotice, launchBrowser, openBleList, startEntryApp, type AppServer, newPhonePage, screenshot } from '../../e2e/harness'
 
 const OUT = process.env.DETAIL_E2E_DIST ?? '/tmp/detail-dist'
 const ENTRY = 'src/pages_Detail/e2eEntry/index.html'
@@ -20,17 +20,6 @@ type TestWindow = {
     sim: { devices: Array<{ id: string; name: string; set(c: Record<string, unknown>): unknown }>; setInRange(id: string, on: boolean): void }
     counter: { detail: Record<string, unknown>; deviceConnState: unknown }
   }
-}
-
-async function openList(p: Page): Promise<void> {
-  await p.goto(`${base}#/pages/index/index`)
-  await p.waitForSelector('.entry-ble', { timeout: 20000 })
-  const ok = await p.waitForSelector('.tip-dialog .ok', { timeout: 3000 }).catch(() => null)
-  if (ok) await ok.click()
-  await p.click('.entry-ble')
-  await p.waitForSelector('.ble-page', { timeout: 10000 })
-  const prompt = await p.waitForSelector('.tip-dialog .ok', { timeout: 5000 }).catch(() => null)
-  if (prompt) await prompt.click()
 }
 
 function record(p: Page): Promise<Record<string, unknown>> {
@@ -56,8 +45,7 @@ describe('BMS device page on the simulator', () => {
   it('the demo device opens from the home page without Bluetooth or cloud', async () => {
     await page.goto(`${base}#/pages/index/index`)
     await page.waitForSelector('.entry-ble', { timeout: 20000 })
-    const ok = await page.waitForSelector('.tip-dialog .ok', { timeout: 3000 }).catch(() => null)
-    if (ok) await ok.click()
+    await acceptNotice(page, 3000)
     await page.click('.demo-link')
     await page.click('.demo-card[data-kind="bms"]')
     await page.waitForURL(/#\/pages_Detail\/index\?qorId=/, { timeout: 15000 })
@@ -73,7 +61,7 @@ describe('BMS device page on the simulator', () => {
   })
 
   it('a BMS connected from the device list opens its device page, which follows the board', async () => {
-    await openList(page)
+    await openBleList(page, base)
     const row = await page.waitForSelector(`.device-row .name >> text=${BOARD}`, { timeout: 15000 })
     await row.click()
     await page.waitForURL(/#\/pages_Detail\/index\?bleData=/, { timeout: 20000 })

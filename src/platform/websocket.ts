@@ -29,7 +29,7 @@ export interface PlatformSocket {
   onError(handler: (event: unknown) => void): void
 }
 
-/** The part of the standard WebSocket class that the platform socket uses. */
+/** What the platform socket uses of the standard WebSocket class. */
 export interface WebSocketLike {
   binaryType: string
   readyState: number

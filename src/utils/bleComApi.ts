@@ -31,7 +31,7 @@ export const ANDROID_FFE0 = '0000ffe0-0000-1000-8000-00805f9b34fb'
 const WATCH_PERIOD_MS = 200
 const NOTIFY_ATTEMPTS = 10
 
-/** The part of the store the link object writes. */
+/** What the link object writes of the store. */
 export interface LinkCounter {
   protocolWaip: { md5?: string; versionNum?: string | number }
   incrementKeys(value: unknown, key: string): void

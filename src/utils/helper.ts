@@ -59,7 +59,7 @@ export function toHexPadded(n: number, width?: number): string {
   return digits.padStart(width, '0').toUpperCase()
 }
 
-// CRC-16/MODBUS, table-driven as in the Modbus serial-line specification.
+// CRC-16/MODBUS, table-driven as in the Modbus serial-line standard.
 const CRC_HI = new Uint8Array(256)
 const CRC_LO = new Uint8Array(256)
 for (let i = 0; i < 256; i++) {

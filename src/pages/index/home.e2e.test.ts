@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, startEntryApp, type AppServer, newPhonePage, screenshot } from '../../../e2e/harness'
+import { acceptNotice, launchBrowser, openBleList, startEntryApp, type AppServer, newPhonePage, screenshot } from '../../../e2e/harness'
 
 const OUT = process.env.HOME_E2E_DIST ?? '/tmp/home-dist'
 const ENTRY = 'src/pages/index/e2eEntry/index.html'
@@ -31,15 +31,7 @@ async function rows(p: Page) {
 }
 
 async function openList(p: Page) {
-  await p.goto(`${base}#/pages/index/index`)
-  await p.waitForSelector('.entry-ble', { timeout: 20000 })
-  // the first start asks for Bluetooth use
-  const ok = await p.waitForSelector('.tip-dialog .ok', { timeout: 3000 }).catch(() => null)
-  if (ok) await ok.click()
-  await p.click('.entry-ble')
-  await p.waitForSelector('.ble-page', { timeout: 10000 })
-  const prompt = await p.waitForSelector('.tip-dialog .ok', { timeout: 5000 }).catch(() => null)
-  if (prompt) await prompt.click()
+  await openBleList(p, base)
   await p.waitForFunction(() => document.querySelectorAll('.device-row').length >= 4, null, { timeout: 15000 }).catch(async (e) => {
     await screenshot(p, 'debug-list'); throw new Error(String(e) + p.url() + errors.join('|'))
   })
@@ -144,8 +136,7 @@ describe('home page and Bluetooth device list', () => {
   it('a charger opens the charger route', async () => {
     await page.goBack()
     await page.waitForSelector('.ble-page', { timeout: 10000 })
-    const prompt = await page.waitForSelector('.tip-dialog .ok', { timeout: 3000 }).catch(() => null)
-    if (prompt) await prompt.click()
+    await acceptNotice(page, 3000)
     await page.click('.tab[data-type="charger"]')
     const row = await page.waitForSelector('.device-row .name >> text=QOR-CHG-1500W', { timeout: 15000 })
     await row.click()

@@ -20,7 +20,7 @@ import {
   type BlePluginResult, type BleServiceInfo, type BleUnsubscribe, type BleValueChangeEvent,
 } from './types'
 
-// ---- the part of the Web Bluetooth API this backend uses ---------------------
+// ---- what this backend uses of the Web Bluetooth API ------------------------
 
 interface WbCharacteristicProperties {
   read: boolean; write: boolean; writeWithoutResponse: boolean; notify: boolean; indicate: boolean; authenticatedSignedWrites?: boolean

@@ -47,7 +47,7 @@ export interface AnalyzeResultLike {
   message?: string
 }
 
-/** The part of a device-type protocol object that reply analysis uses. */
+/** What reply analysis uses of a device-type protocol object. */
 export interface AnalyzingProtocol {
   analyzePackageByCode(protocolCode: string, versionKey: string, linkType: string, respHex: string): AnalyzeResultLike
 }
