@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { initStorage } from '@/platform/storage'
-import temperatureChart from './temperatureChart.vue'
-import socChart from './socChart.vue'
+import { socChart, temperatureChart } from './historyCharts'
 import type { SectionDef } from './liveViews/historySeries'
 import { deferred, fakeCloud, type FakeCloud } from './liveViews/testCloud'
 
