@@ -1,57 +1,18 @@
 // Reads over a scripted link: unique-code layout, short build numbers, the
 // single-flight version read and the version and id synchronisers.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { describe, expect, it } from 'vitest'
 import { globals } from '@/globals'
-import { initStorage } from '@/platform/storage'
-import { LogStore } from '@/sdk/api/common/utils/LogStore'
-import { BmsProtocol } from '@/sdk/api/protocol/BmsProtocol'
-import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
 import { useCounterStore } from '@/store/counter'
-import { crc16ModbusHex } from '@/utils/helper'
-import type { BleComApi } from '@/utils/bleComApi'
+import { frame, text, useScriptedLink } from './scriptedLinkFixture'
 import { createDetailBleComApi } from './detailBleComApi'
 import { shortBuildNumber } from './bleReads'
 
-function frame(func: string, register: string, dataBytes: number[]): string {
-  const data = dataBytes.map((b) => b.toString(16).padStart(2, '0')).join('')
-  const body = 'a1' + func + register + dataBytes.length.toString(16).padStart(2, '0') + data
-  return '7e' + body + crc16ModbusHex(Array.from(body.match(/../g)!, (b) => parseInt(b, 16))).toLowerCase() + 'aa55'
-}
-const text = (s: string) => Array.from(s, (c) => c.charCodeAt(0))
-
-let replyOf: (hex: string) => Promise<string | undefined> | string | undefined
-const sent: string[] = []
-
-beforeAll(async () => {
-  await ProtocolBasic.preloadBundledProtocols()
-})
-
-beforeEach(async () => {
-  await initStorage('memory')
-  LogStore.useBackend('storage')
-  setActivePinia(createPinia())
-  vi.spyOn(console, 'info').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  ProtocolBasic.resetStoreForTests()
-  const engine = new BmsProtocol()
-  await engine.ensureBundledFallback()
-  globals.BMSProtocolImpl = engine
-  useCounterStore().incrementKeys({ md5: 'builtin_mqtt_new', versionNum: '1.0', protocolCode: 'mqtt_new' }, 'protocolWaip')
-  sent.length = 0
-  replyOf = () => undefined
-  globals.bleComApi = { publishMessageWait: async (hex: string) => { sent.push(hex); return replyOf(hex) } } as unknown as BleComApi
-})
-
-afterEach(() => {
-  delete globals.bleComApi
-  delete globals.BMSProtocolImpl
-  vi.restoreAllMocks()
-})
+const link = useScriptedLink()
+const sent = link.sent
 
 describe('unique code', () => {
   it('18 data bytes: deviceCode1 gets ".1.0"; zero bytes are dropped from the text code', async () => {
-    replyOf = () => frame('14', '0012', [0x0a, 0xff, ...text('QORB2401'), 0, 0, ...text('TEST01')])
+    link.replyOf = () => frame('14', '0012', [0x0a, 0xff, ...text('QORB2401'), 0, 0, ...text('TEST01')])
     const info = await createDetailBleComApi().getUniqueCode()
     expect(info.dtm).toEqual(['0a', 'ff'])
     expect(info.bmsUnicode).toBe('QORB2401TEST01')
@@ -63,7 +24,7 @@ describe('unique code', () => {
 
   it('20 data bytes: the byte values alone and a password type', async () => {
     const data = [1, 2, ...text('QORB240101TEST01'), 0x12, 0x34]
-    replyOf = () => frame('14', '0012', data)
+    link.replyOf = () => frame('14', '0012', data)
     const info = await createDetailBleComApi().getUniqueCode()
     expect(info.deviceCode1).toBe(data.join('.'))
     expect(info.deviceCode).toBe(data.join('.'))
@@ -89,7 +50,7 @@ describe('board versions', () => {
     const engine = globals.BMSProtocolImpl!
     const factory = engine.buildBulkReadCommand('builtin_mqtt_new', '1.0', 'BLE', 'manufactorParams').command!
     let pending = 0
-    replyOf = async () => { pending++; await Promise.resolve(); return undefined }
+    link.replyOf = async () => { pending++; await Promise.resolve(); return undefined }
     const m = createDetailBleComApi()
     const a = m.fetchManufactorVersions()
     const b = m.fetchManufactorVersions()

@@ -1,62 +1,28 @@
 // Level-9 helpers over a scripted link and a fake wire: chip identity, the
 // request cipher and its key setting, the code request and write failures.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import CryptoJS from 'crypto-js'
-import { globals } from '@/globals'
 import { setHttpTransport, type WireRequest } from '@/platform/http'
-import { initStorage, setStorageSync } from '@/platform/storage'
-import { LogStore } from '@/sdk/api/common/utils/LogStore'
+import { setStorageSync } from '@/platform/storage'
 import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
-import { BmsProtocol } from '@/sdk/api/protocol/BmsProtocol'
-import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
-import { useCounterStore } from '@/store/counter'
-import { crc16ModbusHex } from '@/utils/helper'
-import type { BleComApi } from '@/utils/bleComApi'
+import { frame, text, useScriptedLink } from './scriptedLinkFixture'
 import { createDetailBleComApi, type DetailBleComApi } from './detailBleComApi'
 import { createLevel9Helpers } from './level9Auth'
 import { auth9RequestKey, normalizeRequestKey, setAuth9RequestKey } from './level9Settings'
 
-function frame(func: string, register: string, dataBytes: number[]): string {
-  const data = dataBytes.map((b) => b.toString(16).padStart(2, '0')).join('')
-  const body = 'a1' + func + register + dataBytes.length.toString(16).padStart(2, '0') + data
-  return '7e' + body + crc16ModbusHex(Array.from(body.match(/../g)!, (b) => parseInt(b, 16))).toLowerCase() + 'aa55'
-}
-const text = (s: string) => Array.from(s, (c) => c.charCodeAt(0))
-
-let replyOf: (hex: string) => string | undefined
-const sent: string[] = []
+const link = useScriptedLink()
+const sent = link.sent
 const wire: WireRequest[] = []
 let ble: DetailBleComApi
 
-beforeAll(async () => {
-  await ProtocolBasic.preloadBundledProtocols()
-})
-
 beforeEach(async () => {
-  await initStorage('memory')
-  LogStore.useBackend('storage')
-  setActivePinia(createPinia())
-  vi.spyOn(console, 'info').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  ProtocolBasic.resetStoreForTests()
-  const engine = new BmsProtocol()
-  await engine.ensureBundledFallback()
-  globals.BMSProtocolImpl = engine
-  useCounterStore().incrementKeys({ md5: 'builtin_mqtt_new', versionNum: '1.0', protocolCode: 'mqtt_new' }, 'protocolWaip')
-  sent.length = 0
   wire.length = 0
-  replyOf = () => undefined
-  globals.bleComApi = { publishMessageWait: async (hex: string) => { sent.push(hex); return replyOf(hex) } } as unknown as BleComApi
   ble = createDetailBleComApi()
   setAuth9RequestKey(null)
 })
 
 afterEach(() => {
   setHttpTransport(null)
-  delete globals.bleComApi
-  delete globals.BMSProtocolImpl
-  vi.restoreAllMocks()
 })
 
 describe('request cipher', () => {
@@ -93,7 +59,7 @@ describe('chip identity', () => {
     ['17 characters', 'QORB240101LONGER1'],
     ['not only letters and digits', 'QORB-240101-TEST'],
   ])('a long chip id of %s falls back to the short chip id and the unique code', async (_n, id2) => {
-    replyOf = (hex) => {
+    link.replyOf = (hex) => {
       const reg = hex.slice(6, 10).toLowerCase()
       if (reg === '0012') return frame('14', '0012', [0xab, 0xcd, ...text(id2), 0x00, 0x01])
       if (reg === '0000') return frame('14', '0000', [97, 86, 71])
@@ -135,9 +101,9 @@ describe('the chain', () => {
   it('a code the device refuses fails with "-6"; an unanswered write passes its own failure on', async () => {
     setStorageSync('info', { accessToken: 't', userId: 1 })
     const h = createLevel9Helpers(ble)
-    replyOf = () => frame('11', '0000', [0])
+    link.replyOf = () => frame('11', '0000', [0])
     await expect(h.setNineLevelPermission('1.2.3')).rejects.toMatchObject({ code: '-6', message: '设置九级权限失败' })
-    replyOf = () => undefined
+    link.replyOf = () => undefined
     await expect(h.setNineLevelPermission('1.2.3')).rejects.toThrow('校验九级权限 无应答')
   })
 })
