@@ -83,7 +83,6 @@ export interface BleChannelOps {
   applyAutoFallbackChannel(name: string, options?: AutoFallbackOptions): Promise<ChannelResult>
   switchToBleChannel(name?: string): Promise<ChannelResult>
   waitManualChannelRealtime(limitMs?: number): Promise<boolean>
-  markManualChannelRealtimeReady(): boolean
   handleManualChannelReconnectTimeout(channel: BleChannel | { name?: string } | null | undefined, reason?: string): Promise<void>
   ensureBleChannelReady(limitMs?: number): Promise<ChannelResult>
   releaseAllBleNotifies(deviceId?: string): void
@@ -459,15 +458,6 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
     })
   },
 
-  markManualChannelRealtimeReady() {
-    emit('manualChannelRealtimeReady', { deviceId: this.deviceId, channelName: this.activeBleChannelName || this.getPersistedActiveChannelName() || '' })
-    const w = this.manualChannelRealtimeWaiter
-    if (!w) return false
-    if (w.timer) clearTimeout(w.timer)
-    this.manualChannelRealtimeWaiter = null
-    w.completion(true)
-    return true
-  },
 
   async handleManualChannelReconnectTimeout(channel, reason = 'manualSwitchFailed') {
     const channelName = channel?.name || this.activeBleChannelName || ''
@@ -593,6 +583,13 @@ export function installBleChannels<T extends BleComApi>(link: T): T & BleChannel
   if (target.__bleChannelsInstalled) return link as T & BleChannelOps & BleChannelDiagnosisOps
   for (const [name, fn] of Object.entries({ ...channelOps, ...diagnosisOps })) {
     target[name] = (fn as (...a: unknown[]) => unknown).bind(link)
+  }
+  // the link completes a pending real-time wait; the channel layer also announces it
+  const completeWait = link.markManualChannelRealtimeReady.bind(link)
+  const ops = link as unknown as BleChannelOps
+  target.markManualChannelRealtimeReady = () => {
+    emit('manualChannelRealtimeReady', { deviceId: link.deviceId, channelName: link.activeBleChannelName || ops.getPersistedActiveChannelName() || '' })
+    return completeWait()
   }
   Object.defineProperty(link, '__bleChannelsInstalled', { value: true, enumerable: false })
   return link as T & BleChannelOps & BleChannelDiagnosisOps
