@@ -3,13 +3,14 @@ import { createPinia } from 'pinia'
 import 'vant/lib/index.css'
 import App from './App.vue'
 import { initStorage } from './platform/storage'
+import { initSecretStore } from './platform/secureStore'
 import { attachRouter } from './platform/navigation'
 import { createGlobalServices } from './app/globalServices'
 import { i18n } from './locale/i18n'
 import { createAppRouter } from './router'
 
 async function boot(): Promise<void> {
-  await initStorage()
+  await Promise.all([initStorage(), initSecretStore()])
   const app = createApp(App)
   createGlobalServices(app)
   app.use(i18n)

@@ -1,0 +1,178 @@
+/**
+ * The secure store: passwords, tokens and level codes live here and nowhere
+ * else (never in the plain key-value storage). Each value is sealed with
+ * AES-GCM under a fresh 12-byte IV; the key is a non-extractable WebCrypto
+ * key kept in IndexedDB, so the stored records are useless without this
+ * browser profile. Where IndexedDB or WebCrypto is missing (and in tests)
+ * an in-memory backend keeps the values for the run only.
+ *
+ * `initSecretStore()` loads every value once at start-up so that code which
+ * must read synchronously (request headers) can use `getSecretSync`.
+ */
+
+export interface SecretBackend {
+  get(name: string): Promise<string | null>
+  set(name: string, value: string): Promise<void>
+  remove(name: string): Promise<void>
+  names(): Promise<string[]>
+}
+
+export class MemorySecretBackend implements SecretBackend {
+  private readonly map = new Map<string, string>()
+  async get(name: string): Promise<string | null> { return this.map.get(name) ?? null }
+  async set(name: string, value: string): Promise<void> { this.map.set(name, value) }
+  async remove(name: string): Promise<void> { this.map.delete(name) }
+  async names(): Promise<string[]> { return [...this.map.keys()] }
+}
+
+const DB_NAME = 'secure-store'
+const KEYS = 'keys'
+const SECRETS = 'secrets'
+const KEY_ID = 'main'
+
+interface SealedRecord { iv: Uint8Array; data: ArrayBuffer }
+
+function reqAsPromise<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result)
+    r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'))
+  })
+}
+
+export class WebCryptoSecretBackend implements SecretBackend {
+  private dbp: Promise<IDBDatabase> | null = null
+  private keyp: Promise<CryptoKey> | null = null
+
+  private db(): Promise<IDBDatabase> {
+    this.dbp ??= new Promise((resolve, reject) => {
+      const open = indexedDB.open(DB_NAME, 1)
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore(KEYS)
+        open.result.createObjectStore(SECRETS)
+      }
+      open.onsuccess = () => resolve(open.result)
+      open.onerror = () => reject(open.error ?? new Error('IndexedDB open failed'))
+    })
+    return this.dbp
+  }
+
+  private key(): Promise<CryptoKey> {
+    this.keyp ??= (async () => {
+      const db = await this.db()
+      const found = await reqAsPromise(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID)) as CryptoKey | undefined
+      if (found) return found
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+      await reqAsPromise(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, KEY_ID))
+      return key
+    })()
+    return this.keyp
+  }
+
+  async get(name: string): Promise<string | null> {
+    const db = await this.db()
+    const rec = await reqAsPromise(db.transaction(SECRETS).objectStore(SECRETS).get(name)) as SealedRecord | undefined
+    if (!rec) return null
+    try {
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: rec.iv as BufferSource }, await this.key(), rec.data)
+      return new TextDecoder().decode(plain)
+    } catch {
+      return null // sealed under a key this profile no longer has
+    }
+  }
+
+  async set(name: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12))
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.key(), new TextEncoder().encode(value))
+    const db = await this.db()
+    await reqAsPromise(db.transaction(SECRETS, 'readwrite').objectStore(SECRETS).put({ iv, data } satisfies SealedRecord, name))
+  }
+
+  async remove(name: string): Promise<void> {
+    const db = await this.db()
+    await reqAsPromise(db.transaction(SECRETS, 'readwrite').objectStore(SECRETS).delete(name))
+  }
+
+  async names(): Promise<string[]> {
+    const db = await this.db()
+    const keys = await reqAsPromise(db.transaction(SECRETS).objectStore(SECRETS).getAllKeys())
+    return keys.map(String)
+  }
+}
+
+function webCryptoAvailable(): boolean {
+  return typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && typeof crypto.subtle?.encrypt === 'function'
+}
+
+/** get / set / remove by name, with a synchronous view of what was loaded or written. */
+export class SecretStore {
+  private readonly cache = new Map<string, string>()
+  private loaded = false
+
+  constructor(private backend: SecretBackend) {}
+
+  /** Loads every value into the in-memory view (once; later calls reload). */
+  async load(): Promise<void> {
+    this.cache.clear()
+    try {
+      for (const name of await this.backend.names()) {
+        const v = await this.backend.get(name)
+        if (v !== null) this.cache.set(name, v)
+      }
+    } catch {
+      // an unreadable store leaves the view empty: the user signs in again
+    }
+    this.loaded = true
+  }
+
+  get isLoaded(): boolean { return this.loaded }
+
+  async get(name: string): Promise<string | null> {
+    if (this.cache.has(name)) return this.cache.get(name)!
+    try {
+      const v = await this.backend.get(name)
+      if (v !== null) this.cache.set(name, v)
+      return v
+    } catch {
+      return null
+    }
+  }
+
+  /** The value as loaded or last written in this run ('' when none). */
+  getSync(name: string): string {
+    return this.cache.get(name) ?? ''
+  }
+
+  /** Writes the value; the synchronous view changes at once, the sealed copy when the write ends. */
+  async set(name: string, value: string): Promise<boolean> {
+    this.cache.set(name, value)
+    try {
+      await this.backend.set(name, value)
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  async remove(name: string): Promise<void> {
+    this.cache.delete(name)
+    try { await this.backend.remove(name) } catch { /* gone from this run's view anyway */ }
+  }
+
+  /** Replaces the backend (tests). */
+  useBackend(backend: SecretBackend): void {
+    this.backend = backend
+    this.cache.clear()
+    this.loaded = false
+  }
+}
+
+export const secretStore = new SecretStore(webCryptoAvailable() ? new WebCryptoSecretBackend() : new MemorySecretBackend())
+
+/** Start-up: load every secret once, before the first request. */
+export function initSecretStore(): Promise<void> {
+  return secretStore.load()
+}
+
+export function getSecretSync(name: string): string {
+  return secretStore.getSync(name)
+}

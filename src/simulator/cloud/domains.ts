@@ -1,0 +1,10 @@
+/**
+ * The endpoint modules of the cloud simulator, one per domain. A module
+ * registers its endpoints on the simulator (and may seed `sim.state`);
+ * adding a domain is one line here.
+ */
+import type { CloudSimulator } from './server'
+
+export type DomainInstaller = (sim: CloudSimulator) => void
+
+export const cloudDomains: DomainInstaller[] = []

@@ -1,0 +1,230 @@
+/**
+ * The in-process cloud: an HTTP transport that answers the cloud API the way
+ * the real server does ({code, msg, data} envelopes, Tenant-Id and Bearer
+ * checks, paging), so pages and tests talk to it through `request` exactly
+ * as they would to the real host. Endpoints are registered by domain
+ * modules (see domains.ts); each handler gets the parsed request and the
+ * simulator's state.
+ */
+import type { HttpTransport, WireRequest, WireResponse } from '@/platform/http'
+
+export interface CloudRequest {
+  method: string
+  /** path without host and query, e.g. /admin-api/system/auth/login */
+  path: string
+  /** query parameters (repeated keys keep the last value) */
+  query: Record<string, string>
+  /** parsed JSON body, the raw text when it is not JSON, FormData for uploads, or undefined */
+  body: unknown
+  headers: Record<string, string>
+  /** user id of the Bearer token, when the request carried a live one */
+  userId?: number
+  /** the Bearer token as sent, '' when none */
+  token: string
+}
+
+export interface CloudAnswer {
+  status?: number
+  /** JSON-serialisable body, or a text/ArrayBuffer sent as is */
+  body: unknown
+  headers?: Record<string, string>
+}
+
+/** A handler answers with an envelope body (plain object) or a full answer. */
+export type CloudHandler = (req: CloudRequest, sim: CloudSimulator) => unknown | CloudAnswer | Promise<unknown | CloudAnswer>
+
+export interface EndpointOptions {
+  /** default true: the call needs a live Bearer token and the tenant header */
+  auth?: boolean
+}
+
+interface Endpoint {
+  handler: CloudHandler
+  auth: boolean
+}
+
+export interface CallLogEntry {
+  method: string
+  /** full URL as sent on the wire */
+  url: string
+  path: string
+  headers: Record<string, string>
+  body: unknown
+  status: number
+}
+
+export const TENANT_ID = '000000'
+
+/** Marks a handler result as a full answer rather than an envelope body. */
+export function answer(body: unknown, status = 200, headers: Record<string, string> = {}): CloudAnswer {
+  return { status, body, headers, [FULL]: true } as CloudAnswer
+}
+const FULL = Symbol('fullAnswer')
+
+export function ok(data: unknown = null, msg = ''): { code: number; msg: string; data: unknown } {
+  return { code: 0, msg, data }
+}
+
+export function fail(code: number, msg: string): { code: number; msg: string; data: null } {
+  return { code, msg, data: null }
+}
+
+/** One page of a list, as the server pages: {list, total}. */
+export function page<T>(items: readonly T[], query: Record<string, unknown>): { list: T[]; total: number } {
+  const pageNo = Math.max(1, Number(query.pageNo ?? 1) || 1)
+  const pageSize = Math.max(1, Number(query.pageSize ?? 10) || 10)
+  return { list: items.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: items.length }
+}
+
+function lowerKeys(h: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(h)) out[k.toLowerCase()] = v
+  return out
+}
+
+function parseBody(body: WireRequest['body']): unknown {
+  if (body === undefined) return undefined
+  if (typeof body === 'string') {
+    try { return JSON.parse(body) } catch { return body }
+  }
+  return body
+}
+
+export class CloudSimulator {
+  private readonly endpoints = new Map<string, Endpoint>()
+  private readonly tokens = new Map<string, number>()
+  private tokenSeq = 0
+  private scripted = new Map<string, Array<unknown | CloudAnswer>>()
+  /** every call, newest last */
+  readonly calls: CallLogEntry[] = []
+  /** free state for domain modules (keyed by domain) */
+  readonly state: Record<string, any> = {}
+  failing = false
+  offline = false
+  delayMs = 0
+
+  /** Registers an endpoint by its path (as in the endpoint table). */
+  on(path: string, handler: CloudHandler, opts: EndpointOptions = {}): void {
+    this.endpoints.set(path, { handler, auth: opts.auth ?? true })
+  }
+
+  has(path: string): boolean {
+    return this.endpoints.has(path)
+  }
+
+  /** Issues a token for a user. */
+  issueToken(userId: number): string {
+    this.tokenSeq += 1
+    const rnd = Math.random().toString(36).slice(2, 10)
+    const token = `sim-${this.tokenSeq}-${rnd}`
+    this.tokens.set(token, userId)
+    return token
+  }
+
+  revokeToken(token: string): void {
+    this.tokens.delete(token)
+  }
+
+  /** Every token issued so far stops working: authenticated calls answer code 401. */
+  expireTokens(): void {
+    this.tokens.clear()
+  }
+
+  /** Switches: every call fails (HTTP 500 with code 500) while on. */
+  fail(on = true): void { this.failing = on }
+  /** Every answer waits this long first. */
+  slow(ms: number): void { this.delayMs = Math.max(0, ms) }
+  /** The wire rejects every call while on. */
+  setOffline(on = true): void { this.offline = on }
+  /** The next call to `pathOrSuffix` (a full path, or its last part) gets this answer instead. */
+  script(pathOrSuffix: string, result: unknown | CloudAnswer): void {
+    const list = this.scripted.get(pathOrSuffix) ?? []
+    list.push(result)
+    this.scripted.set(pathOrSuffix, list)
+  }
+
+  /** Calls whose path ends with `suffix`. */
+  callsTo(suffix: string): CallLogEntry[] {
+    return this.calls.filter((c) => c.path.endsWith(suffix))
+  }
+
+  reset(): void {
+    this.failing = false
+    this.offline = false
+    this.delayMs = 0
+    this.scripted.clear()
+    this.calls.length = 0
+  }
+
+  private takeScripted(path: string): { hit: boolean; value?: unknown } {
+    for (const key of [path, path.split('/').pop() ?? '']) {
+      const list = this.scripted.get(key)
+      if (list && list.length > 0) {
+        const value = list.shift()
+        if (list.length === 0) this.scripted.delete(key)
+        return { hit: true, value }
+      }
+    }
+    return { hit: false }
+  }
+
+  /** The HTTP transport to give to `setHttpTransport`. */
+  readonly transport: HttpTransport = async (req) => this.handle(req)
+
+  async handle(req: WireRequest): Promise<WireResponse> {
+    const u = new URL(req.url, 'http://cloud.invalid')
+    const headers = lowerKeys(req.headers)
+    const body = parseBody(req.body)
+    const entry: CallLogEntry = { method: req.method, url: req.url, path: u.pathname, headers: req.headers, body, status: 0 }
+    this.calls.push(entry)
+    if (this.calls.length > 2000) this.calls.splice(0, this.calls.length - 2000)
+    if (this.offline) throw new Error('network unreachable')
+    if (this.delayMs > 0) await waitOrAbort(this.delayMs, req.signal)
+    const res = await this.answerFor(req.method, u, headers, body)
+    entry.status = res.status
+    return res
+  }
+
+  private async answerFor(method: string, u: URL, headers: Record<string, string>, body: unknown): Promise<WireResponse> {
+    const path = u.pathname
+    if (this.failing) return json(500, fail(500, '系统异常'))
+    const scripted = this.takeScripted(path)
+    const ep = this.endpoints.get(path)
+    if (!scripted.hit && !ep) return json(404, { code: 404, msg: `no such endpoint ${path}`, data: null })
+    const query: Record<string, string> = {}
+    u.searchParams.forEach((v, k) => { query[k] = v })
+    const auth = headers.authorization ?? ''
+    const token = auth.startsWith('Bearer ') ? auth.slice(7).trim() : ''
+    const userId = token ? this.tokens.get(token) : undefined
+    if (!scripted.hit && ep!.auth) {
+      if (headers['tenant-id'] !== TENANT_ID) return json(200, fail(401, '租户标识未传递'))
+      if (userId === undefined) return json(200, fail(401, '账号未登录'))
+    }
+    const creq: CloudRequest = { method, path, query, body, headers, userId, token }
+    let out: unknown
+    try {
+      out = scripted.hit ? scripted.value : await ep!.handler(creq, this)
+    } catch (e) {
+      return json(500, fail(500, e instanceof Error ? e.message : String(e)))
+    }
+    if (out && typeof out === 'object' && FULL in (out as object)) {
+      const a = out as CloudAnswer
+      const status = a.status ?? 200
+      if (typeof a.body === 'string' || a.body instanceof ArrayBuffer) return { status, headers: a.headers ?? {}, body: a.body }
+      return json(status, a.body, a.headers)
+    }
+    return json(200, out)
+  }
+}
+
+function json(status: number, body: unknown, headers: Record<string, string> = {}): WireResponse {
+  return { status, headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body ?? null) }
+}
+
+function waitOrAbort(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const t = setTimeout(() => { signal.removeEventListener('abort', onAbort); resolve() }, ms)
+    const onAbort = (): void => { clearTimeout(t); reject(new Error('aborted')) }
+    signal.addEventListener('abort', onAbort, { once: true })
+  })
+}
