@@ -11,6 +11,7 @@ import { showToast } from '@/platform/toast'
 import type { HttpResult } from '@/platform/http'
 import logPlugins from '@/sdk/api/common/utils/logPlugins'
 import type { AfterHook, BeforeHook, RequestRecord } from './RequestClient'
+import { clearLoginRecord, storedAccessToken } from './session'
 import { redactText, redactValue } from './redact'
 
 /** Keys sent without tenant and Authorization header, parameters only as the body. */
@@ -30,15 +31,7 @@ export const ACCEPT_LANGUAGE: Record<string, string> = {
   de: 'de-DE',
 }
 
-/** Access token of the stored login record "info", or "". */
-export function storedAccessToken(): string {
-  let info: unknown = getStorageSync('info')
-  if (typeof info === 'string' && info.trim().startsWith('{')) {
-    try { info = JSON.parse(info) } catch { /* not a record */ }
-  }
-  const token = (info as { accessToken?: unknown } | null)?.accessToken
-  return typeof token === 'string' ? token : token === undefined || token === null ? '' : String(token)
-}
+export { storedAccessToken } from './session'
 
 /** "manager" when a device page is on top and manager mode is on, else "console". */
 export function mainMenu(): 'manager' | 'console' {
@@ -104,7 +97,7 @@ export function makeAfterRequest(): AfterHook {
       return
     }
     if (env.code === 401) {
-      removeStorageSync('info')
+      clearLoginRecord()
       removeStorageSync('strategyDevFirmware')
       settle.resolve(result)
       return

@@ -1,0 +1,66 @@
+/**
+ * The sign-in record. Storage "info" keeps what pages read of it (user id,
+ * expiry, flags); the tokens live only in the secure store. Every reader of
+ * the access token goes through `storedAccessToken`.
+ */
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { getSecretSync, secretStore } from '@/platform/secureStore'
+
+export const ACCESS_TOKEN_SECRET = 'accessToken'
+export const REFRESH_TOKEN_SECRET = 'refreshToken'
+
+/** The login answer of the cloud: {userId, accessToken, refreshToken, expiresTime, …}. */
+export interface LoginAnswer {
+  userId?: number | string
+  accessToken?: string
+  refreshToken?: string
+  [k: string]: unknown
+}
+
+function parsed(v: unknown): Record<string, unknown> | null {
+  if (typeof v === 'string' && v.trim().startsWith('{')) {
+    try { v = JSON.parse(v) } catch { return null }
+  }
+  return v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : null
+}
+
+/** Keeps a login: tokens into the secure store, the rest into storage "info". */
+export async function saveLoginRecord(answer: LoginAnswer): Promise<void> {
+  const { accessToken, refreshToken, ...rest } = answer
+  if (accessToken) await secretStore.set(ACCESS_TOKEN_SECRET, String(accessToken))
+  if (refreshToken) await secretStore.set(REFRESH_TOKEN_SECRET, String(refreshToken))
+  setStorageSync('info', rest)
+}
+
+/** The stored "info" record without tokens, or null when signed out. */
+export function loginRecord(): Record<string, unknown> | null {
+  return parsed(getStorageSync('info'))
+}
+
+export function isSignedIn(): boolean {
+  const info = getStorageSync('info')
+  return info !== '' && info !== null && info !== undefined
+}
+
+/** Access token of the current login, or "". A record left by an older build with its token inline is moved once. */
+export function storedAccessToken(): string {
+  const secret = getSecretSync(ACCESS_TOKEN_SECRET)
+  if (secret) return secret
+  const info = loginRecord()
+  const inline = info?.accessToken
+  if (typeof inline === 'string' && inline) {
+    const { accessToken: _a, refreshToken, ...rest } = info!
+    void secretStore.set(ACCESS_TOKEN_SECRET, inline)
+    if (typeof refreshToken === 'string' && refreshToken) void secretStore.set(REFRESH_TOKEN_SECRET, refreshToken)
+    setStorageSync('info', rest)
+    return inline
+  }
+  return ''
+}
+
+/** Drops the login: "info" and both tokens. */
+export function clearLoginRecord(): void {
+  removeStorageSync('info')
+  void secretStore.remove(ACCESS_TOKEN_SECRET)
+  void secretStore.remove(REFRESH_TOKEN_SECRET)
+}
