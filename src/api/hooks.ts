@@ -1,6 +1,7 @@
 /**
  * The app's two request hooks: `beforeRequest` sets the headers (tenant,
- * access token, menu, language) and builds the query; `afterRequest` applies
+ * access token, menu, language) and builds the query copy of the
+ * parameters (never of a secret field); `afterRequest` applies
  * the envelope rules (success codes, expired login, time-outs). Log lines
  * carry no credential.
  */
@@ -13,11 +14,15 @@ import logPlugins from '@/sdk/api/common/utils/logPlugins'
 import type { AfterHook, BeforeHook, RequestRecord } from './RequestClient'
 import { clearLoginRecord, storedAccessToken } from './session'
 import { redactText, redactValue } from './redact'
+import { withoutSecretFields } from './secretFields'
 
 /** Keys sent without tenant and Authorization header, parameters only as the body. */
-export const UNAUTHENTICATED_KEYS = ['resetsms', 'onOffSentinel', 'getProtocols', 'registerCode', 'registerCodeV2', 'getcaptcha', 'applogin'] as const
-/** Keys whose parameters travel only as the request body (no query copy). */
-export const BODY_ONLY_KEYS = ['parsedMark', 'bleLogmark', 'customCommandSaveCommand', 'reportBleOpsTask'] as const
+export const UNAUTHENTICATED_KEYS = ['resetsms', 'onOffSentinel', 'getProtocols', 'registerCode', 'registerCodeV2', 'getcaptcha', 'checkcaptcha', 'applogin'] as const
+/** Keys whose parameters travel only as the request body (no query copy): bulky uploads and the account forms. */
+export const BODY_ONLY_KEYS = [
+  'parsedMark', 'bleLogmark', 'customCommandSaveCommand', 'reportBleOpsTask',
+  'appregister', 'emialregister', 'resetpassword', 'smslogin', 'sendsmscode', 'resetemail',
+] as const
 
 export const ACCEPT_LANGUAGE: Record<string, string> = {
   'zh-Hans': 'zh-CN',
@@ -60,7 +65,8 @@ export function makeBeforeRequest(api: Record<string, string>): BeforeHook {
     if (!unauthenticated.has(path)) {
       req.header = { 'Tenant-Id': '000000', Authorization: `Bearer ${storedAccessToken()}` }
       if (!bodyOnly.has(path)) {
-        req.url = `${req.url}?${qs.stringify(req.requestParams, { arrayFormat: 'indices' })}`
+        // the query copy never carries a password, code, token or key: those stay in the body
+        req.url = `${req.url}?${qs.stringify(withoutSecretFields(req.requestParams), { arrayFormat: 'indices' })}`
       }
     }
     req.header['main-menu'] = mainMenu()

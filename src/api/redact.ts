@@ -1,30 +1,18 @@
 /**
  * Keeps credentials out of log lines: the Authorization header, and
- * passwords, verification codes and tokens in parameters, in the query of a
- * URL and in replies.
+ * passwords, verification codes, tokens and keys (the names of
+ * secretFields.ts) in parameters, in the query of a URL and in replies.
  */
+import { isSecretField } from './secretFields'
+
 export const REDACTED = '***'
-
-/** Keys ending in "code" that name no secret. */
-const PLAIN_CODE_KEYS = new Set([
-  'code', // handled below: a credential in parameters, the status in an envelope
-  'repcode', 'statuscode', 'protocolcode', 'errcode', 'errorcode', 'funcode', 'funccode', 'countrycode', 'areacode',
-  'citycode', 'provincecode', 'productcode', 'devicecode', 'languagecode', 'langcode', 'currencycode', 'bizcode', 'typecode',
-  'msgcode', 'resultcode', 'categorycode',
-])
-
-const SECRET_PARTS = ['password', 'passwd', 'pwd', 'token', 'secret', 'captcha', 'verif', 'authorization', 'cookie', 'credential', 'sign', 'smscode', 'authcode', 'sharecode', 'otp']
 
 /**
  * Whether a field of that name carries a credential. `envelope` is true for
  * the top level of a server reply, whose `code` is the result status.
  */
 export function isCredentialKey(key: string, envelope = false): boolean {
-  const k = key.toLowerCase()
-  if (k === 'code') return !envelope
-  if (SECRET_PARTS.some((p) => k.includes(p))) return true
-  if (k.endsWith('code') && !PLAIN_CODE_KEYS.has(k)) return true
-  return false
+  return isSecretField(key, envelope)
 }
 
 /** A deep copy of a value with every credential field replaced. */

@@ -4,7 +4,12 @@
  * adding a domain is one line here.
  */
 import type { CloudSimulator } from './server'
+import { installAccount } from './account'
+import { installCaptcha } from './captcha'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
-export const cloudDomains: DomainInstaller[] = []
+export const cloudDomains: DomainInstaller[] = [
+  installCaptcha,
+  installAccount,
+]
