@@ -17,11 +17,11 @@ const SECRETS: Record<string, string> = {
 const PLAIN = { qorId: 'Q-1', mobile: '13800138000', templateCode: 'user-update-password', unicode: 'U-7', pageNo: 1 }
 
 describe('secret field names', () => {
-  it.each([
-    ...Object.keys(SECRETS).map((k) => [k, true] as const),
-    ...Object.keys(PLAIN).map((k) => [k, false] as const),
-    ['repCode', false], ['statusCode', false], ['countryCode', false], ['username', false], ['funcTypes', false],
-  ])('%s is secret: %s', (name, secret) => {
+  const names: Array<[string, boolean]> = [
+    ...Object.keys(SECRETS).map((k): [string, boolean] => [k, true]),
+    ...[...Object.keys(PLAIN), 'repCode', 'statusCode', 'countryCode', 'username', 'funcTypes'].map((k): [string, boolean] => [k, false]),
+  ]
+  it.each(names)('%s is secret: %s', (name, secret) => {
     expect(isSecretField(name)).toBe(secret)
   })
 
