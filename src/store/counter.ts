@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { markRaw, toRaw, toRef } from 'vue'
+import { maskTrafficFrame } from '@/sdk/api/common/utils/logRecordMask'
 import type { DeviceDetail } from './deviceRecord'
 
 export type { DeviceDetail } from './deviceRecord'
@@ -233,6 +234,16 @@ function initialState(): CounterState {
  * dropped. The result is a new raw array: readers see one change per append,
  * and a full list costs no per-index reactivity on the polling path.
  */
+function maskTrafficEntry(entry: TrafficEntry): TrafficEntry {
+  const buff = maskTrafficFrame(entry.buff)
+  const respBuff = maskTrafficFrame(entry.respBuff)
+  if (buff === entry.buff && respBuff === entry.respBuff) return entry
+  const out: TrafficEntry = { ...entry }
+  if (buff !== undefined) out.buff = buff
+  if (respBuff !== undefined) out.respBuff = respBuff
+  return out
+}
+
 function appendCapped<T>(list: T[], entry: T): T[] {
   const raw = toRaw(list)
   const start = raw.length + 1 > LIST_LIMIT ? raw.length + 1 - LIST_LIMIT : 0
@@ -287,11 +298,11 @@ export const useCounterStore = defineStore('counter', {
       this.protocols = versionMap
     },
 
-    /** Appends a traffic record to one of the traffic lists. */
+    /** Appends a traffic record to one of the traffic lists; a secret-carrying frame is kept masked. */
     setList(entry: TrafficEntry, listName: TrafficListName): void {
       const list = this[listName] as TrafficEntry[] | undefined
       if (!Array.isArray(list)) return
-      ;(this as unknown as Record<string, TrafficEntry[]>)[listName] = appendCapped(list, entry)
+      ;(this as unknown as Record<string, TrafficEntry[]>)[listName] = appendCapped(list, maskTrafficEntry(entry))
     },
 
     /** Appends {value, time now} to a charger series. */
