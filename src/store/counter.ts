@@ -130,6 +130,8 @@ export interface CounterState {
   sbMsgList: TrafficEntry[]
   noReplyListAll: TrafficEntry[]
   abnormalList: TrafficEntry[]
+  /** entries ever appended to each traffic list since its last reset (the lists keep only the newest LIST_LIMIT) */
+  trafficTotals: Record<TrafficListName, number>
   // charger series
   inputVoltageList: SeriesPoint[]
   inputCurrentList: SeriesPoint[]
@@ -205,6 +207,7 @@ function initialState(): CounterState {
     sbMsgList: [],
     noReplyListAll: [],
     abnormalList: [],
+    trafficTotals: zeroTotals(),
 
     inputVoltageList: [],
     inputCurrentList: [],
@@ -234,6 +237,10 @@ function initialState(): CounterState {
  * dropped. The result is a new raw array: readers see one change per append,
  * and a full list costs no per-index reactivity on the polling path.
  */
+function zeroTotals(): Record<TrafficListName, number> {
+  return Object.fromEntries(TRAFFIC_LIST_NAMES.map((n) => [n, 0])) as Record<TrafficListName, number>
+}
+
 function maskTrafficEntry(entry: TrafficEntry): TrafficEntry {
   const buff = maskTrafficFrame(entry.buff)
   const respBuff = maskTrafficFrame(entry.respBuff)
@@ -303,6 +310,7 @@ export const useCounterStore = defineStore('counter', {
       const list = this[listName] as TrafficEntry[] | undefined
       if (!Array.isArray(list)) return
       ;(this as unknown as Record<string, TrafficEntry[]>)[listName] = appendCapped(list, maskTrafficEntry(entry))
+      this.trafficTotals[listName] += 1
     },
 
     /** Appends {value, time now} to a charger series. */
@@ -336,6 +344,7 @@ export const useCounterStore = defineStore('counter', {
       this.noReplyList = []
       this.abnormalList = []
       this.sendMsgList = []
+      for (const name of ['sendList', 'replyList', 'noReplyList', 'abnormalList', 'sendMsgList'] as const) this.trafficTotals[name] = 0
       for (const name of CHARGER_SERIES_NAMES) this[name] = []
       this.uniqueCode = ''
       this.bmsUnicode = ''
