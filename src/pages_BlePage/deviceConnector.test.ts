@@ -95,6 +95,40 @@ describe('connecting and opening a device page', () => {
     expect(f.conn.guards.size).toBe(0)
   })
 
+  it.each([
+    ['two taps', async (f: ReturnType<typeof setup>) => {
+      const item = f.model.display[0]
+      void f.conn.itemConnect(item)
+      void f.conn.itemConnect(item)
+    }],
+    ['a tap and a remote connect', async (f: ReturnType<typeof setup>) => {
+      void f.conn.itemConnect(f.model.display[0])
+      void f.conn.remoteHandlers().connect({ source: 'A' })
+    }],
+    ['a tap and a direct connect of the listed record', async (f: ReturnType<typeof setup>) => {
+      void f.conn.itemConnect(f.model.display[0])
+      void f.conn.connectDevice({ ...f.model.findDiscovered('A')!, connecting: false })
+    }],
+  ])('%s on one device before the list refreshes start one connection, and the item on screen shows it', async (_n, act) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const f = setup()
+    let answer!: (ok: boolean) => void
+    f.manager.connectAnswer = () => new Promise<boolean>((r) => { answer = r })
+    const d = dev('A', 'QOR-BMS', BMS)
+    f.manager.devices.set('A', d)
+    f.model.onDevicesDiscovered([d])
+    f.model.refreshDeviceList()
+    await act(f)
+    await vi.waitFor(() => expect(f.manager.calls).toContain('connect A'))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(f.manager.calls.filter((c) => c === 'connect A')).toHaveLength(1)
+    expect(f.model.display[0].connecting).toBe(true)
+    answer(false)
+    await vi.waitFor(() => expect(f.model.display[0].connecting).toBe(false))
+    expect(f.conn.connectingSet.size).toBe(0)
+    f.conn.dispose()
+  })
+
   it('a link-up the page did not start opens nothing', async () => {
     vi.useFakeTimers()
     const f = setup()

@@ -164,10 +164,13 @@ export class DeviceConnector {
     await this.connectDevice({ ...e, isRecover: false, preferredBleChannel: 'ffe1' })
   }
 
+  /** Marks the attempt on the given record, the listed record and the item on screen. */
   private setConnecting(e: BleData, on: boolean): void {
     e.connecting = on
     const rec = this.model.findDiscovered(e.source)
     if (rec) rec.connecting = on
+    const shown = this.model.display.find((d) => d.source === e.source)
+    if (shown) shown.connecting = on
   }
 
   private cancelGuard(id: string): void {
@@ -176,8 +179,9 @@ export class DeviceConnector {
     this.guards.delete(id)
   }
 
+  /** One attempt per device: while one runs, a second (tap, remote or automatic) returns at once. */
   async connectDevice(e: BleData): Promise<boolean> {
-    if (!e?.source || e.connecting) return false
+    if (!e?.source || e.connecting || this.connectingSet.has(e.source)) return false
     const id = e.source
     this.setConnecting(e, true)
     this.connectingSet.add(id)

@@ -48,3 +48,28 @@ describe('map coordinates', () => {
     expect([validPoint('', '22.5'), validPoint(0, 0), validPoint(200, 10)]).toEqual([undefined, undefined, undefined])
   })
 })
+
+describe('track map', () => {
+  beforeEach(async () => { await initStorage('memory') })
+
+  it.each([
+    ['<img src=x onerror=alert(1)>'],
+    ['<b>DTU</b> & <script>alert(1)</script>'],
+    ['深圳 A'],
+  ])('shows the marker label %j as text', async (label) => {
+    const el = document.createElement('div')
+    Object.defineProperty(el, 'clientWidth', { value: 390 })
+    Object.defineProperty(el, 'clientHeight', { value: 300 })
+    document.body.appendChild(el)
+    const { createTrackMap } = await import('./map')
+    const m = await createTrackMap(el)
+    m.setTrack([[113.9, 22.5]], label)
+    const marker = el.querySelector('.leaflet-marker-icon') as HTMLElement
+    marker.click()
+    const popup = el.querySelector('.leaflet-popup-content') as HTMLElement
+    expect(popup.textContent).toBe(label)
+    expect(popup.querySelector('img, b, script')).toBeNull()
+    m.dispose()
+    el.remove()
+  })
+})

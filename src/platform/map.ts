@@ -75,6 +75,13 @@ export function loadLeaflet(): Promise<typeof Leaflet> {
   return leaflet
 }
 
+/** The label (from the cloud or the route) as text in an element: never read as markup. */
+function textElement(text: string): HTMLElement {
+  const span = document.createElement('span')
+  span.textContent = text
+  return span
+}
+
 export interface TrackMap {
   /** Draws the track (GCJ-02 points, oldest first) and a marker at its last point, then fits the view. */
   setTrack(points: LngLat[], label?: string): void
@@ -96,7 +103,7 @@ export async function createTrackMap(el: HTMLElement): Promise<TrackMap> {
       if (ll.length === 0) return
       if (ll.length > 1) L.polyline(ll, { color: '#0085f4', weight: 4 }).addTo(layer)
       const marker = L.marker(ll[ll.length - 1]).addTo(layer)
-      if (label) marker.bindPopup(label)
+      if (label) marker.bindPopup(textElement(label))
       if (ll.length > 1) map.fitBounds(L.latLngBounds(ll), { padding: [24, 24], maxZoom: 17 })
       else map.setView(ll[0], 16)
     },

@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { markRaw, toRaw, toRef } from 'vue'
+import { maskTrafficFrame } from '@/sdk/api/common/utils/logRecordMask'
 import type { DeviceDetail } from './deviceRecord'
 
 export type { DeviceDetail } from './deviceRecord'
@@ -129,6 +130,8 @@ export interface CounterState {
   sbMsgList: TrafficEntry[]
   noReplyListAll: TrafficEntry[]
   abnormalList: TrafficEntry[]
+  /** entries ever appended to each traffic list since its last reset (the lists keep only the newest LIST_LIMIT) */
+  trafficTotals: Record<TrafficListName, number>
   // charger series
   inputVoltageList: SeriesPoint[]
   inputCurrentList: SeriesPoint[]
@@ -204,6 +207,7 @@ function initialState(): CounterState {
     sbMsgList: [],
     noReplyListAll: [],
     abnormalList: [],
+    trafficTotals: zeroTotals(),
 
     inputVoltageList: [],
     inputCurrentList: [],
@@ -233,6 +237,20 @@ function initialState(): CounterState {
  * dropped. The result is a new raw array: readers see one change per append,
  * and a full list costs no per-index reactivity on the polling path.
  */
+function zeroTotals(): Record<TrafficListName, number> {
+  return Object.fromEntries(TRAFFIC_LIST_NAMES.map((n) => [n, 0])) as Record<TrafficListName, number>
+}
+
+function maskTrafficEntry(entry: TrafficEntry): TrafficEntry {
+  const buff = maskTrafficFrame(entry.buff)
+  const respBuff = maskTrafficFrame(entry.respBuff)
+  if (buff === entry.buff && respBuff === entry.respBuff) return entry
+  const out: TrafficEntry = { ...entry }
+  if (buff !== undefined) out.buff = buff
+  if (respBuff !== undefined) out.respBuff = respBuff
+  return out
+}
+
 function appendCapped<T>(list: T[], entry: T): T[] {
   const raw = toRaw(list)
   const start = raw.length + 1 > LIST_LIMIT ? raw.length + 1 - LIST_LIMIT : 0
@@ -287,11 +305,12 @@ export const useCounterStore = defineStore('counter', {
       this.protocols = versionMap
     },
 
-    /** Appends a traffic record to one of the traffic lists. */
+    /** Appends a traffic record to one of the traffic lists; a secret-carrying frame is kept masked. */
     setList(entry: TrafficEntry, listName: TrafficListName): void {
       const list = this[listName] as TrafficEntry[] | undefined
       if (!Array.isArray(list)) return
-      ;(this as unknown as Record<string, TrafficEntry[]>)[listName] = appendCapped(list, entry)
+      ;(this as unknown as Record<string, TrafficEntry[]>)[listName] = appendCapped(list, maskTrafficEntry(entry))
+      this.trafficTotals[listName] += 1
     },
 
     /** Appends {value, time now} to a charger series. */
@@ -325,6 +344,7 @@ export const useCounterStore = defineStore('counter', {
       this.noReplyList = []
       this.abnormalList = []
       this.sendMsgList = []
+      for (const name of ['sendList', 'replyList', 'noReplyList', 'abnormalList', 'sendMsgList'] as const) this.trafficTotals[name] = 0
       for (const name of CHARGER_SERIES_NAMES) this[name] = []
       this.uniqueCode = ''
       this.bmsUnicode = ''

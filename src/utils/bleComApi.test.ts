@@ -9,7 +9,8 @@ import { RemoteLogPush } from '@/sdk/connection/RemoteLogPush'
 import { BleLowEnergyConnectionImpl } from '@/sdk/ble-sdk/connection/BleLowEnergyConnectionImpl'
 import { scriptedPlugin, type ScriptedPlugin } from '@/sdk/ble-sdk/connection/testing/scriptedPlugin'
 import { useCounterStore } from '@/store/counter'
-import { crc16ModbusHex, hexToBytes } from '@/utils/helper'
+import { bytesToHex, crc16ModbusHex, hexToBytes } from '@/utils/helper'
+import { RawFrameStore } from '@/sdk/connection/RawFrameStore'
 import { BleComApi, TrafficBlockedError } from './bleComApi'
 import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
 import { fixtureEntry } from '@/sdk/api/protocol/testFixture'
@@ -195,5 +196,55 @@ describe('sends', () => {
     await expect(api.publishMessage('7ea1010000f55862aa55', '11', 'rt', 1)).rejects.toThrow('分包 1 写入失败')
     expect(api.isMsgSending).toBe(false)
     expect(c.sendMsgList).toHaveLength(1)
+  })
+})
+
+describe('secrets in the traffic records', () => {
+  beforeEach(async () => { await api.notifyfun() })
+
+  it('a permission write leaves no password byte in the lists, the raw-frame store or the stored command log', async () => {
+    ProtocolBasic.registerOrReplaceStoreProtocol(fixtureEntry())
+    RawFrameStore.buckets.delete(`ble:${D}`)
+    mgr.initLog('1.0.0', 'U-1')
+    const password = 'pw123456'
+    const passwordHex = bytesToHex([...password].map((c) => c.charCodeAt(0)))
+    const built = new ProtocolBasic().buildCommand('md5fix', '1.0', 'BLE', '23', 'level1PermissionPwd', password)
+    expect(built.success).toBe(true)
+    const command = built.command!.toLowerCase()
+    expect(command).toContain(passwordHex)
+    const crc = command.slice(-8, -4)
+    const reply = frame('a1', '430100020300')
+    plugin.writeBLECharacteristicValue = (prm, cb) => { plugin.writes.push(prm); cb({ status: '2500' }); queueMicrotask(() => plugin.value(D, reply)) }
+    await expect(api.publishMessageWait(built.command!, '43', 'level1')).resolves.toBe(reply)
+    await api.publishMessage(hexToBytes(command), '43', 'level1', 0)
+    await api.publishMessage(command, '43', 'level1', 1)
+    const c = useCounterStore()
+    await vi.waitFor(async () => expect((await LogStore.getLogsWithResult()).length).toBe(1))
+    const stored = JSON.stringify(await LogStore.getLogsWithResult())
+    const frames = RawFrameStore.buckets.get(`ble:${D}`)!.frames
+    expect(frames.filter((f) => f.dir === 'tx')).toHaveLength(3)
+    const places: [string, string][] = [
+      ['sendList', JSON.stringify(c.sendList)],
+      ['replyList', JSON.stringify(c.replyList)],
+      ['sbMsgList', JSON.stringify(c.sbMsgList)],
+      ['sendMsgList', JSON.stringify(c.sendMsgList)],
+      ['raw frames', JSON.stringify(frames).toLowerCase()],
+      ['command log', stored.toLowerCase()],
+    ]
+    for (const [name, text] of places) {
+      expect.soft(text, name).not.toContain(passwordHex)
+      expect.soft(text, name).not.toContain(passwordHex.slice(2) + crc)
+      expect.soft(text, name).not.toContain(password)
+    }
+    // the frames keep their head, so the diagnostics still tell what was sent
+    expect(c.sendList.map((e) => String(e.buff).slice(0, 12).toLowerCase())).toEqual(Array(3).fill(command.slice(0, 12)))
+    expect(JSON.parse(stored)[0]).toMatchObject({ command: 'level1PermissionPwd', result: true, value: '******' })
+  })
+
+  it('other frames are kept exactly as given', async () => {
+    const plain = frame('a1', '22030002' + '0e10')
+    await api.publishMessage(plain, '12', 'write', 0)
+    await api.publishMessage([0x7e, 0xa1, 0x05], '15', 'relay', 0)
+    expect(useCounterStore().sendList.map((e) => e.buff)).toEqual([plain, [0x7e, 0xa1, 0x05]])
   })
 })

@@ -15,6 +15,7 @@ import { BmsProtocol } from '@/sdk/api/protocol/BmsProtocol'
 import type { BleLowEnergyConnectionImpl } from '@/sdk/ble-sdk/connection/BleLowEnergyConnectionImpl'
 import type { BleDeviceRecord, ReplyMatch } from '@/sdk/ble-sdk/connection/bleTypes'
 import { useCounterStore, type TrafficEntry, type TrafficListName } from '@/store/counter'
+import { maskSecretFrame } from '@/sdk/api/common/utils/logRecordMask'
 import { bytesToHex } from '@/utils/helper'
 import { routeFrame, type FrameRouterHost } from './bleNotifyWrapper'
 import { sameUuid, TrafficBlockedError, trafficTime } from './bleComApiTraffic'
@@ -303,10 +304,10 @@ export class BleComApi implements FrameRouterHost {
   async publishMessage(frame: string | number[] | Uint8Array, _replyFunc?: string, label?: string, realtime?: boolean | number): Promise<void> {
     const hexForLog = typeof frame === 'string' ? frame : bytesToHex(frame)
     if (this.isBmsChannelDiagnosisTrafficBlocked) {
-      this.logChannelRotation('流量闸门已关闭，未发送', { label, head: hexForLog.slice(0, 24) })
+      this.logChannelRotation('流量闸门已关闭，未发送', { label, head: maskSecretFrame(hexForLog).slice(0, 24) })
       throw new TrafficBlockedError()
     }
-    if (this.isDiagnosingThisDevice()) this.logChannelRotation('发送', { label, head: hexForLog.slice(0, 24) })
+    if (this.isDiagnosingThisDevice()) this.logChannelRotation('发送', { label, head: maskSecretFrame(hexForLog).slice(0, 24) })
     const m = this.manager()
     const counter = this.traffic()
     this.isMsgSending = true

@@ -80,6 +80,31 @@ describe('status frames', () => {
     expect(counter.detail.activeBalInfo).toEqual({ activeBalFault: 5, balanceCurrent: '-0.10', lineResistance: '0.18', balanceIdx: 3 })
   })
 
+  it('drops a model block whose bytes were damaged and keeps the status frame', () => {
+    const block = { register: 0x0500, data: [1, 0, 2, 0, 0, 0, 0x2d, 0x02] }
+    const good = buildStatusFrame({ ...base, bmsType: 33, soc: 61 }, { modelBlock: block })
+    const plain = buildStatusFrame({ ...base, bmsType: 33, soc: 61 })
+    const blockStart = plain.length - 2
+    createBleDeal().bleDetail(plain)
+    const status = { ...counter.detail }
+    expect(Object.keys(status).length).toBeGreaterThan(20)
+    const wrong: string[] = []
+    // every byte of the block (function, register, length, data, CRC), each with several flips
+    for (let i = blockStart; i < good.length - 2; i++) {
+      for (const flip of [0x01, 0x10, 0x80, 0xff]) {
+        setActivePinia(createPinia())
+        const c = useCounterStore()
+        const bad = good.slice()
+        bad[i] ^= flip
+        createBleDeal().bleDetail(bad)
+        const d = c.detail as Record<string, unknown>
+        if (JSON.stringify(Object.entries(status).map(([k]) => d[k])) !== JSON.stringify(Object.values(status))) wrong.push(`byte ${i} ^${flip}: status lost`)
+        if ('bmsModel' in d || 'extraPf' in d || 'humidity' in d) wrong.push(`byte ${i} ^${flip}: model extras ${String(d.bmsModel)}`)
+      }
+    }
+    expect(wrong).toEqual([])
+  })
+
   it('decodes a status frame split over several notifications, with garbage before it, once', () => {
     const deal = createBleDeal()
     const increment = vi.spyOn(counter, 'increment')

@@ -100,7 +100,8 @@ export interface BleDeal {
 
 /**
  * Splits a whole status notification into the plain status frame and the model
- * block behind it (the block's own CRC plays no part). Returns null for
+ * block behind it. The block counts only when its own CRC holds (as on the ring
+ * path); a damaged block is dropped and the status frame kept. Returns null for
  * anything else (a fragment, several frames), whose bytes go into the ring as
  * they came.
  */
@@ -115,9 +116,19 @@ function splitNotification(bytes: ArrayLike<number>): { frame: number[]; block: 
   if (crc16Modbus(bytes, 1, 5 + r) !== (((bytes[r + 6] & 0xff) << 8) | (bytes[r + 7] & 0xff))) return null
   const frame = Array.prototype.slice.call(bytes, 0, r + 8) as number[]
   frame.push(0xaa, 0x55)
-  const h = n > r + 11 ? bytes[r + 11] & 0xff : 0
-  const data = Array.prototype.slice.call(bytes, r + 12, Math.min(n, r + 12 + h)) as number[]
-  return { frame, block: { register: [bytes[r + 9] & 0xff, bytes[r + 10] & 0xff], data } }
+  return { frame, block: modelBlockAt(bytes, r + 8) }
+}
+
+/** The model block at `at` (function, register, length h, data, CRC, tail AA 55 ending the notification), or null when damaged. */
+function modelBlockAt(bytes: ArrayLike<number>, at: number): ModelBlock | null {
+  const n = bytes.length
+  if (n < at + 4) return null
+  const h = bytes[at + 3] & 0xff
+  if (n !== at + 8 + h) return null
+  const crcAt = at + 4 + h
+  if (crc16Modbus(bytes, at, 4 + h) !== (((bytes[crcAt] & 0xff) << 8) | (bytes[crcAt + 1] & 0xff))) return null
+  const data = Array.prototype.slice.call(bytes, at + 4, at + 4 + h) as number[]
+  return { register: [bytes[at + 1] & 0xff, bytes[at + 2] & 0xff], data }
 }
 
 /** Creates the real-time decoder of one page instance, with its own ring. */

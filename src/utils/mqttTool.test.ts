@@ -218,4 +218,38 @@ describe('MqttTool over a real broker', () => {
     expect(got).toEqual(['7ea1 1100 ', '7ea1 1200 '])
     await tool.disconnect()
   }, 40000)
+
+  it('after a broker restart every message published right after the reconnect arrives, each once', async () => {
+    const got: string[] = []
+    let connects = 0
+    let publisher: mqtt.MqttClient | null = null
+    let burst: Promise<unknown> | null = null
+    const N = 30
+    const tool = new MqttTool(new MqttConnectionImpl(), {
+      onConnect: () => {
+        connects++
+        // the first messages go out the moment the link reports itself up again
+        if (connects === 2 && publisher) {
+          const p = publisher
+          burst = Promise.all(Array.from({ length: N }, (_, i) => p.publishAsync('clientTopic/burst', Buffer.from([0x7e, i]), { qos: 1 })))
+        }
+      },
+      onMessageArrived: (_t, _v, e) => got.push(e.msgArrived.payload),
+    })
+    await tool.createConnect({ clientId: 'burst-listener', protocol: 'ws', host: '127.0.0.1', port: broker.wsPort, path: '/mqtt' })
+    await waitUntil(() => tool.isConnect, 'first connect')
+    await tool.subscribe('clientTopic/burst')
+    await broker.restart()
+    publisher = await mqtt.connectAsync(`mqtt://127.0.0.1:${broker.tcpPort}`, { reconnectPeriod: 0 })
+    await waitUntil(() => connects === 2, 'reconnected', 15000)
+    await waitUntil(() => burst !== null, 'burst sent')
+    await burst
+    await waitUntil(() => got.length >= N, `all ${N} messages (got ${got.length})`, 5000).catch(() => {})
+    // past the wrapper's own later restore: nothing may come twice
+    await new Promise((r) => setTimeout(r, 2500))
+    const expected = Array.from({ length: N }, (_, i) => '7e' + i.toString(16).padStart(2, '0') + ' ')
+    expect(got).toEqual(expected)
+    await publisher.endAsync()
+    await tool.disconnect()
+  }, 40000)
 })

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { globals } from '@/globals'
 import { initStorage, setStorageSync } from '@/platform/storage'
-import { useCounterStore } from '@/store/counter'
+import { LIST_LIMIT, useCounterStore } from '@/store/counter'
 import errorPop from './errorPop.vue'
 import warnningBox from './warnningBox.vue'
 import { doDiagUpload, NO_MANAGER_TEXT, showRestartBleBtn } from './diagBox'
@@ -33,6 +33,25 @@ describe('diagnostics box', () => {
     ;(document.querySelectorAll('.segments button')[1] as HTMLElement).click()
     await flushPromises()
     expect(document.querySelector('.timeline .empty')).not.toBeNull()
+  })
+
+  it('counts every command, not the capped list: 600 sent, 550 answered, 60 lost; a new device starts from 0', async () => {
+    const c = useCounterStore()
+    for (let i = 0; i < 600; i++) c.setList({ commandType: 'rt', buff: '7ea101' }, 'sendList')
+    for (let i = 0; i < 550; i++) c.setList({ commandType: 'rt', buff: '7ea101', respBuff: '7ea111' }, 'replyList')
+    for (let i = 0; i < 60; i++) c.setList({ commandType: 'rt', buff: '7ea101' }, 'noReplyList')
+    expect(c.sendList).toHaveLength(LIST_LIMIT)
+    const box = mount(warnningBox, { props: { counter: c }, attachTo: document.body })
+    await flushPromises()
+    const shown = () => ['.send-count', '.reply-count', '.lost-count'].map((q) => document.querySelector(q)?.textContent)
+    expect(shown()).toEqual(['600', '550', '60'])
+    c.setList({ commandType: 'rt', buff: '7ea101' }, 'sendList')
+    await flushPromises()
+    expect(shown()[0]).toBe('601')
+    c.clearList()
+    await flushPromises()
+    expect(shown()).toEqual(['0', '0', '0'])
+    box.unmount()
   })
 
   it.each([

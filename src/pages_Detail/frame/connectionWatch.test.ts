@@ -130,6 +130,25 @@ describe('reconnection', () => {
     expect(r.watch.timers.size).toBe(0)
   })
 
+  it.each([
+    ['before the re-subscription', 1000],
+    ['right at the reconnection', 0],
+  ])('a first frame %s ends the overlay and keeps the link', async (_n, frameAfterMs) => {
+    const r = setup()
+    r.change('2')
+    r.change('1')
+    await vi.advanceTimersByTimeAsync(frameAfterMs)
+    emit('reconnect')
+    await vi.advanceTimersByTimeAsync(3000 - frameAfterMs)
+    expect(r.link.notifyfun).toHaveBeenCalledTimes(1)
+    expect(r.state.isShowOver).toBe(false)
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(r.disconnect).not.toHaveBeenCalled()
+    expect(r.state.isShowOver).toBe(false)
+    expect(listenerCount('reconnect')).toBe(0)
+    expect(r.watch.timers.size).toBe(0)
+  })
+
   it('a non-default channel applied silently is not subscribed again on the default way', async () => {
     const apply = vi.fn(async () => ({ success: true }))
     const r = setup({ link: { getPersistedActiveChannelName: () => 'fff5-fff6', applyPreferredBleChannel: apply } })

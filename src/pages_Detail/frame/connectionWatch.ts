@@ -102,6 +102,8 @@ export class FrameLinkWatch {
   private setTimer: ReturnType<typeof setInterval> | null = null
   private waitTimer: ReturnType<typeof setInterval> | null = null
   private reconnectHandler: (() => void) | null = null
+  /** a frame arrived since the reconnect flag was set */
+  private frameSinceReconnect = false
   private disposed = false
 
   constructor(readonly state: LinkWatchState, private readonly deps: LinkWatchDeps) {}
@@ -147,9 +149,33 @@ export class FrameLinkWatch {
     if (n === '0' && !storageSet('upBmsAndBoot') && storageSet('bleLink') && !link?.silentChannelReconnect) this.bleNoconnect()
   }
 
+  /**
+   * Sets the reconnect flag and listens for the first frame at once: the
+   * decoder announces it ("reconnect") as soon as one arrives, which may be
+   * before the re-subscription below.
+   */
   private onReconnected(): void {
+    this.listenForFirstFrame()
     try { setStorageSync('reconnect', 1) } catch (e) { logPlugins.warn('[frame] reconnect flag', e) }
     this.timers.timeout(() => { void this.resubscribe() }, RESUBSCRIBE_DELAY_MS)
+  }
+
+  private listenForFirstFrame(): void {
+    this.dropFrameListener()
+    this.frameSinceReconnect = false
+    this.reconnectHandler = () => {
+      this.reconnectHandler = null
+      this.frameSinceReconnect = true
+      this.stopWaiting()
+    }
+    once('reconnect', this.reconnectHandler)
+  }
+
+  private dropFrameListener(): void {
+    if (this.reconnectHandler) {
+      off('reconnect', this.reconnectHandler)
+      this.reconnectHandler = null
+    }
   }
 
   private async resubscribe(): Promise<void> {
@@ -169,42 +195,37 @@ export class FrameLinkWatch {
     this.startWaiting(link)
   }
 
+  /** The overlay until the first frame; a link that never answers is cut after the last check, one that answered never. */
   private startWaiting(link: DetailLink): void {
     const s = this.state
     this.stopWaiting()
+    if (this.frameSinceReconnect || this.deps.counter.displayerPro) {
+      this.dropFrameListener()
+      return
+    }
+    if (!this.reconnectHandler) this.listenForFirstFrame()
     s.isShowOver = true
     let count = 0
     this.waitTimer = this.timers.interval(() => {
-      if (link.isCurrentBmsDiagnosisConnection?.()) {
+      if (this.frameSinceReconnect || link.isCurrentBmsDiagnosisConnection?.()) {
         this.stopWaiting()
+        this.dropFrameListener()
         return
       }
       count += 1
       if (count > WAIT_CHECK_LIMIT) {
         this.stopWaiting()
+        this.dropFrameListener()
         const manager = link.optionsApiBleConnect as DetailManager | undefined
         Promise.resolve(manager?.disconnect?.(link.deviceId)).catch((e: unknown) => logPlugins.warn('[frame] forced disconnect', e))
       }
     }, WAIT_CHECK_MS)
-    if (this.deps.counter.displayerPro) {
-      this.stopWaiting()
-      return
-    }
-    this.reconnectHandler = () => {
-      this.reconnectHandler = null
-      this.stopWaiting()
-    }
-    once('reconnect', this.reconnectHandler)
   }
 
   private stopWaiting(): void {
     this.state.isShowOver = false
     this.timers.clear(this.waitTimer)
     this.waitTimer = null
-    if (this.reconnectHandler) {
-      off('reconnect', this.reconnectHandler)
-      this.reconnectHandler = null
-    }
   }
 
   // ------------------------------------------------------------ countdowns
@@ -389,6 +410,7 @@ export class FrameLinkWatch {
   dispose(): void {
     this.disposed = true
     this.stopWaiting()
+    this.dropFrameListener()
     this.stopCountdownTimer()
     this.timers.clearAll(true)
   }

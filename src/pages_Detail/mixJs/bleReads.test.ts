@@ -88,4 +88,13 @@ describe('synchronisers', () => {
     expect(store.detail).toEqual({ uniqueCode: 'U1', chipId: '1.2.3' })
     expect(host.detail).toEqual({ uniqueCode: 'U1', chipId: '1.2.3' })
   })
+  it('a page whose record is the store\'s (a getter) gets the ids through the store, without an error', () => {
+    const store = useCounterStore()
+    store.increment({ soc: 40 })
+    const host = { get detail() { return store.detail } }
+    const m = createDetailBleComApi(host as never)
+    expect(() => m.syncBleDeviceIdToDetail({ uniqueCode: 'U9', chipId: 'C9' })).not.toThrow()
+    expect(store).toMatchObject({ uniqueCode: 'U9', chipId: 'C9' })
+    expect(host.detail).toEqual({ soc: 40, uniqueCode: 'U9', chipId: 'C9' })
+  })
 })

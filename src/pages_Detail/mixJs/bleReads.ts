@@ -336,6 +336,16 @@ export class BleReads extends BleFrames {
     const counter = counterStore()
     for (const [k, v] of Object.entries(fields)) counter.incrementKeys(v, k)
     counter.increment({ ...counter.detail, ...fields })
-    if (this.host.detail) this.host.detail = { ...this.host.detail, ...fields }
+    // a page whose record is the store's own (a getter) has it already; only a record of its own is written
+    if (this.host.detail && hasWritableField(this.host, 'detail')) this.host.detail = { ...this.host.detail, ...fields }
   }
+}
+
+/** Whether `obj[key]` can be assigned: a data field that is writable, or an accessor with a setter. */
+function hasWritableField(obj: object, key: string): boolean {
+  for (let o: object | null = obj; o; o = Object.getPrototypeOf(o)) {
+    const d = Object.getOwnPropertyDescriptor(o, key)
+    if (d) return d.set !== undefined || d.writable === true
+  }
+  return Object.isExtensible(obj)
 }

@@ -171,7 +171,8 @@ describe('command-log push', () => {
     await completedRecord('7ea12300000631323334353677e1aa55', '123456')
     await RemoteLogPush.logPackAndPush()
     const [rec] = openBody(server[0].body).value as { reqHex: string; value: string }[]
-    expect(rec.reqHex).toBe('7ea123000006************77e1aa55')
+    // the CRC goes too: with it a six-digit password would be one of a few dozen
+    expect(rec.reqHex).toBe('7ea123000006****************aa55')
     expect(rec.value).toBe('******')
     expect(server[0].body).not.toContain('313233343536')
   })

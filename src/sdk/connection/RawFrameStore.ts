@@ -1,9 +1,11 @@
 /**
  * Bounded buckets of the raw frames a link writes and receives, one per
  * Bluetooth device ("ble:" + id) or per other link ("link:" + key), and the
- * debounced, single-flight upload of a bucket's recent traffic.
+ * debounced, single-flight upload of a bucket's recent traffic. A frame that
+ * carries a secret is stored masked.
  */
 import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
+import { maskSecretFrame } from '@/sdk/api/common/utils/logRecordMask'
 
 export type RawFrameDir = 'tx' | 'rx'
 
@@ -84,7 +86,7 @@ export class RawFrameStore {
     const norm = RawFrameStore.normalizeHex(hex)
     if (!norm) return
     const b = RawFrameStore.ensure(key)
-    const frame: RawFrame = { seq: b.nextSeq, time: Date.now(), dir, hex: norm }
+    const frame: RawFrame = { seq: b.nextSeq, time: Date.now(), dir, hex: maskSecretFrame(norm) }
     if (topic) frame.topic = topic
     b.frames.push(frame)
     b.nextSeq += 1

@@ -107,12 +107,16 @@ describe('command building', () => {
     expect(p.buildCommand(md5, '1.0', 'BLE', '', 'nope', '1').message).toBe('send commandDetail not found for code: nope')
   })
 
-  it('masks the permission password in the command log but keeps the frame', () => {
+  it('masks the permission password in the command log, frame data included, and still finds the record by its frame', async () => {
     useFixture()
     const r = p.buildCommand(md5, '1.0', 'BLE', '23', 'level1PermissionPwd', '12345678')
+    await vi.waitFor(() => expect(getStorageSync<CommandLogRecord[]>('logs')).toHaveLength(1))
     const rec = getStorageSync<CommandLogRecord[]>('logs')[0]
-    expect(rec.reqHex).toBe(r.command)
+    expect(rec.reqHex!.slice(0, 12)).toBe(r.command!.slice(0, 12))
+    expect(rec.reqHex!.slice(-4)).toBe(r.command!.slice(-4))
+    expect(rec.reqHex).not.toContain('3132333435363738')
     expect(rec.value).not.toContain('12345678')
+    expect((await LogStore.getLatestLogByCommand(r.command!))?.id).toBe(rec.id)
   })
 
   it('builds bulk writes from consecutive commands and refuses too many values', () => {

@@ -90,6 +90,8 @@ export class MqttConnectionImpl extends MqttConnectionInit {
   connectionModel: MqttConnectionRecord = {}
   curConnectionId = ''
   subReceiveRecord: MqttSubscriptionRecord[] = []
+  /** topics of kept records that were unsubscribed by id: a reconnect does not bring them back */
+  private unsubscribedTopics = new Set<string>()
 
   private connectCb: Callback<MqttEventInfo> = null
   private errorCb: Callback<MqttErrorInfo> = null
@@ -179,8 +181,13 @@ export class MqttConnectionImpl extends MqttConnectionInit {
     const name = String(record.name ?? '')
     // first, so that a close hands the last window over before anything else
     this.wireReceiving(client, record)
-    client.on('connect', () => {
+    let wasUp = false
+    client.on('connect', (packet?: { sessionPresent?: boolean }) => {
       if (!current()) return
+      // a reconnect without its session gets its subscriptions back before
+      // anything else is sent or reported, so no message published from now on is missed
+      if (wasUp && !packet?.sessionPresent) this.restoreSubscriptions(client)
+      wasUp = true
       this.connectLoading = false
       this.curConnectionId = String(record.id ?? '')
       this.upClients.add(client)
@@ -332,17 +339,17 @@ export class MqttConnectionImpl extends MqttConnectionInit {
     })
   }
 
-  /** Subscribes; true once the broker granted the topic, false when it refused or did not answer. */
-  async subscribe(record: MqttSubscriptionRecord, payloadType: PayloadType | string): Promise<boolean> {
-    if (!record.id) record.id = UniqueKeyUtil.getUniqueKey()
-    this.defaultPayloadType = payloadType
-    this.subReceiveRecord = this.subReceiveRecord.filter((r) => r.topic !== record.topic)
-    this.subReceiveRecord.push(record)
-    const client = this.client
-    if (!client || !client.connected) {
-      logPlugins.warn(`${TAG}[subscribe] not connected: ${record.topic}`)
-      return false
+  /** Sends the subscription of every record again, at once (after a reconnect). */
+  private restoreSubscriptions(client: MqttClient): void {
+    for (const record of this.subReceiveRecord) {
+      if (!record.topic || this.unsubscribedTopics.has(record.topic)) continue
+      client.subscribe(record.topic, this.subscribeOptions(record), (err) => {
+        if (err) logPlugins.warn(`${TAG}[subscribe] restoring ${record.topic} failed:`, errorText(err))
+      })
     }
+  }
+
+  private subscribeOptions(record: MqttSubscriptionRecord): Record<string, unknown> {
     const opts: Record<string, unknown> = { qos: record.qos ?? 0 }
     if (record.nl !== undefined) opts.nl = record.nl
     if (record.rap !== undefined) opts.rap = record.rap
@@ -350,6 +357,22 @@ export class MqttConnectionImpl extends MqttConnectionInit {
     if (this.connectionModel.mqttVersion === '5.0' && record.subscriptionIdentifier) {
       opts.properties = { subscriptionIdentifier: record.subscriptionIdentifier }
     }
+    return opts
+  }
+
+  /** Subscribes; true once the broker granted the topic, false when it refused or did not answer. */
+  async subscribe(record: MqttSubscriptionRecord, payloadType: PayloadType | string): Promise<boolean> {
+    if (!record.id) record.id = UniqueKeyUtil.getUniqueKey()
+    this.defaultPayloadType = payloadType
+    this.subReceiveRecord = this.subReceiveRecord.filter((r) => r.topic !== record.topic)
+    this.subReceiveRecord.push(record)
+    this.unsubscribedTopics.delete(record.topic)
+    const client = this.client
+    if (!client || !client.connected) {
+      logPlugins.warn(`${TAG}[subscribe] not connected: ${record.topic}`)
+      return false
+    }
+    const opts = this.subscribeOptions(record)
     return new Promise<boolean>((resolve) => {
       const limit = setTimeout(() => {
         logPlugins.error(`${TAG}[subscribe] no answer from the broker: ${record.topic}`)
@@ -380,11 +403,15 @@ export class MqttConnectionImpl extends MqttConnectionInit {
     for (const rec of this.subReceiveRecord) {
       if (!rec.topic) continue
       if (ids.length && !ids.includes(String(rec.id))) continue
+      this.unsubscribedTopics.add(rec.topic)
       client.unsubscribe(rec.topic, {}, (err?: Error) => {
         if (err) logPlugins.warn('[取消订阅错误][MqttConnectionImpl][unsubscribe]', errorText(err))
       })
     }
-    if (!ids.length) this.subReceiveRecord = []
+    if (!ids.length) {
+      this.subReceiveRecord = []
+      this.unsubscribedTopics.clear()
+    }
     return true
   }
 

@@ -113,7 +113,9 @@ export function createMqttClient(record: MqttConnectionRecord, deferConnect = fa
   const overWebSocket = protocol === 'ws' || protocol === 'wss'
   const clientOptions: IClientOptions & { topicAliasMaximum?: number } = {
     ...options,
-    // the wrappers restore their own subscriptions after a reconnect
+    // the connection restores its subscriptions itself, the moment a reconnect
+    // is accepted (the client's own restore would swallow a later subscribe of
+    // a topic it already holds)
     resubscribe: false,
     timerVariant: 'native',
     manualConnect: deferConnect,

@@ -6,13 +6,17 @@
  *
  * Two backends: an IndexedDB database "LogDB" (object store "logs") where
  * the host offers IndexedDB, otherwise one list under the storage key "logs".
+ *
+ * Nothing secret is stored: a record's secret value and the data of a
+ * secret-carrying request frame are masked on the way in, and the completion's
+ * lookup by request frame masks its key the same way.
  */
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { SdkConfig } from '../config/SdkConfig'
 import type { IpLocation } from '../platform/IPService'
 import { UniqueDeviceId } from '../platform/UniqueDeviceId'
 import { logPlugins } from './logPlugins'
-import { maskRecordValue } from './logRecordMask'
+import { maskRecordValue, maskSecretFrame } from './logRecordMask'
 import { UniqueKeyUtil } from './UniqueKeyUtil'
 
 export interface CommandLogRecord {
@@ -54,6 +58,14 @@ interface Backend {
   all(): Promise<CommandLogRecord[]>
   update(record: CommandLogRecord): Promise<boolean>
   remove(ids: string[]): Promise<number>
+}
+
+/** The record as it may be stored: no secret value, no secret frame data. */
+function storable(record: CommandLogRecord): CommandLogRecord {
+  const masked = maskRecordValue(record)
+  if (typeof masked.reqHex !== 'string') return masked
+  const reqHex = maskSecretFrame(masked.reqHex)
+  return reqHex === masked.reqHex ? masked : { ...masked, reqHex }
 }
 
 function isStale(r: CommandLogRecord, now: number): boolean {
@@ -203,7 +215,7 @@ export class LogStore {
   static async saveLog(record: CommandLogRecord): Promise<string> {
     try {
       const id = newId()
-      const stored: CommandLogRecord = { ...maskRecordValue(record), id, uniqueDeviceId: UniqueDeviceId.getId() }
+      const stored: CommandLogRecord = { ...storable(record), id, uniqueDeviceId: UniqueDeviceId.getId() }
       await backend().save(stored)
       return id
     } catch (e) {
@@ -214,7 +226,8 @@ export class LogStore {
 
   static async getLatestLogByCommand(reqHex: string): Promise<CommandLogRecord | undefined> {
     try {
-      const hits = (await backend().all()).filter((r) => r.reqHex === reqHex)
+      const key = maskSecretFrame(reqHex)
+      const hits = (await backend().all()).filter((r) => r.reqHex === key)
       hits.sort((a, b) => (b.currentTime ?? 0) - (a.currentTime ?? 0))
       return hits[0]
     } catch (e) {
@@ -229,7 +242,7 @@ export class LogStore {
       return false
     }
     try {
-      return await backend().update(maskRecordValue(record))
+      return await backend().update(storable(record))
     } catch (e) {
       logPlugins.error('[更新日志失败] ' + String(e))
       return false

@@ -1,16 +1,26 @@
 /**
- * Password-like values never reach the command log or its uploads: the
- * value of a permission write (function 23), of a level password field or of
- * a level-9 authorization code is replaced by a mask. `reqHex` is kept, since
- * the completion finds the record by it.
+ * Password-like values never reach a traffic list, the raw-frame store, the
+ * command log or its uploads.
+ *
+ * - A record's `value` of a permission write (function 23), of a level
+ *   password field or of a level-9 authorization code is replaced by a mask.
+ * - A frame that carries a secret (a permission write, function 23) keeps its
+ *   head (start, address, function, register, length) and its tail, but its
+ *   data and its CRC (which would let a short password be recovered) are
+ *   replaced by "*".
  */
 
 export const MASKED_VALUE = '******'
 
 const SECRET_NAME = /pass(word)?|pwd|rootPermission|auth9|authCode|level9|dynamicCode|secret|token/i
 
+/** Function codes of the frames whose data is a secret. */
+const SECRET_FRAME_FUNCS = new Set(['23'])
+const HEAD_DIGITS = 12
+const CRC_DIGITS = 4
+
 export function isSecretCommand(command: string | undefined, funcCode?: string): boolean {
-  if (funcCode !== undefined && funcCode.trim().toLowerCase() === '23') return true
+  if (funcCode !== undefined && SECRET_FRAME_FUNCS.has(funcCode.trim().toLowerCase())) return true
   return !!command && SECRET_NAME.test(command)
 }
 
@@ -18,4 +28,45 @@ export function maskRecordValue<T extends { command?: string; value?: string }>(
   if (record.value === undefined || record.value === '' || record.value === MASKED_VALUE) return record
   if (!isSecretCommand(record.command, funcCode)) return record
   return { ...record, value: MASKED_VALUE }
+}
+
+/** Whether a hex frame (blanks and "0x" allowed) carries a secret in its data. */
+export function isSecretFrame(hex: string): boolean {
+  const s = compactHex(hex)
+  return s.length >= HEAD_DIGITS && /^7e/i.test(s) && SECRET_FRAME_FUNCS.has(s.slice(4, 6).toLowerCase())
+}
+
+function compactHex(hex: string): string {
+  let s = hex.replace(/\s+/g, '')
+  if (/^0x/i.test(s)) s = s.slice(2)
+  return s
+}
+
+/** The frame with the data and CRC of a secret-carrying frame masked; any other text unchanged. */
+export function maskSecretFrame(hex: string): string {
+  if (typeof hex !== 'string' || !isSecretFrame(hex)) return hex
+  const s = compactHex(hex)
+  const len = parseInt(s.slice(10, 12), 16)
+  if (!Number.isFinite(len)) return hex
+  const end = Math.min(s.length, HEAD_DIGITS + len * 2 + CRC_DIGITS)
+  return s.slice(0, HEAD_DIGITS) + '*'.repeat(end - HEAD_DIGITS) + s.slice(end)
+}
+
+function bytesHex(bytes: ArrayLike<number>): string {
+  let s = ''
+  for (let i = 0; i < bytes.length; i++) s += (bytes[i] & 0xff).toString(16).padStart(2, '0')
+  return s
+}
+
+/**
+ * A frame as a traffic record holds it (hex text, a byte list or bytes): a
+ * secret-carrying one becomes its masked hex, any other is returned as given.
+ */
+export function maskTrafficFrame<T>(frame: T): T | string {
+  if (typeof frame === 'string') return maskSecretFrame(frame)
+  if (Array.isArray(frame) || frame instanceof Uint8Array) {
+    const hex = bytesHex(frame as ArrayLike<number>)
+    return isSecretFrame(hex) ? maskSecretFrame(hex) : frame
+  }
+  return frame
 }
