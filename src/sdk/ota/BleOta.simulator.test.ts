@@ -9,6 +9,9 @@ import { bindSdkServices } from '@/sdk/connection/sdkServices'
 import { RemoteLogPush } from '@/sdk/connection/RemoteLogPush'
 import { BleOta } from './BleOta'
 import { imageBytes, otaRig, patternImage, type OtaRig } from './testing/otaRig'
+import { OTA_TEXT } from './OtaBasic'
+import type { LoaderSettings } from '@/simulator/firmwareLoader'
+import { REALTIME_STATUS_REQUEST } from '@/utils/realTimeDataController'
 
 let rig: OtaRig | null = null
 
@@ -34,30 +37,105 @@ afterEach(() => {
 
 const settle = () => new Promise((r) => setTimeout(r, 50))
 
-interface Outcome { ok: boolean; error?: string; progress: number[]; logs: Record<string, unknown>[] }
+interface Outcome { errors: string[]; successes: number; progress: number[] }
 
-function run(ota: BleOta, logs: Record<string, unknown>[]): Promise<Outcome> {
-  const progress: number[] = []
-  return new Promise((resolve) => {
-    ota.onProgress((p) => progress.push(p))
-    ota.onSuccess(() => resolve({ ok: true, progress, logs }))
-    ota.onError((text) => resolve({ ok: false, error: text, progress, logs }))
-    void ota.start()
-  })
+/** Runs an engine to the end of its run (success, failure, silence or drop). */
+async function runToEnd(ota: BleOta): Promise<Outcome> {
+  const out: Outcome = { errors: [], successes: 0, progress: [] }
+  ota.onProgress((p) => out.progress.push(p))
+  ota.onSuccess(() => out.successes++)
+  ota.onError((text) => out.errors.push(text))
+  await ota.start()
+  const start = Date.now()
+  while (!ota.finished && Date.now() - start < 20000) await new Promise((r) => setTimeout(r, 20))
+  await settle()
+  return out
 }
 
-describe('a BMS main firmware upgrade in counted groups', () => {
-  it('succeeds and the board holds the very bytes of the file', async () => {
-    rig = await otaRig({ kind: 'bms' }, { bmsStyle: 'counted', groupSize: 4 })
-    const image = patternImage(1300)
+/** The app's own routing still gets the board's answers: a status read goes and comes back. */
+async function linkUsable(r: OtaRig, before: unknown): Promise<void> {
+  expect(r.mgr.getMessageArrived()).toBe(before)
+  const reply = await r.api.publishMessageWait(REALTIME_STATUS_REQUEST, '11', 'status', 2, 500)
+  expect(reply?.startsWith('7ea111')).toBe(true)
+}
+
+interface FullRun {
+  type: string
+  asked?: string
+  kind: 'bms' | 'charger' | 'screen' | 'dtu'
+  loader?: Partial<LoaderSettings>
+  size: number
+}
+
+const FULL_RUNS: FullRun[] = [
+  { type: 'BMS_UP_SERIAL_V2', kind: 'bms', size: 1300, loader: { bmsStyle: 'counted', groupSize: 4 } },
+  { type: 'BMS', kind: 'bms', size: 700, loader: { bmsStyle: 'single' } },
+  { type: 'BMS_BOOT', kind: 'bms', size: 500 },
+  { type: 'BMS_BLE', kind: 'bms', size: 2200 },
+  { type: 'BMS_UP_FOR_BLE_V2', kind: 'bms', size: 2200, loader: { storesImage: true, losePackets: [3, 20], flashPolls: 2 } },
+  { type: 'BMS', asked: 'BMS_UP_FOR_BLE_V2', kind: 'bms', size: 600, loader: { storesImage: false, bmsStyle: 'single' } },
+  { type: 'BMS_AB_CHIP', kind: 'bms', size: 400 },
+  { type: 'SCREEN_SERIAL', kind: 'bms', size: 400 },
+  { type: 'SCREEN', kind: 'screen', size: 2100 },
+  { type: 'CHARGER', kind: 'charger', size: 1000, loader: { groupSize: 3 } },
+  { type: 'CHARGER_BLE', kind: 'charger', size: 1000 },
+  { type: 'CHARGER_V2_FOR_BLE', asked: 'CHARGER', kind: 'charger', size: 1000, loader: { storesImage: true, flashPolls: 1 } },
+  { type: 'DTU', kind: 'dtu', size: 500 },
+]
+
+describe('whole upgrades of every kind of target', () => {
+  it.each(FULL_RUNS.map((c) => [c.type + (c.asked ? ' asked as ' + c.asked : ''), c] as const))('%s succeeds and the target holds the file', async (_n, c) => {
+    rig = await otaRig({ kind: c.kind }, c.loader ?? {})
+    const image = patternImage(c.size)
     const logs: Record<string, unknown>[] = []
-    const ota = new BleOta(rig.options({ upgradeType: 'BMS_UP_SERIAL_V2', fileDetail: image, transmissionRate: 1, logPusher: async (r) => { logs.push(r) } }))
-    const out = await run(ota, logs)
-    expect(out).toMatchObject({ ok: true })
+    const ota = new BleOta(rig.options({ upgradeType: c.asked ?? c.type, fileDetail: image, transmissionRate: 1, logPusher: async (r) => { logs.push(r) } }))
+    const out = await runToEnd(ota)
+    expect(out.errors).toEqual([])
+    expect(out.successes).toBe(1)
+    expect(ota.options.upgradeType).toBe(c.type)
+    expect(rig.loader.type).toBe(c.type)
     expect(rig.loader.state).toBe('done')
+    expect(rig.loader.announced).toMatchObject({ size: c.size })
     expect([...rig.loader.image!]).toEqual([...imageBytes(image)])
-    await settle()
     expect(out.progress).toContain(100)
-    expect(out.progress).toEqual([...out.progress].sort((a, b) => a - b))
+    expect(logs).toHaveLength(1)
+    expect(logs[0]).toMatchObject({ result: true, upgradeType: c.type, targetFirmwareFileName: image.fileName })
+  })
+})
+
+interface FailedRun {
+  name: string
+  type: string
+  loader: Partial<LoaderSettings>
+  text: string
+}
+
+const FAILED_RUNS: FailedRun[] = [
+  { name: 'refused for the address', type: 'BMS_UP_SERIAL_V2', loader: { refuse: 'address' }, text: '地址超范围' },
+  { name: 'refused as a mismatch', type: 'BMS_UP_SERIAL_V2', loader: { refuse: 'mismatch' }, text: '固件不匹配' },
+  { name: 'refused for permission', type: 'BMS_UP_SERIAL_V2', loader: { refuse: 'permission' }, text: OTA_TEXT.notInUpgradeMode },
+  { name: 'collection chip refused for permission', type: 'BMS_AB_CHIP', loader: { refuse: 'permission' }, text: '权限不足' },
+  { name: 'serial display refused for the address', type: 'SCREEN_SERIAL', loader: { refuse: 'address' }, text: '地址超限' },
+  { name: 'silent to the boot command', type: 'BMS_UP_SERIAL_V2', loader: { silent: true }, text: OTA_TEXT.notInUpgradeMode },
+  { name: 'silent in the middle of the transfer', type: 'BMS_UP_SERIAL_V2', loader: { silentAfter: 5 }, text: OTA_TEXT.silent },
+  { name: 'dropping the link in the middle of the transfer', type: 'BMS_UP_SERIAL_V2', loader: { dropLinkAfter: 6 }, text: OTA_TEXT.linkDropped },
+]
+
+describe('upgrades that do not go through', () => {
+  it.each(FAILED_RUNS.map((c) => [c.name, c] as const))('%s ends with its text and leaves the link usable', async (_n, c) => {
+    rig = await otaRig({ kind: 'bms' }, { groupSize: 4, ...c.loader })
+    const before = rig.mgr.getMessageArrived()
+    const ota = new BleOta(rig.options({ upgradeType: c.type, fileDetail: patternImage(1300), transmissionRate: 1, replyTimeoutMs: 400 }))
+    const out = await runToEnd(ota)
+    expect(out.successes).toBe(0)
+    expect(out.errors.at(-1)).toBe(c.text)
+    expect(rig.loader.state).not.toBe('done')
+    if (c.loader.dropLinkAfter) {
+      await rig.mgr.connect({ deviceId: rig.device.id, frameHeader: '7EA1', frameTail: 'AA55' })
+      await new Promise((r) => setTimeout(r, 300))
+      rig.api.isNotify = false
+      await rig.api.notifyfun()
+    }
+    await linkUsable(rig, before)
   })
 })

@@ -76,13 +76,14 @@ export async function otaRig(spec: Partial<DeviceSpec> = {}, loader: Partial<Loa
   await until(() => !!mgr.getDiscoverDevicesById(device.id)?.services?.every((s) => Array.isArray(s.characteristics)), 'service discovery')
   await sleep(sim.options.mtuExchangeMs + 20)
   await mgr.getConnected()
-  const api = new BleComApi({ bmsProtocol: new BmsProtocol(), counter: () => ({ protocolWaip: {}, incrementKeys() {}, setList() {}, resList() {}, ressbList() {} }) })
-  api.startCheckingConnection(mgr, device.id)
-  await api.notifyfun()
   const code = kind === 'charger' ? 'charger' : 'mqtt_new'
   const entry = ProtocolBasic.getAllStoreProtocols().find((e) => e.code === code)
   if (!entry) throw new Error('rig: no built-in table ' + code)
   const versionNum = Object.keys(entry.mainProtocol?.protocols ?? {})[0]
+  const protocolWaip = { md5: entry.md5, versionNum }
+  const api = new BleComApi({ bmsProtocol: new BmsProtocol(), counter: () => ({ protocolWaip, incrementKeys() {}, setList() {}, resList() {}, ressbList() {} }) })
+  api.startCheckingConnection(mgr, device.id)
+  await api.notifyfun()
   const protocolImpl = new BmsProtocol()
   return {
     sim, device, loader: fw, mgr, api, writes, md5: entry.md5, versionNum,
