@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { i18n, setActiveLanguage } from '@/locale/i18n'
-import { FirmwareFileError } from '@/utils/firmwareFileReader'
+import { FirmwareFileError, type ChooseOptions } from '@/utils/firmwareFileReader'
 import type { FileDetail } from '@/sdk/ota/otaTypes'
 import { formatFileSize } from './formatFileSize'
 import { createUploadPanelModel } from './uploadPanelModel'
@@ -12,7 +12,7 @@ const fw = (name: string, size: number): FileDetail => ({ fileName: name, hexDat
 /** A chooser the test answers by hand, one pending choice after another. */
 function handChooser() {
   const pending: Array<{ resolve: (d: FileDetail) => void; reject: (e: unknown) => void; picked?: () => void }> = []
-  const choose = vi.fn((o: { onPicked?: () => void }) => new Promise<FileDetail>((resolve, reject) => { pending.push({ resolve, reject, picked: o.onPicked }) }))
+  const choose = vi.fn((o: ChooseOptions) => new Promise<FileDetail>((resolve, reject) => { pending.push({ resolve, reject, picked: () => o.onPicked?.({ fileName: '' }) }) }))
   return { choose, pending }
 }
 
