@@ -20,7 +20,7 @@ import {
 import { OtaLogBook, type OtaLogLevel } from './otaLog'
 import { COLLECT_CHIP_PACKET_TYPE, otaUpgradeType, otaUpgradeTypes } from './otaUpgradeTypes'
 import { applyReplyRules } from './otaReplyRules'
-import { withoutToken } from './firmwareUrls'
+import { accessToken, withoutToken } from './firmwareUrls'
 import type {
   BleOtaOption, FileDetail, OtaDoneCallback, OtaProgressCallback, OtaTextCallback,
 } from './otaTypes'
@@ -68,7 +68,8 @@ export abstract class OtaBasic {
     if (!(Number(this.options.interval) > 0)) this.options.interval = DEFAULT_BOOT_INTERVAL_MS
     if (this.options.transmissionRate === undefined || this.options.transmissionRate === null) this.options.transmissionRate = 0
     this.packetConfigType = this.getPacketConfigType()
-    this.logBook = new OtaLogBook(option.logPusher)
+    // the access token is blanked wherever a log line would carry it
+    this.logBook = new OtaLogBook(option.logPusher, () => [accessToken()])
   }
 
   // ------------------------------------------------------------- transport

@@ -32,7 +32,8 @@ function flagSet(key: string): boolean {
   }
 }
 
-function accessToken(): string {
+/** The user's access token, or '' (read for each use, never kept). */
+export function accessToken(): string {
   try {
     return storedAccessToken()
   } catch {

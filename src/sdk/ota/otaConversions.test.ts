@@ -44,6 +44,7 @@ describe('packet indexes', () => {
     [() => hexStringToDecimal('1g'), '有效的十六进制'],
     [() => hexStringToDecimal('110'), '偶数'],
     [() => readHexDataByIndex('zz', 1), 'hexData'],
+    [() => readHexDataByIndex('00'.repeat(128) + 'zz', 2), 'hexData'],
     [() => readHexDataByIndex('00', 0), '大于或等于 1'],
     [() => calculateHexFileProgress(10, 0), '当前块'],
     [() => calculateHexFileProgress(10, 1, 0), '块大小'],

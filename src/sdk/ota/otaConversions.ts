@@ -34,10 +34,13 @@ export function decimalToLittleEndianHexString(n: number): string {
 
 /** Block `index` (from 1) of the image as hex text; empty beyond the end. */
 export function readHexDataByIndex(hexData: string, index: number, blockSize = OTA_BLOCK_SIZE): string {
-  if (typeof hexData !== 'string' || !HEX_RE.test(hexData)) throw new Error('[OtaBasic]输入的 hexData 必须是有效的十六进制字符串')
+  if (typeof hexData !== 'string') throw new Error('[OtaBasic]输入的 hexData 必须是有效的十六进制字符串')
   if (!Number.isInteger(index) || index < 1) throw new Error('[OtaBasic]索引必须大于或等于 1')
   const from = (index - 1) * blockSize * 2
-  return hexData.slice(from, from + blockSize * 2)
+  const block = hexData.slice(from, from + blockSize * 2)
+  // only the block is checked: a packet costs the same whatever the size of the image
+  if (!HEX_RE.test(block)) throw new Error('[OtaBasic]输入的 hexData 必须是有效的十六进制字符串')
+  return block
 }
 
 /** Halves round up, as the progress reports do. */
