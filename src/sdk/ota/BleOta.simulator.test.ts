@@ -11,7 +11,7 @@ import { BleOta } from './BleOta'
 import { imageBytes, otaRig, patternImage, type OtaRig } from './testing/otaRig'
 import { OTA_TEXT } from './OtaBasic'
 import type { LoaderSettings } from '@/simulator/firmwareLoader'
-import { REALTIME_STATUS_REQUEST } from '@/utils/realTimeDataController'
+import { REALTIME_STATUS_REQUEST, RealTimeDataController } from '@/utils/realTimeDataController'
 
 let rig: OtaRig | null = null
 
@@ -69,9 +69,10 @@ interface FullRun {
 
 const FULL_RUNS: FullRun[] = [
   { type: 'BMS_UP_SERIAL_V2', kind: 'bms', size: 1300, loader: { bmsStyle: 'counted', groupSize: 4 } },
+  { type: 'BMS_UP_SERIAL_V2', kind: 'bms', size: 1300, loader: { bmsStyle: 'counted', groupSize: 4, losePackets: [2, 8] } },
   { type: 'BMS', kind: 'bms', size: 700, loader: { bmsStyle: 'single' } },
   { type: 'BMS_BOOT', kind: 'bms', size: 500 },
-  { type: 'BMS_BLE', kind: 'bms', size: 2200 },
+  { type: 'BMS_BLE', kind: 'bms', size: 2200, loader: { losePackets: [16] } },
   { type: 'BMS_UP_FOR_BLE_V2', kind: 'bms', size: 2200, loader: { storesImage: true, losePackets: [3, 20], flashPolls: 2 } },
   { type: 'BMS', asked: 'BMS_UP_FOR_BLE_V2', kind: 'bms', size: 600, loader: { storesImage: false, bmsStyle: 'single' } },
   { type: 'BMS_AB_CHIP', kind: 'bms', size: 400 },
@@ -100,6 +101,23 @@ describe('whole upgrades of every kind of target', () => {
     expect(out.progress).toContain(100)
     expect(logs).toHaveLength(1)
     expect(logs[0]).toMatchObject({ result: true, upgradeType: c.type, targetFirmwareFileName: image.fileName })
+  })
+})
+
+describe('the real-time poller around an upgrade', () => {
+  it('is stopped for the run and polls again at its interval afterwards', async () => {
+    rig = await otaRig({ kind: 'bms' }, { groupSize: 4 })
+    const poller = new RealTimeDataController()
+    poller.init({ $t: () => 'status', mqttTools: {}, bleComApi: rig.api, counter: { deviceConnState: '1' } })
+    poller.start(250)
+    const ota = new BleOta(rig.options({ upgradeType: 'BMS_UP_SERIAL_V2', fileDetail: patternImage(600), transmissionRate: 1, realtime: poller }))
+    let runningDuring: boolean | null = null
+    rig.sim.onFrame((e) => { if (e.direction === 'in' && e.hex.startsWith('7ea152')) runningDuring ??= poller.isRunning })
+    const out = await runToEnd(ota)
+    expect(out.successes).toBe(1)
+    expect(runningDuring).toBe(false)
+    expect(poller.getStatus()).toMatchObject({ isRunning: true, interval: 250 })
+    poller.stop()
   })
 })
 
