@@ -268,7 +268,7 @@ export class SimFirmwareLoader {
     const le = (at: number) => (p[at] | (p[at + 1] << 8) | (p[at + 2] << 16) | (p[at + 3] << 24)) >>> 0
     const size = le(p.length - 8)
     const checksum = le(p.length - 4)
-    const name = String.fromCharCode(...p.slice(0, p.length - 16))
+    const name = String.fromCharCode(...p.slice(0, p.length - 16)).replace(/\0+$/, '')
     const total = Math.ceil(size / BLOCK)
     const count = d.style === 'counted' ? Math.min(this.settings.groupSize, total) : d.style === 'group' ? 16 : 1
     this.session = {

@@ -104,6 +104,22 @@ describe('whole upgrades of every kind of target', () => {
   })
 })
 
+describe('a board whose Bluetooth module does not answer the probe', () => {
+  it('is asked three times, then upgraded as BMS; a short file name still makes a well-formed boot command', async () => {
+    rig = await otaRig({ kind: 'bms' }, { answerProbe: false, bmsStyle: 'single' })
+    const frames: string[] = []
+    rig.sim.onFrame((e) => { if (e.direction === 'in') frames.push(e.hex) })
+    const image = { ...patternImage(300), fileName: 'fw.bin' }
+    const ota = new BleOta(rig.options({ upgradeType: 'BMS_UP_FOR_BLE_V2', fileDetail: image, transmissionRate: 1 }))
+    const out = await runToEnd(ota)
+    expect(out.successes).toBe(1)
+    const firstBoot = frames.findIndex((f) => f.startsWith('7ea1510a00'))
+    expect(frames.slice(0, firstBoot).filter((f) => f.startsWith('7ea1570ef1'))).toHaveLength(3)
+    expect(rig.loader.announced).toEqual({ name: 'fw.bin', size: 300, checksum: expect.any(Number) })
+    expect([...rig.loader.image!]).toEqual([...imageBytes(image)])
+  })
+})
+
 describe('the real-time poller around an upgrade', () => {
   it('is stopped for the run and polls again at its interval afterwards', async () => {
     rig = await otaRig({ kind: 'bms' }, { groupSize: 4 })

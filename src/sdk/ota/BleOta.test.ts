@@ -344,6 +344,25 @@ describe('reply rules', () => {
     expect(seen.successes).toBe(1)
   })
 
+  it('a stored-firmware state the engine does not know stops the run once a message callback listens', async () => {
+    const { ota, seen } = ready({ ack: '67', upgradeMode: true, upgradeType: 'BMS_UP_FOR_BLE_V2' })
+    ota.onMsg((m) => seen.messages.push(m))
+    await ota.messageArrived(dev('67', '0cf1', '05'))
+    await ota.messageArrived(dev('67', '0df1', '0364'))
+    expect(seen.messages).toEqual(['升级状态异常。异常状态数据[05]'])
+    expect(seen.successes).toBe(0)
+  })
+
+  it.each([
+    ['the type default', 0, '[OtaBasic][默认配置][延迟发送]等待 30 ms 后发送'],
+    ['the host value', 90, '[OtaBasic][用户配置][延迟发送]等待 90 ms 后发送'],
+  ])('packets of BMS wait %s before each write', async (_t, rate, line) => {
+    const { ota } = ready({ ack: '62', upgradeMode: true, upgradeType: 'BMS', transmissionRate: rate })
+    ota.logBook.open({ upgradeType: 'BMS', protocolCode: '', entryVersion: '1.0', channelType: 'ble' })
+    await ota.firmwareUpgrade(dev('62', '0100'), 1)
+    expect(ota.logBook.record!.log).toContain(line)
+  })
+
   it('a boot error is read only from a CRC-checked sub-frame of function 61, not from text inside other data', async () => {
     const { ota, seen } = ready({ ack: '62', upgradeMode: false, upgradeType: 'BMS' })
     await ota.messageArrived(dev('11', '0000', '610a000204'))

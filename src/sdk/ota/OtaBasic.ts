@@ -14,7 +14,7 @@
 import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
 import type { PacketConfig, SubFrame } from '@/sdk/api/protocol/types'
 import {
-  blockCount, buildBootPayload, calculateHexFileProgress, decimalToLittleEndianHexString, hexStringToDecimal,
+  blockCount, bootPayloadForFrame, calculateHexFileProgress, decimalToLittleEndianHexString, hexStringToDecimal,
   readHexDataByIndex, OTA_BLOCK_SIZE,
 } from './otaConversions'
 import { OtaLogBook, type OtaLogLevel } from './otaLog'
@@ -246,7 +246,7 @@ export abstract class OtaBasic {
       const row = otaUpgradeType(settled)
       const func = o.upgradeFunc || row?.upgradeFunc || ''
       const code = o.upgradeCode || row?.upgradeCode || ''
-      const payload = buildBootPayload(image)
+      const payload = bootPayloadForFrame(image)
       this.debugLog('[OtaBasic][start][开始构建Boot指令载荷][' + o.protocolVersionNum + '][' + func + '][' + code + ']' + payload)
       const built = o.protocolImpl.buildCommandForHex(o.protocolMD5, o.protocolVersionNum, this.packetConfigType, func, code, payload)
       this.upgradeCommand = built

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  buildBootPayload, calculateChecksum, calculateHexFileProgress, decimalToLittleEndianHexString, hexStringToDecimal,
+  bootPayloadForFrame, buildBootPayload, calculateChecksum, calculateHexFileProgress, decimalToLittleEndianHexString, hexStringToDecimal,
   imageProblem, missingPositions, numberToHexWithEndianSwap, readHexDataByIndex, stringToHex,
 } from './otaConversions'
 
@@ -11,6 +11,13 @@ describe('boot payload', () => {
     const long = buildBootPayload({ fileName: 'QORBMS16S2405.bin', hexData: 'ff', fileSize: 1 })
     expect(long.slice(0, 16)).toBe(stringToHex('QORBMS16'))
     expect(long).toHaveLength(48)
+  })
+
+  it('the boot command pads a short name to its 8-byte field so the frame holds the 24 bytes it declares', () => {
+    const image = { fileName: 'a.bin', hexData: '010203', fileSize: 3 }
+    expect(bootPayloadForFrame(image)).toBe('612e62696e000000' + '00'.repeat(8) + '03000000' + '06000000')
+    const long = { fileName: 'QORBMS16S.bin', hexData: '01', fileSize: 1 }
+    expect(bootPayloadForFrame(long)).toBe(buildBootPayload(long))
   })
 
   it.each([

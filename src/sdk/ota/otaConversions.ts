@@ -104,6 +104,18 @@ export function buildBootPayload(image: FirmwareImage): string {
   return stringToHex(name) + '00'.repeat(8) + numberToHexWithEndianSwap(image.fileSize) + numberToHexWithEndianSwap(calculateChecksum(image.hexData))
 }
 
+/**
+ * The boot payload as the boot command carries it: the device reads fixed
+ * fields (name 8, reserved 8, size 4, checksum 4) and the table's template
+ * declares 24 bytes, so a name shorter than 8 characters is padded with zero
+ * bytes here; with 8 or more characters this is `buildBootPayload` itself.
+ */
+export function bootPayloadForFrame(image: FirmwareImage): string {
+  const payload = buildBootPayload(image)
+  const nameBytes = payload.length / 2 - 16
+  return nameBytes >= 8 ? payload : payload.slice(0, nameBytes * 2) + '00'.repeat(8 - nameBytes) + payload.slice(nameBytes * 2)
+}
+
 /** Bit k set means packet k of the group arrived; the clear ones are the positions to resend (k from 0). */
 export function missingPositions(bitmap: number, positions = 16): number[] {
   const out: number[] = []
