@@ -5,6 +5,7 @@ import { setHttpTransport, type WireResponse } from '@/platform/http'
 import { BmsProtocol } from '@/sdk/api/protocol/BmsProtocol'
 import { checkPackage } from '@/sdk/api/protocol/packageSplit'
 import { simpleBuildCommand } from '@/sdk/api/protocol/commandBuilding'
+import { RemoteLogPush } from '@/sdk/connection/RemoteLogPush'
 import { BleOta, fileNameFromDisposition } from './BleOta'
 import { OTA_TEXT } from './OtaBasic'
 import type { BleOtaOption, FileDetail } from './otaTypes'
@@ -453,6 +454,16 @@ describe('upgrade log', () => {
     expect(pushed[0].currentTime).toEqual(expect.any(Number))
     expect(String(pushed[0].log)).toMatch(/^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\] \[INFO\]first\n/)
     expect(String(pushed[0].log)).toContain('[INFO]升级成功\n')
+  })
+
+  it('goes to the OTA-log upload when the host names no other place', async () => {
+    const upload = vi.spyOn(RemoteLogPush, 'otaLogPackAndPush').mockResolvedValue(true)
+    const ota = engine({ logPusher: undefined, fileDetail: { fileName: '', hexData: '', fileSize: 0 } })
+    watch(ota)
+    await ota.start()
+    await flush()
+    expect(upload).toHaveBeenCalledTimes(1)
+    expect(upload.mock.calls[0][0]).toMatchObject({ result: false, sdkVersion: 'v3.4.0', upgradeType: 'BMS' })
   })
 
   it('never keeps a password of a permission write or a bearer token', async () => {
