@@ -101,8 +101,9 @@ const GROUP_SIZES: Record<string, number> = {
   userList: 9 - 7,
   network: 4 - 1,
   // device frame and live views, account/fleet/message/admin pages, the debug panel's string rows,
-  // then the parts for the control page (2), the firmware-upgrade dialogs of the page frame (4) and the diagnosis copy toast (1)
-  newDetail: 127 + 115 + 5 + 2 + 4 + 1,
+  // then the parts for the control page (2), the firmware-upgrade dialogs of the page frame (4) and the diagnosis copy toast (1),
+  // and the firmware file reader with its upload panel (23)
+  newDetail: 127 + 115 + 5 + 2 + 4 + 1 + 23,
   newList: 45 - 1, // newList.cn7 is shown by no page
   info: 48, // of 138: 88 are shown by no page, the rest belong to areas not built here
   // groups of which only the words shown by the pages built so far are carried

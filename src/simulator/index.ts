@@ -14,6 +14,8 @@ export type { PackSettings, PackReading, PackMode, Chemistry } from './batteryPa
 export type { BoardModelName } from './boardModels'
 export type { ChannelName, GattPreset } from './gatt'
 export { DEMO_DEVICES } from './demoDevices'
+export { attachFirmwareLoader, SimFirmwareLoader, LOADER_DIALECTS } from './firmwareLoader'
+export type { LoaderSettings, LoaderState, RefusalKind } from './firmwareLoader'
 export { buildFrame, RequestReader } from './frame'
 export type { RequestFrame, SubFrame } from './frame'
 

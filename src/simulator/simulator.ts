@@ -15,6 +15,8 @@
  *   d.param('softwareVersion')                     // a register field by name
  *   d.received, d.sent                             // request and reply frames (hex), newest last
  *   d.addHandler((req) => …)                       // extra behaviour for later features
+ *   attachFirmwareLoader(sim, d, {...})            // boot loaders and packet exchange (firmwareLoader.ts)
+ *   sim.speak(id, frame)                           // the device sends a frame unasked
  *
  * Faults and the air:
  *   sim.setFault({ latencyMs: 300, chunkGapMs: 5, dropReplies: 2, dropRate: 0.1, corruptReplies: 1,
@@ -103,6 +105,8 @@ interface Link {
   connectedAt: number
   subscriptions: Set<string>
   readers: Map<ChannelName, RequestReader>
+  /** the channel the phone wrote to last: where a device speaks up on its own */
+  lastChannel?: { name: ChannelName; notifyService: string; notifyCharacteristic: string }
 }
 
 /** Small deterministic random source for the random faults. */
@@ -429,6 +433,7 @@ export class DeviceSimulator {
     if (!withResponse && bytes.length > this.notifySize(id)) return false
     const channel = channelOfWrite(d.services, characteristicId)
     if (!channel) return true // written, but nobody listens there
+    link.lastChannel = channel
     let reader = link.readers.get(channel.name)
     if (!reader) link.readers.set(channel.name, (reader = new RequestReader()))
     for (const req of reader.push(bytes)) {
@@ -436,6 +441,21 @@ export class DeviceSimulator {
       if (d.silentChannels.includes(channel.name)) continue
       for (const reply of d.handle(req)) this.sendReply(d, link, channel.name, channel.notifyService, channel.notifyCharacteristic, reply)
     }
+    return true
+  }
+
+  /**
+   * A frame the device sends without being asked (a boot loader asking for
+   * more, a late report), on the channel the phone last wrote to; answers
+   * false when there is no link or no such channel yet.
+   */
+  speak(id: string, frame: number[]): boolean {
+    const link = this.links.get(id)
+    const d = this.find(id)
+    if (!link || !d || !link.lastChannel) return false
+    const c = link.lastChannel
+    d.sent.push(toHex(frame))
+    this.sendReply(d, link, c.name, c.notifyService, c.notifyCharacteristic, frame)
     return true
   }
 

@@ -88,6 +88,7 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
   private characteristicsCb: Cb<{ deviceId: string; service: BleServiceRecord; characteristics: unknown[] }> = null
 
   private watchdog: ReturnType<typeof setInterval> | null = null
+  private readonly connectionWatchers = new Set<(e: { deviceId: string; connected: boolean }) => void>()
   private readonly unsubscribers: BleUnsubscribe[] = []
 
   constructor(options: BleConnectionOptions, plugin: BlePlugin = getBlePlugin()) {
@@ -216,10 +217,22 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
   onDisconnect(cb: Cb<{ deviceId: string; success: boolean }>): void { this.disconnectCb = cb }
   onError(cb: Cb<{ deviceId: string; success: false; data: string }>): void { this.errorCb = cb }
   onMessageArrived(cb: Cb<BleNotification>): void { this.messageCb = cb }
+  /** The message callback installed now (an upgrade puts it back when it ends). */
+  getMessageArrived(): Cb<BleNotification> { return this.messageCb }
   onAdapterStateChange(cb: Cb<{ success: boolean; data: unknown }>): void { this.adapterCb = cb }
   onBLEStateChange(cb: Cb<{ deviceId: string; connected: boolean }>): void { this.stateCb = cb }
   onServicesDiscovered(cb: Cb<{ deviceId: string; services: BleServiceRecord[] }>): void { this.servicesCb = cb }
   onCharacteristicsDiscovered(cb: Cb<{ deviceId: string; service: BleServiceRecord; characteristics: unknown[] }>): void { this.characteristicsCb = cb }
+
+  /**
+   * Tells `cb` each time the link of `deviceId` goes down or comes up, beside
+   * the single callbacks above; gives the function that stops telling.
+   */
+  watchConnection(deviceId: string, cb: (connected: boolean) => void): () => void {
+    const w = (e: { deviceId: string; connected: boolean }) => { if (e.deviceId === deviceId) cb(e.connected) }
+    this.connectionWatchers.add(w)
+    return () => { this.connectionWatchers.delete(w) }
+  }
 
   // ------------------------------------------------------------- device list
 
@@ -389,6 +402,7 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
     const { deviceId, connected } = ev
     this.debug('[连接状态]', 'onBLEConnectionStateChange', ev)
     this.fire('state', this.stateCb, { deviceId, connected })
+    for (const w of [...this.connectionWatchers]) this.fire('watchConnection', w, { deviceId, connected })
     const rec = this.liveRecord(deviceId)
     const now = Date.now()
     if (rec) {

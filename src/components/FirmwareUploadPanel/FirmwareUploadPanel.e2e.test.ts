@@ -1,0 +1,85 @@
+// Browser test of the firmware upload panel at a phone's size: choose a file,
+// see its name and size, cancel a re-selection, refuse a bad file, and hand
+// the file held to the host.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhonePage, screenshot, startEntryApp, type AppServer } from '../../../e2e/harness'
+
+const OUT = process.env.UPLOAD_PANEL_E2E_DIST ?? '/tmp/upload-panel-dist'
+const ENTRY = 'src/components/FirmwareUploadPanel/e2eEntry/index.html'
+
+let server: AppServer
+let browser: Browser
+let page: Page
+let errors: string[]
+
+beforeAll(async () => {
+  server = await startEntryApp(ENTRY, OUT)
+  browser = await launchBrowser()
+  ;({ page, errors } = await newPhonePage(browser))
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+/** Taps `selector` and answers the file chooser it opens with one file. */
+async function pick(p: Page, selector: string, name: string, bytes: Buffer): Promise<void> {
+  const chooser = p.waitForEvent('filechooser')
+  await p.click(selector)
+  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: bytes })
+}
+
+describe('firmware upload panel', () => {
+  it('shows the tap zone, then the chosen file with its size, and hands it over on Start', async () => {
+    await page.goto(server.url)
+    await page.waitForSelector('.fw-zone')
+    expect(await page.textContent('.fw-title')).toBe('Tap to upload')
+    expect(await page.isDisabled('.fw-start')).toBe(true)
+    await screenshot(page, 'upload-panel-empty')
+
+    const image = Buffer.alloc(1536, 0x5a)
+    await pick(page, '.fw-zone', 'QORBMS16S_V2.bin', image)
+    await page.waitForSelector('[data-test=fw-name]')
+    expect(await page.textContent('[data-test=fw-name]')).toBe('QORBMS16S_V2.bin')
+    expect(await page.textContent('[data-test=fw-size]')).toBe('1.50 KB')
+    expect(await page.isDisabled('.fw-start')).toBe(false)
+    await screenshot(page, 'upload-panel-chosen')
+
+    // a re-selection closed without a file keeps the file and says nothing
+    const chooser = page.waitForEvent('filechooser')
+    await page.click('[data-test=fw-reselect]')
+    await chooser
+    await page.evaluate(() => document.querySelector('input[data-file-picker]')?.dispatchEvent(new Event('cancel')))
+    await page.waitForFunction(() => !document.querySelector('input[data-file-picker]'))
+    expect(await page.textContent('[data-test=fw-name]')).toBe('QORBMS16S_V2.bin')
+    expect(await page.isVisible('.van-toast')).toBe(false)
+
+    // a file of zeros is refused with its text and the earlier file stays
+    await pick(page, '[data-test=fw-reselect]', 'zeros.bin', Buffer.alloc(64))
+    await page.waitForSelector('.van-toast', { state: 'visible' })
+    expect(await page.textContent('.van-toast')).toContain('Invalid content')
+    await page.waitForTimeout(400) // the toast's fade-in, for the picture
+    expect(await page.textContent('[data-test=fw-name]')).toBe('QORBMS16S_V2.bin')
+    await screenshot(page, 'upload-panel-refused')
+
+    await page.click('.fw-start')
+    await page.waitForSelector('.started')
+    expect(await page.getAttribute('.started', 'data-size')).toBe('1536')
+    expect(await page.textContent('.started')).toContain('QORBMS16S_V2.bin · 5a5a5a5a')
+    expect(errors).toEqual([])
+  })
+
+  it('reads an Intel HEX file to the bytes of its data records', async () => {
+    await page.goto(server.url)
+    await page.waitForSelector('.fw-zone')
+    const hex = ':0400000001020304F2\n:020000040800F2\n:02001000AABB89\n:00000001FF\n'
+    await pick(page, '.fw-zone', 'board.HEX', Buffer.from(hex))
+    await page.waitForSelector('[data-test=fw-name]')
+    expect(await page.textContent('[data-test=fw-size]')).toBe('6 B')
+    await page.click('.fw-start')
+    expect(await page.textContent('.started')).toContain('board.HEX · 01020304')
+    await screenshot(page, 'upload-panel-hex')
+  })
+})

@@ -1,0 +1,155 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { setActiveLanguage } from '@/locale/i18n'
+import { setNativeFilePicker, type NativeFilePicker } from '@/platform/filePicker'
+import {
+  binaryToFileDetail, chooseFirmwareFile, chooseWithNativePicker, fileKind, isCancelError, parseHexFirmware, toFirmwareBuffer,
+} from './firmwareFileReader'
+
+beforeAll(() => setActiveLanguage('en'))
+afterEach(() => {
+  setNativeFilePicker(null)
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  document.body.innerHTML = ''
+})
+
+const rec = (type: string, data: string, address = '0000') => {
+  const count = (data.length / 2).toString(16).padStart(2, '0')
+  return ':' + count + address + type + data + 'ff'
+}
+
+describe('Intel HEX and hex text', () => {
+  it.each([
+    ['data records across an extended address are joined with nothing in between',
+      [rec('00', '0102'), rec('04', '0800'), rec('00', '0304', '1000'), rec('01', '')].join('\r\n'), '01020304'],
+    ['records after the end of file are not read', [rec('00', 'aa'), rec('01', ''), rec('00', 'bb')].join('\n'), 'aa'],
+    ['a wrong checksum is accepted', ':02000000abcd00\n:00000001ff', 'abcd'],
+    ['a line shorter than its count gives zeros', ':0300000001', '010000'],
+    ['plain text with 0x, blanks and breaks', ' 0xDE AD\nBE\tef ', 'deadbeef'],
+    ['lines without a leading colon are plain hex', '0102\n0304', '01020304'],
+  ])('%s', (_t, source, hex) => {
+    const d = parseHexFirmware(source, 'x.hex')
+    expect(d).toEqual({ fileName: 'x.hex', hexData: hex, fileSize: hex.length / 2 })
+  })
+
+  it.each([
+    ['only an end-of-file record', ':00000001FF', 'No HEX data'],
+    ['an odd digit count', 'abc', 'Invalid HEX text'],
+    ['a character that is not a digit', '01zz', 'Invalid HEX text'],
+    ['nothing', '   ', 'Empty file'],
+    ['an image of zeros', '0000', 'Invalid content'],
+    ['colons without records', ':\n:', 'No HEX data'],
+  ])('%s fails with "%s"', (_t, source, message) => {
+    expect(() => parseHexFirmware(source)).toThrow(message)
+  })
+
+  it('names hex text without a name firmware.hex', () => {
+    expect(parseHexFirmware('01').fileName).toBe('firmware.hex')
+  })
+})
+
+describe('binary images', () => {
+  it('a 1 KB image gives 1024 bytes and 2048 hex digits', () => {
+    const bytes = new Uint8Array(1024).map((_, i) => (i % 255) + 1)
+    const d = binaryToFileDetail(bytes, 'fw.bin')
+    expect(d.fileSize).toBe(1024)
+    expect(d.hexData).toHaveLength(2048)
+    expect(d.hexData.slice(0, 6)).toBe('010203')
+  })
+
+  it.each([
+    ['zeros', new Uint8Array(8), 'Invalid content'],
+    ['nothing', new Uint8Array(0), 'Empty file'],
+    ['an object', {}, 'Empty file'],
+  ])('%s fails with "%s"', (_t, data, message) => {
+    expect(() => binaryToFileDetail(data)).toThrow(message)
+  })
+
+  it('takes Base64 text and data URLs, and names a nameless binary firmware.bin', () => {
+    expect(binaryToFileDetail('AQID').hexData).toBe('010203')
+    expect(binaryToFileDetail('data:application/octet-stream;base64,AQID')).toEqual({ fileName: 'firmware.bin', hexData: '010203', fileSize: 3 })
+    expect(toFirmwareBuffer(new Uint16Array([0x0201]))).toEqual(new Uint8Array([1, 2]))
+  })
+
+  it.each([['A.HEX', 'hex'], ['fw.Bin', 'bin'], ['firmware', 'bin'], ['a.b.txt', 'txt']])('the kind of %s is %s', (name, kind) => {
+    expect(fileKind(name)).toBe(kind)
+  })
+})
+
+describe('cancel marks', () => {
+  it.each([
+    [{ cancelled: true }, true], [new Error('chooseFile:fail cancel'), true], [new Error('用户取消'), true],
+    [new Error('User-Cancelled'), true], [new Error('No file selected'), true], [new Error('dismissed'), true],
+    [new Error('disk full'), false], [null, false],
+  ])('%s counts as a cancel: %s', (e, yes) => {
+    expect(isCancelError(e)).toBe(yes)
+  })
+})
+
+function nativePicker(answer: Promise<{ files?: Array<{ path?: string; name?: string }> }>, bytes = new Uint8Array([1, 2, 3])): NativeFilePicker {
+  return { choose: () => answer, readFile: async () => bytes }
+}
+
+describe('native chooser', () => {
+  it('reads the chosen file, by its kind', async () => {
+    const p = nativePicker(Promise.resolve({ files: [{ path: '/d/a.HEX', name: 'a.HEX' }] }), new TextEncoder().encode(':02000000abcd00\n:00000001ff'))
+    const picked = vi.fn()
+    await expect(chooseWithNativePicker({ onPicked: picked }, p)).resolves.toEqual({ fileName: 'a.HEX', hexData: 'abcd', fileSize: 2 })
+    expect(picked).toHaveBeenCalledWith({ path: '/d/a.HEX', fileName: 'a.HEX' })
+  })
+
+  it('refuses a .txt file', async () => {
+    const p = nativePicker(Promise.resolve({ files: [{ path: '/d/notes.txt', name: 'notes.txt' }] }))
+    await expect(chooseWithNativePicker({}, p)).rejects.toThrow('Select .bin/.hex')
+  })
+
+  it('without a chooser says so', async () => {
+    await expect(chooseWithNativePicker({}, null)).rejects.toThrow('Picker unavailable')
+  })
+
+  it.each([
+    ['coming back to the app', () => window.dispatchEvent(new Event('focus')), 400],
+    ['a touch on the page after the grace time', () => { vi.advanceTimersByTime(800); document.dispatchEvent(new Event('mousedown')) }, 0],
+    ['a chooser that never answers', () => {}, 60000],
+  ])('a cancel without answer ends the choice as a cancel on %s', async (_t, act, wait) => {
+    vi.useFakeTimers()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const p = nativePicker(new Promise(() => {}))
+    const result = chooseWithNativePicker({}, p).then(() => 'picked', (e: unknown) => e)
+    act()
+    await vi.advanceTimersByTimeAsync(wait + 1)
+    const e = await result
+    expect(isCancelError(e)).toBe(true)
+    expect((e as Error).message).toBe('No file')
+    expect(warn).toHaveBeenCalled()
+  })
+
+  it('a touch right after opening is the tap that opened it, not a cancel', async () => {
+    vi.useFakeTimers()
+    let answer!: (v: { files: Array<{ path: string; name: string }> }) => void
+    const p = nativePicker(new Promise((r) => { answer = r }))
+    const result = chooseWithNativePicker({}, p)
+    document.dispatchEvent(new Event('click'))
+    answer({ files: [{ path: '/d/fw.bin', name: 'fw.bin' }] })
+    await expect(result).resolves.toMatchObject({ fileName: 'fw.bin', fileSize: 3 })
+  })
+})
+
+describe('browser file input', () => {
+  it('reads the picked file and checks it', async () => {
+    const result = chooseFirmwareFile()
+    const input = document.querySelector('input[type=file]') as HTMLInputElement
+    expect(input.accept).toBe('.bin,.hex')
+    Object.defineProperty(input, 'files', { value: [new File([new Uint8Array([9, 8, 7])], 'board.bin')] })
+    input.dispatchEvent(new Event('change'))
+    await expect(result).resolves.toEqual({ fileName: 'board.bin', hexData: '090807', fileSize: 3 })
+    expect(document.querySelector('input[type=file]')).toBeNull()
+  })
+
+  it('closing it without a file is a cancel', async () => {
+    const result = chooseFirmwareFile()
+    document.querySelector('input[type=file]')!.dispatchEvent(new Event('cancel'))
+    const e = await result.catch((x: unknown) => x)
+    expect(isCancelError(e)).toBe(true)
+  })
+})
