@@ -1,5 +1,6 @@
 // The engine against a scripted link and the built-in protocol tables.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { saveLoginRecord } from '@/api/session'
 import { initStorage, setStorageSync } from '@/platform/storage'
 import { setHttpTransport, type WireResponse } from '@/platform/http'
 import { BmsProtocol } from '@/sdk/api/protocol/BmsProtocol'
@@ -472,7 +473,7 @@ describe('upgrade log', () => {
     const password = [...new TextEncoder().encode('11111111')].map((b) => b.toString(16).padStart(2, '0')).join('')
     ota.debugLog('[设备回复]' + dev('23', '4a01', password))
     ota.debugLog('header Bearer abc.def.ghi')
-    setStorageSync('info', { accessToken: 'TOKEN-IN-TEXT-99' })
+    await saveLoginRecord({ userId: 1, accessToken: 'TOKEN-IN-TEXT-99' })
     ota.errorLog('request failed for TOKEN-IN-TEXT-99')
     const printed = vi.spyOn(console, 'error').mockImplementation(() => {})
     ota.errorLog('again TOKEN-IN-TEXT-99')

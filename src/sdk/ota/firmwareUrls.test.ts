@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { clearLoginRecord, saveLoginRecord } from '@/api/session'
 import { initStorage, setStorageSync } from '@/platform/storage'
 import { env } from '@/utils/envUrls'
 import {
@@ -7,13 +8,14 @@ import {
 } from './firmwareUrls'
 
 function login(token: string | null, devFirmware: boolean, beta = false): void {
-  if (token !== null) setStorageSync('info', { accessToken: token })
+  if (token !== null) void saveLoginRecord({ userId: 1, accessToken: token })
   if (devFirmware) setStorageSync('strategyDevFirmware', true)
   if (beta) setStorageSync('strategycheck', true)
 }
 
 beforeEach(async () => {
   await initStorage('memory')
+  clearLoginRecord()
 })
 
 describe('development firmware', () => {
