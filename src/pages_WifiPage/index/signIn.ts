@@ -62,6 +62,8 @@ export class SignIn {
   async getLoginUserInfo(userId: unknown, accessToken?: string): Promise<Record<string, unknown> | undefined> {
     if (accessToken === undefined) {
       const r = await this.request.userGet({ id: userId })
+      // no answer at all (offline, time-out) is a failure, not an answer without a user
+      if (r.statusCode === undefined) throw new Error(r.errMsg || 'request:fail')
       const data = (r.data as Envelope | undefined)?.data
       return isRecord(data) ? data : undefined
     }
