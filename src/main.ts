@@ -15,8 +15,8 @@ import { createAppRouter } from './router'
  */
 async function useCloudSimulatorWithoutHost(): Promise<void> {
   if (import.meta.env.VITE_API_BASE_URL) return
-  const { installCloudSimulator } = await import('./simulator/cloud')
-  installCloudSimulator()
+  const [{ installCloudSimulator }, { exposeCloudTestHooks }] = await Promise.all([import('./simulator/cloud'), import('./simulator/cloud/browserHooks')])
+  exposeCloudTestHooks(installCloudSimulator())
 }
 
 async function boot(): Promise<void> {

@@ -1,0 +1,31 @@
+/**
+ * Hooks of the in-process cloud for browser tests of the demo build: the
+ * simulator itself (switches, call log, puzzles), a read of the app's
+ * storage, and the app's return from WeChat with show options.
+ */
+import { getStorageSync } from '@/platform/storage'
+import { deliverAppReturn } from '@/platform/wechat'
+import type { CloudSimulator } from './server'
+import { lastPuzzle } from './captcha'
+
+export interface CloudTestHooks {
+  sim: CloudSimulator
+  storage: (key: string) => unknown
+  /** the gap of the puzzle shown last, px of the server's 310-px picture */
+  puzzleGap: () => number | undefined
+  wechatReturn: (options: unknown) => void
+}
+
+declare global {
+  interface Window { __qorCloud?: CloudTestHooks }
+}
+
+export function exposeCloudTestHooks(sim: CloudSimulator): void {
+  if (typeof window === 'undefined') return
+  window.__qorCloud = {
+    sim,
+    storage: (key) => getStorageSync(key),
+    puzzleGap: () => lastPuzzle(sim)?.gapX,
+    wechatReturn: deliverAppReturn,
+  }
+}
