@@ -174,6 +174,17 @@ describe('login page', () => {
     expect(page.url()).toContain('/pages_WifiPage/index/index')
   })
 
+  it('WeChat: without consent the notice; in the browser the launch fails with the install text', async () => {
+    await open('/pages_WifiPage/index/index')
+    await page.click('.wechat-btn')
+    expect(await noticeText()).toBe(L.cn32)
+    await closeNotice()
+    await page.click('.consent .box')
+    await page.click('.wechat-btn')
+    await page.waitForSelector('.van-toast')
+    expect(await page.textContent('.van-toast')).toContain('当前安装包不支持拉起微信小程序，请更新安装包')
+  })
+
   it('SMS road works without consent; a refused code request starts no countdown; the back arrow returns to password mode', async () => {
     await open('/pages_WifiPage/index/index')
     await page.click('.links .methods')
