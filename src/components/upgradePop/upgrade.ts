@@ -112,6 +112,14 @@ export class UpdateChecker {
   }
 }
 
+let sharedChecker: UpdateChecker | null = null
+
+/** The personal page's "Check for Updates": one check at a time across the app; the offer or null. */
+export function checkUpdate(t: (key: string) => string): Promise<UpdateOffer | null> {
+  sharedChecker ??= new UpdateChecker({ t })
+  return sharedChecker.check()
+}
+
 export interface DownloadState {
   downloading: boolean
   downLoadPercent: number

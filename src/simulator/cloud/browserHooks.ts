@@ -1,9 +1,9 @@
 /**
  * Hooks of the in-process cloud for browser tests of the demo build: the
- * simulator itself (switches, call log, puzzles), a read of the app's
- * storage, and the app's return from WeChat with show options.
+ * simulator itself (switches, call log, puzzles), a read and a write of
+ * the app's storage, and the app's return from WeChat with show options.
  */
-import { getStorageSync } from '@/platform/storage'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { deliverAppReturn } from '@/platform/wechat'
 import type { CloudSimulator } from './server'
 import { lastPuzzle } from './captcha'
@@ -11,6 +11,7 @@ import { lastPuzzle } from './captcha'
 export interface CloudTestHooks {
   sim: CloudSimulator
   storage: (key: string) => unknown
+  setStorage: (key: string, value: unknown) => void
   /** the gap of the puzzle shown last, px of the server's 310-px picture */
   puzzleGap: () => number | undefined
   wechatReturn: (options: unknown) => void
@@ -25,6 +26,7 @@ export function exposeCloudTestHooks(sim: CloudSimulator): void {
   window.__qorCloud = {
     sim,
     storage: (key) => getStorageSync(key),
+    setStorage: (key, value) => setStorageSync(key, value),
     puzzleGap: () => lastPuzzle(sim)?.gapX,
     wechatReturn: deliverAppReturn,
   }
