@@ -9,8 +9,18 @@ import { createGlobalServices } from './app/globalServices'
 import { i18n } from './locale/i18n'
 import { createAppRouter } from './router'
 
+/**
+ * With no cloud host configured the app talks to the in-process cloud. The
+ * module is imported only then: a build with a real host does not contain it.
+ */
+async function useCloudSimulatorWithoutHost(): Promise<void> {
+  if (import.meta.env.VITE_API_BASE_URL) return
+  const [{ installCloudSimulator }, { exposeCloudTestHooks }] = await Promise.all([import('./simulator/cloud'), import('./simulator/cloud/browserHooks')])
+  exposeCloudTestHooks(installCloudSimulator())
+}
+
 async function boot(): Promise<void> {
-  await Promise.all([initStorage(), initSecretStore()])
+  await Promise.all([initStorage(), initSecretStore(), useCloudSimulatorWithoutHost()])
   const app = createApp(App)
   createGlobalServices(app)
   app.use(i18n)

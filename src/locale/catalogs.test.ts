@@ -102,17 +102,17 @@ const GROUP_SIZES: Record<string, number> = {
   network: 4 - 1,
   // device frame and live views, account/fleet/message/admin pages, the debug panel's string rows,
   // then the parts for the control page (2), the firmware-upgrade dialogs of the page frame (4) and the diagnosis copy toast (1),
-  // and the firmware file reader with its upload panel (23)
-  newDetail: 127 + 115 + 5 + 2 + 4 + 1 + 23,
+  // the firmware file reader with its upload panel (23) and the function groups of the authorization-log filter (75)
+  newDetail: 127 + 115 + 5 + 2 + 4 + 1 + 23 + 75,
   newList: 45 - 1, // newList.cn7 is shown by no page
   info: 48, // of 138: 88 are shown by no page, the rest belong to areas not built here
   // groups of which only the words shown by the pages built so far are carried
-  myIndex: 5, // general words: tip, protection, failure, data usage, location prompt
-  newLogin: 1, // the home page's login entry
+  myIndex: 5 + 5, // general words: tip, protection, failure, data usage, location prompt; phone fields and the update check
+  newLogin: 59, // the login, captcha, registration and reset pages, with the home page's login entry
   order: 2, // the age suffix of the device list and the quiet tamper state of the header
   detailsdtu: 8, // header words, duration units, the device list's "all" tab
   power: 5, // charger state words of the BMS header
-  setParams: 11, // live-view, device-list, home and device-page words
+  setParams: 11 + 2, // live-view, device-list, home and device-page words; the authorization-log filter fields
 }
 
 /** Keys that a language's catalog lacks on purpose. */

@@ -48,3 +48,22 @@ export function setPushSource(source: PushSource | null): void {
   stopSource?.()
   stopSource = source ? source.start(deliverPush) : null
 }
+
+/** Gives the push client id of this install (a native push service installs one). */
+export type PushClientIdProvider = () => Promise<string>
+
+let simulatedClientId = ''
+const simulatedProvider: PushClientIdProvider = async () => {
+  simulatedClientId ||= `sim-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`
+  return simulatedClientId
+}
+let clientIdProvider: PushClientIdProvider = simulatedProvider
+
+/** The push client id; in the browser a simulated id, stable for the run. */
+export function getPushClientId(): Promise<string> {
+  return clientIdProvider()
+}
+
+export function setPushClientIdProvider(p: PushClientIdProvider | null): void {
+  clientIdProvider = p ?? simulatedProvider
+}

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { globals } from '@/globals'
 import { initStorage, setStorageSync } from '@/platform/storage'
 import { LIST_LIMIT, useCounterStore } from '@/store/counter'
-import errorPop from './errorPop.vue'
+import errorPop from '@/components/errorPop/errorPop.vue'
 import warnningBox from './warnningBox.vue'
 import { doDiagUpload, NO_MANAGER_TEXT, showRestartBleBtn } from './diagBox'
 

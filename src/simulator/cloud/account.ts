@@ -6,7 +6,7 @@
  */
 import { apiTable } from '@/api/apiTable'
 import { decodeBase64Bytes } from '@/utils/encodeBase64'
-import { fail, ok, page, TENANT_ID, type CloudRequest, type CloudSimulator } from './server'
+import { answer, fail, ok, page, TENANT_ID, type CloudRequest, type CloudSimulator } from './server'
 import { spendVerification } from './captcha'
 import { authLogFixture, type AuthLogRecord } from './authLogFixture'
 
@@ -20,6 +20,9 @@ export const DEMO_ACCOUNT = {
   email: 'demo@qor.example',
   nickname: 'Demo',
 } as const
+
+export const PACKAGE_PATH = '/app/qorbms-9.9.0.apk'
+export const PACKAGE_BYTES = 1572864
 
 /** Refusals: non-zero codes with the server's texts. */
 export const REFUSALS = {
@@ -104,7 +107,7 @@ export function accountState(sim: CloudSimulator): AccountState {
     latest: {
       version: '9.9.0',
       description: '<p><b>New</b> in this version:</p><ul><li>Faster sign-in</li><li>Fixes</li></ul>',
-      downloadUrl: 'https://download.qor.example/app/qorbms-9.9.0.apk',
+      downloadUrl: `https://download.qor.example${PACKAGE_PATH}`,
     },
     maintenanceState: '',
     authLog: authLogFixture(),
@@ -315,6 +318,9 @@ export function installAccount(sim: CloudSimulator): void {
     const mine = text(req.body, 'version')
     return ok(latest && newerVersion(latest.version, mine) ? { ...latest } : null)
   })
+
+  // the package of the latest version (its path on the download host)
+  sim.on(PACKAGE_PATH, () => answer(new ArrayBuffer(PACKAGE_BYTES), 200, { 'content-type': 'application/vnd.android.package-archive' }), { auth: false })
 
   sim.on(api.getMaintenanceState, () => ok(accountState(sim).maintenanceState))
 

@@ -1,0 +1,63 @@
+/**
+ * One paging life for every cloud list: items, total, the page reached, and
+ * a state idle | loading | done | error. A reload starts a new generation:
+ * answers of an older one are dropped, so only the latest search shows. A
+ * failed page leaves the list and the page number as they were.
+ */
+import { reactive } from 'vue'
+
+interface PagedView<T> { items: T[]; total: number; pageNo: number; state: PagedState; error: string }
+
+export type PagedState = 'idle' | 'loading' | 'done' | 'error'
+
+export interface PageAnswer<T> { items: T[]; total: number }
+
+/** Fetches one page; throws (or rejects) when the page could not be had. */
+export type PageFetcher<T> = (pageNo: number, pageSize: number) => Promise<PageAnswer<T>>
+
+export class PagedList<T> {
+  readonly view: PagedView<T> = reactive({ items: [], total: 0, pageNo: 0, state: 'idle', error: '' }) as PagedView<T>
+  private generation = 0
+
+  constructor(private readonly fetchPage: PageFetcher<T>, readonly pageSize = 20) {}
+
+  get items(): T[] { return this.view.items }
+  get hasMore(): boolean { return this.view.pageNo === 0 || this.view.items.length < this.view.total }
+
+  /** Page 1 of a new search. */
+  reload(): Promise<void> {
+    this.generation += 1
+    return this.load(1, this.generation)
+  }
+
+  /** The next page, while the list holds fewer items than the total. */
+  loadMore(): Promise<void> {
+    if (this.view.state === 'loading' || !this.hasMore) return Promise.resolve()
+    return this.load(this.view.pageNo + 1, this.generation)
+  }
+
+  private async load(pageNo: number, generation: number): Promise<void> {
+    this.view.state = 'loading'
+    try {
+      const answer = await this.fetchPage(pageNo, this.pageSize)
+      if (generation !== this.generation) return
+      this.view.items = pageNo === 1 ? answer.items : [...this.view.items, ...answer.items]
+      this.view.total = answer.total
+      this.view.pageNo = pageNo
+      this.view.error = ''
+      this.view.state = this.view.items.length >= answer.total ? 'done' : 'idle'
+    } catch (e) {
+      if (generation !== this.generation) return
+      this.view.error = e instanceof Error ? e.message : String(e)
+      this.view.state = 'error'
+    }
+  }
+}
+
+/** The envelope of a list answer, or a thrown failure. */
+export function envelopeData(r: { statusCode?: number; errMsg?: string; data?: unknown } | undefined): unknown {
+  if (r?.statusCode === undefined) throw new Error(r?.errMsg || 'request:fail')
+  const env = (r.data ?? {}) as { code?: unknown; msg?: unknown; data?: unknown }
+  if (r.statusCode !== 200 || env.code !== 0) throw new Error(typeof env.msg === 'string' && env.msg ? env.msg : `HTTP ${r.statusCode}`)
+  return env.data
+}

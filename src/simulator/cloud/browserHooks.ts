@@ -1,0 +1,33 @@
+/**
+ * Hooks of the in-process cloud for browser tests of the demo build: the
+ * simulator itself (switches, call log, puzzles), a read and a write of
+ * the app's storage, and the app's return from WeChat with show options.
+ */
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { deliverAppReturn } from '@/platform/wechat'
+import type { CloudSimulator } from './server'
+import { lastPuzzle } from './captcha'
+
+export interface CloudTestHooks {
+  sim: CloudSimulator
+  storage: (key: string) => unknown
+  setStorage: (key: string, value: unknown) => void
+  /** the gap of the puzzle shown last, px of the server's 310-px picture */
+  puzzleGap: () => number | undefined
+  wechatReturn: (options: unknown) => void
+}
+
+declare global {
+  interface Window { __qorCloud?: CloudTestHooks }
+}
+
+export function exposeCloudTestHooks(sim: CloudSimulator): void {
+  if (typeof window === 'undefined') return
+  window.__qorCloud = {
+    sim,
+    storage: (key) => getStorageSync(key),
+    setStorage: (key, value) => setStorageSync(key, value),
+    puzzleGap: () => lastPuzzle(sim)?.gapX,
+    wechatReturn: deliverAppReturn,
+  }
+}
