@@ -1,0 +1,14 @@
+/**
+ * The shape test of a level-9 authorization code: decimal numbers joined by
+ * "."; at least 12 parts, none with a numeric value above 255. A part that is
+ * not a number, empty or negative is left to the device to refuse.
+ */
+export const MIN_AUTH9_PARTS = 12
+
+/** The catalog key of the refusal, or null when the code may be written. */
+export function auth9CodeProblem(code: string): 'newDetail.cn45' | 'newDetail.cn46' | null {
+  const parts = String(code).split('.')
+  if (parts.length < MIN_AUTH9_PARTS) return 'newDetail.cn45'
+  for (const part of parts) if (Number(part) > 255) return 'newDetail.cn46'
+  return null
+}
