@@ -12,3 +12,21 @@ export function auth9CodeProblem(code: string): 'newDetail.cn45' | 'newDetail.cn
   for (const part of parts) if (Number(part) > 255) return 'newDetail.cn46'
   return null
 }
+
+const LEVEL_IN_RESULT = /设备权限(\d+)/
+
+/** The level a permission reply reports ("设备权限" + level), or null when it reports none. */
+export function reportedLevel(result: { code?: number; msg?: string } | null | undefined): number | null {
+  if (!result || result.code !== 200) return null
+  const m = LEVEL_IN_RESULT.exec(String(result.msg ?? ''))
+  return m ? Number(m[1]) : null
+}
+
+/**
+ * A permission write succeeded only when the device reports the level asked
+ * for: the device answers a refused password or code with its unchanged
+ * level, which is no success.
+ */
+export function grantedAsAsked(result: { code?: number; msg?: string } | null | undefined, asked: number): boolean {
+  return reportedLevel(result) === asked
+}
