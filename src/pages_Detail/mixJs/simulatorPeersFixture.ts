@@ -102,6 +102,9 @@ export function useSimulatorPeers(spec: Partial<DeviceSpec> = {}): SimulatorPeer
     setStorageSync('bleData', { deviceId: peers.device.id, deviceType: 'bms', source: peers.device.id, title: peers.device.name })
     peers.mixin = createDetailBleComApi({})
     await peers.settle(peers.mixin.applyOfflineEntryProtocol('mqtt_new'))
+    // a test sees only its own traffic
+    peers.cloud.calls.length = 0
+    peers.requests.length = 0
   })
 
   afterEach(() => {
