@@ -38,6 +38,7 @@ async function openSheet(p: Page): Promise<void> {
 async function sheetItem(p: Page, index: number): Promise<void> {
   const items = await p.$$('.van-action-sheet__item')
   await items[index].click()
+  await p.waitForSelector('.van-action-sheet', { state: 'hidden', timeout: 5000 })
 }
 
 beforeAll(async () => {
@@ -129,7 +130,7 @@ describe('permission levels on the simulators', () => {
       sheet.showSheet()
     })
     await page.waitForSelector('.van-action-sheet__item', { state: 'visible', timeout: 5000 })
-    await page.waitForTimeout(400)
+    await page.waitForSelector('.van-toast', { state: 'hidden', timeout: 8000 }).catch(() => undefined)
     expect(await page.$$eval('.van-action-sheet__item', (els) => els.length)).toBe(7)
     await screenshot(page, 'permission-sheet-quick')
     await sheetItem(page, 6)
@@ -148,6 +149,7 @@ describe('permission levels on the simulators', () => {
     await sheetItem(page, 6)
     await page.waitForSelector('.error-pop', { timeout: 10000 })
     expect(await page.textContent('.error-pop .msg')).toBe('Daily authorization limit reached')
+    await page.waitForSelector('.perm-steps', { state: 'hidden', timeout: 5000 })
     await screenshot(page, 'permission-refusal')
     await page.click('.error-pop .ok')
     expect(await level(page)).toBe(3)
