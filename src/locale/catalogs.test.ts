@@ -63,6 +63,8 @@ describe('catalog set', () => {
       'en newDetail.noDeviceMatch2', 'ind newDetail.noDeviceMatch2', 'ko newDetail.noDeviceMatch',
       // the cell counter word after the number is Chinese only; the others leave it empty so that no Chinese shows through
       'en setParams.set3851', 'ru setParams.set3851', 'ind setParams.set3851', 'ko setParams.set3851',
+      // the level word after the quick level's number, likewise Chinese and Korean only
+      'en newDetail.cn658', 'ru newDetail.cn658', 'ind newDetail.cn658',
     ])
     const empty: string[] = []
     for (const [code, catalog] of Object.entries(languageCatalogs)) {
@@ -102,17 +104,19 @@ const GROUP_SIZES: Record<string, number> = {
   network: 4 - 1,
   // device frame and live views, account/fleet/message/admin pages, the debug panel's string rows,
   // then the parts for the control page (2), the firmware-upgrade dialogs of the page frame (4) and the diagnosis copy toast (1),
-  // the firmware file reader with its upload panel (23) and the function groups of the authorization-log filter (75)
-  newDetail: 127 + 115 + 5 + 2 + 4 + 1 + 23 + 75,
+  // the firmware file reader with its upload panel (23), (the function groups of the authorization-log filter are among the level words below)
+  // and the permission box, level sheet and authorization-code pop-up (109)
+  newDetail: 127 + 115 + 5 + 2 + 4 + 1 + 23 + 109,
   newList: 45 - 1, // newList.cn7 is shown by no page
   info: 48, // of 138: 88 are shown by no page, the rest belong to areas not built here
   // groups of which only the words shown by the pages built so far are carried
-  myIndex: 5 + 5, // general words: tip, protection, failure, data usage, location prompt; phone fields and the update check
-  newLogin: 59, // the login, captcha, registration and reset pages, with the home page's login entry
+  myIndex: 5 + 5 + 2, // general words: tip, protection, failure, data usage, location prompt; phone fields and the update check; length error and paste
+  newLogin: 59, // the login, captcha, registration and reset pages, with the home page's login entry and the password placeholder
   order: 2, // the age suffix of the device list and the quiet tamper state of the header
-  detailsdtu: 8, // header words, duration units, the device list's "all" tab
+  detailsdtu: 8 + 2, // header words, duration units, the device list's "all" tab; select and enter prompts
   power: 5, // charger state words of the BMS header
-  setParams: 11 + 2, // live-view, device-list, home and device-page words; the authorization-log filter fields
+  setParams: 11 + 2 + 1, // live-view, device-list, home and device-page words; the authorization-log filter fields; "Select"
+  parameter: 1, // the address panel's button
 }
 
 /** Keys that a language's catalog lacks on purpose. */

@@ -7,9 +7,14 @@
  * - 01 register 0000 (the status read): a 0x11 status frame, on boards with a
  *   model block followed by that block (BMS, screen and DTU: they report the
  *   pack they watch);
- * - 04 register 0000 / 1200: chip id / random code, unique code, password type (reply 14);
+ * - 04 register 0000 / 1200: chip id / random code, unique code, password type
+ *   (reply 14; the dynamic identity in its 20-byte form, or the older 18-byte
+ *   form without the password type);
+ * - 02 register 02BE (`onlyCodeRead`): the unique code;
  * - 23 on a permission register: the password check, answered by 43 with the
- *   level the link now has;
+ *   level the link now has; level 9 also takes the code the cloud issues for
+ *   this board, and the quick register takes the cloud's quick codes, each
+ *   granting the level it was issued for;
  * - 59 register F000 sent to A0: the collection chip's software version (reply 69);
  * - any other read (function below 10, or 5x/7x/8x with data) from register
  *   memory, any write (2x) into it, echoed back (22 is answered by 12, 26 by 46,
@@ -26,6 +31,7 @@ import { advertisingData, macFromUniqueCode, macText, type AdvertLayout, type De
 import { encodeField, RegisterMemory, registerFromWire, type SimProtocolVersion } from './registers'
 import { statusFrame, type StatusExtras } from './statusFrame'
 import { ChargerSession } from './chargerSession'
+import { issuedAuthCode } from './authCodes'
 
 export type PermissionLevel = 1 | 2 | 3 | 4 | 5 | 9
 
@@ -77,6 +83,8 @@ export interface DeviceSpec {
   tables?: SimProtocolVersion[] | null
   /** accepts any 12-part level-9 code instead of the configured one */
   acceptAnyRootCode?: boolean
+  /** bytes of the dynamic identity (04 on 1200): 20 (default) or the older 18 without the password type */
+  dynamicIdBytes?: 18 | 20
 }
 
 /** What `device.set` can change. */
@@ -96,7 +104,11 @@ export interface DeviceChanges extends Partial<PackSettings> {
   chargerConnected?: boolean
   extendedStatus?: boolean
   acceptAnyRootCode?: boolean
+  dynamicIdBytes?: 18 | 20
 }
+
+/** Levels a quick code may grant. */
+const QUICK_LEVELS: PermissionLevel[] = [1, 2, 3, 4, 5, 9]
 
 const DEFAULT_FIELD_TEXTS: Record<string, string> = {
   softwareVersion: 'QORBMS16S2405201A',
@@ -203,6 +215,7 @@ export class SimDevice {
   readonly chipId: number[]
   extendedStatus: boolean
   acceptAnyRootCode: boolean
+  dynamicIdBytes: 18 | 20
   /** the device answers by the built-in tables of its kind once they are loaded */
   readonly wantsBuiltinTables: boolean
   private setup: DeviceSpec
@@ -240,6 +253,7 @@ export class SimDevice {
     this.charger = new ChargerSession(now())
     this.extendedStatus = setup.extendedStatus ?? true
     this.acceptAnyRootCode = setup.acceptAnyRootCode ?? false
+    this.dynamicIdBytes = setup.dynamicIdBytes ?? 20
     this.chipId = Array.from({ length: 12 }, (_, i) => (this.mac[i % 6] * (i + 3) + i * 17) & 0xff)
     this.memory = new RegisterMemory()
     this.wantsBuiltinTables = setup.tables === undefined
@@ -318,7 +332,7 @@ export class SimDevice {
   set(changes: DeviceChanges): this {
     const { name, rssi, mtu, silentChannels, commAddress, passwords, level, params,
       extraProtectionFlags, extraWarningFlags, humidityPct, cellErrorStates, chargerConnected,
-      extendedStatus, acceptAnyRootCode, ...pack } = changes
+      extendedStatus, acceptAnyRootCode, dynamicIdBytes, ...pack } = changes
     if (name !== undefined) this.name = name
     if (rssi !== undefined) this.rssi = rssi
     if (mtu !== undefined) this.mtu = mtu
@@ -328,6 +342,7 @@ export class SimDevice {
     if (level !== undefined) this.level = level
     if (extendedStatus !== undefined) this.extendedStatus = extendedStatus
     if (acceptAnyRootCode !== undefined) this.acceptAnyRootCode = acceptAnyRootCode
+    if (dynamicIdBytes !== undefined) this.dynamicIdBytes = dynamicIdBytes
     if (extraProtectionFlags !== undefined) this.extras.extraProtectionFlags = extraProtectionFlags
     if (extraWarningFlags !== undefined) this.extras.extraWarningFlags = extraWarningFlags
     if (humidityPct !== undefined) this.extras.humidityPct = humidityPct
@@ -395,9 +410,7 @@ export class SimDevice {
     const frame = (f: number, d: ArrayLike<number>) => [buildFrame(addr, [{ func: f, register, data: d }])]
     if (func === 0x01 && register === 0 && this.pack) return [this.statusReply(addr)]
     if (func === 0x04 && (register === 0x0000 || register === 0x1200)) {
-      const id = register === 0 ? this.chipId
-        : [this.mac[4] ^ 0x3c, this.mac[5] ^ 0xc3, ...textBytes(this.uniqueCode.padEnd(16, '\0').slice(0, 16)), 0x00, 0x01]
-      return frame(cmd?.ack ?? 0x14, id)
+      return frame(cmd?.ack ?? 0x14, register === 0 ? this.chipId : this.dynamicIdentity())
     }
     if (func === 0x23) return [this.permissionReply(req, cmd?.ack ?? 0x43)]
     if (func === 0x03 && data.length === 2) {
@@ -491,21 +504,38 @@ export class SimDevice {
     return statusFrame(addr, r, extras, { charge: s.chargeMos, discharge: s.dischargeMos }, this.now())
   }
 
+  /** The dynamic identity: two random bytes, the unique text (16 bytes) and, in the 20-byte form, the password type. */
+  dynamicIdentity(): number[] {
+    const head = [this.mac[4] ^ 0x3c, this.mac[5] ^ 0xc3, ...textBytes(this.uniqueCode.padEnd(16, '\0').slice(0, 16))]
+    return this.dynamicIdBytes === 18 ? head : [...head, 0x00, 0x01]
+  }
+
+  /** The identities the cloud issues this board's codes for: its unique code and its chip id. */
+  authIdentities(): string[] {
+    return [this.uniqueCode, this.chipId.join('.')]
+  }
+
+  private issuedFor(level: PermissionLevel, bytes: number[]): boolean {
+    const dotted = bytes.join('.')
+    return this.authIdentities().some((id) => issuedAuthCode(id, level) === dotted)
+  }
+
   private permissionReply(req: RequestFrame, ack: number): number[] {
     const quick = this.memory.field('quick_auth')
-    const granted = PERMISSION_REGISTERS[req.register]
-      ?? (quick && quick.register === req.register ? 3 : undefined)
-    if (granted !== undefined && this.passwordMatches(granted, req.data, quick?.register === req.register)) {
-      this.level = granted
+    const bytes = trimZeros(req.data)
+    if (quick && quick.register === req.register) {
+      const level = QUICK_LEVELS.find((l) => this.issuedFor(l, bytes))
+      if (level !== undefined) this.level = level
+    } else {
+      const granted = PERMISSION_REGISTERS[req.register]
+      if (granted !== undefined && this.passwordMatches(granted, req.data)) this.level = granted
     }
     return buildFrame(req.address, [{ func: ack, register: req.register, data: [this.level & 0xff, (this.level >> 8) & 0xff] }])
   }
 
-  private passwordMatches(level: PermissionLevel, data: number[], quick: boolean): boolean {
-    let end = data.length
-    while (end > 0 && data[end - 1] === 0) end--
-    const bytes = data.slice(0, end)
-    if (quick) return bytes.length > 0
+  private passwordMatches(level: PermissionLevel, data: number[]): boolean {
+    const bytes = trimZeros(data)
+    if (level === 9 && this.issuedFor(9, bytes)) return true
     const asText = new TextDecoder().decode(new Uint8Array(bytes))
     const asDotted = data.join('.')
     if (level === 9 && this.acceptAnyRootCode) {
@@ -517,4 +547,10 @@ export class SimDevice {
     // a dotted code may travel as one byte per part
     return /^\d+(\.\d+)+$/.test(want) && (asDotted === want || bytes.join('.') === want)
   }
+}
+
+function trimZeros(data: number[]): number[] {
+  let end = data.length
+  while (end > 0 && data[end - 1] === 0) end--
+  return data.slice(0, end)
 }

@@ -101,11 +101,11 @@ export class BleWrites extends BleReads {
   }
 
   /** Writes a level-9 (or another permission) code and checks the permission reply; fails without a reply. */
-  async setjjqxyz(code: string, key = 'rootPermission'): Promise<PermissionResult> {
+  async setjjqxyz(code: string, key = 'rootPermission', label = '校验九级权限'): Promise<PermissionResult> {
     const built = this.buildCommand('23', key, code)
     if (!built.success || !built.command) throw new Error(built.message || '构建权限指令失败')
-    const reply = await this.sendAndWait(built.command, '43', '校验九级权限', 8, 250)
-    if (!reply) throw new WriteNotAcknowledged('校验九级权限')
+    const reply = await this.sendAndWait(built.command, '43', label, 8, 250)
+    if (!reply) throw new WriteNotAcknowledged(label)
     return checkPermissionReply(hexToBytes(reply))
   }
 

@@ -1,23 +1,25 @@
 /**
- * Level-9 authorization helpers of the device frame: the chip identity read
- * over Bluetooth, the request cipher, the code request to the cloud and the
- * code write. `getNinefun` runs the whole chain; any failure ends it and is
- * passed on as it came.
+ * Level-9 authorization helpers, one set for every component that holds them
+ * (the device frame, the upgrade pop-up, the permission sheet, the more page):
+ * the identity reads over Bluetooth, the request cipher, the code requests to
+ * the cloud and the code write. The holders differ only by `holder`: which
+ * head and tail markers strip a reply, and how a failed write is reported.
+ * `getNinefun` is the frame's chain (identity fields in the clear to the
+ * manager endpoint); `getNine` the risk-controlled chain (encrypted identity);
+ * any failure ends a chain and is passed on as it came.
  */
-import CryptoJS from 'crypto-js'
 import { httpRequest } from '@/platform/http'
 import { getStorageSync } from '@/platform/storage'
 import { storedAccessToken } from '@/api/hooks'
 import { apiTable } from '@/api/apiTable'
-import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { bms_0x14_100 } from '@/sdk/api/custom_analyze/bms_0x14_1.0.0'
 import type { PermissionResult } from '@/sdk/api/custom_analyze/replyParsers'
 import { TrafficBlockedError } from '@/utils/bleComApi'
 import type { DetailBleComApi } from './detailBleComApi'
-import { bleLink, errText, isRecord, storedRecord } from './mixinHost'
+import { bleLink, counterStore, errText, isRecord, storedRecord } from './mixinHost'
 import { globals } from '@/globals'
-import { auth9RequestKey } from './level9Settings'
+import { encryptParams, type EncryptedRequest } from './level9Cipher'
 
 export interface DtuId2Result {
   cid: string
@@ -36,7 +38,31 @@ export interface Level9RequestFields {
   level: 9
 }
 
+/**
+ * Who holds the helpers: "frame" and "more" strip replies by "7e" + the
+ * communication address and "aa55"; "upgrade" and "sheet" by the selected
+ * protocol's prefix and suffix from the store. Only the frame passes a
+ * write's own failure on; the others report it as code "-6".
+ */
+export type Level9Holder = 'frame' | 'upgrade' | 'sheet' | 'more'
+
+/** The remote engineer's session of this very device: its token and user id. */
+export interface RemoteLevel9Session {
+  token: string
+  userId?: string | number
+}
+
+/** The identity of the risk-controlled request: the dynamic id, else the chip id. */
+export type Level9Identity = { dynamicId: string } | { chipId: string }
+
 export interface Level9Options {
+  /** default "frame" */
+  holder?: Level9Holder
+  /**
+   * the running remote session when it serves this device, else null; a
+   * remote chain without one fails with -2 and sends nothing
+   */
+  remoteSession?: () => RemoteLevel9Session | null | undefined
   /** communication address (two hex digits) read by the address-restore wizard */
   address?: string
   /** the remote assistant's access token and user id (remote runs) */
@@ -72,13 +98,25 @@ export class Level9Helpers {
 
   constructor(private readonly ble: DetailBleComApi, readonly options: Level9Options = {}) {}
 
-  /** The data field of a reply frame (head dropped only when it is "7e" + the frame's address). */
+  get holder(): Level9Holder {
+    return this.options.holder ?? 'frame'
+  }
+
+  private markers(): { head: string; tail: string } {
+    if (this.holder === 'upgrade' || this.holder === 'sheet') {
+      const c = counterStore()
+      return { head: String(c.frameHeader ?? '').toLowerCase(), tail: String(c.frameTail ?? '').toLowerCase() }
+    }
+    return { head: ('7e' + (this.options.address ?? '')).toLowerCase(), tail: 'aa55' }
+  }
+
+  /** The data field of a reply frame: the 6-byte head only behind the head marker, the 4-byte tail only before the tail marker; an empty marker drops nothing. */
   removeFrameHeaderAndTail(hex: string): string {
     if (!hex) return ''
     let out = hex
-    const head = ('7e' + (this.options.address ?? '')).toLowerCase()
-    if (out.toLowerCase().startsWith(head)) out = out.slice(12)
-    if (out.toLowerCase().endsWith('aa55')) out = out.slice(0, -8)
+    const { head, tail } = this.markers()
+    if (head && out.toLowerCase().startsWith(head)) out = out.slice(12)
+    if (tail && out.toLowerCase().endsWith(tail)) out = out.slice(0, -8)
     return out
   }
 
@@ -138,20 +176,73 @@ export class Level9Helpers {
     }
   }
 
-  /** DES-ECB (PKCS7) of the fields' JSON under the request key, in Base64, and the header key of the SDK configuration. */
-  encryptParams(fields: unknown): { encrypted: string; key: string } {
-    const cipher = CryptoJS.DES.encrypt(CryptoJS.enc.Utf8.parse(JSON.stringify(fields)), CryptoJS.enc.Utf8.parse(auth9RequestKey()), {
-      mode: CryptoJS.mode.ECB,
-      padding: CryptoJS.pad.Pkcs7,
-    })
-    return { encrypted: cipher.toString(), key: SdkConfig.getDesKey() }
+  /**
+   * The identity of the risk-controlled request: {dynamicId: cid} when the
+   * dynamic identity carries 16 letters or digits, else {chipId: dtuId};
+   * fails with {code "-4"} when neither can be read.
+   */
+  async getChipIdentity(): Promise<Level9Identity> {
+    try {
+      const r = await this.getDtuId2()
+      if (CHIP_ID_16.test(r.dtuId2 ?? '')) return { dynamicId: r.cid }
+      logPlugins.warn('获取DTUID2失败，尝试使用DTUID', '未获取到16位芯片ID')
+    } catch (e) {
+      logPlugins.warn('获取DTUID2失败，尝试使用DTUID', errText(e))
+    }
+    try {
+      return { chipId: (await this.getDtuId()).dtuId }
+    } catch (e) {
+      logPlugins.warn('[九级权限] 读取dtuId失败', errText(e))
+      throw new Level9Failure('-4', '获取芯片ID失败')
+    }
   }
 
-  /** Asks the cloud for the level-9 code; fails with {code "-5", message}. */
-  async getAuth9Code(fields: Level9RequestFields, remote = false): Promise<string> {
+  /** DES-ECB (PKCS7) of the fields' JSON under the request key, in Base64, and the header key of the SDK configuration. */
+  encryptParams(fields: unknown): EncryptedRequest {
+    return encryptParams(fields)
+  }
+
+  /** The bearer token of a request: the user's, or the remote engineer's session of this device. */
+  private tokenFor(remote: boolean): string {
+    if (!remote) return storedAccessToken()
+    const session = this.options.remoteSession?.()
+    if (session) return session.token
+    return this.options.token ?? ''
+  }
+
+  /**
+   * Asks the cloud for the level-9 code; fails with {code "-5", message}.
+   * With the Base64 text and header key of `encryptParams` it asks the
+   * risk-control service (a text body and exactly three headers); with the
+   * identity fields in the clear it asks the manager endpoint (the frame).
+   */
+  async getAuth9Code(encrypted: string, key: string, fromRemote?: boolean): Promise<string>
+  async getAuth9Code(fields: Level9RequestFields, remote?: boolean): Promise<string>
+  async getAuth9Code(a: string | Level9RequestFields, b?: string | boolean, c?: boolean): Promise<string> {
+    if (typeof a === 'string') return this.riskAuth9Code(a, String(b ?? ''), c === true)
+    return this.managerAuth9Code(a, b === true)
+  }
+
+  private async riskAuth9Code(encrypted: string, key: string, remote: boolean): Promise<string> {
+    const config = globals.request?.config
+    const url = (config?.baseUrl ?? apiTable.baseUrl) + (config?.api?.riskRandomAuth9 ?? apiTable.api.riskRandomAuth9)
+    const res = await httpRequest({
+      url,
+      method: 'POST',
+      data: encrypted,
+      header: { Authorization: 'Bearer ' + this.tokenFor(remote), 'Content-Type': 'text/plain; charset=utf-8', k: key },
+    }).promise
+    if (typeof res.statusCode !== 'number') throw new Level9Failure('-5', res.errMsg || '获取九级权限请求失败')
+    const env = isRecord(res.data) ? res.data : {}
+    const code = env.data
+    if ((typeof code === 'string' && code !== '') || typeof code === 'number') return String(code)
+    throw new Level9Failure('-5', typeof env.msg === 'string' && env.msg ? env.msg : '获取九级权限失败：返回数据为空')
+  }
+
+  private async managerAuth9Code(fields: Level9RequestFields, remote: boolean): Promise<string> {
     const config = globals.request?.config
     const url = (config?.baseUrl ?? apiTable.baseUrl) + (config?.api?.randomAuth9Mana ?? apiTable.api.randomAuth9Mana)
-    const token = remote ? (this.options.token ?? '') : storedAccessToken()
+    const token = this.tokenFor(remote)
     const res = await httpRequest({
       url,
       method: 'POST',
@@ -166,11 +257,41 @@ export class Level9Helpers {
     throw new Level9Failure('-5', typeof env.msg === 'string' && env.msg ? env.msg : '获取九级权限失败：返回数据为空')
   }
 
-  /** Writes the code; fails with {code "-6"} when the device does not grant it, or with the write's own failure. */
+  /**
+   * Writes the code; fails with {code "-6"} when the device does not grant
+   * it. A write without a reply passes its own failure on in the frame and
+   * is code "-6" for every other holder.
+   */
   async setNineLevelPermission(code: string): Promise<PermissionResult> {
-    const r = await this.ble.setjjqxyz(code)
+    let r: PermissionResult | undefined
+    try {
+      r = await this.ble.setjjqxyz(code)
+    } catch (e) {
+      if (this.holder === 'frame') throw e
+      logPlugins.warn('[九级权限] 写入失败', errText(e))
+    }
     if (!r || r.code !== 200) throw new Level9Failure('-6', '设置九级权限失败')
     return r
+  }
+
+  /**
+   * The risk-controlled chain: identity, encrypted request, code, write.
+   * A local run needs a login (else the login dialog and -2); a remote run
+   * needs the remote engineer's session of this device (else -2). Nothing
+   * is sent before those checks pass.
+   */
+  async getNine(fromRemote = false): Promise<PermissionResult> {
+    if (fromRemote) {
+      const session = this.options.remoteSession?.()
+      if (!session || !session.token) throw new Level9Failure(-2, '用户未登录')
+    } else if (!hasLogin() || !storedAccessToken()) {
+      this.options.showLoginDialog?.()
+      throw new Level9Failure(-2, '用户未登录')
+    }
+    const identity = await this.getChipIdentity()
+    const { encrypted, key } = this.encryptParams({ source: 'app', ...identity })
+    const code = await this.getAuth9Code(encrypted, key, fromRemote)
+    return this.setNineLevelPermission(code)
   }
 
   /** The whole chain: chip identity, code request, code write. */

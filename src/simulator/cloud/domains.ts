@@ -7,11 +7,13 @@ import type { CloudSimulator } from './server'
 import { installAccount } from './account'
 import { installCaptcha } from './captcha'
 import { installProtocols } from './protocols'
+import { installAuth } from './auth'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
 export const cloudDomains: DomainInstaller[] = [
   installCaptcha,
   installAccount,
+  installAuth,
   installProtocols,
 ]

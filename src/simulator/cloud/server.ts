@@ -112,6 +112,11 @@ export class CloudSimulator {
     return this.endpoints.has(path)
   }
 
+  /** The handler registered for a path, so that a domain can extend an endpoint another domain owns. */
+  handlerOf(path: string): CloudHandler | undefined {
+    return this.endpoints.get(path)?.handler
+  }
+
   /** Issues a token for a user. */
   issueToken(userId: number): string {
     this.tokenSeq += 1

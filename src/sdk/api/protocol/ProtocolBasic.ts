@@ -141,6 +141,11 @@ export class ProtocolBasic {
       if (r.statusCode !== 200) throw new Error('请求失败，状态码: ' + (r.statusCode ?? r.errMsg))
       const body = r.data as { code?: unknown; data?: unknown } | undefined
       if (isRecord(body) && body.code === 0 && Array.isArray(body.data)) return body.data as ProtocolStoreEntry[]
+      // a refusal envelope (offline, busy) is an answer, not a broken reply: the stored tables serve
+      if (isRecord(body) && typeof body.code === 'number' && body.code !== 0) {
+        logPlugins.warn('协议清单请求被拒绝', body.code, (body as Record<string, unknown>).msg)
+        return []
+      }
       logPlugins.error('API 返回格式不符合预期', body)
       return []
     } catch (e) {

@@ -65,6 +65,17 @@ describe('protocol store', () => {
     expect(ProtocolBasic.getAllStoreProtocols().filter((e) => e.code === 'fixture')).toHaveLength(1)
   })
 
+  it.each([
+    ['a refusal envelope is a warning', { code: 503, msg: 'offline', data: null }, 'warn'],
+    ['a reply of another shape is an error', { list: [] }, 'error'],
+  ] as const)('%s, and the list is empty', async (_n, body, level) => {
+    cloud(() => ({ status: 200, body }))
+    await new BmsProtocol().list()
+    const other = level === 'warn' ? 'error' : 'warn'
+    expect(vi.mocked(console[level]).mock.calls.flat().join(' ')).toMatch(/协议清单请求被拒绝|API 返回格式不符合预期/)
+    expect(vi.mocked(console[other]).mock.calls.flat().join(' ')).not.toMatch(/协议清单请求被拒绝|API 返回格式不符合预期/)
+  })
+
   it('downloads a new table, and skips the download when md5 differs only in case', async () => {
     const calls = cloud((req) => LIST_URL.test(req.url)
       ? { status: 200, body: { code: 0, data: [listed('MD5FIX')] } }
