@@ -49,6 +49,9 @@ export function createAdListController(o: AdListControllerOptions) {
   let lifetime = 0
   let fetching: Promise<HeldList> | null = null
   let refreshScheduled = false
+  let fetchesDone = 0
+  /** the refresh under way, so that a resolve meanwhile waits for its list instead of fetching again */
+  let refreshing: Promise<void> | null = null
 
   function hold(list: HeldList): void {
     held = list
@@ -66,11 +69,14 @@ export function createAdListController(o: AdListControllerOptions) {
     })()
     fetching = run
     const forget = () => { if (fetching === run) fetching = null }
+    run.then(() => { fetchesDone++ }, () => undefined)
     run.then(forget, forget)
     return run
   }
 
   async function bundleForResolver(): Promise<HeldList | undefined> {
+    if (held) return held
+    if (refreshing) await refreshing
     if (held) return held
     try {
       const list = await fetchList()
@@ -86,11 +92,14 @@ export function createAdListController(o: AdListControllerOptions) {
   function scheduleRefreshAdList(): void {
     if (isFresh() || refreshScheduled) return
     refreshScheduled = true
+    const doneBefore = fetchesDone
     setTimeout(() => {
       refreshScheduled = false
-      void (async () => {
+      // a fetch that ended after this refresh was asked for (a resolve's) is the refresh's list
+      const fetchedSince = fetchesDone !== doneBefore
+      const run = (async () => {
         try {
-          const list = isFresh() && held ? held : await fetchList()
+          const list = (isFresh() || fetchedSince) && held ? held : await fetchList()
           await resolver.pruneConnectBannerCloseCooldownAfterSlotListFetch(list)
           hold(list)
           o.notify(list)
@@ -100,6 +109,8 @@ export function createAdListController(o: AdListControllerOptions) {
           if (held) o.notify(held)
         }
       })()
+      refreshing = run
+      void run.finally(() => { if (refreshing === run) refreshing = null })
     }, 0)
   }
 

@@ -38,24 +38,31 @@ export const AD_APPS: readonly AppFile[] = [
   { code: 'PL-A-20260605-0001', deliveryAppId: 11, slots: { banner: 'SLOT-CB-0012', popup: 'SLOT-PU-0019', top: 'SLOT-TB-0015' } },
 ]
 
-const PICTURES: Record<string, { from: string; to: string; word: string; sub: string }> = {
-  'banner-spring.svg': { from: '#1565c0', to: '#42a5f5', word: 'LiFePO4 PACKS', sub: 'spring offer' },
-  'banner-charger.svg': { from: '#00897b', to: '#4db6ac', word: 'FAST CHARGERS', sub: '1500 W' },
-  'banner-service.svg': { from: '#ef6c00', to: '#ffb74d', word: 'CARE PLAN', sub: '3 years' },
-  'popup-1.svg': { from: '#283593', to: '#7986cb', word: 'SMART BMS', sub: 'V2 series' },
-  'popup-2.svg': { from: '#6a1b9a', to: '#ba68c8', word: 'CLOUD DTU', sub: '4G tracking' },
-  'popup-3.svg': { from: '#2e7d32', to: '#81c784', word: 'ACTIVE BALANCE', sub: '2 A' },
-  'top-health.svg': { from: '#37474f', to: '#78909c', word: 'HEALTH CHECK', sub: 'free' },
+interface Picture { from: string; to: string; word: string; sub: string; w: number; h: number }
+
+const wide = (from: string, to: string, word: string, sub: string): Picture => ({ from, to, word, sub, w: 900, h: 300 })
+const card = (from: string, to: string, word: string, sub: string): Picture => ({ from, to, word, sub, w: 640, h: 480 })
+
+const PICTURES: Record<string, Picture> = {
+  'banner-spring.svg': wide('#1565c0', '#42a5f5', 'LiFePO4', 'spring offer'),
+  'banner-charger.svg': wide('#00897b', '#4db6ac', 'CHARGERS', '1500 W'),
+  'banner-service.svg': wide('#ef6c00', '#ffb74d', 'CARE PLAN', '3 years of service for every pack'),
+  'popup-1.svg': card('#283593', '#7986cb', 'SMART BMS', 'V2 series'),
+  'popup-2.svg': card('#6a1b9a', '#ba68c8', 'CLOUD DTU', '4G tracking'),
+  'popup-3.svg': card('#2e7d32', '#81c784', 'BALANCE', 'active, 2 A'),
+  'top-health.svg': wide('#37474f', '#78909c', 'CHECK', 'free'),
 }
 
-/** A picture of the ad, as SVG. */
+/** A picture of the ad, as SVG; the words keep to the left so a title can sit on the right. */
 export function adPicture(name: string): string {
   const p = PICTURES[name]
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="300" viewBox="0 0 900 300">`
+  const big = Math.round(p.h * 0.17)
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${p.w}" height="${p.h}" viewBox="0 0 ${p.w} ${p.h}">`
     + `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${p.from}"/><stop offset="1" stop-color="${p.to}"/></linearGradient></defs>`
-    + `<rect width="900" height="300" fill="url(#g)"/><circle cx="760" cy="60" r="150" fill="#fff" opacity=".10"/><circle cx="120" cy="300" r="120" fill="#fff" opacity=".08"/>`
-    + `<text x="48" y="150" font-family="Arial, sans-serif" font-size="56" font-weight="700" fill="#fff">${p.word}</text>`
-    + `<text x="50" y="205" font-family="Arial, sans-serif" font-size="30" fill="#fff" opacity=".85">${p.sub}</text></svg>`
+    + `<rect width="${p.w}" height="${p.h}" fill="url(#g)"/><circle cx="${p.w * 0.85}" cy="${p.h * 0.2}" r="${p.h * 0.5}" fill="#fff" opacity=".10"/>`
+    + `<circle cx="${p.w * 0.12}" cy="${p.h}" r="${p.h * 0.4}" fill="#fff" opacity=".08"/>`
+    + `<text x="${p.w * 0.06}" y="${p.h * 0.5}" font-family="Arial, sans-serif" font-size="${big}" font-weight="700" fill="#fff">${p.word}</text>`
+    + `<text x="${p.w * 0.06}" y="${p.h * 0.5 + big}" font-family="Arial, sans-serif" font-size="${Math.round(big * 0.5)}" fill="#fff" opacity=".85">${p.sub}</text></svg>`
 }
 
 const media = (name: string) => `${MEDIA_BASE}/${name}`
