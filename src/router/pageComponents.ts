@@ -55,7 +55,7 @@ export const pageComponents: Readonly<Record<string, Loader>> = {
   'pages_order/myOrder': notAvailable,
   'pages_order/createOrder': notAvailable,
   'pages_order/orderDetail': notAvailable,
-  'adGrwPlcm/ad-serving-view/uni-link/thirdLink': notAvailable,
+  'adGrwPlcm/ad-serving-view/uni-link/thirdLink': () => import('@/adGrwPlcm/ad-serving-view/uni-link/thirdLink.vue'),
 }
 
 export { notAvailable as notAvailablePage }

@@ -72,7 +72,7 @@ export const pageTable: readonly PageDef[] = [
   { path: 'pages_order/myOrder', title: '我的工单', options: HS },
   { path: 'pages_order/createOrder', title: '创建工单', options: HS },
   { path: 'pages_order/orderDetail', title: '工单详情', options: HS },
-  { path: 'adGrwPlcm/ad-serving-view/uni-link/thirdLink', options: {} },
+  { path: 'adGrwPlcm/ad-serving-view/uni-link/thirdLink', options: H },
 ]
 
 /** Roots of the sub-packages, in the order their pages are searched. */

@@ -8,6 +8,7 @@ import { installAccount } from './account'
 import { installCaptcha } from './captcha'
 import { installProtocols } from './protocols'
 import { installAuth } from './auth'
+import { installAds } from './ads'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
@@ -16,4 +17,5 @@ export const cloudDomains: DomainInstaller[] = [
   installAccount,
   installAuth,
   installProtocols,
+  installAds,
 ]

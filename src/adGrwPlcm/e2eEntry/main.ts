@@ -1,0 +1,84 @@
+/**
+ * A small app for the ad views' browser tests: the home page, the BMS device
+ * page (demo mode), the link page, and the in-process cloud with its ad back
+ * end. The page address's search part sets the cloud's switches before the
+ * app starts (`?offline=1&list=500&media=banner-charger.svg&reject=1&ttl=2&titleOnly=1&badLink=…`);
+ * the cloud is left on `window.__adTest`.
+ */
+import { createApp, defineComponent, h } from 'vue'
+import { createPinia } from 'pinia'
+import { createRouter, createWebHashHistory, RouterView, useRoute } from 'vue-router'
+import 'vant/lib/index.css'
+import { globals } from '@/globals'
+import { getStorageSync, initStorage } from '@/platform/storage'
+import { initSecretStore } from '@/platform/secureStore'
+import { attachRouter } from '@/platform/navigation'
+import { createGlobalServices } from '@/app/globalServices'
+import { i18n } from '@/locale/i18n'
+import { createSimulator, DEMO_DEVICES, setSimulator } from '@/simulator'
+import { installCloudSimulator } from '@/simulator/cloud'
+import { AD_APPS, adListFile, adsState } from '@/simulator/cloud/ads'
+import { createBMSProtocolImpl } from '@/sdk/api/protocol/BMSProtocolImpl'
+import { createBleComApi } from '@/utils/bleComApi'
+import { installBleChannels } from '@/utils/bleChannels'
+import { sentinelManager } from '@/utils/sentinelManager'
+
+const PageStandIn = defineComponent({
+  setup() {
+    const route = useRoute()
+    return () => h('div', { class: 'page-stand-in' }, [h('h1', route.path)])
+  },
+})
+
+function configureCloud(): void {
+  const sim = installCloudSimulator()
+  const q = new URLSearchParams(location.search)
+  const st = adsState(sim)
+  if (q.get('offline') === '1') sim.setOffline(true)
+  const list = q.get('list')
+  if (list) st.listFailure = list === '500' ? 500 : (list as 'none' | 'text' | 'empty')
+  for (const m of q.getAll('media')) st.failMedia.add(m)
+  if (q.get('reject') === '1') st.rejectReports = true
+  if (q.get('ttl')) st.ttlSec = Number(q.get('ttl'))
+  if (q.get('titleOnly') === '1') st.titleOnlyInBanner = true
+  if (q.get('badLink')) {
+    // the first creative of every banner links to the given address
+    for (const app of AD_APPS) {
+      const file = adListFile(app, st) as { data: { slots: Array<{ ads?: Array<Record<string, unknown>> }> } }
+      file.data.slots[0].ads![0].linkUrl = q.get('badLink')
+      sim.script(`${app.code}.json`, file)
+    }
+  }
+  ;(window as unknown as { __adTest: unknown }).__adTest = { sim, ads: st, storage: (k: string) => getStorageSync(k) }
+}
+
+async function boot(): Promise<void> {
+  await Promise.all([initStorage(), initSecretStore()])
+  configureCloud()
+  setSimulator(createSimulator({ devices: DEMO_DEVICES }))
+  const app = createApp(defineComponent({ render: () => h(RouterView) }))
+  createGlobalServices(app)
+  const g = globals as Record<string, unknown>
+  g.BMSProtocolImpl = createBMSProtocolImpl()
+  g.bleComApi = installBleChannels(createBleComApi())
+  g.mqttTools = {}
+  g.sentinelManager = sentinelManager
+  app.use(i18n)
+  app.use(createPinia())
+  const router = createRouter({
+    history: createWebHashHistory(),
+    routes: [
+      { path: '/', redirect: '/pages/index/index' },
+      { path: '/pages/index/index', component: () => import('@/pages/index/index.vue') },
+      { path: '/pages_Detail/index', component: () => import('@/pages_Detail/index.vue') },
+      { path: '/adGrwPlcm/ad-serving-view/uni-link/thirdLink', component: () => import('@/adGrwPlcm/ad-serving-view/uni-link/thirdLink.vue') },
+      { path: '/:rest(.*)', component: PageStandIn },
+    ],
+  })
+  attachRouter(router)
+  app.use(router)
+  await router.isReady()
+  app.mount('#app')
+}
+
+void boot()
