@@ -6,7 +6,8 @@
  * Switches in `sim.state.ads`: `listFailure` (500 | 'none' | 'text' | 'empty'),
  * `failMedia` (file names answering 404), `rejectReports` (answer {code:200}),
  * `ttlSec` (the list's cacheTtlSec), `titleOnlyInBanner` (adds a creative
- * without media to the connect banner slot).
+ * without media to the connect banner slot), `popupOff` (the pop-up slot
+ * serves no creative, for pages whose tests need the home page unobstructed).
  */
 import { gunzipSync, strFromU8 } from 'fflate'
 import { AD_STATIC_BASE, REPORT_PATH } from '@/adGrwPlcm/ad-serving-sdk/AdServingConfig'
@@ -18,6 +19,7 @@ export interface AdsState {
   rejectReports: boolean
   ttlSec: number
   titleOnlyInBanner: boolean
+  popupOff: boolean
   /** decoded events of every accepted report, one list per report */
   reports: Array<Record<string, unknown>[]>
   /** bodies that could not be decoded */
@@ -68,7 +70,7 @@ export function adPicture(name: string): string {
 const media = (name: string) => `${MEDIA_BASE}/${name}`
 
 /** The ad list file of one app. */
-export function adListFile(app: AppFile, st: Pick<AdsState, 'ttlSec' | 'titleOnlyInBanner'>): Record<string, unknown> {
+export function adListFile(app: AppFile, st: Pick<AdsState, 'ttlSec' | 'titleOnlyInBanner'> & Partial<Pick<AdsState, 'popupOff'>>): Record<string, unknown> {
   const banner: Record<string, unknown>[] = [
     { contentId: 9001, contentCode: 'C-SPRING', mediaUrl: media('banner-spring.svg'), title: '磷酸铁锂电池包', description: '春季限时优惠', linkUrl: 'https://shop.bms-cloud.com/promo/spring' },
     { contentId: 9002, contentCode: 'C-CHARGER', imageUrl: media('banner-charger.svg'), title: '快速充电器', desc: '1500W 新品', linkUrl: 'https://shop.bms-cloud.com/promo/charger', fontColor: '' },
@@ -84,7 +86,7 @@ export function adListFile(app: AppFile, st: Pick<AdsState, 'ttlSec' | 'titleOnl
         { slotId: 301 + app.deliveryAppId * 10, slotCode: app.slots.banner, position: 'home-bottom', materialType: 'image', closable: true, closeCooldownHours: 12, ads: banner },
         {
           slotId: 302 + app.deliveryAppId * 10, code: app.slots.popup, position: 'home-popup', materialType: 'image', closable: true,
-          creatives: [{ id: 9101, mediaUrl: `${media('popup-1.svg')},${media('popup-2.svg')},${media('popup-3.svg')}`, title: '智能BMS V2 全系上新', description: '蓝牙 + 4G 云端管理', linkUrl: 'https://shop.bms-cloud.com/promo/bms-v2' }],
+          creatives: st.popupOff ? [] : [{ id: 9101, mediaUrl: `${media('popup-1.svg')},${media('popup-2.svg')},${media('popup-3.svg')}`, title: '智能BMS V2 全系上新', description: '蓝牙 + 4G 云端管理', linkUrl: 'https://shop.bms-cloud.com/promo/bms-v2' }],
         },
         {
           slotId: 303 + app.deliveryAppId * 10, adSlotCode: app.slots.top, position: 'device-top', closable: 'false',
@@ -113,7 +115,7 @@ export function adsState(sim: CloudSimulator): AdsState {
 }
 
 export function installAds(sim: CloudSimulator): void {
-  const st: AdsState = { listFailure: null, failMedia: new Set(), rejectReports: false, ttlSec: 600, titleOnlyInBanner: false, reports: [], badReports: 0 }
+  const st: AdsState = { listFailure: null, failMedia: new Set(), rejectReports: false, ttlSec: 600, titleOnlyInBanner: false, popupOff: false, reports: [], badReports: 0 }
   sim.state.ads = st
   for (const app of AD_APPS) {
     sim.on(`${AD_LIST_PATH}/${encodeURIComponent(app.code)}.json`, () => {

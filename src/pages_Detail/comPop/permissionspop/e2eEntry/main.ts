@@ -18,6 +18,7 @@ import { saveLoginRecord } from '@/api/session'
 import { createSimulator, DEMO_DEVICES, getSimulator, setSimulator } from '@/simulator'
 import { installCloudSimulator } from '@/simulator/cloud'
 import { refuseCodeRequest } from '@/simulator/cloud/auth'
+import { adsState } from '@/simulator/cloud/ads'
 import { createBMSProtocolImpl } from '@/sdk/api/protocol/BMSProtocolImpl'
 import { useCounterStore } from '@/store/counter'
 import { createBleComApi } from '@/utils/bleComApi'
@@ -52,6 +53,7 @@ async function boot(): Promise<void> {
   await sim.tablesReady
   sim.devices.find((d) => d.name === BOARD)!.set({ params: { softwareVersion: RECENT_FIRMWARE } })
   const cloud = installCloudSimulator()
+  adsState(cloud).popupOff = true
   await saveLoginRecord({ userId: 1, accessToken: cloud.issueToken(1) })
   setStorageSync('infoData', { id: 1, manager: false })
 
