@@ -11,7 +11,7 @@
  */
 import { globals } from '@/globals'
 import { t as catalogText } from '@/locale/i18n'
-import { setStorageSync } from '@/platform/storage'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { checkPermissionReply, parseChipId, type PermissionResult } from '@/sdk/api/custom_analyze/replyParsers'
 import { isSecretCommand } from '@/sdk/api/common/utils/logRecordMask'
@@ -19,7 +19,7 @@ import { markSecretFrame } from '@/sdk/connection/maskSecrets'
 import type { AnalyzeResult, CommandBuildResult, ParsedRegisterValue } from '@/sdk/api/protocol/types'
 import { BleFrames, PACKET_BLE } from '@/pages_Detail/mixJs/bleFrames'
 import { storedUserId } from '@/pages_Detail/mixJs/bleReads'
-import { connectionManager, counterStore, errText, isRecord, protocolEngine, sleep, type DetailHost } from '@/pages_Detail/mixJs/mixinHost'
+import { connectionManager, counterStore, errText, isRecord, protocolEngine, sleep, storedRecord, type DetailHost } from '@/pages_Detail/mixJs/mixinHost'
 import type { StoredProtocolEntry } from '@/pages_Detail/mixJs/detailBleComApi'
 import { bytesToHex, hexToBytes } from '@/utils/helper'
 import {
@@ -30,7 +30,7 @@ import {
   bulkWriteValues, isBinaryData, notifyNumSet, pickLatestProtocolVersion, replyEventName, REQUEST_OF_REPLY, shortSoftwareVersion,
   softwareGeneration, uniqueCodeRecord, writeStatusResult, type UniqueCodeRecord, type WriteResult,
 } from './chargerRules'
-import { expectLateReply, waitReply } from './replyWaits'
+import { expectLateReply, sendEnd, waitReply } from './replyWaits'
 
 export type { WriteResult, UniqueCodeRecord } from './chargerRules'
 
@@ -172,6 +172,12 @@ export class PowerBleComApi extends BleFrames {
   /** Reads the version and unique code, then takes the table the cloud names; offline, the newest stored "charger" table. */
   async getEntryVersion(): Promise<void> {
     const counter = counterStore()
+    // the reads need a table: the one kept for this charger, else the stored charger table
+    if (!counter.protocolWaip?.md5) {
+      const kept = storedRecord(getStorageSync('chrge'))
+      if (kept.md5 && kept.versionNum) counter.incrementKeys({ md5: text(kept.md5), versionNum: text(kept.versionNum), protocolCode: text(kept.protocolCode) }, 'protocolWaip')
+      else await this.applyOfflineEntryProtocol(CHARGER_PROTOCOL_CODE)
+    }
     const version = (await this.getBMSver(true)) ?? ''
     this.hardwareVersion = version
     counter.incrementKeys(version, 'hardwareVersion')
@@ -209,12 +215,14 @@ export class PowerBleComApi extends BleFrames {
   }
 
   /** Sends a frame and waits for its reply event; null when none came within the bound (or the send failed). */
-  private async exchange(command: string, replyFunc: string, label: string, limitMs: number, resends = 0, waitMs = 200, event = replyEventName(replyFunc, command)): Promise<number[] | null> {
-    const wait = waitReply(event, limitMs)
+  private async exchange(command: string, replyFunc: string, label: string, limitMs: number, resends = 0, waitMs = 200,
+    event = replyEventName(replyFunc, command), acceptLate = false): Promise<number[] | null> {
+    const wait = waitReply(event, limitMs, acceptLate)
     const sent = this.send(command, replyFunc, label, resends, waitMs)
     sent.catch(() => wait.cancel())
+    const ended = sendEnd(sent)
     const bytes = await wait.result
-    if (bytes === null) expectLateReply(event, sent.catch(() => undefined))
+    if (bytes === null) expectLateReply(event, ended)
     return bytes
   }
 
@@ -388,7 +396,7 @@ export class PowerBleComApi extends BleFrames {
     if (!w || !readFunc || w.value === '') return false
     const read = this.buildCommand(readFunc, w.key + 'Read', '')
     if (!read.success || !read.command || !read.ack) return false
-    const bytes = await this.exchange(read.command, read.ack, '回读' + w.key, READ_LIMIT_MS)
+    const bytes = await this.exchange(read.command, read.ack, '回读' + w.key, READ_LIMIT_MS, 0, 200, replyEventName(read.ack, read.command), true)
     if (!bytes) return false
     const items = this.analyzePackage(bytes).data ?? []
     const item = items.find((i) => i.registerFieldName === w.key) ?? items[0]
@@ -403,11 +411,14 @@ export class PowerBleComApi extends BleFrames {
     let sendFailed: unknown = null
     const sent = this.send(command, replyFunc, label, 3, 300)
     sent.catch((e: unknown) => { sendFailed = e; wait.cancel() })
+    const ended = sendEnd(sent)
     const bytes = await wait.result
     if (bytes) return this.judgeWriteReply(replyFunc, bytes)
     if (sendFailed) return { code: 400, msg: errText(sendFailed) || NO_REPLY_TEXT }
-    expectLateReply(event, sent.catch(() => undefined))
-    if (await this.readBack(command)) return { code: 200, msg: this.translate('newList.cn38') }
+    const confirmed = await this.readBack(command)
+    // the write's own reply may still come: it answers no later wait
+    expectLateReply(event, ended)
+    if (confirmed) return { code: 200, msg: this.translate('newList.cn38') }
     return { code: UNCONFIRMED_CODE, msg: this.translate('power.writeUnconfirmed'), unconfirmed: true }
   }
 

@@ -35,12 +35,23 @@ function takeLate(event: string, frame: unknown): boolean {
   return true
 }
 
+/** How a send ended: its reply (if the transport saw one) and when it stopped trying. */
+export interface SendEnd {
+  reply?: string
+  at: number
+}
+
+/** Wraps a send so that its end can be told later. */
+export function sendEnd(sent: Promise<string | undefined>): Promise<SendEnd> {
+  return sent.then((reply) => ({ reply, at: Date.now() }), () => ({ at: Date.now() }))
+}
+
 /**
- * Marks a reply of `event` as expected late; `sendDone` settles when the
- * transport stops trying. A reply seen by the transport itself ends the
- * expectation (it was swallowed already, or it is the transport's own).
+ * Marks a reply of `event` as expected late, until the grace after its send
+ * stopped trying. A reply seen by the transport itself ends the expectation
+ * (it was swallowed already, or it is the transport's own).
  */
-export function expectLateReply(event: string, sendDone: Promise<string | undefined>): void {
+export function expectLateReply(event: string, ended: Promise<SendEnd>): void {
   const late: LateReply = { until: Infinity }
   const list = lateReplies.get(event) ?? []
   list.push(late)
@@ -50,10 +61,10 @@ export function expectLateReply(event: string, sendDone: Promise<string | undefi
     if (now.length) lateReplies.set(event, now)
     else lateReplies.delete(event)
   }
-  sendDone.then(
-    (reply) => { if (reply) forget(); else late.until = Date.now() + LATE_REPLY_GRACE_MS },
-    () => { late.until = Date.now() + LATE_REPLY_GRACE_MS },
-  )
+  void ended.then((e) => {
+    if (e.reply) forget()
+    else late.until = e.at + LATE_REPLY_GRACE_MS
+  })
 }
 
 /** Forgets every late-reply expectation (tests, or a new link). */
@@ -68,8 +79,12 @@ export interface ReplyWait {
   cancel(): void
 }
 
-/** Listens for the first reply on `event` within `limitMs`; its own listener and timer only. */
-export function waitReply(event: string, limitMs: number): ReplyWait {
+/**
+ * Listens for the first reply on `event` within `limitMs`; its own listener
+ * and timer only. With `acceptLate` a reply expected late counts as well (a
+ * read-back, for which a late echo of the write is as good as its own reply).
+ */
+export function waitReply(event: string, limitMs: number, acceptLate = false): ReplyWait {
   let settle!: (v: number[] | null) => void
   const result = new Promise<number[] | null>((r) => { settle = r })
   let done = false
@@ -81,7 +96,7 @@ export function waitReply(event: string, limitMs: number): ReplyWait {
     settle(v)
   }
   const onReply = (frame: ArrayLike<number>) => {
-    if (takeLate(event, frame)) return
+    if (!acceptLate && takeLate(event, frame)) return
     finish(Array.from(frame ?? [], (b) => b & 0xff))
   }
   on(event, onReply)
