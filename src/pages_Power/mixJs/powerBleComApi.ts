@@ -365,8 +365,13 @@ export class PowerBleComApi extends BleFrames {
 
   // ---------------------------------------------------------- writes
 
-  /** The verdict of a write reply (61 by its status byte, any other by its items). */
-  judgeWriteReply(replyFunc: string, bytes: number[]): WriteResult {
+  /**
+   * The verdict of a write reply (61 by its status byte, any other by its
+   * items). A range error is scaled by the written field's range, looked up
+   * under the function of the written command (its reply code alone does not
+   * tell it: the charger answers 22 with 12).
+   */
+  judgeWriteReply(replyFunc: string, bytes: number[], command = ''): WriteResult {
     if (String(replyFunc).toLowerCase() === '61') {
       const r = writeStatusResult(bytes[6] ?? 0)
       if (r.errorShow) this.host.emitErrorShow?.(r.errorShow.includes('.') ? this.translate(r.errorShow) : r.errorShow)
@@ -381,7 +386,7 @@ export class PowerBleComApi extends BleFrames {
     let msg = text(error.registerDefine)
     if (/_max|_min/.test(error.registerFieldName)) {
       const t = this.tableOf()
-      const request = REQUEST_OF_REPLY[String(replyFunc)]
+      const request = /^7e[0-9a-f]{2}[0-9a-f]{2}/i.test(command) ? command.slice(4, 6) : REQUEST_OF_REPLY[String(replyFunc)]
       const define = request ? protocolEngine().getCommandDefine(t.md5, t.versionNum, PACKET_BLE, request, items[0].registerFieldName) : undefined
       const range = Number(define?.range) || 1
       msg += '：' + String(Number(error.data) / range)
@@ -413,7 +418,7 @@ export class PowerBleComApi extends BleFrames {
     sent.catch((e: unknown) => { sendFailed = e; wait.cancel() })
     const ended = sendEnd(sent)
     const bytes = await wait.result
-    if (bytes) return this.judgeWriteReply(replyFunc, bytes)
+    if (bytes) return this.judgeWriteReply(replyFunc, bytes, command)
     if (sendFailed) return { code: 400, msg: errText(sendFailed) || NO_REPLY_TEXT }
     const confirmed = await this.readBack(command)
     // the write's own reply may still come: it answers no later wait
