@@ -102,7 +102,7 @@ const GROUP_SIZES: Record<string, number> = {
   network: 4 - 1,
   // device frame and live views, account/fleet/message/admin pages, the debug panel's string rows,
   // then the parts for the control page (2), the firmware-upgrade dialogs of the page frame (4) and the diagnosis copy toast (1)
-  newDetail: 127 + 115 + 5 + 2 + 4 + 1,
+  newDetail: 127 + 115 + 5 + 2 + 4 + 1 + 13, // … and the charger command mixin's traffic labels and refusal texts (13)
   newList: 45 - 1, // newList.cn7 is shown by no page
   info: 48, // of 138: 88 are shown by no page, the rest belong to areas not built here
   // groups of which only the words shown by the pages built so far are carried
@@ -110,7 +110,7 @@ const GROUP_SIZES: Record<string, number> = {
   newLogin: 1, // the home page's login entry
   order: 2, // the age suffix of the device list and the quiet tamper state of the header
   detailsdtu: 8, // header words, duration units, the device list's "all" tab
-  power: 5, // charger state words of the BMS header
+  power: 5 + 92, // charger state words of the BMS header; the charger flag texts (91) and the unconfirmed-write text
   setParams: 11, // live-view, device-list, home and device-page words
 }
 
