@@ -231,3 +231,21 @@ describe('builders', () => {
     expect(maskPermissionFrame(other)).toBe(other)
   })
 })
+
+describe('protocol choice', () => {
+  it('an offline choice is announced to a running remote-assistance session', async () => {
+    const published: unknown[][] = []
+    ;(globals as Record<string, unknown>).sentinelManager = { publishSentinelCommand: (...a: unknown[]) => published.push(a) }
+    const { setStorageSync } = await import('@/platform/storage')
+    setStorageSync('sentinelBle', 1)
+    setStorageSync('bleData', { deviceType: 'charger', source: 'scan' })
+    await expect(mixin.applyOfflineEntryProtocol('charger')).resolves.toBe(true)
+    expect(published).toEqual([['protocol_context_update', { protocolCode: 'charger', proVersion: '1.0', md5: 'builtin_charger', deviceType: 'charger', source: 'scan' }]])
+    delete (globals as Record<string, unknown>).sentinelManager
+  })
+
+  it('no stored table of a code leaves the selection and returns false', async () => {
+    await expect(mixin.applyOfflineEntryProtocol('no_such_code')).resolves.toBe(false)
+    expect(useCounterStore().protocolWaip).toMatchObject({ md5: 'builtin_charger' })
+  })
+})

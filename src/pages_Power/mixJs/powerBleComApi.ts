@@ -191,7 +191,9 @@ export class PowerBleComApi extends BleFrames {
       if (!data || !data.md5) throw new Error('getEntryVersionV2 无有效数据')
       counter.incrementKeys(data.protocolCode === CHARGER_PROTOCOL_CODE, 'isNewproVersion')
       const md5 = text(data.md5)
-      const entry = (counter.protocolList as StoredProtocolEntry[]).find((e) => e.md5 === md5)
+      const byMd5 = (list: StoredProtocolEntry[]) => list.find((e) => e.md5 === md5)
+      // not in the list: the stored tables are loaded again and looked through
+      const entry = byMd5(counter.protocolList as StoredProtocolEntry[]) ?? byMd5(this.reloadProtocolListFromStorage())
       if (entry) {
         const versionNum = text(data.proVersion) || pickLatestProtocolVersion(entry.mainProtocol?.protocols)
         applyChargerSelection(entry, { md5, versionNum, protocolCode: text(entry.code) })
@@ -457,6 +459,9 @@ export class PowerBleComApi extends BleFrames {
 export function createPowerBleComApi(host: PowerHost = {}): PowerBleComApi {
   return new PowerBleComApi(host)
 }
+
+/** `powerBleComApi(host)`: the charger command mixin for one host. */
+export const powerBleComApi = createPowerBleComApi
 
 /** Bytes as lower-case hex (for the hosts that log replies). */
 export function replyHex(bytes: ArrayLike<number>): string {

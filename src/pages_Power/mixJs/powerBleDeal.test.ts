@@ -106,3 +106,31 @@ describe('bleDetail', () => {
     expect(useCounterStore().inputVoltageList).toEqual([])
   })
 })
+
+describe('sendBleDetail', () => {
+  it('sends the charger bulk read now and every second while connected and no upgrade runs, until stopped', async () => {
+    vi.useFakeTimers()
+    const sent: unknown[][] = []
+    ;(globals.bleComApi as unknown as Record<string, unknown>).publishMessage = async (...a: unknown[]) => { sent.push(a) }
+    const store = useCounterStore()
+    store.incrementKeys(1, 'deviceConnState')
+    const deal = createPowerBleDeal()
+    expect(deal.sendBleDetail()).toBe(true)
+    expect(sent).toHaveLength(1)
+    expect(sent[0].slice(1)).toEqual(['11', '电源实时状态', 1])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sent).toHaveLength(2)
+    setStorageSync('upBmsAndBoot', 1)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(sent).toHaveLength(2)
+    setStorageSync('upBmsAndBoot', 0)
+    store.incrementKeys('2', 'deviceConnState')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sent).toHaveLength(2)
+    deal.stopBleDetail()
+    store.incrementKeys(1, 'deviceConnState')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(sent).toHaveLength(2)
+    vi.useRealTimers()
+  })
+})

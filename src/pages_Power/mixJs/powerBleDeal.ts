@@ -162,3 +162,6 @@ export class PowerBleDeal {
 export function createPowerBleDeal(): PowerBleDeal {
   return new PowerBleDeal()
 }
+
+/** `powerBleDeal()`: the charger frame handler for one host. */
+export const powerBleDeal = createPowerBleDeal

@@ -129,6 +129,12 @@ describe('entry selection', () => {
     expect(cloud.callsTo('getEntryVersionV2')).toHaveLength(1)
   })
 
+  it('a cloud answer naming a table that is stored nowhere leaves the selection unchanged', async () => {
+    cloud.script('getEntryVersionV2', { code: 0, msg: '', data: { md5: 'unknown-md5', proVersion: '9.9', protocolCode: 'charger' } })
+    await settle(mixin.getEntryVersion())
+    expect(useCounterStore().protocolWaip).toMatchObject({ md5: 'builtin_charger', versionNum: '1.0' })
+  })
+
   it('an old firmware suffix selects the old generation and tells the host', async () => {
     await selectOffline()
     charger.set({ params: { softwareVersion: 'QORCG48V-250907A' } })
@@ -247,6 +253,23 @@ describe('writes', () => {
     sim.dropLink(charger.id, { reconnect: false })
     await expect(settle(pending)).resolves.toBe('')
     expect(listenerCount('notifylisten1280f0')).toBe(0)
+
+    // the link comes back: the next exchange works
+    const relinked = mgr.connect({ deviceId: charger.id, frameHeader: '7EA1', frameTail: 'AA55' })
+    await vi.advanceTimersByTimeAsync(500)
+    await expect(relinked).resolves.toBe(true)
+    link.isNotify = false
+    await settle(link.notifyfun().then(() => undefined))
+    await expect(settle(mixin.getHardwareVersion())).resolves.toBe('QORCG-HW-2.0')
+  })
+
+  it('after a refused write the next write is judged by its own reply', async () => {
+    await selectOffline()
+    charger.set({ charger: { status61: 3 } })
+    const save = mixin.buildCommand('51', 'saveApplication', '').command!
+    await expect(settle(mixin.setParamsApi(save, '61', 'save'))).resolves.toMatchObject({ code: 400 })
+    charger.set({ charger: { status61: 0 } })
+    await expect(settle(mixin.setParamsApi(save, '61', 'save'))).resolves.toEqual({ code: 200, msg: '' })
   })
 
   it('a wrong level-9 code is refused by the permission reply', async () => {

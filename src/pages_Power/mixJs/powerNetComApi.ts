@@ -123,3 +123,6 @@ export class PowerNetComApi {
 export function createPowerNetComApi(host: DetailHost = {}): PowerNetComApi {
   return new PowerNetComApi(host)
 }
+
+/** `powerNetComApi(host)`: the charger cloud mixin for one host. */
+export const powerNetComApi = createPowerNetComApi
