@@ -8,7 +8,7 @@
  *   sim.state.charger.commands                                 // every sendCommand body, oldest first
  *   sim.state.charger.values['outputVoltage'] = 54.6           // what reads of a command answer
  */
-import { fail, ok, type CloudSimulator } from './server'
+import { fail, ok, type CloudHandler, type CloudRequest, type CloudSimulator } from './server'
 
 export interface CloudChargerDevice {
   record: Record<string, unknown>
@@ -62,33 +62,41 @@ function field(req: { query: Record<string, string>; body: unknown }, name: stri
   return String(req.query[name] ?? b ?? '')
 }
 
+/**
+ * Registers a charger endpoint that hands what is not a charger's to the
+ * handler another domain registered for the same path, when there is one
+ * (`next()` gives undefined when there is none).
+ */
+function extend(sim: CloudSimulator, path: string, own: (req: CloudRequest, next: () => unknown) => unknown): void {
+  const earlier = (sim as unknown as { handlerOf?: (p: string) => CloudHandler | undefined }).handlerOf?.(path)
+  sim.on(path, (req, s) => own(req, () => (earlier ? earlier(req, s) : undefined)))
+}
+
 export function installCharger(sim: CloudSimulator): void {
   chargerState(sim)
-  sim.on(`${API}/protocol/getEntryVersionV2`, (req) => {
+  extend(sim, `${API}/protocol/getEntryVersionV2`, (req, next) => {
+    if (field(req, 'type') !== 'charger') return next() ?? ok({ md5: 'builtin_mqtt_new', proVersion: '1.0', protocolCode: 'mqtt_new' })
     const s = chargerState(sim)
     if (s.entry === 'fail') return fail(500, '协议查询失败')
     if (s.entry === 'empty') return ok(null)
-    if (field(req, 'type') === 'charger') return ok({ ...s.table })
-    return ok({ md5: 'builtin_mqtt_new', proVersion: '1.0', protocolCode: 'mqtt_new' })
+    return ok({ ...s.table })
   })
-  sim.on(`${API}/device-real/find-qor-id`, (req) => {
+  extend(sim, `${API}/device-real/find-qor-id`, (req, next) => {
     const d = chargerState(sim).devices[field(req, 'qorId')]
-    return d ? ok(structuredClone(d.record)) : fail(1004, '设备不存在')
+    return d ? ok(structuredClone(d.record)) : next() ?? fail(1004, '设备不存在')
   })
-  sim.on(`${API}/dtuControl/getDynamicId`, (req) => {
+  extend(sim, `${API}/dtuControl/getDynamicId`, (req, next) => {
     const d = chargerState(sim).devices[field(req, 'qorId')]
-    if (!d) return fail(1004, '设备不存在')
-    return ok(d.dynamicId ?? null)
+    return d ? ok(d.dynamicId ?? null) : next() ?? fail(1004, '设备不存在')
   })
-  sim.on(`${API}/dtuControl/checkDynamicId`, (req) => {
+  extend(sim, `${API}/dtuControl/checkDynamicId`, (req, next) => {
     const id = field(req, 'dynamicId')
-    const known = Object.values(chargerState(sim).devices).some((d) => d.dynamicId === id)
-    return ok(known)
+    return Object.values(chargerState(sim).devices).some((d) => d.dynamicId === id) ? ok(true) : next() ?? ok(false)
   })
-  sim.on(`${API}/control/sendCommand`, (req) => {
+  extend(sim, `${API}/control/sendCommand`, (req, next) => {
     const s = chargerState(sim)
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
-    if (!s.devices[String(body.qorId ?? '')]) return fail(1004, '设备不存在')
+    if (!s.devices[String(body.qorId ?? '')]) return next() ?? fail(1004, '设备不存在')
     s.commands.push({ ...body })
     const command = String(body.command ?? '')
     if ('value' in body && body.value !== undefined) {
