@@ -10,62 +10,32 @@
  * silently still works); otherwise the result is `unconfirmed`, code 408.
  */
 import { globals } from '@/globals'
-import { t as catalogText } from '@/locale/i18n'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { getStorageSync } from '@/platform/storage'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
-import { checkPermissionReply, parseChipId, type PermissionResult } from '@/sdk/api/custom_analyze/replyParsers'
-import { isSecretCommand } from '@/sdk/api/common/utils/logRecordMask'
-import { markSecretFrame } from '@/sdk/connection/maskSecrets'
-import type { AnalyzeResult, CommandBuildResult, ParsedRegisterValue } from '@/sdk/api/protocol/types'
-import { BleFrames, PACKET_BLE } from '@/pages_Detail/mixJs/bleFrames'
-import { storedUserId } from '@/pages_Detail/mixJs/bleReads'
-import { connectionManager, counterStore, errText, isRecord, protocolEngine, sleep, storedRecord, type DetailHost } from '@/pages_Detail/mixJs/mixinHost'
+import { PACKET_BLE } from '@/pages_Detail/mixJs/bleFrames'
+import { counterStore, errText, isRecord, protocolEngine, sleep, storedRecord } from '@/pages_Detail/mixJs/mixinHost'
 import type { StoredProtocolEntry } from '@/pages_Detail/mixJs/detailBleComApi'
-import { bytesToHex, hexToBytes } from '@/utils/helper'
+import { bytesToHex } from '@/utils/helper'
 import {
-  applyChargerSelection, applyOfflineEntryProtocol, CHARGER_PROTOCOL_CODE, CHARGER_SELECTION_KEY, getProtocolCacheData,
-  reloadProtocolListFromStorage,
+  applyChargerSelection, applyOfflineEntryProtocol, CHARGER_PROTOCOL_CODE, getProtocolCacheData, reloadProtocolListFromStorage,
 } from './chargerProtocolChoice'
-import {
-  bulkWriteValues, isBinaryData, notifyNumSet, pickLatestProtocolVersion, replyEventName, REQUEST_OF_REPLY, shortSoftwareVersion,
-  softwareGeneration, uniqueCodeRecord, writeStatusResult, type UniqueCodeRecord, type WriteResult,
-} from './chargerRules'
+import { pickLatestProtocolVersion, replyEventName, REQUEST_OF_REPLY, writeStatusResult, type WriteResult } from './chargerRules'
+import { text, type PowerHost } from './chargerFrames'
+import { ChargerReads, NO_REPLY_TEXT, READ_LIMIT_MS } from './chargerReads'
 import { expectLateReply, sendEnd, waitReply } from './replyWaits'
 
 export type { WriteResult, UniqueCodeRecord } from './chargerRules'
+export type { PowerHost } from './chargerFrames'
+export { READ_LIMIT_MS, UNIQUE_CODE_LIMIT_MS, DTU_VERSION_LIMIT_MS, NO_REPLY_TEXT } from './chargerReads'
 
-/** What a charger host offers the mixin (all optional). */
-export interface PowerHost extends DetailHost {
-  /** an old-generation firmware was found by the version read: the host may offer its upgrade */
-  onOldFirmware?: (version: string) => void
-}
-
-/** Bounds of the waits, ms. */
+/** A write without a reply this long after its send is read back, ms. */
 export const SILENT_WRITE_MS = 800
-export const READ_LIMIT_MS = 1500
-export const UNIQUE_CODE_LIMIT_MS = 2500
-export const DTU_VERSION_LIMIT_MS = 1600
 export const BIND_STEP_PAUSE_MS = 1000
 /** Code of a write that neither got a reply nor showed its value when read back. */
 export const UNCONFIRMED_CODE = 408
-export const NO_REPLY_TEXT = '无应答'
-
-const APP_VERSION = String((import.meta.env as Record<string, unknown> | undefined)?.VITE_APP_VERSION ?? '') || '1.0.0'
 
 /** Read function of the field a write function sets. */
 const READ_FUNC_OF_WRITE: Readonly<Record<string, string>> = { '22': '02', '26': '06', '27': '07', '86': '86' }
-
-interface BuiltWrite {
-  func: string
-  key: string
-  value: string
-}
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-
-function firstData(items: ParsedRegisterValue[]): string {
-  return text(items[0]?.data)
-}
 
 /** Whether a read-back value shows the written one (numbers compared as numbers). */
 export function sameValue(written: string, read: unknown): boolean {
@@ -78,81 +48,12 @@ export function sameValue(written: string, read: unknown): boolean {
   return Math.abs(x - y) <= 1e-6 * Math.max(1, Math.abs(x))
 }
 
-export class PowerBleComApi extends BleFrames {
+export class PowerBleComApi extends ChargerReads {
   /** the charger's full software version as read at entry */
   hardwareVersion = ''
-  /** frames built here, by hex: what they write (for the read-back of an unanswered write) */
-  private built = new Map<string, BuiltWrite>()
 
-  constructor(override readonly host: PowerHost = {}) {
+  constructor(host: PowerHost = {}) {
     super(host)
-  }
-
-  private translate(key: string): string {
-    return (this.host.translate ?? catalogText)(key)
-  }
-
-  // ------------------------------------------------------------ helpers
-
-  pickLatestProtocolVersion(versions: unknown): string {
-    return pickLatestProtocolVersion(versions)
-  }
-
-  override notifyNumSet(command: string): string {
-    return notifyNumSet(command)
-  }
-
-  isBinaryData(value: unknown): boolean {
-    return isBinaryData(value)
-  }
-
-  // ------------------------------------------------------- builders
-
-  /** One field's frame from the selected table; arguments after the value are ignored. */
-  override buildCommand(funcCode: string, key: string, value?: string | number | null): CommandBuildResult {
-    const r = super.buildCommand(funcCode, key, value)
-    logPlugins.debug('[充电器][buildCommand] ' + funcCode + ' ' + key, r.success)
-    if (r.success && r.command) {
-      if (isSecretCommand(key, funcCode)) markSecretFrame(r.command)
-      this.built.set(r.command.toLowerCase(), { func: funcCode, key, value: text(value) })
-      if (this.built.size > 64) this.built.delete(this.built.keys().next().value as string)
-    }
-    return r
-  }
-
-  override buildBulkReadCommand(groupKey: string): CommandBuildResult {
-    return super.buildBulkReadCommand(groupKey)
-  }
-
-  buildBulkWriteCommand(funcCode: string, firstField: string, values: unknown): CommandBuildResult {
-    const t = this.tableOf()
-    return protocolEngine().buildBulkWriteCommand(t.md5, t.versionNum, PACKET_BLE, funcCode, firstField, ...bulkWriteValues(values))
-  }
-
-  buildCommandNeedUpgradeType(funcCode: string, key: string, value: string | number | null | undefined, packetType: string): CommandBuildResult {
-    const t = this.tableOf()
-    return protocolEngine().buildCommand(t.md5, t.versionNum, packetType, funcCode, key, text(value))
-  }
-
-  // -------------------------------------------------------- parsers
-
-  override analyzePackage(reply: ArrayLike<number> | string): AnalyzeResult {
-    const bytes = typeof reply === 'string' ? hexToBytes(reply) : reply
-    return super.analyzePackage(bytes)
-  }
-
-  analyzePackagNeedUpgradeType(reply: ArrayLike<number>, packetType: string): AnalyzeResult {
-    return this.analyzePackageByType(reply, undefined, undefined, packetType)
-  }
-
-  /** A reply in hex with the selection (the engine falls back to other packet types). */
-  analyzePackage2(hex: string): AnalyzeResult {
-    const t = this.tableOf()
-    return protocolEngine().analyzePackage(t.md5, t.versionNum, PACKET_BLE, String(hex ?? '').replace(/\s+/g, '').toLowerCase())
-  }
-
-  analyzePackageBleName(hex: string, md5: string, versionNum: string): AnalyzeResult {
-    return protocolEngine().analyzePackage(md5, versionNum, PACKET_BLE, String(hex ?? '').replace(/\s+/g, '').toLowerCase())
   }
 
   // --------------------------------------------------- protocol choice
@@ -204,165 +105,6 @@ export class PowerBleComApi extends BleFrames {
       logPlugins.warn('[离线协议] getEntryVersionV2 失败/超时，使用本地 charger', errText(e))
       await this.applyOfflineEntryProtocol(CHARGER_PROTOCOL_CODE)
     }
-  }
-
-  // ---------------------------------------------------------- reads
-
-  /** Sends without waiting for the transport (its resends still run); resolves when it stops trying. */
-  private send(command: string, replyFunc: string, label: string, resends: number, waitMs: number): Promise<string | undefined> {
-    return this.sendAndWait(command, replyFunc, label, resends, waitMs).catch((e: unknown) => {
-      logPlugins.warn('[充电器] 发送失败 ' + label, errText(e))
-      throw e
-    })
-  }
-
-  /** Sends a frame and waits for its reply event; null when none came within the bound (or the send failed). */
-  private async exchange(command: string, replyFunc: string, label: string, limitMs: number, resends = 0, waitMs = 200,
-    event = replyEventName(replyFunc, command), acceptLate = false): Promise<number[] | null> {
-    const wait = waitReply(event, limitMs, acceptLate)
-    const sent = this.send(command, replyFunc, label, resends, waitMs)
-    sent.catch(() => wait.cancel())
-    const ended = sendEnd(sent)
-    const bytes = await wait.result
-    if (bytes === null) expectLateReply(event, ended)
-    return bytes
-  }
-
-  /** One field; [] when the frame cannot be built or no reply came. */
-  async readOnePamars(funcCode: string, key: string, replyFunc: string, label: string): Promise<ParsedRegisterValue[]> {
-    const built = this.buildCommand(funcCode, key, '')
-    if (!built.success || !built.command) {
-      logPlugins.warn('[充电器][读取] 指令构建失败 ' + key, built.message)
-      return []
-    }
-    const bytes = await this.exchange(built.command, replyFunc, label, READ_LIMIT_MS)
-    return bytes ? this.analyzePackage(bytes).data ?? [] : []
-  }
-
-  /** A parameter group by its bulk read; [] when it cannot be built or no reply came. */
-  async readAllPamars(_ignored: unknown, groupKey: string, replyFunc: string, label: string): Promise<ParsedRegisterValue[]> {
-    const built = this.buildBulkReadCommand(groupKey)
-    if (!built.success || !built.command) {
-      logPlugins.warn('[充电器][批量读取] 指令构建失败 ' + groupKey, built.message)
-      return []
-    }
-    const bytes = await this.exchange(built.command, replyFunc, label, READ_LIMIT_MS)
-    return bytes ? this.analyzePackage(bytes).data ?? [] : []
-  }
-
-  private async readFirst(func: string, key: string, reply: string, label: string): Promise<string> {
-    return firstData(await this.readOnePamars(func, key, reply, label))
-  }
-
-  /** The charger's software version, in full or as its short suffix; sets the firmware generation. */
-  async getBMSver(whole = false): Promise<string | undefined> {
-    const counter = counterStore()
-    counter.incrementKeys(true, 'isNewpower')
-    counter.incrementKeys('newVersion', 'softwareVersionProtocol')
-    let version = ''
-    const built = this.buildCommand('02', 'softwareVersionRead', '')
-    if (built.success && built.command) {
-      try {
-        const reply = await this.sendAndWait(built.command, '12', 'BMS软件版本号', 3, 300)
-        if (reply) version = text(this.analyzePackage2(reply).data?.find((i) => i.registerFieldName === 'softwareVersion')?.data)
-      } catch (e) {
-        logPlugins.warn('[充电器] 版本读取失败', errText(e))
-      }
-    }
-    const generation = softwareGeneration(version)
-    counter.incrementKeys(generation, 'softwareVersionProtocol')
-    if (generation === 'oldVersion') this.host.onOldFirmware?.(version)
-    const w = counter.protocolWaip ?? {}
-    const selection = { md5: text(w.md5), versionNum: text(w.versionNum), protocolCode: text(w.protocolCode) }
-    counter.incrementKeys(selection, 'protocolWaip')
-    if (selection.md5) setStorageSync(CHARGER_SELECTION_KEY, selection)
-    if (whole) return version === '' ? undefined : version
-    return shortSoftwareVersion(version)
-  }
-
-  private startLinkLog(unicode: string): void {
-    const mgr = connectionManager()
-    if (!mgr) return
-    try {
-      mgr.initLog(mgr.getAppVersion() || APP_VERSION, unicode, '', storedUserId())
-    } catch (e) {
-      logPlugins.warn('[充电器] 连接日志未启动', errText(e))
-    }
-  }
-
-  /** The unique-code record; after 2.5 s without the 04 reply, the "onlyCodeRead" field alone. */
-  async getUniqueCode(): Promise<UniqueCodeRecord | { bmsUnicode: string }> {
-    const built = this.buildCommand('04', 'dtuId2', '')
-    const bytes = built.success && built.command
-      ? await this.exchange(built.command, '14', this.translate('newDetail.cn300'), UNIQUE_CODE_LIMIT_MS, 0, 200, 'notifylisten140012')
-      : null
-    if (!bytes) return { bmsUnicode: await this.getUniqueCode2() }
-    const record = uniqueCodeRecord(bytes)
-    counterStore().incrementKeys(record.bmsUnicode, 'bmsUnicode')
-    this.startLinkLog(record.bmsUnicode)
-    return record
-  }
-
-  /** The "onlyCodeRead" field ("" without a reply); starts the link log with it. */
-  async getUniqueCode2(): Promise<string> {
-    const code = await this.readFirst('02', 'onlyCodeRead', '12', this.translate('newDetail.cn300'))
-    this.startLinkLog(code)
-    return code
-  }
-
-  /** The chip id ("" without a reply). */
-  async getSysId(): Promise<string> {
-    const built = this.buildCommand('04', 'dtuId', '')
-    if (!built.success || !built.command) return ''
-    const bytes = await this.exchange(built.command, '14', this.translate('newDetail.cn299'), READ_LIMIT_MS, 0, 200, 'notifylisten140000')
-    if (!bytes) return ''
-    try {
-      return (await parseChipId(bytes)) ?? ''
-    } catch (e) {
-      logPlugins.warn('[充电器] 芯片ID解析失败', errText(e))
-      return ''
-    }
-  }
-
-  /** The data unit's version, "" when it stays silent for 1.6 s. */
-  async getDTUver(): Promise<string> {
-    const built = this.buildCommand('07', 'dtuSoftwareVersionRead', '')
-    if (!built.success || !built.command) return ''
-    const bytes = await this.exchange(built.command, '17', this.translate('newDetail.cn301'), DTU_VERSION_LIMIT_MS)
-    return bytes ? firstData(this.analyzePackage(bytes).data ?? []) : ''
-  }
-
-  getHardwareVersion(): Promise<string> { return this.readFirst('02', 'hardwareVersionRead', '12', this.translate('newDetail.cn302')) }
-  getBLEHardwareVersion(_ignored?: unknown): Promise<string> { return this.readFirst('86', 'bleSoftVersionRead', '96', '获取蓝牙软件版本号') }
-  getBootver(): Promise<string> { return this.readFirst('02', 'bootVersionRead', '12', this.translate('newDetail.cn303')) }
-  getDcId(): Promise<string> { return this.readFirst('02', 'packIdRead', '12', this.translate('newDetail.cn304')) }
-  getDTUid(): Promise<string> { return this.readFirst('07', 'homeDtuIdRead', '17', this.translate('newDetail.cn305')) }
-  getBuad(): Promise<string> { return this.readFirst('07', 'serialPortBaudRateRead', '17', this.translate('newDetail.cn310')) }
-
-  /** Writes a level-9 code; the permission reply's result, {400, "无应答"} without one. */
-  async setjjqxyz(code: string): Promise<PermissionResult> {
-    const built = this.buildCommand('23', 'rootPermission', code)
-    if (!built.success || !built.command) return { code: 400, msg: built.message || '构建权限指令失败' }
-    const bytes = await this.exchange(built.command, '43', this.translate('newDetail.cn306'), READ_LIMIT_MS, 0, 200, 'notifylisten437601')
-    return bytes ? checkPermissionReply(bytes) : { code: 400, msg: NO_REPLY_TEXT }
-  }
-
-  private fireAndForget(func: string, key: string, reply: string, label: string): void {
-    const built = this.buildCommand(func, key, '')
-    if (!built.success || !built.command) {
-      logPlugins.warn('[充电器] 指令构建失败 ' + key, built.message)
-      return
-    }
-    this.send(built.command, reply, label, 0, 200).catch(() => undefined)
-  }
-
-  async autoBaud(): Promise<true> {
-    this.fireAndForget('53', 'autoBaud', '63', this.translate('newDetail.cn309'))
-    return true
-  }
-
-  setControlFun(): void {
-    this.fireAndForget('53', 'reportDtuImm', '63', this.translate('newDetail.cn311'))
   }
 
   // ---------------------------------------------------------- writes
