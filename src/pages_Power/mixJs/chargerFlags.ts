@@ -5,6 +5,7 @@
  * with bits 0 to 18. The three tables are data for one decoder: an entry is
  * a catalog key, a fixed text, or a catalog word behind a fixed prefix.
  */
+import { t as catalogText } from '@/locale/i18n'
 
 /** One bit's text: a catalog key, a fixed text, or a prefix joined to a catalog text. */
 export type FlagText = { key: string } | { text: string } | { prefix: string; key: string }
@@ -77,7 +78,7 @@ export function flagText(entry: FlagText | undefined, t: Translate): string {
 }
 
 /** The texts of the set bits of a 64-bit flag text, highest bit first; [] when the text does not decode. */
-export function parseFaults(fieldText: unknown, table: FlagTable, t: Translate = (k) => k): string[] {
+export function parseFaults(fieldText: unknown, table: FlagTable, t: Translate = catalogText): string[] {
   const v = decodeFlag64(fieldText)
   if (v === null) return []
   const out: string[] = []
@@ -90,7 +91,7 @@ export function parseFaults(fieldText: unknown, table: FlagTable, t: Translate =
 }
 
 /** The texts of the set bits 0 to 18 of an older charger's fault status, lowest bit first; non-numbers count 0. */
-export function parseFaultStatus(value: unknown, table: FlagTable = faultDescriptions, t: Translate = (k) => k): string[] {
+export function parseFaultStatus(value: unknown, table: FlagTable = faultDescriptions, t: Translate = catalogText): string[] {
   const n = decodeFlag64(typeof value === 'number' ? Math.trunc(value) : value) ?? 0n
   const out: string[] = []
   for (let bit = 0; bit <= 18; bit++) {
