@@ -22,6 +22,18 @@ export const NO_REPLY_TEXT = '无应答'
 
 const APP_VERSION = String((import.meta.env as Record<string, unknown> | undefined)?.VITE_APP_VERSION ?? '') || '1.0.0'
 
+/** The charger's identity reads: function, command key, reply function and traffic label (a catalog key or a text). */
+export const IDENTITY_READS = {
+  hardwareVersion: { func: '02', key: 'hardwareVersionRead', reply: '12', label: 'newDetail.cn302' },
+  bleSoftVersion: { func: '86', key: 'bleSoftVersionRead', reply: '96', label: '获取蓝牙软件版本号' },
+  bootVersion: { func: '02', key: 'bootVersionRead', reply: '12', label: 'newDetail.cn303' },
+  packId: { func: '02', key: 'packIdRead', reply: '12', label: 'newDetail.cn304' },
+  dtuId: { func: '07', key: 'homeDtuIdRead', reply: '17', label: 'newDetail.cn305' },
+  baudRate: { func: '07', key: 'serialPortBaudRateRead', reply: '17', label: 'newDetail.cn310' },
+} as const
+
+export type IdentityRead = keyof typeof IDENTITY_READS
+
 function firstData(items: ParsedRegisterValue[]): string {
   return text(items[0]?.data)
 }
@@ -151,12 +163,18 @@ export class ChargerReads extends ChargerFrames {
     return bytes ? firstData(this.analyzePackage(bytes).data ?? []) : ''
   }
 
-  getHardwareVersion(): Promise<string> { return this.readFirst('02', 'hardwareVersionRead', '12', this.translate('newDetail.cn302')) }
-  getBLEHardwareVersion(_ignored?: unknown): Promise<string> { return this.readFirst('86', 'bleSoftVersionRead', '96', '获取蓝牙软件版本号') }
-  getBootver(): Promise<string> { return this.readFirst('02', 'bootVersionRead', '12', this.translate('newDetail.cn303')) }
-  getDcId(): Promise<string> { return this.readFirst('02', 'packIdRead', '12', this.translate('newDetail.cn304')) }
-  getDTUid(): Promise<string> { return this.readFirst('07', 'homeDtuIdRead', '17', this.translate('newDetail.cn305')) }
-  getBuad(): Promise<string> { return this.readFirst('07', 'serialPortBaudRateRead', '17', this.translate('newDetail.cn310')) }
+  /** One identity field by its row of `IDENTITY_READS` ("" without a reply). */
+  identityRead(name: IdentityRead): Promise<string> {
+    const r = IDENTITY_READS[name]
+    return this.readFirst(r.func, r.key, r.reply, r.label.includes('.') ? this.translate(r.label) : r.label)
+  }
+
+  getHardwareVersion(): Promise<string> { return this.identityRead('hardwareVersion') }
+  getBLEHardwareVersion(_ignored?: unknown): Promise<string> { return this.identityRead('bleSoftVersion') }
+  getBootver(): Promise<string> { return this.identityRead('bootVersion') }
+  getDcId(): Promise<string> { return this.identityRead('packId') }
+  getDTUid(): Promise<string> { return this.identityRead('dtuId') }
+  getBuad(): Promise<string> { return this.identityRead('baudRate') }
 
   /** Writes a level-9 code; the permission reply's result, {400, "无应答"} without one. */
   async setjjqxyz(code: string): Promise<PermissionResult> {

@@ -23,3 +23,4 @@ export { PowerBleComApi, createPowerBleComApi, powerBleComApi, sameValue, replyH
 export { PowerBleDeal, createPowerBleDeal, powerBleDeal, chargerRecordOf, getBatteryTypeFromPromptFlag, upgradeRunning, SERIES_FIELDS, BOOT_TRIGGERED_BIT, SHORT_FRAME_BYTES, CHARGER_POLL_GROUP, CHARGER_POLL_LABEL, type ChargerRecord } from './powerBleDeal'
 export { PowerNetComApi, createPowerNetComApi, powerNetComApi, CLOUD_CHARGER_VERSION } from './powerNetComApi'
 export { waitReply, expectLateReply, clearLateReplies } from './replyWaits'
+export { IDENTITY_READS, type IdentityRead } from './chargerReads'

@@ -10,6 +10,7 @@ import type { BleComApi } from '@/utils/bleComApi'
 import { frame, text, useScriptedLink } from '@/pages_Detail/mixJs/scriptedLinkFixture'
 import { BIND_STEP_PAUSE_MS, createPowerBleComApi, READ_LIMIT_MS, SILENT_WRITE_MS, type PowerBleComApi } from './powerBleComApi'
 import { clearLateReplies } from './replyWaits'
+import { IDENTITY_READS } from './chargerReads'
 
 useScriptedLink()
 
@@ -169,6 +170,14 @@ describe('reads', () => {
     const p = (read as () => Promise<unknown>)()
     await vi.advanceTimersByTimeAsync(READ_LIMIT_MS + 10)
     await expect(p).resolves.toEqual(empty)
+  })
+
+  it.each(Object.entries(IDENTITY_READS))('the identity read %s sends its own command under its label', async (name, row) => {
+    const p = mixin.identityRead(name as keyof typeof IDENTITY_READS)
+    await vi.advanceTimersByTimeAsync(READ_LIMIT_MS + 10)
+    await expect(p).resolves.toBe('')
+    const built = mixin.buildCommand(row.func, row.key, '')
+    expect(sent).toEqual(built.success ? [{ hex: built.command!.toLowerCase(), label: row.label }] : [])
   })
 
   it('a read resolves with the items of its reply', async () => {
