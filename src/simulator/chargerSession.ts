@@ -4,6 +4,9 @@
  * Its values are asked for by the field names of the charger table.
  */
 export class ChargerSession {
+  /** fields held at a value of their own (mode, state, stage, flags …), before the session's live values */
+  readonly fixed = new Map<string, number | string | bigint>()
+
   /** rated output current, A */
   ratedCurrentA = 20
   /** full-charge voltage of the pack, V */
@@ -27,7 +30,8 @@ export class ChargerSession {
     return { soc, current: soc >= 100 ? 0 : current, voltage, wobble, seconds: (now - this.startedAt) / 1000, cc }
   }
 
-  value(field: string, now: number): number | undefined {
+  value(field: string, now: number): number | string | bigint | undefined {
+    if (this.fixed.has(field)) return this.fixed.get(field)
     const s = this.state(now)
     const outPower = s.voltage * s.current
     switch (field) {

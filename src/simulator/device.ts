@@ -28,10 +28,11 @@ import { buildFrame, type RequestFrame } from './frame'
 import type { ChannelName, GattPreset, SimService } from './gatt'
 import { gattLayout } from './gatt'
 import { advertisingData, macFromUniqueCode, macText, type AdvertLayout, type DeviceKind } from './advertising'
-import { encodeField, RegisterMemory, registerFromWire, type SimProtocolVersion } from './registers'
+import { encodeField, RegisterMemory, registerFromWire, type FieldValue, type SimProtocolVersion } from './registers'
 import { statusFrame, type StatusExtras } from './statusFrame'
 import { ChargerSession } from './chargerSession'
 import { issuedAuthCode } from './authCodes'
+import { ChargerHandler, defaultChargerSettings, type ChargerSettings } from './chargerDevice'
 
 export type PermissionLevel = 1 | 2 | 3 | 4 | 5 | 9
 
@@ -85,6 +86,10 @@ export interface DeviceSpec {
   acceptAnyRootCode?: boolean
   /** bytes of the dynamic identity (04 on 1200): 20 (default) or the older 18 without the password type */
   dynamicIdBytes?: 18 | 20
+  /** a charger's answers (61 status, refusals, silence, short frames, history) */
+  charger?: Partial<ChargerSettings>
+  /** a charger's real-time fields held at these values (mode, state, stage, flags …) */
+  chargerFields?: Record<string, FieldValue>
 }
 
 /** What `device.set` can change. */
@@ -105,6 +110,17 @@ export interface DeviceChanges extends Partial<PackSettings> {
   extendedStatus?: boolean
   acceptAnyRootCode?: boolean
   dynamicIdBytes?: 18 | 20
+  /** a charger's answers (61 status, refusals, silence, short frames, history) */
+  charger?: Partial<ChargerSettings>
+  /** a charger's real-time fields held at these values (mode, state, stage, flags …) */
+  chargerFields?: Record<string, FieldValue>
+}
+
+/** Versions a charger ships with: a nine-character model part, then date and letter. */
+const CHARGER_FIELD_TEXTS: Record<string, string> = {
+  softwareVersion: 'QORCG48V-260316A',
+  hardwareVersion: 'QORCG-HW-2.0',
+  bleSoftVersion: 'BLE-CHG-1.4.0',
 }
 
 /** Levels a quick code may grant. */
@@ -209,8 +225,8 @@ export class SimDevice {
   level: number
   readonly model: (typeof BOARD_MODELS)[BoardModelName]
   readonly pack: BatteryPack | null
-  /** the charging session of a charger */
-  readonly charger: ChargerSession
+  /** the charging session of a charger, with its answer settings */
+  readonly charger: ChargerSession & { settings: ChargerSettings }
   readonly memory: RegisterMemory
   readonly chipId: number[]
   extendedStatus: boolean
@@ -250,7 +266,8 @@ export class SimDevice {
     this.level = this.defaultLevel
     this.model = BOARD_MODELS[setup.model ?? 'double_balance']
     this.pack = setup.kind === 'charger' ? null : new BatteryPack(setup.pack ?? {}, now(), n * 1.7)
-    this.charger = new ChargerSession(now())
+    this.charger = Object.assign(new ChargerSession(now()), { settings: { ...defaultChargerSettings(), ...setup.charger } })
+    for (const [k, v] of Object.entries(setup.chargerFields ?? {})) this.charger.fixed.set(k, v)
     this.extendedStatus = setup.extendedStatus ?? true
     this.acceptAnyRootCode = setup.acceptAnyRootCode ?? false
     this.dynamicIdBytes = setup.dynamicIdBytes ?? 20
@@ -259,11 +276,21 @@ export class SimDevice {
     this.wantsBuiltinTables = setup.tables === undefined
     for (const t of setup.tables ?? []) this.useTable(t)
     this.seedFields()
+    if (this.kind === 'charger') {
+      const answers = new ChargerHandler(this)
+      this.handlers.push((req) => answers.handle(req))
+    }
+  }
+
+  /** Answers a request for its effect only (the reply is not sent). */
+  answerQuietly(req: RequestFrame): void {
+    this.answer(req)
   }
 
   /** Fields the device fills itself once a table names them, then the setup's own values. */
   private seedFields(): void {
     if (this.kind === 'dtu' && this.memory.field('homeDtuId') && !this.memory.getField('homeDtuId')) this.memory.setField('homeDtuId', this.uniqueCode)
+    if (this.kind === 'charger' && this.memory.field('uniqueCode') && !this.memory.getField('uniqueCode')) this.memory.setField('uniqueCode', this.uniqueCode)
     for (const [field, value] of Object.entries(this.setup.params ?? {})) this.memory.setField(field, value)
   }
 
@@ -280,7 +307,7 @@ export class SimDevice {
       this.learnCommand(key, cmd.hex, cmd.ack, twin?.ack)
     }
     for (const [key, cmd] of Object.entries(table.bulkReadCommands ?? {})) this.learnCommand(key, cmd.hex, cmd.ackFunc)
-    for (const [field, text] of Object.entries(DEFAULT_FIELD_TEXTS)) {
+    for (const [field, text] of Object.entries(this.kind === 'charger' ? { ...DEFAULT_FIELD_TEXTS, ...CHARGER_FIELD_TEXTS } : DEFAULT_FIELD_TEXTS)) {
       if (this.memory.field(field) && !this.memory.getField(field)) this.memory.setField(field, text)
     }
     this.seedSettings()
@@ -312,7 +339,7 @@ export class SimDevice {
   }
 
   /** Values that the device measures, by field name (the rest comes from memory). */
-  private liveValue(field: string): number | string | undefined {
+  private liveValue(field: string): FieldValue | undefined {
     if (field === 'qorcomAddress') return this.commAddress
     if (field === 'onlyCode') return this.uniqueCode
     if (field === 'collectSoftwareVersion') return COLLECT_CHIP_VERSION
@@ -332,7 +359,9 @@ export class SimDevice {
   set(changes: DeviceChanges): this {
     const { name, rssi, mtu, silentChannels, commAddress, passwords, level, params,
       extraProtectionFlags, extraWarningFlags, humidityPct, cellErrorStates, chargerConnected,
-      extendedStatus, acceptAnyRootCode, dynamicIdBytes, ...pack } = changes
+      extendedStatus, acceptAnyRootCode, dynamicIdBytes, charger, chargerFields, ...pack } = changes
+    if (charger !== undefined) Object.assign(this.charger.settings, charger)
+    for (const [k, v] of Object.entries(chargerFields ?? {})) this.charger.fixed.set(k, v)
     if (name !== undefined) this.name = name
     if (rssi !== undefined) this.rssi = rssi
     if (mtu !== undefined) this.mtu = mtu

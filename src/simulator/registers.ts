@@ -45,8 +45,11 @@ export interface FieldLocation {
 
 const LE_TYPES = new Set(['uint8', 'uint16', 'uint32', 'uint64', 'int', 'long', 'short'])
 
-/** Encodes a field value (number or text) the way the device stores it. */
-export function encodeField(value: number | string, loc: Pick<FieldLocation, 'len' | 'dataType' | 'range'>): number[] {
+/** A field value as a simulated device holds it (64-bit flags as bigint or decimal text, exactly). */
+export type FieldValue = number | string | bigint
+
+/** Encodes a field value the way the device stores it; integer texts and bigints are encoded exactly. */
+export function encodeField(value: FieldValue, loc: Pick<FieldLocation, 'len' | 'dataType' | 'range'>): number[] {
   const type = loc.dataType.toLowerCase()
   const out = new Array<number>(loc.len).fill(0)
   if (type === 'char' || type === 'gbk-char') {
@@ -64,11 +67,17 @@ export function encodeField(value: number | string, loc: Pick<FieldLocation, 'le
     ;[Number(m[1]) - 2000, ...m.slice(2).map(Number)].forEach((v, i) => { if (i < loc.len) out[i] = v & 0xff })
     return out
   }
-  const scaled = typeof value === 'number' ? value : Number(value)
-  if (!Number.isFinite(scaled)) throw new Error(`not a number for a ${type} field: ${value}`)
   // the app divides every numeric type but byte by the range when it reads
   const scale = type === 'byte' ? 1 : (loc.range || 1)
-  let n = BigInt(Math.floor(Math.round(scaled * scale * 1e6) / 1e6))
+  let n: bigint
+  const digits = typeof value === 'string' ? value.trim() : ''
+  if (typeof value === 'bigint') n = value * BigInt(Math.round(scale))
+  else if (/^\d{16,}$/.test(digits) && Number.isInteger(scale)) n = BigInt(digits) * BigInt(scale)
+  else {
+    const scaled = typeof value === 'number' ? value : Number(value)
+    if (!Number.isFinite(scaled)) throw new Error(`not a number for a ${type} field: ${value}`)
+    n = BigInt(Math.floor(Math.round(scaled * scale * 1e6) / 1e6))
+  }
   if (n < 0n) n += 1n << BigInt(8 * loc.len)
   for (let i = 0; i < loc.len; i++) { out[i] = Number(n & 0xffn); n >>= 8n }
   if (!LE_TYPES.has(type)) out.reverse()
@@ -91,6 +100,8 @@ export function decodeField(bytes: number[], loc: Pick<FieldLocation, 'dataType'
   const bits = BigInt(8 * bytes.length)
   if ((type === 'short' || type === 'int' || type === 'byte') && bytes.length && n >= 1n << (bits - 1n)) n -= 1n << bits
   const scale = type === 'byte' ? 1 : (loc.range || 1)
+  // a whole value past 2^53 stays exact, as decimal text
+  if (scale === 1 && n > BigInt(Number.MAX_SAFE_INTEGER)) return n.toString()
   return Number(n) / scale
 }
 
@@ -99,7 +110,7 @@ export class RegisterMemory {
   /** fields by name; one name may stand in several spaces (softwareVersion of 12 and of 66) */
   private fields = new Map<string, FieldLocation[]>()
   /** live values by field name, asked for on every read */
-  liveValue: ((fieldName: string) => number | string | undefined) | null = null
+  liveValue: ((fieldName: string) => FieldValue | undefined) | null = null
 
   constructor(table?: SimProtocolVersion | null) {
     if (table) this.useTable(table)
@@ -178,7 +189,7 @@ export class RegisterMemory {
   }
 
   /** Sets a field by name (in every space that has it); false when the table names no such field. */
-  setField(name: string, value: number | string): boolean {
+  setField(name: string, value: FieldValue): boolean {
     const list = this.fields.get(name)
     if (!list?.length) return false
     for (const loc of list) this.write(loc.space, loc.register, encodeField(value, loc))

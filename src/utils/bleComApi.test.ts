@@ -147,6 +147,19 @@ describe('sends', () => {
     expect(api.isMsgSending).toBe(false)
   })
 
+  // the CRC is masked too: it would narrow a short password down to a few candidates
+  it('records a permission write in every traffic list with its password and CRC masked, and writes it whole', async () => {
+    const pwd = Array.from('12345678', (ch) => ch.charCodeAt(0).toString(16)).join('')
+    const write = '7ea1234a0108' + pwd + '0000aa55'
+    plugin.writeBLECharacteristicValue = (prm, cb) => { plugin.writes.push(prm); cb({ status: '2500' }) }
+    await expect(api.publishMessageWait(write, '43', 'pwd', 0, 20)).resolves.toBeUndefined()
+    const c = useCounterStore()
+    for (const list of [c.sendList, c.noReplyList]) {
+      expect(list.at(-1)?.buff).toBe('7ea1234a0108' + '*'.repeat(16 + 4) + 'aa55')
+    }
+    expect(plugin.writes.map((w) => String(w.value)).join('')).toContain(pwd)
+  })
+
   it.each([
     ['its register matches', '0300', true],
     ['its register differs', '0400', false],

@@ -14,6 +14,7 @@ import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { BmsProtocol } from '@/sdk/api/protocol/BmsProtocol'
 import type { BleLowEnergyConnectionImpl } from '@/sdk/ble-sdk/connection/BleLowEnergyConnectionImpl'
 import type { BleDeviceRecord, ReplyMatch } from '@/sdk/ble-sdk/connection/bleTypes'
+import { maskPermissionFrame } from '@/sdk/connection/maskSecrets'
 import { useCounterStore, type TrafficEntry, type TrafficListName } from '@/store/counter'
 import { maskSecretFrame } from '@/sdk/api/common/utils/logRecordMask'
 import { bytesToHex } from '@/utils/helper'
@@ -252,18 +253,20 @@ export class BleComApi implements FrameRouterHost {
     const m = this.manager()
     const counter = this.traffic()
     const tag = label === undefined ? {} : { commandType: label }
+    // the lists show a password write with its data masked
+    const shown = maskPermissionFrame(hex)
     this.isMsgSending = true
     try {
-      counter.setList({ ...tag, buff: hex }, 'sendList')
+      counter.setList({ ...tag, buff: shown }, 'sendList')
       const reply = await m.publishMessageWait(
         { deviceId: this.deviceId, serviceId: this.serviceId, characteristicId: o.characteristicId ?? this.characteristicId, value: hex, payloadType: 'Hex' },
         o.timeoutMs, o.match, o.retries, false, o.extraAddress,
       )
       if (reply) {
-        counter.setList({ ...tag, buff: hex, respBuff: reply, time: trafficTime() }, 'replyList')
+        counter.setList({ ...tag, buff: shown, respBuff: reply, time: trafficTime() }, 'replyList')
         return reply
       }
-      counter.setList({ ...tag, buff: hex, time: trafficTime() }, 'noReplyList')
+      counter.setList({ ...tag, buff: shown, time: trafficTime() }, 'noReplyList')
       return undefined
     } catch (e) {
       logPlugins.error('[bleComApi][publishMessageWait]', e)
@@ -312,7 +315,8 @@ export class BleComApi implements FrameRouterHost {
     const counter = this.traffic()
     this.isMsgSending = true
     try {
-      const record: TrafficEntry = { ...(label === undefined ? {} : { commandType: label }), buff: frame as unknown as string, time: trafficTime() }
+      const shown = typeof frame === 'string' ? maskPermissionFrame(frame) : frame
+      const record: TrafficEntry = { ...(label === undefined ? {} : { commandType: label }), buff: shown as unknown as string, time: trafficTime() }
       counter.setList(record, realtime ? 'sendMsgList' : 'sbMsgList')
       counter.setList({ ...record }, 'sendList')
       const hex = typeof frame === 'string' ? frame : hexForLog.toLowerCase()

@@ -1,11 +1,15 @@
 /**
- * The real-time poller: one for the app. While running it sends the status
- * request "7ea1010000f55862aa55" through `bleComApi.publishMessage` every
- * period; a tick sends nothing while the link is not up ("deviceConnState"
- * other than 1), the bound device changed, a firmware upgrade runs (storage
- * "upBmsAndBoot") or a system-log read runs (storage "bmslog"). The first
+ * The real-time poller: one controller per device family. While running it
+ * sends its poll frame through `bleComApi.publishMessage` every period; a
+ * tick sends nothing while the link is not up ("deviceConnState" other than
+ * 1), the bound device changed, or the plan's pause flags are set. The first
  * request goes out one period after the start; a tick never waits for the
  * answer.
+ *
+ * What is polled is the controller's plan: the BMS plan (the default) sends
+ * the status request "7ea1010000f55862aa55" and pauses while a firmware
+ * upgrade (storage "upBmsAndBoot") or a system-log read (storage "bmslog")
+ * runs; other families (the charger) give their own plan.
  */
 import { getCurrentInstance } from 'vue'
 import { getStorageSync } from '@/platform/storage'
@@ -31,6 +35,34 @@ export interface RealTimeDependencies {
   bleComApi?: RealtimeLink
   counter?: { deviceConnState: unknown }
   getSessionById?: () => unknown
+  /** the protocol engine (plans that build their poll frame from a table) */
+  BMSProtocolImpl?: unknown
+}
+
+/** The frame a poll sends on every tick. */
+export interface PollFrame {
+  command: string
+  replyFunc: string
+  label: string
+}
+
+/** What a controller polls and when it pauses. */
+export interface PollPlan {
+  /** the family's name in the log lines */
+  name: string
+  /** shown in the log lines behind their verb, e.g. "（Power）" */
+  logTag: string
+  defaultInterval: number
+  /** a start without a valid period falls back to the default (else keeps the period in force) */
+  resetIntervalOnStart: boolean
+  /** the missing dependency's message, or null when the set can poll */
+  missing(d: RealTimeDependencies): string | null
+  /** the frame for this start (built once); null refuses the start */
+  prepare(d: RealTimeDependencies): PollFrame | null
+  /** whether a tick sends nothing now (besides the link state) */
+  paused(): boolean
+  /** runs once on a start that goes ahead */
+  onStart?(d: RealTimeDependencies): void
 }
 
 export interface RealTimeStatus {
@@ -54,17 +86,42 @@ function fromInstance(): RealTimeDependencies {
     $t,
     mqttTools: globals.mqttTools,
     bleComApi: globals.bleComApi as RealtimeLink | undefined,
+    BMSProtocolImpl: globals.BMSProtocolImpl,
     getSessionById: typeof proxy?.getSessionById === 'function' ? (proxy.getSessionById as () => unknown) : undefined,
   }
+}
+
+/** The BMS pages' plan: the fixed status request, paused by an upgrade or a system-log read. */
+export const BMS_POLL_PLAN: PollPlan = {
+  name: 'BMS',
+  logTag: '',
+  defaultInterval: DEFAULT_INTERVAL_MS,
+  resetIntervalOnStart: false,
+  missing: (d) => (!d.$t || !d.mqttTools || !d.bleComApi || !d.counter
+    ? 'useRealTimeData: 缺少必要的依赖项，请先调用 initDependencies 或在组件中初始化' : null),
+  prepare: (d) => ({ command: REALTIME_STATUS_REQUEST, replyFunc: REALTIME_REPLY_FUNC, label: d.$t!(LABEL_KEY) }),
+  paused: () => storageSet('upBmsAndBoot') || storageSet('bmslog'),
+  onStart: (d) => {
+    if (!storageSet('sessionData') || !d.getSessionById) return
+    try {
+      void Promise.resolve(d.getSessionById()).catch((e) => logPlugins.warn('[realTimeData] getSessionById', e))
+    } catch (e) {
+      logPlugins.warn('[realTimeData] getSessionById', e)
+    }
+  },
 }
 
 export class RealTimeDataController {
   timer: ReturnType<typeof setInterval> | null = null
   isRunning = false
-  interval = DEFAULT_INTERVAL_MS
+  interval: number
   locked = false
   boundDeviceId: string | null = null
   dependencies: RealTimeDependencies | null = null
+
+  constructor(readonly plan: PollPlan = BMS_POLL_PLAN) {
+    this.interval = plan.defaultInterval
+  }
 
   /** Stores the dependencies, replacing the whole set; gaps come from the page being set up. */
   initDependencies(deps: RealTimeDependencies = {}): void {
@@ -76,6 +133,7 @@ export class RealTimeDataController {
       bleComApi: pick('bleComApi'),
       counter: deps.counter ?? (useCounterStore() as unknown as { deviceConnState: unknown }),
       getSessionById: pick('getSessionById'),
+      BMSProtocolImpl: pick('BMSProtocolImpl'),
     }
   }
 
@@ -89,38 +147,36 @@ export class RealTimeDataController {
       return
     }
     if (this.isRunning) this.stop()
+    const plan = this.plan
     if (typeof ms === 'number' && ms > 0) this.interval = ms
+    else if (plan.resetIntervalOnStart) this.interval = plan.defaultInterval
     if (!this.dependencies) {
-      logPlugins.warn('useRealTimeData: 依赖项未初始化，尝试自动获取...')
+      logPlugins.warn('useRealTimeData' + (plan.logTag ? ' (' + plan.name + ')' : '') + ': 依赖项未初始化，尝试自动获取...')
       const inst = fromInstance()
       if (Object.keys(inst).length > 0) this.initDependencies(inst)
     }
     const d = this.dependencies
-    if (!d?.$t || !d.mqttTools || !d.bleComApi || !d.counter) {
-      logPlugins.error('useRealTimeData: 缺少必要的依赖项，请先调用 initDependencies 或在组件中初始化')
+    const missing = d ? plan.missing(d) : plan.missing({})
+    if (!d || missing) {
+      logPlugins.error(missing ?? 'useRealTimeData: 缺少必要的依赖项')
       return
     }
-    const label = d.$t(LABEL_KEY)
-    if (storageSet('sessionData') && d.getSessionById) {
-      try {
-        void Promise.resolve(d.getSessionById()).catch((e) => logPlugins.warn('[realTimeData] getSessionById', e))
-      } catch (e) {
-        logPlugins.warn('[realTimeData] getSessionById', e)
-      }
-    }
-    const link = d.bleComApi
-    const counter = d.counter
+    const frame = plan.prepare(d)
+    if (!frame) return
+    plan.onStart?.(d)
+    const link = d.bleComApi!
+    const counter = d.counter!
     this.boundDeviceId = link.deviceId || null
-    this.timer = setInterval(() => this.tick(link, counter, label), this.interval)
+    this.timer = setInterval(() => this.tick(link, counter, frame), this.interval)
     this.isRunning = true
-    logPlugins.info('实时数据获取已开始，间隔:' + this.interval + 'ms')
+    logPlugins.info('实时数据获取已开始' + plan.logTag + '，间隔:' + this.interval + 'ms')
   }
 
-  private tick(link: RealtimeLink, counter: { deviceConnState: unknown }, label: string): void {
+  private tick(link: RealtimeLink, counter: { deviceConnState: unknown }, frame: PollFrame): void {
     if (this.boundDeviceId && this.boundDeviceId !== link.deviceId) return
     if (String(counter.deviceConnState) !== '1') return
-    if (storageSet('upBmsAndBoot') || storageSet('bmslog')) return
-    link.publishMessage(REALTIME_STATUS_REQUEST, REALTIME_REPLY_FUNC, label, 1).catch((e: unknown) => {
+    if (this.plan.paused()) return
+    link.publishMessage(frame.command, frame.replyFunc, frame.label, 1).catch((e: unknown) => {
       // a refused or failed send changes nothing: the next tick asks again
       logPlugins.debug('[realTimeData] 发送失败', e)
     })
@@ -131,7 +187,7 @@ export class RealTimeDataController {
     this.timer = null
     this.boundDeviceId = null
     this.isRunning = false
-    logPlugins.info('实时数据获取已暂停')
+    logPlugins.info('实时数据获取已暂停' + this.plan.logTag)
   }
 
   lock(): void {
@@ -155,7 +211,7 @@ export class RealTimeDataController {
     if (wasRunning) this.stop()
     this.interval = ms
     if (wasRunning) this.start(ms)
-    logPlugins.info('实时数据间隔已更新为:' + ms + 'ms')
+    logPlugins.info('实时数据间隔已更新为' + this.plan.logTag + ':' + ms + 'ms')
   }
 
   getStatus(): RealTimeStatus {

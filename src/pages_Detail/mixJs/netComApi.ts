@@ -45,7 +45,7 @@ interface CloudReply {
   env: CloudEnvelope
 }
 
-type EndpointKey = 'findqorid' | 'getDynamicId' | 'getPermissionConfigByQorId' | 'checkDynamicId' | 'sendCommand' | 'sendSlaveCommand'
+export type EndpointKey = 'findqorid' | 'getDynamicId' | 'getPermissionConfigByQorId' | 'checkDynamicId' | 'sendCommand' | 'sendSlaveCommand'
 
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v)
@@ -61,7 +61,7 @@ function failureText(res: unknown): string {
 }
 
 /** One cloud call that always settles. */
-async function callCloud(key: EndpointKey, ...args: unknown[]): Promise<CloudReply> {
+export async function callCloud(key: EndpointKey, ...args: unknown[]): Promise<CloudReply> {
   let res: unknown
   try {
     res = await cloudRequest()[key](...args)
@@ -74,7 +74,7 @@ async function callCloud(key: EndpointKey, ...args: unknown[]): Promise<CloudRep
   return { answered: false, env: { code: TRANSPORT_FAILURE_CODE, msg: failureText(res) } }
 }
 
-function resultOf(env: CloudEnvelope): unknown {
+export function resultOf(env: CloudEnvelope): unknown {
   return env.data !== undefined && env.data !== null ? env.data : env
 }
 

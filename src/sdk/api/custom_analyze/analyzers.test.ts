@@ -172,11 +172,15 @@ describe('ChargerLogAnalysis_100', () => {
   it('decodes both kinds and drops a short trailing chunk', () => {
     expect(ChargerLogAnalysis_100.getLogDatas('40 01 98 08 00 00 00 00 11 00 00 00 00 00 00 00 00')).toEqual([
       { dataType: 0, inputCurrent: 2, inputVoltage: 220, outputCurrent: 0, outputVoltage: 0 },
-      { dataType: 1, protectionFlag: 1 },
+      { dataType: 1, protectionFlag: 1n },
     ])
     expect(new ChargerLogAnalysis_100().analysis('f0 ff 00 00 00 00 00 00 05 00 00 00 00 00 00 00')).toEqual({
       logDatas: [{ dataType: 0, inputCurrent: -0.1, inputVoltage: 0, outputCurrent: 0, outputVoltage: 0 }, { dataType: 5 }],
     })
+  })
+  it('keeps the protection flag exact above 2^53 (bits 59 and 0 of 11 00 00 00 00 00 00 80)', () => {
+    const [r] = ChargerLogAnalysis_100.getLogDatas('11 00 00 00 00 00 00 80')
+    expect(r.protectionFlag).toBe((1n << 59n) + 1n)
   })
   it('refuses a chunk size of 0 and odd hex', () => {
     expect(() => ChargerLogAnalysis_100.splitByteArray([1], 0)).toThrow('chunkSize must be positive, got: 0')

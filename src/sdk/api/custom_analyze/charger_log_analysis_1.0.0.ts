@@ -1,4 +1,8 @@
-/** Charger history log: 8-byte records of input/output measurements (kind 0) or protection flags (kind 1). */
+/**
+ * Charger history log: 8-byte records of input/output measurements (kind 0)
+ * or protection flags (kind 1). The protection flag is a 60-bit value and is
+ * carried exactly, as a bigint.
+ */
 import type { AnalysisRecord, ByteList, CustomAnalyzer } from './analyzerContract'
 import { hexStringToByteArray } from './bms_common_1.0.0'
 
@@ -8,7 +12,7 @@ export interface ChargerLogRecord {
   inputVoltage?: number
   outputCurrent?: number
   outputVoltage?: number
-  protectionFlag?: number
+  protectionFlag?: bigint
 }
 
 export class ChargerLogAnalysis_100 implements CustomAnalyzer {
@@ -57,11 +61,11 @@ export class ChargerLogAnalysis_100 implements CustomAnalyzer {
     return (((bytes[index] & 0xff) | ((bytes[index + 1] & 0xff) << 8)) << 16) >> 16
   }
 
-  /** The little-endian 64-bit word shifted right by 4 bits (exact up to 2^53, then nearest double). */
-  static readLongRightShift4(bytes: ByteList): number {
+  /** The little-endian 64-bit word shifted right by 4 bits, exactly. */
+  static readLongRightShift4(bytes: ByteList): bigint {
     let v = 0n
     for (let i = 7; i >= 0; i--) v = (v << 8n) | BigInt(bytes[i] & 0xff)
-    return Number(v >> 4n)
+    return v >> 4n
   }
 }
 

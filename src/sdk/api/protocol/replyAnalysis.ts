@@ -4,6 +4,11 @@ import { logPlugins } from '../common/utils/logPlugins'
 import type { ParsedRegisterValue, ProtocolVersion, ReportFunction, ReportRegister, SubFrame } from './types'
 import { convertHexToString } from './valueDecoding'
 
+/** JSON of analyzer output: 64-bit values (bigint) as their exact decimal text. */
+function exactJson(_key: string, v: unknown): unknown {
+  return typeof v === 'bigint' ? v.toString() : v
+}
+
 export function findReportDefine(funcCode: string, version: ProtocolVersion): ReportFunction | undefined {
   const defs = version.reportDefine ?? {}
   const key = Object.keys(defs).find((k) => k.toLowerCase() === funcCode.toLowerCase())
@@ -90,12 +95,12 @@ export function AnalyzeHexPackage(sub: SubFrame, version: ProtocolVersion): Pars
       const analyzer = getCustomAnalyzer(report.customCode)
       if (analyzer) {
         const out = analyzer.analysis(sub.data, sub.registCode)
-        items.push({ dataType: 'JSON', data: JSON.stringify(out), registerDefine: 'json', registerFieldName: 'json', func: report.func, hex: sub.data })
+        items.push({ dataType: 'JSON', data: JSON.stringify(out, exactJson), registerDefine: 'json', registerFieldName: 'json', func: report.func, hex: sub.data })
       }
     } else {
       logPlugins.debug('无法自动解析，请自行解析Hex报文')
     }
   }
-  if (logPlugins.isDebugEnabled()) logPlugins.debug('[解析结果][AnalyzeHexPackage]' + JSON.stringify(items))
+  if (logPlugins.isDebugEnabled()) logPlugins.debug('[解析结果][AnalyzeHexPackage]' + JSON.stringify(items, exactJson))
   return items
 }

@@ -7,7 +7,9 @@
  * - A frame that carries a secret (a permission write, function 23) keeps its
  *   head (start, address, function, register, length) and its tail, but its
  *   data and its CRC (which would let a short password be recovered) are
- *   replaced by "*".
+ *   replaced by "*". A frame built for a password field of an ordinary write
+ *   is marked by its builder (`markSecretFrame`), since its function code
+ *   does not tell.
  */
 
 export const MASKED_VALUE = '******'
@@ -30,10 +32,24 @@ export function maskRecordValue<T extends { command?: string; value?: string }>(
   return { ...record, value: MASKED_VALUE }
 }
 
+const SECRET_FRAME_LIMIT = 64
+/** frames (lower-case compact hex) built for password fields, newest last */
+const markedFrames: string[] = []
+
+/** Marks a built frame as carrying a password, so every record of it is masked. */
+export function markSecretFrame(hex: string): void {
+  const key = compactHex(String(hex ?? '')).toLowerCase()
+  if (key === '' || markedFrames.includes(key)) return
+  markedFrames.push(key)
+  if (markedFrames.length > SECRET_FRAME_LIMIT) markedFrames.splice(0, markedFrames.length - SECRET_FRAME_LIMIT)
+}
+
 /** Whether a hex frame (blanks and "0x" allowed) carries a secret in its data. */
 export function isSecretFrame(hex: string): boolean {
   const s = compactHex(hex)
-  return s.length >= HEAD_DIGITS && /^7e/i.test(s) && SECRET_FRAME_FUNCS.has(s.slice(4, 6).toLowerCase())
+  if (s.length < HEAD_DIGITS) return false
+  if (markedFrames.length > 0 && markedFrames.includes(s.toLowerCase())) return true
+  return /^7e/i.test(s) && SECRET_FRAME_FUNCS.has(s.slice(4, 6).toLowerCase())
 }
 
 function compactHex(hex: string): string {

@@ -1,0 +1,309 @@
+// The charger mixins against the simulated charger, through the real
+// connection manager, link object and protocol engine, and the in-process cloud.
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { globals } from '@/globals'
+import { createAppRequest } from '@/api'
+import { saveLoginRecord } from '@/api/session'
+import { getStorageSync, initStorage, setStorageSync } from '@/platform/storage'
+import { listenerCount, off, on } from '@/platform/eventBus'
+import { createSimulatorBlePlugin } from '@/platform/ble/simulatorPlugin'
+import { createSimulator, type DeviceSimulator, type SimDevice } from '@/simulator'
+import { FIXTURE_FLAG } from '@/simulator/chargerHistory'
+import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from '@/simulator/cloud'
+import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
+import { LogStore } from '@/sdk/api/common/utils/LogStore'
+import { BmsProtocol } from '@/sdk/api/protocol/BmsProtocol'
+import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
+import { bindSdkServices } from '@/sdk/connection/sdkServices'
+import { RemoteLogPush } from '@/sdk/connection/RemoteLogPush'
+import { BleLowEnergyConnectionImpl } from '@/sdk/ble-sdk/connection/BleLowEnergyConnectionImpl'
+import { useCounterStore } from '@/store/counter'
+import { BleComApi } from '@/utils/bleComApi'
+import { powerRealTimeDataController } from '@/pages_Power/composables/useRealTimeData'
+import { createPowerBleComApi, type PowerBleComApi } from './powerBleComApi'
+import { createPowerBleDeal } from './powerBleDeal'
+import { ChargerHistoryTools } from './chargerHistoryTools'
+import { clearLateReplies } from './replyWaits'
+
+const UNIQUE = 'QORC240101CHG001'
+let sim: DeviceSimulator
+let charger: SimDevice
+let cloud: CloudSimulator
+let mgr: BleLowEnergyConnectionImpl
+let link: BleComApi
+let mixin: PowerBleComApi
+let shown: string[]
+const requests: string[] = []
+
+async function settle<T>(p: Promise<T>, stepMs = 100, maxMs = 30000): Promise<T> {
+  let done = false
+  p.then(() => { done = true }, () => { done = true })
+  for (let t = 0; t < maxMs && !done; t += stepMs) await vi.advanceTimersByTimeAsync(stepMs)
+  return p
+}
+
+const sentWith = (func: string) => requests.filter((h) => h.slice(4, 6) === func)
+
+beforeAll(async () => {
+  await ProtocolBasic.preloadBundledProtocols()
+})
+
+beforeEach(async () => {
+  await initStorage('memory')
+  vi.useFakeTimers()
+  LogStore.useBackend('storage')
+  SdkConfig.resetForTests()
+  ProtocolBasic.resetStoreForTests()
+  clearLateReplies()
+  bindSdkServices({ getLocation: async () => undefined })
+  setActivePinia(createPinia())
+  for (const m of ['info', 'debug', 'warn', 'error', 'log'] as const) vi.spyOn(console, m).mockImplementation(() => {})
+  cloud = installCloudSimulator()
+  await saveLoginRecord({ userId: 1, accessToken: cloud.issueToken(1) })
+
+  sim = createSimulator({ devices: [{ kind: 'charger', name: 'QOR-CHG-MIXIN', uniqueCode: UNIQUE }] })
+  await sim.tablesReady
+  charger = sim.devices[0]
+  requests.length = 0
+  sim.onFrame((e) => { if (e.direction === 'in') requests.push(e.hex.toLowerCase()) })
+  mgr = new BleLowEnergyConnectionImpl({ connectTimeout: 15000, reConnect: false, sendMsgInterval: 0 }, createSimulatorBlePlugin(sim))
+  mgr.startScan()
+  await vi.advanceTimersByTimeAsync(1200)
+  mgr.stopScan()
+  const linked = mgr.connect({ deviceId: charger.id, frameHeader: '7EA1', frameTail: 'AA55' })
+  await vi.advanceTimersByTimeAsync(500)
+  await expect(linked).resolves.toBe(true)
+  link = new BleComApi()
+  link.startCheckingConnection(mgr, charger.id)
+  await settle(link.notifyfun().then(() => undefined))
+
+  globals.bleComApi = link
+  globals.bleConnect = mgr
+  const engine = new BmsProtocol()
+  await engine.ensureBundledFallback()
+  globals.BMSProtocolImpl = engine
+  globals.request = createAppRequest()
+  setStorageSync('bleData', { deviceId: charger.id, deviceType: 'charger', source: charger.id, title: charger.name })
+  shown = []
+  mixin = createPowerBleComApi({ emitErrorShow: (t) => shown.push(t) })
+})
+
+afterEach(() => {
+  powerRealTimeDataController.stop()
+  link?.stopCheckingConnection()
+  mgr?.destroy()
+  sim.dispose()
+  RemoteLogPush.cancelPending()
+  uninstallCloudSimulator()
+  delete globals.bleComApi
+  delete globals.bleConnect
+  delete globals.BMSProtocolImpl
+  delete globals.request
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+async function selectOffline(): Promise<void> {
+  await expect(settle(mixin.applyOfflineEntryProtocol('charger'))).resolves.toBe(true)
+}
+
+describe('entry selection', () => {
+  it.each([
+    ['the cloud names the table', 'valid', false],
+    ['the cloud has no data', 'empty', false],
+    ['the cloud fails', 'fail', false],
+    ['the phone is offline', 'valid', true],
+  ] as const)('%s: the charger table is selected and kept under "chrge"', async (_name, entry, offline) => {
+    cloud.state.charger.entry = entry
+    cloud.setOffline(offline)
+    await settle(mixin.getEntryVersion())
+    const store = useCounterStore()
+    expect(mixin.hardwareVersion).toBe('QORCG48V-260316A')
+    expect(store.hardwareVersion).toBe('QORCG48V-260316A')
+    expect(store.softwareVersionProtocol).toBe('newVersion')
+    expect(store.bmsUnicode).toBe(UNIQUE)
+    expect(store.protocolWaip).toMatchObject({ md5: 'builtin_charger', versionNum: '1.0', protocolCode: 'charger' })
+    expect(store.isNewproVersion).toBe(true)
+    expect(getStorageSync('chrge')).toEqual({ md5: 'builtin_charger', versionNum: '1.0', protocolCode: 'charger' })
+    expect(cloud.callsTo('getEntryVersionV2')).toHaveLength(1)
+  })
+
+  it('a cloud answer naming a table that is stored nowhere leaves the selection unchanged', async () => {
+    cloud.script('getEntryVersionV2', { code: 0, msg: '', data: { md5: 'unknown-md5', proVersion: '9.9', protocolCode: 'charger' } })
+    await settle(mixin.getEntryVersion())
+    expect(useCounterStore().protocolWaip).toMatchObject({ md5: 'builtin_charger', versionNum: '1.0' })
+  })
+
+  it('an old firmware suffix selects the old generation and tells the host', async () => {
+    await selectOffline()
+    charger.set({ params: { softwareVersion: 'QORCG48V-250907A' } })
+    const old: string[] = []
+    const m = createPowerBleComApi({ onOldFirmware: (v) => old.push(v) })
+    await expect(settle(m.getBMSver(false))).resolves.toBe('250907')
+    expect(useCounterStore().softwareVersionProtocol).toBe('oldVersion')
+    expect(old).toEqual(['QORCG48V-250907A'])
+  })
+
+  it('an 18-byte unique-code run ends deviceCode1 with ".1.0"', async () => {
+    await selectOffline()
+    charger.set({ charger: { uniqueCodeRun: 18 } })
+    const r = await settle(mixin.getUniqueCode())
+    expect('deviceCode1' in r && r.deviceCode1.endsWith('.1.0')).toBe(true)
+    expect(r.bmsUnicode).toBe(UNIQUE)
+  })
+
+  it('a silent 04 falls back to "onlyCodeRead"', async () => {
+    await selectOffline()
+    charger.set({ charger: { silentFunctions: [0x04] } })
+    await expect(settle(mixin.getUniqueCode())).resolves.toEqual({ bmsUnicode: UNIQUE })
+  })
+})
+
+describe('the poll and the frame handler', () => {
+  it('fills the charger record and the series; flags above 2^53 stay exact', async () => {
+    await selectOffline()
+    charger.set({ chargerFields: { chargingModeRead: 7, workingStatusRead: 2, reserved4Read: 3, setMode: 2, protectionFlagRead: (1n << 63n) + 1n, promptFlagRead: 1 << 13, checkSelfFlag: 0x82 } })
+    const deal = createPowerBleDeal()
+    const onFrame = (b: number[]) => deal.bleDetail(b)
+    on('notifylistenDeatil', onFrame)
+    powerRealTimeDataController.init({ $t: (k) => k, bleComApi: link, BMSProtocolImpl: globals.BMSProtocolImpl })
+    powerRealTimeDataController.start(0)
+    await vi.advanceTimersByTimeAsync(1600)
+    off('notifylistenDeatil', onFrame)
+    const store = useCounterStore()
+    expect(store.detail).toMatchObject({
+      chargingModeRead: '7', workingStatusRead: '2', reserved4Read: '3', setMode: '2', protectionFlagRead: '9223372036854775809',
+      promptFlagRead: String(1 << 13), checkSelfFlag: String(0x82), currentAuthRead: '0', currentAuth: '0',
+    })
+    expect(store.inputVoltageList.length).toBeGreaterThan(0)
+    expect(store.llcOutputVoltageList.at(-1)?.value).toBe(store.detail.outputVoltageRead)
+    expect(sentWith('01')).toHaveLength(store.inputVoltageList.length)
+  })
+
+  it('ten short frames raise "isNeedup" once', async () => {
+    await selectOffline()
+    charger.set({ charger: { shortRealtime: 10 } })
+    const deal = createPowerBleDeal()
+    const onFrame = (b: number[]) => deal.bleDetail(b)
+    let raised = 0
+    const onNeedup = () => { raised++ }
+    on('notifylistenDeatil', onFrame)
+    on('isNeedup', onNeedup)
+    powerRealTimeDataController.init({ $t: (k) => k, bleComApi: link, BMSProtocolImpl: globals.BMSProtocolImpl })
+    powerRealTimeDataController.start(1000)
+    await vi.advanceTimersByTimeAsync(12_500)
+    off('notifylistenDeatil', onFrame)
+    off('isNeedup', onNeedup)
+    expect(raised).toBe(1)
+  })
+})
+
+describe('writes', () => {
+  it('binds a BMS address: the three steps are applied and acknowledged', async () => {
+    await selectOffline()
+    await expect(settle(mixin.setBindPowerMac('3.2.1.204.187.170'))).resolves.toBe(true)
+    expect(charger.memory.getField('slaveAddr', 0x96)).toBe('3.2.1.204.187.170')
+    expect(sentWith('86').map((h) => h.slice(6, 10))).toEqual(['60f0', '01f0', '02f0'])
+  })
+
+  it('a refused address write ends the binding with false', async () => {
+    await selectOffline()
+    charger.set({ charger: { refuseNextWrite: { bound: 'max', value: 9 } } })
+    await expect(settle(mixin.setBindPowerMac('1.2.3.4.5.6'))).resolves.toBe(false)
+    expect(sentWith('86')).toHaveLength(1)
+  })
+
+  it.each([
+    [0, { code: 200, msg: '' }, []],
+    [3, { code: 400, msg: '权限不足' }, ['newDetail.cn312']],
+    [1, { code: 400, msg: '失败' }, ['失败']],
+  ])('a 61 status %i', async (status, result, texts) => {
+    await selectOffline()
+    charger.set({ charger: { status61: status } })
+    const built = mixin.buildCommand('51', 'saveApplication', '')
+    const r = await settle(mixin.setParamsApi(built.command!, '61', 'save'))
+    expect(r).toEqual(result)
+    expect(shown.map((s) => (s === '权限不足' ? 'newDetail.cn312' : s))).toEqual(texts.map((k) => (k === 'newDetail.cn312' ? 'newDetail.cn312' : k)))
+  })
+
+  it('a write the charger applies silently is confirmed by its read-back; one it ignores is unconfirmed', async () => {
+    await selectOffline()
+    charger.set({ charger: { quietWrites: true } })
+    const built = mixin.buildCommand('22', 'prechargeVoltage1', '45.5')
+    await expect(settle(mixin.setParamsApi(built.command!, '12', 'set'))).resolves.toMatchObject({ code: 200 })
+    expect(charger.param('prechargeVoltage1')).toBe(45.5)
+
+    charger.set({ charger: { quietWrites: false, silentFunctions: [0x22, 0x02] } })
+    const again = mixin.buildCommand('22', 'prechargeVoltage1', '47')
+    const r = await settle(mixin.setParamsApi(again.command!, '12', 'set'))
+    expect(r.unconfirmed).toBe(true)
+    expect(r.code).not.toBe(200)
+  })
+
+  it('refused, silent and dropped exchanges end and leave the link usable', async () => {
+    await selectOffline()
+    charger.set({ charger: { silentFunctions: [0x86] } })
+    await expect(settle(mixin.getBLEHardwareVersion())).resolves.toBe('')
+    expect(listenerCount('notifylisten9616f0')).toBe(0)
+    charger.set({ charger: { silentFunctions: [] } })
+    await expect(settle(mixin.getBLEHardwareVersion())).resolves.toBe('BLE-CHG-1.4.0')
+
+    const pending = mixin.getHardwareVersion()
+    sim.dropLink(charger.id, { reconnect: false })
+    await expect(settle(pending)).resolves.toBe('')
+    expect(listenerCount('notifylisten1280f0')).toBe(0)
+
+    // the link comes back: the next exchange works
+    const relinked = mgr.connect({ deviceId: charger.id, frameHeader: '7EA1', frameTail: 'AA55' })
+    await vi.advanceTimersByTimeAsync(500)
+    await expect(relinked).resolves.toBe(true)
+    link.isNotify = false
+    await settle(link.notifyfun().then(() => undefined))
+    await expect(settle(mixin.getHardwareVersion())).resolves.toBe('QORCG-HW-2.0')
+  })
+
+  it('after a refused write the next write is judged by its own reply', async () => {
+    await selectOffline()
+    charger.set({ charger: { status61: 3 } })
+    const save = mixin.buildCommand('51', 'saveApplication', '').command!
+    await expect(settle(mixin.setParamsApi(save, '61', 'save'))).resolves.toMatchObject({ code: 400 })
+    charger.set({ charger: { status61: 0 } })
+    await expect(settle(mixin.setParamsApi(save, '61', 'save'))).resolves.toEqual({ code: 200, msg: '' })
+  })
+
+  it('a wrong level-9 code is refused by the permission reply', async () => {
+    await selectOffline()
+    const r = await settle(mixin.setjjqxyz('1.1.1.1.1.1.1.1.1.1.1.1'))
+    expect(r.code).toBe(200)
+    expect(r.msg).toBe('设备权限0')
+  })
+})
+
+describe('the history log', () => {
+  function tools() {
+    const w = useCounterStore().protocolWaip
+    return new ChargerHistoryTools({
+      protocolImpl: globals.BMSProtocolImpl!, protocolMD5: String(w.md5), protocolVersionNum: String(w.versionNum), bleConnect: mgr,
+      deviceId: charger.id, serviceId: link.serviceId, characteristicId: link.characteristicId, timeout: 5000,
+    })
+  }
+
+  it.each([
+    ['a full page', []],
+    ['a page with two packets dropped and resent', [2, 5]],
+  ])('%s gives every record in order, flags exact', async (_name, drop) => {
+    await selectOffline()
+    charger.set({ charger: { historyDrop: drop } })
+    const records = await settle(tools().execute(0, 16))
+    expect(records).toHaveLength(40)
+    expect(records.filter((r) => r.dataType === 1).map((r) => r.protectionFlag)).toEqual(new Array(8).fill(FIXTURE_FLAG))
+    expect(records[0]).toMatchObject({ dataType: 0, inputVoltage: 217 })
+    expect(sentWith('86').map((h) => h.slice(6, 10))).toEqual(drop.length ? ['70f0', '71f0'] : ['70f0'])
+  })
+
+  it('a page past the end of the log is empty', async () => {
+    await selectOffline()
+    await expect(settle(tools().execute(3, 16))).resolves.toEqual([])
+  })
+})

@@ -1,0 +1,109 @@
+/**
+ * Cloud endpoints of the charger pages: the protocol choice for a charger
+ * version, the cloud ("4G") charger record, its dynamic id and its check,
+ * and the command endpoint. State lives in `sim.state.charger`:
+ *
+ *   sim.state.charger.entry = 'valid' | 'empty' | 'fail'       // getEntryVersionV2's answer
+ *   sim.state.charger.devices['QOR-CHG-4G-1'] = { record, dynamicId? }   // record without asie: { asie: undefined }
+ *   sim.state.charger.commands                                 // every sendCommand body, oldest first
+ *   sim.state.charger.values['outputVoltage'] = 54.6           // what reads of a command answer
+ */
+import { fail, ok, type CloudHandler, type CloudRequest, type CloudSimulator } from './server'
+
+export interface CloudChargerDevice {
+  record: Record<string, unknown>
+  dynamicId?: string
+}
+
+export interface ChargerCloudState {
+  entry: 'valid' | 'empty' | 'fail'
+  /** the table named by a valid answer */
+  table: { md5: string; proVersion: string; protocolCode: string }
+  devices: Record<string, CloudChargerDevice>
+  commands: Array<Record<string, unknown>>
+  values: Record<string, unknown>
+}
+
+const API = '/admin-api/business'
+
+/** A cloud charger's record as `findqorid` answers it. */
+export function cloudChargerRecord(qorId: string, withAsie = true): Record<string, unknown> {
+  return {
+    qorId,
+    bmsRealState: {
+      currentAuth: 3, chargingModeRead: '2', workingStatusRead: '2', reserved4Read: '3', outputVoltageRead: '54.2', outputCurrentRead: '18.5',
+      outputPowerRead: '1003', protectionFlagRead: '0', promptFlagRead: String((1 << 13) | (1 << 18) | (1 << 19)),
+    },
+    ...(withAsie ? { asie: { bmsBatteryNo: 'CHG-BAT-01', bmsSoftInfo: 'QORCG48V-260316A' } } : {}),
+    protocolCode: 'charger',
+    proVersion: '1.0',
+    connState: 1,
+    aliasName: '',
+    bmsRealLocation: {},
+  }
+}
+
+function chargerState(sim: CloudSimulator): ChargerCloudState {
+  sim.state.charger ??= {
+    entry: 'valid',
+    table: { md5: 'builtin_charger', proVersion: '1.0', protocolCode: 'charger' },
+    devices: {
+      'QOR-CHG-4G-1': { record: cloudChargerRecord('QOR-CHG-4G-1'), dynamicId: '12.34.56.78.90.11.22.33.44.55.66.77.88.99.10.20.30.40.50.60' },
+      'QOR-CHG-4G-2': { record: cloudChargerRecord('QOR-CHG-4G-2', false) },
+    },
+    commands: [],
+    values: {},
+  } satisfies ChargerCloudState
+  return sim.state.charger as ChargerCloudState
+}
+
+function field(req: { query: Record<string, string>; body: unknown }, name: string): string {
+  const b = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>)[name] : undefined
+  return String(req.query[name] ?? b ?? '')
+}
+
+/**
+ * Registers a charger endpoint that hands what is not a charger's to the
+ * handler another domain registered for the same path, when there is one
+ * (`next()` gives undefined when there is none).
+ */
+function extend(sim: CloudSimulator, path: string, own: (req: CloudRequest, next: () => unknown) => unknown): void {
+  const earlier = (sim as unknown as { handlerOf?: (p: string) => CloudHandler | undefined }).handlerOf?.(path)
+  sim.on(path, (req, s) => own(req, () => (earlier ? earlier(req, s) : undefined)))
+}
+
+export function installCharger(sim: CloudSimulator): void {
+  chargerState(sim)
+  extend(sim, `${API}/protocol/getEntryVersionV2`, (req, next) => {
+    if (field(req, 'type') !== 'charger') return next() ?? ok({ md5: 'builtin_mqtt_new', proVersion: '1.0', protocolCode: 'mqtt_new' })
+    const s = chargerState(sim)
+    if (s.entry === 'fail') return fail(500, '协议查询失败')
+    if (s.entry === 'empty') return ok(null)
+    return ok({ ...s.table })
+  })
+  extend(sim, `${API}/device-real/find-qor-id`, (req, next) => {
+    const d = chargerState(sim).devices[field(req, 'qorId')]
+    return d ? ok(structuredClone(d.record)) : next() ?? fail(1004, '设备不存在')
+  })
+  extend(sim, `${API}/dtuControl/getDynamicId`, (req, next) => {
+    const d = chargerState(sim).devices[field(req, 'qorId')]
+    return d ? ok(d.dynamicId ?? null) : next() ?? fail(1004, '设备不存在')
+  })
+  extend(sim, `${API}/dtuControl/checkDynamicId`, (req, next) => {
+    const id = field(req, 'dynamicId')
+    return Object.values(chargerState(sim).devices).some((d) => d.dynamicId === id) ? ok(true) : next() ?? ok(false)
+  })
+  extend(sim, `${API}/control/sendCommand`, (req, next) => {
+    const s = chargerState(sim)
+    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+    if (!s.devices[String(body.qorId ?? '')]) return next() ?? fail(1004, '设备不存在')
+    s.commands.push({ ...body })
+    const command = String(body.command ?? '')
+    if ('value' in body && body.value !== undefined) {
+      s.values[command] = body.value
+      return ok({ [command + '_success']: 1 })
+    }
+    const name = command.endsWith('Read') ? command.slice(0, -4) : command
+    return ok({ [name]: s.values[name] ?? null })
+  })
+}
