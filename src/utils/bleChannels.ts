@@ -428,7 +428,8 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
         showToast({ title: '已切换到' + label, icon: 'none', duration: 2000 })
         emit('bmsChannelUserSwitch', { status: 'waitingRealtime', channel, channelName: channel.name })
         void this.waitManualChannelRealtime(MANUAL_REALTIME_WAIT_MS).then((ok) => {
-          if (!ok) return this.handleManualChannelReconnectTimeout(channel, 'realtimeTimeout')
+          // a wait replaced by a newer switch is not a timeout of the link: the newer one decides
+          if (!ok && !this.manualChannelRealtimeWaiter) return this.handleManualChannelReconnectTimeout(channel, 'realtimeTimeout')
         })
         return result
       }
@@ -443,10 +444,12 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
     }
   },
 
+  /** Waits for the first real-time frame; a newer wait settles this one as not answered. */
   waitManualChannelRealtime(limitMs = MANUAL_REALTIME_WAIT_MS) {
     const pending = this.manualChannelRealtimeWaiter
     if (pending?.timer) clearTimeout(pending.timer)
     this.manualChannelRealtimeWaiter = null
+    pending?.completion(false)
     return new Promise<boolean>((resolve) => {
       const waiter: NonNullable<BleComApi['manualChannelRealtimeWaiter']> = { timer: null, completion: resolve }
       waiter.timer = setTimeout(() => {

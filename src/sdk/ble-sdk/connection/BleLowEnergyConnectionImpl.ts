@@ -674,7 +674,11 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
       replies.push(p)
       return replies.length >= want
     })
-    await this.completeLog(message.value, true, '', Date.now() - start, replies.join(''), message.deviceId)
+    // the record says what happened: all replies, some of them, or none
+    const complete = replies.length >= want
+    const reason = complete ? '' : replies.length === 0 ? TIMEOUT_REASON : `仅收到 ${replies.length}/${want} 条响应数据`
+    if (!complete) this.log.debug(reason)
+    await this.completeLog(message.value, complete, reason, Date.now() - start, replies.join(''), message.deviceId)
     return replies
   }
 
