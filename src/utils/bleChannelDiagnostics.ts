@@ -162,6 +162,11 @@ export class BleChannelDiagnostics {
     return !!deviceId && this.deviceId === deviceId
   }
 
+  /** Waiting for the first real-time frame or switching channels. */
+  isRunning(): boolean {
+    return !!this.deviceId && (this.timer !== null || this.switching)
+  }
+
   private clearTimer(): void {
     if (this.timer) clearTimeout(this.timer)
     this.timer = null

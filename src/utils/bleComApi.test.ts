@@ -124,6 +124,21 @@ describe('frame router', () => {
     expect(useCounterStore().abnormalList.map((e) => e.buff)).toEqual(['7ea1120300'])
   })
 
+  it.each([
+    ['no diagnosis', 0, null],
+    ['a session left over after its end', 0, false],
+    ['a running diagnosis', 40, true],
+  ])('with %s, 40 notifications leave %i channel traces, at debug level only', (_n, traces, running) => {
+    SdkConfig.switchEnvironment('dev') // debug lines on
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    api.bmsChannelDiagnosis = running === null ? null : { deviceId: D, isRunning: () => running }
+    for (let i = 0; i < 40; i++) mgr.handleBluetoothData(frame('a1', '1203000201f4'), D)
+    const rotation = (spy: typeof warn) => spy.mock.calls.filter((c) => c.join(' ').includes('通道轮切')).length
+    expect(rotation(warn)).toBe(0)
+    expect(rotation(log)).toBe(traces)
+  })
+
   it('a second install leaves exactly one router', () => {
     api.onMessageArrived()
     const l = listen('notifylistenDeatil')

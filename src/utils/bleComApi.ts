@@ -50,6 +50,7 @@ export interface AckChecker {
 export interface ChannelDiagnosisSession {
   deviceId?: string
   markCommunicationReady?(deviceId: string): boolean
+  isRunning?(): boolean
   [key: string]: unknown
 }
 
@@ -202,8 +203,11 @@ export class BleComApi implements FrameRouterHost {
 
   // ------------------------------------------------- diagnosis and channels
 
+  /** A channel diagnosis of this device is running (waiting for data or switching), not merely left over. */
   isDiagnosingThisDevice(): boolean {
-    return !!this.bmsChannelDiagnosis && this.bmsChannelDiagnosis.deviceId === this.deviceId
+    const s = this.bmsChannelDiagnosis
+    if (!s || !this.deviceId || s.deviceId !== this.deviceId) return false
+    return typeof s.isRunning === 'function' ? !!s.isRunning() : true
   }
 
   markBmsCommunicationReady(): boolean {
@@ -220,8 +224,10 @@ export class BleComApi implements FrameRouterHost {
     return true
   }
 
+  /** A channel-diagnosis trace: debug level only, built only when debug lines are on. */
   logChannelRotation(message: string, extra: Record<string, unknown> = {}): void {
-    logPlugins.warn('【通道轮切】' + message, {
+    if (!logPlugins.isDebugEnabled()) return
+    logPlugins.debug('【通道轮切】' + message, {
       time: Date.now(),
       deviceId: this.deviceId,
       trafficBlocked: this.isBmsChannelDiagnosisTrafficBlocked,
