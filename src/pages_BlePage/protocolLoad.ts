@@ -6,6 +6,7 @@
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { CounterLike, ProtocolEntry, ProtocolStoreLike } from './listPageEnv'
 import { chooseDefaultProtocol, readStoredProtocols, selectProtocol } from './protocolSelection'
+import { sleep } from '@/utils/wait'
 
 export interface ProtocolLoadDeps {
   counter: CounterLike
@@ -19,8 +20,6 @@ export interface ProtocolLoadDeps {
   onFailed?(): void
   wait?(ms: number): Promise<void>
 }
-
-const defaultWait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 export class ProtocolLoader {
   pulls = 0
@@ -57,7 +56,7 @@ export class ProtocolLoader {
 
   /** Resolves true once the tables are selected, false after the final failure. */
   async load(): Promise<boolean> {
-    const wait = this.deps.wait ?? defaultWait
+    const wait = this.deps.wait ?? sleep
     for (;;) {
       if (this.stopped) return false
       if (this.pulls >= 3) {

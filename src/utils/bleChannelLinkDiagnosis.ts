@@ -17,7 +17,7 @@ import {
   BleChannelDiagnostics, type AddressCheckResult, type BmsChannelDiagnosisState, type ChannelSwitchResult,
 } from './bleChannelDiagnostics'
 import { managerOf, type ChannelLink } from './bleChannels'
-import { withLimit } from './bleChannelWaits'
+import { onTimeout, sleep, withTimeout } from './wait'
 
 export const ADDRESS_ABNORMAL_TOAST = '设备通讯地址异常，请恢复通讯地址'
 export const CHANNEL_ABNORMAL_TOAST = '蓝牙通道异常，请检查设备'
@@ -133,8 +133,7 @@ export const diagnosisOps: BleChannelDiagnosisOps & ThisType<ChannelLink> = {
       ProtocolRuntimeConfig.setCustomCommunicationAddress('A0')
       const built = typeof protocol.buildCommand === 'function' ? protocol.buildCommand(md5, version, 'BLE', '02', 'qorcomAddressRead', '') : undefined
       if (!built?.success || !built.command) return { action: 'proceed', reason: 'buildFailed' }
-      const sent = await withLimit(this.publishMessageWait(built.command, '12', ADDRESS_PROBE_LABEL, 3, 300), ADDRESS_SEND_LIMIT_MS)
-      const reply = sent.timedOut ? undefined : sent.value
+      const reply = await withTimeout(this.publishMessageWait(built.command, '12', ADDRESS_PROBE_LABEL, 3, 300), ADDRESS_SEND_LIMIT_MS).catch(onTimeout(undefined))
       if (!reply) return { action: 'proceed', reason: 'noResponse' }
       const analysis = typeof protocol.analyzePackage === 'function' ? protocol.analyzePackage(md5, version, 'BLE', reply) : undefined
       const items = analysis?.data ?? []
@@ -167,7 +166,7 @@ export const diagnosisOps: BleChannelDiagnosisOps & ThisType<ChannelLink> = {
         if (options.deferReady && !this.isCurrentBmsDiagnosisConnection()) return { success: false, reason: 'sessionEnded' }
         this.lockBleChannel(result.channel)
         this.onMessageArrived()
-        await new Promise((r) => setTimeout(r, 150))
+        await sleep(150)
         if (options.deferReady) keepClosed = true
         else this.emitBmsChannelDiagnosisState({ deviceId: this.deviceId, status: 'ready', channel: result.channel, responded: true, reason: 'manualChannelReady' })
         return result

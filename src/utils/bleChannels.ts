@@ -27,9 +27,10 @@ import { bleChannelToastLabel, DEFAULT_BLE_CHANNEL, isRealtimeAck, resolveBleCha
 import { REALTIME_PROBE_REQUEST, type ChannelSwitchResult } from './bleChannelDiagnostics'
 import { diagnosisOps, type BleChannelDiagnosisOps } from './bleChannelLinkDiagnosis'
 import {
-  cancelBleNotify, sleep, waitBleDeviceCharacteristics, waitBleDeviceConnected, waitBleDeviceDisconnected, withLimit,
+  cancelBleNotify, waitBleDeviceCharacteristics, waitBleDeviceConnected, waitBleDeviceDisconnected,
   type CancelOutcome,
 } from './bleChannelWaits'
+import { isTimeoutError, onTimeout, sleep, withTimeout } from './wait'
 
 export * from './bleChannelTable'
 export { cancelBleNotify } from './bleChannelWaits'
@@ -248,8 +249,7 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
       return this.notifyfun()
     }
     try {
-      const r = await withLimit(m.notify({ deviceId: this.deviceId, serviceId: channel.notifyServiceId, characteristicId: channel.notifyCharacteristicUuid }), NOTIFY_CALL_LIMIT_MS)
-      if (r.timedOut) throw new Error('notify timeout')
+      await withTimeout(m.notify({ deviceId: this.deviceId, serviceId: channel.notifyServiceId, characteristicId: channel.notifyCharacteristicUuid }), NOTIFY_CALL_LIMIT_MS, 'notify')
     } catch (e) {
       this.logChannelRotation('通道订阅失败，改用默认订阅', { channelName: name, error: errorText(e) })
       this.resetDiagnosedChannel()
@@ -270,8 +270,7 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
       const channel = resolveBleChannel(this.currentChannelRecord(), name)
       if (m && channel) {
         try {
-          const r = await withLimit(m.notify({ deviceId: this.deviceId, serviceId: channel.notifyServiceId, characteristicId: channel.notifyCharacteristicUuid }), Math.min(NOTIFY_CALL_LIMIT_MS, left()))
-          if (r.timedOut) throw new Error('notify timeout')
+          await withTimeout(m.notify({ deviceId: this.deviceId, serviceId: channel.notifyServiceId, characteristicId: channel.notifyCharacteristicUuid }), Math.min(NOTIFY_CALL_LIMIT_MS, left()), 'notify')
           this.lockBleChannel(channel)
           await sleep(150)
           this.onMessageArrived()
@@ -304,8 +303,11 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
       if (!this.deviceId || !serviceId || !characteristicId) {
         outcome = { skipped: true }
       } else if (m && typeof m.cancelNotify === 'function') {
-        const r = await withLimit(m.cancelNotify({ deviceId: this.deviceId, serviceId, characteristicId }).then((raw) => ({ ok: true, raw }), (error) => ({ error })), limitMs)
-        outcome = r.timedOut ? { timedOut: true, costMs: Date.now() - start } : r.value
+        outcome = await withTimeout(m.cancelNotify({ deviceId: this.deviceId, serviceId, characteristicId }).then((raw): CancelOutcome => ({ ok: true, raw }), (error): CancelOutcome => ({ error })), limitMs)
+          .catch((e: unknown): CancelOutcome => {
+            if (isTimeoutError(e)) return { timedOut: true, costMs: Date.now() - start }
+            throw e
+          })
       } else {
         outcome = await cancelBleNotify({ deviceId: this.deviceId, serviceId, characteristicId, timeoutMs: limitMs }, m?.ble)
       }
@@ -347,7 +349,7 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
     let tookOver = false
     this.isBmsChannelDiagnosisTrafficBlocked = true
     try {
-      await withLimit(this.waitForTrafficIdle(left(3000)), left(3200))
+      await withTimeout(this.waitForTrafficIdle(left(3000)), left(3200)).catch(onTimeout(undefined))
       const m = managerOf(this)
       if (!m || !resolveBleChannel(this.currentChannelRecord(), name)) {
         log('通道不存在')
@@ -360,8 +362,8 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
       this.silentChannelReconnect = true
       this.resetDiagnosedChannel()
       try {
-        const d = await withLimit(m.disconnect(deviceId), left(DISCONNECT_CALL_LIMIT_MS))
-        if (d.timedOut || !d.value) return { success: false, reason: 'disconnectFailed', error: d.timedOut ? 'disconnect timeout' : 'disconnect false' }
+        const d = await withTimeout(m.disconnect(deviceId), left(DISCONNECT_CALL_LIMIT_MS)).catch(onTimeout('timeout' as const))
+        if (d !== true) return { success: false, reason: 'disconnectFailed', error: d === 'timeout' ? 'disconnect timeout' : 'disconnect false' }
         await this.waitBleDeviceDisconnected(deviceId, left(8000))
       } catch (error) {
         log('断开失败', { error: errorText(error) })
@@ -370,8 +372,8 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
       await sleep(left(300))
       const { frameHeader, frameTail } = frameConfig()
       if (!frameHeader || !frameTail) return { success: false, reason: 'missingFrameConfig' }
-      const c = await withLimit(m.connect({ deviceId, frameHeader, frameTail }), left(CONNECT_CALL_LIMIT_MS))
-      if (c.timedOut || !c.value) return { success: false, reason: 'reconnectFailed' }
+      const c = await withTimeout(m.connect({ deviceId, frameHeader, frameTail }), left(CONNECT_CALL_LIMIT_MS)).catch(onTimeout(false))
+      if (!c) return { success: false, reason: 'reconnectFailed' }
       if (!(await this.waitBleDeviceConnected(deviceId, left(5000)))) return { success: false, reason: 'reconnectTimeout' }
       await this.waitBleDeviceCharacteristics(deviceId, left(15000), name)
       await sleep(left(500))
@@ -383,11 +385,11 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
         this.persistActiveChannel(channel)
         return { success: true, channel, responded: false }
       }
-      const probe = await withLimit(m.publishMessageWait(
+      const probe = await withTimeout(m.publishMessageWait(
         { deviceId, serviceId: channel.writeServiceId, characteristicId: channel.writeCharacteristicUuid, value: REALTIME_PROBE_REQUEST, payloadType: 'Hex' },
         1500, isRealtimeAck, 2,
-      ), left(SWITCH_PROBE_LIMIT_MS))
-      if (!probe.timedOut && probe.value) return { success: true, channel, responded: true }
+      ), left(SWITCH_PROBE_LIMIT_MS)).catch(onTimeout(undefined))
+      if (probe) return { success: true, channel, responded: true }
       return { success: false, reason: 'probeNoAck', channel }
     } catch (error) {
       log('切换异常', { error: errorText(error) })
@@ -467,10 +469,9 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
     const m = managerOf(this)
     if (m && this.deviceId) {
       try {
-        const d = await withLimit(m.disconnect(this.deviceId), DISCONNECT_CALL_LIMIT_MS)
-        if (d.timedOut) logPlugins.warn('[bleChannels][handleManualChannelReconnectTimeout] 断开超时')
+        await withTimeout(m.disconnect(this.deviceId), DISCONNECT_CALL_LIMIT_MS)
       } catch (e) {
-        logPlugins.warn('[bleChannels][handleManualChannelReconnectTimeout] 断开失败', errorText(e))
+        logPlugins.warn('[bleChannels][handleManualChannelReconnectTimeout] ' + (isTimeoutError(e) ? '断开超时' : '断开失败'), errorText(e))
       }
     }
     this.resetDiagnosedChannel()
@@ -546,8 +547,7 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
     try {
       this.releaseAllBleNotifies(id)
       if (!id || !m || typeof m.disconnect !== 'function') return false
-      const d = await withLimit(m.disconnect(id), DISCONNECT_CALL_LIMIT_MS)
-      return !d.timedOut && d.value === true
+      return (await withTimeout(m.disconnect(id), DISCONNECT_CALL_LIMIT_MS).catch(onTimeout(false))) === true
     } catch (e) {
       logPlugins.warn('[bleChannels][releaseBleChannelAndDisconnect]', errorText(e))
       this.resetDiagnosedChannel()

@@ -19,6 +19,7 @@ import { maskSecretFrame } from '@/sdk/api/common/utils/logRecordMask'
 import { bytesToHex } from '@/utils/helper'
 import { routeFrame, type FrameRouterHost } from './bleNotifyWrapper'
 import { sameUuid, TrafficBlockedError, trafficTime } from './bleComApiTraffic'
+import { sleep } from './wait'
 
 export { TrafficBlockedError } from './bleComApiTraffic'
 
@@ -57,10 +58,6 @@ export interface ChannelDiagnosisSession {
 export interface NotifyResult {
   success: boolean
   message: string
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms))
 }
 
 interface WaitOptions {

@@ -9,6 +9,7 @@ import type { HttpResult } from '@/platform/http'
 import { urlWithQuery } from '@/utils/pageHelpers'
 import type { CounterLike, ProtocolEntry } from '@/pages_BlePage/listPageEnv'
 import { chooseDefaultProtocol, lastVersionKey, readStoredProtocols, selectProtocol, versionMap } from '@/pages_BlePage/protocolSelection'
+import { sleep } from '@/utils/wait'
 
 export const SDK_VERSION = 'v3.4.0'
 
@@ -125,8 +126,6 @@ export interface HomeDeps {
   currentPageTitle(): string
   wait?(ms: number): Promise<void>
 }
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 interface Envelope { code?: unknown; msg?: unknown; data?: unknown }
 

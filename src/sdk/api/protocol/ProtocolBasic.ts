@@ -9,6 +9,7 @@ import { SdkConfig } from '../common/config/SdkConfig'
 import { LogStore, type CommandLogRecord } from '../common/utils/LogStore'
 import { logPlugins } from '../common/utils/logPlugins'
 import { maskRecordValue } from '../common/utils/logRecordMask'
+import { withTimeout } from '@/utils/wait'
 import { getStorageKeys, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { httpRequest } from '@/platform/http'
 import {
@@ -49,18 +50,6 @@ export function isMainProtocolShape(v: unknown): v is MainProtocol {
 
 function isBuiltinEntry(e: ProtocolStoreEntry): boolean {
   return String(e.downloadUrl ?? '').startsWith('bundled://') || String(e.md5 ?? '').startsWith('builtin_')
-}
-
-async function withTimeout<T>(p: Promise<T>, ms: number, message: string, onTimeout?: () => void): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const guard = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => { onTimeout?.(); reject(new Error(message)) }, ms)
-  })
-  try {
-    return await Promise.race([p, guard])
-  } finally {
-    clearTimeout(timer)
-  }
 }
 
 let bundledData: Readonly<Record<string, unknown>> | null = null
@@ -137,7 +126,7 @@ export class ProtocolBasic {
       const url = SdkConfig.getProtocolApiUrl()
       if (!url) return []
       const task = httpRequest({ url, method: 'POST', data: '{}', header: { 'Content-Type': 'application/json' }, timeout: LIST_TIMEOUT_MS })
-      const r = await withTimeout(task.promise, LIST_TIMEOUT_MS, '请求超时 ' + LIST_TIMEOUT_MS + 'ms', () => task.abort())
+      const r = await withTimeout(task.promise, LIST_TIMEOUT_MS, { message: '请求超时 ' + LIST_TIMEOUT_MS + 'ms', onTimeout: () => task.abort() })
       if (r.statusCode !== 200) throw new Error('请求失败，状态码: ' + (r.statusCode ?? r.errMsg))
       const body = r.data as { code?: unknown; data?: unknown } | undefined
       if (isRecord(body) && body.code === 0 && Array.isArray(body.data)) return body.data as ProtocolStoreEntry[]
@@ -154,7 +143,7 @@ export class ProtocolBasic {
     const url = item.downloadUrl
     try {
       const task = httpRequest({ url, method: 'GET', timeout: DOWNLOAD_TIMEOUT_MS })
-      const r = await withTimeout(task.promise, DOWNLOAD_TIMEOUT_MS, '下载超时 ' + DOWNLOAD_TIMEOUT_MS + 'ms', () => task.abort())
+      const r = await withTimeout(task.promise, DOWNLOAD_TIMEOUT_MS, { message: '下载超时 ' + DOWNLOAD_TIMEOUT_MS + 'ms', onTimeout: () => task.abort() })
       logPlugins.debug('[下载协议][结果:' + r.statusCode + ']', r.errMsg)
       if (r.statusCode !== 200 || r.data === undefined || r.data === '') throw new Error('Failed to fetch data')
       if (!isMainProtocolShape(r.data)) {

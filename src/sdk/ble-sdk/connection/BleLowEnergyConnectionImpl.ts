@@ -23,6 +23,7 @@ import type {
   ReplyMatch,
 } from './bleTypes'
 import { ReplyQueue, type SequencedMessage } from './ReplyQueue'
+import { onTimeout, sleep, withTimeout } from '@/utils/wait'
 
 export type * from './bleTypes'
 
@@ -52,10 +53,6 @@ function parseList<T>(text: unknown): T[] {
   if (typeof text !== 'string' || text === '') return []
   const v = JSON.parse(text) as unknown
   return Array.isArray(v) ? (v as T[]) : []
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms))
 }
 
 function errorText(e: unknown): string {
@@ -606,9 +603,7 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
   /** Completes the command log; the caller waits for it, but never longer than EXEC_LOG_WAIT_MS. */
   private completeLog(reqHex: string, result: boolean, reason: string, elapsed: number, respHex: string, deviceId: string): Promise<void> {
     const { mtu, rssi } = this.deviceFacts(deviceId)
-    let timer: ReturnType<typeof setTimeout> | undefined
-    const limit = new Promise<void>((r) => { timer = setTimeout(r, EXEC_LOG_WAIT_MS) })
-    return Promise.race([this.execLogAsync(reqHex, result, reason, elapsed, respHex, mtu, rssi), limit]).finally(() => clearTimeout(timer))
+    return withTimeout(this.execLogAsync(reqHex, result, reason, elapsed, respHex, mtu, rssi), EXEC_LOG_WAIT_MS).catch(onTimeout(undefined))
   }
 
   private deviceFacts(deviceId: string): { mtu?: number; rssi?: number } {

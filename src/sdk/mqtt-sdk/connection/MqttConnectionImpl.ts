@@ -17,6 +17,7 @@ import type {
   MqttConnectionRecord, MqttErrorInfo, MqttEventInfo, MqttMessageInfo, MqttMessageRecord,
   MqttSubscriptionRecord, PayloadType, QueuedMessage,
 } from '../types'
+import { sleep } from '@/utils/wait'
 
 declare module '@/globals' {
   interface GlobalServices {
@@ -47,10 +48,6 @@ type Callback<T> = ((info: T) => void) | null
 /** A queue entry with the arrival order, so that a wait can tell replies from earlier messages. */
 interface ArrivedMessage extends QueuedMessage {
   seq: number
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms))
 }
 
 function errorText(e: unknown): string {
