@@ -13,10 +13,8 @@ import { ProtocolRuntimeConfig } from '@/sdk/api/protocol/ProtocolRuntimeConfig'
 import type { CommandBuildResult, AnalyzeResult, LinkType } from '@/sdk/api/protocol/types'
 import type { BleDeviceRecord } from '@/sdk/ble-sdk/connection/bleTypes'
 import { resolveBleChannel, type BleChannel } from './bleChannelTable'
-import {
-  BleChannelDiagnostics, type AddressCheckResult, type BmsChannelDiagnosisState, type ChannelSwitchResult,
-} from './bleChannelDiagnostics'
-import { managerOf, type ChannelLink } from './bleChannels'
+import { BleChannelDiagnostics } from './bleChannelDiagnostics'
+import { managerOf, type BleChannelDiagnosisOps, type ChannelLink } from './bleChannelLink'
 import { onTimeout, sleep, withTimeout } from './wait'
 
 export const ADDRESS_ABNORMAL_TOAST = '设备通讯地址异常，请恢复通讯地址'
@@ -26,15 +24,8 @@ const ADDRESS_FIELD = 'qorcomAddress'
 /** The address read: 4 attempts of 300 ms, plus room for the writes. */
 const ADDRESS_SEND_LIMIT_MS = 4 * 300 + 2000
 
-export interface BleChannelDiagnosisOps {
-  getBmsChannelDiagnosis(): BleChannelDiagnostics
-  startBmsChannelDiagnosis(deviceId?: string): void
-  clearBmsChannelDiagnosis(): void
-  isCurrentBmsDiagnosisConnection(): boolean
-  emitBmsChannelDiagnosisState(state: BmsChannelDiagnosisState): void
-  probeQorComAddressBeforeLeaveDefault(deviceId: string): Promise<AddressCheckResult>
-  applyManualBleChannel(channelName: string, options?: { deferReady?: boolean }): Promise<ChannelSwitchResult>
-}
+export type { BleChannelDiagnosisOps } from './bleChannelLink'
+
 
 /** What the address check needs of the link's protocol object. */
 interface AddressProtocol {

@@ -19,13 +19,13 @@ import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/st
 import { showToast } from '@/platform/toast'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { ProtocolRuntimeConfig } from '@/sdk/api/protocol/ProtocolRuntimeConfig'
-import type { BleLowEnergyConnectionImpl } from '@/sdk/ble-sdk/connection/BleLowEnergyConnectionImpl'
 import type { BleDeviceRecord } from '@/sdk/ble-sdk/connection/bleTypes'
 import { useCounterStore } from '@/store/counter'
-import type { BleComApi, NotifyResult } from './bleComApi'
+import type { BleComApi } from './bleComApi'
 import { bleChannelToastLabel, DEFAULT_BLE_CHANNEL, isRealtimeAck, resolveBleChannel, type BleChannel, type PersistedBleChannel } from './bleChannelTable'
-import { REALTIME_PROBE_REQUEST, type ChannelSwitchResult } from './bleChannelDiagnostics'
-import { diagnosisOps, type BleChannelDiagnosisOps } from './bleChannelLinkDiagnosis'
+import { REALTIME_PROBE_REQUEST } from './bleChannelDiagnostics'
+import { diagnosisOps } from './bleChannelLinkDiagnosis'
+import { managerOf, type BleChannelDiagnosisOps, type BleChannelOps, type ChannelLink, type ChannelResult } from './bleChannelLink'
 import {
   cancelBleNotify, waitBleDeviceCharacteristics, waitBleDeviceConnected, waitBleDeviceDisconnected,
   type CancelOutcome,
@@ -34,6 +34,7 @@ import { isTimeoutError, onTimeout, sleep, withTimeout } from './wait'
 
 export * from './bleChannelTable'
 export { cancelBleNotify } from './bleChannelWaits'
+export { managerOf, type AutoFallbackOptions, type BleChannelOps, type ChannelLink, type ChannelResult } from './bleChannelLink'
 
 const ACTIVE_KEY = 'bleActiveChannel'
 const MAP_KEY = 'bleActiveChannelMap'
@@ -51,56 +52,6 @@ const NOTIFY_CALL_LIMIT_MS = 4000
 const SWITCH_PROBE_LIMIT_MS = 3 * 1500 + 3000
 export const MANUAL_REALTIME_WAIT_MS = 5000
 const SUPPRESS_NAVIGATE_MS = 10000
-
-export interface AutoFallbackOptions {
-  /** the switch belongs to the running diagnosis of the bound device */
-  requireActiveDiagnosis?: boolean
-  /** probe the new channel before reporting success */
-  requireProbe?: boolean
-  /** cancel the old subscription before disconnecting */
-  cancelCurrentNotify?: boolean
-  /** time (ms since the epoch) by which the switch ends; now + RECONNECT_SWITCH_LIMIT_MS when absent */
-  deadline?: number
-}
-
-export interface ChannelResult extends ChannelSwitchResult {
-  skipped?: boolean
-  channelName?: string
-}
-
-export interface BleChannelOps {
-  lockBleChannel(channel: BleChannel | null | undefined): void
-  persistActiveChannel(channel: BleChannel | null | undefined): void
-  getPersistedActiveChannelName(deviceId?: string): string
-  clearPersistedActiveChannel(deviceId?: string): void
-  resetDiagnosedChannel(): void
-  currentChannelRecord(): BleDeviceRecord | undefined
-  applyPreferredBleChannel(name?: string): Promise<ChannelResult | NotifyResult | undefined>
-  applyBleChannelStrict(name: string, deadline?: number): Promise<ChannelResult>
-  cancelCurrentNotifySafe(limitMs?: number): Promise<CancelOutcome>
-  waitBleDeviceCharacteristics(deviceId: string, limitMs?: number, channelName?: string): Promise<BleDeviceRecord>
-  waitBleDeviceDisconnected(deviceId: string, limitMs?: number): Promise<true>
-  waitBleDeviceConnected(deviceId: string, limitMs?: number): Promise<boolean>
-  applyAutoFallbackChannel(name: string, options?: AutoFallbackOptions): Promise<ChannelResult>
-  switchToBleChannel(name?: string): Promise<ChannelResult>
-  waitManualChannelRealtime(limitMs?: number): Promise<boolean>
-  handleManualChannelReconnectTimeout(channel: BleChannel | { name?: string } | null | undefined, reason?: string): Promise<void>
-  ensureBleChannelReady(limitMs?: number): Promise<ChannelResult>
-  releaseAllBleNotifies(deviceId?: string): void
-  releaseCurrentBleNotify(): void
-  releaseBleChannelAndDisconnect(deviceId?: string): Promise<boolean>
-  shouldSuppressDetailNavigate(): boolean
-  getCurrentBleChannelName(): string
-}
-
-/** The link object with its channel and diagnosis operations. */
-export type ChannelLink = BleComApi & BleChannelOps & BleChannelDiagnosisOps
-
-/** The bound connection manager, or null when none is bound. */
-export function managerOf(link: BleComApi): BleLowEnergyConnectionImpl | null {
-  const m = link.optionsApiBleConnect as BleLowEnergyConnectionImpl
-  return m && typeof m.getDiscoverDevicesById === 'function' ? m : null
-}
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : typeof e === 'string' ? e : JSON.stringify(e ?? null)
