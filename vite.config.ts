@@ -1,9 +1,11 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { vantStyles } from './build/vantStyles'
 
 export default defineConfig({
-  plugins: [vue()],
+  // vantStyles: each `import { X } from 'vant'` brings the style sheet of X, and only of X
+  plugins: [vue(), vantStyles()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -18,13 +20,15 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
   },
   test: {
+    // the style sheets vantStyles adds go through Vite (as empty modules), not through Node
+    server: { deps: { inline: [/vant[\\/]es[\\/].+[\\/]style[\\/]/] } },
     projects: [
       {
         extends: true,
         test: {
           name: 'unit',
           environment: 'happy-dom',
-          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'build/**/*.test.ts'],
           exclude: ['**/*.e2e.test.ts', 'node_modules/**'],
           testTimeout: 30000,
           hookTimeout: 30000,

@@ -14,6 +14,8 @@ export interface ProtocolLoadDeps {
   stores(): ProtocolStoreLike[]
   /** a built-in protocol entry for a code, when the app ships one */
   builtin?(code: string): ProtocolEntry | undefined | null
+  /** loads what `builtin` answers from (the built-in tables), before the first read */
+  preloadBuiltin?(): Promise<void>
   /** runs once the tables are read, before they are selected (the first scan) */
   onLoaded?(): void
   /** the final failure after three pulls */
@@ -57,6 +59,11 @@ export class ProtocolLoader {
   /** Resolves true once the tables are selected, false after the final failure. */
   async load(): Promise<boolean> {
     const wait = this.deps.wait ?? sleep
+    try {
+      await this.deps.preloadBuiltin?.()
+    } catch (e) {
+      logPlugins.warn('[protocolLoad] built-in tables not loaded', e)
+    }
     for (;;) {
       if (this.stopped) return false
       if (this.pulls >= 3) {

@@ -107,7 +107,7 @@ export interface HomeDeps {
   api(key: string): ApiCall | undefined
   push(url: string): Promise<{ errMsg: string } | unknown> | unknown
   /** the global protocol instance (`list`, `getLastVersionByType`) */
-  protocolInstance(): { list?: () => Promise<unknown>; getLastVersionByType?: (entries: unknown[]) => unknown | Promise<unknown> } | undefined
+  protocolInstance(): { list?: (refresh?: boolean, options?: { builtinFallback?: boolean }) => Promise<unknown>; getLastVersionByType?: (entries: unknown[]) => unknown | Promise<unknown> } | undefined
   ensureBleManager(): void
   /** the Bluetooth gate: true when the list may open now */
   gatePasses(): Promise<boolean>
@@ -265,13 +265,18 @@ export class HomeController {
 
   // ---- protocol tables ----
 
-  async pullProtocolList(): Promise<void> {
+  /**
+   * Pulls the protocol list into the store. The built-in tables are left out
+   * unless asked for (a demo device page opens next): the home page itself
+   * shows no device data, and they are the largest part of the app.
+   */
+  async pullProtocolList(withBuiltin = false): Promise<void> {
     if (this.pulls >= 3) {
       logPlugins.warn('[home] protocol list pulled 3 times without a successful load')
       return
     }
     try {
-      await this.d.protocolInstance()?.list?.()
+      await this.d.protocolInstance()?.list?.(false, { builtinFallback: withBuiltin })
     } catch (e) {
       logPlugins.warn('[home] protocol list pull failed', e)
     }
@@ -366,7 +371,7 @@ export class HomeController {
       this.demoBusy = false
     }
     try {
-      await this.pullProtocolList()
+      await this.pullProtocolList(true)
       await this.loadCachedProtocols()
       for (const k of ['bleData', 'screenNull', 'chrge']) removeStorageSync(k)
       this.d.counter.incrementKeys(false, 'screenNull')

@@ -55,7 +55,10 @@ function isBuiltinEntry(e: ProtocolStoreEntry): boolean {
 let bundledData: Readonly<Record<string, unknown>> | null = null
 let bundledLoading: Promise<void> | null = null
 
-/** The built-in tables are large: they load on first need, in a chunk of their own. */
+/**
+ * The built-in tables are large: they load on first need (a device listed or
+ * opened), in a chunk of their own, never with the first screen.
+ */
 async function loadBundledData(): Promise<void> {
   if (bundledData) return
   bundledLoading ??= import('./builtin')
@@ -64,9 +67,6 @@ async function loadBundledData(): Promise<void> {
     .finally(() => { bundledLoading = null })
   await bundledLoading
 }
-
-// Start fetching the built-in tables right away, without holding up start-up.
-void loadBundledData()
 
 /** A table chosen for the open device: the selection record and the versions the pages read. */
 export interface EntryProtocolChoice {
@@ -81,7 +81,7 @@ export class ProtocolBasic {
 
   /**
    * Loads the built-in tables so that `loadBundledProtocol` can answer
-   * synchronously; loading starts with this module, `list` waits for it.
+   * synchronously; `list` and `ensureBundledFallback` wait for it themselves.
    */
   static async preloadBundledProtocols(): Promise<void> {
     await loadBundledData()
@@ -94,7 +94,13 @@ export class ProtocolBasic {
 
   // ===================== store and sync =====================
 
-  async list(refresh = false): Promise<ProtocolSelectOption[]> {
+  /**
+   * The selectable tables: the stored ones, refreshed from the cloud when asked
+   * (or when none is stored), and the built-in ones where no usable table of a
+   * code exists, unless `builtinFallback` is false (the home page, which shows
+   * no device data, leaves the large built-in tables unloaded).
+   */
+  async list(refresh = false, options: { builtinFallback?: boolean } = {}): Promise<ProtocolSelectOption[]> {
     const store = ProtocolBasic.storeProtocols
     const apiList = refresh || store.length === 0 ? await this.getListForApi() : []
     if (refresh && apiList.length > 0) {
@@ -103,7 +109,7 @@ export class ProtocolBasic {
       if (apiList.length > 0) await this.syncFromApi(apiList)
       else await this.loadProtocolsFromLocalStorage()
     }
-    await this.ensureBundledFallback()
+    if (options.builtinFallback !== false) await this.ensureBundledFallback()
     return this.getSelectList()
   }
 

@@ -99,6 +99,8 @@ export class MqttConnectionImpl extends MqttConnectionInit {
 
   /** clients this connection ended itself; their close reports nothing */
   private readonly endedClients = new WeakSet<MqttClient>()
+  /** counts connect attempts; a disconnect during one's library load ends it */
+  private connectAttempt = 0
   /** clients whose loss was already reported through a callback */
   private readonly reportedClients = new WeakSet<MqttClient>()
   /** clients that reached a connect event since their last drop */
@@ -131,15 +133,24 @@ export class MqttConnectionImpl extends MqttConnectionInit {
     if (this.client?.connected || this.connectLoading) return false
     this.connectLoading = true
     const previous = this.client
-    if (previous) this.retire(previous)
+    if (previous) {
+      this.retire(previous)
+      this.client = null
+    }
     let built: { client: MqttClient; url: string }
+    const attempt = ++this.connectAttempt
     try {
-      built = createMqttClient(record, true)
+      built = await createMqttClient(record, true)
     } catch (e) {
       this.connectLoading = false
       logPlugins.error(`${TAG}[connect] ${record.name ?? ''}:`, errorText(e))
       if (record.id) this.errorCb?.({ ...this.info(record), data: errorText(e) })
       return undefined
+    }
+    if (attempt !== this.connectAttempt) {
+      // disconnected while the library loaded: this attempt ends unstarted
+      this.connectLoading = false
+      return false
     }
     const { client, url } = built
     this.client = client
@@ -502,6 +513,12 @@ export class MqttConnectionImpl extends MqttConnectionInit {
   /** Ends the link gracefully; false when there is no link to end. */
   disconnect(): false | undefined {
     const client = this.client
+    if (!client && this.connectLoading) {
+      // an attempt still loading its library: it ends before it starts
+      this.connectAttempt++
+      this.connectLoading = false
+      return false
+    }
     if (!client || this.disconnectLoding) return false
     if (!client.connected) {
       // a client still trying in the background stops trying; nothing is reported
