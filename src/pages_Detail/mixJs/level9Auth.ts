@@ -4,7 +4,7 @@
  * code write. `getNinefun` runs the whole chain; any failure ends it and is
  * passed on as it came.
  */
-import CryptoJS from 'crypto-js'
+import CryptoJS from '@/utils/cryptoKit'
 import { httpRequest } from '@/platform/http'
 import { getStorageSync } from '@/platform/storage'
 import { storedAccessToken } from '@/api/hooks'
