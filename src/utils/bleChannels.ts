@@ -22,10 +22,10 @@ import { ProtocolRuntimeConfig } from '@/sdk/api/protocol/ProtocolRuntimeConfig'
 import type { BleDeviceRecord } from '@/sdk/ble-sdk/connection/bleTypes'
 import { useCounterStore } from '@/store/counter'
 import type { BleComApi } from './bleComApi'
-import { bleChannelToastLabel, DEFAULT_BLE_CHANNEL, isRealtimeAck, resolveBleChannel, type BleChannel, type PersistedBleChannel } from './bleChannelTable'
+import { bleChannelToastLabel, DEFAULT_BLE_CHANNEL, isRealtimeAck, resolveBleChannel, type PersistedBleChannel } from './bleChannelTable'
 import { REALTIME_PROBE_REQUEST } from './bleChannelDiagnostics'
 import { diagnosisOps } from './bleChannelLinkDiagnosis'
-import { managerOf, type BleChannelDiagnosisOps, type BleChannelOps, type ChannelLink, type ChannelResult } from './bleChannelLink'
+import { managerOf, type BleChannelDiagnosisOps, type BleChannelOps, type ChannelLink } from './bleChannelLink'
 import {
   cancelBleNotify, waitBleDeviceCharacteristics, waitBleDeviceConnected, waitBleDeviceDisconnected,
   type CancelOutcome,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { initStorage, setStorageSync } from '@/platform/storage'
-import { emit, off, on } from '@/platform/eventBus'
+import { off, on } from '@/platform/eventBus'
 import { LogStore } from '@/sdk/api/common/utils/LogStore'
 import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
 import { bindSdkServices } from '@/sdk/connection/sdkServices'

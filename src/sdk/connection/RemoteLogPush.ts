@@ -9,7 +9,7 @@
  */
 import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
 import { httpRequest } from '@/platform/http'
-import { sdk, type CommandLogRecord } from './sdkServices'
+import { sdk } from './sdkServices'
 import { encryptPayload, packLogs, signPayload, type SignedPayload } from './uploadEnvelope'
 import { maskCommandLogRecord } from './maskSecrets'
 
