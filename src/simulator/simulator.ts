@@ -348,19 +348,15 @@ export class DeviceSimulator {
       for (const w of waiters) w(error)
     }
     const f = this.faultsFor(id)
-    const tables = this.tablesReady
+    // the tables load while the link comes up (the device list has them loaded by then)
+    void this.tablesReady
     this.later(this.options.connectTimeMs + f.connectDelayMs, () => {
       if (!this.adapterAvailable) { finish('adapter unavailable'); return }
       if (!d.inRange) { finish('device out of range'); return }
       if (this.faultsFor(id).refuseConnect) { finish('connection refused'); return }
-      const up = () => {
-        this.linkUp(d)
-        finish('')
-        this.later(0, () => this.emit({ type: 'connection', deviceId: id, connected: true }))
-      }
-      // a device answers by its tables from its first frame on
-      if (this.tablesOf) up()
-      else void tables.then(up)
+      this.linkUp(d)
+      finish('')
+      this.later(0, () => this.emit({ type: 'connection', deviceId: id, connected: true }))
     })
   }
 
