@@ -165,6 +165,16 @@ describe('stored protocols', () => {
     expect(calls[1]).toBe('list with built-in tables')
   })
 
+  it('a demo opened after the three start-up pulls came to nothing still gets the built-in tables', async () => {
+    const { home, calls } = setup()
+    await home.pullProtocolList()
+    await new Promise((r) => setTimeout(r, 0))
+    for (let i = 0; i < 5; i++) await home.loadCachedProtocols()
+    expect(calls.filter((c) => c === 'list')).toHaveLength(3)
+    await home.goshowPage('bms')
+    expect(calls).toContain('list with built-in tables')
+  })
+
   it('with nothing stored pulls at most three times', async () => {
     const { home, calls } = setup()
     await home.pullProtocolList()

@@ -271,7 +271,8 @@ export class HomeController {
    * shows no device data, and they are the largest part of the app.
    */
   async pullProtocolList(withBuiltin = false): Promise<void> {
-    if (this.pulls >= 3) {
+    // the three-pull budget is for the start-up pulls; a demo about to open always gets its tables
+    if (this.pulls >= 3 && !withBuiltin) {
       logPlugins.warn('[home] protocol list pulled 3 times without a successful load')
       return
     }
