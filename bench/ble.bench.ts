@@ -14,9 +14,9 @@ import { BleLowEnergyConnectionImpl } from '@/sdk/ble-sdk/connection/BleLowEnerg
 import { BleComApi } from '@/utils/bleComApi'
 import { REALTIME_STATUS_REQUEST } from '@/utils/realTimeDataController'
 import { scriptedPlugin } from '@/sdk/ble-sdk/connection/testing/scriptedPlugin'
+import { sleep } from '@/utils/wait'
 
 const POLL_US = 250_000
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 interface Rig {
   sim: DeviceSimulator

@@ -1,6 +1,5 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import 'vant/lib/index.css'
 import App from './App.vue'
 import { initStorage } from './platform/storage'
 import { initSecretStore } from './platform/secureStore'

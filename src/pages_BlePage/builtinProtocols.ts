@@ -6,6 +6,11 @@ import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
 import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
 import type { ProtocolEntry } from './listPageEnv'
 
+/** Loads the built-in tables (a chunk of their own) so that `builtinProtocolEntry` can answer. */
+export function preloadBuiltinProtocols(): Promise<void> {
+  return ProtocolBasic.preloadBundledProtocols()
+}
+
 export function builtinProtocolEntry(code: string): ProtocolEntry | undefined {
   const meta = SdkConfig.getBundledProtocolMetaByCode(code)
   if (!meta) return undefined

@@ -5,6 +5,7 @@
  * reconnection of the last open device and the remote assistant's requests.
  */
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
+import { onTimeout, withTimeout } from '@/utils/wait'
 import { removeStorageSync, setStorageSync } from '@/platform/storage'
 import { t } from '@/locale/i18n'
 import {
@@ -42,16 +43,6 @@ export function matchAutoConnectDevice(list: BleData[], record: AutoConnectRecor
   return (
     list.find((d) => String(d.title ?? '').trim() === record.title.trim() && (d.macAddressVariants ?? []).includes(mac)) ?? null
   )
-}
-
-function withTimeout<T>(p: Promise<T> | T, ms: number): Promise<T | 'timeout'> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve('timeout'), ms)
-    Promise.resolve(p).then(
-      (v) => { clearTimeout(timer); resolve(v) },
-      (e) => { clearTimeout(timer); reject(e) },
-    )
-  })
 }
 
 /**
@@ -452,7 +443,7 @@ export class DeviceConnector {
         link?.resetDiagnosedChannel?.()
         run = mgr ? mgr.disconnect(id) : false
       }
-      const res = await withTimeout(run, DISCONNECT_LIMIT_MS)
+      const res = await withTimeout(run, DISCONNECT_LIMIT_MS).catch(onTimeout('timeout' as const))
       if (res !== true) logPlugins.warn('[deviceConnector] disconnect answered', res)
     } catch (err) {
       logPlugins.warn('[deviceConnector] disconnect failed', err)

@@ -6,6 +6,7 @@
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { CounterLike, ProtocolEntry, ProtocolStoreLike } from './listPageEnv'
 import { chooseDefaultProtocol, readStoredProtocols, selectProtocol } from './protocolSelection'
+import { sleep } from '@/utils/wait'
 
 export interface ProtocolLoadDeps {
   counter: CounterLike
@@ -13,14 +14,14 @@ export interface ProtocolLoadDeps {
   stores(): ProtocolStoreLike[]
   /** a built-in protocol entry for a code, when the app ships one */
   builtin?(code: string): ProtocolEntry | undefined | null
+  /** loads what `builtin` answers from (the built-in tables), before the first read */
+  preloadBuiltin?(): Promise<void>
   /** runs once the tables are read, before they are selected (the first scan) */
   onLoaded?(): void
   /** the final failure after three pulls */
   onFailed?(): void
   wait?(ms: number): Promise<void>
 }
-
-const defaultWait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 export class ProtocolLoader {
   pulls = 0
@@ -57,7 +58,12 @@ export class ProtocolLoader {
 
   /** Resolves true once the tables are selected, false after the final failure. */
   async load(): Promise<boolean> {
-    const wait = this.deps.wait ?? defaultWait
+    const wait = this.deps.wait ?? sleep
+    try {
+      await this.deps.preloadBuiltin?.()
+    } catch (e) {
+      logPlugins.warn('[protocolLoad] built-in tables not loaded', e)
+    }
     for (;;) {
       if (this.stopped) return false
       if (this.pulls >= 3) {

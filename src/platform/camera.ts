@@ -1,3 +1,4 @@
+import { sleep } from '@/utils/wait'
 /**
  * Scanning a code with the camera. A full-screen scanner opens over the page:
  * the live camera picture with a scan box, read by the browser's
@@ -57,7 +58,7 @@ async function makeReader(video: HTMLVideoElement, onText: (text: string, format
             return
           }
         } catch { /* frame not ready */ }
-        await new Promise((r) => setTimeout(r, 250))
+        await sleep(250)
       }
     }
     void loop()

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { on, once, off, emit, listenerCount } from './eventBus'
+import { on, once, off, emit, listenerCount, listenerTotal } from './eventBus'
 
 describe('eventBus', () => {
   it('delivers to on-handlers every time and to once-handlers one time', () => {
@@ -25,5 +25,17 @@ describe('eventBus', () => {
     expect(got).toEqual([2])
     off('x')
     expect(listenerCount('x')).toBe(0)
+  })
+  it('counts the handlers of every event together, a pending once included', () => {
+    const before = listenerTotal()
+    const h = () => {}
+    on('t1', h)
+    on('t2', h)
+    once('t2', () => {})
+    expect(listenerTotal() - before).toBe(3)
+    emit('t2')
+    off('t1', h)
+    off('t2', h)
+    expect(listenerTotal()).toBe(before)
   })
 })

@@ -53,4 +53,11 @@ export function listenerCount(name: string): number {
   return handlers.get(name)?.size ?? 0
 }
 
-export const eventBus = { on, once, off, emit, listenerCount }
+/** Handlers of every event together (leak checks). */
+export function listenerTotal(): number {
+  let n = 0
+  for (const set of handlers.values()) n += set.size
+  return n
+}
+
+export const eventBus = { on, once, off, emit, listenerCount, listenerTotal }

@@ -1,3 +1,4 @@
+import { sleep } from '@/utils/wait'
 /**
  * Key-value storage of the app.
  *
@@ -130,7 +131,7 @@ export function setStorageQuota(bytes: number): void {
 
 /** Resolves when every pending backend write has been attempted. */
 export async function flushStorage(): Promise<void> {
-  await new Promise((r) => setTimeout(r, 0))
+  await sleep(0)
 }
 
 function idbBackend(dbName = 'app-storage', storeName = 'kv'): StorageBackend {

@@ -3,6 +3,7 @@
  *
  *   const sim = createSimulator({ devices: [{ kind: 'bms', model: 'swap_ele', pack: { cellCount: 8 } }] })
  *   await sim.tablesReady                          // devices answer by the built-in protocol tables
+ *                                                  // (loaded on the first scan, connect or this call)
  *   sim.devices                                    // every SimDevice; sim.ofKind('charger'), sim.device(id)
  *
  * A device (`SimDevice`, device.ts):
@@ -151,14 +152,22 @@ export class DeviceSimulator {
       reconnectDelayMs: options.reconnectDelayMs ?? 800,
     }
     for (const setup of options.devices ?? []) this.add(setup)
-    this.tablesReady = loadBuiltinTables().then((tablesOf) => {
+  }
+
+  /**
+   * Settles once the devices answer by the built-in protocol tables. The tables
+   * are large: they load on first need (a scan, a connect, or this call), not
+   * when the simulator is made.
+   */
+  get tablesReady(): Promise<void> {
+    this.tablesLoad ??= loadBuiltinTables().then((tablesOf) => {
       this.tablesOf = tablesOf
       for (const d of this.devices) this.giveTables(d)
     }, (err) => console.error('[simulator] built-in protocol tables missing', err))
+    return this.tablesLoad
   }
 
-  /** Settles once the devices answer by the built-in protocol tables. */
-  readonly tablesReady: Promise<void>
+  private tablesLoad: Promise<void> | null = null
   private tablesOf: ((kind: SimDevice['kind']) => import('./registers').SimProtocolVersion[]) | null = null
 
   private giveTables(d: SimDevice): void {
@@ -286,6 +295,7 @@ export class DeviceSimulator {
   startDiscovery(): void {
     if (this.discovering) return
     this.discovering = true
+    void this.tablesReady
     const report = () => {
       const seen = this.devices.filter((d) => d.inRange)
       if (seen.length) this.emit({ type: 'found', devices: seen })
@@ -342,6 +352,8 @@ export class DeviceSimulator {
       for (const w of waiters) w(error)
     }
     const f = this.faultsFor(id)
+    // the tables load while the link comes up (the device list has them loaded by then)
+    void this.tablesReady
     this.later(this.options.connectTimeMs + f.connectDelayMs, () => {
       if (!this.adapterAvailable) { finish('adapter unavailable'); return }
       if (!d.inRange) { finish('device out of range'); return }

@@ -13,6 +13,7 @@
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { BleDeviceRecord, BleWriteMessage, ReplyMatch } from '@/sdk/ble-sdk/connection/bleTypes'
 import { getBleFallbackQueue, isRealtimeAck, resolveBleChannel, type BleChannel } from './bleChannelTable'
+import { isTimeoutError, sleep, TimeoutError, withTimeout } from './wait'
 
 /** The real-time status request every probe writes. */
 export const REALTIME_PROBE_REQUEST = '7ea1010000f55862aa55'
@@ -66,16 +67,12 @@ export interface BleChannelDiagnosticsOptions {
 }
 
 /** Raised when a probe's deadline passes. */
-export class ChannelAttemptTimeoutError extends Error {
-  readonly code = 'CHANNEL_ATTEMPT_TIMEOUT'
-  constructor() {
-    super('channelAttemptTimeout')
+export class ChannelAttemptTimeoutError extends TimeoutError {
+  override readonly code: string = 'CHANNEL_ATTEMPT_TIMEOUT'
+  constructor(limitMs = 0) {
+    super(limitMs, 'channelAttemptTimeout')
     this.name = 'ChannelAttemptTimeoutError'
   }
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms))
 }
 
 /** Settles with the promise, or raises the deadline error when the deadline passes first. */
@@ -85,9 +82,9 @@ function beforeDeadline<T>(work: Promise<T>, deadline: number): Promise<T> {
     work.catch(() => {})
     return Promise.reject(new ChannelAttemptTimeoutError())
   }
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const limit = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new ChannelAttemptTimeoutError()), left) })
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer))
+  return withTimeout(work, left).catch((e: unknown) => {
+    throw isTimeoutError(e) ? new ChannelAttemptTimeoutError(left) : e
+  })
 }
 
 /** Subscribes a channel and asks it for a real-time status frame. */
@@ -160,6 +157,11 @@ export class BleChannelDiagnostics {
 
   isForDevice(deviceId: string): boolean {
     return !!deviceId && this.deviceId === deviceId
+  }
+
+  /** Waiting for the first real-time frame or switching channels. */
+  isRunning(): boolean {
+    return !!this.deviceId && (this.timer !== null || this.switching)
   }
 
   private clearTimer(): void {

@@ -13,11 +13,9 @@ import { ProtocolRuntimeConfig } from '@/sdk/api/protocol/ProtocolRuntimeConfig'
 import type { CommandBuildResult, AnalyzeResult, LinkType } from '@/sdk/api/protocol/types'
 import type { BleDeviceRecord } from '@/sdk/ble-sdk/connection/bleTypes'
 import { resolveBleChannel, type BleChannel } from './bleChannelTable'
-import {
-  BleChannelDiagnostics, type AddressCheckResult, type BmsChannelDiagnosisState, type ChannelSwitchResult,
-} from './bleChannelDiagnostics'
-import { managerOf, type ChannelLink } from './bleChannels'
-import { withLimit } from './bleChannelWaits'
+import { BleChannelDiagnostics } from './bleChannelDiagnostics'
+import { managerOf, type BleChannelDiagnosisOps, type ChannelLink } from './bleChannelLink'
+import { onTimeout, sleep, withTimeout } from './wait'
 
 export const ADDRESS_ABNORMAL_TOAST = '设备通讯地址异常，请恢复通讯地址'
 export const CHANNEL_ABNORMAL_TOAST = '蓝牙通道异常，请检查设备'
@@ -26,15 +24,8 @@ const ADDRESS_FIELD = 'qorcomAddress'
 /** The address read: 4 attempts of 300 ms, plus room for the writes. */
 const ADDRESS_SEND_LIMIT_MS = 4 * 300 + 2000
 
-export interface BleChannelDiagnosisOps {
-  getBmsChannelDiagnosis(): BleChannelDiagnostics
-  startBmsChannelDiagnosis(deviceId?: string): void
-  clearBmsChannelDiagnosis(): void
-  isCurrentBmsDiagnosisConnection(): boolean
-  emitBmsChannelDiagnosisState(state: BmsChannelDiagnosisState): void
-  probeQorComAddressBeforeLeaveDefault(deviceId: string): Promise<AddressCheckResult>
-  applyManualBleChannel(channelName: string, options?: { deferReady?: boolean }): Promise<ChannelSwitchResult>
-}
+export type { BleChannelDiagnosisOps } from './bleChannelLink'
+
 
 /** What the address check needs of the link's protocol object. */
 interface AddressProtocol {
@@ -133,8 +124,7 @@ export const diagnosisOps: BleChannelDiagnosisOps & ThisType<ChannelLink> = {
       ProtocolRuntimeConfig.setCustomCommunicationAddress('A0')
       const built = typeof protocol.buildCommand === 'function' ? protocol.buildCommand(md5, version, 'BLE', '02', 'qorcomAddressRead', '') : undefined
       if (!built?.success || !built.command) return { action: 'proceed', reason: 'buildFailed' }
-      const sent = await withLimit(this.publishMessageWait(built.command, '12', ADDRESS_PROBE_LABEL, 3, 300), ADDRESS_SEND_LIMIT_MS)
-      const reply = sent.timedOut ? undefined : sent.value
+      const reply = await withTimeout(this.publishMessageWait(built.command, '12', ADDRESS_PROBE_LABEL, 3, 300), ADDRESS_SEND_LIMIT_MS).catch(onTimeout(undefined))
       if (!reply) return { action: 'proceed', reason: 'noResponse' }
       const analysis = typeof protocol.analyzePackage === 'function' ? protocol.analyzePackage(md5, version, 'BLE', reply) : undefined
       const items = analysis?.data ?? []
@@ -167,7 +157,7 @@ export const diagnosisOps: BleChannelDiagnosisOps & ThisType<ChannelLink> = {
         if (options.deferReady && !this.isCurrentBmsDiagnosisConnection()) return { success: false, reason: 'sessionEnded' }
         this.lockBleChannel(result.channel)
         this.onMessageArrived()
-        await new Promise((r) => setTimeout(r, 150))
+        await sleep(150)
         if (options.deferReady) keepClosed = true
         else this.emitBmsChannelDiagnosisState({ deviceId: this.deviceId, status: 'ready', channel: result.channel, responded: true, reason: 'manualChannelReady' })
         return result

@@ -7,21 +7,7 @@ import { getBlePlugin } from '@/platform/ble'
 import { isBleOk, type BlePlugin } from '@/platform/ble/types'
 import type { BleDeviceRecord } from '@/sdk/ble-sdk/connection/bleTypes'
 import { resolveBleChannel } from './bleChannelTable'
-
-export function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, Math.max(0, ms)))
-}
-
-export type Limited<T> = { timedOut: false; value: T } | { timedOut: true }
-
-/** Settles with the work or, when the limit passes first, with {timedOut}; the timer is always cleared. */
-export function withLimit<T>(work: Promise<T> | T, limitMs: number): Promise<Limited<T>> {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const limit = new Promise<Limited<T>>((r) => { timer = setTimeout(() => r({ timedOut: true }), Math.max(0, limitMs)) })
-  const done = Promise.resolve(work).then((value): Limited<T> => ({ timedOut: false, value }))
-  done.catch(() => {})
-  return Promise.race([done, limit]).finally(() => clearTimeout(timer))
-}
+import { isTimeoutError, onTimeout, sleep, withTimeout } from './wait'
 
 /** What the waits need of the connection manager. */
 export interface LinkWatchSource {
@@ -53,9 +39,9 @@ async function presence(src: LinkWatchSource, deviceId: string, limitMs: number)
   const rec = src.getDiscoverDevicesById(deviceId)
   if (typeof src.getConnected !== 'function') return { rec, failed: true }
   try {
-    const r = await withLimit(src.getConnected(), Math.max(0, limitMs))
-    if (r.timedOut) return { rec, failed: true }
-    return { listed: r.value.some((d) => d.deviceId === deviceId), rec: src.getDiscoverDevicesById(deviceId), failed: false }
+    const list = await withTimeout(src.getConnected(), limitMs).catch(onTimeout(null))
+    if (!list) return { rec, failed: true }
+    return { listed: list.some((d) => d.deviceId === deviceId), rec: src.getDiscoverDevicesById(deviceId), failed: false }
   } catch {
     return { rec, failed: true }
   }
@@ -139,6 +125,8 @@ export async function cancelBleNotify(p: { deviceId: string; serviceId: string; 
       resolve({ error, api: 'plugin' })
     }
   })
-  const r = await withLimit(call, limit)
-  return r.timedOut ? { timedOut: true, costMs: Date.now() - start, api: 'plugin' } : r.value
+  return withTimeout(call, limit).catch((e: unknown): CancelOutcome => {
+    if (isTimeoutError(e)) return { timedOut: true, costMs: Date.now() - start, api: 'plugin' }
+    throw e
+  })
 }

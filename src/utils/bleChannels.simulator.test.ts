@@ -283,6 +283,19 @@ describe('user channel switch on the simulated board', () => {
     expect([api.isUserSwitchingChannel, api.silentChannelReconnect, api.isBmsChannelDiagnosisTrafficBlocked]).toEqual([false, false, false])
   })
 
+  it('a second switch while the first still waits for its first frame: the first is settled quietly, the second decides', async () => {
+    await openBmsPage({ silentChannels: ['fff3-fff4'] }, 'mainProtocol')
+    const first = api.switchToBleChannel('fff3-fff4')
+    for (let i = 0; i < 600 && !userSwitch.some((s) => s.status === 'waitingRealtime'); i++) await advance(50)
+    expect(await first).toMatchObject({ success: true })
+    const second = api.switchToBleChannel('fff5-fff6')
+    await advance(40000)
+    expect(await second).toMatchObject({ success: true, channel: { name: 'fff5-fff6' } })
+    expect(userSwitch.map((s) => s.status)).not.toContain('disconnectAndBack')
+    expect(sim.isConnected(id)).toBe(true)
+    expect(api.getPersistedActiveChannelName()).toBe('fff5-fff6')
+  })
+
   it('no real-time frame within 5000 ms after the switch: disconnect and back with realtimeTimeout', async () => {
     await openBmsPage({ silentChannels: ['fff3-fff4'] })
     const r = api.switchToBleChannel('fff3-fff4')

@@ -83,14 +83,20 @@ describe('without a device', () => {
     expect([api.channelLockedByDiagnosis, api.isBmsChannelDiagnosisTrafficBlocked]).toEqual([false, false])
   })
 
-  it('a second wait for real-time data cancels the first, whose outcome never comes', async () => {
+  it('a second wait for real-time data settles the first as not answered; the frame answers the second', async () => {
     const outcomes: string[] = []
-    void api.waitManualChannelRealtime(1000).then((v) => outcomes.push('first ' + v))
-    const second = api.waitManualChannelRealtime(1000)
+    const first = api.waitManualChannelRealtime(1000).then((v) => { outcomes.push('first ' + v) })
+    const second = api.waitManualChannelRealtime(1000).then((v) => { outcomes.push('second ' + v) })
+    await first
+    expect(outcomes).toEqual(['first false'])
     expect(api.markManualChannelRealtimeReady()).toBe(true)
-    await expect(second).resolves.toBe(true)
-    await new Promise((r) => setTimeout(r, 1100))
-    expect(outcomes).toEqual([])
+    await second
+    expect(outcomes).toEqual(['first false', 'second true'])
+    expect(api.markManualChannelRealtimeReady()).toBe(false)
+  })
+
+  it('a wait that nothing answers settles as not answered at its limit', async () => {
+    await expect(api.waitManualChannelRealtime(30)).resolves.toBe(false)
     expect(api.markManualChannelRealtimeReady()).toBe(false)
   })
 })

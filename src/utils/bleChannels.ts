@@ -19,20 +19,22 @@ import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/st
 import { showToast } from '@/platform/toast'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { ProtocolRuntimeConfig } from '@/sdk/api/protocol/ProtocolRuntimeConfig'
-import type { BleLowEnergyConnectionImpl } from '@/sdk/ble-sdk/connection/BleLowEnergyConnectionImpl'
 import type { BleDeviceRecord } from '@/sdk/ble-sdk/connection/bleTypes'
 import { useCounterStore } from '@/store/counter'
-import type { BleComApi, NotifyResult } from './bleComApi'
-import { bleChannelToastLabel, DEFAULT_BLE_CHANNEL, isRealtimeAck, resolveBleChannel, type BleChannel, type PersistedBleChannel } from './bleChannelTable'
-import { REALTIME_PROBE_REQUEST, type ChannelSwitchResult } from './bleChannelDiagnostics'
-import { diagnosisOps, type BleChannelDiagnosisOps } from './bleChannelLinkDiagnosis'
+import type { BleComApi } from './bleComApi'
+import { bleChannelToastLabel, DEFAULT_BLE_CHANNEL, isRealtimeAck, resolveBleChannel, type PersistedBleChannel } from './bleChannelTable'
+import { REALTIME_PROBE_REQUEST } from './bleChannelDiagnostics'
+import { diagnosisOps } from './bleChannelLinkDiagnosis'
+import { managerOf, type BleChannelDiagnosisOps, type BleChannelOps, type ChannelLink } from './bleChannelLink'
 import {
-  cancelBleNotify, sleep, waitBleDeviceCharacteristics, waitBleDeviceConnected, waitBleDeviceDisconnected, withLimit,
+  cancelBleNotify, waitBleDeviceCharacteristics, waitBleDeviceConnected, waitBleDeviceDisconnected,
   type CancelOutcome,
 } from './bleChannelWaits'
+import { isTimeoutError, onTimeout, sleep, withTimeout } from './wait'
 
 export * from './bleChannelTable'
 export { cancelBleNotify } from './bleChannelWaits'
+export { managerOf, type AutoFallbackOptions, type BleChannelOps, type ChannelLink, type ChannelResult } from './bleChannelLink'
 
 const ACTIVE_KEY = 'bleActiveChannel'
 const MAP_KEY = 'bleActiveChannelMap'
@@ -50,56 +52,6 @@ const NOTIFY_CALL_LIMIT_MS = 4000
 const SWITCH_PROBE_LIMIT_MS = 3 * 1500 + 3000
 export const MANUAL_REALTIME_WAIT_MS = 5000
 const SUPPRESS_NAVIGATE_MS = 10000
-
-export interface AutoFallbackOptions {
-  /** the switch belongs to the running diagnosis of the bound device */
-  requireActiveDiagnosis?: boolean
-  /** probe the new channel before reporting success */
-  requireProbe?: boolean
-  /** cancel the old subscription before disconnecting */
-  cancelCurrentNotify?: boolean
-  /** time (ms since the epoch) by which the switch ends; now + RECONNECT_SWITCH_LIMIT_MS when absent */
-  deadline?: number
-}
-
-export interface ChannelResult extends ChannelSwitchResult {
-  skipped?: boolean
-  channelName?: string
-}
-
-export interface BleChannelOps {
-  lockBleChannel(channel: BleChannel | null | undefined): void
-  persistActiveChannel(channel: BleChannel | null | undefined): void
-  getPersistedActiveChannelName(deviceId?: string): string
-  clearPersistedActiveChannel(deviceId?: string): void
-  resetDiagnosedChannel(): void
-  currentChannelRecord(): BleDeviceRecord | undefined
-  applyPreferredBleChannel(name?: string): Promise<ChannelResult | NotifyResult | undefined>
-  applyBleChannelStrict(name: string, deadline?: number): Promise<ChannelResult>
-  cancelCurrentNotifySafe(limitMs?: number): Promise<CancelOutcome>
-  waitBleDeviceCharacteristics(deviceId: string, limitMs?: number, channelName?: string): Promise<BleDeviceRecord>
-  waitBleDeviceDisconnected(deviceId: string, limitMs?: number): Promise<true>
-  waitBleDeviceConnected(deviceId: string, limitMs?: number): Promise<boolean>
-  applyAutoFallbackChannel(name: string, options?: AutoFallbackOptions): Promise<ChannelResult>
-  switchToBleChannel(name?: string): Promise<ChannelResult>
-  waitManualChannelRealtime(limitMs?: number): Promise<boolean>
-  handleManualChannelReconnectTimeout(channel: BleChannel | { name?: string } | null | undefined, reason?: string): Promise<void>
-  ensureBleChannelReady(limitMs?: number): Promise<ChannelResult>
-  releaseAllBleNotifies(deviceId?: string): void
-  releaseCurrentBleNotify(): void
-  releaseBleChannelAndDisconnect(deviceId?: string): Promise<boolean>
-  shouldSuppressDetailNavigate(): boolean
-  getCurrentBleChannelName(): string
-}
-
-/** The link object with its channel and diagnosis operations. */
-export type ChannelLink = BleComApi & BleChannelOps & BleChannelDiagnosisOps
-
-/** The bound connection manager, or null when none is bound. */
-export function managerOf(link: BleComApi): BleLowEnergyConnectionImpl | null {
-  const m = link.optionsApiBleConnect as BleLowEnergyConnectionImpl
-  return m && typeof m.getDiscoverDevicesById === 'function' ? m : null
-}
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : typeof e === 'string' ? e : JSON.stringify(e ?? null)
@@ -248,8 +200,7 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
       return this.notifyfun()
     }
     try {
-      const r = await withLimit(m.notify({ deviceId: this.deviceId, serviceId: channel.notifyServiceId, characteristicId: channel.notifyCharacteristicUuid }), NOTIFY_CALL_LIMIT_MS)
-      if (r.timedOut) throw new Error('notify timeout')
+      await withTimeout(m.notify({ deviceId: this.deviceId, serviceId: channel.notifyServiceId, characteristicId: channel.notifyCharacteristicUuid }), NOTIFY_CALL_LIMIT_MS, 'notify')
     } catch (e) {
       this.logChannelRotation('通道订阅失败，改用默认订阅', { channelName: name, error: errorText(e) })
       this.resetDiagnosedChannel()
@@ -270,8 +221,7 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
       const channel = resolveBleChannel(this.currentChannelRecord(), name)
       if (m && channel) {
         try {
-          const r = await withLimit(m.notify({ deviceId: this.deviceId, serviceId: channel.notifyServiceId, characteristicId: channel.notifyCharacteristicUuid }), Math.min(NOTIFY_CALL_LIMIT_MS, left()))
-          if (r.timedOut) throw new Error('notify timeout')
+          await withTimeout(m.notify({ deviceId: this.deviceId, serviceId: channel.notifyServiceId, characteristicId: channel.notifyCharacteristicUuid }), Math.min(NOTIFY_CALL_LIMIT_MS, left()), 'notify')
           this.lockBleChannel(channel)
           await sleep(150)
           this.onMessageArrived()
@@ -304,8 +254,11 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
       if (!this.deviceId || !serviceId || !characteristicId) {
         outcome = { skipped: true }
       } else if (m && typeof m.cancelNotify === 'function') {
-        const r = await withLimit(m.cancelNotify({ deviceId: this.deviceId, serviceId, characteristicId }).then((raw) => ({ ok: true, raw }), (error) => ({ error })), limitMs)
-        outcome = r.timedOut ? { timedOut: true, costMs: Date.now() - start } : r.value
+        outcome = await withTimeout(m.cancelNotify({ deviceId: this.deviceId, serviceId, characteristicId }).then((raw): CancelOutcome => ({ ok: true, raw }), (error): CancelOutcome => ({ error })), limitMs)
+          .catch((e: unknown): CancelOutcome => {
+            if (isTimeoutError(e)) return { timedOut: true, costMs: Date.now() - start }
+            throw e
+          })
       } else {
         outcome = await cancelBleNotify({ deviceId: this.deviceId, serviceId, characteristicId, timeoutMs: limitMs }, m?.ble)
       }
@@ -347,7 +300,7 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
     let tookOver = false
     this.isBmsChannelDiagnosisTrafficBlocked = true
     try {
-      await withLimit(this.waitForTrafficIdle(left(3000)), left(3200))
+      await withTimeout(this.waitForTrafficIdle(left(3000)), left(3200)).catch(onTimeout(undefined))
       const m = managerOf(this)
       if (!m || !resolveBleChannel(this.currentChannelRecord(), name)) {
         log('通道不存在')
@@ -360,8 +313,8 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
       this.silentChannelReconnect = true
       this.resetDiagnosedChannel()
       try {
-        const d = await withLimit(m.disconnect(deviceId), left(DISCONNECT_CALL_LIMIT_MS))
-        if (d.timedOut || !d.value) return { success: false, reason: 'disconnectFailed', error: d.timedOut ? 'disconnect timeout' : 'disconnect false' }
+        const d = await withTimeout(m.disconnect(deviceId), left(DISCONNECT_CALL_LIMIT_MS)).catch(onTimeout('timeout' as const))
+        if (d !== true) return { success: false, reason: 'disconnectFailed', error: d === 'timeout' ? 'disconnect timeout' : 'disconnect false' }
         await this.waitBleDeviceDisconnected(deviceId, left(8000))
       } catch (error) {
         log('断开失败', { error: errorText(error) })
@@ -370,8 +323,8 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
       await sleep(left(300))
       const { frameHeader, frameTail } = frameConfig()
       if (!frameHeader || !frameTail) return { success: false, reason: 'missingFrameConfig' }
-      const c = await withLimit(m.connect({ deviceId, frameHeader, frameTail }), left(CONNECT_CALL_LIMIT_MS))
-      if (c.timedOut || !c.value) return { success: false, reason: 'reconnectFailed' }
+      const c = await withTimeout(m.connect({ deviceId, frameHeader, frameTail }), left(CONNECT_CALL_LIMIT_MS)).catch(onTimeout(false))
+      if (!c) return { success: false, reason: 'reconnectFailed' }
       if (!(await this.waitBleDeviceConnected(deviceId, left(5000)))) return { success: false, reason: 'reconnectTimeout' }
       await this.waitBleDeviceCharacteristics(deviceId, left(15000), name)
       await sleep(left(500))
@@ -383,11 +336,11 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
         this.persistActiveChannel(channel)
         return { success: true, channel, responded: false }
       }
-      const probe = await withLimit(m.publishMessageWait(
+      const probe = await withTimeout(m.publishMessageWait(
         { deviceId, serviceId: channel.writeServiceId, characteristicId: channel.writeCharacteristicUuid, value: REALTIME_PROBE_REQUEST, payloadType: 'Hex' },
         1500, isRealtimeAck, 2,
-      ), left(SWITCH_PROBE_LIMIT_MS))
-      if (!probe.timedOut && probe.value) return { success: true, channel, responded: true }
+      ), left(SWITCH_PROBE_LIMIT_MS)).catch(onTimeout(undefined))
+      if (probe) return { success: true, channel, responded: true }
       return { success: false, reason: 'probeNoAck', channel }
     } catch (error) {
       log('切换异常', { error: errorText(error) })
@@ -428,7 +381,8 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
         showToast({ title: '已切换到' + label, icon: 'none', duration: 2000 })
         emit('bmsChannelUserSwitch', { status: 'waitingRealtime', channel, channelName: channel.name })
         void this.waitManualChannelRealtime(MANUAL_REALTIME_WAIT_MS).then((ok) => {
-          if (!ok) return this.handleManualChannelReconnectTimeout(channel, 'realtimeTimeout')
+          // a wait replaced by a newer switch is not a timeout of the link: the newer one decides
+          if (!ok && !this.manualChannelRealtimeWaiter) return this.handleManualChannelReconnectTimeout(channel, 'realtimeTimeout')
         })
         return result
       }
@@ -443,10 +397,12 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
     }
   },
 
+  /** Waits for the first real-time frame; a newer wait settles this one as not answered. */
   waitManualChannelRealtime(limitMs = MANUAL_REALTIME_WAIT_MS) {
     const pending = this.manualChannelRealtimeWaiter
     if (pending?.timer) clearTimeout(pending.timer)
     this.manualChannelRealtimeWaiter = null
+    pending?.completion(false)
     return new Promise<boolean>((resolve) => {
       const waiter: NonNullable<BleComApi['manualChannelRealtimeWaiter']> = { timer: null, completion: resolve }
       waiter.timer = setTimeout(() => {
@@ -464,10 +420,9 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
     const m = managerOf(this)
     if (m && this.deviceId) {
       try {
-        const d = await withLimit(m.disconnect(this.deviceId), DISCONNECT_CALL_LIMIT_MS)
-        if (d.timedOut) logPlugins.warn('[bleChannels][handleManualChannelReconnectTimeout] 断开超时')
+        await withTimeout(m.disconnect(this.deviceId), DISCONNECT_CALL_LIMIT_MS)
       } catch (e) {
-        logPlugins.warn('[bleChannels][handleManualChannelReconnectTimeout] 断开失败', errorText(e))
+        logPlugins.warn('[bleChannels][handleManualChannelReconnectTimeout] ' + (isTimeoutError(e) ? '断开超时' : '断开失败'), errorText(e))
       }
     }
     this.resetDiagnosedChannel()
@@ -543,8 +498,7 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
     try {
       this.releaseAllBleNotifies(id)
       if (!id || !m || typeof m.disconnect !== 'function') return false
-      const d = await withLimit(m.disconnect(id), DISCONNECT_CALL_LIMIT_MS)
-      return !d.timedOut && d.value === true
+      return (await withTimeout(m.disconnect(id), DISCONNECT_CALL_LIMIT_MS).catch(onTimeout(false))) === true
     } catch (e) {
       logPlugins.warn('[bleChannels][releaseBleChannelAndDisconnect]', errorText(e))
       this.resetDiagnosedChannel()

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { initStorage, setStorageSync } from '@/platform/storage'
-import { emit, off, on } from '@/platform/eventBus'
+import { off, on } from '@/platform/eventBus'
 import { LogStore } from '@/sdk/api/common/utils/LogStore'
 import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
 import { bindSdkServices } from '@/sdk/connection/sdkServices'
@@ -122,6 +122,21 @@ describe('frame router', () => {
     l.stop()
     expect(l.got).toHaveLength(1)
     expect(useCounterStore().abnormalList.map((e) => e.buff)).toEqual(['7ea1120300'])
+  })
+
+  it.each([
+    ['no diagnosis', 0, null],
+    ['a session left over after its end', 0, false],
+    ['a running diagnosis', 40, true],
+  ])('with %s, 40 notifications leave %i channel traces, at debug level only', (_n, traces, running) => {
+    SdkConfig.switchEnvironment('dev') // debug lines on
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    api.bmsChannelDiagnosis = running === null ? null : { deviceId: D, isRunning: () => running }
+    for (let i = 0; i < 40; i++) mgr.handleBluetoothData(frame('a1', '1203000201f4'), D)
+    const rotation = (spy: typeof warn) => spy.mock.calls.filter((c) => c.join(' ').includes('通道轮切')).length
+    expect(rotation(warn)).toBe(0)
+    expect(rotation(log)).toBe(traces)
   })
 
   it('a second install leaves exactly one router', () => {

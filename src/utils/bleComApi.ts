@@ -20,6 +20,7 @@ import { maskSecretFrame } from '@/sdk/api/common/utils/logRecordMask'
 import { bytesToHex } from '@/utils/helper'
 import { routeFrame, type FrameRouterHost } from './bleNotifyWrapper'
 import { sameUuid, TrafficBlockedError, trafficTime } from './bleComApiTraffic'
+import { sleep } from './wait'
 
 export { TrafficBlockedError } from './bleComApiTraffic'
 
@@ -51,16 +52,13 @@ export interface AckChecker {
 export interface ChannelDiagnosisSession {
   deviceId?: string
   markCommunicationReady?(deviceId: string): boolean
+  isRunning?(): boolean
   [key: string]: unknown
 }
 
 export interface NotifyResult {
   success: boolean
   message: string
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms))
 }
 
 interface WaitOptions {
@@ -203,8 +201,11 @@ export class BleComApi implements FrameRouterHost {
 
   // ------------------------------------------------- diagnosis and channels
 
+  /** A channel diagnosis of this device is running (waiting for data or switching), not merely left over. */
   isDiagnosingThisDevice(): boolean {
-    return !!this.bmsChannelDiagnosis && this.bmsChannelDiagnosis.deviceId === this.deviceId
+    const s = this.bmsChannelDiagnosis
+    if (!s || !this.deviceId || s.deviceId !== this.deviceId) return false
+    return typeof s.isRunning === 'function' ? !!s.isRunning() : true
   }
 
   markBmsCommunicationReady(): boolean {
@@ -221,8 +222,10 @@ export class BleComApi implements FrameRouterHost {
     return true
   }
 
+  /** A channel-diagnosis trace: debug level only, built only when debug lines are on. */
   logChannelRotation(message: string, extra: Record<string, unknown> = {}): void {
-    logPlugins.warn('【通道轮切】' + message, {
+    if (!logPlugins.isDebugEnabled()) return
+    logPlugins.debug('【通道轮切】' + message, {
       time: Date.now(),
       deviceId: this.deviceId,
       trafficBlocked: this.isBmsChannelDiagnosisTrafficBlocked,

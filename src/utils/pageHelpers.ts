@@ -3,7 +3,7 @@
  * AES-ECB text encryption, duration texts, charger bit fields, routes with a
  * query, and the opener of outside shop links.
  */
-import CryptoJS from 'crypto-js'
+import CryptoJS from '@/utils/cryptoKit'
 import { getStorageSync } from '@/platform/storage'
 
 export function sortByKey<T extends Record<string, unknown>>(field: string, descending = false): (a: T, b: T) => number {

@@ -121,6 +121,23 @@ afterEach(() => {
   delete globals.bleComApi
 })
 
+
+describe('asking whether an engineer holds control', () => {
+  it.each([
+    ['the cloud says yes', { granted: true }, false, true],
+    ['the cloud says no', { granted: false }, true, false],
+    ['the cloud cannot be asked, still to be given', { failControl: true }, false, false],
+    ['the cloud cannot be asked, in a running session', { failControl: true }, true, true],
+  ])('%s: %j with onFailure %s answers %s', async (_n, state, onFailure, answer) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    Object.assign(cloud, state)
+    manager.sentinelStore.setPendingPayload(PAYLOAD)
+    await expect(manager.queryGranted(onFailure)).resolves.toBe(answer)
+    expect(cloud.controlQueries).toBe(1)
+    expect(manager.sentinelStore.lastError === null).toBe(!('failControl' in state))
+  })
+})
+
 describe('session lifecycle', () => {
   it('opens, polls every 2000 ms until control is granted, then links with the session settings', async () => {
     manager.setCurrentRoute('/pages_BlePage/index/index')

@@ -1,27 +1,32 @@
 /**
- * Remote assistance, device side: opens a session on the cloud, polls until a
- * support engineer takes control, links to the broker over MQTT, writes the
- * engineer's frames to the device over Bluetooth and sends the replies back,
- * carries out the engineer's commands, suspends and resumes with the app, and
- * keeps the level-9 locks of devices raised remotely.
+ * Remote assistance, device side: the session. It opens a session on the
+ * cloud, polls until a support engineer takes control, keeps the MQTT link
+ * (sentinelLink.ts) while control lasts, carries out the engineer's commands
+ * (decoded by sentinelCodec.ts), relays raw frames to the device
+ * (sentinelRelay.ts), suspends and resumes with the app, and keeps the level-9
+ * locks of devices raised remotely (sentinelAuth9Locks.ts).
  */
-import { markRaw } from 'vue'
-import { decode, encode } from '@msgpack/msgpack'
-import { request } from '@/api'
-import { globals } from '@/globals'
-import { emit, off, on } from '@/platform/eventBus'
+import { emit } from '@/platform/eventBus'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { getCurrentPages, navigateBack } from '@/platform/navigation'
+import { request } from '@/api'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { UniqueDeviceId } from '@/sdk/api/common/platform/UniqueDeviceId'
-import { MqttConnectionImpl } from '@/sdk/mqtt-sdk/connection/MqttConnectionImpl'
-import { API_BASE_URL } from '@/utils/config'
 import { env } from '@/utils/envUrls'
 import { useCounterStore } from '@/store/counter'
-import { useSentinelStore, type RemoteDeviceRecord, type SentinelPayload } from '@/store/sentinel'
-import { NewMqttTool, type NewCreateConnectParams } from './newmqttTool'
-import type { MqttTool } from './mqttTool'
-import { hostSetting as setting } from '@/utils/buildSettings'
+import { useSentinelStore, type SentinelPayload } from '@/store/sentinel'
+import type { NewCreateConnectParams, NewMqttTool } from './newmqttTool'
+import { Auth9Locks, type Auth9BleLock } from './sentinelAuth9Locks'
+import {
+  COMMAND_MARKER, encodeRemoteCommand, isFirmwareOrderAllowed, isRecord, pickRemoteBleItem, text, tryDecodeRemoteMessage,
+  type SentinelCommand,
+} from './sentinelCodec'
+import { generateFlowId, SentinelLink, type SentinelLinkSettings } from './sentinelLink'
+import { SentinelRelay, type ReplyWaiter } from './sentinelRelay'
+
+export { COMMAND_MARKER, encodeRemoteCommand, pickRemoteBleItem, tryDecodeRemoteMessage, type RemoteBleItem, type SentinelCommand } from './sentinelCodec'
+export { isBleDeviceContext, normalizeBleIdentity, type Auth9BleLock, type BleIdentity } from './sentinelAuth9Locks'
+export { defaultLinkSettings, type SentinelLinkSettings } from './sentinelLink'
 
 declare module '@/globals' {
   interface GlobalServices {
@@ -31,38 +36,15 @@ declare module '@/globals' {
 }
 
 const TAG = '[sentinel]'
-/** "remote" in hex: the head of a command message */
-export const COMMAND_MARKER = '72656D6F7465'
 const POLL_INTERVAL_MS = 2000
 const POLL_INTERVAL_CONNECTED_MS = 5000
 const CONTROL_CHECK_MS = 5000
 const DEVICE_LIST_INTERVAL_MS = 1000
 const DEVICE_LIST_REPEATS = 6
-const RELAY_REPLY_LIMIT_MS = 5000
 const BLE_LIST_PAGE = 'pages_BlePage/index/index'
 const HOME_ROUTES = ['/pages/index/index', 'pages/index/index']
 const ACTIVE_STATUSES = ['opening', 'pending', 'polling', 'connecting', 'connected', 'suspended_polling', 'suspended_connected']
 
-
-/** Where a session's link goes: the broker hosts are build settings. */
-export interface SentinelLinkSettings {
-  /** the API base URL of the production build; any other selects the test broker */
-  prodApiBaseUrl: string
-  prodMqttHost: string
-  testMqttHost: string
-  protocol: string
-  port: number
-  path: string
-}
-
-export const defaultLinkSettings: SentinelLinkSettings = {
-  prodApiBaseUrl: setting('VITE_PROD_API_BASE_URL', 'https://api.bms-cloud.com'),
-  prodMqttHost: setting('VITE_PROD_MQTT_HOST', 'mqtt.bms-cloud.com'),
-  testMqttHost: setting('VITE_TEST_MQTT_HOST', 'test-mqtt.bms-cloud.com'),
-  protocol: 'wss',
-  port: 8084,
-  path: '/mqtt',
-}
 
 export type RemoteDeviceHandler = (data: unknown) => unknown
 export interface RemoteDeviceHandlers {
@@ -73,183 +55,36 @@ export interface RemoteDeviceHandlers {
   exit?: RemoteDeviceHandler
 }
 
-export interface SentinelCommand {
-  funcode: string
-  data?: unknown
-  [extra: string]: unknown
-}
-
-export interface RemoteBleItem {
-  title: string
-  source: string
-  deviceType: string
-  RSSI: unknown
-  connected: boolean
-  connecting: boolean
-  isRecover: boolean
-  macAddressVariants: string[]
-  maxconnect: number
-  alreadyConnecting: number
-  extra: string
-  hasConnectedHistory: boolean
-  isHistoryOffline: boolean
-  connectedAt: number
-  lastConnectedText: string
-}
-
-export interface BleIdentity {
-  name: string
-  source: string
-}
-
-export interface Auth9BleLock extends BleIdentity {
-  currentAuth: 9
-  updatedAt: number
-  [extra: string]: unknown
-}
-
-/** The wrapper a session publishes through: its own, or a relay panel's. */
-type SentinelWrapper = Pick<MqttTool, 'simplePublishMessages' | 'disconnect'>
-
-interface ReplyWaiter {
-  timer: ReturnType<typeof setTimeout>
-}
-
-const AUTH9_LOCKS_KEY = 'sentinel_auth9_ble_locks'
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
 function errorOf(e: unknown): unknown {
   return e instanceof Error ? e : new Error(text(e) || 'unknown error')
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-function hexToBytesStrict(hex: string): Uint8Array | null {
-  if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) return null
-  const out = new Uint8Array(hex.length / 2)
-  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.substr(i * 2, 2), 16)
-  return out
-}
-
-function bytesToLowerHex(bytes: Uint8Array): string {
-  let s = ''
-  for (const b of bytes) s += b.toString(16).padStart(2, '0')
-  return s
-}
-
-function isNumericLevel(level: unknown): boolean {
-  if (typeof level === 'number') return Number.isFinite(level)
-  return typeof level === 'string' && level.trim() !== '' && Number.isFinite(Number(level))
-}
-
-/** Text after the firmware server's base URL may only name a file (or sub-folders) on it. */
-function firmwareAddressAllowed(address: unknown, base: string): boolean {
-  if (typeof address !== 'string' || !base || !address.startsWith(base)) return false
-  const rest = address.slice(base.length)
-  return /^[A-Za-z0-9._\-/]*$/.test(rest) && !rest.split('/').some((seg) => seg === '..' || seg === '.')
-}
-
-function plainFileName(value: unknown): boolean {
-  const s = typeof value === 'number' ? String(value) : value
-  return typeof s === 'string' && /^[A-Za-z0-9._-]+$/.test(s) && !s.includes('..')
-}
-
-/** Copy of a device-list record as the engineer gets it; null for none. */
-export function pickRemoteBleItem(record: unknown): RemoteBleItem | null {
-  if (!isRecord(record)) return null
-  const r = record
-  return {
-    title: text(r.title),
-    source: text(r.source),
-    deviceType: text(r.deviceType),
-    RSSI: r.RSSI,
-    connected: !!r.connected,
-    connecting: !!r.connecting,
-    isRecover: !!r.isRecover,
-    macAddressVariants: Array.isArray(r.macAddressVariants) ? r.macAddressVariants.map(String) : [],
-    maxconnect: Number(r.maxconnect) || 0,
-    alreadyConnecting: Number(r.alreadyConnecting) || 0,
-    extra: text(r.extra),
-    hasConnectedHistory: !!r.hasConnectedHistory,
-    isHistoryOffline: !!r.isHistoryOffline,
-    connectedAt: Number(r.connectedAt) || 0,
-    lastConnectedText: text(r.lastConnectedText),
-  }
-}
-
-export function normalizeBleIdentity(record: unknown): BleIdentity {
-  const r = isRecord(record) ? record : {}
-  const device = isRecord(r.device) ? r.device : {}
-  const name = text(r.title) || text(r.name) || text(r.localName)
-  const source = text(r.source) || text(r.deviceId) || text(device.deviceId) || text(r.macAddress)
-  return { name, source }
-}
-
-export function isBleDeviceContext(record: unknown): boolean {
-  const id = normalizeBleIdentity(record)
-  return id.name !== '' || id.source !== ''
-}
-
-function lockMatches(lock: Partial<BleIdentity> | null | undefined, id: BleIdentity): boolean {
-  if (!lock) return false
-  return (id.source !== '' && id.source === lock.source) || (id.name !== '' && id.name === lock.name)
-}
-
-/** Decodes a command message (hex text after the marker); nothing when it is not a map. */
-export function tryDecodeRemoteMessage(hexText: string): SentinelCommand | undefined {
-  try {
-    const clean = hexText.replace(/\s+/g, '')
-    if (!clean.toUpperCase().startsWith(COMMAND_MARKER)) return undefined
-    const bytes = hexToBytesStrict(clean.slice(COMMAND_MARKER.length))
-    if (!bytes || bytes.length === 0) return undefined
-    let value: unknown = decode(bytes)
-    if (typeof value === 'string') value = JSON.parse(value)
-    if (!isRecord(value)) return undefined
-    return value as SentinelCommand
-  } catch {
-    return undefined
-  }
-}
-
-/** The hex text of a command message: the marker and the MessagePack map {funcode, data, extra keys}. */
-export function encodeRemoteCommand(funcode: string, data: unknown = {}, extra: Record<string, unknown> = {}): string {
-  const map: Record<string, unknown> = { funcode, data }
-  for (const [k, v] of Object.entries(extra)) if (k !== 'funcode' && k !== 'data') map[k] = v
-  return COMMAND_MARKER + bytesToLowerHex(encode(map))
 }
 
 export class SentinelManager {
   pollingTimer: ReturnType<typeof setTimeout> | null = null
   controlCheckTimer: ReturnType<typeof setTimeout> | null = null
-  mqttTool: NewMqttTool | null = null
   remoteDeviceHandlers: RemoteDeviceHandlers = {}
   devicePoolProvider: ((...args: unknown[]) => unknown) | null = null
 
-  private linkSettings: SentinelLinkSettings = { ...defaultLinkSettings }
-  /** settles the connect promise of the link being started */
-  private pendingSettle: ((ok: boolean) => void) | null = null
-  private readonly replyWaiters = new Map<string, { handler: (hex: unknown) => void; waiters: ReplyWaiter[] }>()
+  readonly link = new SentinelLink(() => this.counterStore)
+  readonly relay = new SentinelRelay({ wrapper: () => this.link.wrapper(), clientTopic: () => this.clientTopic() })
+  readonly auth9Locks = new Auth9Locks(() => this.isSentinelConnected())
   private readonly deviceListTimers = new Set<ReturnType<typeof setInterval>>()
 
   get sentinelStore() { return useSentinelStore() }
   get counterStore() { return useCounterStore() }
 
+  /** The session's own MQTT link, while it has one. */
+  get mqttTool(): NewMqttTool | null { return this.link.tool }
+
   /** Replaces where the session links go (tests point them at a local broker). */
   setLinkSettings(patch: Partial<SentinelLinkSettings>): void {
-    this.linkSettings = { ...this.linkSettings, ...patch }
+    this.link.settings = { ...this.link.settings, ...patch }
   }
 
   // ------------------------------------------------------------ helpers
 
   generateFlowId(): string {
-    let hex = ''
-    for (let i = 0; i < 8; i++) hex += Math.floor(Math.random() * 16).toString(16)
-    return `sentinel_${Date.now()}_${hex}`
+    return generateFlowId()
   }
 
   isHomeRoute(route: string | undefined | null): boolean {
@@ -263,12 +98,6 @@ export class SentinelManager {
   private isSuspended(): boolean {
     const s = this.sentinelStore
     return s.needResume || s.status === 'suspended_polling' || s.status === 'suspended_connected'
-  }
-
-  private currentWrapper(): SentinelWrapper | null {
-    if (this.mqttTool) return this.mqttTool
-    const relay = this.counterStore.sentinelMqOb as SentinelWrapper | null
-    return relay && typeof relay.simplePublishMessages === 'function' ? relay : null
   }
 
   private clientTopic(): string {
@@ -285,25 +114,8 @@ export class SentinelManager {
 
   /** Forgets the current link in the manager and in the store, and everything waiting on it. */
   private forgetLink(): void {
-    this.mqttTool = null
-    this.counterStore.incrementKeys(null, 'sentinelMqOb')
-    this.settlePending(false)
-    this.clearReplyWaiters()
-  }
-
-  private settlePending(ok: boolean): void {
-    const settle = this.pendingSettle
-    this.pendingSettle = null
-    settle?.(ok)
-  }
-
-  private async endWrapper(wrapper: SentinelWrapper | null): Promise<void> {
-    if (!wrapper) return
-    try {
-      await wrapper.disconnect()
-    } catch (e) {
-      logPlugins.warn(`${TAG} disconnect failed:`, e)
-    }
+    this.link.forget()
+    this.relay.clear()
   }
 
   resolveOpenParams(position: { lng?: unknown; lat?: unknown } = {}): Record<string, unknown> {
@@ -320,21 +132,7 @@ export class SentinelManager {
   }
 
   getConnectParams(payload: SentinelPayload): NewCreateConnectParams {
-    const l = this.linkSettings
-    const baseUrl = text((request as { config?: { baseUrl?: unknown } }).config?.baseUrl ?? API_BASE_URL)
-    const host = baseUrl === l.prodApiBaseUrl ? l.prodMqttHost : l.testMqttHost
-    return {
-      ...payload,
-      clientId: text(payload.clientId) || `sentinel_${text(payload.qorId)}_${this.generateFlowId().slice(-8)}`,
-      clientTopic: text(payload.clientTopic),
-      path: l.path,
-      host,
-      port: l.port,
-      protocol: l.protocol,
-      reconnect: false,
-      reconnectPeriod: 0,
-      disableRestoreOnConnect: true,
-    }
+    return this.link.connectParams(payload)
   }
 
   savePendingPayload(flow: string, payload: SentinelPayload): boolean {
@@ -352,6 +150,21 @@ export class SentinelManager {
     const envelope = (res as { data?: unknown })?.data
     if (!isRecord(envelope)) throw new Error(`checkSentinelControl failed: ${text((res as { errMsg?: string })?.errMsg)}`)
     return envelope.data === true
+  }
+
+  /**
+   * Whether an engineer holds control. When the cloud cannot be asked the
+   * failure is recorded and `onFailure` is the answer: false where control is
+   * still to be given, true where a running session should not end on one
+   * failed check.
+   */
+  async queryGranted(onFailure: boolean): Promise<boolean> {
+    try {
+      return await this.queryConnectStatus()
+    } catch (e) {
+      this.sentinelStore.setLastError(errorOf(e))
+      return onFailure
+    }
   }
 
   // ------------------------------------------------------------ opening
@@ -419,12 +232,7 @@ export class SentinelManager {
     this.pollingTimer = null
     const s = this.sentinelStore
     if (!this.isCurrent(flow) || !s.pendingPayload) return
-    let granted = false
-    try {
-      granted = await this.queryConnectStatus()
-    } catch (e) {
-      s.setLastError(errorOf(e))
-    }
+    const granted = await this.queryGranted(false)
     if (!this.isCurrent(flow) || !s.pendingPayload || this.isSuspended() || s.status === 'closing') return
     s.setPollingState({ retryCount: s.pollingRetryCount + 1, lastStatus: granted ? 1 : 0 })
     if (granted) {
@@ -454,42 +262,22 @@ export class SentinelManager {
       return Promise.resolve(false)
     }
     const flow = s.currentFlowId
-    return new Promise<boolean>((resolve) => {
-      let settled = false
-      const settle = (ok: boolean) => {
-        if (settled) return
-        settled = true
-        if (this.pendingSettle === settle) this.pendingSettle = null
-        resolve(ok)
-      }
-      try {
-        // a session has one link at a time
-        const previous = this.mqttTool
-        if (previous) {
-          this.forgetLink()
-          void this.endWrapper(previous)
-        }
-        const tool: NewMqttTool = new NewMqttTool(new MqttConnectionImpl(), {
-          onConnect: () => { void this.onLinkConnect(tool, flow, settle) },
-          onError: (err) => { void this.onLinkError(tool, flow, err, settle) },
-          onDisconnect: () => { void this.onLinkDown(tool, flow) },
-          onOffline: () => { void this.onLinkDown(tool, flow) },
-          onMessageArrived: (topic, _value, event) => this.onLinkMessage(tool, flow, topic, event.msgArrived.payload),
-        })
-        this.mqttTool = tool
-        this.pendingSettle = settle
-        this.counterStore.incrementKeys(markRaw(tool), 'sentinelMqOb')
-        void tool.createConnect(this.getConnectParams(payload))
-        s.setMqttReady(false)
-        setStorageSync('sentinelBle', text(payload.qorId))
-        setStorageSync('serverTopic', text(payload.serverTopic))
-        setStorageSync('clientTopic', text(payload.clientTopic))
-      } catch (e) {
-        s.setStatus('error')
-        s.setLastError(errorOf(e))
-        settle(false)
-      }
+    const opened = this.link.open(payload, {
+      onConnect: (tool, settle) => { void this.onLinkConnect(tool, flow, settle) },
+      onError: (tool, err, settle) => { void this.onLinkError(tool, flow, err, settle) },
+      onDown: (tool) => { void this.onLinkDown(tool, flow) },
+      onMessage: (tool, topic, payload) => this.onLinkMessage(tool, flow, topic, payload),
+    }, (e) => {
+      s.setStatus('error')
+      s.setLastError(errorOf(e))
     })
+    if (this.link.tool) {
+      s.setMqttReady(false)
+      setStorageSync('sentinelBle', text(payload.qorId))
+      setStorageSync('serverTopic', text(payload.serverTopic))
+      setStorageSync('clientTopic', text(payload.clientTopic))
+    }
+    return opened
   }
 
   private isLiveLink(tool: NewMqttTool, flow: string): boolean {
@@ -499,19 +287,13 @@ export class SentinelManager {
   private async onLinkConnect(tool: NewMqttTool, flow: string, settle: (ok: boolean) => void): Promise<void> {
     const s = this.sentinelStore
     if (!this.isLiveLink(tool, flow)) {
-      await this.endWrapper(tool)
+      await this.link.end(tool)
       settle(false)
       return
     }
     logPlugins.info(`${TAG} sentinel mqtt connected`)
-    let granted = false
-    try {
-      granted = await this.queryConnectStatus()
-    } catch (e) {
-      // a query that fails here does not hand the device over
-      s.setLastError(errorOf(e))
-      granted = false
-    }
+    // a query that fails here does not hand the device over
+    const granted = await this.queryGranted(false)
     if (!this.isLiveLink(tool, flow) || this.isSuspended()) {
       settle(false)
       return
@@ -571,14 +353,14 @@ export class SentinelManager {
     if (!this.isLiveLink(tool, flow)) return
     s.setMqttReady(false)
     s.setListenersBound(false)
-    this.clearReplyWaiters()
+    this.relay.clear()
     if (s.needResume && s.suspendReason === 'app_hide') {
       s.setStatus('suspended_connected')
       return
     }
     if (s.status === 'closing' || s.status === 'idle') return
     s.setStatus('pending')
-    this.settlePending(false)
+    this.link.settlePending(false)
     await this.restartPollingAfterDisconnect()
   }
 
@@ -606,13 +388,8 @@ export class SentinelManager {
     this.controlCheckTimer = null
     const s = this.sentinelStore
     if (!this.isCurrent(flow) || s.status !== 'connected' || !s.pendingPayload) return
-    let granted = true
-    try {
-      granted = await this.queryConnectStatus()
-    } catch (e) {
-      s.setLastError(errorOf(e))
-      granted = true
-    }
+    // one failed check does not end a running session
+    const granted = await this.queryGranted(true)
     if (!this.isCurrent(flow) || s.status !== 'connected') return
     if (!granted) {
       await this.disconnectMqttOnly('sentinel_control_closed')
@@ -627,13 +404,7 @@ export class SentinelManager {
     const flow = s.currentFlowId
     if (!flow || !s.pendingPayload) return
     this.stopControlCheck()
-    let granted = false
-    try {
-      granted = await this.queryConnectStatus()
-    } catch (e) {
-      s.setLastError(errorOf(e))
-      granted = false
-    }
+    const granted = await this.queryGranted(false)
     if (!this.isCurrent(flow) || this.isSuspended() || s.status === 'closing') return
     if (!granted) await this.disconnectMqttOnly('sentinel_control_closed')
     this.startStatusPolling(flow)
@@ -642,7 +413,7 @@ export class SentinelManager {
   async disconnectMqttOnly(reason = 'manual'): Promise<void> {
     const s = this.sentinelStore
     this.stopControlCheck()
-    const wrapper = this.currentWrapper()
+    const wrapper = this.link.wrapper()
     this.forgetLink()
     s.setMqttReady(false)
     s.setListenersBound(false)
@@ -650,7 +421,7 @@ export class SentinelManager {
       s.setStatus('pending')
       s.setSuspendReason(reason)
     }
-    await this.endWrapper(wrapper)
+    await this.link.end(wrapper)
   }
 
   // ------------------------------------------------------------ app show and hide
@@ -668,9 +439,9 @@ export class SentinelManager {
       s.setStatus('suspended_connected')
       s.setMqttReady(false)
       this.stopControlCheck()
-      this.clearReplyWaiters()
-      this.settlePending(false)
-      void this.endWrapper(this.currentWrapper())
+      this.relay.clear()
+      this.link.settlePending(false)
+      void this.link.end(this.link.wrapper())
     }
   }
 
@@ -695,11 +466,11 @@ export class SentinelManager {
     s.setStatus('closing')
     this.stopStatusPolling()
     this.stopControlCheck()
-    const wrapper = this.currentWrapper()
+    const wrapper = this.link.wrapper()
     this.forgetLink()
     for (const t of this.deviceListTimers) clearInterval(t)
     this.deviceListTimers.clear()
-    void this.endWrapper(wrapper)
+    void this.link.end(wrapper)
     removeStorageSync('sentinelBle')
     removeStorageSync('serverTopic')
     removeStorageSync('clientTopic')
@@ -737,13 +508,7 @@ export class SentinelManager {
 
   /** A remote upgrade order may only name a firmware file on the configured firmware server. */
   isFirmwareOrderAllowed(data: unknown): boolean {
-    if (!isRecord(data)) return false
-    const base = this.firmwareBaseUrl()
-    const pairs: [unknown, unknown][] = []
-    if ('getOtaAddrUrl' in data || 'version' in data) pairs.push([data.getOtaAddrUrl, data.version])
-    if ('addr' in data || 'varsion' in data) pairs.push([data.addr, data.varsion])
-    if (pairs.length === 0) return Number(data.type) === 6
-    return pairs.every(([address, version]) => firmwareAddressAllowed(address, base) && plainFileName(version))
+    return isFirmwareOrderAllowed(data, this.firmwareBaseUrl())
   }
 
   handleOta(command: SentinelCommand): void {
@@ -839,86 +604,24 @@ export class SentinelManager {
   }
 
   /** Writes an engineer's frame to the device and sends the device's reply back. */
-  async handleRawBleMessage(hex: string): Promise<void> {
-    const ble = globals.bleComApi
-    if (!ble) {
-      logPlugins.warn(`${TAG} no Bluetooth link: frame dropped`)
-      return
-    }
-    // characters 6 to 10: the low digit of the function code and the register, as the reply names them
-    const key = hex.slice(5, 10).toLowerCase()
-    const waiter = key ? this.waitBleReplyAndPublish(key) : null
-    try {
-      await ble.publishMessage(hex, undefined, 'sentinel')
-    } catch (e) {
-      if (waiter) this.dropReplyWaiter(key, waiter)
-      logPlugins.warn(`${TAG} frame not written to the device:`, e)
-    }
+  handleRawBleMessage(hex: string): Promise<void> {
+    return this.relay.relayFrame(hex)
   }
 
   /** One waiter for one reply, for at most 5000 ms. */
   waitBleReplyAndPublish(key: string): ReplyWaiter {
-    let entry = this.replyWaiters.get(key)
-    if (!entry) {
-      const handler = (reply: unknown) => {
-        const current = this.replyWaiters.get(key)
-        const w = current?.waiters.shift()
-        if (!w) return
-        clearTimeout(w.timer)
-        if (current && current.waiters.length === 0) {
-          off(`sentinelBle${key}`, handler)
-          this.replyWaiters.delete(key)
-        }
-        this.publishReplyToRemote(reply)
-      }
-      entry = { handler, waiters: [] }
-      this.replyWaiters.set(key, entry)
-      on(`sentinelBle${key}`, handler)
-    }
-    const waiter: ReplyWaiter = {
-      timer: setTimeout(() => {
-        logPlugins.warn(`${TAG} no device reply for ${key}`)
-        this.dropReplyWaiter(key, waiter)
-      }, RELAY_REPLY_LIMIT_MS),
-    }
-    entry.waiters.push(waiter)
-    return waiter
-  }
-
-  private dropReplyWaiter(key: string, waiter: ReplyWaiter): void {
-    clearTimeout(waiter.timer)
-    const entry = this.replyWaiters.get(key)
-    if (!entry) return
-    entry.waiters = entry.waiters.filter((w) => w !== waiter)
-    if (entry.waiters.length === 0) {
-      off(`sentinelBle${key}`, entry.handler)
-      this.replyWaiters.delete(key)
-    }
-  }
-
-  private clearReplyWaiters(): void {
-    for (const [key, entry] of this.replyWaiters) {
-      for (const w of entry.waiters) clearTimeout(w.timer)
-      off(`sentinelBle${key}`, entry.handler)
-    }
-    this.replyWaiters.clear()
+    return this.relay.waitReply(key)
   }
 
   publishReplyToRemote(reply: unknown): void {
-    const wrapper = this.currentWrapper()
-    const topic = this.clientTopic()
-    const hex = Array.isArray(reply) || reply instanceof Uint8Array
-      ? bytesToLowerHex(Uint8Array.from(reply as ArrayLike<number>))
-      : text(reply)
-    if (!wrapper || !topic || !hex) return
-    void wrapper.simplePublishMessages(hex, [topic])
+    this.relay.publishReply(reply)
   }
 
   // ------------------------------------------------------------ outbound
 
   publishSentinelCommand(funcode: string, data: unknown = {}, extra: Record<string, unknown> = {}): void {
     const topic = this.clientTopic()
-    const wrapper = this.currentWrapper()
+    const wrapper = this.link.wrapper()
     if (!topic || !wrapper) return
     void wrapper.simplePublishMessages(encodeRemoteCommand(funcode, data ?? {}, extra), [topic])
   }
@@ -992,61 +695,27 @@ export class SentinelManager {
   // ------------------------------------------------------------ level-9 locks
 
   getAuth9BleLocks(): Auth9BleLock[] {
-    const stored = getStorageSync(AUTH9_LOCKS_KEY)
-    return Array.isArray(stored) ? (stored.filter(isRecord) as Auth9BleLock[]) : []
+    return this.auth9Locks.all()
   }
 
   saveAuth9BleLocks(locks: Auth9BleLock[]): void {
-    try {
-      setStorageSync(AUTH9_LOCKS_KEY, locks)
-      logPlugins.info('[sentinel-auth9] saveAuth9BleLocks', locks.length)
-    } catch (e) {
-      logPlugins.error('[sentinel-auth9] saveAuth9BleLocks failed', e)
-    }
+    this.auth9Locks.save(locks)
   }
 
   getAuth9BleLock(record: unknown): Auth9BleLock | undefined {
-    const id = normalizeBleIdentity(record)
-    return this.getAuth9BleLocks().find((l) => lockMatches(l, id))
+    return this.auth9Locks.find(record)
   }
 
   isAuth9BleLocked(record: unknown): boolean {
-    return this.getAuth9BleLock(record) !== undefined
+    return this.auth9Locks.isLocked(record)
   }
 
   syncAuth9BleLock(level: unknown, record: unknown = getStorageSync('bleData')): boolean {
-    if (!isBleDeviceContext(record)) {
-      logPlugins.info('[sentinel-auth9] sync skipped: invalid ble context')
-      return false
-    }
-    const id = normalizeBleIdentity(record)
-    const locks = this.getAuth9BleLocks()
-    const numeric = isNumericLevel(level)
-    const n = Number(level)
-    if (numeric && n < 9) {
-      const kept = locks.filter((l) => !lockMatches(l, id))
-      if (kept.length !== locks.length) this.saveAuth9BleLocks(kept)
-      return false
-    }
-    if (numeric && n === 9 && this.isSentinelConnected()) {
-      const old = locks.find((l) => lockMatches(l, id))
-      const lock: Auth9BleLock = { ...(old ?? {}), name: id.name, source: id.source, currentAuth: 9, updatedAt: Date.now() }
-      this.saveAuth9BleLocks([lock, ...locks.filter((l) => !lockMatches(l, id))])
-      return true
-    }
-    logPlugins.info('[sentinel-auth9] sync keep current lock state')
-    return locks.some((l) => lockMatches(l, id))
+    return this.auth9Locks.sync(level, record)
   }
 
   shouldBlockBleNavigation(level: unknown, record: unknown = getStorageSync('bleData')): boolean {
-    if (level === undefined || level === null || level === '') return false
-    if (!isBleDeviceContext(record)) return false
-    const numeric = isNumericLevel(level)
-    if (numeric && Number(level) < 9) {
-      this.syncAuth9BleLock(level, record)
-      return false
-    }
-    return numeric && Number(level) >= 9 && this.isAuth9BleLocked(record)
+    return this.auth9Locks.shouldBlockNavigation(level, record)
   }
 }
 

@@ -6,6 +6,7 @@
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import type { BleManagerLike } from '@/pages_BlePage/listPageEnv'
+import { sleep } from '@/utils/wait'
 
 export type IosBleAuth = 'authorized' | 'denied' | 'restricted' | 'notDetermined'
 
@@ -45,8 +46,6 @@ export interface BleGateDeps {
   wait?(ms: number): Promise<void>
   now?(): number
 }
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 export class BleGate {
   dialog = false

@@ -21,7 +21,7 @@ function setup(replies: Record<string, HttpResult | Error> = {}, pushAnswer = { 
       return r ?? { errMsg: 'request:ok', statusCode: 200, data: { code: 0, data: null } }
     },
     push: async (url) => { pushed.push(url); return pushAnswer },
-    protocolInstance: () => ({ list: async () => { calls.push('list') } }),
+    protocolInstance: () => ({ list: async (_refresh?: boolean, o?: { builtinFallback?: boolean }) => { calls.push(o?.builtinFallback ? 'list with built-in tables' : 'list') } }),
     ensureBleManager: () => { calls.push('ensureBleManager') },
     gatePasses: async () => true,
     gateBlocked: () => { calls.push('gateBlocked') },
@@ -154,6 +154,25 @@ describe('stored protocols', () => {
     expect(await home.loadCachedProtocols()).toBe(true)
     expect((counter.protocolList as unknown[]).length).toBe(2)
     expect(counter.protocolWaip).toMatchObject({ protocolCode: 'mqtt_new', versionNum: '1.0.1' })
+  })
+
+  it('the start-up pull leaves the built-in tables out; opening a demo device brings them', async () => {
+    const { home, calls } = setup()
+    await home.pullProtocolList()
+    expect(calls).toEqual(['list'])
+    setStorageSync('protocol_22', protocolEntry('mqtt_new'))
+    await home.goshowPage('bms')
+    expect(calls[1]).toBe('list with built-in tables')
+  })
+
+  it('a demo opened after the three start-up pulls came to nothing still gets the built-in tables', async () => {
+    const { home, calls } = setup()
+    await home.pullProtocolList()
+    await new Promise((r) => setTimeout(r, 0))
+    for (let i = 0; i < 5; i++) await home.loadCachedProtocols()
+    expect(calls.filter((c) => c === 'list')).toHaveLength(3)
+    await home.goshowPage('bms')
+    expect(calls).toContain('list with built-in tables')
   })
 
   it('with nothing stored pulls at most three times', async () => {

@@ -9,6 +9,7 @@ import type { HttpResult } from '@/platform/http'
 import { urlWithQuery } from '@/utils/pageHelpers'
 import type { CounterLike, ProtocolEntry } from '@/pages_BlePage/listPageEnv'
 import { chooseDefaultProtocol, lastVersionKey, readStoredProtocols, selectProtocol, versionMap } from '@/pages_BlePage/protocolSelection'
+import { sleep } from '@/utils/wait'
 
 export const SDK_VERSION = 'v3.4.0'
 
@@ -106,7 +107,7 @@ export interface HomeDeps {
   api(key: string): ApiCall | undefined
   push(url: string): Promise<{ errMsg: string } | unknown> | unknown
   /** the global protocol instance (`list`, `getLastVersionByType`) */
-  protocolInstance(): { list?: () => Promise<unknown>; getLastVersionByType?: (entries: unknown[]) => unknown | Promise<unknown> } | undefined
+  protocolInstance(): { list?: (refresh?: boolean, options?: { builtinFallback?: boolean }) => Promise<unknown>; getLastVersionByType?: (entries: unknown[]) => unknown | Promise<unknown> } | undefined
   ensureBleManager(): void
   /** the Bluetooth gate: true when the list may open now */
   gatePasses(): Promise<boolean>
@@ -125,8 +126,6 @@ export interface HomeDeps {
   currentPageTitle(): string
   wait?(ms: number): Promise<void>
 }
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 interface Envelope { code?: unknown; msg?: unknown; data?: unknown }
 
@@ -266,13 +265,19 @@ export class HomeController {
 
   // ---- protocol tables ----
 
-  async pullProtocolList(): Promise<void> {
-    if (this.pulls >= 3) {
+  /**
+   * Pulls the protocol list into the store. The built-in tables are left out
+   * unless asked for (a demo device page opens next): the home page itself
+   * shows no device data, and they are the largest part of the app.
+   */
+  async pullProtocolList(withBuiltin = false): Promise<void> {
+    // the three-pull budget is for the start-up pulls; a demo about to open always gets its tables
+    if (this.pulls >= 3 && !withBuiltin) {
       logPlugins.warn('[home] protocol list pulled 3 times without a successful load')
       return
     }
     try {
-      await this.d.protocolInstance()?.list?.()
+      await this.d.protocolInstance()?.list?.(false, { builtinFallback: withBuiltin })
     } catch (e) {
       logPlugins.warn('[home] protocol list pull failed', e)
     }
@@ -367,7 +372,7 @@ export class HomeController {
       this.demoBusy = false
     }
     try {
-      await this.pullProtocolList()
+      await this.pullProtocolList(true)
       await this.loadCachedProtocols()
       for (const k of ['bleData', 'screenNull', 'chrge']) removeStorageSync(k)
       this.d.counter.incrementKeys(false, 'screenNull')

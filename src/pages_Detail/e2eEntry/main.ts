@@ -9,7 +9,6 @@
 import { createApp, defineComponent, h } from 'vue'
 import { createPinia } from 'pinia'
 import { createRouter, createWebHashHistory, RouterView, useRoute } from 'vue-router'
-import 'vant/lib/index.css'
 import { globals } from '@/globals'
 import { initStorage } from '@/platform/storage'
 import { attachRouter } from '@/platform/navigation'

@@ -12,8 +12,9 @@ import type { AnalyzeResult } from '@/sdk/api/protocol/types'
 import { hexToBytes } from '@/utils/helper'
 import { BleReads } from './bleReads'
 import { PACKET_BLE } from './bleFrames'
-import { counterStore, errText, protocolEngine, sleep } from './mixinHost'
+import { counterStore, errText, protocolEngine } from './mixinHost'
 import { withRealtimePaused } from './realtimePause'
+import { sleep } from '@/utils/wait'
 
 export interface SetParamsResult {
   code: 200 | 400

@@ -3,7 +3,7 @@
  * DES-ECB with PKCS7 padding under the 8-character request key, in Base64;
  * the header key `k` that goes with it is the SDK configuration's log DES key.
  */
-import CryptoJS from 'crypto-js'
+import CryptoJS from '@/utils/cryptoKit'
 import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
 import { auth9RequestKey, normalizeRequestKey } from './level9Settings'
 

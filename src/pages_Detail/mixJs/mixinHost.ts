@@ -84,6 +84,3 @@ export function storedRecord(v: unknown): Record<string, unknown> {
   return isRecord(v) ? v : {}
 }
 
-export function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms))
-}

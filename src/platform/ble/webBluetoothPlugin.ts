@@ -19,6 +19,7 @@ import {
   type BleConnectedDevice, type BleConnectionStateEvent, type BleDeviceFoundEvent, type BleFoundDevice, type BlePlugin,
   type BlePluginResult, type BleServiceInfo, type BleUnsubscribe, type BleValueChangeEvent,
 } from './types'
+import { TimeoutError, withTimeout } from '@/utils/wait'
 
 // ---- what this backend uses of the Web Bluetooth API ------------------------
 
@@ -72,16 +73,6 @@ export interface WebBluetoothOptions {
 export const DEFAULT_OPTIONAL_SERVICES = [0xffe0, 0xfff0, 0xfff1, 0xfff8, 0xffe5]
 /** The device type codes that lead the manufacturer data (and the FF FF form). */
 export const DEFAULT_MANUFACTURER_IDS = [0x1388, 0x1389, 0x1390, 0x1391, 0xffff]
-
-class TimeoutError extends Error {}
-
-function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  return Promise.race([
-    p,
-    new Promise<T>((_, reject) => { timer = setTimeout(() => reject(new TimeoutError(`${what} timed out after ${ms} ms`)), ms) }),
-  ]).finally(() => clearTimeout(timer))
-}
 
 function fullUuid(u: number | string): string {
   if (typeof u === 'number') return `0000${u.toString(16).padStart(4, '0')}-0000-1000-8000-00805f9b34fb`

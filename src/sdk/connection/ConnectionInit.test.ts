@@ -185,6 +185,50 @@ describe('command-log push', () => {
   })
 })
 
+describe('command-log push while offline', () => {
+  it('backs off, says so once, and uploads when the network is back', async () => {
+    vi.useFakeTimers()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    let online = false
+    const tries: number[] = []
+    setHttpTransport(async () => {
+      tries.push(Date.now())
+      if (!online) throw new Error('network unreachable')
+      return { status: 200, headers: {}, body: '{"code":0}' }
+    })
+    await LogStore.saveLog({ reqHex: '7ea1020000', currentTime: Date.now(), command: 'read' })
+    const saved = await LogStore.getLatestLogByCommand('7ea1020000')
+    await LogStore.updateLog({ ...saved!, result: true, reason: '' })
+    // a command completes every second for three minutes, each asking for an upload
+    for (let s = 0; s < 180; s++) {
+      RemoteLogPush.push()
+      await vi.advanceTimersByTimeAsync(1000)
+    }
+    const lines = (spy: typeof warn) => spy.mock.calls.map((c) => c.join(' ')).filter((l) => l.includes('RemoteLogPush'))
+    expect(lines(error)).toEqual([])
+    expect(lines(warn)).toHaveLength(1)
+    expect(tries.length).toBeGreaterThan(1)
+    expect(tries.length).toBeLessThan(12)
+    const gaps = tries.slice(1).map((t, i) => t - tries[i])
+    for (let i = 1; i < gaps.length; i++) expect(gaps[i]).toBeGreaterThanOrEqual(gaps[i - 1])
+    online = true
+    await vi.advanceTimersByTimeAsync(10 * 60 * 1000)
+    expect(await LogStore.getLogsWithResult()).toHaveLength(0)
+    expect(lines(warn)).toHaveLength(1)
+    // back online, a new record goes out at the normal pace
+    const before = tries.length
+    await LogStore.saveLog({ reqHex: '7ea1030000', currentTime: Date.now(), command: 'read' })
+    const next = await LogStore.getLatestLogByCommand('7ea1030000')
+    await LogStore.updateLog({ ...next!, result: true, reason: '' })
+    RemoteLogPush.push()
+    await vi.advanceTimersByTimeAsync(SdkConfig.getPushDebounceTime() + 10)
+    expect(tries.length).toBe(before + 1)
+  })
+})
+
 describe('raw frames', () => {
   it('normalises hex and drops text that is not hex', () => {
     const c = new TestBle()

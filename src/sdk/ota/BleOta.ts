@@ -27,6 +27,7 @@ import { httpRequest } from '@/platform/http'
 import type { BleNotification, BleWriteMessage } from '@/sdk/ble-sdk/connection/bleTypes'
 import { OtaBasic, OTA_TEXT } from './OtaBasic'
 import { withoutToken } from './firmwareUrls'
+import { applyReplyRules } from './otaReplyRules'
 import type { BleOtaOption, FileDetail, OtaMessageHandler } from './otaTypes'
 
 const DOWNLOAD_TIMEOUT_MS = 120000
@@ -62,6 +63,10 @@ export class BleOta extends OtaBasic {
     super(option)
     this.bleOtaOption = option
     this.setChannelType(option.bleConnect.getChannelType())
+  }
+
+  protected applyReplies(type: string, reply: string): Promise<void> {
+    return applyReplyRules(this, type, reply)
   }
 
   getPacketConfigType(): string {

@@ -17,9 +17,9 @@ import {
   blockCount, bootPayloadForFrame, calculateHexFileProgress, decimalToLittleEndianHexString, hexStringToDecimal,
   readHexDataByIndex, OTA_BLOCK_SIZE,
 } from './otaConversions'
+import { sleep } from '@/utils/wait'
 import { OtaLogBook, type OtaLogLevel } from './otaLog'
 import { COLLECT_CHIP_PACKET_TYPE, otaUpgradeType, otaUpgradeTypes } from './otaUpgradeTypes'
-import { applyReplyRules } from './otaReplyRules'
 import { accessToken, withoutToken } from './firmwareUrls'
 import type {
   BleOtaOption, FileDetail, OtaDoneCallback, OtaProgressCallback, OtaTextCallback,
@@ -39,9 +39,6 @@ const BLE_CHANNELS = new Set(['ble', 'wx_ble', 'electron_ble'])
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e))
 
-export function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms))
-}
 
 export abstract class OtaBasic {
   options: BleOtaOption
@@ -433,8 +430,11 @@ export abstract class OtaBasic {
       return
     }
     if (this.isUpgradeModel) this.armSilenceTimer()
-    await applyReplyRules(this, type, reply)
+    await this.applyReplies(type, reply)
   }
+
+  /** Runs the reply rules of the upgrade type on a verified reply (the transport's class binds them). */
+  protected abstract applyReplies(type: string, reply: string): Promise<void>
 
   // ------------------------------------------------------- packets
 

@@ -10,7 +10,7 @@
 import type { SubFrame } from '@/sdk/api/protocol/types'
 import type { OtaBasic } from './OtaBasic'
 import { otaTargetAddressOf, otaUpgradeTypes } from './otaUpgradeTypes'
-import { sleep } from './OtaBasic'
+import { sleep } from '@/utils/wait'
 
 interface Reply {
   hex: string

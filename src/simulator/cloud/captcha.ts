@@ -5,7 +5,7 @@
  * an accepted check leaves a verification text that one later request of
  * the account endpoints may spend.
  */
-import CryptoJS from 'crypto-js'
+import CryptoJS from '@/utils/cryptoKit'
 import { apiTable } from '@/api/apiTable'
 import { aesEncryptEcb } from '@/utils/pageHelpers'
 import type { CloudSimulator } from './server'

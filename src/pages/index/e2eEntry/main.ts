@@ -6,7 +6,6 @@
 import { createApp, defineComponent, h } from 'vue'
 import { createPinia } from 'pinia'
 import { createRouter, createWebHashHistory, RouterView, useRoute } from 'vue-router'
-import 'vant/lib/index.css'
 import { initStorage } from '@/platform/storage'
 import { attachRouter } from '@/platform/navigation'
 import { createGlobalServices } from '@/app/globalServices'

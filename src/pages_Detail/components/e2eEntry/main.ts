@@ -23,6 +23,7 @@ import { t } from '@/locale/i18n'
 import LiveViewsHost from './LiveViewsHost.vue'
 import mapPage from '@/pages_Detail/mapPage/mapPage.vue'
 import type { Launcher } from '@/platform/map'
+import { sleep } from '@/utils/wait'
 
 declare global {
   interface Window {
@@ -67,14 +68,14 @@ async function boot(): Promise<void> {
 
   const mgr = new BleLowEnergyConnectionImpl({ connectTimeout: 15000, reConnect: false, sendMsgInterval: 0 }, createSimulatorBlePlugin(sim))
   mgr.startScan()
-  await new Promise((r) => setTimeout(r, 1200))
+  await sleep(1200)
   mgr.stopScan()
   await mgr.connect({ deviceId: id, frameHeader: '7EA1', frameTail: 'AA55' })
   // services are listed a moment after the link comes up
   for (let i = 0; i < 50; i++) {
     const services = mgr.getDiscoverDevicesById(id)?.services
     if (services?.length && services.every((s) => Array.isArray(s.characteristics))) break
-    await new Promise((r) => setTimeout(r, 100))
+    await sleep(100)
   }
   const api = new BleComApi()
   api.startCheckingConnection(mgr, id)

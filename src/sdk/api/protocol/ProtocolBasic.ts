@@ -9,6 +9,7 @@ import { SdkConfig } from '../common/config/SdkConfig'
 import { LogStore, type CommandLogRecord } from '../common/utils/LogStore'
 import { logPlugins } from '../common/utils/logPlugins'
 import { maskRecordValue } from '../common/utils/logRecordMask'
+import { withTimeout } from '@/utils/wait'
 import { getStorageKeys, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { httpRequest } from '@/platform/http'
 import {
@@ -51,22 +52,13 @@ function isBuiltinEntry(e: ProtocolStoreEntry): boolean {
   return String(e.downloadUrl ?? '').startsWith('bundled://') || String(e.md5 ?? '').startsWith('builtin_')
 }
 
-async function withTimeout<T>(p: Promise<T>, ms: number, message: string, onTimeout?: () => void): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const guard = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => { onTimeout?.(); reject(new Error(message)) }, ms)
-  })
-  try {
-    return await Promise.race([p, guard])
-  } finally {
-    clearTimeout(timer)
-  }
-}
-
 let bundledData: Readonly<Record<string, unknown>> | null = null
 let bundledLoading: Promise<void> | null = null
 
-/** The built-in tables are large: they load on first need, in a chunk of their own. */
+/**
+ * The built-in tables are large: they load on first need (a device listed or
+ * opened), in a chunk of their own, never with the first screen.
+ */
 async function loadBundledData(): Promise<void> {
   if (bundledData) return
   bundledLoading ??= import('./builtin')
@@ -75,9 +67,6 @@ async function loadBundledData(): Promise<void> {
     .finally(() => { bundledLoading = null })
   await bundledLoading
 }
-
-// Start fetching the built-in tables right away, without holding up start-up.
-void loadBundledData()
 
 /** A table chosen for the open device: the selection record and the versions the pages read. */
 export interface EntryProtocolChoice {
@@ -92,7 +81,7 @@ export class ProtocolBasic {
 
   /**
    * Loads the built-in tables so that `loadBundledProtocol` can answer
-   * synchronously; loading starts with this module, `list` waits for it.
+   * synchronously; `list` and `ensureBundledFallback` wait for it themselves.
    */
   static async preloadBundledProtocols(): Promise<void> {
     await loadBundledData()
@@ -105,7 +94,13 @@ export class ProtocolBasic {
 
   // ===================== store and sync =====================
 
-  async list(refresh = false): Promise<ProtocolSelectOption[]> {
+  /**
+   * The selectable tables: the stored ones, refreshed from the cloud when asked
+   * (or when none is stored), and the built-in ones where no usable table of a
+   * code exists, unless `builtinFallback` is false (the home page, which shows
+   * no device data, leaves the large built-in tables unloaded).
+   */
+  async list(refresh = false, options: { builtinFallback?: boolean } = {}): Promise<ProtocolSelectOption[]> {
     const store = ProtocolBasic.storeProtocols
     const apiList = refresh || store.length === 0 ? await this.getListForApi() : []
     if (refresh && apiList.length > 0) {
@@ -114,7 +109,7 @@ export class ProtocolBasic {
       if (apiList.length > 0) await this.syncFromApi(apiList)
       else await this.loadProtocolsFromLocalStorage()
     }
-    await this.ensureBundledFallback()
+    if (options.builtinFallback !== false) await this.ensureBundledFallback()
     return this.getSelectList()
   }
 
@@ -137,7 +132,7 @@ export class ProtocolBasic {
       const url = SdkConfig.getProtocolApiUrl()
       if (!url) return []
       const task = httpRequest({ url, method: 'POST', data: '{}', header: { 'Content-Type': 'application/json' }, timeout: LIST_TIMEOUT_MS })
-      const r = await withTimeout(task.promise, LIST_TIMEOUT_MS, '请求超时 ' + LIST_TIMEOUT_MS + 'ms', () => task.abort())
+      const r = await withTimeout(task.promise, LIST_TIMEOUT_MS, { message: '请求超时 ' + LIST_TIMEOUT_MS + 'ms', onTimeout: () => task.abort() })
       if (r.statusCode !== 200) throw new Error('请求失败，状态码: ' + (r.statusCode ?? r.errMsg))
       const body = r.data as { code?: unknown; data?: unknown } | undefined
       if (isRecord(body) && body.code === 0 && Array.isArray(body.data)) return body.data as ProtocolStoreEntry[]
@@ -159,7 +154,7 @@ export class ProtocolBasic {
     const url = item.downloadUrl
     try {
       const task = httpRequest({ url, method: 'GET', timeout: DOWNLOAD_TIMEOUT_MS })
-      const r = await withTimeout(task.promise, DOWNLOAD_TIMEOUT_MS, '下载超时 ' + DOWNLOAD_TIMEOUT_MS + 'ms', () => task.abort())
+      const r = await withTimeout(task.promise, DOWNLOAD_TIMEOUT_MS, { message: '下载超时 ' + DOWNLOAD_TIMEOUT_MS + 'ms', onTimeout: () => task.abort() })
       logPlugins.debug('[下载协议][结果:' + r.statusCode + ']', r.errMsg)
       if (r.statusCode !== 200 || r.data === undefined || r.data === '') throw new Error('Failed to fetch data')
       if (!isMainProtocolShape(r.data)) {

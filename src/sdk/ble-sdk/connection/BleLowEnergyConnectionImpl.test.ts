@@ -183,6 +183,27 @@ describe('send and wait', () => {
     expect(rec).toMatchObject({ result: false, reason: '超时无响应数据', mtu: 20, rsrp: -50 })
   })
 
+  it.each([
+    ['no reply of 3', 3, 0, { result: false, reason: '超时无响应数据' }],
+    ['2 replies of 3', 3, 2, { result: false, reason: '仅收到 2/3 条响应数据' }],
+    ['3 replies of 3', 3, 3, { result: true, reason: '' }],
+  ])('a series wait with %s logs what happened', async (_n, want, sent, logged) => {
+    await connected()
+    mgr.initLog('1.0.0', 'U1')
+    const req = '7ea1030000f55862aa55'
+    await LogStore.saveLog({ reqHex: req, currentTime: Date.now(), command: 'pages' })
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    const page = (i: number) => frame('a1', `660000010${i}`)
+    plugin.writeBLECharacteristicValue = (prm, cb) => {
+      plugin.writes.push(prm)
+      cb({ status: '2500' })
+      queueMicrotask(() => { for (let i = 0; i < sent; i++) plugin.value(D, page(i)) })
+    }
+    await expect(mgr.publishMessageWaits(msg(req), 50, () => true, want, 0)).resolves.toHaveLength(sent)
+    const [rec] = await LogStore.getLogsWithResult()
+    expect(rec).toMatchObject(logged)
+  })
+
   it('ignores a matching reply queued before the write unless buffered replies are accepted', async () => {
     await connected()
     plugin.value(D, STATUS)

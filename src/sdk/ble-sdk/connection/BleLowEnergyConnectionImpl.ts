@@ -23,6 +23,7 @@ import type {
   ReplyMatch,
 } from './bleTypes'
 import { ReplyQueue, type SequencedMessage } from './ReplyQueue'
+import { onTimeout, sleep, withTimeout } from '@/utils/wait'
 
 export type * from './bleTypes'
 
@@ -52,10 +53,6 @@ function parseList<T>(text: unknown): T[] {
   if (typeof text !== 'string' || text === '') return []
   const v = JSON.parse(text) as unknown
   return Array.isArray(v) ? (v as T[]) : []
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms))
 }
 
 function errorText(e: unknown): string {
@@ -620,9 +617,7 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
   /** Completes the command log; the caller waits for it, but never longer than EXEC_LOG_WAIT_MS. */
   private completeLog(reqHex: string, result: boolean, reason: string, elapsed: number, respHex: string, deviceId: string): Promise<void> {
     const { mtu, rssi } = this.deviceFacts(deviceId)
-    let timer: ReturnType<typeof setTimeout> | undefined
-    const limit = new Promise<void>((r) => { timer = setTimeout(r, EXEC_LOG_WAIT_MS) })
-    return Promise.race([this.execLogAsync(reqHex, result, reason, elapsed, respHex, mtu, rssi), limit]).finally(() => clearTimeout(timer))
+    return withTimeout(this.execLogAsync(reqHex, result, reason, elapsed, respHex, mtu, rssi), EXEC_LOG_WAIT_MS).catch(onTimeout(undefined))
   }
 
   private deviceFacts(deviceId: string): { mtu?: number; rssi?: number } {
@@ -688,7 +683,11 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
       replies.push(p)
       return replies.length >= want
     })
-    await this.completeLog(message.value, true, '', Date.now() - start, replies.join(''), message.deviceId)
+    // the record says what happened: all replies, some of them, or none
+    const complete = replies.length >= want
+    const reason = complete ? '' : replies.length === 0 ? TIMEOUT_REASON : `仅收到 ${replies.length}/${want} 条响应数据`
+    if (!complete) this.log.debug(reason)
+    await this.completeLog(message.value, complete, reason, Date.now() - start, replies.join(''), message.deviceId)
     return replies
   }
 

@@ -17,6 +17,7 @@ import type {
   MqttConnectionRecord, MqttErrorInfo, MqttEventInfo, MqttMessageInfo, MqttMessageRecord,
   MqttSubscriptionRecord, PayloadType, QueuedMessage,
 } from '../types'
+import { sleep } from '@/utils/wait'
 
 declare module '@/globals' {
   interface GlobalServices {
@@ -47,10 +48,6 @@ type Callback<T> = ((info: T) => void) | null
 /** A queue entry with the arrival order, so that a wait can tell replies from earlier messages. */
 interface ArrivedMessage extends QueuedMessage {
   seq: number
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms))
 }
 
 function errorText(e: unknown): string {
@@ -102,6 +99,8 @@ export class MqttConnectionImpl extends MqttConnectionInit {
 
   /** clients this connection ended itself; their close reports nothing */
   private readonly endedClients = new WeakSet<MqttClient>()
+  /** counts connect attempts; a disconnect during one's library load ends it */
+  private connectAttempt = 0
   /** clients whose loss was already reported through a callback */
   private readonly reportedClients = new WeakSet<MqttClient>()
   /** clients that reached a connect event since their last drop */
@@ -134,15 +133,24 @@ export class MqttConnectionImpl extends MqttConnectionInit {
     if (this.client?.connected || this.connectLoading) return false
     this.connectLoading = true
     const previous = this.client
-    if (previous) this.retire(previous)
+    if (previous) {
+      this.retire(previous)
+      this.client = null
+    }
     let built: { client: MqttClient; url: string }
+    const attempt = ++this.connectAttempt
     try {
-      built = createMqttClient(record, true)
+      built = await createMqttClient(record, true)
     } catch (e) {
       this.connectLoading = false
       logPlugins.error(`${TAG}[connect] ${record.name ?? ''}:`, errorText(e))
       if (record.id) this.errorCb?.({ ...this.info(record), data: errorText(e) })
       return undefined
+    }
+    if (attempt !== this.connectAttempt) {
+      // disconnected while the library loaded: this attempt ends unstarted
+      this.connectLoading = false
+      return false
     }
     const { client, url } = built
     this.client = client
@@ -505,6 +513,12 @@ export class MqttConnectionImpl extends MqttConnectionInit {
   /** Ends the link gracefully; false when there is no link to end. */
   disconnect(): false | undefined {
     const client = this.client
+    if (!client && this.connectLoading) {
+      // an attempt still loading its library: it ends before it starts
+      this.connectAttempt++
+      this.connectLoading = false
+      return false
+    }
     if (!client || this.disconnectLoding) return false
     if (!client.connected) {
       // a client still trying in the background stops trying; nothing is reported

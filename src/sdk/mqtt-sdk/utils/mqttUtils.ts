@@ -3,7 +3,7 @@
  * URL, and the adapter through which the client talks over the platform's
  * WebSocket.
  */
-import mqtt, { type IClientOptions, type MqttClient } from 'mqtt'
+import type { IClientOptions, MqttClient } from 'mqtt'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { secondsToMs } from '@/sdk/api/common/utils/textUtils'
 import { connectSocket, type PlatformSocket, type SocketData } from '@/platform/websocket'
@@ -101,11 +101,24 @@ export function buildMqttUrl(record: MqttConnectionRecord): string {
   return url
 }
 
+let mqttLibrary: Promise<typeof import('mqtt')> | null = null
+
+/** The MQTT library, loaded on the first connect (it is large and the first screen needs none). */
+function loadMqtt(): Promise<typeof import('mqtt')> {
+  mqttLibrary ??= import('mqtt').catch((e: unknown) => {
+    mqttLibrary = null
+    throw e
+  })
+  return mqttLibrary
+}
+
 /**
  * The client for a record, connecting in the background; with `deferConnect`
  * it waits for its `connect()`, so that the caller can wire its events first.
  */
-export function createMqttClient(record: MqttConnectionRecord, deferConnect = false): { client: MqttClient; url: string } {
+export async function createMqttClient(record: MqttConnectionRecord, deferConnect = false): Promise<{ client: MqttClient; url: string }> {
+  const lib = await loadMqtt()
+  const mqtt = (lib as unknown as { default?: typeof lib }).default ?? lib
   const options = toClientOptions(record)
   const protocol = resolveMqttProtocol(record)
   const url = buildMqttUrl(record)
