@@ -61,7 +61,7 @@ async function oneTry(link: SerialScreenLink): Promise<string> {
   const wait = mgr.publishMessageWait(
     { deviceId: link.deviceId, serviceId: String(link.serviceId ?? ''), characteristicId: String(link.characteristicId ?? ''), value: SERIAL_SCREEN_QUERY, payloadType: 'Hex' },
     SERIAL_POLL.waitMs,
-    (hex) => String(hex).replace(/\s+/g, '').toLowerCase().includes(ANSWER_MARK),
+    (hex: string) => String(hex).replace(/\s+/g, '').toLowerCase().includes(ANSWER_MARK),
     0,
   )
   let timer: ReturnType<typeof setTimeout> | undefined
