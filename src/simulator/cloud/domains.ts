@@ -4,7 +4,10 @@
  * adding a domain is one line here.
  */
 import type { CloudSimulator } from './server'
+import { installSettings } from './settings'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
-export const cloudDomains: DomainInstaller[] = []
+export const cloudDomains: DomainInstaller[] = [
+  installSettings,
+]
