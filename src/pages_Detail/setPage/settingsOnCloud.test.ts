@@ -62,7 +62,7 @@ async function writeThroughPage(g: ReturnType<typeof group>, p: ReturnType<typeo
 beforeEach(async () => {
   vi.useFakeTimers()
   f = await connectSimulatedBoard()
-  await initSecretStore('memory')
+  await initSecretStore()
   cloud = installCloudSimulator()
   s = settingsCloudOf(cloud)
   await saveLoginRecord({ userId: 1, accessToken: cloud.issueToken(1) })
