@@ -63,6 +63,9 @@ describe('catalog set', () => {
       'en newDetail.noDeviceMatch2', 'ind newDetail.noDeviceMatch2', 'ko newDetail.noDeviceMatch',
       // the cell counter word after the number is Chinese only; the others leave it empty so that no Chinese shows through
       'en setParams.set3851', 'ru setParams.set3851', 'ind setParams.set3851', 'ko setParams.set3851',
+      'en setParams.set3871', 'ru setParams.set3871', 'ind setParams.set3871', 'ko setParams.set3871',
+      // the level number ends the one-tap level label outside zh-Hans and ko
+      'en newDetail.cn658', 'ru newDetail.cn658', 'ind newDetail.cn658',
     ])
     const empty: string[] = []
     for (const [code, catalog] of Object.entries(languageCatalogs)) {
@@ -101,17 +104,18 @@ const GROUP_SIZES: Record<string, number> = {
   userList: 9 - 7,
   network: 4 - 1,
   // device frame and live views, account/fleet/message/admin pages, the debug panel's string rows,
-  // then the parts for the control page (2), the firmware-upgrade dialogs of the page frame (4) and the diagnosis copy toast (1)
-  newDetail: 127 + 115 + 5 + 2 + 4 + 1,
+  // then the parts for the control page (2), the firmware-upgrade dialogs of the page frame (4) and the diagnosis copy toast (1),
+  // then the settings, permission-level and more-page texts (158, of which the debug panel's 5 above)
+  newDetail: 127 + 115 + 5 + 2 + 4 + 1 + 153,
   newList: 45 - 1, // newList.cn7 is shown by no page
   info: 48, // of 138: 88 are shown by no page, the rest belong to areas not built here
   // groups of which only the words shown by the pages built so far are carried
-  myIndex: 5, // general words: tip, protection, failure, data usage, location prompt
+  myIndex: 5 + 1, // general words: tip, protection, failure, data usage, location prompt; the settings page's unbind button
   newLogin: 1, // the home page's login entry
   order: 2, // the age suffix of the device list and the quiet tamper state of the header
-  detailsdtu: 8, // header words, duration units, the device list's "all" tab
+  detailsdtu: 8 + 6, // header words, duration units, the device list's "all" tab; the charging limits of the other parameter group
   power: 5, // charger state words of the BMS header
-  setParams: 11, // live-view, device-list, home and device-page words
+  setParams: 11 + 296, // live-view, device-list, home and device-page words; the BMS settings texts (301, of which 5 above)
 }
 
 /** Keys that a language's catalog lacks on purpose. */
