@@ -7,7 +7,7 @@ import { nextTick } from 'vue'
 import { emit, off, once } from '@/platform/eventBus'
 import { t } from '@/locale/i18n'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
-import { demoData } from '@/store/builtinDemoData'
+import { builtinDemoData, demoData } from '@/store/builtinDemoData'
 import { bleLink, errText, isRecord, storedRecord } from '@/pages_Detail/mixJs/mixinHost'
 import type { DeviceCommands } from '@/pages_Detail/mixJs/deviceCommands'
 import { WriteNotAcknowledged, type SetParamsResult } from '@/pages_Detail/mixJs/bleWrites'
@@ -28,12 +28,14 @@ export const BULK_READ = { reply: '12', resends: 3, waitMs: 250 } as const
 /** Shown when a Bluetooth write got no reply at all. */
 export const NO_REPLY_KEY = 'newDetail.cn15'
 
-/** The demo record's map for a bulk-read key (`setting.bms.<key>`), or null. */
-export function demoSettingMap(bulkKey: string): Record<string, unknown> | null {
-  const record = storedRecord(demoData('bmsShowModel'))
-  const setting = storedRecord(record.setting)
-  const map = storedRecord(setting.bms)[bulkKey]
+function settingMapOf(record: unknown, bulkKey: string): Record<string, unknown> | null {
+  const map = storedRecord(storedRecord(storedRecord(record).setting).bms)[bulkKey]
   return isRecord(map) ? map : null
+}
+
+/** The demo record's map for a bulk-read key (`setting.bms.<key>`): the fetched record's, else the built-in one's, else null. */
+export function demoSettingMap(bulkKey: string): Record<string, unknown> | null {
+  return settingMapOf(demoData('bmsShowModel'), bulkKey) ?? settingMapOf(builtinDemoData.bmsShowModel, bulkKey)
 }
 
 /** Sends a bulk read and parses the reply; null without a reply or on any failure. */
