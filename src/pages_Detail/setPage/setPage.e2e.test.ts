@@ -67,6 +67,14 @@ function board<T>(p: Page, fn: string, ...args: unknown[]): Promise<T> {
   }, { fn, args, name: BOARD }) as Promise<T>
 }
 
+/** Runs a call on the settings page's exposed controls. */
+function onPage(p: Page, script: string): Promise<unknown> {
+  return p.evaluate((code) => new Function('page', code)((window as unknown as { __setPage: unknown }).__setPage), script)
+}
+
+const ROW = (fieldName: string, extra = '') =>
+  `{ label: 'setParams.set62', fieldName: '${fieldName}', value: '', setParams: { key: '${fieldName}', hex: '', dataType: 'uint16', range: 1, level: 3 }, readParams: null, reports: null, unit: '', sort: 0, show: true ${extra} }`
+
 async function writeRow(p: Page, field: string, value: string): Promise<void> {
   await p.click(`.param-row[data-field="${field}"]`)
   await p.waitForSelector('.write-dialog .d-input', { timeout: 5000 })
@@ -199,6 +207,61 @@ describe('BMS settings page on the simulator', () => {
     await page.fill('.search-bar input', '')
     await page.waitForSelector('.menu-item[data-key="system"]', { timeout: 5000 })
     expect(await page.$$eval('.menu-item .badge', (els) => els.length)).toBe(0)
+  })
+
+  it('the page\'s own dialogs and sheets: amd plans, number picker, stepper, cell types, module field, unbind and login', async () => {
+    await onPage(page, `page.controller.setParamsFun(${ROW('amdPlanType')})`)
+    await page.waitForSelector('.sheet-mask.amd-plan', { timeout: 5000 })
+    await screenshot(page, 'setpage-amd-plan')
+    await page.click('.amd-plan .sheet-item >> nth=1')
+    await page.waitForSelector('.dialog-mask >> text=' + '是否确认执行操作', { timeout: 5000 })
+    await screenshot(page, 'setpage-amd-confirm')
+    await page.click('.dialog-mask .d-btn >> nth=0')
+
+    await onPage(page, `page.controller.setParamsFun(${ROW('setSlaveAddr', ", fieldName1: 'Gid'")})`)
+    await page.click('.write-dialog .pick', { timeout: 5000 })
+    await page.waitForSelector('.sheet-mask.picker', { timeout: 5000 })
+    expect(await page.$$eval('.picker .sheet-item', (els) => els.map((e) => e.textContent))).toEqual(['A0', 'A1', 'A2', 'A3', 'A4', 'A5', 'A6', 'A7', 'A8', '取消'])
+    await screenshot(page, 'setpage-picker')
+    await page.click('.picker .sheet-item >> text=A0')
+    expect(await page.inputValue('.write-dialog .d-input')).toBe('A0')
+    await page.click('.write-dialog .cancel')
+
+    await onPage(page, `page.controller.setParamsFun(${ROW('setSlaveCount')})`)
+    await page.waitForSelector('.write-dialog .stepper', { timeout: 5000 })
+    await page.click('.stepper .plus')
+    expect(await page.textContent('.stepper .count')).toBe('1')
+    await screenshot(page, 'setpage-stepper')
+    await page.click('.write-dialog .cancel')
+
+    await onPage(page, 'page.controller.showpackCellTypeFun()')
+    await page.waitForSelector('.sheet-mask.cell-type', { timeout: 5000 })
+    await screenshot(page, 'setpage-cell-types')
+    await page.click('.cell-type .sheet-item[data-id="40"]')
+    await page.waitForSelector('.cell-type-confirm', { timeout: 5000 })
+    await screenshot(page, 'setpage-cell-type-confirm')
+    await page.click('.cell-type-confirm .d-btn.primary')
+    await page.waitForSelector('.cell-type-confirm', { state: 'detached', timeout: 10000 })
+    const writes = await board<Answers['writes']>(page, 'writes')
+    expect(writes.at(-1)).toMatchObject({ func: '51', key: 'ironLithium' })
+    await page.waitForSelector('.tab[data-tab="1"] .dot', { timeout: 5000 })
+
+    await onPage(page, `page.controller.chargerBox(${ROW('bleChargerMatchCode')})`)
+    await page.waitForSelector('.charger-box', { timeout: 5000 })
+    await screenshot(page, 'setpage-module-field')
+    await page.click('.charger-box .d-btn >> nth=0')
+
+    await onPage(page, `page.controller.bindDev(${ROW('bindMacAddr').replace("value: ''", "value: '1.2.3.4.5.6'")})`)
+    await page.waitForSelector('.dialog-mask.unbind', { timeout: 5000 })
+    await screenshot(page, 'setpage-unbind')
+    await page.click('.unbind .d-btn.primary')
+    await onPage(page, 'page.controller.bindPickerClosed()')
+
+    await onPage(page, 'page.permissionEvents.goToLogin()')
+    await page.waitForSelector('.dialog-mask.login-prompt', { timeout: 5000 })
+    await screenshot(page, 'setpage-login')
+    await page.click('.login-prompt .d-btn >> nth=0')
+    await page.waitForSelector('.dialog-mask', { state: 'detached', timeout: 5000 })
     // uncaught errors only (the app logger's own error lines are about the stubbed cloud)
     expect(errors.filter((e) => !e.startsWith('ERROR:') && !/favicon|net::ERR/i.test(e))).toEqual([])
   })

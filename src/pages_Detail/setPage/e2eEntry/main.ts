@@ -5,7 +5,7 @@
  * behaviour are left on `window.__setTest` so that a test can move the
  * board's level and make it refuse or fall silent.
  */
-import { createApp, defineComponent, h } from 'vue'
+import { createApp, defineComponent, h, ref, watchEffect, type Component } from 'vue'
 import { createPinia } from 'pinia'
 import { createRouter, createWebHashHistory, RouterView, useRoute } from 'vue-router'
 import 'vant/lib/index.css'
@@ -29,7 +29,18 @@ const PageStandIn = defineComponent({
   },
 })
 
+/** The settings page with its exposed controls left on the test handle, so that a test can open editors no pane row offers yet. */
+const SetPageHandle = defineComponent({
+  setup() {
+    const page = ref<unknown>(null)
+    watchEffect(() => { (window as unknown as { __setPage?: unknown }).__setPage = page.value })
+    return () => h(SetPage, { ref: page })
+  },
+})
+let SetPage: Component = { render: () => null }
+
 async function boot(): Promise<void> {
+  SetPage = (await import('@/pages_Detail/setPage/index.vue')).default
   await initStorage()
   setSimulator(createSimulator({ devices: DEMO_DEVICES }))
   const app = createApp(defineComponent({ render: () => h(RouterView) }))
@@ -48,7 +59,7 @@ async function boot(): Promise<void> {
       { path: '/pages/index/index', component: () => import('@/pages/index/index.vue') },
       { path: '/pages_BlePage/index/index', component: () => import('@/pages_BlePage/index/index.vue') },
       { path: '/pages_Detail/index', component: () => import('@/pages_Detail/index.vue') },
-      { path: '/pages_Detail/setPage', component: () => import('@/pages_Detail/setPage/index.vue') },
+      { path: '/pages_Detail/setPage', component: SetPageHandle },
       { path: '/:rest(.*)', component: PageStandIn },
     ],
   })
