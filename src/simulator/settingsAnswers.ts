@@ -33,8 +33,14 @@ export interface SerialDisplayAnswer {
   version?: string
 }
 
-/** Functions whose requests are writes, saves or controls. */
+/** Functions of writes, saves and controls (56 and 57 also carry reads). */
 const RECORDED = new Set([0x22, 0x51, 0x53, 0x56, 0x57])
+
+function isWriteRequest(func: number, key: string, withData: boolean): boolean {
+  if (!RECORDED.has(func)) return false
+  if (func === 0x56 || func === 0x57) return withData || /^(save|reboot|restart|rebootSystem)/.test(key)
+  return true
+}
 const SERIAL_REGISTER = 0xf00c
 const ERROR_REGISTERS = { error: 0x0001, min: 0x0002, max: 0x0003 } as const
 
@@ -89,13 +95,14 @@ export class SettingsAnswers {
     const withData = req.data.length > 0
     const keys = this.device.commandKeysOf(req.func, req.register, withData, req.lengthByte)
     const key = keys[0] ?? ''
-    if (RECORDED.has(req.func)) this.writes.push({ func: req.func.toString(16).padStart(2, '0'), key, data: hex(req.data) })
+    const write = isWriteRequest(req.func, key, withData)
+    if (write) this.writes.push({ func: req.func.toString(16).padStart(2, '0'), key, data: hex(req.data) })
     const muted = keys.find((k) => (this.silent.get(k) ?? 0) > 0)
     if (muted) {
       this.silent.set(muted, this.silent.get(muted)! - 1)
       return []
     }
-    if (!RECORDED.has(req.func)) return undefined
+    if (!write) return undefined
     const refusal = this.refusals.get(key)?.shift() ?? this.limitRefusal(key, req)
     return refusal ? this.refusalReply(req, refusal) : undefined
   }
