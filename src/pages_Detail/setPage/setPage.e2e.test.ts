@@ -27,8 +27,6 @@ type TestWindow = {
   __setTest: {
     sim: {
       devices: Array<{ id: string; name: string; set(c: Record<string, unknown>): unknown; param(f: string): unknown }>
-      setFault(f: Record<string, unknown>, id?: string): void
-      clearFaults(): void
     }
     counter: { detail: Record<string, unknown> }
     answers(name: string): Answers
@@ -58,10 +56,8 @@ function board<T>(p: Page, fn: string, ...args: unknown[]): Promise<T> {
       level: () => d.set({ level: args[0] }),
       param: () => d.param(String(args[0])),
       limit: () => a.setLimits(String(args[0]), args[1] as { max: number }),
-      silence: () => a.silence(String(args[0]), 10),
+      silence: () => a.silence(String(args[0]), Number(args[1] ?? 10)),
       writes: () => JSON.parse(JSON.stringify(a.writes)),
-      slow: () => t.sim.setFault({ latencyMs: Number(args[0]) }, d.id),
-      fast: () => t.sim.clearFaults(),
     }
     return calls[fn]!() as T
   }, { fn, args, name: BOARD }) as Promise<T>
@@ -149,14 +145,14 @@ describe('BMS settings page on the simulator', () => {
   })
 
   it('reads a group with spinners, writes a value that reads back from the board, and saves', async () => {
-    await board(page, 'slow', 700)
+    // the first two bulk reads go unanswered, the third one is: the spinners stay for a while
+    await board(page, 'silence', 'voltageParams', 2)
     await page.click('.menu-item[data-key="voltage"]')
     await page.waitForSelector('.param-row .loadingParams', { timeout: 5000 })
     await screenshot(page, 'setpage-spinners')
     await page.waitForSelector('.param-row .loadingParams', { state: 'detached', timeout: 10000 })
-    await board(page, 'fast')
-    const before = await page.textContent('.param-row[data-field="cellOvProtect"] .value-text')
-    expect(before).toMatch(/^\d+(\.\d+)?V$/)
+    await page.waitForFunction(() => /^\d+(\.\d+)?V$/.test(document.querySelector('.param-row[data-field="cellOvProtect"] .value-text')?.textContent ?? ''),
+      null, { timeout: 5000 })
 
     await writeRow(page, 'cellOvProtect', '3.61')
     await screenshot(page, 'setpage-write-dialog')
