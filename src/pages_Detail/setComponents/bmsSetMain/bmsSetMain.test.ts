@@ -72,6 +72,7 @@ describe('BMS settings pane', () => {
     expect(menu()).toEqual(['quickSet', 'commandRelay'])
     await vi.advanceTimersByTimeAsync(100)
     expect(menu()).toEqual(['quickSet', 'commandRelay'])
-    expect(w.find('.no-permission').exists()).toBe(true)
+    await w.find('.no-permission .raise').trigger('click')
+    expect(w.emitted('escalatePermissions')).toHaveLength(1)
   })
 })

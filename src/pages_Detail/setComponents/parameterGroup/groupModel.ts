@@ -7,14 +7,13 @@
  * One write is pending at a time: a new tap, `dispose` and the page's drop of
  * the "setBack" listeners end the earlier one without a result.
  */
-import type { ParsedRegisterValue } from '@/sdk/api/protocol/types'
+import type { ParsedRegisterValue, ProtocolVersion } from '@/sdk/api/protocol/types'
 import type { SetParamsResult } from '@/pages_Detail/mixJs/bleWrites'
 import type { TimerBag } from '@/pages_Detail/frame/timerBag'
 import {
   allChildDataOf, applyAnalysisItems, applyValueMap, buildFieldGroups, checkVisibility, rowWritable, searchTextOf,
 } from './groupRows'
 import type { FieldGroup, GroupRoad, ParameterGroupDefinition, SearchValue, SetParamsItem, ShowMenuReport } from './types'
-import type { ProtocolVersion } from '@/sdk/api/protocol/types'
 
 type Rec = Record<string, unknown>
 
@@ -71,8 +70,6 @@ export class ParameterGroupModel {
   private seenRecord = false
   private pendingSetBack: ((answer: { type?: string; value?: unknown }) => void) | null = null
   private disposed = false
-  /** one count per read: a read only ends the loading state while it is the latest or the flag is still its own */
-  private readSeq = 0
 
   constructor(
     readonly def: ParameterGroupDefinition,
@@ -114,7 +111,6 @@ export class ParameterGroupModel {
 
   /** Reads the whole block on the device's road; callers don't wait. */
   readAll(): void {
-    const seq = ++this.readSeq
     this.state.readAllFlag = true
     const road = this.deps.road()
     this.deps.timers.timeout(() => { if (!this.disposed) this.state.readAllFlag = false }, this.def.guardMs)
@@ -137,11 +133,11 @@ export class ParameterGroupModel {
       }, () => { if (!this.disposed) this.state.readAllFlag = false })
       return
     }
-    void this.readAllBle(seq)
+    void this.readAllBle()
   }
 
   /** The Bluetooth bulk read: no reply or a failed analysis changes no value; the loading state ends either way. */
-  async readAllBle(_seq = this.readSeq): Promise<void> {
+  async readAllBle(): Promise<void> {
     try {
       const items = await this.deps.bleRead(this.def.bulkReadKey, this.def.trafficLabel)
       if (items && !this.disposed) applyAnalysisItems(this.state.allChildData, items, this.def)
