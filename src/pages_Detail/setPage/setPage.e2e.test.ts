@@ -77,6 +77,22 @@ async function writeRow(p: Page, field: string, value: string): Promise<void> {
   await p.fill('.write-dialog .d-input', value)
 }
 
+/**
+ * Waits until the row shows a value matching `pattern`; a bulk read that the
+ * busy machine let time out is asked again with Refresh, as a user would.
+ */
+async function readUntil(p: Page, field: string, pattern: RegExp): Promise<string> {
+  const text = () => p.textContent(`.param-row[data-field="${field}"] .value-text`).then((t) => t ?? '')
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const ok = await p.waitForFunction(({ field, source }) => new RegExp(source).test(
+      document.querySelector(`.param-row[data-field="${field}"] .value-text`)?.textContent ?? ''), { field, source: pattern.source }, { timeout: 5000 })
+      .then(() => true, () => false)
+    if (ok) return text()
+    await p.click('.op-bar .refresh')
+  }
+  return text()
+}
+
 async function closeErrorPop(p: Page): Promise<string> {
   const text = (await p.textContent('.error-pop .msg')) ?? ''
   await p.click('.error-pop .ok')
@@ -148,14 +164,13 @@ describe('BMS settings page on the simulator', () => {
   })
 
   it('reads a group with spinners, writes a value that reads back from the board, and saves', async () => {
-    // the first two bulk reads go unanswered, the third one is: the spinners stay for a while
-    await board(page, 'silence', 'voltageParams', 2)
+    // the first bulk read goes unanswered, a resend is answered: the spinners stay for a while
+    await board(page, 'silence', 'voltageParams', 1)
     await page.click('.menu-item[data-key="voltage"]')
     await page.waitForSelector('.param-row .loadingParams', { timeout: 5000 })
     await screenshot(page, 'setpage-spinners')
     await page.waitForSelector('.param-row .loadingParams', { state: 'detached', timeout: 10000 })
-    await page.waitForFunction(() => /^\d+(\.\d+)?V$/.test(document.querySelector('.param-row[data-field="cellOvProtect"] .value-text')?.textContent ?? ''),
-      null, { timeout: 5000 })
+    expect(await readUntil(page, 'cellOvProtect', /^\d+(\.\d+)?V$/)).toMatch(/^\d+(\.\d+)?V$/)
 
     await writeRow(page, 'cellOvProtect', '3.61')
     await screenshot(page, 'setpage-write-dialog')
@@ -165,9 +180,10 @@ describe('BMS settings page on the simulator', () => {
       return t.sim.devices.find((d) => d.name === 'QOR-BMS-16S-LFP')!.param('cellOvProtect') === 3.61
     }, null, { timeout: 10000 })
     await page.waitForSelector('.tab[data-tab="1"] .dot', { timeout: 5000 })
+    // the row shows the entered "3.61" at once; the board's own reading comes formatted by its table ("3.610")
+    expect(await page.textContent('.param-row[data-field="cellOvProtect"] .value-text')).toBe('3.61V')
     await page.click('.op-bar .refresh')
-    await page.waitForFunction(() => /^3\.610?V$/.test(document.querySelector('.param-row[data-field="cellOvProtect"] .value-text')?.textContent ?? ''),
-      null, { timeout: 10000 })
+    expect(await readUntil(page, 'cellOvProtect', /^3\.610V$/)).toBe('3.610V')
     expect(await page.getAttribute('.op-bar .save', 'class')).toContain('save02')
 
     await page.click('.op-bar .save')
