@@ -63,7 +63,8 @@ describe('catalog set', () => {
       'en newDetail.noDeviceMatch2', 'ind newDetail.noDeviceMatch2', 'ko newDetail.noDeviceMatch',
       // the cell counter word after the number is Chinese only; the others leave it empty so that no Chinese shows through
       'en setParams.set3851', 'ru setParams.set3851', 'ind setParams.set3851', 'ko setParams.set3851',
-      // the level word after the quick level's number, likewise Chinese and Korean only
+      'en setParams.set3871', 'ru setParams.set3871', 'ind setParams.set3871', 'ko setParams.set3871',
+      // the level word after the quick level's number, likewise Chinese and Korean only; the level number ends the one-tap level label
       'en newDetail.cn658', 'ru newDetail.cn658', 'ind newDetail.cn658',
     ])
     const empty: string[] = []
@@ -105,17 +106,18 @@ const GROUP_SIZES: Record<string, number> = {
   // device frame and live views, account/fleet/message/admin pages, the debug panel's string rows,
   // then the parts for the control page (2), the firmware-upgrade dialogs of the page frame (4) and the diagnosis copy toast (1),
   // the firmware file reader with its upload panel (23), (the function groups of the authorization-log filter are among the level words below)
-  // the permission box, level sheet and authorization-code pop-up (109), and the charger command mixin's traffic labels and refusal texts (13)
-  newDetail: 127 + 115 + 5 + 2 + 4 + 1 + 23 + 109 + 13,
+  // the permission box, level sheet and authorization-code pop-up (109), the charger command mixin's traffic labels and refusal texts (13),
+  // and the settings, permission-level and more-page texts (158, of which the debug panel's 5 and the permission words above)
+  newDetail: 127 + 115 + 5 + 2 + 4 + 1 + 23 + 109 + 13 + 47,
   newList: 45 - 1, // newList.cn7 is shown by no page
   info: 48, // of 138: 88 are shown by no page, the rest belong to areas not built here
   // groups of which only the words shown by the pages built so far are carried
-  myIndex: 5 + 5 + 2, // general words: tip, protection, failure, data usage, location prompt; phone fields and the update check; length error and paste
+  myIndex: 5 + 5 + 2 + 1, // general words: tip, protection, failure, data usage, location prompt; phone fields and the update check; length error and paste; the settings page's unbind button
   newLogin: 59, // the login, captcha, registration and reset pages, with the home page's login entry and the password placeholder
   order: 2, // the age suffix of the device list and the quiet tamper state of the header
-  detailsdtu: 8 + 2, // header words, duration units, the device list's "all" tab; select and enter prompts
+  detailsdtu: 8 + 2 + 6, // header words, duration units, the device list's "all" tab; select and enter prompts; the charging limits of the other parameter group
   power: 5 + 92, // charger state words of the BMS header; the charger flag texts (91) and the unconfirmed-write text
-  setParams: 11 + 2 + 1, // live-view, device-list, home and device-page words; the authorization-log filter fields; "Select"
+  setParams: 11 + 2 + 1 + 293, // live-view, device-list, home and device-page words; the authorization-log filter fields; "Select"; the BMS settings texts (301, of which 5 above)
   parameter: 1, // the address panel's button
 }
 

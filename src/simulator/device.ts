@@ -243,6 +243,8 @@ export class SimDevice {
   private handlers: RequestHandler[] = []
   /** commands of the tables by function, register and kind (write: has a placeholder) */
   private commands = new Map<string, TableCommand>()
+  /** every table key by function, register and kind, with the count byte of reads */
+  private keysByCommand = new Map<string, Array<{ key: string; count: number }>>()
   private readonly now: () => number
 
   constructor(setup: DeviceSpec, now: () => number) {
@@ -333,6 +335,9 @@ export class SimDevice {
     const register = registerFromWire(hex.slice(2, 6))
     const write = hex.includes('{')
     const id = `${func}:${register}:${write ? 'w' : 'r'}`
+    const keys = this.keysByCommand.get(id) ?? []
+    if (!keys.some((k) => k.key === key)) keys.push({ key, count: hex.length >= 8 ? parseInt(hex.slice(6, 8), 16) : -1 })
+    this.keysByCommand.set(id, keys)
     if (!this.commands.has(id)) {
       this.commands.set(id, { key, ack: parseInt(ack, 16), write, readSpace: readAck ? parseInt(readAck, 16) : undefined })
     }
@@ -345,6 +350,26 @@ export class SimDevice {
     if (field === 'collectSoftwareVersion') return COLLECT_CHIP_VERSION
     if (field === 'currentAuthRead') return this.level
     return this.kind === 'charger' ? this.charger.value(field, this.now()) : undefined
+  }
+
+  /**
+   * The table keys a request may stand for: a write's keys when it carries
+   * data, else the reads at its register whose count byte matches (a group
+   * read and the single read of its first field share function and register).
+   */
+  commandKeysOf(func: number, register: number, withData: boolean, countByte: number): string[] {
+    const writes = withData ? this.keysByCommand.get(`${func}:${register}:w`) : undefined
+    if (writes?.length) return writes.map((k) => k.key)
+    const reads = this.keysByCommand.get(`${func}:${register}:r`) ?? this.keysByCommand.get(`${func}:${register}:w`) ?? []
+    const exact = reads.filter((k) => k.count === countByte)
+    return (exact.length ? exact : reads).map((k) => k.key)
+  }
+
+  /** The acknowledge function the table gives a request (the usual one without a table entry). */
+  ackOf(func: number, register: number, withData: boolean): number {
+    const cmd = (withData ? this.commands.get(`${func}:${register}:w`) : undefined)
+      ?? this.commands.get(`${func}:${register}:r`) ?? this.commands.get(`${func}:${register}:w`)
+    return cmd?.ack ?? defaultAck(func)
   }
 
   get address(): string {

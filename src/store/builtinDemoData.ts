@@ -11,7 +11,40 @@ const cellKeys = Object.fromEntries(cells.map((v, i) => [`batteryVoltage${i + 1}
 const temps = [24, 25, 25, 26]
 const tempKeys = Object.fromEntries(temps.map((v, i) => [`batteryTemperature${i + 1}`, v]))
 
+/** The demo board's settings, one map per bulk-read key of the settings groups (values as the cloud serves them). */
+const demoSettings = {
+  voltageParams: {
+    cellOvProtect: 3.65, cellOvRecover: 3.55, cellVoltagetDifferenceProtec: 0.5, cellVoltagetDifferenceRecover: 0.3, cellOv2Protect: 3.7, cellOv2Recover: 3.6,
+    packOvProtect: 58.4, packOvRecover: 56.8, cellUvProtect: 2.5, cellUvRecover: 2.8, cellUv2Protect: 2.3, cellUv2Recover: 2.6, packUvProtect: 40,
+    packUvRecover: 44.8, cellOvWarning: 3.6, cellOvWarningRecover: 3.5, packOvWarning: 57.6, packOvWarningRecover: 56, cellUvWarning: 2.8,
+    cellUvWarningRecover: 3, packUvWarning: 44.8, packUvWarningRecover: 48, cellVoltagetDifferenceWarning: 0.3, cellVoltagetDifferenceWarningRecover: 0.2,
+  },
+  tempParams: {
+    packChOtProtect: 60, packChOtRecover: 55, packDisOtProtect: 65, packDisOtRecover: 60, packPowerOtProtect: 90, packPowerOtRecover: 80,
+    packChUtProtect: 0, packChUtRecover: 5, packDisUtProtect: -20, packDisUtRecover: -15, packChOtWarning: 55, packChOtWarningRecover: 50,
+    packDisOtWarning: 60, packDisOtWarningRecover: 55, mosUtWarning: 85, mosUtWarningRecover: 75, packChUtWarning: 5, packChUtWarningRecover: 8,
+    packDisUtWarning: -10, packDisUtWarningRecover: -5, bl7: 90, bl8: 80,
+  },
+  eleParams: {
+    chOcProtect: 110, chOcProtectDelay: 5, disOcProtect: 160, disOcProtectDelay: 5, disOc2Protect: 250, disOc2ProtectDelay: 1,
+    shortCircuitCurrent: 600, shortCircuitDelay: 200, chOcWarning: 100, chOcWarningRecover: 90, disOcWarning: 150, disOcWarningRecover: 130,
+    packSoc1Warning: 20, packSoc2Warning: 10,
+  },
+  balanceParams: { balanceHigVoltage: 3.4, balanceCurrent: 1, balanceStartVoltage: 3.35, balanceDifference: 0.03, balanceOffDifference: 0.01, balanceChCurrent: 2 },
+  sysParams: {
+    currentRange: 200, autoStandTime: 300, bluetoothAddSet: 1, standCurrent: 50, temperatureShield: 0, prechargeCurrent: 5, systemRef: 3.3,
+    packVoltageParameter: 1000, allTimerMsInit: 120, prohibitedDisTime: 10, prohibitedChTime: 10, allowDisTime: 5, allowChTime: 5,
+    jumperConL: 0, jumperConH: 0, autoOffTime: 24, bl16: 0,
+  },
+  bmsDefineParams: Object.fromEntries(Array.from({ length: 16 }, (_, i) => [`custom${String(i + 1).padStart(2, '0')}`, i + 1])),
+  otherParams: {
+    tireLong: 2000, tirePulse: 48, systemSlaveNum: 2, addition1: 30, addition2: 60, addition3: 5, addition4: 90, addition5: 10, addition6: 1,
+    forceChargeTimeMax: 30, socKeepMax: 90, forceChargeSocMax: 20, stopChargeSocMax: 95, chargeLimitCurrentMax: 50, chargeLimitCurrentTimeMax: 10,
+  },
+}
+
 const bms = {
+  setting: { bms: demoSettings },
   home: {
     bmsRealState: {
       soc: 76, soh: 98, totalVoltage: '53.02', electricCurrent: '-8.40', batteryPower: '445.4', currentAuth: 9,

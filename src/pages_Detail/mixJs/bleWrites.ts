@@ -38,7 +38,7 @@ export const STATUS_61_TEXTS: Readonly<Record<number, string>> = {
 }
 
 /** Request function of an acknowledgement function, for the command definition of a failed write. */
-export const REQUEST_FUNC_OF_REPLY: Readonly<Record<string, string>> = { '42': '22', '43': '23', '46': '26', '96': '86' }
+export const REQUEST_FUNC_OF_REPLY: Readonly<Record<string, string>> = { '12': '22', '42': '22', '43': '23', '46': '26', '96': '86' }
 
 const STEP_PAUSE_MS = 1000
 

@@ -68,7 +68,7 @@ function field(req: { query: Record<string, string>; body: unknown }, name: stri
  * (`next()` gives undefined when there is none).
  */
 function extend(sim: CloudSimulator, path: string, own: (req: CloudRequest, next: () => unknown) => unknown): void {
-  const earlier = (sim as unknown as { handlerOf?: (p: string) => CloudHandler | undefined }).handlerOf?.(path)
+  const earlier = sim.handlerOf(path)
   sim.on(path, (req, s) => own(req, () => (earlier ? earlier(req, s) : undefined)))
 }
 

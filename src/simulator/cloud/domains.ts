@@ -10,12 +10,15 @@ import { installProtocols } from './protocols'
 import { installAuth } from './auth'
 import { installAds } from './ads'
 import { installCharger } from './charger'
+import { installSettings } from './settings'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
 export const cloudDomains: DomainInstaller[] = [
   installCaptcha,
   installAccount,
+  // the shared device-command endpoints first: later domains answer their own devices and hand the rest on
+  installSettings,
   installAuth,
   installProtocols,
   installAds,

@@ -1,0 +1,205 @@
+/**
+ * The life of one parameter group: rows built from the selected protocol
+ * version, the visibility check and its timing, the bulk read on the demo,
+ * cloud and Bluetooth roads with its read guard, and the group's side of the
+ * write handshake ("setParams" out, one "setBack" in, "setBackMsg" out).
+ *
+ * One write is pending at a time: a new tap, `dispose` and the page's drop of
+ * the "setBack" listeners end the earlier one without a result.
+ */
+import type { ParsedRegisterValue, ProtocolVersion } from '@/sdk/api/protocol/types'
+import type { SetParamsResult } from '@/pages_Detail/mixJs/bleWrites'
+import type { TimerBag } from '@/pages_Detail/frame/timerBag'
+import {
+  allChildDataOf, applyAnalysisItems, applyValueMap, buildFieldGroups, checkVisibility, rowWritable, searchTextOf,
+} from './groupRows'
+import type { FieldGroup, GroupRoad, ParameterGroupDefinition, SearchValue, SetParamsItem, ShowMenuReport } from './types'
+
+type Rec = Record<string, unknown>
+
+/** What a group needs of the device page services. */
+export interface GroupDeps {
+  road(): GroupRoad
+  /** the demo record's map of a bulk-read key, or null */
+  demoValues(bulkKey: string): Rec | null
+  /** the cloud answer of a bulk read (a value map, or an envelope with `code` 799) */
+  cloudRead(bulkKey: string): Promise<unknown>
+  /** the cloud answer of a write */
+  cloudWrite(fieldName: string, value: string): Promise<unknown>
+  /** the analysis items of a bulk read; null without a reply or on a failure */
+  bleRead(bulkKey: string, label: string): Promise<readonly ParsedRegisterValue[] | null>
+  /** a Bluetooth write; always settles with a result (no reply: code 400) */
+  bleWrite(row: SetParamsItem, value: string): Promise<SetParamsResult>
+  timers: TimerBag
+  bus: {
+    once(name: string, handler: (...args: any[]) => void): void
+    off(name: string, handler: (...args: any[]) => void): void
+    emit(name: string, ...args: unknown[]): void
+  }
+  translate(key: string): string
+  /** the next render tick */
+  nextTick(): Promise<void>
+}
+
+export interface GroupEvents {
+  setParams(row: SetParamsItem): void
+  showMenu(report: ShowMenuReport): void
+  showMsgTip(msg: string, plain: 1): void
+}
+
+export interface GroupState {
+  filedList: FieldGroup[]
+  allChildData: SetParamsItem[]
+  readAllFlag: boolean
+  /** rows carry command details (a protocol version was there when they were built) */
+  built: boolean
+}
+
+export function initialGroupState(): GroupState {
+  return { filedList: [], allChildData: [], readAllFlag: false, built: false }
+}
+
+/** A cloud write answer as a result: `msg` from `resMsg` (else `msg`), 200 when `success`. */
+export function cloudGroupResult(answer: unknown): SetParamsResult & Rec {
+  const r = answer && typeof answer === 'object' ? (answer as Rec) : {}
+  return { ...r, code: r.success === true ? 200 : 400, msg: String(r.resMsg ?? r.msg ?? '') }
+}
+
+export class ParameterGroupModel {
+  private lastLevel: unknown = undefined
+  private seenRecord = false
+  private pendingSetBack: ((answer: { type?: string; value?: unknown }) => void) | null = null
+  private disposed = false
+
+  constructor(
+    readonly def: ParameterGroupDefinition,
+    readonly state: GroupState,
+    private readonly deps: GroupDeps,
+    private readonly events: GroupEvents,
+  ) {}
+
+  /** Builds the rows; without a version they carry no details and none will show. */
+  build(version: ProtocolVersion | null): void {
+    const old = new Map(this.state.allChildData.map((r) => [r.fieldName, r.value]))
+    this.state.filedList = buildFieldGroups(this.def, version)
+    this.state.allChildData = allChildDataOf(this.state.filedList)
+    for (const row of this.state.allChildData) if (old.has(row.fieldName)) row.value = old.get(row.fieldName)!
+    this.state.built = !!version
+  }
+
+  /** Visibility for a level and search text; reports to the pane. */
+  checkAuth(level: unknown, search: SearchValue | string | null | undefined): ShowMenuReport {
+    const text = typeof search === 'string' ? search : searchTextOf(search)
+    const report = checkVisibility(this.state.filedList, level, text, (k) => this.deps.translate(k), this.def)
+    this.events.showMenu(report)
+    return report
+  }
+
+  /** A new device record: a level other than the last one's (the first record too) re-checks without a search text. */
+  onRecord(level: unknown): void {
+    if (this.seenRecord && level === this.lastLevel) return
+    this.seenRecord = true
+    this.lastLevel = level
+    const run = () => { if (!this.disposed) this.checkAuth(this.lastLevel, '') }
+    if (this.def.checkDelay === 'tick') void this.deps.nextTick().then(run)
+    else this.deps.timers.timeout(run, this.def.checkDelay)
+  }
+
+  onSearch(search: SearchValue, level: unknown): void {
+    this.checkAuth(level, search)
+  }
+
+  /** Reads the whole block on the device's road; callers don't wait. */
+  readAll(): void {
+    this.state.readAllFlag = true
+    const road = this.deps.road()
+    this.deps.timers.timeout(() => { if (!this.disposed) this.state.readAllFlag = false }, this.def.guardMs)
+    if (road === 'demo') {
+      const map = this.deps.demoValues(this.def.bulkReadKey)
+      if (map) applyValueMap(this.state.allChildData, map, 'demo', this.def)
+      this.state.readAllFlag = false
+      return
+    }
+    if (road === 'cloud') {
+      void this.deps.cloudRead(this.def.bulkReadKey).then((answer) => {
+        if (this.disposed) return
+        this.state.readAllFlag = false
+        const r = answer && typeof answer === 'object' ? (answer as Rec) : {}
+        if (r.code === 799) {
+          this.events.showMsgTip(String(r.msg ?? ''), 1)
+          return
+        }
+        applyValueMap(this.state.allChildData, r, 'cloud', this.def)
+      }, () => { if (!this.disposed) this.state.readAllFlag = false })
+      return
+    }
+    void this.readAllBle()
+  }
+
+  /** The Bluetooth bulk read: no reply or a failed analysis changes no value; the loading state ends either way. */
+  async readAllBle(): Promise<void> {
+    try {
+      const items = await this.deps.bleRead(this.def.bulkReadKey, this.def.trafficLabel)
+      if (items && !this.disposed) applyAnalysisItems(this.state.allChildData, items, this.def)
+    } finally {
+      if (!this.disposed) this.state.readAllFlag = false
+    }
+  }
+
+  /** Whether a tap on the row starts a write at this level. */
+  canWrite(row: SetParamsItem, level: unknown): boolean {
+    return rowWritable(row, level)
+  }
+
+  /** A tap on a row: asks the page for a value and writes the answer. */
+  setParamsFun(row: SetParamsItem): void {
+    this.dropPending()
+    const handler = (answer: { type?: string; value?: unknown } = {}) => {
+      if (this.pendingSetBack !== handler) return
+      this.pendingSetBack = null
+      void this.answered(row, answer)
+    }
+    this.pendingSetBack = handler
+    // armed before asking, so that a refusal the page takes at once finds it
+    this.deps.bus.once('setBack', handler)
+    this.events.setParams(row)
+  }
+
+  get hasPendingWrite(): boolean {
+    return this.pendingSetBack !== null
+  }
+
+  private dropPending(): void {
+    if (this.pendingSetBack) this.deps.bus.off('setBack', this.pendingSetBack)
+    this.pendingSetBack = null
+  }
+
+  private async answered(row: SetParamsItem, answer: { type?: string; value?: unknown }): Promise<void> {
+    const road = this.deps.road()
+    if (road === 'demo' || answer.type !== 'ok') return
+    const entered = answer.value === undefined || answer.value === null ? '' : String(answer.value)
+    const converted = this.def.hooks?.toDevice ? this.def.hooks.toDevice(row.fieldName, entered) : { ok: true as const, value: entered }
+    if (!converted.ok) {
+      this.deps.bus.emit('setBackMsg', converted.result)
+      return
+    }
+    let result: SetParamsResult
+    if (road === 'cloud') {
+      try {
+        result = cloudGroupResult(await this.deps.cloudWrite(row.fieldName, converted.value))
+      } catch (e) {
+        result = { code: 400, msg: e instanceof Error ? e.message : String(e) }
+      }
+    } else {
+      result = await this.deps.bleWrite(row, converted.value)
+    }
+    if (this.disposed) return
+    this.deps.bus.emit('setBackMsg', result)
+    if (result.code === 200) row.value = answer.value as string | number
+  }
+
+  dispose(): void {
+    this.disposed = true
+    this.dropPending()
+  }
+}

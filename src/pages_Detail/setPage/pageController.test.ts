@@ -1,0 +1,184 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { emit, listenerCount, off, on, once } from '@/platform/eventBus'
+import type { SetParamsItem } from '@/pages_Detail/setComponents/parameterGroup/types'
+import { hasChangesToSave, initialSetPageState, SetPageController, type SetPageDeps } from './pageController'
+
+type Call = [string, ...unknown[]]
+
+function make(over: Partial<SetPageDeps> = {}) {
+  const calls: Call[] = []
+  const state = initialSetPageState()
+  const deps: SetPageDeps = {
+    road: () => 'ble', linkType: () => '', permissionConfig: () => undefined, refreshPermissionConfig: () => calls.push(['refresh']),
+    lastLevel: () => 9,
+    writer: {
+      buildCommand: (f, k, v) => ({ success: true, command: `${f}:${k}:${v ?? ''}` }),
+      setParamsApi: async (frame) => { calls.push(['write', frame]); return { code: 200, msg: '' } },
+    },
+    cloud: { setCommandParam: async (k) => { calls.push(['cloud', k]); return { success: true } } },
+    publish: (frame) => calls.push(['publish', frame]),
+    bus: { once, off, emit },
+    translate: (k) => k,
+    successTip: () => calls.push(['tip']),
+    toast: (t) => calls.push(['toast', t]),
+    commitScreenNull: (v) => calls.push(['screenNull', v]),
+    ...over,
+  }
+  return { state, calls, c: new SetPageController(state, deps) }
+}
+
+const row = (fieldName: string, extra: Partial<SetParamsItem> = {}): SetParamsItem => ({
+  label: 'setParams.set251', fieldName, value: '3.6', setParams: { key: fieldName, hex: '', dataType: 'uint16', range: 1000, level: 3 },
+  readParams: null, reports: null, unit: 'V', sort: 0, show: true, ...extra,
+})
+
+afterEach(() => {
+  for (const n of ['setBack', 'setBackMsg', 'bingdMac', 'setChargeBox', 'packCellTypeSet']) off(n)
+})
+
+describe('routing and the write dialog', () => {
+  it('a plain row opens the dialog on a copy; Submit answers "ok" and the result marks the tab', async () => {
+    const { state, c, calls } = make()
+    const answers: unknown[] = []
+    once('setBack', (a: unknown) => answers.push(a))
+    const r = row('cellOvProtect')
+    await c.setParamsFun(r)
+    expect(state.setParamsPop).toBe(true)
+    expect(state.setParamsItem).not.toBe(r)
+    state.setParamsItem!.value = '3.7'
+    expect(r.value).toBe('3.6')
+    c.onClick(1)
+    expect(answers).toEqual([{ type: 'ok', value: '3.7' }])
+    emit('setBackMsg', { code: 200, msg: '' })
+    expect(state.marks[1]).toBe(true)
+    expect(state.setParamsItem).toBeNull()
+    expect(calls).toContainEqual(['tip'])
+    emit('setBackMsg', { code: 200, msg: '' })
+    expect(calls.filter((x) => x[0] === 'tip')).toHaveLength(1)
+  })
+
+  it.each([
+    ['Cancel', (c: SetPageController) => c.onClick(0), null],
+    ['an empty value', (c: SetPageController, s: ReturnType<typeof make>['state']) => { s.setParamsItem!.value = ''; c.onClick(1) }, 'newDetail.cn270'],
+    ['a fraction for a whole-number field', (c: SetPageController, s: ReturnType<typeof make>['state']) => {
+      s.setParamsItem!.setParams = { key: 'x', hex: '', dataType: 'uint16', range: 1 }
+      s.setParamsItem!.value = '1.5'
+      c.onClick(1)
+    }, 'newDetail.cn271'],
+  ])('%s drops every pending answer', async (_n, act, error) => {
+    const { state, c } = make()
+    once('setBack', () => {})
+    await c.setParamsFun(row('cellOvProtect'))
+    act(c, state)
+    expect(listenerCount('setBack')).toBe(0)
+    expect(state.setParamsPop).toBe(false)
+    expect(state.errorPopShow).toBe(error !== null)
+    if (error) expect(state.errorMsg).toBe(error)
+  })
+
+  it('the cloud gate refuses a write when the device\'s map has parameter settings off', async () => {
+    const { state, c, calls } = make({ road: () => 'cloud', linkType: () => '4G', permissionConfig: () => ({ set_param: false }) })
+    once('setBack', () => {})
+    await c.setParamsFun(row('cellOvProtect'))
+    expect(state.setParamsPop).toBe(false)
+    expect(listenerCount('setBack')).toBe(0)
+    expect(calls).toEqual([['refresh'], ['toast', 'newDetail.cn411newDetail.cn399']])
+  })
+
+  it.each([
+    [{ set_param: false, auth: true }, 'auth', true], [{ auth: false }, 'auth', false], [undefined, 'set_param', true], [{ auth: 1 }, 'auth', true],
+  ] as const)('map %j, gate %s lets through: %s', (map, code, open) => {
+    const { c } = make({ road: () => 'cloud', linkType: () => '4G', permissionConfig: () => map as Record<string, unknown> | undefined })
+    expect(c.gate(code)).toBe(open)
+  })
+
+  it('a Gid row offers the picker with A0, a setSlaveCount row the stepper; a pick fills the copy', async () => {
+    const { state, c } = make()
+    await c.setParamsFun(row('setSlaveAddr', { fieldName1: 'Gid' }))
+    expect([c.offersPicker(), state.pickeroptionsItems[0], state.isInNum]).toEqual([true, 'A0', false])
+    c.pick('A3')
+    expect(state.setParamsItem!.value).toBe('A3')
+    await c.setParamsFun(row('setSlaveCount'))
+    expect(state.isInNum).toBe(true)
+  })
+
+  it('the amd plan sheet: a plan asks for confirmation, OK writes it and marks the BMS tab whatever tab is open', async () => {
+    const { state, c } = make()
+    state.tabskey = 2
+    const answers: unknown[] = []
+    on('setBack', (a: unknown) => answers.push(a))
+    await c.setParamsFun(row('amdPlanType', { setParams: { key: 'amdPlanType', hex: '', dataType: 'uint16', range: 1 } }))
+    expect(state.showAmdPlan).toBe(true)
+    c.amdPlanChosen(c.amdOptions[1]!)
+    expect(state.showAmdPlanConfirm).toBe(true)
+    c.amdPlanConfirm(1)
+    expect(answers).toEqual([{ type: 'ok', value: '2' }])
+    emit('setBackMsg', { code: 200, msg: '' })
+    expect(state.marks).toEqual({ 1: true, 2: false, 3: false, 4: false })
+    c.amdPlanChosen(c.amdOptions[3]!)
+    expect(answers.at(-1)).toEqual({ type: 'cel' })
+  })
+
+  it('editors drawn elsewhere answer "cel" when closed, and a result for another tab marks that tab', async () => {
+    const { state, c } = make()
+    const answers: unknown[] = []
+    on('setBack', (a: unknown) => answers.push(a))
+    await c.setParamsFun(row('jumperConL'))
+    expect(state.openEditor).toBe('jumperCon')
+    c.editorClosed()
+    expect(answers).toEqual([{ type: 'cel' }])
+    state.tabskey = 3
+    c.componentResult({ code: 200, msg: '' }, 'md5x', '2.0')
+    expect([state.marks[3], state.bleScrMd5, state.bleScrVersionNum]).toEqual([true, 'md5x', '2.0'])
+    expect(hasChangesToSave(state)).toBe(true)
+  })
+})
+
+describe('module fields and binding', () => {
+  it.each([
+    [null, ['publish', '57:bleChargerMatchCode:1234']],
+    [3, ['write', '57:bleChargerMatchCode:1234']],
+  ])('level %j: the field is sent, then bleSave, the mark and "setChargeBox"', async (level, sent) => {
+    const { state, c, calls } = make({ lastLevel: () => level })
+    const events: unknown[] = []
+    once('setChargeBox', (...a: unknown[]) => events.push(a))
+    c.chargerBox(row('bleChargerMatchCode', { value: '1234' }))
+    await c.chargerBoxClick(1)
+    expect(calls).toContainEqual(sent)
+    expect([state.bleSave, state.marks[1], state.chargerBoxShow, events]).toEqual([true, true, false, [[]]])
+  })
+
+  it('a refused module field shows the reason, keeps bleSave off and ends the wait with "cel"', async () => {
+    const { state, c } = make({ writer: { buildCommand: () => ({ success: true, command: 'x' }), setParamsApi: async () => ({ code: 400, msg: '权限不足' }) } })
+    const events: unknown[] = []
+    once('setChargeBox', (v: unknown) => events.push(v))
+    c.chargerBox(row('bleUart'))
+    await c.chargerBoxClick(1)
+    expect([state.bleSave, state.marks[1], state.errorMsg, events]).toEqual([false, false, '权限不足', ['cel']])
+  })
+
+  it('screenNull follows a binding only once the screen settings report the write went through', () => {
+    const { state, c, calls } = make()
+    let report: ((ok: boolean) => void) | undefined
+    on('bingdMac', (_choice: unknown, done: (ok: boolean) => void) => { report = done })
+    c.bindDev(row('bindMacAddr', { value: '1.2.3.4.5.6' }))
+    expect(state.unBindFlag).toBe(true)
+    c.unbindDialog('unbind')
+    expect(state.screenNull).toBe(false)
+    report!(false)
+    expect(state.screenNull).toBe(false)
+    report!(true)
+    expect(state.screenNull).toBe(true)
+    expect(calls).toContainEqual(['screenNull', true])
+    c.bindDev(row('bindMacAddr', { value: '0.0.0.0.0.0' }))
+    expect(state.bindDevFlage).toBe(true)
+    c.bindPickerClosed()
+    expect(listenerCount('bingdMac')).toBe(0)
+  })
+
+  it('a screen without a BMS opens only tab 3, with the notice', () => {
+    const { state, c } = make()
+    state.screenNull = true
+    expect([c.canOpenTab(1), state.errorMsg, state.errorPopType, c.canOpenTab(3)]).toEqual([false, '未连接BMS设备', 1, true])
+  })
+})

@@ -1,0 +1,284 @@
+// Browser test of the BMS settings page against the device simulator, through
+// a small app of its own (e2eEntry): the demo board, a board connected from
+// the device list (no permission, then level 9, reads, a write read back, a
+// refused and an unanswered write, search badges, Save), and a demo screen
+// without a BMS.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { acceptNotice, launchBrowser, openBleList, startEntryApp, type AppServer, newPhonePage, screenshot } from '../../../e2e/harness'
+
+const OUT = process.env.SETPAGE_E2E_DIST ?? '/tmp/setpage-dist'
+const ENTRY = 'src/pages_Detail/setPage/e2eEntry/index.html'
+const BOARD = 'QOR-BMS-16S-LFP'
+
+let server: AppServer
+let base = ''
+let browser: Browser
+let page: Page
+let errors: string[]
+
+type Answers = {
+  writes: Array<{ func: string; key: string; data: string }>
+  setLimits(key: string, l: { min?: number; max?: number }): unknown
+  silence(key: string, times?: number): unknown
+  clear(): void
+}
+type TestWindow = {
+  __setTest: {
+    sim: {
+      devices: Array<{ id: string; name: string; set(c: Record<string, unknown>): unknown; param(f: string): unknown }>
+    }
+    counter: { detail: Record<string, unknown> }
+    answers(name: string): Answers
+  }
+}
+
+async function openDemo(p: Page, kind: 'bms' | 'screen'): Promise<void> {
+  await p.goto(`${base}#/pages/index/index`)
+  await p.waitForSelector('.entry-ble', { timeout: 20000 })
+  await acceptNotice(p, 3000)
+  await p.click('.demo-link')
+  await p.click(`.demo-card[data-kind="${kind}"]`)
+}
+
+async function toSettings(p: Page): Promise<void> {
+  await p.click('.footer-new .tab >> nth=1')
+  await p.waitForURL(/#\/pages_Detail\/setPage/, { timeout: 15000 })
+  await p.waitForSelector('.set-page .tabs', { timeout: 15000 })
+}
+
+function board<T>(p: Page, fn: string, ...args: unknown[]): Promise<T> {
+  return p.evaluate(({ fn, args, name }) => {
+    const t = (window as unknown as TestWindow).__setTest
+    const d = t.sim.devices.find((x) => x.name === name)!
+    const a = t.answers(name)
+    const calls: Record<string, () => unknown> = {
+      level: () => d.set({ level: args[0] }),
+      param: () => d.param(String(args[0])),
+      limit: () => a.setLimits(String(args[0]), args[1] as { max: number }),
+      silence: () => a.silence(String(args[0]), Number(args[1] ?? 10)),
+      writes: () => JSON.parse(JSON.stringify(a.writes)),
+    }
+    return calls[fn]!() as T
+  }, { fn, args, name: BOARD }) as Promise<T>
+}
+
+/** Runs a call on the settings page's exposed controls. */
+function onPage(p: Page, script: string): Promise<unknown> {
+  return p.evaluate((code) => new Function('page', code)((window as unknown as { __setPage: unknown }).__setPage), script)
+}
+
+const ROW = (fieldName: string, extra = '') =>
+  `{ label: 'setParams.set62', fieldName: '${fieldName}', value: '', setParams: { key: '${fieldName}', hex: '', dataType: 'uint16', range: 1, level: 3 }, readParams: null, reports: null, unit: '', sort: 0, show: true ${extra} }`
+
+async function writeRow(p: Page, field: string, value: string): Promise<void> {
+  await p.click(`.param-row[data-field="${field}"]`)
+  await p.waitForSelector('.write-dialog .d-input', { timeout: 5000 })
+  await p.fill('.write-dialog .d-input', value)
+}
+
+/**
+ * Waits until the row shows a value matching `pattern`; a bulk read that the
+ * busy machine let time out is asked again with Refresh, as a user would.
+ */
+async function readUntil(p: Page, field: string, pattern: RegExp): Promise<string> {
+  const text = () => p.textContent(`.param-row[data-field="${field}"] .value-text`).then((t) => t ?? '')
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const ok = await p.waitForFunction(({ field, source }) => new RegExp(source).test(
+      document.querySelector(`.param-row[data-field="${field}"] .value-text`)?.textContent ?? ''), { field, source: pattern.source }, { timeout: 5000 })
+      .then(() => true, () => false)
+    if (ok) return text()
+    await p.click('.op-bar .refresh')
+  }
+  return text()
+}
+
+async function closeErrorPop(p: Page): Promise<string> {
+  const text = (await p.textContent('.error-pop .msg')) ?? ''
+  await p.click('.error-pop .ok')
+  await p.waitForSelector('.error-pop', { state: 'detached' })
+  return text
+}
+
+beforeAll(async () => {
+  server = await startEntryApp(ENTRY, OUT)
+  base = server.url
+  browser = await launchBrowser()
+  ;({ page, errors } = await newPhonePage(browser))
+  await page.route((url) => url.hostname !== '127.0.0.1', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }))
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+describe('BMS settings page on the simulator', () => {
+  it('the demo board shows the demo bar and its stored values, and writes nothing', async () => {
+    await openDemo(page, 'bms')
+    await page.waitForSelector('.detail-frame .demo-bar', { timeout: 15000 })
+    await toSettings(page)
+    expect(await page.isVisible('.set-page .demo-bar')).toBe(true)
+    await page.click('.menu-item[data-key="voltage"]', { timeout: 10000 })
+    await page.waitForFunction(() => document.querySelector('.param-row[data-field="cellOvProtect"] .value-text')?.textContent === '3.65V',
+      null, { timeout: 10000 })
+    await screenshot(page, 'setpage-demo')
+    await writeRow(page, 'cellOvProtect', '3.7')
+    await page.click('.write-dialog .submit')
+    await page.waitForSelector('.write-dialog', { state: 'detached' })
+    expect(await page.textContent('.param-row[data-field="cellOvProtect"] .value-text')).toBe('3.65V')
+    expect(await page.isVisible('.tab[data-tab="1"] .dot')).toBe(false)
+  })
+
+  it('a demo screen without a BMS opens on its own tab and keeps the BMS tab closed', async () => {
+    await openDemo(page, 'screen')
+    await page.waitForURL(/#\/pages_Detail\/setPage/, { timeout: 15000 })
+    await page.waitForSelector('.tab[data-tab="3"].on', { timeout: 10000 })
+    await page.click('.tab[data-tab="1"]')
+    await page.waitForSelector('.error-pop-mask[data-type="1"]', { timeout: 5000 })
+    expect(await page.textContent('.error-pop .msg')).toBe('未连接BMS设备')
+    await screenshot(page, 'setpage-no-bms')
+    await closeErrorPop(page)
+    expect(await page.getAttribute('.tab[data-tab="3"]', 'class')).toContain('on')
+  })
+
+  it('a board from the device list: nothing readable at level 0, the groups at level 9', async () => {
+    await openBleList(page, base)
+    const row = await page.waitForSelector(`.device-row .name >> text=${BOARD}`, { timeout: 15000 })
+    await row.click()
+    await page.waitForURL(/#\/pages_Detail\/index\?bleData=/, { timeout: 20000 })
+    await page.waitForSelector('.detail-frame .id-row', { timeout: 20000 })
+    await toSettings(page)
+    await page.waitForSelector('.bms-set-main .no-permission', { timeout: 10000 })
+    expect(await page.$$eval('.menu-item', (els) => els.map((e) => e.getAttribute('data-key')))).toEqual(['quickSet', 'commandRelay', 'debugFunction'])
+    await screenshot(page, 'setpage-level0')
+    // the notice offers the permission sheet (its flag goes on; the sheet itself is the permission component's)
+    await page.click('.bms-set-main .no-permission .raise')
+    expect(await page.evaluate(() => (window as unknown as { __setPage: { permissionspopVueFlag: boolean } }).__setPage.permissionspopVueFlag)).toBe(true)
+    await board(page, 'level', 9)
+    await page.waitForSelector('.menu-item[data-key="voltage"]', { timeout: 15000 })
+    await page.waitForSelector('.menu-item[data-key="other"]', { timeout: 5000 })
+    expect(await page.isVisible('.bms-set-main .no-permission')).toBe(false)
+    await screenshot(page, 'setpage-level9')
+  })
+
+  it('reads a group with spinners, writes a value that reads back from the board, and saves', async () => {
+    // the first bulk read goes unanswered, a resend is answered: the spinners stay for a while
+    await board(page, 'silence', 'voltageParams', 1)
+    await page.click('.menu-item[data-key="voltage"]')
+    await page.waitForSelector('.param-row .loadingParams', { timeout: 5000 })
+    await screenshot(page, 'setpage-spinners')
+    await page.waitForSelector('.param-row .loadingParams', { state: 'detached', timeout: 10000 })
+    expect(await readUntil(page, 'cellOvProtect', /^\d+(\.\d+)?V$/)).toMatch(/^\d+(\.\d+)?V$/)
+
+    await writeRow(page, 'cellOvProtect', '3.61')
+    await screenshot(page, 'setpage-write-dialog')
+    await page.click('.write-dialog .submit')
+    await page.waitForFunction(() => {
+      const t = (window as unknown as TestWindow).__setTest
+      return t.sim.devices.find((d) => d.name === 'QOR-BMS-16S-LFP')!.param('cellOvProtect') === 3.61
+    }, null, { timeout: 10000 })
+    await page.waitForSelector('.tab[data-tab="1"] .dot', { timeout: 5000 })
+    // the row shows the entered "3.61" at once; the board's own reading comes formatted by its table ("3.610")
+    expect(await page.textContent('.param-row[data-field="cellOvProtect"] .value-text')).toBe('3.61V')
+    await page.click('.op-bar .refresh')
+    expect(await readUntil(page, 'cellOvProtect', /^3\.610V$/)).toBe('3.610V')
+    expect(await page.getAttribute('.op-bar .save', 'class')).toContain('save02')
+
+    await page.click('.op-bar .save')
+    await page.waitForSelector('.tab[data-tab="1"] .dot', { state: 'detached', timeout: 10000 })
+    const writes = await board<Answers['writes']>(page, 'writes')
+    expect(writes.filter((w) => w.func === '22' || w.func === '51').map((w) => `${w.func} ${w.key}`)).toEqual(['22 cellOvProtect', '51 saveAppParamters'])
+  })
+
+  it('a refused write and a write the board never answers show the error pop-up and set no mark', async () => {
+    await board(page, 'limit', 'cellOvRecover', { max: 3.6 })
+    const shown = await page.textContent('.param-row[data-field="cellOvRecover"] .value-text')
+    await writeRow(page, 'cellOvRecover', '3.9')
+    await page.click('.write-dialog .submit')
+    await page.waitForSelector('.error-pop', { timeout: 10000 })
+    await screenshot(page, 'setpage-refused')
+    expect(await closeErrorPop(page)).toBe('超过最大值：3.6')
+    expect(await page.isVisible('.tab[data-tab="1"] .dot')).toBe(false)
+    expect(await page.textContent('.param-row[data-field="cellOvRecover"] .value-text')).toBe(shown)
+
+    await board(page, 'silence', 'cellOvWarning')
+    await writeRow(page, 'cellOvWarning', '3.58')
+    await page.click('.write-dialog .submit')
+    await page.waitForSelector('.error-pop', { timeout: 15000 })
+    expect(await closeErrorPop(page)).toBe('响应超时,请重试')
+    expect(await page.isVisible('.tab[data-tab="1"] .dot')).toBe(false)
+  })
+
+  it('a search lists only the groups with matching rows, with their counts', async () => {
+    await page.fill('.search-bar input', '过压保护')
+    await page.waitForSelector('.menu-item[data-key="voltage"] .badge', { timeout: 5000 })
+    const badges = await page.$$eval('.menu-item .badge', (els) => els.map((e) => [e.parentElement?.getAttribute('data-key'), e.textContent]))
+    expect(badges).toEqual([['voltage', '3']])
+    expect(await page.$$eval('.param-row', (els) => els.filter((e) => (e as HTMLElement).offsetParent !== null)
+      .map((e) => e.getAttribute('data-field')))).toEqual(['cellOvProtect', 'cellOv2Protect', 'packOvProtect'])
+    await screenshot(page, 'setpage-search')
+    await page.fill('.search-bar input', '')
+    await page.waitForSelector('.menu-item[data-key="system"]', { timeout: 5000 })
+    expect(await page.$$eval('.menu-item .badge', (els) => els.length)).toBe(0)
+  })
+
+  it('the page\'s own dialogs and sheets: amd plans, number picker, stepper, cell types, module field, unbind and login', async () => {
+    await onPage(page, `page.controller.setParamsFun(${ROW('amdPlanType')})`)
+    await page.waitForSelector('.sheet-mask.amd-plan', { timeout: 5000 })
+    await screenshot(page, 'setpage-amd-plan')
+    await page.click('.amd-plan .sheet-item >> nth=1')
+    await page.waitForSelector('.dialog-mask >> text=' + '是否确认执行操作', { timeout: 5000 })
+    await screenshot(page, 'setpage-amd-confirm')
+    await page.click('.dialog-mask .d-btn >> nth=0')
+
+    await onPage(page, `page.controller.setParamsFun(${ROW('setSlaveAddr', ", fieldName1: 'Gid'")})`)
+    await page.click('.write-dialog .pick', { timeout: 5000 })
+    await page.waitForSelector('.sheet-mask.picker', { timeout: 5000 })
+    expect(await page.$$eval('.picker .sheet-item', (els) => els.map((e) => e.textContent))).toEqual(['A0', 'A1', 'A2', 'A3', 'A4', 'A5', 'A6', 'A7', 'A8', '取消'])
+    await screenshot(page, 'setpage-picker')
+    await page.click('.picker .sheet-item >> text=A0')
+    expect(await page.inputValue('.write-dialog .d-input')).toBe('A0')
+    await page.click('.write-dialog .cancel')
+
+    await onPage(page, `page.controller.setParamsFun(${ROW('setSlaveCount')})`)
+    await page.waitForSelector('.write-dialog .stepper', { timeout: 5000 })
+    await page.click('.stepper .plus')
+    expect(await page.textContent('.stepper .count')).toBe('1')
+    await screenshot(page, 'setpage-stepper')
+    await page.click('.write-dialog .cancel')
+
+    await onPage(page, 'page.controller.showpackCellTypeFun()')
+    await page.waitForSelector('.sheet-mask.cell-type', { timeout: 5000 })
+    await screenshot(page, 'setpage-cell-types')
+    await page.click('.cell-type .sheet-item[data-id="40"]')
+    await page.waitForSelector('.cell-type-confirm', { timeout: 5000 })
+    await screenshot(page, 'setpage-cell-type-confirm')
+    await page.click('.cell-type-confirm .d-btn.primary')
+    await page.waitForSelector('.cell-type-confirm', { state: 'detached', timeout: 10000 })
+    const writes = await board<Answers['writes']>(page, 'writes')
+    expect(writes.at(-1)).toMatchObject({ func: '51', key: 'ironLithium' })
+    await page.waitForSelector('.tab[data-tab="1"] .dot', { timeout: 5000 })
+
+    await onPage(page, `page.controller.chargerBox(${ROW('bleChargerMatchCode')})`)
+    await page.waitForSelector('.charger-box', { timeout: 5000 })
+    await screenshot(page, 'setpage-module-field')
+    await page.click('.charger-box .d-btn >> nth=0')
+
+    await onPage(page, `page.controller.bindDev(${ROW('bindMacAddr').replace("value: ''", "value: '1.2.3.4.5.6'")})`)
+    await page.waitForSelector('.dialog-mask.unbind', { timeout: 5000 })
+    await screenshot(page, 'setpage-unbind')
+    await page.click('.unbind .d-btn.primary')
+    await onPage(page, 'page.controller.bindPickerClosed()')
+
+    await onPage(page, 'page.permissionEvents.goToLogin()')
+    await page.waitForSelector('.dialog-mask.login-prompt', { timeout: 5000 })
+    await screenshot(page, 'setpage-login')
+    await page.click('.login-prompt .d-btn >> nth=0')
+    await page.waitForSelector('.dialog-mask', { state: 'detached', timeout: 5000 })
+    // uncaught errors only (the app logger's own error lines are about the stubbed cloud)
+    expect(errors.filter((e) => !e.startsWith('ERROR:') && !/favicon|net::ERR/i.test(e))).toEqual([])
+  })
+
+})

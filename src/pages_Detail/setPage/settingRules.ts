@@ -1,0 +1,115 @@
+/**
+ * The pure rules of the settings page: value checks before a write, which
+ * editor a row opens, the picker options, which tab a result marks, the
+ * cell-type and amd plan options, and the remote-assistance goodbye record.
+ */
+import type { SetParamsItem } from '@/pages_Detail/setComponents/parameterGroup/types'
+
+export type TabKey = 1 | 2 | 3 | 4
+
+/** null when the value may be written, else the catalog key of the refusal. */
+export function checkSettingValue(row: Pick<SetParamsItem, 'fieldName' | 'setParams'>, value: unknown): null | 'newDetail.cn270' | 'newDetail.cn271' {
+  if (value === '' || value === null || value === undefined || (value === 0 && row.fieldName !== 'amdBCurrent')) return 'newDetail.cn270'
+  const entry = row.setParams
+  if (entry && (entry.dataType === 'uint16' || entry.dataType === 'uint8') && Number(entry.range) === 1 && !Number.isInteger(Number(value))) {
+    return 'newDetail.cn271'
+  }
+  return null
+}
+
+export type RowEditor = 'findSlave' | 'sysFunCon' | 'carProtocolConf' | 'inverterProtocolConf' | 'amdPlan' | 'preChargeMode' | 'jumperCon' | 'setSlave' | 'dialog'
+
+/** The editor a row opens; the first match wins. */
+export function editorOfRow(fieldName: string): RowEditor {
+  if (fieldName === 'findSlave') return 'findSlave'
+  if (fieldName === 'sysFunCon1' || fieldName === 'sysFunCon2') return 'sysFunCon'
+  if (fieldName === 'carProtocolConf') return 'carProtocolConf'
+  if (fieldName === 'inverterProtocolConf') return 'inverterProtocolConf'
+  if (fieldName === 'amdPlanType') return 'amdPlan'
+  if (fieldName === 'preChargeMode') return 'preChargeMode'
+  if (fieldName === 'jumperConL' || fieldName === 'jumperConH') return 'jumperCon'
+  if (/^setSlave\d+$/.test(fieldName)) return 'setSlave'
+  return 'dialog'
+}
+
+/** The number picker's options: A1..A8, with A0 first for a `Gid` row. */
+export function pickerOptionsFor(fieldName1: unknown): string[] {
+  const base = Array.from({ length: 8 }, (_, i) => `A${i + 1}`)
+  return fieldName1 === 'Gid' ? ['A0', ...base] : base
+}
+
+/** The number picker is offered for `Gid` and `Nid` rows. */
+export function offersPicker(fieldName1: unknown): boolean {
+  return fieldName1 === 'Gid' || fieldName1 === 'Nid'
+}
+
+/** The stepper of `setSlaveCount` keeps the count within 1..8; an unread count steps up to 1. */
+export function stepSlaveCount(value: unknown, step: 1 | -1): number | '' {
+  const n = Number(value)
+  const known = value !== '' && value !== null && value !== undefined && Number.isFinite(n)
+  if (!known) return step === 1 ? 1 : ''
+  if (step === 1) return n < 8 ? n + 1 : n
+  return n > 1 ? n - 1 : n
+}
+
+/** The tab a successful write marks. */
+export function markedTab(fieldName: string | undefined, openTab: TabKey): TabKey {
+  return fieldName === 'amdPlanType' || fieldName === 'amdBCurrent' ? 1 : openTab
+}
+
+export interface CellTypeOption {
+  id: string
+  text: string
+  /** control key of function 51; '' for the cancel row */
+  key: string
+  /** control code of the parameter catalogue; '' for the cancel row */
+  code: string
+}
+
+const CELL_TYPES: ReadonlyArray<readonly [id: string, text: string, key: string, code: string]> = [
+  ['40', 'info.Iron', 'ironLithium', '5128'],
+  ['39', 'info.Ternary', 'ternary', '5127'],
+  ['38', 'info.Titanate', 'titaniumLithium', '5126'],
+  ['53', 'info.Sodium', 'sodiumElectricity', '5135'],
+  ['83', 'info.batteryType6', 'nsmtParams', '5153'],
+  ['0', 'newDetail.cn99', '', ''],
+]
+
+export function packCellTypeOptions(translate: (key: string) => string): CellTypeOption[] {
+  return CELL_TYPES.map(([id, text, key, code]) => ({ id, text: translate(text), key, code }))
+}
+
+export interface AmdPlanOption {
+  id: number
+  text: string
+  /** the value written; '' for the cancel row */
+  value: string
+}
+
+export function amdPlanOptions(translate: (key: string) => string): AmdPlanOption[] {
+  return [
+    { id: 1, text: translate('amd.plan1'), value: '1' },
+    { id: 2, text: translate('amd.plan2'), value: '2' },
+    { id: 3, text: translate('amd.plan3'), value: '3' },
+    { id: 0, text: translate('newDetail.cn99'), value: '' },
+  ]
+}
+
+export interface SentinelDisconnect {
+  topic: string
+  record: { topic: string; session_id: unknown; operator_id: unknown; code: unknown; timestamp: number }
+}
+
+type Rec = Record<string, unknown>
+
+/** The record that tells the chat the remote engineer's session on this phone ended. */
+export function sentinelDisconnectMessage(session: Rec | null | undefined, infoData: Rec | null | undefined, now: number): SentinelDisconnect {
+  const s = session ?? {}
+  const topic = 'chat/event/sentinel_disconnect/' + String(s.id ?? '')
+  return { topic, record: { topic, session_id: s.id, operator_id: infoData?.id, code: s.sentinelCode, timestamp: now } }
+}
+
+/** Height of the tabs' scroll area under the frame's height. */
+export function scrollHeightOf(frameHeight: number, barHeight: number, language: unknown): number {
+  return Math.max(0, frameHeight - 110 - barHeight - (language === 'th' ? 20 : 0))
+}
