@@ -4,7 +4,10 @@
  * adding a domain is one line here.
  */
 import type { CloudSimulator } from './server'
+import { installService } from './service'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
-export const cloudDomains: DomainInstaller[] = []
+export const cloudDomains: DomainInstaller[] = [
+  installService,
+]
