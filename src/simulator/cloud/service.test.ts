@@ -17,7 +17,7 @@ let token: string
 
 beforeEach(async () => {
   await initStorage('memory')
-  await initSecretStore('memory')
+  await initSecretStore()
   sim = installCloudSimulator()
   ctl = serviceControls(sim)
   request = createAppRequest()
