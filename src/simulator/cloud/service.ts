@@ -237,6 +237,8 @@ function createBillHandler(sim: CloudSimulator, sub: boolean): CloudHandler {
 
 function uploadHandler(sim: CloudSimulator): CloudHandler {
   return (req) => {
+    // uploads carry the bearer token alone, without the tenant header
+    if (req.userId === undefined) return { code: 401, msg: '账号未登录', data: null }
     const form = req.body
     const file = typeof FormData !== 'undefined' && form instanceof FormData ? form.get('file') : null
     if (!file || typeof file === 'string') return { code: 400, msg: '请选择文件', data: null }
@@ -321,6 +323,6 @@ export function installService(sim: CloudSimulator): void {
     return ok({ totalScore })
   })
 
-  on('chatFileUpload', CHAT_FILE_UPLOAD_PATH, uploadHandler(sim))
-  on('chatMsgUpload', CHAT_MSG_UPLOAD_PATH, uploadHandler(sim))
+  on('chatFileUpload', CHAT_FILE_UPLOAD_PATH, uploadHandler(sim), false)
+  on('chatMsgUpload', CHAT_MSG_UPLOAD_PATH, uploadHandler(sim), false)
 }
