@@ -23,6 +23,11 @@ async function open(url: string): Promise<VueWrapper> {
   return w
 }
 
+/** Settles until `cond` holds (a lazy page can take a few turns to load). */
+async function until(cond: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 5))
+}
+
 const tiles = () => w!.findAll('.tile').map((t) => t.attributes('data-tile'))
 const path = () => router.currentRoute.value.fullPath
 
@@ -67,7 +72,7 @@ describe('entry page', () => {
   it('a chat tile passes the query on without its empty fields, the text null as it came', async () => {
     await open('/pages_service/customPage/category?qorId=0&rsrp=null&extraInfo=&module=APP%2F%E9%A6%96%E9%A1%B5')
     await w!.find('[data-tile="after"]').trigger('click')
-    await settle(20)
+    await until(() => router.currentRoute.value.path !== '/pages_service/customPage/category')
     const q = router.currentRoute.value.query
     expect(router.currentRoute.value.path).toBe('/pages_service/customPage/index')
     expect(q).toEqual({ qorId: '0', rsrp: 'null', module: 'APP/首页', type: 'after' })
@@ -88,7 +93,7 @@ describe('entry page signed out', () => {
     expect(path()).toBe('/pages_service/customPage/category?qorId=0')
     await w!.find('[data-tile="createOrder"]').trigger('click')
     ;(document.querySelector('.login-dialog .ok') as HTMLElement).click()
-    await flushPromises()
+    await until(() => path() !== '/pages_service/customPage/category?qorId=0')
     expect(path()).toBe('/pages_WifiPage/index/index?path=1')
   })
 
@@ -260,12 +265,13 @@ describe('ticket detail', () => {
     await open('/pages_service/customPage/historyList')
     expect(w!.find('.bill[data-id="101"]').exists()).toBe(true)
     await w!.find('.bill[data-id="101"]').trigger('click')
-    await settle(20)
+    await until(() => path().includes('hisDetail') && w!.find('.delete').exists())
     expect(path()).toBe('/pages_service/customPage/hisDetail?sessionId=5101')
     await confirmDelete()
+    await until(() => path() === '/pages_service/customPage/historyList')
     expect(path()).toBe('/pages_service/customPage/historyList')
     expect(env.sim.callsTo('/delete-user-bill').map((c) => c.body)).toEqual([{ id: 101 }])
-    await settle(10)
+    await until(() => w!.findAll('.bill').length > 0)
     expect(w!.find('.bill[data-id="101"]').exists()).toBe(false)
   })
 
