@@ -155,17 +155,18 @@ export class ServiceBleComApi {
 
   /** The unique code from the `onlyCodeRead` field, null when the board gives none. */
   async getUniqueCode2(): Promise<string | null> {
-    const items = await this.readOnePamars('02', '12', 'onlyCodeRead', LABEL_UNIQUE_CODE)
+    const items = await this.readOnePamars('02', 'onlyCodeRead', '12', LABEL_UNIQUE_CODE)
     const v = items[0]?.data
     return v === undefined || v === null || String(v) === '' ? null : String(v)
   }
 
   /**
-   * One field by its read command: the item list of the reply. Ends with the
-   * send-and-wait: no reply gives [], a failed write rejects; the one-time
-   * reply listener is removed on every path.
+   * One field by its read command (function code, field name, reply function
+   * and traffic label, in the argument order of the device page's reads): the
+   * item list of the reply. Ends with the send-and-wait: no reply gives [], a
+   * failed write rejects; the one-time reply listener is removed on every path.
    */
-  async readOnePamars(funcCode: string, replyFunc: string, key: string, label: string, md5?: string, versionNum?: string | number): Promise<ParsedRegisterValue[]> {
+  async readOnePamars(funcCode: string, key: string, replyFunc: string, label: string, md5?: string, versionNum?: string | number): Promise<ParsedRegisterValue[]> {
     const frame = await this.built(funcCode, key, md5, versionNum)
     const eventName = ('notifylisten' + replyFunc + frame.slice(6, 10)).toLowerCase()
     const { repeats, waitMs } = READ_TIMING.onePamars
@@ -211,3 +212,6 @@ export class ServiceBleComApi {
 export function createServiceBleComApi(): ServiceBleComApi {
   return new ServiceBleComApi()
 }
+
+/** The command set the chat page mixes in; it keeps no state, so one serves every page. */
+export const serviceBleComApi = createServiceBleComApi()
