@@ -283,10 +283,18 @@ describe('ticket detail', () => {
     expect(env.toasts).toContain('咨询单处理中，不能删除')
   })
 
-  it('a failed load shows the system error and retries', async () => {
+  it('a detail load without a reply says so with the system error text', async () => {
+    env.sim.setOffline(true)
+    await open('/pages_service/customPage/hisDetail?sessionId=5101')
+    expect(env.toasts).toContain('系统错误，请联系管理员')
+    expect(w!.find('.detail-state.loading').exists()).toBe(false)
+  })
+
+  it('a failed load shows the server text and retries', async () => {
     env.ctl.refuse('getBill', '咨询单不存在')
     await open('/pages_service/customPage/hisDetail?sessionId=5101')
     expect(w!.find('.detail-state.error').text()).toContain('咨询单不存在')
+    expect(env.toasts).toContain('咨询单不存在')
     env.ctl.accept('getBill')
     await w!.find('.retry').trigger('click')
     await settle(10)
