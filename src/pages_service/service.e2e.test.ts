@@ -1,11 +1,15 @@
 // Browser test of the customer-service pages against the in-process cloud, through
 // a small app of its own (e2eEntry): the entry page, the consultation form, the
 // rating pop-up, the ticket list and detail, with their failures.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, screenshot, startEntryApp, type AppServer } from '../../e2e/harness'
 
-const OUT = process.env.SERVICE_E2E_DIST ?? '/tmp/service-dist'
+// a folder of its own per run: /tmp is shared with other runs on this machine
+const OUT = process.env.SERVICE_E2E_DIST ?? mkdtempSync(join(tmpdir(), 'service-e2e-'))
 const ENTRY = 'src/pages_service/e2eEntry/index.html'
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
@@ -61,7 +65,7 @@ async function freshHistory(): Promise<void> {
 /** A screenshot once any toast of an earlier step has gone. */
 async function shot(name: string): Promise<void> {
   await page.waitForSelector('.van-toast', { state: 'hidden', timeout: 4000 }).catch(() => undefined)
-  await shot(name)
+  await screenshot(page, name)
 }
 
 async function toastText(): Promise<string> {
@@ -80,6 +84,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
   await server?.close()
+  if (!process.env.SERVICE_E2E_DIST) rmSync(OUT, { recursive: true, force: true })
 })
 
 describe('customer-service entry page', () => {
