@@ -1,13 +1,29 @@
 // Builds the app and serves it on 127.0.0.1 (with the built-in simulator and tables).
+// Without a configured chat broker host (VITE_CHAT_MQTT_HOST) it also starts a
+// local MQTT broker with a WebSocket listener on loopback and points the build at it.
 import { build, preview } from 'vite'
+import { startLocalBroker } from './localBroker.mjs'
 
 const port = Number(process.env.PORT ?? 4173)
+let broker = null
+if (!process.env.VITE_CHAT_MQTT_HOST) {
+  broker = await startLocalBroker({ host: '127.0.0.1', port: Number(process.env.CHAT_MQTT_PORT ?? 8084), path: '/mqtt' })
+  Object.assign(process.env, {
+    VITE_CHAT_MQTT_HOST: broker.host,
+    VITE_CHAT_MQTT_TEST_HOST: broker.host,
+    VITE_CHAT_MQTT_PORT: String(broker.port),
+    VITE_CHAT_MQTT_PATH: broker.path,
+    VITE_CHAT_MQTT_SCHEME: 'ws',
+  })
+  console.log(`Chat broker running at ${broker.url}`)
+}
 await build({ logLevel: 'warn' })
 const server = await preview({ preview: { host: '127.0.0.1', port, strictPort: false } })
 const url = server.resolvedUrls?.local?.[0] ?? `http://127.0.0.1:${port}/`
 console.log(`App running at ${url}  (Ctrl+C to stop)`)
 const stop = async () => {
   await server.close()
+  await broker?.close()
   process.exit(0)
 }
 process.on('SIGINT', stop)

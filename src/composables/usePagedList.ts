@@ -15,6 +15,12 @@ export interface PageAnswer<T> { items: T[]; total: number }
 /** Fetches one page; throws (or rejects) when the page could not be had. */
 export type PageFetcher<T> = (pageNo: number, pageSize: number) => Promise<PageAnswer<T>>
 
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message
+  if (typeof e === 'string') return e
+  return String((e as { msg?: unknown } | null)?.msg ?? e)
+}
+
 export class PagedList<T> {
   readonly view: PagedView<T> = reactive({ items: [], total: 0, pageNo: 0, state: 'idle', error: '' }) as PagedView<T>
   private generation = 0
@@ -24,7 +30,16 @@ export class PagedList<T> {
   get items(): T[] { return this.view.items }
   get hasMore(): boolean { return this.view.pageNo === 0 || this.view.items.length < this.view.total }
 
-  /** Page 1 of a new search. */
+  /** Page 1 of a new search, the old rows cleared at once. */
+  reset(): Promise<void> {
+    this.view.items = []
+    this.view.total = 0
+    this.view.pageNo = 0
+    this.view.state = 'idle'
+    return this.reload()
+  }
+
+  /** Page 1 of a new search (the rows on screen stay until it answers). */
   reload(): Promise<void> {
     this.generation += 1
     return this.load(1, this.generation)
@@ -41,14 +56,16 @@ export class PagedList<T> {
     try {
       const answer = await this.fetchPage(pageNo, this.pageSize)
       if (generation !== this.generation) return
-      this.view.items = pageNo === 1 ? answer.items : [...this.view.items, ...answer.items]
-      this.view.total = answer.total
+      const rows = Array.isArray(answer.items) ? answer.items : []
+      this.view.items = pageNo === 1 ? rows : [...this.view.items, ...rows]
+      this.view.total = Math.max(0, Number(answer.total) || 0)
       this.view.pageNo = pageNo
       this.view.error = ''
-      this.view.state = this.view.items.length >= answer.total ? 'done' : 'idle'
+      // a short page also ends the list: a server whose total is off must not be asked forever
+      this.view.state = this.view.items.length >= answer.total || rows.length < this.pageSize ? 'done' : 'idle'
     } catch (e) {
       if (generation !== this.generation) return
-      this.view.error = e instanceof Error ? e.message : String(e)
+      this.view.error = errorText(e)
       this.view.state = 'error'
     }
   }

@@ -1,0 +1,68 @@
+// @vitest-environment node
+// The chat peer on a real broker (mosquitto), talking to a visitor that is a
+// plain mqtt.js client, as the chat page is.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import mqtt, { type MqttClient } from 'mqtt'
+import { startTestBroker, type TestBroker } from '@/sdk/mqtt-sdk/testing/broker'
+import { waitUntil } from '@/sdk/mqtt-sdk/testing/waitUntil'
+import { startChatPeer, type ChatPeer } from './chatPeer'
+
+let broker: TestBroker
+let peer: ChatPeer
+let visitor: MqttClient
+let heard: Array<{ topic: string; body: Record<string, unknown> }>
+
+beforeAll(async () => { broker = await startTestBroker() })
+afterAll(async () => { await broker?.stop() })
+
+async function start(sid: string) {
+  const url = `ws://127.0.0.1:${broker.wsPort}/mqtt`
+  peer = await startChatPeer({ url, chunkSize: 5 })
+  visitor = mqtt.connect(url, { clientId: 'chat/user/1', clean: true, reconnectPeriod: 0 })
+  await new Promise<void>((r) => visitor.once('connect', () => r()))
+  heard = []
+  visitor.on('message', (topic, p) => heard.push({ topic, body: JSON.parse(String(p)) }))
+  await visitor.subscribeAsync({ [`chat/event/+/${sid}`]: { qos: 1 }, [`chat/msg/${sid}/#`]: { qos: 1 } })
+}
+
+const say = (sid: string, content: string) => visitor.publishAsync(`chat/msg/${sid}/1`, JSON.stringify({
+  topic: `chat/msg/${sid}/1`, sendUserId: 1, content, sendTime: Date.now(), type: 'text', sendUserType: 'user', sessionId: sid,
+}), { qos: 1 })
+const aiSteps = () => heard.filter((h) => h.topic.startsWith('chat/event/ai_response/'))
+
+afterEach(async () => {
+  visitor?.end(true)
+  await peer?.close()
+})
+
+describe('chat peer', () => {
+  it('answers a visitor question as the bot: start, chunks, then the whole answer', async () => {
+    await start('41')
+    await say('41', '均衡一直不启动')
+    await waitUntil(() => aiSteps().at(-1)?.body.status === 'end', 'the bot answer ended')
+    const steps = aiSteps().map((h) => h.body)
+    expect(steps[0]!.status).toBe('start')
+    const chunks = steps.filter((s) => s.status === 'generating').map((s) => s.content).join('')
+    expect(chunks).toBe(steps.at(-1)!.content)
+    expect(heard.some((h) => h.topic === 'chat/msg/41/1')).toBe(true)
+  })
+
+  it('a question without an answer ends with missing_knowledge', async () => {
+    await start('42')
+    await say('42', '今天天气怎么样')
+    await waitUntil(() => aiSteps().at(-1)?.body.status === 'end', 'the bot answer ended')
+    expect(aiSteps().at(-1)!.body.code).toBe('missing_knowledge')
+  })
+
+  it('once an agent speaks the bot is quiet; the agent can ask for remote assistance and end the session', async () => {
+    await start('43')
+    await peer.agentSay('43', '您好，我是客服 KF1024')
+    await say('43', '蓝牙连不上')
+    await peer.requestSentinel('43')
+    await peer.endSession('43')
+    await waitUntil(() => heard.some((h) => h.topic === 'chat/event/end_session/43'), 'end_session arrived')
+    expect(aiSteps()).toHaveLength(0)
+    expect(heard.find((h) => h.topic === 'chat/msg/43/88')!.body).toMatchObject({ sendUserId: 88, content: '您好，我是客服 KF1024', type: 'text' })
+    expect(heard.find((h) => h.topic === 'chat/event/sentinel_request/43')!.body).toMatchObject({ request_user_id: 88, request_user_name: 'KF1024' })
+  })
+})

@@ -1,0 +1,145 @@
+/**
+ * The chat back end as a peer on the chat broker: an mqtt.js client like the
+ * chat page, which hears every session's messages and events and answers the
+ * way the customer-service back end does. While a session is with the bot it
+ * answers each visitor text with an ai_response run ("start", "generating"
+ * chunks, "end" with the whole answer, or `code` "missing_knowledge"); once an
+ * agent has taken it over, tests and the demo speak for the agent.
+ *
+ *   const peer = await startChatPeer({ url: 'ws://127.0.0.1:8084/mqtt' })
+ *   peer.agentSay(sid, '您好，我是客服 KF1024')
+ *   peer.requestSentinel(sid, { id: 88, name: 'KF1024' })
+ *   peer.endSession(sid)
+ *   await peer.close()
+ *
+ * Topics: chat/msg/<sid>/<uid> for messages, chat/event/<name>/<sid> for events;
+ * every publication is QoS 1 JSON text.
+ */
+import mqtt, { type IClientOptions, type MqttClient } from 'mqtt'
+
+export interface ChatPeerOptions {
+  /** broker URL, e.g. ws://127.0.0.1:8084/mqtt */
+  url: string
+  clientId?: string
+  agent?: { id: number; name: string; avatar?: string }
+  /** the bot's answer to a question, or null when it has none */
+  botAnswer?: (question: string) => string | null
+  /** characters per "generating" chunk */
+  chunkSize?: number
+  mqtt?: IClientOptions
+}
+
+export interface HeardEntry {
+  topic: string
+  payload: unknown
+}
+
+const DEFAULT_ANSWERS: Array<[RegExp, string]> = [
+  [/均衡|压差/, '压差较大时请检查均衡开启压差与均衡开启电压两项参数，必要时可转人工客服。'],
+  [/蓝牙|连接/, '请确认设备已上电、手机蓝牙已打开，并靠近设备后重新搜索。'],
+  [/你好|您好|hi/i, '您好，我是智能客服，请描述您遇到的问题。'],
+]
+
+export function defaultBotAnswer(question: string): string | null {
+  return DEFAULT_ANSWERS.find(([re]) => re.test(question))?.[1] ?? null
+}
+
+function parse(payload: Buffer | Uint8Array | string): unknown {
+  try { return JSON.parse(typeof payload === 'string' ? payload : new TextDecoder().decode(payload)) } catch { return null }
+}
+
+export class ChatPeer {
+  /** everything heard, newest last (the peer's own publications included) */
+  readonly heard: HeardEntry[] = []
+  private readonly agentSessions = new Set<string>()
+  private readonly agent: Required<NonNullable<ChatPeerOptions['agent']>>
+  private readonly answer: (q: string) => string | null
+  private readonly chunk: number
+
+  constructor(readonly client: MqttClient, opts: ChatPeerOptions) {
+    this.agent = { avatar: '', ...(opts.agent ?? { id: 88, name: 'KF1024' }) }
+    this.answer = opts.botAnswer ?? defaultBotAnswer
+    this.chunk = Math.max(1, opts.chunkSize ?? 8)
+    client.on('message', (topic, payload) => this.onMessage(topic, payload))
+  }
+
+  private publish(topic: string, body: Record<string, unknown>): Promise<unknown> {
+    return this.client.publishAsync(topic, JSON.stringify(body), { qos: 1 })
+  }
+
+  private onMessage(topic: string, payload: Buffer): void {
+    const body = parse(payload)
+    this.heard.push({ topic, payload: body })
+    if (this.heard.length > 500) this.heard.splice(0, this.heard.length - 500)
+    const m = /^chat\/msg\/([^/]+)\/([^/]+)$/.exec(topic)
+    if (!m || !body || typeof body !== 'object') return
+    const msg = body as { sendUserId?: unknown; sendUserType?: unknown; type?: unknown; content?: unknown }
+    const sid = m[1]!
+    const fromVisitor = msg.sendUserType === 'user' && Number(msg.sendUserId) !== 0 && Number(msg.sendUserId) !== this.agent.id
+    if (!fromVisitor || msg.type !== 'text' || this.agentSessions.has(sid)) return
+    void this.botReply(sid, String(msg.content ?? ''))
+  }
+
+  /** The bot's answer run to a question of a session. */
+  async botReply(sid: string, question: string): Promise<void> {
+    const topic = `chat/event/ai_response/${sid}`
+    const base = { topic, session_id: sid }
+    await this.publish(topic, { ...base, status: 'start', timestamp: Date.now() })
+    const text = this.answer(question)
+    if (text === null) {
+      await this.publish(topic, { ...base, status: 'end', code: 'missing_knowledge', content: '', timestamp: Date.now() })
+      return
+    }
+    for (let i = 0; i < text.length; i += this.chunk) {
+      await this.publish(topic, { ...base, status: 'generating', content: text.slice(i, i + this.chunk), timestamp: Date.now() })
+    }
+    await this.publish(topic, { ...base, status: 'end', content: text, timestamp: Date.now() })
+  }
+
+  /** An agent takes the session: the bot stops answering it. */
+  takeOver(sid: string | number): void {
+    this.agentSessions.add(String(sid))
+  }
+
+  /** A message of the agent on the session's message topic. */
+  agentSay(sid: string | number, content: string, type: 'text' | 'image' | 'video' | 'file' = 'text'): Promise<unknown> {
+    this.takeOver(sid)
+    const topic = `chat/msg/${sid}/${this.agent.id}`
+    const now = Date.now()
+    return this.publish(topic, {
+      topic, sendUserId: this.agent.id, sendUserIdNotoken: '', content, sendTime: now, type, status: '', sendUserType: 'supporter',
+      sessionStatus: 'in_service', sessionId: sid, sendUserAvatar: this.agent.avatar, sendUserName: this.agent.name, msgId: now,
+    })
+  }
+
+  endSession(sid: string | number): Promise<unknown> {
+    const topic = `chat/event/end_session/${sid}`
+    return this.publish(topic, { topic, operator_type: 'supporter', operator_id: this.agent.id, session_id: sid, timestamp: Date.now() })
+  }
+
+  requestSentinel(sid: string | number, from = { id: this.agent.id, name: this.agent.name }): Promise<unknown> {
+    const topic = `chat/event/sentinel_request/${sid}`
+    return this.publish(topic, { topic, session_id: sid, request_user_id: from.id, request_user_name: from.name, timestamp: Date.now() })
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => this.client.end(true, {}, () => resolve()))
+  }
+}
+
+/** Connects the peer and subscribes every session's messages and events. */
+export async function startChatPeer(opts: ChatPeerOptions): Promise<ChatPeer> {
+  const client = mqtt.connect(opts.url, {
+    clientId: opts.clientId ?? `chat/service/peer-${Math.random().toString(36).slice(2, 10)}`,
+    clean: true, protocolVersion: 4, reconnectPeriod: 2000, connectTimeout: 5000, keepalive: 30, ...opts.mqtt,
+  })
+  await new Promise<void>((resolve, reject) => {
+    const onError = (e: Error) => { client.off('connect', onConnect); client.end(true); reject(e) }
+    const onConnect = () => { client.off('error', onError); resolve() }
+    client.once('connect', onConnect)
+    client.once('error', onError)
+  })
+  const peer = new ChatPeer(client, opts)
+  await client.subscribeAsync({ 'chat/msg/+/+': { qos: 1 }, 'chat/event/+/+': { qos: 1 } })
+  return peer
+}
