@@ -24,7 +24,7 @@ export const pageComponents: Readonly<Record<string, Loader>> = {
   'pages_WifiPage/index/index': () => import('@/pages_WifiPage/index/index.vue'),
   'pages_WifiPage/index/register': () => import('@/pages_WifiPage/index/register.vue'),
   'pages_WifiPage/index/reset': () => import('@/pages_WifiPage/index/reset.vue'),
-  'pages_WifiPage/equipment/index': notAvailable,
+  'pages_WifiPage/equipment/index': () => import('@/pages_WifiPage/equipment/index.vue'),
   'pages_WifiPage/equipment/mapList': notAvailable,
   'pages_WifiPage/my/index': notAvailable,
   'pages_WifiPage/my/privacyPolicy': notAvailable,
