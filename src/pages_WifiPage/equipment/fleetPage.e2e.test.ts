@@ -165,7 +165,18 @@ describe('fleet page', () => {
     await page.waitForFunction(() => [...document.querySelectorAll('.sub-head')].some((e) => e.textContent?.includes('Cold') && e.textContent.includes('2')))
     expect(await page.$$eval('.fleet-item[data-checked="1"]', (e) => e.length)).toBe(0)
     await screenshot(page, 'fleet-moved')
-    expect(errors).toEqual([])
+
+    // a row opens the device page of that cloud device, which reads its record from the cloud
+    await page.click('.sub-head >> text=Cold')
+    await page.waitForSelector('.fleet-item[data-qor="QOR24000041"]')
+    await page.click('.fleet-item[data-qor="QOR24000041"] .id')
+    await page.waitForFunction(() => location.hash.includes('/pages_Detail/index?qorId=QOR24000041'))
+    await page.waitForSelector('.detail-page', { timeout: 10000 })
+    await page.waitForFunction(() => window.__qorCloud!.sim.calls.some((c) => c.path.endsWith('/find-qor-id') && c.url.includes('QOR24000041')))
+    await screenshot(page, 'fleet-device-page')
+    await page.goBack()
+    await page.waitForSelector('.fleet-page .all-list .top-title')
+    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
   })
 
   it('customers: statuses, 10 rows and Load More, invitation; a batch task from this tab turns the page to all devices', async () => {

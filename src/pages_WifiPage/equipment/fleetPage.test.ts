@@ -9,6 +9,7 @@ import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } f
 import { fleetControl } from '@/simulator/cloud/fleet'
 import { signInDemo } from '@/simulator/cloud/testing'
 import { useCounterStore } from '@/store/counter'
+import { globals } from '@/globals'
 import equipmentPage from './index.vue'
 
 let sim: CloudSimulator
@@ -22,6 +23,7 @@ beforeEach(async () => {
   await signInDemo(sim)
 })
 afterEach(() => {
+  delete (globals as Record<string, unknown>).BMSProtocolImpl
   wrapper?.unmount()
   wrapper = null
   uninstallCloudSimulator()
@@ -153,5 +155,20 @@ describe('fleet page', () => {
     expect((q('input[name="fleetSearch"]') as HTMLInputElement).value).toBe('')
     await click('.sub[data-sub="112"] .sub-head')
     expect(checked()).toBe(0)
+  })
+
+  it('reads the stored protocol tables again when their refresh settles', async () => {
+    let settleRefresh: () => void = () => {}
+    ;(globals as Record<string, unknown>).BMSProtocolImpl = { list: () => new Promise<void>((r) => { settleRefresh = r }) }
+    setStorageSync('protocol_12', { uniqueId: 12, code: 'tcp' })
+    setStorageSync('protocol_x1', { uniqueId: 1, code: 'wrong' })
+    await openPage()
+    const counter = useCounterStore()
+    // the refresh stores the main table, then settles
+    setStorageSync('protocol_1', { uniqueId: 1, code: 'mqtt_new', md5: 'm', mainProtocol: { protocols: { '1.0': {}, '2.1': {} } } })
+    settleRefresh()
+    await settle()
+    expect(counter.protocolList.map((e) => e.code).sort()).toEqual(['mqtt_new', 'tcp'])
+    expect(counter.protocolWaip).toMatchObject({ md5: 'm', versionNum: '2.1', protocolCode: 'mqtt_new' })
   })
 })
