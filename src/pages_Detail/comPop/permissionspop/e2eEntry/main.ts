@@ -17,6 +17,7 @@ import { i18n } from '@/locale/i18n'
 import { saveLoginRecord } from '@/api/session'
 import { createSimulator, DEMO_DEVICES, getSimulator, setSimulator } from '@/simulator'
 import { installCloudSimulator } from '@/simulator/cloud'
+import { adsState } from '@/simulator/cloud/ads'
 import { refuseCodeRequest } from '@/simulator/cloud/auth'
 import { createBMSProtocolImpl } from '@/sdk/api/protocol/BMSProtocolImpl'
 import { useCounterStore } from '@/store/counter'
@@ -52,6 +53,8 @@ async function boot(): Promise<void> {
   await sim.tablesReady
   sim.devices.find((d) => d.name === BOARD)!.set({ params: { softwareVersion: RECENT_FIRMWARE } })
   const cloud = installCloudSimulator()
+  // no ad pop-up over the home page: these tests tap through it to the device page
+  adsState(cloud).listFailure = 'empty'
   await saveLoginRecord({ userId: 1, accessToken: cloud.issueToken(1) })
   setStorageSync('infoData', { id: 1, manager: false })
 
