@@ -21,7 +21,7 @@ export const UNAUTHENTICATED_KEYS = ['resetsms', 'onOffSentinel', 'getProtocols'
 /** Keys whose parameters travel only as the request body (no query copy): bulky uploads and the account forms. */
 export const BODY_ONLY_KEYS = [
   'parsedMark', 'bleLogmark', 'customCommandSaveCommand', 'reportBleOpsTask',
-  'appregister', 'emialregister', 'resetpassword', 'smslogin', 'sendsmscode', 'resetemail',
+  'appregister', 'emialregister', 'resetpassword', 'smslogin', 'sendsmscode', 'resetemail', 'addChildUser',
 ] as const
 
 export const ACCEPT_LANGUAGE: Record<string, string> = {

@@ -24,7 +24,7 @@ export const pageComponents: Readonly<Record<string, Loader>> = {
   'pages_service/customPage/historyList': () => import('@/pages_service/customPage/historyList.vue'),
   'pages_service/customPage/hisDetail': () => import('@/pages_service/customPage/hisDetail.vue'),
   'pages_service/customPage/category': () => import('@/pages_service/customPage/category.vue'),
-  'pages_WifiPage/equipment/index': notAvailable,
+  'pages_WifiPage/equipment/index': () => import('@/pages_WifiPage/equipment/index.vue'),
   'pages_WifiPage/equipment/mapList': notAvailable,
   'pages_WifiPage/my/index': notAvailable,
   'pages_WifiPage/my/privacyPolicy': notAvailable,

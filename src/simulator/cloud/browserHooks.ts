@@ -7,6 +7,8 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { deliverAppReturn } from '@/platform/wechat'
 import type { CloudSimulator } from './server'
 import { lastPuzzle } from './captcha'
+import { signInDemo } from './testing'
+import { setScanProvider } from '@/platform/camera'
 
 export interface CloudTestHooks {
   sim: CloudSimulator
@@ -15,6 +17,10 @@ export interface CloudTestHooks {
   /** the gap of the puzzle shown last, px of the server's 310-px picture */
   puzzleGap: () => number | undefined
   wechatReturn: (options: unknown) => void
+  /** signs the demo user in without the login page; resolves with its user id */
+  signInDemo: () => Promise<number>
+  /** the next scans read this text (null: cancelled); `undefined` restores the camera */
+  scanGives: (text: string | null | undefined) => void
 }
 
 declare global {
@@ -29,5 +35,7 @@ export function exposeCloudTestHooks(sim: CloudSimulator): void {
     setStorage: (key, value) => setStorageSync(key, value),
     puzzleGap: () => lastPuzzle(sim)?.gapX,
     wechatReturn: deliverAppReturn,
+    signInDemo: async () => (await signInDemo(sim)).userId,
+    scanGives: (text) => setScanProvider(text === undefined ? null : async () => (text === null ? { ok: false, cancelled: true } : { ok: true, text, scanType: 'QR_CODE' })),
   }
 }

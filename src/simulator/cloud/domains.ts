@@ -12,6 +12,7 @@ import { installAds } from './ads'
 import { installCharger } from './charger'
 import { installSettings } from './settings'
 import { installService } from './service'
+import { installFleet } from './fleet'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
@@ -25,4 +26,5 @@ export const cloudDomains: DomainInstaller[] = [
   installAds,
   installCharger,
   installService,
+  installFleet,
 ]
