@@ -43,7 +43,7 @@ describe('panels on the cloud simulator', () => {
   let userId: number
   beforeEach(async () => {
     await initStorage('memory')
-    await initSecretStore('memory')
+    await initSecretStore()
     setActivePinia(createPinia())
     sim = installCloudSimulator()
     userId = (await signInDemo(sim)).userId
