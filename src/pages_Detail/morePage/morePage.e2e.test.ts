@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import mqtt, { type MqttClient } from 'mqtt'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, openBleList, screenshot, startEntryApp, type AppServer } from '../../../e2e/harness'
+import { acceptNotice, launchBrowser, newPhonePage, screenshot, startEntryApp, type AppServer } from '../../../e2e/harness'
 import { startTestBroker, type TestBroker } from '../../sdk/mqtt-sdk/testing/broker'
 
 const OUT = process.env.MORE_E2E_DIST ?? '/tmp/more-dist'
@@ -50,8 +50,16 @@ const received = (p: Page, prefix: string) => hook(p, (t, a) => t.sim.devices.fi
 const menuKeys = (p: Page) => p.$$eval('.more-page .menu .entry', (els) => els.map((e) => e.getAttribute('data-key')))
 const lineValue = (p: Page, field: string) => p.textContent(`.line[data-field="${field}"] .value`).then((v) => v?.trim())
 
+/** Home page (its ad pop-up closed, the notices answered), the device list, the board, then the footer's more tab. */
 async function openMoreFromList(p: Page): Promise<void> {
-  await openBleList(p, server.url)
+  await p.goto(`${server.url}#/pages/index/index`)
+  await p.waitForSelector('.entry-ble', { timeout: 20000 })
+  const ad = await p.waitForSelector('[data-testid="ad-popup"] .ad-close', { timeout: 4000 }).catch(() => null)
+  if (ad) await ad.click()
+  await acceptNotice(p, 3000)
+  await p.click('.entry-ble')
+  await p.waitForSelector('.ble-page', { timeout: 10000 })
+  await acceptNotice(p, 5000)
   const row = await p.waitForSelector(`.device-row .name >> text=${BOARD}`, { timeout: 15000 })
   await row.click()
   await p.waitForURL(/#\/pages_Detail\/index\?bleData=/, { timeout: 20000 })
@@ -188,7 +196,12 @@ describe('remote assistance from the more page', () => {
 describe('menus for other users and devices', () => {
   it('a signed-in manager on Bluetooth sees the five entries in table order', async () => {
     await hook(page, (t) => t.signIn(true))
-    await openMoreFromList(page)
+    // through the device page and back: the more page builds its menu when it loads
+    await page.click('.footer-new .tab[data-page="pages_Detail/index"]')
+    await page.waitForURL(/#\/pages_Detail\/index/, { timeout: 10000 })
+    await page.click('.footer-new .tab[data-page="pages_Detail/morePage"]')
+    await page.waitForURL(/#\/pages_Detail\/morePage/, { timeout: 10000 })
+    await page.waitForSelector('.more-page .menu .entry', { timeout: 10000 })
     expect(await menuKeys(page)).toEqual(['protection', 'debugParamRead', 'authCode', 'address', 'shaobing'])
     await page.click('.menu .entry[data-key="authCode"]')
     await page.waitForSelector('.auth-code-panel .generate:not(.disabled)', { timeout: 8000 })
@@ -201,6 +214,8 @@ describe('menus for other users and devices', () => {
       t.counter.incrementKeys('QOR4G000123', 'qorId')
       t.counter.increment({ linkType: '4G', qorId: 'QOR4G000123', connState: 1, bmsSoftInfo: 'QORBMS16S2405201A', protocolCode: 'mqtt_new', proVersion: '1.0' })
     })
+    await page.goto(`${server.url}#/elsewhere`)
+    await page.waitForSelector('.page-stand-in', { state: 'attached' })
     await page.goto(`${server.url}#/pages_Detail/morePage?qorId=QOR4G000123`)
     await page.waitForSelector('.more-page .menu .entry', { timeout: 10000 })
     expect(await menuKeys(page)).toEqual(['protection', 'debugParamRead', 'authCode'])
