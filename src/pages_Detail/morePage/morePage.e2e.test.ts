@@ -142,6 +142,7 @@ describe('remote assistance from the more page', () => {
     await page.waitForSelector('.modepop-box[data-percent="70"]', { timeout: 10000 })
     expect(await page.$$eval('.modepop-box .step', (s) => s.map((e) => e.getAttribute('data-step')))).toEqual(['deviceId', 'uniqueCode', 'dynamicCode', 'sentinelId', 'mqtt', 'listen'])
     expect(await page.getAttribute('.step[data-step="uniqueCode"]', 'data-icon')).toBe('done')
+    await page.waitForTimeout(500) // the pop-up's slide-in and the bar's move
     await screenshot(page, 'more-sentinel-popup-70')
     await hook(page, (t) => t.cloud.slow(0))
     await page.waitForSelector('.sentinel-panel .session-box .session-id', { timeout: 15000 })
@@ -205,6 +206,7 @@ describe('menus for other users and devices', () => {
     expect(await menuKeys(page)).toEqual(['protection', 'debugParamRead', 'authCode', 'address', 'shaobing'])
     await page.click('.menu .entry[data-key="authCode"]')
     await page.waitForSelector('.auth-code-panel .generate:not(.disabled)', { timeout: 8000 })
+    await page.waitForTimeout(300) // the marker's move
     await screenshot(page, 'more-manager-menu')
   })
 
