@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import mqtt, { type MqttClient } from 'mqtt'
 import type { Browser, Page } from 'playwright-core'
-import { acceptNotice, launchBrowser, newPhonePage, screenshot, startEntryApp, type AppServer } from '../../../e2e/harness'
+import { launchBrowser, newPhonePage, openBleList, screenshot, startEntryApp, type AppServer } from '../../../e2e/harness'
 import { startTestBroker, type TestBroker } from '../../sdk/mqtt-sdk/testing/broker'
 
 const OUT = process.env.MORE_E2E_DIST ?? '/tmp/more-dist'
@@ -50,21 +50,13 @@ const received = (p: Page, prefix: string) => hook(p, (t, a) => t.sim.devices.fi
 const menuKeys = (p: Page) => p.$$eval('.more-page .menu .entry', (els) => els.map((e) => e.getAttribute('data-key')))
 const lineValue = (p: Page, field: string) => p.textContent(`.line[data-field="${field}"] .value`).then((v) => v?.trim())
 
-/** Home page (its ad pop-up closed, the notices answered), the device list, the board, then the footer's more tab. */
+/** The device list, the board, then the footer's more tab. */
 async function openMoreFromList(p: Page): Promise<void> {
-  await p.goto(`${server.url}#/pages/index/index`)
-  await p.waitForSelector('.entry-ble', { timeout: 20000 })
-  const ad = await p.waitForSelector('[data-testid="ad-popup"] .ad-close', { timeout: 4000 }).catch(() => null)
-  if (ad) await ad.click()
-  await acceptNotice(p, 3000)
-  await p.click('.entry-ble')
-  await p.waitForSelector('.ble-page', { timeout: 10000 })
-  await acceptNotice(p, 5000)
+  await openBleList(p, server.url)
   const row = await p.waitForSelector(`.device-row .name >> text=${BOARD}`, { timeout: 15000 })
   await row.click()
   await p.waitForURL(/#\/pages_Detail\/index\?bleData=/, { timeout: 20000 })
   await p.waitForSelector('.detail-frame .id-row', { timeout: 20000 })
-  await p.waitForFunction(() => !!(window as unknown as MoreWindow).__moreTest.counter.detail.bmsSoftInfo || true, null, { timeout: 5000 })
   await p.click('.footer-new .tab[data-page="pages_Detail/morePage"]')
   await p.waitForURL(/#\/pages_Detail\/morePage/, { timeout: 10000 })
   await p.waitForSelector('.more-page .menu .entry', { timeout: 10000 })
