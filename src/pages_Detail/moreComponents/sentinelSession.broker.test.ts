@@ -201,7 +201,12 @@ describe('switch-on against the cloud and the broker', () => {
     await engineer.publishAsync(serverTopic, Buffer.from(STATUS_REQUEST, 'hex'))
     await waitUntil(() => session.pendingWaits() === 1, 'waiting for the board')
     expect(listenerCount('sentinelBle10000')).toBe(1)
+    const qorId = getStorageSync('sentinelBle')
+    const chat = { simplePublishMessages: vi.fn(async () => {}) }
+    useCounterStore().incrementKeys(chat, 'customMqOb')
     session.switchOff()
+    expect(chat.simplePublishMessages).toHaveBeenCalledTimes(1)
+    expect(chat.simplePublishMessages.mock.calls[0]).toMatchObject([{ code: qorId }, ['chat/event/sentinel_disconnect/']])
     expect(session.pendingWaits()).toBe(0)
     expect(listenerCount('sentinelBle10000')).toBe(0)
     expect(getStorageSync('sentinelBle')).toBe('')

@@ -12,6 +12,7 @@ import { off, on } from '@/platform/eventBus'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { MqttTool, MqttToolCallbacks } from '@/utils/mqttTool'
+import { publishSentinelDisconnect, type ChatClient } from './chatNotice'
 import { openSentinelBody, relayVerdict, sessionRecord, type OpenSentinelInput, type PanelLinkSettings, type SessionData } from './sentinelRules'
 
 type Rec = Record<string, unknown>
@@ -305,20 +306,8 @@ export class SentinelSession {
   }
 
   private sendChatNotice(): void {
-    const chat = this.services.counter.customMqOb as { simplePublishMessages?(m: unknown, t: string[]): unknown } | null
-    if (!chat || typeof chat.simplePublishMessages !== 'function') return
-    const session = getStorageSync<unknown>('sessionData')
-    const info = getStorageSync<unknown>('infoData')
-    const sid = session && typeof session === 'object' ? (session as Rec).id : undefined
-    const topic = 'chat/event/sentinel_disconnect/' + text(sid)
-    try {
-      void chat.simplePublishMessages({
-        topic, session_id: sid, operator_id: info && typeof info === 'object' ? (info as Rec).id : undefined,
-        code: getStorageSync('sentinelBle'), timestamp: Date.now(),
-      }, [topic])
-    } catch (e) {
-      logPlugins.warn(`${TAG} 会话结束通知失败`, e instanceof Error ? e.message : String(e))
-    }
+    const chat = this.services.counter.customMqOb as ChatClient | null
+    if (chat) publishSentinelDisconnect(chat, getStorageSync('sentinelBle'))
   }
 
   /** On mount: a running session (storage "sentinelBle") shows at once; a panel's earlier wrapper relays through this panel. */
