@@ -112,10 +112,17 @@ export async function acceptNotice(page: Page, ms: number): Promise<void> {
   if (ok) await ok.click()
 }
 
-/** From the home page at `base`, opens the Bluetooth device list, answering the notices on the way. */
+/** Closes the home page's ad pop-up, when the cloud serves one within `ms`. */
+export async function closeAdPopup(page: Page, ms: number): Promise<void> {
+  const close = await page.waitForSelector('[data-testid="ad-popup"] .ad-close', { timeout: ms }).catch(() => null)
+  if (close) await close.click()
+}
+
+/** From the home page at `base`, opens the Bluetooth device list, answering the notices (and any ad pop-up) on the way. */
 export async function openBleList(page: Page, base: string): Promise<void> {
   await page.goto(`${base}#/pages/index/index`)
   await page.waitForSelector('.entry-ble', { timeout: 20000 })
+  await closeAdPopup(page, 3000)
   await acceptNotice(page, 3000)
   await page.click('.entry-ble')
   await page.waitForSelector('.ble-page', { timeout: 10000 })

@@ -14,7 +14,7 @@ export const pageComponents: Readonly<Record<string, Loader>> = {
   'pages_Detail/index': () => import('@/pages_Detail/index.vue'),
   'pages_Detail/controlPage': notAvailable,
   'pages_Detail/setPage': () => import('@/pages_Detail/setPage/index.vue'),
-  'pages_Detail/morePage': notAvailable,
+  'pages_Detail/morePage': () => import('@/pages_Detail/morePage/index.vue'),
   'pages_Detail/mapPage/mapPage': () => import('@/pages_Detail/mapPage/mapPage.vue'),
   'pages_Detail/mapPage/wechatMap': () => import('@/pages_Detail/mapPage/wechatMap.vue'),
   'pages_service/customPage/index': notAvailable,

@@ -16,6 +16,9 @@
  *   this board, and the quick register takes the cloud's quick codes, each
  *   granting the level it was issued for;
  * - 59 register F000 sent to A0: the collection chip's software version (reply 69);
+ * - 05 register 0000 (the lifetime counters, reply 15) and 0D register 0000
+ *   (the debug registers, reply 1D) from register memory, seeded on a BMS
+ *   with the values of boardCounters.ts;
  * - any other read (function below 10, or 5x/7x/8x with data) from register
  *   memory, any write (2x) into it, echoed back (22 is answered by 12, 26 by 46,
  *   or as the protocol table's acknowledge code says).
@@ -33,6 +36,7 @@ import { statusFrame, type StatusExtras } from './statusFrame'
 import { ChargerSession } from './chargerSession'
 import { issuedAuthCode } from './authCodes'
 import { ChargerHandler, defaultChargerSettings, type ChargerSettings } from './chargerDevice'
+import { BOARD_COUNTERS, BOARD_DEBUG_REGISTERS } from './boardCounters'
 
 export type PermissionLevel = 1 | 2 | 3 | 4 | 5 | 9
 
@@ -309,8 +313,11 @@ export class SimDevice {
       this.learnCommand(key, cmd.hex, cmd.ack, twin?.ack)
     }
     for (const [key, cmd] of Object.entries(table.bulkReadCommands ?? {})) this.learnCommand(key, cmd.hex, cmd.ackFunc)
-    for (const [field, text] of Object.entries(this.kind === 'charger' ? { ...DEFAULT_FIELD_TEXTS, ...CHARGER_FIELD_TEXTS } : DEFAULT_FIELD_TEXTS)) {
-      if (this.memory.field(field) && !this.memory.getField(field)) this.memory.setField(field, text)
+    const defaults: Record<string, string | number> = this.kind === 'charger'
+      ? { ...DEFAULT_FIELD_TEXTS, ...CHARGER_FIELD_TEXTS }
+      : this.kind === 'bms' ? { ...DEFAULT_FIELD_TEXTS, ...BOARD_COUNTERS, ...BOARD_DEBUG_REGISTERS } : DEFAULT_FIELD_TEXTS
+    for (const [field, value] of Object.entries(defaults)) {
+      if (this.memory.field(field) && !this.memory.getField(field)) this.memory.setField(field, value)
     }
     this.seedSettings()
     this.memory.liveValue = (field) => this.liveValue(field)

@@ -66,6 +66,18 @@ const bms = {
     balanceBit: [5],
     bmsRealLocation: { opticalInductor: 0, disassemblyPrevention: 0, totalMileage: 0, singaleMileage: 0 },
   },
+  other: {
+    protectionCountParams: {
+      cellOvProtectnum: 2, packOvProtectnum: 0, cellUvProtectnum: 1, packUvProtectnum: 0, cellVoltagetDifferenceProtecnum: 1,
+      packChOtProtectnum: 0, packDisOtRecovernum: 0, packPowerOt_protectnum: 0, packChUtProtectnum: 3, packDisUtProtectnum: 0,
+      chOcProtectnum: 1, disOcProtectNum: 2, shortCircuitProtectNum: 0, packChNum: 86, packCycNum: 64, offMinvoltageNum: 0,
+      currentErrorNum: 0, manualResetNum: 4, dogresetNum: 0, abnormalReset: 0,
+    },
+    debugParams: {
+      debugData1: 980, debugData2: 0, debugData3: 21, debugData4: 2048, debugData5: 6, debugData6: 0, debugData7: 128, debugData8: 2,
+      afeLossesPackNum: 0, doStatus: 3, diStatus: 1,
+    },
+  },
 }
 
 const charger = {

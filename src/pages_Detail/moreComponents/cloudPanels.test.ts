@@ -1,0 +1,104 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { request } from '@/api'
+import { initStorage } from '@/platform/storage'
+import { initSecretStore } from '@/platform/secureStore'
+import { installCloudSimulator } from '@/simulator/cloud'
+import { moreState } from '@/simulator/cloud/more'
+import { signInDemo } from '@/simulator/cloud/testing'
+import type { CloudSimulator } from '@/simulator/cloud/server'
+import { backupNameProblem, backupStatus, isPhoneNumber, toggleAll, toggleId } from './cloudPanelsRules'
+import subscription from './subscription.vue'
+import cloudRecovery from './cloudRecovery.vue'
+
+describe('rules', () => {
+  it.each([
+    ['13812345678', true], ['19912345678', true], ['138123***78', false], ['13812345***', true],
+    ['12812345678', false], ['1381234567', false], ['138123456789', false], ['23812345678', false], ['', false],
+  ])('phone %s → %s', (p, want) => {
+    expect(isPhoneNumber(p)).toBe(want)
+  })
+  it.each([['', '请输入备份名称'], ['  ', '请输入备份名称'], ['a', '必须2个或以上字符'], ['ab', '']])('backup name %j', (n, want) => {
+    expect(backupNameProblem(n)).toBe(want)
+  })
+  it.each([
+    [1, '', { text: '待执行', tone: 'pending' }],
+    [2, '', { text: '已备份', tone: 'success' }],
+    [3, '参数不匹配', { text: '失败:参数不匹配', tone: 'failure' }],
+  ])('backup status %s', (s, reason, want) => {
+    expect(backupStatus(s, reason)).toEqual(want)
+  })
+  it('toggles one id, and all of a tab', () => {
+    expect(toggleId([1, 2], 2)).toEqual([1])
+    expect(toggleId([1], 3)).toEqual([1, 3])
+    expect(toggleAll([1, 2], [{ id: 1 }, { id: 2 }])).toEqual([])
+    expect(toggleAll([1], [{ id: 1 }, { id: 2 }])).toEqual([1, 2])
+    expect(toggleAll([], [])).toEqual([])
+  })
+})
+
+describe('panels on the cloud simulator', () => {
+  let sim: CloudSimulator
+  let userId: number
+  beforeEach(async () => {
+    await initStorage('memory')
+    await initSecretStore()
+    setActivePinia(createPinia())
+    sim = installCloudSimulator()
+    userId = (await signInDemo(sim)).userId
+  })
+
+  it('"全选" on the protection tab with every protection kind chosen clears only the protection ids', async () => {
+    const st = moreState(sim)
+    const protect = st.alarmKinds.filter((k) => k.type === 2).map((k) => k.id)
+    const warn = st.alarmKinds.filter((k) => k.type === 1).map((k) => k.id)
+    st.notify[userId] = { protectIds: [...protect], warnIds: [warn[0]], notifyPhone: ['13812345678'] }
+    const w = mount(subscription)
+    await flushPromises()
+    expect(w.findAll('.kind .check').filter((c) => c.text() === '✓')).toHaveLength(protect.length)
+    await w.find('.all').trigger('click')
+    await flushPromises()
+    expect(st.notify[userId]).toEqual({ protectIds: [], warnIds: [warn[0]], notifyPhone: ['13812345678'] })
+    const saved = sim.callsTo('/saveUserWarnNotify').at(-1)!.body as Record<string, unknown>
+    expect(saved).toEqual({ notifyPhone: ['13812345678'], notifyIds: [warn[0]] })
+    await w.find('.all').trigger('click')
+    await flushPromises()
+    expect(st.notify[userId].protectIds).toEqual(protect)
+  })
+
+  it('a phone number is added and saved; with three numbers "添加手机号" is gone', async () => {
+    moreState(sim).notify[userId] = { protectIds: [], warnIds: [], notifyPhone: ['13812345678', '13912345678'] }
+    const w = mount(subscription)
+    await flushPromises()
+    expect(w.find('.add-phone').exists()).toBe(true)
+    ;(w.vm as unknown as { onTap(p: string): void }).onTap('15012345678')
+    await flushPromises()
+    expect(moreState(sim).notify[userId].notifyPhone).toHaveLength(3)
+    expect(w.find('.add-phone').exists()).toBe(false)
+    await w.findAll('.phone .del')[0].trigger('click')
+    await flushPromises()
+    expect(moreState(sim).notify[userId].notifyPhone).toEqual(['13912345678', '15012345678'])
+  })
+
+  it('backups list, a failed one shows its reason; delete reloads; restore of an unfinished one is a notice', async () => {
+    await request.startBackup('POST', { name: 'winter', qorId: 'Q1', softVersion: 's', hardwareVersion: 'h' })
+    await request.startBackup('POST', { name: 'spring', qorId: 'Q1', softVersion: 's', hardwareVersion: 'h' })
+    const st = moreState(sim)
+    st.backups[0].status = 3
+    st.backups[0].failReason = '参数不匹配'
+    const msgs: unknown[] = []
+    const w = mount(cloudRecovery, { props: { onShowMsg: (m: unknown) => msgs.push(m) } })
+    await flushPromises()
+    expect(w.findAll('.record')).toHaveLength(2)
+    expect(w.find(`.record[data-id="${st.backups[0].id}"] .status`).text()).toBe('失败:参数不匹配')
+    await w.find(`.record[data-id="${st.backups[1].id}"]`).trigger('click')
+    await w.find('.restore').trigger('click')
+    await flushPromises()
+    expect(msgs.at(-1)).toMatchObject({ code: 400, errType: 1 })
+    await w.find('.delete').trigger('click')
+    await flushPromises()
+    expect(w.findAll('.record')).toHaveLength(1)
+    expect(msgs.at(-1)).toMatchObject({ code: 0 })
+  })
+})

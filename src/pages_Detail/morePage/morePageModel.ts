@@ -1,0 +1,145 @@
+/**
+ * The more page's state with a life: the menu built at load, the pack id and
+ * customer-information checks, the identity read on every show and the
+ * single-flight identity refresh with its 5 s bound. The poller rests during
+ * every identity read and comes back at 10000 ms.
+ */
+import { moreMenu, MORE_POLL_MS, type MenuContext, type MenuEntry, type PanelKey } from './moreMenu'
+
+export const REFRESH_TICK_MS = 1000
+export const REFRESH_TICKS = 5
+export const CLOUD_REFRESH_MS = 2000
+
+export interface MorePageState {
+  paramsList: MenuEntry[]
+  paramsIndex: number
+  showKey: PanelKey
+  isReload: boolean
+  isInfoEx: boolean
+  packId: string
+}
+
+export function initialMorePageState(): MorePageState {
+  return { paramsList: [], paramsIndex: 0, showKey: 'protection', isReload: false, isInfoEx: false, packId: '' }
+}
+
+export interface MorePageDeps {
+  detail(): { linkType?: unknown; uniqueCode?: unknown; chipId?: unknown; bmsSoftInfo?: unknown } | null | undefined
+  storeSoftVersion(): string
+  signedIn(): boolean
+  manager(): boolean
+  poller: { start(ms: number): void; stop(): void; setInterval(ms: number): void; isRunning(): boolean }
+  getUniqueCode(): Promise<{ deviceCode1?: string }>
+  getSysId(): Promise<string | null>
+  /** writes ids into the store (and the record it shows) */
+  saveIds(ids: { uniqueCode?: string; chipId?: string }): void
+  getDynamicId(): Promise<void>
+  readPackId(): Promise<string>
+  infoExist(): Promise<boolean>
+  showSuccess(text?: string): void
+}
+
+export class MorePageModel {
+  private refreshTicker: ReturnType<typeof setInterval> | null = null
+  private cloudTimer: ReturnType<typeof setTimeout> | null = null
+  private alive = true
+
+  constructor(readonly state: MorePageState, private readonly deps: MorePageDeps) {}
+
+  menuContext(): MenuContext {
+    const d = this.deps.detail() ?? {}
+    const linkType = d.linkType ? String(d.linkType) : ''
+    return {
+      linkType,
+      softVersion: String((linkType ? d.bmsSoftInfo : this.deps.storeSoftVersion()) ?? ''),
+      signedIn: this.deps.signedIn(),
+      manager: this.deps.manager(),
+    }
+  }
+
+  /** Once per page: the menu, the pack id of a cloud or demo record, the customer-information check. */
+  async load(): Promise<void> {
+    const s = this.state
+    s.isInfoEx = false
+    const ctx = this.menuContext()
+    s.paramsList = moreMenu(ctx)
+    s.paramsIndex = 0
+    s.showKey = 'protection'
+    const waits: Promise<unknown>[] = []
+    if (ctx.linkType) waits.push(this.deps.readPackId().then((id) => { if (this.alive) s.packId = id }).catch(() => {}))
+    if (ctx.signedIn) waits.push(this.deps.infoExist().then((yes) => { if (this.alive) s.isInfoEx = yes }).catch(() => {}))
+    await Promise.all(waits)
+  }
+
+  /** Every show: poll every 10000 ms, then read the identity quietly. */
+  async onShow(): Promise<void> {
+    const p = this.deps.poller
+    if (p.isRunning()) p.setInterval(MORE_POLL_MS)
+    else p.start(MORE_POLL_MS)
+    await this.getDynamicIdFun()
+  }
+
+  /** Quiet identity read: the unique code unless the record has one, else the chip id. */
+  async getDynamicIdFun(): Promise<void> {
+    this.deps.poller.stop()
+    try {
+      if (!this.deps.detail()?.uniqueCode) {
+        try {
+          const code = (await this.deps.getUniqueCode()).deviceCode1
+          if (!code) throw new Error('empty unique code')
+          this.deps.saveIds({ uniqueCode: code })
+        } catch {
+          const chip = await this.deps.getSysId().catch(() => null)
+          if (chip) this.deps.saveIds({ chipId: chip })
+        }
+      }
+    } finally {
+      if (this.alive) this.deps.poller.start(MORE_POLL_MS)
+    }
+  }
+
+  /** A tap on the identity row: one refresh at a time, ended after 5 s whatever the reads do. */
+  async reloadSysId(): Promise<void> {
+    const s = this.state
+    if (s.isReload) return
+    s.isReload = true
+    let ticks = 0
+    this.refreshTicker = setInterval(() => { if (++ticks >= REFRESH_TICKS) this.endReload() }, REFRESH_TICK_MS)
+    if (this.deps.detail()?.linkType) {
+      void this.deps.getDynamicId().catch(() => {})
+      this.cloudTimer = setTimeout(() => this.endReload(), CLOUD_REFRESH_MS)
+      return
+    }
+    this.deps.poller.stop()
+    try {
+      try {
+        const code = (await this.deps.getUniqueCode()).deviceCode1
+        if (!code) throw new Error('empty unique code')
+        this.deps.showSuccess()
+        this.deps.saveIds({ uniqueCode: code })
+      } catch {
+        const chip = await this.deps.getSysId().catch(() => null)
+        if (chip) {
+          this.deps.showSuccess()
+          this.deps.saveIds({ chipId: chip })
+        }
+      }
+    } finally {
+      this.endReload()
+      if (this.alive) this.deps.poller.start(MORE_POLL_MS)
+    }
+  }
+
+  private endReload(): void {
+    this.state.isReload = false
+    if (this.refreshTicker) clearInterval(this.refreshTicker)
+    if (this.cloudTimer) clearTimeout(this.cloudTimer)
+    this.refreshTicker = null
+    this.cloudTimer = null
+  }
+
+  dispose(): void {
+    this.alive = false
+    this.endReload()
+  }
+}

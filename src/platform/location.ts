@@ -1,0 +1,26 @@
+/**
+ * The phone's position in GCJ-02 coordinates: the browser's geolocation
+ * converted; undefined when refused, missing or too slow.
+ */
+import gcoord from 'gcoord'
+
+export interface GcjPosition { lng: number; lat: number }
+
+export function getGcjLocation(timeoutMs = 8000): Promise<GcjPosition | undefined> {
+  const geo = globalThis.navigator?.geolocation
+  if (!geo) return Promise.resolve(undefined)
+  return new Promise((resolve) => {
+    try {
+      geo.getCurrentPosition(
+        (p) => {
+          const [lng, lat] = gcoord.transform([p.coords.longitude, p.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+          resolve({ lng, lat })
+        },
+        () => resolve(undefined),
+        { timeout: timeoutMs, maximumAge: 60000 },
+      )
+    } catch {
+      resolve(undefined)
+    }
+  })
+}
