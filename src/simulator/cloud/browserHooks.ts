@@ -7,6 +7,7 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { deliverAppReturn } from '@/platform/wechat'
 import type { CloudSimulator } from './server'
 import { lastPuzzle } from './captcha'
+import { signInAs } from './testing'
 
 export interface CloudTestHooks {
   sim: CloudSimulator
@@ -15,6 +16,8 @@ export interface CloudTestHooks {
   /** the gap of the puzzle shown last, px of the server's 310-px picture */
   puzzleGap: () => number | undefined
   wechatReturn: (options: unknown) => void
+  /** signs a simulated account in without the login page ("demo", "manager", …) */
+  signIn: (username: string) => Promise<void>
 }
 
 declare global {
@@ -29,5 +32,6 @@ export function exposeCloudTestHooks(sim: CloudSimulator): void {
     setStorage: (key, value) => setStorageSync(key, value),
     puzzleGap: () => lastPuzzle(sim)?.gapX,
     wechatReturn: deliverAppReturn,
+    signIn: async (username) => { await signInAs(sim, username) },
   }
 }

@@ -9,6 +9,7 @@ import { installCaptcha } from './captcha'
 import { installProtocols } from './protocols'
 import { installAuth } from './auth'
 import { installAds } from './ads'
+import { installPersonal } from './personal'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
@@ -18,4 +19,5 @@ export const cloudDomains: DomainInstaller[] = [
   installAuth,
   installProtocols,
   installAds,
+  installPersonal,
 ]
