@@ -106,17 +106,21 @@ const GROUP_SIZES: Record<string, number> = {
   // then the parts for the control page (2), the firmware-upgrade dialogs of the page frame (4) and the diagnosis copy toast (1),
   // the firmware file reader with its upload panel (23), (the function groups of the authorization-log filter are among the level words below)
   // and the permission box, level sheet and authorization-code pop-up (109)
-  newDetail: 127 + 115 + 5 + 2 + 4 + 1 + 23 + 109,
+  // and the personal page's section title (1)
+  newDetail: 127 + 115 + 5 + 2 + 4 + 1 + 23 + 109 + 1,
   newList: 45 - 1, // newList.cn7 is shown by no page
   info: 48, // of 138: 88 are shown by no page, the rest belong to areas not built here
   // groups of which only the words shown by the pages built so far are carried
-  myIndex: 5 + 5 + 2, // general words: tip, protection, failure, data usage, location prompt; phone fields and the update check; length error and paste
+  myIndex: 5 + 5 + 2 + 101 + 3, // general words: tip, protection, failure, data usage, location prompt; phone fields and the update check; length error and paste;
+  // the personal page with its panels and pop-ups (101); upload failure, relationship binding and real-name entry (3)
+  my: 5, // the personal page's section titles and real-name tags
+  maintenance: 16, // the personal page's maintenance entries, switch dialog and warranty entry
   newLogin: 59, // the login, captcha, registration and reset pages, with the home page's login entry and the password placeholder
   order: 2, // the age suffix of the device list and the quiet tamper state of the header
-  detailsdtu: 8 + 2, // header words, duration units, the device list's "all" tab; select and enter prompts
+  detailsdtu: 8 + 2 + 1, // header words, duration units, the device list's "all" tab; select and enter prompts; "View"
   power: 5, // charger state words of the BMS header
-  setParams: 11 + 2 + 1, // live-view, device-list, home and device-page words; the authorization-log filter fields; "Select"
-  parameter: 1, // the address panel's button
+  setParams: 11 + 2 + 1 + 4, // live-view, device-list, home and device-page words; the authorization-log filter fields; "Select"; shared logs
+  parameter: 1 + 3, // the address panel's button; the personal page's bulk-parameter entries
 }
 
 /** Keys that a language's catalog lacks on purpose. */

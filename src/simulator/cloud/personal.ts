@@ -21,9 +21,9 @@ export const AUTHORIZE_PATH = '/admin-api/system/oauth2/authorize'
 
 /** Variants of the demo account (password as the demo's). */
 export const PERSONAL_ACCOUNTS = {
-  manager: { id: 1002, username: 'manager', nickname: 'Manager', mobile: '13800138002', email: 'manager@qor.example', admin: true, manager: true },
-  enterprise: { id: 1003, username: 'enterprise', nickname: 'Enterprise', mobile: '13800138003', email: '', admin: false, manager: false },
-  nophone: { id: 1004, username: 'nophone', nickname: 'Mail user', mobile: '', email: 'mail@qor.example', admin: false, manager: false },
+  manager: { id: 1101, username: 'manager', nickname: 'Manager', mobile: '13800138002', email: 'manager@qor.example', admin: true, manager: true },
+  enterprise: { id: 1102, username: 'enterprise', nickname: 'Enterprise', mobile: '13800138003', email: '', admin: false, manager: false },
+  nophone: { id: 1103, username: 'nophone', nickname: 'Mail user', mobile: '', email: 'mail@qor.example', admin: false, manager: false },
 } as const
 
 export interface WalletRecord { type: string; createTime: string; price: string; balance: string }
@@ -157,7 +157,7 @@ function addVariants(sim: CloudSimulator): void {
   const st = accountState(sim)
   for (const v of Object.values(PERSONAL_ACCOUNTS)) {
     if (st.users.some((u) => u.id === v.id)) continue
-    st.users.push({ ...v, password: DEMO_ACCOUNT.password, avatar: '', userType: 1, userRealId: v.id === PERSONAL_ACCOUNTS.manager.id ? 'R-1002' : '', active: true })
+    st.users.push({ ...v, password: DEMO_ACCOUNT.password, avatar: '', userType: 1, userRealId: v.id === PERSONAL_ACCOUNTS.manager.id ? 'R-1101' : '', active: true })
   }
 }
 
