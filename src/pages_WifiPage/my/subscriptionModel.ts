@@ -29,7 +29,8 @@ export class SubscriptionModel {
 
   private allowed(code: string): boolean {
     const map = this.host.permissionConfig()
-    if (!map) return true
+    // no configuration (none loaded, or an empty one) allows everything
+    if (!map || Object.keys(map).length === 0) return true
     return map[code] === true
   }
 
