@@ -331,7 +331,11 @@ describe('sheets', () => {
     expect(await page.textContent('.dark-tip')).not.toContain('Func Limited')
     await page.click('.subscription .tab >> nth=1')
     await page.click('.subscription .all')
-    await page.waitForFunction(() => [...document.querySelectorAll('.subscription .item input')].every((e) => (e as HTMLInputElement).checked))
+    await page.waitForFunction(() => [...document.querySelectorAll('.subscription .item')].every((e) => e.querySelector('.van-checkbox__icon--checked')))
+    await page.waitForSelector('.subscription .all .van-checkbox__icon--checked')
+    const saved = await sim<{ notifyIds: number[] }>("window.__qorCloud.sim.callsTo('saveUserWarnNotify').at(-1).body")
+    // the protection tab's one subscribed item goes with the alarm tab's three
+    expect(saved.notifyIds).toEqual([11, 21, 22, 23])
     await screenshot(page, 'my-subscription')
   })
 
