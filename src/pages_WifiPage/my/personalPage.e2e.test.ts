@@ -136,6 +136,31 @@ describe('personal page', () => {
   })
 })
 
+describe('maintenance entries', () => {
+  it('the switch dialog closes the permission on the server\'s true and leaves it on a refusal; the account entry explains first', async () => {
+    await openAs('demo')
+    await page.waitForSelector('.entry[data-entry="maintenanceSwitch"] .van-switch--on')
+    await page.click(entry('maintenanceSwitch'))
+    await page.waitForSelector('.maintenance-auth')
+    await screenshot(page, 'my-maintenance-switch')
+    await page.click('.maintenance-auth .van-dialog__confirm')
+    await page.waitForSelector('.entry[data-entry="maintenanceSwitch"] .van-switch:not(.van-switch--on)')
+    expect(await sim<unknown>("window.__qorCloud.sim.callsTo('changeUserSwitch').at(-1).body")).toEqual({ userId: '1001', allowThirdAuthState: 'n' })
+    await page.evaluate(() => { window.__qorCloud!.sim.state.personal.refuseSwitch = true })
+    await page.click(entry('maintenanceSwitch'))
+    await page.click('.maintenance-auth .van-dialog__confirm')
+    await page.waitForFunction(() => window.__qorCloud!.sim.callsTo('changeUserSwitch').length === 2)
+    await page.waitForSelector('.maintenance-auth', { state: 'hidden' })
+    expect(await page.$('.entry[data-entry="maintenanceSwitch"] .van-switch--on')).toBeNull()
+    await page.click(entry('maintenance'))
+    await page.waitForSelector('.maintenance-tip')
+    await screenshot(page, 'my-maintenance-tip')
+    await page.click('.maintenance-tip .van-dialog__cancel')
+    await page.waitForSelector('.maintenance-tip', { state: 'hidden' })
+    expect(page.url()).toContain('my/index')
+  })
+})
+
 describe('profile pop-ups', () => {
   it('the profile shows the rows; the phone dialog verifies the old number, then binds the new one and the profile follows', async () => {
     await openAs('demo')
