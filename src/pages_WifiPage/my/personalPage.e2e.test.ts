@@ -437,6 +437,14 @@ describe('sheets', () => {
 })
 
 describe('web views', () => {
+  // the machine has no network: the document and maintenance sites answer with a page of their own
+  beforeEach(async () => {
+    await page.route(/bms-cloud\.com\//, (route) => route.fulfill({
+      status: 200, contentType: 'text/html; charset=utf-8',
+      body: `<html><body style="font-family:sans-serif;padding:16px"><h2>${new URL(route.request().url()).host}</h2><p>${new URL(route.request().url()).pathname}</p></body></html>`,
+    }))
+  })
+
   it('help: a key opens its document, other keys the support home page', async () => {
     await openAs('demo')
     await go('/pages_WifiPage/my/helpPage?key=6', '.help-page .web-frame iframe')
