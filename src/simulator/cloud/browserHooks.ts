@@ -7,7 +7,7 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { deliverAppReturn } from '@/platform/wechat'
 import type { CloudSimulator } from './server'
 import { lastPuzzle } from './captcha'
-import { signInDemo } from './testing'
+import { signInAs, signInDemo } from './testing'
 import { setScanProvider } from '@/platform/camera'
 
 export interface CloudTestHooks {
@@ -21,6 +21,8 @@ export interface CloudTestHooks {
   signInDemo: () => Promise<number>
   /** the next scans read this text (null: cancelled); `undefined` restores the camera */
   scanGives: (text: string | null | undefined) => void
+  /** signs a simulated account in without the login page ("demo", "manager", …) */
+  signIn: (username: string) => Promise<void>
 }
 
 declare global {
@@ -37,5 +39,6 @@ export function exposeCloudTestHooks(sim: CloudSimulator): void {
     wechatReturn: deliverAppReturn,
     signInDemo: async () => (await signInDemo(sim)).userId,
     scanGives: (text) => setScanProvider(text === undefined ? null : async () => (text === null ? { ok: false, cancelled: true } : { ok: true, text, scanType: 'QR_CODE' })),
+    signIn: async (username) => { await signInAs(sim, username) },
   }
 }

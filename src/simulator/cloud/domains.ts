@@ -14,6 +14,7 @@ import { installSettings } from './settings'
 import { installService } from './service'
 import { installFleet } from './fleet'
 import { installMore } from './more'
+import { installPersonal } from './personal'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
@@ -29,4 +30,5 @@ export const cloudDomains: DomainInstaller[] = [
   installService,
   installFleet,
   installMore,
+  installPersonal,
 ]

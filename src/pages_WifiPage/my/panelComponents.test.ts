@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { getStorageSync, initStorage, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { MemorySecretBackend, secretStore } from '@/platform/secureStore'
+import { clearLoginRecord } from '@/api/session'
+import { i18n } from '@/locale/i18n'
+import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from '@/simulator/cloud'
+import { signInAs } from '@/simulator/cloud/testing'
+import strategy from './components/strategy.vue'
+import L9code from './components/L9code.vue'
+
+let sim: CloudSimulator
+
+beforeEach(async () => {
+  await initStorage('memory')
+  secretStore.useBackend(new MemorySecretBackend())
+  sim = installCloudSimulator()
+  setActivePinia(createPinia())
+})
+afterEach(() => uninstallCloudSimulator())
+
+const global = { plugins: [i18n] }
+
+describe('update strategy', () => {
+  it('a manager stores "Accept Dev Firmware" while signed in; without a token it is removed at creation and stays off', async () => {
+    await signInAs(sim, 'manager')
+    const w = mount(strategy, { global })
+    expect(w.find('.dev').exists()).toBe(true)
+    await w.find('.dev .van-switch').trigger('click')
+    expect(getStorageSync('strategyDevFirmware')).toBe(true)
+    w.unmount()
+    clearLoginRecord()
+    const again = mount(strategy, { global })
+    expect(getStorageSync('strategyDevFirmware')).toBe('')
+    await again.find('.dev .van-switch').trigger('click')
+    expect(getStorageSync('strategyDevFirmware')).toBe(false)
+    expect(again.find('.dev .van-switch--on').exists()).toBe(false)
+  })
+
+  it('a user has no dev row; "Accept Beta" is stored as switched', async () => {
+    await signInAs(sim, 'demo')
+    removeStorageSync('manager')
+    const w = mount(strategy, { global })
+    expect(w.find('.dev').exists()).toBe(false)
+    await w.find('.beta .van-switch').trigger('click')
+    expect(getStorageSync('strategycheck')).toBe(true)
+    setStorageSync('strategycheck', false)
+  })
+})
+
+describe('level-9 code request', () => {
+  const chip = Array.from({ length: 20 }, (_, i) => String(i + 1)).join('.')
+
+  it.each([19, 21])('a chip id of %i parts is refused without a request', async (n) => {
+    await signInAs(sim, 'demo')
+    const w = mount(L9code, { props: { show: true }, global, attachTo: document.body })
+    const input = document.querySelector('.l9-code input') as HTMLInputElement
+    input.value = Array.from({ length: n }, () => '1').join('.')
+    input.dispatchEvent(new Event('input'))
+    await flushPromises()
+    ;(document.querySelector('.l9-code .apply') as HTMLButtonElement).click()
+    await flushPromises()
+    expect(w.emitted('showMsg')![0]).toEqual([{ code: 400, msg: expect.any(String) }])
+    expect(sim.callsTo('getAuth9CodeByDynamicId')).toHaveLength(0)
+    w.unmount()
+  })
+
+  it('a transport failure reports it and frees the button again', async () => {
+    await signInAs(sim, 'demo')
+    const w = mount(L9code, { props: { show: true }, global, attachTo: document.body })
+    const input = document.querySelector('.l9-code input') as HTMLInputElement
+    input.value = chip
+    input.dispatchEvent(new Event('input'))
+    sim.setOffline(true)
+    await flushPromises()
+    ;(document.querySelector('.l9-code .apply') as HTMLButtonElement).click()
+    await vi.waitFor(() => expect(w.emitted('showMsg')).toHaveLength(1))
+    expect((w.emitted('showMsg')![0]![0] as { code: number }).code).not.toBe(0)
+    await flushPromises()
+    expect((document.querySelector('.l9-code .apply') as HTMLButtonElement).disabled).toBe(false)
+    sim.setOffline(false)
+    ;(document.querySelector('.l9-code .apply') as HTMLButtonElement).click()
+    await vi.waitFor(() => expect(w.emitted('showcode')).toHaveLength(1))
+    expect(String(w.emitted('showcode')![0]![0])).toMatch(/^\d{6}$/)
+    w.unmount()
+  })
+})

@@ -1,0 +1,224 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { initStorage } from '@/platform/storage'
+import { MemorySecretBackend, secretStore } from '@/platform/secureStore'
+import { off, on } from '@/platform/eventBus'
+import { i18n } from '@/locale/i18n'
+import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from '@/simulator/cloud'
+import { signInDemo } from '@/simulator/cloud/testing'
+import { personalState } from '@/simulator/cloud/personal'
+import { SubscriptionModel } from './subscriptionModel'
+import { NoticeSettingsModel } from './noticeModel'
+import { WalletPayModel, WalletRecordModel } from './walletModel'
+import devList from './components/devList.vue'
+import logview from './components/logview.vue'
+
+let sim: CloudSimulator
+const tr = (k: string) => `<${k}>`
+
+beforeEach(async () => {
+  await initStorage('memory')
+  secretStore.useBackend(new MemorySecretBackend())
+  sim = installCloudSimulator()
+  setActivePinia(createPinia())
+  await signInDemo(sim)
+})
+afterEach(() => {
+  vi.useRealTimers()
+  uninstallCloudSimulator()
+})
+
+function subscription(perms: Record<string, unknown> | null = null) {
+  const tips: Array<[string, boolean]> = []
+  const m = new SubscriptionModel({ tip: (text, plain) => tips.push([text, plain]), permissionConfig: () => perms }, tr)
+  return { m, tips }
+}
+
+describe('alarm subscription', () => {
+  it('select-all on a fully subscribed tab clears that tab only; the other tab is sent unchanged', async () => {
+    const { m } = subscription()
+    await m.load()
+    m.state.tab = 1
+    await m.checkAll()
+    expect(sim.callsTo('saveUserWarnNotify').at(-1)!.body).toMatchObject({ notifyIds: [11, 12, 13, 14] })
+    expect(m.allChecked).toBe(true)
+    await m.checkAll()
+    expect(sim.callsTo('saveUserWarnNotify').at(-1)!.body).toMatchObject({ notifyIds: [] })
+    m.state.tab = 2
+    await m.toggle(22)
+    m.state.tab = 1
+    await m.checkAll()
+    expect(sim.callsTo('saveUserWarnNotify').at(-1)!.body).toMatchObject({ notifyIds: [11, 12, 13, 14, 22] })
+  })
+
+  it('code 799 shows the server text as plain and keeps the local list; other answers reload', async () => {
+    const { m, tips } = subscription()
+    await m.load()
+    await m.onTap('13900000000')
+    expect(tips).toEqual([[expect.stringContaining('13900000000'), true]])
+    expect(m.state.notifyPhone).toEqual(['13800001111', '13900000000'])
+    await m.removePhone(1)
+    expect(m.state.notifyPhone).toEqual(['13800001111'])
+    expect(personalState(sim).warnNotify.get(1001)!.notifyPhone).toEqual(['13800001111'])
+  })
+
+  it.each([
+    [{ msg_notice: false, warn_info_update: true }, false, true],
+    [{ msg_notice: true }, true, false],
+    [{}, true, true],
+    [null, true, true],
+  ])('permissions %j: add %s, change items %s', async (perms, add, change) => {
+    const { m, tips } = subscription(perms)
+    await m.load()
+    expect(m.askAdd()).toBe(add)
+    const before = sim.callsTo('saveUserWarnNotify').length
+    await m.toggle(12)
+    expect(sim.callsTo('saveUserWarnNotify').length - before).toBe(change ? 1 : 0)
+    const expected: Array<[string, boolean]> = []
+    if (!add) expected.push(['<newDetail.cn417>', false])
+    if (!change) expected.push(['<newDetail.cn418>', false])
+    expect(tips).toEqual(expected)
+  })
+
+  it('twenty numbers hide the add row, nineteen show it', async () => {
+    const { m } = subscription()
+    m.state.notifyPhone = Array.from({ length: 20 }, (_, i) => `1380000${String(i).padStart(4, '0')}`)
+    expect(m.showAdd).toBe(false)
+    m.state.notifyPhone.pop()
+    expect(m.showAdd).toBe(true)
+  })
+})
+
+describe('notification settings', () => {
+  it('a record without times keeps the shown times and channels it lacks; a switch map without a code leaves that row', async () => {
+    const saved: number[] = []
+    const m = new NoticeSettingsModel(tr, () => saved.push(1))
+    await m.getNotDisturb()
+    expect([m.state.startTime, m.state.endTime, m.state.dateValue]).toEqual(['22:00', '07:30', '22:00-<newDetail.cn451>07:30'])
+    sim.script('getNotDisturbByUserId', { code: 0, msg: '', data: { notDisturbFlag: 0, startTime: null, endTime: null, appDisturbFlag: 1 } })
+    await m.getNotDisturb()
+    expect([m.state.startTime, m.state.endTime, m.state.dateValue, m.state.checkedFlag]).toEqual(['22:00', '07:30', '', false])
+    expect(m.state.channels).toEqual({ smsDisturbFlag: true, appDisturbFlag: true })
+    sim.script('getSmsUserConfig', { code: 0, msg: '', data: { alarmFlag: 0 } })
+    m.state.switches.batchTaskFlag = 1
+    await m.getSmsUserConfig()
+    expect(m.state.switches).toMatchObject({ alarmFlag: 0, batchTaskFlag: 1 })
+  })
+
+  it('a switch sends the opposite of its flag; a refusal changes nothing and tips nothing', async () => {
+    const saved: number[] = []
+    const m = new NoticeSettingsModel(tr, () => saved.push(1))
+    await m.getSmsUserConfig()
+    await m.toggleSwitch('batchTaskAppFlag')
+    expect(sim.callsTo('saveSmsUserConfig').at(-1)!.body).toEqual({ batchTaskAppFlag: 1 })
+    expect(m.state.switches.batchTaskAppFlag).toBe(1)
+    sim.script('saveSmsUserConfig', { code: 500, msg: 'x', data: null })
+    await m.toggleSwitch('batchTaskAppFlag')
+    expect(m.state.switches.batchTaskAppFlag).toBe(1)
+    expect(saved).toHaveLength(1)
+  })
+
+  it('turning do-not-disturb off sends flag 0 with the times and channels kept; a new time is sent as text', async () => {
+    const m = new NoticeSettingsModel(tr, () => {})
+    await m.getNotDisturb()
+    await m.setFlag(false)
+    expect(sim.callsTo('alarmWithoutDisturbance').at(-1)!.body).toEqual({ notDisturbFlag: 0, startTime: '22:00', endTime: '07:30', smsDisturbFlag: 1, appDisturbFlag: 0 })
+    await m.setTime('startTime', '23:15')
+    expect(sim.callsTo('alarmWithoutDisturbance').at(-1)!.body).toMatchObject({ startTime: '23:15', endTime: '07:30' })
+    expect(personalState(sim).notDisturb.get(1001)!.startTime).toEqual([23, 15])
+  })
+})
+
+describe('wallet', () => {
+  it('a typed amount is ordered in fen; a tap while an order runs sends nothing; the busy flag clears on a transport failure', async () => {
+    const m = new WalletPayModel(tr)
+    m.input('0.29')
+    m.blur()
+    sim.slow(30)
+    const first = m.pay()
+    expect(await m.pay()).toEqual({ kind: 'busy' })
+    expect(await first).toEqual({ kind: 'paid' })
+    expect(sim.callsTo('createOrder')).toHaveLength(1)
+    expect(sim.callsTo('createOrder')[0]!.body).toEqual({ productId: '9', productData: { amount: 29 } })
+    sim.slow(0)
+    sim.setOffline(true)
+    const out = await m.pay()
+    expect(out).toMatchObject({ kind: 'error', close: false })
+    expect(m.state.paying).toBe(false)
+  })
+
+  it.each([
+    ['wx_app', 'ORDERPAID', '<newDetail.cn390>:<newDetail.cn423>'],
+    ['alipay_app', '6001', '<newDetail.cn390>:<newDetail.cn396>'],
+    ['wx_app', '6001', '<newDetail.cn390>:<newDetail.cn396>'],
+    ['alipay_app', 'NOTENOUGH', '<newDetail.cn390>:requestPayment:fail NOTENOUGH'],
+  ])('%s failing with %s shows %s and closes', async (channel, outcome, text) => {
+    personalState(sim).payOutcome = outcome
+    const m = new WalletPayModel(tr)
+    m.check(channel as 'wx_app', true)
+    expect(await m.pay()).toEqual({ kind: 'error', text, close: true })
+  })
+
+  it('unticking the chosen channel leaves none and disables Top Up', () => {
+    const m = new WalletPayModel(tr)
+    m.check('alipay_app', false)
+    expect(m.state.paymethod).toBe('wx_app')
+    m.check('wx_app', false)
+    expect(m.state.paymethod).toBe('')
+    expect(m.canPay).toBe(false)
+  })
+
+  it('records of February 2024 are asked from the 1st to the 29th, without titles; a failed load keeps the list', async () => {
+    const m = new WalletRecordModel(() => new Date(2024, 4, 10))
+    await m.pickMonth(2024, 2)
+    expect(sim.callsTo('queryWalletPage').at(-1)!.body).toEqual({ pageNo: 1, pageSize: 100, startTime: '2024-02-01', endTime: '2024-02-29' })
+    expect(m.state.timeValue).toBe('2024-02')
+    await m.fetchWalletData()
+    const rows = m.state.walletList.length
+    expect(rows).toBeGreaterThan(0)
+    sim.fail(true)
+    await m.fetchWalletData()
+    expect(m.state.walletList).toHaveLength(rows)
+    expect([m.state.loading, m.state.failed]).toEqual([false, true])
+  })
+})
+
+describe('binding pop-up and log view', () => {
+  it('an all-success bind emits reloadList once and closes after 2000 ms; a failure keeps it open with the reasons', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let reloads = 0
+    const onReload = () => { reloads += 1 }
+    on('reloadList', onReload)
+    const w = mount(devList, { props: { show: true }, global: { plugins: [i18n] }, attachTo: document.body })
+    const area = document.querySelector('.dev-list textarea') as HTMLTextAreaElement
+    area.value = '7001\n7002'
+    area.dispatchEvent(new Event('input'))
+    ;(document.querySelector('.dev-list .add') as HTMLButtonElement).click()
+    await vi.waitFor(() => expect(w.emitted('showMsg')).toHaveLength(1))
+    expect(reloads).toBe(1)
+    expect(w.emitted('hideDev')).toBeUndefined()
+    vi.advanceTimersByTime(2000)
+    expect(w.emitted('hideDev')).toHaveLength(1)
+    expect(reloads).toBe(1)
+    area.value = '5050505\n4040404\n7003'
+    area.dispatchEvent(new Event('input'))
+    ;(document.querySelector('.dev-list .add') as HTMLButtonElement).click()
+    await vi.waitFor(() => expect(w.emitted('showMsg')).toHaveLength(2))
+    await flushPromises()
+    expect(area.value).toBe('5050505(设备已被绑定)\n4040404(设备不存在)')
+    expect(area.classList.contains('fail')).toBe(true)
+    vi.advanceTimersByTime(3000)
+    expect(w.emitted('hideDev')).toHaveLength(1)
+    off('reloadList', onReload)
+    w.unmount()
+  })
+
+  it.each([['B10', 10, 1], ['EMPTY', 0, 1]])('batch %s shows No More Data after %i records and %i request', async (batchNo, n, requests) => {
+    const w = mount(logview, { props: { batchNo }, global: { plugins: [i18n] } })
+    await vi.waitFor(() => expect(w.find('.no-more').exists()).toBe(true))
+    expect(w.findAll('.record')).toHaveLength(n)
+    expect(sim.callsTo('group-details')).toHaveLength(requests)
+    w.unmount()
+  })
+})

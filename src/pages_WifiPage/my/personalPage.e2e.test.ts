@@ -1,0 +1,488 @@
+// Browser test of the personal page against the in-process cloud of the demo
+// build: the user, manager and enterprise accounts, the pop-ups and sheets,
+// wallet top-up and records, binding, shared logs, subscriptions, the
+// level-9 code, notifications, deletion, logout and the web views.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { launchBrowser, newPhonePage, ROOT, screenshot, startApp, type AppServer } from '../../../e2e/harness'
+
+let server: AppServer
+let browser: Browser
+let page: Page
+let errors: string[]
+
+beforeAll(async () => {
+  server = await startApp()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+beforeEach(async () => {
+  await page?.context().close()
+  ;({ page, errors } = await newPhonePage(browser))
+})
+
+const storage = (key: string) => page.evaluate((k) => window.__qorCloud!.storage(k), key)
+const sim = <T>(fn: string) => page.evaluate(fn) as Promise<T>
+
+/** Opens the app, signs `user` in through the simulator (none: stays signed out) and opens the personal page. */
+async function openAs(user: string | null, setup = '', waitUser = true): Promise<void> {
+  await page.goto(`${server.url}#/pages/index/index`)
+  await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
+  if (setup) await page.evaluate(setup)
+  if (user) await page.evaluate((u) => window.__qorCloud!.signIn(u), user)
+  await go('/pages_WifiPage/my/index', '.my-page')
+  if (user && waitUser) await page.waitForFunction(() => (document.querySelector('.my-page .header .nick')?.textContent ?? '').trim() !== '', null, { timeout: 10000 })
+}
+
+/**
+ * Moves to a route by its hash and waits for `selector`; the hash is set again
+ * while the router has not taken it (it listens only once its first page is in).
+ */
+async function go(route: string, selector: string): Promise<void> {
+  await page.waitForFunction(([r, sel]) => {
+    if (document.querySelector(sel!)) return true
+    if (location.hash !== `#${r}`) location.hash = `#${r}`
+    else window.dispatchEvent(new HashChangeEvent('hashchange'))
+    return false
+  }, [route, selector], { timeout: 20000, polling: 500 })
+}
+
+async function zhText(key: string): Promise<string> {
+  const [group, name] = key.split('.')
+  const dir = join(ROOT, 'src/locale/zh-Hans', group!)
+  for (const f of readdirSync(dir)) {
+    const v = (JSON.parse(readFileSync(join(dir, f), 'utf8')) as Record<string, string>)[name!]
+    if (v !== undefined) return v
+  }
+  throw new Error(`no text for ${key}`)
+}
+
+const entry = (id: string) => `.entry[data-entry="${id}"]`
+
+describe('personal page', () => {
+  it('a user: header, sections, wallet balance and unread badge; no Device Logs; a manager gets storage manager 1', async () => {
+    await openAs('demo')
+    await page.waitForSelector('.msg .badge')
+    expect(await page.textContent('.msg .badge')).toBe('3')
+    await page.waitForFunction(() => document.querySelector('.entry[data-entry="wallet"] .side')?.textContent?.includes('326.50'))
+    expect(await page.$(entry('deviceLogs'))).toBeNull()
+    expect(await page.$(entry('maintenanceSwitch'))).not.toBeNull()
+    expect(await page.textContent('.header .nick')).toContain('Demo')
+    await screenshot(page, 'my-user')
+    expect(await storage('manager')).toBe('')
+    expect(errors).toEqual([])
+  })
+
+  it('a manager sees Device Logs, gets storage manager 1 and the admin badge; a later user refresh removes it', async () => {
+    await openAs('manager')
+    await page.waitForSelector(entry('deviceLogs'))
+    expect(await storage('manager')).toBe(1)
+    expect(await page.textContent('.header .admin')).toBe('管理员')
+    await screenshot(page, 'my-manager')
+    await page.evaluate(() => window.__qorCloud!.signIn('demo'))
+    await page.evaluate(() => { location.hash = '#/pages/index/index' })
+    await page.waitForFunction(() => !document.querySelector('.my-page'))
+    await go('/pages_WifiPage/my/index', '.my-page')
+    await page.waitForFunction(() => document.querySelector('.header .nick')?.textContent?.includes('Demo'))
+    await page.waitForFunction(() => window.__qorCloud!.storage('manager') === '')
+    expect(await page.$(entry('deviceLogs'))).toBeNull()
+  })
+
+  it('an enterprise customer has no maintenance switch row', async () => {
+    await openAs('enterprise')
+    await page.waitForFunction(() => window.__qorCloud!.sim.callsTo('exist-v2').length > 0)
+    await page.waitForFunction(() => !document.querySelector('.entry[data-entry="maintenanceSwitch"]'))
+    await screenshot(page, 'my-enterprise')
+  })
+
+  it('signed out: the page asks for a sign-in and calls nothing that needs one', async () => {
+    await openAs(null)
+    await page.waitForSelector('.signed-out')
+    await screenshot(page, 'my-signed-out')
+    const calls = await sim<string[]>('window.__qorCloud.sim.calls.map((c) => c.path)')
+    expect(calls.filter((p) => /wallet|exist-v2|unread/.test(p))).toEqual([])
+  })
+
+  it('offline: the entries still open and the wallet shows ￥0', async () => {
+    await openAs('demo', 'window.__qorCloud.sim.setOffline(true)', false)
+    await page.waitForSelector('.my-page .menu')
+    expect(await page.textContent(`${entry('wallet')} .side`)).toBe('￥0')
+    await page.click(entry('about'))
+    await page.waitForSelector('.my-sheet[data-key="about"] .sdk')
+    expect(await page.textContent('.my-sheet .sdk')).toBe('SDK v3.4.0')
+    await screenshot(page, 'my-offline-about')
+  })
+
+  it('logout unbinds the push client, removes exactly the sign-in keys and keeps language and clientId', async () => {
+    await openAs('demo', "window.__qorCloud.setStorage('clientId', 'cid-e2e'); window.__qorCloud.setStorage('language', 'zh-Hans'); window.__qorCloud.setStorage('sessionData', {a: 1}); window.__qorCloud.setStorage('strategyDevFirmware', true)")
+    await page.click('.logout')
+    await page.waitForSelector('.logout-dialog')
+    await screenshot(page, 'my-logout-dialog')
+    await page.click('.logout-dialog .van-dialog__confirm')
+    await page.waitForFunction(() => !document.querySelector('.my-page'))
+    for (const k of ['info', 'infoData', 'sessionData', 'manager', 'strategyDevFirmware']) expect(await storage(k)).toBe('')
+    expect(await storage('language')).toBe('zh-Hans')
+    expect(await storage('clientId')).toBe('cid-e2e')
+    const unbind = await sim<Array<{ url: string; status: number }>>("window.__qorCloud.sim.callsTo('unbindClient').map((c) => ({ url: c.url, status: c.status }))")
+    expect(unbind).toHaveLength(1)
+    expect(unbind[0]!.status).toBe(200)
+    expect(unbind[0]!.url).toContain('clientId=cid-e2e')
+    expect(page.url()).toContain('#/pages/index/index')
+  })
+})
+
+describe('maintenance entries', () => {
+  it('the switch dialog closes the permission on the server\'s true and leaves it on a refusal; the account entry explains first', async () => {
+    await openAs('demo')
+    await page.waitForSelector('.entry[data-entry="maintenanceSwitch"] .van-switch--on')
+    await page.click(entry('maintenanceSwitch'))
+    await page.waitForSelector('.maintenance-auth')
+    await screenshot(page, 'my-maintenance-switch')
+    await page.click('.maintenance-auth .van-dialog__confirm')
+    await page.waitForSelector('.entry[data-entry="maintenanceSwitch"] .van-switch:not(.van-switch--on)')
+    expect(await sim<unknown>("window.__qorCloud.sim.callsTo('changeUserSwitch').at(-1).body")).toEqual({ userId: '1001', allowThirdAuthState: 'n' })
+    await page.evaluate(() => { window.__qorCloud!.sim.state.personal.refuseSwitch = true })
+    await page.click(entry('maintenanceSwitch'))
+    await page.click('.maintenance-auth .van-dialog__confirm')
+    await page.waitForFunction(() => window.__qorCloud!.sim.callsTo('changeUserSwitch').length === 2)
+    await page.waitForSelector('.maintenance-auth', { state: 'hidden' })
+    expect(await page.$('.entry[data-entry="maintenanceSwitch"] .van-switch--on')).toBeNull()
+    await page.click(entry('maintenance'))
+    await page.waitForSelector('.maintenance-tip')
+    await screenshot(page, 'my-maintenance-tip')
+    await page.click('.maintenance-tip .van-dialog__cancel')
+    await page.waitForSelector('.maintenance-tip', { state: 'hidden' })
+    expect(page.url()).toContain('my/index')
+  })
+})
+
+describe('profile pop-ups', () => {
+  it('the profile shows the rows; the phone dialog verifies the old number, then binds the new one and the profile follows', async () => {
+    await openAs('demo')
+    await page.click(entry('info'))
+    await page.waitForSelector('.personal-data .account:text("demo")')
+    await screenshot(page, 'my-profile')
+    await page.click('.personal-data .phone')
+    await page.waitForSelector('.change-phone[data-step="1"]')
+    await page.click('.change-phone .code-btn')
+    await page.waitForFunction(() => /\d+S/.test(document.querySelector('.change-phone .code-btn')?.textContent ?? ''))
+    await screenshot(page, 'my-change-phone-step1')
+    await page.click('.change-phone .van-dialog__confirm')
+    await page.waitForSelector('.change-phone .error')
+    await page.fill('.change-phone input[name="code"]', '000000')
+    await page.click('.change-phone .van-dialog__confirm')
+    await page.waitForSelector('.error-pop-mask .msg:text("验证码不正确")')
+    await page.click('.error-pop-mask .ok')
+    await page.fill('.change-phone input[name="code"]', '123456')
+    await page.click('.change-phone .van-dialog__confirm')
+    await page.waitForSelector('.change-phone[data-step="2"]')
+    expect(await page.isDisabled('.change-phone .code-btn.new')).toBe(true)
+    await page.fill('.change-phone input[name="mobile"]', '13912345678')
+    await page.click('.change-phone .code-btn.new')
+    await page.fill('.change-phone input[name="code1"]', '123456')
+    await page.click('.change-phone .van-dialog__confirm')
+    await page.waitForSelector('.change-phone', { state: 'detached' })
+    await page.waitForSelector('.personal-data .phone .value:text("13912345678")')
+    await page.waitForSelector('.success-msg')
+  })
+
+  it('an account without a phone opens the phone dialog at the new number', async () => {
+    await openAs('nophone')
+    await page.click(entry('info'))
+    await page.waitForSelector('.personal-data .account:text("nophone")')
+    await page.click('.personal-data .phone')
+    await page.waitForSelector('.change-phone[data-step="2"] input[name="mobile"]')
+    expect(await page.$('.change-phone .steps')).toBeNull()
+    await screenshot(page, 'my-change-phone-new')
+  })
+
+  it('an inactive e-mail shows "Inactive" and is replaced without a mailed code; the result shows the new address', async () => {
+    await openAs('nophone')
+    await page.click(entry('info'))
+    await page.click('.personal-data .email')
+    await page.waitForSelector('.up-email .inactive')
+    await screenshot(page, 'my-email')
+    await page.click('.up-email .change')
+    await page.fill('.up-email input[name="email"]', 'not-an-address')
+    await page.click('.up-email .van-dialog__confirm')
+    await page.waitForSelector('.up-email .error')
+    await page.fill('.up-email input[name="email"]', 'new@qor.example')
+    await page.click('.up-email .van-dialog__confirm')
+    await page.waitForSelector('.up-email[data-type="3"]')
+    expect(await page.textContent('.up-email')).toContain('new@qor.example')
+    const calls = await sim<string[]>('window.__qorCloud.sim.calls.map((c) => c.path)')
+    expect(calls.some((p) => p.endsWith('valida-sms-code'))).toBe(false)
+  })
+
+  it('an avatar is uploaded as multipart "avatarFile" and shown', async () => {
+    await openAs('demo')
+    await page.click(entry('info'))
+    await page.waitForSelector('.personal-data .account:text("demo")')
+    await page.setInputFiles('.personal-data .avatar-file', { name: 'me.png', mimeType: 'image/png', buffer: Buffer.from('89504e470d0a1a0a', 'hex') })
+    await page.waitForFunction(() => (document.querySelector('.personal-data .avatar') as HTMLElement)?.style.backgroundImage.includes('avatar/1001-1'))
+  })
+})
+
+describe('wallet', () => {
+  it('tops up 19.99 by WeChat Pay, then the records show month titles and a picked month', async () => {
+    await openAs('demo')
+    await page.click(entry('wallet'))
+    await page.waitForSelector('.wallet-pay .package.on')
+    await page.fill('.wallet-pay input[name="amount"]', '0019.999')
+    expect(await page.inputValue('.wallet-pay input[name="amount"]')).toBe('19.99')
+    await page.click('.wallet-pay .label >> nth=0')
+    expect(await page.$('.wallet-pay .package.on')).toBeNull()
+    await screenshot(page, 'my-wallet-pay')
+    await page.click('.wallet-pay .top-up')
+    await page.waitForSelector('.success-msg')
+    const order = await sim<{ productId: string; productData: { amount: number } }>("window.__qorCloud.sim.callsTo('createOrder').at(-1).body")
+    expect(order).toEqual({ productId: '9', productData: { amount: 1999 } })
+    await page.waitForFunction(() => document.querySelector('.entry[data-entry="wallet"] .side')?.textContent === '￥346.49')
+    await page.click(entry('wallet'))
+    await page.click('.wallet-pay .details')
+    await page.waitForSelector('.wallet-record .row')
+    const titles = await page.$$eval('.wallet-record .month-title', (els) => els.length)
+    expect(titles).toBe(2)
+    expect(await page.textContent('.wallet-record .row .price')).toBe('+19.99')
+    await screenshot(page, 'my-wallet-records')
+  })
+
+  it('a cancelled payment closes the pop-up and shows Payment Failed with the reason; a refused order keeps it open', async () => {
+    await openAs('demo', "window.__qorCloud.sim.state.personal && (window.__qorCloud.sim.state.personal.payOutcome = '6001')")
+    await page.evaluate(() => { window.__qorCloud!.sim.state.personal.payOutcome = '6001' })
+    await page.click(entry('wallet'))
+    await page.click('.wallet-pay .top-up')
+    await page.waitForSelector('.error-pop-mask .msg')
+    expect(await page.textContent('.error-pop-mask .msg')).toBe(`支付失败:${await zhText('newDetail.cn396')}`)
+    expect(await page.$('.wallet-pay')).toBeNull()
+    await screenshot(page, 'my-wallet-cancelled')
+    await page.click('.error-pop-mask .ok')
+    await page.evaluate(() => { window.__qorCloud!.sim.script('createOrder', { code: 1007, msg: '商品已下架', data: null }) })
+    await page.click(entry('wallet'))
+    await page.click('.wallet-pay .top-up')
+    await page.waitForSelector('.error-pop-mask .msg:text("商品已下架")')
+    expect(await page.$('.wallet-pay')).not.toBeNull()
+  })
+
+  it('a second tap while an order runs sends nothing', async () => {
+    await openAs('demo')
+    await page.evaluate(() => { window.__qorCloud!.sim.slow(600) })
+    await page.click(entry('wallet'))
+    await page.click('.wallet-pay .top-up')
+    await page.click('.wallet-pay .top-up', { force: true })
+    await page.waitForSelector('.success-msg', { timeout: 10000 })
+    expect(await sim<number>("window.__qorCloud.sim.callsTo('createOrder').length")).toBe(1)
+  })
+})
+
+describe('binding, logs and the level-9 code', () => {
+  it('a bind with one failure leaves that line with its reason and the pop-up open', async () => {
+    await openAs('demo')
+    await page.click(entry('bindDevice'))
+    await page.fill('.dev-list textarea', '7001\r\n\r\n4040404\n7002')
+    await page.click('.dev-list .add')
+    await page.waitForSelector('.dev-list textarea.fail')
+    expect(await page.inputValue('.dev-list textarea')).toBe('4040404(设备不存在)')
+    expect(await sim<string>("window.__qorCloud.sim.callsTo('bind-device').at(-1).body.qorIds")).toBe('7001;4040404;7002')
+    await screenshot(page, 'my-bind-failed')
+    await page.fill('.dev-list textarea', '')
+    expect(await page.$('.dev-list textarea.fail')).toBeNull()
+  })
+
+  it('a manager reads a 14-record batch: 10, then 14 with Load More, then No More Data', async () => {
+    await openAs('manager')
+    await page.click(entry('deviceLogs'))
+    await page.click('.share-log .view')
+    await page.waitForSelector('.error-pop-mask[data-type="1"] .msg:text("请输入批次号")')
+    await page.click('.error-pop-mask .ok')
+    await page.fill('.share-log input[name="batchNo"]', 'B14')
+    await screenshot(page, 'my-share-log')
+    await page.click('.share-log .view')
+    await page.waitForFunction(() => document.querySelectorAll('.log-view .record').length === 10)
+    await screenshot(page, 'my-log-view')
+    await page.evaluate(() => { window.__qorCloud!.sim.setOffline(true) })
+    await page.click('.log-view .more')
+    await page.waitForSelector('.log-view .retry')
+    expect(await page.$$eval('.log-view .record', (e) => e.length)).toBe(10)
+    await page.evaluate(() => { window.__qorCloud!.sim.setOffline(false) })
+    await page.click('.log-view .retry')
+    await page.waitForFunction(() => document.querySelectorAll('.log-view .record').length === 14)
+    expect(await page.textContent('.log-view .no-more')).toBe('暂无更多数据~')
+    const pages = await sim<string[]>("window.__qorCloud.sim.callsTo('group-details').map((c) => new URL(c.url, 'http://x').searchParams.get('current'))")
+    expect(pages).toEqual(['1', '2', '2'])
+  })
+
+  it('a level-9 code: a short chip id is refused without a request; a good one shows the code and Copy', async () => {
+    await openAs('demo')
+    await page.click(entry('applyL9'))
+    await page.fill('.l9-code input[name="chipId"]', '1.2.3')
+    await page.click('.l9-code .apply')
+    await page.waitForSelector('.error-pop-mask .msg')
+    expect(await sim<number>("window.__qorCloud.sim.callsTo('getAuth9CodeByDynamicId').length")).toBe(0)
+    await page.click('.error-pop-mask .ok')
+    await page.click(entry('applyL9'))
+    await page.fill('.l9-code input[name="chipId"]', Array.from({ length: 20 }, (_, i) => String(i + 1)).join('.'))
+    await screenshot(page, 'my-l9code')
+    await page.click('.l9-code .apply')
+    await page.waitForSelector('.code-dialog .code')
+    expect((await page.textContent('.code-dialog .code'))?.trim()).toMatch(/^\d{6}$/)
+    await screenshot(page, 'my-l9code-result')
+  })
+})
+
+describe('sheets', () => {
+  it('the alarm subscription adds a valid number, refuses a bad one, and shows the server text on 799', async () => {
+    await openAs('demo')
+    await page.click(entry('subscription'))
+    await page.waitForSelector('.subscription .item')
+    await page.click('.subscription .add-phone')
+    await page.fill('.phone-dialog input[name="notifyPhone"]', '1280000111')
+    await page.click('.phone-dialog .van-dialog__confirm')
+    await page.waitForSelector('.phone-dialog .phone-error')
+    await screenshot(page, 'my-subscription-phone')
+    await page.fill('.phone-dialog input[name="notifyPhone"]', '15900001111')
+    await page.click('.phone-dialog .van-dialog__confirm')
+    await page.waitForFunction(() => [...document.querySelectorAll('.subscription .phone')].some((e) => e.textContent?.includes('15900001111')))
+    await page.click('.subscription .add-phone')
+    await page.fill('.phone-dialog input[name="notifyPhone"]', '13900000000')
+    await page.click('.phone-dialog .van-dialog__confirm')
+    await page.waitForSelector('.dark-tip')
+    expect(await page.textContent('.dark-tip')).toContain('13900000000')
+    expect(await page.textContent('.dark-tip')).not.toContain('Func Limited')
+    await page.click('.subscription .tab >> nth=1')
+    await page.click('.subscription .all')
+    await page.waitForFunction(() => [...document.querySelectorAll('.subscription .item')].every((e) => e.querySelector('.van-checkbox__icon--checked')))
+    await page.waitForSelector('.subscription .all .van-checkbox__icon--checked')
+    const saved = await sim<{ notifyIds: number[] }>("window.__qorCloud.sim.callsTo('saveUserWarnNotify').at(-1).body")
+    // the protection tab's one subscribed item goes with the alarm tab's three
+    expect(saved.notifyIds).toEqual([11, 21, 22, 23])
+    await screenshot(page, 'my-subscription')
+  })
+
+  it('the update strategy: a manager\'s "Accept Dev Firmware" stays off once the sign-in is gone', async () => {
+    await openAs('manager')
+    await page.click(entry('strategy'))
+    await page.waitForSelector('.strategy .dev')
+    await screenshot(page, 'my-strategy')
+    await page.evaluate(() => { localStorage.clear(); window.__qorCloud!.setStorage('info', '') })
+    await page.click('.strategy .dev .van-switch')
+    expect(await storage('strategyDevFirmware')).toBe(false)
+    expect(await page.$('.strategy .dev .van-switch--on')).toBeNull()
+  })
+
+  it('notifications: banner switches, do-not-disturb with its period, SMS switches', async () => {
+    await openAs('demo')
+    await page.click(entry('notice'))
+    await page.waitForSelector('.notice-msg .period:text("22:00-次日07:30")')
+    await screenshot(page, 'my-notice')
+    await page.click('.notice-msg .banner')
+    await page.waitForSelector('.notice-sheet[data-flag="1"] .notice-row')
+    await page.waitForSelector('.notice-sheet .notice-row[data-code="batchTaskAppFlag"] .van-switch:not(.van-switch--on)')
+    await page.click('.notice-sheet .notice-row[data-code="batchTaskAppFlag"] .van-switch')
+    await page.waitForSelector('.notice-sheet .notice-row[data-code="batchTaskAppFlag"] .van-switch--on')
+    expect(await sim<unknown>("window.__qorCloud.sim.callsTo('saveSmsUserConfig').at(-1).body")).toEqual({ batchTaskAppFlag: 1 })
+    await screenshot(page, 'my-notice-banner')
+    await page.click('.notice-sheet .close')
+    await page.click('.notice-msg .dnd')
+    await page.waitForSelector('.notice-sheet[data-flag="2"] .time.start:text("22:00")')
+    await page.click('.notice-sheet .channel[data-code="appDisturbFlag"] input')
+    await page.waitForFunction(() => window.__qorCloud!.sim.callsTo('alarmWithoutDisturbance').length === 1)
+    expect(await sim<unknown>("window.__qorCloud.sim.callsTo('alarmWithoutDisturbance').at(-1).body")).toEqual({
+      notDisturbFlag: 1, startTime: '22:00', endTime: '07:30', smsDisturbFlag: 1, appDisturbFlag: 1,
+    })
+    await screenshot(page, 'my-notice-dnd')
+  })
+
+  it('account deletion: a refusal keeps the sign-in; success signs out fully', async () => {
+    await openAs('demo', "window.__qorCloud.setStorage('clientId', 'cid-del')")
+    await page.click(entry('logoff'))
+    await page.waitForSelector('.logoff .go')
+    await screenshot(page, 'my-logoff')
+    await page.evaluate(() => { window.__qorCloud!.sim.script('unsubscribe', { code: 1002, msg: '存在未处理的设备', data: null }) })
+    await page.click('.logoff .go')
+    await page.waitForFunction(() => window.__qorCloud!.sim.callsTo('unsubscribe').length === 1)
+    expect(await page.$('.logoff-done')).toBeNull()
+    expect(await storage('info')).not.toBe('')
+    await page.click('.logoff .go')
+    await page.waitForSelector('.logoff-done')
+    await page.click('.logoff-done .van-dialog__confirm')
+    await page.waitForFunction(() => !document.querySelector('.my-page'))
+    for (const k of ['info', 'infoData', 'manager', 'strategyDevFirmware']) expect(await storage(k)).toBe('')
+    expect(await sim<number>("window.__qorCloud.sim.callsTo('unbindClient').length")).toBe(1)
+  })
+
+  it('the authorization log with its filter, and the update pop-up, open from the menu', async () => {
+    await openAs('demo')
+    await page.click(entry('authLog'))
+    await page.waitForSelector('.auth-log .record')
+    await screenshot(page, 'my-auth-log')
+    await page.click('.auth-log .filter-btn')
+    await page.waitForSelector('.filter-box .source')
+    await screenshot(page, 'my-auth-filter')
+    await page.click('.filter-box .ok')
+    await page.click('.auth-log .title')
+    await page.keyboard.press('Escape')
+    await page.evaluate(() => { location.hash = '#/pages/index/index' })
+    await page.waitForFunction(() => !document.querySelector('.my-page'))
+    await go('/pages_WifiPage/my/index', '.entry[data-entry="checkUpdate"]')
+    await page.click(entry('checkUpdate'))
+    await page.waitForSelector('.upgrade-pop')
+    await screenshot(page, 'my-update-pop')
+  })
+})
+
+describe('web views', () => {
+  // the machine has no network: the document and maintenance sites answer with a page of their own
+  beforeEach(async () => {
+    await page.route(/bms-cloud\.com\//, (route) => route.fulfill({
+      status: 200, contentType: 'text/html; charset=utf-8',
+      body: `<html><body style="font-family:sans-serif;padding:16px"><h2>${new URL(route.request().url()).host}</h2><p>${new URL(route.request().url()).pathname}</p></body></html>`,
+    }))
+  })
+
+  it('help: a key opens its document, other keys the support home page', async () => {
+    await openAs('demo')
+    await go('/pages_WifiPage/my/helpPage?key=6', '.help-page .web-frame iframe')
+    expect(await page.getAttribute('.help-page .web-frame', 'data-src')).toContain('2OtvgLhufbN')
+    await screenshot(page, 'my-help')
+    await page.evaluate(() => { location.hash = '#/pages_WifiPage/my/helpPage?key=2.5' })
+    await page.waitForFunction(() => !document.querySelector('.help-page .web-frame')?.getAttribute('data-src')?.includes('/docs/'))
+  })
+
+  it('warranty: the entry opens the maintenance system with the service code; a foreign address shows an empty view', async () => {
+    await openAs('demo')
+    await page.click(entry('warranty'))
+    await page.waitForSelector('.warranty-webview .web-frame iframe')
+    const src = (await page.getAttribute('.warranty-webview .web-frame', 'data-src'))!
+    expect(src).toMatch(/#\/login\?code=oc-1001-\d+&serviceCode=QK4TWM8R$/)
+    expect(page.url()).not.toContain('code=')
+    const authorize = await sim<{ url: string; auth: string }>("(() => { const c = window.__qorCloud.sim.callsTo('authorize').at(-1); return { url: c.url, auth: c.headers.Authorization } })()")
+    expect(authorize.url).not.toContain('?')
+    expect(authorize.auth).toMatch(/^Bearer /)
+    await screenshot(page, 'my-warranty')
+    await page.evaluate(() => { location.hash = `#/pages_WifiPage/my/warrantyWebview?url=${encodeURIComponent('javascript:alert(1)')}` })
+    await page.waitForSelector('.warranty-webview .web-frame .empty')
+    await page.evaluate(() => { location.hash = `#/pages_WifiPage/my/warrantyWebview?url=${encodeURIComponent('https://evil.example/x')}&title=x` })
+    await page.waitForSelector('.warranty-webview .web-frame .empty')
+  })
+
+  it('the privacy policy shows the Chinese document for zh-Hans; a dead sign-in makes the warranty entry show the refusal', async () => {
+    await openAs('demo')
+    await go('/pages_WifiPage/my/privacyPolicy', '.legal-document .web-frame iframe')
+    expect(await page.getAttribute('.legal-document .web-frame', 'data-src')).toContain('privacy-zh')
+    await screenshot(page, 'my-privacy')
+    await page.evaluate(() => { location.hash = '#/pages/index/index' })
+    await page.waitForFunction(() => !document.querySelector('.legal-document'))
+    await go('/pages_WifiPage/my/index', '.entry[data-entry="warranty"]')
+    await page.evaluate(() => { window.__qorCloud!.sim.expireTokens() })
+    await page.click(entry('warranty'))
+    await page.waitForSelector('.dark-tip')
+    expect(await page.textContent('.dark-tip')).toBe('账号未登录')
+    expect(await page.$('.warranty-webview')).toBeNull()
+  })
+})

@@ -1,0 +1,188 @@
+/**
+ * What the personal page holds and does apart from drawing: the user record
+ * and the status values it fetches (user, wallet, unread count, customer
+ * record, permission map, maintenance switch), logout and the clean-up it
+ * shares with account deletion, the maintenance switch change, and the
+ * warranty authorization.
+ */
+import { reactive } from 'vue'
+import { request, apiTable } from '@/api'
+import { clearLoginRecord, loginRecord, storedAccessToken } from '@/api/session'
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { httpRequest } from '@/platform/http'
+import logPlugins from '@/sdk/api/common/utils/logPlugins'
+import { envelope, isRecord, storedObject } from './cloudAnswer'
+import { appendServiceCode } from './personalRules'
+import { warrantyEnvironment, type WarrantyEnvironment } from './personalSettings'
+import { handOverAddress } from './webViewAddress'
+
+/** Storage keys a logout (and an account deletion) removes; `language` and `clientId` stay. */
+export const SIGN_OUT_KEYS = ['info', 'infoData', 'sessionData', 'manager', 'strategyDevFirmware'] as const
+
+export interface PersonalState {
+  infoData: Record<string, unknown>
+  walletInfo: unknown
+  readCont: number
+  existData: Record<string, unknown> | null
+  existLoaded: boolean
+  maintenanceConfig: Record<string, unknown>
+  permissionConfig: Record<string, unknown> | null
+}
+
+export interface CounterLike { incrementKeys: (value: any, key: any) => void }
+
+function userId(): string {
+  const info = loginRecord()
+  return info?.userId === undefined || info.userId === null ? '' : String(info.userId)
+}
+
+export class PersonalPageModel {
+  readonly state: PersonalState = reactive({
+    infoData: {}, walletInfo: '', readCont: 0, existData: null, existLoaded: false, maintenanceConfig: {}, permissionConfig: null,
+  })
+
+  private switching = false
+
+  constructor(private readonly counter: CounterLike | null = null) {}
+
+  get manager(): boolean { return this.state.infoData.manager === true }
+
+  /** "￥" and the balance, 0 when there is none. */
+  get walletText(): string {
+    const v = this.state.walletInfo
+    return `￥${v === '' || v === null || v === undefined ? 0 : v}`
+  }
+
+  /** The user: `infoData`, and storage `manager` 1 for a manager, removed otherwise. Failures keep the old record. */
+  async getInfo(): Promise<void> {
+    const id = userId()
+    if (!id) return
+    const env = envelope<Record<string, unknown>>(await request.userGet({ id }))
+    if (env.code !== 0 || !isRecord(env.data)) return
+    this.state.infoData = env.data
+    if (env.data.manager === true) setStorageSync('manager', 1)
+    else removeStorageSync('manager')
+  }
+
+  async fetchWallet(): Promise<void> {
+    const env = envelope(await request.getUserWallet())
+    if (env.code === 0 && env.data !== undefined && env.data !== null) this.state.walletInfo = env.data
+  }
+
+  /** The four requests of every show, started together. */
+  refresh(): Promise<void> {
+    const exist = request.infoExist({}, 'POST').then((r) => {
+      const env = envelope<Record<string, unknown> | null>(r)
+      if (env.code !== 0) return
+      this.state.existData = isRecord(env.data) ? env.data : null
+      this.state.existLoaded = true
+    })
+    const unread = request.getunreadcount().then((r) => {
+      const env = envelope(r)
+      if (env.code === 0) this.state.readCont = Number(env.data) || 0
+    })
+    const perms = request.getPermissionConfigByQorId({ qorId: '' }).then((r) => {
+      const env = envelope(r)
+      if (env.code !== 0 || !Array.isArray(env.data)) return
+      const map: Record<string, unknown> = {}
+      for (const row of env.data) if (isRecord(row) && typeof row.code === 'string') map[row.code] = row.appState
+      this.state.permissionConfig = map
+      this.counter?.incrementKeys(map, 'permissionConfig')
+    })
+    const third = request.getThirdAuthConfig().then((r) => {
+      const env = envelope(r)
+      if (env.code === 0 && isRecord(env.data)) this.state.maintenanceConfig = env.data
+    })
+    return Promise.all([exist, unread, perms, third]).then(() => undefined)
+  }
+
+  get customerType(): string | undefined {
+    const t = this.state.existData?.customerType
+    return typeof t === 'string' ? t : undefined
+  }
+
+  get certified(): boolean {
+    const audit = this.state.existData?.auditRecords
+    return isRecord(audit) && audit.auditProcess === 'pass'
+  }
+
+  /** Asks to flip the maintenance switch; the switch flips only on `data` true. */
+  async changeMaintenanceSwitch(): Promise<boolean> {
+    if (this.switching) return false
+    this.switching = true
+    try {
+      const next = this.state.maintenanceConfig.allowThirdAuth === 'y' ? 'n' : 'y'
+      const env = envelope(await request.changeCustomerChangeUserSwitch({ userId: userId(), allowThirdAuthState: next }, 'POST'))
+      if (env.data === true) {
+        this.state.maintenanceConfig = { ...this.state.maintenanceConfig, allowThirdAuth: next }
+        return true
+      }
+      return false
+    } finally {
+      this.switching = false
+    }
+  }
+}
+
+/**
+ * Unbinds the push client while the sign-in is still stored (the answer is
+ * not awaited), then removes the sign-in keys and the tokens.
+ */
+export function signOutCleanup(): void {
+  const clientId = getStorageSync('clientId')
+  void request.unbindClient({ clientId: clientId ?? '' }).then(
+    (r) => logPlugins.info('[my] unbind client', envelope(r).code),
+    (e: unknown) => logPlugins.warn('[my] unbind client failed', e instanceof Error ? e.message : String(e)),
+  )
+  clearLoginRecord()
+  for (const k of SIGN_OUT_KEYS) removeStorageSync(k)
+}
+
+/** Whether the stored user is a manager (`manager` of `infoData`, or storage `manager`). */
+export function storedManager(): boolean {
+  const info = storedObject(getStorageSync('infoData'))
+  const m = getStorageSync('manager')
+  return info?.manager === true || (m !== '' && m !== null && m !== undefined && m !== false)
+}
+
+/**
+ * The OAuth2 authorization of the maintenance web system: the address to
+ * open (the redirect with its code). The token travels only in the
+ * Authorization header; nothing of it reaches a URL or a log line.
+ */
+export async function requestWarrantyAuthorizeCode(token: string, environment: WarrantyEnvironment = warrantyEnvironment(apiTable.baseUrl)): Promise<string> {
+  const form = new URLSearchParams({
+    response_type: 'code',
+    client_id: environment.clientId,
+    redirect_uri: environment.redirectUri,
+    auto_approve: 'false',
+    scope: JSON.stringify({ 'user.read': true, 'platform.access': true }),
+  })
+  const r = await httpRequest({
+    url: `${apiTable.baseUrl}/admin-api/system/oauth2/authorize`,
+    method: 'POST',
+    data: form.toString(),
+    header: { Authorization: `Bearer ${token}`, 'Tenant-Id': '000000', 'Content-Type': 'application/x-www-form-urlencoded' },
+    timeout: 20000,
+  }).promise
+  if (r.statusCode === undefined) throw new Error(r.errMsg)
+  const env = envelope<unknown>(r)
+  if (env.code === 0 && typeof env.data === 'string' && env.data !== '') return env.data
+  throw new Error(env.msg || '未获取到授权 code')
+}
+
+export type WarrantyOutcome = { ok: true; url: string } | { ok: false; tip: string }
+
+/** The warranty entry: the web view's route, or the tip to show. */
+export async function handleWarrantyApply(title: string, pleaseLogin: string, environment: WarrantyEnvironment = warrantyEnvironment(apiTable.baseUrl)): Promise<WarrantyOutcome> {
+  const token = storedAccessToken()
+  if (!token) return { ok: false, tip: pleaseLogin }
+  try {
+    const address = appendServiceCode(await requestWarrantyAuthorizeCode(token, environment), environment.serviceCode)
+    // the address holds the authorization code: it goes to the web view in memory, not in the route's query
+    return { ok: true, url: `/pages_WifiPage/my/warrantyWebview?handover=${handOverAddress(address)}&title=${encodeURIComponent(title)}` }
+  } catch (e) {
+    const m = e instanceof Error ? e.message : ''
+    return { ok: false, tip: m || '维保登录失败' }
+  }
+}

@@ -1,0 +1,140 @@
+/**
+ * The wallet top-up and its records: the amount field, the packages and
+ * channels, the single-flight order → submission → payment exchange, and
+ * the record list by month.
+ */
+import { reactive } from 'vue'
+import { request } from '@/api'
+import { requestPayment, paymentFailureReason, type PayChannel } from '@/platform/payment'
+import { envelope, isRecord } from './cloudAnswer'
+import { amountOnBlur, cleanAmountInput, monthRange, withMonthTitles, yuanToFen, type MonthTitleRow } from './personalRules'
+
+export const PACKAGE_AMOUNTS = [100, 200, 500, 1000, 2000] as const
+export const PAY_CHANNELS: ReadonlyArray<{ name: string; value: PayChannel; img: string }> = [
+  { name: 'newDetail.cn427', value: 'wx_app', img: 'u702' },
+  { name: 'newDetail.cn388', value: 'alipay_app', img: 'u703' },
+]
+
+export type PayOutcome = { kind: 'paid' } | { kind: 'error'; text: string; close: boolean } | { kind: 'busy' }
+
+type Translate = (key: string) => string
+
+export class WalletPayModel {
+  readonly state = reactive({ borderIndex: 0 as number | null, productArray: 100, moneyValue: '', paymethod: 'wx_app' as PayChannel | '', paying: false })
+
+  constructor(private readonly tr: Translate) {}
+
+  pick(index: number): void {
+    this.state.borderIndex = index
+    this.state.productArray = PACKAGE_AMOUNTS[index] ?? 0
+  }
+
+  input(text: string): string {
+    this.state.borderIndex = null
+    this.state.moneyValue = cleanAmountInput(text)
+    return this.state.moneyValue
+  }
+
+  blur(): void {
+    this.state.borderIndex = null
+    this.state.moneyValue = amountOnBlur(this.state.moneyValue)
+    this.state.productArray = this.state.moneyValue === '' ? 0 : Number(this.state.moneyValue)
+  }
+
+  check(channel: PayChannel, ticked: boolean): void {
+    if (ticked) this.state.paymethod = channel
+    else if (this.state.paymethod === channel) this.state.paymethod = ''
+  }
+
+  get canPay(): boolean { return this.state.paymethod !== '' && !this.state.paying }
+
+  /** One exchange at a time: a tap while one runs sends nothing. */
+  async pay(): Promise<PayOutcome> {
+    const channel = this.state.paymethod
+    if (channel === '') return { kind: 'busy' }
+    if (this.state.paying) return { kind: 'busy' }
+    this.state.paying = true
+    try {
+      const order = envelope<Record<string, unknown>>(await request.createOrder({ productId: '9', productData: { amount: yuanToFen(this.state.productArray) } }, 'POST'))
+      if (order.code !== 0 || !isRecord(order.data)) return { kind: 'error', text: order.msg, close: false }
+      const sub = envelope<Record<string, unknown>>(await request.ordersubmit({ channelCode: channel, id: order.data.payOrderId, channelExtras: { openid: '' } }, 'POST'))
+      if (sub.code !== 0 || !isRecord(sub.data)) return { kind: 'error', text: sub.msg, close: false }
+      const content = String(sub.data.displayContent ?? '')
+      try {
+        if (channel === 'alipay_app') await requestPayment({ provider: 'alipay', orderInfo: content })
+        else {
+          const d = JSON.parse(content) as Record<string, unknown>
+          await requestPayment({
+            provider: 'wxpay',
+            orderInfo: {
+              appid: String(d.appid ?? ''), noncestr: String(d.noncestr ?? ''), package: 'Sign=WXPay', partnerid: String(d.partnerId ?? ''),
+              prepayid: String(d.prepayId ?? ''), timestamp: Number(d.timestamp), sign: String(d.sign ?? ''),
+            },
+          })
+        }
+        return { kind: 'paid' }
+      } catch (e) {
+        const failure = isRecord(e) ? { errMsg: String(e.errMsg ?? e.message ?? ''), code: typeof e.code === 'number' ? e.code : undefined } : { errMsg: String(e ?? '') }
+        return { kind: 'error', text: `${this.tr('newDetail.cn390')}:${paymentFailureReason(failure, channel, this.tr)}`, close: true }
+      }
+    } finally {
+      this.state.paying = false
+    }
+  }
+}
+
+export interface WalletRecord { type?: unknown; createTime?: unknown; price?: unknown; balance?: unknown }
+export type WalletRow = WalletRecord | MonthTitleRow
+
+function currentMonth(now: Date): string {
+  return `${now.getFullYear()}-${now.getMonth() + 1}`
+}
+
+export class WalletRecordModel {
+  readonly state = reactive({ walletList: [] as WalletRow[], loading: false, timeValue: '', failed: false })
+  private generation = 0
+
+  constructor(private readonly now: () => Date = () => new Date()) {}
+
+  resetData(): void {
+    this.generation += 1
+    this.state.walletList = []
+    this.state.timeValue = ''
+    this.state.loading = false
+    this.state.failed = false
+  }
+
+  /** All records, titled by month; the field shows the current month. */
+  fetchWalletData(): Promise<void> {
+    this.state.timeValue = currentMonth(this.now())
+    return this.load('', '')
+  }
+
+  /** The records of one month. */
+  pickMonth(year: number, month: number): Promise<void> {
+    this.state.timeValue = `${year}-${String(month).padStart(2, '0')}`
+    const { startTime, endTime } = monthRange(year, month)
+    return this.load(startTime, endTime)
+  }
+
+  private async load(startTime: string, endTime: string): Promise<void> {
+    const gen = ++this.generation
+    this.state.loading = true
+    try {
+      const env = envelope<Record<string, unknown>>(await request.queryWalletPage({ pageNo: 1, pageSize: 100, startTime, endTime }, 'POST'))
+      if (gen !== this.generation) return
+      if (env.code !== 0 || !isRecord(env.data) || !Array.isArray(env.data.records)) {
+        this.state.failed = true
+        return
+      }
+      this.state.failed = false
+      this.state.walletList = withMonthTitles(env.data.records as WalletRecord[], currentMonth(this.now()), startTime !== '')
+    } finally {
+      if (gen === this.generation) this.state.loading = false
+    }
+  }
+}
+
+export function isTopUp(type: unknown): boolean {
+  return String(type ?? '').includes('充值')
+}

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { allowedAddress, handOverAddress, takeHandedAddress, WARRANTY_VIEW_HOSTS } from './webViewAddress'
+import { legalDocumentUrl, warrantyEnvironment, WARRANTY_ENVIRONMENTS } from './personalSettings'
+
+describe('web view addresses', () => {
+  const hosts = ['maintain.example', 'docs.example']
+  it.each([
+    ['https://maintain.example/#/login?code=1', 'https://maintain.example/#/login?code=1'],
+    ['http://docs.example/docs/x', 'http://docs.example/docs/x'],
+    ['https://evil.example/', ''],
+    ['https://maintain.example.evil.example/', ''],
+    ['javascript:alert(1)', ''],
+    ['data:text/html,<b>x</b>', ''],
+    ['file:///etc/passwd', ''],
+    ['//maintain.example/x', ''],
+    ['', ''],
+  ])('%j shows %j', (url, shown) => {
+    expect(allowedAddress(url, hosts)).toBe(shown)
+  })
+
+  it('the warranty view takes both maintenance systems', () => {
+    expect(WARRANTY_VIEW_HOSTS).toEqual(expect.arrayContaining([WARRANTY_ENVIRONMENTS.production.host, WARRANTY_ENVIRONMENTS.test.host]))
+  })
+
+  it('a handed-over address is given once, and a newer one replaces an unclaimed older one', () => {
+    const a = handOverAddress('https://a.example/')
+    const b = handOverAddress('https://b.example/')
+    expect(takeHandedAddress(a)).toBe('')
+    expect(takeHandedAddress(b)).toBe('https://b.example/')
+    expect(takeHandedAddress(b)).toBe('')
+  })
+})
+
+describe('settings by environment and language', () => {
+  it.each([
+    ['https://test-api.example.com', 'HV3NPL6D'], ['https://api.example.com', 'QK4TWM8R'], ['', 'QK4TWM8R'],
+  ])('%j uses the service code %s', (base, code) => {
+    expect(warrantyEnvironment(base).serviceCode).toBe(code)
+  })
+
+  it.each([['zh-Hans', 'zh'], ['en', 'en'], ['ru', 'en'], ['', 'en'], [undefined, 'en']])('language %j reads the %s document', (lang, which) => {
+    expect(legalDocumentUrl('privacyPolicy', lang)).toContain(`privacy-${which}`)
+  })
+})
