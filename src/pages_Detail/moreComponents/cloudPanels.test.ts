@@ -7,6 +7,7 @@ import { initSecretStore } from '@/platform/secureStore'
 import { installCloudSimulator } from '@/simulator/cloud'
 import { moreState } from '@/simulator/cloud/more'
 import { signInDemo } from '@/simulator/cloud/testing'
+import { personalState } from '@/simulator/cloud/personal'
 import type { CloudSimulator } from '@/simulator/cloud/server'
 import { backupNameProblem, backupStatus, isPhoneNumber, toggleAll, toggleId } from './cloudPanelsRules'
 import subscription from './subscription.vue'
@@ -50,35 +51,38 @@ describe('panels on the cloud simulator', () => {
   })
 
   it('"全选" on the protection tab with every protection kind chosen clears only the protection ids', async () => {
-    const st = moreState(sim)
-    const protect = st.alarmKinds.filter((k) => k.type === 2).map((k) => k.id)
-    const warn = st.alarmKinds.filter((k) => k.type === 1).map((k) => k.id)
-    st.notify[userId] = { protectIds: [...protect], warnIds: [warn[0]], notifyPhone: ['13812345678'] }
+    // the alarm service is the personal domain's, shared with this panel
+    const st = personalState(sim)
+    const protect = st.alarmItems.filter((k) => k.type === 2).map((k) => k.id)
+    const warn = st.alarmItems.filter((k) => k.type === 1).map((k) => k.id)
+    const rec = () => st.warnNotify.get(userId)!
+    st.warnNotify.set(userId, { protectIds: [...protect], warnIds: [warn[0]], notifyPhone: ['13812345678'], notDisturbFlag: 0, notifyFlag: 1, onlineOfflineNotify: 0 })
     const w = mount(subscription)
     await flushPromises()
     expect(w.findAll('.kind .check').filter((c) => c.text() === '✓')).toHaveLength(protect.length)
     await w.find('.all').trigger('click')
     await flushPromises()
-    expect(st.notify[userId]).toEqual({ protectIds: [], warnIds: [warn[0]], notifyPhone: ['13812345678'] })
+    expect(rec()).toMatchObject({ protectIds: [], warnIds: [warn[0]], notifyPhone: ['13812345678'] })
     const saved = sim.callsTo('/saveUserWarnNotify').at(-1)!.body as Record<string, unknown>
     expect(saved).toEqual({ notifyPhone: ['13812345678'], notifyIds: [warn[0]] })
     await w.find('.all').trigger('click')
     await flushPromises()
-    expect(st.notify[userId].protectIds).toEqual(protect)
+    expect(rec().protectIds).toEqual(protect)
   })
 
   it('a phone number is added and saved; with three numbers "添加手机号" is gone', async () => {
-    moreState(sim).notify[userId] = { protectIds: [], warnIds: [], notifyPhone: ['13812345678', '13912345678'] }
+    const st = personalState(sim)
+    st.warnNotify.set(userId, { protectIds: [], warnIds: [], notifyPhone: ['13812345678', '13912345678'], notDisturbFlag: 0, notifyFlag: 1, onlineOfflineNotify: 0 })
     const w = mount(subscription)
     await flushPromises()
     expect(w.find('.add-phone').exists()).toBe(true)
     ;(w.vm as unknown as { onTap(p: string): void }).onTap('15012345678')
     await flushPromises()
-    expect(moreState(sim).notify[userId].notifyPhone).toHaveLength(3)
+    expect(st.warnNotify.get(userId)!.notifyPhone).toHaveLength(3)
     expect(w.find('.add-phone').exists()).toBe(false)
     await w.findAll('.phone .del')[0].trigger('click')
     await flushPromises()
-    expect(moreState(sim).notify[userId].notifyPhone).toEqual(['13912345678', '15012345678'])
+    expect(st.warnNotify.get(userId)!.notifyPhone).toEqual(['13912345678', '15012345678'])
   })
 
   it('backups list, a failed one shows its reason; delete reloads; restore of an unfinished one is a notice', async () => {

@@ -49,8 +49,9 @@ export class SubscriptionModel {
     const ie = envelope(items)
     if (ie.code === 0 && Array.isArray(ie.data)) {
       const all = ie.data.filter(isRecord).map((r) => ({ id: Number(r.id), name: String(r.name ?? ''), type: Number(r.type) }))
-      this.state.protectList = all.filter((i) => i.type === 1)
-      this.state.warnList = all.filter((i) => i.type !== 1)
+      // type 2 is a protection, type 1 an alarm
+      this.state.protectList = all.filter((i) => i.type === 2)
+      this.state.warnList = all.filter((i) => i.type === 1)
     }
     this.applyRecord(envelope(rec))
   }

@@ -98,10 +98,6 @@ function params(req: CloudRequest): Rec {
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
-function onUnlessTaken(sim: CloudSimulator, path: string, handler: Parameters<CloudSimulator['on']>[1]): void {
-  if (!sim.has(path)) sim.on(path, handler)
-}
-
 /** The reads of `sendCommand` this page makes; other commands go to the handler that was there before. */
 function moreCommands(previous: ReturnType<CloudSimulator['handlerOf']>) {
   return async (req: CloudRequest, sim: CloudSimulator) => {
@@ -137,8 +133,8 @@ function notifyOf(s: MoreState, userId: number) {
 
 export function installMore(sim: CloudSimulator): void {
   moreState(sim)
-  onUnlessTaken(sim, A.infoExist, (req, s) => ok(!moreState(s).noCustomerInfo.includes(Number(req.userId))))
-  onUnlessTaken(sim, A.getDynamicId, (req, s) => {
+  sim.onUnlessTaken(A.infoExist, (req, s) => ok(!moreState(s).noCustomerInfo.includes(Number(req.userId))))
+  sim.onUnlessTaken(A.getDynamicId, (req, s) => {
     const qorId = text(params(req).qorId)
     return qorId ? ok(moreDevice(s, qorId).dynamicId) : fail(400, '设备ID不能为空')
   })
@@ -181,12 +177,12 @@ export function installMore(sim: CloudSimulator): void {
     return ok(true, '恢复指令已下发')
   })
 
-  onUnlessTaken(sim, A.getAlarmConfigList, (_req, s) => ok(moreState(s).alarmKinds.map((k) => ({ ...k }))))
-  onUnlessTaken(sim, A.getUserWarnNotify, (req, s) => {
+  sim.onUnlessTaken(A.getAlarmConfigList, (_req, s) => ok(moreState(s).alarmKinds.map((k) => ({ ...k }))))
+  sim.onUnlessTaken(A.getUserWarnNotify, (req, s) => {
     const n = notifyOf(moreState(s), Number(req.userId))
     return ok({ protectIds: [...n.protectIds], warnIds: [...n.warnIds], notifyPhone: [...n.notifyPhone] })
   })
-  onUnlessTaken(sim, A.saveUserWarnNotify, (req, s) => {
+  sim.onUnlessTaken(A.saveUserWarnNotify, (req, s) => {
     const st = moreState(s)
     const p = params(req)
     const ids = Array.isArray(p.notifyIds) ? p.notifyIds.map(Number) : []

@@ -104,8 +104,8 @@ function demoLog(n: number): ShareLogRow[] {
 }
 
 const ALARM_ITEMS = [
-  { id: 11, name: '单体过压保护', type: 1 }, { id: 12, name: '单体欠压保护', type: 1 }, { id: 13, name: '充电过流保护', type: 1 }, { id: 14, name: '短路保护', type: 1 },
-  { id: 21, name: '单体过压告警', type: 2 }, { id: 22, name: '温度过高告警', type: 2 }, { id: 23, name: 'SOC过低告警', type: 2 },
+  { id: 11, name: '单体过压保护', type: 2 }, { id: 12, name: '单体欠压保护', type: 2 }, { id: 13, name: '充电过流保护', type: 2 }, { id: 14, name: '短路保护', type: 2 },
+  { id: 21, name: '单体过压告警', type: 1 }, { id: 22, name: '温度过高告警', type: 1 }, { id: 23, name: 'SOC过低告警', type: 1 },
 ]
 
 export function personalState(sim: CloudSimulator): PersonalState {
@@ -210,7 +210,13 @@ export function installPersonal(sim: CloudSimulator): void {
 
   sim.on(api.infoExist, (req) => ok(st.customers.get(req.userId!) ?? null))
   sim.on(api.getunreadcount, (req) => ok(st.unread.get(req.userId!) ?? 0))
-  sim.on(api.getPermissionConfigByQorId, (req) => ok(st.permissions.get(req.userId!) ?? []))
+  // a feature map set for a user here wins; otherwise the map the device and fleet domains answer
+  const earlierFeatures = sim.handlerOf(api.getPermissionConfigByQorId)
+  sim.on(api.getPermissionConfigByQorId, (req, s) => {
+    const mine = st.permissions.get(req.userId!)
+    if (mine) return ok(mine)
+    return earlierFeatures ? earlierFeatures(req, s) : ok([])
+  })
   sim.on(api.getThirdAuthConfig, (req) => {
     const fallback = st.customers.get(req.userId!)?.customerType === 'enterprise' ? 'n' : 'y'
     return ok({ allowThirdAuth: st.thirdAuth.get(req.userId!) ?? fallback })
@@ -314,6 +320,7 @@ export function installPersonal(sim: CloudSimulator): void {
     return ok(true)
   })
 
+  // the alarm service, shared with the more page's panel (its own copy answers only where this domain is not installed)
   sim.on(api.getAlarmConfigList, () => ok(st.alarmItems))
   sim.on(api.getUserWarnNotify, (req) => ok(warnNotifyOf(st, req.userId!)))
   const saveNotify = (checkPhones: boolean) => (req: CloudRequest) => {
@@ -324,7 +331,7 @@ export function installPersonal(sim: CloudSimulator): void {
       if (refused) return fail(799, `手机号${refused}未通过校验，无法接收短信`)
     }
     const ids = Array.isArray(b.notifyIds) ? b.notifyIds.map(Number) : []
-    const protect = new Set(st.alarmItems.filter((i) => i.type === 1).map((i) => i.id))
+    const protect = new Set(st.alarmItems.filter((i) => i.type === 2).map((i) => i.id))
     const rec = warnNotifyOf(st, req.userId!)
     rec.protectIds = ids.filter((i) => protect.has(i))
     rec.warnIds = ids.filter((i) => !protect.has(i))

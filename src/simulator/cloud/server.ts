@@ -108,6 +108,11 @@ export class CloudSimulator {
     this.endpoints.set(path, { handler, auth: opts.auth ?? true })
   }
 
+  /** Registers an endpoint only when no other domain answers the path yet (one service shared by two domains). */
+  onUnlessTaken(path: string, handler: CloudHandler, opts: EndpointOptions = {}): void {
+    if (!this.endpoints.has(path)) this.on(path, handler, opts)
+  }
+
   has(path: string): boolean {
     return this.endpoints.has(path)
   }
