@@ -341,3 +341,12 @@ export class SetpointSync {
     return true
   }
 }
+
+/** A write the views hand to the page: function, reply, field, value, and whether a failure is shown. */
+export interface WriteRequest {
+  fn: string
+  callfn: string
+  key: string
+  keyvalue: string
+  needError: boolean
+}
