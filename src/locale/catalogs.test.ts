@@ -106,16 +106,16 @@ const GROUP_SIZES: Record<string, number> = {
   // then the parts for the control page (2), the firmware-upgrade dialogs of the page frame (4) and the diagnosis copy toast (1),
   // the firmware file reader with its upload panel (23), (the function groups of the authorization-log filter are among the level words below)
   // the permission box, level sheet and authorization-code pop-up (109), and the charger command mixin's traffic labels and refusal texts (13)
-  newDetail: 127 + 115 + 5 + 2 + 4 + 1 + 23 + 109 + 13,
+  newDetail: 127 + 115 + 5 + 2 + 4 + 1 + 23 + 109 + 13 + 9, // + the charger frame's firmware and home dialogs (9)
   newList: 45 - 1, // newList.cn7 is shown by no page
   info: 48, // of 138: 88 are shown by no page, the rest belong to areas not built here
   // groups of which only the words shown by the pages built so far are carried
   myIndex: 5 + 5 + 2, // general words: tip, protection, failure, data usage, location prompt; phone fields and the update check; length error and paste
   newLogin: 59, // the login, captcha, registration and reset pages, with the home page's login entry and the password placeholder
-  order: 2, // the age suffix of the device list and the quiet tamper state of the header
-  detailsdtu: 8 + 2, // header words, duration units, the device list's "all" tab; select and enter prompts
-  power: 5 + 92, // charger state words of the BMS header; the charger flag texts (91) and the unconfirmed-write text
-  setParams: 11 + 2 + 1, // live-view, device-list, home and device-page words; the authorization-log filter fields; "Select"
+  order: 2 + 1, // (+ the power-supply panel's "Close") the age suffix of the device list and the quiet tamper state of the header
+  detailsdtu: 8 + 2 + 13, // (+ the charger home's state, battery and self-test history words) header words, duration units, the device list's "all" tab; select and enter prompts
+  power: 5 + 92 + 46, // (+ the charger home page, its views and self-test texts) charger state words of the BMS header; the charger flag texts (91) and the unconfirmed-write text
+  setParams: 11 + 2 + 1 + 2, // (+ the charger's output voltage and current) live-view, device-list, home and device-page words; the authorization-log filter fields; "Select"
   parameter: 1, // the address panel's button
 }
 
