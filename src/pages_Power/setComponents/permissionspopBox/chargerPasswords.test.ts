@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { secretStore } from '@/platform/secureStore'
 import { getStorageKeys, initStorage, setStorageSync } from '@/platform/storage'
-import { chargerLevelOfAddr, chargerPasswordField, chargerSubmitProblem, readRememberedPassword, rememberPassword, LEGACY_PREFIX } from './chargerPasswords'
+import { chargerLevelOfAddr, chargerPasswordField, chargerSubmitProblem, permissionOutcome, readRememberedPassword, rememberPassword, LEGACY_PREFIX } from './chargerPasswords'
 
 const L = (addr: number) => chargerLevelOfAddr(addr)
 
@@ -13,6 +13,18 @@ describe('charger password checks', () => {
 
   it.each([[330, 'level1PermissionPwd'], [362, 'level5PermissionPwd'], [374, 'rootPermission']])('address %i writes %s', (addr, f) => {
     expect(chargerPasswordField(L(addr))).toBe(f)
+  })
+
+  it.each([
+    [{ code: 200, msg: '设备权限2' }, 338, 200],
+    [{ code: 200, msg: '设备权限1' }, 338, 400],
+    [{ code: 200, msg: '操作成功' }, 338, 400],
+    [{ code: 400, msg: '无应答' }, 338, 400],
+    [{ code: 200, msg: '设备权限9' }, 374, 200],
+  ])('reply %j for address %i is a %i', (reply, addr, code) => {
+    const r = permissionOutcome(reply, L(addr), (k) => k)
+    expect(r.code).toBe(code)
+    if (code === 400) expect(r.msg).not.toBe('newDetail.cn272')
   })
 
   it('refuses an address outside the table', () => expect(() => chargerLevelOfAddr(331)).toThrow())

@@ -11,6 +11,9 @@ import { secretStore } from '@/platform/secureStore'
 import { getStorageKeys, getStorageSync, removeStorageSync } from '@/platform/storage'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { LEVEL_TABLE, type LevelEntry } from '@/pages_Detail/components/permissionspopBox/boxRules'
+import type { BoxResult } from '@/pages_Detail/components/permissionspopBox/types'
+import { grantedAsAsked, reportedLevel } from '@/pages_Detail/mixJs/authCodeRules'
+import { fillPlaceholder } from '@/locale/placeholder'
 
 export const LEGACY_PREFIX = 'charger_permissionPwd_'
 
@@ -73,4 +76,14 @@ export async function rememberPassword(chargerId: string, entry: LevelEntry, tex
   } catch (e) {
     logPlugins.warn('保存权限密码缓存失败', e instanceof Error ? e.message : '')
   }
+}
+
+/**
+ * The page result of a password write: verified only when the charger
+ * reports the level asked for; a reply with another level, or none, is not.
+ */
+export function permissionOutcome(reply: { code?: number; msg?: string }, entry: LevelEntry, translate: (key: string) => string): BoxResult {
+  if (grantedAsAsked(reply, Number(entry.level))) return { code: 200, msg: translate('newDetail.cn272') }
+  const level = reportedLevel(reply)
+  return { code: 400, msg: level === null ? String(reply.msg ?? '') : fillPlaceholder(translate('newDetail.levelNotGranted'), '{level}', level) }
 }
