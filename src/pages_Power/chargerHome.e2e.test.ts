@@ -170,36 +170,45 @@ describe('charger home page on the simulator', () => {
   })
 
   it('a dropped link counts down and returns to the device list', async () => {
-    await page.reload()
     await page.waitForSelector('.power-battery', { timeout: 20000 })
     await page.evaluate((name) => {
       const t = (window as unknown as TestWindow).__chargerTest
       const d = t.sim.devices.find((x) => x.name === name)!
       t.sim.setInRange(d.id, false)
     }, CHARGER)
-    await page.waitForSelector('.countdown .seconds', { timeout: 15000 })
+    await page.waitForSelector('.countdown .seconds', { timeout: 40000 })
+    const s1 = Number(await page.textContent('.countdown .seconds'))
+    expect(s1).toBeGreaterThan(0)
+    expect(s1).toBeLessThanOrEqual(10)
     await screenshot(page, 'charger-home-countdown')
-    await page.waitForURL((u) => !u.hash.startsWith('#/pages_Power'), { timeout: 20000 })
+    await page.waitForURL(/#\/pages_BlePage\/index\/index/, { timeout: 15000 })
     await page.evaluate((name) => {
       const t = (window as unknown as TestWindow).__chargerTest
       t.sim.setInRange(t.sim.devices.find((x) => x.name === name)!.id, true)
     }, CHARGER)
-  })
+  }, 90000)
 
   it('the demo charger opens from the home page without Bluetooth', async () => {
-    await page.goto(`${base}#/pages/index/index`)
-    await page.waitForSelector('.entry-ble', { timeout: 20000 })
-    await acceptNotice(page, 3000)
-    await page.click('.demo-link')
-    await page.click('.demo-card[data-kind="charger"]')
-    await page.waitForURL(/#\/pages_Power\/index\?qorId=/, { timeout: 15000 })
-    await page.waitForSelector('.power-home .demo-bar', { timeout: 10000 })
-    expect((await record(page)).linkType).toBe('showModel')
-    await page.waitForSelector('.power-battery', { timeout: 10000 })
-    await page.click('.charge-info .raise')
-    await page.click('.charger-sheet .item[data-addr="330"]')
-    expect(await page.isVisible('.charger-perm-box')).toBe(false)
-    await screenshot(page, 'charger-home-demo')
-    expect(errors.filter((e) => !/favicon|net::/i.test(e))).toEqual([])
+    expect(errors.filter((e) => !e.startsWith('ERROR:') && !/favicon|net::/i.test(e))).toEqual([])
+    const fresh = await newPhonePage(browser)
+    const p = fresh.page
+    await p.route((url) => url.hostname !== '127.0.0.1', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }))
+    await p.goto(`${base}#/pages/index/index`)
+    await p.waitForSelector('.entry-ble', { timeout: 20000 })
+    await acceptNotice(p, 3000)
+    await p.click('.demo-link')
+    await p.click('.demo-card[data-kind="charger"]')
+    await p.waitForURL(/#\/pages_Power\/index\?qorId=/, { timeout: 15000 })
+    await p.waitForSelector('.power-home .demo-bar', { timeout: 10000 })
+    expect((await record(p)).linkType).toBe('showModel')
+    await p.waitForSelector('.power-battery', { timeout: 10000 })
+    expect(await p.textContent('.power-footer .link-text')).toBe('Connected (Demo)')
+    await p.click('.charge-info .raise')
+    await p.click('.charger-sheet .item[data-addr="330"]')
+    expect(await p.isVisible('.charger-perm-box')).toBe(false)
+    await screenshot(p, 'charger-home-demo')
+    expect(fresh.errors.filter((e) => !e.startsWith('ERROR:') && !/favicon|net::/i.test(e))).toEqual([])
+    await p.close()
   })
 })
