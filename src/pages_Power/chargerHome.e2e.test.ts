@@ -211,4 +211,26 @@ describe('charger home page on the simulator', () => {
     expect(fresh.errors.filter((e) => !e.startsWith('ERROR:') && !/favicon|net::/i.test(e))).toEqual([])
     await p.close()
   })
+
+  it('a cloud ("4G") charger opens by its id, shows the cloud record and reads nothing over Bluetooth', async () => {
+    const fresh = await newPhonePage(browser)
+    const p = fresh.page
+    await p.route((url) => url.hostname !== '127.0.0.1', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }))
+    await p.goto(`${base}#/pages/index/index`)
+    await p.waitForSelector('.entry-ble', { timeout: 20000 })
+    const framesBefore = await p.evaluate(() => (window as unknown as { __chargerTest: { counter: { sendList: unknown[] } } }).__chargerTest.counter.sendList.length)
+    await p.goto(`${base}#/pages_Power/index?qorId=QOR-CHG-4G-1`)
+    await p.waitForSelector('.power-battery', { timeout: 15000 })
+    const rec = await record(p)
+    expect(rec.linkType).toBe('4G')
+    expect(await p.textContent('.power-battery .out-v')).toBe('54.2V')
+    expect(await p.textContent('.power-battery .stage')).toBe('3/5')
+    await p.waitForTimeout(1500)
+    const framesAfter = await p.evaluate(() => (window as unknown as { __chargerTest: { counter: { sendList: unknown[] } } }).__chargerTest.counter.sendList.length)
+    expect(framesAfter).toBe(framesBefore)
+    expect(await p.isVisible('.countdown')).toBe(false)
+    await screenshot(p, 'charger-home-cloud')
+    await p.close()
+  })
 })
