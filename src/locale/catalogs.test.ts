@@ -107,8 +107,9 @@ const GROUP_SIZES: Record<string, number> = {
   // then the parts for the control page (2), the firmware-upgrade dialogs of the page frame (4) and the diagnosis copy toast (1),
   // the firmware file reader with its upload panel (23), (the function groups of the authorization-log filter are among the level words below)
   // the permission box, level sheet and authorization-code pop-up (109), the charger command mixin's traffic labels and refusal texts (13),
-  // the settings, permission-level and more-page texts (158, of which the debug panel's 5 and the permission words above), the more page's panels (15)
-  newDetail: 127 + 115 + 5 + 2 + 4 + 1 + 23 + 109 + 13 + 32 + 15,
+  // the settings, permission-level and more-page texts (158, of which the debug panel's 5 and the permission words above), the more page's panels (15),
+  // the charger frame's firmware and home dialogs (9, of which 2 above)
+  newDetail: 127 + 115 + 5 + 2 + 4 + 1 + 23 + 109 + 13 + 32 + 15 + 7,
   newList: 45 - 1, // newList.cn7 is shown by no page
   info: 48, // of 138: 88 are shown by no page, the rest belong to areas not built here
   // groups of which only the words shown by the pages built so far are carried
@@ -117,10 +118,10 @@ const GROUP_SIZES: Record<string, number> = {
   my: 5, // the personal page's section titles and real-name tags
   maintenance: 16, // the personal page's maintenance entries, switch dialog and warranty entry
   newLogin: 59, // the login, captcha, registration and reset pages, with the home page's login entry and the password placeholder
-  order: 2, // the age suffix of the device list and the quiet tamper state of the header
-  detailsdtu: 8 + 2 + 6 + 6 + 1 + 1, // header words, duration units, the device list's "all" tab; select and enter prompts; the charging limits of the other parameter group; the fleet page's invite and sub-account forms; the sentry entry; "View"
-  power: 5 + 92, // charger state words of the BMS header; the charger flag texts (91) and the unconfirmed-write text
-  setParams: 11 + 2 + 1 + 293 + 1 + 4, // live-view, device-list, home and device-page words; the authorization-log filter fields; "Select"; the BMS settings texts (301, of which 8 above); the sub-account password; shared logs
+  order: 2 + 1, // the age suffix of the device list and the quiet tamper state of the header; the power-supply panel's "Close"
+  detailsdtu: 8 + 2 + 6 + 6 + 1 + 1 + 13, // header words, duration units, the device list's "all" tab; select and enter prompts; the charging limits of the other parameter group; the fleet page's invite and sub-account forms; the sentry entry; "View"; the charger home's state, battery and self-test history words
+  power: 5 + 92 + 46, // charger state words of the BMS header; the charger flag texts (91) and the unconfirmed-write text; the charger home page, its views and self-test texts
+  setParams: 11 + 2 + 1 + 293 + 1 + 4 + 2, // live-view, device-list, home and device-page words; the authorization-log filter fields; "Select"; the BMS settings texts (301, of which 8 above); the sub-account password; shared logs; the charger's output voltage and current
   parameter: 1 + 1 + 3, // the address panel's button; the fleet page's batch button; the personal page's bulk-parameter entries
 }
 

@@ -46,7 +46,7 @@ export const pageComponents: Readonly<Record<string, Loader>> = {
   'pages_WifiPage/my/maintenance/account-detail': notAvailable,
   'pages_WifiPage/my/msgModules/systemMsg': notAvailable,
   'pages_WifiPage/my/msgModules/workOrderMsg': notAvailable,
-  'pages_Power/index': notAvailable,
+  'pages_Power/index': () => import('@/pages_Power/index.vue'),
   'pages_Power/setPage': notAvailable,
   'pages_Power/controlPage': notAvailable,
   'pages_manage/index': notAvailable,

@@ -105,7 +105,8 @@ export class ChargerHandler {
       return [buildFrame(req.address, [{ func: 0x14, register: 0x1200, data: [this.host.mac[4] ^ 0x3c, this.host.mac[5] ^ 0xc3, ...code] }])]
     }
     if (req.func === 0x51) {
-      this.host.answerQuietly(req)
+      // a refused command changes nothing
+      if ((s.status61 & 0xff) === 0) this.host.answerQuietly(req)
       return [buildFrame(req.address, [{ func: 0x61, register: req.register, data: [s.status61 & 0xff] }])]
     }
     const isWrite = (req.func === 0x22 || req.func === 0x86) && req.data.length > 0

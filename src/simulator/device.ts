@@ -529,6 +529,11 @@ export class SimDevice {
 
   /** Side effects of control commands (MOS switches). */
   private applyCommand(key: string): void {
+    // a charger's output switch shows in its working status of the next frame
+    if (this.kind === 'charger' && (key === 'openOutput' || key === 'closeOutput')) {
+      this.charger.fixed.set('workingStatusRead', key === 'openOutput' ? 2 : 1)
+      return
+    }
     if (!this.pack) return
     const m = /^(discharge|charge)Mos(Forced|NotForced)Off/.exec(key)
     if (!m) return

@@ -178,9 +178,17 @@ export class ChargerReads extends ChargerFrames {
 
   /** Writes a level-9 code; the permission reply's result, {400, "无应答"} without one. */
   async setjjqxyz(code: string): Promise<PermissionResult> {
-    const built = this.buildCommand('23', 'rootPermission', code)
+    return this.writePermission('rootPermission', code, this.translate('newDetail.cn306'))
+  }
+
+  /**
+   * Writes a permission password (function 23) and reads the level the
+   * charger reports in its 43 reply ("设备权限" + level); {400, "无应答"} without one.
+   */
+  async writePermission(field: string, text: string, label: string): Promise<PermissionResult> {
+    const built = this.buildCommand('23', field, text)
     if (!built.success || !built.command) return { code: 400, msg: built.message || '构建权限指令失败' }
-    const bytes = await this.exchange(built.command, '43', this.translate('newDetail.cn306'), READ_LIMIT_MS, 0, 200, 'notifylisten437601')
+    const bytes = await this.exchange(built.command, '43', label, READ_LIMIT_MS, 0, 200, replyEventName('43', built.command))
     return bytes ? checkPermissionReply(bytes) : { code: 400, msg: NO_REPLY_TEXT }
   }
 

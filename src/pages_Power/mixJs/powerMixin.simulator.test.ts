@@ -227,6 +227,28 @@ describe('writes', () => {
     expect(shown.map((s) => (s === '权限不足' ? 'newDetail.cn312' : s))).toEqual(texts.map((k) => (k === 'newDetail.cn312' ? 'newDetail.cn312' : k)))
   })
 
+  it.each([
+    ['openOutput', 0, 2],
+    ['closeOutput', 0, 1],
+    ['openOutput', 3, 1],
+  ] as const)('%s under status %i leaves the working status at %i', async (key, status, working) => {
+    await selectOffline()
+    charger.set({ chargerFields: { workingStatusRead: 1 }, charger: { status61: status } })
+    const built = mixin.buildCommand('51', key, '')
+    await settle(mixin.setParamsApi(built.command!, '61', key))
+    expect(Number(charger.charger.fixed.get('workingStatusRead'))).toBe(working)
+    charger.set({ charger: { status61: 0 } })
+  })
+
+  it.each([
+    ['level2PermissionPwd', '22222222', '设备权限2'],
+    ['level2PermissionPwd', '00000000', '设备权限0'],
+  ])('a password write on %s with %s reports %s', async (field, text, msg) => {
+    await selectOffline()
+    charger.set({ level: 0 })
+    await expect(settle(mixin.writePermission(field, text, 'perm'))).resolves.toEqual({ code: 200, msg })
+  })
+
   it('a write the charger applies silently is confirmed by its read-back; one it ignores is unconfirmed', async () => {
     await selectOffline()
     charger.set({ charger: { quietWrites: true } })

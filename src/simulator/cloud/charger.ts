@@ -7,6 +7,8 @@
  *   sim.state.charger.devices['QOR-CHG-4G-1'] = { record, dynamicId? }   // record without asie: { asie: undefined }
  *   sim.state.charger.commands                                 // every sendCommand body, oldest first
  *   sim.state.charger.values['outputVoltage'] = 54.6           // what reads of a command answer
+ *   sim.state.charger.autoUpdate = true | false | 'fail'         // the version family's automatic-upgrade answer
+ *   offerChargerFirmware(sim, 'QORCG48V-260316A', 'newer' | 'none' | 'fail')   // the firmware server's version check
  */
 import { fail, ok, type CloudHandler, type CloudRequest, type CloudSimulator } from './server'
 
@@ -22,6 +24,8 @@ export interface ChargerCloudState {
   devices: Record<string, CloudChargerDevice>
   commands: Array<Record<string, unknown>>
   values: Record<string, unknown>
+  /** the automatic-upgrade answer of every version family */
+  autoUpdate?: boolean | 'fail'
 }
 
 const API = '/admin-api/business'
@@ -72,8 +76,23 @@ function extend(sim: CloudSimulator, path: string, own: (req: CloudRequest, next
   sim.on(path, (req, s) => own(req, () => (earlier ? earlier(req, s) : undefined)))
 }
 
+/** The path of the firmware server's version check of a version (the host is not matched). */
+export const FIRMWARE_CHECK_PATH = '/f/cv/'
+
+/** Makes the firmware server answer the version check of `version`: a newer firmware, none, or a failure. */
+export function offerChargerFirmware(sim: CloudSimulator, version: string, answer: 'newer' | 'none' | 'fail'): void {
+  sim.on(FIRMWARE_CHECK_PATH + encodeURIComponent(version), () => {
+    if (answer === 'fail') return fail(500, '版本检查失败')
+    return answer === 'newer' ? { code: 0, data: { version: version + '-N1' }, crossVersionFlag: false } : { code: 0, data: {}, crossVersionFlag: false }
+  }, { auth: false })
+}
+
 export function installCharger(sim: CloudSimulator): void {
   chargerState(sim)
+  sim.on(`${API}/crossVersionUpgrade/autoUpdate`, () => {
+    const a = chargerState(sim).autoUpdate ?? false
+    return a === 'fail' ? fail(500, '系统异常') : ok(a)
+  })
   extend(sim, `${API}/protocol/getEntryVersionV2`, (req, next) => {
     if (field(req, 'type') !== 'charger') return next() ?? ok({ md5: 'builtin_mqtt_new', proVersion: '1.0', protocolCode: 'mqtt_new' })
     const s = chargerState(sim)

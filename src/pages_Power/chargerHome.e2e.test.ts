@@ -1,0 +1,236 @@
+// Browser test of the charger home page against the device simulator and the
+// in-process cloud, through a small app of its own (e2eEntry): open the
+// simulated charger from the device list, live status and temperatures, the
+// work modes, the power-supply panel, the permission sheet and box, the
+// self-test history, a refused and a silent exchange, a dropped link and the
+// demo charger.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { acceptNotice, launchBrowser, newPhonePage, openBleList, screenshot, startEntryApp, type AppServer } from '../../e2e/harness'
+
+const OUT = process.env.CHARGER_E2E_DIST ?? '/tmp/charger-home-dist'
+const ENTRY = 'src/pages_Power/e2eEntry/index.html'
+const CHARGER = 'QOR-CHG-1500W'
+
+let server: AppServer
+let base = ''
+let browser: Browser
+let page: Page
+let errors: string[]
+
+type SimDev = { id: string; name: string; set(c: Record<string, unknown>): unknown }
+type TestWindow = {
+  __chargerTest: {
+    sim: { devices: SimDev[]; setInRange(id: string, on: boolean): void }
+    counter: { detail: Record<string, unknown>; deviceConnState: unknown }
+  }
+}
+
+function record(p: Page): Promise<Record<string, unknown>> {
+  return p.evaluate(() => JSON.parse(JSON.stringify((window as unknown as TestWindow).__chargerTest.counter.detail)))
+}
+function setCharger(p: Page, config: Record<string, unknown>): Promise<void> {
+  return p.evaluate(({ name, config }) => {
+    const d = (window as unknown as TestWindow).__chargerTest.sim.devices.find((x) => x.name === name)!
+    d.set(config)
+  }, { name: CHARGER, config })
+}
+async function waitRecord(p: Page, field: string, value: string): Promise<void> {
+  await expect.poll(async () => String((await record(p))[field]), { timeout: 10000 }).toBe(value)
+}
+
+beforeAll(async () => {
+  server = await startEntryApp(ENTRY, OUT)
+  base = server.url
+  browser = await launchBrowser()
+  ;({ page, errors } = await newPhonePage(browser))
+  await page.route((url) => url.hostname !== '127.0.0.1', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }))
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+describe('charger home page on the simulator', () => {
+  it('opens from the device list and shows live status, stage, temperatures and the charge info card', async () => {
+    await openBleList(page, base)
+    await page.click('.tabs .tab[data-type="charger"]')
+    const row = await page.waitForSelector(`.device-row .name >> text=${CHARGER}`, { timeout: 15000 })
+    await row.click()
+    await page.waitForURL(/#\/pages_Power\/index\?bleData=/, { timeout: 20000 })
+    await page.waitForSelector('.power-battery', { timeout: 20000 })
+    expect(await page.textContent('.nav-bar .title')).toContain(CHARGER)
+    await setCharger(page, { chargerFields: { chargingModeRead: 3, workingStatusRead: 2, reserved4Read: 2, setMode: 1, outputVoltageRead: '52.3', shellTemperatureRead: '41', transformerTemperatureRead: '-5', pfcmosTemperatureRead: '38' } })
+    await expect.poll(() => page.textContent('.power-battery .out-v'), { timeout: 10000 }).toBe('52.3V')
+    expect(await page.textContent('.power-battery .stage')).toBe('2/5')
+    expect(await page.locator('.power-temperature .temp b').allInnerTexts()).toEqual(['41.0°C', '-5.0°C', '38.0°C'])
+    expect(await page.textContent('.charge-info .work-time')).toMatch(/^Power-on Duration:\d/)
+    await screenshot(page, 'charger-home-ble')
+  })
+
+  it.each([
+    [2, 'Blind Charge Mode', String(1 << 2), true],
+    [5, '', '0', false],
+    [6, 'Comm Mode', String(1 << 1), true],
+    [7, 'Comm Mode', '0', false],
+    [8, 'Comm Mode', String(1 << 26), true],
+  ])('work mode %i reads %j and follows its link bit', async (mode, name, prompt, linked) => {
+    await setCharger(page, { chargerFields: { chargingModeRead: mode, promptFlagRead: prompt, workingStatusRead: 1 } })
+    await page.waitForSelector(`.power-battery[data-mode="${mode}"]`, { timeout: 10000 })
+    await expect.poll(() => page.textContent('.power-battery .mode-name'), { timeout: 5000 }).toBe(name)
+    if (mode > 5) {
+      expect(await page.textContent('.power-battery .stage')).toBe(linked ? 'Connect' : 'Not Connected')
+      expect(await page.isVisible('.power-battery .dot.green')).toBe(linked)
+    }
+    expect(await page.isVisible('.power-battery .connector')).toBe(mode !== 5)
+    await screenshot(page, `charger-home-mode-${mode}`)
+  })
+
+  it('mode 1 shows the power-supply panel; the output switch reaches the charger and shows in the next frame; a refusal shows its text', async () => {
+    await setCharger(page, { chargerFields: { chargingModeRead: 1, workingStatusRead: 1 } })
+    await page.waitForSelector('.charge-mode', { timeout: 10000 })
+    expect(await page.locator('.setpoint-row').count()).toBe(2)
+    await page.click('.charge-mode .open-output')
+    await waitRecord(page, 'workingStatusRead', '2')
+    await expect.poll(() => page.textContent('.charge-mode .status'), { timeout: 5000 }).toBe('Power On')
+    await screenshot(page, 'charger-home-mode-1')
+    await setCharger(page, { charger: { status61: 3 } })
+    await page.click('.charge-mode .close-output')
+    await page.waitForSelector('.error-pop', { timeout: 10000 })
+    expect((await page.textContent('.error-pop .msg'))?.length).toBeGreaterThan(0)
+    expect(String((await record(page)).workingStatusRead)).toBe('2')
+    await screenshot(page, 'charger-home-switch-refused')
+    await page.click('.error-pop .ok')
+    await setCharger(page, { charger: { status61: 0 } })
+  })
+
+  it('the setpoint dialog refuses an empty value with its text', async () => {
+    await page.click('.setpoint-row[data-key="setVoltage"] .value')
+    await page.fill('.setpoint-dialog .sd-input', '')
+    await page.click('.setpoint-dialog .ok')
+    await page.waitForSelector('.error-pop', { timeout: 5000 })
+    expect(await page.textContent('.error-pop .msg')).toBe('Please enter the setting value.')
+    await page.click('.error-pop .ok')
+    await page.click('.setpoint-dialog .cancel')
+  })
+
+  it('the permission box keeps a short password with its text, then raises the level against the charger', async () => {
+    await setCharger(page, { chargerFields: { chargingModeRead: 2, workingStatusRead: 1 } })
+    await page.waitForSelector('.charge-info .raise', { timeout: 10000 })
+    await page.click('.charge-info .raise')
+    await page.click('.charger-sheet .item[data-addr="338"]')
+    await page.waitForSelector('.charger-perm-box[data-level="2"]', { timeout: 5000 })
+    await page.fill('.charger-perm-box .pwd', '2222222')
+    await page.click('.charger-perm-box .submit')
+    await page.waitForSelector('.error-pop', { timeout: 5000 })
+    expect(await page.textContent('.error-pop .msg')).toBe('Enter 8-digit Password!')
+    expect(await page.inputValue('.charger-perm-box .pwd')).toBe('2222222')
+    await screenshot(page, 'charger-home-permission-short')
+    await page.click('.error-pop .ok')
+    await page.fill('.charger-perm-box .pwd', '22222222')
+    await page.click('.charger-perm-box .submit')
+    await page.waitForSelector('.charger-perm-box', { state: 'detached', timeout: 10000 })
+    await waitRecord(page, 'currentAuthRead', '2')
+    await expect.poll(() => page.textContent('.charge-info .level'), { timeout: 5000 }).toContain('二')
+    await screenshot(page, 'charger-home-permission-raised')
+    // the next level-2 box is pre-filled; a level-3 box is not
+    await page.click('.charge-info .raise')
+    await page.click('.charger-sheet .item[data-addr="338"]')
+    await expect.poll(() => page.inputValue('.charger-perm-box .pwd'), { timeout: 5000 }).toBe('22222222')
+    await page.click('.charger-perm-box .cancel')
+    await page.click('.charge-info .raise')
+    await page.click('.charger-sheet .item[data-addr="346"]')
+    await page.waitForSelector('.charger-perm-box[data-level="3"]')
+    expect(await page.inputValue('.charger-perm-box .pwd')).toBe('')
+    // a wrong password is answered with the unchanged level: not verified
+    await page.fill('.charger-perm-box .pwd', '00000000')
+    await page.click('.charger-perm-box .submit')
+    await page.waitForSelector('.error-pop', { timeout: 10000 })
+    expect(await page.textContent('.error-pop .msg')).toContain('did not grant')
+    await page.click('.error-pop .ok')
+    expect(await page.evaluate(() => JSON.stringify(Object.fromEntries(Object.entries(localStorage))))).not.toContain('22222222')
+  })
+
+  it('the self-test result is kept once and listed in the history sheet', async () => {
+    await page.evaluate(() => localStorage.clear())
+    await setCharger(page, { chargerFields: { checkSelfFlag: 0x42 } })
+    await expect.poll(() => page.textContent('.charge-info .st-status'), { timeout: 10000 }).toBe('Status:Fault')
+    expect(await page.isDisabled('.charge-info .start')).toBe(true)
+    await setCharger(page, { chargerFields: { checkSelfFlag: 0x44 } })
+    await expect.poll(() => page.textContent('.charge-info .st-part'), { timeout: 10000 }).toBe('Check Part:Out Relay')
+    await page.click('.charge-info .history')
+    await page.waitForSelector('.history-sheet', { timeout: 5000 })
+    const rows = await page.locator('.history-sheet .hs-row:not(.hs-head)').allInnerTexts()
+    expect(rows.length).toBeGreaterThanOrEqual(2)
+    expect(rows[0]).toContain('Out Relay')
+    await screenshot(page, 'charger-home-selftest-history')
+    await setCharger(page, { chargerFields: { checkSelfFlag: 0 } })
+  })
+
+  it('a dropped link counts down and returns to the device list', async () => {
+    await page.waitForSelector('.power-battery', { timeout: 20000 })
+    await page.evaluate((name) => {
+      const t = (window as unknown as TestWindow).__chargerTest
+      const d = t.sim.devices.find((x) => x.name === name)!
+      t.sim.setInRange(d.id, false)
+    }, CHARGER)
+    await page.waitForSelector('.countdown .seconds', { timeout: 40000 })
+    const s1 = Number(await page.textContent('.countdown .seconds'))
+    expect(s1).toBeGreaterThan(0)
+    expect(s1).toBeLessThanOrEqual(10)
+    await screenshot(page, 'charger-home-countdown')
+    await page.waitForURL(/#\/pages_BlePage\/index\/index/, { timeout: 15000 })
+    await page.evaluate((name) => {
+      const t = (window as unknown as TestWindow).__chargerTest
+      t.sim.setInRange(t.sim.devices.find((x) => x.name === name)!.id, true)
+    }, CHARGER)
+  }, 90000)
+
+  it('the demo charger opens from the home page without Bluetooth', async () => {
+    expect(errors.filter((e) => !e.startsWith('ERROR:') && !/favicon|net::/i.test(e))).toEqual([])
+    const fresh = await newPhonePage(browser)
+    const p = fresh.page
+    await p.route((url) => url.hostname !== '127.0.0.1', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }))
+    await p.goto(`${base}#/pages/index/index`)
+    await p.waitForSelector('.entry-ble', { timeout: 20000 })
+    await acceptNotice(p, 3000)
+    await p.click('.demo-link')
+    await p.click('.demo-card[data-kind="charger"]')
+    await p.waitForURL(/#\/pages_Power\/index\?qorId=/, { timeout: 15000 })
+    await p.waitForSelector('.power-home .demo-bar', { timeout: 10000 })
+    expect((await record(p)).linkType).toBe('showModel')
+    await p.waitForSelector('.power-battery', { timeout: 10000 })
+    expect(await p.textContent('.power-footer .link-text')).toBe('Connected (Demo)')
+    await p.click('.charge-info .raise')
+    await p.click('.charger-sheet .item[data-addr="330"]')
+    expect(await p.isVisible('.charger-perm-box')).toBe(false)
+    await screenshot(p, 'charger-home-demo')
+    expect(fresh.errors.filter((e) => !e.startsWith('ERROR:') && !/favicon|net::/i.test(e))).toEqual([])
+    await p.close()
+  })
+
+  it('a cloud ("4G") charger opens by its id, shows the cloud record and reads nothing over Bluetooth', async () => {
+    const fresh = await newPhonePage(browser)
+    const p = fresh.page
+    await p.route((url) => url.hostname !== '127.0.0.1', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }))
+    await p.goto(`${base}#/pages/index/index`)
+    await p.waitForSelector('.entry-ble', { timeout: 20000 })
+    const framesBefore = await p.evaluate(() => (window as unknown as { __chargerTest: { counter: { sendList: unknown[] } } }).__chargerTest.counter.sendList.length)
+    await p.goto(`${base}#/pages_Power/index?qorId=QOR-CHG-4G-1`)
+    await p.waitForSelector('.power-battery', { timeout: 15000 })
+    const rec = await record(p)
+    expect(rec.linkType).toBe('4G')
+    expect(await p.textContent('.power-battery .out-v')).toBe('54.2V')
+    expect(await p.textContent('.power-battery .stage')).toBe('3/5')
+    await p.waitForTimeout(1500)
+    const framesAfter = await p.evaluate(() => (window as unknown as { __chargerTest: { counter: { sendList: unknown[] } } }).__chargerTest.counter.sendList.length)
+    expect(framesAfter).toBe(framesBefore)
+    expect(await p.isVisible('.countdown')).toBe(false)
+    await screenshot(p, 'charger-home-cloud')
+    await p.close()
+  })
+})

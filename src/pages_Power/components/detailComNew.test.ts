@@ -1,0 +1,70 @@
+// The charger frame mounted on its own: the listeners and timers it starts
+// end with it; a remote firmware command outside a session is ignored;
+// the damaged-firmware signal offers the upgrade.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { emit, listenerCount } from '@/platform/eventBus'
+import { initStorage } from '@/platform/storage'
+import { useCounterStore } from '@/store/counter'
+import detailComNew from './detailComNew.vue'
+
+const OTA = 'sentinel-ota-command'
+const BASE_ORIGIN = 'https://ota.example.test/f/df/'
+
+describe('charger frame', () => {
+  beforeEach(async () => {
+    await initStorage('memory')
+    setActivePinia(createPinia())
+    vi.useFakeTimers()
+    for (const m of ['info', 'debug', 'warn', 'error', 'log'] as const) vi.spyOn(console, m).mockImplementation(() => {})
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
+  it('holds one remote firmware listener app-wide and ends its listeners and timers on unmount', async () => {
+    // the app's one-off services start with the first frame; what stays after a frame has gone is theirs
+    mount(detailComNew, { props: { titles: 'warm-up' } }).unmount()
+    const baseline = vi.getTimerCount()
+    const first = mount(detailComNew, { props: { titles: 'A' } })
+    const second = mount(detailComNew, { props: { titles: 'B' } })
+    expect(listenerCount(OTA)).toBe(1)
+    const counter = useCounterStore()
+    counter.incrementKeys('2', 'deviceConnState')
+    await vi.advanceTimersByTimeAsync(0)
+    counter.incrementKeys('1', 'deviceConnState')
+    await vi.advanceTimersByTimeAsync(0)
+    counter.incrementKeys('0', 'deviceConnState')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(second.find('.countdown').exists()).toBe(true)
+    first.unmount()
+    second.unmount()
+    expect(listenerCount(OTA)).toBe(0)
+    expect(listenerCount('isNeedup')).toBe(0)
+    expect(listenerCount('reconnect')).toBe(0)
+    expect(vi.getTimerCount()).toBe(baseline)
+  })
+
+  it('ignores a remote firmware command without a live session for this device', async () => {
+    const w = mount(detailComNew, { props: { titles: 'A' } })
+    emit(OTA, { funcode: 'ota', data: { type: 'CHARGER', addr: BASE_ORIGIN, varsion: 'V1' } })
+    const exposed = w.vm as unknown as { upgrade: { open: boolean } }
+    expect(exposed.upgrade.open).toBe(false)
+    w.unmount()
+  })
+
+  it('offers the upgrade after a damaged-firmware signal, once', async () => {
+    const w = mount(detailComNew, { props: { titles: 'A' } })
+    emit('isNeedup', 'QORCG48V-260316A')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(w.find('.damaged').exists()).toBe(true)
+    await w.find('.damaged .ok').trigger('click')
+    await w.find('.damaged-confirm .ok').trigger('click')
+    const exposed = w.vm as unknown as { upgrade: { open: boolean; listIndex: number } }
+    expect(exposed.upgrade).toMatchObject({ open: true, listIndex: 3 })
+    expect(listenerCount('isNeedup')).toBe(0)
+    w.unmount()
+  })
+})

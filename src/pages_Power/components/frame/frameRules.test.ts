@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest'
+import { autoUpdateAllowed, autoUpdatePrefix, hasNewerFirmware, remoteOtaRequest } from './frameRules'
+
+const BASE = 'https://ota.example.test/f/df/'
+
+describe('remote firmware command', () => {
+  it.each([
+    [{ funcode: 'ota', data: { type: 'CHARGER', addr: BASE, varsion: 'QOR 1/2' } }, { target: 3, devType: 0, path: BASE + 'QOR%201%2F2' }],
+    [{ command: { data: { type: 'BLE', addr: BASE + 'sub/', varsion: 'B1' } } }, { target: 2, devType: 1, path: BASE + 'sub/B1' }],
+  ])('%j opens %j', (event, want) => expect(remoteOtaRequest(event, BASE)).toMatchObject(want))
+
+  it.each([
+    [{ funcode: 'ota' }],
+    [{ funcode: 'ota', data: { type: 'CHARGER', addr: 'https://evil.test/f/df/', varsion: 'x' } }],
+    [{ funcode: 'ota', data: { type: 'CHARGER', addr: 'https://ota.example.test/other/', varsion: 'x' } }],
+    [{ funcode: 'ota', data: { type: 'CHARGER', addr: BASE + '?a=1', varsion: 'x' } }],
+    [{ funcode: 'ota', data: { type: 'CHARGER', addr: 'not a url', varsion: 'x' } }],
+    [{ funcode: 'ota', data: { type: 'CHARGER', addr: BASE } }],
+  ])('%j is refused', (event) => expect(remoteOtaRequest(event, BASE)).toHaveProperty('refused'))
+})
+
+describe('cloud answers', () => {
+  it.each([
+    [{ data: { code: 0, data: true } }, true], [{ code: 0, data: true }, true], [{ data: { code: 0, data: false } }, false], [{ code: 500 }, false], [null, false],
+  ])('autoUpdateAllowed(%j) = %s', (res, want) => expect(autoUpdateAllowed(res)).toBe(want))
+
+  it.each([
+    [{ data: { version: 'X2' } }, true], [{ data: {}, crossVersionFlag: true }, true], [{ data: {} }, false], [{ data: null }, false], [{}, false],
+  ])('hasNewerFirmware(%j) = %s', (res, want) => expect(hasNewerFirmware(res)).toBe(want))
+
+  it('asks about the first nine characters', () => expect(autoUpdatePrefix('QORCG48V-260316A')).toBe('QORCG48V-'))
+})

@@ -1,0 +1,71 @@
+/**
+ * Rules of the charger frame: which remote firmware command may open the
+ * upgrade, and how the cloud's answers about automatic upgrades and newer
+ * firmware are read.
+ */
+type Rec = Record<string, unknown>
+const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
+
+export interface RemoteOtaRequest {
+  /** 3 the charger, 2 its Bluetooth module */
+  target: 3 | 2
+  devType: 0 | 1
+  path: string
+  fData: Rec
+}
+
+/**
+ * The upgrade a remote firmware command asks for, or null with the reason.
+ * The download must lie under the configured firmware base (same origin and
+ * path prefix); the version is URL-encoded before it is appended.
+ */
+export function remoteOtaRequest(event: unknown, firmwareBase: string): RemoteOtaRequest | { refused: string } {
+  const command = isRec(event) && 'funcode' in event ? event : isRec(event) ? event.command : undefined
+  const data = isRec(command) ? command.data : undefined
+  if (!isRec(data)) return { refused: 'no data' }
+  const addr = typeof data.addr === 'string' ? data.addr : ''
+  const version = data.varsion === undefined || data.varsion === null ? '' : String(data.varsion)
+  if (!addr || !version) return { refused: 'no address or version' }
+  let base: URL
+  let given: URL
+  try {
+    base = new URL(firmwareBase)
+    given = new URL(addr)
+  } catch {
+    return { refused: 'address not a URL' }
+  }
+  if (given.origin !== base.origin || !given.pathname.startsWith(base.pathname) || given.search !== '' || given.hash !== '') {
+    return { refused: 'address outside the firmware server' }
+  }
+  const charger = data.type === 'CHARGER'
+  return { target: charger ? 3 : 2, devType: charger ? 0 : 1, path: addr + encodeURIComponent(version), fData: data }
+}
+
+/** The envelope of an answer: its `data` when that is the envelope, else the answer itself. */
+function envelope(res: unknown): Rec {
+  const d = isRec(res) ? res.data : undefined
+  if (isRec(d) && 'code' in d) return d
+  return isRec(res) ? res : {}
+}
+
+/** Whether the version family takes automatic upgrades (code 0 and data true). */
+export function autoUpdateAllowed(res: unknown): boolean {
+  const e = envelope(res)
+  return e.code === 0 && e.data === true
+}
+
+/** Whether the firmware server's version-check reply names a newer firmware: data present and not empty, or the cross-version flag. */
+export function hasNewerFirmware(res: unknown): boolean {
+  const body = res
+  if (!isRec(body)) return false
+  if (body.crossVersionFlag === true) return true
+  const d = body.data
+  if (d === undefined || d === null || d === '') return false
+  if (isRec(d)) return Object.keys(d).length > 0
+  return true
+}
+
+/** The version prefix the automatic-upgrade check asks about: its first nine characters. */
+export function autoUpdatePrefix(version: string): string {
+  return String(version ?? '').slice(0, 9)
+}

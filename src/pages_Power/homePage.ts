@@ -1,0 +1,241 @@
+/**
+ * What the charger home page does: the start-up by entry (Bluetooth, demo,
+ * cloud), the parameter group reads (one run at a time), the setpoints from
+ * the factory group, queued writes, binding a BMS to the charger and the
+ * self-test request. The page draws the state and forwards the user's taps.
+ */
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
+import { sleep } from '@/utils/wait'
+import type { CounterStore } from '@/store/counter'
+import { TimerBag } from '@/pages_Detail/frame/timerBag'
+import type { WriteResult } from './mixJs/chargerRules'
+import { flagBit } from './mixJs/chargerFlags'
+import type { PowerBleComApi } from './mixJs/powerBleComApi'
+import { groupRecord, macToSlaveAddr, UNBIND_MAC, type WriteRequest } from './mixJs/chargerHome'
+
+type Rec = Record<string, unknown>
+type Items = Array<{ registerFieldName: string; data: unknown }>
+
+export const DETAIL_WAIT_MS = 1000
+export const DETAIL_WAIT_TRIES = 10
+export const FACTORY_RETRY_MS = 200
+export const FACTORY_RETRIES = 10
+export const POLL_MS = 1000
+
+export interface HomeState {
+  entry: 'ble' | 'demo' | 'cloud' | ''
+  qorId: string
+  factoryParams: Items | Rec
+  chargingParams: Items | Rec
+  systemParams: Items | Rec
+  powerParams: Items | Rec
+  outputVoltage: unknown
+  outputCurrentLimit: unknown
+  reading: boolean
+  readFailed: boolean
+}
+
+export function initialHomeState(): HomeState {
+  return {
+    entry: '', qorId: '', factoryParams: [], chargingParams: [], systemParams: [], powerParams: [],
+    outputVoltage: undefined, outputCurrentLimit: undefined, reading: false, readFailed: false,
+  }
+}
+
+export interface HomeDeps {
+  api: PowerBleComApi
+  counter: CounterStore
+  poller: { start(ms?: number): void; stop(): void }
+  translate(key: string): string
+  tip(text: string): void
+  errorPop(text: string): void
+  /** the frame's automatic-upgrade check */
+  getUpdate(version: string): void
+}
+
+const hasFields = (items: Items, names: string[]) => names.every((n) => items.some((i) => i.registerFieldName === n))
+
+export class ChargerHome {
+  readonly timers = new TimerBag()
+  private readRun: Promise<void> | null = null
+  private writeQueue: Promise<unknown> = Promise.resolve()
+
+  constructor(readonly state: HomeState, private readonly deps: HomeDeps) {}
+
+  get closed(): boolean {
+    return this.timers.isClosed
+  }
+
+  private detail(): Rec {
+    return (this.deps.counter.detail ?? {}) as Rec
+  }
+
+  isDemo(): boolean {
+    return this.state.entry === 'demo'
+  }
+
+  /** A cloud ("4G") or demo charger: no Bluetooth reads. */
+  bluetooth(): boolean {
+    return this.state.entry === 'ble' && !this.detail().linkType
+  }
+
+  /** Demo groups from the stored demo data. */
+  loadDemoGroups(): void {
+    const stored = getStorageSync<unknown>('chargerShowModel')
+    const setting = stored && typeof stored === 'object' ? ((stored as Rec).setting as Rec | undefined) : undefined
+    const charger = (setting?.charger ?? {}) as Rec
+    this.state.factoryParams = (charger.factoryParam as Rec) ?? {}
+    this.state.chargingParams = (charger.chargeParam as Rec) ?? {}
+    this.state.powerParams = (charger.powerParam as Rec) ?? {}
+    this.state.systemParams = (charger.systemParam as Rec) ?? {}
+    const p = groupRecord(this.state.powerParams)
+    this.state.outputVoltage = p.outputVoltage
+    this.state.outputCurrentLimit = p.outputCurrentLimit
+  }
+
+  /** Factory group (repeated until the three limits are present) with the pairing code, then the setpoints. */
+  async readFactory(): Promise<void> {
+    let items: Items = []
+    for (let i = 0; i < FACTORY_RETRIES && !this.closed; i++) {
+      items = (await this.deps.api.readAllPamars(null, 'factoryParam', '12', 'factoryParam')) as Items
+      if (hasFields(items, ['reserved41', 'reserved42', 'reserved43'])) break
+      await sleep(FACTORY_RETRY_MS)
+    }
+    const code = (await this.deps.api.readOnePamars('86', 'bleChargerMatchCodeRead', '96', 'bleChargerMatchCodeRead')) as Items
+    this.state.factoryParams = [...items, ...code.map((c) => ({ ...c, registerFieldName: c.registerFieldName.replace(/Read$/, '') }))]
+    const d = this.detail()
+    this.state.outputVoltage = d.currentSetVol
+    this.state.outputCurrentLimit = d.currentSetCurrent
+  }
+
+  /** Mode 1 needs the factory limits and the setpoints only. */
+  async readPowerMode(): Promise<void> {
+    await this.readFactory()
+  }
+
+  /** Every parameter group the home page shows. */
+  async readAll(): Promise<void> {
+    await this.readFactory()
+    const isNew = !!this.deps.counter.isNewpower
+    this.state.chargingParams = (await this.deps.api.readAllPamars(null, isNew ? 'chargeParam' : 'directChargeBatchRead', '12', 'chargeParam')) as Items
+    this.state.systemParams = (await this.deps.api.readAllPamars(null, 'systemParam', '12', 'systemParam')) as Items
+    this.state.powerParams = (await this.deps.api.readAllPamars(null, 'powerParam', '12', 'powerParam')) as Items
+  }
+
+  /** Once a record is there and the link is up: the reads of its mode. Only one run at a time. */
+  waitForDetailAndReadAll(): Promise<void> {
+    if (this.readRun) return this.readRun
+    this.readRun = this.runReads().finally(() => { this.readRun = null })
+    return this.readRun
+  }
+
+  private async runReads(): Promise<void> {
+    if (!this.bluetooth()) return
+    let ready = false
+    for (let i = 0; i < DETAIL_WAIT_TRIES && !this.closed; i++) {
+      const d = this.detail()
+      if (d.chargingModeRead !== undefined && String(this.deps.counter.deviceConnState) === '1') { ready = true; break }
+      await sleep(DETAIL_WAIT_MS)
+    }
+    if (!ready || this.closed) {
+      this.state.readFailed = !ready
+      return
+    }
+    this.state.reading = true
+    try {
+      if (Number(this.detail().chargingModeRead) > 1) {
+        await this.readAll()
+        if (this.closed) return
+        await this.deps.api.getEntryVersion()
+        const flag = getStorageSync<unknown>('shouldCheckUpdate')
+        if (flag !== '' && flag !== undefined && flag !== null) {
+          removeStorageSync('shouldCheckUpdate')
+          this.deps.getUpdate(this.deps.api.hardwareVersion)
+        }
+      } else {
+        await this.readPowerMode()
+      }
+      this.state.readFailed = false
+    } catch (e) {
+      this.state.readFailed = true
+      logPlugins.warn('[充电器] 参数读取失败', e instanceof Error ? e.message : '')
+    } finally {
+      this.state.reading = false
+    }
+  }
+
+  /** A write without waiting for its reply (the sync loop's setpoints). */
+  savechargeModeParamsWithoutCallback(req: WriteRequest): void {
+    if (this.isDemo()) return
+    const built = this.deps.api.buildCommand(req.fn, req.key, req.keyvalue)
+    if (!built.success || !built.command) return
+    void this.deps.api.setParamsApi(built.command, req.callfn, req.key).catch((e: unknown) => logPlugins.warn('[充电器] 写入失败', e instanceof Error ? e.message : ''))
+  }
+
+  /** Writes run one after another; each shows its outcome. A failure does not stop the next. */
+  savechargeModeParams(...reqs: WriteRequest[]): Promise<WriteResult[]> {
+    const run = this.writeQueue.then(async () => {
+      const out: WriteResult[] = []
+      for (const req of reqs) {
+        if (this.closed) break
+        const r = await this.writeOne(req)
+        out.push(r)
+        if (r.code === 200) this.deps.tip(this.deps.translate('newList.cn38'))
+        else this.deps.errorPop(r.msg)
+      }
+      return out
+    })
+    this.writeQueue = run.catch(() => undefined)
+    return run
+  }
+
+  private async writeOne(req: WriteRequest): Promise<WriteResult> {
+    if (this.isDemo()) return { code: 200, msg: this.deps.translate('newList.cn38') }
+    const built = this.deps.api.buildCommand(req.fn, req.key, req.keyvalue)
+    if (!built.success || !built.command) return { code: 400, msg: String(built.message ?? this.deps.translate('detailsdtu.failure')) }
+    return this.deps.api.setParamsApi(built.command, req.callfn, req.key)
+  }
+
+  /** The self-test, refused while a battery is connected to a new-generation charger. */
+  selfTestRefused(): boolean {
+    return !!this.deps.counter.isNewpower && flagBit(this.detail().promptFlagRead, 2)
+  }
+
+  async checkSelf(): Promise<WriteResult | null> {
+    if (this.isDemo()) return null
+    const [r] = await this.savechargeModeParams({ fn: '51', callfn: '61', key: 'checkSelf', keyvalue: '', needError: true })
+    return r ?? null
+  }
+
+  /** Binds (or, with the zero address, unbinds) a BMS to the charger's Bluetooth module. */
+  async dobingdPowerMac(record: { macAddressVariants?: string[]; title?: string }): Promise<boolean> {
+    const mac = record.macAddressVariants?.[0] ?? UNBIND_MAC
+    try {
+      const ok = await this.deps.api.setBindPowerMac(macToSlaveAddr(mac))
+      if (!ok) {
+        this.deps.errorPop(this.deps.translate('detailsdtu.failure'))
+        return false
+      }
+      const unbind = mac === UNBIND_MAC
+      this.deps.counter.incrementKeys(mac, 'bindMacAddr')
+      this.deps.counter.incrementKeys(unbind ? '' : record.title ?? '', 'currentDevicesName')
+      if (unbind) this.deps.counter.incrementKeys('', 'batteryTypeOfBindDevice')
+      this.deps.tip(this.deps.translate('newList.cn38'))
+      this.deps.poller.start(POLL_MS)
+      return true
+    } catch (e) {
+      logPlugins.warn('[充电器] 绑定失败', e instanceof Error ? e.message : '')
+      this.deps.errorPop(this.deps.translate('detailsdtu.failure'))
+      return false
+    }
+  }
+
+  remember(key: string, value: unknown): void {
+    setStorageSync(key, value)
+  }
+
+  dispose(): void {
+    this.timers.clearAll(true)
+  }
+}
