@@ -6,10 +6,12 @@
 import type { CloudSimulator } from './server'
 import { installAccount } from './account'
 import { installCaptcha } from './captcha'
+import { installUpgrade } from './upgrade'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
 export const cloudDomains: DomainInstaller[] = [
   installCaptcha,
   installAccount,
+  installUpgrade,
 ]
