@@ -129,7 +129,9 @@ export function installUpgrade(sim: CloudSimulator): void {
 
   sim.on(api.crossVersionUpgrade, (req) => {
     const version = String(req.query.version ?? '')
-    const e = stateOf(sim).firmware.find((x) => x.name === version)
+    // asked with a firmware name, or with the model code of the installed version
+    const e = stateOf(sim).firmware.filter((x) => x.base && version !== '' && (x.name === version || x.name.startsWith(version)))
+      .sort((a, b) => (a.name < b.name ? 1 : -1))[0]
     return e?.base ? ok(e.base) : ok(null, '无基础版本')
   })
   sim.on(api.crossVersionUpgradeAutoUpdate, (req) => {

@@ -695,6 +695,12 @@ export class BmsAndBootModel {
     }
   }
 
+  /** Stops a run without closing the pop-up (the engine stops writing, the flag is released). */
+  stopRun(): void {
+    this.run?.stop()
+    this.run = null
+  }
+
   get isUpdating(): boolean {
     return this.s.isUpdating
   }
