@@ -96,7 +96,7 @@ function open(p: Partial<BmsAndBootProps> = {}, d: Partial<BmsAndBootDeps> = {})
 
 beforeEach(async () => {
   await initStorage('memory')
-  await initSecretStore('memory')
+  await initSecretStore()
   LogStore.useBackend('storage')
   SdkConfig.resetForTests()
   bindSdkServices({ getLocation: async () => undefined })
