@@ -63,6 +63,8 @@ describe('catalog set', () => {
       'en newDetail.noDeviceMatch2', 'ind newDetail.noDeviceMatch2', 'ko newDetail.noDeviceMatch',
       // the cell counter word after the number is Chinese only; the others leave it empty so that no Chinese shows through
       'en setParams.set3851', 'ru setParams.set3851', 'ind setParams.set3851', 'ko setParams.set3851',
+      // the upgrade warning's pieces: English opens its second line without a word, ru and ko close it earlier
+      'en newDetail.cn357', 'ru newDetail.cn360', 'ko newDetail.cn360',
     ])
     const empty: string[] = []
     for (const [code, catalog] of Object.entries(languageCatalogs)) {
@@ -102,17 +104,18 @@ const GROUP_SIZES: Record<string, number> = {
   network: 4 - 1,
   // device frame and live views, account/fleet/message/admin pages, the debug panel's string rows,
   // then the parts for the control page (2), the firmware-upgrade dialogs of the page frame (4) and the diagnosis copy toast (1),
-  // and the firmware file reader with its upload panel (23)
-  newDetail: 127 + 115 + 5 + 2 + 4 + 1 + 23,
+  // the firmware file reader with its upload panel (23), and the upgrade pop-ups, progress view and
+  // silent panel (101, with the manual form's Address and Off)
+  newDetail: 127 + 115 + 5 + 2 + 4 + 1 + 23 + 103,
   newList: 45 - 1, // newList.cn7 is shown by no page
   info: 48, // of 138: 88 are shown by no page, the rest belong to areas not built here
   // groups of which only the words shown by the pages built so far are carried
   myIndex: 5, // general words: tip, protection, failure, data usage, location prompt
   newLogin: 1, // the home page's login entry
-  order: 2, // the age suffix of the device list and the quiet tamper state of the header
-  detailsdtu: 8, // header words, duration units, the device list's "all" tab
+  order: 2 + 1, // the age suffix of the device list, the quiet tamper state of the header, the chip version's 'Latest'
+  detailsdtu: 8 + 1, // header words, duration units, the device list's "all" tab, the MTU of the upgrade check
   power: 5, // charger state words of the BMS header
-  setParams: 11, // live-view, device-list, home and device-page words
+  setParams: 11 + 2, // live-view, device-list, home and device-page words; the upgrade dialog titles
 }
 
 /** Keys that a language's catalog lacks on purpose. */
