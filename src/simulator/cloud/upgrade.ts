@@ -150,10 +150,12 @@ export function installUpgrade(sim: CloudSimulator): void {
     return ok(stateOf(sim).codes.auth9)
   }, { auth: false })
   if (!sim.has(api.randomAuth9Mana)) {
+    // sent past the client's hooks (no tenant header): the bearer token alone identifies the user
     sim.on(api.randomAuth9Mana, (req) => {
+      if (req.userId === undefined) return fail(401, '账号未登录')
       const body = req.body as Record<string, unknown> | undefined
       if (!body || body.level !== 9 || !body.uniCode) return fail(400, '参数错误')
       return ok({ auth9Code: stateOf(sim).codes.auth9 })
-    })
+    }, { auth: false })
   }
 }
