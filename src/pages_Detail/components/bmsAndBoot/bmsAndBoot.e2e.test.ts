@@ -5,7 +5,7 @@
 // link, and the DTU progress view over the same board.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openBleList, startEntryApp, type AppServer, newPhonePage, screenshot } from '../../../../e2e/harness'
+import { acceptNotice, launchBrowser, openBleList, startEntryApp, type AppServer, newPhonePage, screenshot } from '../../../../e2e/harness'
 
 const OUT = process.env.UPGRADE_E2E_DIST ?? '/tmp/upgrade-dist'
 const ENTRY = 'src/pages_Detail/components/bmsAndBoot/e2eEntry/index.html'
@@ -139,11 +139,15 @@ describe('firmware upgrade from the device page', () => {
 
 describe('DTU progress view', () => {
   it('follows the data unit over Bluetooth to success and counts down', async () => {
-    // a fresh start of the app after the dropped link
+    // a fresh start of the app after the dropped link: the list reconnects the board it knows, or the row is tapped
     await page.goto('about:blank')
-    await openBleList(page, server.url)
-    const row = await page.waitForSelector(`.device-row .name >> text=${BOARD}`, { timeout: 15000 })
-    await row.click()
+    await page.goto(`${server.url}#/pages_BlePage/index/index`)
+    await acceptNotice(page, 5000)
+    const row = await Promise.race([
+      page.waitForSelector('.detail-frame .id-row', { timeout: 20000 }).then(() => null).catch(() => null),
+      page.waitForSelector(`.device-row .name >> text=${BOARD}`, { timeout: 20000 }).catch(() => null),
+    ])
+    if (row && !page.url().includes('pages_Detail/index')) await row.click()
     await page.waitForSelector('.detail-frame .id-row', { timeout: 20000 })
     await page.evaluate(() => { location.hash = '#/progress' })
     await page.waitForSelector('.upgrade-progress', { timeout: 5000 })
