@@ -8,9 +8,11 @@ import { attachRouter } from './platform/navigation'
 import { createGlobalServices } from './app/globalServices'
 import { i18n } from './locale/i18n'
 import { createAppRouter } from './router'
+import { clearStaleUpgradeFlag } from './pages_Detail/components/bmsAndBoot/appDeps'
 
 async function boot(): Promise<void> {
   await Promise.all([initStorage(), initSecretStore()])
+  clearStaleUpgradeFlag()
   const app = createApp(App)
   createGlobalServices(app)
   app.use(i18n)
