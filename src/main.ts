@@ -8,7 +8,7 @@ import { attachRouter } from './platform/navigation'
 import { createGlobalServices } from './app/globalServices'
 import { i18n } from './locale/i18n'
 import { createAppRouter } from './router'
-import { clearStaleUpgradeFlag } from './pages_Detail/components/bmsAndBoot/appDeps'
+import { clearStaleUpgradeFlag } from './pages_Detail/components/bmsAndBoot/staleFlag'
 
 async function boot(): Promise<void> {
   await Promise.all([initStorage(), initSecretStore()])

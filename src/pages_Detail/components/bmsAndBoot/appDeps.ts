@@ -6,10 +6,9 @@
 import { request } from '@/api'
 import { globals } from '@/globals'
 import { currentPage } from '@/platform/navigation'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { getStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/toast'
 import { BleOta, type BleOtaOption, type OtaProtocolObject } from '@/sdk/ota'
-import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { CounterStore } from '@/store/counter'
 import { realTimeDataController } from '@/utils/realTimeDataController'
 import type { DeviceCommands } from '@/pages_Detail/mixJs/deviceCommands'
@@ -98,12 +97,4 @@ export function appBmsAndBootDeps(i: AppDepsInput): BmsAndBootDeps {
     reconnect: () => reconnectDevice({ link: globals.bleComApi as unknown as ReconnectLink | undefined, counter: i.counter as never, sleep: (ms) => new Promise((r) => setTimeout(r, ms)) }),
     getBasicVersion: (v) => fetchBasicVersion(request as never, v),
   }
-}
-
-/** A stale upgrade flag (an app killed during an upgrade) is cleared at start-up. */
-export function clearStaleUpgradeFlag(): void {
-  try {
-    if (flag('upBmsAndBoot')) logPlugins.warn('[upgrade] stale upgrade flag cleared')
-    setStorageSync('upBmsAndBoot', 0)
-  } catch { /* storage not ready: nothing to clear */ }
 }

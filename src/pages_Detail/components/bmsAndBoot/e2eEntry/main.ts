@@ -28,7 +28,7 @@ import { createBleComApi } from '@/utils/bleComApi'
 import { installBleChannels } from '@/utils/bleChannels'
 import { sentinelManager } from '@/utils/sentinelManager'
 import UpgradeProgress from '@/pages_Detail/controlComponents/upgradeProgress/upgradeProgress.vue'
-import { clearStaleUpgradeFlag } from '../appDeps'
+import { clearStaleUpgradeFlag } from '../staleFlag'
 
 const PageStandIn = defineComponent({
   setup() {
