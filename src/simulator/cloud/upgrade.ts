@@ -8,7 +8,7 @@
  *   const fw = firmwareCatalog(sim)
  *   fw.add({ name: 'QORBMS16-250301A', size: 900 })            // offered to every QORBMS16- version before it
  *   fw.add({ name: 'QORBMS16-250601A', size: 900, base: 'QORBMS16-250401A' })  // a cross-version offer
- *   fw.setPolicy('QORBMS16-', { autoUpdate: true, silentUpgrade: 'y' })
+ *   fw.setPolicy('QORBMS16-', { autoUpdate: true, silentUpgrade: 'y' })   // '*': every version
  *   fw.setTasks('QORB240101OTA001', [{ id: 7, filedName: 'rootPermission' }])
  */
 import { apiTable } from '@/api/apiTable'
@@ -25,6 +25,8 @@ export interface FirmwareEntry {
   base?: string
   /** answered as development firmware on the /f/dev/ addresses */
   dev?: boolean
+  /** offered to every installed version of its usage (a module firmware the server pairs with any board) */
+  offerToAll?: boolean
 }
 
 export interface UpgradePolicy {
@@ -84,7 +86,8 @@ function newestFor(s: UpgradeState, current: string, usage: number | undefined):
   const model = current.slice(0, 9)
   const rest = current.slice(9)
   return s.firmware
-    .filter((e) => e.name.slice(0, 9) === model && e.name.slice(9) > rest && (usage === 2) === (e.usage === 2))
+    .filter((e) => (e.usage === 2) === (usage === 2) && current !== e.name
+      && ((e.offerToAll && e.name.slice(0, 9) !== model) || (e.name.slice(0, 9) === model && e.name.slice(9) > rest)))
     .sort((a, b) => (a.name < b.name ? 1 : -1))[0]
 }
 
@@ -136,7 +139,7 @@ export function installUpgrade(sim: CloudSimulator): void {
   })
   sim.on(api.crossVersionUpgradeAutoUpdate, (req) => {
     const version = String(req.query.version ?? '')
-    const p = stateOf(sim).policies[version.slice(0, 9)]
+    const p = stateOf(sim).policies[version.slice(0, 9)] ?? stateOf(sim).policies['*']
     if (!p) return ok(false)
     return { ...ok(p.autoUpdate), silentUpgrade: p.silentUpgrade ?? false }
   }, { auth: false })

@@ -47,13 +47,17 @@ const ProgressPage = defineComponent({
 async function boot(): Promise<void> {
   await Promise.all([initStorage(), initSecretStore()])
   clearStaleUpgradeFlag()
-  const sim = createSimulator({ devices: DEMO_DEVICES })
+  // a high-integration board whose Bluetooth firmware the frame upgrades silently
+  const silentBoard = { kind: 'bms' as const, name: 'QOR-BMS-DNG-OTA', uniqueCode: 'QORB240101DNGOTA', model: 'dng' as const, defaultLevel: 5,
+    params: { bleSoftVersion: 'QORBLE01-240101A' } }
+  const sim = createSimulator({ devices: [...DEMO_DEVICES, silentBoard] })
   setSimulator(sim)
   await sim.tablesReady
   const board = sim.devices[0]
   const loader = attachFirmwareLoader(sim, board, { storesImage: true, flashPolls: 1 })
   // the board's data unit fetches BMS firmware by itself when told
   const unit = attachDtuSelfUpgrade(board, { step: 25 })
+  const silentLoader = attachFirmwareLoader(sim, sim.devices.find((d) => d.name === silentBoard.name)!, {})
   const cloud = installCloudSimulator()
   await signInDemo(cloud)
   const app = createApp(defineComponent({ render: () => h(RouterView) }))
@@ -81,7 +85,7 @@ async function boot(): Promise<void> {
   await router.isReady()
   app.mount('#app')
   ;(window as unknown as { __upgradeTest: unknown }).__upgradeTest = {
-    sim: getSimulator(), board, loader, unit, cloud, firmware: firmwareCatalog(cloud), counter: useCounterStore(), emit,
+    sim: getSimulator(), board, loader, silentLoader, unit, cloud, firmware: firmwareCatalog(cloud), counter: useCounterStore(), emit,
     upgradeFlag: () => getStorageSync('upBmsAndBoot'),
   }
 }
