@@ -91,6 +91,12 @@ describe('operation tasks', () => {
     expect(log).toEqual(['poll stop', 'poll start 250'])
   })
 
+  it('a host without the panel writes nothing to the device', async () => {
+    firmwareCatalog(cloud).setTasks('UNIQ', [{ id: 7, filedName: 'rootPermission' }, { id: 1, filedName: 'chargeVolt' }])
+    await getpendingTasks(deps(null, { panelAvailable: () => false }))
+    expect(log).toEqual([])
+  })
+
   it('a failed task query rejects', async () => {
     cloud.fail(true)
     await expect(getpendingTasks(deps(standInPanel(), { fetchTasks: async () => { throw new Error('HTTP 500') } }))).rejects.toThrow('HTTP 500')

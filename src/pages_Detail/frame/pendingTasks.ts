@@ -48,6 +48,8 @@ export interface PendingTaskDeps {
   /** mounts the panel and gives it on the next tick; null when the host has no panel */
   mountPanel(): Promise<BatchPanel | null>
   poller: { stop(): void; start(ms: number): void }
+  /** false when the host has no panel: nothing is written to the device that could not be reported */
+  panelAvailable?(): boolean
 }
 
 const errOf = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : '')
@@ -102,6 +104,10 @@ export async function getpendingTasks(deps: PendingTaskDeps): Promise<void> {
   const nine = list.filter((t) => t.filedName === 'rootPermission')
   const ordinary = list.filter((t) => t.filedName !== 'rootPermission')
   if (nine.length === 0 && ordinary.length === 0) return
+  if (deps.panelAvailable?.() === false) {
+    logPlugins.warn('[tasks] tasks left on the server: no parameter panel to run and report them')
+    return
+  }
   let handed = false
   if (ordinary.length > 0) deps.poller.stop()
   try {
