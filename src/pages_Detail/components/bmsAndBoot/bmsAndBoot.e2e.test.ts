@@ -25,6 +25,10 @@ type T = {
     counter: { bmsSoftInfo: string; deviceConnState: unknown }
     emit(name: string, ...a: unknown[]): void
     upgradeFlag(): unknown
+    board: { id: string }
+    remoteAnswers: Array<{ funcode: string; extra: Record<string, unknown> }>
+    startRemoteSession(source: string): void
+    stopRemoteSession(): void
   }
 }
 
@@ -39,6 +43,19 @@ async function openPopup(p: Page): Promise<void> {
 
 async function waitState(p: Page, state: string, timeout = 30000): Promise<void> {
   await p.waitForSelector(`.bms-and-boot[data-state="${state}"]`, { timeout })
+}
+
+/** A fresh start of the app: the list reconnects the board it knows, or the row is tapped. */
+async function freshStart(p: Page): Promise<void> {
+  await p.goto('about:blank')
+  await p.goto(`${server.url}#/pages_BlePage/index/index`)
+  await acceptNotice(p, 5000)
+  const row = await Promise.race([
+    p.waitForSelector('.detail-frame .id-row', { timeout: 20000 }).then(() => null).catch(() => null),
+    p.waitForSelector(`.device-row .name >> text=${BOARD}`, { timeout: 20000 }).catch(() => null),
+  ])
+  if (row && !p.url().includes('pages_Detail/index')) await row.click()
+  await p.waitForSelector('.detail-frame .id-row', { timeout: 20000 })
 }
 
 beforeAll(async () => {
@@ -137,18 +154,43 @@ describe('firmware upgrade from the device page', () => {
   })
 })
 
+describe('remote commands on the device page', () => {
+  it('type 6 opens the chip pop-up, a foreign address is refused, and an address command with a token runs the restore wizard, which answers the assistant', async () => {
+    await freshStart(page)
+    await page.evaluate(() => {
+      const t = (window as unknown as T).__upgradeTest
+      t.startRemoteSession(t.board.id)
+      t.emit('sentinel-ota-command', { funcode: 'ota', data: { type: 6 } })
+    })
+    await page.waitForSelector('.chip-upgrade[data-state="5"]', { timeout: 5000 })
+    await page.click('.chip-upgrade .get')
+    await page.waitForSelector('.chip-ver[data-status="success"], .chip-ver[data-status="error"]', { timeout: 15000 })
+    await screenshot(page, 'chip-upgrade-popup')
+    await page.click('.chip-upgrade .btn.off')
+    await page.waitForSelector('.chip-upgrade', { state: 'detached' })
+
+    await page.evaluate(() => (window as unknown as T).__upgradeTest.emit('sentinel-ota-command',
+      { funcode: 'ota', data: { type: 0, getOtaAddrUrl: 'https://evil.example/f/df/', version: 'X1' } }))
+    expect(await page.isVisible('.bms-and-boot')).toBe(false)
+    const answers = await page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as T).__upgradeTest.remoteAnswers)))
+    expect(answers.at(-1)).toMatchObject({ funcode: 'ota', extra: { type: 3 } })
+
+    await page.evaluate(() => (window as unknown as T).__upgradeTest.emit('sentinel-address-command', { command: { funcode: 'address', data: { token: '', userId: 1 } } }))
+    expect(await page.isVisible('.address-wizard')).toBe(false)
+    await page.evaluate(() => (window as unknown as T).__upgradeTest.emit('sentinel-address-command', { command: { funcode: 'address', data: { token: 'assistant-token', userId: 1001 } } }))
+    await page.waitForSelector('.address-wizard', { timeout: 5000 })
+    await page.waitForSelector('.address-wizard .d-btn', { timeout: 40000 })
+    await screenshot(page, 'address-wizard')
+    const last = await page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as T).__upgradeTest.remoteAnswers)).at(-1))
+    expect(last.funcode).toBe('address')
+    expect([0, 1]).toContain(last.extra.type)
+    await page.evaluate(() => (window as unknown as T).__upgradeTest.stopRemoteSession())
+  })
+})
+
 describe('DTU progress view', () => {
   it('follows the data unit over Bluetooth to success and counts down', async () => {
-    // a fresh start of the app after the dropped link: the list reconnects the board it knows, or the row is tapped
-    await page.goto('about:blank')
-    await page.goto(`${server.url}#/pages_BlePage/index/index`)
-    await acceptNotice(page, 5000)
-    const row = await Promise.race([
-      page.waitForSelector('.detail-frame .id-row', { timeout: 20000 }).then(() => null).catch(() => null),
-      page.waitForSelector(`.device-row .name >> text=${BOARD}`, { timeout: 20000 }).catch(() => null),
-    ])
-    if (row && !page.url().includes('pages_Detail/index')) await row.click()
-    await page.waitForSelector('.detail-frame .id-row', { timeout: 20000 })
+    await freshStart(page)
     await page.evaluate(() => { location.hash = '#/progress' })
     await page.waitForSelector('.upgrade-progress', { timeout: 5000 })
     await page.waitForFunction(() => (window as unknown as T).__upgradeTest.unit.started.length > 0, null, { timeout: 10000 })

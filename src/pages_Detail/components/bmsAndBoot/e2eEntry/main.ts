@@ -24,6 +24,7 @@ import { firmwareCatalog } from '@/simulator/cloud/upgrade'
 import { signInDemo } from '@/simulator/cloud/testing'
 import { createBMSProtocolImpl } from '@/sdk/api/protocol/BMSProtocolImpl'
 import { useCounterStore } from '@/store/counter'
+import { useSentinelStore } from '@/store/sentinel'
 import { createBleComApi } from '@/utils/bleComApi'
 import { installBleChannels } from '@/utils/bleChannels'
 import { sentinelManager } from '@/utils/sentinelManager'
@@ -84,7 +85,21 @@ async function boot(): Promise<void> {
   app.use(router)
   await router.isReady()
   app.mount('#app')
+  // remote assistance as the frame sees it: a connected session for a chosen device, answers recorded
+  const remoteAnswers: unknown[] = []
+  const remote = {
+    on: false,
+    isSentinelConnected: () => remote.on,
+    publishSentinelCommand: (funcode: string, data: unknown, extra: unknown) => { remoteAnswers.push({ funcode, data, extra }) },
+  }
+  const realManager = g.sentinelManager
+  const startRemoteSession = (source: string) => {
+    g.sentinelManager = remote
+    remote.on = true
+    useSentinelStore().$patch({ activeRemoteDevice: { source } as never })
+  }
   ;(window as unknown as { __upgradeTest: unknown }).__upgradeTest = {
+    startRemoteSession, remoteAnswers, stopRemoteSession: () => { remote.on = false; g.sentinelManager = realManager },
     sim: getSimulator(), board, loader, silentLoader, unit, cloud, firmware: firmwareCatalog(cloud), counter: useCounterStore(), emit,
     upgradeFlag: () => getStorageSync('upBmsAndBoot'),
   }
