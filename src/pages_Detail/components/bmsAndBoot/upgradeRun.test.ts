@@ -176,3 +176,12 @@ describe('reconnecting after an upgrade', () => {
     expect(await reconnectDevice({ link: undefined, counter: {}, sleep: async () => {} })).toBe(false)
   })
 })
+
+describe('a stale upgrade flag at start-up', () => {
+  it.each([[1, 0], ['1', 0], [0, 0], ['', '']])('%j becomes %j', async (stored, after) => {
+    const { clearStaleUpgradeFlag } = await import('./staleFlag')
+    setStorageSync(UPGRADE_FLAG, stored)
+    clearStaleUpgradeFlag()
+    expect(getStorageSync(UPGRADE_FLAG)).toBe(after)
+  })
+})
