@@ -7,6 +7,7 @@ import { attachRouter } from './platform/navigation'
 import { createGlobalServices } from './app/globalServices'
 import { i18n } from './locale/i18n'
 import { createAppRouter } from './router'
+import { clearStaleUpgradeFlag } from './pages_Detail/components/bmsAndBoot/staleFlag'
 
 /**
  * With no cloud host configured the app talks to the in-process cloud. The
@@ -20,6 +21,7 @@ async function useCloudSimulatorWithoutHost(): Promise<void> {
 
 async function boot(): Promise<void> {
   await Promise.all([initStorage(), initSecretStore(), useCloudSimulatorWithoutHost()])
+  clearStaleUpgradeFlag()
   const app = createApp(App)
   createGlobalServices(app)
   app.use(i18n)

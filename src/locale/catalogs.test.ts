@@ -66,6 +66,8 @@ describe('catalog set', () => {
       'en setParams.set3871', 'ru setParams.set3871', 'ind setParams.set3871', 'ko setParams.set3871',
       // the level word after the quick level's number, likewise Chinese and Korean only; the level number ends the one-tap level label
       'en newDetail.cn658', 'ru newDetail.cn658', 'ind newDetail.cn658',
+      // the upgrade warning's pieces: English opens its second line without a word, ru and ko close it earlier
+      'en newDetail.cn357', 'ru newDetail.cn360', 'ko newDetail.cn360',
     ])
     const empty: string[] = []
     for (const [code, catalog] of Object.entries(languageCatalogs)) {
@@ -108,8 +110,8 @@ const GROUP_SIZES: Record<string, number> = {
   // the firmware file reader with its upload panel (23), (the function groups of the authorization-log filter are among the level words below)
   // the permission box, level sheet and authorization-code pop-up (109), the charger command mixin's traffic labels and refusal texts (13),
   // the settings, permission-level and more-page texts (158, of which the debug panel's 5 and the permission words above), the more page's panels (15),
-  // the charger frame's firmware and home dialogs (9, of which 2 above)
-  newDetail: 127 + 115 + 5 + 2 + 4 + 1 + 23 + 109 + 13 + 32 + 15 + 7,
+  // the charger frame's firmware and home dialogs (9, of which 2 above), the upgrade pop-ups, progress view and silent panel (103, of which 7 above)
+  newDetail: 127 + 115 + 5 + 2 + 4 + 1 + 23 + 109 + 13 + 32 + 15 + 7 + 96,
   newList: 45 - 1, // newList.cn7 is shown by no page
   info: 48, // of 138: 88 are shown by no page, the rest belong to areas not built here
   // groups of which only the words shown by the pages built so far are carried
@@ -118,10 +120,10 @@ const GROUP_SIZES: Record<string, number> = {
   my: 5, // the personal page's section titles and real-name tags
   maintenance: 16, // the personal page's maintenance entries, switch dialog and warranty entry
   newLogin: 59, // the login, captcha, registration and reset pages, with the home page's login entry and the password placeholder
-  order: 2 + 1, // the age suffix of the device list and the quiet tamper state of the header; the power-supply panel's "Close"
-  detailsdtu: 8 + 2 + 6 + 6 + 1 + 1 + 13, // header words, duration units, the device list's "all" tab; select and enter prompts; the charging limits of the other parameter group; the fleet page's invite and sub-account forms; the sentry entry; "View"; the charger home's state, battery and self-test history words
+  order: 2 + 1 + 1, // the age suffix of the device list and the quiet tamper state of the header; the power-supply panel's "Close"; the chip version's 'Latest'
+  detailsdtu: 8 + 2 + 6 + 6 + 1 + 1 + 13 + 1, // header words, duration units, the device list's "all" tab; select and enter prompts; the charging limits of the other parameter group; the fleet page's invite and sub-account forms; the sentry entry; "View"; the charger home's state, battery and self-test history words; the MTU of the upgrade check
   power: 5 + 92 + 46, // charger state words of the BMS header; the charger flag texts (91) and the unconfirmed-write text; the charger home page, its views and self-test texts
-  setParams: 11 + 2 + 1 + 293 + 1 + 4 + 2, // live-view, device-list, home and device-page words; the authorization-log filter fields; "Select"; the BMS settings texts (301, of which 8 above); the sub-account password; shared logs; the charger's output voltage and current
+  setParams: 11 + 2 + 1 + 293 + 1 + 4 + 2 + 2, // live-view, device-list, home and device-page words; the authorization-log filter fields; "Select"; the BMS settings texts (301, of which 8 above); the sub-account password; shared logs; the charger's output voltage and current; the upgrade dialog titles
   parameter: 1 + 1 + 3, // the address panel's button; the fleet page's batch button; the personal page's bulk-parameter entries
 }
 

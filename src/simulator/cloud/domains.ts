@@ -15,6 +15,7 @@ import { installService } from './service'
 import { installFleet } from './fleet'
 import { installMore } from './more'
 import { installPersonal } from './personal'
+import { installUpgrade } from './upgrade'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
@@ -31,4 +32,5 @@ export const cloudDomains: DomainInstaller[] = [
   installFleet,
   installMore,
   installPersonal,
+  installUpgrade,
 ]

@@ -122,6 +122,17 @@ export class CloudSimulator {
     return this.endpoints.get(path)?.handler
   }
 
+  /** Registers a handler for every path that begins with `prefix` (file-like addresses: /f/df/<name>). */
+  onPrefix(prefix: string, handler: CloudHandler, opts: EndpointOptions = {}): void {
+    this.prefixed.push([prefix, { handler, auth: opts.auth ?? true }])
+  }
+
+  private readonly prefixed: Array<[string, Endpoint]> = []
+
+  private endpointFor(path: string): Endpoint | undefined {
+    return this.endpoints.get(path) ?? this.prefixed.find(([p]) => path.startsWith(p))?.[1]
+  }
+
   /** Issues a token for a user. */
   issueToken(userId: number): string {
     this.tokenSeq += 1
@@ -199,7 +210,7 @@ export class CloudSimulator {
     const path = u.pathname
     if (this.failing) return json(500, fail(500, '系统异常'))
     const scripted = this.takeScripted(path)
-    const ep = this.endpoints.get(path)
+    const ep = this.endpointFor(path)
     if (!scripted.hit && !ep) return json(404, { code: 404, msg: `no such endpoint ${path}`, data: null })
     const query: Record<string, string> = {}
     u.searchParams.forEach((v, k) => { query[k] = v })

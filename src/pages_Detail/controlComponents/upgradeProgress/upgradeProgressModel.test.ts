@@ -1,0 +1,171 @@
+// The DTU progress view's model over Bluetooth against a simulated data unit
+// (through the app's link object and its event routing), and over the cloud
+// against scripted relay answers.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { initStorage } from '@/platform/storage'
+import { off, on } from '@/platform/eventBus'
+import { setHttpTransport } from '@/platform/http'
+import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
+import { LogStore } from '@/sdk/api/common/utils/LogStore'
+import { BmsProtocol } from '@/sdk/api/protocol/BmsProtocol'
+import { otaRig, type OtaRig } from '@/sdk/ota/testing/otaRig'
+import { attachDtuSelfUpgrade, type DtuSelfUpgrade } from '@/simulator/dtuSelfUpgrade'
+import { TimerBag } from '@/pages_Detail/frame/timerBag'
+import { UpgradeProgressModel, initialUpgradeProgressState, progressTipKey, type UpgradeProgressDeps, type UpgradeProgressProps } from './upgradeProgressModel'
+
+let rig: OtaRig | null = null
+let unit: DtuSelfUpgrade | null = null
+let timers: TimerBag
+let model: UpgradeProgressModel | null = null
+let steps: string[]
+
+const until = async (test: () => boolean, ms = 15000) => {
+  const start = Date.now()
+  while (!test()) {
+    if (Date.now() - start > ms) throw new Error('condition not met')
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+function bleDeps(extra: Partial<UpgradeProgressDeps> = {}): UpgradeProgressDeps {
+  const engine = new BmsProtocol()
+  return {
+    setCommandParam: async () => ({ success: false }),
+    buildCommand: (f, k, v) => engine.buildCommand(rig!.md5, rig!.versionNum, 'BLE', f, k, v ?? ''),
+    send: (frame, reply, label) => { steps.push('send ' + label); return rig!.api.publishMessageWait(frame, reply, label, 0, 300) },
+    listenOnce: (event, handler) => {
+      const h = (bytes: number[]) => { off(event, h); handler(bytes) }
+      on(event, h)
+      return () => off(event, h)
+    },
+    timers,
+    disconnect: async () => { steps.push('disconnect') },
+    navigateBack: () => steps.push('back'),
+    t: (k) => k,
+    ...extra,
+  }
+}
+
+function props(p: Partial<UpgradeProgressProps> = {}): UpgradeProgressProps {
+  return { opType: 'updateBMS-OTA', keyloading: 'getBmsCostTime', detail: {}, isNewproVersion: true, ...p }
+}
+
+beforeEach(async () => {
+  await initStorage('memory')
+  LogStore.useBackend('storage')
+  SdkConfig.resetForTests()
+  for (const k of ['info', 'warn', 'log', 'error'] as const) vi.spyOn(console, k).mockImplementation(() => {})
+  setHttpTransport(async () => { throw new Error('offline') })
+  timers = new TimerBag()
+  steps = []
+})
+
+afterEach(() => {
+  model?.dispose()
+  model = null
+  timers.clearAll(true)
+  unit?.dispose()
+  unit = null
+  rig?.close()
+  rig = null
+  vi.useRealTimers()
+  setHttpTransport(null)
+  vi.restoreAllMocks()
+})
+
+describe('state tips', () => {
+  it.each([[1, 'newDetail.cn236'], [2, 'newDetail.cn237'], [3, 'newDetail.cn238'], [4, 'newDetail.cn239'], [0, ''], [5, '']])('state %i: %j', (s, k) => {
+    expect(progressTipKey(s)).toBe(k)
+  })
+})
+
+describe('a data unit upgrading over Bluetooth', () => {
+  it('follows the unit to success, then counts down, drops the device and goes back', async () => {
+    rig = await otaRig({ kind: 'dtu' })
+    unit = attachDtuSelfUpgrade(rig.device, { step: 50 })
+    vi.useFakeTimers({ toFake: ['setInterval'] })
+    model = new UpgradeProgressModel(initialUpgradeProgressState(), props(), bleDeps())
+    model.start()
+    await until(() => unit!.started.length === 1)
+    vi.advanceTimersByTime(3000)
+    await until(() => model!.state.ugschedule === 50)
+    expect(model.state.otaState).toBe(1)
+    vi.advanceTimersByTime(3000)
+    await until(() => model!.state.otaState === 3)
+    expect(model.state.ugschedule).toBe(100)
+    expect(model.buttonLabel()).toBe('10S')
+    vi.advanceTimersByTime(10000)
+    await until(() => steps.includes('back'))
+    expect(steps.filter((s) => s === 'disconnect')).toHaveLength(1)
+    expect(steps[0]).toBe('send BMSnewDetail.cn240')
+    expect(steps).toContain('send BMSnewDetail.cn241')
+  })
+
+  it('shows the unit error text for state 2 and closes only through Submit', async () => {
+    rig = await otaRig({ kind: 'dtu' })
+    unit = attachDtuSelfUpgrade(rig.device, { step: 60, failAt: 60, errorCode: 13 })
+    vi.useFakeTimers({ toFake: ['setInterval'] })
+    model = new UpgradeProgressModel(initialUpgradeProgressState(), props(), bleDeps())
+    model.start()
+    await until(() => unit!.started.length === 1)
+    vi.advanceTimersByTime(3000)
+    await until(() => model!.state.otaState === 2)
+    expect(model.state.otaStateErrMsg).toBe('newDetail.cn254')
+    expect(model.buttonLabel()).toBe('info.sub')
+    const before = unit.queries
+    vi.advanceTimersByTime(9000)
+    expect(unit.queries).toBe(before)
+    let backs = 0
+    model.onButton(() => backs++)
+    expect(backs).toBe(1)
+    expect(steps).not.toContain('back')
+  })
+
+  it('an older unit without progress replies shows state 4 right after the command reply', async () => {
+    rig = await otaRig({ kind: 'dtu' })
+    unit = attachDtuSelfUpgrade(rig.device, { answerProgress: false })
+    model = new UpgradeProgressModel(initialUpgradeProgressState(), props({ isNewproVersion: false }), bleDeps())
+    model.start()
+    await until(() => model!.state.otaState === 4)
+    expect(unit.queries).toBe(0)
+  })
+
+  it('a unit that never answers leaves the view running and nothing is left behind on removal', async () => {
+    rig = await otaRig({ kind: 'dtu' })
+    unit = attachDtuSelfUpgrade(rig.device, { silent: true })
+    model = new UpgradeProgressModel(initialUpgradeProgressState(), props(), bleDeps())
+    model.start()
+    await new Promise((r) => setTimeout(r, 600))
+    expect(model.state.otaState).toBe(1)
+    model.dispose()
+    expect(timers.size).toBe(0)
+  })
+})
+
+describe('a cloud device', () => {
+  it('polls the relay and stops with state 2 and the check text when the relay fails', async () => {
+    vi.useFakeTimers()
+    const answers = [{ success: true, otaState: 1, schedule: '30', errMsg: '' }, { success: false }]
+    const asked: string[] = []
+    model = new UpgradeProgressModel(initialUpgradeProgressState(), props({ detail: { linkType: '4G' } }), bleDeps({
+      setCommandParam: async (k) => { asked.push(k); return answers.shift() },
+    }))
+    model.start()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(model.state.ugschedule).toBe(30)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(model.state.otaState).toBe(2)
+    expect(model.state.otaStateErrMsg).toBe('newDetail.cn405')
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(asked).toEqual(['getBmsCostTime', 'getBmsCostTime'])
+  })
+  it('a finished cloud upgrade goes back after the countdown without touching Bluetooth', async () => {
+    vi.useFakeTimers()
+    model = new UpgradeProgressModel(initialUpgradeProgressState(), props({ detail: { linkType: '4G' } }), bleDeps({
+      setCommandParam: async () => ({ success: true, otaState: 3, schedule: 100 }),
+    }))
+    model.start()
+    await vi.advanceTimersByTimeAsync(3000 + 10000)
+    expect(steps).toEqual(['back'])
+  })
+})

@@ -1,0 +1,79 @@
+/**
+ * A data unit that upgrades itself (or the BMS behind it) from its OTA
+ * server: it takes the upgrade command (function 53, "updateBMS-OTA" or
+ * "updateDTU-OTA", answered by 63) and then reports its progress to the
+ * progress queries ("getBmsCostTime" / "getDtuCostTime") as three data
+ * bytes: state (1 running, 2 failed, 3 done), error code, percent.
+ *
+ *   const unit = attachDtuSelfUpgrade(device, { step: 25 })       // 25 % per query, then done
+ *   unit.set({ failAt: 50, errorCode: 13 })                        // fails at 50 % with "HTTP unreachable"
+ *   unit.set({ answerProgress: false })                            // an older unit: no progress replies
+ *   unit.set({ silent: true })                                     // hears the command, never answers
+ */
+import { buildFrame, type RequestFrame } from './frame'
+import type { SimDevice } from './device'
+
+/** Registers (as numbers from the wire's low byte first) of the commands. */
+export const DTU_UPGRADE_REGISTERS = { updateDTU: 0x0019, updateBMS: 0x001a, dtuProgress: 0x0022, bmsProgress: 0x0023 } as const
+
+export interface DtuSelfUpgradeSettings {
+  /** percent gained per progress query */
+  step: number
+  /** at this percent the unit reports a failure with `errorCode` */
+  failAt: number | null
+  errorCode: number
+  /** the unit's firmware answers progress queries */
+  answerProgress: boolean
+  silent: boolean
+}
+
+const DEFAULTS: DtuSelfUpgradeSettings = { step: 25, failAt: null, errorCode: 0, answerProgress: true, silent: false }
+
+export interface DtuSelfUpgrade {
+  readonly started: string[]
+  readonly queries: number
+  percent: number
+  set(changes: Partial<DtuSelfUpgradeSettings>): DtuSelfUpgrade
+  dispose(): void
+}
+
+export function attachDtuSelfUpgrade(device: SimDevice, settings: Partial<DtuSelfUpgradeSettings> = {}): DtuSelfUpgrade {
+  const s: DtuSelfUpgradeSettings = { ...DEFAULTS, ...settings }
+  const R = DTU_UPGRADE_REGISTERS
+  let running = false
+  const unit = {
+    started: [] as string[],
+    queries: 0,
+    percent: 0,
+    set(changes: Partial<DtuSelfUpgradeSettings>) { Object.assign(s, changes); return unit },
+    dispose() { remove() },
+  }
+  const reply = (req: RequestFrame, data: number[]) => [buildFrame(req.address, [{ func: 0x63, register: req.register, data }])]
+  const remove = device.addHandler((req) => {
+    if (req.func !== 0x53) return undefined
+    if (req.register === R.updateBMS || req.register === R.updateDTU) {
+      if (s.silent) return []
+      unit.started.push(req.register === R.updateBMS ? 'BMS' : 'DTU')
+      running = true
+      unit.percent = 0
+      return reply(req, [0])
+    }
+    if (req.register === R.bmsProgress || req.register === R.dtuProgress) {
+      unit.queries++
+      if (s.silent || !s.answerProgress) return []
+      if (!running) return reply(req, [0, 0, 0])
+      unit.percent = Math.min(100, unit.percent + s.step)
+      if (s.failAt !== null && unit.percent >= s.failAt) {
+        running = false
+        return reply(req, [2, s.errorCode, unit.percent])
+      }
+      if (unit.percent >= 100) {
+        running = false
+        return reply(req, [3, 0, 100])
+      }
+      return reply(req, [1, 0, unit.percent])
+    }
+    return undefined
+  })
+  return unit
+}
