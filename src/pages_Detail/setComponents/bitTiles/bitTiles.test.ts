@@ -61,7 +61,7 @@ describe('slave collection value', () => {
     expect(slaveCollectionText(cells, [1, 0, 0, 0])).toBe('3.1.0.1')
   })
 
-  it.each([['', 0], ['1.2', 0], [undefined, 0], ['a.b.c.d', 0]])('an unreadable value %j leaves every tile off', (v) => {
+  it.each([[''], ['1.2'], [undefined], ['a.b.c.d']])('an unreadable value %j leaves every tile off', (v) => {
     const t = parseSlaveCollection(v)
     expect([...t.cells, ...t.sensors].every((b) => b === 0)).toBe(true)
   })
