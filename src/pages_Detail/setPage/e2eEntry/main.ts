@@ -16,6 +16,7 @@ import { createGlobalServices } from '@/app/globalServices'
 import { i18n } from '@/locale/i18n'
 import { createSimulator, DEMO_DEVICES, getSimulator, setSimulator } from '@/simulator'
 import { settingsAnswersOf } from '@/simulator/settingsAnswers'
+import { chipDebugOf } from '@/simulator/chipDebug'
 import { createBMSProtocolImpl } from '@/sdk/api/protocol/BMSProtocolImpl'
 import { useCounterStore } from '@/store/counter'
 import { createBleComApi } from '@/utils/bleComApi'
@@ -72,6 +73,7 @@ async function boot(): Promise<void> {
     sim,
     counter: useCounterStore(),
     answers: (name: string) => settingsAnswersOf(sim.devices.find((d) => d.name === name)!),
+    chip: (name: string) => chipDebugOf(sim.devices.find((d) => d.name === name)!),
   }
 }
 
