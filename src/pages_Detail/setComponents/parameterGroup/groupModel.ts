@@ -28,6 +28,8 @@ export interface GroupDeps {
   cloudWrite(fieldName: string, value: string): Promise<unknown>
   /** the analysis items of a bulk read; null without a reply or on a failure */
   bleRead(bulkKey: string, label: string): Promise<readonly ParsedRegisterValue[] | null>
+  /** a single Bluetooth read: the analysis items (a failure rejects) */
+  singleRead?(func: string, key: string, reply: string, label: string): Promise<readonly ParsedRegisterValue[]>
   /** a Bluetooth write; always settles with a result (no reply: code 400) */
   bleWrite(row: SetParamsItem, value: string): Promise<SetParamsResult>
   timers: TimerBag
@@ -45,6 +47,8 @@ export interface GroupEvents {
   setParams(row: SetParamsItem): void
   showMenu(report: ShowMenuReport): void
   showMsgTip(msg: string, plain: 1): void
+  /** a cell-type row asks for the page's cell-type sheet */
+  showpackCellTypeFun?(): void
 }
 
 export interface GroupState {
@@ -140,10 +144,36 @@ export class ParameterGroupModel {
   async readAllBle(): Promise<void> {
     try {
       const items = await this.deps.bleRead(this.def.bulkReadKey, this.def.trafficLabel)
-      if (items && !this.disposed) applyAnalysisItems(this.state.allChildData, items, this.def)
+      if (items && !this.disposed) {
+        applyAnalysisItems(this.state.allChildData, items, this.def)
+        this.followUp()
+      }
     } finally {
       if (!this.disposed) this.state.readAllFlag = false
     }
+  }
+
+  /** The single reads after a bulk read: each answer goes into its row; no answer keeps the bulk value. */
+  private followUp(): void {
+    const read = this.deps.singleRead
+    if (!read) return
+    for (const f of this.def.followUpReads ?? []) {
+      void read(f.func, f.key, f.reply, f.label).then((items) => {
+        const data = items?.[0]?.data
+        if (this.disposed || data === undefined || data === null || data === '') return
+        const row = this.state.allChildData.find((r) => r.fieldName === f.fieldName)
+        if (row) row.value = String(data)
+      }, () => {})
+    }
+  }
+
+  /** A cell-type row: the page's sheet writes the type; the group reads again 500 ms after the page says it sent one. */
+  cellTypeTap(): void {
+    const handler = (sent?: unknown) => {
+      if (sent && !this.disposed) this.deps.timers.timeout(() => { if (!this.disposed) this.readAll() }, 500)
+    }
+    this.deps.bus.once('packCellTypeSet', handler)
+    this.events.showpackCellTypeFun?.()
   }
 
   /** Whether a tap on the row starts a write at this level. */
