@@ -16,13 +16,13 @@ function declared(row: RowDeclaration): { label: string; fieldName: string; fiel
   return Array.isArray(row) ? { label: row[0], fieldName: row[1] } : (row as { label: string; fieldName: string })
 }
 
-function regDetail(version: ProtocolVersion | null, func: string, key: string): CommandDetail | null {
+export function regDetail(version: ProtocolVersion | null, func: string, key: string): CommandDetail | null {
   const group = version?.sendCommands?.[func]
   const d = group && isRecord(group.regDetails) ? group.regDetails[key] : undefined
   return isRecord(d) ? (d as CommandDetail) : null
 }
 
-function reportOf(version: ProtocolVersion | null, replyFunc: string, fieldName: string): ReportRegister | null {
+export function reportOf(version: ProtocolVersion | null, replyFunc: string, fieldName: string): ReportRegister | null {
   const details = version?.reportDefine?.[replyFunc]?.details
   if (!isRecord(details)) return null
   for (const r of Object.values(details)) if (isRecord(r) && r.fieldName === fieldName) return r as ReportRegister
