@@ -11,6 +11,7 @@ import { installAuth } from './auth'
 import { installAds } from './ads'
 import { installCharger } from './charger'
 import { installSettings } from './settings'
+import { installPackSettings } from './packSettings'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
@@ -19,6 +20,7 @@ export const cloudDomains: DomainInstaller[] = [
   installAccount,
   // the shared device-command endpoints first: later domains answer their own devices and hand the rest on
   installSettings,
+  installPackSettings,
   installAuth,
   installProtocols,
   installAds,
