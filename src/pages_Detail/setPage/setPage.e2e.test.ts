@@ -80,8 +80,14 @@ async function textMatching(p: Page, selector: string, pattern: RegExp, timeout 
 }
 
 async function openMenu(p: Page, key: string): Promise<void> {
-  await p.click(`.menu-item[data-key="${key}"]`, { timeout: 10000 })
+  await p.click(`.menu-item[data-key="${key}"]`, { timeout: 10000 }).catch(async (e) => { await screenshot(p, 'debug-' + key); throw e })
   await p.waitForTimeout(150)
+}
+
+/** Waits until no read of the pane is under way (a write's reply function may be a read's too). */
+async function quiet(p: Page): Promise<void> {
+  await p.waitForFunction(() => document.querySelectorAll('.bms-set-main .loadingParams, .quick-set .loadingParams').length === 0, null, { timeout: 15000 })
+  await p.waitForTimeout(600)
 }
 
 const ROW = (fieldName: string, extra = '') =>
@@ -323,21 +329,27 @@ describe('BMS settings page on the simulator', () => {
     expect(await closeErrorPop(page)).toBe('请输入8位密码')
     expect((await board<Answers['writes']>(page, 'writes')).filter((w) => w.key.includes('Password'))).toEqual([])
 
+    await quiet(page)
     await page.click('.quick-set [data-gen="bms"]')
     await page.waitForSelector('.write-dialog .d-input', { timeout: 15000 })
     const id = await page.inputValue('.write-dialog .d-input')
     expect(id).toMatch(/^\d\d\dS\d{3}AH\d{3}V000[A-Za-z0-9]+$/)
     await screenshot(page, 'setpage-quickset-generated-id')
+    await quiet(page)
     await page.click('.write-dialog .submit')
     await page.waitForFunction(({ name, id }) => {
       const t = (window as unknown as TestWindow).__setTest
       return String(t.sim.devices.find((d) => d.name === name)!.param('packId')) === id
     }, { name: BOARD, id }, { timeout: 10000 })
+    await page.waitForSelector('.tab[data-tab="1"] .dot', { timeout: 5000 })
+    expect(await page.isVisible('.error-pop')).toBe(false)
+    await quiet(page)
   })
 
   it('the battery pack group writes a value that reads back from the board', async () => {
     await openMenu(page, 'batteryPack')
     await readUntil(page, 'packChMaxcurrent', /^\d/)
+    await quiet(page)
     await screenshot(page, 'setpage-battery-pack')
     await writeRow(page, 'packChMaxcurrent', '42')
     await page.click('.write-dialog .submit')
@@ -350,18 +362,19 @@ describe('BMS settings page on the simulator', () => {
   it('the jumper editor: tiles and decimal in step, 70000 refused, the chosen word written', async () => {
     await openMenu(page, 'system')
     await readUntil(page, 'jumperConL', /\S/)
+    await quiet(page)
     await page.click('.param-row[data-field="jumperConL"]')
     await page.waitForSelector('.editor-mask[data-editor="jumperConPop"]', { timeout: 5000 })
-    await page.fill('.editor-mask .dec-input', '70000')
-    await page.waitForSelector('.editor-mask .dec-fail', { timeout: 3000 })
-    expect(await page.getAttribute('.editor-mask .e-btn.submit', 'aria-disabled')).toBe('true')
+    await page.fill('.editor-mask:not([data-editor="findSlavePop"]) .dec-input', '70000')
+    await page.waitForSelector('.editor-mask:not([data-editor="findSlavePop"]) .dec-fail', { timeout: 3000 })
+    expect(await page.getAttribute('.editor-mask:not([data-editor="findSlavePop"]) .e-btn.submit', 'aria-disabled')).toBe('true')
     await screenshot(page, 'setpage-jumper-failed')
-    await page.fill('.editor-mask .dec-input', '0')
-    await page.click('.editor-mask .tile >> nth=0')
-    await page.click('.editor-mask .tile >> nth=2')
-    expect(await page.inputValue('.editor-mask .dec-input')).toBe('5')
+    await page.fill('.editor-mask:not([data-editor="findSlavePop"]) .dec-input', '0')
+    await page.click('.editor-mask:not([data-editor="findSlavePop"]) .tile >> nth=0')
+    await page.click('.editor-mask:not([data-editor="findSlavePop"]) .tile >> nth=2')
+    expect(await page.inputValue('.editor-mask:not([data-editor="findSlavePop"]) .dec-input')).toBe('5')
     await screenshot(page, 'setpage-jumper')
-    await page.click('.editor-mask .e-btn.submit')
+    await page.click('.editor-mask:not([data-editor="findSlavePop"]) .e-btn.submit')
     await page.waitForFunction(({ name }) => Number((window as unknown as TestWindow).__setTest.sim.devices.find((d) => d.name === name)!.param('jumperConL')) === 5,
       { name: BOARD }, { timeout: 10000 })
   })
@@ -369,37 +382,38 @@ describe('BMS settings page on the simulator', () => {
   it('the bit editor and the protocol pickers of the manufacturer group; read-only below the write level', async () => {
     await openMenu(page, 'manufacturer')
     await page.waitForSelector('.param-row[data-field="sysFunCon1"]', { timeout: 10000 })
+    await quiet(page)
     await page.click('.param-row[data-field="sysFunCon1"]')
     await page.waitForSelector('.editor-mask[data-editor="sysFunConPop"]', { timeout: 5000 })
-    await page.fill('.editor-mask .dec-input', '32')
-    expect(await page.$$eval('.editor-mask .tile.on', (els) => els.map((e) => e.textContent))).toEqual(['MODBUS'])
+    await page.fill('.editor-mask:not([data-editor="findSlavePop"]) .dec-input', '32')
+    expect(await page.$$eval('.editor-mask:not([data-editor="findSlavePop"]) .tile.on', (els) => els.map((e) => e.textContent))).toEqual(['MODBUS'])
     await screenshot(page, 'setpage-bit-editor')
-    await page.click('.editor-mask .e-btn.cancel')
-    await page.waitForSelector('.editor-mask', { state: 'detached' })
+    await page.click('.editor-mask:not([data-editor="findSlavePop"]) .e-btn.cancel')
+    await page.waitForSelector('.editor-mask:not([data-editor="findSlavePop"])', { state: 'detached' })
 
     await page.click('.param-row[data-field="carProtocolConf"]')
     await page.waitForSelector('.editor-mask[data-editor="carProtocolConfPop"]', { timeout: 5000 })
-    await page.fill('.editor-mask .dec-input', '100')
-    expect(await page.$$eval('.editor-mask .chip.on', (els) => els.length)).toBe(0)
-    await page.click('.editor-mask .chip[data-code="101"]')
+    await page.fill('.editor-mask:not([data-editor="findSlavePop"]) .dec-input', '100')
+    expect(await page.$$eval('.editor-mask:not([data-editor="findSlavePop"]) .chip.on', (els) => els.length)).toBe(0)
+    await page.click('.editor-mask:not([data-editor="findSlavePop"]) .chip[data-code="101"]')
     await screenshot(page, 'setpage-vehicle-picker')
-    await page.click('.editor-mask .e-btn.submit')
+    await page.click('.editor-mask:not([data-editor="findSlavePop"]) .e-btn.submit')
     await page.waitForFunction(({ name }) => Number((window as unknown as TestWindow).__setTest.sim.devices.find((d) => d.name === name)!.param('carProtocolConf')) === 101,
       { name: BOARD }, { timeout: 10000 })
-    await page.waitForSelector('.error-pop, .editor-mask', { state: 'detached', timeout: 3000 }).catch(() => undefined)
+    await page.waitForSelector('.editor-mask:not([data-editor="findSlavePop"])', { state: 'detached', timeout: 3000 }).catch(() => undefined)
     if (await page.isVisible('.error-pop')) await closeErrorPop(page)
 
     await page.click('.param-row[data-field="inverterProtocolConf"]')
     await page.waitForSelector('.editor-mask[data-editor="inverterProtocolConfPop"]', { timeout: 5000 })
-    await page.fill('.editor-mask .dec-input', '601')
-    expect(await page.textContent('.editor-mask .chip.on')).toBe('Victron-CAN')
+    await page.fill('.editor-mask:not([data-editor="findSlavePop"]) .dec-input', '601')
+    expect(await page.textContent('.editor-mask:not([data-editor="findSlavePop"]) .chip.on')).toBe('Victron-CAN')
     await screenshot(page, 'setpage-inverter-picker')
-    await page.click('.editor-mask .e-close')
+    await page.click('.editor-mask:not([data-editor="findSlavePop"]) .e-close')
 
     await page.click('.param-row[data-field="preChargeMode"]')
     await page.waitForSelector('.editor-mask[data-editor="preChargeModePop"]', { timeout: 5000 })
     await screenshot(page, 'setpage-precharge-picker')
-    await page.click('.editor-mask .e-btn.cancel')
+    await page.click('.editor-mask:not([data-editor="findSlavePop"]) .e-btn.cancel')
 
     await board(page, 'level', 3)
     await page.waitForFunction(() => (window as unknown as TestWindow).__setTest.counter.detail.SysOperationAuth === 3, null, { timeout: 10000 })
@@ -407,10 +421,10 @@ describe('BMS settings page on the simulator', () => {
     if (await page.isVisible('.param-row[data-field="sysFunCon1"]')) {
       await page.click('.param-row[data-field="sysFunCon1"]')
       await page.waitForSelector('.editor-mask[data-editor="sysFunConPop"]', { timeout: 5000 })
-      expect(await page.isDisabled('.editor-mask .dec-input')).toBe(true)
-      expect(await page.getAttribute('.editor-mask .e-btn.submit', 'aria-disabled')).toBe('true')
+      expect(await page.isDisabled('.editor-mask:not([data-editor="findSlavePop"]) .dec-input')).toBe(true)
+      expect(await page.getAttribute('.editor-mask:not([data-editor="findSlavePop"]) .e-btn.submit', 'aria-disabled')).toBe('true')
       await screenshot(page, 'setpage-bit-editor-read-only')
-      await page.click('.editor-mask .e-btn.cancel')
+      await page.click('.editor-mask:not([data-editor="findSlavePop"]) .e-btn.cancel')
     }
     await board(page, 'level', 9)
     await page.waitForFunction(() => (window as unknown as TestWindow).__setTest.counter.detail.SysOperationAuth === 9, null, { timeout: 10000 })
