@@ -69,6 +69,8 @@ async function boot(): Promise<void> {
   await router.isReady()
   app.mount('#app')
   const sim = getSimulator()
+  // the collection chip answers and the pass-through record from the start
+  for (const d of sim.devices) chipDebugOf(d)
   ;(window as unknown as { __setTest: unknown }).__setTest = {
     sim,
     counter: useCounterStore(),
