@@ -58,3 +58,38 @@ describe('manufacturer group', () => {
     }
   })
 })
+
+describe('manufacturer version rows', () => {
+  async function model(auth: Record<string, unknown>) {
+    const { ParameterGroupModel, initialGroupState } = await import('@/pages_Detail/setComponents/parameterGroup/groupModel')
+    const { TimerBag } = await import('@/pages_Detail/frame/timerBag')
+    const state = initialGroupState()
+    const answers: Record<string, unknown> = { authVersionParamRead: auth, manufactorParams: { hardwareVersion: 'QOR-HW-V2.1', softwareVersion: 'QORBMS16' }, protocolConfParamRead: {} }
+    const asked: string[] = []
+    const m = new ParameterGroupModel(manufacturer, state, {
+      road: () => 'cloud', demoValues: () => null, cloudRead: async (k) => answers[k], cloudWrite: async () => ({}), bleRead: async () => null,
+      bleWrite: async () => ({ code: 200, msg: '' }), timers: new TimerBag(), bus: { once: () => {}, off: () => {}, emit: () => {} },
+      translate: (k) => k, nextTick: async () => {},
+    }, { setParams: (r) => asked.push(r.fieldName), showMenu: () => {}, showMsgTip: () => {} })
+    m.build(version)
+    m.readAll()
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+    await new Promise((r) => setTimeout(r, 0))
+    return { m, state, asked, row: (f: string) => state.allChildData.find((r) => r.fieldName === f)! }
+  }
+
+  it('a valid authorization version stands in, ignores writes, and five quick label taps reveal the own one', async () => {
+    const { m, row, asked } = await model({ authHardwareVersion: 'HW-01a', authSoftVersion: 'V1.2' })
+    expect(m.standIn(row('hardwareVersion'))).toBe('HW-01a')
+    expect(m.standIn(row('softwareVersion'))).toBeUndefined()
+    m.setParamsFun(row('hardwareVersion'))
+    expect(asked).toEqual([])
+    ;[0, 100, 200].forEach((t) => m.handleClick(row('hardwareVersion'), 1000 + t))
+    ;[300, 400].forEach((t) => m.handleClick(row('softwareVersion'), 1000 + t))
+    expect(m.state.ownVersionShown).toEqual({ softwareVersion: true })
+    ;[2000, 2100, 2200, 2300, 2400].forEach((t) => m.handleClick(row('hardwareVersion'), t))
+    expect(m.standIn(row('hardwareVersion'))).toBeUndefined()
+    expect(row('hardwareVersion').value).toBe('QOR-HW-V2.1')
+    m.dispose()
+  })
+})

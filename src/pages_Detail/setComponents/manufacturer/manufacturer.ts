@@ -8,6 +8,7 @@
 import type { ParameterGroupDefinition, RowDeclaration, SetParamsItem } from '@/pages_Detail/setComponents/parameterGroup/types'
 import { SIGNED_OFFSET_REFUSAL, signedOffsetFromRaw, signedOffsetToRaw } from '@/pages_Detail/setComponents/parameterGroup/signedOffset'
 import type { CommandDetail, ReportRegister } from '@/sdk/api/protocol/types'
+import { isValidAuthVersion } from './manufacturerRules'
 
 const s = (n: number) => `setParams.set${n}`
 const numbered = (from: number, fields: readonly string[]): RowDeclaration[] => fields.map((f, i) => [s(from + i), f] as const)
@@ -50,6 +51,8 @@ export const manufacturer: ParameterGroupDefinition = {
   guardMs: 4000,
   checkDelay: 20,
   editorRows: EDITOR_ROWS,
+  authVersions: { bulkKey: 'authVersionParamRead', rows: { hardwareVersion: 'authHardwareVersion', softwareVersion: 'authSoftVersion' }, valid: isValidAuthVersion },
+  extraReads: ['protocolConfParamRead'],
   sections: [
     { title: s(161), rows: [...numbered(162, ['hardwareVersion', 'softwareVersion', 'bootVersion', 'onlyCode', 'productionTime', 'sellTime', 'bluetoothName', 'sysUserCode', 'sysCheckCode'])] },
     { title: s(172), rows: numbered(173, ['modbusAddress', 'qorcomAddress']) },

@@ -55,12 +55,16 @@ export interface GroupState {
   filedList: FieldGroup[]
   allChildData: SetParamsItem[]
   readAllFlag: boolean
+  /** authorization versions by version row field (see `authVersions`) */
+  authVersions: Record<string, string>
+  /** version rows whose own version the gesture revealed */
+  ownVersionShown: Record<string, boolean>
   /** rows carry command details (a protocol version was there when they were built) */
   built: boolean
 }
 
 export function initialGroupState(): GroupState {
-  return { filedList: [], allChildData: [], readAllFlag: false, built: false }
+  return { filedList: [], allChildData: [], readAllFlag: false, built: false, authVersions: {}, ownVersionShown: {} }
 }
 
 /** A cloud write answer as a result: `msg` from `resMsg` (else `msg`), 200 when `success`. */
@@ -125,7 +129,7 @@ export class ParameterGroupModel {
       return
     }
     if (road === 'cloud') {
-      void this.deps.cloudRead(this.def.bulkReadKey).then((answer) => {
+      void this.cloudAuthVersions().then(() => this.deps.cloudRead(this.def.bulkReadKey)).then((answer) => {
         if (this.disposed) return
         this.state.readAllFlag = false
         const r = answer && typeof answer === 'object' ? (answer as Rec) : {}
@@ -134,6 +138,7 @@ export class ParameterGroupModel {
           return
         }
         applyValueMap(this.state.allChildData, r, 'cloud', this.def)
+        void this.cloudExtraReads()
       }, () => { if (!this.disposed) this.state.readAllFlag = false })
       return
     }
@@ -143,13 +148,70 @@ export class ParameterGroupModel {
   /** The Bluetooth bulk read: no reply or a failed analysis changes no value; the loading state ends either way. */
   async readAllBle(): Promise<void> {
     try {
+      const auth = this.def.authVersions
+      if (auth) {
+        const found = await this.deps.bleRead(auth.bulkKey, '读取授权版本')
+        if (!found || found.length < 2 || this.disposed) return
+        for (const item of found.slice(0, 2)) this.keepAuthVersion(String(item.registerFieldName ?? ''), item.data)
+      }
       const items = await this.deps.bleRead(this.def.bulkReadKey, this.def.trafficLabel)
       if (items && !this.disposed) {
         applyAnalysisItems(this.state.allChildData, items, this.def)
         this.followUp()
       }
+      for (const key of this.def.extraReads ?? []) {
+        const extra = await this.deps.bleRead(key, this.def.trafficLabel)
+        if (this.disposed) return
+        if (extra) applyAnalysisItems(this.state.allChildData, extra.filter((i) => i.data !== undefined && i.data !== null && i.data !== ''), this.def)
+      }
     } finally {
       if (!this.disposed) this.state.readAllFlag = false
+    }
+  }
+
+  /** An authorization version that passes the check stands in for its row from now on. */
+  private keepAuthVersion(versionField: string, data: unknown): void {
+    const auth = this.def.authVersions
+    if (!auth) return
+    const row = Object.entries(auth.rows).find(([, v]) => v === versionField)?.[0]
+    if (row && auth.valid(data)) this.state.authVersions[row] = String(data).trim()
+  }
+
+  private async cloudAuthVersions(): Promise<void> {
+    const auth = this.def.authVersions
+    if (!auth) return
+    try {
+      const r = (await this.deps.cloudRead(auth.bulkKey)) as Rec | undefined
+      for (const versionField of Object.values(auth.rows)) this.keepAuthVersion(versionField, r?.[versionField])
+    } catch { /* the board's own versions stand */ }
+  }
+
+  private async cloudExtraReads(): Promise<void> {
+    for (const key of this.def.extraReads ?? []) {
+      try {
+        const r = (await this.deps.cloudRead(key)) as Rec | undefined
+        if (this.disposed || !r || r.code === 799) continue
+        const present = Object.fromEntries(Object.entries(r).filter(([, v]) => v !== undefined && v !== null))
+        for (const row of this.state.allChildData) if (row.fieldName in present) applyValueMap([row], present, 'cloud', this.def)
+      } catch { /* skipped */ }
+    }
+  }
+
+  /** The authorization version shown in place of the row's own, or undefined. */
+  standIn(row: SetParamsItem): string | undefined {
+    const v = this.state.authVersions[row.fieldName]
+    return v && !this.state.ownVersionShown[row.fieldName] ? v : undefined
+  }
+
+  private taps = { count: 0, last: 0 }
+  /** A tap on a version row's label: five, each within 500 ms of the previous (on either row), flip the tapped row. */
+  handleClick(row: SetParamsItem, now: number): void {
+    if (!this.def.authVersions?.rows[row.fieldName]) return
+    this.taps.count = this.taps.last && now - this.taps.last < 500 ? this.taps.count + 1 : 1
+    this.taps.last = now
+    if (this.taps.count >= 5) {
+      this.taps.count = 0
+      this.state.ownVersionShown[row.fieldName] = !this.state.ownVersionShown[row.fieldName]
     }
   }
 
@@ -183,6 +245,7 @@ export class ParameterGroupModel {
 
   /** A tap on a row: asks the page for a value and writes the answer. */
   setParamsFun(row: SetParamsItem): void {
+    if (this.standIn(row) !== undefined) return
     this.dropPending()
     const handler = (answer: { type?: string; value?: unknown } = {}) => {
       if (this.pendingSetBack !== handler) return

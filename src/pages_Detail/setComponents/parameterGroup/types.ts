@@ -112,6 +112,15 @@ export interface ParameterGroupDefinition {
   /** rows whose tap opens the page's cell-type sheet; the group reads again 500 ms after a cell-type command */
   cellTypeRows?: readonly string[]
   followUpReads?: readonly FollowUpRead[]
+  /**
+   * Version rows that show an authorization version (read first, by its own
+   * bulk key) in place of the board's own until the five-tap gesture on a
+   * version label reveals it; a valid version is kept for the group's life.
+   * Without an answer of both versions over Bluetooth the whole read ends.
+   */
+  authVersions?: { bulkKey: string; rows: Readonly<Record<string, string>>; valid: (text: unknown) => boolean }
+  /** bulk reads after the main one whose values go into rows by field name; a failure is skipped */
+  extraReads?: readonly string[]
 }
 
 /** The report a group gives its pane after a visibility check. */
