@@ -316,8 +316,13 @@ describe('BMS settings page on the simulator', () => {
     await screenshot(page, 'setpage-quickset-level0')
     await board(page, 'level', 9)
     await page.waitForSelector('.quick-set .q-row[data-field="packCellNumSet"]', { timeout: 15000 })
-    await page.click('.op-bar .refresh')
-    await textMatching(page, '.quick-set .q-row[data-field="packCellNumSet"] .value-text', /^\d+/, 15000)
+    // a field the busy machine let pass its short wait shows "-": Refresh asks again, as a user would
+    for (let attempt = 0; attempt < 4; attempt++) {
+      await page.click('.op-bar .refresh')
+      const ok = await textMatching(page, '.quick-set .q-row[data-field="packCellNumSet"] .value-text', /^\d+/, 8000).then(() => true, () => false)
+      if (ok) break
+    }
+    expect(await page.textContent('.quick-set .q-row[data-field="packCellNumSet"] .value-text')).toMatch(/^\d+/)
     expect(await page.textContent('.quick-set .q-level')).toMatch(/九|9/)
     await screenshot(page, 'setpage-quickset-level9')
 

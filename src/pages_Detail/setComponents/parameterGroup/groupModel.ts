@@ -10,6 +10,7 @@
 import type { ParsedRegisterValue, ProtocolVersion } from '@/sdk/api/protocol/types'
 import type { SetParamsResult } from '@/pages_Detail/mixJs/bleWrites'
 import type { TimerBag } from '@/pages_Detail/frame/timerBag'
+import { VersionTaps } from '@/pages_Detail/setComponents/manufacturer/manufacturerRules'
 import {
   allChildDataOf, applyAnalysisItems, applyValueMap, buildFieldGroups, checkVisibility, rowWritable, searchTextOf,
 } from './groupRows'
@@ -203,16 +204,11 @@ export class ParameterGroupModel {
     return v && !this.state.ownVersionShown[row.fieldName] ? v : undefined
   }
 
-  private taps = { count: 0, last: 0 }
+  private readonly taps = new VersionTaps()
   /** A tap on a version row's label: five, each within 500 ms of the previous (on either row), flip the tapped row. */
   handleClick(row: SetParamsItem, now: number): void {
     if (!this.def.authVersions?.rows[row.fieldName]) return
-    this.taps.count = this.taps.last && now - this.taps.last < 500 ? this.taps.count + 1 : 1
-    this.taps.last = now
-    if (this.taps.count >= 5) {
-      this.taps.count = 0
-      this.state.ownVersionShown[row.fieldName] = !this.state.ownVersionShown[row.fieldName]
-    }
+    if (this.taps.tap(now)) this.state.ownVersionShown[row.fieldName] = !this.state.ownVersionShown[row.fieldName]
   }
 
   /** The single reads after a bulk read: each answer goes into its row; no answer keeps the bulk value. */
