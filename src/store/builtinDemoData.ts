@@ -5,6 +5,7 @@
  * so the demo works with no cloud at all.
  */
 import { getStorageSync } from '@/platform/storage'
+import { DEMO_CELL_PARAMS, DEMO_MANUFACTOR_PARAMS, DEMO_SLAVE_PARAMS } from './demoPackSettings'
 
 const cells = [3.312, 3.318, 3.309, 3.315, 3.321, 3.311, 3.307, 3.316, 3.314, 3.319, 3.305, 3.313, 3.317, 3.31, 3.312, 3.32]
 const cellKeys = Object.fromEntries(cells.map((v, i) => [`batteryVoltage${i + 1}`, v]))
@@ -41,6 +42,9 @@ const demoSettings = {
     tireLong: 2000, tirePulse: 48, systemSlaveNum: 2, addition1: 30, addition2: 60, addition3: 5, addition4: 90, addition5: 10, addition6: 1,
     forceChargeTimeMax: 30, socKeepMax: 90, forceChargeSocMax: 20, stopChargeSocMax: 95, chargeLimitCurrentMax: 50, chargeLimitCurrentTimeMax: 10,
   },
+  cellParams: { ...DEMO_CELL_PARAMS },
+  manufactorParams: { ...DEMO_MANUFACTOR_PARAMS },
+  slaveBasicParams: { ...DEMO_SLAVE_PARAMS },
 }
 
 const bms = {

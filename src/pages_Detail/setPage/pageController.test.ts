@@ -37,6 +37,19 @@ afterEach(() => {
 })
 
 describe('routing and the write dialog', () => {
+  it('a slave address part kept by its group ends the wait without tip, mark or error; the next write gets its own result', async () => {
+    const { state, c, calls } = make()
+    await c.setParamsFun(row('setSlaveAddr', { fieldName1: 'Gid', setCode: '51' }))
+    state.setParamsItem!.value = 'A1'
+    c.onClick(1)
+    emit('setBackMsg', { code: 0, msg: '', kept: true })
+    expect([state.marks[1], state.errorPopShow, calls.some((x) => x[0] === 'tip')]).toEqual([false, false, false])
+    await c.setParamsFun(row('cellOvProtect'))
+    c.onClick(1)
+    emit('setBackMsg', { code: 400, msg: '失败' })
+    expect([state.errorPopShow, state.errorMsg, state.marks[1]]).toEqual([true, '失败', false])
+  })
+
   it('a plain row opens the dialog on a copy; Submit answers "ok" and the result marks the tab', async () => {
     const { state, c, calls } = make()
     const answers: unknown[] = []

@@ -189,6 +189,8 @@ export class SetPageController {
       if (this.resultListener !== listener) return
       this.resultListener = null
       this.state.setParamsItem = null
+      // a value the group only keeps (a slave address part) ends the wait without tip or mark
+      if ((result as { kept?: boolean } | undefined)?.kept) return
       if (result?.code === 200) {
         this.state.marks[markedTab(fieldName, tab)] = true
         this.deps.successTip()

@@ -30,6 +30,7 @@ type TestWindow = {
     }
     counter: { detail: Record<string, unknown> }
     answers(name: string): Answers
+    chip(name: string): { queries: string[]; vols: number[]; passThrough: string[] }
   }
 }
 
@@ -58,6 +59,9 @@ function board<T>(p: Page, fn: string, ...args: unknown[]): Promise<T> {
       limit: () => a.setLimits(String(args[0]), args[1] as { max: number }),
       silence: () => a.silence(String(args[0]), Number(args[1] ?? 10)),
       writes: () => JSON.parse(JSON.stringify(a.writes)),
+      chipQueries: () => t.chip(name).queries.length,
+      chipVols: () => { t.chip(name).vols = args[0] as number[] },
+      passThrough: () => [...t.chip(name).passThrough],
     }
     return calls[fn]!() as T
   }, { fn, args, name: BOARD }) as Promise<T>
@@ -66,6 +70,24 @@ function board<T>(p: Page, fn: string, ...args: unknown[]): Promise<T> {
 /** Runs a call on the settings page's exposed controls. */
 function onPage(p: Page, script: string): Promise<unknown> {
   return p.evaluate((code) => new Function('page', code)((window as unknown as { __setPage: unknown }).__setPage), script)
+}
+
+/** Waits until the text of `selector` matches `pattern` and returns it. */
+async function textMatching(p: Page, selector: string, pattern: RegExp, timeout = 10000): Promise<string> {
+  await p.waitForFunction(({ selector, source }) => new RegExp(source).test(document.querySelector(selector)?.textContent ?? ''),
+    { selector, source: pattern.source }, { timeout })
+  return (await p.textContent(selector)) ?? ''
+}
+
+async function openMenu(p: Page, key: string): Promise<void> {
+  await p.click(`.menu-item[data-key="${key}"]`, { timeout: 10000 }).catch(async (e) => { await screenshot(p, 'debug-' + key); throw e })
+  await p.waitForTimeout(150)
+}
+
+/** Waits until no read of the pane is under way (a write's reply function may be a read's too). */
+async function quiet(p: Page): Promise<void> {
+  await p.waitForFunction(() => document.querySelectorAll('.bms-set-main .loadingParams, .quick-set .loadingParams').length === 0, null, { timeout: 15000 })
+  await p.waitForTimeout(600)
 }
 
 const ROW = (fieldName: string, extra = '') =>
@@ -156,6 +178,10 @@ describe('BMS settings page on the simulator', () => {
     // the notice offers the permission sheet (its flag goes on; the sheet itself is the permission component's)
     await page.click('.bms-set-main .no-permission .raise')
     expect(await page.evaluate(() => (window as unknown as { __setPage: { permissionspopVueFlag: boolean } }).__setPage.permissionspopVueFlag)).toBe(true)
+    await page.waitForSelector('.perm-sheet', { state: 'visible', timeout: 5000 })
+    await screenshot(page, 'setpage-permission-sheet')
+    await page.mouse.click(195, 60)
+    await page.waitForSelector('.perm-sheet', { state: 'hidden', timeout: 5000 })
     await board(page, 'level', 9)
     await page.waitForSelector('.menu-item[data-key="voltage"]', { timeout: 15000 })
     await page.waitForSelector('.menu-item[data-key="other"]', { timeout: 5000 })
@@ -278,6 +304,162 @@ describe('BMS settings page on the simulator', () => {
     await page.click('.login-prompt .d-btn >> nth=0')
     await page.waitForSelector('.dialog-mask', { state: 'detached', timeout: 5000 })
     // uncaught errors only (the app logger's own error lines are about the stubbed cloud)
+    expect(errors.filter((e) => !e.startsWith('ERROR:') && !/favicon|net::ERR/i.test(e))).toEqual([])
+  })
+
+
+  it('quick settings: the level row and rows at level 0 and 9, a refused password, a generated battery id confirmed and written', async () => {
+    await board(page, 'level', 0)
+    await openMenu(page, 'quickSet')
+    await textMatching(page, '.quick-set .q-level', /^\D*0/)
+    expect(await page.isVisible('.quick-set [data-pack-id]')).toBe(false)
+    await screenshot(page, 'setpage-quickset-level0')
+    await board(page, 'level', 9)
+    await page.waitForSelector('.quick-set .q-row[data-field="packCellNumSet"]', { timeout: 15000 })
+    // a field the busy machine let pass its short wait shows "-": Refresh asks again, as a user would
+    for (let attempt = 0; attempt < 4; attempt++) {
+      await page.click('.op-bar .refresh')
+      const ok = await textMatching(page, '.quick-set .q-row[data-field="packCellNumSet"] .value-text', /^\d+/, 8000).then(() => true, () => false)
+      if (ok) break
+    }
+    expect(await page.textContent('.quick-set .q-row[data-field="packCellNumSet"] .value-text')).toMatch(/^\d+/)
+    expect(await page.textContent('.quick-set .q-level')).toMatch(/九|9/)
+    await screenshot(page, 'setpage-quickset-level9')
+
+    await page.click('.quick-set .q-row[data-field="p2Password"]')
+    await page.waitForSelector('.write-dialog .d-input[type="password"]', { timeout: 5000 })
+    await page.fill('.write-dialog .d-input', '1234567')
+    await page.click('.write-dialog .submit')
+    await page.waitForSelector('.error-pop', { timeout: 5000 })
+    expect(await closeErrorPop(page)).toBe('请输入8位密码')
+    expect((await board<Answers['writes']>(page, 'writes')).filter((w) => w.key.includes('Password'))).toEqual([])
+
+    await quiet(page)
+    await page.click('.quick-set [data-gen="bms"]')
+    await page.waitForSelector('.write-dialog .d-input', { timeout: 15000 })
+    const id = await page.inputValue('.write-dialog .d-input')
+    expect(id).toMatch(/^\d\d\dS\d{3}AH\d{3}V000[A-Za-z0-9]+$/)
+    await screenshot(page, 'setpage-quickset-generated-id')
+    await quiet(page)
+    await page.click('.write-dialog .submit')
+    await page.waitForFunction(({ name, id }) => {
+      const t = (window as unknown as TestWindow).__setTest
+      return String(t.sim.devices.find((d) => d.name === name)!.param('packId')) === id
+    }, { name: BOARD, id }, { timeout: 10000 })
+    await page.waitForSelector('.tab[data-tab="1"] .dot', { timeout: 5000 })
+    expect(await page.isVisible('.error-pop')).toBe(false)
+    await quiet(page)
+  })
+
+  it('the battery pack group writes a value that reads back from the board', async () => {
+    await openMenu(page, 'batteryPack')
+    await readUntil(page, 'packChMaxcurrent', /^\d/)
+    await quiet(page)
+    await screenshot(page, 'setpage-battery-pack')
+    await writeRow(page, 'packChMaxcurrent', '42')
+    await page.click('.write-dialog .submit')
+    await page.waitForFunction(({ name }) => Number((window as unknown as TestWindow).__setTest.sim.devices.find((d) => d.name === name)!.param('packChMaxcurrent')) === 42,
+      { name: BOARD }, { timeout: 10000 })
+    await page.click('.op-bar .refresh')
+    expect(await readUntil(page, 'packChMaxcurrent', /^42(\.0+)?\D*$/)).toMatch(/^42/)
+  })
+
+  it('the jumper editor: tiles and decimal in step, 70000 refused, the chosen word written', async () => {
+    await openMenu(page, 'system')
+    await readUntil(page, 'jumperConL', /\S/)
+    await quiet(page)
+    await page.click('.param-row[data-field="jumperConL"]')
+    await page.waitForSelector('.editor-mask[data-editor="jumperConPop"]', { timeout: 5000 })
+    await page.fill('.editor-mask:not([data-editor="findSlavePop"]) .dec-input', '70000')
+    await page.waitForSelector('.editor-mask:not([data-editor="findSlavePop"]) .dec-fail', { timeout: 3000 })
+    expect(await page.getAttribute('.editor-mask:not([data-editor="findSlavePop"]) .e-btn.submit', 'aria-disabled')).toBe('true')
+    await screenshot(page, 'setpage-jumper-failed')
+    await page.fill('.editor-mask:not([data-editor="findSlavePop"]) .dec-input', '0')
+    await page.click('.editor-mask:not([data-editor="findSlavePop"]) .tile >> nth=0')
+    await page.click('.editor-mask:not([data-editor="findSlavePop"]) .tile >> nth=2')
+    expect(await page.inputValue('.editor-mask:not([data-editor="findSlavePop"]) .dec-input')).toBe('5')
+    await screenshot(page, 'setpage-jumper')
+    await page.click('.editor-mask:not([data-editor="findSlavePop"]) .e-btn.submit')
+    await page.waitForFunction(({ name }) => Number((window as unknown as TestWindow).__setTest.sim.devices.find((d) => d.name === name)!.param('jumperConL')) === 5,
+      { name: BOARD }, { timeout: 10000 })
+  })
+
+  it('the bit editor and the protocol pickers of the manufacturer group; read-only below the write level', async () => {
+    await openMenu(page, 'manufacturer')
+    await page.waitForSelector('.param-row[data-field="sysFunCon1"]', { timeout: 10000 })
+    await quiet(page)
+    await page.click('.param-row[data-field="sysFunCon1"]')
+    await page.waitForSelector('.editor-mask[data-editor="sysFunConPop"]', { timeout: 5000 })
+    await page.fill('.editor-mask:not([data-editor="findSlavePop"]) .dec-input', '32')
+    expect(await page.$$eval('.editor-mask:not([data-editor="findSlavePop"]) .tile.on', (els) => els.map((e) => e.textContent))).toEqual(['MODBUS'])
+    await screenshot(page, 'setpage-bit-editor')
+    await page.click('.editor-mask:not([data-editor="findSlavePop"]) .e-btn.cancel')
+    await page.waitForSelector('.editor-mask:not([data-editor="findSlavePop"])', { state: 'detached' })
+
+    await page.click('.param-row[data-field="carProtocolConf"]')
+    await page.waitForSelector('.editor-mask[data-editor="carProtocolConfPop"]', { timeout: 5000 })
+    await page.fill('.editor-mask:not([data-editor="findSlavePop"]) .dec-input', '100')
+    expect(await page.$$eval('.editor-mask:not([data-editor="findSlavePop"]) .chip.on', (els) => els.length)).toBe(0)
+    await page.click('.editor-mask:not([data-editor="findSlavePop"]) .chip[data-code="101"]')
+    await screenshot(page, 'setpage-vehicle-picker')
+    await page.click('.editor-mask:not([data-editor="findSlavePop"]) .e-btn.submit')
+    await page.waitForFunction(({ name }) => Number((window as unknown as TestWindow).__setTest.sim.devices.find((d) => d.name === name)!.param('carProtocolConf')) === 101,
+      { name: BOARD }, { timeout: 10000 })
+    await page.waitForSelector('.editor-mask:not([data-editor="findSlavePop"])', { state: 'detached', timeout: 3000 }).catch(() => undefined)
+    if (await page.isVisible('.error-pop')) await closeErrorPop(page)
+
+    await page.click('.param-row[data-field="inverterProtocolConf"]')
+    await page.waitForSelector('.editor-mask[data-editor="inverterProtocolConfPop"]', { timeout: 5000 })
+    await page.fill('.editor-mask:not([data-editor="findSlavePop"]) .dec-input', '601')
+    expect(await page.textContent('.editor-mask:not([data-editor="findSlavePop"]) .chip.on')).toBe('Victron-CAN')
+    await screenshot(page, 'setpage-inverter-picker')
+    await page.click('.editor-mask:not([data-editor="findSlavePop"]) .e-close')
+
+    await page.click('.param-row[data-field="preChargeMode"]')
+    await page.waitForSelector('.editor-mask[data-editor="preChargeModePop"]', { timeout: 5000 })
+    await screenshot(page, 'setpage-precharge-picker')
+    await page.click('.editor-mask:not([data-editor="findSlavePop"]) .e-btn.cancel')
+
+    await board(page, 'level', 3)
+    await page.waitForFunction(() => (window as unknown as TestWindow).__setTest.counter.detail.SysOperationAuth === 3, null, { timeout: 10000 })
+    await page.click('.menu-item[data-key="manufacturer"]').catch(() => undefined)
+    if (await page.isVisible('.param-row[data-field="sysFunCon1"]')) {
+      await page.click('.param-row[data-field="sysFunCon1"]')
+      await page.waitForSelector('.editor-mask[data-editor="sysFunConPop"]', { timeout: 5000 })
+      expect(await page.isDisabled('.editor-mask:not([data-editor="findSlavePop"]) .dec-input')).toBe(true)
+      expect(await page.getAttribute('.editor-mask:not([data-editor="findSlavePop"]) .e-btn.submit', 'aria-disabled')).toBe('true')
+      await screenshot(page, 'setpage-bit-editor-read-only')
+      await page.click('.editor-mask:not([data-editor="findSlavePop"]) .e-btn.cancel')
+    }
+    await board(page, 'level', 9)
+    await page.waitForFunction(() => (window as unknown as TestWindow).__setTest.counter.detail.SysOperationAuth === 9, null, { timeout: 10000 })
+  })
+
+  it('the pass-through sends the frame the board receives, and refuses text that is not hexadecimal', async () => {
+    await openMenu(page, 'commandRelay')
+    await page.fill('.command-relay .relay-text', '01 02')
+    await page.click('.command-relay .send')
+    await page.waitForFunction(({ name }) => (window as unknown as TestWindow).__setTest.chip(name).passThrough.includes('0102'), { name: BOARD }, { timeout: 10000 })
+    await screenshot(page, 'setpage-pass-through')
+    await page.fill('.command-relay .relay-text', '01 zz')
+    await page.click('.command-relay .send')
+    await page.waitForSelector('.error-pop', { timeout: 5000 })
+    await screenshot(page, 'setpage-pass-through-refused')
+    expect(await closeErrorPop(page)).toBeTruthy()
+    expect(await board<string[]>(page, 'passThrough')).toEqual(['0102'])
+  })
+
+  it('the chip debug view lists the strings, follows a shorter list, and stops its traffic when left', async () => {
+    await openMenu(page, 'debugFunction')
+    await page.waitForFunction(() => document.querySelectorAll('[data-section="cellSumVoltRpt"] .d-row:not(.empty)').length === 16, null, { timeout: 10000 })
+    await screenshot(page, 'setpage-debug-view')
+    await board(page, 'chipVols', [3300, 3301, 3302, 3303, 3304, 3305, 3306, 3307])
+    await page.waitForFunction(() => document.querySelectorAll('[data-section="cellSumVoltRpt"] .d-row:not(.empty)').length === 8, null, { timeout: 10000 })
+    await openMenu(page, 'quickSet')
+    await page.waitForTimeout(1200)
+    const before = await board<number>(page, 'chipQueries')
+    await page.waitForTimeout(2500)
+    expect(await board<number>(page, 'chipQueries')).toBe(before)
     expect(errors.filter((e) => !e.startsWith('ERROR:') && !/favicon|net::ERR/i.test(e))).toEqual([])
   })
 

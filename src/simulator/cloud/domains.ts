@@ -16,6 +16,7 @@ import { installFleet } from './fleet'
 import { installMore } from './more'
 import { installPersonal } from './personal'
 import { installUpgrade } from './upgrade'
+import { installPackSettings } from './packSettings'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
@@ -24,6 +25,7 @@ export const cloudDomains: DomainInstaller[] = [
   installAccount,
   // the shared device-command endpoints first: later domains answer their own devices and hand the rest on
   installSettings,
+  installPackSettings,
   installAuth,
   installProtocols,
   installAds,

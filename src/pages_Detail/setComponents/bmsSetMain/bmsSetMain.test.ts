@@ -40,7 +40,7 @@ describe('BMS settings pane', () => {
   it('starts with the fixed entries and lists the groups in menu order as they report', async () => {
     expect(menu()).toEqual(['quickSet', 'commandRelay'])
     await vi.advanceTimersByTimeAsync(800)
-    expect(menu()).toEqual(['quickSet', 'voltage', 'temperature', 'current', 'balance', 'system', 'customization', 'other', 'commandRelay'])
+    expect(menu()).toEqual(['quickSet', 'voltage', 'temperature', 'current', 'balance', 'batteryPack', 'system', 'customization', 'other', 'manufacturer', 'commandRelay'])
   })
 
   it('a search takes effect 350 ms after the last keystroke and lists only the groups with hits, with their counts', async () => {
@@ -55,7 +55,7 @@ describe('BMS settings pane', () => {
     expect(badges()).toEqual([['voltage', '1']])
     await input.setValue('')
     await vi.advanceTimersByTimeAsync(350)
-    expect(menu()).toHaveLength(9)
+    expect(menu()).toHaveLength(11)
     expect(badges()).toEqual([])
   })
 

@@ -76,6 +76,7 @@ export function groupDepsOf(commands: DeviceCommands, record: () => DeviceDetail
     cloudWrite: (field, value) => commands.net.setCommandParam(field, value),
     bleRead: (key, label) => bleBulkRead(commands, key, label),
     bleWrite: (row, value) => bleRowWrite(commands, row, value),
+    singleRead: (func, key, reply, label) => commands.ble.readOnePamars(func, key, reply, label),
     timers,
     bus: { once, off, emit },
     translate: t,

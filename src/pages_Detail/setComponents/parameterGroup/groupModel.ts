@@ -10,6 +10,7 @@
 import type { ParsedRegisterValue, ProtocolVersion } from '@/sdk/api/protocol/types'
 import type { SetParamsResult } from '@/pages_Detail/mixJs/bleWrites'
 import type { TimerBag } from '@/pages_Detail/frame/timerBag'
+import { VersionTaps } from '@/pages_Detail/setComponents/manufacturer/manufacturerRules'
 import {
   allChildDataOf, applyAnalysisItems, applyValueMap, buildFieldGroups, checkVisibility, rowWritable, searchTextOf,
 } from './groupRows'
@@ -28,6 +29,8 @@ export interface GroupDeps {
   cloudWrite(fieldName: string, value: string): Promise<unknown>
   /** the analysis items of a bulk read; null without a reply or on a failure */
   bleRead(bulkKey: string, label: string): Promise<readonly ParsedRegisterValue[] | null>
+  /** a single Bluetooth read: the analysis items (a failure rejects) */
+  singleRead?(func: string, key: string, reply: string, label: string): Promise<readonly ParsedRegisterValue[]>
   /** a Bluetooth write; always settles with a result (no reply: code 400) */
   bleWrite(row: SetParamsItem, value: string): Promise<SetParamsResult>
   timers: TimerBag
@@ -45,18 +48,24 @@ export interface GroupEvents {
   setParams(row: SetParamsItem): void
   showMenu(report: ShowMenuReport): void
   showMsgTip(msg: string, plain: 1): void
+  /** a cell-type row asks for the page's cell-type sheet */
+  showpackCellTypeFun?(): void
 }
 
 export interface GroupState {
   filedList: FieldGroup[]
   allChildData: SetParamsItem[]
   readAllFlag: boolean
+  /** authorization versions by version row field (see `authVersions`) */
+  authVersions: Record<string, string>
+  /** version rows whose own version the gesture revealed */
+  ownVersionShown: Record<string, boolean>
   /** rows carry command details (a protocol version was there when they were built) */
   built: boolean
 }
 
 export function initialGroupState(): GroupState {
-  return { filedList: [], allChildData: [], readAllFlag: false, built: false }
+  return { filedList: [], allChildData: [], readAllFlag: false, built: false, authVersions: {}, ownVersionShown: {} }
 }
 
 /** A cloud write answer as a result: `msg` from `resMsg` (else `msg`), 200 when `success`. */
@@ -121,7 +130,7 @@ export class ParameterGroupModel {
       return
     }
     if (road === 'cloud') {
-      void this.deps.cloudRead(this.def.bulkReadKey).then((answer) => {
+      void this.cloudAuthVersions().then(() => this.deps.cloudRead(this.def.bulkReadKey)).then((answer) => {
         if (this.disposed) return
         this.state.readAllFlag = false
         const r = answer && typeof answer === 'object' ? (answer as Rec) : {}
@@ -130,6 +139,7 @@ export class ParameterGroupModel {
           return
         }
         applyValueMap(this.state.allChildData, r, 'cloud', this.def)
+        void this.cloudExtraReads()
       }, () => { if (!this.disposed) this.state.readAllFlag = false })
       return
     }
@@ -139,11 +149,89 @@ export class ParameterGroupModel {
   /** The Bluetooth bulk read: no reply or a failed analysis changes no value; the loading state ends either way. */
   async readAllBle(): Promise<void> {
     try {
+      const auth = this.def.authVersions
+      if (auth) {
+        const found = await this.deps.bleRead(auth.bulkKey, '读取授权版本')
+        if (!found || found.length < 2 || this.disposed) return
+        for (const item of found.slice(0, 2)) this.keepAuthVersion(String(item.registerFieldName ?? ''), item.data)
+      }
       const items = await this.deps.bleRead(this.def.bulkReadKey, this.def.trafficLabel)
-      if (items && !this.disposed) applyAnalysisItems(this.state.allChildData, items, this.def)
+      if (items && !this.disposed) {
+        applyAnalysisItems(this.state.allChildData, items, this.def)
+        this.followUp()
+      }
+      for (const key of this.def.extraReads ?? []) {
+        const extra = await this.deps.bleRead(key, this.def.trafficLabel)
+        if (this.disposed) return
+        if (extra) applyAnalysisItems(this.state.allChildData, extra.filter((i) => i.data !== undefined && i.data !== null && i.data !== ''), this.def)
+      }
     } finally {
       if (!this.disposed) this.state.readAllFlag = false
     }
+  }
+
+  /** An authorization version that passes the check stands in for its row from now on. */
+  private keepAuthVersion(versionField: string, data: unknown): void {
+    const auth = this.def.authVersions
+    if (!auth) return
+    const row = Object.entries(auth.rows).find(([, v]) => v === versionField)?.[0]
+    if (row && auth.valid(data)) this.state.authVersions[row] = String(data).trim()
+  }
+
+  private async cloudAuthVersions(): Promise<void> {
+    const auth = this.def.authVersions
+    if (!auth) return
+    try {
+      const r = (await this.deps.cloudRead(auth.bulkKey)) as Rec | undefined
+      for (const versionField of Object.values(auth.rows)) this.keepAuthVersion(versionField, r?.[versionField])
+    } catch { /* the board's own versions stand */ }
+  }
+
+  private async cloudExtraReads(): Promise<void> {
+    for (const key of this.def.extraReads ?? []) {
+      try {
+        const r = (await this.deps.cloudRead(key)) as Rec | undefined
+        if (this.disposed || !r || r.code === 799) continue
+        const present = Object.fromEntries(Object.entries(r).filter(([, v]) => v !== undefined && v !== null))
+        for (const row of this.state.allChildData) if (row.fieldName in present) applyValueMap([row], present, 'cloud', this.def)
+      } catch { /* skipped */ }
+    }
+  }
+
+  /** The authorization version shown in place of the row's own, or undefined. */
+  standIn(row: SetParamsItem): string | undefined {
+    const v = this.state.authVersions[row.fieldName]
+    return v && !this.state.ownVersionShown[row.fieldName] ? v : undefined
+  }
+
+  private readonly taps = new VersionTaps()
+  /** A tap on a version row's label: five, each within 500 ms of the previous (on either row), flip the tapped row. */
+  handleClick(row: SetParamsItem, now: number): void {
+    if (!this.def.authVersions?.rows[row.fieldName]) return
+    if (this.taps.tap(now)) this.state.ownVersionShown[row.fieldName] = !this.state.ownVersionShown[row.fieldName]
+  }
+
+  /** The single reads after a bulk read: each answer goes into its row; no answer keeps the bulk value. */
+  private followUp(): void {
+    const read = this.deps.singleRead
+    if (!read) return
+    for (const f of this.def.followUpReads ?? []) {
+      void read(f.func, f.key, f.reply, f.label).then((items) => {
+        const data = items?.[0]?.data
+        if (this.disposed || data === undefined || data === null || data === '') return
+        const row = this.state.allChildData.find((r) => r.fieldName === f.fieldName)
+        if (row) row.value = String(data)
+      }, () => {})
+    }
+  }
+
+  /** A cell-type row: the page's sheet writes the type; the group reads again 500 ms after the page says it sent one. */
+  cellTypeTap(): void {
+    const handler = (sent?: unknown) => {
+      if (sent && !this.disposed) this.deps.timers.timeout(() => { if (!this.disposed) this.readAll() }, 500)
+    }
+    this.deps.bus.once('packCellTypeSet', handler)
+    this.events.showpackCellTypeFun?.()
   }
 
   /** Whether a tap on the row starts a write at this level. */
@@ -153,6 +241,7 @@ export class ParameterGroupModel {
 
   /** A tap on a row: asks the page for a value and writes the answer. */
   setParamsFun(row: SetParamsItem): void {
+    if (this.standIn(row) !== undefined) return
     this.dropPending()
     const handler = (answer: { type?: string; value?: unknown } = {}) => {
       if (this.pendingSetBack !== handler) return

@@ -16,13 +16,13 @@ function declared(row: RowDeclaration): { label: string; fieldName: string; fiel
   return Array.isArray(row) ? { label: row[0], fieldName: row[1] } : (row as { label: string; fieldName: string })
 }
 
-function regDetail(version: ProtocolVersion | null, func: string, key: string): CommandDetail | null {
+export function regDetail(version: ProtocolVersion | null, func: string, key: string): CommandDetail | null {
   const group = version?.sendCommands?.[func]
   const d = group && isRecord(group.regDetails) ? group.regDetails[key] : undefined
   return isRecord(d) ? (d as CommandDetail) : null
 }
 
-function reportOf(version: ProtocolVersion | null, replyFunc: string, fieldName: string): ReportRegister | null {
+export function reportOf(version: ProtocolVersion | null, replyFunc: string, fieldName: string): ReportRegister | null {
   const details = version?.reportDefine?.[replyFunc]?.details
   if (!isRecord(details)) return null
   for (const r of Object.values(details)) if (isRecord(r) && r.fieldName === fieldName) return r as ReportRegister
@@ -61,6 +61,7 @@ export function buildFieldGroups(def: ParameterGroupDefinition, version: Protoco
       }
       if (d.fieldName1) row.fieldName1 = d.fieldName1
       if (d.setCode) row.setCode = d.setCode
+      def.hooks?.patchRow?.(row, version)
       child.push(row)
     }
     if (def.rowFilter === 'writeAndRead' && version && child.length === 0) continue
@@ -104,8 +105,9 @@ export function searchTextOf(search: SearchValue | null | undefined): string {
  * Sets `show` on every row and group for a level and a search text (labels
  * compared as translated, case-sensitive) and returns the pane's report.
  */
-export function checkVisibility(groups: FieldGroup[], level: unknown, search: string, translate: (key: string) => string,
-  def?: Pick<ParameterGroupDefinition, 'rowFilter'>): ShowMenuReport {
+export function checkVisibility(groups: FieldGroup[], level: unknown, searchText: string, translate: (key: string) => string,
+  def?: Pick<ParameterGroupDefinition, 'rowFilter' | 'search'>): ShowMenuReport {
+  const search = def?.search === 'none' ? '' : searchText
   let fnum = 0
   let any = false
   for (const g of groups) {

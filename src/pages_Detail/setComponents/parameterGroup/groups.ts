@@ -4,6 +4,8 @@
  */
 import { SIGNED_OFFSET_REFUSAL, signedOffsetFromRaw, signedOffsetToRaw } from './signedOffset'
 import type { ParameterGroupDefinition, RowDeclaration } from './types'
+import { batteryPack } from '@/pages_Detail/setComponents/batteryPack/batteryPack'
+import { manufacturer } from '@/pages_Detail/setComponents/manufacturer/manufacturer'
 
 const s = (n: number | string) => `setParams.set${n}`
 
@@ -123,5 +125,5 @@ export const other: ParameterGroupDefinition = {
 
 /** Every plain group by its component key. */
 export const PARAMETER_GROUPS: Readonly<Record<string, ParameterGroupDefinition>> = {
-  voltage, temperature, current, balance, system, customization, other,
+  voltage, temperature, current, balance, system, customization, other, batteryPack, manufacturer,
 }

@@ -24,7 +24,7 @@
  * function "02" under the field name + "Read", and its report entry from
  * reply "12" (or "61" with `setCode` "51") of the selected protocol version.
  */
-import type { CommandDetail, ReportRegister } from '@/sdk/api/protocol/types'
+import type { CommandDetail, ProtocolVersion, ReportRegister } from '@/sdk/api/protocol/types'
 import type { SetParamsResult } from '@/pages_Detail/mixJs/bleWrites'
 
 /** The road a command takes, by the device record's link type. */
@@ -79,6 +79,19 @@ export interface ValueHooks {
   fromDevice?: (fieldName: string, value: string | number, road: GroupRoad) => string | number
   /** an entered value before it is written; a refusal is answered to the page as it stands */
   toDevice?: (fieldName: string, entered: string) => ToDeviceResult
+  /** details a row takes beyond the table's entries (called once per row as it is built) */
+  patchRow?: (row: SetParamsItem, version: ProtocolVersion | null) => void
+  /** the value cell's text in place of value and unit; undefined keeps the usual text */
+  displayValue?: (row: SetParamsItem, translate: (key: string) => string) => string | undefined
+}
+
+/** A single read run after the Bluetooth bulk read, not waited for; its answer goes into the row. */
+export interface FollowUpRead {
+  fieldName: string
+  func: string
+  key: string
+  reply: string
+  label: string
 }
 
 export interface ParameterGroupDefinition {
@@ -92,6 +105,22 @@ export interface ParameterGroupDefinition {
   /** 'writeAndRead': rows whose write or read entry is missing are dropped; a missing report only leaves `sort` unset */
   rowFilter?: 'writeAndRead'
   hooks?: ValueHooks
+  /** 'none': no part in the search (no hits reported, no row hidden by a text); rows follow the level at every render */
+  search?: 'none'
+  /** rows that open their editor at any level (the editor is read-only below the write level); their cell shows `setParams.set394` */
+  editorRows?: readonly string[]
+  /** rows whose tap opens the page's cell-type sheet; the group reads again 500 ms after a cell-type command */
+  cellTypeRows?: readonly string[]
+  followUpReads?: readonly FollowUpRead[]
+  /**
+   * Version rows that show an authorization version (read first, by its own
+   * bulk key) in place of the board's own until the five-tap gesture on a
+   * version label reveals it; a valid version is kept for the group's life.
+   * Without an answer of both versions over Bluetooth the whole read ends.
+   */
+  authVersions?: { bulkKey: string; rows: Readonly<Record<string, string>>; valid: (text: unknown) => boolean }
+  /** bulk reads after the main one whose values go into rows by field name; a failure is skipped */
+  extraReads?: readonly string[]
 }
 
 /** The report a group gives its pane after a visibility check. */

@@ -16,6 +16,7 @@ import { createGlobalServices } from '@/app/globalServices'
 import { i18n } from '@/locale/i18n'
 import { createSimulator, DEMO_DEVICES, getSimulator, setSimulator } from '@/simulator'
 import { settingsAnswersOf } from '@/simulator/settingsAnswers'
+import { chipDebugOf } from '@/simulator/chipDebug'
 import { createBMSProtocolImpl } from '@/sdk/api/protocol/BMSProtocolImpl'
 import { useCounterStore } from '@/store/counter'
 import { createBleComApi } from '@/utils/bleComApi'
@@ -68,10 +69,13 @@ async function boot(): Promise<void> {
   await router.isReady()
   app.mount('#app')
   const sim = getSimulator()
+  // the collection chip answers and the pass-through record from the start
+  for (const d of sim.devices) chipDebugOf(d)
   ;(window as unknown as { __setTest: unknown }).__setTest = {
     sim,
     counter: useCounterStore(),
     answers: (name: string) => settingsAnswersOf(sim.devices.find((d) => d.name === name)!),
+    chip: (name: string) => chipDebugOf(sim.devices.find((d) => d.name === name)!),
   }
 }
 

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest'
+import { passThroughFrame, passThroughHex, textareaHeight } from './passThrough'
+
+const hex = (bytes: number[] | null) => bytes?.map((b) => b.toString(16).padStart(2, '0')).join(' ').toUpperCase() ?? null
+
+describe('pass-through frame', () => {
+  it.each([
+    ['0102', 1, '7E A1 53 18 00 02 01 02 A6 3A AA 55'],
+    ['0102', 0, '7E A1 56 18 00 02 01 02 A6 6F AA 55'],
+    ['01 02', 1, '7E A1 53 18 00 02 01 02 A6 3A AA 55'],
+    [' 01\n0\t2 ', 0, '7E A1 56 18 00 02 01 02 A6 6F AA 55'],
+    ['ABC', 1, '7E A1 53 18 00 02 AB 0C 59 5E AA 55'],
+  ])('%j (new protocol %i) is %s', (text, newPro, frame) => {
+    expect(hex(passThroughFrame(text, newPro))).toBe(frame)
+  })
+
+  it('32 hex digits carry N = 0x10 and 16 data bytes', () => {
+    const f = passThroughFrame('00112233445566778899aabbccddeeff', 0)!
+    expect(f[5]).toBe(0x10)
+    expect(f.length).toBe(6 + 16 + 4)
+  })
+
+  it.each([[''], ['   '], ['01 0G'], ['0x01'], ['12-34'], ['ab'.repeat(256)]])('%j sends nothing', (text) => {
+    expect(passThroughFrame(text, 1)).toBeNull()
+  })
+
+  it('255 bytes are the most a frame carries', () => {
+    expect(passThroughFrame('ab'.repeat(255), 1)![5]).toBe(255)
+    expect(passThroughHex('a'.repeat(511))).toBeNull()
+  })
+
+  it('the text area takes the column less note, button and 60 px', () => {
+    expect(textareaHeight(600, 40, 44)).toBe(456)
+    expect(textareaHeight(100, 40, 44)).toBe(0)
+  })
+})

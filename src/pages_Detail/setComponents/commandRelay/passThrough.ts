@@ -1,0 +1,46 @@
+/**
+ * The pass-through frame: bytes a user typed as hexadecimal, wrapped in one
+ * device frame on register 0x0018 (function 0x53 on the newer DTU protocol,
+ * else 0x56) with a CRC-16/MODBUS over address to data.
+ *
+ * White space is dropped; any other character that is not a hexadecimal
+ * digit, or more than 255 bytes, refuses the text (the frame's length field
+ * holds one byte). A last lone digit is its own byte ("ABC" gives AB 0C).
+ */
+import { crc16Modbus } from '@/utils/helper'
+
+export const PASS_THROUGH_MAX_BYTES = 255
+/** Shown when a text is refused or a cloud hand-over fails. */
+export const PASS_THROUGH_FAILED_KEY = 'newDetail.cn262'
+
+/** The text without white space when it is only hexadecimal digits, else null; '' stays ''. */
+export function passThroughHex(text: string): string | null {
+  const hex = String(text ?? '').replace(/\s+/g, '')
+  if (!/^[0-9a-fA-F]*$/.test(hex)) return null
+  if (Math.ceil(hex.length / 2) > PASS_THROUGH_MAX_BYTES) return null
+  return hex
+}
+
+/** The data bytes of a text, or null when it is refused or empty. */
+export function passThroughBytes(text: string): number[] | null {
+  const hex = passThroughHex(text)
+  if (!hex) return null
+  const bytes: number[] = []
+  for (let i = 0; i < hex.length; i += 2) bytes.push(parseInt(hex.slice(i, i + 2), 16))
+  return bytes
+}
+
+/** The whole frame as a byte list, or null for an empty or refused text. */
+export function passThroughFrame(text: string, isNewproVersion: unknown): number[] | null {
+  const data = passThroughBytes(text)
+  if (!data) return null
+  const frame = [0x7e, 0xa1, isNewproVersion ? 0x53 : 0x56, 0x18, 0x00, data.length, ...data]
+  const crc = crc16Modbus(frame, 1, frame.length - 1)
+  frame.push((crc >> 8) & 0xff, crc & 0xff, 0xaa, 0x55)
+  return frame
+}
+
+/** Text area height: the column's height less the note, the button and 60 px. */
+export function textareaHeight(column: number, note: number, button: number): number {
+  return Math.max(0, column - note - button - 60)
+}

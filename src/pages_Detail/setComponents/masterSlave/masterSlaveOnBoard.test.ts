@@ -1,0 +1,92 @@
+// The master/slave group against one simulated board.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { emit, once } from '@/platform/eventBus'
+import { t } from '@/locale/i18n'
+import { useCounterStore } from '@/store/counter'
+import { TimerBag } from '@/pages_Detail/frame/timerBag'
+import { settingsAnswersOf } from '@/simulator/settingsAnswers'
+import { connectSimulatedBoard, type SimulatedBoard } from '@/pages_Detail/setPage/testing/simulatedBoard'
+import { groupDepsOf } from '@/pages_Detail/setComponents/parameterGroup/groupDeps'
+import { selectedVersion } from '@/pages_Detail/setComponents/parameterGroup/groupRows'
+import type { ShowMenuReport } from '@/pages_Detail/setComponents/parameterGroup/types'
+import { buildMasterSlave, MasterSlaveModel, type MasterSlaveState } from './masterSlaveModel'
+
+let f: SimulatedBoard
+let timers: TimerBag
+let model: MasterSlaveModel
+let state: MasterSlaveState
+const menus: ShowMenuReport[] = []
+const msgs: unknown[] = []
+
+function setUp(): void {
+  const counter = useCounterStore()
+  const built = buildMasterSlave(selectedVersion(counter.protocols, counter.protocolWaip?.versionNum))
+  state = { sections: built.sections, gateLevel: built.gateLevel, readAllFlag: false, bmsSoftInfo: '' }
+  model = new MasterSlaveModel(state, {
+    ...groupDepsOf(f.commands, () => counter.detail, timers),
+    softInfo: () => state.bmsSoftInfo,
+    splitPlates: () => !!counter.isSplitPlates,
+    readVersion: () => f.commands.ble.getBMSver(true),
+    writeAddress: async (text) => {
+      const b = f.commands.ble.buildCommand('51', 'setSlaveAddr', text)
+      return f.commands.ble.setParamsApi(b.command!, '61', '设置setSlaveAddr')
+    },
+    cloudCommand: (k, v) => f.commands.net.setCommandParam(k, v),
+  }, {
+    setParams: () => {}, showMenu: (r) => menus.push(r), showMsgTip: () => {}, showMsg: (flag) => msgs.push(['showMsg', flag]), errorShow: (m) => msgs.push(m),
+  })
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  f = await connectSimulatedBoard()
+  timers = new TimerBag()
+  menus.length = 0
+  msgs.length = 0
+})
+afterEach(() => {
+  model.dispose()
+  timers.clearAll(true)
+  f.close()
+  vi.useRealTimers()
+})
+
+describe('master/slave group on a board', () => {
+  it.each([['90BMS16S-240520A', true], ['QORBMS16S2405201A', false]])('software %s lists the group: %s', async (version, listed) => {
+    f.board.set({ params: { softwareVersion: version } })
+    setUp()
+    const counter = useCounterStore()
+    model.onRecord({ ...counter.detail, bmsSoftInfo: '' }, '')
+    await f.settle(new Promise((r) => setTimeout(r, 4000)))
+    expect(state.bmsSoftInfo).toBe(version)
+    expect(menus.some((m) => m.value)).toBe(listed)
+  })
+
+  it('address parts are kept locally and the button writes them as one text by function 51', async () => {
+    setUp()
+    model.checkAuth(9)
+    const parts = model.rows.filter((r) => r.fieldName1)
+    const kept: unknown[] = []
+    for (const [row, value] of [[parts[0]!, '1'], [parts[1]!, '5'], [parts[2]!, '2']] as const) {
+      once('setBackMsg', (r: unknown) => kept.push(r))
+      model.setParamsFun(row)
+      emit('setBack', { type: 'ok', value })
+      await f.settle(new Promise((r) => setTimeout(r, 10)))
+    }
+    expect(kept.every((r) => (r as { kept?: boolean }).kept)).toBe(true)
+    const writes = settingsAnswersOf(f.board).writes
+    expect(writes).toEqual([])
+    await f.settle(model.setAddr())
+    expect(writes.map((w) => [w.func, w.key, new TextDecoder().decode(Uint8Array.from(w.data.match(/../g)!.map((h) => parseInt(h, 16)))).replace(/\0+$/, '')]))
+      .toEqual([['51', 'setSlaveAddr', '1.5.2']])
+    expect(msgs).toEqual([['showMsg', undefined]])
+  })
+
+  it('an empty part sends nothing; below the gate level nothing shows', async () => {
+    setUp()
+    await f.settle(model.setAddr())
+    expect(settingsAnswersOf(f.board).writes).toEqual([])
+    expect(model.checkAuth(0)).toEqual({ value: false, fnum: 0 })
+    expect(model.checkAuth(9, t('setParams.set397'))).toEqual({ value: true, fnum: 1 })
+  })
+})

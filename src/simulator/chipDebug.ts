@@ -1,0 +1,62 @@
+/**
+ * The collection chip's debug answers of a simulated board and the
+ * pass-through frames it receives:
+ * - 70 register 0006 (cell-sum total voltage report) and 0001 (line
+ *   resistance query), answered by an 80 block with the list that is set;
+ *   each can fall silent or be dropped (answer with an empty list);
+ * - 53 / 56 on register 0018 (pass-through): recorded as received, no answer.
+ *
+ *   const chip = chipDebugOf(device)
+ *   chip.vols = [3300, 3301, …]; chip.lineResistances = [12, 13]
+ *   chip.silent = true            // no 80 answer at all
+ *   chip.queries                  // ['cellSumVoltRpt', 'querylineResistance', …]
+ *   chip.passThrough              // data bytes of every pass-through frame, as hex
+ */
+import { buildFrame, type RequestFrame } from './frame'
+import type { SimDevice } from './device'
+
+const VOLTS = 0x0006
+const RESISTANCES = 0x0001
+const PASS_THROUGH = 0x0018
+
+const le16 = (v: number) => [v & 0xff, (v >> 8) & 0xff]
+
+export class ChipDebug {
+  vols: number[] = Array.from({ length: 16 }, (_, i) => 3300 + i)
+  lineResistances: number[] = Array.from({ length: 16 }, (_, i) => 10 + i)
+  errorCode = 0
+  silent = false
+  readonly queries: string[] = []
+  readonly passThrough: string[] = []
+  private readonly remove: () => void
+
+  constructor(device: SimDevice) {
+    this.remove = device.addHandler((req) => this.handle(req))
+  }
+
+  private handle(req: RequestFrame): number[][] | undefined {
+    if ((req.func === 0x53 || req.func === 0x56) && req.register === PASS_THROUGH) {
+      this.passThrough.push(req.data.map((b) => b.toString(16).padStart(2, '0')).join(''))
+      return []
+    }
+    if (req.func !== 0x70 || (req.register !== VOLTS && req.register !== RESISTANCES)) return undefined
+    const volts = req.register === VOLTS
+    this.queries.push(volts ? 'cellSumVoltRpt' : 'querylineResistance')
+    if (this.silent) return []
+    const list = (volts ? this.vols : this.lineResistances).slice(0, volts ? 62 : 63)
+    const data = volts ? [list.length, ...le16(this.errorCode), ...list.flatMap(le16)] : [list.length, ...list.flatMap(le16)]
+    return [buildFrame(req.address, [{ func: 0x80, register: req.register, data }])]
+  }
+
+  dispose(): void {
+    this.remove()
+  }
+}
+
+const installed = new WeakMap<SimDevice, ChipDebug>()
+
+export function chipDebugOf(device: SimDevice): ChipDebug {
+  let c = installed.get(device)
+  if (!c) installed.set(device, (c = new ChipDebug(device)))
+  return c
+}
