@@ -108,17 +108,18 @@ const GROUP_SIZES: Record<string, number> = {
   // the firmware file reader with its upload panel (23), (the function groups of the authorization-log filter are among the level words below)
   // the permission box, level sheet and authorization-code pop-up (109), the charger command mixin's traffic labels and refusal texts (13),
   // and the settings, permission-level and more-page texts (158, of which the debug panel's 5 and the permission words above)
-  newDetail: 127 + 115 + 5 + 2 + 4 + 1 + 23 + 109 + 13 + 47,
+  // and the control page, control pop-ups and system log texts (117 more)
+  newDetail: 127 + 115 + 5 + 2 + 4 + 1 + 23 + 109 + 13 + 47 + 117,
   newList: 45 - 1, // newList.cn7 is shown by no page
   info: 48, // of 138: 88 are shown by no page, the rest belong to areas not built here
   // groups of which only the words shown by the pages built so far are carried
-  myIndex: 5 + 5 + 2 + 1, // general words: tip, protection, failure, data usage, location prompt; phone fields and the update check; length error and paste; the settings page's unbind button
+  myIndex: 5 + 5 + 2 + 1 + 1, // general words: tip, protection, failure, data usage, location prompt; phone fields and the update check; length error and paste; the settings page's unbind button
   newLogin: 59, // the login, captcha, registration and reset pages, with the home page's login entry and the password placeholder
   order: 2, // the age suffix of the device list and the quiet tamper state of the header
-  detailsdtu: 8 + 2 + 6, // header words, duration units, the device list's "all" tab; select and enter prompts; the charging limits of the other parameter group
+  detailsdtu: 8 + 2 + 6 + 12, // header words, duration units, the device list's "all" tab; select and enter prompts; the charging limits of the other parameter group
   power: 5 + 92, // charger state words of the BMS header; the charger flag texts (91) and the unconfirmed-write text
-  setParams: 11 + 2 + 1 + 293, // live-view, device-list, home and device-page words; the authorization-log filter fields; "Select"; the BMS settings texts (301, of which 5 above)
-  parameter: 1, // the address panel's button
+  setParams: 11 + 2 + 1 + 293 + 2, // live-view, device-list, home and device-page words; the authorization-log filter fields; "Select"; the BMS settings texts (301, of which 5 above)
+  parameter: 1 + 2, // the address panel's button; the command picker's title and empty-selection notice
 }
 
 /** Keys that a language's catalog lacks on purpose. */
