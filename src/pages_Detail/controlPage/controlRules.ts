@@ -1,7 +1,7 @@
 /**
  * Pure rules of the control page: how the BMS is reached, the function and
- * reply codes of a confirmed command by tab, the cloud permission gates, the
- * leading-edge tap filter of its dialogs and the tab area height.
+ * reply codes of a confirmed command by tab, the cloud permission gates and
+ * the tab area height.
  */
 import { featureRefused } from '@/pages_Detail/frame/pageGates'
 
@@ -33,22 +33,7 @@ export function gateRefusal(linkType: unknown, config: Rec | null | undefined, f
   return featureRefused(config, fn) ? GATE_TEXTS[fn] : null
 }
 
-/**
- * A leading-edge tap filter: the first call runs at once and opens a window
- * of `windowMs`; calls inside the window are dropped.
- */
-export function leadingEdge<A extends unknown[]>(fn: (...a: A) => void, windowMs: number, now: () => number = Date.now): (...a: A) => boolean {
-  let last = -Infinity
-  return (...a: A) => {
-    const t = now()
-    if (t - last < windowMs) return false
-    last = t
-    fn(...a)
-    return true
-  }
-}
-
-export const TAP_WINDOW_MS = 1200
+export { leadingEdge, TAP_WINDOW_MS } from '@/utils/tapFilter'
 
 /** Height of a tab's scroll view from the height the frame leaves. */
 export function controlScrollHeight(frameHeight: number, language: unknown): number {
