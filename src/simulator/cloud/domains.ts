@@ -11,6 +11,7 @@ import { installAuth } from './auth'
 import { installAds } from './ads'
 import { installCharger } from './charger'
 import { installSettings } from './settings'
+import { installControlPage } from './controlPage'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
@@ -23,4 +24,5 @@ export const cloudDomains: DomainInstaller[] = [
   installProtocols,
   installAds,
   installCharger,
+  installControlPage,
 ]
