@@ -7,6 +7,7 @@
  *   registerControlPopup('bmsAndBoot', bmsAndBoot)
  */
 import { shallowReactive, type Component } from 'vue'
+import type { CatalogueGroup } from '@/pages_Detail/controlComponents/paramPup/catalogue'
 
 export type ControlPopupName = 'bmsAndBoot' | 'collectChipUpgradeModel' | 'upgradeProgress' | 'parameter'
 
@@ -18,4 +19,15 @@ export function registerControlPopup(name: ControlPopupName, component: Componen
 
 export function controlPopup(name: ControlPopupName): Component | undefined {
   return popups[name]
+}
+
+let catalogue: CatalogueGroup[] = []
+
+/** The built-in parameter catalogue the command picker lists (given by the parameter-set module). */
+export function registerParameterCatalogue(groups: CatalogueGroup[]): void {
+  catalogue = groups
+}
+
+export function parameterCatalogue(): CatalogueGroup[] {
+  return catalogue
 }
