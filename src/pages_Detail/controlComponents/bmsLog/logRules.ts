@@ -25,7 +25,7 @@ export interface SystemLogEntry {
 export const MAX_LOG_COUNT = 500
 export const LOG_PAGE_SIZE = 10
 /** Asks of one unanswered index before a reading gives up on it. */
-export const LOG_INDEX_TRIES = 4
+export const LOG_INDEX_TRIES = 6
 
 const DATA_KEYS = ['dataNameVal1', 'dataNameVal2', 'dataNameVal3', 'dataNameVal4', 'dataNameVal5'] as const
 
