@@ -113,12 +113,12 @@ const GROUP_SIZES: Record<string, number> = {
   newList: 45 - 1, // newList.cn7 is shown by no page
   info: 48, // of 138: 88 are shown by no page, the rest belong to areas not built here
   // groups of which only the words shown by the pages built so far are carried
-  myIndex: 5 + 5 + 2 + 1 + 1, // general words: tip, protection, failure, data usage, location prompt; phone fields and the update check; length error and paste; the settings page's unbind button
+  myIndex: 5 + 5 + 2 + 1 + 1, // general words: tip, protection, failure, data usage, location prompt; phone fields and the update check; length error and paste; the settings page's unbind button; the control page's success word
   newLogin: 59, // the login, captcha, registration and reset pages, with the home page's login entry and the password placeholder
   order: 2, // the age suffix of the device list and the quiet tamper state of the header
-  detailsdtu: 8 + 2 + 6 + 12, // header words, duration units, the device list's "all" tab; select and enter prompts; the charging limits of the other parameter group
+  detailsdtu: 8 + 2 + 6 + 12, // header words, duration units, the device list's "all" tab; select and enter prompts; the charging limits of the other parameter group; the control page's batch, clock, force-start, control, execute, export and added words
   power: 5 + 92, // charger state words of the BMS header; the charger flag texts (91) and the unconfirmed-write text
-  setParams: 11 + 2 + 1 + 293 + 2, // live-view, device-list, home and device-page words; the authorization-log filter fields; "Select"; the BMS settings texts (301, of which 5 above)
+  setParams: 11 + 2 + 1 + 293 + 2, // live-view, device-list, home and device-page words; the authorization-log filter fields; "Select"; the BMS settings texts (301, of which 5 above); the log upload and batch number words
   parameter: 1 + 2, // the address panel's button; the command picker's title and empty-selection notice
 }
 

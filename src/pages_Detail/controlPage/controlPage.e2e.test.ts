@@ -54,6 +54,28 @@ afterAll(async () => {
 })
 
 describe('BMS control page on the simulator', () => {
+  it('the demo board shows the demo bar, opens no log and sends nothing on a confirmed command', async () => {
+    await page.goto(`${base}#/pages/index/index`)
+    await page.waitForSelector('.entry-ble', { timeout: 20000 })
+    await acceptNotice(page, 3000)
+    await page.click('.demo-link')
+    await page.click('.demo-card[data-kind="bms"]')
+    await page.waitForSelector('.detail-frame .demo-bar', { timeout: 15000 })
+    await page.click('.footer-new .tab >> nth=2')
+    await page.waitForURL(/#\/pages_Detail\/controlPage/, { timeout: 15000 })
+    await page.waitForSelector('.control-page .demo-bar', { timeout: 10000 })
+    await page.waitForSelector(row(7), { timeout: 10000 })
+    await screenshot(page, 'controlpage-demo')
+    await page.click(row(7))
+    await page.waitForTimeout(300)
+    expect(await page.isVisible('.bms-log')).toBe(false)
+    await page.click(row(22))
+    await page.waitForSelector('.confirm-dialog', { timeout: 5000 })
+    await page.click('.confirm-dialog .ok')
+    await page.waitForSelector('.confirm-dialog', { state: 'detached', timeout: 5000 })
+    expect(await page.isVisible('.error-pop')).toBe(false)
+  })
+
   it('a board from the device list: level-gated rows greyed at level 0, all rows at level 9', async () => {
     await openBleList(page, base)
     const r = await page.waitForSelector(`.device-row .name >> text=${BOARD}`, { timeout: 15000 })
@@ -235,4 +257,5 @@ describe('BMS control page on the simulator', () => {
     expect(await page.evaluate(() => localStorage.getItem('bmslog'))).toBeNull()
     expect(errors.filter((e) => !/status of 500|RemoteLogPush/.test(e))).toEqual([])
   })
+
 })
