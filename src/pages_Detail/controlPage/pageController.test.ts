@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { emit, off, once } from '@/platform/eventBus'
 import { ControlPageController, initialControlPageState, type ControlPageDeps } from './pageController'
-import type { SetParamsResult } from '@/pages_Detail/mixJs/bleWrites'
+import type { CollectNumResult, SetParamsResult } from '@/pages_Detail/mixJs/bleWrites'
 
-function setup(o: { road?: 'ble' | 'cloud' | 'demo'; link?: string; config?: Record<string, unknown>; write?: () => Promise<SetParamsResult>; cloud?: () => Promise<unknown> } = {}) {
+function setup(o: { road?: 'ble' | 'cloud' | 'demo'; link?: string; config?: Record<string, unknown>; write?: () => Promise<SetParamsResult>; cloud?: () => Promise<unknown>; chip?: CollectNumResult } = {}) {
   let now = 10_000
   const sent: Array<{ func: string; key: string; reply?: string; label?: string; resends?: number }> = []
   const tips: string[] = []
@@ -23,7 +23,7 @@ function setup(o: { road?: 'ble' | 'cloud' | 'demo'; link?: string; config?: Rec
         sent.push({ func: frame.slice(4, 6), key: frame.slice(6), reply, label, resends })
         return o.write ? o.write() : new Promise((r) => { resolveWrite = r })
       },
-      setCollectNum: async () => ({ state: 0 }),
+      setCollectNum: async (frame, reply, label) => { sent.push({ func: frame.slice(4, 6), key: frame.slice(6), reply, label }); return o.chip ?? { state: 0 } },
     },
     cloud: { setCommandParam: async (key) => { sent.push({ func: 'cloud', key }); return o.cloud ? o.cloud() : { success: true } } },
     protocol: () => ({ md5: 'm', versionNum: '1' }),
@@ -185,6 +185,37 @@ describe('control page commands', () => {
     expect(s.state.errorMsg).toBe('newDetail.cn265')
     s.c.changeTab(2)
     expect(s.state.tabskey).toBe(2)
+    s.done()
+  })
+
+  it.each([
+    ['ble', { state: 0 }, undefined, 'newDetail.cn683myIndex.cn85'],
+    ['ble', { state: 2, stateDesc: '失败' }, undefined, '失败'],
+    ['ble', { state: 400, stateDesc: '超时' }, undefined, '超时'],
+    ['cloud', undefined, { code: 200 }, 'newDetail.cn683myIndex.cn85'],
+    ['cloud', undefined, { code: 400, msg: '设备离线' }, '设备离线'],
+  ] as const)('restarts the chip power on the %s road: %j %j shows %s', async (road, chip, cloud, text) => {
+    const s = setup({ road, chip, cloud: async () => cloud })
+    s.state.showrestartPop = true
+    s.c.onshowrestartClick(1)
+    await flush()
+    expect(s.state.showrestartPop).toBe(false)
+    if (road === 'ble') expect(s.sent[0]).toMatchObject({ func: '70', key: 'restartChipPower', reply: '80' })
+    else expect(s.sent[0]).toEqual({ func: 'cloud', key: 'restartChipPower' })
+    const shown = s.state.errorPopShow ? s.state.errorMsg : s.tips[0]
+    expect(shown).toBe(text)
+    s.done()
+  })
+
+  it.each([
+    ['ble', async (): Promise<SetParamsResult> => ({ code: 400, msg: '权限不足' }), '权限不足'],
+    ['cloud', undefined, '设备离线'],
+  ] as const)('the lock release on the %s road reports a refusal', async (road, write, text) => {
+    const s = setup({ road, write, cloud: async () => ({ success: false, resMsg: '设备离线' }) })
+    s.state.showBatchControlConfirmDialog = true
+    await s.c.onBatchControlConfirmClick(1)
+    expect([s.state.errorMsg, s.state.showBatchControlConfirmDialog]).toEqual([text, false])
+    expect(s.sent.map((x) => x.key)).toEqual(['customControl1'])
     s.done()
   })
 })
