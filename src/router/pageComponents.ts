@@ -12,7 +12,7 @@ export const pageComponents: Readonly<Record<string, Loader>> = {
   'pages/index/index': () => import('@/pages/index/index.vue'),
   'pages_BlePage/index/index': () => import('@/pages_BlePage/index/index.vue'),
   'pages_Detail/index': () => import('@/pages_Detail/index.vue'),
-  'pages_Detail/controlPage': notAvailable,
+  'pages_Detail/controlPage': () => import('@/pages_Detail/controlPage/index.vue'),
   'pages_Detail/setPage': () => import('@/pages_Detail/setPage/index.vue'),
   'pages_Detail/morePage': () => import('@/pages_Detail/morePage/index.vue'),
   'pages_Detail/mapPage/mapPage': () => import('@/pages_Detail/mapPage/mapPage.vue'),

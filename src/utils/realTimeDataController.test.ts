@@ -144,3 +144,11 @@ describe('useRealTimeData', () => {
     expect(listenerCount('bleRealtimeStopAll')).toBe(before)
   })
 })
+
+describe('silencing flags', () => {
+  it.each([[1, true], ['1', true], [true, true], ['yes', true], [0, false], ['0', false], ['', false], [undefined, false], [null, false], [false, false], ['false', false]])(
+    'flag %j silences the poller: %s', async (v, on) => {
+      const { silencingFlagOn } = await import('./realTimeDataController')
+      expect(silencingFlagOn(v)).toBe(on)
+    })
+})

@@ -76,6 +76,11 @@ function storageSet(key: string): boolean {
   return v !== '' && v !== undefined && v !== null
 }
 
+/** A silencing flag counts only when it is truthy: "0", 0 and false leave the poller running. */
+export function silencingFlagOn(v: unknown): boolean {
+  return !!v && v !== '0' && v !== 'false'
+}
+
 /** The dependencies the component being set up right now offers, if any. */
 function fromInstance(): RealTimeDependencies {
   const inst = getCurrentInstance()
@@ -100,7 +105,7 @@ export const BMS_POLL_PLAN: PollPlan = {
   missing: (d) => (!d.$t || !d.mqttTools || !d.bleComApi || !d.counter
     ? 'useRealTimeData: 缺少必要的依赖项，请先调用 initDependencies 或在组件中初始化' : null),
   prepare: (d) => ({ command: REALTIME_STATUS_REQUEST, replyFunc: REALTIME_REPLY_FUNC, label: d.$t!(LABEL_KEY) }),
-  paused: () => storageSet('upBmsAndBoot') || storageSet('bmslog'),
+  paused: () => silencingFlagOn(getStorageSync('upBmsAndBoot')) || silencingFlagOn(getStorageSync('bmslog')),
   onStart: (d) => {
     if (!storageSet('sessionData') || !d.getSessionById) return
     try {

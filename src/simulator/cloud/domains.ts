@@ -17,6 +17,7 @@ import { installMore } from './more'
 import { installPersonal } from './personal'
 import { installUpgrade } from './upgrade'
 import { installPackSettings } from './packSettings'
+import { installControlPage } from './controlPage'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
@@ -35,4 +36,5 @@ export const cloudDomains: DomainInstaller[] = [
   installMore,
   installPersonal,
   installUpgrade,
+  installControlPage,
 ]

@@ -1,0 +1,154 @@
+/**
+ * What the control dialogs do on each road: the MOS and balance switch
+ * (single flight), the baud-rate detection, its staging (function 26 with
+ * the field as edited, answered by 46 with the status in byte 11, bounded),
+ * and the authorization code (function 23 `quick_auth`; the code is never
+ * logged, and permission frames are masked in the traffic lists).
+ */
+import type { CommandRoad } from '@/pages_Detail/mixJs/deviceCommands'
+import type { SetParamsResult } from '@/pages_Detail/mixJs/bleWrites'
+import { MOS_ROWS, stagingVerdict, status46Of } from './dialogs'
+
+type Rec = Record<string, unknown>
+type Handler = (...a: any[]) => void
+
+/** How long a staging waits for its 46 answer before leaving the dialog open. */
+export const STAGING_WAIT_MS = 3000
+/** The reply event of a baud staging: function 46, register bytes 28 00. */
+export const BAUD_STAGING_EVENT = 'notifylisten462800'
+
+export type DialogOutcome =
+  | { kind: 'ok'; text?: string }
+  | { kind: 'staged' }
+  | { kind: 'error'; text: string }
+  | { kind: 'none' }
+
+export interface DialogDeps {
+  road(): CommandRoad
+  buildCommand(func: string, key: string, value?: string): { success: boolean; command?: string; message?: string }
+  setParamsApi(frame: string, reply: string, label: string): Promise<SetParamsResult>
+  /** sends without waiting for the answer */
+  publish(frame: string, reply: string, label: string): void
+  setCommandParam(key: string, value?: unknown): Promise<unknown>
+  singleReadParam(key: string): Promise<unknown>
+  autoBaud(): Promise<unknown>
+  getBuad(): Promise<string>
+  bus: { once(n: string, h: Handler): void; off(n: string, h?: Handler): void }
+  translate(k: string): string
+  timers: { timeout(fn: () => void, ms: number): unknown; clear(h: unknown): void }
+}
+
+const rec = (v: unknown): Rec => (v && typeof v === 'object' ? (v as Rec) : {})
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+export class DialogActions {
+  private switching = false
+  private stagingListener: Handler | null = null
+  private stagingTimer: unknown = null
+
+  constructor(private readonly deps: DialogDeps) {}
+
+  get busy(): boolean {
+    return this.switching
+  }
+
+  /** One switch at a time; null while another one runs. Unanswered Bluetooth writes give 'none' and stay busy-free. */
+  async switchMos(index: number, on: boolean): Promise<DialogOutcome | null> {
+    if (this.switching) return null
+    this.switching = true
+    try {
+      const row = MOS_ROWS[index] ?? MOS_ROWS[0]
+      const key = on ? row.on : row.off
+      const road = this.deps.road()
+      if (road === 'demo') return { kind: 'none' }
+      if (road === 'cloud') {
+        const r = rec(await this.deps.setCommandParam(key))
+        return r.success === true ? { kind: 'ok' } : { kind: 'error', text: String(r.resMsg ?? r.msg ?? '') }
+      }
+      const built = this.deps.buildCommand('51', key, '')
+      if (!built.success || !built.command) return { kind: 'error', text: built.message ?? '' }
+      const label = this.deps.translate(on ? 'newDetail.cn208' : 'newDetail.cn209') + this.deps.translate(row.title)
+      const r = await this.deps.setParamsApi(built.command, '61', label)
+      return r.code === 200 ? { kind: 'ok' } : { kind: 'error', text: r.msg }
+    } catch (e) {
+      if (this.deps.road() === 'cloud') return { kind: 'error', text: errText(e) }
+      // no acknowledgement within the tries: nothing to tell
+      return null
+    } finally {
+      this.switching = false
+    }
+  }
+
+  /** Starts the detection; resolves the detected rate ("" when none). */
+  async detectBaud(): Promise<string> {
+    const road = this.deps.road()
+    if (road === 'demo') return ''
+    if (road === 'cloud') {
+      await new Promise<void>((r) => { this.deps.timers.timeout(r, 1000) })
+      await this.deps.setCommandParam('autoBaud')
+      const r = rec(await this.deps.singleReadParam('serialPortBaudRate'))
+      return String(r.serialPortBaudRate ?? '')
+    }
+    void this.deps.autoBaud()
+    return String((await this.deps.getBuad()) ?? '')
+  }
+
+  /** Stages a rate: the cloud writes the field as edited, like Bluetooth. */
+  stageBaud(field: string): Promise<DialogOutcome> {
+    const road = this.deps.road()
+    if (road === 'demo') return Promise.resolve({ kind: 'none' })
+    if (road === 'cloud') {
+      return this.deps.setCommandParam('serialPortBaudRate', field).then((a) => {
+        const r = rec(a)
+        return r.success === true ? { kind: 'staged' } as const : { kind: 'error', text: String(r.resMsg ?? r.msg ?? '') } as const
+      }, (e: unknown) => ({ kind: 'error', text: errText(e) }) as const)
+    }
+    const built = this.deps.buildCommand('26', 'serialPortBaudRate', field)
+    if (!built.success || !built.command) return Promise.resolve({ kind: 'error', text: built.message ?? '' })
+    this.endStaging()
+    return new Promise<DialogOutcome>((resolve) => {
+      const listener: Handler = (bytes: ArrayLike<number>) => {
+        this.endStaging()
+        const v = stagingVerdict(status46Of(Array.from(bytes ?? [])))
+        resolve(v.kind === 'staged' ? { kind: 'staged' } : v.kind === 'refused' ? { kind: 'error', text: this.deps.translate(v.key) } : { kind: 'none' })
+      }
+      this.stagingListener = listener
+      this.deps.bus.once(BAUD_STAGING_EVENT, listener)
+      this.stagingTimer = this.deps.timers.timeout(() => {
+        this.endStaging()
+        resolve({ kind: 'error', text: '' })
+      }, STAGING_WAIT_MS)
+      this.deps.publish(built.command!, '46', '设置波特率')
+    })
+  }
+
+  /** Ends a staging wait (timeout, cancel, close or leave). */
+  endStaging(): void {
+    if (this.stagingListener) this.deps.bus.off(BAUD_STAGING_EVENT, this.stagingListener)
+    this.stagingListener = null
+    if (this.stagingTimer !== null) this.deps.timers.clear(this.stagingTimer)
+    this.stagingTimer = null
+  }
+
+  /** The authorization code: the cloud's `success`/`resMsg`, or the 43 write's verdict. */
+  async submitAuth(code: string): Promise<DialogOutcome> {
+    const road = this.deps.road()
+    if (road === 'demo') return { kind: 'none' }
+    if (road === 'cloud') {
+      try {
+        const r = rec(await this.deps.setCommandParam('quick_auth', code))
+        return r.success === true ? { kind: 'ok', text: String(r.resMsg ?? '') } : { kind: 'error', text: String(r.resMsg ?? r.msg ?? '') }
+      } catch (e) {
+        return { kind: 'error', text: errText(e) }
+      }
+    }
+    const built = this.deps.buildCommand('23', 'quick_auth', code)
+    if (!built.success || !built.command) return { kind: 'error', text: built.message ?? '' }
+    try {
+      const r = await this.deps.setParamsApi(built.command, '43', 'quick_auth')
+      return r.code === 400 ? { kind: 'error', text: r.msg } : { kind: 'ok', text: r.msg }
+    } catch {
+      return { kind: 'none' }
+    }
+  }
+}

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest'
+import { cloudControlBack, controlScrollHeight, gateRefusal, isDtuByTitle, leadingEdge } from './controlRules'
+
+describe('control page rules', () => {
+  it.each([['QOR@BLE-123', 0], ['QOR-BLE', 0], ['QOR~BLE12', 0], ['QOR#BLE', 1], ['DTU-1', 1], ['', 1], [undefined, 1]])('title %j gives isDTU %i', (title, v) => {
+    expect(isDtuByTitle(title)).toBe(v)
+  })
+
+  it.each([
+    ['', { control_command: false }, 'control_command', null],
+    ['4G', { control_command: false }, 'control_command', 'newDetail.cn408'],
+    ['4G', { control_command: true }, 'control_command', null],
+    ['4G', { control_command: true }, 'auth', 'newDetail.cn407'],
+    ['showModel', { auth: 0 }, 'auth', 'newDetail.cn407'],
+    ['4G', undefined, 'auth', null],
+  ] as const)('link %j with %j on %s refuses with %j', (link, cfg, fn, key) => {
+    expect(gateRefusal(link, cfg as Record<string, unknown> | undefined, fn)).toBe(key)
+  })
+
+  it('runs the first tap at once and drops taps inside the window', () => {
+    let now = 0
+    const calls: number[] = []
+    const tap = leadingEdge((n: number) => calls.push(n), 1200, () => now)
+    expect(tap(1)).toBe(true)
+    now = 1100
+    expect(tap(2)).toBe(false)
+    now = 1300
+    expect(tap(3)).toBe(true)
+    expect(calls).toEqual([1, 3])
+  })
+
+  it('carries 200 only for a cloud answer whose success is set', () => {
+    expect(cloudControlBack({ success: true, resMsg: 'ok' })).toEqual({ code: 200, msg: 'ok' })
+    expect(cloudControlBack({ success: false, resMsg: 'refused' })).toEqual({ code: 400, msg: 'refused' })
+    expect(cloudControlBack({ code: 500, msg: 'down' })).toEqual({ code: 400, msg: 'down' })
+  })
+
+  it('leaves the tab area 110 px short of the frame, 20 px more in Thai', () => {
+    expect([controlScrollHeight(700, 'en'), controlScrollHeight(700, 'th')]).toEqual([590, 570])
+  })
+})

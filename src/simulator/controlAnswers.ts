@@ -1,0 +1,95 @@
+/**
+ * What a simulated board does with the control traffic beyond its built-in
+ * answers: the system log from a script (entries by index, some without a
+ * valid record, some never answered, some answered with another record
+ * number), the DTU's baud detection and the 26/46 staging status, and the
+ * state of the collection-chip commands (70/80). Refusals and silence of the
+ * 51 controls are the settings behaviour's (`settingsAnswersOf(device)`).
+ *
+ *   const c = controlAnswersOf(device)
+ *   c.logLength = 20                    // indexes 0…19 hold entries
+ *   c.logScript.set(3, 'invalid')       // index 3 answers without a valid record
+ *   c.logScript.set(5, 'silent')        // index 5 never answers
+ *   c.logScript.set(7, 'other')         // index 7 answers with the record of index 8
+ *   c.logEvents.set(2, 97)              // index 2 carries event code 97
+ *   c.detectedBaud = 19200              // what autoBaud finds
+ *   c.stagingStatus = 36                // the next 26 staging answers with this status
+ *   c.chipState = 2                     // 70 commands answer with this state
+ *   c.seen                              // every control request by key, in order
+ */
+import { buildFrame, type RequestFrame } from './frame'
+import type { SimDevice } from './device'
+
+export type LogScript = 'invalid' | 'silent' | 'other'
+
+const BAUD_REGISTER = 0x0028
+
+export class ControlAnswers {
+  logLength = 36
+  readonly logScript = new Map<number, LogScript>()
+  readonly logEvents = new Map<number, number>()
+  detectedBaud: number | null = 9600
+  stagingStatus = 0
+  chipState = 0
+  readonly seen: string[] = []
+  private readonly remove: () => void
+
+  constructor(private readonly device: SimDevice) {
+    this.remove = device.addHandler((req) => this.handle(req))
+  }
+
+  dispose(): void {
+    this.remove()
+  }
+
+  private keyOf(req: RequestFrame): string {
+    return this.device.commandKeysOf(req.func, req.register, req.data.length > 0, req.lengthByte)[0] ?? ''
+  }
+
+  private handle(req: RequestFrame): number[][] | undefined {
+    if (req.func === 0x03 && req.data.length === 2) return this.logAnswer(req)
+    const key = this.keyOf(req)
+    if (req.func === 0x53 && key === 'autoBaud') {
+      this.seen.push(key)
+      if (this.detectedBaud !== null) this.device.memory.setField('serialPortBaudRate', this.detectedBaud)
+      return undefined
+    }
+    if (req.func === 0x26 && req.register === BAUD_REGISTER) {
+      this.seen.push('serialPortBaudRate')
+      const status = this.stagingStatus
+      this.stagingStatus = 0
+      if (status === 0) this.device.memory.write(0x17, req.register, req.data)
+      const data = [...req.data.slice(0, 5)]
+      while (data.length < 5) data.push(0)
+      return [buildFrame(req.address, [{ func: 0x46, register: req.register, data: [...data, status & 0xff] }])]
+    }
+    if (req.func === 0x70) {
+      this.seen.push(key)
+      return [buildFrame(req.address, [{ func: 0x80, register: req.register, data: [this.chipState & 0xff] }])]
+    }
+    if (req.func === 0x51 || req.func === 0x59 || req.func === 0x23) this.seen.push(key)
+    return undefined
+  }
+
+  private logAnswer(req: RequestFrame): number[][] {
+    const index = req.data[0] | (req.data[1] << 8)
+    const script = this.logScript.get(index)
+    if (script === 'silent') return []
+    const recordOf = script === 'other' ? index + 1 : index
+    this.device.logLength = this.logLength + 1
+    let data = index < this.logLength ? this.device.logEntry(recordOf) : []
+    const event = this.logEvents.get(index)
+    if (data.length && event !== undefined) { data = [...data]; data[3] = event & 0xff }
+    if (script === 'invalid') data = []
+    return [buildFrame(req.address, [{ func: 0x13, register: recordOf, data }])]
+  }
+}
+
+const installed = new WeakMap<SimDevice, ControlAnswers>()
+
+/** The control behaviour of a device, installed on first use. */
+export function controlAnswersOf(device: SimDevice): ControlAnswers {
+  let a = installed.get(device)
+  if (!a) installed.set(device, (a = new ControlAnswers(device)))
+  return a
+}
