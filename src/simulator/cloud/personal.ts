@@ -212,10 +212,13 @@ export function installPersonal(sim: CloudSimulator): void {
   sim.on(api.getunreadcount, (req) => ok(st.unread.get(req.userId!) ?? 0))
   // a feature map set for a user here wins; otherwise the map the device and fleet domains answer
   const earlierFeatures = sim.handlerOf(api.getPermissionConfigByQorId)
-  sim.on(api.getPermissionConfigByQorId, (req, s) => {
+  sim.on(api.getPermissionConfigByQorId, async (req, s) => {
     const mine = st.permissions.get(req.userId!)
     if (mine) return ok(mine)
-    return earlierFeatures ? earlierFeatures(req, s) : ok([])
+    // the account's map of the other domains, with the personal page's own features on
+    const before = earlierFeatures ? ((await earlierFeatures(req, s)) as { data?: unknown } | undefined)?.data : undefined
+    const rows = Array.isArray(before) ? (before as Array<{ code?: unknown; appState?: unknown }>).filter((r) => r.code !== 'msg_notice' && r.code !== 'warn_info_update') : []
+    return ok(rows.length === 0 ? [] : [...rows, { code: 'msg_notice', appState: true }, { code: 'warn_info_update', appState: true }])
   })
   sim.on(api.getThirdAuthConfig, (req) => {
     const fallback = st.customers.get(req.userId!)?.customerType === 'enterprise' ? 'n' : 'y'
