@@ -114,7 +114,7 @@ const GROUP_SIZES: Record<string, number> = {
   // groups of which only the words shown by the pages built so far are carried
   myIndex: 5 + 5 + 2 + 1 + 1, // general words: tip, protection, failure, data usage, location prompt; phone fields and the update check; length error and paste; the settings page's unbind button; the fleet lists' "No Data"
   newLogin: 59, // the login, captcha, registration and reset pages, with the home page's login entry and the password placeholder
-  order: 2, // the age suffix of the device list and the quiet tamper state of the header
+  order: 2 + 128, // the age suffix of the device list and the quiet tamper state of the header; the work-order pages
   detailsdtu: 8 + 2 + 6 + 6, // header words, duration units, the device list's "all" tab; select and enter prompts; the charging limits of the other parameter group; the fleet page's invite and sub-account forms
   power: 5 + 92, // charger state words of the BMS header; the charger flag texts (91) and the unconfirmed-write text
   setParams: 11 + 2 + 1 + 293 + 1, // live-view, device-list, home and device-page words; the authorization-log filter fields; "Select"; the BMS settings texts (301, of which 8 above); the sub-account password
