@@ -13,6 +13,7 @@ import { installCharger } from './charger'
 import { installSettings } from './settings'
 import { installService } from './service'
 import { installFleet } from './fleet'
+import { installWorkOrders } from './workOrders'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
@@ -27,4 +28,5 @@ export const cloudDomains: DomainInstaller[] = [
   installCharger,
   installService,
   installFleet,
+  installWorkOrders,
 ]
