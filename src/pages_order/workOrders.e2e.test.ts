@@ -51,8 +51,21 @@ async function signIn(): Promise<void> {
 async function go(route: string): Promise<void> {
   await page.evaluate((r) => { location.hash = r }, `#/${route}`)
 }
+/** Every toast text shown from now on, even one that a later toast replaces at once. */
+async function recordToasts(): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = [])
+    new MutationObserver(() => {
+      for (const e of document.querySelectorAll('.van-toast')) {
+        const text = e.textContent?.trim() ?? ''
+        if (text && getComputedStyle(e).display !== 'none' && seen.at(-1) !== text) seen.push(text)
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+  })
+}
 async function toast(text: string): Promise<void> {
-  await page.waitForFunction((t) => [...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none' && e.textContent?.includes(t)), text, { timeout: 8000 })
+  await page.waitForFunction((t) => [...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none' && e.textContent?.includes(t))
+    || ((window as unknown as { __toasts?: string[] }).__toasts ?? []).some((s) => s.includes(t)), text, { timeout: 8000 })
 }
 async function shot(name: string): Promise<void> {
   await page.waitForTimeout(350)
@@ -254,6 +267,7 @@ describe('work-order detail and conversation', () => {
     ['is unreachable', async () => page.evaluate(() => window.__qorCloud!.sim.setOffline(true)), ZH.fetch_ticket_detail_failed_retry!],
   ])('shows a detail that %s as a toast', async (_n, steer, text) => {
     await signIn()
+    await recordToasts()
     await steer()
     await go('pages_order/orderDetail?id=2001')
     await toast(text)
