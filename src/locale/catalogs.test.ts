@@ -121,7 +121,7 @@ const GROUP_SIZES: Record<string, number> = {
   my: 5, // the personal page's section titles and real-name tags
   maintenance: 16, // the personal page's maintenance entries, switch dialog and warranty entry
   newLogin: 59, // the login, captcha, registration and reset pages, with the home page's login entry and the password placeholder
-  order: 2 + 1 + 1, // the age suffix of the device list and the quiet tamper state of the header; the power-supply panel's "Close"; the chip version's 'Latest'
+  order: 2 + 1 + 1 + 126, // the age suffix of the device list and the quiet tamper state of the header; the power-supply panel's "Close"; the chip version's 'Latest'; the work-order pages (128, of which 2 above)
   detailsdtu: 8 + 2 + 6 + 6 + 1 + 1 + 13 + 1 + 12, // header words, duration units, the device list's "all" tab; select and enter prompts; the charging limits of the other parameter group; the fleet page's invite and sub-account forms; the sentry entry; "View"; the charger home's state, battery and self-test history words; the MTU of the upgrade check; the control page's batch, clock, force-start, control, execute, export and added words
   power: 5 + 92 + 46, // charger state words of the BMS header; the charger flag texts (91) and the unconfirmed-write text; the charger home page, its views and self-test texts
   setParams: 11 + 2 + 1 + 293 + 1 + 4 + 2 + 2 + 1, // live-view, device-list, home and device-page words; the authorization-log filter fields; "Select"; the BMS settings texts (301, of which 8 above); the sub-account password; shared logs; the charger's output voltage and current; the upgrade dialog titles; the batch number word (the log upload word is among the shared-log words)

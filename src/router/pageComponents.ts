@@ -52,9 +52,9 @@ export const pageComponents: Readonly<Record<string, Loader>> = {
   'pages_manage/index': notAvailable,
   'pages_manage/workOrderH5': notAvailable,
   'pages_manage/sentryModeH5': notAvailable,
-  'pages_order/myOrder': notAvailable,
-  'pages_order/createOrder': notAvailable,
-  'pages_order/orderDetail': notAvailable,
+  'pages_order/myOrder': () => import('@/pages_order/myOrder.vue'),
+  'pages_order/createOrder': () => import('@/pages_order/createOrder.vue'),
+  'pages_order/orderDetail': () => import('@/pages_order/orderDetail.vue'),
   'adGrwPlcm/ad-serving-view/uni-link/thirdLink': () => import('@/adGrwPlcm/ad-serving-view/uni-link/thirdLink.vue'),
 }
 

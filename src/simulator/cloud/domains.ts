@@ -18,6 +18,7 @@ import { installPersonal } from './personal'
 import { installUpgrade } from './upgrade'
 import { installPackSettings } from './packSettings'
 import { installControlPage } from './controlPage'
+import { installWorkOrders } from './workOrders'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
@@ -37,4 +38,5 @@ export const cloudDomains: DomainInstaller[] = [
   installPersonal,
   installUpgrade,
   installControlPage,
+  installWorkOrders,
 ]
