@@ -13,6 +13,7 @@ import { installCharger } from './charger'
 import { installSettings } from './settings'
 import { installService } from './service'
 import { installFleet } from './fleet'
+import { installChat } from './chat'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
@@ -27,4 +28,5 @@ export const cloudDomains: DomainInstaller[] = [
   installCharger,
   installService,
   installFleet,
+  installChat,
 ]
