@@ -145,3 +145,33 @@ describe('upload reply', () => {
     expect(uploadedFileUrl(reply)).toBe(url)
   })
 })
+
+describe('arriving traffic', async () => {
+  const { routeChatTraffic, acceptsChatMessage, sortByTime } = await import('./chatRules')
+  it.each([
+    ['chat/msg/5/88', 5, 'message'],
+    ['chat/msg/55/88', 5, 'none'],
+    ['chat/event/ai_response/5', 5, 'ai_response'],
+    ['chat/event/end_session/5', '5', 'end_session'],
+    ['chat/event/sentinel_request/5', 5, 'sentinel_request'],
+    ['chat/event/keep_session/5', 5, 'none'],
+    ['chat/event/end_session/6', 5, 'none'],
+    ['chat/msg/5/1', '', 'none'],
+  ] as const)('%s for session %s goes to %s', (topic, sid, route) => {
+    expect(routeChatTraffic(topic, sid)).toBe(route)
+  })
+  const m = (sendUserId: number, content = 'x'): ChatEntry => ({ sendUserId, content, type: 'text' })
+  it.each([
+    ['own echo', m(-1), -1, false, undefined, false],
+    ['agent message', m(88), -1, false, undefined, true],
+    ['during a bot answer', m(88), -1, true, undefined, false],
+    ['bot repeating the last entry', m(0, 'same'), -1, false, m(0, 'same'), false],
+    ['agent repeating the last entry', m(88, 'same'), -1, false, m(0, 'same'), true],
+  ])('%s', (_n, msg, own, answering, last, yes) => {
+    expect(acceptsChatMessage(msg, own, answering, last)).toBe(yes)
+  })
+  it('sorts by send time, oldest first', () => {
+    const list = [{ ...m(1, 'b'), sendTime: 20 }, { ...m(1, 'a'), sendTime: 10 }, { ...m(1, 'c'), sendTime: 20 }]
+    expect(sortByTime(list).map((e) => e.content)).toEqual(['a', 'b', 'c'])
+  })
+})

@@ -249,3 +249,31 @@ export function uploadedFileUrl(reply: unknown): string {
 export function storedChatList(list: readonly ChatEntry[]): ChatEntry[] {
   return list.slice(-100)
 }
+
+export type TrafficRoute = 'message' | 'ai_response' | 'end_session' | 'sentinel_request' | 'sentinel_response' | 'sentinel_disconnect' | 'none'
+
+/** Where an arriving publication goes, for the page's current session. */
+export function routeChatTraffic(topic: string, sid: string | number): TrafficRoute {
+  if (sid === '' || sid === null || sid === undefined) return 'none'
+  const parts = topic.split('/')
+  if (parts[0] !== 'chat') return 'none'
+  if (parts[1] === 'msg' && parts[2] === String(sid)) return 'message'
+  if (parts[1] === 'event' && parts[3] === String(sid)) {
+    const name = parts[2]
+    if (name === 'ai_response' || name === 'end_session' || name === 'sentinel_request' || name === 'sentinel_response' || name === 'sentinel_disconnect') return name
+  }
+  return 'none'
+}
+
+/** Whether an arriving message joins the list: not the page's own echo, not during a bot answer, not a bot repeat. */
+export function acceptsChatMessage(msg: ChatEntry, ownId: number, answering: boolean, last: ChatEntry | undefined): boolean {
+  if (Number(msg.sendUserId) === ownId) return false
+  if (answering) return false
+  if (Number(msg.sendUserId) === BOT_ID && last !== undefined && last.content === msg.content) return false
+  return true
+}
+
+/** The list ordered by `sendTime`, oldest first (stable for equal times). */
+export function sortByTime(list: ChatEntry[]): ChatEntry[] {
+  return list.map((e, i) => [e, i] as const).sort((a, b) => (Number(a[0].sendTime) || 0) - (Number(b[0].sendTime) || 0) || a[1] - b[1]).map(([e]) => e)
+}

@@ -87,7 +87,7 @@ const record: ChatMqttClient = {
   publish(topic, payload, opts = { qos: 1 }) {
     const c = state.client
     const text = typeof payload === 'string' ? payload : JSON.stringify(payload)
-    if (!c || !c.connected) return Promise.reject(new Error('not connected'))
+    if (!c || !c.connected) return Promise.reject(new Error('MQTT 未连接'))
     return new Promise((resolve, reject) => {
       c.publish(topic, text, { qos: opts.qos ?? 1, retain: opts.retain ?? false }, (err) => (err ? reject(err) : resolve()))
     })
@@ -148,7 +148,7 @@ export async function connectChatMqtt(options: ChatConnectOptions = {}): Promise
   const clientOptions: IClientOptions = {
     clientId: o.clientId || `web_${Date.now()}`,
     connectTimeout: o.connectTimeout, reconnectPeriod: o.reconnectPeriod, keepalive: o.keepalive, clean: o.clean,
-    resubscribe: o.resubscribe, protocolVersion: 4,
+    resubscribe: o.resubscribe, protocolVersion: 4, timerVariant: 'native',
     forceNativeWebSocket: true,
     createWebsocket: (wsUrl: string, subProtocols: string[]) => createSocketAdapter(wsUrl, subProtocols) as unknown as WebSocket,
   }
