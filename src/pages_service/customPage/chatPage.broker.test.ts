@@ -49,7 +49,7 @@ const query = { type: 'pre', linkType: '4G', qorId: '0', module: encodeURICompon
 async function openPage() {
   page = useChatPage(query, { broker: brokerOpts() })
   await page.load()
-  await waitUntil(() => page!.s.statusCri === '', 5000)
+  await waitUntil(() => page!.s.statusCri === '', 'step 1', 5000)
   return page
 }
 
@@ -64,8 +64,8 @@ describe('chat page over the broker', () => {
     p.sendMsg()
     const own = p.s.chatList.at(-1)!
     expect(own).toMatchObject({ sendUserId: -1, sendUserIdNotoken: uuid, topic: `chat/msg/${p.s.sessionId}/-1` })
-    await waitUntil(() => own.sendstatus === 1, 5000)
-    await waitUntil(() => p.s.chatList.some((e) => Number(e.sendUserId) === 0 && String(e.content).startsWith('压差较大时') && !e.msgType), 8000)
+    await waitUntil(() => own.sendstatus === 1, 'step 2', 5000)
+    await waitUntil(() => p.s.chatList.some((e) => Number(e.sendUserId) === 0 && String(e.content).startsWith('压差较大时') && !e.msgType), 'step 3', 8000)
     // the echo of the own message is not drawn twice
     expect(p.s.chatList.filter((e) => e.content === '均衡压差怎么调')).toHaveLength(1)
     const heard = peer.heard.find((h) => h.topic === `chat/msg/${p.s.sessionId}/-1`)
@@ -92,9 +92,9 @@ describe('chat page over the broker', () => {
     chatControls(sim).setStatus(p.s.sessionId, 'in_service')
     p.s.sessionStatus = 'in_service'
     await peer.agentSay(p.s.sessionId, '您好，我是客服 KF1024')
-    await waitUntil(() => p.s.chatList.some((e) => e.content === '您好，我是客服 KF1024'), 5000)
+    await waitUntil(() => p.s.chatList.some((e) => e.content === '您好，我是客服 KF1024'), 'step 4', 5000)
     await peer.endSession(p.s.sessionId)
-    await waitUntil(() => p.s.sessionStatus === 'offline', 5000)
+    await waitUntil(() => p.s.sessionStatus === 'offline', 'step 5', 5000)
     expect(p.s.showScore).toBe(true)
     expect(p.s.isNocreSion).toBe(true)
   })
@@ -113,12 +113,12 @@ describe('chat page over the broker', () => {
   it('with the broker down a send turns failed at once and the indicator goes grey', async () => {
     const p = await openPage()
     await broker.pause()
-    await waitUntil(() => p.s.statusCri !== '', 8000)
+    await waitUntil(() => p.s.statusCri !== '', 'step 6', 8000)
     p.s.inputText = '你好'
     p.sendMsg()
-    await waitUntil(() => p.s.chatList.at(-1)!.sendstatus === 2, 1000)
+    await waitUntil(() => p.s.chatList.at(-1)!.sendstatus === 2, 'step 7', 1000)
     await broker.start()
-    await waitUntil(() => p.s.statusCri === '', 10000)
+    await waitUntil(() => p.s.statusCri === '', 'step 8', 10000)
   })
 })
 

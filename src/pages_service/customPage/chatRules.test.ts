@@ -175,3 +175,10 @@ describe('arriving traffic', async () => {
     expect(sortByTime(list).map((e) => e.content)).toEqual(['a', 'b', 'c'])
   })
 })
+
+describe('visitor id in logs', async () => {
+  const { isSecretField } = await import('@/api/secretFields')
+  it.each(['appDeviceId', 'sendUserIdNotoken'])('%s is masked like a credential', (name) => {
+    expect(isSecretField(name)).toBe(true)
+  })
+})
