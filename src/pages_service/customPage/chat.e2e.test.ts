@@ -19,7 +19,6 @@ let server: AppServer
 let browser: Browser
 let page: Page
 
-type Chat = { setStatus(sid: number | string, s: string): void; sessions: Array<{ id: number; status: string }> }
 const chatCtl = <T>(fn: string) => page.evaluate(`(${fn})(window.__serviceTest.chat)`) as Promise<T>
 
 beforeAll(async () => {
@@ -67,6 +66,9 @@ describe('customer-service chat', () => {
     await send('均衡压差怎么调')
     await page.waitForFunction(() => document.body.textContent?.includes('压差较大时请检查均衡开启压差') === true, undefined, { timeout: 15000 })
     expect(await page.locator('.entry[data-kind="own"]').last().textContent()).toContain('均衡压差怎么调')
+    // the answer has ended: the stop button goes and the whole answer stays
+    await page.waitForSelector('[data-test="stop"]', { state: 'detached', timeout: 10000 })
+    expect(await page.locator('.entry[data-kind="other"]').last().textContent()).toContain('必要时可转人工客服')
     await screenshot(page, 'chat-bot-answer')
 
     // the agent takes the session over
