@@ -13,6 +13,8 @@ import { installNodeWebSocket } from '@/sdk/mqtt-sdk/testing/nodeWebSocket'
 import { waitUntil } from '@/sdk/mqtt-sdk/testing/waitUntil'
 import { connectChatMqtt, chatMqttClient } from './serviceMqttTool'
 import { useChatPage } from './useChatPage'
+import { request } from '@/api'
+import { signInDemo } from '@/simulator/cloud/testing'
 
 let broker: TestBroker
 let peer: ChatPeer
@@ -121,6 +123,35 @@ describe('chat page over the broker', () => {
     await waitUntil(() => p.s.statusCri === '', 'step 8', 10000)
   })
 })
+
+describe('signed-in visitor and the queue', () => {
+  it('a consultation bill puts the session in the queue with the notice in red; cancelling turns it offline', async () => {
+    const { userId } = await signInDemo(sim)
+    const p = await openPage()
+    expect(p.s.sessionStatus).toBe('ai_chat')
+    expect(sim.callsTo('/admin-api/chat/chat-session/create-session')).toHaveLength(1)
+    const bill = await request.createBill('POST', {
+      sessionId: p.s.sessionId, billType: 'product', requestType: 'parameter_setting', chatType: 'pre', description: '均衡不开启',
+    }, { showLoading: false }) as { data: { code: number; data: { id: number; sessionId: number } } }
+    expect(bill.data.code).toBe(0)
+    await p.createBill(bill.data)
+    expect(p.s.sessionStatus).toBe('queue')
+    expect(getStorageSync('billId')).toBe(bill.data.data.id)
+    await waitUntil(() => p.s.isWait, 'queue notice', 5000)
+    const notice = p.s.chatList.find((e) => e.queueInfo === 'wait')!
+    expect(notice.content).toContain("<span style='color:red'>3</span> 位用户正在等待")
+    expect(peerHeardKeep(p.s.sessionId)).toBe(true)
+    await p.removeQue()
+    expect(p.s.sessionStatus).toBe('offline')
+    expect(chatControls(sim).session(p.s.sessionId)?.status).toBe('offline')
+    // a signed-in visitor speaks as the user
+    expect(p.ownId()).toBe(userId)
+  })
+})
+
+function peerHeardKeep(sid: string | number): boolean {
+  return peer.heard.some((h) => h.topic === `chat/event/keep_session/${sid}`)
+}
 
 describe('chat connection', () => {
   it('a second connect closes the first client', async () => {
