@@ -8,6 +8,8 @@
 export const SECRET_NAMES: ReadonlySet<string> = new Set([
   'pass', 'oldpass', 'newpass', 'pin', 'key', 'apikey', 'privatekey', 'accesskey', 'quick_auth', 'quickauth',
   'rootpermission', 'pointjson', 'mobilecode', 'emailcode',
+  // the anonymous chat visitor's id stands in for a sign-in
+  'appdeviceid', 'senduseridnotoken',
 ])
 
 /** Parts of a name that mark a secret wherever they stand in it. */

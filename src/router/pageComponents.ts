@@ -17,7 +17,7 @@ export const pageComponents: Readonly<Record<string, Loader>> = {
   'pages_Detail/morePage': () => import('@/pages_Detail/morePage/index.vue'),
   'pages_Detail/mapPage/mapPage': () => import('@/pages_Detail/mapPage/mapPage.vue'),
   'pages_Detail/mapPage/wechatMap': () => import('@/pages_Detail/mapPage/wechatMap.vue'),
-  'pages_service/customPage/index': notAvailable,
+  'pages_service/customPage/index': () => import('@/pages_service/customPage/index.vue'),
   'pages_WifiPage/index/index': () => import('@/pages_WifiPage/index/index.vue'),
   'pages_WifiPage/index/register': () => import('@/pages_WifiPage/index/register.vue'),
   'pages_WifiPage/index/reset': () => import('@/pages_WifiPage/index/reset.vue'),

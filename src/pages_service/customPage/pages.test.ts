@@ -1,6 +1,7 @@
 // The entry page and the two ticket pages on the in-process cloud, through the app router.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia } from 'pinia'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { defineComponent, h } from 'vue'
 import { attachRouter, detachRouter } from '@/platform/navigation'
@@ -17,7 +18,7 @@ async function open(url: string): Promise<VueWrapper> {
   attachRouter(router)
   await router.push(url)
   await router.isReady()
-  w = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] }, attachTo: document.body })
+  w = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router, createPinia()] }, attachTo: document.body })
   await flushPromises()
   await settle(10)
   return w
@@ -25,7 +26,7 @@ async function open(url: string): Promise<VueWrapper> {
 
 /** Settles until `cond` holds (a lazy page can take a few turns to load). */
 async function until(cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 5))
+  for (let i = 0; i < 1000 && !cond(); i++) await new Promise((r) => setTimeout(r, 5))
 }
 
 const tiles = () => w!.findAll('.tile').map((t) => t.attributes('data-tile'))

@@ -18,6 +18,7 @@ import { initStorage, removeStorageSync, setStorageSync } from '@/platform/stora
 import { createAppRouter } from '@/router'
 import { installCloudSimulator } from '@/simulator/cloud'
 import { serviceControls } from '@/simulator/cloud/service'
+import { chatControls } from '@/simulator/cloud/chat'
 
 async function boot(): Promise<void> {
   await Promise.all([initStorage('memory'), initSecretStore()])
@@ -36,6 +37,7 @@ async function boot(): Promise<void> {
   ;(window as unknown as { __serviceTest: unknown }).__serviceTest = {
     sim,
     ctl,
+    chat: chatControls(sim),
     async signIn(manager = false) {
       await saveLoginRecord({ userId: 1, accessToken: sim.issueToken(1) })
       setStorageSync('infoData', { id: 1, username: 'demo', nickname: '演示用户' })

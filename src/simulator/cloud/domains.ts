@@ -19,6 +19,7 @@ import { installUpgrade } from './upgrade'
 import { installPackSettings } from './packSettings'
 import { installControlPage } from './controlPage'
 import { installWorkOrders } from './workOrders'
+import { installChat } from './chat'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
@@ -39,4 +40,5 @@ export const cloudDomains: DomainInstaller[] = [
   installUpgrade,
   installControlPage,
   installWorkOrders,
+  installChat,
 ]

@@ -12,6 +12,7 @@
  */
 import { apiTable } from '@/api/apiTable'
 import { CHAT_FILE_UPLOAD_PATH, CHAT_MSG_UPLOAD_PATH, type ConsultBill, type ConsultFollowUp } from '@/api/serviceTypes'
+import { chatBillCreated } from './chat'
 import { fail, ok, type CloudHandler, type CloudRequest, type CloudSimulator } from './server'
 
 const api = apiTable.api
@@ -231,6 +232,7 @@ function createBillHandler(sim: CloudSimulator, sub: boolean): CloudHandler {
     }
     h.bills.unshift(bill)
     h.records.set(text(bill.sessionId), [{ userRecordDesc: '提交咨询单', userDetailDesc: '用户提交了咨询单', createTime: bill.createTime }])
+    chatBillCreated(sim, bill.sessionId)
     return ok({ id, sessionId: bill.sessionId })
   }
 }

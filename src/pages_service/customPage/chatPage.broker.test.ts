@@ -1,0 +1,188 @@
+// @vitest-environment node
+// The chat page's model against a real broker (mosquitto), the chat peer as
+// the service's back end and the in-process cloud for sessions.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { initStorage, getStorageSync } from '@/platform/storage'
+import { initSecretStore } from '@/platform/secureStore'
+import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from '@/simulator/cloud'
+import { chatControls } from '@/simulator/cloud/chat'
+import { startChatPeer, type ChatPeer } from '@/simulator/chat/chatPeer'
+import { startTestBroker, type TestBroker } from '@/sdk/mqtt-sdk/testing/broker'
+import { installNodeWebSocket } from '@/sdk/mqtt-sdk/testing/nodeWebSocket'
+import { waitUntil } from '@/sdk/mqtt-sdk/testing/waitUntil'
+import { connectChatMqtt, chatMqttClient } from './serviceMqttTool'
+import { useChatPage } from './useChatPage'
+import { request } from '@/api'
+import { signInDemo } from '@/simulator/cloud/testing'
+
+let broker: TestBroker
+let peer: ChatPeer
+let sim: CloudSimulator
+let page: ReturnType<typeof useChatPage> | null = null
+
+beforeAll(async () => {
+  installNodeWebSocket()
+  broker = await startTestBroker()
+})
+afterAll(async () => { await broker?.stop() })
+
+const brokerOpts = () => ({ protocol: 'ws', host: `127.0.0.1:${broker.wsPort}/mqtt`, reconnectPeriod: 500 })
+
+beforeEach(async () => {
+  await initStorage('memory')
+  await initSecretStore()
+  setActivePinia(createPinia())
+  sim = installCloudSimulator()
+  peer = await startChatPeer({ url: `ws://127.0.0.1:${broker.wsPort}/mqtt`, chunkSize: 6 })
+})
+
+afterEach(async () => {
+  await page?.dispose()
+  page = null
+  await chatMqttClient().disconnect()
+  await peer?.close()
+  uninstallCloudSimulator()
+  if (broker) await broker.start().catch(() => {})
+})
+
+const query = { type: 'pre', linkType: '4G', qorId: '0', module: encodeURIComponent('APP/首页') }
+
+async function openPage() {
+  page = useChatPage(query, { broker: brokerOpts() })
+  await page.load()
+  await waitUntil(() => page!.s.statusCri === '', 'step 1', 5000)
+  return page
+}
+
+describe('chat page over the broker', () => {
+  it('an anonymous visitor gets a stored visitor id, a session without token, and a streamed bot answer', async () => {
+    const p = await openPage()
+    const uuid = getStorageSync<string>('uuid')
+    expect(uuid).toMatch(/^[0-9a-f]{32}$/)
+    expect(sim.callsTo('/admin-api/chat/chat-session/create-session-no-token')).toHaveLength(1)
+    expect(p.s.sessionStatus).toBe('ai_chat')
+    p.s.inputText = '均衡压差怎么调'
+    p.sendMsg()
+    const own = p.s.chatList.at(-1)!
+    expect(own).toMatchObject({ sendUserId: -1, sendUserIdNotoken: uuid, topic: `chat/msg/${p.s.sessionId}/-1` })
+    await waitUntil(() => own.sendstatus === 1, 'step 2', 5000)
+    await waitUntil(() => p.s.chatList.some((e) => Number(e.sendUserId) === 0 && String(e.content).startsWith('压差较大时') && !e.msgType), 'step 3', 8000)
+    // the echo of the own message is not drawn twice
+    expect(p.s.chatList.filter((e) => e.content === '均衡压差怎么调')).toHaveLength(1)
+    const heard = peer.heard.find((h) => h.topic === `chat/msg/${p.s.sessionId}/-1`)
+    expect(heard?.payload).toMatchObject({ content: '均衡压差怎么调', sendUserId: -1 })
+  })
+
+  it('the next anonymous visit reuses the visitor id and finds its session by it', async () => {
+    const first = await openPage()
+    const sid = first.s.sessionId
+    await first.dispose()
+    page = null
+    await openPage()
+    expect(page!.s.sessionId).toBe(sid)
+    expect(sim.callsTo('/admin-api/chat/chat-session/create-session-no-token')).toHaveLength(1)
+    expect(sim.callsTo('/admin-api/chat/chat-session/get-session-by-app-device-Id').length).toBeGreaterThanOrEqual(2)
+  })
+
+  it('a blank text sends nothing; an agent message is drawn; an end moves the session offline with the rating', async () => {
+    const p = await openPage()
+    const before = p.s.chatList.length
+    p.s.inputText = '   '
+    p.sendMsg()
+    expect(p.s.chatList).toHaveLength(before)
+    chatControls(sim).setStatus(p.s.sessionId, 'in_service')
+    p.s.sessionStatus = 'in_service'
+    await peer.agentSay(p.s.sessionId, '您好，我是客服 KF1024')
+    await waitUntil(() => p.s.chatList.some((e) => e.content === '您好，我是客服 KF1024'), 'step 4', 5000)
+    await peer.endSession(p.s.sessionId)
+    await waitUntil(() => p.s.sessionStatus === 'offline', 'step 5', 5000)
+    expect(p.s.showScore).toBe(true)
+    expect(p.s.isNocreSion).toBe(true)
+  })
+
+  it('a stored session reported offline at load is replaced by a new one', async () => {
+    const first = await openPage()
+    const sid = first.s.sessionId
+    await first.dispose()
+    page = null
+    chatControls(sim).setStatus(sid, 'offline')
+    await openPage()
+    expect(page!.s.sessionId).not.toBe(sid)
+    expect(page!.s.sessionStatus).toBe('ai_chat')
+  })
+
+  it('with the broker down a send turns failed at once and the indicator goes grey', async () => {
+    const p = await openPage()
+    await broker.pause()
+    await waitUntil(() => p.s.statusCri !== '', 'step 6', 8000)
+    p.s.inputText = '你好'
+    p.sendMsg()
+    await waitUntil(() => p.s.chatList.at(-1)!.sendstatus === 2, 'step 7', 1000)
+    await broker.start()
+    await waitUntil(() => p.s.statusCri === '', 'step 8', 10000)
+  })
+})
+
+describe('signed-in visitor and the queue', () => {
+  it('a consultation bill puts the session in the queue with the notice in red; cancelling turns it offline', async () => {
+    const { userId } = await signInDemo(sim)
+    const p = await openPage()
+    expect(p.s.sessionStatus).toBe('ai_chat')
+    expect(sim.callsTo('/admin-api/chat/chat-session/create-session')).toHaveLength(1)
+    const bill = await request.createBill('POST', {
+      sessionId: p.s.sessionId, billType: 'product', requestType: 'parameter_setting', chatType: 'pre', description: '均衡不开启',
+    }, { showLoading: false }) as { data: { code: number; data: { id: number; sessionId: number } } }
+    expect(bill.data.code).toBe(0)
+    await p.createBill(bill.data)
+    expect(p.s.sessionStatus).toBe('queue')
+    expect(getStorageSync('billId')).toBe(bill.data.data.id)
+    await waitUntil(() => p.s.isWait, 'queue notice', 5000)
+    const notice = p.s.chatList.find((e) => e.queueInfo === 'wait')!
+    expect(notice.content).toContain("<span style='color:red'>3</span> 位用户正在等待")
+    expect(peerHeardKeep(p.s.sessionId)).toBe(true)
+    await p.removeQue()
+    expect(p.s.sessionStatus).toBe('offline')
+    expect(chatControls(sim).session(p.s.sessionId)?.status).toBe('offline')
+    // a signed-in visitor speaks as the user
+    expect(p.ownId()).toBe(userId)
+  })
+})
+
+function peerHeardKeep(sid: string | number): boolean {
+  return peer.heard.some((h) => h.topic === `chat/event/keep_session/${sid}`)
+}
+
+describe('chat connection', () => {
+  it('a second connect closes the first client', async () => {
+    const a = await connectChatMqtt({ ...brokerOpts(), clientId: 'chat/user/a' })
+    const first = a.getClient()
+    const b = await connectChatMqtt({ ...brokerOpts(), clientId: 'chat/user/b' })
+    expect(first?.connected).toBe(false)
+    expect(b.getClient()).not.toBe(first)
+    expect(b.isConnected()).toBe(true)
+  })
+
+  it('a connect that gets no broker answer times out and does not keep trying', async () => {
+    await broker.pause()
+    await expect(connectChatMqtt({ ...brokerOpts(), clientId: 'chat/user/t', connectTimeout: 800 })).rejects.toMatchObject({ success: false, error: '连接超时', code: 'timeout' })
+    expect(chatMqttClient().getClient()).toBeNull()
+    await broker.start()
+  })
+
+  it('disconnect with two topics unsubscribes both before closing', async () => {
+    const c = await connectChatMqtt({ ...brokerOpts(), clientId: 'chat/user/d' })
+    await c.subscribe(['chat/event/+/1', 'chat/msg/1/#'])
+    const raw = c.getClient()!
+    const seen: string[] = []
+    const unsub = raw.unsubscribe.bind(raw)
+    raw.unsubscribe = ((topic: string | string[], ...rest: never[]) => { seen.push(String(topic)); return unsub(topic, ...rest) }) as typeof raw.unsubscribe
+    await c.disconnect()
+    expect(seen.sort()).toEqual(['chat/event/+/1', 'chat/msg/1/#'])
+    expect(raw.connected).toBe(false)
+  })
+
+  it('publish while not connected fails with the not-connected error', async () => {
+    await expect(chatMqttClient().publish('chat/msg/1/-1', { a: 1 })).rejects.toThrow('MQTT 未连接')
+  })
+})

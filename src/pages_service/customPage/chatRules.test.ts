@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest'
+import {
+  buildChatMessage, chatShortTimeLabel, chatTimeSeparator, entryBodies, entryKind, generateSimpleUUID, isSendableText,
+  queueNoticeText, renderChatMarkdown, renderInlineText, sessionTopics, showsHandOver, storedChatList, uploadedFileUrl,
+  type ChatEntry, type ChatIdentity,
+} from './chatRules'
+
+const anon: ChatIdentity = { user: null, uuid: 'abc' }
+const signed: ChatIdentity = { user: { id: 12, nickname: '', username: 'li', avatar: 'a.png' }, uuid: '' }
+
+describe('visitor id', () => {
+  it('has 32 lower-case hex digits with the version and variant digits in place', () => {
+    for (let i = 0; i < 50; i++) {
+      const id = generateSimpleUUID()
+      expect(id).toMatch(/^[0-9a-f]{12}4[0-9a-f]{3}[89ab][0-9a-f]{15}$/)
+    }
+  })
+  it.each([[0, '8'], [1, '9'], [2, 'a'], [3, 'b'], [255, 'b']])('random byte %i at the variant place gives %s', (byte, digit) => {
+    const id = generateSimpleUUID((b) => { b.fill(byte) })
+    expect(id[16]).toBe(digit)
+    expect(id[12]).toBe('4')
+  })
+})
+
+describe('message record', () => {
+  it.each([
+    ['anonymous text', anon, 'text', { sendUserId: -1, sendUserIdNotoken: 'abc', sendUserType: 'user', sendUserName: '', sendUserAvatar: '', topic: 'chat/msg/9/-1' }],
+    ['signed-in text names the user', signed, 'text', { sendUserId: 12, sendUserIdNotoken: '', sendUserType: 'user', sendUserName: 'li', sendUserAvatar: 'a.png', topic: 'chat/msg/9/12' }],
+    ['system message', signed, 'system', { sendUserType: 'system', sendUserName: 0 }],
+  ] as const)('%s', (_n, who, type, expected) => {
+    const m = buildChatMessage(who, { id: 9, status: 'ai_chat' }, 'hi', type, 10_000)
+    expect(m).toMatchObject({ ...expected, content: 'hi', type, sendTime: 8000, msgId: 8000, sessionId: 9, sessionStatus: 'ai_chat', status: '' })
+  })
+  it('keeps the field order of the service', () => {
+    expect(Object.keys(buildChatMessage(anon, { id: 1, status: 'ai_chat' }, 'x', 'text', 5000))).toEqual([
+      'topic', 'sendUserId', 'sendUserIdNotoken', 'content', 'sendTime', 'type', 'status', 'sendUserType', 'sessionStatus', 'sessionId', 'sendUserAvatar', 'sendUserName', 'msgId'])
+  })
+  it.each([['   ', false], ['', false], ['\n\t', false], [' a ', true], [undefined, false]])('%j is sendable: %s', (t, yes) => {
+    expect(isSendableText(t)).toBe(yes)
+  })
+  it('subscribes the session events and messages', () => {
+    expect(sessionTopics(77)).toEqual(['chat/event/+/77', 'chat/msg/77/#'])
+  })
+})
+
+describe('time texts', () => {
+  const now = new Date(2026, 5, 15, 12, 0, 0).getTime()
+  const min = 60_000
+  it.each([
+    ['first entry', null, now, '12:00'],
+    ['59 minutes later', now, now + 59 * min, ''],
+    ['61 minutes later', now, now + 61 * min, '13:01'],
+    ['another day this year', null, new Date(2026, 1, 3, 8, 5).getTime(), '02-03 08:05'],
+    ['another year', null, new Date(2025, 11, 31, 23, 59).getTime(), '2025-12-31 23:59'],
+  ])('separator: %s', (_n, prev, ms, text) => {
+    expect(chatTimeSeparator(prev, ms, now + 3 * 3600_000)).toBe(text)
+  })
+  it.each([
+    ['today', new Date(2026, 5, 15, 0, 0).getTime(), '今天 00:00'],
+    ['yesterday midnight', new Date(2026, 5, 14, 0, 0).getTime(), '昨天 00:00'],
+    ['last ms of yesterday', new Date(2026, 5, 15).getTime() - 1, '昨天 23:59'],
+    ['two days ago', new Date(2026, 5, 13, 23, 59).getTime(), '06-13 23:59'],
+  ])('short label: %s', (_n, ms, text) => {
+    expect(chatShortTimeLabel(ms, now)).toBe(text)
+  })
+})
+
+describe('entries', () => {
+  const e = (over: Partial<ChatEntry>): ChatEntry => ({ sendUserId: 88, content: 'c', type: 'text', sessionId: 5, ...over })
+  it.each([
+    ['agent text', e({}), signed, 'other', ['markdown']],
+    ['agent image', e({ type: 'image' }), signed, 'other', ['image']],
+    ['agent video shows the content above the play box', e({ type: 'video' }), signed, 'other', ['markdown', 'video']],
+    ['agent file is a play box only', e({ type: 'file' }), signed, 'other', ['video']],
+    ['bot answer being revealed', e({ sendUserId: 0, msgType: 'answer' }), anon, 'other', ['answer']],
+    ['own anonymous text', e({ sendUserId: -1 }), anon, 'own', ['text']],
+    ['own signed-in video is a play box only', e({ sendUserId: 12, type: 'video' }), signed, 'own', ['video']],
+    ['own signed-in file', e({ sendUserId: 12, type: 'file' }), signed, 'own', ['video']],
+    ['system tip', e({ type: 'system' }), signed, 'system', ['text']],
+    ['bot placeholder', e({ sendUserId: 0, type: 'aichatrpos' }), anon, 'botPending', ['text']],
+  ] as const)('%s', (_n, entry, who, kind, bodies) => {
+    expect(entryKind(entry, who)).toBe(kind)
+    expect(entryBodies(entry, entryKind(entry, who))).toEqual(bodies)
+  })
+  it.each([
+    ['bot message asking for an agent', e({ sendUserId: 0, content: '请联系【人工客服】' }), 'ai_chat', 5, true],
+    ['same after the session left the bot', e({ sendUserId: 0, content: '请联系【人工客服】' }), 'in_service', 5, false],
+    ['another session', e({ sendUserId: 0, content: '【人工客服】' }), 'ai_chat', 6, false],
+    ['own message', e({ sendUserId: -1, content: '【人工客服】' }), 'ai_chat', 5, false],
+    ['no mark', e({ sendUserId: 0 }), 'ai_chat', 5, false],
+  ])('hand-over link: %s', (_n, entry, status, sid, shows) => {
+    expect(showsHandOver(entry, anon, sid, status)).toBe(shows)
+  })
+  it('keeps the last 100 entries', () => {
+    const list = Array.from({ length: 130 }, (_, i) => e({ msgId: i }))
+    expect(storedChatList(list).map((x) => x.msgId)).toEqual(list.slice(30).map((x) => x.msgId))
+  })
+})
+
+describe('safe rendering', () => {
+  const doc = (html: string) => { const d = document.createElement('div'); d.innerHTML = html; return d }
+  it.each([
+    ['<img src=x onerror=alert(1)>'],
+    ['<script>alert(1)</script>'],
+    ['<span style="background:url(javascript:alert(1))">x</span>'],
+    ['<a href="javascript:alert(1)">x</a>'],
+  ])('raw HTML %s stays inert text', (src) => {
+    const d = doc(renderChatMarkdown(src))
+    expect(d.querySelector('img,script,[onerror]')).toBeNull()
+    expect(d.querySelector('a[href^="javascript"]')).toBeNull()
+    expect(d.querySelector('[style*="url"]')).toBeNull()
+  })
+  it('a Markdown link to javascript: is no link', () => {
+    const d = doc(renderChatMarkdown('[a](javascript:alert(1))'))
+    expect(d.querySelector('a[href]')).toBeNull()
+    expect(d.textContent).toContain('a')
+  })
+  it('keeps colour spans, code and http links', () => {
+    const d = doc(renderChatMarkdown("<span style='color:red'>3</span> and <code>x</code> and <a href='https://ok.example/a'>l</a> **b**"))
+    expect(d.querySelector('span')?.getAttribute('style')).toMatch(/color:\s*red/)
+    expect(d.querySelector('code')?.textContent).toBe('x')
+    expect(d.querySelector('a')?.getAttribute('href')).toBe('https://ok.example/a')
+    expect(d.querySelector('strong')?.textContent).toBe('b')
+  })
+  it('queue notice shows its numbers in red', () => {
+    const spans = doc(renderChatMarkdown(queueNoticeText(4, 8))).querySelectorAll('span')
+    expect([...spans].map((s) => s.textContent)).toEqual(['4', '8'])
+  })
+  it('own text colours web links and escapes markup', () => {
+    const d = doc(renderInlineText('see https://x.example/a?b=1 <b>no</b>'))
+    expect(d.querySelector('b')).toBeNull()
+    expect(d.querySelector('span')?.textContent).toBe('https://x.example/a?b=1')
+    expect(d.textContent).toContain('<b>no</b>')
+  })
+})
+
+describe('upload reply', () => {
+  it.each([
+    [{ code: 0, data: { domain: 'https://f', fileUrls: ['a/b.png'] } }, 'https://f/a/b.png'],
+    [JSON.stringify({ code: 0, data: { domain: 'https://f', fileUrls: ['v.mp4'] } }), 'https://f/v.mp4'],
+    [{ code: 0, data: null }, ''],
+    [{ code: 0, data: { domain: 'https://f', fileUrls: [] } }, ''],
+    ['not json', ''],
+  ])('%j gives %j', (reply, url) => {
+    expect(uploadedFileUrl(reply)).toBe(url)
+  })
+})
+
+describe('arriving traffic', async () => {
+  const { routeChatTraffic, acceptsChatMessage, sortByTime } = await import('./chatRules')
+  it.each([
+    ['chat/msg/5/88', 5, 'message'],
+    ['chat/msg/55/88', 5, 'none'],
+    ['chat/event/ai_response/5', 5, 'ai_response'],
+    ['chat/event/end_session/5', '5', 'end_session'],
+    ['chat/event/sentinel_request/5', 5, 'sentinel_request'],
+    ['chat/event/keep_session/5', 5, 'none'],
+    ['chat/event/end_session/6', 5, 'none'],
+    ['chat/msg/5/1', '', 'none'],
+  ] as const)('%s for session %s goes to %s', (topic, sid, route) => {
+    expect(routeChatTraffic(topic, sid)).toBe(route)
+  })
+  const m = (sendUserId: number, content = 'x'): ChatEntry => ({ sendUserId, content, type: 'text' })
+  it.each([
+    ['own echo', m(-1), -1, false, undefined, false],
+    ['agent message', m(88), -1, false, undefined, true],
+    ['during a bot answer', m(88), -1, true, undefined, false],
+    ['bot repeating the last entry', m(0, 'same'), -1, false, m(0, 'same'), false],
+    ['agent repeating the last entry', m(88, 'same'), -1, false, m(0, 'same'), true],
+  ])('%s', (_n, msg, own, answering, last, yes) => {
+    expect(acceptsChatMessage(msg, own, answering, last)).toBe(yes)
+  })
+  it('sorts by send time, oldest first', () => {
+    const list = [{ ...m(1, 'b'), sendTime: 20 }, { ...m(1, 'a'), sendTime: 10 }, { ...m(1, 'c'), sendTime: 20 }]
+    expect(sortByTime(list).map((e) => e.content)).toEqual(['a', 'b', 'c'])
+  })
+})
+
+describe('visitor id in logs', async () => {
+  const { isSecretField } = await import('@/api/secretFields')
+  it.each(['appDeviceId', 'sendUserIdNotoken'])('%s is masked like a credential', (name) => {
+    expect(isSecretField(name)).toBe(true)
+  })
+})

@@ -1,0 +1,279 @@
+/**
+ * Rules of the customer-service chat that do not need the page: the visitor
+ * id, the message and event records, time separators and labels, the queue
+ * notice, how an entry is drawn, the hand-over link, and the safe rendering
+ * of message text (Markdown without raw HTML; the only inline markup kept is
+ * a colour span, `code` and http(s) links).
+ */
+import dayjs from 'dayjs'
+import MarkdownIt from 'markdown-it'
+import DOMPurify from 'dompurify'
+
+export type ChatSessionStatus = 'ai_chat' | 'queue' | 'in_service' | 'offline'
+export type ChatMsgType = 'text' | 'image' | 'video' | 'file' | 'system' | 'aichatrpos' | 'aichatrposEnd'
+
+/** One entry of the chat list: a message as sent or received, plus the page's own marks. */
+export interface ChatEntry {
+  topic?: string
+  sendUserId: number | string
+  sendUserIdNotoken?: string
+  content: string
+  sendTime?: number
+  type: string
+  status?: string
+  sendUserType?: string
+  sessionStatus?: string
+  sessionId?: string | number
+  sendUserAvatar?: string
+  sendUserName?: string | number
+  msgId?: number
+  /** 0 sending, 1 sent, 2 failed */
+  sendstatus?: 0 | 1 | 2
+  /** "wait": typed while there was no session */
+  sendMsgSta?: string
+  /** "answer": the bot answer being revealed */
+  msgType?: string
+  /** "wait": the queue notice */
+  queueInfo?: string
+}
+
+export const BOT_ID = 0
+export const ANONYMOUS_ID = -1
+export const SEND_FAILURE_MS = 30000
+export const QUEUE_POLL_MS = 20000
+export const REVEAL_TICK_MS = 40
+export const HAND_OVER_MARK = '【人工客服】'
+export const SEPARATOR_GAP_MS = 3600000
+
+/** 32 lower-case hex digits, "4" at index 12, one of 8, 9, a, b at index 16. */
+export function generateSimpleUUID(random: (bytes: Uint8Array<ArrayBuffer>) => void = (b) => { crypto.getRandomValues(b) }): string {
+  const bytes = new Uint8Array(32)
+  random(bytes)
+  return 'xxxxxxxxxxxx4xxxyxxxxxxxxxxxxxxx'.replace(/[xy]/g, (c, i: number) => {
+    const r = bytes[i]! & 15
+    return (c === 'x' ? r : (r & 3) | 8).toString(16)
+  })
+}
+
+export interface ChatIdentity {
+  /** signed-in user record, or null for an anonymous visitor */
+  user: { id: number | string; nickname?: string; username?: string; avatar?: string } | null
+  uuid: string
+}
+
+export function senderId(who: ChatIdentity): number {
+  return who.user ? Number(who.user.id) : ANONYMOUS_ID
+}
+
+export function senderName(who: ChatIdentity): string {
+  return who.user ? (who.user.nickname || who.user.username || '') : ''
+}
+
+export const msgTopic = (sid: string | number, uid: number) => `chat/msg/${sid}/${uid}`
+export const eventTopic = (name: string, sid: string | number) => `chat/event/${name}/${sid}`
+export const sessionTopics = (sid: string | number) => [`chat/event/+/${sid}`, `chat/msg/${sid}/#`]
+
+/** The visitor's message record, fields in the order the service expects them. */
+export function buildChatMessage(who: ChatIdentity, session: { id: string | number; status: string }, content: string, type: string, nowMs: number): ChatEntry {
+  const uid = senderId(who)
+  const stamp = nowMs - 2000
+  return {
+    topic: msgTopic(session.id, uid),
+    sendUserId: uid,
+    sendUserIdNotoken: who.user ? '' : who.uuid,
+    content,
+    sendTime: stamp,
+    type,
+    status: '',
+    sendUserType: type === 'system' ? 'system' : 'user',
+    sessionStatus: session.status,
+    sessionId: session.id,
+    sendUserAvatar: who.user ? (who.user.avatar ?? '') : '',
+    sendUserName: (type === 'system' ? 0 : senderName(who)) as string | number,
+    msgId: stamp,
+  }
+}
+
+/** A text that would be sent: not empty and not only blanks. */
+export function isSendableText(text: unknown): text is string {
+  return typeof text === 'string' && text.trim() !== ''
+}
+
+const red = (n: unknown) => `<span style='color:red'>${Number(n) || 0}</span>`
+
+export function queueNoticeText(waitNum: unknown, waitTime: unknown): string {
+  return `您好，您已进入排队，当前咨询繁忙，${red(waitNum)} 位用户正在等待，预计等待 ${red(waitTime)} 分钟，建议您不要离开，以免与人工客服错过...`
+}
+
+export function ratingMessage(totalScore: unknown): string {
+  return `用户提交的服务总评价为：<span style='color:red'>${String(totalScore ?? '')}</span>`
+}
+
+function sameDay(a: number, b: number): boolean {
+  return dayjs(a).isSame(dayjs(b), 'day')
+}
+
+/** The date text of a separator or system tip. */
+export function chatDateText(ms: number, nowMs: number = Date.now()): string {
+  if (sameDay(ms, nowMs)) return dayjs(ms).format('HH:mm')
+  if (dayjs(ms).year() === dayjs(nowMs).year()) return dayjs(ms).format('MM-DD HH:mm')
+  return dayjs(ms).format('YYYY-MM-DD HH:mm')
+}
+
+/** The separator above an entry, or '' when the entry needs none (within an hour of the previous one). */
+export function chatTimeSeparator(prevMs: number | null | undefined, ms: number, nowMs: number = Date.now()): string {
+  if (prevMs !== null && prevMs !== undefined && Number.isFinite(prevMs) && Math.abs(ms - prevMs) <= SEPARATOR_GAP_MS) return ''
+  return chatDateText(ms, nowMs)
+}
+
+/** The time of a name line: "今天 h:i", "昨天 h:i" or "m-d h:i". */
+export function chatShortTimeLabel(ms: number, nowMs: number): string {
+  const start = dayjs(nowMs).startOf('day')
+  const t = dayjs(ms)
+  if (sameDay(ms, nowMs)) return `今天 ${t.format('HH:mm')}`
+  if (!t.isBefore(start.subtract(1, 'day')) && t.isBefore(start)) return `昨天 ${t.format('HH:mm')}`
+  return t.format('MM-DD HH:mm')
+}
+
+export function chatFullTimeLabel(ms: number): string {
+  return dayjs(ms).format('YYYY-MM-DD HH:mm:ss')
+}
+
+export type EntryKind = 'system' | 'botPending' | 'other' | 'own'
+
+/** Which side and shape an entry takes, from its type and sender. */
+export function entryKind(e: ChatEntry, who: ChatIdentity): EntryKind {
+  if (e.type === 'system') return 'system'
+  if (e.type === 'aichatrpos' || e.type === 'aichatrposEnd') return 'botPending'
+  const s = Number(e.sendUserId)
+  const own = s === ANONYMOUS_ID || (who.user !== null && String(e.sendUserId) === String(who.user.id))
+  return own ? 'own' : 'other'
+}
+
+export type EntryBody = 'image' | 'video' | 'markdown' | 'answer' | 'text' | 'none'
+
+/** What an entry shows inside its bubble: a picture, a play box, Markdown, the revealed answer, or own text. */
+export function entryBodies(e: ChatEntry, kind: EntryKind): EntryBody[] {
+  if (kind === 'own') {
+    if (e.type === 'text') return ['text']
+    if (e.type === 'image') return ['image']
+    if (e.type === 'file' || e.type === 'video') return ['video']
+    return ['none']
+  }
+  if (kind !== 'other') return ['text']
+  if (e.type === 'image') return ['image']
+  const out: EntryBody[] = []
+  if (e.msgType === 'answer') out.push('answer')
+  else if (e.type !== 'file' && !e.msgType) out.push('markdown')
+  if (e.type === 'file' || e.type === 'video') out.push('video')
+  return out
+}
+
+/** The "人工客服" link below a message of someone else that asks for it, while the bot holds the session. */
+export function showsHandOver(e: ChatEntry, who: ChatIdentity, sessionId: string | number, status: string): boolean {
+  return status === 'ai_chat' && e.type === 'text' && typeof e.content === 'string' && e.content.includes(HAND_OVER_MARK)
+    && entryKind(e, who) === 'other' && String(e.sessionId) === String(sessionId)
+}
+
+// --- safe rendering ---
+
+const md = new MarkdownIt({ html: false, linkify: false, breaks: true })
+const SAFE_INLINE = /<span\s+style\s*=\s*(['"])\s*color\s*:\s*[#a-zA-Z0-9(),.%\s]+;?\s*\1\s*>|<\/span>|<\/?code>|<a\s+href\s*=\s*(['"])https?:\/\/[^'"<>\s]+\2\s*>|<\/a>/gi
+const COLOR_STYLE = /^\s*color\s*:\s*[#a-zA-Z0-9(),.%\s]+;?\s*$/i
+const MARK = '\uE000'
+const MARK_END = '\uE001'
+
+let sanitizing = false
+let hooked = false
+function installHooks(): void {
+  if (hooked) return
+  hooked = true
+  DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (!sanitizing) return
+    if (data.attrName === 'style' && !COLOR_STYLE.test(data.attrValue)) data.keepAttr = false
+    if (data.attrName === 'href' && !/^https?:\/\//i.test(data.attrValue)) data.keepAttr = false
+  })
+}
+
+const MD_TAGS = ['p', 'br', 'em', 'strong', 'ul', 'ol', 'li', 'pre', 'code', 'blockquote', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'a', 'span', 'hr', 'del', 's', 'table', 'thead', 'tbody', 'tr', 'th', 'td']
+
+function purify(html: string, tags: string[]): string {
+  installHooks()
+  sanitizing = true
+  try {
+    return DOMPurify.sanitize(html, { ALLOWED_TAGS: tags, ALLOWED_ATTR: ['href', 'style'], ALLOW_DATA_ATTR: false })
+  } finally {
+    sanitizing = false
+  }
+}
+
+/** Takes out the inline tags that may stay, so the text around them can be escaped. */
+function protect(src: string): { text: string; kept: string[] } {
+  const kept: string[] = []
+  const text = src.replace(new RegExp(`[${MARK}${MARK_END}]`, 'g'), '').replace(SAFE_INLINE, (tag) => {
+    kept.push(tag)
+    return `${MARK}${kept.length - 1}${MARK_END}`
+  })
+  return { text, kept }
+}
+
+function restore(html: string, kept: string[]): string {
+  return html.replace(new RegExp(`${MARK}(\\d+)${MARK_END}`, 'g'), (_m, i: string) => kept[Number(i)] ?? '')
+}
+
+/** Markdown of a message as safe HTML: raw HTML shows as text, links only over http(s). */
+export function renderChatMarkdown(src: unknown): string {
+  const { text, kept } = protect(typeof src === 'string' ? src : String(src ?? ''))
+  return purify(restore(md.render(text), kept), MD_TAGS)
+}
+
+const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
+
+/** Own text or a system tip: escaped, the safe inline tags kept, web links coloured. */
+export function renderInlineText(src: unknown, linkColour = '#0085f4'): string {
+  const { text, kept } = protect(typeof src === 'string' ? src : String(src ?? ''))
+  const escaped = escapeHtml(text).replace(/https?:\/\/[^\s\uE000\uE001]+/g, (url) => `<span style="color:${linkColour}">${url}</span>`)
+  return purify(restore(escaped, kept), ['span', 'code', 'a'])
+}
+
+/** The file URL of an upload reply ({code, data {domain, fileUrls}}), or '' without file data. */
+export function uploadedFileUrl(reply: unknown): string {
+  let r = reply
+  if (typeof r === 'string') { try { r = JSON.parse(r) } catch { return '' } }
+  const data = (r as { data?: { domain?: unknown; fileUrls?: unknown } } | null)?.data
+  if (!data || !Array.isArray(data.fileUrls) || data.fileUrls.length === 0 || typeof data.domain !== 'string') return ''
+  return `${data.domain}/${String(data.fileUrls[0])}`
+}
+
+/** The last 100 entries, as the list is kept in storage. */
+export function storedChatList(list: readonly ChatEntry[]): ChatEntry[] {
+  return list.slice(-100)
+}
+
+export type TrafficRoute = 'message' | 'ai_response' | 'end_session' | 'sentinel_request' | 'sentinel_response' | 'sentinel_disconnect' | 'none'
+
+/** Where an arriving publication goes, for the page's current session. */
+export function routeChatTraffic(topic: string, sid: string | number): TrafficRoute {
+  if (sid === '' || sid === null || sid === undefined) return 'none'
+  const parts = topic.split('/')
+  if (parts[0] !== 'chat') return 'none'
+  if (parts[1] === 'msg' && parts[2] === String(sid)) return 'message'
+  if (parts[1] === 'event' && parts[3] === String(sid)) {
+    const name = parts[2]
+    if (name === 'ai_response' || name === 'end_session' || name === 'sentinel_request' || name === 'sentinel_response' || name === 'sentinel_disconnect') return name
+  }
+  return 'none'
+}
+
+/** Whether an arriving message joins the list: not the page's own echo, not during a bot answer, not a bot repeat. */
+export function acceptsChatMessage(msg: ChatEntry, ownId: number, answering: boolean, last: ChatEntry | undefined): boolean {
+  if (Number(msg.sendUserId) === ownId) return false
+  if (answering) return false
+  if (Number(msg.sendUserId) === BOT_ID && last !== undefined && last.content === msg.content) return false
+  return true
+}
+
+/** The list ordered by `sendTime`, oldest first (stable for equal times). */
+export function sortByTime(list: ChatEntry[]): ChatEntry[] {
+  return list.map((e, i) => [e, i] as const).sort((a, b) => (Number(a[0].sendTime) || 0) - (Number(b[0].sendTime) || 0) || a[1] - b[1]).map(([e]) => e)
+}

@@ -1,0 +1,167 @@
+/**
+ * The chat sessions of the in-process cloud: one session per signed-in user
+ * or per anonymous visitor id (`appDeviceId`), its status ("ai_chat",
+ * "queue", "in_service", "offline"), the queue position, history pages and
+ * the bot stop. A consultation bill puts its session in the queue; each
+ * queue poll moves it one place ahead and, past the first place, an agent
+ * takes it ("in_service"). Tests steer it with `chatControls(sim)`.
+ */
+import { apiTable } from '@/api/apiTable'
+import { ok, type CloudRequest, type CloudSimulator } from './server'
+
+const api = apiTable.api
+
+export type ChatSessionStatus = 'ai_chat' | 'queue' | 'in_service' | 'offline'
+
+export interface SimChatSession {
+  id: number
+  status: ChatSessionStatus
+  sentinelCode: string
+  userId: number | null
+  appDeviceId: string
+  deviceType: string
+  deviceCode: string
+  linkType: string
+  entrance: string
+  createTime: number
+}
+
+interface ChatState {
+  sessions: SimChatSession[]
+  /** waiting users ahead, per queued session; the next poll takes one off */
+  queue: Map<number, number>
+  history: Map<number, Array<Record<string, unknown>>>
+  stops: number[]
+  nextId: number
+  /** places a new queue starts with */
+  queueStart: number
+}
+
+const states = new WeakMap<CloudSimulator, ChatState>()
+
+function chatState(sim: CloudSimulator): ChatState {
+  let st = states.get(sim)
+  if (!st) {
+    st = { sessions: [], queue: new Map(), history: new Map(), stops: [], nextId: 7000, queueStart: 3 }
+    states.set(sim, st)
+  }
+  return st
+}
+
+function params(req: CloudRequest): Record<string, unknown> {
+  const body = req.body && typeof req.body === 'object' && !(typeof FormData !== 'undefined' && req.body instanceof FormData) ? req.body as Record<string, unknown> : {}
+  return { ...req.query, ...body }
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+function latest(list: SimChatSession[]): SimChatSession | null {
+  return list.length ? list.reduce((a, b) => (b.createTime >= a.createTime && b.id > a.id ? b : a)) : null
+}
+
+function sessionOfUser(st: ChatState, userId: number): SimChatSession | null {
+  return latest(st.sessions.filter((s) => s.userId === userId))
+}
+
+function sessionOfDevice(st: ChatState, appDeviceId: string): SimChatSession | null {
+  if (appDeviceId === '') return null
+  return latest(st.sessions.filter((s) => s.userId === null && s.appDeviceId === appDeviceId))
+}
+
+function create(st: ChatState, p: Record<string, unknown>, userId: number | null): SimChatSession {
+  const s: SimChatSession = {
+    id: ++st.nextId, status: 'ai_chat', sentinelCode: '', userId, appDeviceId: text(p.appDeviceId),
+    deviceType: text(p.deviceType), deviceCode: text(p.deviceCode), linkType: text(p.linkType), entrance: text(p.entrance), createTime: Date.now(),
+  }
+  st.sessions.push(s)
+  return s
+}
+
+/** A consultation bill on a session: the session joins the queue. */
+export function chatBillCreated(sim: CloudSimulator, sessionId: unknown): void {
+  const st = chatState(sim)
+  const s = st.sessions.find((x) => String(x.id) === text(sessionId))
+  if (!s || s.status === 'offline') return
+  s.status = 'queue'
+  st.queue.set(s.id, st.queueStart)
+}
+
+export function chatControls(sim: CloudSimulator) {
+  const st = chatState(sim)
+  const find = (sid: number | string) => st.sessions.find((x) => String(x.id) === String(sid))
+  return {
+    sessions: st.sessions,
+    stops: st.stops,
+    session: find,
+    setStatus(sid: number | string, status: ChatSessionStatus) {
+      const s = find(sid)
+      if (s) s.status = status
+      if (status !== 'queue') st.queue.delete(Number(sid))
+    },
+    setSentinelCode(sid: number | string, code: string) {
+      const s = find(sid)
+      if (s) s.sentinelCode = code
+    },
+    /** how many users a new queue starts with */
+    setQueueStart(n: number) { st.queueStart = Math.max(0, n) },
+    /** adds messages to a session's history (oldest first) */
+    addHistory(sid: number | string, msgs: Array<Record<string, unknown>>) {
+      const list = st.history.get(Number(sid)) ?? []
+      list.push(...msgs)
+      st.history.set(Number(sid), list)
+    },
+  }
+}
+
+function queueInfo(st: ChatState, s: SimChatSession | null) {
+  if (!s || s.status !== 'queue') return ok(null)
+  const ahead = st.queue.get(s.id) ?? 0
+  if (ahead <= 0) {
+    s.status = 'in_service'
+    st.queue.delete(s.id)
+    return ok({ queuePosition: null })
+  }
+  st.queue.set(s.id, ahead - 1)
+  return ok({ queuePosition: { waitNum: ahead, waitTime: ahead * 2 } })
+}
+
+function historyPage(st: ChatState, sessions: SimChatSession[], p: Record<string, unknown>) {
+  const pageNo = Math.max(1, Number(p.pageNo) || 1)
+  const pageSize = Math.min(100, Math.max(1, Number(p.pageSize) || 100))
+  // newest first, as the service pages them
+  const all = sessions.flatMap((s) => st.history.get(s.id) ?? []).sort((a, b) => Number(b.sendTime) - Number(a.sendTime))
+  const pages = Math.ceil(all.length / pageSize)
+  return ok({ chatHistoryPage: { list: all.slice((pageNo - 1) * pageSize, pageNo * pageSize), pages, total: all.length } })
+}
+
+export function installChat(sim: CloudSimulator): void {
+  const st = chatState(sim)
+  sim.on(api.getSession, (req) => ok(sessionOfUser(st, req.userId ?? 0) ? { chatSession: sessionOfUser(st, req.userId ?? 0) } : null))
+  sim.on(api.getSessionByDeId, (req) => {
+    const s = sessionOfDevice(st, text(params(req).appDeviceId))
+    return ok(s ? { chatSession: s } : null)
+  }, { auth: false })
+  sim.on(api.createSession, (req) => ok({ chatSession: create(st, params(req), req.userId ?? 0) }))
+  sim.on(api.createnoToken, (req) => {
+    const p = params(req)
+    if (text(p.appDeviceId) === '') return { code: 400, msg: 'appDeviceId 不能为空', data: null }
+    return ok({ chatSession: create(st, p, null) })
+  }, { auth: false })
+  sim.on(api.getQueueInfo, (req) => {
+    const s = req.userId !== undefined ? sessionOfUser(st, req.userId) : latest(st.sessions.filter((x) => x.userId === null && x.status === 'queue'))
+    return queueInfo(st, s)
+  }, { auth: false })
+  sim.on(api.removeQueue, (req) => {
+    const s = st.sessions.find((x) => String(x.id) === text(params(req).sessionId))
+    if (s && s.status === 'queue') { s.status = 'offline'; st.queue.delete(s.id) }
+    return ok(true)
+  }, { auth: false })
+  sim.on(api.getChatMsgPage, (req) => historyPage(st, st.sessions.filter((s) => s.userId === (req.userId ?? 0)), params(req)))
+  sim.on(api.getMsgPageNoToken, (req) => historyPage(st, st.sessions.filter((s) => String(s.id) === text(params(req).sessionId)), params(req)), { auth: false })
+  sim.on(api.getCurrentSession, (req) => {
+    const s = sessionOfDevice(st, text(params(req).appDeviceId))
+    if (s && req.userId !== undefined) s.userId = req.userId
+    return ok(true)
+  })
+  sim.on(api.aiChatStop, (req) => { st.stops.push(Number(params(req).sessionId)); return ok(true) }, { auth: false })
+}
