@@ -174,7 +174,9 @@ function permissionCommands(previous: ReturnType<CloudSimulator['handlerOf']>) {
 export function installAuth(sim: CloudSimulator): void {
   authState(sim)
   sim.on(A.randomAuth9, codeRequest(false))
-  sim.on(A.randomAuth9Mana, codeRequest(false))
+  // the frame's level-9 chain posts here past the client's hooks (no tenant header): the token alone identifies the user
+  const mana = codeRequest(false)
+  sim.on(A.randomAuth9Mana, (req, s) => (req.userId === undefined ? fail(401, '账号未登录') : mana(req, s)), { auth: false })
   sim.on(A.randomQuickAuthCon, codeRequest(true))
   sim.on(A.randomQuickAuthMana, codeRequest(true))
   sim.on(A.auth9Con, grant(() => 9, false))
