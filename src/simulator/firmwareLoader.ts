@@ -212,8 +212,8 @@ export class SimFirmwareLoader {
     this.removeHandler()
   }
 
-  private frame(address: number, spec: FrameSpec): number[] {
-    return buildFrame(address, [{ func: spec.func, register: wire(spec.register), data: spec.data ?? [] }])
+  private frame(address: number, frameSpec: FrameSpec): number[] {
+    return buildFrame(address, [{ func: frameSpec.func, register: wire(frameSpec.register), data: frameSpec.data ?? [] }])
   }
 
   private dialectOfBoot(req: RequestFrame): [string, Dialect] | undefined {

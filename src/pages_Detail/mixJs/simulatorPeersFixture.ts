@@ -43,7 +43,7 @@ export interface SimulatorPeers {
 export const PEER_UNIQUE = 'QORB240801PEERS1'
 const CONSOLE = ['info', 'debug', 'warn', 'error', 'log'] as const
 
-export function useSimulatorPeers(spec: Partial<DeviceSpec> = {}): SimulatorPeers {
+export function useSimulatorPeers(deviceSetup: Partial<DeviceSpec> = {}): SimulatorPeers {
   let mgr: BleLowEnergyConnectionImpl | undefined
   let link: BleComApi | undefined
   const peers = { requests: [] as string[] } as unknown as SimulatorPeers & { requests: string[] }
@@ -76,7 +76,7 @@ export function useSimulatorPeers(spec: Partial<DeviceSpec> = {}): SimulatorPeer
     setActivePinia(createPinia())
     for (const m of CONSOLE) vi.spyOn(console, m).mockImplementation(() => {})
     peers.cloud = installCloudSimulator()
-    peers.sim = createSimulator({ devices: [{ kind: 'bms', name: 'QOR-BMS-PEERS', uniqueCode: PEER_UNIQUE, ...spec } as DeviceSpec] })
+    peers.sim = createSimulator({ devices: [{ kind: 'bms', name: 'QOR-BMS-PEERS', uniqueCode: PEER_UNIQUE, ...deviceSetup } as DeviceSpec] })
     await peers.sim.tablesReady
     peers.device = peers.sim.devices[0]
     peers.requests.length = 0

@@ -32,8 +32,8 @@ function passes(value: string, check: RuleCheck): boolean {
   return [...value].length <= check.maxLength
 }
 
-export function messageText(spec: MessageSpec, t: (key: string) => string): string {
-  return typeof spec === 'string' ? t(spec) : spec.keys.map(t).join(spec.joiner)
+export function messageText(shape: MessageSpec, t: (key: string) => string): string {
+  return typeof shape === 'string' ? t(shape) : shape.keys.map(t).join(shape.joiner)
 }
 
 /** The first failing rule of each field, in rule order: field -> message text. Empty when the form passes. */
@@ -195,8 +195,8 @@ export function emptyForm(page: FormPage): Record<string, string> {
  * What the main button does first: 'mismatch' when the road's two passwords
  * differ (shown before any rule), the rule errors, or null when it may go on.
  */
-export function checkRoad(spec: RoadSpec, form: Record<string, string>, t: (key: string) => string): { mismatch: true } | { errors: Record<string, string> } | null {
-  if (spec.passwordPair && form[spec.passwordPair[0]] !== form[spec.passwordPair[1]]) return { mismatch: true }
-  const errors = validateForm(form, spec.rules, t)
+export function checkRoad(shape: RoadSpec, form: Record<string, string>, t: (key: string) => string): { mismatch: true } | { errors: Record<string, string> } | null {
+  if (shape.passwordPair && form[shape.passwordPair[0]] !== form[shape.passwordPair[1]]) return { mismatch: true }
+  const errors = validateForm(form, shape.rules, t)
   return Object.keys(errors).length > 0 ? { errors } : null
 }

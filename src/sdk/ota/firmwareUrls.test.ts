@@ -3,6 +3,7 @@ import { clearLoginRecord, saveLoginRecord } from '@/api/session'
 import { initStorage, setStorageSync } from '@/platform/storage'
 import { env } from '@/utils/envUrls'
 import {
+  addressForLog,
   appendOtaQuery, devFirmwareLookupUrl, firmwareDownloadUrl, isDevFirmwareResponse, isDevFirmwareStrategyOn,
   newestFirmwareName, otaAuthHeader, resolveOtaAddrUrl, resolveVerNetUrl, toDevFirmwareUrl, withoutToken,
 } from './firmwareUrls'
@@ -84,5 +85,15 @@ describe('query of firmware server requests', () => {
     [{ data: 'QORBMS2' }, 'QORBMS2'], [{ data: '' }, ''], [{ data: null }, ''], [{ data: {} }, ''], [{ data: '{}' }, ''], [null, ''],
   ])('the newest firmware of %j is %j', (reply, name) => {
     expect(newestFirmwareName(reply as never)).toBe(name)
+  })
+})
+
+describe('addresses in log lines', () => {
+  it.each([
+    ['https://h/f/df/x.bin?usage=2&token=abc#frag', 'https://h/f/df/x.bin'],
+    ['https://user:pw@h/f/df/x.bin?token=abc', 'https://h/f/df/x.bin'],
+    ['not a url?token=abc', 'not a url'],
+  ])('%s shows as %s', (url, shown) => {
+    expect(addressForLog(url)).toBe(shown)
   })
 })

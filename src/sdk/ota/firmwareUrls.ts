@@ -121,6 +121,17 @@ export function newestFirmwareName(reply: FirmwareVersionCheckReply | null | und
 }
 
 /** A URL with the value of its `token` parameter left out, for logs. */
+/** What a log line may show of an address: scheme, host and path, never its query, fragment or user part. */
+export function addressForLog(url: string): string {
+  const text = String(url ?? '')
+  try {
+    const u = new URL(text)
+    return u.origin + u.pathname
+  } catch {
+    return text.split(/[?#]/)[0].replace(/\/\/[^/@]*@/, '//')
+  }
+}
+
 export function withoutToken(url: string): string {
   return String(url ?? '').replace(/([?&]token=)[^&#]*/g, '$1')
 }

@@ -13,7 +13,7 @@
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import {
   appendOtaQuery, checkFirmwareVersion, isDevelopmentFirmware, isDevFirmwareResponse, isDevFirmwareStrategyOn,
-  resolveOtaAddrUrl, resolveVerNetUrl, withoutToken, type BleOtaOption, type FileDetail, type FirmwareVersionCheckReply, type OtaProtocolObject,
+  addressForLog, resolveOtaAddrUrl, resolveVerNetUrl, type BleOtaOption, type FileDetail, type FirmwareVersionCheckReply, type OtaProtocolObject,
 } from '@/sdk/ota'
 import type { TimerBag, TimerHandle } from '@/pages_Detail/frame/timerBag'
 import {
@@ -299,7 +299,7 @@ export class BmsAndBootModel {
     }
     if (this.closed) return
     if (!reply) {
-      logPlugins.warn('[bmsAndBoot] version check failed', withoutToken(url))
+      logPlugins.warn('[bmsAndBoot] version check failed', addressForLog(url))
       if (this.props.isSilentUpgrade) {
         this.d.emit('silentDone', { success: false, reason: 'check_fail' } satisfies SilentDone)
       } else {
@@ -481,7 +481,7 @@ export class BmsAndBootModel {
     if (!file) {
       const raw = this.props.path && !manual ? this.props.path : s.form.flied1 + version
       if (!underFirmwareBase(raw, base)) {
-        logPlugins.warn('[bmsAndBoot] download address refused', withoutToken(raw))
+        logPlugins.warn('[bmsAndBoot] download address refused', addressForLog(raw))
         this.failNow(ADDRESS_REFUSED, true)
         return
       }
@@ -621,7 +621,7 @@ export class BmsAndBootModel {
       s.type = 3
       s.progress = 0
       if (s.crossVersionForceConfirm) this.crossVersionForceStartTime = (this.d.now ?? Date.now)()
-      logPlugins.info('[bmsAndBoot] upgrade starts', option.upgradeType, withoutToken(url))
+      logPlugins.info('[bmsAndBoot] upgrade starts', option.upgradeType, addressForLog(url))
       run.start()
     } catch (e) {
       const message = errMessage(e, '升级启动失败')

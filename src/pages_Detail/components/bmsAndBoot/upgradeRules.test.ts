@@ -87,7 +87,7 @@ describe('collection chip version text', () => {
   it('knows the placeholders of an unknown version', () => {
     expect(['', '未知', 'Unknown', 'V1'].map(isKnownChipVersion)).toEqual([false, false, false, true])
   })
-  it('compares the part after the model code only', () => {
+  it('compares the text after the model code only', () => {
     expect(chipServerVersionDiffers('SHORT', 'OTHER')).toBe(false)
     expect(chipServerVersionDiffers('QORCHIP1-250101A', 'QORCHIP2-250101A')).toBe(false)
     expect(chipServerVersionDiffers('QORCHIP1-250101A', 'QORCHIP1-250301A')).toBe(true)

@@ -72,7 +72,7 @@ export function targetEngineOptions(listIndex: number, o: { devType?: string; fo
 
 /**
  * The model-code part of a firmware version: the first 9 characters of a
- * longer version, else the part before its first "-"; in automatic mode a
+ * longer version, else the text before its first "-"; in automatic mode a
  * version of exactly 9 characters stays whole.
  */
 export function versionPrefix(version: unknown, automatic = false): string {

@@ -6,7 +6,7 @@
  * the shared upgrade run (watchdog, 5 s success path, reconnect).
  */
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
-import { appendOtaQuery, checkFirmwareVersion, newestFirmwareName, resolveOtaAddrUrl, withoutToken, type BleOtaOption, type OtaProtocolObject } from '@/sdk/ota'
+import { appendOtaQuery, checkFirmwareVersion, newestFirmwareName, resolveOtaAddrUrl, addressForLog, type BleOtaOption, type OtaProtocolObject } from '@/sdk/ota'
 import type { TimerBag } from '@/pages_Detail/frame/timerBag'
 import { chipServerVersionDiffers, cleanVersionText, isKnownChipVersion, underFirmwareBase } from '@/pages_Detail/components/bmsAndBoot/upgradeRules'
 import { UpgradeRun, type UpgradeEngine } from '@/pages_Detail/components/bmsAndBoot/upgradeRun'
@@ -166,7 +166,7 @@ export class ChipUpgradeModel {
     if (s.isUpdating || a.index === 0) return
     const raw = s.form.flied1 + s.form.flied4
     if (!underFirmwareBase(raw, resolveOtaAddrUrl())) {
-      logPlugins.warn('[collectChip] download address refused', withoutToken(raw))
+      logPlugins.warn('[collectChip] download address refused', addressForLog(raw))
       Object.assign(s, { type: 4, upSuccess: false, upgradeMsg: CHIP_ADDRESS_REFUSED })
       return
     }

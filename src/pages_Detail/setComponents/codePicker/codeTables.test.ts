@@ -11,8 +11,8 @@ describe('code pickers', () => {
     [car, '101', 101], [car, '100', null], [car, '0', 0], [car, '', null], [car, '70000', null],
     [inverter, '601', 601], [inverter, '801', 801], [inverter, ' 2 ', 2],
     [pre, '3', null], [pre, '1', '1'], [pre, '01', null],
-  ])('%#: entry %j marks %j', (spec, entry, code) => {
-    expect(markedCode(spec, entry)).toBe(code)
+  ])('%#: entry %j marks %j', (pickerTable, entry, code) => {
+    expect(markedCode(pickerTable, entry)).toBe(code)
   })
 
   it.each([['70000', true], ['-1', true], ['abc', true], ['', false], ['100', false], ['65535', false]])('entry %j fails: %s', (e, f) => {
@@ -22,8 +22,8 @@ describe('code pickers', () => {
   it.each([
     [car, '100', false, true], [car, '', false, false], [car, 'x', false, false], [car, '1', true, false],
     [pre, '3', false, true], [pre, '', false, false], [pre, '2', true, false],
-  ])('%#: %j (read-only %s) submits: %s', (spec, entry, ro, ok) => {
-    expect(canSubmitCode(spec, entry, ro)).toBe(ok)
+  ])('%#: %j (read-only %s) submits: %s', (pickerTable, entry, ro, ok) => {
+    expect(canSubmitCode(pickerTable, entry, ro)).toBe(ok)
   })
 
   it('labels stand as listed, the Afore one with a Cyrillic Ze', () => {

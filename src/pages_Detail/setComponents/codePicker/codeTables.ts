@@ -90,23 +90,23 @@ export function codeFails(entry: unknown): boolean {
 }
 
 /** The chip a decimal entry marks: the one whose code equals it, or null. */
-export function markedCode(spec: PickerSpec, entry: unknown): number | string | null {
+export function markedCode(pickerTable: PickerSpec, entry: unknown): number | string | null {
   const text = entry === null || entry === undefined ? '' : String(entry).trim()
-  if (spec.kind === 'preChargeMode') {
-    return spec.groups[0]!.children.find((c) => String(c.value) === text)?.value ?? null
+  if (pickerTable.kind === 'preChargeMode') {
+    return pickerTable.groups[0]!.children.find((c) => String(c.value) === text)?.value ?? null
   }
   if (text === '' || codeFails(text)) return null
   const n = Number(text)
-  for (const g of spec.groups) for (const c of g.children) if (Number(c.value) === n) return c.value
+  for (const g of pickerTable.groups) for (const c of g.children) if (Number(c.value) === n) return c.value
   return null
 }
 
 /** Whether Submit answers: editable, something chosen or typed, and (with an entry) a number in range. */
-export function canSubmitCode(spec: PickerSpec, entry: unknown, readOnly: boolean): boolean {
+export function canSubmitCode(pickerTable: PickerSpec, entry: unknown, readOnly: boolean): boolean {
   if (readOnly) return false
   const text = entry === null || entry === undefined ? '' : String(entry).trim()
   if (text === '') return false
-  return spec.decimalEntry ? !codeFails(text) : true
+  return pickerTable.decimalEntry ? !codeFails(text) : true
 }
 
 /** The row's value as the picker's first entry ('' for none). */

@@ -53,10 +53,10 @@ export function imageBytes(image: FileDetail): Uint8Array {
   return out
 }
 
-export async function otaRig(spec: Partial<DeviceSpec> = {}, loader: Partial<LoaderSettings> = {}): Promise<OtaRig> {
+export async function otaRig(deviceSetup: Partial<DeviceSpec> = {}, loader: Partial<LoaderSettings> = {}): Promise<OtaRig> {
   await new BmsProtocol().list()
-  const kind = spec.kind ?? 'bms'
-  const sim = createSimulator({ devices: [{ kind, name: 'QOR-OTA-RIG', uniqueCode: 'QORB240101OTA001', ...spec }] })
+  const kind = deviceSetup.kind ?? 'bms'
+  const sim = createSimulator({ devices: [{ kind, name: 'QOR-OTA-RIG', uniqueCode: 'QORB240101OTA001', ...deviceSetup }] })
   await sim.tablesReady
   const device = sim.devices[0]
   const fw = attachFirmwareLoader(sim, device, loader)
