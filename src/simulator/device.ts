@@ -221,6 +221,8 @@ export class SimDevice {
   services: SimService[]
   silentChannels: ChannelName[]
   commAddress: number
+  /** a written communication address, taken on the next save */
+  private pendingAddress: number | undefined
   advertLayout: AdvertLayout
   maxConnections: number
   passwords: Record<PermissionLevel, string>
@@ -483,7 +485,9 @@ export class SimDevice {
     if (COMMAND_ACKS.has(ack)) {
       this.applyCommand(cmd?.key ?? '')
       if (data.length) this.memory.write(ack, register, data)
-      return frame(ack, ack === 0x63 ? [0, 0] : ack === 0x80 ? [0] : [1])
+      const reply = frame(ack, ack === 0x63 ? [0, 0] : ack === 0x80 ? [0] : [1])
+      this.afterSave(cmd?.key ?? '')
+      return reply
     }
     const write = cmd ? cmd.write && data.length > 0 : (func >= 0x20 && func < 0x30) || (func >= 0x50 && data.length > 1)
     if (write) {
@@ -541,12 +545,19 @@ export class SimDevice {
     this.pack.set(m[1] === 'discharge' ? { dischargeMos: on } : { chargeMos: on }, this.now())
   }
 
-  /** A written communication address takes effect after the reply. */
+  /** A written communication address is kept until the parameters are saved. */
   private afterWrite(space: number): void {
     const loc = this.memory.field('qorcomAddress', space)
     if (!loc) return
     const [stored] = this.memory.peek(space, loc.register, 1)
-    if (stored) this.commAddress = stored
+    if (stored) this.pendingAddress = stored
+  }
+
+  /** The board moves to a written communication address when the parameters are saved (after the reply). */
+  private afterSave(key: string): void {
+    if (key !== 'saveAppParamters' || this.pendingAddress === undefined) return
+    this.commAddress = this.pendingAddress
+    this.pendingAddress = undefined
   }
 
   private statusReply(addr: number): number[] {

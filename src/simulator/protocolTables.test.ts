@@ -69,10 +69,13 @@ describe('built-in BMS table', () => {
     expect(fields.onlyCode).toBe('QORB240101TABLE1')
   })
 
-  it('a new communication address sticks: the board answers there and no longer at A1', () => {
+  it('a new communication address sticks once saved: the board answers there and no longer at A1', () => {
     const d = sim.ofKind('bms')[0]
     const write = p.buildCommand(BMS, '1.0', 'BLE', '22', 'qorcomAddress', '162')
     exchange(d, write.command!)
+    // the save still goes to the address the write went to
+    expect(d.address).toBe('A1')
+    expect(exchange(d, p.buildCommand(BMS, '1.0', 'BLE', '51', 'saveAppParamters').command!).slice(4, 6)).toBe('61')
     expect(d.address).toBe('A2')
     const status = '7ea1010000f55862aa55'
     expect(new RequestReader().push(hexToBytes(status)).flatMap((r) => d.handle(r))).toEqual([])

@@ -7,6 +7,7 @@
  * link leaves the default channel; and the manual probe-and-lock.
  */
 import { emit } from '@/platform/eventBus'
+import { addressHex, addressOfReadReply } from './addressReadReply'
 import { showToast } from '@/platform/toast'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { ProtocolRuntimeConfig } from '@/sdk/api/protocol/ProtocolRuntimeConfig'
@@ -20,7 +21,6 @@ import { onTimeout, sleep, withTimeout } from './wait'
 export const ADDRESS_ABNORMAL_TOAST = '设备通讯地址异常，请恢复通讯地址'
 export const CHANNEL_ABNORMAL_TOAST = '蓝牙通道异常，请检查设备'
 const ADDRESS_PROBE_LABEL = 'QOR通信地址探测'
-const ADDRESS_FIELD = 'qorcomAddress'
 /** The address read: 4 attempts of 300 ms, plus room for the writes. */
 const ADDRESS_SEND_LIMIT_MS = 4 * 300 + 2000
 
@@ -127,14 +127,9 @@ export const diagnosisOps: BleChannelDiagnosisOps & ThisType<ChannelLink> = {
       const reply = await withTimeout(this.publishMessageWait(built.command, '12', ADDRESS_PROBE_LABEL, 3, 300), ADDRESS_SEND_LIMIT_MS).catch(onTimeout(undefined))
       if (!reply) return { action: 'proceed', reason: 'noResponse' }
       const analysis = typeof protocol.analyzePackage === 'function' ? protocol.analyzePackage(md5, version, 'BLE', reply) : undefined
-      const items = analysis?.data ?? []
-      // the board answers the address with a success item; a table that describes the register alone gives the address item only
-      const withStatus = items.length === 2 && String(items[1]?.registerFieldName ?? '').includes('_success')
-      const addressOnly = items.length === 1 && items[0]?.registerFieldName === ADDRESS_FIELD
-      if (!withStatus && !addressOnly) return { action: 'proceed', reason: 'analyzeFailed' }
-      const value = Number(items[0].data)
-      if (!Number.isFinite(value)) return { action: 'proceed', reason: 'analyzeFailed' }
-      const address = (value & 0xff).toString(16).toUpperCase().padStart(2, '0')
+      const value = addressOfReadReply(analysis?.data ?? [])
+      if (value === undefined) return { action: 'proceed', reason: 'analyzeFailed' }
+      const address = addressHex(value)
       return address === 'A1'
         ? { action: 'proceed', reason: 'addressOk', detail: { address } }
         : { action: 'abort', reason: 'qorComAddressAbnormal', detail: { address } }

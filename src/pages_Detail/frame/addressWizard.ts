@@ -9,6 +9,7 @@
  * outcome.
  */
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
+import { addressHex, addressOfReadReply } from '@/utils/addressReadReply'
 
 export const STEP_LIMIT_MS = 5000
 export const CHANNEL_READY_LIMIT_MS = 15000
@@ -34,10 +35,7 @@ export function initialAddressWizardState(): AddressWizardState {
 }
 
 /** The low 8 bits as two upper-case hex digits. */
-export function toHex(n: unknown): string {
-  const v = Number(n)
-  return ((Number.isFinite(v) ? Math.trunc(v) : 0) & 0xff).toString(16).toUpperCase().padStart(2, '0')
-}
+export const toHex = addressHex
 
 export interface ParsedItem { registerFieldName?: string; registerDefine?: string; data?: unknown }
 
@@ -111,11 +109,10 @@ export class AddressWizard {
       const reply = await limited(d.sendWait(read.command, '12', 'QOR通信地址'), 'qorcomAddressRead', d.sleep)
       let items: ParsedItem[]
       try { items = d.parse(reply) } catch (e) { throw new StepFailure('qorcomAddressRead', errText(e) || '获取通讯地址失败') }
-      if (items.length !== 2 || !String(items[1]?.registerFieldName ?? '').includes('_success')) {
-        throw new StepFailure('qorcomAddressRead', String(items[1]?.registerDefine || '获取通讯地址失败'))
-      }
+      const found = addressOfReadReply(items)
+      if (found === undefined) throw new StepFailure('qorcomAddressRead', String(items[1]?.registerDefine || '获取通讯地址失败'))
       s.addressLoadingStepIndex = 1
-      s.address = toHex(items[0]?.data)
+      s.address = toHex(found)
       d.setCustomAddress(s.address)
       s.addressLoadingStepIndex = 2
       await limited(d.getNinefun(remote), 'getNine', d.sleep)

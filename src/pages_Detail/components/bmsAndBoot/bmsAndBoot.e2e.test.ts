@@ -27,6 +27,7 @@ type T = {
     upgradeFlag(): unknown
     board: { id: string }
     remoteAnswers: Array<{ funcode: string; extra: Record<string, unknown> }>
+    assistant: { userId: number; accessToken: string }
     startRemoteSession(source: string): void
     stopRemoteSession(): void
   }
@@ -164,7 +165,8 @@ describe('remote commands on the device page', () => {
     })
     await page.waitForSelector('.chip-upgrade[data-state="5"]', { timeout: 5000 })
     await page.click('.chip-upgrade .get')
-    await page.waitForSelector('.chip-ver[data-status="success"], .chip-ver[data-status="error"]', { timeout: 15000 })
+    await page.waitForSelector('.chip-ver[data-status="success"]', { timeout: 15000 })
+    expect(await page.textContent('.chip-ver .v')).toBe('COL-1.2.7')
     await screenshot(page, 'chip-upgrade-popup')
     await page.click('.chip-upgrade .btn.off')
     await page.waitForSelector('.chip-upgrade', { state: 'detached' })
@@ -177,13 +179,15 @@ describe('remote commands on the device page', () => {
 
     await page.evaluate(() => (window as unknown as T).__upgradeTest.emit('sentinel-address-command', { command: { funcode: 'address', data: { token: '', userId: 1 } } }))
     expect(await page.isVisible('.address-wizard')).toBe(false)
-    await page.evaluate(() => (window as unknown as T).__upgradeTest.emit('sentinel-address-command', { command: { funcode: 'address', data: { token: 'assistant-token', userId: 1001 } } }))
+    await page.evaluate(() => {
+      const t = (window as unknown as T).__upgradeTest
+      t.emit('sentinel-address-command', { command: { funcode: 'address', data: { token: t.assistant.accessToken, userId: t.assistant.userId } } })
+    })
     await page.waitForSelector('.address-wizard', { timeout: 5000 })
     await page.waitForSelector('.address-wizard .d-btn', { timeout: 40000 })
     await screenshot(page, 'address-wizard')
     const last = await page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as T).__upgradeTest.remoteAnswers)).at(-1))
-    expect(last.funcode).toBe('address')
-    expect([0, 1]).toContain(last.extra.type)
+    expect(last).toMatchObject({ funcode: 'address', extra: { msg: 'success', type: 1 } })
     await page.evaluate(() => (window as unknown as T).__upgradeTest.stopRemoteSession())
   })
 })

@@ -45,6 +45,9 @@ export function initialChipUpgradeState(): ChipUpgradeState {
   }
 }
 
+/** The field of the version in a 69 reply: its name in the cloud's tables, then in the built-in one. */
+export const CHIP_VERSION_FIELDS: readonly string[] = ['collectingChipSoftVer', 'collectSoftwareVersion']
+
 export interface ChipItem { registerFieldName?: string; registerDefine?: string; data?: unknown }
 
 export interface ChipUpgradeDeps {
@@ -124,7 +127,7 @@ export class ChipUpgradeModel {
       this.endRead('error', String(err.registerDefine || err.data || '获取版本号失败'))
       return
     }
-    const ver = items.find((i) => i.registerFieldName === 'collectingChipSoftVer')
+    const ver = items.find((i) => CHIP_VERSION_FIELDS.includes(String(i.registerFieldName ?? '')))
     const text = cleanVersionText(ver?.data)
     if (ver && isKnownChipVersion(text)) {
       s.chipSoftwareVersion = text

@@ -60,7 +60,8 @@ async function boot(): Promise<void> {
   const unit = attachDtuSelfUpgrade(board, { step: 25 })
   const silentLoader = attachFirmwareLoader(sim, sim.devices.find((d) => d.name === silentBoard.name)!, {})
   const cloud = installCloudSimulator()
-  await signInDemo(cloud)
+  // the signed-in demo account also plays the engineer of a remote session (its token is a valid one)
+  const assistant = await signInDemo(cloud)
   const app = createApp(defineComponent({ render: () => h(RouterView) }))
   createGlobalServices(app)
   const g = globals as Record<string, unknown>
@@ -99,7 +100,7 @@ async function boot(): Promise<void> {
     useSentinelStore().$patch({ activeRemoteDevice: { source } as never })
   }
   ;(window as unknown as { __upgradeTest: unknown }).__upgradeTest = {
-    startRemoteSession, remoteAnswers, stopRemoteSession: () => { remote.on = false; g.sentinelManager = realManager },
+    startRemoteSession, remoteAnswers, assistant, stopRemoteSession: () => { remote.on = false; g.sentinelManager = realManager },
     sim: getSimulator(), board, loader, silentLoader, unit, cloud, firmware: firmwareCatalog(cloud), counter: useCounterStore(), emit,
     upgradeFlag: () => getStorageSync('upBmsAndBoot'),
   }
