@@ -2,10 +2,12 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { vantStyles } from './build/vantStyles.ts'
+import { vantIconFont } from './build/vantIconFont.ts'
 
 export default defineConfig({
   // vantStyles: each `import { X } from 'vant'` brings the style sheet of X, and only of X
-  plugins: [vue(), vantStyles()],
+  // vantIconFont: the kit's icon font as a file of its own, fetched only when an icon is drawn
+  plugins: [vue(), vantStyles(), vantIconFont()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -30,6 +32,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'happy-dom',
+          // the catalogs after the first screen's load on demand: tests see every language
+          setupFiles: ['src/locale/testing/allCatalogs.ts'],
           include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'build/**/*.test.ts'],
           exclude: ['**/*.e2e.test.ts', 'node_modules/**'],
           testTimeout: 30000,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, newPhonePage, screenshot, startApp, type AppServer } from './harness'
+import { launchBrowser, newPhonePage, openBleList, screenshot, startApp, type AppServer } from './harness'
 
 let server: AppServer
 let browser: Browser
@@ -57,6 +57,23 @@ describe('app start', () => {
     // a second start, now with the stored language, ends on the home page as well
     await page.reload()
     await page.getByTestId('home-content').waitFor({ timeout: 15000 })
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('the home page starts without the device services; the device list brings them, and a board opens from it', async () => {
+    const { page, errors } = await newPhonePage(browser)
+    const chunks: string[] = []
+    page.on('request', (r) => { chunks.push(new URL(r.url()).pathname) })
+    await page.goto(server.url)
+    await page.getByTestId('home-content').waitFor({ timeout: 15000 })
+    expect(chunks.some((c) => c.includes('/deviceServices-'))).toBe(false)
+    await openBleList(page, server.url)
+    expect(chunks.some((c) => c.includes('/deviceServices-'))).toBe(true)
+    const row = await page.waitForSelector('.device-row .name >> text=QOR-BMS-16S-LFP', { timeout: 15000 })
+    await row.click()
+    await page.waitForSelector('.detail-frame .id-row', { timeout: 20000 })
+    await screenshot(page, 'app-start-device-page')
     expect(errors).toEqual([])
     await page.context().close()
   })

@@ -4,9 +4,11 @@ import App from './App.vue'
 import { initStorage } from './platform/storage'
 import { initSecretStore } from './platform/secureStore'
 import { attachRouter } from './platform/navigation'
-import { createGlobalServices } from './app/globalServices'
-import { i18n } from './locale/i18n'
+import { createAppServices, ensureDeviceServices } from './app/appServices'
+import { ensureLanguage, i18n } from './locale/i18n'
+import { storedLanguage } from './locale/install'
 import { createAppRouter } from './router'
+import { ENTRY_PAGE } from './router/pageTable'
 import { clearStaleUpgradeFlag } from './pages_Detail/components/bmsAndBoot/staleFlag'
 
 /**
@@ -21,12 +23,20 @@ async function useCloudSimulatorWithoutHost(): Promise<void> {
 
 async function boot(): Promise<void> {
   await Promise.all([initStorage(), initSecretStore(), useCloudSimulatorWithoutHost()])
+  // the stored language's texts (and their fallbacks) before the first page draws
+  await ensureLanguage(storedLanguage()).catch(() => undefined)
   clearStaleUpgradeFlag()
   const app = createApp(App)
-  createGlobalServices(app)
+  createAppServices(app)
   app.use(i18n)
   app.use(createPinia())
   const router = createAppRouter()
+  // every page but the home page may work with a device: its services come first
+  router.beforeEach(async (to) => {
+    if (to.path === `/${ENTRY_PAGE}`) return true
+    await ensureDeviceServices().catch(() => undefined)
+    return true
+  })
   attachRouter(router)
   app.use(router)
   await router.isReady()

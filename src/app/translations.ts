@@ -6,8 +6,8 @@
  */
 import { Locale } from 'vant'
 import vantZhCN from 'vant/es/locale/lang/zh-CN'
-import { languageCatalogs } from '@/locale'
-import { i18n } from '@/locale/i18n'
+import { type Catalog } from '@/locale'
+import { ensureLanguage, i18n } from '@/locale/i18n'
 import { off, on } from '@/platform/eventBus'
 import { setStorageSync } from '@/platform/storage'
 import { useCounterStore } from '@/store/counter'
@@ -17,10 +17,9 @@ export const DEFAULT_LANGUAGE = 'zh-Hans'
 export const DEFAULT_LANGUAGE_LABEL = '中文'
 export const LANGUAGE_EVENT = 'upLoacl'
 
-type Catalog = (typeof languageCatalogs)[string]
-
-function catalogFor(code: string): Catalog | undefined {
-  return Object.prototype.hasOwnProperty.call(languageCatalogs, code) ? languageCatalogs[code] : undefined
+/** The built-in catalog of a code, loaded with its fallbacks; undefined when there is none or it cannot be loaded. */
+function catalogFor(code: string): Promise<Catalog | undefined> {
+  return code ? ensureLanguage(code).catch(() => undefined) : Promise.resolve(undefined)
 }
 
 function store(key: string, value: unknown): void {
@@ -42,11 +41,11 @@ function setPlatformLocaleChinese(): void {
 export async function loadAllTranslations(code: string, label: string): Promise<void> {
   let language = code
   let appliedLabel = label
-  let catalog = catalogFor(code)
+  let catalog = await catalogFor(code)
   if (!catalog) {
     language = DEFAULT_LANGUAGE
     appliedLabel = DEFAULT_LANGUAGE_LABEL
-    catalog = catalogFor(DEFAULT_LANGUAGE)
+    catalog = await catalogFor(DEFAULT_LANGUAGE)
   }
   const counter = useCounterStore()
   if (!catalog) {

@@ -1,6 +1,6 @@
 import { createI18n } from 'vue-i18n'
 import { getStorageSync } from '@/platform/storage'
-import { catalogOf, type Catalog } from './index'
+import { catalogOf, loadCatalog, type Catalog } from './index'
 import { DEFAULT_LANGUAGE, languageList } from './languages'
 import { LANGUAGE_STORAGE_KEY } from './storageKeys'
 
@@ -61,6 +61,23 @@ export function setActiveLanguage(code: string): void {
 /** Makes a catalog known under a code, replacing an earlier one. */
 export function addCatalog(code: string, catalog: Catalog): void {
   i18n.global.setLocaleMessage(code, catalog)
+}
+
+/**
+ * Loads the built-in catalog of a code and those it falls back to, and makes
+ * each known that is not yet; gives the code's catalog (undefined when the set
+ * has none). A catalog applied from a stored copy is left in place.
+ */
+export async function ensureLanguage(code: string): Promise<Catalog | undefined> {
+  // the default catalog holds every key: it needs no fallback loaded
+  const codes = code === DEFAULT_LANGUAGE ? [code] : [code, ...FALLBACK_LANGUAGES.filter((c) => c !== code)]
+  const catalogs = await Promise.all(codes.map((c) => loadCatalog(c).catch(() => undefined)))
+  codes.forEach((c, i) => {
+    const catalog = catalogs[i]
+    const known = i18n.global.getLocaleMessage(c) as Record<string, unknown> | undefined
+    if (catalog && (!known || Object.keys(known).length === 0)) addCatalog(c, catalog)
+  })
+  return catalogs[0]
 }
 
 /** Catalog code for a platform locale such as "en-US" or "zh_CN"; undefined when none fits. */

@@ -11,9 +11,9 @@ beforeEach(async () => {
 })
 
 describe('installing a language', () => {
-  it('installs zh-Hans with its label on first start and stores the four keys', () => {
+  it('installs zh-Hans with its label on first start and stores the four keys', async () => {
     expect(storedLanguage()).toBe('zh-Hans')
-    const r = installLanguage(storedLanguage(), restoredLanguageLabel(storedLanguage()), { appVersion: '2.3.0' })
+    const r = await installLanguage(storedLanguage(), restoredLanguageLabel(storedLanguage()), { appVersion: '2.3.0' })
     expect(r).toMatchObject({ language: 'zh-Hans', label: '中文', installed: true, storageErrors: [] })
     expect(getStorageSync('language')).toBe('zh-Hans')
     expect(getStorageSync('languageLabel')).toBe('中文')
@@ -23,9 +23,9 @@ describe('installing a language', () => {
   })
 
   it.each([['de', 'Deutsch'], ['es', 'Spain'], ['xx', 'whatever']])(
-    'installs zh-Hans for %s, which has no catalog', (code, label) => {
-      installLanguage('en', 'English')
-      const r = installLanguage(code, label)
+    'installs zh-Hans for %s, which has no catalog', async (code, label) => {
+      await installLanguage('en', 'English')
+      const r = await installLanguage(code, label)
       expect(r).toMatchObject({ language: 'zh-Hans', label: '中文' })
       expect(getStorageSync('language')).toBe('zh-Hans')
       expect(getStorageSync('languageLabel')).toBe('中文')
@@ -34,21 +34,21 @@ describe('installing a language', () => {
     },
   )
 
-  it('switches the look-up to the chosen language and stores its label', () => {
-    installLanguage('ru', 'Русский')
+  it('switches the look-up to the chosen language and stores its label', async () => {
+    await installLanguage('ru', 'Русский')
     expect(getStorageSync('languageLabel')).toBe('Русский')
     expect(t('newList.cn3')).toBe('входить')
-    installLanguage('ind', 'Indonesian')
+    await installLanguage('ind', 'Indonesian')
     expect(t('newDetail.cn399')).toBe('  Fungsi Limit')
     expect(getStorageSync('en_version')).toBe('')
   })
 
-  it('still installs when storage is full: the stored catalog is only a cache', () => {
+  it('still installs when storage is full: the stored catalog is only a cache', async () => {
     const errors: string[] = []
     const stop = onStorageError((key) => errors.push(key))
     setStorageSync('i18n_en', { stale: { old: 'copy' } })
     setStorageQuota(4096)
-    const r = installLanguage('en', 'English')
+    const r = await installLanguage('en', 'English')
     stop()
     expect(r.installed).toBe(true)
     expect(r.storageErrors).toContain('i18n_en')
@@ -59,10 +59,10 @@ describe('installing a language', () => {
     expect(errors).toContain('i18n_en')
   })
 
-  it('reports storage that refuses every write without throwing', () => {
+  it('reports storage that refuses every write without throwing', async () => {
     setStorageQuota(0)
     const warn = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const r = installLanguage('ind', 'Indonesian')
+    const r = await installLanguage('ind', 'Indonesian')
     warn.mockRestore()
     expect(r.installed).toBe(true)
     expect(r.storageErrors.sort()).toEqual(['i18n_ind', 'ind_version', 'language', 'languageLabel'])
@@ -71,10 +71,10 @@ describe('installing a language', () => {
 })
 
 describe('restoring the stored language', () => {
-  it('applies the stored copy without reinstalling, and only a usable copy', () => {
-    installLanguage('en', 'English')
+  it('applies the stored copy without reinstalling, and only a usable copy', async () => {
+    await installLanguage('en', 'English')
     setStorageSync('i18n_en', { index: { title: 'Stored Title' } })
-    installLanguage('zh-Hans', '中文')
+    await installLanguage('zh-Hans', '中文')
     setStorageSync('i18n_en', { index: { title: 'Stored Title' } })
     expect(applyStoredCatalog('en')).toBe(true)
     expect(t('index.title')).toBe('Stored Title')
@@ -82,13 +82,13 @@ describe('restoring the stored language', () => {
     setStorageSync('i18n_ru', ['not', 'a', 'catalog'])
     expect(applyStoredCatalog('ru')).toBe(false)
     expect(getActiveLanguage()).toBe('en')
-    installLanguage('en', 'English')
+    await installLanguage('en', 'English')
     expect(t('index.title')).toBe('Device List')
   })
 
-  it('makes the stored code active again on return to the foreground', () => {
-    installLanguage('ru', 'Русский')
-    installLanguage('en', 'English')
+  it('makes the stored code active again on return to the foreground', async () => {
+    await installLanguage('ru', 'Русский')
+    await installLanguage('en', 'English')
     setStorageSync('language', 'ru')
     reapplyStoredLanguage()
     expect(getActiveLanguage()).toBe('ru')
@@ -96,7 +96,7 @@ describe('restoring the stored language', () => {
 })
 
 describe('language list', () => {
-  it('offers the nine languages in order, with their HTTP tags', () => {
+  it('offers the nine languages in order, with their HTTP tags', async () => {
     expect(languageList.map((l) => l.code)).toEqual(['zh-Hans', 'en', 'ind', 'th', 'ko', 'ru', 'es', 'vi', 'de'])
     expect(languageList.map((l) => l.itemText)).toEqual(
       ['中文', 'English', 'Indonesian', 'ภาษาไทย', '한국어', 'Русский', 'español', 'Tiếng Việt', 'Deutsch'])

@@ -6,8 +6,8 @@
  * never stops the install, it is reported in the result.
  */
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
-import { catalogOf, type Catalog } from './index'
-import { addCatalog, setActiveLanguage } from './i18n'
+import { loadCatalog, type Catalog } from './index'
+import { addCatalog, ensureLanguage, setActiveLanguage } from './i18n'
 import { DEFAULT_LANGUAGE, DEFAULT_LANGUAGE_LABEL } from './languages'
 import {
   catalogStorageKey,
@@ -37,15 +37,16 @@ function tryStore(key: string, value: unknown, errors: string[]): boolean {
   }
 }
 
-export function installLanguage(code: string, label: string, options: { appVersion?: string } = {}): InstallResult {
+export async function installLanguage(code: string, label: string, options: { appVersion?: string } = {}): Promise<InstallResult> {
   let language = code
   let appliedLabel = label
-  let catalog: Catalog | undefined = catalogOf(code)
+  let catalog: Catalog | undefined = await loadCatalog(code).catch(() => undefined)
   if (!catalog) {
     language = DEFAULT_LANGUAGE
     appliedLabel = DEFAULT_LANGUAGE_LABEL
-    catalog = catalogOf(DEFAULT_LANGUAGE)
+    catalog = await loadCatalog(DEFAULT_LANGUAGE).catch(() => undefined)
   }
+  if (catalog && language !== DEFAULT_LANGUAGE) await ensureLanguage(language)
   if (!catalog) {
     console.warn(`[locale] no catalog for "${code}" and none for "${DEFAULT_LANGUAGE}"`)
     return { language: code, label, installed: false, storageErrors: [] }

@@ -5,6 +5,7 @@ import { globals } from '@/globals'
 import { request } from '@/api'
 import { geImgSrc } from '@/app/imageSource'
 import { createdServices, createGlobalServices } from '@/app/globalServices'
+import { createAppServices, deviceServicesReady, ensureDeviceServices } from '@/app/appServices'
 import { createAppRouter } from './index'
 import { pageTable } from './pageTable'
 import { pageComponents } from './pageComponents'
@@ -34,11 +35,22 @@ describe('global services', () => {
     const app = createApp({ render: () => null })
     createGlobalServices(app)
     expect(createdServices).toEqual(['controlKit', 'request', 'isGlobalListenerRegistered', 'bleAdapterState',
-      'mqttConnect', 'BMSProtocolImpl', 'mqttTools', 'bleComApi', 'sentinelManager', 'geImgSrc'])
+      'BMSProtocolImpl', 'geImgSrc', 'mqttConnect', 'mqttTools', 'bleComApi', 'sentinelManager'])
     expect(globals.request).toBe(request)
     expect(app.config.globalProperties.request).toBe(request)
     expect(globals.geImgSrc).toBe(geImgSrc)
     expect(globals.isGlobalListenerRegistered).toBe(false)
     expect(app.config.globalProperties.bleAdapterState).toBe(false)
+  })
+
+  it('the app itself starts with the light ones and loads the device services once, on demand', async () => {
+    const app = createApp({ render: () => null })
+    createAppServices(app)
+    expect(createdServices).toEqual(['controlKit', 'request', 'isGlobalListenerRegistered', 'bleAdapterState', 'BMSProtocolImpl', 'geImgSrc'])
+    expect(deviceServicesReady()).toBe(false)
+    await Promise.all([ensureDeviceServices(), ensureDeviceServices()])
+    expect(deviceServicesReady()).toBe(true)
+    expect(createdServices.slice(6)).toEqual(['mqttConnect', 'mqttTools', 'bleComApi', 'sentinelManager'])
+    expect(app.config.globalProperties.bleComApi).toBe(globals.bleComApi)
   })
 })

@@ -1,0 +1,90 @@
+/**
+ * The app-wide services, created once with the application object. Each is
+ * put on `globals` (for module code) and on the app's global properties (for
+ * components), under the same name.
+ *
+ * The first screen gets the light ones; the device services (Bluetooth link,
+ * MQTT, remote assistance) are a chunk of their own that `ensureDeviceServices`
+ * loads before the first page that works with a device.
+ */
+import type { App } from 'vue'
+import { setDialogDefaultOptions, setToastDefaultOptions } from 'vant'
+import { globals } from '@/globals'
+import { request } from '@/api'
+import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
+import { createBMSProtocolImpl } from '@/sdk/api/protocol/BMSProtocolImpl'
+import { geImgSrc } from './imageSource'
+
+/** Settings of the ready-made controls. */
+export const controlKitSettings = {
+  toast: { duration: 1500, forbidClick: false },
+  dialog: { allowHtml: false },
+} as const
+
+declare module '@/globals' {
+  interface GlobalServices {
+    controlKit?: typeof controlKitSettings
+    /** set true by the pages that registered their device-discovery listener */
+    isGlobalListenerRegistered?: boolean
+    /** last known adapter availability as the home and device list pages saw it */
+    bleAdapterState?: boolean
+  }
+}
+
+/** Names in the order they were created (read by the start-up test). */
+export const createdServices: string[] = []
+
+export function putService(app: App, name: string, value: unknown): void {
+  ;(globals as Record<string, unknown>)[name] = value
+  ;(app.config.globalProperties as Record<string, unknown>)[name] = value
+  createdServices.push(name)
+}
+
+let appOfServices: App | null = null
+let deviceServices: Promise<void> | null = null
+let deviceServicesMade = false
+
+export function createAppServices(app: App): void {
+  createdServices.length = 0
+  appOfServices = app
+  deviceServices = null
+  deviceServicesMade = false
+  setToastDefaultOptions(controlKitSettings.toast)
+  setDialogDefaultOptions(controlKitSettings.dialog)
+  putService(app, 'controlKit', controlKitSettings)
+  putService(app, 'request', request)
+  putService(app, 'isGlobalListenerRegistered', false)
+  putService(app, 'bleAdapterState', false)
+  // the home page pulls the protocol list at start
+  putService(app, 'BMSProtocolImpl', createBMSProtocolImpl())
+  // `bleConnect` is not created here: the home and device list pages create it on first use.
+  putService(app, 'geImgSrc', geImgSrc)
+}
+
+/** Marks the device services as made (by the loader below, or by a test app that makes them at once). */
+export function markDeviceServicesMade(): void {
+  deviceServicesMade = true
+}
+
+export function deviceServicesReady(): boolean {
+  return deviceServicesMade
+}
+
+/**
+ * Loads and creates the device services once; later calls share the first
+ * load. A failed load (the chunk could not be fetched) is forgotten, so the
+ * next call tries again.
+ */
+export function ensureDeviceServices(): Promise<void> {
+  if (deviceServicesMade) return Promise.resolve()
+  const app = appOfServices
+  if (!app) return Promise.reject(new Error('the app services are not created yet'))
+  deviceServices ??= import('./deviceServices')
+    .then((m) => { if (!deviceServicesMade) m.createDeviceServices(app) })
+    .catch((e: unknown) => {
+      deviceServices = null
+      logPlugins.warn('[app] device services could not be loaded', e instanceof Error ? e.message : String(e))
+      throw e
+    })
+  return deviceServices
+}

@@ -1,0 +1,40 @@
+// The first screen carries the Chinese catalog only; other languages load on demand.
+import { describe, expect, it, vi } from 'vitest'
+
+async function freshSet() {
+  vi.resetModules()
+  return import('./index')
+}
+
+describe('catalogs on demand', () => {
+  it('knows only the bundled language at first, loads another once, and shares a load in flight', async () => {
+    const set = await freshSet()
+    expect(Object.keys(set.languageCatalogs)).toEqual(['zh-Hans'])
+    expect(set.catalogOf('ru')).toBeUndefined()
+    expect(set.hasCatalog('ru')).toBe(true)
+    const [a, b] = await Promise.all([set.loadCatalog('ru'), set.loadCatalog('ru')])
+    expect(a).toBeDefined()
+    expect(a).toBe(b)
+    expect(set.catalogOf('ru')).toBe(a)
+    expect(await set.loadCatalog('ru')).toBe(a)
+    await set.loadCatalog('en')
+    // whatever the order of loading, the set keeps the catalog order
+    expect(Object.keys(set.languageCatalogs)).toEqual(['zh-Hans', 'en', 'ru'])
+  })
+
+  it('gives nothing for a code without data files', async () => {
+    const set = await freshSet()
+    expect(set.hasCatalog('de')).toBe(false)
+    expect(await set.loadCatalog('de')).toBeUndefined()
+  })
+
+  it('a language made active brings its fallback along', async () => {
+    vi.resetModules()
+    const { ensureLanguage, i18n, setActiveLanguage, t } = await import('./i18n')
+    expect(Object.keys(i18n.global.messages.value)).toEqual(['zh-Hans'])
+    await ensureLanguage('ru')
+    setActiveLanguage('ru')
+    expect(Object.keys(i18n.global.messages.value).sort()).toEqual(['en', 'ru', 'zh-Hans'])
+    expect(t('index.title')).not.toBe('index.title')
+  })
+})
