@@ -1,4 +1,4 @@
-// The whole test run: type check, unit tests, build, browser tests.
+// The whole test run: type check, lint, format check, unit tests, build, browser tests.
 // Ends with the line "N passed, N failed" summed over every runner.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs'
@@ -47,6 +47,10 @@ if (missing.length) {
 }
 
 if (run('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])) passed += 1
+else failed += 1
+if (run('lint', 'npx', ['eslint', '.', '--max-warnings', '-1'])) passed += 1
+else failed += 1
+if (run('format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.'])) passed += 1
 else failed += 1
 vitest('unit')
 if (run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {

@@ -1,7 +1,6 @@
 // Browser test of the home page and the Bluetooth device list against the
 // device simulator, through a small app of their own (e2eEntry).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { acceptNotice, launchBrowser, openBleList, startEntryApp, type AppServer, newPhonePage, screenshot } from '../../../e2e/harness'
 

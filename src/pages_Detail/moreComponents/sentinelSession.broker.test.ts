@@ -34,7 +34,6 @@ import { initialPanelState, SentinelSession, type SentinelPanelState } from './s
 import type { PanelLinkSettings } from './sentinelRules'
 
 const STATUS_REQUEST = '7ea1010000f55862aa55'
-const spaced = (hex: string) => hex.replace(/(.{4})/g, '$1 ').trim()
 
 let broker: TestBroker
 let sim: DeviceSimulator

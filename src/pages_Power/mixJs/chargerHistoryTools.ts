@@ -161,7 +161,7 @@ export class ChargerHistoryTools {
 }
 
 /** What `fetchHistoryPage` needs to reach the connected charger. */
-export interface HistoryPageSource extends Omit<ChargerHistoryOptions, 'timeout'> {}
+export type HistoryPageSource = Omit<ChargerHistoryOptions, 'timeout'>
 
 /** The connected charger as the app's services give it; throws when the link or engine is missing. */
 export function currentHistorySource(): HistoryPageSource {

@@ -107,7 +107,7 @@ describe('login page', () => {
     await page.click('.main-btn')
     const firstGap = await page.waitForFunction(() => window.__qorCloud!.puzzleGap(), null, { timeout: 5000 }).then((h) => h.jsonValue())
     await solveCaptcha(40)
-    await page.waitForFunction((g) => window.__qorCloud!.sim.callsTo('/captcha/get').length >= 3 && window.__qorCloud!.puzzleGap() !== undefined, firstGap)
+    await page.waitForFunction((_firstGap) => window.__qorCloud!.sim.callsTo('/captcha/get').length >= 3 && window.__qorCloud!.puzzleGap() !== undefined, firstGap)
     expect(await page.$('.slider-verify')).not.toBeNull()
     await page.waitForTimeout(400)
     await page.evaluate(() => window.__qorCloud!.setStorage('manager', 1))

@@ -10,7 +10,7 @@
  *   sim.state.charger.autoUpdate = true | false | 'fail'         // the version family's automatic-upgrade answer
  *   offerChargerFirmware(sim, 'QORCG48V-260316A', 'newer' | 'none' | 'fail')   // the firmware server's version check
  */
-import { fail, ok, type CloudHandler, type CloudRequest, type CloudSimulator } from './server'
+import { fail, ok, type CloudRequest, type CloudSimulator } from './server'
 
 export interface CloudChargerDevice {
   record: Record<string, unknown>
