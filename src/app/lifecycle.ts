@@ -13,7 +13,7 @@ import { isNotificationAllowed } from '@/platform/notification'
 import { offPushMessage, onPushMessage, type PushHandler } from '@/platform/push'
 import { getSystemInfoSync, type OsPlatform } from '@/platform/system'
 import { globals } from '@/globals'
-import { i18n } from '@/locale/i18n'
+import { setActiveLanguage } from '@/locale/i18n'
 import { useCounterStore } from '@/store/counter'
 import logPlugins from '@/sdk/api/common/utils/logPlugins'
 import { handlePushClick, handlePushReceive } from './pushHandlers'
@@ -79,7 +79,7 @@ export class AppLifecycle {
     const sentinel = services().sentinelManager
     callSafely('[App] resumeIfNeeded', sentinel?.resumeIfNeeded?.bind(sentinel))
     const language = getStorageSync('language')
-    if (typeof language === 'string' && language !== '') i18n.global.locale.value = language
+    if (typeof language === 'string' && language !== '') setActiveLanguage(language)
     this.startAdapterPoll()
     if (!getStorageSync('custom')) {
       try {

@@ -53,9 +53,14 @@ export function getActiveLanguage(): string {
   return i18n.global.locale.value
 }
 
-/** Switches every later look-up (and every page that draws its texts) to the code. */
+/**
+ * Switches every later look-up (and every page that draws its texts) to the
+ * code. A built-in catalog not loaded yet is fetched meanwhile (the texts
+ * follow when it arrives; until then the fallback languages answer).
+ */
 export function setActiveLanguage(code: string): void {
   if (i18n.global.locale.value !== code) i18n.global.locale.value = code
+  if (!catalogOf(code) || (code !== DEFAULT_LANGUAGE && !catalogOf(FALLBACK_LANGUAGES[0]!))) void ensureLanguage(code).catch(() => undefined)
 }
 
 /** Makes a catalog known under a code, replacing an earlier one. */

@@ -5,30 +5,14 @@
  * app starts (`?offline=1&list=500&media=banner-charger.svg&reject=1&ttl=2&titleOnly=1&badLink=…`);
  * the cloud is left on `window.__adTest`.
  */
-import { createApp, defineComponent, h } from 'vue'
-import { createPinia } from 'pinia'
-import { createRouter, createWebHashHistory, RouterView, useRoute } from 'vue-router'
 import 'vant/lib/index.css'
-import { globals } from '@/globals'
 import { getStorageSync, initStorage } from '@/platform/storage'
 import { initSecretStore } from '@/platform/secureStore'
-import { attachRouter } from '@/platform/navigation'
-import { createGlobalServices } from '@/app/globalServices'
-import { i18n } from '@/locale/i18n'
+import { mountTestApp, pageRoutes } from '@/testing/testApp'
 import { createSimulator, DEMO_DEVICES, setSimulator } from '@/simulator'
 import { installCloudSimulator } from '@/simulator/cloud'
 import { AD_APPS, adListFile, adsState } from '@/simulator/cloud/ads'
-import { createBMSProtocolImpl } from '@/sdk/api/protocol/BMSProtocolImpl'
-import { createBleComApi } from '@/utils/bleComApi'
-import { installBleChannels } from '@/utils/bleChannels'
-import { sentinelManager } from '@/utils/sentinelManager'
 
-const PageStandIn = defineComponent({
-  setup() {
-    const route = useRoute()
-    return () => h('div', { class: 'page-stand-in' }, [h('h1', route.path)])
-  },
-})
 
 function configureCloud(): void {
   const sim = installCloudSimulator()
@@ -56,29 +40,14 @@ async function boot(): Promise<void> {
   await Promise.all([initStorage(), initSecretStore()])
   configureCloud()
   setSimulator(createSimulator({ devices: DEMO_DEVICES }))
-  const app = createApp(defineComponent({ render: () => h(RouterView) }))
-  createGlobalServices(app)
-  const g = globals as Record<string, unknown>
-  g.BMSProtocolImpl = createBMSProtocolImpl()
-  g.bleComApi = installBleChannels(createBleComApi())
-  g.mqttTools = {}
-  g.sentinelManager = sentinelManager
-  app.use(i18n)
-  app.use(createPinia())
-  const router = createRouter({
-    history: createWebHashHistory(),
+  await mountTestApp({
     routes: [
-      { path: '/', redirect: '/pages/index/index' },
-      { path: '/pages/index/index', component: () => import('@/pages/index/index.vue') },
-      { path: '/pages_Detail/index', component: () => import('@/pages_Detail/index.vue') },
+      pageRoutes.home,
+      pageRoutes.device,
       { path: '/adGrwPlcm/ad-serving-view/uni-link/thirdLink', component: () => import('@/adGrwPlcm/ad-serving-view/uni-link/thirdLink.vue') },
-      { path: '/:rest(.*)', component: PageStandIn },
     ],
+    withoutMqtt: true,
   })
-  attachRouter(router)
-  app.use(router)
-  await router.isReady()
-  app.mount('#app')
 }
 
 void boot()

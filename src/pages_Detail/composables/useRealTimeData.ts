@@ -7,7 +7,7 @@
  */
 import { computed, getCurrentInstance, onBeforeUnmount, reactive } from 'vue'
 import { off, on } from '@/platform/eventBus'
-import { realTimeDataController, type RealTimeDependencies } from '@/utils/realTimeDataController'
+import { realTimeDataController, type RealTimeDataController, type RealTimeDependencies } from '@/utils/realTimeDataController'
 
 export { realTimeDataController, RealTimeDataController, REALTIME_STATUS_REQUEST } from '@/utils/realTimeDataController'
 export type { RealTimeDependencies, RealTimeStatus, RealtimeLink } from '@/utils/realTimeDataController'
@@ -15,8 +15,15 @@ export type { RealTimeDependencies, RealTimeStatus, RealtimeLink } from '@/utils
 export const REALTIME_STOP_ALL_EVENT = 'bleRealtimeStopAll'
 
 export function useRealTimeData(deps: RealTimeDependencies = {}) {
-  const c = realTimeDataController
-  const _realTimeDataStatus = reactive({ isRunning: false, interval: 500 })
+  return bindRealTimeController(realTimeDataController, deps, 500)
+}
+
+/**
+ * One host's face of a real-time controller: its dependencies bound, a mirror
+ * of its state, and a stop on "bleRealtimeStopAll" while the host lives.
+ */
+export function bindRealTimeController(c: RealTimeDataController, deps: RealTimeDependencies, initialInterval: number) {
+  const _realTimeDataStatus = reactive({ isRunning: false, interval: initialInterval })
   const copy = () => {
     const s = c.getStatus()
     _realTimeDataStatus.isRunning = s.isRunning
@@ -50,7 +57,7 @@ export function useRealTimeData(deps: RealTimeDependencies = {}) {
     setRealTimeDataInterval(ms: number) { c.setInterval(ms); copy() },
     isRealTimeDataLocked: () => c.isLocked(),
     getRealTimeDataStatus: () => c.getStatus(),
-    /** Removes the page's "bleRealtimeStopAll" listener (done on unmount inside a component). */
+    /** Removes the host's "bleRealtimeStopAll" listener (done on unmount inside a component). */
     disposeRealTimeData: dispose,
   }
 }

@@ -10,14 +10,12 @@
  *   poll.startRealTimeData(1000); poll.stopRealTimeData(); poll.setRealTimeDataInterval(2000)
  *   poll.isRealTimeDataRunning.value           // the status as of this host's last call
  */
-import { computed, getCurrentInstance, onBeforeUnmount, reactive } from 'vue'
-import { off, on } from '@/platform/eventBus'
 import { upgradeRunning } from '@/pages_Power/mixJs/powerBleDeal'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { BmsProtocol } from '@/sdk/api/protocol/BmsProtocol'
 import { useCounterStore } from '@/store/counter'
 import { RealTimeDataController, type PollPlan, type RealTimeDependencies } from '@/utils/realTimeDataController'
-import { REALTIME_STOP_ALL_EVENT } from '@/pages_Detail/composables/useRealTimeData'
+import { bindRealTimeController } from '@/pages_Detail/composables/useRealTimeData'
 
 import { CHARGER_POLL_GROUP, CHARGER_POLL_LABEL } from '@/pages_Power/mixJs/powerBleDeal'
 
@@ -53,38 +51,7 @@ export const powerRealTimeDataController = new RealTimeDataController(CHARGER_PO
 
 /** A fresh poller mixin for one host (call in its setup); stops on "bleRealtimeStopAll" while the host lives. */
 export function powerRealTimeDataMixin(deps: RealTimeDependencies = {}) {
-  const c = powerRealTimeDataController
-  const _realTimeDataStatus = reactive({ isRunning: false, interval: CHARGER_POLL_INTERVAL_MS })
-  const copy = () => {
-    const s = c.getStatus()
-    _realTimeDataStatus.isRunning = s.isRunning
-    _realTimeDataStatus.interval = s.interval
-  }
-  c.initDependencies(deps)
-  copy()
-  const onStopAll = () => {
-    try {
-      c.stop()
-      copy()
-    } catch {
-      // a failing stop must not break the event's other listeners
-    }
-  }
-  off(REALTIME_STOP_ALL_EVENT, onStopAll)
-  on(REALTIME_STOP_ALL_EVENT, onStopAll)
-  const dispose = () => off(REALTIME_STOP_ALL_EVENT, onStopAll)
-  if (getCurrentInstance()) onBeforeUnmount(dispose)
-  return {
-    _realTimeDataStatus,
-    isRealTimeDataRunning: computed(() => _realTimeDataStatus.isRunning),
-    realTimeDataInterval: computed(() => _realTimeDataStatus.interval),
-    startRealTimeData(ms?: number) { c.start(ms); copy() },
-    stopRealTimeData() { c.stop(); copy() },
-    setRealTimeDataInterval(ms: number) { c.setInterval(ms); copy() },
-    getRealTimeDataStatus: () => c.getStatus(),
-    /** removes the host's "bleRealtimeStopAll" listener (done on unmount inside a component) */
-    disposeRealTimeData: dispose,
-  }
+  return bindRealTimeController(powerRealTimeDataController, deps, CHARGER_POLL_INTERVAL_MS)
 }
 
 export type PowerRealTimeData = ReturnType<typeof powerRealTimeDataMixin>

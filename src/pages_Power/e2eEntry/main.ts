@@ -5,62 +5,33 @@
  * on `window.__chargerTest` so that a test can move the charger's values,
  * make it refuse or fall silent, and drop its link.
  */
-import { createApp, defineComponent, h } from 'vue'
-import { createPinia } from 'pinia'
-import { createRouter, createWebHashHistory, RouterView, useRoute } from 'vue-router'
-import { globals } from '@/globals'
 import { initStorage, setStorageSync } from '@/platform/storage'
-import { attachRouter } from '@/platform/navigation'
-import { createGlobalServices } from '@/app/globalServices'
-import { i18n, setActiveLanguage } from '@/locale/i18n'
+import { mountTestApp, pageRoutes } from '@/testing/testApp'
+import { setActiveLanguage, ensureLanguage } from '@/locale/i18n'
 import { createSimulator, DEMO_DEVICES, getSimulator, setSimulator } from '@/simulator'
 import { installCloudSimulator } from '@/simulator/cloud'
 import { adsState } from '@/simulator/cloud/ads'
 import { saveLoginRecord } from '@/api/session'
-import { createBMSProtocolImpl } from '@/sdk/api/protocol/BMSProtocolImpl'
 import { useCounterStore } from '@/store/counter'
-import { createBleComApi } from '@/utils/bleComApi'
-import { installBleChannels } from '@/utils/bleChannels'
-import { sentinelManager } from '@/utils/sentinelManager'
 
-const PageStandIn = defineComponent({
-  setup() {
-    const route = useRoute()
-    return () => h('div', { class: 'page-stand-in' }, [h('h1', route.path)])
-  },
-})
 
 async function boot(): Promise<void> {
   await initStorage()
   setStorageSync('language', 'en')
+  await ensureLanguage('en')
   setActiveLanguage('en')
   setSimulator(createSimulator({ devices: DEMO_DEVICES }))
   const cloud = installCloudSimulator()
   adsState(cloud).popupOff = true
   await saveLoginRecord({ userId: 1, accessToken: cloud.issueToken(1) })
-  const app = createApp(defineComponent({ render: () => h(RouterView) }))
-  createGlobalServices(app)
-  const g = globals as Record<string, unknown>
-  g.BMSProtocolImpl = createBMSProtocolImpl()
-  g.bleComApi = installBleChannels(createBleComApi())
-  g.mqttTools = {}
-  g.sentinelManager = sentinelManager
-  app.use(i18n)
-  app.use(createPinia())
-  const router = createRouter({
-    history: createWebHashHistory(),
+  await mountTestApp({
     routes: [
-      { path: '/', redirect: '/pages/index/index' },
-      { path: '/pages/index/index', component: () => import('@/pages/index/index.vue') },
-      { path: '/pages_BlePage/index/index', component: () => import('@/pages_BlePage/index/index.vue') },
+      pageRoutes.home,
+      pageRoutes.bleList,
       { path: '/pages_Power/index', component: () => import('@/pages_Power/index.vue') },
-      { path: '/:rest(.*)', component: PageStandIn },
     ],
+    withoutMqtt: true,
   })
-  attachRouter(router)
-  app.use(router)
-  await router.isReady()
-  app.mount('#app')
   ;(window as unknown as { __chargerTest: unknown }).__chargerTest = { sim: getSimulator(), cloud, counter: useCounterStore() }
 }
 

@@ -7,13 +7,15 @@ import 'vant/es/style/base.css'
 import 'vant/es/toast/style'
 import 'vant/es/icon/style'
 import { initStorage } from '@/platform/storage'
-import { i18n, setActiveLanguage } from '@/locale/i18n'
+import { i18n, setActiveLanguage, ensureLanguage } from '@/locale/i18n'
 import type { FileDetail } from '@/sdk/ota/otaTypes'
 import FirmwareUploadPanel from '../FirmwareUploadPanel.vue'
 
 async function boot(): Promise<void> {
   await initStorage()
-  setActiveLanguage(new URLSearchParams(location.search).get('lang') ?? 'en')
+  const language = new URLSearchParams(location.search).get('lang') ?? 'en'
+  await ensureLanguage(language)
+  setActiveLanguage(language)
   const started = ref<FileDetail | null>(null)
   const app = createApp(defineComponent({
     render: () => h('div', { class: 'upload-host' }, [

@@ -8,7 +8,7 @@
 import { createApp, h, reactive } from 'vue'
 import { createPinia } from 'pinia'
 import { initStorage, setStorageSync } from '@/platform/storage'
-import { setActiveLanguage } from '@/locale/i18n'
+import { setActiveLanguage, ensureLanguage } from '@/locale/i18n'
 import { setChartAnimation } from '@/platform/charts'
 import { createSimulatorBlePlugin } from '@/platform/ble/simulatorPlugin'
 import { createSimulator, type PackReading } from '@/simulator'
@@ -44,6 +44,7 @@ const TITLE = 'QOR-BMS-E2E-8S'
 async function boot(): Promise<void> {
   await initStorage()
   setStorageSync('language', 'en')
+  await ensureLanguage('en')
   setActiveLanguage('en')
   setChartAnimation(false)
   bindSdkServices({ getLocation: async () => undefined })

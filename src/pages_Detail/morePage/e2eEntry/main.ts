@@ -5,26 +5,17 @@
  * sign-in and storage helpers, the panel's broker settings and a finder for
  * the more page's operations.
  */
-import { createApp, defineComponent, h, type ComponentInternalInstance, type VNode } from 'vue'
-import { createPinia } from 'pinia'
-import { createRouter, createWebHashHistory, RouterView } from 'vue-router'
+import { defineComponent, h, type ComponentInternalInstance, type VNode } from 'vue'
 import 'vant/lib/index.css'
-import { globals } from '@/globals'
 import { initStorage, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { initSecretStore } from '@/platform/secureStore'
-import { attachRouter } from '@/platform/navigation'
 import { clearLoginRecord } from '@/api/session'
-import { createGlobalServices } from '@/app/globalServices'
-import { i18n } from '@/locale/i18n'
+import { mountTestApp, pageRoutes } from '@/testing/testApp'
 import { createSimulator, DEMO_DEVICES, getSimulator, setSimulator } from '@/simulator'
 import { installCloudSimulator } from '@/simulator/cloud'
 import { moreState, refuseSentinel } from '@/simulator/cloud/more'
 import { signInDemo } from '@/simulator/cloud/testing'
-import { createBMSProtocolImpl } from '@/sdk/api/protocol/BMSProtocolImpl'
 import { useCounterStore } from '@/store/counter'
-import { createBleComApi } from '@/utils/bleComApi'
-import { installBleChannels } from '@/utils/bleChannels'
-import { sentinelManager } from '@/utils/sentinelManager'
 import { setPanelLinkSettings } from '@/pages_Detail/moreComponents/sentinelPanelSettings'
 
 function findExposed(vnode: VNode | null | undefined, test: (c: ComponentInternalInstance) => boolean): Record<string, unknown> | null {
@@ -50,31 +41,17 @@ async function boot(): Promise<void> {
   await sim.tablesReady
   const cloud = installCloudSimulator()
 
-  const app = createApp(defineComponent({ render: () => h(RouterView) }))
-  createGlobalServices(app)
-  const g = globals as Record<string, unknown>
-  g.BMSProtocolImpl = createBMSProtocolImpl()
-  g.bleComApi = installBleChannels(createBleComApi())
-  g.mqttTools = {}
-  g.sentinelManager = sentinelManager
-  app.use(i18n)
-  app.use(createPinia())
   const stand = defineComponent({ render: () => h('div', { class: 'page-stand-in' }) })
-  const router = createRouter({
-    history: createWebHashHistory(),
+  const { app } = await mountTestApp({
     routes: [
-      { path: '/', redirect: '/pages/index/index' },
-      { path: '/pages/index/index', component: () => import('@/pages/index/index.vue') },
-      { path: '/pages_BlePage/index/index', component: () => import('@/pages_BlePage/index/index.vue') },
-      { path: '/pages_Detail/index', component: () => import('@/pages_Detail/index.vue') },
+      pageRoutes.home,
+      pageRoutes.bleList,
+      pageRoutes.device,
       { path: '/pages_Detail/morePage', component: () => import('@/pages_Detail/morePage/index.vue') },
-      { path: '/:rest(.*)', component: stand },
     ],
+    standIn: stand,
+    withoutMqtt: true,
   })
-  attachRouter(router)
-  app.use(router)
-  await router.isReady()
-  app.mount('#app')
   ;(window as unknown as { __moreTest: unknown }).__moreTest = {
     sim: getSimulator(),
     cloud,

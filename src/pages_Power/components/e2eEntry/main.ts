@@ -11,7 +11,7 @@ import { createPinia } from 'pinia'
 import { createRouter, createWebHashHistory, RouterView } from 'vue-router'
 import { globals } from '@/globals'
 import { initStorage, removeStorageSync, setStorageSync } from '@/platform/storage'
-import { setActiveLanguage } from '@/locale/i18n'
+import { setActiveLanguage, ensureLanguage } from '@/locale/i18n'
 import { attachRouter } from '@/platform/navigation'
 import { on } from '@/platform/eventBus'
 import { createSimulatorBlePlugin } from '@/platform/ble/simulatorPlugin'
@@ -53,6 +53,7 @@ const TITLE = 'QOR-CHG-E2E'
 async function boot(): Promise<void> {
   await initStorage()
   setStorageSync('language', 'en')
+  await ensureLanguage('en')
   setActiveLanguage('en')
   bindSdkServices({ getLocation: async () => undefined })
 

@@ -5,25 +5,16 @@
  * holds both simulators, the store, and a finder for the permission sheet's
  * operations.
  */
-import { createApp, defineComponent, h, type ComponentInternalInstance, type VNode } from 'vue'
-import { createPinia } from 'pinia'
-import { createRouter, createWebHashHistory, RouterView } from 'vue-router'
+import { defineComponent, h, type ComponentInternalInstance, type VNode } from 'vue'
 import 'vant/lib/index.css'
-import { globals } from '@/globals'
 import { initStorage, setStorageSync } from '@/platform/storage'
-import { attachRouter } from '@/platform/navigation'
-import { createGlobalServices } from '@/app/globalServices'
-import { i18n } from '@/locale/i18n'
+import { mountTestApp, pageRoutes } from '@/testing/testApp'
 import { saveLoginRecord } from '@/api/session'
 import { createSimulator, DEMO_DEVICES, getSimulator, setSimulator } from '@/simulator'
 import { installCloudSimulator } from '@/simulator/cloud'
 import { refuseCodeRequest } from '@/simulator/cloud/auth'
 import { adsState } from '@/simulator/cloud/ads'
-import { createBMSProtocolImpl } from '@/sdk/api/protocol/BMSProtocolImpl'
 import { useCounterStore } from '@/store/counter'
-import { createBleComApi } from '@/utils/bleComApi'
-import { installBleChannels } from '@/utils/bleChannels'
-import { sentinelManager } from '@/utils/sentinelManager'
 import L9codeHost from './L9codeHost.vue'
 
 const BOARD = 'QOR-BMS-16S-LFP'
@@ -57,31 +48,17 @@ async function boot(): Promise<void> {
   await saveLoginRecord({ userId: 1, accessToken: cloud.issueToken(1) })
   setStorageSync('infoData', { id: 1, manager: false })
 
-  const app = createApp(defineComponent({ render: () => h(RouterView) }))
-  createGlobalServices(app)
-  const g = globals as Record<string, unknown>
-  g.BMSProtocolImpl = createBMSProtocolImpl()
-  g.bleComApi = installBleChannels(createBleComApi())
-  g.mqttTools = {}
-  g.sentinelManager = sentinelManager
-  app.use(i18n)
-  app.use(createPinia())
   const stand = defineComponent({ render: () => h('div', { class: 'page-stand-in' }) })
-  const router = createRouter({
-    history: createWebHashHistory(),
+  const { app } = await mountTestApp({
     routes: [
-      { path: '/', redirect: '/pages/index/index' },
-      { path: '/pages/index/index', component: () => import('@/pages/index/index.vue') },
-      { path: '/pages_BlePage/index/index', component: () => import('@/pages_BlePage/index/index.vue') },
-      { path: '/pages_Detail/index', component: () => import('@/pages_Detail/index.vue') },
+      pageRoutes.home,
+      pageRoutes.bleList,
+      pageRoutes.device,
       { path: '/l9code-host', component: L9codeHost },
-      { path: '/:rest(.*)', component: stand },
     ],
+    standIn: stand,
+    withoutMqtt: true,
   })
-  attachRouter(router)
-  app.use(router)
-  await router.isReady()
-  app.mount('#app')
   ;(window as unknown as { __authTest: unknown }).__authTest = {
     sim: getSimulator(),
     cloud,

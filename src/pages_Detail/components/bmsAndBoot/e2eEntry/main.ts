@@ -5,38 +5,24 @@
  * cloud with its firmware server. `window.__upgradeTest` gives a test the
  * simulators, the firmware catalog, the store and the app's event bus.
  */
-import { createApp, defineComponent, h } from 'vue'
-import { createPinia } from 'pinia'
-import { createRouter, createWebHashHistory, RouterView, useRoute } from 'vue-router'
+import { defineComponent, h } from 'vue'
 import 'vant/lib/index.css'
 import { globals } from '@/globals'
 import { getStorageSync, initStorage } from '@/platform/storage'
 import { initSecretStore } from '@/platform/secureStore'
-import { attachRouter } from '@/platform/navigation'
 import { emit } from '@/platform/eventBus'
-import { createGlobalServices } from '@/app/globalServices'
-import { i18n } from '@/locale/i18n'
+import { mountTestApp, pageRoutes } from '@/testing/testApp'
 import { createSimulator, DEMO_DEVICES, getSimulator, setSimulator } from '@/simulator'
 import { attachFirmwareLoader } from '@/simulator/firmwareLoader'
 import { attachDtuSelfUpgrade } from '@/simulator/dtuSelfUpgrade'
 import { installCloudSimulator } from '@/simulator/cloud'
 import { firmwareCatalog } from '@/simulator/cloud/upgrade'
 import { signInDemo } from '@/simulator/cloud/testing'
-import { createBMSProtocolImpl } from '@/sdk/api/protocol/BMSProtocolImpl'
 import { useCounterStore } from '@/store/counter'
 import { useSentinelStore } from '@/store/sentinel'
-import { createBleComApi } from '@/utils/bleComApi'
-import { installBleChannels } from '@/utils/bleChannels'
-import { sentinelManager } from '@/utils/sentinelManager'
 import UpgradeProgress from '@/pages_Detail/controlComponents/upgradeProgress/upgradeProgress.vue'
 import { clearStaleUpgradeFlag } from '../staleFlag'
 
-const PageStandIn = defineComponent({
-  setup() {
-    const route = useRoute()
-    return () => h('div', { class: 'page-stand-in' }, [h('h1', route.path)])
-  },
-})
 
 /** The progress view alone, over the connected unit (route /progress). */
 const ProgressPage = defineComponent({
@@ -62,30 +48,17 @@ async function boot(): Promise<void> {
   const cloud = installCloudSimulator()
   // the signed-in demo account also plays the engineer of a remote session (its token is a valid one)
   const assistant = await signInDemo(cloud)
-  const app = createApp(defineComponent({ render: () => h(RouterView) }))
-  createGlobalServices(app)
-  const g = globals as Record<string, unknown>
-  g.BMSProtocolImpl = createBMSProtocolImpl()
-  g.bleComApi = installBleChannels(createBleComApi())
-  g.mqttTools = {}
-  g.sentinelManager = sentinelManager
-  app.use(i18n)
-  app.use(createPinia())
-  const router = createRouter({
-    history: createWebHashHistory(),
+  await mountTestApp({
     routes: [
-      { path: '/', redirect: '/pages_BlePage/index/index' },
-      { path: '/pages/index/index', component: () => import('@/pages/index/index.vue') },
-      { path: '/pages_BlePage/index/index', component: () => import('@/pages_BlePage/index/index.vue') },
-      { path: '/pages_Detail/index', component: () => import('@/pages_Detail/index.vue') },
+      pageRoutes.home,
+      pageRoutes.bleList,
+      pageRoutes.device,
       { path: '/progress', component: ProgressPage },
-      { path: '/:rest(.*)', component: PageStandIn },
     ],
+    entry: '/pages_BlePage/index/index',
+    withoutMqtt: true,
   })
-  attachRouter(router)
-  app.use(router)
-  await router.isReady()
-  app.mount('#app')
+  const g = globals as Record<string, unknown>
   // remote assistance as the frame sees it: a connected session for a chosen device, answers recorded
   const remoteAnswers: unknown[] = []
   const remote = {
