@@ -9,7 +9,7 @@ let next = 1
 
 export function handOver(record: Record<string, unknown>): string {
   const id = `h${Date.now().toString(36)}${next++}`
-  records.set(id, structuredClone(record))
+  records.set(id, JSON.parse(JSON.stringify(record)) as Record<string, unknown>)
   return id
 }
 
