@@ -61,7 +61,7 @@ describe('customer relationship', () => {
     await page.waitForSelector('.auth-page[data-type="enterprise"]')
     expect(await value('input[name="companyName"]')).toBe('')
     expect(await value('input[name="commitPersonName"]')).toBe('')
-    await page.click('.auth-page .back')
+    await page.goBack()
     // coming back reloads the progress: the rejected record shows again, the copy stays for the next entry
     await page.waitForSelector('.view-b[data-process="nopass"]')
     await page.click('.view-b .modify')
@@ -139,6 +139,7 @@ describe('customer authentication', () => {
     await page.waitForSelector('.not-found-body')
     await screenshot(page, 'auth-personal-not-found')
     await page.click('.nf-ok')
+    await page.waitForSelector('.not-found-body', { state: 'hidden' })
     expect(await page.getAttribute('.auth-page', 'data-step')).toBe('0')
     await page.evaluate(() => { window.__qorCloud!.sim.state.customerBind.checkOutcome = 'found' })
     await screenshot(page, 'auth-personal-step1')
