@@ -106,6 +106,7 @@ describe('maintenance account application', () => {
     expect(await page.textContent('.fee-card')).toContain('六折')
     expect(await page.textContent('.former')).toBe('￥200')
     expect(await page.textContent('.monthly')).toContain('10.00')
+    await page.waitForSelector('.van-toast', { state: 'hidden' })
     await screenshot(page, 'maintenance-step3')
     // unchecking the chosen channel: the order is created and submitted with an empty channel
     await page.uncheck('.method[data-channel="wx_app"] .pick')
