@@ -176,8 +176,8 @@ describe('customer authentication', () => {
     expect(errors).toEqual([])
   })
 
-  it('enterprise: an answer without the customer moves on to step 2 with the message; a refusal shows the error pop-up', async () => {
-    await start(`st.checkOutcome = 'refused'`)
+  it('enterprise: the saved draft\'s id comes from the existence answer; an answer without the customer moves on to step 2; a refusal shows the error pop-up', async () => {
+    await start(`st.checkOutcome = 'refused'; st.progress.set(1001, { stage: 'fill_info', customerInfo: { id: 3777, customerType: 'enterprise' }, auditRecords: { auditProcess: 'draft' } })`)
     await go('/pages_WifiPage/my/Authentication/enterprise', '.auth-page[data-type="enterprise"]')
     await page.click('.next')
     for (const f of ['companyName', 'socialCreditCode', 'legalPersonName', 'legalPersonIdCard', 'commitPersonName', 'idCard', 'address']) {
@@ -205,7 +205,7 @@ describe('customer authentication', () => {
     await page.click('.next')
     await page.waitForSelector('.auth-page[data-step="1"]')
     expect(await page.$('.not-found-body')).toBeNull()
-    expect((await calls('checkVkrExist')).at(-1)!.body).toMatchObject({ customerType: 'enterprise', customerInternationalType: '20', province: '', citys: '中国以外' })
+    expect((await calls('checkVkrExist')).at(-1)!.body).toMatchObject({ id: 3777, customerType: 'enterprise', customerInternationalType: '20', province: '', citys: '中国以外' })
   })
 })
 
