@@ -18,10 +18,15 @@ import { withoutSecretFields } from './secretFields'
 
 /** Keys sent without tenant and Authorization header, parameters only as the body. */
 export const UNAUTHENTICATED_KEYS = ['resetsms', 'onOffSentinel', 'getProtocols', 'registerCode', 'registerCodeV2', 'getcaptcha', 'checkcaptcha', 'applogin'] as const
+/** Keys that carry identity numbers, names or codes: body only, and their parameters are never logged. */
+export const IDENTITY_KEYS = [
+  'checkVkrExist', 'realAuth', 'bindContactSend', 'bindContactVerify', 'validacode', 'addMaintenanceRecordInfo',
+] as const
 /** Keys whose parameters travel only as the request body (no query copy): bulky uploads and the account forms. */
 export const BODY_ONLY_KEYS = [
   'parsedMark', 'bleLogmark', 'customCommandSaveCommand', 'reportBleOpsTask',
   'appregister', 'emialregister', 'resetpassword', 'smslogin', 'sendsmscode', 'resetemail', 'addChildUser',
+  ...IDENTITY_KEYS,
 ] as const
 
 export const ACCEPT_LANGUAGE: Record<string, string> = {
@@ -60,6 +65,7 @@ function pathOnly(url: string): string {
 export function makeBeforeRequest(api: Record<string, string>): BeforeHook {
   const unauthenticated = pathsOf(api, UNAUTHENTICATED_KEYS)
   const bodyOnly = pathsOf(api, BODY_ONLY_KEYS)
+  const identity = pathsOf(api, IDENTITY_KEYS)
   return (req: RequestRecord) => {
     const path = pathOnly(req.url)
     if (!unauthenticated.has(path)) {
@@ -73,7 +79,7 @@ export function makeBeforeRequest(api: Record<string, string>): BeforeHook {
     const lang = ACCEPT_LANGUAGE[String(getStorageSync('language') ?? '')]
     if (lang) req.header['Accept-Language'] = lang
     else delete req.header['Accept-Language']
-    logPlugins.info('[request]', req.method, redactText(req.url), redactValue(req.requestParams))
+    logPlugins.info('[request]', req.method, redactText(req.url), identity.has(path) ? '(identity data not logged)' : redactValue(req.requestParams))
     return req
   }
 }

@@ -116,15 +116,15 @@ const GROUP_SIZES: Record<string, number> = {
   newList: 45 - 1, // newList.cn7 is shown by no page
   info: 48, // of 138: 88 are shown by no page, the rest belong to areas not built here
   // groups of which only the words shown by the pages built so far are carried
-  myIndex: 5 + 5 + 2 + 1 + 1 + 1 + 98 + 3, // general words: tip, protection, failure, data usage, location prompt; phone fields and the update check; length error and paste; the settings page's unbind button; the fleet lists' "No Data"; the authorization code title;
+  myIndex: 5 + 5 + 2 + 1 + 1 + 1 + 98 + 3 + 61, // general words: tip, protection, failure, data usage, location prompt; phone fields and the update check; length error and paste; the settings page's unbind button; the fleet lists' "No Data"; the authorization code title;; the customer relationship, authentication and real-name pages
   // the personal page with its panels and pop-ups (101, of which 3 above); upload failure, relationship binding and real-name entry (3) (the control page's success word among them)
   my: 5, // the personal page's section titles and real-name tags
-  maintenance: 16, // the personal page's maintenance entries, switch dialog and warranty entry
+  maintenance: 16 + 31, // the personal page's maintenance entries, switch dialog and warranty entry; the maintenance application, log and ban pages and the region roots
   newLogin: 59, // the login, captcha, registration and reset pages, with the home page's login entry and the password placeholder
   order: 2 + 1 + 1 + 126, // the age suffix of the device list and the quiet tamper state of the header; the power-supply panel's "Close"; the chip version's 'Latest'; the work-order pages (128, of which 2 above)
-  detailsdtu: 8 + 2 + 6 + 6 + 1 + 1 + 13 + 1 + 12, // header words, duration units, the device list's "all" tab; select and enter prompts; the charging limits of the other parameter group; the fleet page's invite and sub-account forms; the sentry entry; "View"; the charger home's state, battery and self-test history words; the MTU of the upgrade check; the control page's batch, clock, force-start, control, execute, export and added words
+  detailsdtu: 8 + 2 + 6 + 6 + 1 + 1 + 13 + 1 + 12 + 3, // header words, duration units, the device list's "all" tab; select and enter prompts; the charging limits of the other parameter group; the fleet page's invite and sub-account forms; the sentry entry; "View"; the charger home's state, battery and self-test history words; the MTU of the upgrade check; the control page's batch, clock, force-start, control, execute, export and added words; the next-step, save-failed and select prompts of the authentication and maintenance forms
   power: 5 + 92 + 46, // charger state words of the BMS header; the charger flag texts (91) and the unconfirmed-write text; the charger home page, its views and self-test texts
-  setParams: 11 + 2 + 1 + 293 + 1 + 4 + 2 + 2 + 1, // live-view, device-list, home and device-page words; the authorization-log filter fields; "Select"; the BMS settings texts (301, of which 8 above); the sub-account password; shared logs; the charger's output voltage and current; the upgrade dialog titles; the batch number word (the log upload word is among the shared-log words)
+  setParams: 11 + 2 + 1 + 293 + 1 + 4 + 2 + 2 + 1 + 3, // live-view, device-list, home and device-page words; the authorization-log filter fields; "Select"; the BMS settings texts (301, of which 8 above); the sub-account password; shared logs; the charger's output voltage and current; the upgrade dialog titles; the batch number word (the log upload word is among the shared-log words); the position and detail-address fields of the authentication forms
   parameter: 1 + 1 + 3 + 2, // the address panel's button; the fleet page's batch button; the personal page's bulk-parameter entries; the command picker's title and empty-selection notice
 }
 

@@ -41,6 +41,11 @@ export function setPaymentBackend(b: PaymentBackend | null): void {
   backend = b
 }
 
+/** The payment service installed now (to hand on the orders a new one does not settle itself). */
+export function paymentBackend(): PaymentBackend | null {
+  return backend
+}
+
 function asFailure(e: unknown): PaymentFailure {
   if (e && typeof e === 'object') {
     const r = e as { errMsg?: unknown; message?: unknown; code?: unknown }
