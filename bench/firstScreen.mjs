@@ -1,5 +1,5 @@
-// First screen of the built app against an empty Vite + Vue + Vant page
-// built in the same run: the bytes each loads (gzipped, every response until
+// First screen of the built app (as users get it, and as `npm start` serves
+// it) against an empty Vite + Vue + Vant page built in the same run: the bytes each loads (gzipped, every response until
 // the network is idle) and the first contentful paint, in Debian's Chromium at
 // a phone's size with the CPU slowed four times. Run: `npm run bench:first-screen`
 // (builds dist/ first when it is missing). Exits 1 when the app loads more than
@@ -49,12 +49,19 @@ async function loadOnce(browser, url) {
   await page.route((u) => !/^https?:\/\/127\.0\.0\.1[:/]/.test(u.href), (r) => r.abort())
   const bodies = []
   page.on('response', (r) => { bodies.push(r.body().then((b) => gzipSync(b).length, () => 0)) })
+  await page.addInitScript(() => {
+    new MutationObserver((_r, o) => {
+      if (document.querySelector('[data-testid="home-content"]')) { window.__homeShownAt = performance.now(); o.disconnect() }
+    }).observe(document, { childList: true, subtree: true })
+  })
   await page.goto(url, { waitUntil: 'networkidle' })
   await page.waitForTimeout(500)
   const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)
+  // when the home page's own content stands (the app's start view comes first); NaN for the baseline
+  const home = await page.evaluate(() => (window.__homeShownAt ?? NaN))
   const gz = (await Promise.all(bodies)).reduce((a, b) => a + b, 0)
   await context.close()
-  return { gz, fcp, requests: bodies.length }
+  return { gz, fcp, home, requests: bodies.length }
 }
 
 function median(xs) {
@@ -65,27 +72,41 @@ function median(xs) {
 async function measure(browser, url) {
   const runs = []
   for (let i = 0; i < RUNS; i++) runs.push(await loadOnce(browser, url))
-  return { gz: median(runs.map((r) => r.gz)), fcp: median(runs.map((r) => r.fcp)), requests: median(runs.map((r) => r.requests)) }
+  return { gz: median(runs.map((r) => r.gz)), fcp: median(runs.map((r) => r.fcp)), home: median(runs.map((r) => r.home)), requests: median(runs.map((r) => r.requests)) }
 }
 
-const appDist = process.env.APP_DIST ?? join(ROOT, 'dist')
-if (!existsSync(join(appDist, 'index.html'))) await build({ root: ROOT, logLevel: 'warn', build: { outDir: appDist } })
+// The app as users get it: a build with a cloud host configured, which carries no in-process cloud
+// (the host does not resolve here; its requests are refused at once, as offline). The build `npm start`
+// serves (dist/, with the in-process cloud and its demo data) is measured beside it, for information.
+const CLOUD_HOST = process.env.FIRST_SCREEN_CLOUD_HOST ?? 'https://cloud.invalid'
+const userDist = join(ROOT, 'node_modules', '.cache', 'first-screen-app')
+const previousHost = process.env.VITE_API_BASE_URL
+process.env.VITE_API_BASE_URL = CLOUD_HOST
+await build({ root: ROOT, logLevel: 'warn', build: { outDir: userDist, emptyOutDir: true } })
+if (previousHost === undefined) delete process.env.VITE_API_BASE_URL
+else process.env.VITE_API_BASE_URL = previousHost
+const demoDist = process.env.APP_DIST ?? join(ROOT, 'dist')
+if (!existsSync(join(demoDist, 'index.html'))) await build({ root: ROOT, logLevel: 'warn', build: { outDir: demoDist } })
 const baselineDist = await buildBaseline(join(ROOT, 'node_modules', '.cache', 'first-screen-baseline'))
-const app = await serve(appDist)
+const app = await serve(userDist)
+const demo = await serve(demoDist)
 const baseline = await serve(baselineDist)
 const browser = await chromium.launch({ executablePath: chromiumPath() ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run'] })
 try {
   const a = await measure(browser, app.url)
+  const d = await measure(browser, demo.url)
   const b = await measure(browser, baseline.url)
   const kb = (n) => (n / 1024).toFixed(1)
   console.log(`first screen (median of ${RUNS} cold loads, CPU ${CPU_SLOWDOWN}x slower)`)
-  console.log(`  app:      ${kb(a.gz)} kB gzipped in ${a.requests} requests, first paint ${a.fcp.toFixed(0)} ms`)
+  console.log(`  app:      ${kb(a.gz)} kB gzipped in ${a.requests} requests, first paint ${a.fcp.toFixed(0)} ms, home page drawn at ${a.home.toFixed(0)} ms (cloud host ${CLOUD_HOST})`)
+  console.log(`  demo:     ${kb(d.gz)} kB gzipped in ${d.requests} requests, first paint ${d.fcp.toFixed(0)} ms, home page drawn at ${d.home.toFixed(0)} ms (npm start: with the in-process cloud)`)
   console.log(`  baseline: ${kb(b.gz)} kB gzipped in ${b.requests} requests, first paint ${b.fcp.toFixed(0)} ms (empty Vite + Vue + Vant page)`)
-  console.log(`  paint ratio app/baseline: ${(a.fcp / b.fcp).toFixed(2)}`)
+  console.log(`  paint ratio app/baseline: ${(a.fcp / b.fcp).toFixed(2)}, demo/baseline: ${(d.fcp / b.fcp).toFixed(2)}`)
   console.log(`  bytes: ${a.gz / 1024 <= LIMIT_KB ? 'within' : 'OVER'} the ${LIMIT_KB} kB limit`)
   process.exitCode = a.gz / 1024 <= LIMIT_KB ? 0 : 1
 } finally {
   await browser.close()
   await app.close()
+  await demo.close()
   await baseline.close()
 }

@@ -3,8 +3,8 @@
  * put on `globals` (for module code) and on the app's global properties (for
  * components), under the same name.
  *
- * The first screen gets the light ones; the device services (Bluetooth link,
- * MQTT, remote assistance) are a chunk of their own that `ensureDeviceServices`
+ * The first screen gets the light ones; the device services (protocol engine,
+ * Bluetooth link, MQTT, remote assistance) are a chunk of their own that `ensureDeviceServices`
  * loads before the first page that works with a device.
  */
 import type { App } from 'vue'
@@ -12,7 +12,6 @@ import { setDialogDefaultOptions, setToastDefaultOptions } from 'vant'
 import { globals } from '@/globals'
 import { request } from '@/api'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
-import { createBMSProtocolImpl } from '@/sdk/api/protocol/BMSProtocolImpl'
 import { geImgSrc } from './imageSource'
 
 /** Settings of the ready-made controls. */
@@ -55,8 +54,6 @@ export function createAppServices(app: App): void {
   putService(app, 'request', request)
   putService(app, 'isGlobalListenerRegistered', false)
   putService(app, 'bleAdapterState', false)
-  // the home page pulls the protocol list at start
-  putService(app, 'BMSProtocolImpl', createBMSProtocolImpl())
   // `bleConnect` is not created here: the home and device list pages create it on first use.
   putService(app, 'geImgSrc', geImgSrc)
 }

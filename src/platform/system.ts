@@ -67,3 +67,8 @@ export function getSystemInfoSync(): SystemInfo {
     pixelRatio: w?.devicePixelRatio ?? 1,
   }
 }
+
+/** Whether the browser runs on an iPhone, iPad or iPod (from its user agent). */
+export function isIosPlatform(): boolean {
+  return typeof navigator !== 'undefined' && /iphone|ipad|ipod/i.test(navigator.userAgent)
+}

@@ -35,7 +35,7 @@ describe('global services', () => {
     const app = createApp({ render: () => null })
     createGlobalServices(app)
     expect(createdServices).toEqual(['controlKit', 'request', 'isGlobalListenerRegistered', 'bleAdapterState',
-      'BMSProtocolImpl', 'geImgSrc', 'mqttConnect', 'mqttTools', 'bleComApi', 'sentinelManager'])
+      'geImgSrc', 'mqttConnect', 'BMSProtocolImpl', 'mqttTools', 'bleComApi', 'sentinelManager'])
     expect(globals.request).toBe(request)
     expect(app.config.globalProperties.request).toBe(request)
     expect(globals.geImgSrc).toBe(geImgSrc)
@@ -46,11 +46,11 @@ describe('global services', () => {
   it('the app itself starts with the light ones and loads the device services once, on demand', async () => {
     const app = createApp({ render: () => null })
     createAppServices(app)
-    expect(createdServices).toEqual(['controlKit', 'request', 'isGlobalListenerRegistered', 'bleAdapterState', 'BMSProtocolImpl', 'geImgSrc'])
+    expect(createdServices).toEqual(['controlKit', 'request', 'isGlobalListenerRegistered', 'bleAdapterState', 'geImgSrc'])
     expect(deviceServicesReady()).toBe(false)
     await Promise.all([ensureDeviceServices(), ensureDeviceServices()])
     expect(deviceServicesReady()).toBe(true)
-    expect(createdServices.slice(6)).toEqual(['mqttConnect', 'mqttTools', 'bleComApi', 'sentinelManager'])
+    expect(createdServices.slice(5)).toEqual(['mqttConnect', 'BMSProtocolImpl', 'mqttTools', 'bleComApi', 'sentinelManager'])
     expect(app.config.globalProperties.bleComApi).toBe(globals.bleComApi)
   })
 })

@@ -35,6 +35,8 @@ export function browserPermissionPlatform(isIos: () => boolean): BlePermissionPl
 export interface BleGateDeps {
   platform: BlePermissionPlatform
   ensureManager(): BleManagerLike | undefined
+  /** the adapter's state without a manager (else the manager's `getBleStatus` is asked) */
+  adapterState?(): Promise<{ available?: boolean } | undefined>
   /** writes the store field `bleAdapterState` */
   setAdapterState(v: boolean): void
   /** writes the app-wide property `bleAdapterState` */
@@ -117,11 +119,12 @@ export class BleGate {
   async refreshBleAdapterState(): Promise<boolean> {
     let available = false
     try {
-      const m = this.d.ensureManager()
-      if (m?.getBleStatus) {
+      const m = this.d.adapterState ? undefined : this.d.ensureManager()
+      const query = this.d.adapterState ?? (m?.getBleStatus ? () => m.getBleStatus!() : undefined)
+      if (query) {
         let timer: ReturnType<typeof setTimeout> | undefined
         const answer = await Promise.race([
-          m.getBleStatus(),
+          query(),
           new Promise<undefined>((r) => { timer = setTimeout(() => r(undefined), 1000) }),
         ])
         if (timer) clearTimeout(timer)

@@ -7,6 +7,7 @@ import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { globals } from '@/globals'
 import { emit } from '@/platform/eventBus'
 import { getCurrentPages, navigateTo, redirectTo } from '@/platform/navigation'
+import { isIosPlatform } from '@/platform/system'
 import { showToast } from '@/platform/toast'
 import { ProtocolRuntimeConfig } from '@/sdk/api/protocol/ProtocolRuntimeConfig'
 import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
@@ -71,9 +72,7 @@ export function sentinelStore(): SentinelStoreLike | undefined {
   }
 }
 
-export function isIosPlatform(): boolean {
-  return typeof navigator !== 'undefined' && /iphone|ipad|ipod/i.test(navigator.userAgent)
-}
+export { isIosPlatform } from '@/platform/system'
 
 export function createListPageEnv(): ListPageEnv {
   const counter = useCounterStore()
