@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The chat page's model against a real broker (mosquitto), the chat peer as
 // the service's back end and the in-process cloud for sessions.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { initStorage, getStorageSync } from '@/platform/storage'
 import { initSecretStore } from '@/platform/secureStore'
@@ -110,6 +110,43 @@ describe('chat page over the broker', () => {
     await openPage()
     expect(page!.s.sessionId).not.toBe(sid)
     expect(page!.s.sessionStatus).toBe('ai_chat')
+  })
+
+  it('a send whose broker answer never comes turns failed after 30000 ms', async () => {
+    const p = await openPage()
+    const raw = chatMqttClient().getClient()!
+    // the broker takes the message but its acknowledgement never arrives
+    raw.publish = ((..._args: unknown[]) => raw) as unknown as typeof raw.publish
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      p.s.inputText = '你好'
+      p.sendMsg()
+      const entry = p.s.chatList.at(-1)!
+      await vi.advanceTimersByTimeAsync(29999)
+      expect(entry.sendstatus).toBe(0)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(entry.sendstatus).toBe(2)
+      expect(p.s.answering).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('after an end during the visit an offline session opens the rating instead of a new session', async () => {
+    const p = await openPage()
+    const sid = p.s.sessionId
+    chatControls(sim).setStatus(sid, 'in_service')
+    await p.getSessionById()
+    expect(p.s.isNedscr).toBe(true)
+    chatControls(sim).setStatus(sid, 'offline')
+    await peer.endSession(sid)
+    await waitUntil(() => p.s.isNocreSion, 'ended', 5000)
+    p.s.showScore = false
+    const created = sim.callsTo('/admin-api/chat/chat-session/create-session-no-token').length
+    await p.getSessionById(4)
+    expect(p.s.showScore).toBe(true)
+    expect(p.s.sessionStatus).toBe('offline')
+    expect(sim.callsTo('/admin-api/chat/chat-session/create-session-no-token')).toHaveLength(created)
   })
 
   it('with the broker down a send turns failed at once and the indicator goes grey', async () => {
