@@ -290,6 +290,8 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
     if (cfg.aiSwitch === 'close') { s.showRg = true; s.aiSwitch = false; return }
     if (s.parentId !== '') { s.aiSwitch = false; return }
     s.aiSwitch = true
+    // a configuration without a greeting sends no empty bubble
+    if (!cfg.welcomeMessage) return
     timers.after(2000, () => {
       const c = client.value
       if (!c || !c.isConnected() || s.sessionId === '') return
@@ -544,8 +546,13 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
     scorIdFun()
   }
 
-  function billScore(envelope: { data?: unknown }): void {
-    const env = envelope as { data?: { totalScore?: unknown } }
+  function billScore(envelope: { code?: unknown; msg?: unknown; data?: unknown }): void {
+    const env = envelope as { code?: unknown; msg?: unknown; data?: { totalScore?: unknown } }
+    // a refused rating posts nothing: the pop-up stays and says why
+    if (env?.code !== undefined && Number(env.code) !== 0) {
+      showToast({ title: String(env.msg ?? '') || '评价失败', icon: 'none' })
+      return
+    }
     sendmsgFun(ratingMessage(env?.data?.totalScore), 'system')
     s.showScore = false
     s.isNedscr = false
