@@ -186,6 +186,22 @@ describe('signed-in visitor and the queue', () => {
   })
 })
 
+describe('sign-in while the chat is open', () => {
+  it('the next show hands the visitor\'s session to the user and works signed in from then on', async () => {
+    const p = await openPage()
+    const uuid = getStorageSync<string>('uuid')
+    const sid = p.s.sessionId
+    p.s.pageNo = 3
+    const { userId } = await signInDemo(sim)
+    await p.show()
+    expect(sim.callsTo('/admin-api/chat/chat-session/get-current-session').at(-1)?.url).toContain(`appDeviceId=${uuid}`)
+    expect(chatControls(sim).session(sid)?.userId).toBe(userId)
+    expect(p.s.pageNo).toBe(1)
+    expect(p.who.uuid).toBe('')
+    expect(p.ownId()).toBe(userId)
+  })
+})
+
 function peerHeardKeep(sid: string | number): boolean {
   return peer.heard.some((h) => h.topic === `chat/event/keep_session/${sid}`)
 }

@@ -109,8 +109,8 @@ afterEach(async () => {
   vi.restoreAllMocks()
 })
 
-async function openPage(query: Record<string, string> = BLE_QUERY) {
-  page = useChatPage(query, { broker: brokerOpts(), relayBroker: relayBroker() })
+async function openPage(query: Record<string, string> = BLE_QUERY, relay: Record<string, string> = {}) {
+  page = useChatPage(query, { broker: brokerOpts(), relayBroker: { ...relayBroker(), ...relay } })
   await page.load()
   await waitUntil(() => page!.s.statusCri === '' && page!.s.sessionId !== '', 'chat connected', 8000)
   return page
@@ -179,8 +179,8 @@ describe('remote assistance from the chat, Bluetooth road', () => {
     expect(getStorageSync<{ sentinelCode: string }>('sessionData').sentinelCode).toBe('')
   }, 60000)
 
-  it('a refusal keeps the prepared code: a later acceptance in the visit uses it', async () => {
-    const p = await openPage()
+  it('a refusal keeps the prepared code: a later acceptance in the visit uses it (with the broker credentials of the settings)', async () => {
+    const p = await openPage(BLE_QUERY, { username: 'relay-user', password: 'relay-pass' })
     await waitUntil(() => p.sentinel.st.code !== '', 'session prepared', 5000)
     const qorId = moreState(cloud).sessions.at(-1)!.qorId
     const refusal = await requestAndAnswer(p, 0)
@@ -190,6 +190,9 @@ describe('remote assistance from the chat, Bluetooth road', () => {
     const accept = await requestAndAnswer(p, 1)
     expect(accept).toMatchObject({ isResult: true, code: qorId, operator_state: 'connected' })
     await waitUntil(() => useCounterStore().sentinelMqOb !== null && p.sentinel.st.sentinelCode === qorId, 'relay and banner', 5000)
+    const tool = useCounterStore().sentinelMqOb as MqttTool
+    expect(tool.connectionModel).toMatchObject({ username: 'relay-user', password: 'relay-pass', clientId: `app_${qorId}` })
+    await waitUntil(() => tool.isConnect, 'relay connected', 8000)
   }, 60000)
 
   it('a sentinel_response of someone else does not show the banner; an end of the session stops the relay', async () => {

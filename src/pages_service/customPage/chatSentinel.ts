@@ -14,7 +14,8 @@ import { markRaw, reactive } from 'vue'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { MqttConnectionImpl } from '@/sdk/mqtt-sdk/connection/MqttConnectionImpl'
-import { MqttTool } from '@/utils/mqttTool'
+import { MqttTool, getDefaultRecord, type CreateConnectParams } from '@/utils/mqttTool'
+import type { MqttConnectionRecord } from '@/sdk/mqtt-sdk/types'
 import { SentinelRelay } from '@/utils/sentinelRelay'
 import { chatBrokerAddress } from '@/utils/chatBrokerSettings'
 import { API_BASE_URL } from '@/utils/config'
@@ -47,6 +48,20 @@ export interface SentinelBoard {
   senView: boolean
 }
 
+/** The relay's topic tool: the broker credentials of the settings go into its connection record when set. */
+class RelayTool extends MqttTool {
+  constructor(connection: MqttConnectionImpl, private readonly credentials: { username?: string; password?: string }) {
+    super(connection)
+  }
+
+  protected override buildRecord(params: CreateConnectParams): MqttConnectionRecord {
+    const record = getDefaultRecord(params)
+    if (this.credentials.username) record.username = this.credentials.username
+    if (this.credentials.password) record.password = this.credentials.password
+    return record
+  }
+}
+
 /** Relays this module started: the tool and its reply waiters. */
 const relays = new WeakMap<object, SentinelRelay>()
 
@@ -56,7 +71,8 @@ const relays = new WeakMap<object, SentinelRelay>()
  * `clientTopic`.
  */
 export function initSentinelMQ(board: SentinelBoard, payload: SentinelPayload, broker: RelayBrokerSettings): MqttTool {
-  const tool = markRaw(new MqttTool(new MqttConnectionImpl()))
+  const { username, password, ...where } = broker
+  const tool = markRaw(new RelayTool(new MqttConnectionImpl(), { username, password }))
   const relay = new SentinelRelay({ wrapper: () => tool, clientTopic: () => String(getStorageSync('clientTopic') ?? '') })
   relays.set(tool, relay)
   board.sentinelMqOb = tool
@@ -79,11 +95,7 @@ export function initSentinelMQ(board: SentinelBoard, payload: SentinelPayload, b
       void relay.relayFrame(hex, RELAY_TRAFFIC_LABEL)
     },
   }
-  const { username, password, ...where } = broker
-  void tool.createConnect({
-    ...where, clientId: payload.clientId, clientTopic: payload.clientTopic,
-    ...(username ? { username } : {}), ...(password ? { password } : {}),
-  }).catch(() => {})
+  void tool.createConnect({ ...where, clientId: payload.clientId, clientTopic: payload.clientTopic }).catch(() => {})
   return tool
 }
 
