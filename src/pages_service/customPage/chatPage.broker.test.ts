@@ -235,6 +235,20 @@ describe('chat connection', () => {
     expect(raw.connected).toBe(false)
   })
 
+  it('a broker that takes only known accounts refuses a wrong password and takes the right one', async () => {
+    const guarded = await startTestBroker({ users: { 'chat-app': 'right-secret' } })
+    try {
+      const at = { protocol: 'ws', host: `127.0.0.1:${guarded.wsPort}/mqtt`, reconnectPeriod: 500, clientId: 'chat/user/auth' }
+      await expect(connectChatMqtt({ ...at, username: 'chat-app', password: 'wrong' })).rejects.toMatchObject({ success: false, error: '连接被拒绝（认证失败）', code: 'auth_failed' })
+      expect(chatMqttClient().getClient()).toBeNull()
+      const c = await connectChatMqtt({ ...at, username: 'chat-app', password: 'right-secret' })
+      expect(c.isConnected()).toBe(true)
+      await c.disconnect()
+    } finally {
+      await guarded.stop()
+    }
+  })
+
   it('publish while not connected fails with the not-connected error', async () => {
     await expect(chatMqttClient().publish('chat/msg/1/-1', { a: 1 })).rejects.toThrow('MQTT 未连接')
   })
