@@ -86,6 +86,22 @@ describe('customer-service chat', () => {
     expect(await page.locator('.entry[data-kind="other"]').last().textContent()).toContain('必要时可转人工客服')
     await screenshot(page, 'chat-bot-answer')
 
+    // the bot points to a human agent; an anonymous visitor goes to the login page, the chat stays beneath it
+    const botSid = await sessionId()
+    const created = await chatCtl<number>('(c) => c.sessions.length')
+    await peer.handOverHint(botSid)
+    await page.waitForSelector('.handover .link', { timeout: 10000 })
+    await page.click('.handover .link')
+    await page.waitForURL(/pages_WifiPage\/index\/index/, { timeout: 10000 })
+    await page.waitForSelector('[data-page="customPage"]', { state: 'detached', timeout: 5000 })
+    await peer.handOverHint(botSid, '还需要帮助吗？【人工客服】')
+    await page.waitForFunction(() => (window as unknown as { __serviceTest: { counter(): { unreadNum: number } } }).__serviceTest.counter().unreadNum === 1, undefined, { timeout: 10000 })
+    await page.goBack()
+    await page.waitForSelector('[data-page="customPage"]', { timeout: 10000 })
+    // the same page: its list and connection are there at once, no new session
+    expect(await page.textContent('[data-page="customPage"]')).toContain('还需要帮助吗？')
+    expect(await chatCtl<number>('(c) => c.sessions.length')).toBe(created)
+
     // the agent takes the session over
     const sid = await sessionId()
     await chatCtl(`(c) => c.setStatus(${sid}, 'in_service')`)

@@ -8,6 +8,7 @@
  *
  *   const peer = await startChatPeer({ url: 'ws://127.0.0.1:8084/mqtt' })
  *   peer.agentSay(sid, '您好，我是客服 KF1024')
+ *   peer.handOverHint(sid)                          // a bot message with "【人工客服】"
  *   peer.requestSentinel(sid, { id: 88, name: 'KF1024' })
  *   await peer.engineerListen(clientTopic)          // the engineer's console of remote assistance
  *   await peer.engineerSend(serverTopic, '7ea1010000f55862aa55')
@@ -122,6 +123,16 @@ export class ChatPeer {
     return this.publish(topic, {
       topic, sendUserId: this.agent.id, sendUserIdNotoken: '', content, sendTime: now, type, status: '', sendUserType: 'supporter',
       sessionStatus: 'in_service', sessionId: sid, sendUserAvatar: this.agent.avatar, sendUserName: this.agent.name, msgId: now,
+    })
+  }
+
+  /** The bot points the visitor to a human agent: its message carries "【人工客服】". */
+  handOverHint(sid: string | number, content = '如需人工服务，请点击【人工客服】'): Promise<unknown> {
+    const topic = `chat/msg/${sid}/0`
+    const now = Date.now()
+    return this.publish(topic, {
+      topic, sendUserId: 0, sendUserIdNotoken: '', content, sendTime: now, type: 'text', status: '', sendUserType: 'ai',
+      sessionStatus: 'ai_chat', sessionId: sid, sendUserAvatar: '', sendUserName: '小Q', msgId: now,
     })
   }
 
