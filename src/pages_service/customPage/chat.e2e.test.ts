@@ -125,6 +125,15 @@ describe('customer-service chat', () => {
     await broker.start()
     await page.waitForFunction(() => (document.querySelector('[data-test="status-dot"]') as HTMLElement | null)?.style.background.includes('7, 193, 96') === true, undefined, { timeout: 20000 })
 
+    // the network comes back: the banner, the amber dot, and a new connection 5000 ms later
+    await page.evaluate(() => { window.dispatchEvent(new Event('online')) })
+    await page.waitForSelector('[data-test="reconnect"]', { timeout: 5000 })
+    expect((await page.textContent('[data-test="reconnect"]'))?.trim()).toBe('正在重连....')
+    expect(await page.getAttribute('[data-test="status-dot"]', 'style')).toContain('255, 151, 106')
+    await screenshot(page, 'chat-reconnecting')
+    await page.waitForSelector('[data-test="reconnect"]', { state: 'detached', timeout: 15000 })
+    await greenDot()
+
     // the agent ends the session: the rating pop-up opens
     // both clients are back on the restarted broker once the peer's end reaches the page; a few bounded tries
     let ended = false
