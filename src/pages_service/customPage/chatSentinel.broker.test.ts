@@ -193,6 +193,17 @@ describe('remote assistance from the chat, Bluetooth road', () => {
     const tool = useCounterStore().sentinelMqOb as MqttTool
     expect(tool.connectionModel).toMatchObject({ username: 'relay-user', password: 'relay-pass', clientId: `app_${qorId}` })
     await waitUntil(() => tool.isConnect, 'relay connected', 8000)
+
+    // the relay outlives the chat page
+    await p.dispose()
+    page = null
+    const serverTopic = `sentinel/${qorId}/server`
+    const clientTopic = `sentinel/${qorId}/client`
+    await waitUntil(() => tool.getSubscribedTopics().includes(serverTopic), 'relay listening', 8000)
+    await peer.engineerListen(clientTopic)
+    await peer.engineerSend(serverTopic, STATUS_REQUEST)
+    await waitUntil(() => peer.engineerHeard(clientTopic).some((h) => h.startsWith('7ea1110000')), 'reply after the page left', 8000)
+    expect(useCounterStore().sentinelMqOb).not.toBeNull()
   }, 60000)
 
   it('a sentinel_response of someone else does not show the banner; an end of the session stops the relay', async () => {
