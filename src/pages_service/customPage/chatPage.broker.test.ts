@@ -177,7 +177,8 @@ describe('signed-in visitor and the queue', () => {
     await waitUntil(() => p.s.isWait, 'queue notice', 5000)
     const notice = p.s.chatList.find((e) => e.queueInfo === 'wait')!
     expect(notice.content).toContain("<span style='color:red'>3</span> 位用户正在等待")
-    expect(peerHeardKeep(p.s.sessionId)).toBe(true)
+    // the keep_session event travels over the broker: the peer hears it a little later
+    await waitUntil(() => peerHeardKeep(p.s.sessionId), 'keep_session heard', 5000)
     await p.removeQue()
     expect(p.s.sessionStatus).toBe('offline')
     expect(chatControls(sim).session(p.s.sessionId)?.status).toBe('offline')
