@@ -6,6 +6,7 @@
  * scanned device record `bleData`) travels as its JSON text, percent-encoded
  * (`encodeRouteJson`); pages read it back with `getRouteJson`.
  */
+import { shallowRef } from 'vue'
 import type { LocationQuery, Router } from 'vue-router'
 
 export interface PageEntry {
@@ -25,6 +26,15 @@ let removeHook: (() => void) | null = null
 const stack: PageEntry[] = []
 /** the fullPath of the navigation this module started and is waiting for */
 let expected: string | null = null
+
+/** The routes on the page stack, first page first; follows every change of the stack. */
+export const stackRoutes = shallowRef<readonly string[]>([])
+
+function stackChanged(): void {
+  const next = stack.map((e) => e.route)
+  const prev = stackRoutes.value
+  if (next.length !== prev.length || next.some((r, i) => r !== prev[i])) stackRoutes.value = next
+}
 
 function toOptions(query: LocationQuery): Record<string, string> {
   const out: Record<string, string> = {}
@@ -54,24 +64,30 @@ export function attachRouter(r: Router): void {
   router = r
   stack.length = 0
   expected = null
+  stackChanged()
   removeHook = r.afterEach((to, _from, failure) => {
     if (failure) return
-    if (expected !== null && (to.fullPath === expected || to.redirectedFrom?.fullPath === expected)) {
-      // the navigation this module started: the stack already holds it (as the page finally shown)
-      if (to.fullPath !== expected && stack.length) stack[stack.length - 1] = entryOf(to.path, to.query, to.fullPath)
-      expected = null
+    try { follow(to) } finally { stackChanged() }
+  })
+}
+
+/** Folds a finished navigation into the stack. */
+function follow(to: { fullPath: string; path: string; query: LocationQuery; redirectedFrom?: { fullPath: string } }): void {
+  if (expected !== null && (to.fullPath === expected || to.redirectedFrom?.fullPath === expected)) {
+    // the navigation this module started: the stack already holds it (as the page finally shown)
+    if (to.fullPath !== expected && stack.length) stack[stack.length - 1] = entryOf(to.path, to.query, to.fullPath)
+    expected = null
+    return
+  }
+  expected = null
+  const entry = entryOf(to.path, to.query, to.fullPath)
+  for (let i = stack.length - 1; i >= 0; i--) {
+    if (stack[i].fullPath === to.fullPath) {
+      stack.length = i + 1
       return
     }
-    expected = null
-    const entry = entryOf(to.path, to.query, to.fullPath)
-    for (let i = stack.length - 1; i >= 0; i--) {
-      if (stack[i].fullPath === to.fullPath) {
-        stack.length = i + 1
-        return
-      }
-    }
-    stack.push(entry)
-  })
+  }
+  stack.push(entry)
 }
 
 /** Unbinds the router and empties the stack. */
@@ -81,6 +97,7 @@ export function detachRouter(): void {
   router = null
   stack.length = 0
   expected = null
+  stackChanged()
 }
 
 async function go(url: string, apply: (entry: PageEntry) => void, replace: boolean, name: string): Promise<NavResult> {
@@ -89,16 +106,19 @@ async function go(url: string, apply: (entry: PageEntry) => void, replace: boole
   if (!target.matched.length || target.matched.some((m) => m.meta?.notFound)) return { errMsg: `${name}:fail page "${url}" is not found` }
   const before = stack.slice()
   apply(entryOf(target.path, target.query, target.fullPath))
+  stackChanged()
   expected = target.fullPath
   try {
     const failure = replace ? await router.replace(target.fullPath) : await router.push(target.fullPath)
     if (failure && (failure as { type?: number }).type !== 16 /* duplicated */) {
       stack.splice(0, stack.length, ...before)
+      stackChanged()
       expected = null
       return { errMsg: `${name}:fail ${String((failure as Error).message ?? failure)}` }
     }
   } catch (e) {
     stack.splice(0, stack.length, ...before)
+    stackChanged()
     expected = null
     return { errMsg: `${name}:fail ${e instanceof Error ? e.message : String(e)}` }
   }
@@ -131,6 +151,7 @@ export async function navigateBack(opts: { delta?: number } = {}): Promise<NavRe
   const delta = Math.min(wanted, stack.length - 1)
   if (delta <= 0) return { errMsg: 'navigateBack:fail cannot navigate back at first page' }
   stack.length -= delta
+  stackChanged()
   const target = stack[stack.length - 1]
   expected = target.fullPath
   const r = router

@@ -24,8 +24,8 @@ export class SentinelRelay {
 
   constructor(private readonly deps: { wrapper(): SentinelWrapper | null; clientTopic(): string }) {}
 
-  /** Writes an engineer's frame to the device and sends the device's reply back. */
-  async relayFrame(hex: string): Promise<void> {
+  /** Writes an engineer's frame to the device (traffic recorded under `label`) and sends the device's reply back. */
+  async relayFrame(hex: string, label = 'sentinel'): Promise<void> {
     const ble = globals.bleComApi
     if (!ble) {
       logPlugins.warn(`${TAG} no Bluetooth link: frame dropped`)
@@ -35,7 +35,7 @@ export class SentinelRelay {
     const key = hex.slice(5, 10).toLowerCase()
     const waiter = key ? this.waitReply(key) : null
     try {
-      await ble.publishMessage(hex, undefined, 'sentinel')
+      await ble.publishMessage(hex, undefined, label)
     } catch (e) {
       if (waiter) this.dropWaiter(key, waiter)
       logPlugins.warn(`${TAG} frame not written to the device:`, e)
@@ -80,6 +80,13 @@ export class SentinelRelay {
       off(`sentinelBle${key}`, entry.handler)
       this.replyWaiters.delete(key)
     }
+  }
+
+  /** Relayed frames still waiting for the device's reply. */
+  pendingReplies(): number {
+    let n = 0
+    for (const e of this.replyWaiters.values()) n += e.waiters.length
+    return n
   }
 
   /** Drops every waiter and its listener (the link went down or the session ended). */

@@ -12,6 +12,8 @@ import { startChatPeer, type ChatPeer } from '@/simulator/chat/chatPeer'
 
 const OUT = mkdtempSync(join(tmpdir(), 'chat-e2e-'))
 const ENTRY = 'src/pages_service/e2eEntry/index.html'
+const STATUS_REQUEST = '7ea1010000f55862aa55'
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 let broker: TestBroker
 let peer: ChatPeer
@@ -48,6 +50,19 @@ async function sessionId(): Promise<number> {
   return list.at(-1)!.id
 }
 
+async function greenDot(): Promise<void> {
+  await page.waitForFunction(() => (document.querySelector('[data-test="status-dot"]') as HTMLElement | null)?.style.background.includes('7, 193, 96') === true, undefined, { timeout: 20000 })
+}
+
+/** Opens a chat route afresh (from the home page, so the chat page mounts anew). */
+async function openChat(query: string): Promise<void> {
+  await page.evaluate(() => { location.hash = '#/pages/index/index' })
+  await page.waitForSelector('[data-page="customPage"]', { state: 'detached', timeout: 10000 })
+  await page.evaluate((q) => { location.hash = `#/pages_service/customPage/index?${q}` }, query)
+  await page.waitForSelector('[data-page="customPage"]', { timeout: 15000 })
+  await greenDot()
+}
+
 async function send(text: string): Promise<void> {
   await page.fill('[data-test="chat-input"]', text)
   await page.press('[data-test="chat-input"]', 'Enter')
@@ -70,6 +85,22 @@ describe('customer-service chat', () => {
     await page.waitForSelector('[data-test="stop"]', { state: 'detached', timeout: 10000 })
     expect(await page.locator('.entry[data-kind="other"]').last().textContent()).toContain('必要时可转人工客服')
     await screenshot(page, 'chat-bot-answer')
+
+    // the bot points to a human agent; an anonymous visitor goes to the login page, the chat stays beneath it
+    const botSid = await sessionId()
+    const created = await chatCtl<number>('(c) => c.sessions.length')
+    await peer.handOverHint(botSid)
+    await page.waitForSelector('.handover .link', { timeout: 10000 })
+    await page.click('.handover .link')
+    await page.waitForURL(/pages_WifiPage\/index\/index/, { timeout: 10000 })
+    await page.waitForSelector('[data-page="customPage"]', { state: 'detached', timeout: 5000 })
+    await peer.handOverHint(botSid, '还需要帮助吗？【人工客服】')
+    await page.waitForFunction(() => (window as unknown as { __serviceTest: { counter(): { unreadNum: number } } }).__serviceTest.counter().unreadNum === 1, undefined, { timeout: 10000 })
+    await page.goBack()
+    await page.waitForSelector('[data-page="customPage"]', { timeout: 10000 })
+    // the same page: its list and connection are there at once, no new session
+    expect(await page.textContent('[data-page="customPage"]')).toContain('还需要帮助吗？')
+    expect(await chatCtl<number>('(c) => c.sessions.length')).toBe(created)
 
     // the agent takes the session over
     const sid = await sessionId()
@@ -94,6 +125,15 @@ describe('customer-service chat', () => {
     await broker.start()
     await page.waitForFunction(() => (document.querySelector('[data-test="status-dot"]') as HTMLElement | null)?.style.background.includes('7, 193, 96') === true, undefined, { timeout: 20000 })
 
+    // the network comes back: the banner, the amber dot, and a new connection 5000 ms later
+    await page.evaluate(() => { window.dispatchEvent(new Event('online')) })
+    await page.waitForSelector('[data-test="reconnect"]', { timeout: 5000 })
+    expect((await page.textContent('[data-test="reconnect"]'))?.trim()).toBe('正在重连....')
+    expect(await page.getAttribute('[data-test="status-dot"]', 'style')).toContain('255, 151, 106')
+    await screenshot(page, 'chat-reconnecting')
+    await page.waitForSelector('[data-test="reconnect"]', { state: 'detached', timeout: 15000 })
+    await greenDot()
+
     // the agent ends the session: the rating pop-up opens
     // both clients are back on the restarted broker once the peer's end reaches the page; a few bounded tries
     let ended = false
@@ -104,5 +144,101 @@ describe('customer-service chat', () => {
     expect(ended).toBe(true)
     await page.waitForSelector('.score-sheet', { state: 'visible', timeout: 10000 })
     await screenshot(page, 'chat-ended-rating')
+  }, 120000)
+
+  it('signed in: the consultation form, the queue notice, the agent with an attachment, the end and the posted rating', async () => {
+    await page.evaluate(async () => {
+      const t = (window as unknown as { __serviceTest: { signIn(): Promise<void>; chat: { setQueueStart(n: number): void } } }).__serviceTest
+      await t.signIn()
+      t.chat.setQueueStart(1)
+    })
+    await openChat('type=after&linkType=4G&qorId=0&module=APP%2F%E9%A6%96%E9%A1%B5')
+    await page.click('[data-test="agent"]')
+    await page.waitForSelector('.qus-sheet', { timeout: 10000 })
+    await page.click('.categories [data-value="product"]')
+    await page.click('.question-types [data-value="troubleshooting"]')
+    await page.fill('.description', '蓝牙能连上但读不到实时数据')
+    await page.click('.submit')
+    // the bill puts the session in the queue: the notice with its numbers in red
+    await page.waitForFunction(() => document.body.textContent?.includes('位用户正在等待') === true, undefined, { timeout: 15000 })
+    expect(await page.locator('.entry span[style*="red"]').count()).toBeGreaterThanOrEqual(2)
+    expect(await page.isVisible('[data-test="cancel-queue"]')).toBe(true)
+    await screenshot(page, 'chat-queue')
+
+    // the next poll finds an agent
+    await page.waitForSelector('[data-test="end"]', { timeout: 40000 })
+    const sid = await sessionId()
+    await peer.agentSay(sid, '您好，我是客服 KF1024，请发一张接线照片')
+    await page.waitForFunction(() => document.body.textContent?.includes('请发一张接线照片') === true, undefined, { timeout: 10000 })
+    await page.click('[data-test="attach"]')
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('.van-action-sheet__item:has-text("图片")')])
+    await chooser.setFiles({ name: 'wiring.png', mimeType: 'image/png', buffer: PNG })
+    await page.waitForSelector('.entry[data-kind="own"] img.pic', { timeout: 10000 })
+    await expect.poll(() => peer.heard.some((h) => h.topic === `chat/msg/${sid}/1` && (h.payload as { type?: unknown }).type === 'image'), { timeout: 5000 }).toBe(true)
+    await screenshot(page, 'chat-agent-attachments')
+
+    // the visitor ends: the dialog, the rating, the total score as a system message
+    await page.click('[data-test="end"]')
+    const endDialog = page.locator('.van-dialog', { hasText: '确定结束会话？' })
+    await endDialog.waitFor({ state: 'visible', timeout: 5000 })
+    await endDialog.locator('.van-dialog__confirm').click()
+    await page.waitForSelector('.score-sheet', { state: 'visible', timeout: 10000 })
+    // the back end closes the session and its bill waits for the rating
+    await page.evaluate((id) => (window as unknown as { __serviceTest: { ctl: { endChat(sid: number): void } } }).__serviceTest.ctl.endChat(id), sid)
+    await page.click('.score-submit')
+    await page.waitForFunction(() => document.body.textContent?.includes('用户提交的服务总评价为') === true, undefined, { timeout: 10000 })
+    const posted = peer.heard.find((h) => h.topic === `chat/msg/${sid}/1` && String((h.payload as { content?: unknown }).content).startsWith('用户提交的服务总评价为'))
+    expect(posted?.payload).toMatchObject({ type: 'system', sendUserType: 'system' })
+    expect(String((posted!.payload as { content: unknown }).content)).toMatch(/<span style='color:red'>\d+(\.\d+)?<\/span>$/)
+    await screenshot(page, 'chat-rating-posted')
+    await page.evaluate(() => (window as unknown as { __serviceTest: { signOut(): void } }).__serviceTest.signOut())
+  }, 120000)
+
+  it('Bluetooth road: the consent dialog, the banner, a frame relayed to the board and back, the close', async () => {
+    await page.evaluate(() => (window as unknown as { __serviceTest: { connectBoard(): Promise<string> } }).__serviceTest.connectBoard())
+    // earlier visits have ended: this one makes a new session for the board
+    await chatCtl('(c) => c.sessions.forEach((x) => c.setStatus(x.id, "offline"))')
+    await openChat('type=after&linkType=&qorId=&module=APP%2F%E8%AE%BE%E5%A4%87%E8%AF%A6%E6%83%85')
+    // the session names the board by the unique code read from it
+    await page.waitForFunction(() => {
+      const t = (window as unknown as { __serviceTest: { chat: { sessions: Array<{ deviceCode: string }> } } }).__serviceTest
+      return t.chat.sessions.at(-1)?.deviceCode === 'QORB240101CHAT01'
+    }, undefined, { timeout: 15000 })
+    const sid = await sessionId()
+    await peer.requestSentinel(sid)
+    const consent = page.locator('.van-dialog', { hasText: '正在请求开启哨兵模式' })
+    await consent.waitFor({ state: 'visible', timeout: 10000 })
+    expect(await consent.textContent()).toContain('KF1024 正在请求开启哨兵模式以远程访问您的设备。')
+    await page.waitForTimeout(400) // the dialog's fade-in
+    await screenshot(page, 'chat-sentinel-consent')
+    await consent.locator('.van-dialog__confirm').click()
+
+    await page.waitForSelector('[data-test="sentinel-banner"]', { timeout: 10000 })
+    const answer = peer.heard.filter((h) => h.topic === `chat/event/sentinel_response/${sid}`).at(-1)!.payload as { code: string; operator_state: string }
+    expect(answer.operator_state).toBe('connected')
+    expect(await page.textContent('[data-test="sentinel-banner"]')).toContain(answer.code)
+    expect(await page.isVisible('[data-test="sentinel-dot"]')).toBe(answer.code.length > 6)
+    await screenshot(page, 'chat-sentinel-banner')
+
+    const serverTopic = `sentinel/${answer.code}/server`
+    const clientTopic = `sentinel/${answer.code}/client`
+    await page.waitForFunction((t) => {
+      const c = (window as unknown as { __serviceTest: { counter(): { sentinelMqOb?: { getSubscribedTopics?(): string[] } | null } } }).__serviceTest.counter()
+      return c.sentinelMqOb?.getSubscribedTopics?.().includes(t) === true
+    }, serverTopic, { timeout: 15000 })
+    await peer.engineerListen(clientTopic)
+    await peer.engineerSend(serverTopic, STATUS_REQUEST)
+    await expect.poll(() => peer.engineerHeard(clientTopic).some((h) => h.startsWith('7ea1110000') && h.endsWith('aa55')), { timeout: 10000 }).toBe(true)
+    const frames = await page.evaluate(() => (window as unknown as { __serviceTest: { boardFrames: string[] } }).__serviceTest.boardFrames.slice())
+    expect(frames.filter((f) => f === STATUS_REQUEST)).toHaveLength(1)
+
+    await page.click('[data-test="sentinel-close"]')
+    const close = page.locator('.van-dialog', { hasText: '哨兵模式吗？关闭后' })
+    await close.waitFor({ state: 'visible', timeout: 5000 })
+    await page.waitForTimeout(400)
+    await screenshot(page, 'chat-sentinel-close')
+    await close.locator('.van-dialog__confirm').click()
+    await page.waitForSelector('[data-test="sentinel-banner"]', { state: 'detached', timeout: 10000 })
+    expect(peer.heard.some((h) => h.topic === `chat/event/sentinel_disconnect/${sid}`)).toBe(true)
   }, 120000)
 })

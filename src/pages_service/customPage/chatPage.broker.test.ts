@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The chat page's model against a real broker (mosquitto), the chat peer as
 // the service's back end and the in-process cloud for sessions.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { initStorage, getStorageSync } from '@/platform/storage'
 import { initSecretStore } from '@/platform/secureStore'
@@ -112,6 +112,43 @@ describe('chat page over the broker', () => {
     expect(page!.s.sessionStatus).toBe('ai_chat')
   })
 
+  it('a send whose broker answer never comes turns failed after 30000 ms', async () => {
+    const p = await openPage()
+    const raw = chatMqttClient().getClient()!
+    // the broker takes the message but its acknowledgement never arrives
+    raw.publish = ((..._args: unknown[]) => raw) as unknown as typeof raw.publish
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      p.s.inputText = '你好'
+      p.sendMsg()
+      const entry = p.s.chatList.at(-1)!
+      await vi.advanceTimersByTimeAsync(29999)
+      expect(entry.sendstatus).toBe(0)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(entry.sendstatus).toBe(2)
+      expect(p.s.answering).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('after an end during the visit an offline session opens the rating instead of a new session', async () => {
+    const p = await openPage()
+    const sid = p.s.sessionId
+    chatControls(sim).setStatus(sid, 'in_service')
+    await p.getSessionById()
+    expect(p.s.isNedscr).toBe(true)
+    chatControls(sim).setStatus(sid, 'offline')
+    await peer.endSession(sid)
+    await waitUntil(() => p.s.isNocreSion, 'ended', 5000)
+    p.s.showScore = false
+    const created = sim.callsTo('/admin-api/chat/chat-session/create-session-no-token').length
+    await p.getSessionById(4)
+    expect(p.s.showScore).toBe(true)
+    expect(p.s.sessionStatus).toBe('offline')
+    expect(sim.callsTo('/admin-api/chat/chat-session/create-session-no-token')).toHaveLength(created)
+  })
+
   it('with the broker down a send turns failed at once and the indicator goes grey', async () => {
     const p = await openPage()
     await broker.pause()
@@ -140,11 +177,28 @@ describe('signed-in visitor and the queue', () => {
     await waitUntil(() => p.s.isWait, 'queue notice', 5000)
     const notice = p.s.chatList.find((e) => e.queueInfo === 'wait')!
     expect(notice.content).toContain("<span style='color:red'>3</span> 位用户正在等待")
-    expect(peerHeardKeep(p.s.sessionId)).toBe(true)
+    // the keep_session event travels over the broker: the peer hears it a little later
+    await waitUntil(() => peerHeardKeep(p.s.sessionId), 'keep_session heard', 5000)
     await p.removeQue()
     expect(p.s.sessionStatus).toBe('offline')
     expect(chatControls(sim).session(p.s.sessionId)?.status).toBe('offline')
     // a signed-in visitor speaks as the user
+    expect(p.ownId()).toBe(userId)
+  })
+})
+
+describe('sign-in while the chat is open', () => {
+  it('the next show hands the visitor\'s session to the user and works signed in from then on', async () => {
+    const p = await openPage()
+    const uuid = getStorageSync<string>('uuid')
+    const sid = p.s.sessionId
+    p.s.pageNo = 3
+    const { userId } = await signInDemo(sim)
+    await p.show()
+    expect(sim.callsTo('/admin-api/chat/chat-session/get-current-session').at(-1)?.url).toContain(`appDeviceId=${uuid}`)
+    expect(chatControls(sim).session(sid)?.userId).toBe(userId)
+    expect(p.s.pageNo).toBe(1)
+    expect(p.who.uuid).toBe('')
     expect(p.ownId()).toBe(userId)
   })
 })
@@ -180,6 +234,20 @@ describe('chat connection', () => {
     await c.disconnect()
     expect(seen.sort()).toEqual(['chat/event/+/1', 'chat/msg/1/#'])
     expect(raw.connected).toBe(false)
+  })
+
+  it('a broker that takes only known accounts refuses a wrong password and takes the right one', async () => {
+    const guarded = await startTestBroker({ users: { 'chat-app': 'right-secret' } })
+    try {
+      const at = { protocol: 'ws', host: `127.0.0.1:${guarded.wsPort}/mqtt`, reconnectPeriod: 500, clientId: 'chat/user/auth' }
+      await expect(connectChatMqtt({ ...at, username: 'chat-app', password: 'wrong' })).rejects.toMatchObject({ success: false, error: '连接被拒绝（认证失败）', code: 'auth_failed' })
+      expect(chatMqttClient().getClient()).toBeNull()
+      const c = await connectChatMqtt({ ...at, username: 'chat-app', password: 'right-secret' })
+      expect(c.isConnected()).toBe(true)
+      await c.disconnect()
+    } finally {
+      await guarded.stop()
+    }
   })
 
   it('publish while not connected fails with the not-connected error', async () => {

@@ -16,7 +16,10 @@ import { videoSizeError } from './consultForm'
 import { PageTimers } from '@/composables/usePageTimers'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { currentPage, navigateTo } from '@/platform/navigation'
-import { showToast } from '@/platform/toast'
+import { showErrorPopup, showToast } from '@/platform/toast'
+import { serviceBleComApi } from '../mixJs/bleComApi'
+import { defaultRelayBroker, useChatSentinel, type RelayBrokerSettings } from './chatSentinel'
+import { brokerCredentials } from './chatSentinelRules'
 import { useCounterStore } from '@/store/counter'
 import { BotAnswer, type AiResponseEvent } from './botAnswer'
 import {
@@ -48,9 +51,35 @@ function decode(v: unknown): string {
   try { return decodeURIComponent(s) } catch { return s }
 }
 
+/** The two identity reads of the Bluetooth road. */
+export interface ChatDeviceReads {
+  getSysId(): Promise<string | null>
+  getUniqueCode(): Promise<{ bmsUnicode: string | null }>
+}
+
 export interface ChatPageOptions {
   /** broker overrides (tests point the page at their own broker) */
   broker?: ChatConnectOptions
+  /** where a remote-assistance relay connects (default: the chat's broker) */
+  relayBroker?: RelayBrokerSettings
+  /** the device's identity reads (default: the chat-side command set) */
+  device?: ChatDeviceReads
+  /** the view's measurement of the page and its bottom bar */
+  measure?: () => { container: number | null; bar: number | null; window: number }
+}
+
+/** Keyboard height reported by the visual viewport (0 without one). */
+function keyboardHeight(): number {
+  if (typeof window === 'undefined' || !window.visualViewport) return 0
+  const vv = window.visualViewport
+  return Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop))
+}
+
+/** Height of the message area: page minus bottom bar, or window minus bar minus 110; never below 0. */
+export function calcScrollHeight(container: number | null, bar: number | null, windowHeight: number): number | null {
+  if (bar === null) return null
+  if (container !== null) return Math.max(0, container - bar)
+  return Math.max(0, windowHeight - bar - 110)
 }
 
 export function useChatPage(query: Record<string, unknown>, options: ChatPageOptions = {}) {
@@ -75,7 +104,6 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
     chatConfig: {} as ChatConfig,
     aiSwitch: true,
     inputText: '',
-    sentinelCode: '',
     answering: false,
     markdown: '',
     parentId: '' as string | number,
@@ -84,8 +112,11 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
     deviceCode: '',
     linkType: '',
     entrance: decode(query.module),
-    code: '',
+    chipId: '',
     scrollAnchor: '',
+    /** message area height once measured (null: not yet) */
+    areaHeight: null as number | null,
+    keyboard: 0,
   })
   const who = reactive<ChatIdentity>({ user: null, uuid: '' })
   const client = shallowRef<ChatMqttClient | null>(null)
@@ -100,6 +131,19 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
 
   const ownId = () => senderId(who)
   const anonymous = () => who.user === null
+  const device = options.device ?? serviceBleComApi
+
+  const sentinel = useChatSentinel({
+    cloudRoad, deviceQorId: qorId ?? '', board: store, timers,
+    sessionId: () => s.sessionId,
+    ownId,
+    protocol: () => (store.protocolWaip ?? {}) as { md5?: unknown; versionNum?: unknown; protocolCode?: unknown },
+    publish: (topic, body) => (client.value ? client.value.publish(topic, body) : Promise.reject(new Error('MQTT 未连接'))),
+    sendSystem: (text) => sendmsgFun(text, 'system'),
+    errorShow: (text) => { void showErrorPopup(text, 0) },
+    openSentinel: async (body) => dataOf<unknown>(await request.openSentinel('POST', body, { showLoading: false })),
+    broker: () => options.relayBroker ?? defaultRelayBroker(apiTable.baseUrl),
+  })
 
   function readIdentity(): void {
     const info = getStorageSync<ChatIdentity['user'] | ''>('infoData')
@@ -178,6 +222,7 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
     if ((mode === 4 || mode === 3) && rec?.status !== 'queue') void getChatMsgPage(1500)
     if (rec && rec.status === 'offline') {
       s.sessionStatus = 'offline'
+      timers.after(100, calc)
       if (!s.isNocreSion) await createSession()
       else if (s.isNedscr) s.showScore = true
       return
@@ -194,12 +239,24 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
       queueRunning = true
       queueTimer = timers.after(500, () => { void pollQueue() })
     }
-    if (rec.sentinelCode) { s.code = rec.sentinelCode; s.sentinelCode = rec.sentinelCode } else s.sentinelCode = ''
+    timers.after(100, calc)
+    sentinel.adoptSessionCode(rec.sentinelCode)
   }
 
   async function createSession(): Promise<void> {
     if (s.sessionId !== '' && client.value) void client.value.unsubscribe(sessionTopics(s.sessionId)).catch(() => {})
-    if (!s.deviceCode) s.deviceCode = cloudRoad ? (qorId ?? '') : String(store.bmsUnicode ?? '')
+    if (!s.deviceCode && cloudRoad) s.deviceCode = qorId ?? ''
+    if (!s.deviceCode) {
+      try {
+        s.deviceCode = String((await device.getUniqueCode()).bmsUnicode ?? '')
+      } catch (e) {
+        if (disposed) return
+        s.sendLoading = false
+        showToast({ title: e instanceof Error ? e.message : '获取唯一码失败', icon: 'none' })
+        return
+      }
+      if (disposed) return
+    }
     const body: Record<string, unknown> = { deviceType: s.deviceType, deviceCode: s.deviceCode, linkType: s.linkType, entrance: s.entrance || decode(query.module) }
     if (anonymous()) body.appDeviceId = who.uuid
     let rec: SessionRecord | null = null
@@ -233,6 +290,8 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
     if (cfg.aiSwitch === 'close') { s.showRg = true; s.aiSwitch = false; return }
     if (s.parentId !== '') { s.aiSwitch = false; return }
     s.aiSwitch = true
+    // a configuration without a greeting sends no empty bubble
+    if (!cfg.welcomeMessage) return
     timers.after(2000, () => {
       const c = client.value
       if (!c || !c.isConnected() || s.sessionId === '') return
@@ -320,7 +379,7 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
     if (old) { await old.disconnect().catch(() => {}); store.customMqOb = null }
     client.value = null
     try {
-      const c = await connectChatMqtt({ ...options.broker, clientId: `chat/user/${anonymous() ? who.uuid : who.user!.id}`, connectTimeout: 5000, clean: true })
+      const c = await connectChatMqtt({ ...brokerCredentials(), ...options.broker, clientId: `chat/user/${anonymous() ? who.uuid : who.user!.id}`, connectTimeout: 5000, clean: true })
       if (disposed) { void c.disconnect(); return }
       client.value = c
       await subscribe()
@@ -360,9 +419,15 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
         s.isNocreSion = true
         s.sessionStatus = 'offline'
         s.showScore = true
-        store.senView = false
         if (client.value) void client.value.unsubscribe(sessionTopics(s.sessionId)).catch(() => {})
+        sentinel.endAssistance()
       })
+    } else if (route === 'sentinel_request') {
+      sentinel.onRequest(body as Record<string, unknown>)
+    } else if (route === 'sentinel_response') {
+      sentinel.onResponse(body as Record<string, unknown>)
+    } else if (route === 'sentinel_disconnect') {
+      sentinel.endAssistance()
     }
     scorIdFun(300)
   }
@@ -481,8 +546,13 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
     scorIdFun()
   }
 
-  function billScore(envelope: { data?: unknown }): void {
-    const env = envelope as { data?: { totalScore?: unknown } }
+  function billScore(envelope: { code?: unknown; msg?: unknown; data?: unknown }): void {
+    const env = envelope as { code?: unknown; msg?: unknown; data?: { totalScore?: unknown } }
+    // a refused rating posts nothing: the pop-up stays and says why
+    if (env?.code !== undefined && Number(env.code) !== 0) {
+      showToast({ title: String(env.msg ?? '') || '评价失败', icon: 'none' })
+      return
+    }
     sendmsgFun(ratingMessage(env?.data?.totalScore), 'system')
     s.showScore = false
     s.isNedscr = false
@@ -516,9 +586,33 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
   }
   const onOffline = () => { s.statusCri = 2; s.reNect = false }
 
+  // --- layout ---
+
+  function calc(): void {
+    const m = options.measure?.()
+    if (!m) return
+    const h = calcScrollHeight(m.container, m.bar, m.window)
+    if (h !== null) s.areaHeight = h
+  }
+
+  const onKeyboard = () => {
+    s.keyboard = keyboardHeight()
+    timers.after(50, calc)
+    if (s.keyboard > 0) timers.after(150, () => scorIdFun())
+  }
+  const viewport = () => (typeof window !== 'undefined' ? window.visualViewport ?? null : null)
+
+  /** The view is mounted: measure, and start the keyboard listener. */
+  function mounted(): void {
+    calc()
+    s.isWait = false
+    setStorageSync('unreadNum', 0)
+  }
+
   async function load(): Promise<void> {
     netEvents()?.addEventListener('online', onOnline)
     netEvents()?.addEventListener('offline', onOffline)
+    viewport()?.addEventListener('resize', onKeyboard)
     readIdentity()
     store.unreadNum = 0
     setStorageSync('unreadNum', 0)
@@ -528,7 +622,6 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
     if (cloudRoad) {
       s.deviceCode = qorId ?? ''
       s.linkType = qorId === '0' || qorId === '' ? '' : 'dtuInfo'
-      s.code = qorId ?? ''
       if (query.parentId !== undefined && query.parentId !== '') {
         s.parentId = String(query.parentId)
         s.relationshipId = String(query.relationshipId ?? '')
@@ -536,7 +629,20 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
         return
       }
     } else {
+      await timers.wait(500)
+      if (disposed) return
+      try {
+        s.chipId = String((await device.getSysId()) ?? '')
+      } catch (e) {
+        if (disposed) return
+        // without the device's identity no session is looked up
+        showToast({ title: e instanceof Error ? e.message : '获取系统ID失败', icon: 'none' })
+        return
+      }
+      await timers.wait(500)
+      if (disposed) return
       s.deviceCode = String(store.bmsUnicode ?? '')
+      void sentinel.prepare(s.chipId, s.deviceCode)
     }
     const lookup = getSessionById(4)
     const stored = getStorageSync<SessionRecord | ''>('sessionData')
@@ -566,6 +672,7 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
     disposed = true
     netEvents()?.removeEventListener('online', onOnline)
     netEvents()?.removeEventListener('offline', onOffline)
+    viewport()?.removeEventListener('resize', onKeyboard)
     stopQueue()
     bot.dispose()
     timers.dispose()
@@ -577,7 +684,7 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
   }
 
   return {
-    s, who, routeOptions, sendAttachment, load, show, dispose, sendMsg, sendmsgFun, resend, aiChatStop, rgclick, createBill, billScore,
+    s, who, routeOptions, sentinel, mounted, calcScrollHeight: calc, sendAttachment, load, show, dispose, sendMsg, sendmsgFun, resend, aiChatStop, rgclick, createBill, billScore,
     endSession, confirmEnd, openRating, removeQue, getChatMsgPage, getSessionById, scorIdFun,
     ownId, openHistory: () => navigateTo({ url: CHAT_HISTORY_PAGE }),
     isAnonymous: anonymous, ANONYMOUS_ID,

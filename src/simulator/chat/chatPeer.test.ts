@@ -65,4 +65,24 @@ describe('chat peer', () => {
     expect(heard.find((h) => h.topic === 'chat/msg/43/88')!.body).toMatchObject({ sendUserId: 88, content: '您好，我是客服 KF1024', type: 'text' })
     expect(heard.find((h) => h.topic === 'chat/event/sentinel_request/43')!.body).toMatchObject({ request_user_id: 88, request_user_name: 'KF1024' })
   })
+
+  it('speaks for the engineer: frames go out as bytes on the server topic, replies are read from the client topic', async () => {
+    await start('44')
+    // the phone's relay: a plain client of its own
+    const relay = mqtt.connect(`ws://127.0.0.1:${broker.wsPort}/mqtt`, { clientId: 'app_S44', clean: true, reconnectPeriod: 0 })
+    await new Promise<void>((r) => relay.once('connect', () => r()))
+    const frames: string[] = []
+    await relay.subscribeAsync('sentinel/S44/server')
+    relay.on('message', (_topic, p) => frames.push(Buffer.from(p).toString('hex')))
+    await peer.engineerListen('sentinel/S44/client')
+    await peer.engineerSend('sentinel/S44/server', '7ea1 0100 00f5 5862 aa55')
+    await waitUntil(() => frames.length === 1, 'frame on the server topic')
+    expect(frames[0]).toBe('7ea1010000f55862aa55')
+    await relay.publishAsync('sentinel/S44/client', Buffer.from('7ea1110000', 'hex'))
+    await waitUntil(() => peer.engineerHeard('sentinel/S44/client').length === 1, 'reply read')
+    expect(peer.engineerHeard('sentinel/S44/client')).toEqual(['7ea1110000'])
+    // the engineer's topics are not chat traffic
+    expect(peer.heard.some((h) => h.topic.startsWith('sentinel/'))).toBe(false)
+    relay.end(true)
+  })
 })

@@ -8,7 +8,11 @@
  *
  *   const peer = await startChatPeer({ url: 'ws://127.0.0.1:8084/mqtt' })
  *   peer.agentSay(sid, '您好，我是客服 KF1024')
+ *   peer.handOverHint(sid)                          // a bot message with "【人工客服】"
  *   peer.requestSentinel(sid, { id: 88, name: 'KF1024' })
+ *   await peer.engineerListen(clientTopic)          // the engineer's console of remote assistance
+ *   await peer.engineerSend(serverTopic, '7ea1010000f55862aa55')
+ *   peer.engineerHeard(clientTopic)                 // device replies, hex
  *   peer.endSession(sid)
  *   await peer.close()
  *
@@ -27,6 +31,8 @@ export interface ChatPeerOptions {
   /** characters per "generating" chunk */
   chunkSize?: number
   mqtt?: IClientOptions
+  /** pause before each bot answer, ms */
+  replyDelayMs?: number
 }
 
 export interface HeardEntry {
@@ -55,11 +61,16 @@ export class ChatPeer {
   private readonly agent: Required<NonNullable<ChatPeerOptions['agent']>>
   private readonly answer: (q: string) => string | null
   private readonly chunk: number
+  /** pause before each bot answer, ms (tests change it) */
+  replyDelayMs: number
+  /** hex payloads heard on the relays' client topics */
+  private readonly engineer = new Map<string, string[]>()
 
   constructor(readonly client: MqttClient, opts: ChatPeerOptions) {
     this.agent = { avatar: '', ...(opts.agent ?? { id: 88, name: 'KF1024' }) }
     this.answer = opts.botAnswer ?? defaultBotAnswer
     this.chunk = Math.max(1, opts.chunkSize ?? 8)
+    this.replyDelayMs = Math.max(0, opts.replyDelayMs ?? 0)
     client.on('message', (topic, payload) => this.onMessage(topic, payload))
   }
 
@@ -68,6 +79,8 @@ export class ChatPeer {
   }
 
   private onMessage(topic: string, payload: Buffer): void {
+    const relay = this.engineer.get(topic)
+    if (relay) { relay.push(Buffer.from(payload).toString('hex')); return }
     const body = parse(payload)
     this.heard.push({ topic, payload: body })
     if (this.heard.length > 500) this.heard.splice(0, this.heard.length - 500)
@@ -84,6 +97,7 @@ export class ChatPeer {
   async botReply(sid: string, question: string): Promise<void> {
     const topic = `chat/event/ai_response/${sid}`
     const base = { topic, session_id: sid }
+    if (this.replyDelayMs > 0) await new Promise((r) => setTimeout(r, this.replyDelayMs))
     await this.publish(topic, { ...base, status: 'start', timestamp: Date.now() })
     const text = this.answer(question)
     if (text === null) {
@@ -112,6 +126,16 @@ export class ChatPeer {
     })
   }
 
+  /** The bot points the visitor to a human agent: its message carries "【人工客服】". */
+  handOverHint(sid: string | number, content = '如需人工服务，请点击【人工客服】'): Promise<unknown> {
+    const topic = `chat/msg/${sid}/0`
+    const now = Date.now()
+    return this.publish(topic, {
+      topic, sendUserId: 0, sendUserIdNotoken: '', content, sendTime: now, type: 'text', status: '', sendUserType: 'ai',
+      sessionStatus: 'ai_chat', sessionId: sid, sendUserAvatar: '', sendUserName: '小Q', msgId: now,
+    })
+  }
+
   endSession(sid: string | number): Promise<unknown> {
     const topic = `chat/event/end_session/${sid}`
     return this.publish(topic, { topic, operator_type: 'supporter', operator_id: this.agent.id, session_id: sid, timestamp: Date.now() })
@@ -120,6 +144,22 @@ export class ChatPeer {
   requestSentinel(sid: string | number, from = { id: this.agent.id, name: this.agent.name }): Promise<unknown> {
     const topic = `chat/event/sentinel_request/${sid}`
     return this.publish(topic, { topic, session_id: sid, request_user_id: from.id, request_user_name: from.name, timestamp: Date.now() })
+  }
+
+  /** The engineer's side of remote assistance starts reading a relay's client topic. */
+  async engineerListen(clientTopic: string): Promise<void> {
+    if (!this.engineer.has(clientTopic)) this.engineer.set(clientTopic, [])
+    await this.client.subscribeAsync(clientTopic, { qos: 0 })
+  }
+
+  /** Device replies heard on a client topic, as lower-case hex. */
+  engineerHeard(clientTopic: string): string[] {
+    return this.engineer.get(clientTopic) ?? []
+  }
+
+  /** The engineer's side publishes a device frame (hex) as bytes on a relay's server topic. */
+  engineerSend(serverTopic: string, hex: string): Promise<unknown> {
+    return this.client.publishAsync(serverTopic, Buffer.from(hex.replace(/\s+/g, ''), 'hex'), { qos: 0 })
   }
 
   close(): Promise<void> {

@@ -12,7 +12,7 @@
  */
 import { apiTable } from '@/api/apiTable'
 import { CHAT_FILE_UPLOAD_PATH, CHAT_MSG_UPLOAD_PATH, type ConsultBill, type ConsultFollowUp } from '@/api/serviceTypes'
-import { chatBillCreated } from './chat'
+import { chatBillCreated, chatControls } from './chat'
 import { fail, ok, type CloudHandler, type CloudRequest, type CloudSimulator } from './server'
 
 const api = apiTable.api
@@ -154,6 +154,13 @@ export function serviceControls(sim: CloudSimulator) {
     release() {
       s.held.clear()
       for (const r of s.releaseHeld.splice(0)) r()
+    },
+    /** the chat session ended as the back end sees it: the session goes offline, its bills wait for the rating */
+    endChat(sessionId: number | string) {
+      chatControls(sim).setStatus(sessionId, 'offline')
+      for (const h of s.histories.values()) {
+        for (const b of h.bills) if (sameId(b.sessionId, sessionId) && b.state !== 'closed') b.state = 'waiting_evaluation'
+      }
     },
     /** the bills of a user (the demo history until changed) */
     bills(userId: number): ConsultBill[] { return historyOf(sim, userId).bills },

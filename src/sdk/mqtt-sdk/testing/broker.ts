@@ -4,11 +4,11 @@
  * `beforeAll` and stop it in `afterAll`; `restart` stops and starts it again
  * on the same ports (a broker restart in the middle of a session).
  */
-import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, connect as tcpConnect } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 
 export interface TestBroker {
   host: string
@@ -58,16 +58,36 @@ async function waitFor(check: () => Promise<boolean>, limitMs: number, what: str
   throw new Error(`test broker: ${what} within ${limitMs} ms`)
 }
 
-export async function startTestBroker(): Promise<TestBroker> {
+export interface TestBrokerOptions {
+  /** accounts the broker takes (user name to password); with them, anonymous and wrong logins are refused */
+  users?: Record<string, string>
+}
+
+function writePasswordFile(file: string, users: Record<string, string>): void {
+  const tool = [process.env.MOSQUITTO_PASSWD_PATH, '/usr/bin/mosquitto_passwd'].find((c) => c && existsSync(c))
+  if (!tool) throw new Error('test broker: mosquitto_passwd is not installed (apt-get install mosquitto)')
+  writeFileSync(file, '')
+  for (const [user, pass] of Object.entries(users)) {
+    const r = spawnSync(tool, ['-b', file, user, pass], { stdio: 'ignore' })
+    if (r.status !== 0) throw new Error(`test broker: mosquitto_passwd failed for ${user}`)
+  }
+  // a broker started as root reads the file after dropping to its own user
+  chmodSync(dirname(file), 0o755)
+  chmodSync(file, 0o644)
+}
+
+export async function startTestBroker(opts: TestBrokerOptions = {}): Promise<TestBroker> {
   const bin = mosquittoBinary()
   if (!bin) throw new Error('test broker: mosquitto is not installed (apt-get install mosquitto)')
   const dir = mkdtempSync(join(tmpdir(), 'mqtt-broker-'))
   const tcpPort = await freePort()
   const wsPort = await freePort()
   const conf = join(dir, 'mosquitto.conf')
+  const auth = opts.users ? join(dir, 'passwords') : null
+  if (auth) writePasswordFile(auth, opts.users!)
   writeFileSync(conf, [
     'per_listener_settings false',
-    'allow_anonymous true',
+    ...(auth ? ['allow_anonymous false', `password_file ${auth}`] : ['allow_anonymous true']),
     'persistence false',
     `listener ${tcpPort} 127.0.0.1`,
     'protocol mqtt',
