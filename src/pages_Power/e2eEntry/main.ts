@@ -54,6 +54,7 @@ async function boot(): Promise<void> {
       { path: '/pages/index/index', component: () => import('@/pages/index/index.vue') },
       { path: '/pages_BlePage/index/index', component: () => import('@/pages_BlePage/index/index.vue') },
       { path: '/pages_Power/index', component: () => import('@/pages_Power/index.vue') },
+      { path: '/pages_Power/setPage', component: () => import('@/pages_Power/setPage/index.vue') },
       { path: '/:rest(.*)', component: PageStandIn },
     ],
   })
