@@ -125,6 +125,7 @@ const CHARGER_FIELD_TEXTS: Record<string, string> = {
   softwareVersion: 'QORCG48V-260316A',
   hardwareVersion: 'QORCG-HW-2.0',
   bleSoftVersion: 'BLE-CHG-1.4.0',
+  bleChargerMatchCode: 52817,
 }
 
 /** Levels a quick code may grant. */
@@ -289,8 +290,8 @@ export class SimDevice {
   }
 
   /** Answers a request for its effect only (the reply is not sent). */
-  answerQuietly(req: RequestFrame): void {
-    this.answer(req)
+  answerQuietly(req: RequestFrame): number[][] {
+    return this.answer(req)
   }
 
   /** Fields the device fills itself once a table names them, then the setup's own values. */
