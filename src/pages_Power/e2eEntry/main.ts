@@ -1,15 +1,17 @@
 /**
  * A small app for the charger home page's browser tests: the home page, the
- * Bluetooth device list and the charger home page over the device simulator
+ * Bluetooth device list, the charger home and settings pages over the device simulator
  * and the in-process cloud. The simulator, the cloud and the store are left
  * on `window.__chargerTest` so that a test can move the charger's values,
- * make it refuse or fall silent, and drop its link.
+ * make it refuse or fall silent, and drop its link; the tips shown are
+ * listed, and storage can be filled (the demo charger's stored data).
  */
 import { createApp, defineComponent, h } from 'vue'
 import { createPinia } from 'pinia'
 import { createRouter, createWebHashHistory, RouterView, useRoute } from 'vue-router'
 import { globals } from '@/globals'
 import { initStorage, setStorageSync } from '@/platform/storage'
+import { onToastShown } from '@/platform/toast'
 import { attachRouter } from '@/platform/navigation'
 import { createGlobalServices } from '@/app/globalServices'
 import { i18n, setActiveLanguage } from '@/locale/i18n'
@@ -62,7 +64,9 @@ async function boot(): Promise<void> {
   app.use(router)
   await router.isReady()
   app.mount('#app')
-  ;(window as unknown as { __chargerTest: unknown }).__chargerTest = { sim: getSimulator(), cloud, counter: useCounterStore() }
+  const toasts: string[] = []
+  onToastShown((kind, text) => toasts.push(kind + ':' + text))
+  ;(window as unknown as { __chargerTest: unknown }).__chargerTest = { sim: getSimulator(), cloud, counter: useCounterStore(), toasts, setStorage: setStorageSync }
 }
 
 void boot()
