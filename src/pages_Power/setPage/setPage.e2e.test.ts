@@ -96,7 +96,8 @@ describe('charger settings page on the simulator', () => {
     ['customPa', 'customParameter1'], ['manuFactor', 'reserved41'], ['other', 'reserved28'],
   ])('panel %s reads its group', async (key, field) => {
     await openPanel(page, key)
-    await expect.poll(() => rowValue(page, field), { timeout: 8000 }).not.toBe('--')
+    await expect.poll(() => rowValue(page, field), { timeout: 8000 }).not.toMatch(/^--/)
+    await expect.poll(() => page.getAttribute('.param-panel:visible', 'data-reading'), { timeout: 8000 }).toBe('0')
     await screenshot(page, `charger-settings-panel-${key}`)
   })
 

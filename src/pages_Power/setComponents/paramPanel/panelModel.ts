@@ -273,9 +273,9 @@ export class PanelModel {
     }
   }
 
-  /** The unit text after a value (a space before the spaced units; none for masked or command rows). */
+  /** The unit text after a value (a space before the spaced units; none without a value, nor for masked or command rows). */
   shownUnit(r: PanelRow): string {
-    if (!r.unit || r.display === 'command' || r.display === 'password8' || r.display === 'password12') return ''
+    if (!r.unit || r.value === undefined || r.value === '' || r.display === 'command' || r.display === 'password8' || r.display === 'password12') return ''
     return (this.spec.spacedUnits?.includes(r.unit) ? ' ' : '') + r.unit
   }
 }
