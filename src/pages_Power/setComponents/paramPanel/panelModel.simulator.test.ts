@@ -374,3 +374,24 @@ describe('the handshake leaves no listener', () => {
     emit(SET_BACK, { type: 'ok', value: '1' })
   })
 })
+
+describe('secrets and binding on the charger', () => {
+  it('a level password written is masked in the traffic list; its value is never on screen', async () => {
+    const m = panel('powerSystem')
+    const { seen } = await write(m, 'modifyPasswordLevel1', '87654321')
+    expect(seen?.code).toBe(200)
+    const hexOfPassword = Array.from('87654321', (c) => c.charCodeAt(0).toString(16).padStart(2, '0')).join('')
+    const lists = JSON.stringify(useCounterStore().sendList).toLowerCase()
+    expect(lists).toContain('设置modifypasswordlevel1')
+    expect(lists).not.toContain(hexOfPassword)
+    expect(m.shownValue(rowOf(m, 'modifyPasswordLevel1'))).toBe('********')
+  })
+
+  it('a bind writes the reversed address to slaveAddr, saves and restarts the module; the charger keeps it', async () => {
+    requests.length = 0
+    await expect(settle(mixin.setBindPowerMac('255.238.221.204.187.170'))).resolves.toBe(true)
+    expect(requests.filter((h) => h.slice(4, 6) === '86').map((h) => h.slice(6, 10))).toEqual(['60f0', '01f0', '02f0'])
+    const back = await settle(mixin.readOneWait('86', 'slaveAddrRead', '96', 'slaveAddrRead', 3, 300))
+    expect(back?.find((i) => i.registerFieldName === 'slaveAddr')?.data).toBe('255.238.221.204.187.170')
+  })
+})
