@@ -80,6 +80,8 @@ export class PanelModel {
   /** all rows, by their place in the bulk-read reply */
   flat: PanelRow[] = []
   reading = false
+  /** a request of this panel waits for the page's answer */
+  asking = false
   /** the three blind-charge set names as read (system panel) */
   setNames: string[] = []
   private readRuns = 0
@@ -229,8 +231,10 @@ export class PanelModel {
   async setParamsFun(row: PanelRow): Promise<WriteResult | null> {
     if (row.readOnly) return null
     const answerWait = awaitSetBack()
+    this.asking = true
     this.deps.emitSetParams(row)
     const answer = await answerWait
+    this.asking = false
     if (!answer || answer.type !== 'ok' || this.deps.isDemo()) return null
     const value = text(answer.value)
     const result = await this.write(row, value)
