@@ -47,7 +47,7 @@ export const pageComponents: Readonly<Record<string, Loader>> = {
   'pages_WifiPage/my/msgModules/systemMsg': notAvailable,
   'pages_WifiPage/my/msgModules/workOrderMsg': notAvailable,
   'pages_Power/index': () => import('@/pages_Power/index.vue'),
-  'pages_Power/setPage': notAvailable,
+  'pages_Power/setPage': () => import('@/pages_Power/setPage/index.vue'),
   'pages_Power/controlPage': notAvailable,
   'pages_manage/index': notAvailable,
   'pages_manage/workOrderH5': notAvailable,

@@ -8,6 +8,7 @@
  *
  *   charger.set({ charger: { status61: 3, silentFunctions: [0x86], shortRealtime: 10, historyDrop: [5] } })
  *   charger.set({ chargerFields: { chargingModeRead: 7, protectionFlagRead: 2n ** 63n + 1n } })
+ *   charger.set({ charger: { partialGroupReads: 1 } })   // the next group read brings half its data
  */
 import { buildFrame, type RequestFrame } from './frame'
 import { defaultHistoryRecords } from './chargerHistory'
@@ -29,12 +30,14 @@ export interface ChargerSettings {
   history: number[][]
   /** packet numbers left out of the next page answer (a resend brings them) */
   historyDrop: number[]
+  /** the next n group reads (function 02 of more than one field) answer only the first half of their data */
+  partialGroupReads: number
 }
 
 export function defaultChargerSettings(): ChargerSettings {
   return {
     status61: 0, refuseNextWrite: null, quietWrites: false, silentFunctions: [], shortRealtime: 0,
-    uniqueCodeRun: 20, history: defaultHistoryRecords(), historyDrop: [],
+    uniqueCodeRun: 20, history: defaultHistoryRecords(), historyDrop: [], partialGroupReads: 0,
   }
 }
 
@@ -50,7 +53,8 @@ export interface ChargerHost {
   readonly charger: { settings: ChargerSettings }
   readonly mac: number[]
   readonly uniqueCode: string
-  answerQuietly(req: RequestFrame): void
+  /** the device's own answer to a request (its effect applied, nothing sent) */
+  answerQuietly(req: RequestFrame): number[][]
 }
 
 /** The data of packet n (1-based): 16 records, zeros past the log's end. */
@@ -61,6 +65,14 @@ export function historyPacket(records: number[][], n: number): number[] {
     out.push(...(r && r.length === 8 ? r : new Array<number>(8).fill(0)))
   }
   return out
+}
+
+/** A reply frame with the first half of its data (on an even byte, so no field is cut). */
+function cutData(address: number, frame: number[]): number[] {
+  const len = frame[5] ?? 0
+  const data = frame.slice(6, 6 + len)
+  const keep = Math.floor(len / 4) * 2
+  return buildFrame(address, [{ func: frame[2], register: frame[3] | (frame[4] << 8), data: data.slice(0, keep) }])
 }
 
 export class ChargerHandler {
@@ -103,6 +115,10 @@ export class ChargerHandler {
     if (req.func === 0x04 && req.register === 0x1200 && s.uniqueCodeRun === 18) {
       const code = Array.from(this.host.uniqueCode.padEnd(16, '\0').slice(0, 16), (c) => c.charCodeAt(0) & 0xff)
       return [buildFrame(req.address, [{ func: 0x14, register: 0x1200, data: [this.host.mac[4] ^ 0x3c, this.host.mac[5] ^ 0xc3, ...code] }])]
+    }
+    if (req.func === 0x02 && req.data.length === 0 && req.lengthByte > 2 && s.partialGroupReads > 0) {
+      s.partialGroupReads--
+      return this.host.answerQuietly(req).map((f) => cutData(req.address, f))
     }
     if (req.func === 0x51) {
       // a refused command changes nothing

@@ -120,11 +120,13 @@ export interface DeviceChanges extends Partial<PackSettings> {
   chargerFields?: Record<string, FieldValue>
 }
 
-/** Versions a charger ships with: a nine-character model part, then date and letter. */
+/** What a charger ships with: its versions (a nine-character model part, then date and letter), pairing code and work mode. */
 const CHARGER_FIELD_TEXTS: Record<string, string> = {
   softwareVersion: 'QORCG48V-260316A',
   hardwareVersion: 'QORCG-HW-2.0',
   bleSoftVersion: 'BLE-CHG-1.4.0',
+  bleChargerMatchCode: '52817',
+  workingMode: '2',
 }
 
 /** Levels a quick code may grant. */
@@ -291,8 +293,8 @@ export class SimDevice {
   }
 
   /** Answers a request for its effect only (the reply is not sent). */
-  answerQuietly(req: RequestFrame): void {
-    this.answer(req)
+  answerQuietly(req: RequestFrame): number[][] {
+    return this.answer(req)
   }
 
   /** Fields the device fills itself once a table names them, then the setup's own values. */

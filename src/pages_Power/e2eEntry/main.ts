@@ -1,11 +1,13 @@
 /**
  * A small app for the charger home page's browser tests: the home page, the
- * Bluetooth device list and the charger home page over the device simulator
+ * Bluetooth device list, the charger home and settings pages over the device simulator
  * and the in-process cloud. The simulator, the cloud and the store are left
  * on `window.__chargerTest` so that a test can move the charger's values,
- * make it refuse or fall silent, and drop its link.
+ * make it refuse or fall silent, and drop its link; the tips shown are
+ * listed, and storage can be filled (the demo charger's stored data).
  */
 import { initStorage, setStorageSync } from '@/platform/storage'
+import { onToastShown } from '@/platform/toast'
 import { mountTestApp, pageRoutes } from '@/testing/testApp'
 import { setActiveLanguage, ensureLanguage } from '@/locale/i18n'
 import { createSimulator, DEMO_DEVICES, getSimulator, setSimulator } from '@/simulator'
@@ -29,10 +31,13 @@ async function boot(): Promise<void> {
       pageRoutes.home,
       pageRoutes.bleList,
       { path: '/pages_Power/index', component: () => import('@/pages_Power/index.vue') },
+      { path: '/pages_Power/setPage', component: () => import('@/pages_Power/setPage/index.vue') },
     ],
     withoutMqtt: true,
   })
-  ;(window as unknown as { __chargerTest: unknown }).__chargerTest = { sim: getSimulator(), cloud, counter: useCounterStore() }
+  const toasts: string[] = []
+  onToastShown((kind, text) => toasts.push(kind + ':' + text))
+  ;(window as unknown as { __chargerTest: unknown }).__chargerTest = { sim: getSimulator(), cloud, counter: useCounterStore(), toasts, setStorage: setStorageSync }
 }
 
 void boot()

@@ -81,6 +81,42 @@ export class ChargerReads extends ChargerFrames {
     return bytes ? this.analyzePackage(bytes).data ?? [] : []
   }
 
+  /**
+   * A group by its bulk read with the link's own resends (retries + 1 sends,
+   * `waitMs` apart); null when the frame cannot be built, the link fails or
+   * no reply came.
+   */
+  async readGroupWait(groupKey: string, replyFunc: string, label: string, retries: number, waitMs: number): Promise<ParsedRegisterValue[] | null> {
+    const built = this.buildBulkReadCommand(groupKey)
+    if (!built.success || !built.command) {
+      logPlugins.warn('[充电器][批量读取] 指令构建失败 ' + groupKey, built.message)
+      return null
+    }
+    return this.replyItems(built.command, replyFunc, label, retries, waitMs)
+  }
+
+  /** One command read with the link's own resends; null as `readGroupWait`. */
+  async readOneWait(funcCode: string, key: string, replyFunc: string, label: string, retries: number, waitMs: number): Promise<ParsedRegisterValue[] | null> {
+    const built = this.buildCommand(funcCode, key, '')
+    if (!built.success || !built.command) {
+      logPlugins.warn('[充电器][读取] 指令构建失败 ' + key, built.message)
+      return null
+    }
+    return this.replyItems(built.command, replyFunc, label, retries, waitMs)
+  }
+
+  private async replyItems(command: string, replyFunc: string, label: string, retries: number, waitMs: number): Promise<ParsedRegisterValue[] | null> {
+    try {
+      const reply = await this.sendAndWait(command, replyFunc, label, retries, waitMs)
+      if (!reply) return null
+      const parsed = this.analyzePackage2(reply)
+      return parsed.success === false ? null : parsed.data ?? []
+    } catch (e) {
+      logPlugins.warn('[充电器] 读取失败 ' + label, errText(e))
+      return null
+    }
+  }
+
   private async readFirst(func: string, key: string, reply: string, label: string): Promise<string> {
     return firstData(await this.readOnePamars(func, key, reply, label))
   }

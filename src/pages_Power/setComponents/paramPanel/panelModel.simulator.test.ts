@@ -1,0 +1,397 @@
+// The charger parameter panels and the work-mode dialog against the simulated
+// charger, through the real connection manager, link object and protocol engine.
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { globals } from '@/globals'
+import { createAppRequest } from '@/api'
+import { saveLoginRecord } from '@/api/session'
+import { initStorage, setStorageSync } from '@/platform/storage'
+import { emit, listenerCount, off, on } from '@/platform/eventBus'
+import { createSimulatorBlePlugin } from '@/platform/ble/simulatorPlugin'
+import { createSimulator, type DeviceSimulator, type SimDevice } from '@/simulator'
+import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from '@/simulator/cloud'
+import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
+import { LogStore } from '@/sdk/api/common/utils/LogStore'
+import { BmsProtocol } from '@/sdk/api/protocol/BmsProtocol'
+import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
+import { bindSdkServices } from '@/sdk/connection/sdkServices'
+import { RemoteLogPush } from '@/sdk/connection/RemoteLogPush'
+import { BleLowEnergyConnectionImpl } from '@/sdk/ble-sdk/connection/BleLowEnergyConnectionImpl'
+import { useCounterStore } from '@/store/counter'
+import { BleComApi } from '@/utils/bleComApi'
+import { powerRealTimeDataController } from '@/pages_Power/composables/useRealTimeData'
+import { createPowerBleComApi, type PowerBleComApi } from '@/pages_Power/mixJs/powerBleComApi'
+import { clearLateReplies } from '@/pages_Power/mixJs/replyWaits'
+import { WorkingModeFlow } from '@/pages_Power/setPage/workingMode'
+import { PanelModel, type PanelRow } from './panelModel'
+import type { PanelName } from './panelTables'
+import { answerSetBack, releaseSetBack, releaseSetBackMsg, SET_BACK, SET_BACK_MSG } from './writeHandshake'
+
+const UNIQUE = 'QORC240101CHG001'
+let sim: DeviceSimulator
+let charger: SimDevice
+let cloud: CloudSimulator
+let mgr: BleLowEnergyConnectionImpl
+let link: BleComApi
+let mixin: PowerBleComApi
+let shown: string[]
+const requests: string[] = []
+
+async function settle<T>(p: Promise<T>, stepMs = 100, maxMs = 30000): Promise<T> {
+  let done = false
+  p.then(() => { done = true }, () => { done = true })
+  for (let t = 0; t < maxMs && !done; t += stepMs) await vi.advanceTimersByTimeAsync(stepMs)
+  return p
+}
+
+const sentWith = (func: string) => requests.filter((h) => h.slice(4, 6) === func)
+
+beforeAll(async () => {
+  await ProtocolBasic.preloadBundledProtocols()
+})
+
+beforeEach(async () => {
+  await initStorage('memory')
+  vi.useFakeTimers()
+  LogStore.useBackend('storage')
+  SdkConfig.resetForTests()
+  ProtocolBasic.resetStoreForTests()
+  clearLateReplies()
+  bindSdkServices({ getLocation: async () => undefined })
+  setActivePinia(createPinia())
+  for (const m of ['info', 'debug', 'warn', 'error', 'log'] as const) vi.spyOn(console, m).mockImplementation(() => {})
+  cloud = installCloudSimulator()
+  await saveLoginRecord({ userId: 1, accessToken: cloud.issueToken(1) })
+
+  sim = createSimulator({ devices: [{ kind: 'charger', name: 'QOR-CHG-MIXIN', uniqueCode: UNIQUE }] })
+  await sim.tablesReady
+  charger = sim.devices[0]
+  requests.length = 0
+  sim.onFrame((e) => { if (e.direction === 'in') requests.push(e.hex.toLowerCase()) })
+  mgr = new BleLowEnergyConnectionImpl({ connectTimeout: 15000, reConnect: false, sendMsgInterval: 0 }, createSimulatorBlePlugin(sim))
+  mgr.startScan()
+  await vi.advanceTimersByTimeAsync(1200)
+  mgr.stopScan()
+  const linked = mgr.connect({ deviceId: charger.id, frameHeader: '7EA1', frameTail: 'AA55' })
+  await vi.advanceTimersByTimeAsync(500)
+  await expect(linked).resolves.toBe(true)
+  link = new BleComApi()
+  link.startCheckingConnection(mgr, charger.id)
+  await settle(link.notifyfun().then(() => undefined))
+
+  globals.bleComApi = link
+  globals.bleConnect = mgr
+  const engine = new BmsProtocol()
+  await engine.ensureBundledFallback()
+  globals.BMSProtocolImpl = engine
+  globals.request = createAppRequest()
+  setStorageSync('bleData', { deviceId: charger.id, deviceType: 'charger', source: charger.id, title: charger.name })
+  shown = []
+  mixin = createPowerBleComApi({ emitErrorShow: (t) => shown.push(t) })
+})
+
+afterEach(() => {
+  powerRealTimeDataController.stop()
+  link?.stopCheckingConnection()
+  mgr?.destroy()
+  sim.dispose()
+  RemoteLogPush.cancelPending()
+  uninstallCloudSimulator()
+  delete globals.bleComApi
+  delete globals.bleConnect
+  delete globals.BMSProtocolImpl
+  delete globals.request
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+function panel(name: PanelName, isNew = true, menu: Array<{ fnum: number }> = []): PanelModel {
+  const store = useCounterStore()
+  const m = new PanelModel(name, {
+    api: mixin,
+    store,
+    isNew: () => isNew,
+    isDemo: () => false,
+    translate: (k) => k,
+    emitSetParams: () => undefined,
+    emitShowMenu: (r) => menu.push(r),
+  })
+  m.build()
+  return m
+}
+
+const rowOf = (m: PanelModel, field: string): PanelRow => m.flat.find((r) => r.fieldName === field)!
+/** Writes a row as the page would: the panel asks, the page answers with the value. */
+async function write(m: PanelModel, field: string, value: string) {
+  const done = m.setParamsFun(rowOf(m, field))
+  const answer = answerSetBack(value)
+  const [result, seen] = await settle(Promise.all([done, answer]))
+  return { result, seen }
+}
+const wrote = (func: string, regHex: string) => requests.filter((h) => h.slice(4, 6) === func && h.slice(6, 10) === regHex)
+
+beforeEach(async () => {
+  await settle(mixin.applyOfflineEntryProtocol('charger'))
+})
+
+afterEach(() => {
+  releaseSetBack()
+  releaseSetBackMsg()
+})
+
+describe('every panel reads, writes and reads again', () => {
+  it.each([
+    ['powerParam', true, 'outputOverVoltageProtection', '60.5', '4a02'],
+    ['customPa', true, 'customParameter3', '17', '8404'],
+    ['inAndOutPage', false, 'forcedOutputVoltage', '48.2', '5602'],
+    ['manuFactor', true, 'userCode', '77', 'e802'],
+    ['manuFactor', false, 'systemChecksum', '1234', 'c402'],
+    ['powerSystem', true, 'reserved23', '58.4', '4603'],
+    ['powerSystem', false, 'baud', '2', '4a03'],
+    ['calibration', true, 'busVoltageCalibration', '1003', '0a04'],
+    ['calibration', false, 'inputVoltageFactor', '998', '1604'],
+    ['powerOther', true, 'reserved28', '54', 'c003'],
+  ] as const)('%s (new charger %s): %s', async (name, isNew, field, value, reg) => {
+    const m = panel(name, isNew)
+    expect(m.flat.length).toBeGreaterThan(0)
+    await settle(m.readAll())
+    expect(m.reading).toBe(false)
+    expect(m.flat.filter((r) => r.value !== undefined).length).toBeGreaterThan(0)
+    const { result, seen } = await write(m, field, value)
+    expect(result).toMatchObject({ code: 200 })
+    expect(seen).toMatchObject({ code: 200 })
+    expect(wrote('22', reg)).toHaveLength(1)
+    rowOf(m, field).value = undefined
+    await settle(m.readAll())
+    expect(Number(rowOf(m, field).value)).toBeCloseTo(Number(value), 3)
+  })
+
+  it('the old charger has no rows in the output, custom and activation panels; the new charger none in debug output', () => {
+    for (const name of ['powerParam', 'customPa', 'powerOther'] as const) expect(panel(name, false).flat).toEqual([])
+    const debug = panel('inAndOutPage', true)
+    expect(debug.flat).toEqual([])
+    expect(debug.hidden()).toBe(true)
+  })
+
+  it('row counts of the factory and system panels by generation, the factory lists ending with the pairing code', () => {
+    const counts = (['manuFactor', 'powerSystem'] as const).flatMap((n) => [panel(n, false).flat.length, panel(n, true).flat.length])
+    expect(counts).toEqual([7, 24, 6, 10])
+    for (const isNew of [false, true]) expect(panel('manuFactor', isNew).groups[0].child.at(-1)?.fieldName).toBe('bleChargerMatchCode')
+  })
+})
+
+describe('reads that go wrong', () => {
+  it('a silent charger: four sends of the group, values unchanged, the read ends by the guard at the latest', async () => {
+    const m = panel('powerParam')
+    await settle(m.readAll())
+    const before = m.flat.map((r) => r.value)
+    charger.set({ charger: { silentFunctions: [0x02] } })
+    requests.length = 0
+    let ended = false
+    const run = m.readAll().then(() => { ended = true })
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(ended).toBe(true)
+    await run
+    expect(m.reading).toBe(false)
+    expect(requests.filter((h) => h.slice(4, 10) === '024002')).toHaveLength(4)
+    expect(m.flat.map((r) => r.value)).toEqual(before)
+  })
+
+  it('a reply with half the group fills those rows and leaves the others as they were', async () => {
+    const m = panel('powerParam')
+    charger.set({ charger: { partialGroupReads: 1 } })
+    await settle(m.readAll())
+    const filled = m.flat.filter((r) => r.value !== undefined).map((r) => r.fieldName)
+    expect(filled.length).toBeGreaterThan(0)
+    expect(filled.length).toBeLessThan(m.flat.length)
+    await settle(m.readAll())
+    expect(m.flat.every((r) => r.value !== undefined)).toBe(true)
+  })
+
+  it('the pairing code comes from its own 86 read and is read even when the group stays silent', async () => {
+    const m = panel('manuFactor')
+    charger.set({ charger: { silentFunctions: [0x02] } })
+    await settle(m.readAll())
+    expect(rowOf(m, 'bleChargerMatchCode').value).toBe('52817')
+    expect(rowOf(m, 'reserved41').value).toBeUndefined()
+  })
+
+  it('the system panel takes the set names from the alias group and shows the work mode by them', async () => {
+    charger.set({ params: { aliasName1: 'Lead', aliasName2: 'LFP-48', aliasName3: 'NMC', workingMode: 3 } })
+    const m = panel('powerSystem')
+    await settle(m.readAll())
+    expect(m.setNames).toEqual(['Lead', 'LFP-48', 'NMC'])
+    expect(m.shownValue(rowOf(m, 'workingMode'))).toBe('LFP-48')
+    expect(m.shownValue(rowOf(m, 'modifyPasswordLevel5'))).toBe('************')
+  })
+})
+
+describe('writes that go wrong', () => {
+  it('a refused write reports the range text; the row keeps its value', async () => {
+    const m = panel('powerParam')
+    await settle(m.readAll())
+    const before = rowOf(m, 'outputPowerLimit').value
+    charger.set({ charger: { refuseNextWrite: { bound: 'max', value: 900 } } })
+    const { result, seen } = await write(m, 'outputPowerLimit', '9999')
+    expect(result?.code).toBe(400)
+    expect(seen).toEqual({ code: 400, msg: result?.msg })
+    expect(rowOf(m, 'outputPowerLimit').value).toBe(before)
+  })
+
+  it('a silent write is reported as not confirmed unless the read-back shows the value', async () => {
+    const m = panel('powerParam')
+    charger.set({ charger: { silentFunctions: [0x22, 0x02] } })
+    const { seen } = await write(m, 'outputPowerLimit', '1200')
+    expect(seen?.code).toBe(408)
+  })
+
+  it('a command the table cannot build sends nothing and answers 400 with a text', async () => {
+    const m = panel('calibration')
+    requests.length = 0
+    const { seen } = await write(m, 'inputVoltageCalibration', '220')
+    expect(seen?.code).toBe(400)
+    expect(seen?.msg).not.toBe('')
+    expect(sentWith('51')).toHaveLength(0)
+    expect(m.shownValue(rowOf(m, 'inputVoltageCalibration'))).toBe('setParams.set4')
+  })
+
+  it('only the latest request waits: an unanswered request ends when another row asks', async () => {
+    const m = panel('powerParam')
+    const first = m.setParamsFun(rowOf(m, 'outputVoltage'))
+    const second = m.setParamsFun(rowOf(m, 'outputPowerLimit'))
+    await expect(first).resolves.toBeNull()
+    requests.length = 0
+    void answerSetBack('1500')
+    await settle(second)
+    expect(wrote('22', '4802')).toHaveLength(1)
+    expect(wrote('22', '4002')).toHaveLength(0)
+  })
+
+  it('read-only rows ask nothing', async () => {
+    const m = panel('manuFactor')
+    const asked: unknown[] = []
+    on(SET_BACK, (v: unknown) => asked.push(v))
+    await expect(m.setParamsFun(rowOf(m, 'reserved41'))).resolves.toBeNull()
+    off(SET_BACK)
+    expect(asked).toEqual([])
+  })
+})
+
+describe('work-mode dialog on the charger', () => {
+  function flow(errors: string[] = [], tips: string[] = []): WorkingModeFlow {
+    return new WorkingModeFlow({
+      api: mixin,
+      isDemo: () => false,
+      demoAlias: () => [],
+      save: () => {
+        const built = mixin.buildCommand('51', 'saveApplication', '')
+        return mixin.setParamsApi(built.command!, '61', '保存应用参数')
+      },
+      tip: () => tips.push('tip'),
+      errorShow: (t) => errors.push(t),
+      translate: (k) => k,
+    })
+  }
+  const order = () => requests.filter((h) => ['22', '51'].includes(h.slice(4, 6))).map((h) => h.slice(4, 10) + ':' + h.slice(12, h.length - 8))
+
+  it('RS485 with the custom protocol: workingMode 8, save, reserved21 10, save', async () => {
+    const f = flow()
+    const calls: unknown[] = []
+    const onCall = (v: unknown) => calls.push(v)
+    on('setcallBack', onCall)
+    await settle(f.open({ fieldName: 'workingMode', value: '2', setParams: { ack: '12' } }))
+    f.choose('mode', 1)
+    f.choose('chargemode', 2)
+    f.choose('protocolmode', 10)
+    requests.length = 0
+    await settle(f.submit())
+    await vi.advanceTimersByTimeAsync(3000)
+    off('setcallBack', onCall)
+    expect(order()).toEqual(['224003:0800', '510700:', '224e03:0a00', '510700:'])
+    expect(f.show).toBe(false)
+    expect(calls).toEqual([{ value: 8 }])
+  })
+
+  it('CAN without a protocol writes 6, saves once and stays open', async () => {
+    const f = flow()
+    await settle(f.open({ fieldName: 'workingMode', value: '1' }))
+    f.choose('mode', 1)
+    f.choose('chargemode', 1)
+    f.form.protocolmode = null
+    requests.length = 0
+    await settle(f.submit())
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(order()).toEqual(['224003:0600', '510700:'])
+    expect(f.show).toBe(true)
+  })
+
+  it('opening on mode 6 with reserved20 3 preselects communication, CAN and that protocol', async () => {
+    charger.set({ params: { workingMode: 6, reserved20: 3 } })
+    const f = flow()
+    await settle(f.open({ fieldName: 'workingMode', value: '6' }))
+    expect(f.form).toEqual({ mode: 1, chargemode: 1, protocolmode: 3 })
+  })
+
+  it('a refused work-mode write shows its text, writes nothing else and keeps the dialog open', async () => {
+    const errors: string[] = []
+    const f = flow(errors)
+    await settle(f.open({ fieldName: 'workingMode', value: '2' }))
+    f.choose('mode', 0)
+    f.choose('chargemode', 1)
+    charger.set({ charger: { refuseNextWrite: { bound: 'max', value: 8 } } })
+    requests.length = 0
+    await settle(f.submit())
+    expect(errors).toHaveLength(1)
+    expect(order()).toEqual(['224003:0300'])
+    expect(f.show).toBe(true)
+  })
+
+  it('the Bluetooth protocol register the table lacks: the mode is written and saved, the missing write shows its text', async () => {
+    const errors: string[] = []
+    const f = flow(errors)
+    await settle(f.open({ fieldName: 'workingMode', value: '2' }))
+    f.choose('mode', 1)
+    f.choose('chargemode', 0)
+    f.choose('protocolmode', 2)
+    requests.length = 0
+    await settle(f.submit())
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(order()).toEqual(['224003:0700', '510700:'])
+    expect(errors).toHaveLength(1)
+    expect(f.show).toBe(false)
+  })
+})
+
+describe('the handshake leaves no listener', () => {
+  it('released waits remove their listeners', async () => {
+    const m = panel('powerParam')
+    const asked = m.setParamsFun(rowOf(m, 'outputVoltage'))
+    expect(listenerCount(SET_BACK)).toBe(1)
+    releaseSetBack()
+    await expect(asked).resolves.toBeNull()
+    expect(listenerCount(SET_BACK)).toBe(0)
+    expect(listenerCount(SET_BACK_MSG)).toBe(0)
+    emit(SET_BACK, { type: 'ok', value: '1' })
+  })
+})
+
+describe('secrets and binding on the charger', () => {
+  it('a level password written is masked in the traffic list; its value is never on screen', async () => {
+    const m = panel('powerSystem')
+    const { seen } = await write(m, 'modifyPasswordLevel1', '87654321')
+    expect(seen?.code).toBe(200)
+    const hexOfPassword = Array.from('87654321', (c) => c.charCodeAt(0).toString(16).padStart(2, '0')).join('')
+    const lists = JSON.stringify(useCounterStore().sendList).toLowerCase()
+    expect(lists).toContain('设置modifypasswordlevel1')
+    expect(lists).not.toContain(hexOfPassword)
+    expect(m.shownValue(rowOf(m, 'modifyPasswordLevel1'))).toBe('********')
+  })
+
+  it('a bind writes the reversed address to slaveAddr, saves and restarts the module; the charger keeps it', async () => {
+    requests.length = 0
+    await expect(settle(mixin.setBindPowerMac('255.238.221.204.187.170'))).resolves.toBe(true)
+    expect(requests.filter((h) => h.slice(4, 6) === '86').map((h) => h.slice(6, 10))).toEqual(['60f0', '01f0', '02f0'])
+    const back = await settle(mixin.readOneWait('86', 'slaveAddrRead', '96', 'slaveAddrRead', 3, 300))
+    expect(back?.find((i) => i.registerFieldName === 'slaveAddr')?.data).toBe('255.238.221.204.187.170')
+  })
+})

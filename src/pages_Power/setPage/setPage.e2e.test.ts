@@ -1,0 +1,293 @@
+// Browser test of the charger settings page against the device simulator,
+// through the charger pages' own small app (e2eEntry): the new charger's
+// menu and every panel, the write dialogs, Save, a refused, a silent and a
+// dropped write, the search, the work-mode dialog in its three modes, the
+// old charger's menu and the demo charger.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhonePage, openBleList, screenshot, startEntryApp, type AppServer } from '../../../e2e/harness'
+
+const OUT = process.env.CHARGER_SETTINGS_E2E_DIST ?? '/tmp/charger-settings-dist'
+const ENTRY = 'src/pages_Power/e2eEntry/index.html'
+const CHARGER = 'QOR-CHG-1500W'
+
+let server: AppServer
+let base = ''
+let browser: Browser
+let page: Page
+let errors: string[]
+
+type SimDev = { id: string; name: string; received: string[]; set(c: Record<string, unknown>): unknown }
+type TestWindow = {
+  __chargerTest: {
+    sim: { devices: SimDev[]; setInRange(id: string, on: boolean): void }
+    counter: { detail: Record<string, unknown>; isNewpower: boolean; sendList: unknown[] }
+    toasts: string[]
+    setStorage(key: string, value: unknown): void
+  }
+}
+
+function setCharger(p: Page, config: Record<string, unknown>): Promise<void> {
+  return p.evaluate(({ name, config }) => {
+    ;(window as unknown as TestWindow).__chargerTest.sim.devices.find((x) => x.name === name)!.set(config)
+  }, { name: CHARGER, config })
+}
+/** Request frames the charger received since the mark, as function + register hex. */
+async function receivedSince(p: Page, mark: number): Promise<string[]> {
+  return p.evaluate(({ name, mark }) => (window as unknown as TestWindow).__chargerTest.sim.devices.find((x) => x.name === name)!.received.slice(mark), { name: CHARGER, mark })
+}
+function receivedCount(p: Page): Promise<number> {
+  return p.evaluate((name) => (window as unknown as TestWindow).__chargerTest.sim.devices.find((x) => x.name === name)!.received.length, CHARGER)
+}
+const writesOf = (frames: string[]) => frames.map((h) => h.toLowerCase()).filter((h) => ['22', '51'].includes(h.slice(4, 6)))
+function toasts(p: Page): Promise<string[]> {
+  return p.evaluate(() => [...(window as unknown as TestWindow).__chargerTest.toasts])
+}
+async function openPanel(p: Page, key: string): Promise<void> {
+  await p.click(`.menu-item[data-key="${key}"]`)
+  await p.waitForSelector(`.panel-box:not([style*="none"]) [data-panel]`, { timeout: 5000 })
+  await expect.poll(() => p.getAttribute(`.param-panel[data-panel]:visible`, 'data-reading').catch(() => '1'), { timeout: 8000 }).toBe('0')
+}
+const rowValue = (p: Page, field: string) => p.textContent(`.param-panel:visible .panel-row[data-field="${field}"] .value`).then((t) => (t ?? '').trim())
+async function closeError(p: Page): Promise<string> {
+  await p.waitForSelector('.error-pop', { timeout: 8000 })
+  const msg = (await p.textContent('.error-pop .msg')) ?? ''
+  await p.click('.error-pop .ok')
+  return msg
+}
+async function writeRow(p: Page, field: string, value: string): Promise<void> {
+  await p.click(`.param-panel:visible .panel-row[data-field="${field}"]`)
+  await p.waitForSelector('[data-dialog="value"]', { timeout: 5000 })
+  await p.fill('[data-dialog="value"] .dlg-input', value)
+  await p.click('[data-dialog="value"] .ok')
+}
+
+beforeAll(async () => {
+  server = await startEntryApp(ENTRY, OUT)
+  base = server.url
+  browser = await launchBrowser()
+  ;({ page, errors } = await newPhonePage(browser))
+  await page.route((url) => url.hostname !== '127.0.0.1', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }))
+}, 180000)
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+describe('charger settings page on the simulator', () => {
+  it('opens from the tab bar of the charger home with the new charger menu', async () => {
+    await openBleList(page, base)
+    await page.click('.tabs .tab[data-type="charger"]')
+    const row = await page.waitForSelector(`.device-row .name >> text=${CHARGER}`, { timeout: 15000 })
+    await row.click()
+    await page.waitForSelector('.power-battery', { timeout: 20000 })
+    await page.click('.power-footer .tab[data-page="pages_Power/setPage"]')
+    await page.waitForSelector('.set-page[data-generation="new"]', { timeout: 10000 })
+    await expect.poll(() => page.locator('.menu-item').count(), { timeout: 8000 }).toBe(8)
+    expect(await page.locator('.menu-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-key'))))
+      .toEqual(['quickSet', 'powerParam', 'uncontrolled', 'calibration', 'system', 'customPa', 'manuFactor', 'other'])
+    await screenshot(page, 'charger-settings-new')
+  }, 60000)
+
+  it.each([
+    ['powerParam', 'outputOverVoltageProtection'], ['calibration', 'acVoltageCalibration'], ['system', 'reserved23'],
+    ['customPa', 'customParameter1'], ['manuFactor', 'reserved41'], ['other', 'reserved28'],
+  ])('panel %s reads its group', async (key, field) => {
+    await openPanel(page, key)
+    await expect.poll(() => rowValue(page, field), { timeout: 8000 }).not.toMatch(/^--/)
+    await expect.poll(() => page.getAttribute('.param-panel:visible', 'data-reading'), { timeout: 8000 }).toBe('0')
+    await screenshot(page, `charger-settings-panel-${key}`)
+  })
+
+  it('a value written shows at once, offers Save, and Save makes it permanent', async () => {
+    await openPanel(page, 'powerParam')
+    const mark = await receivedCount(page)
+    await page.click('.param-panel:visible .panel-row[data-field="outputOverVoltageProtection"]')
+    await page.waitForSelector('[data-dialog="value"]')
+    await page.fill('[data-dialog="value"] .dlg-input', '60.5')
+    await screenshot(page, 'charger-settings-value-dialog')
+    await page.click('[data-dialog="value"] .ok')
+    await page.waitForSelector('.save-btn', { timeout: 8000 })
+    expect(await rowValue(page, 'outputOverVoltageProtection')).toBe('60.5V')
+    expect((await toasts(page)).at(-1)).toMatch(/^success:/)
+    expect(writesOf(await receivedSince(page, mark)).map((h) => h.slice(4, 10))).toEqual(['224a02'])
+    await page.click('.save-btn')
+    await page.waitForSelector('.save-btn', { state: 'detached', timeout: 8000 })
+    expect(writesOf(await receivedSince(page, mark)).map((h) => h.slice(4, 10))).toEqual(['224a02', '510700'])
+  })
+
+  it('a refused write and a refused save show their texts; the Save button stays', async () => {
+    await setCharger(page, { charger: { refuseNextWrite: { bound: 'max', value: 650 } } })
+    await writeRow(page, 'outputOverVoltageProtection', '99')
+    expect(await closeError(page)).not.toBe('')
+    expect(await rowValue(page, 'outputOverVoltageProtection')).toBe('60.5V')
+    await writeRow(page, 'outputUnderVoltageProtection', '40')
+    await page.waitForSelector('.save-btn')
+    await setCharger(page, { charger: { status61: 3 } })
+    await page.click('.save-btn')
+    expect(await closeError(page)).not.toBe('')
+    expect(await page.isVisible('.save-btn')).toBe(true)
+    await screenshot(page, 'charger-settings-save-refused')
+    await setCharger(page, { charger: { status61: 0 } })
+  })
+
+  it('a silent write is shown as not confirmed, never with the success tip', async () => {
+    await setCharger(page, { charger: { silentFunctions: [0x22, 0x02] } })
+    const before = (await toasts(page)).length
+    await writeRow(page, 'outputPowerLimit', '1400')
+    const msg = await closeError(page)
+    expect(msg).toContain('did not confirm')
+    expect((await toasts(page)).slice(before).filter((t) => t.startsWith('success:'))).toEqual([])
+    await setCharger(page, { charger: { silentFunctions: [] } })
+  })
+
+  it('a level-5 password of 8 characters is refused and nothing is sent; an empty value is refused too', async () => {
+    await openPanel(page, 'system')
+    expect(await rowValue(page, 'modifyPasswordLevel5')).toBe('************')
+    const mark = await receivedCount(page)
+    await page.click('.param-panel:visible .panel-row[data-field="modifyPasswordLevel5"]')
+    expect(await page.getAttribute('[data-dialog="value"] .dlg-input', 'type')).toBe('password')
+    expect(await page.inputValue('[data-dialog="value"] .dlg-input')).toBe('')
+    await page.fill('[data-dialog="value"] .dlg-input', '12345678')
+    await page.click('[data-dialog="value"] .ok')
+    expect(await closeError(page)).toBe('Enter 12-digit Password!')
+    await writeRow(page, 'reserved22', '')
+    expect(await closeError(page)).toBe('Please enter the setting value.')
+    expect(writesOf(await receivedSince(page, mark))).toEqual([])
+  })
+
+  it('the baud-rate picker sends the option index and the panel shows its label after the re-read', async () => {
+    await openPanel(page, 'manuFactor')
+    const mark = await receivedCount(page)
+    await page.click('.param-panel:visible .panel-row[data-field="canBaudRate"]')
+    await page.waitForSelector('[data-dialog="baudRate"]')
+    await screenshot(page, 'charger-settings-baud-picker')
+    await page.click('[data-dialog="baudRate"] .option[data-index="4"]')
+    await expect.poll(() => rowValue(page, 'canBaudRate'), { timeout: 8000 }).toBe('1M')
+    expect(writesOf(await receivedSince(page, mark)).map((h) => h.slice(4, 14))).toEqual(['22f4020204'])
+    await page.click('.param-panel:visible .panel-row[data-field="reserved41"]')
+    expect(await page.isVisible('.dlg-mask')).toBe(false)
+  })
+
+  it('power-on activation: cancelling the warning writes nothing; confirming and "Open" writes 1', async () => {
+    await openPanel(page, 'other')
+    const mark = await receivedCount(page)
+    await page.click('.param-panel:visible .panel-row[data-field="reserved31"]')
+    await page.waitForSelector('.activation-warning')
+    await screenshot(page, 'charger-settings-activation-warning')
+    await page.click('.activation-warning .cancel, .activation-warning button:first-of-type')
+    expect(writesOf(await receivedSince(page, mark))).toEqual([])
+    await page.click('.param-panel:visible .panel-row[data-field="reserved31"]')
+    await page.waitForSelector('.activation-warning')
+    await page.click('.activation-warning button:last-of-type')
+    await page.waitForSelector('[data-dialog="activation"]')
+    await screenshot(page, 'charger-settings-activation-picker')
+    await page.click('[data-dialog="activation"] .option[data-index="1"]')
+    await expect.poll(() => rowValue(page, 'reserved31'), { timeout: 8000 }).toBe('Open')
+    expect(writesOf(await receivedSince(page, mark)).map((h) => h.slice(4, 14))).toEqual(['22c6030201'])
+  })
+
+  it('the work-mode dialog in its three modes; RS485 with the custom protocol writes 8, saves, writes 10, saves', async () => {
+    await openPanel(page, 'system')
+    await page.click('.param-panel:visible .panel-row[data-field="workingMode"]')
+    await page.waitForSelector('[data-dialog="workingMode"]')
+    for (const [i, name] of [[0, 'blind'], [1, 'communication'], [2, 'power']] as const) {
+      await page.click(`[data-dialog="workingMode"] .modes .choice[data-index="${i}"]`)
+      await screenshot(page, `charger-settings-work-mode-${name}`)
+    }
+    await page.click('[data-dialog="workingMode"] .modes .choice[data-index="1"]')
+    await page.click('[data-dialog="workingMode"] .connections .choice[data-index="2"]')
+    await page.click('[data-dialog="workingMode"] .protocols .choice[data-value="10"]')
+    const mark = await receivedCount(page)
+    await page.click('[data-dialog="workingMode"] .ok')
+    await page.waitForSelector('[data-dialog="workingMode"]', { state: 'detached', timeout: 10000 })
+    await expect.poll(async () => writesOf(await receivedSince(page, mark)).map((h) => h.slice(4, 10) + h.slice(12, h.length - 8)), { timeout: 8000 })
+      .toEqual(['2240030800', '510700', '224e030a00', '510700'])
+    await expect.poll(() => rowValue(page, 'workingMode'), { timeout: 5000 }).toBe('485Mode')
+  })
+
+  it('a search that matches no row leaves quick settings alone; clearing brings every panel back', async () => {
+    await page.fill('.set-search input', 'zzz-no-such-row')
+    await page.press('.set-search input', 'Enter')
+    await expect.poll(() => page.locator('.menu-item').count(), { timeout: 5000 }).toBe(1)
+    await page.fill('.set-search input', 'Calibration')
+    await page.press('.set-search input', 'Enter')
+    await expect.poll(() => page.locator('.menu-item').count(), { timeout: 5000 }).toBe(2)
+    expect(await page.textContent('.menu-item[data-key="calibration"] .fnum')).toBe('14')
+    await screenshot(page, 'charger-settings-search')
+    await page.click('.set-search .clear')
+    await expect.poll(() => page.locator('.menu-item').count(), { timeout: 5000 }).toBe(8)
+  })
+
+  it('an old charger lists its five panels only', async () => {
+    const url = page.url()
+    await page.evaluate(() => { (window as unknown as TestWindow).__chargerTest.counter.isNewpower = false })
+    await page.goto(`${base}#/elsewhere`)
+    await page.goto(url)
+    await page.waitForSelector('.set-page[data-generation="old"]', { timeout: 10000 })
+    // in the order in which the panels report: debug output waits for the first record
+    await expect.poll(() => page.locator('.menu-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-key')).sort()), { timeout: 8000 })
+      .toEqual(['calibration', 'inAndOutPage', 'manuFactor', 'quickSet', 'system', 'uncontrolled'])
+    await openPanel(page, 'system')
+    expect(await page.locator('.param-panel:visible .panel-row').count()).toBe(6)
+    await screenshot(page, 'charger-settings-old')
+    expect(errors.filter((e) => !e.startsWith('ERROR:') && !/favicon|net::/i.test(e))).toEqual([])
+  }, 40000)
+
+  it('old charger: a dialog open when the link drops closes; a write while it is down ends with a text', async () => {
+    await openPanel(page, 'system')
+    const id = await page.evaluate((name) => (window as unknown as TestWindow).__chargerTest.sim.devices.find((x) => x.name === name)!.id, CHARGER)
+    const inRange = (on: boolean) => page.evaluate(({ id, on }) => (window as unknown as TestWindow).__chargerTest.sim.setInRange(id, on), { id, on })
+    const row = page.locator('.param-panel:visible .panel-row[data-field="baud"]')
+    await row.click()
+    await page.waitForSelector('[data-dialog="value"]')
+    await inRange(false)
+    await page.waitForSelector('[data-dialog="value"]', { state: 'detached', timeout: 8000 })
+    // the frame's lost-link countdown lies over the page: taps go to the elements themselves
+    await row.dispatchEvent('click')
+    await page.fill('[data-dialog="value"] .dlg-input', '30')
+    await page.locator('[data-dialog="value"] .ok').dispatchEvent('click')
+    expect(await closeError(page)).not.toBe('')
+    await screenshot(page, 'charger-settings-link-down')
+    expect(await page.isVisible('.set-page')).toBe(true)
+    await inRange(true)
+  }, 60000)
+
+  it('the demo charger shows its stored values and sends no frame', async () => {
+    const fresh = await newPhonePage(browser)
+    const p = fresh.page
+    await p.route((url) => url.hostname !== '127.0.0.1', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }))
+    await p.goto(`${base}#/pages/index/index`)
+    await p.waitForSelector('.entry-ble', { timeout: 20000 })
+    await p.evaluate(() => (window as unknown as TestWindow).__chargerTest.setStorage('chargerShowModel', {
+      home: { currentAuthRead: '9' },
+      setting: { charger: {
+        powerParam: { outputVoltage: '54.6', outputOverVoltageProtection: '60', outputCurrentLimit: '20' },
+        systemParam: { workingMode: '2', reserved22: '1500' },
+        aliasNameParam: { aliasName1: 'Lead-Acid', aliasName2: 'LFP', aliasName3: 'NMC', bleNameCode: '12' },
+        otherParam: { reserved30: '3661', reserved31: '1' },
+      } },
+    }))
+    await p.goto(`${base}#/pages_Power/setPage`)
+    await p.waitForSelector('.set-page[data-demo="1"] .notice-bar', { timeout: 10000 })
+    const sent = await p.evaluate(() => (window as unknown as TestWindow).__chargerTest.counter.sendList.length)
+    await openPanel(p, 'powerParam')
+    await expect.poll(() => rowValue(p, 'outputOverVoltageProtection'), { timeout: 5000 }).toBe('60')
+    await openPanel(p, 'system')
+    await expect.poll(() => rowValue(p, 'workingMode'), { timeout: 5000 }).toBe('Lead-Acid')
+    await openPanel(p, 'other')
+    await expect.poll(() => rowValue(p, 'reserved30'), { timeout: 5000 }).toBe('1h1m1s')
+    expect(await rowValue(p, 'reserved31')).toBe('Open')
+    await p.click('.param-panel:visible .panel-row[data-field="reserved28"]')
+    await p.fill('[data-dialog="value"] .dlg-input', '50')
+    await p.click('[data-dialog="value"] .ok')
+    await p.waitForTimeout(600)
+    expect(await p.isVisible('.error-pop')).toBe(false)
+    expect(await p.evaluate(() => (window as unknown as TestWindow).__chargerTest.counter.sendList.length)).toBe(sent)
+    await screenshot(p, 'charger-settings-demo')
+    await p.close()
+  }, 60000)
+})
