@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { syslogVocabulary } from '@/sdk/api/custom_analyze/syslogVocabulary'
-import { appendWebAppParams, badgeText, bmsEvent, collectDeviceInfo, dataValue, decodedQuery, dynamicIdPartsOk, httpOrigin, passedDeviceInfo, workOrderBadgeCount, type DeviceInfoSources } from './manageRules'
+import { appendWebAppParams, webAppSrc, badgeText, bmsEvent, collectDeviceInfo, dataValue, decodedQuery, dynamicIdPartsOk, httpOrigin, passedDeviceInfo, workOrderBadgeCount, type DeviceInfoSources } from './manageRules'
 
 describe('work-order badge', () => {
   it.each([
@@ -107,5 +107,29 @@ describe('collectDeviceInfo', () => {
     expect(info).toMatchObject(expected)
     expect(Object.keys(info)).toEqual(['phone', 'deviceTypeName', 'opTerminal', 'channelType', 'bmsSoftInfo', 'protocolType', 'os', 'uniPlatform', 'protocolCode', 'entryVersion', 'appVersion', 'sdkVersion', 'module', 'deviceNumber', 'deviceCode'])
     expect(info).toMatchObject({ phone: '138', opTerminal: 'Android 14', os: 'Android', sdkVersion: 'v3.4.0', deviceCode: 'U9' })
+  })
+})
+
+describe('webAppSrc', () => {
+  const base = { trustedOrigins: ['https://manage.example'], token: 'tk', userId: 7, lang: 'en', now: 1700000000000 }
+  const params = (src: string) => [...new URLSearchParams(src.split('?').slice(1).join('?')).keys()]
+
+  it.each([
+    ['the work-order page of a trusted origin', { ...base, address: 'https://manage.example/app-manage.html#/app-manage/order-list', deviceInfo: '{}' }, ['token', 'handlerId', 'custom', 'lang', 'deviceInfo']],
+    ['the sentinel page of a trusted origin', { ...base, address: 'https://manage.example/a.html#/s', deviceInfo: null }, ['token', 'handlerId', 'custom', 'lang', '_t']],
+    ['another origin: no account, no device record', { ...base, address: 'https://other.example/p#/x?a=1', deviceInfo: '{}' }, ['a', 'custom', 'lang']],
+    ['an empty language and no user id', { ...base, lang: '', userId: undefined, address: 'https://manage.example/a', deviceInfo: null }, ['token', 'custom', '_t']],
+  ])('%s', (_n, input, keys) => {
+    expect(params(webAppSrc(input))).toEqual(keys)
+  })
+
+  it.each(['javascript:alert(1)', 'file:///x', 'data:text/html,x', ''])('opens nothing for %j', (address) => {
+    expect(webAppSrc({ ...base, address, deviceInfo: null })).toBe('')
+  })
+
+  it('gives each sentinel opening its own time', () => {
+    const a = webAppSrc({ ...base, address: 'https://manage.example/a', deviceInfo: null, now: 1 })
+    const b = webAppSrc({ ...base, address: 'https://manage.example/a', deviceInfo: null, now: 2 })
+    expect(a).not.toBe(b)
   })
 })

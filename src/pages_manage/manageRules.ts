@@ -109,3 +109,34 @@ export function collectDeviceInfo(s: DeviceInfoSources): Record<string, string> 
     deviceCode: str(s.store.bmsUnicode),
   }
 }
+
+export interface WebAppSrcInput {
+  address: string
+  /** origins that may receive the account */
+  trustedOrigins: readonly string[]
+  token: string
+  userId: unknown
+  lang: unknown
+  /** the device record as JSON text (work-order page), or null (sentinel page, which gets `_t`) */
+  deviceInfo: string | null
+  now: number
+}
+
+/**
+ * The address a web-app page opens: '' unless it is http(s); the account
+ * (`token`, `handlerId`) and the device record only for a trusted origin.
+ */
+export function webAppSrc(i: WebAppSrcInput): string {
+  const origin = httpOrigin(i.address)
+  if (origin === '') return ''
+  const trusted = i.trustedOrigins.includes(origin)
+  const pairs: Array<[string, unknown]> = [
+    ['token', trusted ? i.token : ''],
+    ['handlerId', trusted ? i.userId : ''],
+    ['custom', 1],
+    ['lang', typeof i.lang === 'string' ? i.lang : ''],
+  ]
+  if (i.deviceInfo !== null) pairs.push(['deviceInfo', trusted ? i.deviceInfo : ''])
+  else pairs.push(['_t', i.now])
+  return appendWebAppParams(i.address, pairs)
+}

@@ -16,7 +16,7 @@ describe('announcement HTML', () => {
     '<a href="javascript:alert(1)">d</a>',
     '<a href="data:text/html,<script>1</script>">d</a>',
     '<p style="position:fixed" onclick="1">s</p>',
-    '<iframe src="https://h/"></iframe><form action="https://h/"><input></form>',
+    '<iframe srcdoc="<b>x</b>"></iframe><form action="https://h/"><input></form>',
   ])('%j loses scripts, handlers and non-http(s) addresses', (html) => {
     const box = parsed(sanitizeNoticeHtml(html))
     expect(box.querySelector('script,iframe,form,input,[onerror],[onclick],[style]')).toBeNull()
