@@ -67,6 +67,7 @@ describe('message cloud', () => {
   it('issues an authorization code only after the verification code', async () => {
     const form = { funcType: '64-9', source: 'android_app', dynamicId: DEMO_DYNAMIC_IDS.both, verifyCode: DEMO_VERIFY_CODE }
     expect((await body(request.getQuickMana(form, 'POST'))).code).not.toBe(0)
+    expect((await body(request.getQuickMana({ ...form, verifyCode: '' }, 'POST'))).code).not.toBe(0)
     expect((await body(request.sendVerifyCodeBeforeQuickMana({ dynamicId: DEMO_DYNAMIC_IDS.both, type: 1 }, 'POST'))).code).toBe(0)
     expect((await body(request.getQuickMana({ ...form, verifyCode: '000000' }, 'POST'))).code).not.toBe(0)
     const ok = await body(request.getQuickMana(form, 'POST'))

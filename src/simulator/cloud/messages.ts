@@ -248,7 +248,8 @@ export function installMessages(sim: CloudSimulator): void {
   const mana = sim.handlerOf(api.getQuickMana!)
   on('getQuickMana', (req, s) => {
     const p = params(req)
-    if (text(p.verifyCode) === '' || st.verifyCodes.get(user(req)) !== text(p.verifyCode)) return fail(1003, '验证码错误')
+    // the admin console sends a verification code; the device pages' requests carry none and go on unchanged
+    if ('verifyCode' in p && (text(p.verifyCode) === '' || st.verifyCodes.get(user(req)) !== text(p.verifyCode))) return fail(1003, '验证码错误')
     return mana ? mana(req, s) : ok({ authCode: '000000' })
   })
   const details = sim.handlerOf(api.groupDetails!)
