@@ -18,10 +18,11 @@ import { withoutSecretFields } from './secretFields'
 
 /** Keys sent without tenant and Authorization header, parameters only as the body. */
 export const UNAUTHENTICATED_KEYS = ['resetsms', 'onOffSentinel', 'getProtocols', 'registerCode', 'registerCodeV2', 'getcaptcha', 'checkcaptcha', 'applogin'] as const
-/** Keys whose parameters travel only as the request body (no query copy): bulky uploads and the account forms. */
+/** Keys whose parameters travel only as the request body (no query copy): bulky uploads, the account forms and the function-code application. */
 export const BODY_ONLY_KEYS = [
   'parsedMark', 'bleLogmark', 'customCommandSaveCommand', 'reportBleOpsTask',
   'appregister', 'emialregister', 'resetpassword', 'smslogin', 'sendsmscode', 'resetemail', 'addChildUser',
+  'getQuickMana', 'sendVerifyCodeBeforeQuickMana',
 ] as const
 
 export const ACCEPT_LANGUAGE: Record<string, string> = {

@@ -119,6 +119,7 @@ describe('admin console', () => {
     expect(code).not.toBe('')
     await shot('manage-auth-code-dialog')
     const sent = await lastBody('/getQuickMana')
+    expect(sent!.url).not.toContain('?')
     expect(sent!.body).toMatchObject({ funcType: '64-1', source: 'android_app', dynamicId: IDS.both, verifyCode: '246810' })
     const urls = await page.evaluate(() => window.__qorCloud!.sim.calls.map((c) => c.url).join(' '))
     expect(urls).not.toContain('246810')
