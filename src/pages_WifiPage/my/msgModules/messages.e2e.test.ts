@@ -69,6 +69,25 @@ describe('message centre', () => {
   })
 })
 
+describe('message centre back', () => {
+  it('relaunches home when alone, and returns to the personal page below it', async () => {
+    await signIn()
+    await page.goto(`${server.url}#/pages_WifiPage/my/message`)
+    await page.reload()
+    await page.waitForSelector('.message-centre[data-loaded="true"]', { timeout: 20000 })
+    await page.click('.message-centre .home')
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), null, { timeout: 8000 })
+
+    await go('pages_WifiPage/my/index')
+    await page.waitForFunction(() => location.hash.includes('pages_WifiPage/my/index'))
+    await page.waitForTimeout(500)
+    await go('pages_WifiPage/my/message')
+    await page.waitForSelector('.message-centre[data-loaded="true"]', { timeout: 10000 })
+    await page.click('.message-centre .home')
+    await page.waitForFunction(() => location.hash.includes('pages_WifiPage/my/index'), null, { timeout: 8000 })
+  })
+})
+
 describe('invitations', () => {
   it('agrees to a pending invitation once, shows decided ones and a refusal', async () => {
     await signIn()
