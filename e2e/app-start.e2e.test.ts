@@ -80,7 +80,7 @@ describe('app start', () => {
 
   it('a page not built yet says so and leads back', async () => {
     const { page, errors } = await newPhonePage(browser)
-    await page.goto(`${server.url}#/pages_Power/setPage`)
+    await page.goto(`${server.url}#/pages_WifiPage/equipment/mapList`)
     await page.getByTestId('not-available').waitFor({ timeout: 15000 })
     expect(await page.getByTestId('not-available').innerText()).toContain('not available yet')
     await page.getByTestId('not-available-back').click()

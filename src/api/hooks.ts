@@ -22,10 +22,11 @@ export const UNAUTHENTICATED_KEYS = ['resetsms', 'onOffSentinel', 'getProtocols'
 export const IDENTITY_KEYS = [
   'checkVkrExist', 'realAuth', 'bindContactSend', 'bindContactVerify', 'validacode', 'addMaintenanceRecordInfo',
 ] as const
-/** Keys whose parameters travel only as the request body (no query copy): bulky uploads and the account forms. */
+/** Keys whose parameters travel only as the request body (no query copy): bulky uploads, the account forms and the function-code application. */
 export const BODY_ONLY_KEYS = [
   'parsedMark', 'bleLogmark', 'customCommandSaveCommand', 'reportBleOpsTask',
   'appregister', 'emialregister', 'resetpassword', 'smslogin', 'sendsmscode', 'resetemail', 'addChildUser',
+  'getQuickMana', 'sendVerifyCodeBeforeQuickMana',
   ...IDENTITY_KEYS,
 ] as const
 

@@ -37,7 +37,9 @@ export const LEGAL_DOCUMENTS = {
 
 export type LegalDocument = keyof typeof LEGAL_DOCUMENTS
 
+/** The agreements: Chinese for "zh-Hans" only. The account-deletion notice: English for "en" only, Chinese for every other language. */
 export function legalDocumentUrl(doc: LegalDocument, language: unknown): string {
+  if (doc === 'logoffInfo') return language === 'en' ? LEGAL_DOCUMENTS.logoffInfo.other : LEGAL_DOCUMENTS.logoffInfo.zh
   return language === 'zh-Hans' ? LEGAL_DOCUMENTS[doc].zh : LEGAL_DOCUMENTS[doc].other
 }
 

@@ -41,4 +41,8 @@ describe('settings by environment and language', () => {
   it.each([['zh-Hans', 'zh'], ['en', 'en'], ['ru', 'en'], ['', 'en'], [undefined, 'en']])('language %j reads the %s document', (lang, which) => {
     expect(legalDocumentUrl('privacyPolicy', lang)).toContain(`privacy-${which}`)
   })
+
+  it.each([['en', 'en'], ['zh-Hans', 'zh'], ['ind', 'zh'], ['ru', 'zh'], ['', 'zh']])('language %j reads the %s deletion notice', (lang, which) => {
+    expect(legalDocumentUrl('logoffInfo', lang)).toContain(`account-deletion-${which}`)
+  })
 })

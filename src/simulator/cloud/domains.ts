@@ -21,6 +21,7 @@ import { installControlPage } from './controlPage'
 import { installWorkOrders } from './workOrders'
 import { installChat } from './chat'
 import { installCustomerBind } from './customerBind'
+import { installMessages } from './messages'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
@@ -43,4 +44,5 @@ export const cloudDomains: DomainInstaller[] = [
   installWorkOrders,
   installChat,
   installCustomerBind,
+  installMessages,
 ]
