@@ -4,13 +4,9 @@
  * analysis and ack checks. Instances hold no state of their own;
  * the device-type subclasses only say which type they list.
  */
-import { SdkConfig } from '../common/config/SdkConfig'
 import { LogStore, type CommandLogRecord } from '../common/utils/LogStore'
 import { logPlugins } from '../common/utils/logPlugins'
 import { maskRecordValue } from '../common/utils/logRecordMask'
-import { withTimeout } from '@/utils/wait'
-import { getStorageKeys, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
-import { httpRequest } from '@/platform/http'
 import {
   buildBulkWriteFrame, findBulkReadCommandDetail, findCommandDetail, findCommandGroup, getPrefixAndSuffix,
   packageBulkReadCommand, packageCommand, placeholdersHandel, simpleBuildCommand,
@@ -21,11 +17,10 @@ import {
   AnalyzeHexPackage, findReportDefine, findReportRegistValue, findReportRegistValuesBySort, getCustomAnalyzer,
 } from './replyAnalysis'
 import type {
-  AnalyzeResult, CommandBuildResult, CommandDetail, LatestProtocolEntry, LinkType, MainProtocol, PacketConfig,
-  ParsedRegisterValue, ProtocolSelection, ProtocolSelectOption, ProtocolStoreEntry, ProtocolVersion, SubFrame,
+  AnalyzeResult, CommandBuildResult, CommandDetail, LinkType, MainProtocol, PacketConfig,
+  ParsedRegisterValue, ProtocolSelection, ProtocolStoreEntry, ProtocolVersion, SubFrame,
 } from './types'
-import { compareVersionKeys, latestVersionKey } from './versionOrder'
-import { isRecord, ProtocolStore } from './ProtocolStore'
+import { ProtocolStore } from './ProtocolStore'
 import { convertHexToString, hexToSignedInt, hexToSignedInt8, parseHexToString } from './valueDecoding'
 import { decimalToHexString, fillPlaceholder, highLowTransition, signedIntToHex, signedIntToHex8 } from './valueEncoding'
 
