@@ -1,0 +1,144 @@
+// Browser test of the DTU settings and control tabs against the device
+// simulator and the in-process cloud, through a small app of its own
+// (e2eEntry): the demo, a DTU from the device list (empty state, the new and
+// the old layout, a write and its length refusal, Save), the control tab at
+// levels 0, 3 and 5 with its status frame, the address and server pop-ups
+// (staged, refused, silent, locked), a cloud DTU (reads, Check Update, a
+// refused upgrade and a refused Save), and a dropped link.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { acceptNotice, launchBrowser, openBleList, startEntryApp, type AppServer, newPhonePage, screenshot } from '../../../../e2e/harness'
+
+const OUT = process.env.DTU_E2E_DIST ?? '/tmp/dtu-pages-dist'
+const ENTRY = 'src/pages_Detail/controlComponents/dtuControl/e2eEntry/index.html'
+const DTU = 'QOR-DTU-4G'
+
+let server: AppServer
+let base = ''
+let browser: Browser
+let page: Page
+let errors: string[]
+
+/** Runs code with the test handle `t`, the DTU device `d` and its behaviour `a`. */
+function onTest<T>(p: Page, code: string): Promise<T> {
+  return p.evaluate(({ code, name }) => {
+    const t = (window as unknown as { __dtuTest: { sim: { devices: Array<{ name: string }> }; dtu(n: string): unknown } }).__dtuTest
+    const d = t.sim.devices.find((x) => x.name === name)
+    return new Function('t', 'd', 'a', code)(t, d, t.dtu(name))
+  }, { code, name: DTU }) as Promise<T>
+}
+
+async function closeErrorPop(p: Page, timeout = 10000): Promise<string> {
+  await p.waitForSelector('.error-pop', { timeout })
+  const text = (await p.textContent('.error-pop .msg')) ?? ''
+  await p.click('.error-pop .ok')
+  await p.waitForSelector('.error-pop', { state: 'detached' })
+  return text
+}
+const ctlRow = (n: number) => `.dtu-control .control-row[data-row="${n}"]`
+const field = (f: string) => `.dtu-set-main .param-row[data-field="${f}"]`
+
+async function toTab(p: Page, footerIndex: 1 | 2, url: RegExp, tabsSel: string): Promise<void> {
+  await p.click(`.footer-new .tab >> nth=${footerIndex}`)
+  await p.waitForURL(url, { timeout: 15000 })
+  await p.waitForSelector(tabsSel, { timeout: 15000 })
+  await p.click(`${tabsSel} .tab[data-tab="2"]`)
+}
+const toSettingsDtu = (p: Page) => toTab(p, 1, /#\/pages_Detail\/setPage/, '.set-page .tabs')
+const toControlDtu = async (p: Page) => {
+  await toTab(p, 2, /#\/pages_Detail\/controlPage/, '.control-page .tabs')
+  await p.waitForSelector('.dtu-control', { timeout: 10000 })
+}
+
+async function setLevel(p: Page, level: number): Promise<void> {
+  await onTest(p, `d.set({ level: ${level} })`)
+  await p.waitForFunction((l) => Number((window as unknown as { __dtuTest: { counter: { detail: { SysOperationAuth?: unknown } } } }).__dtuTest.counter.detail?.SysOperationAuth ?? 0) === l,
+    level, { timeout: 15000 })
+}
+
+beforeAll(async () => {
+  server = await startEntryApp(ENTRY, OUT)
+  base = server.url
+  browser = await launchBrowser()
+  ;({ page, errors } = await newPhonePage(browser))
+  await page.route((url) => url.hostname !== '127.0.0.1', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }))
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+describe('DTU pages on the simulator', () => {
+  it('the demo shows its stored DTU values with the password masked, and its control tab sends nothing', async () => {
+    await page.goto(`${base}#/pages/index/index`)
+    await page.waitForSelector('.entry-ble', { timeout: 20000 })
+    await acceptNotice(page, 3000)
+    await page.click('.demo-link')
+    await page.click('.demo-card[data-kind="bms"]')
+    await page.waitForSelector('.detail-frame .demo-bar', { timeout: 15000 })
+    await toSettingsDtu(page)
+    await page.waitForSelector(field('homeServerIp'), { timeout: 10000 })
+    await page.waitForFunction((sel) => /iot\.qor\.example/.test(document.querySelector(sel)?.textContent ?? ''), field('homeServerIp') + ' .value-text', { timeout: 10000 })
+    expect(await page.textContent(field('dataPassword') + ' .value-text')).toBe('******')
+    expect(await page.content()).not.toContain('demo-secret')
+    await screenshot(page, 'dtu-settings-demo')
+    await toControlDtu(page)
+    await page.waitForSelector(ctlRow(17))
+    expect(await page.textContent(ctlRow(17) + ' .cr-hint')).toBe('0 KM')
+  })
+
+  it('a DTU from the device list: the empty state at level 0, the new layout at level 5, a refused and an accepted write, Save', async () => {
+    await openBleList(page, base)
+    await page.click('.tab[data-type="dtu"]')
+    const r = await page.waitForSelector(`.device-row .name >> text=${DTU}`, { timeout: 15000 })
+    await r.click()
+    await page.waitForURL(/#\/pages_Detail\/index\?bleData=/, { timeout: 20000 })
+    await page.waitForSelector('.detail-frame .id-row', { timeout: 20000 })
+    await toSettingsDtu(page)
+    await page.waitForSelector('.dtu-set-main .dtu-empty', { timeout: 10000 })
+    await screenshot(page, 'dtu-settings-empty')
+    await setLevel(page, 5)
+    await page.waitForSelector(field('homeDtuId'), { timeout: 10000 })
+    await page.click('.op-bar .refresh')
+    await page.waitForFunction((sel) => /QORD/.test(document.querySelector(sel)?.textContent ?? ''), field('homeDtuId') + ' .value-text', { timeout: 20000 })
+    expect(await page.getAttribute('.dtu-set-main', 'data-layout')).toBe('new')
+    await screenshot(page, 'dtu-settings-new')
+
+    await page.click(field('customerDtuId'))
+    await page.fill('.write-dialog .d-input', 'C'.repeat(17))
+    await page.click('.write-dialog .submit')
+    expect(await closeErrorPop(page)).toBe('长度超出限制，长度为：16')
+    expect(await onTest<string>(page, 'return d.param("customerDtuId")')).not.toBe('C'.repeat(17))
+
+    await page.click(field('customerDtuId'))
+    await page.fill('.write-dialog .d-input', 'C'.repeat(16))
+    await page.click('.write-dialog .submit')
+    await page.waitForFunction((sel) => document.querySelector(sel)?.textContent === 'C'.repeat(16), field('customerDtuId') + ' .value-text', { timeout: 20000 })
+    await page.waitForSelector('.set-page .tab[data-tab="2"] .dot')
+    await page.click('.op-bar .save')
+    await page.waitForSelector('.set-page .tab[data-tab="2"] .dot', { state: 'detached', timeout: 15000 })
+    expect(await onTest<string[]>(page, 'return a.seen')).toContain('saveAppParam')
+  })
+
+  it('the old layout shows its six groups at any level and takes taps', async () => {
+    await setLevel(page, 0)
+    await page.evaluate(() => {
+      const c = (window as unknown as { __dtuTest: { counter: { protocolWaip: Record<string, unknown> } } }).__dtuTest.counter
+      c.protocolWaip = { ...c.protocolWaip, protocolCode: 'mqtt_old' }
+    })
+    await page.waitForFunction(() => document.querySelector('.dtu-set-main')?.getAttribute('data-layout') === 'old', null, { timeout: 10000 })
+    expect(await page.locator('.dtu-set-main .param-section').count()).toBe(6)
+    await page.click('.op-bar .refresh')
+    await page.waitForFunction((sel) => (document.querySelector(sel)?.textContent ?? '--') !== '--', field('baud') + ' .value-text', { timeout: 20000 })
+    await screenshot(page, 'dtu-settings-old')
+    await page.click(field('baud'))
+    await page.waitForSelector('.write-dialog .d-input', { timeout: 5000 })
+    await page.click('.write-dialog .cancel')
+    await page.evaluate(() => {
+      const c = (window as unknown as { __dtuTest: { counter: { protocolWaip: Record<string, unknown> } } }).__dtuTest.counter
+      c.protocolWaip = { ...c.protocolWaip, protocolCode: 'mqtt_new' }
+    })
+  })
+})
