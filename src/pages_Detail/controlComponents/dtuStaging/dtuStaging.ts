@@ -132,6 +132,7 @@ export interface StagingDeps {
   markSecret(frame: string): void
   readOne(key: string): Promise<Array<{ data?: unknown; value?: unknown }>>
   setCommandParam(key: string, value?: unknown): Promise<unknown>
+  /** a cloud read of the key (sent with "Read" appended) */
   singleReadParam(key: string): Promise<unknown>
   bus: { once(n: string, h: Handler): void; off(n: string, h?: Handler): void }
   translate(k: string): string
@@ -161,7 +162,7 @@ export class DtuStaging {
     if (road === 'demo') return null
     if (road === 'cloud') {
       try {
-        const r = rec(await this.deps.singleReadParam(key + 'Read'))
+        const r = rec(await this.deps.singleReadParam(key))
         if (r.code !== undefined && r.code !== null && Number(r.code) !== 0 && Number(r.code) !== 200 && r[key] === undefined) return { error: String(r.msg ?? '') }
         return r[key] === undefined ? null : { values: splitStored(r[key], 'cloud', count) }
       } catch (e) {
