@@ -170,6 +170,11 @@ describe('DTU pages on the simulator', () => {
     await page.waitForSelector('.addr-set-pop', { state: 'detached', timeout: 5000 })
     await page.waitForSelector('.control-page .tab[data-tab="2"] .dot')
     expect(await onTest<string>(page, 'return a.staged.get("wifi")')).toBe('name\u0001pwd\u0001\u0001')
+    // the staging frame carries the password: the traffic list shows its data masked
+    const sent = await page.evaluate(() => ((window as unknown as { __dtuTest: { counter: { sendList: Array<{ buff?: unknown }> } } }).__dtuTest.counter.sendList ?? [])
+      .map((e) => String(e.buff ?? '')).filter((b) => /^7ea1531000/i.test(b)))
+    expect(sent.length).toBeGreaterThan(0)
+    expect(sent.every((b) => b.includes('*') && !b.toLowerCase().includes('707764'))).toBe(true)
     await page.click('.dc-save[data-save="shortcut"]')
     await page.waitForSelector('.control-page .tab[data-tab="2"] .dot', { state: 'detached', timeout: 10000 })
     expect(await onTest<string[][]>(page, 'return a.saved')).toContainEqual(['wifi'])
@@ -230,6 +235,25 @@ describe('DTU pages on the simulator', () => {
     await page.evaluate(() => { (window as unknown as { __dtuTest: { counter: { isNewproVersion: unknown } } }).__dtuTest.counter.isNewproVersion = 1 })
   })
 
+  it('a factory restore offers the Save of the sensitive section; an unanswered Save keeps it, an answered one applies', async () => {
+    await toSettingsDtu(page)
+    await toControlDtu(page)
+    await page.waitForFunction((sel) => !document.querySelector(sel)?.className.includes('grey'), ctlRow(22), { timeout: 10000 })
+    await page.click(ctlRow(22))
+    await page.click('.confirm-dialog .ok')
+    await page.waitForSelector('.dc-save[data-save="sensitive"]', { timeout: 10000 })
+    expect(await onTest<number>(page, 'return a.restored')).toBe(1)
+    await onTest(page, 'a.silence("saveAppParam", 8)')
+    await page.click('.dc-save[data-save="sensitive"]')
+    expect(await closeErrorPop(page, 15000)).toBe('响应超时,请重试')
+    expect(await page.isVisible('.dc-save[data-save="sensitive"]')).toBe(true)
+    await onTest(page, 'a.silence("saveAppParam", -8)')
+    const saves = await onTest<number>(page, 'return a.saved.length')
+    await page.click('.dc-save[data-save="sensitive"]')
+    await page.waitForSelector('.dc-save[data-save="sensitive"]', { state: 'detached', timeout: 10000 })
+    expect(await onTest<number>(page, 'return a.saved.length')).toBe(saves + 1)
+  })
+
   it('a dropped link closes an open pop-up without marking the tab', async () => {
     await toSettingsDtu(page)
     await toControlDtu(page)
@@ -288,5 +312,21 @@ describe('DTU pages on the simulator', () => {
     await page.waitForSelector('.control-page .tab[data-tab="2"] .dot', { state: 'detached', timeout: 10000 })
     // the log upload of the app has no server here
     expect(errors.filter((e) => !/net::|Failed to load resource|RemoteLogPush/.test(e))).toEqual([])
+  })
+
+  it('a DTU whose BMS never answers works at level 9: every new row, every DTU control but the BMS rows', async () => {
+    // a fresh start: the app reconnects to the last device, a DTU whose BMS never answers
+    await page.goto('about:blank')
+    await page.goto(`${base.split('#')[0]}?bmsSilent=1#/pages/index/index`)
+    await page.waitForURL(/#\/pages_Detail\/index\?bleData=/, { timeout: 20000 })
+    await page.waitForSelector('.detail-frame .id-row', { timeout: 20000 })
+    expect(await onTest<boolean>(page, 'return a.bmsSilent')).toBe(true)
+    await toSettingsDtu(page)
+    await page.waitForSelector(field('ledIntervalTime'), { timeout: 20000 })
+    expect(await page.getAttribute(field('homeDtuId'), 'class')).not.toContain('grey')
+    await screenshot(page, 'dtu-settings-level9')
+    await toControlDtu(page)
+    for (const n of [1, 7]) expect(await page.getAttribute(ctlRow(n), 'class')).toContain('grey')
+    for (const n of [2, 3, 4, 5, 22]) expect(await page.getAttribute(ctlRow(n), 'class')).not.toContain('grey')
   })
 })

@@ -53,6 +53,8 @@ async function boot(): Promise<void> {
   const devices = createSimulator({ devices: DEMO_DEVICES })
   setSimulator(devices)
   await devices.tablesReady
+  // "?bmsSilent": the DTU's BMS never answers, from the very first request
+  if (new URLSearchParams(location.search).has('bmsSilent')) for (const d of devices.devices) if (d.kind === 'dtu') dtuAnswersOf(d).bmsSilent = true
   const cloud = installCloudSimulator()
   adsState(cloud).popupOff = true
   await saveLoginRecord({ userId: 1, accessToken: cloud.issueToken(1) })
