@@ -37,7 +37,6 @@ import { ChargerSession } from './chargerSession'
 import { issuedAuthCode } from './authCodes'
 import { ChargerHandler, defaultChargerSettings, type ChargerSettings } from './chargerDevice'
 import { BOARD_COUNTERS, BOARD_DEBUG_REGISTERS } from './boardCounters'
-import { dtuAnswersOf } from './dtuAnswers'
 
 export type PermissionLevel = 1 | 2 | 3 | 4 | 5 | 9
 
@@ -287,8 +286,6 @@ export class SimDevice {
       const answers = new ChargerHandler(this)
       this.handlers.push((req) => answers.handle(req))
     }
-    // a DTU stages, reports its status frame and keeps its counters (dtuAnswers.ts)
-    if (this.kind === 'dtu') dtuAnswersOf(this)
   }
 
   /** Answers a request for its effect only (the reply is not sent). */
