@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeDtuStatusFrame, dtuHintTexts } from './dtuStatusFrame'
+import { decodeDtuStatusFrame, DTU_STATUS_EVENT, dtuHintTexts, StatusFrameWatch } from './dtuStatusFrame'
 
 /** A status frame of 54 bytes with the given bytes placed at their frame offsets. */
 function frame(at: Record<number, number[]>, length = 54): number[] {
@@ -42,5 +42,35 @@ describe('dtuHintTexts', () => {
     ['nothing at all', { dtuData: null, instrument: null, detail: null }, { totalMileage: '0 KM', singaleMileage: '0 KM', startCount: '0', lossPacket: '0' }],
   ])('%s', (_name, source, want) => {
     expect(dtuHintTexts(source)).toMatchObject(want)
+  })
+})
+
+describe('StatusFrameWatch', () => {
+  function bus() {
+    const handlers = new Map<string, Set<(...a: any[]) => void>>()
+    return {
+      handlers,
+      on: (n: string, h: (...a: any[]) => void) => { if (!handlers.has(n)) handlers.set(n, new Set()); handlers.get(n)!.add(h) },
+      off: (n: string, h: (...a: any[]) => void) => { handlers.get(n)?.delete(h) },
+      emit: (n: string, a: unknown) => { for (const h of [...(handlers.get(n) ?? [])]) h(a) },
+    }
+  }
+
+  it('keeps one pending subscription: a newer request replaces it, a frame ends it, drop removes it', () => {
+    const b = bus()
+    const w = new StatusFrameWatch(b)
+    const seen: string[] = []
+    w.request((d) => seen.push('first ' + d.totalMileage))
+    w.request((d) => seen.push('second ' + d.totalMileage))
+    expect(b.handlers.get(DTU_STATUS_EVENT)?.size).toBe(1)
+    b.emit(DTU_STATUS_EVENT, frame({ 26: le32(1500) }))
+    b.emit(DTU_STATUS_EVENT, frame({ 26: le32(3000) }))
+    expect(seen).toEqual(['second 1.50'])
+    expect(w.pending).toBe(false)
+    w.request(() => seen.push('dropped'))
+    w.drop()
+    b.emit(DTU_STATUS_EVENT, frame({}))
+    expect(seen).toEqual(['second 1.50'])
+    expect(b.handlers.get(DTU_STATUS_EVENT)?.size).toBe(0)
   })
 })

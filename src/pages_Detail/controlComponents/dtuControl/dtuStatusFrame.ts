@@ -101,3 +101,36 @@ export function dtuHintTexts({ dtuData, instrument, detail }: DtuHintSource): Dt
   const lost = nonZero(d.lossPacket) ? d.lossPacket : nonZero(instrument?.serialPortPacketLossCount) ? instrument?.serialPortPacketLossCount : 0
   return { totalMileage: total + ' KM', singaleMileage: trip + ' KM', startCount: String(start), lossPacket: String(lost) }
 }
+
+type Handler = (...a: any[]) => void
+
+/**
+ * The one pending status-frame subscription of a tab: a newer request
+ * replaces the waiting one, and `drop` ends it (the tab is left).
+ */
+export class StatusFrameWatch {
+  private handler: Handler | null = null
+
+  constructor(private readonly bus: { on(n: string, h: Handler): void; off(n: string, h: Handler): void }) {}
+
+  /** Takes the next status frame, decoded. */
+  request(onFrame: (data: DtuStatusData) => void): void {
+    this.drop()
+    const h: Handler = (bytes: ArrayLike<number>) => {
+      if (this.handler !== h) return
+      this.drop()
+      onFrame(decodeDtuStatusFrame(Array.from(bytes ?? [])))
+    }
+    this.handler = h
+    this.bus.on(DTU_STATUS_EVENT, h)
+  }
+
+  get pending(): boolean {
+    return this.handler !== null
+  }
+
+  drop(): void {
+    if (this.handler) this.bus.off(DTU_STATUS_EVENT, this.handler)
+    this.handler = null
+  }
+}
