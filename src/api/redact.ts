@@ -3,7 +3,7 @@
  * passwords, verification codes, tokens and keys (the names of
  * secretFields.ts) in parameters, in the query of a URL and in replies.
  */
-import { isSecretField } from './secretFields'
+import { isSecretCommand, isSecretField } from './secretFields'
 
 export const REDACTED = '***'
 
@@ -23,8 +23,11 @@ export function redactValue(value: unknown, envelope = false, depth = 0): unknow
     if (value instanceof Blob || value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return `[${value.constructor.name}]`
     if (typeof FormData !== 'undefined' && value instanceof FormData) return '[FormData]'
     const out: Record<string, unknown> = {}
+    // a device command whose value is (or holds) a password keeps its name but not its value
+    const secretValue = isSecretCommand((value as Record<string, unknown>).command)
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-      out[k] = isCredentialKey(k, envelope) && v !== undefined && v !== null && v !== '' ? REDACTED : redactValue(v, false, depth + 1)
+      const secret = isCredentialKey(k, envelope) || (secretValue && k === 'value')
+      out[k] = secret && v !== undefined && v !== null && v !== '' ? REDACTED : redactValue(v, false, depth + 1)
     }
     return out
   }

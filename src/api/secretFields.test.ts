@@ -95,4 +95,15 @@ describe('every endpoint, signed in', () => {
     for (const v of Object.values(SECRETS)) expect(text).not.toContain(v)
     expect(text).toContain('qorId=Q-1')
   })
+
+  it.each([
+    ['a DTU network setting', { qorId: 'Q-1', command: 'wifi', value: 'office,S-wifi,,' }, true],
+    ['a server setting', { qorId: 'Q-1', command: 'bmsOtaAddress', value: 'h,80,u,S-srv,/p' }, true],
+    ['a password field write', { qorId: 'Q-1', command: 'gprsPassword', value: 'S-gprs' }, true],
+    ['an ordinary write', { qorId: 'Q-1', command: 'homeDtuId', value: 'QORD1' }, false],
+  ])('the value of a device command: %s', (_name, body, secret) => {
+    const masked = redactValue(body) as Record<string, unknown>
+    expect(masked.command).toBe(body.command)
+    expect(masked.value).toBe(secret ? '***' : body.value)
+  })
 })

@@ -12,6 +12,17 @@ export const SECRET_NAMES: ReadonlySet<string> = new Set([
   'appdeviceid', 'senduseridnotoken',
 ])
 
+/** Device settings sent as one text that holds a password among its fields (network and server settings of a DTU). */
+export const SECRET_COMMANDS: ReadonlySet<string> = new Set([
+  'apn', 'wifi', 'primaryserveraddress', 'backupserveraddress', 'toweragreementaddress', 'dtuotaaddress', 'bmsotaaddress', 'dtulogsaddress', 'bmslogsaddress',
+])
+
+/** Whether the value of a device command (`{ command, value }`) carries a secret: the command names one, or holds one. */
+export function isSecretCommand(command: unknown): boolean {
+  if (typeof command !== 'string' || command === '') return false
+  return SECRET_COMMANDS.has(command.toLowerCase()) || isSecretField(command)
+}
+
 /** Parts of a name that mark a secret wherever they stand in it. */
 export const SECRET_PARTS: readonly string[] = [
   'password', 'passwd', 'pwd', 'token', 'secret', 'captcha', 'verif', 'authorization', 'cookie', 'credential', 'sign',

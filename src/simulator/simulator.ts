@@ -40,6 +40,7 @@
 import { RequestReader } from './frame'
 import { channelOfWrite, sameUuid, type ChannelName, type SimCharacteristic } from './gatt'
 import { SimDevice, type DeviceSpec } from './device'
+import { dtuAnswersOf } from './dtuAnswers'
 import { loadBuiltinTables } from './builtinTables'
 
 export interface FaultSettings {
@@ -181,6 +182,8 @@ export class DeviceSimulator {
     if (this.devices.some((x) => x.id === d.id)) throw new Error(`device ${d.id} exists already`)
     this.devices.push(d)
     this.giveTables(d)
+    // a DTU stages, reports its status frame and keeps its counters (dtuAnswers.ts)
+    if (d.kind === 'dtu') dtuAnswersOf(d)
     return d
   }
 

@@ -47,8 +47,16 @@ const demoSettings = {
   slaveBasicParams: { ...DEMO_SLAVE_PARAMS },
 }
 
+/** The demo DTU's settings by field name (both table layouts). */
+const demoDtuSettings = {
+  homeDtuId: 'QORD240606DTU4G1', customerDtuId: 'QORD240606CUST01', dtuProductionDate: '2024-06-06', dtuSaleDate: '2024-07-01',
+  dtuSoftwareVersion: 'DTU-4G-3.1.0', dtuHardwareVersion: 'DTU-HW-2.0', dtuUniqueCode: 'QORD240606DTU4G1', moduleUniqueCode: '860123456789012',
+  bmsStaticInterval: 300, bmsDynamicInterval: 30, dtuStaticInterval: 600, dtuDynamicInterval: 60, timeOffset: 8, regionCode: 86, ledIntervalTime: 500,
+  homeServerDtuId: 'QORD240606DTU4G1', baud: 9600, homeServerIp: 'iot.qor.example', homeServerPort: 1883, dataPassword: 'demo-secret',
+}
+
 const bms = {
-  setting: { bms: demoSettings },
+  setting: { bms: demoSettings, dtu: demoDtuSettings },
   home: {
     bmsRealState: {
       soc: 76, soh: 98, totalVoltage: '53.02', electricCurrent: '-8.40', batteryPower: '445.4', currentAuth: 9,

@@ -22,6 +22,7 @@ import { installWorkOrders } from './workOrders'
 import { installChat } from './chat'
 import { installCustomerBind } from './customerBind'
 import { installMessages } from './messages'
+import { installDtu } from './dtu'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
@@ -45,4 +46,5 @@ export const cloudDomains: DomainInstaller[] = [
   installChat,
   installCustomerBind,
   installMessages,
+  installDtu,
 ]
