@@ -145,7 +145,7 @@ export function buildOpsReport(s: Pick<BatchState, 'autoNinePresets' | 'autoBatc
     const taskId = str(item.id)
     const taskDeviceId = str(item.taskDeviceId)
     steps.push({
-      ...item, taskId, id: str(item.taskCommandId), taskDeviceId, label: item.define, status: p.success ? 'success' : 'failed',
+      ...withoutSecret(item), taskId, id: str(item.taskCommandId), taskDeviceId, label: item.define, status: p.success ? 'success' : 'failed',
       analyzeResult: { success: p.success, data: 'result' in p ? [{ ...NINE_ITEM }] : [] },
     })
     const key = reportKey(item)
@@ -170,7 +170,7 @@ export function buildOpsReport(s: Pick<BatchState, 'autoNinePresets' | 'autoBatc
     const a = s.autoReportAnalyze[i]?.analyzeResult
     const success = a ? !!a.success : entry ? entry.status === 'SUCCESS' : rowStatus === 'success'
     steps.push({
-      ...c, taskId, taskDeviceId, label: c.define, id: str(c.taskCommandId), status: a?.success ? 'success' : 'failed',
+      ...withoutSecret(c), taskId, taskDeviceId, label: c.define, id: str(c.taskCommandId), status: a?.success ? 'success' : 'failed',
       analyzeResult: { success, data: Array.isArray(a?.data) ? a!.data : [] },
     })
   })
@@ -437,6 +437,13 @@ export class BatchRun {
     this.errorTimer = this.scrollTimer = null
   }
 }
+
+/** A command as a report carries it: a secret value is masked (the server holds it already). */
+function withoutSecret(item: Rec): Rec {
+  const { __private: _mark, ...rest } = item
+  return isSecretItem(item) && rest.value !== undefined && rest.value !== '' ? { ...rest, value: MASKED } : rest
+}
+const MASKED = '******'
 
 /** A step whose value is a secret: a level password, a password field, or a decrypted private value. */
 export function isSecretItem(item: Rec | undefined): boolean {
