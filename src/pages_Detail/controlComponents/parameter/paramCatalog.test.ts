@@ -67,3 +67,17 @@ describe('built-in parameter catalogue', () => {
     expect(findCatalogEntry(buildParamCatalog(textIn('en'), zh), 'saveAppParamters')).toMatchObject({ zhName: 'Save App Params', cnname: zh('newDetail.cn572') })
   })
 })
+
+describe('catalogue mixin', () => {
+  it('fills setData when the component is created, each component its own copy', async () => {
+    const { mount } = await import('@vue/test-utils')
+    const { defineComponent, h } = await import('vue')
+    const { parameterCatalogMixin } = await import('./parameterCatalogMixin')
+    const Host = defineComponent({ mixins: [parameterCatalogMixin], render: () => h('div') })
+    const a = mount(Host).vm as unknown as { setData: Array<{ child: unknown[] }> }
+    const b = mount(Host).vm as unknown as { setData: Array<{ child: unknown[] }> }
+    expect(a.setData).toHaveLength(13)
+    expect(a.setData).not.toBe(b.setData)
+    expect(findCatalogEntry(a.setData as never, 'level1PermissionPwd')?.cnname).toBe('一级权限')
+  })
+})
