@@ -2,8 +2,9 @@
 // device simulator and the in-process cloud (a small app of its own,
 // e2eEntry): categories with their rows, a private category, the value
 // check, a batch run to success and Save, a refused step with retry, a
-// private category run with its decrypted values, the share dialog and the
-// import by scan.
+// private category run with its decrypted values, the share dialog, the
+// import by scan, and an ops task queued on the server, run by the device
+// page and reported.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, openBleList, screenshot, startEntryApp, type AppServer } from '../../../../e2e/harness'
@@ -179,5 +180,27 @@ describe('parameter sets on the control page', () => {
     await screenshot(page, 'parameter-imported')
     // the log upload has no server here
     expect(errors.filter((e) => !/RemoteLogPush/.test(e))).toEqual([])
+  })
+
+  it('an ops task queued on the server runs on the device page; a refused command and the rest are reported', async () => {
+    await onTest(page, `a.writes.length = 0; a.refuse('resetBms', { status: 3 }, 4); t.setTasks('QORB240101A16S01', [
+      { id: 'T7', taskCommandId: 'C1', taskDeviceId: 'D7', filedName: 'cellOvProtect', funCode: '22', define: 'detailsdtu.cellOvProtect', value: '3.55' },
+      { id: 'T7', taskCommandId: 'C2', taskDeviceId: 'D7', filedName: 'resetBms', funCode: '51', define: 'detailsdtu.resetBmsCommand', value: '' },
+      { id: 'T7', taskCommandId: 'C3', taskDeviceId: 'D7', filedName: 'cellUvProtect', funCode: '22', define: 'detailsdtu.cellUvProtect', value: '2.6' },
+    ])`)
+    await page.click('.param-sets .sheet-close')
+    await page.click('.footer-new .tab >> nth=0')
+    await page.waitForURL(/#\/pages_Detail\/index/, { timeout: 15000 })
+    await page.waitForFunction(() => (window as unknown as { __paramTest: { sets: { reports: unknown[] } } }).__paramTest.sets.reports.length > 0, null, { timeout: 30000 })
+    await page.waitForSelector('.frame-param-panel .batch-progress', { timeout: 5000 })
+    expect(await statuses(page)).toBe('success error wait')
+    expect(await page.textContent('.frame-param-panel .p-d-title')).toContain('运维任务')
+    await screenshot(page, 'parameter-ops-task')
+    const report = await onTest<{ taskId: string; commands: Array<{ taskCommandId: string; status: string; errorMessage?: string }> }>(page, 'return JSON.parse(JSON.stringify(p.reports[0]))')
+    expect(report.taskId).toBe('T7')
+    expect(report.commands.map((c) => [c.taskCommandId, c.status, c.errorMessage ?? ''])).toEqual([
+      ['C1', 'SUCCESS', ''], ['C2', 'FAILED', '权限不够'], ['C3', 'FAILED', '未执行：前序指令失败，已终止本台后续指令'],
+    ])
+    await onTest(page, "t.setTasks('QORB240101A16S01', []); a.clear()")
   })
 })

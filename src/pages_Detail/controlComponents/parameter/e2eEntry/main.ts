@@ -16,6 +16,7 @@ import { saveLoginRecord } from '@/api/session'
 import { installCloudSimulator } from '@/simulator/cloud'
 import { adsState } from '@/simulator/cloud/ads'
 import { parameterSetsOf } from '@/simulator/cloud/parameterSets'
+import { firmwareCatalog } from '@/simulator/cloud/upgrade'
 import { attachRouter } from '@/platform/navigation'
 import { setDocumentSaver, listDocuments } from '@/platform/documents'
 import { setScanProvider } from '@/platform/camera'
@@ -82,6 +83,7 @@ async function boot(): Promise<void> {
     answers: (name: string) => settingsAnswersOf(device(name)),
     files: () => listDocuments(),
     setScanned: (text: string) => { scanned = text },
+    setTasks: (uniqueCode: string, tasks: Record<string, unknown>[]) => firmwareCatalog(cloud).setTasks(uniqueCode, tasks),
   }
 }
 
