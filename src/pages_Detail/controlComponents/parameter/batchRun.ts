@@ -55,6 +55,12 @@ export interface BatchDeps {
   /** a new runner for one run; `secret(i)` tells which steps carry a secret value */
   makeRunner(secret: (index: number) => boolean): Pick<CommandSequenceRunner, 'onProgress' | 'onStepSuccess' | 'onError' | 'run'>
   poller: { lock(): void; unlock(): void; start(ms: number): void }
+  /**
+   * Settles when no other exchange is waiting on the link (bounded): a
+   * waiting exchange takes the device's replies off the queue and drops the
+   * ones it does not want, the run's among them.
+   */
+  linkQuiet?(): Promise<void>
   /** the route of the top page, undefined when the pages cannot be read */
   topRoute(): string | undefined
   remote: { connected(): boolean; publish(record: { msg: string; type: 1 | 2 | 3; ProgressIndex: number }): void }
@@ -303,6 +309,7 @@ export class BatchRun {
       runner.onProgress(({ index }) => this.stepStarted(index))
       runner.onStepSuccess((r) => this.stepSucceeded(r))
       runner.onError((e, ctx, detail) => this.stepFailed(ctx?.index, e, detail, route))
+      await this.deps.linkQuiet?.()
       await runner.run(steps, start)
     } catch {
       // reported by the error callback

@@ -45,7 +45,8 @@ async function rowsBecome(p: Page, want: string, ms = 20000): Promise<void> {
     await p.waitForTimeout(100)
   }
   const bar = await p.$$eval('.p-errbar, .van-toast, .toast', (els) => els.map((e) => e.textContent).join(' | '))
-  throw new Error(`progress rows show "${seen}" (${bar}), not "${want}"`)
+  const frames = await onTest<string[]>(p, 'return (t.frames ?? []).slice(-40)')
+  throw new Error(`progress rows show "${seen}" (${bar}), not "${want}"\n${frames.join('\n')}`)
 }
 // a resend after a late reply (a busy machine) writes the same key again
 const writtenKeys = (p: Page) => onTest<string[]>(p, 'return [...new Set(a.writes.map((w) => w.key))]')
@@ -110,7 +111,7 @@ describe('parameter sets on the control page', () => {
   })
 
   it('a batch run writes every row to the board; Save sends the save command', async () => {
-    await onTest(page, 'a.writes.length = 0')
+    await onTest(page, 'a.writes.length = 0; t.frames = []; t.sim.onFrame((e) => { if (!/^7ea1(010000|11|560cf0|660cf0)/.test(e.hex)) t.frames.push(Date.now() % 100000 + " " + e.direction + " " + e.hex) })')
     await page.click('.p-run')
     await page.waitForSelector('.batch-progress', { timeout: 5000 })
     await rowsBecome(page, 'success success success success')
@@ -180,6 +181,20 @@ describe('parameter sets on the control page', () => {
     await screenshot(page, 'parameter-imported')
     // the log upload has no server here
     expect(errors.filter((e) => !/RemoteLogPush/.test(e))).toEqual([])
+  })
+
+  it('with the cloud out of reach the page says so; its reload lists the categories again', async () => {
+    await page.click('.param-sets .sheet-close')
+    await onTest(page, 't.cloud.setOffline(true)')
+    await page.click('.control-row[data-row="9"]')
+    const text = await closeErrorPop(page)
+    expect(text).not.toBe('')
+    await page.waitForSelector('.param-sets .load-error', { timeout: 5000 })
+    expect(await page.isDisabled('.param-sets .p-add-param')).toBe(true)
+    await screenshot(page, 'parameter-offline')
+    await onTest(page, 't.cloud.setOffline(false)')
+    await page.click('.param-sets .p-reload')
+    await page.waitForSelector('.param-sets .p-cat', { timeout: 5000 })
   })
 
   it('an ops task queued on the server runs on the device page; a refused command and the rest are reported', async () => {
