@@ -7,6 +7,7 @@ import { BmsProtocol } from '@/sdk/api/protocol/BmsProtocol'
 import type { AnalyzeResult, CommandDetail } from '@/sdk/api/protocol/types'
 import { otaRig, type OtaRig } from '@/sdk/ota/testing/otaRig'
 import { settingsAnswersOf } from '@/simulator/settingsAnswers'
+import { buildFrame } from '@/simulator/frame'
 import { LogStore } from '@/sdk/api/common/utils/LogStore'
 import { isSecretFrame } from '@/sdk/api/common/utils/logRecordMask'
 import { CommandSequenceRunner, checkAnalyzeSuccessByAck, failureDetail, type CommandStep, type SequenceProtocol } from './CommandSequenceRunner'
@@ -231,6 +232,18 @@ describe('runs against the simulated board', () => {
     expect(events).toEqual(['progress 0', 'error 0 send 超时无响应数据'])
     expect(writesOf('51')).toHaveLength(3)
   }, 10000)
+
+  it.each([[false, 'error 0 send 超时无响应数据'], [true, 'ok 0']])('an answer already waiting before the write, history %s: %s', async (history, want) => {
+    const answers = settingsAnswersOf(rig!.device)
+    await live().r.run([{ code: 'cellOvProtect', value: '3.6' }])
+    // the board answered before this write went out, then falls silent
+    answers.silence('cellOvProtect', 10)
+    rig!.sim.speak(rig!.device.id, buildFrame(rig!.device.commAddress, [{ func: 0x12, register: 0, data: [0x10, 0x0e] }]))
+    await new Promise((r) => setTimeout(r, 30))
+    const { r, events } = live({ allowTransactionHistory: history, publishRetry: 0 })
+    await r.run([{ code: 'cellOvProtect', value: '3.6' }]).catch(() => undefined)
+    expect(events[1]).toBe(want)
+  })
 
   it('slave information succeeds with the address and the count', async () => {
     const { r, events } = live()
