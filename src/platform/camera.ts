@@ -153,3 +153,38 @@ function openOverlay(texts: ScanTexts): Promise<ScanOutcome> {
       })
   })
 }
+
+/**
+ * Reads one QR code from a picture the user chooses (the album): the
+ * browser's BarcodeDetector on the decoded image, else @zxing/browser.
+ * Gives the code's text, '' when the picture holds none; fails when the
+ * picker cannot open or the picture cannot be read.
+ */
+export type ImageScanProvider = () => Promise<string>
+let imageProvider: ImageScanProvider | null = null
+
+/** Replaces the album scan (tests, or a native bridge). `null` restores the file chooser. */
+export function setImageScanProvider(p: ImageScanProvider | null): void {
+  imageProvider = p
+}
+
+export async function scanImageFile(): Promise<string> {
+  if (imageProvider) return imageProvider()
+  const { pickWithFileInput } = await import('./filePicker')
+  const picked = await pickWithFileInput('image/*')
+  const bytes = await picked.read()
+  const blob = new Blob([bytes as BlobPart])
+  const BD = (globalThis as unknown as { BarcodeDetector?: new (o: { formats: string[] }) => { detect(s: ImageBitmap): Promise<Array<{ rawValue: string }>> } }).BarcodeDetector
+  if (BD && typeof createImageBitmap === 'function') {
+    const found = await new BD({ formats: ['qr_code'] }).detect(await createImageBitmap(blob))
+    return found[0]?.rawValue ?? ''
+  }
+  const url = URL.createObjectURL(blob)
+  try {
+    const { BrowserQRCodeReader } = await import('@zxing/browser')
+    const result = await new BrowserQRCodeReader().decodeFromImageUrl(url).catch(() => null)
+    return result?.getText() ?? ''
+  } finally {
+    URL.revokeObjectURL(url)
+  }
+}

@@ -487,7 +487,9 @@ export class SimDevice {
     if (COMMAND_ACKS.has(ack)) {
       this.applyCommand(cmd?.key ?? '')
       if (data.length) this.memory.write(ack, register, data)
-      const reply = frame(ack, ack === 0x63 ? [0, 0] : ack === 0x80 ? [0] : [1])
+      if (ack === 0x61 && register === 0x3800) return frame(ack, this.slaveRecord(data[0] ?? 0))
+      // a 61 result is a 16-bit code, 1 meaning done
+      const reply = frame(ack, ack === 0x63 ? [0, 0] : ack === 0x80 ? [0] : ack === 0x61 ? [1, 0] : [1])
       this.afterSave(cmd?.key ?? '')
       return reply
     }
@@ -504,6 +506,14 @@ export class SimDevice {
       : data.length === 1 ? data[0]
       : this.memory.fieldAt(ack, register)?.len ?? 16
     return frame(ack, this.memory.read(ack, register, count))
+  }
+
+  /** The slave-board record of register 3800: address, count, valid counts, balance flags, 24 cells, 4 temperatures. */
+  slaveRecord(address: number): number[] {
+    const out = [address & 0xff, 1, 16, 4, 0, 0, 0, 0]
+    for (let k = 0; k < 24; k++) { const mv = k < 16 ? 3300 + k : 0; out.push(mv & 0xff, (mv >> 8) & 0xff) }
+    for (let k = 0; k < 4; k++) out.push(25, 0)
+    return out
   }
 
   /** Number of entries in the board's system log. */

@@ -121,7 +121,7 @@ export class SettingsAnswers {
 
   private refusalReply(req: RequestFrame, how: Refusal): number[][] {
     const ack = this.device.ackOf(req.func, req.register, req.data.length > 0)
-    if (ack === 0x61) return [buildFrame(req.address, [{ func: 0x61, register: req.register, data: [how.status ?? 2] }])]
+    if (ack === 0x61) return [buildFrame(req.address, [{ func: 0x61, register: req.register, data: [how.status ?? 2, 0] }])]
     const echo = req.data.length > 0 ? req.data.slice(0, Math.min(req.data.length, 2)) : [0]
     const register = ERROR_REGISTERS[how.limit ?? 'error']
     const limit = encodeField(how.value ?? 0, { len: 2, dataType: 'uint16', range: 1 })

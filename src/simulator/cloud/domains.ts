@@ -23,6 +23,7 @@ import { installChat } from './chat'
 import { installCustomerBind } from './customerBind'
 import { installMessages } from './messages'
 import { installDtu } from './dtu'
+import { installParameterSets } from './parameterSets'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
@@ -47,4 +48,5 @@ export const cloudDomains: DomainInstaller[] = [
   installCustomerBind,
   installMessages,
   installDtu,
+  installParameterSets,
 ]

@@ -1,0 +1,169 @@
+// The parameter sets page against the simulated board and the in-process
+// cloud: ops-task runs and their reports, the level-9 preset, secrets kept
+// out of the logs, the order request's headers, share replies and import.
+import { describe, expect, it } from 'vitest'
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { apiTable } from '@/api/apiTable'
+import { clearLoginRecord } from '@/api/session'
+import { parameterSetsOf } from '@/simulator/cloud/parameterSets'
+import { settingsAnswersOf } from '@/simulator/settingsAnswers'
+import { useCounterStore } from '@/store/counter'
+import { realTimeDataController } from '@/utils/realTimeDataController'
+import { useSimulatorPeers } from '@/pages_Detail/mixJs/simulatorPeersFixture'
+import { requestWithBody } from './requestWithBody'
+import parameter from './parameter.vue'
+
+const peers = useSimulatorPeers()
+type Vm = {
+  state: Record<string, unknown>
+  batch: { batchProgressList: Array<{ status: string }>; batchSettingLoading: boolean }
+  retryBatchProgressByAuto(list: unknown[], start: number, presets: unknown): Promise<void>
+  handleDetailAction(start?: number): Promise<void>
+  getList(): Promise<void>
+}
+
+async function open(): Promise<{ w: VueWrapper; vm: Vm }> {
+  const counter = useCounterStore()
+  const w = mount(parameter, { props: { popHeight: 600, protocolWaip: counter.protocolWaip as never }, attachTo: document.body })
+  await peers.settle(flushPromises().then(() => new Promise<void>((r) => { const c = () => ((w.vm as unknown as Vm).state.loading ? setTimeout(c, 20) : r()); c() })))
+  return { w, vm: w.vm as unknown as Vm }
+}
+const ops = (...names: string[]) => names.map((n, i) => ({ id: 'T1', taskCommandId: 'C' + (i + 1), taskDeviceId: 'D1', filedName: n, funCode: n === 'resetBms' ? '51' : '22', value: n === 'resetBms' ? '' : '3.6' }))
+
+describe('parameter sets on the simulated board', () => {
+  it('an ops task whose second of four commands fails is reported with all four; polling is unlocked and restarted', async () => {
+    await peers.signIn()
+    const { w, vm } = await open()
+    settingsAnswersOf(peers.device).refuse('resetBms', { status: 3 }, 4)
+    await peers.settle(vm.retryBatchProgressByAuto(ops('cellOvProtect', 'resetBms', 'cellUvProtect', 'packOvProtect'), 0, []))
+    await peers.settle(new Promise<void>((r) => { const c = () => (parameterSetsOf(peers.cloud).reports.length ? r() : setTimeout(c, 20)); c() }))
+    const report = parameterSetsOf(peers.cloud).reports[0] as { uiSnapshot: { commandSteps: Array<{ status: string; detail?: string }> }; commands: Array<{ status: string; errorMessage?: string }> }
+    expect(report.uiSnapshot.commandSteps.map((s) => s.status)).toEqual(['success', 'failed', 'failed', 'failed'])
+    expect(report.uiSnapshot.commandSteps.slice(2).map((s) => s.detail)).toEqual(['未执行：前序指令失败，已终止本台后续指令', '未执行：前序指令失败，已终止本台后续指令'])
+    expect(report.commands.map((c) => c.status)).toEqual(['SUCCESS', 'FAILED', 'FAILED', 'FAILED'])
+    expect(report.commands[1].errorMessage).toBe('权限不够')
+    expect(vm.batch.batchProgressList.map((r) => r.status)).toEqual(['success', 'error', 'wait', 'wait'])
+    expect(realTimeDataController.isLocked()).toBe(false)
+    w.unmount()
+  })
+
+  it('a level password written by an ops task never reaches a log line', async () => {
+    await peers.signIn()
+    const { w, vm } = await open()
+    await peers.settle(vm.retryBatchProgressByAuto([{ id: 'T2', taskCommandId: 'P1', filedName: 'level1PermissionPwd', funCode: '23', value: 'Zq81xPw4' }], 0, []))
+    expect(vm.batch.batchProgressList.map((r) => r.status)).toEqual(['success'])
+    const hex = [...'Zq81xPw4'].map((c) => c.charCodeAt(0).toString(16).padStart(2, '0')).join('')
+    await peers.settle(new Promise<void>((r) => { const c = () => (parameterSetsOf(peers.cloud).reports.length ? r() : setTimeout(c, 20)); c() }))
+    expect(peers.logged().join('\n')).not.toMatch(new RegExp(`Zq81xPw4|${hex}`, 'i'))
+    expect(JSON.stringify(parameterSetsOf(peers.cloud).reports)).not.toContain('Zq81xPw4')
+    w.unmount()
+  })
+
+  it('a private category run writes the decrypted values and logs none of them', async () => {
+    await peers.signIn()
+    const { w, vm } = await open()
+    const cat = (vm.state.clist as Array<{ id: unknown; privateStatus?: string }>).find((c) => c.privateStatus === 'y')!
+    vm.state.changeItemData = cat
+    settingsAnswersOf(peers.device).writes.length = 0
+    await peers.settle(vm.handleDetailAction(0))
+    const writes = settingsAnswersOf(peers.device).writes
+    expect(writes.map((x) => x.key)).toEqual(['cellOvProtect', 'packId'])
+    expect(writes[1].data.startsWith('5041434b2d37')).toBe(true)
+    expect(peers.logged().join('\n')).not.toMatch(/PACK-7|5041434b2d37/i)
+    w.unmount()
+  })
+
+  it('the order request carries the login, and no Authorization header without one', async () => {
+    await peers.signIn()
+    await requestWithBody(apiTable.api.customCommandSaveCommandSort, { params: [] })
+    clearLoginRecord()
+    await expect(requestWithBody(apiTable.api.customCommandSaveCommandSort, { params: [] })).rejects.toThrow()
+    const [withLogin, without] = peers.cloud.callsTo('sortCommandByApp')
+    expect(withLogin.headers.Authorization).toMatch(/^Bearer sim-/)
+    expect(without.headers).not.toHaveProperty('Authorization')
+    expect(without.headers['Tenant-Id']).toBe('000000')
+  })
+
+  it('a share reply with only a msg shows that msg as the code; an empty import field sends nothing', async () => {
+    await peers.signIn()
+    const { w, vm } = await open()
+    parameterSetsOf(peers.cloud).shareReply = { code: 0, msg: 'MSG-CODE' }
+    await w.find('.p-cat .p-more').trigger('click')
+    await w.find('.p-menu .m0').trigger('click')
+    await peers.settle(new Promise<void>((r) => { const c = () => (vm.state.showShare ? r() : setTimeout(c, 20)); c() }))
+    expect(w.find('.share-dialog .p-code').text()).toBe('MSG-CODE')
+    expect(w.find('.share-dialog .p-tag').classes()).toContain('plain')
+    await w.find('.share-dialog .cancel').trigger('click')
+    await w.find('.p-import').trigger('click')
+    await w.find('.import-dialog .p-input').setValue('   ')
+    await w.find('.import-dialog .ok').trigger('click')
+    await flushPromises()
+    expect(w.emitted('showMsg')?.at(-1)).toEqual([{ code: 400, msg: '请输入或扫码获取Code码', errType: 1 }])
+    expect(peers.cloud.callsTo('copyParamByShareCode')).toHaveLength(0)
+    w.unmount()
+  })
+
+  it('the category dialog refuses bad names and creates a good one; deleting the selected category selects the next', async () => {
+    await peers.signIn()
+    const { w, vm } = await open()
+    await w.find('.p-add-cat').trigger('click')
+    for (const [name, want] of [['', 'Please enter the category name'], ['a_b', 'Please enter a valid category name without special characters']] as const) {
+      await w.find('.category-dialog .p-input').setValue(name)
+      await w.find('.category-dialog .ok').trigger('click')
+      if (want.startsWith('Please enter the')) expect(w.find('.category-dialog .p-error').exists()).toBe(true)
+    }
+    await w.find('.category-dialog .p-input').setValue('新分类-1')
+    await w.find('.category-dialog .ok').trigger('click')
+    await peers.settle(new Promise<void>((r) => { const c = () => (!vm.state.showC ? r() : setTimeout(c, 20)); c() }))
+    expect(parameterSetsOf(peers.cloud).categories.map((c) => c.name)).toContain('新分类-1')
+    await w.find('.p-cat .p-more').trigger('click')
+    await w.find('.p-menu .m3').trigger('click')
+    await w.find('.delete-dialog .ok').trigger('click')
+    await peers.settle(new Promise<void>((r) => { const c = () => ((vm.state.clist as unknown[]).length ? r() : setTimeout(c, 20)); c() }))
+    expect((vm.state.changeItemData as { name: string }).name).toBe('Empty')
+    w.unmount()
+  })
+})
+
+describe('order of the commands', () => {
+  it('a drag sends the new order; a refused one puts the old order back and tells the host', async () => {
+    await peers.signIn()
+    const { w, vm } = await open()
+    await peers.settle(new Promise<void>((r) => setTimeout(r, 150)))
+    const fields = () => w.findAll('.p-row').map((r) => r.attributes('data-field'))
+    expect(fields()).toEqual(['cellOvProtect', 'cellUvProtect', 'resetBms', 'saveAppParam'])
+    // back in place: nothing is sent
+    await w.findAll('.p-handle')[1].trigger('dragstart')
+    await w.findAll('.p-row')[1].trigger('drop')
+    expect(peers.cloud.callsTo('sortCommandByApp')).toHaveLength(0)
+    await w.findAll('.p-handle')[0].trigger('dragstart')
+    await w.findAll('.p-row')[2].trigger('drop')
+    await peers.settle(new Promise<void>((r) => { const c = () => (peers.cloud.callsTo('sortCommandByApp').length ? r() : setTimeout(c, 20)); c() }))
+    await flushPromises()
+    expect(fields()).toEqual(['cellUvProtect', 'resetBms', 'cellOvProtect', 'saveAppParam'])
+    expect((parameterSetsOf(peers.cloud).sortBodies[0].params as Array<{ sort: number; filedName: string }>).map((p) => p.filedName))
+      .toEqual(['cellUvProtect', 'resetBms', 'cellOvProtect', 'saveAppParam'])
+    parameterSetsOf(peers.cloud).refuseNext('sortCommandByApp', '排序失败')
+    await w.findAll('.p-handle')[0].trigger('dragstart')
+    await w.findAll('.p-row')[3].trigger('drop')
+    await peers.settle(new Promise<void>((r) => { const c = () => (w.emitted('errorShow') ? r() : setTimeout(c, 20)); c() }))
+    await flushPromises()
+    expect(w.emitted('errorShow')?.[0]).toEqual(['排序失败'])
+    expect(fields()).toEqual(['cellUvProtect', 'resetBms', 'cellOvProtect', 'saveAppParam'])
+    expect(vm.state.showValue).toBe(false)
+    w.unmount()
+  })
+
+  it('the function-configuration field opens its bit editor without a permission lock', async () => {
+    await peers.signIn()
+    const sets = parameterSetsOf(peers.cloud)
+    sets.categories[0].childList.unshift({ id: 999, filedName: 'sysFunCon1', funCode: '22', define: 'detailsdtu.sysFunCon1', value: '5' })
+    const { w } = await open()
+    await peers.settle(new Promise<void>((r) => setTimeout(r, 150)))
+    await w.find('.p-row[data-field="sysFunCon1"] .p-row-main').trigger('click')
+    await flushPromises()
+    expect(document.querySelector('[data-editor="sysFunConPop"], .editor-sheet')).not.toBeNull()
+    expect(w.find('.value-dialog').exists()).toBe(false)
+    w.unmount()
+  })
+})
