@@ -2,6 +2,7 @@
  * One serial display upgrade run: the OTA engine with the SCREEN_SERIAL
  * options over the link and protocol adapters.
  */
+import { removeStorageSync, setStorageSync } from '@/platform/storage'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
 import { BleOta, type FileDetail, type OtaLinkObject, type OtaProtocolObject } from '@/sdk/ota'
@@ -47,4 +48,12 @@ export function createSerialScreenRun(i: SerialRunInput): OtaRun & { engine: Ble
     bootWindow: () => wrapped.bootWindow(),
     restoreRouting: () => wrapped.restoreRouting(),
   }
+}
+
+/** Storage `upBmsAndBoot` is 1 while a run lasts (the poller stays quiet) and removed at its end. */
+export function markSerialUpgradeRunning(on: boolean): void {
+  try {
+    if (on) setStorageSync('upBmsAndBoot', 1)
+    else removeStorageSync('upBmsAndBoot')
+  } catch { /* storage is a cache */ }
 }
