@@ -16,6 +16,7 @@ let server: AppServer
 let base = ''
 let browser: Browser
 let page: Page
+let errors: string[] = []
 
 /** Runs code against the test handle: `t` (the handle), `screen`, `answers` and `d` (the device) of `name`. */
 function onTest<T = unknown>(p: Page, name: string, code: string): Promise<T> {
@@ -27,7 +28,8 @@ function onTest<T = unknown>(p: Page, name: string, code: string): Promise<T> {
 }
 
 async function openDevice(p: Page, name: string, type: 'bms' | 'screen' = 'bms'): Promise<void> {
-  await openBleList(p, base)
+  // with a device linked already the app may come back on the device list itself
+  await openBleList(p, base).catch(async (e) => { if (!(await p.isVisible('.ble-page'))) throw e })
   await p.click(`.ble-page .tabs .tab[data-type="${type === 'screen' ? 'screen' : 'all'}"]`)
   const r = await p.waitForSelector(`.device-row .name >> text=${name}`, { timeout: 15000 }).catch(async (e) => {
     await screenshot(p, 'debug-list')
@@ -67,7 +69,7 @@ beforeAll(async () => {
   server = await startEntryApp(ENTRY, OUT)
   base = server.url
   browser = await launchBrowser()
-  ;({ page } = await newPhonePage(browser))
+  ;({ page, errors } = await newPhonePage(browser))
   await page.route((url) => url.hostname !== '127.0.0.1', (route) => {
     const url = route.request().url()
     // the display's firmware: 300 bytes under its name
@@ -178,7 +180,11 @@ describe('Bluetooth screen', () => {
 
 describe('Serial display behind a board', () => {
   it('its settings tab reads the display through the board', async () => {
-    await onTest(page, BOARD, "answers.serialDisplay = { mode: 'version', version: 'DSP-1.4.2' }; d.set({ level: 9 })")
+    if (!(await page.evaluate(() => !!(window as unknown as { __screenTest?: unknown }).__screenTest))) {
+      await page.goto(`${base}#/pages/index/index`)
+      await page.waitForFunction(() => !!(window as unknown as { __screenTest?: unknown }).__screenTest, null, { timeout: 20000 })
+    }
+    await onTest(page, BOARD, "answers.serialDisplay = { mode: 'version', version: 'DSP-1.4.2' }")
     await openDevice(page, BOARD)
     await footer(page, 1)
     await page.waitForSelector('.tab[data-tab="4"]', { timeout: 15000 })
@@ -193,6 +199,8 @@ describe('Serial display behind a board', () => {
     await page.waitForSelector('.tab[data-tab="4"]', { timeout: 15000 })
     await page.click('.tab[data-tab="4"]')
     await page.waitForSelector('.screen-contr .c-row[data-field="sendUpgradeCmdToBoot"]', { timeout: 10000 })
+    expect(await page.getAttribute('.c-row[data-field="sendUpgradeCmdToBoot"]', 'class')).toContain('greyed')
+    await onTest(page, BOARD, 'd.set({ level: 9 })')
     await page.waitForFunction(() => !document.querySelector('.c-row[data-field="sendUpgradeCmdToBoot"]')?.classList.contains('greyed'), null, { timeout: 15000 })
     await screenshot(page, 'display-serial-control')
     await onTest(page, BOARD, 't.loader(d.name)')
@@ -207,10 +215,10 @@ describe('Serial display behind a board', () => {
     await page.click('.boot-confirm .ok')
     await page.waitForSelector('.serial-ota .sheet[data-type="3"]', { timeout: 10000 })
     await screenshot(page, 'display-ota-3-progress')
-    await page.waitForSelector('.serial-ota .sheet[data-type="4"] .mark.ok', { timeout: 40000 })
+    await page.waitForSelector('.serial-ota .sheet[data-type="4"] .mark.done', { timeout: 40000 })
     await screenshot(page, 'display-ota-4-success')
     expect(await onTest(page, BOARD, 'return t.loader(d.name).announced.size')).toBe(300)
-    await page.click('.serial-ota .ok')
+    await page.click('.serial-ota .btn.ok')
     await page.waitForSelector('.serial-ota', { state: 'detached', timeout: 5000 })
   })
 
@@ -226,7 +234,7 @@ describe('Serial display behind a board', () => {
     await screenshot(page, 'display-ota-5-manual')
     await page.click('.serial-ota .upgrade-now')
     await page.click('.boot-confirm .ok')
-    await page.waitForSelector('.serial-ota .sheet[data-type="4"] .mark.fail', { timeout: 20000 })
+    await page.waitForSelector('.serial-ota .sheet[data-type="4"] .mark.failed', { timeout: 20000 })
     expect(await page.textContent('.serial-ota .fail-text')).toContain('固件不匹配')
     await screenshot(page, 'display-ota-4-failed')
     await page.click('.serial-ota .close-fail')
