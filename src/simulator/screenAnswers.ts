@@ -53,9 +53,14 @@ export class ScreenAnswers {
 
   constructor(private readonly sim: DeviceSimulator, private readonly device: SimDevice) {
     this.remove = device.addHandler((req) => this.handle(req))
-    // a screen knows its own address (dotted, in the written byte order)
-    if (device.kind === 'screen' && device.memory.field('macAddress') && /^[0.]*$/.test(String(device.param('macAddress') ?? ''))) {
-      device.memory.setField('macAddress', device.mac.join('.'))
+    this.seedAddress()
+  }
+
+  /** A screen knows its own address (dotted, in the written byte order), once its tables are there. */
+  private seedAddress(): void {
+    const d = this.device
+    if (d.kind === 'screen' && d.memory.field('macAddress') && /^[0.]*$/.test(String(d.param('macAddress') ?? ''))) {
+      d.memory.setField('macAddress', d.mac.join('.'))
     }
   }
 
@@ -86,6 +91,7 @@ export class ScreenAnswers {
   }
 
   private handle(req: RequestFrame): number[][] | undefined {
+    this.seedAddress()
     const cmd = commandOf(req)
     if (!cmd) return undefined
     const mode = this.take(cmd)

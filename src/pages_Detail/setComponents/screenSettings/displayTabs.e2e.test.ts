@@ -16,7 +16,6 @@ let server: AppServer
 let base = ''
 let browser: Browser
 let page: Page
-let errors: string[] = []
 
 /** Runs code against the test handle: `t` (the handle), `screen`, `answers` and `d` (the device) of `name`. */
 function onTest<T = unknown>(p: Page, name: string, code: string): Promise<T> {
@@ -69,7 +68,7 @@ beforeAll(async () => {
   server = await startEntryApp(ENTRY, OUT)
   base = server.url
   browser = await launchBrowser()
-  ;({ page, errors } = await newPhonePage(browser))
+  ;({ page } = await newPhonePage(browser))
   await page.route((url) => url.hostname !== '127.0.0.1', (route) => {
     const url = route.request().url()
     // the display's firmware: 300 bytes under its name
@@ -95,7 +94,8 @@ describe('Bluetooth screen', () => {
     await page.click('.tab[data-tab="3"]')
     await page.waitForSelector('.screen-settings[data-kind="ble"]', { timeout: 10000 })
     expect(await cellMatching(page, 'autoShutdownDelayNoBle', /^30S$/)).toBe('30S')
-    expect(await cellMatching(page, 'macAddress', /^([0-9A-F]{2}:){5}[0-9A-F]{2}$/)).toMatch(/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/)
+    const own = await onTest<string>(page, SCREEN, 'return d.id.toUpperCase()')
+    expect(await cellMatching(page, 'macAddress', new RegExp('^' + own + '$'))).toBe(own)
     expect(await page.textContent(cell('bindMacAddr'))).toBe('00:00:00:00:00:00')
     await screenshot(page, 'display-screen-settings')
   })
