@@ -20,6 +20,7 @@ import { installPackSettings } from './packSettings'
 import { installControlPage } from './controlPage'
 import { installWorkOrders } from './workOrders'
 import { installChat } from './chat'
+import { installDisplayScreens } from './displayScreens'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
@@ -41,4 +42,5 @@ export const cloudDomains: DomainInstaller[] = [
   installControlPage,
   installWorkOrders,
   installChat,
+  installDisplayScreens,
 ]
