@@ -3,7 +3,7 @@
  * device-page command mixins and the link.
  */
 import { emit, off, once } from '@/platform/eventBus'
-import { getStorageSync } from '@/platform/storage'
+import { demoData } from '@/store/builtinDemoData'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { ProtocolVersion } from '@/sdk/api/protocol/types'
 import { bleLink, errText, isRecord } from '@/pages_Detail/mixJs/mixinHost'
@@ -42,7 +42,7 @@ export function screenSettingsDepsOf(kind: ScreenTabKind, commands: DeviceComman
     table,
     demoValues: () => {
       if (kind !== 'ble') return null
-      const stored = getStorageSync('screenShowModel')
+      const stored = demoData('screenShowModel')
       return isRecord(stored) ? stored : null
     },
     bleRead: async (bulkKey, md5, versionNum) => {
