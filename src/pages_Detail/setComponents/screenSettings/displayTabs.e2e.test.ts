@@ -176,6 +176,14 @@ describe('Bluetooth screen', () => {
     expect(commands.slice(-2)).toEqual(['logoUpdate:0100', 'logoSave'])
     expect(await onTest(page, SCREEN, 'return screen.logoHidden')).toBe(true)
   })
+
+  it('a restart goes through the page\'s confirmation with the display protocol', async () => {
+    await page.click('.c-row[data-field="rebootSystem"]')
+    await page.waitForSelector('.confirm-dialog', { timeout: 3000 })
+    await page.click('.confirm-dialog .ok')
+    await page.waitForSelector('.confirm-dialog', { state: 'detached', timeout: 15000 })
+    expect((await onTest<string[]>(page, SCREEN, 'return [...screen.commands]')).at(-1)).toBe('reboot')
+  })
 })
 
 describe('Serial display behind a board', () => {
