@@ -70,6 +70,11 @@ describe('QR match', () => {
   it('matches a title first', () => {
     expect(qrMatch(shown, 'QOR-BMS-02').entry?.title).toBe('QOR-BMS-02')
   })
+  it('matches the MAC of a device URL\'s code, else gives the computed MAC for the alert', () => {
+    const byMac = [...shown, entry('QOR-BMS-03', 'bms', { macAddressVariants: ['C3:C3:C3:C3:C3:C3'] })]
+    expect(qrMatch(byMac, 'https://x.example/q?u=AAAAAAAAAAAA').entry?.title).toBe('QOR-BMS-03')
+    expect(qrMatch(shown, 'https://x.example/q?u=AAAAAAAAAAAA')).toEqual({ entry: null, mac: 'C3:C3:C3:C3:C3:C3' })
+  })
   it('finds nothing for a text without a device code', () => {
     expect(qrMatch(shown, 'hello')).toEqual({ entry: null, mac: null })
   })
