@@ -46,7 +46,7 @@ export async function settle<T>(p: Promise<T>, stepMs = 50, maxMs = 30000): Prom
   return p
 }
 
-export async function connectSimulated(spec: DeviceSpec, extra: DeviceSpec[] = []): Promise<SimulatedDevice> {
+export async function connectSimulated(setup: DeviceSpec, extra: DeviceSpec[] = []): Promise<SimulatedDevice> {
   await ProtocolBasic.preloadBundledProtocols()
   await initStorage('memory')
   LogStore.useBackend('storage')
@@ -57,7 +57,7 @@ export async function connectSimulated(spec: DeviceSpec, extra: DeviceSpec[] = [
   for (const m of ['info', 'debug', 'warn', 'error', 'log'] as const) vi.spyOn(console, m).mockImplementation(() => {})
   setHttpTransport(async () => { throw new Error('offline') })
 
-  const sim = createSimulator({ devices: [spec, ...extra] })
+  const sim = createSimulator({ devices: [setup, ...extra] })
   await sim.tablesReady
   const device = sim.devices[0]!
   const mgr = new BleLowEnergyConnectionImpl({ connectTimeout: 15000, reConnect: false, sendMsgInterval: 0 }, createSimulatorBlePlugin(sim))
@@ -73,11 +73,11 @@ export async function connectSimulated(spec: DeviceSpec, extra: DeviceSpec[] = [
   globals.bleComApi = link
   globals.bleConnect = mgr
   globals.BMSProtocolImpl = new BmsProtocol()
-  setStorageSync('bleData', { deviceId: device.id, deviceType: spec.kind, source: device.id, title: device.name, mtu: 247 })
+  setStorageSync('bleData', { deviceId: device.id, deviceType: setup.kind, source: device.id, title: device.name, mtu: 247 })
   const counter = useCounterStore()
   const commands = createDeviceCommands({ get detail() { return counter.detail }, translate: (k) => k })
   await settle(commands.ble.applyOfflineEntryProtocol('mqtt_new'))
-  if (spec.kind === 'screen') {
+  if (setup.kind === 'screen') {
     const entry = (counter.protocolList as Array<Record<string, any>>).find((e) => e.code === 'displayer')
     if (!entry) throw new Error('no display protocol in the list')
     counter.incrementKeys(entry as never, 'displayerPro')
