@@ -93,6 +93,12 @@ export const LOADER_DIALECTS: Record<string, Dialect> = {
     done: { func: 0x66, register: 'ffff' }, checksumError: { func: 0x66, register: '0eff' },
     refusals: { address: { func: 0x66, register: '04ff' }, mismatch: { func: 0x66, register: '0dff' } },
   },
+  /** the serial display addressed with its own boot frame (56 04 F1) through the board */
+  SCREEN_SERIAL_DISPLAY: {
+    kinds: ['bms'], bootFunc: 0x56, bootRegister: '04f1', packetFunc: 0x56, ack: 0x66, style: 'single',
+    done: { func: 0x66, register: 'ffff' }, checksumError: { func: 0x66, register: '0eff' },
+    refusals: { address: { func: 0x66, register: '04ff' }, mismatch: { func: 0x66, register: '0dff' } },
+  },
   SCREEN: {
     kinds: ['screen'], bootFunc: 0x56, bootRegister: '0af0', packetFunc: 0x56, ack: 0x66, style: 'group',
     done: { func: 0x66, register: '02ef' }, checksumError: { func: 0x66, register: '03ef' },

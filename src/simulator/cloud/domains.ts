@@ -24,6 +24,7 @@ import { installCustomerBind } from './customerBind'
 import { installMessages } from './messages'
 import { installDtu } from './dtu'
 import { installParameterSets } from './parameterSets'
+import { installDisplayScreens } from './displayScreens'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
@@ -49,4 +50,5 @@ export const cloudDomains: DomainInstaller[] = [
   installMessages,
   installDtu,
   installParameterSets,
+  installDisplayScreens,
 ]

@@ -44,6 +44,14 @@ const EXEC_LOG_WAIT_MS = 6000
 
 type Cb<T> = ((arg: T) => void) | null
 
+export interface ScanCallbacks {
+  startScan: Cb<void>
+  stopScan: Cb<void>
+  deviceDiscover: Cb<BleDeviceRecord[]>
+  offline: Cb<{ deviceId: string }>
+  adapterState: Cb<{ success: boolean; data: unknown }>
+}
+
 function deepCopy<T>(v: T): T {
   return JSON.parse(JSON.stringify(v)) as T
 }
@@ -217,6 +225,10 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
   /** The message callback installed now (an upgrade puts it back when it ends). */
   getMessageArrived(): Cb<BleNotification> { return this.messageCb }
   onAdapterStateChange(cb: Cb<{ success: boolean; data: unknown }>): void { this.adapterCb = cb }
+  /** The scan-side callbacks installed now (a picker that replaces them puts them back when it closes). */
+  getScanCallbacks(): ScanCallbacks {
+    return { startScan: this.startScanCb, stopScan: this.stopScanCb, deviceDiscover: this.deviceDiscoverCb, offline: this.offlineCb, adapterState: this.adapterCb }
+  }
   onBLEStateChange(cb: Cb<{ deviceId: string; connected: boolean }>): void { this.stateCb = cb }
   onServicesDiscovered(cb: Cb<{ deviceId: string; services: BleServiceRecord[] }>): void { this.servicesCb = cb }
   onCharacteristicsDiscovered(cb: Cb<{ deviceId: string; service: BleServiceRecord; characteristics: unknown[] }>): void { this.characteristicsCb = cb }
