@@ -48,7 +48,7 @@ export const pageComponents: Readonly<Record<string, Loader>> = {
   'pages_WifiPage/my/msgModules/workOrderMsg': notAvailable,
   'pages_Power/index': () => import('@/pages_Power/index.vue'),
   'pages_Power/setPage': notAvailable,
-  'pages_Power/controlPage': notAvailable,
+  'pages_Power/controlPage': () => import('@/pages_Power/controlPage/index.vue'),
   'pages_manage/index': notAvailable,
   'pages_manage/workOrderH5': notAvailable,
   'pages_manage/sentryModeH5': notAvailable,

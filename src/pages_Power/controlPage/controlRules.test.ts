@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  asksStartNow, CONTROL_ROWS, delayMinutes, formatDateTime, parseDateTime, pick, pickerBounds, SAVE_AFTER, switchRequest, switchStates, switchText,
+  asksStartNow, clampPicked, CONTROL_ROWS, delayMinutes, pickerParts, pickerText, timeLimits, formatDateTime, parseDateTime, pick, pickerBounds, SAVE_AFTER, switchRequest, switchStates, switchText,
   timedChargePending,
 } from './controlRules'
 
@@ -90,5 +90,18 @@ describe('timed charge', () => {
     expect(delayMinutes('2025-02-01 11:00', now)).toBe(1)
     expect(delayMinutes('', now)).toBe(1)
     expect(delayMinutes('2025-02-01 12:31', now)).toBe(31)
+  })
+})
+
+describe('picker columns', () => {
+  it('splits and joins the value and limits the hours at the bounds', () => {
+    const p = pickerParts('2025-01-02 03:04')
+    expect(p).toEqual({ date: ['2025', '01', '02'], time: ['03', '04'] })
+    expect(pickerText(p)).toBe('2025-01-02 03:04')
+    expect(timeLimits(['2025', '01', '02'], '2025-01-02 03:04', '2025-01-04 03:04')).toEqual({ minTime: '03:04:00', maxTime: '23:59:59' })
+    expect(timeLimits(['2025', '01', '03'], '2025-01-02 03:04', '2025-01-04 03:04')).toEqual({ minTime: '00:00:00', maxTime: '23:59:59' })
+    expect(timeLimits(['2025', '01', '04'], '2025-01-02 03:04', '2025-01-04 03:04')).toEqual({ minTime: '00:00:00', maxTime: '03:04:59' })
+    expect(clampPicked('2025-01-02 01:00', '2025-01-02 03:04', '2025-01-04 03:04')).toBe('2025-01-02 03:04')
+    expect(clampPicked('2025-01-04 09:00', '2025-01-02 03:04', '2025-01-04 03:04')).toBe('2025-01-04 03:04')
   })
 })

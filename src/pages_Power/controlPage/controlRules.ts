@@ -167,3 +167,35 @@ export function delayMinutes(chosen: string, nowMs: number): number {
   if (!Number.isFinite(at)) return 1
   return Math.max(1, Math.ceil((at - nowMs) / 60_000))
 }
+
+export interface PickerParts {
+  date: [string, string, string]
+  time: [string, string]
+}
+
+/** A "YYYY-MM-DD HH:mm" text as the date and time columns. */
+export function pickerParts(text: string): PickerParts {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text) ?? ['', '2000', '01', '01', '00', '00']
+  return { date: [m[1], m[2], m[3]], time: [m[4], m[5]] }
+}
+
+/** The columns back as "YYYY-MM-DD HH:mm". */
+export function pickerText(p: PickerParts): string {
+  return `${p.date[0]}-${p.date[1]}-${p.date[2]} ${p.time[0]}:${p.time[1]}`
+}
+
+/** The time limits of a picked day: the bounds' hours and minutes on their own days, the whole day between. */
+export function timeLimits(date: readonly string[], min: string, max: string): { minTime: string; maxTime: string } {
+  const day = date.join('-')
+  return {
+    minTime: min.slice(0, 10) === day ? min.slice(11) + ':00' : '00:00:00',
+    maxTime: max.slice(0, 10) === day ? max.slice(11) + ':59' : '23:59:59',
+  }
+}
+
+/** The picked value kept within the bounds (the columns may show a time the limits of another day allowed). */
+export function clampPicked(text: string, min: string, max: string): string {
+  if (text < min) return min
+  if (text > max) return max
+  return text
+}
