@@ -29,12 +29,14 @@ export interface ChargerSettings {
   history: number[][]
   /** packet numbers left out of the next page answer (a resend brings them) */
   historyDrop: number[]
+  /** the data byte of the "activeBs" acknowledgement (0: the battery woke) */
+  activeBsResult: number
 }
 
 export function defaultChargerSettings(): ChargerSettings {
   return {
     status61: 0, refuseNextWrite: null, quietWrites: false, silentFunctions: [], shortRealtime: 0,
-    uniqueCodeRun: 20, history: defaultHistoryRecords(), historyDrop: [],
+    uniqueCodeRun: 20, history: defaultHistoryRecords(), historyDrop: [], activeBsResult: 0,
   }
 }
 
@@ -47,7 +49,8 @@ const SET_ERROR_MAX = 0x0003
 
 /** What the handler needs of the device. */
 export interface ChargerHost {
-  readonly charger: { settings: ChargerSettings }
+  readonly charger: { settings: ChargerSettings; readonly fixed: Map<string, number | string | bigint> }
+  commandKeysOf(func: number, register: number, hasData: boolean, lengthByte: number): string[]
   readonly mac: number[]
   readonly uniqueCode: string
   answerQuietly(req: RequestFrame): void
@@ -61,6 +64,40 @@ export function historyPacket(records: number[][], n: number): number[] {
     out.push(...(r && r.length === 8 ? r : new Array<number>(8).fill(0)))
   }
   return out
+}
+
+const POWER_ON_BIT = 18n
+const CHARGE_ON_BIT = 19n
+
+function asBig(v: number | string | bigint | undefined): bigint {
+  try {
+    return v === undefined || v === '' ? 0n : BigInt(typeof v === 'number' ? Math.trunc(v) : v)
+  } catch {
+    return 0n
+  }
+}
+
+/**
+ * What a control command changes in the next real-time record: the new
+ * charger's power and charge bits (18, 19) of the prompt flag, the older
+ * charger's `controlState` (bit 0 charging, bit 1 forced output) and the
+ * timed charge's `delayChargerTime` (minutes, little-endian).
+ */
+export function applyControl(fixed: Map<string, number | string | bigint>, key: string, data: readonly number[]): void {
+  const flag = (field: string, bit: bigint, on: boolean) => {
+    const v = asBig(fixed.get(field))
+    fixed.set(field, String(on ? v | (1n << bit) : v & ~(1n << bit)))
+  }
+  switch (key) {
+    case 'openOutput': case 'closeOutput': flag('promptFlagRead', POWER_ON_BIT, key === 'openOutput'); break
+    case 'openCharging': case 'closeCharging':
+      flag('promptFlagRead', CHARGE_ON_BIT, key === 'openCharging')
+      flag('controlState', 0n, key === 'openCharging')
+      if (key === 'openCharging') fixed.set('delayChargerTime', 0)
+      break
+    case 'forceOutputOpen': case 'forceOutputClose': flag('controlState', 1n, key === 'forceOutputOpen'); break
+    case 'setDelayChargerTime': fixed.set('delayChargerTime', (data[0] ?? 0) | ((data[1] ?? 0) << 8)); break
+  }
 }
 
 export class ChargerHandler {
@@ -105,9 +142,14 @@ export class ChargerHandler {
       return [buildFrame(req.address, [{ func: 0x14, register: 0x1200, data: [this.host.mac[4] ^ 0x3c, this.host.mac[5] ^ 0xc3, ...code] }])]
     }
     if (req.func === 0x51) {
+      const key = this.host.commandKeysOf(req.func, req.register, req.data.length > 0, req.lengthByte)[0] ?? ''
       // a refused command changes nothing
-      if ((s.status61 & 0xff) === 0) this.host.answerQuietly(req)
-      return [buildFrame(req.address, [{ func: 0x61, register: req.register, data: [s.status61 & 0xff] }])]
+      if ((s.status61 & 0xff) === 0) {
+        this.host.answerQuietly(req)
+        applyControl(this.host.charger.fixed, key, req.data)
+      }
+      const status = (s.status61 & 0xff) === 0 && key === 'activeBs' ? s.activeBsResult & 0xff : s.status61 & 0xff
+      return [buildFrame(req.address, [{ func: 0x61, register: req.register, data: [status] }])]
     }
     const isWrite = (req.func === 0x22 || req.func === 0x86) && req.data.length > 0
     if (isWrite && s.quietWrites) {

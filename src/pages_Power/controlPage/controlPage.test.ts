@@ -4,7 +4,7 @@ import type { WriteResult } from '@/pages_Power/mixJs/chargerRules'
 
 const t = (k: string) => `<${k}>`
 
-function setup(o: { demo?: boolean; isNewpower?: boolean; results?: WriteResult[]; activate?: Array<{ data?: unknown }> | Error; now?: number } = {}) {
+function setup(o: { demo?: boolean; isNewpower?: boolean; results?: WriteResult[]; activate?: boolean | Error; now?: number } = {}) {
   const sent: Array<[string, string, string]> = []
   const results = [...(o.results ?? [])]
   const tips: string[] = []
@@ -14,7 +14,7 @@ function setup(o: { demo?: boolean; isNewpower?: boolean; results?: WriteResult[
     isNewpower: o.isNewpower ?? true,
     isDemo: () => !!o.demo,
     send: vi.fn(async (key: string, value: string, label: string) => { sent.push([key, value, label]); return results.shift() ?? { code: 200, msg: '' } }),
-    activate: async () => { if (o.activate instanceof Error) throw o.activate; return o.activate ?? [] },
+    activate: async () => { if (o.activate instanceof Error) throw o.activate; return o.activate ?? false },
     poller: { stop: () => poll.push('stop'), start: (ms) => poll.push('start ' + ms) },
     tip: (s) => tips.push(s),
     toast: (s) => toasts.push(s),
@@ -79,9 +79,8 @@ describe('on/off exchange', () => {
 
 describe('activation', () => {
   it.each([
-    ['answer 0', [{ data: '0' }], '<power.index165>'],
-    ['answer 1', [{ data: 1 }], '<power.index166>'],
-    ['no answer', [], '<power.index166>'],
+    ['answer 0', true, '<power.index165>'],
+    ['answer other or none', false, '<power.index166>'],
     ['failure', new Error('x'), '<power.index166>'],
   ] as const)('%s', async (_n, reply, toast) => {
     const { m, state, toasts, poll } = setup({ activate: reply as never })

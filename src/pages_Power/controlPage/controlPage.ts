@@ -59,8 +59,8 @@ export interface ControlDeps {
   isDemo(): boolean
   /** builds function 51 with the key and value and sends it through the write handshake */
   send(key: string, value: string, label: string): Promise<WriteResult>
-  /** function 51 "activeBs" and its parsed reply; [] without one */
-  activate(): Promise<Array<{ data?: unknown }>>
+  /** function 51 "activeBs": true when the charger answered 0 (the battery woke) */
+  activate(): Promise<boolean>
   poller: { stop(): void; start(ms: number): void }
   tip(text: string): void
   toast(text: string): void
@@ -156,8 +156,7 @@ export class ControlPageModel {
     this.state.loading = true
     let ok = false
     try {
-      const items = await this.d.activate()
-      ok = items.length > 0 && String(items[0]?.data ?? '') === '0'
+      ok = (await this.d.activate()) === true
     } catch (e) {
       logPlugins.warn('[充电器控制] 激活失败', e instanceof Error ? e.message : String(e))
     }
