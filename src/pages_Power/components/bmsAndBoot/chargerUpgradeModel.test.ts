@@ -29,7 +29,7 @@ class FakeEngine {
   cancel() { this.cancelled = true; this.finished = true }
 }
 
-function setup(props: Partial<ChargerUpgradeProps> = {}, o: { check?: 'newer' | 'none' | 'fail'; session?: boolean; fileHex?: string } = {}) {
+function setup(props: Partial<ChargerUpgradeProps> = {}, o: { check?: 'newer' | 'none' | 'fail' | 'refused'; session?: boolean; fileHex?: string } = {}) {
   const engines: FakeEngine[] = []
   const events: string[] = []
   const published: Array<Record<string, unknown>> = []
@@ -40,7 +40,7 @@ function setup(props: Partial<ChargerUpgradeProps> = {}, o: { check?: 'newer' | 
     readModuleVersion: async () => 'QORBLE01-250101A',
     demoVersion: () => 'QORCG48V-250101A',
     onVersionBlock: () => () => undefined,
-    check: async (v) => (o.check === 'fail' ? null : o.check === 'none' ? { data: {} } : { data: v ? 'QORCG48V-270101A' : '' }),
+    check: async (v) => (o.check === 'fail' ? null : o.check === 'refused' ? ({ code: 500, msg: 'x', data: null } as never) : o.check === 'none' ? { data: {} } : { data: v ? 'QORCG48V-270101A' : '' }),
     link: () => ({ deviceId: 'd', serviceId: 's', characteristicId: 'c', optionsApiBleConnect: {} }),
     protocolImpl: () => ({}) as never,
     protocol: () => ({ md5: 'm', versionNum: '1' }),
@@ -80,8 +80,8 @@ describe('opening and the version check', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(state.type).toBe(2)
   })
-  it('a failed check shows view 6 instead of checking forever', async () => {
-    const { m, state } = setup({}, { check: 'fail' })
+  it.each(['fail', 'refused'] as const)('a %s check shows view 6 instead of checking forever', async (kind) => {
+    const { m, state } = setup({}, { check: kind })
     await m.open()
     await vi.advanceTimersByTimeAsync(0)
     expect(state.type).toBe(6)

@@ -47,6 +47,12 @@ export function manualVersionAllowed(version: string): boolean {
   return Number(m[0]) >= MANUAL_VERSION_FLOOR
 }
 
+/** A check answer that carries a failure code (anything but 0 or 200) answers nothing. */
+export function refusedCheck(reply: FirmwareVersionCheckReply): boolean {
+  const code = (reply as { code?: unknown }).code
+  return code !== undefined && code !== null && code !== 0 && code !== 200 && code !== '0' && code !== '200'
+}
+
 export type UpgradeView = 1 | 2 | 3 | 4 | 5 | 6
 
 export interface ChargerUpgradeState {
@@ -217,7 +223,7 @@ export class ChargerUpgradeModel {
       logPlugins.warn('[电源升级] 版本检查失败', String(e))
     }
     if (this.closed) return
-    if (!reply) {
+    if (!reply || refusedCheck(reply)) {
       if (s.type === 1 || s.type === 2) s.type = 6
       return
     }
