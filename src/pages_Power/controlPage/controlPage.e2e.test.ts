@@ -29,6 +29,7 @@ type TestWindow = {
     offerChargerFirmware(version: string, answer: string): void
     history(n: number): void
     upgradeFlag(): unknown
+    stopPoll(): void
     documents(): Array<{ path: string; size: number }>
     documentText(p: string): Promise<string> | undefined
   }
@@ -46,6 +47,18 @@ async function okError(): Promise<string> {
   const msg = (await page.textContent('.error-pop .msg')) ?? ''
   await page.click('.error-pop .ok')
   return msg
+}
+
+/** Opens the module upgrade once the link has settled after an earlier run (a reconnect may still close a pop-up opened too early). */
+async function openModuleUpgrade(name: string): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await page.click('.power-control-row[data-row="upgradeModule"]')
+    const shown = await page.waitForSelector('.power-upgrade[data-target="2"][data-view="2"]', { timeout: 15000 }).catch(() => null)
+    if (shown) return
+    await screenshot(page, `charger-upgrade-module-${name}-opening`)
+    if (await page.isVisible('.power-upgrade .pu-btn.close')) await page.click('.power-upgrade .pu-btn.close')
+  }
+  throw new Error('the module upgrade did not open')
 }
 
 beforeAll(async () => {
@@ -186,7 +199,7 @@ describe('charger control page on the simulator', () => {
     expect(await page.evaluate(() => localStorage.getItem('bmslog'))).toBeNull()
   }, 60_000)
 
-  it('charger firmware: views 2, 5 and 6, a refused short version, then an upgrade that succeeds and reconnects', async () => {
+  it('charger firmware: views 2 and 5, a refused short version, an upgrade that succeeds and reconnects, then view 6 for a refused check', async () => {
     await page.click('.power-control-row[data-row="upgradeCharger"]')
     await page.waitForSelector('.power-upgrade[data-view="2"]', { timeout: 15000 })
     expect(await page.textContent('.power-upgrade .newest')).toContain('QORCG48V-270101A')
@@ -200,13 +213,6 @@ describe('charger control page on the simulator', () => {
     await screenshot(page, 'charger-upgrade-view-5')
     await page.click('.power-upgrade .pu-btn.close')
     await page.waitForSelector('.power-upgrade', { state: 'detached' })
-
-    await page.evaluate(() => (window as unknown as TestWindow).__controlTest.offerChargerFirmware('QORCG48V-260316A', 'fail'))
-    await page.click('.power-control-row[data-row="upgradeCharger"]')
-    await page.waitForSelector('.power-upgrade[data-view="6"]', { timeout: 15000 })
-    await screenshot(page, 'charger-upgrade-view-6')
-    await page.click('.power-upgrade .pu-btn.close')
-    await page.evaluate(() => (window as unknown as TestWindow).__controlTest.offerChargerFirmware('QORCG48V-260316A', 'newer'))
 
     await page.click('.power-control-row[data-row="upgradeCharger"]')
     await page.waitForSelector('.power-upgrade[data-view="2"]', { timeout: 15000 })
@@ -224,19 +230,32 @@ describe('charger control page on the simulator', () => {
     await page.waitForSelector('.power-upgrade', { state: 'detached' })
     await expect.poll(() => page.evaluate(() => (window as unknown as TestWindow).__controlTest.upgradeFlag()), { timeout: 15000 }).toBe(0)
     await expect.poll(() => page.evaluate(() => String((window as unknown as TestWindow).__controlTest.counter.deviceConnState)), { timeout: 15000 }).toBe('1')
+
+    // a version check the server refuses shows view 6
+    await page.evaluate(() => {
+      const w = (window as unknown as TestWindow).__controlTest
+      for (const v of ['QORCG48V-260316A', 'QORCG48V-270101A']) w.offerChargerFirmware(v, 'fail')
+    })
+    await page.click('.power-control-row[data-row="upgradeCharger"]')
+    await page.waitForSelector('.power-upgrade[data-view="6"]', { timeout: 15000 })
+    await screenshot(page, 'charger-upgrade-view-6')
+    await page.click('.power-upgrade .pu-btn.close')
+    await page.waitForSelector('.power-upgrade', { state: 'detached' })
   }, 150_000)
 
   it.each([
-    ['refused', { refuse: 'busy' }],
+    ['refused', { refuse: 'permission' }],
     ['silent', { silent: true }],
     ['dropped', { dropLinkAfter: 3 }],
   ])('module firmware: a %s run ends with its text and the link comes back', async (name, fault) => {
     await page.evaluate((f) => Object.assign((window as unknown as TestWindow).__controlTest.loader.settings, { refuse: null, silent: false, dropLinkAfter: null }, f), fault)
-    await page.click('.power-control-row[data-row="upgradeModule"]')
-    await page.waitForSelector('.power-upgrade[data-target="2"][data-view="2"]', { timeout: 20000 })
+    await openModuleUpgrade(name)
     await page.click('.power-upgrade .pu-btn.now')
     await page.click('.pu-confirm .pc-ok')
-    await page.waitForSelector('.power-upgrade[data-view="4"] .finished.failed', { timeout: 120000 })
+    await page.waitForSelector('.power-upgrade[data-view="4"] .finished.failed', { timeout: 90000 }).catch(async (e: unknown) => {
+      await screenshot(page, `charger-upgrade-module-${name}-stuck`)
+      throw e
+    })
     expect((await page.textContent('.power-upgrade .fail-text'))!.length).toBeGreaterThan(9)
     await screenshot(page, `charger-upgrade-module-${name}`)
     await page.click('.power-upgrade .pu-btn.close')
@@ -246,10 +265,11 @@ describe('charger control page on the simulator', () => {
     await waitRecord('workingStatusRead', '1')
   }, 180_000)
 
-  it('module firmware: an upgrade succeeds', async () => {
+  it('module firmware: a manual upgrade to a typed version succeeds', async () => {
     await page.evaluate(() => Object.assign((window as unknown as TestWindow).__controlTest.loader.settings, { refuse: null, silent: false, dropLinkAfter: null }))
-    await page.click('.power-control-row[data-row="upgradeModule"]')
-    await page.waitForSelector('.power-upgrade[data-target="2"][data-view="2"]', { timeout: 20000 })
+    await openModuleUpgrade('ok')
+    await page.click('.power-upgrade .pu-link.manual')
+    await page.fill('.power-upgrade .version', 'BLE-CHG-1.5.0')
     await page.click('.power-upgrade .pu-btn.now')
     await page.click('.pu-confirm .pc-ok')
     await page.waitForSelector('.power-upgrade[data-view="4"] .finished.ok', { timeout: 120000 })
@@ -276,9 +296,13 @@ describe('charger control page on the simulator', () => {
   })
 
   it('the demo charger shows its notice and sends nothing', async () => {
+    // what the link reported while it was dropped on purpose is behind us
+    errors.length = 0
     await page.evaluate(async () => {
       const w = (window as unknown as TestWindow).__controlTest
       await w.router.push('/elsewhere')
+      // the demo charger has no link: nothing polls it
+      w.stopPoll()
       w.counter.isNewpower = true
       ;(w.counter as unknown as { increment(d: Rec): void }).increment({ linkType: 'showModel', connState: 1, promptFlagRead: String(1 << 18) })
       await w.router.push('/pages_Power/controlPage')

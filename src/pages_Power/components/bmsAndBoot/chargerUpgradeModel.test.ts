@@ -201,7 +201,10 @@ describe('the run', () => {
     e.p!(20)
     e.e!('写入失败')
     expect(s.state.upgradeMsg).toBe('写入失败')
+    // a failed run keeps the link watch quiet until the user closes it
+    expect(getStorageSync('upBmsAndBoot')).toBe(1)
     await s.m.failfun()
+    expect(getStorageSync('upBmsAndBoot')).toBe(0)
     expect(s.events).toEqual(['hideMospop', 'reconnect'])
     s.m.dispose()
     expect(s.timers.size).toBe(0)

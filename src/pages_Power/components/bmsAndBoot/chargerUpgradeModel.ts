@@ -323,6 +323,8 @@ export class ChargerUpgradeModel {
             s.type = 4
             s.upSuccess = true
             s.running = false
+            // the flag stays until the closing reconnect
+            this.d.setFlag(1)
             this.d.afterSuccess()
             this.pushMqtt('', 2, 100)
             this.d.keepScreenOn(false)
@@ -332,6 +334,7 @@ export class ChargerUpgradeModel {
             s.upSuccess = false
             s.upgradeMsg = text
             s.running = false
+            this.d.setFlag(1)
             this.pushMqtt(text, 3, 0)
             this.d.keepScreenOn(false)
           },
@@ -418,8 +421,10 @@ export class ChargerUpgradeModel {
     await this.reconnect()
   }
 
+  /** The engine stops, then the link is dropped and opened again with the flag held; the flag goes once the link is back. */
   private async reconnect(): Promise<void> {
     this.run?.stop()
+    this.d.setFlag(1)
     this.reconnecting = true
     try {
       await this.d.reconnect()

@@ -30,6 +30,7 @@ import { createBleComApi } from '@/utils/bleComApi'
 import { installBleChannels } from '@/utils/bleChannels'
 import { sentinelManager } from '@/utils/sentinelManager'
 import { clearStaleUpgradeFlag } from '@/pages_Detail/components/bmsAndBoot/staleFlag'
+import { powerRealTimeDataController } from '@/pages_Power/composables/useRealTimeData'
 
 const PageStandIn = defineComponent({
   setup() {
@@ -84,6 +85,7 @@ async function boot(): Promise<void> {
     offerChargerFirmware: (version: string, answer: 'newer' | 'none' | 'fail') => offerChargerFirmware(cloud, version, answer),
     history: (n: number) => charger.set({ charger: { history: defaultHistoryRecords(n) } }),
     upgradeFlag: () => getStorageSync('upBmsAndBoot'),
+    stopPoll: () => powerRealTimeDataController.stop(),
     documents: () => listDocuments().map((p) => ({ path: p, size: readDocument(p)?.blob.size ?? 0 })),
     documentText: (p: string) => readDocument(p)?.blob.text(),
   }
