@@ -199,8 +199,10 @@ describe('charger control page on the simulator', () => {
     expect(await page.evaluate(() => localStorage.getItem('bmslog'))).toBeNull()
   }, 60_000)
 
-  it('charger firmware: views 2 and 5, a refused short version, an upgrade that succeeds and reconnects, then view 6 for a refused check', async () => {
+  it('charger firmware: views 1, 2 and 5, a refused short version, an upgrade that succeeds and reconnects, then view 6 for a refused check', async () => {
     await page.click('.power-control-row[data-row="upgradeCharger"]')
+    await page.waitForSelector('.power-upgrade[data-view="1"]', { timeout: 5000 })
+    await screenshot(page, 'charger-upgrade-view-1')
     await page.waitForSelector('.power-upgrade[data-view="2"]', { timeout: 15000 })
     expect(await page.textContent('.power-upgrade .newest')).toContain('QORCG48V-270101A')
     await screenshot(page, 'charger-upgrade-view-2')
@@ -243,6 +245,18 @@ describe('charger control page on the simulator', () => {
     await page.waitForSelector('.power-upgrade', { state: 'detached' })
   }, 150_000)
 
+  it('module firmware: a manual upgrade to a typed version succeeds', async () => {
+    await page.evaluate(() => Object.assign((window as unknown as TestWindow).__controlTest.loader.settings, { refuse: null, silent: false, dropLinkAfter: null }))
+    await openModuleUpgrade('ok')
+    await page.click('.power-upgrade .pu-link.manual')
+    await page.fill('.power-upgrade .version', 'BLE-CHG-1.5.0')
+    await page.click('.power-upgrade .pu-btn.now')
+    await page.click('.pu-confirm .pc-ok')
+    await page.waitForSelector('.power-upgrade[data-view="4"] .finished.ok', { timeout: 120000 })
+    await page.click('.power-upgrade .pu-btn.submit')
+    await page.waitForSelector('.power-upgrade', { state: 'detached' })
+  }, 150_000)
+
   it.each([
     ['refused', { refuse: 'permission' }],
     ['silent', { silent: true }],
@@ -250,6 +264,8 @@ describe('charger control page on the simulator', () => {
   ])('module firmware: a %s run ends with its text and the link comes back', async (name, fault) => {
     await page.evaluate((f) => Object.assign((window as unknown as TestWindow).__controlTest.loader.settings, { refuse: null, silent: false, dropLinkAfter: null }, f), fault)
     await openModuleUpgrade(name)
+    await page.click('.power-upgrade .pu-link.manual')
+    await page.fill('.power-upgrade .version', 'BLE-CHG-1.5.0')
     await page.click('.power-upgrade .pu-btn.now')
     await page.click('.pu-confirm .pc-ok')
     await page.waitForSelector('.power-upgrade[data-view="4"] .finished.failed', { timeout: 90000 }).catch(async (e: unknown) => {
@@ -264,18 +280,6 @@ describe('charger control page on the simulator', () => {
     await expect.poll(() => page.evaluate(() => String((window as unknown as TestWindow).__controlTest.counter.deviceConnState)), { timeout: 20000 }).toBe('1')
     await waitRecord('workingStatusRead', '1')
   }, 180_000)
-
-  it('module firmware: a manual upgrade to a typed version succeeds', async () => {
-    await page.evaluate(() => Object.assign((window as unknown as TestWindow).__controlTest.loader.settings, { refuse: null, silent: false, dropLinkAfter: null }))
-    await openModuleUpgrade('ok')
-    await page.click('.power-upgrade .pu-link.manual')
-    await page.fill('.power-upgrade .version', 'BLE-CHG-1.5.0')
-    await page.click('.power-upgrade .pu-btn.now')
-    await page.click('.pu-confirm .pc-ok')
-    await page.waitForSelector('.power-upgrade[data-view="4"] .finished.ok', { timeout: 120000 })
-    await page.click('.power-upgrade .pu-btn.submit')
-    await page.waitForSelector('.power-upgrade', { state: 'detached' })
-  }, 150_000)
 
   it('an old charger names its rows by its own keys and asks no save after a restore', async () => {
     await page.evaluate(async () => {

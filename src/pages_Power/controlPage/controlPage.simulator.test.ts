@@ -6,8 +6,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { globals } from '@/globals'
 import { createAppRequest } from '@/api'
 import { saveLoginRecord } from '@/api/session'
-import { getStorageSync, initStorage, setStorageSync } from '@/platform/storage'
-import { listenerCount, off, on } from '@/platform/eventBus'
+import { initStorage, setStorageSync } from '@/platform/storage'
+import { off, on } from '@/platform/eventBus'
 import { createSimulatorBlePlugin } from '@/platform/ble/simulatorPlugin'
 import { createSimulator, type DeviceSimulator, type SimDevice } from '@/simulator'
 import { controlAnswersOf } from '@/simulator/controlAnswers'
@@ -46,7 +46,6 @@ async function settle<T>(p: Promise<T>, stepMs = 100, maxMs = 30000): Promise<T>
   return p
 }
 
-const sentWith = (func: string) => requests.filter((h) => h.slice(4, 6) === func)
 
 beforeAll(async () => {
   await ProtocolBasic.preloadBundledProtocols()

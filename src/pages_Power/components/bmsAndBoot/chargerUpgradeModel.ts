@@ -9,11 +9,11 @@
  */
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import {
-  addressForLog, appendOtaQuery, checkFirmwareVersion, resolveOtaAddrUrl, type BleOtaOption, type FileDetail, type FirmwareVersionCheckReply, type OtaProtocolObject,
+  addressForLog, appendOtaQuery, resolveOtaAddrUrl, type BleOtaOption, type FileDetail, type FirmwareVersionCheckReply, type OtaProtocolObject,
 } from '@/sdk/ota'
 import type { TimerBag, TimerHandle } from '@/pages_Detail/frame/timerBag'
 import { readCheckAnswer, targetEngineOptions, underFirmwareBase, versionPrefix } from '@/pages_Detail/components/bmsAndBoot/upgradeRules'
-import { UpgradeRun, UPGRADE_FLAG, type UpgradeEngine } from '@/pages_Detail/components/bmsAndBoot/upgradeRun'
+import { UpgradeRun, type UpgradeEngine } from '@/pages_Detail/components/bmsAndBoot/upgradeRun'
 
 export { UPGRADE_FLAG } from '@/pages_Detail/components/bmsAndBoot/upgradeRun'
 export { WATCHDOG_TEXT } from '@/pages_Detail/components/bmsAndBoot/upgradeRun'
