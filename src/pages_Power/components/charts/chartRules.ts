@@ -259,7 +259,8 @@ export function historyOption(data: HistoryChartData, tab: HistoryTab, t: Transl
     yAxis: { type: 'value', name: unitLabel(tab, t), min: FAULT_MARK },
     series: data.series.map((s, i) => ({
       type: 'line', name: s.name, data: [...s.data], color: s.color,
-      ...(i < 2 ? { symbol: 'none', areaStyle: { opacity: 0.08 } } : { symbol: 'circle', symbolSize: 7, connectNulls: true, lineStyle: { width: 0 } }),
+      // measured lines bridge the places of the marker records
+      ...(i < 2 ? { symbol: 'none', connectNulls: true, areaStyle: { opacity: 0.08 } } : { symbol: 'circle', symbolSize: 7, connectNulls: true, lineStyle: { width: 0 } }),
     })),
   }
 }
