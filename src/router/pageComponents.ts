@@ -48,7 +48,7 @@ export const pageComponents: Readonly<Record<string, Loader>> = {
   'pages_WifiPage/my/msgModules/workOrderMsg': () => import('@/pages_WifiPage/my/msgModules/kindMsgList.vue'),
   'pages_Power/index': () => import('@/pages_Power/index.vue'),
   'pages_Power/setPage': () => import('@/pages_Power/setPage/index.vue'),
-  'pages_Power/controlPage': notAvailable,
+  'pages_Power/controlPage': () => import('@/pages_Power/controlPage/index.vue'),
   'pages_manage/index': () => import('@/pages_manage/index.vue'),
   'pages_manage/workOrderH5': () => import('@/pages_manage/webAppPage.vue'),
   'pages_manage/sentryModeH5': () => import('@/pages_manage/webAppPage.vue'),

@@ -32,12 +32,14 @@ export interface ChargerSettings {
   historyDrop: number[]
   /** the next n group reads (function 02 of more than one field) answer only the first half of their data */
   partialGroupReads: number
+  /** the data byte of the "activeBs" acknowledgement (0: the battery woke) */
+  activeBsResult: number
 }
 
 export function defaultChargerSettings(): ChargerSettings {
   return {
     status61: 0, refuseNextWrite: null, quietWrites: false, silentFunctions: [], shortRealtime: 0,
-    uniqueCodeRun: 20, history: defaultHistoryRecords(), historyDrop: [], partialGroupReads: 0,
+    uniqueCodeRun: 20, history: defaultHistoryRecords(), historyDrop: [], partialGroupReads: 0, activeBsResult: 0,
   }
 }
 
@@ -50,7 +52,8 @@ const SET_ERROR_MAX = 0x0003
 
 /** What the handler needs of the device. */
 export interface ChargerHost {
-  readonly charger: { settings: ChargerSettings }
+  readonly charger: { settings: ChargerSettings; readonly fixed: Map<string, number | string | bigint> }
+  commandKeysOf(func: number, register: number, hasData: boolean, lengthByte: number): string[]
   readonly mac: number[]
   readonly uniqueCode: string
   /** the device's own answer to a request (its effect applied, nothing sent) */
@@ -73,6 +76,40 @@ function cutData(address: number, frame: number[]): number[] {
   const data = frame.slice(6, 6 + len)
   const keep = Math.floor(len / 4) * 2
   return buildFrame(address, [{ func: frame[2], register: frame[3] | (frame[4] << 8), data: data.slice(0, keep) }])
+}
+
+const POWER_ON_BIT = 18n
+const CHARGE_ON_BIT = 19n
+
+function asBig(v: number | string | bigint | undefined): bigint {
+  try {
+    return v === undefined || v === '' ? 0n : BigInt(typeof v === 'number' ? Math.trunc(v) : v)
+  } catch {
+    return 0n
+  }
+}
+
+/**
+ * What a control command changes in the next real-time record: the new
+ * charger's power and charge bits (18, 19) of the prompt flag, the older
+ * charger's `controlState` (bit 0 charging, bit 1 forced output) and the
+ * timed charge's `delayChargerTime` (minutes, little-endian).
+ */
+export function applyControl(fixed: Map<string, number | string | bigint>, key: string, data: readonly number[]): void {
+  const flag = (field: string, bit: bigint, on: boolean) => {
+    const v = asBig(fixed.get(field))
+    fixed.set(field, String(on ? v | (1n << bit) : v & ~(1n << bit)))
+  }
+  switch (key) {
+    case 'openOutput': case 'closeOutput': flag('promptFlagRead', POWER_ON_BIT, key === 'openOutput'); break
+    case 'openCharging': case 'closeCharging':
+      flag('promptFlagRead', CHARGE_ON_BIT, key === 'openCharging')
+      flag('controlState', 0n, key === 'openCharging')
+      if (key === 'openCharging') fixed.set('delayChargerTime', 0)
+      break
+    case 'forceOutputOpen': case 'forceOutputClose': flag('controlState', 1n, key === 'forceOutputOpen'); break
+    case 'setDelayChargerTime': fixed.set('delayChargerTime', (data[0] ?? 0) | ((data[1] ?? 0) << 8)); break
+  }
 }
 
 export class ChargerHandler {
@@ -121,9 +158,14 @@ export class ChargerHandler {
       return this.host.answerQuietly(req).map((f) => cutData(req.address, f))
     }
     if (req.func === 0x51) {
+      const key = this.host.commandKeysOf(req.func, req.register, req.data.length > 0, req.lengthByte)[0] ?? ''
       // a refused command changes nothing
-      if ((s.status61 & 0xff) === 0) this.host.answerQuietly(req)
-      return [buildFrame(req.address, [{ func: 0x61, register: req.register, data: [s.status61 & 0xff] }])]
+      if ((s.status61 & 0xff) === 0) {
+        this.host.answerQuietly(req)
+        applyControl(this.host.charger.fixed, key, req.data)
+      }
+      const status = (s.status61 & 0xff) === 0 && key === 'activeBs' ? s.activeBsResult & 0xff : s.status61 & 0xff
+      return [buildFrame(req.address, [{ func: 0x61, register: req.register, data: [status] }])]
     }
     const isWrite = (req.func === 0x22 || req.func === 0x86) && req.data.length > 0
     if (isWrite && s.quietWrites) {

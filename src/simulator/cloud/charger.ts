@@ -9,8 +9,11 @@
  *   sim.state.charger.values['outputVoltage'] = 54.6           // what reads of a command answer
  *   sim.state.charger.autoUpdate = true | false | 'fail'         // the version family's automatic-upgrade answer
  *   offerChargerFirmware(sim, 'QORCG48V-260316A', 'newer' | 'none' | 'fail')   // the firmware server's version check
+ *   offerChargerUpgrades(sim)                                   // newer charger and module firmware to download
+ *   sim.state.charger.logRows = chargerLogRows(5)               // the cloud chargers' system log
  */
 import { fail, ok, type CloudRequest, type CloudSimulator } from './server'
+import { firmwareCatalog } from './upgrade'
 
 export interface CloudChargerDevice {
   record: Record<string, unknown>
@@ -26,6 +29,18 @@ export interface ChargerCloudState {
   values: Record<string, unknown>
   /** the automatic-upgrade answer of every version family */
   autoUpdate?: boolean | 'fail'
+  /** the system log rows of the cloud chargers, by index (an index past the end answers without `row`) */
+  logRows: Array<Record<string, unknown>>
+}
+
+/** The cloud chargers' system log: `count` rows as the server keeps them. */
+export function chargerLogRows(count = 30): Array<Record<string, unknown>> {
+  const events = ['电源启动(211)', '电池接入(212)', '开始充电(215)', '充电中(216)', '充电保护(214)', '充电结束(218)']
+  return Array.from({ length: count }, (_, i) => ({
+    bmsEvent: events[i % events.length], bmsTime: `${5 + Math.floor(i / 2)}h${(i * 7) % 60}m${(i * 13) % 60}s`,
+    dataNameVal1: `ACInputVolt(3):${(220 + (i % 5)).toFixed(1)}V`, dataNameVal2: `OutputVolt(7):${(54 + (i % 3) / 10).toFixed(1)}V`,
+    dataNameVal3: '--', dataNameVal4: '--', dataNameVal5: '--',
+  }))
 }
 
 const API = '/admin-api/business'
@@ -57,6 +72,7 @@ function chargerState(sim: CloudSimulator): ChargerCloudState {
     },
     commands: [],
     values: {},
+    logRows: chargerLogRows(),
   } satisfies ChargerCloudState
   return sim.state.charger as ChargerCloudState
 }
@@ -85,6 +101,16 @@ export function offerChargerFirmware(sim: CloudSimulator, version: string, answe
     if (answer === 'fail') return fail(500, '版本检查失败')
     return answer === 'newer' ? { code: 0, data: { version: version + '-N1' }, crossVersionFlag: false } : { code: 0, data: {}, crossVersionFlag: false }
   }, { auth: false })
+}
+
+/** Newer firmware on the firmware server for the simulated charger ("POWER_SUPPLY") and its Bluetooth module ("BMS_BLE", usage 2). */
+export const CHARGER_FIRMWARE = 'QORCG48V-270101A'
+export const CHARGER_MODULE_FIRMWARE = 'BLE-CHG-1.5.0'
+
+export function offerChargerUpgrades(sim: CloudSimulator, size = 3000): void {
+  const fw = firmwareCatalog(sim)
+  fw.add({ name: CHARGER_FIRMWARE, size })
+  fw.add({ name: CHARGER_MODULE_FIRMWARE, size, usage: 2 })
 }
 
 export function installCharger(sim: CloudSimulator): void {
@@ -118,6 +144,10 @@ export function installCharger(sim: CloudSimulator): void {
     if (!s.devices[String(body.qorId ?? '')]) return next() ?? fail(1004, '设备不存在')
     s.commands.push({ ...body })
     const command = String(body.command ?? '')
+    if (command === 'logPage') {
+      const row = s.logRows[Number(body.value)]
+      return ok(row ? { row: { ...row } } : {})
+    }
     if ('value' in body && body.value !== undefined) {
       s.values[command] = body.value
       return ok({ [command + '_success']: 1 })

@@ -208,6 +208,8 @@ export interface ReconnectDeps {
   link: ReconnectLink | undefined
   counter: { frameHeader?: string; frameTail?: string; incrementKeys?(v: unknown, k: string): void; deviceConnState?: unknown }
   sleep(ms: number): Promise<void>
+  /** keep "upBmsAndBoot" set until the link is back (the caller releases it), so no link watch acts on the reconnect's own drops */
+  holdFlag?: boolean
 }
 
 /** Drops and re-opens the link after an upgrade; failures end it quietly (logged). */
@@ -218,7 +220,7 @@ export async function reconnectDevice(d: ReconnectDeps): Promise<boolean> {
     if (!link || !mgr || typeof mgr.connect !== 'function') throw new Error('no link')
     const deviceId = link.deviceId
     await mgr.disconnect(deviceId)
-    setStorageSync(UPGRADE_FLAG, 0)
+    if (!d.holdFlag) setStorageSync(UPGRADE_FLAG, 0)
     await d.sleep(200)
     await mgr.connect({ deviceId, frameHeader: String(d.counter.frameHeader ?? ''), frameTail: String(d.counter.frameTail ?? '') })
     await d.sleep(1500)

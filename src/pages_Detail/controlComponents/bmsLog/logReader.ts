@@ -17,6 +17,8 @@ export interface LogReaderDeps {
   publishWait(frame: string, reply: string, label: string, waitMs: number): Promise<string | undefined>
   setCommandParam(key: string, value: unknown): Promise<unknown>
   translate(k: string): string
+  /** the log tables to name events and items by ("charger"; the board's by default) */
+  deviceKind?: string
 }
 
 export interface BleLogRead {
@@ -47,7 +49,7 @@ export class LogReader {
       if (!reply) return null
       const bytes = hexToBytes(reply.replace(/\s+/g, ''))
       if (recordNumberOf(bytes) !== i) return null
-      const record = await parseSyslogRecord(bytes)
+      const record = await parseSyslogRecord(bytes, this.deps.deviceKind)
       return { entry: entryOfRecord(record.AllTemp.length ? record : null, this.deps.translate), hex: logHexText(bytes) }
     })
   }
