@@ -6,16 +6,11 @@
  * the loader, the cloud, the store and the router are left on
  * `window.__controlTest`.
  */
-import { createApp, defineComponent, h } from 'vue'
-import { createPinia } from 'pinia'
-import { createRouter, createWebHashHistory, RouterView, useRoute } from 'vue-router'
-import { globals } from '@/globals'
 import { getStorageSync, initStorage, setStorageSync } from '@/platform/storage'
 import { listDocuments, readDocument } from '@/platform/documents'
-import { attachRouter } from '@/platform/navigation'
 import { setChartAnimation } from '@/platform/charts'
-import { createGlobalServices } from '@/app/globalServices'
-import { i18n, setActiveLanguage } from '@/locale/i18n'
+import { mountTestApp, pageRoutes } from '@/testing/testApp'
+import { setActiveLanguage } from '@/locale/i18n'
 import { createSimulator, DEMO_DEVICES, getSimulator, setSimulator } from '@/simulator'
 import { attachFirmwareLoader } from '@/simulator/firmwareLoader'
 import { controlAnswersOf } from '@/simulator/controlAnswers'
@@ -24,20 +19,10 @@ import { installCloudSimulator } from '@/simulator/cloud'
 import { adsState } from '@/simulator/cloud/ads'
 import { offerChargerFirmware, offerChargerUpgrades } from '@/simulator/cloud/charger'
 import { saveLoginRecord } from '@/api/session'
-import { createBMSProtocolImpl } from '@/sdk/api/protocol/BMSProtocolImpl'
 import { useCounterStore } from '@/store/counter'
-import { createBleComApi } from '@/utils/bleComApi'
-import { installBleChannels } from '@/utils/bleChannels'
-import { sentinelManager } from '@/utils/sentinelManager'
 import { clearStaleUpgradeFlag } from '@/pages_Detail/components/bmsAndBoot/staleFlag'
 import { powerRealTimeDataController } from '@/pages_Power/composables/useRealTimeData'
 
-const PageStandIn = defineComponent({
-  setup() {
-    const route = useRoute()
-    return () => h('div', { class: 'page-stand-in' }, [h('h1', route.path)])
-  },
-})
 
 async function boot(): Promise<void> {
   await initStorage()
@@ -56,30 +41,15 @@ async function boot(): Promise<void> {
   adsState(cloud).popupOff = true
   offerChargerUpgrades(cloud, 1200)
   await saveLoginRecord({ userId: 1, accessToken: cloud.issueToken(1) })
-  const app = createApp(defineComponent({ render: () => h(RouterView) }))
-  createGlobalServices(app)
-  const g = globals as Record<string, unknown>
-  g.BMSProtocolImpl = createBMSProtocolImpl()
-  g.bleComApi = installBleChannels(createBleComApi())
-  g.mqttTools = {}
-  g.sentinelManager = sentinelManager
-  app.use(i18n)
-  app.use(createPinia())
-  const router = createRouter({
-    history: createWebHashHistory(),
+  await mountTestApp({
     routes: [
-      { path: '/', redirect: '/pages/index/index' },
-      { path: '/pages/index/index', component: () => import('@/pages/index/index.vue') },
-      { path: '/pages_BlePage/index/index', component: () => import('@/pages_BlePage/index/index.vue') },
+      pageRoutes.home,
+      pageRoutes.bleList,
       { path: '/pages_Power/index', component: () => import('@/pages_Power/index.vue') },
       { path: '/pages_Power/controlPage', component: () => import('@/pages_Power/controlPage/index.vue') },
-      { path: '/:rest(.*)', component: PageStandIn },
     ],
+    withoutMqtt: true,
   })
-  attachRouter(router)
-  app.use(router)
-  await router.isReady()
-  app.mount('#app')
   ;(window as unknown as { __controlTest: unknown }).__controlTest = {
     sim: getSimulator(), charger, loader, log, cloud, counter: useCounterStore(), router,
     offerChargerFirmware: (version: string, answer: 'newer' | 'none' | 'fail') => offerChargerFirmware(cloud, version, answer),
