@@ -41,7 +41,7 @@ async function boot(): Promise<void> {
   adsState(cloud).popupOff = true
   offerChargerUpgrades(cloud, 1200)
   await saveLoginRecord({ userId: 1, accessToken: cloud.issueToken(1) })
-  await mountTestApp({
+  const { router } = await mountTestApp({
     routes: [
       pageRoutes.home,
       pageRoutes.bleList,
