@@ -116,7 +116,9 @@ async function instantRoundTrip(): Promise<void> {
   const t0 = performance.now()
   for (let i = 0; i < n; i++) await instantRoundTrip()
   const us = ((performance.now() - t0) * 1000) / n
-  console.log(`send-and-wait round trip, link only (bleComApi + manager, instant peripheral): ${us.toFixed(1)} µs = ${((us / POLL_US) * 100).toFixed(4)} % of the 250 ms polling period`)
+  console.log(
+    `send-and-wait round trip, link only (bleComApi + manager, instant peripheral): ${us.toFixed(1)} µs = ${((us / POLL_US) * 100).toFixed(4)} % of the 250 ms polling period`,
+  )
 }
 
 const payload = 'ab'.repeat(4096)
@@ -131,20 +133,30 @@ for (const mtu of [20, 247]) {
   const perWrite = mtu - 3 // ATT payload of one write
   const sent = r.writes.reduce((a, w) => a + w.value.length / 2, 0)
   const ratio = sent / (r.writes.length * perWrite)
-  console.log(`4 KB chunked write at MTU ${mtu}: ${r.writes.length} writes of ≤${mtu - 10} bytes, goodput ${(ratio * 100).toFixed(1)} % of the ${perWrite} bytes a write allows (${ms.toFixed(1)} ms through the simulator)`)
+  console.log(
+    `4 KB chunked write at MTU ${mtu}: ${r.writes.length} writes of ≤${mtu - 10} bytes, goodput ${(ratio * 100).toFixed(1)} % of the ${perWrite} bytes a write allows (${ms.toFixed(1)} ms through the simulator)`,
+  )
 }
 
 describe('Bluetooth link', () => {
   bench('send-and-wait round trip through bleComApi, manager and simulator', roundTrip)
   bench('send-and-wait round trip, link only (instant peripheral)', instantRoundTrip)
-  bench('4 KB chunked write at MTU 20', async () => {
-    const r = goodput[0]
-    await r.mgr.publishMessage({ deviceId: r.id, serviceId: r.api.serviceId, characteristicId: r.api.characteristicId, value: payload })
-  }, { iterations: 20 })
-  bench('4 KB chunked write at MTU 247', async () => {
-    const r = goodput[1]
-    await r.mgr.publishMessage({ deviceId: r.id, serviceId: r.api.serviceId, characteristicId: r.api.characteristicId, value: payload })
-  }, { iterations: 20 })
+  bench(
+    '4 KB chunked write at MTU 20',
+    async () => {
+      const r = goodput[0]
+      await r.mgr.publishMessage({ deviceId: r.id, serviceId: r.api.serviceId, characteristicId: r.api.characteristicId, value: payload })
+    },
+    { iterations: 20 },
+  )
+  bench(
+    '4 KB chunked write at MTU 247',
+    async () => {
+      const r = goodput[1]
+      await r.mgr.publishMessage({ deviceId: r.id, serviceId: r.api.serviceId, characteristicId: r.api.characteristicId, value: payload })
+    },
+    { iterations: 20 },
+  )
 
   afterAll(() => {
     close(rt)

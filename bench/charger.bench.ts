@@ -27,7 +27,14 @@ const counter = useCounterStore()
 counter.incrementKeys({ md5: 'builtin_charger', versionNum: '1.0', protocolCode: 'charger' }, 'protocolWaip')
 
 const sim = createSimulator({
-  devices: [{ kind: 'charger', uniqueCode: 'QORC240101BENCH1', charger: { history: defaultHistoryRecords(16 * 16 * 50) }, chargerFields: { protectionFlagRead: String((1n << 63n) | 1n) } }],
+  devices: [
+    {
+      kind: 'charger',
+      uniqueCode: 'QORC240101BENCH1',
+      charger: { history: defaultHistoryRecords(16 * 16 * 50) },
+      chargerFields: { protectionFlagRead: String((1n << 63n) | 1n) },
+    },
+  ],
 })
 await sim.tablesReady
 const charger = sim.devices[0]
@@ -41,12 +48,24 @@ const realtime = bytesOf(ask(poll)[0])
 const deal = createPowerBleDeal()
 
 const pages = Array.from({ length: 50 }, (_, p) => {
-  const cmd = engine.buildCommandForHex('builtin_charger', '1.0', 'BLE', '86', 'historyMonitorData', '10' + hex([p * 16 + 1 & 0xff, (p * 16 + 1) >> 8])).command!
+  const cmd = engine.buildCommandForHex(
+    'builtin_charger',
+    '1.0',
+    'BLE',
+    '86',
+    'historyMonitorData',
+    '10' + hex([(p * 16 + 1) & 0xff, (p * 16 + 1) >> 8]),
+  ).command!
   return ask(cmd)
 })
 let page = 0
 const tools = new ChargerHistoryTools({
-  protocolImpl: engine, protocolMD5: 'builtin_charger', protocolVersionNum: '1.0', deviceId: 'D', serviceId: 'S', characteristicId: 'C',
+  protocolImpl: engine,
+  protocolMD5: 'builtin_charger',
+  protocolVersionNum: '1.0',
+  deviceId: 'D',
+  serviceId: 'S',
+  characteristicId: 'C',
   bleConnect: { publishMessageWaits: async () => pages[page] },
 })
 
@@ -55,18 +74,26 @@ function report(name: string, perUs: number, per: string): void {
 }
 
 describe('charger frame handler', () => {
-  bench('3,600 real-time frames (one hour)', () => {
-    const t0 = performance.now()
-    for (let i = 0; i < 3600; i++) deal.bleDetail(realtime)
-    report('frame handler', ((performance.now() - t0) * 1000) / 3600, 'frame')
-  }, { iterations: 3, warmupIterations: 1 })
+  bench(
+    '3,600 real-time frames (one hour)',
+    () => {
+      const t0 = performance.now()
+      for (let i = 0; i < 3600; i++) deal.bleDetail(realtime)
+      report('frame handler', ((performance.now() - t0) * 1000) / 3600, 'frame')
+    },
+    { iterations: 3, warmupIterations: 1 },
+  )
 })
 
 describe('charger history', () => {
-  bench('decode of 50 history pages', async () => {
-    const t0 = performance.now()
-    let records = 0
-    for (page = 0; page < 50; page++) records += (await tools.execute(page, 16)).length
-    report('history page', ((performance.now() - t0) * 1000) / 50, `page (${records / 50} records)`)
-  }, { iterations: 3, warmupIterations: 1 })
+  bench(
+    'decode of 50 history pages',
+    async () => {
+      const t0 = performance.now()
+      let records = 0
+      for (page = 0; page < 50; page++) records += (await tools.execute(page, 16)).length
+      report('history page', ((performance.now() - t0) * 1000) / 50, `page (${records / 50} records)`)
+    },
+    { iterations: 3, warmupIterations: 1 },
+  )
 })

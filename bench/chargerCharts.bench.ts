@@ -29,7 +29,12 @@ const sim = createSimulator({ devices: [{ kind: 'charger', uniqueCode: 'QORC2401
 await sim.tablesReady
 const charger = sim.devices[0]
 const tools = new ChargerHistoryTools({
-  protocolImpl: engine, protocolMD5: 'builtin_charger', protocolVersionNum: '1.0', deviceId: 'D', serviceId: 'S', characteristicId: 'C',
+  protocolImpl: engine,
+  protocolMD5: 'builtin_charger',
+  protocolVersionNum: '1.0',
+  deviceId: 'D',
+  serviceId: 'S',
+  characteristicId: 'C',
   bleConnect: {
     publishMessageWaits: async (m) => {
       const [req] = new RequestReader().push(bytesOf(m.value))
@@ -43,23 +48,29 @@ for (let p = 0; p < PAGES; p++) read.push(await tools.execute(p, 16))
 const t = (k: string) => k
 
 describe('charger history chart', () => {
-  bench(`sampling and series after each of ${PAGES} pages`, () => {
-    const all: ChargerLogRecord[] = []
-    let range = { start: 0, end: 0 }
-    let sampleUs = 0
-    let seriesUs = 0
-    let points = 0
-    for (const page of read) {
-      all.push(...page)
-      range = effectiveRange(all.length, { start: 0, end: all.length })
-      const t0 = performance.now()
-      const sampled = sampleChartData(all, range)
-      const t1 = performance.now()
-      historyChartData(sampled, 1, true, t)
-      seriesUs += (performance.now() - t1) * 1000
-      sampleUs += (t1 - t0) * 1000
-      points = sampled.length
-    }
-    console.log(`${all.length} records: sampling ${(sampleUs / PAGES).toFixed(1)} µs, series ${(seriesUs / PAGES).toFixed(1)} µs per page; ${points} points drawn at the end`)
-  }, { iterations: 5, warmupIterations: 1 })
+  bench(
+    `sampling and series after each of ${PAGES} pages`,
+    () => {
+      const all: ChargerLogRecord[] = []
+      let range = { start: 0, end: 0 }
+      let sampleUs = 0
+      let seriesUs = 0
+      let points = 0
+      for (const page of read) {
+        all.push(...page)
+        range = effectiveRange(all.length, { start: 0, end: all.length })
+        const t0 = performance.now()
+        const sampled = sampleChartData(all, range)
+        const t1 = performance.now()
+        historyChartData(sampled, 1, true, t)
+        seriesUs += (performance.now() - t1) * 1000
+        sampleUs += (t1 - t0) * 1000
+        points = sampled.length
+      }
+      console.log(
+        `${all.length} records: sampling ${(sampleUs / PAGES).toFixed(1)} µs, series ${(seriesUs / PAGES).toFixed(1)} µs per page; ${points} points drawn at the end`,
+      )
+    },
+    { iterations: 5, warmupIterations: 1 },
+  )
 })

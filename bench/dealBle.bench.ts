@@ -9,9 +9,19 @@ const POLL_US = 250_000
 
 // a full 16-cell, 4-sensor status frame with the extended block, as a board sends it every poll
 const statusFrame = buildStatusFrame({
-  currentAuth: 9, cells: Array.from({ length: 16 }, (_, i) => 3300 + i), temperatures: [21, 22, 23, 24],
-  protectFlagBit: 0x8000000000000001n, warningFlagBit: 1n << 50n, totalVoltage: 5296, electricCurrent: -12, soc: 80,
-  bmsType: 1, equilibriumFlagBit: 0x0312f605, runningTime: 123456, lastChargeTime: 3600, chargerState: 3,
+  currentAuth: 9,
+  cells: Array.from({ length: 16 }, (_, i) => 3300 + i),
+  temperatures: [21, 22, 23, 24],
+  protectFlagBit: 0x8000000000000001n,
+  warningFlagBit: 1n << 50n,
+  totalVoltage: 5296,
+  electricCurrent: -12,
+  soc: 80,
+  bmsType: 1,
+  equilibriumFlagBit: 0x0312f605,
+  runningTime: 123456,
+  lastChargeTime: 3600,
+  chargerState: 3,
 })
 const statusData = statusFrame.slice(6, 6 + statusFrame[5])
 
@@ -19,7 +29,10 @@ function legacyFrame(): number[] {
   const f = new Array<number>(140).fill(0)
   f[0] = 0xaa
   f[1] = 0x55
-  for (let i = 6; i < 70; i += 2) { f[i] = 0x0c; f[i + 1] = 0xe4 }
+  for (let i = 6; i < 70; i += 2) {
+    f[i] = 0x0c
+    f[i + 1] = 0xe4
+  }
   let sum = 0
   for (let i = 4; i < 138; i++) sum += f[i]
   f[138] = sum >> 8

@@ -20,19 +20,31 @@ const CPU_SLOWDOWN = 4
 async function buildBaseline(dir) {
   rmSync(dir, { recursive: true, force: true })
   mkdirSync(dir, { recursive: true })
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0"><title>empty</title></head><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>')
-  writeFileSync(join(dir, 'main.js'), [
-    "import { createApp, h } from 'vue'",
-    "import { Button } from 'vant'",
-    "import 'vant/es/button/style/index'",
-    "createApp({ render: () => h('main', [h('h1', 'BMS'), h(Button, { type: 'primary' }, () => 'OK')]) }).mount('#app')",
-  ].join('\n'))
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0"><title>empty</title></head><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>',
+  )
+  writeFileSync(
+    join(dir, 'main.js'),
+    [
+      "import { createApp, h } from 'vue'",
+      "import { Button } from 'vant'",
+      "import 'vant/es/button/style/index'",
+      "createApp({ render: () => h('main', [h('h1', 'BMS'), h(Button, { type: 'primary' }, () => 'OK')]) }).mount('#app')",
+    ].join('\n'),
+  )
   await build({ root: dir, configFile: false, logLevel: 'warn', build: { outDir: join(dir, 'dist'), emptyOutDir: true } })
   return join(dir, 'dist')
 }
 
 async function serve(outDir) {
-  const server = await preview({ root: ROOT, configFile: false, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } })
+  const server = await preview({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  })
   const addr = server.httpServer.address()
   return { url: `http://127.0.0.1:${addr.port}/`, close: () => new Promise((r) => server.httpServer.close(() => r())) }
 }
@@ -46,19 +58,32 @@ async function loadOnce(browser, url) {
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   // the machine has no network: anything that would leave it is refused at once
-  await page.route((u) => !/^https?:\/\/127\.0\.0\.1[:/]/.test(u.href), (r) => r.abort())
+  await page.route(
+    (u) => !/^https?:\/\/127\.0\.0\.1[:/]/.test(u.href),
+    (r) => r.abort(),
+  )
   const bodies = []
-  page.on('response', (r) => { bodies.push(r.body().then((b) => gzipSync(b).length, () => 0)) })
+  page.on('response', (r) => {
+    bodies.push(
+      r.body().then(
+        (b) => gzipSync(b).length,
+        () => 0,
+      ),
+    )
+  })
   await page.addInitScript(() => {
     new MutationObserver((_r, o) => {
-      if (document.querySelector('[data-testid="home-content"]')) { window.__homeShownAt = performance.now(); o.disconnect() }
+      if (document.querySelector('[data-testid="home-content"]')) {
+        window.__homeShownAt = performance.now()
+        o.disconnect()
+      }
     }).observe(document, { childList: true, subtree: true })
   })
   await page.goto(url, { waitUntil: 'networkidle' })
   await page.waitForTimeout(500)
   const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)
   // when the home page's own content stands (the app's start view comes first); NaN for the baseline
-  const home = await page.evaluate(() => (window.__homeShownAt ?? NaN))
+  const home = await page.evaluate(() => window.__homeShownAt ?? NaN)
   const gz = (await Promise.all(bodies)).reduce((a, b) => a + b, 0)
   await context.close()
   return { gz, fcp, home, requests: bodies.length }
@@ -72,7 +97,12 @@ function median(xs) {
 async function measure(browser, url) {
   const runs = []
   for (let i = 0; i < RUNS; i++) runs.push(await loadOnce(browser, url))
-  return { gz: median(runs.map((r) => r.gz)), fcp: median(runs.map((r) => r.fcp)), home: median(runs.map((r) => r.home)), requests: median(runs.map((r) => r.requests)) }
+  return {
+    gz: median(runs.map((r) => r.gz)),
+    fcp: median(runs.map((r) => r.fcp)),
+    home: median(runs.map((r) => r.home)),
+    requests: median(runs.map((r) => r.requests)),
+  }
 }
 
 // The app as users get it: a build with a cloud host configured, which carries no in-process cloud
@@ -98,8 +128,12 @@ try {
   const b = await measure(browser, baseline.url)
   const kb = (n) => (n / 1024).toFixed(1)
   console.log(`first screen (median of ${RUNS} cold loads, CPU ${CPU_SLOWDOWN}x slower)`)
-  console.log(`  app:      ${kb(a.gz)} kB gzipped in ${a.requests} requests, first paint ${a.fcp.toFixed(0)} ms, home page drawn at ${a.home.toFixed(0)} ms (cloud host ${CLOUD_HOST})`)
-  console.log(`  demo:     ${kb(d.gz)} kB gzipped in ${d.requests} requests, first paint ${d.fcp.toFixed(0)} ms, home page drawn at ${d.home.toFixed(0)} ms (npm start: with the in-process cloud)`)
+  console.log(
+    `  app:      ${kb(a.gz)} kB gzipped in ${a.requests} requests, first paint ${a.fcp.toFixed(0)} ms, home page drawn at ${a.home.toFixed(0)} ms (cloud host ${CLOUD_HOST})`,
+  )
+  console.log(
+    `  demo:     ${kb(d.gz)} kB gzipped in ${d.requests} requests, first paint ${d.fcp.toFixed(0)} ms, home page drawn at ${d.home.toFixed(0)} ms (npm start: with the in-process cloud)`,
+  )
   console.log(`  baseline: ${kb(b.gz)} kB gzipped in ${b.requests} requests, first paint ${b.fcp.toFixed(0)} ms (empty Vite + Vue + Vant page)`)
   console.log(`  paint ratio app/baseline: ${(a.fcp / b.fcp).toFixed(2)}, demo/baseline: ${(d.fcp / b.fcp).toFixed(2)}`)
   console.log(`  bytes: ${a.gz / 1024 <= LIMIT_KB ? 'within' : 'OVER'} the ${LIMIT_KB} kB limit`)

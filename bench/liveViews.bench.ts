@@ -18,10 +18,23 @@ await initStorage('memory')
 /** A 24-cell, 4-sensor record whose values move a little with `i`, as polling gives them. */
 function record(i: number): Record<string, unknown> {
   const frame = buildStatusFrame({
-    currentAuth: 3, cells: Array.from({ length: 24 }, (_, k) => 3300 + ((k * 7 + i) % 40)), temperatures: [21 + (i % 3), 22, 23, 24],
-    protectFlagBit: 1n << 16n, warningFlagBit: (1n << 5n) | (1n << 23n) | (BigInt(i % 2) << 28n), totalVoltage: 7920 + (i % 10),
-    electricCurrent: -120 + (i % 7), soc: 62, bmsType: 0, equilibriumFlagBit: 0b101, runningTime: 1000 + i, chargeSurplusTime: 90,
-    highestMonomerVoltage: 3339, highestMonomerFlag: 5, minimumMonomerVoltage: 3300, minimumMonomerFlag: 1, monomerVoltageDiff: 39,
+    currentAuth: 3,
+    cells: Array.from({ length: 24 }, (_, k) => 3300 + ((k * 7 + i) % 40)),
+    temperatures: [21 + (i % 3), 22, 23, 24],
+    protectFlagBit: 1n << 16n,
+    warningFlagBit: (1n << 5n) | (1n << 23n) | (BigInt(i % 2) << 28n),
+    totalVoltage: 7920 + (i % 10),
+    electricCurrent: -120 + (i % 7),
+    soc: 62,
+    bmsType: 0,
+    equilibriumFlagBit: 0b101,
+    runningTime: 1000 + i,
+    chargeSurplusTime: 90,
+    highestMonomerVoltage: 3339,
+    highestMonomerFlag: 5,
+    minimumMonomerVoltage: 3300,
+    minimumMonomerFlag: 1,
+    monomerVoltageDiff: 39,
   })
   return { ...decodeRealtimeStatus(frame, modelExtras({ register: [0, 3], data: [0, 0, 0, 0, 0, 0] })), bmsSoftInfo: 'S1', bmsHardwareInfo: 'H1' }
 }

@@ -20,14 +20,22 @@ const IMAGE_BYTES = 256 * 1024
 await initStorage('memory')
 LogStore.useBackend('storage')
 bindSdkServices({ getLocation: async () => undefined })
-setHttpTransport(async () => { throw new Error('offline') })
+setHttpTransport(async () => {
+  throw new Error('offline')
+})
 // the engine's debug lines and the link's banners are not part of the figures
 const quiet = { info: console.info, warn: console.warn, log: console.log, error: console.error }
 console.info = () => {}
 console.warn = () => {}
 console.log = () => {}
 
-interface Figures { ms: number; packets: number; writes: number; goodput: number; same: boolean }
+interface Figures {
+  ms: number
+  packets: number
+  writes: number
+  goodput: number
+  same: boolean
+}
 
 async function upgrade(mtu: number): Promise<Figures> {
   const rig = await otaRig({ kind: 'bms', mtu }, { storesImage: true, flashPolls: 1 })
@@ -53,7 +61,10 @@ async function upgrade(mtu: number): Promise<Figures> {
     const want = imageBytes(image)
     const got = rig.loader.image!
     return {
-      ms, packets, writes: rig.writes.length, goodput: IMAGE_BYTES / carried,
+      ms,
+      packets,
+      writes: rig.writes.length,
+      goodput: IMAGE_BYTES / carried,
       same: got.length === want.length && got.every((b, i) => b === want[i]),
     }
   } finally {
@@ -63,15 +74,24 @@ async function upgrade(mtu: number): Promise<Figures> {
 
 for (const mtu of [247, 20]) {
   const f = await upgrade(mtu)
-  quiet.info(`256 KB upgrade at MTU ${mtu}: ${f.packets} packets in ${f.writes} writes, goodput ${(f.goodput * 100).toFixed(1)} % of the ${mtu - 3} bytes a write allows, `
-    + `${(f.ms / 1000).toFixed(2)} s through the simulator, image ${f.same ? 'identical' : 'DIFFERENT'}`)
+  quiet.info(
+    `256 KB upgrade at MTU ${mtu}: ${f.packets} packets in ${f.writes} writes, goodput ${(f.goodput * 100).toFixed(1)} % of the ${mtu - 3} bytes a write allows, ` +
+      `${(f.ms / 1000).toFixed(2)} s through the simulator, image ${f.same ? 'identical' : 'DIFFERENT'}`,
+  )
 }
 
 // the engine alone: one 16-packet group against a link that completes every write at once
 const instant = scriptedLink()
 const group = new BleOta({
-  bleConnect: instant, deviceId: 'AA:BB:CC:DD:EE:01', serviceId: 'FFE0', characteristicId: 'FFE1', protocolImpl: new BmsProtocol(),
-  protocolMD5: 'builtin_mqtt_new', protocolVersionNum: '1.0', upgradeType: 'BMS_UP_FOR_BLE_V2', fileDetail: patternImage(IMAGE_BYTES),
+  bleConnect: instant,
+  deviceId: 'AA:BB:CC:DD:EE:01',
+  serviceId: 'FFE0',
+  characteristicId: 'FFE1',
+  protocolImpl: new BmsProtocol(),
+  protocolMD5: 'builtin_mqtt_new',
+  protocolVersionNum: '1.0',
+  upgradeType: 'BMS_UP_FOR_BLE_V2',
+  fileDetail: patternImage(IMAGE_BYTES),
   logPusher: async () => {},
 })
 group.isUpgradeModel = true
@@ -96,7 +116,7 @@ await wholeImage()
 describe('firmware upgrade engine', () => {
   bench('one 16-packet group built and written (instant link)', async () => {
     instant.written.length = 0
-    const reg = ((start & 0xff).toString(16).padStart(2, '0') + (start >> 8).toString(16).padStart(2, '0'))
+    const reg = (start & 0xff).toString(16).padStart(2, '0') + (start >> 8).toString(16).padStart(2, '0')
     await group.firmwareUpgrade('7ea167' + reg + '00', 16, 0.5)
     start = start + 16 > 2048 ? 1 : start + 16
   })

@@ -61,12 +61,16 @@ poller.init({ $t: (k) => k, mqttTools: {}, bleComApi: api, counter })
 
 // one tick of the poller, then the status frame coming back through the router
 let frameArrived: (() => void) | null = null
-const onFrame = () => { frameArrived?.() }
+const onFrame = () => {
+  frameArrived?.()
+}
 on(REALTIME_EVENT, onFrame)
 const tick = () => poller['tick'](api, counter, { command: REALTIME_STATUS_REQUEST, replyFunc: REALTIME_REPLY_FUNC, label: 'soak' })
 
 async function cycle(): Promise<void> {
-  const arrived = new Promise<void>((r) => { frameArrived = r })
+  const arrived = new Promise<void>((r) => {
+    frameArrived = r
+  })
   tick()
   await withTimeout(arrived, REPLY_LIMIT_MS, 'status frame')
 }
@@ -119,10 +123,18 @@ console.warn = quiet.warn
 const [start, middle, end] = samples
 const growth = (end.heapMb - middle.heapMb) / middle.heapMb
 console.log(`\npolling soak: ${CYCLES} cycles in ${seconds.toFixed(1)} s (${(CYCLES / seconds).toFixed(0)} a second), ${failed} without a status frame`)
-console.table(samples.map((s) => ({
-  cycle: s.at, 'heap MB': s.heapMb, 'bus listeners': s.busListeners, 'process timers': s.processTimers,
-  'simulator timers': s.simulatorTimers, 'reply waiters': s.replyWaiters, 'raw frames': s.rawFrames, ...s.lists,
-})))
+console.table(
+  samples.map((s) => ({
+    cycle: s.at,
+    'heap MB': s.heapMb,
+    'bus listeners': s.busListeners,
+    'process timers': s.processTimers,
+    'simulator timers': s.simulatorTimers,
+    'reply waiters': s.replyWaiters,
+    'raw frames': s.rawFrames,
+    ...s.lists,
+  })),
+)
 console.log(`heap end vs middle: ${(growth * 100).toFixed(1)} % (start ${start.heapMb} MB)`)
 const steady = (k: keyof Sample) => start[k] === end[k] && middle[k] === end[k]
 console.log(`listeners and timers steady: ${['busListeners', 'simulatorTimers', 'replyWaiters'].every((k) => steady(k as keyof Sample))}`)
@@ -136,7 +148,11 @@ describe('polling soak', () => {
     sim.dispose()
   })
 
-  bench('one poll cycle (tick, board reply, decode into the store) after the soak', async () => {
-    await cycle()
-  }, { iterations: 200 })
+  bench(
+    'one poll cycle (tick, board reply, decode into the store) after the soak',
+    async () => {
+      await cycle()
+    },
+    { iterations: 200 },
+  )
 })

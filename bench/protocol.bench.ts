@@ -37,7 +37,10 @@ function measure(fn: () => unknown): number {
 }
 
 describe('protocol engine', () => {
-  for (const [name, fn] of Object.entries(ops)) bench(name, () => { fn() })
+  for (const [name, fn] of Object.entries(ops))
+    bench(name, () => {
+      fn()
+    })
 })
 
 afterAll(() => {

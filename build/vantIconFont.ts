@@ -25,7 +25,9 @@ export function vantIconFont(cacheDir = join(process.cwd(), 'node_modules', '.ca
     transform(code, id) {
       if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css(\?|$)/.test(id)) return null
       const file = join(cacheDir, 'vant-icon.woff2')
-      const rel = relative(dirname(id.split('?')[0]), file).split(sep).join('/')
+      const rel = relative(dirname(id.split('?')[0]), file)
+        .split(sep)
+        .join('/')
       const out = extractIconFont(code, rel.startsWith('.') ? rel : './' + rel)
       if (!out) return null
       mkdirSync(cacheDir, { recursive: true })

@@ -28,7 +28,10 @@ function recordTestIds(): void {
     })
   }
   new MutationObserver((records) => {
-    for (const r of records) r.addedNodes.forEach((n) => { if (n instanceof Element) note(n) })
+    for (const r of records)
+      r.addedNodes.forEach((n) => {
+        if (n instanceof Element) note(n)
+      })
   }).observe(document, { childList: true, subtree: true })
 }
 
@@ -64,7 +67,9 @@ describe('app start', () => {
   it('the home page starts without the device services; the device list brings them, and a board opens from it', async () => {
     const { page, errors } = await newPhonePage(browser)
     const chunks: string[] = []
-    page.on('request', (r) => { chunks.push(new URL(r.url()).pathname) })
+    page.on('request', (r) => {
+      chunks.push(new URL(r.url()).pathname)
+    })
     await page.goto(server.url)
     await page.getByTestId('home-content').waitFor({ timeout: 15000 })
     expect(chunks.some((c) => c.includes('/deviceServices-'))).toBe(false)

@@ -56,8 +56,7 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
 }
 
@@ -67,8 +66,7 @@ export interface PhonePage {
   errors: string[]
 }
 
-const TRANSPARENT_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+const TRANSPARENT_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 
 function isLoopback(url: URL): boolean {
   return url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]'
@@ -80,12 +78,15 @@ function isLoopback(url: URL): boolean {
  * test routes them itself.
  */
 export async function stubOutsideRequests(page: Page): Promise<void> {
-  await page.route((url) => !isLoopback(url) && /^https?:$/.test(url.protocol), (route) => {
-    if (route.request().resourceType() === 'image') {
-      return route.fulfill({ status: 200, contentType: 'image/png', body: TRANSPARENT_PNG })
-    }
-    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 503, msg: 'offline', data: null }) })
-  })
+  await page.route(
+    (url) => !isLoopback(url) && /^https?:$/.test(url.protocol),
+    (route) => {
+      if (route.request().resourceType() === 'image') {
+        return route.fulfill({ status: 200, contentType: 'image/png', body: TRANSPARENT_PNG })
+      }
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 503, msg: 'offline', data: null }) })
+    },
+  )
 }
 
 /** A page at a phone's size (390×844) that records console errors; outside requests are stubbed. */
@@ -94,7 +95,9 @@ export async function newPhonePage(browser: Browser): Promise<PhonePage> {
   const page = await ctx.newPage()
   await stubOutsideRequests(page)
   const errors: string[] = []
-  page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()) })
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
   page.on('pageerror', (e) => errors.push(String(e)))
   return { page, errors }
 }

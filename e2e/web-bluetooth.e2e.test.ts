@@ -45,27 +45,35 @@ beforeAll(async () => {
   const context = await browser.newContext()
   page = await context.newPage()
   // localhost is a secure context, which Web Bluetooth requires
-  await page.route(`${ORIGIN}/**`, (route) => route.fulfill({
-    contentType: 'text/html',
-    body: `<!doctype html><button id="scan">scan</button><script>${script}</script>`,
-  }))
+  await page.route(`${ORIGIN}/**`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><button id="scan">scan</button><script>${script}</script>`,
+    }),
+  )
   await page.goto(`${ORIGIN}/`)
 
   cdp = await browser.newBrowserCDPSession()
   await cdp.send('BluetoothEmulation.enable' as never, { state: 'powered-on', leSupported: true } as never)
   const b64 = (bytes: number[]) => Buffer.from(bytes).toString('base64')
-  await cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral' as never, {
-    address: ADDRESS,
-    name: 'QOR-BMS-EMU',
-    manufacturerData: [{ key: 0x1388, data: b64([1, 2, 3, 4, 5, 6, 7, 8]) }],
-    knownServiceUuids: [FFE0],
-  } as never)
-  const { serviceId } = await cdp.send('BluetoothEmulation.addService' as never, { address: ADDRESS, serviceUuid: FFE0 } as never) as { serviceId: string }
-  const { characteristicId } = await cdp.send('BluetoothEmulation.addCharacteristic' as never, {
-    serviceId,
-    characteristicUuid: FFE1,
-    properties: { read: true, write: true, writeWithoutResponse: true, notify: true },
-  } as never) as { characteristicId: string }
+  await cdp.send(
+    'BluetoothEmulation.simulatePreconnectedPeripheral' as never,
+    {
+      address: ADDRESS,
+      name: 'QOR-BMS-EMU',
+      manufacturerData: [{ key: 0x1388, data: b64([1, 2, 3, 4, 5, 6, 7, 8]) }],
+      knownServiceUuids: [FFE0],
+    } as never,
+  )
+  const { serviceId } = (await cdp.send('BluetoothEmulation.addService' as never, { address: ADDRESS, serviceUuid: FFE0 } as never)) as { serviceId: string }
+  const { characteristicId } = (await cdp.send(
+    'BluetoothEmulation.addCharacteristic' as never,
+    {
+      serviceId,
+      characteristicUuid: FFE1,
+      properties: { read: true, write: true, writeWithoutResponse: true, notify: true },
+    } as never,
+  )) as { characteristicId: string }
   await cdp.send('BluetoothEmulation.addDescriptor' as never, { characteristicId, descriptorUuid: '00002902-0000-1000-8000-00805f9b34fb' } as never)
 
   cdp.on('BluetoothEmulation.gattOperationReceived' as never, (e: { address: string; type: string }) => {
@@ -74,10 +82,16 @@ beforeAll(async () => {
   cdp.on('BluetoothEmulation.characteristicOperationReceived' as never, (e: { characteristicId: string; type: string; data?: string }) => {
     if (e.type === 'write') written.push(Buffer.from(e.data ?? '', 'base64').toString('hex'))
     const data = e.type === 'read' ? { data: b64([0x7e, 0xa1, 0x42]) } : {}
-    void cdp.send('BluetoothEmulation.simulateCharacteristicOperationResponse' as never, { characteristicId: e.characteristicId, type: e.type, code: 0, ...data } as never)
+    void cdp.send(
+      'BluetoothEmulation.simulateCharacteristicOperationResponse' as never,
+      { characteristicId: e.characteristicId, type: e.type, code: 0, ...data } as never,
+    )
   })
   cdp.on('BluetoothEmulation.descriptorOperationReceived' as never, (e: { descriptorId: string; type: string }) => {
-    void cdp.send('BluetoothEmulation.simulateDescriptorOperationResponse' as never, { descriptorId: e.descriptorId, type: e.type, code: 0, ...(e.type === 'read' ? { data: '' } : {}) } as never)
+    void cdp.send(
+      'BluetoothEmulation.simulateDescriptorOperationResponse' as never,
+      { descriptorId: e.descriptorId, type: e.type, code: 0, ...(e.type === 'read' ? { data: '' } : {}) } as never,
+    )
   })
 
   const pageCdp = await page.context().newCDPSession(page)
@@ -103,7 +117,9 @@ describe('Web Bluetooth backend', () => {
       const plugin = w.BleWeb.createWebBluetoothPlugin()
       w.plugin = plugin
       w.found = []
-      plugin.onBluetoothDeviceFound({}, (e) => { w.found.push(...JSON.parse(e.devices)) })
+      plugin.onBluetoothDeviceFound({}, (e) => {
+        w.found.push(...JSON.parse(e.devices))
+      })
       document.getElementById('scan')!.addEventListener('click', () => {
         plugin.startBluetoothDevicesDiscovery({}, () => {})
       })
@@ -111,31 +127,36 @@ describe('Web Bluetooth backend', () => {
     await page.click('#scan')
     await page.waitForFunction(() => (window as unknown as { found: unknown[] }).found.length > 0, undefined, { timeout: 15_000 })
 
-    const result = await page.evaluate(async ({ FFE0, FFE1, STATUS_READ }) => {
-      type P = import('../src/platform/ble/types').BlePlugin
-      const w = window as unknown as { plugin: P; found: Array<{ deviceId: string; name: string }> }
-      const plugin = w.plugin
-      const call = <R>(op: keyof P, params: object) => new Promise<R>((resolve) => (plugin[op] as (p: object, cb: (r: R) => void) => void)(params, resolve))
-      const deviceId = w.found[0].deviceId
-      const states: boolean[] = []
-      plugin.onBLEConnectionStateChange({}, (e) => states.push(e.connected))
-      ;(window as unknown as { states: boolean[] }).states = states
-      const opened = await call<{ status: string }>('openBluetoothAdapter', {})
-      const connected = await call<{ status: string }>('createBLEConnection', { deviceId })
-      const services = await call<{ status: string; services: string }>('getBLEDeviceServices', { deviceId })
-      const serviceId = (JSON.parse(services.services) as Array<{ uuid: string }>).find((s) => s.uuid.toLowerCase() === FFE0)!.uuid
-      const chars = await call<{ characteristics: string }>('getBLEDeviceCharacteristics', { deviceId, serviceId })
-      const ch = (JSON.parse(chars.characteristics) as Array<{ uuid: string; properties: Record<string, boolean> }>).find((c) => c.uuid.toLowerCase() === FFE1)!
-      const ids = { deviceId, serviceId, characteristicId: ch.uuid }
-      const notify = await call<{ status: string }>('notifyBLECharacteristicValueChange', ids)
-      const read = await call<{ status: string; value: string }>('readBLECharacteristicValue', ids)
-      const writes: Array<unknown> = []
-      for (let i = 0; i < STATUS_READ.length; i += 10) {
-        writes.push(await call('writeBLECharacteristicValue', { ...ids, value: STATUS_READ.slice(i, i + 10), writeType: 'writenoresponse' }))
-      }
-      const list = await call<{ devices: string }>('getConnectedBluetoothDevices', {})
-      return { name: w.found[0].name, opened, connected, properties: ch.properties, notify, read, writes, states, list: JSON.parse(list.devices) }
-    }, { FFE0, FFE1, STATUS_READ })
+    const result = await page.evaluate(
+      async ({ FFE0, FFE1, STATUS_READ }) => {
+        type P = import('../src/platform/ble/types').BlePlugin
+        const w = window as unknown as { plugin: P; found: Array<{ deviceId: string; name: string }> }
+        const plugin = w.plugin
+        const call = <R>(op: keyof P, params: object) => new Promise<R>((resolve) => (plugin[op] as (p: object, cb: (r: R) => void) => void)(params, resolve))
+        const deviceId = w.found[0].deviceId
+        const states: boolean[] = []
+        plugin.onBLEConnectionStateChange({}, (e) => states.push(e.connected))
+        ;(window as unknown as { states: boolean[] }).states = states
+        const opened = await call<{ status: string }>('openBluetoothAdapter', {})
+        const connected = await call<{ status: string }>('createBLEConnection', { deviceId })
+        const services = await call<{ status: string; services: string }>('getBLEDeviceServices', { deviceId })
+        const serviceId = (JSON.parse(services.services) as Array<{ uuid: string }>).find((s) => s.uuid.toLowerCase() === FFE0)!.uuid
+        const chars = await call<{ characteristics: string }>('getBLEDeviceCharacteristics', { deviceId, serviceId })
+        const ch = (JSON.parse(chars.characteristics) as Array<{ uuid: string; properties: Record<string, boolean> }>).find(
+          (c) => c.uuid.toLowerCase() === FFE1,
+        )!
+        const ids = { deviceId, serviceId, characteristicId: ch.uuid }
+        const notify = await call<{ status: string }>('notifyBLECharacteristicValueChange', ids)
+        const read = await call<{ status: string; value: string }>('readBLECharacteristicValue', ids)
+        const writes: Array<unknown> = []
+        for (let i = 0; i < STATUS_READ.length; i += 10) {
+          writes.push(await call('writeBLECharacteristicValue', { ...ids, value: STATUS_READ.slice(i, i + 10), writeType: 'writenoresponse' }))
+        }
+        const list = await call<{ devices: string }>('getConnectedBluetoothDevices', {})
+        return { name: w.found[0].name, opened, connected, properties: ch.properties, notify, read, writes, states, list: JSON.parse(list.devices) }
+      },
+      { FFE0, FFE1, STATUS_READ },
+    )
 
     expect(result.name).toBe('QOR-BMS-EMU')
     expect(result.opened.status).toBe('2500')

@@ -30,18 +30,25 @@ function cmp(a: Version, b: Version): number {
 /** Whether `v` satisfies a range made of `||` alternatives of comparators (^, >=, >, <=, <, =, bare). */
 function satisfies(v: string, range: string): boolean {
   const ver = parse(v)
-  return range.split('||').some((alt) => alt.replace(/(\^|>=|<=|>|<|=)\s+/g, '$1').trim().split(/\s+/).filter(Boolean).every((c) => {
-    const m = /^(\^|>=|<=|>|<|=)?\s*(.+)$/.exec(c)!
-    const op = m[1] ?? '='
-    const bound = parse(m[2])
-    const d = cmp(ver, bound)
-    if (op === '^') return d >= 0 && ver[0] === bound[0]
-    if (op === '>=') return d >= 0
-    if (op === '>') return d > 0
-    if (op === '<=') return d <= 0
-    if (op === '<') return d < 0
-    return m[2].split('.').length < 3 ? ver[0] === bound[0] && (m[2].split('.').length < 2 || ver[1] === bound[1]) : d === 0
-  }))
+  return range.split('||').some((alt) =>
+    alt
+      .replace(/(\^|>=|<=|>|<|=)\s+/g, '$1')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .every((c) => {
+        const m = /^(\^|>=|<=|>|<|=)?\s*(.+)$/.exec(c)!
+        const op = m[1] ?? '='
+        const bound = parse(m[2])
+        const d = cmp(ver, bound)
+        if (op === '^') return d >= 0 && ver[0] === bound[0]
+        if (op === '>=') return d >= 0
+        if (op === '>') return d > 0
+        if (op === '<=') return d <= 0
+        if (op === '<') return d < 0
+        return m[2].split('.').length < 3 ? ver[0] === bound[0] && (m[2].split('.').length < 2 || ver[1] === bound[1]) : d === 0
+      }),
+  )
 }
 
 /** The lowest version of each line a range admits (its ^ and >= bounds). */

@@ -13,14 +13,23 @@ export async function startLocalBroker(opts = {}) {
   const host = opts.host ?? '127.0.0.1'
   const path = opts.path ?? '/mqtt'
   const broker = await Aedes.createBroker()
-  const http = createServer((_req, res) => { res.writeHead(426).end() })
-  const listen = (port) => new Promise((resolve, reject) => {
-    const onError = (e) => { http.off('listening', onListening); reject(e) }
-    const onListening = () => { http.off('error', onError); resolve() }
-    http.once('error', onError)
-    http.once('listening', onListening)
-    http.listen(port, host)
+  const http = createServer((_req, res) => {
+    res.writeHead(426).end()
   })
+  const listen = (port) =>
+    new Promise((resolve, reject) => {
+      const onError = (e) => {
+        http.off('listening', onListening)
+        reject(e)
+      }
+      const onListening = () => {
+        http.off('error', onError)
+        resolve()
+      }
+      http.once('error', onError)
+      http.once('listening', onListening)
+      http.listen(port, host)
+    })
   try {
     await listen(opts.port ?? 0)
   } catch (e) {

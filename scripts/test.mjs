@@ -22,8 +22,14 @@ function vitest(project) {
   const out = `.test-results/${project}.json`
   rmSync(out, { force: true })
   const ok = run(`vitest ${project}`, 'npx', [
-    'vitest', 'run', '--project', project, '--passWithNoTests',
-    '--reporter=default', '--reporter=json', `--outputFile.json=${out}`,
+    'vitest',
+    'run',
+    '--project',
+    project,
+    '--passWithNoTests',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${out}`,
   ])
   if (existsSync(out)) {
     const j = JSON.parse(readFileSync(out, 'utf8'))

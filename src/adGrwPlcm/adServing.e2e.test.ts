@@ -14,7 +14,14 @@ const LINK_HTML = '<!doctype html><html><body style="font:18px sans-serif;paddin
 let server: AppServer
 let browser: Browser
 
-interface AdEvent { eventType: string; contentId: number; slotId: number; pagePath?: string; uniqueDeviceId?: string; id: string }
+interface AdEvent {
+  eventType: string
+  contentId: number
+  slotId: number
+  pagePath?: string
+  uniqueDeviceId?: string
+  id: string
+}
 
 async function phone(): Promise<{ page: Page; ctx: BrowserContext; errors: string[] }> {
   const { page, errors } = await newPhonePage(browser)
@@ -29,8 +36,10 @@ async function open(page: Page, search = ''): Promise<void> {
 
 const queued = (page: Page) => page.evaluate(() => ((window as any).__adTest.storage('prod:ad-eventBatchQueue') || []) as AdEvent[])
 const reports = (page: Page) => page.evaluate(() => (window as any).__adTest.ads.reports as AdEvent[][])
-const calls = (page: Page, suffix: string) => page.evaluate((s) => (window as any).__adTest.sim.callsTo(s).map((c: { status: number }) => c.status) as number[], suffix)
-const activeDot = (page: Page) => page.$$eval(`${BANNER} .van-swipe__indicator`, (els) => els.findIndex((e) => e.classList.contains('van-swipe__indicator--active')))
+const calls = (page: Page, suffix: string) =>
+  page.evaluate((s) => (window as any).__adTest.sim.callsTo(s).map((c: { status: number }) => c.status) as number[], suffix)
+const activeDot = (page: Page) =>
+  page.$$eval(`${BANNER} .van-swipe__indicator`, (els) => els.findIndex((e) => e.classList.contains('van-swipe__indicator--active')))
 
 async function closePopup(page: Page): Promise<void> {
   await page.click(`${POPUP} .ad-close`)
@@ -72,7 +81,10 @@ describe('ads on the home page', () => {
     }
     expect([...seen].sort()).toEqual([0, 1, 2])
     const events = await queued(page)
-    const bannerImpressions = events.filter((e) => e.eventType === 'impression' && e.slotId === 421).map((e) => e.contentId).sort()
+    const bannerImpressions = events
+      .filter((e) => e.eventType === 'impression' && e.slotId === 421)
+      .map((e) => e.contentId)
+      .sort()
     expect(bannerImpressions).toEqual([9001, 9002, 9003])
     expect(events.filter((e) => e.slotId === 422).map((e) => e.eventType)).toEqual(['impression', 'close'])
     expect(events.every((e) => e.pagePath === '/pages/index/index' && /^[0-9a-f]{8}$/.test(e.uniqueDeviceId ?? ''))).toBe(true)
@@ -205,7 +217,9 @@ describe('failure states', () => {
   it('the link page without a web address shows "链接无效" and goes back', async () => {
     const { page, ctx } = await phone()
     await open(page)
-    await page.evaluate(() => { location.hash = '#/adGrwPlcm/ad-serving-view/uni-link/thirdLink?url=javascript%3Aalert(1)' })
+    await page.evaluate(() => {
+      location.hash = '#/adGrwPlcm/ad-serving-view/uni-link/thirdLink?url=javascript%3Aalert(1)'
+    })
     await page.waitForSelector('.van-toast__text', { timeout: 5000 })
     expect(await page.textContent('.van-toast__text')).toBe('链接无效')
     expect(await page.$('.third-link-frame')).toBeNull()

@@ -97,7 +97,10 @@ export function appendParams(url: string, params: Record<string, unknown>): stri
       continue
     }
     const path = base.slice(0, q)
-    const pairs = base.slice(q + 1).split('&').filter((p) => p !== '')
+    const pairs = base
+      .slice(q + 1)
+      .split('&')
+      .filter((p) => p !== '')
     const i = pairs.findIndex((p) => p.split('=')[0] === name)
     if (i >= 0) pairs[i] = pair
     else pairs.push(pair)

@@ -17,16 +17,33 @@ import { redactText, redactValue } from './redact'
 import { withoutSecretFields } from './secretFields'
 
 /** Keys sent without tenant and Authorization header, parameters only as the body. */
-export const UNAUTHENTICATED_KEYS = ['resetsms', 'onOffSentinel', 'getProtocols', 'registerCode', 'registerCodeV2', 'getcaptcha', 'checkcaptcha', 'applogin'] as const
-/** Keys that carry identity numbers, names or codes: body only, and their parameters are never logged. */
-export const IDENTITY_KEYS = [
-  'checkVkrExist', 'realAuth', 'bindContactSend', 'bindContactVerify', 'validacode', 'addMaintenanceRecordInfo',
+export const UNAUTHENTICATED_KEYS = [
+  'resetsms',
+  'onOffSentinel',
+  'getProtocols',
+  'registerCode',
+  'registerCodeV2',
+  'getcaptcha',
+  'checkcaptcha',
+  'applogin',
 ] as const
+/** Keys that carry identity numbers, names or codes: body only, and their parameters are never logged. */
+export const IDENTITY_KEYS = ['checkVkrExist', 'realAuth', 'bindContactSend', 'bindContactVerify', 'validacode', 'addMaintenanceRecordInfo'] as const
 /** Keys whose parameters travel only as the request body (no query copy): bulky uploads, the account forms and the function-code application. */
 export const BODY_ONLY_KEYS = [
-  'parsedMark', 'bleLogmark', 'customCommandSaveCommand', 'reportBleOpsTask',
-  'appregister', 'emialregister', 'resetpassword', 'smslogin', 'sendsmscode', 'resetemail', 'addChildUser',
-  'getQuickMana', 'sendVerifyCodeBeforeQuickMana',
+  'parsedMark',
+  'bleLogmark',
+  'customCommandSaveCommand',
+  'reportBleOpsTask',
+  'appregister',
+  'emialregister',
+  'resetpassword',
+  'smslogin',
+  'sendsmscode',
+  'resetemail',
+  'addChildUser',
+  'getQuickMana',
+  'sendVerifyCodeBeforeQuickMana',
   ...IDENTITY_KEYS,
 ] as const
 
@@ -48,9 +65,7 @@ export { storedAccessToken } from './session'
 export function mainMenu(): 'manager' | 'console' {
   const top = currentPage()
   const manager = getStorageSync('manager')
-  return top && top.route.includes('pages_Detail') && manager !== '' && manager !== null && manager !== undefined && manager !== false
-    ? 'manager'
-    : 'console'
+  return top && top.route.includes('pages_Detail') && manager !== '' && manager !== null && manager !== undefined && manager !== false ? 'manager' : 'console'
 }
 
 /** Paths of a set of keys, for matching a request's path. */
@@ -95,7 +110,13 @@ export function makeAfterRequest(): AfterHook {
   return (result, settle, holdBack) => {
     const env = envelopeOf(result)
     const errMsg = typeof result.errMsg === 'string' ? result.errMsg : ''
-    logPlugins.info('[response]', redactText(holdBack.url ?? holdBack.key ?? ''), result.statusCode ?? '-', env.code ?? env.repCode ?? '-', errMsg.includes('request:fail') ? redactText(errMsg) : '')
+    logPlugins.info(
+      '[response]',
+      redactText(holdBack.url ?? holdBack.key ?? ''),
+      result.statusCode ?? '-',
+      env.code ?? env.repCode ?? '-',
+      errMsg.includes('request:fail') ? redactText(errMsg) : '',
+    )
     if (errMsg.includes('request:fail timeout')) {
       showToast({ title: errMsg, icon: 'none', mask: true })
       settle.resolve(result)

@@ -50,8 +50,12 @@ export function redactText(text: string): string {
   let out = text.replace(/(Bearer|Basic)\s+[^\s"',&]+/gi, `$1 ${REDACTED}`)
   out = out.replace(/([?&])([^=&#\s]+)=([^&#\s]*)/g, (whole, sep: string, name: string, val: string) => {
     let plain = name
-    try { plain = decodeURIComponent(name) } catch { /* keep as it is */ }
-    const leaf = (/\[([^\]]*)\]$/.exec(plain)?.[1]) ?? plain
+    try {
+      plain = decodeURIComponent(name)
+    } catch {
+      /* keep as it is */
+    }
+    const leaf = /\[([^\]]*)\]$/.exec(plain)?.[1] ?? plain
     return val !== '' && (isCredentialKey(leaf) || isCredentialKey(plain.replace(/\[.*$/, ''))) ? `${sep}${name}=${REDACTED}` : whole
   })
   return out

@@ -203,7 +203,9 @@ describe('request hooks', () => {
 
   it('a time-out resolves and shows one toast with the failure text', async () => {
     const seen: string[] = []
-    const stop = onToastShown((kind, text) => { if (kind === 'toast') seen.push(text) })
+    const stop = onToastShown((kind, text) => {
+      if (kind === 'toast') seen.push(text)
+    })
     reply = () => 'hang'
     const r = await client.findqorid({ qorId: 'x' }, { nativeParams: { timeout: 20 } })
     stop()
@@ -214,7 +216,9 @@ describe('request hooks', () => {
   it('never writes a credential to the log', async () => {
     const lines: string[] = []
     for (const m of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-      vi.spyOn(console, m).mockImplementation((...args: unknown[]) => { lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')) })
+      vi.spyOn(console, m).mockImplementation((...args: unknown[]) => {
+        lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '))
+      })
     }
     setStorageSync('info', { accessToken: 'SECRET-TOKEN-1' })
     reply = () => ({ status: 200, body: { code: 0, data: { accessToken: 'SECRET-TOKEN-2', refreshToken: 'SECRET-TOKEN-3' } } })

@@ -9,10 +9,27 @@ import { redactText, redactValue } from './redact'
 
 /** Every secret field the app sends somewhere, with a value that must never show. */
 const SECRETS: Record<string, string> = {
-  password: 'S-pw', confirmPassword: 'S-cpw', newPassword: 'S-npw', oldPassword: 'S-opw', oldPass: 'S-op', pass: 'S-p',
-  code: 'S-code', captchaVerification: 'S-cv', pointJson: 'S-pj', token: 'S-tok', accessToken: 'S-at', refreshToken: 'S-rt',
-  quick_auth: 'S-qa', auth9Code: 'S-a9', authCode: 'S-ac', key: 'S-key', apikey: 'S-api', secretKey: 'S-sk',
-  rootPermission: 'S-root', verifyCode: 'S-vc', smsCode: 'S-sms',
+  password: 'S-pw',
+  confirmPassword: 'S-cpw',
+  newPassword: 'S-npw',
+  oldPassword: 'S-opw',
+  oldPass: 'S-op',
+  pass: 'S-p',
+  code: 'S-code',
+  captchaVerification: 'S-cv',
+  pointJson: 'S-pj',
+  token: 'S-tok',
+  accessToken: 'S-at',
+  refreshToken: 'S-rt',
+  quick_auth: 'S-qa',
+  auth9Code: 'S-a9',
+  authCode: 'S-ac',
+  key: 'S-key',
+  apikey: 'S-api',
+  secretKey: 'S-sk',
+  rootPermission: 'S-root',
+  verifyCode: 'S-vc',
+  smsCode: 'S-sms',
 }
 const PLAIN = { qorId: 'Q-1', mobile: '13800138000', templateCode: 'user-update-password', unicode: 'U-7', pageNo: 1 }
 
@@ -27,8 +44,11 @@ describe('secret field names', () => {
 
   it('an envelope status "code" is no secret; the query copy drops secrets at any depth', () => {
     expect(isSecretField('code', true)).toBe(false)
-    expect(withoutSecretFields({ a: 1, password: 'x', user: { pwd: 'y', name: 'n' }, list: [{ code: 'z', q: 2 }] }))
-      .toEqual({ a: 1, user: { name: 'n' }, list: [{ q: 2 }] })
+    expect(withoutSecretFields({ a: 1, password: 'x', user: { pwd: 'y', name: 'n' }, list: [{ code: 'z', q: 2 }] })).toEqual({
+      a: 1,
+      user: { name: 'n' },
+      list: [{ q: 2 }],
+    })
   })
 })
 
@@ -73,24 +93,26 @@ describe('every endpoint, signed in', () => {
     for (const v of secretValues) expect(log).not.toContain(v)
   })
 
-  it.each([
-    'checkcaptcha', 'getcaptcha', 'applogin', 'registerCodeV2', 'resetsms',
-  ] as const)('%s goes without the Bearer header', async (key) => {
+  it.each(['checkcaptcha', 'getcaptcha', 'applogin', 'registerCodeV2', 'resetsms'] as const)('%s goes without the Bearer header', async (key) => {
     await createAppRequest()[key]('POST', { captchaType: 'blockPuzzle' })
     expect(wire[0].headers).not.toHaveProperty('Authorization')
   })
 
   it.each(['appregister', 'emialregister', 'resetpassword', 'smslogin', 'sendsmscode', 'resetemail'] as const)(
-    '%s sends its form in the body only', async (key) => {
+    '%s sends its form in the body only',
+    async (key) => {
       await createAppRequest()[key]('POST', { mobile: '13800138000', name: 'n' })
       expect(wire[0].url).toBe(apiTable.baseUrl + apiTable.api[key])
       expect(JSON.parse(wire[0].body as string)).toEqual({ mobile: '13800138000', name: 'n' })
-    })
+    },
+  )
 
   it('the redactor masks each secret name in parameters and in a URL query', () => {
     const masked = redactValue(SECRETS) as Record<string, string>
     for (const k of Object.keys(SECRETS)) expect(masked[k]).toBe('***')
-    const url = `/x?${Object.entries(SECRETS).map(([k, v]) => `${k}=${v}`).join('&')}&qorId=Q-1`
+    const url = `/x?${Object.entries(SECRETS)
+      .map(([k, v]) => `${k}=${v}`)
+      .join('&')}&qorId=Q-1`
     const text = redactText(url)
     for (const v of Object.values(SECRETS)) expect(text).not.toContain(v)
     expect(text).toContain('qorId=Q-1')

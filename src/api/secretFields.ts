@@ -6,15 +6,36 @@
 
 /** Exact names (lower case) that carry a secret though no part of them says so. */
 export const SECRET_NAMES: ReadonlySet<string> = new Set([
-  'pass', 'oldpass', 'newpass', 'pin', 'key', 'apikey', 'privatekey', 'accesskey', 'quick_auth', 'quickauth',
-  'rootpermission', 'pointjson', 'mobilecode', 'emailcode',
+  'pass',
+  'oldpass',
+  'newpass',
+  'pin',
+  'key',
+  'apikey',
+  'privatekey',
+  'accesskey',
+  'quick_auth',
+  'quickauth',
+  'rootpermission',
+  'pointjson',
+  'mobilecode',
+  'emailcode',
   // the anonymous chat visitor's id stands in for a sign-in
-  'appdeviceid', 'senduseridnotoken',
+  'appdeviceid',
+  'senduseridnotoken',
 ])
 
 /** Device settings sent as one text that holds a password among its fields (network and server settings of a DTU). */
 export const SECRET_COMMANDS: ReadonlySet<string> = new Set([
-  'apn', 'wifi', 'primaryserveraddress', 'backupserveraddress', 'toweragreementaddress', 'dtuotaaddress', 'bmsotaaddress', 'dtulogsaddress', 'bmslogsaddress',
+  'apn',
+  'wifi',
+  'primaryserveraddress',
+  'backupserveraddress',
+  'toweragreementaddress',
+  'dtuotaaddress',
+  'bmsotaaddress',
+  'dtulogsaddress',
+  'bmslogsaddress',
 ])
 
 /** Whether the value of a device command (`{ command, value }`) carries a secret: the command names one, or holds one. */
@@ -25,15 +46,49 @@ export function isSecretCommand(command: unknown): boolean {
 
 /** Parts of a name that mark a secret wherever they stand in it. */
 export const SECRET_PARTS: readonly string[] = [
-  'password', 'passwd', 'pwd', 'token', 'secret', 'captcha', 'verif', 'authorization', 'cookie', 'credential', 'sign',
-  'smscode', 'authcode', 'auth9', 'sharecode', 'otp',
+  'password',
+  'passwd',
+  'pwd',
+  'token',
+  'secret',
+  'captcha',
+  'verif',
+  'authorization',
+  'cookie',
+  'credential',
+  'sign',
+  'smscode',
+  'authcode',
+  'auth9',
+  'sharecode',
+  'otp',
 ]
 
 /** Names ending in "code" that name no secret. */
 export const PLAIN_CODE_NAMES: ReadonlySet<string> = new Set([
-  'repcode', 'statuscode', 'protocolcode', 'errcode', 'errorcode', 'funcode', 'funccode', 'countrycode', 'areacode',
-  'citycode', 'provincecode', 'productcode', 'devicecode', 'languagecode', 'langcode', 'currencycode', 'bizcode', 'typecode',
-  'msgcode', 'resultcode', 'categorycode', 'templatecode', 'unicode',
+  'repcode',
+  'statuscode',
+  'protocolcode',
+  'errcode',
+  'errorcode',
+  'funcode',
+  'funccode',
+  'countrycode',
+  'areacode',
+  'citycode',
+  'provincecode',
+  'productcode',
+  'devicecode',
+  'languagecode',
+  'langcode',
+  'currencycode',
+  'bizcode',
+  'typecode',
+  'msgcode',
+  'resultcode',
+  'categorycode',
+  'templatecode',
+  'unicode',
 ])
 
 /**

@@ -19,7 +19,11 @@ export interface LoginAnswer {
 
 function parsed(v: unknown): Record<string, unknown> | null {
   if (typeof v === 'string' && v.trim().startsWith('{')) {
-    try { v = JSON.parse(v) } catch { return null }
+    try {
+      v = JSON.parse(v)
+    } catch {
+      return null
+    }
   }
   return v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : null
 }

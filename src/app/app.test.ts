@@ -112,11 +112,21 @@ describe('push messages', () => {
   })
 
   it.each([
-    ['android text', { payload: '{"title":"T","content":"C","payload":"4"}' }, 'android', { content: 'C', payload: '4', options: { cover: false, title: 'T' } }],
+    [
+      'android text',
+      { payload: '{"title":"T","content":"C","payload":"4"}' },
+      'android',
+      { content: 'C', payload: '4', options: { cover: false, title: 'T' } },
+    ],
     ['android record', { payload: { content: 'C' }, title: 'own' }, 'android', { content: 'C', payload: undefined, options: { cover: false, title: 'own' } }],
     ['android no JSON', { payload: 'plain text' }, 'android', null],
     ['ios bare keys', { payload: '{title:"T",content:"C",payload:"5"}' }, 'ios', { content: 'C', payload: '5', options: { cover: false, title: 'T' } }],
-    ['ios unparsable', { payload: '{title:"a:b"', title: 'own', content: 'body' }, 'ios', { content: 'body', payload: undefined, options: { cover: false, title: 'own' } }],
+    [
+      'ios unparsable',
+      { payload: '{title:"a:b"', title: 'own', content: 'body' },
+      'ios',
+      { content: 'body', payload: undefined, options: { cover: false, title: 'own' } },
+    ],
   ])('receive %s', (_name, message, platform, expected) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     expect(noticeForPush(message, platform as 'android' | 'ios')).toEqual(expected)
@@ -184,7 +194,10 @@ describe('show and hide', () => {
   it('works before remote assistance exists', () => {
     const life = new AppLifecycle('ios')
     life.onLaunch()
-    expect(() => { life.onShow(); life.onHide() }).not.toThrow()
+    expect(() => {
+      life.onShow()
+      life.onHide()
+    }).not.toThrow()
     life.dispose()
   })
 })

@@ -77,7 +77,9 @@ export function ensureDeviceServices(): Promise<void> {
   const app = appOfServices
   if (!app) return Promise.reject(new Error('the app services are not created yet'))
   deviceServices ??= import('./deviceServices')
-    .then((m) => { if (!deviceServicesMade) m.createDeviceServices(app) })
+    .then((m) => {
+      if (!deviceServicesMade) m.createDeviceServices(app)
+    })
     .catch((e: unknown) => {
       deviceServices = null
       logPlugins.warn('[app] device services could not be loaded', e instanceof Error ? e.message : String(e))

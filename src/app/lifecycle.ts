@@ -69,7 +69,9 @@ export class AppLifecycle {
     if (this.receive) offPushMessage('receive', this.receive)
     if (this.click) offPushMessage('click', this.click)
     this.receive = (m) => handlePushReceive(m, this.platform)
-    this.click = (m) => { void handlePushClick(m, this.platform) }
+    this.click = (m) => {
+      void handlePushClick(m, this.platform)
+    }
     onPushMessage('receive', this.receive)
     onPushMessage('click', this.click)
   }
@@ -112,7 +114,9 @@ export class AppLifecycle {
 
   private startAdapterPoll(): void {
     this.stopAdapterPoll()
-    this.timer = setInterval(() => { void this.adapterTick() }, ADAPTER_POLL_MS)
+    this.timer = setInterval(() => {
+      void this.adapterTick()
+    }, ADAPTER_POLL_MS)
   }
 
   private stopAdapterPoll(): void {

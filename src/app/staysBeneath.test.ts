@@ -14,9 +14,15 @@ const life = { mounted: 0, unmounted: 0, shown: 0 }
 const ChatStandIn = defineComponent({
   name: 'customPage',
   setup() {
-    onMounted(() => { life.mounted++ })
-    onUnmounted(() => { life.unmounted++ })
-    onActivated(() => { life.shown++ })
+    onMounted(() => {
+      life.mounted++
+    })
+    onUnmounted(() => {
+      life.unmounted++
+    })
+    onActivated(() => {
+      life.shown++
+    })
     return () => h('div', { class: 'chat' }, 'chat')
   },
 })

@@ -34,7 +34,9 @@ function store(key: string, value: unknown): void {
 function setPlatformLocaleChinese(): void {
   try {
     Locale.use('zh-CN', vantZhCN)
-  } catch { /* the control kit keeps its texts */ }
+  } catch {
+    /* the control kit keeps its texts */
+  }
   if (typeof document !== 'undefined') document.documentElement.lang = DEFAULT_LANGUAGE
 }
 

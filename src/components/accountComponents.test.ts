@@ -89,11 +89,19 @@ describe('resend countdown', () => {
   it('reads 59S down to 1S, then the idle text; leaving the page stops it', async () => {
     vi.useFakeTimers()
     let cd!: ReturnType<typeof useCountdown>
-    const Host = defineComponent({ setup() { cd = useCountdown(); return () => h('i') } })
+    const Host = defineComponent({
+      setup() {
+        cd = useCountdown()
+        return () => h('i')
+      },
+    })
     const w = mount(Host)
     cd.start()
     const seen: string[] = []
-    for (let i = 0; i < 60; i++) { seen.push(cd.label('Code')); vi.advanceTimersByTime(1000) }
+    for (let i = 0; i < 60; i++) {
+      seen.push(cd.label('Code'))
+      vi.advanceTimersByTime(1000)
+    }
     expect(seen.slice(0, 3)).toEqual(['59S', '58S', '57S'])
     expect(seen.slice(57)).toEqual(['2S', '1S', 'Code'])
     expect(cd.running.value).toBe(false)
@@ -153,7 +161,10 @@ describe('slider captcha', () => {
     await vm.release()
     const [[verification, track]] = w.emitted('touchSliderResult') as [[string, unknown[]]]
     expect(typeof verification).toBe('string')
-    expect(track).toEqual([{ x: gap - 20, y: 4, t: 0 }, { x: gap, y: 4, t: 30 }])
+    expect(track).toEqual([
+      { x: gap - 20, y: 4, t: 0 },
+      { x: gap, y: 4, t: 30 },
+    ])
     // the text opens one account request
     const r = await createAppRequest().sendsmscode('POST', { mobile: '13800138000', captchaVerification: verification, scene: 21 })
     expect(r.data.code).toBe(0)
@@ -178,7 +189,9 @@ describe('slider captcha', () => {
 })
 
 describe('update check and pop-up', () => {
-  beforeEach(async () => { await signInDemo(sim) })
+  beforeEach(async () => {
+    await signInDemo(sim)
+  })
 
   it('two quick taps send one request; the offer comes back', async () => {
     const c = new UpdateChecker({ t: (k) => k, system: () => ({ platform: 'android', appVersion: '1.0.0' }) })
@@ -191,13 +204,33 @@ describe('update check and pop-up', () => {
   })
 
   it.each([
-    ['latest already', () => { accountState(sim).latest = null }, 'myIndex.alreadyLatest'],
-    ['refused', () => { sim.script('app-latest', { code: 500, msg: 'x', data: null }) }, 'myIndex.checkUpdateFail'],
-    ['offline', () => { sim.setOffline() }, 'myIndex.checkUpdateFail'],
+    [
+      'latest already',
+      () => {
+        accountState(sim).latest = null
+      },
+      'myIndex.alreadyLatest',
+    ],
+    [
+      'refused',
+      () => {
+        sim.script('app-latest', { code: 500, msg: 'x', data: null })
+      },
+      'myIndex.checkUpdateFail',
+    ],
+    [
+      'offline',
+      () => {
+        sim.setOffline()
+      },
+      'myIndex.checkUpdateFail',
+    ],
   ])('%s: a toast and no offer', async (_n, arrange, key) => {
     arrange()
     const toasts: string[] = []
-    const stop = onToastShown((kind, text) => { if (kind === 'toast') toasts.push(text) })
+    const stop = onToastShown((kind, text) => {
+      if (kind === 'toast') toasts.push(text)
+    })
     const c = new UpdateChecker({ t: (k) => k, system: () => ({ platform: 'ios', appVersion: '1.0.0' }) })
     expect(await c.check()).toBeNull()
     stop()
@@ -222,7 +255,9 @@ describe('update check and pop-up', () => {
 
   it('Android: the package downloads, the sizes show, and it is handed over', async () => {
     const clicks: string[] = []
-    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) { clicks.push(this.download) })
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicks.push(this.download)
+    })
     const w = mount(upgradePop, { props: { updata: offer('https://download.qor.example/app/qorbms-9.9.0.apk'), platform: 'android' }, attachTo: document.body })
     ;(q('.update-now') as HTMLElement).click()
     await flushPromises()
@@ -233,7 +268,13 @@ describe('update check and pop-up', () => {
 
   it.each([
     ['a status other than 200', () => {}, 'https://download.qor.example/app/missing.apk'],
-    ['a transport failure', () => { sim.setOffline() }, 'https://download.qor.example/app/qorbms-9.9.0.apk'],
+    [
+      'a transport failure',
+      () => {
+        sim.setOffline()
+      },
+      'https://download.qor.example/app/qorbms-9.9.0.apk',
+    ],
     ['an address that is not http(s)', () => {}, 'file:///sdcard/x.apk'],
   ])('%s shows "Download Failed" in red and keeps the pop-up', async (_n, arrange, url) => {
     arrange()
@@ -246,4 +287,3 @@ describe('update check and pop-up', () => {
     w.unmount()
   })
 })
-

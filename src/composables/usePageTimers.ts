@@ -12,14 +12,19 @@ export class PageTimers {
   /** Runs `fn` once after `ms`; returns its handle. Nothing runs after `clearAll`. */
   after(ms: number, fn: () => void): ReturnType<typeof setTimeout> | null {
     if (this.disposed) return null
-    const h = setTimeout(() => { this.live.delete(h); fn() }, ms)
+    const h = setTimeout(() => {
+      this.live.delete(h)
+      fn()
+    }, ms)
     this.live.add(h)
     return h
   }
 
   /** A promise that settles after `ms`, or never when the scope ends first. */
   wait(ms: number): Promise<void> {
-    return new Promise((resolve) => { this.after(ms, resolve) })
+    return new Promise((resolve) => {
+      this.after(ms, resolve)
+    })
   }
 
   clear(h: ReturnType<typeof setTimeout> | null | undefined): void {

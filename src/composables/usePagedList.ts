@@ -6,11 +6,20 @@
  */
 import { reactive } from 'vue'
 
-interface PagedView<T> { items: T[]; total: number; pageNo: number; state: PagedState; error: string }
+interface PagedView<T> {
+  items: T[]
+  total: number
+  pageNo: number
+  state: PagedState
+  error: string
+}
 
 export type PagedState = 'idle' | 'loading' | 'done' | 'error'
 
-export interface PageAnswer<T> { items: T[]; total: number }
+export interface PageAnswer<T> {
+  items: T[]
+  total: number
+}
 
 /** Fetches one page; throws (or rejects) when the page could not be had. */
 export type PageFetcher<T> = (pageNo: number, pageSize: number) => Promise<PageAnswer<T>>
@@ -25,10 +34,17 @@ export class PagedList<T> {
   readonly view: PagedView<T> = reactive({ items: [], total: 0, pageNo: 0, state: 'idle', error: '' }) as PagedView<T>
   private generation = 0
 
-  constructor(private readonly fetchPage: PageFetcher<T>, readonly pageSize = 20) {}
+  constructor(
+    private readonly fetchPage: PageFetcher<T>,
+    readonly pageSize = 20,
+  ) {}
 
-  get items(): T[] { return this.view.items }
-  get hasMore(): boolean { return this.view.pageNo === 0 || this.view.items.length < this.view.total }
+  get items(): T[] {
+    return this.view.items
+  }
+  get hasMore(): boolean {
+    return this.view.pageNo === 0 || this.view.items.length < this.view.total
+  }
 
   /** Page 1 of a new search, the old rows cleared at once. */
   reset(): Promise<void> {

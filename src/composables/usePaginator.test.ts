@@ -9,13 +9,25 @@ function server(total: number) {
   let holding = false
   return {
     calls,
-    failOnce() { failNext = true },
-    holdNext() { holding = true },
-    releaseAll() { for (const h of hold.splice(0)) h() },
+    failOnce() {
+      failNext = true
+    },
+    holdNext() {
+      holding = true
+    },
+    releaseAll() {
+      for (const h of hold.splice(0)) h()
+    },
     fetch: async (pageNo: number, pageSize: number): Promise<PageAnswer<number>> => {
       calls.push(pageNo)
-      if (holding) { holding = false; await new Promise<void>((r) => hold.push(r)) }
-      if (failNext) { failNext = false; throw new Error('网络错误') }
+      if (holding) {
+        holding = false
+        await new Promise<void>((r) => hold.push(r))
+      }
+      if (failNext) {
+        failNext = false
+        throw new Error('网络错误')
+      }
       const start = (pageNo - 1) * pageSize
       return { items: Array.from({ length: Math.max(0, Math.min(pageSize, total - start)) }, (_, i) => start + i + 1), total }
     },

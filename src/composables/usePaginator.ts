@@ -51,7 +51,11 @@ export function usePaginator<T>(fetchPage: PageFetcher<T>, options: PaginatorOpt
   const state = toRef(view, 'state')
   const items = toRef(view, 'items') as Ref<T[]>
   return {
-    items, state, error: toRef(view, 'error'), total: toRef(view, 'total'), pageNo: toRef(view, 'pageNo'),
+    items,
+    state,
+    error: toRef(view, 'error'),
+    total: toRef(view, 'total'),
+    pageNo: toRef(view, 'pageNo'),
     isEmpty: computed(() => state.value === 'done' && items.value.length === 0),
     isAllLoaded: computed(() => state.value === 'done' && items.value.length > 0),
     loadNext: () => (state.value === 'idle' ? list.loadMore() : Promise.resolve()),

@@ -16,11 +16,42 @@ export type Catalog = Record<string, CatalogGroup>
 
 /** Order of the groups inside every catalog; groups not named here follow in name order. */
 export const GROUP_ORDER: readonly string[] = [
-  'index', 'userList', 'custom', 'prompt', 'info', 'myIndex', 'network', 'pagesTitle', 'tabBar', 'bleTips',
-  'parameter', 'newIndex', 'appPhoneAuth', 'newLogin', 'newList', 'newDetail', 'setParams', 'power', 'pro',
-  'warn', 'morePage', 'detailsdtu', 'avtiveBalance', 'maintenance', 'my', 'order', 'dictionary', 'showModel',
-  'dngProData', 'dngWarndata', 'home_storeProData', 'home_storeWarndata', 'car_startingProData',
-  'car_startingWarndata', 'amd', 'inverterBrands',
+  'index',
+  'userList',
+  'custom',
+  'prompt',
+  'info',
+  'myIndex',
+  'network',
+  'pagesTitle',
+  'tabBar',
+  'bleTips',
+  'parameter',
+  'newIndex',
+  'appPhoneAuth',
+  'newLogin',
+  'newList',
+  'newDetail',
+  'setParams',
+  'power',
+  'pro',
+  'warn',
+  'morePage',
+  'detailsdtu',
+  'avtiveBalance',
+  'maintenance',
+  'my',
+  'order',
+  'dictionary',
+  'showModel',
+  'dngProData',
+  'dngWarndata',
+  'home_storeProData',
+  'home_storeWarndata',
+  'car_startingProData',
+  'car_startingWarndata',
+  'amd',
+  'inverterBrands',
 ]
 
 export interface CatalogFileProblem {
@@ -88,16 +119,15 @@ export function assembleCatalogs(
     const target = catalog[group] ?? (catalog[group] = {})
     mergeInto(target, content, group, file, problems)
   }
-  const codes = [
-    ...languageOrder.filter((c) => byCode.has(c)),
-    ...[...byCode.keys()].filter((c) => !languageOrder.includes(c)).sort(),
-  ]
+  const codes = [...languageOrder.filter((c) => byCode.has(c)), ...[...byCode.keys()].filter((c) => !languageOrder.includes(c)).sort()]
   const catalogs: Record<string, Catalog> = {}
   for (const code of codes) {
     const groups = byCode.get(code)!
     const names = [
       ...GROUP_ORDER.filter((g) => g in groups),
-      ...Object.keys(groups).filter((g) => !GROUP_ORDER.includes(g)).sort(),
+      ...Object.keys(groups)
+        .filter((g) => !GROUP_ORDER.includes(g))
+        .sort(),
     ]
     const ordered: Catalog = {}
     for (const name of names) ordered[name] = groups[name]!

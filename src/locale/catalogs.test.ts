@@ -60,14 +60,26 @@ describe('catalog set', () => {
 
   it('has no empty texts except where a language leaves a fragment empty', () => {
     const allowedEmpty = new Set([
-      'en newDetail.noDeviceMatch2', 'ind newDetail.noDeviceMatch2', 'ko newDetail.noDeviceMatch',
+      'en newDetail.noDeviceMatch2',
+      'ind newDetail.noDeviceMatch2',
+      'ko newDetail.noDeviceMatch',
       // the cell counter word after the number is Chinese only; the others leave it empty so that no Chinese shows through
-      'en setParams.set3851', 'ru setParams.set3851', 'ind setParams.set3851', 'ko setParams.set3851',
-      'en setParams.set3871', 'ru setParams.set3871', 'ind setParams.set3871', 'ko setParams.set3871',
+      'en setParams.set3851',
+      'ru setParams.set3851',
+      'ind setParams.set3851',
+      'ko setParams.set3851',
+      'en setParams.set3871',
+      'ru setParams.set3871',
+      'ind setParams.set3871',
+      'ko setParams.set3871',
       // the level word after the quick level's number, likewise Chinese and Korean only; the level number ends the one-tap level label
-      'en newDetail.cn658', 'ru newDetail.cn658', 'ind newDetail.cn658',
+      'en newDetail.cn658',
+      'ru newDetail.cn658',
+      'ind newDetail.cn658',
       // the upgrade warning's pieces: English opens its second line without a word, ru and ko close it earlier
-      'en newDetail.cn357', 'ru newDetail.cn360', 'ko newDetail.cn360',
+      'en newDetail.cn357',
+      'ru newDetail.cn360',
+      'ko newDetail.cn360',
     ])
     const empty: string[] = []
     for (const [code, catalog] of Object.entries(languageCatalogs)) {
@@ -145,17 +157,20 @@ describe.each(Object.entries(GROUP_SIZES))('group %s', (group, size) => {
 describe('assembling data files', () => {
   it('merges the parts of a group, orders languages and groups, and reports bad files and doubled keys', async () => {
     const { assembleCatalogs } = await import('./catalogAssembly')
-    const { catalogs, problems } = assembleCatalogs({
-      './en/newDetail/a.json': { cn1: 'Copy', nested: { x: '1' } },
-      './en/newDetail/b.json': { cn2: 'Paste', nested: { y: '2' } },
-      './en/newDetail.json': { cn1: 'Again' },
-      './en/zzz.json': { k: 'v' },
-      './en/pro.json': { pro1: 'P' },
-      './ko/pro.json': { pro1: ['not text'] },
-      './fr/pro.json': { pro1: 'P' },
-      './zh-Hans/index.json': { title: '设备列表' },
-      'stray.json': {},
-    }, ['zh-Hans', 'en', 'ko'])
+    const { catalogs, problems } = assembleCatalogs(
+      {
+        './en/newDetail/a.json': { cn1: 'Copy', nested: { x: '1' } },
+        './en/newDetail/b.json': { cn2: 'Paste', nested: { y: '2' } },
+        './en/newDetail.json': { cn1: 'Again' },
+        './en/zzz.json': { k: 'v' },
+        './en/pro.json': { pro1: 'P' },
+        './ko/pro.json': { pro1: ['not text'] },
+        './fr/pro.json': { pro1: 'P' },
+        './zh-Hans/index.json': { title: '设备列表' },
+        'stray.json': {},
+      },
+      ['zh-Hans', 'en', 'ko'],
+    )
     expect(Object.keys(catalogs)).toEqual(['zh-Hans', 'en', 'fr'])
     expect(Object.keys(catalogs.en!)).toEqual(['newDetail', 'pro', 'zzz'])
     expect(catalogs.en!.newDetail).toEqual({ cn1: 'Again', cn2: 'Paste', nested: { x: '1', y: '2' } })

@@ -9,10 +9,14 @@ const en = inLanguage('en')
 const zh = inLanguage('zh-Hans')
 
 describe('device words', () => {
-  it.each([[0xfaf1, 'Ternary Lithium'], [64242, 'Lithium Iron Phosphate'], ['64247', 'LMFP'], [0xfaf6, 'Sodium']])(
-    'names battery type %s', (code, text) => {
-      expect(en(batteryTypeKey(code)!)).toBe(text)
-    })
+  it.each([
+    [0xfaf1, 'Ternary Lithium'],
+    [64242, 'Lithium Iron Phosphate'],
+    ['64247', 'LMFP'],
+    [0xfaf6, 'Sodium'],
+  ])('names battery type %s', (code, text) => {
+    expect(en(batteryTypeKey(code)!)).toBe(text)
+  })
 
   it.each([0xfaf4, 0, undefined, 'x'])('shows no battery type for %s', (code) => {
     expect(batteryTypeKey(code)).toBeUndefined()
@@ -29,10 +33,17 @@ describe('device words', () => {
   })
 
   it('lists permission levels with the word for permission except in English', () => {
-    expect(permissionLevelItems(en, 'en', false).map((i) => i.text)).toEqual(
-      ['1Level', '2Level', '3Level', '4Level', '5Level', '9Level', 'One-click to Obtain Level 9 Permissions', 'Cancel'])
-    expect(permissionLevelItems(zh, 'zh-Hans', true).map((i) => i.text)).toEqual(
-      ['1级权限', '2级权限', '3级权限', '4级权限', '5级权限', '取消'])
+    expect(permissionLevelItems(en, 'en', false).map((i) => i.text)).toEqual([
+      '1Level',
+      '2Level',
+      '3Level',
+      '4Level',
+      '5Level',
+      '9Level',
+      'One-click to Obtain Level 9 Permissions',
+      'Cancel',
+    ])
+    expect(permissionLevelItems(zh, 'zh-Hans', true).map((i) => i.text)).toEqual(['1级权限', '2级权限', '3级权限', '4级权限', '5级权限', '取消'])
   })
 
   it('tags and names the separate-port plan only for plan types 1 to 3', () => {

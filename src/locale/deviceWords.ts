@@ -42,16 +42,11 @@ export function isDemoDeviceId(id: unknown, kind: DemoKind, translate: Translate
  * hidden) as number + level unit + the word for permission (left out in
  * English), then the one-click level-9 item (unless hidden) and cancel.
  */
-export function permissionLevelItems(
-  translate: Translate,
-  language: string,
-  hideLevel9: boolean,
-): { level: number | 'oneClick9' | 'cancel'; text: string }[] {
+export function permissionLevelItems(translate: Translate, language: string, hideLevel9: boolean): { level: number | 'oneClick9' | 'cancel'; text: string }[] {
   const unit = translate('info.limitsofauthorityunit')
   const word = language === 'en' ? '' : translate('info.limitsofauthority')
   const levels = hideLevel9 ? [1, 2, 3, 4, 5] : [1, 2, 3, 4, 5, 9]
-  const items: { level: number | 'oneClick9' | 'cancel'; text: string }[] =
-    levels.map((level) => ({ level, text: `${level}${unit}${word}` }))
+  const items: { level: number | 'oneClick9' | 'cancel'; text: string }[] = levels.map((level) => ({ level, text: `${level}${unit}${word}` }))
   if (!hideLevel9) items.push({ level: 'oneClick9', text: translate('info.en32') })
   items.push({ level: 'cancel', text: translate('newDetail.cn99') })
   return items

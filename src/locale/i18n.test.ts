@@ -72,7 +72,10 @@ describe('look-up', () => {
   })
 
   it('gives the parameter-set pages a text for a missing parameter category in every told language', () => {
-    for (const [code, text] of [['zh-Hans', '请先选择参数类别'], ['en', 'Please select a parameter category first']]) {
+    for (const [code, text] of [
+      ['zh-Hans', '请先选择参数类别'],
+      ['en', 'Please select a parameter category first'],
+    ]) {
       setActiveLanguage(code!)
       expect(t('custom.selectCategory')).toBe(text)
     }
@@ -97,7 +100,12 @@ describe('look-up outside a page', () => {
   })
 
   it.each([
-    ['en-US', 'en'], ['zh_CN', 'zh-Hans'], ['id-ID', 'ind'], ['ru', 'ru'], ['fr-FR', undefined], ['', undefined],
+    ['en-US', 'en'],
+    ['zh_CN', 'zh-Hans'],
+    ['id-ID', 'ind'],
+    ['ru', 'ru'],
+    ['fr-FR', undefined],
+    ['', undefined],
   ])('maps the platform locale %s to %s', (locale, code) => {
     expect(languageForPlatformLocale(locale)).toBe(code)
   })

@@ -108,9 +108,7 @@ function platformLocale(): string {
 export function tOutsidePage(key: string): string {
   try {
     const stored = getStorageSync<unknown>(LANGUAGE_STORAGE_KEY)
-    const code = (typeof stored === 'string' && stored)
-      || languageForPlatformLocale(platformLocale())
-      || DEFAULT_LANGUAGE
+    const code = (typeof stored === 'string' && stored) || languageForPlatformLocale(platformLocale()) || DEFAULT_LANGUAGE
     setActiveLanguage(code)
     const text = t(key)
     return typeof text === 'string' ? text : key

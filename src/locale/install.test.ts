@@ -22,17 +22,19 @@ describe('installing a language', () => {
     expect(t('index.title')).toBe('设备列表')
   })
 
-  it.each([['de', 'Deutsch'], ['es', 'Spain'], ['xx', 'whatever']])(
-    'installs zh-Hans for %s, which has no catalog', async (code, label) => {
-      await installLanguage('en', 'English')
-      const r = await installLanguage(code, label)
-      expect(r).toMatchObject({ language: 'zh-Hans', label: '中文' })
-      expect(getStorageSync('language')).toBe('zh-Hans')
-      expect(getStorageSync('languageLabel')).toBe('中文')
-      expect(getStorageSync(`i18n_${code}`)).toBe('')
-      expect(getActiveLanguage()).toBe('zh-Hans')
-    },
-  )
+  it.each([
+    ['de', 'Deutsch'],
+    ['es', 'Spain'],
+    ['xx', 'whatever'],
+  ])('installs zh-Hans for %s, which has no catalog', async (code, label) => {
+    await installLanguage('en', 'English')
+    const r = await installLanguage(code, label)
+    expect(r).toMatchObject({ language: 'zh-Hans', label: '中文' })
+    expect(getStorageSync('language')).toBe('zh-Hans')
+    expect(getStorageSync('languageLabel')).toBe('中文')
+    expect(getStorageSync(`i18n_${code}`)).toBe('')
+    expect(getActiveLanguage()).toBe('zh-Hans')
+  })
 
   it('switches the look-up to the chosen language and stores its label', async () => {
     await installLanguage('ru', 'Русский')
@@ -98,8 +100,7 @@ describe('restoring the stored language', () => {
 describe('language list', () => {
   it('offers the nine languages in order, with their HTTP tags', async () => {
     expect(languageList.map((l) => l.code)).toEqual(['zh-Hans', 'en', 'ind', 'th', 'ko', 'ru', 'es', 'vi', 'de'])
-    expect(languageList.map((l) => l.itemText)).toEqual(
-      ['中文', 'English', 'Indonesian', 'ภาษาไทย', '한국어', 'Русский', 'español', 'Tiếng Việt', 'Deutsch'])
+    expect(languageList.map((l) => l.itemText)).toEqual(['中文', 'English', 'Indonesian', 'ภาษาไทย', '한국어', 'Русский', 'español', 'Tiếng Việt', 'Deutsch'])
     expect(restoredLanguageLabel('ru')).toBe('Русский язык')
     expect(restoredLanguageLabel('de')).toBe('中文')
     expect(httpLanguageTag('ind')).toBe('id-ID')

@@ -9,12 +9,7 @@ import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/st
 import { loadCatalog, type Catalog } from './index'
 import { addCatalog, ensureLanguage, setActiveLanguage } from './i18n'
 import { DEFAULT_LANGUAGE, DEFAULT_LANGUAGE_LABEL } from './languages'
-import {
-  catalogStorageKey,
-  catalogVersionStorageKey,
-  LANGUAGE_LABEL_STORAGE_KEY,
-  LANGUAGE_STORAGE_KEY,
-} from './storageKeys'
+import { catalogStorageKey, catalogVersionStorageKey, LANGUAGE_LABEL_STORAGE_KEY, LANGUAGE_STORAGE_KEY } from './storageKeys'
 
 export interface InstallResult {
   /** the language now active ("zh-Hans" when the requested code has no catalog) */
@@ -54,7 +49,11 @@ export async function installLanguage(code: string, label: string, options: { ap
   const storageErrors: string[] = []
   if (!tryStore(catalogStorageKey(language), catalog, storageErrors)) {
     // an outdated copy must not be applied at the next start
-    try { removeStorageSync(catalogStorageKey(language)) } catch { /* cache only */ }
+    try {
+      removeStorageSync(catalogStorageKey(language))
+    } catch {
+      /* cache only */
+    }
   }
   tryStore(LANGUAGE_STORAGE_KEY, language, storageErrors)
   tryStore(LANGUAGE_LABEL_STORAGE_KEY, appliedLabel, storageErrors)
@@ -67,8 +66,7 @@ export async function installLanguage(code: string, label: string, options: { ap
 function isCatalogCopy(value: unknown): value is Catalog {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false
   const walk = (node: unknown): boolean =>
-    typeof node === 'string'
-    || (node !== null && typeof node === 'object' && !Array.isArray(node) && Object.values(node).every(walk))
+    typeof node === 'string' || (node !== null && typeof node === 'object' && !Array.isArray(node) && Object.values(node).every(walk))
   return Object.values(value).every((g) => g !== null && typeof g === 'object' && walk(g))
 }
 

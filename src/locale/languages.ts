@@ -16,17 +16,19 @@ export interface LanguageEntry {
 export const DEFAULT_LANGUAGE = 'zh-Hans'
 export const DEFAULT_LANGUAGE_LABEL = '中文'
 
-export const languageList: readonly LanguageEntry[] = Object.freeze([
-  { code: 'zh-Hans', itemText: '中文', label: '中文', restoredLabel: '中文', httpTag: 'zh-CN' },
-  { code: 'en', itemText: 'English', label: 'English', restoredLabel: 'English', httpTag: 'en-US' },
-  { code: 'ind', itemText: 'Indonesian', label: 'Indonesian', restoredLabel: 'Indonesian', httpTag: 'id-ID' },
-  { code: 'th', itemText: 'ภาษาไทย', label: 'ภาษาไทย', restoredLabel: 'ภาษาไทย', httpTag: 'th-TH' },
-  { code: 'ko', itemText: '한국어', label: '한국어', restoredLabel: '한국어', httpTag: 'ko-KR' },
-  { code: 'ru', itemText: 'Русский', label: 'Русский', restoredLabel: 'Русский язык', httpTag: 'ru-RU' },
-  { code: 'es', itemText: 'español', label: 'Spain', restoredLabel: 'Spain', httpTag: 'es-ES' },
-  { code: 'vi', itemText: 'Tiếng Việt', label: 'Vietnam', restoredLabel: 'Vietnam', httpTag: 'vi-VN' },
-  { code: 'de', itemText: 'Deutsch', label: 'Deutsch', restoredLabel: '中文', httpTag: 'de-DE' },
-].map((e) => Object.freeze(e)))
+export const languageList: readonly LanguageEntry[] = Object.freeze(
+  [
+    { code: 'zh-Hans', itemText: '中文', label: '中文', restoredLabel: '中文', httpTag: 'zh-CN' },
+    { code: 'en', itemText: 'English', label: 'English', restoredLabel: 'English', httpTag: 'en-US' },
+    { code: 'ind', itemText: 'Indonesian', label: 'Indonesian', restoredLabel: 'Indonesian', httpTag: 'id-ID' },
+    { code: 'th', itemText: 'ภาษาไทย', label: 'ภาษาไทย', restoredLabel: 'ภาษาไทย', httpTag: 'th-TH' },
+    { code: 'ko', itemText: '한국어', label: '한국어', restoredLabel: '한국어', httpTag: 'ko-KR' },
+    { code: 'ru', itemText: 'Русский', label: 'Русский', restoredLabel: 'Русский язык', httpTag: 'ru-RU' },
+    { code: 'es', itemText: 'español', label: 'Spain', restoredLabel: 'Spain', httpTag: 'es-ES' },
+    { code: 'vi', itemText: 'Tiếng Việt', label: 'Vietnam', restoredLabel: 'Vietnam', httpTag: 'vi-VN' },
+    { code: 'de', itemText: 'Deutsch', label: 'Deutsch', restoredLabel: '中文', httpTag: 'de-DE' },
+  ].map((e) => Object.freeze(e)),
+)
 
 export function findLanguage(code: string): LanguageEntry | undefined {
   return languageList.find((e) => e.code === code)

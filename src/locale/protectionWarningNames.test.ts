@@ -2,9 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { lookUpText } from './catalogAssembly'
 import { languageCatalogs } from './index'
 import { flagIndexes, nameDeviceFlags, protectionKey, warningKey, type DeviceFlags } from './protectionWarningNames'
-import {
-  balanceFaultKey, balancingLine, boardBLogEventKey, inverterProtocolGroups, planSheetItems, planTypeKey,
-} from './boardVocabulary'
+import { balanceFaultKey, balancingLine, boardBLogEventKey, inverterProtocolGroups, planSheetItems, planTypeKey } from './boardVocabulary'
 
 const inLanguage = (code: string) => (key: string) => lookUpText(languageCatalogs[code], key) ?? key
 const en = inLanguage('en')
@@ -31,9 +29,13 @@ describe('protection and warning names', () => {
     ['base gaps and the text "49"', { protections: [49, 51, 44, 50] }, { pro: ['49', '51', '44', 'Collection Chip in Boot Mode'] }],
     ['base warning gaps', { warnings: [54, 46, 53] }, { warn: ['54', '46', 'Internal Communication Unstable'] }],
     ['unknown model uses the base table', { bmsModel: 'other', warnings: [72, 0] }, { warn: ['72', 'Cell Overvoltage Warning'] }],
-    ['dng warnings 72 to 74', { bmsModel: 'dng', warningExtension: 0x700 }, {
-      warn: ['Chip 1 standby status', 'Bluetooth prevents sleep', 'Secondary chip not in mass production'],
-    }],
+    [
+      'dng warnings 72 to 74',
+      { bmsModel: 'dng', warningExtension: 0x700 },
+      {
+        warn: ['Chip 1 standby status', 'Bluetooth prevents sleep', 'Secondary chip not in mass production'],
+      },
+    ],
   ])('%s', (_name, device, expected) => {
     const got = names(device)
     if (expected.pro) expect(got.pro).toEqual(expected.pro)
@@ -53,7 +55,12 @@ describe('protection and warning names', () => {
 
   it('puts warnings 23 and 24 first, as switched-on states', () => {
     const r = nameDeviceFlags({ warnings: [2, 24, 9, 23] }, zh)
-    expect(r.warnings.map((w) => [w.index, w.on])).toEqual([[23, true], [24, true], [2, false], [9, false]])
+    expect(r.warnings.map((w) => [w.index, w.on])).toEqual([
+      [23, true],
+      [24, true],
+      [2, false],
+      [9, false],
+    ])
     expect(r.warnings[0]!.text).toBe('充电MOS开')
   })
 
@@ -77,8 +84,7 @@ describe('protection and warning names', () => {
 
 describe('balancing, plan type, log events and inverter protocols', () => {
   it('names active-balancing faults 1 to 32 only, and joins the balancing line without a separator', () => {
-    expect([0, 1, 32, 33, -1, 1.5].map(balanceFaultKey)).toEqual(
-      [undefined, 'avtiveBalance.err1', 'avtiveBalance.err32', undefined, undefined, undefined])
+    expect([0, 1, 32, 33, -1, 1.5].map(balanceFaultKey)).toEqual([undefined, 'avtiveBalance.err1', 'avtiveBalance.err32', undefined, undefined, undefined])
     expect(en(balanceFaultKey(25)!)).toBe('25')
     expect(balancingLine(5, 1.2, zh)).toBe('5号充电')
     expect(balancingLine(5, 1.2, en)).toBe('5Charging')
@@ -89,7 +95,10 @@ describe('balancing, plan type, log events and inverter protocols', () => {
   it('names plan types 1 to 3 and ends the plan sheet with cancel', () => {
     expect([1, '2', 3, 0, 4, undefined].map(planTypeKey)).toEqual(['amd.plan1', 'amd.plan2', 'amd.plan3', undefined, undefined, undefined])
     expect(planSheetItems(en)).toEqual([
-      { id: 1, text: 'Single board' }, { id: 2, text: 'Redundant protection' }, { id: 3, text: 'Separate ports' }, { id: 0, text: 'Cancel' },
+      { id: 1, text: 'Single board' },
+      { id: 2, text: 'Redundant protection' },
+      { id: 3, text: 'Separate ports' },
+      { id: 0, text: 'Cancel' },
     ])
   })
 

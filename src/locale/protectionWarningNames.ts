@@ -37,7 +37,12 @@ const PROTECTION_TABLES: Record<BoardModel, Map<number, string>> = {
   car_starting: withEntries(BASE_PRO, { 68: 'car_startingProData.pro68' }),
   low_cost: BASE_PRO,
   amd: withEntries(BASE_PRO, {
-    64: 'amd.pro64', 65: 'amd.pro65', 66: 'amd.pro66', 67: 'amd.pro67', 68: 'amd.pro68', 69: 'amd.pro69',
+    64: 'amd.pro64',
+    65: 'amd.pro65',
+    66: 'amd.pro66',
+    67: 'amd.pro67',
+    68: 'amd.pro68',
+    69: 'amd.pro69',
   }),
   double_balance: BASE_PRO,
   dng: withEntries(BASE_PRO, { 72: 'dngProData.pro72' }),
@@ -49,11 +54,16 @@ for (const i of [72, 73, 74]) dngWarn[i] = `dngWarndata.warn${i}`
 const WARNING_TABLES: Record<BoardModel, Map<number, string>> = {
   swap_ele: withEntries(BASE_WARN, { 72: 'warn.warn80', 73: 'warn.warn81' }),
   home_store: withEntries(BASE_WARN, {
-    72: 'home_storeWarndata.warn72', 73: 'home_storeWarndata.warn73', 74: 'home_storeWarndata.warn74',
-    75: 'home_storeWarndata.warn75', 76: 'home_storeWarndata.warn76',
+    72: 'home_storeWarndata.warn72',
+    73: 'home_storeWarndata.warn73',
+    74: 'home_storeWarndata.warn74',
+    75: 'home_storeWarndata.warn75',
+    76: 'home_storeWarndata.warn76',
   }),
   car_starting: withEntries(BASE_WARN, {
-    72: 'car_startingWarndata.warn72', 73: 'car_startingWarndata.warn73', 80: 'car_startingWarndata.warn80',
+    72: 'car_startingWarndata.warn72',
+    73: 'car_startingWarndata.warn73',
+    80: 'car_startingWarndata.warn80',
   }),
   low_cost: BASE_WARN,
   amd: withEntries(BASE_WARN, { 72: 'amd.warn72', 73: 'amd.warn73' }),
@@ -136,16 +146,10 @@ export function nameDeviceFlags(device: DeviceFlags, translate: Translate): { pr
   const planTwo = toFiniteNumber(device.planType) === 2
   const name = (index: number, key: string | undefined) => (key ? translate(key) : String(index))
 
-  const protections = flagIndexes(device.protections, device.protectionExtension)
-    .map((index) => ({ index, text: name(index, protectionKey(index, model)) }))
+  const protections = flagIndexes(device.protections, device.protectionExtension).map((index) => ({ index, text: name(index, protectionKey(index, model)) }))
 
-  const warningIdx = flagIndexes(device.warnings, device.warningExtension)
-    .filter((i) => !(isAmd && !planTwo && (i === 72 || i === 73)))
-  const ordered = [
-    ...warningIdx.filter((i) => i === 23),
-    ...warningIdx.filter((i) => i === 24),
-    ...warningIdx.filter((i) => i !== 23 && i !== 24),
-  ]
+  const warningIdx = flagIndexes(device.warnings, device.warningExtension).filter((i) => !(isAmd && !planTwo && (i === 72 || i === 73)))
+  const ordered = [...warningIdx.filter((i) => i === 23), ...warningIdx.filter((i) => i === 24), ...warningIdx.filter((i) => i !== 23 && i !== 24)]
   const warnings = ordered.map((index) => ({
     index,
     text: name(index, warningKey(index, model)),

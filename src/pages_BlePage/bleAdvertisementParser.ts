@@ -35,7 +35,9 @@ export class BleAdvertisementParser {
   }
 
   static parse(advertisData?: string | null): AdvertisementInfo {
-    let hex = String(advertisData ?? '').replace(/\s+/g, '').toUpperCase()
+    let hex = String(advertisData ?? '')
+      .replace(/\s+/g, '')
+      .toUpperCase()
     let maxconnect: number | undefined
     let alreadyConnecting: number | undefined
 

@@ -1,11 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { getStorageSync, initStorage, setStorageSync } from '@/platform/storage'
 import {
-  deleteHistoryEntry, readAutoConnectDevice, readConnectedHistory, readOnlyQor, rememberConnectedDevice,
-  relativeTimeText, writeAutoConnectDevice,
+  deleteHistoryEntry,
+  readAutoConnectDevice,
+  readConnectedHistory,
+  readOnlyQor,
+  rememberConnectedDevice,
+  relativeTimeText,
+  writeAutoConnectDevice,
 } from './bleData'
 
-beforeEach(async () => { await initStorage('memory') })
+beforeEach(async () => {
+  await initStorage('memory')
+})
 
 describe('connection history', () => {
   it('keeps the newest 10, moving a known device first without a duplicate', () => {

@@ -74,8 +74,7 @@ export const HISTORY_LIMIT = 10
 
 /** The advertised local name, else the device name, cleaned; "Unknown Devices" when nothing is left. */
 export function deviceTitle(localName?: unknown, name?: unknown): string {
-  const clean = (v: unknown): string =>
-    typeof v === 'string' ? v.replace(/[\uFFFD\u0000]/g, '').trim() : ''
+  const clean = (v: unknown): string => (typeof v === 'string' ? v.replace(/[\uFFFD\u0000]/g, '').trim() : '')
   return clean(localName) || clean(name) || t('newDetail.cn295')
 }
 

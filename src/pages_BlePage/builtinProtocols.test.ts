@@ -27,7 +27,12 @@ describe('built-in protocol tables', () => {
 
     const counter = fakeCounter()
     const loader = new ProtocolLoader({
-      counter, pull: async () => {}, stores: () => [], builtin: builtinProtocolEntry, preloadBuiltin: preloadBuiltinProtocols, wait: async () => {},
+      counter,
+      pull: async () => {},
+      stores: () => [],
+      builtin: builtinProtocolEntry,
+      preloadBuiltin: preloadBuiltinProtocols,
+      wait: async () => {},
     })
     await expect(loader.load()).resolves.toBe(true)
     expect(loads).toBe(1)

@@ -9,8 +9,12 @@ import { dev, fakeEnv } from './testEnv'
 const BMS = '8813AABBCCDDEEFF'
 const CHG = '9013112233445566'
 
-beforeEach(async () => { await initStorage('memory') })
-afterEach(() => { vi.useRealTimers() })
+beforeEach(async () => {
+  await initStorage('memory')
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 function setup(over = {}) {
   const f = fakeEnv(over)
@@ -96,24 +100,36 @@ describe('connecting and opening a device page', () => {
   })
 
   it.each([
-    ['two taps', async (f: ReturnType<typeof setup>) => {
-      const item = f.model.display[0]
-      void f.conn.itemConnect(item)
-      void f.conn.itemConnect(item)
-    }],
-    ['a tap and a remote connect', async (f: ReturnType<typeof setup>) => {
-      void f.conn.itemConnect(f.model.display[0])
-      void f.conn.remoteHandlers().connect({ source: 'A' })
-    }],
-    ['a tap and a direct connect of the listed record', async (f: ReturnType<typeof setup>) => {
-      void f.conn.itemConnect(f.model.display[0])
-      void f.conn.connectDevice({ ...f.model.findDiscovered('A')!, connecting: false })
-    }],
+    [
+      'two taps',
+      async (f: ReturnType<typeof setup>) => {
+        const item = f.model.display[0]
+        void f.conn.itemConnect(item)
+        void f.conn.itemConnect(item)
+      },
+    ],
+    [
+      'a tap and a remote connect',
+      async (f: ReturnType<typeof setup>) => {
+        void f.conn.itemConnect(f.model.display[0])
+        void f.conn.remoteHandlers().connect({ source: 'A' })
+      },
+    ],
+    [
+      'a tap and a direct connect of the listed record',
+      async (f: ReturnType<typeof setup>) => {
+        void f.conn.itemConnect(f.model.display[0])
+        void f.conn.connectDevice({ ...f.model.findDiscovered('A')!, connecting: false })
+      },
+    ],
   ])('%s on one device before the list refreshes start one connection, and the item on screen shows it', async (_n, act) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const f = setup()
     let answer!: (ok: boolean) => void
-    f.manager.connectAnswer = () => new Promise<boolean>((r) => { answer = r })
+    f.manager.connectAnswer = () =>
+      new Promise<boolean>((r) => {
+        answer = r
+      })
     const d = dev('A', 'QOR-BMS', BMS)
     f.manager.devices.set('A', d)
     f.model.onDevicesDiscovered([d])

@@ -8,14 +8,7 @@ import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { onTimeout, withTimeout } from '@/utils/wait'
 import { removeStorageSync, setStorageSync } from '@/platform/storage'
 import { t } from '@/locale/i18n'
-import {
-  type BleData,
-  encodeBleData,
-  readAutoConnectDevice,
-  rememberConnectedDevice,
-  writeAutoConnectDevice,
-  type AutoConnectRecord,
-} from './bleData'
+import { type BleData, encodeBleData, readAutoConnectDevice, rememberConnectedDevice, writeAutoConnectDevice, type AutoConnectRecord } from './bleData'
 import type { DeviceListModel } from './deviceListModel'
 import type { ListPageEnv, ProtocolEntry, RemoteDeviceHandlers } from './listPageEnv'
 import { blePacketConfig, lastVersionKey, resolveProtocolForDeviceType, selectProtocol } from './protocolSelection'
@@ -40,9 +33,7 @@ export function matchAutoConnectDevice(list: BleData[], record: AutoConnectRecor
   if (bySource) return bySource
   const mac = record.macAddressVariants[0]
   if (!mac) return null
-  return (
-    list.find((d) => String(d.title ?? '').trim() === record.title.trim() && (d.macAddressVariants ?? []).includes(mac)) ?? null
-  )
+  return list.find((d) => String(d.title ?? '').trim() === record.title.trim() && (d.macAddressVariants ?? []).includes(mac)) ?? null
 }
 
 /**
@@ -68,11 +59,17 @@ export class DeviceConnector {
   private timers = new Set<ReturnType<typeof setTimeout>>()
   private disposed = false
 
-  constructor(private readonly env: ListPageEnv, private readonly model: DeviceListModel) {}
+  constructor(
+    private readonly env: ListPageEnv,
+    private readonly model: DeviceListModel,
+  ) {}
 
   private later(fn: () => void, ms: number): void {
     if (this.disposed) return
-    const h = setTimeout(() => { this.timers.delete(h); fn() }, ms)
+    const h = setTimeout(() => {
+      this.timers.delete(h)
+      fn()
+    }, ms)
     this.timers.add(h)
   }
 
@@ -136,7 +133,11 @@ export class DeviceConnector {
     if (e.connected) {
       this.restoredLinkCheck(e)
       let really = false
-      try { really = this.model.isReallyConnected(e.source) } catch { really = false }
+      try {
+        really = this.model.isReallyConnected(e.source)
+      } catch {
+        really = false
+      }
       if (really) {
         await this.toDetail(e)
         return
@@ -177,18 +178,21 @@ export class DeviceConnector {
     this.setConnecting(e, true)
     this.connectingSet.add(id)
     this.cancelGuard(id)
-    this.guards.set(id, setTimeout(() => {
-      this.guards.delete(id)
-      this.connectingSet.delete(id)
-      const rec = this.model.findDiscovered(id)
-      if (rec && !rec.connected) {
-        rec.connecting = false
-        rec.isRecover = false
-      }
-      e.connecting = false
-      this.refresh()
-      this.idleRemote()
-    }, CONNECT_GUARD_MS))
+    this.guards.set(
+      id,
+      setTimeout(() => {
+        this.guards.delete(id)
+        this.connectingSet.delete(id)
+        const rec = this.model.findDiscovered(id)
+        if (rec && !rec.connected) {
+          rec.connecting = false
+          rec.isRecover = false
+        }
+        e.connecting = false
+        this.refresh()
+        this.idleRemote()
+      }, CONNECT_GUARD_MS),
+    )
 
     const fail = (toast?: string) => {
       if (toast) this.env.toast(toast)
@@ -252,7 +256,7 @@ export class DeviceConnector {
 
   /** The manager's link-up report for a device. */
   handleLinkUp(arg: { deviceId: string } | string): void {
-    const id = String(typeof arg === 'string' ? arg : arg?.deviceId ?? '')
+    const id = String(typeof arg === 'string' ? arg : (arg?.deviceId ?? ''))
     if (!id) return
     if (this.model.forcedOffline.has(id)) return
     const link = this.env.link()
@@ -285,7 +289,11 @@ export class DeviceConnector {
       return
     }
     let ready = false
-    try { ready = this.servicesReady(id) } catch { ready = false }
+    try {
+      ready = this.servicesReady(id)
+    } catch {
+      ready = false
+    }
     if (ready) {
       this.env.counter.increment({})
       const pend = this.pending.get(id)
@@ -399,7 +407,9 @@ export class DeviceConnector {
     } catch (err) {
       logPlugins.warn('[deviceConnector] opening the device page failed', err)
     }
-    this.later(() => { this.opening = false }, 1000)
+    this.later(() => {
+      this.opening = false
+    }, 1000)
   }
 
   private async findDisplayProtocol(answered: Array<Record<string, unknown>>): Promise<ProtocolEntry | undefined> {
@@ -410,13 +420,19 @@ export class DeviceConnector {
         try {
           const e = s.getAllStoreProtocols().find((p) => p?.code === 'displayer')
           if (e) return e
-        } catch { /* store unreadable */ }
+        } catch {
+          /* store unreadable */
+        }
       }
       return (this.env.counter.protocolList as ProtocolEntry[]).find((p) => p?.code === 'displayer')
     }
     const first = look()
     if (first) return first
-    try { await this.env.pullProtocolList() } catch (err) { logPlugins.warn('[deviceConnector] protocol pull failed', err) }
+    try {
+      await this.env.pullProtocolList()
+    } catch (err) {
+      logPlugins.warn('[deviceConnector] protocol pull failed', err)
+    }
     return look()
   }
 
@@ -485,7 +501,9 @@ export class DeviceConnector {
     this.model.stopScan()
     try {
       await resolveProtocolForDeviceType(match.deviceType, this.env.protocolStores(), this.env.counter, () => this.env.pullProtocolList())
-    } catch { /* the attempt reports its own failure */ }
+    } catch {
+      /* the attempt reports its own failure */
+    }
     await this.itemConnect(match)
   }
 
@@ -501,7 +519,9 @@ export class DeviceConnector {
       if (!match) return
       try {
         await resolveProtocolForDeviceType(match.deviceType, this.env.protocolStores(), this.env.counter, () => this.env.pullProtocolList())
-      } catch { /* the attempt reports its own failure */ }
+      } catch {
+        /* the attempt reports its own failure */
+      }
       await this.itemConnect(match)
     }, 300)
   }
@@ -510,7 +530,9 @@ export class DeviceConnector {
 
   remoteHandlers(): RemoteDeviceHandlers {
     return {
-      refresh: async () => { this.model.toggleScan(6) },
+      refresh: async () => {
+        this.model.toggleScan(6)
+      },
       connect: async (arg) => {
         const item = this.model.display.find((d) => d.source === arg?.source || d.title === arg?.title)
         if (!item) return null

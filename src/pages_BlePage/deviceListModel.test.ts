@@ -7,8 +7,12 @@ import { dev, fakeEnv } from './testEnv'
 const BMS = '8813AABBCCDDEEFF'
 const CHG = '9013112233445566'
 
-beforeEach(async () => { await initStorage('memory') })
-afterEach(() => { vi.useRealTimers() })
+beforeEach(async () => {
+  await initStorage('memory')
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 function scanningModel() {
   const f = fakeEnv()
@@ -18,7 +22,14 @@ function scanningModel() {
 }
 
 describe('signal and distance', () => {
-  it.each([[-60, 5], [-61, 4], [-100, 1], [-101, 0], [0, 0], [Number.NaN, 0]])('RSSI %d lights %d bars', (r, n) => {
+  it.each([
+    [-60, 5],
+    [-61, 4],
+    [-100, 1],
+    [-101, 0],
+    [0, 0],
+    [Number.NaN, 0],
+  ])('RSSI %d lights %d bars', (r, n) => {
     expect(signalLevel(r)).toBe(n)
   })
   it('estimates distance', () => {
@@ -33,7 +44,8 @@ describe('discovery and display list', () => {
     const a = dev('A', 'QOR-BMS-1', BMS, -70)
     m.onDevicesDiscovered([a, dev('B', '\u0000\uFFFD', CHG, -50)])
     expect(m.discovered.map((r) => [r.source, r.deviceType, r.macAddressVariants[0]])).toEqual([
-      ['A', 'bms', 'AA:BB:CC:DD:EE:FF'], ['B', 'charger', '11:22:33:44:55:66'],
+      ['A', 'bms', 'AA:BB:CC:DD:EE:FF'],
+      ['B', 'charger', '11:22:33:44:55:66'],
     ])
     expect(m.discovered[1].title).not.toBe('')
     expect(counter.devicesPanelDataList).toBe(m.discovered)
@@ -60,7 +72,8 @@ describe('discovery and display list', () => {
   })
 
   it('sorts connected first, then history, new, offline history; RSSI within a class', () => {
-    const r = (source: string, o: Partial<BleData>): BleData => ({ source, title: source, RSSI: -50, connected: false, hasConnectedHistory: false, isHistoryOffline: false, ...o } as BleData)
+    const r = (source: string, o: Partial<BleData>): BleData =>
+      ({ source, title: source, RSSI: -50, connected: false, hasConnectedHistory: false, isHistoryOffline: false, ...o }) as BleData
     const list = [
       r('new-strong', { RSSI: -40 }),
       r('offline-hist', { hasConnectedHistory: true, isHistoryOffline: true, connectedAt: 9 }),
@@ -71,7 +84,13 @@ describe('discovery and display list', () => {
       r('conn-strong', { connected: true, RSSI: -45 }),
     ]
     expect(list.sort(compareRecords).map((x) => x.source)).toEqual([
-      'conn-strong', 'conn-weak', 'conn-none', 'hist-new', 'hist-old', 'new-strong', 'offline-hist',
+      'conn-strong',
+      'conn-weak',
+      'conn-none',
+      'hist-new',
+      'hist-old',
+      'new-strong',
+      'offline-hist',
     ])
   })
 
@@ -91,7 +110,13 @@ describe('discovery and display list', () => {
 describe('after the page is gone', () => {
   it('manager reports change nothing and the pool is not refilled', () => {
     const pools: number[] = []
-    const { env } = fakeEnv({ sentinel: () => ({ updateBlePool: (l) => { pools.push(l.length) } }) })
+    const { env } = fakeEnv({
+      sentinel: () => ({
+        updateBlePool: (l) => {
+          pools.push(l.length)
+        },
+      }),
+    })
     const m = new DeviceListModel(env)
     m.scanning = true
     m.onDevicesDiscovered([dev('A', 'QOR', BMS)])
@@ -151,7 +176,10 @@ describe('scan countdown', () => {
 
   it('recomputes history flags after a scan stops', () => {
     const { m } = scanningModel()
-    setStorageSync('bleConnectedDeviceHistory', [{ source: 'A', title: 'QOR1', connectedAt: Date.now() - 3 * 3600_000 }, { source: 'Z', title: 'gone' }])
+    setStorageSync('bleConnectedDeviceHistory', [
+      { source: 'A', title: 'QOR1', connectedAt: Date.now() - 3 * 3600_000 },
+      { source: 'Z', title: 'gone' },
+    ])
     m.onDevicesDiscovered([dev('A', 'QOR1', BMS)])
     m.handleStopScan()
     expect(m.discovered[0]).toMatchObject({ hasConnectedHistory: true, isHistoryOffline: false })

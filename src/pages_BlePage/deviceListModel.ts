@@ -6,15 +6,7 @@
  */
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { BleAdvertisementParser } from './bleAdvertisementParser'
-import {
-  type BleData,
-  type ManagerDevice,
-  deviceTitle,
-  historyFlags,
-  mtuExtra,
-  readConnectedHistory,
-  signalDesc,
-} from './bleData'
+import { type BleData, type ManagerDevice, deviceTitle, historyFlags, mtuExtra, readConnectedHistory, signalDesc } from './bleData'
 import type { BleManagerLike, ListPageEnv } from './listPageEnv'
 
 export const MAX_DISCOVERED = 500
@@ -101,8 +93,18 @@ export function compareRecords(a: BleData, b: BleData): number {
 }
 
 const COMPARED_FIELDS = [
-  'maxconnect', 'alreadyConnecting', 'title', 'desc', 'extra', 'connected', 'connecting',
-  'isRecover', 'RSSI', 'hasConnectedHistory', 'isHistoryOffline', 'macAddressVariants',
+  'maxconnect',
+  'alreadyConnecting',
+  'title',
+  'desc',
+  'extra',
+  'connected',
+  'connecting',
+  'isRecover',
+  'RSSI',
+  'hasConnectedHistory',
+  'isHistoryOffline',
+  'macAddressVariants',
 ] as const
 
 function differs(a: BleData, b: BleData): boolean {
@@ -224,7 +226,11 @@ export class DeviceListModel {
   stopScanState(): void {
     this.clearCountdown()
     if (this.env.isIos()) {
-      try { this.stopPlatformDiscovery() } catch { /* ignored */ }
+      try {
+        this.stopPlatformDiscovery()
+      } catch {
+        /* ignored */
+      }
     }
     this.duration = DEFAULT_SCAN_SECONDS
     this.remaining = DEFAULT_SCAN_SECONDS

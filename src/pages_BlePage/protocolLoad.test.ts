@@ -5,13 +5,19 @@ import { resolveProtocolForDeviceType } from './protocolSelection'
 import { fakeCounter, protocolEntry } from './testEnv'
 import type { ProtocolEntry, ProtocolStoreLike } from './listPageEnv'
 
-beforeEach(async () => { await initStorage('memory') })
+beforeEach(async () => {
+  await initStorage('memory')
+})
 
 function store(entries: ProtocolEntry[] = []): ProtocolStoreLike & { entries: ProtocolEntry[] } {
   return {
     entries,
-    getAllStoreProtocols() { return this.entries },
-    registerOrReplaceStoreProtocol(e) { this.entries = [...this.entries.filter((x) => x.code !== e.code), e] },
+    getAllStoreProtocols() {
+      return this.entries
+    },
+    registerOrReplaceStoreProtocol(e) {
+      this.entries = [...this.entries.filter((x) => x.code !== e.code), e]
+    },
   }
 }
 
@@ -22,8 +28,21 @@ describe('protocol load before the first scan', () => {
     let loaded = 0
     const waits: number[] = []
     const loader = new ProtocolLoader({
-      counter: fakeCounter(), pull: async () => { pulls++ }, stores: () => [], builtin: () => undefined,
-      onLoaded: () => { loaded++ }, onFailed: () => { failed++ }, wait: async (ms) => { waits.push(ms) },
+      counter: fakeCounter(),
+      pull: async () => {
+        pulls++
+      },
+      stores: () => [],
+      builtin: () => undefined,
+      onLoaded: () => {
+        loaded++
+      },
+      onFailed: () => {
+        failed++
+      },
+      wait: async (ms) => {
+        waits.push(ms)
+      },
     })
     expect(await loader.load()).toBe(false)
     expect([pulls, failed, loaded]).toEqual([3, 1, 0])
@@ -34,8 +53,13 @@ describe('protocol load before the first scan', () => {
     const counter = fakeCounter()
     const s = store()
     const loader = new ProtocolLoader({
-      counter, pull: async () => { throw new Error('offline') }, stores: () => [s],
-      builtin: (code) => (code === 'displayer' ? undefined : protocolEntry(code)), wait: async () => {},
+      counter,
+      pull: async () => {
+        throw new Error('offline')
+      },
+      stores: () => [s],
+      builtin: (code) => (code === 'displayer' ? undefined : protocolEntry(code)),
+      wait: async () => {},
     })
     expect(await loader.load()).toBe(true)
     expect(s.entries.map((e) => e.code)).toEqual(['mqtt_new', 'charger'])

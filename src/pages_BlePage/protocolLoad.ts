@@ -40,7 +40,11 @@ export class ProtocolLoader {
         const e = this.deps.builtin(code)
         if (!e) continue
         for (const s of this.deps.stores()) {
-          try { s.registerOrReplaceStoreProtocol(e) } catch { /* the store keeps its own */ }
+          try {
+            s.registerOrReplaceStoreProtocol(e)
+          } catch {
+            /* the store keeps its own */
+          }
         }
         entries.push(e)
       }

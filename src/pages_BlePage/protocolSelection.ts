@@ -79,9 +79,14 @@ export async function resolveProtocolForDeviceType(
     return { protocol: null, code, protocollist: counter.protocolList ?? [] }
   }
   const entry = found.entry
-  if (!found.inStore) for (const s of stores) {
-    try { s.registerOrReplaceStoreProtocol(entry) } catch { /* a store that refuses keeps its own */ }
-  }
+  if (!found.inStore)
+    for (const s of stores) {
+      try {
+        s.registerOrReplaceStoreProtocol(entry)
+      } catch {
+        /* a store that refuses keeps its own */
+      }
+    }
   const byCode = new Map<string, Record<string, unknown>>()
   for (const p of counter.protocolList ?? []) if (p && typeof p.code === 'string' && p.code) byCode.set(p.code, p)
   if (!isSuitableProtocol(byCode.get(code) as ProtocolEntry | undefined, code)) {
@@ -111,7 +116,11 @@ export function readStoredProtocols(): ProtocolEntry[] {
     let v: unknown = getStorageSync(key)
     if (typeof v === 'string') {
       if (v === '') continue
-      try { v = JSON.parse(v) } catch { continue }
+      try {
+        v = JSON.parse(v)
+      } catch {
+        continue
+      }
     }
     if (v && typeof v === 'object') out.push(v as ProtocolEntry)
   }

@@ -6,8 +6,12 @@ import type { BleData } from './bleData'
 import type { ScanOutcome } from '@/platform/camera'
 import { dev, fakeEnv } from './testEnv'
 
-beforeEach(async () => { await initStorage('memory') })
-afterEach(() => { vi.useRealTimers() })
+beforeEach(async () => {
+  await initStorage('memory')
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 // twelve "A" give the MAC C3:C3:C3:C3:C3:C3
 const QR = 'https://qr.example/d?u=AAAAAAAAAAAA'

@@ -57,7 +57,7 @@ export function matchQrDevice(list: BleData[], scanned: string, decoded: string,
   const exact = list.find((d) => (d.macAddressVariants ?? []).includes(mac))
   if (exact) return exact
   const bumped = bumpedMac(mac)
-  return bumped ? list.find((d) => (d.macAddressVariants ?? []).includes(bumped)) ?? null : null
+  return bumped ? (list.find((d) => (d.macAddressVariants ?? []).includes(bumped)) ?? null) : null
 }
 
 export class QrFlow {

@@ -18,14 +18,23 @@ export class FakeManager implements BleManagerLike {
   calls: string[] = []
   connectAnswer: boolean | (() => Promise<boolean>) = true
   disconnectAnswer: () => Promise<boolean> | boolean = () => true
-  startScan() { this.calls.push('startScan') }
-  stopScan() { this.calls.push('stopScan') }
+  startScan() {
+    this.calls.push('startScan')
+  }
+  stopScan() {
+    this.calls.push('stopScan')
+  }
   async connect(o: { deviceId: string }) {
     this.calls.push('connect ' + o.deviceId)
     return typeof this.connectAnswer === 'function' ? this.connectAnswer() : this.connectAnswer
   }
-  disconnect(id: string) { this.calls.push('disconnect ' + id); return this.disconnectAnswer() }
-  getConnected() { return [...this.devices.values()].filter((d) => d.connected) }
+  disconnect(id: string) {
+    this.calls.push('disconnect ' + id)
+    return this.disconnectAnswer()
+  }
+  getConnected() {
+    return [...this.devices.values()].filter((d) => d.connected)
+  }
   getDiscoverDevicesById(id: string) {
     const d = this.devices.get(id)
     return d ? JSON.parse(JSON.stringify(d)) : undefined
@@ -37,10 +46,18 @@ export function fakeCounter(): CounterLike & Record<string, unknown> {
     protocolList: [],
     mainProtocol: {},
     bleDeviceList: [],
-    incrementKeys(v: unknown, k: string) { c[k] = v },
-    setProtocols(m) { c.protocols = m },
-    increment(r) { c.detail = r },
-    clearList() { c.cleared = true },
+    incrementKeys(v: unknown, k: string) {
+      c[k] = v
+    },
+    setProtocols(m) {
+      c.protocols = m
+    },
+    increment(r) {
+      c.detail = r
+    },
+    clearList() {
+      c.cleared = true
+    },
   }
   return c
 }
@@ -60,14 +77,29 @@ export function fakeEnv(over: Partial<ListPageEnv> = {}) {
     setActiveRemoteDevice: () => {},
     activeRemoteSource: () => '',
     counter,
-    protocolStores: () => [{ getAllStoreProtocols: () => stored, registerOrReplaceStoreProtocol: (e) => { stored.push(e) } }],
+    protocolStores: () => [
+      {
+        getAllStoreProtocols: () => stored,
+        registerOrReplaceStoreProtocol: (e) => {
+          stored.push(e)
+        },
+      },
+    ],
     pullProtocolList: async () => undefined,
     setCustomCommunicationAddress: () => {},
-    emit: (n) => { events.push(n) },
-    toast: (t) => { toasts.push(t) },
+    emit: (n) => {
+      events.push(n)
+    },
+    toast: (t) => {
+      toasts.push(t)
+    },
     pageRoutes: () => routes,
-    push: (u) => { nav.push('push ' + u) },
-    redirect: (u) => { nav.push('redirect ' + u) },
+    push: (u) => {
+      nav.push('push ' + u)
+    },
+    redirect: (u) => {
+      nav.push('redirect ' + u)
+    },
     isIos: () => false,
     ...over,
   }

@@ -32,8 +32,10 @@ beforeAll(async () => {
   browser = await launchBrowser()
   ;({ page, errors } = await newPhonePage(browser))
   // no cloud here: every outside request gets an empty success envelope
-  await page.route((url) => url.hostname !== '127.0.0.1', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }))
+  await page.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
+  )
 })
 
 afterAll(async () => {

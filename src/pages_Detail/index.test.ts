@@ -12,9 +12,21 @@ import { useCounterStore } from '@/store/counter'
 import { realTimeDataController } from '@/utils/realTimeDataController'
 import DetailPage from './index.vue'
 
-const EVENTS = ['notifylistenDeatil', 'clearSendTimer', 'bleRealtimeStopAll', 'bmsChannelUserSwitch', 'manualChannelRealtimeReady',
-  'bleChannelDiagnosisReady', 'detailCusFabScroll', 'bmsChannelDiagnosisState', 'bleRealtimeSuspendRequest', 'reconnect',
-  'sentinel-batch-setting-command', 'sentinel-ota-command', 'sentinel-address-command']
+const EVENTS = [
+  'notifylistenDeatil',
+  'clearSendTimer',
+  'bleRealtimeStopAll',
+  'bmsChannelUserSwitch',
+  'manualChannelRealtimeReady',
+  'bleChannelDiagnosisReady',
+  'detailCusFabScroll',
+  'bmsChannelDiagnosisState',
+  'bleRealtimeSuspendRequest',
+  'reconnect',
+  'sentinel-batch-setting-command',
+  'sentinel-ota-command',
+  'sentinel-address-command',
+]
 const listeners = () => Object.fromEntries(EVENTS.map((e) => [e, listenerCount(e)]).filter(([, n]) => n !== 0))
 
 const g = globals as Record<string, unknown>
@@ -48,8 +60,12 @@ beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => {})
   setHttpTransport(async () => ({ status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code: 0, data: null }) }))
   g.bleComApi = {
-    deviceId: '', startCheckingConnection: vi.fn(), stopCheckingConnection: vi.fn(), onMessageArrived: vi.fn(),
-    notifyfun: vi.fn(async () => ({ success: true })), publishMessage: vi.fn(async () => {}),
+    deviceId: '',
+    startCheckingConnection: vi.fn(),
+    stopCheckingConnection: vi.fn(),
+    onMessageArrived: vi.fn(),
+    notifyfun: vi.fn(async () => ({ success: true })),
+    publishMessage: vi.fn(async () => {}),
   }
   g.bleConnect = {}
   g.mqttTools = {}

@@ -30,10 +30,13 @@ function record(p: Page): Promise<Record<string, unknown>> {
   return p.evaluate(() => JSON.parse(JSON.stringify((window as unknown as TestWindow).__chargerTest.counter.detail)))
 }
 function setCharger(p: Page, config: Record<string, unknown>): Promise<void> {
-  return p.evaluate(({ name, config }) => {
-    const d = (window as unknown as TestWindow).__chargerTest.sim.devices.find((x) => x.name === name)!
-    d.set(config)
-  }, { name: CHARGER, config })
+  return p.evaluate(
+    ({ name, config }) => {
+      const d = (window as unknown as TestWindow).__chargerTest.sim.devices.find((x) => x.name === name)!
+      d.set(config)
+    },
+    { name: CHARGER, config },
+  )
 }
 async function waitRecord(p: Page, field: string, value: string): Promise<void> {
   await expect.poll(async () => String((await record(p))[field]), { timeout: 10000 }).toBe(value)
@@ -44,8 +47,10 @@ beforeAll(async () => {
   base = server.url
   browser = await launchBrowser()
   ;({ page, errors } = await newPhonePage(browser))
-  await page.route((url) => url.hostname !== '127.0.0.1', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }))
+  await page.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
+  )
 })
 
 afterAll(async () => {
@@ -62,7 +67,18 @@ describe('charger home page on the simulator', () => {
     await page.waitForURL(/#\/pages_Power\/index\?bleData=/, { timeout: 20000 })
     await page.waitForSelector('.power-battery', { timeout: 20000 })
     expect(await page.textContent('.nav-bar .title')).toContain(CHARGER)
-    await setCharger(page, { chargerFields: { chargingModeRead: 3, workingStatusRead: 2, reserved4Read: 2, setMode: 1, outputVoltageRead: '52.3', shellTemperatureRead: '41', transformerTemperatureRead: '-5', pfcmosTemperatureRead: '38' } })
+    await setCharger(page, {
+      chargerFields: {
+        chargingModeRead: 3,
+        workingStatusRead: 2,
+        reserved4Read: 2,
+        setMode: 1,
+        outputVoltageRead: '52.3',
+        shellTemperatureRead: '41',
+        transformerTemperatureRead: '-5',
+        pfcmosTemperatureRead: '38',
+      },
+    })
     await expect.poll(() => page.textContent('.power-battery .out-v'), { timeout: 10000 }).toBe('52.3V')
     expect(await page.textContent('.power-battery .stage')).toBe('2/5')
     expect(await page.locator('.power-temperature .temp b').allInnerTexts()).toEqual(['41.0°C', '-5.0°C', '38.0°C'])
@@ -192,8 +208,10 @@ describe('charger home page on the simulator', () => {
     expect(errors.filter((e) => !e.startsWith('ERROR:') && !/favicon|net::/i.test(e))).toEqual([])
     const fresh = await newPhonePage(browser)
     const p = fresh.page
-    await p.route((url) => url.hostname !== '127.0.0.1', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }))
+    await p.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
+    )
     await p.goto(`${base}#/pages/index/index`)
     await p.waitForSelector('.entry-ble', { timeout: 20000 })
     await acceptNotice(p, 3000)
@@ -215,11 +233,15 @@ describe('charger home page on the simulator', () => {
   it('a cloud ("4G") charger opens by its id, shows the cloud record and reads nothing over Bluetooth', async () => {
     const fresh = await newPhonePage(browser)
     const p = fresh.page
-    await p.route((url) => url.hostname !== '127.0.0.1', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }))
+    await p.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
+    )
     await p.goto(`${base}#/pages/index/index`)
     await p.waitForSelector('.entry-ble', { timeout: 20000 })
-    const framesBefore = await p.evaluate(() => (window as unknown as { __chargerTest: { counter: { sendList: unknown[] } } }).__chargerTest.counter.sendList.length)
+    const framesBefore = await p.evaluate(
+      () => (window as unknown as { __chargerTest: { counter: { sendList: unknown[] } } }).__chargerTest.counter.sendList.length,
+    )
     await p.goto(`${base}#/pages_Power/index?qorId=QOR-CHG-4G-1`)
     await p.waitForSelector('.power-battery', { timeout: 15000 })
     const rec = await record(p)
@@ -227,7 +249,9 @@ describe('charger home page on the simulator', () => {
     expect(await p.textContent('.power-battery .out-v')).toBe('54.2V')
     expect(await p.textContent('.power-battery .stage')).toBe('3/5')
     await p.waitForTimeout(1500)
-    const framesAfter = await p.evaluate(() => (window as unknown as { __chargerTest: { counter: { sendList: unknown[] } } }).__chargerTest.counter.sendList.length)
+    const framesAfter = await p.evaluate(
+      () => (window as unknown as { __chargerTest: { counter: { sendList: unknown[] } } }).__chargerTest.counter.sendList.length,
+    )
     expect(framesAfter).toBe(framesBefore)
     expect(await p.isVisible('.countdown')).toBe(false)
     await screenshot(p, 'charger-home-cloud')

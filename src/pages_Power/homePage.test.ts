@@ -8,18 +8,29 @@ import { ChargerHome, initialHomeState, DETAIL_WAIT_MS } from './homePage'
 type Calls = string[]
 
 /** A charger mixin that records what the page asks of it and answers from a small table. */
-function fakeApi(calls: Calls, opts: { factory?: Array<{ registerFieldName: string; data: unknown }>; bind?: boolean; write?: { code: number; msg: string } } = {}) {
+function fakeApi(
+  calls: Calls,
+  opts: { factory?: Array<{ registerFieldName: string; data: unknown }>; bind?: boolean; write?: { code: number; msg: string } } = {},
+) {
   return {
     hardwareVersion: 'QORCG48V-260316A',
     async readAllPamars(_: unknown, group: string) {
       calls.push('group:' + group)
-      return group === 'factoryParam' ? opts.factory ?? [{ registerFieldName: 'reserved41', data: '30' }, { registerFieldName: 'reserved42', data: '40' }, { registerFieldName: 'reserved43', data: '60' }] : []
+      return group === 'factoryParam'
+        ? (opts.factory ?? [
+            { registerFieldName: 'reserved41', data: '30' },
+            { registerFieldName: 'reserved42', data: '40' },
+            { registerFieldName: 'reserved43', data: '60' },
+          ])
+        : []
     },
     async readOnePamars(_f: string, key: string) {
       calls.push('one:' + key)
       return [{ registerFieldName: key, data: '1234' }]
     },
-    async getEntryVersion() { calls.push('entryVersion') },
+    async getEntryVersion() {
+      calls.push('entryVersion')
+    },
     buildCommand(fn: string, key: string, value: string) {
       calls.push(`build:${fn}:${key}:${value}`)
       return { success: true, command: `cmd-${key}`, ack: '61' }
@@ -42,15 +53,22 @@ function make(api: PowerBleComApi, entry: 'ble' | 'cloud' | 'demo' = 'ble') {
   const state = initialHomeState()
   state.entry = entry
   const home = new ChargerHome(state, {
-    api, counter, poller: { start: () => shown.push('poll'), stop: () => undefined }, translate: (k) => k,
-    tip: (t) => shown.push('tip:' + t), errorPop: (t) => shown.push('error:' + t), getUpdate: (v) => updates.push(v),
+    api,
+    counter,
+    poller: { start: () => shown.push('poll'), stop: () => undefined },
+    translate: (k) => k,
+    tip: (t) => shown.push('tip:' + t),
+    errorPop: (t) => shown.push('error:' + t),
+    getUpdate: (v) => updates.push(v),
   })
   return { home, state, counter, shown, updates }
 }
 
 async function settle<T>(p: Promise<T>): Promise<T> {
   let done = false
-  void p.finally(() => { done = true })
+  void p.finally(() => {
+    done = true
+  })
   for (let i = 0; i < 200 && !done; i++) await vi.advanceTimersByTimeAsync(100)
   return p
 }

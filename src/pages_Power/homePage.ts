@@ -38,8 +38,16 @@ export interface HomeState {
 
 export function initialHomeState(): HomeState {
   return {
-    entry: '', qorId: '', factoryParams: [], chargingParams: [], systemParams: [], powerParams: [],
-    outputVoltage: undefined, outputCurrentLimit: undefined, reading: false, readFailed: false,
+    entry: '',
+    qorId: '',
+    factoryParams: [],
+    chargingParams: [],
+    systemParams: [],
+    powerParams: [],
+    outputVoltage: undefined,
+    outputCurrentLimit: undefined,
+    reading: false,
+    readFailed: false,
   }
 }
 
@@ -61,7 +69,10 @@ export class ChargerHome {
   private readRun: Promise<void> | null = null
   private writeQueue: Promise<unknown> = Promise.resolve()
 
-  constructor(readonly state: HomeState, private readonly deps: HomeDeps) {}
+  constructor(
+    readonly state: HomeState,
+    private readonly deps: HomeDeps,
+  ) {}
 
   get closed(): boolean {
     return this.timers.isClosed
@@ -126,7 +137,9 @@ export class ChargerHome {
   /** Once a record is there and the link is up: the reads of its mode. Only one run at a time. */
   waitForDetailAndReadAll(): Promise<void> {
     if (this.readRun) return this.readRun
-    this.readRun = this.runReads().finally(() => { this.readRun = null })
+    this.readRun = this.runReads().finally(() => {
+      this.readRun = null
+    })
     return this.readRun
   }
 
@@ -135,7 +148,10 @@ export class ChargerHome {
     let ready = false
     for (let i = 0; i < DETAIL_WAIT_TRIES && !this.closed; i++) {
       const d = this.detail()
-      if (d.chargingModeRead !== undefined && String(this.deps.counter.deviceConnState) === '1') { ready = true; break }
+      if (d.chargingModeRead !== undefined && String(this.deps.counter.deviceConnState) === '1') {
+        ready = true
+        break
+      }
       await sleep(DETAIL_WAIT_MS)
     }
     if (!ready || this.closed) {
@@ -170,7 +186,9 @@ export class ChargerHome {
     if (this.isDemo()) return
     const built = this.deps.api.buildCommand(req.fn, req.key, req.keyvalue)
     if (!built.success || !built.command) return
-    void this.deps.api.setParamsApi(built.command, req.callfn, req.key).catch((e: unknown) => logPlugins.warn('[充电器] 写入失败', e instanceof Error ? e.message : ''))
+    void this.deps.api
+      .setParamsApi(built.command, req.callfn, req.key)
+      .catch((e: unknown) => logPlugins.warn('[充电器] 写入失败', e instanceof Error ? e.message : ''))
   }
 
   /** Writes run one after another; each shows its outcome. A failure does not stop the next. */
@@ -219,7 +237,7 @@ export class ChargerHome {
       }
       const unbind = mac === UNBIND_MAC
       this.deps.counter.incrementKeys(mac, 'bindMacAddr')
-      this.deps.counter.incrementKeys(unbind ? '' : record.title ?? '', 'currentDevicesName')
+      this.deps.counter.incrementKeys(unbind ? '' : (record.title ?? ''), 'currentDevicesName')
       if (unbind) this.deps.counter.incrementKeys('', 'batteryTypeOfBindDevice')
       this.deps.tip(this.deps.translate('newList.cn38'))
       this.deps.poller.start(POLL_MS)

@@ -29,10 +29,13 @@ beforeEach(async () => {
 })
 
 async function ctl(fn: string, ...args: unknown[]): Promise<void> {
-  await page.evaluate(([f, a]) => {
-    const c = (window.__qorCloud!.sim.state.messages as { controls: Record<string, (...x: unknown[]) => void> }).controls
-    c[f as string]!(...(a as unknown[]))
-  }, [fn, args] as const)
+  await page.evaluate(
+    ([f, a]) => {
+      const c = (window.__qorCloud!.sim.state.messages as { controls: Record<string, (...x: unknown[]) => void> }).controls
+      c[f as string]!(...(a as unknown[]))
+    },
+    [fn, args] as const,
+  )
 }
 async function signIn(): Promise<void> {
   await page.goto(`${server.url}#/pages_WifiPage/index/index`)
@@ -41,7 +44,9 @@ async function signIn(): Promise<void> {
   await page.evaluate(() => window.__qorCloud!.signIn('manager'))
 }
 async function go(route: string): Promise<void> {
-  await page.evaluate((r) => { location.hash = r }, `#/${route}`)
+  await page.evaluate((r) => {
+    location.hash = r
+  }, `#/${route}`)
 }
 async function openConsole(): Promise<void> {
   await go('pages_manage/index')
@@ -51,10 +56,11 @@ async function shot(name: string): Promise<void> {
   await page.waitForTimeout(350)
   await screenshot(page, name)
 }
-const lastBody = (suffix: string) => page.evaluate((s) => {
-  const c = window.__qorCloud!.sim.calls.filter((x) => x.path.endsWith(s)).at(-1)
-  return c ? { url: c.url, body: c.body as Record<string, unknown> } : null
-}, suffix)
+const lastBody = (suffix: string) =>
+  page.evaluate((s) => {
+    const c = window.__qorCloud!.sim.calls.filter((x) => x.path.endsWith(s)).at(-1)
+    return c ? { url: c.url, body: c.body as Record<string, unknown> } : null
+  }, suffix)
 async function clipboard(text: string): Promise<void> {
   await page.evaluate((t) => navigator.clipboard.writeText(t), text)
 }
@@ -64,7 +70,13 @@ describe('admin console', () => {
     await signIn()
     await openConsole()
     await page.waitForSelector('.tile[data-key="workOrder"] [data-badge]', { timeout: 5000 })
-    expect(await page.$$eval('.manage-page .tile', (els) => els.map((e) => e.getAttribute('data-key')))).toEqual(['device', 'logView', 'L9code', 'workOrder', 'sentryMode'])
+    expect(await page.$$eval('.manage-page .tile', (els) => els.map((e) => e.getAttribute('data-key')))).toEqual([
+      'device',
+      'logView',
+      'L9code',
+      'workOrder',
+      'sentryMode',
+    ])
     expect(await page.textContent('.tile[data-key="workOrder"] [data-badge]')).toBe('9')
     await shot('manage-console')
     await page.click('.tile[data-key="device"]')
@@ -168,7 +180,9 @@ describe('admin console', () => {
     await page.click('.log-list .retry')
     await page.waitForSelector('.log-list .no-more', { timeout: 5000 })
     expect(await page.$$eval('.log-list .record', (els) => els.length)).toBe(25)
-    const pages = await page.evaluate(() => window.__qorCloud!.sim.calls.filter((c) => c.path.endsWith('/group-details')).map((c) => new URL(c.url).searchParams.get('current')))
+    const pages = await page.evaluate(() =>
+      window.__qorCloud!.sim.calls.filter((c) => c.path.endsWith('/group-details')).map((c) => new URL(c.url).searchParams.get('current')),
+    )
     expect(pages).toEqual(['1', '2', '3', '3'])
     const head = await page.$eval('.log-list .record:nth-of-type(5) .ordinal-head .event', (e) => e.textContent)
     expect(head).toBe('4')
@@ -220,7 +234,6 @@ describe('web-app pages', () => {
     await go(`pages_manage/workOrderH5?url=${encodeURIComponent('javascript:alert(1)')}`)
     await page.waitForSelector('.web-app .frame-box[data-src-set="false"]', { timeout: 5000 })
     expect(await page.$('.web-app iframe')).toBeNull()
-
   })
 
   it('without a sign-in shows "请先登录" and goes back after 1500 ms', async () => {

@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import { syslogVocabulary } from '@/sdk/api/custom_analyze/syslogVocabulary'
-import { appendWebAppParams, webAppSrc, badgeText, bmsEvent, collectDeviceInfo, dataValue, decodedQuery, dynamicIdPartsOk, httpOrigin, passedDeviceInfo, workOrderBadgeCount, type DeviceInfoSources } from './manageRules'
+import {
+  appendWebAppParams,
+  webAppSrc,
+  badgeText,
+  bmsEvent,
+  collectDeviceInfo,
+  dataValue,
+  decodedQuery,
+  dynamicIdPartsOk,
+  httpOrigin,
+  passedDeviceInfo,
+  workOrderBadgeCount,
+  type DeviceInfoSources,
+} from './manageRules'
 
 describe('work-order badge', () => {
   it.each([
@@ -16,7 +29,16 @@ describe('work-order badge', () => {
     expect(workOrderBadgeCount(list)).toBe(expected)
   })
 
-  it.each([[42, '42'], [250, '99+'], [99, '99'], [100, '99+'], [1, '1'], [0, ''], [-1, ''], [undefined, '']])('badgeText(%j) = %j', (n, text) => {
+  it.each([
+    [42, '42'],
+    [250, '99+'],
+    [99, '99'],
+    [100, '99+'],
+    [1, '1'],
+    [0, ''],
+    [-1, ''],
+    [undefined, ''],
+  ])('badgeText(%j) = %j', (n, text) => {
     expect(badgeText(n)).toBe(text)
   })
 })
@@ -55,12 +77,27 @@ describe('log names', () => {
 
 describe('web-app address', () => {
   it.each([
-    ['https://m/app-manage.html#/app-manage/order-list', [['token', 't'], ['custom', 1]], 'https://m/app-manage.html#/app-manage/order-list?token=t&custom=1'],
+    [
+      'https://m/app-manage.html#/app-manage/order-list',
+      [
+        ['token', 't'],
+        ['custom', 1],
+      ],
+      'https://m/app-manage.html#/app-manage/order-list?token=t&custom=1',
+    ],
     ['https://m/a.html#/x?a=1', [['lang', 'en']], 'https://m/a.html#/x?a=1&lang=en'],
     ['https://m/a.html', [['lang', 'en']], 'https://m/a.html?lang=en'],
     ['https://m/a.html?b=2', [['lang', 'en']], 'https://m/a.html?b=2&lang=en'],
     ['https://m/a.html?b=2#/x', [['lang', 'en']], 'https://m/a.html?b=2#/x?lang=en'],
-    ['https://m/a', [['lang', ''], ['handlerId', undefined], ['custom', 1]], 'https://m/a?custom=1'],
+    [
+      'https://m/a',
+      [
+        ['lang', ''],
+        ['handlerId', undefined],
+        ['custom', 1],
+      ],
+      'https://m/a?custom=1',
+    ],
     ['https://m/a', [['deviceInfo', '{"a":"b c"}']], 'https://m/a?deviceInfo=%7B%22a%22%3A%22b%20c%22%7D'],
     ['https://m/a', [], 'https://m/a'],
   ] as Array<[string, Array<[string, unknown]>, string]>)('%s + %j', (address, pairs, out) => {
@@ -93,19 +130,43 @@ describe('web-app address', () => {
 
 describe('collectDeviceInfo', () => {
   const base = (extra: Partial<DeviceInfoSources>): DeviceInfoSources => ({
-    infoData: { mobile: '138' }, detail: null,
+    infoData: { mobile: '138' },
+    detail: null,
     store: { bmsSoftInfo: 'S1', protocolWaip: { type: 'bms', protocolCode: 'P7', versionNum: '3' }, qorId: '', bmsUnicode: 'U9' },
-    system: { osName: 'Android', osVersion: '14', platform: 'android' }, appVersion: '2.1.0', module: 'APP/首页', ...extra,
+    system: { osName: 'Android', osVersion: '14', platform: 'android' },
+    appVersion: '2.1.0',
+    module: 'APP/首页',
+    ...extra,
   })
 
   it.each([
-    ['a 4G device', { linkType: '4G', deviceType: 'BMS16', qorId: 'Q1', bmsSoftInfo: 'D1' }, { channelType: '4G', protocolType: '', protocolCode: '', entryVersion: '', deviceNumber: 'Q1', bmsSoftInfo: 'D1' }],
+    [
+      'a 4G device',
+      { linkType: '4G', deviceType: 'BMS16', qorId: 'Q1', bmsSoftInfo: 'D1' },
+      { channelType: '4G', protocolType: '', protocolCode: '', entryVersion: '', deviceNumber: 'Q1', bmsSoftInfo: 'D1' },
+    ],
     ['a Bluetooth device', { linkType: 'ble' }, { channelType: 'ble', protocolType: 'bms', protocolCode: 'P7', entryVersion: '3', bmsSoftInfo: 'S1' }],
     ['no device record', null, { channelType: '', protocolType: 'bms' }],
   ])('%s', (_n, detail, expected) => {
     const info = collectDeviceInfo(base({ detail }))
     expect(info).toMatchObject(expected)
-    expect(Object.keys(info)).toEqual(['phone', 'deviceTypeName', 'opTerminal', 'channelType', 'bmsSoftInfo', 'protocolType', 'os', 'uniPlatform', 'protocolCode', 'entryVersion', 'appVersion', 'sdkVersion', 'module', 'deviceNumber', 'deviceCode'])
+    expect(Object.keys(info)).toEqual([
+      'phone',
+      'deviceTypeName',
+      'opTerminal',
+      'channelType',
+      'bmsSoftInfo',
+      'protocolType',
+      'os',
+      'uniPlatform',
+      'protocolCode',
+      'entryVersion',
+      'appVersion',
+      'sdkVersion',
+      'module',
+      'deviceNumber',
+      'deviceCode',
+    ])
     expect(info).toMatchObject({ phone: '138', opTerminal: 'Android 14', os: 'Android', sdkVersion: 'v3.4.0', deviceCode: 'U9' })
   })
 })
@@ -115,10 +176,22 @@ describe('webAppSrc', () => {
   const params = (src: string) => [...new URLSearchParams(src.split('?').slice(1).join('?')).keys()]
 
   it.each([
-    ['the work-order page of a trusted origin', { ...base, address: 'https://manage.example/app-manage.html#/app-manage/order-list', deviceInfo: '{}' }, ['token', 'handlerId', 'custom', 'lang', 'deviceInfo']],
-    ['the sentinel page of a trusted origin', { ...base, address: 'https://manage.example/a.html#/s', deviceInfo: null }, ['token', 'handlerId', 'custom', 'lang', '_t']],
+    [
+      'the work-order page of a trusted origin',
+      { ...base, address: 'https://manage.example/app-manage.html#/app-manage/order-list', deviceInfo: '{}' },
+      ['token', 'handlerId', 'custom', 'lang', 'deviceInfo'],
+    ],
+    [
+      'the sentinel page of a trusted origin',
+      { ...base, address: 'https://manage.example/a.html#/s', deviceInfo: null },
+      ['token', 'handlerId', 'custom', 'lang', '_t'],
+    ],
     ['another origin: no account, no device record', { ...base, address: 'https://other.example/p#/x?a=1', deviceInfo: '{}' }, ['a', 'custom', 'lang']],
-    ['an empty language and no user id', { ...base, lang: '', userId: undefined, address: 'https://manage.example/a', deviceInfo: null }, ['token', 'custom', '_t']],
+    [
+      'an empty language and no user id',
+      { ...base, lang: '', userId: undefined, address: 'https://manage.example/a', deviceInfo: null },
+      ['token', 'custom', '_t'],
+    ],
   ])('%s', (_n, input, keys) => {
     expect(params(webAppSrc(input))).toEqual(keys)
   })

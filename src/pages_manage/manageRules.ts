@@ -52,7 +52,11 @@ export function appendWebAppParams(address: string, pairs: ReadonlyArray<readonl
 /** Decoded query text; its raw text when it cannot be decoded. */
 export function decodedQuery(v: unknown): string {
   const s = typeof v === 'string' ? v : ''
-  try { return decodeURIComponent(s) } catch { return s }
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
 }
 
 /** The origin of an http(s) address, '' for anything else. */
@@ -60,18 +64,27 @@ export function httpOrigin(address: string): string {
   try {
     const u = new URL(address)
     return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : ''
-  } catch { return '' }
+  } catch {
+    return ''
+  }
 }
 
 /** The `deviceInfo` query passed on as it came when it is JSON (plain or URI-encoded), else null. */
 export function passedDeviceInfo(q: unknown): string | null {
   if (typeof q !== 'string' || q === '') return null
-  try { JSON.parse(q); return q } catch { /* try decoded */ }
+  try {
+    JSON.parse(q)
+    return q
+  } catch {
+    /* try decoded */
+  }
   try {
     const d = decodeURIComponent(q)
     JSON.parse(d)
     return d
-  } catch { return null }
+  } catch {
+    return null
+  }
 }
 
 export interface DeviceInfoSources {

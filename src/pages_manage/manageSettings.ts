@@ -12,7 +12,11 @@ const TEST_HOST = hostSetting('VITE_TEST_MANAGE_WEB_APP_HOST', 'https://test-man
 const ENTRY = 'app-manage.html'
 
 function demoBuild(): boolean {
-  try { return !import.meta.env.VITE_API_BASE_URL } catch { return false }
+  try {
+    return !import.meta.env.VITE_API_BASE_URL
+  } catch {
+    return false
+  }
 }
 
 /** The manage web app's entry page for this build. */
@@ -33,7 +37,17 @@ export function webAppAddress(page: WebAppPage): string {
 
 /** Origins that may receive the account's token: the configured web-app hosts (and the stand-in of the demo build). */
 export function webAppOrigins(): string[] {
-  const out = [PROD_HOST, TEST_HOST].map((h) => { try { return new URL(h).origin } catch { return '' } })
-  try { out.push(new URL(webAppEntry()).origin) } catch { /* none */ }
+  const out = [PROD_HOST, TEST_HOST].map((h) => {
+    try {
+      return new URL(h).origin
+    } catch {
+      return ''
+    }
+  })
+  try {
+    out.push(new URL(webAppEntry()).origin)
+  } catch {
+    /* none */
+  }
   return [...new Set(out.filter((o) => o !== ''))]
 }

@@ -11,11 +11,36 @@ describe('comment display', () => {
     [{ msgType: 'staff' }, '<order.internal_staff>'],
     [{ msgType: 'staff', objectAccount: 'KF1' }, '<order.internal_staff>(KF1)'],
   ])('%o is named %s', (c, want) => expect(commentDisplayName(c, t)).toBe(want))
-  it.each([['张', '张'], ['AB', 'AB'], ['王小明', '小明'], ['欧阳小明', '欧阳'], ['', '']])('initials of %s are %s', (n, w) => expect(nameInitials(n)).toBe(w))
-  it.each([[false, false], [0, false], ['', false], [null, false], [undefined, false], [true, true], [1, true], ['yes', true]])('flag %o → %s', (v, w) => expect(looseFlag(v)).toBe(w))
+  it.each([
+    ['张', '张'],
+    ['AB', 'AB'],
+    ['王小明', '小明'],
+    ['欧阳小明', '欧阳'],
+    ['', ''],
+  ])('initials of %s are %s', (n, w) => expect(nameInitials(n)).toBe(w))
+  it.each([
+    [false, false],
+    [0, false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+    [true, true],
+    [1, true],
+    ['yes', true],
+  ])('flag %o → %s', (v, w) => expect(looseFlag(v)).toBe(w))
   it('builds the shown form with an id of 0 when missing and files of known shape', () => {
     const c = shownComment({ msgType: 'customer', content: 'hi', files: [{ type: 'video', url: 'u' }, null, { type: 'x', url: 'v' }], canUpdate: 1 }, t)
-    expect(c).toMatchObject({ id: 0, content: 'hi', canUpdate: true, canDel: false, edited: false, files: [{ type: 'video', url: 'u' }, { type: 'image', url: 'v' }] })
+    expect(c).toMatchObject({
+      id: 0,
+      content: 'hi',
+      canUpdate: true,
+      canDel: false,
+      edited: false,
+      files: [
+        { type: 'video', url: 'u' },
+        { type: 'image', url: 'v' },
+      ],
+    })
   })
 })
 
@@ -32,15 +57,27 @@ describe('refresh difference', () => {
 describe('edit history', () => {
   it.each([
     ['the old text', [{ content: 'the old text', userName: '<order.user>', time: '' }]],
-    [['a', { editedContent: 'b', objectName: 'Li', objectAccount: 'l1', createTime: '2026-01-05 10:00' }, { content: '' }],
-      [{ content: 'a', userName: '<order.user>' }, { content: 'b', userName: 'Li(l1)', time: '2026-01-05 10:00:00' }]],
+    [
+      ['a', { editedContent: 'b', objectName: 'Li', objectAccount: 'l1', createTime: '2026-01-05 10:00' }, { content: '' }],
+      [
+        { content: 'a', userName: '<order.user>' },
+        { content: 'b', userName: 'Li(l1)', time: '2026-01-05 10:00:00' },
+      ],
+    ],
     [{ latestContent: 'c', username: 'Wu', avatar: 'p.png' }, [{ content: 'c', userName: 'Wu', avatar: 'p.png' }]],
     [{ content: 'd', objectAccount: 'k9' }, [{ content: 'd', userName: '<order.user>(k9)' }]],
-    [42, []], [null, []], ['', []],
+    [42, []],
+    [null, []],
+    ['', []],
   ])('%o', (data, want) => {
     const got = historyEntries(data, t)
     expect(got).toHaveLength(want.length)
     want.forEach((w, i) => expect(got[i]).toMatchObject(w))
   })
-  it.each([['   ', 'order.please_input_comment'], ['x'.repeat(200), null], ['x'.repeat(201), 'order.comment_too_long'], [' ok ', null]])('comment text %#', (v, w) => expect(commentTextProblem(v)).toBe(w))
+  it.each([
+    ['   ', 'order.please_input_comment'],
+    ['x'.repeat(200), null],
+    ['x'.repeat(201), 'order.comment_too_long'],
+    [' ok ', null],
+  ])('comment text %#', (v, w) => expect(commentTextProblem(v)).toBe(w))
 })

@@ -5,7 +5,10 @@
  */
 import { formatFullTime } from './workOrderRules'
 
-export interface CommentFile { type: string; url: string }
+export interface CommentFile {
+  type: string
+  url: string
+}
 
 export interface ShownComment {
   [field: string]: unknown
@@ -21,7 +24,12 @@ export interface ShownComment {
   objectAvatar: string
 }
 
-export interface HistoryEntry { content: string; time: string; userName: string; avatar: string }
+export interface HistoryEntry {
+  content: string
+  time: string
+  userName: string
+  avatar: string
+}
 
 type Translate = (key: string) => string
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
@@ -44,8 +52,9 @@ export function commentDisplayName(c: Record<string, unknown>, t: Translate): st
 
 export function shownComment(c: Record<string, unknown>, t: Translate): ShownComment {
   const files = Array.isArray(c.files)
-    ? c.files.filter((f): f is CommentFile => !!f && typeof f === 'object' && typeof (f as CommentFile).url === 'string')
-      .map((f) => ({ type: f.type === 'video' ? 'video' : 'image', url: f.url }))
+    ? c.files
+        .filter((f): f is CommentFile => !!f && typeof f === 'object' && typeof (f as CommentFile).url === 'string')
+        .map((f) => ({ type: f.type === 'video' ? 'video' : 'image', url: f.url }))
     : []
   return {
     ...c,

@@ -13,7 +13,11 @@ describe('new work order', () => {
     expect(normalizeTree({})).toEqual([])
   })
   it.each([
-    [[ext], 'internal', 'external'], [[int], 'external', 'internal'], [[ext, int], 'internal', 'internal'], [[ext, int], 'external', 'external'], [[], 'internal', 'external'],
+    [[ext], 'internal', 'external'],
+    [[int], 'external', 'internal'],
+    [[ext, int], 'internal', 'internal'],
+    [[ext, int], 'external', 'external'],
+    [[], 'internal', 'external'],
   ] as const)('tree %# with scope %s settles on %s', (tree, cur, want) => expect(settleScope(normalizeTree(tree), cur)).toBe(want))
 
   const good = { productCategory: '11', problemType: 'software', description: 'broken', contactPhone: ' 13812345678 ' }
@@ -32,11 +36,20 @@ describe('new work order', () => {
     const ctx = contextFromQuery({ deviceTypeName: 'BMS16', mtu: 247, module: encodeURIComponent('设备/详情'), os: ['android'] })
     const body = workOrderSubmission(
       { ...good, categoryScope: 'external', description: ' broken ', module: 'form', files: [{ type: 'image', url: 'u', uploading: false }] },
-      { mainCateId: 1, subCateId: 11 }, ctx, { qorId: 'Q1', bmsUnicode: null },
+      { mainCateId: 1, subCateId: 11 },
+      ctx,
+      { qorId: 'Q1', bmsUnicode: null },
     )
     expect(body).toMatchObject({
-      orderType: 'software', source: 'customer', priority: 'P1', mainCateId: 1, subCateId: 11, submitterPhone: '13812345678', description: 'broken',
-      files: [{ type: 'image', url: 'u' }], module: 'form',
+      orderType: 'software',
+      source: 'customer',
+      priority: 'P1',
+      mainCateId: 1,
+      subCateId: 11,
+      submitterPhone: '13812345678',
+      description: 'broken',
+      files: [{ type: 'image', url: 'u' }],
+      module: 'form',
       softwareInfo: { deviceTypeName: 'BMS16', mtu: '247', os: 'android', module: '设备/详情', steps: '' },
       hardwareInfo: { deviceType: 'BMS16', deviceNumber: 'Q1', deviceCode: '', firmwareVersion: '' },
     })

@@ -7,16 +7,29 @@ import { isValidPhone } from './workOrderRules'
 import type { UploadEntry } from './components/uploaderModel'
 
 export type Scope = 'external' | 'internal'
-export interface SubCategory { id: number; name: string; value: string }
-export interface MainCategory extends SubCategory { scopeType: string; children: SubCategory[] }
+export interface SubCategory {
+  id: number
+  name: string
+  value: string
+}
+export interface MainCategory extends SubCategory {
+  scopeType: string
+  children: SubCategory[]
+}
 
 export function normalizeTree(data: unknown): MainCategory[] {
   if (!Array.isArray(data)) return []
-  return data.filter((m) => m && typeof m === 'object').map((m: Record<string, unknown>) => ({
-    id: Number(m.id), name: String(m.name ?? ''), value: String(m.id ?? ''), scopeType: typeof m.scopeType === 'string' && m.scopeType ? m.scopeType : 'external',
-    children: (Array.isArray(m.subCategories) ? m.subCategories : []).filter((c) => c && typeof c === 'object')
-      .map((c: Record<string, unknown>) => ({ id: Number(c.id), name: String(c.name ?? ''), value: String(c.id ?? '') })),
-  }))
+  return data
+    .filter((m) => m && typeof m === 'object')
+    .map((m: Record<string, unknown>) => ({
+      id: Number(m.id),
+      name: String(m.name ?? ''),
+      value: String(m.id ?? ''),
+      scopeType: typeof m.scopeType === 'string' && m.scopeType ? m.scopeType : 'external',
+      children: (Array.isArray(m.subCategories) ? m.subCategories : [])
+        .filter((c) => c && typeof c === 'object')
+        .map((c: Record<string, unknown>) => ({ id: Number(c.id), name: String(c.name ?? ''), value: String(c.id ?? '') })),
+    }))
 }
 
 export const hasScope = (tree: readonly MainCategory[], scope: Scope) => tree.some((m) => m.scopeType === scope)
@@ -40,7 +53,10 @@ export interface OrderForm {
 export type FormField = 'category' | 'type' | 'description' | 'phone'
 
 /** The first failing check: the field to scroll to and the toast key; null when the form may be sent. */
-export function checkForm(f: Pick<OrderForm, 'productCategory' | 'problemType' | 'description' | 'contactPhone'>, chosen: unknown): { field: FormField; key: string } | null {
+export function checkForm(
+  f: Pick<OrderForm, 'productCategory' | 'problemType' | 'description' | 'contactPhone'>,
+  chosen: unknown,
+): { field: FormField; key: string } | null {
   if (!f.productCategory || !chosen) return { field: 'category', key: 'order.please_select_category' }
   if (!f.problemType) return { field: 'type', key: 'order.please_select_problem_type' }
   if (!f.description.trim()) return { field: 'description', key: 'order.please_input_problem_desc' }
@@ -49,12 +65,33 @@ export function checkForm(f: Pick<OrderForm, 'productCategory' | 'problemType' |
   return null
 }
 
-export const CONTEXT_FIELDS = ['deviceTypeName', 'opTerminal', 'channelType', 'bmsSoftInfo', 'protocolType', 'os', 'mtu', 'rsrp',
-  'protocolCode', 'entryVersion', 'appVersion', 'sdkVersion', 'module', 'steps', 'expected', 'logFile', 'impact'] as const
+export const CONTEXT_FIELDS = [
+  'deviceTypeName',
+  'opTerminal',
+  'channelType',
+  'bmsSoftInfo',
+  'protocolType',
+  'os',
+  'mtu',
+  'rsrp',
+  'protocolCode',
+  'entryVersion',
+  'appVersion',
+  'sdkVersion',
+  'module',
+  'steps',
+  'expected',
+  'logFile',
+  'impact',
+] as const
 export type TechContext = Record<(typeof CONTEXT_FIELDS)[number], string>
 
 function decodeOnce(v: string): string {
-  try { return decodeURIComponent(v) } catch { return v }
+  try {
+    return decodeURIComponent(v)
+  } catch {
+    return v
+  }
 }
 
 /** The technical context of the query, every value a text; `module` decoded once. */
@@ -68,7 +105,11 @@ export function contextFromQuery(query: Record<string, unknown>): TechContext {
   return out
 }
 
-export interface DeviceFacts { qorId?: string | null; bmsUnicode?: string | null; bmsSoftInfo?: string | null }
+export interface DeviceFacts {
+  qorId?: string | null
+  bmsUnicode?: string | null
+  bmsSoftInfo?: string | null
+}
 
 export function workOrderSubmission(form: OrderForm, chosen: { mainCateId: number; subCateId: number }, ctx: TechContext, device: DeviceFacts) {
   const s = (v: unknown) => (v === undefined || v === null ? '' : String(v))
@@ -84,6 +125,11 @@ export function workOrderSubmission(form: OrderForm, chosen: { mainCateId: numbe
     files: form.files.map((f) => ({ type: f.type, url: f.url })),
     module: form.module,
     softwareInfo: { ...ctx, mtu: s(ctx.mtu), rsrp: s(ctx.rsrp), module: ctx.module || form.module },
-    hardwareInfo: { deviceType: s(ctx.deviceTypeName), deviceNumber: s(device.qorId), deviceCode: s(device.bmsUnicode), firmwareVersion: s(device.bmsSoftInfo) },
+    hardwareInfo: {
+      deviceType: s(ctx.deviceTypeName),
+      deviceNumber: s(device.qorId),
+      deviceCode: s(device.bmsUnicode),
+      firmwareVersion: s(device.bmsSoftInfo),
+    },
   }
 }

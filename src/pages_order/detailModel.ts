@@ -4,7 +4,11 @@
  */
 import { detailStatus, type StateMachine } from './workOrderRules'
 
-export interface DetailFile { type: string; url: string; name: string }
+export interface DetailFile {
+  type: string
+  url: string
+  name: string
+}
 export interface DetailView {
   id: string
   category: string
@@ -27,10 +31,12 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 
 export function buildDetailView(o: Record<string, unknown>, fallbackId: string): DetailView {
   let imageNo = 0
-  const files = (Array.isArray(o.files) ? o.files : []).filter((f) => f && typeof f === 'object').map((f: Record<string, unknown>) => {
-    const type = text(f.type)
-    return { type, url: text(f.url), name: type === 'image' ? `image${++imageNo}` : type }
-  })
+  const files = (Array.isArray(o.files) ? o.files : [])
+    .filter((f) => f && typeof f === 'object')
+    .map((f: Record<string, unknown>) => {
+      const type = text(f.type)
+      return { type, url: text(f.url), name: type === 'image' ? `image${++imageNo}` : type }
+    })
   const main = text(o.mainCateName)
   const sub = text(o.subCateName)
   const sm = o.stateMachine && typeof o.stateMachine === 'object' ? (o.stateMachine as StateMachine) : {}
@@ -68,7 +74,9 @@ export function closeButton(actions: DetailView['actionButtons']): { shown: bool
 export class LatestReply {
   private issued = 0
   private applied = 0
-  next(): number { return ++this.issued }
+  next(): number {
+    return ++this.issued
+  }
   accept(ticket: number): boolean {
     if (ticket < this.applied) return false
     this.applied = ticket

@@ -11,13 +11,26 @@ describe('list page rules', () => {
 
   it.each([
     [{ kind: 'rejected' }, { failure: 'order.fetch_ticket_list_failed_retry' }],
-    [{ kind: 'refused', msg: 'busy', code: 1 }, { failure: 'order.fetch_ticket_list_failed', text: 'busy' }],
+    [
+      { kind: 'refused', msg: 'busy', code: 1 },
+      { failure: 'order.fetch_ticket_list_failed', text: 'busy' },
+    ],
     [{ kind: 'ok', data: null, msg: '' }, { failure: 'order.response_data_format_error' }],
     [{ kind: 'ok', data: { list: 'x' }, msg: '' }, { failure: 'order.list_data_format_error' }],
   ] as const)('failure %#', (o, want) => expect(checkPageReply(o as never)).toEqual(want))
 
   it('sorts a reply and reads its total', () => {
-    const got = checkPageReply({ kind: 'ok', msg: '', data: { total: '11', list: [{ id: 1, orderState: 'closed', createTime: '2026-01-09 10:00:00' }, { id: 2, orderState: 'open', createTime: '2026-01-01 10:00:00' }] } })
+    const got = checkPageReply({
+      kind: 'ok',
+      msg: '',
+      data: {
+        total: '11',
+        list: [
+          { id: 1, orderState: 'closed', createTime: '2026-01-09 10:00:00' },
+          { id: 2, orderState: 'open', createTime: '2026-01-01 10:00:00' },
+        ],
+      },
+    })
     expect('rows' in got && [got.rows.map((r) => r.id), got.total]).toEqual([['2', '1'], 11])
   })
 

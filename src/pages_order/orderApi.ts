@@ -10,9 +10,7 @@ import { storedAccessToken } from '@/api/session'
 import { uploadFile } from '@/platform/http'
 
 export type Outcome<T = unknown> =
-  | { kind: 'ok'; data: T | null | undefined; msg: string }
-  | { kind: 'refused'; msg: string; code: number }
-  | { kind: 'rejected' }
+  { kind: 'ok'; data: T | null | undefined; msg: string } | { kind: 'refused'; msg: string; code: number } | { kind: 'rejected' }
 
 type Call = (method: string, data?: unknown, opts?: Record<string, unknown>) => Promise<unknown>
 
@@ -56,10 +54,24 @@ export type UploadOutcome = { kind: 'ok'; url: string } | { kind: 'refused'; msg
 
 /** One file to an upload path: the file in "file", the bearer token in the header, nothing else. */
 export async function uploadAttachment(url: string, file: Blob, fileName: string, token: string, onProgress?: (p: number) => void): Promise<UploadOutcome> {
-  const r = await uploadFile({ url, file, fileName, name: 'file', header: { Authorization: `Bearer ${token || storedAccessToken() || ''}` }, timeout: 120000, onProgress })
+  const r = await uploadFile({
+    url,
+    file,
+    fileName,
+    name: 'file',
+    header: { Authorization: `Bearer ${token || storedAccessToken() || ''}` },
+    timeout: 120000,
+    onProgress,
+  })
   if (r.statusCode === undefined) return { kind: 'rejected', error: r.errMsg || 'upload failed' }
   let reply: unknown = r.data
-  if (typeof reply === 'string') { try { reply = JSON.parse(reply) } catch { reply = null } }
+  if (typeof reply === 'string') {
+    try {
+      reply = JSON.parse(reply)
+    } catch {
+      reply = null
+    }
+  }
   const address = uploadedAddress(reply as FileUploadReply | null)
   if (address) return { kind: 'ok', url: address }
   return { kind: 'refused', msg: typeof (reply as FileUploadReply | null)?.msg === 'string' ? (reply as FileUploadReply).msg! : '' }

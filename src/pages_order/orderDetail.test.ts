@@ -52,7 +52,10 @@ describe('work-order detail polling', () => {
     await until(() => commentCalls() === 2)
     expect(detailCalls()).toBe(2)
     workOrderControls(env.sim).refuse('getWorkOrderCommunications', '')
-    for (let i = 0; i < 3; i++) { await turn(3000); await until(() => commentCalls() === 3 + i) }
+    for (let i = 0; i < 3; i++) {
+      await turn(3000)
+      await until(() => commentCalls() === 3 + i)
+    }
     const before = detailCalls()
     await turn(3000)
     expect(detailCalls()).toBe(before)

@@ -29,8 +29,16 @@ const toast = (title: string, icon: 'none' | 'success' = 'none') => showToast({ 
 
 export function useConversation(workOrderId: () => string, upload: { url: string; token: () => string }) {
   const s = reactive<ConversationState>({
-    comments: [], text: '', refreshing: false, posting: false, uploading: false, failedQuiet: 0,
-    editing: null, deleting: null, history: { shown: false, entries: [], loading: false, avatar: '', name: '' }, videoUrl: '',
+    comments: [],
+    text: '',
+    refreshing: false,
+    posting: false,
+    uploading: false,
+    failedQuiet: 0,
+    editing: null,
+    deleting: null,
+    history: { shown: false, entries: [], loading: false, avatar: '', name: '' },
+    videoUrl: '',
   })
   const byId = (id: string) => s.comments.find((c) => String(c.id) === id && c.id !== 0)
 
@@ -59,12 +67,21 @@ export function useConversation(workOrderId: () => string, upload: { url: string
   async function post(content: string, files: Array<{ type: string; url: string }>): Promise<boolean> {
     if (s.posting) return false
     const id = workOrderId()
-    if (!id) { toast(t('order.ticket_id_missing')); return false }
-    if (!content && files.length === 0) { toast(t('order.please_input_comment_or_file')); return false }
+    if (!id) {
+      toast(t('order.ticket_id_missing'))
+      return false
+    }
+    if (!content && files.length === 0) {
+      toast(t('order.please_input_comment_or_file'))
+      return false
+    }
     s.posting = true
     try {
       const o = await orderApi.post(id, content, files)
-      if (o.kind !== 'ok') { toast(failureText(o, 'order.publish_comment_failed', 'order.publish_failed_retry', t)); return false }
+      if (o.kind !== 'ok') {
+        toast(failureText(o, 'order.publish_comment_failed', 'order.publish_failed_retry', t))
+        return false
+      }
       s.text = ''
       ;(document.activeElement as HTMLElement | null)?.blur?.()
       await refresh()
@@ -77,38 +94,64 @@ export function useConversation(workOrderId: () => string, upload: { url: string
 
   function sendText(): void {
     const problem = commentTextProblem(s.text)
-    if (problem) { toast(t(problem)); return }
+    if (problem) {
+      toast(t(problem))
+      return
+    }
     void post(s.text.trim(), [])
   }
 
   async function sendFile(type: 'image' | 'video', file: File): Promise<void> {
-    if (type === 'video' && file.size > VIDEO_LIMIT_BYTES) { toast(t('order.video_size_limit_50mb')); return }
+    if (type === 'video' && file.size > VIDEO_LIMIT_BYTES) {
+      toast(t('order.video_size_limit_50mb'))
+      return
+    }
     s.uploading = true
     let out
-    try { out = await uploadAttachment(upload.url, file, file.name, upload.token()) } finally { s.uploading = false }
+    try {
+      out = await uploadAttachment(upload.url, file, file.name, upload.token())
+    } finally {
+      s.uploading = false
+    }
     if (out.kind === 'ok') await post(s.text.trim(), [{ type, url: out.url }])
     else if (out.kind === 'refused') toast(out.msg || t('order.upload_failed'))
     else toast(t('order.upload_failed_retry'))
   }
 
-  function startEdit(c: ShownComment): void { s.editing = { id: String(c.id), text: c.content } }
-  function cancelEdit(): void { s.editing = null }
+  function startEdit(c: ShownComment): void {
+    s.editing = { id: String(c.id), text: c.content }
+  }
+  function cancelEdit(): void {
+    s.editing = null
+  }
   async function confirmEdit(): Promise<void> {
     const e = s.editing
     if (!e) return
     const target = byId(e.id)
-    if (!target) { toast(t('order.comment_not_found')); return }
+    if (!target) {
+      toast(t('order.comment_not_found'))
+      return
+    }
     const problem = commentTextProblem(e.text)
-    if (problem) { toast(t(problem)); return }
+    if (problem) {
+      toast(t(problem))
+      return
+    }
     const o = await orderApi.update(target.id, e.text.trim())
-    if (o.kind !== 'ok') { toast(failureText(o, 'order.update_comment_failed', 'order.update_comment_failed_retry', t)); return }
+    if (o.kind !== 'ok') {
+      toast(failureText(o, 'order.update_comment_failed', 'order.update_comment_failed_retry', t))
+      return
+    }
     s.editing = null
     await refresh()
     toast(t('order.edit_success'), 'success')
   }
 
   function askDelete(c: ShownComment): void {
-    if (!c.id) { toast(t('order.comment_not_found')); return }
+    if (!c.id) {
+      toast(t('order.comment_not_found'))
+      return
+    }
     s.deleting = String(c.id)
   }
   async function confirmDelete(): Promise<void> {
@@ -117,15 +160,27 @@ export function useConversation(workOrderId: () => string, upload: { url: string
     const target = id ? byId(id) : undefined
     if (!target) return
     const o = await orderApi.remove(target.id)
-    if (o.kind !== 'ok') { toast(failureText(o, 'order.delete_comment_failed', 'order.delete_comment_failed_retry', t)); return }
+    if (o.kind !== 'ok') {
+      toast(failureText(o, 'order.delete_comment_failed', 'order.delete_comment_failed_retry', t))
+      return
+    }
     s.comments = s.comments.filter((c) => c !== target)
     await refresh()
     toast(t('order.deleted'), 'success')
   }
 
   async function openHistory(c: ShownComment): Promise<void> {
-    if (!c.id) { toast(t('order.comment_not_found')); return }
-    s.history = { shown: true, loading: true, entries: [{ content: t('order.loading'), time: '', userName: c.displayName, avatar: '' }], avatar: c.objectAvatar, name: c.displayName }
+    if (!c.id) {
+      toast(t('order.comment_not_found'))
+      return
+    }
+    s.history = {
+      shown: true,
+      loading: true,
+      entries: [{ content: t('order.loading'), time: '', userName: c.displayName, avatar: '' }],
+      avatar: c.objectAvatar,
+      name: c.displayName,
+    }
     const o = await orderApi.records(c.id)
     if (!s.history.shown) return
     if (o.kind !== 'ok') {
@@ -136,7 +191,9 @@ export function useConversation(workOrderId: () => string, upload: { url: string
     s.history.entries = historyEntries(o.data, t)
     s.history.loading = false
   }
-  function closeHistory(): void { s.history = { shown: false, loading: false, entries: [], avatar: '', name: '' } }
+  function closeHistory(): void {
+    s.history = { shown: false, loading: false, entries: [], avatar: '', name: '' }
+  }
 
   return { s, refresh, post, sendText, sendFile, startEdit, cancelEdit, confirmEdit, askDelete, confirmDelete, openHistory, closeHistory }
 }

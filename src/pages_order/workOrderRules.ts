@@ -9,7 +9,13 @@ export type IssueType = 'software' | 'product' | 'usage' | 'hardware' | 'other'
 export type SlaStage = 'warning' | 'timeout' | 'severe'
 export type SlaTag = SlaStage | 'processing'
 
-export interface IssueTypeStyle { value: IssueType; key: string; color: string; border: string; background: string }
+export interface IssueTypeStyle {
+  value: IssueType
+  key: string
+  color: string
+  border: string
+  background: string
+}
 
 /** Issue types in the order the new-work-order form offers them. */
 export const ISSUE_TYPES: readonly IssueTypeStyle[] = [
@@ -20,7 +26,12 @@ export const ISSUE_TYPES: readonly IssueTypeStyle[] = [
   { value: 'other', key: 'order.other', color: '#000000d8', border: '#d9d9d9', background: '#fafafa' },
 ]
 
-export interface SlaStageStyle { color: string; tagKey: string; background: string; border: string }
+export interface SlaStageStyle {
+  color: string
+  tagKey: string
+  background: string
+  border: string
+}
 
 /** SLA stages (and the in-progress look of an order without a stage). */
 export const SLA_STAGES: Readonly<Record<SlaTag, SlaStageStyle>> = {
@@ -94,15 +105,18 @@ export function normalizeWorkOrderRow(item: Record<string, unknown>): WorkOrderR
 
 /** Open rows first, then newer `createTime` first; unreadable times compare equal. Stable. */
 export function sortWorkOrderRows<T extends Pick<WorkOrderRow, 'status' | 'createTime'>>(rows: readonly T[]): T[] {
-  return rows.map((r, i) => ({ r, i })).sort((a, b) => {
-    const sa = a.r.status === 'open' ? 0 : 1
-    const sb = b.r.status === 'open' ? 0 : 1
-    if (sa !== sb) return sa - sb
-    const ta = parseLocalTime(a.r.createTime)
-    const tb = parseLocalTime(b.r.createTime)
-    if (Number.isFinite(ta) && Number.isFinite(tb) && ta !== tb) return tb - ta
-    return a.i - b.i
-  }).map((x) => x.r)
+  return rows
+    .map((r, i) => ({ r, i }))
+    .sort((a, b) => {
+      const sa = a.r.status === 'open' ? 0 : 1
+      const sb = b.r.status === 'open' ? 0 : 1
+      if (sa !== sb) return sa - sb
+      const ta = parseLocalTime(a.r.createTime)
+      const tb = parseLocalTime(b.r.createTime)
+      if (Number.isFinite(ta) && Number.isFinite(tb) && ta !== tb) return tb - ta
+      return a.i - b.i
+    })
+    .map((x) => x.r)
 }
 
 type SlaFields = Pick<WorkOrderRow, 'slaStage' | 'slaStartTime' | 'slaEndTime'>
@@ -154,7 +168,10 @@ export function slaCard(order: SlaFields & { status: string }, nowMs: number): S
   const color = stage ? SLA_STAGES[stage].color : SLA_STAGES.processing.color
   const level = stage === 'severe' ? 'severe' : stage === 'timeout' || overdue ? 'timeout' : stage === 'warning' ? 'warning' : 'normal'
   return {
-    visible, percent, color, overdue,
+    visible,
+    percent,
+    color,
+    overdue,
     statusKey: `order.slaProgress.statusText.${level}`,
     statusColor: STATUS_COLORS[level],
     urgent: level === 'severe' || level === 'timeout',
@@ -163,7 +180,11 @@ export function slaCard(order: SlaFields & { status: string }, nowMs: number): S
 }
 
 export type StepState = 'done' | 'waiting' | 'idle'
-export interface StateMachine { items?: Array<{ title?: string; text?: string; time?: string }>; current?: string; currentDesc?: string }
+export interface StateMachine {
+  items?: Array<{ title?: string; text?: string; time?: string }>
+  current?: string
+  currentDesc?: string
+}
 
 /** One state per step: matched step and the ones before done, the next waiting, the rest idle. */
 export function workOrderStepStates(sm: StateMachine | null | undefined): StepState[] {

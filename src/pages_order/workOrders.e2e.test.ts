@@ -8,8 +8,11 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, ROOT, screenshot, startApp, type AppServer } from '../../e2e/harness'
 
-const flat = (o: Record<string, unknown>, pre = ''): Record<string, string> => Object.entries(o).reduce((acc, [k, v]) =>
-  (typeof v === 'string' ? { ...acc, [pre + k]: v } : { ...acc, ...flat(v as Record<string, unknown>, `${pre}${k}.`) }), {} as Record<string, string>)
+const flat = (o: Record<string, unknown>, pre = ''): Record<string, string> =>
+  Object.entries(o).reduce(
+    (acc, [k, v]) => (typeof v === 'string' ? { ...acc, [pre + k]: v } : { ...acc, ...flat(v as Record<string, unknown>, `${pre}${k}.`) }),
+    {} as Record<string, string>,
+  )
 const ZH = flat(JSON.parse(readFileSync(join(ROOT, 'src/locale/zh-Hans/order/workOrderTexts.json'), 'utf8')))
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
@@ -31,13 +34,25 @@ beforeEach(async () => {
   ;({ page, errors } = await newPhonePage(browser))
 })
 
-type Ctl = { refuse(ep: string, msg?: string): void; answerNull(ep: string): void; accept(ep: string): void; hold(ep: string): void; release(): void; manyOrders(u: number, n: number): void; setOrders(u: number, l: unknown[]): void; setTree(k: string): void }
+type Ctl = {
+  refuse(ep: string, msg?: string): void
+  answerNull(ep: string): void
+  accept(ep: string): void
+  hold(ep: string): void
+  release(): void
+  manyOrders(u: number, n: number): void
+  setOrders(u: number, l: unknown[]): void
+  setTree(k: string): void
+}
 /** Runs a steering call on the work-order controls of the page's cloud. */
 async function ctl(fn: string, ...args: unknown[]): Promise<void> {
-  await page.evaluate(([f, a]) => {
-    const c = (window.__qorCloud!.sim.state.workOrders as { controls: Record<string, (...x: unknown[]) => void> }).controls
-    c[f as string]!(...(a as unknown[]))
-  }, [fn, args] as const)
+  await page.evaluate(
+    ([f, a]) => {
+      const c = (window.__qorCloud!.sim.state.workOrders as { controls: Record<string, (...x: unknown[]) => void> }).controls
+      c[f as string]!(...(a as unknown[]))
+    },
+    [fn, args] as const,
+  )
 }
 void (null as unknown as Ctl)
 
@@ -49,7 +64,9 @@ async function signIn(): Promise<void> {
   userId = await page.evaluate(() => window.__qorCloud!.signInDemo())
 }
 async function go(route: string): Promise<void> {
-  await page.evaluate((r) => { location.hash = r }, `#/${route}`)
+  await page.evaluate((r) => {
+    location.hash = r
+  }, `#/${route}`)
 }
 /** Every toast text shown from now on, even one that a later toast replaces at once. */
 async function recordToasts(): Promise<void> {
@@ -64,14 +81,22 @@ async function recordToasts(): Promise<void> {
   })
 }
 async function toast(text: string): Promise<void> {
-  await page.waitForFunction((t) => [...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none' && e.textContent?.includes(t))
-    || ((window as unknown as { __toasts?: string[] }).__toasts ?? []).some((s) => s.includes(t)), text, { timeout: 8000 })
+  await page.waitForFunction(
+    (t) =>
+      [...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none' && e.textContent?.includes(t)) ||
+      ((window as unknown as { __toasts?: string[] }).__toasts ?? []).some((s) => s.includes(t)),
+    text,
+    { timeout: 8000 },
+  )
 }
 async function shot(name: string): Promise<void> {
   await page.waitForTimeout(350)
   await screenshot(page, name)
 }
-const rows = () => page.$$eval('.my-order .row', (els) => els.map((e) => ({ id: e.getAttribute('data-id'), status: e.getAttribute('data-status'), sla: e.querySelector('.sla')?.getAttribute('data-sla') ?? null })))
+const rows = () =>
+  page.$$eval('.my-order .row', (els) =>
+    els.map((e) => ({ id: e.getAttribute('data-id'), status: e.getAttribute('data-status'), sla: e.querySelector('.sla')?.getAttribute('data-sla') ?? null })),
+  )
 
 describe('work-order list', () => {
   it('shows SLA tags, tabs, search, empty and paging', async () => {
@@ -97,7 +122,9 @@ describe('work-order list', () => {
     await shot('order-list-searching')
     await ctl('release')
     await page.waitForFunction(() => [...document.querySelectorAll('.my-order .row')].map((e) => e.getAttribute('data-id')).join() === '2002')
-    const search = await page.evaluate(() => window.__qorCloud!.sim.calls.filter((c) => c.path.endsWith('/workOrder/myPage')).at(-1)!.body as Record<string, unknown>)
+    const search = await page.evaluate(
+      () => window.__qorCloud!.sim.calls.filter((c) => c.path.endsWith('/workOrder/myPage')).at(-1)!.body as Record<string, unknown>,
+    )
     expect(search.keyword).toBe('均衡')
     await page.fill('.search input', 'nothing-like-this')
     await page.waitForSelector('.van-empty', { timeout: 5000 })
@@ -115,7 +142,10 @@ describe('work-order list', () => {
     await go('pages_order/myOrder')
     await page.waitForFunction(() => document.querySelectorAll('.my-order .row').length === 10, null, { timeout: 10000 })
     expect(await page.$('.no-more')).toBeNull()
-    await page.$eval('.list', (el) => { el.scrollTop = el.scrollHeight; el.dispatchEvent(new Event('scroll')) })
+    await page.$eval('.list', (el) => {
+      el.scrollTop = el.scrollHeight
+      el.dispatchEvent(new Event('scroll'))
+    })
     await page.waitForFunction(() => document.querySelectorAll('.my-order .row').length === 11, null, { timeout: 10000 })
   })
 
@@ -155,9 +185,14 @@ describe('new work order to its detail page', () => {
     await toast(ZH.please_input_valid_phone!)
     await page.fill('[data-phone]', ' 13812345678 ')
     await page.setInputFiles('[data-image-input]', [
-      { name: 'a.png', mimeType: 'image/png', buffer: PNG }, { name: 'b.png', mimeType: 'image/png', buffer: PNG },
+      { name: 'a.png', mimeType: 'image/png', buffer: PNG },
+      { name: 'b.png', mimeType: 'image/png', buffer: PNG },
     ])
-    await page.waitForFunction(() => [...document.querySelectorAll('[data-image]')].filter((e) => e.getAttribute('data-uploading') === 'false').length === 2, null, { timeout: 10000 })
+    await page.waitForFunction(
+      () => [...document.querySelectorAll('[data-image]')].filter((e) => e.getAttribute('data-uploading') === 'false').length === 2,
+      null,
+      { timeout: 10000 },
+    )
     await page.setInputFiles('[data-video-input]', { name: 'v.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(2048) })
     await toast(ZH.upload_success!)
     await shot('order-create-attachments')
@@ -166,11 +201,26 @@ describe('new work order to its detail page', () => {
     expect(await page.textContent('[data-countdown]')).toContain('5')
     await shot('order-create-success')
     const sent = await page.evaluate(() => window.__qorCloud!.sim.calls.filter((c) => c.path.endsWith('/workOrder/submit')).at(-1)!.body as Record<string, any>)
-    expect(sent).toMatchObject({ orderType: 'software', mainCateId: 1, subCateId: 12, submitterPhone: '13812345678', description: '均衡板不工作', module: '设备', softwareInfo: { deviceTypeName: 'BMS16' } })
+    expect(sent).toMatchObject({
+      orderType: 'software',
+      mainCateId: 1,
+      subCateId: 12,
+      submitterPhone: '13812345678',
+      description: '均衡板不工作',
+      module: '设备',
+      softwareInfo: { deviceTypeName: 'BMS16' },
+    })
     expect(sent.files.map((f: { type: string }) => f.type)).toEqual(['image', 'image', 'video'])
-    const uploads = await page.evaluate(() => window.__qorCloud!.sim.calls.filter((c) => c.path.endsWith('/chatFileUpload')).map((c) => ({ url: c.url, auth: c.headers.authorization ?? c.headers.Authorization })))
+    const uploads = await page.evaluate(() =>
+      window
+        .__qorCloud!.sim.calls.filter((c) => c.path.endsWith('/chatFileUpload'))
+        .map((c) => ({ url: c.url, auth: c.headers.authorization ?? c.headers.Authorization })),
+    )
     expect(uploads).toHaveLength(3)
-    for (const u of uploads) { expect(u.auth).toMatch(/^Bearer .+/); expect(u.url).not.toContain(u.auth!.slice(7)) }
+    for (const u of uploads) {
+      expect(u.auth).toMatch(/^Bearer .+/)
+      expect(u.url).not.toContain(u.auth!.slice(7))
+    }
     await page.waitForFunction(() => location.hash.includes('pages_order/orderDetail?id='), null, { timeout: 9000 })
     await page.waitForSelector('[data-steps]', { timeout: 10000 })
     expect(await page.$$eval('[data-file]', (els) => els.map((e) => e.textContent?.trim()))).toEqual(['image1', 'image2', 'video'])
@@ -218,7 +268,9 @@ describe('work-order detail and conversation', () => {
     await shot('order-detail-edit-dialog')
     await page.click('.van-dialog:visible .van-dialog__confirm')
     await toast(ZH.edit_success!)
-    const edit = await page.evaluate(() => window.__qorCloud!.sim.calls.filter((c) => c.path.endsWith('/updateComment')).at(-1)!.body as Record<string, unknown>)
+    const edit = await page.evaluate(
+      () => window.__qorCloud!.sim.calls.filter((c) => c.path.endsWith('/updateComment')).at(-1)!.body as Record<string, unknown>,
+    )
     expect(edit.files).toEqual([])
     await page.waitForSelector('[data-edited]')
     await page.click('[data-edited]')
@@ -244,12 +296,16 @@ describe('work-order detail and conversation', () => {
     expect(await page.$('[data-message]')).toBeNull()
     await shot('order-detail-closed')
     await page.goBack()
-    await page.waitForFunction(() => document.querySelector('.my-order .row[data-id="2001"]')?.getAttribute('data-status') === 'closed', null, { timeout: 10000 })
+    await page.waitForFunction(() => document.querySelector('.my-order .row[data-id="2001"]')?.getAttribute('data-status') === 'closed', null, {
+      timeout: 10000,
+    })
   })
 
   it('shows the pending-close card and opens the video viewer', async () => {
     await signIn()
-    await ctl('setOrders', userId, [{ id: 5001, pendingClose: true, pendingAutoCloseAt: '2099-01-01 00:00:00', files: [{ type: 'video', url: 'https://files.bms-cloud.com/v.mp4' }] }])
+    await ctl('setOrders', userId, [
+      { id: 5001, pendingClose: true, pendingAutoCloseAt: '2099-01-01 00:00:00', files: [{ type: 'video', url: 'https://files.bms-cloud.com/v.mp4' }] },
+    ])
     await go('pages_order/orderDetail?id=5001')
     await page.waitForSelector('[data-pending]', { timeout: 10000 })
     expect(await page.textContent('[data-countdown]')).toMatch(/^\d{2,}:\d{2}:\d{2}$/)

@@ -43,14 +43,19 @@ function app<T>(fn: (t: TestWindow['__serviceTest']) => T | Promise<T>): Promise
 
 /** Opens a route of the running app without reloading it (storage lives in memory). */
 async function go(route: string): Promise<void> {
-  await page.evaluate((r) => { location.hash = r }, `#/${route}`)
+  await page.evaluate((r) => {
+    location.hash = r
+  }, `#/${route}`)
 }
 
 /** The tiles once they are the expected ones (the configuration may land after the first drawing), else as they stand. */
 async function tiles(expected: string[]): Promise<string[]> {
   await page.waitForSelector('.tile', { timeout: 10000 })
-  await page.waitForFunction((want) => [...document.querySelectorAll('.tile')].map((e) => e.getAttribute('data-tile')).join() === want.join(),
-    expected, { timeout: 5000 }).catch(() => undefined)
+  await page
+    .waitForFunction((want) => [...document.querySelectorAll('.tile')].map((e) => e.getAttribute('data-tile')).join() === want.join(), expected, {
+      timeout: 5000,
+    })
+    .catch(() => undefined)
   return page.$$eval('.tile', (els) => els.map((e) => e.getAttribute('data-tile') ?? ''))
 }
 
@@ -116,7 +121,10 @@ describe('customer-service entry page', () => {
   })
 
   it('a manager with the chat open sees only the chat tiles', async () => {
-    await app(async (t) => { t.ctl.setChatSwitch('open'); await t.signIn(true) })
+    await app(async (t) => {
+      t.ctl.setChatSwitch('open')
+      await t.signIn(true)
+    })
     await go('pages/index/index')
     await go('pages_service/customPage/category?qorId=0')
     expect(await tiles(['pre', 'after'])).toEqual(['pre', 'after'])
@@ -124,7 +132,10 @@ describe('customer-service entry page', () => {
   })
 
   it('offline, the page keeps its tiles and the fixed working-time text', async () => {
-    await app((t) => { t.signOut(); t.sim.setOffline(true) })
+    await app((t) => {
+      t.signOut()
+      t.sim.setOffline(true)
+    })
     await go('pages/index/index')
     await go('pages_service/customPage/category?qorId=0')
     expect(await tiles(['pre', 'after', 'createOrder', 'myOrders'])).toEqual(['pre', 'after', 'createOrder', 'myOrders'])
@@ -181,7 +192,10 @@ describe('consultation form', () => {
     await page.fill('.description', '请保留我写的内容')
     await page.click('.submit')
     expect(await toastText()).toContain('会话已结束')
-    await app((t) => { t.ctl.accept('createBill'); t.sim.setOffline(true) })
+    await app((t) => {
+      t.ctl.accept('createBill')
+      t.sim.setOffline(true)
+    })
     await page.click('.submit')
     await page.waitForFunction(() => document.querySelector('.van-toast')?.textContent?.includes('系统错误'), null, { timeout: 5000 })
     expect(await page.inputValue('.description')).toBe('请保留我写的内容')
@@ -217,10 +231,14 @@ describe('ticket list and detail', () => {
     await shot('service-list-all')
     for (const state of ['waiting_assign', 'handling', 'waiting_evaluation', 'closed']) {
       await page.click(`.tab[data-state="${state}"]`)
-      await page.waitForFunction((s) => {
-        const rows = [...document.querySelectorAll('.bill')]
-        return rows.length > 0 && rows.every((r) => r.getAttribute('data-state') === s)
-      }, state, { timeout: 5000 })
+      await page.waitForFunction(
+        (s) => {
+          const rows = [...document.querySelectorAll('.bill')]
+          return rows.length > 0 && rows.every((r) => r.getAttribute('data-state') === s)
+        },
+        state,
+        { timeout: 5000 },
+      )
       await shot(`service-list-${state}`)
     }
   })
@@ -244,7 +262,10 @@ describe('ticket list and detail', () => {
   })
 
   it('a failed list shows the system error and loads again on retry', async () => {
-    await app((t) => { t.ctl.setBills(1, t.ctl.manyBills(1, 3)); t.sim.setOffline(true) })
+    await app((t) => {
+      t.ctl.setBills(1, t.ctl.manyBills(1, 3))
+      t.sim.setOffline(true)
+    })
     await page.click('.tab[data-state="handling"]')
     await page.waitForSelector('.retry', { timeout: 5000 })
     expect(await toastText()).toContain('系统错误')

@@ -54,7 +54,11 @@ export function managerSignedIn(): boolean {
 export function storedUserRecord(): Record<string, unknown> | null {
   let v: unknown = getStorageSync('infoData')
   if (typeof v === 'string' && v.trim().startsWith('{')) {
-    try { v = JSON.parse(v) } catch { return null }
+    try {
+      v = JSON.parse(v)
+    } catch {
+      return null
+    }
   }
   return v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : null
 }

@@ -25,7 +25,9 @@ export async function serviceTestEnv(opts: { signedIn?: boolean; manager?: boole
   for (const m of ['info', 'debug', 'warn', 'log'] as const) vi.spyOn(console, m).mockImplementation(() => {})
   const sim = installCloudSimulator()
   const toasts: string[] = []
-  const stop = onToastShown((kind, text) => { if (kind === 'toast' || kind === 'popup') toasts.push(text) })
+  const stop = onToastShown((kind, text) => {
+    if (kind === 'toast' || kind === 'popup') toasts.push(text)
+  })
   let token = ''
   clearLoginRecord()
   if (opts.signedIn ?? true) {
@@ -35,7 +37,10 @@ export async function serviceTestEnv(opts: { signedIn?: boolean; manager?: boole
     if (opts.manager) setStorageSync('manager', true)
   }
   return {
-    sim, ctl: serviceControls(sim), toasts, token,
+    sim,
+    ctl: serviceControls(sim),
+    toasts,
+    token,
     dispose() {
       stop()
       uninstallCloudSimulator()

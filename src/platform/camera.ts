@@ -7,9 +7,7 @@ import { sleep } from '@/utils/wait'
  * all there is when no camera can be opened.
  */
 
-export type ScanOutcome =
-  | { ok: true; text: string; scanType: string }
-  | { ok: false; cancelled: boolean; error?: string }
+export type ScanOutcome = { ok: true; text: string; scanType: string } | { ok: false; cancelled: boolean; error?: string }
 
 export interface ScanTexts {
   /** shown above the scan box */
@@ -42,7 +40,9 @@ export function closeScanner(): void {
   active?.close({ ok: false, cancelled: true })
 }
 
-interface Detector { detect(source: HTMLVideoElement): Promise<Array<{ rawValue: string; format?: string }>> }
+interface Detector {
+  detect(source: HTMLVideoElement): Promise<Array<{ rawValue: string; format?: string }>>
+}
 
 async function makeReader(video: HTMLVideoElement, onText: (text: string, format: string) => void): Promise<() => void> {
   const BD = (globalThis as unknown as { BarcodeDetector?: new (o: { formats: string[] }) => Detector }).BarcodeDetector
@@ -57,12 +57,16 @@ async function makeReader(video: HTMLVideoElement, onText: (text: string, format
             onText(found[0].rawValue, 'QR_CODE')
             return
           }
-        } catch { /* frame not ready */ }
+        } catch {
+          /* frame not ready */
+        }
         await sleep(250)
       }
     }
     void loop()
-    return () => { stopped = true }
+    return () => {
+      stopped = true
+    }
   }
   const { BrowserQRCodeReader } = await import('@zxing/browser')
   const reader = new BrowserQRCodeReader()
@@ -84,7 +88,8 @@ function openOverlay(texts: ScanTexts): Promise<ScanOutcome> {
     const title = document.createElement('div')
     title.textContent = texts.title ?? ''
     const box = document.createElement('div')
-    box.style.cssText = 'width:min(70vw,280px);height:min(70vw,280px);border:2px solid #1989fa;border-radius:8px;overflow:hidden;position:relative;background:#111'
+    box.style.cssText =
+      'width:min(70vw,280px);height:min(70vw,280px);border:2px solid #1989fa;border-radius:8px;overflow:hidden;position:relative;background:#111'
     const video = document.createElement('video')
     video.setAttribute('playsinline', '')
     video.muted = true
@@ -116,7 +121,11 @@ function openOverlay(texts: ScanTexts): Promise<ScanOutcome> {
     const close = (outcome: ScanOutcome) => {
       if (done) return
       done = true
-      try { stopReader?.() } catch { /* already stopped */ }
+      try {
+        stopReader?.()
+      } catch {
+        /* already stopped */
+      }
       stream?.getTracks().forEach((tr) => tr.stop())
       root.remove()
       active = null
@@ -127,7 +136,9 @@ function openOverlay(texts: ScanTexts): Promise<ScanOutcome> {
       const text = input.value.trim()
       if (text) close({ ok: true, text, scanType: 'QR_CODE' })
     }
-    input.onkeydown = (ev) => { if (ev.key === 'Enter') ok.click() }
+    input.onkeydown = (ev) => {
+      if (ev.key === 'Enter') ok.click()
+    }
     cancel.onclick = () => close({ ok: false, cancelled: true })
 
     const md = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined
@@ -139,7 +150,10 @@ function openOverlay(texts: ScanTexts): Promise<ScanOutcome> {
     }
     md.getUserMedia({ video: { facingMode: 'environment' } })
       .then(async (s) => {
-        if (done) { s.getTracks().forEach((tr) => tr.stop()); return }
+        if (done) {
+          s.getTracks().forEach((tr) => tr.stop())
+          return
+        }
         stream = s
         video.srcObject = s
         await video.play().catch(() => undefined)
@@ -174,7 +188,8 @@ export async function scanImageFile(): Promise<string> {
   const picked = await pickWithFileInput('image/*')
   const bytes = await picked.read()
   const blob = new Blob([bytes as BlobPart])
-  const BD = (globalThis as unknown as { BarcodeDetector?: new (o: { formats: string[] }) => { detect(s: ImageBitmap): Promise<Array<{ rawValue: string }>> } }).BarcodeDetector
+  const BD = (globalThis as unknown as { BarcodeDetector?: new (o: { formats: string[] }) => { detect(s: ImageBitmap): Promise<Array<{ rawValue: string }>> } })
+    .BarcodeDetector
   if (BD && typeof createImageBitmap === 'function') {
     const found = await new BD({ formats: ['qr_code'] }).detect(await createImageBitmap(blob))
     return found[0]?.rawValue ?? ''

@@ -17,10 +17,12 @@ let animation = true
 /** Loads the chart library once; later calls share the same promise. A failed load can be retried. */
 export function loadCharts(): Promise<EChartsCore> {
   if (!loading) {
-    loading = import('./chartsCore').then((m) => m.echarts).catch((e) => {
-      loading = null
-      throw e
-    })
+    loading = import('./chartsCore')
+      .then((m) => m.echarts)
+      .catch((e) => {
+        loading = null
+        throw e
+      })
   }
   return loading
 }

@@ -14,7 +14,19 @@ afterEach(() => {
 describe('clipboard', () => {
   it.each([
     ['missing', undefined, false, ''],
-    ['refusing', { writeText: async () => { throw new Error('denied') }, readText: async () => { throw new Error('denied') } }, false, ''],
+    [
+      'refusing',
+      {
+        writeText: async () => {
+          throw new Error('denied')
+        },
+        readText: async () => {
+          throw new Error('denied')
+        },
+      },
+      false,
+      '',
+    ],
     ['working', { writeText: async () => undefined, readText: async () => '1.2.3' }, true, '1.2.3'],
   ])('%s: write gives %s, read gives %j', async (_n, api, written, read) => {
     clipboard(api)

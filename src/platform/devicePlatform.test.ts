@@ -16,7 +16,12 @@ describe('system information', () => {
     ['Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36', 'android', '10', 'K'],
     ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_2_1 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', 'ios', '17.2.1', 'iPhone'],
     ['Mozilla/5.0 (Linux; Android 12; HarmonyOS; NOH-AN00; HMSCore 6.11) AppleWebKit/537.36', 'harmonyos', '', ''],
-    ['Mozilla/5.0 (Phone; OpenHarmony 4.1) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/114.0.0.0 Safari/537.36 ArkWeb/4.1.6.1 Mobile', 'harmonyos', '4.1', ''],
+    [
+      'Mozilla/5.0 (Phone; OpenHarmony 4.1) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/114.0.0.0 Safari/537.36 ArkWeb/4.1.6.1 Mobile',
+      'harmonyos',
+      '4.1',
+      '',
+    ],
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120 Safari/537.36', 'browser', '', ''],
   ])('%s', (ua, platform, osVersion, model) => {
     expect(parseUserAgent(ua)).toMatchObject({ platform, osVersion, model })
@@ -35,8 +40,15 @@ describe('push and local notifications', () => {
     onPushMessage('receive', (m) => got.push(`r:${String(m.payload)}`))
     onPushMessage('click', (m) => got.push(`c:${String(m.payload)}`))
     let sink: ((k: PushKind, m: PushMessage) => void) | null = null
-    const stop = vi.fn(() => { sink = null })
-    setPushSource({ start: (s) => { sink = s; return stop } })
+    const stop = vi.fn(() => {
+      sink = null
+    })
+    setPushSource({
+      start: (s) => {
+        sink = s
+        return stop
+      },
+    })
     sink!('receive', { payload: 'a' })
     sink!('click', { payload: '4' })
     setPushSource(null)
@@ -50,12 +62,18 @@ describe('push and local notifications', () => {
     const made: Array<{ title: string; body?: string; data?: unknown; onclick: (() => void) | null; close: () => void }> = []
     class FakeNotification {
       static permission: NotificationPermission = 'default'
-      static requestPermission = vi.fn(async () => { FakeNotification.permission = 'granted'; return 'granted' as const })
+      static requestPermission = vi.fn(async () => {
+        FakeNotification.permission = 'granted'
+        return 'granted' as const
+      })
       onclick: (() => void) | null = null
       onclose: (() => void) | null = null
       body?: string
       data?: unknown
-      constructor(public title: string, opts: NotificationOptions) {
+      constructor(
+        public title: string,
+        opts: NotificationOptions,
+      ) {
         this.body = opts.body
         this.data = opts.data
         made.push(this)

@@ -19,7 +19,9 @@ describe('eventBus', () => {
     const h = () => got.push(1)
     once('x', h)
     off('x', h)
-    on('x', () => { throw new Error('boom') })
+    on('x', () => {
+      throw new Error('boom')
+    })
     on('x', () => got.push(2))
     emit('x')
     expect(got).toEqual([2])

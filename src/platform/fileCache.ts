@@ -27,8 +27,12 @@ export function memoryFileCache(folder = 'files'): FileCache & { files: Map<stri
       files.set(p, file)
       return p
     },
-    async read(path) { return files.get(path) ?? null },
-    async remove(path) { files.delete(path) },
+    async read(path) {
+      return files.get(path) ?? null
+    },
+    async remove(path) {
+      files.delete(path)
+    },
   }
 }
 
@@ -79,8 +83,12 @@ function idbFileCache(folder: string): FileCache {
       await run('readwrite', (s) => s.put(file, p))
       return p
     },
-    async read(path) { return (await run<Blob | undefined>('readonly', (s) => s.get(path))) ?? null },
-    async remove(path) { await run('readwrite', (s) => s.delete(path)) },
+    async read(path) {
+      return (await run<Blob | undefined>('readonly', (s) => s.get(path))) ?? null
+    },
+    async remove(path) {
+      await run('readwrite', (s) => s.delete(path))
+    },
   }
 }
 
@@ -97,8 +105,16 @@ const objectUrls = new Map<string, Promise<string>>()
 export function objectUrlOf(cache: Pick<FileCache, 'read'>, path: string): Promise<string> {
   let p = objectUrls.get(path)
   if (!p) {
-    p = cache.read(path).then((blob) => (blob && typeof URL.createObjectURL === 'function' ? URL.createObjectURL(blob) : ''), () => '')
-    p.then((u) => { if (!u) objectUrls.delete(path) }, () => objectUrls.delete(path))
+    p = cache.read(path).then(
+      (blob) => (blob && typeof URL.createObjectURL === 'function' ? URL.createObjectURL(blob) : ''),
+      () => '',
+    )
+    p.then(
+      (u) => {
+        if (!u) objectUrls.delete(path)
+      },
+      () => objectUrls.delete(path),
+    )
     objectUrls.set(path, p)
   }
   return p
@@ -109,5 +125,7 @@ export function releaseObjectUrl(path: string): void {
   const p = objectUrls.get(path)
   if (!p) return
   objectUrls.delete(path)
-  void p.then((u) => { if (u && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(u) })
+  void p.then((u) => {
+    if (u && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(u)
+  })
 }

@@ -69,7 +69,10 @@ export function pickWithFileInput(accept: string): Promise<PickedFile> {
       if (settled) return
       const file = input.files?.[0]
       done()
-      if (!file) { reject(new FilePickCancelled()); return }
+      if (!file) {
+        reject(new FilePickCancelled())
+        return
+      }
       resolve({
         name: file.name,
         read: async () => new Uint8Array(await file.arrayBuffer()),
@@ -109,7 +112,10 @@ export function pickWithNativeChooser(picker: NativeFilePicker, extensions?: str
     const cleanups: Array<() => void> = []
     const openedAt = Date.now()
     const later = (ms: number, fn: () => void) => {
-      const t = setTimeout(() => { timers.delete(t); fn() }, ms)
+      const t = setTimeout(() => {
+        timers.delete(t)
+        fn()
+      }, ms)
       timers.add(t)
     }
     const finish = (fn: () => void) => {
@@ -122,9 +128,13 @@ export function pickWithNativeChooser(picker: NativeFilePicker, extensions?: str
     }
     const assumeCancel = (reason: string) => finish(() => reject(new FilePickCancelled(reason)))
     const soon = () => later(NATIVE_CANCEL_AFTER_FOREGROUND_MS, () => assumeCancel('foreground'))
-    const touched = () => { if (Date.now() - openedAt >= NATIVE_TOUCH_GRACE_MS) assumeCancel('touch') }
+    const touched = () => {
+      if (Date.now() - openedAt >= NATIVE_TOUCH_GRACE_MS) assumeCancel('touch')
+    }
     if (typeof document !== 'undefined') {
-      const visible = () => { if (document.visibilityState === 'visible') soon() }
+      const visible = () => {
+        if (document.visibilityState === 'visible') soon()
+      }
       document.addEventListener('visibilitychange', visible)
       cleanups.push(() => document.removeEventListener('visibilitychange', visible))
       for (const type of ['touchstart', 'mousedown', 'click'] as const) {
@@ -141,11 +151,12 @@ export function pickWithNativeChooser(picker: NativeFilePicker, extensions?: str
     if (picker.onForeground) cleanups.push(picker.onForeground(soon))
     later(NATIVE_PICK_LIMIT_MS, () => assumeCancel('timeout'))
     picker.choose({ type: 'file', ...(extensions ? { extensions } : {}) }, soon).then(
-      (r) => finish(() => {
-        const f = r?.files?.[0]
-        if (!f || !f.path) reject(new FilePickCancelled('no file'))
-        else resolve({ path: f.path, name: f.name ?? '' })
-      }),
+      (r) =>
+        finish(() => {
+          const f = r?.files?.[0]
+          if (!f || !f.path) reject(new FilePickCancelled('no file'))
+          else resolve({ path: f.path, name: f.name ?? '' })
+        }),
       (e: unknown) => finish(() => reject(e)),
     )
   })

@@ -6,7 +6,10 @@ afterEach(() => setHttpTransport(null))
 describe('httpRequest', () => {
   it('sends JSON bodies, appends GET data to the query and parses JSON replies', async () => {
     const seen: WireRequest[] = []
-    setHttpTransport(async (req) => { seen.push(req); return { status: 200, headers: {}, body: '{"code":0}' } })
+    setHttpTransport(async (req) => {
+      seen.push(req)
+      return { status: 200, headers: {}, body: '{"code":0}' }
+    })
     const post = await httpRequest({ url: 'http://h/p', method: 'POST', data: { a: 1 } }).promise
     expect(post).toMatchObject({ statusCode: 200, data: { code: 0 }, errMsg: 'request:ok' })
     expect(seen[0].body).toBe('{"a":1}')
@@ -21,7 +24,9 @@ describe('httpRequest', () => {
     const t = httpRequest({ url: 'http://h/' })
     t.abort()
     expect(await t.promise).toEqual({ errMsg: 'request:fail abort' })
-    setHttpTransport(async () => { throw new Error('net down') })
+    setHttpTransport(async () => {
+      throw new Error('net down')
+    })
     expect(await httpRequest({ url: 'http://h/' }).promise).toEqual({ errMsg: 'request:fail net down' })
   })
 })

@@ -52,7 +52,9 @@ export type HttpTransport = (req: WireRequest, responseType: 'json' | 'text' | '
 const fetchTransport: HttpTransport = async (req, responseType) => {
   const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body as BodyInit | undefined, signal: req.signal })
   const headers: Record<string, string> = {}
-  res.headers.forEach((v, k) => { headers[k] = v })
+  res.headers.forEach((v, k) => {
+    headers[k] = v
+  })
   const body = responseType === 'arraybuffer' ? await res.arrayBuffer() : await res.text()
   return { status: res.status, headers, body }
 }
@@ -65,8 +67,14 @@ export function setHttpTransport(t: HttpTransport | null): void {
 }
 
 function isPlainRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Blob) && !(v instanceof ArrayBuffer)
-    && !(typeof FormData !== 'undefined' && v instanceof FormData)
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    !Array.isArray(v) &&
+    !(v instanceof Blob) &&
+    !(v instanceof ArrayBuffer) &&
+    !(typeof FormData !== 'undefined' && v instanceof FormData)
+  )
 }
 
 /** For GET-like requests, parameters that the URL does not carry yet are appended to its query. */
@@ -96,8 +104,12 @@ export function httpRequest<T = any>(opts: HttpRequestOptions): HttpTask<T> {
   if (method === 'GET' || method === 'HEAD') {
     if (isPlainRecord(opts.data)) url = withQuery(url, opts.data)
   } else if (opts.data !== undefined) {
-    if (typeof opts.data === 'string' || opts.data instanceof Blob || opts.data instanceof ArrayBuffer
-      || (typeof FormData !== 'undefined' && opts.data instanceof FormData)) {
+    if (
+      typeof opts.data === 'string' ||
+      opts.data instanceof Blob ||
+      opts.data instanceof ArrayBuffer ||
+      (typeof FormData !== 'undefined' && opts.data instanceof FormData)
+    ) {
       body = opts.data as WireRequest['body']
     } else {
       body = JSON.stringify(opts.data)
@@ -122,7 +134,11 @@ export function httpRequest<T = any>(opts: HttpRequestOptions): HttpTask<T> {
         if (reason) return resolve({ errMsg: `request:fail ${reason}` })
         let data: unknown = res.body
         if (responseType === 'json' && typeof res.body === 'string') {
-          try { data = res.body === '' ? '' : JSON.parse(res.body) } catch { data = res.body }
+          try {
+            data = res.body === '' ? '' : JSON.parse(res.body)
+          } catch {
+            data = res.body
+          }
         }
         resolve({ statusCode: res.status, data: data as T, header: res.headers, errMsg: 'request:ok' })
       })
@@ -150,7 +166,12 @@ export interface DownloadResult {
 }
 
 /** Downloads a file; `onProgress` gets the percent when the size is known. */
-export async function downloadFile(opts: { url: string; header?: Record<string, string>; timeout?: number; onProgress?: (percent: number) => void }): Promise<DownloadResult> {
+export async function downloadFile(opts: {
+  url: string
+  header?: Record<string, string>
+  timeout?: number
+  onProgress?: (percent: number) => void
+}): Promise<DownloadResult> {
   const r = await httpRequest<ArrayBuffer>({ url: opts.url, header: opts.header, timeout: opts.timeout, responseType: 'arraybuffer' }).promise
   if (r.statusCode === undefined || !(r.data instanceof ArrayBuffer)) return { errMsg: r.errMsg.replace('request:', 'downloadFile:') }
   opts.onProgress?.(100)
@@ -177,18 +198,26 @@ export function uploadFile(opts: UploadOptions): Promise<HttpResult<any>> {
   for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v)
   form.append(opts.name ?? 'file', opts.file, opts.fileName ?? 'file')
   if (transport !== fetchTransport || typeof XMLHttpRequest === 'undefined') {
-    return httpRequest({ url: opts.url, method: 'POST', data: form, header: opts.header, timeout: opts.timeout }).promise
-      .then((r) => { if (r.statusCode !== undefined) opts.onProgress?.(100); return r })
+    return httpRequest({ url: opts.url, method: 'POST', data: form, header: opts.header, timeout: opts.timeout }).promise.then((r) => {
+      if (r.statusCode !== undefined) opts.onProgress?.(100)
+      return r
+    })
   }
   return new Promise((resolve) => {
     const xhr = new XMLHttpRequest()
     xhr.open('POST', opts.url)
     xhr.timeout = opts.timeout ?? 60000
     for (const [k, v] of Object.entries(opts.header ?? {})) xhr.setRequestHeader(k, v)
-    xhr.upload.onprogress = (e) => { if (e.lengthComputable) opts.onProgress?.(Math.round((e.loaded / e.total) * 100)) }
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) opts.onProgress?.(Math.round((e.loaded / e.total) * 100))
+    }
     xhr.onload = () => {
       let data: unknown = xhr.responseText
-      try { data = JSON.parse(xhr.responseText) } catch { /* text reply */ }
+      try {
+        data = JSON.parse(xhr.responseText)
+      } catch {
+        /* text reply */
+      }
       resolve({ statusCode: xhr.status, data, header: {}, errMsg: 'uploadFile:ok' })
     }
     xhr.onerror = () => resolve({ errMsg: 'uploadFile:fail' })

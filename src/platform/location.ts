@@ -4,7 +4,10 @@
  */
 import gcoord from 'gcoord'
 
-export interface GcjPosition { lng: number; lat: number }
+export interface GcjPosition {
+  lng: number
+  lat: number
+}
 
 export function getGcjLocation(timeoutMs = 8000): Promise<GcjPosition | undefined> {
   const geo = globalThis.navigator?.geolocation

@@ -7,8 +7,14 @@ function launcher(android: boolean, appThere: boolean, webOk = true): Launcher &
   return {
     android,
     opened,
-    async launchScheme(url) { opened.push(url); return appThere },
-    async openWeb(url) { opened.push(url); return webOk },
+    async launchScheme(url) {
+      opened.push(url)
+      return appThere
+    },
+    async openWeb(url) {
+      opened.push(url)
+      return webOk
+    },
   }
 }
 
@@ -34,7 +40,9 @@ describe('navigation apps', () => {
 })
 
 describe('map coordinates', () => {
-  beforeEach(async () => { await initStorage('memory') })
+  beforeEach(async () => {
+    await initStorage('memory')
+  })
   it('moves GCJ-02 points onto WGS-84 tiles unless the tiles are GCJ-02', () => {
     const [lng, lat] = toTileCoords([116.404, 39.915], tileSettings().coords)
     // the offset in Beijing is a few hundred metres
@@ -50,13 +58,11 @@ describe('map coordinates', () => {
 })
 
 describe('track map', () => {
-  beforeEach(async () => { await initStorage('memory') })
+  beforeEach(async () => {
+    await initStorage('memory')
+  })
 
-  it.each([
-    ['<img src=x onerror=alert(1)>'],
-    ['<b>DTU</b> & <script>alert(1)</script>'],
-    ['深圳 A'],
-  ])('shows the marker label %j as text', async (label) => {
+  it.each([['<img src=x onerror=alert(1)>'], ['<b>DTU</b> & <script>alert(1)</script>'], ['深圳 A']])('shows the marker label %j as text', async (label) => {
     const el = document.createElement('div')
     Object.defineProperty(el, 'clientWidth', { value: 390 })
     Object.defineProperty(el, 'clientHeight', { value: 300 })

@@ -63,14 +63,16 @@ export function loadLeaflet(): Promise<typeof Leaflet> {
       import('leaflet/dist/images/marker-icon.png'),
       import('leaflet/dist/images/marker-icon-2x.png'),
       import('leaflet/dist/images/marker-shadow.png'),
-    ]).then(([mod, , icon, icon2x, shadow]) => {
-      const L = ((mod as unknown as { default?: typeof Leaflet }).default ?? mod) as typeof Leaflet
-      L.Icon.Default.mergeOptions({ iconUrl: icon.default, iconRetinaUrl: icon2x.default, shadowUrl: shadow.default })
-      return L
-    }).catch((e) => {
-      leaflet = null
-      throw e
-    })
+    ])
+      .then(([mod, , icon, icon2x, shadow]) => {
+        const L = ((mod as unknown as { default?: typeof Leaflet }).default ?? mod) as typeof Leaflet
+        L.Icon.Default.mergeOptions({ iconUrl: icon.default, iconRetinaUrl: icon2x.default, shadowUrl: shadow.default })
+        return L
+      })
+      .catch((e) => {
+        leaflet = null
+        throw e
+      })
   }
   return leaflet
 }
@@ -143,8 +145,10 @@ export function navigationUrls(dest: Destination, app: NavApp, android: boolean)
     case 'baidu':
       // Baidu takes BD-09 unless told otherwise
       return android
-        ? { scheme: `bdapp://map/direction?destination=lat:${lat}|lng:${lng}|name:${name}&mode=driving&coord_type=gcj02`,
-          fallback: 'https://map.baidu.com/zt/client/index/' }
+        ? {
+            scheme: `bdapp://map/direction?destination=lat:${lat}|lng:${lng}|name:${name}&mode=driving&coord_type=gcj02`,
+            fallback: 'https://map.baidu.com/zt/client/index/',
+          }
         : { scheme: `baidumap://map/direction?destination=${lat},${lng}&name=${name}&mode=driving&coord_type=gcj02`, fallback: appStore(452186370) }
     case 'google':
       return android
@@ -152,8 +156,10 @@ export function navigationUrls(dest: Destination, app: NavApp, android: boolean)
         : { scheme: `comgooglemaps://?saddr=&daddr=${lat},${lng}&directionsmode=driving`, fallback: appStore(585027354) }
     case 'qq':
       return android
-        ? { scheme: `qqmap://map/routeplan?type=drive&fromcoord=CurrentLocation&to=${name}&tocoord=${lat},${lng}`,
-          fallback: 'https://a.app.qq.com/o/simple.jsp?pkgname=com.tencent.map' }
+        ? {
+            scheme: `qqmap://map/routeplan?type=drive&fromcoord=CurrentLocation&to=${name}&tocoord=${lat},${lng}`,
+            fallback: 'https://a.app.qq.com/o/simple.jsp?pkgname=com.tencent.map',
+          }
         : { scheme: `qqmap://map/routeplan?type=drive&from=&fromcoord=CurrentLocation&to=${name}&tocoord=${lat},${lng}`, fallback: appStore(481623196) }
   }
 }
@@ -182,7 +188,9 @@ export function browserLauncher(android: boolean, waitMs = 1500): Launcher {
           window.removeEventListener('pagehide', onPageHide)
           resolve(ok)
         }
-        const onHide = () => { if (document.visibilityState === 'hidden') finish(true) }
+        const onHide = () => {
+          if (document.visibilityState === 'hidden') finish(true)
+        }
         const onPageHide = () => finish(true)
         const timer = setTimeout(() => finish(false), waitMs)
         document.addEventListener('visibilitychange', onHide)

@@ -2,8 +2,19 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent } from 'vue'
 import {
-  attachRouter, buildPageUrl, currentPage, decodeRouteJson, detachRouter, encodeRouteJson, getCurrentPages,
-  getPageOptions, getRouteJson, navigateBack, navigateTo, reLaunch, redirectTo,
+  attachRouter,
+  buildPageUrl,
+  currentPage,
+  decodeRouteJson,
+  detachRouter,
+  encodeRouteJson,
+  getCurrentPages,
+  getPageOptions,
+  getRouteJson,
+  navigateBack,
+  navigateTo,
+  reLaunch,
+  redirectTo,
 } from './navigation'
 
 const Page = defineComponent({ render: () => null })

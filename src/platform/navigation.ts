@@ -67,7 +67,11 @@ export function attachRouter(r: Router): void {
   stackChanged()
   removeHook = r.afterEach((to, _from, failure) => {
     if (failure) return
-    try { follow(to) } finally { stackChanged() }
+    try {
+      follow(to)
+    } finally {
+      stackChanged()
+    }
   })
 }
 
@@ -128,17 +132,39 @@ async function go(url: string, apply: (entry: PageEntry) => void, replace: boole
 
 /** Opens a page on top of the stack. */
 export function navigateTo(opts: { url: string }): Promise<NavResult> {
-  return go(opts.url, (e) => { stack.push(e) }, false, 'navigateTo')
+  return go(
+    opts.url,
+    (e) => {
+      stack.push(e)
+    },
+    false,
+    'navigateTo',
+  )
 }
 
 /** Replaces the top page. */
 export function redirectTo(opts: { url: string }): Promise<NavResult> {
-  return go(opts.url, (e) => { if (stack.length) stack[stack.length - 1] = e; else stack.push(e) }, true, 'redirectTo')
+  return go(
+    opts.url,
+    (e) => {
+      if (stack.length) stack[stack.length - 1] = e
+      else stack.push(e)
+    },
+    true,
+    'redirectTo',
+  )
 }
 
 /** Replaces the whole stack with one page. */
 export function reLaunch(opts: { url: string }): Promise<NavResult> {
-  return go(opts.url, (e) => { stack.splice(0, stack.length, e) }, true, 'reLaunch')
+  return go(
+    opts.url,
+    (e) => {
+      stack.splice(0, stack.length, e)
+    },
+    true,
+    'reLaunch',
+  )
 }
 
 /**
@@ -157,7 +183,14 @@ export async function navigateBack(opts: { delta?: number } = {}): Promise<NavRe
   const r = router
   await new Promise<void>((resolve) => {
     let done = false
-    const finish = () => { if (!done) { done = true; stopHook(); clearTimeout(timer); resolve() } }
+    const finish = () => {
+      if (!done) {
+        done = true
+        stopHook()
+        clearTimeout(timer)
+        resolve()
+      }
+    }
     const stopHook = r.afterEach(() => finish())
     // history.go gives no completion signal when nothing moves: never wait for ever
     const timer = setTimeout(finish, 1000)

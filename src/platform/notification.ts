@@ -47,11 +47,17 @@ export function createLocalNotification(content: string, payload: unknown, optio
     }
     const n = new N(options.title ?? '', { body: content, data: payload, tag: options.cover ? 'app-local' : undefined })
     n.onclick = () => {
-      try { window.focus() } catch { /* not focusable */ }
+      try {
+        window.focus()
+      } catch {
+        /* not focusable */
+      }
       deliverPush('click', { title: options.title, content, payload })
       n.close()
     }
-    n.onclose = () => { shown = shown.filter((x) => x !== n) }
+    n.onclose = () => {
+      shown = shown.filter((x) => x !== n)
+    }
     shown.push(n)
     return true
   } catch {

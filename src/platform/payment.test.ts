@@ -43,12 +43,18 @@ describe('payment port', () => {
 
   it('passes the request on and turns a thrown error into {errMsg, code}', async () => {
     const seen: unknown[] = []
-    setPaymentBackend(async (req) => { seen.push(req) })
+    setPaymentBackend(async (req) => {
+      seen.push(req)
+    })
     await requestPayment({ provider: 'alipay', orderInfo: 'order' })
     expect(seen).toEqual([{ provider: 'alipay', orderInfo: 'order' }])
-    setPaymentBackend(async () => { throw { errMsg: 'requestPayment:fail cancel', code: -100 } })
+    setPaymentBackend(async () => {
+      throw { errMsg: 'requestPayment:fail cancel', code: -100 }
+    })
     await expect(requestPayment({ provider: 'wxpay', orderInfo: 'o' })).rejects.toEqual({ errMsg: 'requestPayment:fail cancel', code: -100 })
-    setPaymentBackend(async () => { throw new Error('boom') })
+    setPaymentBackend(async () => {
+      throw new Error('boom')
+    })
     await expect(requestPayment({ provider: 'wxpay', orderInfo: 'o' })).rejects.toEqual({ errMsg: 'boom' })
   })
 })

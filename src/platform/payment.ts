@@ -104,7 +104,7 @@ export function paymentFailureKey(failure: string | PaymentFailure, channel: Pay
 export function paymentFailureReason(failure: string | PaymentFailure, channel: PayChannel | string = 'alipay_app', tr: Translate = (k) => k): string {
   const key = paymentFailureKey(failure, channel)
   if (key) return tr(key)
-  const text = typeof failure === 'string' ? failure : failure.errMsg ?? ''
+  const text = typeof failure === 'string' ? failure : (failure.errMsg ?? '')
   const bracket = text.indexOf(']')
   if (bracket >= 0) return text.slice(bracket + 1)
   if (text === '' && channel === 'wx_app') return '支付失败，未知错误'

@@ -2,8 +2,12 @@
  * Keeping the screen on, through the Wake Lock API where the browser has it;
  * a no-op where it does not (or refuses).
  */
-interface WakeLockHandle { release(): Promise<void> }
-interface WakeLockApi { request(type: 'screen'): Promise<WakeLockHandle> }
+interface WakeLockHandle {
+  release(): Promise<void>
+}
+interface WakeLockApi {
+  request(type: 'screen'): Promise<WakeLockHandle>
+}
 
 let held: WakeLockHandle | null = null
 

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { MemorySecretBackend, SecretStore, type SecretBackend } from './secureStore'
 
 class FailingBackend extends MemorySecretBackend {
-  override async set(): Promise<void> { throw new Error('quota') }
+  override async set(): Promise<void> {
+    throw new Error('quota')
+  }
 }
 
 describe('SecretStore', () => {
@@ -27,10 +29,14 @@ describe('SecretStore', () => {
 
   it('survives a backend that cannot be read', async () => {
     const broken: SecretBackend = {
-      get: async () => { throw new Error('closed') },
+      get: async () => {
+        throw new Error('closed')
+      },
       set: async () => {},
       remove: async () => {},
-      names: async () => { throw new Error('closed') },
+      names: async () => {
+        throw new Error('closed')
+      },
     }
     const s = new SecretStore(broken)
     await s.load()

@@ -19,10 +19,18 @@ export interface SecretBackend {
 
 export class MemorySecretBackend implements SecretBackend {
   private readonly map = new Map<string, string>()
-  async get(name: string): Promise<string | null> { return this.map.get(name) ?? null }
-  async set(name: string, value: string): Promise<void> { this.map.set(name, value) }
-  async remove(name: string): Promise<void> { this.map.delete(name) }
-  async names(): Promise<string[]> { return [...this.map.keys()] }
+  async get(name: string): Promise<string | null> {
+    return this.map.get(name) ?? null
+  }
+  async set(name: string, value: string): Promise<void> {
+    this.map.set(name, value)
+  }
+  async remove(name: string): Promise<void> {
+    this.map.delete(name)
+  }
+  async names(): Promise<string[]> {
+    return [...this.map.keys()]
+  }
 }
 
 const DB_NAME = 'secure-store'
@@ -30,7 +38,10 @@ const KEYS = 'keys'
 const SECRETS = 'secrets'
 const KEY_ID = 'main'
 
-interface SealedRecord { iv: Uint8Array; data: ArrayBuffer }
+interface SealedRecord {
+  iv: Uint8Array
+  data: ArrayBuffer
+}
 
 function reqAsPromise<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -59,7 +70,7 @@ export class WebCryptoSecretBackend implements SecretBackend {
   private key(): Promise<CryptoKey> {
     this.keyp ??= (async () => {
       const db = await this.db()
-      const found = await reqAsPromise(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID)) as CryptoKey | undefined
+      const found = (await reqAsPromise(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID))) as CryptoKey | undefined
       if (found) return found
       const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
       await reqAsPromise(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, KEY_ID))
@@ -70,7 +81,7 @@ export class WebCryptoSecretBackend implements SecretBackend {
 
   async get(name: string): Promise<string | null> {
     const db = await this.db()
-    const rec = await reqAsPromise(db.transaction(SECRETS).objectStore(SECRETS).get(name)) as SealedRecord | undefined
+    const rec = (await reqAsPromise(db.transaction(SECRETS).objectStore(SECRETS).get(name))) as SealedRecord | undefined
     if (!rec) return null
     try {
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: rec.iv as BufferSource }, await this.key(), rec.data)
@@ -84,7 +95,12 @@ export class WebCryptoSecretBackend implements SecretBackend {
     const iv = crypto.getRandomValues(new Uint8Array(12))
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.key(), new TextEncoder().encode(value))
     const db = await this.db()
-    await reqAsPromise(db.transaction(SECRETS, 'readwrite').objectStore(SECRETS).put({ iv, data } satisfies SealedRecord, name))
+    await reqAsPromise(
+      db
+        .transaction(SECRETS, 'readwrite')
+        .objectStore(SECRETS)
+        .put({ iv, data } satisfies SealedRecord, name),
+    )
   }
 
   async remove(name: string): Promise<void> {
@@ -124,7 +140,9 @@ export class SecretStore {
     this.loaded = true
   }
 
-  get isLoaded(): boolean { return this.loaded }
+  get isLoaded(): boolean {
+    return this.loaded
+  }
 
   async get(name: string): Promise<string | null> {
     if (this.cache.has(name)) return this.cache.get(name)!
@@ -155,7 +173,11 @@ export class SecretStore {
 
   async remove(name: string): Promise<void> {
     this.cache.delete(name)
-    try { await this.backend.remove(name) } catch { /* gone from this run's view anyway */ }
+    try {
+      await this.backend.remove(name)
+    } catch {
+      /* gone from this run's view anyway */
+    }
   }
 
   /** Replaces the backend (tests). */

@@ -1,17 +1,23 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import {
-  initStorage, getStorageSync, setStorageSync, removeStorageSync, getStorageKeys,
-  setStorageQuota, onStorageError, type StorageBackend,
-} from './storage'
+import { initStorage, getStorageSync, setStorageSync, removeStorageSync, getStorageKeys, setStorageQuota, onStorageError, type StorageBackend } from './storage'
 
 function failingBackend(failPut: () => boolean): StorageBackend & { data: Record<string, string> } {
   const data: Record<string, string> = {}
   return {
     data,
-    async loadAll() { return { ...data } },
-    async put(k, t) { if (failPut()) throw new Error('disk full'); data[k] = t },
-    async delete(k) { delete data[k] },
-    async clear() { for (const k of Object.keys(data)) delete data[k] },
+    async loadAll() {
+      return { ...data }
+    },
+    async put(k, t) {
+      if (failPut()) throw new Error('disk full')
+      data[k] = t
+    },
+    async delete(k) {
+      delete data[k]
+    },
+    async clear() {
+      for (const k of Object.keys(data)) delete data[k]
+    },
   }
 }
 

@@ -30,7 +30,9 @@ let seq = 0
 
 function memoryBackend(): StorageBackend {
   return {
-    async loadAll() { return {} },
+    async loadAll() {
+      return {}
+    },
     async put() {},
     async delete() {},
     async clear() {},
@@ -43,7 +45,11 @@ function sizeOf(key: string, text: string | undefined): number {
 
 function reportError(key: string, error: Error): void {
   for (const l of errorListeners) {
-    try { l(key, error) } catch { /* a listener must not break storage */ }
+    try {
+      l(key, error)
+    } catch {
+      /* a listener must not break storage */
+    }
   }
   if (errorListeners.size === 0) console.error(`[storage] ${key}: ${error.message}`)
 }
@@ -186,8 +192,12 @@ function localStorageBackend(prefix = 'kv:'): StorageBackend {
       }
       return out
     },
-    async put(key, text) { localStorage.setItem(prefix + key, text) },
-    async delete(key) { localStorage.removeItem(prefix + key) },
+    async put(key, text) {
+      localStorage.setItem(prefix + key, text)
+    },
+    async delete(key) {
+      localStorage.removeItem(prefix + key)
+    },
     async clear() {
       for (const k of Object.keys(localStorage)) if (k.startsWith(prefix)) localStorage.removeItem(k)
     },

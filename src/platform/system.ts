@@ -41,7 +41,7 @@ export function parseUserAgent(ua: string, touchMac = false): ParsedUserAgent {
   const ios = /(iPhone|iPad|iPod)(?:.*?OS ([\d_]+))?/.exec(ua)
   if (ios) return result('ios', (ios[2] ?? '').replace(/_/g, '.'), ios[1])
   if (touchMac && /Macintosh/.test(ua)) {
-    return result('ios', (/Version\/([\d.]+)/.exec(ua)?.[1] ?? ''), 'iPad')
+    return result('ios', /Version\/([\d.]+)/.exec(ua)?.[1] ?? '', 'iPad')
   }
   const android = /Android\s*([\d.]+)?/i.exec(ua)
   if (android) {

@@ -26,7 +26,11 @@ export function onToastShown(listener: ToastListener): () => void {
 
 function notify(kind: Parameters<ToastListener>[0], text: string): void {
   for (const l of listeners) {
-    try { l(kind, text) } catch { /* a listener must not break feedback */ }
+    try {
+      l(kind, text)
+    } catch {
+      /* a listener must not break feedback */
+    }
   }
 }
 

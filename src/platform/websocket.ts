@@ -67,20 +67,44 @@ export function connectSocket(url: string, protocols?: string[]): PlatformSocket
   let onMessageHandler: (e: SocketMessageEvent) => void = () => {}
   let onCloseHandler: (e: SocketCloseEvent) => void = () => {}
   let onErrorHandler: (e: unknown) => void = () => {}
-  ws.onopen = () => { open = true; onOpenHandler() }
+  ws.onopen = () => {
+    open = true
+    onOpenHandler()
+  }
   ws.onmessage = (ev) => onMessageHandler({ data: ev.data as SocketMessageEvent['data'] })
-  ws.onclose = (ev) => { open = false; onCloseHandler({ code: ev?.code, reason: ev?.reason }) }
+  ws.onclose = (ev) => {
+    open = false
+    onCloseHandler({ code: ev?.code, reason: ev?.reason })
+  }
   ws.onerror = (ev) => onErrorHandler(ev)
   return {
     url,
-    get isOpen() { return open },
-    get binaryType() { return ws.binaryType as 'arraybuffer' | 'blob' },
-    set binaryType(v) { ws.binaryType = v },
-    send(data) { ws.send(data) },
-    close(code, reason) { ws.close(code, reason) },
-    onOpen(h) { onOpenHandler = h },
-    onMessage(h) { onMessageHandler = h },
-    onClose(h) { onCloseHandler = h },
-    onError(h) { onErrorHandler = h },
+    get isOpen() {
+      return open
+    },
+    get binaryType() {
+      return ws.binaryType as 'arraybuffer' | 'blob'
+    },
+    set binaryType(v) {
+      ws.binaryType = v
+    },
+    send(data) {
+      ws.send(data)
+    },
+    close(code, reason) {
+      ws.close(code, reason)
+    },
+    onOpen(h) {
+      onOpenHandler = h
+    },
+    onMessage(h) {
+      onMessageHandler = h
+    },
+    onClose(h) {
+      onCloseHandler = h
+    },
+    onError(h) {
+      onErrorHandler = h
+    },
   }
 }

@@ -34,8 +34,18 @@ describe('global services', () => {
   it('are created in start-up order on globals and on the global properties', () => {
     const app = createApp({ render: () => null })
     createGlobalServices(app)
-    expect(createdServices).toEqual(['controlKit', 'request', 'isGlobalListenerRegistered', 'bleAdapterState',
-      'geImgSrc', 'mqttConnect', 'BMSProtocolImpl', 'mqttTools', 'bleComApi', 'sentinelManager'])
+    expect(createdServices).toEqual([
+      'controlKit',
+      'request',
+      'isGlobalListenerRegistered',
+      'bleAdapterState',
+      'geImgSrc',
+      'mqttConnect',
+      'BMSProtocolImpl',
+      'mqttTools',
+      'bleComApi',
+      'sentinelManager',
+    ])
     expect(globals.request).toBe(request)
     expect(app.config.globalProperties.request).toBe(request)
     expect(globals.geImgSrc).toBe(geImgSrc)

@@ -7,7 +7,10 @@
 export type DeviceKind = 'bms' | 'screen' | 'charger' | 'dtu'
 
 export const KIND_TYPE_CODES: Record<DeviceKind, number> = {
-  bms: 0x1388, screen: 0x1389, charger: 0x1390, dtu: 0x1391,
+  bms: 0x1388,
+  screen: 0x1389,
+  charger: 0x1390,
+  dtu: 0x1391,
 }
 
 function reverseByte(n: number): number {
@@ -24,7 +27,10 @@ export function macFromUniqueCode(code: string): number[] {
 }
 
 export function macText(mac: number[]): string {
-  return mac.map((b) => b.toString(16).padStart(2, '0')).join(':').toUpperCase()
+  return mac
+    .map((b) => b.toString(16).padStart(2, '0'))
+    .join(':')
+    .toUpperCase()
 }
 
 const hex = (bytes: number[]) => bytes.map((b) => (b & 0xff).toString(16).padStart(2, '0')).join('')
@@ -56,8 +62,7 @@ export function advertisingData(a: AdvertInput): string {
   const pair = pairingCode(a.mac)
   switch (a.layout) {
     case 'counted':
-      return hex([0xff, 0xff, ...type, ...a.mac, ...pair, pair[1], pair[0],
-        ((a.maxConnections & 0x0f) << 4) | (a.heldConnections & 0x0f)])
+      return hex([0xff, 0xff, ...type, ...a.mac, ...pair, pair[1], pair[0], ((a.maxConnections & 0x0f) << 4) | (a.heldConnections & 0x0f)])
     case 'short': {
       const m = [...a.mac]
       m[3] = (m[3] + 255) & 0xff

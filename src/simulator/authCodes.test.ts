@@ -26,8 +26,7 @@ function ask(d: SimDevice, func: number, register: number, data: number[] = []):
 
 const dataOf = (reply: number[]) => reply.slice(6, 6 + reply[5])
 const bytesOf = (code: string) => code.split('.').map(Number)
-const statusLevel = (d: SimDevice) =>
-  Number((new bms_0x11_100().analysisBytes(dataOf(ask(d, 0x01, 0))) as Record<string, unknown>).currentAuth)
+const statusLevel = (d: SimDevice) => Number((new bms_0x11_100().analysisBytes(dataOf(ask(d, 0x01, 0))) as Record<string, unknown>).currentAuth)
 
 describe('issued codes', () => {
   it('are 20 parts from 1 to 255, the same for the same identity and level and different otherwise', () => {
@@ -48,7 +47,10 @@ describe('issued codes', () => {
 })
 
 describe('the simulated board', () => {
-  it.each([[20, 2], [18, 0]] as const)('answers the dynamic identity in its %i-byte form', async (bytes, typeBytes) => {
+  it.each([
+    [20, 2],
+    [18, 0],
+  ] as const)('answers the dynamic identity in its %i-byte form', async (bytes, typeBytes) => {
     const d = await board()
     d.set({ dynamicIdBytes: bytes })
     const data = dataOf(ask(d, 0x04, 0x1200))
@@ -80,4 +82,3 @@ describe('the simulated board', () => {
     expect(statusLevel(d)).toBe(level)
   })
 })
-

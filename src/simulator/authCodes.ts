@@ -25,7 +25,9 @@ export function issuedAuthCode(identity: string, level: number): string {
 
 /** The unique text inside a dotted dynamic id (bytes 3 to 18), '' when it is not one. */
 export function uniqueTextOfDynamicId(dynamicId: string): string {
-  const bytes = String(dynamicId).split('.').map((p) => Number(p))
+  const bytes = String(dynamicId)
+    .split('.')
+    .map((p) => Number(p))
   if (bytes.length < 18 || bytes.some((b) => !Number.isInteger(b) || b < 0 || b > 255)) return ''
   return String.fromCharCode(...bytes.slice(2, 18)).replace(/\0+$/, '')
 }

@@ -10,7 +10,11 @@ export type PackMode = 'charging' | 'discharging' | 'idle' | 'cycle'
 export type Chemistry = 'lfp' | 'ncm' | 'lto' | 'sodium' | 'lmfp'
 
 export const CHEMISTRY_CODES: Record<Chemistry, number> = {
-  ncm: 0xfaf1, lfp: 0xfaf2, lto: 0xfaf3, sodium: 0xfaf6, lmfp: 0xfaf7,
+  ncm: 0xfaf1,
+  lfp: 0xfaf2,
+  lto: 0xfaf3,
+  sodium: 0xfaf6,
+  lmfp: 0xfaf7,
 }
 
 /** Settings of a pack; every field can be changed at run time through `set`. */
@@ -75,12 +79,16 @@ export function openCircuitVoltage(chemistry: Chemistry, soc: number): number {
   switch (chemistry) {
     case 'lfp':
       if (s < 0.1) return 2.95 + 3 * s
-      if (s <= 0.95) return 3.25 + 0.09 * (s - 0.1) / 0.85
+      if (s <= 0.95) return 3.25 + (0.09 * (s - 0.1)) / 0.85
       return 3.34 + (s - 0.95) * 4
-    case 'lmfp': return 3.0 + 0.5 * s + 0.05 * Math.tanh((s - 0.05) * 25)
-    case 'ncm': return 3.3 + 0.9 * s
-    case 'lto': return 1.9 + 0.7 * s
-    case 'sodium': return 2.5 + 1.3 * s
+    case 'lmfp':
+      return 3.0 + 0.5 * s + 0.05 * Math.tanh((s - 0.05) * 25)
+    case 'ncm':
+      return 3.3 + 0.9 * s
+    case 'lto':
+      return 1.9 + 0.7 * s
+    case 'sodium':
+      return 2.5 + 1.3 * s
   }
 }
 
@@ -146,7 +154,7 @@ export class BatteryPack {
   private reshapeOffsets(): void {
     const n = this.settings.cellCount
     const given = this.settings.cellOffsetsV
-    this.offsets = Array.from({ length: n }, (_, i) => given[i] ?? ((i * 7 + 3) % 11 - 5) * 0.002)
+    this.offsets = Array.from({ length: n }, (_, i) => given[i] ?? (((i * 7 + 3) % 11) - 5) * 0.002)
   }
 
   /** the current in A (positive while charging) */
@@ -173,19 +181,22 @@ export class BatteryPack {
       const dt = step / 1000
       const t = now - dtMs
       const i = this.currentAt(t)
-      s.soc = Math.min(100, Math.max(0, s.soc + (i * dt / 3600) / s.capacityAh * 100))
+      s.soc = Math.min(100, Math.max(0, s.soc + ((i * dt) / 3600 / s.capacityAh) * 100))
       if (s.mode === 'cycle') {
         if (this.cycleDir > 0 && s.soc >= 95) this.cycleDir = -1
         else if (this.cycleDir < 0 && s.soc <= 20) this.cycleDir = 1
       }
       this.runningS += dt
       if (i > 0) {
-        this.chargedAh += i * dt / 3600
+        this.chargedAh += (i * dt) / 3600
         this.chargeS += dt
         this.currentChargeS += dt
         this.sinceChargeS = 0
       } else {
-        if (i < 0) { this.dischargedAh += -i * dt / 3600; this.dischargeS += dt }
+        if (i < 0) {
+          this.dischargedAh += (-i * dt) / 3600
+          this.dischargeS += dt
+        }
         if (this.currentChargeS > 0 && i <= 0) this.currentChargeS = 0
         this.sinceChargeS += dt
       }
@@ -219,9 +230,7 @@ export class BatteryPack {
       : Array.from({ length: s.sensorCount }, (_, k) => s.ambientC + this.heat * (0.6 + 0.1 * k) + wob(k))
     const avg = cells.length ? cells.reduce((a, b) => a + b, 0) / cells.length : 0
     const spread = cells.length ? Math.max(...cells) - Math.min(...cells) : 0
-    const balancing = i > 0 && spread > s.balanceThresholdV
-      ? cells.map((v, k) => (v > avg + s.balanceThresholdV / 2 ? k : -1)).filter((k) => k >= 0)
-      : []
+    const balancing = i > 0 && spread > s.balanceThresholdV ? cells.map((v, k) => (v > avg + s.balanceThresholdV / 2 ? k : -1)).filter((k) => k >= 0) : []
     const packV = cells.reduce((a, b) => a + b, 0)
     return {
       soc: s.soc,
@@ -236,7 +245,7 @@ export class BatteryPack {
       discharging: i < 0,
       balancingCells: balancing,
       balanceCurrentA: balancing.length ? -0.8 : 0,
-      remainingAh: s.capacityAh * s.soc / 100,
+      remainingAh: (s.capacityAh * s.soc) / 100,
       powerW: packV * i,
       runningTimeS: this.runningS,
       cycledAh: (this.chargedAh + this.dischargedAh) / 2,

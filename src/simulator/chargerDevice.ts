@@ -38,8 +38,16 @@ export interface ChargerSettings {
 
 export function defaultChargerSettings(): ChargerSettings {
   return {
-    status61: 0, refuseNextWrite: null, quietWrites: false, silentFunctions: [], shortRealtime: 0,
-    uniqueCodeRun: 20, history: defaultHistoryRecords(), historyDrop: [], partialGroupReads: 0, activeBsResult: 0,
+    status61: 0,
+    refuseNextWrite: null,
+    quietWrites: false,
+    silentFunctions: [],
+    shortRealtime: 0,
+    uniqueCodeRun: 20,
+    history: defaultHistoryRecords(),
+    historyDrop: [],
+    partialGroupReads: 0,
+    activeBsResult: 0,
   }
 }
 
@@ -101,14 +109,23 @@ export function applyControl(fixed: Map<string, number | string | bigint>, key: 
     fixed.set(field, String(on ? v | (1n << bit) : v & ~(1n << bit)))
   }
   switch (key) {
-    case 'openOutput': case 'closeOutput': flag('promptFlagRead', POWER_ON_BIT, key === 'openOutput'); break
-    case 'openCharging': case 'closeCharging':
+    case 'openOutput':
+    case 'closeOutput':
+      flag('promptFlagRead', POWER_ON_BIT, key === 'openOutput')
+      break
+    case 'openCharging':
+    case 'closeCharging':
       flag('promptFlagRead', CHARGE_ON_BIT, key === 'openCharging')
       flag('controlState', 0n, key === 'openCharging')
       if (key === 'openCharging') fixed.set('delayChargerTime', 0)
       break
-    case 'forceOutputOpen': case 'forceOutputClose': flag('controlState', 1n, key === 'forceOutputOpen'); break
-    case 'setDelayChargerTime': fixed.set('delayChargerTime', (data[0] ?? 0) | ((data[1] ?? 0) << 8)); break
+    case 'forceOutputOpen':
+    case 'forceOutputClose':
+      flag('controlState', 1n, key === 'forceOutputOpen')
+      break
+    case 'setDelayChargerTime':
+      fixed.set('delayChargerTime', (data[0] ?? 0) | ((data[1] ?? 0) << 8))
+      break
   }
 }
 
@@ -146,7 +163,9 @@ export class ChargerHandler {
     if (req.func === 0x86 && req.register === RESEND_REGISTER && req.data.length === 2) {
       const mask = req.data[0] | (req.data[1] << 8)
       const { first, size } = this.lastPage
-      const missing = Array.from({ length: Math.min(16, size) }, (_, v) => v).filter((v) => ((mask >> v) & 1) === 0).map((v) => first + v)
+      const missing = Array.from({ length: Math.min(16, size) }, (_, v) => v)
+        .filter((v) => ((mask >> v) & 1) === 0)
+        .map((v) => first + v)
       return this.packetFrames(req.address, missing)
     }
     if (req.func === 0x04 && req.register === 0x1200 && s.uniqueCodeRun === 18) {
@@ -176,10 +195,12 @@ export class ChargerHandler {
       const { bound, value } = s.refuseNextWrite
       s.refuseNextWrite = null
       const ack = req.func === 0x22 ? 0x12 : 0x96
-      return [buildFrame(req.address, [
-        { func: ack, register: req.register, data: req.data },
-        { func: 0xff, register: bound === 'max' ? SET_ERROR_MAX : SET_ERROR_MIN, data: [value & 0xff, (value >> 8) & 0xff] },
-      ])]
+      return [
+        buildFrame(req.address, [
+          { func: ack, register: req.register, data: req.data },
+          { func: 0xff, register: bound === 'max' ? SET_ERROR_MAX : SET_ERROR_MIN, data: [value & 0xff, (value >> 8) & 0xff] },
+        ]),
+      ]
     }
     return undefined
   }

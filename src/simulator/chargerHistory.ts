@@ -19,7 +19,10 @@ export function measurementRecord(inA: number, inV: number, outA: number, outV: 
 export function protectionRecord(flag: bigint): number[] {
   let v = ((flag << 4n) | 1n) & ((1n << 64n) - 1n)
   const out: number[] = []
-  for (let i = 0; i < 8; i++) { out.push(Number(v & 0xffn)); v >>= 8n }
+  for (let i = 0; i < 8; i++) {
+    out.push(Number(v & 0xffn))
+    v >>= 8n
+  }
   return out
 }
 
@@ -28,7 +31,7 @@ export const FIXTURE_FLAG = (1n << 59n) | (1n << 33n) | 1n
 
 /** `count` records (default 40: two and a half packets). */
 export function defaultHistoryRecords(count = 40): number[][] {
-  return Array.from({ length: count }, (_, i) => (i % 5 === 4
-    ? protectionRecord(FIXTURE_FLAG)
-    : measurementRecord(2 + (i % 3) / 10, 220 + (i % 7) - 3, 18 + (i % 4), 53.5 + (i % 6) / 10)))
+  return Array.from({ length: count }, (_, i) =>
+    i % 5 === 4 ? protectionRecord(FIXTURE_FLAG) : measurementRecord(2 + (i % 3) / 10, 220 + (i % 7) - 3, 18 + (i % 4), 53.5 + (i % 6) / 10),
+  )
 }

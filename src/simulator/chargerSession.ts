@@ -22,10 +22,10 @@ export class ChargerSession {
 
   private state(now: number) {
     const hours = (now - this.startedAt) / 3_600_000
-    const soc = Math.min(100, this.startSoc + (this.ratedCurrentA * hours / this.capacityAh) * 100)
+    const soc = Math.min(100, this.startSoc + ((this.ratedCurrentA * hours) / this.capacityAh) * 100)
     const cc = soc < 90
-    const current = cc ? this.ratedCurrentA : Math.max(0.5, this.ratedCurrentA * (100 - soc) / 10)
-    const voltage = cc ? this.fullVoltageV - 4 * (90 - soc) / 90 - 0.8 : this.fullVoltageV
+    const current = cc ? this.ratedCurrentA : Math.max(0.5, (this.ratedCurrentA * (100 - soc)) / 10)
+    const voltage = cc ? this.fullVoltageV - (4 * (90 - soc)) / 90 - 0.8 : this.fullVoltageV
     const wobble = Math.sin(now / 3000)
     return { soc, current: soc >= 100 ? 0 : current, voltage, wobble, seconds: (now - this.startedAt) / 1000, cc }
   }
@@ -35,32 +35,64 @@ export class ChargerSession {
     const s = this.state(now)
     const outPower = s.voltage * s.current
     switch (field) {
-      case 'outputVoltageRead': case 'portVoltageRead': case 'batteryVoltageRead': return s.voltage
-      case 'outputCurrentRead': case 'batteryCurrentRead': return s.current
-      case 'currentSetVol': case 'requestVoltageRead': return this.fullVoltageV
-      case 'currentSetCurrent': case 'requestCurrentRead': return this.ratedCurrentA
-      case 'outputPowerRead': return outPower
-      case 'inputVoltageRead': return 220 + 2 * s.wobble
-      case 'inputPowerRead': return outPower / 0.93
-      case 'inputCurrentRead': return outPower / 0.93 / 220
-      case 'busVoltageRead': return 390 + s.wobble
-      case 'transformerTemperatureRead': return 38 + s.current / 4 + s.wobble
-      case 'pfcmosTemperatureRead': return 42 + s.current / 3 + s.wobble
-      case 'shellTemperatureRead': return 31 + s.wobble
-      case 'batteryTemperatureRead': return 27 + s.current / 10
-      case 'thisChargingCapacityRead': return (s.soc - this.startSoc) / 100 * this.capacityAh
-      case 'thisChargingTimeRead': case 'thisWorkingTimeRead': return Math.floor(s.seconds)
-      case 'chargeTimeRead': return Math.floor(s.seconds / 60)
-      case 'batterySOCRead': return Math.floor(s.soc)
-      case 'workingStatusRead': return s.current > 0 ? 1 : 0
-      case 'chargeState': return s.soc >= 100 ? 3 : s.cc ? 1 : 2
-      case 'baterryNumRead': return 16
-      case 'maxVoltageRead': return s.voltage / 16 + 0.008
-      case 'minVoltageRead': return s.voltage / 16 - 0.006
-      case 'batteryHighestCellRead': return 5
-      case 'batteryLowestCellRead': return 12
-      case 'cellTypeRead': return 0xfaf2
-      default: return undefined
+      case 'outputVoltageRead':
+      case 'portVoltageRead':
+      case 'batteryVoltageRead':
+        return s.voltage
+      case 'outputCurrentRead':
+      case 'batteryCurrentRead':
+        return s.current
+      case 'currentSetVol':
+      case 'requestVoltageRead':
+        return this.fullVoltageV
+      case 'currentSetCurrent':
+      case 'requestCurrentRead':
+        return this.ratedCurrentA
+      case 'outputPowerRead':
+        return outPower
+      case 'inputVoltageRead':
+        return 220 + 2 * s.wobble
+      case 'inputPowerRead':
+        return outPower / 0.93
+      case 'inputCurrentRead':
+        return outPower / 0.93 / 220
+      case 'busVoltageRead':
+        return 390 + s.wobble
+      case 'transformerTemperatureRead':
+        return 38 + s.current / 4 + s.wobble
+      case 'pfcmosTemperatureRead':
+        return 42 + s.current / 3 + s.wobble
+      case 'shellTemperatureRead':
+        return 31 + s.wobble
+      case 'batteryTemperatureRead':
+        return 27 + s.current / 10
+      case 'thisChargingCapacityRead':
+        return ((s.soc - this.startSoc) / 100) * this.capacityAh
+      case 'thisChargingTimeRead':
+      case 'thisWorkingTimeRead':
+        return Math.floor(s.seconds)
+      case 'chargeTimeRead':
+        return Math.floor(s.seconds / 60)
+      case 'batterySOCRead':
+        return Math.floor(s.soc)
+      case 'workingStatusRead':
+        return s.current > 0 ? 1 : 0
+      case 'chargeState':
+        return s.soc >= 100 ? 3 : s.cc ? 1 : 2
+      case 'baterryNumRead':
+        return 16
+      case 'maxVoltageRead':
+        return s.voltage / 16 + 0.008
+      case 'minVoltageRead':
+        return s.voltage / 16 - 0.006
+      case 'batteryHighestCellRead':
+        return 5
+      case 'batteryLowestCellRead':
+        return 12
+      case 'cellTypeRead':
+        return 0xfaf2
+      default:
+        return undefined
     }
   }
 }

@@ -79,7 +79,10 @@ export class ControlAnswers {
     this.device.logLength = this.logLength + 1
     let data = index < this.logLength ? this.device.logEntry(recordOf) : []
     const event = this.logEvents.get(index)
-    if (data.length && event !== undefined) { data = [...data]; data[3] = event & 0xff }
+    if (data.length && event !== undefined) {
+      data = [...data]
+      data[3] = event & 0xff
+    }
     if (script === 'invalid') data = []
     return [buildFrame(req.address, [{ func: 0x13, register: recordOf, data }])]
   }

@@ -45,12 +45,21 @@ export type RequestHandler = (req: RequestFrame, device: SimDevice) => number[][
 
 /** Permission registers (byte addresses) and the level each password grants. */
 export const PERMISSION_REGISTERS: Record<number, PermissionLevel> = {
-  330: 1, 338: 2, 346: 3, 354: 4, 362: 5, 374: 9,
+  330: 1,
+  338: 2,
+  346: 3,
+  354: 4,
+  362: 5,
+  374: 9,
 }
 
 /** Passwords of the simulated boards unless a device is given its own. */
 export const DEFAULT_PASSWORDS: Record<PermissionLevel, string> = {
-  1: '11111111', 2: '22222222', 3: '33333333', 4: '44444444', 5: '555555555555',
+  1: '11111111',
+  2: '22222222',
+  3: '33333333',
+  4: '44444444',
+  5: '555555555555',
   9: '1.2.3.4.5.6.7.8.9.10.11.12',
 }
 
@@ -317,9 +326,12 @@ export class SimDevice {
       this.learnCommand(key, cmd.hex, cmd.ack, twin?.ack)
     }
     for (const [key, cmd] of Object.entries(table.bulkReadCommands ?? {})) this.learnCommand(key, cmd.hex, cmd.ackFunc)
-    const defaults: Record<string, string | number> = this.kind === 'charger'
-      ? { ...DEFAULT_FIELD_TEXTS, ...CHARGER_FIELD_TEXTS }
-      : this.kind === 'bms' ? { ...DEFAULT_FIELD_TEXTS, ...BOARD_COUNTERS, ...BOARD_DEBUG_REGISTERS } : DEFAULT_FIELD_TEXTS
+    const defaults: Record<string, string | number> =
+      this.kind === 'charger'
+        ? { ...DEFAULT_FIELD_TEXTS, ...CHARGER_FIELD_TEXTS }
+        : this.kind === 'bms'
+          ? { ...DEFAULT_FIELD_TEXTS, ...BOARD_COUNTERS, ...BOARD_DEBUG_REGISTERS }
+          : DEFAULT_FIELD_TEXTS
     for (const [field, value] of Object.entries(defaults)) {
       if (this.memory.field(field) && !this.memory.getField(field)) this.memory.setField(field, value)
     }
@@ -378,8 +390,10 @@ export class SimDevice {
 
   /** The acknowledge function the table gives a request (the usual one without a table entry). */
   ackOf(func: number, register: number, withData: boolean): number {
-    const cmd = (withData ? this.commands.get(`${func}:${register}:w`) : undefined)
-      ?? this.commands.get(`${func}:${register}:r`) ?? this.commands.get(`${func}:${register}:w`)
+    const cmd =
+      (withData ? this.commands.get(`${func}:${register}:w`) : undefined) ??
+      this.commands.get(`${func}:${register}:r`) ??
+      this.commands.get(`${func}:${register}:w`)
     return cmd?.ack ?? defaultAck(func)
   }
 
@@ -393,9 +407,27 @@ export class SimDevice {
   }
 
   set(changes: DeviceChanges): this {
-    const { name, rssi, mtu, silentChannels, commAddress, passwords, level, params,
-      extraProtectionFlags, extraWarningFlags, humidityPct, cellErrorStates, chargerConnected,
-      extendedStatus, acceptAnyRootCode, dynamicIdBytes, charger, chargerFields, ...pack } = changes
+    const {
+      name,
+      rssi,
+      mtu,
+      silentChannels,
+      commAddress,
+      passwords,
+      level,
+      params,
+      extraProtectionFlags,
+      extraWarningFlags,
+      humidityPct,
+      cellErrorStates,
+      chargerConnected,
+      extendedStatus,
+      acceptAnyRootCode,
+      dynamicIdBytes,
+      charger,
+      chargerFields,
+      ...pack
+    } = changes
     if (charger !== undefined) Object.assign(this.charger.settings, charger)
     for (const [k, v] of Object.entries(chargerFields ?? {})) this.charger.fixed.set(k, v)
     if (name !== undefined) this.name = name
@@ -451,7 +483,10 @@ export class SimDevice {
    */
   addHandler(handler: RequestHandler): () => void {
     this.handlers.unshift(handler)
-    return () => { const i = this.handlers.indexOf(handler); if (i >= 0) this.handlers.splice(i, 1) }
+    return () => {
+      const i = this.handlers.indexOf(handler)
+      if (i >= 0) this.handlers.splice(i, 1)
+    }
   }
 
   /** Answers one decoded request; returns the reply frames (possibly none). */
@@ -502,16 +537,17 @@ export class SimDevice {
       const first = this.memory.fieldAt(space, register)
       return frame(ack, first && first.len < data.length ? data.slice(0, first.len) : data)
     }
-    const count = data.length === 0 && req.lengthByte > 0 ? req.lengthByte
-      : data.length === 1 ? data[0]
-      : this.memory.fieldAt(ack, register)?.len ?? 16
+    const count = data.length === 0 && req.lengthByte > 0 ? req.lengthByte : data.length === 1 ? data[0] : (this.memory.fieldAt(ack, register)?.len ?? 16)
     return frame(ack, this.memory.read(ack, register, count))
   }
 
   /** The slave-board record of register 3800: address, count, valid counts, balance flags, 24 cells, 4 temperatures. */
   slaveRecord(address: number): number[] {
     const out = [address & 0xff, 1, 16, 4, 0, 0, 0, 0]
-    for (let k = 0; k < 24; k++) { const mv = k < 16 ? 3300 + k : 0; out.push(mv & 0xff, (mv >> 8) & 0xff) }
+    for (let k = 0; k < 24; k++) {
+      const mv = k < 16 ? 3300 + k : 0
+      out.push(mv & 0xff, (mv >> 8) & 0xff)
+    }
     for (let k = 0; k < 4; k++) out.push(25, 0)
     return out
   }

@@ -19,7 +19,15 @@ import { buildFrame, type RequestFrame } from './frame'
 import type { SimDevice } from './device'
 
 export const STAGING_KEYS = new Set([
-  'apn', 'wifi', 'primaryServerAddress', 'backupServerAddress', 'towerAgreementAddress', 'dtuOtaAddress', 'bmsOtaAddress', 'dtuLogsAddress', 'bmsLogsAddress',
+  'apn',
+  'wifi',
+  'primaryServerAddress',
+  'backupServerAddress',
+  'towerAgreementAddress',
+  'dtuOtaAddress',
+  'bmsOtaAddress',
+  'dtuLogsAddress',
+  'bmsLogsAddress',
 ])
 
 /** Functions of the BMS behind the DTU (status, reads, writes, controls, log, counters). */
@@ -48,7 +56,15 @@ export class DtuAnswers {
   /** status of the next staging answer (0 staged) */
   stagingStatus = 0
   bmsSilent = false
-  readonly counters: DtuCounters = { totalMileageM: 1500, mileageM: 800, tripMileageM: 320, todayMaxSpeed: 6, startCount: 259, lostPackets: 3, dailyTraffic: 120 }
+  readonly counters: DtuCounters = {
+    totalMileageM: 1500,
+    mileageM: 800,
+    tripMileageM: 320,
+    todayMaxSpeed: 6,
+    startCount: 259,
+    lostPackets: 3,
+    dailyTraffic: 120,
+  }
   readonly staged = new Map<string, string>()
   readonly saved: string[][] = []
   readonly seen: string[] = []
@@ -81,9 +97,25 @@ export class DtuAnswers {
     const c = this.counters
     const data = [
       ...Array.from({ length: 12 }, () => 0),
-      now.getFullYear() % 100, now.getMonth() + 1, now.getDate(), now.getHours(), now.getMinutes(), now.getSeconds(), 24, 9,
-      ...le32(c.totalMileageM), ...le32(c.mileageM), ...le32(c.tripMileageM), ...le16(c.todayMaxSpeed), 0, 35, 48, 12,
-      ...le16(c.startCount), ...le16(c.lostPackets), ...le16(c.dailyTraffic),
+      now.getFullYear() % 100,
+      now.getMonth() + 1,
+      now.getDate(),
+      now.getHours(),
+      now.getMinutes(),
+      now.getSeconds(),
+      24,
+      9,
+      ...le32(c.totalMileageM),
+      ...le32(c.mileageM),
+      ...le32(c.tripMileageM),
+      ...le16(c.todayMaxSpeed),
+      0,
+      35,
+      48,
+      12,
+      ...le16(c.startCount),
+      ...le16(c.lostPackets),
+      ...le16(c.dailyTraffic),
     ]
     return buildFrame(address, [{ func: 0x16, register: 0, data }])
   }
@@ -106,14 +138,30 @@ export class DtuAnswers {
       return [answer(status)]
     }
     switch (key) {
-      case 'reportDtuImm': return [answer(0), this.statusFrame(req.address)]
-      case 'clearAllMileage': case 'dtuLog': this.counters.totalMileageM = 0; break
-      case 'clearSingleMileage': this.counters.tripMileageM = 0; break
-      case 'clearStartCount': this.counters.startCount = 0; break
-      case 'clearSPLostCount': this.counters.lostPackets = 0; break
-      case 'saveAppParam': this.saved.push([...this.staged.keys()]); break
-      case 'revertConf': this.restored++; this.staged.clear(); break
-      default: break
+      case 'reportDtuImm':
+        return [answer(0), this.statusFrame(req.address)]
+      case 'clearAllMileage':
+      case 'dtuLog':
+        this.counters.totalMileageM = 0
+        break
+      case 'clearSingleMileage':
+        this.counters.tripMileageM = 0
+        break
+      case 'clearStartCount':
+        this.counters.startCount = 0
+        break
+      case 'clearSPLostCount':
+        this.counters.lostPackets = 0
+        break
+      case 'saveAppParam':
+        this.saved.push([...this.staged.keys()])
+        break
+      case 'revertConf':
+        this.restored++
+        this.staged.clear()
+        break
+      default:
+        break
     }
     return [answer(0)]
   }

@@ -45,8 +45,13 @@ export function attachDtuSelfUpgrade(device: SimDevice, settings: Partial<DtuSel
     started: [] as string[],
     queries: 0,
     percent: 0,
-    set(changes: Partial<DtuSelfUpgradeSettings>) { Object.assign(s, changes); return unit },
-    dispose() { remove() },
+    set(changes: Partial<DtuSelfUpgradeSettings>) {
+      Object.assign(s, changes)
+      return unit
+    },
+    dispose() {
+      remove()
+    },
   }
   const reply = (req: RequestFrame, data: number[]) => [buildFrame(req.address, [{ func: 0x63, register: req.register, data }])]
   const remove = device.addHandler((req) => {

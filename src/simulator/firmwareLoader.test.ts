@@ -16,7 +16,17 @@ function device(kind: SimDevice['kind'], settings: Partial<LoaderSettings> = {})
 /** Replies as [function, register (wire hex), data hex]. */
 function ask(d: SimDevice, address: number, func: number, register: number, data: number[] = []): Array<[number, string, string]> {
   const frames = new RequestReader().push(buildFrame(address, [{ func, register, data }])).flatMap((r) => d.handle(r))
-  return frames.map((f) => [f[2], f.slice(3, 5).map((b) => b.toString(16).padStart(2, '0')).join(''), f.slice(6, 6 + f[5]).map((b) => b.toString(16).padStart(2, '0')).join('')])
+  return frames.map((f) => [
+    f[2],
+    f
+      .slice(3, 5)
+      .map((b) => b.toString(16).padStart(2, '0'))
+      .join(''),
+    f
+      .slice(6, 6 + f[5])
+      .map((b) => b.toString(16).padStart(2, '0'))
+      .join(''),
+  ])
 }
 
 /** A boot payload: an 8-character name, 8 zero bytes, size and checksum (little-endian). */
@@ -30,7 +40,18 @@ describe('simulated boot loaders', () => {
     ['a board asking one packet at a time', 'bms', { bmsStyle: 'single' }, 0xa1, 0x51, 0x000a, [[0x62, '0100', '']]],
     ['a board asking counted groups', 'bms', { bmsStyle: 'counted', groupSize: 4 }, 0xa1, 0x51, 0x000a, [[0x62, '0100', '0300']]],
     ['the collection chip at A0', 'bms', {}, 0xa0, 0x59, 0xf00a, [[0x69, '0100', '']]],
-    ['a DTU: mode answer, then its first request', 'dtu', {}, 0xa1, 0x53, 0x0032, [[0x63, '0a00', '0000'], [0x64, '0100', '']]],
+    [
+      'a DTU: mode answer, then its first request',
+      'dtu',
+      {},
+      0xa1,
+      0x53,
+      0x0032,
+      [
+        [0x63, '0a00', '0000'],
+        [0x64, '0100', ''],
+      ],
+    ],
     ['a charger module asking groups of 16', 'charger', {}, 0xa1, 0x86, 0xf00a, [[0x96, '0100', '']]],
   ] as const)('%s', (_t, kind, settings, address, func, register, first) => {
     const { d } = device(kind, settings)

@@ -74,7 +74,10 @@ export class RequestReader {
     const frames: RequestFrame[] = []
     for (;;) {
       const start = this.buf.indexOf(FRAME_START)
-      if (start < 0) { this.buf.length = 0; break }
+      if (start < 0) {
+        this.buf.length = 0
+        break
+      }
       if (start > 0) this.buf.splice(0, start)
       const b = this.buf
       if (b.length < 10) break

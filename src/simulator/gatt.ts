@@ -65,25 +65,33 @@ export function gattLayout(preset: GattPreset, deviceName: string): SimService[]
   const c = (u: number, p: object) => ({ uuid: uuid16(u), ...p })
   switch (preset) {
     case 'standard':
-      return [...genericServices(deviceName),
+      return [
+        ...genericServices(deviceName),
         { uuid: uuid16(0xffe0), characteristics: [ffe1] },
-        { uuid: uuid16(0xfff0), characteristics: [c(0xfff3, W), c(0xfff4, N), c(0xfff5, W), c(0xfff6, N)] }]
+        { uuid: uuid16(0xfff0), characteristics: [c(0xfff3, W), c(0xfff4, N), c(0xfff5, W), c(0xfff6, N)] },
+      ]
     case 'split':
-      return [...genericServices(deviceName),
+      return [
+        ...genericServices(deviceName),
         { uuid: uuid16(0xffe0), characteristics: [ffe1] },
         { uuid: uuid16(0xfff0), characteristics: [c(0xfff3, W), c(0xfff4, N)] },
-        { uuid: uuid16(0xfff8), characteristics: [c(0xfff5, W), c(0xfff6, N)] }]
+        { uuid: uuid16(0xfff8), characteristics: [c(0xfff5, W), c(0xfff6, N)] },
+      ]
     case 'crossed':
-      return [...genericServices(deviceName),
+      return [
+        ...genericServices(deviceName),
         { uuid: uuid16(0xffe0), characteristics: [ffe1] },
         { uuid: uuid16(0xfff0), characteristics: [c(0xfff3, W), c(0xfff6, N)] },
-        { uuid: uuid16(0xfff1), characteristics: [c(0xfff4, N), c(0xfff5, W)] }]
+        { uuid: uuid16(0xfff1), characteristics: [c(0xfff4, N), c(0xfff5, W)] },
+      ]
     case 'ffe1Only':
       return [...genericServices(deviceName), { uuid: uuid16(0xffe0), characteristics: [ffe1] }]
     case 'ffe1WriteOnly':
-      return [...genericServices(deviceName),
+      return [
+        ...genericServices(deviceName),
         { uuid: uuid16(0xffe0), characteristics: [c(0xffe1, W)] },
-        { uuid: uuid16(0xfff0), characteristics: [c(0xfff3, W), c(0xfff4, N), c(0xfff5, W), c(0xfff6, N)] }]
+        { uuid: uuid16(0xfff0), characteristics: [c(0xfff3, W), c(0xfff4, N), c(0xfff5, W), c(0xfff6, N)] },
+      ]
   }
 }
 
@@ -95,7 +103,10 @@ const CHANNELS: Array<[number, ChannelName, number]> = [
 ]
 
 /** The channel a write characteristic belongs to, with its notify side, or nothing. */
-export function channelOfWrite(services: SimService[], characteristicId: string): { name: ChannelName; notifyService: string; notifyCharacteristic: string } | undefined {
+export function channelOfWrite(
+  services: SimService[],
+  characteristicId: string,
+): { name: ChannelName; notifyService: string; notifyCharacteristic: string } | undefined {
   const short = shortOf(characteristicId)
   const row = CHANNELS.find(([w]) => w === short)
   if (!row) return undefined

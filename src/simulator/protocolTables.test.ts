@@ -36,7 +36,10 @@ beforeEach(async () => {
   })
   await sim.tablesReady
 })
-afterEach(() => { sim.dispose(); vi.restoreAllMocks() })
+afterEach(() => {
+  sim.dispose()
+  vi.restoreAllMocks()
+})
 
 function exchange(d: SimDevice, command: string): string {
   const replies = new RequestReader().push(hexToBytes(command)).flatMap((req) => d.handle(req))

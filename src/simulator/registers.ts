@@ -58,17 +58,24 @@ export function encodeField(value: FieldValue, loc: Pick<FieldLocation, 'len' | 
     return out
   }
   if (type === 'split') {
-    String(value).split('.').slice(0, loc.len).forEach((p, i) => { out[i] = Number(p) & 0xff })
+    String(value)
+      .split('.')
+      .slice(0, loc.len)
+      .forEach((p, i) => {
+        out[i] = Number(p) & 0xff
+      })
     return out
   }
   if (type === 'date') {
     const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/.exec(String(value))
     if (!m) throw new Error(`not a date "YYYY-MM-DD HH:mm:ss": ${value}`)
-    ;[Number(m[1]) - 2000, ...m.slice(2).map(Number)].forEach((v, i) => { if (i < loc.len) out[i] = v & 0xff })
+    ;[Number(m[1]) - 2000, ...m.slice(2).map(Number)].forEach((v, i) => {
+      if (i < loc.len) out[i] = v & 0xff
+    })
     return out
   }
   // the app divides every numeric type but byte by the range when it reads
-  const scale = type === 'byte' ? 1 : (loc.range || 1)
+  const scale = type === 'byte' ? 1 : loc.range || 1
   let n: bigint
   const digits = typeof value === 'string' ? value.trim() : ''
   if (typeof value === 'bigint') n = value * BigInt(Math.round(scale))
@@ -79,7 +86,10 @@ export function encodeField(value: FieldValue, loc: Pick<FieldLocation, 'len' | 
     n = BigInt(Math.floor(Math.round(scaled * scale * 1e6) / 1e6))
   }
   if (n < 0n) n += 1n << BigInt(8 * loc.len)
-  for (let i = 0; i < loc.len; i++) { out[i] = Number(n & 0xffn); n >>= 8n }
+  for (let i = 0; i < loc.len; i++) {
+    out[i] = Number(n & 0xffn)
+    n >>= 8n
+  }
   if (!LE_TYPES.has(type)) out.reverse()
   return out
 }
@@ -99,7 +109,7 @@ export function decodeField(bytes: number[], loc: Pick<FieldLocation, 'dataType'
   for (let i = le.length - 1; i >= 0; i--) n = (n << 8n) | BigInt(le[i] & 0xff)
   const bits = BigInt(8 * bytes.length)
   if ((type === 'short' || type === 'int' || type === 'byte') && bytes.length && n >= 1n << (bits - 1n)) n -= 1n << bits
-  const scale = type === 'byte' ? 1 : (loc.range || 1)
+  const scale = type === 'byte' ? 1 : loc.range || 1
   // a whole value past 2^53 stays exact, as decimal text
   if (scale === 1 && n > BigInt(Number.MAX_SAFE_INTEGER)) return n.toString()
   return Number(n) / scale

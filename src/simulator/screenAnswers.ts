@@ -51,7 +51,10 @@ export class ScreenAnswers {
   private modes = new Map<ScreenCommand | 'all', Mode>()
   private readonly remove: () => void
 
-  constructor(private readonly sim: DeviceSimulator, private readonly device: SimDevice) {
+  constructor(
+    private readonly sim: DeviceSimulator,
+    private readonly device: SimDevice,
+  ) {
     this.remove = device.addHandler((req) => this.handle(req))
     this.seedAddress()
   }
@@ -69,11 +72,20 @@ export class ScreenAnswers {
   }
 
   /** `times` requests of the kind get no answer (every one without a count). */
-  silence(what: ScreenCommand | 'all', times = Number.POSITIVE_INFINITY): this { this.modes.set(what, { kind: 'silent', times }); return this }
+  silence(what: ScreenCommand | 'all', times = Number.POSITIVE_INFINITY): this {
+    this.modes.set(what, { kind: 'silent', times })
+    return this
+  }
   /** `times` requests of the kind get an answer that does not parse. */
-  refuse(what: ScreenCommand | 'all', times = Number.POSITIVE_INFINITY): this { this.modes.set(what, { kind: 'refuse', times }); return this }
+  refuse(what: ScreenCommand | 'all', times = Number.POSITIVE_INFINITY): this {
+    this.modes.set(what, { kind: 'refuse', times })
+    return this
+  }
   /** the link drops when a request of the kind arrives (once). */
-  dropOn(what: ScreenCommand | 'all'): this { this.modes.set(what, { kind: 'drop', times: 1 }); return this }
+  dropOn(what: ScreenCommand | 'all'): this {
+    this.modes.set(what, { kind: 'drop', times: 1 })
+    return this
+  }
 
   clear(): void {
     this.modes.clear()

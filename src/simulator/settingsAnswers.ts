@@ -125,7 +125,12 @@ export class SettingsAnswers {
     const echo = req.data.length > 0 ? req.data.slice(0, Math.min(req.data.length, 2)) : [0]
     const register = ERROR_REGISTERS[how.limit ?? 'error']
     const limit = encodeField(how.value ?? 0, { len: 2, dataType: 'uint16', range: 1 })
-    return [buildFrame(req.address, [{ func: ack, register: req.register, data: echo }, { func: 0xff, register, data: limit }])]
+    return [
+      buildFrame(req.address, [
+        { func: ack, register: req.register, data: echo },
+        { func: 0xff, register, data: limit },
+      ]),
+    ]
   }
 
   private serialAnswer(req: RequestFrame): number[][] {

@@ -49,7 +49,14 @@ function make(devices: DeviceSpec[]): DeviceSimulator {
 
 describe('status frames', () => {
   it('decode to the pack the board simulates, model block included', () => {
-    const d = make([{ kind: 'bms', uniqueCode: 'QORB000000000001', model: 'swap_ele', pack: { cellCount: 8, sensorCount: 2, soc: 70, mode: 'discharging', dischargeCurrentA: 12 } }]).devices[0]
+    const d = make([
+      {
+        kind: 'bms',
+        uniqueCode: 'QORB000000000001',
+        model: 'swap_ele',
+        pack: { cellCount: 8, sensorCount: 2, soc: 70, mode: 'discharging', dischargeCurrentA: 12 },
+      },
+    ]).devices[0]
     d.set({ humidityPct: 51.5, protectionBits: [13], level: 3 })
     const reading = d.reading()!
     const [frame] = ask(d, STATUS_READ)
@@ -90,7 +97,8 @@ describe('status frames', () => {
       { kind: 'bms', model: 'dng', pack: spread },
       { kind: 'bms', model: 'double_balance', pack: spread },
     ]).devices
-    const word = (d: SimDevice) => Number((new bms_0x11_100().analysisBytes(subFrames(ask(d, STATUS_READ)[0])[0].data) as Record<string, unknown>).equilibriumFlagBit)
+    const word = (d: SimDevice) =>
+      Number((new bms_0x11_100().analysisBytes(subFrames(ask(d, STATUS_READ)[0])[0].data) as Record<string, unknown>).equilibriumFlagBit)
     expect(word(passive)).toBe(0b0010) // cell 2
     expect(word(active) >>> 24).toBe(2)
     expect(subFrames(ask(passive, STATUS_READ)[0])).toHaveLength(1) // a dng board sends no model block

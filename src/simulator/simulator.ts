@@ -69,8 +69,17 @@ export interface FaultSettings {
 }
 
 export const NO_FAULTS: FaultSettings = {
-  latencyMs: 0, chunkGapMs: 0, dropReplies: 0, dropRate: 0, corruptReplies: 0, corruptRate: 0,
-  trailingZero: false, refuseConnect: false, failWrites: 0, unansweredCalls: [], connectDelayMs: 0,
+  latencyMs: 0,
+  chunkGapMs: 0,
+  dropReplies: 0,
+  dropRate: 0,
+  corruptReplies: 0,
+  corruptRate: 0,
+  trailingZero: false,
+  refuseConnect: false,
+  failWrites: 0,
+  unansweredCalls: [],
+  connectDelayMs: 0,
 }
 
 export interface SimulatorOptions {
@@ -161,10 +170,13 @@ export class DeviceSimulator {
    * when the simulator is made.
    */
   get tablesReady(): Promise<void> {
-    this.tablesLoad ??= loadBuiltinTables().then((tablesOf) => {
-      this.tablesOf = tablesOf
-      for (const d of this.devices) this.giveTables(d)
-    }, (err) => console.error('[simulator] built-in protocol tables missing', err))
+    this.tablesLoad ??= loadBuiltinTables().then(
+      (tablesOf) => {
+        this.tablesOf = tablesOf
+        for (const d of this.devices) this.giveTables(d)
+      },
+      (err) => console.error('[simulator] built-in protocol tables missing', err),
+    )
     return this.tablesLoad
   }
 
@@ -227,8 +239,14 @@ export class DeviceSimulator {
 
   private consume(deviceId: string, key: 'dropReplies' | 'corruptReplies' | 'failWrites'): boolean {
     const own = this.deviceFaults.get(deviceId)
-    if (own && (own[key] ?? 0) > 0) { own[key] = own[key]! - 1; return true }
-    if (this.faults[key] > 0 && !(own && own[key] !== undefined)) { this.faults[key]--; return true }
+    if (own && (own[key] ?? 0) > 0) {
+      own[key] = own[key]! - 1
+      return true
+    }
+    if (this.faults[key] > 0 && !(own && own[key] !== undefined)) {
+      this.faults[key]--
+      return true
+    }
     return false
   }
 
@@ -251,13 +269,21 @@ export class DeviceSimulator {
 
   private emit(e: CentralEvent): void {
     for (const l of [...this.centralListeners]) {
-      try { l(e) } catch (err) { console.error('[simulator] listener failed', err) }
+      try {
+        l(e)
+      } catch (err) {
+        console.error('[simulator] listener failed', err)
+      }
     }
   }
 
   private emitFrame(e: FrameEvent): void {
     for (const l of [...this.frameListeners]) {
-      try { l(e) } catch (err) { console.error('[simulator] frame listener failed', err) }
+      try {
+        l(e)
+      } catch (err) {
+        console.error('[simulator] frame listener failed', err)
+      }
     }
   }
 
@@ -265,10 +291,18 @@ export class DeviceSimulator {
   later(ms: number, fn: () => void): void {
     if (this.disposed) return
     if (ms <= 0) {
-      queueMicrotask(() => { if (!this.disposed) fn() })
+      queueMicrotask(() => {
+        if (!this.disposed) fn()
+      })
       return
     }
-    const t = setTimeout(() => { this.timers.delete(t); if (!this.disposed) fn() }, Math.max(0, ms))
+    const t = setTimeout(
+      () => {
+        this.timers.delete(t)
+        if (!this.disposed) fn()
+      },
+      Math.max(0, ms),
+    )
     this.timers.add(t)
   }
 
@@ -344,10 +378,19 @@ export class DeviceSimulator {
   /** Tries a connection; resolves with an error text or '' on success. */
   connect(id: string, done: (error: string) => void): void {
     const d = this.find(id)
-    if (!d) { done('no such device'); return }
-    if (this.links.has(id)) { done(''); return }
+    if (!d) {
+      done('no such device')
+      return
+    }
+    if (this.links.has(id)) {
+      done('')
+      return
+    }
     const waiting = this.connecting.get(id)
-    if (waiting) { waiting.push(done); return }
+    if (waiting) {
+      waiting.push(done)
+      return
+    }
     const waiters = [done]
     this.connecting.set(id, waiters)
     const finish = (error: string) => {
@@ -358,9 +401,18 @@ export class DeviceSimulator {
     // the tables load while the link comes up (the device list has them loaded by then)
     void this.tablesReady
     this.later(this.options.connectTimeMs + f.connectDelayMs, () => {
-      if (!this.adapterAvailable) { finish('adapter unavailable'); return }
-      if (!d.inRange) { finish('device out of range'); return }
-      if (this.faultsFor(id).refuseConnect) { finish('connection refused'); return }
+      if (!this.adapterAvailable) {
+        finish('adapter unavailable')
+        return
+      }
+      if (!d.inRange) {
+        finish('device out of range')
+        return
+      }
+      if (this.faultsFor(id).refuseConnect) {
+        finish('connection refused')
+        return
+      }
       this.linkUp(d)
       finish('')
       this.later(0, () => this.emit({ type: 'connection', deviceId: id, connected: true }))
@@ -493,7 +545,10 @@ export class DeviceSimulator {
       const sendFrom = (k: number) => {
         for (let i = k; i < pieces.length; i++) {
           if (this.links.get(d.id)?.epoch !== link.epoch) return
-          if (i > k && f.chunkGapMs > 0) { this.later(f.chunkGapMs, () => sendFrom(i)); return }
+          if (i > k && f.chunkGapMs > 0) {
+            this.later(f.chunkGapMs, () => sendFrom(i))
+            return
+          }
           this.emit({ type: 'value', deviceId: d.id, serviceId, characteristicId, value: pieces[i] })
         }
       }

@@ -114,7 +114,11 @@ describe('paged list', () => {
     let calls = 0
     const list = new PagedList<number>((pageNo) => {
       calls += 1
-      return calls === 1 ? new Promise((r) => { release = r }) : Promise.resolve({ items: [pageNo * 100], total: 1 })
+      return calls === 1
+        ? new Promise((r) => {
+            release = r
+          })
+        : Promise.resolve({ items: [pageNo * 100], total: 1 })
     })
     const first = list.reload()
     await list.reload()

@@ -29,7 +29,11 @@ export interface AuthLogRecord {
 export function isManagerUser(): boolean {
   let user: unknown = getStorageSync('infoData')
   if (typeof user === 'string' && user.startsWith('{')) {
-    try { user = JSON.parse(user) } catch { user = null }
+    try {
+      user = JSON.parse(user)
+    } catch {
+      user = null
+    }
   }
   return !!(user && typeof user === 'object' && (user as Record<string, unknown>).manager)
 }
@@ -38,7 +42,10 @@ export class AuthLogModel {
   filter: FilterPayload = { funcTypes: [], userIds: [], sources: [], unicode: '' }
   readonly list: PagedList<AuthLogRecord>
 
-  constructor(private readonly request: AppRequest = appRequest, manager: () => boolean = isManagerUser) {
+  constructor(
+    private readonly request: AppRequest = appRequest,
+    manager: () => boolean = isManagerUser,
+  ) {
     this.list = new PagedList<AuthLogRecord>(async (pageNo, pageSize) => {
       const key = manager() ? 'getQuickAuthLogPageMana' : 'getQuickAuthLogPage'
       const data = envelopeData(await this.request[key]('POST', { pageNo, pageSize, ...this.filter })) as { records?: AuthLogRecord[]; total?: number } | null

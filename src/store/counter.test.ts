@@ -146,9 +146,7 @@ describe('counter store', () => {
     c.pushList('inputCurrentList', 1)
     c.mergeList()
     c.clearList()
-    expect([c.sendList, c.replyList, c.noReplyList, c.abnormalList, c.sendMsgList, c.inputCurrentList]).toEqual([
-      [], [], [], [], [], [],
-    ])
+    expect([c.sendList, c.replyList, c.noReplyList, c.abnormalList, c.sendMsgList, c.inputCurrentList]).toEqual([[], [], [], [], [], []])
     expect([c.uniqueCode, c.bmsUnicode, c.DtuId, c.bmsAutoUpgradeDecisionKey]).toEqual(['', '', '', ''])
     expect([c.bleCount, c.errorCount, c.bmsUpgradeHomeEntered]).toEqual([0, 0, false])
     expect(c.sbMsgList.map((e) => e.buff)).toEqual(['sbMsgList'])

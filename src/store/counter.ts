@@ -44,22 +44,10 @@ export interface BleDeviceRecord {
   [key: string]: unknown
 }
 
-export type TrafficListName =
-  | 'sendList'
-  | 'replyList'
-  | 'noReplyList'
-  | 'sendMsgList'
-  | 'sbMsgList'
-  | 'noReplyListAll'
-  | 'abnormalList'
+export type TrafficListName = 'sendList' | 'replyList' | 'noReplyList' | 'sendMsgList' | 'sbMsgList' | 'noReplyListAll' | 'abnormalList'
 
 export type ChargerSeriesName =
-  | 'inputVoltageList'
-  | 'inputCurrentList'
-  | 'inputPowerList'
-  | 'llcOutputVoltageList'
-  | 'llcOutputCurrentList'
-  | 'llcOutputPowerList'
+  'inputVoltageList' | 'inputCurrentList' | 'inputPowerList' | 'llcOutputVoltageList' | 'llcOutputCurrentList' | 'llcOutputPowerList'
 
 export const TRAFFIC_LIST_NAMES: readonly TrafficListName[] = [
   'sendList',

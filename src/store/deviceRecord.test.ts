@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import {
-  bitNumbers, buildChargerCloudDetailWithId, buildCloudDetail, buildDemoBmsDetail, buildDemoChargerDetail, buildDemoScreenDetail,
-  DEMO_CHIP_ID, DEMO_UNIQUE_CODE, demoDeviceName, demoKindOf, readQuantity,
+  bitNumbers,
+  buildChargerCloudDetailWithId,
+  buildCloudDetail,
+  buildDemoBmsDetail,
+  buildDemoChargerDetail,
+  buildDemoScreenDetail,
+  DEMO_CHIP_ID,
+  DEMO_UNIQUE_CODE,
+  demoDeviceName,
+  demoKindOf,
+  readQuantity,
 } from './deviceRecord'
 
 const cloudData = {
@@ -31,9 +40,23 @@ describe('device record', () => {
   it('builds the cloud record with later keys overriding earlier ones', () => {
     const d = buildCloudDetail(cloudData)
     expect(d).toMatchObject({
-      soc: '88', electricCurrent: '-3.20', bmsSoftInfo: '9012', qorId: 'Q9', SysOperationAuth: 5, bmsBatteryNo: 'B-7',
-      protocolCode: 'mqtt_new', proVersion: '12', linkType: '4G', chipId: '--', connState: 1, aliasName: 'Boat',
-      proBitIndex: [3, 40], warnBitIndex: [1], balanceBit: [0, 5], opticalInductor: 1, disassemblyPrevention: 0,
+      soc: '88',
+      electricCurrent: '-3.20',
+      bmsSoftInfo: '9012',
+      qorId: 'Q9',
+      SysOperationAuth: 5,
+      bmsBatteryNo: 'B-7',
+      protocolCode: 'mqtt_new',
+      proVersion: '12',
+      linkType: '4G',
+      chipId: '--',
+      connState: 1,
+      aliasName: 'Boat',
+      proBitIndex: [3, 40],
+      warnBitIndex: [1],
+      balanceBit: [0, 5],
+      opticalInductor: 1,
+      disassemblyPrevention: 0,
       activeBalInfo: { balanceIdx: 2 },
     })
     expect(readQuantity(d, 'stateOfCharge')).toBe('88')
@@ -69,12 +92,29 @@ describe('device record', () => {
 
     const bms = buildDemoBmsDetail({ home: cloudData }, '演示设备-BMS 保护板')
     expect(bms).toMatchObject({
-      qorId: '演示设备-BMS 保护板', SysOperationAuth: 9, linkType: 'showModel', chipId: DEMO_CHIP_ID, uniqueCode: DEMO_UNIQUE_CODE,
-      bmsHardwareInfo: 'H2', authHardwareVersion: '9012', proBitIndex: [3, 40],
+      qorId: '演示设备-BMS 保护板',
+      SysOperationAuth: 9,
+      linkType: 'showModel',
+      chipId: DEMO_CHIP_ID,
+      uniqueCode: DEMO_UNIQUE_CODE,
+      bmsHardwareInfo: 'H2',
+      authHardwareVersion: '9012',
+      proBitIndex: [3, 40],
     })
-    expect(buildDemoScreenDetail({ screenKey: 1, connState: 0 }, 'n')).toEqual({ screenKey: 1, connState: 1, qorId: 'n', SysOperationAuth: 9, linkType: 'showModel' })
+    expect(buildDemoScreenDetail({ screenKey: 1, connState: 0 }, 'n')).toEqual({
+      screenKey: 1,
+      connState: 1,
+      qorId: 'n',
+      SysOperationAuth: 9,
+      linkType: 'showModel',
+    })
     expect(buildDemoChargerDetail({ home: { currentAuthRead: 3, inputVoltage: '220' } }, 'c')).toEqual({
-      currentAuthRead: 3, inputVoltage: '220', chargingModeRead: 2, linkType: 'showModel', currentAuth: 3, title: 'c',
+      currentAuthRead: 3,
+      inputVoltage: '220',
+      chargingModeRead: 2,
+      linkType: 'showModel',
+      currentAuth: 3,
+      title: 'c',
     })
   })
 })

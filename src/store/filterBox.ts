@@ -5,21 +5,132 @@
  */
 import { reactive } from 'vue'
 
-export interface FunctionEntry { code: string; key: string }
-export interface FunctionGroup { key: string; entries: FunctionEntry[] }
+export interface FunctionEntry {
+  code: string
+  key: string
+}
+export interface FunctionGroup {
+  key: string
+  entries: FunctionEntry[]
+}
 
 /** group label key, then [code, key number] of each entry */
 const GROUPS: Array<[number, Array<[string, number]>]> = [
-  [540, [['64-1', 541], ['64-2', 542], ['64-3', 543], ['64-4', 544], ['64-5', 545], ['64-9', 546]]],
-  [548, [['1', 549], ['2', 550], ['3', 551], ['4', 552], ['5', 553], ['6', 554], ['52', 555]]],
-  [556, [['9', 557], ['10', 558], ['11', 559], ['12', 560]]],
-  [561, [['8', 562], ['15', 563], ['32', 564], ['33', 565], ['34', 566], ['35', 567], ['36', 568], ['37', 569], ['68', 570]]],
-  [571, [['7', 572], ['44', 573], ['45', 574], ['54', 575], ['55', 576], ['38', 577], ['39', 578], ['40', 579], ['53', 580], ['61', 581], ['42', 582]]],
-  [583, [['16', 584], ['28', 585], ['29', 586], ['49', 587]]],
-  [588, [['20', 589], ['21', 590], ['22', 591], ['23', 592], ['24', 593], ['25', 594], ['26', 595], ['27', 596]]],
-  [597, [['46', 598], ['47', 599], ['48', 600], ['50', 601], ['51', 602], ['59', 603]]],
-  [604, [['56', 605], ['57', 606], ['58', 607]]],
-  [608, [['13', 609], ['14', 610], ['30', 611], ['31', 612], ['60', 613], ['63', 614], ['19', 615]]],
+  [
+    540,
+    [
+      ['64-1', 541],
+      ['64-2', 542],
+      ['64-3', 543],
+      ['64-4', 544],
+      ['64-5', 545],
+      ['64-9', 546],
+    ],
+  ],
+  [
+    548,
+    [
+      ['1', 549],
+      ['2', 550],
+      ['3', 551],
+      ['4', 552],
+      ['5', 553],
+      ['6', 554],
+      ['52', 555],
+    ],
+  ],
+  [
+    556,
+    [
+      ['9', 557],
+      ['10', 558],
+      ['11', 559],
+      ['12', 560],
+    ],
+  ],
+  [
+    561,
+    [
+      ['8', 562],
+      ['15', 563],
+      ['32', 564],
+      ['33', 565],
+      ['34', 566],
+      ['35', 567],
+      ['36', 568],
+      ['37', 569],
+      ['68', 570],
+    ],
+  ],
+  [
+    571,
+    [
+      ['7', 572],
+      ['44', 573],
+      ['45', 574],
+      ['54', 575],
+      ['55', 576],
+      ['38', 577],
+      ['39', 578],
+      ['40', 579],
+      ['53', 580],
+      ['61', 581],
+      ['42', 582],
+    ],
+  ],
+  [
+    583,
+    [
+      ['16', 584],
+      ['28', 585],
+      ['29', 586],
+      ['49', 587],
+    ],
+  ],
+  [
+    588,
+    [
+      ['20', 589],
+      ['21', 590],
+      ['22', 591],
+      ['23', 592],
+      ['24', 593],
+      ['25', 594],
+      ['26', 595],
+      ['27', 596],
+    ],
+  ],
+  [
+    597,
+    [
+      ['46', 598],
+      ['47', 599],
+      ['48', 600],
+      ['50', 601],
+      ['51', 602],
+      ['59', 603],
+    ],
+  ],
+  [
+    604,
+    [
+      ['56', 605],
+      ['57', 606],
+      ['58', 607],
+    ],
+  ],
+  [
+    608,
+    [
+      ['13', 609],
+      ['14', 610],
+      ['30', 611],
+      ['31', 612],
+      ['60', 613],
+      ['63', 614],
+      ['19', 615],
+    ],
+  ],
 ]
 
 export const FUNCTION_GROUPS: readonly FunctionGroup[] = GROUPS.map(([g, entries]) => ({
@@ -43,12 +154,21 @@ export const INITIATORS: readonly string[] = ['', 'upper_com', 'web', 'wechat', 
 export function sourceName(code: string, t: (key: string) => string): string {
   if (code === '') return t('detailsdtu.all')
   const n = SOURCE_NAMES[code]
-  return n ? (n.key ? t(n.key) : n.text ?? code) : code
+  return n ? (n.key ? t(n.key) : (n.text ?? code)) : code
 }
 
-export interface FilterUser { id: number | string; nickname?: string; username?: string }
+export interface FilterUser {
+  id: number | string
+  nickname?: string
+  username?: string
+}
 
-export interface FilterPayload { sources: string[]; funcTypes: string[]; unicode: string; userIds: Array<number | string> }
+export interface FilterPayload {
+  sources: string[]
+  funcTypes: string[]
+  unicode: string
+  userIds: Array<number | string>
+}
 
 /** First `n` chips and the count of the rest ("+N"), or '' when none are left. */
 export function chips<T>(list: readonly T[], n: number): { shown: T[]; more: string } {

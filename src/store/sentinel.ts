@@ -5,8 +5,7 @@
 import { defineStore } from 'pinia'
 
 export type SentinelStatus =
-  | 'idle' | 'opening' | 'pending' | 'polling' | 'connecting' | 'connected'
-  | 'suspended_polling' | 'suspended_connected' | 'closing' | 'error'
+  'idle' | 'opening' | 'pending' | 'polling' | 'connecting' | 'connected' | 'suspended_polling' | 'suspended_connected' | 'closing' | 'error'
 
 /** The data of the open reply, kept whole; fields beyond these travel unread. */
 export interface SentinelPayload {
@@ -68,14 +67,20 @@ export function initialSentinelState(): SentinelState {
 export const useSentinelStore = defineStore('sentinel', {
   state: initialSentinelState,
   actions: {
-    setStatus(status: SentinelStatus): void { this.status = status },
-    setEnabled(flag: boolean): void { this.enabled = flag },
+    setStatus(status: SentinelStatus): void {
+      this.status = status
+    },
+    setEnabled(flag: boolean): void {
+      this.enabled = flag
+    },
     /** Keeps the open reply and takes its session code. */
     setPendingPayload(payload: SentinelPayload | null): void {
       this.pendingPayload = payload
       this.qorId = String(payload?.qorId ?? '')
     },
-    setFlowId(id: string): void { this.currentFlowId = id },
+    setFlowId(id: string): void {
+      this.currentFlowId = id
+    },
     setTopics(serverTopic?: string, clientTopic?: string): void {
       this.serverTopic = serverTopic ?? ''
       this.clientTopic = clientTopic ?? ''
@@ -89,8 +94,12 @@ export const useSentinelStore = defineStore('sentinel', {
       this.needResume = flag
       this.suspendReason = reason
     },
-    setSuspendReason(reason: string): void { this.suspendReason = reason },
-    setLastError(error: unknown): void { this.lastError = error },
+    setSuspendReason(reason: string): void {
+      this.suspendReason = reason
+    },
+    setLastError(error: unknown): void {
+      this.lastError = error
+    },
     setBlePool(list: unknown): void {
       this.remoteBlePool = Array.isArray(list) ? (list as RemoteDeviceRecord[]) : []
     },
@@ -98,10 +107,18 @@ export const useSentinelStore = defineStore('sentinel', {
       this.activeRemoteDevice = record
       this.activeRemoteDeviceState = state
     },
-    setMqttReady(flag: boolean): void { this.mqttReady = flag },
-    setListenersBound(flag: boolean): void { this.listenersBound = flag },
-    setCurrentRoute(route?: string): void { this.currentRoute = route ?? '' },
-    reset(): void { this.$reset() },
+    setMqttReady(flag: boolean): void {
+      this.mqttReady = flag
+    },
+    setListenersBound(flag: boolean): void {
+      this.listenersBound = flag
+    },
+    setCurrentRoute(route?: string): void {
+      this.currentRoute = route ?? ''
+    },
+    reset(): void {
+      this.$reset()
+    },
   },
 })
 

@@ -32,7 +32,11 @@ export const useUserInfoStore = defineStore('userInfo', {
     getRealStatus(): Promise<unknown> {
       let user: unknown = getStorageSync('infoData')
       if (typeof user === 'string' && user.startsWith('{')) {
-        try { user = JSON.parse(user) } catch { user = null }
+        try {
+          user = JSON.parse(user)
+        } catch {
+          user = null
+        }
       }
       const id = user && typeof user === 'object' ? (user as Record<string, unknown>).userRealId : undefined
       this.authRealStatus = id !== undefined && id !== null && id !== ''

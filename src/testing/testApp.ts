@@ -62,11 +62,7 @@ export async function mountTestApp(o: TestAppOptions): Promise<TestApp> {
   app.use(createPinia())
   const router = createRouter({
     history: createWebHashHistory(),
-    routes: [
-      { path: '/', redirect: o.entry ?? HOME_PAGE },
-      ...o.routes,
-      { path: '/:rest(.*)', component: o.standIn ?? PageStandIn },
-    ],
+    routes: [{ path: '/', redirect: o.entry ?? HOME_PAGE }, ...o.routes, { path: '/:rest(.*)', component: o.standIn ?? PageStandIn }],
   })
   attachRouter(router)
   app.use(router)

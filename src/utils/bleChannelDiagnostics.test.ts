@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BleDeviceRecord } from '@/sdk/ble-sdk/connection/bleTypes'
 import {
-  BleChannelDiagnostics, BleChannelProbe, type AddressCheckResult, type BmsChannelDiagnosisState, type ChannelSwitchResult, type ChannelTransport,
+  BleChannelDiagnostics,
+  BleChannelProbe,
+  type AddressCheckResult,
+  type BmsChannelDiagnosisState,
+  type ChannelSwitchResult,
+  type ChannelTransport,
 } from './bleChannelDiagnostics'
 import { resolveBleChannel } from './bleChannelTable'
 
@@ -9,8 +14,12 @@ const both = (uuid: string) => ({ uuid, properties: { write: true, notify: true 
 const w = (uuid: string) => ({ uuid, properties: { write: true } })
 const n = (uuid: string) => ({ uuid, properties: { notify: true } })
 const FULL: BleDeviceRecord = {
-  deviceId: 'D1', connected: true,
-  services: [{ uuid: 'FFE0', characteristics: [both('FFE1')] }, { uuid: 'FFF0', characteristics: [w('FFF3'), n('FFF4'), w('FFF5'), n('FFF6')] }],
+  deviceId: 'D1',
+  connected: true,
+  services: [
+    { uuid: 'FFE0', characteristics: [both('FFE1')] },
+    { uuid: 'FFF0', characteristics: [w('FFF3'), n('FFF4'), w('FFF5'), n('FFF6')] },
+  ],
 }
 const NO_FFE1: BleDeviceRecord = { ...FULL, services: [{ uuid: 'FFE0', characteristics: [w('FFE1')] }, FULL.services![1]] }
 
@@ -21,22 +30,26 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-function session(o: {
-  rec?: BleDeviceRecord
-  answers?: Record<string, ChannelSwitchResult | Error>
-  check?: () => Promise<AddressCheckResult>
-  noSwitch?: boolean
-} = {}) {
+function session(
+  o: {
+    rec?: BleDeviceRecord
+    answers?: Record<string, ChannelSwitchResult | Error>
+    check?: () => Promise<AddressCheckResult>
+    noSwitch?: boolean
+  } = {},
+) {
   const switched: string[] = []
   const s = new BleChannelDiagnostics({
     getDevice: () => o.rec ?? FULL,
     onStateChange: (st) => states.push(st),
-    applyChannel: o.noSwitch ? null : async (_id, name) => {
-      switched.push(name)
-      const a = o.answers?.[name] ?? { success: false, reason: 'probeNoAck' }
-      if (a instanceof Error) throw a
-      return a
-    },
+    applyChannel: o.noSwitch
+      ? null
+      : async (_id, name) => {
+          switched.push(name)
+          const a = o.answers?.[name] ?? { success: false, reason: 'probeNoAck' }
+          if (a instanceof Error) throw a
+          return a
+        },
     beforeLeaveDefaultChannel: o.check ?? null,
   })
   return { s, switched }
@@ -53,7 +66,10 @@ describe('diagnosis session', () => {
     expect(s.markCommunicationReady('OTHER')).toBe(false)
     expect(s.markCommunicationReady('D1')).toBe(true)
     await vi.advanceTimersByTimeAsync(10000)
-    expect(trail()).toEqual([['waiting', ''], ['ready', 'realtimeReady']])
+    expect(trail()).toEqual([
+      ['waiting', ''],
+      ['ready', 'realtimeReady'],
+    ])
     expect(states[1].deviceId).toBe('D1')
     expect(check).not.toHaveBeenCalled()
     expect(switched).toEqual([])
@@ -64,7 +80,10 @@ describe('diagnosis session', () => {
     const { s, switched } = session({ rec: NO_FFE1 })
     s.start('D1')
     await vi.advanceTimersByTimeAsync(5000)
-    expect(trail()).toEqual([['waiting', ''], ['failed', 'ffe1Unsupported']])
+    expect(trail()).toEqual([
+      ['waiting', ''],
+      ['failed', 'ffe1Unsupported'],
+    ])
     expect(states[1].channel).toBe('ffe1')
     expect(switched).toEqual([])
     expect(s.deviceId).toBe('')
@@ -76,8 +95,12 @@ describe('diagnosis session', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(switched).toEqual(['fff3-fff4', 'fff5-fff6'])
     expect(trail()).toEqual([
-      ['waiting', ''], ['switching', 'fff3-fff4'], ['switchFailed', 'switchFailed'],
-      ['switching', 'fff5-fff6'], ['switchFailed', 'reconnectTimeout'], ['failed', 'allChannelsNoRealtime'],
+      ['waiting', ''],
+      ['switching', 'fff3-fff4'],
+      ['switchFailed', 'switchFailed'],
+      ['switching', 'fff5-fff6'],
+      ['switchFailed', 'reconnectTimeout'],
+      ['failed', 'allChannelsNoRealtime'],
     ])
   })
 
@@ -88,12 +111,22 @@ describe('diagnosis session', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(states.at(-1)).toMatchObject({ status: 'switched', channel: ch, responded: false })
     await vi.advanceTimersByTimeAsync(5000)
-    expect(trail().slice(3)).toEqual([['switching', 'fff5-fff6'], ['switchFailed', 'probeNoAck'], ['failed', 'allChannelsNoRealtime']])
+    expect(trail().slice(3)).toEqual([
+      ['switching', 'fff5-fff6'],
+      ['switchFailed', 'probeNoAck'],
+      ['failed', 'allChannelsNoRealtime'],
+    ])
   })
 
   it.each<[string, () => Promise<AddressCheckResult>, string]>([
     ['abort', async () => ({ action: 'abort', reason: 'qorComAddressAbnormal', detail: { address: 'A2' } }), 'failed'],
-    ['raise', async () => { throw new Error('x') }, 'switching'],
+    [
+      'raise',
+      async () => {
+        throw new Error('x')
+      },
+      'switching',
+    ],
     ['proceed', async () => ({ action: 'proceed', reason: 'noResponse' }), 'switching'],
   ])('address check that ends in %s: the session goes on with %s', async (_name, check, next) => {
     const { s } = session({ check })
@@ -105,7 +138,12 @@ describe('diagnosis session', () => {
 
   it('the address check runs only before the first switch; a real-time frame during it ends the session', async () => {
     let release!: (r: AddressCheckResult) => void
-    const check = vi.fn(() => new Promise<AddressCheckResult>((r) => { release = r }))
+    const check = vi.fn(
+      () =>
+        new Promise<AddressCheckResult>((r) => {
+          release = r
+        }),
+    )
     const { s, switched } = session({ check })
     s.start('D1')
     await vi.advanceTimersByTimeAsync(5000)
@@ -113,7 +151,10 @@ describe('diagnosis session', () => {
     release({ action: 'proceed', reason: 'addressOk' })
     await vi.advanceTimersByTimeAsync(20000)
     expect(switched).toEqual([])
-    expect(trail()).toEqual([['waiting', ''], ['ready', 'realtimeReady']])
+    expect(trail()).toEqual([
+      ['waiting', ''],
+      ['ready', 'realtimeReady'],
+    ])
     s.start('D1')
     await vi.advanceTimersByTimeAsync(5000)
     release({ action: 'proceed', reason: 'addressOk' })
@@ -154,8 +195,13 @@ describe('channel probe', () => {
   it('writes the status request to the write side after subscribing the notify side', async () => {
     const calls: string[] = []
     const transport: ChannelTransport = {
-      notify: async (p) => { calls.push('notify ' + p.characteristicId) },
-      publishMessageWait: async (m, _t, match) => { calls.push('write ' + m.characteristicId + ' ' + m.value); return match('7ea11100aa55') ? '7ea11100aa55' : undefined },
+      notify: async (p) => {
+        calls.push('notify ' + p.characteristicId)
+      },
+      publishMessageWait: async (m, _t, match) => {
+        calls.push('write ' + m.characteristicId + ' ' + m.value)
+        return match('7ea11100aa55') ? '7ea11100aa55' : undefined
+      },
     }
     const probe = new BleChannelProbe(transport).applyChannelAndProbe('D1', resolveBleChannel(FULL, 'fff5-fff6')!, Date.now() + 8000)
     await vi.advanceTimersByTimeAsync(200)

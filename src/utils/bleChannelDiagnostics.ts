@@ -96,13 +96,21 @@ export class BleChannelProbe {
     const t = this.transport
     if (!t) throw new Error('蓝牙连接未绑定')
     if (Date.now() >= deadline) throw new ChannelAttemptTimeoutError()
-    await beforeDeadline(t.notify({ deviceId, serviceId: channel.notifyServiceId, characteristicId: channel.notifyCharacteristicUuid, payloadType: 'Hex' }), deadline)
+    await beforeDeadline(
+      t.notify({ deviceId, serviceId: channel.notifyServiceId, characteristicId: channel.notifyCharacteristicUuid, payloadType: 'Hex' }),
+      deadline,
+    )
     const left = deadline - Date.now()
     if (left > 0) await sleep(Math.min(100, left))
-    const reply = await beforeDeadline(t.publishMessageWait(
-      { deviceId, serviceId: channel.writeServiceId, characteristicId: channel.writeCharacteristicUuid, value: REALTIME_PROBE_REQUEST, payloadType: 'Hex' },
-      1000, isRealtimeAck, 1,
-    ), deadline)
+    const reply = await beforeDeadline(
+      t.publishMessageWait(
+        { deviceId, serviceId: channel.writeServiceId, characteristicId: channel.writeCharacteristicUuid, value: REALTIME_PROBE_REQUEST, payloadType: 'Hex' },
+        1000,
+        isRealtimeAck,
+        1,
+      ),
+      deadline,
+    )
     return !!reply
   }
 }

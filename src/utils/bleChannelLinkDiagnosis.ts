@@ -26,7 +26,6 @@ const ADDRESS_SEND_LIMIT_MS = 4 * 300 + 2000
 
 export type { BleChannelDiagnosisOps } from './bleChannelLink'
 
-
 /** What the address check needs of the link's protocol object. */
 interface AddressProtocol {
   buildCommand(md5: string, versionKey: string, linkType: LinkType, funcCode: string, name: string, ...raw: Array<string | number>): CommandBuildResult
@@ -92,7 +91,11 @@ export const diagnosisOps: BleChannelDiagnosisOps & ThisType<ChannelLink> = {
     const ch = state.channel
     const channelName = ch && typeof ch === 'object' ? ch.name : (ch ?? '')
     this.logChannelRotation('诊断状态 ' + state.status, {
-      reason: state.reason, channelName, responded: state.responded, step: state.step, total: state.total,
+      reason: state.reason,
+      channelName,
+      responded: state.responded,
+      step: state.step,
+      total: state.total,
     })
     if (state.status === 'switching') {
       this.channelSwitchDepth++
@@ -124,7 +127,9 @@ export const diagnosisOps: BleChannelDiagnosisOps & ThisType<ChannelLink> = {
       ProtocolRuntimeConfig.setCustomCommunicationAddress('A0')
       const built = typeof protocol.buildCommand === 'function' ? protocol.buildCommand(md5, version, 'BLE', '02', 'qorcomAddressRead', '') : undefined
       if (!built?.success || !built.command) return { action: 'proceed', reason: 'buildFailed' }
-      const reply = await withTimeout(this.publishMessageWait(built.command, '12', ADDRESS_PROBE_LABEL, 3, 300), ADDRESS_SEND_LIMIT_MS).catch(onTimeout(undefined))
+      const reply = await withTimeout(this.publishMessageWait(built.command, '12', ADDRESS_PROBE_LABEL, 3, 300), ADDRESS_SEND_LIMIT_MS).catch(
+        onTimeout(undefined),
+      )
       if (!reply) return { action: 'proceed', reason: 'noResponse' }
       const analysis = typeof protocol.analyzePackage === 'function' ? protocol.analyzePackage(md5, version, 'BLE', reply) : undefined
       const value = addressOfReadReply(analysis?.data ?? [])
@@ -154,7 +159,14 @@ export const diagnosisOps: BleChannelDiagnosisOps & ThisType<ChannelLink> = {
         this.onMessageArrived()
         await sleep(150)
         if (options.deferReady) keepClosed = true
-        else this.emitBmsChannelDiagnosisState({ deviceId: this.deviceId, status: 'ready', channel: result.channel, responded: true, reason: 'manualChannelReady' })
+        else
+          this.emitBmsChannelDiagnosisState({
+            deviceId: this.deviceId,
+            status: 'ready',
+            channel: result.channel,
+            responded: true,
+            reason: 'manualChannelReady',
+          })
         return result
       }
       this.channelSwitchDepth = 0

@@ -63,7 +63,9 @@ export function getBleFallbackQueue(_deviceId?: string): string[] {
 }
 
 function norm(id: unknown): string {
-  return String(id ?? '').replace(/-/g, '').toLowerCase()
+  return String(id ?? '')
+    .replace(/-/g, '')
+    .toLowerCase()
 }
 
 /** A device id matches a table id when, without dashes and case, one contains the other. */
@@ -96,7 +98,13 @@ function resolveRow(rec: BleDeviceRecord, row: BleChannelRow): BleChannel | unde
   const n = findSide(rec, row.notify, canNotify)
   const w = findSide(rec, row.write, canWrite)
   if (!n || !w) return undefined
-  return { name: row.name, notifyServiceId: n.service, notifyCharacteristicUuid: n.characteristic, writeServiceId: w.service, writeCharacteristicUuid: w.characteristic }
+  return {
+    name: row.name,
+    notifyServiceId: n.service,
+    notifyCharacteristicUuid: n.characteristic,
+    writeServiceId: w.service,
+    writeCharacteristicUuid: w.characteristic,
+  }
 }
 
 /** The channels the device record supports, in table order. */

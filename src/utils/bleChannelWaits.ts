@@ -101,7 +101,10 @@ export interface CancelOutcome {
 }
 
 /** Cancels a subscription through the native plugin, within the limit; never raises. */
-export async function cancelBleNotify(p: { deviceId: string; serviceId: string; characteristicId: string; timeoutMs?: number }, plugin?: BlePlugin | null): Promise<CancelOutcome> {
+export async function cancelBleNotify(
+  p: { deviceId: string; serviceId: string; characteristicId: string; timeoutMs?: number },
+  plugin?: BlePlugin | null,
+): Promise<CancelOutcome> {
   const { deviceId, serviceId, characteristicId } = p
   if (!deviceId || !serviceId || !characteristicId) return { skipped: true }
   const limit = p.timeoutMs ?? 1500
@@ -117,9 +120,11 @@ export async function cancelBleNotify(p: { deviceId: string; serviceId: string; 
     try {
       ble!.cancelNotifyBLECharacteristicValueChange({ deviceId, serviceId, characteristicId }, (r) => {
         const costMs = Date.now() - start
-        resolve(isBleOk(r)
-          ? { ok: true, status: String(r.status), message: r.message, costMs, api: 'plugin' }
-          : { error: r ?? 'no answer', status: r ? String(r.status) : undefined, message: r?.message, costMs, api: 'plugin' })
+        resolve(
+          isBleOk(r)
+            ? { ok: true, status: String(r.status), message: r.message, costMs, api: 'plugin' }
+            : { error: r ?? 'no answer', status: r ? String(r.status) : undefined, message: r?.message, costMs, api: 'plugin' },
+        )
       })
     } catch (error) {
       resolve({ error, api: 'plugin' })

@@ -38,7 +38,11 @@ const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 /** Advances the clock in small steps until the work settles (at most maxMs), then gives its outcome. */
 async function settle<T>(work: Promise<T>, maxMs: number): Promise<T> {
   let done = false
-  void work.finally(() => { done = true }).catch(() => {})
+  void work
+    .finally(() => {
+      done = true
+    })
+    .catch(() => {})
   for (let t = 0; t < maxMs && !done; t += 100) await advance(100)
   expect(done).toBe(true)
   return work
@@ -71,9 +75,18 @@ beforeEach(async () => {
   userSwitch = []
   cleanups.push(onToastShown((_k, text) => toasts.push(text)))
   listen('bmsChannelDiagnosisState', (s: { status: string; reason?: string; channelName?: string; detail?: unknown }) =>
-    states.push({ status: s.status, reason: s.reason, channelName: s.channelName, detail: s.detail, gate: api.isBmsChannelDiagnosisTrafficBlocked, depth: api.channelSwitchDepth }))
+    states.push({
+      status: s.status,
+      reason: s.reason,
+      channelName: s.channelName,
+      detail: s.detail,
+      gate: api.isBmsChannelDiagnosisTrafficBlocked,
+      depth: api.channelSwitchDepth,
+    }),
+  )
   listen('bmsChannelUserSwitch', (s: { status: string; reason?: string; channelName?: string }) =>
-    userSwitch.push({ status: s.status, reason: s.reason, channelName: s.channelName, gate: api.isBmsChannelDiagnosisTrafficBlocked }))
+    userSwitch.push({ status: s.status, reason: s.reason, channelName: s.channelName, gate: api.isBmsChannelDiagnosisTrafficBlocked }),
+  )
 })
 
 afterEach(() => {
@@ -94,7 +107,9 @@ async function openBmsPage(setup: Partial<DeviceSpec> = {}, frame: 'store' | 'ma
   sim = createSimulator({ devices: [{ kind: 'bms', name: 'QOR-BMS-CH', ...setup } as DeviceSpec] })
   await sim.tablesReady
   id = sim.devices[0].id
-  sim.onFrame((e) => { if (e.direction === 'in') requests.push(`${e.channel} ${e.hex.slice(0, 10)}`) })
+  sim.onFrame((e) => {
+    if (e.direction === 'in') requests.push(`${e.channel} ${e.hex.slice(0, 10)}`)
+  })
   mgr = new BleLowEnergyConnectionImpl({ connectTimeout: 15000, reConnect: true, sendMsgInterval: 0 }, createSimulatorBlePlugin(sim))
   mgr.startScan()
   await advance(1200)
@@ -134,7 +149,10 @@ describe('channel diagnosis on the simulated board', () => {
     await openBmsPage()
     api.startBmsChannelDiagnosis()
     await advance(6000)
-    expect(trail()).toEqual([['waiting', ''], ['ready', 'realtimeReady']])
+    expect(trail()).toEqual([
+      ['waiting', ''],
+      ['ready', 'realtimeReady'],
+    ])
     expect(requests.some((r) => !r.startsWith('ffe1'))).toBe(false)
     expect(requests.filter((r) => r.endsWith('7ea1010000'))).not.toHaveLength(0)
     expect(api.isBmsChannelDiagnosisTrafficBlocked).toBe(false)
@@ -145,7 +163,11 @@ describe('channel diagnosis on the simulated board', () => {
     api.startBmsChannelDiagnosis()
     await advance(60000)
     expect(trail()).toEqual([
-      ['waiting', ''], ['switching', 'fff3-fff4'], ['switchFailed', 'probeNoAck'], ['switching', 'fff5-fff6'], ['ready', 'realtimeReady'],
+      ['waiting', ''],
+      ['switching', 'fff3-fff4'],
+      ['switchFailed', 'probeNoAck'],
+      ['switching', 'fff5-fff6'],
+      ['ready', 'realtimeReady'],
     ])
     expect(states.slice(1, 4).map((s) => s.gate)).toEqual([true, true, true])
     expect(states.map((s) => s.depth)).toEqual([0, 1, 1, 2, 0])
@@ -167,7 +189,11 @@ describe('channel diagnosis on the simulated board', () => {
     await openBmsPage({ gatt: 'split', silentChannels: ['ffe1'] })
     api.startBmsChannelDiagnosis()
     await advance(40000)
-    expect(trail()).toEqual([['waiting', ''], ['switching', 'fff3-fff4'], ['ready', 'realtimeReady']])
+    expect(trail()).toEqual([
+      ['waiting', ''],
+      ['switching', 'fff3-fff4'],
+      ['ready', 'realtimeReady'],
+    ])
     expect(api.serviceId.slice(4, 8)).toBe('FFF0')
   })
 
@@ -175,7 +201,10 @@ describe('channel diagnosis on the simulated board', () => {
     await openBmsPage({ commAddress: 'A3' })
     api.startBmsChannelDiagnosis()
     await advance(12000)
-    expect(trail()).toEqual([['waiting', ''], ['failed', 'qorComAddressAbnormal']])
+    expect(trail()).toEqual([
+      ['waiting', ''],
+      ['failed', 'qorComAddressAbnormal'],
+    ])
     expect(states[1].detail).toEqual({ address: 'A3' })
     expect(toasts).toContain('设备通讯地址异常，请恢复通讯地址')
     expect(requests.some((r) => !r.startsWith('ffe1'))).toBe(false)
@@ -188,7 +217,11 @@ describe('channel diagnosis on the simulated board', () => {
     await openBmsPage({ silentChannels: ['ffe1', 'fff3-fff4', 'fff5-fff6'] })
     api.startBmsChannelDiagnosis()
     await advance(90000)
-    expect(trail().slice(-3)).toEqual([['switching', 'fff5-fff6'], ['switchFailed', 'probeNoAck'], ['failed', 'allChannelsNoRealtime']])
+    expect(trail().slice(-3)).toEqual([
+      ['switching', 'fff5-fff6'],
+      ['switchFailed', 'probeNoAck'],
+      ['failed', 'allChannelsNoRealtime'],
+    ])
     expect(toasts).toContain('蓝牙通道异常，请检查设备')
     expect(ProtocolRuntimeConfig.getCustomCommunicationAddress()).toBe('A1')
     expect(api.isBmsChannelDiagnosisTrafficBlocked).toBe(false)
@@ -207,9 +240,20 @@ describe('channel diagnosis on the simulated board', () => {
     sim.setFault({ unansweredCalls: ['createBLEConnection'] })
     api.startBmsChannelDiagnosis()
     await advance(5000)
-    await settle(new Promise<void>((r) => listen('bmsChannelDiagnosisState', (st: { status: string }) => { if (st.status === 'failed') r() })), 80000)
+    await settle(
+      new Promise<void>((r) =>
+        listen('bmsChannelDiagnosisState', (st: { status: string }) => {
+          if (st.status === 'failed') r()
+        }),
+      ),
+      80000,
+    )
     expect(trail().slice(1)).toEqual([
-      ['switching', 'fff3-fff4'], ['switchFailed', 'reconnectFailed'], ['switching', 'fff5-fff6'], ['switchFailed', 'reconnectFailed'], ['failed', 'allChannelsNoRealtime'],
+      ['switching', 'fff3-fff4'],
+      ['switchFailed', 'reconnectFailed'],
+      ['switching', 'fff5-fff6'],
+      ['switchFailed', 'reconnectFailed'],
+      ['failed', 'allChannelsNoRealtime'],
     ])
     expect([api.isBmsChannelDiagnosisTrafficBlocked, api.channelSwitchDepth, api.silentChannelReconnect]).toEqual([false, 0, false])
   })
@@ -218,10 +262,15 @@ describe('channel diagnosis on the simulated board', () => {
     await openBmsPage({ silentChannels: ['ffe1'] })
     const drops: boolean[] = []
     mgr.onOffline(() => drops.push(true))
-    listen('bmsChannelDiagnosisState', (st: { status: string }) => { if (st.status === 'switching') setTimeout(() => api.clearBmsChannelDiagnosis(), 50) })
+    listen('bmsChannelDiagnosisState', (st: { status: string }) => {
+      if (st.status === 'switching') setTimeout(() => api.clearBmsChannelDiagnosis(), 50)
+    })
     api.startBmsChannelDiagnosis()
     await advance(20000)
-    expect(trail()).toEqual([['waiting', ''], ['switching', 'fff3-fff4']])
+    expect(trail()).toEqual([
+      ['waiting', ''],
+      ['switching', 'fff3-fff4'],
+    ])
     expect(drops).toEqual([])
     expect(sim.isConnected(id)).toBe(true)
     expect([api.isBmsChannelDiagnosisTrafficBlocked, api.silentChannelReconnect, api.channelSwitchDepth]).toEqual([false, false, 0])
@@ -245,7 +294,10 @@ describe('channel diagnosis on the simulated board', () => {
     expect(api.channelLockedByDiagnosis).toBe(false)
     api.startBmsChannelDiagnosis()
     await advance(8000)
-    expect(trail()).toEqual([['waiting', ''], ['failed', 'ffe1Unsupported']])
+    expect(trail()).toEqual([
+      ['waiting', ''],
+      ['failed', 'ffe1Unsupported'],
+    ])
     expect(requests.some((r) => r.startsWith('fff'))).toBe(false)
     expect(toasts).toContain('蓝牙通道异常，请检查设备')
   })
@@ -275,7 +327,10 @@ describe('user channel switch on the simulated board', () => {
     const r = api.switchToBleChannel('fff5-fff6')
     await advance(30000)
     expect(await r).toMatchObject({ success: true, channel: { name: 'fff5-fff6' } })
-    expect(userSwitch.map((s) => [s.status, s.gate])).toEqual([['switching', true], ['waitingRealtime', false]])
+    expect(userSwitch.map((s) => [s.status, s.gate])).toEqual([
+      ['switching', true],
+      ['waitingRealtime', false],
+    ])
     expect(toasts).toContain('已切换到备用通道 B')
     expect(ready[0]).toEqual({ deviceId: id, channelName: 'fff5-fff6' })
     expect(requests.filter((q) => q === 'fff5-fff6 7ea1010000').length).toBeGreaterThan(10)
@@ -301,7 +356,11 @@ describe('user channel switch on the simulated board', () => {
     const r = api.switchToBleChannel('fff3-fff4')
     await advance(40000)
     expect(await r).toMatchObject({ success: true })
-    expect(userSwitch.map((s) => [s.status, s.reason])).toEqual([['switching', undefined], ['waitingRealtime', undefined], ['disconnectAndBack', 'realtimeTimeout']])
+    expect(userSwitch.map((s) => [s.status, s.reason])).toEqual([
+      ['switching', undefined],
+      ['waitingRealtime', undefined],
+      ['disconnectAndBack', 'realtimeTimeout'],
+    ])
     expect(userSwitch[2]).toMatchObject({ channelName: 'fff3-fff4', gate: false })
     expect(sim.isConnected(id)).toBe(false)
     expect(api.getPersistedActiveChannelName()).toBe('')
@@ -315,7 +374,10 @@ describe('user channel switch on the simulated board', () => {
     const r = api.switchToBleChannel('fff3-fff4')
     await advance(70000)
     expect(await r).toMatchObject({ success: false, reason: 'reconnectFailed' })
-    expect(userSwitch.map((s) => [s.status, s.reason, s.gate])).toEqual([['switching', undefined, true], ['disconnectAndBack', 'reconnectFailed', false]])
+    expect(userSwitch.map((s) => [s.status, s.reason, s.gate])).toEqual([
+      ['switching', undefined, true],
+      ['disconnectAndBack', 'reconnectFailed', false],
+    ])
     expect([api.isUserSwitchingChannel, api.silentChannelReconnect, api.isBmsChannelDiagnosisTrafficBlocked]).toEqual([false, false, false])
   })
 
@@ -365,7 +427,10 @@ describe('default channel and release on the simulated board', () => {
     expect([api.getPersistedActiveChannelName(), api.isBmsChannelDiagnosisTrafficBlocked]).toEqual(['ffe1', false])
     api.startBmsChannelDiagnosis()
     await advance(2000)
-    expect(trail()).toEqual([['waiting', ''], ['ready', 'realtimeReady']])
+    expect(trail()).toEqual([
+      ['waiting', ''],
+      ['ready', 'realtimeReady'],
+    ])
     expect(requests.at(-1)).toBe('ffe1 7ea1010000')
   })
 
@@ -381,4 +446,3 @@ describe('default channel and release on the simulated board', () => {
     expect(sim.isConnected(id)).toBe(false)
   })
 })
-

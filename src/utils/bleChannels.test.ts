@@ -4,7 +4,13 @@ import { BleComApi, type LinkCounter } from './bleComApi'
 import { installBleChannels, type BleChannel, type ChannelLink } from './bleChannels'
 
 const counter: LinkCounter = { protocolWaip: {}, incrementKeys() {}, setList() {}, resList() {}, ressbList() {} }
-const FFF5: BleChannel = { name: 'fff5-fff6', writeServiceId: 'FFF0', writeCharacteristicUuid: 'FFF5', notifyServiceId: 'FFF0', notifyCharacteristicUuid: 'FFF6' }
+const FFF5: BleChannel = {
+  name: 'fff5-fff6',
+  writeServiceId: 'FFF0',
+  writeCharacteristicUuid: 'FFF5',
+  notifyServiceId: 'FFF0',
+  notifyCharacteristicUuid: 'FFF6',
+}
 let api: ChannelLink
 
 beforeEach(async () => {
@@ -18,7 +24,13 @@ describe('remembered channel per device', () => {
     setStorageSync('bleData', { source: 'D1', preferredBleChannel: 'ffe1' })
     setStorageSync('bleActiveChannelMap', 'broken')
     api.lockBleChannel(FFF5)
-    expect([api.serviceId, api.characteristicId, api.notifyServiceId, api.notifyCharacteristicId, api.channelLockedByDiagnosis]).toEqual(['FFF0', 'FFF5', 'FFF0', 'FFF6', true])
+    expect([api.serviceId, api.characteristicId, api.notifyServiceId, api.notifyCharacteristicId, api.channelLockedByDiagnosis]).toEqual([
+      'FFF0',
+      'FFF5',
+      'FFF0',
+      'FFF6',
+      true,
+    ])
     expect(getStorageSync('bleActiveChannel')).toMatchObject({ deviceId: 'D1', name: 'fff5-fff6', writeCharacteristicUuid: 'FFF5' })
     expect(Object.keys(getStorageSync('bleActiveChannelMap'))).toEqual(['D1'])
     expect(getStorageSync('bleData')).toEqual({ source: 'D1', preferredBleChannel: 'fff5-fff6' })
@@ -85,8 +97,12 @@ describe('without a device', () => {
 
   it('a second wait for real-time data settles the first as not answered; the frame answers the second', async () => {
     const outcomes: string[] = []
-    const first = api.waitManualChannelRealtime(1000).then((v) => { outcomes.push('first ' + v) })
-    const second = api.waitManualChannelRealtime(1000).then((v) => { outcomes.push('second ' + v) })
+    const first = api.waitManualChannelRealtime(1000).then((v) => {
+      outcomes.push('first ' + v)
+    })
+    const second = api.waitManualChannelRealtime(1000).then((v) => {
+      outcomes.push('second ' + v)
+    })
     await first
     expect(outcomes).toEqual(['first false'])
     expect(api.markManualChannelRealtimeReady()).toBe(true)

@@ -26,10 +26,7 @@ import { bleChannelToastLabel, DEFAULT_BLE_CHANNEL, isRealtimeAck, resolveBleCha
 import { REALTIME_PROBE_REQUEST } from './bleChannelDiagnostics'
 import { diagnosisOps } from './bleChannelLinkDiagnosis'
 import { managerOf, type BleChannelDiagnosisOps, type BleChannelOps, type ChannelLink } from './bleChannelLink'
-import {
-  cancelBleNotify, waitBleDeviceCharacteristics, waitBleDeviceConnected, waitBleDeviceDisconnected,
-  type CancelOutcome,
-} from './bleChannelWaits'
+import { cancelBleNotify, waitBleDeviceCharacteristics, waitBleDeviceConnected, waitBleDeviceDisconnected, type CancelOutcome } from './bleChannelWaits'
 import { isTimeoutError, onTimeout, sleep, withTimeout } from './wait'
 
 export * from './bleChannelTable'
@@ -61,7 +58,11 @@ function readRecord<T>(key: string): T | undefined {
   const v = getStorageSync<unknown>(key)
   if (v === '' || v === null || v === undefined) return undefined
   if (typeof v === 'string') {
-    try { return JSON.parse(v) as T } catch { return undefined }
+    try {
+      return JSON.parse(v) as T
+    } catch {
+      return undefined
+    }
   }
   return v as T
 }
@@ -106,9 +107,12 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
     const deviceId = this.deviceId
     this.activeBleChannelName = channel.name
     const record: PersistedBleChannel = {
-      deviceId, name: channel.name,
-      writeServiceId: channel.writeServiceId, writeCharacteristicUuid: channel.writeCharacteristicUuid,
-      notifyServiceId: channel.notifyServiceId, notifyCharacteristicUuid: channel.notifyCharacteristicUuid,
+      deviceId,
+      name: channel.name,
+      writeServiceId: channel.writeServiceId,
+      writeCharacteristicUuid: channel.writeCharacteristicUuid,
+      notifyServiceId: channel.notifyServiceId,
+      notifyCharacteristicUuid: channel.notifyCharacteristicUuid,
       at: Date.now(),
     }
     try {
@@ -165,8 +169,13 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
       }
       const raw = getStorageSync<unknown>(BLE_DATA_KEY)
       const bleData = readRecord<Record<string, unknown>>(BLE_DATA_KEY)
-      if (bleData && typeof bleData === 'object' && (!id || bleData.source === id)
-        && bleData.preferredBleChannel !== undefined && bleData.preferredBleChannel !== DEFAULT_BLE_CHANNEL) {
+      if (
+        bleData &&
+        typeof bleData === 'object' &&
+        (!id || bleData.source === id) &&
+        bleData.preferredBleChannel !== undefined &&
+        bleData.preferredBleChannel !== DEFAULT_BLE_CHANNEL
+      ) {
         delete bleData.preferredBleChannel
         setStorageSync(BLE_DATA_KEY, typeof raw === 'string' ? JSON.stringify(bleData) : bleData)
       }
@@ -200,7 +209,11 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
       return this.notifyfun()
     }
     try {
-      await withTimeout(m.notify({ deviceId: this.deviceId, serviceId: channel.notifyServiceId, characteristicId: channel.notifyCharacteristicUuid }), NOTIFY_CALL_LIMIT_MS, 'notify')
+      await withTimeout(
+        m.notify({ deviceId: this.deviceId, serviceId: channel.notifyServiceId, characteristicId: channel.notifyCharacteristicUuid }),
+        NOTIFY_CALL_LIMIT_MS,
+        'notify',
+      )
     } catch (e) {
       this.logChannelRotation('通道订阅失败，改用默认订阅', { channelName: name, error: errorText(e) })
       this.resetDiagnosedChannel()
@@ -221,7 +234,11 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
       const channel = resolveBleChannel(this.currentChannelRecord(), name)
       if (m && channel) {
         try {
-          await withTimeout(m.notify({ deviceId: this.deviceId, serviceId: channel.notifyServiceId, characteristicId: channel.notifyCharacteristicUuid }), Math.min(NOTIFY_CALL_LIMIT_MS, left()), 'notify')
+          await withTimeout(
+            m.notify({ deviceId: this.deviceId, serviceId: channel.notifyServiceId, characteristicId: channel.notifyCharacteristicUuid }),
+            Math.min(NOTIFY_CALL_LIMIT_MS, left()),
+            'notify',
+          )
           this.lockBleChannel(channel)
           await sleep(150)
           this.onMessageArrived()
@@ -254,11 +271,16 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
       if (!this.deviceId || !serviceId || !characteristicId) {
         outcome = { skipped: true }
       } else if (m && typeof m.cancelNotify === 'function') {
-        outcome = await withTimeout(m.cancelNotify({ deviceId: this.deviceId, serviceId, characteristicId }).then((raw): CancelOutcome => ({ ok: true, raw }), (error): CancelOutcome => ({ error })), limitMs)
-          .catch((e: unknown): CancelOutcome => {
-            if (isTimeoutError(e)) return { timedOut: true, costMs: Date.now() - start }
-            throw e
-          })
+        outcome = await withTimeout(
+          m.cancelNotify({ deviceId: this.deviceId, serviceId, characteristicId }).then(
+            (raw): CancelOutcome => ({ ok: true, raw }),
+            (error): CancelOutcome => ({ error }),
+          ),
+          limitMs,
+        ).catch((e: unknown): CancelOutcome => {
+          if (isTimeoutError(e)) return { timedOut: true, costMs: Date.now() - start }
+          throw e
+        })
       } else {
         outcome = await cancelBleNotify({ deviceId: this.deviceId, serviceId, characteristicId, timeoutMs: limitMs }, m?.ble)
       }
@@ -336,10 +358,15 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
         this.persistActiveChannel(channel)
         return { success: true, channel, responded: false }
       }
-      const probe = await withTimeout(m.publishMessageWait(
-        { deviceId, serviceId: channel.writeServiceId, characteristicId: channel.writeCharacteristicUuid, value: REALTIME_PROBE_REQUEST, payloadType: 'Hex' },
-        1500, isRealtimeAck, 2,
-      ), left(SWITCH_PROBE_LIMIT_MS)).catch(onTimeout(undefined))
+      const probe = await withTimeout(
+        m.publishMessageWait(
+          { deviceId, serviceId: channel.writeServiceId, characteristicId: channel.writeCharacteristicUuid, value: REALTIME_PROBE_REQUEST, payloadType: 'Hex' },
+          1500,
+          isRealtimeAck,
+          2,
+        ),
+        left(SWITCH_PROBE_LIMIT_MS),
+      ).catch(onTimeout(undefined))
       if (probe) return { success: true, channel, responded: true }
       return { success: false, reason: 'probeNoAck', channel }
     } catch (error) {
@@ -413,7 +440,6 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
       this.manualChannelRealtimeWaiter = waiter
     })
   },
-
 
   async handleManualChannelReconnectTimeout(channel, reason = 'manualSwitchFailed') {
     const channelName = channel?.name || this.activeBleChannelName || ''
@@ -502,7 +528,11 @@ const channelOps: BleChannelOps & ThisType<ChannelLink> = {
     } catch (e) {
       logPlugins.warn('[bleChannels][releaseBleChannelAndDisconnect]', errorText(e))
       this.resetDiagnosedChannel()
-      try { this.getBmsChannelDiagnosis().stop() } catch { /* nothing left to stop */ }
+      try {
+        this.getBmsChannelDiagnosis().stop()
+      } catch {
+        /* nothing left to stop */
+      }
       this.isNotify = false
       this.isMsgSending = false
       return false

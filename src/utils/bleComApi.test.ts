@@ -30,7 +30,12 @@ function listen(...names: string[]) {
   const got: [string, unknown][] = []
   const handlers = names.map((n) => [n, (v: unknown) => got.push([n, v])] as const)
   for (const [n, h] of handlers) on(n, h)
-  return { got, stop: () => { for (const [n, h] of handlers) off(n, h) } }
+  return {
+    got,
+    stop: () => {
+      for (const [n, h] of handlers) off(n, h)
+    },
+  }
 }
 
 beforeEach(async () => {
@@ -44,7 +49,14 @@ beforeEach(async () => {
   mgr = new BleLowEnergyConnectionImpl({ connectTimeout: 15000, reConnect: true, sendMsgInterval: 0 }, plugin)
   acks.length = 0
   // reply test: the function code of the first sub-frame
-  api = new BleComApi({ bmsProtocol: { ackCheck: (_m, _v, _l, func, reply) => { acks.push(func); return reply.slice(4, 6) === func } } })
+  api = new BleComApi({
+    bmsProtocol: {
+      ackCheck: (_m, _v, _l, func, reply) => {
+        acks.push(func)
+        return reply.slice(4, 6) === func
+      },
+    },
+  })
   plugin.found([{ deviceId: D }])
   await mgr.deviceListOperationQueue
   await mgr.connect({ deviceId: D, frameHeader: '7EA1', frameTail: 'AA55' })
@@ -81,7 +93,9 @@ describe('subscription and connection watch', () => {
 })
 
 describe('frame router', () => {
-  beforeEach(async () => { await api.notifyfun() })
+  beforeEach(async () => {
+    await api.notifyfun()
+  })
 
   it.each([
     ['7ea11100 real-time', frame('a1', '1100000401020304'), 'notifylistenDeatil'],
@@ -95,14 +109,17 @@ describe('frame router', () => {
     expect(l.got).toEqual([[event, hexToBytes(hex)]])
   })
 
-  it.each([[1, 'notifylistenUploadBack'], ['1', 'notifylistenUploadBack'], ['', 'notifylistenUpload']])(
-    'an upgrade reply with "upBmsAndBoot" = %j goes to %s', (flag, event) => {
-      setStorageSync('upBmsAndBoot', flag)
-      const l = listen('notifylistenUpload', 'notifylistenUploadBack')
-      mgr.handleBluetoothData(frame('a1', '62000001' + '00'), D)
-      l.stop()
-      expect(l.got.map(([n]) => n)).toEqual([event])
-    })
+  it.each([
+    [1, 'notifylistenUploadBack'],
+    ['1', 'notifylistenUploadBack'],
+    ['', 'notifylistenUpload'],
+  ])('an upgrade reply with "upBmsAndBoot" = %j goes to %s', (flag, event) => {
+    setStorageSync('upBmsAndBoot', flag)
+    const l = listen('notifylistenUpload', 'notifylistenUploadBack')
+    mgr.handleBluetoothData(frame('a1', '62000001' + '00'), D)
+    l.stop()
+    expect(l.got.map(([n]) => n)).toEqual([event])
+  })
 
   it('relays every frame while remote assistance runs, records it twice, and keeps other devices out', () => {
     setStorageSync('sentinelBle', 'topic')
@@ -149,11 +166,17 @@ describe('frame router', () => {
 })
 
 describe('sends', () => {
-  beforeEach(async () => { await api.notifyfun() })
+  beforeEach(async () => {
+    await api.notifyfun()
+  })
 
   it('a waiting send records the send and the reply, and asks the reply test with the reply function', async () => {
     const reply = frame('a1', '1203000201f4')
-    plugin.writeBLECharacteristicValue = (prm, cb) => { plugin.writes.push(prm); cb({ status: '2500' }); queueMicrotask(() => plugin.value(D, reply)) }
+    plugin.writeBLECharacteristicValue = (prm, cb) => {
+      plugin.writes.push(prm)
+      cb({ status: '2500' })
+      queueMicrotask(() => plugin.value(D, reply))
+    }
     await expect(api.publishMessageWait('7ea1020300', '12', 'read', 3)).resolves.toBe(reply)
     const c = useCounterStore()
     expect(c.sendList).toEqual([{ commandType: 'read', buff: '7ea1020300' }])
@@ -166,7 +189,10 @@ describe('sends', () => {
   it('records a permission write in every traffic list with its password and CRC masked, and writes it whole', async () => {
     const pwd = Array.from('12345678', (ch) => ch.charCodeAt(0).toString(16)).join('')
     const write = '7ea1234a0108' + pwd + '0000aa55'
-    plugin.writeBLECharacteristicValue = (prm, cb) => { plugin.writes.push(prm); cb({ status: '2500' }) }
+    plugin.writeBLECharacteristicValue = (prm, cb) => {
+      plugin.writes.push(prm)
+      cb({ status: '2500' })
+    }
     await expect(api.publishMessageWait(write, '43', 'pwd', 0, 20)).resolves.toBeUndefined()
     const c = useCounterStore()
     for (const list of [c.sendList, c.noReplyList]) {
@@ -178,14 +204,18 @@ describe('sends', () => {
   it.each([
     ['its register matches', '0300', true],
     ['its register differs', '0400', false],
-  ])('with the protocol engine\'s ack check a reply is taken when %s', async (_n, register, taken) => {
+  ])("with the protocol engine's ack check a reply is taken when %s", async (_n, register, taken) => {
     ProtocolBasic.registerOrReplaceStoreProtocol(fixtureEntry())
     useCounterStore().incrementKeys({ md5: 'md5fix', versionNum: '1.0', protocolCode: 'fixture' }, 'protocolWaip')
     const real = new BleComApi()
     real.startCheckingConnection(mgr, D)
     await real.notifyfun()
     const reply = '7ea112030002f401ca7812040001015d63aa55'
-    plugin.writeBLECharacteristicValue = (prm, cb) => { plugin.writes.push(prm); cb({ status: '2500' }); queueMicrotask(() => plugin.value(D, reply)) }
+    plugin.writeBLECharacteristicValue = (prm, cb) => {
+      plugin.writes.push(prm)
+      cb({ status: '2500' })
+      queueMicrotask(() => plugin.value(D, reply))
+    }
     await expect(real.publishMessageWaitRegistCodeCheck('7ea1020300', '12', 'read', 0, 100, register)).resolves.toBe(taken ? reply : undefined)
     real.stopCheckingConnection()
   })
@@ -199,9 +229,16 @@ describe('sends', () => {
     expect(useCounterStore().noReplyList).toHaveLength(1)
   })
 
-  it.each([['7ea0', true], ['7EA0', false]])('reply prefix %s finds the collection-chip reply: %s', async (prefix, found) => {
+  it.each([
+    ['7ea0', true],
+    ['7EA0', false],
+  ])('reply prefix %s finds the collection-chip reply: %s', async (prefix, found) => {
     const reply = frame('a0', '1203000201f4')
-    plugin.writeBLECharacteristicValue = (prm, cb) => { plugin.writes.push(prm); cb({ status: '2500' }); queueMicrotask(() => plugin.value(D, reply)) }
+    plugin.writeBLECharacteristicValue = (prm, cb) => {
+      plugin.writes.push(prm)
+      cb({ status: '2500' })
+      queueMicrotask(() => plugin.value(D, reply))
+    }
     await expect(api.publishMessageWaitAckCheck('7ea0020300', '12', 'chip', 0, prefix)).resolves.toBe(found ? reply : undefined)
   })
 
@@ -228,7 +265,9 @@ describe('sends', () => {
 })
 
 describe('secrets in the traffic records', () => {
-  beforeEach(async () => { await api.notifyfun() })
+  beforeEach(async () => {
+    await api.notifyfun()
+  })
 
   it('a permission write leaves no password byte in the lists, the raw-frame store or the stored command log', async () => {
     ProtocolBasic.registerOrReplaceStoreProtocol(fixtureEntry())
@@ -242,7 +281,11 @@ describe('secrets in the traffic records', () => {
     expect(command).toContain(passwordHex)
     const crc = command.slice(-8, -4)
     const reply = frame('a1', '430100020300')
-    plugin.writeBLECharacteristicValue = (prm, cb) => { plugin.writes.push(prm); cb({ status: '2500' }); queueMicrotask(() => plugin.value(D, reply)) }
+    plugin.writeBLECharacteristicValue = (prm, cb) => {
+      plugin.writes.push(prm)
+      cb({ status: '2500' })
+      queueMicrotask(() => plugin.value(D, reply))
+    }
     await expect(api.publishMessageWait(built.command!, '43', 'level1')).resolves.toBe(reply)
     await api.publishMessage(hexToBytes(command), '43', 'level1', 0)
     await api.publishMessage(command, '43', 'level1', 1)

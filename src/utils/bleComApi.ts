@@ -263,7 +263,11 @@ export class BleComApi implements FrameRouterHost {
       counter.setList({ ...tag, buff: shown }, 'sendList')
       const reply = await m.publishMessageWait(
         { deviceId: this.deviceId, serviceId: this.serviceId, characteristicId: o.characteristicId ?? this.characteristicId, value: hex, payloadType: 'Hex' },
-        o.timeoutMs, o.match, o.retries, false, o.extraAddress,
+        o.timeoutMs,
+        o.match,
+        o.retries,
+        false,
+        o.extraAddress,
       )
       if (reply) {
         counter.setList({ ...tag, buff: shown, respBuff: reply, time: trafficTime() }, 'replyList')
@@ -284,7 +288,12 @@ export class BleComApi implements FrameRouterHost {
   }
 
   publishMessageWaitByCharacteristicId(hex: string, replyFunc: string, label?: string, characteristicId?: string): Promise<string | undefined> {
-    return this.waitingSend(hex, label, { timeoutMs: 350, retries: 3, match: this.ack('BLE', replyFunc), characteristicId: characteristicId || this.characteristicId })
+    return this.waitingSend(hex, label, {
+      timeoutMs: 350,
+      retries: 3,
+      match: this.ack('BLE', replyFunc),
+      characteristicId: characteristicId || this.characteristicId,
+    })
   }
 
   publishMessageWaitAckCheck(hex: string, replyFunc: string, label?: string, retries = 0, replyPrefix = ''): Promise<string | undefined> {
@@ -292,16 +301,34 @@ export class BleComApi implements FrameRouterHost {
     return this.waitingSend(hex, label, { timeoutMs: 250, retries: retries || 0, match: (r) => r.toLowerCase().startsWith(replyPrefix) && ack(r) })
   }
 
-  publishMessageWaitByCustomizeAckCheck(hex: string, replyFunc: string, label: string | undefined, retries: number, md5: string,
-    versionNum: string | number, packetType: string, replyPrefix: string, extraAddress?: string): Promise<string | undefined> {
+  publishMessageWaitByCustomizeAckCheck(
+    hex: string,
+    replyFunc: string,
+    label: string | undefined,
+    retries: number,
+    md5: string,
+    versionNum: string | number,
+    packetType: string,
+    replyPrefix: string,
+    extraAddress?: string,
+  ): Promise<string | undefined> {
     const ack = this.ack(packetType, replyFunc, undefined, md5 ?? '', versionNum ?? '')
     return this.waitingSend(hex, label, {
-      timeoutMs: 1000, retries: retries || 0, extraAddress,
+      timeoutMs: 1000,
+      retries: retries || 0,
+      extraAddress,
       match: (r) => r.toLowerCase().startsWith(replyPrefix) && ack(r),
     })
   }
 
-  publishMessageWaitRegistCodeCheck(hex: string, replyFunc: string, label?: string, retries = 0, timeoutMs = 200, registerCode?: string): Promise<string | undefined> {
+  publishMessageWaitRegistCodeCheck(
+    hex: string,
+    replyFunc: string,
+    label?: string,
+    retries = 0,
+    timeoutMs = 200,
+    registerCode?: string,
+  ): Promise<string | undefined> {
     return this.waitingSend(hex, label, { timeoutMs, retries: retries || 0, match: this.ack('BLE', replyFunc, registerCode) })
   }
 
@@ -331,7 +358,13 @@ export class BleComApi implements FrameRouterHost {
 
   async publishMessagewithStr(hex: string): Promise<void> {
     if (this.isBmsChannelDiagnosisTrafficBlocked) throw new TrafficBlockedError()
-    await this.manager().publishMessage({ deviceId: this.deviceId, serviceId: this.serviceId, characteristicId: this.characteristicId, value: hex, payloadType: 'Hex' })
+    await this.manager().publishMessage({
+      deviceId: this.deviceId,
+      serviceId: this.serviceId,
+      characteristicId: this.characteristicId,
+      value: hex,
+      payloadType: 'Hex',
+    })
   }
 
   /** Waits (at most maxMs) until no send is in flight, then 200 ms more. */

@@ -23,7 +23,9 @@ export function sameUuid(a: string | undefined | null, b: string | undefined | n
 const BASE_TAIL = '00001000800000805F9B34FB'
 
 export function fullUuid(id: string | undefined | null): string {
-  const s = String(id ?? '').replace(/-/g, '').toUpperCase()
+  const s = String(id ?? '')
+    .replace(/-/g, '')
+    .toUpperCase()
   if (/^[0-9A-F]{4}$/.test(s)) return '0000' + s + BASE_TAIL
   if (/^[0-9A-F]{8}$/.test(s)) return s + BASE_TAIL
   return s

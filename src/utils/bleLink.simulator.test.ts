@@ -32,11 +32,20 @@ beforeEach(async () => {
   setActivePinia(createPinia())
   vi.spyOn(console, 'info').mockImplementation(() => {})
   sim = createSimulator({
-    devices: [{ kind: 'bms', name: 'QOR-BMS-TEST', uniqueCode: 'QORB240101TEST01', pack: { cellCount: 16, sensorCount: 4, soc: 62, mode: 'charging', chargeCurrentA: 40 } }],
+    devices: [
+      {
+        kind: 'bms',
+        name: 'QOR-BMS-TEST',
+        uniqueCode: 'QORB240101TEST01',
+        pack: { cellCount: 16, sensorCount: 4, soc: 62, mode: 'charging', chargeCurrentA: 40 },
+      },
+    ],
   })
   id = sim.devices[0].id
   requests.length = 0
-  sim.onFrame((e) => { if (e.direction === 'in') requests.push(e.hex.toLowerCase()) })
+  sim.onFrame((e) => {
+    if (e.direction === 'in') requests.push(e.hex.toLowerCase())
+  })
   mgr = new BleLowEnergyConnectionImpl({ connectTimeout: 15000, reConnect: true, sendMsgInterval: 0 }, createSimulatorBlePlugin(sim))
   mgr.startScan()
   await vi.advanceTimersByTimeAsync(1200)

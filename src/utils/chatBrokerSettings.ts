@@ -26,9 +26,17 @@ export interface ChatBrokerAddress {
 }
 
 /** The broker of a build whose API base is `apiBaseUrl`. */
-export function chatBrokerAddress(apiBaseUrl: string, settings = {
-  prodHost: CHAT_MQTT_PROD_HOST, testHost: CHAT_MQTT_TEST_HOST, port: CHAT_MQTT_PORT, path: CHAT_MQTT_PATH, scheme: CHAT_MQTT_SCHEME, prodApi: PROD_API_BASE_URL,
-}): ChatBrokerAddress {
+export function chatBrokerAddress(
+  apiBaseUrl: string,
+  settings = {
+    prodHost: CHAT_MQTT_PROD_HOST,
+    testHost: CHAT_MQTT_TEST_HOST,
+    port: CHAT_MQTT_PORT,
+    path: CHAT_MQTT_PATH,
+    scheme: CHAT_MQTT_SCHEME,
+    prodApi: PROD_API_BASE_URL,
+  },
+): ChatBrokerAddress {
   const host = apiBaseUrl === settings.prodApi ? settings.prodHost : settings.testHost
   const path = settings.path.startsWith('/') ? settings.path : `/${settings.path}`
   return { scheme: settings.scheme, host, port: settings.port, path, url: `${settings.scheme}://${host}:${settings.port}${path}` }

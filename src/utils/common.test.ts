@@ -102,14 +102,18 @@ describe('writeTextFile', () => {
     expect(await writeTextFile('export', 'x')).toBe('documents/export.txt')
     expect(getStorageSync('FileName')).toBe('documents/SystemLog_old.txt')
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    setDocumentSaver(() => { throw new Error('disk full') })
+    setDocumentSaver(() => {
+      throw new Error('disk full')
+    })
     expect(await writeTextFile('SystemLog_new', 'x')).toBeUndefined()
     expect(getStorageSync('FileName')).toBe('documents/SystemLog_old.txt')
   })
 
   it('hands the file over as a Blob download by default', async () => {
     const clicks: string[] = []
-    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) { clicks.push(this.download) })
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicks.push(this.download)
+    })
     expect(await writeTextFile('SystemLog_dl', 'abc')).toBe('documents/SystemLog_dl.txt')
     expect(clicks).toEqual(['SystemLog_dl.txt'])
   })

@@ -69,15 +69,7 @@ const LEVEL_LIMIT: Record<number, number> = { 1: MINUTE, 2: HOUR, 3: DAY, 4: MON
  * "5天前" / "5 days ago", "刚刚" / "Just a moment ago", "昨天" / "Yesterday" ...;
  * empty for a time in the future or one older than the level shows.
  */
-export function timeAgo(
-  value: unknown,
-  mode: number = 1,
-  ms = true,
-  suffix = '前',
-  level = 6,
-  justNowSeconds = 10,
-  dayWords = true,
-): string {
+export function timeAgo(value: unknown, mode: number = 1, ms = true, suffix = '前', level = 6, justNowSeconds = 10, dayWords = true): string {
   const zh = getStorageSync('language') === 'zh-Hans'
   const then = new Date(dateFormat(value, 'y/m/d h:i:s', mode, ms)).getTime()
   const d = Date.now() - then
@@ -86,8 +78,15 @@ export function timeAgo(
     ? { suffix, year: '年', month: '个月', day: '天', hour: '小时', minute: '分钟', second: '秒', now: '刚刚', yesterday: '昨天', beforeYesterday: '前天' }
     : {
         suffix: suffix === '前' ? 'ago' : suffix,
-        year: ' years ', month: ' months ', day: ' days ', hour: ' hours ', minute: ' minutes ', second: ' seconds ',
-        now: 'Just a moment ago', yesterday: 'Yesterday', beforeYesterday: 'The day before yesterday',
+        year: ' years ',
+        month: ' months ',
+        day: ' days ',
+        hour: ' hours ',
+        minute: ' minutes ',
+        second: ' seconds ',
+        now: 'Just a moment ago',
+        yesterday: 'Yesterday',
+        beforeYesterday: 'The day before yesterday',
       }
   const limit = LEVEL_LIMIT[level]
   if (limit !== undefined && d >= limit) return ''

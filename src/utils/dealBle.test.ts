@@ -24,7 +24,10 @@ function legacyFrame(set: (f: number[]) => void = () => {}, length = 140): numbe
   f[length - 1] = sum & 0xff
   return f
 }
-const be16 = (f: number[], at: number, v: number) => { f[at] = (v >> 8) & 0xff; f[at + 1] = v & 0xff }
+const be16 = (f: number[], at: number, v: number) => {
+  f[at] = (v >> 8) & 0xff
+  f[at + 1] = v & 0xff
+}
 
 let counter: ReturnType<typeof useCounterStore>
 beforeEach(async () => {
@@ -41,9 +44,19 @@ describe('status frames', () => {
     deal.bleDetail(buildStatusFrame(base, { dataLength: FIXED }))
     const fixed = counter.detail
     expect(fixed).toMatchObject({
-      SysOperationAuth: 5, SysAuthShow: 5, Temperature_Num: 1, chuanshu: 2, batteryItems: ['3.300', '3.301'],
-      temperatureItems: [25], totalVoltage: '53.96', packSoc: 80, proBit: [], warnBit: [], activeBalInfo: {},
-      equilibriumState: '否', chipId: '12.0.3',
+      SysOperationAuth: 5,
+      SysAuthShow: 5,
+      Temperature_Num: 1,
+      chuanshu: 2,
+      batteryItems: ['3.300', '3.301'],
+      temperatureItems: [25],
+      totalVoltage: '53.96',
+      packSoc: 80,
+      proBit: [],
+      warnBit: [],
+      activeBalInfo: {},
+      equilibriumState: '否',
+      chipId: '12.0.3',
     })
     for (const k of ['NewCHtime', 'CHtimeintervar', 'chargeSurplusTime', 'fastCurrent', 'chargerOutVoltage', 'chargerStatus', 'chargerState']) {
       expect(fixed).not.toHaveProperty(k)
@@ -55,7 +68,13 @@ describe('status frames', () => {
   it('reads extended fields behind the end of the frame as 0, not as the CRC and tail', () => {
     const deal = createBleDeal()
     deal.bleDetail(buildStatusFrame({ ...base, lastChargeTime: 61 }, { dataLength: FIXED + 4 }))
-    expect(counter.detail).toMatchObject({ NewCHtime: '0时1分1秒', CHtimeintervar: '0时0分0秒', chargeSurplusTime: 0, chargerOutVoltage: '0.0', chargerState: 0 })
+    expect(counter.detail).toMatchObject({
+      NewCHtime: '0时1分1秒',
+      CHtimeintervar: '0时0分0秒',
+      chargeSurplusTime: 0,
+      chargerOutVoltage: '0.0',
+      chargerState: 0,
+    })
     deal.bleDetail(buildStatusFrame(base, { dataLength: 120 + 2 * N + 2 * M }))
     expect(counter.detail).toMatchObject({ chargerOutVoltage: '0.0', chargerOutCurrent: '0.0', chargerStatus: false, chargerState: 0 })
   })
@@ -70,7 +89,11 @@ describe('status frames', () => {
     const word = 0x0312f605
     createBleDeal().bleDetail(buildStatusFrame({ ...base, bmsType: 33, equilibriumFlagBit: word }, { modelBlock: block }))
     expect(counter.detail).toMatchObject({
-      bmsModel: 'swap_ele', activeBal: true, extraPf: '1', extraWf: '2', humidity: '55.7',
+      bmsModel: 'swap_ele',
+      activeBal: true,
+      extraPf: '1',
+      extraWf: '2',
+      humidity: '55.7',
       activeBalInfo: { balanceIdx: 3, lineResistance: '0.18', balanceCurrent: '-1.00', activeBalFault: 5 },
     })
     expect(counter.detail).not.toHaveProperty('Balance_State_Bit')
@@ -188,14 +211,16 @@ describe('firmware check and reconnect', () => {
 
 describe('legacy frames', () => {
   const legacyDeal = () => createBleDeal({ bleData: () => ({ isOldVer: true }) })
-  const sample = () => legacyFrame((f) => {
-    be16(f, 4, 532)
-    be16(f, 6, 3300)
-    be16(f, 116, 3456)
-    be16(f, 119, 3400)
-    f[123] = 16
-    f[73] = 0xf6; f[72] = 0xff // current 0x0000FFF6: reduced by 65536
-  })
+  const sample = () =>
+    legacyFrame((f) => {
+      be16(f, 4, 532)
+      be16(f, 6, 3300)
+      be16(f, 116, 3456)
+      be16(f, 119, 3400)
+      f[123] = 16
+      f[73] = 0xf6
+      f[72] = 0xff // current 0x0000FFF6: reduced by 65536
+    })
 
   it('decodes a frame delivered in two notifications when the second arrives', () => {
     const deal = legacyDeal()
@@ -204,8 +229,13 @@ describe('legacy frames', () => {
     expect(counter.detail).toEqual({})
     deal.bleDetail(f.slice(100))
     expect(counter.detail).toMatchObject({
-      totalVoltage: '53.2', currentValue: '-1.00', highestMonomerVoltage: '3.456', minimumMonomerVoltage: '3.400',
-      voltageCellDifference: '0.056', chuanshu: 16, activeBalInfo: {},
+      totalVoltage: '53.2',
+      currentValue: '-1.00',
+      highestMonomerVoltage: '3.456',
+      minimumMonomerVoltage: '3.400',
+      voltageCellDifference: '0.056',
+      chuanshu: 16,
+      activeBalInfo: {},
     })
     expect(counter.detail.batteryItems).toHaveLength(24)
     expect(counter.detail.batteryItems?.[0]).toBe('3.300')

@@ -20,7 +20,12 @@ import { decodeLegacyStatus, legacyAccumulator } from '@/sdk/api/custom_analyze/
 
 export { createBmsRing, writeRing, findStatusFrame, QorProtocol_RxBufFindBmsPort, type BmsRing } from '@/sdk/api/custom_analyze/realtimeRing'
 export {
-  parseRealtimeStatusFrame, decodeRealtimeStatus, isActiveBalanceBmsType, isActiveBalanceBms, activeBalanceModels, type RealtimeStatus,
+  parseRealtimeStatusFrame,
+  decodeRealtimeStatus,
+  isActiveBalanceBmsType,
+  isActiveBalanceBms,
+  activeBalanceModels,
+  type RealtimeStatus,
 } from '@/sdk/api/custom_analyze/realtimeStatusFrame'
 export { parseLegacyRealtimeFrame, decodeLegacyStatus, legacyAccumulator, LegacyAccumulator } from '@/sdk/api/custom_analyze/legacyStatusFrame'
 export { parseSyslogRecord, type SyslogRecord } from '@/sdk/api/custom_analyze/syslogRecord'

@@ -17,7 +17,11 @@ describe('environment URL sets', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     vi.spyOn(console, 'info').mockImplementation(() => {})
     expect(chooseEnv(undefined)).toBe(prodEnv)
-    const broken = { get config(): never { throw new Error('broken') } }
+    const broken = {
+      get config(): never {
+        throw new Error('broken')
+      },
+    }
     expect(chooseEnv(broken)).toBe(prodEnv)
     expect(warn.mock.calls.some((c) => c.includes('环境判断出错，使用默认生产环境:'))).toBe(true)
   })

@@ -2,7 +2,13 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { setActiveLanguage } from '@/locale/i18n'
 import { setNativeFilePicker, type NativeFilePicker } from '@/platform/filePicker'
 import {
-  binaryToFileDetail, chooseFirmwareFile, chooseWithNativePicker, fileKind, isCancelError, parseHexFirmware, toFirmwareBuffer,
+  binaryToFileDetail,
+  chooseFirmwareFile,
+  chooseWithNativePicker,
+  fileKind,
+  isCancelError,
+  parseHexFirmware,
+  toFirmwareBuffer,
 } from './firmwareFileReader'
 
 beforeAll(() => setActiveLanguage('en'))
@@ -20,8 +26,11 @@ const rec = (type: string, data: string, address = '0000') => {
 
 describe('Intel HEX and hex text', () => {
   it.each([
-    ['data records across an extended address are joined with nothing in between',
-      [rec('00', '0102'), rec('04', '0800'), rec('00', '0304', '1000'), rec('01', '')].join('\r\n'), '01020304'],
+    [
+      'data records across an extended address are joined with nothing in between',
+      [rec('00', '0102'), rec('04', '0800'), rec('00', '0304', '1000'), rec('01', '')].join('\r\n'),
+      '01020304',
+    ],
     ['records after the end of file are not read', [rec('00', 'aa'), rec('01', ''), rec('00', 'bb')].join('\n'), 'aa'],
     ['a wrong checksum is accepted', ':02000000abcd00\n:00000001ff', 'abcd'],
     ['a line shorter than its count gives zeros', ':0300000001', '010000'],
@@ -71,16 +80,26 @@ describe('binary images', () => {
     expect(toFirmwareBuffer(new Uint16Array([0x0201]))).toEqual(new Uint8Array([1, 2]))
   })
 
-  it.each([['A.HEX', 'hex'], ['fw.Bin', 'bin'], ['firmware', 'bin'], ['a.b.txt', 'txt']])('the kind of %s is %s', (name, kind) => {
+  it.each([
+    ['A.HEX', 'hex'],
+    ['fw.Bin', 'bin'],
+    ['firmware', 'bin'],
+    ['a.b.txt', 'txt'],
+  ])('the kind of %s is %s', (name, kind) => {
     expect(fileKind(name)).toBe(kind)
   })
 })
 
 describe('cancel marks', () => {
   it.each([
-    [{ cancelled: true }, true], [new Error('chooseFile:fail cancel'), true], [new Error('用户取消'), true],
-    [new Error('User-Cancelled'), true], [new Error('No file selected'), true], [new Error('dismissed'), true],
-    [new Error('disk full'), false], [null, false],
+    [{ cancelled: true }, true],
+    [new Error('chooseFile:fail cancel'), true],
+    [new Error('用户取消'), true],
+    [new Error('User-Cancelled'), true],
+    [new Error('No file selected'), true],
+    [new Error('dismissed'), true],
+    [new Error('disk full'), false],
+    [null, false],
   ])('%s counts as a cancel: %s', (e, yes) => {
     expect(isCancelError(e)).toBe(yes)
   })
@@ -109,13 +128,23 @@ describe('native chooser', () => {
 
   it.each([
     ['coming back to the app', () => window.dispatchEvent(new Event('focus')), 400],
-    ['a touch on the page after the grace time', () => { vi.advanceTimersByTime(800); document.dispatchEvent(new Event('mousedown')) }, 0],
+    [
+      'a touch on the page after the grace time',
+      () => {
+        vi.advanceTimersByTime(800)
+        document.dispatchEvent(new Event('mousedown'))
+      },
+      0,
+    ],
     ['a chooser that never answers', () => {}, 60000],
   ])('a cancel without answer ends the choice as a cancel on %s', async (_t, act, wait) => {
     vi.useFakeTimers()
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const p = nativePicker(new Promise(() => {}))
-    const result = chooseWithNativePicker({}, p).then(() => 'picked', (e: unknown) => e)
+    const result = chooseWithNativePicker({}, p).then(
+      () => 'picked',
+      (e: unknown) => e,
+    )
     act()
     await vi.advanceTimersByTimeAsync(wait + 1)
     const e = await result
@@ -127,7 +156,11 @@ describe('native chooser', () => {
   it('a touch right after opening is the tap that opened it, not a cancel', async () => {
     vi.useFakeTimers()
     let answer!: (v: { files: Array<{ path: string; name: string }> }) => void
-    const p = nativePicker(new Promise((r) => { answer = r }))
+    const p = nativePicker(
+      new Promise((r) => {
+        answer = r
+      }),
+    )
     const result = chooseWithNativePicker({}, p)
     document.dispatchEvent(new Event('click'))
     answer({ files: [{ path: '/d/fw.bin', name: 'fw.bin' }] })

@@ -9,16 +9,17 @@
  */
 import { t } from '@/locale/i18n'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
-import {
-  getNativeFilePicker, hasBrowserFileInput, pickWithFileInput, pickWithNativeChooser, type NativeFilePicker,
-} from '@/platform/filePicker'
+import { getNativeFilePicker, hasBrowserFileInput, pickWithFileInput, pickWithNativeChooser, type NativeFilePicker } from '@/platform/filePicker'
 
 import type { FileDetail } from '@/sdk/ota/otaTypes'
 
 export type { FileDetail }
 
 export class FirmwareFileError extends Error {
-  constructor(message: string, readonly cancelled = false) {
+  constructor(
+    message: string,
+    readonly cancelled = false,
+  ) {
     super(message)
   }
 }
@@ -96,7 +97,10 @@ export function parseHexFirmware(source: string, name?: string): FileDetail {
   if (!body) throw fail('cn807')
   const out: number[] = []
   if (body.startsWith(':')) {
-    const lines = body.split(/\r?\n/).map((l) => l.trim()).filter((l) => l.startsWith(':'))
+    const lines = body
+      .split(/\r?\n/)
+      .map((l) => l.trim())
+      .filter((l) => l.startsWith(':'))
     if (lines.length === 0) throw fail('cn810')
     for (const line of lines) {
       const count = parseInt(line.slice(1, 3), 16) || 0
@@ -160,7 +164,11 @@ export async function chooseWithNativePicker(options: ChooseOptions = {}, picker
   const name = picked.name || 'firmware.bin'
   const kind = fileKind(name)
   if (kind !== 'bin' && kind !== 'hex') throw fail('cn818')
-  try { options.onPicked?.({ path: picked.path, fileName: name }) } catch { /* the notice's failure is not the reader's */ }
+  try {
+    options.onPicked?.({ path: picked.path, fileName: name })
+  } catch {
+    /* the notice's failure is not the reader's */
+  }
   if (!picked.path) throw fail('cn816')
   let bytes: Uint8Array
   try {

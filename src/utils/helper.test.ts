@@ -1,8 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
-import {
-  hexToBytes, bytesToHex, bytesToSpacedHex, toSigned16, readUIntLE, secondsToDhmsText, toHexPadded,
-  crc16Modbus, crc16ModbusHex,
-} from './helper'
+import { hexToBytes, bytesToHex, bytesToSpacedHex, toSigned16, readUIntLE, secondsToDhmsText, toHexPadded, crc16Modbus, crc16ModbusHex } from './helper'
 
 describe('hex and number helpers', () => {
   it('converts between hex text and bytes', () => {
@@ -13,7 +10,12 @@ describe('hex and number helpers', () => {
     expect(bytesToHex(undefined)).toBeUndefined()
   })
 
-  it.each([[32767, 32767], [32768, -32768], [65535, -1], [0, 0]])('toSigned16(%i) = %i', (v, r) => {
+  it.each([
+    [32767, 32767],
+    [32768, -32768],
+    [65535, -1],
+    [0, 0],
+  ])('toSigned16(%i) = %i', (v, r) => {
     expect(toSigned16(v)).toBe(r)
   })
 
@@ -25,12 +27,24 @@ describe('hex and number helpers', () => {
   })
 
   it.each([
-    [0, '0时0分0秒'], [59, '0时0分59秒'], [60, '0时1分0秒'], [61, '0时1分1秒'], [3600, '1时0分0秒'],
-    [3661, '1时1分1秒'], [86400, '1天0时0分0秒'], [90061, '1天1时1分1秒'], [59.9, '0时0分59秒'],
+    [0, '0时0分0秒'],
+    [59, '0时0分59秒'],
+    [60, '0时1分0秒'],
+    [61, '0时1分1秒'],
+    [3600, '1时0分0秒'],
+    [3661, '1时1分1秒'],
+    [86400, '1天0时0分0秒'],
+    [90061, '1天1时1分1秒'],
+    [59.9, '0时0分59秒'],
   ])('secondsToDhmsText(%d) = %s', (s, t) => expect(secondsToDhmsText(s)).toBe(t))
 
   it.each([
-    [10, 2, '0A'], [171, 2, 'ab'], [0, 2, '00'], [0, undefined, ''], [5, 4, '0005'], [4096, 2, '1000'],
+    [10, 2, '0A'],
+    [171, 2, 'ab'],
+    [0, 2, '00'],
+    [0, undefined, ''],
+    [5, 4, '0005'],
+    [4096, 2, '1000'],
   ])('toHexPadded(%i, %s) = %s', (n, w, t) => expect(toHexPadded(n, w)).toBe(t))
 })
 

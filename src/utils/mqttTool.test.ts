@@ -18,17 +18,41 @@ class ScriptedConnection {
   published: { topic: string; payload: string; type: string }[] = []
   records: MqttConnectionRecord[] = []
   handlers: Record<string, (info?: unknown) => void> = {}
-  onConnect(cb: () => void) { this.handlers.connect = cb }
-  onError(cb: (e: unknown) => void) { this.handlers.error = cb }
-  onReConnect(cb: () => void) { this.handlers.reconnect = cb }
-  onDisconnect(cb: () => void) { this.handlers.disconnect = cb }
-  onOffline(cb: () => void) { this.handlers.offline = cb }
-  onMessageArrived(cb: (e: unknown) => void) { this.handlers.message = cb }
-  async connect(r: MqttConnectionRecord) { this.records.push(r); return true }
-  async subscribe(r: MqttSubscriptionRecord) { this.subscribed.push(r.topic); return this.subscribeAnswer }
-  async unsubscribe() { return true }
-  disconnect() { return false }
-  simplePublishMessage(topic: string, payload: string, type: string) { this.published.push({ topic, payload, type }) }
+  onConnect(cb: () => void) {
+    this.handlers.connect = cb
+  }
+  onError(cb: (e: unknown) => void) {
+    this.handlers.error = cb
+  }
+  onReConnect(cb: () => void) {
+    this.handlers.reconnect = cb
+  }
+  onDisconnect(cb: () => void) {
+    this.handlers.disconnect = cb
+  }
+  onOffline(cb: () => void) {
+    this.handlers.offline = cb
+  }
+  onMessageArrived(cb: (e: unknown) => void) {
+    this.handlers.message = cb
+  }
+  async connect(r: MqttConnectionRecord) {
+    this.records.push(r)
+    return true
+  }
+  async subscribe(r: MqttSubscriptionRecord) {
+    this.subscribed.push(r.topic)
+    return this.subscribeAnswer
+  }
+  async unsubscribe() {
+    return true
+  }
+  disconnect() {
+    return false
+  }
+  simplePublishMessage(topic: string, payload: string, type: string) {
+    this.published.push({ topic, payload, type })
+  }
 }
 
 const params = { clientId: 'c1', protocol: 'wss', host: 'h', port: 8084, path: '/mqtt' }
@@ -56,8 +80,12 @@ describe('MqttTool with a scripted connection', () => {
     vi.useFakeTimers({ now: 0 })
     const { conn, tool } = scripted()
     const attempts: number[] = []
-    warn.mockImplementation((...a: unknown[]) => { if (a.some((x) => String(x).includes('恢复订阅重试'))) attempts.push(Date.now()) })
-    error.mockImplementation((...a: unknown[]) => { if (a.some((x) => String(x).includes('❌ 恢复订阅失败：重试次数耗尽'))) attempts.push(Date.now()) })
+    warn.mockImplementation((...a: unknown[]) => {
+      if (a.some((x) => String(x).includes('恢复订阅重试'))) attempts.push(Date.now())
+    })
+    error.mockImplementation((...a: unknown[]) => {
+      if (a.some((x) => String(x).includes('❌ 恢复订阅失败：重试次数耗尽'))) attempts.push(Date.now())
+    })
     conn.disconnectLoding = true
     await tool.subscribe('srv/1')
     conn.disconnectLoding = false
@@ -163,7 +191,10 @@ describe('MqttTool with a scripted connection', () => {
     new MqttTool(conn as unknown as MqttConnectionImpl, { onMessageArrived: (topic, value) => got.push([topic, value]) })
     conn.handlers.message({ msgArrived: { topic: 't', payload: '1234' } })
     conn.handlers.message({ msgArrived: { topic: 't', payload: '7ea1 ' } })
-    expect(got).toEqual([['t', 1234], ['t', '7ea1 ']])
+    expect(got).toEqual([
+      ['t', 1234],
+      ['t', '7ea1 '],
+    ])
   })
 })
 
@@ -174,7 +205,9 @@ describe('MqttTool over a real broker', () => {
     installNodeWebSocket()
     broker = await startTestBroker()
   })
-  afterAll(async () => { await broker?.stop() })
+  afterAll(async () => {
+    await broker?.stop()
+  })
 
   it('a failed first connect clears isConnecting, so that a later one can start', async () => {
     const errors: unknown[] = []
@@ -184,8 +217,18 @@ describe('MqttTool over a real broker', () => {
     await waitUntil(() => errors.length > 0, 'error callback')
     expect(tool.isConnecting).toBe(false)
     let up = false
-    tool.callbacks.onConnect = () => { up = true }
-    await tool.createConnect({ clientId: 'refused', protocol: 'ws', host: '127.0.0.1', port: broker.wsPort, path: '/mqtt', reconnect: false, reconnectPeriod: 0 })
+    tool.callbacks.onConnect = () => {
+      up = true
+    }
+    await tool.createConnect({
+      clientId: 'refused',
+      protocol: 'ws',
+      host: '127.0.0.1',
+      port: broker.wsPort,
+      path: '/mqtt',
+      reconnect: false,
+      reconnectPeriod: 0,
+    })
     await waitUntil(() => up, 'second attempt connects')
     await tool.disconnect()
     vi.restoreAllMocks()
@@ -195,7 +238,9 @@ describe('MqttTool over a real broker', () => {
     const got: string[] = []
     let connects = 0
     const tool = new MqttTool(new MqttConnectionImpl(), {
-      onConnect: () => { connects++ },
+      onConnect: () => {
+        connects++
+      },
       onMessageArrived: (_t, _v, e) => got.push(e.msgArrived.payload),
     })
     await tool.createConnect({ clientId: 'global-like', protocol: 'ws', host: '127.0.0.1', port: broker.wsPort, path: '/mqtt' })

@@ -8,9 +8,7 @@ import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { formatNow } from '@/sdk/api/common/utils/formatDate'
 import type { MqttConnectionImpl } from '@/sdk/mqtt-sdk/connection/MqttConnectionImpl'
 import { randomBase32Id } from '@/sdk/mqtt-sdk/utils/mqttUtils'
-import type {
-  MqttConnectionRecord, MqttErrorInfo, MqttMessageInfo, MqttMessageRecord, MqttSubscriptionRecord, PayloadType,
-} from '@/sdk/mqtt-sdk/types'
+import type { MqttConnectionRecord, MqttErrorInfo, MqttMessageInfo, MqttMessageRecord, MqttSubscriptionRecord, PayloadType } from '@/sdk/mqtt-sdk/types'
 
 declare module '@/globals' {
   interface GlobalServices {
@@ -201,7 +199,12 @@ export class MqttTool {
       return
     }
     const record: MqttSubscriptionRecord = {
-      id: randomBase32Id(), topic, qos: 0, disabled: false, createAt: formatNow(), alias: '',
+      id: randomBase32Id(),
+      topic,
+      qos: 0,
+      disabled: false,
+      createAt: formatNow(),
+      alias: '',
     }
     try {
       const ok = await this.connection.subscribe(record, encodingFormat)
@@ -327,11 +330,7 @@ export class MqttTool {
   }
 
   /** Publishes to each topic in turn (default: every send topic). */
-  async simplePublishMessages(
-    message: MqttToolMessage,
-    topics?: string[],
-    callback?: (error: unknown, outcome: PublishOutcome) => void,
-  ): Promise<void> {
+  async simplePublishMessages(message: MqttToolMessage, topics?: string[], callback?: (error: unknown, outcome: PublishOutcome) => void): Promise<void> {
     if (isEmptyMessage(message)) return
     if (!topics && this.sendTopics.size === 0) return
     const targets = topics ?? [...this.sendTopics]
@@ -360,26 +359,34 @@ export class MqttTool {
     if (!topics && this.sendTopics.size === 0) return undefined
     const targets = topics ?? [...this.sendTopics]
     const { text, type } = asPayload(message)
-    const replies = await Promise.all(targets.map(async (topic) => {
-      if (!this.isConnect || this.connection.disconnectLoding) {
-        logPlugins.warn(`${TAG} 🚫 跳过发送：客户端断开中 - ${topic}`)
-        return undefined
-      }
-      this.isMsgSending = true
-      const record: MqttMessageRecord = {
-        id: randomBase32Id(), out: false, createAt: formatNow(), topic, payload: text, qos: 0, retain: false,
-      }
-      try {
-        const reply = await this.connection.publishMessageWait(record, type, REPLY_WINDOW_MS, () => true, 0)
-        logPlugins.info(`${TAG} ✅ 响应式消息成功发送: ${topic}`)
-        return reply
-      } catch (e) {
-        logPlugins.error(`${TAG} ❌ 发送响应式消息失败: ${topic}`, e)
-        return undefined
-      } finally {
-        this.isMsgSending = false
-      }
-    }))
+    const replies = await Promise.all(
+      targets.map(async (topic) => {
+        if (!this.isConnect || this.connection.disconnectLoding) {
+          logPlugins.warn(`${TAG} 🚫 跳过发送：客户端断开中 - ${topic}`)
+          return undefined
+        }
+        this.isMsgSending = true
+        const record: MqttMessageRecord = {
+          id: randomBase32Id(),
+          out: false,
+          createAt: formatNow(),
+          topic,
+          payload: text,
+          qos: 0,
+          retain: false,
+        }
+        try {
+          const reply = await this.connection.publishMessageWait(record, type, REPLY_WINDOW_MS, () => true, 0)
+          logPlugins.info(`${TAG} ✅ 响应式消息成功发送: ${topic}`)
+          return reply
+        } catch (e) {
+          logPlugins.error(`${TAG} ❌ 发送响应式消息失败: ${topic}`, e)
+          return undefined
+        } finally {
+          this.isMsgSending = false
+        }
+      }),
+    )
     return replies.find((r) => r !== undefined)
   }
 }

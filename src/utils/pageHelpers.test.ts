@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import CryptoJS from 'crypto-js'
 import { initStorage, setStorageSync } from '@/platform/storage'
-import {
-  aesEncryptEcb, controlStateBits, durationText, openExternalLink, powerPromptBits, sortByKey, urlWithQuery,
-  type LinkOpener,
-} from './pageHelpers'
+import { aesEncryptEcb, controlStateBits, durationText, openExternalLink, powerPromptBits, sortByKey, urlWithQuery, type LinkOpener } from './pageHelpers'
 
-beforeEach(async () => { await initStorage('memory') })
+beforeEach(async () => {
+  await initStorage('memory')
+})
 
 describe('urlWithQuery', () => {
   it.each([
@@ -60,8 +59,14 @@ describe('openExternalLink', () => {
     const calls: string[] = []
     const o: LinkOpener = {
       isAppInstalled: () => installed,
-      openInSystem: (a) => { calls.push('system ' + a); return true },
-      openInApp: (a) => { calls.push('app ' + a); return true },
+      openInSystem: (a) => {
+        calls.push('system ' + a)
+        return true
+      },
+      openInApp: (a) => {
+        calls.push('app ' + a)
+        return true
+      },
     }
     return { o, calls }
   }
@@ -78,8 +83,9 @@ describe('openExternalLink', () => {
   it('opens a JD link through the app deep link and other shops in the browser', () => {
     const a = opener(true)
     openExternalLink('https://item.jd.com/1.html', a.o)
-    expect(a.calls[0]).toBe('app openApp.jdMobile://virtual?params=' +
-      encodeURIComponent(JSON.stringify({ category: 'jump', des: 'm', url: 'https://item.jd.com/1.html' })))
+    expect(a.calls[0]).toBe(
+      'app openApp.jdMobile://virtual?params=' + encodeURIComponent(JSON.stringify({ category: 'jump', des: 'm', url: 'https://item.jd.com/1.html' })),
+    )
     const b = opener(true)
     openExternalLink('https://shop.example.com/a', b.o)
     expect(b.calls).toEqual(['system https://shop.example.com/a'])

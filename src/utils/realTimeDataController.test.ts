@@ -9,7 +9,12 @@ import { RealTimeDataController, REALTIME_STATUS_REQUEST } from './realTimeDataC
 
 function setup() {
   const sent: unknown[][] = []
-  const link = { deviceId: 'D1', publishMessage: async (...a: unknown[]) => { sent.push(a) } }
+  const link = {
+    deviceId: 'D1',
+    publishMessage: async (...a: unknown[]) => {
+      sent.push(a)
+    },
+  }
   const counter = { deviceConnState: '1' as unknown }
   const c = new RealTimeDataController()
   c.init({ $t: (k) => (k === 'newDetail.cn316' ? '实时状态获取' : k), mqttTools: {}, bleComApi: link, counter })
@@ -49,7 +54,13 @@ describe('realTimeDataController', () => {
     c.stop()
   })
 
-  it.each([['1', true], [1, true], ['0', false], ['2', false], ['3', false]])('deviceConnState %j sends: %s', async (state, sends) => {
+  it.each([
+    ['1', true],
+    [1, true],
+    ['0', false],
+    ['2', false],
+    ['3', false],
+  ])('deviceConnState %j sends: %s', async (state, sends) => {
     const { c, counter, sent } = setup()
     counter.deviceConnState = state
     c.start(100)
@@ -115,7 +126,10 @@ describe('realTimeDataController', () => {
   it('a send that is refused keeps the timer running', async () => {
     const { c, link } = setup()
     let calls = 0
-    link.publishMessage = async () => { calls++; throw new Error('通道切换中，指令未发送') }
+    link.publishMessage = async () => {
+      calls++
+      throw new Error('通道切换中，指令未发送')
+    }
     c.start(100)
     await vi.advanceTimersByTimeAsync(300)
     expect([calls, c.getStatus().isRunning]).toEqual([3, true])
@@ -146,9 +160,20 @@ describe('useRealTimeData', () => {
 })
 
 describe('silencing flags', () => {
-  it.each([[1, true], ['1', true], [true, true], ['yes', true], [0, false], ['0', false], ['', false], [undefined, false], [null, false], [false, false], ['false', false]])(
-    'flag %j silences the poller: %s', async (v, on) => {
-      const { silencingFlagOn } = await import('./realTimeDataController')
-      expect(silencingFlagOn(v)).toBe(on)
-    })
+  it.each([
+    [1, true],
+    ['1', true],
+    [true, true],
+    ['yes', true],
+    [0, false],
+    ['0', false],
+    ['', false],
+    [undefined, false],
+    [null, false],
+    [false, false],
+    ['false', false],
+  ])('flag %j silences the poller: %s', async (v, on) => {
+    const { silencingFlagOn } = await import('./realTimeDataController')
+    expect(silencingFlagOn(v)).toBe(on)
+  })
 })

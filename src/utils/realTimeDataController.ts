@@ -102,8 +102,8 @@ export const BMS_POLL_PLAN: PollPlan = {
   logTag: '',
   defaultInterval: DEFAULT_INTERVAL_MS,
   resetIntervalOnStart: false,
-  missing: (d) => (!d.$t || !d.mqttTools || !d.bleComApi || !d.counter
-    ? 'useRealTimeData: 缺少必要的依赖项，请先调用 initDependencies 或在组件中初始化' : null),
+  missing: (d) =>
+    !d.$t || !d.mqttTools || !d.bleComApi || !d.counter ? 'useRealTimeData: 缺少必要的依赖项，请先调用 initDependencies 或在组件中初始化' : null,
   prepare: (d) => ({ command: REALTIME_STATUS_REQUEST, replyFunc: REALTIME_REPLY_FUNC, label: d.$t!(LABEL_KEY) }),
   paused: () => silencingFlagOn(getStorageSync('upBmsAndBoot')) || silencingFlagOn(getStorageSync('bmslog')),
   onStart: (d) => {

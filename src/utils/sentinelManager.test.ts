@@ -21,26 +21,58 @@ const scripted = vi.hoisted(() => {
     subscribed: string[] = []
     published: { topic: string; payload: string; type: string }[] = []
     handlers: Record<string, (info?: unknown) => void> = {}
-    constructor() { ScriptedConnection.instances.push(this) }
-    onConnect(cb: () => void) { this.handlers.connect = cb }
-    onError(cb: (e: unknown) => void) { this.handlers.error = cb }
-    onReConnect(cb: () => void) { this.handlers.reconnect = cb }
-    onDisconnect(cb: () => void) { this.handlers.disconnect = cb }
-    onOffline(cb: () => void) { this.handlers.offline = cb }
-    onMessageArrived(cb: (e: unknown) => void) { this.handlers.message = cb }
-    async connect(r: MqttConnectionRecord) { this.records.push(r); return true }
-    async subscribe(r: MqttSubscriptionRecord) { this.subscribed.push(r.topic); return this.connected }
-    async unsubscribe() { return this.connected }
+    constructor() {
+      ScriptedConnection.instances.push(this)
+    }
+    onConnect(cb: () => void) {
+      this.handlers.connect = cb
+    }
+    onError(cb: (e: unknown) => void) {
+      this.handlers.error = cb
+    }
+    onReConnect(cb: () => void) {
+      this.handlers.reconnect = cb
+    }
+    onDisconnect(cb: () => void) {
+      this.handlers.disconnect = cb
+    }
+    onOffline(cb: () => void) {
+      this.handlers.offline = cb
+    }
+    onMessageArrived(cb: (e: unknown) => void) {
+      this.handlers.message = cb
+    }
+    async connect(r: MqttConnectionRecord) {
+      this.records.push(r)
+      return true
+    }
+    async subscribe(r: MqttSubscriptionRecord) {
+      this.subscribed.push(r.topic)
+      return this.connected
+    }
+    async unsubscribe() {
+      return this.connected
+    }
     disconnect() {
       if (!this.connected) return false
       this.connected = false
       queueMicrotask(() => this.handlers.disconnect?.())
       return undefined
     }
-    simplePublishMessage(topic: string, payload: string, type: string) { this.published.push({ topic, payload, type }) }
-    up() { this.connected = true; this.handlers.connect?.() }
-    drop() { this.connected = false; this.handlers.offline?.() }
-    deliver(topic: string, payload: string) { this.handlers.message?.({ id: 'x', name: 'x', msgArrived: { topic, payload } }) }
+    simplePublishMessage(topic: string, payload: string, type: string) {
+      this.published.push({ topic, payload, type })
+    }
+    up() {
+      this.connected = true
+      this.handlers.connect?.()
+    }
+    drop() {
+      this.connected = false
+      this.handlers.offline?.()
+    }
+    deliver(topic: string, payload: string) {
+      this.handlers.message?.({ id: 'x', name: 'x', msgArrived: { topic, payload } })
+    }
   }
   return { ScriptedConnection }
 })
@@ -108,7 +140,11 @@ beforeEach(() => {
   Object.assign(cloud, { granted: false, failControl: false, controlQueries: 0, openBodies: [] })
   installCloud()
   written.length = 0
-  globals.bleComApi = { publishMessage: async (hex: string) => { written.push(hex) } } as unknown as typeof globals.bleComApi
+  globals.bleComApi = {
+    publishMessage: async (hex: string) => {
+      written.push(hex)
+    },
+  } as unknown as typeof globals.bleComApi
   manager = new SentinelManager()
   for (const level of ['info', 'warn', 'error', 'log'] as const) vi.spyOn(console, level).mockImplementation(() => {})
 })
@@ -120,7 +156,6 @@ afterEach(() => {
   setHttpTransport(null)
   delete globals.bleComApi
 })
-
 
 describe('asking whether an engineer holds control', () => {
   it.each([
@@ -151,7 +186,15 @@ describe('session lifecycle', () => {
     cloud.granted = true
     await settle(2000)
     const record = lastConn().records[0]
-    expect(record).toMatchObject({ clientId: 'app_Q100', protocol: 'wss', port: 8084, path: '/mqtt', reconnect: false, reconnectPeriod: 0, disableRestoreOnConnect: true })
+    expect(record).toMatchObject({
+      clientId: 'app_Q100',
+      protocol: 'wss',
+      port: 8084,
+      path: '/mqtt',
+      reconnect: false,
+      reconnectPeriod: 0,
+      disableRestoreOnConnect: true,
+    })
     expect(record.host).toBe('mqtt.bms-cloud.com')
     expect(getStorageSync('sentinelBle')).toBe('Q100')
     lastConn().up()
@@ -356,9 +399,13 @@ describe('commands and frames', () => {
     const conn = await bringUp()
     const calls: string[] = []
     manager.registerRemoteDeviceHandlers({
-      refresh: async () => { calls.push('refresh') },
-      connect: async (d) => (((d as { source: string }).source === 'AA:01') ? { title: 'BMS-1', source: 'AA:01' } : null),
-      disconnect: async () => { calls.push('disconnect') },
+      refresh: async () => {
+        calls.push('refresh')
+      },
+      connect: async (d) => ((d as { source: string }).source === 'AA:01' ? { title: 'BMS-1', source: 'AA:01' } : null),
+      disconnect: async () => {
+        calls.push('disconnect')
+      },
     })
     conn.deliver(PAYLOAD.serverTopic, encodeRemoteCommand('connect_device', { source: 'ZZ' }))
     await settle(10)
@@ -389,7 +436,14 @@ describe('commands and frames', () => {
     manager.publishSentinelCommand('address', {}, { msg: 'success', type: 1 })
     await settle(10)
     const payload = conn.published.at(-1)!.payload
-    const map = decode(Uint8Array.from(payload.slice(12).match(/../g)!.map((h) => parseInt(h, 16)))) as Record<string, unknown>
+    const map = decode(
+      Uint8Array.from(
+        payload
+          .slice(12)
+          .match(/../g)!
+          .map((h) => parseInt(h, 16)),
+      ),
+    ) as Record<string, unknown>
     expect(Object.keys(map)).toEqual(['funcode', 'data', 'msg', 'type'])
     expect(map).toEqual({ funcode: 'address', data: {}, msg: 'success', type: 1 })
 
@@ -398,7 +452,9 @@ describe('commands and frames', () => {
     manager.publishEnterDevice({ title: 'CH-1', source: 'CC', deviceType: 'charger' })
     manager.publishEnterDevice({ title: 'X', source: 'XX', deviceType: '' })
     await settle(10)
-    const [charger, plain] = commandsOn(conn).slice(-2).map((c) => c.data as Record<string, unknown>)
+    const [charger, plain] = commandsOn(conn)
+      .slice(-2)
+      .map((c) => c.data as Record<string, unknown>)
     expect(charger).toMatchObject({ protocolCode: 'charger', proVersion: '7', md5: 'c-md5', type: 'charger', qorId: 'Q100' })
     expect(plain).toMatchObject({ protocolCode: 'mqtt_new', md5: 'b-md5', type: 'bms' })
   })
@@ -407,7 +463,12 @@ describe('commands and frames', () => {
 describe('relay panels', () => {
   it('sends commands and replies through the panel wrapper in sentinelMqOb when the manager has no link', async () => {
     const sent: [unknown, unknown][] = []
-    const panel = { simplePublishMessages: async (m: unknown, t: unknown) => { sent.push([m, t]) }, disconnect: async () => {} }
+    const panel = {
+      simplePublishMessages: async (m: unknown, t: unknown) => {
+        sent.push([m, t])
+      },
+      disconnect: async () => {},
+    }
     useCounterStore().incrementKeys(panel, 'sentinelMqOb')
     setStorageSync('clientTopic', 'cli/panel')
     manager.publishSentinelCommand('protocol_context_update', { protocolCode: 'mqtt_new' })

@@ -18,7 +18,13 @@ import { useSentinelStore, type SentinelPayload } from '@/store/sentinel'
 import type { NewCreateConnectParams, NewMqttTool } from './newmqttTool'
 import { Auth9Locks, type Auth9BleLock } from './sentinelAuth9Locks'
 import {
-  COMMAND_MARKER, encodeRemoteCommand, isFirmwareOrderAllowed, isRecord, pickRemoteBleItem, text, tryDecodeRemoteMessage,
+  COMMAND_MARKER,
+  encodeRemoteCommand,
+  isFirmwareOrderAllowed,
+  isRecord,
+  pickRemoteBleItem,
+  text,
+  tryDecodeRemoteMessage,
   type SentinelCommand,
 } from './sentinelCodec'
 import { generateFlowId, SentinelLink, type SentinelLinkSettings } from './sentinelLink'
@@ -45,7 +51,6 @@ const BLE_LIST_PAGE = 'pages_BlePage/index/index'
 const HOME_ROUTES = ['/pages/index/index', 'pages/index/index']
 const ACTIVE_STATUSES = ['opening', 'pending', 'polling', 'connecting', 'connected', 'suspended_polling', 'suspended_connected']
 
-
 export type RemoteDeviceHandler = (data: unknown) => unknown
 export interface RemoteDeviceHandlers {
   refresh?: RemoteDeviceHandler
@@ -70,11 +75,17 @@ export class SentinelManager {
   readonly auth9Locks = new Auth9Locks(() => this.isSentinelConnected())
   private readonly deviceListTimers = new Set<ReturnType<typeof setInterval>>()
 
-  get sentinelStore() { return useSentinelStore() }
-  get counterStore() { return useCounterStore() }
+  get sentinelStore() {
+    return useSentinelStore()
+  }
+  get counterStore() {
+    return useCounterStore()
+  }
 
   /** The session's own MQTT link, while it has one. */
-  get mqttTool(): NewMqttTool | null { return this.link.tool }
+  get mqttTool(): NewMqttTool | null {
+    return this.link.tool
+  }
 
   /** Replaces where the session links go (tests point them at a local broker). */
   setLinkSettings(patch: Partial<SentinelLinkSettings>): void {
@@ -225,7 +236,9 @@ export class SentinelManager {
 
   private schedulePoll(flow: string, delay: number): void {
     if (this.pollingTimer) clearTimeout(this.pollingTimer)
-    this.pollingTimer = setTimeout(() => { void this.pollTick(flow) }, delay)
+    this.pollingTimer = setTimeout(() => {
+      void this.pollTick(flow)
+    }, delay)
   }
 
   private async pollTick(flow: string): Promise<void> {
@@ -262,15 +275,25 @@ export class SentinelManager {
       return Promise.resolve(false)
     }
     const flow = s.currentFlowId
-    const opened = this.link.open(payload, {
-      onConnect: (tool, settle) => { void this.onLinkConnect(tool, flow, settle) },
-      onError: (tool, err, settle) => { void this.onLinkError(tool, flow, err, settle) },
-      onDown: (tool) => { void this.onLinkDown(tool, flow) },
-      onMessage: (tool, topic, payload) => this.onLinkMessage(tool, flow, topic, payload),
-    }, (e) => {
-      s.setStatus('error')
-      s.setLastError(errorOf(e))
-    })
+    const opened = this.link.open(
+      payload,
+      {
+        onConnect: (tool, settle) => {
+          void this.onLinkConnect(tool, flow, settle)
+        },
+        onError: (tool, err, settle) => {
+          void this.onLinkError(tool, flow, err, settle)
+        },
+        onDown: (tool) => {
+          void this.onLinkDown(tool, flow)
+        },
+        onMessage: (tool, topic, payload) => this.onLinkMessage(tool, flow, topic, payload),
+      },
+      (e) => {
+        s.setStatus('error')
+        s.setLastError(errorOf(e))
+      },
+    )
     if (this.link.tool) {
       s.setMqttReady(false)
       setStorageSync('sentinelBle', text(payload.qorId))
@@ -376,7 +399,9 @@ export class SentinelManager {
 
   startControlCheck(flow: string = this.sentinelStore.currentFlowId): void {
     this.stopControlCheck()
-    this.controlCheckTimer = setTimeout(() => { void this.controlTick(flow) }, CONTROL_CHECK_MS)
+    this.controlCheckTimer = setTimeout(() => {
+      void this.controlTick(flow)
+    }, CONTROL_CHECK_MS)
   }
 
   stopControlCheck(): void {
@@ -396,7 +421,9 @@ export class SentinelManager {
       this.startStatusPolling(flow)
       return
     }
-    this.controlCheckTimer = setTimeout(() => { void this.controlTick(flow) }, CONTROL_CHECK_MS)
+    this.controlCheckTimer = setTimeout(() => {
+      void this.controlTick(flow)
+    }, CONTROL_CHECK_MS)
   }
 
   async restartPollingAfterDisconnect(): Promise<void> {
@@ -515,7 +542,9 @@ export class SentinelManager {
     if (!this.isFirmwareOrderAllowed(command.data)) {
       logPlugins.warn(`${TAG} remote upgrade refused: firmware address outside ${this.firmwareBaseUrl()}`)
       this.publishSentinelCommand('ota', isRecord(command.data) ? command.data : {}, {
-        msg: '固件地址不在允许的固件服务器上', type: 3, upProgress: 0,
+        msg: '固件地址不在允许的固件服务器上',
+        type: 3,
+        upProgress: 0,
       })
       return
     }

@@ -55,10 +55,14 @@ beforeEach(async () => {
     return { status: 404, headers: {}, body: '{"code":404}' }
   })
 
-  sim = createSimulator({ devices: [{ kind: 'bms', name: 'QOR-BMS-RELAY', uniqueCode: 'QORB240101RELAY1', pack: { cellCount: 16, sensorCount: 4, soc: 55, mode: 'idle' } }] })
+  sim = createSimulator({
+    devices: [{ kind: 'bms', name: 'QOR-BMS-RELAY', uniqueCode: 'QORB240101RELAY1', pack: { cellCount: 16, sensorCount: 4, soc: 55, mode: 'idle' } }],
+  })
   const id = sim.devices[0].id
   toDevice.length = 0
-  sim.onFrame((e) => { if (e.direction === 'in') toDevice.push(e.hex.toLowerCase()) })
+  sim.onFrame((e) => {
+    if (e.direction === 'in') toDevice.push(e.hex.toLowerCase())
+  })
   mgr = new BleLowEnergyConnectionImpl({ connectTimeout: 15000, reConnect: true, sendMsgInterval: 0 }, createSimulatorBlePlugin(sim))
   mgr.startScan()
   await waitUntil(() => mgr.getDiscoverDevicesById(id) !== undefined, 'scan finds the board')

@@ -101,9 +101,7 @@ export class SentinelRelay {
   publishReply(reply: unknown): void {
     const wrapper = this.deps.wrapper()
     const topic = this.deps.clientTopic()
-    const hex = Array.isArray(reply) || reply instanceof Uint8Array
-      ? bytesToLowerHex(Uint8Array.from(reply as ArrayLike<number>))
-      : text(reply)
+    const hex = Array.isArray(reply) || reply instanceof Uint8Array ? bytesToLowerHex(Uint8Array.from(reply as ArrayLike<number>)) : text(reply)
     if (!wrapper || !topic || !hex) return
     void wrapper.simplePublishMessages(hex, [topic])
   }

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { isTimeoutError, onTimeout, sleep, TimeoutError, withTimeout } from './wait'
 
-afterEach(() => { vi.useRealTimers() })
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('withTimeout', () => {
   it.each([
@@ -11,7 +13,10 @@ describe('withTimeout', () => {
     ['nothing in time', () => new Promise<number>(() => {}), { error: 'late timed out after 100 ms', timeout: true }],
   ])('%s', async (_n, work, want) => {
     vi.useFakeTimers()
-    const p = withTimeout(work(), 100, 'late').then((value) => ({ value }), (e: Error) => ({ error: e.message, ...(isTimeoutError(e) ? { timeout: true } : {}) }))
+    const p = withTimeout(work(), 100, 'late').then(
+      (value) => ({ value }),
+      (e: Error) => ({ error: e.message, ...(isTimeoutError(e) ? { timeout: true } : {}) }),
+    )
     await vi.advanceTimersByTimeAsync(100)
     expect(await p).toEqual(want)
     expect(vi.getTimerCount()).toBe(0)
@@ -21,7 +26,9 @@ describe('withTimeout', () => {
     vi.useFakeTimers()
     const onLate = vi.fn()
     let fail!: (e: Error) => void
-    const work = new Promise<number>((_, rej) => { fail = rej })
+    const work = new Promise<number>((_, rej) => {
+      fail = rej
+    })
     const p = withTimeout(work, 50, { onTimeout: onLate })
     const seen = p.catch((e: unknown) => e)
     await vi.advanceTimersByTimeAsync(50)
@@ -46,7 +53,9 @@ describe('sleep', () => {
   it.each([[0], [-5], [30]])('sleep(%i) resolves after its time', async (ms) => {
     vi.useFakeTimers()
     let done = false
-    void sleep(ms).then(() => { done = true })
+    void sleep(ms).then(() => {
+      done = true
+    })
     await vi.advanceTimersByTimeAsync(Math.max(0, ms - 1))
     if (ms > 1) expect(done).toBe(false)
     await vi.advanceTimersByTimeAsync(1)

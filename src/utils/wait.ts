@@ -7,7 +7,10 @@
 /** Raised by `withTimeout` when the limit passes before the work settles. */
 export class TimeoutError extends Error {
   readonly code: string = 'TIMEOUT'
-  constructor(readonly limitMs: number, message = `timed out after ${limitMs} ms`) {
+  constructor(
+    readonly limitMs: number,
+    message = `timed out after ${limitMs} ms`,
+  ) {
     super(message)
     this.name = 'TimeoutError'
   }
@@ -41,11 +44,17 @@ export function withTimeout<T>(work: Promise<T> | T, limitMs: number, options: s
   const ms = Math.max(0, limitMs)
   const message = o.message ?? (o.what ? `${o.what} timed out after ${ms} ms` : undefined)
   const done = Promise.resolve(work)
-  done.catch(() => { /* reported through the race, or not at all after the limit */ })
+  done.catch(() => {
+    /* reported through the race, or not at all after the limit */
+  })
   let timer: ReturnType<typeof setTimeout> | undefined
   const limit = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
-      try { o.onTimeout?.() } finally { reject(new TimeoutError(ms, message)) }
+      try {
+        o.onTimeout?.()
+      } finally {
+        reject(new TimeoutError(ms, message))
+      }
     }, ms)
   })
   return Promise.race([done, limit]).finally(() => clearTimeout(timer))

@@ -89,7 +89,10 @@ describe('materialize', () => {
 
   it('holds 50 by default', async () => {
     const s = store()
-    for (let i = 0; i < 51; i++) { clock = 100 + i; await s.materialize(`https://h/f${i}.png`) }
+    for (let i = 0; i < 51; i++) {
+      clock = 100 + i
+      await s.materialize(`https://h/f${i}.png`)
+    }
     expect(Object.keys(index())).toHaveLength(50)
     expect(index()['f0.png']).toBeUndefined()
   })

@@ -137,7 +137,7 @@ export class AdAssetStore {
     const limit = this.config().getAssetCacheMax()
     const keys = Object.keys(index)
     if (limit <= 0 || keys.length <= limit) return
-    keys.sort((a, b) => (index[a].cachedAt - index[b].cachedAt) || a.localeCompare(b))
+    keys.sort((a, b) => index[a].cachedAt - index[b].cachedAt || a.localeCompare(b))
     for (const k of keys.slice(0, keys.length - limit)) {
       const e = index[k]
       await this.removeFile(e.localPath)
@@ -162,6 +162,10 @@ export class AdAssetStore {
 
   private async removeFile(path: string): Promise<void> {
     releaseObjectUrl(path)
-    try { await this.files.remove(path) } catch { /* a failed delete is ignored */ }
+    try {
+      await this.files.remove(path)
+    } catch {
+      /* a failed delete is ignored */
+    }
   }
 }

@@ -29,8 +29,12 @@ export class AdEventQueue {
     private readonly now: () => number = Date.now,
   ) {}
 
-  private queueKey(): string { return adStorageKeys.eventQueue(this.config().getEnvironment()) }
-  private dedupKey(): string { return adStorageKeys.dedupMap(this.config().getEnvironment()) }
+  private queueKey(): string {
+    return adStorageKeys.eventQueue(this.config().getEnvironment())
+  }
+  private dedupKey(): string {
+    return adStorageKeys.dedupMap(this.config().getEnvironment())
+  }
 
   private inChain<T>(op: () => Promise<T>): Promise<T> {
     const run = this.chain.then(op, op)

@@ -39,7 +39,11 @@ export class AdHttpTransport implements AdTransport {
 
   async postBody(url: string, body: unknown): Promise<unknown> {
     const r = await httpRequest({
-      url, method: 'POST', data: JSON.stringify(body), responseType: 'text', timeout: this.timeoutMs,
+      url,
+      method: 'POST',
+      data: JSON.stringify(body),
+      responseType: 'text',
+      timeout: this.timeoutMs,
       header: { 'Content-Type': 'application/json' },
     }).promise
     return settle(r, 'POST', url)

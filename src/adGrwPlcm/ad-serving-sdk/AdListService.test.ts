@@ -99,7 +99,18 @@ describe('getAds', () => {
   })
 
   it('fetches an address shared by two creatives once per bundle', async () => {
-    sim.script('PL-A-20260615-0001.json', { slots: [{ slotId: 1, code: 'A', ads: [{ id: 1, url: 'https://x/dtu-v2/static/ad/media/popup-1.svg' }, { id: 2, url: 'https://x/dtu-v2/static/ad/media/popup-1.svg' }] }] })
+    sim.script('PL-A-20260615-0001.json', {
+      slots: [
+        {
+          slotId: 1,
+          code: 'A',
+          ads: [
+            { id: 1, url: 'https://x/dtu-v2/static/ad/media/popup-1.svg' },
+            { id: 2, url: 'https://x/dtu-v2/static/ad/media/popup-1.svg' },
+          ],
+        },
+      ],
+    })
     await service().getAds()
     expect(sim.callsTo('popup-1.svg')).toHaveLength(1)
   })

@@ -33,9 +33,15 @@ export class AdListService {
     this.o = o
   }
 
-  private get config(): AdServingConfig { return this.o.config ?? AdServingConfig.instance }
-  private now(): number { return (this.o.now ?? Date.now)() }
-  private cacheKey(): string { return adStorageKeys.bundleCache(this.config.getEnvironment()) }
+  private get config(): AdServingConfig {
+    return this.o.config ?? AdServingConfig.instance
+  }
+  private now(): number {
+    return (this.o.now ?? Date.now)()
+  }
+  private cacheKey(): string {
+    return adStorageKeys.bundleCache(this.config.getEnvironment())
+  }
 
   async getAds(): Promise<AdBundle> {
     const cached = await this.readCache()
@@ -52,8 +58,12 @@ export class AdListService {
     const r = await this.o.storage.get(this.cacheKey())
     if (!isRecord(r) || typeof r.cachedAt !== 'number' || !Number.isFinite(r.cachedAt) || !isRecord(r.bundle)) return null
     const bundle = r.bundle as AdBundle
-    const ttl = typeof r.ttlMs === 'number' && r.ttlMs > 0 ? r.ttlMs
-      : typeof bundle.cacheTtlMs === 'number' && bundle.cacheTtlMs > 0 ? bundle.cacheTtlMs : this.config.getCacheTtlMs()
+    const ttl =
+      typeof r.ttlMs === 'number' && r.ttlMs > 0
+        ? r.ttlMs
+        : typeof bundle.cacheTtlMs === 'number' && bundle.cacheTtlMs > 0
+          ? bundle.cacheTtlMs
+          : this.config.getCacheTtlMs()
     return { cachedAt: r.cachedAt, ttlMs: ttl, bundle: { ...bundle, slots: Array.isArray(bundle.slots) ? bundle.slots : [] } }
   }
 
@@ -86,8 +96,7 @@ export class AdListService {
 
   /** The creative with its local paths, or null when one of its media could not be saved. */
   async materializeCreative(c: AdCreative, paths: Map<string, string> = new Map()): Promise<AdCreative | null> {
-    const urls = Array.isArray(c.mediaUrls) && c.mediaUrls.length ? c.mediaUrls
-      : typeof c.mediaUrl === 'string' && c.mediaUrl.trim() ? [c.mediaUrl.trim()] : []
+    const urls = Array.isArray(c.mediaUrls) && c.mediaUrls.length ? c.mediaUrls : typeof c.mediaUrl === 'string' && c.mediaUrl.trim() ? [c.mediaUrl.trim()] : []
     if (urls.length === 0) return { ...c, mediaUrls: [], mediaLocals: [], mediaUrl: undefined, mediaLocal: '' }
     const locals: string[] = []
     for (const u of urls) {

@@ -2,15 +2,22 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { AdServingConfig, adStorageKeys, buildAdListUrl, getAdListUrl, getReportUrl, type AdEnvironment } from './AdServingConfig'
 import { connectBannerCloseStorageKey } from './bannerCloseCooldownStore'
 
-afterEach(() => { AdServingConfig.reset() })
+afterEach(() => {
+  AdServingConfig.reset()
+})
 
 describe('storage keys', () => {
   it.each<[AdEnvironment, string[]]>([
     ['test', ['test:ad-adBundleCache', 'test:ad-eventBatchQueue', 'test:ad-eventDedupMap', 'test-ad-imageCacheIndex', 'test-ad_banner_close_7_31']],
     ['prod', ['prod:ad-adBundleCache', 'prod:ad-eventBatchQueue', 'prod:ad-eventDedupMap', 'ad-imageCacheIndex', 'ad_banner_close_7_31']],
   ])('in %s', (env, keys) => {
-    expect([adStorageKeys.bundleCache(env), adStorageKeys.eventQueue(env), adStorageKeys.dedupMap(env), adStorageKeys.imageIndex(env),
-      connectBannerCloseStorageKey(7, 31, env)]).toEqual(keys)
+    expect([
+      adStorageKeys.bundleCache(env),
+      adStorageKeys.eventQueue(env),
+      adStorageKeys.dedupMap(env),
+      adStorageKeys.imageIndex(env),
+      connectBannerCloseStorageKey(7, 31, env),
+    ]).toEqual(keys)
   })
 
   it('writes an absent slot id as empty text after its underscore', () => {
@@ -47,14 +54,26 @@ describe('configuration', () => {
   it('gives the same values on the instance and through the class', () => {
     AdServingConfig.applyInit({ environment: 'prod', deliveryAppCode: ' PL ', batchSize: 10, debug: true })
     const c = AdServingConfig.instance
-    expect([c.getEnvironment(), c.getDeliveryAppCode(), c.getBatchSize(), c.getDebug(), c.getFlushDebounceMs(), c.getQueueMax(), c.getAssetCacheMax()])
-      .toEqual([AdServingConfig.getEnvironment(), AdServingConfig.getDeliveryAppCode(), AdServingConfig.getBatchSize(), AdServingConfig.getDebug(),
-        AdServingConfig.getFlushDebounceMs(), AdServingConfig.getQueueMax(), AdServingConfig.getAssetCacheMax()])
+    expect([c.getEnvironment(), c.getDeliveryAppCode(), c.getBatchSize(), c.getDebug(), c.getFlushDebounceMs(), c.getQueueMax(), c.getAssetCacheMax()]).toEqual(
+      [
+        AdServingConfig.getEnvironment(),
+        AdServingConfig.getDeliveryAppCode(),
+        AdServingConfig.getBatchSize(),
+        AdServingConfig.getDebug(),
+        AdServingConfig.getFlushDebounceMs(),
+        AdServingConfig.getQueueMax(),
+        AdServingConfig.getAssetCacheMax(),
+      ],
+    )
     expect(c.getDeliveryAppCode()).toBe('PL')
     expect(c.getFlushDebounceMs()).toBe(25000)
   })
 
-  it.each([['staging', 'test', 20000], [undefined, 'test', 20000], ['prod', 'prod', 25000]] as const)('environment %j counts as %s', (given, env, quiet) => {
+  it.each([
+    ['staging', 'test', 20000],
+    [undefined, 'test', 20000],
+    ['prod', 'prod', 25000],
+  ] as const)('environment %j counts as %s', (given, env, quiet) => {
     AdServingConfig.applyInit({ environment: given, deliveryAppCode: 'X' })
     expect(AdServingConfig.getEnvironment()).toBe(env)
     expect(AdServingConfig.getFlushDebounceMs()).toBe(quiet)

@@ -61,7 +61,9 @@ export class AdServingConfig {
   debug = false
   pluginVersion = SDK_VERSION
 
-  static get instance(): AdServingConfig { return AdServingConfig.current }
+  static get instance(): AdServingConfig {
+    return AdServingConfig.current
+  }
 
   /** Starts over with the defaults (a new SDK run, or a test). */
   static reset(): AdServingConfig {
@@ -84,30 +86,76 @@ export class AdServingConfig {
     return this
   }
 
-  getEnvironment(): AdEnvironment { return this.environment }
-  getDeliveryAppCode(): string { return this.deliveryAppCode }
-  getCacheTtlMs(): number { return this.cacheTtlMs }
-  getBatchSize(): number { return this.batchSize }
-  getFlushDebounceMs(): number { return this.flushDebounceMs }
-  getDedupMs(): number { return this.dedupMs }
-  getQueueMax(): number { return this.queueMax }
-  getAssetCacheMax(): number { return this.assetCacheMax }
-  getStaleOnError(): boolean { return this.staleOnError }
-  getDebug(): boolean { return this.debug }
-  getPluginVersion(): string { return this.pluginVersion }
+  getEnvironment(): AdEnvironment {
+    return this.environment
+  }
+  getDeliveryAppCode(): string {
+    return this.deliveryAppCode
+  }
+  getCacheTtlMs(): number {
+    return this.cacheTtlMs
+  }
+  getBatchSize(): number {
+    return this.batchSize
+  }
+  getFlushDebounceMs(): number {
+    return this.flushDebounceMs
+  }
+  getDedupMs(): number {
+    return this.dedupMs
+  }
+  getQueueMax(): number {
+    return this.queueMax
+  }
+  getAssetCacheMax(): number {
+    return this.assetCacheMax
+  }
+  getStaleOnError(): boolean {
+    return this.staleOnError
+  }
+  getDebug(): boolean {
+    return this.debug
+  }
+  getPluginVersion(): string {
+    return this.pluginVersion
+  }
 
-  static applyInit(o: AdServingInitOptions = {}): AdServingConfig { return AdServingConfig.current.applyInit(o) }
-  static getEnvironment(): AdEnvironment { return AdServingConfig.current.getEnvironment() }
-  static getDeliveryAppCode(): string { return AdServingConfig.current.getDeliveryAppCode() }
-  static getCacheTtlMs(): number { return AdServingConfig.current.getCacheTtlMs() }
-  static getBatchSize(): number { return AdServingConfig.current.getBatchSize() }
-  static getFlushDebounceMs(): number { return AdServingConfig.current.getFlushDebounceMs() }
-  static getDedupMs(): number { return AdServingConfig.current.getDedupMs() }
-  static getQueueMax(): number { return AdServingConfig.current.getQueueMax() }
-  static getAssetCacheMax(): number { return AdServingConfig.current.getAssetCacheMax() }
-  static getStaleOnError(): boolean { return AdServingConfig.current.getStaleOnError() }
-  static getDebug(): boolean { return AdServingConfig.current.getDebug() }
-  static getPluginVersion(): string { return AdServingConfig.current.getPluginVersion() }
+  static applyInit(o: AdServingInitOptions = {}): AdServingConfig {
+    return AdServingConfig.current.applyInit(o)
+  }
+  static getEnvironment(): AdEnvironment {
+    return AdServingConfig.current.getEnvironment()
+  }
+  static getDeliveryAppCode(): string {
+    return AdServingConfig.current.getDeliveryAppCode()
+  }
+  static getCacheTtlMs(): number {
+    return AdServingConfig.current.getCacheTtlMs()
+  }
+  static getBatchSize(): number {
+    return AdServingConfig.current.getBatchSize()
+  }
+  static getFlushDebounceMs(): number {
+    return AdServingConfig.current.getFlushDebounceMs()
+  }
+  static getDedupMs(): number {
+    return AdServingConfig.current.getDedupMs()
+  }
+  static getQueueMax(): number {
+    return AdServingConfig.current.getQueueMax()
+  }
+  static getAssetCacheMax(): number {
+    return AdServingConfig.current.getAssetCacheMax()
+  }
+  static getStaleOnError(): boolean {
+    return AdServingConfig.current.getStaleOnError()
+  }
+  static getDebug(): boolean {
+    return AdServingConfig.current.getDebug()
+  }
+  static getPluginVersion(): string {
+    return AdServingConfig.current.getPluginVersion()
+  }
 }
 
 /** The ad list file of an app: the static base, "/", the encoded trimmed code, ".json". */

@@ -50,9 +50,20 @@ export class AdServingSdk {
   constructor(readonly platformLayer: AdPlatformLayer) {}
 
   init(options: AdServingInitOptions): Promise<AdInitResult> {
-    return guard('init', options, () => this.start(options), () => ({
-      ok: false, environment: 'test' as const, platform: '' as const, adListUrl: '', reportUrl: '', batchSize: 0, flushDebounceMs: 0,
-    }))
+    return guard(
+      'init',
+      options,
+      () => this.start(options),
+      () => ({
+        ok: false,
+        environment: 'test' as const,
+        platform: '' as const,
+        adListUrl: '',
+        reportUrl: '',
+        batchSize: 0,
+        flushDebounceMs: 0,
+      }),
+    )
   }
 
   private async start(options: AdServingInitOptions): Promise<AdInitResult> {
@@ -94,17 +105,27 @@ export class AdServingSdk {
   }
 
   getAds(): Promise<AdBundle> {
-    return guard('getAds', undefined, () => {
-      if (!this.listService) throw new Error('sdk not initialised')
-      return this.listService.getAds()
-    }, () => ({ cachedAt: Date.now(), cacheTtlMs: AdServingConfig.getCacheTtlMs(), slots: [] }))
+    return guard(
+      'getAds',
+      undefined,
+      () => {
+        if (!this.listService) throw new Error('sdk not initialised')
+        return this.listService.getAds()
+      },
+      () => ({ cachedAt: Date.now(), cacheTtlMs: AdServingConfig.getCacheTtlMs(), slots: [] }),
+    )
   }
 
   track(event: AdEvent, options: { batchSize?: number; dedupMs?: number } = {}): Promise<EnqueueResult> {
-    return guard('track', event, () => {
-      if (!this.report) throw new Error('sdk not initialised')
-      return this.report.track(event, options)
-    }, () => ({ queued: false, reason: 'error' as const }))
+    return guard(
+      'track',
+      event,
+      () => {
+        if (!this.report) throw new Error('sdk not initialised')
+        return this.report.track(event, options)
+      },
+      () => ({ queued: false, reason: 'error' as const }),
+    )
   }
 
   /** Removes the network watcher and stops every timer of the SDK. */

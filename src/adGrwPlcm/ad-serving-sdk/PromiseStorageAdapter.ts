@@ -40,11 +40,19 @@ export class PromiseStorageAdapter implements StorageAdapter {
   }
 
   async set(key: string, value: unknown): Promise<void> {
-    try { this.store.set(key, value) } catch { /* storage failures stay silent */ }
+    try {
+      this.store.set(key, value)
+    } catch {
+      /* storage failures stay silent */
+    }
   }
 
   async remove(key: string): Promise<void> {
-    try { this.store.remove(key) } catch { /* storage failures stay silent */ }
+    try {
+      this.store.remove(key)
+    } catch {
+      /* storage failures stay silent */
+    }
   }
 
   async keys(prefix = ''): Promise<string[]> {
@@ -62,8 +70,12 @@ export function memoryStore(initial: Record<string, unknown> = {}): SyncStore & 
   return {
     data,
     get: (k) => (data.has(k) ? structuredClone(data.get(k)) : ''),
-    set: (k, v) => { data.set(k, structuredClone(v)) },
-    remove: (k) => { data.delete(k) },
+    set: (k, v) => {
+      data.set(k, structuredClone(v))
+    },
+    remove: (k) => {
+      data.delete(k)
+    },
     keys: () => [...data.keys()],
   }
 }

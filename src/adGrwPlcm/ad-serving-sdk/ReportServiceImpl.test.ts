@@ -15,7 +15,12 @@ let seq = 0
 
 function service(http: AdTransport = new AdHttpTransport()) {
   const collectors = new AdCollectorRegistry()
-  collectors.register(deviceEnvCollector(() => ({ deviceOs: 'android', os: 'android 14', opTerminal: 'app' }), () => 'abcd1234'))
+  collectors.register(
+    deviceEnvCollector(
+      () => ({ deviceOs: 'android', os: 'android 14', opTerminal: 'app' }),
+      () => 'abcd1234',
+    ),
+  )
   return new ReportServiceImpl(new PromiseStorageAdapter(mem), http, collectors, { platform: 'android', newId: () => `id-${++seq}` })
 }
 
@@ -43,8 +48,18 @@ describe('track', () => {
     const r = await s.track({ ...ev(1), os: 'iOS 17', pluginVersion: ' v9 ' })
     expect(r).toMatchObject({ queued: true, id: 'id-1', size: 1 })
     expect(queued()[0]).toEqual({
-      deliveryAppId: 12, slotId: 301, contentId: 1, eventType: 'impression', os: 'iOS 17', pluginVersion: 'v9',
-      deviceOs: 'android', opTerminal: 'app', uniqueDeviceId: 'abcd1234', id: 'id-1', eventTime: 1_900_000_000_000, sdkVersion: 'v1.0.0',
+      deliveryAppId: 12,
+      slotId: 301,
+      contentId: 1,
+      eventType: 'impression',
+      os: 'iOS 17',
+      pluginVersion: 'v9',
+      deviceOs: 'android',
+      opTerminal: 'app',
+      uniqueDeviceId: 'abcd1234',
+      id: 'id-1',
+      eventTime: 1_900_000_000_000,
+      sdkVersion: 'v1.0.0',
     })
     s.dispose()
   })
@@ -103,7 +118,11 @@ describe('sending', () => {
     const sentIds = queued().map((e) => (e as { id: string }).id)
     expect(await s.drainQueue({ continueWhenLessThanBatch: true })).toEqual({ reported: 65, remain: 0 })
     expect(sentSizes()).toEqual([30, 30, 5])
-    expect(adsState(sim).reports.flat().map((e) => e.id)).toEqual(sentIds)
+    expect(
+      adsState(sim)
+        .reports.flat()
+        .map((e) => e.id),
+    ).toEqual(sentIds)
     expect(adsState(sim).badReports).toBe(0)
     s.dispose()
   })
@@ -116,7 +135,12 @@ describe('sending', () => {
   })
 
   it.each([
-    [{ code: 0 }, true], [{ code: 1, data: { code: 0 } }, true], [{ code: 200 }, false], [{ data: 0 }, false], ['ok', false], [{ code: '0' }, false],
+    [{ code: 0 }, true],
+    [{ code: 1, data: { code: 0 } }, true],
+    [{ code: 200 }, false],
+    [{ data: 0 }, false],
+    ['ok', false],
+    [{ code: '0' }, false],
   ])('answer %j is accepted: %s', (res, accepted) => {
     expect(isReportAccepted(res)).toBe(accepted)
   })
@@ -124,7 +148,9 @@ describe('sending', () => {
   it('keeps a rejected batch at the head and sends it again later, without the address in the error line', async () => {
     const s = service()
     const errors: string[] = []
-    const spy = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => { errors.push(a.map(String).join(' ')) })
+    const spy = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => {
+      errors.push(a.map(String).join(' '))
+    })
     for (let i = 0; i < 3; i++) await s.track(ev(i), { batchSize: 1000 })
     adsState(sim).rejectReports = true
     expect(await s.flush()).toBe(false)
@@ -176,7 +202,13 @@ describe('sending', () => {
 
 describe('encodeReportBody', () => {
   it('renames snake_case fields, drops empty ones and gzips the JSON as Base64', () => {
-    expect(renameEventFields({ event_type: 'click', unique_device_id: 'u', custom_field_x: 1, os: 'a', referer: 'r', user_id: null })).toEqual({ eventType: 'click', uniqueDeviceId: 'u', customFieldX: 1, os: 'a', referer: 'r' })
+    expect(renameEventFields({ event_type: 'click', unique_device_id: 'u', custom_field_x: 1, os: 'a', referer: 'r', user_id: null })).toEqual({
+      eventType: 'click',
+      uniqueDeviceId: 'u',
+      customFieldX: 1,
+      os: 'a',
+      referer: 'r',
+    })
     const text = encodeReportBody([{ slot_id: 3, title: '促销' }])
     expect(text).toMatch(/^[A-Za-z0-9+/]+=*$/)
     const bytes = Uint8Array.from(atob(text), (c) => c.charCodeAt(0))

@@ -42,7 +42,12 @@ export class ReportServiceImpl {
   private readonly newId: () => string
   private disposed = false
 
-  constructor(storage: StorageAdapter, private readonly http: AdTransport, private readonly collectors: AdCollectorRegistry, o: ReportServiceOptions) {
+  constructor(
+    storage: StorageAdapter,
+    private readonly http: AdTransport,
+    private readonly collectors: AdCollectorRegistry,
+    o: ReportServiceOptions,
+  ) {
     this.platform = o.platform
     this.config = o.config ?? (() => AdServingConfig.instance)
     this.now = o.now ?? Date.now
@@ -106,7 +111,14 @@ export class ReportServiceImpl {
     const batchSize = options.batchSize ?? this.config().getBatchSize()
     let setHere = false
     try {
-      const batch = await this.queue.claimBatch(batchSize, () => this.reporting, () => { this.reporting = true; setHere = true })
+      const batch = await this.queue.claimBatch(
+        batchSize,
+        () => this.reporting,
+        () => {
+          this.reporting = true
+          setHere = true
+        },
+      )
       if (!batch) return false
       const url = getReportUrl(this.config())
       const body = { data: encodeReportBody(batch) }

@@ -5,7 +5,13 @@ const slots = [{ slotId: 1, slotCode: 'S', ads: [] }]
 
 describe('normalizeAdBundle', () => {
   it.each([
-    [60, 60000, 60], ['60', 60000, 60], [1.5, 1500, 1.5], [0, 300000, undefined], [-1, 300000, undefined], ['x', 300000, undefined], [undefined, 300000, undefined],
+    [60, 60000, 60],
+    ['60', 60000, 60],
+    [1.5, 1500, 1.5],
+    [0, 300000, undefined],
+    [-1, 300000, undefined],
+    ['x', 300000, undefined],
+    [undefined, 300000, undefined],
   ])('cacheTtlSec %j gives %d ms', (sec, ms, kept) => {
     const b = normalizeAdBundle({ cacheTtlSec: sec, slots }, 5, 300000)
     expect(b.cacheTtlMs).toBe(ms)
@@ -26,7 +32,16 @@ describe('normalizeAdBundle', () => {
   })
 
   it('gives every slot the file’s app id over its own, and keeps the raw file', () => {
-    const file = { data: { deliveryAppId: 12, deliveryAppCode: ' PL ', slots: [{ id: 3, code: 'A', deliveryAppId: 99, ads: [] }, { id: 4, code: 'B', deliveryAppId: 98 }] } }
+    const file = {
+      data: {
+        deliveryAppId: 12,
+        deliveryAppCode: ' PL ',
+        slots: [
+          { id: 3, code: 'A', deliveryAppId: 99, ads: [] },
+          { id: 4, code: 'B', deliveryAppId: 98 },
+        ],
+      },
+    }
     const b = normalizeAdBundle(file, 0)
     expect(b.slots.map((s) => s.deliveryAppId)).toEqual([12, 12])
     expect(b.deliveryAppId).toBe(12)
@@ -38,7 +53,13 @@ describe('normalizeAdBundle', () => {
 
 describe('normalizeSlot', () => {
   it('takes ids, codes and cooldown from their alternatives and drops creatives that are not records', () => {
-    const s = normalizeSlot({ id: 7, adSlotCode: ' SLOT-1 ', closeCooldownHours: '12', creatives: [{ id: 1, url: 'https://h/a.png' }, 'x', null], extra: 'kept' })
+    const s = normalizeSlot({
+      id: 7,
+      adSlotCode: ' SLOT-1 ',
+      closeCooldownHours: '12',
+      creatives: [{ id: 1, url: 'https://h/a.png' }, 'x', null],
+      extra: 'kept',
+    })
     expect(s).toMatchObject({ slotId: 7, slotCode: 'SLOT-1', code: 'SLOT-1', closeCooldownHours: 12, extra: 'kept' })
     expect(s.ads).toHaveLength(1)
     expect(s.ads[0].contentId).toBe(1)
@@ -79,7 +100,15 @@ describe('creative media', () => {
 })
 
 describe('slot flags and displayable creatives', () => {
-  it.each([[false, false], [0, false], ['false', false], [undefined, true], [true, true], ['no', true], [1, true]])('closable %j → %s', (v, out) => {
+  it.each([
+    [false, false],
+    [0, false],
+    ['false', false],
+    [undefined, true],
+    [true, true],
+    ['no', true],
+    [1, true],
+  ])('closable %j → %s', (v, out) => {
     expect(isClosable(v)).toBe(out)
   })
 

@@ -77,7 +77,10 @@ export function splitMediaText(v: unknown): string[] {
   if (typeof v !== 'string') return []
   const t = v.trim()
   if (!t) return []
-  const pieces = t.split(/,(?=https?:\/\/|\/)/i).map((p) => p.trim()).filter(Boolean)
+  const pieces = t
+    .split(/,(?=https?:\/\/|\/)/i)
+    .map((p) => p.trim())
+    .filter(Boolean)
   return pieces.length ? pieces : [t]
 }
 

@@ -11,8 +11,12 @@ const HOUR_MS = 3600000
 
 let cooldownEnvironment: AdEnvironment = 'test'
 
-export function setCooldownEnvironment(env: AdEnvironment): void { cooldownEnvironment = env }
-export function getCooldownEnvironment(): AdEnvironment { return cooldownEnvironment }
+export function setCooldownEnvironment(env: AdEnvironment): void {
+  cooldownEnvironment = env
+}
+export function getCooldownEnvironment(): AdEnvironment {
+  return cooldownEnvironment
+}
 
 function finite(v: unknown): number | undefined {
   if (typeof v === 'number') return Number.isFinite(v) ? v : undefined

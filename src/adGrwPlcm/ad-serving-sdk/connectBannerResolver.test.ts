@@ -30,7 +30,7 @@ describe('close cooldown tests', () => {
   })
 
   it('records and lists close keys under the environment in force', async () => {
-    const mem = memoryStore({ 'ad_banner_close_1_2': '5', other: '1' })
+    const mem = memoryStore({ ad_banner_close_1_2: '5', other: '1' })
     const store = createBannerCloseCooldownStore(new PromiseStorageAdapter(mem))
     await store.recordConnectBannerCloseAt(12, 301, NOW)
     expect(mem.data.get('test-ad_banner_close_12_301')).toBe(String(NOW))
@@ -43,7 +43,11 @@ describe('close cooldown tests', () => {
 function setup(bundle: unknown, stored: Record<string, unknown> = {}) {
   const mem = memoryStore(stored)
   const cooldown = createBannerCloseCooldownStore(new PromiseStorageAdapter(mem))
-  const r = createConnectBannerResolver(cooldown, async () => bundle, () => NOW)
+  const r = createConnectBannerResolver(
+    cooldown,
+    async () => bundle,
+    () => NOW,
+  )
   return { mem, ...r }
 }
 
@@ -101,15 +105,23 @@ describe('pruneConnectBannerCloseCooldownAfterSlotListFetch', () => {
       'test-ad_banner_close_12_900': String(NOW - 7 * 24 * H),
       'test-ad_banner_close_12_901': String(NOW - 6 * 24 * H),
       'test-ad_banner_close_12_902': 'garbage',
-      'ad_banner_close_12_903': String(NOW - 30 * 24 * H),
+      ad_banner_close_12_903: String(NOW - 30 * 24 * H),
     }
     const { pruneConnectBannerCloseCooldownAfterSlotListFetch, mem } = setup(bundle, stored)
     await pruneConnectBannerCloseCooldownAfterSlotListFetch(bundle)
-    expect([...mem.data.keys()].sort()).toEqual(['ad_banner_close_12_903', 'test-ad_banner_close_12_901', 'test-ad_banner_close_12_902', 'test-ad_banner_close_7_303'])
+    expect([...mem.data.keys()].sort()).toEqual([
+      'ad_banner_close_12_903',
+      'test-ad_banner_close_12_901',
+      'test-ad_banner_close_12_902',
+      'test-ad_banner_close_7_303',
+    ])
   })
 
   it('with an empty list removes every close key at least 7 days old', async () => {
-    const { pruneConnectBannerCloseCooldownAfterSlotListFetch, mem } = setup(null, { 'test-ad_banner_close_12_301': String(NOW - 7 * 24 * H), 'test-ad_banner_close_12_302': String(NOW - H) })
+    const { pruneConnectBannerCloseCooldownAfterSlotListFetch, mem } = setup(null, {
+      'test-ad_banner_close_12_301': String(NOW - 7 * 24 * H),
+      'test-ad_banner_close_12_302': String(NOW - H),
+    })
     await pruneConnectBannerCloseCooldownAfterSlotListFetch({ slots: [] })
     expect([...mem.data.keys()]).toEqual(['test-ad_banner_close_12_302'])
   })

@@ -27,7 +27,7 @@ const present = (v: unknown): boolean => v !== undefined && v !== null && v !== 
 export function createConnectBannerResolver(cooldown: BannerCloseCooldownStore, getBundle: () => Promise<unknown>, now: () => number = Date.now) {
   async function resolveConnectBannerFromAdInfoList(slotCode: string): Promise<ResolvedSlot> {
     const bundle = await getBundle()
-    const slots = bundle === undefined || bundle === null ? [] : findSlotList(bundle) ?? []
+    const slots = bundle === undefined || bundle === null ? [] : (findSlotList(bundle) ?? [])
     const wanted = String(slotCode ?? '').trim()
     const slot = wanted ? slots.find((s): s is Rec => isRecord(s) && slotCodeOf(s) === wanted) : undefined
     if (!slot) return { visible: false, options: defaultSlotOptions() }

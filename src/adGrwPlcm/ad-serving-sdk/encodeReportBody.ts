@@ -2,10 +2,21 @@
 import { gzipSync, strToU8 } from 'fflate'
 
 const RENAMES: Readonly<Record<string, string>> = {
-  event_type: 'eventType', event_time: 'eventTime', user_id: 'userId', login_status: 'loginStatus', device_id: 'deviceId',
-  unique_device_id: 'uniqueDeviceId', device_os: 'deviceOs', op_terminal: 'opTerminal', plugin_version: 'pluginVersion',
-  sdk_version: 'sdkVersion', page_path: 'pagePath', delivery_app_id: 'deliveryAppId', slot_id: 'slotId',
-  content_id: 'contentId', advertiser_id: 'advertiserId',
+  event_type: 'eventType',
+  event_time: 'eventTime',
+  user_id: 'userId',
+  login_status: 'loginStatus',
+  device_id: 'deviceId',
+  unique_device_id: 'uniqueDeviceId',
+  device_os: 'deviceOs',
+  op_terminal: 'opTerminal',
+  plugin_version: 'pluginVersion',
+  sdk_version: 'sdkVersion',
+  page_path: 'pagePath',
+  delivery_app_id: 'deliveryAppId',
+  slot_id: 'slotId',
+  content_id: 'contentId',
+  advertiser_id: 'advertiserId',
 }
 
 export function camelFieldName(name: string): string {

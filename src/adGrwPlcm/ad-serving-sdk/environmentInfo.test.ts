@@ -6,20 +6,53 @@ import { answer } from '@/simulator/cloud/server'
 import { AdHttpTransport, parseAnswerBody } from './AdHttpTransport'
 import { collectEnvironmentInfo, computeDeviceFingerprint, deviceEnvFields, getUniqueDeviceId, uuidV4 } from './environmentInfo'
 
-afterEach(() => { removeStorageSync('unique_device_id'); uninstallCloudSimulator() })
+afterEach(() => {
+  removeStorageSync('unique_device_id')
+  uninstallCloudSimulator()
+})
 
 describe('device information', () => {
-  const phone = { uniPlatform: 'app', platform: 'android', osName: 'android', osVersion: '14', system: 'Android 14', brand: 'xiaomi', model: '23013RK75C', browserName: 'chrome', browserVersion: '120' }
+  const phone = {
+    uniPlatform: 'app',
+    platform: 'android',
+    osName: 'android',
+    osVersion: '14',
+    system: 'Android 14',
+    brand: 'xiaomi',
+    model: '23013RK75C',
+    browserName: 'chrome',
+    browserVersion: '120',
+  }
 
   it('collects the eight fields, each empty when the system gives nothing', () => {
-    expect(collectEnvironmentInfo(phone)).toEqual({ platform: 'app', osName: 'android', osVersion: '14', browserName: 'chrome', browserEngine: '120', miniProgramVersion: '', deviceBrand: 'xiaomi', deviceModel: '23013RK75C' })
-    expect(collectEnvironmentInfo({ platform: 'ios', system: 'iOS 17.2' })).toMatchObject({ platform: 'ios', osName: 'ios', osVersion: 'iOS 17.2', deviceBrand: '' })
+    expect(collectEnvironmentInfo(phone)).toEqual({
+      platform: 'app',
+      osName: 'android',
+      osVersion: '14',
+      browserName: 'chrome',
+      browserEngine: '120',
+      miniProgramVersion: '',
+      deviceBrand: 'xiaomi',
+      deviceModel: '23013RK75C',
+    })
+    expect(collectEnvironmentInfo({ platform: 'ios', system: 'iOS 17.2' })).toMatchObject({
+      platform: 'ios',
+      osName: 'ios',
+      osVersion: 'iOS 17.2',
+      deviceBrand: '',
+    })
     expect(Object.values(collectEnvironmentInfo(null)).every((v) => v === '')).toBe(true)
   })
 
   it.each([
-    [{ osName: 'ios', osVersion: '17.2', uniPlatform: 'app' }, { deviceOs: 'ios', os: 'ios 17.2', opTerminal: 'app' }],
-    [{ system: 'Android 14', platform: 'android' }, { deviceOs: '', os: 'Android 14', opTerminal: 'android' }],
+    [
+      { osName: 'ios', osVersion: '17.2', uniPlatform: 'app' },
+      { deviceOs: 'ios', os: 'ios 17.2', opTerminal: 'app' },
+    ],
+    [
+      { system: 'Android 14', platform: 'android' },
+      { deviceOs: '', os: 'Android 14', opTerminal: 'android' },
+    ],
     [{}, { deviceOs: '', os: '', opTerminal: 'ios' }],
   ])('report fields of %j', (info, fields) => {
     expect(deviceEnvFields('ios', info)).toEqual(fields)
@@ -39,7 +72,10 @@ describe('ids', () => {
     const info = collectEnvironmentInfo({})
     // FNV-1a of eight empty fields and "R" joined by "|": computed by hand from the offset basis and prime
     let h = 2166136261
-    for (const ch of '||||||||R') { h = (h ^ ch.charCodeAt(0)) >>> 0; h = Number((BigInt(h) * 16777619n) % 4294967296n) }
+    for (const ch of '||||||||R') {
+      h = (h ^ ch.charCodeAt(0)) >>> 0
+      h = Number((BigInt(h) * 16777619n) % 4294967296n)
+    }
     expect(computeDeviceFingerprint(info, 'R')).toBe(h.toString(16).padStart(8, '0'))
     expect(computeDeviceFingerprint(info)).toMatch(/^[0-9a-f]{8}$/)
   })

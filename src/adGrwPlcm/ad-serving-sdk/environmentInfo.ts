@@ -37,7 +37,12 @@ export interface AdSystemInfo {
 }
 
 function browserOf(ua: string): { name: string; version: string } {
-  for (const [name, re] of [['Edge', /Edg(?:e|A|iOS)?\/([\d.]+)/], ['Firefox', /Firefox\/([\d.]+)/], ['Chrome', /Chrome\/([\d.]+)/], ['Safari', /Version\/([\d.]+).*Safari/]] as const) {
+  for (const [name, re] of [
+    ['Edge', /Edg(?:e|A|iOS)?\/([\d.]+)/],
+    ['Firefox', /Firefox\/([\d.]+)/],
+    ['Chrome', /Chrome\/([\d.]+)/],
+    ['Safari', /Version\/([\d.]+).*Safari/],
+  ] as const) {
     const m = re.exec(ua)
     if (m) return { name, version: m[1] }
   }
@@ -128,8 +133,21 @@ export function uuidV4(bytes: Uint8Array = randomBytes(16)): string {
 }
 
 /** FNV-1a (32 bit) over the eight fields and a random part, as 8 hex digits. */
-export function computeDeviceFingerprint(info: EnvironmentInfo = collectEnvironmentInfo(), randomPart = `${uuidV4().replace(/-/g, '').toUpperCase()}-${Date.now()}`): string {
-  const parts = [info.platform, info.osName, info.osVersion, info.browserName, info.browserEngine, info.miniProgramVersion, info.deviceBrand, info.deviceModel, randomPart]
+export function computeDeviceFingerprint(
+  info: EnvironmentInfo = collectEnvironmentInfo(),
+  randomPart = `${uuidV4().replace(/-/g, '').toUpperCase()}-${Date.now()}`,
+): string {
+  const parts = [
+    info.platform,
+    info.osName,
+    info.osVersion,
+    info.browserName,
+    info.browserEngine,
+    info.miniProgramVersion,
+    info.deviceBrand,
+    info.deviceModel,
+    randomPart,
+  ]
   return UniqueDeviceId.fnv1a(parts.join('|'))
 }
 

@@ -68,8 +68,15 @@ export function createAdListController(o: AdListControllerOptions) {
       return holdForm(await sdk.getAds())
     })()
     fetching = run
-    const forget = () => { if (fetching === run) fetching = null }
-    run.then(() => { fetchesDone++ }, () => undefined)
+    const forget = () => {
+      if (fetching === run) fetching = null
+    }
+    run.then(
+      () => {
+        fetchesDone++
+      },
+      () => undefined,
+    )
     run.then(forget, forget)
     return run
   }
@@ -110,13 +117,17 @@ export function createAdListController(o: AdListControllerOptions) {
         }
       })()
       refreshing = run
-      void run.finally(() => { if (refreshing === run) refreshing = null })
+      void run.finally(() => {
+        if (refreshing === run) refreshing = null
+      })
     }, 0)
   }
 
   function resolveConnectBannerAsync(slotCode: string): Promise<ResolvedSlot> {
     return new Promise((resolve, reject) => {
-      setTimeout(() => { resolver.resolveConnectBannerFromAdInfoList(slotCode).then(resolve, reject) }, 0)
+      setTimeout(() => {
+        resolver.resolveConnectBannerFromAdInfoList(slotCode).then(resolve, reject)
+      }, 0)
     })
   }
 

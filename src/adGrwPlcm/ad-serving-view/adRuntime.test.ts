@@ -19,8 +19,12 @@ let mem: ReturnType<typeof memoryStore>
 const created: AdServingSdk[] = []
 
 class TestLayer extends AndroidAdServingSdk {
-  override createStorage() { return new PromiseStorageAdapter(mem) }
-  override createAssetStore(storage: PromiseStorageAdapter) { return new AdAssetStore({ storage, files: memoryFileCache('t') }) }
+  override createStorage() {
+    return new PromiseStorageAdapter(mem)
+  }
+  override createAssetStore(storage: PromiseStorageAdapter) {
+    return new AdAssetStore({ storage, files: memoryFileCache('t') })
+  }
 }
 
 function factory() {
@@ -29,7 +33,9 @@ function factory() {
   return sdk
 }
 
-const turns = async (n = 6) => { for (let i = 0; i < n; i++) await vi.advanceTimersByTimeAsync(1) }
+const turns = async (n = 6) => {
+  for (let i = 0; i < n; i++) await vi.advanceTimersByTimeAsync(1)
+}
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -50,8 +56,12 @@ afterEach(() => {
 
 describe('platform choice', () => {
   it.each([
-    [{ osName: 'iOS' }, 'ios'], [{ platform: 'ios' }, 'ios'], [{ osName: 'iPadOS' }, 'android'], [{ osName: 'Android' }, 'android'],
-    [{ osName: 'HarmonyOS' }, 'android'], [null, 'android'],
+    [{ osName: 'iOS' }, 'ios'],
+    [{ platform: 'ios' }, 'ios'],
+    [{ osName: 'iPadOS' }, 'android'],
+    [{ osName: 'Android' }, 'android'],
+    [{ osName: 'HarmonyOS' }, 'android'],
+    [null, 'android'],
   ])('%j → %s', (info, p) => {
     expect(runtime.platformOfSystem(info)).toBe(p)
   })
@@ -71,8 +81,14 @@ describe('start-up', () => {
     const h = (l: unknown) => updates.push(l)
     on('adInfoListUpdated', h)
     const [a, b] = await Promise.all([
-      (async () => { await turns(1); return runtime.listController.resolveConnectBannerAsync('SLOT-CB-0014') })(),
-      (async () => { await turns(1); return runtime.listController.resolveConnectBannerAsync('SLOT-PU-0021') })(),
+      (async () => {
+        await turns(1)
+        return runtime.listController.resolveConnectBannerAsync('SLOT-CB-0014')
+      })(),
+      (async () => {
+        await turns(1)
+        return runtime.listController.resolveConnectBannerAsync('SLOT-PU-0021')
+      })(),
       turns(40),
     ])
     off('adInfoListUpdated', h)
@@ -149,8 +165,24 @@ describe('fireAdTrack', () => {
   it('builds the event from the creative, the options and the device fields', () => {
     runtime.initAdEnvironmentFields('android')
     const e = runtime.buildTrackEvent('click', { id: 5 }, { deliveryAppId: 12, slotId: 3 }, 77, 'pages/index/index', 123)
-    expect(e).toEqual({ deliveryAppId: 12, slotId: 3, contentId: 5, eventTime: 123, eventType: 'click', deviceOs: 'android', os: 'Android 14', opTerminal: 'app', appVersion: '2.1.0', pagePath: '/pages/index/index', userId: '77' })
-    expect(runtime.buildTrackEvent('click', { contentId: 1, deliveryAppId: 9, slotId: 8 }, {}, '', '', 1)).toMatchObject({ deliveryAppId: 9, slotId: 8, contentId: 1 })
+    expect(e).toEqual({
+      deliveryAppId: 12,
+      slotId: 3,
+      contentId: 5,
+      eventTime: 123,
+      eventType: 'click',
+      deviceOs: 'android',
+      os: 'Android 14',
+      opTerminal: 'app',
+      appVersion: '2.1.0',
+      pagePath: '/pages/index/index',
+      userId: '77',
+    })
+    expect(runtime.buildTrackEvent('click', { contentId: 1, deliveryAppId: 9, slotId: 8 }, {}, '', '', 1)).toMatchObject({
+      deliveryAppId: 9,
+      slotId: 8,
+      contentId: 1,
+    })
     expect(runtime.buildTrackEvent('click', {}, { deliveryAppId: 12, slotId: 3 }, undefined, '')).toBeNull()
     expect(runtime.buildTrackEvent('click', { id: 1 }, { slotId: 3 }, undefined, '')).toBeNull()
   })
@@ -170,10 +202,16 @@ describe('banner impressions', () => {
   it('reports each creative at most once per 30000 ms, again at once after a reset', () => {
     let now = 0
     const fired: unknown[] = []
-    const imp = new BannerImpressions((c) => fired.push(c.contentId), () => now)
+    const imp = new BannerImpressions(
+      (c) => fired.push(c.contentId),
+      () => now,
+    )
     const list = [1, 2, 3].map((contentId) => ({ contentId, mediaUrls: [], mediaLocals: [], mediaLocal: '', mediaKind: 'image' as const }))
     const o = { deliveryAppId: 12, slotId: 3 }
-    for (let i = 0; i < 11; i++) { imp.impression(list, i % 3, o); now += 4000 }
+    for (let i = 0; i < 11; i++) {
+      imp.impression(list, i % 3, o)
+      now += 4000
+    }
     expect(fired).toEqual([1, 2, 3, 1, 2])
     imp.reset()
     imp.impression(list, 9, o)

@@ -19,11 +19,12 @@ export type SdkFactory = (p: AdPlatform) => AdServingSdk
 
 let factory: SdkFactory = createPlatformSdk
 export const bootstrap = createAdBootstrap()
-const makeController = () => createAdListController({
-  storage: new PromiseStorageAdapter(),
-  whenReady: () => bootstrap.whenAdServingSdkReady(),
-  notify: (list) => emit(AD_LIST_UPDATED, list),
-})
+const makeController = () =>
+  createAdListController({
+    storage: new PromiseStorageAdapter(),
+    whenReady: () => bootstrap.whenAdServingSdkReady(),
+    notify: (list) => emit(AD_LIST_UPDATED, list),
+  })
 export let listController = makeController()
 
 let detected: AdPlatform | null = null
@@ -43,12 +44,17 @@ export function detectAdPlatform(): AdPlatform {
 }
 
 /** The device fields copied into every event; empty when the system cannot be read. */
-export function initAdEnvironmentFields(platform: AdPlatform = bootstrap.getPlatform(), info: AdSystemInfo | null = readAdSystemInfo()): Record<string, string> {
+export function initAdEnvironmentFields(
+  platform: AdPlatform = bootstrap.getPlatform(),
+  info: AdSystemInfo | null = readAdSystemInfo(),
+): Record<string, string> {
   const out: Record<string, string> = {}
   if (info) {
     const name = String(info.osName || info.platform || '')
     const version = String(info.osVersion || '')
-    const put = (k: string, v: string) => { if (v) out[k] = v }
+    const put = (k: string, v: string) => {
+      if (v) out[k] = v
+    }
     put('deviceOs', name.toLowerCase())
     put('os', [name, version].filter(Boolean).join(' ') || String(info.system || ''))
     put('opTerminal', String(info.uniPlatform || info.platform || platform))
@@ -63,7 +69,10 @@ function startNow(options: HostStartOptions): void {
   if (bootstrap.scheduleAdServingInit(p, options, factory)) listController.scheduleRefreshAdList()
   if (!envFields && !envFieldsScheduled) {
     envFieldsScheduled = true
-    setTimeout(() => { envFieldsScheduled = false; if (!envFields) initAdEnvironmentFields(p) }, 0)
+    setTimeout(() => {
+      envFieldsScheduled = false
+      if (!envFields) initAdEnvironmentFields(p)
+    }, 0)
   }
 }
 
@@ -74,7 +83,10 @@ export function initAdServing(deliveryAppCode: unknown, environment?: unknown): 
   if (env) options.environment = env
   if (detected) return startNow(options)
   if (putOff) return
-  putOff = setTimeout(() => { putOff = null; startNow(options) }, 0)
+  putOff = setTimeout(() => {
+    putOff = null
+    startNow(options)
+  }, 0)
 }
 
 const present = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
@@ -85,7 +97,10 @@ export interface TrackOptions {
 }
 
 /** The ids an event of this creative would carry; null when one is missing. */
-export function trackIds(creative: Record<string, unknown> | undefined, options: TrackOptions | undefined): { deliveryAppId: unknown; slotId: unknown; contentId: unknown } | null {
+export function trackIds(
+  creative: Record<string, unknown> | undefined,
+  options: TrackOptions | undefined,
+): { deliveryAppId: unknown; slotId: unknown; contentId: unknown } | null {
   const c = creative ?? {}
   const deliveryAppId = present(c.deliveryAppId) ? c.deliveryAppId : options?.deliveryAppId
   const slotId = present(c.slotId) ? c.slotId : options?.slotId
@@ -94,7 +109,14 @@ export function trackIds(creative: Record<string, unknown> | undefined, options:
   return { deliveryAppId, slotId, contentId }
 }
 
-export function buildTrackEvent(eventType: string, creative: Record<string, unknown> | undefined, options: TrackOptions | undefined, userId: unknown, pagePath: unknown, now = Date.now()): Record<string, unknown> | null {
+export function buildTrackEvent(
+  eventType: string,
+  creative: Record<string, unknown> | undefined,
+  options: TrackOptions | undefined,
+  userId: unknown,
+  pagePath: unknown,
+  now = Date.now(),
+): Record<string, unknown> | null {
   const ids = trackIds(creative, options)
   if (!ids) return null
   const event: Record<string, unknown> = { ...ids, eventTime: now, eventType, ...(envFields ?? initAdEnvironmentFields()) }
@@ -105,10 +127,17 @@ export function buildTrackEvent(eventType: string, creative: Record<string, unkn
 }
 
 /** Hands one event of a view to the SDK; never fails towards the view. */
-export function fireAdTrack(eventType: string, creative: Record<string, unknown> | undefined, options: TrackOptions | undefined, userId: unknown, pagePath: unknown): void {
+export function fireAdTrack(
+  eventType: string,
+  creative: Record<string, unknown> | undefined,
+  options: TrackOptions | undefined,
+  userId: unknown,
+  pagePath: unknown,
+): void {
   const event = buildTrackEvent(eventType, creative, options, userId, pagePath)
   if (!event) return
-  bootstrap.whenAdServingSdkReady()
+  bootstrap
+    .whenAdServingSdkReady()
     .then((sdk) => sdk.track(event))
     .catch((e) => logViewError('[adGrwPlcm] sdk.track failed:', e))
 }

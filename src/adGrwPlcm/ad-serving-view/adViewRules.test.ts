@@ -3,7 +3,17 @@ import { bannerHeightRatio, fitAdText, linkActionOf, linkPageAddress, popupSizes
 
 describe('banner box', () => {
   it.each([
-    ['6:1', 1 / 6], ['16/9', 9 / 16], [' 3 : 1 ', 1 / 3], [2, 1 / 2], ['4', 1 / 4], ['abc', 1 / 3], [0, 1 / 3], [-2, 1 / 3], ['0:1', 1 / 3], [undefined, 1 / 3], ['2.5/1', 1 / 2.5],
+    ['6:1', 1 / 6],
+    ['16/9', 9 / 16],
+    [' 3 : 1 ', 1 / 3],
+    [2, 1 / 2],
+    ['4', 1 / 4],
+    ['abc', 1 / 3],
+    [0, 1 / 3],
+    [-2, 1 / 3],
+    ['0:1', 1 / 3],
+    [undefined, 1 / 3],
+    ['2.5/1', 1 / 2.5],
   ])('aspect %j gives %d', (aspect, ratio) => {
     expect(bannerHeightRatio(aspect)).toBeCloseTo(ratio, 10)
   })
@@ -24,7 +34,10 @@ describe('fitted titles', () => {
 
 describe('title colour', () => {
   it.each([
-    ['00ff00', '#FFFFFF', '#00ff00'], ['  ', 'ff0000', '#ff0000'], [undefined, '', '#FFFFFF'], ['#abc', '#FFF', '#abc'],
+    ['00ff00', '#FFFFFF', '#00ff00'],
+    ['  ', 'ff0000', '#ff0000'],
+    [undefined, '', '#FFFFFF'],
+    ['#abc', '#FFF', '#abc'],
   ])('options %j, prop %j → %s', (o, p, c) => {
     expect(titleColor(o, p)).toBe(c)
   })
@@ -51,9 +64,18 @@ describe('pop-up sizes', () => {
 
 describe('links', () => {
   it.each([
-    [{ linkUrl: 'https://shop.example/a?b=1&c=中' }, { kind: 'page', url: `/adGrwPlcm/ad-serving-view/uni-link/thirdLink?url=${encodeURIComponent('https://shop.example/a?b=1&c=中')}` }],
-    [{ linkUrl: ' http://x.example ', openInNewWindow: true }, { kind: 'outside', url: 'http://x.example' }],
-    [{ linkUrl: 'https://x.example', openInNewWindow: 'true' }, { kind: 'page', url: '/adGrwPlcm/ad-serving-view/uni-link/thirdLink?url=https%3A%2F%2Fx.example' }],
+    [
+      { linkUrl: 'https://shop.example/a?b=1&c=中' },
+      { kind: 'page', url: `/adGrwPlcm/ad-serving-view/uni-link/thirdLink?url=${encodeURIComponent('https://shop.example/a?b=1&c=中')}` },
+    ],
+    [
+      { linkUrl: ' http://x.example ', openInNewWindow: true },
+      { kind: 'outside', url: 'http://x.example' },
+    ],
+    [
+      { linkUrl: 'https://x.example', openInNewWindow: 'true' },
+      { kind: 'page', url: '/adGrwPlcm/ad-serving-view/uni-link/thirdLink?url=https%3A%2F%2Fx.example' },
+    ],
     [{ linkUrl: 'javascript:alert(1)' }, { kind: 'refused' }],
     [{ linkUrl: 'data:text/html,<b>x</b>', openInNewWindow: true }, { kind: 'refused' }],
     [{ linkUrl: 'taobao://item' }, { kind: 'refused' }],

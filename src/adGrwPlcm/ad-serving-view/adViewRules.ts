@@ -68,11 +68,7 @@ export function rpx(units: number, screenWidth: number): number {
 
 export const LINK_PAGE = '/adGrwPlcm/ad-serving-view/uni-link/thirdLink'
 
-export type LinkAction =
-  | { kind: 'none' }
-  | { kind: 'refused' }
-  | { kind: 'outside'; url: string }
-  | { kind: 'page'; url: string }
+export type LinkAction = { kind: 'none' } | { kind: 'refused' } | { kind: 'outside'; url: string } | { kind: 'page'; url: string }
 
 /** What a tap on a creative opens: only http and https addresses are opened. */
 export function linkActionOf(c: Record<string, unknown> | undefined): LinkAction {
@@ -90,6 +86,10 @@ export function linkPageAddress(params: Record<string, unknown>): string | null 
   const trimmed = (raw ?? '').trim()
   if (!trimmed) return ''
   let decoded = trimmed
-  try { decoded = decodeURIComponent(trimmed) } catch { /* kept as it stands */ }
+  try {
+    decoded = decodeURIComponent(trimmed)
+  } catch {
+    /* kept as it stands */
+  }
   return isWebAddress(decoded) ? decoded.trim() : null
 }

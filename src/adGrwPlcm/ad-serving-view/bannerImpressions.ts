@@ -8,9 +8,14 @@ export const IMPRESSION_WINDOW_MS = 30000
 export class BannerImpressions {
   private readonly last = new Map<string, number>()
 
-  constructor(private readonly fire: (creative: AdCreative) => void, private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly fire: (creative: AdCreative) => void,
+    private readonly now: () => number = Date.now,
+  ) {}
 
-  reset(): void { this.last.clear() }
+  reset(): void {
+    this.last.clear()
+  }
 
   /** Reports the impression of the creative at `index` (the first when outside the list), unless it is too recent. */
   impression(list: readonly AdCreative[], index: number, options: TrackOptions): boolean {
@@ -18,7 +23,11 @@ export class BannerImpressions {
     if (!creative) return false
     const ids = trackIds(creative, options)
     if (!ids) {
-      logViewWarn('[adGrwPlcm] impression skipped: incomplete ids', { deliveryAppId: creative.deliveryAppId ?? options.deliveryAppId, slotId: creative.slotId ?? options.slotId, contentId: creative.contentId ?? creative.id })
+      logViewWarn('[adGrwPlcm] impression skipped: incomplete ids', {
+        deliveryAppId: creative.deliveryAppId ?? options.deliveryAppId,
+        slotId: creative.slotId ?? options.slotId,
+        contentId: creative.contentId ?? creative.id,
+      })
       return false
     }
     const key = [ids.deliveryAppId, ids.slotId, ids.contentId].map(String).join('|')

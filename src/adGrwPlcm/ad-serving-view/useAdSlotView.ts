@@ -62,14 +62,20 @@ export function useAdSlotView(props: AdSlotViewProps, emitClose: () => void) {
     track('click', creative)
     const action = linkActionOf(creative)
     if (action.kind === 'none') return
-    if (action.kind === 'refused') { showToast({ title: t('adServing.openFailed'), icon: 'none' }); return }
+    if (action.kind === 'refused') {
+      showToast({ title: t('adServing.openFailed'), icon: 'none' })
+      return
+    }
     if (action.kind === 'outside') {
       hooks.beforeOutside?.()
       if (!openExternalLink(action.url)) showToast({ title: t('adServing.openFailed'), icon: 'none' })
       return
     }
     const r = await navigateTo({ url: action.url })
-    if (!r.errMsg.endsWith(':ok')) { showToast({ title: t('adServing.openFailed'), icon: 'none' }); return }
+    if (!r.errMsg.endsWith(':ok')) {
+      showToast({ title: t('adServing.openFailed'), icon: 'none' })
+      return
+    }
     hooks.afterPage?.()
   }
 

@@ -13,13 +13,26 @@ function harness(props: { slotCode: string; enabled: boolean; options: unknown; 
     unsubscribe: (fn) => handlers.delete(fn),
   })
   let bind!: SlotBinding
-  const C = defineComponent({ setup() { bind = use({ slotCode: () => props.slotCode, enabled: () => props.enabled, options: () => props.options, list: () => props.list }); return () => h('i') } })
+  const C = defineComponent({
+    setup() {
+      bind = use({ slotCode: () => props.slotCode, enabled: () => props.enabled, options: () => props.options, list: () => props.list })
+      return () => h('i')
+    },
+  })
   const wrapper = mount(C)
   return { pending, handlers, bind: () => bind, wrapper }
 }
 
-const shown = (id: number): ResolvedSlot => ({ visible: true, options: { list: [{ contentId: id, mediaUrls: [], mediaLocals: ['/p'], mediaLocal: '/p', mediaKind: 'image' }], closable: true, slotId: 1, deliveryAppId: 2 } })
-const flush = async () => { for (let i = 0; i < 3; i++) { await Promise.resolve(); await nextTick() } }
+const shown = (id: number): ResolvedSlot => ({
+  visible: true,
+  options: { list: [{ contentId: id, mediaUrls: [], mediaLocals: ['/p'], mediaLocal: '/p', mediaKind: 'image' }], closable: true, slotId: 1, deliveryAppId: 2 },
+})
+const flush = async () => {
+  for (let i = 0; i < 3; i++) {
+    await Promise.resolve()
+    await nextTick()
+  }
+}
 
 describe('useConnectSlotBind', () => {
   it('takes only the latest resolve when the slot code changes while one is in flight', async () => {

@@ -59,19 +59,29 @@ export function createConnectSlotBind(deps: SlotBindDeps) {
 
     function resolve(): void {
       const c = code()
-      if (!c) { alive.value = r.enabled() && rawList.value.length > 0; return }
-      if (!r.enabled()) { generation++; alive.value = false; return }
-      const mine = ++generation
-      deps.resolve(c).then((res) => {
-        if (mine !== generation) return
-        slotOptions.value = res.options
-        alive.value = res.visible
-      }, (e) => {
-        logViewError('[adGrwPlcm] resolve connect slot failed:', e)
-        if (mine !== generation) return
-        slotOptions.value = defaultSlotOptions()
+      if (!c) {
+        alive.value = r.enabled() && rawList.value.length > 0
+        return
+      }
+      if (!r.enabled()) {
+        generation++
         alive.value = false
-      })
+        return
+      }
+      const mine = ++generation
+      deps.resolve(c).then(
+        (res) => {
+          if (mine !== generation) return
+          slotOptions.value = res.options
+          alive.value = res.visible
+        },
+        (e) => {
+          logViewError('[adGrwPlcm] resolve connect slot failed:', e)
+          if (mine !== generation) return
+          slotOptions.value = defaultSlotOptions()
+          alive.value = false
+        },
+      )
     }
 
     const onUpdated = () => resolve()
@@ -82,20 +92,33 @@ export function createConnectSlotBind(deps: SlotBindDeps) {
       listening = want
     }
 
-    onMounted(() => { updateListening(); resolve() })
+    onMounted(() => {
+      updateListening()
+      resolve()
+    })
     onBeforeUnmount(() => {
       generation++
       if (listening) deps.unsubscribe(onUpdated)
       listening = false
     })
-    watch([code, () => r.enabled()], () => { updateListening(); resolve() })
-    watch(() => rawList.value.length, () => { if (!code()) alive.value = r.enabled() && rawList.value.length > 0 })
+    watch([code, () => r.enabled()], () => {
+      updateListening()
+      resolve()
+    })
+    watch(
+      () => rawList.value.length,
+      () => {
+        if (!code()) alive.value = r.enabled() && rawList.value.length > 0
+      },
+    )
 
     return {
       alive,
       effectiveOptions,
       rawList,
-      markClosed: () => { alive.value = false },
+      markClosed: () => {
+        alive.value = false
+      },
       resolveNow: resolve,
     }
   }

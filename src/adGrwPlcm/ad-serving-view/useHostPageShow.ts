@@ -4,10 +4,25 @@ import { onActivated, onBeforeUnmount, onDeactivated, onMounted } from 'vue'
 export function useHostPageShow(show: () => void, hide: () => void): void {
   let visible = false
   let mounted = false
-  const doShow = () => { if (!visible) { visible = true; show() } }
-  const doHide = () => { if (visible) { visible = false; hide() } }
-  onMounted(() => { mounted = true; doShow() })
-  onActivated(() => { if (mounted) doShow() })
+  const doShow = () => {
+    if (!visible) {
+      visible = true
+      show()
+    }
+  }
+  const doHide = () => {
+    if (visible) {
+      visible = false
+      hide()
+    }
+  }
+  onMounted(() => {
+    mounted = true
+    doShow()
+  })
+  onActivated(() => {
+    if (mounted) doShow()
+  })
   onDeactivated(doHide)
   onBeforeUnmount(doHide)
 }

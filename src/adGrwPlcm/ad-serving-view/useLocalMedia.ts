@@ -5,13 +5,19 @@ import { bootstrap } from './adRuntime'
 
 export function useLocalMedia(paths: () => string[]) {
   const urls = reactive<Record<string, string>>({})
-  watch(paths, (list) => {
-    const store = bootstrap.current()?.assets
-    if (!store) return
-    for (const p of list) {
-      if (!p || urls[p]) continue
-      void objectUrlOf(store, p).then((u) => { if (u) urls[p] = u })
-    }
-  }, { immediate: true })
+  watch(
+    paths,
+    (list) => {
+      const store = bootstrap.current()?.assets
+      if (!store) return
+      for (const p of list) {
+        if (!p || urls[p]) continue
+        void objectUrlOf(store, p).then((u) => {
+          if (u) urls[p] = u
+        })
+      }
+    },
+    { immediate: true },
+  )
   return urls
 }

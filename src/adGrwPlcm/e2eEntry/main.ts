@@ -13,7 +13,6 @@ import { createSimulator, DEMO_DEVICES, setSimulator } from '@/simulator'
 import { installCloudSimulator } from '@/simulator/cloud'
 import { AD_APPS, adListFile, adsState } from '@/simulator/cloud/ads'
 
-
 function configureCloud(): void {
   const sim = installCloudSimulator()
   const q = new URLSearchParams(location.search)

@@ -12,14 +12,27 @@ const fw = (name: string, size: number): FileDetail => ({ fileName: name, hexDat
 /** A chooser the test answers by hand, one pending choice after another. */
 function handChooser() {
   const pending: Array<{ resolve: (d: FileDetail) => void; reject: (e: unknown) => void; picked?: () => void }> = []
-  const choose = vi.fn((o: ChooseOptions) => new Promise<FileDetail>((resolve, reject) => { pending.push({ resolve, reject, picked: () => o.onPicked?.({ fileName: '' }) }) }))
+  const choose = vi.fn(
+    (o: ChooseOptions) =>
+      new Promise<FileDetail>((resolve, reject) => {
+        pending.push({ resolve, reject, picked: () => o.onPicked?.({ fileName: '' }) })
+      }),
+  )
   return { choose, pending }
 }
 
 describe('formatFileSize', () => {
   it.each([
-    [0, '0 KB'], [-5, '0 KB'], ['x', '0 KB'], [1, '1 B'], [1023, '1023 B'], [1024, '1.00 KB'], [1536, '1.50 KB'],
-    [1048575, '1024.00 KB'], [1048576, '1.00 MB'], ['2097152', '2.00 MB'],
+    [0, '0 KB'],
+    [-5, '0 KB'],
+    ['x', '0 KB'],
+    [1, '1 B'],
+    [1023, '1023 B'],
+    [1024, '1.00 KB'],
+    [1536, '1.50 KB'],
+    [1048575, '1024.00 KB'],
+    [1048576, '1.00 MB'],
+    ['2097152', '2.00 MB'],
   ])('%s bytes read %s', (bytes, text) => {
     expect(formatFileSize(bytes)).toBe(text)
   })
@@ -71,7 +84,7 @@ describe('upload panel state', () => {
     expect(toast).toHaveBeenCalledWith('Read failed')
   })
 
-  it('a newer choice makes the older one\'s result and end be dropped; taps while reading are ignored', async () => {
+  it("a newer choice makes the older one's result and end be dropped; taps while reading are ignored", async () => {
     const { m, hand } = model()
     const first = m.handleChooseFile()
     const second = m.handleChooseFile()

@@ -30,7 +30,12 @@ export interface UploadPanelDeps {
 export function createUploadPanelModel(deps: UploadPanelDeps) {
   const choose = deps.choose ?? chooseFirmwareFile
   const state = reactive<UploadPanelState>({
-    fileDetail: null, displayFileName: '', displayFileSize: '', loading: false, picking: false, chooseSeq: 0,
+    fileDetail: null,
+    displayFileName: '',
+    displayFileSize: '',
+    loading: false,
+    picking: false,
+    chooseSeq: 0,
   })
 
   async function handleChooseFile(): Promise<void> {

@@ -9,7 +9,11 @@ export const SERVER_PICTURE_WIDTH = 310
 /** Minimum time between two recorded track points, ms. */
 export const TRACK_STEP_MS = 20
 
-export interface TrackPoint { x: number; y: number; t: number }
+export interface TrackPoint {
+  x: number
+  y: number
+  t: number
+}
 
 /**
  * The point text of a drop: x scaled from the shown picture width to the

@@ -40,7 +40,35 @@ export function isHttpUrl(url: unknown): url is string {
   }
 }
 
-const FORMAT_TAGS = ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 's', 'ul', 'ol', 'li', 'span', 'div', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'a', 'blockquote', 'code', 'pre', 'hr', 'sub', 'sup', 'small']
+const FORMAT_TAGS = [
+  'p',
+  'br',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'ul',
+  'ol',
+  'li',
+  'span',
+  'div',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'a',
+  'blockquote',
+  'code',
+  'pre',
+  'hr',
+  'sub',
+  'sup',
+  'small',
+]
 
 let hookInstalled = false
 function installLinkHook(): void {
@@ -83,7 +111,9 @@ export class UpdateChecker {
   private running = false
   constructor(private readonly deps: CheckDeps) {}
 
-  get busy(): boolean { return this.running }
+  get busy(): boolean {
+    return this.running
+  }
 
   async check(): Promise<UpdateOffer | null> {
     if (this.running) return null
@@ -173,7 +203,9 @@ export async function downloadPackage(url: string, state: DownloadState, onDone:
   }
   const r = await downloadFile({
     url,
-    onProgress: (percent) => { state.downLoadPercent = percent },
+    onProgress: (percent) => {
+      state.downLoadPercent = percent
+    },
   })
   if (r.statusCode === 200 && r.file) {
     const size = formatPackageSize(r.file.size)

@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { getStorageSync, initStorage, setStorageSync } from '@/platform/storage'
 import { BleGate, type BlePermissionPlatform } from './bleGate'
 
-beforeEach(async () => { await initStorage('memory') })
+beforeEach(async () => {
+  await initStorage('memory')
+})
 
 function setup(o: { ios?: boolean; auth?: string; sdk?: { target?: number; device?: number }; adapter?: boolean; grant?: boolean } = {}) {
   const log: string[] = []
@@ -11,20 +13,32 @@ function setup(o: { ios?: boolean; auth?: string; sdk?: { target?: number; devic
     isIos: () => !!o.ios,
     iosBleAuthorization: () => o.auth,
     androidSdk: () => o.sdk ?? {},
-    checkPermission: async (p) => { log.push('check ' + p); return o.grant !== false },
-    requestPermissions: async (names) => { log.push('request ' + names.length); return { deniedAlways: [], deniedPresent: o.grant === false ? names : [] } },
+    checkPermission: async (p) => {
+      log.push('check ' + p)
+      return o.grant !== false
+    },
+    requestPermissions: async (names) => {
+      log.push('request ' + names.length)
+      return { deniedAlways: [], deniedPresent: o.grant === false ? names : [] }
+    },
   }
   const state: { adapter?: boolean } = {}
   const gate = new BleGate({
     platform,
     ensureManager: () => ({ getBleStatus: async () => ({ available: o.adapter !== false }) }) as never,
-    setAdapterState: (v) => { state.adapter = v },
+    setAdapterState: (v) => {
+      state.adapter = v
+    },
     setGlobalAdapterState: () => {},
-    openList: () => { log.push('openList') },
+    openList: () => {
+      log.push('openList')
+    },
     toast: (t) => log.push('toast ' + t),
     modal: (t) => log.push('modal ' + t),
     t: (k) => k,
-    wait: async (ms) => { clock += ms },
+    wait: async (ms) => {
+      clock += ms
+    },
     now: () => clock,
   })
   return { gate, log, state }

@@ -58,7 +58,11 @@ export class BleGate {
   constructor(private readonly d: BleGateDeps) {}
 
   isIos(): boolean {
-    try { return this.d.platform.isIos() } catch { return false }
+    try {
+      return this.d.platform.isIos()
+    } catch {
+      return false
+    }
   }
 
   getIosBleAuthStatus(): IosBleAuth {
@@ -87,8 +91,14 @@ export class BleGate {
   isIosBleAuthorized(): boolean {
     if (!this.isIos()) return false
     const s = this.getIosBleAuthStatus()
-    if (s === 'authorized') { this.rememberIosBleAuthorized(true); return true }
-    if (s === 'denied' || s === 'restricted') { this.rememberIosBleAuthorized(false); return false }
+    if (s === 'authorized') {
+      this.rememberIosBleAuthorized(true)
+      return true
+    }
+    if (s === 'denied' || s === 'restricted') {
+      this.rememberIosBleAuthorized(false)
+      return false
+    }
     return Number(getStorageSync('bleIosAuthorized')) === 1 && getStorageSync('bleIosAuthorized') !== ''
   }
 
@@ -125,7 +135,9 @@ export class BleGate {
         let timer: ReturnType<typeof setTimeout> | undefined
         const answer = await Promise.race([
           query(),
-          new Promise<undefined>((r) => { timer = setTimeout(() => r(undefined), 1000) }),
+          new Promise<undefined>((r) => {
+            timer = setTimeout(() => r(undefined), 1000)
+          }),
         ])
         if (timer) clearTimeout(timer)
         available = !!answer && answer.available === true
@@ -140,12 +152,25 @@ export class BleGate {
   async waitIosBleReady(): Promise<{ permission: boolean; adapterReady: boolean }> {
     const wait = this.d.wait ?? sleep
     const now = this.d.now ?? Date.now
-    if (this.isIosBleDenied()) { this.rememberIosBleAuthorized(false); return { permission: false, adapterReady: false } }
+    if (this.isIosBleDenied()) {
+      this.rememberIosBleAuthorized(false)
+      return { permission: false, adapterReady: false }
+    }
     const started = now()
-    try { this.d.ensureManager() } catch (e) { logPlugins.warn('[bleGate] manager', e) }
+    try {
+      this.d.ensureManager()
+    } catch (e) {
+      logPlugins.warn('[bleGate] manager', e)
+    }
     while (now() - started < 8000) {
-      if (this.isIosBleDenied()) { this.rememberIosBleAuthorized(false); return { permission: false, adapterReady: false } }
-      if (await this.refreshBleAdapterState()) { this.rememberIosBleAuthorized(true); return { permission: true, adapterReady: true } }
+      if (this.isIosBleDenied()) {
+        this.rememberIosBleAuthorized(false)
+        return { permission: false, adapterReady: false }
+      }
+      if (await this.refreshBleAdapterState()) {
+        this.rememberIosBleAuthorized(true)
+        return { permission: true, adapterReady: true }
+      }
       await wait(300)
     }
     return { permission: !this.isIosBleDenied(), adapterReady: false }
@@ -166,7 +191,11 @@ export class BleGate {
   }
 
   ensureBleInstanceBeforeNavigate(): void {
-    try { this.d.ensureManager() } catch (e) { logPlugins.warn('[bleGate] creating the manager failed', e) }
+    try {
+      this.d.ensureManager()
+    } catch (e) {
+      logPlugins.warn('[bleGate] creating the manager failed', e)
+    }
   }
 
   showDialog(): void {
@@ -176,13 +205,21 @@ export class BleGate {
 
   async onBlePermissionDialog(index: 0 | 1): Promise<void> {
     if (index === 0) {
-      try { setStorageSync('bleShow', false) } catch { /* asked again next start */ }
+      try {
+        setStorageSync('bleShow', false)
+      } catch {
+        /* asked again next start */
+      }
       this.pendingList = false
       this.dialog = false
       this.onChange()
       return
     }
-    try { setStorageSync('bleConnect', 1) } catch { /* asked again next start */ }
+    try {
+      setStorageSync('bleConnect', 1)
+    } catch {
+      /* asked again next start */
+    }
     this.dialog = false
     this.onChange()
     const r = await this.requestBlePermission()

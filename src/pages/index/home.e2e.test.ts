@@ -19,21 +19,26 @@ function levelOf(rssi: number): number {
 }
 
 async function rows(p: Page) {
-  return p.$$eval('.device-row', (els) => els.map((e) => ({
-    source: e.getAttribute('data-source') ?? '',
-    type: e.getAttribute('data-type') ?? '',
-    rssi: Number(e.getAttribute('data-rssi')),
-    name: e.querySelector('.name')?.textContent?.trim() ?? '',
-    level: Number(e.querySelector('.signal-bars')?.getAttribute('data-level')),
-    lit: e.querySelectorAll('.signal-bars .bar.lit').length,
-  })))
+  return p.$$eval('.device-row', (els) =>
+    els.map((e) => ({
+      source: e.getAttribute('data-source') ?? '',
+      type: e.getAttribute('data-type') ?? '',
+      rssi: Number(e.getAttribute('data-rssi')),
+      name: e.querySelector('.name')?.textContent?.trim() ?? '',
+      level: Number(e.querySelector('.signal-bars')?.getAttribute('data-level')),
+      lit: e.querySelectorAll('.signal-bars .bar.lit').length,
+    })),
+  )
 }
 
 async function openList(p: Page) {
   await openBleList(p, base)
-  await p.waitForFunction(() => document.querySelectorAll('.device-row').length >= 4, null, { timeout: 15000 }).catch(async (e) => {
-    await screenshot(p, 'debug-list'); throw new Error(String(e) + p.url() + errors.join('|'))
-  })
+  await p
+    .waitForFunction(() => document.querySelectorAll('.device-row').length >= 4, null, { timeout: 15000 })
+    .catch(async (e) => {
+      await screenshot(p, 'debug-list')
+      throw new Error(String(e) + p.url() + errors.join('|'))
+    })
 }
 
 beforeAll(async () => {
@@ -42,8 +47,10 @@ beforeAll(async () => {
   browser = await launchBrowser()
   ;({ page, errors } = await newPhonePage(browser))
   // no cloud here: every outside request gets an empty success envelope
-  await page.route((url) => url.hostname !== '127.0.0.1', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: [] }) }))
+  await page.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: [] }) }),
+  )
 })
 
 afterAll(async () => {

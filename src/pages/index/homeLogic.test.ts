@@ -4,7 +4,9 @@ import type { HttpResult } from '@/platform/http'
 import { fakeCounter, protocolEntry } from '@/pages_BlePage/testEnv'
 import { HomeController, adServingEnvironment, adSlotConfig, avatarBadge, displayName, entryQueryBase, restoreLabel, type HomeDeps } from './homeLogic'
 
-beforeEach(async () => { await initStorage('memory') })
+beforeEach(async () => {
+  await initStorage('memory')
+})
 
 function setup(replies: Record<string, HttpResult | Error> = {}, pushAnswer = { errMsg: 'navigateTo:ok' }) {
   const pushed: string[] = []
@@ -20,18 +22,33 @@ function setup(replies: Record<string, HttpResult | Error> = {}, pushAnswer = { 
       if (r instanceof Error) throw r
       return r ?? { errMsg: 'request:ok', statusCode: 200, data: { code: 0, data: null } }
     },
-    push: async (url) => { pushed.push(url); return pushAnswer },
-    protocolInstance: () => ({ list: async (_refresh?: boolean, o?: { builtinFallback?: boolean }) => { calls.push(o?.builtinFallback ? 'list with built-in tables' : 'list') } }),
-    ensureBleManager: () => { calls.push('ensureBleManager') },
+    push: async (url) => {
+      pushed.push(url)
+      return pushAnswer
+    },
+    protocolInstance: () => ({
+      list: async (_refresh?: boolean, o?: { builtinFallback?: boolean }) => {
+        calls.push(o?.builtinFallback ? 'list with built-in tables' : 'list')
+      },
+    }),
+    ensureBleManager: () => {
+      calls.push('ensureBleManager')
+    },
     gatePasses: async () => true,
-    gateBlocked: () => { calls.push('gateBlocked') },
+    gateBlocked: () => {
+      calls.push('gateBlocked')
+    },
     refreshAdapter: async () => true,
     setAdapterState: () => {},
     applyCachedLocale: () => false,
-    emit: (n) => { calls.push('emit ' + n) },
+    emit: (n) => {
+      calls.push('emit ' + n)
+    },
     showLoading: () => {},
     hideLoading: () => {},
-    toast: (x) => { calls.push('toast ' + x) },
+    toast: (x) => {
+      calls.push('toast ' + x)
+    },
     fetchText: async () => ({}),
     currentPageTitle: () => 'APP/首页',
     wait: async () => {},
@@ -115,7 +132,9 @@ describe('entries', () => {
     setStorageSync('lastEntryPage', 'ble')
     const { home } = setup({}, { errMsg: 'navigateTo:fail page not found' })
     let shows = 0
-    home.onReopenFailed = () => { shows++ }
+    home.onReopenFailed = () => {
+      shows++
+    }
     const opening = home.autoOpenLastEntry()
     // the first show comes before the navigation ends, and is skipped
     expect(home.skipNextShow).toBe(true)

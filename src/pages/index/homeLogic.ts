@@ -107,7 +107,12 @@ export interface HomeDeps {
   api(key: string): ApiCall | undefined
   push(url: string): Promise<{ errMsg: string } | unknown> | unknown
   /** the global protocol instance (`list`, `getLastVersionByType`) */
-  protocolInstance(): { list?: (refresh?: boolean, options?: { builtinFallback?: boolean }) => Promise<unknown>; getLastVersionByType?: (entries: unknown[]) => unknown | Promise<unknown> } | undefined
+  protocolInstance():
+    | {
+        list?: (refresh?: boolean, options?: { builtinFallback?: boolean }) => Promise<unknown>
+        getLastVersionByType?: (entries: unknown[]) => unknown | Promise<unknown>
+      }
+    | undefined
   ensureBleManager(): void
   /** the Bluetooth gate: true when the list may open now */
   gatePasses(): Promise<boolean>
@@ -127,7 +132,11 @@ export interface HomeDeps {
   wait?(ms: number): Promise<void>
 }
 
-interface Envelope { code?: unknown; msg?: unknown; data?: unknown }
+interface Envelope {
+  code?: unknown
+  msg?: unknown
+  data?: unknown
+}
 
 function envelope(res: HttpResult | undefined): Envelope | undefined {
   const d = res?.data as unknown
@@ -156,7 +165,10 @@ export class HomeController {
   /** runs the show sequence that a failed re-open had skipped */
   onReopenFailed: () => void = () => {}
 
-  constructor(private readonly d: HomeDeps, private readonly run: HomeRunState = appRun) {}
+  constructor(
+    private readonly d: HomeDeps,
+    private readonly run: HomeRunState = appRun,
+  ) {}
 
   private entryQuery(): EntryQuery {
     return entryQueryBase(this.d.system())
@@ -242,7 +254,11 @@ export class HomeController {
     const profile = this.profile ?? this.storedProfile()
     if (!profile?.manager) return false
     this.rememberLastEntry('manage')
-    try { setStorageSync('manager', 1) } catch { /* the flag is set again next time */ }
+    try {
+      setStorageSync('manager', 1)
+    } catch {
+      /* the flag is set again next time */
+    }
     await this.d.push(urlWithQuery(ROUTES.manage, this.entryQuery()))
     return true
   }
@@ -258,9 +274,14 @@ export class HomeController {
   }
 
   openCustomerService(): void {
-    void this.d.push(urlWithQuery(ROUTES.service, {
-      qorId: '0', linkType: '4G', ...this.entryQuery(), module: this.d.currentPageTitle(),
-    }))
+    void this.d.push(
+      urlWithQuery(ROUTES.service, {
+        qorId: '0',
+        linkType: '4G',
+        ...this.entryQuery(),
+        module: this.d.currentPageTitle(),
+      }),
+    )
   }
 
   // ---- protocol tables ----
@@ -330,7 +351,9 @@ export class HomeController {
         const data = envelope(res)?.data as { bms?: string; charger?: string; displayer?: string } | undefined
         if (!data) return
         const jobs: Array<[string | undefined, string]> = [
-          [data.charger, 'chargerShowModel'], [data.bms, 'bmsShowModel'], [data.displayer, 'screenShowModel'],
+          [data.charger, 'chargerShowModel'],
+          [data.bms, 'bmsShowModel'],
+          [data.displayer, 'screenShowModel'],
         ]
         await Promise.all(jobs.map(([url, key]) => this.fetchJsonToStorage(url, key).catch((e) => logPlugins.warn(`[home] demo data ${key}`, e))))
       } catch (e) {
@@ -356,9 +379,7 @@ export class HomeController {
     } catch (e) {
       logPlugins.warn('[home] newest protocol versions', e)
     }
-    const fromLatest = Array.isArray(latest)
-      ? (latest as ProtocolEntry[]).find((e) => e?.code === code && e.mainProtocol)
-      : undefined
+    const fromLatest = Array.isArray(latest) ? (latest as ProtocolEntry[]).find((e) => e?.code === code && e.mainProtocol) : undefined
     return fromLatest ?? list.find((e) => e?.code === code)
   }
 
@@ -387,7 +408,10 @@ export class HomeController {
         setStorageSync('firstTimeScreen', false)
       } else {
         this.d.counter.setProtocols(versionMap(entry) ?? null)
-        this.d.counter.incrementKeys({ md5: entry.md5, versionNum: lastVersionKey(entry), protocolCode: entry.code, name: entry.name, type: entry.type }, 'protocolWaip')
+        this.d.counter.incrementKeys(
+          { md5: entry.md5, versionNum: lastVersionKey(entry), protocolCode: entry.code, name: entry.name, type: entry.type },
+          'protocolWaip',
+        )
       }
       this.demoPopup = false
       this.onChange()
@@ -420,7 +444,11 @@ export class HomeController {
     const user = env.data
     if (user && typeof user === 'object' && Object.keys(user).length > 0) {
       this.profile = user as Record<string, unknown>
-      try { setStorageSync('infoData', user) } catch { /* shown from memory */ }
+      try {
+        setStorageSync('infoData', user)
+      } catch {
+        /* shown from memory */
+      }
       this.onChange()
       void this.loadUnread()
       void this.loadPermissionConfig()

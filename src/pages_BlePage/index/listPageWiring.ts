@@ -25,9 +25,7 @@ function registry(): Loose {
 
 function asStore(v: unknown): ProtocolStoreLike | undefined {
   const s = v as Partial<ProtocolStoreLike> | undefined
-  return s && typeof s.getAllStoreProtocols === 'function' && typeof s.registerOrReplaceStoreProtocol === 'function'
-    ? (s as ProtocolStoreLike)
-    : undefined
+  return s && typeof s.getAllStoreProtocols === 'function' && typeof s.registerOrReplaceStoreProtocol === 'function' ? (s as ProtocolStoreLike) : undefined
 }
 
 /** The protocol store: the class of the global protocol instance, else its base class. */
@@ -81,7 +79,11 @@ export function createListPageEnv(): ListPageEnv {
     link: () => registry().bleComApi as LinkObjectLike | undefined,
     sentinel: sentinelManager,
     setActiveRemoteDevice: (record, state) => {
-      try { sentinelStore()?.setActiveRemoteDevice?.(record, state) } catch (e) { logPlugins.warn('[deviceList] remote store', e) }
+      try {
+        sentinelStore()?.setActiveRemoteDevice?.(record, state)
+      } catch (e) {
+        logPlugins.warn('[deviceList] remote store', e)
+      }
     },
     activeRemoteSource: () => String(sentinelStore()?.activeRemoteDevice?.source ?? ''),
     counter: counter as unknown as CounterLike,

@@ -67,12 +67,21 @@ describe('diagnostics box', () => {
     const c = useCounterStore()
     expect(await doDiagUpload(c)).toEqual({ status: 'fail', error: NO_MANAGER_TEXT })
     const calls: unknown[] = []
-    ;(globals as Record<string, unknown>).bleConnect = { uploadRawFrames: async (a: unknown) => { calls.push(a); return undefined } }
+    ;(globals as Record<string, unknown>).bleConnect = {
+      uploadRawFrames: async (a: unknown) => {
+        calls.push(a)
+        return undefined
+      },
+    }
     setStorageSync('bleData', { device: { deviceId: 'SIM-1' } })
     c.incrementKeys({ md5: 'm', versionNum: '3' }, 'protocolWaip')
     expect(await doDiagUpload(c)).toEqual({ status: 'success', traceId: '' })
     expect(calls[0]).toEqual({ deviceId: 'SIM-1', protocol: { md5: 'm', versionNum: '3', type: '' } })
-    ;(globals as Record<string, unknown>).bleConnect = { uploadRawFrames: async () => { throw new Error('没有可上传的原始帧') } }
+    ;(globals as Record<string, unknown>).bleConnect = {
+      uploadRawFrames: async () => {
+        throw new Error('没有可上传的原始帧')
+      },
+    }
     expect(await doDiagUpload(c)).toEqual({ status: 'fail', error: '没有可上传的原始帧' })
   })
 })

@@ -15,7 +15,12 @@ function storedBleData(): Rec {
   const v = getStorageSync<unknown>('bleData')
   if (v && typeof v === 'object') return v as Rec
   if (typeof v === 'string' && v !== '') {
-    try { const p: unknown = JSON.parse(v); return p && typeof p === 'object' ? (p as Rec) : {} } catch { return {} }
+    try {
+      const p: unknown = JSON.parse(v)
+      return p && typeof p === 'object' ? (p as Rec) : {}
+    } catch {
+      return {}
+    }
   }
   return {}
 }
@@ -46,7 +51,7 @@ export function resolveBleConnect(counter: { instance?: unknown }): UploadingMan
   const inst = counter.instance as Rec | undefined
   const props = (inst?.appContext as Rec | undefined)?.config as Rec | undefined
   const fromInstance = ((props?.globalProperties as Rec | undefined)?.bleConnect ?? (inst as Rec | undefined)?.bleConnect) as UploadingManager | undefined
-  return fromInstance ?? (globals as Rec).bleConnect as UploadingManager | undefined
+  return fromInstance ?? ((globals as Rec).bleConnect as UploadingManager | undefined)
 }
 
 export function resolveSelectProtocol(sel: { md5?: unknown; versionNum?: unknown; type?: unknown } | undefined): Rec | undefined {

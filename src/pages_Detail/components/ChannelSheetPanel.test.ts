@@ -7,7 +7,7 @@ async function dragBy(distance: number, ms: number) {
   const w = mount(ChannelSheetPanel, { props: { show: true } })
   await nextTick()
   const panel = w.find('.sheet-panel').element as HTMLElement
-  panel.getBoundingClientRect = () => ({ height: 100 } as DOMRect)
+  panel.getBoundingClientRect = () => ({ height: 100 }) as DOMRect
   vi.useFakeTimers()
   const handle = w.find('.handle')
   await handle.trigger('mousedown', { clientY: 100 })

@@ -5,12 +5,20 @@ import battery from './battery.vue'
 import voltage from './voltage.vue'
 import temperature from './temperature.vue'
 
-afterEach(() => { vi.useRealTimers() })
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 const cells = ['3.300', '3.310', '3.150', '3.500']
 const passive = { batteryItems: cells, Balance_State_Bit: 5, highestMonomerVoltage: '3.500', highestMonomerFlag: 4, minimumMonomerFlag: 3, bmsType: 0 }
-const activeBoard = { bmsType: 1, batteryItems: cells, highestMonomerVoltage: '3.500', totalVoltage: '13.26', voltageCellDifference: '0.350',
-  activeBalInfo: { balanceIdx: 3, balanceCurrent: '0.50', lineResistance: '0.00', activeBalFault: 25 } }
+const activeBoard = {
+  bmsType: 1,
+  batteryItems: cells,
+  highestMonomerVoltage: '3.500',
+  totalVoltage: '13.26',
+  voltageCellDifference: '0.350',
+  activeBalInfo: { balanceIdx: 3, balanceCurrent: '0.50', lineResistance: '0.00', activeBalFault: 25 },
+}
 
 describe('cell view', () => {
   it('marks balancing cells, fill levels and the extreme cells', () => {
@@ -57,8 +65,19 @@ describe('cell view', () => {
 })
 
 describe('voltage summary and temperatures', () => {
-  it('shows a slave board\'s extreme with its board number and the difference of the two extremes', async () => {
-    const w = mount(voltage, { props: { detail: { voltageCellAverageValue: '3.300', minimumMonomerVoltage: '3.250', minimumMonomerFlag: 2, highestMonomerVoltage: '3.350', highestMonomerFlag: 5, voltageCellDifference: '0.100' } } })
+  it("shows a slave board's extreme with its board number and the difference of the two extremes", async () => {
+    const w = mount(voltage, {
+      props: {
+        detail: {
+          voltageCellAverageValue: '3.300',
+          minimumMonomerVoltage: '3.250',
+          minimumMonomerFlag: 2,
+          highestMonomerVoltage: '3.350',
+          highestMonomerFlag: 5,
+          voltageCellDifference: '0.100',
+        },
+      },
+    })
     expect(w.find('.difference .value').text()).toBe('0.100V')
     const vm = w.vm as unknown as { upslave: (r: unknown, which: string) => void }
     vm.upslave({ index: 1, data: '3.20', minVolIndex: 7 }, 'slaveMinVolData')
@@ -76,6 +95,10 @@ describe('voltage summary and temperatures', () => {
   it('lists the sensors with -- for missing ones and hides without sensors', () => {
     const w = mount(temperature, { props: { temperatureItems: [25, null, 27, 0] } })
     expect(w.findAll('.temp .value').map((e) => e.text())).toEqual(['--℃', '--℃', '25℃', '--℃', '27℃', '0℃'])
-    expect(mount(temperature, { props: { temperatureItems: [] } }).find('.temperature-card').exists()).toBe(false)
+    expect(
+      mount(temperature, { props: { temperatureItems: [] } })
+        .find('.temperature-card')
+        .exists(),
+    ).toBe(false)
   })
 })

@@ -70,7 +70,12 @@ describe('automatic channel check', () => {
 
   it('all channels silent: every row failed and one return to the default channel', async () => {
     let finish: () => void = () => {}
-    const ensure = vi.fn(() => new Promise<{ success: boolean }>((res) => { finish = () => res({ success: true }) }))
+    const ensure = vi.fn(
+      () =>
+        new Promise<{ success: boolean }>((res) => {
+          finish = () => res({ success: true })
+        }),
+    )
     const r = make({ ensureBleChannelReady: ensure, clearBmsChannelDiagnosis: vi.fn(), clearPersistedActiveChannel: vi.fn(), resetDiagnosedChannel: vi.fn() })
     r.link.isBmsChannelDiagnosisTrafficBlocked = true
     r.model.onAutoDiagnosisState({ status: 'failed', reason: 'allChannelsNoRealtime' })
@@ -78,7 +83,9 @@ describe('automatic channel check', () => {
     expect(Object.values(r.state.channelStatusMap).every((c) => c.status === 'failed')).toBe(true)
     expect(r.model.showFailurePanel).toBe(true)
     finish()
-    await Promise.resolve(); await Promise.resolve(); await Promise.resolve()
+    await Promise.resolve()
+    await Promise.resolve()
+    await Promise.resolve()
     expect(ensure).toHaveBeenCalledTimes(1)
     expect(ensure).toHaveBeenCalledWith(12000)
     expect(r.link.isBmsChannelDiagnosisTrafficBlocked).toBe(false)

@@ -64,10 +64,20 @@ export function buildChannelOptions(t: (k: string) => string): ChannelRow[] {
   const upgradeWarn = t('index.bleChannelUnsupported') + t('info.UPGRADE')
   return [
     { name: 'ffe1', label: t('index.bleChannelDefault'), tag: 'ffe1' + t('index.sendReceive'), desc: t('index.bleChannelDefaultDesc'), warn: '' },
-    { name: 'fff3-fff4', label: t('index.bleChannelBackupA'), tag: 'fff3' + t('index.send') + '-fff4' + t('index.receive'), desc: '',
-      warn: t('index.bleChannelScreenUnavailable') + ',' + upgradeWarn },
-    { name: 'fff5-fff6', label: t('index.bleChannelBackupB'), tag: 'fff5' + t('index.send') + '-fff6' + t('index.receive'), desc: '',
-      warn: t('index.bleChannelChargerUnavailable') + ',' + upgradeWarn },
+    {
+      name: 'fff3-fff4',
+      label: t('index.bleChannelBackupA'),
+      tag: 'fff3' + t('index.send') + '-fff4' + t('index.receive'),
+      desc: '',
+      warn: t('index.bleChannelScreenUnavailable') + ',' + upgradeWarn,
+    },
+    {
+      name: 'fff5-fff6',
+      label: t('index.bleChannelBackupB'),
+      tag: 'fff5' + t('index.send') + '-fff6' + t('index.receive'),
+      desc: '',
+      warn: t('index.bleChannelChargerUnavailable') + ',' + upgradeWarn,
+    },
   ]
 }
 
@@ -112,7 +122,12 @@ function storedRecord(key: string): Rec {
   const v = getStorageSync<unknown>(key)
   if (v && typeof v === 'object') return v as Rec
   if (typeof v === 'string' && v !== '') {
-    try { const p: unknown = JSON.parse(v); return p && typeof p === 'object' ? (p as Rec) : {} } catch { return {} }
+    try {
+      const p: unknown = JSON.parse(v)
+      return p && typeof p === 'object' ? (p as Rec) : {}
+    } catch {
+      return {}
+    }
   }
   return {}
 }
@@ -156,8 +171,12 @@ export class ChannelSheetModel {
   syncUiChannel(): void {
     const link = this.link()
     const persisted = link ? String(link.getPersistedActiveChannelName?.(link.deviceId) ?? '') : ''
-    this.state.uiChannelName = persisted || String(link?.activeBleChannelName ?? '') || String(storedRecord('bleActiveChannel').name ?? '')
-      || String(storedRecord('bleData').preferredBleChannel ?? '') || 'ffe1'
+    this.state.uiChannelName =
+      persisted ||
+      String(link?.activeBleChannelName ?? '') ||
+      String(storedRecord('bleActiveChannel').name ?? '') ||
+      String(storedRecord('bleData').preferredBleChannel ?? '') ||
+      'ffe1'
   }
 
   resetAutoDiagnosisState(): void {
@@ -273,7 +292,9 @@ export class ChannelSheetModel {
         link.channelSwitchDepth = 0
         this.syncUiChannel()
       }
-    })().finally(() => { this.fallbackPromise = null })
+    })().finally(() => {
+      this.fallbackPromise = null
+    })
     await this.fallbackPromise
   }
 

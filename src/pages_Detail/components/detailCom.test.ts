@@ -10,9 +10,16 @@ import { useCounterStore } from '@/store/counter'
 import detailCom from './detailCom.vue'
 
 const FRAME_EVENTS = [
-  'bmsChannelUserSwitch', 'manualChannelRealtimeReady', 'bleChannelDiagnosisReady', 'detailCusFabScroll',
-  'bmsChannelDiagnosisState', 'bleRealtimeSuspendRequest', 'reconnect',
-  'sentinel-batch-setting-command', 'sentinel-ota-command', 'sentinel-address-command',
+  'bmsChannelUserSwitch',
+  'manualChannelRealtimeReady',
+  'bleChannelDiagnosisReady',
+  'detailCusFabScroll',
+  'bmsChannelDiagnosisState',
+  'bleRealtimeSuspendRequest',
+  'reconnect',
+  'sentinel-batch-setting-command',
+  'sentinel-ota-command',
+  'sentinel-address-command',
 ]
 const total = () => FRAME_EVENTS.reduce((n, e) => n + listenerCount(e), 0)
 
@@ -22,9 +29,17 @@ beforeEach(async () => {
   vi.useFakeTimers()
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'info').mockImplementation(() => {})
-  setHttpTransport(async () => ({ status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code: 0, data: { chatSwitch: 'OPEN' } }) }))
+  setHttpTransport(async () => ({
+    status: 200,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ code: 0, data: { chatSwitch: 'OPEN' } }),
+  }))
   ;(globals as Record<string, unknown>).bleComApi = {
-    deviceId: 'SIM-1', notifyfun: vi.fn(async () => ({ success: true })), stopCheckingConnection: vi.fn(), startCheckingConnection: vi.fn(), onMessageArrived: vi.fn(),
+    deviceId: 'SIM-1',
+    notifyfun: vi.fn(async () => ({ success: true })),
+    stopCheckingConnection: vi.fn(),
+    startCheckingConnection: vi.fn(),
+    onMessageArrived: vi.fn(),
   }
 })
 

@@ -24,7 +24,12 @@ export function storedBleData(): Rec | undefined {
   const v = getStorageSync<unknown>('bleData')
   if (v && typeof v === 'object') return v as Rec
   if (typeof v === 'string' && v !== '') {
-    try { const p: unknown = JSON.parse(v); return p && typeof p === 'object' ? (p as Rec) : undefined } catch { return undefined }
+    try {
+      const p: unknown = JSON.parse(v)
+      return p && typeof p === 'object' ? (p as Rec) : undefined
+    } catch {
+      return undefined
+    }
   }
   return undefined
 }
@@ -41,8 +46,16 @@ export function tabQuery(counter: { qorId?: unknown; cusObj?: Rec }): string {
   const qorId = String(counter.qorId ?? '')
   const cus = counter.cusObj ?? {}
   if (cus.versionNum === undefined || cus.versionNum === null || cus.versionNum === '') return '?qorId=' + encodeURIComponent(qorId)
-  return '?qorId=' + encodeURIComponent(qorId) + '&token=' + encodeURIComponent(String(cus.token ?? ''))
-    + '&uniqueId=' + encodeURIComponent(String(cus.uniqueId ?? '')) + '&versionNum=' + encodeURIComponent(String(cus.versionNum))
+  return (
+    '?qorId=' +
+    encodeURIComponent(qorId) +
+    '&token=' +
+    encodeURIComponent(String(cus.token ?? '')) +
+    '&uniqueId=' +
+    encodeURIComponent(String(cus.uniqueId ?? '')) +
+    '&versionNum=' +
+    encodeURIComponent(String(cus.versionNum))
+  )
 }
 
 export interface NavContext {

@@ -13,7 +13,9 @@ vi.mock('@/platform/charts', () => ({
   },
 }))
 
-const rows = (minute: number) => [{ currentTime: `2024-05-01 08:${minute}:00`, electricCurrent: -1.5, mosTemperature: 31, equilibriumTemperature: 28, batteryTemperature1: 25 }]
+const rows = (minute: number) => [
+  { currentTime: `2024-05-01 08:${minute}:00`, electricCurrent: -1.5, mosTemperature: 31, equilibriumTemperature: 28, batteryTemperature1: 25 },
+]
 
 let cloud: FakeCloud
 beforeEach(async () => {

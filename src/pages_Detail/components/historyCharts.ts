@@ -23,10 +23,16 @@ function namedHistoryChart(chart: ChartName) {
     },
     emits: { closeChart: () => true },
     setup(props, { emit }) {
-      return () => h(historyChart, {
-        chart, show: props.show, opts: props.opts, scrollHeight: props.scrollHeight, qorId: props.qorId,
-        fetchRows: props.fetchRows, onCloseChart: () => emit('closeChart'),
-      })
+      return () =>
+        h(historyChart, {
+          chart,
+          show: props.show,
+          opts: props.opts,
+          scrollHeight: props.scrollHeight,
+          qorId: props.qorId,
+          fetchRows: props.fetchRows,
+          onCloseChart: () => emit('closeChart'),
+        })
     },
   })
 }

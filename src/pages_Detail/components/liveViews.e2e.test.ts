@@ -26,14 +26,21 @@ interface Reading {
 
 const historyRows = Array.from({ length: 12 }, (_, i) => ({
   currentTime: `2024-05-01 ${String(8 + Math.floor(i / 2)).padStart(2, '0')}:${i % 2 ? '30' : '00'}:00`,
-  electricCurrent: -12.5 + i * 1.4, totalVoltage: 52 + i / 10, batteryVoltage1: 3.3 + i / 1000, batteryVoltage2: 3.31 + i / 1000,
+  electricCurrent: -12.5 + i * 1.4,
+  totalVoltage: 52 + i / 10,
+  batteryVoltage1: 3.3 + i / 1000,
+  batteryVoltage2: 3.31 + i / 1000,
 }))
 
 function cloudAnswer(path: string): unknown {
   if (path.endsWith('/search-device-real-data-agg')) return historyRows
   if (path.endsWith('/selectWarnsByQorId')) return { warnBitIndex: [5, 23], proBitIndex: [1] }
   if (path.endsWith('/v2/wsGetTerminalUsage')) return { supplierSimpleName: 'CMCC', flowData: 120 }
-  if (path.endsWith('/location-trajectory2')) return [{ gpsLng: '113.90', gpsLat: '22.52' }, { gpsLng: '113.92', gpsLat: '22.53' }]
+  if (path.endsWith('/location-trajectory2'))
+    return [
+      { gpsLng: '113.90', gpsLat: '22.52' },
+      { gpsLng: '113.92', gpsLat: '22.53' },
+    ]
   if (path.endsWith('/dtu-location')) return { gpsAddress: 'Harbour Road 1', gpsLng: '113.93', gpsLat: '22.54' }
   return null
 }
@@ -44,12 +51,15 @@ beforeAll(async () => {
   browser = await launchBrowser()
   ;({ page, errors } = await newPhonePage(browser))
   // the fake cloud: envelopes for the endpoints the views call, nothing for pictures
-  await page.route((url) => url.hostname !== '127.0.0.1', (route) => {
-    const url = new URL(route.request().url())
-    if (/\.(png|jpe?g)$/.test(url.pathname) || url.pathname.includes('staticmap')) return route.fulfill({ status: 404, body: '' })
-    cloudPaths.push(url.pathname)
-    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: cloudAnswer(url.pathname) }) })
-  })
+  await page.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => {
+      const url = new URL(route.request().url())
+      if (/\.(png|jpe?g)$/.test(url.pathname) || url.pathname.includes('staticmap')) return route.fulfill({ status: 404, body: '' })
+      cloudPaths.push(url.pathname)
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: cloudAnswer(url.pathname) }) })
+    },
+  )
   await page.goto(base)
   await page.waitForFunction(() => window.liveViews?.ready === true, null, { timeout: 30000 })
 })
@@ -73,9 +83,12 @@ describe('live data views', () => {
     expect(await page.textContent('.chemistry')).toBe('Lithium Iron Phosphate')
     expect(await page.textContent('.dv-line .tags')).toContain('HighInt')
 
-    const tiles = await page.$$eval('.battery-card .tile', (els) => els.map((e) => ({
-      volt: e.querySelector('.volt')!.textContent!.trim(), balancing: e.getAttribute('data-balancing'),
-    })))
+    const tiles = await page.$$eval('.battery-card .tile', (els) =>
+      els.map((e) => ({
+        volt: e.querySelector('.volt')!.textContent!.trim(),
+        balancing: e.getAttribute('data-balancing'),
+      })),
+    )
     expect(tiles.map((x) => x.volt)).toEqual(board.cellVoltagesV.map((v) => `${v.toFixed(3)}V`))
     expect(board.balancingCells.length).toBeGreaterThan(0)
     expect(tiles.flatMap((x, i) => (x.balancing === 'true' ? [i] : []))).toEqual(board.balancingCells)
@@ -83,13 +96,20 @@ describe('live data views', () => {
     expect(await page.textContent('.voltage-card .difference .value')).toBe('0.044V')
 
     const temps = await page.$$eval('.temperature-card .temp', (els) => els.map((e) => e.textContent!.replace(/\s+/g, '')))
-    expect(temps.slice(2)).toEqual(board.temperaturesC.map((c, i) => `T${i + 1}${c}℃`).concat(['T40℃']).slice(0, temps.length - 2))
+    expect(temps.slice(2)).toEqual(
+      board.temperaturesC
+        .map((c, i) => `T${i + 1}${c}℃`)
+        .concat(['T40℃'])
+        .slice(0, temps.length - 2),
+    )
     const mos = Number(temps[1].replace('MOS', '').replace('℃', ''))
     expect(Math.abs(mos - board.mosTemperatureC)).toBeLessThanOrEqual(1)
 
     const protections = await page.$$eval('.protections .entry', (els) => els.map((e) => e.textContent))
     expect(protections).toContain('Short Circuit Protection')
-    const warnings = await page.$$eval('.warnings .entry', (els) => els.map((e) => ({ text: e.textContent, index: Number(e.getAttribute('data-index')), on: e.classList.contains('on') })))
+    const warnings = await page.$$eval('.warnings .entry', (els) =>
+      els.map((e) => ({ text: e.textContent, index: Number(e.getAttribute('data-index')), on: e.classList.contains('on') })),
+    )
     expect(warnings.map((w) => w.text)).toContain('Battery High Temp Charge Warning')
     const lead = warnings.filter((w) => w.index === 23 || w.index === 24)
     expect(lead.length).toBeGreaterThan(0)
@@ -100,14 +120,36 @@ describe('live data views', () => {
   })
 
   it('show the demo device at level 9 with its stored flags and ask the cloud nothing', async () => {
-    await page.evaluate(() => window.liveViews!.showDemo({
-      home: {
-        qorId: 'demo', bmsRealState: { soc: 80, totalVoltage: '52.00', electricCurrent: '-3.20', currentAuth: 9, batteryVoltage1: 3.25, batteryVoltage2: 3.26,
-          batteryVoltage3: 3.24, batteryVoltage4: 3.25, batteryTemperature1: 22, batteryTemperature2: 23, mosTemperature: 27, chargeMosState: 1, dischargeMosState: 1,
-          highestMonomerVoltage: 3.26, minimumMonomerVoltage: 3.24, highestMonomerFlag: 2, minimumMonomerFlag: 3 },
-        asie: { bmsHardwareInfo: 'HW-1', bmsSoftInfo: 'SW-1' }, warnBitIndex: [26], proBitIndex: [], balanceBit: [1],
-      },
-    }))
+    await page.evaluate(() =>
+      window.liveViews!.showDemo({
+        home: {
+          qorId: 'demo',
+          bmsRealState: {
+            soc: 80,
+            totalVoltage: '52.00',
+            electricCurrent: '-3.20',
+            currentAuth: 9,
+            batteryVoltage1: 3.25,
+            batteryVoltage2: 3.26,
+            batteryVoltage3: 3.24,
+            batteryVoltage4: 3.25,
+            batteryTemperature1: 22,
+            batteryTemperature2: 23,
+            mosTemperature: 27,
+            chargeMosState: 1,
+            dischargeMosState: 1,
+            highestMonomerVoltage: 3.26,
+            minimumMonomerVoltage: 3.24,
+            highestMonomerFlag: 2,
+            minimumMonomerFlag: 3,
+          },
+          asie: { bmsHardwareInfo: 'HW-1', bmsSoftInfo: 'SW-1' },
+          warnBitIndex: [26],
+          proBitIndex: [],
+          balanceBit: [1],
+        },
+      }),
+    )
     await page.waitForFunction(() => document.querySelectorAll('.battery-card .tile').length === 4)
     expect(await page.textContent('.level .value')).toContain('9')
     expect(await page.textContent('.c-circle .centre')).toBe('80%')
@@ -118,12 +160,24 @@ describe('live data views', () => {
     await screenshot(page, 'live-views-demo')
   })
 
-  it('open a history chart of a cloud device from the cloud\'s reply', async () => {
-    await page.evaluate(() => window.liveViews!.showCloud({
-      qorId: 'QORD240606DTU4G1', connState: 1,
-      bmsRealState: { soc: 55, totalVoltage: '52.40', electricCurrent: '-12.50', currentAuth: 3, batteryVoltage1: 3.27, batteryVoltage2: 3.28,
-        batteryTemperature1: 25, mosTemperature: 30, currentTime: 1714551330 },
-    }))
+  it("open a history chart of a cloud device from the cloud's reply", async () => {
+    await page.evaluate(() =>
+      window.liveViews!.showCloud({
+        qorId: 'QORD240606DTU4G1',
+        connState: 1,
+        bmsRealState: {
+          soc: 55,
+          totalVoltage: '52.40',
+          electricCurrent: '-12.50',
+          currentAuth: 3,
+          batteryVoltage1: 3.27,
+          batteryVoltage2: 3.28,
+          batteryTemperature1: 25,
+          mosTemperature: 30,
+          currentTime: 1714551330,
+        },
+      }),
+    )
     await page.waitForSelector('.warnings .entry')
     expect(await page.$$eval('.warnings .entry', (els) => els.map((e) => e.textContent))).toEqual(['Charging MOS On', 'Battery High Temp Charge Warning'])
     await page.waitForSelector('.usage .value.red')

@@ -15,7 +15,7 @@ afterEach(() => cloud.restore())
 const texts = (w: ReturnType<typeof mount>, sel: string) => w.findAll(sel).map((e) => e.text())
 
 describe('proAndWarn', () => {
-  it('lists the Bluetooth record\'s warnings with 23 and 24 first and highlighted, without a request', async () => {
+  it("lists the Bluetooth record's warnings with 23 and 24 first and highlighted, without a request", async () => {
     const w = mount(proAndWarn, { props: { detail: { warnBit: [5, 23, 24], proBit: [1] } } })
     expect(texts(w, '.warnings .entry')).toEqual([t('warn.warn24'), t('warn.warn25'), t('warn.warn6')])
     expect(w.findAll('.warnings .entry.on').map((e) => e.attributes('data-index'))).toEqual(['23', '24'])
@@ -25,7 +25,11 @@ describe('proAndWarn', () => {
   })
 
   it('shows nothing for a record without flags', () => {
-    expect(mount(proAndWarn, { props: { detail: { warnBit: [], proBit: [] } } }).find('.pro-and-warn').exists()).toBe(false)
+    expect(
+      mount(proAndWarn, { props: { detail: { warnBit: [], proBit: [] } } })
+        .find('.pro-and-warn')
+        .exists(),
+    ).toBe(false)
   })
 
   it('drops a cloud reply that arrives after the reply to a newer record', async () => {
@@ -54,7 +58,7 @@ describe('proAndWarn', () => {
     expect(texts(w, '.warnings .entry')).toEqual([t('warn.warn18')])
   })
 
-  it('takes a demo record\'s own lists', async () => {
+  it("takes a demo record's own lists", async () => {
     const w = mount(proAndWarn, { props: { detail: { qorId: 'demo', linkType: 'showModel', warnBitIndex: [26], proBitIndex: [] } } })
     await flushPromises()
     expect(texts(w, '.warnings .entry')).toEqual([t('warn.warn27')])

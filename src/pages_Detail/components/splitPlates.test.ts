@@ -18,8 +18,13 @@ function fakeBle(count: number) {
   const listeners = new Map<string, (hex: string) => void>()
   const ops: BleSlaveOps = {
     build: (func, key, value) => `7ea1${func}${key === 'slaveInfo' ? `2500${value}` : '1f00'}`,
-    send: (frame) => { sent.push(frame) },
-    listen: (name, _ms, handler) => { listeners.set(name, handler); return () => listeners.delete(name) },
+    send: (frame) => {
+      sent.push(frame)
+    },
+    listen: (name, _ms, handler) => {
+      listeners.set(name, handler)
+      return () => listeners.delete(name)
+    },
     firstValue: () => String(count),
     firstData: (hex) => hex,
   }
@@ -31,8 +36,12 @@ function fakeBle(count: number) {
   return { ops, sent, listeners, reply }
 }
 
-beforeEach(() => { setActivePinia(createPinia()) })
-afterEach(() => { vi.useRealTimers() })
+beforeEach(() => {
+  setActivePinia(createPinia())
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('slave boards over Bluetooth', () => {
   it('caps the tabs at 8 and reads the slaves 500 ms apart under 250 ms records', async () => {
@@ -63,7 +72,10 @@ describe('slave boards over Bluetooth', () => {
     ble.reply('notifylisten612500', slaveData(2, (1 << 1) | (1 << 21) | (1 << 22) | (1 << 23)))
     await flushPromises()
     expect(w.findAll('.tab .dot').map((e) => e.attributes('style'))).toEqual([
-      expect.stringContaining('#FF2B2B'), expect.stringContaining('#FF2B2B'), expect.stringContaining('#63a103')])
+      expect.stringContaining('#FF2B2B'),
+      expect.stringContaining('#FF2B2B'),
+      expect.stringContaining('#63a103'),
+    ])
     expect(w.emitted('slaveMinVol')?.[0]).toEqual([{ index: 2, data: '3.310', minVolIndex: 1 }])
     expect(w.emitted('slaveMaxVol')?.[0]).toEqual([{ index: 2, data: '3.340', maxVolIndex: 4 }])
     await w.findAll('.tab')[2].trigger('click')

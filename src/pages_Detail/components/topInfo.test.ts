@@ -17,8 +17,21 @@ beforeEach(async () => {
 })
 afterEach(() => cloud.restore())
 
-const ble = { SysOperationAuth: 0, packSoc: 62, totalVoltage: '53.20', currentValue: '-12.50', batteryPower: -665, chargeMosState: 1, dischargeMosState: 0,
-  batteryType: 64242, batteryPhysicsCapacity: '280.0', batterySurplusCapacity: '173.60', packAllAh: '700.000', chargeSurplusTime: 1500, dischargeSurplusTime: -5 }
+const ble = {
+  SysOperationAuth: 0,
+  packSoc: 62,
+  totalVoltage: '53.20',
+  currentValue: '-12.50',
+  batteryPower: -665,
+  chargeMosState: 1,
+  dischargeMosState: 0,
+  batteryType: 64242,
+  batteryPhysicsCapacity: '280.0',
+  batterySurplusCapacity: '173.60',
+  packAllAh: '700.000',
+  chargeSurplusTime: 1500,
+  dischargeSurplusTime: -5,
+}
 
 function header(detail: Record<string, unknown>, extra: Record<string, unknown> = {}) {
   return mount(topInfo, { props: { detail, linkType: 'ble', title: 'BMS-1', ...extra }, global: { plugins: [pinia] } })
@@ -85,7 +98,7 @@ describe('topInfo', () => {
     expect(w.find('.version-line').text()).toContain('H1 / S1')
   })
 
-  it('asks a cloud device\'s SIM usage on each record change and marks 100 MB in red', async () => {
+  it("asks a cloud device's SIM usage on each record change and marks 100 MB in red", async () => {
     let flow = 99
     cloud.on('/v2/wsGetTerminalUsage', () => ({ supplierSimpleName: 'CMCC', flowData: flow }))
     const cloudRec = { linkType: '4G' as const, qorId: 'Q1', SysOperationAuth: 3, bmsSoftInfo: 'S', disassemblyPrevention: 1 }

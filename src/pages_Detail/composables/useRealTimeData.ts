@@ -50,11 +50,26 @@ export function bindRealTimeController(c: RealTimeDataController, deps: RealTime
     _realTimeDataStatus,
     isRealTimeDataRunning: computed(() => _realTimeDataStatus.isRunning),
     realTimeDataInterval: computed(() => _realTimeDataStatus.interval),
-    startRealTimeData(ms?: number) { c.start(ms); copy() },
-    stopRealTimeData() { c.stop(); copy() },
-    lockRealTimeData() { c.lock(); copy() },
-    unlockRealTimeData() { c.unlock(); copy() },
-    setRealTimeDataInterval(ms: number) { c.setInterval(ms); copy() },
+    startRealTimeData(ms?: number) {
+      c.start(ms)
+      copy()
+    },
+    stopRealTimeData() {
+      c.stop()
+      copy()
+    },
+    lockRealTimeData() {
+      c.lock()
+      copy()
+    },
+    unlockRealTimeData() {
+      c.unlock()
+      copy()
+    },
+    setRealTimeDataInterval(ms: number) {
+      c.setInterval(ms)
+      copy()
+    },
     isRealTimeDataLocked: () => c.isLocked(),
     getRealTimeDataStatus: () => c.getStatus(),
     /** Removes the host's "bleRealtimeStopAll" listener (done on unmount inside a component). */

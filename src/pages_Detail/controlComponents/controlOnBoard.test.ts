@@ -27,7 +27,9 @@ function actions(): DialogActions {
     road: () => 'ble',
     buildCommand: (f, k, v) => peers.mixin.buildCommand(f, k, v),
     setParamsApi: (frame, reply, label) => peers.mixin.setParamsApi(frame, reply, label),
-    publish: (frame, reply, label) => { void bleLink().publishMessage(frame, reply, label, 1) },
+    publish: (frame, reply, label) => {
+      void bleLink().publishMessage(frame, reply, label, 1)
+    },
     setCommandParam: async () => ({}),
     singleReadParam: async () => ({}),
     autoBaud: () => peers.mixin.autoBaud(),
@@ -90,15 +92,18 @@ describe('control dialogs on the board', () => {
     expect(await peers.settle(first)).toEqual({ kind: 'error', text: '权限不足' })
   })
 
-  it.each([[0, { kind: 'staged' }], [36, { kind: 'error', text: 'newDetail.cn111' }], [5, { kind: 'none' }]] as const)(
-    'stages the baud rate as typed; status %i gives %j', async (status, outcome) => {
-      const c = controlAnswersOf(peers.device)
-      c.stagingStatus = status
-      const a = actions()
-      expect(await peers.settle(a.stageBaud('19200'))).toEqual(outcome)
-      expect(c.seen).toContain('serialPortBaudRate')
-      expect(listenerCount(BAUD_STAGING_EVENT)).toBe(0)
-    })
+  it.each([
+    [0, { kind: 'staged' }],
+    [36, { kind: 'error', text: 'newDetail.cn111' }],
+    [5, { kind: 'none' }],
+  ] as const)('stages the baud rate as typed; status %i gives %j', async (status, outcome) => {
+    const c = controlAnswersOf(peers.device)
+    c.stagingStatus = status
+    const a = actions()
+    expect(await peers.settle(a.stageBaud('19200'))).toEqual(outcome)
+    expect(c.seen).toContain('serialPortBaudRate')
+    expect(listenerCount(BAUD_STAGING_EVENT)).toBe(0)
+  })
 
   it('ends an unanswered staging after its bound and drops its listener', async () => {
     settingsAnswersOf(peers.device).silence('serialPortBaudRate', 5)

@@ -20,11 +20,14 @@ let errors: string[]
 
 /** Runs a call on the test handle with the board as `d`, its answers as `a`, its control behaviour as `c`. */
 function onTest<T>(p: Page, code: string): Promise<T> {
-  return p.evaluate(({ code, name }) => {
-    const t = (window as unknown as { __controlTest: Record<string, (n: string) => unknown> & { sim: { devices: Array<{ name: string }> } } }).__controlTest
-    const d = t.sim.devices.find((x) => x.name === name)
-    return new Function('t', 'd', 'a', 'c', code)(t, d, t.answers(name), t.control(name))
-  }, { code, name: BOARD }) as Promise<T>
+  return p.evaluate(
+    ({ code, name }) => {
+      const t = (window as unknown as { __controlTest: Record<string, (n: string) => unknown> & { sim: { devices: Array<{ name: string }> } } }).__controlTest
+      const d = t.sim.devices.find((x) => x.name === name)
+      return new Function('t', 'd', 'a', 'c', code)(t, d, t.answers(name), t.control(name))
+    },
+    { code, name: BOARD },
+  ) as Promise<T>
 }
 function onPage(p: Page, code: string): Promise<unknown> {
   return p.evaluate((c) => new Function('page', c)((window as unknown as { __controlPage: unknown }).__controlPage), code)
@@ -44,8 +47,10 @@ beforeAll(async () => {
   base = server.url
   browser = await launchBrowser()
   ;({ page, errors } = await newPhonePage(browser))
-  await page.route((url) => url.hostname !== '127.0.0.1', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }))
+  await page.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
+  )
 })
 
 afterAll(async () => {
@@ -101,16 +106,24 @@ describe('BMS control page on the simulator', () => {
   })
 
   it('switches the charge MOS off and on, read back from the board', async () => {
-    for (const [choice, on] of [['off', false], ['on', true]] as const) {
+    for (const [choice, on] of [
+      ['off', false],
+      ['on', true],
+    ] as const) {
       await page.click(row(4))
       await page.waitForSelector('.control-dialog-mask[data-kind="mos"]', { timeout: 5000 })
       if (!on) await screenshot(page, 'controlpage-mos')
       await page.click(`.control-dialog .cd-btn.${choice}`)
       await page.waitForSelector('.control-dialog-mask[data-kind="mos"]', { state: 'detached', timeout: 10000 })
-      await page.waitForFunction(({ name, on }) => {
-        const t = (window as unknown as { __controlTest: { sim: { devices: Array<{ name: string; pack: { settings: { chargeMos: boolean } } }> } } }).__controlTest
-        return t.sim.devices.find((x) => x.name === name)!.pack.settings.chargeMos === on
-      }, { name: BOARD, on }, { timeout: 10000 })
+      await page.waitForFunction(
+        ({ name, on }) => {
+          const t = (window as unknown as { __controlTest: { sim: { devices: Array<{ name: string; pack: { settings: { chargeMos: boolean } } }> } } })
+            .__controlTest
+          return t.sim.devices.find((x) => x.name === name)!.pack.settings.chargeMos === on
+        },
+        { name: BOARD, on },
+        { timeout: 10000 },
+      )
     }
     expect(await page.isVisible('.error-pop')).toBe(false)
   })
@@ -124,7 +137,9 @@ describe('BMS control page on the simulator', () => {
     await onTest(page, "a.silence('dischargeMosForcedOff', 10)")
     await page.click(row(5))
     await page.click('.control-dialog .cd-btn.off')
-    await page.waitForFunction(() => (document.querySelector('.control-dialog .cd-btn.on') as HTMLButtonElement | null)?.disabled === true, null, { timeout: 3000 })
+    await page.waitForFunction(() => (document.querySelector('.control-dialog .cd-btn.on') as HTMLButtonElement | null)?.disabled === true, null, {
+      timeout: 3000,
+    })
     await page.waitForTimeout(3000)
     expect(await page.isVisible('.control-dialog-mask[data-kind="mos"]')).toBe(true)
     await screenshot(page, 'controlpage-mos-silent')
@@ -165,7 +180,9 @@ describe('BMS control page on the simulator', () => {
     expect(await page.isDisabled('.control-dialog .cd-btn.execute')).toBe(false)
     await screenshot(page, 'controlpage-auth')
     await page.click('.control-dialog .cd-btn.execute')
-    await page.waitForFunction(() => !(document.querySelector('.control-dialog .cd-btn.execute') as HTMLButtonElement | null)?.disabled, null, { timeout: 10000 })
+    await page.waitForFunction(() => !(document.querySelector('.control-dialog .cd-btn.execute') as HTMLButtonElement | null)?.disabled, null, {
+      timeout: 10000,
+    })
     const seen = await onTest<string[]>(page, 'return [...c.seen]')
     expect(seen).toContain('quick_auth')
     await page.click('.control-dialog .cd-close')
@@ -179,7 +196,9 @@ describe('BMS control page on the simulator', () => {
     await onPage(page, "page.controller.showFun('showAutobaudPop')")
     await page.waitForSelector('.control-dialog-mask[data-kind="baud"]', { timeout: 5000 })
     await screenshot(page, 'controlpage-baud-search')
-    await page.waitForFunction(() => (document.querySelector('.control-dialog .cd-input') as HTMLInputElement | null)?.value === '19200', null, { timeout: 12000 })
+    await page.waitForFunction(() => (document.querySelector('.control-dialog .cd-input') as HTMLInputElement | null)?.value === '19200', null, {
+      timeout: 12000,
+    })
     await page.click('.control-dialog .cd-btn.save')
     expect(await closeErrorPop(page)).toBe('OTA升级冲突')
   })
@@ -242,7 +261,10 @@ describe('BMS control page on the simulator', () => {
     await page.waitForSelector('.bl-box[data-state="uploaded"]', { timeout: 30000 })
     expect(await page.textContent('.bl-box .batch')).toMatch(/^B\d+$/)
     await screenshot(page, 'controlpage-log-box-uploaded')
-    const up = await onTest<Array<{ key: string; body: { logHexes: string[]; deviceType: string } }>>(page, 'return JSON.parse(JSON.stringify(t.cloud.uploads))')
+    const up = await onTest<Array<{ key: string; body: { logHexes: string[]; deviceType: string } }>>(
+      page,
+      'return JSON.parse(JSON.stringify(t.cloud.uploads))',
+    )
     expect([up[0].key, up[0].body.deviceType, up[0].body.logHexes.length]).toEqual(['bleLogmark', 'bms', 5])
     await page.click('.bl-box .done')
     await onTest(page, 't.cloud.uploadRefused = true')
@@ -257,5 +279,4 @@ describe('BMS control page on the simulator', () => {
     expect(await page.evaluate(() => localStorage.getItem('bmslog'))).toBeNull()
     expect(errors.filter((e) => !/status of 500|RemoteLogPush/.test(e))).toEqual([])
   })
-
 })

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest'
 import { cloudControlBack, controlScrollHeight, gateRefusal, isDtuByTitle, leadingEdge } from './controlRules'
 
 describe('control page rules', () => {
-  it.each([['QOR@BLE-123', 0], ['QOR-BLE', 0], ['QOR~BLE12', 0], ['QOR#BLE', 1], ['DTU-1', 1], ['', 1], [undefined, 1]])('title %j gives isDTU %i', (title, v) => {
+  it.each([
+    ['QOR@BLE-123', 0],
+    ['QOR-BLE', 0],
+    ['QOR~BLE12', 0],
+    ['QOR#BLE', 1],
+    ['DTU-1', 1],
+    ['', 1],
+    [undefined, 1],
+  ])('title %j gives isDTU %i', (title, v) => {
     expect(isDtuByTitle(title)).toBe(v)
   })
 
@@ -20,7 +28,11 @@ describe('control page rules', () => {
   it('runs the first tap at once and drops taps inside the window', () => {
     let now = 0
     const calls: number[] = []
-    const tap = leadingEdge((n: number) => calls.push(n), 1200, () => now)
+    const tap = leadingEdge(
+      (n: number) => calls.push(n),
+      1200,
+      () => now,
+    )
     expect(tap(1)).toBe(true)
     now = 1100
     expect(tap(2)).toBe(false)

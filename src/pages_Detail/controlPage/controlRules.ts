@@ -16,7 +16,10 @@ export function isDtuByTitle(title: unknown): 0 | 1 {
 }
 
 export const TAB_CODES: Readonly<Record<TabKey, { func: string; reply: string }>> = {
-  1: { func: '51', reply: '61' }, 2: { func: '53', reply: '63' }, 3: { func: '56', reply: '66' }, 4: { func: '56', reply: '66' },
+  1: { func: '51', reply: '61' },
+  2: { func: '53', reply: '63' },
+  3: { func: '56', reply: '66' },
+  4: { func: '56', reply: '66' },
 }
 
 export type GatedFunction = 'control_command' | 'auth'

@@ -3,7 +3,16 @@ import { emit, off, once } from '@/platform/eventBus'
 import { ControlPageController, initialControlPageState, type ControlPageDeps } from './pageController'
 import type { CollectNumResult, SetParamsResult } from '@/pages_Detail/mixJs/bleWrites'
 
-function setup(o: { road?: 'ble' | 'cloud' | 'demo'; link?: string; config?: Record<string, unknown>; write?: () => Promise<SetParamsResult>; cloud?: () => Promise<unknown>; chip?: CollectNumResult } = {}) {
+function setup(
+  o: {
+    road?: 'ble' | 'cloud' | 'demo'
+    link?: string
+    config?: Record<string, unknown>
+    write?: () => Promise<SetParamsResult>
+    cloud?: () => Promise<unknown>
+    chip?: CollectNumResult
+  } = {},
+) {
   let now = 10_000
   const sent: Array<{ func: string; key: string; reply?: string; label?: string; resends?: number }> = []
   const tips: string[] = []
@@ -21,16 +30,32 @@ function setup(o: { road?: 'ble' | 'cloud' | 'demo'; link?: string; config?: Rec
       buildCommand: (func, key) => ({ success: true, command: `7EA1${func}${key}` }),
       setParamsApi: (frame, reply, label, _m, _v, resends) => {
         sent.push({ func: frame.slice(4, 6), key: frame.slice(6), reply, label, resends })
-        return o.write ? o.write() : new Promise((r) => { resolveWrite = r })
+        return o.write
+          ? o.write()
+          : new Promise((r) => {
+              resolveWrite = r
+            })
       },
-      setCollectNum: async (frame, reply, label) => { sent.push({ func: frame.slice(4, 6), key: frame.slice(6), reply, label }); return o.chip ?? { state: 0 } },
+      setCollectNum: async (frame, reply, label) => {
+        sent.push({ func: frame.slice(4, 6), key: frame.slice(6), reply, label })
+        return o.chip ?? { state: 0 }
+      },
     },
-    cloud: { setCommandParam: async (key) => { sent.push({ func: 'cloud', key }); return o.cloud ? o.cloud() : { success: true } } },
+    cloud: {
+      setCommandParam: async (key) => {
+        sent.push({ func: 'cloud', key })
+        return o.cloud ? o.cloud() : { success: true }
+      },
+    },
     protocol: () => ({ md5: 'm', versionNum: '1' }),
     bus: { once, off, emit },
     translate: (k) => k,
-    successTip: (t) => { tips.push(t ?? 'newList.cn38') },
-    warn: (t) => { warns.push(t) },
+    successTip: (t) => {
+      tips.push(t ?? 'newList.cn38')
+    },
+    warn: (t) => {
+      warns.push(t)
+    },
     permissionSheet: () => null,
     now: () => now,
   }
@@ -38,10 +63,20 @@ function setup(o: { road?: 'ble' | 'cloud' | 'demo'; link?: string; config?: Rec
   const c = new ControlPageController(state, deps)
   once('controlBack', listen)
   return {
-    c, state, sent, tips, warns, backs,
-    at: (ms: number) => { now = 10_000 + ms },
+    c,
+    state,
+    sent,
+    tips,
+    warns,
+    backs,
+    at: (ms: number) => {
+      now = 10_000 + ms
+    },
     reply: (r: SetParamsResult) => resolveWrite?.(r),
-    done: () => { off('controlBack', listen); c.dispose() },
+    done: () => {
+      off('controlBack', listen)
+      c.dispose()
+    },
   }
 }
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -66,7 +101,10 @@ describe('control page commands', () => {
     s.done()
   })
 
-  it.each([[2, '53', '63'], [4, '56', '66']] as const)('on tab %i sends %s and waits for %s', async (tab, func, reply) => {
+  it.each([
+    [2, '53', '63'],
+    [4, '56', '66'],
+  ] as const)('on tab %i sends %s and waits for %s', async (tab, func, reply) => {
     const s = setup({ write: async () => ({ code: 200, msg: '' }) })
     s.state.tabskey = tab
     s.c.operation(1, 83, 'resetConnect')
@@ -104,7 +142,11 @@ describe('control page commands', () => {
   })
 
   it('keeps the dialog open when the board never acknowledges', async () => {
-    const s = setup({ write: async () => { throw new Error('无应答') } })
+    const s = setup({
+      write: async () => {
+        throw new Error('无应答')
+      },
+    })
     s.c.operation(11, 81, 'closedBms')
     s.c.onClick(1)
     await flush()

@@ -8,7 +8,17 @@
 import type { SetParamsResult, CollectNumResult } from '@/pages_Detail/mixJs/bleWrites'
 import type { CommandRoad } from '@/pages_Detail/mixJs/deviceCommands'
 import { cloudWriteResult } from '@/pages_Detail/mixJs/deviceCommands'
-import { cloudControlBack, gateRefusal, isPopupFlag, leadingEdge, TAB_CODES, TAP_WINDOW_MS, type GatedFunction, type PopupFlag, type TabKey } from './controlRules'
+import {
+  cloudControlBack,
+  gateRefusal,
+  isPopupFlag,
+  leadingEdge,
+  TAB_CODES,
+  TAP_WINDOW_MS,
+  type GatedFunction,
+  type PopupFlag,
+  type TabKey,
+} from './controlRules'
 
 type Rec = Record<string, unknown>
 type Handler = (...a: any[]) => void
@@ -59,12 +69,44 @@ export interface ControlPageState {
 
 export function initialControlPageState(): ControlPageState {
   return {
-    tabskey: 1, isBleScre: false, screenNull: false, isShowRedAndSave: false, showDialog: false, commandKey: '', controlFunctionCode: '', tabFunctionCode: '',
-    bleScrmd5: '', bleScrversionNum: '', listIndex: 0, showMosPop: false, showAddrPop: false, showUPpop: false, showAutobaudPop: false, showBmsAndBoot: false,
-    upgradeProgressFlag: false, opType: '', keyloading: '', showCollectChipUpgrade: false, collectChipTitleKey: '', showlog: false, showAuthPop: false,
-    showBottomPopup: false, showBottomParamPup: false, popTitle: '', changeItemData: null, commandIds: [], originalData: [],
-    showBatchControlConfirmDialog: false, batchBusy: false, showCustomControlPop: false, selectedCustomControlNo: null, showrestartPop: false,
-    showLoginDialog: false, errorPopShow: false, errorPopType: 0, errorMsg: '',
+    tabskey: 1,
+    isBleScre: false,
+    screenNull: false,
+    isShowRedAndSave: false,
+    showDialog: false,
+    commandKey: '',
+    controlFunctionCode: '',
+    tabFunctionCode: '',
+    bleScrmd5: '',
+    bleScrversionNum: '',
+    listIndex: 0,
+    showMosPop: false,
+    showAddrPop: false,
+    showUPpop: false,
+    showAutobaudPop: false,
+    showBmsAndBoot: false,
+    upgradeProgressFlag: false,
+    opType: '',
+    keyloading: '',
+    showCollectChipUpgrade: false,
+    collectChipTitleKey: '',
+    showlog: false,
+    showAuthPop: false,
+    showBottomPopup: false,
+    showBottomParamPup: false,
+    popTitle: '',
+    changeItemData: null,
+    commandIds: [],
+    originalData: [],
+    showBatchControlConfirmDialog: false,
+    batchBusy: false,
+    showCustomControlPop: false,
+    selectedCustomControlNo: null,
+    showrestartPop: false,
+    showLoginDialog: false,
+    errorPopShow: false,
+    errorPopType: 0,
+    errorMsg: '',
   }
 }
 
@@ -97,10 +139,25 @@ export class ControlPageController {
   readonly onClick: (index: 0 | 1) => boolean
   readonly onshowrestartClick: (index: 0 | 1) => boolean
 
-  constructor(readonly state: ControlPageState, private readonly deps: ControlPageDeps) {
+  constructor(
+    readonly state: ControlPageState,
+    private readonly deps: ControlPageDeps,
+  ) {
     const now = deps.now ?? Date.now
-    this.onClick = leadingEdge((i: 0 | 1) => { void this.runConfirm(i) }, TAP_WINDOW_MS, now)
-    this.onshowrestartClick = leadingEdge((i: 0 | 1) => { void this.runRestart(i) }, TAP_WINDOW_MS, now)
+    this.onClick = leadingEdge(
+      (i: 0 | 1) => {
+        void this.runConfirm(i)
+      },
+      TAP_WINDOW_MS,
+      now,
+    )
+    this.onshowrestartClick = leadingEdge(
+      (i: 0 | 1) => {
+        void this.runRestart(i)
+      },
+      TAP_WINDOW_MS,
+      now,
+    )
   }
 
   private t(k: string): string {
@@ -147,7 +204,10 @@ export class ControlPageController {
 
   // ---------------------------------------------------------------- tabs
   changeTab(n: TabKey): void {
-    if (this.state.screenNull && n !== 3) { this.errorShow('未连接BMS设备', 799); return }
+    if (this.state.screenNull && n !== 3) {
+      this.errorShow('未连接BMS设备', 799)
+      return
+    }
     if (n === 1 && this.state.isShowRedAndSave) {
       this.state.errorMsg = this.t('newDetail.cn265')
       this.state.errorPopType = 1
@@ -195,10 +255,18 @@ export class ControlPageController {
 
   private async runConfirm(index: 0 | 1): Promise<void> {
     const s = this.state
-    if (index === 0) { s.showDialog = false; this.dropPendingBack(); return }
+    if (index === 0) {
+      s.showDialog = false
+      this.dropPendingBack()
+      return
+    }
     const road = this.deps.road()
     const key = s.commandKey
-    if (road === 'demo') { s.showDialog = false; this.dropPendingBack(); return }
+    if (road === 'demo') {
+      s.showDialog = false
+      this.dropPendingBack()
+      return
+    }
     if (road === 'cloud') {
       s.showDialog = false
       let back: { code: number; msg: string }
@@ -213,7 +281,11 @@ export class ControlPageController {
     const codes = TAB_CODES[s.tabskey]
     const table = s.tabskey === 3 && s.bleScrmd5 ? { md5: s.bleScrmd5, versionNum: s.bleScrversionNum } : this.deps.protocol()
     const built = this.deps.writer.buildCommand(codes.func, key, '', table.md5, table.versionNum)
-    if (!built.success || !built.command) { this.errorShow(built.message ?? ''); s.showDialog = false; return }
+    if (!built.success || !built.command) {
+      this.errorShow(built.message ?? '')
+      s.showDialog = false
+      return
+    }
     if (key === 'initBle') s.showDialog = false
     if (key === 'resetBms') {
       this.dropPendingBack()
@@ -239,10 +311,24 @@ export class ControlPageController {
     const sheet = this.deps.permissionSheet()
     sheet?.changeisYjqX(false)
     this.refresh()
-    if (key === 'showAuperPpop' && !this.deps.loggedIn()) { this.state.showLoginDialog = true; return }
-    if (key === 'showBMSUP') { this.state.listIndex = Number(index ?? 0); this.state.showBmsAndBoot = true; return }
-    if (key === 'showAuperPpop') { if (this.gate('auth')) sheet?.clickItem({ index: 6 }); return }
-    if (key === 'showAuperPpopN') { sheet?.changeisYjqX(true); sheet?.showSheet(); return }
+    if (key === 'showAuperPpop' && !this.deps.loggedIn()) {
+      this.state.showLoginDialog = true
+      return
+    }
+    if (key === 'showBMSUP') {
+      this.state.listIndex = Number(index ?? 0)
+      this.state.showBmsAndBoot = true
+      return
+    }
+    if (key === 'showAuperPpop') {
+      if (this.gate('auth')) sheet?.clickItem({ index: 6 })
+      return
+    }
+    if (key === 'showAuperPpopN') {
+      sheet?.changeisYjqX(true)
+      sheet?.showSheet()
+      return
+    }
     if (!this.gate('control_command')) return
     if (!isPopupFlag(key)) return
     this.state[key as PopupFlag] = true
@@ -285,7 +371,10 @@ export class ControlPageController {
   }
 
   showPop(): void {
-    if (!this.deps.loggedIn()) { this.state.showLoginDialog = true; return }
+    if (!this.deps.loggedIn()) {
+      this.state.showLoginDialog = true
+      return
+    }
     this.state.popTitle = this.t('detailsdtu.batchSettings')
     this.state.showBottomPopup = true
   }
@@ -300,9 +389,15 @@ export class ControlPageController {
   // ------------------------------------------------------- page dialogs
   async onBatchControlConfirmClick(index: 0 | 1): Promise<void> {
     const s = this.state
-    if (index === 0 || s.batchBusy) { if (index === 0) s.showBatchControlConfirmDialog = false; return }
+    if (index === 0 || s.batchBusy) {
+      if (index === 0) s.showBatchControlConfirmDialog = false
+      return
+    }
     const road = this.deps.road()
-    if (road === 'demo') { s.showBatchControlConfirmDialog = false; return }
+    if (road === 'demo') {
+      s.showBatchControlConfirmDialog = false
+      return
+    }
     s.batchBusy = true
     try {
       const r = await this.sendControl('customControl1', '51', '61', '负载短路锁定解除')
@@ -333,7 +428,11 @@ export class ControlPageController {
   /** One BMS control on the cloud (awaited, `success`) or over Bluetooth (the write's verdict). */
   private async sendControl(key: string, func: string, reply: string, label: string): Promise<SetParamsResult> {
     if (this.deps.road() === 'cloud') {
-      try { return cloudWriteResult(await this.deps.cloud.setCommandParam(key)) } catch (e) { return { code: 400, msg: e instanceof Error ? e.message : String(e) } }
+      try {
+        return cloudWriteResult(await this.deps.cloud.setCommandParam(key))
+      } catch (e) {
+        return { code: 400, msg: e instanceof Error ? e.message : String(e) }
+      }
     }
     const t = this.deps.protocol()
     const built = this.deps.writer.buildCommand(func, key, '', t.md5, t.versionNum)
@@ -347,13 +446,23 @@ export class ControlPageController {
 
   private async runRestart(index: 0 | 1): Promise<void> {
     const s = this.state
-    if (index === 0) { s.showrestartPop = false; return }
+    if (index === 0) {
+      s.showrestartPop = false
+      return
+    }
     const road = this.deps.road()
-    if (road === 'demo') { s.showrestartPop = false; return }
+    if (road === 'demo') {
+      s.showrestartPop = false
+      return
+    }
     const okText = this.t('newDetail.cn683') + this.t('myIndex.cn85')
     if (road === 'cloud') {
       let r: Rec = {}
-      try { r = ((await this.deps.cloud.setCommandParam('restartChipPower')) ?? {}) as Rec } catch (e) { r = { code: 400, msg: e instanceof Error ? e.message : String(e) } }
+      try {
+        r = ((await this.deps.cloud.setCommandParam('restartChipPower')) ?? {}) as Rec
+      } catch (e) {
+        r = { code: 400, msg: e instanceof Error ? e.message : String(e) }
+      }
       s.showrestartPop = false
       if (r.code === 200 || r.success === true) this.deps.successTip(okText)
       else this.errorShow(String(r.msg ?? r.resMsg ?? ''))
@@ -361,7 +470,11 @@ export class ControlPageController {
     }
     const t = this.deps.protocol()
     const built = this.deps.writer.buildCommand('70', 'restartChipPower', '', t.md5, t.versionNum)
-    if (!built.success || !built.command) { s.showrestartPop = false; this.errorShow(built.message ?? ''); return }
+    if (!built.success || !built.command) {
+      s.showrestartPop = false
+      this.errorShow(built.message ?? '')
+      return
+    }
     const r = await this.deps.writer.setCollectNum(built.command, '80', '重启采集芯片电源')
     s.showrestartPop = false
     if (r.state === 0) this.deps.successTip(okText)

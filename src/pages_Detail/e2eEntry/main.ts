@@ -11,7 +11,6 @@ import { mountTestApp, pageRoutes, PageStandIn } from '@/testing/testApp'
 import { createSimulator, DEMO_DEVICES, getSimulator, setSimulator } from '@/simulator'
 import { useCounterStore } from '@/store/counter'
 
-
 async function boot(): Promise<void> {
   await initStorage()
   setSimulator(createSimulator({ devices: DEMO_DEVICES }))

@@ -8,13 +8,26 @@ function deps(over: Partial<AddressWizardDeps> = {}): AddressWizardDeps {
   return {
     isBluetooth: () => true,
     ensureChannel: async () => true,
-    setCustomAddress: (a) => { address = a; log.push('address ' + a) },
+    setCustomAddress: (a) => {
+      address = a
+      log.push('address ' + a)
+    },
     buildCommand: (f, k, v) => ({ success: true, command: `${address ?? 'A1'}:${f}:${k}:${v ?? ''}` }),
-    sendWait: async (frame, reply) => { log.push(`send ${frame} ->${reply}`); return 'reply' },
+    sendWait: async (frame, reply) => {
+      log.push(`send ${frame} ->${reply}`)
+      return 'reply'
+    },
     parse: () => [{ registerFieldName: 'qorcomAddress', data: 0xa5 }, { registerFieldName: 'qorcomAddressRead_success' }],
-    setParams: async (frame, reply) => { log.push(`write ${frame} ->${reply}`); return { code: 200 } },
-    getNinefun: async (remote) => { log.push('nine ' + remote) },
-    disconnect: async () => { log.push('disconnect') },
+    setParams: async (frame, reply) => {
+      log.push(`write ${frame} ->${reply}`)
+      return { code: 200 }
+    },
+    getNinefun: async (remote) => {
+      log.push('nine ' + remote)
+    },
+    disconnect: async () => {
+      log.push('disconnect')
+    },
     poller: { stop: () => log.push('poll stop'), start: () => log.push('poll start') },
     publish: (msg, type) => log.push(`answer ${type} ${msg}`),
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
@@ -36,7 +49,13 @@ async function run(w: AddressWizard, remote = true): Promise<void> {
 }
 
 describe('toHex', () => {
-  it.each([[161, 'A1'], [0x1a5, 'A5'], [5, '05'], ['x', '00'], [-1, 'FF']])('%j gives %s', (n, out) => expect(toHex(n)).toBe(out))
+  it.each([
+    [161, 'A1'],
+    [0x1a5, 'A5'],
+    [5, '05'],
+    ['x', '00'],
+    [-1, 'FF'],
+  ])('%j gives %s', (n, out) => expect(toHex(n)).toBe(out))
 })
 
 describe('the address restore', () => {
@@ -44,8 +63,17 @@ describe('the address restore', () => {
     const w = new AddressWizard(initialAddressWizardState(), deps())
     await run(w)
     expect(log).toEqual([
-      'poll stop', 'address A0', 'send A0:02:qorcomAddressRead: ->12', 'address A5', 'nine true',
-      'write A5:22:qorcomAddress:161 ->42', 'write A5:51:saveAppParamters: ->61', 'answer 1 success', 'address null', 'disconnect', 'address null',
+      'poll stop',
+      'address A0',
+      'send A0:02:qorcomAddressRead: ->12',
+      'address A5',
+      'nine true',
+      'write A5:22:qorcomAddress:161 ->42',
+      'write A5:51:saveAppParamters: ->61',
+      'answer 1 success',
+      'address null',
+      'disconnect',
+      'address null',
     ])
     expect(w.state.address).toBe('A5')
     expect(w.state.addressLoadingStepIndex).toBe(5)
@@ -53,11 +81,25 @@ describe('the address restore', () => {
   })
 
   it.each([
-    ['a reply that is not an address', { parse: () => [{ registerFieldName: 'x' }, { registerFieldName: 'x_error', registerDefine: '地址无效' }] }, 0, '读取通信地址:地址无效'],
+    [
+      'a reply that is not an address',
+      { parse: () => [{ registerFieldName: 'x' }, { registerFieldName: 'x_error', registerDefine: '地址无效' }] },
+      0,
+      '读取通信地址:地址无效',
+    ],
     ['a refused address write', { setParams: async () => ({ code: 400, msg: '写入被拒绝' }) }, 3, '写入通信地址:写入被拒绝'],
     ['a level-9 step slower than 5 s', { getNinefun: () => new Promise((r) => setTimeout(r, 6000)) }, 2, '获取九级信息:getNine超时'],
     ['a channel that is not ready', { ensureChannel: async () => false }, 0, '读取通信地址:默认通道未就绪，无法发送指令'],
-    ['a local run without login', { getNinefun: async () => { throw Object.assign(new Error('用户未登录'), { code: -2 }) } }, 2, '获取九级信息:用户未登录'],
+    [
+      'a local run without login',
+      {
+        getNinefun: async () => {
+          throw Object.assign(new Error('用户未登录'), { code: -2 })
+        },
+      },
+      2,
+      '获取九级信息:用户未登录',
+    ],
   ] as Array<[string, Partial<AddressWizardDeps>, number, string]>)('%s ends on its step, clears the address and polls again', async (_n, over, step, text) => {
     const w = new AddressWizard(initialAddressWizardState(), deps(over))
     await run(w)

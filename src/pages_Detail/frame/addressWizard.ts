@@ -37,7 +37,11 @@ export function initialAddressWizardState(): AddressWizardState {
 /** The low 8 bits as two upper-case hex digits. */
 export const toHex = addressHex
 
-export interface ParsedItem { registerFieldName?: string; registerDefine?: string; data?: unknown }
+export interface ParsedItem {
+  registerFieldName?: string
+  registerDefine?: string
+  data?: unknown
+}
 
 export interface AddressWizardDeps {
   isBluetooth(): boolean
@@ -56,21 +60,36 @@ export interface AddressWizardDeps {
 }
 
 class StepFailure extends Error {
-  constructor(readonly key: string, message: string) { super(message) }
+  constructor(
+    readonly key: string,
+    message: string,
+  ) {
+    super(message)
+  }
 }
 
 function limited<T>(work: Promise<T>, name: string, sleep: (ms: number) => Promise<void>): Promise<T> {
-  return Promise.race([work, sleep(STEP_LIMIT_MS).then(() => { throw new Error(name + '超时') })])
+  return Promise.race([
+    work,
+    sleep(STEP_LIMIT_MS).then(() => {
+      throw new Error(name + '超时')
+    }),
+  ])
 }
 
-const errText = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : (e as { message?: string })?.message ?? '')
+const errText = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : ((e as { message?: string })?.message ?? ''))
 
 export class AddressWizard {
   private running = false
 
-  constructor(readonly state: AddressWizardState, private readonly d: AddressWizardDeps) {}
+  constructor(
+    readonly state: AddressWizardState,
+    private readonly d: AddressWizardDeps,
+  ) {}
 
-  get isRunning(): boolean { return this.running }
+  get isRunning(): boolean {
+    return this.running
+  }
 
   private record(key: string, text: string): void {
     const i = ADDRESS_STEPS.findIndex((s) => s.key === key)
@@ -108,7 +127,11 @@ export class AddressWizard {
       if (!read.success || !read.command) throw new StepFailure('qorcomAddressRead', read.message || '构建读取通信地址指令失败')
       const reply = await limited(d.sendWait(read.command, '12', 'QOR通信地址'), 'qorcomAddressRead', d.sleep)
       let items: ParsedItem[]
-      try { items = d.parse(reply) } catch (e) { throw new StepFailure('qorcomAddressRead', errText(e) || '获取通讯地址失败') }
+      try {
+        items = d.parse(reply)
+      } catch (e) {
+        throw new StepFailure('qorcomAddressRead', errText(e) || '获取通讯地址失败')
+      }
       const found = addressOfReadReply(items)
       if (found === undefined) throw new StepFailure('qorcomAddressRead', String(items[1]?.registerDefine || '获取通讯地址失败'))
       s.addressLoadingStepIndex = 1
@@ -133,7 +156,7 @@ export class AddressWizard {
       await d.disconnect()
     } catch (e) {
       if (!ok) {
-        const key = e instanceof StepFailure ? e.key : ADDRESS_STEPS[s.addressLoadingStepIndex]?.key ?? 'qorcomAddressRead'
+        const key = e instanceof StepFailure ? e.key : (ADDRESS_STEPS[s.addressLoadingStepIndex]?.key ?? 'qorcomAddressRead')
         const text = errText(e) || '执行失败'
         this.record(key, text)
         this.answer(remote, `${this.labelOf(key)}:${text}`, 0)
@@ -142,7 +165,13 @@ export class AddressWizard {
       }
     } finally {
       d.setCustomAddress(null)
-      if (!ok) { try { d.poller.start() } catch { /* the page restarts it */ } }
+      if (!ok) {
+        try {
+          d.poller.start()
+        } catch {
+          /* the page restarts it */
+        }
+      }
       this.running = false
     }
   }

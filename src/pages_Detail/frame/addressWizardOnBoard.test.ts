@@ -32,9 +32,13 @@ function wizard(getNine: () => Promise<unknown> = async () => true) {
     parse: (hex) => f.commands.ble.analyzePackageV2(hex).data ?? [],
     setParams: (frame, reply, label) => f.commands.ble.setParamsApi(frame, reply, label),
     getNinefun: getNine,
-    disconnect: async () => { disconnects++ },
+    disconnect: async () => {
+      disconnects++
+    },
     poller: { stop: () => {}, start: () => {} },
-    publish: (msg, type) => { answers.push([msg, type]) },
+    publish: (msg, type) => {
+      answers.push([msg, type])
+    },
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
   })
   return { state, run: () => f.settle(w.reSetAddress(true)) }

@@ -14,7 +14,9 @@ let frame: Rec
 function deps(over: Partial<DecisionDeps> = {}): DecisionDeps {
   return {
     store,
-    setStoreKey: (k, v) => { store[k] = v },
+    setStoreKey: (k, v) => {
+      store[k] = v
+    },
     frameRecord: () => frame,
     storeRecord: () => ({}),
     storeUniqueCode: () => '',
@@ -24,10 +26,23 @@ function deps(over: Partial<DecisionDeps> = {}): DecisionDeps {
     link: () => ({ deviceId: 'DEV1' }),
     channelName: () => 'ffe1',
     deviceIds: () => ['DEV1'],
-    fetchPolicy: async (v) => { log.push('policy ' + v); return { autoUpdate: true, silent: false } },
-    checkHasNewVersion: async (v, o) => { log.push(`check ${v}${o?.usage ? ' usage ' + o.usage : ''}`); return { hasNew: true, isCrossVersion: false, newVersion: 'QORBMS16-250301A' } },
-    requestQuickAuth5: async (id) => { log.push('auth5 ' + id); return 'Q5' },
-    writeQuickAuth: async (code) => { log.push('quick_auth ' + code); frame.SysOperationAuth = 5; return { code: 200 } },
+    fetchPolicy: async (v) => {
+      log.push('policy ' + v)
+      return { autoUpdate: true, silent: false }
+    },
+    checkHasNewVersion: async (v, o) => {
+      log.push(`check ${v}${o?.usage ? ' usage ' + o.usage : ''}`)
+      return { hasNew: true, isCrossVersion: false, newVersion: 'QORBMS16-250301A' }
+    },
+    requestQuickAuth5: async (id) => {
+      log.push('auth5 ' + id)
+      return 'Q5'
+    },
+    writeQuickAuth: async (code) => {
+      log.push('quick_auth ' + code)
+      frame.SysOperationAuth = 5
+      return { code: 200 }
+    },
     openNormal: (o) => log.push(`normal ${o.listIndex} auto=${o.needAutoUpdate}`),
     openSilent: (o) => log.push(`silent -> ${o.targetVersion}`),
     timers,
@@ -97,8 +112,18 @@ describe('the automatic upgrade decision', () => {
 
   it('waits 800 ms once for an unknown model, then takes the normal path; a silent answer then makes it high-integration', async () => {
     frame = { SysOperationAuth: 3, uniqueCode: 'UNIQ' }
-    const policies = [{ autoUpdate: true, silent: true }, { autoUpdate: true, silent: true }]
-    const a = new AutoUpgradeDecision(deps({ fetchPolicy: async (v) => { log.push('policy ' + v); return policies.shift() ?? { autoUpdate: false, silent: false } } }))
+    const policies = [
+      { autoUpdate: true, silent: true },
+      { autoUpdate: true, silent: true },
+    ]
+    const a = new AutoUpgradeDecision(
+      deps({
+        fetchPolicy: async (v) => {
+          log.push('policy ' + v)
+          return policies.shift() ?? { autoUpdate: false, silent: false }
+        },
+      }),
+    )
     a.scheduleSilentUpgradeCheck(V)
     a.scheduleSilentUpgradeCheck(V)
     await vi.advanceTimersByTimeAsync(799)
@@ -111,7 +136,14 @@ describe('the automatic upgrade decision', () => {
 
   it('a silent-upgrade board at level 3 gets the quick authorization written before the silent start', async () => {
     frame = { bmsModel: 'dng', SysOperationAuth: 3, uniqueCode: 'UNIQ' }
-    const a = new AutoUpgradeDecision(deps({ fetchPolicy: async (v) => { log.push('policy ' + v); return { autoUpdate: true, silent: true } } }))
+    const a = new AutoUpgradeDecision(
+      deps({
+        fetchPolicy: async (v) => {
+          log.push('policy ' + v)
+          return { autoUpdate: true, silent: true }
+        },
+      }),
+    )
     a.scheduleSilentUpgradeCheck(V)
     await vi.advanceTimersByTimeAsync(1000)
     expect(log).toEqual(['policy QORBMS16-', `check ${V} usage 2`, 'auth5 UNIQ', 'quick_auth Q5', 'silent -> QORBMS16-250301A'])
@@ -138,7 +170,16 @@ describe('the automatic upgrade decision', () => {
 
   it('a tab change during the policy query leaves no offer behind', async () => {
     let release!: () => void
-    const a = new AutoUpgradeDecision(deps({ fetchPolicy: async () => { await new Promise<void>((r) => { release = r }); return { autoUpdate: true, silent: false } } }))
+    const a = new AutoUpgradeDecision(
+      deps({
+        fetchPolicy: async () => {
+          await new Promise<void>((r) => {
+            release = r
+          })
+          return { autoUpdate: true, silent: false }
+        },
+      }),
+    )
     a.scheduleSilentUpgradeCheck(V)
     await vi.advanceTimersByTimeAsync(10)
     a.invalidateAutoUpgradePage()

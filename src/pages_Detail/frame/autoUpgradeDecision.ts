@@ -129,7 +129,10 @@ export class AutoUpgradeDecision {
   scheduleSilentUpgradeCheck(version: string): void {
     if (!this.canJudgeAutoUpgradeHere() || this.d.pageRouter !== HOME_PAGE) return
     if (!version || this.autoUpdateChecked || this.silentStarted) return
-    if (!this.decisionClaimed && this.d.store.bmsAutoUpgradeDecisionKey === this.decisionKey(version)) { this.autoUpdateChecked = true; return }
+    if (!this.decisionClaimed && this.d.store.bmsAutoUpgradeDecisionKey === this.decisionKey(version)) {
+      this.autoUpdateChecked = true
+      return
+    }
     const board = this.model()
     if (SILENT_UPGRADE_BOARDS.includes(board)) this.highIntegration = true
     const effective = board || (this.highIntegration ? 'low_cost' : '')
@@ -141,7 +144,10 @@ export class AutoUpgradeDecision {
         this.unknownModelWaited = true
         if (this.autoUpdateChecked || this.silentStarted || !this.canJudgeAutoUpgradeHere()) return
         const again = this.model()
-        if (SILENT_UPGRADE_BOARDS.includes(again) || this.highIntegration) { this.scheduleSilentUpgradeCheck(version); return }
+        if (SILENT_UPGRADE_BOARDS.includes(again) || this.highIntegration) {
+          this.scheduleSilentUpgradeCheck(version)
+          return
+        }
         this.normalAfterWait(version)
       }, UNKNOWN_MODEL_WAIT_MS)
       return
@@ -184,7 +190,9 @@ export class AutoUpgradeDecision {
         if (r?.code === 400) throw new Error(r.msg || 'quick_auth failed')
       },
       waitForAuth5: () => this.waitForAuth5(),
-      onSilentSelected: () => { this.silentSelected = true },
+      onSilentSelected: () => {
+        this.silentSelected = true
+      },
       onSilentUnavailable: (reason: string) => {
         logPlugins.info('[auto upgrade] silent upgrade unavailable', reason)
         this.silentRunning = false
@@ -229,7 +237,10 @@ export class AutoUpgradeDecision {
   }
 
   private deferred(version: string): boolean {
-    const silentBoard = this.highIntegration || SILENT_UPGRADE_BOARDS.includes(String(this.d.frameRecord().bmsModel ?? '')) || SILENT_UPGRADE_BOARDS.includes(String(this.d.storeRecord().bmsModel ?? ''))
+    const silentBoard =
+      this.highIntegration ||
+      SILENT_UPGRADE_BOARDS.includes(String(this.d.frameRecord().bmsModel ?? '')) ||
+      SILENT_UPGRADE_BOARDS.includes(String(this.d.storeRecord().bmsModel ?? ''))
     if (!silentBoard || this.normalPolicyResolved) return false
     this.highIntegration = true
     this.normalStarted = false
@@ -268,7 +279,10 @@ export class AutoUpgradeDecision {
     this.normalStarted = true
     const check = await this.d.checkHasNewVersion(version)
     if (blocked()) return
-    if (!check.hasNew) { this.normalStarted = false; return }
+    if (!check.hasNew) {
+      this.normalStarted = false
+      return
+    }
     for (let i = 0; i < 10 && !this.d.frameRecord().SysOperationAuth; i++) await this.d.sleep(300)
     if (blocked()) return
     this.softwareVersion = version

@@ -6,7 +6,13 @@ import type { DetailLink } from './linkTypes'
 import { FrameLinkWatch, initialLinkWatchState, type LinkWatchState } from './connectionWatch'
 
 function setup(over: { link?: Partial<DetailLink>; detail?: Record<string, unknown>; displayerPro?: unknown; back?: string } = {}) {
-  const counter = { deviceConnState: '1' as unknown, displayerPro: over.displayerPro ?? null, incrementKeys: vi.fn((v: unknown, k: string) => { if (k === 'deviceConnState') counter.deviceConnState = v }) }
+  const counter = {
+    deviceConnState: '1' as unknown,
+    displayerPro: over.displayerPro ?? null,
+    incrementKeys: vi.fn((v: unknown, k: string) => {
+      if (k === 'deviceConnState') counter.deviceConnState = v
+    }),
+  }
   const disconnect = vi.fn(async () => true)
   const link: DetailLink = {
     deviceId: 'SIM-1',
@@ -21,7 +27,12 @@ function setup(over: { link?: Partial<DetailLink>; detail?: Record<string, unkno
   const navigateBack = vi.fn(async () => ({ errMsg: over.back ?? 'navigateBack:ok' }))
   const state = reactive(initialLinkWatchState()) as LinkWatchState
   const watch = new FrameLinkWatch(state, {
-    counter, detail: () => (over.detail ?? {}) as never, link: () => link, poller, navigateBack, getEntryVersion: vi.fn(async () => {}),
+    counter,
+    detail: () => (over.detail ?? {}) as never,
+    link: () => link,
+    poller,
+    navigateBack,
+    getEntryVersion: vi.fn(async () => {}),
   })
   /** a change of the store's state, as the frame's watch sees it */
   const change = (n: string) => {

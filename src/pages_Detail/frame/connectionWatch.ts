@@ -92,7 +92,11 @@ function storedBleData(): Rec {
   const v = getStorageSync<unknown>('bleData')
   if (v && typeof v === 'object') return v as Rec
   if (typeof v === 'string' && v !== '') {
-    try { return JSON.parse(v) as Rec } catch { return {} }
+    try {
+      return JSON.parse(v) as Rec
+    } catch {
+      return {}
+    }
   }
   return {}
 }
@@ -106,7 +110,10 @@ export class FrameLinkWatch {
   private frameSinceReconnect = false
   private disposed = false
 
-  constructor(readonly state: LinkWatchState, private readonly deps: LinkWatchDeps) {}
+  constructor(
+    readonly state: LinkWatchState,
+    private readonly deps: LinkWatchDeps,
+  ) {}
 
   private isBluetooth(): boolean {
     return !this.deps.detail()?.linkType
@@ -156,8 +163,14 @@ export class FrameLinkWatch {
    */
   private onReconnected(): void {
     this.listenForFirstFrame()
-    try { setStorageSync('reconnect', 1) } catch (e) { logPlugins.warn('[frame] reconnect flag', e) }
-    this.timers.timeout(() => { void this.resubscribe() }, RESUBSCRIBE_DELAY_MS)
+    try {
+      setStorageSync('reconnect', 1)
+    } catch (e) {
+      logPlugins.warn('[frame] reconnect flag', e)
+    }
+    this.timers.timeout(() => {
+      void this.resubscribe()
+    }, RESUBSCRIBE_DELAY_MS)
   }
 
   private listenForFirstFrame(): void {
@@ -185,11 +198,19 @@ export class FrameLinkWatch {
     const name = this.restoreChannelName()
     let applied = false
     if (name !== 'ffe1' && typeof link.applyPreferredBleChannel === 'function') {
-      try { applied = reportedSuccess(await link.applyPreferredBleChannel(name, { silent: true })) } catch (e) { logPlugins.warn('[frame] channel restore', e) }
+      try {
+        applied = reportedSuccess(await link.applyPreferredBleChannel(name, { silent: true }))
+      } catch (e) {
+        logPlugins.warn('[frame] channel restore', e)
+      }
     }
     if (this.disposed) return
     if (!applied) {
-      try { await link.notifyfun() } catch (e) { logPlugins.warn('[frame] notifyfun', e) }
+      try {
+        await link.notifyfun()
+      } catch (e) {
+        logPlugins.warn('[frame] notifyfun', e)
+      }
     }
     if (this.disposed) return
     this.startWaiting(link)
@@ -283,7 +304,11 @@ export class FrameLinkWatch {
   // -------------------------------------------------------- channel switch
 
   interruptForChannelSwitch(): void {
-    try { this.deps.poller.stop() } catch (e) { logPlugins.warn('[frame] stop polling', e) }
+    try {
+      this.deps.poller.stop()
+    } catch (e) {
+      logPlugins.warn('[frame] stop polling', e)
+    }
     const link = this.deps.link()
     if (link) {
       link.isMsgSending = false
@@ -295,7 +320,11 @@ export class FrameLinkWatch {
     const link = this.deps.link()
     if (link) link.isBmsChannelDiagnosisTrafficBlocked = false
     if (this.disposed) return
-    try { this.deps.poller.start(SWITCH_PERIOD_MS) } catch (e) { logPlugins.warn('[frame] start polling', e) }
+    try {
+      this.deps.poller.start(SWITCH_PERIOD_MS)
+    } catch (e) {
+      logPlugins.warn('[frame] start polling', e)
+    }
   }
 
   onBmsChannelUserSwitch(payload: { status?: string } | null | undefined): void {
@@ -361,8 +390,16 @@ export class FrameLinkWatch {
     const s = this.state
     if (s.silentReturnInProgress) return
     const link = this.deps.link()
-    try { this.deps.poller.stop() } catch { /* ignored */ }
-    try { link?.stopCheckingConnection() } catch { /* ignored */ }
+    try {
+      this.deps.poller.stop()
+    } catch {
+      /* ignored */
+    }
+    try {
+      link?.stopCheckingConnection()
+    } catch {
+      /* ignored */
+    }
     const silent = s.silentReturnActive
     if (silent) {
       s.silentReturnInProgress = true
@@ -377,7 +414,9 @@ export class FrameLinkWatch {
         try {
           await Promise.race([
             target.manager.disconnect(target.deviceId),
-            new Promise((_, reject) => { limit = this.timers.timeout(() => reject(new Error('disconnect not confirmed')), SILENT_DISCONNECT_LIMIT_MS) }),
+            new Promise((_, reject) => {
+              limit = this.timers.timeout(() => reject(new Error('disconnect not confirmed')), SILENT_DISCONNECT_LIMIT_MS)
+            }),
           ])
         } catch (e) {
           logPlugins.warn('[frame] silent return disconnect', e)

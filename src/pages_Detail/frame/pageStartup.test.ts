@@ -8,7 +8,12 @@ import type { DeviceCommandOps } from './deviceOps'
 import type { DetailLink } from './linkTypes'
 import { DetailPageController, initialPageState, type DetailPageState, type StartupDeps } from './pageStartup'
 
-const T: Record<string, string> = { 'showModel.index11': 'Demo Device', 'showModel.index5': 'BMS Protection Board', 'newDetail.cn499': 'BT Screen', 'showModel.index7': 'Charger' }
+const T: Record<string, string> = {
+  'showModel.index11': 'Demo Device',
+  'showModel.index5': 'BMS Protection Board',
+  'newDetail.cn499': 'BT Screen',
+  'showModel.index7': 'Charger',
+}
 const translate = (k: string) => T[k] ?? k
 
 function makeLink(over: Partial<DetailLink> = {}): DetailLink {
@@ -30,8 +35,12 @@ function makeOps(over: Partial<DeviceCommandOps> = {}): DeviceCommandOps {
     getDevDetail: vi.fn(async () => {}),
     fetchManufactorVersions: vi.fn(async () => undefined),
     dropPendingVersionRead: vi.fn(),
-    getUniqueCode: vi.fn(async () => { throw new Error('no reply') }),
-    getSysId: vi.fn(async () => { throw new Error('no reply') }),
+    getUniqueCode: vi.fn(async () => {
+      throw new Error('no reply')
+    }),
+    getSysId: vi.fn(async () => {
+      throw new Error('no reply')
+    }),
     syncBleDeviceIdToDetail: vi.fn(),
     getEntryVersion: vi.fn(async () => {}),
     setBindMac: vi.fn(async () => ({ code: 200 })),
@@ -61,17 +70,28 @@ function rig(opts: { link?: Partial<DetailLink>; ops?: Partial<DeviceCommandOps>
   const ops = makeOps(opts.ops)
   let running = false
   const poller = {
-    start: vi.fn((_ms: number) => { running = true }),
-    stop: vi.fn(() => { running = false }),
+    start: vi.fn((_ms: number) => {
+      running = true
+    }),
+    stop: vi.fn(() => {
+      running = false
+    }),
     setInterval: vi.fn((_ms: number) => {}),
     isRunning: () => running,
   }
   const redirect = vi.fn(async () => ({ errMsg: 'redirectTo:ok' }))
   const userGet = vi.fn(opts.userGet ?? (async () => ({ data: { code: 0, data: { id: 7 } } })))
   const deps: StartupDeps = {
-    counter, link: () => link, manager: () => ({}), poller, ops: () => ops,
-    frameHandler: { attach: vi.fn(), detach: vi.fn() }, redirect, translate,
-    users: () => ({ userGet }), windowHeight: () => 844,
+    counter,
+    link: () => link,
+    manager: () => ({}),
+    poller,
+    ops: () => ops,
+    frameHandler: { attach: vi.fn(), detach: vi.fn() },
+    redirect,
+    translate,
+    users: () => ({ userGet }),
+    windowHeight: () => 844,
   }
   const ctrl = new DetailPageController(state, deps)
   made.push(ctrl)
@@ -175,7 +195,12 @@ describe('id retries', () => {
     let answer: ((v: { deviceCode1: string }) => void) | null = null
     const r = rig({
       ops: {
-        getUniqueCode: vi.fn(() => new Promise<{ deviceCode1: string }>((res) => { answer = res })),
+        getUniqueCode: vi.fn(
+          () =>
+            new Promise<{ deviceCode1: string }>((res) => {
+              answer = res
+            }),
+        ),
         getSysId: vi.fn(async () => '1.2.3'),
         syncBleDeviceIdToDetail: vi.fn((ids: { uniqueCode?: string; chipId?: string }) => {
           const c = useCounterStore()

@@ -16,8 +16,19 @@ import type { DeviceCommandOps } from './deviceOps'
 import type { DetailLink, DetailPoller } from './linkTypes'
 import { reportedSuccess } from './linkTypes'
 import {
-  BMS_90_PERIOD_MS, BMS_PERIOD_MS, OTHER_PERIOD_MS, bindMacAddress, cloudTemperatureItems, hasDeviceId, hasVersion,
-  lastVersionKey, pickDefaultProtocol, realtimePeriod, recordEndsPlaceholder, temperatureItemsOf, type ProtocolEntryLike,
+  BMS_90_PERIOD_MS,
+  BMS_PERIOD_MS,
+  OTHER_PERIOD_MS,
+  bindMacAddress,
+  cloudTemperatureItems,
+  hasDeviceId,
+  hasVersion,
+  lastVersionKey,
+  pickDefaultProtocol,
+  realtimePeriod,
+  recordEndsPlaceholder,
+  temperatureItemsOf,
+  type ProtocolEntryLike,
 } from './recordView'
 import { TimerBag } from './timerBag'
 
@@ -143,7 +154,10 @@ export class DetailPageController {
   private recordHandled = false
   private clearSendTimerHandler: ((arg: unknown) => void) | null = null
 
-  constructor(readonly state: DetailPageState, private readonly deps: StartupDeps) {}
+  constructor(
+    readonly state: DetailPageState,
+    private readonly deps: StartupDeps,
+  ) {}
 
   private get counter(): CounterStore {
     return this.deps.counter
@@ -157,7 +171,11 @@ export class DetailPageController {
 
   /** The load sequence; resolves when the Bluetooth bring-up and the protocol step are done. */
   async onLoad(query: Record<string, string | undefined>): Promise<void> {
-    try { setStorageSync('haveSave', 0) } catch (e) { logPlugins.warn('[detail] haveSave', e) }
+    try {
+      setStorageSync('haveSave', 0)
+    } catch (e) {
+      logPlugins.warn('[detail] haveSave', e)
+    }
     const s = this.state
     const bleParam = query.bleData
     const qorId = text(query.qorId)
@@ -173,7 +191,10 @@ export class DetailPageController {
       if (s.linkType === 'ble') {
         this.timers.timeout(() => {
           if (this.left) return
-          this.deps.ops().getpendingTasks().catch((e: unknown) => logPlugins.warn('[detail] getpendingTasks', e))
+          this.deps
+            .ops()
+            .getpendingTasks()
+            .catch((e: unknown) => logPlugins.warn('[detail] getpendingTasks', e))
         }, PENDING_TASKS_DELAY_MS)
       }
     }
@@ -181,7 +202,11 @@ export class DetailPageController {
 
   private loadCloudOrDemo(qorId: string): void {
     const s = this.state
-    try { removeStorageSync('chrge') } catch { /* nothing stored */ }
+    try {
+      removeStorageSync('chrge')
+    } catch {
+      /* nothing stored */
+    }
     s.qorId = qorId
     this.counter.incrementKeys(qorId, 'qorId')
     const kind = demoKindOf(qorId, this.deps.translate)
@@ -189,12 +214,19 @@ export class DetailPageController {
       s.linkType = 'showModel'
       s.showSkeletonBox = false
     }
-    this.deps.ops().getDevDetail(qorId).catch((e: unknown) => logPlugins.warn('[detail] getDevDetail', e))
+    this.deps
+      .ops()
+      .getDevDetail(qorId)
+      .catch((e: unknown) => logPlugins.warn('[detail] getDevDetail', e))
     if (kind === 'screen') {
       s.screenNull = true
       this.counter.incrementKeys(true, 'screenNull')
       if (!storageSet('firstTimeScreen')) {
-        try { setStorageSync('firstTimeScreen', true) } catch { /* asked again next time */ }
+        try {
+          setStorageSync('firstTimeScreen', true)
+        } catch {
+          /* asked again next time */
+        }
         void this.deps.redirect('/pages_Detail/setPage')
       }
     }
@@ -216,13 +248,23 @@ export class DetailPageController {
       this.counter.incrementKeys(s.screenNull, 'screenNull')
       s.showSkeletonBox = false
     }
-    try { setStorageSync('bleData', s.bleData) } catch (e) { logPlugins.warn('[detail] bleData not stored', e) }
-    try { this.deps.sentinel?.()?.syncAuth9BleLock?.(s.detail?.currentAuth, s.bleData) } catch (e) { logPlugins.warn('[detail] level-9 lock', e) }
+    try {
+      setStorageSync('bleData', s.bleData)
+    } catch (e) {
+      logPlugins.warn('[detail] bleData not stored', e)
+    }
+    try {
+      this.deps.sentinel?.()?.syncAuth9BleLock?.(s.detail?.currentAuth, s.bleData)
+    } catch (e) {
+      logPlugins.warn('[detail] level-9 lock', e)
+    }
     this.listenClearSendTimer()
     await this.initializeHomeBleSubscription()
     this.ensureBleProtocolReady()
     const source = s.bleData.source
-    this.timers.timeout(() => { void this.backgroundReads(source) }, 0)
+    this.timers.timeout(() => {
+      void this.backgroundReads(source)
+    }, 0)
     await this.timers.sleep(80)
     if (!resume && !this.left) {
       this.timers.timeout(() => this.afterFreshConnection(), BLE_LINK_DELAY_MS)
@@ -232,15 +274,27 @@ export class DetailPageController {
   private async backgroundReads(source: unknown): Promise<void> {
     const current = () => !this.left && this.state.bleData.source === source
     if (!current()) return
-    try { await this.initBleVersionAndDeviceId() } catch (e) { logPlugins.warn('[detail] version and id', e) }
+    try {
+      await this.initBleVersionAndDeviceId()
+    } catch (e) {
+      logPlugins.warn('[detail] version and id', e)
+    }
     if (!current()) return
-    try { await this.deps.ops().getEntryVersion() } catch (e) { logPlugins.warn('[detail] getEntryVersion', e) }
+    try {
+      await this.deps.ops().getEntryVersion()
+    } catch (e) {
+      logPlugins.warn('[detail] getEntryVersion', e)
+    }
   }
 
   private afterFreshConnection(): void {
     if (this.left) return
     const s = this.state
-    try { setStorageSync('bleLink', 1) } catch (e) { logPlugins.warn('[detail] bleLink', e) }
+    try {
+      setStorageSync('bleLink', 1)
+    } catch (e) {
+      logPlugins.warn('[detail] bleLink', e)
+    }
     if (s.bleData.deviceType === 'screen') {
       const t = s.detail?.allTimerMs
       s.screenNull = t === undefined || t === null || t === '' || Number(t) === 0
@@ -252,7 +306,11 @@ export class DetailPageController {
 
   private resetForNewDevice(route: Rec): void {
     const s = this.state
-    try { this.deps.poller.stop() } catch { /* not running */ }
+    try {
+      this.deps.poller.stop()
+    } catch {
+      /* not running */
+    }
     const link = this.deps.link()
     link?.stopCheckingConnection()
     this.deps.frameHandler.detach()
@@ -283,13 +341,25 @@ export class DetailPageController {
   }
 
   private async onClearSendTimer(arg: unknown): Promise<void> {
-    try { removeStorageSync('bleData') } catch { /* nothing stored */ }
+    try {
+      removeStorageSync('bleData')
+    } catch {
+      /* nothing stored */
+    }
     off('notifylistenDeatil')
     const link = this.deps.link()
     link?.stopCheckingConnection()
-    try { this.deps.poller.stop() } catch { /* not running */ }
+    try {
+      this.deps.poller.stop()
+    } catch {
+      /* not running */
+    }
     const source = text(this.state.bleData.source) || (arg && typeof arg === 'object' ? text((arg as Rec).source) : text(arg))
-    try { await link?.releaseAllBleNotifies?.(source) } catch (e) { logPlugins.warn('[detail] releaseAllBleNotifies', e) }
+    try {
+      await link?.releaseAllBleNotifies?.(source)
+    } catch (e) {
+      logPlugins.warn('[detail] releaseAllBleNotifies', e)
+    }
   }
 
   // ----------------------------------------------------------- bring-up
@@ -313,7 +383,11 @@ export class DetailPageController {
     if (ble.deviceType === 'bms') {
       await this.applyPreferredBleChannelFromList(name)
     } else {
-      try { await link.notifyfun() } catch (e) { logPlugins.warn('[detail] notifyfun', e) }
+      try {
+        await link.notifyfun()
+      } catch (e) {
+        logPlugins.warn('[detail] notifyfun', e)
+      }
       this.deps.poller.start(OTHER_PERIOD_MS)
     }
     if (this.left) return
@@ -333,7 +407,9 @@ export class DetailPageController {
       try {
         const result = await Promise.race([
           link.applyPreferredBleChannel(chosen),
-          new Promise<'timeout'>((resolve) => { limit = this.timers.timeout(() => resolve('timeout'), CHANNEL_STEP_LIMIT_MS) }),
+          new Promise<'timeout'>((resolve) => {
+            limit = this.timers.timeout(() => resolve('timeout'), CHANNEL_STEP_LIMIT_MS)
+          }),
         ])
         ok = result !== 'timeout' && reportedSuccess(result)
       } catch (e) {
@@ -343,7 +419,9 @@ export class DetailPageController {
       }
     }
     if (!ok) {
-      Promise.resolve().then(() => link.notifyfun()).catch((e: unknown) => logPlugins.warn('[detail] notifyfun fallback', e))
+      Promise.resolve()
+        .then(() => link.notifyfun())
+        .catch((e: unknown) => logPlugins.warn('[detail] notifyfun fallback', e))
     }
     link.isBmsChannelDiagnosisTrafficBlocked = false
     if (this.left) return
@@ -383,8 +461,7 @@ export class DetailPageController {
     const c = this.counter
     const page = this.state.detail ?? {}
     const store = (c.detail ?? {}) as DeviceDetail
-    const pick = (k: 'bmsSoftInfo' | 'bmsHardwareInfo' | 'uniqueCode' | 'chipId') =>
-      text((c as unknown as Rec)[k]) || text(store[k]) || text(page[k]) || ''
+    const pick = (k: 'bmsSoftInfo' | 'bmsHardwareInfo' | 'uniqueCode' | 'chipId') => text((c as unknown as Rec)[k]) || text(store[k]) || text(page[k]) || ''
     this.state.detail = {
       ...page,
       ...store,
@@ -433,7 +510,9 @@ export class DetailPageController {
 
   private race<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
     let h: ReturnType<typeof setTimeout> | null = null
-    const limit = new Promise<never>((_, reject) => { h = this.timers.timeout(() => reject(new Error(message)), ms) })
+    const limit = new Promise<never>((_, reject) => {
+      h = this.timers.timeout(() => reject(new Error(message)), ms)
+    })
     return Promise.race([work, limit]).finally(() => this.timers.clear(h))
   }
 
@@ -599,9 +678,15 @@ export class DetailPageController {
     }
     this.restoreRunning = true
     let seen = false
-    const watchFrame = () => { seen = true }
+    const watchFrame = () => {
+      seen = true
+    }
     try {
-      try { this.deps.poller.stop() } catch { /* not running */ }
+      try {
+        this.deps.poller.stop()
+      } catch {
+        /* not running */
+      }
       this.deps.frameHandler.detach()
       this.deps.frameHandler.attach()
       const link = this.deps.link()
@@ -653,7 +738,11 @@ export class DetailPageController {
   }
 
   onHide(): void {
-    try { this.deps.poller.stop() } catch { /* not running */ }
+    try {
+      this.deps.poller.stop()
+    } catch {
+      /* not running */
+    }
   }
 
   onUnload(): void {
@@ -662,7 +751,11 @@ export class DetailPageController {
     this.timers.clearAll(true)
     this.retryTimer = null
     this.restoreTimer = null
-    try { this.deps.poller.stop() } catch { /* not running */ }
+    try {
+      this.deps.poller.stop()
+    } catch {
+      /* not running */
+    }
     this.deps.frameHandler.detach()
     if (this.clearSendTimerHandler) {
       off('clearSendTimer', this.clearSendTimerHandler)
@@ -703,9 +796,12 @@ export class DetailPageController {
     if (!mac) return undefined
     if (!mac.unbind) {
       this.counter.incrementKeys(false, 'screenNull')
-      try { removeStorageSync('screenNull') } catch { /* nothing stored */ }
+      try {
+        removeStorageSync('screenNull')
+      } catch {
+        /* nothing stored */
+      }
     }
     return this.deps.ops().setBindMac(mac.address)
   }
 }
-

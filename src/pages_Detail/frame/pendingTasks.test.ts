@@ -15,7 +15,12 @@ let log: string[]
 function standInPanel(): BatchPanel & { calls: string[] } {
   const calls: string[] = []
   return {
-    calls, autoSet: false, autoBatchList: [], autoNinePresets: [], autoReportCommands: [], autoReportAnalyze: [],
+    calls,
+    autoSet: false,
+    autoBatchList: [],
+    autoNinePresets: [],
+    autoReportCommands: [],
+    autoReportAnalyze: [],
     retryBatchProgressByAuto: (rows, first, presets) => calls.push(`auto ${rows.length} from ${first} with ${presets.length} nine`),
     submitAutoSetReport: () => calls.push('report'),
     retryBatchProgressByShaobing: (rows, first) => calls.push(`retry ${rows.length} from ${first}`),
@@ -29,13 +34,19 @@ function deps(panel: BatchPanel | null, over: Partial<PendingTaskDeps> = {}): Pe
   return {
     uniqueCode: async () => 'UNIQ',
     fetchTasks: async (code) => {
-      const r = await request.pendingTasks('GET', { uniqueCode: code }, { showLoading: false }) as { data?: { data?: unknown } }
+      const r = (await request.pendingTasks('GET', { uniqueCode: code }, { showLoading: false })) as { data?: { data?: unknown } }
       return (r?.data?.data as Record<string, unknown>[]) ?? []
     },
     level9: {
       getChipId: async () => chip,
-      encryptParams: (f) => { log.push('fields ' + JSON.stringify(f)); return { encrypted: 'CIPHER', key: 'K' } },
-      setNineLevelPermission: async (code) => { log.push('write ' + code); return { code: 200 } },
+      encryptParams: (f) => {
+        log.push('fields ' + JSON.stringify(f))
+        return { encrypted: 'CIPHER', key: 'K' }
+      },
+      setNineLevelPermission: async (code) => {
+        log.push('write ' + code)
+        return { code: 200 }
+      },
     },
     getAuth9CodeNoLogin,
     mountPanel: async () => panel,
@@ -66,7 +77,10 @@ describe('operation tasks', () => {
   })
 
   it('only level-9 tasks: they run and go out in the automatic report', async () => {
-    firmwareCatalog(cloud).setTasks('UNIQ', [{ id: 7, filedName: 'rootPermission' }, { id: 8, filedName: 'rootPermission' }])
+    firmwareCatalog(cloud).setTasks('UNIQ', [
+      { id: 7, filedName: 'rootPermission' },
+      { id: 8, filedName: 'rootPermission' },
+    ])
     const panel = standInPanel()
     await getpendingTasks(deps(panel))
     expect(panel.calls).toEqual(['report'])
@@ -77,7 +91,11 @@ describe('operation tasks', () => {
   })
 
   it('level-9 tasks first, then the batch from row 0, with polling stopped meanwhile', async () => {
-    firmwareCatalog(cloud).setTasks('UNIQ', [{ id: 1, filedName: 'chargeVolt' }, { id: 7, filedName: 'rootPermission' }, { id: 2, filedName: 'cellCount' }])
+    firmwareCatalog(cloud).setTasks('UNIQ', [
+      { id: 1, filedName: 'chargeVolt' },
+      { id: 7, filedName: 'rootPermission' },
+      { id: 2, filedName: 'cellCount' },
+    ])
     const panel = standInPanel()
     await getpendingTasks(deps(panel))
     expect(log[0]).toBe('poll stop')
@@ -92,14 +110,25 @@ describe('operation tasks', () => {
   })
 
   it('a host without the panel writes nothing to the device', async () => {
-    firmwareCatalog(cloud).setTasks('UNIQ', [{ id: 7, filedName: 'rootPermission' }, { id: 1, filedName: 'chargeVolt' }])
+    firmwareCatalog(cloud).setTasks('UNIQ', [
+      { id: 7, filedName: 'rootPermission' },
+      { id: 1, filedName: 'chargeVolt' },
+    ])
     await getpendingTasks(deps(null, { panelAvailable: () => false }))
     expect(log).toEqual([])
   })
 
   it('a failed task query rejects', async () => {
     cloud.fail(true)
-    await expect(getpendingTasks(deps(standInPanel(), { fetchTasks: async () => { throw new Error('HTTP 500') } }))).rejects.toThrow('HTTP 500')
+    await expect(
+      getpendingTasks(
+        deps(standInPanel(), {
+          fetchTasks: async () => {
+            throw new Error('HTTP 500')
+          },
+        }),
+      ),
+    ).rejects.toThrow('HTTP 500')
   })
 })
 
@@ -107,16 +136,47 @@ describe('one level-9 task', () => {
   it('sends the chip identity, the unique code, the dynamic id and the task id, in this order', async () => {
     const r = await pendingTaskNine(7, 'UNIQ', { id: 7 }, deps(null))
     expect(r).toMatchObject({ success: true, errorMessage: '' })
-    expect(log[0]).toBe('fields ' + JSON.stringify({ source: 'app', cid: '97.86.71', randomVal: 'AB CD', dtuId2: 'ABCDEFGH12345678', pwdType: '01 02', uniqueCode: 'UNIQ', dynamicId: '97.86.71', id: 7 }))
+    expect(log[0]).toBe(
+      'fields ' +
+        JSON.stringify({
+          source: 'app',
+          cid: '97.86.71',
+          randomVal: 'AB CD',
+          dtuId2: 'ABCDEFGH12345678',
+          pwdType: '01 02',
+          uniqueCode: 'UNIQ',
+          dynamicId: '97.86.71',
+          id: 7,
+        }),
+    )
   })
   it('without a valid chip id asks with the unique code only', async () => {
     await pendingTaskNine(7, 'UNIQ', null, deps(null, { level9: { ...deps(null).level9, getChipId: async () => undefined } }))
     expect(log[0]).toBe('fields ' + JSON.stringify({ source: 'app', uniqueCode: 'UNIQ', id: 7 }))
   })
   it.each([
-    ['the code request fails', { getAuth9CodeNoLogin: async () => { throw new Error('') } }, '获取授权码失败'],
+    [
+      'the code request fails',
+      {
+        getAuth9CodeNoLogin: async () => {
+          throw new Error('')
+        },
+      },
+      '获取授权码失败',
+    ],
     ['the device refuses', { level9: { ...deps(null).level9, setNineLevelPermission: async () => ({ code: 400, msg: '' }) } }, '设置九级权限失败'],
-    ['the write is not answered', { level9: { ...deps(null).level9, setNineLevelPermission: async () => { throw new Error('校验九级权限无应答') } } }, '校验九级权限无应答'],
+    [
+      'the write is not answered',
+      {
+        level9: {
+          ...deps(null).level9,
+          setNineLevelPermission: async () => {
+            throw new Error('校验九级权限无应答')
+          },
+        },
+      },
+      '校验九级权限无应答',
+    ],
   ] as Array<[string, Partial<PendingTaskDeps>, string]>)('ends unsuccessful when %s', async (_n, over, text) => {
     const r = await pendingTaskNine(7, 'UNIQ', null, deps(null, over))
     expect(r.success).toBe(false)

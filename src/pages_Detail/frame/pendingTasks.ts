@@ -59,7 +59,11 @@ export async function getAuth9CodeNoLogin(cipher: string, key: string): Promise<
   const config = globals.request?.config as { baseUrl?: string; api?: Record<string, string> } | undefined
   const url = (config?.baseUrl ?? apiTable.baseUrl) + (config?.api?.autoAuth ?? apiTable.api.autoAuth)
   let token = ''
-  try { token = storedAccessToken() } catch { token = '' }
+  try {
+    token = storedAccessToken()
+  } catch {
+    token = ''
+  }
   const header: Record<string, string> = { 'Content-Type': 'application/json', k: key }
   if (token) header.Authorization = 'Bearer ' + token
   const r = await httpRequest({ url, method: 'POST', data: cipher, header }).promise
@@ -70,7 +74,12 @@ export async function getAuth9CodeNoLogin(cipher: string, key: string): Promise<
 }
 
 /** One level-9 task: chip id, request, code, write; never fails. */
-export async function pendingTaskNine(taskId: unknown, uniqueCode: string, task: Rec | null, deps: Pick<PendingTaskDeps, 'level9' | 'getAuth9CodeNoLogin'>): Promise<NinePresetResult> {
+export async function pendingTaskNine(
+  taskId: unknown,
+  uniqueCode: string,
+  task: Rec | null,
+  deps: Pick<PendingTaskDeps, 'level9' | 'getAuth9CodeNoLogin'>,
+): Promise<NinePresetResult> {
   try {
     const chip = await deps.level9.getChipId()
     const fields: Rec = { source: 'app' }
@@ -88,7 +97,7 @@ export async function pendingTaskNine(taskId: unknown, uniqueCode: string, task:
     try {
       const r = await deps.level9.setNineLevelPermission(code)
       const ok = r?.code === 200
-      return { item: task, success: ok, result: r, errorMessage: ok ? '' : (r?.msg || '设置九级权限失败') }
+      return { item: task, success: ok, result: r, errorMessage: ok ? '' : r?.msg || '设置九级权限失败' }
     } catch (e) {
       return { item: task, success: false, result: e, errorMessage: errOf(e) || '设置九级权限失败' }
     }

@@ -5,7 +5,10 @@ import { buildServiceDeviceContext, getProtocolType } from './serviceContext'
 describe('temperature list', () => {
   it.each([
     ['[21,22]', [21, 22, 0, 0]],
-    [[1, 2, 3, 4, 5], [1, 2, 3, 4, 5]],
+    [
+      [1, 2, 3, 4, 5],
+      [1, 2, 3, 4, 5],
+    ],
     ['', [0, 0, 0, 0]],
     ['not json', [0, 0, 0, 0]],
     [undefined, [0, 0, 0, 0]],
@@ -82,8 +85,19 @@ describe('service device context', () => {
 
   it('a Bluetooth device carries the selected protocol and its derived type', () => {
     const c = buildServiceDeviceContext({ ...base, detail: { chipId: '1.2.3', bmsSoftInfo: '12.1' } })
-    expect(c).toMatchObject({ isBluetooth: true, channelType: 'ble', protocolCode: 'mqtt_new', entryVersion: '7', protocolType: 'bms',
-      deviceId: '1.2.3', rsrp: '-60', mtu: '185', extraInfo: 'MTU:185', opTerminal: 'Android 14', module: 'APP/首页' })
+    expect(c).toMatchObject({
+      isBluetooth: true,
+      channelType: 'ble',
+      protocolCode: 'mqtt_new',
+      entryVersion: '7',
+      protocolType: 'bms',
+      deviceId: '1.2.3',
+      rsrp: '-60',
+      mtu: '185',
+      extraInfo: 'MTU:185',
+      opTerminal: 'Android 14',
+      module: 'APP/首页',
+    })
   })
 
   it('a demo device is not Bluetooth and takes the protocol from the selection', () => {
@@ -91,6 +105,12 @@ describe('service device context', () => {
     expect(c).toMatchObject({ isBluetooth: false, channelType: 'ble', protocolCode: 'mqtt_new' })
   })
 
-  it.each([['mqtt_old', 'bms'], ['tcp', 'bms'], ['swap', 'power'], ['charger', 'charger'], ['displayer', 'displayer'], ['x', undefined]])(
-    'protocol code %s is of type %s', (code, type) => expect(getProtocolType(code)).toBe(type))
+  it.each([
+    ['mqtt_old', 'bms'],
+    ['tcp', 'bms'],
+    ['swap', 'power'],
+    ['charger', 'charger'],
+    ['displayer', 'displayer'],
+    ['x', undefined],
+  ])('protocol code %s is of type %s', (code, type) => expect(getProtocolType(code)).toBe(type))
 })

@@ -126,5 +126,11 @@ export function bindMacAddress(record: Rec | null | undefined): { address: strin
   if (mac === UNBIND_ADDRESS) return { address: UNBIND_ADDRESS, unbind: true }
   const parts = mac.split(':')
   if (parts.length !== 6 || parts.some((p) => !/^[0-9a-fA-F]{1,2}$/.test(p))) return undefined
-  return { address: parts.map((p) => String(parseInt(p, 16))).reverse().join('.'), unbind: false }
+  return {
+    address: parts
+      .map((p) => String(parseInt(p, 16)))
+      .reverse()
+      .join('.'),
+    unbind: false,
+  }
 }

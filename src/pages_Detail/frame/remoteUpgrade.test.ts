@@ -7,10 +7,16 @@ const base = resolveOtaAddrUrl()
 describe('remote firmware commands', () => {
   it.each([
     ['type 6 opens the chip pop-up', { funcode: 'ota', data: { type: 6 } }, { kind: 'chip' }],
-    ['type 2 downloads with usage 2', { funcode: 'ota', data: { type: 2, getOtaAddrUrl: base, version: 'QORBLE01-250101A' } },
-      { kind: 'upgrade', listIndex: 2, path: base + 'QORBLE01-250101A?usage=2' }],
-    ['a wrapped command is read from its command', { command: { funcode: 'ota', data: { type: 0, getOtaAddrUrl: base, version: 'QORBMS16-250101A' } } },
-      { kind: 'upgrade', listIndex: 0, path: base + 'QORBMS16-250101A' }],
+    [
+      'type 2 downloads with usage 2',
+      { funcode: 'ota', data: { type: 2, getOtaAddrUrl: base, version: 'QORBLE01-250101A' } },
+      { kind: 'upgrade', listIndex: 2, path: base + 'QORBLE01-250101A?usage=2' },
+    ],
+    [
+      'a wrapped command is read from its command',
+      { command: { funcode: 'ota', data: { type: 0, getOtaAddrUrl: base, version: 'QORBMS16-250101A' } } },
+      { kind: 'upgrade', listIndex: 0, path: base + 'QORBMS16-250101A' },
+    ],
     ['no data does nothing', { funcode: 'ota' }, { kind: 'none' }],
     ['not a record does nothing', 'ota', { kind: 'none' }],
   ])('%s', (_n, payload, plan) => {

@@ -12,10 +12,7 @@ type Rec = Record<string, unknown>
 export const REMOTE_ADDRESS_REFUSED = '固件地址不在允许的固件服务器上'
 
 export type RemoteOtaPlan =
-  | { kind: 'none' }
-  | { kind: 'chip' }
-  | { kind: 'upgrade'; listIndex: number; path: string }
-  | { kind: 'refused'; data: Rec; reason: string }
+  { kind: 'none' } | { kind: 'chip' } | { kind: 'upgrade'; listIndex: number; path: string } | { kind: 'refused'; data: Rec; reason: string }
 
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 

@@ -8,7 +8,15 @@ describe('Bluetooth restart', () => {
     ['no reply but the link dropped', 'hex', async () => undefined, false, true],
     ['no reply and still connected', 'hex', async () => undefined, true, false],
     ['no command', undefined, async () => 'x', true, false],
-    ['a failed send', 'hex', async () => { throw new Error('gate closed') }, true, false],
+    [
+      'a failed send',
+      'hex',
+      async () => {
+        throw new Error('gate closed')
+      },
+      true,
+      false,
+    ],
   ])('%s', async (_n, built, send, connected, ok) => {
     const sleep = vi.fn(async () => {})
     const r = await restartBleModule({ buildCommand: () => built, send, isConnected: () => connected, sleep })

@@ -4,8 +4,14 @@ import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } f
 import { firmwareCatalog, SIM_AUTH5_CODE } from '@/simulator/cloud/upgrade'
 import { request } from '@/api'
 import {
-  autoUpgradeDecisionKey, fetchUpgradePolicy, invalidateSilentUpgrades, requestQuickAuth5, scheduleSilentUpgrade, silentPolicyOf,
-  type CoordinatorDeps, type SilentCallbacks,
+  autoUpgradeDecisionKey,
+  fetchUpgradePolicy,
+  invalidateSilentUpgrades,
+  requestQuickAuth5,
+  scheduleSilentUpgrade,
+  silentPolicyOf,
+  type CoordinatorDeps,
+  type SilentCallbacks,
 } from './silentUpgradeCoordinator'
 
 const VERSION = 'QORDNG24-250101A'
@@ -27,9 +33,16 @@ const settle = () => new Promise((r) => setTimeout(r, 20))
 
 function callbacks(over: Partial<SilentCallbacks> = {}): SilentCallbacks {
   return {
-    checkFirmware: async (v, o) => { log.push(`check ${v} usage ${o.usage}`); return { hasNew: true, isCrossVersion: false, newVersion: 'QORDNG24-250601A' } },
-    applyAuth5: async (code) => { log.push('write ' + code) },
-    waitForAuth5: async () => { log.push('wait') },
+    checkFirmware: async (v, o) => {
+      log.push(`check ${v} usage ${o.usage}`)
+      return { hasNew: true, isCrossVersion: false, newVersion: 'QORDNG24-250601A' }
+    },
+    applyAuth5: async (code) => {
+      log.push('write ' + code)
+    },
+    waitForAuth5: async () => {
+      log.push('wait')
+    },
     onSilentSelected: () => log.push('selected'),
     onSilentUnavailable: (r) => log.push('unavailable ' + r),
     onNormalAutoUpdate: (a) => log.push('normal ' + a),
@@ -41,8 +54,14 @@ function callbacks(over: Partial<SilentCallbacks> = {}): SilentCallbacks {
 
 function deps(policy: { autoUpdate: boolean; silent: boolean }, over: Partial<CoordinatorDeps> = {}): CoordinatorDeps {
   return {
-    fetchPolicy: async (v) => { log.push('policy ' + v); return policy },
-    requestQuickAuth5: async (id) => { log.push('auth5 ' + id); return 'C5' },
+    fetchPolicy: async (v) => {
+      log.push('policy ' + v)
+      return policy
+    },
+    requestQuickAuth5: async (id) => {
+      log.push('auth5 ' + id)
+      return 'C5'
+    },
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
     ...over,
   }
@@ -79,9 +98,7 @@ describe('a decision run', () => {
   it('at level 3 asks for the quick code and writes it before the silent start', async () => {
     scheduleSilentUpgrade(input(3), callbacks(), deps({ autoUpdate: true, silent: true }))
     await settle()
-    expect(log).toEqual([
-      'policy QORDNG24-', 'selected', `check ${VERSION} usage 2`, 'auth5 UNIQ', 'wait', 'write C5', `start ${VERSION} -> QORDNG24-250601A`,
-    ])
+    expect(log).toEqual(['policy QORDNG24-', 'selected', `check ${VERSION} usage 2`, 'auth5 UNIQ', 'wait', 'write C5', `start ${VERSION} -> QORDNG24-250601A`])
   })
   it('at level 5 starts without the quick code', async () => {
     scheduleSilentUpgrade(input(5), callbacks(), deps({ autoUpdate: true, silent: true }))
@@ -98,18 +115,41 @@ describe('a decision run', () => {
     expect(log).toEqual(out)
   })
   it('ends with no_new when the module has no newer firmware', async () => {
-    scheduleSilentUpgrade(input(3), callbacks({ checkFirmware: async () => ({ hasNew: false, isCrossVersion: false, newVersion: '' }) }), deps({ autoUpdate: true, silent: true }))
+    scheduleSilentUpgrade(
+      input(3),
+      callbacks({ checkFirmware: async () => ({ hasNew: false, isCrossVersion: false, newVersion: '' }) }),
+      deps({ autoUpdate: true, silent: true }),
+    )
     await settle()
     expect(log.at(-1)).toBe('unavailable no_new')
   })
   it('a failed quick code ends the run through onError, marked silent', async () => {
-    scheduleSilentUpgrade(input(3), callbacks(), deps({ autoUpdate: true, silent: true }, { requestQuickAuth5: async () => { throw new Error('auto5 failed') } }))
+    scheduleSilentUpgrade(
+      input(3),
+      callbacks(),
+      deps(
+        { autoUpdate: true, silent: true },
+        {
+          requestQuickAuth5: async () => {
+            throw new Error('auto5 failed')
+          },
+        },
+      ),
+    )
     await settle()
     expect(log.at(-1)).toBe('error auto5 failed true')
     expect(log.some((l) => l.startsWith('start'))).toBe(false)
   })
   it('a failed quick-code write is only a failure of the write: the run still waits and starts', async () => {
-    scheduleSilentUpgrade(input(3), callbacks({ applyAuth5: async () => { throw new Error('quick_auth failed') } }), deps({ autoUpdate: true, silent: true }))
+    scheduleSilentUpgrade(
+      input(3),
+      callbacks({
+        applyAuth5: async () => {
+          throw new Error('quick_auth failed')
+        },
+      }),
+      deps({ autoUpdate: true, silent: true }),
+    )
     await settle()
     expect(log.at(-1)).toMatch(/^start/)
   })
@@ -119,10 +159,22 @@ describe('a decision run', () => {
     ['the frame going', () => invalidateSilentUpgrades()],
   ])('a run made stale by %s calls nothing more', async (_n, stale) => {
     let release!: () => void
-    const gate = new Promise<void>((r) => { release = r })
-    const cancel = scheduleSilentUpgrade(input(3), callbacks(), deps({ autoUpdate: true, silent: true }, {
-      fetchPolicy: async () => { await gate; return { autoUpdate: true, silent: true } },
-    }))
+    const gate = new Promise<void>((r) => {
+      release = r
+    })
+    const cancel = scheduleSilentUpgrade(
+      input(3),
+      callbacks(),
+      deps(
+        { autoUpdate: true, silent: true },
+        {
+          fetchPolicy: async () => {
+            await gate
+            return { autoUpdate: true, silent: true }
+          },
+        },
+      ),
+    )
     stale(cancel)
     release()
     await settle()
@@ -130,8 +182,17 @@ describe('a decision run', () => {
   })
   it('stops when the frame can no longer decide', async () => {
     let ok = true
-    scheduleSilentUpgrade(input(3), callbacks({ canContinue: () => ok, checkFirmware: async () => { ok = false; return { hasNew: true, isCrossVersion: false, newVersion: 'X' } } }),
-      deps({ autoUpdate: true, silent: true }))
+    scheduleSilentUpgrade(
+      input(3),
+      callbacks({
+        canContinue: () => ok,
+        checkFirmware: async () => {
+          ok = false
+          return { hasNew: true, isCrossVersion: false, newVersion: 'X' }
+        },
+      }),
+      deps({ autoUpdate: true, silent: true }),
+    )
     await settle()
     expect(log).toEqual(['policy QORDNG24-', 'selected'])
   })

@@ -88,12 +88,18 @@ export function scheduleSilentUpgrade(input: SilentRunInput, cb: SilentCallbacks
       if (!alive()) return
       const policy = await deps.fetchPolicy(input.softwareVersion.slice(0, 9))
       if (!alive()) return
-      if (!policy.silent) { cb.onNormalAutoUpdate?.(policy.autoUpdate); return }
+      if (!policy.silent) {
+        cb.onNormalAutoUpdate?.(policy.autoUpdate)
+        return
+      }
       silentSelected = true
       cb.onSilentSelected?.()
       const check = await cb.checkFirmware(input.softwareVersion, { usage: 2 })
       if (!alive()) return
-      if (!check.hasNew) { cb.onSilentUnavailable?.('no_new'); return }
+      if (!check.hasNew) {
+        cb.onSilentUnavailable?.('no_new')
+        return
+      }
       if (input.currentAuth < 5) {
         const code = await deps.requestQuickAuth5(input.dynamicId)
         if (!alive()) return
@@ -108,13 +114,16 @@ export function scheduleSilentUpgrade(input: SilentRunInput, cb: SilentCallbacks
       if (alive()) cb.onError?.(e, { silentSelected })
     }
   })()
-  return () => { if (mine === generation) generation++ }
+  return () => {
+    if (mine === generation) generation++
+  }
 }
 
 /** DES-ECB (PKCS7) under the request key, Base64: the body of the quick and task code requests. */
 export function encryptRequestBody(fields: unknown): string {
   return CryptoJS.DES.encrypt(CryptoJS.enc.Utf8.parse(JSON.stringify(fields)), CryptoJS.enc.Utf8.parse(auth9RequestKey()), {
-    mode: CryptoJS.mode.ECB, padding: CryptoJS.pad.Pkcs7,
+    mode: CryptoJS.mode.ECB,
+    padding: CryptoJS.pad.Pkcs7,
   }).toString()
 }
 
@@ -138,7 +147,10 @@ export async function requestQuickAuth5(dynamicId: string): Promise<string> {
 }
 
 /** The policy query through the cloud client. */
-export async function fetchUpgradePolicy(request: { crossVersionUpgradeAutoUpdate?: (m: string, d: Rec, o?: Rec) => Promise<unknown> }, version9: string): Promise<UpgradePolicy> {
+export async function fetchUpgradePolicy(
+  request: { crossVersionUpgradeAutoUpdate?: (m: string, d: Rec, o?: Rec) => Promise<unknown> },
+  version9: string,
+): Promise<UpgradePolicy> {
   if (typeof request.crossVersionUpgradeAutoUpdate !== 'function') throw new Error('no policy endpoint')
   const res = await request.crossVersionUpgradeAutoUpdate('GET', { version: version9 }, { showLoading: false })
   return silentPolicyOf((res as { data?: unknown })?.data, res)

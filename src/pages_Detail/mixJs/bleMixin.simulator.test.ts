@@ -36,7 +36,14 @@ let cloudAnswer: (req: WireRequest) => Promise<{ status: number; headers: Record
 /** Advances the fake clock until the promise settles. */
 async function settle<T>(p: Promise<T>, stepMs = 100, maxMs = 30000): Promise<T> {
   let done = false
-  p.then(() => { done = true }, () => { done = true })
+  p.then(
+    () => {
+      done = true
+    },
+    () => {
+      done = true
+    },
+  )
   for (let t = 0; t < maxMs && !done; t += stepMs) await vi.advanceTimersByTimeAsync(stepMs)
   return p
 }
@@ -55,14 +62,21 @@ beforeEach(async () => {
   setActivePinia(createPinia())
   for (const m of ['info', 'debug', 'warn', 'error', 'log'] as const) vi.spyOn(console, m).mockImplementation(() => {})
   cloudCalls.length = 0
-  cloudAnswer = async () => { throw new Error('offline') }
-  setHttpTransport(async (req) => { cloudCalls.push(req); return cloudAnswer(req) })
+  cloudAnswer = async () => {
+    throw new Error('offline')
+  }
+  setHttpTransport(async (req) => {
+    cloudCalls.push(req)
+    return cloudAnswer(req)
+  })
 
   sim = createSimulator({ devices: [{ kind: 'bms', name: 'QOR-BMS-MIXIN', uniqueCode: UNIQUE, pack: { cellCount: 16, sensorCount: 4, soc: 70 } }] })
   await sim.tablesReady
   id = sim.devices[0].id
   requests.length = 0
-  sim.onFrame((e) => { if (e.direction === 'in') requests.push(e.hex.toLowerCase()) })
+  sim.onFrame((e) => {
+    if (e.direction === 'in') requests.push(e.hex.toLowerCase())
+  })
   mgr = new BleLowEnergyConnectionImpl({ connectTimeout: 15000, reConnect: false, sendMsgInterval: 0 }, createSimulatorBlePlugin(sim))
   mgr.startScan()
   await vi.advanceTimersByTimeAsync(1200)
@@ -117,12 +131,15 @@ describe('protocol choice and versions of a simulated BMS', () => {
     expect(listenerCount('notifylisten6600f0')).toBe(0)
   })
 
-  it('online: the table the cloud names by md5 is selected at the cloud\'s version', async () => {
+  it("online: the table the cloud names by md5 is selected at the cloud's version", async () => {
     cloudAnswer = async (req) => ({
-      status: 200, headers: {},
-      body: JSON.stringify(req.url.includes('getEntryVersionV2')
-        ? { code: 0, msg: '', data: { md5: 'builtin_mqtt_old', proVersion: '1.0', protocolCode: 'mqtt_old' } }
-        : { code: 0, data: [] }),
+      status: 200,
+      headers: {},
+      body: JSON.stringify(
+        req.url.includes('getEntryVersionV2')
+          ? { code: 0, msg: '', data: { md5: 'builtin_mqtt_old', proVersion: '1.0', protocolCode: 'mqtt_old' } }
+          : { code: 0, data: [] },
+      ),
     })
     await settle(globals.BMSProtocolImpl!.list())
     await settle(mixin.applyOfflineEntryProtocol('mqtt_new'))

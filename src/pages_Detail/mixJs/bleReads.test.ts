@@ -50,7 +50,11 @@ describe('board versions', () => {
     const engine = globals.BMSProtocolImpl!
     const factory = engine.buildBulkReadCommand('builtin_mqtt_new', '1.0', 'BLE', 'manufactorParams').command!
     let pending = 0
-    link.replyOf = async () => { pending++; await Promise.resolve(); return undefined }
+    link.replyOf = async () => {
+      pending++
+      await Promise.resolve()
+      return undefined
+    }
     const m = createDetailBleComApi()
     const a = m.fetchManufactorVersions()
     const b = m.fetchManufactorVersions()
@@ -88,10 +92,14 @@ describe('synchronisers', () => {
     expect(store.detail).toEqual({ uniqueCode: 'U1', chipId: '1.2.3' })
     expect(host.detail).toEqual({ uniqueCode: 'U1', chipId: '1.2.3' })
   })
-  it('a page whose record is the store\'s (a getter) gets the ids through the store, without an error', () => {
+  it("a page whose record is the store's (a getter) gets the ids through the store, without an error", () => {
     const store = useCounterStore()
     store.increment({ soc: 40 })
-    const host = { get detail() { return store.detail } }
+    const host = {
+      get detail() {
+        return store.detail
+      },
+    }
     const m = createDetailBleComApi(host as never)
     expect(() => m.syncBleDeviceIdToDetail({ uniqueCode: 'U9', chipId: 'C9' })).not.toThrow()
     expect(store).toMatchObject({ uniqueCode: 'U9', chipId: 'C9' })

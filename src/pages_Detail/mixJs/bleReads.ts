@@ -127,15 +127,28 @@ export class BleReads extends BleFrames {
   }
 
   /** One parameter by its read command; the item list of the reply, [] when nothing (parsable) came. */
-  async readOnePamars(funcCode: string, key: string, replyCode: string, label: string, md5?: string, versionNum?: string | number): Promise<ParsedRegisterValue[]> {
+  async readOnePamars(
+    funcCode: string,
+    key: string,
+    replyCode: string,
+    label: string,
+    md5?: string,
+    versionNum?: string | number,
+  ): Promise<ParsedRegisterValue[]> {
     const built = this.buildCommand(funcCode, key, '', md5, versionNum)
     if (!built.success || !built.command) {
       logPlugins.warn('[读取] 指令构建失败 ' + key, built.message)
       return []
     }
     return this.eventRead({
-      frame: built.command, replyCode, eventName: this.eventNameOf(replyCode, built.command), label, resends: 3, waitMs: 200,
-      parse: (bytes) => this.analyzePackage(bytes, md5, versionNum).data ?? [], empty: [] as ParsedRegisterValue[],
+      frame: built.command,
+      replyCode,
+      eventName: this.eventNameOf(replyCode, built.command),
+      label,
+      resends: 3,
+      waitMs: 200,
+      parse: (bytes) => this.analyzePackage(bytes, md5, versionNum).data ?? [],
+      empty: [] as ParsedRegisterValue[],
     })
   }
 
@@ -199,8 +212,15 @@ export class BleReads extends BleFrames {
     const built = this.buildCommand('07', 'dtuSoftwareVersionRead')
     if (!built.success || !built.command) return ''
     return this.eventRead({
-      frame: built.command, replyCode: '17', eventName: this.eventNameOf('17', built.command), label: '获取DTU版本号',
-      resends: 3, waitMs: 200, limitMs: 2400, parse: (bytes) => firstValue(this.analyzePackage(bytes).data ?? []), empty: '',
+      frame: built.command,
+      replyCode: '17',
+      eventName: this.eventNameOf('17', built.command),
+      label: '获取DTU版本号',
+      resends: 3,
+      waitMs: 200,
+      limitMs: 2400,
+      parse: (bytes) => firstValue(this.analyzePackage(bytes).data ?? []),
+      empty: '',
     })
   }
 
@@ -240,7 +260,9 @@ export class BleReads extends BleFrames {
 
   /** Manufacturer and authentication versions; concurrent callers share one pair of reads. */
   fetchManufactorVersions(): Promise<ManufacturerVersions> {
-    this.pendingVersions ??= this.readManufactorVersions().finally(() => { this.pendingVersions = null })
+    this.pendingVersions ??= this.readManufactorVersions().finally(() => {
+      this.pendingVersions = null
+    })
     return this.pendingVersions
   }
 
@@ -291,7 +313,12 @@ export class BleReads extends BleFrames {
     const built = this.buildBulkReadCommand('displayParamsRead')
     if (!built.success || !built.command) return
     const found = await this.eventRead({
-      frame: built.command, replyCode: '66', eventName: 'notifylisten6600f0', label: '读取显示屏参数', resends: 0, waitMs: 200,
+      frame: built.command,
+      replyCode: '66',
+      eventName: 'notifylisten6600f0',
+      label: '读取显示屏参数',
+      resends: 0,
+      waitMs: 200,
       parse: (bytes) => (this.analyzePackage(bytes).data ?? []).some((i) => i.registerFieldName === 'displaySoftwareVersion'),
       empty: false,
     })
@@ -307,8 +334,14 @@ export class BleReads extends BleFrames {
     const built = this.buildCommand('56', 'softwareVersionRead', '', md5, ver)
     if (!built.success || !built.command) return { ...silent, message: built.message ?? silent.message }
     return this.eventRead({
-      frame: built.command, replyCode: '66', eventName: 'notifylisten6616e0', label: '读取显示屏软件版本参数', resends: 0, waitMs: 200,
-      parse: (bytes) => this.analyzePackage(bytes, md5, ver), empty: silent,
+      frame: built.command,
+      replyCode: '66',
+      eventName: 'notifylisten6616e0',
+      label: '读取显示屏软件版本参数',
+      resends: 0,
+      waitMs: 200,
+      parse: (bytes) => this.analyzePackage(bytes, md5, ver),
+      empty: silent,
     })
   }
 

@@ -15,8 +15,14 @@ import type { BleComApi } from '@/utils/bleComApi'
 import { createDetailBleComApi } from './detailBleComApi'
 import { setPausablePoller, withRealtimePaused } from './realtimePause'
 
-const item = (registerFieldName: string, data = '1', registerDefine = registerFieldName): ParsedRegisterValue =>
-  ({ registerFieldName, registerDefine, data, dataType: 'REAL', func: '12', hex: '' })
+const item = (registerFieldName: string, data = '1', registerDefine = registerFieldName): ParsedRegisterValue => ({
+  registerFieldName,
+  registerDefine,
+  data,
+  dataType: 'REAL',
+  func: '12',
+  hex: '',
+})
 const analysis = (data: ParsedRegisterValue[], success = true): AnalyzeResult => ({ success, data, message: '' })
 
 /** A frame 7EA1 + func + register + data with its CRC. */
@@ -41,8 +47,14 @@ beforeEach(async () => {
   replies = []
   sent.length = 0
   globals.bleComApi = {
-    publishMessageWait: async (hex: string) => { sent.push(hex); return replies.shift() },
-    publishMessageWaitByCustomizeAckCheck: async (hex: string) => { sent.push(hex); return undefined },
+    publishMessageWait: async (hex: string) => {
+      sent.push(hex)
+      return replies.shift()
+    },
+    publishMessageWaitByCustomizeAckCheck: async (hex: string) => {
+      sent.push(hex)
+      return undefined
+    },
   } as unknown as BleComApi
   poller.stop.mockClear()
   poller.start.mockClear()
@@ -58,8 +70,12 @@ afterEach(() => {
 
 describe('status acknowledgement 61', () => {
   it.each([
-    [1, 200, ''], [0, 200, ''], [9, 200, ''],
-    [2, 400, '失败'], [3, 400, '权限不足'], [7, 400, '固件不匹配'],
+    [1, 200, ''],
+    [0, 200, ''],
+    [9, 200, ''],
+    [2, 400, '失败'],
+    [3, 400, '权限不足'],
+    [7, 400, '固件不匹配'],
   ])('status %i gives {%i, %j} and shows the failure once', (status, code, msg) => {
     const errorShow = vi.fn()
     const m = createDetailBleComApi({ emitErrorShow: errorShow })
@@ -103,8 +119,15 @@ describe('setParamsApi and the real-time poller', () => {
 
   it('overlapping writes stop polling once and start it once, when the last one ends', async () => {
     let release!: () => void
-    const first = withRealtimePaused(() => new Promise<void>((r) => { release = r }))
-    const second = withRealtimePaused(async () => { throw new Error('refused') })
+    const first = withRealtimePaused(
+      () =>
+        new Promise<void>((r) => {
+          release = r
+        }),
+    )
+    const second = withRealtimePaused(async () => {
+      throw new Error('refused')
+    })
     await expect(second).rejects.toThrow('refused')
     expect(poller.start).not.toHaveBeenCalled()
     release()

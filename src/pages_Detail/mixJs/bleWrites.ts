@@ -34,7 +34,12 @@ export interface CollectNumResult {
 
 /** Texts of the status byte of a 61 acknowledgement; any other status counts as success. */
 export const STATUS_61_TEXTS: Readonly<Record<number, string>> = {
-  2: '失败', 3: '权限不足', 4: '地址超限', 5: '电池类型错误', 6: '电池信息错误', 7: '固件不匹配',
+  2: '失败',
+  3: '权限不足',
+  4: '地址超限',
+  5: '电池类型错误',
+  6: '电池信息错误',
+  7: '固件不匹配',
 }
 
 /** Request function of an acknowledgement function, for the command definition of a failed write. */
@@ -149,20 +154,32 @@ export class BleWrites extends BleReads {
 
   setBindMac(address: string): Promise<boolean> {
     const t = this.displayTable()
-    return this.runSequence('绑定蓝牙屏', [
-      { func: '56', key: 'bindMacAddr', value: address, reply: '66', label: '设置bindMacAddr' },
-      { func: '56', key: 'saveParam', reply: '66', label: '保存应用参数' },
-      { func: '56', key: 'rebootSystem', reply: '66', label: '重启' },
-    ], t.md5, t.versionNum, STEP_PAUSE_MS)
+    return this.runSequence(
+      '绑定蓝牙屏',
+      [
+        { func: '56', key: 'bindMacAddr', value: address, reply: '66', label: '设置bindMacAddr' },
+        { func: '56', key: 'saveParam', reply: '66', label: '保存应用参数' },
+        { func: '56', key: 'rebootSystem', reply: '66', label: '重启' },
+      ],
+      t.md5,
+      t.versionNum,
+      STEP_PAUSE_MS,
+    )
   }
 
   setBindPowerMac(address: string): Promise<boolean> {
     const t = this.displayTable()
-    return this.runSequence('绑定充电器蓝牙', [
-      { func: '86', key: 'slaveAddr', value: address, reply: '96', label: '设置bindMacAddr' },
-      { func: '86', key: 'saveBleParam', reply: '96', label: '保存应用参数' },
-      { func: '86', key: 'restartBleSystem', reply: '96', label: '重启' },
-    ], t.md5, t.versionNum, STEP_PAUSE_MS)
+    return this.runSequence(
+      '绑定充电器蓝牙',
+      [
+        { func: '86', key: 'slaveAddr', value: address, reply: '96', label: '设置bindMacAddr' },
+        { func: '86', key: 'saveBleParam', reply: '96', label: '保存应用参数' },
+        { func: '86', key: 'restartBleSystem', reply: '96', label: '重启' },
+      ],
+      t.md5,
+      t.versionNum,
+      STEP_PAUSE_MS,
+    )
   }
 
   /** A collection-chip command (function 70, answered by 80): the analyzer's record of the first valid 80 block. */

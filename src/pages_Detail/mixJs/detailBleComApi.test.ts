@@ -11,8 +11,14 @@ import type { BmsProtocol } from '@/sdk/api/protocol/BmsProtocol'
 import type { SentinelManager } from '@/utils/sentinelManager'
 import { createDetailBleComApi, type DetailBleComApi } from './detailBleComApi'
 
-const entry = (uniqueId: number, code: string, md5: string, versions: string[]) =>
-  ({ uniqueId, code, md5, name: code, type: 'bms', mainProtocol: { protocolCode: code, protocols: Object.fromEntries(versions.map((v) => [v, { versionNum: v }])) } })
+const entry = (uniqueId: number, code: string, md5: string, versions: string[]) => ({
+  uniqueId,
+  code,
+  md5,
+  name: code,
+  type: 'bms',
+  mainProtocol: { protocolCode: code, protocols: Object.fromEntries(versions.map((v) => [v, { versionNum: v }])) },
+})
 
 let engineList: ReturnType<typeof vi.fn>
 const publish = vi.fn()
@@ -70,7 +76,13 @@ describe('offline choice', () => {
     setStorageSync('sentinelBle', 1)
     setStorageSync('bleData', { deviceType: 'bms', source: 'DEV-1' })
     await createDetailBleComApi().applyOfflineEntryProtocol('charger')
-    expect(publish).toHaveBeenCalledWith('protocol_context_update', { protocolCode: 'charger', proVersion: '2.0', md5: 'chg-a', deviceType: 'bms', source: 'DEV-1' })
+    expect(publish).toHaveBeenCalledWith('protocol_context_update', {
+      protocolCode: 'charger',
+      proVersion: '2.0',
+      md5: 'chg-a',
+      deviceType: 'bms',
+      source: 'DEV-1',
+    })
   })
 })
 

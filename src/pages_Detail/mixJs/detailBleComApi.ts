@@ -12,7 +12,12 @@ import type { DeviceDetail } from '@/store/deviceRecord'
 import { BleWrites } from './bleWrites'
 import { cloudRequest, counterStore, errText, isRecord, protocolEngine, sentinel, storedRecord, type DetailHost } from './mixinHost'
 import {
-  bleDeviceIdOf, isDtuWithoutBmsReply, isNewMqttDtuVersion, isSilentFailure, offlineProtocolCode, pickLatestProtocolVersion,
+  bleDeviceIdOf,
+  isDtuWithoutBmsReply,
+  isNewMqttDtuVersion,
+  isSilentFailure,
+  offlineProtocolCode,
+  pickLatestProtocolVersion,
 } from './protocolChoiceRules'
 
 export { pickLatestProtocolVersion, isNewMqttDtuVersion, isDtuWithoutBmsReply, bleDeviceIdOf, offlineProtocolCode } from './protocolChoiceRules'
@@ -116,7 +121,11 @@ export class DetailBleComApi extends BleWrites {
     if (!Array.isArray(counter.protocolList) || counter.protocolList.length === 0) {
       const engine = protocolEngine()
       if (typeof engine.list === 'function') {
-        try { await engine.list() } catch (e) { logPlugins.warn('[离线协议] 协议列表加载失败', errText(e)) }
+        try {
+          await engine.list()
+        } catch (e) {
+          logPlugins.warn('[离线协议] 协议列表加载失败', errText(e))
+        }
       }
       this.reloadProtocolListFromStorage()
     }
@@ -156,11 +165,14 @@ export class DetailBleComApi extends BleWrites {
     counter.incrementKeys(dtuVersion, 'dtuSoftInfo')
 
     if (counter.dtuBleVersionProbe === mine && mine) {
-      counter.incrementKeys({
-        deviceId,
-        completed: !boardFailedLoudly,
-        bmsReplied: !!mine.bmsReplied || !!counter.bmsSoftInfo,
-      }, 'dtuBleVersionProbe')
+      counter.incrementKeys(
+        {
+          deviceId,
+          completed: !boardFailedLoudly,
+          bmsReplied: !!mine.bmsReplied || !!counter.bmsSoftInfo,
+        },
+        'dtuBleVersionProbe',
+      )
     }
 
     try {

@@ -21,7 +21,16 @@ export interface HistoryChartOptions {
   }
   extra: {
     area: { type: string; opacity: number; addLine: boolean; width: number; gradient: boolean; activeType: string }
-    tooltip: { showBox: boolean; showArrow: boolean; showCategory: boolean; bgColor: string; bgOpacity: number; fontColor: string; fontSize: number; legendShow: boolean }
+    tooltip: {
+      showBox: boolean
+      showArrow: boolean
+      showCategory: boolean
+      bgColor: string
+      bgOpacity: number
+      fontColor: string
+      fontSize: number
+      legendShow: boolean
+    }
   }
 }
 
@@ -49,7 +58,16 @@ export function historyChartOptions(): HistoryChartOptions {
     },
     extra: {
       area: { type: 'curve', opacity: 1, addLine: true, width: 2, gradient: false, activeType: 'hollow' },
-      tooltip: { showBox: true, showArrow: false, showCategory: false, bgColor: '#000000', bgOpacity: 0.7, fontColor: '#FFFFFF', fontSize: 13, legendShow: true },
+      tooltip: {
+        showBox: true,
+        showArrow: false,
+        showCategory: false,
+        bgColor: '#000000',
+        bgOpacity: 0.7,
+        fontColor: '#FFFFFF',
+        fontSize: 13,
+        legendShow: true,
+      },
     },
   }
 }

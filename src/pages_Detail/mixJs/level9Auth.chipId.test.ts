@@ -20,4 +20,3 @@ describe('a board whose unique text is not 16 letters or digits', () => {
     expect(peers.cloud.callsTo(RISK_PATH)).toHaveLength(1)
   })
 })
-

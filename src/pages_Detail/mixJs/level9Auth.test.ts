@@ -35,7 +35,11 @@ describe('request cipher', () => {
     expect(auth9RequestKey()).toHaveLength(8)
   })
 
-  it.each([['abc', 'abc00000'], ['0123456789', '01234567'], ['exactly8', 'exactly8']])('a configured key %j is used as %j', (configured, used) => {
+  it.each([
+    ['abc', 'abc00000'],
+    ['0123456789', '01234567'],
+    ['exactly8', 'exactly8'],
+  ])('a configured key %j is used as %j', (configured, used) => {
     expect(normalizeRequestKey(configured)).toBe(used)
     setAuth9RequestKey(configured)
     expect(auth9RequestKey()).toBe(used)
@@ -74,7 +78,9 @@ describe('chip identity', () => {
   it('both reads failing give one text with both reasons', async () => {
     const h = createLevel9Helpers(ble)
     await h.getChipId()
-    await expect(h.getChipId2()).rejects.toThrow('获取芯片ID失败：DTUID2和DTUID均失败。DTUID2错误：获取dtuId2失败：无响应数据，DTUID错误：获取dtuId失败：无响应数据')
+    await expect(h.getChipId2()).rejects.toThrow(
+      '获取芯片ID失败：DTUID2和DTUID均失败。DTUID2错误：获取dtuId2失败：无响应数据，DTUID错误：获取dtuId失败：无响应数据',
+    )
   })
 })
 
@@ -91,7 +97,11 @@ describe('the chain', () => {
     ['an empty envelope', { status: 200, body: JSON.stringify({ code: 0 }) }, '获取九级权限失败：返回数据为空'],
     ['a transport failure', new Error('ECONNRESET'), 'request:fail ECONNRESET'],
   ])('%s fails the code request with code "-5"', async (_n, answer, message) => {
-    setHttpTransport(async (req) => { wire.push(req); if (answer instanceof Error) throw answer; return { ...answer, headers: {} } })
+    setHttpTransport(async (req) => {
+      wire.push(req)
+      if (answer instanceof Error) throw answer
+      return { ...answer, headers: {} }
+    })
     const h = createLevel9Helpers(ble, { token: 'remote-token' })
     await expect(h.getAuth9Code({ uniCode: 'U', source: 'app', loginId: 7, level: 9 }, true)).rejects.toMatchObject({ code: '-5', message })
     expect(wire[0].headers.Authorization).toBe('Bearer remote-token')

@@ -74,7 +74,10 @@ export interface Level9Options {
 
 /** A failure of the chain: {code, message}. */
 export class Level9Failure extends Error {
-  constructor(readonly code: string | number, message: string) {
+  constructor(
+    readonly code: string | number,
+    message: string,
+  ) {
     super(message)
   }
 }
@@ -96,7 +99,10 @@ export class Level9Helpers {
   private uniCode: string | null = null
   private lastLongReadReason = ''
 
-  constructor(private readonly ble: DetailBleComApi, readonly options: Level9Options = {}) {}
+  constructor(
+    private readonly ble: DetailBleComApi,
+    readonly options: Level9Options = {},
+  ) {}
 
   get holder(): Level9Holder {
     return this.options.holder ?? 'frame'

@@ -79,8 +79,11 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
 /** The stored record of a key that may hold JSON text. */
 export function storedRecord(v: unknown): Record<string, unknown> {
   if (typeof v === 'string' && v.trim().startsWith('{')) {
-    try { return storedRecord(JSON.parse(v)) } catch { return {} }
+    try {
+      return storedRecord(JSON.parse(v))
+    } catch {
+      return {}
+    }
   }
   return isRecord(v) ? v : {}
 }
-

@@ -55,7 +55,16 @@ describe('getDevDetail', () => {
   it('stores the cloud record, selects mqtt_new when the reply names no protocol, and runs the follow-up reads', async () => {
     answers['find-qor-id'] = { status: 200, body: { code: 0, data: { bmsRealState: { currentAuth: 3, soc: 55 }, asie: { bmsSoftInfo: 'S1' }, connState: 1 } } }
     answers['getDynamicId'] = { status: 200, body: { code: 0, data: 'DYN-7' } }
-    answers['getPermissionConfigByQorId'] = { status: 200, body: { code: 0, data: [{ code: 'auth', appState: false }, { code: 'track', appState: true }] } }
+    answers['getPermissionConfigByQorId'] = {
+      status: 200,
+      body: {
+        code: 0,
+        data: [
+          { code: 'auth', appState: false },
+          { code: 'track', appState: true },
+        ],
+      },
+    }
     const net = createNetComApi({ qorId: 'Q1' })
     await net.getDevDetail()
     await flush()
@@ -80,7 +89,14 @@ describe('getDevDetail', () => {
     setStorageSync('bmsShowModel', { home: { bmsRealState: { soc: 80 }, asie: { bmsSoftInfo: 'DEMO-S', bmsHardwareInfo: 'DEMO-H' } } })
     const name = demoDeviceName('bms', translate)
     await createNetComApi({ qorId: name, translate }).getDevDetail()
-    expect(useCounterStore().detail).toMatchObject({ qorId: name, linkType: 'showModel', SysOperationAuth: 9, soc: 80, chipId: DEMO_CHIP_ID, authHardwareVersion: 'DEMO-S' })
+    expect(useCounterStore().detail).toMatchObject({
+      qorId: name,
+      linkType: 'showModel',
+      SysOperationAuth: 9,
+      soc: 80,
+      chipId: DEMO_CHIP_ID,
+      authHardwareVersion: 'DEMO-S',
+    })
     expect(calls).toHaveLength(0)
   })
 
@@ -105,7 +121,10 @@ describe('commands', () => {
     expect(bodyOf(calls[0])).toEqual({ qorId: 'Q9', protocolCode: 'mqtt_new', proVersion: '1.2', command: 'softwareVersionRead', action: '', waitTime: 10 })
   })
 
-  it.each([['level1PermissionPwd', 'write'], ['fixTime', '']])('a write of %s sends action %j', async (key, action) => {
+  it.each([
+    ['level1PermissionPwd', 'write'],
+    ['fixTime', ''],
+  ])('a write of %s sends action %j', async (key, action) => {
     await createNetComApi().setCommandParam(key, '12345678')
     expect(bodyOf(calls[0])).toMatchObject({ command: key, value: '12345678', action })
   })
@@ -115,7 +134,7 @@ describe('commands', () => {
     ['an HTTP error', { status: 502, body: 'bad gateway' }],
   ])('%s resolves an envelope without data', async (_name, answer) => {
     answers['sendCommand'] = answer as Answer
-    const r = await createNetComApi().setCommandParam('restartChipPower') as Record<string, unknown>
+    const r = (await createNetComApi().setCommandParam('restartChipPower')) as Record<string, unknown>
     expect(r).not.toHaveProperty('data')
     expect(r.code).not.toBe(0)
     expect(r.code).not.toBe(200)

@@ -103,11 +103,21 @@ export class NetComApi {
     const own = text(this.host.qorId)
     const demo = demoKindOf(own, (k) => this.translate(k))
     if (demo === 'bms') {
-      counter.increment(buildDemoBmsDetail(storedRecord(demoData('bmsShowModel')), demoDeviceName('bms', (k) => this.translate(k))))
+      counter.increment(
+        buildDemoBmsDetail(
+          storedRecord(demoData('bmsShowModel')),
+          demoDeviceName('bms', (k) => this.translate(k)),
+        ),
+      )
       return
     }
     if (demo === 'screen') {
-      counter.increment(buildDemoScreenDetail(storedRecord(demoData('screenShowModel')), demoDeviceName('screen', (k) => this.translate(k))))
+      counter.increment(
+        buildDemoScreenDetail(
+          storedRecord(demoData('screenShowModel')),
+          demoDeviceName('screen', (k) => this.translate(k)),
+        ),
+      )
       return
     }
     const qorId = this.qorIdOf()
@@ -179,7 +189,10 @@ export class NetComApi {
     return (await callCloud('checkDynamicId', { dynamicId })).env
   }
 
-  private commandRequest(command: string, extra: { qorId?: string; protocolCode?: string; proVersion?: string; action?: string; value?: unknown; waitTime?: number }): CloudCommandRequest {
+  private commandRequest(
+    command: string,
+    extra: { qorId?: string; protocolCode?: string; proVersion?: string; action?: string; value?: unknown; waitTime?: number },
+  ): CloudCommandRequest {
     const d = this.record()
     const w = counterStore().protocolWaip ?? {}
     const body: CloudCommandRequest = {
@@ -200,7 +213,13 @@ export class NetComApi {
 
   /** A single read: `key` + "Read" for a field, or `key` as the full command name when a device id is given. */
   async singleReadParam(key: string, deviceId?: string, protocolCode?: string, proVersion?: string, action?: string): Promise<unknown> {
-    const body = this.commandRequest(deviceId ? key : key + 'Read', { qorId: deviceId, protocolCode, proVersion, action: action ?? '', waitTime: SINGLE_READ_WAIT })
+    const body = this.commandRequest(deviceId ? key : key + 'Read', {
+      qorId: deviceId,
+      protocolCode,
+      proVersion,
+      action: action ?? '',
+      waitTime: SINGLE_READ_WAIT,
+    })
     return resultOf((await callCloud('sendCommand', 'POST', body)).env)
   }
 

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { bleDeviceIdOf, isDtuWithoutBmsReply, isNewMqttDtuVersion, isSilentFailure, offlineProtocolCode, pickLatestProtocolVersion } from './protocolChoiceRules'
+import {
+  bleDeviceIdOf,
+  isDtuWithoutBmsReply,
+  isNewMqttDtuVersion,
+  isSilentFailure,
+  offlineProtocolCode,
+  pickLatestProtocolVersion,
+} from './protocolChoiceRules'
 
 describe('pickLatestProtocolVersion', () => {
   it.each([
@@ -49,8 +56,13 @@ describe('offline protocol code', () => {
 
 describe('isDtuWithoutBmsReply', () => {
   const bleData = { device: { deviceId: 'AA:01' }, deviceId: 'other', deviceType: 'DTU' }
-  const store = (probe: Record<string, unknown> | null, extra: Record<string, unknown> = {}) =>
-    ({ deviceConnState: '1', dtuBleVersionProbe: probe, bmsSoftInfo: '', bmsHardwareInfo: '', ...extra })
+  const store = (probe: Record<string, unknown> | null, extra: Record<string, unknown> = {}) => ({
+    deviceConnState: '1',
+    dtuBleVersionProbe: probe,
+    bmsSoftInfo: '',
+    bmsHardwareInfo: '',
+    ...extra,
+  })
   const done = { deviceId: 'AA:01', completed: true, bmsReplied: false }
 
   it('holds for a connected DTU whose probe ended without a board', () => {

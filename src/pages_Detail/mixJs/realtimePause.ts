@@ -27,13 +27,21 @@ export function writesInFlightCount(): number {
 /** Runs one write with polling paused; polling restarts also when the write fails. */
 export async function withRealtimePaused<T>(write: () => Promise<T>): Promise<T> {
   if (writesInFlight++ === 0) {
-    try { poller.stop() } catch (e) { logPlugins.warn('[写参数] 暂停实时数据失败', e) }
+    try {
+      poller.stop()
+    } catch (e) {
+      logPlugins.warn('[写参数] 暂停实时数据失败', e)
+    }
   }
   try {
     return await write()
   } finally {
     if (--writesInFlight === 0) {
-      try { poller.start() } catch (e) { logPlugins.warn('[写参数] 恢复实时数据失败', e) }
+      try {
+        poller.start()
+      } catch (e) {
+        logPlugins.warn('[写参数] 恢复实时数据失败', e)
+      }
     }
   }
 }

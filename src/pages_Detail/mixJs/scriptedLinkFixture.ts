@@ -51,7 +51,12 @@ export function useScriptedLink(): ScriptedLink {
     useCounterStore().incrementKeys({ md5: 'builtin_mqtt_new', versionNum: '1.0', protocolCode: 'mqtt_new' }, 'protocolWaip')
     link.sent.length = 0
     link.replyOf = () => undefined
-    globals.bleComApi = { publishMessageWait: async (hex: string) => { link.sent.push(hex); return link.replyOf(hex) } } as unknown as BleComApi
+    globals.bleComApi = {
+      publishMessageWait: async (hex: string) => {
+        link.sent.push(hex)
+        return link.replyOf(hex)
+      },
+    } as unknown as BleComApi
   })
   afterEach(() => {
     delete globals.bleComApi

@@ -30,7 +30,9 @@ describe('the version poll', () => {
   let sent: number
   let replies: Array<string | undefined | 'late' | 'reject'>
   const link = (): SerialScreenLink => ({
-    deviceId: 'AA:BB', serviceId: 'FFE0', characteristicId: 'FFE1',
+    deviceId: 'AA:BB',
+    serviceId: 'FFE0',
+    characteristicId: 'FFE1',
     optionsApiBleConnect: {
       publishMessageWait: (msg, timeoutMs, match) => {
         expect(msg.value).toBe(SERIAL_SCREEN_QUERY)

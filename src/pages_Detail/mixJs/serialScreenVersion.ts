@@ -20,10 +20,16 @@ export interface SerialScreenResult {
 
 /** The fields of the link object the poll uses. */
 export interface SerialScreenLink {
-  optionsApiBleConnect?: {
-    publishMessageWait?: (message: { deviceId: string; serviceId: string; characteristicId: string; value: string; payloadType?: string },
-      timeoutMs: number, match: (hex: string) => boolean, retries?: number) => Promise<string | undefined>
-  } | Record<string, never>
+  optionsApiBleConnect?:
+    | {
+        publishMessageWait?: (
+          message: { deviceId: string; serviceId: string; characteristicId: string; value: string; payloadType?: string },
+          timeoutMs: number,
+          match: (hex: string) => boolean,
+          retries?: number,
+        ) => Promise<string | undefined>
+      }
+    | Record<string, never>
   deviceId?: string
   serviceId?: string
   characteristicId?: string
@@ -31,7 +37,9 @@ export interface SerialScreenLink {
 
 /** The version text of the first answer frame in `hex`, or "". */
 export function parseSerialScreenVersion(hex: string): string {
-  const text = String(hex ?? '').replace(/\s+/g, '').toLowerCase()
+  const text = String(hex ?? '')
+    .replace(/\s+/g, '')
+    .toLowerCase()
   const start = text.indexOf(ANSWER_MARK)
   if (start < 0) return ''
   const end = text.indexOf('aa55', start + 10)
@@ -59,13 +67,21 @@ async function oneTry(link: SerialScreenLink): Promise<string> {
   const mgr = link.optionsApiBleConnect as SerialScreenLink['optionsApiBleConnect'] & { publishMessageWait?: unknown }
   if (!mgr || typeof mgr.publishMessageWait !== 'function' || !link.deviceId) throw new Error('蓝牙未就绪')
   const wait = mgr.publishMessageWait(
-    { deviceId: link.deviceId, serviceId: String(link.serviceId ?? ''), characteristicId: String(link.characteristicId ?? ''), value: SERIAL_SCREEN_QUERY, payloadType: 'Hex' },
+    {
+      deviceId: link.deviceId,
+      serviceId: String(link.serviceId ?? ''),
+      characteristicId: String(link.characteristicId ?? ''),
+      value: SERIAL_SCREEN_QUERY,
+      payloadType: 'Hex',
+    },
     SERIAL_POLL.waitMs,
     (hex: string) => String(hex).replace(/\s+/g, '').toLowerCase().includes(ANSWER_MARK),
     0,
   )
   let timer: ReturnType<typeof setTimeout> | undefined
-  const race = new Promise<undefined>((r) => { timer = setTimeout(() => r(undefined), SERIAL_POLL.raceMs) })
+  const race = new Promise<undefined>((r) => {
+    timer = setTimeout(() => r(undefined), SERIAL_POLL.raceMs)
+  })
   try {
     const reply = await Promise.race([wait, race])
     return reply ? parseSerialScreenVersion(reply) : ''
@@ -98,16 +114,18 @@ export function readSerialScreenVersion(link: SerialScreenLink | null | undefine
   }
   if (running) return running
   const mine = generation
-  const p = poll(link ?? {}, mine).catch(() => ({ ok: false, version: '' })).then((result) => {
-    if (mine === generation) {
-      const c = counterStore()
-      c.incrementKeys(result.ok, 'displayParamsRead')
-      c.incrementKeys(result.version || '', 'serialScreenVersion')
-      c.incrementKeys(true, 'serialScreenPolled')
-      running = null
-    }
-    return result
-  })
+  const p = poll(link ?? {}, mine)
+    .catch(() => ({ ok: false, version: '' }))
+    .then((result) => {
+      if (mine === generation) {
+        const c = counterStore()
+        c.incrementKeys(result.ok, 'displayParamsRead')
+        c.incrementKeys(result.version || '', 'serialScreenVersion')
+        c.incrementKeys(true, 'serialScreenPolled')
+        running = null
+      }
+      return result
+    })
   running = p
   return p
 }

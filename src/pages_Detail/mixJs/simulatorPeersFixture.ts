@@ -50,11 +50,24 @@ export function useSimulatorPeers(deviceSetup: Partial<DeviceSpec> = {}): Simula
 
   peers.settle = async <T>(p: Promise<T>, stepMs = 100, maxMs = 30000): Promise<T> => {
     let done = false
-    p.then(() => { done = true }, () => { done = true })
+    p.then(
+      () => {
+        done = true
+      },
+      () => {
+        done = true
+      },
+    )
     for (let t = 0; t < maxMs && !done; t += stepMs) await vi.advanceTimersByTimeAsync(stepMs)
     return p
   }
-  peers.logged = () => CONSOLE.flatMap((m) => vi.mocked(console[m]).mock.calls.flat().map((v) => (typeof v === 'string' ? v : JSON.stringify(v) ?? '')))
+  peers.logged = () =>
+    CONSOLE.flatMap((m) =>
+      vi
+        .mocked(console[m])
+        .mock.calls.flat()
+        .map((v) => (typeof v === 'string' ? v : (JSON.stringify(v) ?? ''))),
+    )
   peers.signIn = async (userId = 1) => {
     const token = peers.cloud.issueToken(userId)
     await saveLoginRecord({ userId, accessToken: token })
@@ -80,7 +93,9 @@ export function useSimulatorPeers(deviceSetup: Partial<DeviceSpec> = {}): Simula
     await peers.sim.tablesReady
     peers.device = peers.sim.devices[0]
     peers.requests.length = 0
-    peers.sim.onFrame((e) => { if (e.direction === 'in') peers.requests.push(e.hex.toLowerCase()) })
+    peers.sim.onFrame((e) => {
+      if (e.direction === 'in') peers.requests.push(e.hex.toLowerCase())
+    })
     mgr = new BleLowEnergyConnectionImpl({ connectTimeout: 15000, reConnect: false, sendMsgInterval: 0 }, createSimulatorBlePlugin(peers.sim))
     mgr.startScan()
     await vi.advanceTimersByTimeAsync(1200)

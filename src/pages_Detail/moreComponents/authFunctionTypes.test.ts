@@ -12,7 +12,12 @@ describe('function table', () => {
     expect(options.every((g) => g.value === '' && g.children!.length > 0)).toBe(true)
   })
 
-  it.each([['newDetail.cn546', '64-9'], ['newDetail.cn555', '52'], ['newDetail.cn615', '19'], ['newDetail.cn582', '42']])('%s sends %j', (key, code) => {
+  it.each([
+    ['newDetail.cn546', '64-9'],
+    ['newDetail.cn555', '52'],
+    ['newDetail.cn615', '19'],
+    ['newDetail.cn582', '42'],
+  ])('%s sends %j', (key, code) => {
     expect(authFunctionTypes.flatMap((g) => g.functions).find((f) => f.key === key)?.code).toBe(code)
   })
 })

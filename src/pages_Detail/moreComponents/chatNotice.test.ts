@@ -4,7 +4,13 @@ import { closeChatAfterAssist, sentinelDisconnectNotice } from './chatNotice'
 
 function chatStore(senView: boolean) {
   const chat = { simplePublishMessages: vi.fn(async () => {}), disconnect: vi.fn() }
-  const store = { customMqOb: chat as unknown, senView, incrementKeys(v: unknown, k: string) { (store as Record<string, unknown>)[k] = v } }
+  const store = {
+    customMqOb: chat as unknown,
+    senView,
+    incrementKeys(v: unknown, k: string) {
+      ;(store as Record<string, unknown>)[k] = v
+    },
+  }
   return { chat, store }
 }
 
@@ -36,7 +42,8 @@ describe('chat notice after remote assistance', () => {
 
   it('a notice without a stored session still names its topic', () => {
     expect(sentinelDisconnectNotice('', '', 'X', 5)).toEqual({
-      topic: 'chat/event/sentinel_disconnect/', record: { topic: 'chat/event/sentinel_disconnect/', session_id: undefined, operator_id: undefined, code: 'X', timestamp: 5 },
+      topic: 'chat/event/sentinel_disconnect/',
+      record: { topic: 'chat/event/sentinel_disconnect/', session_id: undefined, operator_id: undefined, code: 'X', timestamp: 5 },
     })
   })
 })

@@ -15,12 +15,24 @@ import cloudRecovery from './cloudRecovery.vue'
 
 describe('rules', () => {
   it.each([
-    ['13812345678', true], ['19912345678', true], ['138123***78', false], ['13812345***', true],
-    ['12812345678', false], ['1381234567', false], ['138123456789', false], ['23812345678', false], ['', false],
+    ['13812345678', true],
+    ['19912345678', true],
+    ['138123***78', false],
+    ['13812345***', true],
+    ['12812345678', false],
+    ['1381234567', false],
+    ['138123456789', false],
+    ['23812345678', false],
+    ['', false],
   ])('phone %s → %s', (p, want) => {
     expect(isPhoneNumber(p)).toBe(want)
   })
-  it.each([['', '请输入备份名称'], ['  ', '请输入备份名称'], ['a', '必须2个或以上字符'], ['ab', '']])('backup name %j', (n, want) => {
+  it.each([
+    ['', '请输入备份名称'],
+    ['  ', '请输入备份名称'],
+    ['a', '必须2个或以上字符'],
+    ['ab', ''],
+  ])('backup name %j', (n, want) => {
     expect(backupNameProblem(n)).toBe(want)
   })
   it.each([
@@ -56,7 +68,14 @@ describe('panels on the cloud simulator', () => {
     const protect = st.alarmItems.filter((k) => k.type === 2).map((k) => k.id)
     const warn = st.alarmItems.filter((k) => k.type === 1).map((k) => k.id)
     const rec = () => st.warnNotify.get(userId)!
-    st.warnNotify.set(userId, { protectIds: [...protect], warnIds: [warn[0]], notifyPhone: ['13812345678'], notDisturbFlag: 0, notifyFlag: 1, onlineOfflineNotify: 0 })
+    st.warnNotify.set(userId, {
+      protectIds: [...protect],
+      warnIds: [warn[0]],
+      notifyPhone: ['13812345678'],
+      notDisturbFlag: 0,
+      notifyFlag: 1,
+      onlineOfflineNotify: 0,
+    })
     const w = mount(subscription)
     await flushPromises()
     expect(w.findAll('.kind .check').filter((c) => c.text() === '✓')).toHaveLength(protect.length)
@@ -72,7 +91,14 @@ describe('panels on the cloud simulator', () => {
 
   it('a phone number is added and saved; with three numbers "添加手机号" is gone', async () => {
     const st = personalState(sim)
-    st.warnNotify.set(userId, { protectIds: [], warnIds: [], notifyPhone: ['13812345678', '13912345678'], notDisturbFlag: 0, notifyFlag: 1, onlineOfflineNotify: 0 })
+    st.warnNotify.set(userId, {
+      protectIds: [],
+      warnIds: [],
+      notifyPhone: ['13812345678', '13912345678'],
+      notDisturbFlag: 0,
+      notifyFlag: 1,
+      onlineOfflineNotify: 0,
+    })
     const w = mount(subscription)
     await flushPromises()
     expect(w.find('.add-phone').exists()).toBe(true)

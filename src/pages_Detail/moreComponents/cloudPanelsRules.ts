@@ -14,15 +14,22 @@ export function backupNameProblem(name: string): string {
   return ''
 }
 
-export interface BackupStatus { text: string; tone: 'pending' | 'success' | 'failure' | '' }
+export interface BackupStatus {
+  text: string
+  tone: 'pending' | 'success' | 'failure' | ''
+}
 
 /** "待执行", "已备份", "失败:" + reason. */
 export function backupStatus(status: unknown, failReason: unknown): BackupStatus {
   switch (Number(status)) {
-    case 1: return { text: '待执行', tone: 'pending' }
-    case 2: return { text: '已备份', tone: 'success' }
-    case 3: return { text: '失败:' + (failReason === undefined || failReason === null ? '' : String(failReason)), tone: 'failure' }
-    default: return { text: '', tone: '' }
+    case 1:
+      return { text: '待执行', tone: 'pending' }
+    case 2:
+      return { text: '已备份', tone: 'success' }
+    case 3:
+      return { text: '失败:' + (failReason === undefined || failReason === null ? '' : String(failReason)), tone: 'failure' }
+    default:
+      return { text: '', tone: '' }
   }
 }
 

@@ -44,7 +44,8 @@ function bitRows(prefix: string, named: string[]): DebugRow[] {
 
 export function buildDebugGroups(): DebugGroup[] {
   const data: DebugRow[] = []
-  for (let n = 1; n <= 8; n++) data.push({ label: 'newDetail.cn516', labelKey: 'newDetail.cn516', suffix: String(n), fieldName: 'debugData' + n, value: undefined })
+  for (let n = 1; n <= 8; n++)
+    data.push({ label: 'newDetail.cn516', labelKey: 'newDetail.cn516', suffix: String(n), fieldName: 'debugData' + n, value: undefined })
   data.push({ label: 'newDetail.cn526', labelKey: 'newDetail.cn526', fieldName: 'afeLossesPackNum', value: undefined })
   return [
     { title: 'newDetail.cn516', rows: data },

@@ -30,7 +30,11 @@ afterEach(() => {
   delete globals.request
 })
 
-type L9 = { form: { dynamicId: string; funcType: string }; onConfirm(a: { selectedOptions: Array<{ text: string; value: string } | undefined> }): void; loading: boolean }
+type L9 = {
+  form: { dynamicId: string; funcType: string }
+  onConfirm(a: { selectedOptions: Array<{ text: string; value: string } | undefined> }): void
+  loading: boolean
+}
 
 function open(detail: Record<string, unknown> = { linkType: '' }): { w: VueWrapper; vm: L9 } {
   const w = mount(L9code, { props: { show: true, detail }, attachTo: document.body })
@@ -38,7 +42,12 @@ function open(detail: Record<string, unknown> = { linkType: '' }): { w: VueWrapp
 }
 
 function choose(vm: L9, key: string, code: string): void {
-  vm.onConfirm({ selectedOptions: [{ text: 'group', value: '' }, { text: t(key), value: code }] })
+  vm.onConfirm({
+    selectedOptions: [
+      { text: 'group', value: '' },
+      { text: t(key), value: code },
+    ],
+  })
 }
 
 async function typeId(id: string): Promise<void> {
@@ -136,7 +145,10 @@ describe('L9code', () => {
 })
 
 describe('panels', () => {
-  it.each([[true, 1], [false, 0]])('authCode with customer information %s emits showCode %i time(s)', async (isInfoEx, n) => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('authCode with customer information %s emits showCode %i time(s)', async (isInfoEx, n) => {
     const w = mount(authCode, { props: { isInfoEx } })
     await w.find('.generate').trigger('click')
     expect(w.emitted('showCode') ?? []).toHaveLength(n)

@@ -42,7 +42,11 @@ describe('protection rows', () => {
 
   it('take reply items by field name and records by key; 0, empty and absent show "--"', () => {
     const rows = buildProtectionRows(version)
-    applyReplyItems(rows, [{ registerFieldName: 'packCycNum', data: 12 }, { registerFieldName: 'unknownField', data: 3 }, { registerFieldName: 'dogresetNum', data: 0 }])
+    applyReplyItems(rows, [
+      { registerFieldName: 'packCycNum', data: 12 },
+      { registerFieldName: 'unknownField', data: 3 },
+      { registerFieldName: 'dogresetNum', data: 0 },
+    ])
     const by = (f: string) => rows.find((r) => r.fieldName === f)!
     expect(countText(by('packCycNum').value)).toBe('12')
     expect(countText(by('dogresetNum').value)).toBe('--')
@@ -74,7 +78,11 @@ describe('debug rows', () => {
 
   it('three groups: nine data rows, sixteen DO rows, sixteen DI rows, labels bit4 to bit15', () => {
     const g = buildDebugGroups()
-    expect(g.map((x) => [x.title, x.rows.length])).toEqual([['newDetail.cn516', 9], ['newDetail.cn517', 16], ['newDetail.cn521', 16]])
+    expect(g.map((x) => [x.title, x.rows.length])).toEqual([
+      ['newDetail.cn516', 9],
+      ['newDetail.cn517', 16],
+      ['newDetail.cn521', 16],
+    ])
     expect(g[1].rows[4]).toMatchObject({ label: 'bit4', fieldName: 'doStatus5' })
     expect(g[2].rows[15]).toMatchObject({ label: 'bit15', fieldName: 'diStatus16' })
   })

@@ -19,7 +19,10 @@ function withTable(): void {
 /** uint16 little-endian values at byte offsets of a data block. */
 function block(size: number, values: Record<number, number>): number[] {
   const out = new Array<number>(size).fill(0)
-  for (const [at, v] of Object.entries(values)) { out[Number(at)] = v & 0xff; out[Number(at) + 1] = v >> 8 }
+  for (const [at, v] of Object.entries(values)) {
+    out[Number(at)] = v & 0xff
+    out[Number(at) + 1] = v >> 8
+  }
   return out
 }
 
@@ -80,8 +83,14 @@ describe('debug parameters over Bluetooth', () => {
       expect(new Set(link.sent).size).toBe(1)
       emit('notifylisten1d0000', hexToBytes(frame('1d', '0000', block(22, { 0: 1320, 4: 0, 18: 5, 20: 65535 }))))
       await flushPromises()
-      expect([value(w, 'debugData1'), value(w, 'debugData3'), value(w, 'doStatus1'), value(w, 'doStatus2'), value(w, 'doStatus3'), value(w, 'diStatus16')])
-        .toEqual(['1320', '0', '1', '0', '1', '1'])
+      expect([
+        value(w, 'debugData1'),
+        value(w, 'debugData3'),
+        value(w, 'doStatus1'),
+        value(w, 'doStatus2'),
+        value(w, 'doStatus3'),
+        value(w, 'diStatus16'),
+      ]).toEqual(['1320', '0', '1', '0', '1', '1'])
       w.unmount()
       expect(listenerCount('notifylisten1d0000')).toBe(1)
       await vi.advanceTimersByTimeAsync(3000)

@@ -46,7 +46,9 @@ describe('session open', () => {
     ['QORB-2401', ''],
     ['', ''],
   ])('unique code %s goes as %s', (code, want) => {
-    expect(openSentinelBody({ bmsUnicode: code, chipId: '', lng: '', lat: '', protocolCode: 'mqtt_new', versionNum: '1.0', bleDeviceType: 'bms' }).bmsUnicode).toBe(want)
+    expect(
+      openSentinelBody({ bmsUnicode: code, chipId: '', lng: '', lat: '', protocolCode: 'mqtt_new', versionNum: '1.0', bleDeviceType: 'bms' }).bmsUnicode,
+    ).toBe(want)
   })
 
   it('device type is 1 for a data unit, else 2', () => {

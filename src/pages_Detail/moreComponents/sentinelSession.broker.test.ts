@@ -61,25 +61,31 @@ afterAll(async () => {
 
 function newSession(): SentinelSession {
   const counter = useCounterStore()
-  return new SentinelSession(state, {
-    errorShow: (m) => errors.push(m),
-    resetAdress: (hex) => resets.push(hex),
-    closePop: () => { closed += 1 },
-    translate: (k) => k,
-  }, {
-    async openSentinel(body) {
-      const res = await request.openSentinel('POST', body, { showLoading: false })
-      const env = (res as { data?: unknown }).data
-      return env && typeof env === 'object' ? (env as Record<string, unknown>) : undefined
+  return new SentinelSession(
+    state,
+    {
+      errorShow: (m) => errors.push(m),
+      resetAdress: (hex) => resets.push(hex),
+      closePop: () => {
+        closed += 1
+      },
+      translate: (k) => k,
     },
-    link: () => api,
-    counter: counter as unknown as { sentinelMqOb: unknown; customMqOb: unknown; incrementKeys(v: unknown, k: string): void },
-    settings: () => settings,
-    apiBaseUrl: () => 'https://test-api.example',
-    createWrapper: () => markRaw(new MqttTool(new MqttConnectionImpl())),
-    keepScreenOn: () => {},
-    protocol: () => ({ protocolCode: 'mqtt_new', versionNum: '1.0' }),
-  })
+    {
+      async openSentinel(body) {
+        const res = await request.openSentinel('POST', body, { showLoading: false })
+        const env = (res as { data?: unknown }).data
+        return env && typeof env === 'object' ? (env as Record<string, unknown>) : undefined
+      },
+      link: () => api,
+      counter: counter as unknown as { sentinelMqOb: unknown; customMqOb: unknown; incrementKeys(v: unknown, k: string): void },
+      settings: () => settings,
+      apiBaseUrl: () => 'https://test-api.example',
+      createWrapper: () => markRaw(new MqttTool(new MqttConnectionImpl())),
+      keepScreenOn: () => {},
+      protocol: () => ({ protocolCode: 'mqtt_new', versionNum: '1.0' }),
+    },
+  )
 }
 
 beforeEach(async () => {
@@ -90,13 +96,24 @@ beforeEach(async () => {
   setActivePinia(createPinia())
   for (const level of ['info', 'warn', 'log', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {})
   cloud = installCloudSimulator()
-  settings = { prodApiBaseUrl: 'https://api.example', prodMqttHost: 'nowhere.invalid', testMqttHost: '127.0.0.1', protocol: 'ws', port: broker.wsPort, path: '/mqtt' }
+  settings = {
+    prodApiBaseUrl: 'https://api.example',
+    prodMqttHost: 'nowhere.invalid',
+    testMqttHost: '127.0.0.1',
+    protocol: 'ws',
+    port: broker.wsPort,
+    path: '/mqtt',
+  }
 
-  sim = createSimulator({ devices: [{ kind: 'bms', name: 'QOR-BMS-PANEL', uniqueCode: 'QORB240101PANEL1', pack: { cellCount: 16, sensorCount: 4, soc: 55, mode: 'idle' } }] })
+  sim = createSimulator({
+    devices: [{ kind: 'bms', name: 'QOR-BMS-PANEL', uniqueCode: 'QORB240101PANEL1', pack: { cellCount: 16, sensorCount: 4, soc: 55, mode: 'idle' } }],
+  })
   await sim.tablesReady
   const id = sim.devices[0].id
   toDevice.length = 0
-  sim.onFrame((e) => { if (e.direction === 'in') toDevice.push(e.hex.toLowerCase()) })
+  sim.onFrame((e) => {
+    if (e.direction === 'in') toDevice.push(e.hex.toLowerCase())
+  })
   mgr = new BleLowEnergyConnectionImpl({ connectTimeout: 15000, reConnect: true, sendMsgInterval: 0 }, createSimulatorBlePlugin(sim))
   mgr.startScan()
   await waitUntil(() => mgr.getDiscoverDevicesById(id) !== undefined, 'scan finds the board')
@@ -167,16 +184,20 @@ describe('switch-on against the cloud and the broker', () => {
   it.each([
     ['lower case', '72656d6f7465'],
     ['upper case', '72656D6F7465'],
-  ])('a "remote" payload in %s goes to the page and never to the board', async (_n, head) => {
-    const { serverTopic } = await switchOn()
-    await waitUntil(() => state.jtMQTT === true, 'listening', 10000)
-    const payload = head + '81a766756e636f6465a761646472657373'
-    await engineer.publishAsync(serverTopic, Buffer.from(payload, 'hex'))
-    await waitUntil(() => resets.length === 1, 'command handed to the page')
-    expect(resets[0].toLowerCase()).toBe(payload.toLowerCase())
-    await new Promise((r) => setTimeout(r, 300))
-    expect(toDevice.filter((h) => h.startsWith('7265'))).toEqual([])
-  }, 20000)
+  ])(
+    'a "remote" payload in %s goes to the page and never to the board',
+    async (_n, head) => {
+      const { serverTopic } = await switchOn()
+      await waitUntil(() => state.jtMQTT === true, 'listening', 10000)
+      const payload = head + '81a766756e636f6465a761646472657373'
+      await engineer.publishAsync(serverTopic, Buffer.from(payload, 'hex'))
+      await waitUntil(() => resets.length === 1, 'command handed to the page')
+      expect(resets[0].toLowerCase()).toBe(payload.toLowerCase())
+      await new Promise((r) => setTimeout(r, 300))
+      expect(toDevice.filter((h) => h.startsWith('7265'))).toEqual([])
+    },
+    20000,
+  )
 
   it('drops what is not a whole device frame, and frames of other topics', async () => {
     const { serverTopic } = await switchOn()
@@ -256,7 +277,10 @@ describe('switch-on failures', () => {
   it('no broker within 7 s: the connection message, the wrapper gone and the session key removed', async () => {
     const dead = await new Promise<number>((resolve) => {
       const srv = createServer()
-      srv.listen(0, '127.0.0.1', () => { const a = srv.address(); srv.close(() => resolve(typeof a === 'object' && a ? a.port : 1)) })
+      srv.listen(0, '127.0.0.1', () => {
+        const a = srv.address()
+        srv.close(() => resolve(typeof a === 'object' && a ? a.port : 1))
+      })
     })
     settings = { ...settings, port: dead }
     state.openMode = true

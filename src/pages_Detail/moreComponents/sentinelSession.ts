@@ -65,7 +65,9 @@ export interface SessionServices {
 /** Wrappers this panel created: a later panel takes over their relay, not that of another session owner. */
 const panelWrappers = new WeakSet<object>()
 
-interface Waiter { timer: ReturnType<typeof setTimeout> }
+interface Waiter {
+  timer: ReturnType<typeof setTimeout>
+}
 
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v)
@@ -80,7 +82,11 @@ export class SentinelSession {
   private wrapper: MqttTool | null = null
   private disposed = false
 
-  constructor(readonly state: SentinelPanelState, private readonly hooks: SessionHooks, private readonly services: SessionServices) {}
+  constructor(
+    readonly state: SentinelPanelState,
+    private readonly hooks: SessionHooks,
+    private readonly services: SessionServices,
+  ) {}
 
   // ------------------------------------------------------------ open
 
@@ -89,8 +95,12 @@ export class SentinelSession {
     const bleData = getStorageSync<unknown>('bleData')
     const p = this.services.protocol()
     const input: OpenSentinelInput = {
-      bmsUnicode: identity.bmsUnicode, chipId: identity.chipId, lng: this.state.lng, lat: this.state.lat,
-      protocolCode: p.protocolCode, versionNum: p.versionNum,
+      bmsUnicode: identity.bmsUnicode,
+      chipId: identity.chipId,
+      lng: this.state.lng,
+      lat: this.state.lat,
+      protocolCode: p.protocolCode,
+      versionNum: p.versionNum,
       bleDeviceType: bleData && typeof bleData === 'object' ? (bleData as Rec).deviceType : undefined,
     }
     let env: Rec | undefined
@@ -282,11 +292,17 @@ export class SentinelSession {
     if (which === 'fs') {
       this.state.isLoadingFs = true
       if (this.fsTimer) clearTimeout(this.fsTimer)
-      this.fsTimer = setTimeout(() => { this.fsTimer = null; this.state.isLoadingFs = false }, INDICATOR_MS)
+      this.fsTimer = setTimeout(() => {
+        this.fsTimer = null
+        this.state.isLoadingFs = false
+      }, INDICATOR_MS)
     } else {
       this.state.isLoadingSd = true
       if (this.sdTimer) clearTimeout(this.sdTimer)
-      this.sdTimer = setTimeout(() => { this.sdTimer = null; this.state.isLoadingSd = false }, INDICATOR_MS)
+      this.sdTimer = setTimeout(() => {
+        this.sdTimer = null
+        this.state.isLoadingSd = false
+      }, INDICATOR_MS)
     }
   }
 

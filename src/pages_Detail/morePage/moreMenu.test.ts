@@ -33,7 +33,11 @@ describe('moreMenu', () => {
   })
   it('carries label and icon of each entry', () => {
     expect(moreMenu({ ...base, signedIn: true, manager: true }).map((e) => [e.label, e.img])).toEqual([
-      ['newDetail.cn285', 'u508'], ['newDetail.cn516', 'u787'], ['newDetail.cn533', 'u573'], ['info.en49', 'adr'], ['detailsdtu.sentry', 'shaobing'],
+      ['newDetail.cn285', 'u508'],
+      ['newDetail.cn516', 'u787'],
+      ['newDetail.cn533', 'u573'],
+      ['info.en49', 'adr'],
+      ['detailsdtu.sentry', 'shaobing'],
     ])
   })
 })

@@ -30,8 +30,7 @@ export function isVersionGreater(version: unknown, date: string): boolean {
   return n >= Number(date)
 }
 
-export type PanelKey = 'protection' | 'debugParamRead' | 'authCode' | 'address' | 'shaobing'
-  | 'cloudBackup' | 'cloudRecovery' | 'subscription'
+export type PanelKey = 'protection' | 'debugParamRead' | 'authCode' | 'address' | 'shaobing' | 'cloudBackup' | 'cloudRecovery' | 'subscription'
 
 /** What the listing rules look at. */
 export interface MenuContext {

@@ -43,10 +43,13 @@ type MoreWindow = {
   }
 }
 const hook = <T>(p: Page, fn: (t: MoreWindow['__moreTest'], arg: any) => T, arg?: unknown) =>
-  p.evaluate(([src, a]) => new Function('t', 'a', `return (${src})(t, a)`)((window as unknown as MoreWindow).__moreTest, a), [fn.toString(), arg] as const) as Promise<Awaited<T>>
+  p.evaluate(([src, a]) => new Function('t', 'a', `return (${src})(t, a)`)((window as unknown as MoreWindow).__moreTest, a), [
+    fn.toString(),
+    arg,
+  ] as const) as Promise<Awaited<T>>
 
-const received = (p: Page, prefix: string) => hook(p, (t, a) => t.sim.devices.find((d) => d.name === a.board)!.received.filter((h) => h.startsWith(a.prefix)).length,
-  { board: BOARD, prefix })
+const received = (p: Page, prefix: string) =>
+  hook(p, (t, a) => t.sim.devices.find((d) => d.name === a.board)!.received.filter((h) => h.startsWith(a.prefix)).length, { board: BOARD, prefix })
 const menuKeys = (p: Page) => p.$$eval('.more-page .menu .entry', (els) => els.map((e) => e.getAttribute('data-key')))
 const lineValue = (p: Page, field: string) => p.textContent(`.line[data-field="${field}"] .value`).then((v) => v?.trim())
 
@@ -132,7 +135,14 @@ describe('remote assistance from the more page', () => {
     await hook(page, (t) => t.cloud.slow(2500))
     await page.click('.sentinel-panel .mode-switch')
     await page.waitForSelector('.modepop-box[data-percent="70"]', { timeout: 10000 })
-    expect(await page.$$eval('.modepop-box .step', (s) => s.map((e) => e.getAttribute('data-step')))).toEqual(['deviceId', 'uniqueCode', 'dynamicCode', 'sentinelId', 'mqtt', 'listen'])
+    expect(await page.$$eval('.modepop-box .step', (s) => s.map((e) => e.getAttribute('data-step')))).toEqual([
+      'deviceId',
+      'uniqueCode',
+      'dynamicCode',
+      'sentinelId',
+      'mqtt',
+      'listen',
+    ])
     expect(await page.getAttribute('.step[data-step="uniqueCode"]', 'data-icon')).toBe('done')
     await page.waitForTimeout(500) // the pop-up's slide-in and the bar's move
     await screenshot(page, 'more-sentinel-popup-70')
@@ -141,7 +151,7 @@ describe('remote assistance from the more page', () => {
     const qorId = (await page.textContent('.session-box .session-id'))!.trim()
     expect(await hook(page, (t) => t.sessions())).toContain(qorId)
     expect(await hook(page, (t) => t.storage('sentinelBle'))).toBe(qorId)
-    const body = await hook(page, (t) => t.cloud.callsTo('/openSentinel').at(-1)!.body) as Record<string, unknown>
+    const body = (await hook(page, (t) => t.cloud.callsTo('/openSentinel').at(-1)!.body)) as Record<string, unknown>
     expect(body).toMatchObject({ bmsUnicode: 'QORB240101A16S01', deviceType: 2 })
     await page.waitForSelector('.modepop-box', { state: 'hidden', timeout: 5000 })
     await screenshot(page, 'more-sentinel-listening')
@@ -174,7 +184,7 @@ describe('remote assistance from the more page', () => {
     await page.waitForSelector('.session-box', { state: 'detached' })
   })
 
-  it('a refused session closes the pop-up with the cloud\'s message and leaves the switch off', async () => {
+  it("a refused session closes the pop-up with the cloud's message and leaves the switch off", async () => {
     await hook(page, (t) => t.refuseSentinel(1009, '设备已在哨兵会话中'))
     await page.click('.sentinel-panel .mode-switch')
     await page.waitForSelector('.error-pop-mask .msg', { timeout: 10000 })

@@ -12,15 +12,23 @@ function setup(over: Partial<MorePageDeps> = {}, record: Record<string, unknown>
     signedIn: () => false,
     manager: () => false,
     poller: {
-      start: (ms) => { running = true; calls.push('start ' + ms) },
-      stop: () => { running = false; calls.push('stop') },
+      start: (ms) => {
+        running = true
+        calls.push('start ' + ms)
+      },
+      stop: () => {
+        running = false
+        calls.push('stop')
+      },
       setInterval: (ms) => calls.push('interval ' + ms),
       isRunning: () => running,
     },
     getUniqueCode: async () => ({ deviceCode1: '1.2.3' }),
     getSysId: async () => '9.9.9',
     saveIds: (ids) => calls.push('save ' + JSON.stringify(ids)),
-    getDynamicId: async () => { calls.push('dynamic') },
+    getDynamicId: async () => {
+      calls.push('dynamic')
+    },
     readPackId: async () => 'PACK-1',
     infoExist: async () => true,
     showSuccess: () => calls.push('success'),
@@ -32,8 +40,12 @@ function setup(over: Partial<MorePageDeps> = {}, record: Record<string, unknown>
 
 const never = <T>() => new Promise<T>(() => {})
 
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('load', () => {
   it('a signed-in cloud device gets its pack id and the customer-information flag', async () => {
@@ -44,7 +56,9 @@ describe('load', () => {
   })
 
   it('a failed customer-information check leaves the flag off; no login asks nothing', async () => {
-    const infoExist = vi.fn(async () => { throw new Error('offline') })
+    const infoExist = vi.fn(async () => {
+      throw new Error('offline')
+    })
     const { model, state } = setup({ signedIn: () => true, infoExist })
     await model.load()
     expect(state.isInfoEx).toBe(false)
@@ -74,7 +88,12 @@ describe('identity reads', () => {
 
   it.each([
     ['an empty unique code', async () => ({ deviceCode1: '' })],
-    ['a failed unique-code read', async () => { throw new Error('获取唯一码超时') }],
+    [
+      'a failed unique-code read',
+      async () => {
+        throw new Error('获取唯一码超时')
+      },
+    ],
   ])('%s falls back to the chip id', async (_n, getUniqueCode) => {
     const { model, calls } = setup({ getUniqueCode })
     await model.getDynamicIdFun()
@@ -103,7 +122,12 @@ describe('identity reads', () => {
   })
 
   it('both reads failing show nothing', async () => {
-    const { model, calls } = setup({ getUniqueCode: async () => { throw new Error('x') }, getSysId: async () => null })
+    const { model, calls } = setup({
+      getUniqueCode: async () => {
+        throw new Error('x')
+      },
+      getSysId: async () => null,
+    })
     await model.reloadSysId()
     expect(calls).not.toContain('success')
   })
@@ -120,7 +144,12 @@ describe('identity reads', () => {
 
   it('leaving the page ends a hanging refresh and starts no poller', async () => {
     let release: (v: { deviceCode1: string }) => void = () => {}
-    const { model, state, calls } = setup({ getUniqueCode: () => new Promise((r) => { release = r }) })
+    const { model, state, calls } = setup({
+      getUniqueCode: () =>
+        new Promise((r) => {
+          release = r
+        }),
+    })
     void model.reloadSysId()
     model.dispose()
     expect(state.isReload).toBe(false)

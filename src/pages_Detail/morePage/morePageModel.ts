@@ -44,7 +44,10 @@ export class MorePageModel {
   private cloudTimer: ReturnType<typeof setTimeout> | null = null
   private alive = true
 
-  constructor(readonly state: MorePageState, private readonly deps: MorePageDeps) {}
+  constructor(
+    readonly state: MorePageState,
+    private readonly deps: MorePageDeps,
+  ) {}
 
   menuContext(): MenuContext {
     const d = this.deps.detail() ?? {}
@@ -66,8 +69,24 @@ export class MorePageModel {
     s.paramsIndex = 0
     s.showKey = 'protection'
     const waits: Promise<unknown>[] = []
-    if (ctx.linkType) waits.push(this.deps.readPackId().then((id) => { if (this.alive) s.packId = id }).catch(() => {}))
-    if (ctx.signedIn) waits.push(this.deps.infoExist().then((yes) => { if (this.alive) s.isInfoEx = yes }).catch(() => {}))
+    if (ctx.linkType)
+      waits.push(
+        this.deps
+          .readPackId()
+          .then((id) => {
+            if (this.alive) s.packId = id
+          })
+          .catch(() => {}),
+      )
+    if (ctx.signedIn)
+      waits.push(
+        this.deps
+          .infoExist()
+          .then((yes) => {
+            if (this.alive) s.isInfoEx = yes
+          })
+          .catch(() => {}),
+      )
     await Promise.all(waits)
   }
 
@@ -104,7 +123,9 @@ export class MorePageModel {
     if (s.isReload) return
     s.isReload = true
     let ticks = 0
-    this.refreshTicker = setInterval(() => { if (++ticks >= REFRESH_TICKS) this.endReload() }, REFRESH_TICK_MS)
+    this.refreshTicker = setInterval(() => {
+      if (++ticks >= REFRESH_TICKS) this.endReload()
+    }, REFRESH_TICK_MS)
     if (this.deps.detail()?.linkType) {
       void this.deps.getDynamicId().catch(() => {})
       this.cloudTimer = setTimeout(() => this.endReload(), CLOUD_REFRESH_MS)

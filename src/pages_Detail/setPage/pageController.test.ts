@@ -9,13 +9,24 @@ function make(over: Partial<SetPageDeps> = {}) {
   const calls: Call[] = []
   const state = initialSetPageState()
   const deps: SetPageDeps = {
-    road: () => 'ble', linkType: () => '', permissionConfig: () => undefined, refreshPermissionConfig: () => calls.push(['refresh']),
+    road: () => 'ble',
+    linkType: () => '',
+    permissionConfig: () => undefined,
+    refreshPermissionConfig: () => calls.push(['refresh']),
     lastLevel: () => 9,
     writer: {
       buildCommand: (f, k, v) => ({ success: true, command: `${f}:${k}:${v ?? ''}` }),
-      setParamsApi: async (frame) => { calls.push(['write', frame]); return { code: 200, msg: '' } },
+      setParamsApi: async (frame) => {
+        calls.push(['write', frame])
+        return { code: 200, msg: '' }
+      },
     },
-    cloud: { setCommandParam: async (k) => { calls.push(['cloud', k]); return { success: true } } },
+    cloud: {
+      setCommandParam: async (k) => {
+        calls.push(['cloud', k])
+        return { success: true }
+      },
+    },
     publish: (frame) => calls.push(['publish', frame]),
     bus: { once, off, emit },
     translate: (k) => k,
@@ -28,8 +39,16 @@ function make(over: Partial<SetPageDeps> = {}) {
 }
 
 const row = (fieldName: string, extra: Partial<SetParamsItem> = {}): SetParamsItem => ({
-  label: 'setParams.set251', fieldName, value: '3.6', setParams: { key: fieldName, hex: '', dataType: 'uint16', range: 1000, level: 3 },
-  readParams: null, reports: null, unit: 'V', sort: 0, show: true, ...extra,
+  label: 'setParams.set251',
+  fieldName,
+  value: '3.6',
+  setParams: { key: fieldName, hex: '', dataType: 'uint16', range: 1000, level: 3 },
+  readParams: null,
+  reports: null,
+  unit: 'V',
+  sort: 0,
+  show: true,
+  ...extra,
 })
 
 afterEach(() => {
@@ -72,12 +91,23 @@ describe('routing and the write dialog', () => {
 
   it.each([
     ['Cancel', (c: SetPageController) => c.onClick(0), null],
-    ['an empty value', (c: SetPageController, s: ReturnType<typeof make>['state']) => { s.setParamsItem!.value = ''; c.onClick(1) }, 'newDetail.cn270'],
-    ['a fraction for a whole-number field', (c: SetPageController, s: ReturnType<typeof make>['state']) => {
-      s.setParamsItem!.setParams = { key: 'x', hex: '', dataType: 'uint16', range: 1 }
-      s.setParamsItem!.value = '1.5'
-      c.onClick(1)
-    }, 'newDetail.cn271'],
+    [
+      'an empty value',
+      (c: SetPageController, s: ReturnType<typeof make>['state']) => {
+        s.setParamsItem!.value = ''
+        c.onClick(1)
+      },
+      'newDetail.cn270',
+    ],
+    [
+      'a fraction for a whole-number field',
+      (c: SetPageController, s: ReturnType<typeof make>['state']) => {
+        s.setParamsItem!.setParams = { key: 'x', hex: '', dataType: 'uint16', range: 1 }
+        s.setParamsItem!.value = '1.5'
+        c.onClick(1)
+      },
+      'newDetail.cn271',
+    ],
   ])('%s drops every pending answer', async (_n, act, error) => {
     const { state, c } = make()
     once('setBack', () => {})
@@ -89,7 +119,7 @@ describe('routing and the write dialog', () => {
     if (error) expect(state.errorMsg).toBe(error)
   })
 
-  it('the cloud gate refuses a write when the device\'s map has parameter settings off', async () => {
+  it("the cloud gate refuses a write when the device's map has parameter settings off", async () => {
     const { state, c, calls } = make({ road: () => 'cloud', linkType: () => '4G', permissionConfig: () => ({ set_param: false }) })
     once('setBack', () => {})
     await c.setParamsFun(row('cellOvProtect'))
@@ -99,7 +129,10 @@ describe('routing and the write dialog', () => {
   })
 
   it.each([
-    [{ set_param: false, auth: true }, 'auth', true], [{ auth: false }, 'auth', false], [undefined, 'set_param', true], [{ auth: 1 }, 'auth', true],
+    [{ set_param: false, auth: true }, 'auth', true],
+    [{ auth: false }, 'auth', false],
+    [undefined, 'set_param', true],
+    [{ auth: 1 }, 'auth', true],
   ] as const)('map %j, gate %s lets through: %s', (map, code, open) => {
     const { c } = make({ road: () => 'cloud', linkType: () => '4G', permissionConfig: () => map as Record<string, unknown> | undefined })
     expect(c.gate(code)).toBe(open)
@@ -173,7 +206,9 @@ describe('module fields and binding', () => {
   it('screenNull follows a binding only once the screen settings report the write went through', () => {
     const { state, c, calls } = make()
     let report: ((ok: boolean) => void) | undefined
-    on('bingdMac', (_choice: unknown, done: (ok: boolean) => void) => { report = done })
+    on('bingdMac', (_choice: unknown, done: (ok: boolean) => void) => {
+      report = done
+    })
     c.bindDev(row('bindMacAddr', { value: '1.2.3.4.5.6' }))
     expect(state.unBindFlag).toBe(true)
     c.unbindDialog('unbind')

@@ -9,8 +9,17 @@ import { featureRefused } from '@/pages_Detail/frame/pageGates'
 import type { SetParamsResult } from '@/pages_Detail/mixJs/bleWrites'
 import type { GroupRoad, SetParamsItem } from '@/pages_Detail/setComponents/parameterGroup/types'
 import {
-  amdPlanOptions, checkSettingValue, editorOfRow, markedTab, offersPicker, packCellTypeOptions, pickerOptionsFor,
-  type AmdPlanOption, type CellTypeOption, type RowEditor, type TabKey,
+  amdPlanOptions,
+  checkSettingValue,
+  editorOfRow,
+  markedTab,
+  offersPicker,
+  packCellTypeOptions,
+  pickerOptionsFor,
+  type AmdPlanOption,
+  type CellTypeOption,
+  type RowEditor,
+  type TabKey,
 } from './settingRules'
 import { moduleFieldStep, runSteps, saveOpenTab, sendCellType, type CloudCommander, type CommandOutcome, type StepWriter } from './saveCommands'
 
@@ -50,10 +59,33 @@ export interface SetPageState {
 
 export function initialSetPageState(): SetPageState {
   return {
-    tabskey: 1, marks: { 1: false, 2: false, 3: false, 4: false }, bleSave: false, setParamsItem: null, bleScrMd5: '', bleScrVersionNum: '',
-    screenNull: false, isBleScre: false, setParamsPop: false, isInNum: false, showPicker: false, pickeroptionsItems: [], openEditor: null,
-    showAmdPlan: false, showAmdPlanConfirm: false, showCellTypeSheet: false, showCellTypeConfirm: false, cellType: null, chargerBoxShow: false,
-    showLoginDialog: false, bindDevFlage: false, unBindFlag: false, bingdMacData: null, errorPopShow: false, errorPopType: 0, errorMsg: '', busy: false,
+    tabskey: 1,
+    marks: { 1: false, 2: false, 3: false, 4: false },
+    bleSave: false,
+    setParamsItem: null,
+    bleScrMd5: '',
+    bleScrVersionNum: '',
+    screenNull: false,
+    isBleScre: false,
+    setParamsPop: false,
+    isInNum: false,
+    showPicker: false,
+    pickeroptionsItems: [],
+    openEditor: null,
+    showAmdPlan: false,
+    showAmdPlanConfirm: false,
+    showCellTypeSheet: false,
+    showCellTypeConfirm: false,
+    cellType: null,
+    chargerBoxShow: false,
+    showLoginDialog: false,
+    bindDevFlage: false,
+    unBindFlag: false,
+    bingdMacData: null,
+    errorPopShow: false,
+    errorPopType: 0,
+    errorMsg: '',
+    busy: false,
   }
 }
 
@@ -89,7 +121,10 @@ export class SetPageController {
   readonly amdOptions: AmdPlanOption[]
   private resultListener: ((result: SetParamsResult, md5?: string, version?: string) => void) | null = null
 
-  constructor(readonly state: SetPageState, private readonly deps: SetPageDeps) {
+  constructor(
+    readonly state: SetPageState,
+    private readonly deps: SetPageDeps,
+  ) {
     this.cellTypeOptions = packCellTypeOptions(deps.translate)
     this.amdOptions = amdPlanOptions(deps.translate)
   }
@@ -123,10 +158,16 @@ export class SetPageController {
   /** A row asked for a value ("setParamsFun"); decided on the next turn, once the asking group waits. */
   async setParamsFun(row: SetParamsItem): Promise<void> {
     await Promise.resolve()
-    if (!this.gate('set_param')) { this.cancelWrite(); return }
+    if (!this.gate('set_param')) {
+      this.cancelWrite()
+      return
+    }
     const editor = editorOfRow(row.fieldName)
     if (editor !== 'findSlave') this.state.setParamsItem = JSON.parse(JSON.stringify(row)) as SetParamsItem
-    if (editor === 'amdPlan') { this.state.showAmdPlan = true; return }
+    if (editor === 'amdPlan') {
+      this.state.showAmdPlan = true
+      return
+    }
     if (editor === 'dialog') {
       this.state.pickeroptionsItems = pickerOptionsFor(row.fieldName1)
       this.state.isInNum = row.fieldName === 'setSlaveCount'
@@ -154,8 +195,14 @@ export class SetPageController {
   /** Submit (1) or Cancel (0) of the write dialog, and every editor's answer (1). */
   onClick(index: 0 | 1): void {
     this.closeEditors()
-    if (index === 0) { this.cancelWrite(); return }
-    if (!this.gate('set_param')) { this.cancelWrite(); return }
+    if (index === 0) {
+      this.cancelWrite()
+      return
+    }
+    if (!this.gate('set_param')) {
+      this.cancelWrite()
+      return
+    }
     const row = this.state.setParamsItem
     if (!row) return
     const refusal = checkSettingValue(row, row.value)
@@ -245,10 +292,16 @@ export class SetPageController {
     if (!this.gate('set_param')) return { kind: 'none' }
     this.state.busy = true
     try {
-      const outcome = await saveOpenTab({
-        road, tab: this.state.tabskey, bleSave: this.state.bleSave,
-        screenTable: { md5: this.state.bleScrMd5, versionNum: this.state.bleScrVersionNum },
-      }, this.deps.writer, this.deps.cloud)
+      const outcome = await saveOpenTab(
+        {
+          road,
+          tab: this.state.tabskey,
+          bleSave: this.state.bleSave,
+          screenTable: { md5: this.state.bleScrMd5, versionNum: this.state.bleScrVersionNum },
+        },
+        this.deps.writer,
+        this.deps.cloud,
+      )
       if (outcome.kind === 'done') {
         if (road === 'ble') this.state.bleSave = false
         this.state.marks = { 1: false, 2: false, 3: false, 4: false }

@@ -16,7 +16,9 @@ function make(over: Partial<PageLifeDeps> = {}, link = '') {
     ids: {
       getUniqueCode: async () => ({ deviceCode1: '1.2.3' }),
       getSysId: async () => '9.9.9',
-      getDynamicId: async () => { log.push('dynamic') },
+      getDynamicId: async () => {
+        log.push('dynamic')
+      },
     },
     setStore: (k, v) => log.push(`${k}=${JSON.stringify(v)}`),
     chat: () => null,
@@ -30,7 +32,12 @@ function make(over: Partial<PageLifeDeps> = {}, link = '') {
     openTab: () => open,
     ...over,
   }
-  return { life: new SetPageLife(deps), setOpen: (t: TabKey) => { open = t } }
+  return {
+    life: new SetPageLife(deps),
+    setOpen: (t: TabKey) => {
+      open = t
+    },
+  }
 }
 
 beforeEach(() => {
@@ -55,8 +62,27 @@ describe('device id refresh', () => {
 
   it.each([
     ['no unique code', { getUniqueCode: async () => ({}) }, ['stop', 'chipId="9.9.9"', 'tip', 'start']],
-    ['a failed unique-code read', { getUniqueCode: async () => { throw new Error('x') } }, ['stop', 'chipId="9.9.9"', 'tip', 'start']],
-    ['both reads failing', { getUniqueCode: async () => { throw new Error('x') }, getSysId: async () => { throw new Error('y') } }, ['stop', 'start']],
+    [
+      'a failed unique-code read',
+      {
+        getUniqueCode: async () => {
+          throw new Error('x')
+        },
+      },
+      ['stop', 'chipId="9.9.9"', 'tip', 'start'],
+    ],
+    [
+      'both reads failing',
+      {
+        getUniqueCode: async () => {
+          throw new Error('x')
+        },
+        getSysId: async () => {
+          throw new Error('y')
+        },
+      },
+      ['stop', 'start'],
+    ],
   ])('%s falls back to the chip id', async (_n, ids, expected) => {
     const base: PageLifeDeps['ids'] = { getDynamicId: async () => {}, getUniqueCode: async () => ({ deviceCode1: 'u' }), getSysId: async () => '9.9.9' }
     const { life } = make({ ids: Object.assign(base, ids) })
@@ -90,7 +116,11 @@ describe('show, tabs and level', () => {
     life.onShow()
     expect(log).toEqual([
       'publish chat/event/sentinel_disconnect/7 {"topic":"chat/event/sentinel_disconnect/7","session_id":7,"operator_id":3,"code":"C1","timestamp":1000}',
-      'disconnect', 'customMqOb=null', 'unlisten', 'listen', 'start 1000',
+      'disconnect',
+      'customMqOb=null',
+      'unlisten',
+      'listen',
+      'start 1000',
     ])
   })
 

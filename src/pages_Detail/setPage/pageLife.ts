@@ -50,7 +50,10 @@ export class SetPageLife {
   private lastLevel: unknown = undefined
   private levelSeen = false
 
-  constructor(private readonly deps: PageLifeDeps, private readonly onBusy: (busy: boolean) => void = () => {}) {}
+  constructor(
+    private readonly deps: PageLifeDeps,
+    private readonly onBusy: (busy: boolean) => void = () => {},
+  ) {}
 
   private setBusy(on: boolean): void {
     this.isReload = on
@@ -68,7 +71,9 @@ export class SetPageLife {
     if (this.isReload) return
     this.setBusy(true)
     let ticks = 0
-    this.ticker = this.deps.timers.interval(() => { if (++ticks >= RELOAD_TICKS) this.endReload() }, 1000)
+    this.ticker = this.deps.timers.interval(() => {
+      if (++ticks >= RELOAD_TICKS) this.endReload()
+    }, 1000)
     if (this.deps.linkType()) {
       void this.deps.ids.getDynamicId().catch(() => {})
       this.deps.timers.timeout(() => this.endReload(), 2000)
@@ -87,7 +92,9 @@ export class SetPageLife {
           this.deps.setStore('chipId', chip)
           this.deps.successTip()
         }
-      } catch { /* the shown id stays */ }
+      } catch {
+        /* the shown id stays */
+      }
     } finally {
       this.endReload()
       this.deps.poller.start()
@@ -103,14 +110,21 @@ export class SetPageLife {
       if (failed) {
         try {
           const info = await this.deps.ids.getUniqueCode()
-          if (info.deviceCode1) { this.deps.setStore('uniqueCode', info.deviceCode1); failed = false }
-        } catch { /* the chip id below */ }
+          if (info.deviceCode1) {
+            this.deps.setStore('uniqueCode', info.deviceCode1)
+            failed = false
+          }
+        } catch {
+          /* the chip id below */
+        }
       }
       if (failed) {
         try {
           const chip = await this.deps.ids.getSysId()
           if (chip) this.deps.setStore('chipId', chip)
-        } catch { /* the id stays */ }
+        } catch {
+          /* the id stays */
+        }
       }
     } finally {
       this.deps.poller.start()
@@ -128,7 +142,9 @@ export class SetPageLife {
         }
         if (chat.disconnect) chat.disconnect()
         else chat.end?.(true)
-      } catch { /* the client is dropped below in any case */ }
+      } catch {
+        /* the client is dropped below in any case */
+      }
       this.deps.setStore('customMqOb', null)
     }
     this.deps.realtimeListener.stop()
@@ -143,7 +159,9 @@ export class SetPageLife {
 
   /** A newly opened tab is read 100 ms later, if it is still the open one. */
   scheduleTabRead(tab: TabKey): void {
-    this.deps.timers.timeout(() => { if (this.deps.openTab() === tab) this.deps.readTab(tab) }, TAB_READ_DELAY_MS)
+    this.deps.timers.timeout(() => {
+      if (this.deps.openTab() === tab) this.deps.readTab(tab)
+    }, TAB_READ_DELAY_MS)
   }
 
   /** Each new record: a level other than the last one seen clears the stored board versions. */

@@ -49,22 +49,27 @@ async function toSettings(p: Page): Promise<void> {
 }
 
 function board<T>(p: Page, fn: string, ...args: unknown[]): Promise<T> {
-  return p.evaluate(({ fn, args, name }) => {
-    const t = (window as unknown as TestWindow).__setTest
-    const d = t.sim.devices.find((x) => x.name === name)!
-    const a = t.answers(name)
-    const calls: Record<string, () => unknown> = {
-      level: () => d.set({ level: args[0] }),
-      param: () => d.param(String(args[0])),
-      limit: () => a.setLimits(String(args[0]), args[1] as { max: number }),
-      silence: () => a.silence(String(args[0]), Number(args[1] ?? 10)),
-      writes: () => JSON.parse(JSON.stringify(a.writes)),
-      chipQueries: () => t.chip(name).queries.length,
-      chipVols: () => { t.chip(name).vols = args[0] as number[] },
-      passThrough: () => [...t.chip(name).passThrough],
-    }
-    return calls[fn]!() as T
-  }, { fn, args, name: BOARD }) as Promise<T>
+  return p.evaluate(
+    ({ fn, args, name }) => {
+      const t = (window as unknown as TestWindow).__setTest
+      const d = t.sim.devices.find((x) => x.name === name)!
+      const a = t.answers(name)
+      const calls: Record<string, () => unknown> = {
+        level: () => d.set({ level: args[0] }),
+        param: () => d.param(String(args[0])),
+        limit: () => a.setLimits(String(args[0]), args[1] as { max: number }),
+        silence: () => a.silence(String(args[0]), Number(args[1] ?? 10)),
+        writes: () => JSON.parse(JSON.stringify(a.writes)),
+        chipQueries: () => t.chip(name).queries.length,
+        chipVols: () => {
+          t.chip(name).vols = args[0] as number[]
+        },
+        passThrough: () => [...t.chip(name).passThrough],
+      }
+      return calls[fn]!() as T
+    },
+    { fn, args, name: BOARD },
+  ) as Promise<T>
 }
 
 /** Runs a call on the settings page's exposed controls. */
@@ -74,13 +79,19 @@ function onPage(p: Page, script: string): Promise<unknown> {
 
 /** Waits until the text of `selector` matches `pattern` and returns it. */
 async function textMatching(p: Page, selector: string, pattern: RegExp, timeout = 10000): Promise<string> {
-  await p.waitForFunction(({ selector, source }) => new RegExp(source).test(document.querySelector(selector)?.textContent ?? ''),
-    { selector, source: pattern.source }, { timeout })
+  await p.waitForFunction(
+    ({ selector, source }) => new RegExp(source).test(document.querySelector(selector)?.textContent ?? ''),
+    { selector, source: pattern.source },
+    { timeout },
+  )
   return (await p.textContent(selector)) ?? ''
 }
 
 async function openMenu(p: Page, key: string): Promise<void> {
-  await p.click(`.menu-item[data-key="${key}"]`, { timeout: 10000 }).catch(async (e) => { await screenshot(p, 'debug-' + key); throw e })
+  await p.click(`.menu-item[data-key="${key}"]`, { timeout: 10000 }).catch(async (e) => {
+    await screenshot(p, 'debug-' + key)
+    throw e
+  })
   await p.waitForTimeout(150)
 }
 
@@ -106,9 +117,16 @@ async function writeRow(p: Page, field: string, value: string): Promise<void> {
 async function readUntil(p: Page, field: string, pattern: RegExp): Promise<string> {
   const text = () => p.textContent(`.param-row[data-field="${field}"] .value-text`).then((t) => t ?? '')
   for (let attempt = 0; attempt < 3; attempt++) {
-    const ok = await p.waitForFunction(({ field, source }) => new RegExp(source).test(
-      document.querySelector(`.param-row[data-field="${field}"] .value-text`)?.textContent ?? ''), { field, source: pattern.source }, { timeout: 5000 })
-      .then(() => true, () => false)
+    const ok = await p
+      .waitForFunction(
+        ({ field, source }) => new RegExp(source).test(document.querySelector(`.param-row[data-field="${field}"] .value-text`)?.textContent ?? ''),
+        { field, source: pattern.source },
+        { timeout: 5000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      )
     if (ok) return text()
     await p.click('.op-bar .refresh')
   }
@@ -127,8 +145,10 @@ beforeAll(async () => {
   base = server.url
   browser = await launchBrowser()
   ;({ page, errors } = await newPhonePage(browser))
-  await page.route((url) => url.hostname !== '127.0.0.1', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }))
+  await page.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
+  )
 })
 
 afterAll(async () => {
@@ -143,8 +163,9 @@ describe('BMS settings page on the simulator', () => {
     await toSettings(page)
     expect(await page.isVisible('.set-page .demo-bar')).toBe(true)
     await page.click('.menu-item[data-key="voltage"]', { timeout: 10000 })
-    await page.waitForFunction(() => document.querySelector('.param-row[data-field="cellOvProtect"] .value-text')?.textContent === '3.65V',
-      null, { timeout: 10000 })
+    await page.waitForFunction(() => document.querySelector('.param-row[data-field="cellOvProtect"] .value-text')?.textContent === '3.65V', null, {
+      timeout: 10000,
+    })
     await screenshot(page, 'setpage-demo')
     await writeRow(page, 'cellOvProtect', '3.7')
     await page.click('.write-dialog .submit')
@@ -201,10 +222,14 @@ describe('BMS settings page on the simulator', () => {
     await writeRow(page, 'cellOvProtect', '3.61')
     await screenshot(page, 'setpage-write-dialog')
     await page.click('.write-dialog .submit')
-    await page.waitForFunction(() => {
-      const t = (window as unknown as TestWindow).__setTest
-      return t.sim.devices.find((d) => d.name === 'QOR-BMS-16S-LFP')!.param('cellOvProtect') === 3.61
-    }, null, { timeout: 10000 })
+    await page.waitForFunction(
+      () => {
+        const t = (window as unknown as TestWindow).__setTest
+        return t.sim.devices.find((d) => d.name === 'QOR-BMS-16S-LFP')!.param('cellOvProtect') === 3.61
+      },
+      null,
+      { timeout: 10000 },
+    )
     await page.waitForSelector('.tab[data-tab="1"] .dot', { timeout: 5000 })
     // the row shows the entered "3.61" at once; the board's own reading comes formatted by its table ("3.610")
     expect(await page.textContent('.param-row[data-field="cellOvProtect"] .value-text')).toBe('3.61V')
@@ -244,15 +269,16 @@ describe('BMS settings page on the simulator', () => {
     await page.waitForSelector('.menu-item[data-key="voltage"] .badge', { timeout: 5000 })
     const badges = await page.$$eval('.menu-item .badge', (els) => els.map((e) => [e.parentElement?.getAttribute('data-key'), e.textContent]))
     expect(badges).toEqual([['voltage', '3']])
-    expect(await page.$$eval('.param-row', (els) => els.filter((e) => (e as HTMLElement).offsetParent !== null)
-      .map((e) => e.getAttribute('data-field')))).toEqual(['cellOvProtect', 'cellOv2Protect', 'packOvProtect'])
+    expect(
+      await page.$$eval('.param-row', (els) => els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.getAttribute('data-field'))),
+    ).toEqual(['cellOvProtect', 'cellOv2Protect', 'packOvProtect'])
     await screenshot(page, 'setpage-search')
     await page.fill('.search-bar input', '')
     await page.waitForSelector('.menu-item[data-key="system"]', { timeout: 5000 })
     expect(await page.$$eval('.menu-item .badge', (els) => els.length)).toBe(0)
   })
 
-  it('the page\'s own dialogs and sheets: amd plans, number picker, stepper, cell types, module field, unbind and login', async () => {
+  it("the page's own dialogs and sheets: amd plans, number picker, stepper, cell types, module field, unbind and login", async () => {
     await onPage(page, `page.controller.setParamsFun(${ROW('amdPlanType')})`)
     await page.waitForSelector('.sheet-mask.amd-plan', { timeout: 5000 })
     await screenshot(page, 'setpage-amd-plan')
@@ -264,7 +290,18 @@ describe('BMS settings page on the simulator', () => {
     await onPage(page, `page.controller.setParamsFun(${ROW('setSlaveAddr', ", fieldName1: 'Gid'")})`)
     await page.click('.write-dialog .pick', { timeout: 5000 })
     await page.waitForSelector('.sheet-mask.picker', { timeout: 5000 })
-    expect(await page.$$eval('.picker .sheet-item', (els) => els.map((e) => e.textContent))).toEqual(['A0', 'A1', 'A2', 'A3', 'A4', 'A5', 'A6', 'A7', 'A8', '取消'])
+    expect(await page.$$eval('.picker .sheet-item', (els) => els.map((e) => e.textContent))).toEqual([
+      'A0',
+      'A1',
+      'A2',
+      'A3',
+      'A4',
+      'A5',
+      'A6',
+      'A7',
+      'A8',
+      '取消',
+    ])
     await screenshot(page, 'setpage-picker')
     await page.click('.picker .sheet-item >> text=A0')
     expect(await page.inputValue('.write-dialog .d-input')).toBe('A0')
@@ -309,7 +346,6 @@ describe('BMS settings page on the simulator', () => {
     expect(errors.filter((e) => !e.startsWith('ERROR:') && !/favicon|net::ERR/i.test(e))).toEqual([])
   })
 
-
   it('quick settings: the level row and rows at level 0 and 9, a refused password, a generated battery id confirmed and written', async () => {
     await board(page, 'level', 0)
     await openMenu(page, 'quickSet')
@@ -321,7 +357,10 @@ describe('BMS settings page on the simulator', () => {
     // a field the busy machine let pass its short wait shows "-": Refresh asks again, as a user would
     for (let attempt = 0; attempt < 4; attempt++) {
       await page.click('.op-bar .refresh')
-      const ok = await textMatching(page, '.quick-set .q-row[data-field="packCellNumSet"] .value-text', /^\d+/, 8000).then(() => true, () => false)
+      const ok = await textMatching(page, '.quick-set .q-row[data-field="packCellNumSet"] .value-text', /^\d+/, 8000).then(
+        () => true,
+        () => false,
+      )
       if (ok) break
     }
     expect(await page.textContent('.quick-set .q-row[data-field="packCellNumSet"] .value-text')).toMatch(/^\d+/)
@@ -344,10 +383,14 @@ describe('BMS settings page on the simulator', () => {
     await screenshot(page, 'setpage-quickset-generated-id')
     await quiet(page)
     await page.click('.write-dialog .submit')
-    await page.waitForFunction(({ name, id }) => {
-      const t = (window as unknown as TestWindow).__setTest
-      return String(t.sim.devices.find((d) => d.name === name)!.param('packId')) === id
-    }, { name: BOARD, id }, { timeout: 10000 })
+    await page.waitForFunction(
+      ({ name, id }) => {
+        const t = (window as unknown as TestWindow).__setTest
+        return String(t.sim.devices.find((d) => d.name === name)!.param('packId')) === id
+      },
+      { name: BOARD, id },
+      { timeout: 10000 },
+    )
     await page.waitForSelector('.tab[data-tab="1"] .dot', { timeout: 5000 })
     expect(await page.isVisible('.error-pop')).toBe(false)
     await quiet(page)
@@ -360,8 +403,11 @@ describe('BMS settings page on the simulator', () => {
     await screenshot(page, 'setpage-battery-pack')
     await writeRow(page, 'packChMaxcurrent', '42')
     await page.click('.write-dialog .submit')
-    await page.waitForFunction(({ name }) => Number((window as unknown as TestWindow).__setTest.sim.devices.find((d) => d.name === name)!.param('packChMaxcurrent')) === 42,
-      { name: BOARD }, { timeout: 10000 })
+    await page.waitForFunction(
+      ({ name }) => Number((window as unknown as TestWindow).__setTest.sim.devices.find((d) => d.name === name)!.param('packChMaxcurrent')) === 42,
+      { name: BOARD },
+      { timeout: 10000 },
+    )
     await page.click('.op-bar .refresh')
     expect(await readUntil(page, 'packChMaxcurrent', /^42(\.0+)?\D*$/)).toMatch(/^42/)
   })
@@ -382,8 +428,11 @@ describe('BMS settings page on the simulator', () => {
     expect(await page.inputValue('.editor-mask:not([data-editor="findSlavePop"]) .dec-input')).toBe('5')
     await screenshot(page, 'setpage-jumper')
     await page.click('.editor-mask:not([data-editor="findSlavePop"]) .e-btn.submit')
-    await page.waitForFunction(({ name }) => Number((window as unknown as TestWindow).__setTest.sim.devices.find((d) => d.name === name)!.param('jumperConL')) === 5,
-      { name: BOARD }, { timeout: 10000 })
+    await page.waitForFunction(
+      ({ name }) => Number((window as unknown as TestWindow).__setTest.sim.devices.find((d) => d.name === name)!.param('jumperConL')) === 5,
+      { name: BOARD },
+      { timeout: 10000 },
+    )
   })
 
   it('the bit editor and the protocol pickers of the manufacturer group; read-only below the write level', async () => {
@@ -405,8 +454,11 @@ describe('BMS settings page on the simulator', () => {
     await page.click('.editor-mask:not([data-editor="findSlavePop"]) .chip[data-code="101"]')
     await screenshot(page, 'setpage-vehicle-picker')
     await page.click('.editor-mask:not([data-editor="findSlavePop"]) .e-btn.submit')
-    await page.waitForFunction(({ name }) => Number((window as unknown as TestWindow).__setTest.sim.devices.find((d) => d.name === name)!.param('carProtocolConf')) === 101,
-      { name: BOARD }, { timeout: 10000 })
+    await page.waitForFunction(
+      ({ name }) => Number((window as unknown as TestWindow).__setTest.sim.devices.find((d) => d.name === name)!.param('carProtocolConf')) === 101,
+      { name: BOARD },
+      { timeout: 10000 },
+    )
     await page.waitForSelector('.editor-mask:not([data-editor="findSlavePop"])', { state: 'detached', timeout: 3000 }).catch(() => undefined)
     if (await page.isVisible('.error-pop')) await closeErrorPop(page)
 
@@ -441,7 +493,11 @@ describe('BMS settings page on the simulator', () => {
     await openMenu(page, 'commandRelay')
     await page.fill('.command-relay .relay-text', '01 02')
     await page.click('.command-relay .send')
-    await page.waitForFunction(({ name }) => (window as unknown as TestWindow).__setTest.chip(name).passThrough.includes('0102'), { name: BOARD }, { timeout: 10000 })
+    await page.waitForFunction(
+      ({ name }) => (window as unknown as TestWindow).__setTest.chip(name).passThrough.includes('0102'),
+      { name: BOARD },
+      { timeout: 10000 },
+    )
     await screenshot(page, 'setpage-pass-through')
     await page.fill('.command-relay .relay-text', '01 zz')
     await page.click('.command-relay .send')
@@ -464,5 +520,4 @@ describe('BMS settings page on the simulator', () => {
     expect(await board<number>(page, 'chipQueries')).toBe(before)
     expect(errors.filter((e) => !e.startsWith('ERROR:') && !/favicon|net::ERR/i.test(e))).toEqual([])
   })
-
 })

@@ -1,11 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import {
-  amdPlanOptions, checkSettingValue, editorOfRow, markedTab, offersPicker, packCellTypeOptions, pickerOptionsFor, scrollHeightOf,
-  sentinelDisconnectMessage, stepSlaveCount,
+  amdPlanOptions,
+  checkSettingValue,
+  editorOfRow,
+  markedTab,
+  offersPicker,
+  packCellTypeOptions,
+  pickerOptionsFor,
+  scrollHeightOf,
+  sentinelDisconnectMessage,
+  stepSlaveCount,
 } from './settingRules'
 
-const row = (fieldName: string, dataType?: string, range?: number) =>
-  ({ fieldName, setParams: dataType ? { key: fieldName, hex: '', dataType, range } : null })
+const row = (fieldName: string, dataType?: string, range?: number) => ({ fieldName, setParams: dataType ? { key: fieldName, hex: '', dataType, range } : null })
 
 describe('value checks before a write', () => {
   it.each([
@@ -28,10 +35,20 @@ describe('value checks before a write', () => {
 
 describe('routing a row', () => {
   it.each([
-    ['findSlave', 'findSlave'], ['sysFunCon1', 'sysFunCon'], ['sysFunCon2', 'sysFunCon'], ['carProtocolConf', 'carProtocolConf'],
-    ['inverterProtocolConf', 'inverterProtocolConf'], ['amdPlanType', 'amdPlan'], ['preChargeMode', 'preChargeMode'],
-    ['jumperConL', 'jumperCon'], ['jumperConH', 'jumperCon'], ['setSlave1', 'setSlave'], ['setSlave8', 'setSlave'],
-    ['setSlaveCount', 'dialog'], ['setSlaveAddr', 'dialog'], ['cellOvProtect', 'dialog'],
+    ['findSlave', 'findSlave'],
+    ['sysFunCon1', 'sysFunCon'],
+    ['sysFunCon2', 'sysFunCon'],
+    ['carProtocolConf', 'carProtocolConf'],
+    ['inverterProtocolConf', 'inverterProtocolConf'],
+    ['amdPlanType', 'amdPlan'],
+    ['preChargeMode', 'preChargeMode'],
+    ['jumperConL', 'jumperCon'],
+    ['jumperConH', 'jumperCon'],
+    ['setSlave1', 'setSlave'],
+    ['setSlave8', 'setSlave'],
+    ['setSlaveCount', 'dialog'],
+    ['setSlaveAddr', 'dialog'],
+    ['cellOvProtect', 'dialog'],
   ])('%s opens %s', (field, editor) => {
     expect(editorOfRow(field)).toBe(editor)
   })
@@ -43,19 +60,30 @@ describe('routing a row', () => {
   })
 
   it.each([
-    [8, 1, 8], [7, 1, 8], [1, -1, 1], [2, -1, 1], ['', 1, 1], ['', -1, ''], ['3', 1, 4],
+    [8, 1, 8],
+    [7, 1, 8],
+    [1, -1, 1],
+    [2, -1, 1],
+    ['', 1, 1],
+    ['', -1, ''],
+    ['3', 1, 4],
   ] as const)('slave count %j stepped by %i gives %j', (value, step, next) => {
     expect(stepSlaveCount(value, step)).toBe(next)
   })
 })
 
 describe('marks, options and messages', () => {
-  it.each([['amdPlanType', 2, 1], ['amdBCurrent', 4, 1], ['cellOvProtect', 1, 1], ['dtuX', 2, 2], ['scr', 3, 3]] as const)(
-    '%s written on tab %i marks tab %i', (field, open, tab) => {
-      expect(markedTab(field, open)).toBe(tab)
-    })
+  it.each([
+    ['amdPlanType', 2, 1],
+    ['amdBCurrent', 4, 1],
+    ['cellOvProtect', 1, 1],
+    ['dtuX', 2, 2],
+    ['scr', 3, 3],
+  ] as const)('%s written on tab %i marks tab %i', (field, open, tab) => {
+    expect(markedTab(field, open)).toBe(tab)
+  })
 
-  it('cell types in order with their control keys and codes, the id from the code\'s second byte', () => {
+  it("cell types in order with their control keys and codes, the id from the code's second byte", () => {
     const options = packCellTypeOptions((k) => `<${k}>`)
     expect(options.map((o) => [o.id, o.text, o.key, o.code])).toEqual([
       ['40', '<info.Iron>', 'ironLithium', '5128'],
@@ -69,7 +97,12 @@ describe('marks, options and messages', () => {
   })
 
   it('amd plans write their number, the cancel row nothing', () => {
-    expect(amdPlanOptions((k) => k).map((o) => [o.id, o.value])).toEqual([[1, '1'], [2, '2'], [3, '3'], [0, '']])
+    expect(amdPlanOptions((k) => k).map((o) => [o.id, o.value])).toEqual([
+      [1, '1'],
+      [2, '2'],
+      [3, '3'],
+      [0, ''],
+    ])
   })
 
   it('the goodbye record names the session, the operator and the code', () => {
@@ -80,7 +113,11 @@ describe('marks, options and messages', () => {
     expect(sentinelDisconnectMessage(null, null, 5).topic).toBe('chat/event/sentinel_disconnect/')
   })
 
-  it.each([[700, 40, 'en', 550], [700, 40, 'th', 530], [100, 40, 'zh-Hans', 0]])('frame %i, bar %i, %s: %i', (h, bar, lang, out) => {
+  it.each([
+    [700, 40, 'en', 550],
+    [700, 40, 'th', 530],
+    [100, 40, 'zh-Hans', 0],
+  ])('frame %i, bar %i, %s: %i', (h, bar, lang, out) => {
     expect(scrollHeightOf(h, bar, lang)).toBe(out)
   })
 })

@@ -17,7 +17,8 @@ export function checkSettingValue(row: Pick<SetParamsItem, 'fieldName' | 'setPar
   return null
 }
 
-export type RowEditor = 'findSlave' | 'sysFunCon' | 'carProtocolConf' | 'inverterProtocolConf' | 'amdPlan' | 'preChargeMode' | 'jumperCon' | 'setSlave' | 'dialog'
+export type RowEditor =
+  'findSlave' | 'sysFunCon' | 'carProtocolConf' | 'inverterProtocolConf' | 'amdPlan' | 'preChargeMode' | 'jumperCon' | 'setSlave' | 'dialog'
 
 /** The editor a row opens; the first match wins. */
 export function editorOfRow(fieldName: string): RowEditor {

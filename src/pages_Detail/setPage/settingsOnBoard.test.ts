@@ -24,9 +24,16 @@ let events: string[]
 function group(def: ParameterGroupDefinition) {
   const counter = useCounterStore()
   const state = initialGroupState()
-  const model = new ParameterGroupModel(def, state, groupDepsOf(f.commands, () => counter.detail, timers), {
-    setParams: () => {}, showMenu: () => {}, showMsgTip: () => {},
-  })
+  const model = new ParameterGroupModel(
+    def,
+    state,
+    groupDepsOf(f.commands, () => counter.detail, timers),
+    {
+      setParams: () => {},
+      showMenu: () => {},
+      showMsgTip: () => {},
+    },
+  )
   model.build(selectedVersion(counter.protocols, counter.protocolWaip?.versionNum))
   const row = (field: string) => state.allChildData.find((r) => r.fieldName === field)!
   return { model, state, row }
@@ -35,13 +42,22 @@ function group(def: ParameterGroupDefinition) {
 function page() {
   const state = initialSetPageState()
   const c = new SetPageController(state, {
-    road: () => 'ble', linkType: () => '', permissionConfig: () => undefined, refreshPermissionConfig: () => {}, lastLevel: () => 9,
-    writer: { buildCommand: (a, b, c2, d, e) => f.commands.ble.buildCommand(a, b, c2, d, e), setParamsApi: (a, b, c2, d, e) => f.commands.ble.setParamsApi(a, b, c2, d, e) },
+    road: () => 'ble',
+    linkType: () => '',
+    permissionConfig: () => undefined,
+    refreshPermissionConfig: () => {},
+    lastLevel: () => 9,
+    writer: {
+      buildCommand: (a, b, c2, d, e) => f.commands.ble.buildCommand(a, b, c2, d, e),
+      setParamsApi: (a, b, c2, d, e) => f.commands.ble.setParamsApi(a, b, c2, d, e),
+    },
     cloud: { setCommandParam: async () => ({}) },
     publish: () => {},
     bus: { once, off, emit },
     translate: (k) => k,
-    successTip: () => { tips++ },
+    successTip: () => {
+      tips++
+    },
     toast: () => {},
     commitScreenNull: () => {},
   })
@@ -71,7 +87,10 @@ beforeEach(async () => {
   events = []
   on()
 })
-function on() { off('packCellTypeSet'); once('packCellTypeSet', onCellType) }
+function on() {
+  off('packCellTypeSet')
+  once('packCellTypeSet', onCellType)
+}
 
 afterEach(() => {
   off('setBack')
@@ -83,7 +102,7 @@ afterEach(() => {
 })
 
 describe('groups on the simulated board', () => {
-  it('the bulk read fills every row with the board\'s values', async () => {
+  it("the bulk read fills every row with the board's values", async () => {
     f.board.set({ params: { cellOvProtect: 3.65, packOvProtect: 58.4 } })
     const g = group(voltage)
     g.model.readAll()
@@ -135,7 +154,7 @@ describe('groups on the simulated board', () => {
     expect(f.board.param('cellOvProtect')).toBe(3.65)
   })
 
-  it('a write without any reply ends the page\'s wait with the no-reply text and no mark', async () => {
+  it("a write without any reply ends the page's wait with the no-reply text and no mark", async () => {
     answers.silence('cellOvProtect', 10)
     const g = group(voltage)
     const p = page()
@@ -193,7 +212,7 @@ describe('saves and commands on the simulated board', () => {
     expect(tips).toBe(0)
   })
 
-  it('a refused first step does not send the tab\'s save', async () => {
+  it("a refused first step does not send the tab's save", async () => {
     answers.silence('saveParam', 10)
     const p = page()
     p.state.bleSave = true

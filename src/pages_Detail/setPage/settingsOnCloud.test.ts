@@ -28,9 +28,16 @@ function group(def: ParameterGroupDefinition) {
   const counter = useCounterStore()
   const state = initialGroupState()
   const shown: string[] = []
-  const model = new ParameterGroupModel(def, state, groupDepsOf(f.commands, () => counter.detail, timers), {
-    setParams: () => {}, showMenu: () => {}, showMsgTip: (m) => shown.push(m),
-  })
+  const model = new ParameterGroupModel(
+    def,
+    state,
+    groupDepsOf(f.commands, () => counter.detail, timers),
+    {
+      setParams: () => {},
+      showMenu: () => {},
+      showMsgTip: (m) => shown.push(m),
+    },
+  )
   model.build(selectedVersion(counter.protocols, counter.protocolWaip?.versionNum))
   return { model, state, shown, row: (field: string) => state.allChildData.find((r) => r.fieldName === field)! }
 }
@@ -39,11 +46,23 @@ function page() {
   const state = initialSetPageState()
   const counter = useCounterStore()
   const c = new SetPageController(state, {
-    road: () => 'cloud', linkType: () => '4G', permissionConfig: () => counter.permissionConfig as Record<string, unknown> | undefined,
-    refreshPermissionConfig: () => { void f.commands.net.getPermissionConfigByQorId() }, lastLevel: () => 9,
+    road: () => 'cloud',
+    linkType: () => '4G',
+    permissionConfig: () => counter.permissionConfig as Record<string, unknown> | undefined,
+    refreshPermissionConfig: () => {
+      void f.commands.net.getPermissionConfigByQorId()
+    },
+    lastLevel: () => 9,
     writer: { buildCommand: () => ({ success: false }), setParamsApi: async () => ({ code: 400, msg: '' }) },
     cloud: { setCommandParam: (k, v) => f.commands.net.setCommandParam(k, v) },
-    publish: () => {}, bus: { once, off, emit }, translate: (k) => k, successTip: () => { tips++ }, toast: (t) => toasts.push(t), commitScreenNull: () => {},
+    publish: () => {},
+    bus: { once, off, emit },
+    translate: (k) => k,
+    successTip: () => {
+      tips++
+    },
+    toast: (t) => toasts.push(t),
+    commitScreenNull: () => {},
   })
   return { state, c }
 }
@@ -116,7 +135,7 @@ describe('groups on the cloud', () => {
     expect(g.row('chOcProtect').value).toBe(110)
   })
 
-  it('a write sticks and reads back; a refused write shows the server\'s text and sets no mark', async () => {
+  it("a write sticks and reads back; a refused write shows the server's text and sets no mark", async () => {
     const g = group(voltage)
     const p = page()
     await writeThroughPage(g, p, 'cellOvProtect', '3.6')
@@ -147,7 +166,9 @@ describe('groups on the cloud', () => {
 
 describe('saves and commands on the cloud', () => {
   it.each([
-    [1, 'saveAppParamters'], [2, 'saveAppParam'], [4, 'saveApplication'],
+    [1, 'saveAppParamters'],
+    [2, 'saveAppParam'],
+    [4, 'saveApplication'],
   ] as const)('Save on tab %i sends %s and clears every mark', async (tab, key) => {
     const p = page()
     p.state.tabskey = tab

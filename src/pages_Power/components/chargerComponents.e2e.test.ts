@@ -65,11 +65,17 @@ describe('tab bar', () => {
   })
 
   it('the demo reads "Connected (Demo)" and is not disabled', async () => {
-    await page.evaluate(() => { window.powerE2E!.holdLinkState(2); window.powerE2E!.setDemo(true) })
+    await page.evaluate(() => {
+      window.powerE2E!.holdLinkState(2)
+      window.powerE2E!.setDemo(true)
+    })
     await page.waitForFunction(() => document.querySelector('.power-footer .link-text')?.textContent === 'Connected (Demo)', null, { timeout: 3000 })
     expect(await linkDisabled()).toBe(false)
     await screenshot(page, 'power-tabbar-demo')
-    await page.evaluate(() => { window.powerE2E!.setDemo(false); window.powerE2E!.releaseLinkState() })
+    await page.evaluate(() => {
+      window.powerE2E!.setDemo(false)
+      window.powerE2E!.releaseLinkState()
+    })
     await page.waitForFunction(() => document.querySelector('.power-footer .link-text')?.textContent === 'Connected', null, { timeout: 3000 })
     expect(await linkText()).toBe('Connected')
   })

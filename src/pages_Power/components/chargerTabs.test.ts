@@ -3,7 +3,14 @@ import { initStorage, setStorageSync } from '@/platform/storage'
 import { linkItem, POWER_TABS, tabDecision, tabIcon } from './chargerTabs'
 
 const [home, settings, control, more] = POWER_TABS
-const t = (k: string) => ({ 'newDetail.cn35': 'Not Connected', 'newDetail.cn36': 'Connected', 'newDetail.cn37': 'Reconnecting', 'newDetail.cn38': 'Not Found', 'showModel.index9': 'Connected (Demo)' })[k] ?? k
+const t = (k: string) =>
+  ({
+    'newDetail.cn35': 'Not Connected',
+    'newDetail.cn36': 'Connected',
+    'newDetail.cn37': 'Reconnecting',
+    'newDetail.cn38': 'Not Found',
+    'showModel.index9': 'Connected (Demo)',
+  })[k] ?? k
 
 beforeEach(async () => {
   await initStorage('memory')
@@ -44,7 +51,7 @@ describe('a tap', () => {
     expect(tabDecision(home, 'pages_Power/setPage').kind).toBe('go')
   })
 
-  it('marks the current page\'s icon', () => {
+  it("marks the current page's icon", () => {
     expect([tabIcon(home, 'pages_Power/index'), tabIcon(settings, 'pages_Power/index')]).toEqual(['newpic/u8-1.png', 'newpic/u9.png'])
   })
 })

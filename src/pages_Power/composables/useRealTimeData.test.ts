@@ -26,7 +26,12 @@ beforeEach(async () => {
   engine = new BmsProtocol()
   await engine.ensureBundledFallback()
   sent = []
-  link = { deviceId: 'D1', publishMessage: async (...a: unknown[]) => { sent.push(a) } }
+  link = {
+    deviceId: 'D1',
+    publishMessage: async (...a: unknown[]) => {
+      sent.push(a)
+    },
+  }
   const counter = useCounterStore()
   counter.incrementKeys({ md5: 'builtin_charger', versionNum: '1.0', protocolCode: 'charger' }, 'protocolWaip')
   counter.incrementKeys(1, 'deviceConnState')
@@ -101,7 +106,13 @@ describe('powerRealTimeDataController', () => {
 
 describe('powerRealTimeDataMixin', () => {
   it('every user reports stopped after "bleRealtimeStopAll"; an unmounted user stops listening', async () => {
-    const Host = defineComponent({ setup() { const m = powerRealTimeDataMixin({ bleComApi: link, BMSProtocolImpl: engine, $t: (k) => k }); return { m } }, render: () => h('i') })
+    const Host = defineComponent({
+      setup() {
+        const m = powerRealTimeDataMixin({ bleComApi: link, BMSProtocolImpl: engine, $t: (k) => k })
+        return { m }
+      },
+      render: () => h('i'),
+    })
     const a = mount(Host)
     const b = mount(Host)
     a.vm.m.startRealTimeData(1000)

@@ -22,14 +22,13 @@ import { CHARGER_POLL_GROUP, CHARGER_POLL_LABEL } from '@/pages_Power/mixJs/powe
 export { upgradeRunning, CHARGER_POLL_GROUP, CHARGER_POLL_LABEL }
 export const CHARGER_POLL_INTERVAL_MS = 1000
 
-
 export const CHARGER_POLL_PLAN: PollPlan = {
   name: 'Power',
   logTag: '（Power）',
   defaultInterval: CHARGER_POLL_INTERVAL_MS,
   resetIntervalOnStart: true,
-  missing: (d) => (!d.$t || !d.bleComApi || !d.BMSProtocolImpl
-    ? 'useRealTimeData (Power): 缺少必要的依赖项，请先调用 initDependencies 或在组件中初始化' : null),
+  missing: (d) =>
+    !d.$t || !d.bleComApi || !d.BMSProtocolImpl ? 'useRealTimeData (Power): 缺少必要的依赖项，请先调用 initDependencies 或在组件中初始化' : null,
   prepare: (d) => {
     const w = useCounterStore().protocolWaip ?? {}
     if (!w.md5 || !w.versionNum) {

@@ -35,7 +35,10 @@ type TestWindow = {
   }
 }
 
-const setCharger = (config: Rec) => page.evaluate((c) => { (window as unknown as TestWindow).__controlTest.charger.set(c) }, config)
+const setCharger = (config: Rec) =>
+  page.evaluate((c) => {
+    ;(window as unknown as TestWindow).__controlTest.charger.set(c)
+  }, config)
 const record = () => page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as TestWindow).__controlTest.counter.detail)) as Rec)
 const waitRecord = (field: string, value: string) => expect.poll(async () => String((await record())[field]), { timeout: 10000 }).toBe(value)
 const rightText = (row: string) => page.textContent(`.power-control-row[data-row="${row}"] .pcr-right`)
@@ -65,8 +68,10 @@ beforeAll(async () => {
   server = await startEntryApp(ENTRY, OUT)
   browser = await launchBrowser()
   ;({ page, errors } = await newPhonePage(browser))
-  await page.route((url) => url.hostname !== '127.0.0.1', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }))
+  await page.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
+  )
 }, 120_000)
 
 afterAll(async () => {
@@ -86,7 +91,9 @@ describe('charger control page on the simulator', () => {
     await page.evaluate(() => {
       const w = window as unknown as TestWindow & { __sent: string[] }
       w.__sent = []
-      w.__controlTest.sim.onFrame((e) => { if (e.direction === 'in') w.__sent.push(e.hex.toLowerCase()) })
+      w.__controlTest.sim.onFrame((e) => {
+        if (e.direction === 'in') w.__sent.push(e.hex.toLowerCase())
+      })
     })
     await screenshot(page, 'charger-chart-live')
     await page.evaluate(() => (window as unknown as TestWindow).__controlTest.history(3 * 256 + 40))
@@ -246,7 +253,9 @@ describe('charger control page on the simulator', () => {
   }, 150_000)
 
   it('module firmware: a manual upgrade to a typed version succeeds', async () => {
-    await page.evaluate(() => Object.assign((window as unknown as TestWindow).__controlTest.loader.settings, { refuse: null, silent: false, dropLinkAfter: null }))
+    await page.evaluate(() =>
+      Object.assign((window as unknown as TestWindow).__controlTest.loader.settings, { refuse: null, silent: false, dropLinkAfter: null }),
+    )
     await openModuleUpgrade('ok')
     await page.click('.power-upgrade .pu-link.manual')
     await page.fill('.power-upgrade .version', 'BLE-CHG-1.5.0')
@@ -261,25 +270,34 @@ describe('charger control page on the simulator', () => {
     ['refused', { refuse: 'permission' }],
     ['silent', { silent: true }],
     ['dropped', { dropLinkAfter: 3 }],
-  ])('module firmware: a %s run ends with its text and the link comes back', async (name, fault) => {
-    await page.evaluate((f) => Object.assign((window as unknown as TestWindow).__controlTest.loader.settings, { refuse: null, silent: false, dropLinkAfter: null }, f), fault)
-    await openModuleUpgrade(name)
-    await page.click('.power-upgrade .pu-link.manual')
-    await page.fill('.power-upgrade .version', 'BLE-CHG-1.5.0')
-    await page.click('.power-upgrade .pu-btn.now')
-    await page.click('.pu-confirm .pc-ok')
-    await page.waitForSelector('.power-upgrade[data-view="4"] .finished.failed', { timeout: 90000 }).catch(async (e: unknown) => {
-      await screenshot(page, `charger-upgrade-module-${name}-stuck`)
-      throw e
-    })
-    expect((await page.textContent('.power-upgrade .fail-text'))!.length).toBeGreaterThan(9)
-    await screenshot(page, `charger-upgrade-module-${name}`)
-    await page.click('.power-upgrade .pu-btn.close')
-    await page.waitForSelector('.power-upgrade', { state: 'detached' })
-    await expect.poll(() => page.evaluate(() => (window as unknown as TestWindow).__controlTest.upgradeFlag()), { timeout: 20000 }).toBe(0)
-    await expect.poll(() => page.evaluate(() => String((window as unknown as TestWindow).__controlTest.counter.deviceConnState)), { timeout: 20000 }).toBe('1')
-    await waitRecord('workingStatusRead', '1')
-  }, 180_000)
+  ])(
+    'module firmware: a %s run ends with its text and the link comes back',
+    async (name, fault) => {
+      await page.evaluate(
+        (f) => Object.assign((window as unknown as TestWindow).__controlTest.loader.settings, { refuse: null, silent: false, dropLinkAfter: null }, f),
+        fault,
+      )
+      await openModuleUpgrade(name)
+      await page.click('.power-upgrade .pu-link.manual')
+      await page.fill('.power-upgrade .version', 'BLE-CHG-1.5.0')
+      await page.click('.power-upgrade .pu-btn.now')
+      await page.click('.pu-confirm .pc-ok')
+      await page.waitForSelector('.power-upgrade[data-view="4"] .finished.failed', { timeout: 90000 }).catch(async (e: unknown) => {
+        await screenshot(page, `charger-upgrade-module-${name}-stuck`)
+        throw e
+      })
+      expect((await page.textContent('.power-upgrade .fail-text'))!.length).toBeGreaterThan(9)
+      await screenshot(page, `charger-upgrade-module-${name}`)
+      await page.click('.power-upgrade .pu-btn.close')
+      await page.waitForSelector('.power-upgrade', { state: 'detached' })
+      await expect.poll(() => page.evaluate(() => (window as unknown as TestWindow).__controlTest.upgradeFlag()), { timeout: 20000 }).toBe(0)
+      await expect
+        .poll(() => page.evaluate(() => String((window as unknown as TestWindow).__controlTest.counter.deviceConnState)), { timeout: 20000 })
+        .toBe('1')
+      await waitRecord('workingStatusRead', '1')
+    },
+    180_000,
+  )
 
   it('an old charger names its rows by its own keys and asks no save after a restore', async () => {
     await page.evaluate(async () => {

@@ -41,11 +41,17 @@ const requests: string[] = []
 
 async function settle<T>(p: Promise<T>, stepMs = 100, maxMs = 30000): Promise<T> {
   let done = false
-  p.then(() => { done = true }, () => { done = true })
+  p.then(
+    () => {
+      done = true
+    },
+    () => {
+      done = true
+    },
+  )
   for (let t = 0; t < maxMs && !done; t += stepMs) await vi.advanceTimersByTimeAsync(stepMs)
   return p
 }
-
 
 beforeAll(async () => {
   await ProtocolBasic.preloadBundledProtocols()
@@ -68,7 +74,9 @@ beforeEach(async () => {
   await sim.tablesReady
   charger = sim.devices[0]
   requests.length = 0
-  sim.onFrame((e) => { if (e.direction === 'in') requests.push(e.hex.toLowerCase()) })
+  sim.onFrame((e) => {
+    if (e.direction === 'in') requests.push(e.hex.toLowerCase())
+  })
   mgr = new BleLowEnergyConnectionImpl({ connectTimeout: 15000, reConnect: false, sendMsgInterval: 0 }, createSimulatorBlePlugin(sim))
   mgr.startScan()
   await vi.advanceTimersByTimeAsync(1200)
@@ -106,7 +114,6 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-
 async function selectOffline(): Promise<void> {
   await expect(settle(mixin.applyOfflineEntryProtocol('charger'))).resolves.toBe(true)
 }
@@ -129,11 +136,15 @@ async function pollOnce(): Promise<Record<string, unknown>> {
   return useCounterStore().detail as Record<string, unknown>
 }
 
-const ALL_KEYS = [...new Set([
-  ...CONTROL_ROWS.flatMap((r) => (r.action.kind === 'confirm' ? [pick(r.action.key, true), pick(r.action.key, false)] : [])),
-  ...SWITCH_ENTRIES.flatMap((e) => [e.on.new, e.on.old, e.off.new, e.off.old]),
-  'activeBs', 'faultClear', 'saveApplication',
-])]
+const ALL_KEYS = [
+  ...new Set([
+    ...CONTROL_ROWS.flatMap((r) => (r.action.kind === 'confirm' ? [pick(r.action.key, true), pick(r.action.key, false)] : [])),
+    ...SWITCH_ENTRIES.flatMap((e) => [e.on.new, e.on.old, e.off.new, e.off.old]),
+    'activeBs',
+    'faultClear',
+    'saveApplication',
+  ]),
+]
 
 describe('control commands', () => {
   it.each(ALL_KEYS)('%s is acknowledged', async (key) => {
@@ -141,7 +152,12 @@ describe('control commands', () => {
     await expect(command(key)).resolves.toMatchObject({ code: 200 })
   })
 
-  it.each([[1, '失败'], [2, '固件不匹配'], [3, '权限不足'], [4, '地址超限']])('status %i refuses with %s', async (status, msg) => {
+  it.each([
+    [1, '失败'],
+    [2, '固件不匹配'],
+    [3, '权限不足'],
+    [4, '地址超限'],
+  ])('status %i refuses with %s', async (status, msg) => {
     await selectOffline()
     charger.set({ charger: { status61: status } })
     await expect(command('faultClear')).resolves.toEqual({ code: 400, msg })
@@ -175,7 +191,10 @@ describe('control commands', () => {
     expect(d.delayChargerTime).toBe('0')
   })
 
-  it.each([[0, 200], [1, 400]])('activation answers %i', async (result, code) => {
+  it.each([
+    [0, 200],
+    [1, 400],
+  ])('activation answers %i', async (result, code) => {
     await selectOffline()
     charger.set({ charger: { activeBsResult: result } })
     await expect(command('activeBs', '', '激活电池')).resolves.toMatchObject({ code })

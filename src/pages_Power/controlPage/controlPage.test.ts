@@ -13,8 +13,14 @@ function setup(o: { demo?: boolean; isNewpower?: boolean; results?: WriteResult[
   const deps: ControlDeps = {
     isNewpower: o.isNewpower ?? true,
     isDemo: () => !!o.demo,
-    send: vi.fn(async (key: string, value: string, label: string) => { sent.push([key, value, label]); return results.shift() ?? { code: 200, msg: '' } }),
-    activate: async () => { if (o.activate instanceof Error) throw o.activate; return o.activate ?? false },
+    send: vi.fn(async (key: string, value: string, label: string) => {
+      sent.push([key, value, label])
+      return results.shift() ?? { code: 200, msg: '' }
+    }),
+    activate: async () => {
+      if (o.activate instanceof Error) throw o.activate
+      return o.activate ?? false
+    },
     poller: { stop: () => poll.push('stop'), start: (ms) => poll.push('start ' + ms) },
     tip: (s) => tips.push(s),
     toast: (s) => toasts.push(s),
@@ -155,7 +161,12 @@ describe('confirmed operations', () => {
     await m.onClickSub(true)
     expect(state.dialog).toBe('')
     expect(state.error.msg).toBe('失败')
-    const b = setup({ results: [{ code: 200, msg: '' }, { code: 408, msg: 'unconfirmed', unconfirmed: true }] })
+    const b = setup({
+      results: [
+        { code: 200, msg: '' },
+        { code: 408, msg: 'unconfirmed', unconfirmed: true },
+      ],
+    })
     b.m.operation('restoreManufacturerParameters')
     await b.m.onClickSub(true)
     await b.m.onClickSave(true)

@@ -9,8 +9,16 @@
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { WriteResult } from '@/pages_Power/mixJs/chargerRules'
 import {
-  asksStartNow, delayMinutes, isCharging, pickerBounds, SAVE_AFTER, switchStates, timedChargePending,
-  type SwitchBits, type SwitchRequest, type Translate,
+  asksStartNow,
+  delayMinutes,
+  isCharging,
+  pickerBounds,
+  SAVE_AFTER,
+  switchStates,
+  timedChargePending,
+  type SwitchBits,
+  type SwitchRequest,
+  type Translate,
 } from './controlRules'
 
 type Rec = Record<string, unknown>
@@ -41,9 +49,22 @@ export interface ControlState {
 
 export function initialControlState(): ControlState {
   return {
-    detail: {}, bitData: { bit0: 0, bit1: 0 }, listIndex: 0, opKey: '', pendingInorOutOperation: null,
-    handleInorOutOperationLoading: false, loading: false, selectedTime: '', timePickerMinDate: '', timePickerMaxDate: '',
-    dialog: '', showPicker: false, pickerKey: 0, showSwitchPop: false, showUpgrade: false, showLog: false,
+    detail: {},
+    bitData: { bit0: 0, bit1: 0 },
+    listIndex: 0,
+    opKey: '',
+    pendingInorOutOperation: null,
+    handleInorOutOperationLoading: false,
+    loading: false,
+    selectedTime: '',
+    timePickerMinDate: '',
+    timePickerMaxDate: '',
+    dialog: '',
+    showPicker: false,
+    pickerKey: 0,
+    showSwitchPop: false,
+    showUpgrade: false,
+    showLog: false,
     error: { show: false, msg: '' },
   }
 }
@@ -69,7 +90,10 @@ export interface ControlDeps {
 }
 
 export class ControlPageModel {
-  constructor(readonly state: ControlState, private readonly d: ControlDeps) {}
+  constructor(
+    readonly state: ControlState,
+    private readonly d: ControlDeps,
+  ) {}
 
   private now(): number {
     return (this.d.now ?? Date.now)()

@@ -1,6 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import {
-  asksStartNow, clampPicked, CONTROL_ROWS, delayMinutes, pickerParts, pickerText, timeLimits, formatDateTime, parseDateTime, pick, pickerBounds, SAVE_AFTER, switchRequest, switchStates, switchText,
+  asksStartNow,
+  clampPicked,
+  CONTROL_ROWS,
+  delayMinutes,
+  pickerParts,
+  pickerText,
+  timeLimits,
+  formatDateTime,
+  parseDateTime,
+  pick,
+  pickerBounds,
+  SAVE_AFTER,
+  switchRequest,
+  switchStates,
+  switchText,
   timedChargePending,
 } from './controlRules'
 
@@ -29,11 +43,22 @@ describe('switch states', () => {
 describe('command keys of both generations', () => {
   const confirmKeys = (isNew: boolean) => CONTROL_ROWS.flatMap((r) => (r.action.kind === 'confirm' ? [pick(r.action.key, isNew)] : []))
   it('names the confirmed operations per generation', () => {
-    expect(confirmKeys(true)).toEqual(['initBle', 'restartPower', 'restoreFactorySettings', 'restoreManufacturerParameters', 'backupManufacturerParameters', 'clearSystemLog'])
+    expect(confirmKeys(true)).toEqual([
+      'initBle',
+      'restartPower',
+      'restoreFactorySettings',
+      'restoreManufacturerParameters',
+      'backupManufacturerParameters',
+      'clearSystemLog',
+    ])
     expect(confirmKeys(false)).toEqual(['initBle', 'restartCharger', 'restFactorySetting', 'restoreSetting', 'backupSetting', 'clearSysLog'])
   })
   it('asks to save only after the new charger restores or backs up', () => {
-    expect(confirmKeys(true).filter((k) => SAVE_AFTER.has(k))).toEqual(['restoreFactorySettings', 'restoreManufacturerParameters', 'backupManufacturerParameters'])
+    expect(confirmKeys(true).filter((k) => SAVE_AFTER.has(k))).toEqual([
+      'restoreFactorySettings',
+      'restoreManufacturerParameters',
+      'backupManufacturerParameters',
+    ])
     expect(confirmKeys(false).filter((k) => SAVE_AFTER.has(k))).toEqual([])
   })
   it.each([
@@ -58,7 +83,13 @@ describe('command keys of both generations', () => {
 
 describe('timed charge', () => {
   it.each([
-    [undefined, false], ['', false], ['0', false], [0, false], ['  ', false], ['15', true], [120, true],
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    [0, false],
+    ['  ', false],
+    ['15', true],
+    [120, true],
   ])('delayChargerTime %j pending: %s', (v, want) => {
     expect(timedChargePending(v === undefined ? {} : { delayChargerTime: v })).toBe(want)
   })

@@ -45,8 +45,22 @@ export const SECTION_TITLES: Readonly<Record<ControlRow['section'], string>> = {
 
 /** Every row of the page, in screen order. */
 export const CONTROL_ROWS: readonly ControlRow[] = Object.freeze([
-  { id: 'switch0', section: 'shortcut', label: { new: 'power.index117', old: 'setParams.set43' }, right: 'switch0', hint: 'power.index118', action: { kind: 'switch', entry: 0 } },
-  { id: 'switch1', section: 'shortcut', label: { new: 'power.index42', old: 'setParams.set44' }, right: 'switch1', hint: 'power.index158', action: { kind: 'switch', entry: 1 } },
+  {
+    id: 'switch0',
+    section: 'shortcut',
+    label: { new: 'power.index117', old: 'setParams.set43' },
+    right: 'switch0',
+    hint: 'power.index118',
+    action: { kind: 'switch', entry: 0 },
+  },
+  {
+    id: 'switch1',
+    section: 'shortcut',
+    label: { new: 'power.index42', old: 'setParams.set44' },
+    right: 'switch1',
+    hint: 'power.index158',
+    action: { kind: 'switch', entry: 1 },
+  },
   { id: 'activate', section: 'shortcut', label: { new: 'power.index162', old: 'setParams.set44' }, hint: 'power.index163', action: { kind: 'activate' } },
   { id: 'timedCharge', section: 'shortcut', label: same('power.index237'), right: 'cancelTimer', hint: 'power.index238', action: { kind: 'timedCharge' } },
   { id: 'faultClear', section: 'shortcut', label: same('power.index245'), hint: 'power.index246', action: { kind: 'faultClear' } },
@@ -55,9 +69,27 @@ export const CONTROL_ROWS: readonly ControlRow[] = Object.freeze([
   { id: 'upgradeModule', section: 'upgrade', label: same('setParams.set432'), right: { key: 'setParams.set433' }, action: { kind: 'upgrade', target: 2 } },
   { id: 'initBle', section: 'sensitive', label: same('power.index218'), right: { key: 'power.index219' }, action: { kind: 'confirm', key: same('initBle') } },
   { id: 'restart', section: 'sensitive', label: same('setParams.set434'), action: { kind: 'confirm', key: { new: 'restartPower', old: 'restartCharger' } } },
-  { id: 'restoreFactory', section: 'sensitive', label: same('newDetail.cn151'), right: { key: 'setParams.set574' }, action: { kind: 'confirm', key: { new: 'restoreFactorySettings', old: 'restFactorySetting' } } },
-  { id: 'restoreParams', section: 'sensitive', label: same('setParams.set435'), right: { key: 'setParams.set574' }, action: { kind: 'confirm', key: { new: 'restoreManufacturerParameters', old: 'restoreSetting' } } },
-  { id: 'backupParams', section: 'sensitive', label: same('setParams.set436'), right: { key: 'setParams.set574' }, action: { kind: 'confirm', key: { new: 'backupManufacturerParameters', old: 'backupSetting' } } },
+  {
+    id: 'restoreFactory',
+    section: 'sensitive',
+    label: same('newDetail.cn151'),
+    right: { key: 'setParams.set574' },
+    action: { kind: 'confirm', key: { new: 'restoreFactorySettings', old: 'restFactorySetting' } },
+  },
+  {
+    id: 'restoreParams',
+    section: 'sensitive',
+    label: same('setParams.set435'),
+    right: { key: 'setParams.set574' },
+    action: { kind: 'confirm', key: { new: 'restoreManufacturerParameters', old: 'restoreSetting' } },
+  },
+  {
+    id: 'backupParams',
+    section: 'sensitive',
+    label: same('setParams.set436'),
+    right: { key: 'setParams.set574' },
+    action: { kind: 'confirm', key: { new: 'backupManufacturerParameters', old: 'backupSetting' } },
+  },
   { id: 'clearLog', section: 'sensitive', label: same('setParams.set437'), action: { kind: 'confirm', key: { new: 'clearSystemLog', old: 'clearSysLog' } } },
 ] satisfies ControlRow[])
 
@@ -109,8 +141,16 @@ export interface SwitchEntry {
 
 /** The two entries of the on/off pop-up. */
 export const SWITCH_ENTRIES: readonly [SwitchEntry, SwitchEntry] = Object.freeze([
-  { title: { new: 'power.index117', old: 'setParams.set43' }, on: { new: 'openOutput', old: 'openCharging' }, off: { new: 'closeOutput', old: 'closeCharging' } },
-  { title: { new: 'power.index157', old: 'setParams.set44' }, on: { new: 'openCharging', old: 'forceOutputOpen' }, off: { new: 'closeCharging', old: 'forceOutputClose' } },
+  {
+    title: { new: 'power.index117', old: 'setParams.set43' },
+    on: { new: 'openOutput', old: 'openCharging' },
+    off: { new: 'closeOutput', old: 'closeCharging' },
+  },
+  {
+    title: { new: 'power.index157', old: 'setParams.set44' },
+    on: { new: 'openCharging', old: 'forceOutputOpen' },
+    off: { new: 'closeCharging', old: 'forceOutputClose' },
+  },
 ]) as readonly [SwitchEntry, SwitchEntry]
 
 export interface SwitchRequest {

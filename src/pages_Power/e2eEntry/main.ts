@@ -16,7 +16,6 @@ import { adsState } from '@/simulator/cloud/ads'
 import { saveLoginRecord } from '@/api/session'
 import { useCounterStore } from '@/store/counter'
 
-
 async function boot(): Promise<void> {
   await initStorage()
   setStorageSync('language', 'en')
@@ -37,7 +36,13 @@ async function boot(): Promise<void> {
   })
   const toasts: string[] = []
   onToastShown((kind, text) => toasts.push(kind + ':' + text))
-  ;(window as unknown as { __chargerTest: unknown }).__chargerTest = { sim: getSimulator(), cloud, counter: useCounterStore(), toasts, setStorage: setStorageSync }
+  ;(window as unknown as { __chargerTest: unknown }).__chargerTest = {
+    sim: getSimulator(),
+    cloud,
+    counter: useCounterStore(),
+    toasts,
+    setStorage: setStorageSync,
+  }
 }
 
 void boot()

@@ -1,11 +1,22 @@
 import { describe, expect, it } from 'vitest'
 import {
-  decodeFlag64, faultDescriptions, faultDescriptions1, flagBit, parseFaults, parseFaultStatus, promptDescriptions, promptTexts, protectionTexts,
+  decodeFlag64,
+  faultDescriptions,
+  faultDescriptions1,
+  flagBit,
+  parseFaults,
+  parseFaultStatus,
+  promptDescriptions,
+  promptTexts,
+  protectionTexts,
 } from './chargerFlags'
 
 const en: Record<string, string> = {
-  'power.index43': 'Bus OVP (PFC Output)', 'power.index14': 'PFC MOS Over Temperature Protection',
-  'power.index16': 'LLC Diode Over Temperature Protection', 'newDetail.cn36': 'Connected', 'power.index236': 'Out Relay Prot',
+  'power.index43': 'Bus OVP (PFC Output)',
+  'power.index14': 'PFC MOS Over Temperature Protection',
+  'power.index16': 'LLC Diode Over Temperature Protection',
+  'newDetail.cn36': 'Connected',
+  'power.index236': 'Out Relay Prot',
 }
 const t = (k: string) => en[k] ?? k
 const pow = (n: number) => (1n << BigInt(n)).toString()
@@ -67,7 +78,13 @@ describe('parseFaults', () => {
 
 describe('the lists', () => {
   it.each([
-    ['older charger, fault 5, ascending', { chargerFaultStatus: '5' }, false, ['PFC MOS Over Temperature Protection', 'LLC Diode Over Temperature Protection'], []],
+    [
+      'older charger, fault 5, ascending',
+      { chargerFaultStatus: '5' },
+      false,
+      ['PFC MOS Over Temperature Protection', 'LLC Diode Over Temperature Protection'],
+      [],
+    ],
     ['new charger, protection 0', { protectionFlagRead: '0', chargerFaultStatus: '' }, true, [], []],
     ['new charger, letters', { protectionFlagRead: 'abc' }, true, [], []],
     ['new charger, empty protection but old status set', { protectionFlagRead: '', chargerFaultStatus: '3' }, true, [], []],

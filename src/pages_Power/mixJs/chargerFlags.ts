@@ -35,19 +35,10 @@ const keys = (from: number, to: number): FlagText[] => Array.from({ length: to -
 const numbers = (from: number, to: number): FlagText[] => Array.from({ length: to - from + 1 }, (_, i) => ({ text: String(from + i) }))
 
 /** Protection texts of a new-generation charger, one per bit of `protectionFlagRead`. */
-export const faultDescriptions1: FlagTable = Object.freeze([
-  ...keys(43, 77),
-  { key: 'power.index235' },
-  { key: 'power.index236' },
-  ...numbers(37, 63),
-])
+export const faultDescriptions1: FlagTable = Object.freeze([...keys(43, 77), { key: 'power.index235' }, { key: 'power.index236' }, ...numbers(37, 63)])
 
 /** Fault texts of an older charger, one per bit 0 to 18 of `chargerFaultStatus`. */
-export const faultDescriptions: FlagTable = Object.freeze([
-  ...keys(14, 30),
-  { key: 'power.index37' },
-  { key: 'power.index38' },
-])
+export const faultDescriptions: FlagTable = Object.freeze([...keys(14, 30), { key: 'power.index37' }, { key: 'power.index38' }])
 
 /** Prompt texts of a new-generation charger, one per bit of `promptFlagRead`. */
 export const promptDescriptions: FlagTable = Object.freeze([

@@ -99,11 +99,24 @@ export class ChargerFrames extends BleFrames {
   /** A reply in hex with the selection (the engine falls back to other packet types). */
   analyzePackage2(hex: string): AnalyzeResult {
     const t = this.tableOf()
-    return protocolEngine().analyzePackage(t.md5, t.versionNum, PACKET_BLE, String(hex ?? '').replace(/\s+/g, '').toLowerCase())
+    return protocolEngine().analyzePackage(
+      t.md5,
+      t.versionNum,
+      PACKET_BLE,
+      String(hex ?? '')
+        .replace(/\s+/g, '')
+        .toLowerCase(),
+    )
   }
 
   analyzePackageBleName(hex: string, md5: string, versionNum: string): AnalyzeResult {
-    return protocolEngine().analyzePackage(md5, versionNum, PACKET_BLE, String(hex ?? '').replace(/\s+/g, '').toLowerCase())
+    return protocolEngine().analyzePackage(
+      md5,
+      versionNum,
+      PACKET_BLE,
+      String(hex ?? '')
+        .replace(/\s+/g, '')
+        .toLowerCase(),
+    )
   }
-
 }

@@ -40,7 +40,11 @@ describe('records of a packet', () => {
 
 describe('execute', () => {
   const engine = {
-    buildCommandForHex: (_m: string, _v: string, _l: string, _f: string, key: string, data: string) => ({ success: true, command: key + ':' + data, ack: '96' }),
+    buildCommandForHex: (_m: string, _v: string, _l: string, _f: string, key: string, data: string) => ({
+      success: true,
+      command: key + ':' + data,
+      ack: '96',
+    }),
     ackCheck: () => true,
     simpleUnpackage: (_p: string, _s: string, frame: string) => {
       const [n, data] = frame.split(':')
@@ -53,8 +57,18 @@ describe('execute', () => {
   function tools(answers: (cmd: string, count: number) => string[]) {
     const calls: Array<[string, number]> = []
     const t = new ChargerHistoryTools({
-      protocolImpl: engine as never, protocolMD5: 'm', protocolVersionNum: '1.0', deviceId: 'D', serviceId: 'S', characteristicId: 'C',
-      bleConnect: { publishMessageWaits: async (msg, _t, _m, count) => { calls.push([msg.value, count]); return answers(msg.value, count) } },
+      protocolImpl: engine as never,
+      protocolMD5: 'm',
+      protocolVersionNum: '1.0',
+      deviceId: 'D',
+      serviceId: 'S',
+      characteristicId: 'C',
+      bleConnect: {
+        publishMessageWaits: async (msg, _t, _m, count) => {
+          calls.push([msg.value, count])
+          return answers(msg.value, count)
+        },
+      },
     })
     return { t, calls }
   }
@@ -69,7 +83,10 @@ describe('execute', () => {
   it('asks once for the missing packets and sorts all by packet number', async () => {
     const { t, calls } = tools((cmd) => (cmd.startsWith('historyMonitorData') ? [3, 1, 4, 2].map(packet) : [6, 5].map(packet)))
     const r = await t.execute(0, 6)
-    expect(calls).toEqual([['historyMonitorData:060100', 6], ['HistoryMonitorAdditionPack:0f00', 2]])
+    expect(calls).toEqual([
+      ['historyMonitorData:060100', 6],
+      ['HistoryMonitorAdditionPack:0f00', 2],
+    ])
     expect(r.map((x) => x.inputCurrent)).toEqual([1, 2, 3, 4, 5, 6].map((k) => ((0x40 | (k << 8)) >> 4) / 10))
   })
 
@@ -81,8 +98,17 @@ describe('execute', () => {
 
   it('a device the manager does not know fails the page', async () => {
     const t = new ChargerHistoryTools({
-      protocolImpl: engine as never, protocolMD5: 'm', protocolVersionNum: '1.0', deviceId: 'D', serviceId: 'S', characteristicId: 'C',
-      bleConnect: { publishMessageWaits: async () => { throw new Error('设备不存在') } },
+      protocolImpl: engine as never,
+      protocolMD5: 'm',
+      protocolVersionNum: '1.0',
+      deviceId: 'D',
+      serviceId: 'S',
+      characteristicId: 'C',
+      bleConnect: {
+        publishMessageWaits: async () => {
+          throw new Error('设备不存在')
+        },
+      },
     })
     await expect(t.execute(0, 16)).rejects.toThrow('设备不存在')
   })

@@ -29,8 +29,14 @@ const RECORD_BYTES = 8
 
 /** What the reader needs of the connection manager. */
 export interface HistoryConnection {
-  publishMessageWaits(message: { deviceId: string; serviceId: string; characteristicId: string; value: string; payloadType?: string },
-    timeoutMs: number, match: (reply: string) => boolean, count: number, retries: number, acceptBuffered?: boolean): Promise<string[]>
+  publishMessageWaits(
+    message: { deviceId: string; serviceId: string; characteristicId: string; value: string; payloadType?: string },
+    timeoutMs: number,
+    match: (reply: string) => boolean,
+    count: number,
+    retries: number,
+    acceptBuffered?: boolean,
+  ): Promise<string[]>
 }
 
 export interface ChargerHistoryOptions {
@@ -110,7 +116,10 @@ export class ChargerHistoryTools {
     const match = (reply: string) => o.protocolImpl.ackCheck(o.protocolMD5, o.protocolVersionNum, 'BLE', ack, reply)
     return o.bleConnect.publishMessageWaits(
       { deviceId: o.deviceId, serviceId: o.serviceId, characteristicId: o.characteristicId, value: command, payloadType: 'Hex' },
-      this.timeout, match, count, 0,
+      this.timeout,
+      match,
+      count,
+      0,
     )
   }
 

@@ -1,22 +1,59 @@
 import { describe, expect, it } from 'vitest'
 import {
-  batteryConnected, decodeSelfCheckFlag, formatSelfCheckTime, fullChargeText, levelNumeral, macToSlaveAddr, nextSelfCheckHistory,
-  secondsToTime, setpointError, setpointLimits, SetpointSync, shownSetpoints, sliderValue, stageSetpoints, stageText, statusDerived,
-  stepValue, tickLabels, SELF_CHECK_HISTORY_LIMIT, SYNC_RESEND_LIMIT, type SelfCheckEntry,
+  batteryConnected,
+  decodeSelfCheckFlag,
+  formatSelfCheckTime,
+  fullChargeText,
+  levelNumeral,
+  macToSlaveAddr,
+  nextSelfCheckHistory,
+  secondsToTime,
+  setpointError,
+  setpointLimits,
+  SetpointSync,
+  shownSetpoints,
+  sliderValue,
+  stageSetpoints,
+  stageText,
+  statusDerived,
+  stepValue,
+  tickLabels,
+  SELF_CHECK_HISTORY_LIMIT,
+  SYNC_RESEND_LIMIT,
+  type SelfCheckEntry,
 } from './chargerHome'
 
 describe('durations', () => {
   it.each([
-    [3725, '1小时2分钟5秒'], [3661, '1小时1分钟1秒'], [0, '0秒'], [3600, '1小时'], [60 * 90, '1小时30分钟'], ['', '0秒'], ['abc', '0秒'], [59, '59秒'],
+    [3725, '1小时2分钟5秒'],
+    [3661, '1小时1分钟1秒'],
+    [0, '0秒'],
+    [3600, '1小时'],
+    [60 * 90, '1小时30分钟'],
+    ['', '0秒'],
+    ['abc', '0秒'],
+    [59, '59秒'],
   ])('secondsToTime(%j) = %s', (s, want) => expect(secondsToTime(s)).toBe(want))
 
-  it.each([[125, '2h5m'], [120, '2h'], [0, '0m'], [59, '59m'], ['x', '--'], [undefined, '--']])('fullChargeText(%j) = %s', (m, want) => {
+  it.each([
+    [125, '2h5m'],
+    [120, '2h'],
+    [0, '0m'],
+    [59, '59m'],
+    ['x', '--'],
+    [undefined, '--'],
+  ])('fullChargeText(%j) = %s', (m, want) => {
     expect(fullChargeText(m)).toBe(want)
   })
 })
 
 describe('stage and link', () => {
-  it.each([[2, 1, '2/5'], [3, 2, '3/3'], [6, 1, '5/5'], ['', 1, '0/5']])('stage %j with setMode %j reads %s', (stage, setMode, want) => {
+  it.each([
+    [2, 1, '2/5'],
+    [3, 2, '3/3'],
+    [6, 1, '5/5'],
+    ['', 1, '0/5'],
+  ])('stage %j with setMode %j reads %s', (stage, setMode, want) => {
     expect(stageText(stage, setMode)).toBe(want)
   })
 
@@ -49,17 +86,34 @@ describe('stage and link', () => {
 
 describe('stage setpoints', () => {
   const params = [
-    { registerFieldName: 'constantCurrent1Voltage2', data: '54.2' }, { registerFieldName: 'constantCurrent1Current2', data: '12.5' },
-    { registerFieldName: 'constantCurrent2Voltage4', data: '58.4' }, { registerFieldName: 'stopCurrent4', data: '1.2' },
+    { registerFieldName: 'constantCurrent1Voltage2', data: '54.2' },
+    { registerFieldName: 'constantCurrent1Current2', data: '12.5' },
+    { registerFieldName: 'constantCurrent2Voltage4', data: '58.4' },
+    { registerFieldName: 'stopCurrent4', data: '1.2' },
     { registerFieldName: 'fastChargeCurrent4', data: '20' },
   ]
   const flags = { isNewpower: true, showbms: true, usesimple: true }
   it.each([
-    [{ chargingModeRead: 3, reserved4Read: 2, setMode: 1 }, { Voltage: '54.2', Current: '12.5' }],
-    [{ chargingModeRead: 7, reserved4Read: 5, setMode: 1 }, { Voltage: '58.4', Current: '1.2' }],
-    [{ chargingModeRead: 7, reserved4Read: 5, setMode: 2 }, { Voltage: '58.4', Current: '20' }],
-    [{ chargingModeRead: 3, reserved4Read: 0, setMode: 1 }, { Voltage: '--', Current: '--' }],
-    [{ chargingModeRead: 4, reserved4Read: 2, setMode: 1 }, { Voltage: '--', Current: '--' }],
+    [
+      { chargingModeRead: 3, reserved4Read: 2, setMode: 1 },
+      { Voltage: '54.2', Current: '12.5' },
+    ],
+    [
+      { chargingModeRead: 7, reserved4Read: 5, setMode: 1 },
+      { Voltage: '58.4', Current: '1.2' },
+    ],
+    [
+      { chargingModeRead: 7, reserved4Read: 5, setMode: 2 },
+      { Voltage: '58.4', Current: '20' },
+    ],
+    [
+      { chargingModeRead: 3, reserved4Read: 0, setMode: 1 },
+      { Voltage: '--', Current: '--' },
+    ],
+    [
+      { chargingModeRead: 4, reserved4Read: 2, setMode: 1 },
+      { Voltage: '--', Current: '--' },
+    ],
   ])('%j → %j', (rec, want) => expect(stageSetpoints(rec, params)).toEqual(want))
 
   it('an older charger shows "--" for both; a comm mode without simple shows the BMS request', () => {
@@ -69,12 +123,21 @@ describe('stage setpoints', () => {
   })
 
   it('reads a demo record keyed by field name as well', () => {
-    expect(stageSetpoints({ chargingModeRead: 3, reserved4Read: 2 }, { constantCurrent1Voltage2: 50, constantCurrent1Current2: 7 })).toEqual({ Voltage: '50', Current: '7' })
+    expect(stageSetpoints({ chargingModeRead: 3, reserved4Read: 2 }, { constantCurrent1Voltage2: 50, constantCurrent1Current2: 7 })).toEqual({
+      Voltage: '50',
+      Current: '7',
+    })
   })
 })
 
 describe('levels and self-test', () => {
-  it.each([[1, '一'], ['5', '五'], [9, '九'], [7, '--'], ['', '--']])('levelNumeral(%j) = %s', (l, want) => expect(levelNumeral(l)).toBe(want))
+  it.each([
+    [1, '一'],
+    ['5', '五'],
+    [9, '九'],
+    [7, '--'],
+    ['', '--'],
+  ])('levelNumeral(%j) = %s', (l, want) => expect(levelNumeral(l)).toBe(want))
 
   it.each([
     [0x42, { visible: true, state: 1, part: 'power.index270', status: 'power.index267', statusClass: 'failed' }],
@@ -82,15 +145,23 @@ describe('levels and self-test', () => {
     [0xc3, { visible: true, state: 3, part: 'LLC', status: 'power.index269' }],
     [0x44, { visible: true, part: 'power.index271', status: 'power.index267' }],
     [0x82, { visible: true, part: 'power.index270', status: 'power.index268' }],
-    [0, { visible: false }], ['x', { visible: false }],
+    [0, { visible: false }],
+    ['x', { visible: false }],
   ])('decodeSelfCheckFlag(%j)', (v, want) => expect(decodeSelfCheckFlag(v)).toMatchObject(want))
 
   function run(flags: number[]): SelfCheckEntry[] {
     let h: SelfCheckEntry[] = []
-    flags.forEach((f, i) => { h = nextSelfCheckHistory(h, f, new Date(2026, 0, 1, 10, 0, i)) ?? h })
+    flags.forEach((f, i) => {
+      h = nextSelfCheckHistory(h, f, new Date(2026, 0, 1, 10, 0, i)) ?? h
+    })
     return h
   }
-  it.each([[[66, 0, 66], 1], [[66, 130, 66], 3], [[5, 5], 0], [[195], 1]])('flags %j record %i entries', (flags, n) => {
+  it.each([
+    [[66, 0, 66], 1],
+    [[66, 130, 66], 3],
+    [[5, 5], 0],
+    [[195], 1],
+  ])('flags %j record %i entries', (flags, n) => {
     expect(run(flags)).toHaveLength(n)
   })
 
@@ -108,24 +179,42 @@ describe('levels and self-test', () => {
 })
 
 describe('sliders and setpoints', () => {
-  it.each([[40, 60, 'V', ['40V', '45V', '50V', '55V', '60V']], [0, 30, 'A', ['0A', '8A', '15A', '23A', '30A']]])('ticks %i–%i', (min, max, u, want) => {
+  it.each([
+    [40, 60, 'V', ['40V', '45V', '50V', '55V', '60V']],
+    [0, 30, 'A', ['0A', '8A', '15A', '23A', '30A']],
+  ])('ticks %i–%i', (min, max, u, want) => {
     expect(tickLabels(min, max, u)).toEqual(want)
   })
 
   it.each([
-    ['setVoltage', 20, { min: 30, max: 60 }, '30.0'], ['setVoltage', 70, { min: 30, max: 60 }, '60.0'], ['setVoltage', 70, { min: 30, max: 0 }, '70.0'],
-    ['setCuurent', 7.5, { min: 0, max: 5 }, '7.50'], ['setVoltage', 'x', { min: 30, max: 60 }, null],
+    ['setVoltage', 20, { min: 30, max: 60 }, '30.0'],
+    ['setVoltage', 70, { min: 30, max: 60 }, '60.0'],
+    ['setVoltage', 70, { min: 30, max: 0 }, '70.0'],
+    ['setCuurent', 7.5, { min: 0, max: 5 }, '7.50'],
+    ['setVoltage', 'x', { min: 30, max: 60 }, null],
   ])('sliderValue(%s, %j) = %j', (k, v, l, want) => expect(sliderValue(k, v, l)).toBe(want))
 
   it.each([
-    ['setVoltage', '60.0', 1, { min: 30, max: 60 }, '60.0'], ['setVoltage', '60.0', 1, { min: 30, max: 0 }, '60.1'],
-    ['setCuurent', '0.00', -1, { min: 0, max: 10 }, '0.00'], ['setVoltage', '', -1, { min: 30, max: 60 }, '30.0'], ['setCuurent', '1.00', 1, { min: 0, max: 10 }, '1.01'],
+    ['setVoltage', '60.0', 1, { min: 30, max: 60 }, '60.0'],
+    ['setVoltage', '60.0', 1, { min: 30, max: 0 }, '60.1'],
+    ['setCuurent', '0.00', -1, { min: 0, max: 10 }, '0.00'],
+    ['setVoltage', '', -1, { min: 30, max: 60 }, '30.0'],
+    ['setCuurent', '1.00', 1, { min: 0, max: 10 }, '1.01'],
   ])('stepValue(%s, %j, %i) = %s', (k, v, d, l, want) => expect(stepValue(k, v, d as 1 | -1, l)).toBe(want))
 
-  const limits = setpointLimits([{ registerFieldName: 'reserved42', data: '0' }, { registerFieldName: 'reserved43', data: '60' }, { registerFieldName: 'reserved41', data: '30' }])
+  const limits = setpointLimits([
+    { registerFieldName: 'reserved42', data: '0' },
+    { registerFieldName: 'reserved43', data: '60' },
+    { registerFieldName: 'reserved41', data: '30' },
+  ])
   it.each([
-    ['setVoltage', '', 'newDetail.cn270'], ['setVoltage', '25', 'power.index112'], ['setVoltage', '61', 'power.index112'], ['setVoltage', '45', null],
-    ['setCuurent', '-1', 'power.index111'], ['setCuurent', '31', 'power.index111'], ['setCuurent', '12', null],
+    ['setVoltage', '', 'newDetail.cn270'],
+    ['setVoltage', '25', 'power.index112'],
+    ['setVoltage', '61', 'power.index112'],
+    ['setVoltage', '45', null],
+    ['setCuurent', '-1', 'power.index111'],
+    ['setCuurent', '31', 'power.index111'],
+    ['setCuurent', '12', null],
   ])('setpointError(%s, %j) → %j', (k, v, want) => expect(setpointError(k, v, limits)?.key ?? null).toBe(want))
 
   it('names the range in the voltage refusal', () => expect(setpointError('setVoltage', '25', limits)?.range).toBe('：30V - 60V'))
@@ -140,7 +229,10 @@ describe('sliders and setpoints', () => {
 })
 
 describe('binding address', () => {
-  it.each([['AA:BB:CC:DD:EE:FF', '255.238.221.204.187.170'], ['00:00:00:00:00:00', '0.0.0.0.0.0']])('%s → %s', (mac, want) => {
+  it.each([
+    ['AA:BB:CC:DD:EE:FF', '255.238.221.204.187.170'],
+    ['00:00:00:00:00:00', '0.0.0.0.0.0'],
+  ])('%s → %s', (mac, want) => {
     expect(macToSlaveAddr(mac)).toBe(want)
   })
 })

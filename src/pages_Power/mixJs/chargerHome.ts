@@ -83,7 +83,11 @@ export function modeNameKey(mode: unknown): string {
 
 /** Battery state to its text key ('' for "--"). */
 export const BATTERY_STATE_KEYS: Record<string, string> = {
-  '1': 'detailsdtu.stationary', '2': 'power.index6', '3': 'detailsdtu.standby', '4': 'detailsdtu.discharging', '5': 'detailsdtu.abnormal',
+  '1': 'detailsdtu.stationary',
+  '2': 'power.index6',
+  '3': 'detailsdtu.standby',
+  '4': 'detailsdtu.discharging',
+  '5': 'detailsdtu.abnormal',
 }
 
 export interface StatusDerived {
@@ -109,7 +113,9 @@ export function statusDerived(record: Rec, flags: { isNewpower: boolean; showbms
   else if (mode < 5) socLevel = connected ? 60 : null
   else if ((mode > 5 && connected) || boundSimple) socLevel = soc
   return {
-    connected, boundSimple, linked,
+    connected,
+    boundSimple,
+    linked,
     greenDot: (mode > 5 && connected) || boundSimple,
     redDot: (mode > 5 && !connected) || (mode === 7 && !flags.showbms && flags.usesimple),
     socLevel,
@@ -137,12 +143,19 @@ const NONE: Setpoints = { Voltage: '--', Current: '--' }
 function stageFields(stage: number, setMode: number): [string, string] | null {
   if (setMode === 2) return ['constantCurrent2Voltage', 'fastChargeCurrent']
   switch (stage) {
-    case 1: return ['prechargeVoltage', 'prechargeCurrent']
-    case 2: return ['constantCurrent1Voltage', 'constantCurrent1Current']
-    case 3: return ['fastChargeVoltage', 'fastChargeCurrent']
-    case 4: return ['constantCurrent2Voltage', 'constantCurrent2Current']
-    case 5: case 6: return ['constantCurrent2Voltage', 'stopCurrent']
-    default: return null
+    case 1:
+      return ['prechargeVoltage', 'prechargeCurrent']
+    case 2:
+      return ['constantCurrent1Voltage', 'constantCurrent1Current']
+    case 3:
+      return ['fastChargeVoltage', 'fastChargeCurrent']
+    case 4:
+      return ['constantCurrent2Voltage', 'constantCurrent2Current']
+    case 5:
+    case 6:
+      return ['constantCurrent2Voltage', 'stopCurrent']
+    default:
+      return null
   }
 }
 
@@ -164,7 +177,11 @@ export function shownSetpoints(record: Rec, params: unknown, flags: { isNewpower
   const commMode = mode >= 6 && mode <= 8
   if (commMode && flags.showbms && flags.usesimple) return stageSetpoints(record, params)
   if (!commMode || flags.usesimple) {
-    if (mode === 1) return { Voltage: isEmpty(record.currentSetVol) ? '--' : String(record.currentSetVol), Current: isEmpty(record.currentSetCurrent) ? '--' : String(record.currentSetCurrent) }
+    if (mode === 1)
+      return {
+        Voltage: isEmpty(record.currentSetVol) ? '--' : String(record.currentSetVol),
+        Current: isEmpty(record.currentSetCurrent) ? '--' : String(record.currentSetCurrent),
+      }
     return stageSetpoints(record, params)
   }
   return {
@@ -190,9 +207,19 @@ export interface SelfCheckInfo {
 }
 
 const SELF_CHECK_STATES: ReadonlyArray<[string, string]> = [
-  ['power.index266', 'checking'], ['power.index267', 'failed'], ['power.index268', 'success'], ['power.index269', 'completed'],
+  ['power.index266', 'checking'],
+  ['power.index267', 'failed'],
+  ['power.index268', 'success'],
+  ['power.index269', 'completed'],
 ]
-const SELF_CHECK_PARTS: Record<number, string> = { 1: 'power.index273', 2: 'power.index270', 3: 'LLC', 4: 'power.index271', 5: 'power.index272', 6: 'power.index274' }
+const SELF_CHECK_PARTS: Record<number, string> = {
+  1: 'power.index273',
+  2: 'power.index270',
+  3: 'LLC',
+  4: 'power.index271',
+  5: 'power.index272',
+  6: 'power.index274',
+}
 
 /** The self-test flag: bits 6–7 the state, bits 0–5 the part checked. */
 export function decodeSelfCheckFlag(value: unknown): SelfCheckInfo {

@@ -95,7 +95,11 @@ export async function applyOfflineEntryProtocol(code: string): Promise<boolean> 
   const counter = counterStore()
   const usable = (e: StoredProtocolEntry) => e?.code === code && versionMapOf(e) !== null
   if (!(counter.protocolList as StoredProtocolEntry[]).some(usable)) {
-    try { await protocolEngine().list() } catch (e) { logPlugins.warn('[离线协议] 协议列表加载失败', errText(e)) }
+    try {
+      await protocolEngine().list()
+    } catch (e) {
+      logPlugins.warn('[离线协议] 协议列表加载失败', errText(e))
+    }
     reloadProtocolListFromStorage()
   }
   const entry = (counter.protocolList as StoredProtocolEntry[]).find(usable)

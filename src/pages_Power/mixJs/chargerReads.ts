@@ -48,8 +48,16 @@ export class ChargerReads extends ChargerFrames {
   }
 
   /** Sends a frame and waits for its reply event; null when none came within the bound (or the send failed). */
-  protected async exchange(command: string, replyFunc: string, label: string, limitMs: number, resends = 0, waitMs = 200,
-    event = replyEventName(replyFunc, command), acceptLate = false): Promise<number[] | null> {
+  protected async exchange(
+    command: string,
+    replyFunc: string,
+    label: string,
+    limitMs: number,
+    resends = 0,
+    waitMs = 200,
+    event = replyEventName(replyFunc, command),
+    acceptLate = false,
+  ): Promise<number[] | null> {
     const wait = waitReply(event, limitMs, acceptLate)
     const sent = this.send(command, replyFunc, label, resends, waitMs)
     sent.catch(() => wait.cancel())
@@ -67,7 +75,7 @@ export class ChargerReads extends ChargerFrames {
       return []
     }
     const bytes = await this.exchange(built.command, replyFunc, label, READ_LIMIT_MS)
-    return bytes ? this.analyzePackage(bytes).data ?? [] : []
+    return bytes ? (this.analyzePackage(bytes).data ?? []) : []
   }
 
   /** A parameter group by its bulk read; [] when it cannot be built or no reply came. */
@@ -78,7 +86,7 @@ export class ChargerReads extends ChargerFrames {
       return []
     }
     const bytes = await this.exchange(built.command, replyFunc, label, READ_LIMIT_MS)
-    return bytes ? this.analyzePackage(bytes).data ?? [] : []
+    return bytes ? (this.analyzePackage(bytes).data ?? []) : []
   }
 
   /**
@@ -110,7 +118,7 @@ export class ChargerReads extends ChargerFrames {
       const reply = await this.sendAndWait(command, replyFunc, label, retries, waitMs)
       if (!reply) return null
       const parsed = this.analyzePackage2(reply)
-      return parsed.success === false ? null : parsed.data ?? []
+      return parsed.success === false ? null : (parsed.data ?? [])
     } catch (e) {
       logPlugins.warn('[充电器] 读取失败 ' + label, errText(e))
       return null
@@ -160,9 +168,10 @@ export class ChargerReads extends ChargerFrames {
   /** The unique-code record; after 2.5 s without the 04 reply, the "onlyCodeRead" field alone. */
   async getUniqueCode(): Promise<UniqueCodeRecord | { bmsUnicode: string }> {
     const built = this.buildCommand('04', 'dtuId2', '')
-    const bytes = built.success && built.command
-      ? await this.exchange(built.command, '14', this.translate('newDetail.cn300'), UNIQUE_CODE_LIMIT_MS, 0, 200, 'notifylisten140012')
-      : null
+    const bytes =
+      built.success && built.command
+        ? await this.exchange(built.command, '14', this.translate('newDetail.cn300'), UNIQUE_CODE_LIMIT_MS, 0, 200, 'notifylisten140012')
+        : null
     if (!bytes) return { bmsUnicode: await this.getUniqueCode2() }
     const record = uniqueCodeRecord(bytes)
     counterStore().incrementKeys(record.bmsUnicode, 'bmsUnicode')
@@ -205,12 +214,24 @@ export class ChargerReads extends ChargerFrames {
     return this.readFirst(r.func, r.key, r.reply, r.label.includes('.') ? this.translate(r.label) : r.label)
   }
 
-  getHardwareVersion(): Promise<string> { return this.identityRead('hardwareVersion') }
-  getBLEHardwareVersion(_ignored?: unknown): Promise<string> { return this.identityRead('bleSoftVersion') }
-  getBootver(): Promise<string> { return this.identityRead('bootVersion') }
-  getDcId(): Promise<string> { return this.identityRead('packId') }
-  getDTUid(): Promise<string> { return this.identityRead('dtuId') }
-  getBuad(): Promise<string> { return this.identityRead('baudRate') }
+  getHardwareVersion(): Promise<string> {
+    return this.identityRead('hardwareVersion')
+  }
+  getBLEHardwareVersion(_ignored?: unknown): Promise<string> {
+    return this.identityRead('bleSoftVersion')
+  }
+  getBootver(): Promise<string> {
+    return this.identityRead('bootVersion')
+  }
+  getDcId(): Promise<string> {
+    return this.identityRead('packId')
+  }
+  getDTUid(): Promise<string> {
+    return this.identityRead('dtuId')
+  }
+  getBuad(): Promise<string> {
+    return this.identityRead('baudRate')
+  }
 
   /** Writes a level-9 code; the permission reply's result, {400, "无应答"} without one. */
   async setjjqxyz(code: string): Promise<PermissionResult> {
@@ -245,5 +266,4 @@ export class ChargerReads extends ChargerFrames {
   setControlFun(): void {
     this.fireAndForget('53', 'reportDtuImm', '63', this.translate('newDetail.cn311'))
   }
-
 }

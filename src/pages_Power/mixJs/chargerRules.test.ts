@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import {
-  bindAddressOf, bulkWriteValues, isBinaryData, notifyNumSet, pickLatestProtocolVersion, replyEventName, shortSoftwareVersion, softwareGeneration,
-  uniqueCodeRecord, writeStatusResult,
+  bindAddressOf,
+  bulkWriteValues,
+  isBinaryData,
+  notifyNumSet,
+  pickLatestProtocolVersion,
+  replyEventName,
+  shortSoftwareVersion,
+  softwareGeneration,
+  uniqueCodeRecord,
+  writeStatusResult,
 } from './chargerRules'
 
 describe('softwareGeneration', () => {
@@ -42,7 +50,10 @@ describe('small helpers', () => {
   })
 
   it.each([
-    [['1', '2'], ['1', '2']],
+    [
+      ['1', '2'],
+      ['1', '2'],
+    ],
     ['1, ,2', ['1', '2']],
     [5, ['5']],
     [null, ['']],

@@ -92,11 +92,19 @@ export const REQUEST_OF_REPLY: Readonly<Record<string, string>> = { '42': '22', 
 /** Values of a bulk write: a list as it is, a text split at commas (blanks dropped), anything else as one text. */
 export function bulkWriteValues(values: unknown): string[] {
   if (Array.isArray(values)) return values.map((v) => (v === undefined || v === null ? '' : String(v)))
-  if (typeof values === 'string') return values.split(',').map((s) => s.trim()).filter((s) => s !== '')
+  if (typeof values === 'string')
+    return values
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== '')
   return [values === undefined || values === null ? '' : String(values)]
 }
 
 /** A bound MAC address ("AA:BB:…") as the charger's module stores it: its bytes reversed, decimal, joined by ".". */
 export function bindAddressOf(mac: string): string {
-  return String(mac ?? '').split(':').map((h) => parseInt(h, 16) || 0).reverse().join('.')
+  return String(mac ?? '')
+    .split(':')
+    .map((h) => parseInt(h, 16) || 0)
+    .reverse()
+    .join('.')
 }

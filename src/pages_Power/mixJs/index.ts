@@ -19,8 +19,34 @@ export * from './chargerFlags'
 export * from './chargerRules'
 export * from './chargerProtocolChoice'
 export * from './chargerHistoryTools'
-export { PowerBleComApi, createPowerBleComApi, powerBleComApi, sameValue, replyHex, SILENT_WRITE_MS, READ_LIMIT_MS, UNIQUE_CODE_LIMIT_MS, UNCONFIRMED_CODE, NO_REPLY_TEXT, BIND_STEP_PAUSE_MS, type PowerHost } from './powerBleComApi'
-export { PowerBleDeal, createPowerBleDeal, powerBleDeal, chargerRecordOf, getBatteryTypeFromPromptFlag, upgradeRunning, SERIES_FIELDS, BOOT_TRIGGERED_BIT, SHORT_FRAME_BYTES, CHARGER_POLL_GROUP, CHARGER_POLL_LABEL, type ChargerRecord } from './powerBleDeal'
+export {
+  PowerBleComApi,
+  createPowerBleComApi,
+  powerBleComApi,
+  sameValue,
+  replyHex,
+  SILENT_WRITE_MS,
+  READ_LIMIT_MS,
+  UNIQUE_CODE_LIMIT_MS,
+  UNCONFIRMED_CODE,
+  NO_REPLY_TEXT,
+  BIND_STEP_PAUSE_MS,
+  type PowerHost,
+} from './powerBleComApi'
+export {
+  PowerBleDeal,
+  createPowerBleDeal,
+  powerBleDeal,
+  chargerRecordOf,
+  getBatteryTypeFromPromptFlag,
+  upgradeRunning,
+  SERIES_FIELDS,
+  BOOT_TRIGGERED_BIT,
+  SHORT_FRAME_BYTES,
+  CHARGER_POLL_GROUP,
+  CHARGER_POLL_LABEL,
+  type ChargerRecord,
+} from './powerBleDeal'
 export { PowerNetComApi, createPowerNetComApi, powerNetComApi, CLOUD_CHARGER_VERSION } from './powerNetComApi'
 export { waitReply, expectLateReply, clearLateReplies } from './replyWaits'
 export { IDENTITY_READS, type IdentityRead } from './chargerReads'

@@ -40,7 +40,10 @@ beforeEach(() => {
     },
     publishMessage: async () => undefined,
   } as unknown as BleComApi
-  mixin = createPowerBleComApi({ emitErrorShow: (t) => shown.push(t), translate: (k) => ({ 'newList.cn38': 'Operation Successful', 'newDetail.cn312': 'Insufficient Permission' })[k] ?? k })
+  mixin = createPowerBleComApi({
+    emitErrorShow: (t) => shown.push(t),
+    translate: (k) => ({ 'newList.cn38': 'Operation Successful', 'newDetail.cn312': 'Insufficient Permission' })[k] ?? k,
+  })
 })
 
 const u16 = (v: number) => [v & 0xff, v >> 8]
@@ -48,7 +51,14 @@ const u16 = (v: number) => [v & 0xff, v >> 8]
 /** Advances the fake clock until the promise settles. */
 async function settle<T>(p: Promise<T>, stepMs = 50, maxMs = 10000): Promise<T> {
   let done = false
-  p.then(() => { done = true }, () => { done = true })
+  p.then(
+    () => {
+      done = true
+    },
+    () => {
+      done = true
+    },
+  )
   for (let t = 0; t < maxMs && !done; t += stepMs) await vi.advanceTimersByTimeAsync(stepMs)
   return p
 }
@@ -101,7 +111,12 @@ describe('setParamsApi', () => {
 
   it('a two-item reply with a "_error_max" item names the bound scaled by the field\'s range', async () => {
     const cmd = mixin.buildCommand('22', 'prechargeVoltage1', '80').command!
-    const twoItems = bytesToHex(buildFrame(0xa1, [{ func: 0x12, register: 0x0006, data: u16(800) }, { func: 0xff, register: 0x0003, data: u16(600) }])).toLowerCase()
+    const twoItems = bytesToHex(
+      buildFrame(0xa1, [
+        { func: 0x12, register: 0x0006, data: u16(800) },
+        { func: 0xff, register: 0x0003, data: u16(600) },
+      ]),
+    ).toLowerCase()
     script = () => ({ reply: twoItems })
     const r = await settle(mixin.setParamsApi(cmd, '12', 'set'))
     expect(r.code).toBe(400)
@@ -212,7 +227,11 @@ describe('setBindPowerMac', () => {
     expect(sent).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(BIND_STEP_PAUSE_MS * 2)
     await expect(p).resolves.toBe(true)
-    expect(sent.map((s) => [reg(s.hex), s.label])).toEqual([['60f0', '设置bindMacAddr'], ['01f0', '保存应用参数'], ['02f0', '重启']])
+    expect(sent.map((s) => [reg(s.hex), s.label])).toEqual([
+      ['60f0', '设置bindMacAddr'],
+      ['01f0', '保存应用参数'],
+      ['02f0', '重启'],
+    ])
   })
 
   it('an unanswered address write resolves false and sends nothing more', async () => {
@@ -249,7 +268,9 @@ describe('protocol choice', () => {
     setStorageSync('sentinelBle', 1)
     setStorageSync('bleData', { deviceType: 'charger', source: 'scan' })
     await expect(mixin.applyOfflineEntryProtocol('charger')).resolves.toBe(true)
-    expect(published).toEqual([['protocol_context_update', { protocolCode: 'charger', proVersion: '1.0', md5: 'builtin_charger', deviceType: 'charger', source: 'scan' }]])
+    expect(published).toEqual([
+      ['protocol_context_update', { protocolCode: 'charger', proVersion: '1.0', md5: 'builtin_charger', deviceType: 'charger', source: 'scan' }],
+    ])
     delete (globals as Record<string, unknown>).sentinelManager
   })
 

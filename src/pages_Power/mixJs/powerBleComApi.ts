@@ -18,7 +18,11 @@ import { sleep } from '@/utils/wait'
 import type { StoredProtocolEntry } from '@/pages_Detail/mixJs/detailBleComApi'
 import { bytesToHex } from '@/utils/helper'
 import {
-  applyChargerSelection, applyOfflineEntryProtocol, CHARGER_PROTOCOL_CODE, getProtocolCacheData, reloadProtocolListFromStorage,
+  applyChargerSelection,
+  applyOfflineEntryProtocol,
+  CHARGER_PROTOCOL_CODE,
+  getProtocolCacheData,
+  reloadProtocolListFromStorage,
 } from './chargerProtocolChoice'
 import { pickLatestProtocolVersion, replyEventName, REQUEST_OF_REPLY, writeStatusResult, type WriteResult } from './chargerRules'
 import { text, type PowerHost } from './chargerFrames'
@@ -77,7 +81,8 @@ export class PowerBleComApi extends ChargerReads {
     // the reads need a table: the one kept for this charger, else the stored charger table
     if (!counter.protocolWaip?.md5) {
       const kept = storedRecord(getStorageSync('chrge'))
-      if (kept.md5 && kept.versionNum) counter.incrementKeys({ md5: text(kept.md5), versionNum: text(kept.versionNum), protocolCode: text(kept.protocolCode) }, 'protocolWaip')
+      if (kept.md5 && kept.versionNum)
+        counter.incrementKeys({ md5: text(kept.md5), versionNum: text(kept.versionNum), protocolCode: text(kept.protocolCode) }, 'protocolWaip')
       else await this.applyOfflineEntryProtocol(CHARGER_PROTOCOL_CODE)
     }
     const version = (await this.getBMSver(true)) ?? ''
@@ -160,7 +165,10 @@ export class PowerBleComApi extends ChargerReads {
     const wait = waitReply(event, SILENT_WRITE_MS)
     let sendFailed: unknown = null
     const sent = this.send(command, replyFunc, label, 3, 300)
-    sent.catch((e: unknown) => { sendFailed = e; wait.cancel() })
+    sent.catch((e: unknown) => {
+      sendFailed = e
+      wait.cancel()
+    })
     const ended = sendEnd(sent)
     const bytes = await wait.result
     if (bytes) return this.judgeWriteReply(replyFunc, bytes, command)
@@ -174,7 +182,11 @@ export class PowerBleComApi extends ChargerReads {
 
   /** Binds a BMS address (dotted decimal, reversed bytes) to the charger's module; false when the address write failed. */
   async setBindPowerMac(address: string): Promise<boolean> {
-    const steps: Array<[string, string, string]> = [['slaveAddr', address, '设置bindMacAddr'], ['saveBleParam', '', '保存应用参数'], ['restartBleSystem', '', '重启']]
+    const steps: Array<[string, string, string]> = [
+      ['slaveAddr', address, '设置bindMacAddr'],
+      ['saveBleParam', '', '保存应用参数'],
+      ['restartBleSystem', '', '重启'],
+    ]
     let bound = false
     for (let i = 0; i < steps.length; i++) {
       if (i > 0) await sleep(BIND_STEP_PAUSE_MS)
@@ -210,4 +222,3 @@ export const powerBleComApi = createPowerBleComApi
 export function replyHex(bytes: ArrayLike<number>): string {
   return bytesToHex(bytes).toLowerCase()
 }
-

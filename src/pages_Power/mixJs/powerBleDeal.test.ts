@@ -23,7 +23,7 @@ afterEach(() => {
 })
 
 const item = (registerFieldName: string, data: string, registerDefine = registerFieldName) =>
-  ({ registerFieldName, data, registerDefine } as unknown as ParsedRegisterValue)
+  ({ registerFieldName, data, registerDefine }) as unknown as ParsedRegisterValue
 
 describe('checkFirmware', () => {
   const long = new Array(40).fill(1)
@@ -78,16 +78,31 @@ describe('isBoot', () => {
 describe('bleDetail', () => {
   it('builds the record, copies the level, sets the cell type, appends the series and answers a pending reconnect', () => {
     const deal = createPowerBleDeal()
-    const items = [item('currentAuthRead', '5'), item('outputVoltageRead', '54.6'), item('inputVoltageRead', '221'), item('cellTypeRead', '2', '电芯类型'), item('protectionFlagRead', String(1n << 33n))]
+    const items = [
+      item('currentAuthRead', '5'),
+      item('outputVoltageRead', '54.6'),
+      item('inputVoltageRead', '221'),
+      item('cellTypeRead', '2', '电芯类型'),
+      item('protectionFlagRead', String(1n << 33n)),
+    ]
     vi.spyOn(globals.BMSProtocolImpl!, 'analyzePackage').mockReturnValue({ success: true, data: items, message: '' })
     setStorageSync('reconnect', 1)
     let reconnected = 0
-    const onReconnect = () => { reconnected++ }
+    const onReconnect = () => {
+      reconnected++
+    }
     on('reconnect', onReconnect)
     deal.bleDetail(new Array(40).fill(0))
     off('reconnect', onReconnect)
     const store = useCounterStore()
-    expect(store.detail).toEqual({ currentAuthRead: '5', currentAuth: '5', outputVoltageRead: '54.6', inputVoltageRead: '221', cellTypeRead: '2', protectionFlagRead: String(1n << 33n) })
+    expect(store.detail).toEqual({
+      currentAuthRead: '5',
+      currentAuth: '5',
+      outputVoltageRead: '54.6',
+      inputVoltageRead: '221',
+      cellTypeRead: '2',
+      protectionFlagRead: String(1n << 33n),
+    })
     expect(store.batteryTypeOfBindDevice).toBe('LithiumIronPhosphate')
     expect(store.isNewpower).toBe(true)
     expect(store.inputVoltageList.map((p) => p.value)).toEqual(['221'])
@@ -111,7 +126,9 @@ describe('sendBleDetail', () => {
   it('sends the charger bulk read now and every second while connected and no upgrade runs, until stopped', async () => {
     vi.useFakeTimers()
     const sent: unknown[][] = []
-    ;(globals.bleComApi as unknown as Record<string, unknown>).publishMessage = async (...a: unknown[]) => { sent.push(a) }
+    ;(globals.bleComApi as unknown as Record<string, unknown>).publishMessage = async (...a: unknown[]) => {
+      sent.push(a)
+    }
     const store = useCounterStore()
     store.incrementKeys(1, 'deviceConnState')
     const deal = createPowerBleDeal()

@@ -106,7 +106,9 @@ export class PowerBleDeal {
     const command = built.command
     const send = () => {
       if (String(counter.deviceConnState) !== '1' || upgradeRunning()) return
-      bleLink().publishMessage(command, built.ack ?? '11', CHARGER_POLL_LABEL, 1).catch((e: unknown) => logPlugins.debug('[充电器] 实时发送失败', errText(e)))
+      bleLink()
+        .publishMessage(command, built.ack ?? '11', CHARGER_POLL_LABEL, 1)
+        .catch((e: unknown) => logPlugins.debug('[充电器] 实时发送失败', errText(e)))
     }
     send()
     this.detailTimer = setInterval(send, DETAIL_PERIOD_MS)

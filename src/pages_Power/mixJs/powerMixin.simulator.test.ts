@@ -38,7 +38,14 @@ const requests: string[] = []
 
 async function settle<T>(p: Promise<T>, stepMs = 100, maxMs = 30000): Promise<T> {
   let done = false
-  p.then(() => { done = true }, () => { done = true })
+  p.then(
+    () => {
+      done = true
+    },
+    () => {
+      done = true
+    },
+  )
   for (let t = 0; t < maxMs && !done; t += stepMs) await vi.advanceTimersByTimeAsync(stepMs)
   return p
 }
@@ -66,7 +73,9 @@ beforeEach(async () => {
   await sim.tablesReady
   charger = sim.devices[0]
   requests.length = 0
-  sim.onFrame((e) => { if (e.direction === 'in') requests.push(e.hex.toLowerCase()) })
+  sim.onFrame((e) => {
+    if (e.direction === 'in') requests.push(e.hex.toLowerCase())
+  })
   mgr = new BleLowEnergyConnectionImpl({ connectTimeout: 15000, reConnect: false, sendMsgInterval: 0 }, createSimulatorBlePlugin(sim))
   mgr.startScan()
   await vi.advanceTimersByTimeAsync(1200)
@@ -163,7 +172,17 @@ describe('entry selection', () => {
 describe('the poll and the frame handler', () => {
   it('fills the charger record and the series; flags above 2^53 stay exact', async () => {
     await selectOffline()
-    charger.set({ chargerFields: { chargingModeRead: 7, workingStatusRead: 2, reserved4Read: 3, setMode: 2, protectionFlagRead: (1n << 63n) + 1n, promptFlagRead: 1 << 13, checkSelfFlag: 0x82 } })
+    charger.set({
+      chargerFields: {
+        chargingModeRead: 7,
+        workingStatusRead: 2,
+        reserved4Read: 3,
+        setMode: 2,
+        protectionFlagRead: (1n << 63n) + 1n,
+        promptFlagRead: 1 << 13,
+        checkSelfFlag: 0x82,
+      },
+    })
     const deal = createPowerBleDeal()
     const onFrame = (b: number[]) => deal.bleDetail(b)
     on('notifylistenDeatil', onFrame)
@@ -173,8 +192,15 @@ describe('the poll and the frame handler', () => {
     off('notifylistenDeatil', onFrame)
     const store = useCounterStore()
     expect(store.detail).toMatchObject({
-      chargingModeRead: '7', workingStatusRead: '2', reserved4Read: '3', setMode: '2', protectionFlagRead: '9223372036854775809',
-      promptFlagRead: String(1 << 13), checkSelfFlag: String(0x82), currentAuthRead: '0', currentAuth: '0',
+      chargingModeRead: '7',
+      workingStatusRead: '2',
+      reserved4Read: '3',
+      setMode: '2',
+      protectionFlagRead: '9223372036854775809',
+      promptFlagRead: String(1 << 13),
+      checkSelfFlag: String(0x82),
+      currentAuthRead: '0',
+      currentAuth: '0',
     })
     expect(store.inputVoltageList.length).toBeGreaterThan(0)
     expect(store.llcOutputVoltageList.at(-1)?.value).toBe(store.detail.outputVoltageRead)
@@ -187,7 +213,9 @@ describe('the poll and the frame handler', () => {
     const deal = createPowerBleDeal()
     const onFrame = (b: number[]) => deal.bleDetail(b)
     let raised = 0
-    const onNeedup = () => { raised++ }
+    const onNeedup = () => {
+      raised++
+    }
     on('notifylistenDeatil', onFrame)
     on('isNeedup', onNeedup)
     powerRealTimeDataController.init({ $t: (k) => k, bleComApi: link, BMSProtocolImpl: globals.BMSProtocolImpl })
@@ -306,8 +334,14 @@ describe('the history log', () => {
   function tools() {
     const w = useCounterStore().protocolWaip
     return new ChargerHistoryTools({
-      protocolImpl: globals.BMSProtocolImpl!, protocolMD5: String(w.md5), protocolVersionNum: String(w.versionNum), bleConnect: mgr,
-      deviceId: charger.id, serviceId: link.serviceId, characteristicId: link.characteristicId, timeout: 5000,
+      protocolImpl: globals.BMSProtocolImpl!,
+      protocolMD5: String(w.md5),
+      protocolVersionNum: String(w.versionNum),
+      bleConnect: mgr,
+      deviceId: charger.id,
+      serviceId: link.serviceId,
+      characteristicId: link.characteristicId,
+      timeout: 5000,
     })
   }
 

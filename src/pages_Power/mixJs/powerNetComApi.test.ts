@@ -33,7 +33,13 @@ describe('getDevDetail', () => {
     setStorageSync('chargerShowModel', { home: { currentAuthRead: '9', workingStatusRead: '2' } })
     await createPowerNetComApi({ qorId: 'Demo Device-Smart Charger', translate }).getDevDetail()
     const store = useCounterStore()
-    expect(store.detail).toMatchObject({ linkType: 'showModel', chargingModeRead: 2, currentAuth: '9', workingStatusRead: '2', title: 'Demo Device-Smart Charger' })
+    expect(store.detail).toMatchObject({
+      linkType: 'showModel',
+      chargingModeRead: 2,
+      currentAuth: '9',
+      workingStatusRead: '2',
+      title: 'Demo Device-Smart Charger',
+    })
     expect(store.isNewpower).toBe(true)
     expect(cloud.calls).toHaveLength(0)
   })

@@ -43,7 +43,10 @@ export interface SendEnd {
 
 /** Wraps a send so that its end can be told later. */
 export function sendEnd(sent: Promise<string | undefined>): Promise<SendEnd> {
-  return sent.then((reply) => ({ reply, at: Date.now() }), () => ({ at: Date.now() }))
+  return sent.then(
+    (reply) => ({ reply, at: Date.now() }),
+    () => ({ at: Date.now() }),
+  )
 }
 
 /**
@@ -86,7 +89,9 @@ export interface ReplyWait {
  */
 export function waitReply(event: string, limitMs: number, acceptLate = false): ReplyWait {
   let settle!: (v: number[] | null) => void
-  const result = new Promise<number[] | null>((r) => { settle = r })
+  const result = new Promise<number[] | null>((r) => {
+    settle = r
+  })
   let done = false
   const finish = (v: number[] | null) => {
     if (done) return

@@ -28,13 +28,19 @@ type TestWindow = {
 }
 
 function setCharger(p: Page, config: Record<string, unknown>): Promise<void> {
-  return p.evaluate(({ name, config }) => {
-    ;(window as unknown as TestWindow).__chargerTest.sim.devices.find((x) => x.name === name)!.set(config)
-  }, { name: CHARGER, config })
+  return p.evaluate(
+    ({ name, config }) => {
+      ;(window as unknown as TestWindow).__chargerTest.sim.devices.find((x) => x.name === name)!.set(config)
+    },
+    { name: CHARGER, config },
+  )
 }
 /** Request frames the charger received since the mark, as function + register hex. */
 async function receivedSince(p: Page, mark: number): Promise<string[]> {
-  return p.evaluate(({ name, mark }) => (window as unknown as TestWindow).__chargerTest.sim.devices.find((x) => x.name === name)!.received.slice(mark), { name: CHARGER, mark })
+  return p.evaluate(({ name, mark }) => (window as unknown as TestWindow).__chargerTest.sim.devices.find((x) => x.name === name)!.received.slice(mark), {
+    name: CHARGER,
+    mark,
+  })
 }
 function receivedCount(p: Page): Promise<number> {
   return p.evaluate((name) => (window as unknown as TestWindow).__chargerTest.sim.devices.find((x) => x.name === name)!.received.length, CHARGER)
@@ -67,8 +73,10 @@ beforeAll(async () => {
   base = server.url
   browser = await launchBrowser()
   ;({ page, errors } = await newPhonePage(browser))
-  await page.route((url) => url.hostname !== '127.0.0.1', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }))
+  await page.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
+  )
 }, 180000)
 
 afterAll(async () => {
@@ -86,14 +94,26 @@ describe('charger settings page on the simulator', () => {
     await page.click('.power-footer .tab[data-page="pages_Power/setPage"]')
     await page.waitForSelector('.set-page[data-generation="new"]', { timeout: 10000 })
     await expect.poll(() => page.locator('.menu-item').count(), { timeout: 8000 }).toBe(8)
-    expect(await page.locator('.menu-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-key'))))
-      .toEqual(['quickSet', 'powerParam', 'uncontrolled', 'calibration', 'system', 'customPa', 'manuFactor', 'other'])
+    expect(await page.locator('.menu-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-key')))).toEqual([
+      'quickSet',
+      'powerParam',
+      'uncontrolled',
+      'calibration',
+      'system',
+      'customPa',
+      'manuFactor',
+      'other',
+    ])
     await screenshot(page, 'charger-settings-new')
   }, 60000)
 
   it.each([
-    ['powerParam', 'outputOverVoltageProtection'], ['calibration', 'acVoltageCalibration'], ['system', 'reserved23'],
-    ['customPa', 'customParameter1'], ['manuFactor', 'reserved41'], ['other', 'reserved28'],
+    ['powerParam', 'outputOverVoltageProtection'],
+    ['calibration', 'acVoltageCalibration'],
+    ['system', 'reserved23'],
+    ['customPa', 'customParameter1'],
+    ['manuFactor', 'reserved41'],
+    ['other', 'reserved28'],
   ])('panel %s reads its group', async (key, field) => {
     await openPanel(page, key)
     await expect.poll(() => rowValue(page, field), { timeout: 8000 }).not.toMatch(/^--/)
@@ -193,7 +213,11 @@ describe('charger settings page on the simulator', () => {
     await openPanel(page, 'system')
     await page.click('.param-panel:visible .panel-row[data-field="workingMode"]')
     await page.waitForSelector('[data-dialog="workingMode"]')
-    for (const [i, name] of [[0, 'blind'], [1, 'communication'], [2, 'power']] as const) {
+    for (const [i, name] of [
+      [0, 'blind'],
+      [1, 'communication'],
+      [2, 'power'],
+    ] as const) {
       await page.click(`[data-dialog="workingMode"] .modes .choice[data-index="${i}"]`)
       await screenshot(page, `charger-settings-work-mode-${name}`)
     }
@@ -203,7 +227,8 @@ describe('charger settings page on the simulator', () => {
     const mark = await receivedCount(page)
     await page.click('[data-dialog="workingMode"] .ok')
     await page.waitForSelector('[data-dialog="workingMode"]', { state: 'detached', timeout: 10000 })
-    await expect.poll(async () => writesOf(await receivedSince(page, mark)).map((h) => h.slice(4, 10) + h.slice(12, h.length - 8)), { timeout: 8000 })
+    await expect
+      .poll(async () => writesOf(await receivedSince(page, mark)).map((h) => h.slice(4, 10) + h.slice(12, h.length - 8)), { timeout: 8000 })
       .toEqual(['2240030800', '510700', '224e030a00', '510700'])
     await expect.poll(() => rowValue(page, 'workingMode'), { timeout: 5000 }).toBe('485Mode')
   })
@@ -223,12 +248,15 @@ describe('charger settings page on the simulator', () => {
 
   it('an old charger lists its five panels only', async () => {
     const url = page.url()
-    await page.evaluate(() => { (window as unknown as TestWindow).__chargerTest.counter.isNewpower = false })
+    await page.evaluate(() => {
+      ;(window as unknown as TestWindow).__chargerTest.counter.isNewpower = false
+    })
     await page.goto(`${base}#/elsewhere`)
     await page.goto(url)
     await page.waitForSelector('.set-page[data-generation="old"]', { timeout: 10000 })
     // in the order in which the panels report: debug output waits for the first record
-    await expect.poll(() => page.locator('.menu-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-key')).sort()), { timeout: 8000 })
+    await expect
+      .poll(() => page.locator('.menu-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-key')).sort()), { timeout: 8000 })
       .toEqual(['calibration', 'inAndOutPage', 'manuFactor', 'quickSet', 'system', 'uncontrolled'])
     await openPanel(page, 'system')
     expect(await page.locator('.param-panel:visible .panel-row').count()).toBe(6)
@@ -258,19 +286,25 @@ describe('charger settings page on the simulator', () => {
   it('the demo charger shows its stored values and sends no frame', async () => {
     const fresh = await newPhonePage(browser)
     const p = fresh.page
-    await p.route((url) => url.hostname !== '127.0.0.1', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }))
+    await p.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
+    )
     await p.goto(`${base}#/pages/index/index`)
     await p.waitForSelector('.entry-ble', { timeout: 20000 })
-    await p.evaluate(() => (window as unknown as TestWindow).__chargerTest.setStorage('chargerShowModel', {
-      home: { currentAuthRead: '9' },
-      setting: { charger: {
-        powerParam: { outputVoltage: '54.6', outputOverVoltageProtection: '60', outputCurrentLimit: '20' },
-        systemParam: { workingMode: '2', reserved22: '1500' },
-        aliasNameParam: { aliasName1: 'Lead-Acid', aliasName2: 'LFP', aliasName3: 'NMC', bleNameCode: '12' },
-        otherParam: { reserved30: '3661', reserved31: '1' },
-      } },
-    }))
+    await p.evaluate(() =>
+      (window as unknown as TestWindow).__chargerTest.setStorage('chargerShowModel', {
+        home: { currentAuthRead: '9' },
+        setting: {
+          charger: {
+            powerParam: { outputVoltage: '54.6', outputOverVoltageProtection: '60', outputCurrentLimit: '20' },
+            systemParam: { workingMode: '2', reserved22: '1500' },
+            aliasNameParam: { aliasName1: 'Lead-Acid', aliasName2: 'LFP', aliasName3: 'NMC', bleNameCode: '12' },
+            otherParam: { reserved30: '3661', reserved31: '1' },
+          },
+        },
+      }),
+    )
     await p.goto(`${base}#/pages_Power/setPage`)
     await p.waitForSelector('.set-page[data-demo="1"] .notice-bar', { timeout: 10000 })
     const sent = await p.evaluate(() => (window as unknown as TestWindow).__chargerTest.counter.sendList.length)

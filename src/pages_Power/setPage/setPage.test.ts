@@ -16,7 +16,10 @@ function setup(opts: { demo?: boolean; writes?: Result[]; bind?: boolean | Error
   const sent: string[] = []
   const api = {
     buildCommand: (func: string, key: string, value = '') => ({ success: true, command: `${func}:${key}:${value}` }),
-    setParamsApi: vi.fn(async (command: string) => { sent.push(command); return writes.shift() ?? { code: 200, msg: 'ok' } }),
+    setParamsApi: vi.fn(async (command: string) => {
+      sent.push(command)
+      return writes.shift() ?? { code: 200, msg: 'ok' }
+    }),
     setBindPowerMac: vi.fn(async (addr: string) => {
       sent.push('bind:' + addr)
       if (opts.bind instanceof Error) throw opts.bind
@@ -25,12 +28,16 @@ function setup(opts: { demo?: boolean; writes?: Result[]; bind?: boolean | Error
   } as unknown as PowerBleComApi
   const seen = { tips: [] as string[], errors: [] as string[], reads: 0, workingMode: [] as FieldRecord[], polls: [] as number[] }
   const page = new SetPageModel(state, {
-    api, counter, translate: (k) => k,
+    api,
+    counter,
+    translate: (k) => k,
     isDemo: () => !!opts.demo,
     isNewpower: () => true,
     tip: (t) => seen.tips.push(t ?? 'tip'),
     errorShow: (t) => seen.errors.push(t),
-    readShown: async () => { seen.reads++ },
+    readShown: async () => {
+      seen.reads++
+    },
     openWorkingMode: (f) => seen.workingMode.push(f),
     poller: { start: (ms) => seen.polls.push(ms) },
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
@@ -60,8 +67,11 @@ afterEach(() => {
 
 describe('the dialog of a field', () => {
   it.each([
-    ['canBaudRate', 'baudRate', ''], ['reserved31', 'activationWarning', ''], ['chargingMode', 'modeSheet', ''],
-    ['modifyPasswordLevel1', 'value', ''], ['outputVoltage', 'value', '54.6'],
+    ['canBaudRate', 'baudRate', ''],
+    ['reserved31', 'activationWarning', ''],
+    ['chargingMode', 'modeSheet', ''],
+    ['modifyPasswordLevel1', 'value', ''],
+    ['outputVoltage', 'value', '54.6'],
   ] as const)('%s opens %s with %j', (field, dialog, input) => {
     const { state, page } = setup()
     const original = row(field, '54.6')
@@ -95,7 +105,9 @@ describe('answers and results', () => {
   })
 
   it.each([
-    ['modifyPasswordLevel5', '12345678', 'newDetail.cn44'], ['modifyPasswordLevel2', '123456789012', 'newDetail.cn43'], ['outputVoltage', '', 'newDetail.cn270'],
+    ['modifyPasswordLevel5', '12345678', 'newDetail.cn44'],
+    ['modifyPasswordLevel2', '123456789012', 'newDetail.cn43'],
+    ['outputVoltage', '', 'newDetail.cn270'],
   ])('%s = %j is refused with %s and the request ends unanswered', async (field, value, key) => {
     const { state, page, seen } = setup()
     const asked = panelRequest()

@@ -13,8 +13,15 @@ import { flagBit } from '@/pages_Power/mixJs/chargerFlags'
 import { macToSlaveAddr, UNBIND_MAC } from '@/pages_Power/mixJs/chargerHome'
 import { answerSetBack, releaseSetBack, releaseSetBackMsg } from '@/pages_Power/setComponents/paramPanel/writeHandshake'
 import {
-  baudRateOptions, bitSwitchValue, dialogOf, mergeMenu, newChargerMenu, oldChargerMenu, writeValueError,
-  type MenuEntry, type Translate,
+  baudRateOptions,
+  bitSwitchValue,
+  dialogOf,
+  mergeMenu,
+  newChargerMenu,
+  oldChargerMenu,
+  writeValueError,
+  type MenuEntry,
+  type Translate,
 } from './setPageRules'
 
 type Rec = Record<string, unknown>
@@ -59,10 +66,25 @@ export interface SetPageState {
 
 export function initialSetPageState(): SetPageState {
   return {
-    showKey: 'quickSet', paramsIndex: 0, createdComponents: ['quickSet'], showKeyId: '',
-    paramsList: oldChargerMenu(), paramsListNew: newChargerMenu(), paramsListCopy: [], searchvalue: '',
-    isShowRedAndSave: false, dialog: '', setParamsItem: null, inputValue: '', masked: false, pickerOptions: [],
-    nameForm: { value: '', fieldName: '' }, bmsBleName: '', reading: false, connected: false, busy: false,
+    showKey: 'quickSet',
+    paramsIndex: 0,
+    createdComponents: ['quickSet'],
+    showKeyId: '',
+    paramsList: oldChargerMenu(),
+    paramsListNew: newChargerMenu(),
+    paramsListCopy: [],
+    searchvalue: '',
+    isShowRedAndSave: false,
+    dialog: '',
+    setParamsItem: null,
+    inputValue: '',
+    masked: false,
+    pickerOptions: [],
+    nameForm: { value: '', fieldName: '' },
+    bmsBleName: '',
+    reading: false,
+    connected: false,
+    busy: false,
   }
 }
 
@@ -86,7 +108,10 @@ export interface SetPageDeps {
 }
 
 export class SetPageModel {
-  constructor(readonly state: SetPageState, private readonly deps: SetPageDeps) {}
+  constructor(
+    readonly state: SetPageState,
+    private readonly deps: SetPageDeps,
+  ) {}
 
   private detail(): Rec {
     return (this.deps.counter.detail ?? {}) as Rec
@@ -114,7 +139,7 @@ export class SetPageModel {
   }
 
   searchFun(e: { detail?: { value?: string } } | string): void {
-    const value = typeof e === 'string' ? e : e?.detail?.value ?? ''
+    const value = typeof e === 'string' ? e : (e?.detail?.value ?? '')
     this.state.paramsIndex = 0
     this.state.paramsListCopy = []
     this.state.showKey = 'quickSet'

@@ -31,24 +31,41 @@ export function workingModeValue(mode: number | null | undefined, chargemode: nu
 export const PROTOCOL_TABLE: ReadonlyArray<{ field: string; offered: ReadonlyArray<{ label: string; value: number }>; accepted: readonly number[] }> = [
   {
     field: 'debugParameter',
-    offered: [{ label: 'power.index179', value: 1 }, { label: 'power.index180', value: 2 }, { label: 'power.index280', value: 10 }],
+    offered: [
+      { label: 'power.index179', value: 1 },
+      { label: 'power.index180', value: 2 },
+      { label: 'power.index280', value: 10 },
+    ],
     accepted: [1, 2, 10],
   },
   {
     field: 'reserved20',
-    offered: [{ label: 'power.index179', value: 1 }, { label: 'power.index180', value: 2 }, { label: 'power.index181', value: 3 }, { label: 'power.index280', value: 10 }],
+    offered: [
+      { label: 'power.index179', value: 1 },
+      { label: 'power.index180', value: 2 },
+      { label: 'power.index181', value: 3 },
+      { label: 'power.index280', value: 10 },
+    ],
     accepted: [1, 2, 3, 10],
   },
   {
     field: 'reserved21',
-    offered: [{ label: 'power.index179', value: 1 }, { label: 'power.index180', value: 2 }, { label: 'power.index280', value: 10 }],
+    offered: [
+      { label: 'power.index179', value: 1 },
+      { label: 'power.index180', value: 2 },
+      { label: 'power.index280', value: 10 },
+    ],
     // 3 is kept when the charger already had it; it is not offered
     accepted: [1, 2, 3, 10],
   },
 ]
 
 /** The protocol write that follows a communication mode, or null. */
-export function protocolWrite(mode: number | null | undefined, chargemode: number | null | undefined, protocolmode: number | null | undefined): { field: string; value: number } | null {
+export function protocolWrite(
+  mode: number | null | undefined,
+  chargemode: number | null | undefined,
+  protocolmode: number | null | undefined,
+): { field: string; value: number } | null {
   if (mode !== 1 || chargemode === null || chargemode === undefined || protocolmode === null || protocolmode === undefined) return null
   const row = PROTOCOL_TABLE[chargemode]
   if (!row || !row.accepted.includes(protocolmode)) return null
@@ -66,13 +83,22 @@ export function workingModeLabel(value: unknown, setNames: readonly string[] | n
   const v = String(value ?? '').trim()
   const names = setNamesOrDefaults(setNames, translate)
   switch (v) {
-    case '1': return translate('setParams.set563')
-    case '2': case '3': case '4': return names[Number(v) - 2]
-    case '5': return translate('setParams.set575')
-    case '6': return translate('setParams.set565')
-    case '7': return translate('setParams.set566')
-    case '8': return '485' + translate('setParams.set10')
-    default: return '--'
+    case '1':
+      return translate('setParams.set563')
+    case '2':
+    case '3':
+    case '4':
+      return names[Number(v) - 2]
+    case '5':
+      return translate('setParams.set575')
+    case '6':
+      return translate('setParams.set565')
+    case '7':
+      return translate('setParams.set566')
+    case '8':
+      return '485' + translate('setParams.set10')
+    default:
+      return '--'
   }
 }
 
@@ -84,12 +110,20 @@ export function preselectWorkingForm(current: unknown, system: Readonly<Record<s
     return system[field] === undefined || system[field] === '' || !Number.isFinite(n) ? form.protocolmode : n
   }
   switch (v) {
-    case '1': return { ...form, mode: 2 }
-    case '2': case '3': case '4': return { ...form, mode: 0, chargemode: Number(v) - 2 }
-    case '6': return { mode: 1, chargemode: 1, protocolmode: num('reserved20') }
-    case '7': return { mode: 1, chargemode: 0, protocolmode: num('debugParameter') }
-    case '8': return { mode: 1, chargemode: 2, protocolmode: num('reserved21') }
-    default: return { ...form }
+    case '1':
+      return { ...form, mode: 2 }
+    case '2':
+    case '3':
+    case '4':
+      return { ...form, mode: 0, chargemode: Number(v) - 2 }
+    case '6':
+      return { mode: 1, chargemode: 1, protocolmode: num('reserved20') }
+    case '7':
+      return { mode: 1, chargemode: 0, protocolmode: num('debugParameter') }
+    case '8':
+      return { mode: 1, chargemode: 2, protocolmode: num('reserved21') }
+    default:
+      return { ...form }
   }
 }
 
@@ -144,7 +178,10 @@ export function writeValueError(fieldName: string, value: string | null | undefi
 
 /** Options of the mode sheet: id and label; 99 closes. */
 export const MODE_SHEET_ITEMS: ReadonlyArray<{ id: string; label: string }> = [
-  { id: '0', label: 'setParams.set36' }, { id: '1', label: 'setParams.set37' }, { id: '2', label: 'setParams.set38' }, { id: '99', label: 'newDetail.cn99' },
+  { id: '0', label: 'setParams.set36' },
+  { id: '1', label: 'setParams.set37' },
+  { id: '2', label: 'setParams.set38' },
+  { id: '99', label: 'newDetail.cn99' },
 ]
 
 /** Options of the activation picker: the index is the value written. */
@@ -153,7 +190,10 @@ export const ACTIVATION_OPTIONS: readonly string[] = ['info.en11', 'order.open']
 // ------------------------------------------------------------ activation
 
 /** A duration of seconds as hours, minutes and seconds ("0s" for none or a non-number). */
-export function activationTimeText(value: unknown, translate: Translate = (k) => ({ 'detailsdtu.hours': 'h', 'detailsdtu.minutes': 'm', 'detailsdtu.second': 's' })[k] ?? k): string {
+export function activationTimeText(
+  value: unknown,
+  translate: Translate = (k) => ({ 'detailsdtu.hours': 'h', 'detailsdtu.minutes': 'm', 'detailsdtu.second': 's' })[k] ?? k,
+): string {
   const n = Number(value)
   const total = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
   const h = Math.floor(total / 3600)
@@ -188,7 +228,13 @@ export interface MenuEntry {
  * text, or when the search found rows in it. The shown list stays sorted by
  * `sort` (entries without one keep their order of arrival).
  */
-export function mergeMenu(list: MenuEntry[], shown: MenuEntry[], key: string, result: { value?: boolean; fnum?: number } | null | undefined, searchText: string): MenuEntry[] {
+export function mergeMenu(
+  list: MenuEntry[],
+  shown: MenuEntry[],
+  key: string,
+  result: { value?: boolean; fnum?: number } | null | undefined,
+  searchText: string,
+): MenuEntry[] {
   const entry = list.find((e) => e.showKey === key)
   if (!entry || !result?.value) return shown
   entry.show = true

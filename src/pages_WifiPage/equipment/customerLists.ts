@@ -49,9 +49,13 @@ export const subAccountConfig: CustomerListConfig = {
 /** The label key of a relation status; none for accepted or unknown ones. */
 export function statusLabelKey(status: unknown): string {
   switch (Number(status)) {
-    case 1: return 'newList.cn14'
-    case 2: return 'newList.cn15'
-    case 4: return 'newList.cn16'
-    default: return ''
+    case 1:
+      return 'newList.cn14'
+    case 2:
+      return 'newList.cn15'
+    case 4:
+      return 'newList.cn16'
+    default:
+      return ''
   }
 }

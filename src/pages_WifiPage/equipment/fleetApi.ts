@@ -10,7 +10,11 @@ import { t } from '@/locale/i18n'
 import type { PageAnswer, PageFetcher } from '@/composables/usePagedList'
 import type { FleetDeviceRecord } from './fleetRules'
 
-export interface FleetEnvelope { code: number; msg: string; data?: unknown }
+export interface FleetEnvelope {
+  code: number
+  msg: string
+  data?: unknown
+}
 
 /** Manager mode: storage `manager` set. */
 export function managerMode(): boolean {
@@ -65,8 +69,15 @@ export function devicePageFetcher(key: () => ApiKey, body: (pageNo: number, page
  */
 export class LatestOnly {
   private seq = 0
-  next(): number { this.seq += 1; return this.seq }
-  isLatest(ticket: number): boolean { return ticket === this.seq }
+  next(): number {
+    this.seq += 1
+    return this.seq
+  }
+  isLatest(ticket: number): boolean {
+    return ticket === this.seq
+  }
   /** Drops every answer still on its way. */
-  cancel(): void { this.seq += 1 }
+  cancel(): void {
+    this.seq += 1
+  }
 }

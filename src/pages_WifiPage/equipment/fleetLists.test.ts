@@ -61,7 +61,11 @@ describe('all-devices tab', () => {
     expect(seen).toEqual([15, 30, 40])
     expect(w.find('.row-state[data-state="done"]').text()).toBe('没有更多了~')
     await scrollEnd(w)
-    expect(bodies(apiTable.api.deviceConsList).map((b) => [b.pageNo, b.categoryId])).toEqual([[1, 111], [2, 111], [3, 111]])
+    expect(bodies(apiTable.api.deviceConsList).map((b) => [b.pageNo, b.categoryId])).toEqual([
+      [1, 111],
+      [2, 111],
+      [3, 111],
+    ])
   })
 
   it('keeps the rows and the page of a failed load, ends its loading, and asks for the same page at the next end', async () => {
@@ -93,7 +97,10 @@ describe('all-devices tab', () => {
     await w.setProps({ searchValue: 'QOR24000043' })
     await head().trigger('click')
     await settle()
-    expect(bodies(apiTable.api.deviceConsList).map((b) => [b.pageNo, b.qorId])).toEqual([[1, ''], [1, 'QOR24000043']])
+    expect(bodies(apiTable.api.deviceConsList).map((b) => [b.pageNo, b.qorId])).toEqual([
+      [1, ''],
+      [1, 'QOR24000043'],
+    ])
     expect(w.findAll('.fleet-item').map((r) => r.attributes('data-qor'))).toEqual(['QOR24000043'])
   })
 

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import {
-  emptySelection, featureRefused, filterByNickname, insertCategory, permissionMap, protocolCache, removeCategory,
-  resultPlan, searchBranch, toggleSelection, type FleetCategory,
+  emptySelection,
+  featureRefused,
+  filterByNickname,
+  insertCategory,
+  permissionMap,
+  protocolCache,
+  removeCategory,
+  resultPlan,
+  searchBranch,
+  toggleSelection,
+  type FleetCategory,
 } from './fleetModel'
 
 describe('selection', () => {
@@ -36,7 +45,10 @@ describe('feature gates', () => {
   })
 
   it('turns the answer list into a map and ignores rows without a code', () => {
-    expect(permissionMap([{ code: 'class_manage', appState: true }, { appState: false }, null, { code: 'x', appState: false }])).toEqual({ class_manage: true, x: false })
+    expect(permissionMap([{ code: 'class_manage', appState: true }, { appState: false }, null, { code: 'x', appState: false }])).toEqual({
+      class_manage: true,
+      x: false,
+    })
     expect(permissionMap(null)).toEqual({})
   })
 })
@@ -57,7 +69,14 @@ describe('results of child actions', () => {
 
 const TREE: FleetCategory[] = [
   { id: 0, name: 'Default', childList: [{ id: 0, name: 'Default', categoryQorCount: 5 }] },
-  { id: 11, name: 'Warehouse', childList: [{ id: 111, name: 'Rack A', categoryQorCount: 40 }, { id: 112, name: 'Rack B', categoryQorCount: 4 }] },
+  {
+    id: 11,
+    name: 'Warehouse',
+    childList: [
+      { id: 111, name: 'Rack A', categoryQorCount: 40 },
+      { id: 112, name: 'Rack B', categoryQorCount: 4 },
+    ],
+  },
   { id: 12, name: 'Field', childList: null },
 ]
 
@@ -76,10 +95,22 @@ describe('category tree', () => {
   })
 
   it.each([
-    [{ qorId: 'Q', categoryId: 112, parentId: 11 }, { top: 11, sub: 112, categoryId: 112 }],
-    [{ qorId: 'Q', categoryId: '', parentId: '' }, { top: 0, sub: 0, categoryId: null }],
-    [{ qorId: 'Q', categoryId: 0, parentId: 11 }, { top: 0, sub: 0, categoryId: null }],
-    [{ qorId: 'Q', categoryId: 999, parentId: 11 }, { top: 11, sub: null, categoryId: 999 }],
+    [
+      { qorId: 'Q', categoryId: 112, parentId: 11 },
+      { top: 11, sub: 112, categoryId: 112 },
+    ],
+    [
+      { qorId: 'Q', categoryId: '', parentId: '' },
+      { top: 0, sub: 0, categoryId: null },
+    ],
+    [
+      { qorId: 'Q', categoryId: 0, parentId: 11 },
+      { top: 0, sub: 0, categoryId: null },
+    ],
+    [
+      { qorId: 'Q', categoryId: 999, parentId: 11 },
+      { top: 11, sub: null, categoryId: 999 },
+    ],
     [{ qorId: 'Q', categoryId: 5, parentId: 77 }, null],
   ])('hit %j shows branch %j', (hit, expected) => {
     const b = searchBranch(TREE, hit)
@@ -90,7 +121,10 @@ describe('category tree', () => {
 describe('nickname filter', () => {
   const rows = [{ nickname: 'Acme Energy' }, { nickname: 'acme lab' }, { nickname: null }, {}]
   it.each([
-    ['', 4], ['Acme', 1], ['ACME', 0], ['me', 2],
+    ['', 4],
+    ['Acme', 1],
+    ['ACME', 0],
+    ['me', 2],
   ])('%j shows %i rows', (filter, n) => {
     expect(filterByNickname(rows, filter)).toHaveLength(n)
   })

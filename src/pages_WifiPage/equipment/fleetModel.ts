@@ -68,7 +68,10 @@ export function permissionMap(list: unknown): Record<string, unknown> {
   return map
 }
 
-export interface ChildResult { code: number; msg?: string }
+export interface ChildResult {
+  code: number
+  msg?: string
+}
 export type ResultSource = 'addType' | 'allocation' | undefined
 
 export interface ResultPlan {
@@ -108,20 +111,29 @@ export function insertCategory(tree: readonly FleetCategory[], saved: FleetCateg
   if (parent === undefined || parent === null || (parent as unknown) === '') {
     return [{ ...saved, childList: saved.childList ?? [] }, ...tree]
   }
-  return tree.map((top) => (top.id === Number(parent)
-    ? { ...top, childList: [{ id: saved.id, name: saved.name, categoryQorCount: 0, parentId: Number(parent) }, ...(top.childList ?? [])] }
-    : top))
+  return tree.map((top) =>
+    top.id === Number(parent)
+      ? { ...top, childList: [{ id: saved.id, name: saved.name, categoryQorCount: 0, parentId: Number(parent) }, ...(top.childList ?? [])] }
+      : top,
+  )
 }
 
 /** Where a category sits: a top category, or a subcategory of one. */
-export interface CategoryPlace { topId: number; subId?: number }
+export interface CategoryPlace {
+  topId: number
+  subId?: number
+}
 
 export function removeCategory(tree: readonly FleetCategory[], place: CategoryPlace): FleetCategory[] {
   if (place.subId === undefined) return tree.filter((t) => t.id !== place.topId)
   return tree.map((t) => (t.id === place.topId ? { ...t, childList: (t.childList ?? []).filter((s) => s.id !== place.subId) } : t))
 }
 
-export interface SearchBranch { top: FleetCategory; sub: FleetSubcategory | null; categoryId: number | null }
+export interface SearchBranch {
+  top: FleetCategory
+  sub: FleetSubcategory | null
+  categoryId: number | null
+}
 
 /** The one-branch view of a hit; null when the tree has no top category of the hit. */
 export function searchBranch(tree: readonly FleetCategory[], hit: FleetSearchHit): SearchBranch | null {
@@ -166,7 +178,11 @@ export function protocolCache(keys: readonly string[], read: (key: string) => un
     if (!/^protocol_\d+$/.test(key)) continue
     let v = read(key)
     if (typeof v === 'string' && v.trim().startsWith('{')) {
-      try { v = JSON.parse(v) } catch { v = null }
+      try {
+        v = JSON.parse(v)
+      } catch {
+        v = null
+      }
     }
     if (v && typeof v === 'object') list.push(v as ProtocolEntryLike)
   }

@@ -36,12 +36,20 @@ type Behaviour = { refuse?: { code: number; msg: string }; empty?: boolean; sile
 
 /** Makes one endpoint refuse, answer empty, stay silent or wait. */
 async function behave(path: string, b: Behaviour): Promise<void> {
-  await page.evaluate(([p, v]) => { window.__qorCloud!.sim.state.fleet.behaviour.set(p, v) }, [path, b] as const)
+  await page.evaluate(
+    ([p, v]) => {
+      window.__qorCloud!.sim.state.fleet.behaviour.set(p, v)
+    },
+    [path, b] as const,
+  )
 }
 async function releaseSilent(): Promise<void> {
-  await page.evaluate(() => { for (const r of window.__qorCloud!.sim.state.fleet.held.splice(0)) r() })
+  await page.evaluate(() => {
+    for (const r of window.__qorCloud!.sim.state.fleet.held.splice(0)) r()
+  })
 }
-const callsTo = (path: string) => page.evaluate((p) => window.__qorCloud!.sim.calls.filter((c) => c.path === p).map((c) => ({ url: c.url, body: c.body as Record<string, unknown> })), path)
+const callsTo = (path: string) =>
+  page.evaluate((p) => window.__qorCloud!.sim.calls.filter((c) => c.path === p).map((c) => ({ url: c.url, body: c.body as Record<string, unknown> })), path)
 
 /** Signs the demo user in and opens the fleet page as the login page does (no reload: the cloud lives in the page). */
 async function openFleet(query = 'btn=no', permissions?: Record<string, boolean>): Promise<void> {
@@ -49,8 +57,13 @@ async function openFleet(query = 'btn=no', permissions?: Record<string, boolean>
   await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
   await page.waitForSelector('.login-page', { timeout: 10000 })
   await page.evaluate(() => window.__qorCloud!.signInDemo())
-  if (permissions) await page.evaluate((p) => { window.__qorCloud!.sim.state.fleet.permissions = p }, permissions)
-  await page.evaluate((q) => { location.hash = `#/pages_WifiPage/equipment/index?${q}` }, query)
+  if (permissions)
+    await page.evaluate((p) => {
+      window.__qorCloud!.sim.state.fleet.permissions = p
+    }, permissions)
+  await page.evaluate((q) => {
+    location.hash = `#/pages_WifiPage/equipment/index?${q}`
+  }, query)
   await page.waitForSelector('.fleet-page', { timeout: 10000 }).catch(async (e) => {
     await shot('fleet-open-failed-x')
     throw new Error(`${String(e)} at ${page.url()}; errors: ${errors.join(' | ')}`)
@@ -68,7 +81,10 @@ async function rowCount(): Promise<number> {
 }
 
 async function scrollListEnd(): Promise<void> {
-  await page.$eval('.all-list', (el) => { el.scrollTop = el.scrollHeight; el.dispatchEvent(new Event('scroll')) })
+  await page.$eval('.all-list', (el) => {
+    el.scrollTop = el.scrollHeight
+    el.dispatchEvent(new Event('scroll'))
+  })
 }
 
 async function errorText(): Promise<string> {
@@ -99,7 +115,11 @@ describe('fleet page', () => {
     await page.waitForSelector('.row-state[data-state="done"]')
     expect(await page.textContent('.row-state[data-state="done"]')).toBe(LIST.cn11)
     const pages = (await callsTo(api.deviceConsList)).map((c) => c.body)
-    expect(pages.map((b) => [b.pageNo, b.pageSize, b.categoryId])).toEqual([[1, 15, 111], [2, 15, 111], [3, 15, 111]])
+    expect(pages.map((b) => [b.pageNo, b.pageSize, b.categoryId])).toEqual([
+      [1, 15, 111],
+      [2, 15, 111],
+      [3, 15, 111],
+    ])
     expect(await page.$eval('.fleet-item.offline', (el) => el.textContent)).toContain(LIST.cn20)
     await shot('fleet-subcategory-40')
 
@@ -211,8 +231,12 @@ describe('fleet page', () => {
     await page.click('.relation[data-user="3001"] .head')
     await page.waitForSelector('.relation[data-user="3001"] .more[data-state="more"]')
     expect(await rowCount()).toBe(10)
-    expect((await callsTo(api.pageList)).map((c) => [c.body.pageNo, c.body.pageSize, c.body.childUserId, c.body.categoryId]))
-      .toEqual([[1, 10, 3001, -1], [2, 10, 3001, -1], [3, 10, 3001, -1], [1, 10, 3001, -1]])
+    expect((await callsTo(api.pageList)).map((c) => [c.body.pageNo, c.body.pageSize, c.body.childUserId, c.body.categoryId])).toEqual([
+      [1, 10, 3001, -1],
+      [2, 10, 3001, -1],
+      [3, 10, 3001, -1],
+      [1, 10, 3001, -1],
+    ])
 
     // the search field filters customers by nickname, case counting
     await page.fill('input[name="fleetSearch"]', 'acme')

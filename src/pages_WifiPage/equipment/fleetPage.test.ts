@@ -37,7 +37,13 @@ async function settle(): Promise<void> {
 }
 
 async function openPage(query = '?btn=no'): Promise<VueWrapper> {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/pages_WifiPage/equipment/index', component: equipmentPage }, { path: '/:rest(.*)', component: { render: () => null } }] })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/pages_WifiPage/equipment/index', component: equipmentPage },
+      { path: '/:rest(.*)', component: { render: () => null } },
+    ],
+  })
   await router.push('/pages_WifiPage/equipment/index' + query)
   await router.isReady()
   wrapper = mount({ template: '<router-view />' }, { global: { plugins: [router] }, attachTo: document.body })
@@ -159,7 +165,12 @@ describe('fleet page', () => {
 
   it('reads the stored protocol tables again when their refresh settles', async () => {
     let settleRefresh: () => void = () => {}
-    ;(globals as Record<string, unknown>).BMSProtocolImpl = { list: () => new Promise<void>((r) => { settleRefresh = r }) }
+    ;(globals as Record<string, unknown>).BMSProtocolImpl = {
+      list: () =>
+        new Promise<void>((r) => {
+          settleRefresh = r
+        }),
+    }
     setStorageSync('protocol_12', { uniqueId: 12, code: 'tcp' })
     setStorageSync('protocol_x1', { uniqueId: 1, code: 'wrong' })
     await openPage()

@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import {
-  allocationRequest, base64Utf8, batchTaskBody, batteryPictureName, categoryNameCheck, joinDelIds, linkTypeLabel,
-  overBatchLimit, scanSearchText, subAccountFieldCheck, subAccountFieldMessage, type FleetDeviceRecord,
+  allocationRequest,
+  base64Utf8,
+  batchTaskBody,
+  batteryPictureName,
+  categoryNameCheck,
+  joinDelIds,
+  linkTypeLabel,
+  overBatchLimit,
+  scanSearchText,
+  subAccountFieldCheck,
+  subAccountFieldMessage,
+  type FleetDeviceRecord,
 } from './fleetRules'
 
 describe('scanSearchText', () => {
@@ -22,7 +32,9 @@ describe('scanSearchText', () => {
 })
 
 const row = (soc: number | undefined, brs?: number): FleetDeviceRecord => ({
-  qorId: 'Q', uaif: { soc }, ...(brs === undefined ? {} : { brs: { soc: brs, currentAuth: 9 } }),
+  qorId: 'Q',
+  uaif: { soc },
+  ...(brs === undefined ? {} : { brs: { soc: brs, currentAuth: 9 } }),
 })
 
 describe('device row pictures and link', () => {
@@ -41,7 +53,12 @@ describe('device row pictures and link', () => {
   })
 
   it.each([
-    ['tcp_v2', 'TCP'], ['tcp', 'TCP'], ['mqtt_old', 'MQTT'], ['mqtt_new', 'MQTT'], ['', 'TCP'], [undefined, 'TCP'],
+    ['tcp_v2', 'TCP'],
+    ['tcp', 'TCP'],
+    ['mqtt_old', 'MQTT'],
+    ['mqtt_new', 'MQTT'],
+    ['', 'TCP'],
+    [undefined, 'TCP'],
   ])('protocol %s -> %s', (code, label) => {
     expect(linkTypeLabel(code)).toBe(label)
   })
@@ -100,7 +117,12 @@ describe('categoryNameCheck', () => {
 
 describe('batch task', () => {
   it.each([
-    [40, 25, false], [41, 25, true], [100, 10, false], [101, 10, true], [1, 1001, true], [0, 5000, false],
+    [40, 25, false],
+    [41, 25, true],
+    [100, 10, false],
+    [101, 10, true],
+    [1, 1001, true],
+    [0, 5000, false],
   ])('%i devices x %i entries over the limit: %s', (devices, entries, over) => {
     expect(overBatchLimit(devices, entries)).toBe(over)
   })
@@ -111,11 +133,17 @@ describe('batch task', () => {
   ]
   const set = { id: 1, childList: [{ id: 11 }, { id: 12 }] }
 
-  it('sends the devices in order, every entry id of the set, and the strategy in the server\'s field order', () => {
+  it("sends the devices in order, every entry id of the set, and the strategy in the server's field order", () => {
     const body = batchTaskBody(devices, set, { method: 'parallel', parallelism: 4, overTime: 7, time: '08:30' })
     expect(body).toEqual({
-      qors: [{ qorId: 'Q1', aliasName: 'A', version: 'V1' }, { qorId: 'Q2', aliasName: undefined, version: 'V2' }],
-      paramIds: [11, 12], overTime: 7, parallelism: 4, time: '08:30',
+      qors: [
+        { qorId: 'Q1', aliasName: 'A', version: 'V1' },
+        { qorId: 'Q2', aliasName: undefined, version: 'V2' },
+      ],
+      paramIds: [11, 12],
+      overTime: 7,
+      parallelism: 4,
+      time: '08:30',
     })
     expect(Object.keys(body)).toEqual(['qors', 'paramIds', 'overTime', 'parallelism', 'time'])
   })
@@ -149,10 +177,12 @@ describe('allocation', () => {
 
   it('assign grants a list with authorization type 3; transfer joins the ids and names the assignments', () => {
     expect(allocationRequest('assign', ['Q1', 'Q2', 'Q3'], 4001, [1, 2, 3])).toEqual({
-      key: 'grantAuth', body: { qorIds: ['Q1', 'Q2', 'Q3'], userId: 4001, authType: 3 },
+      key: 'grantAuth',
+      body: { qorIds: ['Q1', 'Q2', 'Q3'], userId: 4001, authType: 3 },
     })
     expect(allocationRequest('transfer', ['Q1', 'Q2', 'Q3'], 3001, [7, 7, null, 9])).toEqual({
-      key: 'batchTransferDevice', body: { qorIds: 'Q1;Q2;Q3', userId: 3001, delIds: '7,9' },
+      key: 'batchTransferDevice',
+      body: { qorIds: 'Q1;Q2;Q3', userId: 3001, delIds: '7,9' },
     })
   })
 })

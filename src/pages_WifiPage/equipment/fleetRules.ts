@@ -71,7 +71,11 @@ export function batteryPictureName(record: FleetDeviceRecord): string {
 
 /** "MQTT" for a protocol code holding "mqtt", "TCP" otherwise. */
 export function linkTypeLabel(protocolCode: string | undefined | null): 'MQTT' | 'TCP' {
-  return String(protocolCode ?? '').toLowerCase().includes('mqtt') ? 'MQTT' : 'TCP'
+  return String(protocolCode ?? '')
+    .toLowerCase()
+    .includes('mqtt')
+    ? 'MQTT'
+    : 'TCP'
 }
 
 export function isOnline(record: FleetDeviceRecord): boolean {
@@ -91,7 +95,12 @@ export type SubAccountField = 'nickname' | 'username' | 'password'
 
 const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/
 
-interface FieldRule { min: number; max: number; pattern: (v: string) => boolean; key: string }
+interface FieldRule {
+  min: number
+  max: number
+  pattern: (v: string) => boolean
+  key: string
+}
 
 const SUB_ACCOUNT_RULES: Record<SubAccountField, FieldRule> = {
   nickname: { min: 6, max: 64, pattern: (v) => /^[\u4e00-\u9fffA-Za-z0-9_]+$/.test(v) || EMAIL.test(v), key: 'newDetail.cn698' },
@@ -157,8 +166,16 @@ export interface BatchStrategy {
   time: string
 }
 
-export interface ParamSetEntry { id: number | string; define?: string; value?: unknown }
-export interface ParamSet { id: number | string; name?: string; childList?: ParamSetEntry[] | null }
+export interface ParamSetEntry {
+  id: number | string
+  define?: string
+  value?: unknown
+}
+export interface ParamSet {
+  id: number | string
+  name?: string
+  childList?: ParamSetEntry[] | null
+}
 
 export interface BatchTaskBody {
   qors: Array<{ qorId: string; aliasName: string | undefined; version: string | undefined }>
@@ -202,7 +219,12 @@ export interface AllocationRequest {
 }
 
 /** Assign grants the listed devices; transfer names them joined by ";" with the assignments to release. */
-export function allocationRequest(mode: AllocationMode, qorIds: readonly string[], userId: number | string, delIds: ReadonlyArray<number | string | null | undefined>): AllocationRequest {
+export function allocationRequest(
+  mode: AllocationMode,
+  qorIds: readonly string[],
+  userId: number | string,
+  delIds: ReadonlyArray<number | string | null | undefined>,
+): AllocationRequest {
   if (mode === 'assign') return { key: 'grantAuth', body: { qorIds: [...qorIds], userId, authType: 3 } }
   return { key: 'batchTransferDevice', body: { qorIds: qorIds.join(';'), userId, delIds: joinDelIds(delIds) } }
 }

@@ -56,27 +56,56 @@ describe('captcha point and proofs', () => {
 
   it('the track keeps a point only 20 ms or more after the last kept one; a second drag continues the time line', () => {
     const tr = new DragTrack()
-    const kept = [[5, 1000], [9, 1010], [12, 1019], [20, 1020], [25, 1039], [30, 1041]].map(([x, at]) => tr.move(x, 3, at))
+    const kept = [
+      [5, 1000],
+      [9, 1010],
+      [12, 1019],
+      [20, 1020],
+      [25, 1039],
+      [30, 1041],
+    ].map(([x, at]) => tr.move(x, 3, at))
     expect(kept).toEqual([true, false, false, true, false, true])
-    expect(tr.points).toEqual([{ x: 5, y: 3, t: 0 }, { x: 20, y: 3, t: 20 }, { x: 30, y: 3, t: 41 }])
+    expect(tr.points).toEqual([
+      { x: 5, y: 3, t: 0 },
+      { x: 20, y: 3, t: 20 },
+      { x: 30, y: 3, t: 41 },
+    ])
     expect(tr.oldx).toBe(30)
     tr.resetPosition()
     tr.move(4, 3, 2000)
     expect(tr.points.at(-1)).toEqual({ x: 4, y: 3, t: 1000 })
     const quick = new DragTrack()
-    for (const [x, at] of [[7, 0], [50, 5], [90, 19]]) quick.move(x, 0, at)
+    for (const [x, at] of [
+      [7, 0],
+      [50, 5],
+      [90, 19],
+    ])
+      quick.move(x, 0, at)
     expect(quick.oldx).toBe(7)
   })
 })
 
 describe('field rules', () => {
   it.each([
-    ['abcdef', false], ['abc12', true], ['ab_123', false], ['123456', false], ['Abc123', true], ['abc 12', false], ['ａbc123', false], ['', false],
+    ['abcdef', false],
+    ['abc12', true],
+    ['ab_123', false],
+    ['123456', false],
+    ['Abc123', true],
+    ['abc 12', false],
+    ['ａbc123', false],
+    ['', false],
   ])('isEnAndNo(%j) = %s', (text, ok) => {
     expect(isEnAndNo(text)).toBe(ok)
   })
 
-  it.each([['a@b.co', true], ['demo@qor.example', true], ['a@b', false], ['a b@c.d', false], ['', false]])('isEmail(%j) = %s', (text, ok) => {
+  it.each([
+    ['a@b.co', true],
+    ['demo@qor.example', true],
+    ['a@b', false],
+    ['a b@c.d', false],
+    ['', false],
+  ])('isEmail(%j) = %s', (text, ok) => {
     expect(isEmail(text)).toBe(ok)
   })
 
@@ -89,8 +118,11 @@ describe('field rules', () => {
     ['seventeen characters', { password: 'abcdefgh123456789', confirmPassword: 'abcdefgh123456789' }, { password: PW_MSG, confirmPassword: PW_MSG }],
     ['a 33-character nickname', { name: 'n'.repeat(33) }, { name: '<newLogin.cn54>' }],
     ['a 32-character nickname', { name: 'n'.repeat(32) }, null],
-    ['empty fields', { mobile: '', code: '', name: '', password: '', confirmPassword: '' },
-      { mobile: '<newLogin.cn33>', code: '<newLogin.cn17>', name: '<newLogin.cn49>', password: '<newLogin.cn4>', confirmPassword: '<newLogin.cn22>' }],
+    [
+      'empty fields',
+      { mobile: '', code: '', name: '', password: '', confirmPassword: '' },
+      { mobile: '<newLogin.cn33>', code: '<newLogin.cn17>', name: '<newLogin.cn49>', password: '<newLogin.cn4>', confirmPassword: '<newLogin.cn22>' },
+    ],
   ])('register by phone, %s', (_n, change, errors) => {
     const r = checkRoad(phoneRegister, { ...emptyForm('register'), ...good, ...change }, t)
     expect(r).toEqual(errors === null ? null : { errors })
@@ -133,13 +165,25 @@ describe('where a sign-in leaves to', () => {
 })
 
 describe('update offer helpers', () => {
-  it.each([[1572864, '1.50'], [52428800, '50.00'], [0, '0.00'], [1, '0.00'], [-5, '0.00'], [Number.NaN, '0.00']])('%d bytes -> %s MiB', (b, text) => {
+  it.each([
+    [1572864, '1.50'],
+    [52428800, '50.00'],
+    [0, '0.00'],
+    [1, '0.00'],
+    [-5, '0.00'],
+    [Number.NaN, '0.00'],
+  ])('%d bytes -> %s MiB', (b, text) => {
     expect(formatPackageSize(b)).toBe(text)
   })
 
   it.each([
-    ['https://x.example/a.apk', true], ['http://x.example/a', true], ['javascript:alert(1)', false], ['file:///etc/passwd', false],
-    ['data:text/html,hi', false], ['', false], ['not a url', false],
+    ['https://x.example/a.apk', true],
+    ['http://x.example/a', true],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['data:text/html,hi', false],
+    ['', false],
+    ['not a url', false],
   ])('isHttpUrl(%j) = %s', (url, ok) => {
     expect(isHttpUrl(url)).toBe(ok)
   })

@@ -66,8 +66,20 @@ const required = (field: string, key: string): FieldRule => ({ field, checks: [{
 export const FIELD_RULES = {
   mobile: required('mobile', 'newLogin.cn33'),
   code: required('code', 'newLogin.cn17'),
-  email: { field: 'email', checks: [{ check: 'required', message: 'newLogin.cn45' }, { check: 'isEmail', message: 'newLogin.cn45' }] } as FieldRule,
-  name: { field: 'name', checks: [{ check: 'required', message: 'newLogin.cn49' }, { check: { maxLength: 32 }, message: 'newLogin.cn54' }] } as FieldRule,
+  email: {
+    field: 'email',
+    checks: [
+      { check: 'required', message: 'newLogin.cn45' },
+      { check: 'isEmail', message: 'newLogin.cn45' },
+    ],
+  } as FieldRule,
+  name: {
+    field: 'name',
+    checks: [
+      { check: 'required', message: 'newLogin.cn49' },
+      { check: { maxLength: 32 }, message: 'newLogin.cn54' },
+    ],
+  } as FieldRule,
   password: passwordRule('password', 'newLogin.cn4'),
   newPassword: passwordRule('newPassword', 'newLogin.cn4'),
   confirmPassword: passwordRule('confirmPassword', 'newLogin.cn22'),
@@ -98,7 +110,11 @@ export interface RoadSpec {
   /** the road asks for a captcha before its request (e-mail roads) */
   captchaBeforeSubmit: boolean
   /** endpoint of the main request, its method, and the fields of its body */
-  submit: { key: 'appregister' | 'emialregister' | 'resetpassword' | 'resetemail'; method: 'POST' | 'PUT'; body: (form: Record<string, string>, b64: (s: string) => string) => Record<string, unknown> }
+  submit: {
+    key: 'appregister' | 'emialregister' | 'resetpassword' | 'resetemail'
+    method: 'POST' | 'PUT'
+    body: (form: Record<string, string>, b64: (s: string) => string) => Record<string, unknown>
+  }
   /** success: a tip then back after 2000 ms, or the e-mail notice in place of the form */
   success: { tip: string } | 'emailNotice'
 }
@@ -136,8 +152,16 @@ export const FORM_PAGES: Record<FormPage, PageSpec> = {
         passwordPair: ['password', 'confirmPassword'],
         captchaBeforeSubmit: false,
         submit: {
-          key: 'appregister', method: 'POST',
-          body: (f, b64) => ({ username: f.mobile, mobile: f.mobile, name: f.name, code: f.code, password: b64(f.password), confirmPassword: b64(f.confirmPassword) }),
+          key: 'appregister',
+          method: 'POST',
+          body: (f, b64) => ({
+            username: f.mobile,
+            mobile: f.mobile,
+            name: f.name,
+            code: f.code,
+            password: b64(f.password),
+            confirmPassword: b64(f.confirmPassword),
+          }),
         },
         success: { tip: 'newLogin.cn30' },
       },
@@ -148,7 +172,8 @@ export const FORM_PAGES: Record<FormPage, PageSpec> = {
         passwordPair: ['password', 'confirmPassword'],
         captchaBeforeSubmit: true,
         submit: {
-          key: 'emialregister', method: 'POST',
+          key: 'emialregister',
+          method: 'POST',
           body: (f, b64) => ({ email: f.email, name: f.name, password: b64(f.password), confirmPassword: b64(f.confirmPassword) }),
         },
         success: 'emailNotice',
@@ -168,7 +193,8 @@ export const FORM_PAGES: Record<FormPage, PageSpec> = {
         passwordPair: ['newPassword', 'confirmPassword'],
         captchaBeforeSubmit: false,
         submit: {
-          key: 'resetpassword', method: 'PUT',
+          key: 'resetpassword',
+          method: 'PUT',
           body: (f, b64) => ({ code: f.code, mobile: f.mobile, newPassword: b64(f.newPassword), confirmPassword: b64(f.confirmPassword) }),
         },
         success: { tip: 'newLogin.cn29' },
@@ -195,7 +221,11 @@ export function emptyForm(page: FormPage): Record<string, string> {
  * What the main button does first: 'mismatch' when the road's two passwords
  * differ (shown before any rule), the rule errors, or null when it may go on.
  */
-export function checkRoad(shape: RoadSpec, form: Record<string, string>, t: (key: string) => string): { mismatch: true } | { errors: Record<string, string> } | null {
+export function checkRoad(
+  shape: RoadSpec,
+  form: Record<string, string>,
+  t: (key: string) => string,
+): { mismatch: true } | { errors: Record<string, string> } | null {
   if (shape.passwordPair && form[shape.passwordPair[0]] !== form[shape.passwordPair[1]]) return { mismatch: true }
   const errors = validateForm(form, shape.rules, t)
   return Object.keys(errors).length > 0 ? { errors } : null

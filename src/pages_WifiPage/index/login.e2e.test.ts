@@ -6,8 +6,7 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, ROOT, screenshot, startApp, type AppServer } from '../../../e2e/harness'
 
-const zh = (group: string, part: string): Record<string, string> =>
-  JSON.parse(readFileSync(join(ROOT, 'src/locale/zh-Hans', group, `${part}.json`), 'utf8'))
+const zh = (group: string, part: string): Record<string, string> => JSON.parse(readFileSync(join(ROOT, 'src/locale/zh-Hans', group, `${part}.json`), 'utf8'))
 const L = zh('newLogin', 'accountPages')
 const MY = zh('myIndex', 'accountWords')
 
@@ -74,7 +73,7 @@ async function fill(name: string, value: string): Promise<void> {
 }
 
 describe('login page', () => {
-  it('password road: consent first, a wrong password shows the cloud\'s text and stores nothing; demo signs in to the fleet page', async () => {
+  it("password road: consent first, a wrong password shows the cloud's text and stores nothing; demo signs in to the fleet page", async () => {
     await open('/pages_WifiPage/index/index')
     await page.waitForSelector('.login-page[data-mode="password"]')
     await screenshot(page, 'login-password')
@@ -107,7 +106,10 @@ describe('login page', () => {
     await page.click('.main-btn')
     const firstGap = await page.waitForFunction(() => window.__qorCloud!.puzzleGap(), null, { timeout: 5000 }).then((h) => h.jsonValue())
     await solveCaptcha(40)
-    await page.waitForFunction((_firstGap) => window.__qorCloud!.sim.callsTo('/captcha/get').length >= 3 && window.__qorCloud!.puzzleGap() !== undefined, firstGap)
+    await page.waitForFunction(
+      (_firstGap) => window.__qorCloud!.sim.callsTo('/captcha/get').length >= 3 && window.__qorCloud!.puzzleGap() !== undefined,
+      firstGap,
+    )
     expect(await page.$('.slider-verify')).not.toBeNull()
     await page.waitForTimeout(400)
     await page.evaluate(() => window.__qorCloud!.setStorage('manager', 1))
@@ -145,7 +147,9 @@ describe('login page', () => {
   it('?path=1 goes back to the caller after the sign-in; offline keeps the form and shows the client failure', async () => {
     await open('/pages/index/index')
     await page.waitForSelector('.entry-ble', { timeout: 20000 })
-    await page.evaluate(() => { location.hash = '#/pages_WifiPage/index/index?path=1' })
+    await page.evaluate(() => {
+      location.hash = '#/pages_WifiPage/index/index?path=1'
+    })
     await page.waitForSelector('.login-page .nav-left.back')
     await page.click('.consent .box')
     await fill('username', 'demo')

@@ -11,7 +11,11 @@ export const LOGIN_FORM_KEY = 'loginForm'
 export function rememberedUsername(): string | null {
   let stored: unknown = getStorageSync(LOGIN_FORM_KEY)
   if (typeof stored === 'string' && stored.trim().startsWith('{')) {
-    try { stored = JSON.parse(stored) } catch { stored = null }
+    try {
+      stored = JSON.parse(stored)
+    } catch {
+      stored = null
+    }
   }
   if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) {
     if (stored !== '' && stored !== undefined) removeStorageSync(LOGIN_FORM_KEY)

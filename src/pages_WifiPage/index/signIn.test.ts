@@ -18,16 +18,21 @@ let waits: number[]
 let path: unknown
 
 function signIn(): SignIn {
-  return new SignIn({
-    path: () => path,
-    clientId: () => 'cid-9',
-    osType: () => 'android',
-    showModel: (m) => models.push(m),
-    showSuccess: (m) => tips.push(m),
-    wait: async (ms) => { waits.push(ms) },
-    clearWechatState: () => {},
-    t: (k) => `<${k}>`,
-  }, request)
+  return new SignIn(
+    {
+      path: () => path,
+      clientId: () => 'cid-9',
+      osType: () => 'android',
+      showModel: (m) => models.push(m),
+      showSuccess: (m) => tips.push(m),
+      wait: async (ms) => {
+        waits.push(ms)
+      },
+      clearWechatState: () => {},
+      t: (k) => `<${k}>`,
+    },
+    request,
+  )
 }
 
 beforeEach(async () => {
@@ -40,11 +45,15 @@ beforeEach(async () => {
   waits = []
   path = undefined
   const Page = defineComponent({ render: () => null })
-  attachRouter(createRouter({
-    history: createMemoryHistory(),
-    routes: ['/pages/index/index', '/pages_WifiPage/index/index', '/pages_WifiPage/equipment/index', '/pages_WifiPage/my/index']
-      .map((p) => ({ path: p, component: Page })),
-  }))
+  attachRouter(
+    createRouter({
+      history: createMemoryHistory(),
+      routes: ['/pages/index/index', '/pages_WifiPage/index/index', '/pages_WifiPage/equipment/index', '/pages_WifiPage/my/index'].map((p) => ({
+        path: p,
+        component: Page,
+      })),
+    }),
+  )
   await navigateTo({ url: '/pages/index/index' })
   await navigateTo({ url: '/pages_WifiPage/index/index' })
 })
@@ -53,7 +62,14 @@ afterEach(() => {
   detachRouter()
 })
 
-const demoAnswer = () => ({ code: 0, msg: '', data: loginAnswer(sim, findUser(sim, (u) => u.id === DEMO_ACCOUNT.id)!) })
+const demoAnswer = () => ({
+  code: 0,
+  msg: '',
+  data: loginAnswer(
+    sim,
+    findUser(sim, (u) => u.id === DEMO_ACCOUNT.id)!,
+  ),
+})
 
 describe('sign-in completion', () => {
   it('keeps the record, the user, binds the push client, drops sessionData, leaves manager mode and opens the fleet page after 1000 ms', async () => {

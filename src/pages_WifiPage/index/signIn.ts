@@ -31,7 +31,11 @@ export function leaveRoad(path: unknown): LeaveRoad {
   return { kind: 'fleet' }
 }
 
-export interface Envelope { code?: unknown; msg?: unknown; data?: unknown }
+export interface Envelope {
+  code?: unknown
+  msg?: unknown
+  data?: unknown
+}
 
 export interface SignInHost {
   /** the route query `path` of the login page */
@@ -56,7 +60,10 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 export class SignIn {
-  constructor(private readonly host: SignInHost, private readonly request: AppRequest = appRequest) {}
+  constructor(
+    private readonly host: SignInHost,
+    private readonly request: AppRequest = appRequest,
+  ) {}
 
   /** The user record by id: through the request client (the stored token), or directly with a returned token. */
   async getLoginUserInfo(userId: unknown, accessToken?: string): Promise<Record<string, unknown> | undefined> {

@@ -13,7 +13,12 @@ describe('findWechatLoginPayload', () => {
     ['a record in referrerInfo.extraData', { referrerInfo: { extraData: record() } }, undefined, true],
     ['a record as JSON text in options.extraData', { extraData: json(record()) }, undefined, true],
     ['JSON text in the extMsg of a JSON appParameter (two steps down)', { appParameter: json({ extMsg: json(record()) }) }, undefined, true],
-    ['three steps below the candidate: appParameter > extMsg > extraData', { appParameter: { appParameter: { extMsg: { extraData: json(record()) } } } }, undefined, true],
+    [
+      'three steps below the candidate: appParameter > extMsg > extraData',
+      { appParameter: { appParameter: { extMsg: { extraData: json(record()) } } } },
+      undefined,
+      true,
+    ],
     ['four steps below the candidate', { appParameter: { appParameter: { appParameter: { extMsg: { extraData: record() } } } } }, undefined, false],
     ['appParameter is followed before extMsg', { appParameter: { appParameter: {}, extMsg: record() } }, undefined, false],
     ['only the launch arguments', {}, { extraData: record() }, true],
@@ -58,7 +63,9 @@ describe('WechatLogin', () => {
       after: (ms, fn) => timers.after(ms, fn),
       clearTimer: (h) => timers.clear(h),
       fetchUser: (id, tok) => fetchUser(id, tok),
-      complete: async (answer, user) => { completed.push({ answer, user }) },
+      complete: async (answer, user) => {
+        completed.push({ answer, user })
+      },
       launcher: () => launch(),
       t: (k) => `<${k}>`,
     })
@@ -100,7 +107,14 @@ describe('WechatLogin', () => {
   it('launches the mini program with the state and language in its path; a second tap while starting is ignored', async () => {
     const paths: string[] = []
     let release = (): void => {}
-    launch = () => ({ launchMiniProgram: (o) => { paths.push(o.path); return new Promise<void>((r) => { release = r }) } })
+    launch = () => ({
+      launchMiniProgram: (o) => {
+        paths.push(o.path)
+        return new Promise<void>((r) => {
+          release = r
+        })
+      },
+    })
     const w = make()
     const first = w.start()
     await w.start()
@@ -142,7 +156,9 @@ describe('WechatLogin', () => {
   })
 
   it('a user whose id differs from the returned one is refused as invalid, and the attempt stays', async () => {
-    fetchUser = async () => { throw new Error(WECHAT_TOKEN_INVALID) }
+    fetchUser = async () => {
+      throw new Error(WECHAT_TOKEN_INVALID)
+    }
     const w = make()
     await w.start()
     expect(await w.receive({ extraData: record() })).toBe(true)

@@ -38,7 +38,11 @@ function searchSource(source: unknown, state: string): WechatPayload | null {
   for (let level = 0; level < WECHAT_SEARCH_LEVELS; level++) {
     if (value === undefined || value === null || value === '') return null
     if (typeof value === 'string') {
-      try { value = JSON.parse(value) } catch { return null }
+      try {
+        value = JSON.parse(value)
+      } catch {
+        return null
+      }
     }
     if (!isRecord(value)) return null
     if (value.type === WECHAT_PAYLOAD_TYPE && value.state === state) return value as unknown as WechatPayload
@@ -144,7 +148,9 @@ export class WechatLogin {
       this.reads += 1
       const took = await this.receive(options)
       if (took || this.verifying || !this.state || this.readId !== id || left === 0) return
-      this.timer = this.host.after(WECHAT_READ_GAP_MS, () => { void attempt(left - 1) })
+      this.timer = this.host.after(WECHAT_READ_GAP_MS, () => {
+        void attempt(left - 1)
+      })
     }
     void attempt(WECHAT_READS - 1)
   }

@@ -28,8 +28,9 @@ describe('account panels', () => {
   it('the update pop-up shows the notes without scripts or event attributes, and a failed download in red', async () => {
     await page.evaluate(() => {
       const latest = window.__qorCloud!.sim.state.account.latest
-      latest.description = '<p>Faster <b>sign-in</b></p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script>'
-        + '<a href="javascript:window.__hit=3">bad</a> <a href="https://qor.example/notes">notes</a><p onclick="window.__hit=4">Fixes</p>'
+      latest.description =
+        '<p>Faster <b>sign-in</b></p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script>' +
+        '<a href="javascript:window.__hit=3">bad</a> <a href="https://qor.example/notes">notes</a><p onclick="window.__hit=4">Fixes</p>'
     })
     await page.click('.check-update')
     await page.waitForSelector('.upgrade-pop')
@@ -43,7 +44,9 @@ describe('account panels', () => {
     await screenshot(page, 'update-pop')
 
     await page.click('.upgrade-pop .close')
-    await page.evaluate(() => { window.__qorCloud!.sim.state.account.latest.downloadUrl = 'https://download.qor.example/app/missing.apk' })
+    await page.evaluate(() => {
+      window.__qorCloud!.sim.state.account.latest.downloadUrl = 'https://download.qor.example/app/missing.apk'
+    })
     await page.click('.check-update')
     await page.click('.upgrade-pop .update-now')
     await page.waitForSelector('.upgrade-pop .line.fail')
@@ -51,7 +54,9 @@ describe('account panels', () => {
     await screenshot(page, 'update-pop-failed')
     await page.click('.upgrade-pop .close')
 
-    await page.evaluate(() => { window.__qorCloud!.sim.state.account.latest = null })
+    await page.evaluate(() => {
+      window.__qorCloud!.sim.state.account.latest = null
+    })
     await page.click('.check-update')
     await page.waitForSelector('.van-toast')
     expect(await page.textContent('.van-toast')).toContain('当前已是最新版本')
@@ -68,12 +73,14 @@ describe('account panels', () => {
     await page.waitForSelector('.error-pop', { state: 'detached' })
   })
 
-  it('the authorization log pages its records, opens details, and takes the filter\'s initiators', async () => {
+  it("the authorization log pages its records, opens details, and takes the filter's initiators", async () => {
     await page.click('.open-log')
     await page.waitForFunction(() => document.querySelectorAll('.auth-log .record').length === 20)
     await page.click('.auth-log .record >> nth=0')
     expect(await page.isVisible('.auth-log .record .details')).toBe(true)
-    await page.$eval('.auth-log .records', (e) => { e.scrollTop = e.scrollHeight })
+    await page.$eval('.auth-log .records', (e) => {
+      e.scrollTop = e.scrollHeight
+    })
     await page.waitForFunction(() => document.querySelectorAll('.auth-log .record').length === 40)
     await screenshot(page, 'auth-log')
     await page.click('.auth-log .filter-btn')

@@ -3,7 +3,11 @@
  * without a status (the wire failed) becomes code -1 with the failure text,
  * so that callers show a failure instead of waiting or reading nothing.
  */
-export interface Envelope<T = unknown> { code: number; msg: string; data: T }
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
 
 export function envelope<T = unknown>(r: unknown): Envelope<T> {
   const res = (r ?? {}) as { statusCode?: number; data?: unknown; errMsg?: unknown }
@@ -23,7 +27,11 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
 /** A stored record that may be kept as JSON text. */
 export function storedObject(v: unknown): Record<string, unknown> | null {
   if (typeof v === 'string' && v.trim().startsWith('{')) {
-    try { v = JSON.parse(v) } catch { return null }
+    try {
+      v = JSON.parse(v)
+    } catch {
+      return null
+    }
   }
   return isRecord(v) ? v : null
 }

@@ -36,12 +36,16 @@ async function start(setup = '', user = 'demo'): Promise<void> {
 }
 
 async function go(route: string, selector: string): Promise<void> {
-  await page.waitForFunction(([r, sel]) => {
-    if (document.querySelector(sel!)) return true
-    if (location.hash !== `#${r}`) location.hash = `#${r}`
-    else window.dispatchEvent(new HashChangeEvent('hashchange'))
-    return false
-  }, [route, selector], { timeout: 20000, polling: 500 })
+  await page.waitForFunction(
+    ([r, sel]) => {
+      if (document.querySelector(sel!)) return true
+      if (location.hash !== `#${r}`) location.hash = `#${r}`
+      else window.dispatchEvent(new HashChangeEvent('hashchange'))
+      return false
+    },
+    [route, selector],
+    { timeout: 20000, polling: 500 },
+  )
 }
 
 const calls = (suffix: string) => page.evaluate((s) => window.__qorCloud!.sim.callsTo(s).map((c) => ({ url: c.url, body: c.body })), suffix)
@@ -76,9 +80,21 @@ describe('customer relationship', () => {
   })
 
   it.each([
-    ['a personal record under review', 'apply', `({ stage: 'reviewing', customerInfo: { customerType: 'personal', erpCustomerName: '张三', erpCustomerNo: 'C-88', updateTime: new Date(2026, 10, 3, 9, 5, 7).getTime() } })`],
-    ['an approved personal customer without an audit process', 'pass', `({ stage: 'result', customerInfo: { customerType: 'personal', erpCustomerName: '张三', erpCustomerNo: 'C-88' }, auditRecords: {} })`],
-    ['an approved enterprise customer', 'pass', `({ stage: 'result', customerInfo: { customerType: 'enterprise', erpCustomerName: '某某科技', erpCustomerNo: 'C-99' }, auditRecords: { auditProcess: 'pass' } })`],
+    [
+      'a personal record under review',
+      'apply',
+      `({ stage: 'reviewing', customerInfo: { customerType: 'personal', erpCustomerName: '张三', erpCustomerNo: 'C-88', updateTime: new Date(2026, 10, 3, 9, 5, 7).getTime() } })`,
+    ],
+    [
+      'an approved personal customer without an audit process',
+      'pass',
+      `({ stage: 'result', customerInfo: { customerType: 'personal', erpCustomerName: '张三', erpCustomerNo: 'C-88' }, auditRecords: {} })`,
+    ],
+    [
+      'an approved enterprise customer',
+      'pass',
+      `({ stage: 'result', customerInfo: { customerType: 'enterprise', erpCustomerName: '某某科技', erpCustomerNo: 'C-99' }, auditRecords: { auditProcess: 'pass' } })`,
+    ],
   ])('the status view of %s', async (_label, process, record) => {
     await start(`st.progress.set(1001, ${record})`)
     await go('/pages_WifiPage/my/relationship', `.view-b[data-process="${process}"]`)
@@ -102,7 +118,9 @@ describe('customer relationship', () => {
   it('a failed progress request shows the failure and changes nothing once loaded; the help icon opens key 5', async () => {
     await start(`sim.failing = true`)
     await go('/pages_WifiPage/my/relationship', '.relationship-page .failed')
-    await page.evaluate(() => { window.__qorCloud!.sim.failing = false })
+    await page.evaluate(() => {
+      window.__qorCloud!.sim.failing = false
+    })
     await page.click('.relationship-page .retry')
     await page.waitForSelector('.view-a')
     await page.click('.relationship-page .help')
@@ -134,14 +152,18 @@ describe('customer authentication', () => {
     await screenshot(page, 'auth-region-picker')
     await page.click('.region-popup .van-picker__confirm')
     await page.waitForFunction(() => document.querySelector('.region')?.textContent?.includes('中国-广东省-深圳市-南山区'))
-    await page.evaluate(() => { window.__qorCloud!.sim.state.customerBind.checkOutcome = 'notFoundFlag' })
+    await page.evaluate(() => {
+      window.__qorCloud!.sim.state.customerBind.checkOutcome = 'notFoundFlag'
+    })
     await page.click('.next')
     await page.waitForSelector('.not-found-body')
     await screenshot(page, 'auth-personal-not-found')
     await page.click('.nf-ok')
     await page.waitForSelector('.not-found-body', { state: 'hidden' })
     expect(await page.getAttribute('.auth-page', 'data-step')).toBe('0')
-    await page.evaluate(() => { window.__qorCloud!.sim.state.customerBind.checkOutcome = 'found' })
+    await page.evaluate(() => {
+      window.__qorCloud!.sim.state.customerBind.checkOutcome = 'found'
+    })
     await screenshot(page, 'auth-personal-step1')
     await page.click('.next')
     await page.waitForSelector('.auth-page[data-step="1"]')
@@ -172,12 +194,14 @@ describe('customer authentication', () => {
     await page.click('.verify')
     await page.waitForSelector('.message-bar')
     await page.waitForSelector('.view-b[data-process="apply"]', { timeout: 5000 })
-    for (const c of [...await calls('bindContactVerify'), ...await calls('checkVkrExist')]) expect(c.url).not.toMatch(/110101|code=|%E5%BC%A0/)
+    for (const c of [...(await calls('bindContactVerify')), ...(await calls('checkVkrExist'))]) expect(c.url).not.toMatch(/110101|code=|%E5%BC%A0/)
     expect(errors).toEqual([])
   })
 
-  it('enterprise: the saved draft\'s id comes from the existence answer; an answer without the customer moves on to step 2; a refusal shows the error pop-up', async () => {
-    await start(`st.checkOutcome = 'refused'; st.progress.set(1001, { stage: 'fill_info', customerInfo: { id: 3777, customerType: 'enterprise' }, auditRecords: { auditProcess: 'draft' } })`)
+  it("enterprise: the saved draft's id comes from the existence answer; an answer without the customer moves on to step 2; a refusal shows the error pop-up", async () => {
+    await start(
+      `st.checkOutcome = 'refused'; st.progress.set(1001, { stage: 'fill_info', customerInfo: { id: 3777, customerType: 'enterprise' }, auditRecords: { auditProcess: 'draft' } })`,
+    )
     await go('/pages_WifiPage/my/Authentication/enterprise', '.auth-page[data-type="enterprise"]')
     await page.click('.next')
     for (const f of ['companyName', 'socialCreditCode', 'legalPersonName', 'legalPersonIdCard', 'commitPersonName', 'idCard', 'address']) {
@@ -201,11 +225,19 @@ describe('customer authentication', () => {
     await page.click('.next')
     await page.waitForSelector('.error-pop-mask .msg:text("提交过于频繁，请稍后再试")')
     await page.click('.error-pop-mask .ok')
-    await page.evaluate(() => { window.__qorCloud!.sim.state.customerBind.checkOutcome = 'notFoundFlag' })
+    await page.evaluate(() => {
+      window.__qorCloud!.sim.state.customerBind.checkOutcome = 'notFoundFlag'
+    })
     await page.click('.next')
     await page.waitForSelector('.auth-page[data-step="1"]')
     expect(await page.$('.not-found-body')).toBeNull()
-    expect((await calls('checkVkrExist')).at(-1)!.body).toMatchObject({ id: 3777, customerType: 'enterprise', customerInternationalType: '20', province: '', citys: '中国以外' })
+    expect((await calls('checkVkrExist')).at(-1)!.body).toMatchObject({
+      id: 3777,
+      customerType: 'enterprise',
+      customerInternationalType: '20',
+      province: '',
+      citys: '中国以外',
+    })
   })
 })
 

@@ -1,7 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import {
-  AUTH_FORMS, checkRules, isCustomerNotFoundResponse, normalizeBindProgress, padRegionTexts, prefillFrom, regionFromPick,
-  regionFromRecord, showsMethodChoice, step1Payload, toRegionOptions, validateForm, STEP2_RULES, formatSubmitTime,
+  AUTH_FORMS,
+  checkRules,
+  isCustomerNotFoundResponse,
+  normalizeBindProgress,
+  padRegionTexts,
+  prefillFrom,
+  regionFromPick,
+  regionFromRecord,
+  showsMethodChoice,
+  step1Payload,
+  toRegionOptions,
+  validateForm,
+  STEP2_RULES,
+  formatSubmitTime,
 } from './customerBind'
 import { handOver, takeHandover } from './bindHandover'
 import { maskCertNo } from './certMask'
@@ -26,7 +38,12 @@ describe('normalizeBindProgress', () => {
     expect(normalizeBindProgress(undefined)).toBeNull()
   })
   it('a customerInfo field beats the top-level one and keeps the reviewer comment', () => {
-    const data = { stage: 'result', erpCustomerName: 'top', customerInfo: { erpCustomerName: 'inner', customerType: 'personal' }, auditRecords: { auditProcess: 'nopass', auditComment: 'why' } }
+    const data = {
+      stage: 'result',
+      erpCustomerName: 'top',
+      customerInfo: { erpCustomerName: 'inner', customerType: 'personal' },
+      auditRecords: { auditProcess: 'nopass', auditComment: 'why' },
+    }
     const rec = normalizeBindProgress(data)!
     expect(rec.erpCustomerName).toBe('inner')
     expect(rec.auditRecords).toEqual({ auditProcess: 'nopass', auditComment: 'why' })
@@ -49,7 +66,9 @@ describe('region', () => {
     expect(padRegionTexts([' a ', ''])).toEqual(['a', ' ', ' ', ' '])
   })
   it('converts the region file, children only where there are some', () => {
-    expect(toRegionOptions([{ name: 'P', children: [{ name: 'C', children: [] }] }])).toEqual([{ text: 'P', value: 'P', children: [{ text: 'C', value: 'C' }] }])
+    expect(toRegionOptions([{ name: 'P', children: [{ name: 'C', children: [] }] }])).toEqual([
+      { text: 'P', value: 'P', children: [{ text: 'C', value: 'C' }] },
+    ])
     expect(toRegionOptions('nope')).toEqual([])
   })
   it('China with province, city and area', () => {
@@ -86,7 +105,12 @@ describe('region', () => {
 describe('form rules', () => {
   const nameRules = AUTH_FORMS.personal.rules[0]![1]
   it.each([
-    ['', 'myIndex.cn30'], ['张', 'myIndex.cn31'], ['张三', ''], ['欧阳小明明明', ''], ['欧阳小明明明明', 'myIndex.cn32'], ['ab', ''],
+    ['', 'myIndex.cn30'],
+    ['张', 'myIndex.cn31'],
+    ['张三', ''],
+    ['欧阳小明明明', ''],
+    ['欧阳小明明明明', 'myIndex.cn32'],
+    ['ab', ''],
   ])('name %j gives %j', (name, msg) => expect(checkRules(name, nameRules)).toBe(msg))
   it('the enterprise form checks legal person and company fields in order', () => {
     const e = validateForm({ commitPersonName: '张三' }, AUTH_FORMS.enterprise.rules)
@@ -130,7 +154,11 @@ describe('hand-over and mask', () => {
     expect(takeHandover('x')).toBeNull()
   })
   it.each([
-    ['A1234567Z', 'A123*567Z'], ['1234567', '1234567'], ['12345678', '12345678'], ['', ''], [undefined, ''],
+    ['A1234567Z', 'A123*567Z'],
+    ['1234567', '1234567'],
+    ['12345678', '12345678'],
+    ['', ''],
+    [undefined, ''],
     ['110101199001011234', '1101**********1234'],
   ])('mask %j → %j', (no, shown) => expect(maskCertNo(no)).toBe(shown))
 })

@@ -8,7 +8,10 @@
 export type CustomerType = 'personal' | 'enterprise'
 export type AuditProcess = 'draft' | 'apply' | 'pass' | 'nopass'
 
-export interface AuditRecord { auditProcess?: string; auditComment?: string }
+export interface AuditRecord {
+  auditProcess?: string
+  auditComment?: string
+}
 export type BindRecord = Record<string, unknown> & { auditRecords: AuditRecord }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -35,8 +38,11 @@ export function normalizeBindProgress(data: unknown): BindRecord | null {
   const stage = typeof data.stage === 'string' ? data.stage : ''
   const derived = Object.prototype.hasOwnProperty.call(STAGE_PROCESS, stage) ? STAGE_PROCESS[stage] : null
   if (!derived) return null
-  const records: AuditRecord = isObject(merged.auditRecords) ? { ...(merged.auditRecords as AuditRecord) }
-    : isObject(copy.auditRecords) ? { ...(copy.auditRecords as AuditRecord) } : {}
+  const records: AuditRecord = isObject(merged.auditRecords)
+    ? { ...(merged.auditRecords as AuditRecord) }
+    : isObject(copy.auditRecords)
+      ? { ...(copy.auditRecords as AuditRecord) }
+      : {}
   const process = derived === 'result' ? (records.auditProcess ? String(records.auditProcess) : 'pass') : derived
   return { ...merged, auditRecords: { ...records, auditProcess: process } }
 }
@@ -51,7 +57,9 @@ export function customerTypeOfRoute(route: string): CustomerType | '' {
   return route.includes('enterprise') ? 'enterprise' : route.includes('personal') ? 'personal' : ''
 }
 
-function two(n: number): string { return String(n).padStart(2, '0') }
+function two(n: number): string {
+  return String(n).padStart(2, '0')
+}
 
 /** A submission time as "y年m月d日 h:i:s" (zero-padded, local time); empty for no time. */
 export function formatSubmitTime(v: unknown): string {
@@ -64,8 +72,15 @@ export function formatSubmitTime(v: unknown): string {
 
 // ---- region ---------------------------------------------------------------
 
-export interface RegionNode { name?: unknown; children?: unknown }
-export interface RegionOption { text: string; value: string; children?: RegionOption[] }
+export interface RegionNode {
+  name?: unknown
+  children?: unknown
+}
+export interface RegionOption {
+  text: string
+  value: string
+  children?: RegionOption[]
+}
 
 /** The region file's tree as picker options ({text = value = name}). */
 export function toRegionOptions(nodes: unknown): RegionOption[] {
@@ -123,7 +138,10 @@ export function regionFromPick(values: readonly unknown[], texts: readonly unkno
     return { fields: { customerInternationalType: '20', province: '', city: '', area: '', citys: padded[0]! }, shown: padded[0]!, pickerValue: padded }
   }
   if (type === '10') {
-    const below = texts.slice(1).map((t) => String(t ?? '').trim()).filter((t) => t !== '')
+    const below = texts
+      .slice(1)
+      .map((t) => String(t ?? '').trim())
+      .filter((t) => t !== '')
     if (below.length >= 3) {
       const [province, city, area] = below as [string, string, string]
       return {
@@ -194,7 +212,13 @@ const ID_CARD_UPLOADS = [
   { field: 'ossIdCardReverseUrl', picture: 'newpic/my/rz2.png' },
 ]
 const REGION_FIELD: FieldSpec = { name: 'citys', label: 'setParams.position', placeholder: 'order.please_select', input: 'region', required: true }
-const ADDRESS_FIELD: FieldSpec = { name: 'address', label: 'setParams.detailAddress', placeholder: 'setParams.inputDetailAddress', maxlength: 100, required: true }
+const ADDRESS_FIELD: FieldSpec = {
+  name: 'address',
+  label: 'setParams.detailAddress',
+  placeholder: 'setParams.inputDetailAddress',
+  maxlength: 100,
+  required: true,
+}
 
 export interface AuthFormSpec {
   type: CustomerType
@@ -223,7 +247,13 @@ export const AUTH_FORMS: Record<CustomerType, AuthFormSpec> = {
       ['commitPersonName', nameRules('myIndex.cn30')],
       ['idCard', [{ kind: 'required', message: 'myIndex.cn22' }]],
       ['citys', [{ kind: 'required', message: 'order.please_select' }]],
-      ['address', [{ kind: 'required', message: 'setParams.inputDetailAddress' }, { kind: 'max', len: 100, message: 'setParams.inputDetailAddress' }]],
+      [
+        'address',
+        [
+          { kind: 'required', message: 'setParams.inputDetailAddress' },
+          { kind: 'max', len: 100, message: 'setParams.inputDetailAddress' },
+        ],
+      ],
     ],
     payload: ['commitPersonName', 'idCard', ...REGION_PAYLOAD, 'ossIdCardFrontalUrl', 'ossIdCardReverseUrl'],
   },
@@ -233,7 +263,13 @@ export const AUTH_FORMS: Record<CustomerType, AuthFormSpec> = {
     fields: [
       { name: 'companyName', label: 'myIndex.cn10', placeholder: 'myIndex.cn11', required: true },
       { name: 'socialCreditCode', label: 'myIndex.cn12', placeholder: 'myIndex.cn13', required: true },
-      { name: 'licenceImage', label: 'myIndex.cn14', placeholder: '', input: 'upload', uploads: [{ field: 'ossBusinessRegisterUrl', picture: 'newpic/my/rz3.png' }] },
+      {
+        name: 'licenceImage',
+        label: 'myIndex.cn14',
+        placeholder: '',
+        input: 'upload',
+        uploads: [{ field: 'ossBusinessRegisterUrl', picture: 'newpic/my/rz3.png' }],
+      },
       REGION_FIELD,
       ADDRESS_FIELD,
       { name: 'legalPersonName', label: 'myIndex.cn15', placeholder: 'myIndex.cn16', required: true },
@@ -250,23 +286,62 @@ export const AUTH_FORMS: Record<CustomerType, AuthFormSpec> = {
       ['companyName', [{ kind: 'required', message: 'myIndex.cn40' }]],
       ['socialCreditCode', [{ kind: 'required', message: 'myIndex.cn41' }]],
       ['citys', [{ kind: 'required', message: 'order.please_select' }]],
-      ['address', [{ kind: 'required', message: 'setParams.inputDetailAddress' }, { kind: 'max', len: 100, message: 'setParams.inputDetailAddress' }]],
+      [
+        'address',
+        [
+          { kind: 'required', message: 'setParams.inputDetailAddress' },
+          { kind: 'max', len: 100, message: 'setParams.inputDetailAddress' },
+        ],
+      ],
     ],
-    payload: ['companyName', 'socialCreditCode', 'legalPersonName', 'legalPersonIdCard', 'commitPersonName', 'idCard', ...REGION_PAYLOAD, 'ossBusinessRegisterUrl', 'ossIdCardFrontalUrl', 'ossIdCardReverseUrl'],
+    payload: [
+      'companyName',
+      'socialCreditCode',
+      'legalPersonName',
+      'legalPersonIdCard',
+      'commitPersonName',
+      'idCard',
+      ...REGION_PAYLOAD,
+      'ossBusinessRegisterUrl',
+      'ossIdCardFrontalUrl',
+      'ossIdCardReverseUrl',
+    ],
   },
 }
 
 /** Every form field a page keeps (step 1 and 2). */
 export const FORM_FIELDS = [
-  'id', 'customerType', 'commitPersonName', 'idCard', 'companyName', 'socialCreditCode', 'legalPersonName', 'legalPersonIdCard',
-  'customerInternationalType', 'province', 'city', 'area', 'citys', 'address',
-  'ossBusinessRegisterUrl', 'ossIdCardFrontalUrl', 'ossIdCardReverseUrl', 'phoneNumber', 'code',
+  'id',
+  'customerType',
+  'commitPersonName',
+  'idCard',
+  'companyName',
+  'socialCreditCode',
+  'legalPersonName',
+  'legalPersonIdCard',
+  'customerInternationalType',
+  'province',
+  'city',
+  'area',
+  'citys',
+  'address',
+  'ossBusinessRegisterUrl',
+  'ossIdCardFrontalUrl',
+  'ossIdCardReverseUrl',
+  'phoneNumber',
+  'code',
 ] as const
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 
 export const STEP2_RULES: Array<[string, Rule[]]> = [
-  ['phoneNumber', [{ kind: 'required', message: 'myIndex.cn34' }, { kind: 'mobile', message: 'myIndex.cn58' }]],
+  [
+    'phoneNumber',
+    [
+      { kind: 'required', message: 'myIndex.cn34' },
+      { kind: 'mobile', message: 'myIndex.cn58' },
+    ],
+  ],
   ['code', [{ kind: 'required', message: 'myIndex.cn27' }]],
 ]
 

@@ -23,13 +23,20 @@ export const DND_CHANNELS = [
 
 export class NoticeSettingsModel {
   readonly state = reactive({
-    checkedFlag: false, dateValue: '', isNextDayShow: false, startTime: '', endTime: '',
+    checkedFlag: false,
+    dateValue: '',
+    isNextDayShow: false,
+    startTime: '',
+    endTime: '',
     channels: { smsDisturbFlag: true, appDisturbFlag: false } as Record<string, boolean>,
     switches: { alarmAppFlag: 1, batchTaskAppFlag: 1, alarmFlag: 1, batchTaskFlag: 1 } as Record<string, number>,
   })
   private busy = false
 
-  constructor(private readonly tr: (k: string) => string, private readonly onSaved: () => void) {}
+  constructor(
+    private readonly tr: (k: string) => string,
+    private readonly onSaved: () => void,
+  ) {}
 
   /** The do-not-disturb record; `full` also takes the channels and times (the page's own load). */
   async getNotDisturb(full = true): Promise<void> {
@@ -72,10 +79,18 @@ export class NoticeSettingsModel {
 
   private async saveDnd(reloadRecord: boolean): Promise<void> {
     const s = this.state
-    const env = envelope(await request.saveNotDisturb({
-      notDisturbFlag: s.checkedFlag ? 1 : 0, startTime: s.startTime, endTime: s.endTime,
-      smsDisturbFlag: s.channels.smsDisturbFlag ? 1 : 0, appDisturbFlag: s.channels.appDisturbFlag ? 1 : 0,
-    }, 'POST'))
+    const env = envelope(
+      await request.saveNotDisturb(
+        {
+          notDisturbFlag: s.checkedFlag ? 1 : 0,
+          startTime: s.startTime,
+          endTime: s.endTime,
+          smsDisturbFlag: s.channels.smsDisturbFlag ? 1 : 0,
+          appDisturbFlag: s.channels.appDisturbFlag ? 1 : 0,
+        },
+        'POST',
+      ),
+    )
     if (env.code !== 0) return
     this.onSaved()
     await this.getSmsUserConfig()

@@ -123,7 +123,13 @@ describe('notification settings', () => {
     const m = new NoticeSettingsModel(tr, () => {})
     await m.getNotDisturb()
     await m.setFlag(false)
-    expect(sim.callsTo('alarmWithoutDisturbance').at(-1)!.body).toEqual({ notDisturbFlag: 0, startTime: '22:00', endTime: '07:30', smsDisturbFlag: 1, appDisturbFlag: 0 })
+    expect(sim.callsTo('alarmWithoutDisturbance').at(-1)!.body).toEqual({
+      notDisturbFlag: 0,
+      startTime: '22:00',
+      endTime: '07:30',
+      smsDisturbFlag: 1,
+      appDisturbFlag: 0,
+    })
     await m.setTime('startTime', '23:15')
     expect(sim.callsTo('alarmWithoutDisturbance').at(-1)!.body).toMatchObject({ startTime: '23:15', endTime: '07:30' })
     expect(personalState(sim).notDisturb.get(1001)!.startTime).toEqual([23, 15])
@@ -188,7 +194,9 @@ describe('binding pop-up and log view', () => {
   it('an all-success bind emits reloadList once and closes after 2000 ms; a failure keeps it open with the reasons', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     let reloads = 0
-    const onReload = () => { reloads += 1 }
+    const onReload = () => {
+      reloads += 1
+    }
     on('reloadList', onReload)
     const w = mount(devList, { props: { show: true }, global: { plugins: [i18n] }, attachTo: document.body })
     const area = document.querySelector('.dev-list textarea') as HTMLTextAreaElement
@@ -214,7 +222,10 @@ describe('binding pop-up and log view', () => {
     w.unmount()
   })
 
-  it.each([['B10', 10, 1], ['EMPTY', 0, 1]])('batch %s shows No More Data after %i records and %i request', async (batchNo, n, requests) => {
+  it.each([
+    ['B10', 10, 1],
+    ['EMPTY', 0, 1],
+  ])('batch %s shows No More Data after %i records and %i request', async (batchNo, n, requests) => {
     const w = mount(logview, { props: { batchNo }, global: { plugins: [i18n] } })
     await vi.waitFor(() => expect(w.find('.no-more').exists()).toBe(true))
     expect(w.findAll('.record')).toHaveLength(n)

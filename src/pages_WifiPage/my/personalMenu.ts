@@ -39,8 +39,17 @@ export interface MenuEntry {
 }
 
 export const MENU_SECTIONS: readonly string[] = [
-  'newDetail.cn278', 'my.bind', 'parameter.BulkParameters', 'my.subscribe', 'my.log', 'myIndex.level', 'myIndex.custom1',
-  'myIndex.statement', 'single.update', 'single.help', 'single.logoff',
+  'newDetail.cn278',
+  'my.bind',
+  'parameter.BulkParameters',
+  'my.subscribe',
+  'my.log',
+  'myIndex.level',
+  'myIndex.custom1',
+  'myIndex.statement',
+  'single.update',
+  'single.help',
+  'single.logoff',
 ]
 
 const MAINTENANCE_TAGS: Record<string, string> = { complete: 'maintenance.verified', banned: 'maintenance.banned', apply: 'maintenance.unverified' }
@@ -50,33 +59,63 @@ export const MENU: readonly MenuEntry[] = [
   { id: 'password', labelKey: 'myIndex.cn52', section: 'newDetail.cn278', target: { kind: 'nav', path: 'index/reset?type=1' } },
   { id: 'wallet', labelKey: 'myIndex.cn121', section: 'newDetail.cn278', side: (c) => c.walletText, target: { kind: 'pop', target: 'wallet' } },
   {
-    id: 'realName', labelKey: 'myIndex.cn134', section: 'newDetail.cn278',
+    id: 'realName',
+    labelKey: 'myIndex.cn134',
+    section: 'newDetail.cn278',
     tagKey: (c) => (c.authRealStatus === true ? 'my.realnamed' : c.authRealStatus === false ? 'my.not_realname' : null),
     target: { kind: 'nav', path: 'my/authReal' },
   },
   {
-    id: 'maintenance', labelKey: 'maintenance.certified_maintenance_account', section: 'newDetail.cn278',
-    tagKey: (c) => MAINTENANCE_TAGS[String(c.maintenanceStatus)] ?? null, target: { kind: 'action', name: 'maintenance' },
+    id: 'maintenance',
+    labelKey: 'maintenance.certified_maintenance_account',
+    section: 'newDetail.cn278',
+    tagKey: (c) => MAINTENANCE_TAGS[String(c.maintenanceStatus)] ?? null,
+    target: { kind: 'action', name: 'maintenance' },
   },
-  { id: 'warranty', labelKey: 'maintenance.apply_warranty', fallbackLabel: '申请维保', section: 'newDetail.cn278', target: { kind: 'action', name: 'warranty' } },
+  {
+    id: 'warranty',
+    labelKey: 'maintenance.apply_warranty',
+    fallbackLabel: '申请维保',
+    section: 'newDetail.cn278',
+    target: { kind: 'action', name: 'warranty' },
+  },
   { id: 'bindDevice', labelKey: 'myIndex.bindDevice', section: 'my.bind', target: { kind: 'pop', target: 'devList' } },
   { id: 'relationship', labelKey: 'myIndex.cn53', section: 'my.bind', sideKey: 'myIndex.cn54', target: { kind: 'nav', path: 'my/relationship' } },
-  { id: 'parameter', labelKey: 'parameter.CustomParameters', section: 'parameter.BulkParameters', target: { kind: 'pop', target: 'parameter', titleKey: 'myIndex.parameter' } },
-  { id: 'paramLog', labelKey: 'parameter.ViewExecutions', section: 'parameter.BulkParameters', target: { kind: 'pop', target: 'paramLog', titleKey: 'parameter.ViewExecutions' } },
+  {
+    id: 'parameter',
+    labelKey: 'parameter.CustomParameters',
+    section: 'parameter.BulkParameters',
+    target: { kind: 'pop', target: 'parameter', titleKey: 'myIndex.parameter' },
+  },
+  {
+    id: 'paramLog',
+    labelKey: 'parameter.ViewExecutions',
+    section: 'parameter.BulkParameters',
+    target: { kind: 'pop', target: 'paramLog', titleKey: 'parameter.ViewExecutions' },
+  },
   { id: 'subscription', labelKey: 'myIndex.cn55', section: 'my.subscribe', target: { kind: 'pop', target: 'subscription', titleKey: 'myIndex.subscription' } },
   { id: 'authLog', labelKey: 'newDetail.cn616', section: 'my.log', target: { kind: 'pop', target: 'authLog' } },
   { id: 'deviceLogs', labelKey: 'myIndex.deviceLogs', section: 'my.log', visible: (c) => c.manager, target: { kind: 'pop', target: 'shareLog' } },
   { id: 'applyL9', labelKey: 'myIndex.ApplyL9', section: 'myIndex.level', target: { kind: 'pop', target: 'ApplyL9' } },
   {
-    id: 'maintenanceSwitch', labelKey: 'maintenance.maintenance_account_repair_device', section: 'myIndex.level',
-    visible: (c) => !c.existLoaded || c.customerType !== 'enterprise', switchOn: (c) => c.allowThirdAuth === 'y',
+    id: 'maintenanceSwitch',
+    labelKey: 'maintenance.maintenance_account_repair_device',
+    section: 'myIndex.level',
+    visible: (c) => !c.existLoaded || c.customerType !== 'enterprise',
+    switchOn: (c) => c.allowThirdAuth === 'y',
     target: { kind: 'action', name: 'maintenanceSwitch' },
   },
   { id: 'strategy', labelKey: 'myIndex.cn91', section: 'myIndex.custom1', target: { kind: 'pop', target: 'strategy', titleKey: 'myIndex.cn91' } },
   { id: 'notice', labelKey: 'newDetail.cn431', section: 'myIndex.custom1', target: { kind: 'pop', target: 'notice', titleKey: 'newDetail.cn431' } },
   { id: 'userAgreement', labelKey: 'myIndex.userAgreement', section: 'myIndex.statement', target: { kind: 'pop', target: 'userAgreement' } },
   { id: 'privacyPolicy', labelKey: 'myIndex.privacyPolicy', section: 'myIndex.statement', target: { kind: 'pop', target: 'privacyPolicy' } },
-  { id: 'checkUpdate', labelKey: 'myIndex.checkUpdate', section: 'single.update', side: (c) => (c.appVersion ? `v${c.appVersion}` : ''), target: { kind: 'action', name: 'checkUpdate' } },
+  {
+    id: 'checkUpdate',
+    labelKey: 'myIndex.checkUpdate',
+    section: 'single.update',
+    side: (c) => (c.appVersion ? `v${c.appVersion}` : ''),
+    target: { kind: 'action', name: 'checkUpdate' },
+  },
   { id: 'about', labelKey: 'myIndex.about', section: 'single.update', target: { kind: 'pop', target: 'about', titleKey: 'myIndex.about' } },
   { id: 'help', labelKey: 'myIndex.cn90', section: 'single.help', target: { kind: 'pop', target: 'helpPage' } },
   { id: 'logoff', labelKey: 'myIndex.logoff', section: 'single.logoff', target: { kind: 'pop', target: 'logoff', titleKey: 'myIndex.logoff' } },
@@ -84,9 +123,9 @@ export const MENU: readonly MenuEntry[] = [
 
 /** Sections in order, each with the entries that show for the context; empty sections are dropped. */
 export function visibleMenu(c: MenuContext, menu: readonly MenuEntry[] = MENU): Array<{ section: string; entries: MenuEntry[] }> {
-  return MENU_SECTIONS
-    .map((section) => ({ section, entries: menu.filter((e) => e.section === section && (e.visible?.(c) ?? true)) }))
-    .filter((s) => s.entries.length > 0)
+  return MENU_SECTIONS.map((section) => ({ section, entries: menu.filter((e) => e.section === section && (e.visible?.(c) ?? true)) })).filter(
+    (s) => s.entries.length > 0,
+  )
 }
 
 /** Section titles are catalog keys, except the single groups, which have none. */

@@ -36,7 +36,8 @@ async function openAs(user: string | null, setup = '', waitUser = true): Promise
   if (setup) await page.evaluate(setup)
   if (user) await page.evaluate((u) => window.__qorCloud!.signIn(u), user)
   await go('/pages_WifiPage/my/index', '.my-page')
-  if (user && waitUser) await page.waitForFunction(() => (document.querySelector('.my-page .header .nick')?.textContent ?? '').trim() !== '', null, { timeout: 10000 })
+  if (user && waitUser)
+    await page.waitForFunction(() => (document.querySelector('.my-page .header .nick')?.textContent ?? '').trim() !== '', null, { timeout: 10000 })
 }
 
 /**
@@ -44,12 +45,16 @@ async function openAs(user: string | null, setup = '', waitUser = true): Promise
  * while the router has not taken it (it listens only once its first page is in).
  */
 async function go(route: string, selector: string): Promise<void> {
-  await page.waitForFunction(([r, sel]) => {
-    if (document.querySelector(sel!)) return true
-    if (location.hash !== `#${r}`) location.hash = `#${r}`
-    else window.dispatchEvent(new HashChangeEvent('hashchange'))
-    return false
-  }, [route, selector], { timeout: 20000, polling: 500 })
+  await page.waitForFunction(
+    ([r, sel]) => {
+      if (document.querySelector(sel!)) return true
+      if (location.hash !== `#${r}`) location.hash = `#${r}`
+      else window.dispatchEvent(new HashChangeEvent('hashchange'))
+      return false
+    },
+    [route, selector],
+    { timeout: 20000, polling: 500 },
+  )
 }
 
 async function zhText(key: string): Promise<string> {
@@ -85,7 +90,9 @@ describe('personal page', () => {
     expect(await page.textContent('.header .admin')).toBe('管理员')
     await screenshot(page, 'my-manager')
     await page.evaluate(() => window.__qorCloud!.signIn('demo'))
-    await page.evaluate(() => { location.hash = '#/pages/index/index' })
+    await page.evaluate(() => {
+      location.hash = '#/pages/index/index'
+    })
     await page.waitForFunction(() => !document.querySelector('.my-page'))
     await go('/pages_WifiPage/my/index', '.my-page')
     await page.waitForFunction(() => document.querySelector('.header .nick')?.textContent?.includes('Demo'))
@@ -119,7 +126,10 @@ describe('personal page', () => {
   })
 
   it('logout unbinds the push client, removes exactly the sign-in keys and keeps language and clientId', async () => {
-    await openAs('demo', "window.__qorCloud.setStorage('clientId', 'cid-e2e'); window.__qorCloud.setStorage('language', 'zh-Hans'); window.__qorCloud.setStorage('sessionData', {a: 1}); window.__qorCloud.setStorage('strategyDevFirmware', true)")
+    await openAs(
+      'demo',
+      "window.__qorCloud.setStorage('clientId', 'cid-e2e'); window.__qorCloud.setStorage('language', 'zh-Hans'); window.__qorCloud.setStorage('sessionData', {a: 1}); window.__qorCloud.setStorage('strategyDevFirmware', true)",
+    )
     await page.click('.logout')
     await page.waitForSelector('.logout-dialog')
     await screenshot(page, 'my-logout-dialog')
@@ -128,7 +138,9 @@ describe('personal page', () => {
     for (const k of ['info', 'infoData', 'sessionData', 'manager', 'strategyDevFirmware']) expect(await storage(k)).toBe('')
     expect(await storage('language')).toBe('zh-Hans')
     expect(await storage('clientId')).toBe('cid-e2e')
-    const unbind = await sim<Array<{ url: string; status: number }>>("window.__qorCloud.sim.callsTo('unbindClient').map((c) => ({ url: c.url, status: c.status }))")
+    const unbind = await sim<Array<{ url: string; status: number }>>(
+      "window.__qorCloud.sim.callsTo('unbindClient').map((c) => ({ url: c.url, status: c.status }))",
+    )
     expect(unbind).toHaveLength(1)
     expect(unbind[0]!.status).toBe(200)
     expect(unbind[0]!.url).toContain('clientId=cid-e2e')
@@ -137,7 +149,7 @@ describe('personal page', () => {
 })
 
 describe('maintenance entries', () => {
-  it('the switch dialog closes the permission on the server\'s true and leaves it on a refusal; the account entry explains first', async () => {
+  it("the switch dialog closes the permission on the server's true and leaves it on a refusal; the account entry explains first", async () => {
     await openAs('demo')
     await page.waitForSelector('.entry[data-entry="maintenanceSwitch"] .van-switch--on')
     await page.click(entry('maintenanceSwitch'))
@@ -146,7 +158,9 @@ describe('maintenance entries', () => {
     await page.click('.maintenance-auth .van-dialog__confirm')
     await page.waitForSelector('.entry[data-entry="maintenanceSwitch"] .van-switch:not(.van-switch--on)')
     expect(await sim<unknown>("window.__qorCloud.sim.callsTo('changeUserSwitch').at(-1).body")).toEqual({ userId: '1001', allowThirdAuthState: 'n' })
-    await page.evaluate(() => { window.__qorCloud!.sim.state.personal.refuseSwitch = true })
+    await page.evaluate(() => {
+      window.__qorCloud!.sim.state.personal.refuseSwitch = true
+    })
     await page.click(entry('maintenanceSwitch'))
     await page.click('.maintenance-auth .van-dialog__confirm')
     await page.waitForFunction(() => window.__qorCloud!.sim.callsTo('changeUserSwitch').length === 2)
@@ -254,7 +268,9 @@ describe('wallet', () => {
 
   it('a cancelled payment closes the pop-up and shows Payment Failed with the reason; a refused order keeps it open', async () => {
     await openAs('demo', "window.__qorCloud.sim.state.personal && (window.__qorCloud.sim.state.personal.payOutcome = '6001')")
-    await page.evaluate(() => { window.__qorCloud!.sim.state.personal.payOutcome = '6001' })
+    await page.evaluate(() => {
+      window.__qorCloud!.sim.state.personal.payOutcome = '6001'
+    })
     await page.click(entry('wallet'))
     await page.click('.wallet-pay .top-up')
     await page.waitForSelector('.error-pop-mask .msg')
@@ -262,7 +278,9 @@ describe('wallet', () => {
     expect(await page.$('.wallet-pay')).toBeNull()
     await screenshot(page, 'my-wallet-cancelled')
     await page.click('.error-pop-mask .ok')
-    await page.evaluate(() => { window.__qorCloud!.sim.script('createOrder', { code: 1007, msg: '商品已下架', data: null }) })
+    await page.evaluate(() => {
+      window.__qorCloud!.sim.script('createOrder', { code: 1007, msg: '商品已下架', data: null })
+    })
     await page.click(entry('wallet'))
     await page.click('.wallet-pay .top-up')
     await page.waitForSelector('.error-pop-mask .msg:text("商品已下架")')
@@ -271,7 +289,9 @@ describe('wallet', () => {
 
   it('a second tap while an order runs sends nothing', async () => {
     await openAs('demo')
-    await page.evaluate(() => { window.__qorCloud!.sim.slow(600) })
+    await page.evaluate(() => {
+      window.__qorCloud!.sim.slow(600)
+    })
     await page.click(entry('wallet'))
     await page.click('.wallet-pay .top-up')
     await page.click('.wallet-pay .top-up', { force: true })
@@ -305,11 +325,15 @@ describe('binding, logs and the level-9 code', () => {
     await page.click('.share-log .view')
     await page.waitForFunction(() => document.querySelectorAll('.log-view .record').length === 10)
     await screenshot(page, 'my-log-view')
-    await page.evaluate(() => { window.__qorCloud!.sim.setOffline(true) })
+    await page.evaluate(() => {
+      window.__qorCloud!.sim.setOffline(true)
+    })
     await page.click('.log-view .more')
     await page.waitForSelector('.log-view .retry')
     expect(await page.$$eval('.log-view .record', (e) => e.length)).toBe(10)
-    await page.evaluate(() => { window.__qorCloud!.sim.setOffline(false) })
+    await page.evaluate(() => {
+      window.__qorCloud!.sim.setOffline(false)
+    })
     await page.click('.log-view .retry')
     await page.waitForFunction(() => document.querySelectorAll('.log-view .record').length === 14)
     expect(await page.textContent('.log-view .no-more')).toBe('暂无更多数据~')
@@ -369,7 +393,10 @@ describe('sheets', () => {
     await page.click(entry('strategy'))
     await page.waitForSelector('.strategy .dev')
     await screenshot(page, 'my-strategy')
-    await page.evaluate(() => { localStorage.clear(); window.__qorCloud!.setStorage('info', '') })
+    await page.evaluate(() => {
+      localStorage.clear()
+      window.__qorCloud!.setStorage('info', '')
+    })
     await page.click('.strategy .dev .van-switch')
     expect(await storage('strategyDevFirmware')).toBe(false)
     expect(await page.$('.strategy .dev .van-switch--on')).toBeNull()
@@ -393,7 +420,11 @@ describe('sheets', () => {
     await page.click('.notice-sheet .channel[data-code="appDisturbFlag"] input')
     await page.waitForFunction(() => window.__qorCloud!.sim.callsTo('alarmWithoutDisturbance').length === 1)
     expect(await sim<unknown>("window.__qorCloud.sim.callsTo('alarmWithoutDisturbance').at(-1).body")).toEqual({
-      notDisturbFlag: 1, startTime: '22:00', endTime: '07:30', smsDisturbFlag: 1, appDisturbFlag: 1,
+      notDisturbFlag: 1,
+      startTime: '22:00',
+      endTime: '07:30',
+      smsDisturbFlag: 1,
+      appDisturbFlag: 1,
     })
     await screenshot(page, 'my-notice-dnd')
   })
@@ -403,7 +434,9 @@ describe('sheets', () => {
     await page.click(entry('logoff'))
     await page.waitForSelector('.logoff .go')
     await screenshot(page, 'my-logoff')
-    await page.evaluate(() => { window.__qorCloud!.sim.script('unsubscribe', { code: 1002, msg: '存在未处理的设备', data: null }) })
+    await page.evaluate(() => {
+      window.__qorCloud!.sim.script('unsubscribe', { code: 1002, msg: '存在未处理的设备', data: null })
+    })
     await page.click('.logoff .go')
     await page.waitForFunction(() => window.__qorCloud!.sim.callsTo('unsubscribe').length === 1)
     expect(await page.$('.logoff-done')).toBeNull()
@@ -427,7 +460,9 @@ describe('sheets', () => {
     await page.click('.filter-box .ok')
     await page.click('.auth-log .title')
     await page.keyboard.press('Escape')
-    await page.evaluate(() => { location.hash = '#/pages/index/index' })
+    await page.evaluate(() => {
+      location.hash = '#/pages/index/index'
+    })
     await page.waitForFunction(() => !document.querySelector('.my-page'))
     await go('/pages_WifiPage/my/index', '.entry[data-entry="checkUpdate"]')
     await page.click(entry('checkUpdate'))
@@ -439,10 +474,13 @@ describe('sheets', () => {
 describe('web views', () => {
   // the machine has no network: the document and maintenance sites answer with a page of their own
   beforeEach(async () => {
-    await page.route(/bms-cloud\.com\//, (route) => route.fulfill({
-      status: 200, contentType: 'text/html; charset=utf-8',
-      body: `<html><body style="font-family:sans-serif;padding:16px"><h2>${new URL(route.request().url()).host}</h2><p>${new URL(route.request().url()).pathname}</p></body></html>`,
-    }))
+    await page.route(/bms-cloud\.com\//, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html; charset=utf-8',
+        body: `<html><body style="font-family:sans-serif;padding:16px"><h2>${new URL(route.request().url()).host}</h2><p>${new URL(route.request().url()).pathname}</p></body></html>`,
+      }),
+    )
   })
 
   it('help: a key opens its document, other keys the support home page', async () => {
@@ -450,7 +488,9 @@ describe('web views', () => {
     await go('/pages_WifiPage/my/helpPage?key=6', '.help-page .web-frame iframe')
     expect(await page.getAttribute('.help-page .web-frame', 'data-src')).toContain('2OtvgLhufbN')
     await screenshot(page, 'my-help')
-    await page.evaluate(() => { location.hash = '#/pages_WifiPage/my/helpPage?key=2.5' })
+    await page.evaluate(() => {
+      location.hash = '#/pages_WifiPage/my/helpPage?key=2.5'
+    })
     await page.waitForFunction(() => !document.querySelector('.help-page .web-frame')?.getAttribute('data-src')?.includes('/docs/'))
   })
 
@@ -461,13 +501,19 @@ describe('web views', () => {
     const src = (await page.getAttribute('.warranty-webview .web-frame', 'data-src'))!
     expect(src).toMatch(/#\/login\?code=oc-1001-\d+&serviceCode=QK4TWM8R$/)
     expect(page.url()).not.toContain('code=')
-    const authorize = await sim<{ url: string; auth: string }>("(() => { const c = window.__qorCloud.sim.callsTo('authorize').at(-1); return { url: c.url, auth: c.headers.Authorization } })()")
+    const authorize = await sim<{ url: string; auth: string }>(
+      "(() => { const c = window.__qorCloud.sim.callsTo('authorize').at(-1); return { url: c.url, auth: c.headers.Authorization } })()",
+    )
     expect(authorize.url).not.toContain('?')
     expect(authorize.auth).toMatch(/^Bearer /)
     await screenshot(page, 'my-warranty')
-    await page.evaluate(() => { location.hash = `#/pages_WifiPage/my/warrantyWebview?url=${encodeURIComponent('javascript:alert(1)')}` })
+    await page.evaluate(() => {
+      location.hash = `#/pages_WifiPage/my/warrantyWebview?url=${encodeURIComponent('javascript:alert(1)')}`
+    })
     await page.waitForSelector('.warranty-webview .web-frame .empty')
-    await page.evaluate(() => { location.hash = `#/pages_WifiPage/my/warrantyWebview?url=${encodeURIComponent('https://evil.example/x')}&title=x` })
+    await page.evaluate(() => {
+      location.hash = `#/pages_WifiPage/my/warrantyWebview?url=${encodeURIComponent('https://evil.example/x')}&title=x`
+    })
     await page.waitForSelector('.warranty-webview .web-frame .empty')
   })
 
@@ -476,10 +522,14 @@ describe('web views', () => {
     await go('/pages_WifiPage/my/privacyPolicy', '.legal-document .web-frame iframe')
     expect(await page.getAttribute('.legal-document .web-frame', 'data-src')).toContain('privacy-zh')
     await screenshot(page, 'my-privacy')
-    await page.evaluate(() => { location.hash = '#/pages/index/index' })
+    await page.evaluate(() => {
+      location.hash = '#/pages/index/index'
+    })
     await page.waitForFunction(() => !document.querySelector('.legal-document'))
     await go('/pages_WifiPage/my/index', '.entry[data-entry="warranty"]')
-    await page.evaluate(() => { window.__qorCloud!.sim.expireTokens() })
+    await page.evaluate(() => {
+      window.__qorCloud!.sim.expireTokens()
+    })
     await page.click(entry('warranty'))
     await page.waitForSelector('.dark-tip')
     expect(await page.textContent('.dark-tip')).toBe('账号未登录')

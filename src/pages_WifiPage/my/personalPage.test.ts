@@ -34,7 +34,10 @@ describe('personal page model', () => {
 
   it('refresh loads the four values and keeps them when the cloud fails', async () => {
     await signInDemo(sim)
-    personalState(sim).permissions.set(1001, [{ code: 'msg_notice', appState: false }, { code: 'warn_info_update', appState: true }])
+    personalState(sim).permissions.set(1001, [
+      { code: 'msg_notice', appState: false },
+      { code: 'warn_info_update', appState: true },
+    ])
     const stored: Array<[unknown, string]> = []
     const page = new PersonalPageModel({ incrementKeys: (v, k) => stored.push([v, k]) })
     await page.refresh()
@@ -101,7 +104,10 @@ describe('warranty application', () => {
     expect(sim.callsTo('authorize')).toHaveLength(0)
   })
 
-  it.each([['production', 'QK4TWM8R'], ['test', 'HV3NPL6D']] as const)('%s: form-encoded with the token in the header only, the address handed over with %s', async (name, code) => {
+  it.each([
+    ['production', 'QK4TWM8R'],
+    ['test', 'HV3NPL6D'],
+  ] as const)('%s: form-encoded with the token in the header only, the address handed over with %s', async (name, code) => {
     const { accessToken } = await signInDemo(sim)
     const env = WARRANTY_ENVIRONMENTS[name]
     const out = await handleWarrantyApply('Apply for Warranty Service', 'x', env)
@@ -143,7 +149,15 @@ describe('warranty application', () => {
 
 describe('menu table', () => {
   const ctx = (over: Partial<MenuContext> = {}): MenuContext => ({
-    manager: false, customerType: 'personal', existLoaded: true, authRealStatus: '', maintenanceStatus: '', allowThirdAuth: 'y', walletText: '￥0', appVersion: '1.0.0', ...over,
+    manager: false,
+    customerType: 'personal',
+    existLoaded: true,
+    authRealStatus: '',
+    maintenanceStatus: '',
+    allowThirdAuth: 'y',
+    walletText: '￥0',
+    appVersion: '1.0.0',
+    ...over,
   })
   const ids = (c: MenuContext) => visibleMenu(c).flatMap((s) => s.entries.map((e) => e.id))
 
@@ -160,10 +174,21 @@ describe('menu table', () => {
   it('tags real-name and maintenance states', () => {
     const tag = (id: string, c: MenuContext) => MENU.find((e) => e.id === id)!.tagKey!(c)
     expect([true, false, ''].map((s) => tag('realName', ctx({ authRealStatus: s as boolean | '' })))).toEqual(['my.realnamed', 'my.not_realname', null])
-    expect(['complete', 'banned', 'apply', 'other'].map((s) => tag('maintenance', ctx({ maintenanceStatus: s })))).toEqual(['maintenance.verified', 'maintenance.banned', 'maintenance.unverified', null])
+    expect(['complete', 'banned', 'apply', 'other'].map((s) => tag('maintenance', ctx({ maintenanceStatus: s })))).toEqual([
+      'maintenance.verified',
+      'maintenance.banned',
+      'maintenance.unverified',
+      null,
+    ])
   })
 
-  it.each([['notice', false, 350], ['strategy', true, 200], ['strategy', false, 100], ['parameter', false, 604], ['about', false, 684]])('sheet %s (manager %s) is %i px', (key, manager, h) => {
+  it.each([
+    ['notice', false, 350],
+    ['strategy', true, 200],
+    ['strategy', false, 100],
+    ['parameter', false, 604],
+    ['about', false, 684],
+  ])('sheet %s (manager %s) is %i px', (key, manager, h) => {
     expect(sheetHeight(key, manager, 684)).toBe(h)
   })
 

@@ -29,7 +29,9 @@ export interface PersonalState {
   permissionConfig: Record<string, unknown> | null
 }
 
-export interface CounterLike { incrementKeys: (value: any, key: any) => void }
+export interface CounterLike {
+  incrementKeys: (value: any, key: any) => void
+}
 
 function userId(): string {
   const info = loginRecord()
@@ -38,14 +40,22 @@ function userId(): string {
 
 export class PersonalPageModel {
   readonly state: PersonalState = reactive({
-    infoData: {}, walletInfo: '', readCont: 0, existData: null, existLoaded: false, maintenanceConfig: {}, permissionConfig: null,
+    infoData: {},
+    walletInfo: '',
+    readCont: 0,
+    existData: null,
+    existLoaded: false,
+    maintenanceConfig: {},
+    permissionConfig: null,
   })
 
   private switching = false
 
   constructor(private readonly counter: CounterLike | null = null) {}
 
-  get manager(): boolean { return this.state.infoData.manager === true }
+  get manager(): boolean {
+    return this.state.infoData.manager === true
+  }
 
   /** "￥" and the balance, 0 when there is none. */
   get walletText(): string {
@@ -174,7 +184,11 @@ export async function requestWarrantyAuthorizeCode(token: string, environment: W
 export type WarrantyOutcome = { ok: true; url: string } | { ok: false; tip: string }
 
 /** The warranty entry: the web view's route, or the tip to show. */
-export async function handleWarrantyApply(title: string, pleaseLogin: string, environment: WarrantyEnvironment = warrantyEnvironment(apiTable.baseUrl)): Promise<WarrantyOutcome> {
+export async function handleWarrantyApply(
+  title: string,
+  pleaseLogin: string,
+  environment: WarrantyEnvironment = warrantyEnvironment(apiTable.baseUrl),
+): Promise<WarrantyOutcome> {
   const token = storedAccessToken()
   if (!token) return { ok: false, tip: pleaseLogin }
   try {

@@ -18,7 +18,9 @@ export const AMOUNT_MAX = '100000'
  * "." is empty; a second "." ends the text.
  */
 export function cleanAmountInput(text: string): string {
-  let s = String(text ?? '').replace(/[^\d.]/g, '').replace(/\.{2,}/g, '.')
+  let s = String(text ?? '')
+    .replace(/[^\d.]/g, '')
+    .replace(/\.{2,}/g, '.')
   if (s.startsWith('.')) return ''
   const dot = s.indexOf('.')
   if (dot >= 0) {
@@ -41,7 +43,11 @@ export function amountOnBlur(text: string): string {
   const s = String(text ?? '').trim()
   if (s === '' || !/^\d*\.?\d*$/.test(s) || s === '.') return ''
   let d: Decimal
-  try { d = new Decimal(s) } catch { return '' }
+  try {
+    d = new Decimal(s)
+  } catch {
+    return ''
+  }
   if (d.gt(AMOUNT_MAX)) d = new Decimal(AMOUNT_MAX)
   else if (d.lt(AMOUNT_MIN)) d = new Decimal(AMOUNT_MIN)
   return d.toDecimalPlaces(2, Decimal.ROUND_DOWN).toFixed(2)
@@ -70,7 +76,10 @@ export function recordMonth(createTime: unknown): string {
   return m ? `${m[1]}-${Number(m[2])}` : ''
 }
 
-export interface MonthTitleRow { isMonthTitle: true; month: string }
+export interface MonthTitleRow {
+  isMonthTitle: true
+  month: string
+}
 
 /**
  * The rows of the record list: without a month range, a title row before
@@ -128,7 +137,11 @@ export function dndPeriod(start: unknown, end: unknown, nextDayText = ''): { dat
 
 /** The text area of the binding pop-up as the `qorIds` list: lines joined by ";", empty lines dropped. */
 export function bindCodesText(text: string): string {
-  return String(text ?? '').split(/\r?\n/).map((l) => l.replace(/\r/g, '')).filter((l) => l !== '').join(';')
+  return String(text ?? '')
+    .split(/\r?\n/)
+    .map((l) => l.replace(/\r/g, ''))
+    .filter((l) => l !== '')
+    .join(';')
 }
 
 /** The device number of a scanned code: the whole text when it is digits, else the digits of its "u" query parameter, else "". */

@@ -15,7 +15,10 @@ export function docCenterDocumentUrl(id: string): string {
   return `${DOC_CENTER_HOST}/docs/${encodeURIComponent(id)}`
 }
 
-export interface HelpHosts { documentUrl: (id: string) => string; homeUrl: string }
+export interface HelpHosts {
+  documentUrl: (id: string) => string
+  homeUrl: string
+}
 
 export const helpHosts: HelpHosts = { documentUrl: docCenterDocumentUrl, homeUrl: SUPPORT_HOME_URL }
 

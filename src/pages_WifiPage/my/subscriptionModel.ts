@@ -8,7 +8,11 @@ import { request } from '@/api'
 import { envelope, isRecord } from './cloudAnswer'
 import { canAddNotifyPhone } from './personalRules'
 
-export interface AlarmItem { id: number; name: string; type: number }
+export interface AlarmItem {
+  id: number
+  name: string
+  type: number
+}
 
 export interface SubscriptionHost {
   /** the dark 4-second message; `plain` leaves out " Func Limited" */
@@ -20,12 +24,23 @@ const list = (v: unknown): number[] => (Array.isArray(v) ? v.map(Number) : [])
 
 export class SubscriptionModel {
   readonly state = reactive({
-    protectList: [] as AlarmItem[], warnList: [] as AlarmItem[], tab: 1 as 1 | 2,
-    protectIds: [] as number[], warnIds: [] as number[], notifyPhone: [] as string[],
-    notDisturbFlag: 0, notifyFlag: 0, onlineOfflineNotify: 0, loaded: false, failed: false,
+    protectList: [] as AlarmItem[],
+    warnList: [] as AlarmItem[],
+    tab: 1 as 1 | 2,
+    protectIds: [] as number[],
+    warnIds: [] as number[],
+    notifyPhone: [] as string[],
+    notDisturbFlag: 0,
+    notifyFlag: 0,
+    onlineOfflineNotify: 0,
+    loaded: false,
+    failed: false,
   })
 
-  constructor(private readonly host: SubscriptionHost, private readonly tr: (k: string) => string) {}
+  constructor(
+    private readonly host: SubscriptionHost,
+    private readonly tr: (k: string) => string,
+  ) {}
 
   private allowed(code: string): boolean {
     const map = this.host.permissionConfig()
@@ -34,15 +49,30 @@ export class SubscriptionModel {
     return map[code] === true
   }
 
-  get mayAddPhone(): boolean { return this.allowed('msg_notice') }
-  get mayChangeItems(): boolean { return this.allowed('warn_info_update') }
-  get showAdd(): boolean { return canAddNotifyPhone(this.state.notifyPhone.length) }
+  get mayAddPhone(): boolean {
+    return this.allowed('msg_notice')
+  }
+  get mayChangeItems(): boolean {
+    return this.allowed('warn_info_update')
+  }
+  get showAdd(): boolean {
+    return canAddNotifyPhone(this.state.notifyPhone.length)
+  }
 
-  get items(): AlarmItem[] { return this.state.tab === 1 ? this.state.protectList : this.state.warnList }
-  private get ids(): number[] { return this.state.tab === 1 ? this.state.protectIds : this.state.warnIds }
-  private set ids(v: number[]) { if (this.state.tab === 1) this.state.protectIds = v; else this.state.warnIds = v }
+  get items(): AlarmItem[] {
+    return this.state.tab === 1 ? this.state.protectList : this.state.warnList
+  }
+  private get ids(): number[] {
+    return this.state.tab === 1 ? this.state.protectIds : this.state.warnIds
+  }
+  private set ids(v: number[]) {
+    if (this.state.tab === 1) this.state.protectIds = v
+    else this.state.warnIds = v
+  }
 
-  get allChecked(): boolean { return this.items.length > 0 && this.items.every((i) => this.ids.includes(i.id)) }
+  get allChecked(): boolean {
+    return this.items.length > 0 && this.items.every((i) => this.ids.includes(i.id))
+  }
 
   async load(): Promise<void> {
     const [items, rec] = await Promise.all([request.getAlarmConfigList(), request.getUserWarnNotify()])
@@ -75,8 +105,11 @@ export class SubscriptionModel {
   private record(): Record<string, unknown> {
     const s = this.state
     return {
-      notifyIds: [...s.protectIds, ...s.warnIds], notifyPhone: [...s.notifyPhone],
-      notDisturbFlag: s.notDisturbFlag, notifyFlag: s.notifyFlag, onlineOfflineNotify: s.onlineOfflineNotify,
+      notifyIds: [...s.protectIds, ...s.warnIds],
+      notifyPhone: [...s.notifyPhone],
+      notDisturbFlag: s.notDisturbFlag,
+      notifyFlag: s.notifyFlag,
+      onlineOfflineNotify: s.onlineOfflineNotify,
     }
   }
 

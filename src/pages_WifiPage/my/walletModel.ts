@@ -46,7 +46,9 @@ export class WalletPayModel {
     else if (this.state.paymethod === channel) this.state.paymethod = ''
   }
 
-  get canPay(): boolean { return this.state.paymethod !== '' && !this.state.paying }
+  get canPay(): boolean {
+    return this.state.paymethod !== '' && !this.state.paying
+  }
 
   /** One exchange at a time: a tap while one runs sends nothing. */
   async pay(): Promise<PayOutcome> {
@@ -55,9 +57,13 @@ export class WalletPayModel {
     if (this.state.paying) return { kind: 'busy' }
     this.state.paying = true
     try {
-      const order = envelope<Record<string, unknown>>(await request.createOrder({ productId: '9', productData: { amount: yuanToFen(this.state.productArray) } }, 'POST'))
+      const order = envelope<Record<string, unknown>>(
+        await request.createOrder({ productId: '9', productData: { amount: yuanToFen(this.state.productArray) } }, 'POST'),
+      )
       if (order.code !== 0 || !isRecord(order.data)) return { kind: 'error', text: order.msg, close: false }
-      const sub = envelope<Record<string, unknown>>(await request.ordersubmit({ channelCode: channel, id: order.data.payOrderId, channelExtras: { openid: '' } }, 'POST'))
+      const sub = envelope<Record<string, unknown>>(
+        await request.ordersubmit({ channelCode: channel, id: order.data.payOrderId, channelExtras: { openid: '' } }, 'POST'),
+      )
       if (sub.code !== 0 || !isRecord(sub.data)) return { kind: 'error', text: sub.msg, close: false }
       const content = String(sub.data.displayContent ?? '')
       try {
@@ -67,14 +73,21 @@ export class WalletPayModel {
           await requestPayment({
             provider: 'wxpay',
             orderInfo: {
-              appid: String(d.appid ?? ''), noncestr: String(d.noncestr ?? ''), package: 'Sign=WXPay', partnerid: String(d.partnerId ?? ''),
-              prepayid: String(d.prepayId ?? ''), timestamp: Number(d.timestamp), sign: String(d.sign ?? ''),
+              appid: String(d.appid ?? ''),
+              noncestr: String(d.noncestr ?? ''),
+              package: 'Sign=WXPay',
+              partnerid: String(d.partnerId ?? ''),
+              prepayid: String(d.prepayId ?? ''),
+              timestamp: Number(d.timestamp),
+              sign: String(d.sign ?? ''),
             },
           })
         }
         return { kind: 'paid' }
       } catch (e) {
-        const failure = isRecord(e) ? { errMsg: String(e.errMsg ?? e.message ?? ''), code: typeof e.code === 'number' ? e.code : undefined } : { errMsg: String(e ?? '') }
+        const failure = isRecord(e)
+          ? { errMsg: String(e.errMsg ?? e.message ?? ''), code: typeof e.code === 'number' ? e.code : undefined }
+          : { errMsg: String(e ?? '') }
         return { kind: 'error', text: `${this.tr('newDetail.cn390')}:${paymentFailureReason(failure, channel, this.tr)}`, close: true }
       }
     } finally {
@@ -83,7 +96,12 @@ export class WalletPayModel {
   }
 }
 
-export interface WalletRecord { type?: unknown; createTime?: unknown; price?: unknown; balance?: unknown }
+export interface WalletRecord {
+  type?: unknown
+  createTime?: unknown
+  price?: unknown
+  balance?: unknown
+}
 export type WalletRow = WalletRecord | MonthTitleRow
 
 function currentMonth(now: Date): string {

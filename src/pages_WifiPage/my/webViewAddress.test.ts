@@ -33,16 +33,30 @@ describe('web view addresses', () => {
 
 describe('settings by environment and language', () => {
   it.each([
-    ['https://test-api.example.com', 'HV3NPL6D'], ['https://api.example.com', 'QK4TWM8R'], ['', 'QK4TWM8R'],
+    ['https://test-api.example.com', 'HV3NPL6D'],
+    ['https://api.example.com', 'QK4TWM8R'],
+    ['', 'QK4TWM8R'],
   ])('%j uses the service code %s', (base, code) => {
     expect(warrantyEnvironment(base).serviceCode).toBe(code)
   })
 
-  it.each([['zh-Hans', 'zh'], ['en', 'en'], ['ru', 'en'], ['', 'en'], [undefined, 'en']])('language %j reads the %s document', (lang, which) => {
+  it.each([
+    ['zh-Hans', 'zh'],
+    ['en', 'en'],
+    ['ru', 'en'],
+    ['', 'en'],
+    [undefined, 'en'],
+  ])('language %j reads the %s document', (lang, which) => {
     expect(legalDocumentUrl('privacyPolicy', lang)).toContain(`privacy-${which}`)
   })
 
-  it.each([['en', 'en'], ['zh-Hans', 'zh'], ['ind', 'zh'], ['ru', 'zh'], ['', 'zh']])('language %j reads the %s deletion notice', (lang, which) => {
+  it.each([
+    ['en', 'en'],
+    ['zh-Hans', 'zh'],
+    ['ind', 'zh'],
+    ['ru', 'zh'],
+    ['', 'zh'],
+  ])('language %j reads the %s deletion notice', (lang, which) => {
     expect(legalDocumentUrl('logoffInfo', lang)).toContain(`account-deletion-${which}`)
   })
 })

@@ -6,21 +6,29 @@
 import { DOC_CENTER_HOST, SUPPORT_HOME_URL, WARRANTY_ENVIRONMENTS } from './personalSettings'
 
 function hostOf(url: string): string {
-  try { return new URL(url).host } catch { return '' }
+  try {
+    return new URL(url).host
+  } catch {
+    return ''
+  }
 }
 
 /** An http(s) address whose host is one of `hosts`; anything else gives "". */
 export function allowedAddress(url: string, hosts: readonly string[]): string {
   let u: URL
-  try { u = new URL(url) } catch { return '' }
+  try {
+    u = new URL(url)
+  } catch {
+    return ''
+  }
   if (u.protocol !== 'https:' && u.protocol !== 'http:') return ''
   return hosts.includes(u.host) ? u.href : ''
 }
 
 /** Hosts of the warranty view: the maintenance web systems, and the document centre (for support documents). */
-export const WARRANTY_VIEW_HOSTS: readonly string[] = [
-  WARRANTY_ENVIRONMENTS.production.host, WARRANTY_ENVIRONMENTS.test.host, hostOf(DOC_CENTER_HOST),
-].filter((h) => h !== '')
+export const WARRANTY_VIEW_HOSTS: readonly string[] = [WARRANTY_ENVIRONMENTS.production.host, WARRANTY_ENVIRONMENTS.test.host, hostOf(DOC_CENTER_HOST)].filter(
+  (h) => h !== '',
+)
 
 /** Hosts of the help page: the document centre and the support site. */
 export const HELP_VIEW_HOSTS: readonly string[] = [hostOf(DOC_CENTER_HOST), hostOf(SUPPORT_HOME_URL)].filter((h) => h !== '')

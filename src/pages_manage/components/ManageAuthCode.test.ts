@@ -35,7 +35,9 @@ async function type(name: string, value: string): Promise<void> {
   input.dispatchEvent(new Event('input'))
   await flushPromises()
 }
-const until = async (fn: () => boolean) => { for (let i = 0; i < 100 && !fn(); i++) await new Promise((r) => setTimeout(r, 10)) }
+const until = async (fn: () => boolean) => {
+  for (let i = 0; i < 100 && !fn(); i++) await new Promise((r) => setTimeout(r, 10))
+}
 const customer = () => q('[data-customer]')?.textContent ?? null
 
 describe('customer look-up', () => {
@@ -105,7 +107,12 @@ describe('application', () => {
     await until(() => !!w.emitted('showcode'))
     const code = (w.emitted('showcode')![0]![0] as { authCode: string }).authCode
     expect(code).not.toBe('')
-    expect(sim.callsTo('/manage/getQuickMana').at(-1)!.body).toMatchObject({ funcType: '64-1', source: 'android_app', dynamicId: DEMO_DYNAMIC_IDS.both, verifyCode: '246810' })
+    expect(sim.callsTo('/manage/getQuickMana').at(-1)!.body).toMatchObject({
+      funcType: '64-1',
+      source: 'android_app',
+      dynamicId: DEMO_DYNAMIC_IDS.both,
+      verifyCode: '246810',
+    })
     const calls = [...sim.callsTo('/manage/sendVerifyCodeBeforeQuickMana'), ...sim.callsTo('/manage/getQuickMana')]
     expect(calls.every((c) => !c.url.includes('?'))).toBe(true)
   })

@@ -10,7 +10,9 @@ function harness(answer: (f: ChosenFile) => Promise<UploadOutcome>) {
   let bound: UploadEntry[] = []
   const upload: Upload = (f) => answer(f)
   const list = new UploaderList(limits, upload, {
-    changed: (l) => { bound = l },
+    changed: (l) => {
+      bound = l
+    },
     busy: (u) => log.push(`busy:${u}`),
     success: (type, url) => log.push(`ok:${type}:${url}`),
     error: (type) => log.push(`error:${type}`),
@@ -23,10 +25,14 @@ function harness(answer: (f: ChosenFile) => Promise<UploadOutcome>) {
 describe('uploader list', () => {
   it('keeps the other images with their own addresses when the first of three fails, whatever the order of answers', async () => {
     const gates: Array<() => void> = []
-    const h = harness((f) => new Promise((res) => gates.push(() => res(f.name === 'a' ? { kind: 'rejected', error: 'x' } : { kind: 'ok', url: `https://f/${f.name}` }))))
+    const h = harness(
+      (f) => new Promise((res) => gates.push(() => res(f.name === 'a' ? { kind: 'rejected', error: 'x' } : { kind: 'ok', url: `https://f/${f.name}` }))),
+    )
     const run = h.list.addImages([file('a'), file('b'), file('c')])
     expect(h.list.entries.map((e) => e.uploading)).toEqual([true, true, true])
-    gates[2]!(); gates[0]!(); gates[1]!()
+    gates[2]!()
+    gates[0]!()
+    gates[1]!()
     await run
     expect(h.list.entries.map((e) => e.url)).toEqual(['https://f/b', 'https://f/c'])
     expect(h.bound()).toEqual(h.list.entries)
@@ -42,12 +48,14 @@ describe('uploader list', () => {
     expect(h.log.filter((l) => l.startsWith('error'))).toEqual([])
   })
 
-  it.each([[52428800, ['busy:true', 'busy:false', 'ok:video:v', 'toast:order.upload_success']], [52428801, ['toast:order.video_size_limit_dynamic:50']]])(
-    'a video of %i bytes', async (size, log) => {
-      const h = harness(async () => ({ kind: 'ok', url: 'v' }))
-      await h.list.addVideo(file('v', size))
-      expect(h.log).toEqual(log)
-    })
+  it.each([
+    [52428800, ['busy:true', 'busy:false', 'ok:video:v', 'toast:order.upload_success']],
+    [52428801, ['toast:order.video_size_limit_dynamic:50']],
+  ])('a video of %i bytes', async (size, log) => {
+    const h = harness(async () => ({ kind: 'ok', url: 'v' }))
+    await h.list.addVideo(file('v', size))
+    expect(h.log).toEqual(log)
+  })
 
   it('removes a failed video with the retry toast and offers the sheet by what is there', async () => {
     const h = harness(async () => ({ kind: 'rejected', error: 'net' }))
@@ -62,12 +70,18 @@ describe('uploader list', () => {
 
   it('refuses deletion while a batch uploads and deletes otherwise', async () => {
     let release!: () => void
-    const h = harness(() => new Promise((res) => { release = () => res({ kind: 'ok', url: 'x' }) }))
+    const h = harness(
+      () =>
+        new Promise((res) => {
+          release = () => res({ kind: 'ok', url: 'x' })
+        }),
+    )
     h.list.setEntries([{ type: 'image', url: 'keep', uploading: false }])
     const run = h.list.addImages([file('n')])
     h.list.remove(0)
     expect(h.list.entries).toHaveLength(2)
-    release(); await run
+    release()
+    await run
     h.list.remove(0)
     expect([h.list.entries.map((e) => e.url), h.log.at(-1)]).toEqual([['x'], 'deleted:image'])
   })

@@ -6,9 +6,19 @@
  */
 import type { UploadOutcome } from '../orderApi'
 
-export interface UploadEntry { type: 'image' | 'video'; url: string; uploading: boolean; progress?: number }
+export interface UploadEntry {
+  type: 'image' | 'video'
+  url: string
+  uploading: boolean
+  progress?: number
+}
 
-export interface ChosenFile { file: Blob; name: string; size: number; localUrl: string }
+export interface ChosenFile {
+  file: Blob
+  name: string
+  size: number
+  localUrl: string
+}
 
 export type Upload = (file: ChosenFile, onProgress: (p: number) => void) => Promise<UploadOutcome>
 
@@ -21,22 +31,45 @@ export interface UploaderReports {
   deleted(type: 'image' | 'video', list: UploadEntry[]): void
 }
 
-export interface UploaderLimits { maxImage: number; allowVideo: boolean; imageMaxSize: number; videoMaxSize: number }
+export interface UploaderLimits {
+  maxImage: number
+  allowVideo: boolean
+  imageMaxSize: number
+  videoMaxSize: number
+}
 
 export class UploaderList {
   entries: UploadEntry[] = []
   uploading = false
 
-  constructor(private limits: UploaderLimits, private readonly upload: Upload, private readonly report: UploaderReports) {}
+  constructor(
+    private limits: UploaderLimits,
+    private readonly upload: Upload,
+    private readonly report: UploaderReports,
+  ) {}
 
-  setLimits(l: UploaderLimits): void { this.limits = l }
-  setEntries(list: readonly UploadEntry[]): void { this.entries = list.map((e) => ({ ...e })) }
-  copy(): UploadEntry[] { return this.entries.map((e) => ({ ...e })) }
+  setLimits(l: UploaderLimits): void {
+    this.limits = l
+  }
+  setEntries(list: readonly UploadEntry[]): void {
+    this.entries = list.map((e) => ({ ...e }))
+  }
+  copy(): UploadEntry[] {
+    return this.entries.map((e) => ({ ...e }))
+  }
 
-  get imageCount(): number { return this.entries.filter((e) => e.type === 'image').length }
-  get freeSlots(): number { return Math.max(0, this.limits.maxImage - this.imageCount) }
-  get hasVideo(): boolean { return this.entries.some((e) => e.type === 'video') }
-  get full(): boolean { return this.freeSlots === 0 && this.hasVideo }
+  get imageCount(): number {
+    return this.entries.filter((e) => e.type === 'image').length
+  }
+  get freeSlots(): number {
+    return Math.max(0, this.limits.maxImage - this.imageCount)
+  }
+  get hasVideo(): boolean {
+    return this.entries.some((e) => e.type === 'video')
+  }
+  get full(): boolean {
+    return this.freeSlots === 0 && this.hasVideo
+  }
   /** the choice sheet's entries */
   get actions(): Array<'image' | 'video'> {
     const out: Array<'image' | 'video'> = []
@@ -71,18 +104,24 @@ export class UploaderList {
       return { f, entry }
     })
     this.report.changed(this.copy())
-    await Promise.all(jobs.map(async ({ f, entry }) => {
-      let out: UploadOutcome
-      try { out = await this.upload(f, () => {}) } catch (e) { out = { kind: 'rejected', error: String(e) } }
-      if (out.kind === 'ok') {
-        this.entries = this.entries.map((e) => (e === entry ? Object.assign(entry, { url: out.url, uploading: false }) : e))
-        this.report.success('image', out.url)
-      } else {
-        this.drop(entry)
-        if (out.kind === 'rejected') this.report.error('image', out.error)
-      }
-      this.report.changed(this.copy())
-    }))
+    await Promise.all(
+      jobs.map(async ({ f, entry }) => {
+        let out: UploadOutcome
+        try {
+          out = await this.upload(f, () => {})
+        } catch (e) {
+          out = { kind: 'rejected', error: String(e) }
+        }
+        if (out.kind === 'ok') {
+          this.entries = this.entries.map((e) => (e === entry ? Object.assign(entry, { url: out.url, uploading: false }) : e))
+          this.report.success('image', out.url)
+        } else {
+          this.drop(entry)
+          if (out.kind === 'rejected') this.report.error('image', out.error)
+        }
+        this.report.changed(this.copy())
+      }),
+    )
     this.uploading = false
     this.report.busy(false, this.copy())
   }
@@ -101,8 +140,13 @@ export class UploaderList {
     this.report.changed(this.copy())
     let out: UploadOutcome
     try {
-      out = await this.upload(file, (p) => { entry.progress = p; this.entries = [...this.entries] })
-    } catch (e) { out = { kind: 'rejected', error: String(e) } }
+      out = await this.upload(file, (p) => {
+        entry.progress = p
+        this.entries = [...this.entries]
+      })
+    } catch (e) {
+      out = { kind: 'rejected', error: String(e) }
+    }
     this.uploading = false
     if (out.kind === 'ok') {
       Object.assign(entry, { url: out.url, uploading: false, progress: 100 })

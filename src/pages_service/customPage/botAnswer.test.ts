@@ -9,7 +9,10 @@ beforeEach(() => {
   list = [{ sendUserId: -1, content: 'q', type: 'text' }]
   bot = new BotAnswer(list, () => ({ avatar: 'bot.png', nickname: '小Q' }))
 })
-afterEach(() => { bot.dispose(); vi.useRealTimers() })
+afterEach(() => {
+  bot.dispose()
+  vi.useRealTimers()
+})
 
 describe('bot answer', () => {
   it('reveals a 100-character chunk one character per tick, then shows the end content', () => {

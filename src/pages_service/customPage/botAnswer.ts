@@ -35,7 +35,11 @@ export class BotAnswer {
   ) {}
 
   private later(ms: number, fn: () => void): void {
-    const h = setTimeout(() => { this.timeouts.delete(h); fn(); this.changed() }, ms)
+    const h = setTimeout(() => {
+      this.timeouts.delete(h)
+      fn()
+      this.changed()
+    }, ms)
     this.timeouts.add(h)
   }
 
@@ -52,7 +56,9 @@ export class BotAnswer {
     const bot = this.bot()
     if (ev.status === 'start') {
       this.list.push({ content: '机器人应答中', type: 'aichatrpos', sendUserAvatar: bot.avatar, sendUserName: bot.nickname, sendUserId: BOT_ID })
-      this.later(10, () => { this.answering = true })
+      this.later(10, () => {
+        this.answering = true
+      })
       this.stopReveal()
       this.index = 0
       this.received = ''
@@ -62,7 +68,15 @@ export class BotAnswer {
       this.removeWhere((e) => e.type === 'aichatrpos')
       const last = this.list[this.list.length - 1]
       if (!last || Number(last.sendUserId) !== BOT_ID) {
-        this.list.push({ content: '', type: 'text', sendUserAvatar: bot.avatar, sendUserName: bot.nickname, sendUserId: BOT_ID, msgType: 'answer', sendTime: Date.now() })
+        this.list.push({
+          content: '',
+          type: 'text',
+          sendUserAvatar: bot.avatar,
+          sendUserName: bot.nickname,
+          sendUserId: BOT_ID,
+          msgType: 'answer',
+          sendTime: Date.now(),
+        })
       }
       this.typeWriterEffect(ev)
     } else if (ev.status === 'end') {
@@ -71,7 +85,10 @@ export class BotAnswer {
       } else {
         this.answering = false
         const last = this.list[this.list.length - 1]
-        if (last) { last.content = String(ev.content ?? ''); last.msgType = '' }
+        if (last) {
+          last.content = String(ev.content ?? '')
+          last.msgType = ''
+        }
       }
       this.stopReveal()
       this.later(500, () => {
@@ -106,7 +123,11 @@ export class BotAnswer {
     this.stopReveal()
     for (let i = this.list.length - 1; i >= 0; i--) {
       const e = this.list[i]!
-      if (e.type === 'aichatrpos') { e.content = '用户停止回答'; e.type = 'aichatrposEnd'; break }
+      if (e.type === 'aichatrpos') {
+        e.content = '用户停止回答'
+        e.type = 'aichatrposEnd'
+        break
+      }
     }
     this.changed()
   }

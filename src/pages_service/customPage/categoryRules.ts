@@ -19,8 +19,20 @@ export interface ServiceTile {
 
 /** The tiles in the order they are drawn. */
 export const serviceTiles: readonly ServiceTile[] = [
-  { id: 'pre', kind: 'chat', image: 'customer/customer-pre-sales.png', titleKey: 'custom.pre_sales_consultation', descriptionKey: 'custom.pre_sales_description' },
-  { id: 'after', kind: 'chat', image: 'customer/customer-after-sales.png', titleKey: 'custom.after_sales_consultation', descriptionKey: 'custom.after_sales_description' },
+  {
+    id: 'pre',
+    kind: 'chat',
+    image: 'customer/customer-pre-sales.png',
+    titleKey: 'custom.pre_sales_consultation',
+    descriptionKey: 'custom.pre_sales_description',
+  },
+  {
+    id: 'after',
+    kind: 'chat',
+    image: 'customer/customer-after-sales.png',
+    titleKey: 'custom.after_sales_consultation',
+    descriptionKey: 'custom.after_sales_description',
+  },
   { id: 'createOrder', kind: 'order', image: 'customer/create_order.png', titleKey: 'custom.create_order', descriptionKey: 'custom.create_order_description' },
   { id: 'myOrders', kind: 'order', image: 'customer/my_order.png', titleKey: 'custom.my_orders', descriptionKey: 'custom.my_orders_description' },
 ]

@@ -51,14 +51,22 @@ async function sessionId(): Promise<number> {
 }
 
 async function greenDot(): Promise<void> {
-  await page.waitForFunction(() => (document.querySelector('[data-test="status-dot"]') as HTMLElement | null)?.style.background.includes('7, 193, 96') === true, undefined, { timeout: 20000 })
+  await page.waitForFunction(
+    () => (document.querySelector('[data-test="status-dot"]') as HTMLElement | null)?.style.background.includes('7, 193, 96') === true,
+    undefined,
+    { timeout: 20000 },
+  )
 }
 
 /** Opens a chat route afresh (from the home page, so the chat page mounts anew). */
 async function openChat(query: string): Promise<void> {
-  await page.evaluate(() => { location.hash = '#/pages/index/index' })
+  await page.evaluate(() => {
+    location.hash = '#/pages/index/index'
+  })
   await page.waitForSelector('[data-page="customPage"]', { state: 'detached', timeout: 10000 })
-  await page.evaluate((q) => { location.hash = `#/pages_service/customPage/index?${q}` }, query)
+  await page.evaluate((q) => {
+    location.hash = `#/pages_service/customPage/index?${q}`
+  }, query)
   await page.waitForSelector('[data-page="customPage"]', { timeout: 15000 })
   await greenDot()
 }
@@ -70,12 +78,18 @@ async function send(text: string): Promise<void> {
 
 describe('customer-service chat', () => {
   it('anonymous visitor: a streamed bot answer, an agent, the broker going down, the end with the rating', async () => {
-    await page.evaluate(() => { location.hash = '#/pages_service/customPage/index?type=pre&linkType=4G&qorId=0&module=APP%2F%E9%A6%96%E9%A1%B5' })
+    await page.evaluate(() => {
+      location.hash = '#/pages_service/customPage/index?type=pre&linkType=4G&qorId=0&module=APP%2F%E9%A6%96%E9%A1%B5'
+    })
     await page.waitForSelector('[data-page="customPage"]', { timeout: 15000 })
-    await page.waitForFunction(() => {
-      const dot = document.querySelector('[data-test="status-dot"]') as HTMLElement | null
-      return dot?.style.background.includes('7, 193, 96') === true
-    }, undefined, { timeout: 15000 })
+    await page.waitForFunction(
+      () => {
+        const dot = document.querySelector('[data-test="status-dot"]') as HTMLElement | null
+        return dot?.style.background.includes('7, 193, 96') === true
+      },
+      undefined,
+      { timeout: 15000 },
+    )
     expect(await page.textContent('.van-nav-bar__title')).toContain('售前 在线客服')
 
     await send('均衡压差怎么调')
@@ -95,7 +109,11 @@ describe('customer-service chat', () => {
     await page.waitForURL(/pages_WifiPage\/index\/index/, { timeout: 10000 })
     await page.waitForSelector('[data-page="customPage"]', { state: 'detached', timeout: 5000 })
     await peer.handOverHint(botSid, '还需要帮助吗？【人工客服】')
-    await page.waitForFunction(() => (window as unknown as { __serviceTest: { counter(): { unreadNum: number } } }).__serviceTest.counter().unreadNum === 1, undefined, { timeout: 10000 })
+    await page.waitForFunction(
+      () => (window as unknown as { __serviceTest: { counter(): { unreadNum: number } } }).__serviceTest.counter().unreadNum === 1,
+      undefined,
+      { timeout: 10000 },
+    )
     await page.goBack()
     await page.waitForSelector('[data-page="customPage"]', { timeout: 10000 })
     // the same page: its list and connection are there at once, no new session
@@ -105,11 +123,19 @@ describe('customer-service chat', () => {
     // the agent takes the session over
     const sid = await sessionId()
     await chatCtl(`(c) => c.setStatus(${sid}, 'in_service')`)
-    await page.evaluate(() => { location.hash = '#/pages/index/index' })
+    await page.evaluate(() => {
+      location.hash = '#/pages/index/index'
+    })
     await page.waitForSelector('[data-page="customPage"]', { state: 'detached', timeout: 10000 })
-    await page.evaluate(() => { location.hash = '#/pages_service/customPage/index?type=pre&linkType=4G&qorId=0' })
+    await page.evaluate(() => {
+      location.hash = '#/pages_service/customPage/index?type=pre&linkType=4G&qorId=0'
+    })
     await page.waitForSelector('[data-test="end"]', { timeout: 15000 })
-    await page.waitForFunction(() => (document.querySelector('[data-test="status-dot"]') as HTMLElement | null)?.style.background.includes('7, 193, 96') === true, undefined, { timeout: 15000 })
+    await page.waitForFunction(
+      () => (document.querySelector('[data-test="status-dot"]') as HTMLElement | null)?.style.background.includes('7, 193, 96') === true,
+      undefined,
+      { timeout: 15000 },
+    )
     await peer.agentSay(sid, '您好，我是客服 KF1024，<img src=x onerror="window.__pwned=1">[a](javascript:alert(1))')
     await page.waitForFunction(() => document.body.textContent?.includes('我是客服 KF1024') === true, undefined, { timeout: 10000 })
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
@@ -118,15 +144,25 @@ describe('customer-service chat', () => {
 
     // the broker goes down: the dot turns grey, a send fails at once
     await broker.pause()
-    await page.waitForFunction(() => !(document.querySelector('[data-test="status-dot"]') as HTMLElement | null)?.style.background.includes('7, 193, 96'), undefined, { timeout: 15000 })
+    await page.waitForFunction(
+      () => !(document.querySelector('[data-test="status-dot"]') as HTMLElement | null)?.style.background.includes('7, 193, 96'),
+      undefined,
+      { timeout: 15000 },
+    )
     await send('还在吗')
     await page.waitForSelector('.failed', { timeout: 5000 })
     await screenshot(page, 'chat-broker-down')
     await broker.start()
-    await page.waitForFunction(() => (document.querySelector('[data-test="status-dot"]') as HTMLElement | null)?.style.background.includes('7, 193, 96') === true, undefined, { timeout: 20000 })
+    await page.waitForFunction(
+      () => (document.querySelector('[data-test="status-dot"]') as HTMLElement | null)?.style.background.includes('7, 193, 96') === true,
+      undefined,
+      { timeout: 20000 },
+    )
 
     // the network comes back: the banner, the amber dot, and a new connection 5000 ms later
-    await page.evaluate(() => { window.dispatchEvent(new Event('online')) })
+    await page.evaluate(() => {
+      window.dispatchEvent(new Event('online'))
+    })
     await page.waitForSelector('[data-test="reconnect"]', { timeout: 5000 })
     expect((await page.textContent('[data-test="reconnect"]'))?.trim()).toBe('正在重连....')
     expect(await page.getAttribute('[data-test="status-dot"]', 'style')).toContain('255, 151, 106')
@@ -139,7 +175,10 @@ describe('customer-service chat', () => {
     let ended = false
     for (let i = 0; i < 8 && !ended; i++) {
       if (peer.client.connected) await peer.endSession(sid)
-      ended = await page.waitForSelector('[data-test="agent"]', { timeout: 2000 }).then(() => true, () => false)
+      ended = await page.waitForSelector('[data-test="agent"]', { timeout: 2000 }).then(
+        () => true,
+        () => false,
+      )
     }
     expect(ended).toBe(true)
     await page.waitForSelector('.score-sheet', { state: 'visible', timeout: 10000 })
@@ -174,7 +213,9 @@ describe('customer-service chat', () => {
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('.van-action-sheet__item:has-text("图片")')])
     await chooser.setFiles({ name: 'wiring.png', mimeType: 'image/png', buffer: PNG })
     await page.waitForSelector('.entry[data-kind="own"] img.pic', { timeout: 10000 })
-    await expect.poll(() => peer.heard.some((h) => h.topic === `chat/msg/${sid}/1` && (h.payload as { type?: unknown }).type === 'image'), { timeout: 5000 }).toBe(true)
+    await expect
+      .poll(() => peer.heard.some((h) => h.topic === `chat/msg/${sid}/1` && (h.payload as { type?: unknown }).type === 'image'), { timeout: 5000 })
+      .toBe(true)
     await screenshot(page, 'chat-agent-attachments')
 
     // the visitor ends: the dialog, the rating, the total score as a system message
@@ -187,7 +228,9 @@ describe('customer-service chat', () => {
     await page.evaluate((id) => (window as unknown as { __serviceTest: { ctl: { endChat(sid: number): void } } }).__serviceTest.ctl.endChat(id), sid)
     await page.click('.score-submit')
     await page.waitForFunction(() => document.body.textContent?.includes('用户提交的服务总评价为') === true, undefined, { timeout: 10000 })
-    const posted = peer.heard.find((h) => h.topic === `chat/msg/${sid}/1` && String((h.payload as { content?: unknown }).content).startsWith('用户提交的服务总评价为'))
+    const posted = peer.heard.find(
+      (h) => h.topic === `chat/msg/${sid}/1` && String((h.payload as { content?: unknown }).content).startsWith('用户提交的服务总评价为'),
+    )
     expect(posted?.payload).toMatchObject({ type: 'system', sendUserType: 'system' })
     expect(String((posted!.payload as { content: unknown }).content)).toMatch(/<span style='color:red'>\d+(\.\d+)?<\/span>$/)
     await screenshot(page, 'chat-rating-posted')
@@ -200,10 +243,14 @@ describe('customer-service chat', () => {
     await chatCtl('(c) => c.sessions.forEach((x) => c.setStatus(x.id, "offline"))')
     await openChat('type=after&linkType=&qorId=&module=APP%2F%E8%AE%BE%E5%A4%87%E8%AF%A6%E6%83%85')
     // the session names the board by the unique code read from it
-    await page.waitForFunction(() => {
-      const t = (window as unknown as { __serviceTest: { chat: { sessions: Array<{ deviceCode: string }> } } }).__serviceTest
-      return t.chat.sessions.at(-1)?.deviceCode === 'QORB240101CHAT01'
-    }, undefined, { timeout: 15000 })
+    await page.waitForFunction(
+      () => {
+        const t = (window as unknown as { __serviceTest: { chat: { sessions: Array<{ deviceCode: string }> } } }).__serviceTest
+        return t.chat.sessions.at(-1)?.deviceCode === 'QORB240101CHAT01'
+      },
+      undefined,
+      { timeout: 15000 },
+    )
     const sid = await sessionId()
     await peer.requestSentinel(sid)
     const consent = page.locator('.van-dialog', { hasText: '正在请求开启哨兵模式' })
@@ -222,10 +269,16 @@ describe('customer-service chat', () => {
 
     const serverTopic = `sentinel/${answer.code}/server`
     const clientTopic = `sentinel/${answer.code}/client`
-    await page.waitForFunction((t) => {
-      const c = (window as unknown as { __serviceTest: { counter(): { sentinelMqOb?: { getSubscribedTopics?(): string[] } | null } } }).__serviceTest.counter()
-      return c.sentinelMqOb?.getSubscribedTopics?.().includes(t) === true
-    }, serverTopic, { timeout: 15000 })
+    await page.waitForFunction(
+      (t) => {
+        const c = (
+          window as unknown as { __serviceTest: { counter(): { sentinelMqOb?: { getSubscribedTopics?(): string[] } | null } } }
+        ).__serviceTest.counter()
+        return c.sentinelMqOb?.getSubscribedTopics?.().includes(t) === true
+      },
+      serverTopic,
+      { timeout: 15000 },
+    )
     await peer.engineerListen(clientTopic)
     await peer.engineerSend(serverTopic, STATUS_REQUEST)
     await expect.poll(() => peer.engineerHeard(clientTopic).some((h) => h.startsWith('7ea1110000') && h.endsWith('aa55')), { timeout: 10000 }).toBe(true)

@@ -22,8 +22,14 @@ class FakeViewport extends EventTarget {
   height = 844
   offsetTop = 0
   listeners = 0
-  override addEventListener(...a: Parameters<EventTarget['addEventListener']>): void { this.listeners++; super.addEventListener(...a) }
-  override removeEventListener(...a: Parameters<EventTarget['removeEventListener']>): void { this.listeners--; super.removeEventListener(...a) }
+  override addEventListener(...a: Parameters<EventTarget['addEventListener']>): void {
+    this.listeners++
+    super.addEventListener(...a)
+  }
+  override removeEventListener(...a: Parameters<EventTarget['removeEventListener']>): void {
+    this.listeners--
+    super.removeEventListener(...a)
+  }
 }
 
 describe('keyboard height', () => {

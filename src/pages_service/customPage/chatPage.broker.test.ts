@@ -25,7 +25,9 @@ beforeAll(async () => {
   installNodeWebSocket()
   broker = await startTestBroker()
 })
-afterAll(async () => { await broker?.stop() })
+afterAll(async () => {
+  await broker?.stop()
+})
 
 const brokerOpts = () => ({ protocol: 'ws', host: `127.0.0.1:${broker.wsPort}/mqtt`, reconnectPeriod: 500 })
 
@@ -167,9 +169,17 @@ describe('signed-in visitor and the queue', () => {
     const p = await openPage()
     expect(p.s.sessionStatus).toBe('ai_chat')
     expect(sim.callsTo('/admin-api/chat/chat-session/create-session')).toHaveLength(1)
-    const bill = await request.createBill('POST', {
-      sessionId: p.s.sessionId, billType: 'product', requestType: 'parameter_setting', chatType: 'pre', description: '均衡不开启',
-    }, { showLoading: false }) as { data: { code: number; data: { id: number; sessionId: number } } }
+    const bill = (await request.createBill(
+      'POST',
+      {
+        sessionId: p.s.sessionId,
+        billType: 'product',
+        requestType: 'parameter_setting',
+        chatType: 'pre',
+        description: '均衡不开启',
+      },
+      { showLoading: false },
+    )) as { data: { code: number; data: { id: number; sessionId: number } } }
     expect(bill.data.code).toBe(0)
     await p.createBill(bill.data)
     expect(p.s.sessionStatus).toBe('queue')
@@ -188,7 +198,7 @@ describe('signed-in visitor and the queue', () => {
 })
 
 describe('sign-in while the chat is open', () => {
-  it('the next show hands the visitor\'s session to the user and works signed in from then on', async () => {
+  it("the next show hands the visitor's session to the user and works signed in from then on", async () => {
     const p = await openPage()
     const uuid = getStorageSync<string>('uuid')
     const sid = p.s.sessionId
@@ -219,7 +229,11 @@ describe('chat connection', () => {
 
   it('a connect that gets no broker answer times out and does not keep trying', async () => {
     await broker.pause()
-    await expect(connectChatMqtt({ ...brokerOpts(), clientId: 'chat/user/t', connectTimeout: 800 })).rejects.toMatchObject({ success: false, error: '连接超时', code: 'timeout' })
+    await expect(connectChatMqtt({ ...brokerOpts(), clientId: 'chat/user/t', connectTimeout: 800 })).rejects.toMatchObject({
+      success: false,
+      error: '连接超时',
+      code: 'timeout',
+    })
     expect(chatMqttClient().getClient()).toBeNull()
     await broker.start()
   })
@@ -230,7 +244,10 @@ describe('chat connection', () => {
     const raw = c.getClient()!
     const seen: string[] = []
     const unsub = raw.unsubscribe.bind(raw)
-    raw.unsubscribe = ((topic: string | string[], ...rest: never[]) => { seen.push(String(topic)); return unsub(topic, ...rest) }) as typeof raw.unsubscribe
+    raw.unsubscribe = ((topic: string | string[], ...rest: never[]) => {
+      seen.push(String(topic))
+      return unsub(topic, ...rest)
+    }) as typeof raw.unsubscribe
     await c.disconnect()
     expect(seen.sort()).toEqual(['chat/event/+/1', 'chat/msg/1/#'])
     expect(raw.connected).toBe(false)
@@ -240,7 +257,11 @@ describe('chat connection', () => {
     const guarded = await startTestBroker({ users: { 'chat-app': 'right-secret' } })
     try {
       const at = { protocol: 'ws', host: `127.0.0.1:${guarded.wsPort}/mqtt`, reconnectPeriod: 500, clientId: 'chat/user/auth' }
-      await expect(connectChatMqtt({ ...at, username: 'chat-app', password: 'wrong' })).rejects.toMatchObject({ success: false, error: '连接被拒绝（认证失败）', code: 'auth_failed' })
+      await expect(connectChatMqtt({ ...at, username: 'chat-app', password: 'wrong' })).rejects.toMatchObject({
+        success: false,
+        error: '连接被拒绝（认证失败）',
+        code: 'auth_failed',
+      })
       expect(chatMqttClient().getClient()).toBeNull()
       const c = await connectChatMqtt({ ...at, username: 'chat-app', password: 'right-secret' })
       expect(c.isConnected()).toBe(true)

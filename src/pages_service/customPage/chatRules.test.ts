@@ -1,8 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import {
-  buildChatMessage, chatShortTimeLabel, chatTimeSeparator, entryBodies, entryKind, generateSimpleUUID, isSendableText,
-  queueNoticeText, renderChatMarkdown, renderInlineText, sessionTopics, showsHandOver, storedChatList, uploadedFileUrl,
-  type ChatEntry, type ChatIdentity,
+  buildChatMessage,
+  chatShortTimeLabel,
+  chatTimeSeparator,
+  entryBodies,
+  entryKind,
+  generateSimpleUUID,
+  isSendableText,
+  queueNoticeText,
+  renderChatMarkdown,
+  renderInlineText,
+  sessionTopics,
+  showsHandOver,
+  storedChatList,
+  uploadedFileUrl,
+  type ChatEntry,
+  type ChatIdentity,
 } from './chatRules'
 
 const anon: ChatIdentity = { user: null, uuid: 'abc' }
@@ -15,8 +28,16 @@ describe('visitor id', () => {
       expect(id).toMatch(/^[0-9a-f]{12}4[0-9a-f]{3}[89ab][0-9a-f]{15}$/)
     }
   })
-  it.each([[0, '8'], [1, '9'], [2, 'a'], [3, 'b'], [255, 'b']])('random byte %i at the variant place gives %s', (byte, digit) => {
-    const id = generateSimpleUUID((b) => { b.fill(byte) })
+  it.each([
+    [0, '8'],
+    [1, '9'],
+    [2, 'a'],
+    [3, 'b'],
+    [255, 'b'],
+  ])('random byte %i at the variant place gives %s', (byte, digit) => {
+    const id = generateSimpleUUID((b) => {
+      b.fill(byte)
+    })
     expect(id[16]).toBe(digit)
     expect(id[12]).toBe('4')
   })
@@ -24,8 +45,18 @@ describe('visitor id', () => {
 
 describe('message record', () => {
   it.each([
-    ['anonymous text', anon, 'text', { sendUserId: -1, sendUserIdNotoken: 'abc', sendUserType: 'user', sendUserName: '', sendUserAvatar: '', topic: 'chat/msg/9/-1' }],
-    ['signed-in text names the user', signed, 'text', { sendUserId: 12, sendUserIdNotoken: '', sendUserType: 'user', sendUserName: 'li', sendUserAvatar: 'a.png', topic: 'chat/msg/9/12' }],
+    [
+      'anonymous text',
+      anon,
+      'text',
+      { sendUserId: -1, sendUserIdNotoken: 'abc', sendUserType: 'user', sendUserName: '', sendUserAvatar: '', topic: 'chat/msg/9/-1' },
+    ],
+    [
+      'signed-in text names the user',
+      signed,
+      'text',
+      { sendUserId: 12, sendUserIdNotoken: '', sendUserType: 'user', sendUserName: 'li', sendUserAvatar: 'a.png', topic: 'chat/msg/9/12' },
+    ],
     ['system message', signed, 'system', { sendUserType: 'system', sendUserName: 0 }],
   ] as const)('%s', (_n, who, type, expected) => {
     const m = buildChatMessage(who, { id: 9, status: 'ai_chat' }, 'hi', type, 10_000)
@@ -33,9 +64,28 @@ describe('message record', () => {
   })
   it('keeps the field order of the service', () => {
     expect(Object.keys(buildChatMessage(anon, { id: 1, status: 'ai_chat' }, 'x', 'text', 5000))).toEqual([
-      'topic', 'sendUserId', 'sendUserIdNotoken', 'content', 'sendTime', 'type', 'status', 'sendUserType', 'sessionStatus', 'sessionId', 'sendUserAvatar', 'sendUserName', 'msgId'])
+      'topic',
+      'sendUserId',
+      'sendUserIdNotoken',
+      'content',
+      'sendTime',
+      'type',
+      'status',
+      'sendUserType',
+      'sessionStatus',
+      'sessionId',
+      'sendUserAvatar',
+      'sendUserName',
+      'msgId',
+    ])
   })
-  it.each([['   ', false], ['', false], ['\n\t', false], [' a ', true], [undefined, false]])('%j is sendable: %s', (t, yes) => {
+  it.each([
+    ['   ', false],
+    ['', false],
+    ['\n\t', false],
+    [' a ', true],
+    [undefined, false],
+  ])('%j is sendable: %s', (t, yes) => {
     expect(isSendableText(t)).toBe(yes)
   })
   it('subscribes the session events and messages', () => {
@@ -98,7 +148,11 @@ describe('entries', () => {
 })
 
 describe('safe rendering', () => {
-  const doc = (html: string) => { const d = document.createElement('div'); d.innerHTML = html; return d }
+  const doc = (html: string) => {
+    const d = document.createElement('div')
+    d.innerHTML = html
+    return d
+  }
   it.each([
     ['<img src=x onerror=alert(1)>'],
     ['<script>alert(1)</script>'],
@@ -171,7 +225,11 @@ describe('arriving traffic', async () => {
     expect(acceptsChatMessage(msg, own, answering, last)).toBe(yes)
   })
   it('sorts by send time, oldest first', () => {
-    const list = [{ ...m(1, 'b'), sendTime: 20 }, { ...m(1, 'a'), sendTime: 10 }, { ...m(1, 'c'), sendTime: 20 }]
+    const list = [
+      { ...m(1, 'b'), sendTime: 20 },
+      { ...m(1, 'a'), sendTime: 10 },
+      { ...m(1, 'c'), sendTime: 20 },
+    ]
     expect(sortByTime(list).map((e) => e.content)).toEqual(['a', 'b', 'c'])
   })
 })

@@ -46,7 +46,11 @@ export const HAND_OVER_MARK = '【人工客服】'
 export const SEPARATOR_GAP_MS = 3600000
 
 /** 32 lower-case hex digits, "4" at index 12, one of 8, 9, a, b at index 16. */
-export function generateSimpleUUID(random: (bytes: Uint8Array<ArrayBuffer>) => void = (b) => { crypto.getRandomValues(b) }): string {
+export function generateSimpleUUID(
+  random: (bytes: Uint8Array<ArrayBuffer>) => void = (b) => {
+    crypto.getRandomValues(b)
+  },
+): string {
   const bytes = new Uint8Array(32)
   random(bytes)
   return 'xxxxxxxxxxxx4xxxyxxxxxxxxxxxxxxx'.replace(/[xy]/g, (c, i: number) => {
@@ -66,7 +70,7 @@ export function senderId(who: ChatIdentity): number {
 }
 
 export function senderName(who: ChatIdentity): string {
-  return who.user ? (who.user.nickname || who.user.username || '') : ''
+  return who.user ? who.user.nickname || who.user.username || '' : ''
 }
 
 export const msgTopic = (sid: string | number, uid: number) => `chat/msg/${sid}/${uid}`
@@ -171,14 +175,21 @@ export function entryBodies(e: ChatEntry, kind: EntryKind): EntryBody[] {
 
 /** The "人工客服" link below a message of someone else that asks for it, while the bot holds the session. */
 export function showsHandOver(e: ChatEntry, who: ChatIdentity, sessionId: string | number, status: string): boolean {
-  return status === 'ai_chat' && e.type === 'text' && typeof e.content === 'string' && e.content.includes(HAND_OVER_MARK)
-    && entryKind(e, who) === 'other' && String(e.sessionId) === String(sessionId)
+  return (
+    status === 'ai_chat' &&
+    e.type === 'text' &&
+    typeof e.content === 'string' &&
+    e.content.includes(HAND_OVER_MARK) &&
+    entryKind(e, who) === 'other' &&
+    String(e.sessionId) === String(sessionId)
+  )
 }
 
 // --- safe rendering ---
 
 const md = new MarkdownIt({ html: false, linkify: false, breaks: true })
-const SAFE_INLINE = /<span\s+style\s*=\s*(['"])\s*color\s*:\s*[#a-zA-Z0-9(),.%\s]+;?\s*\1\s*>|<\/span>|<\/?code>|<a\s+href\s*=\s*(['"])https?:\/\/[^'"<>\s]+\2\s*>|<\/a>/gi
+const SAFE_INLINE =
+  /<span\s+style\s*=\s*(['"])\s*color\s*:\s*[#a-zA-Z0-9(),.%\s]+;?\s*\1\s*>|<\/span>|<\/?code>|<a\s+href\s*=\s*(['"])https?:\/\/[^'"<>\s]+\2\s*>|<\/a>/gi
 const COLOR_STYLE = /^\s*color\s*:\s*[#a-zA-Z0-9(),.%\s]+;?\s*$/i
 const MARK = '\uE000'
 const MARK_END = '\uE001'
@@ -195,7 +206,35 @@ function installHooks(): void {
   })
 }
 
-const MD_TAGS = ['p', 'br', 'em', 'strong', 'ul', 'ol', 'li', 'pre', 'code', 'blockquote', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'a', 'span', 'hr', 'del', 's', 'table', 'thead', 'tbody', 'tr', 'th', 'td']
+const MD_TAGS = [
+  'p',
+  'br',
+  'em',
+  'strong',
+  'ul',
+  'ol',
+  'li',
+  'pre',
+  'code',
+  'blockquote',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'a',
+  'span',
+  'hr',
+  'del',
+  's',
+  'table',
+  'thead',
+  'tbody',
+  'tr',
+  'th',
+  'td',
+]
 
 function purify(html: string, tags: string[]): string {
   installHooks()
@@ -239,7 +278,13 @@ export function renderInlineText(src: unknown, linkColour = '#0085f4'): string {
 /** The file URL of an upload reply ({code, data {domain, fileUrls}}), or '' without file data. */
 export function uploadedFileUrl(reply: unknown): string {
   let r = reply
-  if (typeof r === 'string') { try { r = JSON.parse(r) } catch { return '' } }
+  if (typeof r === 'string') {
+    try {
+      r = JSON.parse(r)
+    } catch {
+      return ''
+    }
+  }
   const data = (r as { data?: { domain?: unknown; fileUrls?: unknown } } | null)?.data
   if (!data || !Array.isArray(data.fileUrls) || data.fileUrls.length === 0 || typeof data.domain !== 'string') return ''
   return `${data.domain}/${String(data.fileUrls[0])}`
@@ -260,7 +305,8 @@ export function routeChatTraffic(topic: string, sid: string | number): TrafficRo
   if (parts[1] === 'msg' && parts[2] === String(sid)) return 'message'
   if (parts[1] === 'event' && parts[3] === String(sid)) {
     const name = parts[2]
-    if (name === 'ai_response' || name === 'end_session' || name === 'sentinel_request' || name === 'sentinel_response' || name === 'sentinel_disconnect') return name
+    if (name === 'ai_response' || name === 'end_session' || name === 'sentinel_request' || name === 'sentinel_response' || name === 'sentinel_disconnect')
+      return name
   }
   return 'none'
 }
@@ -275,5 +321,8 @@ export function acceptsChatMessage(msg: ChatEntry, ownId: number, answering: boo
 
 /** The list ordered by `sendTime`, oldest first (stable for equal times). */
 export function sortByTime(list: ChatEntry[]): ChatEntry[] {
-  return list.map((e, i) => [e, i] as const).sort((a, b) => (Number(a[0].sendTime) || 0) - (Number(b[0].sendTime) || 0) || a[1] - b[1]).map(([e]) => e)
+  return list
+    .map((e, i) => [e, i] as const)
+    .sort((a, b) => (Number(a[0].sendTime) || 0) - (Number(b[0].sendTime) || 0) || a[1] - b[1])
+    .map(([e]) => e)
 }

@@ -51,7 +51,9 @@ beforeAll(async () => {
   broker = await startTestBroker()
   await ProtocolBasic.preloadBundledProtocols()
 }, 60000)
-afterAll(async () => { await broker?.stop() })
+afterAll(async () => {
+  await broker?.stop()
+})
 
 const brokerOpts = () => ({ protocol: 'ws', host: `127.0.0.1:${broker.wsPort}/mqtt`, reconnectPeriod: 500 })
 const relayBroker = () => ({ protocol: 'ws', host: '127.0.0.1', port: broker.wsPort, path: '/mqtt' })
@@ -68,11 +70,15 @@ beforeEach(async () => {
   cloud = installCloudSimulator()
   peer = await startChatPeer({ url: `ws://127.0.0.1:${broker.wsPort}/mqtt`, chunkSize: 6 })
 
-  sim = createSimulator({ devices: [{ kind: 'bms', name: 'QOR-BMS-CHAT', uniqueCode: UNIQUE, pack: { cellCount: 16, sensorCount: 4, soc: 64, mode: 'idle' } }] })
+  sim = createSimulator({
+    devices: [{ kind: 'bms', name: 'QOR-BMS-CHAT', uniqueCode: UNIQUE, pack: { cellCount: 16, sensorCount: 4, soc: 64, mode: 'idle' } }],
+  })
   await sim.tablesReady
   const id = sim.devices[0]!.id
   toDevice.length = 0
-  sim.onFrame((e) => { if (e.direction === 'in') toDevice.push(e.hex.toLowerCase()) })
+  sim.onFrame((e) => {
+    if (e.direction === 'in') toDevice.push(e.hex.toLowerCase())
+  })
   mgr = new BleLowEnergyConnectionImpl({ connectTimeout: 15000, reConnect: true, sendMsgInterval: 0 }, createSimulatorBlePlugin(sim))
   mgr.startScan()
   await waitUntil(() => mgr.getDiscoverDevicesById(id) !== undefined, 'scan finds the board')
@@ -130,7 +136,7 @@ async function requestAndAnswer(p: NonNullable<typeof page>, index: 0 | 1): Prom
 }
 
 describe('remote assistance from the chat, Bluetooth road', () => {
-  it('reads the identity, prepares a session, relays the engineer\'s frames to the board and back, and ends on the close', async () => {
+  it("reads the identity, prepares a session, relays the engineer's frames to the board and back, and ends on the close", async () => {
     const p = await openPage()
     const store = useCounterStore()
     // identity: the chip id from the board, the unique code for the session
@@ -142,7 +148,15 @@ describe('remote assistance from the chat, Bluetooth road', () => {
     expect(chatControls(cloud).session(p.s.sessionId)?.deviceCode).toBe(UNIQUE)
 
     const answer = await requestAndAnswer(p, 1)
-    expect(answer).toMatchObject({ isResult: true, errmsg: '同意开启', code: opened.qorId, operator_state: 'connected', operator_id: -1, request_supporter_id: 88, md5: 'builtin_mqtt_new' })
+    expect(answer).toMatchObject({
+      isResult: true,
+      errmsg: '同意开启',
+      code: opened.qorId,
+      operator_state: 'connected',
+      operator_id: -1,
+      request_supporter_id: 88,
+      md5: 'builtin_mqtt_new',
+    })
     expect(p.s.chatList.some((e) => e.type === 'system' && e.content === '开启哨兵模式')).toBe(true)
     // the echo of the own answer shows the banner
     await waitUntil(() => store.senView && p.sentinel.st.sentinelCode === opened.qorId, 'banner on', 5000)
@@ -212,7 +226,11 @@ describe('remote assistance from the chat, Bluetooth road', () => {
     await waitUntil(() => p.sentinel.st.code !== '', 'session prepared', 5000)
     const sid = p.s.sessionId
     const topic = `chat/event/sentinel_response/${sid}`
-    await peer.client.publishAsync(topic, JSON.stringify({ topic, session_id: sid, operator_id: -1, code: p.sentinel.st.code, timestamp: Date.now(), operator_state: 'connected' }), { qos: 1 })
+    await peer.client.publishAsync(
+      topic,
+      JSON.stringify({ topic, session_id: sid, operator_id: -1, code: p.sentinel.st.code, timestamp: Date.now(), operator_state: 'connected' }),
+      { qos: 1 },
+    )
     await new Promise((r) => setTimeout(r, 500))
     expect(store.senView).toBe(false)
     expect(p.sentinel.st.sentinelCode).toBe('')
@@ -251,7 +269,7 @@ describe('remote assistance from the chat, Bluetooth road', () => {
 })
 
 describe('remote assistance from the chat, cloud road', () => {
-  it('acceptance answers with the device\'s cloud id and starts no relay', async () => {
+  it("acceptance answers with the device's cloud id and starts no relay", async () => {
     const p = await openPage({ type: 'after', linkType: '4G', qorId: 'DTU8800123', module: '' })
     const answer = await requestAndAnswer(p, 1)
     expect(answer).toMatchObject({ isResult: true, code: 'DTU8800123', operator_state: 'connected' })

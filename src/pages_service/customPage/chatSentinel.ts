@@ -21,8 +21,18 @@ import { chatBrokerAddress } from '@/utils/chatBrokerSettings'
 import { API_BASE_URL } from '@/utils/config'
 import type { PageTimers } from '@/composables/usePageTimers'
 import {
-  CONSENT_INPUT_HIDE_MS, RELAY_TRAFFIC_LABEL, brokerCredentials, compactFrameHex, consentEvent, disconnectEvent, isOwnEcho, isRelayableFrame,
-  openSentinelRequest, sentinelPayloadOf, type SentinelPayload, type SentinelResponseEvent,
+  CONSENT_INPUT_HIDE_MS,
+  RELAY_TRAFFIC_LABEL,
+  brokerCredentials,
+  compactFrameHex,
+  consentEvent,
+  disconnectEvent,
+  isOwnEcho,
+  isRelayableFrame,
+  openSentinelRequest,
+  sentinelPayloadOf,
+  type SentinelPayload,
+  type SentinelResponseEvent,
 } from './chatSentinelRules'
 
 const TAG = '[客服哨兵]'
@@ -50,7 +60,10 @@ export interface SentinelBoard {
 
 /** The relay's topic tool: the broker credentials of the settings go into its connection record when set. */
 class RelayTool extends MqttTool {
-  constructor(connection: MqttConnectionImpl, private readonly credentials: { username?: string; password?: string }) {
+  constructor(
+    connection: MqttConnectionImpl,
+    private readonly credentials: { username?: string; password?: string },
+  ) {
     super(connection)
   }
 
@@ -114,7 +127,7 @@ export function stopSentinelRelay(board: SentinelBoard): void {
 /** Frames of a relay of this module that still wait for the device. */
 export function pendingRelayReplies(board: SentinelBoard): number {
   const tool = board.sentinelMqOb as object | null
-  return tool ? relays.get(tool)?.pendingReplies() ?? 0 : 0
+  return tool ? (relays.get(tool)?.pendingReplies() ?? 0) : 0
 }
 
 export interface ChatSentinelDeps {
@@ -185,15 +198,22 @@ export function useChatSentinel(d: ChatSentinelDeps) {
     st.requesterName = String(ev.request_user_name ?? '')
     st.showConsent = true
     st.hideInput = true
-    d.timers.after(CONSENT_INPUT_HIDE_MS, () => { st.hideInput = false })
+    d.timers.after(CONSENT_INPUT_HIDE_MS, () => {
+      st.hideInput = false
+    })
   }
 
   /** The consent dialog's button: index 1 accepts. */
   function sentinel(index: number): void {
     const accepted = index === 1
     const ev = consentEvent({
-      sessionId: d.sessionId(), operatorId: d.ownId(), accepted, code: accepted ? preparedCode() : '',
-      requestSupporterId: st.requestSupporterId, nowMs: Date.now(), protocol: d.protocol(),
+      sessionId: d.sessionId(),
+      operatorId: d.ownId(),
+      accepted,
+      code: accepted ? preparedCode() : '',
+      requestSupporterId: st.requestSupporterId,
+      nowMs: Date.now(),
+      protocol: d.protocol(),
     })
     lastAnswer = ev
     st.code = ev.code
@@ -211,7 +231,10 @@ export function useChatSentinel(d: ChatSentinelDeps) {
 
   /** A sentinel_response of the session: only the echo of the page's own answer moves the banner. */
   function onResponse(ev: Record<string, unknown>): void {
-    if (ev.operator_state === 'disconnected') { d.board.senView = false; return }
+    if (ev.operator_state === 'disconnected') {
+      d.board.senView = false
+      return
+    }
     if (!isOwnEcho(ev, lastAnswer)) return
     if (ev.operator_state === 'connected') d.board.senView = true
     st.sentinelCode = st.code
@@ -236,7 +259,10 @@ export function useChatSentinel(d: ChatSentinelDeps) {
 
   /** A lookup found the session's code (or none). */
   function adoptSessionCode(code: string | undefined): void {
-    if (code) { st.code = code; st.sentinelCode = code } else st.sentinelCode = ''
+    if (code) {
+      st.code = code
+      st.sentinelCode = code
+    } else st.sentinelCode = ''
   }
 
   return { st, prepare, onRequest, sentinel, onResponse, endAssistance, closeDialog, adoptSessionCode }

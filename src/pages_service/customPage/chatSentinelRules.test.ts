@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { crc16ModbusHex } from '@/utils/helper'
 import {
-  bannerParts, brokerCredentials, consentEvent, consentText, disconnectEvent, isOwnEcho, isRelayableFrame, openSentinelRequest, relayReplyKey,
+  bannerParts,
+  brokerCredentials,
+  consentEvent,
+  consentText,
+  disconnectEvent,
+  isOwnEcho,
+  isRelayableFrame,
+  openSentinelRequest,
+  relayReplyKey,
   sentinelPayloadOf,
 } from './chatSentinelRules'
 
@@ -14,7 +22,11 @@ function frame(fn: string, reg: string, data: number[], lenByte = data.length): 
 
 const READ = '7ea1010000f55862aa55'
 const WRITE = frame('06', '2000', [1, 2, 3, 4])
-const LONGEST = frame('06', '2000', Array.from({ length: 246 }, (_, i) => i & 0xff))
+const LONGEST = frame(
+  '06',
+  '2000',
+  Array.from({ length: 246 }, (_, i) => i & 0xff),
+)
 
 describe('isRelayableFrame', () => {
   it.each([
@@ -36,7 +48,11 @@ describe('isRelayableFrame', () => {
   })
 
   it('refuses a frame longer than 256 bytes even with a good CRC', () => {
-    const tooLong = frame('06', '2000', Array.from({ length: 247 }, () => 7))
+    const tooLong = frame(
+      '06',
+      '2000',
+      Array.from({ length: 247 }, () => 7),
+    )
     expect(tooLong.length / 2).toBe(257)
     expect(isRelayableFrame(tooLong)).toBe(false)
   })
@@ -56,8 +72,14 @@ describe('consent answer', () => {
   ] as const)('%s', (_n, accepted, code, want) => {
     const ev = consentEvent({ ...base, accepted, code })
     expect(ev).toMatchObject({
-      ...want, topic: 'chat/event/sentinel_response/7001', session_id: 7001, operator_id: -1, request_supporter_id: 88,
-      timestamp: 1700000000000, md5: 'abc', versionNum: '1.2',
+      ...want,
+      topic: 'chat/event/sentinel_response/7001',
+      session_id: 7001,
+      operator_id: -1,
+      request_supporter_id: 88,
+      timestamp: 1700000000000,
+      md5: 'abc',
+      versionNum: '1.2',
     })
   })
 
@@ -71,7 +93,13 @@ describe('consent answer', () => {
   })
 
   it('the close request names the session, the visitor and the code', () => {
-    expect(disconnectEvent(7001, 5, 'SEN1', 9)).toEqual({ topic: 'chat/event/sentinel_disconnect/7001', session_id: 7001, operator_id: 5, code: 'SEN1', timestamp: 9 })
+    expect(disconnectEvent(7001, 5, 'SEN1', 9)).toEqual({
+      topic: 'chat/event/sentinel_disconnect/7001',
+      session_id: 7001,
+      operator_id: 5,
+      code: 'SEN1',
+      timestamp: 9,
+    })
   })
 
   it('the dialog text follows the requester’s name', () => {
@@ -98,11 +126,21 @@ describe('session opening', () => {
     ['编码', ''],
     ['', ''],
   ])('unique code %j goes as %j', (code, sent) => {
-    expect(openSentinelRequest(code, '1.2.3.4', { protocolCode: 'p1', versionNum: 'v2' })).toEqual({ bmsUnicode: sent, chipId: '1.2.3.4', protocolCode: 'p1', proVersion: 'v2' })
+    expect(openSentinelRequest(code, '1.2.3.4', { protocolCode: 'p1', versionNum: 'v2' })).toEqual({
+      bmsUnicode: sent,
+      chipId: '1.2.3.4',
+      protocolCode: 'p1',
+      proVersion: 'v2',
+    })
   })
 
   it('takes the payload of a reply, and nothing without a session code', () => {
-    expect(sentinelPayloadOf({ qorId: 'S1', serverTopic: 's', clientTopic: 'c', clientId: 'id' })).toEqual({ qorId: 'S1', serverTopic: 's', clientTopic: 'c', clientId: 'id' })
+    expect(sentinelPayloadOf({ qorId: 'S1', serverTopic: 's', clientTopic: 'c', clientId: 'id' })).toEqual({
+      qorId: 'S1',
+      serverTopic: 's',
+      clientTopic: 'c',
+      clientId: 'id',
+    })
     expect(sentinelPayloadOf({ serverTopic: 's' })).toBeNull()
     expect(sentinelPayloadOf(null)).toBeNull()
   })

@@ -22,13 +22,50 @@ const c = (value: string, label: string): Choice => ({ value, label })
 /** Categories and question types per chat type, in the order they are offered. */
 export const consultTypeTable: Readonly<Record<ChatType, readonly CategoryRow[]>> = {
   pre: [
-    { ...c('pre_business', '业务类'), questionTypes: [c('business_plan', '业务方案'), c('requirement_customization', '需求定制'), c('price_consultation', '价格咨询'), c('service_support', '服务支持'), c('business_other', '其他')] },
-    { ...c('pre_product', '产品类'), questionTypes: [c('hardware_product', '硬件产品'), c('software_function', '软件功能'), c('compatibility_integration', '兼容集成'), c('installation_debugging', '安装调试'), c('product_other', '其他')] },
+    {
+      ...c('pre_business', '业务类'),
+      questionTypes: [
+        c('business_plan', '业务方案'),
+        c('requirement_customization', '需求定制'),
+        c('price_consultation', '价格咨询'),
+        c('service_support', '服务支持'),
+        c('business_other', '其他'),
+      ],
+    },
+    {
+      ...c('pre_product', '产品类'),
+      questionTypes: [
+        c('hardware_product', '硬件产品'),
+        c('software_function', '软件功能'),
+        c('compatibility_integration', '兼容集成'),
+        c('installation_debugging', '安装调试'),
+        c('product_other', '其他'),
+      ],
+    },
     { ...c('pre_other', '其他'), questionTypes: [] },
   ],
   after: [
-    { ...c('business', '业务类'), questionTypes: [c('order_logistics', '订单物流'), c('requirement_communication', '需求沟通'), c('after_sales', '售后咨询'), c('repair_process', '维修流程'), c('business_other', '其他')] },
-    { ...c('product', '产品类'), questionTypes: [c('functional_inquiry', '功能咨询'), c('parameter_setting', '参数设置'), c('troubleshooting', '故障修复'), c('usage_guidance', '使用指导'), c('permission_upgrade', '权限升级'), c('product_other', '其他')] },
+    {
+      ...c('business', '业务类'),
+      questionTypes: [
+        c('order_logistics', '订单物流'),
+        c('requirement_communication', '需求沟通'),
+        c('after_sales', '售后咨询'),
+        c('repair_process', '维修流程'),
+        c('business_other', '其他'),
+      ],
+    },
+    {
+      ...c('product', '产品类'),
+      questionTypes: [
+        c('functional_inquiry', '功能咨询'),
+        c('parameter_setting', '参数设置'),
+        c('troubleshooting', '故障修复'),
+        c('usage_guidance', '使用指导'),
+        c('permission_upgrade', '权限升级'),
+        c('product_other', '其他'),
+      ],
+    },
     { ...c('other', '其他'), questionTypes: [] },
   ],
 }

@@ -38,7 +38,9 @@ export function useBillDetail() {
     const b = env.data
     const [types, subs] = await Promise.all([
       envelope<unknown[]>(request.getQuestionType({ billType: b.billType ?? '' }, { showLoading: false })),
-      envelope<ConsultBill[]>(request.billSubList('POST', { id: b.id, parentId: b.parentId ?? 0, relationshipId: b.relationshipId ?? 0 }, { showLoading: false })),
+      envelope<ConsultBill[]>(
+        request.billSubList('POST', { id: b.id, parentId: b.parentId ?? 0, relationshipId: b.relationshipId ?? 0 }, { showLoading: false }),
+      ),
     ])
     if (mine !== generation) return
     bill.value = b
@@ -74,7 +76,7 @@ export function useBillDetail() {
     if (!b) return t('network.systemerror')
     const env = await envelope(request.deleteUserBill('POST', { id: b.id }, { showLoading: false }))
     if (!env) return t('network.systemerror')
-    return env.code === 0 ? null : (env.msg || t('network.systemerror'))
+    return env.code === 0 ? null : env.msg || t('network.systemerror')
   }
 
   return { sessionId, bill, questionLabel, related, records, state, error, open, remove }

@@ -41,7 +41,9 @@ afterEach(() => {
 })
 
 describe('entry page', () => {
-  beforeEach(async () => { env = await serviceTestEnv({ signedIn: true, manager: true }) })
+  beforeEach(async () => {
+    env = await serviceTestEnv({ signedIn: true, manager: true })
+  })
 
   it.each([
     ['CLOSE', ['createOrder', 'myOrders']],
@@ -81,7 +83,9 @@ describe('entry page', () => {
 })
 
 describe('entry page signed out', () => {
-  beforeEach(async () => { env = await serviceTestEnv({ signedIn: false }) })
+  beforeEach(async () => {
+    env = await serviceTestEnv({ signedIn: false })
+  })
 
   it('a work-order tile opens the login dialog; cancel stays, submit opens the login page', async () => {
     await open('/pages_service/customPage/category?qorId=0')
@@ -106,7 +110,9 @@ describe('entry page signed out', () => {
 })
 
 describe('ticket list', () => {
-  beforeEach(async () => { env = await serviceTestEnv() })
+  beforeEach(async () => {
+    env = await serviceTestEnv()
+  })
   const rows = () => w!.findAll('.bill')
   const scrollToEnd = async () => {
     const list = w!.find('.list').element as HTMLElement
@@ -137,10 +143,19 @@ describe('ticket list', () => {
 
   it('draws a row: cut subject, tag, category, attachments by kind, state texts and the rate button', async () => {
     const long = '一二三四五六七八九十一二三四五六七八九十多'
-    env.ctl.setBills(1, [{
-      id: 1, sessionId: 11, state: 'handling', createTime: Date.UTC(2026, 0, 2, 3, 4, 5), currentSupporterType: 'pre', billType: 'pre_product',
-      subject: long, description: long, fileUrl: 'https://f/a.PNG,https://f/b.mp4',
-    }])
+    env.ctl.setBills(1, [
+      {
+        id: 1,
+        sessionId: 11,
+        state: 'handling',
+        createTime: Date.UTC(2026, 0, 2, 3, 4, 5),
+        currentSupporterType: 'pre',
+        billType: 'pre_product',
+        subject: long,
+        description: long,
+        fileUrl: 'https://f/a.PNG,https://f/b.mp4',
+      },
+    ])
     await open('/pages_service/customPage/historyList')
     const row = rows()[0]!
     expect(row.find('.subject').text()).toBe('一二三四五六七八九十一二三四五六七八九十...')
@@ -207,7 +222,9 @@ describe('ticket list', () => {
 })
 
 describe('ticket detail', () => {
-  beforeEach(async () => { env = await serviceTestEnv() })
+  beforeEach(async () => {
+    env = await serviceTestEnv()
+  })
 
   it('shows a closed bill with its rating, newest follow-up first, and its related bills', async () => {
     await open('/pages_service/customPage/hisDetail?sessionId=5102')

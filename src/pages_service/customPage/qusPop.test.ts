@@ -9,7 +9,10 @@ let w: VueWrapper | null = null
 const ROUTE = { qorId: '0', linkType: '4G', os: 'android', module: 'APP%2F%E9%A6%96%E9%A1%B5', deviceId: 'QORB1' }
 
 async function open(props: Record<string, unknown> = {}) {
-  w = mount(QusPop, { props: { show: true, sessionId: 's-1', chatType: 'after', deviceType: 'uniqueCode', deviceCode: 'QORB1', routeOptions: ROUTE, ...props }, attachTo: document.body })
+  w = mount(QusPop, {
+    props: { show: true, sessionId: 's-1', chatType: 'after', deviceType: 'uniqueCode', deviceCode: 'QORB1', routeOptions: ROUTE, ...props },
+    attachTo: document.body,
+  })
   await settle()
   return w
 }
@@ -17,8 +20,14 @@ async function open(props: Record<string, unknown> = {}) {
 const bodyOf = (suffix: string) => env.sim.callsTo(suffix).map((c) => c.body as Record<string, unknown>)
 const submitText = () => w!.find('.submit').text()
 
-beforeEach(async () => { env = await serviceTestEnv() })
-afterEach(() => { w?.unmount(); w = null; env.dispose() })
+beforeEach(async () => {
+  env = await serviceTestEnv()
+})
+afterEach(() => {
+  w?.unmount()
+  w = null
+  env.dispose()
+})
 
 describe('consultation form', () => {
   it('opens on the first category and question type with the default description, and files a bill', async () => {
@@ -31,7 +40,17 @@ describe('consultation form', () => {
     await form.find('.submit').trigger('click')
     await settle()
     const [bill] = bodyOf('/create-bill')
-    expect(bill).toMatchObject({ sessionId: 's-1', billType: 'product', requestType: 'functional_inquiry', chatType: 'after', description: '读不到实时数据', subject: '读不到实时数据', entrance: 'APP/首页', deviceType: 'uniqueCode', deviceCode: 'QORB1' })
+    expect(bill).toMatchObject({
+      sessionId: 's-1',
+      billType: 'product',
+      requestType: 'functional_inquiry',
+      chatType: 'after',
+      description: '读不到实时数据',
+      subject: '读不到实时数据',
+      entrance: 'APP/首页',
+      deviceType: 'uniqueCode',
+      deviceCode: 'QORB1',
+    })
     expect(bill).not.toHaveProperty('parentId')
     const [report] = bodyOf('/save-device-info')
     expect(report).toMatchObject({ ...ROUTE, module: 'APP/首页', sessionId: 's-1', deviceId: 'QORB1' })

@@ -18,8 +18,16 @@ import { uploadFile } from '@/platform/http'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { deviceReportBody, storedUserRecord, type ServiceDeviceContext } from '../serviceContext'
 import {
-  DEFAULT_DESCRIPTION, attachmentOffers, billBody, firstChoices, firstValidationError, isFollowUp, selectOptions, videoSizeError,
-  type Attachment, type ConsultFormRecord,
+  DEFAULT_DESCRIPTION,
+  attachmentOffers,
+  billBody,
+  firstChoices,
+  firstValidationError,
+  isFollowUp,
+  selectOptions,
+  videoSizeError,
+  type Attachment,
+  type ConsultFormRecord,
 } from './consultForm'
 
 /** The inputs the chat page gives the form. */
@@ -102,7 +110,8 @@ export function useConsultForm(props: QusPopProps, hooks: ConsultFormHooks) {
   function sendReportDeviceInfo(): void {
     const ctx = props.routeOptions ?? {}
     if (props.sessionId === undefined || props.sessionId === '' || Object.keys(ctx).length === 0) return
-    request.saveDeviceInfoBySession('POST', deviceReportBody(ctx, props.sessionId), { showLoading: false })
+    request
+      .saveDeviceInfoBySession('POST', deviceReportBody(ctx, props.sessionId), { showLoading: false })
       .catch((e: unknown) => logPlugins.warn('saveDeviceInfoBySession failed', e instanceof Error ? e.message : String(e)))
   }
 
@@ -127,8 +136,14 @@ export function useConsultForm(props: QusPopProps, hooks: ConsultFormHooks) {
       form.relationshipId = String(props.relationshipId ?? '')
     }
     const body = billBody(form, urls, {
-      sessionId: props.sessionId ?? '', deviceType: props.deviceType ?? '', deviceCode: props.deviceCode ?? '', linkType: props.linkType ?? '',
-      entrance: props.entrance ?? '', parentId: props.parentId, relationshipId: props.relationshipId, routeOptions: props.routeOptions ?? {},
+      sessionId: props.sessionId ?? '',
+      deviceType: props.deviceType ?? '',
+      deviceCode: props.deviceCode ?? '',
+      linkType: props.linkType ?? '',
+      entrance: props.entrance ?? '',
+      parentId: props.parentId,
+      relationshipId: props.relationshipId,
+      routeOptions: props.routeOptions ?? {},
     })
     let env: CloudEnvelope | null = null
     try {
@@ -165,8 +180,12 @@ export function useConsultForm(props: QusPopProps, hooks: ConsultFormHooks) {
     uploading.value = true
     try {
       const r = await uploadFile({
-        url: UPLOAD_URL, file, fileName: file.name || (kind === 'image' ? 'image' : 'video'), name: 'file',
-        header: { Authorization: `Bearer ${storedAccessToken()}` }, timeout: UPLOAD_TIMEOUT_MS,
+        url: UPLOAD_URL,
+        file,
+        fileName: file.name || (kind === 'image' ? 'image' : 'video'),
+        name: 'file',
+        header: { Authorization: `Bearer ${storedAccessToken()}` },
+        timeout: UPLOAD_TIMEOUT_MS,
       })
       const reply = (r.data ?? null) as FileUploadReply | null
       const url = r.statusCode === 200 ? uploadedAddress(reply) : null
@@ -186,11 +205,30 @@ export function useConsultForm(props: QusPopProps, hooks: ConsultFormHooks) {
 
   // opening: the chat type of the input, then the working time as soon as the form shows
   void handleChatType(props.chatType ?? '')
-  watch(() => props.show, (on) => { if (on) void refreshWorkTimeStatus() }, { immediate: true })
+  watch(
+    () => props.show,
+    (on) => {
+      if (on) void refreshWorkTimeStatus()
+    },
+    { immediate: true },
+  )
 
   return {
-    form, attachments, workTimeStatus, busy, uploading, options, offers,
-    handleChatType, clickBill, clickRequestType, refreshWorkTimeStatus, submit, sendReportDeviceInfo, addAttachment, removeAttachment,
+    form,
+    attachments,
+    workTimeStatus,
+    busy,
+    uploading,
+    options,
+    offers,
+    handleChatType,
+    clickBill,
+    clickRequestType,
+    refreshWorkTimeStatus,
+    submit,
+    sendReportDeviceInfo,
+    addAttachment,
+    removeAttachment,
   }
 }
 

@@ -1,12 +1,38 @@
 import { describe, expect, it } from 'vitest'
 import { chatClosedBy, countedConfig, tileTarget, visibleTiles, workTimeLine, serviceTiles } from './categoryRules'
-import { attachmentOffers, billBody, firstChoices, firstValidationError, selectOptions, videoSizeError, type Attachment, type ConsultFormRecord } from './consultForm'
-import { attachmentKind, billAttachments, billTabs, canDelete, canRate, categoryLabel, questionTypeLabel, ratingWord, shortSubject, supporterTag } from './ticketRules'
+import {
+  attachmentOffers,
+  billBody,
+  firstChoices,
+  firstValidationError,
+  selectOptions,
+  videoSizeError,
+  type Attachment,
+  type ConsultFormRecord,
+} from './consultForm'
+import {
+  attachmentKind,
+  billAttachments,
+  billTabs,
+  canDelete,
+  canRate,
+  categoryLabel,
+  questionTypeLabel,
+  ratingWord,
+  shortSubject,
+  supporterTag,
+} from './ticketRules'
 import { decodeModuleOnce, deviceReportBody } from '../serviceContext'
 
 describe('entry page', () => {
   it.each([
-    ['close', true], ['CLOSE', true], ['Close', true], ['open', false], ['', false], [undefined, false], ['closed', false],
+    ['close', true],
+    ['CLOSE', true],
+    ['Close', true],
+    ['open', false],
+    ['', false],
+    [undefined, false],
+    ['closed', false],
   ])('chatSwitch %s closes the chat: %s', (sw, closed) => {
     expect(chatClosedBy(sw)).toBe(closed)
   })
@@ -57,8 +83,12 @@ describe('entry page', () => {
   })
 
   it('reports the device context with module decoded, the session and the device', () => {
-    expect(deviceReportBody({ module: 'APP%2F%E9%A6%96%E9%A1%B5', deviceId: 'D1', os: 'android' }, 42))
-      .toEqual({ module: 'APP/首页', deviceId: 'D1', os: 'android', sessionId: '42' })
+    expect(deviceReportBody({ module: 'APP%2F%E9%A6%96%E9%A1%B5', deviceId: 'D1', os: 'android' }, 42)).toEqual({
+      module: 'APP/首页',
+      deviceId: 'D1',
+      os: 'android',
+      sessionId: '42',
+    })
   })
 })
 
@@ -66,7 +96,13 @@ describe('consultation form', () => {
   it('lists the three pre-sales categories and the five product types starting with hardware_product', () => {
     const o = selectOptions('pre', 'pre_product')
     expect(o.categories.map((x) => x.value)).toEqual(['pre_business', 'pre_product', 'pre_other'])
-    expect(o.questionTypes.map((x) => x.value)).toEqual(['hardware_product', 'software_function', 'compatibility_integration', 'installation_debugging', 'product_other'])
+    expect(o.questionTypes.map((x) => x.value)).toEqual([
+      'hardware_product',
+      'software_function',
+      'compatibility_integration',
+      'installation_debugging',
+      'product_other',
+    ])
   })
 
   it.each([
@@ -88,7 +124,13 @@ describe('consultation form', () => {
   })
 
   const form = (patch: Partial<ConsultFormRecord>): ConsultFormRecord => ({
-    chatType: 'after', billType: 'product', requestType: 'troubleshooting', description: '读不到数据', subject: '', fileUrl: '', ...patch,
+    chatType: 'after',
+    billType: 'product',
+    requestType: 'troubleshooting',
+    description: '读不到数据',
+    subject: '',
+    fileUrl: '',
+    ...patch,
   })
 
   it.each([
@@ -102,13 +144,39 @@ describe('consultation form', () => {
     expect(firstValidationError(form(patch))).toBe(message)
   })
 
-  const inputs = { sessionId: 's1', deviceType: 'uniqueCode', deviceCode: 'QORB1', linkType: '', entrance: '', routeOptions: { module: 'APP%2F%E9%A6%96%E9%A1%B5' } }
+  const inputs = {
+    sessionId: 's1',
+    deviceType: 'uniqueCode',
+    deviceCode: 'QORB1',
+    linkType: '',
+    entrance: '',
+    routeOptions: { module: 'APP%2F%E9%A6%96%E9%A1%B5' },
+  }
 
   it('builds the body in order, with the description as subject and the decoded module as entrance', () => {
     const body = billBody(form({}), ['https://f/a.png', 'https://f/b.mp4'], inputs)
-    expect(Object.keys(body)).toEqual(['sessionId', 'billType', 'requestType', 'chatType', 'description', 'fileUrl', 'subject',
-      'deviceType', 'deviceCode', 'linkType', 'entrance', 'sourceSupporterType', 'currentSupporterType'])
-    expect(body).toMatchObject({ subject: '读不到数据', fileUrl: 'https://f/a.png,https://f/b.mp4', entrance: 'APP/首页', sourceSupporterType: 'after', currentSupporterType: 'after' })
+    expect(Object.keys(body)).toEqual([
+      'sessionId',
+      'billType',
+      'requestType',
+      'chatType',
+      'description',
+      'fileUrl',
+      'subject',
+      'deviceType',
+      'deviceCode',
+      'linkType',
+      'entrance',
+      'sourceSupporterType',
+      'currentSupporterType',
+    ])
+    expect(body).toMatchObject({
+      subject: '读不到数据',
+      fileUrl: 'https://f/a.png,https://f/b.mp4',
+      entrance: 'APP/首页',
+      sourceSupporterType: 'after',
+      currentSupporterType: 'after',
+    })
   })
 
   it('a follow-up carries parent and relation before the subject; "other" sends an empty question type', () => {
@@ -146,19 +214,31 @@ describe('tickets', () => {
   })
 
   it.each([
-    ['https://f/a.PNG', 'image'], ['https://f/a.jpeg', 'image'], ['https://f/a.Svg?x=1', 'image'], ['https://f/a.ico', 'image'],
-    ['https://f/a.mp4', 'video'], ['https://f/a.mov', 'video'], ['https://f/noext', 'video'],
+    ['https://f/a.PNG', 'image'],
+    ['https://f/a.jpeg', 'image'],
+    ['https://f/a.Svg?x=1', 'image'],
+    ['https://f/a.ico', 'image'],
+    ['https://f/a.mp4', 'video'],
+    ['https://f/a.mov', 'video'],
+    ['https://f/noext', 'video'],
   ])('%s is an %s', (url, kind) => {
     expect(attachmentKind(url)).toBe(kind)
   })
 
   it('splits the attachment list and gives none for an empty one', () => {
-    expect(billAttachments('https://f/a.png,https://f/b.mp4')).toEqual([{ url: 'https://f/a.png', kind: 'image' }, { url: 'https://f/b.mp4', kind: 'video' }])
+    expect(billAttachments('https://f/a.png,https://f/b.mp4')).toEqual([
+      { url: 'https://f/a.png', kind: 'image' },
+      { url: 'https://f/b.mp4', kind: 'video' },
+    ])
     expect(billAttachments('')).toEqual([])
   })
 
   it.each([
-    ['waiting_assign', false, false], ['handling', false, false], ['waiting_evaluation', true, false], ['closed', true, true], ['unknown', false, false],
+    ['waiting_assign', false, false],
+    ['handling', false, false],
+    ['waiting_evaluation', true, false],
+    ['closed', true, true],
+    ['unknown', false, false],
   ])('state %s: rate %s, delete %s', (state, rate, del) => {
     expect([canRate(state), canDelete(state)]).toEqual([rate, del])
   })
@@ -179,7 +259,10 @@ describe('tickets', () => {
 
   it('rating words and question-type labels', () => {
     expect([1, 2, 3, 4, 5, 0, 6].map(ratingWord)).toEqual(['非常差', '差', '一般', '好', '非常好', '', ''])
-    const list = [{ code: 'a', label: 'A' }, { code: 'b', label: 'B' }]
+    const list = [
+      { code: 'a', label: 'A' },
+      { code: 'b', label: 'B' },
+    ]
     expect(questionTypeLabel(list, 'b')).toBe('B')
     expect(questionTypeLabel(list, 'z')).toBe('')
     expect(questionTypeLabel(null, 'a')).toBe('')

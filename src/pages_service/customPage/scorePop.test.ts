@@ -14,8 +14,14 @@ async function open(props: Record<string, unknown> = {}) {
 }
 const scoreBodies = () => env.sim.callsTo('/bill-score').map((c) => c.body as Record<string, unknown>)
 
-beforeEach(async () => { env = await serviceTestEnv() })
-afterEach(() => { w?.unmount(); w = null; env.dispose() })
+beforeEach(async () => {
+  env = await serviceTestEnv()
+})
+afterEach(() => {
+  w?.unmount()
+  w = null
+  env.dispose()
+})
 
 describe('rating pop-up', () => {
   it('submitted at once posts 5, 5, 5, "y" and an empty remark, in that order, and hands the reply on', async () => {
@@ -30,7 +36,13 @@ describe('rating pop-up', () => {
     expect(reply.data.totalScore).toBe(5)
   })
 
-  it.each([[1, '非常差'], [2, '差'], [3, '一般'], [4, '好'], [5, '非常好']])('star %i of a row sets it and shows %s', async (k, word) => {
+  it.each([
+    [1, '非常差'],
+    [2, '差'],
+    [3, '一般'],
+    [4, '好'],
+    [5, '非常好'],
+  ])('star %i of a row sets it and shows %s', async (k, word) => {
     const pop = await open()
     const row = pop.find('[data-field="professionalism"]')
     await row.find(`[data-star="${k}"]`).trigger('click')

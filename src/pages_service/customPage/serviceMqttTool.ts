@@ -35,7 +35,12 @@ export interface ChatConnectFailure {
 }
 
 export const CHAT_MQTT_DEFAULTS = {
-  connectTimeout: 5000, reconnectPeriod: 2000, keepalive: 5, clean: false, resubscribe: true, timeout: 3000,
+  connectTimeout: 5000,
+  reconnectPeriod: 2000,
+  keepalive: 5,
+  clean: false,
+  resubscribe: true,
+  timeout: 3000,
 } as const
 
 interface ModuleState {
@@ -52,7 +57,10 @@ const state: ModuleState = {
   topics: new Set(),
 }
 
-export interface PublishOptions { qos?: 0 | 1 | 2; retain?: boolean }
+export interface PublishOptions {
+  qos?: 0 | 1 | 2
+  retain?: boolean
+}
 
 export interface ChatMqttClient {
   isConnected(): boolean
@@ -69,14 +77,22 @@ export interface ChatMqttClient {
 
 function emit(evt: ChatLifecycleEvent, arg?: unknown): void {
   for (const fn of [...state.lifecycle[evt]]) {
-    try { fn(arg) } catch { /* a listener must not break the others */ }
+    try {
+      fn(arg)
+    } catch {
+      /* a listener must not break the others */
+    }
   }
 }
 
 function closeClient(client: MqttClient | null): Promise<void> {
   if (!client) return Promise.resolve()
   return new Promise((resolve) => {
-    try { client.end(true, {}, () => resolve()) } catch { resolve() }
+    try {
+      client.end(true, {}, () => resolve())
+    } catch {
+      resolve()
+    }
   })
 }
 
@@ -116,10 +132,18 @@ const record: ChatMqttClient = {
     await closeClient(c)
   },
   getClient: () => state.client,
-  onMessage(fn) { if (!state.messageListeners.includes(fn)) state.messageListeners.push(fn) },
-  offMessage(fn) { state.messageListeners = state.messageListeners.filter((f) => f !== fn) },
-  on(evt, fn) { if (!state.lifecycle[evt].includes(fn)) state.lifecycle[evt].push(fn) },
-  off(evt, fn) { state.lifecycle[evt] = state.lifecycle[evt].filter((f) => f !== fn) },
+  onMessage(fn) {
+    if (!state.messageListeners.includes(fn)) state.messageListeners.push(fn)
+  },
+  offMessage(fn) {
+    state.messageListeners = state.messageListeners.filter((f) => f !== fn)
+  },
+  on(evt, fn) {
+    if (!state.lifecycle[evt].includes(fn)) state.lifecycle[evt].push(fn)
+  },
+  off(evt, fn) {
+    state.lifecycle[evt] = state.lifecycle[evt].filter((f) => f !== fn)
+  },
 }
 
 /** The chat broker's host (with port and path) and scheme for this build's API base. */
@@ -147,8 +171,13 @@ export async function connectChatMqtt(options: ChatConnectOptions = {}): Promise
   const url = `${scheme}://${o.host}`
   const clientOptions: IClientOptions = {
     clientId: o.clientId || `web_${Date.now()}`,
-    connectTimeout: o.connectTimeout, reconnectPeriod: o.reconnectPeriod, keepalive: o.keepalive, clean: o.clean,
-    resubscribe: o.resubscribe, protocolVersion: 4, timerVariant: 'native',
+    connectTimeout: o.connectTimeout,
+    reconnectPeriod: o.reconnectPeriod,
+    keepalive: o.keepalive,
+    clean: o.clean,
+    resubscribe: o.resubscribe,
+    protocolVersion: 4,
+    timerVariant: 'native',
     forceNativeWebSocket: true,
     createWebsocket: (wsUrl: string, subProtocols: string[]) => createSocketAdapter(wsUrl, subProtocols) as unknown as WebSocket,
   }
@@ -161,11 +190,17 @@ export async function connectChatMqtt(options: ChatConnectOptions = {}): Promise
     if (state.client !== client) return
     const text = typeof payload === 'string' ? payload : new TextDecoder().decode(payload)
     for (const fn of [...state.messageListeners]) {
-      try { fn(topic, text) } catch { /* one listener's fault stays its own */ }
+      try {
+        fn(topic, text)
+      } catch {
+        /* one listener's fault stays its own */
+      }
     }
   })
   for (const evt of ['reconnect', 'close', 'offline', 'error'] as const) {
-    client.on(evt, (arg?: unknown) => { if (state.client === client) emit(evt, arg) })
+    client.on(evt, (arg?: unknown) => {
+      if (state.client === client) emit(evt, arg)
+    })
   }
 
   return new Promise<ChatMqttClient>((resolve, reject) => {

@@ -19,9 +19,33 @@ export interface BillStateRow {
 
 /** The four states in the order the server moves a bill through them. */
 export const billStateTable: readonly BillStateRow[] = [
-  { state: 'waiting_assign', tab: '待分配', title: '排队中', text: '当前咨询人数过多，客服繁忙，请您耐心等待', image: 'newpic/u32.svg', canRate: false, canDelete: false },
-  { state: 'handling', tab: '处理中', title: '客服受理', text: 'QOR客服已受理，将持续为您跟进至问题...', image: 'newpic/u52.svg', canRate: false, canDelete: false },
-  { state: 'waiting_evaluation', tab: '待评价', title: '已解决', text: '您咨询的问题已解决，感谢您对QOR的信赖...', image: 'newpic/u81.png', canRate: true, canDelete: false },
+  {
+    state: 'waiting_assign',
+    tab: '待分配',
+    title: '排队中',
+    text: '当前咨询人数过多，客服繁忙，请您耐心等待',
+    image: 'newpic/u32.svg',
+    canRate: false,
+    canDelete: false,
+  },
+  {
+    state: 'handling',
+    tab: '处理中',
+    title: '客服受理',
+    text: 'QOR客服已受理，将持续为您跟进至问题...',
+    image: 'newpic/u52.svg',
+    canRate: false,
+    canDelete: false,
+  },
+  {
+    state: 'waiting_evaluation',
+    tab: '待评价',
+    title: '已解决',
+    text: '您咨询的问题已解决，感谢您对QOR的信赖...',
+    image: 'newpic/u81.png',
+    canRate: true,
+    canDelete: false,
+  },
   { state: 'closed', tab: '已完成', title: '用户评价', text: '感谢您的评价，我们会做得更好！', image: 'newpic/u99.png', canRate: true, canDelete: true },
 ]
 
@@ -39,7 +63,12 @@ export const canRate = (state: unknown): boolean => stateRow(state)?.canRate ?? 
 export const canDelete = (state: unknown): boolean => stateRow(state)?.canDelete ?? false
 
 const CATEGORY_LABELS: Record<string, string> = {
-  business: '业务类', pre_business: '业务类', product: '产品类', pre_product: '产品类', other: '其他', pre_other: '其他',
+  business: '业务类',
+  pre_business: '业务类',
+  product: '产品类',
+  pre_product: '产品类',
+  other: '其他',
+  pre_other: '其他',
 }
 
 /** The category label of a bill type, "" for an unknown one. */
@@ -77,7 +106,11 @@ export function attachmentKind(url: string): 'image' | 'video' {
 
 /** The attachments of a `fileUrl` list ("" gives none). */
 export function billAttachments(fileUrl: unknown): BillAttachment[] {
-  return String(fileUrl ?? '').split(',').map((u) => u.trim()).filter((u) => u !== '').map((url) => ({ url, kind: attachmentKind(url) }))
+  return String(fileUrl ?? '')
+    .split(',')
+    .map((u) => u.trim())
+    .filter((u) => u !== '')
+    .map((url) => ({ url, kind: attachmentKind(url) }))
 }
 
 /** Local date and time, year-month-day hour:minute:second. */

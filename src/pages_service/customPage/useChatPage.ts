@@ -23,9 +23,27 @@ import { brokerCredentials } from './chatSentinelRules'
 import { useCounterStore } from '@/store/counter'
 import { BotAnswer, type AiResponseEvent } from './botAnswer'
 import {
-  ANONYMOUS_ID, BOT_ID, QUEUE_POLL_MS, SEND_FAILURE_MS, acceptsChatMessage, buildChatMessage, eventTopic, generateSimpleUUID,
-  isSendableText, queueNoticeText, uploadedFileUrl, ratingMessage, routeChatTraffic, senderId, senderName, sessionTopics, sortByTime, storedChatList,
-  type ChatEntry, type ChatIdentity, type ChatSessionStatus,
+  ANONYMOUS_ID,
+  BOT_ID,
+  QUEUE_POLL_MS,
+  SEND_FAILURE_MS,
+  acceptsChatMessage,
+  buildChatMessage,
+  eventTopic,
+  generateSimpleUUID,
+  isSendableText,
+  queueNoticeText,
+  uploadedFileUrl,
+  ratingMessage,
+  routeChatTraffic,
+  senderId,
+  senderName,
+  sessionTopics,
+  sortByTime,
+  storedChatList,
+  type ChatEntry,
+  type ChatIdentity,
+  type ChatSessionStatus,
 } from './chatRules'
 import { connectChatMqtt, type ChatConnectFailure, type ChatConnectOptions, type ChatMqttClient } from './serviceMqttTool'
 
@@ -33,9 +51,18 @@ export const CHAT_PAGE_ROUTE = 'pages_service/customPage/index'
 export const CHAT_LOGIN_PAGE = '/pages_WifiPage/index/index?path=1'
 export const CHAT_HISTORY_PAGE = '/pages_service/customPage/historyList'
 
-export interface ChatConfig { aiSwitch?: string; aiAvatar?: string; aiNickname?: string; welcomeMessage?: string }
+export interface ChatConfig {
+  aiSwitch?: string
+  aiAvatar?: string
+  aiNickname?: string
+  welcomeMessage?: string
+}
 
-interface SessionRecord { id: number | string; status: ChatSessionStatus; sentinelCode?: string }
+interface SessionRecord {
+  id: number | string
+  status: ChatSessionStatus
+  sentinelCode?: string
+}
 
 function dataOf<T>(result: unknown): T | null {
   const env = (result as { data?: { data?: unknown } } | null)?.data
@@ -48,7 +75,11 @@ const netEvents = (): EventTarget | null => (typeof window !== 'undefined' ? win
 
 function decode(v: unknown): string {
   const s = typeof v === 'string' ? v : ''
-  try { return decodeURIComponent(s) } catch { return s }
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
 }
 
 /** The two identity reads of the Bluetooth road. */
@@ -93,12 +124,20 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
     sessionId: '' as string | number,
     sessionStatus: 'ai_chat' as ChatSessionStatus,
     chatType: (query.type === 'pre' ? 'pre' : 'after') as 'pre' | 'after',
-    isWait: false, isNocreSion: false, isNedscr: false, needShowrg: false,
-    showRg: false, showScore: false, showEnd: false,
+    isWait: false,
+    isNocreSion: false,
+    isNedscr: false,
+    needShowrg: false,
+    showRg: false,
+    showScore: false,
+    showEnd: false,
     statusCri: '2' as '' | '1' | '2' | 1 | 2,
-    reNect: false, reNectMsg: '',
-    pageNo: 1, totalPage: 0,
-    sendLoading: false, sendLoadingTxt: '正在连接...',
+    reNect: false,
+    reNectMsg: '',
+    pageNo: 1,
+    totalPage: 0,
+    sendLoading: false,
+    sendLoadingTxt: '正在连接...',
     chatList: [] as ChatEntry[],
     billId: '' as string | number,
     chatConfig: {} as ChatConfig,
@@ -124,23 +163,32 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
   let queueRunning = false
   let disposed = false
 
-  const bot = new BotAnswer(s.chatList, () => ({ avatar: s.chatConfig.aiAvatar ?? '', nickname: s.chatConfig.aiNickname ?? '' }), () => {
-    s.answering = bot.answering
-    s.markdown = bot.markdown
-  })
+  const bot = new BotAnswer(
+    s.chatList,
+    () => ({ avatar: s.chatConfig.aiAvatar ?? '', nickname: s.chatConfig.aiNickname ?? '' }),
+    () => {
+      s.answering = bot.answering
+      s.markdown = bot.markdown
+    },
+  )
 
   const ownId = () => senderId(who)
   const anonymous = () => who.user === null
   const device = options.device ?? serviceBleComApi
 
   const sentinel = useChatSentinel({
-    cloudRoad, deviceQorId: qorId ?? '', board: store, timers,
+    cloudRoad,
+    deviceQorId: qorId ?? '',
+    board: store,
+    timers,
     sessionId: () => s.sessionId,
     ownId,
     protocol: () => (store.protocolWaip ?? {}) as { md5?: unknown; versionNum?: unknown; protocolCode?: unknown },
     publish: (topic, body) => (client.value ? client.value.publish(topic, body) : Promise.reject(new Error('MQTT 未连接'))),
     sendSystem: (text) => sendmsgFun(text, 'system'),
-    errorShow: (text) => { void showErrorPopup(text, 0) },
+    errorShow: (text) => {
+      void showErrorPopup(text, 0)
+    },
     openSentinel: async (body) => dataOf<unknown>(await request.openSentinel('POST', body, { showLoading: false })),
     broker: () => options.relayBroker ?? defaultRelayBroker(apiTable.baseUrl),
   })
@@ -159,7 +207,9 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
   }
 
   function scorIdFun(delay?: number): void {
-    timers.after(delay || 200, () => { s.scrollAnchor = `chat${Date.now()}` })
+    timers.after(delay || 200, () => {
+      s.scrollAnchor = `chat${Date.now()}`
+    })
   }
 
   function keepList(): void {
@@ -177,19 +227,24 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
       const cfg = dataOf<ChatConfig>(await request.getExternalChatConfig('GET', {}, { showLoading: false }))
       if (cfg) s.chatConfig = cfg
       return cfg
-    } catch { return null }
+    } catch {
+      return null
+    }
   }
 
   async function getChatMsgPage(delay?: number): Promise<void> {
-    const body = anonymous()
-      ? { pageNo: s.pageNo, pageSize: 100, sessionId: s.sessionId }
-      : { pageNo: s.pageNo, pageSize: 100, userId: who.user!.id }
+    const body = anonymous() ? { pageNo: s.pageNo, pageSize: 100, sessionId: s.sessionId } : { pageNo: s.pageNo, pageSize: 100, userId: who.user!.id }
     let page: { list?: ChatEntry[]; pages?: number } | null = null
     try {
       const d = dataOf<{ chatHistoryPage?: { list?: ChatEntry[]; pages?: number } }>(
-        anonymous() ? await request.getMsgPageNoToken('POST', body, { showLoading: false }) : await request.getChatMsgPage('POST', body, { showLoading: false }))
+        anonymous()
+          ? await request.getMsgPageNoToken('POST', body, { showLoading: false })
+          : await request.getChatMsgPage('POST', body, { showLoading: false }),
+      )
       page = d?.chatHistoryPage ?? null
-    } catch { page = null }
+    } catch {
+      page = null
+    }
     if (disposed) return
     if (!page || !Array.isArray(page.list)) {
       const kept = getStorageSync<ChatEntry[]>('chatList')
@@ -214,10 +269,14 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
     let rec: SessionRecord | null = null
     try {
       const d = anonymous()
-        ? dataOf<{ chatSession?: SessionRecord }>(await request.getSessionByDeId('POST', { appDeviceId: who.uuid, deviceCode: s.deviceCode, deviceType: s.deviceType }, { showLoading: false }))
+        ? dataOf<{ chatSession?: SessionRecord }>(
+            await request.getSessionByDeId('POST', { appDeviceId: who.uuid, deviceCode: s.deviceCode, deviceType: s.deviceType }, { showLoading: false }),
+          )
         : dataOf<{ chatSession?: SessionRecord }>(await request.getSession('POST', {}, { showLoading: false }))
       rec = d?.chatSession ?? null
-    } catch { rec = null }
+    } catch {
+      rec = null
+    }
     if (disposed) return
     if ((mode === 4 || mode === 3) && rec?.status !== 'queue') void getChatMsgPage(1500)
     if (rec && rec.status === 'offline') {
@@ -227,17 +286,25 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
       else if (s.isNedscr) s.showScore = true
       return
     }
-    if (!rec) { await createSession(); return }
+    if (!rec) {
+      await createSession()
+      return
+    }
     s.sessionId = rec.id
     s.sessionStatus = rec.status
     setStorageSync('sessionData', rec)
     s.billId = getStorageSync<string>('billId') || ''
     if (!client.value) await initCustomMQ()
-    if (rec.status === 'in_service') { s.isNedscr = true; stopQueue() }
+    if (rec.status === 'in_service') {
+      s.isNedscr = true
+      stopQueue()
+    }
     if (rec.status === 'queue' && !queueRunning && !s.isWait) {
       void getChatMsgPage()
       queueRunning = true
-      queueTimer = timers.after(500, () => { void pollQueue() })
+      queueTimer = timers.after(500, () => {
+        void pollQueue()
+      })
     }
     timers.after(100, calc)
     sentinel.adoptSessionCode(rec.sentinelCode)
@@ -257,17 +324,28 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
       }
       if (disposed) return
     }
-    const body: Record<string, unknown> = { deviceType: s.deviceType, deviceCode: s.deviceCode, linkType: s.linkType, entrance: s.entrance || decode(query.module) }
+    const body: Record<string, unknown> = {
+      deviceType: s.deviceType,
+      deviceCode: s.deviceCode,
+      linkType: s.linkType,
+      entrance: s.entrance || decode(query.module),
+    }
     if (anonymous()) body.appDeviceId = who.uuid
     let rec: SessionRecord | null = null
     try {
-      const d = dataOf<{ chatSession?: SessionRecord }>(anonymous()
-        ? await request.createnoToken('POST', body, { showLoading: false })
-        : await request.createSession('POST', body, { showLoading: false }))
+      const d = dataOf<{ chatSession?: SessionRecord }>(
+        anonymous() ? await request.createnoToken('POST', body, { showLoading: false }) : await request.createSession('POST', body, { showLoading: false }),
+      )
       rec = d?.chatSession ?? null
-    } catch { rec = null }
+    } catch {
+      rec = null
+    }
     if (disposed) return
-    if (!rec) { s.sendLoading = false; showToast({ title: '会话创建失败', icon: 'none' }); return }
+    if (!rec) {
+      s.sendLoading = false
+      showToast({ title: '会话创建失败', icon: 'none' })
+      return
+    }
     store.senView = false
     setStorageSync('sessionData', rec)
     s.sessionStatus = rec.status
@@ -276,7 +354,10 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
       await subscribe()
       const last = s.chatList[s.chatList.length - 1]
       if (last && last.sendMsgSta === 'wait') publishPending(last)
-      if (s.needShowrg) { s.showRg = true; s.needShowrg = false }
+      if (s.needShowrg) {
+        s.showRg = true
+        s.needShowrg = false
+      }
     } else {
       void welcome()
       await initCustomMQ()
@@ -287,8 +368,15 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
   async function welcome(): Promise<void> {
     const cfg = await loadConfig()
     if (!cfg || disposed) return
-    if (cfg.aiSwitch === 'close') { s.showRg = true; s.aiSwitch = false; return }
-    if (s.parentId !== '') { s.aiSwitch = false; return }
+    if (cfg.aiSwitch === 'close') {
+      s.showRg = true
+      s.aiSwitch = false
+      return
+    }
+    if (s.parentId !== '') {
+      s.aiSwitch = false
+      return
+    }
     s.aiSwitch = true
     // a configuration without a greeting sends no empty bubble
     if (!cfg.welcomeMessage) return
@@ -296,10 +384,18 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
       const c = client.value
       if (!c || !c.isConnected() || s.sessionId === '') return
       const now = Date.now()
-      void c.publish(`chat/msg/${s.sessionId}/${ownId()}`, {
-        sendUserAvatar: cfg.aiAvatar ?? '', content: cfg.welcomeMessage ?? '', sendTime: now, type: 'text',
-        sendUserName: cfg.aiNickname ?? '', sessionId: s.sessionId, sendUserId: BOT_ID, msgId: now,
-      }).catch(() => {})
+      void c
+        .publish(`chat/msg/${s.sessionId}/${ownId()}`, {
+          sendUserAvatar: cfg.aiAvatar ?? '',
+          content: cfg.welcomeMessage ?? '',
+          sendTime: now,
+          type: 'text',
+          sendUserName: cfg.aiNickname ?? '',
+          sessionId: s.sessionId,
+          sendUserId: BOT_ID,
+          msgId: now,
+        })
+        .catch(() => {})
     })
   }
 
@@ -315,8 +411,12 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
     keepSession()
     let pos: { waitNum?: number; waitTime?: number } | null = null
     try {
-      pos = dataOf<{ queuePosition?: { waitNum?: number; waitTime?: number } }>(await request.getQueueInfo('GET', {}, { showLoading: false }))?.queuePosition ?? null
-    } catch { pos = null }
+      pos =
+        dataOf<{ queuePosition?: { waitNum?: number; waitTime?: number } }>(await request.getQueueInfo('GET', {}, { showLoading: false }))?.queuePosition ??
+        null
+    } catch {
+      pos = null
+    }
     if (disposed || !queueRunning) return
     if (pos) {
       const text = queueNoticeText(pos.waitNum, pos.waitTime)
@@ -324,13 +424,23 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
       if (s.isWait && notice) notice.content = text
       else {
         s.chatList.push({
-          sendUserId: BOT_ID, content: text, sendTime: Date.now(), type: 'text', status: '', sessionStatus: s.sessionStatus, sessionId: s.sessionId,
-          sendUserAvatar: s.chatConfig.aiAvatar ?? '', sendUserName: s.chatConfig.aiNickname ?? '', queueInfo: 'wait',
+          sendUserId: BOT_ID,
+          content: text,
+          sendTime: Date.now(),
+          type: 'text',
+          status: '',
+          sessionStatus: s.sessionStatus,
+          sessionId: s.sessionId,
+          sendUserAvatar: s.chatConfig.aiAvatar ?? '',
+          sendUserName: s.chatConfig.aiNickname ?? '',
+          queueInfo: 'wait',
         })
         s.isWait = true
       }
       scorIdFun()
-      queueTimer = timers.after(QUEUE_POLL_MS, () => { void pollQueue() })
+      queueTimer = timers.after(QUEUE_POLL_MS, () => {
+        void pollQueue()
+      })
     } else {
       stopQueue()
       await getSessionById()
@@ -338,7 +448,11 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
   }
 
   async function removeQue(): Promise<void> {
-    try { await request.removeQueue('POST', { sessionId: s.sessionId }, { showLoading: false }) } catch { /* the poll re-checks */ }
+    try {
+      await request.removeQueue('POST', { sessionId: s.sessionId }, { showLoading: false })
+    } catch {
+      /* the poll re-checks */
+    }
     s.isWait = false
     s.sessionStatus = 'offline'
     scorIdFun()
@@ -360,9 +474,21 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
 
   const handlers = {
     message: (topic: string, payload: string) => onMessageArrivedFun(payload, topic),
-    connect: () => { store.customMqOb = client.value; s.statusCri = ''; s.reNect = false; void subscribe() },
-    reconnect: () => { s.reNect = true; s.reNectMsg = '正在重连'; s.statusCri = 1 },
-    down: () => { s.statusCri = 2; s.reNect = false },
+    connect: () => {
+      store.customMqOb = client.value
+      s.statusCri = ''
+      s.reNect = false
+      void subscribe()
+    },
+    reconnect: () => {
+      s.reNect = true
+      s.reNectMsg = '正在重连'
+      s.statusCri = 1
+    },
+    down: () => {
+      s.statusCri = 2
+      s.reNect = false
+    },
   }
 
   function detach(c: ChatMqttClient | null): void {
@@ -376,11 +502,23 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
   async function initCustomMQ(): Promise<void> {
     const old = (store.customMqOb as ChatMqttClient | null) ?? client.value
     detach(old)
-    if (old) { await old.disconnect().catch(() => {}); store.customMqOb = null }
+    if (old) {
+      await old.disconnect().catch(() => {})
+      store.customMqOb = null
+    }
     client.value = null
     try {
-      const c = await connectChatMqtt({ ...brokerCredentials(), ...options.broker, clientId: `chat/user/${anonymous() ? who.uuid : who.user!.id}`, connectTimeout: 5000, clean: true })
-      if (disposed) { void c.disconnect(); return }
+      const c = await connectChatMqtt({
+        ...brokerCredentials(),
+        ...options.broker,
+        clientId: `chat/user/${anonymous() ? who.uuid : who.user!.id}`,
+        connectTimeout: 5000,
+        clean: true,
+      })
+      if (disposed) {
+        void c.disconnect()
+        return
+      }
       client.value = c
       await subscribe()
       c.onMessage(handlers.message)
@@ -402,7 +540,11 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
       setStorageSync('unreadNum', store.unreadNum)
     }
     let body: unknown
-    try { body = JSON.parse(payload) } catch { return }
+    try {
+      body = JSON.parse(payload)
+    } catch {
+      return
+    }
     if (!body || typeof body !== 'object' || s.sessionStatus === 'offline') return
     const route = routeChatTraffic(topic, s.sessionId)
     if (route === 'message') {
@@ -448,7 +590,13 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
     s.chatList.push({ ...msg, sendstatus: 0 })
     scorIdFun(50)
     const id = msg.msgId!
-    failTimers.set(id, timers.after(SEND_FAILURE_MS, () => { mark(id, 2); s.answering = bot.answering = false }))
+    failTimers.set(
+      id,
+      timers.after(SEND_FAILURE_MS, () => {
+        mark(id, 2)
+        s.answering = bot.answering = false
+      }),
+    )
     const done = (ok: boolean) => {
       timers.clear(failTimers.get(id))
       failTimers.delete(id)
@@ -458,8 +606,14 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
       mark(id, ok ? 1 : 2)
     }
     const c = client.value
-    if (!c) { done(false); return }
-    c.publish(msg.topic!, msg).then(() => done(true), () => done(false))
+    if (!c) {
+      done(false)
+      return
+    }
+    c.publish(msg.topic!, msg).then(
+      () => done(true),
+      () => done(false),
+    )
   }
 
   function publishPending(entry: ChatEntry): void {
@@ -467,23 +621,45 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
     const out = { ...entry, sendTime: now, sessionStatus: s.sessionStatus, sessionId: s.sessionId, msgId: now }
     entry.msgId = now
     entry.sendTime = now
-    const h = timers.after(SEND_FAILURE_MS, () => { s.answering = bot.answering = false; entry.sendstatus = 2 })
+    const h = timers.after(SEND_FAILURE_MS, () => {
+      s.answering = bot.answering = false
+      entry.sendstatus = 2
+    })
     const c = client.value
-    const done = (ok: boolean) => { timers.clear(h); entry.sendstatus = ok ? 1 : 2; entry.sendMsgSta = '' }
-    if (!c) { done(false); return }
-    c.publish(`chat/msg/${s.sessionId}/${ownId()}`, out).then(() => done(true), () => done(false))
+    const done = (ok: boolean) => {
+      timers.clear(h)
+      entry.sendstatus = ok ? 1 : 2
+      entry.sendMsgSta = ''
+    }
+    if (!c) {
+      done(false)
+      return
+    }
+    c.publish(`chat/msg/${s.sessionId}/${ownId()}`, out).then(
+      () => done(true),
+      () => done(false),
+    )
   }
 
   function sendMsg(): void {
-    if (s.answering) { showToast({ title: '请等待机器人回复', icon: 'none' }); return }
+    if (s.answering) {
+      showToast({ title: '请等待机器人回复', icon: 'none' })
+      return
+    }
     const text = s.inputText
     if (!isSendableText(text)) return
     if (s.sessionStatus === 'offline') {
       s.isNocreSion = false
       s.sendLoading = true
       s.chatList.push({
-        sendUserId: ownId(), content: text, type: 'text', sendUserType: 'user', sendUserAvatar: anonymous() ? '' : (who.user!.avatar ?? ''),
-        sendUserName: senderName(who), sendstatus: 0, sendMsgSta: 'wait',
+        sendUserId: ownId(),
+        content: text,
+        type: 'text',
+        sendUserType: 'user',
+        sendUserAvatar: anonymous() ? '' : (who.user!.avatar ?? ''),
+        sendUserName: senderName(who),
+        sendstatus: 0,
+        sendMsgSta: 'wait',
       })
       s.inputText = ''
       void createSession()
@@ -500,42 +676,68 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
   async function sendAttachment(file: File, kind: 'image' | 'video'): Promise<void> {
     if (kind === 'video') {
       const tooBig = videoSizeError(file.size)
-      if (tooBig) { showToast({ title: tooBig, icon: 'none' }); return }
+      if (tooBig) {
+        showToast({ title: tooBig, icon: 'none' })
+        return
+      }
     }
     s.sendLoadingTxt = '正在上传...'
     s.sendLoading = true
     let url = ''
     try {
       const r = await uploadFile({
-        url: apiTable.baseUrl + CHAT_MSG_UPLOAD_PATH, file, fileName: file.name || kind, name: 'file',
-        header: { Authorization: `Bearer ${storedAccessToken()}` }, timeout: 60000,
+        url: apiTable.baseUrl + CHAT_MSG_UPLOAD_PATH,
+        file,
+        fileName: file.name || kind,
+        name: 'file',
+        header: { Authorization: `Bearer ${storedAccessToken()}` },
+        timeout: 60000,
       })
       url = r.statusCode === 200 ? uploadedFileUrl(r.data) : ''
-    } catch { url = '' }
+    } catch {
+      url = ''
+    }
     s.sendLoading = false
     s.sendLoadingTxt = '正在连接...'
     if (disposed) return
-    if (!url) { showToast({ title: '上传失败', icon: 'none' }); return }
+    if (!url) {
+      showToast({ title: '上传失败', icon: 'none' })
+      return
+    }
     sendmsgFun(url, kind === 'image' ? 'image' : 'file')
   }
 
   async function aiChatStop(): Promise<void> {
-    try { await request.aiChatStop('POST', { sessionId: s.sessionId }, { showLoading: false }) } catch { /* stopped locally all the same */ }
+    try {
+      await request.aiChatStop('POST', { sessionId: s.sessionId }, { showLoading: false })
+    } catch {
+      /* stopped locally all the same */
+    }
     bot.stop()
   }
 
   // --- hand-overs ---
 
   function rgclick(): void {
-    if (anonymous()) { void navigateTo({ url: CHAT_LOGIN_PAGE }); return }
-    if (s.sessionStatus === 'offline') { s.needShowrg = true; void createSession(); return }
+    if (anonymous()) {
+      void navigateTo({ url: CHAT_LOGIN_PAGE })
+      return
+    }
+    if (s.sessionStatus === 'offline') {
+      s.needShowrg = true
+      void createSession()
+      return
+    }
     s.showRg = true
   }
 
   async function createBill(envelope: { data?: unknown }): Promise<void> {
     const env = envelope as { data?: { id?: number | string; sessionId?: number | string } }
     s.showRg = false
-    if (env?.data?.id !== undefined) { s.billId = env.data.id; setStorageSync('billId', env.data.id) }
+    if (env?.data?.id !== undefined) {
+      s.billId = env.data.id
+      setStorageSync('billId', env.data.id)
+    }
     if (env?.data?.sessionId !== undefined) s.sessionId = env.data.sessionId
     s.sendLoading = true
     await timers.wait(1500)
@@ -582,9 +784,14 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
     s.reNect = true
     s.reNectMsg = '正在重连'
     s.statusCri = 1
-    timers.after(5000, () => { void initCustomMQ() })
+    timers.after(5000, () => {
+      void initCustomMQ()
+    })
   }
-  const onOffline = () => { s.statusCri = 2; s.reNect = false }
+  const onOffline = () => {
+    s.statusCri = 2
+    s.reNect = false
+  }
 
   // --- layout ---
 
@@ -600,7 +807,7 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
     timers.after(50, calc)
     if (s.keyboard > 0) timers.after(150, () => scorIdFun())
   }
-  const viewport = () => (typeof window !== 'undefined' ? window.visualViewport ?? null : null)
+  const viewport = () => (typeof window !== 'undefined' ? (window.visualViewport ?? null) : null)
 
   /** The view is mounted: measure, and start the keyboard listener. */
   function mounted(): void {
@@ -618,7 +825,10 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
     setStorageSync('unreadNum', 0)
     const cfg = await loadConfig()
     if (disposed) return
-    if (cfg?.aiSwitch === 'close') { s.showRg = true; s.aiSwitch = false } else s.aiSwitch = query.parentId === undefined || query.parentId === ''
+    if (cfg?.aiSwitch === 'close') {
+      s.showRg = true
+      s.aiSwitch = false
+    } else s.aiSwitch = query.parentId === undefined || query.parentId === ''
     if (cloudRoad) {
       s.deviceCode = qorId ?? ''
       s.linkType = qorId === '0' || qorId === '' ? '' : 'dtuInfo'
@@ -655,7 +865,11 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
     const had = who.user
     readIdentityOnly()
     if (who.user && !had && who.uuid) {
-      try { await request.getCurrentSession('GET', { appDeviceId: who.uuid }, { showLoading: false }) } catch { /* the next lookup tells */ }
+      try {
+        await request.getCurrentSession('GET', { appDeviceId: who.uuid }, { showLoading: false })
+      } catch {
+        /* the next lookup tells */
+      }
       s.pageNo = 1
       who.uuid = ''
     }
@@ -684,9 +898,33 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
   }
 
   return {
-    s, who, routeOptions, sentinel, mounted, calcScrollHeight: calc, sendAttachment, load, show, dispose, sendMsg, sendmsgFun, resend, aiChatStop, rgclick, createBill, billScore,
-    endSession, confirmEnd, openRating, removeQue, getChatMsgPage, getSessionById, scorIdFun,
-    ownId, openHistory: () => navigateTo({ url: CHAT_HISTORY_PAGE }),
-    isAnonymous: anonymous, ANONYMOUS_ID,
+    s,
+    who,
+    routeOptions,
+    sentinel,
+    mounted,
+    calcScrollHeight: calc,
+    sendAttachment,
+    load,
+    show,
+    dispose,
+    sendMsg,
+    sendmsgFun,
+    resend,
+    aiChatStop,
+    rgclick,
+    createBill,
+    billScore,
+    endSession,
+    confirmEnd,
+    openRating,
+    removeQue,
+    getChatMsgPage,
+    getSessionById,
+    scorIdFun,
+    ownId,
+    openHistory: () => navigateTo({ url: CHAT_HISTORY_PAGE }),
+    isAnonymous: anonymous,
+    ANONYMOUS_ID,
   }
 }

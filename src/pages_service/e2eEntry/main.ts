@@ -28,16 +28,31 @@ const boardFrames: string[] = []
 
 /** Links a simulated BMS and selects its protocol; resolves when the link listens. */
 async function connectBoard(uniqueCode = 'QORB240101CHAT01'): Promise<string> {
-  const [{ createSimulator, setSimulator }, { createSimulatorBlePlugin }, { BleLowEnergyConnectionImpl }, { BleComApi }, { BmsProtocol }, { ProtocolBasic }, { waitUntil }] = await Promise.all([
-    import('@/simulator'), import('@/platform/ble/simulatorPlugin'), import('@/sdk/ble-sdk/connection/BleLowEnergyConnectionImpl'),
-    import('@/utils/bleComApi'), import('@/sdk/api/protocol/BmsProtocol'), import('@/sdk/api/protocol/ProtocolBasic'), import('@/sdk/mqtt-sdk/testing/waitUntil'),
+  const [
+    { createSimulator, setSimulator },
+    { createSimulatorBlePlugin },
+    { BleLowEnergyConnectionImpl },
+    { BleComApi },
+    { BmsProtocol },
+    { ProtocolBasic },
+    { waitUntil },
+  ] = await Promise.all([
+    import('@/simulator'),
+    import('@/platform/ble/simulatorPlugin'),
+    import('@/sdk/ble-sdk/connection/BleLowEnergyConnectionImpl'),
+    import('@/utils/bleComApi'),
+    import('@/sdk/api/protocol/BmsProtocol'),
+    import('@/sdk/api/protocol/ProtocolBasic'),
+    import('@/sdk/mqtt-sdk/testing/waitUntil'),
   ])
   await ProtocolBasic.preloadBundledProtocols()
   const sim = createSimulator({ devices: [{ kind: 'bms', name: 'QOR-BMS-CHAT', uniqueCode, pack: { cellCount: 16, sensorCount: 4, soc: 64, mode: 'idle' } }] })
   setSimulator(sim)
   await sim.tablesReady
   const id = sim.devices[0]!.id
-  sim.onFrame((e) => { if (e.direction === 'in') boardFrames.push(e.hex.toLowerCase()) })
+  sim.onFrame((e) => {
+    if (e.direction === 'in') boardFrames.push(e.hex.toLowerCase())
+  })
   const mgr = new BleLowEnergyConnectionImpl({ connectTimeout: 15000, reConnect: true, sendMsgInterval: 0 }, createSimulatorBlePlugin(sim))
   mgr.startScan()
   await waitUntil(() => mgr.getDiscoverDevicesById(id) !== undefined, 'scan finds the board')

@@ -33,7 +33,14 @@ let heard: Array<{ hex: string }>
 
 async function settle<T>(p: Promise<T>, stepMs = 50, maxMs = 30000): Promise<T> {
   let done = false
-  p.then(() => { done = true }, () => { done = true })
+  p.then(
+    () => {
+      done = true
+    },
+    () => {
+      done = true
+    },
+  )
   for (let t = 0; t < maxMs && !done; t += stepMs) await vi.advanceTimersByTimeAsync(stepMs)
   return p
 }
@@ -51,7 +58,9 @@ beforeEach(async () => {
   bindSdkServices({ getLocation: async () => undefined })
   setActivePinia(createPinia())
   for (const m of ['info', 'debug', 'warn', 'error', 'log'] as const) vi.spyOn(console, m).mockImplementation(() => {})
-  setHttpTransport(async () => { throw new Error('offline') })
+  setHttpTransport(async () => {
+    throw new Error('offline')
+  })
   sim = createSimulator({ devices: [{ kind: 'bms', name: 'QOR-BMS-SERVICE', uniqueCode: UNIQUE, pack: { cellCount: 16, sensorCount: 4, soc: 70 } }] })
   await sim.tablesReady
   id = sim.devices[0]!.id
@@ -92,7 +101,7 @@ afterEach(() => {
 })
 
 describe('chip id', () => {
-  it('is the board\'s id bytes as dotted decimals, read once under its label', async () => {
+  it("is the board's id bytes as dotted decimals, read once under its label", async () => {
     const board = sim.device(id)
     const chipId = await settle(ble.getSysId())
     expect(chipId).toBe(board.chipId.join('.'))
@@ -115,7 +124,7 @@ describe('chip id', () => {
 })
 
 describe('unique code', () => {
-  it('fills the record, the store and the connection log from the board\'s 30-byte reply', async () => {
+  it("fills the record, the store and the connection log from the board's 30-byte reply", async () => {
     const info = await settle(ble.getUniqueCode())
     expect(info.bmsUnicode).toBe(UNIQUE)
     expect(useCounterStore().bmsUnicode).toBe(UNIQUE)

@@ -166,7 +166,14 @@ export class ServiceBleComApi {
    * item list of the reply. Ends with the send-and-wait: no reply gives [], a
    * failed write rejects; the one-time reply listener is removed on every path.
    */
-  async readOnePamars(funcCode: string, key: string, replyFunc: string, label: string, md5?: string, versionNum?: string | number): Promise<ParsedRegisterValue[]> {
+  async readOnePamars(
+    funcCode: string,
+    key: string,
+    replyFunc: string,
+    label: string,
+    md5?: string,
+    versionNum?: string | number,
+  ): Promise<ParsedRegisterValue[]> {
     const frame = await this.built(funcCode, key, md5, versionNum)
     const eventName = ('notifylisten' + replyFunc + frame.slice(6, 10)).toLowerCase()
     const { repeats, waitMs } = READ_TIMING.onePamars

@@ -25,7 +25,11 @@ let instance: BlePlugin | null = null
 export function getBleBackendName(): BleBackendName {
   const asked = typeof location !== 'undefined' ? new URLSearchParams(location.search).get(BLE_BACKEND_STORAGE_KEY) : null
   if (asked === 'web' || asked === 'simulator') {
-    try { setStorageSync(BLE_BACKEND_STORAGE_KEY, asked) } catch { /* the choice still holds for this run */ }
+    try {
+      setStorageSync(BLE_BACKEND_STORAGE_KEY, asked)
+    } catch {
+      /* the choice still holds for this run */
+    }
     return asked
   }
   return getStorageSync(BLE_BACKEND_STORAGE_KEY) === 'web' ? 'web' : 'simulator'

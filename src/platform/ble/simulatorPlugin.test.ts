@@ -5,7 +5,12 @@ import { bms_0x11_100 } from '@/sdk/api/custom_analyze/bms_0x11_1.0.0'
 import { crc16Modbus, hexToBytes } from '@/utils/helper'
 import { createSimulatorBlePlugin } from './simulatorPlugin'
 import {
-  isBleOk, type BleCharacteristicInfo, type BleConnectedDevice, type BleFoundDevice, type BlePlugin, type BleServiceInfo,
+  isBleOk,
+  type BleCharacteristicInfo,
+  type BleConnectedDevice,
+  type BleFoundDevice,
+  type BlePlugin,
+  type BleServiceInfo,
   type BleValueChangeEvent,
 } from './types'
 
@@ -22,9 +27,17 @@ function call<R = Record<string, unknown>>(plugin: BlePlugin, op: Op, params: ob
 }
 
 let sim: DeviceSimulator
-afterEach(() => { sim?.dispose(); vi.useRealTimers() })
+afterEach(() => {
+  sim?.dispose()
+  vi.useRealTimers()
+})
 
-interface Setup { plugin: BlePlugin; values: BleValueChangeEvent[]; states: Array<{ deviceId: string; connected: boolean }>; id: string }
+interface Setup {
+  plugin: BlePlugin
+  values: BleValueChangeEvent[]
+  states: Array<{ deviceId: string; connected: boolean }>
+  id: string
+}
 
 async function connected(specs: DeviceSpec[], subscribe = true): Promise<Setup> {
   sim = createSimulator({ devices: specs, connectTimeMs: 1, mtuExchangeMs: 0, reconnectDelayMs: 20 })
@@ -43,7 +56,13 @@ async function connected(specs: DeviceSpec[], subscribe = true): Promise<Setup> 
 /** Writes a frame in pieces as the connection manager does. */
 async function writeFrame(s: Setup, hex: string, piece = 10, characteristicId = FFE1, serviceId = FFE0): Promise<void> {
   for (let i = 0; i < hex.length; i += piece * 2) {
-    const r = await call(s.plugin, 'writeBLECharacteristicValue', { deviceId: s.id, serviceId, characteristicId, value: hex.slice(i, i + piece * 2), writeType: 'writenoresponse' })
+    const r = await call(s.plugin, 'writeBLECharacteristicValue', {
+      deviceId: s.id,
+      serviceId,
+      characteristicId,
+      value: hex.slice(i, i + piece * 2),
+      writeType: 'writenoresponse',
+    })
     expect(r).not.toBeNull()
   }
 }
@@ -60,10 +79,19 @@ const joined = (values: BleValueChangeEvent[]) => values.map((v) => v.value).joi
 
 describe('scanning', () => {
   it('reports advertising devices as JSON text with hex advertising data while discovery runs', async () => {
-    sim = createSimulator({ devices: [{ kind: 'bms', name: 'QOR-A' }, { kind: 'charger', name: 'QOR-C' }], advertIntervalMs: 20 })
+    sim = createSimulator({
+      devices: [
+        { kind: 'bms', name: 'QOR-A' },
+        { kind: 'charger', name: 'QOR-C' },
+      ],
+      advertIntervalMs: 20,
+    })
     const plugin = createSimulatorBlePlugin(sim)
     const batches: BleFoundDevice[][] = []
-    plugin.onBluetoothDeviceFound({}, (e) => { expect(isBleOk(e)).toBe(true); batches.push(JSON.parse(e.devices)) })
+    plugin.onBluetoothDeviceFound({}, (e) => {
+      expect(isBleOk(e)).toBe(true)
+      batches.push(JSON.parse(e.devices))
+    })
     await call(plugin, 'openBluetoothAdapter')
     expect(isBleOk(await call(plugin, 'startBluetoothDevicesDiscovery'))).toBe(true)
     await until(() => batches.length >= 2)
@@ -96,7 +124,9 @@ describe('a connected board', () => {
     const s = await connected([{ kind: 'bms', mtu: 185 }], false)
     const services = JSON.parse((await call<{ services: string }>(s.plugin, 'getBLEDeviceServices', { deviceId: s.id })).services) as BleServiceInfo[]
     expect(services.map((x) => x.uuid)).toEqual(expect.arrayContaining([FFE0, FFF0]))
-    const chars = JSON.parse((await call<{ characteristics: string }>(s.plugin, 'getBLEDeviceCharacteristics', { deviceId: s.id, serviceId: FFF0 })).characteristics) as BleCharacteristicInfo[]
+    const chars = JSON.parse(
+      (await call<{ characteristics: string }>(s.plugin, 'getBLEDeviceCharacteristics', { deviceId: s.id, serviceId: FFF0 })).characteristics,
+    ) as BleCharacteristicInfo[]
     expect(chars.map((c) => c.uuid.slice(4, 8))).toEqual(['FFF3', 'FFF4', 'FFF5', 'FFF6'])
     expect(chars[1].properties).toMatchObject({ notify: true, write: false })
     const list = JSON.parse((await call<{ devices: string }>(s.plugin, 'getConnectedBluetoothDevices')).devices) as BleConnectedDevice[]
@@ -131,7 +161,13 @@ describe('a connected board', () => {
 
   it('refuses a write-without-response piece larger than the link allows', async () => {
     const s = await connected([{ kind: 'bms', mtu: 20 }])
-    const r = await call(s.plugin, 'writeBLECharacteristicValue', { deviceId: s.id, serviceId: FFE0, characteristicId: FFE1, value: '00'.repeat(30), writeType: 'writenoresponse' })
+    const r = await call(s.plugin, 'writeBLECharacteristicValue', {
+      deviceId: s.id,
+      serviceId: FFE0,
+      characteristicId: FFE1,
+      value: '00'.repeat(30),
+      writeType: 'writenoresponse',
+    })
     expect(r).toBeNull()
   })
 })
@@ -144,7 +180,10 @@ describe('faults', () => {
       const crc = crc16Modbus(b, 1, b.length - 5)
       return b[b.length - 4] === crc >> 8 && b[b.length - 3] === (crc & 0xff)
     }
-    const frames = () => joined(s.values).split(/(?<=aa55)/).filter(Boolean)
+    const frames = () =>
+      joined(s.values)
+        .split(/(?<=aa55)/)
+        .filter(Boolean)
     sim.setFault({ dropReplies: 1 })
     await writeFrame(s, STATUS_READ)
     await new Promise((r) => setTimeout(r, 20))
@@ -178,7 +217,9 @@ describe('faults', () => {
   it('refuses connections, fails writes and leaves chosen calls unanswered', async () => {
     const s = await connected([{ kind: 'bms' }])
     sim.setFault({ failWrites: 1 })
-    expect(await call(s.plugin, 'writeBLECharacteristicValue', { deviceId: s.id, serviceId: FFE0, characteristicId: FFE1, value: 'aa', writeType: 'write' })).toBeNull()
+    expect(
+      await call(s.plugin, 'writeBLECharacteristicValue', { deviceId: s.id, serviceId: FFE0, characteristicId: FFE1, value: 'aa', writeType: 'write' }),
+    ).toBeNull()
     await call(s.plugin, 'closeBLEConnection', { deviceId: s.id })
     sim.setFault({ refuseConnect: true }, s.id)
     expect(await call(s.plugin, 'createBLEConnection', { deviceId: s.id })).toMatchObject({ status: '10003' })

@@ -9,11 +9,27 @@ import type { DeviceSimulator } from '@/simulator/simulator'
 import type { SimDevice } from '@/simulator/device'
 import { sameUuid } from '@/simulator/gatt'
 import {
-  BLE_STATUS, type BleAdapterState, type BleAdapterStateEvent, type BleCallback, type BleCharacteristicInfo,
-  type BleCharacteristicParams, type BleCharacteristicsResult, type BleConnectedDevice, type BleConnectedDevicesResult,
-  type BleConnectionStateEvent, type BleDeviceFoundEvent, type BleDeviceParams, type BleFoundDevice, type BlePlugin,
-  type BlePluginResult, type BleReadResult, type BleServiceInfo, type BleServicesResult, type BleUnsubscribe,
-  type BleValueChangeEvent, type BleWriteParams,
+  BLE_STATUS,
+  type BleAdapterState,
+  type BleAdapterStateEvent,
+  type BleCallback,
+  type BleCharacteristicInfo,
+  type BleCharacteristicParams,
+  type BleCharacteristicsResult,
+  type BleConnectedDevice,
+  type BleConnectedDevicesResult,
+  type BleConnectionStateEvent,
+  type BleDeviceFoundEvent,
+  type BleDeviceParams,
+  type BleFoundDevice,
+  type BlePlugin,
+  type BlePluginResult,
+  type BleReadResult,
+  type BleServiceInfo,
+  type BleServicesResult,
+  type BleUnsubscribe,
+  type BleValueChangeEvent,
+  type BleWriteParams,
 } from './types'
 
 type Status = (typeof BLE_STATUS)[keyof typeof BLE_STATUS]
@@ -39,7 +55,11 @@ export function createSimulatorBlePlugin(sim: DeviceSimulator): BlePlugin {
 
   function deliver<E>(listeners: Set<(e: E) => void>, event: E): void {
     for (const l of [...listeners]) {
-      try { l(event) } catch (err) { console.error('[ble-sim] listener failed', err) }
+      try {
+        l(event)
+      } catch (err) {
+        console.error('[ble-sim] listener failed', err)
+      }
     }
   }
 
@@ -66,7 +86,11 @@ export function createSimulatorBlePlugin(sim: DeviceSimulator): BlePlugin {
   function answer<R>(operation: string, callback: BleCallback<R>, make: () => R, delayMs = 0): void {
     if (sim.isUnanswered(operation)) return
     sim.later(delayMs, () => {
-      try { callback(make()) } catch (err) { console.error(`[ble-sim] ${operation} callback failed`, err) }
+      try {
+        callback(make())
+      } catch (err) {
+        console.error(`[ble-sim] ${operation} callback failed`, err)
+      }
     })
   }
 
@@ -139,12 +163,20 @@ export function createSimulatorBlePlugin(sim: DeviceSimulator): BlePlugin {
     createBLEConnection({ deviceId }: BleDeviceParams, cb) {
       if (sim.isUnanswered('createBLEConnection')) return
       const a = adapterProblem()
-      if (a) { answer('createBLEConnection', cb, () => fail(BLE_STATUS.adapterUnavailable, a, {})); return }
-      if (!sim.find(deviceId)) { answer('createBLEConnection', cb, () => fail(BLE_STATUS.noDevice, `no device ${deviceId}`, {})); return }
+      if (a) {
+        answer('createBLEConnection', cb, () => fail(BLE_STATUS.adapterUnavailable, a, {}))
+        return
+      }
+      if (!sim.find(deviceId)) {
+        answer('createBLEConnection', cb, () => fail(BLE_STATUS.noDevice, `no device ${deviceId}`, {}))
+        return
+      }
       sim.connect(deviceId, (error) => {
         try {
           cb(error ? fail(BLE_STATUS.connectionFailed, error, {}) : ok({}))
-        } catch (err) { console.error('[ble-sim] createBLEConnection callback failed', err) }
+        } catch (err) {
+          console.error('[ble-sim] createBLEConnection callback failed', err)
+        }
       })
     },
 

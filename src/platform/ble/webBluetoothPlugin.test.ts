@@ -8,20 +8,39 @@ function fakeBrowser() {
   const server: WbServer & { connects: number } = {
     connected: false,
     connects: 0,
-    async connect() { this.connects++; this.connected = true; return this },
-    disconnect() { this.connected = false; device.dispatchEvent(new Event('gattserverdisconnected')) },
-    async getPrimaryServices() { return [] },
+    async connect() {
+      this.connects++
+      this.connected = true
+      return this
+    },
+    disconnect() {
+      this.connected = false
+      device.dispatchEvent(new Event('gattserverdisconnected'))
+    },
+    async getPrimaryServices() {
+      return []
+    },
   }
   Object.assign(device, {
-    id: 'dev-1', name: 'QOR-WEB', gatt: server, watching: 0,
-    async watchAdvertisements() { device.watching++ },
+    id: 'dev-1',
+    name: 'QOR-WEB',
+    gatt: server,
+    watching: 0,
+    async watchAdvertisements() {
+      device.watching++
+    },
   })
   const bluetooth = Object.assign(new EventTarget(), {
-    async getAvailability() { return true },
+    async getAvailability() {
+      return true
+    },
     requestDevice: vi.fn(async () => device),
   }) as unknown as WbBluetooth
   /** the device drops the link by itself */
-  const drop = () => { server.connected = false; device.dispatchEvent(new Event('gattserverdisconnected')) }
+  const drop = () => {
+    server.connected = false
+    device.dispatchEvent(new Event('gattserverdisconnected'))
+  }
   return { bluetooth, device, server, drop }
 }
 
@@ -41,7 +60,8 @@ describe('Web Bluetooth backend', () => {
     expect(found[0]).toMatchObject({ deviceId: 'dev-1', name: 'QOR-WEB', advertisData: '' })
     expect(f.device.watching).toBe(1)
     const ad = Object.assign(new Event('advertisementreceived'), {
-      rssi: -58, manufacturerData: new Map([[0x1388, new DataView(new Uint8Array([1, 2, 3]).buffer)]]),
+      rssi: -58,
+      manufacturerData: new Map([[0x1388, new DataView(new Uint8Array([1, 2, 3]).buffer)]]),
     })
     f.device.dispatchEvent(ad)
     expect(found[1]).toMatchObject({ deviceId: 'dev-1', RSSI: -58, advertisData: '8813010203' })
@@ -89,7 +109,9 @@ describe('Web Bluetooth backend without Web Bluetooth', () => {
     expect(open).toEqual({ status: '10001', message: 'Web Bluetooth is not available in this browser' })
     const state = await answer<BlePluginResult & { available: boolean }>((cb) => plugin.getBluetoothAdapterState({}, cb))
     expect(state).toMatchObject({ status: '10001', available: false })
-    const write = await answer<BlePluginResult | null>((cb) => plugin.writeBLECharacteristicValue({ deviceId: 'x', serviceId: 's', characteristicId: 'c', value: '7e', writeType: 'write' }, cb))
+    const write = await answer<BlePluginResult | null>((cb) =>
+      plugin.writeBLECharacteristicValue({ deviceId: 'x', serviceId: 's', characteristicId: 'c', value: '7e', writeType: 'write' }, cb),
+    )
     expect(write).toBeNull()
     warn.mockRestore()
   })

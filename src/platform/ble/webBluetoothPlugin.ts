@@ -15,16 +15,32 @@
  */
 import { bytesToHex, hexToBytes } from '@/utils/helper'
 import {
-  BLE_STATUS, type BleAdapterStateEvent, type BleCallback, type BleCharacteristicInfo, type BleCharacteristicParams,
-  type BleConnectedDevice, type BleConnectionStateEvent, type BleDeviceFoundEvent, type BleFoundDevice, type BlePlugin,
-  type BlePluginResult, type BleServiceInfo, type BleUnsubscribe, type BleValueChangeEvent,
+  BLE_STATUS,
+  type BleAdapterStateEvent,
+  type BleCallback,
+  type BleCharacteristicInfo,
+  type BleCharacteristicParams,
+  type BleConnectedDevice,
+  type BleConnectionStateEvent,
+  type BleDeviceFoundEvent,
+  type BleFoundDevice,
+  type BlePlugin,
+  type BlePluginResult,
+  type BleServiceInfo,
+  type BleUnsubscribe,
+  type BleValueChangeEvent,
 } from './types'
 import { TimeoutError, withTimeout } from '@/utils/wait'
 
 // ---- what this backend uses of the Web Bluetooth API ------------------------
 
 interface WbCharacteristicProperties {
-  read: boolean; write: boolean; writeWithoutResponse: boolean; notify: boolean; indicate: boolean; authenticatedSignedWrites?: boolean
+  read: boolean
+  write: boolean
+  writeWithoutResponse: boolean
+  notify: boolean
+  indicate: boolean
+  authenticatedSignedWrites?: boolean
 }
 export interface WbCharacteristic extends EventTarget {
   uuid: string
@@ -37,9 +53,22 @@ export interface WbCharacteristic extends EventTarget {
   startNotifications(): Promise<WbCharacteristic>
   stopNotifications(): Promise<WbCharacteristic>
 }
-export interface WbService { uuid: string; isPrimary: boolean; getCharacteristics(): Promise<WbCharacteristic[]> }
-export interface WbServer { connected: boolean; connect(): Promise<WbServer>; disconnect(): void; getPrimaryServices(): Promise<WbService[]> }
-export interface WbAdvertisementEvent extends Event { rssi?: number; name?: string; manufacturerData?: Map<number, DataView> }
+export interface WbService {
+  uuid: string
+  isPrimary: boolean
+  getCharacteristics(): Promise<WbCharacteristic[]>
+}
+export interface WbServer {
+  connected: boolean
+  connect(): Promise<WbServer>
+  disconnect(): void
+  getPrimaryServices(): Promise<WbService[]>
+}
+export interface WbAdvertisementEvent extends Event {
+  rssi?: number
+  name?: string
+  manufacturerData?: Map<number, DataView>
+}
 export interface WbDevice extends EventTarget {
   id: string
   name?: string
@@ -112,7 +141,7 @@ const key = (serviceId: string, characteristicId: string) => `${serviceId.toLowe
 
 export function createWebBluetoothPlugin(options: WebBluetoothOptions = {}): BlePlugin {
   const nav = typeof navigator !== 'undefined' ? (navigator as unknown as { bluetooth?: WbBluetooth }) : {}
-  const bt: WbBluetooth | null = options.bluetooth !== undefined ? options.bluetooth : nav.bluetooth ?? null
+  const bt: WbBluetooth | null = options.bluetooth !== undefined ? options.bluetooth : (nav.bluetooth ?? null)
   const callMs = options.callTimeoutMs ?? 10_000
   const connectMs = options.connectTimeoutMs ?? 20_000
   const reconnectMs = options.reconnectDelayMs ?? 2_000
@@ -130,13 +159,21 @@ export function createWebBluetoothPlugin(options: WebBluetoothOptions = {}): Ble
 
   function deliver<E>(set: Set<(e: E) => void>, e: E): void {
     for (const l of [...set]) {
-      try { l(e) } catch (err) { console.error('[ble-web] listener failed', err) }
+      try {
+        l(e)
+      } catch (err) {
+        console.error('[ble-web] listener failed', err)
+      }
     }
   }
 
   function reply<R>(cb: BleCallback<R>, r: R): void {
     queueMicrotask(() => {
-      try { cb(r) } catch (err) { console.error('[ble-web] callback failed', err) }
+      try {
+        cb(r)
+      } catch (err) {
+        console.error('[ble-web] callback failed', err)
+      }
     })
   }
 
@@ -149,7 +186,11 @@ export function createWebBluetoothPlugin(options: WebBluetoothOptions = {}): Ble
 
   function reportFound(list: Known[]): void {
     const devices: BleFoundDevice[] = list.map((k) => ({
-      deviceId: k.device.id, name: k.name, localName: k.name, RSSI: k.rssi, advertisData: k.advertisData,
+      deviceId: k.device.id,
+      name: k.name,
+      localName: k.name,
+      RSSI: k.rssi,
+      advertisData: k.advertisData,
     }))
     if (devices.length) deliver(foundListeners, { status: BLE_STATUS.ok, devices: JSON.stringify(devices) })
   }
@@ -158,8 +199,18 @@ export function createWebBluetoothPlugin(options: WebBluetoothOptions = {}): Ble
     let k = known.get(device.id)
     if (!k) {
       k = {
-        device, name: device.name ?? '', rssi: -100, advertisData: '', autoReconnect: false, connected: false, closing: false,
-        services: new Map(), characteristics: new Map(), notifyHandlers: new Map(), reconnectTimer: null, onDisconnected: null,
+        device,
+        name: device.name ?? '',
+        rssi: -100,
+        advertisData: '',
+        autoReconnect: false,
+        connected: false,
+        closing: false,
+        services: new Map(),
+        characteristics: new Map(),
+        notifyHandlers: new Map(),
+        reconnectTimer: null,
+        onDisconnected: null,
       }
       known.set(device.id, k)
       const entry = k
@@ -246,15 +297,22 @@ export function createWebBluetoothPlugin(options: WebBluetoothOptions = {}): Ble
     backend: 'web',
 
     openBluetoothAdapter(_p, cb) {
-      if (!bt) { reply(cb, noBluetooth()); return }
+      if (!bt) {
+        reply(cb, noBluetooth())
+        return
+      }
       withTimeout(bt.getAvailability(), callMs, 'getAvailability').then(
-        (available) => reply(cb, available ? { status: BLE_STATUS.ok, message: 'ok' } : { status: BLE_STATUS.adapterUnavailable, message: 'no Bluetooth adapter' }),
+        (available) =>
+          reply(cb, available ? { status: BLE_STATUS.ok, message: 'ok' } : { status: BLE_STATUS.adapterUnavailable, message: 'no Bluetooth adapter' }),
         (err) => reply(cb, failure(err)),
       )
     },
 
     getBluetoothAdapterState(_p, cb) {
-      if (!bt) { reply(cb, { ...noBluetooth(), available: false, discovering: false }); return }
+      if (!bt) {
+        reply(cb, { ...noBluetooth(), available: false, discovering: false })
+        return
+      }
       withTimeout(bt.getAvailability(), callMs, 'getAvailability').then(
         (available) => reply(cb, { status: BLE_STATUS.ok, message: 'ok', available, discovering }),
         (err) => reply(cb, { ...failure(err), available: false, discovering }),
@@ -275,7 +333,10 @@ export function createWebBluetoothPlugin(options: WebBluetoothOptions = {}): Ble
     },
 
     startBluetoothDevicesDiscovery(_p, cb) {
-      if (!bt) { reply(cb, noBluetooth()); return }
+      if (!bt) {
+        reply(cb, noBluetooth())
+        return
+      }
       // the chooser needs the user's gesture: ask for it before anything is awaited
       const picked = bt.requestDevice({ acceptAllDevices: true, optionalServices: services, optionalManufacturerData: manufacturerIds })
       discovering = true
@@ -283,18 +344,29 @@ export function createWebBluetoothPlugin(options: WebBluetoothOptions = {}): Ble
       watchAbort = new AbortController()
       reply(cb, { status: BLE_STATUS.ok, message: 'ok' })
       if (bt.getDevices) {
-        bt.getDevices().then((list) => {
-          if (!discovering) return
-          const ks = list.map(remember)
-          ks.forEach(watch)
-          reportFound(ks)
-        }, () => { /* the browser lists no permitted devices */ })
+        bt.getDevices().then(
+          (list) => {
+            if (!discovering) return
+            const ks = list.map(remember)
+            ks.forEach(watch)
+            reportFound(ks)
+          },
+          () => {
+            /* the browser lists no permitted devices */
+          },
+        )
       }
-      picked.then((device) => {
-        const k = remember(device)
-        if (device.name) k.name = device.name
-        if (discovering) { reportFound([k]); watch(k) }
-      }, (err) => console.info('[ble-web] device chooser closed:', err instanceof Error ? err.message : err))
+      picked.then(
+        (device) => {
+          const k = remember(device)
+          if (device.name) k.name = device.name
+          if (discovering) {
+            reportFound([k])
+            watch(k)
+          }
+        },
+        (err) => console.info('[ble-web] device chooser closed:', err instanceof Error ? err.message : err),
+      )
     },
 
     stopBluetoothDevicesDiscovery(_p, cb) {
@@ -311,8 +383,14 @@ export function createWebBluetoothPlugin(options: WebBluetoothOptions = {}): Ble
 
     createBLEConnection({ deviceId }, cb) {
       const k = known.get(deviceId)
-      if (!bt) { reply(cb, noBluetooth()); return }
-      if (!k) { reply(cb, { status: BLE_STATUS.noDevice, message: `no device ${deviceId}: pick it in the chooser first` }); return }
+      if (!bt) {
+        reply(cb, noBluetooth())
+        return
+      }
+      if (!k) {
+        reply(cb, { status: BLE_STATUS.noDevice, message: `no device ${deviceId}: pick it in the chooser first` })
+        return
+      }
       connectGatt(k).then(
         () => reply(cb, { status: BLE_STATUS.ok, message: 'ok' }),
         (err) => reply(cb, failure(err, BLE_STATUS.connectionFailed)),
@@ -321,17 +399,31 @@ export function createWebBluetoothPlugin(options: WebBluetoothOptions = {}): Ble
 
     closeBLEConnection({ deviceId }, cb) {
       const k = known.get(deviceId)
-      if (!k) { reply(cb, { status: BLE_STATUS.noDevice, message: `no device ${deviceId}` }); return }
+      if (!k) {
+        reply(cb, { status: BLE_STATUS.noDevice, message: `no device ${deviceId}` })
+        return
+      }
       k.closing = true
-      if (k.reconnectTimer) { clearTimeout(k.reconnectTimer); k.reconnectTimer = null }
-      try { k.device.gatt?.disconnect() } catch (err) { reply(cb, failure(err)); return }
+      if (k.reconnectTimer) {
+        clearTimeout(k.reconnectTimer)
+        k.reconnectTimer = null
+      }
+      try {
+        k.device.gatt?.disconnect()
+      } catch (err) {
+        reply(cb, failure(err))
+        return
+      }
       linkDown(k)
       reply(cb, { status: BLE_STATUS.ok, message: 'ok' })
     },
 
     addAutoReconnect({ deviceId }, cb) {
       const k = known.get(deviceId)
-      if (!k) { reply(cb, { status: BLE_STATUS.noDevice, message: `no device ${deviceId}` }); return }
+      if (!k) {
+        reply(cb, { status: BLE_STATUS.noDevice, message: `no device ${deviceId}` })
+        return
+      }
       k.autoReconnect = true
       reply(cb, { status: BLE_STATUS.ok, message: 'ok' })
     },
@@ -340,7 +432,10 @@ export function createWebBluetoothPlugin(options: WebBluetoothOptions = {}): Ble
       const k = known.get(deviceId)
       if (k) {
         k.autoReconnect = false
-        if (k.reconnectTimer) { clearTimeout(k.reconnectTimer); k.reconnectTimer = null }
+        if (k.reconnectTimer) {
+          clearTimeout(k.reconnectTimer)
+          k.reconnectTimer = null
+        }
       }
       reply(cb, { status: BLE_STATUS.ok, message: 'ok' })
     },
@@ -351,70 +446,114 @@ export function createWebBluetoothPlugin(options: WebBluetoothOptions = {}): Ble
     },
 
     getConnectedBluetoothDevices(_p, cb) {
-      if (!bt) { reply(cb, { ...noBluetooth(), devices: '[]' }); return }
-      const list: BleConnectedDevice[] = [...known.values()].filter((k) => k.connected && k.device.gatt?.connected).map((k) => ({
-        deviceId: k.device.id, name: k.name, localName: k.name, RSSI: k.rssi, advertisData: k.advertisData, mtu,
-      }))
+      if (!bt) {
+        reply(cb, { ...noBluetooth(), devices: '[]' })
+        return
+      }
+      const list: BleConnectedDevice[] = [...known.values()]
+        .filter((k) => k.connected && k.device.gatt?.connected)
+        .map((k) => ({
+          deviceId: k.device.id,
+          name: k.name,
+          localName: k.name,
+          RSSI: k.rssi,
+          advertisData: k.advertisData,
+          mtu,
+        }))
       reply(cb, { status: BLE_STATUS.ok, message: 'ok', devices: JSON.stringify(list) })
     },
 
     getBLEDeviceServices({ deviceId }, cb) {
       const k = link(deviceId)
-      if (!('device' in k)) { reply(cb, { ...k, deviceId, services: '[]' }); return }
-      withTimeout(k.device.gatt!.getPrimaryServices(), callMs, 'getPrimaryServices').then((list) => {
-        const infos: BleServiceInfo[] = []
-        for (const s of list) {
-          k.services.set(s.uuid.toLowerCase(), s)
-          infos.push({ uuid: s.uuid.toUpperCase(), isPrimary: s.isPrimary })
-        }
-        reply(cb, { status: BLE_STATUS.ok, message: 'ok', deviceId, services: JSON.stringify(infos) })
-      }, (err) => reply(cb, { ...failure(err, BLE_STATUS.noService), deviceId, services: '[]' }))
+      if (!('device' in k)) {
+        reply(cb, { ...k, deviceId, services: '[]' })
+        return
+      }
+      withTimeout(k.device.gatt!.getPrimaryServices(), callMs, 'getPrimaryServices').then(
+        (list) => {
+          const infos: BleServiceInfo[] = []
+          for (const s of list) {
+            k.services.set(s.uuid.toLowerCase(), s)
+            infos.push({ uuid: s.uuid.toUpperCase(), isPrimary: s.isPrimary })
+          }
+          reply(cb, { status: BLE_STATUS.ok, message: 'ok', deviceId, services: JSON.stringify(infos) })
+        },
+        (err) => reply(cb, { ...failure(err, BLE_STATUS.noService), deviceId, services: '[]' }),
+      )
     },
 
     getBLEDeviceCharacteristics({ deviceId, serviceId }, cb) {
       const k = link(deviceId)
-      if (!('device' in k)) { reply(cb, { ...k, deviceId, serviceId, characteristics: '[]' }); return }
+      if (!('device' in k)) {
+        reply(cb, { ...k, deviceId, serviceId, characteristics: '[]' })
+        return
+      }
       const svc = k.services.get(serviceId.toLowerCase())
-      if (!svc) { reply(cb, { status: BLE_STATUS.noService, message: `no service ${serviceId}`, deviceId, serviceId, characteristics: '[]' }); return }
-      withTimeout(svc.getCharacteristics(), callMs, 'getCharacteristics').then((list) => {
-        const infos: BleCharacteristicInfo[] = list.map((c) => {
-          k.characteristics.set(key(serviceId, c.uuid), c)
-          const p = c.properties
-          return {
-            uuid: c.uuid.toUpperCase(),
-            properties: { read: p.read, write: p.write, writeNoResponse: p.writeWithoutResponse, notify: p.notify, indicate: p.indicate, signedWrite: !!p.authenticatedSignedWrites },
-          }
-        })
-        reply(cb, { status: BLE_STATUS.ok, message: 'ok', deviceId, serviceId, characteristics: JSON.stringify(infos) })
-      }, (err) => reply(cb, { ...failure(err, BLE_STATUS.noCharacteristic), deviceId, serviceId, characteristics: '[]' }))
+      if (!svc) {
+        reply(cb, { status: BLE_STATUS.noService, message: `no service ${serviceId}`, deviceId, serviceId, characteristics: '[]' })
+        return
+      }
+      withTimeout(svc.getCharacteristics(), callMs, 'getCharacteristics').then(
+        (list) => {
+          const infos: BleCharacteristicInfo[] = list.map((c) => {
+            k.characteristics.set(key(serviceId, c.uuid), c)
+            const p = c.properties
+            return {
+              uuid: c.uuid.toUpperCase(),
+              properties: {
+                read: p.read,
+                write: p.write,
+                writeNoResponse: p.writeWithoutResponse,
+                notify: p.notify,
+                indicate: p.indicate,
+                signedWrite: !!p.authenticatedSignedWrites,
+              },
+            }
+          })
+          reply(cb, { status: BLE_STATUS.ok, message: 'ok', deviceId, serviceId, characteristics: JSON.stringify(infos) })
+        },
+        (err) => reply(cb, { ...failure(err, BLE_STATUS.noCharacteristic), deviceId, serviceId, characteristics: '[]' }),
+      )
     },
 
     notifyBLECharacteristicValueChange(p, cb) {
-      characteristic(p).then(async (c) => {
-        const id = key(p.serviceId, p.characteristicId)
-        const k = known.get(p.deviceId)!
-        if (!k.notifyHandlers.has(id)) {
-          const handler = (e: Event) => {
-            const target = e.target as WbCharacteristic
-            deliver(valueListeners, { deviceId: p.deviceId, serviceId: p.serviceId, characteristicId: p.characteristicId, value: bytesToHex(dataViewBytes(target.value)) })
+      characteristic(p)
+        .then(async (c) => {
+          const id = key(p.serviceId, p.characteristicId)
+          const k = known.get(p.deviceId)!
+          if (!k.notifyHandlers.has(id)) {
+            const handler = (e: Event) => {
+              const target = e.target as WbCharacteristic
+              deliver(valueListeners, {
+                deviceId: p.deviceId,
+                serviceId: p.serviceId,
+                characteristicId: p.characteristicId,
+                value: bytesToHex(dataViewBytes(target.value)),
+              })
+            }
+            k.notifyHandlers.set(id, handler)
+            c.addEventListener('characteristicvaluechanged', handler)
           }
-          k.notifyHandlers.set(id, handler)
-          c.addEventListener('characteristicvaluechanged', handler)
-        }
-        await withTimeout(c.startNotifications(), callMs, 'startNotifications')
-        reply(cb, { status: BLE_STATUS.ok, message: 'ok' })
-      }).catch((err) => reply(cb, { status: statusOf(err), message: err instanceof Error ? err.message : String(err) }))
+          await withTimeout(c.startNotifications(), callMs, 'startNotifications')
+          reply(cb, { status: BLE_STATUS.ok, message: 'ok' })
+        })
+        .catch((err) => reply(cb, { status: statusOf(err), message: err instanceof Error ? err.message : String(err) }))
     },
 
     cancelNotifyBLECharacteristicValueChange(p, cb) {
-      characteristic(p).then(async (c) => {
-        const id = key(p.serviceId, p.characteristicId)
-        const k = known.get(p.deviceId)!
-        const h = k.notifyHandlers.get(id)
-        if (h) { c.removeEventListener('characteristicvaluechanged', h); k.notifyHandlers.delete(id) }
-        await withTimeout(c.stopNotifications(), callMs, 'stopNotifications')
-        reply(cb, { status: BLE_STATUS.ok, message: 'ok' })
-      }).catch((err) => reply(cb, { status: statusOf(err), message: err instanceof Error ? err.message : String(err) }))
+      characteristic(p)
+        .then(async (c) => {
+          const id = key(p.serviceId, p.characteristicId)
+          const k = known.get(p.deviceId)!
+          const h = k.notifyHandlers.get(id)
+          if (h) {
+            c.removeEventListener('characteristicvaluechanged', h)
+            k.notifyHandlers.delete(id)
+          }
+          await withTimeout(c.stopNotifications(), callMs, 'stopNotifications')
+          reply(cb, { status: BLE_STATUS.ok, message: 'ok' })
+        })
+        .catch((err) => reply(cb, { status: statusOf(err), message: err instanceof Error ? err.message : String(err) }))
     },
 
     onBLECharacteristicValueChange(_p, listener): BleUnsubscribe {
@@ -431,18 +570,24 @@ export function createWebBluetoothPlugin(options: WebBluetoothOptions = {}): Ble
     },
 
     writeBLECharacteristicValue(p, cb) {
-      if (!/^([0-9a-fA-F]{2})+$/.test(p.value)) { reply(cb, null); return }
+      if (!/^([0-9a-fA-F]{2})+$/.test(p.value)) {
+        reply(cb, null)
+        return
+      }
       const bytes = new Uint8Array(hexToBytes(p.value))
-      characteristic(p).then((c) => {
-        const op = p.writeType === 'write'
-          ? (c.writeValueWithResponse ?? c.writeValue)
-          : (c.writeValueWithoutResponse ?? c.writeValue)
-        if (!op) throw new Error('the browser cannot write this characteristic')
-        return withTimeout(op.call(c, bytes), callMs, 'write')
-      }).then(
-        () => reply(cb, { status: BLE_STATUS.ok, message: 'ok' }),
-        (err) => { console.warn('[ble-web] write failed', err); reply(cb, null) },
-      )
+      characteristic(p)
+        .then((c) => {
+          const op = p.writeType === 'write' ? (c.writeValueWithResponse ?? c.writeValue) : (c.writeValueWithoutResponse ?? c.writeValue)
+          if (!op) throw new Error('the browser cannot write this characteristic')
+          return withTimeout(op.call(c, bytes), callMs, 'write')
+        })
+        .then(
+          () => reply(cb, { status: BLE_STATUS.ok, message: 'ok' }),
+          (err) => {
+            console.warn('[ble-web] write failed', err)
+            reply(cb, null)
+          },
+        )
     },
   }
   return plugin

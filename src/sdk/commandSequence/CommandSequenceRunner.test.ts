@@ -27,7 +27,13 @@ describe('reply judgement', () => {
     ['61 slave info without count', analysis(item({ data: '{"currentSlaveAddr":1,"success":true}' })), '61', '3800', false],
     ['43 one item', analysis(item({ func: '43' })), '43', '4a01', true],
     ['43 two items', analysis(item({ func: '43' }), item({ func: 'ff' })), '43', '4a01', false],
-    ['write with a success register', analysis(item({ registerFieldName: 'cellOvProtect' }), item({ registerFieldName: 'saveParam_success' })), '12', '0000', true],
+    [
+      'write with a success register',
+      analysis(item({ registerFieldName: 'cellOvProtect' }), item({ registerFieldName: 'saveParam_success' })),
+      '12',
+      '0000',
+      true,
+    ],
     ['write echoed alone', analysis(item({ registerFieldName: 'cellOvProtect' })), '12', '0000', true],
     ['write refused with its limit', analysis(item({ registerFieldName: 'cellOvProtect' }), item({ registerFieldName: 'set_error_max' })), '12', '0000', false],
   ])('%s', (_, a, ack, reg, want) => {
@@ -36,7 +42,12 @@ describe('reply judgement', () => {
 
   it.each<[string, string | undefined, AnalyzeResult | undefined, string]>([
     ['no reply', undefined, undefined, '超时无响应数据'],
-    ['two items join their defines', '7e', analysis(item({ registerDefine: '单体过压保护' }), item({ registerDefine: '超过最大值' })), '单体过压保护超过最大值'],
+    [
+      'two items join their defines',
+      '7e',
+      analysis(item({ registerDefine: '单体过压保护' }), item({ registerDefine: '超过最大值' })),
+      '单体过压保护超过最大值',
+    ],
     ['the device text', '7e', analysis(item({ data: '{"success":false,"resMsg":"权限不够"}' })), '权限不够'],
     ['no text', '7e', analysis(item({ data: '{"success":false}' })), '指令回复数据无效'],
     ['no data', '7e', undefined, '指令回复数据无效'],
@@ -60,7 +71,8 @@ function scripted(defines: Record<string, Partial<CommandDetail>>, replyOf: (hex
       const d = Object.entries(defines).find(([k]) => k.toLowerCase() === code.toLowerCase())
       return d ? ({ key: d[0], hex: '22000002{2}', dataType: 'uint16', ack: '12', ...d[1] } as CommandDetail) : undefined
     },
-    buildCommand: (_m, _v, _l, _f, code, value) => (String(value) === 'bad' ? { success: false, message: 'value not convertible' } : { success: true, command: ` ${code}:${value} ` }),
+    buildCommand: (_m, _v, _l, _f, code, value) =>
+      String(value) === 'bad' ? { success: false, message: 'value not convertible' } : { success: true, command: ` ${code}:${value} ` },
     ackCheck: () => true,
     analyzePackage: () => analysis(item({ registerFieldName: 'x' })),
   }
@@ -92,7 +104,11 @@ const steps = (...codes: string[]): CommandStep[] => codes.map((code) => ({ code
 describe('runs with a scripted protocol', () => {
   const five = { a: {}, b: {}, c: {}, d: {}, e: {} }
 
-  it.each([[[], 0], [steps('a', 'b'), 2], [steps('a', 'b'), 9]] as const)('nothing to run (%#) calls only complete', async (list, start) => {
+  it.each([
+    [[], 0],
+    [steps('a', 'b'), 2],
+    [steps('a', 'b'), 9],
+  ] as const)('nothing to run (%#) calls only complete', async (list, start) => {
     const s = scripted(five)
     const { r, events } = runnerOf(s)
     await r.run(list, start)
@@ -117,7 +133,10 @@ describe('runs with a scripted protocol', () => {
 
   it('a value is put in only where the template has a placeholder; the frame is trimmed', async () => {
     const s = scripted({ a: { hex: '51090000' }, b: {} })
-    await runnerOf(s).r.run([{ code: 'a', value: '7' }, { code: 'b', value: '3.5' }])
+    await runnerOf(s).r.run([
+      { code: 'a', value: '7' },
+      { code: 'b', value: '3.5' },
+    ])
     expect(s.writes.map((w) => w.value)).toEqual(['a:', 'b:3.5'])
   })
 
@@ -125,7 +144,10 @@ describe('runs with a scripted protocol', () => {
     const s = scripted({ a: {} })
     await runnerOf(s).r.run(steps('a'))
     await runnerOf(s, { publishTimeoutMs: null, publishRetry: 0, allowTransactionHistory: true }).r.run(steps('a'))
-    expect(s.writes.map(({ timeoutMs, retries, history }) => [timeoutMs, retries, history])).toEqual([[500, 2, false], [500, 0, true]])
+    expect(s.writes.map(({ timeoutMs, retries, history }) => [timeoutMs, retries, history])).toEqual([
+      [500, 2, false],
+      [500, 0, true],
+    ])
   })
 
   it('stops at a failed step; a restart at its index reports the same absolute indices', async () => {
@@ -133,7 +155,14 @@ describe('runs with a scripted protocol', () => {
     const s = scripted(five, (hex) => (hex.startsWith('c') && silent ? undefined : 'ok'))
     const { r, events } = runnerOf(s)
     await expect(r.run(steps('a', 'b', 'c', 'd', 'e'))).rejects.toThrow('失败，指令回复：undefined，解析结果：超时无响应数据')
-    expect(events).toEqual(['progress 0/5', 'ok 0', 'progress 1/5', 'ok 1', 'progress 2/5', 'error 2 send 超时无响应数据 Error:失败，指令回复：undefined，解析结果：超时无响应数据'])
+    expect(events).toEqual([
+      'progress 0/5',
+      'ok 0',
+      'progress 1/5',
+      'ok 1',
+      'progress 2/5',
+      'error 2 send 超时无响应数据 Error:失败，指令回复：undefined，解析结果：超时无响应数据',
+    ])
     events.length = 0
     silent = false
     await r.run(steps('a', 'b', 'c', 'd', 'e'), 2)
@@ -153,7 +182,9 @@ describe('runs with a scripted protocol', () => {
 
   it('a write that raises fails the step without a detail', async () => {
     const s = scripted(five)
-    s.bleConnect.publishMessageWait = async () => { throw new Error('设备不存在') }
+    s.bleConnect.publishMessageWait = async () => {
+      throw new Error('设备不存在')
+    }
     const { r, events } = runnerOf(s)
     await expect(r.run(steps('a'))).rejects.toThrow('设备不存在')
     expect(events).toEqual(['progress 0/1', 'error 0 send - Error:设备不存在'])
@@ -164,7 +195,10 @@ describe('runs with a scripted protocol', () => {
     const list = steps('a', 'b')
     const r = runnerOf(s).r
     const seen: string[] = []
-    r.onProgress(({ item }) => { seen.push(item.code + item.value); list[1].value = 'changed' })
+    r.onProgress(({ item }) => {
+      seen.push(item.code + item.value)
+      list[1].value = 'changed'
+    })
     await r.run(list)
     expect(seen).toEqual(['a1', 'b1'])
   })
@@ -175,7 +209,9 @@ describe('runs against the simulated board', () => {
   beforeEach(async () => {
     await initStorage('memory')
     LogStore.useBackend('storage')
-    setHttpTransport(async () => { throw new Error('offline') })
+    setHttpTransport(async () => {
+      throw new Error('offline')
+    })
     for (const k of ['info', 'warn', 'log', 'error', 'debug'] as const) vi.spyOn(console, k).mockImplementation(() => {})
     rig = await otaRig()
   })
@@ -193,8 +229,10 @@ describe('runs against the simulated board', () => {
       protocol: { protocolImpl: new BmsProtocol() as unknown as SequenceProtocol, protocolMD5: rig!.md5, protocolVersionNum: rig!.versionNum },
       ...extra,
     })
-    r.onProgress(({ index }) => events.push(`progress ${index}`)).onStepSuccess(({ index }) => events.push(`ok ${index}`))
-      .onError((_e, ctx, detail) => events.push(`error ${ctx.index} ${ctx.phase} ${detail ?? '-'}`)).onComplete(() => events.push('complete'))
+    r.onProgress(({ index }) => events.push(`progress ${index}`))
+      .onStepSuccess(({ index }) => events.push(`ok ${index}`))
+      .onError((_e, ctx, detail) => events.push(`error ${ctx.index} ${ctx.phase} ${detail ?? '-'}`))
+      .onComplete(() => events.push('complete'))
     return { r, events }
   }
   const writesOf = (func: string) => settingsAnswersOf(rig!.device).writes.filter((w) => w.func === func)
@@ -203,8 +241,10 @@ describe('runs against the simulated board', () => {
     const answers = settingsAnswersOf(rig!.device)
     const { r, events } = live({ isSecretStep: (i: number) => i === 1 })
     await r.run([
-      { code: 'cellOvProtect', value: '3.65' }, { code: 'level1PermissionPwd', value: '12345678' },
-      { code: 'RESETBMS', value: 'ignored' }, { code: 'saveAppParamters', value: '' },
+      { code: 'cellOvProtect', value: '3.65' },
+      { code: 'level1PermissionPwd', value: '12345678' },
+      { code: 'RESETBMS', value: 'ignored' },
+      { code: 'saveAppParamters', value: '' },
     ])
     expect(events).toEqual(['progress 0', 'ok 0', 'progress 1', 'ok 1', 'progress 2', 'ok 2', 'progress 3', 'ok 3', 'complete'])
     expect(answers.writes.map((w) => w.key)).toEqual(['cellOvProtect', 'resetBms', 'saveAppParamters'])
@@ -213,7 +253,13 @@ describe('runs against the simulated board', () => {
   it('a refused control fails with the device text; the earlier write stays written', async () => {
     settingsAnswersOf(rig!.device).refuse('resetBms', { status: 3 })
     const { r, events } = live()
-    await expect(r.run([{ code: 'cellOvProtect', value: '3.6' }, { code: 'resetBms', value: '' }, { code: 'saveAppParamters', value: '' }])).rejects.toThrow(/^失败，指令回复：7ea161/)
+    await expect(
+      r.run([
+        { code: 'cellOvProtect', value: '3.6' },
+        { code: 'resetBms', value: '' },
+        { code: 'saveAppParamters', value: '' },
+      ]),
+    ).rejects.toThrow(/^失败，指令回复：7ea161/)
     expect(events).toEqual(['progress 0', 'ok 0', 'progress 1', 'error 1 send 权限不够'])
     expect(writesOf('51').map((w) => w.key)).toEqual(['resetBms'])
   })
@@ -233,7 +279,10 @@ describe('runs against the simulated board', () => {
     expect(writesOf('51')).toHaveLength(3)
   }, 10000)
 
-  it.each([[false, 'error 0 send 超时无响应数据'], [true, 'ok 0']])('an answer already waiting before the write, history %s: %s', async (history, want) => {
+  it.each([
+    [false, 'error 0 send 超时无响应数据'],
+    [true, 'ok 0'],
+  ])('an answer already waiting before the write, history %s: %s', async (history, want) => {
     const answers = settingsAnswersOf(rig!.device)
     await live().r.run([{ code: 'cellOvProtect', value: '3.6' }])
     // the board answered before this write went out, then falls silent

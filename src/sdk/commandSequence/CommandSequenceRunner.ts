@@ -51,7 +51,11 @@ export interface CommandSequenceOptions {
   isSecretStep?: ((index: number) => boolean) | null
 }
 
-export interface ProgressRecord { index: number; total: number; item: CommandStep }
+export interface ProgressRecord {
+  index: number
+  total: number
+  item: CommandStep
+}
 export interface StepSuccessRecord {
   index: number
   item: CommandStep
@@ -60,7 +64,11 @@ export interface StepSuccessRecord {
   success: true
   analyzeResult: AnalyzeResult | undefined
 }
-export interface StepErrorContext { index: number; item: CommandStep; phase: 'build' | 'send' }
+export interface StepErrorContext {
+  index: number
+  item: CommandStep
+  phase: 'build' | 'send'
+}
 
 type ProgressCallback = (r: ProgressRecord) => void
 type StepSuccessCallback = (r: StepSuccessRecord) => void
@@ -141,10 +149,22 @@ export class CommandSequenceRunner {
     this.history = given(options.allowTransactionHistory, false)
   }
 
-  onProgress(cb: ProgressCallback): this { this.progressCallBack = cb; return this }
-  onStepSuccess(cb: StepSuccessCallback): this { this.stepSuccessCallBack = cb; return this }
-  onError(cb: ErrorCallback): this { this.errorCallBack = cb; return this }
-  onComplete(cb: CompleteCallback): this { this.completeCallBack = cb; return this }
+  onProgress(cb: ProgressCallback): this {
+    this.progressCallBack = cb
+    return this
+  }
+  onStepSuccess(cb: StepSuccessCallback): this {
+    this.stepSuccessCallBack = cb
+    return this
+  }
+  onError(cb: ErrorCallback): this {
+    this.errorCallBack = cb
+    return this
+  }
+  onComplete(cb: CompleteCallback): this {
+    this.completeCallBack = cb
+    return this
+  }
 
   /** The register of a command template: the 4 characters after the function code, or nothing. */
   static extractRegistCodeFromCommandDetail(hex: string | undefined): string | undefined {
@@ -152,14 +172,18 @@ export class CommandSequenceRunner {
     return s.length < 6 ? undefined : s.slice(2, 6)
   }
 
-  private get proto() { return this.options.protocol }
+  private get proto() {
+    return this.options.protocol
+  }
 
   buildStep(step: CommandStep): { result: CommandBuildResult; commandDetail: CommandDetail } {
     const { protocolImpl, protocolMD5, protocolVersionNum } = this.proto
     const define = protocolImpl.getCommandDefine(protocolMD5, protocolVersionNum, PACKET, this.fun, step.code)
     if (!define) {
-      throw new Error(`协议中未找到该下发指令定义: [${protocolMD5}][${protocolVersionNum}][${PACKET}] code=${step.code}`
-        + (this.fun ? ` fun=${this.fun}` : '（fun 为空时按 code 全功能组查找）'))
+      throw new Error(
+        `协议中未找到该下发指令定义: [${protocolMD5}][${protocolVersionNum}][${PACKET}] code=${step.code}` +
+          (this.fun ? ` fun=${this.fun}` : '（fun 为空时按 code 全功能组查找）'),
+      )
     }
     const value = PLACEHOLDER.test(String(define.hex ?? '')) ? step.value : ''
     const result = protocolImpl.buildCommand(protocolMD5, protocolVersionNum, PACKET, this.fun, step.code, value)
@@ -176,7 +200,10 @@ export class CommandSequenceRunner {
     const match: ReplyMatch = (reply) => protocolImpl.ackCheck(protocolMD5, protocolVersionNum, PACKET, ack, reply, register)
     return bleConnect.publishMessageWait(
       { deviceId, serviceId, characteristicId, value: commandHex, payloadType: 'Hex', writeType: 'writenoresponse' } as BleWriteMessage,
-      this.timeoutMs, match, this.retries, this.history,
+      this.timeoutMs,
+      match,
+      this.retries,
+      this.history,
     )
   }
 
@@ -214,7 +241,7 @@ export class CommandSequenceRunner {
       let result: CommandBuildResult
       let define: CommandDetail
       try {
-        ({ result, commandDetail: define } = this.buildStep(items[i]))
+        ;({ result, commandDetail: define } = this.buildStep(items[i]))
       } catch (e) {
         this.fail(toError(e), context)
       }
@@ -239,7 +266,11 @@ export class CommandSequenceRunner {
       }
       let analysis: AnalyzeResult | undefined
       if (reply !== undefined) {
-        try { analysis = protocolImpl.analyzePackage(protocolMD5, protocolVersionNum, PACKET, reply) } catch { analysis = undefined }
+        try {
+          analysis = protocolImpl.analyzePackage(protocolMD5, protocolVersionNum, PACKET, reply)
+        } catch {
+          analysis = undefined
+        }
       }
       const register = CommandSequenceRunner.extractRegistCodeFromCommandDetail(define.hex)
       const ok = checkAnalyzeSuccessByAck(analysis, define.ack, register)
@@ -247,8 +278,11 @@ export class CommandSequenceRunner {
       if (this.options.isSecretStep?.(i)) logPlugins.debug('[CommandSequence] reply', define.key, reply === undefined ? '-' : '***', ok ? 'success' : 'failed')
       else logPlugins.debug('[CommandSequence] reply', define.key, reply ?? '-', analysis ? JSON.stringify(analysis.data) : '-', ok ? 'success' : 'failed')
       if (!ok) {
-        const message = '失败，指令回复：' + String(reply) + '，解析结果：'
-          + (reply === undefined ? NO_REPLY_DETAIL : analysis === undefined ? 'undefined' : JSON.stringify(analysis))
+        const message =
+          '失败，指令回复：' +
+          String(reply) +
+          '，解析结果：' +
+          (reply === undefined ? NO_REPLY_DETAIL : analysis === undefined ? 'undefined' : JSON.stringify(analysis))
         this.fail(new Error(message), context, failureDetail(reply, analysis))
       }
       this.stepSuccessCallBack?.({ index: i, item: items[i], total: n, responseHex: reply!, success: true, analyzeResult: analysis })

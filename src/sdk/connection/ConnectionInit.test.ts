@@ -85,7 +85,17 @@ describe('execLogAsync', () => {
     c.initLog('2.0', 'U1')
     await c.execLogAsync('7ea1010000f55862aa55', false, '超时无响应数据', 800, '', 20, -60)
     const [rec] = await LogStore.getLogsWithResult()
-    expect(rec).toMatchObject({ result: false, reason: '超时无响应数据', executeTime: 800, channelType: 'ble', unicode: 'U1', mtu: 20, rsrp: -60, sdkVersion: 'v3.4.0', appVersion: '2.0' })
+    expect(rec).toMatchObject({
+      result: false,
+      reason: '超时无响应数据',
+      executeTime: 800,
+      channelType: 'ble',
+      unicode: 'U1',
+      mtu: 20,
+      rsrp: -60,
+      sdkVersion: 'v3.4.0',
+      appVersion: '2.0',
+    })
     expect(rec.respHex).toBeUndefined()
     expect(rec.respAnalyze).toBeUndefined()
 
@@ -104,7 +114,10 @@ describe('reply analysis', () => {
     await c.execLogAsync('7ea1020300', true, '', 12, reply)
     const [rec] = await LogStore.getLogsWithResult()
     const items = JSON.parse(new TextDecoder().decode(Uint8Array.from(atob(rec.respAnalyze!), (ch) => ch.charCodeAt(0))))
-    expect(items.map((i: { registerFieldName: string; data: string }) => [i.registerFieldName, i.data])).toEqual([['cellOvProtect', '50.0'], ['count', '1']])
+    expect(items.map((i: { registerFieldName: string; data: string }) => [i.registerFieldName, i.data])).toEqual([
+      ['cellOvProtect', '50.0'],
+      ['count', '1'],
+    ])
 
     const server = fakeServer(() => ({ status: 200, body: '{"code":0}' }))
     c.recordRawFrame('rx', reply, 'D1')

@@ -107,21 +107,33 @@ export abstract class ConnectionInit {
     const env = SdkConfig.getCurrentEnvironment()
     sdk().logger.info(
       '\n  ____  __  __ ____    _     _       _    \n' +
-      ' | __ )|  \\/  / ___|  | |   (_)_ __ | | __\n' +
-      ' |  _ \\| |\\/| \\___ \\  | |   | | \'_ \\| |/ /\n' +
-      ' | |_) | |  | |___) | | |___| | | | |   < \n' +
-      ' |____/|_|  |_|____/  |_____|_|_| |_|_|\\_\\\n' +
-      `    V${SDK_VERSION.replace(/^v/, '')}|${this.getChannelType()}|${env}`,
+        ' | __ )|  \\/  / ___|  | |   (_)_ __ | | __\n' +
+        " |  _ \\| |\\/| \\___ \\  | |   | | '_ \\| |/ /\n" +
+        ' | |_) | |  | |___) | | |___| | | | |   < \n' +
+        ' |____/|_|  |_|____/  |_____|_|_| |_|_|\\_\\\n' +
+        `    V${SDK_VERSION.replace(/^v/, '')}|${this.getChannelType()}|${env}`,
     )
     this.osInfoCache = sdk().getOSInfo()
   }
 
-  getSDKVersion(): string { return this.sdkVersionCache }
-  getAppVersion(): string { return this.appVersionCache }
-  getOSInfo(): OsInfo { return this.osInfoCache }
-  setSDKVersion(v: string): void { this.sdkVersionCache = v }
-  setAppVersion(v: string): void { this.appVersionCache = v }
-  setCachedOSInfo(v: OsInfo): void { this.osInfoCache = v }
+  getSDKVersion(): string {
+    return this.sdkVersionCache
+  }
+  getAppVersion(): string {
+    return this.appVersionCache
+  }
+  getOSInfo(): OsInfo {
+    return this.osInfoCache
+  }
+  setSDKVersion(v: string): void {
+    this.sdkVersionCache = v
+  }
+  setAppVersion(v: string): void {
+    this.appVersionCache = v
+  }
+  setCachedOSInfo(v: OsInfo): void {
+    this.osInfoCache = v
+  }
 
   /** Identity used by the command logs and uploads; raises on missing identity. */
   initLog(appVersion: string, unicode?: string, qorId?: string, userId?: number | string): void {
@@ -239,7 +251,9 @@ export abstract class ConnectionInit {
   }
 
   /** Hook of the derived class: adds link facts (the Bluetooth manager adds mtu and rsrp). */
-  fillRawFrameLink(_record: RawFrameUpload): void { /* nothing in the base */ }
+  fillRawFrameLink(_record: RawFrameUpload): void {
+    /* nothing in the base */
+  }
 
   async deliverRawFrames(snapshot: RawFrameSnapshot, deviceId: string | undefined, protocol?: RawFrameProtocolRef): Promise<string> {
     const frames = snapshot.frames.map((f) => ({ ...f, hex: maskPermissionFrame(f.hex) }))
@@ -268,7 +282,9 @@ export abstract class ConnectionInit {
     if (protocol) {
       if (!isEmpty(protocol.versionNum)) record.entryVersion = protocol.versionNum
       const entry: StoredProtocolEntry | undefined = protocol.md5
-        ? sdk().getAllStoreProtocols().find((e) => e.md5 === protocol.md5)
+        ? sdk()
+            .getAllStoreProtocols()
+            .find((e) => e.md5 === protocol.md5)
         : undefined
       const deviceType = sdk().getStandardDeviceType(entry ? entry.type : protocol.type)
       if (deviceType) record.deviceType = deviceType
@@ -289,7 +305,9 @@ export abstract class AddressedConnectionInit extends ConnectionInit {
   extraCommunicationAddress: string[] = ['A0']
 
   addExtraCommunicationAddress(address: string | undefined | null): void {
-    const a = String(address ?? '').trim().toUpperCase()
+    const a = String(address ?? '')
+      .trim()
+      .toUpperCase()
     if (!a || this.extraCommunicationAddress.includes(a)) return
     this.extraCommunicationAddress.push(a)
   }
@@ -300,9 +318,13 @@ export abstract class AddressedConnectionInit extends ConnectionInit {
 }
 
 export abstract class BleConnectionInit extends AddressedConnectionInit {
-  getChannelType(): ChannelType { return 'ble' }
+  getChannelType(): ChannelType {
+    return 'ble'
+  }
 }
 
 export abstract class MqttConnectionInit extends AddressedConnectionInit {
-  getChannelType(): ChannelType { return 'mqtt' }
+  getChannelType(): ChannelType {
+    return 'mqtt'
+  }
 }

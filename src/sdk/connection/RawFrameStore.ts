@@ -129,7 +129,10 @@ export class RawFrameStore {
     if (!b || b.frames.length === 0) return Promise.reject(new Error(NO_RAW_FRAMES))
     let resolve!: (v: string) => void
     let reject!: (e: Error) => void
-    const promise = new Promise<string>((res, rej) => { resolve = res; reject = rej })
+    const promise = new Promise<string>((res, rej) => {
+      resolve = res
+      reject = rej
+    })
     b.pending = { promise, resolve, reject }
     b.deliver = deliver
     b.phase = 'debouncing'

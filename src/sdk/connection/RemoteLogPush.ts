@@ -81,11 +81,15 @@ export class RemoteLogPush {
       RemoteLogPush.reachable()
       let reply: unknown = res.data
       if (typeof reply === 'string') {
-        try { reply = JSON.parse(reply) } catch { /* not JSON: a failure below */ }
+        try {
+          reply = JSON.parse(reply)
+        } catch {
+          /* not JSON: a failure below */
+        }
       }
-      const ok = res.statusCode === 200 && typeof reply === 'object' && reply !== null && !Array.isArray(reply)
-        && (reply as { code?: unknown }).code === 0
-      if (!ok) log.warn('[RemoteLogPush][pushEncryptedLogs]推送加密后的日志失败:', res.statusCode, typeof res.data === 'string' ? res.data : JSON.stringify(res.data))
+      const ok = res.statusCode === 200 && typeof reply === 'object' && reply !== null && !Array.isArray(reply) && (reply as { code?: unknown }).code === 0
+      if (!ok)
+        log.warn('[RemoteLogPush][pushEncryptedLogs]推送加密后的日志失败:', res.statusCode, typeof res.data === 'string' ? res.data : JSON.stringify(res.data))
       return ok ? 'ok' : 'refused'
     } catch (e) {
       return RemoteLogPush.unreachable(e)
@@ -131,7 +135,9 @@ export class RemoteLogPush {
       return result
     })()
     RemoteLogPush.inFlight = run
-    void run.finally(() => { if (RemoteLogPush.inFlight === run) RemoteLogPush.inFlight = null })
+    void run.finally(() => {
+      if (RemoteLogPush.inFlight === run) RemoteLogPush.inFlight = null
+    })
     return run
   }
 

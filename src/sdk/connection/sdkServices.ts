@@ -81,11 +81,16 @@ export interface SdkServices {
 
 function createProtocol(type: string): AnalyzingProtocol | null {
   switch (type) {
-    case 'bms': return new BmsProtocol()
-    case 'charger': return new ChargerProtocol()
-    case 'displayer': return new DisplayerProtocol()
-    case 'power': return new PowerProtocol()
-    default: return null
+    case 'bms':
+      return new BmsProtocol()
+    case 'charger':
+      return new ChargerProtocol()
+    case 'displayer':
+      return new DisplayerProtocol()
+    case 'power':
+      return new PowerProtocol()
+    default:
+      return null
   }
 }
 

@@ -20,7 +20,9 @@ beforeEach(async () => {
   LogStore.useBackend('storage')
   SdkConfig.resetForTests()
   bindSdkServices({ getLocation: async () => undefined })
-  setHttpTransport(async () => { throw new Error('offline') })
+  setHttpTransport(async () => {
+    throw new Error('offline')
+  })
   vi.spyOn(console, 'info').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'log').mockImplementation(() => {})
@@ -37,7 +39,11 @@ afterEach(() => {
 
 const settle = () => new Promise((r) => setTimeout(r, 50))
 
-interface Outcome { errors: string[]; successes: number; progress: number[] }
+interface Outcome {
+  errors: string[]
+  successes: number
+  progress: number[]
+}
 
 /** Runs an engine to the end of its run (success, failure, silence or drop). */
 async function runToEnd(ota: BleOta): Promise<Outcome> {
@@ -89,7 +95,16 @@ describe('whole upgrades of every kind of target', () => {
     rig = await otaRig({ kind: c.kind }, c.loader ?? {})
     const image = patternImage(c.size)
     const logs: Record<string, unknown>[] = []
-    const ota = new BleOta(rig.options({ upgradeType: c.asked ?? c.type, fileDetail: image, transmissionRate: 1, logPusher: async (r) => { logs.push(r) } }))
+    const ota = new BleOta(
+      rig.options({
+        upgradeType: c.asked ?? c.type,
+        fileDetail: image,
+        transmissionRate: 1,
+        logPusher: async (r) => {
+          logs.push(r)
+        },
+      }),
+    )
     const out = await runToEnd(ota)
     expect(out.errors).toEqual([])
     expect(out.successes).toBe(1)
@@ -108,7 +123,9 @@ describe('a board whose Bluetooth module does not answer the probe', () => {
   it('is asked three times, then upgraded as BMS; a short file name still makes a well-formed boot command', async () => {
     rig = await otaRig({ kind: 'bms' }, { answerProbe: false, bmsStyle: 'single' })
     const frames: string[] = []
-    rig.sim.onFrame((e) => { if (e.direction === 'in') frames.push(e.hex) })
+    rig.sim.onFrame((e) => {
+      if (e.direction === 'in') frames.push(e.hex)
+    })
     const image = { ...patternImage(300), fileName: 'fw.bin' }
     const ota = new BleOta(rig.options({ upgradeType: 'BMS_UP_FOR_BLE_V2', fileDetail: image, transmissionRate: 1 }))
     const out = await runToEnd(ota)
@@ -128,7 +145,9 @@ describe('the real-time poller around an upgrade', () => {
     poller.start(250)
     const ota = new BleOta(rig.options({ upgradeType: 'BMS_UP_SERIAL_V2', fileDetail: patternImage(600), transmissionRate: 1, realtime: poller }))
     let runningDuring: boolean | null = null
-    rig.sim.onFrame((e) => { if (e.direction === 'in' && e.hex.startsWith('7ea152')) runningDuring ??= poller.isRunning })
+    rig.sim.onFrame((e) => {
+      if (e.direction === 'in' && e.hex.startsWith('7ea152')) runningDuring ??= poller.isRunning
+    })
     const out = await runToEnd(ota)
     expect(out.successes).toBe(1)
     expect(runningDuring).toBe(false)

@@ -27,14 +27,31 @@ let pushed: Record<string, unknown>[]
 
 function engine(extra: Partial<BleOtaOption> = {}): BleOta {
   return new BleOta({
-    bleConnect: link, deviceId: DEVICE_ID, serviceId: 'FFE0', characteristicId: 'FFE1', protocolImpl,
-    protocolMD5: BMS_MD5, protocolVersionNum: '1.0', upgradeType: 'BMS', fileDetail: patternImage(300),
-    upgradeCommandRetryNum: 3, interval: 5, transmissionRate: 1, logPusher: async (r) => { pushed.push(r) },
+    bleConnect: link,
+    deviceId: DEVICE_ID,
+    serviceId: 'FFE0',
+    characteristicId: 'FFE1',
+    protocolImpl,
+    protocolMD5: BMS_MD5,
+    protocolVersionNum: '1.0',
+    upgradeType: 'BMS',
+    fileDetail: patternImage(300),
+    upgradeCommandRetryNum: 3,
+    interval: 5,
+    transmissionRate: 1,
+    logPusher: async (r) => {
+      pushed.push(r)
+    },
     ...extra,
   })
 }
 
-interface Seen { errors: string[]; successes: number; progress: number[]; messages: string[] }
+interface Seen {
+  errors: string[]
+  successes: number
+  progress: number[]
+  messages: string[]
+}
 
 function watch(ota: BleOta): Seen {
   const seen: Seen = { errors: [], successes: 0, progress: [], messages: [] }
@@ -57,7 +74,9 @@ function ready(extra: Partial<BleOtaOption> & { ack: string; upgradeMode?: boole
 
 beforeAll(async () => {
   await initStorage('memory')
-  setHttpTransport(async () => { throw new Error('offline') })
+  setHttpTransport(async () => {
+    throw new Error('offline')
+  })
   await new BmsProtocol().list()
 })
 
@@ -102,7 +121,9 @@ describe('packets', () => {
   })
 
   it.each([
-    ['FF7F', [15]], ['FEFF', [0]], ['FFFF', []],
+    ['FF7F', [15]],
+    ['FEFF', [0]],
+    ['FFFF', []],
   ])('resend data %s writes again only positions %j of the last group', async (bitmap, positions) => {
     const { ota } = ready({ ack: '67', upgradeMode: true, fileDetail: patternImage(16 * 128), upgradeType: 'BMS_UP_FOR_BLE_V2' })
     await ota.firmwareUpgrade(dev('67', '0100'), 16, 0.5)
@@ -225,7 +246,11 @@ describe('download', () => {
       return { status: 200, headers: {}, body: new ArrayBuffer(0), ...res }
     })
   }
-  afterEach(() => setHttpTransport(async () => { throw new Error('offline') }))
+  afterEach(() =>
+    setHttpTransport(async () => {
+      throw new Error('offline')
+    }),
+  )
 
   it.each([
     ['a 404', { status: 404, body: new Uint8Array([1, 2]).buffer }],
@@ -248,7 +273,11 @@ describe('download', () => {
   it('a good download gives the bytes and the name of its header, and the token stays out of the log', async () => {
     setStorageSync('info', { accessToken: 'SECRET-TOKEN-123' })
     serve({ status: 200, headers: { 'content-disposition': 'attachment; filename="BMS_V2.bin"' }, body: new Uint8Array([0xde, 0xad, 0x01]).buffer })
-    const ota = engine({ fileDetail: undefined, softwareDownloadUrl: 'https://ota.example/f/dev/df/BMS.bin?usage=2&token=SECRET-TOKEN-123', upgradeCommandRetryNum: 1 })
+    const ota = engine({
+      fileDetail: undefined,
+      softwareDownloadUrl: 'https://ota.example/f/dev/df/BMS.bin?usage=2&token=SECRET-TOKEN-123',
+      upgradeCommandRetryNum: 1,
+    })
     watch(ota)
     await ota.start()
     expect(ota.options.fileDetail).toEqual({ fileName: 'BMS_V2.bin', hexData: 'dead01', fileSize: 3 })
@@ -284,46 +313,198 @@ const RULES: RuleCase[] = [
   { name: 'BMS packet request in upgrade mode', type: 'BMS', ack: '62', upgradeMode: true, reply: dev('62', '0500'), writes: ['520500'] },
   { name: 'BMS end', type: 'BMS', ack: '62', upgradeMode: true, reply: dev('ff', '0000'), success: true },
   { name: 'BMS first request', type: 'BMS', ack: '62', upgradeMode: false, reply: dev('62', '0100'), writes: ['520100'] },
-  ...([['02', 'Boot模式进入失败'], ['04', '地址超范围'], ['05', '电池类型错误'], ['06', '电流信息错误'], ['07', '固件不匹配']] as const)
-    .map(([code, text]): RuleCase => ({ name: 'BMS boot error ' + code, type: 'BMS', ack: '62', upgradeMode: false, reply: dev('61', '0a00', code + '00'), error: text })),
+  ...(
+    [
+      ['02', 'Boot模式进入失败'],
+      ['04', '地址超范围'],
+      ['05', '电池类型错误'],
+      ['06', '电流信息错误'],
+      ['07', '固件不匹配'],
+    ] as const
+  ).map(([code, text]): RuleCase => ({
+    name: 'BMS boot error ' + code,
+    type: 'BMS',
+    ack: '62',
+    upgradeMode: false,
+    reply: dev('61', '0a00', code + '00'),
+    error: text,
+  })),
   { name: 'boot loader error on its own register', type: 'BMS_BOOT', ack: '62', upgradeMode: false, reply: dev('61', '2b00', '0700'), error: '固件不匹配' },
   { name: 'a boot loader ignores the main register', type: 'BMS_BOOT', ack: '62', upgradeMode: false, reply: dev('61', '0a00', '0700') },
-  { name: 'V2 first reply asks for 16', type: 'BMS_UP_SERIAL_V2', ack: '62', upgradeMode: false, reply: dev('62', '0100', '1000'), writes: Array.from({ length: 16 }, (_, i) => '52' + (i + 1).toString(16).padStart(2, '0') + '00') },
-  ...([['0600', undefined], ['0800', '固件升级失败'], ['0200', '固件包过小。请确认固件包是否正确。'], ['0300', '固件包过大。请确认固件包是否正确。'], ['1200', '固件包和校验异常。']] as const)
-    .map(([reg, text]): RuleCase => ({ name: 'V2 end ' + reg, type: 'BMS_UP_SERIAL_V2', ack: '62', upgradeMode: true, reply: dev('ff', reg), error: text, success: !text })),
+  {
+    name: 'V2 first reply asks for 16',
+    type: 'BMS_UP_SERIAL_V2',
+    ack: '62',
+    upgradeMode: false,
+    reply: dev('62', '0100', '1000'),
+    writes: Array.from({ length: 16 }, (_, i) => '52' + (i + 1).toString(16).padStart(2, '0') + '00'),
+  },
+  ...(
+    [
+      ['0600', undefined],
+      ['0800', '固件升级失败'],
+      ['0200', '固件包过小。请确认固件包是否正确。'],
+      ['0300', '固件包过大。请确认固件包是否正确。'],
+      ['1200', '固件包和校验异常。'],
+    ] as const
+  ).map(([reg, text]): RuleCase => ({
+    name: 'V2 end ' + reg,
+    type: 'BMS_UP_SERIAL_V2',
+    ack: '62',
+    upgradeMode: true,
+    reply: dev('ff', reg),
+    error: text,
+    success: !text,
+  })),
   { name: 'stored: image complete asks to flash', type: 'BMS_UP_FOR_BLE_V2', ack: '67', upgradeMode: true, reply: dev('67', '02ff'), writes: ['570cf1'] },
   { name: 'stored: flashing begun asks progress', type: 'BMS_UP_FOR_BLE_V2', ack: '67', upgradeMode: true, reply: dev('67', '0cf1', '01'), writes: ['570df1'] },
-  { name: 'stored: cache invalid', type: 'BMS_UP_FOR_BLE_V2', ack: '67', upgradeMode: true, reply: dev('67', '0cf1', '00'), error: '蓝牙缓存bms固件无效，执行失败' },
+  {
+    name: 'stored: cache invalid',
+    type: 'BMS_UP_FOR_BLE_V2',
+    ack: '67',
+    upgradeMode: true,
+    reply: dev('67', '0cf1', '00'),
+    error: '蓝牙缓存bms固件无效，执行失败',
+  },
   { name: 'stored: flashed', type: 'BMS_UP_FOR_BLE_V2', ack: '67', upgradeMode: true, reply: dev('67', '0df1', '0364'), success: true },
   { name: 'stored: flash failed', type: 'BMS_UP_FOR_BLE_V2', ack: '67', upgradeMode: true, reply: dev('67', '0df1', '04ff'), error: '蓝牙升级BMS失败' },
-  ...([['01', '接收超时'], ['02', '固件和校验不通过'], ['03', '蓝牙flash操作失败'], ['04', 'BMS固件不匹配']] as const)
-    .map(([code, text]): RuleCase => ({ name: 'stored: receive error ' + code, type: 'BMS_UP_FOR_BLE_V2', ack: '67', upgradeMode: true, reply: dev('67', '05ff', code), error: text })),
-  { name: 'stored charger: version not confirmed', type: 'CHARGER_V2_FOR_BLE', ack: '96', upgradeMode: true, reply: dev('96', '05ff', '04'), error: '无法确认充电器版本', md5: CHARGER_MD5 },
-  { name: 'stored, falling back: mismatch from the board', type: 'BMS_UP_FOR_BLE_V2', ack: '67', upgradeMode: false, reply: dev('61', '0a00', '0700'), error: '固件不匹配' },
-  { name: 'stored charger, falling back to the charger rules', type: 'CHARGER_V2_FOR_BLE', ack: '96', upgradeMode: true, reply: dev('62', '0000'), success: true, md5: CHARGER_MD5 },
+  ...(
+    [
+      ['01', '接收超时'],
+      ['02', '固件和校验不通过'],
+      ['03', '蓝牙flash操作失败'],
+      ['04', 'BMS固件不匹配'],
+    ] as const
+  ).map(([code, text]): RuleCase => ({
+    name: 'stored: receive error ' + code,
+    type: 'BMS_UP_FOR_BLE_V2',
+    ack: '67',
+    upgradeMode: true,
+    reply: dev('67', '05ff', code),
+    error: text,
+  })),
+  {
+    name: 'stored charger: version not confirmed',
+    type: 'CHARGER_V2_FOR_BLE',
+    ack: '96',
+    upgradeMode: true,
+    reply: dev('96', '05ff', '04'),
+    error: '无法确认充电器版本',
+    md5: CHARGER_MD5,
+  },
+  {
+    name: 'stored, falling back: mismatch from the board',
+    type: 'BMS_UP_FOR_BLE_V2',
+    ack: '67',
+    upgradeMode: false,
+    reply: dev('61', '0a00', '0700'),
+    error: '固件不匹配',
+  },
+  {
+    name: 'stored charger, falling back to the charger rules',
+    type: 'CHARGER_V2_FOR_BLE',
+    ack: '96',
+    upgradeMode: true,
+    reply: dev('62', '0000'),
+    success: true,
+    md5: CHARGER_MD5,
+  },
   { name: 'module mismatch', type: 'BMS_BLE', ack: '67', upgradeMode: false, reply: dev('67', '01ff'), error: '固件不匹配' },
   { name: 'module done', type: 'BMS_BLE', ack: '67', upgradeMode: true, reply: dev('67', '02ff'), success: true },
   { name: 'screen failure', type: 'SCREEN', ack: '66', upgradeMode: true, reply: dev('66', '03ef'), error: '固件升级失败' },
   { name: 'screen done', type: 'SCREEN', ack: '66', upgradeMode: true, reply: dev('66', '02ef'), success: true },
-  { name: 'charger module: a stray frame fails', type: 'CHARGER_BLE', ack: '96', upgradeMode: true, reply: dev('11', '0000', '00'), error: '固件升级失败', md5: CHARGER_MD5 },
-  { name: 'charger module: permission', type: 'CHARGER_BLE', ack: '96', upgradeMode: false, reply: dev('96', '03ff'), error: '蓝牙固件权限不足', md5: CHARGER_MD5 },
-  ...([['01ff', '固件不匹配'], ['03ff', '升级失败'], ['04ff', '和校验不通过'], ['05ff', '固件大小不异常'], ['06ff', '权限不足'], ['08ff', '通道占用'], ['09ff', '非安全模式']] as const)
-    .map(([reg, text]): RuleCase => ({ name: 'chip before upgrade mode ' + reg, type: 'BMS_AB_CHIP', ack: '69', upgradeMode: false, reply: dev('69', reg, '', '7EA0'), error: text })),
+  {
+    name: 'charger module: a stray frame fails',
+    type: 'CHARGER_BLE',
+    ack: '96',
+    upgradeMode: true,
+    reply: dev('11', '0000', '00'),
+    error: '固件升级失败',
+    md5: CHARGER_MD5,
+  },
+  {
+    name: 'charger module: permission',
+    type: 'CHARGER_BLE',
+    ack: '96',
+    upgradeMode: false,
+    reply: dev('96', '03ff'),
+    error: '蓝牙固件权限不足',
+    md5: CHARGER_MD5,
+  },
+  ...(
+    [
+      ['01ff', '固件不匹配'],
+      ['03ff', '升级失败'],
+      ['04ff', '和校验不通过'],
+      ['05ff', '固件大小不异常'],
+      ['06ff', '权限不足'],
+      ['08ff', '通道占用'],
+      ['09ff', '非安全模式'],
+    ] as const
+  ).map(([reg, text]): RuleCase => ({
+    name: 'chip before upgrade mode ' + reg,
+    type: 'BMS_AB_CHIP',
+    ack: '69',
+    upgradeMode: false,
+    reply: dev('69', reg, '', '7EA0'),
+    error: text,
+  })),
   { name: 'chip done', type: 'BMS_AB_CHIP', ack: '69', upgradeMode: true, reply: dev('69', '02ff', '', '7EA0'), success: true },
   { name: 'chip request', type: 'BMS_AB_CHIP', ack: '69', upgradeMode: true, reply: dev('69', '0200', '', '7EA0'), writes: ['590200'] },
-  ...([['0dff', '固件不匹配'], ['04ff', '地址超限'], ['0eff', 'APP固件校验错误']] as const)
-    .map(([reg, text]): RuleCase => ({ name: 'serial display ' + reg, type: 'SCREEN_SERIAL', ack: '66', upgradeMode: true, reply: dev('66', reg), error: text })),
+  ...(
+    [
+      ['0dff', '固件不匹配'],
+      ['04ff', '地址超限'],
+      ['0eff', 'APP固件校验错误'],
+    ] as const
+  ).map(([reg, text]): RuleCase => ({
+    name: 'serial display ' + reg,
+    type: 'SCREEN_SERIAL',
+    ack: '66',
+    upgradeMode: true,
+    reply: dev('66', reg),
+    error: text,
+  })),
   { name: 'serial display done', type: 'SCREEN_SERIAL', ack: '66', upgradeMode: true, reply: dev('66', 'ffff'), success: true },
   { name: 'charger mismatch', type: 'CHARGER', ack: '62', upgradeMode: false, reply: dev('62', '0001'), error: '固件不匹配', md5: CHARGER_MD5 },
   { name: 'charger permission', type: 'CHARGER', ack: '62', upgradeMode: false, reply: dev('62', '0003'), error: '固件权限不足', md5: CHARGER_MD5 },
-  { name: 'charger asking for packet 256 with a count is a request', type: 'CHARGER', ack: '62', upgradeMode: true, reply: dev('62', '0001', '0100'), writes: ['520001'], md5: CHARGER_MD5 },
+  {
+    name: 'charger asking for packet 256 with a count is a request',
+    type: 'CHARGER',
+    ack: '62',
+    upgradeMode: true,
+    reply: dev('62', '0001', '0100'),
+    writes: ['520001'],
+    md5: CHARGER_MD5,
+  },
   { name: 'charger stray frame', type: 'CHARGER', ack: '62', upgradeMode: true, reply: dev('11', '0000', '00'), error: '固件升级失败', md5: CHARGER_MD5 },
   { name: 'DTU mode entered writes nothing', type: 'DTU', ack: '63', upgradeMode: false, reply: dev('63', '0a00', '0000') },
   { name: 'DTU request', type: 'DTU', ack: '63', upgradeMode: true, reply: dev('64', '0100'), writes: ['540100'] },
-  ...([['0100', '权限不足'], ['0400', '寄存器地址错误'], ['2400', '正在进行其他升级，请稍后再试'], ['0900', '升级发生错误，错误荷载：0900'], ['01', '拆包失败']] as const)
-    .map(([data, text]): RuleCase => ({ name: 'DTU mode answer ' + data, type: 'DTU', ack: '63', upgradeMode: false, reply: dev('63', '0a00', data), error: text })),
-  ...([['0700', undefined], ['0200', '固件太小'], ['0300', '固件太大'], ['1100', '固件不匹配'], ['1200', '校验和错误']] as const)
-    .map(([reg, text]): RuleCase => ({ name: 'DTU end ' + reg, type: 'DTU', ack: '63', upgradeMode: true, reply: dev('ff', reg), error: text, success: !text })),
+  ...(
+    [
+      ['0100', '权限不足'],
+      ['0400', '寄存器地址错误'],
+      ['2400', '正在进行其他升级，请稍后再试'],
+      ['0900', '升级发生错误，错误荷载：0900'],
+      ['01', '拆包失败'],
+    ] as const
+  ).map(([data, text]): RuleCase => ({
+    name: 'DTU mode answer ' + data,
+    type: 'DTU',
+    ack: '63',
+    upgradeMode: false,
+    reply: dev('63', '0a00', data),
+    error: text,
+  })),
+  ...(
+    [
+      ['0700', undefined],
+      ['0200', '固件太小'],
+      ['0300', '固件太大'],
+      ['1100', '固件不匹配'],
+      ['1200', '校验和错误'],
+    ] as const
+  ).map(([reg, text]): RuleCase => ({ name: 'DTU end ' + reg, type: 'DTU', ack: '63', upgradeMode: true, reply: dev('ff', reg), error: text, success: !text })),
 ]
 
 describe('reply rules', () => {
@@ -413,7 +594,17 @@ describe('the link during and after a run', () => {
     ['dropped link', (_o: BleOta) => link.dropLink()],
   ])('after a %s the app routing and the poller are back', async (_t, end) => {
     link.handler = appRouting
-    const poller = { isRunning: true, interval: 250, stop: vi.fn(() => { poller.isRunning = false }), start: vi.fn((ms?: number) => { poller.isRunning = true; poller.interval = ms ?? 0 }) }
+    const poller = {
+      isRunning: true,
+      interval: 250,
+      stop: vi.fn(() => {
+        poller.isRunning = false
+      }),
+      start: vi.fn((ms?: number) => {
+        poller.isRunning = true
+        poller.interval = ms ?? 0
+      }),
+    }
     const ota = engine({ upgradeCommandRetryNum: 40, interval: 5, realtime: poller })
     watch(ota)
     const started = ota.start()

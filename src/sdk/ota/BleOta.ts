@@ -40,7 +40,10 @@ export function fileNameFromDisposition(headers: Record<string, string> | undefi
   const value = key ? headers![key] : ''
   const m = /filename=(.+)$/i.exec(value ?? '')
   if (!m) return 'unknown_file'
-  const name = m[1].trim().replace(/^"(.*)"$/, '$1').replace(/^'(.*)'$/, '$1')
+  const name = m[1]
+    .trim()
+    .replace(/^"(.*)"$/, '$1')
+    .replace(/^'(.*)'$/, '$1')
   return name || 'unknown_file'
 }
 
@@ -129,9 +132,10 @@ export class BleOta extends OtaBasic {
     this.previousHandler = link.getMessageArrived?.() ?? null
     this.ownsLink = true
     link.onMessageArrived((n: BleNotification) => this.onLinkFrame(n))
-    this.stopWatching = link.watchConnection?.(this.options.deviceId, (connected) => {
-      if (!connected) this.linkDropped()
-    }) ?? null
+    this.stopWatching =
+      link.watchConnection?.(this.options.deviceId, (connected) => {
+        if (!connected) this.linkDropped()
+      }) ?? null
     const poller = this.options.realtime
     if (poller) {
       this.pollerWasRunning = poller.isRunning
@@ -144,7 +148,11 @@ export class BleOta extends OtaBasic {
     if (!n || typeof n.notifyMsg !== 'string') return
     if (n.deviceId !== this.options.deviceId) {
       // another device's frame is none of the upgrade's business
-      try { this.previousHandler?.(n) } catch (e) { this.errorLog('[OtaBasic][转交回复失败]' + String(e)) }
+      try {
+        this.previousHandler?.(n)
+      } catch (e) {
+        this.errorLog('[OtaBasic][转交回复失败]' + String(e))
+      }
       return
     }
     void this.messageArrived(n.notifyMsg).catch((e: unknown) => this.errorLog('[OtaBasic][messageArrived]' + String(e)))

@@ -14,16 +14,19 @@
 import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
 import type { PacketConfig, SubFrame } from '@/sdk/api/protocol/types'
 import {
-  blockCount, bootPayloadForFrame, calculateHexFileProgress, decimalToLittleEndianHexString, hexStringToDecimal,
-  readHexDataByIndex, OTA_BLOCK_SIZE,
+  blockCount,
+  bootPayloadForFrame,
+  calculateHexFileProgress,
+  decimalToLittleEndianHexString,
+  hexStringToDecimal,
+  readHexDataByIndex,
+  OTA_BLOCK_SIZE,
 } from './otaConversions'
 import { sleep } from '@/utils/wait'
 import { OtaLogBook, type OtaLogLevel } from './otaLog'
 import { COLLECT_CHIP_PACKET_TYPE, otaUpgradeType, otaUpgradeTypes } from './otaUpgradeTypes'
 import { accessToken, withoutToken } from './firmwareUrls'
-import type {
-  BleOtaOption, FileDetail, OtaDoneCallback, OtaProgressCallback, OtaTextCallback,
-} from './otaTypes'
+import type { BleOtaOption, FileDetail, OtaDoneCallback, OtaProgressCallback, OtaTextCallback } from './otaTypes'
 
 export const OTA_TEXT = {
   noImage: '[OtaBasic][start][升级无法开始][网络获取固件文件内容为空]',
@@ -38,7 +41,6 @@ const DEFAULT_REPLY_TIMEOUT_MS = 30000
 const BLE_CHANNELS = new Set(['ble', 'wx_ble', 'electron_ble'])
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e))
-
 
 export abstract class OtaBasic {
   options: BleOtaOption
@@ -84,13 +86,25 @@ export abstract class OtaBasic {
 
   // ------------------------------------------------------------- callbacks
 
-  onProgress(cb: OtaProgressCallback): void { this.progressCb = cb }
-  onMsg(cb: OtaTextCallback): void { this.msgCb = cb }
-  onError(cb: OtaTextCallback): void { this.hostErrorCb = cb }
-  onSuccess(cb: OtaDoneCallback): void { this.hostSuccessCb = cb }
+  onProgress(cb: OtaProgressCallback): void {
+    this.progressCb = cb
+  }
+  onMsg(cb: OtaTextCallback): void {
+    this.msgCb = cb
+  }
+  onError(cb: OtaTextCallback): void {
+    this.hostErrorCb = cb
+  }
+  onSuccess(cb: OtaDoneCallback): void {
+    this.hostSuccessCb = cb
+  }
 
-  get hasErrorCallback(): boolean { return !!this.hostErrorCb }
-  get hasMessageCallback(): boolean { return !!this.msgCb }
+  get hasErrorCallback(): boolean {
+    return !!this.hostErrorCb
+  }
+  get hasMessageCallback(): boolean {
+    return !!this.msgCb
+  }
 
   /** The error callback as the host sees it: logged, upgrade log sent (once), then the host. */
   protected reportError(text: string): void {
@@ -109,7 +123,9 @@ export abstract class OtaBasic {
     this.progressCb?.(p)
   }
 
-  get hasProgressCallback(): boolean { return !!this.progressCb }
+  get hasProgressCallback(): boolean {
+    return !!this.progressCb
+  }
 
   reportMessage(text: string): void {
     this.msgCb?.(text)
@@ -117,10 +133,18 @@ export abstract class OtaBasic {
 
   // ------------------------------------------------------------------ logs
 
-  infoLog(text: string): void { this.logLine('INFO', text) }
-  errorLog(text: string): void { this.logLine('ERROR', text) }
-  debugLog(text: string): void { this.logLine('DEBUG', text) }
-  warnLog(text: string): void { this.logLine('WARN', text) }
+  infoLog(text: string): void {
+    this.logLine('INFO', text)
+  }
+  errorLog(text: string): void {
+    this.logLine('ERROR', text)
+  }
+  debugLog(text: string): void {
+    this.logLine('DEBUG', text)
+  }
+  warnLog(text: string): void {
+    this.logLine('WARN', text)
+  }
   private logLine(level: OtaLogLevel, text: string): void {
     this.logBook.line(level, text)
   }
@@ -279,21 +303,24 @@ export abstract class OtaBasic {
       channelType: this.channelType,
     })
     if (!main) this.warnLog('[OtaBasic]获取主协议失败')
-    this.infoLog('[OtaBasic][Ota参数] ' + JSON.stringify({
-      upgradeType: o.upgradeType,
-      upgradeFunc: o.upgradeFunc,
-      upgradeCode: o.upgradeCode,
-      upgradeCommandRetryNum: o.upgradeCommandRetryNum,
-      interval: o.interval,
-      transmissionRate: o.transmissionRate,
-      protocolMD5: o.protocolMD5,
-      protocolVersionNum: o.protocolVersionNum,
-      deviceId: o.deviceId,
-      serviceId: o.serviceId,
-      characteristicId: o.characteristicId,
-      softwareDownloadUrl: withoutToken(o.softwareDownloadUrl ?? ''),
-      firmwareFileName: o.firmwareFileName,
-    }))
+    this.infoLog(
+      '[OtaBasic][Ota参数] ' +
+        JSON.stringify({
+          upgradeType: o.upgradeType,
+          upgradeFunc: o.upgradeFunc,
+          upgradeCode: o.upgradeCode,
+          upgradeCommandRetryNum: o.upgradeCommandRetryNum,
+          interval: o.interval,
+          transmissionRate: o.transmissionRate,
+          protocolMD5: o.protocolMD5,
+          protocolVersionNum: o.protocolVersionNum,
+          deviceId: o.deviceId,
+          serviceId: o.serviceId,
+          characteristicId: o.characteristicId,
+          softwareDownloadUrl: withoutToken(o.softwareDownloadUrl ?? ''),
+          firmwareFileName: o.firmwareFileName,
+        }),
+    )
     if (o.fileDetail?.fileName) this.logBook.set('targetFirmwareFileName', o.fileDetail.fileName)
   }
 

@@ -28,7 +28,11 @@ describe('firmware server questions', () => {
     expect(seen[0].headers.Authorization).toBeUndefined()
   })
 
-  it.each([[500, { data: 'x' }], [200, 'not json'], [200, [1, 2]]])('a %i answer %j gives no answer', async (status, body) => {
+  it.each([
+    [500, { data: 'x' }],
+    [200, 'not json'],
+    [200, [1, 2]],
+  ])('a %i answer %j gives no answer', async (status, body) => {
     answer(status, body)
     await expect(checkFirmwareVersion('V1')).resolves.toBeNull()
   })

@@ -4,8 +4,17 @@ import { initStorage, setStorageSync } from '@/platform/storage'
 import { env } from '@/utils/envUrls'
 import {
   addressForLog,
-  appendOtaQuery, devFirmwareLookupUrl, firmwareDownloadUrl, isDevFirmwareResponse, isDevFirmwareStrategyOn,
-  newestFirmwareName, otaAuthHeader, resolveOtaAddrUrl, resolveVerNetUrl, toDevFirmwareUrl, withoutToken,
+  appendOtaQuery,
+  devFirmwareLookupUrl,
+  firmwareDownloadUrl,
+  isDevFirmwareResponse,
+  isDevFirmwareStrategyOn,
+  newestFirmwareName,
+  otaAuthHeader,
+  resolveOtaAddrUrl,
+  resolveVerNetUrl,
+  toDevFirmwareUrl,
+  withoutToken,
 } from './firmwareUrls'
 
 function login(token: string | null, devFirmware: boolean, beta = false): void {
@@ -82,7 +91,12 @@ describe('query of firmware server requests', () => {
   })
 
   it.each([
-    [{ data: 'QORBMS2' }, 'QORBMS2'], [{ data: '' }, ''], [{ data: null }, ''], [{ data: {} }, ''], [{ data: '{}' }, ''], [null, ''],
+    [{ data: 'QORBMS2' }, 'QORBMS2'],
+    [{ data: '' }, ''],
+    [{ data: null }, ''],
+    [{ data: {} }, ''],
+    [{ data: '{}' }, ''],
+    [null, ''],
   ])('the newest firmware of %j is %j', (reply, name) => {
     expect(newestFirmwareName(reply as never)).toBe(name)
   })

@@ -1,13 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import {
-  bootPayloadForFrame, buildBootPayload, calculateChecksum, calculateHexFileProgress, decimalToLittleEndianHexString, hexStringToDecimal,
-  imageProblem, missingPositions, numberToHexWithEndianSwap, readHexDataByIndex, stringToHex,
+  bootPayloadForFrame,
+  buildBootPayload,
+  calculateChecksum,
+  calculateHexFileProgress,
+  decimalToLittleEndianHexString,
+  hexStringToDecimal,
+  imageProblem,
+  missingPositions,
+  numberToHexWithEndianSwap,
+  readHexDataByIndex,
+  stringToHex,
 } from './otaConversions'
 
 describe('boot payload', () => {
   it('names the image by its first 8 characters, then 8 zero bytes, the size and the checksum', () => {
-    expect(buildBootPayload({ fileName: 'a.bin', hexData: '010203', fileSize: 3 }))
-      .toBe('612e62696e' + '00'.repeat(8) + '03000000' + '06000000')
+    expect(buildBootPayload({ fileName: 'a.bin', hexData: '010203', fileSize: 3 })).toBe('612e62696e' + '00'.repeat(8) + '03000000' + '06000000')
     const long = buildBootPayload({ fileName: 'QORBMS16S2405.bin', hexData: 'ff', fileSize: 1 })
     expect(long.slice(0, 16)).toBe(stringToHex('QORBMS16'))
     expect(long).toHaveLength(48)
@@ -39,7 +47,10 @@ describe('boot payload', () => {
 
 describe('packet indexes', () => {
   it.each([
-    [1, '0100'], [17, '1100'], [300, '2C01'], [65535, 'FFFF'],
+    [1, '0100'],
+    [17, '1100'],
+    [300, '2C01'],
+    [65535, 'FFFF'],
   ])('%i travels as %s', (n, hex) => {
     expect(decimalToLittleEndianHexString(n)).toBe(hex)
     expect(hexStringToDecimal(hex)).toBe(n)
@@ -82,7 +93,10 @@ describe('blocks and progress', () => {
 
 describe('resend bitmap and image check', () => {
   it.each([
-    [0x7fff, [15]], [0xfffe, [0]], [0xffff, []], [0x7ffe, [0, 15]],
+    [0x7fff, [15]],
+    [0xfffe, [0]],
+    [0xffff, []],
+    [0x7ffe, [0, 15]],
   ])('bitmap %s resends positions %j', (bitmap, positions) => {
     expect(missingPositions(bitmap)).toEqual(positions)
   })

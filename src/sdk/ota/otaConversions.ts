@@ -74,7 +74,7 @@ export function stringToHex(text: string): string {
 
 /** An unsigned 32-bit number as four bytes, little-endian, lower-case hex. */
 export function numberToHexWithEndianSwap(n: number): string {
-  const v = (Math.floor(n) >>> 0)
+  const v = Math.floor(n) >>> 0
   let out = ''
   for (let i = 0; i < 4; i++) out += ((v >>> (8 * i)) & 0xff).toString(16).padStart(2, '0')
   return out

@@ -72,7 +72,11 @@ export class OtaLogBook {
   open(fields: OtaLogOpenFields): void {
     const os = Platform.getOSInfo()
     let installation = ''
-    try { installation = UniqueDeviceId.getId() } catch { /* no storage: left empty */ }
+    try {
+      installation = UniqueDeviceId.getId()
+    } catch {
+      /* no storage: left empty */
+    }
     this.pushed = false
     this.record = {
       id: UniqueKeyUtil.getUniqueKey(),

@@ -18,11 +18,7 @@ interface Reply {
   frames: SubFrame[]
 }
 
-type Action =
-  | { fail: string; leave?: boolean }
-  | { success: true }
-  | { message: string }
-  | { request: number; factor?: number; enter?: boolean }
+type Action = { fail: string; leave?: boolean } | { success: true } | { message: string } | { request: number; factor?: number; enter?: boolean }
 
 /** A rule of the simple sets: a register (wire order, lower case) or any register, and its action. */
 interface RegisterRule {
@@ -158,12 +154,22 @@ interface StoredTexts {
 
 const STORED_TEXTS: Record<'bms' | 'charger', StoredTexts> = {
   bms: {
-    flashMismatch: 'BMS固件不匹配', upgrading: 'BMS升级中', cacheInvalid: '蓝牙缓存bms固件无效，执行失败',
-    notFlashing: '未对BMS进行升级', caching: '正在缓存BMS固件', flashing: '正在给BMS升级', flashFailed: '蓝牙升级BMS失败',
+    flashMismatch: 'BMS固件不匹配',
+    upgrading: 'BMS升级中',
+    cacheInvalid: '蓝牙缓存bms固件无效，执行失败',
+    notFlashing: '未对BMS进行升级',
+    caching: '正在缓存BMS固件',
+    flashing: '正在给BMS升级',
+    flashFailed: '蓝牙升级BMS失败',
   },
   charger: {
-    flashMismatch: '无法确认充电器版本', upgrading: '充电器升级中', cacheInvalid: '蓝牙缓存充电器固件无效，执行失败',
-    notFlashing: '未对充电器进行升级', caching: '正在缓存充电器固件', flashing: '正在给充电器升级', flashFailed: '蓝牙升级充电器失败',
+    flashMismatch: '无法确认充电器版本',
+    upgrading: '充电器升级中',
+    cacheInvalid: '蓝牙缓存充电器固件无效，执行失败',
+    notFlashing: '未对充电器进行升级',
+    caching: '正在缓存充电器固件',
+    flashing: '正在给充电器升级',
+    flashFailed: '蓝牙升级充电器失败',
   },
 }
 
@@ -222,11 +228,27 @@ async function storedFirmware(engine: OtaBasic, r: Reply, kind: 'bms' | 'charger
   if (engine.isErrorStop) return
   if (kind === 'bms') return multiPacketBms(engine, r, '0a00')
   const o = engine.options
-  const define = o.protocolImpl.getCommandDefine(o.protocolMD5, o.protocolVersionNum, engine.packetConfigType,
-    otaUpgradeTypes.CHARGER.upgradeFunc, otaUpgradeTypes.CHARGER.upgradeCode)
+  const define = o.protocolImpl.getCommandDefine(
+    o.protocolMD5,
+    o.protocolVersionNum,
+    engine.packetConfigType,
+    otaUpgradeTypes.CHARGER.upgradeFunc,
+    otaUpgradeTypes.CHARGER.upgradeCode,
+  )
   if (!define) {
-    engine.errorLog('[chargerV2ForBleMessageArrived][无法从协议获取指令定义][' + o.protocolMD5 + '][' + o.protocolVersionNum + ']['
-      + engine.packetConfigType + '][' + otaUpgradeTypes.CHARGER.upgradeFunc + '][' + otaUpgradeTypes.CHARGER.upgradeCode + ']')
+    engine.errorLog(
+      '[chargerV2ForBleMessageArrived][无法从协议获取指令定义][' +
+        o.protocolMD5 +
+        '][' +
+        o.protocolVersionNum +
+        '][' +
+        engine.packetConfigType +
+        '][' +
+        otaUpgradeTypes.CHARGER.upgradeFunc +
+        '][' +
+        otaUpgradeTypes.CHARGER.upgradeCode +
+        ']',
+    )
     return
   }
   return chargerRules(engine, r, String(define.ack ?? '').toLowerCase())

@@ -7,8 +7,18 @@
  */
 
 export type OtaUpgradeTypeName =
-  | 'BMS' | 'BMS_UP_SERIAL_V2' | 'BMS_BLE' | 'BMS_UP_FOR_BLE_V2' | 'BMS_BOOT' | 'BMS_AB_CHIP'
-  | 'SCREEN' | 'SCREEN_SERIAL' | 'CHARGER' | 'CHARGER_V2_FOR_BLE' | 'CHARGER_BLE' | 'DTU'
+  | 'BMS'
+  | 'BMS_UP_SERIAL_V2'
+  | 'BMS_BLE'
+  | 'BMS_UP_FOR_BLE_V2'
+  | 'BMS_BOOT'
+  | 'BMS_AB_CHIP'
+  | 'SCREEN'
+  | 'SCREEN_SERIAL'
+  | 'CHARGER'
+  | 'CHARGER_V2_FOR_BLE'
+  | 'CHARGER_BLE'
+  | 'DTU'
 
 export interface OtaUpgradeType {
   /** function code of the boot command (2 hex digits) */

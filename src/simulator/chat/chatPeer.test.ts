@@ -12,8 +12,12 @@ let peer: ChatPeer
 let visitor: MqttClient
 let heard: Array<{ topic: string; body: Record<string, unknown> }>
 
-beforeAll(async () => { broker = await startTestBroker() })
-afterAll(async () => { await broker?.stop() })
+beforeAll(async () => {
+  broker = await startTestBroker()
+})
+afterAll(async () => {
+  await broker?.stop()
+})
 
 async function start(sid: string) {
   const url = `ws://127.0.0.1:${broker.wsPort}/mqtt`
@@ -25,9 +29,20 @@ async function start(sid: string) {
   await visitor.subscribeAsync({ [`chat/event/+/${sid}`]: { qos: 1 }, [`chat/msg/${sid}/#`]: { qos: 1 } })
 }
 
-const say = (sid: string, content: string) => visitor.publishAsync(`chat/msg/${sid}/1`, JSON.stringify({
-  topic: `chat/msg/${sid}/1`, sendUserId: 1, content, sendTime: Date.now(), type: 'text', sendUserType: 'user', sessionId: sid,
-}), { qos: 1 })
+const say = (sid: string, content: string) =>
+  visitor.publishAsync(
+    `chat/msg/${sid}/1`,
+    JSON.stringify({
+      topic: `chat/msg/${sid}/1`,
+      sendUserId: 1,
+      content,
+      sendTime: Date.now(),
+      type: 'text',
+      sendUserType: 'user',
+      sessionId: sid,
+    }),
+    { qos: 1 },
+  )
 const aiSteps = () => heard.filter((h) => h.topic.startsWith('chat/event/ai_response/'))
 
 afterEach(async () => {
@@ -42,7 +57,10 @@ describe('chat peer', () => {
     await waitUntil(() => aiSteps().at(-1)?.body.status === 'end', 'the bot answer ended')
     const steps = aiSteps().map((h) => h.body)
     expect(steps[0]!.status).toBe('start')
-    const chunks = steps.filter((s) => s.status === 'generating').map((s) => s.content).join('')
+    const chunks = steps
+      .filter((s) => s.status === 'generating')
+      .map((s) => s.content)
+      .join('')
     expect(chunks).toBe(steps.at(-1)!.content)
     expect(heard.some((h) => h.topic === 'chat/msg/41/1')).toBe(true)
   })

@@ -51,7 +51,11 @@ export function defaultBotAnswer(question: string): string | null {
 }
 
 function parse(payload: Buffer | Uint8Array | string): unknown {
-  try { return JSON.parse(typeof payload === 'string' ? payload : new TextDecoder().decode(payload)) } catch { return null }
+  try {
+    return JSON.parse(typeof payload === 'string' ? payload : new TextDecoder().decode(payload))
+  } catch {
+    return null
+  }
 }
 
 export class ChatPeer {
@@ -66,7 +70,10 @@ export class ChatPeer {
   /** hex payloads heard on the relays' client topics */
   private readonly engineer = new Map<string, string[]>()
 
-  constructor(readonly client: MqttClient, opts: ChatPeerOptions) {
+  constructor(
+    readonly client: MqttClient,
+    opts: ChatPeerOptions,
+  ) {
     this.agent = { avatar: '', ...(opts.agent ?? { id: 88, name: 'KF1024' }) }
     this.answer = opts.botAnswer ?? defaultBotAnswer
     this.chunk = Math.max(1, opts.chunkSize ?? 8)
@@ -80,7 +87,10 @@ export class ChatPeer {
 
   private onMessage(topic: string, payload: Buffer): void {
     const relay = this.engineer.get(topic)
-    if (relay) { relay.push(Buffer.from(payload).toString('hex')); return }
+    if (relay) {
+      relay.push(Buffer.from(payload).toString('hex'))
+      return
+    }
     const body = parse(payload)
     this.heard.push({ topic, payload: body })
     if (this.heard.length > 500) this.heard.splice(0, this.heard.length - 500)
@@ -121,8 +131,19 @@ export class ChatPeer {
     const topic = `chat/msg/${sid}/${this.agent.id}`
     const now = Date.now()
     return this.publish(topic, {
-      topic, sendUserId: this.agent.id, sendUserIdNotoken: '', content, sendTime: now, type, status: '', sendUserType: 'supporter',
-      sessionStatus: 'in_service', sessionId: sid, sendUserAvatar: this.agent.avatar, sendUserName: this.agent.name, msgId: now,
+      topic,
+      sendUserId: this.agent.id,
+      sendUserIdNotoken: '',
+      content,
+      sendTime: now,
+      type,
+      status: '',
+      sendUserType: 'supporter',
+      sessionStatus: 'in_service',
+      sessionId: sid,
+      sendUserAvatar: this.agent.avatar,
+      sendUserName: this.agent.name,
+      msgId: now,
     })
   }
 
@@ -131,8 +152,19 @@ export class ChatPeer {
     const topic = `chat/msg/${sid}/0`
     const now = Date.now()
     return this.publish(topic, {
-      topic, sendUserId: 0, sendUserIdNotoken: '', content, sendTime: now, type: 'text', status: '', sendUserType: 'ai',
-      sessionStatus: 'ai_chat', sessionId: sid, sendUserAvatar: '', sendUserName: '小Q', msgId: now,
+      topic,
+      sendUserId: 0,
+      sendUserIdNotoken: '',
+      content,
+      sendTime: now,
+      type: 'text',
+      status: '',
+      sendUserType: 'ai',
+      sessionStatus: 'ai_chat',
+      sessionId: sid,
+      sendUserAvatar: '',
+      sendUserName: '小Q',
+      msgId: now,
     })
   }
 
@@ -171,11 +203,23 @@ export class ChatPeer {
 export async function startChatPeer(opts: ChatPeerOptions): Promise<ChatPeer> {
   const client = mqtt.connect(opts.url, {
     clientId: opts.clientId ?? `chat/service/peer-${Math.random().toString(36).slice(2, 10)}`,
-    clean: true, protocolVersion: 4, reconnectPeriod: 2000, connectTimeout: 5000, keepalive: 30, ...opts.mqtt,
+    clean: true,
+    protocolVersion: 4,
+    reconnectPeriod: 2000,
+    connectTimeout: 5000,
+    keepalive: 30,
+    ...opts.mqtt,
   })
   await new Promise<void>((resolve, reject) => {
-    const onError = (e: Error) => { client.off('connect', onConnect); client.end(true); reject(e) }
-    const onConnect = () => { client.off('error', onError); resolve() }
+    const onError = (e: Error) => {
+      client.off('connect', onConnect)
+      client.end(true)
+      reject(e)
+    }
+    const onConnect = () => {
+      client.off('error', onError)
+      resolve()
+    }
     client.once('connect', onConnect)
     client.once('error', onError)
   })

@@ -35,8 +35,14 @@ async function solveCaptcha(offset = 0): Promise<string | null> {
 
 describe('captcha', () => {
   it.each([
-    [0, true, true], [5, true, true], [-5, true, true], [6, true, false], [-9, true, false],
-    [0, false, true], [4, false, true], [7, false, false],
+    [0, true, true],
+    [5, true, true],
+    [-5, true, true],
+    [6, true, false],
+    [-9, true, false],
+    [0, false, true],
+    [4, false, true],
+    [7, false, false],
   ])('a drop %i px off the gap (keyed %s) is accepted: %s', async (offset, keyed, accepted) => {
     setCaptchaKeyed(sim, keyed)
     expect((await solveCaptcha(offset)) !== null).toBe(accepted)
@@ -132,7 +138,7 @@ describe('signed-in calls', () => {
     expect(same.data).toMatchObject({ code: 0, data: null })
   })
 
-  it('the authorization log pages and filters the signed-in user\'s records; the manager variant sees all', async () => {
+  it("the authorization log pages and filters the signed-in user's records; the manager variant sees all", async () => {
     await signInDemo(sim)
     const p1 = await request.getQuickAuthLogPage('POST', { pageNo: 1, pageSize: 20, funcTypes: [], userIds: [], sources: [], unicode: '' })
     const p2 = await request.getQuickAuthLogPage('POST', { pageNo: 2, pageSize: 20, funcTypes: [], userIds: [], sources: [], unicode: '' })

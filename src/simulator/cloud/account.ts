@@ -64,7 +64,12 @@ export interface SimUser {
   active: boolean
 }
 
-interface SentCode { code: string; scene: string; expiresAt: number; used: boolean }
+interface SentCode {
+  code: string
+  scene: string
+  expiresAt: number
+  used: boolean
+}
 
 export interface AccountState {
   users: SimUser[]
@@ -88,9 +93,18 @@ export interface AccountState {
 
 function demoUser(): SimUser {
   return {
-    id: DEMO_ACCOUNT.id, username: DEMO_ACCOUNT.username, nickname: DEMO_ACCOUNT.nickname, mobile: DEMO_ACCOUNT.mobile,
-    email: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password, avatar: '', admin: false, manager: false, userType: 1,
-    userRealId: '', active: true,
+    id: DEMO_ACCOUNT.id,
+    username: DEMO_ACCOUNT.username,
+    nickname: DEMO_ACCOUNT.nickname,
+    mobile: DEMO_ACCOUNT.mobile,
+    email: DEMO_ACCOUNT.email,
+    password: DEMO_ACCOUNT.password,
+    avatar: '',
+    admin: false,
+    manager: false,
+    userType: 1,
+    userRealId: '',
+    active: true,
   }
 }
 
@@ -178,8 +192,19 @@ export function expireSmsCodes(sim: CloudSimulator): void {
 function newUser(sim: CloudSimulator, fields: Partial<SimUser>): SimUser {
   const st = accountState(sim)
   const u: SimUser = {
-    id: st.nextId++, username: '', nickname: '', mobile: '', email: '', password: '', avatar: '', admin: false,
-    manager: false, userType: 1, userRealId: '', active: true, ...fields,
+    id: st.nextId++,
+    username: '',
+    nickname: '',
+    mobile: '',
+    email: '',
+    password: '',
+    avatar: '',
+    admin: false,
+    manager: false,
+    userType: 1,
+    userRealId: '',
+    active: true,
+    ...fields,
   }
   st.users.push(u)
   return u
@@ -192,45 +217,60 @@ function logFiltered(all: AuthLogRecord[], body: unknown, userId: number | undef
   const userIds = list(b.userIds)
   const sources = list(b.sources)
   const unicode = text(b, 'unicode')
-  return all.filter((r) => (manager || r.ownerId === userId)
-    && (!unicode || r.unicode.includes(unicode))
-    && (funcTypes.length === 0 || funcTypes.includes(r.funcType))
-    && (userIds.length === 0 || userIds.includes(String(r.userId)))
-    && (sources.length === 0 || sources.includes(r.source)))
+  return all.filter(
+    (r) =>
+      (manager || r.ownerId === userId) &&
+      (!unicode || r.unicode.includes(unicode)) &&
+      (funcTypes.length === 0 || funcTypes.includes(r.funcType)) &&
+      (userIds.length === 0 || userIds.includes(String(r.userId))) &&
+      (sources.length === 0 || sources.includes(r.source)),
+  )
 }
 
 export function installAccount(sim: CloudSimulator): void {
   const api = apiTable.api
   accountState(sim)
 
-  sim.on(api.applogin, (req) => {
-    const username = text(req.body, 'username')
-    if (!spendVerification(sim, text(req.body, 'captchaVerification'))) return refusal('captchaNotVerified')
-    const password = sentPassword(req.body, 'password')
-    const user = findUser(sim, (u) => u.username === username || (u.mobile !== '' && u.mobile === username) || (u.email !== '' && u.email === username))
-    if (!user || password === null || user.password !== password) return refusal('badCredentials')
-    if (!user.active) return refusal('userDisabled')
-    return ok(loginAnswer(sim, user))
-  }, { auth: false })
+  sim.on(
+    api.applogin,
+    (req) => {
+      const username = text(req.body, 'username')
+      if (!spendVerification(sim, text(req.body, 'captchaVerification'))) return refusal('captchaNotVerified')
+      const password = sentPassword(req.body, 'password')
+      const user = findUser(sim, (u) => u.username === username || (u.mobile !== '' && u.mobile === username) || (u.email !== '' && u.email === username))
+      if (!user || password === null || user.password !== password) return refusal('badCredentials')
+      if (!user.active) return refusal('userDisabled')
+      return ok(loginAnswer(sim, user))
+    },
+    { auth: false },
+  )
 
-  sim.on(api.sendsmscode, (req) => {
-    if (tenantMissing(req)) return refusal('noTenant')
-    const mobile = text(req.body, 'mobile')
-    if (!mobile) return refusal('badRequest')
-    if (!spendVerification(sim, text(req.body, 'captchaVerification'))) return refusal('captchaNotVerified')
-    if (!findUser(sim, (u) => u.mobile === mobile)) return refusal('mobileUnknown')
-    return sendCode(sim, mobile, 'login') ?? ok(true)
-  }, { auth: false })
+  sim.on(
+    api.sendsmscode,
+    (req) => {
+      if (tenantMissing(req)) return refusal('noTenant')
+      const mobile = text(req.body, 'mobile')
+      if (!mobile) return refusal('badRequest')
+      if (!spendVerification(sim, text(req.body, 'captchaVerification'))) return refusal('captchaNotVerified')
+      if (!findUser(sim, (u) => u.mobile === mobile)) return refusal('mobileUnknown')
+      return sendCode(sim, mobile, 'login') ?? ok(true)
+    },
+    { auth: false },
+  )
 
-  sim.on(api.smslogin, (req) => {
-    if (tenantMissing(req)) return refusal('noTenant')
-    const mobile = text(req.body, 'mobile')
-    const user = findUser(sim, (u) => u.mobile === mobile)
-    if (!user) return refusal('mobileUnknown')
-    const bad = useCode(sim, mobile, text(req.body, 'code'), 'login')
-    if (bad) return refusal(bad)
-    return ok(loginAnswer(sim, user))
-  }, { auth: false })
+  sim.on(
+    api.smslogin,
+    (req) => {
+      if (tenantMissing(req)) return refusal('noTenant')
+      const mobile = text(req.body, 'mobile')
+      const user = findUser(sim, (u) => u.mobile === mobile)
+      if (!user) return refusal('mobileUnknown')
+      const bad = useCode(sim, mobile, text(req.body, 'code'), 'login')
+      if (bad) return refusal(bad)
+      return ok(loginAnswer(sim, user))
+    },
+    { auth: false },
+  )
 
   sim.on(api.userGet, (req) => {
     const id = Number(text(params(req), 'id'))
@@ -248,70 +288,94 @@ export function installAccount(sim: CloudSimulator): void {
     return ok(true)
   })
 
-  sim.on(api.registerCodeV2, (req) => {
-    const mobile = text(req.body, 'mobile')
-    if (!mobile) return refusal('badRequest')
-    if (!spendVerification(sim, text(req.body, 'captchaVerification'))) return refusal('captchaNotVerified')
-    if (findUser(sim, (u) => u.mobile === mobile)) return refusal('mobileRegistered')
-    return sendCode(sim, mobile, 'register') ?? ok(true)
-  }, { auth: false })
+  sim.on(
+    api.registerCodeV2,
+    (req) => {
+      const mobile = text(req.body, 'mobile')
+      if (!mobile) return refusal('badRequest')
+      if (!spendVerification(sim, text(req.body, 'captchaVerification'))) return refusal('captchaNotVerified')
+      if (findUser(sim, (u) => u.mobile === mobile)) return refusal('mobileRegistered')
+      return sendCode(sim, mobile, 'register') ?? ok(true)
+    },
+    { auth: false },
+  )
 
-  sim.on(api.appregister, (req) => {
-    if (tenantMissing(req)) return refusal('noTenant')
-    const mobile = text(req.body, 'mobile')
-    const password = sentPassword(req.body, 'password')
-    if (!mobile || !text(req.body, 'name') || !password) return refusal('badRequest')
-    if (password !== sentPassword(req.body, 'confirmPassword')) return refusal('passwordsDiffer')
-    if (findUser(sim, (u) => u.mobile === mobile || u.username === text(req.body, 'username'))) return refusal('mobileRegistered')
-    const bad = useCode(sim, mobile, text(req.body, 'code'), 'register')
-    if (bad) return refusal(bad)
-    newUser(sim, { username: text(req.body, 'username') || mobile, mobile, nickname: text(req.body, 'name'), password })
-    return ok(true)
-  }, { auth: false })
+  sim.on(
+    api.appregister,
+    (req) => {
+      if (tenantMissing(req)) return refusal('noTenant')
+      const mobile = text(req.body, 'mobile')
+      const password = sentPassword(req.body, 'password')
+      if (!mobile || !text(req.body, 'name') || !password) return refusal('badRequest')
+      if (password !== sentPassword(req.body, 'confirmPassword')) return refusal('passwordsDiffer')
+      if (findUser(sim, (u) => u.mobile === mobile || u.username === text(req.body, 'username'))) return refusal('mobileRegistered')
+      const bad = useCode(sim, mobile, text(req.body, 'code'), 'register')
+      if (bad) return refusal(bad)
+      newUser(sim, { username: text(req.body, 'username') || mobile, mobile, nickname: text(req.body, 'name'), password })
+      return ok(true)
+    },
+    { auth: false },
+  )
 
-  sim.on(api.emialregister, (req) => {
-    if (tenantMissing(req)) return refusal('noTenant')
-    const email = text(req.body, 'email')
-    const password = sentPassword(req.body, 'password')
-    if (!email || !password) return refusal('badRequest')
-    if (!spendVerification(sim, text(req.body, 'captchaVerification'))) return refusal('captchaNotVerified')
-    if (password !== sentPassword(req.body, 'confirmPassword')) return refusal('passwordsDiffer')
-    if (findUser(sim, (u) => u.email === email)) return refusal('emailRegistered')
-    newUser(sim, { username: email, email, nickname: text(req.body, 'name'), password, active: false })
-    accountState(sim).mails.push({ to: email, kind: 'activate' })
-    return ok(true)
-  }, { auth: false })
+  sim.on(
+    api.emialregister,
+    (req) => {
+      if (tenantMissing(req)) return refusal('noTenant')
+      const email = text(req.body, 'email')
+      const password = sentPassword(req.body, 'password')
+      if (!email || !password) return refusal('badRequest')
+      if (!spendVerification(sim, text(req.body, 'captchaVerification'))) return refusal('captchaNotVerified')
+      if (password !== sentPassword(req.body, 'confirmPassword')) return refusal('passwordsDiffer')
+      if (findUser(sim, (u) => u.email === email)) return refusal('emailRegistered')
+      newUser(sim, { username: email, email, nickname: text(req.body, 'name'), password, active: false })
+      accountState(sim).mails.push({ to: email, kind: 'activate' })
+      return ok(true)
+    },
+    { auth: false },
+  )
 
-  sim.on(api.resetsms, (req) => {
-    const mobile = text(req.body, 'mobile')
-    if (!mobile) return refusal('badRequest')
-    if (!spendVerification(sim, text(req.body, 'captchaVerification'))) return refusal('captchaNotVerified')
-    if (!findUser(sim, (u) => u.mobile === mobile)) return refusal('mobileUnknown')
-    return sendCode(sim, mobile, 'reset') ?? ok(true)
-  }, { auth: false })
+  sim.on(
+    api.resetsms,
+    (req) => {
+      const mobile = text(req.body, 'mobile')
+      if (!mobile) return refusal('badRequest')
+      if (!spendVerification(sim, text(req.body, 'captchaVerification'))) return refusal('captchaNotVerified')
+      if (!findUser(sim, (u) => u.mobile === mobile)) return refusal('mobileUnknown')
+      return sendCode(sim, mobile, 'reset') ?? ok(true)
+    },
+    { auth: false },
+  )
 
-  sim.on(api.resetpassword, (req) => {
-    if (tenantMissing(req)) return refusal('noTenant')
-    const mobile = text(req.body, 'mobile')
-    const password = sentPassword(req.body, 'newPassword')
-    const user = findUser(sim, (u) => u.mobile === mobile)
-    if (!user) return refusal('mobileUnknown')
-    if (!password) return refusal('badRequest')
-    if (password !== sentPassword(req.body, 'confirmPassword')) return refusal('passwordsDiffer')
-    const bad = useCode(sim, mobile, text(req.body, 'code'), 'reset')
-    if (bad) return refusal(bad)
-    user.password = password
-    return ok(true)
-  }, { auth: false })
+  sim.on(
+    api.resetpassword,
+    (req) => {
+      if (tenantMissing(req)) return refusal('noTenant')
+      const mobile = text(req.body, 'mobile')
+      const password = sentPassword(req.body, 'newPassword')
+      const user = findUser(sim, (u) => u.mobile === mobile)
+      if (!user) return refusal('mobileUnknown')
+      if (!password) return refusal('badRequest')
+      if (password !== sentPassword(req.body, 'confirmPassword')) return refusal('passwordsDiffer')
+      const bad = useCode(sim, mobile, text(req.body, 'code'), 'reset')
+      if (bad) return refusal(bad)
+      user.password = password
+      return ok(true)
+    },
+    { auth: false },
+  )
 
-  sim.on(api.resetemail, (req) => {
-    if (tenantMissing(req)) return refusal('noTenant')
-    const email = text(req.body, 'email')
-    if (!spendVerification(sim, text(req.body, 'captchaVerification'))) return refusal('captchaNotVerified')
-    if (!findUser(sim, (u) => u.email === email)) return refusal('userUnknown')
-    accountState(sim).mails.push({ to: email, kind: 'reset' })
-    return ok(true)
-  }, { auth: false })
+  sim.on(
+    api.resetemail,
+    (req) => {
+      if (tenantMissing(req)) return refusal('noTenant')
+      const email = text(req.body, 'email')
+      if (!spendVerification(sim, text(req.body, 'captchaVerification'))) return refusal('captchaNotVerified')
+      if (!findUser(sim, (u) => u.email === email)) return refusal('userUnknown')
+      accountState(sim).mails.push({ to: email, kind: 'reset' })
+      return ok(true)
+    },
+    { auth: false },
+  )
 
   sim.on(api.appLatest, (req) => {
     const latest = accountState(sim).latest
@@ -332,8 +396,7 @@ export function installAccount(sim: CloudSimulator): void {
   sim.on(api.getQuickAuthLogPage, logPage(false))
   sim.on(api.getQuickAuthLogPageMana, logPage(true))
 
-  const usersNamed = (name: string): SimUser[] => accountState(sim).users
-    .filter((u) => !name || u.nickname.includes(name) || u.username.includes(name))
+  const usersNamed = (name: string): SimUser[] => accountState(sim).users.filter((u) => !name || u.nickname.includes(name) || u.username.includes(name))
   sim.on(api.hasAuthUserList, (req) => ok(usersNamed(text(req.body, 'name')).map(publicUser)))
   sim.on(api.userPage, (req) => ok(page(usersNamed(text(params(req), 'name')).map(publicUser), (params(req) ?? {}) as Record<string, unknown>)))
 }
@@ -341,7 +404,9 @@ export function installAccount(sim: CloudSimulator): void {
 /** Whether version text `a` is newer than `b` (dot-separated numbers). */
 export function newerVersion(a: string, b: string): boolean {
   const pa = a.split('.').map((n) => Number(n) || 0)
-  const pb = String(b ?? '').split('.').map((n) => Number(n) || 0)
+  const pb = String(b ?? '')
+    .split('.')
+    .map((n) => Number(n) || 0)
   for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
     const d = (pa[i] ?? 0) - (pb[i] ?? 0)
     if (d !== 0) return d > 0

@@ -40,7 +40,14 @@ export const AD_APPS: readonly AppFile[] = [
   { code: 'PL-A-20260605-0001', deliveryAppId: 11, slots: { banner: 'SLOT-CB-0012', popup: 'SLOT-PU-0019', top: 'SLOT-TB-0015' } },
 ]
 
-interface Picture { from: string; to: string; word: string; sub: string; w: number; h: number }
+interface Picture {
+  from: string
+  to: string
+  word: string
+  sub: string
+  w: number
+  h: number
+}
 
 const wide = (from: string, to: string, word: string, sub: string): Picture => ({ from, to, word, sub, w: 900, h: 300 })
 const card = (from: string, to: string, word: string, sub: string): Picture => ({ from, to, word, sub, w: 640, h: 480 })
@@ -59,12 +66,14 @@ const PICTURES: Record<string, Picture> = {
 export function adPicture(name: string): string {
   const p = PICTURES[name]
   const big = Math.round(p.h * 0.17)
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${p.w}" height="${p.h}" viewBox="0 0 ${p.w} ${p.h}">`
-    + `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${p.from}"/><stop offset="1" stop-color="${p.to}"/></linearGradient></defs>`
-    + `<rect width="${p.w}" height="${p.h}" fill="url(#g)"/><circle cx="${p.w * 0.85}" cy="${p.h * 0.2}" r="${p.h * 0.5}" fill="#fff" opacity=".10"/>`
-    + `<circle cx="${p.w * 0.12}" cy="${p.h}" r="${p.h * 0.4}" fill="#fff" opacity=".08"/>`
-    + `<text x="${p.w * 0.06}" y="${p.h * 0.5}" font-family="Arial, sans-serif" font-size="${big}" font-weight="700" fill="#fff">${p.word}</text>`
-    + `<text x="${p.w * 0.06}" y="${p.h * 0.5 + big}" font-family="Arial, sans-serif" font-size="${Math.round(big * 0.5)}" fill="#fff" opacity=".85">${p.sub}</text></svg>`
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${p.w}" height="${p.h}" viewBox="0 0 ${p.w} ${p.h}">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${p.from}"/><stop offset="1" stop-color="${p.to}"/></linearGradient></defs>` +
+    `<rect width="${p.w}" height="${p.h}" fill="url(#g)"/><circle cx="${p.w * 0.85}" cy="${p.h * 0.2}" r="${p.h * 0.5}" fill="#fff" opacity=".10"/>` +
+    `<circle cx="${p.w * 0.12}" cy="${p.h}" r="${p.h * 0.4}" fill="#fff" opacity=".08"/>` +
+    `<text x="${p.w * 0.06}" y="${p.h * 0.5}" font-family="Arial, sans-serif" font-size="${big}" font-weight="700" fill="#fff">${p.word}</text>` +
+    `<text x="${p.w * 0.06}" y="${p.h * 0.5 + big}" font-family="Arial, sans-serif" font-size="${Math.round(big * 0.5)}" fill="#fff" opacity=".85">${p.sub}</text></svg>`
+  )
 }
 
 const media = (name: string) => `${MEDIA_BASE}/${name}`
@@ -72,9 +81,30 @@ const media = (name: string) => `${MEDIA_BASE}/${name}`
 /** The ad list file of one app. */
 export function adListFile(app: AppFile, st: Pick<AdsState, 'ttlSec' | 'titleOnlyInBanner'> & Partial<Pick<AdsState, 'popupOff'>>): Record<string, unknown> {
   const banner: Record<string, unknown>[] = [
-    { contentId: 9001, contentCode: 'C-SPRING', mediaUrl: media('banner-spring.svg'), title: '磷酸铁锂电池包', description: '春季限时优惠', linkUrl: 'https://shop.bms-cloud.com/promo/spring' },
-    { contentId: 9002, contentCode: 'C-CHARGER', imageUrl: media('banner-charger.svg'), title: '快速充电器', desc: '1500W 新品', linkUrl: 'https://shop.bms-cloud.com/promo/charger', fontColor: '' },
-    { contentId: 9003, contentCode: 'C-CARE', mediaUrl: media('banner-service.svg'), linkUrl: 'https://www.bms-cloud.com/service/care', openInNewWindow: false },
+    {
+      contentId: 9001,
+      contentCode: 'C-SPRING',
+      mediaUrl: media('banner-spring.svg'),
+      title: '磷酸铁锂电池包',
+      description: '春季限时优惠',
+      linkUrl: 'https://shop.bms-cloud.com/promo/spring',
+    },
+    {
+      contentId: 9002,
+      contentCode: 'C-CHARGER',
+      imageUrl: media('banner-charger.svg'),
+      title: '快速充电器',
+      desc: '1500W 新品',
+      linkUrl: 'https://shop.bms-cloud.com/promo/charger',
+      fontColor: '',
+    },
+    {
+      contentId: 9003,
+      contentCode: 'C-CARE',
+      mediaUrl: media('banner-service.svg'),
+      linkUrl: 'https://www.bms-cloud.com/service/care',
+      openInNewWindow: false,
+    },
   ]
   if (st.titleOnlyInBanner) banner.push({ contentId: 9004, title: '到店检测', description: '无需预约' })
   return {
@@ -83,14 +113,47 @@ export function adListFile(app: AppFile, st: Pick<AdsState, 'ttlSec' | 'titleOnl
     cacheTtlSec: st.ttlSec,
     data: {
       slots: [
-        { slotId: 301 + app.deliveryAppId * 10, slotCode: app.slots.banner, position: 'home-bottom', materialType: 'image', closable: true, closeCooldownHours: 12, ads: banner },
         {
-          slotId: 302 + app.deliveryAppId * 10, code: app.slots.popup, position: 'home-popup', materialType: 'image', closable: true,
-          creatives: st.popupOff ? [] : [{ id: 9101, mediaUrl: `${media('popup-1.svg')},${media('popup-2.svg')},${media('popup-3.svg')}`, title: '智能BMS V2 全系上新', description: '蓝牙 + 4G 云端管理', linkUrl: 'https://shop.bms-cloud.com/promo/bms-v2' }],
+          slotId: 301 + app.deliveryAppId * 10,
+          slotCode: app.slots.banner,
+          position: 'home-bottom',
+          materialType: 'image',
+          closable: true,
+          closeCooldownHours: 12,
+          ads: banner,
         },
         {
-          slotId: 303 + app.deliveryAppId * 10, adSlotCode: app.slots.top, position: 'device-top', closable: 'false',
-          ads: [{ contentId: 9201, coverUrl: media('top-health.svg'), title: '免费电池体检', description: '预约门店', linkUrl: 'https://www.bms-cloud.com/service/health' }],
+          slotId: 302 + app.deliveryAppId * 10,
+          code: app.slots.popup,
+          position: 'home-popup',
+          materialType: 'image',
+          closable: true,
+          creatives: st.popupOff
+            ? []
+            : [
+                {
+                  id: 9101,
+                  mediaUrl: `${media('popup-1.svg')},${media('popup-2.svg')},${media('popup-3.svg')}`,
+                  title: '智能BMS V2 全系上新',
+                  description: '蓝牙 + 4G 云端管理',
+                  linkUrl: 'https://shop.bms-cloud.com/promo/bms-v2',
+                },
+              ],
+        },
+        {
+          slotId: 303 + app.deliveryAppId * 10,
+          adSlotCode: app.slots.top,
+          position: 'device-top',
+          closable: 'false',
+          ads: [
+            {
+              contentId: 9201,
+              coverUrl: media('top-health.svg'),
+              title: '免费电池体检',
+              description: '预约门店',
+              linkUrl: 'https://www.bms-cloud.com/service/health',
+            },
+          ],
         },
       ],
     },
@@ -115,31 +178,52 @@ export function adsState(sim: CloudSimulator): AdsState {
 }
 
 export function installAds(sim: CloudSimulator): void {
-  const st: AdsState = { listFailure: null, failMedia: new Set(), rejectReports: false, ttlSec: 600, titleOnlyInBanner: false, popupOff: false, reports: [], badReports: 0 }
+  const st: AdsState = {
+    listFailure: null,
+    failMedia: new Set(),
+    rejectReports: false,
+    ttlSec: 600,
+    titleOnlyInBanner: false,
+    popupOff: false,
+    reports: [],
+    badReports: 0,
+  }
   sim.state.ads = st
   for (const app of AD_APPS) {
-    sim.on(`${AD_LIST_PATH}/${encodeURIComponent(app.code)}.json`, () => {
-      if (st.listFailure === 500) return answer('<html><body>500 Internal Server Error</body></html>', 500, { 'content-type': 'text/html' })
-      if (st.listFailure === 'none') return new Promise(() => undefined)
-      if (st.listFailure === 'text') return answer('<html>maintenance</html>', 200, { 'content-type': 'text/html' })
-      if (st.listFailure === 'empty') return answer('', 200, { 'content-type': 'application/json' })
-      return answer(adListFile(app, st))
-    }, { auth: false })
+    sim.on(
+      `${AD_LIST_PATH}/${encodeURIComponent(app.code)}.json`,
+      () => {
+        if (st.listFailure === 500) return answer('<html><body>500 Internal Server Error</body></html>', 500, { 'content-type': 'text/html' })
+        if (st.listFailure === 'none') return new Promise(() => undefined)
+        if (st.listFailure === 'text') return answer('<html>maintenance</html>', 200, { 'content-type': 'text/html' })
+        if (st.listFailure === 'empty') return answer('', 200, { 'content-type': 'application/json' })
+        return answer(adListFile(app, st))
+      },
+      { auth: false },
+    )
   }
   for (const name of Object.keys(PICTURES)) {
-    sim.on(`${AD_LIST_PATH}/media/${name}`, () => {
-      if (st.failMedia.has(name)) return answer('not found', 404, { 'content-type': 'text/plain' })
-      return answer(new TextEncoder().encode(adPicture(name)).buffer as ArrayBuffer, 200, { 'content-type': 'image/svg+xml' })
-    }, { auth: false })
+    sim.on(
+      `${AD_LIST_PATH}/media/${name}`,
+      () => {
+        if (st.failMedia.has(name)) return answer('not found', 404, { 'content-type': 'text/plain' })
+        return answer(new TextEncoder().encode(adPicture(name)).buffer as ArrayBuffer, 200, { 'content-type': 'image/svg+xml' })
+      },
+      { auth: false },
+    )
   }
-  sim.on(REPORT_PATH, (req) => {
-    const events = decodeBody(req.body)
-    if (!events) {
-      st.badReports += 1
-      return answer({ code: 400, msg: 'bad body', data: null }, 400)
-    }
-    if (st.rejectReports) return { code: 200, msg: 'rejected', data: null }
-    st.reports.push(events)
-    return { code: 0, msg: '', data: true }
-  }, { auth: false })
+  sim.on(
+    REPORT_PATH,
+    (req) => {
+      const events = decodeBody(req.body)
+      if (!events) {
+        st.badReports += 1
+        return answer({ code: 400, msg: 'bad body', data: null }, 400)
+      }
+      if (st.rejectReports) return { code: 200, msg: 'rejected', data: null }
+      st.reports.push(events)
+      return { code: 0, msg: '', data: true }
+    },
+    { auth: false },
+  )
 }

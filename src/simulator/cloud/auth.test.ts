@@ -68,7 +68,14 @@ describe('grants of cloud devices', () => {
     ['auth9Con for a bound user', 'auth9Con', { qorId: QOR }, [{ userId: 1, bindType: 'possess' }], { success: true }, 9],
     ['auth9Con for an unbound user', 'auth9Con', { qorId: QOR }, [], { success: false, failStage: 1 }, 0],
     ['auth9Mana without a relation', 'auth9Mana', { qorId: QOR }, [], { success: true }, 9],
-    ['quickAuthLevelCon at level 4', 'quickAuthLevelCon', { qorId: QOR, level: 4, source: 'ios_app' }, [{ userId: 1, bindType: 'share' }], { success: true }, 4],
+    [
+      'quickAuthLevelCon at level 4',
+      'quickAuthLevelCon',
+      { qorId: QOR, level: 4, source: 'ios_app' },
+      [{ userId: 1, bindType: 'share' }],
+      { success: true },
+      4,
+    ],
     ['quickAuthLevelMana at level 2', 'quickAuthLevelMana', { qorId: QOR, level: 2, source: 'ios_app' }, [], { success: true }, 2],
   ])('%s', async (_n, key, body, belong, data, level) => {
     seedAuthDevice(sim, QOR, { belong })

@@ -179,10 +179,22 @@ export function installAuth(sim: CloudSimulator): void {
   sim.on(A.randomAuth9Mana, (req, s) => (req.userId === undefined ? fail(401, '账号未登录') : mana(req, s)), { auth: false })
   sim.on(A.randomQuickAuthCon, codeRequest(true))
   sim.on(A.randomQuickAuthMana, codeRequest(true))
-  sim.on(A.auth9Con, grant(() => 9, false))
-  sim.on(A.auth9Mana, grant(() => 9, true))
-  sim.on(A.quickAuthLevelCon, grant((p) => Number(p.level), false))
-  sim.on(A.quickAuthLevelMana, grant((p) => Number(p.level), true))
+  sim.on(
+    A.auth9Con,
+    grant(() => 9, false),
+  )
+  sim.on(
+    A.auth9Mana,
+    grant(() => 9, true),
+  )
+  sim.on(
+    A.quickAuthLevelCon,
+    grant((p) => Number(p.level), false),
+  )
+  sim.on(
+    A.quickAuthLevelMana,
+    grant((p) => Number(p.level), true),
+  )
   sim.on(A.getBelogList, (req, s) => ok(authState(s).devices[text(params(req).qorId)]?.belong ?? []))
   sim.on(A.getQuickAuthCon, functionCode)
   sim.on(A.getQuickMana, functionCode)

@@ -15,9 +15,20 @@ export interface AuthLogRecord {
   authCode: string
 }
 
-const FUNCS: Array<[string, string]> = [['64-9', '9级权限'], ['64-1', '1级权限'], ['1', '充电MOS开'], ['9', '恢复出厂'], ['16', '蓝牙重启'], ['7', '参数设置']]
+const FUNCS: Array<[string, string]> = [
+  ['64-9', '9级权限'],
+  ['64-1', '1级权限'],
+  ['1', '充电MOS开'],
+  ['9', '恢复出厂'],
+  ['16', '蓝牙重启'],
+  ['7', '参数设置'],
+]
 const SOURCES = ['app', 'android_app', 'ios_app', 'web', 'wechat', 'upper_com']
-const OPERATORS: Array<[number, string]> = [[1001, 'demo'], [1002, 'fieldtech'], [1003, 'installer']]
+const OPERATORS: Array<[number, string]> = [
+  [1001, 'demo'],
+  [1002, 'fieldtech'],
+  [1003, 'installer'],
+]
 
 export function authLogFixture(): AuthLogRecord[] {
   const out: AuthLogRecord[] = []

@@ -26,7 +26,9 @@ export interface CloudTestHooks {
 }
 
 declare global {
-  interface Window { __qorCloud?: CloudTestHooks }
+  interface Window {
+    __qorCloud?: CloudTestHooks
+  }
 }
 
 export function exposeCloudTestHooks(sim: CloudSimulator): void {
@@ -38,7 +40,10 @@ export function exposeCloudTestHooks(sim: CloudSimulator): void {
     puzzleGap: () => lastPuzzle(sim)?.gapX,
     wechatReturn: deliverAppReturn,
     signInDemo: async () => (await signInDemo(sim)).userId,
-    scanGives: (text) => setScanProvider(text === undefined ? null : async () => (text === null ? { ok: false, cancelled: true } : { ok: true, text, scanType: 'QR_CODE' })),
-    signIn: async (username) => { await signInAs(sim, username) },
+    scanGives: (text) =>
+      setScanProvider(text === undefined ? null : async () => (text === null ? { ok: false, cancelled: true } : { ok: true, text, scanType: 'QR_CODE' })),
+    signIn: async (username) => {
+      await signInAs(sim, username)
+    },
   }
 }

@@ -81,32 +81,44 @@ function field(body: unknown, name: string): unknown {
 
 export function installCaptcha(sim: CloudSimulator): void {
   const api = apiTable.api
-  sim.on(api.getcaptcha, (req) => {
-    const st = captchaState(sim)
-    if (field(req.body, 'captchaType') !== 'blockPuzzle') return { repCode: '6110', repMsg: '验证码类型不支持', repData: null, success: false }
-    st.seq += 1
-    const gapX = st.nextGapX ?? 60 + Math.floor(Math.random() * (PUZZLE_WIDTH - PIECE_SIZE - 70))
-    st.nextGapX = null
-    const puzzle: Puzzle = { token: `cap-${st.seq}-${randomText(8)}`, secretKey: st.keyed ? randomText(16) : '', gapX }
-    st.puzzles.set(puzzle.token, puzzle)
-    if (st.puzzles.size > 50) st.puzzles.delete(st.puzzles.keys().next().value as string)
-    return { repCode: '0000', repMsg: null, success: true, repData: { token: puzzle.token, secretKey: puzzle.secretKey, ...drawPuzzle(gapX, 5) } }
-  }, { auth: false })
+  sim.on(
+    api.getcaptcha,
+    (req) => {
+      const st = captchaState(sim)
+      if (field(req.body, 'captchaType') !== 'blockPuzzle') return { repCode: '6110', repMsg: '验证码类型不支持', repData: null, success: false }
+      st.seq += 1
+      const gapX = st.nextGapX ?? 60 + Math.floor(Math.random() * (PUZZLE_WIDTH - PIECE_SIZE - 70))
+      st.nextGapX = null
+      const puzzle: Puzzle = { token: `cap-${st.seq}-${randomText(8)}`, secretKey: st.keyed ? randomText(16) : '', gapX }
+      st.puzzles.set(puzzle.token, puzzle)
+      if (st.puzzles.size > 50) st.puzzles.delete(st.puzzles.keys().next().value as string)
+      return { repCode: '0000', repMsg: null, success: true, repData: { token: puzzle.token, secretKey: puzzle.secretKey, ...drawPuzzle(gapX, 5) } }
+    },
+    { auth: false },
+  )
 
-  sim.on(api.checkcaptcha, (req) => {
-    const st = captchaState(sim)
-    const token = String(field(req.body, 'token') ?? '')
-    const puzzle = st.puzzles.get(token)
-    if (!puzzle) return { repCode: '6110', repMsg: '验证码已失效，请重新获取', repData: null, success: false }
-    st.puzzles.delete(token)
-    const sent = String(field(req.body, 'pointJson') ?? '')
-    const pointText = puzzle.secretKey ? decrypt(sent, puzzle.secretKey) : sent
-    let x = Number.NaN
-    try { x = Number((JSON.parse(pointText) as { x?: unknown }).x) } catch { /* not a point */ }
-    if (!Number.isFinite(x) || Math.abs(x - puzzle.gapX) > CAPTCHA_TOLERANCE_PX) {
-      return { repCode: '6111', repMsg: '验证失败', repData: null, success: false }
-    }
-    st.verified.add(puzzle.secretKey ? aesEncryptEcb(`${token}---${pointText}`, puzzle.secretKey) : pointText)
-    return { repCode: '0000', repMsg: null, success: true, repData: { token, result: true } }
-  }, { auth: false })
+  sim.on(
+    api.checkcaptcha,
+    (req) => {
+      const st = captchaState(sim)
+      const token = String(field(req.body, 'token') ?? '')
+      const puzzle = st.puzzles.get(token)
+      if (!puzzle) return { repCode: '6110', repMsg: '验证码已失效，请重新获取', repData: null, success: false }
+      st.puzzles.delete(token)
+      const sent = String(field(req.body, 'pointJson') ?? '')
+      const pointText = puzzle.secretKey ? decrypt(sent, puzzle.secretKey) : sent
+      let x = Number.NaN
+      try {
+        x = Number((JSON.parse(pointText) as { x?: unknown }).x)
+      } catch {
+        /* not a point */
+      }
+      if (!Number.isFinite(x) || Math.abs(x - puzzle.gapX) > CAPTCHA_TOLERANCE_PX) {
+        return { repCode: '6111', repMsg: '验证失败', repData: null, success: false }
+      }
+      st.verified.add(puzzle.secretKey ? aesEncryptEcb(`${token}---${pointText}`, puzzle.secretKey) : pointText)
+      return { repCode: '0000', repMsg: null, success: true, repData: { token, result: true } }
+    },
+    { auth: false },
+  )
 }

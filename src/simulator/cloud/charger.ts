@@ -37,9 +37,13 @@ export interface ChargerCloudState {
 export function chargerLogRows(count = 30): Array<Record<string, unknown>> {
   const events = ['电源启动(211)', '电池接入(212)', '开始充电(215)', '充电中(216)', '充电保护(214)', '充电结束(218)']
   return Array.from({ length: count }, (_, i) => ({
-    bmsEvent: events[i % events.length], bmsTime: `${5 + Math.floor(i / 2)}h${(i * 7) % 60}m${(i * 13) % 60}s`,
-    dataNameVal1: `ACInputVolt(3):${(220 + (i % 5)).toFixed(1)}V`, dataNameVal2: `OutputVolt(7):${(54 + (i % 3) / 10).toFixed(1)}V`,
-    dataNameVal3: '--', dataNameVal4: '--', dataNameVal5: '--',
+    bmsEvent: events[i % events.length],
+    bmsTime: `${5 + Math.floor(i / 2)}h${(i * 7) % 60}m${(i * 13) % 60}s`,
+    dataNameVal1: `ACInputVolt(3):${(220 + (i % 5)).toFixed(1)}V`,
+    dataNameVal2: `OutputVolt(7):${(54 + (i % 3) / 10).toFixed(1)}V`,
+    dataNameVal3: '--',
+    dataNameVal4: '--',
+    dataNameVal5: '--',
   }))
 }
 
@@ -50,8 +54,15 @@ export function cloudChargerRecord(qorId: string, withAsie = true): Record<strin
   return {
     qorId,
     bmsRealState: {
-      currentAuth: 3, chargingModeRead: '2', workingStatusRead: '2', reserved4Read: '3', outputVoltageRead: '54.2', outputCurrentRead: '18.5',
-      outputPowerRead: '1003', protectionFlagRead: '0', promptFlagRead: String((1 << 13) | (1 << 18) | (1 << 19)),
+      currentAuth: 3,
+      chargingModeRead: '2',
+      workingStatusRead: '2',
+      reserved4Read: '3',
+      outputVoltageRead: '54.2',
+      outputCurrentRead: '18.5',
+      outputPowerRead: '1003',
+      protectionFlagRead: '0',
+      promptFlagRead: String((1 << 13) | (1 << 18) | (1 << 19)),
     },
     ...(withAsie ? { asie: { bmsBatteryNo: 'CHG-BAT-01', bmsSoftInfo: 'QORCG48V-260316A' } } : {}),
     protocolCode: 'charger',
@@ -97,10 +108,14 @@ export const FIRMWARE_CHECK_PATH = '/f/cv/'
 
 /** Makes the firmware server answer the version check of `version`: a newer firmware, none, or a failure. */
 export function offerChargerFirmware(sim: CloudSimulator, version: string, answer: 'newer' | 'none' | 'fail'): void {
-  sim.on(FIRMWARE_CHECK_PATH + encodeURIComponent(version), () => {
-    if (answer === 'fail') return fail(500, '版本检查失败')
-    return answer === 'newer' ? { code: 0, data: { version: version + '-N1' }, crossVersionFlag: false } : { code: 0, data: {}, crossVersionFlag: false }
-  }, { auth: false })
+  sim.on(
+    FIRMWARE_CHECK_PATH + encodeURIComponent(version),
+    () => {
+      if (answer === 'fail') return fail(500, '版本检查失败')
+      return answer === 'newer' ? { code: 0, data: { version: version + '-N1' }, crossVersionFlag: false } : { code: 0, data: {}, crossVersionFlag: false }
+    },
+    { auth: false },
+  )
 }
 
 /** Newer firmware on the firmware server for the simulated charger ("POWER_SUPPLY") and its Bluetooth module ("BMS_BLE", usage 2). */
@@ -128,15 +143,15 @@ export function installCharger(sim: CloudSimulator): void {
   })
   extend(sim, `${API}/device-real/find-qor-id`, (req, next) => {
     const d = chargerState(sim).devices[field(req, 'qorId')]
-    return d ? ok(structuredClone(d.record)) : next() ?? fail(1004, '设备不存在')
+    return d ? ok(structuredClone(d.record)) : (next() ?? fail(1004, '设备不存在'))
   })
   extend(sim, `${API}/dtuControl/getDynamicId`, (req, next) => {
     const d = chargerState(sim).devices[field(req, 'qorId')]
-    return d ? ok(d.dynamicId ?? null) : next() ?? fail(1004, '设备不存在')
+    return d ? ok(d.dynamicId ?? null) : (next() ?? fail(1004, '设备不存在'))
   })
   extend(sim, `${API}/dtuControl/checkDynamicId`, (req, next) => {
     const id = field(req, 'dynamicId')
-    return Object.values(chargerState(sim).devices).some((d) => d.dynamicId === id) ? ok(true) : next() ?? ok(false)
+    return Object.values(chargerState(sim).devices).some((d) => d.dynamicId === id) ? ok(true) : (next() ?? ok(false))
   })
   extend(sim, `${API}/control/sendCommand`, (req, next) => {
     const s = chargerState(sim)

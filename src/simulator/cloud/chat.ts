@@ -49,7 +49,8 @@ function chatState(sim: CloudSimulator): ChatState {
 }
 
 function params(req: CloudRequest): Record<string, unknown> {
-  const body = req.body && typeof req.body === 'object' && !(typeof FormData !== 'undefined' && req.body instanceof FormData) ? req.body as Record<string, unknown> : {}
+  const body =
+    req.body && typeof req.body === 'object' && !(typeof FormData !== 'undefined' && req.body instanceof FormData) ? (req.body as Record<string, unknown>) : {}
   return { ...req.query, ...body }
 }
 
@@ -70,8 +71,16 @@ function sessionOfDevice(st: ChatState, appDeviceId: string): SimChatSession | n
 
 function create(st: ChatState, p: Record<string, unknown>, userId: number | null): SimChatSession {
   const s: SimChatSession = {
-    id: ++st.nextId, status: 'ai_chat', sentinelCode: '', userId, appDeviceId: text(p.appDeviceId),
-    deviceType: text(p.deviceType), deviceCode: text(p.deviceCode), linkType: text(p.linkType), entrance: text(p.entrance), createTime: Date.now(),
+    id: ++st.nextId,
+    status: 'ai_chat',
+    sentinelCode: '',
+    userId,
+    appDeviceId: text(p.appDeviceId),
+    deviceType: text(p.deviceType),
+    deviceCode: text(p.deviceCode),
+    linkType: text(p.linkType),
+    entrance: text(p.entrance),
+    createTime: Date.now(),
   }
   st.sessions.push(s)
   return s
@@ -103,7 +112,9 @@ export function chatControls(sim: CloudSimulator) {
       if (s) s.sentinelCode = code
     },
     /** how many users a new queue starts with */
-    setQueueStart(n: number) { st.queueStart = Math.max(0, n) },
+    setQueueStart(n: number) {
+      st.queueStart = Math.max(0, n)
+    },
     /** adds messages to a session's history (oldest first) */
     addHistory(sid: number | string, msgs: Array<Record<string, unknown>>) {
       const list = st.history.get(Number(sid)) ?? []
@@ -137,31 +148,72 @@ function historyPage(st: ChatState, sessions: SimChatSession[], p: Record<string
 export function installChat(sim: CloudSimulator): void {
   const st = chatState(sim)
   sim.on(api.getSession, (req) => ok(sessionOfUser(st, req.userId ?? 0) ? { chatSession: sessionOfUser(st, req.userId ?? 0) } : null))
-  sim.on(api.getSessionByDeId, (req) => {
-    const s = sessionOfDevice(st, text(params(req).appDeviceId))
-    return ok(s ? { chatSession: s } : null)
-  }, { auth: false })
+  sim.on(
+    api.getSessionByDeId,
+    (req) => {
+      const s = sessionOfDevice(st, text(params(req).appDeviceId))
+      return ok(s ? { chatSession: s } : null)
+    },
+    { auth: false },
+  )
   sim.on(api.createSession, (req) => ok({ chatSession: create(st, params(req), req.userId ?? 0) }))
-  sim.on(api.createnoToken, (req) => {
-    const p = params(req)
-    if (text(p.appDeviceId) === '') return { code: 400, msg: 'appDeviceId 不能为空', data: null }
-    return ok({ chatSession: create(st, p, null) })
-  }, { auth: false })
-  sim.on(api.getQueueInfo, (req) => {
-    const s = req.userId !== undefined ? sessionOfUser(st, req.userId) : latest(st.sessions.filter((x) => x.userId === null && x.status === 'queue'))
-    return queueInfo(st, s)
-  }, { auth: false })
-  sim.on(api.removeQueue, (req) => {
-    const s = st.sessions.find((x) => String(x.id) === text(params(req).sessionId))
-    if (s && s.status === 'queue') { s.status = 'offline'; st.queue.delete(s.id) }
-    return ok(true)
-  }, { auth: false })
-  sim.on(api.getChatMsgPage, (req) => historyPage(st, st.sessions.filter((s) => s.userId === (req.userId ?? 0)), params(req)))
-  sim.on(api.getMsgPageNoToken, (req) => historyPage(st, st.sessions.filter((s) => String(s.id) === text(params(req).sessionId)), params(req)), { auth: false })
+  sim.on(
+    api.createnoToken,
+    (req) => {
+      const p = params(req)
+      if (text(p.appDeviceId) === '') return { code: 400, msg: 'appDeviceId 不能为空', data: null }
+      return ok({ chatSession: create(st, p, null) })
+    },
+    { auth: false },
+  )
+  sim.on(
+    api.getQueueInfo,
+    (req) => {
+      const s = req.userId !== undefined ? sessionOfUser(st, req.userId) : latest(st.sessions.filter((x) => x.userId === null && x.status === 'queue'))
+      return queueInfo(st, s)
+    },
+    { auth: false },
+  )
+  sim.on(
+    api.removeQueue,
+    (req) => {
+      const s = st.sessions.find((x) => String(x.id) === text(params(req).sessionId))
+      if (s && s.status === 'queue') {
+        s.status = 'offline'
+        st.queue.delete(s.id)
+      }
+      return ok(true)
+    },
+    { auth: false },
+  )
+  sim.on(api.getChatMsgPage, (req) =>
+    historyPage(
+      st,
+      st.sessions.filter((s) => s.userId === (req.userId ?? 0)),
+      params(req),
+    ),
+  )
+  sim.on(
+    api.getMsgPageNoToken,
+    (req) =>
+      historyPage(
+        st,
+        st.sessions.filter((s) => String(s.id) === text(params(req).sessionId)),
+        params(req),
+      ),
+    { auth: false },
+  )
   sim.on(api.getCurrentSession, (req) => {
     const s = sessionOfDevice(st, text(params(req).appDeviceId))
     if (s && req.userId !== undefined) s.userId = req.userId
     return ok(true)
   })
-  sim.on(api.aiChatStop, (req) => { st.stops.push(Number(params(req).sessionId)); return ok(true) }, { auth: false })
+  sim.on(
+    api.aiChatStop,
+    (req) => {
+      st.stops.push(Number(params(req).sessionId))
+      return ok(true)
+    },
+    { auth: false },
+  )
 }

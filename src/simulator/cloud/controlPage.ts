@@ -19,12 +19,34 @@ import { fail, ok, type CloudSimulator } from './server'
 type Rec = Record<string, unknown>
 
 const SWITCHES = new Set([
-  'chargeMosNotForcedOff', 'chargeMosForcedOff', 'dischargeMosNotForcedOff', 'dischargeMosForcedOff', 'enableAutoEqualization', 'closeAutoEqualization',
+  'chargeMosNotForcedOff',
+  'chargeMosForcedOff',
+  'dischargeMosNotForcedOff',
+  'dischargeMosForcedOff',
+  'enableAutoEqualization',
+  'closeAutoEqualization',
 ])
 const COMMANDS = new Set([
-  'forcedOpeningOfBuzzer', 'forceStart', 'closedDtuPowerFor10S', 'resetTotalChargingCapactity', 'resetAccumulatedChargeTime', 'resetTotalDischargeCapacity',
-  'resetAccumulatedDischargeTime', 'resetProtectionTimes', 'resetRunningTime', 'clearSystemLog', 'currentReturnToZero', 'closedBms', 'resetBms',
-  'keepForcedCharging', 'restoreFactorySettings', 'restoreFactory', 'initBle', 'autoBaud', 'quick_auth', 'fixTime',
+  'forcedOpeningOfBuzzer',
+  'forceStart',
+  'closedDtuPowerFor10S',
+  'resetTotalChargingCapactity',
+  'resetAccumulatedChargeTime',
+  'resetTotalDischargeCapacity',
+  'resetAccumulatedDischargeTime',
+  'resetProtectionTimes',
+  'resetRunningTime',
+  'clearSystemLog',
+  'currentReturnToZero',
+  'closedBms',
+  'resetBms',
+  'keepForcedCharging',
+  'restoreFactorySettings',
+  'restoreFactory',
+  'initBle',
+  'autoBaud',
+  'quick_auth',
+  'fixTime',
   ...Array.from({ length: 16 }, (_, i) => 'customControl' + (i + 1)),
 ])
 
@@ -50,8 +72,14 @@ export class ControlCloud {
 
   answer(body: DeviceCommandBody): unknown {
     const key = String(body.command ?? '')
-    const known = SWITCHES.has(key) || COMMANDS.has(key) || key === 'logPage' || key === 'restartChipPower'
-      || key === 'serialPortBaudRate' || key === 'serialPortBaudRateRead' || key === 'reportImm'
+    const known =
+      SWITCHES.has(key) ||
+      COMMANDS.has(key) ||
+      key === 'logPage' ||
+      key === 'restartChipPower' ||
+      key === 'serialPortBaudRate' ||
+      key === 'serialPortBaudRateRead' ||
+      key === 'reportImm'
     if (!known) return undefined
     this.commands.push(body.value === undefined ? { command: key } : { command: key, value: key === 'quick_auth' ? '***' : body.value })
     const refusal = this.refusals.get(key)?.shift()
@@ -100,10 +128,14 @@ export function installControlPage(sim: CloudSimulator): void {
   addDeviceCommandHandler(sim, (body) => c.answer(body))
   sim.on(apiTable.api.bleLogmark, (req) => c.upload('bleLogmark', bodyOf(req.body)), { auth: true })
   sim.on(apiTable.api.parsedMark, (req) => c.upload('parsedMark', bodyOf(req.body)), { auth: true })
-  sim.on(apiTable.api.customCommandSaveCommand, (req) => {
-    const body = bodyOf(req.body)
-    if (!Array.isArray(body.params) || body.params.length === 0) return fail(400, '参数为空')
-    c.savedSets.push(body)
-    return ok(true)
-  }, { auth: true })
+  sim.on(
+    apiTable.api.customCommandSaveCommand,
+    (req) => {
+      const body = bodyOf(req.body)
+      if (!Array.isArray(body.params) || body.params.length === 0) return fail(400, '参数为空')
+      c.savedSets.push(body)
+      return ok(true)
+    },
+    { auth: true },
+  )
 }

@@ -22,7 +22,10 @@ beforeEach(async () => {
   request = createAppRequest()
   await saveLoginRecord({ userId: uid, accessToken: sim.issueToken(uid) })
 })
-afterEach(() => { uninstallCloudSimulator(); vi.restoreAllMocks() })
+afterEach(() => {
+  uninstallCloudSimulator()
+  vi.restoreAllMocks()
+})
 
 const env = async (p: Promise<{ data?: any }>) => (await p).data as { code: number; msg: string; data: any }
 const personal = { customerType: 'personal', commitPersonName: '张三', idCard: '110101199001011234', citys: 'P-C-A', address: 'x' }
@@ -30,8 +33,12 @@ const personal = { customerType: 'personal', commitPersonName: '张三', idCard:
 describe('customer binding cloud', () => {
   it('identity data travel in the body only and stay out of the log', async () => {
     const lines: string[] = []
-    vi.spyOn(console, 'info').mockImplementation((...a: unknown[]) => { lines.push(a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' ')) })
-    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => { lines.push(a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' ')) })
+    vi.spyOn(console, 'info').mockImplementation((...a: unknown[]) => {
+      lines.push(a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' '))
+    })
+    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
+      lines.push(a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' '))
+    })
     expect((await env(request.checkVkrExist(personal, 'POST'))).code).toBe(0)
     expect((await env(request.realAuth({ certNo: 'A1234567Z', certName: '王五', certType: 'IDENTITY_CARD' }, 'POST'))).code).toBe(0)
     const calls = sim.calls.filter((c) => /checkVkrExist|real-auth/.test(c.path))
@@ -45,8 +52,12 @@ describe('customer binding cloud', () => {
     await request.checkVkrExist(personal, 'POST')
     expect((await env(request.bindProgress())).data.stage).toBe('fill_info')
     expect((await env(request.bindContactSend({ phoneNumber: '123', mobile: '123', customerType: 'personal' }, 'POST'))).code).not.toBe(0)
-    expect((await env(request.bindContactVerify({ phoneNumber: '13800138000', mobile: '13800138000', code: '000000', customerType: 'personal' }, 'POST'))).code).not.toBe(0)
-    expect((await env(request.bindContactVerify({ phoneNumber: '13800138000', mobile: '13800138000', code: '123456', customerType: 'personal' }, 'POST'))).code).toBe(0)
+    expect(
+      (await env(request.bindContactVerify({ phoneNumber: '13800138000', mobile: '13800138000', code: '000000', customerType: 'personal' }, 'POST'))).code,
+    ).not.toBe(0)
+    expect(
+      (await env(request.bindContactVerify({ phoneNumber: '13800138000', mobile: '13800138000', code: '123456', customerType: 'personal' }, 'POST'))).code,
+    ).toBe(0)
     const p = (await env(request.bindProgress())).data
     expect([p.stage, p.auditRecords.auditProcess, p.customerInfo.idCard]).toEqual(['reviewing', 'apply', personal.idCard])
     st.progress.get(uid)!.stage = 'result'
@@ -77,7 +88,12 @@ describe('customer binding cloud', () => {
   })
 
   it('an application, paid, turns the account complete; the log pages with hasNext', async () => {
-    const saved = await env(request.addMaintenanceRecordInfo({ mobile: '13800138000', code: '123456', email: '', address: '', fileUrl: [], applyStatus: 'edit', applyChannelName: 'App' }, 'POST'))
+    const saved = await env(
+      request.addMaintenanceRecordInfo(
+        { mobile: '13800138000', code: '123456', email: '', address: '', fileUrl: [], applyStatus: 'edit', applyChannelName: 'App' },
+        'POST',
+      ),
+    )
     const bizId = saved.data.id
     expect((await env(request.getMaintenanceState())).data).toBe('apply')
     expect((await env(request.createOrder({ productId: '8', productData: { bizId } }, 'POST'))).code).toBe(500)
@@ -89,7 +105,10 @@ describe('customer binding cloud', () => {
     expect((await env(request.getMaintenanceState())).data).toBe('complete')
     const pages = []
     for (const pageNo of [1, 2]) pages.push((await env(request.getLogPage({ userIds: [uid], command: 'rootPermission', pageNo, pageSize: 20 }, 'POST'))).data)
-    expect(pages.map((p) => [p.list.length, p.hasNext])).toEqual([[20, true], [7, false]])
+    expect(pages.map((p) => [p.list.length, p.hasNext])).toEqual([
+      [20, true],
+      [7, false],
+    ])
   })
 
   it('the wallet order still goes through the personal domain', async () => {

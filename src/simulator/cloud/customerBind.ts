@@ -29,7 +29,13 @@ export interface BindProgress {
   auditRecords: { auditProcess: string; auditComment?: string }
 }
 
-export interface MaintenanceConfig { terms: string; realMount: number; depositMount: number; rate: number; payDesc: string }
+export interface MaintenanceConfig {
+  terms: string
+  realMount: number
+  depositMount: number
+  rate: number
+  payDesc: string
+}
 
 export interface CustomerBindState {
   progress: Map<number, BindProgress | null>
@@ -49,12 +55,19 @@ export interface CustomerBindState {
 }
 
 /** Terms of the application as the cloud keeps them (HTML with a script the app must not run). */
-export const DEMO_TERMS = '<h3>认证维修账号申请条款</h3><p><b>1.</b> 维修账号的每一次九级权限操作均记录在操作日志中。</p>'
-  + '<p onclick="window.__termsClicked=1">2. 违规操作将被封禁。<a href="javascript:window.__termsClicked=1">详情</a> <a href="https://qor.example/terms">全文</a></p>'
-  + '<script>window.__termsScript=1</script><img src="x" onerror="window.__termsScript=1">'
+export const DEMO_TERMS =
+  '<h3>认证维修账号申请条款</h3><p><b>1.</b> 维修账号的每一次九级权限操作均记录在操作日志中。</p>' +
+  '<p onclick="window.__termsClicked=1">2. 违规操作将被封禁。<a href="javascript:window.__termsClicked=1">详情</a> <a href="https://qor.example/terms">全文</a></p>' +
+  '<script>window.__termsScript=1</script><img src="x" onerror="window.__termsScript=1">'
 
 export const REGION_FIXTURE = [
-  { name: '广东省', children: [{ name: '深圳市', children: [{ name: '南山区' }, { name: '福田区' }] }, { name: '广州市', children: [{ name: '天河区' }] }] },
+  {
+    name: '广东省',
+    children: [
+      { name: '深圳市', children: [{ name: '南山区' }, { name: '福田区' }] },
+      { name: '广州市', children: [{ name: '天河区' }] },
+    ],
+  },
   { name: '浙江省', children: [{ name: '杭州市', children: [{ name: '西湖区' }] }] },
 ]
 
@@ -112,7 +125,16 @@ export function installCustomerBind(sim: CloudSimulator): void {
   const st = customerBindState(sim)
   const acc = accountState(sim)
   if (!acc.users.some((u) => u.id === BANNED_ACCOUNT.id)) {
-    acc.users.push({ ...BANNED_ACCOUNT, admin: false, manager: false, password: DEMO_ACCOUNT.password, avatar: '', userType: 1, userRealId: 'R-1201', active: true })
+    acc.users.push({
+      ...BANNED_ACCOUNT,
+      admin: false,
+      manager: false,
+      password: DEMO_ACCOUNT.password,
+      avatar: '',
+      userType: 1,
+      userRealId: 'R-1201',
+      active: true,
+    })
     st.realRecords.set('R-1201', { certType: 'IDENTITY_CARD', certName: '李四', certNo: '110101199001011234' })
   }
   const smsOk = (code: unknown) => str(code) === acc.smsCode
@@ -208,7 +230,13 @@ export function installCustomerBind(sim: CloudSimulator): void {
     if (status === 'edit') {
       if (!smsOk(b.code)) return fail(1002014000, '验证码不正确')
       a ??= { id: st.nextApplication++, mobile: '', email: '', address: '', fileUrl: [], terms: false, channel: '' }
-      Object.assign(a, { mobile: str(b.mobile), email: str(b.email), address: str(b.address), fileUrl: Array.isArray(b.fileUrl) ? b.fileUrl.map(String) : [], channel: str(b.applyChannelName) })
+      Object.assign(a, {
+        mobile: str(b.mobile),
+        email: str(b.email),
+        address: str(b.address),
+        fileUrl: Array.isArray(b.fileUrl) ? b.fileUrl.map(String) : [],
+        channel: str(b.applyChannelName),
+      })
       st.applications.set(req.userId!, a)
       if (!st.maintenance.has(req.userId!)) st.maintenance.set(req.userId!, 'apply')
       return ok({ id: a.id })
@@ -241,7 +269,8 @@ export function installCustomerBind(sim: CloudSimulator): void {
     if (!order) return earlierSubmit ? earlierSubmit(req, s) : fail(1007000000, '支付订单不存在')
     if (order.userId !== req.userId) return fail(1007000000, '支付订单不存在')
     if (b.channelCode === 'alipay_app') return ok({ displayContent: `app_id=2021&order_id=${id}&sign=sim` })
-    if (b.channelCode === 'wx_app') return ok({ displayContent: JSON.stringify({ appid: 'wx-sim', noncestr: 'n0', partnerId: '1600', prepayId: id, timestamp: '1700000000', sign: 'sim' }) })
+    if (b.channelCode === 'wx_app')
+      return ok({ displayContent: JSON.stringify({ appid: 'wx-sim', noncestr: 'n0', partnerId: '1600', prepayId: id, timestamp: '1700000000', sign: 'sim' }) })
     return fail(1007002000, '支付渠道不存在')
   })
   const before = paymentBackend()
@@ -253,7 +282,8 @@ export function installCustomerBind(sim: CloudSimulator): void {
       throw { errMsg: 'requestPayment:fail [payment]order unknown' }
     }
     const outcome = String((sim.state.personal as { payOutcome?: string } | undefined)?.payOutcome ?? 'paid')
-    if (outcome === '6001') throw req.provider === 'wxpay' ? { errMsg: 'requestPayment:fail User canceled', code: -100 } : { errMsg: 'requestPayment:fail [payment]6001' }
+    if (outcome === '6001')
+      throw req.provider === 'wxpay' ? { errMsg: 'requestPayment:fail User canceled', code: -100 } : { errMsg: 'requestPayment:fail [payment]6001' }
     if (outcome !== 'paid') throw { errMsg: `requestPayment:fail ${outcome}` }
     if (order.paid) throw { errMsg: 'requestPayment:fail ORDERPAID' }
     order.paid = true

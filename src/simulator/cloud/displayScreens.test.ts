@@ -7,14 +7,27 @@ import { DisplayCloud } from './displayScreens'
 function serialTab(cloud: DisplayCloud) {
   const state = { filedList: buildScreenGroups(SERIAL_SCREEN_SECTIONS, null), readAllFlag: false, binding: false }
   const tips: string[] = []
-  const unwrap = (r: unknown) => { const x = r as { code?: number; data?: unknown }; return x.code === 799 ? x : x.data }
-  const model = new ScreenSettingsModel(state, {
-    road: () => 'cloud', bulkKey: 'displayParamsRead', table: { md5: '', versionNum: '' }, demoValues: () => null,
-    bleRead: async () => null, bleWrite: async () => null,
-    cloudRead: async (key) => unwrap(cloud.answer({ command: key, qorId: 'Q1' })),
-    cloudWrite: async (field, value) => unwrap(cloud.answer({ command: field, qorId: 'Q1', value })),
-    timers: new TimerBag(), bus: { once: () => {}, off: () => {}, emit: () => {} }, warn: () => {},
-  }, { setParamsFun: () => {}, showMsgTip: (m) => tips.push(m) })
+  const unwrap = (r: unknown) => {
+    const x = r as { code?: number; data?: unknown }
+    return x.code === 799 ? x : x.data
+  }
+  const model = new ScreenSettingsModel(
+    state,
+    {
+      road: () => 'cloud',
+      bulkKey: 'displayParamsRead',
+      table: { md5: '', versionNum: '' },
+      demoValues: () => null,
+      bleRead: async () => null,
+      bleWrite: async () => null,
+      cloudRead: async (key) => unwrap(cloud.answer({ command: key, qorId: 'Q1' })),
+      cloudWrite: async (field, value) => unwrap(cloud.answer({ command: field, qorId: 'Q1', value })),
+      timers: new TimerBag(),
+      bus: { once: () => {}, off: () => {}, emit: () => {} },
+      warn: () => {},
+    },
+    { setParamsFun: () => {}, showMsgTip: (m) => tips.push(m) },
+  )
   const row = (f: string) => state.filedList[0].child.find((r) => r.fieldName === f)!
   return { state, model, row, tips }
 }

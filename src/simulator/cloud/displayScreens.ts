@@ -15,8 +15,14 @@ type Values = Record<string, number | string | undefined>
 
 /** What a serial display reports through its board. */
 export const DISPLAY_VALUES: Readonly<Record<string, number | string>> = {
-  autoShutdownDelay: 600, autoShutdownDelayAfterStandby: 300, homePageDisplayContent: 1, uartBaudRate: 9600, canBaudRate: 250000,
-  bootPageLogo: 0, displaySoftwareVersion: 'DSP-1.4.2', screenSaverFunction: 1,
+  autoShutdownDelay: 600,
+  autoShutdownDelayAfterStandby: 300,
+  homePageDisplayContent: 1,
+  uartBaudRate: 9600,
+  canBaudRate: 250000,
+  bootPageLogo: 0,
+  displaySoftwareVersion: 'DSP-1.4.2',
+  screenSaverFunction: 1,
 }
 
 const READ_KEY = 'displayParamsRead'

@@ -21,21 +21,54 @@ type Values = Record<string, number | string>
 /** Field values of each bulk key, as a freshly connected DTU reports them. */
 export const DTU_GROUPS: Readonly<Record<string, Values>> = {
   dtuParams: {
-    homeDtuId: 'QORD240606DTU4G1', customerDtuId: 'QORD240606CUST01', dtuProductionDate: '2024-06-06', dtuSaleDate: '2024-07-01',
-    dtuSoftwareVersion: 'DTU-4G-3.1.0', dtuHardwareVersion: 'DTU-HW-2.0', dtuUniqueCode: 'QORD240606DTU4G1', moduleUniqueCode: '860123456789012',
-    bmsStaticInterval: 300, bmsDynamicInterval: 30, dtuStaticInterval: 600, dtuDynamicInterval: 60,
+    homeDtuId: 'QORD240606DTU4G1',
+    customerDtuId: 'QORD240606CUST01',
+    dtuProductionDate: '2024-06-06',
+    dtuSaleDate: '2024-07-01',
+    dtuSoftwareVersion: 'DTU-4G-3.1.0',
+    dtuHardwareVersion: 'DTU-HW-2.0',
+    dtuUniqueCode: 'QORD240606DTU4G1',
+    moduleUniqueCode: '860123456789012',
+    bmsStaticInterval: 300,
+    bmsDynamicInterval: 30,
+    dtuStaticInterval: 600,
+    dtuDynamicInterval: 60,
   },
   dtuParams2: {
-    GNSSEnterRemainThreshold: 10, GNSSQuitRemainThreshold: 20, GNSSEnterLowSpeedThreshold: 5, GNSSQuitLowSpeedThreshold: 8,
-    GNSSEnterMidSpeedThreshold: 30, GNSSQuitMidSpeedThreshold: 25, GNSSEnterHighSpeedThreshold: 80, GNSSQuitHighSpeedThreshold: 70,
-    timeOffset: 8, temp: 120, dtuBleBaud: 115200, dtuBleType: 1, dtuGnssChoose: 1, regionCode: 86, ttConfig: 0, gnssMid: 50, dtuFunConfig: 3,
+    GNSSEnterRemainThreshold: 10,
+    GNSSQuitRemainThreshold: 20,
+    GNSSEnterLowSpeedThreshold: 5,
+    GNSSQuitLowSpeedThreshold: 8,
+    GNSSEnterMidSpeedThreshold: 30,
+    GNSSQuitMidSpeedThreshold: 25,
+    GNSSEnterHighSpeedThreshold: 80,
+    GNSSQuitHighSpeedThreshold: 70,
+    timeOffset: 8,
+    temp: 120,
+    dtuBleBaud: 115200,
+    dtuBleType: 1,
+    dtuGnssChoose: 1,
+    regionCode: 86,
+    ttConfig: 0,
+    gnssMid: 50,
+    dtuFunConfig: 3,
     ...Object.fromEntries(Array.from({ length: 16 }, (_, i) => [`customParameters${i + 1}`, 0])),
-    dataVersion: 2, ledIntervalTime: 500,
+    dataVersion: 2,
+    ledIntervalTime: 500,
   },
   dtuOldServerAddrParam: {
-    homeServerDtuId: 'QORD240606DTU4G1', customerServerDtuId: 'QORD240606CUST01', baud: 9600,
-    homeServerIp: 'iot.qor.example', homeServerPort: 1883, customerServerIp: 'customer.example', customerServerPort: 1883,
-    reserved: 14, staticUp: 300, dtUp: 30, serverFrequency: 1, customerFrequency: 1,
+    homeServerDtuId: 'QORD240606DTU4G1',
+    customerServerDtuId: 'QORD240606CUST01',
+    baud: 9600,
+    homeServerIp: 'iot.qor.example',
+    homeServerPort: 1883,
+    customerServerIp: 'customer.example',
+    customerServerPort: 1883,
+    reserved: 14,
+    staticUp: 300,
+    dtUp: 30,
+    serverFrequency: 1,
+    customerFrequency: 1,
   },
   dtuOldUpFileParam: { dataUpHttps: 'https://logs.qor.example/up', dataUserName: 'logger', dataPassword: 'log-secret', dataPort: 443, dataFileType: 1 },
   dtuOldDtuOtaParam: { gprsOtaHttps: 'https://ota.qor.example/dtu', gprsUserName: 'ota', gprsPassword: 'ota-secret', gprsPort: 443, gprsUpFile: 'dtu.bin' },
@@ -44,13 +77,33 @@ export const DTU_GROUPS: Readonly<Record<string, Values>> = {
 
 /** Settings read as one text and staged by a write. */
 export const DTU_TEXT_SETTINGS: Readonly<Record<string, string>> = {
-  apn: 'cmnet,,,', wifi: 'office,wifi-secret,,', primaryServerAddress: 'iot.qor.example,1883,dtu,srv-secret', backupServerAddress: ',,,',
-  towerAgreementAddress: ',,,', bmsOtaAddress: 'ota.qor.example,80,,,/bms', dtuOtaAddress: 'ota.qor.example,80,,,/dtu',
-  dtuLogsAddress: 'logs.qor.example,80,,,/dtu', bmsLogsAddress: 'logs.qor.example,80,,,/bms',
+  apn: 'cmnet,,,',
+  wifi: 'office,wifi-secret,,',
+  primaryServerAddress: 'iot.qor.example,1883,dtu,srv-secret',
+  backupServerAddress: ',,,',
+  towerAgreementAddress: ',,,',
+  bmsOtaAddress: 'ota.qor.example,80,,,/bms',
+  dtuOtaAddress: 'ota.qor.example,80,,,/dtu',
+  dtuLogsAddress: 'logs.qor.example,80,,,/dtu',
+  bmsLogsAddress: 'logs.qor.example,80,,,/bms',
 }
 
-const ACTIONS = new Set(['updateBMS-OTA', 'updateDTU-OTA', 'uploadDTULog', 'uploadBMSLog', 'reportDtuImm', 'revertConf', 'resetConnect', 'yowl',
-  'reportDtuProp', 'reportBluetoothProp', 'clearAllMileage', 'clearSingleMileage', 'clearStartCount', 'clearSPLostCount'])
+const ACTIONS = new Set([
+  'updateBMS-OTA',
+  'updateDTU-OTA',
+  'uploadDTULog',
+  'uploadBMSLog',
+  'reportDtuImm',
+  'revertConf',
+  'resetConnect',
+  'yowl',
+  'reportDtuProp',
+  'reportBluetoothProp',
+  'clearAllMileage',
+  'clearSingleMileage',
+  'clearStartCount',
+  'clearSPLostCount',
+])
 const PROGRESS = new Set(['getBmsCostTime', 'getDtuCostTime'])
 const SECRET = /pass|pwd|wifi|apn|Address$/i
 
@@ -132,7 +185,8 @@ export class DtuCloud {
     if (key === 'updateBMS-OTA' || key === 'updateDTU-OTA') d.polls = 0
     if (ACTIONS.has(key)) return ok({ success: true, resMsg: '' })
     if (body.value !== undefined) {
-      d.values[key] = Number.isFinite(Number(body.value)) && String(body.value).trim() !== '' && typeof d.values[key] === 'number' ? Number(body.value) : String(body.value)
+      d.values[key] =
+        Number.isFinite(Number(body.value)) && String(body.value).trim() !== '' && typeof d.values[key] === 'number' ? Number(body.value) : String(body.value)
       return ok({ success: true, resMsg: '设置成功' })
     }
     return undefined

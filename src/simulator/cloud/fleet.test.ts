@@ -43,7 +43,10 @@ describe('fleet of the in-process cloud', () => {
     expect(await pageOf('deviceManaList', { pageNo: 1, pageSize: 15, categoryId: FLEET_IDS.rackBig, qorId: 'QOR2400004' })).toEqual([1, 1])
     expect(await pageOf('pageList', { pageNo: 3, pageSize: 10, childUserId: FLEET_IDS.customerBig, categoryId: -1 })).toEqual([25, 5])
     expect(await pageOf('deviceConsoleList', { pageNo: 1, pageSize: 10, childUserId: FLEET_IDS.subAccount, compareType: null })).toEqual([3, 3])
-    const rows = (await call('deviceConsList', 'POST', { pageNo: 1, pageSize: 60, categoryId: null, qorId: '' })).data.records as Array<{ brs?: unknown; uaif: { connState: number } }>
+    const rows = (await call('deviceConsList', 'POST', { pageNo: 1, pageSize: 60, categoryId: null, qorId: '' })).data.records as Array<{
+      brs?: unknown
+      uaif: { connState: number }
+    }>
     expect(rows.some((r) => r.brs) && rows.some((r) => !r.brs)).toBe(true)
     expect(rows.some((r) => r.uaif.connState === 1) && rows.some((r) => r.uaif.connState === 0)).toBe(true)
   })
@@ -55,13 +58,17 @@ describe('fleet of the in-process cloud', () => {
     expect((await call('selectChildList', 'POST', { relType: '2' })).data.child.length).toBeGreaterThan(0)
     const share = (await call('getPermissionActiveInfoPage', 'POST', { pageNo: 1, pageSize: 20, name: '' })).data.records as Array<Record<string, unknown>>
     expect(share.every((u) => !('userId' in u) && u.activeUserId)).toBe(true)
-    expect((await call('selectList', 'POST', { relType: 1, nickname: 'Acme' })).data.records).toEqual([{ userId: FLEET_IDS.customerBig, nickname: 'Acme Energy' }])
+    expect((await call('selectList', 'POST', { relType: 1, nickname: 'Acme' })).data.records).toEqual([
+      { userId: FLEET_IDS.customerBig, nickname: 'Acme Energy' },
+    ])
   })
 
-  it('looks accounts up, one\'s own included, and refuses a transfer to oneself', async () => {
+  it("looks accounts up, one's own included, and refuses a transfer to oneself", async () => {
     expect((await call('getUserByAccount', 'GET', { account: 'demo' })).data).toMatchObject({ id: 1001 })
     expect((await call('getUserByAccount', 'GET', { account: 'nobody' })).data).toBeNull()
-    expect((await call('getUserByMobileForApp', 'GET', { mobile: '13900001111' })).data).toEqual([{ mobile: '13900001111', avatar: '', nickname: 'Invitee One' }])
+    expect((await call('getUserByMobileForApp', 'GET', { mobile: '13900001111' })).data).toEqual([
+      { mobile: '13900001111', avatar: '', nickname: 'Invitee One' },
+    ])
     expect((await call('transferDtuConAll', 'POST', { targetUserId: 1001, qorIds: ['QOR24000001'] })).code).not.toBe(0)
     expect((await call('transferDtuManaAll', 'POST', { targetUserId: FLEET_IDS.receiver, qorIds: ['QOR24000001'] })).code).toBe(0)
     expect(fleetState(sim).devices.some((d) => d.qorId === 'QOR24000001')).toBe(false)
@@ -108,14 +115,17 @@ describe('fleet of the in-process cloud', () => {
     expect((await call('deviceConsList', 'POST', { pageNo: 1, pageSize: 15, categoryId: 111 })).data).toEqual({ total: 0, records: [] })
     control.set('grantAuth', { silent: true, times: 1 })
     let settled = false
-    const held = call('grantAuth', 'POST', { qorIds: ['QOR24000050'], userId: FLEET_IDS.subAccount, authType: 3 }).then((e) => { settled = true; return e })
+    const held = call('grantAuth', 'POST', { qorIds: ['QOR24000050'], userId: FLEET_IDS.subAccount, authType: 3 }).then((e) => {
+      settled = true
+      return e
+    })
     await new Promise((r) => setTimeout(r, 20))
     expect(settled).toBe(false)
     control.releaseSilent()
     expect((await held).code).toBe(0)
   })
 
-  it('gives the device page the record of a cloud device and the account\'s feature map', async () => {
+  it("gives the device page the record of a cloud device and the account's feature map", async () => {
     const d = (await call('findqorid', 'GET', { qorId: 'QOR24000001' })).data
     expect(d).toMatchObject({ qorId: 'QOR24000001', protocolCode: 'mqtt_new' })
     expect(d.bmsRealState.soc).toBeTypeOf('number')

@@ -27,14 +27,38 @@ export interface SimFleetDevice {
   assignedTo: number | null
 }
 
-export interface SimSubcategory { id: number; name: string }
-export interface SimCategory { id: number; name: string; childList: SimSubcategory[] }
+export interface SimSubcategory {
+  id: number
+  name: string
+}
+export interface SimCategory {
+  id: number
+  name: string
+  childList: SimSubcategory[]
+}
 
-export interface SimRelation { userId: number; nickname: string; status: number }
-export interface SimShareUser { activeUserId: number; nickname: string }
-export interface SimLookupUser { id: number; username: string; nickname: string; mobile: string; avatar: string }
+export interface SimRelation {
+  userId: number
+  nickname: string
+  status: number
+}
+export interface SimShareUser {
+  activeUserId: number
+  nickname: string
+}
+export interface SimLookupUser {
+  id: number
+  username: string
+  nickname: string
+  mobile: string
+  avatar: string
+}
 
-export interface SimParamSet { id: number; name: string; childList: Array<{ id: number; define: string; value: string; filedName: string; funCode: string }> }
+export interface SimParamSet {
+  id: number
+  name: string
+  childList: Array<{ id: number; define: string; value: string; filedName: string; funCode: string }>
+}
 
 export interface KeyBehaviour {
   /** answer {code, msg} instead */
@@ -81,15 +105,25 @@ export const FLEET_IDS = {
 
 const HOUR = 3600 * 1000
 
-function device(n: number, categoryId: number, now: number, opts: { online: boolean; brs: boolean; tcp?: boolean; assignedTo?: number | null }): SimFleetDevice {
+function device(
+  n: number,
+  categoryId: number,
+  now: number,
+  opts: { online: boolean; brs: boolean; tcp?: boolean; assignedTo?: number | null },
+): SimFleetDevice {
   const soc = (n * 37) % 101
   const d: SimFleetDevice = {
     qorId: `QOR24${String(n).padStart(6, '0')}`,
     protocolCode: opts.tcp ? 'tcp' : 'mqtt_new',
-    firstConnTime: now - (n % 9 + 1) * 5 * HOUR,
+    firstConnTime: now - ((n % 9) + 1) * 5 * HOUR,
     uaif: {
-      id: 70000 + n, soc, connState: opts.online ? 1 : 0, currentAuth: n % 3 === 0 ? 9 : 5,
-      aliasName: n % 4 === 0 ? '' : `Pack ${n}`, batteryId: n % 5 === 0 ? '' : `BAT-${1000 + n}`, dtuSoftInfo: `V2.${n % 7}.1`,
+      id: 70000 + n,
+      soc,
+      connState: opts.online ? 1 : 0,
+      currentAuth: n % 3 === 0 ? 9 : 5,
+      aliasName: n % 4 === 0 ? '' : `Pack ${n}`,
+      batteryId: n % 5 === 0 ? '' : `BAT-${1000 + n}`,
+      dtuSoftInfo: `V2.${n % 7}.1`,
     },
     categoryId,
     assignedTo: opts.assignedTo ?? null,
@@ -113,7 +147,14 @@ function demoFleet(now = Date.now()): Pick<FleetState, 'categories' | 'devices'>
     devices,
     categories: [
       { id: FLEET_IDS.defaultCategory, name: '默认分类', childList: [{ id: FLEET_IDS.defaultCategory, name: '默认分类' }] },
-      { id: FLEET_IDS.warehouse, name: 'Warehouse', childList: [{ id: FLEET_IDS.rackBig, name: 'Rack A' }, { id: FLEET_IDS.rackSmall, name: 'Rack B' }] },
+      {
+        id: FLEET_IDS.warehouse,
+        name: 'Warehouse',
+        childList: [
+          { id: FLEET_IDS.rackBig, name: 'Rack A' },
+          { id: FLEET_IDS.rackSmall, name: 'Rack B' },
+        ],
+      },
       { id: FLEET_IDS.field, name: 'Field', childList: [{ id: FLEET_IDS.trucks, name: 'Trucks' }] },
     ],
   }
@@ -143,7 +184,10 @@ export function fleetState(sim: CloudSimulator): FleetState {
         { userId: FLEET_IDS.subAccount, nickname: 'ops_team', status: 3 },
         { userId: 4002, nickname: 'night_shift', status: 3 },
       ],
-      shareUsers: [{ activeUserId: 5001, nickname: 'Share Guest' }, { activeUserId: 5002, nickname: 'Field Tech' }],
+      shareUsers: [
+        { activeUserId: 5001, nickname: 'Share Guest' },
+        { activeUserId: 5002, nickname: 'Field Tech' },
+      ],
       lookupUsers: [
         { id: FLEET_IDS.receiver, username: 'receiver', nickname: 'Receiver Co', mobile: '13700007777', avatar: '' },
         { id: 6002, username: 'invitee', nickname: 'Invitee One', mobile: '13900001111', avatar: '' },
@@ -165,12 +209,22 @@ export function fleetState(sim: CloudSimulator): FleetState {
 export function fleetControl(sim: CloudSimulator) {
   const st = fleetState(sim)
   return {
-    set(key: ApiKey, b: KeyBehaviour): void { st.behaviour.set(apiTable.api[key], b) },
-    clear(key?: ApiKey): void { if (key) st.behaviour.delete(apiTable.api[key]); else st.behaviour.clear() },
+    set(key: ApiKey, b: KeyBehaviour): void {
+      st.behaviour.set(apiTable.api[key], b)
+    },
+    clear(key?: ApiKey): void {
+      if (key) st.behaviour.delete(apiTable.api[key])
+      else st.behaviour.clear()
+    },
     /** Lets every held answer go. */
-    releaseSilent(): void { const held = st.held.splice(0); for (const r of held) r() },
+    releaseSilent(): void {
+      const held = st.held.splice(0)
+      for (const r of held) r()
+    },
     /** Sets the feature map (a code absent from `map` is refused). */
-    permissions(map: Record<string, boolean>): void { st.permissions = { ...map } },
+    permissions(map: Record<string, boolean>): void {
+      st.permissions = { ...map }
+    },
   }
 }
 
@@ -284,10 +338,13 @@ export function installFleet(sim: CloudSimulator): void {
   const search: CloudHandler = (req) => {
     const text = String(body(req).qorId ?? '').trim()
     if (!text) return ok([])
-    const hits = st().devices.filter((d) => d.qorId.includes(text)).slice(0, 50).map((d) => {
-      const place = d.categoryId === 0 ? null : category(st(), d.categoryId)
-      return { qorId: d.qorId, categoryName: place?.sub.name ?? '', categoryId: place ? place.sub.id : '', parentId: place ? place.top.id : '' }
-    })
+    const hits = st()
+      .devices.filter((d) => d.qorId.includes(text))
+      .slice(0, 50)
+      .map((d) => {
+        const place = d.categoryId === 0 ? null : category(st(), d.categoryId)
+        return { qorId: d.qorId, categoryName: place?.sub.name ?? '', categoryId: place ? place.sub.id : '', parentId: place ? place.top.id : '' }
+      })
     return ok(hits)
   }
   on('consoleSearch', search)
@@ -358,7 +415,12 @@ export function installFleet(sim: CloudSimulator): void {
   on('getPermissionActiveInfoPage', (req) => {
     const b = body(req)
     const name = String(b.name ?? '')
-    return ok(pageOf(st().shareUsers.filter((u) => !name || u.nickname.includes(name)), b))
+    return ok(
+      pageOf(
+        st().shareUsers.filter((u) => !name || u.nickname.includes(name)),
+        b,
+      ),
+    )
   })
 
   on('addChildUser', (req) => {
@@ -400,8 +462,11 @@ export function installFleet(sim: CloudSimulator): void {
     return ok(u ? { id: u.id, avatar: u.avatar, nickname: u.nickname, mobile: u.mobile } : null)
   })
 
-  const target = (userId: number | null): boolean => userId !== null
-    && (st().customers.some((c) => c.userId === userId) || st().subAccounts.some((c) => c.userId === userId) || st().shareUsers.some((c) => c.activeUserId === userId))
+  const target = (userId: number | null): boolean =>
+    userId !== null &&
+    (st().customers.some((c) => c.userId === userId) ||
+      st().subAccounts.some((c) => c.userId === userId) ||
+      st().shareUsers.some((c) => c.activeUserId === userId))
   on('grantAuth', (req) => {
     const b = body(req)
     const userId = num(b.userId)
@@ -434,15 +499,19 @@ export function installFleet(sim: CloudSimulator): void {
   on('transferDtuManaAll', transfer)
 
   on('customCommandList', () => ok(JSON.parse(JSON.stringify(st().paramSets))), { onlyIfFree: true })
-  on('customCommandSetting', (req) => {
-    const b = body(req)
-    const qors = Array.isArray(b.qors) ? b.qors : []
-    const paramIds = Array.isArray(b.paramIds) ? b.paramIds : []
-    if (qors.length === 0) return fail(400, '请求参数不正确')
-    if (qors.length * paramIds.length > 1000) return fail(400, '超出最大可执行限制：1000')
-    st().tasks.push({ batchNo: `B${Date.now()}${st().tasks.length}`, ...b })
-    return ok(true)
-  }, { onlyIfFree: true })
+  on(
+    'customCommandSetting',
+    (req) => {
+      const b = body(req)
+      const qors = Array.isArray(b.qors) ? b.qors : []
+      const paramIds = Array.isArray(b.paramIds) ? b.paramIds : []
+      if (qors.length === 0) return fail(400, '请求参数不正确')
+      if (qors.length * paramIds.length > 1000) return fail(400, '超出最大可执行限制：1000')
+      st().tasks.push({ batchNo: `B${Date.now()}${st().tasks.length}`, ...b })
+      return ok(true)
+    },
+    { onlyIfFree: true },
+  )
 
   // one feature map per account: the fleet's features beside those another domain (the device pages) answers
   const earlierFeatures = sim.handlerOf(api.getPermissionConfigByQorId)
@@ -462,8 +531,21 @@ export function installFleet(sim: CloudSimulator): void {
     if (!d) return earlierRecord ? earlierRecord(req, s) : fail(404, '设备不存在')
     const soc = d.brs?.soc ?? d.uaif.soc
     return ok({
-      qorId: d.qorId, protocolCode: d.protocolCode, proVersion: '', connState: d.uaif.connState, aliasName: d.uaif.aliasName,
-      bmsRealState: { soc, totalVoltage: 52.8, batteryPhysicsCapacity: 100, totalLopCapacity: 100, packAllAh: soc, mosTemperature: 31, equilibriumTemperature: 29, currentAuth: d.brs?.currentAuth ?? d.uaif.currentAuth },
+      qorId: d.qorId,
+      protocolCode: d.protocolCode,
+      proVersion: '',
+      connState: d.uaif.connState,
+      aliasName: d.uaif.aliasName,
+      bmsRealState: {
+        soc,
+        totalVoltage: 52.8,
+        batteryPhysicsCapacity: 100,
+        totalLopCapacity: 100,
+        packAllAh: soc,
+        mosTemperature: 31,
+        equilibriumTemperature: 29,
+        currentAuth: d.brs?.currentAuth ?? d.uaif.currentAuth,
+      },
     })
   })
   on('getDynamicId', () => ok(''), { onlyIfFree: true })

@@ -50,7 +50,9 @@ describe('message cloud', () => {
     expect((await body(request.getAllmsg({}))).data).toBeNull()
     ctl.hold('getNoticeDetail')
     let done = false
-    const p = request.getNoticeDetail({ id: 31 }).then(() => { done = true })
+    const p = request.getNoticeDetail({ id: 31 }).then(() => {
+      done = true
+    })
     await new Promise((r) => setTimeout(r, 30))
     expect(done).toBe(false)
     ctl.release()

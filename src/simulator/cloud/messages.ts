@@ -16,8 +16,18 @@ import { personalState } from './personal'
 const api = apiTable.api
 
 export type MessageEndpoint =
-  | 'getAllmsg' | 'messagelist' | 'getMessageDetail' | 'approvalnotify' | 'queryNoticePage' | 'getNoticeDetail'
-  | 'getMyMsgTypeCount' | 'getCustomInfo' | 'sendVerifyCodeBeforeQuickMana' | 'getQuickMana' | 'groupDetails' | 'getBill'
+  | 'getAllmsg'
+  | 'messagelist'
+  | 'getMessageDetail'
+  | 'approvalnotify'
+  | 'queryNoticePage'
+  | 'getNoticeDetail'
+  | 'getMyMsgTypeCount'
+  | 'getCustomInfo'
+  | 'sendVerifyCodeBeforeQuickMana'
+  | 'getQuickMana'
+  | 'groupDetails'
+  | 'getBill'
 
 export interface SimMessage {
   id: number
@@ -33,9 +43,20 @@ export interface SimMessage {
   status?: string
 }
 
-export interface SimNotice { id: number; title: string; content: string; createTime: number; readStatus: boolean }
+export interface SimNotice {
+  id: number
+  title: string
+  content: string
+  createTime: number
+  readStatus: boolean
+}
 
-export interface CustomInfo { customerName: string; csOrderDate: string; assetCustomName: string; bindDateTime: string }
+export interface CustomInfo {
+  customerName: string
+  csOrderDate: string
+  assetCustomName: string
+  bindDateTime: string
+}
 
 export interface MessageState {
   messages: Map<number, SimMessage[]>
@@ -66,53 +87,95 @@ export const DEMO_DYNAMIC_IDS = {
 function demoMessages(): SimMessage[] {
   let id = 700
   const m = (msgType: string, hours: number, extra: Partial<SimMessage>): SimMessage => ({
-    id: ++id, msgType, avatar: '', nickname: '', title: '', createTime: EPOCH - hours * HOUR, templateCode: '', templateContent: '',
-    templateParams: null, readStatus: false, ...extra,
+    id: ++id,
+    msgType,
+    avatar: '',
+    nickname: '',
+    title: '',
+    createTime: EPOCH - hours * HOUR,
+    templateCode: '',
+    templateContent: '',
+    templateParams: null,
+    readStatus: false,
+    ...extra,
   })
   return [
     m('invite', 1, { nickname: '华南经销商', templateContent: '华南经销商 邀请您成为其客户，同意后对方可查看您名下的设备', status: '0' }),
     m('invite', 30, { nickname: '储能项目部', templateContent: '储能项目部 邀请您成为其子账号', status: '3', readStatus: true }),
     m('invite', 60, { nickname: '车队管理员', templateContent: '车队管理员 邀请您加入车队', status: '4', readStatus: true }),
     m('chat_reply', 2, {
-      nickname: '客服 KF2048', templateCode: 'chat_reply', templateContent: '您好，返修地址已发送，请把保护板和采集线一起寄回。',
-      templateParams: { sessionId: 5104, parentId: 104, relationshipId: 9002, fileUrl: 'https://files.bms-cloud.com/chat/demo/board-photo.PNG,https://files.bms-cloud.com/chat/demo/alarm-video.MP4,https://files.bms-cloud.com/chat/demo/manual.pdf' },
+      nickname: '客服 KF2048',
+      templateCode: 'chat_reply',
+      templateContent: '您好，返修地址已发送，请把保护板和采集线一起寄回。',
+      templateParams: {
+        sessionId: 5104,
+        parentId: 104,
+        relationshipId: 9002,
+        fileUrl:
+          'https://files.bms-cloud.com/chat/demo/board-photo.PNG,https://files.bms-cloud.com/chat/demo/alarm-video.MP4,https://files.bms-cloud.com/chat/demo/manual.pdf',
+      },
     }),
     m('chat_reply', 26, {
-      nickname: '客服 KF1024', templateCode: 'chat_reply', templateContent: '第二次跟进已处理，请查看 [处理说明](https://docs.bms-cloud.com/a) 。',
-      templateParams: { sessionId: 5103, parentId: 101, relationshipId: 9001 }, readStatus: true,
+      nickname: '客服 KF1024',
+      templateCode: 'chat_reply',
+      templateContent: '第二次跟进已处理，请查看 [处理说明](https://docs.bms-cloud.com/a) 。',
+      templateParams: { sessionId: 5103, parentId: 101, relationshipId: 9001 },
+      readStatus: true,
     }),
     ...Object.keys({ chat_bill_unreply_3min: 1, chat_bill_takeover_12min: 1, chat_bill_wo_merged_3min: 1, chat_bill_auto_transfer_notify: 1 }).map((code, i) =>
-      m('chat_reply', 40 + i, { nickname: '系统', templateCode: ` ${code} `, templateContent: `会话 ${5200 + i} 需要处理，请 [前往](https://h/p) 电脑端\n\t查看`, templateParams: { sessionId: 5200 + i } })),
+      m('chat_reply', 40 + i, {
+        nickname: '系统',
+        templateCode: ` ${code} `,
+        templateContent: `会话 ${5200 + i} 需要处理，请 [前往](https://h/p) 电脑端\n\t查看`,
+        templateParams: { sessionId: 5200 + i },
+      }),
+    ),
     m('system', 3, { title: '系统维护通知', templateContent: '云平台将于本周六 02:00-04:00 进行维护。' }),
     m('system', 50, { title: '新功能上线', templateContent: '支持按批次号查看设备日志。', readStatus: true }),
-    ...([
-      ['work_order_created', '工单 **【2001】** 已分配给您，请及时处理。[查看](https://manage.bms-cloud.com/x)', { workOrderId: 2001 }],
-      ['work_order_transferred', '工单【2002】已转交给您 <img src=x onerror="window.__mdHtml=1">', { workOrderId: 2002 }],
-      ['chat_bill_wo_merged_3min', '会话已合并为工单【2003】，3分钟未响应', { orderId: 2003 }],
-      ['work_completed_order', '您的工单 **【2001】** 已完成', { workOrderId: 2001 }],
-      ['work_close_order', '您的工单【2004】已关闭', { workOrderId: 2004 }],
-      ['work_not_fix_order', '您的工单【2002】经确认无需修复', { workOrderId: 2002 }],
-      ['work_requirement_rejected', '需求被驳回，[原因](javascript:alert(1))', { workOrderId: 2003 }],
-      ['work_order_pending_close_remind', '工单【2001】将在 **24 小时** 后自动结单', { workOrderId: 2001 }],
-      ['work_order_sla_change', '工单【2002】SLA 已延长', { workOrderId: 2002 }],
-      ['work_order_reply', '您的工单有新消息', { orderId: 123 }],
-      ['work_order_other', '工单【4567】已关闭', null],
-      ['work_order_plain', '请留意工单进度', null],
-    ] as Array<[string, string, Record<string, unknown> | null]>).map(([code, text, params], i) =>
-      m('work_order', 4 + i, { title: '工单通知', templateCode: code, templateContent: text, templateParams: params, readStatus: i > 8 })),
+    ...(
+      [
+        ['work_order_created', '工单 **【2001】** 已分配给您，请及时处理。[查看](https://manage.bms-cloud.com/x)', { workOrderId: 2001 }],
+        ['work_order_transferred', '工单【2002】已转交给您 <img src=x onerror="window.__mdHtml=1">', { workOrderId: 2002 }],
+        ['chat_bill_wo_merged_3min', '会话已合并为工单【2003】，3分钟未响应', { orderId: 2003 }],
+        ['work_completed_order', '您的工单 **【2001】** 已完成', { workOrderId: 2001 }],
+        ['work_close_order', '您的工单【2004】已关闭', { workOrderId: 2004 }],
+        ['work_not_fix_order', '您的工单【2002】经确认无需修复', { workOrderId: 2002 }],
+        ['work_requirement_rejected', '需求被驳回，[原因](javascript:alert(1))', { workOrderId: 2003 }],
+        ['work_order_pending_close_remind', '工单【2001】将在 **24 小时** 后自动结单', { workOrderId: 2001 }],
+        ['work_order_sla_change', '工单【2002】SLA 已延长', { workOrderId: 2002 }],
+        ['work_order_reply', '您的工单有新消息', { orderId: 123 }],
+        ['work_order_other', '工单【4567】已关闭', null],
+        ['work_order_plain', '请留意工单进度', null],
+      ] as Array<[string, string, Record<string, unknown> | null]>
+    ).map(([code, text, params], i) =>
+      m('work_order', 4 + i, { title: '工单通知', templateCode: code, templateContent: text, templateParams: params, readStatus: i > 8 }),
+    ),
   ]
 }
 
 function demoNotices(): SimNotice[] {
   return [
-    { id: 31, title: '关于云平台升级维护及新版本功能上线的公告', content: '<p>尊敬的用户：</p><p>云平台将于&nbsp;本周六&#160;升级。<script>window.__noticeScript = 1</script><img src="x" onerror="window.__noticeScript = 2"><a href="javascript:alert(1)">详情</a> <a href="https://docs.bms-cloud.com/n/31">说明</a></p>', createTime: EPOCH - 5 * HOUR, readStatus: false },
+    {
+      id: 31,
+      title: '关于云平台升级维护及新版本功能上线的公告',
+      content:
+        '<p>尊敬的用户：</p><p>云平台将于&nbsp;本周六&#160;升级。<script>window.__noticeScript = 1</script><img src="x" onerror="window.__noticeScript = 2"><a href="javascript:alert(1)">详情</a> <a href="https://docs.bms-cloud.com/n/31">说明</a></p>',
+      createTime: EPOCH - 5 * HOUR,
+      readStatus: false,
+    },
     { id: 32, title: '春节假期客服安排', content: '<b>2月8日至2月15日</b>客服在线时间为 9:00-18:00。', createTime: EPOCH - 80 * HOUR, readStatus: true },
   ]
 }
 
 export function messageState(sim: CloudSimulator): MessageState {
   sim.state.messages ??= {
-    messages: new Map(), notices: new Map(), refusals: new Map(), empties: new Set(), held: new Set(), delays: new Map(), releaseHeld: [],
+    messages: new Map(),
+    notices: new Map(),
+    refusals: new Map(),
+    empties: new Set(),
+    held: new Set(),
+    delays: new Map(),
+    releaseHeld: [],
     customers: {
       [DEMO_DYNAMIC_IDS.both]: { customerName: '华南经销商', csOrderDate: '2025-03-18', assetCustomName: '深圳储能科技', bindDateTime: '2026-01-09' },
       [DEMO_DYNAMIC_IDS.transferOnly]: { customerName: '', csOrderDate: '', assetCustomName: '个人用户 张工', bindDateTime: '2026-04-22' },
@@ -144,17 +207,38 @@ export function messageControls(sim: CloudSimulator) {
   return {
     state: st,
     /** the endpoint answers code 1 with this `msg` until `accept` */
-    refuse(ep: MessageEndpoint, msg = '服务繁忙') { st.refusals.set(ep, msg) },
+    refuse(ep: MessageEndpoint, msg = '服务繁忙') {
+      st.refusals.set(ep, msg)
+    },
     /** the endpoint answers code 0 with an empty answer (no list) until `accept` */
-    answerEmpty(ep: MessageEndpoint) { st.empties.add(ep) },
+    answerEmpty(ep: MessageEndpoint) {
+      st.empties.add(ep)
+    },
     /** the endpoint answers this many ms late */
-    delay(ep: MessageEndpoint, ms: number) { st.delays.set(ep, ms) },
-    accept(ep: MessageEndpoint) { st.refusals.delete(ep); st.empties.delete(ep); st.delays.delete(ep) },
-    hold(ep: MessageEndpoint) { st.held.add(ep) },
-    release() { st.held.clear(); for (const r of st.releaseHeld.splice(0)) r() },
-    messages(userId: number): SimMessage[] { return messagesOf(sim, userId) },
-    setMessages(userId: number, list: SimMessage[]) { st.messages.set(userId, list) },
-    notices(userId: number): SimNotice[] { return noticesOf(sim, userId) },
+    delay(ep: MessageEndpoint, ms: number) {
+      st.delays.set(ep, ms)
+    },
+    accept(ep: MessageEndpoint) {
+      st.refusals.delete(ep)
+      st.empties.delete(ep)
+      st.delays.delete(ep)
+    },
+    hold(ep: MessageEndpoint) {
+      st.held.add(ep)
+    },
+    release() {
+      st.held.clear()
+      for (const r of st.releaseHeld.splice(0)) r()
+    },
+    messages(userId: number): SimMessage[] {
+      return messagesOf(sim, userId)
+    },
+    setMessages(userId: number, list: SimMessage[]) {
+      st.messages.set(userId, list)
+    },
+    notices(userId: number): SimNotice[] {
+      return noticesOf(sim, userId)
+    },
   }
 }
 export type MessageControls = ReturnType<typeof messageControls>
@@ -176,7 +260,11 @@ function demoLog(n: number) {
   return Array.from({ length: n }, (_, i) => ({
     eventSystemTime: `2026-10-${String(1 + (i % 28)).padStart(2, '0')} 0${i % 10}:15:00`,
     eventType: i === 3 ? 0 : 1 + (i % 20),
-    data1: `3:${85 + i}`, data2: `1:${3300 + i}`, data3: i % 5 === 0 ? '' : `2:${i}`, data4: '', data5: '10:25',
+    data1: `3:${85 + i}`,
+    data2: `1:${3300 + i}`,
+    data3: i % 5 === 0 ? '' : `2:${i}`,
+    data4: '',
+    data5: '10:25',
   }))
 }
 
@@ -226,7 +314,10 @@ export function installMessages(sim: CloudSimulator): void {
     const list = messagesOf(sim, user(req)).filter((m) => m.msgType === 'invite' && ids.includes(text(m.id)))
     if (list.length === 0) return fail(404, '邀请不存在')
     if (list.some((m) => m.status !== '0')) return fail(1002, '该邀请已处理')
-    for (const m of list) { m.status = String(status); m.readStatus = true }
+    for (const m of list) {
+      m.status = String(status)
+      m.readStatus = true
+    }
     return ok(true, status === 3 ? '已同意邀请' : '')
   })
   on('queryNoticePage', (req) => ok({ list: noticesOf(sim, user(req)).map((n) => ({ ...n })), total: noticesOf(sim, user(req)).length }))

@@ -31,7 +31,11 @@ export interface BackupRecord {
   failReason: string
 }
 
-export interface AlarmKind { id: number; name: string; type: 1 | 2 }
+export interface AlarmKind {
+  id: number
+  name: string
+  type: 1 | 2
+}
 
 export interface MoreState {
   devices: Record<string, CloudMoreDevice>
@@ -48,27 +52,63 @@ export interface MoreState {
 }
 
 export const DEFAULT_COUNTERS: Record<string, number> = {
-  cellOvProtectnum: 3, packOvProtectnum: 1, cellUvProtectnum: 2, packUvProtectnum: 0, cellVoltagetDifferenceProtecnum: 4,
-  packChOtProtectnum: 0, packDisOtRecovernum: 1, packPowerOt_protectnum: 0, packChUtProtectnum: 5, packDisUtProtectnum: 0,
-  chOcProtectnum: 2, disOcProtectNum: 6, shortCircuitProtectNum: 1, packChNum: 148, packCycNum: 97, offMinvoltageNum: 0,
-  currentErrorNum: 0, manualResetNum: 12, dogresetNum: 0, abnormalReset: 2,
+  cellOvProtectnum: 3,
+  packOvProtectnum: 1,
+  cellUvProtectnum: 2,
+  packUvProtectnum: 0,
+  cellVoltagetDifferenceProtecnum: 4,
+  packChOtProtectnum: 0,
+  packDisOtRecovernum: 1,
+  packPowerOt_protectnum: 0,
+  packChUtProtectnum: 5,
+  packDisUtProtectnum: 0,
+  chOcProtectnum: 2,
+  disOcProtectNum: 6,
+  shortCircuitProtectNum: 1,
+  packChNum: 148,
+  packCycNum: 97,
+  offMinvoltageNum: 0,
+  currentErrorNum: 0,
+  manualResetNum: 12,
+  dogresetNum: 0,
+  abnormalReset: 2,
 }
 
 export const DEFAULT_DEBUG: Record<string, number> = {
-  debugData1: 120, debugData2: 0, debugData3: 35, debugData4: 4095, debugData5: 7, debugData6: 0, debugData7: 256, debugData8: 1,
-  afeLossesPackNum: 3, doStatus: 5, diStatus: 9,
+  debugData1: 120,
+  debugData2: 0,
+  debugData3: 35,
+  debugData4: 4095,
+  debugData5: 7,
+  debugData6: 0,
+  debugData7: 256,
+  debugData8: 1,
+  afeLossesPackNum: 3,
+  doStatus: 5,
+  diStatus: 9,
 }
 
 const ALARM_KINDS: AlarmKind[] = [
-  { id: 101, name: '单体过压保护', type: 2 }, { id: 102, name: '单体欠压保护', type: 2 }, { id: 103, name: '充电过流保护', type: 2 },
-  { id: 104, name: '短路保护', type: 2 }, { id: 201, name: '单体过压告警', type: 1 }, { id: 202, name: '低电量告警', type: 1 },
+  { id: 101, name: '单体过压保护', type: 2 },
+  { id: 102, name: '单体欠压保护', type: 2 },
+  { id: 103, name: '充电过流保护', type: 2 },
+  { id: 104, name: '短路保护', type: 2 },
+  { id: 201, name: '单体过压告警', type: 1 },
+  { id: 202, name: '低电量告警', type: 1 },
   { id: 203, name: '高温告警', type: 1 },
 ]
 
 export function moreState(sim: CloudSimulator): MoreState {
   sim.state.more ??= {
-    devices: {}, noCustomerInfo: [], sentinelAnswers: [], sessions: [], backups: [], backupSeq: 0, restores: [],
-    alarmKinds: ALARM_KINDS.map((k) => ({ ...k })), notify: {},
+    devices: {},
+    noCustomerInfo: [],
+    sentinelAnswers: [],
+    sessions: [],
+    backups: [],
+    backupSeq: 0,
+    restores: [],
+    alarmKinds: ALARM_KINDS.map((k) => ({ ...k })),
+    notify: {},
   } satisfies MoreState
   return sim.state.more as MoreState
 }
@@ -77,7 +117,9 @@ export function moreState(sim: CloudSimulator): MoreState {
 export function moreDevice(sim: CloudSimulator, qorId: string): CloudMoreDevice {
   const s = moreState(sim)
   s.devices[qorId] ??= {
-    packId: 'PACK-' + qorId, protectNum: { ...DEFAULT_COUNTERS }, debugParam: { ...DEFAULT_DEBUG },
+    packId: 'PACK-' + qorId,
+    protectNum: { ...DEFAULT_COUNTERS },
+    debugParam: { ...DEFAULT_DEBUG },
     dynamicId: Array.from({ length: 20 }, (_, i) => (qorId.charCodeAt(i % qorId.length) * (i + 1)) & 0xff).join('.'),
   }
   return s.devices[qorId]
@@ -155,8 +197,14 @@ export function installMore(sim: CloudSimulator): void {
     if (text(p.name).length < 2) return fail(400, '备份名称至少2个字符')
     if (st.backups.length >= 30) return fail(400, '最多只能创建30个备份')
     st.backups.push({
-      id: ++st.backupSeq, name: text(p.name), createTime: Date.now(), qorId: text(p.qorId), softVersion: text(p.softVersion),
-      hardwareVersion: text(p.hardwareVersion), status: 1, failReason: '',
+      id: ++st.backupSeq,
+      name: text(p.name),
+      createTime: Date.now(),
+      qorId: text(p.qorId),
+      softVersion: text(p.softVersion),
+      hardwareVersion: text(p.hardwareVersion),
+      status: 1,
+      failReason: '',
     })
     return ok(true, '备份任务已创建')
   })

@@ -29,7 +29,11 @@ export const PACK_BULK_READS: Readonly<Record<string, Values>> = {
   protocolConfParamRead: PROTOCOL_CONF,
   slaveBasicParams: DEMO_SLAVE_PARAMS as Values,
 }
-const FIELDS = new Set(Object.values(PACK_BULK_READS).flatMap((v) => Object.keys(v)).concat(['p1Password', 'p2Password', 'p3Password', 'p4Password', 'p5Password']))
+const FIELDS = new Set(
+  Object.values(PACK_BULK_READS)
+    .flatMap((v) => Object.keys(v))
+    .concat(['p1Password', 'p2Password', 'p3Password', 'p4Password', 'p5Password']),
+)
 const SINGLE_READS: Record<string, string> = { onlyCodeRead: 'onlyCode', vSocTab100Read: 'vSocTab100' }
 
 export class PackSettingsCloud {

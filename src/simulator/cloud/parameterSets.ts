@@ -17,8 +17,20 @@ import { fail, ok, type CloudRequest, type CloudSimulator } from './server'
 
 type Rec = Record<string, unknown>
 
-export interface SimCommand { id: number; filedName: string; funCode: string; define: string; value: unknown; privateStatus?: string }
-export interface SimCategory { id: number; name: string; privateStatus?: string; childList: SimCommand[] }
+export interface SimCommand {
+  id: number
+  filedName: string
+  funCode: string
+  define: string
+  value: unknown
+  privateStatus?: string
+}
+export interface SimCategory {
+  id: number
+  name: string
+  privateStatus?: string
+  childList: SimCommand[]
+}
 
 const DES = { mode: CryptoJS.mode.ECB, padding: CryptoJS.pad.Pkcs7 }
 
@@ -39,33 +51,53 @@ export class ParameterSetsCloud {
   private nextId = 100
   private shareSeq = 0
 
-  constructor() { this.seed() }
+  constructor() {
+    this.seed()
+  }
 
   seed(): void {
     const cmd = (filedName: string, funCode: string, define: string, value: unknown): SimCommand => ({ id: ++this.nextId, filedName, funCode, define, value })
     this.categories = [
-      { id: 1, name: '出厂设置', childList: [
-        cmd('cellOvProtect', '22', 'detailsdtu.cellOvProtect', '3.65'),
-        cmd('cellUvProtect', '22', 'detailsdtu.cellUvProtect', '2.5'),
-        cmd('resetBms', '51', 'detailsdtu.resetBmsCommand', ''),
-        cmd('saveAppParam', '51', 'detailsdtu.saveAppParam', ''),
-      ] },
+      {
+        id: 1,
+        name: '出厂设置',
+        childList: [
+          cmd('cellOvProtect', '22', 'detailsdtu.cellOvProtect', '3.65'),
+          cmd('cellUvProtect', '22', 'detailsdtu.cellUvProtect', '2.5'),
+          cmd('resetBms', '51', 'detailsdtu.resetBmsCommand', ''),
+          cmd('saveAppParam', '51', 'detailsdtu.saveAppParam', ''),
+        ],
+      },
       { id: 2, name: 'Empty', childList: [] },
     ]
-    this.addPrivate('加密参数', [['cellOvProtect', '22', 'detailsdtu.cellOvProtect', '3.6'], ['packId', '22', 'detailsdtu.packIdParams', 'PACK-7']])
+    this.addPrivate('加密参数', [
+      ['cellOvProtect', '22', 'detailsdtu.cellOvProtect', '3.6'],
+      ['packId', '22', 'detailsdtu.packIdParams', 'PACK-7'],
+    ])
   }
 
   /** A private category (as an encrypted share is imported), its values encrypted. */
   addPrivate(name: string, commands: Array<[string, string, string, string]>): SimCategory {
     const c: SimCategory = {
-      id: ++this.nextId, name, privateStatus: 'y',
-      childList: commands.map(([f, fun, define, v]) => ({ id: ++this.nextId, filedName: f, funCode: fun, define, value: encryptForPrivate(v), privateStatus: 'y' })),
+      id: ++this.nextId,
+      name,
+      privateStatus: 'y',
+      childList: commands.map(([f, fun, define, v]) => ({
+        id: ++this.nextId,
+        filedName: f,
+        funCode: fun,
+        define,
+        value: encryptForPrivate(v),
+        privateStatus: 'y',
+      })),
     }
     this.categories.push(c)
     return c
   }
 
-  newId(): number { return ++this.nextId }
+  newId(): number {
+    return ++this.nextId
+  }
 
   refuseNext(key: string, msg: string): this {
     const l = this.refusals.get(key) ?? []
@@ -74,9 +106,13 @@ export class ParameterSetsCloud {
     return this
   }
 
-  refusal(key: string): string | undefined { return this.refusals.get(key)?.shift() }
+  refusal(key: string): string | undefined {
+    return this.refusals.get(key)?.shift()
+  }
 
-  find(id: unknown): SimCategory | undefined { return this.categories.find((c) => String(c.id) === String(id)) }
+  find(id: unknown): SimCategory | undefined {
+    return this.categories.find((c) => String(c.id) === String(id))
+  }
 
   findCommand(id: unknown): { cat: SimCategory; index: number } | undefined {
     for (const cat of this.categories) {
@@ -86,7 +122,9 @@ export class ParameterSetsCloud {
     return undefined
   }
 
-  list(): SimCategory[] { return JSON.parse(JSON.stringify(this.categories)) as SimCategory[] }
+  list(): SimCategory[] {
+    return JSON.parse(JSON.stringify(this.categories)) as SimCategory[]
+  }
 
   save(body: Rec): unknown {
     const name = String(body.name ?? '').trim()
@@ -103,7 +141,11 @@ export class ParameterSetsCloud {
   }
 
   share(query: Rec): unknown {
-    if (this.shareReply) { const r = this.shareReply; this.shareReply = null; return r }
+    if (this.shareReply) {
+      const r = this.shareReply
+      this.shareReply = null
+      return r
+    }
     const c = this.find(query.id)
     if (!c) return fail(404, '分类不存在')
     const encrypt = String(query.encrypt) === 'true'
@@ -117,9 +159,12 @@ export class ParameterSetsCloud {
     const from = s && this.find(s.id)
     if (!s || !from) return fail(400, '分享码无效或已过期')
     const copy: SimCategory = {
-      id: ++this.nextId, name: from.name.slice(0, 8) + '副本', ...(s.encrypt ? { privateStatus: 'y' } : {}),
+      id: ++this.nextId,
+      name: from.name.slice(0, 8) + '副本',
+      ...(s.encrypt ? { privateStatus: 'y' } : {}),
       childList: from.childList.map((c) => ({
-        ...c, id: ++this.nextId,
+        ...c,
+        id: ++this.nextId,
         ...(s.encrypt && from.privateStatus !== 'y' ? { value: encryptForPrivate(String(c.value ?? '')), privateStatus: 'y' } : {}),
       })),
     }
@@ -147,23 +192,29 @@ export function installParameterSets(sim: CloudSimulator): void {
   }
   sim.on(api.customCommandListV2, () => ok(p.list()))
   sim.on(api.customCommandSaveParam, (req) => refusedOr('saveParam', () => p.save(bodyOf(req)))())
-  sim.on(api.customCommandDeleteParam, (req) => refusedOr('deleteParam', () => {
-    const before = p.categories.length
-    p.categories = p.categories.filter((c) => String(c.id) !== String(bodyOf(req).id))
-    return p.categories.length < before ? ok(true) : fail(404, '分类不存在')
-  })())
-  sim.on(api.customCommandDeleteCommand, (req) => refusedOr('batchDeleteCommand', () => {
-    const ids = Array.isArray(bodyOf(req).ids) ? (bodyOf(req).ids as unknown[]).map(String) : []
-    for (const c of p.categories) c.childList = c.childList.filter((x) => !ids.includes(String(x.id)))
-    return ok(true)
-  })())
-  sim.on(api.customCommandUpdateCommand, (req) => refusedOr('updateCommand', () => {
-    const b = bodyOf(req)
-    const hit = p.findCommand(b.id)
-    if (!hit) return fail(404, '参数不存在')
-    hit.cat.childList[hit.index].value = b.value
-    return ok(true)
-  })())
+  sim.on(api.customCommandDeleteParam, (req) =>
+    refusedOr('deleteParam', () => {
+      const before = p.categories.length
+      p.categories = p.categories.filter((c) => String(c.id) !== String(bodyOf(req).id))
+      return p.categories.length < before ? ok(true) : fail(404, '分类不存在')
+    })(),
+  )
+  sim.on(api.customCommandDeleteCommand, (req) =>
+    refusedOr('batchDeleteCommand', () => {
+      const ids = Array.isArray(bodyOf(req).ids) ? (bodyOf(req).ids as unknown[]).map(String) : []
+      for (const c of p.categories) c.childList = c.childList.filter((x) => !ids.includes(String(x.id)))
+      return ok(true)
+    })(),
+  )
+  sim.on(api.customCommandUpdateCommand, (req) =>
+    refusedOr('updateCommand', () => {
+      const b = bodyOf(req)
+      const hit = p.findCommand(b.id)
+      if (!hit) return fail(404, '参数不存在')
+      hit.cat.childList[hit.index].value = b.value
+      return ok(true)
+    })(),
+  )
   sim.on(api.customCommandSaveCommandSort, (req) => {
     const r = p.refusal('sortCommandByApp')
     if (r !== undefined) return { code: 500, msg: r, data: null }
@@ -190,7 +241,10 @@ export function installParameterSets(sim: CloudSimulator): void {
     if (cat && (r as Rec)?.code === 0) {
       cat.childList = params.map((x) => ({
         id: x.id !== undefined && p.findCommand(x.id)?.cat === cat ? Number(x.id) : p.newId(),
-        filedName: String(x.filedName ?? ''), funCode: String(x.funCode ?? ''), define: String(x.define ?? ''), value: x.value,
+        filedName: String(x.filedName ?? ''),
+        funCode: String(x.funCode ?? ''),
+        define: String(x.define ?? ''),
+        value: x.value,
       }))
     }
     return r

@@ -26,8 +26,21 @@ export const PERSONAL_ACCOUNTS = {
   nophone: { id: 1103, username: 'nophone', nickname: 'Mail user', mobile: '', email: 'mail@qor.example', admin: false, manager: false },
 } as const
 
-export interface WalletRecord { type: string; createTime: string; price: string; balance: string }
-export interface ShareLogRow { eventSystemTime: string; eventType: number; data1: string; data2: string; data3: string; data4: string; data5: string }
+export interface WalletRecord {
+  type: string
+  createTime: string
+  price: string
+  balance: string
+}
+export interface ShareLogRow {
+  eventSystemTime: string
+  eventType: number
+  data1: string
+  data2: string
+  data3: string
+  data4: string
+  data5: string
+}
 export interface WarnNotify {
   protectIds: number[]
   warnIds: number[]
@@ -44,7 +57,11 @@ export interface NotDisturb {
   appDisturbFlag: number
 }
 
-interface Order { userId: number; amountFen: number; paid: boolean }
+interface Order {
+  userId: number
+  amountFen: number
+  paid: boolean
+}
 
 export interface PersonalState {
   balances: Map<number, number>
@@ -77,7 +94,9 @@ export interface PersonalState {
   avatars: number
 }
 
-function two(n: number): string { return String(n).padStart(2, '0') }
+function two(n: number): string {
+  return String(n).padStart(2, '0')
+}
 
 function monthsAgo(n: number, day: number, hour: number): string {
   const d = new Date()
@@ -99,13 +118,22 @@ function demoLog(n: number): ShareLogRow[] {
   return Array.from({ length: n }, (_, i) => ({
     eventSystemTime: `2026-03-0${1 + (i % 9)} 1${i % 10}:00:00`,
     eventType: 1 + (i % 30),
-    data1: `1:${520 + i}`, data2: `2:${i}`, data3: i % 4 === 0 ? '' : `3:${90 - i}`, data4: '10:3400', data5: '',
+    data1: `1:${520 + i}`,
+    data2: `2:${i}`,
+    data3: i % 4 === 0 ? '' : `3:${90 - i}`,
+    data4: '10:3400',
+    data5: '',
   }))
 }
 
 const ALARM_ITEMS = [
-  { id: 11, name: '单体过压保护', type: 2 }, { id: 12, name: '单体欠压保护', type: 2 }, { id: 13, name: '充电过流保护', type: 2 }, { id: 14, name: '短路保护', type: 2 },
-  { id: 21, name: '单体过压告警', type: 1 }, { id: 22, name: '温度过高告警', type: 1 }, { id: 23, name: 'SOC过低告警', type: 1 },
+  { id: 11, name: '单体过压保护', type: 2 },
+  { id: 12, name: '单体欠压保护', type: 2 },
+  { id: 13, name: '充电过流保护', type: 2 },
+  { id: 14, name: '短路保护', type: 2 },
+  { id: 21, name: '单体过压告警', type: 1 },
+  { id: 22, name: '温度过高告警', type: 1 },
+  { id: 23, name: 'SOC过低告警', type: 1 },
 ]
 
 export function personalState(sim: CloudSimulator): PersonalState {
@@ -157,7 +185,14 @@ function addVariants(sim: CloudSimulator): void {
   const st = accountState(sim)
   for (const v of Object.values(PERSONAL_ACCOUNTS)) {
     if (st.users.some((u) => u.id === v.id)) continue
-    st.users.push({ ...v, password: DEMO_ACCOUNT.password, avatar: '', userType: 1, userRealId: v.id === PERSONAL_ACCOUNTS.manager.id ? 'R-1101' : '', active: true })
+    st.users.push({
+      ...v,
+      password: DEMO_ACCOUNT.password,
+      avatar: '',
+      userType: 1,
+      userRealId: v.id === PERSONAL_ACCOUNTS.manager.id ? 'R-1101' : '',
+      active: true,
+    })
   }
 }
 
@@ -188,12 +223,11 @@ function recordMovement(st: PersonalState, userId: number, type: string, price: 
 function simulatedPayment(sim: CloudSimulator): (req: PaymentRequest) => Promise<void> {
   return async (req) => {
     const st = personalState(sim)
-    const orderId = typeof req.orderInfo === 'string'
-      ? (/order_id=(\w+)/.exec(req.orderInfo)?.[1] ?? '')
-      : req.orderInfo.prepayid
+    const orderId = typeof req.orderInfo === 'string' ? (/order_id=(\w+)/.exec(req.orderInfo)?.[1] ?? '') : req.orderInfo.prepayid
     const order = st.orders.get(orderId)
     const outcome = st.payOutcome
-    if (outcome === '6001') throw req.provider === 'wxpay' ? { errMsg: 'requestPayment:fail User canceled', code: -100 } : { errMsg: 'requestPayment:fail [payment]6001' }
+    if (outcome === '6001')
+      throw req.provider === 'wxpay' ? { errMsg: 'requestPayment:fail User canceled', code: -100 } : { errMsg: 'requestPayment:fail [payment]6001' }
     if (outcome !== 'paid') throw { errMsg: `requestPayment:fail ${outcome}` }
     if (!order) throw { errMsg: 'requestPayment:fail [payment]order unknown' }
     if (order.paid) throw { errMsg: 'requestPayment:fail ORDERPAID' }
@@ -217,7 +251,9 @@ export function installPersonal(sim: CloudSimulator): void {
     if (mine) return ok(mine)
     // the account's map of the other domains, with the personal page's own features on
     const before = earlierFeatures ? ((await earlierFeatures(req, s)) as { data?: unknown } | undefined)?.data : undefined
-    const rows = Array.isArray(before) ? (before as Array<{ code?: unknown; appState?: unknown }>).filter((r) => r.code !== 'msg_notice' && r.code !== 'warn_info_update') : []
+    const rows = Array.isArray(before)
+      ? (before as Array<{ code?: unknown; appState?: unknown }>).filter((r) => r.code !== 'msg_notice' && r.code !== 'warn_info_update')
+      : []
     return ok(rows.length === 0 ? [] : [...rows, { code: 'msg_notice', appState: true }, { code: 'warn_info_update', appState: true }])
   })
   sim.on(api.getThirdAuthConfig, (req) => {
@@ -264,7 +300,14 @@ export function installPersonal(sim: CloudSimulator): void {
 
   sim.on(api.myInfo, (req) => {
     const u = userOf(sim, req)
-    return ok({ avatar: u.avatar, username: u.username, nickname: u.nickname, mobile: u.mobile, email: u.email, emailEnable: st.emailEnable.get(u.id) ?? (u.email ? 'y' : 'n') })
+    return ok({
+      avatar: u.avatar,
+      username: u.username,
+      nickname: u.nickname,
+      mobile: u.mobile,
+      email: u.email,
+      emailEnable: st.emailEnable.get(u.id) ?? (u.email ? 'y' : 'n'),
+    })
   })
   sim.on(AVATAR_UPLOAD_PATH, (req) => {
     const form = req.body instanceof FormData ? req.body : null
@@ -303,7 +346,9 @@ export function installPersonal(sim: CloudSimulator): void {
   })
 
   sim.on(api.binddevice, (req) => {
-    const ids = field(req, 'qorIds').split(';').filter((s) => s !== '')
+    const ids = field(req, 'qorIds')
+      .split(';')
+      .filter((s) => s !== '')
     if (ids.length === 0) return fail(400, '设备编码不能为空')
     const failList = ids.filter((id) => id in st.bindRefusals).map((deviceNo) => ({ deviceNo, reason: st.bindRefusals[deviceNo]! }))
     const bound = st.bound.get(req.userId!) ?? []
@@ -348,11 +393,13 @@ export function installPersonal(sim: CloudSimulator): void {
     const id = field(req, 'dynamicId')
     if (id.split('.').length !== 20) return fail(400, '芯片ID格式不正确')
     if (id.startsWith('0.')) return fail(1008002000, '该设备未归属于您')
-    st.auth9[id] ??= String(100000 + (Object.keys(st.auth9).length * 7919) % 900000)
+    st.auth9[id] ??= String(100000 + ((Object.keys(st.auth9).length * 7919) % 900000))
     return ok(st.auth9[id])
   })
 
-  sim.on(api.getNotDisturb, (req) => ok(st.notDisturb.get(req.userId!) ?? { notDisturbFlag: 0, startTime: null, endTime: null, smsDisturbFlag: 1, appDisturbFlag: 0 }))
+  sim.on(api.getNotDisturb, (req) =>
+    ok(st.notDisturb.get(req.userId!) ?? { notDisturbFlag: 0, startTime: null, endTime: null, smsDisturbFlag: 1, appDisturbFlag: 0 }),
+  )
   sim.on(api.saveNotDisturb, (req) => {
     const b = bodyOf(req)
     const pair = (v: unknown): number[] | null => {
@@ -363,8 +410,11 @@ export function installPersonal(sim: CloudSimulator): void {
     const end = pair(b.endTime)
     if ((b.startTime && !start) || (b.endTime && !end)) return fail(400, '时间格式不正确')
     st.notDisturb.set(req.userId!, {
-      notDisturbFlag: Number(b.notDisturbFlag) === 1 ? 1 : 0, startTime: start, endTime: end,
-      smsDisturbFlag: Number(b.smsDisturbFlag) === 1 ? 1 : 0, appDisturbFlag: Number(b.appDisturbFlag) === 1 ? 1 : 0,
+      notDisturbFlag: Number(b.notDisturbFlag) === 1 ? 1 : 0,
+      startTime: start,
+      endTime: end,
+      smsDisturbFlag: Number(b.smsDisturbFlag) === 1 ? 1 : 0,
+      appDisturbFlag: Number(b.appDisturbFlag) === 1 ? 1 : 0,
     })
     return ok(true)
   })

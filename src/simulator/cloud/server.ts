@@ -85,7 +85,11 @@ function lowerKeys(h: Record<string, string>): Record<string, string> {
 function parseBody(body: WireRequest['body']): unknown {
   if (body === undefined) return undefined
   if (typeof body === 'string') {
-    try { return JSON.parse(body) } catch { return body }
+    try {
+      return JSON.parse(body)
+    } catch {
+      return body
+    }
   }
   return body
 }
@@ -152,11 +156,17 @@ export class CloudSimulator {
   }
 
   /** Switches: every call fails (HTTP 500 with code 500) while on. */
-  fail(on = true): void { this.failing = on }
+  fail(on = true): void {
+    this.failing = on
+  }
   /** Every answer waits this long first. */
-  slow(ms: number): void { this.delayMs = Math.max(0, ms) }
+  slow(ms: number): void {
+    this.delayMs = Math.max(0, ms)
+  }
   /** The wire rejects every call while on. */
-  setOffline(on = true): void { this.offline = on }
+  setOffline(on = true): void {
+    this.offline = on
+  }
   /** The next call to `pathOrSuffix` (a full path, or its last part) gets this answer instead. */
   script(pathOrSuffix: string, result: unknown | CloudAnswer): void {
     const list = this.scripted.get(pathOrSuffix) ?? []
@@ -213,7 +223,9 @@ export class CloudSimulator {
     const ep = this.endpointFor(path)
     if (!scripted.hit && !ep) return json(404, { code: 404, msg: `no such endpoint ${path}`, data: null })
     const query: Record<string, string> = {}
-    u.searchParams.forEach((v, k) => { query[k] = v })
+    u.searchParams.forEach((v, k) => {
+      query[k] = v
+    })
     const auth = headers.authorization ?? ''
     const token = auth.startsWith('Bearer ') ? auth.slice(7).trim() : ''
     const userId = token ? this.tokens.get(token) : undefined
@@ -244,8 +256,14 @@ function json(status: number, body: unknown, headers: Record<string, string> = {
 
 function waitOrAbort(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
-    const t = setTimeout(() => { signal.removeEventListener('abort', onAbort); resolve() }, ms)
-    const onAbort = (): void => { clearTimeout(t); reject(new Error('aborted')) }
+    const t = setTimeout(() => {
+      signal.removeEventListener('abort', onAbort)
+      resolve()
+    }, ms)
+    const onAbort = (): void => {
+      clearTimeout(t)
+      reject(new Error('aborted'))
+    }
     signal.addEventListener('abort', onAbort, { once: true })
   })
 }

@@ -37,7 +37,11 @@ describe('customer-service cloud', () => {
     expect(r).toEqual({ code: 0, msg: '', data: { chatSwitch: 'CLOSE' } })
   })
 
-  it.each([[true, true], [false, false], [null, null]])('isWorkTime set to %s answers %s', async (set, answered) => {
+  it.each([
+    [true, true],
+    [false, false],
+    [null, null],
+  ])('isWorkTime set to %s answers %s', async (set, answered) => {
     ctl.setWorkTime(set)
     expect((await data(request.isWorkTime())).data).toBe(answered)
   })
@@ -73,7 +77,9 @@ describe('customer-service cloud', () => {
     expect(r.code).toBe(0)
     expect(r.data.totalScore).toBe(4)
     expect((await data(request.getBill({ sessionId: 5104 }))).data.state).toBe('closed')
-    const handling = await data(request.billScore('POST', { sessionId: 5105, billId: 105, satisfaction: 5, professionalism: 5, attitude: 5, solve: 'y', remark: '' }))
+    const handling = await data(
+      request.billScore('POST', { sessionId: 5105, billId: 105, satisfaction: 5, professionalism: 5, attitude: 5, solve: 'y', remark: '' }),
+    )
     expect(handling.code).not.toBe(0)
     const bad = await data(request.billScore('POST', { billId: 101, satisfaction: 6, professionalism: 5, attitude: 5, solve: 'y' }))
     expect(bad.code).not.toBe(0)
@@ -92,7 +98,10 @@ describe('customer-service cloud', () => {
     ctl.accept('getBill')
     ctl.hold('getBillRecord')
     let answered = false
-    const held = request.getBillRecord({ sessionId: 5101 }).then((r) => { answered = true; return r })
+    const held = request.getBillRecord({ sessionId: 5101 }).then((r) => {
+      answered = true
+      return r
+    })
     await new Promise((r) => setTimeout(r, 20))
     expect(answered).toBe(false)
     ctl.release()

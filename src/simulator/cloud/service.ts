@@ -19,9 +19,21 @@ const api = apiTable.api
 
 /** Endpoint names the controls take: keys of the endpoint table and the two uploads. */
 export type ServiceEndpoint =
-  | 'getExternalChatConfig' | 'getChatConfig' | 'isWorkTime' | 'createBill' | 'createSubBill' | 'saveDeviceInfoBySession'
-  | 'getUserBillPage' | 'getBill' | 'getQuestionType' | 'billSubList' | 'getBillRecord' | 'deleteUserBill' | 'billScore'
-  | 'chatFileUpload' | 'chatMsgUpload'
+  | 'getExternalChatConfig'
+  | 'getChatConfig'
+  | 'isWorkTime'
+  | 'createBill'
+  | 'createSubBill'
+  | 'saveDeviceInfoBySession'
+  | 'getUserBillPage'
+  | 'getBill'
+  | 'getQuestionType'
+  | 'billSubList'
+  | 'getBillRecord'
+  | 'deleteUserBill'
+  | 'billScore'
+  | 'chatFileUpload'
+  | 'chatMsgUpload'
 
 export const UPLOAD_DOMAIN = 'https://files.bms-cloud.com'
 /** Largest upload the simulated service takes. */
@@ -49,10 +61,35 @@ export interface ServiceState {
 
 /** Server side question types per category (the server's own list). */
 const QUESTION_TYPES: Record<string, Array<[string, string]>> = {
-  pre_business: [['business_plan', '业务方案'], ['requirement_customization', '需求定制'], ['price_consultation', '价格咨询'], ['service_support', '服务支持'], ['business_other', '其他']],
-  pre_product: [['hardware_product', '硬件产品'], ['software_function', '软件功能'], ['compatibility_integration', '兼容集成'], ['installation_debugging', '安装调试'], ['product_other', '其他']],
-  business: [['order_logistics', '订单物流'], ['requirement_communication', '需求沟通'], ['after_sales', '售后咨询'], ['repair_process', '维修流程'], ['business_other', '其他']],
-  product: [['functional_inquiry', '功能咨询'], ['parameter_setting', '参数设置'], ['troubleshooting', '故障修复'], ['usage_guidance', '使用指导'], ['permission_upgrade', '权限升级'], ['product_other', '其他']],
+  pre_business: [
+    ['business_plan', '业务方案'],
+    ['requirement_customization', '需求定制'],
+    ['price_consultation', '价格咨询'],
+    ['service_support', '服务支持'],
+    ['business_other', '其他'],
+  ],
+  pre_product: [
+    ['hardware_product', '硬件产品'],
+    ['software_function', '软件功能'],
+    ['compatibility_integration', '兼容集成'],
+    ['installation_debugging', '安装调试'],
+    ['product_other', '其他'],
+  ],
+  business: [
+    ['order_logistics', '订单物流'],
+    ['requirement_communication', '需求沟通'],
+    ['after_sales', '售后咨询'],
+    ['repair_process', '维修流程'],
+    ['business_other', '其他'],
+  ],
+  product: [
+    ['functional_inquiry', '功能咨询'],
+    ['parameter_setting', '参数设置'],
+    ['troubleshooting', '故障修复'],
+    ['usage_guidance', '使用指导'],
+    ['permission_upgrade', '权限升级'],
+    ['product_other', '其他'],
+  ],
   pre_other: [],
   other: [],
 }
@@ -65,45 +102,96 @@ const DEMO_EPOCH = Date.UTC(2026, 5, 1, 2, 0, 0)
 
 function demoHistory(): UserHistory {
   const bill = (id: number, state: ConsultBill['state'], extra: Partial<ConsultBill>): ConsultBill => ({
-    id, sessionId: 5000 + id, state, createTime: DEMO_EPOCH + id * DAY, currentSupporterType: 'after', sourceSupporterType: 'after',
-    chatType: 'after', billType: 'product', requestType: 'parameter_setting', fileUrl: '', accounts: '', parentId: null, relationshipId: null,
+    id,
+    sessionId: 5000 + id,
+    state,
+    createTime: DEMO_EPOCH + id * DAY,
+    currentSupporterType: 'after',
+    sourceSupporterType: 'after',
+    chatType: 'after',
+    billType: 'product',
+    requestType: 'parameter_setting',
+    fileUrl: '',
+    accounts: '',
+    parentId: null,
+    relationshipId: null,
     ...extra,
   })
   const text = (b: ConsultBill, description: string): ConsultBill => ({ ...b, description, subject: description })
   const bills: ConsultBill[] = [
-    text(bill(101, 'closed', {
-      accounts: 'KF1024', relationshipId: 9001, solve: 'y', attitude: 5, professionalism: 4, satisfaction: 5, remark: '处理很及时',
-    }), '充电时单体电压差过大，均衡一直不启动'),
-    text(bill(102, 'closed', {
-      accounts: 'KF1024', parentId: 101, relationshipId: 9001, solve: 'n', attitude: 3, professionalism: 2, satisfaction: 1, remark: '',
-    }), '按建议调整均衡开启压差后仍有压差'),
+    text(
+      bill(101, 'closed', {
+        accounts: 'KF1024',
+        relationshipId: 9001,
+        solve: 'y',
+        attitude: 5,
+        professionalism: 4,
+        satisfaction: 5,
+        remark: '处理很及时',
+      }),
+      '充电时单体电压差过大，均衡一直不启动',
+    ),
+    text(
+      bill(102, 'closed', {
+        accounts: 'KF1024',
+        parentId: 101,
+        relationshipId: 9001,
+        solve: 'n',
+        attitude: 3,
+        professionalism: 2,
+        satisfaction: 1,
+        remark: '',
+      }),
+      '按建议调整均衡开启压差后仍有压差',
+    ),
     text(bill(103, 'closed', { parentId: 101, relationshipId: 9001, userDeleted: true }), '均衡问题的第二次跟进'),
-    text(bill(104, 'waiting_evaluation', {
-      accounts: 'KF2048', billType: 'business', requestType: 'repair_process',
-      fileUrl: `${UPLOAD_DOMAIN}/chat/demo/board-photo.PNG,${UPLOAD_DOMAIN}/chat/demo/alarm-video.mp4`,
-    }), '保护板返修流程是怎样的，需要寄回哪些配件'),
+    text(
+      bill(104, 'waiting_evaluation', {
+        accounts: 'KF2048',
+        billType: 'business',
+        requestType: 'repair_process',
+        fileUrl: `${UPLOAD_DOMAIN}/chat/demo/board-photo.PNG,${UPLOAD_DOMAIN}/chat/demo/alarm-video.mp4`,
+      }),
+      '保护板返修流程是怎样的，需要寄回哪些配件',
+    ),
     text(bill(105, 'handling', { accounts: 'KF2048', requestType: 'troubleshooting' }), '蓝牙能连接但读不到实时数据'),
-    text(bill(106, 'waiting_assign', {
-      currentSupporterType: 'pre', sourceSupporterType: 'pre', chatType: 'pre', billType: 'pre_product', requestType: 'hardware_product',
-    }), '想了解16串磷酸铁锂保护板的型号'),
+    text(
+      bill(106, 'waiting_assign', {
+        currentSupporterType: 'pre',
+        sourceSupporterType: 'pre',
+        chatType: 'pre',
+        billType: 'pre_product',
+        requestType: 'hardware_product',
+      }),
+      '想了解16串磷酸铁锂保护板的型号',
+    ),
     text(bill(107, 'waiting_assign', { billType: 'other', requestType: '' }), '其他问题咨询'),
   ]
   const at = (id: number, hours: number) => DEMO_EPOCH + id * DAY + hours * 3600 * 1000
   const records = new Map<string, ConsultFollowUp[]>([
-    ['5101', [
-      { userRecordDesc: '提交咨询单', userDetailDesc: '用户提交了咨询单', createTime: at(101, 0) },
-      { userRecordDesc: '客服受理', userDetailDesc: '客服 KF1024 已受理', createTime: at(101, 1) },
-      { userRecordDesc: '问题已解决', userDetailDesc: '建议调整均衡开启压差', createTime: at(101, 3) },
-      { userRecordDesc: '用户评价', userDetailDesc: '用户已评价', createTime: at(101, 5) },
-    ]],
-    ['5102', [
-      { userRecordDesc: '提交咨询单', userDetailDesc: '跟进咨询 101', createTime: at(102, 0) },
-      { userRecordDesc: '用户评价', userDetailDesc: '用户已评价', createTime: at(102, 2) },
-    ]],
-    ['5104', [
-      { userRecordDesc: '提交咨询单', userDetailDesc: '用户提交了咨询单', createTime: at(104, 0) },
-      { userRecordDesc: '问题已解决', userDetailDesc: '已发送返修地址', createTime: at(104, 4) },
-    ]],
+    [
+      '5101',
+      [
+        { userRecordDesc: '提交咨询单', userDetailDesc: '用户提交了咨询单', createTime: at(101, 0) },
+        { userRecordDesc: '客服受理', userDetailDesc: '客服 KF1024 已受理', createTime: at(101, 1) },
+        { userRecordDesc: '问题已解决', userDetailDesc: '建议调整均衡开启压差', createTime: at(101, 3) },
+        { userRecordDesc: '用户评价', userDetailDesc: '用户已评价', createTime: at(101, 5) },
+      ],
+    ],
+    [
+      '5102',
+      [
+        { userRecordDesc: '提交咨询单', userDetailDesc: '跟进咨询 101', createTime: at(102, 0) },
+        { userRecordDesc: '用户评价', userDetailDesc: '用户已评价', createTime: at(102, 2) },
+      ],
+    ],
+    [
+      '5104',
+      [
+        { userRecordDesc: '提交咨询单', userDetailDesc: '用户提交了咨询单', createTime: at(104, 0) },
+        { userRecordDesc: '问题已解决', userDetailDesc: '已发送返修地址', createTime: at(104, 4) },
+      ],
+    ],
     ['5105', [{ userRecordDesc: '客服受理', userDetailDesc: '客服 KF2048 已受理', createTime: at(105, 1) }]],
   ])
   return { bills, records }
@@ -142,15 +230,27 @@ export function serviceControls(sim: CloudSimulator) {
   return {
     state: s,
     /** the configuration's chat switch ("close" closes the chat), undefined leaves it out */
-    setChatSwitch(v: string | undefined) { s.chatSwitch = v },
-    setOfflineTimes(v: string | undefined) { s.offlineTimes = v },
+    setChatSwitch(v: string | undefined) {
+      s.chatSwitch = v
+    },
+    setOfflineTimes(v: string | undefined) {
+      s.offlineTimes = v
+    },
     /** true in hours, false outside them, null answers without data */
-    setWorkTime(v: boolean | null) { s.workTime = v },
+    setWorkTime(v: boolean | null) {
+      s.workTime = v
+    },
     /** the endpoint answers code 1 with this `msg` until `accept` */
-    refuse(ep: ServiceEndpoint, msg = '服务繁忙，请稍后再试') { s.refusals.set(ep, msg) },
-    accept(ep: ServiceEndpoint) { s.refusals.delete(ep) },
+    refuse(ep: ServiceEndpoint, msg = '服务繁忙，请稍后再试') {
+      s.refusals.set(ep, msg)
+    },
+    accept(ep: ServiceEndpoint) {
+      s.refusals.delete(ep)
+    },
     /** the endpoint keeps its calls unanswered until `release` */
-    hold(ep: ServiceEndpoint) { s.held.add(ep) },
+    hold(ep: ServiceEndpoint) {
+      s.held.add(ep)
+    },
     release() {
       s.held.clear()
       for (const r of s.releaseHeld.splice(0)) r()
@@ -163,7 +263,9 @@ export function serviceControls(sim: CloudSimulator) {
       }
     },
     /** the bills of a user (the demo history until changed) */
-    bills(userId: number): ConsultBill[] { return historyOf(sim, userId).bills },
+    bills(userId: number): ConsultBill[] {
+      return historyOf(sim, userId).bills
+    },
     /** replaces a user's bills (and drops their follow-up records) */
     setBills(userId: number, bills: ConsultBill[]) {
       const h = historyOf(sim, userId)
@@ -173,8 +275,16 @@ export function serviceControls(sim: CloudSimulator) {
     /** `n` plain bills numbered from 1, newest first */
     manyBills(userId: number, n: number, state: ConsultBill['state'] = 'handling'): ConsultBill[] {
       return Array.from({ length: n }, (_, i) => ({
-        id: 1000 + i, sessionId: 8000 + i, state, createTime: DEMO_EPOCH + (n - i) * 3600 * 1000, currentSupporterType: 'after',
-        billType: 'business', requestType: 'order_logistics', subject: `咨询 ${i + 1}`, description: `咨询 ${i + 1}`, fileUrl: '',
+        id: 1000 + i,
+        sessionId: 8000 + i,
+        state,
+        createTime: DEMO_EPOCH + (n - i) * 3600 * 1000,
+        currentSupporterType: 'after',
+        billType: 'business',
+        requestType: 'order_logistics',
+        subject: `咨询 ${i + 1}`,
+        description: `咨询 ${i + 1}`,
+        fileUrl: '',
       }))
     },
   }
@@ -183,8 +293,10 @@ export function serviceControls(sim: CloudSimulator) {
 export type ServiceControls = ReturnType<typeof serviceControls>
 
 function params(req: CloudRequest): Record<string, unknown> {
-  const body = req.body !== null && typeof req.body === 'object' && !(typeof FormData !== 'undefined' && req.body instanceof FormData)
-    ? (req.body as Record<string, unknown>) : {}
+  const body =
+    req.body !== null && typeof req.body === 'object' && !(typeof FormData !== 'undefined' && req.body instanceof FormData)
+      ? (req.body as Record<string, unknown>)
+      : {}
   return { ...req.query, ...body }
 }
 
@@ -230,12 +342,25 @@ function createBillHandler(sim: CloudSimulator, sub: boolean): CloudHandler {
     const st = serviceState(sim)
     const id = ++st.nextId
     const bill: ConsultBill = {
-      id, sessionId: p.sessionId as string, state: 'waiting_assign', createTime: Date.now(),
-      currentSupporterType: text(p.currentSupporterType) || text(p.chatType), sourceSupporterType: text(p.sourceSupporterType) || text(p.chatType),
-      chatType: text(p.chatType), billType: text(p.billType), requestType: text(p.requestType), subject: text(p.subject),
-      description: text(p.description), fileUrl: text(p.fileUrl), accounts: '', parentId: parentId as number | null,
-      relationshipId: relationshipId as number | null, deviceType: text(p.deviceType), deviceCode: text(p.deviceCode),
-      linkType: text(p.linkType), entrance: text(p.entrance),
+      id,
+      sessionId: p.sessionId as string,
+      state: 'waiting_assign',
+      createTime: Date.now(),
+      currentSupporterType: text(p.currentSupporterType) || text(p.chatType),
+      sourceSupporterType: text(p.sourceSupporterType) || text(p.chatType),
+      chatType: text(p.chatType),
+      billType: text(p.billType),
+      requestType: text(p.requestType),
+      subject: text(p.subject),
+      description: text(p.description),
+      fileUrl: text(p.fileUrl),
+      accounts: '',
+      parentId: parentId as number | null,
+      relationshipId: relationshipId as number | null,
+      deviceType: text(p.deviceType),
+      deviceCode: text(p.deviceCode),
+      linkType: text(p.linkType),
+      entrance: text(p.entrance),
     }
     h.bills.unshift(bill)
     h.records.set(text(bill.sessionId), [{ userRecordDesc: '提交咨询单', userDetailDesc: '用户提交了咨询单', createTime: bill.createTime }])
@@ -266,7 +391,12 @@ export function installService(sim: CloudSimulator): void {
 
   // the configuration serves anonymous visitors too
   on('getExternalChatConfig', api.getExternalChatConfig, () => ok(configOf(serviceState(sim))), false)
-  on('getChatConfig', api.getChatConfig, () => ok({ ...configOf(serviceState(sim)), aiSwitch: true, aiNickname: '小Q', welcomeMessage: '您好，我是智能客服小Q' }), false)
+  on(
+    'getChatConfig',
+    api.getChatConfig,
+    () => ok({ ...configOf(serviceState(sim)), aiSwitch: true, aiNickname: '小Q', welcomeMessage: '您好，我是智能客服小Q' }),
+    false,
+  )
 
   on('isWorkTime', api.isWorkTime, () => {
     const w = serviceState(sim).workTime
@@ -287,8 +417,8 @@ export function installService(sim: CloudSimulator): void {
     if (state !== '' && !STATES.has(state)) return fail(400, '状态不存在')
     const pageNo = Math.max(1, Number(p.pageNo) || 1)
     const pageSize = Math.min(100, Math.max(1, Number(p.pageSize) || 10))
-    const rows = historyOf(sim, req.userId ?? 0).bills
-      .filter((b) => !b.userDeleted && (state === '' || b.state === state))
+    const rows = historyOf(sim, req.userId ?? 0)
+      .bills.filter((b) => !b.userDeleted && (state === '' || b.state === state))
       .sort((a, b) => b.createTime - a.createTime)
     return ok({ total: rows.length, records: rows.slice((pageNo - 1) * pageSize, pageNo * pageSize) })
   })
@@ -304,7 +434,11 @@ export function installService(sim: CloudSimulator): void {
     const p = params(req)
     const rel = text(p.relationshipId)
     if (rel === '' || rel === '0') return ok([])
-    return ok(historyOf(sim, req.userId ?? 0).bills.filter((b) => sameId(b.relationshipId, rel)).sort((a, b) => a.createTime - b.createTime))
+    return ok(
+      historyOf(sim, req.userId ?? 0)
+        .bills.filter((b) => sameId(b.relationshipId, rel))
+        .sort((a, b) => a.createTime - b.createTime),
+    )
   })
   on('getBillRecord', api.getBillRecord, (req) => ok(historyOf(sim, req.userId ?? 0).records.get(text(params(req).sessionId)) ?? []))
   on('deleteUserBill', api.deleteUserBill, (req) => {

@@ -75,8 +75,12 @@ export function firmwareCatalog(sim: CloudSimulator): FirmwareCatalog {
     },
     entries: () => [...s.firmware],
     bytesOf: (name) => s.firmware.find((e) => e.name === name)?.bytes,
-    setPolicy(prefix, policy) { s.policies[prefix] = policy },
-    setTasks(code, tasks) { s.tasks[code] = tasks },
+    setPolicy(prefix, policy) {
+      s.policies[prefix] = policy
+    },
+    setTasks(code, tasks) {
+      s.tasks[code] = tasks
+    },
     codes: s.codes,
   }
 }
@@ -86,8 +90,12 @@ function newestFor(s: UpgradeState, current: string, usage: number | undefined):
   const model = current.slice(0, 9)
   const rest = current.slice(9)
   return s.firmware
-    .filter((e) => (e.usage === 2) === (usage === 2) && current !== e.name
-      && ((e.offerToAll && e.name.slice(0, 9) !== model) || (e.name.slice(0, 9) === model && e.name.slice(9) > rest)))
+    .filter(
+      (e) =>
+        (e.usage === 2) === (usage === 2) &&
+        current !== e.name &&
+        ((e.offerToAll && e.name.slice(0, 9) !== model) || (e.name.slice(0, 9) === model && e.name.slice(9) > rest)),
+    )
     .sort((a, b) => (a.name < b.name ? 1 : -1))[0]
 }
 
@@ -133,34 +141,51 @@ export function installUpgrade(sim: CloudSimulator): void {
   sim.on(api.crossVersionUpgrade, (req) => {
     const version = String(req.query.version ?? '')
     // asked with a firmware name, or with the model code of the installed version
-    const e = stateOf(sim).firmware.filter((x) => x.base && version !== '' && (x.name === version || x.name.startsWith(version)))
+    const e = stateOf(sim)
+      .firmware.filter((x) => x.base && version !== '' && (x.name === version || x.name.startsWith(version)))
       .sort((a, b) => (a.name < b.name ? 1 : -1))[0]
     return e?.base ? ok(e.base) : ok(null, '无基础版本')
   })
   // a version family without a policy here is left to the domain registered before (the charger's answer)
   const earlierAutoUpdate = sim.handlerOf(api.crossVersionUpgradeAutoUpdate)
-  sim.on(api.crossVersionUpgradeAutoUpdate, (req, s) => {
-    const version = String(req.query.version ?? '')
-    const p = stateOf(sim).policies[version.slice(0, 9)] ?? stateOf(sim).policies['*']
-    if (!p) return earlierAutoUpdate ? earlierAutoUpdate(req, s) : ok(false)
-    return { ...ok(p.autoUpdate), silentUpgrade: p.silentUpgrade ?? false }
-  }, { auth: false })
-  sim.on(api.riskRandomAuth5, (req) => {
-    if (typeof req.body !== 'string' || req.body === '' || !req.headers.k) return fail(400, '参数错误')
-    return ok(stateOf(sim).codes.auth5)
-  }, { auth: false })
+  sim.on(
+    api.crossVersionUpgradeAutoUpdate,
+    (req, s) => {
+      const version = String(req.query.version ?? '')
+      const p = stateOf(sim).policies[version.slice(0, 9)] ?? stateOf(sim).policies['*']
+      if (!p) return earlierAutoUpdate ? earlierAutoUpdate(req, s) : ok(false)
+      return { ...ok(p.autoUpdate), silentUpgrade: p.silentUpgrade ?? false }
+    },
+    { auth: false },
+  )
+  sim.on(
+    api.riskRandomAuth5,
+    (req) => {
+      if (typeof req.body !== 'string' || req.body === '' || !req.headers.k) return fail(400, '参数错误')
+      return ok(stateOf(sim).codes.auth5)
+    },
+    { auth: false },
+  )
   sim.on(api.pendingTasks, (req) => ok(stateOf(sim).tasks[String(req.query.uniqueCode ?? '')] ?? []))
-  sim.on(api.autoAuth, (req) => {
-    if (typeof req.body !== 'string' || req.body === '' || !req.headers.k) return fail(400, '参数错误')
-    return ok(stateOf(sim).codes.auth9)
-  }, { auth: false })
+  sim.on(
+    api.autoAuth,
+    (req) => {
+      if (typeof req.body !== 'string' || req.body === '' || !req.headers.k) return fail(400, '参数错误')
+      return ok(stateOf(sim).codes.auth9)
+    },
+    { auth: false },
+  )
   if (!sim.has(api.randomAuth9Mana)) {
     // sent past the client's hooks (no tenant header): the bearer token alone identifies the user
-    sim.on(api.randomAuth9Mana, (req) => {
-      if (req.userId === undefined) return fail(401, '账号未登录')
-      const body = req.body as Record<string, unknown> | undefined
-      if (!body || body.level !== 9 || !body.uniCode) return fail(400, '参数错误')
-      return ok({ auth9Code: stateOf(sim).codes.auth9 })
-    }, { auth: false })
+    sim.on(
+      api.randomAuth9Mana,
+      (req) => {
+        if (req.userId === undefined) return fail(401, '账号未登录')
+        const body = req.body as Record<string, unknown> | undefined
+        if (!body || body.level !== 9 || !body.uniCode) return fail(400, '参数错误')
+        return ok({ auth9Code: stateOf(sim).codes.auth9 })
+      },
+      { auth: false },
+    )
   }
 }

@@ -37,17 +37,36 @@ describe('work-order cloud', () => {
     expect(closed.data).toEqual({ list: [], total: 0 })
   })
 
-  it.each([['external', ['external']], ['internal', ['internal']], ['both', ['external', 'internal']]] as const)('tree of %s scopes', async (kind, scopes) => {
+  it.each([
+    ['external', ['external']],
+    ['internal', ['internal']],
+    ['both', ['external', 'internal']],
+  ] as const)('tree of %s scopes', async (kind, scopes) => {
     ctl.setTree(kind)
     const r = await body(request.getProductCategoryTree('GET', {}))
     expect([...new Set(r.data.map((c: any) => c.scopeType))]).toEqual(scopes)
   })
 
   it('submits, closes and turns the order closed; a closed order offers no actions', async () => {
-    const sub = await body(request.submitWorkOrder('POST', { orderType: 'usage', mainCateId: 1, subCateId: 11, submitterPhone: '13812345678', description: 'd', files: [{ type: 'image', url: 'u' }] }))
+    const sub = await body(
+      request.submitWorkOrder('POST', {
+        orderType: 'usage',
+        mainCateId: 1,
+        subCateId: 11,
+        submitterPhone: '13812345678',
+        description: 'd',
+        files: [{ type: 'image', url: 'u' }],
+      }),
+    )
     expect(sub.code).toBe(0)
     const open = await detail(sub.data)
-    expect(open.data).toMatchObject({ orderState: 'open', hasUrge: true, actionButtons: [{ actionType: 'close' }], files: [{ type: 'image', url: 'u' }], mainCateName: '保护板' })
+    expect(open.data).toMatchObject({
+      orderState: 'open',
+      hasUrge: true,
+      actionButtons: [{ actionType: 'close' }],
+      files: [{ type: 'image', url: 'u' }],
+      mainCateName: '保护板',
+    })
     expect(open.data.stateMachine.items).toHaveLength(4)
     expect((await body(request.closeWorkOrder('POST', { workOrderId: String(sub.data) }))).code).toBe(0)
     expect((await detail(sub.data)).data).toMatchObject({ orderState: 'closed', hasUrge: false, actionButtons: [] })

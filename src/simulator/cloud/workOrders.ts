@@ -17,9 +17,18 @@ import { fail, ok, type CloudHandler, type CloudRequest, type CloudSimulator } f
 const api = apiTable.api
 
 export type WorkOrderEndpoint =
-  | 'getProductCategoryTree' | 'submitWorkOrder' | 'getWorkOrderPage' | 'getWorkOrderDetail' | 'getWorkOrderCommunications'
-  | 'getWorkOrderCommunicationRecords' | 'closeWorkOrder' | 'checkWorkOrderUrge' | 'urgeWorkOrder' | 'commentWorkOrder'
-  | 'updateWorkOrderComment' | 'deleteWorkOrderComment'
+  | 'getProductCategoryTree'
+  | 'submitWorkOrder'
+  | 'getWorkOrderPage'
+  | 'getWorkOrderDetail'
+  | 'getWorkOrderCommunications'
+  | 'getWorkOrderCommunicationRecords'
+  | 'closeWorkOrder'
+  | 'checkWorkOrderUrge'
+  | 'urgeWorkOrder'
+  | 'commentWorkOrder'
+  | 'updateWorkOrderComment'
+  | 'deleteWorkOrderComment'
 
 export interface SimComment {
   id: number
@@ -78,12 +87,33 @@ export interface WorkOrderState {
 
 const HOUR = 3600 * 1000
 const URGE_GAP_MS = 4 * HOUR
-const STEPS = [['提交工单', 'submitted'], ['客服受理', 'accepted'], ['处理中', 'handling'], ['已结单', 'closed']] as const
+const STEPS = [
+  ['提交工单', 'submitted'],
+  ['客服受理', 'accepted'],
+  ['处理中', 'handling'],
+  ['已结单', 'closed'],
+] as const
 
 const CATEGORIES = [
-  { id: 1, name: '保护板', scopeType: 'external', subCategories: [{ id: 11, name: '锂电保护板' }, { id: 12, name: '均衡板' }] },
+  {
+    id: 1,
+    name: '保护板',
+    scopeType: 'external',
+    subCategories: [
+      { id: 11, name: '锂电保护板' },
+      { id: 12, name: '均衡板' },
+    ],
+  },
   { id: 2, name: '充电机', scopeType: 'external', subCategories: [{ id: 21, name: '车载充电机' }] },
-  { id: 3, name: '研发样机', scopeType: 'internal', subCategories: [{ id: 31, name: '测试板' }, { id: 32, name: '工装' }] },
+  {
+    id: 3,
+    name: '研发样机',
+    scopeType: 'internal',
+    subCategories: [
+      { id: 31, name: '测试板' },
+      { id: 32, name: '工装' },
+    ],
+  },
 ]
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -95,7 +125,14 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 
 export function workOrderState(sim: CloudSimulator): WorkOrderState {
   sim.state.workOrders ??= {
-    clockMs: null, tree: 'both', refusals: new Map(), nulls: new Set(), held: new Set(), releaseHeld: [], orders: new Map(), nextId: 3000,
+    clockMs: null,
+    tree: 'both',
+    refusals: new Map(),
+    nulls: new Set(),
+    held: new Set(),
+    releaseHeld: [],
+    orders: new Map(),
+    nextId: 3000,
   } satisfies WorkOrderState
   return sim.state.workOrders as WorkOrderState
 }
@@ -104,30 +141,72 @@ const nowOf = (st: WorkOrderState) => st.clockMs ?? Date.now()
 
 function newComment(st: WorkOrderState, c: Partial<SimComment>): SimComment {
   return {
-    id: ++st.nextId, msgType: 'customer', objectName: '', objectAccount: '', content: '', files: [], createTime: stamp(nowOf(st)),
-    edited: false, canUpdate: false, canDel: false, history: [], ...c,
+    id: ++st.nextId,
+    msgType: 'customer',
+    objectName: '',
+    objectAccount: '',
+    content: '',
+    files: [],
+    createTime: stamp(nowOf(st)),
+    edited: false,
+    canUpdate: false,
+    canDel: false,
+    history: [],
+    ...c,
   }
 }
 
 function demoOrders(st: WorkOrderState): SimWorkOrder[] {
   const now = nowOf(st)
   const order = (id: number, ageH: number, extra: Partial<SimWorkOrder>): SimWorkOrder => ({
-    id, orderType: 'software', orderState: 'open', description: '', createTime: stamp(now - ageH * HOUR), categoryScope: 'external',
-    mainCateId: 1, subCateId: 11, mainCateName: '保护板', subCateName: '锂电保护板', submitterPhone: '13812345678', files: [],
-    slaStartTime: stamp(now - ageH * HOUR), slaEndTime: stamp(now - ageH * HOUR + 24 * HOUR), slaStage: null, hasExtendSla: false,
-    pendingClose: false, pendingAutoCloseAt: '', step: 1, lastUrgeMs: null, comments: [], ...extra,
+    id,
+    orderType: 'software',
+    orderState: 'open',
+    description: '',
+    createTime: stamp(now - ageH * HOUR),
+    categoryScope: 'external',
+    mainCateId: 1,
+    subCateId: 11,
+    mainCateName: '保护板',
+    subCateName: '锂电保护板',
+    submitterPhone: '13812345678',
+    files: [],
+    slaStartTime: stamp(now - ageH * HOUR),
+    slaEndTime: stamp(now - ageH * HOUR + 24 * HOUR),
+    slaStage: null,
+    hasExtendSla: false,
+    pendingClose: false,
+    pendingAutoCloseAt: '',
+    step: 1,
+    lastUrgeMs: null,
+    comments: [],
+    ...extra,
   })
   return [
     order(2001, 2, {
-      description: '蓝牙连接后读不到实时数据，重启手机也不行', orderType: 'software',
+      description: '蓝牙连接后读不到实时数据，重启手机也不行',
+      orderType: 'software',
       comments: [newComment(st, { msgType: 'staff', objectName: '客服小李', objectAccount: 'KF2048', content: '您好，请提供一下保护板的型号。' })],
     }),
     order(2002, 20, { description: '均衡一直不启动', orderType: 'hardware', slaStage: 'warning', step: 2, hasExtendSla: true }),
     order(2003, 30, {
-      description: '参数写入后报警', orderType: 'usage', step: 2, pendingClose: true, pendingAutoCloseAt: stamp(now + 1.5 * HOUR),
+      description: '参数写入后报警',
+      orderType: 'usage',
+      step: 2,
+      pendingClose: true,
+      pendingAutoCloseAt: stamp(now + 1.5 * HOUR),
       comments: [newComment(st, { msgType: 'staff', objectName: '王工程师', content: '已远程调整参数，请确认。' })],
     }),
-    order(2004, 80, { description: '充电机无法唤醒', orderType: 'product', orderState: 'closed', step: 3, mainCateId: 2, subCateId: 21, mainCateName: '充电机', subCateName: '车载充电机' }),
+    order(2004, 80, {
+      description: '充电机无法唤醒',
+      orderType: 'product',
+      orderState: 'closed',
+      step: 3,
+      mainCateId: 2,
+      subCateId: 21,
+      mainCateName: '充电机',
+      subCateName: '车载充电机',
+    }),
   ]
 }
 
@@ -145,19 +224,32 @@ function params(req: CloudRequest): Record<string, unknown> {
 
 function rowOf(o: SimWorkOrder): Record<string, unknown> {
   return {
-    id: o.id, orderType: o.orderType, orderState: o.orderState, description: o.description, createTime: o.createTime,
-    pendingClose: o.pendingClose, slaStage: o.slaStage, slaStartTime: o.slaStartTime, slaEndTime: o.slaEndTime,
+    id: o.id,
+    orderType: o.orderType,
+    orderState: o.orderState,
+    description: o.description,
+    createTime: o.createTime,
+    pendingClose: o.pendingClose,
+    slaStage: o.slaStage,
+    slaStartTime: o.slaStartTime,
+    slaEndTime: o.slaEndTime,
   }
 }
 
 function detailOf(o: SimWorkOrder, st: WorkOrderState): Record<string, unknown> {
   const open = o.orderState !== 'closed'
   return {
-    ...rowOf(o), mainCateName: o.mainCateName, subCateName: o.subCateName, files: o.files, hasExtendSla: o.hasExtendSla,
-    pendingAutoCloseAt: o.pendingAutoCloseAt, hasUrge: open,
+    ...rowOf(o),
+    mainCateName: o.mainCateName,
+    subCateName: o.subCateName,
+    files: o.files,
+    hasExtendSla: o.hasExtendSla,
+    pendingAutoCloseAt: o.pendingAutoCloseAt,
+    hasUrge: open,
     stateMachine: {
       items: STEPS.map(([title, key], i) => ({ title, text: key, time: i <= o.step ? stamp(nowOf(st) - (3 - i) * HOUR) : '' })),
-      current: STEPS[o.step]![1], currentDesc: STEPS[o.step]![0],
+      current: STEPS[o.step]![1],
+      currentDesc: STEPS[o.step]![0],
     },
     actionButtons: open ? [{ actionType: 'close', actionName: '' }] : [],
   }
@@ -174,24 +266,48 @@ export function workOrderControls(sim: CloudSimulator) {
   return {
     state: st,
     /** the endpoint answers code 1, with this `msg` ('' for none), until `accept` */
-    refuse(ep: WorkOrderEndpoint, msg = '服务繁忙') { st.refusals.set(ep, msg) },
+    refuse(ep: WorkOrderEndpoint, msg = '服务繁忙') {
+      st.refusals.set(ep, msg)
+    },
     /** the endpoint answers code 0 with data null until `accept` */
-    answerNull(ep: WorkOrderEndpoint) { st.nulls.add(ep) },
-    accept(ep: WorkOrderEndpoint) { st.refusals.delete(ep); st.nulls.delete(ep) },
-    hold(ep: WorkOrderEndpoint) { st.held.add(ep) },
-    release() { st.held.clear(); for (const r of st.releaseHeld.splice(0)) r() },
+    answerNull(ep: WorkOrderEndpoint) {
+      st.nulls.add(ep)
+    },
+    accept(ep: WorkOrderEndpoint) {
+      st.refusals.delete(ep)
+      st.nulls.delete(ep)
+    },
+    hold(ep: WorkOrderEndpoint) {
+      st.held.add(ep)
+    },
+    release() {
+      st.held.clear()
+      for (const r of st.releaseHeld.splice(0)) r()
+    },
     /** fixes the clock (null: the real one) */
-    setClock(ms: number | null) { st.clockMs = ms },
-    setTree(kind: TreeKind) { st.tree = kind },
-    orders(userId: number): SimWorkOrder[] { return ordersOf(sim, userId) },
+    setClock(ms: number | null) {
+      st.clockMs = ms
+    },
+    setTree(kind: TreeKind) {
+      st.tree = kind
+    },
+    orders(userId: number): SimWorkOrder[] {
+      return ordersOf(sim, userId)
+    },
     setOrders(userId: number, list: Array<Partial<SimWorkOrder>>) {
       const base = demoOrders(st)[0]!
-      st.orders.set(userId, list.map((o, i) => ({ ...base, comments: [], id: 4000 + i, ...o })))
+      st.orders.set(
+        userId,
+        list.map((o, i) => ({ ...base, comments: [], id: 4000 + i, ...o })),
+      )
     },
     /** `n` open orders, newest first */
     manyOrders(userId: number, n: number) {
       const now = nowOf(st)
-      this.setOrders(userId, Array.from({ length: n }, (_, i) => ({ description: `工单 ${i + 1}`, createTime: stamp(now - i * HOUR) })))
+      this.setOrders(
+        userId,
+        Array.from({ length: n }, (_, i) => ({ description: `工单 ${i + 1}`, createTime: stamp(now - i * HOUR) })),
+      )
     },
   }
 }
@@ -232,12 +348,29 @@ export function installWorkOrders(sim: CloudSimulator): void {
     if (!/^1[3-9]\d{9}$/.test(text(p.submitterPhone))) return fail(400, '联系电话格式错误')
     const now = nowOf(st)
     const o: SimWorkOrder = {
-      id: ++st.nextId, orderType: text(p.orderType) || 'other', orderState: 'open', description: text(p.description), createTime: stamp(now),
-      categoryScope: text(p.categoryScope), mainCateId: main.id, subCateId: sub.id, mainCateName: main.name, subCateName: sub.name,
+      id: ++st.nextId,
+      orderType: text(p.orderType) || 'other',
+      orderState: 'open',
+      description: text(p.description),
+      createTime: stamp(now),
+      categoryScope: text(p.categoryScope),
+      mainCateId: main.id,
+      subCateId: sub.id,
+      mainCateName: main.name,
+      subCateName: sub.name,
       submitterPhone: text(p.submitterPhone),
       files: Array.isArray(p.files) ? (p.files as Array<Record<string, unknown>>).map((f) => ({ type: text(f.type), url: text(f.url) })) : [],
-      slaStartTime: stamp(now), slaEndTime: stamp(now + 24 * HOUR), slaStage: null, hasExtendSla: false, pendingClose: false,
-      pendingAutoCloseAt: '', step: 0, lastUrgeMs: null, comments: [], softwareInfo: p.softwareInfo, hardwareInfo: p.hardwareInfo,
+      slaStartTime: stamp(now),
+      slaEndTime: stamp(now + 24 * HOUR),
+      slaStage: null,
+      hasExtendSla: false,
+      pendingClose: false,
+      pendingAutoCloseAt: '',
+      step: 0,
+      lastUrgeMs: null,
+      comments: [],
+      softwareInfo: p.softwareInfo,
+      hardwareInfo: p.hardwareInfo,
     }
     ordersOf(sim, req.userId ?? 0).unshift(o)
     return ok(o.id)
@@ -247,8 +380,10 @@ export function installWorkOrders(sim: CloudSimulator): void {
     const p = params(req)
     const kw = text(p.keyword).trim()
     const state = text(p.orderState)
-    const all = ordersOf(sim, req.userId ?? 0).filter((o) => (!state || (state === 'open' ? o.orderState === 'open' : o.orderState !== 'open'))
-      && (!kw || o.description.includes(kw) || text(o.id).includes(kw)))
+    const all = ordersOf(sim, req.userId ?? 0).filter(
+      (o) =>
+        (!state || (state === 'open' ? o.orderState === 'open' : o.orderState !== 'open')) && (!kw || o.description.includes(kw) || text(o.id).includes(kw)),
+    )
     const size = Math.max(1, Number(p.pageSize) || 10)
     const no = Math.max(1, Number(p.pageNo) || 1)
     return ok({ list: all.slice((no - 1) * size, no * size).map(rowOf), total: all.length })
@@ -298,7 +433,9 @@ export function installWorkOrders(sim: CloudSimulator): void {
     const files = Array.isArray(p.files) ? (p.files as Array<Record<string, unknown>>).map((f) => ({ type: text(f.type), url: text(f.url) })) : []
     if (!text(p.content) && files.length === 0) return fail(400, '评论内容不能为空')
     if ([...text(p.content)].length > 200) return fail(400, '评论内容过长')
-    o.comments.push(newComment(st, { msgType: 'customer', objectName: '演示用户', objectAccount: 'demo', content: text(p.content), files, canUpdate: true, canDel: true }))
+    o.comments.push(
+      newComment(st, { msgType: 'customer', objectName: '演示用户', objectAccount: 'demo', content: text(p.content), files, canUpdate: true, canDel: true }),
+    )
     return ok(true)
   })
 

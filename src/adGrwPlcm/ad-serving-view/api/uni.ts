@@ -15,8 +15,12 @@ export abstract class AppAdServingSdk implements AdPlatformLayer {
 
   abstract getPlatformType(): AdPlatform
 
-  createStorage(): StorageAdapter { return new PromiseStorageAdapter() }
-  createHttp(): AdHttpTransport { return new AdHttpTransport() }
+  createStorage(): StorageAdapter {
+    return new PromiseStorageAdapter()
+  }
+  createHttp(): AdHttpTransport {
+    return new AdHttpTransport()
+  }
   createAssetStore(storage: StorageAdapter): AdAssetStore {
     return new AdAssetStore({ storage, files: createFileCache('ad-assets') })
   }
@@ -24,7 +28,9 @@ export abstract class AppAdServingSdk implements AdPlatformLayer {
   attachNetworkWatcher(onConnected: () => void): void {
     this.detachNetworkWatcher()
     if (typeof window === 'undefined') return
-    const handler = () => { if (typeof navigator === 'undefined' || navigator.onLine !== false) onConnected() }
+    const handler = () => {
+      if (typeof navigator === 'undefined' || navigator.onLine !== false) onConnected()
+    }
     this.onlineHandler = handler
     window.addEventListener('online', handler)
   }
@@ -36,11 +42,15 @@ export abstract class AppAdServingSdk implements AdPlatformLayer {
 }
 
 export class IosAdServingSdk extends AppAdServingSdk {
-  getPlatformType(): AdPlatform { return 'ios' }
+  getPlatformType(): AdPlatform {
+    return 'ios'
+  }
 }
 
 export class AndroidAdServingSdk extends AppAdServingSdk {
-  getPlatformType(): AdPlatform { return 'android' }
+  getPlatformType(): AdPlatform {
+    return 'android'
+  }
 }
 
 export function createPlatformSdk(platform: unknown): AdServingSdk {

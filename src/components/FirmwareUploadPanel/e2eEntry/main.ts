@@ -17,15 +17,22 @@ async function boot(): Promise<void> {
   await ensureLanguage(language)
   setActiveLanguage(language)
   const started = ref<FileDetail | null>(null)
-  const app = createApp(defineComponent({
-    render: () => h('div', { class: 'upload-host' }, [
-      h('h3', { class: 'host-title', style: 'margin: 16px 16px 0; font: 600 17px sans-serif' }, 'Upload FW'),
-      h(FirmwareUploadPanel, { 'onStart-upgrade': (d: FileDetail) => { started.value = d } }),
-      started.value
-        ? h('div', { class: 'started', 'data-size': String(started.value.fileSize) }, `${started.value.fileName} · ${started.value.hexData.slice(0, 8)}`)
-        : null,
-    ]),
-  }))
+  const app = createApp(
+    defineComponent({
+      render: () =>
+        h('div', { class: 'upload-host' }, [
+          h('h3', { class: 'host-title', style: 'margin: 16px 16px 0; font: 600 17px sans-serif' }, 'Upload FW'),
+          h(FirmwareUploadPanel, {
+            'onStart-upgrade': (d: FileDetail) => {
+              started.value = d
+            },
+          }),
+          started.value
+            ? h('div', { class: 'started', 'data-size': String(started.value.fileSize) }, `${started.value.fileName} · ${started.value.hexData.slice(0, 8)}`)
+            : null,
+        ]),
+    }),
+  )
   app.use(i18n)
   app.mount('#app')
 }

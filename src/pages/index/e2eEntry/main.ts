@@ -14,19 +14,22 @@ const DevicePageStandIn = defineComponent({
   setup() {
     const route = useRoute()
     const counter = useCounterStore()
-    return () => h('div', { class: 'device-page-stand-in' }, [
-      h('h1', route.path),
-      h('pre', { class: 'stand-in-query' }, JSON.stringify(route.query)),
-      h('pre', { class: 'stand-in-connections' }, JSON.stringify(counter.bleDeviceList)),
-    ])
+    return () =>
+      h('div', { class: 'device-page-stand-in' }, [
+        h('h1', route.path),
+        h('pre', { class: 'stand-in-query' }, JSON.stringify(route.query)),
+        h('pre', { class: 'stand-in-connections' }, JSON.stringify(counter.bleDeviceList)),
+      ])
   },
 })
 
 async function boot(): Promise<void> {
   await initStorage()
-  setSimulator(createSimulator({
-    devices: [...DEMO_DEVICES, { kind: 'bms', name: 'Generic-Tag-77', uniqueCode: 'GENR240101TAG077', rssi: -62 }],
-  }))
+  setSimulator(
+    createSimulator({
+      devices: [...DEMO_DEVICES, { kind: 'bms', name: 'Generic-Tag-77', uniqueCode: 'GENR240101TAG077', rssi: -62 }],
+    }),
+  )
   await mountTestApp({
     routes: [
       pageRoutes.home,

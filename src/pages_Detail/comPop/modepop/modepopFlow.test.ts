@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { initialModePopState, ModePopFlow, stepIcons, type ModePopServices } from './modepopFlow'
 
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 function setup(services: Partial<ModePopServices> = {}) {
   const events: string[] = []
@@ -16,7 +20,10 @@ function setup(services: Partial<ModePopServices> = {}) {
     ...services,
   }
   const flow = new ModePopFlow(state, s, {
-    onoffsentinel: (i) => { identities.push(i); events.push('identity') },
+    onoffsentinel: (i) => {
+      identities.push(i)
+      events.push('identity')
+    },
     showModepop: () => events.push('closed'),
     timeoutFun: () => events.push('timeout'),
   })
@@ -34,10 +41,21 @@ describe('switch-on steps', () => {
   })
 
   it('both reads failing still hand on empty values; the code rows turn amber at 70 %', async () => {
-    const { flow, state, identities } = setup({ getSysId: async () => { throw new Error('x') }, getUniqueCode: async () => { throw new Error('y') } })
+    const { flow, state, identities } = setup({
+      getSysId: async () => {
+        throw new Error('x')
+      },
+      getUniqueCode: async () => {
+        throw new Error('y')
+      },
+    })
     await flow.showPop()
     expect(identities).toEqual([{ bmsUnicode: '', chipId: '' }])
-    expect(stepIcons(state, 0).slice(0, 3).map((r) => r.icon)).toEqual(['plain', 'missing', 'missing'])
+    expect(
+      stepIcons(state, 0)
+        .slice(0, 3)
+        .map((r) => r.icon),
+    ).toEqual(['plain', 'missing', 'missing'])
   })
 
   it('a unique code with other characters than letters and digits goes as empty text', async () => {

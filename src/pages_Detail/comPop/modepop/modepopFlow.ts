@@ -67,12 +67,19 @@ export class ModePopFlow {
   private ticker: ReturnType<typeof setInterval> | null = null
   private resetTimer: ReturnType<typeof setTimeout> | null = null
 
-  constructor(readonly state: ModePopState, private readonly services: ModePopServices, private readonly events: ModePopEvents) {}
+  constructor(
+    readonly state: ModePopState,
+    private readonly services: ModePopServices,
+    private readonly events: ModePopEvents,
+  ) {}
 
   /** Opens the pop-up and reads the identity (kept values first); the reads are bounded by the ticker. */
   async showPop(): Promise<void> {
     const s = this.state
-    if (this.resetTimer) { clearTimeout(this.resetTimer); this.resetTimer = null }
+    if (this.resetTimer) {
+      clearTimeout(this.resetTimer)
+      this.resetTimer = null
+    }
     let ticks = 0
     this.stopTicker()
     this.ticker = setInterval(() => {
@@ -88,13 +95,21 @@ export class ModePopFlow {
     try {
       let chip = s.chipId
       if (!chip) {
-        try { chip = (await this.services.getSysId()) ?? '' } catch { chip = '' }
+        try {
+          chip = (await this.services.getSysId()) ?? ''
+        } catch {
+          chip = ''
+        }
       }
       s.chipId = chip || s.chipId
       s.percent = 40
       let record: UniqueCodeRecord = s.bleuniCode
       if (!record.dtm) {
-        try { record = await this.services.getUniqueCode() } catch { record = s.bleuniCode.dtm ? s.bleuniCode : {} }
+        try {
+          record = await this.services.getUniqueCode()
+        } catch {
+          record = s.bleuniCode.dtm ? s.bleuniCode : {}
+        }
       }
       this.stopTicker()
       if (record.dtm) s.bleuniCode = record

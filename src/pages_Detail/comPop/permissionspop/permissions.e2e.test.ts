@@ -95,10 +95,14 @@ describe('permission levels on the simulators', () => {
     await sheetItem(page, 5)
     await page.waitForSelector('.perm-box[data-level="9"]', { timeout: 5000 })
     await page.click('.perm-reload')
-    await page.waitForFunction(() => {
-      const code = document.querySelector('.perm-code')?.textContent ?? ''
-      return code.split('.').length >= 12
-    }, null, { timeout: 8000 })
+    await page.waitForFunction(
+      () => {
+        const code = document.querySelector('.perm-code')?.textContent ?? ''
+        return code.split('.').length >= 12
+      },
+      null,
+      { timeout: 8000 },
+    )
     await page.fill('.perm-input', '1.2.3')
     await screenshot(page, 'permission-box-level9')
     await page.click('.perm-submit')

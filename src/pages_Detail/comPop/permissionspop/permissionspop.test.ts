@@ -64,7 +64,12 @@ describe('Bluetooth runs', () => {
     expect(writes('7601')).toHaveLength(0)
     expect(peers.device.level).toBe(3)
     expect(w.emitted('success')).toEqual([[t('newDetail.cn87')]])
-    expect(peers.logged().join('\n')).not.toContain(peers.cloud.calls.map((c) => c.headers.Authorization).find(Boolean)!.slice(7))
+    expect(peers.logged().join('\n')).not.toContain(
+      peers.cloud.calls
+        .map((c) => c.headers.Authorization)
+        .find(Boolean)!
+        .slice(7),
+    )
     w.unmount()
   })
 

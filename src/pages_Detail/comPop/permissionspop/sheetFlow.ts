@@ -19,8 +19,19 @@ import { errText, isRecord, storedRecord } from '@/pages_Detail/mixJs/mixinHost'
 import type { TimerBag } from '@/pages_Detail/frame/timerBag'
 import { featureRefused } from '@/pages_Detail/frame/pageGates'
 import {
-  AUTH9_STEP_STATUS, clickAction, codeEndpoint, grantEndpoint, ifscan, isVersionGreater, linkKindOf, normalItems,
-  oneTapStageKey, quickItems, quickStageKey, type Auth9Step, type RelationEntry,
+  AUTH9_STEP_STATUS,
+  clickAction,
+  codeEndpoint,
+  grantEndpoint,
+  ifscan,
+  isVersionGreater,
+  linkKindOf,
+  normalItems,
+  oneTapStageKey,
+  quickItems,
+  quickStageKey,
+  type Auth9Step,
+  type RelationEntry,
 } from './sheetRules'
 import type { SheetEvents } from './types'
 
@@ -57,9 +68,26 @@ export interface SheetState {
 
 export function initialSheetState(): SheetState {
   return {
-    qxList: [], show: false, isYjqX: false, isDisabled: true, yjIndex: 0, bleAddr: 330, visible: false,
-    showJjPop: false, jjqxTitle: '', percent: 30, dealLoading: false, chipId: '', bmsUnicode: '', hqjjsqm: 0, szjjqx: 0,
-    auth9Step: AUTH9_STEP_STATUS.WAITING, errorPopShow: false, errorPopType: 0, errorMsg: '', scanlist: [],
+    qxList: [],
+    show: false,
+    isYjqX: false,
+    isDisabled: true,
+    yjIndex: 0,
+    bleAddr: 330,
+    visible: false,
+    showJjPop: false,
+    jjqxTitle: '',
+    percent: 30,
+    dealLoading: false,
+    chipId: '',
+    bmsUnicode: '',
+    hqjjsqm: 0,
+    szjjqx: 0,
+    auth9Step: AUTH9_STEP_STATUS.WAITING,
+    errorPopShow: false,
+    errorPopType: 0,
+    errorMsg: '',
+    scanlist: [],
   }
 }
 
@@ -111,11 +139,21 @@ export class PermissionSheetFlow {
     this.isInternalBle = flag(storedRecord(getStorageSync('infoData')).manager)
   }
 
-  private get s(): SheetState { return this.d.state }
-  private t(key: string): string { return this.d.translate(key) }
-  private detail() { return this.d.counter.detail ?? {} }
-  private link() { return linkKindOf(this.detail().linkType) }
-  private gone(): boolean { return this.d.timers.isClosed }
+  private get s(): SheetState {
+    return this.d.state
+  }
+  private t(key: string): string {
+    return this.d.translate(key)
+  }
+  private detail() {
+    return this.d.counter.detail ?? {}
+  }
+  private link() {
+    return linkKindOf(this.detail().linkType)
+  }
+  private gone(): boolean {
+    return this.d.timers.isClosed
+  }
 
   // ------------------------------------------------------------ lists
   itemListInit(): void {
@@ -155,8 +193,12 @@ export class PermissionSheetFlow {
     }
     this.s.show = false
     const action = clickAction(index, {
-      link, quick: this.s.isYjqX, disabled: this.s.isDisabled, hideAuth9: this.d.hideAuth9(),
-      level: Number(this.detail().SysOperationAuth ?? 0), signedIn: isSignedIn(),
+      link,
+      quick: this.s.isYjqX,
+      disabled: this.s.isDisabled,
+      hideAuth9: this.d.hideAuth9(),
+      level: Number(this.detail().SysOperationAuth ?? 0),
+      signedIn: isSignedIn(),
     })
     switch (action.kind) {
       case 'none':
@@ -307,9 +349,9 @@ export class PermissionSheetFlow {
     const asked = quickLevel ? this.s.yjIndex : 9
     let result: { code: number; msg?: string } | undefined
     try {
-      result = await withRealtimePaused(() => quickLevel
-        ? this.d.commands.ble.setjjqxyz(code, 'quick_auth', 'quick_auth')
-        : this.d.commands.ble.setjjqxyz(code))
+      result = await withRealtimePaused(() =>
+        quickLevel ? this.d.commands.ble.setjjqxyz(code, 'quick_auth', 'quick_auth') : this.d.commands.ble.setjjqxyz(code),
+      )
     } catch (e) {
       logPlugins.warn('[权限] 授权码写入无应答', errText(e))
       if (!this.gone()) this.s.auth9Step = AUTH9_STEP_STATUS.FAIL
@@ -338,7 +380,12 @@ export class PermissionSheetFlow {
   }
 
   // ------------------------------------------------------------ cloud grants
-  private async grant(key: ReturnType<typeof grantEndpoint>, body: Record<string, unknown>, stageKey: (stage: unknown) => string | undefined, withReason: boolean): Promise<void> {
+  private async grant(
+    key: ReturnType<typeof grantEndpoint>,
+    body: Record<string, unknown>,
+    stageKey: (stage: unknown) => string | undefined,
+    withReason: boolean,
+  ): Promise<void> {
     let res: unknown
     try {
       res = await this.d.request()[key]('POST', body, { showLoading: false })
@@ -353,7 +400,9 @@ export class PermissionSheetFlow {
       this.d.emit('success', this.t('newDetail.cn87'))
       const qorId = String(this.detail().qorId ?? '')
       void this.d.commands.net.singleReadParam('reportImm', qorId)
-      setTimeout(() => { void this.d.commands.net.getDevDetail() }, GRANT_RELOAD_DELAY_MS)
+      setTimeout(() => {
+        void this.d.commands.net.getDevDetail()
+      }, GRANT_RELOAD_DELAY_MS)
     } else if (env.code !== 0) {
       this.d.emit('errorShow', String(env.msg ?? ''), Number(env.code))
     } else {
@@ -367,15 +416,18 @@ export class PermissionSheetFlow {
   /** One-tap level 9 of a cloud device. */
   setnetauth9(): Promise<void> {
     const relation = ifscan(this.s.scanlist, storedRecord(getStorageSync('infoData')).id)
-    return this.grant(grantEndpoint('oneTap', 9, this.isInternal), { qorId: this.detail().qorId },
-      (stage) => oneTapStageKey(stage, relation), true)
+    return this.grant(grantEndpoint('oneTap', 9, this.isInternal), { qorId: this.detail().qorId }, (stage) => oneTapStageKey(stage, relation), true)
   }
 
   /** A quick level of a cloud device. */
   setYjNji(): Promise<void> {
     const source = getSystemInfoSync().platform === 'ios' ? 'ios_app' : 'android_app'
-    return this.grant(grantEndpoint('quick', this.s.yjIndex, this.isInternal), { qorId: this.detail().qorId, level: this.s.yjIndex, source },
-      (stage) => quickStageKey(stage, this.isInternal), false)
+    return this.grant(
+      grantEndpoint('quick', this.s.yjIndex, this.isInternal),
+      { qorId: this.detail().qorId, level: this.s.yjIndex, source },
+      (stage) => quickStageKey(stage, this.isInternal),
+      false,
+    )
   }
 
   // ------------------------------------------------------------ relation list

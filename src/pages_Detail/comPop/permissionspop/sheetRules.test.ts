@@ -1,8 +1,21 @@
 // The level sheet's rules: lists, firmware date, item taps, endpoints, refusal stages, step rows.
 import { describe, expect, it } from 'vitest'
 import {
-  bleRows, clickAction, cloudRows, codeEndpoint, grantEndpoint, ifscan, isVersionGreater, normalItems, oneTapStageKey, quickItems, quickStageKey,
-  AMBER, JX_COLOR, type ClickContext, type StepState,
+  bleRows,
+  clickAction,
+  cloudRows,
+  codeEndpoint,
+  grantEndpoint,
+  ifscan,
+  isVersionGreater,
+  normalItems,
+  oneTapStageKey,
+  quickItems,
+  quickStageKey,
+  AMBER,
+  JX_COLOR,
+  type ClickContext,
+  type StepState,
 } from './sheetRules'
 
 const t = (k: string) => `<${k}>`
@@ -94,21 +107,39 @@ describe('endpoints', () => {
 
 describe('refusal stages', () => {
   it.each([
-    [0, true, 'newDetail.cn662'], [0, false, 'newDetail.cn88'], [1, true, 'newDetail.cn662'], [1, false, 'newDetail.cn89'],
-    [2, true, 'newDetail.cn90'], [3, false, 'newDetail.cn91'], [7, false, undefined],
+    [0, true, 'newDetail.cn662'],
+    [0, false, 'newDetail.cn88'],
+    [1, true, 'newDetail.cn662'],
+    [1, false, 'newDetail.cn89'],
+    [2, true, 'newDetail.cn90'],
+    [3, false, 'newDetail.cn91'],
+    [7, false, undefined],
   ])('one-tap stage %i with relation %s: %s', (stage, relation, key) => {
     expect(oneTapStageKey(stage, relation)).toBe(key)
   })
 
   it.each([
-    [0, true, 'newDetail.cn90'], [0, false, 'newDetail.cn88'], [1, true, 'newDetail.cn91'], [1, false, 'newDetail.cn89'], [2, false, 'newDetail.cn90'], [3, true, 'newDetail.cn91'],
+    [0, true, 'newDetail.cn90'],
+    [0, false, 'newDetail.cn88'],
+    [1, true, 'newDetail.cn91'],
+    [1, false, 'newDetail.cn89'],
+    [2, false, 'newDetail.cn90'],
+    [3, true, 'newDetail.cn91'],
   ])('quick stage %i in manager mode %s: %s', (stage, manager, key) => {
     expect(quickStageKey(stage, manager)).toBe(key)
   })
 
   it.each([
     [[{ userId: 1, bindType: 'maintain' }], 1, true],
-    [[{ userId: 1, bindType: 'possess' }, { userId: 1, bindType: 'share' }, { userId: 1, bindType: 'child' }], 1, false],
+    [
+      [
+        { userId: 1, bindType: 'possess' },
+        { userId: 1, bindType: 'share' },
+        { userId: 1, bindType: 'child' },
+      ],
+      1,
+      false,
+    ],
     [[{ userId: 2, bindType: 'maintain' }], 1, false],
     [[{ userId: '1', bindType: 'dealer' }], 1, true],
     [[{ userId: 1, bindType: 'maintain' }], undefined, false],
@@ -122,8 +153,12 @@ describe('step rows', () => {
   it('a Bluetooth run that failed the code request marks it red and the identity amber', () => {
     const rows = bleRows({ ...waiting, dealLoading: true, hqjjsqm: 2, auth9Step: 2, percent: 70 })
     expect(rows.map((r) => [r.key, r.mark, r.color])).toEqual([
-      ['newDetail.cn84', 'check', JX_COLOR[1]], ['info.en24', 'info', AMBER], ['info.en29', 'info', AMBER], ['info.en30', 'info', AMBER],
-      ['info.en26', 'cross', JX_COLOR[2]], ['info.en27', 'check', ''],
+      ['newDetail.cn84', 'check', JX_COLOR[1]],
+      ['info.en24', 'info', AMBER],
+      ['info.en29', 'info', AMBER],
+      ['info.en30', 'info', AMBER],
+      ['info.en26', 'cross', JX_COLOR[2]],
+      ['info.en27', 'check', ''],
     ])
   })
 

@@ -121,22 +121,32 @@ export function grantEndpoint(kind: 'oneTap' | 'quick', level: number, managerMo
 /** The catalog key of a one-tap refusal stage; undefined for an unknown stage. */
 export function oneTapStageKey(failStage: unknown, relation: boolean): string | undefined {
   switch (Number(failStage)) {
-    case 0: return relation ? 'newDetail.cn662' : 'newDetail.cn88'
-    case 1: return relation ? 'newDetail.cn662' : 'newDetail.cn89'
-    case 2: return 'newDetail.cn90'
-    case 3: return 'newDetail.cn91'
-    default: return undefined
+    case 0:
+      return relation ? 'newDetail.cn662' : 'newDetail.cn88'
+    case 1:
+      return relation ? 'newDetail.cn662' : 'newDetail.cn89'
+    case 2:
+      return 'newDetail.cn90'
+    case 3:
+      return 'newDetail.cn91'
+    default:
+      return undefined
   }
 }
 
 /** The catalog key of a quick-grant refusal stage; undefined for an unknown stage. */
 export function quickStageKey(failStage: unknown, managerMode: boolean): string | undefined {
   switch (Number(failStage)) {
-    case 0: return managerMode ? 'newDetail.cn90' : 'newDetail.cn88'
-    case 1: return managerMode ? 'newDetail.cn91' : 'newDetail.cn89'
-    case 2: return 'newDetail.cn90'
-    case 3: return 'newDetail.cn91'
-    default: return undefined
+    case 0:
+      return managerMode ? 'newDetail.cn90' : 'newDetail.cn88'
+    case 1:
+      return managerMode ? 'newDetail.cn91' : 'newDetail.cn89'
+    case 2:
+      return 'newDetail.cn90'
+    case 3:
+      return 'newDetail.cn91'
+    default:
+      return undefined
   }
 }
 

@@ -43,7 +43,10 @@ export function applyStoredChargerProtocol(counter: CounterStore): void {
   if (!entry) return
   const main = entry.mainProtocol as Rec | undefined
   counter.setProtocols?.(main?.protocols as never)
-  counter.incrementKeys({ md5: String(entry.md5 ?? ''), versionNum: String((stored as Rec).versionNum ?? ''), protocolCode: String(entry.code) } as never, 'protocolWaip')
+  counter.incrementKeys(
+    { md5: String(entry.md5 ?? ''), versionNum: String((stored as Rec).versionNum ?? ''), protocolCode: String(entry.code) } as never,
+    'protocolWaip',
+  )
   const configs = ((counter.mainProtocol as Rec | undefined)?.packetConfigs ?? []) as Array<Rec>
   const ble = configs.find((c) => c.type === 'BLE')
   if (ble) {
@@ -70,7 +73,12 @@ export function appBmsAndBootDeps(i: AppDepsInput): BmsAndBootDeps {
     protocolImpl: () => globals.BMSProtocolImpl as unknown as OtaProtocolObject,
     protocol: () => {
       const w = (c.protocolWaip ?? {}) as Rec
-      return { md5: String(w.md5 ?? ''), versionNum: String(w.versionNum ?? ''), displayerMd5: String(c.displayerMd5 ?? ''), displayerVer: String(c.displayerVer ?? '') }
+      return {
+        md5: String(w.md5 ?? ''),
+        versionNum: String(w.versionNum ?? ''),
+        displayerMd5: String(c.displayerMd5 ?? ''),
+        displayerVer: String(c.displayerVer ?? ''),
+      }
     },
     createEngine: (o: BleOtaOption) => new BleOta(o),
     publishRemote: publishRemoteReport,
@@ -94,7 +102,12 @@ export function appBmsAndBootDeps(i: AppDepsInput): BmsAndBootDeps {
     },
     toast: (text) => showToast({ title: text, icon: 'success' }),
     t: i.t,
-    reconnect: () => reconnectDevice({ link: globals.bleComApi as unknown as ReconnectLink | undefined, counter: i.counter as never, sleep: (ms) => new Promise((r) => setTimeout(r, ms)) }),
+    reconnect: () =>
+      reconnectDevice({
+        link: globals.bleComApi as unknown as ReconnectLink | undefined,
+        counter: i.counter as never,
+        sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+      }),
     getBasicVersion: (v) => fetchBasicVersion(request as never, v),
   }
 }

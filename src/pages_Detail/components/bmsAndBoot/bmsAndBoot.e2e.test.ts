@@ -36,7 +36,10 @@ type T = {
 const popState = (p: Page) => p.getAttribute('.bms-and-boot', 'data-state')
 
 async function openPopup(p: Page): Promise<void> {
-  await p.evaluate(() => { const t = (window as unknown as T).__upgradeTest; t.emit('isNeedup', t.counter.bmsSoftInfo) })
+  await p.evaluate(() => {
+    const t = (window as unknown as T).__upgradeTest
+    t.emit('isNeedup', t.counter.bmsSoftInfo)
+  })
   await p.click('.damaged .d-btn')
   await p.click('.damaged-confirm .d-btn.primary')
   await p.waitForSelector('.bms-and-boot', { timeout: 5000 })
@@ -52,7 +55,10 @@ async function freshStart(p: Page): Promise<void> {
   await p.goto(`${server.url}#/pages_BlePage/index/index`)
   await acceptNotice(p, 5000)
   const row = await Promise.race([
-    p.waitForSelector('.detail-frame .id-row', { timeout: 20000 }).then(() => null).catch(() => null),
+    p
+      .waitForSelector('.detail-frame .id-row', { timeout: 20000 })
+      .then(() => null)
+      .catch(() => null),
     p.waitForSelector(`.device-row .name >> text=${BOARD}`, { timeout: 20000 }).catch(() => null),
   ])
   if (row && !p.url().includes('pages_Detail/index')) await row.click()
@@ -116,7 +122,11 @@ describe('firmware upgrade from the device page', () => {
   })
 
   it('a board that refuses ends in the failure text; the manual link leads to manual entry', async () => {
-    await page.evaluate(() => { const t = (window as unknown as T).__upgradeTest; t.loader.reset(); t.loader.set({ refuse: 'mismatch' }) })
+    await page.evaluate(() => {
+      const t = (window as unknown as T).__upgradeTest
+      t.loader.reset()
+      t.loader.set({ refuse: 'mismatch' })
+    })
     await openPopup(page)
     await waitState(page, '2')
     await page.click('.bms-and-boot .upgrade-now')
@@ -134,7 +144,11 @@ describe('firmware upgrade from the device page', () => {
   })
 
   it('a firmware server that cannot be reached shows state 6', async () => {
-    await page.evaluate(() => { const t = (window as unknown as T).__upgradeTest; t.loader.set({ refuse: null }); t.cloud.setOffline(true) })
+    await page.evaluate(() => {
+      const t = (window as unknown as T).__upgradeTest
+      t.loader.set({ refuse: null })
+      t.cloud.setOffline(true)
+    })
     await openPopup(page)
     await waitState(page, '6', 10000)
     await screenshot(page, 'upgrade-state6-check-failed')
@@ -143,7 +157,11 @@ describe('firmware upgrade from the device page', () => {
   })
 
   it('a link that drops in the middle of the transfer ends in the failure', async () => {
-    await page.evaluate(() => { const t = (window as unknown as T).__upgradeTest; t.loader.reset(); t.loader.set({ dropLinkAfter: 3 }) })
+    await page.evaluate(() => {
+      const t = (window as unknown as T).__upgradeTest
+      t.loader.reset()
+      t.loader.set({ dropLinkAfter: 3 })
+    })
     await openPopup(page)
     await waitState(page, '2')
     await page.click('.bms-and-boot .upgrade-now')
@@ -171,13 +189,19 @@ describe('remote commands on the device page', () => {
     await page.click('.chip-upgrade .btn.off')
     await page.waitForSelector('.chip-upgrade', { state: 'detached' })
 
-    await page.evaluate(() => (window as unknown as T).__upgradeTest.emit('sentinel-ota-command',
-      { funcode: 'ota', data: { type: 0, getOtaAddrUrl: 'https://evil.example/f/df/', version: 'X1' } }))
+    await page.evaluate(() =>
+      (window as unknown as T).__upgradeTest.emit('sentinel-ota-command', {
+        funcode: 'ota',
+        data: { type: 0, getOtaAddrUrl: 'https://evil.example/f/df/', version: 'X1' },
+      }),
+    )
     expect(await page.isVisible('.bms-and-boot')).toBe(false)
     const answers = await page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as T).__upgradeTest.remoteAnswers)))
     expect(answers.at(-1)).toMatchObject({ funcode: 'ota', extra: { type: 3 } })
 
-    await page.evaluate(() => (window as unknown as T).__upgradeTest.emit('sentinel-address-command', { command: { funcode: 'address', data: { token: '', userId: 1 } } }))
+    await page.evaluate(() =>
+      (window as unknown as T).__upgradeTest.emit('sentinel-address-command', { command: { funcode: 'address', data: { token: '', userId: 1 } } }),
+    )
     expect(await page.isVisible('.address-wizard')).toBe(false)
     await page.evaluate(() => {
       const t = (window as unknown as T).__upgradeTest
@@ -195,7 +219,9 @@ describe('remote commands on the device page', () => {
 describe('DTU progress view', () => {
   it('follows the data unit over Bluetooth to success and counts down', async () => {
     await freshStart(page)
-    await page.evaluate(() => { location.hash = '#/progress' })
+    await page.evaluate(() => {
+      location.hash = '#/progress'
+    })
     await page.waitForSelector('.upgrade-progress', { timeout: 5000 })
     await page.waitForFunction(() => (window as unknown as T).__upgradeTest.unit.started.length > 0, null, { timeout: 10000 })
     await page.waitForFunction(() => document.querySelector('.upgrade-progress .pct')?.textContent === '50%', null, { timeout: 15000 })

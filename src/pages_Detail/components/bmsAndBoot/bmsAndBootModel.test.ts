@@ -13,7 +13,15 @@ import { installCloudSimulator, uninstallCloudSimulator, answer, type CloudSimul
 import { firmwareCatalog } from '@/simulator/cloud/upgrade'
 import { signInDemo } from '@/simulator/cloud/testing'
 import { TimerBag } from '@/pages_Detail/frame/timerBag'
-import { BmsAndBootModel, initialBmsAndBootState, fetchBasicVersion, ADDRESS_REFUSED, NOT_LOGGED_IN, type BmsAndBootDeps, type BmsAndBootProps } from './bmsAndBootModel'
+import {
+  BmsAndBootModel,
+  initialBmsAndBootState,
+  fetchBasicVersion,
+  ADDRESS_REFUSED,
+  NOT_LOGGED_IN,
+  type BmsAndBootDeps,
+  type BmsAndBootProps,
+} from './bmsAndBootModel'
 import type { UpgradeEngine } from './upgradeRun'
 import { request } from '@/api'
 
@@ -35,7 +43,9 @@ class IdleEngine implements UpgradeEngine {
   onSuccess() {}
   onError() {}
   async start() {}
-  cancel() { this.finished = true }
+  cancel() {
+    this.finished = true
+  }
 }
 
 const until = async (test: () => boolean, ms = 20000) => {
@@ -48,8 +58,17 @@ const until = async (test: () => boolean, ms = 20000) => {
 
 function props(p: Partial<BmsAndBootProps> = {}): BmsAndBootProps {
   return {
-    listIndex: 0, detail: { bmsSoftInfo: CURRENT, SysOperationAuth: 9 }, path: '', devType: '', fData: { sid: 'x' },
-    isAutoUpdate: false, isAutomaticUpgrade: false, currentVersion: '', isSilentUpgrade: false, isShaoBing: false, ...p,
+    listIndex: 0,
+    detail: { bmsSoftInfo: CURRENT, SysOperationAuth: 9 },
+    path: '',
+    devType: '',
+    fData: { sid: 'x' },
+    isAutoUpdate: false,
+    isAutomaticUpgrade: false,
+    currentVersion: '',
+    isSilentUpgrade: false,
+    isShaoBing: false,
+    ...p,
   }
 }
 
@@ -62,14 +81,22 @@ function deps(d: Partial<BmsAndBootDeps> = {}): BmsAndBootDeps {
       displaySoftwareVRead: async () => ({ data: [{ data: 'QORSCR01-240101A' }] }),
       getDTUver: async () => 'QORDTU01-240101A',
       buildCommand: (f, k, v) => ({ success: true, command: `${f}:${k}:${v ?? ''}` }),
-      setParamsApi: async (frame) => { writes.push(frame); return { code: 200, msg: '' } },
+      setParamsApi: async (frame) => {
+        writes.push(frame)
+        return { code: 200, msg: '' }
+      },
     },
     getNinefun: async () => ({ code: 200 }),
-    link: () => rig ? { deviceId: rig.device.id, serviceId: rig.api.serviceId, characteristicId: rig.api.characteristicId, optionsApiBleConnect: rig.mgr }
-      : { deviceId: 'D', serviceId: 'S', characteristicId: 'C', optionsApiBleConnect: {} },
+    link: () =>
+      rig
+        ? { deviceId: rig.device.id, serviceId: rig.api.serviceId, characteristicId: rig.api.characteristicId, optionsApiBleConnect: rig.mgr }
+        : { deviceId: 'D', serviceId: 'S', characteristicId: 'C', optionsApiBleConnect: {} },
     protocolImpl: () => (rig ? rig.options({ upgradeType: 'BMS' }).protocolImpl : ({} as BleOtaOption['protocolImpl'])),
     protocol: () => ({ md5: rig?.md5 ?? 'm', versionNum: rig?.versionNum ?? 'v', displayerMd5: 'dm', displayerVer: 'dv' }),
-    createEngine: (o) => { engineOptions.push(o); return rig ? new BleOta({ ...o, transmissionRate: 1, replyTimeoutMs: 600 }) : new IdleEngine() },
+    createEngine: (o) => {
+      engineOptions.push(o)
+      return rig ? new BleOta({ ...o, transmissionRate: 1, replyTimeoutMs: 600 }) : new IdleEngine()
+    },
     publishRemote: (funcode, _data, extra) => reports.push({ funcode, extra }),
     sessionRunning: () => true,
     emit: (e, p) => events.push([e, p]),

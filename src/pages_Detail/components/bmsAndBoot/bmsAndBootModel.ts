@@ -12,12 +12,28 @@
  */
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import {
-  appendOtaQuery, checkFirmwareVersion, isDevelopmentFirmware, isDevFirmwareResponse, isDevFirmwareStrategyOn,
-  addressForLog, resolveOtaAddrUrl, resolveVerNetUrl, type BleOtaOption, type FileDetail, type FirmwareVersionCheckReply, type OtaProtocolObject,
+  appendOtaQuery,
+  checkFirmwareVersion,
+  isDevelopmentFirmware,
+  isDevFirmwareResponse,
+  isDevFirmwareStrategyOn,
+  addressForLog,
+  resolveOtaAddrUrl,
+  resolveVerNetUrl,
+  type BleOtaOption,
+  type FileDetail,
+  type FirmwareVersionCheckReply,
+  type OtaProtocolObject,
 } from '@/sdk/ota'
 import type { TimerBag, TimerHandle } from '@/pages_Detail/frame/timerBag'
 import {
-  chargerTypedVersionRefused, dtuTypedVersionRefused, readCheckAnswer, targetEngineOptions, underFirmwareBase, upgradeTarget, versionPrefix,
+  chargerTypedVersionRefused,
+  dtuTypedVersionRefused,
+  readCheckAnswer,
+  targetEngineOptions,
+  underFirmwareBase,
+  upgradeTarget,
+  versionPrefix,
 } from './upgradeRules'
 import { FORCE_WINDOW_MS, UpgradeRun, type UpgradeEngine } from './upgradeRun'
 
@@ -73,11 +89,27 @@ export interface BmsAndBootState {
 
 export function initialBmsAndBootState(): BmsAndBootState {
   return {
-    type: 1, upName: '', mtu: 20, bleVer: '', crossVersion: '', devFirmwareFlag: false,
-    confirmUpgradeVersion: '', confirmDevFirmwareFlag: false, manualVersionChecking: false, manualUpgradeTab: 'manual',
-    isUploadOtaMode: false, uploadFileDetail: null, warnTips: false, crossVersionForceConfirm: false,
-    showBootUpConfirmDialog: false, showCrossVersionForceDialog: false, showLoginDialog: false,
-    isUpdating: false, upSuccess: false, upgradeMsg: '', progress: 0,
+    type: 1,
+    upName: '',
+    mtu: 20,
+    bleVer: '',
+    crossVersion: '',
+    devFirmwareFlag: false,
+    confirmUpgradeVersion: '',
+    confirmDevFirmwareFlag: false,
+    manualVersionChecking: false,
+    manualUpgradeTab: 'manual',
+    isUploadOtaMode: false,
+    uploadFileDetail: null,
+    warnTips: false,
+    crossVersionForceConfirm: false,
+    showBootUpConfirmDialog: false,
+    showCrossVersionForceDialog: false,
+    showLoginDialog: false,
+    isUpdating: false,
+    upSuccess: false,
+    upgradeMsg: '',
+    progress: 0,
     form: { flied1: '', flied2: '', flied3: '', flied4: '' },
   }
 }
@@ -138,7 +170,8 @@ export interface BmsAndBootDeps {
 }
 
 function errMessage(e: unknown, fallback: string): string {
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string' && (e as { message: string }).message) return (e as { message: string }).message
+  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string' && (e as { message: string }).message)
+    return (e as { message: string }).message
   if (typeof e === 'string' && e) return e
   return fallback
 }
@@ -154,13 +187,27 @@ export class BmsAndBootModel {
   private run: UpgradeRun | null = null
   crossVersionForceStartTime = 0
 
-  constructor(readonly state: BmsAndBootState, readonly props: BmsAndBootProps, private readonly d: BmsAndBootDeps) {}
+  constructor(
+    readonly state: BmsAndBootState,
+    readonly props: BmsAndBootProps,
+    private readonly d: BmsAndBootDeps,
+  ) {}
 
-  private get s(): BmsAndBootState { return this.state }
-  private get automatic(): boolean { return this.props.isAutoUpdate || this.props.isAutomaticUpgrade }
-  private get isDemo(): boolean { return this.props.detail?.linkType === 'showModel' }
-  private get usage(): number | undefined { return this.s.upName === 'BMS_BLE' ? 2 : undefined }
-  private auth(): number { return Number(this.props.detail?.SysOperationAuth ?? 0) || 0 }
+  private get s(): BmsAndBootState {
+    return this.state
+  }
+  private get automatic(): boolean {
+    return this.props.isAutoUpdate || this.props.isAutomaticUpgrade
+  }
+  private get isDemo(): boolean {
+    return this.props.detail?.linkType === 'showModel'
+  }
+  private get usage(): number | undefined {
+    return this.s.upName === 'BMS_BLE' ? 2 : undefined
+  }
+  private auth(): number {
+    return Number(this.props.detail?.SysOperationAuth ?? 0) || 0
+  }
 
   // ------------------------------------------------------------ opening
 
@@ -173,7 +220,9 @@ export class BmsAndBootModel {
       try {
         const mtu = await this.d.queryMtu()
         if (!this.closed && mtu) this.s.mtu = mtu
-      } catch (e) { logPlugins.warn('[bmsAndBoot] MTU', String(e)) }
+      } catch (e) {
+        logPlugins.warn('[bmsAndBoot] MTU', String(e))
+      }
     }
   }
 
@@ -226,11 +275,21 @@ export class BmsAndBootModel {
           this.stopReadWatchdog()
           await this.readModuleVersion()
           return
-        case 'bms': version = String(rec.bmsSoftInfo || '') || (await this.d.ble.getBMSver(true)); break
-        case 'boot': version = this.isDemo ? String(rec.bootVersion ?? '') : await this.d.ble.getBootver(); break
-        case 'manufacturer': version = await this.d.ble.getBMSver(true); break
-        case 'display': version = String((await this.d.ble.displaySoftwareVRead())?.data?.[0]?.data ?? ''); break
-        case 'dtu': version = String(rec.dtuSoftInfo || '') || (await this.d.ble.getDTUver()); break
+        case 'bms':
+          version = String(rec.bmsSoftInfo || '') || (await this.d.ble.getBMSver(true))
+          break
+        case 'boot':
+          version = this.isDemo ? String(rec.bootVersion ?? '') : await this.d.ble.getBootver()
+          break
+        case 'manufacturer':
+          version = await this.d.ble.getBMSver(true)
+          break
+        case 'display':
+          version = String((await this.d.ble.displaySoftwareVRead())?.data?.[0]?.data ?? '')
+          break
+        case 'dtu':
+          version = String(rec.dtuSoftInfo || '') || (await this.d.ble.getDTUver())
+          break
       }
       if (this.closed) return
       this.stopReadWatchdog()
@@ -325,7 +384,9 @@ export class BmsAndBootModel {
     if (this.props.isSilentUpgrade) {
       if (this.s.form.flied3) {
         this.d.emit('silentVersion', this.s.form.flied3)
-        this.d.timers.timeout(() => { void this.ota({ index: 1 }) }, 0)
+        this.d.timers.timeout(() => {
+          void this.ota({ index: 1 })
+        }, 0)
       } else {
         this.d.emit('silentDone', { success: false, reason: 'no_new' } satisfies SilentDone)
       }
@@ -340,13 +401,17 @@ export class BmsAndBootModel {
     this.s.uploadFileDetail = null
     const f = this.s.form
     const manual = this.s.type === 5
-    const version = manual ? f.flied4 : (f.flied3 || f.flied4)
+    const version = manual ? f.flied4 : f.flied3 || f.flied4
     this.s.confirmUpgradeVersion = version || ''
     this.s.confirmDevFirmwareFlag = manual ? false : this.s.devFirmwareFlag
     if (manual && version.trim() !== '' && isDevFirmwareStrategyOn()) {
       this.s.manualVersionChecking = true
       let dev = false
-      try { dev = await isDevelopmentFirmware(version, { usage: this.usage }) } catch { dev = false }
+      try {
+        dev = await isDevelopmentFirmware(version, { usage: this.usage })
+      } catch {
+        dev = false
+      }
       this.s.manualVersionChecking = false
       if (this.closed || this.s.isUpdating || this.s.isUploadOtaMode || this.s.type !== 5 || this.s.form.flied4 !== version) return
       this.s.confirmDevFirmwareFlag = dev
@@ -419,7 +484,9 @@ export class BmsAndBootModel {
     if (type !== 4 && !this.d.sessionRunning()) return
     try {
       this.d.publishRemote('ota', { ...(this.props.fData ?? {}) }, { msg, type, upProgress: percent, mtu: this.s.mtu })
-    } catch (e) { logPlugins.warn('[bmsAndBoot] remote report', String(e)) }
+    } catch (e) {
+      logPlugins.warn('[bmsAndBoot] remote report', String(e))
+    }
   }
 
   private silentDone(r: SilentDone): void {
@@ -430,7 +497,11 @@ export class BmsAndBootModel {
 
   private pauseRealtime(): void {
     if (this.realtimePausedByUpgrade) return
-    try { this.d.realtime.stop() } catch { /* nothing to pause */ }
+    try {
+      this.d.realtime.stop()
+    } catch {
+      /* nothing to pause */
+    }
     this.realtimePausedByUpgrade = true
   }
 
@@ -451,10 +522,19 @@ export class BmsAndBootModel {
   async ota(a: { index: number }): Promise<void> {
     const s = this.s
     s.showBootUpConfirmDialog = false
-    if (s.isUpdating) { this.pushMqtt('', 4, 0); return }
-    if (a.index === 0) { s.isUploadOtaMode = false; return }
+    if (s.isUpdating) {
+      this.pushMqtt('', 4, 0)
+      return
+    }
+    if (a.index === 0) {
+      s.isUploadOtaMode = false
+      return
+    }
     s.isUpdating = true
-    if (this.isDemo) { this.demoRun(); return }
+    if (this.isDemo) {
+      this.demoRun()
+      return
+    }
     this.pauseRealtime()
     if (this.d.topPageIsDetail() && !this.props.isSilentUpgrade && !this.props.isShaoBing && this.auth() < 5) {
       if (!this.d.hasLogin()) {
@@ -487,13 +567,24 @@ export class BmsAndBootModel {
       }
       url = this.props.path && !manual ? raw : appendOtaQuery(raw, { usage: this.usage, forDeviceDownload: true })
     }
-    if (manual && idx === 3 && chargerTypedVersionRefused(s.form.flied4)) { s.warnTips = true; s.isUpdating = false; return }
-    if (manual && idx === 5 && dtuTypedVersionRefused(s.form.flied4)) { s.warnTips = true; s.isUpdating = false; return }
+    if (manual && idx === 3 && chargerTypedVersionRefused(s.form.flied4)) {
+      s.warnTips = true
+      s.isUpdating = false
+      return
+    }
+    if (manual && idx === 5 && dtuTypedVersionRefused(s.form.flied4)) {
+      s.warnTips = true
+      s.isUpdating = false
+      return
+    }
     let forcedBase = false
     if (idx === 0 && !file && !this.props.path) {
       const step = await this.baseVersionStep(manual)
       if (step === 'stop' || this.closed) return
-      if (step) { forcedBase = step.forced; url = step.url }
+      if (step) {
+        forcedBase = step.forced
+        url = step.url
+      }
     }
     this.startRun(url, file, forcedBase)
   }
@@ -504,10 +595,18 @@ export class BmsAndBootModel {
     const asked = s.crossVersion ? s.form.flied4 : manual ? s.form.flied4 : s.form.flied3
     if (!asked) return null
     let basic = ''
-    try { basic = await this.getBasicVersion(asked) } catch (e) { logPlugins.info('[bmsAndBoot] no base version', errMessage(e, '')); return null }
+    try {
+      basic = await this.getBasicVersion(asked)
+    } catch (e) {
+      logPlugins.info('[bmsAndBoot] no base version', errMessage(e, ''))
+      return null
+    }
     if (!basic) return null
     const url = s.form.flied1 + basic
-    if (!underFirmwareBase(url, resolveOtaAddrUrl())) { this.failNow(ADDRESS_REFUSED, true); return 'stop' }
+    if (!underFirmwareBase(url, resolveOtaAddrUrl())) {
+      this.failNow(ADDRESS_REFUSED, true)
+      return 'stop'
+    }
     const download = appendOtaQuery(url, { forDeviceDownload: true })
     if (s.crossVersionForceConfirm) return { url: download, forced: true }
     if (this.auth() !== 9 && !this.d.hasLogin()) {
@@ -516,7 +615,10 @@ export class BmsAndBootModel {
       return 'stop'
     }
     const r = await this.forceUpgrade(basic)
-    if (r.code !== 1) { this.failNow(r.message, false); return 'stop' }
+    if (r.code !== 1) {
+      this.failNow(r.message, false)
+      return 'stop'
+    }
     return { url: download, forced: false }
   }
 
@@ -559,13 +661,17 @@ export class BmsAndBootModel {
     const t = targetEngineOptions(this.props.listIndex, { devType: this.props.devType, forcedBase })
     const option: BleOtaOption = {
       bleConnect: link.optionsApiBleConnect as BleOtaOption['bleConnect'],
-      deviceId: link.deviceId, serviceId: link.serviceId, characteristicId: link.characteristicId,
+      deviceId: link.deviceId,
+      serviceId: link.serviceId,
+      characteristicId: link.characteristicId,
       protocolImpl: this.d.protocolImpl(),
       protocolMD5: t.displayerProtocol ? p.displayerMd5 : p.md5,
       protocolVersionNum: t.displayerProtocol ? p.displayerVer : p.versionNum,
       softwareDownloadUrl: file ? '' : url,
       firmwareFileName: file ? file.fileName : this.s.form.flied2,
-      upgradeType: t.upgradeType, upgradeFunc: t.upgradeFunc, upgradeCode: t.upgradeCode,
+      upgradeType: t.upgradeType,
+      upgradeFunc: t.upgradeFunc,
+      upgradeCode: t.upgradeCode,
       upgradeCommandRetryNum: t.upgradeCommandRetryNum,
       ...(t.interval !== undefined ? { interval: t.interval } : {}),
     }
@@ -691,7 +797,11 @@ export class BmsAndBootModel {
     for (const h of [this.readWatchdog, this.moduleTicker, this.demoTicker, this.state2Timer]) this.d.timers.clear(h)
     if (this.realtimePausedByUpgrade) {
       this.realtimePausedByUpgrade = false
-      try { this.d.realtime.start() } catch { /* the poller restarts on the next page */ }
+      try {
+        this.d.realtime.start()
+      } catch {
+        /* the poller restarts on the next page */
+      }
     }
   }
 
@@ -722,8 +832,11 @@ export async function fetchBasicVersion(request: { crossVersionUpgrade?: (m: str
 }
 
 /** Re-queries the connected devices while the MTU is below 100 (3 times, 500 ms apart). */
-export async function queryDeviceMtu(mgr: { getDiscoverDevicesById?(id: string): { mtu?: number } | undefined; getConnected?(): Promise<Array<{ deviceId?: string; mtu?: number }>> } | undefined,
-  deviceId: string, sleep: (ms: number) => Promise<void>): Promise<number> {
+export async function queryDeviceMtu(
+  mgr: { getDiscoverDevicesById?(id: string): { mtu?: number } | undefined; getConnected?(): Promise<Array<{ deviceId?: string; mtu?: number }>> } | undefined,
+  deviceId: string,
+  sleep: (ms: number) => Promise<void>,
+): Promise<number> {
   let mtu = Number(mgr?.getDiscoverDevicesById?.(deviceId)?.mtu ?? 20) || 20
   for (let i = 0; i < 3 && mtu < 100 && typeof mgr?.getConnected === 'function'; i++) {
     const list = await mgr.getConnected()

@@ -10,5 +10,7 @@ export function clearStaleUpgradeFlag(): void {
   try {
     const v = getStorageSync<unknown>('upBmsAndBoot')
     if (v !== '' && v !== 0 && v !== '0' && v !== null && v !== undefined) setStorageSync('upBmsAndBoot', 0)
-  } catch { /* storage not ready: nothing to clear */ }
+  } catch {
+    /* storage not ready: nothing to clear */
+  }
 }

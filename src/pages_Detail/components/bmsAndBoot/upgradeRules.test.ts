@@ -1,7 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import {
-  chargerTypedVersionRefused, checkResultOf, chipServerVersionDiffers, clampSilentProgress, cleanVersionText, dtuTypedVersionRefused,
-  isKnownChipVersion, otaUnitErrorKey, readCheckAnswer, targetEngineOptions, targetTitleKey, underFirmwareBase, upgradeTarget, versionPrefix,
+  chargerTypedVersionRefused,
+  checkResultOf,
+  chipServerVersionDiffers,
+  clampSilentProgress,
+  cleanVersionText,
+  dtuTypedVersionRefused,
+  isKnownChipVersion,
+  otaUnitErrorKey,
+  readCheckAnswer,
+  targetEngineOptions,
+  targetTitleKey,
+  underFirmwareBase,
+  upgradeTarget,
+  versionPrefix,
 } from './upgradeRules'
 
 describe('versionPrefix', () => {
@@ -35,7 +47,10 @@ describe('reading a version-check answer', () => {
   it.each([
     [{ data: 'A-1' }, { hasNew: true, isCrossVersion: false, newVersion: 'A-1' }],
     [{ data: {} }, { hasNew: false, isCrossVersion: false, newVersion: '' }],
-    [{ crossVersionFlag: true, crossVersion: 'B-2', data: 'A-1' }, { hasNew: true, isCrossVersion: true, newVersion: 'B-2' }],
+    [
+      { crossVersionFlag: true, crossVersion: 'B-2', data: 'A-1' },
+      { hasNew: true, isCrossVersion: true, newVersion: 'B-2' },
+    ],
     [{ crossVersionFlag: true }, { hasNew: true, isCrossVersion: true, newVersion: '' }],
     [null, { hasNew: false, isCrossVersion: false, newVersion: '' }],
   ])('the frame reads %j as %j', (reply, out) => {
@@ -53,7 +68,11 @@ describe('typed versions refused before a run', () => {
   ])('charger %s refused: %s', (v, refused) => {
     expect(chargerTypedVersionRefused(v)).toBe(refused)
   })
-  it.each([['', true], ['   ', true], ['DTU-1', false]])('DTU %j refused: %s', (v, refused) => {
+  it.each([
+    ['', true],
+    ['   ', true],
+    ['DTU-1', false],
+  ])('DTU %j refused: %s', (v, refused) => {
     expect(dtuTypedVersionRefused(v)).toBe(refused)
   })
 })
@@ -95,13 +114,35 @@ describe('collection chip version text', () => {
 })
 
 describe('unit error codes', () => {
-  it.each([[0, ''], [1, 'newDetail.cn242'], [13, 'newDetail.cn254'], [15, 'newDetail.cn256'], [16, ''], [-1, ''], ['7', 'newDetail.cn248'], [2.5, '']])(
-    'code %j gives %j', (code, key) => { expect(otaUnitErrorKey(code)).toBe(key) })
+  it.each([
+    [0, ''],
+    [1, 'newDetail.cn242'],
+    [13, 'newDetail.cn254'],
+    [15, 'newDetail.cn256'],
+    [16, ''],
+    [-1, ''],
+    ['7', 'newDetail.cn248'],
+    [2.5, ''],
+  ])('code %j gives %j', (code, key) => {
+    expect(otaUnitErrorKey(code)).toBe(key)
+  })
 })
 
 describe('silent progress', () => {
-  it.each([[-5, 0], [0, 0], [42.5, 42.5], [100, 100], [130, 100], ['55', 55], ['x', 0], [NaN, 0], [null, 0], [undefined, 0]])(
-    '%j shows %j', (v, out) => { expect(clampSilentProgress(v)).toBe(out) })
+  it.each([
+    [-5, 0],
+    [0, 0],
+    [42.5, 42.5],
+    [100, 100],
+    [130, 100],
+    ['55', 55],
+    ['x', 0],
+    [NaN, 0],
+    [null, 0],
+    [undefined, 0],
+  ])('%j shows %j', (v, out) => {
+    expect(clampSilentProgress(v)).toBe(out)
+  })
 })
 
 describe('download addresses', () => {

@@ -56,17 +56,33 @@ export interface TargetEngineOptions {
 /** Engine options of a target; `forcedBase`: a base version exists and the force option is ticked. */
 export function targetEngineOptions(listIndex: number, o: { devType?: string; forcedBase?: boolean } = {}): TargetEngineOptions {
   switch (listIndex) {
-    case 1: return { upgradeType: 'BMS_BOOT', upgradeFunc: '51', upgradeCode: 'upgradeBootCommand', upgradeCommandRetryNum: 10 }
-    case 2: return o.devType
-      ? { upgradeType: 'CHARGER_BLE', upgradeFunc: '86', upgradeCode: 'upgradeBleBootCommand', upgradeCommandRetryNum: 10, interval: 300 }
-      : { upgradeType: 'BMS_BLE', upgradeFunc: '57', upgradeCode: 'upgradeBleBootCommand', upgradeCommandRetryNum: 10, interval: 300 }
-    case 3: return { upgradeType: 'CHARGER', upgradeFunc: '51', upgradeCode: 'openBootUpgrade', upgradeCommandRetryNum: 20 }
-    case 4: return { upgradeType: 'SCREEN', upgradeFunc: '56', upgradeCode: 'sendUpgradeCommandToBoot', upgradeCommandRetryNum: 20, interval: 300, displayerProtocol: true }
-    case 5: return { upgradeType: 'DTU', upgradeFunc: '53', upgradeCode: 'dtuIntoUpgrade', upgradeCommandRetryNum: 20 }
-    default: return {
-      upgradeType: 'BMS_UP_FOR_BLE_V2', upgradeFunc: '57', upgradeCode: 'upgradeBleBootCommandV2',
-      upgradeCommandRetryNum: o.forcedBase ? 200 : 75, interval: o.forcedBase ? 100 : 200,
-    }
+    case 1:
+      return { upgradeType: 'BMS_BOOT', upgradeFunc: '51', upgradeCode: 'upgradeBootCommand', upgradeCommandRetryNum: 10 }
+    case 2:
+      return o.devType
+        ? { upgradeType: 'CHARGER_BLE', upgradeFunc: '86', upgradeCode: 'upgradeBleBootCommand', upgradeCommandRetryNum: 10, interval: 300 }
+        : { upgradeType: 'BMS_BLE', upgradeFunc: '57', upgradeCode: 'upgradeBleBootCommand', upgradeCommandRetryNum: 10, interval: 300 }
+    case 3:
+      return { upgradeType: 'CHARGER', upgradeFunc: '51', upgradeCode: 'openBootUpgrade', upgradeCommandRetryNum: 20 }
+    case 4:
+      return {
+        upgradeType: 'SCREEN',
+        upgradeFunc: '56',
+        upgradeCode: 'sendUpgradeCommandToBoot',
+        upgradeCommandRetryNum: 20,
+        interval: 300,
+        displayerProtocol: true,
+      }
+    case 5:
+      return { upgradeType: 'DTU', upgradeFunc: '53', upgradeCode: 'dtuIntoUpgrade', upgradeCommandRetryNum: 20 }
+    default:
+      return {
+        upgradeType: 'BMS_UP_FOR_BLE_V2',
+        upgradeFunc: '57',
+        upgradeCode: 'upgradeBleBootCommandV2',
+        upgradeCommandRetryNum: o.forcedBase ? 200 : 75,
+        interval: o.forcedBase ? 100 : 200,
+      }
   }
 }
 

@@ -9,11 +9,20 @@ class FakeEngine implements UpgradeEngine {
   p: ((n: number) => void) | null = null
   s: (() => void) | null = null
   e: ((t: string) => void) | null = null
-  onProgress(cb: (n: number) => void) { this.p = cb }
-  onSuccess(cb: () => void) { this.s = cb }
-  onError(cb: (t: string) => void) { this.e = cb }
+  onProgress(cb: (n: number) => void) {
+    this.p = cb
+  }
+  onSuccess(cb: () => void) {
+    this.s = cb
+  }
+  onError(cb: (t: string) => void) {
+    this.e = cb
+  }
   async start() {}
-  cancel() { this.cancelled = true; this.finished = true }
+  cancel() {
+    this.cancelled = true
+    this.finished = true
+  }
 }
 
 let timers: TimerBag
@@ -25,7 +34,11 @@ function run(extra: Partial<ConstructorParameters<typeof UpgradeRun>[0]> = {}): 
   return new UpgradeRun({
     timers,
     now: () => now,
-    createEngine: () => { const e = new FakeEngine(); engines.push(e); return e },
+    createEngine: () => {
+      const e = new FakeEngine()
+      engines.push(e)
+      return e
+    },
     events: {
       progress: (p) => log.push('p' + p),
       success: () => log.push('success'),
@@ -142,7 +155,11 @@ describe('an upgrade run', () => {
   })
 
   it('removes the flag when the engine cannot be built', () => {
-    const r = run({ createEngine: () => { throw new Error('bad options') } })
+    const r = run({
+      createEngine: () => {
+        throw new Error('bad options')
+      },
+    })
     expect(() => r.start()).toThrow('bad options')
     expect(getStorageSync(UPGRADE_FLAG)).toBe('')
     expect(r.isActive).toBe(false)
@@ -155,17 +172,35 @@ describe('reconnecting after an upgrade', () => {
     setStorageSync(UPGRADE_FLAG, 1)
     const steps: string[] = []
     const mgr = {
-      disconnect: async (id: string) => { steps.push('disconnect ' + id) },
-      connect: async (m: Record<string, string>) => { steps.push(`connect ${m.deviceId} ${m.frameHeader} ${m.frameTail} flag=${getStorageSync(UPGRADE_FLAG)}`) },
+      disconnect: async (id: string) => {
+        steps.push('disconnect ' + id)
+      },
+      connect: async (m: Record<string, string>) => {
+        steps.push(`connect ${m.deviceId} ${m.frameHeader} ${m.frameTail} flag=${getStorageSync(UPGRADE_FLAG)}`)
+      },
     }
     const link = {
-      deviceId: 'D1', isNotify: true, optionsApiBleConnect: mgr,
-      startCheckingConnection: (_m: never, id: string) => { steps.push('watch ' + id) },
-      notifyfun: async () => { steps.push('notify ' + link.isNotify) },
+      deviceId: 'D1',
+      isNotify: true,
+      optionsApiBleConnect: mgr,
+      startCheckingConnection: (_m: never, id: string) => {
+        steps.push('watch ' + id)
+      },
+      notifyfun: async () => {
+        steps.push('notify ' + link.isNotify)
+      },
     }
     const counter = { frameHeader: '7EA1', frameTail: 'AA55', deviceConnState: 0 as unknown }
     const waits: number[] = []
-    expect(await reconnectDevice({ link, counter, sleep: async (ms) => { waits.push(ms) } })).toBe(true)
+    expect(
+      await reconnectDevice({
+        link,
+        counter,
+        sleep: async (ms) => {
+          waits.push(ms)
+        },
+      }),
+    ).toBe(true)
     expect(steps).toEqual(['disconnect D1', 'connect D1 7EA1 AA55 flag=0', 'watch D1', 'notify false'])
     expect(waits).toEqual([200, 1500, 50])
     expect(counter.deviceConnState).toBe(1)
@@ -178,7 +213,12 @@ describe('reconnecting after an upgrade', () => {
 })
 
 describe('a stale upgrade flag at start-up', () => {
-  it.each([[1, 0], ['1', 0], [0, 0], ['', '']])('%j becomes %j', async (stored, after) => {
+  it.each([
+    [1, 0],
+    ['1', 0],
+    [0, 0],
+    ['', ''],
+  ])('%j becomes %j', async (stored, after) => {
     const { clearStaleUpgradeFlag } = await import('./staleFlag')
     setStorageSync(UPGRADE_FLAG, stored)
     clearStaleUpgradeFlag()

@@ -98,9 +98,15 @@ export class UpgradeRun {
     const engine = this.o.createEngine()
     this.engine = engine
     const live = () => gen === this.generation && this.state === 'running'
-    engine.onProgress((p) => { if (live()) this.onProgress(p) })
-    engine.onSuccess(() => { if (live()) this.succeed() })
-    engine.onError((text) => { if (live()) this.onEngineError(text) })
+    engine.onProgress((p) => {
+      if (live()) this.onProgress(p)
+    })
+    engine.onSuccess(() => {
+      if (live()) this.succeed()
+    })
+    engine.onError((text) => {
+      if (live()) this.onEngineError(text)
+    })
     void engine.start().catch((e: unknown) => {
       if (live()) this.onEngineError(e instanceof Error ? e.message : String(e))
     })
@@ -164,7 +170,11 @@ export class UpgradeRun {
     this.engine = null
     this.generation++
     if (e && !e.finished) {
-      try { e.cancel() } catch (err) { logPlugins.warn('[upgrade] engine cancel failed', String(err)) }
+      try {
+        e.cancel()
+      } catch (err) {
+        logPlugins.warn('[upgrade] engine cancel failed', String(err))
+      }
     }
   }
 

@@ -21,7 +21,8 @@ let log: string[]
 function deps(read: () => Promise<ChipItem[]>, over: Partial<ChipUpgradeDeps> = {}): ChipUpgradeDeps {
   return {
     readChipVersion: read,
-    link: () => rig ? { deviceId: rig.device.id, serviceId: rig.api.serviceId, characteristicId: rig.api.characteristicId, optionsApiBleConnect: rig.mgr } : undefined,
+    link: () =>
+      rig ? { deviceId: rig.device.id, serviceId: rig.api.serviceId, characteristicId: rig.api.characteristicId, optionsApiBleConnect: rig.mgr } : undefined,
     protocolImpl: () => rig!.options({ upgradeType: 'BMS_AB_CHIP' }).protocolImpl,
     protocol: () => ({ md5: rig!.md5, versionNum: rig!.versionNum }),
     createEngine: (o) => new BleOta({ ...o, transmissionRate: 1 }),
@@ -72,7 +73,16 @@ describe('reading the chip version', () => {
     let reads = 0
     // a clock at half speed: the 40 reads are used up before 10 s have passed on it
     const t0 = Date.now()
-    model = new ChipUpgradeModel(initialChipUpgradeState(), deps(async () => { reads++; return [] }, { now: () => t0 + (Date.now() - t0) / 2 }))
+    model = new ChipUpgradeModel(
+      initialChipUpgradeState(),
+      deps(
+        async () => {
+          reads++
+          return []
+        },
+        { now: () => t0 + (Date.now() - t0) / 2 },
+      ),
+    )
     model.getChipSoftwareVersion()
     await vi.advanceTimersByTimeAsync(250 * 42)
     expect(model.state.getVersionStatus).toBe('error')
@@ -84,7 +94,13 @@ describe('reading the chip version', () => {
   it('gives up at 10 s when reads are slow, sending far fewer than 40', async () => {
     vi.useFakeTimers()
     let reads = 0
-    model = new ChipUpgradeModel(initialChipUpgradeState(), deps(() => { reads++; return new Promise((r) => setTimeout(() => r([]), 1000)) }))
+    model = new ChipUpgradeModel(
+      initialChipUpgradeState(),
+      deps(() => {
+        reads++
+        return new Promise((r) => setTimeout(() => r([]), 1000))
+      }),
+    )
     model.getChipSoftwareVersion()
     await vi.advanceTimersByTimeAsync(9900)
     expect(model.state.getVersionStatus).toBe('loading')
@@ -95,7 +111,10 @@ describe('reading the chip version', () => {
 
   it('cleans the answer, asks the server and tags a newer firmware', async () => {
     firmwareCatalog(cloud).add({ name: 'QORCHIP1-250301A' })
-    model = new ChipUpgradeModel(initialChipUpgradeState(), deps(async () => [{ registerFieldName: 'collectingChipSoftVer', data: `\u200b${CHIP}\u0000 ` }]))
+    model = new ChipUpgradeModel(
+      initialChipUpgradeState(),
+      deps(async () => [{ registerFieldName: 'collectingChipSoftVer', data: `\u200b${CHIP}\u0000 ` }]),
+    )
     model.getChipSoftwareVersion()
     await until(() => model!.state.newTag !== 0)
     expect(model.state.chipSoftwareVersion).toBe(CHIP)
@@ -105,10 +124,27 @@ describe('reading the chip version', () => {
   })
 
   it.each([
-    [[{ registerFieldName: 'collectingChipSoftVer', data: '未知' }, { registerFieldName: 'x_error', registerDefine: '芯片忙' }], 'error', '芯片忙'],
-    [[{ registerFieldName: '_error_in_receive_mode', data: 1 }, { registerFieldName: 'collectingChipSoftVer', data: CHIP }], 'success', ''],
+    [
+      [
+        { registerFieldName: 'collectingChipSoftVer', data: '未知' },
+        { registerFieldName: 'x_error', registerDefine: '芯片忙' },
+      ],
+      'error',
+      '芯片忙',
+    ],
+    [
+      [
+        { registerFieldName: '_error_in_receive_mode', data: 1 },
+        { registerFieldName: 'collectingChipSoftVer', data: CHIP },
+      ],
+      'success',
+      '',
+    ],
   ])('reads %j as %s', async (items, status, reason) => {
-    model = new ChipUpgradeModel(initialChipUpgradeState(), deps(async () => items))
+    model = new ChipUpgradeModel(
+      initialChipUpgradeState(),
+      deps(async () => items),
+    )
     model.getChipSoftwareVersion()
     await until(() => model!.state.getVersionStatus !== 'loading')
     expect(model.state.getVersionStatus).toBe(status)
@@ -117,7 +153,15 @@ describe('reading the chip version', () => {
 
   it('drops an answer that arrives after the pop-up was closed', async () => {
     let answer!: (v: ChipItem[]) => void
-    model = new ChipUpgradeModel(initialChipUpgradeState(), deps(() => new Promise((r) => { answer = r })))
+    model = new ChipUpgradeModel(
+      initialChipUpgradeState(),
+      deps(
+        () =>
+          new Promise((r) => {
+            answer = r
+          }),
+      ),
+    )
     model.getChipSoftwareVersion()
     await until(() => !!answer)
     model.cel()
@@ -133,7 +177,10 @@ describe('upgrading the chip', () => {
     rig = await otaRig({ kind: 'bms' })
     const fw = firmwareCatalog(cloud)
     fw.add({ name: 'QORCHIP1-250301A', size: 500 })
-    model = new ChipUpgradeModel(initialChipUpgradeState(), deps(async () => []))
+    model = new ChipUpgradeModel(
+      initialChipUpgradeState(),
+      deps(async () => []),
+    )
     model.state.form.flied4 = 'QORCHIP1-250301A'
     model.handleUpgradeClick()
     model.ota({ index: 1 })
@@ -150,7 +197,10 @@ describe('upgrading the chip', () => {
   })
 
   it('refuses a typed address outside the firmware server', () => {
-    model = new ChipUpgradeModel(initialChipUpgradeState(), deps(async () => []))
+    model = new ChipUpgradeModel(
+      initialChipUpgradeState(),
+      deps(async () => []),
+    )
     model.state.form.flied1 = 'https://evil.example/f/df/'
     model.state.form.flied4 = 'QORCHIP1-250301A'
     model.ota({ index: 1 })

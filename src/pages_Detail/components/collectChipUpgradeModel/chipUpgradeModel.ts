@@ -6,7 +6,15 @@
  * the shared upgrade run (watchdog, 5 s success path, reconnect).
  */
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
-import { appendOtaQuery, checkFirmwareVersion, newestFirmwareName, resolveOtaAddrUrl, addressForLog, type BleOtaOption, type OtaProtocolObject } from '@/sdk/ota'
+import {
+  appendOtaQuery,
+  checkFirmwareVersion,
+  newestFirmwareName,
+  resolveOtaAddrUrl,
+  addressForLog,
+  type BleOtaOption,
+  type OtaProtocolObject,
+} from '@/sdk/ota'
 import type { TimerBag } from '@/pages_Detail/frame/timerBag'
 import { chipServerVersionDiffers, cleanVersionText, isKnownChipVersion, underFirmwareBase } from '@/pages_Detail/components/bmsAndBoot/upgradeRules'
 import { UpgradeRun, type UpgradeEngine } from '@/pages_Detail/components/bmsAndBoot/upgradeRun'
@@ -39,16 +47,32 @@ export interface ChipUpgradeState {
 
 export function initialChipUpgradeState(): ChipUpgradeState {
   return {
-    type: 5, form: { flied1: resolveOtaAddrUrl(), flied4: '' }, progress: 0, upSuccess: false, upgradeMsg: '', isUpdating: false,
-    showBootUpConfirmDialog: false, getVersionStatus: 'idle', chipSoftwareVersion: '', versionProgress: 0, versionFailReason: '',
-    versionPacketCount: 0, LastVersion: '', showNewVersion: false, newTag: 0,
+    type: 5,
+    form: { flied1: resolveOtaAddrUrl(), flied4: '' },
+    progress: 0,
+    upSuccess: false,
+    upgradeMsg: '',
+    isUpdating: false,
+    showBootUpConfirmDialog: false,
+    getVersionStatus: 'idle',
+    chipSoftwareVersion: '',
+    versionProgress: 0,
+    versionFailReason: '',
+    versionPacketCount: 0,
+    LastVersion: '',
+    showNewVersion: false,
+    newTag: 0,
   }
 }
 
 /** The field of the version in a 69 reply: its name in the cloud's tables, then in the built-in one. */
 export const CHIP_VERSION_FIELDS: readonly string[] = ['collectingChipSoftVer', 'collectSoftwareVersion']
 
-export interface ChipItem { registerFieldName?: string; registerDefine?: string; data?: unknown }
+export interface ChipItem {
+  registerFieldName?: string
+  registerDefine?: string
+  data?: unknown
+}
 
 export interface ChipUpgradeDeps {
   /** one version read of the chip (function 59 at A0); [] without an answer */
@@ -74,9 +98,14 @@ export class ChipUpgradeModel {
   private run: UpgradeRun | null = null
   private closed = false
 
-  constructor(readonly state: ChipUpgradeState, private readonly d: ChipUpgradeDeps) {}
+  constructor(
+    readonly state: ChipUpgradeState,
+    private readonly d: ChipUpgradeDeps,
+  ) {}
 
-  private now(): number { return (this.d.now ?? Date.now)() }
+  private now(): number {
+    return (this.d.now ?? Date.now)()
+  }
 
   getChipSoftwareVersion(): void {
     const s = this.state
@@ -84,9 +113,20 @@ export class ChipUpgradeModel {
     const token = ++this.token
     const started = this.now()
     this.d.timers.clear(this.versionTimer)
-    Object.assign(s, { getVersionStatus: 'loading', versionProgress: 0, versionPacketCount: 0, chipSoftwareVersion: '', versionFailReason: '', LastVersion: '', showNewVersion: false, newTag: 0 })
+    Object.assign(s, {
+      getVersionStatus: 'loading',
+      versionProgress: 0,
+      versionPacketCount: 0,
+      chipSoftwareVersion: '',
+      versionFailReason: '',
+      LastVersion: '',
+      showNewVersion: false,
+      newTag: 0,
+    })
     this.inFlight = false
-    this.versionTimer = this.d.timers.interval(() => { void this.tick(token, started) }, CHIP_READ_TICK_MS)
+    this.versionTimer = this.d.timers.interval(() => {
+      void this.tick(token, started)
+    }, CHIP_READ_TICK_MS)
   }
 
   private stopReads(): void {
@@ -104,7 +144,10 @@ export class ChipUpgradeModel {
   private async tick(token: number, started: number): Promise<void> {
     const s = this.state
     if (token !== this.token || this.inFlight) return
-    if (s.getVersionStatus !== 'loading') { this.stopReads(); return }
+    if (s.getVersionStatus !== 'loading') {
+      this.stopReads()
+      return
+    }
     const elapsed = this.now() - started
     if (elapsed >= CHIP_READ_LIMIT_MS || s.versionPacketCount >= CHIP_READ_MAX) {
       this.endRead('error', this.d.t('network.requesttimedout'))
@@ -159,7 +202,10 @@ export class ChipUpgradeModel {
 
   handleUpgradeClick(): void {
     if (this.state.getVersionStatus === 'loading') return
-    if (this.state.isUpdating) { logPlugins.warn('升级正在进行中，请勿重复操作'); return }
+    if (this.state.isUpdating) {
+      logPlugins.warn('升级正在进行中，请勿重复操作')
+      return
+    }
     this.state.showBootUpConfirmDialog = true
   }
 
@@ -180,10 +226,19 @@ export class ChipUpgradeModel {
       if (!link) throw new Error('蓝牙连接未就绪')
       const p = this.d.protocol()
       const option: BleOtaOption = {
-        bleConnect: link.optionsApiBleConnect as BleOtaOption['bleConnect'], deviceId: link.deviceId, serviceId: link.serviceId,
-        characteristicId: link.characteristicId, protocolImpl: this.d.protocolImpl(), protocolMD5: p.md5, protocolVersionNum: p.versionNum,
-        softwareDownloadUrl: url, firmwareFileName: s.form.flied4,
-        upgradeCommandRetryNum: 20, upgradeFunc: '59', upgradeCode: 'sendBootCommand', upgradeType: 'BMS_AB_CHIP',
+        bleConnect: link.optionsApiBleConnect as BleOtaOption['bleConnect'],
+        deviceId: link.deviceId,
+        serviceId: link.serviceId,
+        characteristicId: link.characteristicId,
+        protocolImpl: this.d.protocolImpl(),
+        protocolMD5: p.md5,
+        protocolVersionNum: p.versionNum,
+        softwareDownloadUrl: url,
+        firmwareFileName: s.form.flied4,
+        upgradeCommandRetryNum: 20,
+        upgradeFunc: '59',
+        upgradeCode: 'sendBootCommand',
+        upgradeType: 'BMS_AB_CHIP',
       }
       this.run?.stop()
       this.run = new UpgradeRun({
@@ -191,7 +246,10 @@ export class ChipUpgradeModel {
         now: this.d.now,
         createEngine: () => this.d.createEngine(option),
         events: {
-          progress: (shown) => { if (shown < 100 && s.type < 4) s.type = 3; s.progress = shown },
+          progress: (shown) => {
+            if (shown < 100 && s.type < 4) s.type = 3
+            s.progress = shown
+          },
           success: () => {
             this.d.clearVersions()
             Object.assign(s, { progress: 100, type: 4, upSuccess: true, isUpdating: false })

@@ -50,14 +50,27 @@ async function boot(): Promise<void> {
   bindSdkServices({ getLocation: async () => undefined })
 
   const sim = createSimulator({
-    devices: [{
-      kind: 'bms', name: TITLE, uniqueCode: 'QORB240101E2E008', model: 'low_cost',
-      pack: {
-        cellCount: 8, sensorCount: 3, chemistry: 'lfp', capacityAh: 100, soc: 64, mode: 'charging',
-        cellVoltagesV: [3.301, 3.342, 3.305, 3.339, 3.3, 3.302, 3.298, 3.303],
-        temperaturesC: [24, 26, 25], currentA: 12.5, protectionBits: [16], warningBits: [5],
+    devices: [
+      {
+        kind: 'bms',
+        name: TITLE,
+        uniqueCode: 'QORB240101E2E008',
+        model: 'low_cost',
+        pack: {
+          cellCount: 8,
+          sensorCount: 3,
+          chemistry: 'lfp',
+          capacityAh: 100,
+          soc: 64,
+          mode: 'charging',
+          cellVoltagesV: [3.301, 3.342, 3.305, 3.339, 3.3, 3.302, 3.298, 3.303],
+          temperaturesC: [24, 26, 25],
+          currentA: 12.5,
+          protectionBits: [16],
+          warningBits: [5],
+        },
       },
-    }],
+    ],
   })
   const id = sim.devices[0].id
   const pinia = createPinia()
@@ -106,8 +119,14 @@ async function boot(): Promise<void> {
       const launched = window.liveViews!.launched
       const launcher: Launcher = {
         android: true,
-        async launchScheme(url) { launched.push(url); return false },
-        async openWeb(url) { launched.push(url); return true },
+        async launchScheme(url) {
+          launched.push(url)
+          return false
+        },
+        async openWeb(url) {
+          launched.push(url)
+          return true
+        },
       }
       const host = document.createElement('div')
       document.body.appendChild(host)

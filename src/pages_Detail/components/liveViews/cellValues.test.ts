@@ -12,7 +12,13 @@ describe('cell list and balancing marks', () => {
     expect(cellList({ batteryItems: '["3.1","3.2"]' })).toEqual(['3.1', '3.2'])
     expect(cellList({ batteryItems: '[3.1' }, ['3.0'])).toEqual(['3.0'])
   })
-  it.each([[3.5, 10], [3.15, 9], [0, 1], [3.6, 11], [0.5, 1]])('cell %s V against 3.500 V shows level %s', (v, level) => {
+  it.each([
+    [3.5, 10],
+    [3.15, 9],
+    [0, 1],
+    [3.6, 11],
+    [0.5, 1],
+  ])('cell %s V against 3.500 V shows level %s', (v, level) => {
     expect(imgSrc(v, '3.500')).toBe(level)
   })
 })
@@ -33,8 +39,7 @@ describe('cell difference', () => {
 
 describe('temperatures and balancer', () => {
   it('shows -- for missing sensors and for a missing record', () => {
-    expect(temperatureTexts([25, null, 27, 0]).map((e) => `${e.label}:${e.value}`))
-      .toEqual(['balance:--', 'MOS:--', 'T1:25', 'T2:--', 'T3:27', 'T4:0'])
+    expect(temperatureTexts([25, null, 27, 0]).map((e) => `${e.label}:${e.value}`)).toEqual(['balance:--', 'MOS:--', 'T1:25', 'T2:--', 'T3:27', 'T4:0'])
     expect(temperatureTexts([], { linkType: '4G', mosTemperature: 31, batteryTemperatureNum: 4 })[1].value).toBe('31')
   })
   it('holds the balancing condition on warning bits 27 to 29', () => {

@@ -10,8 +10,12 @@ describe('header values', () => {
     expect(cycleCount({ batteryPhysicsCapacity: 0, packAllAh: 250 })).toBe(0)
   })
   it('names chemistry codes and charger states', () => {
-    expect([chemistryKey(64242), chemistryKey(64246), chemistryKey(64247), chemistryKey(64244)])
-      .toEqual(['info.batteryType2', 'info.batteryType4', 'info.batteryType6', undefined])
+    expect([chemistryKey(64242), chemistryKey(64246), chemistryKey(64247), chemistryKey(64244)]).toEqual([
+      'info.batteryType2',
+      'info.batteryType4',
+      'info.batteryType6',
+      undefined,
+    ])
     expect(chargerStateText(['a', 'b', 'c', 'd', 'e'], 5)).toBe('--')
     expect(chargerStateText(['a', 'b', 'c', 'd', 'e'], 2)).toBe('c')
   })

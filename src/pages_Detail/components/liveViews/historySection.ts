@@ -7,10 +7,7 @@ import { reactive } from 'vue'
 import type { Translate } from './timeTexts'
 import { cloudData } from './cloudCalls'
 import { RequestCounter } from './requestCounter'
-import {
-  buildSectionChart, collectRows, sectionParams, windowsOf,
-  type ChartData, type ChartName, type ChartOpts, type SectionDef,
-} from './historySeries'
+import { buildSectionChart, collectRows, sectionParams, windowsOf, type ChartData, type ChartName, type ChartOpts, type SectionDef } from './historySeries'
 
 export type FetchRows = (def: SectionDef, params: Record<string, unknown>) => Promise<unknown>
 
@@ -34,13 +31,17 @@ export interface Section {
   dispose(): void
 }
 
-export function createSection(chart: ChartName, def: SectionDef, deps: {
-  qorId: () => string
-  opts: () => ChartOpts
-  translate: Translate
-  fetch?: FetchRows
-  now?: () => number
-}): Section {
+export function createSection(
+  chart: ChartName,
+  def: SectionDef,
+  deps: {
+    qorId: () => string
+    opts: () => ChartOpts
+    translate: Translate
+    fetch?: FetchRows
+    now?: () => number
+  },
+): Section {
   const state = reactive<SectionState>({ def, windowIndex: 0, loading: false, times: [], opts: null, data: { categories: [], series: [] } })
   const counter = new RequestCounter()
   const windows = windowsOf(chart)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { CHART_SECTIONS, DEFAULT_CHART_OPTS, buildSectionChart, collectRows, currentAxisRange, sectionParams, timeLabel } from './historySeries'
 
-const tr = (k: string) => ({ 'setParams.set385': 'Series ', 'setParams.set3851': '', 'newDetail.cn60': 'Current' } as Record<string, string>)[k] ?? k
+const tr = (k: string) => (({ 'setParams.set385': 'Series ', 'setParams.set3851': '', 'newDetail.cn60': 'Current' }) as Record<string, string>)[k] ?? k
 
 describe('history rows', () => {
   it('gives a current axis from -12.6 to 3.1 for currents between -12.5 and 3.0', () => {
@@ -26,12 +26,24 @@ describe('history rows', () => {
     expect(built.opts.yAxis?.[1]).toMatchObject({ title: 'Current(A)', min: 0.9, max: 2.1 })
   })
   it('makes sensor series T1 to T4 and none of the sensor count', () => {
-    const rows = [{ currentTime: '2024-05-01 08:00:00', batteryTemperatureNum: 4, batteryTemperature1: 20, batteryTemperature2: 21, batteryTemperature3: 22, batteryTemperature4: 23 }]
+    const rows = [
+      {
+        currentTime: '2024-05-01 08:00:00',
+        batteryTemperatureNum: 4,
+        batteryTemperature1: 20,
+        batteryTemperature2: 21,
+        batteryTemperature3: 22,
+        batteryTemperature4: 23,
+      },
+    ]
     expect(collectRows('sensors', rows, tr).series.map((s) => s.name)).toEqual(['T1', 'T2', 'T3', 'T4'])
   })
   it('asks the SOC section for its two fields over the window', () => {
     expect(sectionParams(CHART_SECTIONS.socChart[0], 'Q1', 24, 100000000)).toEqual({
-      qorId: 'Q1', startTime: 100000000 - 24 * 3600000, endTime: 100000000, fields: ['soc', 'electricCurrent'],
+      qorId: 'Q1',
+      startTime: 100000000 - 24 * 3600000,
+      endTime: 100000000,
+      fields: ['soc', 'electricCurrent'],
     })
   })
 })

@@ -33,8 +33,14 @@ export const CHART_SECTIONS: Record<ChartName, SectionDef[]> = {
     { kind: 'balance', titleKey: 'info.equilibriumtemperature', endpoint: 'dataAgg', axisTitle: plain('newDetail.cn71'), tooltipX: 36 },
   ],
   differenceChart: [
-    { kind: 'extremes', titleKey: 'newDetail.cn56', endpoint: 'dataAgg', axisTitle: V('newDetail.cn58'), tooltipX: 47,
-      colors: ['#d8001c', '#5cc517', '#fca842', '#cbcbc9'] },
+    {
+      kind: 'extremes',
+      titleKey: 'newDetail.cn56',
+      endpoint: 'dataAgg',
+      axisTitle: V('newDetail.cn58'),
+      tooltipX: 47,
+      colors: ['#d8001c', '#5cc517', '#fca842', '#cbcbc9'],
+    },
     { kind: 'difference', titleKey: 'newDetail.cn57', endpoint: 'dataAgg', axisTitle: V('newDetail.cn58'), tooltipX: 47 },
   ],
 }
@@ -49,8 +55,16 @@ export const CHART_HEADS: Record<ChartName, { icon: string; titleKey: string; ti
 /** Windows of the last hours, with their label keys. */
 export function windowsOf(chart: ChartName): { hours: number; labelKey: string }[] {
   return chart === 'socChart'
-    ? [{ hours: 24, labelKey: 'newDetail.cn741' }, { hours: 48, labelKey: 'newDetail.cn742' }, { hours: 72, labelKey: 'newDetail.cn743' }]
-    : [{ hours: 6, labelKey: 'newDetail.cn318' }, { hours: 9, labelKey: 'newDetail.cn319' }, { hours: 12, labelKey: 'newDetail.cn320' }]
+    ? [
+        { hours: 24, labelKey: 'newDetail.cn741' },
+        { hours: 48, labelKey: 'newDetail.cn742' },
+        { hours: 72, labelKey: 'newDetail.cn743' },
+      ]
+    : [
+        { hours: 6, labelKey: 'newDetail.cn318' },
+        { hours: 9, labelKey: 'newDetail.cn319' },
+        { hours: 12, labelKey: 'newDetail.cn320' },
+      ]
 }
 
 /** Request parameters of a section for a window ending now. */
@@ -111,11 +125,21 @@ export function collectRows(kind: SectionKind, rows: Row[], translate: Translate
   const col = (key: string) => rows.map((r) => r[key])
   let series: SeriesData[]
   switch (kind) {
-    case 'soc': series = [{ name: translate('newDetail.cn67'), data: col('soc') }]; break
-    case 'total': series = [{ name: translate('newDetail.cn77'), data: col('totalVoltage') }]; break
-    case 'mos': series = [{ name: translate('newDetail.cn7'), data: col('mosTemperature') }]; break
-    case 'balance': series = [{ name: translate('info.equilibriumtemperature'), data: col('equilibriumTemperature') }]; break
-    case 'difference': series = [{ name: translate('newDetail.cn59'), data: col('monomerVoltageDiff') }]; break
+    case 'soc':
+      series = [{ name: translate('newDetail.cn67'), data: col('soc') }]
+      break
+    case 'total':
+      series = [{ name: translate('newDetail.cn77'), data: col('totalVoltage') }]
+      break
+    case 'mos':
+      series = [{ name: translate('newDetail.cn7'), data: col('mosTemperature') }]
+      break
+    case 'balance':
+      series = [{ name: translate('info.equilibriumtemperature'), data: col('equilibriumTemperature') }]
+      break
+    case 'difference':
+      series = [{ name: translate('newDetail.cn59'), data: col('monomerVoltageDiff') }]
+      break
     case 'extremes':
       series = [
         { name: translate('newDetail.cn61'), data: col('highestMonomerVoltage') },
@@ -194,10 +218,7 @@ export function buildSectionChart(opts: ChartOpts, def: SectionDef, collected: C
     opts: copy,
     data: {
       categories: collected.times,
-      series: [
-        { name: translate('newDetail.cn60'), data: collected.currents, axis: 1, color: '#68cb78' },
-        ...collected.series,
-      ],
+      series: [{ name: translate('newDetail.cn60'), data: collected.currents, axis: 1, color: '#68cb78' }, ...collected.series],
     },
   }
 }

@@ -11,8 +11,12 @@ describe('location card picture', () => {
   it('puts the longitude first in the cloud picture and the latitude first in the Google one', () => {
     const loc = { lng: '113.9', lat: '22.5' }
     const zh = staticMapUrl(loc, 'zh-Hans', 400)
-    expect(zh).toContain('/admin-api/business/gaoDeConfig/staticmap?center=113.9,22.5&scale=2&zoom=16&markers=large,0xFF0000,:113.9,22.5&size=400*304&token=tok')
-    expect(staticMapUrl(loc, 'en', 400)).toBe('https://maps.googleapis.com/maps/api/staticmap?center=22.5,113.9&zoom=16&size=400x304&maptype=roadmap&markers=color:blue%7Clabel:S%7C22.5,113.9&key=KEY')
+    expect(zh).toContain(
+      '/admin-api/business/gaoDeConfig/staticmap?center=113.9,22.5&scale=2&zoom=16&markers=large,0xFF0000,:113.9,22.5&size=400*304&token=tok',
+    )
+    expect(staticMapUrl(loc, 'en', 400)).toBe(
+      'https://maps.googleapis.com/maps/api/staticmap?center=22.5,113.9&zoom=16&size=400x304&maptype=roadmap&markers=color:blue%7Clabel:S%7C22.5,113.9&key=KEY',
+    )
   })
   it('takes the plain position when the GPS one is empty', () => {
     expect(locationOf({ gpsAddress: 'Road 1', gpsLng: '', gpsLat: null, lng: '113.9', lat: '22.5' })).toEqual({ address: 'Road 1', lng: '113.9', lat: '22.5' })

@@ -40,17 +40,24 @@ export function staticMapUrl(loc: { lng: string; lat: string }, language: string
   const { width, height } = pictureSize(windowWidth)
   if (language === 'zh-Hans') {
     const base = (settingText(STATIC_MAP_BASE_SETTING) || API_BASE_URL).replace(/\/+$/, '')
-    return `${base}/admin-api/business/gaoDeConfig/staticmap?center=${loc.lng},${loc.lat}&scale=2&zoom=16`
-      + `&markers=large,0xFF0000,:${loc.lng},${loc.lat}&size=${width}*${height}&token=${encodeURIComponent(storedAccessToken())}`
+    return (
+      `${base}/admin-api/business/gaoDeConfig/staticmap?center=${loc.lng},${loc.lat}&scale=2&zoom=16` +
+      `&markers=large,0xFF0000,:${loc.lng},${loc.lat}&size=${width}*${height}&token=${encodeURIComponent(storedAccessToken())}`
+    )
   }
-  return `https://maps.googleapis.com/maps/api/staticmap?center=${loc.lat},${loc.lng}&zoom=16&size=${width}x${height}`
-    + `&maptype=roadmap&markers=color:blue%7Clabel:S%7C${loc.lat},${loc.lng}&key=${encodeURIComponent(settingText(STATIC_MAP_KEY_SETTING))}`
+  return (
+    `https://maps.googleapis.com/maps/api/staticmap?center=${loc.lat},${loc.lng}&zoom=16&size=${width}x${height}` +
+    `&maptype=roadmap&markers=color:blue%7Clabel:S%7C${loc.lat},${loc.lng}&key=${encodeURIComponent(settingText(STATIC_MAP_KEY_SETTING))}`
+  )
 }
 
 /** Track points of a trajectory reply, oldest first, in GCJ-02; entries without a position are skipped. */
 export function trackPoints(data: unknown): [number, number][] {
-  const list = Array.isArray(data) ? data
-    : data && typeof data === 'object' && Array.isArray((data as { list?: unknown }).list) ? (data as { list: unknown[] }).list : []
+  const list = Array.isArray(data)
+    ? data
+    : data && typeof data === 'object' && Array.isArray((data as { list?: unknown }).list)
+      ? (data as { list: unknown[] }).list
+      : []
   const out: [number, number][] = []
   for (const e of list) {
     if (!e || typeof e !== 'object') continue

@@ -15,7 +15,14 @@ describe('slave record', () => {
   it('decodes every field with its scale and sign', () => {
     const slot: Record<string, unknown> = {}
     decodeSlaveData(record(1, 0), slaveFieldTable(), slot)
-    expect(slot).toMatchObject({ currentSlaveAddr: '1', voltageValidCount: '16', voltageCellVal1: '3.301', tempCellVal2: '-5', voltageAddSum: '53.00', maxVolIndex: '16' })
+    expect(slot).toMatchObject({
+      currentSlaveAddr: '1',
+      voltageValidCount: '16',
+      voltageCellVal1: '3.301',
+      tempCellVal2: '-5',
+      voltageAddSum: '53.00',
+      maxVolIndex: '16',
+    })
   })
   it('leaves the fields past a short record as they were', () => {
     const slot: Record<string, unknown> = { voltageCellVal17: 'old', voltageAddSum: 'old' }
@@ -39,7 +46,9 @@ describe('slave record', () => {
 })
 
 describe('throttle', () => {
-  afterEach(() => { vi.useRealTimers() })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
   it('fires under a steady stream of triggers 250 ms apart', () => {
     vi.useFakeTimers()
     const fn = vi.fn()

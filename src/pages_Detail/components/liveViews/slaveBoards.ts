@@ -20,16 +20,29 @@ export const MAX_SLAVES = 8
 
 /** The field table of the slave record, in wire order. */
 export function slaveFieldTable(): SlaveField[] {
-  const f = (fieldName: string, dataType: SlaveField['dataType'], len: number, range = 1, define = fieldName): SlaveField =>
-    ({ dataType, range, define, fieldName, len })
+  const f = (fieldName: string, dataType: SlaveField['dataType'], len: number, range = 1, define = fieldName): SlaveField => ({
+    dataType,
+    range,
+    define,
+    fieldName,
+    len,
+  })
   const table = [
-    f('currentSlaveAddr', 'uint8', 1), f('slaveCount', 'uint8', 1), f('voltageValidCount', 'uint8', 1),
-    f('tempValidCount', 'uint8', 1), f('equilibriumFlag', 'uint32', 4),
+    f('currentSlaveAddr', 'uint8', 1),
+    f('slaveCount', 'uint8', 1),
+    f('voltageValidCount', 'uint8', 1),
+    f('tempValidCount', 'uint8', 1),
+    f('equilibriumFlag', 'uint32', 4),
   ]
   for (let i = 1; i <= 24; i++) table.push(f(`voltageCellVal${i}`, 'uint16', 2, 1000))
   for (let i = 1; i <= 4; i++) table.push(f(`tempCellVal${i}`, 'short', 2))
-  table.push(f('equilibriumTemp', 'short', 2), f('maxVolIndex', 'uint8', 1), f('minVolIndex', 'uint8', 1),
-    f('voltageAddSum', 'uint16', 2, 100), f('voltageMeasureSum', 'uint16', 2, 100))
+  table.push(
+    f('equilibriumTemp', 'short', 2),
+    f('maxVolIndex', 'uint8', 1),
+    f('minVolIndex', 'uint8', 1),
+    f('voltageAddSum', 'uint16', 2, 100),
+    f('voltageMeasureSum', 'uint16', 2, 100),
+  )
   return table
 }
 
@@ -66,7 +79,7 @@ export function equilibriumBits(wireHex: string): FlagBits {
 export function toLittleEndianHex(n: number): string {
   if (!Number.isInteger(n) || n < 0 || n > 4294967295) throw new RangeError('Number must be a 32-bit unsigned integer (0 ~ 4294967295)')
   let out = ''
-  for (let i = 0; i < 4; i++) out += ((Math.floor(n / 2 ** (8 * i))) & 0xff).toString(16).padStart(2, '0')
+  for (let i = 0; i < 4; i++) out += (Math.floor(n / 2 ** (8 * i)) & 0xff).toString(16).padStart(2, '0')
   return out
 }
 
@@ -114,8 +127,8 @@ export function shownSlaveRecord(slot: SlaveRecord): { detail: DeviceDetail; tem
     detail: {
       ...slot,
       batteryItems: batteryItems as unknown as string[],
-      highestMonomerVoltage: maxIdx > 0 ? batteryItems[maxIdx - 1] ?? 0 : 0,
-      minimumMonomerVoltage: minIdx > 0 ? batteryItems[minIdx - 1] ?? 0 : 0,
+      highestMonomerVoltage: maxIdx > 0 ? (batteryItems[maxIdx - 1] ?? 0) : 0,
+      minimumMonomerVoltage: minIdx > 0 ? (batteryItems[minIdx - 1] ?? 0) : 0,
       highestMonomerFlag: maxIdx,
       minimumMonomerFlag: minIdx,
       voltageCellAverageValue: (sum / count).toFixed(2),
@@ -133,7 +146,10 @@ export function shownSlaveRecord(slot: SlaveRecord): { detail: DeviceDetail; tem
 export class Throttle {
   private timer: ReturnType<typeof setTimeout> | null = null
 
-  constructor(private readonly ms: number, private readonly fn: () => void) {}
+  constructor(
+    private readonly ms: number,
+    private readonly fn: () => void,
+  ) {}
 
   trigger(): void {
     if (this.timer) return

@@ -29,7 +29,11 @@ export function fakeCloud(): FakeCloud {
   setHttpTransport(async (req: WireRequest): Promise<WireResponse> => {
     const url = new URL(req.url, 'http://cloud.test')
     let body: unknown
-    try { body = typeof req.body === 'string' ? JSON.parse(req.body) : req.body } catch { body = req.body }
+    try {
+      body = typeof req.body === 'string' ? JSON.parse(req.body) : req.body
+    } catch {
+      body = req.body
+    }
     const call = { path: url.pathname, query: url.searchParams, body }
     calls.push(call)
     const route = routes.find(([s]) => url.pathname.endsWith(s))
@@ -41,22 +45,34 @@ export function fakeCloud(): FakeCloud {
   })
   return {
     calls,
-    on(suffix, answer) { routes.unshift([suffix, answer]) },
-    callsTo(suffix) { return calls.filter((c) => c.path.endsWith(suffix)) },
-    restore() { setHttpTransport(null) },
+    on(suffix, answer) {
+      routes.unshift([suffix, answer])
+    },
+    callsTo(suffix) {
+      return calls.filter((c) => c.path.endsWith(suffix))
+    },
+    restore() {
+      setHttpTransport(null)
+    },
   }
 }
 
 /** A promise the test resolves by hand. */
 export function deferred<T = unknown>(): { promise: Promise<T>; resolve: (v: T) => void } {
   let resolve!: (v: T) => void
-  const promise = new Promise<T>((r) => { resolve = r })
+  const promise = new Promise<T>((r) => {
+    resolve = r
+  })
   return { promise, resolve }
 }
 
 /** English texts of the duration words, for pure-function tests. */
 export const EN_WORDS: Record<string, string> = {
-  'newDetail.cn11': 'd', 'newDetail.cn12': 'h', 'newDetail.cn13': 'm', 'newDetail.cn14': 's',
-  'detailsdtu.minutes': 'm', 'detailsdtu.hours': 'h',
+  'newDetail.cn11': 'd',
+  'newDetail.cn12': 'h',
+  'newDetail.cn13': 'm',
+  'newDetail.cn14': 's',
+  'detailsdtu.minutes': 'm',
+  'detailsdtu.hours': 'h',
 }
 export const en = (key: string) => EN_WORDS[key] ?? key

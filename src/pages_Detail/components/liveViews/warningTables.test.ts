@@ -26,7 +26,7 @@ describe('protection and warning names', () => {
   it('lists an index once when the list and the extension word both hold it', () => {
     expect(names({ warnBit: [64], extraWf: 1 }).warn).toEqual(['64'])
   })
-  it('takes a demo record\'s own lists and treats a non-list as empty', () => {
+  it("takes a demo record's own lists and treats a non-list as empty", () => {
     expect(names({ qorId: 'demo', linkType: 'showModel', warnBitIndex: [0], proBitIndex: [16] })).toEqual({ warn: ['warn.warn1'], pro: ['pro.pro17'] })
     expect(names({ warnBit: 'x', extraWf: 'nope' })).toEqual({ warn: [], pro: [] })
   })

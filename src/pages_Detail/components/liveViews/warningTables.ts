@@ -70,19 +70,24 @@ const has = (v: unknown) => v !== undefined && v !== null && v !== ''
 export function warnBitandproBit(detail: DeviceDetail, source: BitSource, translate: Translate): FlagLists {
   const merged = amdState(detail)
   const model = typeof merged.bmsModel === 'string' && merged.bmsModel !== '' ? merged.bmsModel : undefined
-  const named = nameDeviceFlags({
-    bmsModel: model,
-    planType: merged.planType,
-    warnings: Array.isArray(source.warnBit) ? source.warnBit : [],
-    warningExtension: has(source.extraWf) ? source.extraWf : merged.extraWf,
-    protections: Array.isArray(source.proBit) ? source.proBit : [],
-    protectionExtension: has(source.extraPf) ? source.extraPf : merged.extraPf,
-  }, translate)
+  const named = nameDeviceFlags(
+    {
+      bmsModel: model,
+      planType: merged.planType,
+      warnings: Array.isArray(source.warnBit) ? source.warnBit : [],
+      warningExtension: has(source.extraWf) ? source.extraWf : merged.extraWf,
+      protections: Array.isArray(source.proBit) ? source.proBit : [],
+      protectionExtension: has(source.extraPf) ? source.extraPf : merged.extraPf,
+    },
+    translate,
+  )
   const sortedGjData = named.warnings.map((w) => ({ name: w.text, _warnIndex: w.index, on: w.on }))
   // the warnings as listed (before the leading rows move up)
   const order = new Map<number, number>()
   const listed = [...(Array.isArray(source.warnBit) ? source.warnBit : []), ...parseExtraBits(has(source.extraWf) ? source.extraWf : merged.extraWf)]
-  listed.forEach((i, pos) => { if (!order.has(Number(i))) order.set(Number(i), pos) })
+  listed.forEach((i, pos) => {
+    if (!order.has(Number(i))) order.set(Number(i), pos)
+  })
   const gjData = sortedGjData.slice().sort((a, b) => (order.get(a._warnIndex) ?? 0) - (order.get(b._warnIndex) ?? 0))
   return {
     gjData,

@@ -48,7 +48,11 @@ function cloudUnanswered(r: unknown): boolean {
 }
 
 export class PermissionBoxActions {
-  constructor(readonly entry: LevelEntry, readonly state: BoxState, private readonly deps: BoxDeps) {}
+  constructor(
+    readonly entry: LevelEntry,
+    readonly state: BoxState,
+    private readonly deps: BoxDeps,
+  ) {}
 
   road() {
     return commandRoadOf(this.deps.counter.detail)
@@ -98,7 +102,9 @@ export class PermissionBoxActions {
     // after the result: an immediate device report, then the record reloaded
     queueMicrotask(() => {
       void net.singleReadParam('reportImm', qorId)
-      setTimeout(() => { void net.getDevDetail() }, CLOUD_RELOAD_DELAY_MS)
+      setTimeout(() => {
+        void net.getDevDetail()
+      }, CLOUD_RELOAD_DELAY_MS)
     })
     return { kind: 'report', result: msg === undefined || msg === null ? { code } : { code, msg: String(msg) } }
   }
@@ -112,7 +118,9 @@ export class PermissionBoxActions {
     const label = this.deps.translate('newDetail.cn47') + ':' + this.entry.level
     let result: BoxResult
     try {
-      await withRealtimePaused(async () => { result = await ble.setjjqxyz(text, this.entry.field, label) })
+      await withRealtimePaused(async () => {
+        result = await ble.setjjqxyz(text, this.entry.field, label)
+      })
     } catch (e) {
       logPlugins.warn('[权限] 权限写入无应答', errText(e))
       return { kind: 'none' }

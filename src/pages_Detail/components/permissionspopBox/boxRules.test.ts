@@ -24,7 +24,11 @@ describe('Submit checks', () => {
     expect(() => levelOfAddr(370)).toThrow('370')
   })
 
-  it.each([[330, 'password1'], [362, 'password5'], [374, null]] as const)('address %i remembers under %j', (addr, name) => {
+  it.each([
+    [330, 'password1'],
+    [362, 'password5'],
+    [374, null],
+  ] as const)('address %i remembers under %j', (addr, name) => {
     expect(rememberedPasswordName(levelOfAddr(addr).level)).toBe(name)
   })
 })
@@ -43,7 +47,11 @@ describe('password cells', () => {
 })
 
 describe('title and dynamic code', () => {
-  it.each([['zh-Hans', '校验权限三'], ['en', '校验权限3'], ['', '校验权限3']])('in %j the title is %j', (lang, title) => {
+  it.each([
+    ['zh-Hans', '校验权限三'],
+    ['en', '校验权限3'],
+    ['', '校验权限3'],
+  ])('in %j the title is %j', (lang, title) => {
     expect(boxTitle('校验权限', levelOfAddr(346), lang)).toBe(title)
   })
 

@@ -75,8 +75,13 @@ describe('Submit checks', () => {
 describe('over Bluetooth', () => {
   it.each([
     ['the level-3 password', 346, '33333333', 3, { code: 200, msg: t('newDetail.cn87') }],
-    ['a wrong level-3 password (the board answers its unchanged level)', 346, '33333334', 0,
-      { code: 400, msg: t('newDetail.levelNotGranted').replace('{level}', '0') }],
+    [
+      'a wrong level-3 password (the board answers its unchanged level)',
+      346,
+      '33333334',
+      0,
+      { code: 400, msg: t('newDetail.levelNotGranted').replace('{level}', '0') },
+    ],
     ['the level-5 password', 362, '555555555555', 5, { code: 200, msg: t('newDetail.cn87') }],
     ['the level-9 code issued for the board', 374, issuedAuthCode('QORB240801PEERS1', 9), 9, { code: 200, msg: t('newDetail.cn87') }],
   ])('%s', async (_n, addr, text, level, result) => {
@@ -174,7 +179,14 @@ describe('the demo device', () => {
     await tick()
     expect(document.querySelector('.perm-code')!.textContent).toBe(DEMO_DYNAMIC_CODE)
     let copied = false
-    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async () => { copied = true } } })
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: {
+        writeText: async () => {
+          copied = true
+        },
+      },
+    })
     document.querySelector<HTMLElement>('.perm-code')!.click()
     await tick()
     expect(copied).toBe(false)

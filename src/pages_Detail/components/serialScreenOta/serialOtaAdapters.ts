@@ -35,7 +35,9 @@ export interface WrappedLink extends OtaLinkObject {
 type Manager = OtaLinkObject & { getMessageArrived?(): OtaMessageHandler }
 
 function hexOf(message: BleWriteMessage & { payload?: string; data?: string }): string {
-  return String(message.value ?? message.payload ?? message.data ?? '').replace(/\s+/g, '').toLowerCase()
+  return String(message.value ?? message.payload ?? message.data ?? '')
+    .replace(/\s+/g, '')
+    .toLowerCase()
 }
 
 export function wrapBleConnect(manager: Manager, flags: SerialOtaFlags): WrappedLink {
@@ -64,7 +66,10 @@ export function wrapBleConnect(manager: Manager, flags: SerialOtaFlags): Wrapped
     publishMessage(message: BleWriteMessage): Promise<unknown> {
       const hex = hexOf(message)
       if (isBootFrame(hex) && flags.entered) return Promise.resolve(undefined)
-      const run = chain.then(() => write(message, hex), () => write(message, hex))
+      const run = chain.then(
+        () => write(message, hex),
+        () => write(message, hex),
+      )
       chain = run.catch(() => undefined)
       return run
     },
@@ -76,7 +81,10 @@ export function wrapBleConnect(manager: Manager, flags: SerialOtaFlags): Wrapped
     watchConnection: manager.watchConnection?.bind(manager),
     onMessageArrived(handler: OtaMessageHandler): void {
       // the engine gives back the routing it found: that goes on unchanged
-      if (!handler || handler === original) { manager.onMessageArrived(handler); return }
+      if (!handler || handler === original) {
+        manager.onMessageArrived(handler)
+        return
+      }
       manager.onMessageArrived((n: BleNotification & { data?: string; payload?: string }) => {
         const hex = String(n?.notifyMsg ?? n?.data ?? n?.payload ?? '')
         for (const f of extractSerialFrames(hex)) {
@@ -87,7 +95,9 @@ export function wrapBleConnect(manager: Manager, flags: SerialOtaFlags): Wrapped
       })
     },
     bootWindow: () => lookout,
-    get bootFramesSent() { return bootCount },
+    get bootFramesSent() {
+      return bootCount
+    },
     restoreRouting: () => manager.onMessageArrived(original),
   }
   return wrapped

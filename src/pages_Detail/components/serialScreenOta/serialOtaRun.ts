@@ -21,7 +21,12 @@ export interface SerialRunInput {
 
 /** The engine options of a serial display run. */
 export const SERIAL_RUN_OPTIONS = {
-  upgradeCommandRetryNum: 10, upgradeFunc: '56', upgradeCode: 'sendUpgradeCmdToBoot', upgradeType: 'SCREEN_SERIAL', interval: 300, transmissionRate: 90,
+  upgradeCommandRetryNum: 10,
+  upgradeFunc: '56',
+  upgradeCode: 'sendUpgradeCmdToBoot',
+  upgradeType: 'SCREEN_SERIAL',
+  interval: 300,
+  transmissionRate: 90,
 } as const
 
 export function createSerialScreenRun(i: SerialRunInput): OtaRun & { engine: BleOta; flags: SerialOtaFlags } {
@@ -34,12 +39,20 @@ export function createSerialScreenRun(i: SerialRunInput): OtaRun & { engine: Ble
   })
   const engine = new BleOta({
     ...SERIAL_RUN_OPTIONS,
-    bleConnect: wrapped, deviceId: i.link.deviceId, serviceId: i.link.serviceId, characteristicId: i.link.characteristicId, protocolImpl,
-    protocolMD5: i.md5, protocolVersionNum: i.versionNum, softwareDownloadUrl: i.source.url, fileDetail: i.source.file ?? undefined,
+    bleConnect: wrapped,
+    deviceId: i.link.deviceId,
+    serviceId: i.link.serviceId,
+    characteristicId: i.link.characteristicId,
+    protocolImpl,
+    protocolMD5: i.md5,
+    protocolVersionNum: i.versionNum,
+    softwareDownloadUrl: i.source.url,
+    fileDetail: i.source.file ?? undefined,
     firmwareFileName: i.source.name,
   })
   return {
-    engine, flags,
+    engine,
+    flags,
     onProgress: (cb) => engine.onProgress(cb),
     onSuccess: (cb) => engine.onSuccess(cb),
     onError: (cb) => engine.onError(cb),
@@ -55,5 +68,7 @@ export function markSerialUpgradeRunning(on: boolean): void {
   try {
     if (on) setStorageSync('upBmsAndBoot', 1)
     else removeStorageSync('upBmsAndBoot')
-  } catch { /* storage is a cache */ }
+  } catch {
+    /* storage is a cache */
+  }
 }

@@ -37,20 +37,48 @@ async function upgrade(settings: Partial<LoaderSettings>, size = 300) {
   const routingBefore = f.mgr.getMessageArrived()
   const boots: number[] = []
   const marks: string[] = []
-  f.sim.onFrame((e) => { if (e.direction === 'in' && e.hex.toLowerCase().slice(4, 10) === '5604f1') boots.push(Date.now()) })
+  f.sim.onFrame((e) => {
+    if (e.direction === 'in' && e.hex.toLowerCase().slice(4, 10) === '5604f1') boots.push(Date.now())
+  })
   const model = new SerialScreenOtaModel(state, {
-    timers, downloadBase: () => '', checkVersion: async () => '', testFirmware: () => false, downloadUrl: (b, n) => b + n,
-    createRun: (source) => createSerialScreenRun({
-      link: f.link as never, protocolImpl: globals.BMSProtocolImpl as unknown as OtaProtocolObject,
-      md5: String(counter.protocolWaip?.md5 ?? ''), versionNum: String(counter.protocolWaip?.versionNum ?? ''), store: () => ({}), source,
-    }),
-    markRunning: (on) => { marks.push(String(getStorageSync('upBmsAndBoot'))); markSerialUpgradeRunning(on); marks.push(String(getStorageSync('upBmsAndBoot'))) },
-    reconnect: async () => {}, hide: () => {}, warn: () => {},
+    timers,
+    downloadBase: () => '',
+    checkVersion: async () => '',
+    testFirmware: () => false,
+    downloadUrl: (b, n) => b + n,
+    createRun: (source) =>
+      createSerialScreenRun({
+        link: f.link as never,
+        protocolImpl: globals.BMSProtocolImpl as unknown as OtaProtocolObject,
+        md5: String(counter.protocolWaip?.md5 ?? ''),
+        versionNum: String(counter.protocolWaip?.versionNum ?? ''),
+        store: () => ({}),
+        source,
+      }),
+    markRunning: (on) => {
+      marks.push(String(getStorageSync('upBmsAndBoot')))
+      markSerialUpgradeRunning(on)
+      marks.push(String(getStorageSync('upBmsAndBoot')))
+    },
+    reconnect: async () => {},
+    hide: () => {},
+    warn: () => {},
   })
   model.open('DSP-1.4.2', 247)
   model.handleUploadUpgradeStart(patternImage(size, 'DSPFW001.bin'))
   void model.ota(true)
-  await f.settle(new Promise<void>((resolve) => { const h = setInterval(() => { if (state.type === 4) { clearInterval(h); resolve() } }, 50) }), 50, 60000)
+  await f.settle(
+    new Promise<void>((resolve) => {
+      const h = setInterval(() => {
+        if (state.type === 4) {
+          clearInterval(h)
+          resolve()
+        }
+      }, 50)
+    }),
+    50,
+    60000,
+  )
   return { state, boots, routingBefore, marks }
 }
 

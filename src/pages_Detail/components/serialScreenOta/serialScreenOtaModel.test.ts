@@ -6,20 +6,38 @@ function fakeRun() {
   const cb: { progress?: (p: number) => void; success?: () => void; error?: (t: string) => void } = {}
   const log: string[] = []
   const run: OtaRun = {
-    onProgress: (f) => { cb.progress = f },
-    onSuccess: (f) => { cb.success = f },
-    onError: (f) => { cb.error = f },
-    start: async () => { log.push('start') },
-    cancel: () => { log.push('cancel') },
+    onProgress: (f) => {
+      cb.progress = f
+    },
+    onSuccess: (f) => {
+      cb.success = f
+    },
+    onError: (f) => {
+      cb.error = f
+    },
+    start: async () => {
+      log.push('start')
+    },
+    cancel: () => {
+      log.push('cancel')
+    },
     bootWindow: () => new Promise((r) => setTimeout(r, 3000)),
-    restoreRouting: () => { log.push('restore') },
+    restoreRouting: () => {
+      log.push('restore')
+    },
   }
   return { run, cb, log }
 }
 
 let timers: TimerBag
-beforeEach(() => { vi.useFakeTimers(); timers = new TimerBag() })
-afterEach(() => { timers.clearAll(true); vi.useRealTimers() })
+beforeEach(() => {
+  vi.useFakeTimers()
+  timers = new TimerBag()
+})
+afterEach(() => {
+  timers.clearAll(true)
+  vi.useRealTimers()
+})
 
 function setup(check: () => Promise<string> = async () => 'DSPFW0002') {
   const r = fakeRun()
@@ -28,11 +46,19 @@ function setup(check: () => Promise<string> = async () => 'DSPFW0002') {
   const urls: string[] = []
   const events: string[] = []
   const model = new SerialScreenOtaModel(state, {
-    timers, downloadBase: () => 'https://ota/f/df/', checkVersion: check, testFirmware: () => false,
+    timers,
+    downloadBase: () => 'https://ota/f/df/',
+    checkVersion: check,
+    testFirmware: () => false,
     downloadUrl: (b, n) => b + n,
-    createRun: (s) => { urls.push(s.url); return r.run },
+    createRun: (s) => {
+      urls.push(s.url)
+      return r.run
+    },
     markRunning: (on) => marks.push(on),
-    reconnect: async () => { events.push('reconnect') },
+    reconnect: async () => {
+      events.push('reconnect')
+    },
     hide: () => events.push('hide'),
     warn: () => {},
   })
@@ -61,7 +87,9 @@ describe('serial display upgrade', () => {
     const a = setup()
     a.model.open('', 20)
     expect(a.state.type).toBe(6)
-    const b = setup(async () => { throw new Error('offline') })
+    const b = setup(async () => {
+      throw new Error('offline')
+    })
     b.model.open('DSP-1', 20)
     await vi.advanceTimersByTimeAsync(0)
     expect(b.state.type).toBe(6)

@@ -37,8 +37,17 @@ export interface SerialOtaState {
 
 export function initialSerialOtaState(): SerialOtaState {
   return {
-    type: 1, form: { flied1: '', flied2: '', flied3: '', flied4: '' }, progress: 0, upSuccess: false, isUpdating: false, upgradeMsg: '',
-    mtu: 20, showBootUpConfirmDialog: false, manualUpgradeTab: 'manual', uploadFileDetail: null, isUploadOtaMode: false,
+    type: 1,
+    form: { flied1: '', flied2: '', flied3: '', flied4: '' },
+    progress: 0,
+    upSuccess: false,
+    isUpdating: false,
+    upgradeMsg: '',
+    mtu: 20,
+    showBootUpConfirmDialog: false,
+    manualUpgradeTab: 'manual',
+    uploadFileDetail: null,
+    isUploadOtaMode: false,
   }
 }
 
@@ -79,13 +88,19 @@ export class SerialScreenOtaModel {
   private lastProgress: number | null = null
   private closed = false
 
-  constructor(readonly state: SerialOtaState, private readonly deps: SerialOtaDeps) {}
+  constructor(
+    readonly state: SerialOtaState,
+    private readonly deps: SerialOtaDeps,
+  ) {}
 
   open(currentVersion: string, mtu: number): void {
     const s = this.state
     s.mtu = mtu > 0 ? mtu : 20
     s.form.flied1 = this.deps.downloadBase()
-    if (!currentVersion) { s.type = 6; return }
+    if (!currentVersion) {
+      s.type = 6
+      return
+    }
     s.form.flied2 = currentVersion
     s.form.flied4 = flied4Of(currentVersion)
     void this.getVerNet()
@@ -97,7 +112,9 @@ export class SerialScreenOtaModel {
       const name = await this.deps.checkVersion(s.form.flied2)
       if (this.closed) return
       if (name) s.form.flied3 = name
-      this.deps.timers.timeout(() => { if (!this.closed && s.type === 1) s.type = 2 }, STATE2_DELAY_MS)
+      this.deps.timers.timeout(() => {
+        if (!this.closed && s.type === 1) s.type = 2
+      }, STATE2_DELAY_MS)
     } catch (e) {
       this.deps.warn('[串口屏OTA] 版本检查失败', e)
       if (this.closed) return
@@ -135,7 +152,10 @@ export class SerialScreenOtaModel {
     const s = this.state
     s.showBootUpConfirmDialog = false
     if (s.isUpdating) return
-    if (!confirm) { s.isUploadOtaMode = false; return }
+    if (!confirm) {
+      s.isUploadOtaMode = false
+      return
+    }
     s.isUpdating = true
     const file = s.isUploadOtaMode && s.uploadFileDetail ? s.uploadFileDetail : null
     const name = s.type === 5 ? s.form.flied4 : s.form.flied3
@@ -150,7 +170,9 @@ export class SerialScreenOtaModel {
       this.run = run
       run.onProgress((p) => this.onProgress(run, p))
       run.onSuccess(() => this.onSuccess(run))
-      run.onError((text) => { void this.onError(run, text) })
+      run.onError((text) => {
+        void this.onError(run, text)
+      })
       s.type = 3
       void run.start().catch((e: unknown) => this.startFailed(e))
     } catch (e) {

@@ -4,7 +4,12 @@ import { buildSerialScreenBootHex, extractSerialFrames, flied4Of, packetNumberOf
 import { wrapBleConnect, wrapProtocolForSerialScreen } from './serialOtaAdapters'
 
 describe('firmware name from the current version', () => {
-  it.each([['ABC-123', 'ABC'], ['ABCDEFGHIJK', 'ABCDEFGHI'], ['DSP-1.4.2', 'DSP'], ['PLAIN', 'PLAIN']])('%s -> %s', (v, name) => {
+  it.each([
+    ['ABC-123', 'ABC'],
+    ['ABCDEFGHIJK', 'ABCDEFGHI'],
+    ['DSP-1.4.2', 'DSP'],
+    ['PLAIN', 'PLAIN'],
+  ])('%s -> %s', (v, name) => {
     expect(flied4Of(v)).toBe(name)
   })
 })
@@ -18,7 +23,13 @@ describe('serial frames', () => {
   ])('%s', (hex, raws) => {
     expect(extractSerialFrames(hex).map((f) => f.raw)).toEqual(raws)
   })
-  it.each([['0100', 1], ['0001', 256], ['ffff', 65535], ['01', 0], ['zz00', 0]])('register %s asks for packet %s', (r, n) => {
+  it.each([
+    ['0100', 1],
+    ['0001', 256],
+    ['ffff', 65535],
+    ['01', 0],
+    ['zz00', 0],
+  ])('register %s asks for packet %s', (r, n) => {
     expect(packetNumberOf(r)).toBe(n)
   })
 })
@@ -56,13 +67,25 @@ describe('link adapter', () => {
     let handler: ((n: any) => void) | null = null
     const original = () => {}
     const m = {
-      publishMessage: async (msg: { value: string }) => { written.push(msg.value); return 'ok' },
+      publishMessage: async (msg: { value: string }) => {
+        written.push(msg.value)
+        return 'ok'
+      },
       publishMessageWait: async () => undefined,
-      onMessageArrived: (h: ((n: any) => void) | null) => { handler = h },
+      onMessageArrived: (h: ((n: any) => void) | null) => {
+        handler = h
+      },
       getMessageArrived: () => original,
       getChannelType: () => 'ble',
     }
-    return { m, written, original, get handler() { return handler } }
+    return {
+      m,
+      written,
+      original,
+      get handler() {
+        return handler
+      },
+    }
   }
 
   it('hands a notification with two 66 frames on as two and marks the boot loader entered', () => {

@@ -20,7 +20,9 @@ export function flied4Of(version: string): string {
 
 /** Frames of a hex text: each from "7ea1" to the first "aa55" after it. The CRC is not tested. */
 export function extractSerialFrames(hex: string): SerialFrame[] {
-  const s = String(hex ?? '').replace(/\s+/g, '').toLowerCase()
+  const s = String(hex ?? '')
+    .replace(/\s+/g, '')
+    .toLowerCase()
   const out: SerialFrame[] = []
   let pos = 0
   for (;;) {

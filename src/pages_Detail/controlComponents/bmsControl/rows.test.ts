@@ -1,11 +1,29 @@
 import { describe, expect, it } from 'vitest'
 import {
-  BMS_CONTROL_ROWS, chipTitleKey, firmwareDate, formateDayVal, isVersionGreater, levelText, rowValuesOf, rowViews, runTimeText,
-  upgradeChannelOk, type ControlContext,
+  BMS_CONTROL_ROWS,
+  chipTitleKey,
+  firmwareDate,
+  formateDayVal,
+  isVersionGreater,
+  levelText,
+  rowValuesOf,
+  rowViews,
+  runTimeText,
+  upgradeChannelOk,
+  type ControlContext,
 } from './rows'
 
-const en = (k: string) => ({ 'newDetail.cn11': 'd', 'newDetail.cn12': 'h', 'newDetail.cn13': 'm', 'newDetail.cn14': 's' } as Record<string, string>)[k] ?? k
-const ctx = (o: Partial<ControlContext> = {}): ControlContext => ({ road: 'ble', level: 5, date: null, model: '', isActiveBal: false, isDTU: false, bleVer: 'B1', ...o })
+const en = (k: string) => (({ 'newDetail.cn11': 'd', 'newDetail.cn12': 'h', 'newDetail.cn13': 'm', 'newDetail.cn14': 's' }) as Record<string, string>)[k] ?? k
+const ctx = (o: Partial<ControlContext> = {}): ControlContext => ({
+  road: 'ble',
+  level: 5,
+  date: null,
+  model: '',
+  isActiveBal: false,
+  isDTU: false,
+  bleVer: 'B1',
+  ...o,
+})
 const listed = (c: ControlContext) => rowViews(c, rowValuesOf({}, c.road, 'en'), en).map((r) => r.no)
 const view = (c: ControlContext, no: number) => rowViews(c, rowValuesOf({}, c.road, 'en'), en).find((r) => r.no === no)
 
@@ -86,7 +104,12 @@ describe('BMS control rows', () => {
   })
 
   it.each([
-    [3, 'zh-Hans', '三'], [9, 'zh-Hans', '九'], [0, 'zh-Hans', ''], [9, 'en', '9'], [0, 'en', '0'], [undefined, 'en', ''],
+    [3, 'zh-Hans', '三'],
+    [9, 'zh-Hans', '九'],
+    [0, 'zh-Hans', ''],
+    [9, 'en', '9'],
+    [0, 'en', '0'],
+    [undefined, 'en', ''],
   ])('level %s in %s reads "%s"', (level, lang, text) => {
     expect(levelText(level, lang)).toBe(text)
   })
@@ -99,23 +122,42 @@ describe('BMS control rows', () => {
   })
 
   it.each([
-    [0, '0h0m0s'], [59, '0h0m59s'], [60, '0h1m0s'], [3600, '1h0m0s'], [3725, '1h2m5s'], [86399, '23h59m59s'], [86400, '1d0h0m0s'], [90061, '1d1h1m1s'], ['', '0h0m0s'],
+    [0, '0h0m0s'],
+    [59, '0h0m59s'],
+    [60, '0h1m0s'],
+    [3600, '1h0m0s'],
+    [3725, '1h2m5s'],
+    [86399, '23h59m59s'],
+    [86400, '1d0h0m0s'],
+    [90061, '1d1h1m1s'],
+    ['', '0h0m0s'],
   ])('runTimeText(%s) is %s', (s, text) => {
     expect(runTimeText(s, en)).toBe(text)
   })
 
-  it.each([[3600, '00d01h00m00s'], [3725, '00d01h02m05s'], [90061, '01d01h01m01s'], [0, '00d00h00m00s']])('formateDayVal(%s) is %s', (s, text) => {
+  it.each([
+    [3600, '00d01h00m00s'],
+    [3725, '00d01h02m05s'],
+    [90061, '01d01h01m01s'],
+    [0, '00d00h00m00s'],
+  ])('formateDayVal(%s) is %s', (s, text) => {
     expect(formateDayVal(s, en)).toBe(text)
   })
 
   it.each([
-    ['ble', 'ffe1', true], ['ble', 'fff3-fff4', false], ['demo', 'fff3-fff4', true], ['cloud', '', true],
+    ['ble', 'ffe1', true],
+    ['ble', 'fff3-fff4', false],
+    ['demo', 'fff3-fff4', true],
+    ['cloud', '', true],
   ] as const)('an upgrade on the %s link over channel %s passes: %s', (road, ch, ok) => {
     expect(upgradeChannelOk(road, ch)).toBe(ok)
   })
 
   it.each([
-    ['amd', '', 'newDetail.cn750'], ['amd', '2', 'newDetail.cn752'], ['amd', '3', 'newDetail.cn754'], ['home_store', '2', ''],
+    ['amd', '', 'newDetail.cn750'],
+    ['amd', '2', 'newDetail.cn752'],
+    ['amd', '3', 'newDetail.cn754'],
+    ['home_store', '2', ''],
   ] as const)('chip title of %s suffix "%s" is "%s"', (model, suffix, key) => {
     expect(chipTitleKey(model, suffix)).toBe(key)
   })

@@ -87,49 +87,295 @@ const hasDate = (gate: number) => (c: ControlContext) => c.date !== null && c.da
 /** The 40 rows in screen order. */
 export const BMS_CONTROL_ROWS: readonly ControlRow[] = [
   { no: 1, section: 'shortcut', label: 'info.limitsofauthorityunit', shown: always, enabled: always, tap: { kind: 'event', name: 'escalatePermissions' } },
-  { no: 2, section: 'shortcut', label: 'newDetail.cn121', hint: 'newDetail.cn122', shown: (c) => !hasDate(NEW_AUTH_DATE)(c), enabled: (c) => (c.level ?? 0) !== 0, tap: { kind: 'showFun', key: 'showAuperPpop' } },
-  { no: 3, section: 'shortcut', label: 'newDetail.cn654', hint: 'newDetail.cn653', shown: hasDate(NEW_AUTH_DATE), enabled: always, greyed: (c) => (c.level ?? 0) === 0, tap: { kind: 'showFun', key: 'showAuperPpopN' } },
-  { no: 4, section: 'shortcut', label: 'newDetail.cn126', hint: 'newDetail.cn127', shown: always, enabled: atLeast(2), tap: { kind: 'showFun', key: 'showMosPop', index: 0 } },
-  { no: 5, section: 'shortcut', label: 'newDetail.cn128', hint: 'newDetail.cn129', shown: always, enabled: atLeast(2), tap: { kind: 'showFun', key: 'showMosPop', index: 1 } },
-  { no: 6, section: 'shortcut', label: 'newDetail.cn130', hint: 'newDetail.cn131', shown: always, enabled: atLeast(1), tap: { kind: 'showFun', key: 'showMosPop', index: 2 } },
+  {
+    no: 2,
+    section: 'shortcut',
+    label: 'newDetail.cn121',
+    hint: 'newDetail.cn122',
+    shown: (c) => !hasDate(NEW_AUTH_DATE)(c),
+    enabled: (c) => (c.level ?? 0) !== 0,
+    tap: { kind: 'showFun', key: 'showAuperPpop' },
+  },
+  {
+    no: 3,
+    section: 'shortcut',
+    label: 'newDetail.cn654',
+    hint: 'newDetail.cn653',
+    shown: hasDate(NEW_AUTH_DATE),
+    enabled: always,
+    greyed: (c) => (c.level ?? 0) === 0,
+    tap: { kind: 'showFun', key: 'showAuperPpopN' },
+  },
+  {
+    no: 4,
+    section: 'shortcut',
+    label: 'newDetail.cn126',
+    hint: 'newDetail.cn127',
+    shown: always,
+    enabled: atLeast(2),
+    tap: { kind: 'showFun', key: 'showMosPop', index: 0 },
+  },
+  {
+    no: 5,
+    section: 'shortcut',
+    label: 'newDetail.cn128',
+    hint: 'newDetail.cn129',
+    shown: always,
+    enabled: atLeast(2),
+    tap: { kind: 'showFun', key: 'showMosPop', index: 1 },
+  },
+  {
+    no: 6,
+    section: 'shortcut',
+    label: 'newDetail.cn130',
+    hint: 'newDetail.cn131',
+    shown: always,
+    enabled: atLeast(1),
+    tap: { kind: 'showFun', key: 'showMosPop', index: 2 },
+  },
   { no: 7, section: 'shortcut', label: 'newDetail.cn132', shown: always, enabled: always, tap: { kind: 'event', name: 'showLogPop' } },
   { no: 8, section: 'shortcut', label: 'newDetail.cn650', shown: hasDate(NEW_AUTH_DATE), enabled: always, tap: { kind: 'event', name: 'showAuthPop' } },
-  { no: 9, section: 'shortcut', label: 'detailsdtu.batchSetParameters', shown: (c) => c.road === 'ble', enabled: always, tap: { kind: 'event', name: 'showPop' } },
-  { no: 10, section: 'shortcut', label: 'newDetail.cn731', shown: hasDate(LOCK_RELEASE_DATE), enabled: atLeast(5), tap: { kind: 'event', name: 'showbatchControlPop' } },
-  { no: 11, section: 'shortcut', label: 'detailsdtu.calibrateClock', hint: 'detailsdtu.calibrateClockTip', shown: (c) => c.model === 'home_store', enabled: atLeast(2), tap: { kind: 'clock' } },
-  { no: 12, section: 'upgrade', label: 'newDetail.cn170', hint: 'newDetail.cn1711', shown: (c) => upgradeSection(c) && !slim(c), enabled: atLeast(5), tap: { kind: 'upgrade', target: 0 } },
-  { no: 13, section: 'upgrade', label: 'newDetail.cn328', hint: 'newDetail.cn329', shown: (c) => upgradeSection(c) && !slim(c), enabled: (c) => c.level === 9, tap: { kind: 'upgrade', target: 1 } },
-  { no: 14, section: 'upgrade', label: 'newDetail.cn331', hint: 'newDetail.cn332', shown: (c) => upgradeSection(c) && !slim(c), enabled: chipEnabled, tap: { kind: 'upgrade', target: 2 } },
-  { no: 15, section: 'upgrade', label: 'newDetail.cn170', hint: 'newDetail.cn1711', shown: (c) => upgradeSection(c) && slim(c), enabled: atLeast(5), tap: { kind: 'upgrade', target: 2 } },
-  { no: 16, section: 'upgrade', label: 'newDetail.cn675', hint: 'newDetail.cn676', labelSuffix: (c) => (c.model === 'double_balance' ? '1' : ''), shown: (c) => chipBtn(c) && c.model !== 'amd', enabled: chipEnabled, tap: { kind: 'chip', suffix: '' } },
-  { no: 17, section: 'upgrade', label: 'newDetail.cn675', hint: 'newDetail.cn676', labelSuffix: () => '2', shown: (c) => chipBtn(c) && c.model === 'double_balance', enabled: chipEnabled, tap: { kind: 'chip', suffix: '2' } },
-  { no: 18, section: 'upgrade', label: 'newDetail.cn739', hint: 'newDetail.cn740', shown: (c) => chipBtn(c) && c.model === 'home_store', enabled: chipEnabled, tap: { kind: 'chip', suffix: '2' } },
-  { no: 19, section: 'upgrade', label: 'newDetail.cn750', hint: 'newDetail.cn751', shown: (c) => chipBtn(c) && c.model === 'amd', enabled: chipEnabled, tap: { kind: 'chip', suffix: '' } },
-  { no: 20, section: 'upgrade', label: 'newDetail.cn752', hint: 'newDetail.cn753', shown: (c) => chipBtn(c) && c.model === 'amd', enabled: chipEnabled, tap: { kind: 'chip', suffix: '2' } },
-  { no: 21, section: 'upgrade', label: 'newDetail.cn754', hint: 'newDetail.cn755', shown: (c) => chipBtn(c) && c.model === 'amd', enabled: chipEnabled, tap: { kind: 'chip', suffix: '3' } },
-  { no: 22, section: 'regular', label: 'newDetail.cn133', hint: 'newDetail.cn134', shown: always, enabled: (c) => c.level !== undefined, tap: { kind: 'command', code: 30, key: 'forcedOpeningOfBuzzer' } },
-  { no: 23, section: 'regular', label: 'detailsdtu.forceStart', hint: 'detailsdtu.forceStartTip', shown: (c) => c.model === 'car_starting', enabled: always, tap: { kind: 'command', code: 84, key: 'forceStart' } },
-  { no: 24, section: 'regular', label: 'newDetail.cn135', hint: 'newDetail.cn136', shown: always, enabled: atLeast(5), tap: { kind: 'command', code: 19, key: 'closedDtuPowerFor10S' } },
-  { no: 25, section: 'regular', label: 'newDetail.cn733', hint: 'newDetail.cn710', shown: always, enabled: atLeast(5), tap: { kind: 'event', name: 'opencustomControlPop' } },
-  { no: 26, section: 'reset', label: 'newDetail.cn138', shown: always, enabled: atLeast(5), tap: { kind: 'command', code: 33, key: 'resetTotalChargingCapactity' } },
-  { no: 27, section: 'reset', label: 'newDetail.cn140', shown: always, enabled: atLeast(5), tap: { kind: 'command', code: 35, key: 'resetAccumulatedChargeTime' } },
-  { no: 28, section: 'reset', label: 'newDetail.cn141', shown: always, enabled: atLeast(5), tap: { kind: 'command', code: 32, key: 'resetTotalDischargeCapacity' } },
-  { no: 29, section: 'reset', label: 'newDetail.cn142', shown: always, enabled: atLeast(5), tap: { kind: 'command', code: 34, key: 'resetAccumulatedDischargeTime' } },
-  { no: 30, section: 'reset', label: 'newDetail.cn143', hint: 'newDetail.cn144', shown: always, enabled: atLeast(5), tap: { kind: 'command', code: 37, key: 'resetProtectionTimes' } },
-  { no: 31, section: 'reset', label: 'newDetail.cn145', shown: always, enabled: (c) => c.level === 9, tap: { kind: 'command', code: 36, key: 'resetRunningTime' } },
-  { no: 32, section: 'reset', label: 'newDetail.cn146', shown: always, enabled: (c) => c.level === 9, tap: { kind: 'command', code: 15, key: 'clearSystemLog' } },
+  {
+    no: 9,
+    section: 'shortcut',
+    label: 'detailsdtu.batchSetParameters',
+    shown: (c) => c.road === 'ble',
+    enabled: always,
+    tap: { kind: 'event', name: 'showPop' },
+  },
+  {
+    no: 10,
+    section: 'shortcut',
+    label: 'newDetail.cn731',
+    shown: hasDate(LOCK_RELEASE_DATE),
+    enabled: atLeast(5),
+    tap: { kind: 'event', name: 'showbatchControlPop' },
+  },
+  {
+    no: 11,
+    section: 'shortcut',
+    label: 'detailsdtu.calibrateClock',
+    hint: 'detailsdtu.calibrateClockTip',
+    shown: (c) => c.model === 'home_store',
+    enabled: atLeast(2),
+    tap: { kind: 'clock' },
+  },
+  {
+    no: 12,
+    section: 'upgrade',
+    label: 'newDetail.cn170',
+    hint: 'newDetail.cn1711',
+    shown: (c) => upgradeSection(c) && !slim(c),
+    enabled: atLeast(5),
+    tap: { kind: 'upgrade', target: 0 },
+  },
+  {
+    no: 13,
+    section: 'upgrade',
+    label: 'newDetail.cn328',
+    hint: 'newDetail.cn329',
+    shown: (c) => upgradeSection(c) && !slim(c),
+    enabled: (c) => c.level === 9,
+    tap: { kind: 'upgrade', target: 1 },
+  },
+  {
+    no: 14,
+    section: 'upgrade',
+    label: 'newDetail.cn331',
+    hint: 'newDetail.cn332',
+    shown: (c) => upgradeSection(c) && !slim(c),
+    enabled: chipEnabled,
+    tap: { kind: 'upgrade', target: 2 },
+  },
+  {
+    no: 15,
+    section: 'upgrade',
+    label: 'newDetail.cn170',
+    hint: 'newDetail.cn1711',
+    shown: (c) => upgradeSection(c) && slim(c),
+    enabled: atLeast(5),
+    tap: { kind: 'upgrade', target: 2 },
+  },
+  {
+    no: 16,
+    section: 'upgrade',
+    label: 'newDetail.cn675',
+    hint: 'newDetail.cn676',
+    labelSuffix: (c) => (c.model === 'double_balance' ? '1' : ''),
+    shown: (c) => chipBtn(c) && c.model !== 'amd',
+    enabled: chipEnabled,
+    tap: { kind: 'chip', suffix: '' },
+  },
+  {
+    no: 17,
+    section: 'upgrade',
+    label: 'newDetail.cn675',
+    hint: 'newDetail.cn676',
+    labelSuffix: () => '2',
+    shown: (c) => chipBtn(c) && c.model === 'double_balance',
+    enabled: chipEnabled,
+    tap: { kind: 'chip', suffix: '2' },
+  },
+  {
+    no: 18,
+    section: 'upgrade',
+    label: 'newDetail.cn739',
+    hint: 'newDetail.cn740',
+    shown: (c) => chipBtn(c) && c.model === 'home_store',
+    enabled: chipEnabled,
+    tap: { kind: 'chip', suffix: '2' },
+  },
+  {
+    no: 19,
+    section: 'upgrade',
+    label: 'newDetail.cn750',
+    hint: 'newDetail.cn751',
+    shown: (c) => chipBtn(c) && c.model === 'amd',
+    enabled: chipEnabled,
+    tap: { kind: 'chip', suffix: '' },
+  },
+  {
+    no: 20,
+    section: 'upgrade',
+    label: 'newDetail.cn752',
+    hint: 'newDetail.cn753',
+    shown: (c) => chipBtn(c) && c.model === 'amd',
+    enabled: chipEnabled,
+    tap: { kind: 'chip', suffix: '2' },
+  },
+  {
+    no: 21,
+    section: 'upgrade',
+    label: 'newDetail.cn754',
+    hint: 'newDetail.cn755',
+    shown: (c) => chipBtn(c) && c.model === 'amd',
+    enabled: chipEnabled,
+    tap: { kind: 'chip', suffix: '3' },
+  },
+  {
+    no: 22,
+    section: 'regular',
+    label: 'newDetail.cn133',
+    hint: 'newDetail.cn134',
+    shown: always,
+    enabled: (c) => c.level !== undefined,
+    tap: { kind: 'command', code: 30, key: 'forcedOpeningOfBuzzer' },
+  },
+  {
+    no: 23,
+    section: 'regular',
+    label: 'detailsdtu.forceStart',
+    hint: 'detailsdtu.forceStartTip',
+    shown: (c) => c.model === 'car_starting',
+    enabled: always,
+    tap: { kind: 'command', code: 84, key: 'forceStart' },
+  },
+  {
+    no: 24,
+    section: 'regular',
+    label: 'newDetail.cn135',
+    hint: 'newDetail.cn136',
+    shown: always,
+    enabled: atLeast(5),
+    tap: { kind: 'command', code: 19, key: 'closedDtuPowerFor10S' },
+  },
+  {
+    no: 25,
+    section: 'regular',
+    label: 'newDetail.cn733',
+    hint: 'newDetail.cn710',
+    shown: always,
+    enabled: atLeast(5),
+    tap: { kind: 'event', name: 'opencustomControlPop' },
+  },
+  {
+    no: 26,
+    section: 'reset',
+    label: 'newDetail.cn138',
+    shown: always,
+    enabled: atLeast(5),
+    tap: { kind: 'command', code: 33, key: 'resetTotalChargingCapactity' },
+  },
+  {
+    no: 27,
+    section: 'reset',
+    label: 'newDetail.cn140',
+    shown: always,
+    enabled: atLeast(5),
+    tap: { kind: 'command', code: 35, key: 'resetAccumulatedChargeTime' },
+  },
+  {
+    no: 28,
+    section: 'reset',
+    label: 'newDetail.cn141',
+    shown: always,
+    enabled: atLeast(5),
+    tap: { kind: 'command', code: 32, key: 'resetTotalDischargeCapacity' },
+  },
+  {
+    no: 29,
+    section: 'reset',
+    label: 'newDetail.cn142',
+    shown: always,
+    enabled: atLeast(5),
+    tap: { kind: 'command', code: 34, key: 'resetAccumulatedDischargeTime' },
+  },
+  {
+    no: 30,
+    section: 'reset',
+    label: 'newDetail.cn143',
+    hint: 'newDetail.cn144',
+    shown: always,
+    enabled: atLeast(5),
+    tap: { kind: 'command', code: 37, key: 'resetProtectionTimes' },
+  },
+  {
+    no: 31,
+    section: 'reset',
+    label: 'newDetail.cn145',
+    shown: always,
+    enabled: (c) => c.level === 9,
+    tap: { kind: 'command', code: 36, key: 'resetRunningTime' },
+  },
+  {
+    no: 32,
+    section: 'reset',
+    label: 'newDetail.cn146',
+    shown: always,
+    enabled: (c) => c.level === 9,
+    tap: { kind: 'command', code: 15, key: 'clearSystemLog' },
+  },
   { no: 33, section: 'reset', label: 'info.Zero', shown: always, enabled: atLeast(3), tap: { kind: 'command', code: 15, key: 'currentReturnToZero' } },
   { no: 34, section: 'sensitive', label: 'newDetail.cn149', shown: always, enabled: atLeast(3), tap: { kind: 'command', code: 11, key: 'closedBms' } },
   { no: 35, section: 'sensitive', label: 'newDetail.cn150', shown: always, enabled: atLeast(2), tap: { kind: 'command', code: 9, key: 'resetBms' } },
   { no: 36, section: 'sensitive', label: 'setParams.set439', shown: always, enabled: atLeast(5), tap: { kind: 'command', code: 9, key: 'keepForcedCharging' } },
-  { no: 37, section: 'sensitive', label: 'newDetail.cn683', shown: (c) => c.isActiveBal && c.road === 'ble' && !c.isDTU, enabled: (c) => c.level === 9, tap: { kind: 'event', name: 'restart' } },
+  {
+    no: 37,
+    section: 'sensitive',
+    label: 'newDetail.cn683',
+    shown: (c) => c.isActiveBal && c.road === 'ble' && !c.isDTU,
+    enabled: (c) => c.level === 9,
+    tap: { kind: 'event', name: 'restart' },
+  },
   { no: 38, section: 'sensitive', label: 'newDetail.cn151', shown: always, enabled: atLeast(5), tap: { kind: 'restore', key: 'restoreFactorySettings' } },
   { no: 39, section: 'sensitive', label: 'newDetail.cn687', shown: always, enabled: (c) => c.level === 9, tap: { kind: 'restore', key: 'restoreFactory' } },
-  { no: 40, section: 'sensitive', label: 'newDetail.cn688', hint: 'newDetail.cn689', shown: always, enabled: atLeast(5), tap: { kind: 'command', code: 16, key: 'initBle' } },
+  {
+    no: 40,
+    section: 'sensitive',
+    label: 'newDetail.cn688',
+    hint: 'newDetail.cn689',
+    shown: always,
+    enabled: atLeast(5),
+    tap: { kind: 'command', code: 16, key: 'initBle' },
+  },
 ]
 
 export const SECTION_TITLES: Readonly<Record<Section, string>> = {
-  shortcut: 'newDetail.cn116', upgrade: 'info.UPGRADE', regular: 'newDetail.cn137', reset: 'newDetail.cn153', sensitive: 'newDetail.cn148',
+  shortcut: 'newDetail.cn116',
+  upgrade: 'info.UPGRADE',
+  regular: 'newDetail.cn137',
+  reset: 'newDetail.cn153',
+  sensitive: 'newDetail.cn148',
 }
 
 /** What the row component draws for one row. */
@@ -176,13 +422,20 @@ export function rowValuesOf(record: Record<string, unknown>, road: Road, languag
 
 function hintOf(row: ControlRow, v: RowValues, t: Translate): string {
   switch (row.no) {
-    case 1: return t('newDetail.cn119') + v.levelText + t('newDetail.cn120')
-    case 26: return String(v.chargeAh) + ' AH'
-    case 27: return durationText(Number(v.chargeTime) || 0)
-    case 28: return String(v.dischargeAh) + ' AH'
-    case 29: return durationText(Number(v.dischargeTime) || 0)
-    case 31: return runTimeText(Number(v.runTime) || 0, t)
-    default: return row.hint ? t(row.hint) : ''
+    case 1:
+      return t('newDetail.cn119') + v.levelText + t('newDetail.cn120')
+    case 26:
+      return String(v.chargeAh) + ' AH'
+    case 27:
+      return durationText(Number(v.chargeTime) || 0)
+    case 28:
+      return String(v.dischargeAh) + ' AH'
+    case 29:
+      return durationText(Number(v.dischargeTime) || 0)
+    case 31:
+      return runTimeText(Number(v.runTime) || 0, t)
+    default:
+      return row.hint ? t(row.hint) : ''
   }
 }
 
@@ -217,8 +470,16 @@ export function runTimeText(seconds: unknown, translate: Translate): string {
 export function formateDayVal(seconds: unknown, translate: Translate): string {
   const total = Math.max(0, Math.floor(Number(seconds) || 0))
   const p = (n: number) => String(n).padStart(2, '0')
-  return p(Math.floor(total / 86400)) + translate('newDetail.cn11') + p(Math.floor(total / 3600) % 24) + translate('newDetail.cn12')
-    + p(Math.floor(total / 60) % 60) + translate('newDetail.cn13') + p(total % 60) + translate('newDetail.cn14')
+  return (
+    p(Math.floor(total / 86400)) +
+    translate('newDetail.cn11') +
+    p(Math.floor(total / 3600) % 24) +
+    translate('newDetail.cn12') +
+    p(Math.floor(total / 60) % 60) +
+    translate('newDetail.cn13') +
+    p(total % 60) +
+    translate('newDetail.cn14')
+  )
 }
 
 /** The upgrade channel check: the cloud and the demo pass, Bluetooth only on the default channel. */

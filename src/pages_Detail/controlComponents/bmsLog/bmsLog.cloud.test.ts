@@ -16,12 +16,19 @@ async function openSheet() {
   const counter = useCounterStore()
   counter.increment({ linkType: '4G', qorId: 'QC1', chipId: 'CHIP1', bmsSoftInfo: 'SW', runningTime: 7200, bmsQorId: 'BQ1' } as never)
   const c = controlCloudOf(peers.cloud)
-  c.logRows = Array.from({ length: 12 }, (_, i) => ({ bmsEvent: i === 2 ? '(97)' : `event ${i}(${i})`, bmsTime: `${i}h`, bmsEventVal: i === 2 ? 97 : i, bmsTimeOri: i * 60 }))
-  const w = mount(bmsLog, { props: { showlog: true }, attachTo: document.body })
-  await peers.settle(new Promise<void>((r) => {
-    const check = () => ((w.vm as unknown as { logList: unknown[] }).logList.length >= 10 ? r() : setTimeout(check, 50))
-    check()
+  c.logRows = Array.from({ length: 12 }, (_, i) => ({
+    bmsEvent: i === 2 ? '(97)' : `event ${i}(${i})`,
+    bmsTime: `${i}h`,
+    bmsEventVal: i === 2 ? 97 : i,
+    bmsTimeOri: i * 60,
   }))
+  const w = mount(bmsLog, { props: { showlog: true }, attachTo: document.body })
+  await peers.settle(
+    new Promise<void>((r) => {
+      const check = () => ((w.vm as unknown as { logList: unknown[] }).logList.length >= 10 ? r() : setTimeout(check, 50))
+      check()
+    }),
+  )
   return { w, c, vm: w.vm as unknown as { logList: Array<{ bmsEvent: string }>; box: Record<string, unknown>; confirmUpload(): void } }
 }
 
@@ -40,10 +47,19 @@ describe('system log of a cloud device', () => {
     vm.box.num = '3'
     vm.confirmUpload()
     expect(getStorageSync('bmslog')).toBe(1)
-    await peers.settle(new Promise<void>((r) => { const check = () => (vm.box.upUmber ? r() : setTimeout(check, 50)); check() }))
+    await peers.settle(
+      new Promise<void>((r) => {
+        const check = () => (vm.box.upUmber ? r() : setTimeout(check, 50))
+        check()
+      }),
+    )
     expect(vm.box.upUmber).toBe(c.uploads[0].batch)
     const datas = c.uploads[0].body.datas as Array<Record<string, unknown>>
-    expect(datas.map((d) => [d.eventType, d.sysId, d.deviceId, d.uniqueCode])).toEqual([[0, 'CHIP1', 'QC1', 'BQ1'], [1, 'CHIP1', 'QC1', 'BQ1'], [97, 'CHIP1', 'QC1', 'BQ1']])
+    expect(datas.map((d) => [d.eventType, d.sysId, d.deviceId, d.uniqueCode])).toEqual([
+      [0, 'CHIP1', 'QC1', 'BQ1'],
+      [1, 'CHIP1', 'QC1', 'BQ1'],
+      [97, 'CHIP1', 'QC1', 'BQ1'],
+    ])
     w.unmount()
     expect(getStorageSync('bmslog')).toBe('')
   })
@@ -54,7 +70,15 @@ describe('system log of a cloud device', () => {
     vm.box.open = true
     vm.box.num = '5'
     vm.confirmUpload()
-    await peers.settle(flushPromises().then(() => new Promise<void>((r) => { const check = () => (!vm.box.open ? r() : setTimeout(check, 50)); check() })))
+    await peers.settle(
+      flushPromises().then(
+        () =>
+          new Promise<void>((r) => {
+            const check = () => (!vm.box.open ? r() : setTimeout(check, 50))
+            check()
+          }),
+      ),
+    )
     expect(w.emitted('errorShow')?.[0]).toEqual(['数据为空'])
     expect(c.uploads).toHaveLength(0)
     w.unmount()

@@ -1,23 +1,60 @@
 import { describe, expect, it } from 'vitest'
 import {
-  amdEventCode, cloudUploadRecords, entryOfRecord, exportText, filteredLogList, formatReferenceTime, getTime, localizeAmdLog, logCountProblem,
-  logHexText, percentOf, recordNumberOf, referenceTimeMs, type SystemLogEntry,
+  amdEventCode,
+  cloudUploadRecords,
+  entryOfRecord,
+  exportText,
+  filteredLogList,
+  formatReferenceTime,
+  getTime,
+  localizeAmdLog,
+  logCountProblem,
+  logHexText,
+  percentOf,
+  recordNumberOf,
+  referenceTimeMs,
+  type SystemLogEntry,
 } from './logRules'
 
 const T: Record<string, string> = {
-  'newDetail.cn11': 'd', 'newDetail.cn12': 'h', 'newDetail.cn13': 'm', 'newDetail.cn14': 's', 'newDetail.cn10': 'Version', 'newDetail.cn145': 'Run Time',
-  'setParams.set165': 'Unique Code', 'info.event': 'Event', 'info.time': 'Time', 'index.index16': 'Ref Time', 'amd.pro69': 'Board B discharge MOS fault', 'amd.pro68': 'Board B charge MOS fault',
+  'newDetail.cn11': 'd',
+  'newDetail.cn12': 'h',
+  'newDetail.cn13': 'm',
+  'newDetail.cn14': 's',
+  'newDetail.cn10': 'Version',
+  'newDetail.cn145': 'Run Time',
+  'setParams.set165': 'Unique Code',
+  'info.event': 'Event',
+  'info.time': 'Time',
+  'index.index16': 'Ref Time',
+  'amd.pro69': 'Board B discharge MOS fault',
+  'amd.pro68': 'Board B charge MOS fault',
 }
 const t = (k: string) => T[k] ?? k
 
 describe('system log rules', () => {
   it.each([
-    ['500', null], [500, null], [1, null], ['501', 'newDetail.cn493'], [600, 'newDetail.cn493'], ['0', 'newDetail.cn492'], ['', 'newDetail.cn492'], [undefined, 'newDetail.cn492'], ['abc', 'newDetail.cn492'],
+    ['500', null],
+    [500, null],
+    [1, null],
+    ['501', 'newDetail.cn493'],
+    [600, 'newDetail.cn493'],
+    ['0', 'newDetail.cn492'],
+    ['', 'newDetail.cn492'],
+    [undefined, 'newDetail.cn492'],
+    ['abc', 'newDetail.cn492'],
   ])('count %j gives %j', (n, key) => {
     expect(logCountProblem(n)).toBe(key)
   })
 
-  it.each([[1, 1, 50], [0, 1, 0], [100, 200, 50], [200, 200, 100], [499, 500, 100], [2, 500, 0]])('progress of %i read of %i is %i', (read, count, p) => {
+  it.each([
+    [1, 1, 50],
+    [0, 1, 0],
+    [100, 200, 50],
+    [200, 200, 100],
+    [499, 500, 100],
+    [2, 500, 0],
+  ])('progress of %i read of %i is %i', (read, count, p) => {
     expect(percentOf(read, count)).toBe(p)
   })
 
@@ -26,8 +63,13 @@ describe('system log rules', () => {
   })
 
   it.each([
-    [{ bmsEvent: 'x(97)' }, 97], [{ bmsEvent: 'x(98' }, 98], [{ bmsEvent: '97' }, 97], [{ bmsEvent: 'x(197)' }, null],
-    [{ bmsEvent: 'x(97)', bmsEventVal: 5 }, 5], [{ eventType: '98', bmsEvent: '' }, 98], [{ bmsEvent: 'over voltage(3)' }, null],
+    [{ bmsEvent: 'x(97)' }, 97],
+    [{ bmsEvent: 'x(98' }, 98],
+    [{ bmsEvent: '97' }, 97],
+    [{ bmsEvent: 'x(197)' }, null],
+    [{ bmsEvent: 'x(97)', bmsEventVal: 5 }, 5],
+    [{ eventType: '98', bmsEvent: '' }, 98],
+    [{ bmsEvent: 'over voltage(3)' }, null],
   ])('event code of %j is %j', (e, code) => {
     expect(amdEventCode(e)).toBe(code)
   })
@@ -63,8 +105,20 @@ describe('system log rules', () => {
   })
 
   it('reads an entry from a decoded record, and "--" throughout without a valid one', () => {
-    const entry = entryOfRecord({ datat: { syslognum: 1, syslogevent_type: 'over voltage(1)', syslogtime: 3725 }, AllTemp: [{ name: '', pageitem: ['a', 'b', 'c', 'd', 'e', 'f'] }] }, t)
-    expect(entry).toEqual({ bmsEvent: 'over voltage(1)', bmsTime: '1h2m5s', syslogtime: 3725, dataNameVal1: 'a', dataNameVal2: 'b', dataNameVal3: 'c', dataNameVal4: 'd', dataNameVal5: 'e' })
+    const entry = entryOfRecord(
+      { datat: { syslognum: 1, syslogevent_type: 'over voltage(1)', syslogtime: 3725 }, AllTemp: [{ name: '', pageitem: ['a', 'b', 'c', 'd', 'e', 'f'] }] },
+      t,
+    )
+    expect(entry).toEqual({
+      bmsEvent: 'over voltage(1)',
+      bmsTime: '1h2m5s',
+      syslogtime: 3725,
+      dataNameVal1: 'a',
+      dataNameVal2: 'b',
+      dataNameVal3: 'c',
+      dataNameVal4: 'd',
+      dataNameVal5: 'e',
+    })
     const empty = entryOfRecord({ datat: { syslognum: 1 }, AllTemp: [] }, t)
     expect(empty).toEqual({ bmsEvent: '--', bmsTime: '--', dataNameVal1: '--', dataNameVal2: '--', dataNameVal3: '--', dataNameVal4: '--', dataNameVal5: '--' })
     expect(recordNumberOf([0x7e, 0xa1, 0x13, 0x05, 0x00])).toBe(5)
@@ -85,17 +139,41 @@ describe('system log rules', () => {
       ' ①:--; ②:--; ③:--; ④:--; ⑤:--',
     ])
     expect(text.endsWith('\r\n')).toBe(false)
-    const cloud = exportText([{ bmsEvent: 'e', bmsTime: '5' }], { bluetooth: false, hardware: '', software: '', allTimerMs: 0, runningTime: 3600, uniqueCode: '' }, t)
+    const cloud = exportText(
+      [{ bmsEvent: 'e', bmsTime: '5' }],
+      { bluetooth: false, hardware: '', software: '', allTimerMs: 0, runningTime: 3600, uniqueCode: '' },
+      t,
+    )
     expect(cloud).toBe('Version：/    Run Time：00d01h00m00s   Unique Code：\r\n1.Event：e--Time5')
   })
 
   it('builds one cloud upload record per row from the row and the record', () => {
     const rows = [{ bmsTime: 't1', bmsEventVal: 3, bmsTimeOri: 60, dataEventVal1: 1, dataEvent1: 'v', syslogtime: 60 }]
     const out = cloudUploadRecords(rows, { chipId: 'C', qorId: 'Q', bmsSoftInfo: 'S', runningTime: 9, bmsHardwareInfo: 'H', bmsQorId: 'B' }, () => 'R')
-    expect(out).toEqual([{
-      sysId: 'C', deviceId: 'Q', deviceType: 'bms', softVersion: 'S', eventSystemTime: 't1', referenceTime: 'R',
-      data1: 1, data1Type: 'v', data2: undefined, data2Type: undefined, data3: undefined, data3Type: undefined, data4: undefined, data4Type: undefined, data5: undefined, data5Type: undefined,
-      eventType: 3, eventSystemTimeLong: 60, runningTime: 9, hardwareInfo: 'H', uniqueCode: 'B',
-    }])
+    expect(out).toEqual([
+      {
+        sysId: 'C',
+        deviceId: 'Q',
+        deviceType: 'bms',
+        softVersion: 'S',
+        eventSystemTime: 't1',
+        referenceTime: 'R',
+        data1: 1,
+        data1Type: 'v',
+        data2: undefined,
+        data2Type: undefined,
+        data3: undefined,
+        data3Type: undefined,
+        data4: undefined,
+        data4Type: undefined,
+        data5: undefined,
+        data5Type: undefined,
+        eventType: 3,
+        eventSystemTimeLong: 60,
+        runningTime: 9,
+        hardwareInfo: 'H',
+        uniqueCode: 'B',
+      },
+    ])
   })
 })

@@ -39,7 +39,9 @@ export function entryOfRecord(record: SyslogRecord | null, translate: Translate)
   }
   const out: SystemLogEntry = { bmsTime: runTimeText(d.syslogtime, translate), syslogtime: d.syslogtime, bmsEvent: d.syslogevent_type }
   const items = record.AllTemp[0]?.pageitem ?? []
-  items.slice(0, 5).forEach((text, i) => { out[DATA_KEYS[i]] = text })
+  items.slice(0, 5).forEach((text, i) => {
+    out[DATA_KEYS[i]] = text
+  })
   return out
 }
 
@@ -64,7 +66,11 @@ export function amdEventCode(entry: Rec): number | null {
 const AMD_EVENT_KEYS: Readonly<Record<number, string>> = { 97: 'amd.pro69', 98: 'amd.pro68' }
 
 /** The list's form of an entry: the amd events renamed and, for a Bluetooth entry, its reference time. */
-export function localizeAmdLog(entry: SystemLogEntry, translate: Translate, opts: { bluetooth: boolean; now: number; runningSeconds: unknown }): SystemLogEntry {
+export function localizeAmdLog(
+  entry: SystemLogEntry,
+  translate: Translate,
+  opts: { bluetooth: boolean; now: number; runningSeconds: unknown },
+): SystemLogEntry {
   const out = { ...entry }
   const code = amdEventCode(entry)
   const key = code === null ? undefined : AMD_EVENT_KEYS[code]
@@ -103,7 +109,11 @@ export function getTime(date: Date): string {
 export function filteredLogList<T extends { bmsEvent?: unknown }>(list: readonly T[], keyword: string): T[] {
   const k = keyword.trim().toLowerCase()
   if (!k) return [...list]
-  return list.filter((e) => String(e.bmsEvent ?? '').toLowerCase().includes(k))
+  return list.filter((e) =>
+    String(e.bmsEvent ?? '')
+      .toLowerCase()
+      .includes(k),
+  )
 }
 
 /** The catalog key of a refused count, or null for a count the box reads. */
@@ -145,8 +155,20 @@ const MARKERS = ['①', '②', '③', '④', '⑤']
 export function exportText(entries: readonly SystemLogEntry[], device: ExportDevice, t: Translate): string {
   const allMs = Number(device.allTimerMs) || 0
   const run = allMs !== 0 ? runTimeText(allMs, t) : formateDayVal(device.runningTime, t)
-  const header = t('newDetail.cn10') + '：' + device.hardware + '/' + device.software + '    ' + t('newDetail.cn145') + '：' + run
-    + '   ' + t('setParams.set165') + '：' + device.uniqueCode
+  const header =
+    t('newDetail.cn10') +
+    '：' +
+    device.hardware +
+    '/' +
+    device.software +
+    '    ' +
+    t('newDetail.cn145') +
+    '：' +
+    run +
+    '   ' +
+    t('setParams.set165') +
+    '：' +
+    device.uniqueCode
   const lines = entries.map((e, i) => {
     let line = `${i + 1}.${t('info.event')}：${e.bmsEvent}--${t('info.time')}${e.bmsTime}`
     if (device.bluetooth) line += `--${t('index.index16')}:${e.referenceTime ?? ''}`
@@ -158,10 +180,22 @@ export function exportText(entries: readonly SystemLogEntry[], device: ExportDev
 }
 
 /** The body of a Bluetooth upload. */
-export function bleUploadBody(o: { sysId: string; softVersion: string; logHexes: string[]; runningTime: unknown; hardwareInfo: unknown; uniqueCode: unknown }): Rec {
+export function bleUploadBody(o: {
+  sysId: string
+  softVersion: string
+  logHexes: string[]
+  runningTime: unknown
+  hardwareInfo: unknown
+  uniqueCode: unknown
+}): Rec {
   return {
-    sysId: o.sysId, deviceType: 'bms', softVersion: o.softVersion, logHexes: [...o.logHexes],
-    runningTime: o.runningTime, hardwareInfo: o.hardwareInfo, uniqueCode: o.uniqueCode,
+    sysId: o.sysId,
+    deviceType: 'bms',
+    softVersion: o.softVersion,
+    logHexes: [...o.logHexes],
+    runningTime: o.runningTime,
+    hardwareInfo: o.hardwareInfo,
+    uniqueCode: o.uniqueCode,
   }
 }
 
@@ -169,8 +203,12 @@ export function bleUploadBody(o: { sysId: string; softVersion: string; logHexes:
 export function cloudUploadRecords(rows: readonly Rec[], record: Rec, referenceOf: (row: Rec) => string): Rec[] {
   return rows.map((row) => {
     const out: Rec = {
-      sysId: record.chipId, deviceId: record.qorId, deviceType: 'bms', softVersion: record.bmsSoftInfo,
-      eventSystemTime: row.bmsTime, referenceTime: referenceOf(row),
+      sysId: record.chipId,
+      deviceId: record.qorId,
+      deviceType: 'bms',
+      softVersion: record.bmsSoftInfo,
+      eventSystemTime: row.bmsTime,
+      referenceTime: referenceOf(row),
     }
     for (let i = 1; i <= 5; i++) {
       out[`data${i}`] = row[`dataEventVal${i}`]

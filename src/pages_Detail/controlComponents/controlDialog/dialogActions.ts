@@ -17,11 +17,7 @@ export const STAGING_WAIT_MS = 3000
 /** The reply event of a baud staging: function 46, register bytes 28 00. */
 export const BAUD_STAGING_EVENT = 'notifylisten462800'
 
-export type DialogOutcome =
-  | { kind: 'ok'; text?: string }
-  | { kind: 'staged' }
-  | { kind: 'error'; text: string }
-  | { kind: 'none' }
+export type DialogOutcome = { kind: 'ok'; text?: string } | { kind: 'staged' } | { kind: 'error'; text: string } | { kind: 'none' }
 
 export interface DialogDeps {
   road(): CommandRoad
@@ -84,7 +80,9 @@ export class DialogActions {
     const road = this.deps.road()
     if (road === 'demo') return ''
     if (road === 'cloud') {
-      await new Promise<void>((r) => { this.deps.timers.timeout(r, 1000) })
+      await new Promise<void>((r) => {
+        this.deps.timers.timeout(r, 1000)
+      })
       await this.deps.setCommandParam('autoBaud')
       const r = rec(await this.deps.singleReadParam('serialPortBaudRate'))
       return String(r.serialPortBaudRate ?? '')
@@ -98,10 +96,13 @@ export class DialogActions {
     const road = this.deps.road()
     if (road === 'demo') return Promise.resolve({ kind: 'none' })
     if (road === 'cloud') {
-      return this.deps.setCommandParam('serialPortBaudRate', field).then((a) => {
-        const r = rec(a)
-        return r.success === true ? { kind: 'staged' } as const : { kind: 'error', text: String(r.resMsg ?? r.msg ?? '') } as const
-      }, (e: unknown) => ({ kind: 'error', text: errText(e) }) as const)
+      return this.deps.setCommandParam('serialPortBaudRate', field).then(
+        (a) => {
+          const r = rec(a)
+          return r.success === true ? ({ kind: 'staged' } as const) : ({ kind: 'error', text: String(r.resMsg ?? r.msg ?? '') } as const)
+        },
+        (e: unknown) => ({ kind: 'error', text: errText(e) }) as const,
+      )
     }
     const built = this.deps.buildCommand('26', 'serialPortBaudRate', field)
     if (!built.success || !built.command) return Promise.resolve({ kind: 'error', text: built.message ?? '' })

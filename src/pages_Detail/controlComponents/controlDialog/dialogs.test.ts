@@ -4,9 +4,14 @@ import { changeItem, initDataFun, savedItems, type CatalogueEntry, type Catalogu
 
 describe('control dialogs', () => {
   it.each([
-    [0, { kind: 'staged' }], [1, { kind: 'refused', key: 'newDetail.cn107' }], [2, { kind: 'refused', key: 'newDetail.cn108' }],
-    [3, { kind: 'refused', key: 'newDetail.cn109' }], [4, { kind: 'refused', key: 'newDetail.cn110' }], [36, { kind: 'refused', key: 'newDetail.cn111' }],
-    [5, { kind: 'silent' }], [undefined, { kind: 'silent' }],
+    [0, { kind: 'staged' }],
+    [1, { kind: 'refused', key: 'newDetail.cn107' }],
+    [2, { kind: 'refused', key: 'newDetail.cn108' }],
+    [3, { kind: 'refused', key: 'newDetail.cn109' }],
+    [4, { kind: 'refused', key: 'newDetail.cn110' }],
+    [36, { kind: 'refused', key: 'newDetail.cn111' }],
+    [5, { kind: 'silent' }],
+    [undefined, { kind: 'silent' }],
   ])('staging status %s gives %j', (s, v) => {
     expect(stagingVerdict(s)).toEqual(v)
   })
@@ -20,7 +25,10 @@ describe('control dialogs', () => {
   it('cycles the candidates for at most 15 ticks and shows the result at the next tick once known', () => {
     let s = baudSearchStart()
     const fields: string[] = []
-    for (let i = 0; i < 20 && !s.done; i++) { s = baudTick(s, ''); fields.push(s.field) }
+    for (let i = 0; i < 20 && !s.done; i++) {
+      s = baudTick(s, '')
+      fields.push(s.field)
+    }
     expect(fields.length).toBe(16)
     expect(fields.slice(0, 5)).toEqual(['9600', '19200', '38400', '57600', '9600'])
     expect(fields[15]).toBe('')
@@ -33,7 +41,9 @@ describe('control dialogs', () => {
   it('draws the switch choices and the other kinds from one model', () => {
     const t = (k: string) => k
     expect(MOS_ROWS.map((r) => [r.on, r.off])).toEqual([
-      ['chargeMosNotForcedOff', 'chargeMosForcedOff'], ['dischargeMosNotForcedOff', 'dischargeMosForcedOff'], ['enableAutoEqualization', 'closeAutoEqualization'],
+      ['chargeMosNotForcedOff', 'chargeMosForcedOff'],
+      ['dischargeMosNotForcedOff', 'dischargeMosForcedOff'],
+      ['enableAutoEqualization', 'closeAutoEqualization'],
     ])
     const mos = dialogModel('mos', t, 1)
     expect(mos.buttons.map((b) => b.text)).toEqual(['newDetail.cn208 newDetail.cn128', 'newDetail.cn209 newDetail.cn128', 'newDetail.cn99'])
@@ -42,8 +52,14 @@ describe('control dialogs', () => {
   })
 })
 
-const entry = (dataPos: number, zhName: string, o: Partial<CatalogueEntry> = {}): CatalogueEntry =>
-  ({ zhName, filedName: 'f' + dataPos, dataPos, writeCode: '22', interKey: 'k' + dataPos, ...o })
+const entry = (dataPos: number, zhName: string, o: Partial<CatalogueEntry> = {}): CatalogueEntry => ({
+  zhName,
+  filedName: 'f' + dataPos,
+  dataPos,
+  writeCode: '22',
+  interKey: 'k' + dataPos,
+  ...o,
+})
 const GROUPS: CatalogueGroup[] = [
   { zhName: 'g1', child: [entry(1, 'charge MOS'), entry(2, 'voltage', { selectZhName: 'MOS voltage' })] },
   { zhName: 'g2', child: [entry(3, 'buzzer', { type: 'control' }), entry(4, 'reset', { type: 'control', dataType: 'uint16' })] },
@@ -55,7 +71,11 @@ describe('batch-command picker', () => {
     expect(out.map((g) => g.show)).toEqual([true, false])
     expect(out[0].child.map((c) => c.show)).toEqual([true, true])
     expect(initDataFun(GROUPS, 'mos').every((g) => !g.show)).toBe(true)
-    expect(initDataFun(GROUPS, '').flatMap((g) => g.child).every((c) => c.show)).toBe(true)
+    expect(
+      initDataFun(GROUPS, '')
+        .flatMap((g) => g.child)
+        .every((c) => c.show),
+    ).toBe(true)
   })
 
   it('unticks an entry ticked twice and keeps the order of ticking', () => {
@@ -69,7 +89,10 @@ describe('batch-command picker', () => {
   })
 
   it('saves the set rows first, then the ticked entries with their default values', () => {
-    const rows = [{ filedName: 'a', writeCode: '22', interKey: 'ka', value: 3 }, { filedName: 'b', writeCode: '51', interKey: 'kb', value: '' }]
+    const rows = [
+      { filedName: 'a', writeCode: '22', interKey: 'ka', value: 3 },
+      { filedName: 'b', writeCode: '51', interKey: 'kb', value: '' },
+    ]
     const one = savedItems(rows, [GROUPS[1].child[0]], 7)
     expect(one).toEqual([
       { filedName: 'a', funCode: '22', define: 'ka', customId: 7, value: 3 },

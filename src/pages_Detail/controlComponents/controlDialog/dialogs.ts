@@ -19,7 +19,11 @@ export const MOS_ROWS: readonly SwitchRow[] = [
 
 /** Texts of a DTU staging status; 0 is success, anything not listed shows nothing. */
 export const STAGING_STATUS_TEXTS: Readonly<Record<number, string>> = {
-  1: 'newDetail.cn107', 2: 'newDetail.cn108', 3: 'newDetail.cn109', 4: 'newDetail.cn110', 36: 'newDetail.cn111',
+  1: 'newDetail.cn107',
+  2: 'newDetail.cn108',
+  3: 'newDetail.cn109',
+  4: 'newDetail.cn110',
+  36: 'newDetail.cn111',
 }
 
 export type StagingVerdict = { kind: 'staged' } | { kind: 'refused'; key: string } | { kind: 'silent' }
@@ -82,7 +86,9 @@ export function dialogModel(kind: DialogKind, t: (k: string) => string, index = 
     const row = MOS_ROWS[index] ?? MOS_ROWS[0]
     const title = t(row.title)
     return {
-      kind, title, lines: [t('newDetail.cn206') + title + t('newDetail.cn207')],
+      kind,
+      title,
+      lines: [t('newDetail.cn206') + title + t('newDetail.cn207')],
       buttons: [
         { id: 'on', text: t('newDetail.cn208') + ' ' + title, primary: true },
         { id: 'off', text: t('newDetail.cn209') + ' ' + title, primary: true },
@@ -92,13 +98,20 @@ export function dialogModel(kind: DialogKind, t: (k: string) => string, index = 
   }
   if (kind === 'baud') {
     return {
-      kind, title: t('newDetail.cn112'), lines: [t('newDetail.cn115')],
+      kind,
+      title: t('newDetail.cn112'),
+      lines: [t('newDetail.cn115')],
       field: { label: t('newDetail.cn113'), placeholder: t('newDetail.cn114'), required: true, numeric: true },
-      buttons: [{ id: 'cancel', text: t('newDetail.cn99') }, { id: 'save', text: t('newDetail.cn100'), primary: true }],
+      buttons: [
+        { id: 'cancel', text: t('newDetail.cn99') },
+        { id: 'save', text: t('newDetail.cn100'), primary: true },
+      ],
     }
   }
   return {
-    kind, title: t('newDetail.cn650'), lines: [t('newDetail.cn651')],
+    kind,
+    title: t('newDetail.cn650'),
+    lines: [t('newDetail.cn651')],
     field: { label: '', placeholder: t('newDetail.cn652'), paste: true },
     buttons: [{ id: 'execute', text: t('detailsdtu.execute'), primary: true }],
   }

@@ -21,11 +21,14 @@ let errors: string[]
 
 /** Runs code with the test handle `t`, the DTU device `d` and its behaviour `a`. */
 function onTest<T>(p: Page, code: string): Promise<T> {
-  return p.evaluate(({ code, name }) => {
-    const t = (window as unknown as { __dtuTest: { sim: { devices: Array<{ name: string }> }; dtu(n: string): unknown } }).__dtuTest
-    const d = t.sim.devices.find((x) => x.name === name)
-    return new Function('t', 'd', 'a', code)(t, d, t.dtu(name))
-  }, { code, name: DTU }) as Promise<T>
+  return p.evaluate(
+    ({ code, name }) => {
+      const t = (window as unknown as { __dtuTest: { sim: { devices: Array<{ name: string }> }; dtu(n: string): unknown } }).__dtuTest
+      const d = t.sim.devices.find((x) => x.name === name)
+      return new Function('t', 'd', 'a', code)(t, d, t.dtu(name))
+    },
+    { code, name: DTU },
+  ) as Promise<T>
 }
 
 async function closeErrorPop(p: Page, timeout = 10000): Promise<string> {
@@ -52,8 +55,13 @@ const toControlDtu = async (p: Page) => {
 
 async function setLevel(p: Page, level: number): Promise<void> {
   await onTest(p, `d.set({ level: ${level} })`)
-  await p.waitForFunction((l) => Number((window as unknown as { __dtuTest: { counter: { detail: { SysOperationAuth?: unknown } } } }).__dtuTest.counter.detail?.SysOperationAuth ?? 0) === l,
-    level, { timeout: 15000 })
+  await p.waitForFunction(
+    (l) =>
+      Number((window as unknown as { __dtuTest: { counter: { detail: { SysOperationAuth?: unknown } } } }).__dtuTest.counter.detail?.SysOperationAuth ?? 0) ===
+      l,
+    level,
+    { timeout: 15000 },
+  )
 }
 
 beforeAll(async () => {
@@ -61,8 +69,10 @@ beforeAll(async () => {
   base = server.url
   browser = await launchBrowser()
   ;({ page, errors } = await newPhonePage(browser))
-  await page.route((url) => url.hostname !== '127.0.0.1', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }))
+  await page.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
+  )
 })
 
 afterAll(async () => {
@@ -80,7 +90,9 @@ describe('DTU pages on the simulator', () => {
     await page.waitForSelector('.detail-frame .demo-bar', { timeout: 15000 })
     await toSettingsDtu(page)
     await page.waitForSelector(field('homeServerIp'), { timeout: 10000 })
-    await page.waitForFunction((sel) => /iot\.qor\.example/.test(document.querySelector(sel)?.textContent ?? ''), field('homeServerIp') + ' .value-text', { timeout: 10000 })
+    await page.waitForFunction((sel) => /iot\.qor\.example/.test(document.querySelector(sel)?.textContent ?? ''), field('homeServerIp') + ' .value-text', {
+      timeout: 10000,
+    })
     expect(await page.textContent(field('dataPassword') + ' .value-text')).toBe('******')
     expect(await page.content()).not.toContain('demo-secret')
     await screenshot(page, 'dtu-settings-demo')
@@ -115,7 +127,9 @@ describe('DTU pages on the simulator', () => {
     await page.click(field('customerDtuId'))
     await page.fill('.write-dialog .d-input', 'C'.repeat(16))
     await page.click('.write-dialog .submit')
-    await page.waitForFunction((sel) => document.querySelector(sel)?.textContent === 'C'.repeat(16), field('customerDtuId') + ' .value-text', { timeout: 20000 })
+    await page.waitForFunction((sel) => document.querySelector(sel)?.textContent === 'C'.repeat(16), field('customerDtuId') + ' .value-text', {
+      timeout: 20000,
+    })
     await page.waitForSelector('.set-page .tab[data-tab="2"] .dot')
     await page.click('.op-bar .save')
     await page.waitForSelector('.set-page .tab[data-tab="2"] .dot', { state: 'detached', timeout: 15000 })
@@ -171,8 +185,11 @@ describe('DTU pages on the simulator', () => {
     await page.waitForSelector('.control-page .tab[data-tab="2"] .dot')
     expect(await onTest<string>(page, 'return a.staged.get("wifi")')).toBe('name\u0001pwd\u0001\u0001')
     // the staging frame carries the password: the traffic list shows its data masked
-    const sent = await page.evaluate(() => ((window as unknown as { __dtuTest: { counter: { sendList: Array<{ buff?: unknown }> } } }).__dtuTest.counter.sendList ?? [])
-      .map((e) => String(e.buff ?? '')).filter((b) => /^7ea1531000/i.test(b)))
+    const sent = await page.evaluate(() =>
+      ((window as unknown as { __dtuTest: { counter: { sendList: Array<{ buff?: unknown }> } } }).__dtuTest.counter.sendList ?? [])
+        .map((e) => String(e.buff ?? ''))
+        .filter((b) => /^7ea1531000/i.test(b)),
+    )
     expect(sent.length).toBeGreaterThan(0)
     expect(sent.every((b) => b.includes('*') && !b.toLowerCase().includes('707764'))).toBe(true)
     await page.click('.dc-save[data-save="shortcut"]')
@@ -215,7 +232,9 @@ describe('DTU pages on the simulator', () => {
     await page.waitForSelector('.upgrade-pop', { state: 'detached', timeout: 5000 })
     expect(await onTest<string>(page, 'return a.staged.get("dtuOtaAddress")')).toBe('ota.example\u00018080\u0001u\u0001p\u0001/fw')
 
-    await page.evaluate(() => { (window as unknown as { __dtuTest: { counter: { isNewproVersion: unknown } } }).__dtuTest.counter.isNewproVersion = 0 })
+    await page.evaluate(() => {
+      ;(window as unknown as { __dtuTest: { counter: { isNewproVersion: unknown } } }).__dtuTest.counter.isNewproVersion = 0
+    })
     await onTest(page, 'd.set({ level: 5 })')
     await toSettingsDtu(page)
     await toControlDtu(page)
@@ -230,9 +249,13 @@ describe('DTU pages on the simulator', () => {
     expect(await onTest<number>(page, 'return a.seen.length')).toBe(staged)
     await page.click('.upgrade-pop .action')
     await page.waitForSelector('.upgrade-progress', { timeout: 5000 })
-    await page.evaluate(() => { (window as unknown as { __controlPage: { state: { upgradeProgressFlag: boolean } } }).__controlPage.state.upgradeProgressFlag = false })
+    await page.evaluate(() => {
+      ;(window as unknown as { __controlPage: { state: { upgradeProgressFlag: boolean } } }).__controlPage.state.upgradeProgressFlag = false
+    })
     await page.waitForSelector('.upgrade-progress', { state: 'detached', timeout: 5000 })
-    await page.evaluate(() => { (window as unknown as { __dtuTest: { counter: { isNewproVersion: unknown } } }).__dtuTest.counter.isNewproVersion = 1 })
+    await page.evaluate(() => {
+      ;(window as unknown as { __dtuTest: { counter: { isNewproVersion: unknown } } }).__dtuTest.counter.isNewproVersion = 1
+    })
   })
 
   it('a factory restore offers the Save of the sensitive section; an unanswered Save keeps it, an answered one applies', async () => {
@@ -266,21 +289,35 @@ describe('DTU pages on the simulator', () => {
 
   it('a cloud DTU: reads and a write, the cloud counters, a refused then accepted Check Update, a refused then accepted Save', async () => {
     await page.evaluate(() => {
-      const t = (window as unknown as { __dtuTest: { counter: { increment(r: unknown): void; protocolWaip: Record<string, unknown> }; router: { push(p: string): Promise<unknown> } } }).__dtuTest
-      t.counter.increment({ linkType: '4G', qorId: 'QORD-CLOUD-01', protocolCode: 'mqtt_new', proVersion: String(t.counter.protocolWaip?.versionNum ?? '1.0'),
-        SysOperationAuth: 5, bmsRealLocation: { totalMileage: 12345, singaleMileage: 700 } })
+      const t = (
+        window as unknown as {
+          __dtuTest: { counter: { increment(r: unknown): void; protocolWaip: Record<string, unknown> }; router: { push(p: string): Promise<unknown> } }
+        }
+      ).__dtuTest
+      t.counter.increment({
+        linkType: '4G',
+        qorId: 'QORD-CLOUD-01',
+        protocolCode: 'mqtt_new',
+        proVersion: String(t.counter.protocolWaip?.versionNum ?? '1.0'),
+        SysOperationAuth: 5,
+        bmsRealLocation: { totalMileage: 12345, singaleMileage: 700 },
+      })
       return t.router.push('/pages_Detail/setPage')
     })
     await page.waitForSelector('.set-page .tabs', { timeout: 15000 })
     await page.click('.set-page .tabs .tab[data-tab="2"]')
-    await page.waitForFunction((sel) => document.querySelector(sel)?.textContent === 'QORD240606DTU4G1', field('homeDtuId') + ' .value-text', { timeout: 15000 })
+    await page.waitForFunction((sel) => document.querySelector(sel)?.textContent === 'QORD240606DTU4G1', field('homeDtuId') + ' .value-text', {
+      timeout: 15000,
+    })
     await screenshot(page, 'dtu-settings-cloud')
     await page.click(field('homeDtuId'))
     await page.fill('.write-dialog .d-input', 'CLOUDID')
     await page.click('.write-dialog .submit')
     await page.waitForFunction((sel) => document.querySelector(sel)?.textContent === 'CLOUDID', field('homeDtuId') + ' .value-text', { timeout: 15000 })
 
-    await page.evaluate(() => (window as unknown as { __dtuTest: { router: { push(p: string): Promise<unknown> } } }).__dtuTest.router.push('/pages_Detail/controlPage'))
+    await page.evaluate(() =>
+      (window as unknown as { __dtuTest: { router: { push(p: string): Promise<unknown> } } }).__dtuTest.router.push('/pages_Detail/controlPage'),
+    )
     await page.waitForSelector('.control-page .tabs', { timeout: 15000 })
     await page.click('.control-page .tabs .tab[data-tab="2"]')
     await page.waitForFunction((sel) => document.querySelector(sel)?.textContent === '27', ctlRow(19) + ' .cr-hint', { timeout: 15000 })
@@ -290,7 +327,9 @@ describe('DTU pages on the simulator', () => {
     await onTest(page, 't.cloud.refuse("updateBMS-OTA", "设备离线")')
     await page.click(ctlRow(1))
     await page.waitForSelector('.upgrade-pop[data-locked="0"]')
-    await page.waitForFunction(() => (document.querySelector('.upgrade-pop [data-field="path"]') as HTMLInputElement | null)?.value === '/bms', null, { timeout: 10000 })
+    await page.waitForFunction(() => (document.querySelector('.upgrade-pop [data-field="path"]') as HTMLInputElement | null)?.value === '/bms', null, {
+      timeout: 10000,
+    })
     await page.click('.upgrade-pop .action')
     expect(await closeErrorPop(page)).toBe('设备离线')
     expect(await page.isVisible('.upgrade-progress')).toBe(false)
@@ -298,10 +337,14 @@ describe('DTU pages on the simulator', () => {
     await page.click('.upgrade-pop .action')
     await page.waitForSelector('.upgrade-progress', { timeout: 10000 })
     await screenshot(page, 'dtu-cloud-progress')
-    await page.evaluate(() => { (window as unknown as { __controlPage: { state: { upgradeProgressFlag: boolean } } }).__controlPage.state.upgradeProgressFlag = false })
+    await page.evaluate(() => {
+      ;(window as unknown as { __controlPage: { state: { upgradeProgressFlag: boolean } } }).__controlPage.state.upgradeProgressFlag = false
+    })
 
     await page.click(ctlRow(9))
-    await page.waitForFunction(() => (document.querySelector('.addr-set-pop [data-field="flied1"]') as HTMLInputElement | null)?.value === 'office', null, { timeout: 10000 })
+    await page.waitForFunction(() => (document.querySelector('.addr-set-pop [data-field="flied1"]') as HTMLInputElement | null)?.value === 'office', null, {
+      timeout: 10000,
+    })
     await page.click('.addr-set-pop .save')
     await page.waitForSelector('.control-page .tab[data-tab="2"] .dot', { timeout: 10000 })
     await onTest(page, 't.settingsCloud.refuse("saveAppParam", "保存被拒绝")')

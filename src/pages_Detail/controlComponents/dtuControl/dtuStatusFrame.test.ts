@@ -4,8 +4,13 @@ import { decodeDtuStatusFrame, DTU_STATUS_EVENT, dtuHintTexts, StatusFrameWatch 
 /** A status frame of 54 bytes with the given bytes placed at their frame offsets. */
 function frame(at: Record<number, number[]>, length = 54): number[] {
   const b = Array.from({ length }, () => 0)
-  b[0] = 0x7e; b[1] = 0xa1; b[2] = 0x16
-  for (const [offset, bytes] of Object.entries(at)) bytes.forEach((v, i) => { b[Number(offset) + i] = v })
+  b[0] = 0x7e
+  b[1] = 0xa1
+  b[2] = 0x16
+  for (const [offset, bytes] of Object.entries(at))
+    bytes.forEach((v, i) => {
+      b[Number(offset) + i] = v
+    })
   return b
 }
 const le32 = (n: number) => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, (n >>> 24) & 0xff]
@@ -19,8 +24,11 @@ describe('decodeDtuStatusFrame', () => {
     ['speed × 10', frame({ 38: [0x0c, 0x00] }), { todayMaxSpeed: '120.00' }],
     ['start count 03 01 is 259', frame({ 44: [0x03, 0x01] }), { reSetNumber: 259 }],
     ['lost packets and traffic', frame({ 46: [0x10, 0x00], 48: [0xff, 0xff] }), { lossPacket: 16, dailyTraffic: 65535 }],
-    ['clock, signal and load bytes', frame({ 18: [24, 6, 30, 12, 5, 9, 31, 7], 41: [40, 50, 60] }),
-      { year: 24, month: 6, day: 30, hour: 12, minute: 5, second: 9, signalStrength4G: 31, GPSNum: 7, memory: 40, disk: 50, CPU: 60 }],
+    [
+      'clock, signal and load bytes',
+      frame({ 18: [24, 6, 30, 12, 5, 9, 31, 7], 41: [40, 50, 60] }),
+      { year: 24, month: 6, day: 30, hour: 12, minute: 5, second: 9, signalStrength4G: 31, GPSNum: 7, memory: 40, disk: 50, CPU: 60 },
+    ],
   ])('%s', (_name, bytes, want) => {
     expect(decodeDtuStatusFrame(bytes)).toMatchObject(want)
   })
@@ -34,8 +42,11 @@ describe('decodeDtuStatusFrame', () => {
 describe('dtuHintTexts', () => {
   const cloud = { bmsRealLocation: { totalMileage: 12345, singaleMileage: 700 } }
   it.each([
-    ['the frame wins', { dtuData: decodeDtuStatusFrame(frame({ 26: le32(1500), 44: [3, 1] })), instrument: { dtuStartCount: 9 }, detail: cloud },
-      { totalMileage: '1.50 KM', startCount: '259' }],
+    [
+      'the frame wins',
+      { dtuData: decodeDtuStatusFrame(frame({ 26: le32(1500), 44: [3, 1] })), instrument: { dtuStartCount: 9 }, detail: cloud },
+      { totalMileage: '1.50 KM', startCount: '259' },
+    ],
     ['a zero frame shows 0.00 KM', { dtuData: decodeDtuStatusFrame(frame({})), instrument: null, detail: null }, { totalMileage: '0.00 KM', startCount: '0' }],
     ['cloud mileages divided by 1000, unrounded', { dtuData: null, instrument: null, detail: cloud }, { totalMileage: '12.345 KM', singaleMileage: '0.7 KM' }],
     ['cloud counters', { dtuData: null, instrument: { dtuStartCount: 4, serialPortPacketLossCount: 2 }, detail: {} }, { startCount: '4', lossPacket: '2' }],
@@ -50,9 +61,16 @@ describe('StatusFrameWatch', () => {
     const handlers = new Map<string, Set<(...a: any[]) => void>>()
     return {
       handlers,
-      on: (n: string, h: (...a: any[]) => void) => { if (!handlers.has(n)) handlers.set(n, new Set()); handlers.get(n)!.add(h) },
-      off: (n: string, h: (...a: any[]) => void) => { handlers.get(n)?.delete(h) },
-      emit: (n: string, a: unknown) => { for (const h of [...(handlers.get(n) ?? [])]) h(a) },
+      on: (n: string, h: (...a: any[]) => void) => {
+        if (!handlers.has(n)) handlers.set(n, new Set())
+        handlers.get(n)!.add(h)
+      },
+      off: (n: string, h: (...a: any[]) => void) => {
+        handlers.get(n)?.delete(h)
+      },
+      emit: (n: string, a: unknown) => {
+        for (const h of [...(handlers.get(n) ?? [])]) h(a)
+      },
     }
   }
 

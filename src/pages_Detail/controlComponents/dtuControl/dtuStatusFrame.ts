@@ -34,7 +34,7 @@ export const DTU_STATUS_EVENT = 'notifylisten160000'
 const byteAt = (b: ArrayLike<number>, i: number) => (i < b.length ? Number(b[i]) & 0xff : 0)
 const u16 = (b: ArrayLike<number>, i: number) => byteAt(b, i) | (byteAt(b, i + 1) << 8)
 /** four bytes as a signed 32-bit number */
-const s32 = (b: ArrayLike<number>, i: number) => (byteAt(b, i) | (byteAt(b, i + 1) << 8) | (byteAt(b, i + 2) << 16) | (byteAt(b, i + 3) << 24)) | 0
+const s32 = (b: ArrayLike<number>, i: number) => byteAt(b, i) | (byteAt(b, i + 1) << 8) | (byteAt(b, i + 2) << 16) | (byteAt(b, i + 3) << 24) | 0
 const km = (metres: number) => (metres / 1000).toFixed(2)
 
 export function decodeDtuStatusFrame(bytes: ArrayLike<number>): DtuStatusData {
@@ -95,8 +95,8 @@ function cloudKm(detail: DtuHintSource['detail'], field: 'totalMileage' | 'singa
 /** The hint texts of rows 17 to 20: the frame first, then the cloud record, else 0. */
 export function dtuHintTexts({ dtuData, instrument, detail }: DtuHintSource): DtuHints {
   const d = dtuData ?? {}
-  const total = present(d.totalMileage) ? String(d.totalMileage) : cloudKm(detail, 'totalMileage') ?? '0'
-  const trip = present(d.singaleMileage) ? String(d.singaleMileage) : cloudKm(detail, 'singaleMileage') ?? '0'
+  const total = present(d.totalMileage) ? String(d.totalMileage) : (cloudKm(detail, 'totalMileage') ?? '0')
+  const trip = present(d.singaleMileage) ? String(d.singaleMileage) : (cloudKm(detail, 'singaleMileage') ?? '0')
   const start = nonZero(d.reSetNumber) ? d.reSetNumber : nonZero(instrument?.dtuStartCount) ? instrument?.dtuStartCount : 0
   const lost = nonZero(d.lossPacket) ? d.lossPacket : nonZero(instrument?.serialPortPacketLossCount) ? instrument?.serialPortPacketLossCount : 0
   return { totalMileage: total + ' KM', singaleMileage: trip + ' KM', startCount: String(start), lossPacket: String(lost) }

@@ -10,15 +10,38 @@ function harness(road: 'ble' | 'cloud' | 'demo', over: Partial<StagingDeps> = {}
   const secrets: string[] = []
   const deps: StagingDeps = {
     road: () => road,
-    buildCommand: (f, k, v) => ({ success: true, command: `7ea1${f}1100${(v ?? '').length.toString(16).padStart(2, '0')}${Buffer.from(v ?? '', 'latin1').toString('hex')}ffff` }),
-    publish: (frame, _r, label) => { published.push({ frame, label }) },
-    markSecret: (f) => { secrets.push(f) },
+    buildCommand: (f, k, v) => ({
+      success: true,
+      command: `7ea1${f}1100${(v ?? '').length.toString(16).padStart(2, '0')}${Buffer.from(v ?? '', 'latin1').toString('hex')}ffff`,
+    }),
+    publish: (frame, _r, label) => {
+      published.push({ frame, label })
+    },
+    markSecret: (f) => {
+      secrets.push(f)
+    },
     readOne: async () => [],
     setCommandParam: vi.fn(async () => ({ success: true })),
     singleReadParam: async () => ({}),
-    bus: { once: (n, h) => { listeners.set(n, h) }, off: (n) => { listeners.delete(n) } },
+    bus: {
+      once: (n, h) => {
+        listeners.set(n, h)
+      },
+      off: (n) => {
+        listeners.delete(n)
+      },
+    },
     translate: (k) => k,
-    timers: { timeout: (fn, ms) => { const t = { fn, ms, live: true }; timers.push(t); return t }, clear: (h) => { (h as { live: boolean }).live = false } },
+    timers: {
+      timeout: (fn, ms) => {
+        const t = { fn, ms, live: true }
+        timers.push(t)
+        return t
+      },
+      clear: (h) => {
+        ;(h as { live: boolean }).live = false
+      },
+    },
     ...over,
   }
   return { staging: new DtuStaging(deps), listeners, timers, published, secrets, deps }
@@ -45,8 +68,12 @@ describe('wire forms', () => {
 
 describe('status byte 7 of the 63 answer', () => {
   it.each([
-    [0, { kind: 'staged' }], [1, { kind: 'refused', key: 'newDetail.cn107' }], [2, { kind: 'refused', key: 'newDetail.cn108' }],
-    [3, { kind: 'refused', key: 'newDetail.cn109' }], [4, { kind: 'refused', key: 'newDetail.cn110' }], [36, { kind: 'refused', key: 'newDetail.cn111' }],
+    [0, { kind: 'staged' }],
+    [1, { kind: 'refused', key: 'newDetail.cn107' }],
+    [2, { kind: 'refused', key: 'newDetail.cn108' }],
+    [3, { kind: 'refused', key: 'newDetail.cn109' }],
+    [4, { kind: 'refused', key: 'newDetail.cn110' }],
+    [36, { kind: 'refused', key: 'newDetail.cn111' }],
     [5, { kind: 'unknown' }],
   ])('status %i', (status, want) => {
     expect(stagingVerdict63(answer(status))).toEqual(want)
@@ -69,7 +96,10 @@ describe('DtuStaging over Bluetooth', () => {
     expect(h.timers.every((t) => !t.live)).toBe(true)
   })
 
-  it.each([[1, 'newDetail.cn107'], [36, 'newDetail.cn111']])('status %i shows its text', async (status, key) => {
+  it.each([
+    [1, 'newDetail.cn107'],
+    [36, 'newDetail.cn111'],
+  ])('status %i shows its text', async (status, key) => {
     const h = harness('ble')
     const p = h.staging.stage('apn', ['a', 'b', 'c', ''], 'APN', true)
     h.listeners.get('notifylisten631100')!(answer(status))

@@ -33,12 +33,19 @@ export interface AddrSetting {
 }
 
 const server = (title: string, key: string): AddrSetting => ({
-  title, titleKey: true, key,
+  title,
+  titleKey: true,
+  key,
   fields: [{ label: 'newDetail.cn94' }, { label: 'newDetail.cn97' }, { label: 'newDetail.cn98' }, { label: 'newDetail.cn96', password: true }],
 })
 
 export const ADDR_SETTINGS: readonly AddrSetting[] = [
-  { title: 'APN', titleKey: false, key: 'apn', fields: [{ label: 'newDetail.cn93' }, { label: 'newDetail.cn95' }, { label: 'newDetail.cn96', password: true }, null] },
+  {
+    title: 'APN',
+    titleKey: false,
+    key: 'apn',
+    fields: [{ label: 'newDetail.cn93' }, { label: 'newDetail.cn95' }, { label: 'newDetail.cn96', password: true }, null],
+  },
   { title: 'WIFI', titleKey: false, key: 'wifi', fields: [{ label: 'newDetail.cn93' }, { label: 'newDetail.cn96', password: true }, null, null] },
   server('newDetail.cn103', 'primaryServerAddress'),
   server('newDetail.cn104', 'backupServerAddress'),
@@ -57,10 +64,38 @@ export interface ServerSetting {
 }
 
 export const SERVER_SETTINGS: readonly ServerSetting[] = [
-  { title: { prefix: '', key: 'newDetail.cn170' }, actionKey: 'newDetail.cn235', settingsKey: 'bmsOtaAddress', action: 'updateBMS-OTA', progressKey: 'getBmsCostTime', dtuOwn: false },
-  { title: { prefix: '', key: 'newDetail.cn172' }, actionKey: 'newDetail.cn235', settingsKey: 'dtuOtaAddress', action: 'updateDTU-OTA', progressKey: 'getDtuCostTime', dtuOwn: true },
-  { title: { prefix: 'DTU', key: 'newDetail.cn177' }, actionKey: 'newDetail.cn177', settingsKey: 'dtuLogsAddress', action: 'uploadDTULog', progressKey: null, dtuOwn: true },
-  { title: { prefix: 'BMS', key: 'newDetail.cn177' }, actionKey: 'newDetail.cn177', settingsKey: 'bmsLogsAddress', action: 'uploadBMSLog', progressKey: null, dtuOwn: false },
+  {
+    title: { prefix: '', key: 'newDetail.cn170' },
+    actionKey: 'newDetail.cn235',
+    settingsKey: 'bmsOtaAddress',
+    action: 'updateBMS-OTA',
+    progressKey: 'getBmsCostTime',
+    dtuOwn: false,
+  },
+  {
+    title: { prefix: '', key: 'newDetail.cn172' },
+    actionKey: 'newDetail.cn235',
+    settingsKey: 'dtuOtaAddress',
+    action: 'updateDTU-OTA',
+    progressKey: 'getDtuCostTime',
+    dtuOwn: true,
+  },
+  {
+    title: { prefix: 'DTU', key: 'newDetail.cn177' },
+    actionKey: 'newDetail.cn177',
+    settingsKey: 'dtuLogsAddress',
+    action: 'uploadDTULog',
+    progressKey: null,
+    dtuOwn: true,
+  },
+  {
+    title: { prefix: 'BMS', key: 'newDetail.cn177' },
+    actionKey: 'newDetail.cn177',
+    settingsKey: 'bmsLogsAddress',
+    action: 'uploadBMSLog',
+    progressKey: null,
+    dtuOwn: false,
+  },
 ]
 
 /** Server form fields in wire order, and the order in which they are shown. */
@@ -104,7 +139,13 @@ export function splitStored(text: unknown, road: Road, count: number): string[] 
 }
 
 // ------------------------------------------------------------ status byte
-const STATUS_TEXTS: Readonly<Record<number, string>> = { 1: 'newDetail.cn107', 2: 'newDetail.cn108', 3: 'newDetail.cn109', 4: 'newDetail.cn110', 36: 'newDetail.cn111' }
+const STATUS_TEXTS: Readonly<Record<number, string>> = {
+  1: 'newDetail.cn107',
+  2: 'newDetail.cn108',
+  3: 'newDetail.cn109',
+  4: 'newDetail.cn110',
+  36: 'newDetail.cn111',
+}
 
 export type StagingVerdict = { kind: 'staged' } | { kind: 'refused'; key: string } | { kind: 'unknown' }
 
@@ -163,7 +204,8 @@ export class DtuStaging {
     if (road === 'cloud') {
       try {
         const r = rec(await this.deps.singleReadParam(key))
-        if (r.code !== undefined && r.code !== null && Number(r.code) !== 0 && Number(r.code) !== 200 && r[key] === undefined) return { error: String(r.msg ?? '') }
+        if (r.code !== undefined && r.code !== null && Number(r.code) !== 0 && Number(r.code) !== 200 && r[key] === undefined)
+          return { error: String(r.msg ?? '') }
         return r[key] === undefined ? null : { values: splitStored(r[key], 'cloud', count) }
       } catch (e) {
         return { error: errText(e) }
@@ -207,7 +249,10 @@ export class DtuStaging {
       this.listener = listener
       this.event = stagingEventOf(frame)
       this.deps.bus.once(this.event, listener)
-      this.timer = this.deps.timers.timeout(() => this.finish({ kind: 'error', text: this.deps.translate('newDetail.cn15') }), this.deps.waitMs ?? STAGING_WAIT_MS)
+      this.timer = this.deps.timers.timeout(
+        () => this.finish({ kind: 'error', text: this.deps.translate('newDetail.cn15') }),
+        this.deps.waitMs ?? STAGING_WAIT_MS,
+      )
       this.deps.publish(frame, '63', label)
     })
   }

@@ -15,13 +15,25 @@ import { DtuStaging } from './dtuStaging'
 
 export function useDtuStaging() {
   const counter = useCounterStore()
-  const commands = useDeviceCommands({ get detail() { return counter.detail }, get qorId() { return counter.qorId }, translate: t })
+  const commands = useDeviceCommands({
+    get detail() {
+      return counter.detail
+    },
+    get qorId() {
+      return counter.qorId
+    },
+    translate: t,
+  })
   const timers = new TimerBag()
   const staging = new DtuStaging({
     road: () => commands.road(),
     buildCommand: (f, k, v) => commands.ble.buildCommand(f, k, v),
     // the label names the setting only; the frame of a password setting is masked in the lists
-    publish: (frame, reply, label) => { void bleLink().publishMessage(frame, reply, label, 1).catch((e: unknown) => logPlugins.warn('[DTU] 发送失败 ' + label, e instanceof Error ? e.message : '')) },
+    publish: (frame, reply, label) => {
+      void bleLink()
+        .publishMessage(frame, reply, label, 1)
+        .catch((e: unknown) => logPlugins.warn('[DTU] 发送失败 ' + label, e instanceof Error ? e.message : ''))
+    },
     markSecret: (frame) => markSecretFrame(frame),
     readOne: (key) => commands.ble.readOnePamars('07', key, '17', '读取' + key),
     setCommandParam: (k, v) => commands.net.setCommandParam(k, v),

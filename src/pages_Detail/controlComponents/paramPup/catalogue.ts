@@ -72,7 +72,10 @@ export function changeItem(sel: Selection, entry: CatalogueEntry): Selection {
 export function savedItems(rows: readonly SetRow[], ticked: readonly CatalogueEntry[], customId: unknown): SavedItem[] {
   const fromRows = rows.map((r) => ({ filedName: r.filedName, funCode: r.writeCode, define: r.interKey, customId, value: r.value }))
   const fromTicks = ticked.map((e) => ({
-    filedName: e.filedName, funCode: e.writeCode, define: e.interKey, customId,
+    filedName: e.filedName,
+    funCode: e.writeCode,
+    define: e.interKey,
+    customId,
     value: e.type === 'control' && e.dataType !== 'uint16' ? '' : 0,
   }))
   return [...fromRows, ...fromTicks]

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import type { CommandStep, StepSuccessRecord } from '@/sdk/commandSequence/CommandSequenceRunner'
 import { buildParamCatalog } from './paramCatalog'
-import { BatchRun, NEVER_RAN, getBatchProgressLabel, initialBatchState, runnerStep, upsertAutoReportCommand, type BatchDeps, type ReportEntry } from './batchRun'
+import {
+  BatchRun,
+  NEVER_RAN,
+  getBatchProgressLabel,
+  initialBatchState,
+  runnerStep,
+  upsertAutoReportCommand,
+  type BatchDeps,
+  type ReportEntry,
+} from './batchRun'
 import { encryptPrivateValue, decryptPrivateParamList, type Rec } from './paramRules'
 
 const catalog = buildParamCatalog((k) => k)
@@ -11,9 +20,18 @@ function fakeRunner(failAt: Set<string>, sent: CommandStep[][], secrets: boolean
   return (secret: (i: number) => boolean) => {
     let hooks: { p?: (r: { index: number }) => void; s?: (r: StepSuccessRecord) => void; e?: (e: Error, c: { index: number }, d?: string) => void } = {}
     const r = {
-      onProgress(cb: never) { hooks.p = cb; return r },
-      onStepSuccess(cb: never) { hooks.s = cb; return r },
-      onError(cb: never) { hooks.e = cb; return r },
+      onProgress(cb: never) {
+        hooks.p = cb
+        return r
+      },
+      onStepSuccess(cb: never) {
+        hooks.s = cb
+        return r
+      },
+      onError(cb: never) {
+        hooks.e = cb
+        return r
+      },
       async run(steps: CommandStep[], start = 0) {
         await Promise.resolve()
         sent.push(steps.slice(start))
@@ -26,7 +44,14 @@ function fakeRunner(failAt: Set<string>, sent: CommandStep[][], secrets: boolean
             hooks.e?.(e, { index: i }, '权限不够')
             throw e
           }
-          hooks.s?.({ index: i, item: steps[i], total: steps.length, responseHex: '7e', success: true, analyzeResult: { success: true, data: [], message: '' } })
+          hooks.s?.({
+            index: i,
+            item: steps[i],
+            total: steps.length,
+            responseHex: '7e',
+            success: true,
+            analyzeResult: { success: true, data: [], message: '' },
+          })
         }
         hooks = {}
       },
@@ -54,22 +79,37 @@ function rig(opts: { failAt?: string[]; route?: string; connected?: boolean; cat
     remote: { connected: () => !!opts.connected, publish: (r) => published.push(r) },
     emit: ((e: string, p?: unknown) => events.push(p === undefined ? [e] : [e, p])) as never,
     buildSave: () => ({ success: true, command: 'SAVE' }),
-    setParamsApi: async (c) => { saves.push(c) },
-    postReport: async (b) => { reports.push(b); if (reportFails-- > 0) throw new Error('offline') },
+    setParamsApi: async (c) => {
+      saves.push(c)
+    },
+    postReport: async (b) => {
+      reports.push(b)
+      if (reportFails-- > 0) throw new Error('offline')
+    },
     catalog: () => catalog,
     displayedRows: () => [],
-    text: (k) => ({ 'newDetail.cn572': 'Save App Params', 'info.Iron': 'Iron' } as Record<string, string>)[k],
+    text: (k) => (({ 'newDetail.cn572': 'Save App Params', 'info.Iron': 'Iron' }) as Record<string, string>)[k],
     log: (m) => log.push(m),
     selectedCategory: () => opts.category ?? null,
-    runnableList: (c) => (c.privateStatus === 'y' ? decryptPrivateParamList(c.childList as Rec[], 'pQ4$eN2[').map((x) => ({ ...x, __private: true })) : (c.childList as Rec[])),
-    timers: { timeout: (fn) => { timers.set(++seq, fn); return seq }, clear: (h) => { timers.delete(h as number) } },
+    runnableList: (c) =>
+      c.privateStatus === 'y' ? decryptPrivateParamList(c.childList as Rec[], 'pQ4$eN2[').map((x) => ({ ...x, __private: true })) : (c.childList as Rec[]),
+    timers: {
+      timeout: (fn) => {
+        timers.set(++seq, fn)
+        return seq
+      },
+      clear: (h) => {
+        timers.delete(h as number)
+      },
+    },
     reportPauses: [0, 0],
     now: () => 1700000000000,
   }
   return { state, run: new BatchRun(state, deps), sent, secrets, log, events, published, reports, saves, timers }
 }
 
-const cmds = (...names: string[]) => names.map((n, i) => ({ id: 't1', taskCommandId: 'c' + (i + 1), taskDeviceId: 'd1', filedName: n, value: i + 1, define: 'L' + n }))
+const cmds = (...names: string[]) =>
+  names.map((n, i) => ({ id: 't1', taskCommandId: 'c' + (i + 1), taskDeviceId: 'd1', filedName: n, value: i + 1, define: 'L' + n }))
 const statuses = (s: ReturnType<typeof rig>['state']) => s.batchProgressList.map((r) => r.status).join(' ')
 
 describe('batch run', () => {
@@ -89,7 +129,11 @@ describe('batch run', () => {
   })
 
   it('the poller is locked for every run and restarts at 250 ms on the device page, 1000 ms elsewhere, not when the device pages are left', async () => {
-    for (const [route, want] of [['pages_Detail/index', 'start 250'], ['pages_Detail/controlPage', 'start 1000'], ['pages/index/index', undefined]] as const) {
+    for (const [route, want] of [
+      ['pages_Detail/index', 'start 250'],
+      ['pages_Detail/controlPage', 'start 1000'],
+      ['pages/index/index', undefined],
+    ] as const) {
       const r = rig({ failAt: ['b'], route, category: { id: 1, childList: cmds('a', 'b') } })
       await r.run.handleDetailAction()
       expect(r.log.filter((l) => !l.startsWith('save'))).toEqual(want ? ['lock', 'unlock', want] : ['lock', 'unlock'])
@@ -114,8 +158,12 @@ describe('batch run', () => {
     expect(off.published).toEqual([])
     const on = rig({ failAt: ['b'], route: 'pages_Detail/controlPage', connected: true })
     await on.run.handleRemoteBatchSetting(cmds('a', 'b'))
-    expect(on.published).toEqual([{ msg: 'loading', type: 1, ProgressIndex: 0 }, { msg: '成功', type: 2, ProgressIndex: 0 },
-      { msg: 'loading', type: 1, ProgressIndex: 1 }, { msg: '权限不够', type: 3, ProgressIndex: 1 }])
+    expect(on.published).toEqual([
+      { msg: 'loading', type: 1, ProgressIndex: 0 },
+      { msg: '成功', type: 2, ProgressIndex: 0 },
+      { msg: 'loading', type: 1, ProgressIndex: 1 },
+      { msg: '权限不够', type: 3, ProgressIndex: 1 },
+    ])
     expect(on.state.batchErrorText).toBe('权限不够')
     ;[...on.timers.values()].forEach((fn) => fn())
     expect(on.state.batchErrorText).toBe('')
@@ -123,15 +171,22 @@ describe('batch run', () => {
 
   it('a private category run and retried sends the decrypted values both times; its steps are secret', async () => {
     const key = 'pQ4$eN2['
-    const category = { id: 1, privateStatus: 'y', childList: [
-      { id: 1, filedName: 'cellOvProtect', value: encryptPrivateValue('3.65', key) },
-      { id: 2, filedName: 'resetBms', value: encryptPrivateValue('', key) },
-      { id: 3, filedName: 'packId', value: encryptPrivateValue('PACK-7', key) },
-    ] }
+    const category = {
+      id: 1,
+      privateStatus: 'y',
+      childList: [
+        { id: 1, filedName: 'cellOvProtect', value: encryptPrivateValue('3.65', key) },
+        { id: 2, filedName: 'resetBms', value: encryptPrivateValue('', key) },
+        { id: 3, filedName: 'packId', value: encryptPrivateValue('PACK-7', key) },
+      ],
+    }
     const r = rig({ failAt: ['resetBms'], category })
     await r.run.handleDetailAction()
     await r.run.retryBatchProgress()
-    expect(r.sent.map((s) => s.map((x) => x.value))).toEqual([['3.65', category.childList[1].value, 'PACK-7'], [category.childList[1].value, 'PACK-7']])
+    expect(r.sent.map((s) => s.map((x) => x.value))).toEqual([
+      ['3.65', category.childList[1].value, 'PACK-7'],
+      [category.childList[1].value, 'PACK-7'],
+    ])
     expect(r.secrets.every((s) => s.every(Boolean))).toBe(true)
     expect(JSON.stringify(r.published) + JSON.stringify(r.events)).not.toContain('3.65')
   })
@@ -143,11 +198,17 @@ describe('batch run', () => {
   })
 
   it('row labels', () => {
-    const text = (k: string) => ({ 'newDetail.cn572': 'Save App Params', 'info.Iron': 'Iron', 'a.b': 'AB' } as Record<string, string>)[k]
-    expect([
-      { define: 'detailsdtu.saveAppParams', filedName: 'x' }, { define: 'detailsdtu.ironLithium' }, { define: 'a.b' },
-      { define: 'a.missing', filedName: 'f' }, { define: '', filedName: '' }, { define: 'Plain text' },
-    ].map((r) => getBatchProgressLabel(r, text))).toEqual(['Save App Params', 'Iron', 'AB', 'f', '-', 'Plain text'])
+    const text = (k: string) => (({ 'newDetail.cn572': 'Save App Params', 'info.Iron': 'Iron', 'a.b': 'AB' }) as Record<string, string>)[k]
+    expect(
+      [
+        { define: 'detailsdtu.saveAppParams', filedName: 'x' },
+        { define: 'detailsdtu.ironLithium' },
+        { define: 'a.b' },
+        { define: 'a.missing', filedName: 'f' },
+        { define: '', filedName: '' },
+        { define: 'Plain text' },
+      ].map((r) => getBatchProgressLabel(r, text)),
+    ).toEqual(['Save App Params', 'Iron', 'AB', 'f', '-', 'Plain text'])
   })
 
   it('report entries are replaced by key, appended otherwise, skipped without a key', () => {
@@ -156,7 +217,10 @@ describe('batch run', () => {
     upsertAutoReportCommand(list, { taskCommandId: '', status: 'SUCCESS' })
     upsertAutoReportCommand(list, { taskCommandId: 'b', status: 'SUCCESS' })
     upsertAutoReportCommand(list, { taskCommandId: 'a', status: 'SUCCESS' })
-    expect(list).toEqual([{ taskCommandId: 'a', status: 'SUCCESS' }, { taskCommandId: 'b', status: 'SUCCESS' }])
+    expect(list).toEqual([
+      { taskCommandId: 'a', status: 'SUCCESS' },
+      { taskCommandId: 'b', status: 'SUCCESS' },
+    ])
   })
 })
 
@@ -168,7 +232,10 @@ describe('ops tasks', () => {
     const body = r.reports[0] as { taskId: string; taskDeviceId: string; uiSnapshot: { commandSteps: Rec[] }; commands: Rec[] }
     expect([body.taskId, body.taskDeviceId]).toEqual(['t1', 'd1'])
     expect(body.uiSnapshot.commandSteps.map((s) => [s.id, s.status, s.detail ?? ''])).toEqual([
-      ['c1', 'success', ''], ['c2', 'failed', ''], ['c3', 'failed', NEVER_RAN], ['c4', 'failed', NEVER_RAN],
+      ['c1', 'success', ''],
+      ['c2', 'failed', ''],
+      ['c3', 'failed', NEVER_RAN],
+      ['c4', 'failed', NEVER_RAN],
     ])
     expect(body.commands).toEqual([
       { taskCommandId: 'c1', status: 'SUCCESS', id: 'c1', taskId: 't1', taskDeviceId: 'd1' },
@@ -182,13 +249,25 @@ describe('ops tasks', () => {
 
   it('a level-9 preset leads with its rootPermission step and entry; a full success saves and keeps the dialog open', async () => {
     const r = rig({ route: 'pages_Detail/index' })
-    const preset = { item: { id: 'T9', taskCommandId: 'n1', taskDeviceId: 'D9', filedName: 'rootPermission', define: '九级' }, success: true, result: null, errorMessage: '' }
+    const preset = {
+      item: { id: 'T9', taskCommandId: 'n1', taskDeviceId: 'D9', filedName: 'rootPermission', define: '九级' },
+      success: true,
+      result: null,
+      errorMessage: '',
+    }
     await r.run.retryBatchProgressByAuto(cmds('a'), 0, preset)
     await new Promise((ok) => setTimeout(ok, 0))
     const body = r.reports[0] as { taskId: string; uiSnapshot: { commandSteps: Rec[] }; commands: Rec[] }
     expect(body.taskId).toBe('T9')
-    expect(body.uiSnapshot.commandSteps[0]).toMatchObject({ id: 'n1', status: 'success', label: '九级',
-      analyzeResult: { success: true, data: [{ func: '43', registerFieldName: 'rootPermission', registerDefine: '9级权限校验', dataType: 'REAL', data: '9', hex: '0900' }] } })
+    expect(body.uiSnapshot.commandSteps[0]).toMatchObject({
+      id: 'n1',
+      status: 'success',
+      label: '九级',
+      analyzeResult: {
+        success: true,
+        data: [{ func: '43', registerFieldName: 'rootPermission', registerDefine: '9级权限校验', dataType: 'REAL', data: '9', hex: '0900' }],
+      },
+    })
     expect(body.commands[0]).toEqual({ taskId: 'T9', taskDeviceId: 'D9', taskCommandId: 'n1', status: 'SUCCESS' })
     expect(r.saves).toEqual(['SAVE'])
     expect(r.state.batchProgressVisible).toBe(true)
@@ -209,7 +288,11 @@ describe('ops tasks', () => {
     await r.run.autoSetretryBatchProgress()
     await new Promise((ok) => setTimeout(ok, 0))
     const last = r.reports[r.reports.length - 1] as { commands: Rec[] }
-    expect(last.commands.map((c) => [c.taskCommandId, c.status])).toEqual([['c1', 'SUCCESS'], ['c2', 'SUCCESS'], ['c3', 'SUCCESS']])
+    expect(last.commands.map((c) => [c.taskCommandId, c.status])).toEqual([
+      ['c1', 'SUCCESS'],
+      ['c2', 'SUCCESS'],
+      ['c3', 'SUCCESS'],
+    ])
   })
 
   it('remote retry: a given index, else the stored one; a negative or missing one does nothing', async () => {

@@ -12,9 +12,23 @@ import { COMMAND_ALIASES, findCatalogEntry, type ParamCatalogGroup } from './par
 import { aliasKey, lastSegment, type CommandRow, type Rec } from './paramRules'
 
 export type RowStatus = 'wait' | 'loading' | 'success' | 'error'
-export interface BatchProgressRow { filedName: string; define: string; status: RowStatus }
-export interface ReportEntry { taskCommandId: string; status: 'SUCCESS' | 'FAILED'; errorMessage?: string; [k: string]: unknown }
-export interface NinePreset { item: Rec | null; success: boolean; result?: unknown; errorMessage: string }
+export interface BatchProgressRow {
+  filedName: string
+  define: string
+  status: RowStatus
+}
+export interface ReportEntry {
+  taskCommandId: string
+  status: 'SUCCESS' | 'FAILED'
+  errorMessage?: string
+  [k: string]: unknown
+}
+export interface NinePreset {
+  item: Rec | null
+  success: boolean
+  result?: unknown
+  errorMessage: string
+}
 
 export const NEVER_RAN = '未执行：前序指令失败，已终止本台后续指令'
 export const SAVE_LABEL = '保存应用参数(BMS)'
@@ -39,9 +53,19 @@ export interface BatchState {
 
 export function initialBatchState(): BatchState {
   return {
-    batchProgressVisible: false, batchProgressList: [], batchSettingLoading: false, batchRetryEnabled: false, batchRetryFromIndex: null,
-    isshaobing: false, autoSet: false, autoBatchList: [], autoReportCommands: [], autoReportAnalyze: [], autoNinePresets: [],
-    batchProgressScrollTop: 0, batchErrorText: '',
+    batchProgressVisible: false,
+    batchProgressList: [],
+    batchSettingLoading: false,
+    batchRetryEnabled: false,
+    batchRetryFromIndex: null,
+    isshaobing: false,
+    autoSet: false,
+    autoBatchList: [],
+    autoReportCommands: [],
+    autoReportAnalyze: [],
+    autoNinePresets: [],
+    batchProgressScrollTop: 0,
+    batchErrorText: '',
   }
 }
 
@@ -87,7 +111,10 @@ export interface BatchDeps {
 }
 
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-const firstText = (...vals: unknown[]): string => { for (const v of vals) if (str(v) !== '') return str(v); return '' }
+const firstText = (...vals: unknown[]): string => {
+  for (const v of vals) if (str(v) !== '') return str(v)
+  return ''
+}
 
 /** A command's report key: `taskCommandId`, else `taskCommandID`, else `id`, as text. */
 export function reportKey(cmd: Rec | null | undefined): string {
@@ -116,9 +143,12 @@ export function runnerStep(item: Rec): CommandStep {
 }
 
 const LABEL_REPLACEMENTS: Readonly<Record<string, string>> = {
-  'detailsdtu.saveAppParameters': 'newDetail.cn572', 'detailsdtu.saveAppParams': 'newDetail.cn572',
-  'detailsdtu.titaniumLithium': 'info.Titanate', 'detailsdtu.ternary': 'info.Ternary',
-  'detailsdtu.ironLithium': 'info.Iron', 'detailsdtu.sodiumElectricity': 'info.Sodium',
+  'detailsdtu.saveAppParameters': 'newDetail.cn572',
+  'detailsdtu.saveAppParams': 'newDetail.cn572',
+  'detailsdtu.titaniumLithium': 'info.Titanate',
+  'detailsdtu.ternary': 'info.Ternary',
+  'detailsdtu.ironLithium': 'info.Iron',
+  'detailsdtu.sodiumElectricity': 'info.Sodium',
 }
 
 /** The label of a progress row. */
@@ -143,7 +173,10 @@ export function upsertAutoReportCommand(entries: ReportEntry[], entry: ReportEnt
 const NINE_ITEM = { func: '43', registerFieldName: 'rootPermission', registerDefine: '9级权限校验', dataType: 'REAL', data: '9', hex: '0900' }
 
 /** The body of `reportBleOpsTask` from the run's state. */
-export function buildOpsReport(s: Pick<BatchState, 'autoNinePresets' | 'autoBatchList' | 'autoReportCommands' | 'autoReportAnalyze' | 'batchProgressList'>, now: () => number): Rec {
+export function buildOpsReport(
+  s: Pick<BatchState, 'autoNinePresets' | 'autoBatchList' | 'autoReportCommands' | 'autoReportAnalyze' | 'batchProgressList'>,
+  now: () => number,
+): Rec {
   const steps: Rec[] = []
   const presetEntries: Rec[] = []
   for (const p of s.autoNinePresets) {
@@ -151,11 +184,23 @@ export function buildOpsReport(s: Pick<BatchState, 'autoNinePresets' | 'autoBatc
     const taskId = str(item.id)
     const taskDeviceId = str(item.taskDeviceId)
     steps.push({
-      ...withoutSecret(item), taskId, id: str(item.taskCommandId), taskDeviceId, label: item.define, status: p.success ? 'success' : 'failed',
+      ...withoutSecret(item),
+      taskId,
+      id: str(item.taskCommandId),
+      taskDeviceId,
+      label: item.define,
+      status: p.success ? 'success' : 'failed',
       analyzeResult: { success: p.success, data: 'result' in p ? [{ ...NINE_ITEM }] : [] },
     })
     const key = reportKey(item)
-    if (key) presetEntries.push({ taskId, taskDeviceId, taskCommandId: key, status: p.success ? 'SUCCESS' : 'FAILED', ...(p.success ? {} : { errorMessage: str(p.errorMessage) }) })
+    if (key)
+      presetEntries.push({
+        taskId,
+        taskDeviceId,
+        taskCommandId: key,
+        status: p.success ? 'SUCCESS' : 'FAILED',
+        ...(p.success ? {} : { errorMessage: str(p.errorMessage) }),
+      })
   }
   const runEntries: Rec[] = s.autoReportCommands.map((e) => {
     const cmd = s.autoBatchList.find((c) => reportKey(c) === str(e.taskCommandId))
@@ -170,19 +215,33 @@ export function buildOpsReport(s: Pick<BatchState, 'autoNinePresets' | 'autoBatc
     const taskDeviceId = str(c.taskDeviceId)
     if (!entry && rowStatus !== 'success') {
       if (key) neverRan.push({ taskId, taskDeviceId, taskCommandId: key, status: 'FAILED', errorMessage: NEVER_RAN })
-      steps.push({ taskId, taskDeviceId, id: str(c.taskCommandId), label: firstText(c.define, c.zhName, c.filedName), status: 'failed', detail: NEVER_RAN, timestamp: now() })
+      steps.push({
+        taskId,
+        taskDeviceId,
+        id: str(c.taskCommandId),
+        label: firstText(c.define, c.zhName, c.filedName),
+        status: 'failed',
+        detail: NEVER_RAN,
+        timestamp: now(),
+      })
       return
     }
     const a = s.autoReportAnalyze[i]?.analyzeResult
     const success = a ? !!a.success : entry ? entry.status === 'SUCCESS' : rowStatus === 'success'
     steps.push({
-      ...withoutSecret(c), taskId, taskDeviceId, label: c.define, id: str(c.taskCommandId), status: a?.success ? 'success' : 'failed',
+      ...withoutSecret(c),
+      taskId,
+      taskDeviceId,
+      label: c.define,
+      id: str(c.taskCommandId),
+      status: a?.success ? 'success' : 'failed',
       analyzeResult: { success, data: Array.isArray(a?.data) ? a!.data : [] },
     })
   })
   const first = (s.autoNinePresets[0]?.item ?? s.autoBatchList[0] ?? {}) as Rec
   return {
-    taskId: str(first.id), taskDeviceId: str(first.taskDeviceId),
+    taskId: str(first.id),
+    taskDeviceId: str(first.taskDeviceId),
     uiSnapshot: { commandSteps: steps },
     commands: [...presetEntries, ...runEntries, ...neverRan],
   }
@@ -194,7 +253,10 @@ export class BatchRun {
   private errorTimer: unknown = null
   private scrollTimer: unknown = null
 
-  constructor(readonly state: BatchState, private readonly deps: BatchDeps) {}
+  constructor(
+    readonly state: BatchState,
+    private readonly deps: BatchDeps,
+  ) {}
 
   /** Every row succeeded and no run is in progress. */
   get canSave(): boolean {
@@ -288,7 +350,10 @@ export class BatchRun {
     const resuming = start > 0 && s.batchProgressList.length === resolved.length
     if (s.autoSet) {
       s.autoBatchList = resolved
-      if (!resuming) { s.autoReportCommands = []; s.autoReportAnalyze = [] }
+      if (!resuming) {
+        s.autoReportCommands = []
+        s.autoReportAnalyze = []
+      }
     }
     s.batchRetryEnabled = false
     s.batchProgressVisible = true
@@ -296,7 +361,7 @@ export class BatchRun {
     s.batchProgressList = resolved.map((c, i) => ({
       filedName: str(c.filedName),
       define: firstText(c.define, c.zhName, c.filedName),
-      status: resuming ? (i === start ? 'loading' : previous[i]?.status ?? 'wait') : 'wait',
+      status: resuming ? (i === start ? 'loading' : (previous[i]?.status ?? 'wait')) : 'wait',
     }))
     this.items = resolved
     const steps = resolved.map(runnerStep)
@@ -360,18 +425,27 @@ export class BatchRun {
   private showError(text: string): void {
     this.state.batchErrorText = text
     if (this.errorTimer !== null) this.deps.timers.clear(this.errorTimer)
-    this.errorTimer = this.deps.timers.timeout(() => { this.state.batchErrorText = ''; this.errorTimer = null }, 4000)
+    this.errorTimer = this.deps.timers.timeout(() => {
+      this.state.batchErrorText = ''
+      this.errorTimer = null
+    }, 4000)
   }
 
   private scrollTo(i: number): void {
     const s = this.state
     const first = s.batchProgressList.findIndex((r) => r.status === 'loading')
     const offset = ROW_HEIGHT * (first >= 0 ? first : i)
-    if (offset !== s.batchProgressScrollTop) { s.batchProgressScrollTop = offset; return }
+    if (offset !== s.batchProgressScrollTop) {
+      s.batchProgressScrollTop = offset
+      return
+    }
     // the same offset does not move the view: one lower, then back
     s.batchProgressScrollTop = offset - 1
     if (this.scrollTimer !== null) this.deps.timers.clear(this.scrollTimer)
-    this.scrollTimer = this.deps.timers.timeout(() => { s.batchProgressScrollTop = offset; this.scrollTimer = null }, 16)
+    this.scrollTimer = this.deps.timers.timeout(() => {
+      s.batchProgressScrollTop = offset
+      this.scrollTimer = null
+    }, 16)
   }
 
   private ended(route: string | undefined): void {

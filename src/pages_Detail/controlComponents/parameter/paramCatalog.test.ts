@@ -16,9 +16,23 @@ describe('built-in parameter catalogue', () => {
 
   it('13 groups, 248 entries: 5 level writes, 69 controls, 174 parameters', () => {
     expect(groups.map((g) => g.child.length)).toEqual([5, 4, 65, 24, 20, 14, 6, 53, 17, 15, 16, 5, 4])
-    expect(groups.map((g) => g.zhName)).toEqual(['newDetail.cn4', 'setParams.set560', 'detailsdtu.controlParameter', 'setParams.set57', 'setParams.set58',
-      'setParams.set59', 'setParams.set60', 'setParams.set61', 'setParams.set63', 'setParams.set65', 'setParams.set64', 'newDetail.cn282',
-      'detailsdtu.factoryParameter'].map(keyed))
+    expect(groups.map((g) => g.zhName)).toEqual(
+      [
+        'newDetail.cn4',
+        'setParams.set560',
+        'detailsdtu.controlParameter',
+        'setParams.set57',
+        'setParams.set58',
+        'setParams.set59',
+        'setParams.set60',
+        'setParams.set61',
+        'setParams.set63',
+        'setParams.set65',
+        'setParams.set64',
+        'newDetail.cn282',
+        'detailsdtu.factoryParameter',
+      ].map(keyed),
+    )
     const byWrite = (w: string) => entries.filter((e) => e.writeCode === w)
     expect([byWrite('23').length, byWrite('51').length, byWrite('22').length]).toEqual([5, 69, 174])
     expect(byWrite('51').every((e) => e.type === 'control' && e.readCode === '')).toBe(true)
@@ -30,7 +44,13 @@ describe('built-in parameter catalogue', () => {
     expect(new Set(entries.map((e) => e.dataPos)).size).toBe(248)
     expect(entries.every((e) => typeof e.dataPos === 'string')).toBe(true)
     const pos = (code: string) => findCatalogEntry(groups, code)?.dataPos
-    expect([pos('restoreFactorySettings'), pos('cellOvProtect'), pos('chOcProtect'), pos('customControl16'), pos('cellConnectR32')]).toEqual(['510C', '0', '104', '5151', '260'])
+    expect([pos('restoreFactorySettings'), pos('cellOvProtect'), pos('chOcProtect'), pos('customControl16'), pos('cellConnectR32')]).toEqual([
+      '510C',
+      '0',
+      '104',
+      '5151',
+      '260',
+    ])
   })
 
   it('keeps the listed order, not the order of positions', () => {
@@ -40,12 +60,21 @@ describe('built-in parameter catalogue', () => {
 
   it('names: the "Verify" join, the three exceptions and the four named control keys', () => {
     const e = (code: string) => findCatalogEntry(groups, code)!
-    expect(e('level3PermissionPwd')).toMatchObject({ zhName: '<myIndex.cn111><detailsdtu.p3Password>', interKey: 'detailsdtu.p3Password', cnname: '三级权限', dataPos: '2303' })
+    expect(e('level3PermissionPwd')).toMatchObject({
+      zhName: '<myIndex.cn111><detailsdtu.p3Password>',
+      interKey: 'detailsdtu.p3Password',
+      cnname: '三级权限',
+      dataPos: '2303',
+    })
     expect(e('packDisUtRecover')).toMatchObject({ zhName: '<detailsdtu.lowTempDischargeRecover>', interKey: 'detailsdtu.set237' })
     expect(e('carProtocolConf')).toMatchObject({ zhName: '<setParams.carProtocolConf>', interKey: 'detailsdtu.carProtocolConf' })
     expect(e('inverterProtocolConf').zhName).toBe('<setParams.inverterProtocolConf>')
-    expect([e('resetBms'), e('closedBms'), e('restoreFactorySettings'), e('resetTotalChargingCapactity')].map((x) => x.interKey))
-      .toEqual(['detailsdtu.resetBmsCommand', 'info.closedBms', 'detailsdtu.factoryReset', 'detailsdtu.resetTotalChargingCapacity'])
+    expect([e('resetBms'), e('closedBms'), e('restoreFactorySettings'), e('resetTotalChargingCapactity')].map((x) => x.interKey)).toEqual([
+      'detailsdtu.resetBmsCommand',
+      'info.closedBms',
+      'detailsdtu.factoryReset',
+      'detailsdtu.resetTotalChargingCapacity',
+    ])
     expect(e('initBle')).toMatchObject({ interKey: 'detailsdtu.initBle', zhName: '<detailsdtu.initBle>', cnname: '<detailsdtu.initBle>' })
     expect(e('custom07')).toMatchObject({ interKey: 'detailsdtu.customParameters7' })
     expect(e('p5Password')).toMatchObject({ interKey: 'setParams.set209', writeCode: '22' })
@@ -64,7 +93,10 @@ describe('built-in parameter catalogue', () => {
   it('takes the names of the language current when it is filled', () => {
     const zh = textIn('zh-Hans')
     expect(findCatalogEntry(buildParamCatalog(zh), 'saveAppParamters')?.zhName).toBe(zh('newDetail.cn572'))
-    expect(findCatalogEntry(buildParamCatalog(textIn('en'), zh), 'saveAppParamters')).toMatchObject({ zhName: 'Save App Params', cnname: zh('newDetail.cn572') })
+    expect(findCatalogEntry(buildParamCatalog(textIn('en'), zh), 'saveAppParamters')).toMatchObject({
+      zhName: 'Save App Params',
+      cnname: zh('newDetail.cn572'),
+    })
   })
 })
 

@@ -1,8 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { buildParamCatalog } from './paramCatalog'
 import {
-  buildRows, categoryNameProblem, decryptPrivateParamList, encryptPrivateValue, isValidParamValue, menuOpensUp, orderChanged, pickerRows,
-  privateValueKey, selectionAfterDelete, sortBody, type CommandRow,
+  buildRows,
+  categoryNameProblem,
+  decryptPrivateParamList,
+  encryptPrivateValue,
+  isValidParamValue,
+  menuOpensUp,
+  orderChanged,
+  pickerRows,
+  privateValueKey,
+  selectionAfterDelete,
+  sortBody,
+  type CommandRow,
 } from './paramRules'
 
 const catalog = buildParamCatalog((k) => `<${k}>`)
@@ -10,16 +20,20 @@ const texts: Record<string, string> = { 'detailsdtu.ownKey': 'Own key text' }
 
 describe('rows of a category', () => {
   it('joins commands with the catalogue through the alias table and case; falls back for unknown commands', () => {
-    const rows = buildRows([
-      { id: 1, filedName: 'saveAppParam', funCode: '51', define: 'detailsdtu.saveAppParam', value: '' },
-      { id: 2, filedName: 'SAVEAPPPARAMTERS', value: '' },
-      { id: 3, filedName: 'cellOvProtect', funCode: '22', define: 'detailsdtu.cellOvProtect', value: 3.6 },
-      { id: 4, filedName: 'mystery', funCode: '22', zhName: 'Own name', value: 1 },
-      { id: 5, filedName: 'mystery2', funCode: '22', define: 'detailsdtu.ownKey', value: 1 },
-      { id: 6, filedName: 'mystery3', writeCode: '5a', value: 1 },
-      { id: 7, filedName: 'mystery4', funCode: '51', value: '' },
-      { id: 8, filedName: 'x', interKey: 'a.resetTotalChargingCapacity', value: '' },
-    ], catalog, (k) => texts[k])
+    const rows = buildRows(
+      [
+        { id: 1, filedName: 'saveAppParam', funCode: '51', define: 'detailsdtu.saveAppParam', value: '' },
+        { id: 2, filedName: 'SAVEAPPPARAMTERS', value: '' },
+        { id: 3, filedName: 'cellOvProtect', funCode: '22', define: 'detailsdtu.cellOvProtect', value: 3.6 },
+        { id: 4, filedName: 'mystery', funCode: '22', zhName: 'Own name', value: 1 },
+        { id: 5, filedName: 'mystery2', funCode: '22', define: 'detailsdtu.ownKey', value: 1 },
+        { id: 6, filedName: 'mystery3', writeCode: '5a', value: 1 },
+        { id: 7, filedName: 'mystery4', funCode: '51', value: '' },
+        { id: 8, filedName: 'x', interKey: 'a.resetTotalChargingCapacity', value: '' },
+      ],
+      catalog,
+      (k) => texts[k],
+    )
     expect(rows.map((r) => [r.zhName, r.protocolCode, r.type ?? '-'])).toEqual([
       ['<newDetail.cn572>', 'saveAppParamters', 'control'],
       ['<newDetail.cn572>', 'saveAppParamters', 'control'],
@@ -46,19 +60,27 @@ describe('input checks', () => {
   it.each(['1.2.3', ' 5', '5.', '', '1,5', '-', 'a_b', null])('value %j is refused', (v) => expect(isValidParamValue(v)).toBe(false))
 
   it.each([
-    ['一二三四五六七八九十', ''], ['Pack-01', ''], ['', 'custom.placeholder'], ['   ', 'custom.placeholder'],
-    ['一二三四五六七八九十一', 'custom.placeholder1'], ['a b', 'custom.placeholder2'], ['a_b', 'custom.placeholder2'],
+    ['一二三四五六七八九十', ''],
+    ['Pack-01', ''],
+    ['', 'custom.placeholder'],
+    ['   ', 'custom.placeholder'],
+    ['一二三四五六七八九十一', 'custom.placeholder1'],
+    ['a b', 'custom.placeholder2'],
+    ['a_b', 'custom.placeholder2'],
   ])('category name %j: %j', (name, want) => expect(categoryNameProblem(name)).toBe(want))
 })
 
 describe('lists', () => {
   const list = [{ id: 1 }, { id: '2' }, { id: 3 }]
   it.each([
-    [2, 2, { id: 3 }], [3, 3, { id: '2' }], [1, 3, 'keep'],
+    [2, 2, { id: 3 }],
+    [3, 3, { id: '2' }],
+    [1, 3, 'keep'],
   ])('selected %s, deleted %s', (sel, del, want) => expect(selectionAfterDelete(list, sel, del)).toEqual(want))
   it('deleting the only category leaves no selection', () => expect(selectionAfterDelete([{ id: 9 }], '9', 9)).toBeNull())
 
-  const rows = (...names: string[]) => names.map((n, i) => ({ filedName: n, writeCode: '22', interKey: 'k.' + n, zhName: n, value: i, id: i + 10 }) as CommandRow)
+  const rows = (...names: string[]) =>
+    names.map((n, i) => ({ filedName: n, writeCode: '22', interKey: 'k.' + n, zhName: n, value: i, id: i + 10 }) as CommandRow)
   it('an order with the same names in the same places is no change', () => {
     expect(orderChanged(rows('a', 'b'), rows('a', 'b'))).toBe(false)
     expect(orderChanged(rows('a', 'b'), rows('b', 'a'))).toBe(true)
@@ -66,15 +88,27 @@ describe('lists', () => {
   it('the order body', () => {
     expect(sortBody(rows('b', 'a'), 7).params[1]).toEqual({ filedName: 'a', funCode: '22', define: 'k.a', customId: 7, value: 1, sort: 1, id: 11 })
   })
-  it.each([[2, 4, true], [1, 4, false], [2, 3, false]])('menu of row %s of %s opens upwards: %s', (i, n, up) => expect(menuOpensUp(i, n)).toBe(up))
+  it.each([
+    [2, 4, true],
+    [1, 4, false],
+    [2, 3, false],
+  ])('menu of row %s of %s opens upwards: %s', (i, n, up) => expect(menuOpensUp(i, n)).toBe(up))
 })
 
 describe('private values', () => {
-  it.each([['pQ4$eN2[', 'pQ4$eN2['], ['abc', 'abc00000'], ['0123456789', '01234567']])('key of %j is %j', (k, want) => expect(privateValueKey(k)).toBe(want))
+  it.each([
+    ['pQ4$eN2[', 'pQ4$eN2['],
+    ['abc', 'abc00000'],
+    ['0123456789', '01234567'],
+  ])('key of %j is %j', (k, want) => expect(privateValueKey(k)).toBe(want))
 
   it('decrypts each value under the key; one that does not decrypt is kept; the list is not touched', () => {
     const key = 'pQ4$eN2['
-    const list = [{ id: 1, value: encryptPrivateValue('3.65', key) }, { id: 2, value: 'not-a-cipher' }, { id: 3, value: encryptPrivateValue('', key) }]
+    const list = [
+      { id: 1, value: encryptPrivateValue('3.65', key) },
+      { id: 2, value: 'not-a-cipher' },
+      { id: 3, value: encryptPrivateValue('', key) },
+    ]
     const copy = JSON.parse(JSON.stringify(list))
     let failures = 0
     const out = decryptPrivateParamList(list, key, () => failures++)

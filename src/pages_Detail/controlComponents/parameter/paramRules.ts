@@ -22,7 +22,10 @@ export interface CommandRow extends Partial<ParamCatalogEntry> {
 }
 
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-const firstText = (...vals: unknown[]): string => { for (const v of vals) if (str(v) !== '') return str(v); return '' }
+const firstText = (...vals: unknown[]): string => {
+  for (const v of vals) if (str(v) !== '') return str(v)
+  return ''
+}
 
 /** The text after the last "." of `interKey`, else of `define`, else empty. */
 export function lastSegment(cmd: Rec): string {
@@ -48,8 +51,13 @@ export function buildRows(commands: readonly Rec[], catalog: readonly ParamCatal
     const type = entry?.type || (writeCode.toUpperCase() === '51' ? 'control' : (cmd.type as string | undefined))
     const row: CommandRow = {
       ...(entry ?? {}),
-      id: cmd.id, value: cmd.value, privateStatus: cmd.privateStatus,
-      filedName: str(cmd.filedName), writeCode, interKey, zhName,
+      id: cmd.id,
+      value: cmd.value,
+      privateStatus: cmd.privateStatus,
+      filedName: str(cmd.filedName),
+      writeCode,
+      interKey,
+      zhName,
     }
     if (entry) row.protocolCode = entry.filedName
     if (type !== undefined) row.type = type
@@ -100,7 +108,8 @@ export function pickerRows(commands: readonly Rec[], rows: readonly CommandRow[]
   return commands.map((cmd) => {
     const row = rows.find((r) => r.filedName === str(cmd.filedName)) ?? ({} as Partial<CommandRow>)
     return {
-      ...row, ...cmd,
+      ...row,
+      ...cmd,
       writeCode: firstText(cmd.writeCode, cmd.funCode, row.writeCode),
       interKey: firstText(cmd.interKey, cmd.define, row.interKey),
       value: cmd.value,
@@ -151,8 +160,11 @@ export function decryptPrivateParamList(list: readonly Rec[], desKey: string, on
 
 /** The special value editors by field name. */
 export const SPECIAL_EDITORS: Readonly<Record<string, 'sysFunConPop' | 'carProtocolConfPop' | 'inverterProtocolConfPop' | 'preChargeModePop'>> = {
-  sysFunCon1: 'sysFunConPop', sysFunCon2: 'sysFunConPop', carProtocolConf: 'carProtocolConfPop',
-  inverterProtocolConf: 'inverterProtocolConfPop', preChargeMode: 'preChargeModePop',
+  sysFunCon1: 'sysFunConPop',
+  sysFunCon2: 'sysFunConPop',
+  carProtocolConf: 'carProtocolConfPop',
+  inverterProtocolConf: 'inverterProtocolConfPop',
+  preChargeMode: 'preChargeModePop',
 }
 
 /** The menu bubble opens upwards for the last two categories of a list of four or more. */

@@ -20,10 +20,13 @@ let errors: string[]
 
 /** Runs a call on the test handle with the board's settings answers as `a` and the cloud's parameter sets as `p`. */
 function onTest<T>(p: Page, code: string): Promise<T> {
-  return p.evaluate(({ code, name }) => {
-    const t = (window as unknown as { __paramTest: Record<string, unknown> & { answers: (n: string) => unknown; sets: unknown } }).__paramTest
-    return new Function('t', 'a', 'p', code)(t, t.answers(name), t.sets)
-  }, { code, name: BOARD }) as Promise<T>
+  return p.evaluate(
+    ({ code, name }) => {
+      const t = (window as unknown as { __paramTest: Record<string, unknown> & { answers: (n: string) => unknown; sets: unknown } }).__paramTest
+      return new Function('t', 'a', 'p', code)(t, t.answers(name), t.sets)
+    },
+    { code, name: BOARD },
+  ) as Promise<T>
 }
 
 async function closeErrorPop(p: Page): Promise<string> {
@@ -55,8 +58,10 @@ beforeAll(async () => {
   server = await startEntryApp(ENTRY, OUT)
   browser = await launchBrowser()
   ;({ page, errors } = await newPhonePage(browser))
-  await page.route((url) => url.hostname !== '127.0.0.1', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }))
+  await page.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
+  )
 })
 
 afterAll(async () => {
@@ -65,7 +70,7 @@ afterAll(async () => {
 })
 
 describe('parameter sets on the control page', () => {
-  it('opens with the categories and the first category\'s rows', async () => {
+  it("opens with the categories and the first category's rows", async () => {
     await openBleList(page, server.url)
     await (await page.waitForSelector(`.device-row .name >> text=${BOARD}`, { timeout: 15000 })).click()
     await page.waitForURL(/#\/pages_Detail\/index\?bleData=/, { timeout: 20000 })
@@ -111,7 +116,10 @@ describe('parameter sets on the control page', () => {
   })
 
   it('a batch run writes every row to the board; Save sends the save command', async () => {
-    await onTest(page, 'a.writes.length = 0; t.frames = []; t.sim.onFrame((e) => { if (!/^7ea1(010000|11|560cf0|660cf0)/.test(e.hex)) t.frames.push(Date.now() % 100000 + " " + e.direction + " " + e.hex) })')
+    await onTest(
+      page,
+      'a.writes.length = 0; t.frames = []; t.sim.onFrame((e) => { if (!/^7ea1(010000|11|560cf0|660cf0)/.test(e.hex)) t.frames.push(Date.now() % 100000 + " " + e.direction + " " + e.hex) })',
+    )
     await page.click('.p-run')
     await page.waitForSelector('.batch-progress', { timeout: 5000 })
     await rowsBecome(page, 'success success success success')
@@ -160,7 +168,9 @@ describe('parameter sets on the control page', () => {
     expect((await page.getAttribute('.share-dialog .p-qr', 'src'))?.startsWith('data:image/png;base64,')).toBe(true)
     await screenshot(page, 'parameter-share')
     await page.click('.share-dialog .save-qr')
-    await page.waitForFunction(() => (window as unknown as { __paramTest: { files(): string[] } }).__paramTest.files().some((f) => f.endsWith('.png')), null, { timeout: 5000 })
+    await page.waitForFunction(() => (window as unknown as { __paramTest: { files(): string[] } }).__paramTest.files().some((f) => f.endsWith('.png')), null, {
+      timeout: 5000,
+    })
     await page.click('.share-dialog .cancel')
     await onTest(page, `t.setScanned(${JSON.stringify(code)})`)
   })
@@ -173,7 +183,9 @@ describe('parameter sets on the control page', () => {
     expect(await closeErrorPop(page)).toBe('请输入或扫码获取Code码')
     expect(await onTest<number>(page, "return t.cloud.callsTo('copyParamByShareCode').length")).toBe(before)
     await page.click('.import-dialog .p-scan')
-    await page.waitForFunction(() => /^QE\d+$/.test((document.querySelector('.import-dialog .code') as HTMLInputElement | null)?.value ?? ''), null, { timeout: 5000 })
+    await page.waitForFunction(() => /^QE\d+$/.test((document.querySelector('.import-dialog .code') as HTMLInputElement | null)?.value ?? ''), null, {
+      timeout: 5000,
+    })
     await screenshot(page, 'parameter-import')
     await page.click('.import-dialog .ok')
     await page.waitForSelector('.import-dialog', { state: 'detached', timeout: 5000 })
@@ -198,23 +210,33 @@ describe('parameter sets on the control page', () => {
   })
 
   it('an ops task queued on the server runs on the device page; a refused command and the rest are reported', async () => {
-    await onTest(page, `a.writes.length = 0; a.refuse('resetBms', { status: 3 }, 4); t.setTasks('QORB240101A16S01', [
+    await onTest(
+      page,
+      `a.writes.length = 0; a.refuse('resetBms', { status: 3 }, 4); t.setTasks('QORB240101A16S01', [
       { id: 'T7', taskCommandId: 'C1', taskDeviceId: 'D7', filedName: 'cellOvProtect', funCode: '22', define: 'detailsdtu.cellOvProtect', value: '3.55' },
       { id: 'T7', taskCommandId: 'C2', taskDeviceId: 'D7', filedName: 'resetBms', funCode: '51', define: 'detailsdtu.resetBmsCommand', value: '' },
       { id: 'T7', taskCommandId: 'C3', taskDeviceId: 'D7', filedName: 'cellUvProtect', funCode: '22', define: 'detailsdtu.cellUvProtect', value: '2.6' },
-    ])`)
+    ])`,
+    )
     await page.click('.param-sets .sheet-close')
     await page.click('.footer-new .tab >> nth=0')
     await page.waitForURL(/#\/pages_Detail\/index/, { timeout: 15000 })
-    await page.waitForFunction(() => (window as unknown as { __paramTest: { sets: { reports: unknown[] } } }).__paramTest.sets.reports.length > 0, null, { timeout: 30000 })
+    await page.waitForFunction(() => (window as unknown as { __paramTest: { sets: { reports: unknown[] } } }).__paramTest.sets.reports.length > 0, null, {
+      timeout: 30000,
+    })
     await page.waitForSelector('.frame-param-panel .batch-progress', { timeout: 5000 })
     expect(await statuses(page)).toBe('success error wait')
     expect(await page.textContent('.frame-param-panel .p-d-title')).toContain('运维任务')
     await screenshot(page, 'parameter-ops-task')
-    const report = await onTest<{ taskId: string; commands: Array<{ taskCommandId: string; status: string; errorMessage?: string }> }>(page, 'return JSON.parse(JSON.stringify(p.reports[0]))')
+    const report = await onTest<{ taskId: string; commands: Array<{ taskCommandId: string; status: string; errorMessage?: string }> }>(
+      page,
+      'return JSON.parse(JSON.stringify(p.reports[0]))',
+    )
     expect(report.taskId).toBe('T7')
     expect(report.commands.map((c) => [c.taskCommandId, c.status, c.errorMessage ?? ''])).toEqual([
-      ['C1', 'SUCCESS', ''], ['C2', 'FAILED', '权限不够'], ['C3', 'FAILED', '未执行：前序指令失败，已终止本台后续指令'],
+      ['C1', 'SUCCESS', ''],
+      ['C2', 'FAILED', '权限不够'],
+      ['C3', 'FAILED', '未执行：前序指令失败，已终止本台后续指令'],
     ])
     await onTest(page, "t.setTasks('QORB240101A16S01', []); a.clear()")
   })

@@ -25,10 +25,26 @@ type Vm = {
 async function open(): Promise<{ w: VueWrapper; vm: Vm }> {
   const counter = useCounterStore()
   const w = mount(parameter, { props: { popHeight: 600, protocolWaip: counter.protocolWaip as never }, attachTo: document.body })
-  await peers.settle(flushPromises().then(() => new Promise<void>((r) => { const c = () => ((w.vm as unknown as Vm).state.loading ? setTimeout(c, 20) : r()); c() })))
+  await peers.settle(
+    flushPromises().then(
+      () =>
+        new Promise<void>((r) => {
+          const c = () => ((w.vm as unknown as Vm).state.loading ? setTimeout(c, 20) : r())
+          c()
+        }),
+    ),
+  )
   return { w, vm: w.vm as unknown as Vm }
 }
-const ops = (...names: string[]) => names.map((n, i) => ({ id: 'T1', taskCommandId: 'C' + (i + 1), taskDeviceId: 'D1', filedName: n, funCode: n === 'resetBms' ? '51' : '22', value: n === 'resetBms' ? '' : '3.6' }))
+const ops = (...names: string[]) =>
+  names.map((n, i) => ({
+    id: 'T1',
+    taskCommandId: 'C' + (i + 1),
+    taskDeviceId: 'D1',
+    filedName: n,
+    funCode: n === 'resetBms' ? '51' : '22',
+    value: n === 'resetBms' ? '' : '3.6',
+  }))
 
 describe('parameter sets on the simulated board', () => {
   it('an ops task whose second of four commands fails is reported with all four; polling is unlocked and restarted', async () => {
@@ -36,10 +52,21 @@ describe('parameter sets on the simulated board', () => {
     const { w, vm } = await open()
     settingsAnswersOf(peers.device).refuse('resetBms', { status: 3 }, 4)
     await peers.settle(vm.retryBatchProgressByAuto(ops('cellOvProtect', 'resetBms', 'cellUvProtect', 'packOvProtect'), 0, []))
-    await peers.settle(new Promise<void>((r) => { const c = () => (parameterSetsOf(peers.cloud).reports.length ? r() : setTimeout(c, 20)); c() }))
-    const report = parameterSetsOf(peers.cloud).reports[0] as { uiSnapshot: { commandSteps: Array<{ status: string; detail?: string }> }; commands: Array<{ status: string; errorMessage?: string }> }
+    await peers.settle(
+      new Promise<void>((r) => {
+        const c = () => (parameterSetsOf(peers.cloud).reports.length ? r() : setTimeout(c, 20))
+        c()
+      }),
+    )
+    const report = parameterSetsOf(peers.cloud).reports[0] as {
+      uiSnapshot: { commandSteps: Array<{ status: string; detail?: string }> }
+      commands: Array<{ status: string; errorMessage?: string }>
+    }
     expect(report.uiSnapshot.commandSteps.map((s) => s.status)).toEqual(['success', 'failed', 'failed', 'failed'])
-    expect(report.uiSnapshot.commandSteps.slice(2).map((s) => s.detail)).toEqual(['未执行：前序指令失败，已终止本台后续指令', '未执行：前序指令失败，已终止本台后续指令'])
+    expect(report.uiSnapshot.commandSteps.slice(2).map((s) => s.detail)).toEqual([
+      '未执行：前序指令失败，已终止本台后续指令',
+      '未执行：前序指令失败，已终止本台后续指令',
+    ])
     expect(report.commands.map((c) => c.status)).toEqual(['SUCCESS', 'FAILED', 'FAILED', 'FAILED'])
     expect(report.commands[1].errorMessage).toBe('权限不够')
     expect(vm.batch.batchProgressList.map((r) => r.status)).toEqual(['success', 'error', 'wait', 'wait'])
@@ -50,10 +77,17 @@ describe('parameter sets on the simulated board', () => {
   it('a level password written by an ops task never reaches a log line', async () => {
     await peers.signIn()
     const { w, vm } = await open()
-    await peers.settle(vm.retryBatchProgressByAuto([{ id: 'T2', taskCommandId: 'P1', filedName: 'level1PermissionPwd', funCode: '23', value: 'Zq81xPw4' }], 0, []))
+    await peers.settle(
+      vm.retryBatchProgressByAuto([{ id: 'T2', taskCommandId: 'P1', filedName: 'level1PermissionPwd', funCode: '23', value: 'Zq81xPw4' }], 0, []),
+    )
     expect(vm.batch.batchProgressList.map((r) => r.status)).toEqual(['success'])
     const hex = [...'Zq81xPw4'].map((c) => c.charCodeAt(0).toString(16).padStart(2, '0')).join('')
-    await peers.settle(new Promise<void>((r) => { const c = () => (parameterSetsOf(peers.cloud).reports.length ? r() : setTimeout(c, 20)); c() }))
+    await peers.settle(
+      new Promise<void>((r) => {
+        const c = () => (parameterSetsOf(peers.cloud).reports.length ? r() : setTimeout(c, 20))
+        c()
+      }),
+    )
     expect(peers.logged().join('\n')).not.toMatch(new RegExp(`Zq81xPw4|${hex}`, 'i'))
     expect(JSON.stringify(parameterSetsOf(peers.cloud).reports)).not.toContain('Zq81xPw4')
     w.unmount()
@@ -90,7 +124,12 @@ describe('parameter sets on the simulated board', () => {
     parameterSetsOf(peers.cloud).shareReply = { code: 0, msg: 'MSG-CODE' }
     await w.find('.p-cat .p-more').trigger('click')
     await w.find('.p-menu .m0').trigger('click')
-    await peers.settle(new Promise<void>((r) => { const c = () => (vm.state.showShare ? r() : setTimeout(c, 20)); c() }))
+    await peers.settle(
+      new Promise<void>((r) => {
+        const c = () => (vm.state.showShare ? r() : setTimeout(c, 20))
+        c()
+      }),
+    )
     expect(w.find('.share-dialog .p-code').text()).toBe('MSG-CODE')
     expect(w.find('.share-dialog .p-tag').classes()).toContain('plain')
     await w.find('.share-dialog .cancel').trigger('click')
@@ -107,19 +146,32 @@ describe('parameter sets on the simulated board', () => {
     await peers.signIn()
     const { w, vm } = await open()
     await w.find('.p-add-cat').trigger('click')
-    for (const [name, want] of [['', 'Please enter the category name'], ['a_b', 'Please enter a valid category name without special characters']] as const) {
+    for (const [name, want] of [
+      ['', 'Please enter the category name'],
+      ['a_b', 'Please enter a valid category name without special characters'],
+    ] as const) {
       await w.find('.category-dialog .p-input').setValue(name)
       await w.find('.category-dialog .ok').trigger('click')
       if (want.startsWith('Please enter the')) expect(w.find('.category-dialog .p-error').exists()).toBe(true)
     }
     await w.find('.category-dialog .p-input').setValue('新分类-1')
     await w.find('.category-dialog .ok').trigger('click')
-    await peers.settle(new Promise<void>((r) => { const c = () => (!vm.state.showC ? r() : setTimeout(c, 20)); c() }))
+    await peers.settle(
+      new Promise<void>((r) => {
+        const c = () => (!vm.state.showC ? r() : setTimeout(c, 20))
+        c()
+      }),
+    )
     expect(parameterSetsOf(peers.cloud).categories.map((c) => c.name)).toContain('新分类-1')
     await w.find('.p-cat .p-more').trigger('click')
     await w.find('.p-menu .m3').trigger('click')
     await w.find('.delete-dialog .ok').trigger('click')
-    await peers.settle(new Promise<void>((r) => { const c = () => ((vm.state.clist as unknown[]).length ? r() : setTimeout(c, 20)); c() }))
+    await peers.settle(
+      new Promise<void>((r) => {
+        const c = () => ((vm.state.clist as unknown[]).length ? r() : setTimeout(c, 20))
+        c()
+      }),
+    )
     expect((vm.state.changeItemData as { name: string }).name).toBe('Empty')
     w.unmount()
   })
@@ -138,15 +190,29 @@ describe('order of the commands', () => {
     expect(peers.cloud.callsTo('sortCommandByApp')).toHaveLength(0)
     await w.findAll('.p-handle')[0].trigger('dragstart')
     await w.findAll('.p-row')[2].trigger('drop')
-    await peers.settle(new Promise<void>((r) => { const c = () => (peers.cloud.callsTo('sortCommandByApp').length ? r() : setTimeout(c, 20)); c() }))
+    await peers.settle(
+      new Promise<void>((r) => {
+        const c = () => (peers.cloud.callsTo('sortCommandByApp').length ? r() : setTimeout(c, 20))
+        c()
+      }),
+    )
     await flushPromises()
     expect(fields()).toEqual(['cellUvProtect', 'resetBms', 'cellOvProtect', 'saveAppParam'])
-    expect((parameterSetsOf(peers.cloud).sortBodies[0].params as Array<{ sort: number; filedName: string }>).map((p) => p.filedName))
-      .toEqual(['cellUvProtect', 'resetBms', 'cellOvProtect', 'saveAppParam'])
+    expect((parameterSetsOf(peers.cloud).sortBodies[0].params as Array<{ sort: number; filedName: string }>).map((p) => p.filedName)).toEqual([
+      'cellUvProtect',
+      'resetBms',
+      'cellOvProtect',
+      'saveAppParam',
+    ])
     parameterSetsOf(peers.cloud).refuseNext('sortCommandByApp', '排序失败')
     await w.findAll('.p-handle')[0].trigger('dragstart')
     await w.findAll('.p-row')[3].trigger('drop')
-    await peers.settle(new Promise<void>((r) => { const c = () => (w.emitted('errorShow') ? r() : setTimeout(c, 20)); c() }))
+    await peers.settle(
+      new Promise<void>((r) => {
+        const c = () => (w.emitted('errorShow') ? r() : setTimeout(c, 20))
+        c()
+      }),
+    )
     await flushPromises()
     expect(w.emitted('errorShow')?.[0]).toEqual(['排序失败'])
     expect(fields()).toEqual(['cellUvProtect', 'resetBms', 'cellOvProtect', 'saveAppParam'])

@@ -30,7 +30,11 @@ export function envelopeVerdict(data: unknown): Rec {
 export async function requestWithBody(path: string, body: unknown): Promise<Rec> {
   const config = globals.request?.config as { baseUrl?: string } | undefined
   let token = ''
-  try { token = storedAccessToken() } catch { token = '' }
+  try {
+    token = storedAccessToken()
+  } catch {
+    token = ''
+  }
   const header = bodyRequestHeaders(token, String(getStorageSync('language') ?? ''), mainMenu())
   const r = await httpRequest({ url: (config?.baseUrl ?? apiTable.baseUrl) + path, method: 'POST', data: body as Rec, header }).promise
   if (typeof r.statusCode !== 'number') throw new Error(r.errMsg || '请求失败')

@@ -3,8 +3,12 @@ import { buildShareQrPath, dataUrlToBlob, shareCodeOf } from './share'
 
 describe('share codes', () => {
   it.each([
-    [{ code: 0, data: 'QP1', msg: 'x' }, 'QP1'], [{ code: 0, msg: 'FROM-MSG' }, 'FROM-MSG'], [{ code: 501 }, '501'],
-    [{ code: 0 }, ''], [{ code: 0, data: '', msg: '' }, ''], [null, ''],
+    [{ code: 0, data: 'QP1', msg: 'x' }, 'QP1'],
+    [{ code: 0, msg: 'FROM-MSG' }, 'FROM-MSG'],
+    [{ code: 501 }, '501'],
+    [{ code: 0 }, ''],
+    [{ code: 0, data: '', msg: '' }, ''],
+    [null, ''],
   ])('%j gives %j', (env, want) => expect(shareCodeOf(env)).toBe(want))
 
   it('draws the QR picture in the app as a PNG', async () => {

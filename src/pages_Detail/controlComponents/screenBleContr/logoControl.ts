@@ -19,7 +19,10 @@ export class LogoControl {
   /** "0" shown, "1" not shown, '' not read */
   logoShow = ''
 
-  constructor(private readonly deps: LogoDeps, private readonly changed: (value: string) => void = () => {}) {}
+  constructor(
+    private readonly deps: LogoDeps,
+    private readonly changed: (value: string) => void = () => {},
+  ) {}
 
   private set(value: string): void {
     this.logoShow = value

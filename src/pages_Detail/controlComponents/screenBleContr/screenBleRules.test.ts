@@ -13,11 +13,21 @@ describe('logo frames', () => {
     expect(logoCommandHex(mode, data)).toMatch(frame)
   })
 
-  it.each([[['2', '1.99'], '2'], [['1.9', '1.10'], '1.10'], [['1.0'], '1.0'], [[], undefined]])('newest of %j is %s', (keys, newest) => {
+  it.each([
+    [['2', '1.99'], '2'],
+    [['1.9', '1.10'], '1.10'],
+    [['1.0'], '1.0'],
+    [[], undefined],
+  ])('newest of %j is %s', (keys, newest) => {
     expect(newestProtocolVersion(keys)).toBe(newest)
   })
 
-  it.each([['0', 'setParams.set621'], ['1', 'setParams.set622'], ['', null], ['2', null]])('state %s', (v, key) => {
+  it.each([
+    ['0', 'setParams.set621'],
+    ['1', 'setParams.set622'],
+    ['', null],
+    ['2', null],
+  ])('state %s', (v, key) => {
     expect(logoStateKey(v)).toBe(key)
   })
 })
@@ -27,7 +37,10 @@ describe('logo command', () => {
     const sent: string[] = []
     const events: string[] = []
     const c = new LogoControl({
-      send: async (frame, label) => { sent.push(label + ':' + frame.slice(6, 10)); return answers.shift() },
+      send: async (frame, label) => {
+        sent.push(label + ':' + frame.slice(6, 10))
+        return answers.shift()
+      },
       firstValue: (r) => (r === 'bad' ? undefined : r),
       closeDialog: () => events.push('closed'),
       warn: () => {},
@@ -52,7 +65,14 @@ describe('logo command', () => {
   })
 
   it('a failing send ends quietly', async () => {
-    const c = new LogoControl({ send: async () => { throw new Error('x') }, firstValue: () => '0', closeDialog: () => {}, warn: () => {} })
+    const c = new LogoControl({
+      send: async () => {
+        throw new Error('x')
+      },
+      firstValue: () => '0',
+      closeDialog: () => {},
+      warn: () => {},
+    })
     await expect(c.readOrSetLogo('02', 'read')).resolves.toBeUndefined()
   })
 })

@@ -34,7 +34,10 @@ const SCREEN_BLE_GROUPS: ReadonlyArray<{ title: string; rows: RowDecl[] }> = [
       { label: 'setParams.set485', fieldName: 'shutdown', icon: 'u36.png' },
     ],
   },
-  { title: 'setParams.set618', rows: [{ label: 'setParams.set619', fieldName: 'logo', remark: 'setParams.set623', tip: 'setParams.set620', icon: 'show.png' }] },
+  {
+    title: 'setParams.set618',
+    rows: [{ label: 'setParams.set619', fieldName: 'logo', remark: 'setParams.set623', tip: 'setParams.set620', icon: 'show.png' }],
+  },
 ]
 
 /** Rows built against a table (function 56 entries by field name). */

@@ -8,18 +8,21 @@ import { buildControlGroups, type ControlGroup, type ControlRow } from '@/pages_
 export const UPGRADE_LEVEL = 5
 
 export function serialScreenGroups(version: ProtocolVersion | null): ControlGroup[] {
-  return buildControlGroups([
-    { title: 'setParams.set480', rows: [{ label: 'setParams.serialScreenFwUpgrade', fieldName: 'sendUpgradeCmdToBoot', icon: 'u42.png' }] },
-    {
-      title: 'setParams.set486',
-      rows: [
-        { label: 'setParams.set487', fieldName: 'saveCurrentAsHomePage', tip: 'setParams.set488', icon: 'u328.png' },
-        { label: 'setParams.set489', fieldName: 'switchToPrevPage', tip: 'setParams.set490', icon: 'u332.png' },
-        { label: 'setParams.set491', fieldName: 'switchToNextPage', tip: 'setParams.set492', icon: 'u333.png' },
-      ],
-    },
-    { title: 'setParams.set493', rows: [{ label: 'setParams.set494', fieldName: 'controlScreenPower', icon: 'u36.png' }] },
-  ], version)
+  return buildControlGroups(
+    [
+      { title: 'setParams.set480', rows: [{ label: 'setParams.serialScreenFwUpgrade', fieldName: 'sendUpgradeCmdToBoot', icon: 'u42.png' }] },
+      {
+        title: 'setParams.set486',
+        rows: [
+          { label: 'setParams.set487', fieldName: 'saveCurrentAsHomePage', tip: 'setParams.set488', icon: 'u328.png' },
+          { label: 'setParams.set489', fieldName: 'switchToPrevPage', tip: 'setParams.set490', icon: 'u332.png' },
+          { label: 'setParams.set491', fieldName: 'switchToNextPage', tip: 'setParams.set492', icon: 'u333.png' },
+        ],
+      },
+      { title: 'setParams.set493', rows: [{ label: 'setParams.set494', fieldName: 'controlScreenPower', icon: 'u36.png' }] },
+    ],
+    version,
+  )
 }
 
 /** The upgrade row from level 5; any other row without a write entry, or from its entry's level. */

@@ -32,14 +32,22 @@ function bleDeps(extra: Partial<UpgradeProgressDeps> = {}): UpgradeProgressDeps 
   return {
     setCommandParam: async () => ({ success: false }),
     buildCommand: (f, k, v) => engine.buildCommand(rig!.md5, rig!.versionNum, 'BLE', f, k, v ?? ''),
-    send: (frame, reply, label) => { steps.push('send ' + label); return rig!.api.publishMessageWait(frame, reply, label, 0, 300) },
+    send: (frame, reply, label) => {
+      steps.push('send ' + label)
+      return rig!.api.publishMessageWait(frame, reply, label, 0, 300)
+    },
     listenOnce: (event, handler) => {
-      const h = (bytes: number[]) => { off(event, h); handler(bytes) }
+      const h = (bytes: number[]) => {
+        off(event, h)
+        handler(bytes)
+      }
       on(event, h)
       return () => off(event, h)
     },
     timers,
-    disconnect: async () => { steps.push('disconnect') },
+    disconnect: async () => {
+      steps.push('disconnect')
+    },
     navigateBack: () => steps.push('back'),
     t: (k) => k,
     ...extra,
@@ -55,7 +63,9 @@ beforeEach(async () => {
   LogStore.useBackend('storage')
   SdkConfig.resetForTests()
   for (const k of ['info', 'warn', 'log', 'error'] as const) vi.spyOn(console, k).mockImplementation(() => {})
-  setHttpTransport(async () => { throw new Error('offline') })
+  setHttpTransport(async () => {
+    throw new Error('offline')
+  })
   timers = new TimerBag()
   steps = []
 })
@@ -74,7 +84,14 @@ afterEach(() => {
 })
 
 describe('state tips', () => {
-  it.each([[1, 'newDetail.cn236'], [2, 'newDetail.cn237'], [3, 'newDetail.cn238'], [4, 'newDetail.cn239'], [0, ''], [5, '']])('state %i: %j', (s, k) => {
+  it.each([
+    [1, 'newDetail.cn236'],
+    [2, 'newDetail.cn237'],
+    [3, 'newDetail.cn238'],
+    [4, 'newDetail.cn239'],
+    [0, ''],
+    [5, ''],
+  ])('state %i: %j', (s, k) => {
     expect(progressTipKey(s)).toBe(k)
   })
 })
@@ -147,9 +164,16 @@ describe('a cloud device', () => {
     vi.useFakeTimers()
     const answers = [{ success: true, otaState: 1, schedule: '30', errMsg: '' }, { success: false }]
     const asked: string[] = []
-    model = new UpgradeProgressModel(initialUpgradeProgressState(), props({ detail: { linkType: '4G' } }), bleDeps({
-      setCommandParam: async (k) => { asked.push(k); return answers.shift() },
-    }))
+    model = new UpgradeProgressModel(
+      initialUpgradeProgressState(),
+      props({ detail: { linkType: '4G' } }),
+      bleDeps({
+        setCommandParam: async (k) => {
+          asked.push(k)
+          return answers.shift()
+        },
+      }),
+    )
     model.start()
     await vi.advanceTimersByTimeAsync(3000)
     expect(model.state.ugschedule).toBe(30)
@@ -161,9 +185,13 @@ describe('a cloud device', () => {
   })
   it('a finished cloud upgrade goes back after the countdown without touching Bluetooth', async () => {
     vi.useFakeTimers()
-    model = new UpgradeProgressModel(initialUpgradeProgressState(), props({ detail: { linkType: '4G' } }), bleDeps({
-      setCommandParam: async () => ({ success: true, otaState: 3, schedule: 100 }),
-    }))
+    model = new UpgradeProgressModel(
+      initialUpgradeProgressState(),
+      props({ detail: { linkType: '4G' } }),
+      bleDeps({
+        setCommandParam: async () => ({ success: true, otaState: 3, schedule: 100 }),
+      }),
+    )
     model.start()
     await vi.advanceTimersByTimeAsync(3000 + 10000)
     expect(steps).toEqual(['back'])

@@ -57,7 +57,11 @@ export class UpgradeProgressModel {
   private listeners = new Set<() => void>()
   private closed = false
 
-  constructor(readonly state: UpgradeProgressState, readonly props: UpgradeProgressProps, private readonly d: UpgradeProgressDeps) {}
+  constructor(
+    readonly state: UpgradeProgressState,
+    readonly props: UpgradeProgressProps,
+    private readonly d: UpgradeProgressDeps,
+  ) {}
 
   private get isCloud(): boolean {
     return !!this.props.detail?.linkType
@@ -83,12 +87,18 @@ export class UpgradeProgressModel {
   }
 
   private startCloud(): void {
-    this.poll = this.d.timers.interval(() => { void this.cloudTick() }, PROGRESS_POLL_MS)
+    this.poll = this.d.timers.interval(() => {
+      void this.cloudTick()
+    }, PROGRESS_POLL_MS)
   }
 
   private async cloudTick(): Promise<void> {
     let r: unknown
-    try { r = await this.d.setCommandParam(this.props.keyloading) } catch (e) { r = { success: false, errMsg: String(e) } }
+    try {
+      r = await this.d.setCommandParam(this.props.keyloading)
+    } catch (e) {
+      r = { success: false, errMsg: String(e) }
+    }
     if (this.closed || this.poll === null) return
     const a = (r ?? {}) as Rec
     if (a.success === true) {
@@ -157,7 +167,11 @@ export class UpgradeProgressModel {
 
   private async leave(): Promise<void> {
     if (!this.isCloud) {
-      try { await this.d.disconnect() } catch (e) { logPlugins.warn('[upgradeProgress] disconnect', String(e)) }
+      try {
+        await this.d.disconnect()
+      } catch (e) {
+        logPlugins.warn('[upgradeProgress] disconnect', String(e))
+      }
     }
     if (!this.closed) this.d.navigateBack()
   }

@@ -20,11 +20,12 @@ import { controlAnswersOf } from '@/simulator/controlAnswers'
 import { useCounterStore } from '@/store/counter'
 import { registerParameterCatalogue } from '@/pages_Detail/controlPage/popupHooks'
 
-
 const ControlPageHandle = defineComponent({
   setup() {
     const page = ref<unknown>(null)
-    watchEffect(() => { (window as unknown as { __controlPage?: unknown }).__controlPage = page.value })
+    watchEffect(() => {
+      ;(window as unknown as { __controlPage?: unknown }).__controlPage = page.value
+    })
     return () => h(ControlPage, { ref: page })
   },
 })
@@ -35,17 +36,31 @@ async function boot(): Promise<void> {
   await initStorage()
   // a small catalogue fixture for the command picker
   registerParameterCatalogue([
-    { zhName: 'newDetail.cn137', child: [
-      { zhName: 'newDetail.cn126', filedName: 'chargeMosForcedOff', dataPos: 'A1', writeCode: '51', interKey: 'newDetail.cn126', type: 'control' },
-      { zhName: 'newDetail.cn133', filedName: 'forcedOpeningOfBuzzer', dataPos: 'A2', writeCode: '51', interKey: 'newDetail.cn133', type: 'control', dataType: 'uint16' },
-    ] },
-    { zhName: 'newDetail.cn153', child: [
-      { zhName: 'newDetail.cn143', filedName: 'protectCount', dataPos: 'B1', writeCode: '22', interKey: 'newDetail.cn143', dataType: 'uint16' },
-    ] },
+    {
+      zhName: 'newDetail.cn137',
+      child: [
+        { zhName: 'newDetail.cn126', filedName: 'chargeMosForcedOff', dataPos: 'A1', writeCode: '51', interKey: 'newDetail.cn126', type: 'control' },
+        {
+          zhName: 'newDetail.cn133',
+          filedName: 'forcedOpeningOfBuzzer',
+          dataPos: 'A2',
+          writeCode: '51',
+          interKey: 'newDetail.cn133',
+          type: 'control',
+          dataType: 'uint16',
+        },
+      ],
+    },
+    {
+      zhName: 'newDetail.cn153',
+      child: [{ zhName: 'newDetail.cn143', filedName: 'protectCount', dataPos: 'B1', writeCode: '22', interKey: 'newDetail.cn143', dataType: 'uint16' }],
+    },
   ])
   // files stay in the documents folder; the test reads them back instead of a download
   let failWrites = false
-  setDocumentSaver(() => { if (failWrites) throw new Error('disk full') })
+  setDocumentSaver(() => {
+    if (failWrites) throw new Error('disk full')
+  })
   const devices = createSimulator({ devices: DEMO_DEVICES })
   setSimulator(devices)
   await devices.tablesReady
@@ -56,12 +71,7 @@ async function boot(): Promise<void> {
   await saveLoginRecord({ userId: 1, accessToken: cloud.issueToken(1) })
   setStorageSync('infoData', { id: 1, manager: false })
   await mountTestApp({
-    routes: [
-      pageRoutes.home,
-      pageRoutes.bleList,
-      pageRoutes.device,
-      { path: '/pages_Detail/controlPage', component: ControlPageHandle },
-    ],
+    routes: [pageRoutes.home, pageRoutes.bleList, pageRoutes.device, { path: '/pages_Detail/controlPage', component: ControlPageHandle }],
     withoutMqtt: true,
   })
   const sim = getSimulator()
@@ -74,7 +84,9 @@ async function boot(): Promise<void> {
     control: (name: string) => controlAnswersOf(device(name)),
     files: () => listDocuments().map((p) => p),
     fileText: (path: string) => readDocument(path)?.blob.text() ?? Promise.resolve(''),
-    failWrites: (on: boolean) => { failWrites = on },
+    failWrites: (on: boolean) => {
+      failWrites = on
+    },
   }
 }
 

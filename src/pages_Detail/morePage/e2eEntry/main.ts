@@ -64,12 +64,18 @@ async function boot(): Promise<void> {
       if (manager) setStorageSync('manager', 1)
       else removeStorageSync('manager')
     },
-    signOut: async () => { await clearLoginRecord(); removeStorageSync('manager') },
+    signOut: async () => {
+      await clearLoginRecord()
+      removeStorageSync('manager')
+    },
     setLink: (s: Record<string, unknown>) => setPanelLinkSettings(s),
     refuseSentinel: (code: number, msg: string) => refuseSentinel(cloud, code, msg),
     sessions: () => moreState(cloud).sessions.map((x) => x.qorId),
-    morePage: () => findExposed((app._instance as ComponentInternalInstance | null)?.subTree,
-      (c) => typeof (c.exposed as Record<string, unknown> | null)?.changeIndex === 'function'),
+    morePage: () =>
+      findExposed(
+        (app._instance as ComponentInternalInstance | null)?.subTree,
+        (c) => typeof (c.exposed as Record<string, unknown> | null)?.changeIndex === 'function',
+      ),
   }
 }
 

@@ -22,9 +22,35 @@ export const batteryPack: ParameterGroupDefinition = {
   cellTypeRows: ['packCellType'],
   followUpReads: [{ fieldName: 'packId', func: '02', key: 'packIdRead', reply: '12', label: '获取电池ID' }],
   sections: [
-    { title: s(72), rows: numbered(73, ['packId', 'packCellNumSet', 'packOffVoltage', 'packPhysicsAhL', 'packAllAhSetL', 'packCellType', 'uvResCompensator', 'packChMaxcurrent', 'packRemainAhSetL', 'socAdjustingMode']) },
-    { title: s(83), rows: numbered(84, [100, 90, 80, 70, 60, 50, 40, 30, 20, 10, 0].map((p) => `vSocTab${p}`)) },
-    { title: s(95), rows: numbered(96, Array.from({ length: 32 }, (_, i) => `cellConnectR${String(i + 1).padStart(2, '0')}`)) },
+    {
+      title: s(72),
+      rows: numbered(73, [
+        'packId',
+        'packCellNumSet',
+        'packOffVoltage',
+        'packPhysicsAhL',
+        'packAllAhSetL',
+        'packCellType',
+        'uvResCompensator',
+        'packChMaxcurrent',
+        'packRemainAhSetL',
+        'socAdjustingMode',
+      ]),
+    },
+    {
+      title: s(83),
+      rows: numbered(
+        84,
+        [100, 90, 80, 70, 60, 50, 40, 30, 20, 10, 0].map((p) => `vSocTab${p}`),
+      ),
+    },
+    {
+      title: s(95),
+      rows: numbered(
+        96,
+        Array.from({ length: 32 }, (_, i) => `cellConnectR${String(i + 1).padStart(2, '0')}`),
+      ),
+    },
   ],
   hooks: {
     displayValue: (row, translate) => {

@@ -10,31 +10,63 @@ function fakeManager() {
   const before = { startScan: () => {}, stopScan: () => {}, deviceDiscover: () => {}, offline: () => {}, adapterState: () => {} }
   Object.assign(cbs, before)
   const m: PickerManager = {
-    startScan: () => { calls.push('start'); (cbs.startScan as () => void)?.() },
-    stopScan: () => { calls.push('stop'); (cbs.stopScan as () => void)?.() },
+    startScan: () => {
+      calls.push('start')
+      ;(cbs.startScan as () => void)?.()
+    },
+    stopScan: () => {
+      calls.push('stop')
+      ;(cbs.stopScan as () => void)?.()
+    },
     getDiscoverDevices: () => [],
-    onStartScan: (cb) => { cbs.startScan = cb },
-    onStopScan: (cb) => { cbs.stopScan = cb },
-    onDeviceDiscover: (cb) => { cbs.deviceDiscover = cb },
-    onOffline: (cb) => { cbs.offline = cb },
-    onAdapterStateChange: (cb) => { cbs.adapterState = cb },
+    onStartScan: (cb) => {
+      cbs.startScan = cb
+    },
+    onStopScan: (cb) => {
+      cbs.stopScan = cb
+    },
+    onDeviceDiscover: (cb) => {
+      cbs.deviceDiscover = cb
+    },
+    onOffline: (cb) => {
+      cbs.offline = cb
+    },
+    onAdapterStateChange: (cb) => {
+      cbs.adapterState = cb
+    },
     getScanCallbacks: () => ({ ...cbs }) as never,
   }
   return { m, cbs, calls, before, discover: (list: ManagerDevice[]) => (cbs.deviceDiscover as (l: ManagerDevice[]) => void)(list) }
 }
 
 let timers: TimerBag
-beforeEach(() => { vi.useFakeTimers(); timers = new TimerBag() })
-afterEach(() => { timers.clearAll(true); vi.useRealTimers() })
+beforeEach(() => {
+  vi.useFakeTimers()
+  timers = new TimerBag()
+})
+afterEach(() => {
+  timers.clearAll(true)
+  vi.useRealTimers()
+})
 
 function open(over: { confirmed?: boolean; scan?: () => Promise<any> } = {}) {
   const f = fakeManager()
   const state = initialPickerState()
   const bound: BindEntry[] = []
-  const p = new BindDevPicker(state, {
-    manager: () => f.m, timers, locationConfirmed: () => over.confirmed ?? true, confirmLocation: () => {}, isIos: () => false,
-    scanCode: over.scan ?? (async () => ({ ok: false, cancelled: true })), translate: (k) => k, successTip: () => {},
-  }, (e) => bound.push(e))
+  const p = new BindDevPicker(
+    state,
+    {
+      manager: () => f.m,
+      timers,
+      locationConfirmed: () => over.confirmed ?? true,
+      confirmLocation: () => {},
+      isIos: () => false,
+      scanCode: over.scan ?? (async () => ({ ok: false, cancelled: true })),
+      translate: (k) => k,
+      successTip: () => {},
+    },
+    (e) => bound.push(e),
+  )
   p.open()
   return { f, state, p, bound }
 }
@@ -96,7 +128,11 @@ describe('board binding picker', () => {
   })
 
   it.each([
-    ['an unknown text', async () => ({ ok: true, text: 'nothing', scanType: 'QR_CODE' }), 'newDetail.noDeviceMatch nothing newDetail.noDeviceMatch1   newDetail.noDeviceMatch2 '],
+    [
+      'an unknown text',
+      async () => ({ ok: true, text: 'nothing', scanType: 'QR_CODE' }),
+      'newDetail.noDeviceMatch nothing newDetail.noDeviceMatch1   newDetail.noDeviceMatch2 ',
+    ],
     ['a failed scan', async () => ({ ok: false, cancelled: false, error: 'x' }), '扫码失败'],
     ['a barcode', async () => ({ ok: true, text: 'QOR-BMS-7', scanType: 'EAN_13' }), ''],
   ])('%s', async (_n, scan, alert) => {

@@ -57,8 +57,18 @@ export interface PickerState {
 
 export function initialPickerState(): PickerState {
   return {
-    scanning: false, countdown: DEFAULT_SCAN_SECONDS, brandOnly: true, word: '', shown: [], chosen: null, filterDialog: false, filterWas: true,
-    locationNotice: false, confirmDialog: false, matching: false, alertText: '',
+    scanning: false,
+    countdown: DEFAULT_SCAN_SECONDS,
+    brandOnly: true,
+    word: '',
+    shown: [],
+    chosen: null,
+    filterDialog: false,
+    filterWas: true,
+    locationNotice: false,
+    confirmDialog: false,
+    matching: false,
+    alertText: '',
   }
 }
 
@@ -69,7 +79,11 @@ export class BindDevPicker {
   private closed = false
   private qrTimer: TimerHandle | null = null
 
-  constructor(readonly state: PickerState, private readonly deps: PickerDeps, private readonly onBind: (entry: BindEntry) => void) {}
+  constructor(
+    readonly state: PickerState,
+    private readonly deps: PickerDeps,
+    private readonly onBind: (entry: BindEntry) => void,
+  ) {}
 
   /** Opening: the refresh, the callbacks, and a scan or the location notice. */
   open(): void {
@@ -77,8 +91,13 @@ export class BindDevPicker {
     const m = this.deps.manager()
     if (m) {
       this.replaced = m.getScanCallbacks?.() ?? null
-      m.onStartScan(() => { this.state.scanning = true })
-      m.onStopScan(() => { this.state.scanning = false; this.refresh() })
+      m.onStartScan(() => {
+        this.state.scanning = true
+      })
+      m.onStopScan(() => {
+        this.state.scanning = false
+        this.refresh()
+      })
       m.onDeviceDiscover((list) => this.discovered(list))
       m.onOffline(() => {})
       m.onAdapterStateChange(() => {})

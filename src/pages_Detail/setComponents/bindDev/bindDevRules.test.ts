@@ -3,11 +3,30 @@ import { bars, headerCount, isListed, mergeDiscovered, qrMatch, refreshShown, si
 import type { ManagerDevice } from '@/pages_BlePage/bleData'
 
 const entry = (title: string, deviceType: string, over: Partial<BindEntry> = {}): BindEntry => ({
-  title, deviceType, source: title, extra: 'MTU:20', RSSI: -60, connected: false, connecting: false, isRecover: false, macAddressVariants: [], ...over,
+  title,
+  deviceType,
+  source: title,
+  extra: 'MTU:20',
+  RSSI: -60,
+  connected: false,
+  connecting: false,
+  isRecover: false,
+  macAddressVariants: [],
+  ...over,
 })
 
 describe('signal', () => {
-  it.each([[-60, 5], [-61, 4], [-70, 4], [-71, 3], [-90, 2], [-91, 1], [-100, 1], [-101, 0], [undefined, 0]])('RSSI %s -> level %s', (rssi, level) => {
+  it.each([
+    [-60, 5],
+    [-61, 4],
+    [-70, 4],
+    [-71, 3],
+    [-90, 2],
+    [-91, 1],
+    [-100, 1],
+    [-101, 0],
+    [undefined, 0],
+  ])('RSSI %s -> level %s', (rssi, level) => {
     expect(signalLevel(rssi)).toBe(level)
     expect(bars(rssi).filter(Boolean)).toHaveLength(level)
   })
@@ -44,7 +63,10 @@ describe('merge and refresh', () => {
     const s: MergeState = { known: new Map(), working: [] }
     mergeDiscovered(s, [dev(1), dev(2)], true)
     mergeDiscovered(s, [{ ...dev(1), connected: true, mtu: 100 }, dev(3)], false)
-    expect(s.working.map((e) => [e.source, e.connected, e.extra])).toEqual([['D1', true, 'MTU:100'], ['D2', false, 'MTU:20']])
+    expect(s.working.map((e) => [e.source, e.connected, e.extra])).toEqual([
+      ['D1', true, 'MTU:100'],
+      ['D2', false, 'MTU:20'],
+    ])
     mergeDiscovered(s, [dev(1, -80)], true)
     expect(s.working.map((e) => [e.source, e.RSSI])).toEqual([['D1', -80]])
   })
@@ -58,7 +80,13 @@ describe('merge and refresh', () => {
     expect(refreshShown(shown, [a, { ...b, RSSI: -90 }])).toBe(1)
     expect(shown[0]).toBe(first)
     expect(shown[1].RSSI).toBe(-90)
-    refreshShown(shown, sortByRssi([{ ...a, RSSI: -95 }, { ...b, RSSI: -90 }]))
+    refreshShown(
+      shown,
+      sortByRssi([
+        { ...a, RSSI: -95 },
+        { ...b, RSSI: -90 },
+      ]),
+    )
     expect(shown.map((e) => e.title)).toEqual(['B', 'A'])
     expect(refreshShown(shown, [{ ...b, RSSI: -90 }])).toBe(1)
     expect(shown.map((e) => e.title)).toEqual(['B'])
@@ -70,7 +98,7 @@ describe('QR match', () => {
   it('matches a title first', () => {
     expect(qrMatch(shown, 'QOR-BMS-02').entry?.title).toBe('QOR-BMS-02')
   })
-  it('matches the MAC of a device URL\'s code, else gives the computed MAC for the alert', () => {
+  it("matches the MAC of a device URL's code, else gives the computed MAC for the alert", () => {
     const byMac = [...shown, entry('QOR-BMS-03', 'bms', { macAddressVariants: ['C3:C3:C3:C3:C3:C3'] })]
     expect(qrMatch(byMac, 'https://x.example/q?u=AAAAAAAAAAAA').entry?.title).toBe('QOR-BMS-03')
     expect(qrMatch(shown, 'https://x.example/q?u=AAAAAAAAAAAA')).toEqual({ entry: null, mac: 'C3:C3:C3:C3:C3:C3' })

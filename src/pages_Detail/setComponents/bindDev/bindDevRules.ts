@@ -74,7 +74,16 @@ export function mergeDiscovered(s: MergeState, list: readonly ManagerDevice[], s
     const id = String(d.deviceId)
     const k = s.known.get(id)
     if (k) {
-      Object.assign(k, { RSSI: d.RSSI, advertisData: d.advertisData, connected: d.connected, connecting: d.connecting, isRecover: d.isRecover, mtu: d.mtu, localName: d.localName, name: d.name })
+      Object.assign(k, {
+        RSSI: d.RSSI,
+        advertisData: d.advertisData,
+        connected: d.connected,
+        connecting: d.connecting,
+        isRecover: d.isRecover,
+        mtu: d.mtu,
+        localName: d.localName,
+        name: d.name,
+      })
       const fresh = entryOf(k)
       const i = working.findIndex((e) => e.source === id)
       if (i >= 0) working[i] = fresh
@@ -90,8 +99,16 @@ export function mergeDiscovered(s: MergeState, list: readonly ManagerDevice[], s
 }
 
 function sameShown(a: BindEntry, b: BindEntry): boolean {
-  return a.title === b.title && a.extra === b.extra && a.deviceType === b.deviceType && a.connected === b.connected && a.connecting === b.connecting
-    && a.isRecover === b.isRecover && a.RSSI === b.RSSI && a.macAddressVariants.join() === b.macAddressVariants.join()
+  return (
+    a.title === b.title &&
+    a.extra === b.extra &&
+    a.deviceType === b.deviceType &&
+    a.connected === b.connected &&
+    a.connecting === b.connecting &&
+    a.isRecover === b.isRecover &&
+    a.RSSI === b.RSSI &&
+    a.macAddressVariants.join() === b.macAddressVariants.join()
+  )
 }
 
 /**
@@ -102,13 +119,24 @@ function sameShown(a: BindEntry, b: BindEntry): boolean {
 export function refreshShown(shown: BindEntry[], working: readonly BindEntry[]): number {
   let touched = 0
   const want = new Set(working.map((e) => e.source))
-  for (let i = shown.length - 1; i >= 0; i--) if (!want.has(shown[i].source)) { shown.splice(i, 1); touched++ }
+  for (let i = shown.length - 1; i >= 0; i--)
+    if (!want.has(shown[i].source)) {
+      shown.splice(i, 1)
+      touched++
+    }
   const at = new Map(shown.map((e) => [e.source, e]))
   const ordered: BindEntry[] = []
   for (const w of working) {
     const e = at.get(w.source)
-    if (!e) { ordered.push({ ...w, macAddressVariants: [...w.macAddressVariants] }); touched++; continue }
-    if (!sameShown(e, w)) { Object.assign(e, { ...w, macAddressVariants: [...w.macAddressVariants] }); touched++ }
+    if (!e) {
+      ordered.push({ ...w, macAddressVariants: [...w.macAddressVariants] })
+      touched++
+      continue
+    }
+    if (!sameShown(e, w)) {
+      Object.assign(e, { ...w, macAddressVariants: [...w.macAddressVariants] })
+      touched++
+    }
     ordered.push(e)
   }
   if (ordered.some((e, i) => shown[i] !== e) || ordered.length !== shown.length) shown.splice(0, shown.length, ...ordered)

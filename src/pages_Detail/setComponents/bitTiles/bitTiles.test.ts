@@ -1,14 +1,30 @@
 import { describe, expect, it } from 'vitest'
 import {
-  editorReadOnly, findSlaveValue, getInitnum, parseSlaveCollection, slaveCollectionText, SYS_FUN_CON1, SYS_FUN_CON2, toggleAll, trandecimalValue, wordFails,
+  editorReadOnly,
+  findSlaveValue,
+  getInitnum,
+  parseSlaveCollection,
+  slaveCollectionText,
+  SYS_FUN_CON1,
+  SYS_FUN_CON2,
+  toggleAll,
+  trandecimalValue,
+  wordFails,
 } from './bitTiles'
 
 const onBits = (v: unknown) => getInitnum(v).flatMap((b, k) => (b ? [k] : []))
 
 describe('16-bit words', () => {
   it.each([
-    [0, []], [1, [0]], [32, [5]], [40961, [0, 13, 15]], [65535, Array.from({ length: 16 }, (_, k) => k)],
-    [70000, [4, 5, 6, 8, 12]], ['', []], ['2048', [11]], [-3, []],
+    [0, []],
+    [1, [0]],
+    [32, [5]],
+    [40961, [0, 13, 15]],
+    [65535, Array.from({ length: 16 }, (_, k) => k)],
+    [70000, [4, 5, 6, 8, 12]],
+    ['', []],
+    ['2048', [11]],
+    [-3, []],
   ])('%s has bits %j on', (value, bits) => {
     expect(onBits(value)).toEqual(bits)
   })
@@ -25,7 +41,14 @@ describe('16-bit words', () => {
     expect(trandecimalValue(toggleAll(oneOff))).toBe(65535)
   })
 
-  it.each([[70000, true], [-1, true], ['x', true], [65535, false], [0, false], ['', false]])('typed %s fails: %s', (v, fails) => {
+  it.each([
+    [70000, true],
+    [-1, true],
+    ['x', true],
+    [65535, false],
+    [0, false],
+    ['', false],
+  ])('typed %s fails: %s', (v, fails) => {
     expect(wordFails(v)).toBe(fails)
   })
 
@@ -36,13 +59,23 @@ describe('16-bit words', () => {
     expect(SYS_FUN_CON1[3]!.chips.find((c) => c.bit === 5)!.label).toBe('MODBUS')
   })
 
-  it.each([[3, 4, true], [4, 4, false], [undefined, 9, false], ['5', '4', false]])('level %s against write level %s is read-only: %s', (lv, w, ro) => {
+  it.each([
+    [3, 4, true],
+    [4, 4, false],
+    [undefined, 9, false],
+    ['5', '4', false],
+  ])('level %s against write level %s is read-only: %s', (lv, w, ro) => {
     expect(editorReadOnly(lv, w)).toBe(ro)
   })
 })
 
 describe('find-slave mask', () => {
-  it.each([[[1, 3], '5'], [[1, 2, 8], '131'], [[], ''], [[1, 1, 9], '1']])('%j gives %j', (slaves, text) => {
+  it.each([
+    [[1, 3], '5'],
+    [[1, 2, 8], '131'],
+    [[], ''],
+    [[1, 1, 9], '1'],
+  ])('%j gives %j', (slaves, text) => {
     expect(findSlaveValue(slaves)).toBe(text)
   })
 })

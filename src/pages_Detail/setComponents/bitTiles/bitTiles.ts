@@ -103,7 +103,17 @@ export const SYS_FUN_CON2: readonly BitChipGroup[] = [
   {
     title: sp(358),
     chips: [
-      chip(0, 378), chip(1, 379), chip(2, 380), chip(3, 381), chip(4, 382), chip(5, 610), chip(6, 611), chip(7, 616), chip(8, 625), chip(9, 626), chip(10, 627),
+      chip(0, 378),
+      chip(1, 379),
+      chip(2, 380),
+      chip(3, 381),
+      chip(4, 382),
+      chip(5, 610),
+      chip(6, 611),
+      chip(7, 616),
+      chip(8, 625),
+      chip(9, 626),
+      chip(10, 627),
       ...[11, 12, 13, 14, 15].map((bit) => ({ bit, label: `Bit${bit}`, fixed: true })),
     ],
   },

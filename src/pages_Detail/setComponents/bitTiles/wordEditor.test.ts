@@ -32,7 +32,9 @@ describe('word editor state', () => {
 
   it('below the write level nothing changes and Submit is inert', () => {
     const s = new WordEditorState(5, 2, 3)
-    s.toggle(1); s.all(all); s.type('9')
+    s.toggle(1)
+    s.all(all)
+    s.type('9')
     expect([s.inputV, s.readOnly, s.canSubmit]).toEqual(['5', true, false])
   })
 })

@@ -43,7 +43,9 @@ export class WordEditorState {
     if (this.readOnly) return
     const bits = this.bits
     const next = toggleAll(bitsOf.map((b) => bits[b]!))
-    bitsOf.forEach((b, i) => { bits[b] = next[i]! })
+    bitsOf.forEach((b, i) => {
+      bits[b] = next[i]!
+    })
     this.inputV = String(trandecimalValue(bits))
   }
 

@@ -40,7 +40,19 @@ describe('BMS settings pane', () => {
   it('starts with the fixed entries and lists the groups in menu order as they report', async () => {
     expect(menu()).toEqual(['quickSet', 'commandRelay'])
     await vi.advanceTimersByTimeAsync(800)
-    expect(menu()).toEqual(['quickSet', 'voltage', 'temperature', 'current', 'balance', 'batteryPack', 'system', 'customization', 'other', 'manufacturer', 'commandRelay'])
+    expect(menu()).toEqual([
+      'quickSet',
+      'voltage',
+      'temperature',
+      'current',
+      'balance',
+      'batteryPack',
+      'system',
+      'customization',
+      'other',
+      'manufacturer',
+      'commandRelay',
+    ])
   })
 
   it('a search takes effect 350 ms after the last keystroke and lists only the groups with hits, with their counts', async () => {

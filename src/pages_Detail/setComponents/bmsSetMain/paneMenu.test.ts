@@ -19,7 +19,10 @@ describe('pane menu', () => {
     listed = applyShowMenu(entries, listed, 'voltage', { value: true, fnum: 2 }, true)
     listed = applyShowMenu(entries, listed, 'current', { value: true, fnum: 0 }, true)
     expect(listed).toEqual(['voltage', 'system'])
-    expect(entries.filter((e) => e.fnum > 0).map((e) => [e.showKey, e.fnum])).toEqual([['voltage', 2], ['system', 1]])
+    expect(entries.filter((e) => e.fnum > 0).map((e) => [e.showKey, e.fnum])).toEqual([
+      ['voltage', 2],
+      ['system', 1],
+    ])
   })
 
   it.each([

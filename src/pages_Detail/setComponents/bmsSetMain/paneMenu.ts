@@ -33,8 +33,20 @@ export const GROUP_MENU: ReadonlyArray<readonly [key: string, name: string, img:
 ]
 
 /** Children created one by one after mounting, 50 ms apart (the debug view only over Bluetooth). */
-export const CREATION_ORDER = ['voltage', 'temperature', 'current', 'balance', 'batteryPack', 'system', 'customization', 'other',
-  COMMAND_RELAY, DEBUG_FUNCTION, 'manufacturer', 'masterSlave'] as const
+export const CREATION_ORDER = [
+  'voltage',
+  'temperature',
+  'current',
+  'balance',
+  'batteryPack',
+  'system',
+  'customization',
+  'other',
+  COMMAND_RELAY,
+  DEBUG_FUNCTION,
+  'manufacturer',
+  'masterSlave',
+] as const
 
 export const CREATION_STEP_MS = 50
 export const SEARCH_DEBOUNCE_MS = 350

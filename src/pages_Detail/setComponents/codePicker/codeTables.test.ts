@@ -8,33 +8,73 @@ const tr = (k: string) => `<${k}>`
 
 describe('code pickers', () => {
   it.each([
-    [car, '101', 101], [car, '100', null], [car, '0', 0], [car, '', null], [car, '70000', null],
-    [inverter, '601', 601], [inverter, '801', 801], [inverter, ' 2 ', 2],
-    [pre, '3', null], [pre, '1', '1'], [pre, '01', null],
+    [car, '101', 101],
+    [car, '100', null],
+    [car, '0', 0],
+    [car, '', null],
+    [car, '70000', null],
+    [inverter, '601', 601],
+    [inverter, '801', 801],
+    [inverter, ' 2 ', 2],
+    [pre, '3', null],
+    [pre, '1', '1'],
+    [pre, '01', null],
   ])('%#: entry %j marks %j', (pickerTable, entry, code) => {
     expect(markedCode(pickerTable, entry)).toBe(code)
   })
 
-  it.each([['70000', true], ['-1', true], ['abc', true], ['', false], ['100', false], ['65535', false]])('entry %j fails: %s', (e, f) => {
+  it.each([
+    ['70000', true],
+    ['-1', true],
+    ['abc', true],
+    ['', false],
+    ['100', false],
+    ['65535', false],
+  ])('entry %j fails: %s', (e, f) => {
     expect(codeFails(e)).toBe(f)
   })
 
   it.each([
-    [car, '100', false, true], [car, '', false, false], [car, 'x', false, false], [car, '1', true, false],
-    [pre, '3', false, true], [pre, '', false, false], [pre, '2', true, false],
+    [car, '100', false, true],
+    [car, '', false, false],
+    [car, 'x', false, false],
+    [car, '1', true, false],
+    [pre, '3', false, true],
+    [pre, '', false, false],
+    [pre, '2', true, false],
   ])('%#: %j (read-only %s) submits: %s', (pickerTable, entry, ro, ok) => {
     expect(canSubmitCode(pickerTable, entry, ro)).toBe(ok)
   })
 
   it('labels stand as listed, the Afore one with a Cyrillic Ze', () => {
     const chips = inverter.groups.flatMap((g) => g.children)
-    expect(chipText(chips.find((c) => c.value === 601)!, tr)).toBe('Victron-CAN')
-    expect(chipText(chips.find((c) => c.value === 1)!, tr)).toBe('<inverterBrands.growatt> - SPE_ES - 485')
-    expect(chipText(chips.find((c) => c.value === 801)!, tr)).toBe('<inverterBrands.afore>-AF\u0417K-TH-CAN')
+    expect(
+      chipText(
+        chips.find((c) => c.value === 601)!,
+        tr,
+      ),
+    ).toBe('Victron-CAN')
+    expect(
+      chipText(
+        chips.find((c) => c.value === 1)!,
+        tr,
+      ),
+    ).toBe('<inverterBrands.growatt> - SPE_ES - 485')
+    expect(
+      chipText(
+        chips.find((c) => c.value === 801)!,
+        tr,
+      ),
+    ).toBe('<inverterBrands.afore>-AF\u0417K-TH-CAN')
     expect(car.groups.flatMap((g) => g.children.map((c) => c.value))).toEqual([1, 2, 101, 102, 201, 202, 0])
   })
 
-  it.each([[101, '101'], ['', ''], [undefined, ''], [0, '0']])('row value %j opens with %j', (v, e) => {
+  it.each([
+    [101, '101'],
+    ['', ''],
+    [undefined, ''],
+    [0, '0'],
+  ])('row value %j opens with %j', (v, e) => {
     expect(initialEntry(v)).toBe(e)
   })
 

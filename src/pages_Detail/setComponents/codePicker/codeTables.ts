@@ -40,8 +40,11 @@ export const CAR_PROTOCOL_CODES: CodeGroup[] = [
   { title: '其他', children: [fixed('无', 0)] },
 ]
 
-const brandGroup = (key: string, ...chips: Array<[string, number]>): CodeGroup =>
-  ({ title: '', titleKey: `inverterBrands.${key}`, children: chips.map(([m, v]) => brand(key, m, v)) })
+const brandGroup = (key: string, ...chips: Array<[string, number]>): CodeGroup => ({
+  title: '',
+  titleKey: `inverterBrands.${key}`,
+  children: chips.map(([m, v]) => brand(key, m, v)),
+})
 
 export const INVERTER_PROTOCOL_CODES: CodeGroup[] = [
   brandGroup('growatt', [' - SPE_ES - 485', 1], [' - SPE_ES - CAN', 2]),
@@ -58,7 +61,8 @@ export const INVERTER_PROTOCOL_CODES: CodeGroup[] = [
 
 export const PRE_CHARGE_MODES: CodeGroup[] = [
   {
-    title: '', titleKey: 'setParams.set358',
+    title: '',
+    titleKey: 'setParams.set358',
     children: [
       { label: '', labelKey: 'setParams.preCharge', value: '0' },
       { label: '', labelKey: 'setParams.forcepreCharge', value: '1' },
@@ -69,7 +73,13 @@ export const PRE_CHARGE_MODES: CodeGroup[] = [
 
 export const PICKERS: Readonly<Record<PickerKind, PickerSpec>> = {
   carProtocolConf: { kind: 'carProtocolConf', answer: 'carProtocolConfFun', groups: CAR_PROTOCOL_CODES, decimalEntry: true, documentLink: true },
-  inverterProtocolConf: { kind: 'inverterProtocolConf', answer: 'inverterProtocolConfFun', groups: INVERTER_PROTOCOL_CODES, decimalEntry: true, documentLink: false },
+  inverterProtocolConf: {
+    kind: 'inverterProtocolConf',
+    answer: 'inverterProtocolConfFun',
+    groups: INVERTER_PROTOCOL_CODES,
+    decimalEntry: true,
+    documentLink: false,
+  },
   preChargeMode: { kind: 'preChargeMode', answer: 'preChargeModeFun', groups: PRE_CHARGE_MODES, decimalEntry: false, documentLink: false },
 }
 
@@ -126,7 +136,10 @@ export function docCenterDocumentUrl(base: string, ids: readonly string[], index
 export function docCenterSettings(): { base: string; ids: string[] } {
   return {
     base: buildSetting('VITE_DOC_CENTER_BASE_URL', ''),
-    ids: buildSetting('VITE_DOC_CENTER_DOCUMENT_IDS', '').split(',').map((s) => s.trim()).filter((s, i, a) => s !== '' || i < a.length - 1),
+    ids: buildSetting('VITE_DOC_CENTER_DOCUMENT_IDS', '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s, i, a) => s !== '' || i < a.length - 1),
   }
 }
 

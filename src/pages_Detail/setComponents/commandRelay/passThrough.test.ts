@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { passThroughFrame, passThroughHex, textareaHeight } from './passThrough'
 
-const hex = (bytes: number[] | null) => bytes?.map((b) => b.toString(16).padStart(2, '0')).join(' ').toUpperCase() ?? null
+const hex = (bytes: number[] | null) =>
+  bytes
+    ?.map((b) => b.toString(16).padStart(2, '0'))
+    .join(' ')
+    .toUpperCase() ?? null
 
 describe('pass-through frame', () => {
   it.each([

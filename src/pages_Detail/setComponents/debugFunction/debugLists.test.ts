@@ -20,7 +20,11 @@ describe('debug lists', () => {
     expect(volts!.rows).toEqual([])
   })
 
-  it.each([[{ label: 'a', value: 12, unit: '' }, '12'], [{ label: 'a', value: '', unit: '' }, '--'], [{ label: 'a', value: 0, unit: 'mΩ' }, '0mΩ']])('%j shows %s', (row, text) => {
+  it.each([
+    [{ label: 'a', value: 12, unit: '' }, '12'],
+    [{ label: 'a', value: '', unit: '' }, '--'],
+    [{ label: 'a', value: 0, unit: 'mΩ' }, '0mΩ'],
+  ])('%j shows %s', (row, text) => {
     expect(debugValueText(row)).toBe(text)
   })
 })

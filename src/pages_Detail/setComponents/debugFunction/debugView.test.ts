@@ -12,7 +12,10 @@ describe('debug view refresh', () => {
     const asked: string[] = []
     const timers = new TimerBag()
     const m = new DebugViewModel({
-      query: async (key) => { asked.push(key); return answers.shift() ?? { state: 400 } },
+      query: async (key) => {
+        asked.push(key)
+        return answers.shift() ?? { state: 400 }
+      },
       label: (t, n) => `${t}${n}`,
       timers,
     })
@@ -39,7 +42,11 @@ describe('debug view refresh', () => {
     const timers = new TimerBag()
     const asked: string[] = []
     const m = new DebugViewModel({
-      query: async (key) => { asked.push(key); if (key === 'cellSumVoltRpt') throw new Error('link down'); return { state: 0, lineResistances: [1] } },
+      query: async (key) => {
+        asked.push(key)
+        if (key === 'cellSumVoltRpt') throw new Error('link down')
+        return { state: 0, lineResistances: [1] }
+      },
       label: (t, n) => `${t}${n}`,
       timers,
     })

@@ -22,7 +22,10 @@ export class DebugViewModel {
   private timer: ReturnType<typeof setInterval> | null = null
   private stopped = false
 
-  constructor(private readonly deps: DebugViewDeps, sections: DebugSection[] = debugSections()) {
+  constructor(
+    private readonly deps: DebugViewDeps,
+    sections: DebugSection[] = debugSections(),
+  ) {
     this.sections = sections
   }
 
@@ -36,8 +39,12 @@ export class DebugViewModel {
     }
   }
 
-  readCellSumVolt(): Promise<void> { return this.readOne(this.sections[0]!) }
-  readLineResistance(): Promise<void> { return this.readOne(this.sections[1]!) }
+  readCellSumVolt(): Promise<void> {
+    return this.readOne(this.sections[0]!)
+  }
+  readLineResistance(): Promise<void> {
+    return this.readOne(this.sections[1]!)
+  }
 
   async refreshData(): Promise<void> {
     if (this.refreshing) return
@@ -53,7 +60,9 @@ export class DebugViewModel {
   startRefresh(): void {
     this.stopRefresh()
     this.stopped = false
-    this.timer = this.deps.timers.interval(() => { void this.refreshData() }, DEBUG_REFRESH_MS)
+    this.timer = this.deps.timers.interval(() => {
+      void this.refreshData()
+    }, DEBUG_REFRESH_MS)
   }
 
   stopRefresh(): void {

@@ -16,33 +16,123 @@ type Decl = readonly [title: string, rows: ReadonlyArray<readonly [label: string
 const custom = Array.from({ length: 16 }, (_, i) => [`setParams.set${303 + i}`, `customParameters${i + 1}`] as const)
 
 export const NEW_LAYOUT: readonly Decl[] = [
-  ['setParams.set278', [['setParams.set279', 'homeDtuId'], ['setParams.set280', 'customerDtuId']]],
-  ['setParams.set281', [['setParams.set282', 'dtuProductionDate'], ['setParams.set283', 'dtuSaleDate'], ['setParams.set284', 'dtuSoftwareVersion'],
-    ['setParams.set285', 'dtuHardwareVersion'], ['setParams.set286', 'dtuUniqueCode'], ['setParams.set287', 'moduleUniqueCode']]],
-  ['setParams.set288', [['setParams.set289', 'bmsStaticInterval'], ['setParams.set290', 'bmsDynamicInterval'], ['setParams.set291', 'dtuStaticInterval'],
-    ['setParams.set292', 'dtuDynamicInterval']]],
-  ['setParams.set293', [['setParams.set294', 'GNSSEnterRemainThreshold'], ['setParams.set295', 'GNSSQuitRemainThreshold'],
-    ['setParams.set296', 'GNSSEnterLowSpeedThreshold'], ['setParams.set297', 'GNSSQuitLowSpeedThreshold'], ['setParams.set298', 'GNSSEnterMidSpeedThreshold'],
-    ['setParams.set299', 'GNSSQuitMidSpeedThreshold'], ['setParams.set300', 'GNSSEnterHighSpeedThreshold'], ['setParams.set301', 'GNSSQuitHighSpeedThreshold'],
-    ['setParams.set601', 'timeOffset'], ['setParams.set602', 'temp'], ['setParams.set603', 'dtuBleBaud'], ['setParams.set604', 'dtuBleType'],
-    ['setParams.set605', 'dtuGnssChoose'], ['setParams.set606', 'regionCode'], ['setParams.set607', 'ttConfig'], ['setParams.set608', 'gnssMid'],
-    ['setParams.set609', 'dtuFunConfig']]],
+  [
+    'setParams.set278',
+    [
+      ['setParams.set279', 'homeDtuId'],
+      ['setParams.set280', 'customerDtuId'],
+    ],
+  ],
+  [
+    'setParams.set281',
+    [
+      ['setParams.set282', 'dtuProductionDate'],
+      ['setParams.set283', 'dtuSaleDate'],
+      ['setParams.set284', 'dtuSoftwareVersion'],
+      ['setParams.set285', 'dtuHardwareVersion'],
+      ['setParams.set286', 'dtuUniqueCode'],
+      ['setParams.set287', 'moduleUniqueCode'],
+    ],
+  ],
+  [
+    'setParams.set288',
+    [
+      ['setParams.set289', 'bmsStaticInterval'],
+      ['setParams.set290', 'bmsDynamicInterval'],
+      ['setParams.set291', 'dtuStaticInterval'],
+      ['setParams.set292', 'dtuDynamicInterval'],
+    ],
+  ],
+  [
+    'setParams.set293',
+    [
+      ['setParams.set294', 'GNSSEnterRemainThreshold'],
+      ['setParams.set295', 'GNSSQuitRemainThreshold'],
+      ['setParams.set296', 'GNSSEnterLowSpeedThreshold'],
+      ['setParams.set297', 'GNSSQuitLowSpeedThreshold'],
+      ['setParams.set298', 'GNSSEnterMidSpeedThreshold'],
+      ['setParams.set299', 'GNSSQuitMidSpeedThreshold'],
+      ['setParams.set300', 'GNSSEnterHighSpeedThreshold'],
+      ['setParams.set301', 'GNSSQuitHighSpeedThreshold'],
+      ['setParams.set601', 'timeOffset'],
+      ['setParams.set602', 'temp'],
+      ['setParams.set603', 'dtuBleBaud'],
+      ['setParams.set604', 'dtuBleType'],
+      ['setParams.set605', 'dtuGnssChoose'],
+      ['setParams.set606', 'regionCode'],
+      ['setParams.set607', 'ttConfig'],
+      ['setParams.set608', 'gnssMid'],
+      ['setParams.set609', 'dtuFunConfig'],
+    ],
+  ],
   ['setParams.set302', custom],
-  ['setParams.set319', [['setParams.set320', 'dataVersion'], ['setParams.set321', 'ledIntervalTime']]],
+  [
+    'setParams.set319',
+    [
+      ['setParams.set320', 'dataVersion'],
+      ['setParams.set321', 'ledIntervalTime'],
+    ],
+  ],
 ]
 
 export const OLD_LAYOUT: readonly Decl[] = [
-  ['setParams.set322', [['setParams.set323', 'homeServerDtuId'], ['setParams.set324', 'customerServerDtuId'], ['setParams.set325', 'baud']]],
-  ['setParams.set326', [['setParams.set327', 'homeServerIp'], ['setParams.set328', 'homeServerPort'], ['setParams.set329', 'customerServerIp'],
-    ['setParams.set330', 'customerServerPort']]],
-  ['setParams.set331', [['setParams.set332', 'reserved'], ['setParams.set333', 'staticUp'], ['setParams.set334', 'dtUp'], ['setParams.set335', 'serverFrequency'],
-    ['setParams.set336', 'customerFrequency']]],
-  ['setParams.set337', [['setParams.set338', 'dataUpHttps'], ['setParams.set339', 'dataUserName'], ['setParams.set340', 'dataPassword'],
-    ['setParams.set341', 'dataPort'], ['setParams.set342', 'dataFileType']]],
-  ['setParams.set343', [['setParams.set344', 'gprsOtaHttps'], ['setParams.set345', 'gprsUserName'], ['setParams.set346', 'gprsPassword'],
-    ['setParams.set347', 'gprsPort'], ['setParams.set348', 'gprsUpFile']]],
-  ['setParams.set349', [['setParams.set350', 'bmsOtaHttps'], ['setParams.set351', 'bmsUserName'], ['setParams.set352', 'bmsPassword'],
-    ['setParams.set353', 'bmsPort'], ['setParams.set354', 'bmsUpFile']]],
+  [
+    'setParams.set322',
+    [
+      ['setParams.set323', 'homeServerDtuId'],
+      ['setParams.set324', 'customerServerDtuId'],
+      ['setParams.set325', 'baud'],
+    ],
+  ],
+  [
+    'setParams.set326',
+    [
+      ['setParams.set327', 'homeServerIp'],
+      ['setParams.set328', 'homeServerPort'],
+      ['setParams.set329', 'customerServerIp'],
+      ['setParams.set330', 'customerServerPort'],
+    ],
+  ],
+  [
+    'setParams.set331',
+    [
+      ['setParams.set332', 'reserved'],
+      ['setParams.set333', 'staticUp'],
+      ['setParams.set334', 'dtUp'],
+      ['setParams.set335', 'serverFrequency'],
+      ['setParams.set336', 'customerFrequency'],
+    ],
+  ],
+  [
+    'setParams.set337',
+    [
+      ['setParams.set338', 'dataUpHttps'],
+      ['setParams.set339', 'dataUserName'],
+      ['setParams.set340', 'dataPassword'],
+      ['setParams.set341', 'dataPort'],
+      ['setParams.set342', 'dataFileType'],
+    ],
+  ],
+  [
+    'setParams.set343',
+    [
+      ['setParams.set344', 'gprsOtaHttps'],
+      ['setParams.set345', 'gprsUserName'],
+      ['setParams.set346', 'gprsPassword'],
+      ['setParams.set347', 'gprsPort'],
+      ['setParams.set348', 'gprsUpFile'],
+    ],
+  ],
+  [
+    'setParams.set349',
+    [
+      ['setParams.set350', 'bmsOtaHttps'],
+      ['setParams.set351', 'bmsUserName'],
+      ['setParams.set352', 'bmsPassword'],
+      ['setParams.set353', 'bmsPort'],
+      ['setParams.set354', 'bmsUpFile'],
+    ],
+  ],
 ]
 
 /** Bulk keys: the cloud sends them all at once, Bluetooth one after another in this order. */
@@ -85,9 +175,16 @@ export function buildDtuGroups(layout: DtuLayout, version: ProtocolVersion | nul
       const readParams = regDetail(version, '07', fieldName + 'Read')
       const reports = reportOf(version, '17', fieldName)
       return {
-        label, fieldName, value: '', loading: false, show: false,
-        setParams: regDetail(version, '26', fieldName), readParams, reports,
-        unit: String(readParams?.unit ?? ''), sort: typeof reports?.sort === 'number' ? reports.sort : undefined,
+        label,
+        fieldName,
+        value: '',
+        loading: false,
+        show: false,
+        setParams: regDetail(version, '26', fieldName),
+        readParams,
+        reports,
+        unit: String(readParams?.unit ?? ''),
+        sort: typeof reports?.sort === 'number' ? reports.sort : undefined,
       }
     }),
   }))

@@ -34,7 +34,11 @@ describe('layout choice', () => {
 /** The new rows with read levels 1 to 3 by position (for the level rule). */
 function levelled(): ReturnType<typeof buildDtuGroups> {
   const groups = buildDtuGroups('new', table)
-  groups.forEach((g, gi) => g.child.forEach((r) => { r.readParams = { ...r.readParams!, level: gi < 2 ? 1 : gi < 4 ? 2 : 3 } }))
+  groups.forEach((g, gi) =>
+    g.child.forEach((r) => {
+      r.readParams = { ...r.readParams!, level: gi < 2 ? 1 : gi < 4 ? 2 : 3 }
+    }),
+  )
   return groups
 }
 
@@ -66,7 +70,10 @@ describe('level rule', () => {
 
 describe('row values', () => {
   const charRow = buildDtuGroups('new', table)[0].child[0] // homeDtuId, char of 16
-  it.each([['x'.repeat(16), null], ['x'.repeat(17), '长度超出限制，长度为：16']])('a %s-long value', (value, want) => {
+  it.each([
+    ['x'.repeat(16), null],
+    ['x'.repeat(17), '长度超出限制，长度为：16'],
+  ])('a %s-long value', (value, want) => {
     expect(lengthRefusal(charRow, value)).toBe(want)
   })
   it('a number row has no length check', () => {
@@ -85,16 +92,34 @@ function modelWith(over: Partial<DtuSettingsDeps> = {}) {
   const emitted: Array<[string, unknown]> = []
   const delays: Array<() => void> = []
   const deps: DtuSettingsDeps = {
-    road: () => 'cloud', linkType: () => '4G', version: () => table, protocolCode: () => 'mqtt_new', storeIsNew: () => 1, level: () => 9,
+    road: () => 'cloud',
+    linkType: () => '4G',
+    version: () => table,
+    protocolCode: () => 'mqtt_new',
+    storeIsNew: () => 1,
+    level: () => 9,
     demoValues: () => null,
     cloudRead: async () => ({}),
     cloudWrite: async () => ({ success: true }),
     bleRead: async () => [],
     bleWrite: async () => ({ code: 200, msg: '操作成功' }),
-    bus: { once: (n, h) => { listeners.set(n, h) }, off: (n) => { listeners.delete(n) }, emit: (n, a) => { emitted.push([n, a]) } },
+    bus: {
+      once: (n, h) => {
+        listeners.set(n, h)
+      },
+      off: (n) => {
+        listeners.delete(n)
+      },
+      emit: (n, a) => {
+        emitted.push([n, a])
+      },
+    },
     events: { setParamsFun: vi.fn(), showMsgTip: vi.fn() },
     warn: vi.fn(),
-    delay: () => new Promise<void>((r) => { delays.push(r) }),
+    delay: () =>
+      new Promise<void>((r) => {
+        delays.push(r)
+      }),
     nextTick: async () => {},
     ...over,
   }
@@ -119,7 +144,10 @@ describe('DtuSettingsModel reads', () => {
   it('a key losing the race keeps its rows; its late answer changes nothing', async () => {
     let late: (v: unknown) => void = () => {}
     const reads: Record<string, () => Promise<unknown>> = {
-      dtuParams: () => new Promise((r) => { late = r }),
+      dtuParams: () =>
+        new Promise((r) => {
+          late = r
+        }),
       dtuParams2: async () => ({ dataVersion: 7 }),
     }
     const { model, state, delays, deps } = modelWith({ cloudRead: (k) => reads[k]() })
@@ -146,7 +174,14 @@ describe('DtuSettingsModel reads', () => {
 
   it('Bluetooth keys run in order by registerFieldName', async () => {
     const seen: string[] = []
-    const { model } = modelWith({ road: () => 'ble', linkType: () => undefined, bleRead: async (k) => { seen.push(k); return k === 'dtuParams' ? [{ registerFieldName: 'homeDtuId', data: 'B1' } as never] : [] } })
+    const { model } = modelWith({
+      road: () => 'ble',
+      linkType: () => undefined,
+      bleRead: async (k) => {
+        seen.push(k)
+        return k === 'dtuParams' ? [{ registerFieldName: 'homeDtuId', data: 'B1' } as never] : []
+      },
+    })
     await model.readAll()
     expect(seen).toEqual(['dtuParams', 'dtuParams2'])
     expect(rowOf(model, 'homeDtuId').value).toBe('B1')
@@ -174,7 +209,13 @@ describe('DtuSettingsModel writes', () => {
   it('a password row asks with an empty value and writes as a secret; a silent write ends without a result or read', async () => {
     const write = vi.fn(async () => null)
     const read = vi.fn(async () => [])
-    const { model, listeners, emitted, deps } = modelWith({ road: () => 'ble', linkType: () => undefined, protocolCode: () => 'mqtt_old', bleWrite: write, bleRead: read })
+    const { model, listeners, emitted, deps } = modelWith({
+      road: () => 'ble',
+      linkType: () => undefined,
+      protocolCode: () => 'mqtt_old',
+      bleWrite: write,
+      bleRead: read,
+    })
     const pw = rowOf(model, 'gprsPassword')
     pw.value = 'stored-secret'
     model.setParamsFun(pw)

@@ -9,7 +9,15 @@ import type { ParsedRegisterValue, ProtocolVersion } from '@/sdk/api/protocol/ty
 import type { SetParamsResult } from '@/pages_Detail/mixJs/bleWrites'
 import type { FieldGroup, GroupRoad, SetParamsItem } from '@/pages_Detail/setComponents/parameterGroup/types'
 import {
-  applyDtuLevel, buildDtuGroups, BULK_KEYS, chooseLayout, DTU_READ_LIMIT_MS, lengthRefusal, PASSWORD_ROWS, tableServesDtu, type DtuLayout,
+  applyDtuLevel,
+  buildDtuGroups,
+  BULK_KEYS,
+  chooseLayout,
+  DTU_READ_LIMIT_MS,
+  lengthRefusal,
+  PASSWORD_ROWS,
+  tableServesDtu,
+  type DtuLayout,
 } from './dtuRows'
 
 type Rec = Record<string, unknown>
@@ -58,7 +66,10 @@ export class DtuSettingsModel {
   private pending: Handler | null = null
   private disposed = false
 
-  constructor(readonly state: DtuSettingsState, private readonly deps: DtuSettingsDeps) {}
+  constructor(
+    readonly state: DtuSettingsState,
+    private readonly deps: DtuSettingsDeps,
+  ) {}
 
   get rows(): readonly SetParamsItem[] {
     return this.all
@@ -87,7 +98,10 @@ export class DtuSettingsModel {
   }
 
   checkAuth(): void {
-    if (!this.all.length) { this.state.showMenu = false; return }
+    if (!this.all.length) {
+      this.state.showMenu = false
+      return
+    }
     this.state.showMenu = applyDtuLevel(this.state.showFiled, this.state.layout, this.deps.level())
   }
 
@@ -144,7 +158,10 @@ export class DtuSettingsModel {
       if (answer === LATE) throw new Error('DTU parameter read timeout')
       if (this.disposed) return
       const r = answer && typeof answer === 'object' ? (answer as Rec) : {}
-      if (r.code === 799) { this.deps.events.showMsgTip(String(r.msg ?? ''), 1); return }
+      if (r.code === 799) {
+        this.deps.events.showMsgTip(String(r.msg ?? ''), 1)
+        return
+      }
       if (r.code === 500) return
       for (const row of this.all) if (Object.prototype.hasOwnProperty.call(r, row.fieldName)) this.apply(row.fieldName, r[row.fieldName])
     } catch (e) {
@@ -171,7 +188,10 @@ export class DtuSettingsModel {
     if (road === 'demo' || answer.type !== 'ok') return
     const value = answer.value === undefined || answer.value === null ? '' : String(answer.value)
     const refusal = lengthRefusal(row, value)
-    if (refusal) { this.deps.bus.emit('setBackMsg', { code: 0, msg: refusal }); return }
+    if (refusal) {
+      this.deps.bus.emit('setBackMsg', { code: 0, msg: refusal })
+      return
+    }
     let result: SetParamsResult | null
     if (road === 'cloud') {
       try {

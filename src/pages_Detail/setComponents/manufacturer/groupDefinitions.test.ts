@@ -22,7 +22,11 @@ describe('battery pack group', () => {
     expect(groups[0]!.child.filter((r) => r.show).length).toBeGreaterThan(1)
   })
 
-  it.each([[64242, '<info.batteryType2>'], [1, '--'], ['', '--']])('chemistry %j shows %s', (code, text) => {
+  it.each([
+    [64242, '<info.batteryType2>'],
+    [1, '--'],
+    ['', '--'],
+  ])('chemistry %j shows %s', (code, text) => {
     const row = allChildDataOf(buildFieldGroups(batteryPack, version)).find((r) => r.fieldName === 'packCellType')!
     row.value = code
     expect(batteryPack.hooks!.displayValue!(row, tr)).toBe(text + row.unit)
@@ -40,7 +44,10 @@ describe('manufacturer group', () => {
     expect([rowWritable(plan, 9), rowWritable(b, 9)]).toEqual([true, true])
   })
 
-  it.each([['2', '<amd.plan2>'], ['7', '7']])('amdPlanType %s shows %s', (v, text) => {
+  it.each([
+    ['2', '<amd.plan2>'],
+    ['7', '7'],
+  ])('amdPlanType %s shows %s', (v, text) => {
     const plan = rows().find((r) => r.fieldName === 'amdPlanType')!
     plan.value = v
     expect(manufacturer.hooks!.displayValue!(plan, tr)).toBe(text + plan.unit)
@@ -54,7 +61,13 @@ describe('manufacturer group', () => {
 
   it('picker rows show from level 1 whatever the table says', () => {
     for (const f of ['carProtocolConf', 'inverterProtocolConf', 'preChargeMode']) {
-      expect(rowPassesLevel(rows().find((r) => r.fieldName === f)!, 1, manufacturer)).toBe(true)
+      expect(
+        rowPassesLevel(
+          rows().find((r) => r.fieldName === f)!,
+          1,
+          manufacturer,
+        ),
+      ).toBe(true)
     }
   })
 })
@@ -64,13 +77,29 @@ describe('manufacturer version rows', () => {
     const { ParameterGroupModel, initialGroupState } = await import('@/pages_Detail/setComponents/parameterGroup/groupModel')
     const { TimerBag } = await import('@/pages_Detail/frame/timerBag')
     const state = initialGroupState()
-    const answers: Record<string, unknown> = { authVersionParamRead: auth, manufactorParams: { hardwareVersion: 'QOR-HW-V2.1', softwareVersion: 'QORBMS16' }, protocolConfParamRead: {} }
+    const answers: Record<string, unknown> = {
+      authVersionParamRead: auth,
+      manufactorParams: { hardwareVersion: 'QOR-HW-V2.1', softwareVersion: 'QORBMS16' },
+      protocolConfParamRead: {},
+    }
     const asked: string[] = []
-    const m = new ParameterGroupModel(manufacturer, state, {
-      road: () => 'cloud', demoValues: () => null, cloudRead: async (k) => answers[k], cloudWrite: async () => ({}), bleRead: async () => null,
-      bleWrite: async () => ({ code: 200, msg: '' }), timers: new TimerBag(), bus: { once: () => {}, off: () => {}, emit: () => {} },
-      translate: (k) => k, nextTick: async () => {},
-    }, { setParams: (r) => asked.push(r.fieldName), showMenu: () => {}, showMsgTip: () => {} })
+    const m = new ParameterGroupModel(
+      manufacturer,
+      state,
+      {
+        road: () => 'cloud',
+        demoValues: () => null,
+        cloudRead: async (k) => answers[k],
+        cloudWrite: async () => ({}),
+        bleRead: async () => null,
+        bleWrite: async () => ({ code: 200, msg: '' }),
+        timers: new TimerBag(),
+        bus: { once: () => {}, off: () => {}, emit: () => {} },
+        translate: (k) => k,
+        nextTick: async () => {},
+      },
+      { setParams: (r) => asked.push(r.fieldName), showMenu: () => {}, showMsgTip: () => {} },
+    )
     m.build(version)
     m.readAll()
     for (let i = 0; i < 5; i++) await Promise.resolve()

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { isValidAuthVersion, VersionTaps } from './manufacturerRules'
 
 describe('manufacturer rules', () => {
-  it.each([['V1.2', false], ['HW-01a', true], [' AB-1 ', true], ['A B', false], ['', false], [undefined, false]])('%j valid: %s', (t, ok) => {
+  it.each([
+    ['V1.2', false],
+    ['HW-01a', true],
+    [' AB-1 ', true],
+    ['A B', false],
+    ['', false],
+    [undefined, false],
+  ])('%j valid: %s', (t, ok) => {
     expect(isValidAuthVersion(t)).toBe(ok)
   })
 

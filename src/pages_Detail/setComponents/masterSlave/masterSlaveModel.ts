@@ -15,7 +15,15 @@ import { masterSlaveOffered, slaveAddressText } from './masterSlaveRules'
 type Rec = Record<string, unknown>
 const s = (n: number) => `setParams.set${n}`
 
-interface RowSpec { label: string; fieldName: string; setCode?: string; fieldName1?: string; className?: string; noabout?: boolean; labelSuffix?: string }
+interface RowSpec {
+  label: string
+  fieldName: string
+  setCode?: string
+  fieldName1?: string
+  className?: string
+  noabout?: boolean
+  labelSuffix?: string
+}
 
 const SECTIONS: ReadonlyArray<{ title: string; showBtn?: boolean; rows: RowSpec[] }> = [
   {
@@ -28,7 +36,8 @@ const SECTIONS: ReadonlyArray<{ title: string; showBtn?: boolean; rows: RowSpec[
     ],
   },
   {
-    title: s(401), showBtn: true,
+    title: s(401),
+    showBtn: true,
     rows: [
       { label: s(402), fieldName: 'setSlaveAddr', fieldName1: 'Gid', setCode: '51' },
       { label: s(403), fieldName: 'setSlaveAddr', fieldName1: 'Aid', setCode: '51' },
@@ -39,19 +48,37 @@ const SECTIONS: ReadonlyArray<{ title: string; showBtn?: boolean; rows: RowSpec[
 ]
 
 /** The definition the shared value helpers need (bulk key and no hooks). */
-const DEF: ParameterGroupDefinition = { key: 'masterSlave', bulkReadKey: 'slaveBasicParams', trafficLabel: '读取主从参数', guardMs: 1500, checkDelay: 20, sections: [] }
+const DEF: ParameterGroupDefinition = {
+  key: 'masterSlave',
+  bulkReadKey: 'slaveBasicParams',
+  trafficLabel: '读取主从参数',
+  guardMs: 1500,
+  checkDelay: 20,
+  sections: [],
+}
 
-export interface MasterSlaveSection extends FieldGroup { showBtn?: boolean }
+export interface MasterSlaveSection extends FieldGroup {
+  showBtn?: boolean
+}
 
 export function buildMasterSlave(version: ProtocolVersion | null): { sections: MasterSlaveSection[]; gateLevel: number | null } {
   const sections = SECTIONS.map((sec) => ({
-    label: sec.title, show: false, showBtn: sec.showBtn,
+    label: sec.title,
+    show: false,
+    showBtn: sec.showBtn,
     child: sec.rows.map((r) => {
       const readParams = regDetail(version, '02', r.fieldName + 'Read')
       const reports = reportOf(version, r.setCode ? '61' : '12', r.fieldName)
       const row: SetParamsItem = {
-        label: r.label, fieldName: r.fieldName, value: '', setParams: regDetail(version, r.setCode ?? '22', r.fieldName), readParams, reports,
-        unit: String(readParams?.unit ?? ''), sort: typeof reports?.sort === 'number' ? reports.sort : 0, show: false,
+        label: r.label,
+        fieldName: r.fieldName,
+        value: '',
+        setParams: regDetail(version, r.setCode ?? '22', r.fieldName),
+        readParams,
+        reports,
+        unit: String(readParams?.unit ?? ''),
+        sort: typeof reports?.sort === 'number' ? reports.sort : 0,
+        show: false,
       }
       if (r.setCode) row.setCode = r.setCode
       if (r.fieldName1) row.fieldName1 = r.fieldName1
@@ -116,7 +143,10 @@ export class MasterSlaveModel {
       for (const r of g.child) {
         r.show = !gated && (!search || this.deps.translate(r.label).includes(search))
         if (r.show && search) fnum++
-        if (r.show) { g.show = true; any = true }
+        if (r.show) {
+          g.show = true
+          any = true
+        }
       }
     }
     const report = { value: any, fnum }
@@ -130,22 +160,31 @@ export class MasterSlaveModel {
     if (!this.seen || level !== this.lastLevel) {
       this.seen = true
       this.lastLevel = level
-      this.deps.timers.timeout(() => { if (!this.disposed && this.offered()) this.checkAuth(this.lastLevel) }, 20)
+      this.deps.timers.timeout(() => {
+        if (!this.disposed && this.offered()) this.checkAuth(this.lastLevel)
+      }, 20)
     }
     if (record?.linkType || this.state.bmsSoftInfo) return
     const known = String(record?.bmsSoftInfo ?? '') || String(storeSoftInfo ?? '')
     const fill = (v: string) => {
       if (this.disposed || !v) return
       this.state.bmsSoftInfo = v
-      this.deps.timers.timeout(() => { if (!this.disposed && this.offered()) this.checkAuth(this.lastLevel) }, 1500)
+      this.deps.timers.timeout(() => {
+        if (!this.disposed && this.offered()) this.checkAuth(this.lastLevel)
+      }, 1500)
     }
-    if (known) { fill(known); return }
+    if (known) {
+      fill(known)
+      return
+    }
     void this.deps.readVersion().then(fill, () => {})
   }
 
   readAll(): void {
     this.state.readAllFlag = true
-    this.deps.timers.timeout(() => { if (!this.disposed) this.state.readAllFlag = false }, 1500)
+    this.deps.timers.timeout(() => {
+      if (!this.disposed) this.state.readAllFlag = false
+    }, 1500)
     const road = this.deps.road()
     if (road === 'demo') {
       const map = this.deps.demoValues('slaveBasicParams')
@@ -154,18 +193,31 @@ export class MasterSlaveModel {
       return
     }
     if (road === 'cloud') {
-      void this.deps.cloudRead('slaveBasicParams').then((a) => {
-        if (this.disposed) return
-        this.state.readAllFlag = false
-        const r = (a && typeof a === 'object' ? a : {}) as Rec
-        if (r.code === 799) { this.events.showMsgTip(String(r.msg ?? ''), 1); return }
-        applyValueMap(this.rows, r, 'cloud', DEF)
-      }, () => { this.state.readAllFlag = false })
+      void this.deps.cloudRead('slaveBasicParams').then(
+        (a) => {
+          if (this.disposed) return
+          this.state.readAllFlag = false
+          const r = (a && typeof a === 'object' ? a : {}) as Rec
+          if (r.code === 799) {
+            this.events.showMsgTip(String(r.msg ?? ''), 1)
+            return
+          }
+          applyValueMap(this.rows, r, 'cloud', DEF)
+        },
+        () => {
+          this.state.readAllFlag = false
+        },
+      )
       return
     }
-    void this.deps.bleRead('slaveBasicParams', '读取主从参数').then((items) => {
-      if (items && !this.disposed) applyAnalysisItems(this.rows, items, DEF)
-    }).finally(() => { if (!this.disposed) this.state.readAllFlag = false })
+    void this.deps
+      .bleRead('slaveBasicParams', '读取主从参数')
+      .then((items) => {
+        if (items && !this.disposed) applyAnalysisItems(this.rows, items, DEF)
+      })
+      .finally(() => {
+        if (!this.disposed) this.state.readAllFlag = false
+      })
   }
 
   canOpen(row: SetParamsItem, level: unknown): boolean {
@@ -202,7 +254,11 @@ export class MasterSlaveModel {
     if (this.deps.road() === 'demo') return
     let result: SetParamsResult
     if (this.deps.road() === 'cloud') {
-      try { result = cloudGroupResult(await this.deps.cloudWrite(row.fieldName, value)) } catch (e) { result = { code: 400, msg: e instanceof Error ? e.message : String(e) } }
+      try {
+        result = cloudGroupResult(await this.deps.cloudWrite(row.fieldName, value))
+      } catch (e) {
+        result = { code: 400, msg: e instanceof Error ? e.message : String(e) }
+      }
     } else {
       result = await this.deps.bleWrite(row, value)
     }

@@ -22,19 +22,27 @@ function setUp(): void {
   const counter = useCounterStore()
   const built = buildMasterSlave(selectedVersion(counter.protocols, counter.protocolWaip?.versionNum))
   state = { sections: built.sections, gateLevel: built.gateLevel, readAllFlag: false, bmsSoftInfo: '' }
-  model = new MasterSlaveModel(state, {
-    ...groupDepsOf(f.commands, () => counter.detail, timers),
-    softInfo: () => state.bmsSoftInfo,
-    splitPlates: () => !!counter.isSplitPlates,
-    readVersion: () => f.commands.ble.getBMSver(true),
-    writeAddress: async (text) => {
-      const b = f.commands.ble.buildCommand('51', 'setSlaveAddr', text)
-      return f.commands.ble.setParamsApi(b.command!, '61', '设置setSlaveAddr')
+  model = new MasterSlaveModel(
+    state,
+    {
+      ...groupDepsOf(f.commands, () => counter.detail, timers),
+      softInfo: () => state.bmsSoftInfo,
+      splitPlates: () => !!counter.isSplitPlates,
+      readVersion: () => f.commands.ble.getBMSver(true),
+      writeAddress: async (text) => {
+        const b = f.commands.ble.buildCommand('51', 'setSlaveAddr', text)
+        return f.commands.ble.setParamsApi(b.command!, '61', '设置setSlaveAddr')
+      },
+      cloudCommand: (k, v) => f.commands.net.setCommandParam(k, v),
     },
-    cloudCommand: (k, v) => f.commands.net.setCommandParam(k, v),
-  }, {
-    setParams: () => {}, showMenu: (r) => menus.push(r), showMsgTip: () => {}, showMsg: (flag) => msgs.push(['showMsg', flag]), errorShow: (m) => msgs.push(m),
-  })
+    {
+      setParams: () => {},
+      showMenu: (r) => menus.push(r),
+      showMsgTip: () => {},
+      showMsg: (flag) => msgs.push(['showMsg', flag]),
+      errorShow: (m) => msgs.push(m),
+    },
+  )
 }
 
 beforeEach(async () => {
@@ -52,7 +60,10 @@ afterEach(() => {
 })
 
 describe('master/slave group on a board', () => {
-  it.each([['90BMS16S-240520A', true], ['QORBMS16S2405201A', false]])('software %s lists the group: %s', async (version, listed) => {
+  it.each([
+    ['90BMS16S-240520A', true],
+    ['QORBMS16S2405201A', false],
+  ])('software %s lists the group: %s', async (version, listed) => {
     f.board.set({ params: { softwareVersion: version } })
     setUp()
     const counter = useCounterStore()
@@ -67,7 +78,11 @@ describe('master/slave group on a board', () => {
     model.checkAuth(9)
     const parts = model.rows.filter((r) => r.fieldName1)
     const kept: unknown[] = []
-    for (const [row, value] of [[parts[0]!, '1'], [parts[1]!, '5'], [parts[2]!, '2']] as const) {
+    for (const [row, value] of [
+      [parts[0]!, '1'],
+      [parts[1]!, '5'],
+      [parts[2]!, '2'],
+    ] as const) {
       once('setBackMsg', (r: unknown) => kept.push(r))
       model.setParamsFun(row)
       emit('setBack', { type: 'ok', value })
@@ -77,8 +92,9 @@ describe('master/slave group on a board', () => {
     const writes = settingsAnswersOf(f.board).writes
     expect(writes).toEqual([])
     await f.settle(model.setAddr())
-    expect(writes.map((w) => [w.func, w.key, new TextDecoder().decode(Uint8Array.from(w.data.match(/../g)!.map((h) => parseInt(h, 16)))).replace(/\0+$/, '')]))
-      .toEqual([['51', 'setSlaveAddr', '1.5.2']])
+    expect(
+      writes.map((w) => [w.func, w.key, new TextDecoder().decode(Uint8Array.from(w.data.match(/../g)!.map((h) => parseInt(h, 16)))).replace(/\0+$/, '')]),
+    ).toEqual([['51', 'setSlaveAddr', '1.5.2']])
     expect(msgs).toEqual([['showMsg', undefined]])
   })
 

@@ -33,9 +33,15 @@ function harness(def: ParameterGroupDefinition, over: Partial<GroupDeps> = {}): 
     road: () => road,
     demoValues: () => null,
     cloudRead: async () => ({}),
-    cloudWrite: async (f, v) => { writes.push([f, v]); return { success: true, resMsg: '' } },
+    cloudWrite: async (f, v) => {
+      writes.push([f, v])
+      return { success: true, resMsg: '' }
+    },
     bleRead: async () => null,
-    bleWrite: async (row, v) => { writes.push([row.fieldName, v]); return { code: 200, msg: '' } },
+    bleWrite: async (row, v) => {
+      writes.push([row.fieldName, v])
+      return { code: 200, msg: '' }
+    },
     timers,
     bus: { once, off, emit },
     translate: (k) => k,
@@ -50,7 +56,19 @@ function harness(def: ParameterGroupDefinition, over: Partial<GroupDeps> = {}): 
   })
   const fields = def.sections.flatMap((s) => s.rows.map((r) => (Array.isArray(r) ? r[1] : (r as { fieldName: string }).fieldName)))
   model.build(testVersion(fields.map((name) => ({ name, read: 1, write: 3 }))))
-  return { model, state, deps, menus, tips, asked, results, writes, setRoad: (r) => { road = r } }
+  return {
+    model,
+    state,
+    deps,
+    menus,
+    tips,
+    asked,
+    results,
+    writes,
+    setRoad: (r) => {
+      road = r
+    },
+  }
 }
 
 beforeEach(() => {
@@ -90,7 +108,12 @@ describe('visibility timing', () => {
 describe('bulk read', () => {
   it('the read guard ends the spinners; a late cloud answer still fills the rows', async () => {
     let answer!: (v: unknown) => void
-    const h = harness(current, { cloudRead: () => new Promise((r) => { answer = r }) })
+    const h = harness(current, {
+      cloudRead: () =>
+        new Promise((r) => {
+          answer = r
+        }),
+    })
     h.setRoad('cloud')
     h.model.readAll()
     expect(h.state.readAllFlag).toBe(true)
@@ -163,7 +186,12 @@ describe('write handshake', () => {
   })
 
   it('a refused write keeps the old value; a new tap drops the earlier wait so one answer writes one row', async () => {
-    const h = harness(voltage, { bleWrite: async (r, v) => { h.writes.push([r.fieldName, v]); return { code: 400, msg: '超过最大值：4.2' } } })
+    const h = harness(voltage, {
+      bleWrite: async (r, v) => {
+        h.writes.push([r.fieldName, v])
+        return { code: 400, msg: '超过最大值：4.2' }
+      },
+    })
     row(h, 'cellOvRecover').value = '3.5'
     h.model.setParamsFun(row(h, 'cellOvProtect'))
     h.model.setParamsFun(row(h, 'cellOvRecover'))
@@ -206,10 +234,22 @@ describe('write handshake', () => {
   })
 
   it.each([
-    [{ success: true, resMsg: 'ok', extra: 1 }, { code: 200, msg: 'ok', extra: 1 }],
-    [{ success: false, resMsg: '越限' }, { code: 400, msg: '越限' }],
-    [{ success: false, msg: '离线' }, { code: 400, msg: '离线' }],
-    [{ code: 500, msg: 'HTTP 500' }, { code: 400, msg: 'HTTP 500' }],
+    [
+      { success: true, resMsg: 'ok', extra: 1 },
+      { code: 200, msg: 'ok', extra: 1 },
+    ],
+    [
+      { success: false, resMsg: '越限' },
+      { code: 400, msg: '越限' },
+    ],
+    [
+      { success: false, msg: '离线' },
+      { code: 400, msg: '离线' },
+    ],
+    [
+      { code: 500, msg: 'HTTP 500' },
+      { code: 400, msg: 'HTTP 500' },
+    ],
     [null, { code: 400, msg: '' }],
   ])('cloud answer %j', (answer, result) => {
     expect(cloudGroupResult(answer)).toMatchObject(result)

@@ -11,9 +11,7 @@ import type { ParsedRegisterValue, ProtocolVersion } from '@/sdk/api/protocol/ty
 import type { SetParamsResult } from '@/pages_Detail/mixJs/bleWrites'
 import type { TimerBag } from '@/pages_Detail/frame/timerBag'
 import { VersionTaps } from '@/pages_Detail/setComponents/manufacturer/manufacturerRules'
-import {
-  allChildDataOf, applyAnalysisItems, applyValueMap, buildFieldGroups, checkVisibility, rowWritable, searchTextOf,
-} from './groupRows'
+import { allChildDataOf, applyAnalysisItems, applyValueMap, buildFieldGroups, checkVisibility, rowWritable, searchTextOf } from './groupRows'
 import type { FieldGroup, GroupRoad, ParameterGroupDefinition, SearchValue, SetParamsItem, ShowMenuReport } from './types'
 
 type Rec = Record<string, unknown>
@@ -109,7 +107,9 @@ export class ParameterGroupModel {
     if (this.seenRecord && level === this.lastLevel) return
     this.seenRecord = true
     this.lastLevel = level
-    const run = () => { if (!this.disposed) this.checkAuth(this.lastLevel, '') }
+    const run = () => {
+      if (!this.disposed) this.checkAuth(this.lastLevel, '')
+    }
     if (this.def.checkDelay === 'tick') void this.deps.nextTick().then(run)
     else this.deps.timers.timeout(run, this.def.checkDelay)
   }
@@ -122,7 +122,9 @@ export class ParameterGroupModel {
   readAll(): void {
     this.state.readAllFlag = true
     const road = this.deps.road()
-    this.deps.timers.timeout(() => { if (!this.disposed) this.state.readAllFlag = false }, this.def.guardMs)
+    this.deps.timers.timeout(() => {
+      if (!this.disposed) this.state.readAllFlag = false
+    }, this.def.guardMs)
     if (road === 'demo') {
       const map = this.deps.demoValues(this.def.bulkReadKey)
       if (map) applyValueMap(this.state.allChildData, map, 'demo', this.def)
@@ -130,17 +132,24 @@ export class ParameterGroupModel {
       return
     }
     if (road === 'cloud') {
-      void this.cloudAuthVersions().then(() => this.deps.cloudRead(this.def.bulkReadKey)).then((answer) => {
-        if (this.disposed) return
-        this.state.readAllFlag = false
-        const r = answer && typeof answer === 'object' ? (answer as Rec) : {}
-        if (r.code === 799) {
-          this.events.showMsgTip(String(r.msg ?? ''), 1)
-          return
-        }
-        applyValueMap(this.state.allChildData, r, 'cloud', this.def)
-        void this.cloudExtraReads()
-      }, () => { if (!this.disposed) this.state.readAllFlag = false })
+      void this.cloudAuthVersions()
+        .then(() => this.deps.cloudRead(this.def.bulkReadKey))
+        .then(
+          (answer) => {
+            if (this.disposed) return
+            this.state.readAllFlag = false
+            const r = answer && typeof answer === 'object' ? (answer as Rec) : {}
+            if (r.code === 799) {
+              this.events.showMsgTip(String(r.msg ?? ''), 1)
+              return
+            }
+            applyValueMap(this.state.allChildData, r, 'cloud', this.def)
+            void this.cloudExtraReads()
+          },
+          () => {
+            if (!this.disposed) this.state.readAllFlag = false
+          },
+        )
       return
     }
     void this.readAllBle()
@@ -163,7 +172,12 @@ export class ParameterGroupModel {
       for (const key of this.def.extraReads ?? []) {
         const extra = await this.deps.bleRead(key, this.def.trafficLabel)
         if (this.disposed) return
-        if (extra) applyAnalysisItems(this.state.allChildData, extra.filter((i) => i.data !== undefined && i.data !== null && i.data !== ''), this.def)
+        if (extra)
+          applyAnalysisItems(
+            this.state.allChildData,
+            extra.filter((i) => i.data !== undefined && i.data !== null && i.data !== ''),
+            this.def,
+          )
       }
     } finally {
       if (!this.disposed) this.state.readAllFlag = false
@@ -184,7 +198,9 @@ export class ParameterGroupModel {
     try {
       const r = (await this.deps.cloudRead(auth.bulkKey)) as Rec | undefined
       for (const versionField of Object.values(auth.rows)) this.keepAuthVersion(versionField, r?.[versionField])
-    } catch { /* the board's own versions stand */ }
+    } catch {
+      /* the board's own versions stand */
+    }
   }
 
   private async cloudExtraReads(): Promise<void> {
@@ -194,7 +210,9 @@ export class ParameterGroupModel {
         if (this.disposed || !r || r.code === 799) continue
         const present = Object.fromEntries(Object.entries(r).filter(([, v]) => v !== undefined && v !== null))
         for (const row of this.state.allChildData) if (row.fieldName in present) applyValueMap([row], present, 'cloud', this.def)
-      } catch { /* skipped */ }
+      } catch {
+        /* skipped */
+      }
     }
   }
 
@@ -216,19 +234,25 @@ export class ParameterGroupModel {
     const read = this.deps.singleRead
     if (!read) return
     for (const f of this.def.followUpReads ?? []) {
-      void read(f.func, f.key, f.reply, f.label).then((items) => {
-        const data = items?.[0]?.data
-        if (this.disposed || data === undefined || data === null || data === '') return
-        const row = this.state.allChildData.find((r) => r.fieldName === f.fieldName)
-        if (row) row.value = String(data)
-      }, () => {})
+      void read(f.func, f.key, f.reply, f.label).then(
+        (items) => {
+          const data = items?.[0]?.data
+          if (this.disposed || data === undefined || data === null || data === '') return
+          const row = this.state.allChildData.find((r) => r.fieldName === f.fieldName)
+          if (row) row.value = String(data)
+        },
+        () => {},
+      )
     }
   }
 
   /** A cell-type row: the page's sheet writes the type; the group reads again 500 ms after the page says it sent one. */
   cellTypeTap(): void {
     const handler = (sent?: unknown) => {
-      if (sent && !this.disposed) this.deps.timers.timeout(() => { if (!this.disposed) this.readAll() }, 500)
+      if (sent && !this.disposed)
+        this.deps.timers.timeout(() => {
+          if (!this.disposed) this.readAll()
+        }, 500)
     }
     this.deps.bus.once('packCellTypeSet', handler)
     this.events.showpackCellTypeFun?.()

@@ -105,8 +105,13 @@ export function searchTextOf(search: SearchValue | null | undefined): string {
  * Sets `show` on every row and group for a level and a search text (labels
  * compared as translated, case-sensitive) and returns the pane's report.
  */
-export function checkVisibility(groups: FieldGroup[], level: unknown, searchText: string, translate: (key: string) => string,
-  def?: Pick<ParameterGroupDefinition, 'rowFilter' | 'search'>): ShowMenuReport {
+export function checkVisibility(
+  groups: FieldGroup[],
+  level: unknown,
+  searchText: string,
+  translate: (key: string) => string,
+  def?: Pick<ParameterGroupDefinition, 'rowFilter' | 'search'>,
+): ShowMenuReport {
   const search = def?.search === 'none' ? '' : searchText
   let fnum = 0
   let any = false

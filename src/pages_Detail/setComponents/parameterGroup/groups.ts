@@ -21,10 +21,32 @@ export const voltage: ParameterGroupDefinition = {
   guardMs: 4000,
   checkDelay: 'tick',
   sections: [
-    { title: s(250), rows: numbered(251, ['cellOvProtect', 'cellOvRecover', 'cellVoltagetDifferenceProtec', 'cellVoltagetDifferenceRecover', 'cellOv2Protect', 'cellOv2Recover', 'packOvProtect', 'packOvRecover']) },
+    {
+      title: s(250),
+      rows: numbered(251, [
+        'cellOvProtect',
+        'cellOvRecover',
+        'cellVoltagetDifferenceProtec',
+        'cellVoltagetDifferenceRecover',
+        'cellOv2Protect',
+        'cellOv2Recover',
+        'packOvProtect',
+        'packOvRecover',
+      ]),
+    },
     { title: s(259), rows: numbered(260, ['cellUvProtect', 'cellUvRecover', 'cellUv2Protect', 'cellUv2Recover', 'packUvProtect', 'packUvRecover']) },
     { title: s(266), rows: numbered(267, ['cellOvWarning', 'cellOvWarningRecover', 'packOvWarning', 'packOvWarningRecover']) },
-    { title: s(271), rows: numbered(272, ['cellUvWarning', 'cellUvWarningRecover', 'packUvWarning', 'packUvWarningRecover', 'cellVoltagetDifferenceWarning', 'cellVoltagetDifferenceWarningRecover']) },
+    {
+      title: s(271),
+      rows: numbered(272, [
+        'cellUvWarning',
+        'cellUvWarningRecover',
+        'packUvWarning',
+        'packUvWarningRecover',
+        'cellVoltagetDifferenceWarning',
+        'cellVoltagetDifferenceWarningRecover',
+      ]),
+    },
   ],
 }
 
@@ -35,11 +57,23 @@ export const temperature: ParameterGroupDefinition = {
   guardMs: 4000,
   checkDelay: 20,
   sections: [
-    { title: s(226), rows: numbered(227, ['packChOtProtect', 'packChOtRecover', 'packDisOtProtect', 'packDisOtRecover', 'packPowerOtProtect', 'packPowerOtRecover']) },
+    {
+      title: s(226),
+      rows: numbered(227, ['packChOtProtect', 'packChOtRecover', 'packDisOtProtect', 'packDisOtRecover', 'packPowerOtProtect', 'packPowerOtRecover']),
+    },
     { title: s(233), rows: numbered(234, ['packChUtProtect', 'packChUtRecover', 'packDisUtProtect', 'packDisUtRecover']) },
-    { title: s(238), rows: numbered(239, ['packChOtWarning', 'packChOtWarningRecover', 'packDisOtWarning', 'packDisOtWarningRecover', 'mosUtWarning', 'mosUtWarningRecover']) },
+    {
+      title: s(238),
+      rows: numbered(239, ['packChOtWarning', 'packChOtWarningRecover', 'packDisOtWarning', 'packDisOtWarningRecover', 'mosUtWarning', 'mosUtWarningRecover']),
+    },
     { title: s(245), rows: numbered(246, ['packChUtWarning', 'packChUtWarningRecover', 'packDisUtWarning', 'packDisUtWarningRecover']) },
-    { title: s(614), rows: [[s(614), 'bl7'], [s(615), 'bl8']] },
+    {
+      title: s(614),
+      rows: [
+        [s(614), 'bl7'],
+        [s(615), 'bl8'],
+      ],
+    },
   ],
 }
 
@@ -50,7 +84,19 @@ export const current: ParameterGroupDefinition = {
   guardMs: 3000,
   checkDelay: 20,
   sections: [
-    { title: s(128), rows: numbered(129, ['chOcProtect', 'chOcProtectDelay', 'disOcProtect', 'disOcProtectDelay', 'disOc2Protect', 'disOc2ProtectDelay', 'shortCircuitCurrent', 'shortCircuitDelay']) },
+    {
+      title: s(128),
+      rows: numbered(129, [
+        'chOcProtect',
+        'chOcProtectDelay',
+        'disOcProtect',
+        'disOcProtectDelay',
+        'disOc2Protect',
+        'disOc2ProtectDelay',
+        'shortCircuitCurrent',
+        'shortCircuitDelay',
+      ]),
+    },
     { title: s(137), rows: numbered(138, ['chOcWarning', 'chOcWarningRecover', 'disOcWarning', 'disOcWarningRecover']) },
     { title: s(142), rows: numbered(143, ['packSoc1Warning', 'packSoc2Warning']) },
   ],
@@ -63,7 +109,10 @@ export const balance: ParameterGroupDefinition = {
   guardMs: 1500,
   checkDelay: 20,
   sections: [
-    { title: '', rows: numbered(66, ['balanceHigVoltage', 'balanceCurrent', 'balanceStartVoltage', 'balanceDifference', 'balanceOffDifference', 'balanceChCurrent']) },
+    {
+      title: '',
+      rows: numbered(66, ['balanceHigVoltage', 'balanceCurrent', 'balanceStartVoltage', 'balanceDifference', 'balanceOffDifference', 'balanceChCurrent']),
+    },
   ],
 }
 
@@ -77,8 +126,24 @@ export const system: ParameterGroupDefinition = {
     {
       title: s(2091),
       rows: [
-        ...numbered(210, ['currentRange', 'autoStandTime', 'bluetoothAddSet', 'standCurrent', 'temperatureShield', 'prechargeCurrent', 'systemRef',
-          'packVoltageParameter', 'allTimerMsInit', 'prohibitedDisTime', 'prohibitedChTime', 'allowDisTime', 'allowChTime', 'jumperConL', 'jumperConH', 'autoOffTime']),
+        ...numbered(210, [
+          'currentRange',
+          'autoStandTime',
+          'bluetoothAddSet',
+          'standCurrent',
+          'temperatureShield',
+          'prechargeCurrent',
+          'systemRef',
+          'packVoltageParameter',
+          'allTimerMsInit',
+          'prohibitedDisTime',
+          'prohibitedChTime',
+          'allowDisTime',
+          'allowChTime',
+          'jumperConL',
+          'jumperConH',
+          'autoOffTime',
+        ]),
         [s(589), 'bl16'],
       ],
     },
@@ -100,7 +165,13 @@ export const customization: ParameterGroupDefinition = {
   guardMs: 4000,
   checkDelay: 20,
   sections: [
-    { title: '', rows: numbered(145, Array.from({ length: 16 }, (_, i) => `custom${String(i + 1).padStart(2, '0')}`)) },
+    {
+      title: '',
+      rows: numbered(
+        145,
+        Array.from({ length: 16 }, (_, i) => `custom${String(i + 1).padStart(2, '0')}`),
+      ),
+    },
   ],
 }
 
@@ -116,8 +187,9 @@ export const other: ParameterGroupDefinition = {
       title: '',
       rows: [
         ...numbered(193, ['tireLong', 'tirePulse', 'systemSlaveNum', 'addition1', 'addition2', 'addition3', 'addition4', 'addition5', 'addition6']),
-        ...(['forceChargeTimeMax', 'socKeepMax', 'forceChargeSocMax', 'stopChargeSocMax', 'chargeLimitCurrentMax', 'chargeLimitCurrentTimeMax'] as const)
-          .map((f) => [`detailsdtu.${f}`, f] as const),
+        ...(['forceChargeTimeMax', 'socKeepMax', 'forceChargeSocMax', 'stopChargeSocMax', 'chargeLimitCurrentMax', 'chargeLimitCurrentTimeMax'] as const).map(
+          (f) => [`detailsdtu.${f}`, f] as const,
+        ),
       ],
     },
   ],
@@ -125,5 +197,13 @@ export const other: ParameterGroupDefinition = {
 
 /** Every plain group by its component key. */
 export const PARAMETER_GROUPS: Readonly<Record<string, ParameterGroupDefinition>> = {
-  voltage, temperature, current, balance, system, customization, other, batteryPack, manufacturer,
+  voltage,
+  temperature,
+  current,
+  balance,
+  system,
+  customization,
+  other,
+  batteryPack,
+  manufacturer,
 }

@@ -44,8 +44,15 @@ function row(version: ProtocolVersion | null, label: string, field: string, writ
   const readParams = regDetail(version, readFunc, readKey)
   const reports = writeFunc === '22' ? reportOf(version, '12', field) : null
   return {
-    label, fieldName: field, value: '', setParams: regDetail(version, writeFunc, field), readParams, reports,
-    unit: String(readParams?.unit ?? ''), sort: typeof reports?.sort === 'number' ? reports.sort : undefined, show: true,
+    label,
+    fieldName: field,
+    value: '',
+    setParams: regDetail(version, writeFunc, field),
+    readParams,
+    reports,
+    unit: String(readParams?.unit ?? ''),
+    sort: typeof reports?.sort === 'number' ? reports.sort : undefined,
+    show: true,
   }
 }
 
@@ -60,13 +67,21 @@ export function initialQuickSetState(version: ProtocolVersion | null): QuickSetS
       row(version, 'setParams.set613', 'bleUart', '57', 'bleUartRead', '57'),
     ],
     packId: '',
-    quickReadRunning: false, quickReadPending: false, quickReadVersion: 0,
+    quickReadRunning: false,
+    quickReadPending: false,
+    quickReadVersion: 0,
     quickReadLoading: { cell: false, packId: false, charger: false, screen: false, uart: false },
-    readAllFlag: false, BMSloading: false, DTUloading: false,
+    readAllFlag: false,
+    BMSloading: false,
+    DTUloading: false,
   }
 }
 
-interface Built { success: boolean; command?: string; message?: string }
+interface Built {
+  success: boolean
+  command?: string
+  message?: string
+}
 
 export interface QuickSetDeps {
   road(): GroupRoad
@@ -79,7 +94,9 @@ export interface QuickSetDeps {
   ble: {
     buildBulkReadCommand(key: string): Built
     buildCommand(func: string, key: string, value?: string): Built
-    analyzePackageV2(reply: string): Promise<{ success: boolean; data?: readonly ParsedRegisterValue[] }> | { success: boolean; data?: readonly ParsedRegisterValue[] }
+    analyzePackageV2(
+      reply: string,
+    ): Promise<{ success: boolean; data?: readonly ParsedRegisterValue[] }> | { success: boolean; data?: readonly ParsedRegisterValue[] }
     publishWaitRegister(frame: string, reply: string, label: string, waitMs: number, register: string): Promise<string | undefined>
     write(row: SetParamsItem, value: string): Promise<SetParamsResult>
     readOne(func: string, key: string, reply: string, label: string): Promise<readonly ParsedRegisterValue[]>
@@ -113,11 +130,18 @@ export class QuickSetModel {
   private disposed = false
   private pendingSetBack: ((a: { type?: string; value?: unknown }) => void) | null = null
 
-  constructor(readonly state: QuickSetState, private readonly deps: QuickSetDeps, private readonly events: QuickSetEvents) {}
+  constructor(
+    readonly state: QuickSetState,
+    private readonly deps: QuickSetDeps,
+    private readonly events: QuickSetEvents,
+  ) {}
 
   readAll(): void {
     const road = this.deps.road()
-    if (road === 'ble') { void this.readQuickSetBle(); return }
+    if (road === 'ble') {
+      void this.readQuickSetBle()
+      return
+    }
     if (road === 'demo') {
       const map = this.deps.demoValues() ?? {}
       for (const r of this.state.general) r.value = (map[r.fieldName] as string | number | undefined) ?? ''
@@ -125,14 +149,22 @@ export class QuickSetModel {
       return
     }
     this.state.readAllFlag = true
-    void this.deps.net.allReadParam('cellParams').then((answer) => {
-      if (this.disposed) return
-      this.state.readAllFlag = false
-      const r = (answer && typeof answer === 'object' ? answer : {}) as Rec
-      if (r.code === 799) { this.events.showMsgTip(String(r.msg ?? ''), 1); return }
-      for (const g of this.state.general) g.value = (r[g.fieldName] as string | number | undefined) ?? ''
-      this.state.packId = r.packId === undefined || r.packId === null ? '' : String(r.packId)
-    }, () => { if (!this.disposed) this.state.readAllFlag = false })
+    void this.deps.net.allReadParam('cellParams').then(
+      (answer) => {
+        if (this.disposed) return
+        this.state.readAllFlag = false
+        const r = (answer && typeof answer === 'object' ? answer : {}) as Rec
+        if (r.code === 799) {
+          this.events.showMsgTip(String(r.msg ?? ''), 1)
+          return
+        }
+        for (const g of this.state.general) g.value = (r[g.fieldName] as string | number | undefined) ?? ''
+        this.state.packId = r.packId === undefined || r.packId === null ? '' : String(r.packId)
+      },
+      () => {
+        if (!this.disposed) this.state.readAllFlag = false
+      },
+    )
   }
 
   /** The tab was left: a running quick read stops at its next field. */
@@ -143,7 +175,10 @@ export class QuickSetModel {
 
   async readQuickSetBle(): Promise<void> {
     if (!this.deps.active()) return
-    if (this.state.quickReadRunning) { this.state.quickReadPending = true; return }
+    if (this.state.quickReadRunning) {
+      this.state.quickReadPending = true
+      return
+    }
     this.state.quickReadRunning = true
     const run = ++this.state.quickReadVersion
     const stale = () => this.disposed || run !== this.state.quickReadVersion
@@ -162,9 +197,13 @@ export class QuickSetModel {
       const level = this.deps.level()
       const [charger, screen, uart] = this.state.peripherals
       if (peripheralReadable(charger!.readParams?.level, level)) {
-        charger!.value = text((await this.readQuickBleField('charger', () => this.deps.ble.buildCommand('57', 'bleChargerMatchCodeRead'), '67', '57f0'))?.[0]?.data)
+        charger!.value = text(
+          (await this.readQuickBleField('charger', () => this.deps.ble.buildCommand('57', 'bleChargerMatchCodeRead'), '67', '57f0'))?.[0]?.data,
+        )
         if (stale()) return
-        screen!.value = text((await this.readQuickBleField('screen', () => this.deps.ble.buildCommand('57', 'bleScreenMatchCodeRead'), '67', '55f0'))?.[0]?.data)
+        screen!.value = text(
+          (await this.readQuickBleField('screen', () => this.deps.ble.buildCommand('57', 'bleScreenMatchCodeRead'), '67', '55f0'))?.[0]?.data,
+        )
         if (stale()) return
       }
       if (peripheralReadable(uart!.readParams?.level, level)) {
@@ -185,7 +224,9 @@ export class QuickSetModel {
     this.state.quickReadLoading[field] = true
     let timer: ReturnType<typeof setTimeout> | null = null
     try {
-      const race = new Promise<null>((resolve) => { timer = this.deps.timers.timeout(() => resolve(null), QUICK_RACE_MS) ?? null })
+      const race = new Promise<null>((resolve) => {
+        timer = this.deps.timers.timeout(() => resolve(null), QUICK_RACE_MS) ?? null
+      })
       const read = (async () => {
         const built = build()
         if (!built.success || !built.command) return null
@@ -209,7 +250,9 @@ export class QuickSetModel {
   setParamsFun(r: SetParamsItem): void {
     if (!reachesWrite(r.setParams?.level, this.deps.level())) return
     if (r.fieldName === 'packCellType') {
-      this.deps.bus.once('packCellTypeSet', (sent?: unknown) => { if (sent) this.later(() => this.readAll(), 500) })
+      this.deps.bus.once('packCellTypeSet', (sent?: unknown) => {
+        if (sent) this.later(() => this.readAll(), 500)
+      })
       this.events.showpackCellTypeFun()
       return
     }
@@ -233,10 +276,17 @@ export class QuickSetModel {
     if (road === 'demo' || answer.type !== 'ok') return
     const value = answer.value === undefined || answer.value === null ? '' : String(answer.value)
     const refusal = checkPasswordLength(r.fieldName, value)
-    if (refusal) { this.events.setBackMsg({ code: false, msg: refusal }); return }
+    if (refusal) {
+      this.events.setBackMsg({ code: false, msg: refusal })
+      return
+    }
     let result: SetParamsResult
     if (road === 'cloud') {
-      try { result = cloudGroupResult(await this.deps.net.setCommandParam(r.fieldName, value)) } catch (e) { result = { code: 400, msg: e instanceof Error ? e.message : String(e) } }
+      try {
+        result = cloudGroupResult(await this.deps.net.setCommandParam(r.fieldName, value))
+      } catch (e) {
+        result = { code: 400, msg: e instanceof Error ? e.message : String(e) }
+      }
     } else {
       result = await this.deps.ble.write(r, value)
     }
@@ -256,7 +306,9 @@ export class QuickSetModel {
     const level = this.deps.level()
     const n = level === '' || level === null || level === undefined ? null : Number(level)
     if (!(n === null || n === 0 || reachesWrite(r.setParams?.level, level))) return
-    this.deps.bus.once('setChargeBox', (v?: unknown) => { if (v !== 'cel') this.later(() => this.readAll(), 500) })
+    this.deps.bus.once('setChargeBox', (v?: unknown) => {
+      if (v !== 'cel') this.later(() => this.readAll(), 500)
+    })
     this.events.chargerBox(r)
   }
 
@@ -288,8 +340,15 @@ export class QuickSetModel {
         return
       }
       let code = ''
-      try { code = await this.deps.ble.uniqueCode() } catch { code = '' }
-      if (!isUsableUniqueCode(code)) { this.events.setBackMsg({ code: false, msg: GENERATOR_FAILED }); return }
+      try {
+        code = await this.deps.ble.uniqueCode()
+      } catch {
+        code = ''
+      }
+      if (!isUsableUniqueCode(code)) {
+        this.events.setBackMsg({ code: false, msg: GENERATOR_FAILED })
+        return
+      }
       await this.setPackId(code)
     } catch (e) {
       this.deps.warn('生成电池ID失败', e)
@@ -333,7 +392,9 @@ export class QuickSetModel {
   }
 
   private later(fn: () => void, ms: number): void {
-    this.deps.timers.timeout(() => { if (!this.disposed) fn() }, ms)
+    this.deps.timers.timeout(() => {
+      if (!this.disposed) fn()
+    }, ms)
   }
 
   dispose(): void {

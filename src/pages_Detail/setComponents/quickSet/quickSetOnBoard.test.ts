@@ -29,13 +29,22 @@ beforeEach(async () => {
   refusals.length = 0
   const counter = useCounterStore()
   state = initialQuickSetState(selectedVersion(counter.protocols, counter.protocolWaip?.versionNum))
-  model = new QuickSetModel(state, quickSetDepsOf(f.commands, () => counter.detail, () => active, timers), {
-    setParams: (row) => asked.push(row.fieldName),
-    setBackMsg: (r) => refusals.push(r),
-    showMsgTip: () => {},
-    showpackCellTypeFun: () => {},
-    chargerBox: () => {},
-  })
+  model = new QuickSetModel(
+    state,
+    quickSetDepsOf(
+      f.commands,
+      () => counter.detail,
+      () => active,
+      timers,
+    ),
+    {
+      setParams: (row) => asked.push(row.fieldName),
+      setBackMsg: (r) => refusals.push(r),
+      showMsgTip: () => {},
+      showpackCellTypeFun: () => {},
+      chargerBox: () => {},
+    },
+  )
 })
 
 afterEach(() => {
@@ -56,7 +65,9 @@ describe('quick settings on a board', () => {
 
   it('three refreshes during a run give exactly one more run', async () => {
     const run = model.readQuickSetBle()
-    void model.readQuickSetBle(); void model.readQuickSetBle(); void model.readQuickSetBle()
+    void model.readQuickSetBle()
+    void model.readQuickSetBle()
+    void model.readQuickSetBle()
     await f.settle(run)
     await f.settle(new Promise((r) => setTimeout(r, 15000)))
     expect(sent().filter((r) => r === '029800')).toHaveLength(2)
@@ -80,7 +91,10 @@ describe('quick settings on a board', () => {
 
   it('a password of the wrong length is refused and nothing is written', async () => {
     const writes = settingsAnswersOf(f.board).writes
-    for (const [field, value, msg] of [['p2Password', '1234567', '请输入8位密码'], ['p5Password', '12345678', '请输入12位密码']] as const) {
+    for (const [field, value, msg] of [
+      ['p2Password', '1234567', '请输入8位密码'],
+      ['p5Password', '12345678', '请输入12位密码'],
+    ] as const) {
       model.setParamsFun(state.passwords.find((r) => r.fieldName === field)!)
       emit('setBack', { type: 'ok', value })
       await f.settle(new Promise((r) => setTimeout(r, 100)))
@@ -93,7 +107,9 @@ describe('quick settings on a board', () => {
     await f.settle(model.readQuickSetBle())
     await f.settle(model.packIdByBMS())
     expect(asked).toEqual(['packId'])
-    expect(String(state.packIdRow.value)).toMatch(new RegExp(`^\\d${String(f.board.param('packCellNumSet')).padStart(2, '0')}S\\d{3}AH\\d{3}V000QORB240101SETS01$`))
+    expect(String(state.packIdRow.value)).toMatch(
+      new RegExp(`^\\d${String(f.board.param('packCellNumSet')).padStart(2, '0')}S\\d{3}AH\\d{3}V000QORB240101SETS01$`),
+    )
     expect(state.BMSloading).toBe(false)
   })
 })

@@ -32,9 +32,22 @@ beforeEach(async () => {
   active = true
   asked.length = 0
   state = initialQuickSetState(selectedVersion(counter.protocols, counter.protocolWaip?.versionNum))
-  model = new QuickSetModel(state, quickSetDepsOf(f.commands, () => counter.detail, () => active, timers), {
-    setParams: (row) => asked.push(String(row.value)), setBackMsg: () => {}, showMsgTip: () => {}, showpackCellTypeFun: () => {}, chargerBox: () => {},
-  })
+  model = new QuickSetModel(
+    state,
+    quickSetDepsOf(
+      f.commands,
+      () => counter.detail,
+      () => active,
+      timers,
+    ),
+    {
+      setParams: (row) => asked.push(String(row.value)),
+      setBackMsg: () => {},
+      showMsgTip: () => {},
+      showpackCellTypeFun: () => {},
+      chargerBox: () => {},
+    },
+  )
 })
 afterEach(() => {
   model.dispose()

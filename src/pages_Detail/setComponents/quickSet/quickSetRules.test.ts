@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import {
-  batteryType, checkPasswordLength, composePackId, isUsableUniqueCode, levelText, passesRead, peripheralReadable, quickValueText, reachesWrite,
+  batteryType,
+  checkPasswordLength,
+  composePackId,
+  isUsableUniqueCode,
+  levelText,
+  passesRead,
+  peripheralReadable,
+  quickValueText,
+  reachesWrite,
 } from './quickSetRules'
 
 describe('battery id', () => {
@@ -15,38 +23,74 @@ describe('battery id', () => {
     expect(composePackId(inputs, code)).toBe(id)
   })
 
-  it.each([['QORB240101SETS01', true], ['', false], ['AB-12', false], [undefined, false]])('unique code %j usable: %s', (c, ok) => {
+  it.each([
+    ['QORB240101SETS01', true],
+    ['', false],
+    ['AB-12', false],
+    [undefined, false],
+  ])('unique code %j usable: %s', (c, ok) => {
     expect(isUsableUniqueCode(c)).toBe(ok)
   })
 })
 
 describe('passwords', () => {
   it.each([
-    ['p2Password', '1234567', '请输入8位密码'], ['p2Password', '12345678', null], ['p1Password', '', '请输入8位密码'],
-    ['p5Password', '12345678', '请输入12位密码'], ['p5Password', '123456789012', null], ['packId', 'x', null],
+    ['p2Password', '1234567', '请输入8位密码'],
+    ['p2Password', '12345678', null],
+    ['p1Password', '', '请输入8位密码'],
+    ['p5Password', '12345678', '请输入12位密码'],
+    ['p5Password', '123456789012', null],
+    ['packId', 'x', null],
   ])('%s %j: %j', (field, value, refusal) => {
     expect(checkPasswordLength(field, value)).toBe(refusal)
   })
 })
 
 describe('levels and texts', () => {
-  it.each([[9, 'zh-Hans', '九'], [3, 'zh-Hans', '三'], [9, 'en', '9'], [undefined, 'zh-Hans', '0'], [0, 'en', '0']])('level %s in %s shows %s', (lv, lang, text) => {
+  it.each([
+    [9, 'zh-Hans', '九'],
+    [3, 'zh-Hans', '三'],
+    [9, 'en', '9'],
+    [undefined, 'zh-Hans', '0'],
+    [0, 'en', '0'],
+  ])('level %s in %s shows %s', (lv, lang, text) => {
     expect(levelText(lv, lang)).toBe(text)
   })
 
-  it.each([[1, undefined, false], [1, 1, true], [3, 3, true], [4, 3, false], [4, 4, true]])('read level %s at %s shows: %s', (r, lv, ok) => {
+  it.each([
+    [1, undefined, false],
+    [1, 1, true],
+    [3, 3, true],
+    [4, 3, false],
+    [4, 4, true],
+  ])('read level %s at %s shows: %s', (r, lv, ok) => {
     expect(passesRead(r, lv)).toBe(ok)
   })
 
-  it.each([[4, 3, false], [4, 4, true], [0, undefined, true]])('write level %s at %s writes: %s', (w, lv, ok) => {
+  it.each([
+    [4, 3, false],
+    [4, 4, true],
+    [0, undefined, true],
+  ])('write level %s at %s writes: %s', (w, lv, ok) => {
     expect(reachesWrite(w, lv)).toBe(ok)
   })
 
-  it.each([[3, undefined, true], [3, 0, true], [3, 2, false], [3, 3, true]])('peripheral read level %s at %s reads: %s', (r, lv, ok) => {
+  it.each([
+    [3, undefined, true],
+    [3, 0, true],
+    [3, 2, false],
+    [3, 3, true],
+  ])('peripheral read level %s at %s reads: %s', (r, lv, ok) => {
     expect(peripheralReadable(r, lv)).toBe(ok)
   })
 
-  it.each([['-', 'V', '-'], ['', 'V', '--'], [0, 'Ah', '--'], [16, '', '16'], [100, 'Ah', '100Ah']])('%j %s shows %s', (v, u, t) => {
+  it.each([
+    ['-', 'V', '-'],
+    ['', 'V', '--'],
+    [0, 'Ah', '--'],
+    [16, '', '16'],
+    [100, 'Ah', '100Ah'],
+  ])('%j %s shows %s', (v, u, t) => {
     expect(quickValueText(v, u)).toBe(t)
   })
 

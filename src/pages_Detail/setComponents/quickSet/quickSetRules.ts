@@ -63,7 +63,7 @@ const CN_LEVELS: Record<string, string> = { 1: '一', 2: '二', 3: '三', 4: '�
 export function levelText(level: unknown, language: string): string {
   const n = Number(level)
   if (level === '' || level === null || level === undefined || !Number.isFinite(n) || n === 0) return '0'
-  return language === 'zh-Hans' ? CN_LEVELS[String(n)] ?? String(n) : String(n)
+  return language === 'zh-Hans' ? (CN_LEVELS[String(n)] ?? String(n)) : String(n)
 }
 
 /** The level as a number (unset: null). */

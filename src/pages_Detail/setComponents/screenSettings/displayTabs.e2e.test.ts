@@ -19,16 +19,21 @@ let page: Page
 
 /** Runs code against the test handle: `t` (the handle), `screen`, `answers` and `d` (the device) of `name`. */
 function onTest<T = unknown>(p: Page, name: string, code: string): Promise<T> {
-  return p.evaluate(({ name, code }) => {
-    const t = (window as unknown as { __screenTest: any }).__screenTest
-    const d = t.sim.devices.find((x: { name: string }) => x.name === name)
-    return new Function('t', 'd', 'screen', 'answers', code)(t, d, d.kind === 'screen' ? t.screen(name) : null, t.answers(name))
-  }, { name, code }) as Promise<T>
+  return p.evaluate(
+    ({ name, code }) => {
+      const t = (window as unknown as { __screenTest: any }).__screenTest
+      const d = t.sim.devices.find((x: { name: string }) => x.name === name)
+      return new Function('t', 'd', 'screen', 'answers', code)(t, d, d.kind === 'screen' ? t.screen(name) : null, t.answers(name))
+    },
+    { name, code },
+  ) as Promise<T>
 }
 
 async function openDevice(p: Page, name: string, type: 'bms' | 'screen' = 'bms'): Promise<void> {
   // with a device linked already the app may come back on the device list itself
-  await openBleList(p, base).catch(async (e) => { if (!(await p.isVisible('.ble-page'))) throw e })
+  await openBleList(p, base).catch(async (e) => {
+    if (!(await p.isVisible('.ble-page'))) throw e
+  })
   await p.click(`.ble-page .tabs .tab[data-type="${type === 'screen' ? 'screen' : 'all'}"]`)
   const r = await p.waitForSelector(`.device-row .name >> text=${name}`, { timeout: 15000 }).catch(async (e) => {
     await screenshot(p, 'debug-list')
@@ -49,8 +54,16 @@ const cell = (field: string) => `.screen-settings .param-row[data-field="${field
 
 async function cellMatching(p: Page, field: string, pattern: RegExp, timeout = 10000): Promise<string> {
   for (let attempt = 0; attempt < 3; attempt++) {
-    const ok = await p.waitForFunction(({ sel, source }) => new RegExp(source).test(document.querySelector(sel)?.textContent ?? ''),
-      { sel: cell(field), source: pattern.source }, { timeout }).then(() => true, () => false)
+    const ok = await p
+      .waitForFunction(
+        ({ sel, source }) => new RegExp(source).test(document.querySelector(sel)?.textContent ?? ''),
+        { sel: cell(field), source: pattern.source },
+        { timeout },
+      )
+      .then(
+        () => true,
+        () => false,
+      )
     if (ok) break
     await p.click('.op-bar .refresh')
   }
@@ -69,16 +82,23 @@ beforeAll(async () => {
   base = server.url
   browser = await launchBrowser()
   ;({ page } = await newPhonePage(browser))
-  await page.route((url) => url.hostname !== '127.0.0.1', (route) => {
-    const url = route.request().url()
-    // the display's firmware: 300 bytes under its name
-    if (url.includes('/f/df/')) {
-      return route.fulfill({ status: 200, contentType: 'application/octet-stream', headers: { 'content-disposition': 'attachment; filename=DSPFW002.bin' },
-        body: Buffer.from(Array.from({ length: 300 }, (_, i) => (i * 7 + 13) & 0xff)) })
-    }
-    if (url.includes('/f/cv/')) return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, data: 'DSPFW002' }) })
-    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) })
-  })
+  await page.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => {
+      const url = route.request().url()
+      // the display's firmware: 300 bytes under its name
+      if (url.includes('/f/df/')) {
+        return route.fulfill({
+          status: 200,
+          contentType: 'application/octet-stream',
+          headers: { 'content-disposition': 'attachment; filename=DSPFW002.bin' },
+          body: Buffer.from(Array.from({ length: 300 }, (_, i) => (i * 7 + 13) & 0xff)),
+        })
+      }
+      if (url.includes('/f/cv/')) return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, data: 'DSPFW002' }) })
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) })
+    },
+  )
 }, 240000)
 
 afterAll(async () => {
@@ -89,7 +109,7 @@ afterAll(async () => {
 describe('Bluetooth screen', () => {
   it('its settings tab reads the screen over the display protocol', async () => {
     await openDevice(page, SCREEN, 'screen')
-    await onTest(page, SCREEN, "d.set({ level: 9, params: { autoShutdownDelayNoBle: 30 } })")
+    await onTest(page, SCREEN, 'd.set({ level: 9, params: { autoShutdownDelayNoBle: 30 } })')
     await footer(page, 1)
     await page.click('.tab[data-tab="3"]')
     await page.waitForSelector('.screen-settings[data-kind="ble"]', { timeout: 10000 })
@@ -137,7 +157,14 @@ describe('Bluetooth screen', () => {
     await page.waitForFunction(({ sel, mac }) => document.querySelector(sel)?.textContent === mac, { sel: cell('bindMacAddr'), mac }, { timeout: 15000 })
     const commands = await onTest<string[]>(page, SCREEN, 'return [...screen.commands]')
     expect(commands.slice(-3).map((c) => c.split(':')[0])).toEqual(['bind', 'save', 'reboot'])
-    expect(commands.slice(-3)[0]).toBe('bind:' + mac.split(':').map((h) => parseInt(h, 16)).reverse().join('.'))
+    expect(commands.slice(-3)[0]).toBe(
+      'bind:' +
+        mac
+          .split(':')
+          .map((h) => parseInt(h, 16))
+          .reverse()
+          .join('.'),
+    )
   })
 
   it('a bind step without a reply shows an error and keeps the row', async () => {
@@ -177,7 +204,7 @@ describe('Bluetooth screen', () => {
     expect(await onTest(page, SCREEN, 'return screen.logoHidden')).toBe(true)
   })
 
-  it('a restart goes through the page\'s confirmation with the display protocol', async () => {
+  it("a restart goes through the page's confirmation with the display protocol", async () => {
     await page.click('.c-row[data-field="rebootSystem"]')
     await page.waitForSelector('.confirm-dialog', { timeout: 3000 })
     await page.click('.confirm-dialog .ok')
@@ -209,7 +236,9 @@ describe('Serial display behind a board', () => {
     await page.waitForSelector('.screen-contr .c-row[data-field="sendUpgradeCmdToBoot"]', { timeout: 10000 })
     expect(await page.getAttribute('.c-row[data-field="sendUpgradeCmdToBoot"]', 'class')).toContain('greyed')
     await onTest(page, BOARD, 'd.set({ level: 9 })')
-    await page.waitForFunction(() => !document.querySelector('.c-row[data-field="sendUpgradeCmdToBoot"]')?.classList.contains('greyed'), null, { timeout: 15000 })
+    await page.waitForFunction(() => !document.querySelector('.c-row[data-field="sendUpgradeCmdToBoot"]')?.classList.contains('greyed'), null, {
+      timeout: 15000,
+    })
     await screenshot(page, 'display-serial-control')
     await onTest(page, BOARD, 't.loader(d.name)')
     await page.click('.c-row[data-field="sendUpgradeCmdToBoot"]')

@@ -16,13 +16,20 @@ function tab(kind: ScreenTabKind) {
   const counter = useCounterStore()
   const state: ScreenSettingsState = {
     filedList: buildScreenGroups(kind === 'ble' ? SCREEN_BLE_SECTIONS : SERIAL_SCREEN_SECTIONS, tableVersionOf(kind, counter)),
-    readAllFlag: false, binding: false,
+    readAllFlag: false,
+    binding: false,
   }
   const events = { asked: 0, bindAsked: 0, failed: 0 }
   const model = new ScreenSettingsModel(state, screenSettingsDepsOf(kind, f.commands, counter, timers), {
-    setParamsFun: () => { events.asked++ },
-    bindDev: () => { events.bindAsked++ },
-    errorShow: () => { events.failed++ },
+    setParamsFun: () => {
+      events.asked++
+    },
+    bindDev: () => {
+      events.bindAsked++
+    },
+    errorShow: () => {
+      events.failed++
+    },
   })
   const row = (field: string) => state.filedList.flatMap((g) => g.child).find((r) => r.fieldName === field)!
   return { state, model, row, events }
@@ -31,14 +38,29 @@ function tab(kind: ScreenTabKind) {
 async function bind(t: ReturnType<typeof tab>, choice: string) {
   t.model.tap(t.row('bindMacAddr'), 9)
   let reported: boolean | undefined
-  emit('bingdMac', { macAddressVariants: [choice] }, (ok: boolean) => { reported = ok })
-  await f.settle(new Promise<void>((resolve) => { const h = setInterval(() => { if (reported !== undefined) { clearInterval(h); resolve() } }, 20) }), 50, 20000)
+  emit('bingdMac', { macAddressVariants: [choice] }, (ok: boolean) => {
+    reported = ok
+  })
+  await f.settle(
+    new Promise<void>((resolve) => {
+      const h = setInterval(() => {
+        if (reported !== undefined) {
+          clearInterval(h)
+          resolve()
+        }
+      }, 20)
+    }),
+    50,
+    20000,
+  )
   return reported
 }
 
 afterEach(() => {
   timers.clearAll(true)
-  off('setBack'); off('setBackMsg'); off('bingdMac')
+  off('setBack')
+  off('setBackMsg')
+  off('bingdMac')
   f.close()
   vi.useRealTimers()
 })
@@ -47,7 +69,12 @@ describe('Bluetooth screen settings', () => {
   beforeEach(async () => {
     vi.useFakeTimers()
     timers = new TimerBag()
-    f = await connectSimulated({ kind: 'screen', name: 'QOR-SCR-T', uniqueCode: 'QORS240101SCRT01', params: { autoShutdownDelayNoBle: 30, bleName: 'QOR-SCR-T' } })
+    f = await connectSimulated({
+      kind: 'screen',
+      name: 'QOR-SCR-T',
+      uniqueCode: 'QORS240101SCRT01',
+      params: { autoShutdownDelayNoBle: 30, bleName: 'QOR-SCR-T' },
+    })
   })
 
   it('reads every row with one bulk read of the display protocol', async () => {
@@ -105,7 +132,9 @@ describe('Bluetooth screen settings', () => {
     f.screen.silence('write')
     t.model.tap(t.row('blePairingCode'), 9)
     let results = 0
-    once('setBackMsg', () => { results++ })
+    once('setBackMsg', () => {
+      results++
+    })
     emit('setBack', { type: 'ok', value: '1234' })
     await f.settle(new Promise((r) => setTimeout(r, 8000)))
     expect(results).toBe(0)

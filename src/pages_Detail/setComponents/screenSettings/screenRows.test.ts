@@ -28,7 +28,18 @@ describe('bound-board text', () => {
 })
 
 describe('rows', () => {
-  const row = (over: Partial<SetParamsItem>): SetParamsItem => ({ label: '', fieldName: 'x', value: '', setParams: null, readParams: null, reports: null, unit: '', sort: undefined, show: true, ...over })
+  const row = (over: Partial<SetParamsItem>): SetParamsItem => ({
+    label: '',
+    fieldName: 'x',
+    value: '',
+    setParams: null,
+    readParams: null,
+    reports: null,
+    unit: '',
+    sort: undefined,
+    show: true,
+    ...over,
+  })
 
   it.each([
     [{ fieldName: 'autoShutdownDelayNoBle', value: 30, unit: 'S' }, false, '30S'],

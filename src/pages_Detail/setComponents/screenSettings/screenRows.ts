@@ -109,7 +109,9 @@ export function buildScreenGroups(sections: readonly ScreenSection[], version: P
 }
 
 function macBytes(mac: string): number[] | null {
-  const parts = String(mac ?? '').trim().split(':')
+  const parts = String(mac ?? '')
+    .trim()
+    .split(':')
   if (parts.length !== 6 || parts.some((p) => !/^[0-9a-fA-F]{1,2}$/.test(p))) return null
   return parts.map((p) => parseInt(p, 16))
 }

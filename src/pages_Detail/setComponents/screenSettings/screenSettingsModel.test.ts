@@ -4,18 +4,44 @@ import { buildScreenGroups, SCREEN_BLE_SECTIONS } from './screenRows'
 import { READ_GUARD_MS, ScreenSettingsModel, type ScreenSettingsDeps } from './screenSettingsModel'
 
 let timers: TimerBag
-beforeEach(() => { vi.useFakeTimers(); timers = new TimerBag() })
-afterEach(() => { timers.clearAll(true); vi.useRealTimers() })
+beforeEach(() => {
+  vi.useFakeTimers()
+  timers = new TimerBag()
+})
+afterEach(() => {
+  timers.clearAll(true)
+  vi.useRealTimers()
+})
 
 function tab(over: Partial<ScreenSettingsDeps>) {
   const state = { filedList: buildScreenGroups(SCREEN_BLE_SECTIONS, null), readAllFlag: false, binding: false }
   const sent: string[] = []
-  const model = new ScreenSettingsModel(state, {
-    road: () => 'ble', bulkKey: 'bleParamRead', table: { md5: 'm', versionNum: '1.0' }, demoValues: () => null,
-    bleRead: async () => { sent.push('read'); return null }, bleWrite: async () => { sent.push('write'); return null },
-    setBindMac: async () => { sent.push('bind'); return true },
-    timers, bus: { once: () => {}, off: () => {}, emit: () => {} }, warn: () => {}, ...over,
-  }, { setParamsFun: () => {} })
+  const model = new ScreenSettingsModel(
+    state,
+    {
+      road: () => 'ble',
+      bulkKey: 'bleParamRead',
+      table: { md5: 'm', versionNum: '1.0' },
+      demoValues: () => null,
+      bleRead: async () => {
+        sent.push('read')
+        return null
+      },
+      bleWrite: async () => {
+        sent.push('write')
+        return null
+      },
+      setBindMac: async () => {
+        sent.push('bind')
+        return true
+      },
+      timers,
+      bus: { once: () => {}, off: () => {}, emit: () => {} },
+      warn: () => {},
+      ...over,
+    },
+    { setParamsFun: () => {} },
+  )
   const row = (f: string) => state.filedList.flatMap((g) => g.child).find((r) => r.fieldName === f)!
   return { state, model, row, sent }
 }
@@ -39,7 +65,11 @@ describe('screen settings reads', () => {
   })
 
   it('a reply that does not parse leaves the values; the CAN row takes no tap', async () => {
-    const t = tab({ bleRead: async () => { throw new Error('bad frame') } })
+    const t = tab({
+      bleRead: async () => {
+        throw new Error('bad frame')
+      },
+    })
     t.row('uartBaudRate').value = '9600'
     await t.model.readAllBle()
     expect(t.row('uartBaudRate').value).toBe('9600')

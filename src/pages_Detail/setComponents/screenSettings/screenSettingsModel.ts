@@ -70,7 +70,11 @@ export class ScreenSettingsModel {
   private pendingSetBack: ((answer?: { type?: string; value?: unknown }) => void) | null = null
   private pendingBind: ((choice?: { macAddressVariants?: string[] }, report?: BindReport) => void) | null = null
 
-  constructor(readonly state: ScreenSettingsState, private readonly deps: ScreenSettingsDeps, private readonly events: ScreenSettingsEvents) {}
+  constructor(
+    readonly state: ScreenSettingsState,
+    private readonly deps: ScreenSettingsDeps,
+    private readonly events: ScreenSettingsEvents,
+  ) {}
 
   private get rows(): SetParamsItem[] {
     return this.state.filedList.flatMap((g) => g.child)
@@ -86,20 +90,31 @@ export class ScreenSettingsModel {
       this.state.readAllFlag = false
       return
     }
-    this.deps.timers.timeout(() => { if (!this.disposed) this.state.readAllFlag = false }, READ_GUARD_MS)
-    if (road === 'cloud') { void this.readCloud(); return }
+    this.deps.timers.timeout(() => {
+      if (!this.disposed) this.state.readAllFlag = false
+    }, READ_GUARD_MS)
+    if (road === 'cloud') {
+      void this.readCloud()
+      return
+    }
     void this.readAllBle()
   }
 
   private async readCloud(): Promise<void> {
     const read = this.deps.cloudRead
-    if (!read) { this.state.readAllFlag = false; return }
+    if (!read) {
+      this.state.readAllFlag = false
+      return
+    }
     try {
       const answer = await read(this.deps.bulkKey)
       if (this.disposed) return
       this.state.readAllFlag = false
       const r = answer && typeof answer === 'object' ? (answer as Rec) : {}
-      if (r.code === 799) { this.events.showMsgTip?.(String(r.msg ?? ''), 1); return }
+      if (r.code === 799) {
+        this.events.showMsgTip?.(String(r.msg ?? ''), 1)
+        return
+      }
       for (const row of this.rows) {
         if (!row.fieldName) continue
         const v = r[row.fieldName]
@@ -137,7 +152,10 @@ export class ScreenSettingsModel {
   /** A tap on a row. */
   tap(row: SetParamsItem, level: unknown): void {
     if (!row.fieldName || screenRowGreyed(row, level)) return
-    if (row.fieldName === 'bindMacAddr' && this.deps.setBindMac) { this.bind(row); return }
+    if (row.fieldName === 'bindMacAddr' && this.deps.setBindMac) {
+      this.bind(row)
+      return
+    }
     this.write(row)
   }
 
@@ -190,10 +208,17 @@ export class ScreenSettingsModel {
   }
 
   private async bound(row: SetParamsItem, choice: { macAddressVariants?: string[] }, report?: BindReport): Promise<void> {
-    if (this.deps.road() === 'demo' || this.disposed) { report?.(false); return }
+    if (this.deps.road() === 'demo' || this.disposed) {
+      report?.(false)
+      return
+    }
     const first = String(choice.macAddressVariants?.[0] ?? '')
     const text = first === UNBOUND_MAC ? UNBOUND_MAC : reversedDottedMac(first)
-    if (!text || !this.deps.setBindMac) { report?.(false); this.events.errorShow?.(); return }
+    if (!text || !this.deps.setBindMac) {
+      report?.(false)
+      this.events.errorShow?.()
+      return
+    }
     this.state.binding = true
     let ok = false
     try {

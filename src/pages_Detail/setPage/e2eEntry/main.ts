@@ -14,12 +14,13 @@ import { settingsAnswersOf } from '@/simulator/settingsAnswers'
 import { chipDebugOf } from '@/simulator/chipDebug'
 import { useCounterStore } from '@/store/counter'
 
-
 /** The settings page with its exposed controls left on the test handle, so that a test can open editors no pane row offers yet. */
 const SetPageHandle = defineComponent({
   setup() {
     const page = ref<unknown>(null)
-    watchEffect(() => { (window as unknown as { __setPage?: unknown }).__setPage = page.value })
+    watchEffect(() => {
+      ;(window as unknown as { __setPage?: unknown }).__setPage = page.value
+    })
     return () => h(SetPage, { ref: page })
   },
 })
@@ -30,12 +31,7 @@ async function boot(): Promise<void> {
   await initStorage()
   setSimulator(createSimulator({ devices: DEMO_DEVICES }))
   await mountTestApp({
-    routes: [
-      pageRoutes.home,
-      pageRoutes.bleList,
-      pageRoutes.device,
-      { path: '/pages_Detail/setPage', component: SetPageHandle },
-    ],
+    routes: [pageRoutes.home, pageRoutes.bleList, pageRoutes.device, { path: '/pages_Detail/setPage', component: SetPageHandle }],
     withoutMqtt: true,
   })
   const sim = getSimulator()

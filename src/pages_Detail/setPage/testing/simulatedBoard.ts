@@ -39,7 +39,14 @@ export interface SimulatedBoard {
 
 export async function settle<T>(p: Promise<T>, stepMs = 50, maxMs = 30000): Promise<T> {
   let done = false
-  p.then(() => { done = true }, () => { done = true })
+  p.then(
+    () => {
+      done = true
+    },
+    () => {
+      done = true
+    },
+  )
   for (let t = 0; t < maxMs && !done; t += stepMs) await vi.advanceTimersByTimeAsync(stepMs)
   return p
 }
@@ -53,13 +60,19 @@ export async function connectSimulatedBoard(): Promise<SimulatedBoard> {
   bindSdkServices({ getLocation: async () => undefined })
   setActivePinia(createPinia())
   for (const m of ['info', 'debug', 'warn', 'error', 'log'] as const) vi.spyOn(console, m).mockImplementation(() => {})
-  setHttpTransport(async () => { throw new Error('offline') })
+  setHttpTransport(async () => {
+    throw new Error('offline')
+  })
 
-  const sim = createSimulator({ devices: [{ kind: 'bms', name: 'QOR-BMS-SET', uniqueCode: 'QORB240101SETS01', pack: { cellCount: 16, sensorCount: 4, soc: 70 } }] })
+  const sim = createSimulator({
+    devices: [{ kind: 'bms', name: 'QOR-BMS-SET', uniqueCode: 'QORB240101SETS01', pack: { cellCount: 16, sensorCount: 4, soc: 70 } }],
+  })
   await sim.tablesReady
   const board = sim.devices[0]!
   const requests: string[] = []
-  sim.onFrame((e) => { if (e.direction === 'in') requests.push(e.hex.toLowerCase()) })
+  sim.onFrame((e) => {
+    if (e.direction === 'in') requests.push(e.hex.toLowerCase())
+  })
   const mgr = new BleLowEnergyConnectionImpl({ connectTimeout: 15000, reConnect: false, sendMsgInterval: 0 }, createSimulatorBlePlugin(sim))
   mgr.startScan()
   await vi.advanceTimersByTimeAsync(1200)
@@ -76,12 +89,22 @@ export async function connectSimulatedBoard(): Promise<SimulatedBoard> {
   globals.request = createAppRequest()
   setStorageSync('bleData', { deviceId: board.id, deviceType: 'bms', source: board.id, title: board.name })
   const counter = useCounterStore()
-  const commands = createDeviceCommands({ get detail() { return counter.detail }, translate: (k) => k })
+  const commands = createDeviceCommands({
+    get detail() {
+      return counter.detail
+    },
+    translate: (k) => k,
+  })
   await settle(commands.ble.applyOfflineEntryProtocol('mqtt_new'))
   counter.increment({ ...counter.detail, SysOperationAuth: 9 })
   requests.length = 0
   return {
-    sim, board, commands, link, requests, settle,
+    sim,
+    board,
+    commands,
+    link,
+    requests,
+    settle,
     close() {
       commands.dispose()
       realTimeDataController.stop()

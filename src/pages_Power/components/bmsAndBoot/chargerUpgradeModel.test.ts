@@ -3,14 +3,30 @@ import { resolveOtaAddrUrl } from '@/sdk/ota'
 import { TimerBag } from '@/pages_Detail/frame/timerBag'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import {
-  ADDRESS_REFUSED, ChargerUpgradeModel, initialChargerUpgradeState, manualVersionAllowed, MD5_MISMATCH, WATCHDOG_TEXT, type ChargerUpgradeDeps, type ChargerUpgradeProps,
+  ADDRESS_REFUSED,
+  ChargerUpgradeModel,
+  initialChargerUpgradeState,
+  manualVersionAllowed,
+  MD5_MISMATCH,
+  WATCHDOG_TEXT,
+  type ChargerUpgradeDeps,
+  type ChargerUpgradeProps,
 } from './chargerUpgradeModel'
 
 describe('manual version rule', () => {
   it.each([
-    ['QORCG48V', true], ['QORCG48V1', true], ['QORCG48V-2507', false], ['QORCG48V-250724', false], ['QORCG48V-25072', false],
-    ['QORCG48V-250725A', true], ['QORCG48V-250725', true], ['QORCG48V-260101B', true], ['QORCG48V-250724B', false],
-    ['QORCG48V-A25', true], ['QORCG48V-2507250', true], ['QORCG48V-1234', false],
+    ['QORCG48V', true],
+    ['QORCG48V1', true],
+    ['QORCG48V-2507', false],
+    ['QORCG48V-250724', false],
+    ['QORCG48V-25072', false],
+    ['QORCG48V-250725A', true],
+    ['QORCG48V-250725', true],
+    ['QORCG48V-260101B', true],
+    ['QORCG48V-250724B', false],
+    ['QORCG48V-A25', true],
+    ['QORCG48V-2507250', true],
+    ['QORCG48V-1234', false],
   ])('%s allowed: %s', (v, want) => {
     expect(manualVersionAllowed(v)).toBe(want)
   })
@@ -22,11 +38,20 @@ class FakeEngine {
   p?: (n: number) => void
   s?: () => void
   e?: (t: string) => void
-  onProgress(cb: (n: number) => void) { this.p = cb }
-  onSuccess(cb: () => void) { this.s = cb }
-  onError(cb: (t: string) => void) { this.e = cb }
+  onProgress(cb: (n: number) => void) {
+    this.p = cb
+  }
+  onSuccess(cb: () => void) {
+    this.s = cb
+  }
+  onError(cb: (t: string) => void) {
+    this.e = cb
+  }
   async start() {}
-  cancel() { this.cancelled = true; this.finished = true }
+  cancel() {
+    this.cancelled = true
+    this.finished = true
+  }
 }
 
 function setup(props: Partial<ChargerUpgradeProps> = {}, o: { check?: 'newer' | 'none' | 'fail' | 'refused'; session?: boolean; fileHex?: string } = {}) {
@@ -40,11 +65,22 @@ function setup(props: Partial<ChargerUpgradeProps> = {}, o: { check?: 'newer' | 
     readModuleVersion: async () => 'QORBLE01-250101A',
     demoVersion: () => 'QORCG48V-250101A',
     onVersionBlock: () => () => undefined,
-    check: async (v) => (o.check === 'fail' ? null : o.check === 'refused' ? ({ code: 500, msg: 'x', data: null } as never) : o.check === 'none' ? { data: {} } : { data: v ? 'QORCG48V-270101A' : '' }),
+    check: async (v) =>
+      o.check === 'fail'
+        ? null
+        : o.check === 'refused'
+          ? ({ code: 500, msg: 'x', data: null } as never)
+          : o.check === 'none'
+            ? { data: {} }
+            : { data: v ? 'QORCG48V-270101A' : '' },
     link: () => ({ deviceId: 'd', serviceId: 's', characteristicId: 'c', optionsApiBleConnect: {} }),
     protocolImpl: () => ({}) as never,
     protocol: () => ({ md5: 'm', versionNum: '1' }),
-    createEngine: () => { const e = new FakeEngine(); engines.push(e); return e },
+    createEngine: () => {
+      const e = new FakeEngine()
+      engines.push(e)
+      return e
+    },
     download: async () => ({ fileName: 'f', hexData: o.fileHex ?? '', fileSize: 1 }),
     md5OfHex: (h) => 'md5-of-' + h,
     applyChargerProtocol: () => undefined,
@@ -53,9 +89,14 @@ function setup(props: Partial<ChargerUpgradeProps> = {}, o: { check?: 'newer' | 
     publishRemote: (_f, _d, extra) => published.push(extra),
     emit: (e) => events.push(e),
     keepScreenOn: (on) => screen.push(on),
-    setFlag: (v) => { setStorageSync('upBmsAndBoot', v ?? '') },
+    setFlag: (v) => {
+      setStorageSync('upBmsAndBoot', v ?? '')
+    },
     afterSuccess: () => events.push('afterSuccess'),
-    reconnect: async () => { events.push('reconnect'); setStorageSync('upBmsAndBoot', 0) },
+    reconnect: async () => {
+      events.push('reconnect')
+      setStorageSync('upBmsAndBoot', 0)
+    },
     toast: (t) => events.push('toast ' + t),
     t: (k) => k,
     timers,
@@ -65,8 +106,12 @@ function setup(props: Partial<ChargerUpgradeProps> = {}, o: { check?: 'newer' | 
   return { m, state, engines, events, published, screen, timers }
 }
 
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('opening and the version check', () => {
   it('reads, checks and shows the offer after 2 s', async () => {
@@ -156,7 +201,11 @@ describe('the run', () => {
     e.p!(10)
     e.p!(50)
     e.s!()
-    expect(s.published.map((p) => [p.type, p.upProgress])).toEqual([[1, 10], [1, 50], [2, 100]])
+    expect(s.published.map((p) => [p.type, p.upProgress])).toEqual([
+      [1, 10],
+      [1, 50],
+      [2, 100],
+    ])
     await s.m.sub()
     expect(s.published.at(-1)).toEqual({ msg: '', type: 0, upProgress: 0 })
     expect(s.events).toEqual(['afterSuccess', 'clearPath', 'hideMospop', 'reconnect'])

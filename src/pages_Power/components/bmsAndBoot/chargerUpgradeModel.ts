@@ -9,7 +9,13 @@
  */
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import {
-  addressForLog, appendOtaQuery, resolveOtaAddrUrl, type BleOtaOption, type FileDetail, type FirmwareVersionCheckReply, type OtaProtocolObject,
+  addressForLog,
+  appendOtaQuery,
+  resolveOtaAddrUrl,
+  type BleOtaOption,
+  type FileDetail,
+  type FirmwareVersionCheckReply,
+  type OtaProtocolObject,
 } from '@/sdk/ota'
 import type { TimerBag, TimerHandle } from '@/pages_Detail/frame/timerBag'
 import { readCheckAnswer, targetEngineOptions, underFirmwareBase, versionPrefix } from '@/pages_Detail/components/bmsAndBoot/upgradeRules'
@@ -70,7 +76,15 @@ export interface ChargerUpgradeState {
 
 export function initialChargerUpgradeState(): ChargerUpgradeState {
   return {
-    type: 1, upName: '', mtu: 20, progress: 0, upSuccess: false, upgradeMsg: '', warnTips: false, showBootUpConfirmDialog: false, running: false,
+    type: 1,
+    upName: '',
+    mtu: 20,
+    progress: 0,
+    upSuccess: false,
+    upgradeMsg: '',
+    warnTips: false,
+    showBootUpConfirmDialog: false,
+    running: false,
     form: { flied1: '', flied2: '', flied3: '', flied4: '' },
   }
 }
@@ -133,19 +147,37 @@ export class ChargerUpgradeModel {
   private checkedVersion: string | null = null
   private reconnecting = false
 
-  constructor(readonly state: ChargerUpgradeState, readonly props: ChargerUpgradeProps, private readonly d: ChargerUpgradeDeps) {}
+  constructor(
+    readonly state: ChargerUpgradeState,
+    readonly props: ChargerUpgradeProps,
+    private readonly d: ChargerUpgradeDeps,
+  ) {}
 
-  private get isDemo(): boolean { return this.props.detail?.linkType === 'showModel' }
-  private get remote(): boolean { return !!this.props.fData }
-  private get usage(): number | undefined { return this.state.upName === 'BMS_BLE' ? 2 : undefined }
-  private now(): number { return (this.d.now ?? Date.now)() }
+  private get isDemo(): boolean {
+    return this.props.detail?.linkType === 'showModel'
+  }
+  private get remote(): boolean {
+    return !!this.props.fData
+  }
+  private get usage(): number | undefined {
+    return this.state.upName === 'BMS_BLE' ? 2 : undefined
+  }
+  private now(): number {
+    return (this.d.now ?? Date.now)()
+  }
 
   // ---------------------------------------------------------- opening
 
   async open(): Promise<void> {
     const s = this.state
     if (this.isDemo) s.mtu = 200
-    else void this.d.queryMtu().then((m) => { if (!this.closed && m) s.mtu = m }).catch((e: unknown) => logPlugins.warn('[电源升级] MTU', String(e)))
+    else
+      void this.d
+        .queryMtu()
+        .then((m) => {
+          if (!this.closed && m) s.mtu = m
+        })
+        .catch((e: unknown) => logPlugins.warn('[电源升级] MTU', String(e)))
     if (this.props.path) {
       this.setUpName('BMS')
       s.type = 3
@@ -162,7 +194,10 @@ export class ChargerUpgradeModel {
       this.versionTimer = null
       if (s.type === 1) s.type = 6
     }, VERSION_WAIT_MS)
-    this.stopListen = this.d.onVersionBlock((v) => { this.stopListen = null; this.takeVersion(v) })
+    this.stopListen = this.d.onVersionBlock((v) => {
+      this.stopListen = null
+      this.takeVersion(v)
+    })
     try {
       const v = this.isDemo ? this.d.demoVersion() : await this.d.readChargerVersion()
       if (v) this.takeVersion(v)
@@ -259,7 +294,10 @@ export class ChargerUpgradeModel {
     const s = this.state
     s.showBootUpConfirmDialog = false
     if (index === 0 || s.running) return
-    if (this.isDemo) { this.demoRun(); return }
+    if (this.isDemo) {
+      this.demoRun()
+      return
+    }
     const manual = s.type === 5
     if (manual && this.props.listIndex === 3 && !manualVersionAllowed(s.form.flied4)) {
       s.warnTips = true
@@ -278,12 +316,22 @@ export class ChargerUpgradeModel {
     await this.d.timers.sleep(START_PAUSE_MS)
     if (this.closed) return
     let file: FileDetail | null = null
-    const md5 = this.remote ? String(this.props.fData?.md5 ?? '').trim().toLowerCase() : ''
+    const md5 = this.remote
+      ? String(this.props.fData?.md5 ?? '')
+          .trim()
+          .toLowerCase()
+      : ''
     if (md5) {
       file = await this.d.download(url)
       if (this.closed) return
-      if (!file.hexData) { this.fail(DOWNLOAD_FAILED); return }
-      if (this.d.md5OfHex(file.hexData).toLowerCase() !== md5) { this.fail(MD5_MISMATCH); return }
+      if (!file.hexData) {
+        this.fail(DOWNLOAD_FAILED)
+        return
+      }
+      if (this.d.md5OfHex(file.hexData).toLowerCase() !== md5) {
+        this.fail(MD5_MISMATCH)
+        return
+      }
     }
     this.startRun(url, file)
   }
@@ -295,11 +343,19 @@ export class ChargerUpgradeModel {
     const t = targetEngineOptions(this.props.listIndex, { devType: this.props.listIndex === 2 ? String(this.props.devType || 'charger') : undefined })
     return {
       bleConnect: link.optionsApiBleConnect as BleOtaOption['bleConnect'],
-      deviceId: link.deviceId, serviceId: link.serviceId, characteristicId: link.characteristicId,
-      protocolImpl: this.d.protocolImpl(), protocolMD5: p.md5, protocolVersionNum: p.versionNum,
-      softwareDownloadUrl: file ? '' : url, ...(file ? { fileDetail: file } : {}),
+      deviceId: link.deviceId,
+      serviceId: link.serviceId,
+      characteristicId: link.characteristicId,
+      protocolImpl: this.d.protocolImpl(),
+      protocolMD5: p.md5,
+      protocolVersionNum: p.versionNum,
+      softwareDownloadUrl: file ? '' : url,
+      ...(file ? { fileDetail: file } : {}),
       firmwareFileName: this.state.form.flied2,
-      upgradeType: t.upgradeType, upgradeFunc: t.upgradeFunc, upgradeCode: t.upgradeCode, upgradeCommandRetryNum: t.upgradeCommandRetryNum,
+      upgradeType: t.upgradeType,
+      upgradeFunc: t.upgradeFunc,
+      upgradeCode: t.upgradeCode,
+      upgradeCommandRetryNum: t.upgradeCommandRetryNum,
       ...(t.interval !== undefined ? { interval: t.interval } : {}),
     }
   }

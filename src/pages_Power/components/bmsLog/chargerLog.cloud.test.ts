@@ -33,15 +33,26 @@ afterEach(() => {
 
 function panel() {
   const net = createPowerNetComApi({ translate: (k) => k, qorId: 'QOR-CHG-4G-1' })
-  const reader = new LogReader({ buildCommand: () => ({ success: false }), publishWait: async () => undefined, setCommandParam: (k, v) => net.setCommandParam(k, v), translate: (k) => k, deviceKind: 'charger' })
+  const reader = new LogReader({
+    buildCommand: () => ({ success: false }),
+    publishWait: async () => undefined,
+    setCommandParam: (k, v) => net.setCommandParam(k, v),
+    translate: (k) => k,
+    deviceKind: 'charger',
+  })
   const errors: string[] = []
   const files: string[] = []
   const state = initialLogPanelState()
   const p = new ChargerLogPanel(state, {
     bluetooth: false,
     source: { readBle: async () => null, readCloud: (i, a) => reader.readCloud(i, a), askCloud: (i) => reader.askCloud(i) },
-    writeTextFile: async (name, text) => { files.push(text); return 'documents/' + name + '.txt' },
-    setFlag: () => undefined, errorShow: (m) => errors.push(m), t: (k) => k,
+    writeTextFile: async (name, text) => {
+      files.push(text)
+      return 'documents/' + name + '.txt'
+    },
+    setFlag: () => undefined,
+    errorShow: (m) => errors.push(m),
+    t: (k) => k,
   })
   return { p, state, errors, files, reader }
 }

@@ -8,18 +8,34 @@ function setup(o: { bluetooth?: boolean; missing?: number[]; rows?: number; writ
   const asked: number[] = []
   const missing = new Set(o.missing ?? [])
   const source: LogSource = {
-    readBle: async (i) => { asked.push(i); return missing.has(i) ? null : { entry: entry(i) } },
-    readCloud: async (i) => { asked.push(i); return i < (o.rows ?? 1000) ? entry(i) : null },
-    askCloud: async (i) => { asked.push(i); return i < (o.rows ?? 1000) ? entry(i) : null },
+    readBle: async (i) => {
+      asked.push(i)
+      return missing.has(i) ? null : { entry: entry(i) }
+    },
+    readCloud: async (i) => {
+      asked.push(i)
+      return i < (o.rows ?? 1000) ? entry(i) : null
+    },
+    askCloud: async (i) => {
+      asked.push(i)
+      return i < (o.rows ?? 1000) ? entry(i) : null
+    },
   }
   const errors: string[] = []
   const flags: boolean[] = []
   const files: Array<[string, string]> = []
   const state = initialLogPanelState()
   const p = new ChargerLogPanel(state, {
-    bluetooth: o.bluetooth ?? true, source, t,
-    writeTextFile: async (name, text) => { files.push([name, text]); return o.write === 'fail' ? undefined : `documents/${name}.txt` },
-    setFlag: (on) => flags.push(on), errorShow: (m) => errors.push(m), now: () => new Date(2025, 0, 2, 3, 4, 5),
+    bluetooth: o.bluetooth ?? true,
+    source,
+    t,
+    writeTextFile: async (name, text) => {
+      files.push([name, text])
+      return o.write === 'fail' ? undefined : `documents/${name}.txt`
+    },
+    setFlag: (on) => flags.push(on),
+    errorShow: (m) => errors.push(m),
+    now: () => new Date(2025, 0, 2, 3, 4, 5),
   })
   return { p, state, asked, errors, flags, files }
 }
@@ -48,7 +64,11 @@ describe('list', () => {
 })
 
 describe('export', () => {
-  it.each([['501', 'newDetail.cn493'], ['0', 'newDetail.cn492'], ['', 'newDetail.cn492']])('refuses count %j', (num, key) => {
+  it.each([
+    ['501', 'newDetail.cn493'],
+    ['0', 'newDetail.cn492'],
+    ['', 'newDetail.cn492'],
+  ])('refuses count %j', (num, key) => {
     const { p, state, errors, flags } = setup()
     state.box.num = num
     p.getUpList()

@@ -47,7 +47,11 @@ export interface LogPanelState {
 
 export function initialLogPanelState(): LogPanelState {
   return {
-    logList: [], logIndex: 1, isLoading: false, listFailed: false, eventKeyword: '',
+    logList: [],
+    logIndex: 1,
+    isLoading: false,
+    listFailed: false,
+    eventKeyword: '',
     box: { open: false, num: '200', reading: false, uploadLogLoading: false, percent: 0, shareFilepath: '', writeFailed: false },
   }
 }
@@ -57,7 +61,10 @@ export class ChargerLogPanel {
   private boxRun = 0
   private upList: SystemLogEntry[] = []
 
-  constructor(readonly state: LogPanelState, private readonly d: LogPanelDeps) {}
+  constructor(
+    readonly state: LogPanelState,
+    private readonly d: LogPanelDeps,
+  ) {}
 
   get isOpen(): boolean {
     return this.open
@@ -78,7 +85,9 @@ export class ChargerLogPanel {
       while (this.open && s.logList.length < LOG_PAGE_SIZE * s.logIndex) {
         const i = s.logList.length
         const alive = () => this.open
-        const entry = this.d.bluetooth ? (await this.d.source.readBle(i, alive))?.entry ?? null : ((await this.d.source.readCloud(i, alive)) as SystemLogEntry | null)
+        const entry = this.d.bluetooth
+          ? ((await this.d.source.readBle(i, alive))?.entry ?? null)
+          : ((await this.d.source.readCloud(i, alive)) as SystemLogEntry | null)
         if (!this.open) return
         if (!entry) {
           s.listFailed = true

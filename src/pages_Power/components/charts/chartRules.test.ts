@@ -1,18 +1,40 @@
 import { describe, expect, it } from 'vitest'
 import {
-  demoChartData, effectiveRange, faultMessage, formatHHMMSS, historyChartData, historyProgress, historyTabFor, powerFaultTooltip, realtimeChartData, sampleChartData,
-  unitLabel, type ChargerSeries, type HistoryRecord,
+  demoChartData,
+  effectiveRange,
+  faultMessage,
+  formatHHMMSS,
+  historyChartData,
+  historyProgress,
+  historyTabFor,
+  powerFaultTooltip,
+  realtimeChartData,
+  sampleChartData,
+  unitLabel,
+  type ChargerSeries,
+  type HistoryRecord,
 } from './chartRules'
 import { t } from '@/locale/i18n'
 
-const rec = (v: number, flag = 0n): HistoryRecord => ({ dataType: flag ? 1 : 0, inputVoltage: 220 + v, outputVoltage: 50 + v, inputCurrent: 2, outputCurrent: 18, ...(flag ? { protectionFlag: flag } : {}) })
+const rec = (v: number, flag = 0n): HistoryRecord => ({
+  dataType: flag ? 1 : 0,
+  inputVoltage: 220 + v,
+  outputVoltage: 50 + v,
+  inputCurrent: 2,
+  outputCurrent: 18,
+  ...(flag ? { protectionFlag: flag } : {}),
+})
 const records = (n: number, faults: number[] = []) => Array.from({ length: n }, (_, i) => rec(i % 5, faults.includes(i) ? 1n << 33n : 0n))
 
 describe('real-time data', () => {
   const points = (n: number, f: (i: number) => number) => Array.from({ length: n }, (_, i) => ({ value: f(i), time: new Date(2025, 0, 1, 10, 0, i).getTime() }))
   const series = (n: number): ChargerSeries => ({
-    inputVoltageList: points(n, (i) => 200 + i), inputCurrentList: points(n, (i) => i / 10), inputPowerList: points(n, (i) => 1000 + i),
-    llcOutputVoltageList: points(n, (i) => 50 + i), llcOutputCurrentList: points(n, (i) => 10 + i), llcOutputPowerList: points(n, (i) => 500 + i),
+    inputVoltageList: points(n, (i) => 200 + i),
+    inputCurrentList: points(n, (i) => i / 10),
+    inputPowerList: points(n, (i) => 1000 + i),
+    llcOutputVoltageList: points(n, (i) => 50 + i),
+    llcOutputCurrentList: points(n, (i) => 10 + i),
+    llcOutputPowerList: points(n, (i) => 500 + i),
   })
   it('13 store entries show the entries at positions 2, 4 … 12', () => {
     const d = realtimeChartData(series(13), 1)
@@ -20,12 +42,15 @@ describe('real-time data', () => {
     expect(d.series[1].data).toEqual([52, 54, 56, 58, 60, 62])
     expect(d.categories).toEqual(['10:00:02', '10:00:04', '10:00:06', '10:00:08', '10:00:10', '10:00:12'])
   })
-  it.each([[1, 'setParams.set25', 'setParams.set426', 200], [2, 'setParams.set26', 'setParams.set427', 0], [3, 'setParams.set28', 'setParams.set590', 1000]] as const)(
-    'tab %i uses its series', (tab, a, b, first) => {
-      const d = realtimeChartData(series(3), tab, (k) => k)
-      expect(d.series.map((s) => s.name)).toEqual([a, b])
-      expect(d.series[0].data[0]).toBe(first)
-    })
+  it.each([
+    [1, 'setParams.set25', 'setParams.set426', 200],
+    [2, 'setParams.set26', 'setParams.set427', 0],
+    [3, 'setParams.set28', 'setParams.set590', 1000],
+  ] as const)('tab %i uses its series', (tab, a, b, first) => {
+    const d = realtimeChartData(series(3), tab, (k) => k)
+    expect(d.series.map((s) => s.name)).toEqual([a, b])
+    expect(d.series[0].data[0]).toBe(first)
+  })
   it('is empty without points, and the demo has five fixed labels', () => {
     expect(realtimeChartData(series(0), 1).categories).toEqual([])
     expect(demoChartData(1).series[0].data).toEqual([219, 222, 220, 218, 221])
@@ -63,15 +88,24 @@ describe('sampling', () => {
     expect(positions).toContain(500)
     expect(positions).toEqual([...positions].sort((a, b) => a - b))
   })
-  it.each([[0, 0], [1, 2], [25, 50], [49, 98], [50, 100], [60, 100], [-1, 0]])('%i pages read show %i %%', (p, want) => {
+  it.each([
+    [0, 0],
+    [1, 2],
+    [25, 50],
+    [49, 98],
+    [50, 100],
+    [60, 100],
+    [-1, 0],
+  ])('%i pages read show %i %%', (p, want) => {
     expect(historyProgress(p)).toBe(want)
   })
 })
 
 describe('history series', () => {
   it('names bits 33 and 0 of a new charger highest first', () => {
-    expect(faultMessage((1n << 33n) | 1n, true, (k) => ({ 'power.index76': 'Firmware Upgrade (Boot Triggered)', 'power.index43': 'Bus OVP (PFC Output)' }[k] ?? k)))
-      .toBe('Firmware Upgrade (Boot Triggered)<br/>Bus OVP (PFC Output)')
+    expect(
+      faultMessage((1n << 33n) | 1n, true, (k) => ({ 'power.index76': 'Firmware Upgrade (Boot Triggered)', 'power.index43': 'Bus OVP (PFC Output)' })[k] ?? k),
+    ).toBe('Firmware Upgrade (Boot Triggered)<br/>Bus OVP (PFC Output)')
   })
   it('marks faults at −5 and stage changes at −4, with their messages, and measures the rest', () => {
     const sampled = [
@@ -89,7 +123,12 @@ describe('history series', () => {
     expect(d.series[3].statusChangeMeta![0].message).toBe('power.index254/-')
     const tip = powerFaultTooltip(d)
     expect(tip([{ seriesIndex: 2, dataIndex: 1, seriesName: 'x', value: -5 }])).toBe('power.index99: power.index14')
-    expect(tip([{ seriesIndex: 0, dataIndex: 0, seriesName: 'In', value: 2 }, { seriesIndex: 2, dataIndex: 0, value: null }])).toBe('In: 2')
+    expect(
+      tip([
+        { seriesIndex: 0, dataIndex: 0, seriesName: 'In', value: 2 },
+        { seriesIndex: 2, dataIndex: 0, value: null },
+      ]),
+    ).toBe('In: 2')
   })
   it('uses voltage on tab 1', () => {
     expect(historyChartData([{ ...rec(3), position: 0 }], 1, true, t).series[0].data).toEqual([223])

@@ -49,10 +49,19 @@ const SERIES_OF_TAB: Readonly<Record<RealtimeTab, [keyof ChargerSeries, keyof Ch
 }
 
 export const CHARGE_STAGE_CHANGE_TEXT: Readonly<Record<number, string>> = {
-  1: 'power.index134', 2: 'power.index137', 3: 'power.index140', 4: 'power.index143', 5: 'power.index254', 6: 'power.index255',
+  1: 'power.index134',
+  2: 'power.index137',
+  3: 'power.index140',
+  4: 'power.index143',
+  5: 'power.index254',
+  6: 'power.index255',
 }
 export const WORK_STATUS_CHANGE_TEXT: Readonly<Record<number, string>> = {
-  1: 'detailsdtu.standby', 2: 'detailsdtu.charging', 3: 'myIndex.cn81', 4: 'power.index256', 5: 'power.index257',
+  1: 'detailsdtu.standby',
+  2: 'detailsdtu.charging',
+  3: 'myIndex.cn81',
+  4: 'power.index256',
+  5: 'power.index257',
 }
 
 const p2 = (n: number) => String(n).padStart(2, '0')
@@ -98,16 +107,31 @@ export function realtimeChartData(series: ChargerSeries, active: RealtimeTab, t:
 
 export const DEMO_LABELS = ['00:00:01', '00:00:02', '00:00:03', '00:00:04', '00:00:05']
 const DEMO_VALUES: Readonly<Record<RealtimeTab, [number[], number[]]>> = {
-  1: [[219, 222, 220, 218, 221], [0.5, 0.6, 1, 0.5, 0.5]],
-  2: [[0.1, 0.1, 0.11, 0.08, 0.09], [0, 0, 0, 0, 0]],
-  3: [[0, 0, 0, 0, 0], [0, 0, 0, 0, 0]],
+  1: [
+    [219, 222, 220, 218, 221],
+    [0.5, 0.6, 1, 0.5, 0.5],
+  ],
+  2: [
+    [0.1, 0.1, 0.11, 0.08, 0.09],
+    [0, 0, 0, 0, 0],
+  ],
+  3: [
+    [0, 0, 0, 0, 0],
+    [0, 0, 0, 0, 0],
+  ],
 }
 
 /** The demo charger's fixed samples of a tab. */
 export function demoChartData(active: RealtimeTab, t: Translate = (k) => k): LineData {
   const [inName, outName] = SERIES_NAME_KEYS[active]
   const [a, b] = DEMO_VALUES[active]
-  return { categories: [...DEMO_LABELS], series: [{ name: t(inName), data: [...a] }, { name: t(outName), data: [...b] }] }
+  return {
+    categories: [...DEMO_LABELS],
+    series: [
+      { name: t(inName), data: [...a] },
+      { name: t(outName), data: [...b] },
+    ],
+  }
 }
 
 /** The history tab a real-time tab opens: power opens voltage. */
@@ -148,8 +172,17 @@ export function effectiveRange(length: number, range: ViewRange): ViewRange {
   return range
 }
 
-export interface FaultMeta { position: number; flag: string; message: string }
-export interface StatusMeta { position: number; stage: number | undefined; status: number | undefined; message: string }
+export interface FaultMeta {
+  position: number
+  flag: string
+  message: string
+}
+export interface StatusMeta {
+  position: number
+  stage: number | undefined
+  status: number | undefined
+  message: string
+}
 
 export interface HistoryChartData {
   categories: number[]
@@ -178,18 +211,32 @@ export function historyChartData(sampled: readonly SampledRecord[], tab: History
       const flag = BigInt(r.protectionFlag!)
       const key = flag.toString()
       if (!messages.has(key)) messages.set(key, faultMessage(flag, isNewpower, t))
-      inData.push(null); outData.push(null); faults.push(FAULT_MARK); status.push(null)
+      inData.push(null)
+      outData.push(null)
+      faults.push(FAULT_MARK)
+      status.push(null)
       faultMeta.push({ position: r.position, flag: key, message: messages.get(key)! })
       continue
     }
     if (r.chargeStageChange !== undefined || r.workStatusChange !== undefined) {
       const stage = r.chargeStageChange !== undefined ? CHARGE_STAGE_CHANGE_TEXT[r.chargeStageChange] : undefined
       const work = r.workStatusChange !== undefined ? WORK_STATUS_CHANGE_TEXT[r.workStatusChange] : undefined
-      inData.push(null); outData.push(null); faults.push(null); status.push(STATUS_MARK)
-      statusChangeMeta.push({ position: r.position, stage: r.chargeStageChange, status: r.workStatusChange, message: (stage ? t(stage) : '-') + '/' + (work ? t(work) : '-') })
+      inData.push(null)
+      outData.push(null)
+      faults.push(null)
+      status.push(STATUS_MARK)
+      statusChangeMeta.push({
+        position: r.position,
+        stage: r.chargeStageChange,
+        status: r.workStatusChange,
+        message: (stage ? t(stage) : '-') + '/' + (work ? t(work) : '-'),
+      })
       continue
     }
-    inData.push(num(r[inField])); outData.push(num(r[outField])); faults.push(null); status.push(null)
+    inData.push(num(r[inField]))
+    outData.push(num(r[outField]))
+    faults.push(null)
+    status.push(null)
   }
   return {
     categories: sampled.map((r) => 10 * r.position),
@@ -209,7 +256,14 @@ export function historyProgress(pagesDone: number): number {
 
 export const FAULT_TOOLTIP = 'powerFaultTooltip'
 
-interface TooltipParam { seriesIndex?: number; dataIndex?: number; seriesName?: string; value?: unknown; axisValue?: unknown; marker?: string }
+interface TooltipParam {
+  seriesIndex?: number
+  dataIndex?: number
+  seriesName?: string
+  value?: unknown
+  axisValue?: unknown
+  marker?: string
+}
 
 /** The "powerFaultTooltip" formatter: a fault or status point shows its entry's message, any other point its value. */
 export function powerFaultTooltip(data: HistoryChartData): (params: TooltipParam | TooltipParam[]) => string {
@@ -241,7 +295,14 @@ export function realtimeOption(data: LineData, tab: RealtimeTab, t: Translate): 
     tooltip: { trigger: 'axis' },
     xAxis: { type: 'category', data: [...data.categories], boundaryGap: false, ...AXIS, axisLabel: { rotate: 30 } },
     yAxis: { type: 'value', name: unitLabel(tab, t), axisLabel: { formatter: (v: number) => v.toFixed(tab === 2 ? 2 : 0) } },
-    series: data.series.map((s, i) => ({ type: 'line', name: s.name, data: [...s.data], color: i === 0 ? INPUT_COLOUR : OUTPUT_COLOUR, symbol: 'none', areaStyle: { opacity: 0.08 } })),
+    series: data.series.map((s, i) => ({
+      type: 'line',
+      name: s.name,
+      data: [...s.data],
+      color: i === 0 ? INPUT_COLOUR : OUTPUT_COLOUR,
+      symbol: 'none',
+      areaStyle: { opacity: 0.08 },
+    })),
   }
 }
 
@@ -255,12 +316,23 @@ export function historyOption(data: HistoryChartData, tab: HistoryTab, t: Transl
     legend: { show: false },
     tooltip: { trigger: 'axis', formatter: powerFaultTooltip(data) },
     dataZoom: [{ type: 'inside', start: 0, end, zoomOnMouseWheel: true, moveOnMouseMove: true }],
-    xAxis: { type: 'category', data: [...data.categories], boundaryGap: false, ...AXIS, axisLabel: { rotate: 30, interval: Math.max(0, Math.floor(Math.min(count, 64) / 6) - 1) } },
+    xAxis: {
+      type: 'category',
+      data: [...data.categories],
+      boundaryGap: false,
+      ...AXIS,
+      axisLabel: { rotate: 30, interval: Math.max(0, Math.floor(Math.min(count, 64) / 6) - 1) },
+    },
     yAxis: { type: 'value', name: unitLabel(tab, t), min: FAULT_MARK },
     series: data.series.map((s, i) => ({
-      type: 'line', name: s.name, data: [...s.data], color: s.color,
+      type: 'line',
+      name: s.name,
+      data: [...s.data],
+      color: s.color,
       // measured lines bridge the places of the marker records
-      ...(i < 2 ? { symbol: 'none', connectNulls: true, areaStyle: { opacity: 0.08 } } : { symbol: 'circle', symbolSize: 7, connectNulls: true, lineStyle: { width: 0 } }),
+      ...(i < 2
+        ? { symbol: 'none', connectNulls: true, areaStyle: { opacity: 0.08 } }
+        : { symbol: 'circle', symbolSize: 7, connectNulls: true, lineStyle: { width: 0 } }),
     })),
   }
 }

@@ -3,7 +3,9 @@ import { HistoryDialog, initialHistoryState, type HistoryDeps } from './historyD
 import type { ChargerLogRecord } from '@/pages_Power/mixJs/chargerHistoryTools'
 
 const page = (n: number, fault = false): ChargerLogRecord[] =>
-  Array.from({ length: n }, (_, i) => (fault && i === 5 ? { dataType: 1, protectionFlag: 1n } : { dataType: 0, inputVoltage: 220, outputVoltage: 54, inputCurrent: 2, outputCurrent: 18 }))
+  Array.from({ length: n }, (_, i) =>
+    fault && i === 5 ? { dataType: 1, protectionFlag: 1n } : { dataType: 0, inputVoltage: 220, outputVoltage: 54, inputCurrent: 2, outputCurrent: 18 },
+  )
 
 function setup(pages: Array<ChargerLogRecord[] | Error | 'hold'>) {
   const asked: number[] = []
@@ -15,11 +17,28 @@ function setup(pages: Array<ChargerLogRecord[] | Error | 'hold'>) {
       asked.push(p)
       const v = pages[p] ?? []
       if (v === 'hold') pages[p] = page(10)
-      if (v === 'hold') return new Promise((r) => { release = () => r(page(256)) })
+      if (v === 'hold')
+        return new Promise((r) => {
+          release = () => r(page(256))
+        })
       return v instanceof Error ? Promise.reject(v) : Promise.resolve(v)
     },
-    poller: { stop: () => { running = false; poll.push('stop') }, start: (ms) => { running = true; poll.push('start ' + ms) }, setInterval: (ms) => poll.push('interval ' + ms), isRunning: () => running },
-    isNewpower: () => true, t: (k) => k, sleep: async () => undefined, rebuildRealtime: () => poll.push('rebuild'),
+    poller: {
+      stop: () => {
+        running = false
+        poll.push('stop')
+      },
+      start: (ms) => {
+        running = true
+        poll.push('start ' + ms)
+      },
+      setInterval: (ms) => poll.push('interval ' + ms),
+      isRunning: () => running,
+    },
+    isNewpower: () => true,
+    t: (k) => k,
+    sleep: async () => undefined,
+    rebuildRealtime: () => poll.push('rebuild'),
   }
   const state = initialHistoryState()
   return { h: new HistoryDialog(state, deps), state, asked, poll, release: () => release?.() }

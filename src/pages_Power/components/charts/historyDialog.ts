@@ -8,8 +8,19 @@
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { ChargerLogRecord } from '@/pages_Power/mixJs/chargerHistoryTools'
 import {
-  effectiveRange, HISTORY_PAGES, historyChartData, historyProgress, historyTabFor, sampleChartData,
-  type HistoryChartData, type HistoryRecord, type HistoryTab, type RealtimeTab, type SampledRecord, type Translate, type ViewRange,
+  effectiveRange,
+  HISTORY_PAGES,
+  historyChartData,
+  historyProgress,
+  historyTabFor,
+  sampleChartData,
+  type HistoryChartData,
+  type HistoryRecord,
+  type HistoryTab,
+  type RealtimeTab,
+  type SampledRecord,
+  type Translate,
+  type ViewRange,
 } from './chartRules'
 
 export const RECORDS_PER_PAGE = 256
@@ -29,7 +40,17 @@ export interface HistoryState {
 }
 
 export function initialHistoryState(): HistoryState {
-  return { historyDialogVisible: false, isReadingHistory: false, historyPage: 0, historyNextPage: 0, historyActive: 1, range: { start: 0, end: 0 }, chart: null, renderKey: 0, total: 0 }
+  return {
+    historyDialogVisible: false,
+    isReadingHistory: false,
+    historyPage: 0,
+    historyNextPage: 0,
+    historyActive: 1,
+    range: { start: 0, end: 0 },
+    chart: null,
+    renderKey: 0,
+    total: 0,
+  }
 }
 
 export interface HistoryDeps {
@@ -47,7 +68,10 @@ export class HistoryDialog {
   private sampled: SampledRecord[] = []
   private run = 0
 
-  constructor(readonly state: HistoryState, private readonly d: HistoryDeps) {}
+  constructor(
+    readonly state: HistoryState,
+    private readonly d: HistoryDeps,
+  ) {}
 
   get progress(): number {
     return historyProgress(this.state.historyPage)

@@ -58,10 +58,19 @@ async function boot(): Promise<void> {
   bindSdkServices({ getLocation: async () => undefined })
 
   const sim = createSimulator({
-    devices: [{
-      kind: 'charger', name: TITLE, uniqueCode: 'QORC240101E2E001',
-      chargerFields: { chargingModeRead: 2, workingStatusRead: 2, protectionFlagRead: String((1n << 36n) | 1n), promptFlagRead: String((1 << 13) | (1 << 18) | (1 << 19)) },
-    }],
+    devices: [
+      {
+        kind: 'charger',
+        name: TITLE,
+        uniqueCode: 'QORC240101E2E001',
+        chargerFields: {
+          chargingModeRead: 2,
+          workingStatusRead: 2,
+          protectionFlagRead: String((1n << 36n) | 1n),
+          promptFlagRead: String((1 << 13) | (1 << 18) | (1 << 19)),
+        },
+      },
+    ],
   })
   await sim.tablesReady
   const charger = sim.devices[0]
@@ -71,7 +80,18 @@ async function boot(): Promise<void> {
     history: createWebHashHistory(),
     routes: [
       { path: '/', redirect: '/pages_Power/index' },
-      ...['index', 'setPage', 'controlPage'].map((p) => ({ path: '/pages_Power/' + p, component: { render: () => h(ChargerHost, { demo: mode.demo, onRefused: () => { window.powerE2E!.refused++ } }) } })),
+      ...['index', 'setPage', 'controlPage'].map((p) => ({
+        path: '/pages_Power/' + p,
+        component: {
+          render: () =>
+            h(ChargerHost, {
+              demo: mode.demo,
+              onRefused: () => {
+                window.powerE2E!.refused++
+              },
+            }),
+        },
+      })),
     ],
   })
   attachRouter(router)
@@ -110,7 +130,11 @@ async function boot(): Promise<void> {
   const uploaders: Record<Exclude<UploadKind, 'none'>, { uploadRawFrames(): Promise<unknown> }> = {
     success: { uploadRawFrames: async () => 'TRACE-7F3A-2291' },
     empty: { uploadRawFrames: async () => '' },
-    fail: { uploadRawFrames: async () => { throw new Error('没有可上传的原始帧') } },
+    fail: {
+      uploadRawFrames: async () => {
+        throw new Error('没有可上传的原始帧')
+      },
+    },
     pending: { uploadRawFrames: () => new Promise(() => undefined) },
   }
 
@@ -133,7 +157,9 @@ async function boot(): Promise<void> {
     resumePolling() {
       powerRealTimeDataController.start(1000)
     },
-    setDemo(on) { mode.demo = on },
+    setDemo(on) {
+      mode.demo = on
+    },
     setFlags(protection, prompt) {
       charger.set({ chargerFields: { protectionFlagRead: protection, promptFlagRead: prompt } })
     },

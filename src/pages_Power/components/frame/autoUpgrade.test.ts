@@ -15,13 +15,19 @@ function deps(opts: { home?: boolean; alive?: boolean } = {}) {
     seen,
     d: {
       onHomePage: () => opts.home ?? true,
-      waitForLevel: async () => { seen.push('wait') },
+      waitForLevel: async () => {
+        seen.push('wait')
+      },
       alive: () => opts.alive ?? true,
-      open: () => { seen.push('open') },
+      open: () => {
+        seen.push('open')
+      },
     },
   }
 }
-const autoUpdate = (v: boolean | 'fail') => { (cloud.state.charger as { autoUpdate?: unknown }).autoUpdate = v }
+const autoUpdate = (v: boolean | 'fail') => {
+  ;(cloud.state.charger as { autoUpdate?: unknown }).autoUpdate = v
+}
 
 describe('automatic-upgrade check', () => {
   beforeEach(async () => {

@@ -17,7 +17,9 @@ export const VERSION_CHECK_LIMIT_MS = 10000
 export async function checkHasNewVersion(version: string): Promise<boolean> {
   try {
     const res = await httpRequest({
-      url: resolveVerNetUrl(version), method: 'GET', timeout: VERSION_CHECK_LIMIT_MS,
+      url: resolveVerNetUrl(version),
+      method: 'GET',
+      timeout: VERSION_CHECK_LIMIT_MS,
       header: { Accept: 'application/json', 'Content-Type': 'application/json', 'X-Requested-With': 'XMLHttpRequest' },
     }).promise
     return (res.statusCode ?? 200) < 300 && hasNewerFirmware(res.data)

@@ -7,20 +7,31 @@ function make(linkType = '') {
   const calls: string[] = []
   const state = initialChargerLinkState()
   const w = new ChargerLinkWatch(state, {
-    linkType: () => linkType, recordConnState: () => '1',
-    resubscribe: () => calls.push('resubscribe'), disconnect: () => calls.push('disconnect'), leave: () => calls.push('leave'),
-    onReconnect: () => calls.push('reconnect'), onRestoredDuringCountdown: () => calls.push('rebleNoconnect'),
+    linkType: () => linkType,
+    recordConnState: () => '1',
+    resubscribe: () => calls.push('resubscribe'),
+    disconnect: () => calls.push('disconnect'),
+    leave: () => calls.push('leave'),
+    onReconnect: () => calls.push('reconnect'),
+    onRestoredDuringCountdown: () => calls.push('rebleNoconnect'),
   })
   return { w, state, calls }
 }
 
 describe('charger link watch', () => {
-  beforeEach(async () => { await initStorage(); removeStorageSync('upBmsAndBoot'); vi.useFakeTimers() })
+  beforeEach(async () => {
+    await initStorage()
+    removeStorageSync('upBmsAndBoot')
+    vi.useFakeTimers()
+  })
   afterEach(() => vi.useRealTimers())
 
   it('counts down a lost link once and leaves at zero', () => {
     const { w, state, calls } = make()
-    w.onState('1'); w.onState('0'); w.onState('3'); w.onState('0')
+    w.onState('1')
+    w.onState('0')
+    w.onState('3')
+    w.onState('0')
     expect(state.countdownOpen).toBe(true)
     vi.advanceTimersByTime(9000)
     expect(state.seconds).toBe(1)
@@ -50,7 +61,8 @@ describe('charger link watch', () => {
 
   it('a restored link without a frame drops the device after 11 s', () => {
     const { w, state, calls } = make()
-    w.onState('2'); w.onState('1')
+    w.onState('2')
+    w.onState('1')
     vi.advanceTimersByTime(10000)
     expect(state.overlay).toBe(true)
     vi.advanceTimersByTime(1000)
@@ -60,10 +72,16 @@ describe('charger link watch', () => {
     w.dispose()
   })
 
-  it.each([['an upgrade runs', '', true], ['a cloud charger', '4G', false], ['the demo', 'showModel', false]])('%s never counts down', (_n, linkType, upgrade) => {
+  it.each([
+    ['an upgrade runs', '', true],
+    ['a cloud charger', '4G', false],
+    ['the demo', 'showModel', false],
+  ])('%s never counts down', (_n, linkType, upgrade) => {
     if (upgrade) setStorageSync('upBmsAndBoot', 1)
     const { w, state } = make(linkType)
-    w.onState('2'); w.onState('1'); w.onState('0')
+    w.onState('2')
+    w.onState('1')
+    w.onState('0')
     expect(state.countdownOpen).toBe(false)
     expect(state.overlay).toBe(false)
     w.dispose()
@@ -71,7 +89,9 @@ describe('charger link watch', () => {
 
   it('dispose ends every timer and listener', () => {
     const { w, calls } = make()
-    w.onState('2'); w.onState('1'); w.onState('0')
+    w.onState('2')
+    w.onState('1')
+    w.onState('0')
     w.dispose()
     vi.advanceTimersByTime(30000)
     expect(calls).toEqual([])

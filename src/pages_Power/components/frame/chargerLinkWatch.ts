@@ -48,7 +48,10 @@ export class ChargerLinkWatch {
   private waitTicker: ReturnType<typeof setInterval> | null = null
   private reconnectHandler: (() => void) | null = null
 
-  constructor(readonly state: ChargerLinkState, private readonly deps: ChargerLinkDeps) {}
+  constructor(
+    readonly state: ChargerLinkState,
+    private readonly deps: ChargerLinkDeps,
+  ) {}
 
   onState(next: unknown): void {
     if (this.timers.isClosed || upgrading()) return

@@ -5,7 +5,10 @@ const BASE = 'https://ota.example.test/f/df/'
 
 describe('remote firmware command', () => {
   it.each([
-    [{ funcode: 'ota', data: { type: 'CHARGER', addr: BASE, varsion: 'QOR 1/2' } }, { target: 3, devType: 0, path: BASE + 'QOR%201%2F2' }],
+    [
+      { funcode: 'ota', data: { type: 'CHARGER', addr: BASE, varsion: 'QOR 1/2' } },
+      { target: 3, devType: 0, path: BASE + 'QOR%201%2F2' },
+    ],
     [{ command: { data: { type: 'BLE', addr: BASE + 'sub/', varsion: 'B1' } } }, { target: 2, devType: 1, path: BASE + 'sub/B1' }],
   ])('%j opens %j', (event, want) => expect(remoteOtaRequest(event, BASE)).toMatchObject(want))
 
@@ -21,11 +24,19 @@ describe('remote firmware command', () => {
 
 describe('cloud answers', () => {
   it.each([
-    [{ data: { code: 0, data: true } }, true], [{ code: 0, data: true }, true], [{ data: { code: 0, data: false } }, false], [{ code: 500 }, false], [null, false],
+    [{ data: { code: 0, data: true } }, true],
+    [{ code: 0, data: true }, true],
+    [{ data: { code: 0, data: false } }, false],
+    [{ code: 500 }, false],
+    [null, false],
   ])('autoUpdateAllowed(%j) = %s', (res, want) => expect(autoUpdateAllowed(res)).toBe(want))
 
   it.each([
-    [{ data: { version: 'X2' } }, true], [{ data: {}, crossVersionFlag: true }, true], [{ data: {} }, false], [{ data: null }, false], [{}, false],
+    [{ data: { version: 'X2' } }, true],
+    [{ data: {}, crossVersionFlag: true }, true],
+    [{ data: {} }, false],
+    [{ data: null }, false],
+    [{}, false],
   ])('hasNewerFirmware(%j) = %s', (res, want) => expect(hasNewerFirmware(res)).toBe(want))
 
   it('asks about the first nine characters', () => expect(autoUpdatePrefix('QORCG48V-260316A')).toBe('QORCG48V-'))

@@ -23,7 +23,6 @@ import { useCounterStore } from '@/store/counter'
 import { clearStaleUpgradeFlag } from '@/pages_Detail/components/bmsAndBoot/staleFlag'
 import { powerRealTimeDataController } from '@/pages_Power/composables/useRealTimeData'
 
-
 async function boot(): Promise<void> {
   await initStorage()
   clearStaleUpgradeFlag()
@@ -51,7 +50,13 @@ async function boot(): Promise<void> {
     withoutMqtt: true,
   })
   ;(window as unknown as { __controlTest: unknown }).__controlTest = {
-    sim: getSimulator(), charger, loader, log, cloud, counter: useCounterStore(), router,
+    sim: getSimulator(),
+    charger,
+    loader,
+    log,
+    cloud,
+    counter: useCounterStore(),
+    router,
     offerChargerFirmware: (version: string, answer: 'newer' | 'none' | 'fail') => offerChargerFirmware(cloud, version, answer),
     history: (n: number) => charger.set({ charger: { history: defaultHistoryRecords(n) } }),
     upgradeFlag: () => getStorageSync('upBmsAndBoot'),

@@ -39,7 +39,14 @@ const requests: string[] = []
 
 async function settle<T>(p: Promise<T>, stepMs = 100, maxMs = 30000): Promise<T> {
   let done = false
-  p.then(() => { done = true }, () => { done = true })
+  p.then(
+    () => {
+      done = true
+    },
+    () => {
+      done = true
+    },
+  )
   for (let t = 0; t < maxMs && !done; t += stepMs) await vi.advanceTimersByTimeAsync(stepMs)
   return p
 }
@@ -67,7 +74,9 @@ beforeEach(async () => {
   await sim.tablesReady
   charger = sim.devices[0]
   requests.length = 0
-  sim.onFrame((e) => { if (e.direction === 'in') requests.push(e.hex.toLowerCase()) })
+  sim.onFrame((e) => {
+    if (e.direction === 'in') requests.push(e.hex.toLowerCase())
+  })
   mgr = new BleLowEnergyConnectionImpl({ connectTimeout: 15000, reConnect: false, sendMsgInterval: 0 }, createSimulatorBlePlugin(sim))
   mgr.startScan()
   await vi.advanceTimersByTimeAsync(1200)
@@ -188,7 +197,9 @@ describe('reads that go wrong', () => {
     charger.set({ charger: { silentFunctions: [0x02] } })
     requests.length = 0
     let ended = false
-    const run = m.readAll().then(() => { ended = true })
+    const run = m.readAll().then(() => {
+      ended = true
+    })
     await vi.advanceTimersByTimeAsync(4000)
     expect(ended).toBe(true)
     await run

@@ -9,7 +9,14 @@ import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { CommandDetail, ParsedRegisterValue, ProtocolVersion, ReportRegister } from '@/sdk/api/protocol/types'
 import { regDetail, reportOf, selectedVersion } from '@/pages_Detail/setComponents/parameterGroup/groupRows'
 import type { WriteResult } from '@/pages_Power/mixJs/chargerRules'
-import { activationSwitchLabel, activationTimeText, baudRateLabel, setNamesOrDefaults, workingModeLabel, type Translate } from '@/pages_Power/setPage/setPageRules'
+import {
+  activationSwitchLabel,
+  activationTimeText,
+  baudRateLabel,
+  setNamesOrDefaults,
+  workingModeLabel,
+  type Translate,
+} from '@/pages_Power/setPage/setPageRules'
 import { PANEL_TABLES, type GenerationSpec, type PanelName, type PanelSpec, type RowDisplay } from './panelTables'
 import { awaitSetBack, sendSetBackMsg } from './writeHandshake'
 
@@ -86,7 +93,10 @@ export class PanelModel {
   setNames: string[] = []
   private readRuns = 0
 
-  constructor(readonly name: PanelName, private readonly deps: PanelDeps) {
+  constructor(
+    readonly name: PanelName,
+    private readonly deps: PanelDeps,
+  ) {
     this.spec = PANEL_TABLES[name]
   }
 
@@ -112,7 +122,16 @@ export class PanelModel {
     this.flat = this.groups.flatMap((g) => g.child).sort((a, b) => a.sort - b.sort)
   }
 
-  private rowOf(version: ProtocolVersion | null, func: string, field: string, label: string, defaultUnit: string, readOnly: boolean, display: RowDisplay, entries?: string): PanelRow {
+  private rowOf(
+    version: ProtocolVersion | null,
+    func: string,
+    field: string,
+    label: string,
+    defaultUnit: string,
+    readOnly: boolean,
+    display: RowDisplay,
+    entries?: string,
+  ): PanelRow {
     let setParams: CommandDetail | null
     let readParams: CommandDetail | null
     let reports: ReportRegister | null
@@ -134,7 +153,19 @@ export class PanelModel {
     const fromRead = text(readParams?.unit)
     const fromReport = text(reports?.unit)
     const unit = func === '51' ? '' : this.spec.unitFrom === 'report' ? fromReport : fromRead || defaultUnit
-    return { label, fieldName: field, unit, setParams, readParams, reports, sort: Number(reports?.sort ?? setParams?.sort ?? 0), show: true, code, readOnly, display }
+    return {
+      label,
+      fieldName: field,
+      unit,
+      setParams,
+      readParams,
+      reports,
+      sort: Number(reports?.sort ?? setParams?.sort ?? 0),
+      show: true,
+      code,
+      readOnly,
+      display,
+    }
   }
 
   /** Rows are never shown (the debug-output panel on a new charger). */
@@ -165,7 +196,9 @@ export class PanelModel {
     const run = ++this.readRuns
     const read = this.readAllBle().catch((e: unknown) => logPlugins.warn('[充电器面板] 读取失败 ' + this.name, e instanceof Error ? e.message : ''))
     let guard: ReturnType<typeof setTimeout> | undefined
-    const guarded = new Promise<void>((resolve) => { guard = setTimeout(resolve, READ_GUARD_MS) })
+    const guarded = new Promise<void>((resolve) => {
+      guard = setTimeout(resolve, READ_GUARD_MS)
+    })
     return Promise.race([read, guarded]).finally(() => {
       clearTimeout(guard)
       if (run === this.readRuns) this.reading = false
@@ -266,14 +299,22 @@ export class PanelModel {
   shownValue(r: PanelRow): string {
     const t = this.deps.translate
     switch (r.display) {
-      case 'password8': return '********'
-      case 'password12': return '************'
-      case 'command': return t('setParams.set4')
-      case 'workingMode': return workingModeLabel(r.value, this.setNames.length >= 3 ? this.setNames : setNamesOrDefaults(null, t), t)
-      case 'activationSwitch': return r.value === undefined ? '--' : r.value.includes('.') ? t(r.value) : r.value
-      case 'activationTime': return r.value === undefined ? '--' : activationTimeText(r.value, t)
-      case 'baudRate': return r.value === undefined || r.value === '' ? '--' : baudRateLabel(r.fieldName, r.value, t)
-      default: return r.value === undefined || r.value === '' ? '--' : r.value
+      case 'password8':
+        return '********'
+      case 'password12':
+        return '************'
+      case 'command':
+        return t('setParams.set4')
+      case 'workingMode':
+        return workingModeLabel(r.value, this.setNames.length >= 3 ? this.setNames : setNamesOrDefaults(null, t), t)
+      case 'activationSwitch':
+        return r.value === undefined ? '--' : r.value.includes('.') ? t(r.value) : r.value
+      case 'activationTime':
+        return r.value === undefined ? '--' : activationTimeText(r.value, t)
+      case 'baudRate':
+        return r.value === undefined || r.value === '' ? '--' : baudRateLabel(r.fieldName, r.value, t)
+      default:
+        return r.value === undefined || r.value === '' ? '--' : r.value
     }
   }
 

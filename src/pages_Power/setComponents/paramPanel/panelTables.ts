@@ -59,103 +59,143 @@ export interface PanelSpec {
   spacedUnits?: readonly string[]
 }
 
-const row = (field: string, label: string | readonly string[], extra: Omit<RowSpec, 'field' | 'label'> = {}): RowSpec =>
-  ({ field, label: typeof label === 'string' ? [label] : label, ...extra })
+const row = (field: string, label: string | readonly string[], extra: Omit<RowSpec, 'field' | 'label'> = {}): RowSpec => ({
+  field,
+  label: typeof label === 'string' ? [label] : label,
+  ...extra,
+})
 
 const ro = { readOnly: true } as const
 const baud = { display: 'baudRate' } as const
 
 const powerParam: PanelSpec = {
-  tabKey: 'powerParam', demoMember: 'powerParam', unitFrom: 'report', spacedUnits: ['20us'], oldCharger: null,
+  tabKey: 'powerParam',
+  demoMember: 'powerParam',
+  unitFrom: 'report',
+  spacedUnits: ['20us'],
+  oldCharger: null,
   newCharger: {
-    groupKey: 'powerParam', commandType: '读取电源',
-    groups: [{
-      title: '', func: '22', rows: [
-        row('outputVoltage', ['power.index248', 'setParams.set426']),
-        row('outputOverVoltageProtection', 'setParams.set514'),
-        row('outputUnderVoltageProtection', 'setParams.set507'),
-        row('outputCurrentLimit', ['power.index248', 'setParams.set508']),
-        row('outputOverCurrentProtection', 'setParams.set509'),
-        row('outputOverCurrentDelay', 'setParams.set510'),
-        row('outputPowerLimit', 'setParams.set511'),
-        row('outputOverPowerProtection', 'setParams.set512'),
-        row('outputOverPowerDelay', 'setParams.set513'),
-      ],
-    }],
+    groupKey: 'powerParam',
+    commandType: '读取电源',
+    groups: [
+      {
+        title: '',
+        func: '22',
+        rows: [
+          row('outputVoltage', ['power.index248', 'setParams.set426']),
+          row('outputOverVoltageProtection', 'setParams.set514'),
+          row('outputUnderVoltageProtection', 'setParams.set507'),
+          row('outputCurrentLimit', ['power.index248', 'setParams.set508']),
+          row('outputOverCurrentProtection', 'setParams.set509'),
+          row('outputOverCurrentDelay', 'setParams.set510'),
+          row('outputPowerLimit', 'setParams.set511'),
+          row('outputOverPowerProtection', 'setParams.set512'),
+          row('outputOverPowerDelay', 'setParams.set513'),
+        ],
+      },
+    ],
   },
 }
 
 const customPa: PanelSpec = {
-  tabKey: 'customPa', demoMember: 'customParam', unitFrom: 'report', oldCharger: null, noSearchOnOld: true,
+  tabKey: 'customPa',
+  demoMember: 'customParam',
+  unitFrom: 'report',
+  oldCharger: null,
+  noSearchOnOld: true,
   newCharger: {
-    groupKey: 'customParam', commandType: '读取自定义参数',
+    groupKey: 'customParam',
+    commandType: '读取自定义参数',
     groups: [{ title: '', func: '22', rows: Array.from({ length: 16 }, (_, i) => row(`customParameter${i + 1}`, `setParams.set${145 + i}`)) }],
   },
 }
 
 const inAndOutPage: PanelSpec = {
-  tabKey: 'inAndOutPage', demoMember: 'debugOutputBatchRead', unitFrom: 'read', newCharger: null, hiddenOnNew: true, reportAfterFirstRecord: true,
+  tabKey: 'inAndOutPage',
+  demoMember: 'debugOutputBatchRead',
+  unitFrom: 'read',
+  newCharger: null,
+  hiddenOnNew: true,
+  reportAfterFirstRecord: true,
   oldCharger: {
-    groupKey: 'debugOutputBatchRead', commandType: '读取输入输出参数',
-    groups: [{
-      title: '', func: '22', rows: [
-        row('outputVoltage', 'setParams.set426'),
-        row('outputCurrent', 'setParams.set427'),
-        row('forcedOutputVoltage', 'setParams.set428'),
-        row('forcedOutputCurrent', 'setParams.set429'),
-      ],
-    }],
+    groupKey: 'debugOutputBatchRead',
+    commandType: '读取输入输出参数',
+    groups: [
+      {
+        title: '',
+        func: '22',
+        rows: [
+          row('outputVoltage', 'setParams.set426'),
+          row('outputCurrent', 'setParams.set427'),
+          row('forcedOutputVoltage', 'setParams.set428'),
+          row('forcedOutputCurrent', 'setParams.set429'),
+        ],
+      },
+    ],
   },
 }
 
 const pairingCode = row('bleChargerMatchCode', 'setParams.set408', { readOnly: true, entries: 'pairingCode' })
 
 const manuFactor: PanelSpec = {
-  tabKey: 'manuFactor', demoMember: 'factoryParam', unitFrom: 'report', followUp: 'pairingCode',
+  tabKey: 'manuFactor',
+  demoMember: 'factoryParam',
+  unitFrom: 'report',
+  followUp: 'pairingCode',
   oldCharger: {
-    groupKey: 'manuFactorBatchRead', commandType: '读取厂家参数',
-    groups: [{
-      title: '', func: '22', rows: [
-        row('hardwareVersion', 'setParams.set162'),
-        row('softwareVersion', 'setParams.set163'),
-        row('uniqueCode', 'setParams.set165'),
-        row('productionTime', 'setParams.set166'),
-        row('sellTime', 'setParams.set167'),
-        row('systemChecksum', 'setParams.set170'),
-        pairingCode,
-      ],
-    }],
+    groupKey: 'manuFactorBatchRead',
+    commandType: '读取厂家参数',
+    groups: [
+      {
+        title: '',
+        func: '22',
+        rows: [
+          row('hardwareVersion', 'setParams.set162'),
+          row('softwareVersion', 'setParams.set163'),
+          row('uniqueCode', 'setParams.set165'),
+          row('productionTime', 'setParams.set166'),
+          row('sellTime', 'setParams.set167'),
+          row('systemChecksum', 'setParams.set170'),
+          pairingCode,
+        ],
+      },
+    ],
   },
   newCharger: {
-    groupKey: 'factoryParam', commandType: '读取厂家参数',
-    groups: [{
-      title: 'power.index196', func: '22', rows: [
-        row('reserved41', 'power.index187', ro),
-        row('reserved40', 'power.index186', ro),
-        row('reserved39', 'power.index195', ro),
-        row('reserved38', 'power.index170', ro),
-        row('reserved42', ['setParams.set563', 'power.index195'], ro),
-        row('reserved43', ['setParams.set563', 'power.index186'], ro),
-        row('bootVersion', 'setParams.set164'),
-        row('systemCheckCode', 'setParams.set170'),
-        row('userCode', 'setParams.set169'),
-        row('serialPort1BaudRate', 'setParams.set188', baud),
-        row('serialPort2BaudRate', 'setParams.set189', baud),
-        row('serialPort3BaudRate', 'setParams.set190', baud),
-        row('serialPort4BaudRate', 'setParams.set191', baud),
-        row('canBaudRate', 'setParams.set192', baud),
-        row('functionConfig1', 'setParams.set182'),
-        row('functionConfig2', 'setParams.set183'),
-        row('hardwareVersion', 'setParams.set162'),
-        row('softwareVersion', 'setParams.set163'),
-        row('uniqueCode', 'setParams.set165'),
-        row('productionDate', 'setParams.set166'),
-        row('salesDate', 'setParams.set167'),
-        row('modbusCommunicationAddress', 'setParams.set505'),
-        row('qorCommunicationAddress', 'setParams.set506'),
-        pairingCode,
-      ],
-    }],
+    groupKey: 'factoryParam',
+    commandType: '读取厂家参数',
+    groups: [
+      {
+        title: 'power.index196',
+        func: '22',
+        rows: [
+          row('reserved41', 'power.index187', ro),
+          row('reserved40', 'power.index186', ro),
+          row('reserved39', 'power.index195', ro),
+          row('reserved38', 'power.index170', ro),
+          row('reserved42', ['setParams.set563', 'power.index195'], ro),
+          row('reserved43', ['setParams.set563', 'power.index186'], ro),
+          row('bootVersion', 'setParams.set164'),
+          row('systemCheckCode', 'setParams.set170'),
+          row('userCode', 'setParams.set169'),
+          row('serialPort1BaudRate', 'setParams.set188', baud),
+          row('serialPort2BaudRate', 'setParams.set189', baud),
+          row('serialPort3BaudRate', 'setParams.set190', baud),
+          row('serialPort4BaudRate', 'setParams.set191', baud),
+          row('canBaudRate', 'setParams.set192', baud),
+          row('functionConfig1', 'setParams.set182'),
+          row('functionConfig2', 'setParams.set183'),
+          row('hardwareVersion', 'setParams.set162'),
+          row('softwareVersion', 'setParams.set163'),
+          row('uniqueCode', 'setParams.set165'),
+          row('productionDate', 'setParams.set166'),
+          row('salesDate', 'setParams.set167'),
+          row('modbusCommunicationAddress', 'setParams.set505'),
+          row('qorCommunicationAddress', 'setParams.set506'),
+          pairingCode,
+        ],
+      },
+    ],
   },
 }
 
@@ -163,33 +203,46 @@ const pw8 = { display: 'password8' } as const
 const pw12 = { display: 'password12' } as const
 
 const powerSystem: PanelSpec = {
-  tabKey: 'system', demoMember: 'systemParam', unitFrom: 'read', followUp: 'aliasNames',
+  tabKey: 'system',
+  demoMember: 'systemParam',
+  unitFrom: 'read',
+  followUp: 'aliasNames',
   oldCharger: {
-    groupKey: 'systemBatchRead', commandType: '读取系统参数',
-    groups: [{
-      title: '', func: '22', rows: [
-        row('p1Password', 'setParams.set205', pw8),
-        row('p2Password', 'setParams.set206', pw8),
-        row('p3Password', 'setParams.set207', pw8),
-        row('p4Password', 'setParams.set208', pw8),
-        row('p5Password', 'setParams.set209', pw12),
-        row('baud', 'setParams.set452'),
-      ],
-    }],
+    groupKey: 'systemBatchRead',
+    commandType: '读取系统参数',
+    groups: [
+      {
+        title: '',
+        func: '22',
+        rows: [
+          row('p1Password', 'setParams.set205', pw8),
+          row('p2Password', 'setParams.set206', pw8),
+          row('p3Password', 'setParams.set207', pw8),
+          row('p4Password', 'setParams.set208', pw8),
+          row('p5Password', 'setParams.set209', pw12),
+          row('baud', 'setParams.set452'),
+        ],
+      },
+    ],
   },
   newCharger: {
-    groupKey: 'systemParam', commandType: '读取系统参数',
+    groupKey: 'systemParam',
+    commandType: '读取系统参数',
     groups: [
       { title: '', func: '22', rows: [row('workingMode', 'setParams.set562', { display: 'workingMode' }), row('bleNameCode', 'power.index217')] },
       {
-        title: 'power.index188', func: '22', rows: [
+        title: 'power.index188',
+        func: '22',
+        rows: [
           row('reserved22', 'power.index170', { unit: 'W' }),
           row('reserved23', 'power.index186', { unit: 'V' }),
           row('reserved24', 'power.index187', { unit: 'A' }),
         ],
       },
       {
-        title: '', func: '22', rows: [
+        title: '',
+        func: '22',
+        rows: [
           row('modifyPasswordLevel1', 'setParams.set205', pw8),
           row('modifyPasswordLevel2', 'setParams.set206', pw8),
           row('modifyPasswordLevel3', 'setParams.set207', pw8),
@@ -204,12 +257,17 @@ const powerSystem: PanelSpec = {
 const cmd = { display: 'command' } as const
 
 const calibration: PanelSpec = {
-  tabKey: 'calibration', demoMember: 'calibrationParam', unitFrom: 'read',
+  tabKey: 'calibration',
+  demoMember: 'calibrationParam',
+  unitFrom: 'read',
   oldCharger: {
-    groupKey: 'calibrationBatchRead', commandType: '读取校准参数',
+    groupKey: 'calibrationBatchRead',
+    commandType: '读取校准参数',
     groups: [
       {
-        title: 'setParams.set410', func: '22', rows: [
+        title: 'setParams.set410',
+        func: '22',
+        rows: [
           row('inputVoltageFactor', 'setParams.set411'),
           row('inputCurrentFactor', 'setParams.set412'),
           row('pfcVoltageFactor', 'setParams.set413'),
@@ -220,7 +278,9 @@ const calibration: PanelSpec = {
         ],
       },
       {
-        title: 'setParams.set418', func: '51', rows: [
+        title: 'setParams.set418',
+        func: '51',
+        rows: [
           row('inputVoltageCal', 'setParams.set419', cmd),
           row('inputCurrentCal', 'setParams.set420', cmd),
           row('pfcVoltageCal', 'setParams.set421', cmd),
@@ -233,10 +293,13 @@ const calibration: PanelSpec = {
     ],
   },
   newCharger: {
-    groupKey: 'calibrationParam', commandType: '读取校准参数',
+    groupKey: 'calibrationParam',
+    commandType: '读取校准参数',
     groups: [
       {
-        title: 'setParams.set410', func: '22', rows: [
+        title: 'setParams.set410',
+        func: '22',
+        rows: [
           row('acVoltageCalibration', 'setParams.set498'),
           row('acCurrentCalibration', 'setParams.set499'),
           row('busVoltageCalibration', 'setParams.set500'),
@@ -247,7 +310,9 @@ const calibration: PanelSpec = {
         ],
       },
       {
-        title: 'setParams.set418', func: '51', rows: [
+        title: 'setParams.set418',
+        func: '51',
+        rows: [
           row('inputVoltageCalibration', 'setParams.set419', cmd),
           row('inputCurrentCalibration', 'setParams.set420', cmd),
           row('pfcVoltageCalibration', 'setParams.set421', cmd),
@@ -262,17 +327,25 @@ const calibration: PanelSpec = {
 }
 
 const powerOther: PanelSpec = {
-  tabKey: 'other', demoMember: 'otherParam', unitFrom: 'read', oldCharger: null,
+  tabKey: 'other',
+  demoMember: 'otherParam',
+  unitFrom: 'read',
+  oldCharger: null,
   newCharger: {
-    groupKey: 'otherParam', commandType: '读取其他参数',
-    groups: [{
-      title: 'power.index183', func: '22', rows: [
-        row('reserved28', 'power.index184', { unit: 'V' }),
-        row('reserved29', 'power.index185', { unit: 'A' }),
-        row('reserved30', 'detailsdtu.activationTime', { display: 'activationTime' }),
-        row('reserved31', 'power.index249', { display: 'activationSwitch' }),
-      ],
-    }],
+    groupKey: 'otherParam',
+    commandType: '读取其他参数',
+    groups: [
+      {
+        title: 'power.index183',
+        func: '22',
+        rows: [
+          row('reserved28', 'power.index184', { unit: 'V' }),
+          row('reserved29', 'power.index185', { unit: 'A' }),
+          row('reserved30', 'detailsdtu.activationTime', { display: 'activationTime' }),
+          row('reserved31', 'power.index249', { display: 'activationSwitch' }),
+        ],
+      },
+    ],
   },
 }
 

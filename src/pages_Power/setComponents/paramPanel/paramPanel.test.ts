@@ -35,7 +35,13 @@ describe('parameter panel', () => {
     expect(reports(w)).toEqual([0])
     await w.setProps({ searchvalue: { value: 'Password' } })
     const shown = w.findAll('.panel-row').filter((r) => (r.element as HTMLElement).style.display !== 'none')
-    expect(shown.map((r) => r.attributes('data-field'))).toEqual(['modifyPasswordLevel1', 'modifyPasswordLevel2', 'modifyPasswordLevel3', 'modifyPasswordLevel4', 'modifyPasswordLevel5'])
+    expect(shown.map((r) => r.attributes('data-field'))).toEqual([
+      'modifyPasswordLevel1',
+      'modifyPasswordLevel2',
+      'modifyPasswordLevel3',
+      'modifyPasswordLevel4',
+      'modifyPasswordLevel5',
+    ])
     expect(reports(w).at(-1)).toBe(5)
     await w.setProps({ searchvalue: { value: 'no row has this' } })
     expect(reports(w).at(-1)).toBe(0)

@@ -1,17 +1,35 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { secretStore } from '@/platform/secureStore'
 import { getStorageKeys, initStorage, setStorageSync } from '@/platform/storage'
-import { chargerLevelOfAddr, chargerPasswordField, chargerSubmitProblem, permissionOutcome, readRememberedPassword, rememberPassword, LEGACY_PREFIX } from './chargerPasswords'
+import {
+  chargerLevelOfAddr,
+  chargerPasswordField,
+  chargerSubmitProblem,
+  permissionOutcome,
+  readRememberedPassword,
+  rememberPassword,
+  LEGACY_PREFIX,
+} from './chargerPasswords'
 
 const L = (addr: number) => chargerLevelOfAddr(addr)
 
 describe('charger password checks', () => {
   it.each([
-    [330, '', 'newDetail.cn42'], [330, '1234567', 'newDetail.cn43'], [346, '1234567', 'newDetail.cn43'], [338, '12345678', null],
-    [362, '12345678', 'newDetail.cn44'], [362, '123456789012', null], [374, 'ab', null], [374, '', 'newDetail.cn42'],
+    [330, '', 'newDetail.cn42'],
+    [330, '1234567', 'newDetail.cn43'],
+    [346, '1234567', 'newDetail.cn43'],
+    [338, '12345678', null],
+    [362, '12345678', 'newDetail.cn44'],
+    [362, '123456789012', null],
+    [374, 'ab', null],
+    [374, '', 'newDetail.cn42'],
   ])('address %i with %j → %j', (addr, text, want) => expect(chargerSubmitProblem(L(addr), text)).toBe(want))
 
-  it.each([[330, 'level1PermissionPwd'], [362, 'level5PermissionPwd'], [374, 'rootPermission']])('address %i writes %s', (addr, f) => {
+  it.each([
+    [330, 'level1PermissionPwd'],
+    [362, 'level5PermissionPwd'],
+    [374, 'rootPermission'],
+  ])('address %i writes %s', (addr, f) => {
     expect(chargerPasswordField(L(addr))).toBe(f)
   })
 
@@ -43,7 +61,9 @@ describe('remembered passwords', () => {
     expect(await readRememberedPassword('CHG-A', L(346))).toBe('')
     expect(await readRememberedPassword('CHG-B', L(338))).toBe('')
     expect(await readRememberedPassword('CHG-A', L(374))).toBe('')
-    const plain = getStorageKeys().map((k) => JSON.stringify(k)).join()
+    const plain = getStorageKeys()
+      .map((k) => JSON.stringify(k))
+      .join()
     expect(plain).not.toContain('22222222')
   })
 

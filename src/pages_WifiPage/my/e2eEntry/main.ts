@@ -27,15 +27,70 @@ const Panels = defineComponent({
     const filterShow = ref(false)
     const unicodeCo = ref('')
     const errShow = ref(false)
-    return () => h('div', { class: 'panels' }, [
-      h('button', { class: 'check-update', onClick: async () => { updata.value = await checker.check() } }, t('myIndex.checkUpdate')),
-      h('button', { class: 'open-log', onClick: () => { logShow.value = true } }, t('newDetail.cn616')),
-      h('button', { class: 'open-error', onClick: () => { errShow.value = true } }, t('newList.cn17')),
-      h(upgradePop, { updata: updata.value, onClose: () => { updata.value = null } }),
-      h(authLog, { show: logShow.value, onClose: () => { logShow.value = false }, onShowFil: (u: string) => { unicodeCo.value = u; filterShow.value = true } }),
-      h(filterBox, { show: filterShow.value, unicodeCo: unicodeCo.value, onClose: () => { filterShow.value = false } }),
-      h(errorPop, { show: errShow.value, errorMsg: '设备离线，请稍后重试', errorPopType: 0, onOnCancel: () => { errShow.value = false } }),
-    ])
+    return () =>
+      h('div', { class: 'panels' }, [
+        h(
+          'button',
+          {
+            class: 'check-update',
+            onClick: async () => {
+              updata.value = await checker.check()
+            },
+          },
+          t('myIndex.checkUpdate'),
+        ),
+        h(
+          'button',
+          {
+            class: 'open-log',
+            onClick: () => {
+              logShow.value = true
+            },
+          },
+          t('newDetail.cn616'),
+        ),
+        h(
+          'button',
+          {
+            class: 'open-error',
+            onClick: () => {
+              errShow.value = true
+            },
+          },
+          t('newList.cn17'),
+        ),
+        h(upgradePop, {
+          updata: updata.value,
+          onClose: () => {
+            updata.value = null
+          },
+        }),
+        h(authLog, {
+          show: logShow.value,
+          onClose: () => {
+            logShow.value = false
+          },
+          onShowFil: (u: string) => {
+            unicodeCo.value = u
+            filterShow.value = true
+          },
+        }),
+        h(filterBox, {
+          show: filterShow.value,
+          unicodeCo: unicodeCo.value,
+          onClose: () => {
+            filterShow.value = false
+          },
+        }),
+        h(errorPop, {
+          show: errShow.value,
+          errorMsg: '设备离线，请稍后重试',
+          errorPopType: 0,
+          onOnCancel: () => {
+            errShow.value = false
+          },
+        }),
+      ])
   },
 })
 

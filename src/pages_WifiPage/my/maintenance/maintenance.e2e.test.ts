@@ -33,15 +33,20 @@ async function start(user = 'demo', setup = ''): Promise<void> {
 }
 
 async function go(route: string, selector: string): Promise<void> {
-  await page.waitForFunction(([r, sel]) => {
-    if (document.querySelector(sel!)) return true
-    if (location.hash !== `#${r}`) location.hash = `#${r}`
-    else window.dispatchEvent(new HashChangeEvent('hashchange'))
-    return false
-  }, [route, selector], { timeout: 20000, polling: 500 })
+  await page.waitForFunction(
+    ([r, sel]) => {
+      if (document.querySelector(sel!)) return true
+      if (location.hash !== `#${r}`) location.hash = `#${r}`
+      else window.dispatchEvent(new HashChangeEvent('hashchange'))
+      return false
+    },
+    [route, selector],
+    { timeout: 20000, polling: 500 },
+  )
 }
 
-const calls = (suffix: string) => page.evaluate((s) => window.__qorCloud!.sim.callsTo(s).map((c) => ({ url: c.url, body: c.body as Record<string, unknown> })), suffix)
+const calls = (suffix: string) =>
+  page.evaluate((s) => window.__qorCloud!.sim.callsTo(s).map((c) => ({ url: c.url, body: c.body as Record<string, unknown> })), suffix)
 const toast = (text: string) => page.waitForSelector(`.van-toast:has-text("${text}")`)
 
 /** Passes real-name authentication for the signed-in user through its page. */
@@ -81,14 +86,17 @@ describe('maintenance account application', () => {
     expect((await calls('valida-sms-code')).at(-1)!.url).not.toMatch(/123456|code=/)
     await page.fill('input[name="email"]', 'repair@qor.example')
     await page.fill('input[name="address"]', '深圳市南山区科技园1号')
-    await page.setInputFiles('.tile.add input', [{ name: 'a.png', mimeType: 'image/png', buffer: PNG }, { name: 'b.png', mimeType: 'image/png', buffer: PNG }])
+    await page.setInputFiles('.tile.add input', [
+      { name: 'a.png', mimeType: 'image/png', buffer: PNG },
+      { name: 'b.png', mimeType: 'image/png', buffer: PNG },
+    ])
     await page.waitForFunction(() => document.querySelectorAll('.tile img').length === 2)
     await page.click('.tile .del')
     await page.waitForFunction(() => document.querySelectorAll('.tile img').length === 1)
     await screenshot(page, 'maintenance-step1')
     await page.click('.footer .next')
     await page.waitForSelector('.step-webview')
-    const saved = (await calls('maintenanceApply/maintenanceApply'))
+    const saved = await calls('maintenanceApply/maintenanceApply')
     expect(saved).toHaveLength(1)
     expect(saved[0]!.url).not.toContain('?')
     expect(saved[0]!.body).toMatchObject({ applyStatus: 'edit', mobile: '13800138000', code: '123456', email: 'repair@qor.example' })
@@ -114,11 +122,15 @@ describe('maintenance account application', () => {
     await toast('支付渠道不存在')
     expect((await calls('order/submit')).at(-1)!.body.channelCode).toBe('')
     await page.check('.method[data-channel="wx_app"] .pick')
-    await page.evaluate(() => { window.__qorCloud!.sim.delayMs = 400 })
+    await page.evaluate(() => {
+      window.__qorCloud!.sim.delayMs = 400
+    })
     await page.click('.pay-now')
     await page.click('.pay-now')
     await page.waitForSelector('.log-page .record', { timeout: 15000 })
-    await page.evaluate(() => { window.__qorCloud!.sim.delayMs = 0 })
+    await page.evaluate(() => {
+      window.__qorCloud!.sim.delayMs = 0
+    })
     expect((await calls('createOrder')).filter((c) => c.body.productId === '8')).toHaveLength(2)
     expect(await page.evaluate(() => window.__qorCloud!.sim.state.customerBind.maintenance.get(1001))).toBe('complete')
     await go('/pages_WifiPage/my/index', '.entry[data-entry="maintenance"] .tag')
@@ -129,7 +141,9 @@ describe('maintenance account application', () => {
   it('a refused order and a failed payment show their toasts and stay on the fee step', async () => {
     await start()
     await passRealName()
-    await page.evaluate(() => { window.__qorCloud!.sim.state.personal.payOutcome = 'NOTENOUGH' })
+    await page.evaluate(() => {
+      window.__qorCloud!.sim.state.personal.payOutcome = 'NOTENOUGH'
+    })
     await page.click('.footer .next')
     await page.fill('input[name="mobile"]', '13800138000')
     await page.fill('input[name="code"]', '123456')
@@ -147,8 +161,11 @@ describe('maintenance account application', () => {
   })
 
   it('rate 100 hides the former price and the discount', async () => {
-    await start('demo', `st.config.rate = 100; st.config.realMount = 99;
-      st.applications.set(1001, { id: 900, mobile: '13800138000', email: '', address: '', fileUrl: [], terms: true, channel: 'App' })`)
+    await start(
+      'demo',
+      `st.config.rate = 100; st.config.realMount = 99;
+      st.applications.set(1001, { id: 900, mobile: '13800138000', email: '', address: '', fileUrl: [], terms: true, channel: 'App' })`,
+    )
     await passRealName()
     await page.click('.footer .next')
     await page.fill('input[name="code"]', '123456')
@@ -171,13 +188,19 @@ describe('operation log and ban page', () => {
     expect(await page.locator('.log-page .record .tag').nth(2).textContent()).toBe('SN')
     await screenshot(page, 'maintenance-log')
     await page.evaluate(() => window.__qorCloud!.sim.script('/admin-api/business/log/page', { code: 500, msg: 'busy', data: null }))
-    await page.evaluate(() => { const el = document.querySelector('.scroller')!; el.scrollTop = el.scrollHeight })
+    await page.evaluate(() => {
+      const el = document.querySelector('.scroller')!
+      el.scrollTop = el.scrollHeight
+    })
     await page.waitForSelector('.foot[data-state="error"] .retry')
     await page.click('.foot .retry')
     await page.waitForFunction(() => document.querySelectorAll('.log-page .record').length === 27)
     const pages = (await calls('business/log/page')).map((c) => c.body.pageNo)
     expect(pages).toEqual([1, 2, 2])
-    await page.evaluate(() => { const el = document.querySelector('.scroller')!; el.scrollTop = el.scrollHeight })
+    await page.evaluate(() => {
+      const el = document.querySelector('.scroller')!
+      el.scrollTop = el.scrollHeight
+    })
     await page.waitForTimeout(500)
     expect(await calls('business/log/page')).toHaveLength(3)
   })

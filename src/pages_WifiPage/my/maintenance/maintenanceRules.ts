@@ -58,7 +58,9 @@ export function applyChannelName(os: string): string {
   return o === 'android' ? 'Android APP' : o === 'ios' ? 'iOS APP' : 'App'
 }
 
-function two(n: number): string { return String(n).padStart(2, '0') }
+function two(n: number): string {
+  return String(n).padStart(2, '0')
+}
 
 /** Milliseconds (or a date text) as "YYYY-MM-DD HH:mm:ss" in local time; empty for none. */
 export function formatDateTime(v: unknown): string {
@@ -76,10 +78,23 @@ export function logDevice(rec: { qorId?: unknown; unicode?: unknown }): { tag: '
 }
 
 /** The WeChat Pay order record of an order submission's `displayContent`. */
-export function wechatOrderOf(displayContent: unknown): { appid: string; noncestr: string; package: 'Sign=WXPay'; partnerid: string; prepayid: string; timestamp: number; sign: string } {
+export function wechatOrderOf(displayContent: unknown): {
+  appid: string
+  noncestr: string
+  package: 'Sign=WXPay'
+  partnerid: string
+  prepayid: string
+  timestamp: number
+  sign: string
+} {
   const j = JSON.parse(String(displayContent ?? '')) as Record<string, unknown>
   return {
-    appid: String(j.appid ?? ''), noncestr: String(j.noncestr ?? ''), package: 'Sign=WXPay',
-    partnerid: String(j.partnerId ?? ''), prepayid: String(j.prepayId ?? ''), timestamp: Number(j.timestamp), sign: String(j.sign ?? ''),
+    appid: String(j.appid ?? ''),
+    noncestr: String(j.noncestr ?? ''),
+    package: 'Sign=WXPay',
+    partnerid: String(j.partnerId ?? ''),
+    prepayid: String(j.prepayId ?? ''),
+    timestamp: Number(j.timestamp),
+    sign: String(j.sign ?? ''),
   }
 }

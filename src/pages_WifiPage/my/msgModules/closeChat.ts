@@ -4,7 +4,9 @@ export function closeCustomerChat(store: { customMqOb: unknown; incrementKeys(v:
   if (!chat) return false
   try {
     void Promise.resolve(chat.disconnect?.()).catch(() => {})
-  } catch { /* a client that fails to close is dropped all the same */ }
+  } catch {
+    /* a client that fails to close is dropped all the same */
+  }
   store.incrementKeys(null, 'customMqOb')
   return true
 }

@@ -14,7 +14,14 @@ export interface KindListConfig {
 
 export const KIND_LISTS: Readonly<Record<'system' | 'work_order', KindListConfig>> = {
   system: { msgType: 'system', barTitle: '系统消息', picture: 'pic/u217.png', rowText: (m) => String(m.templateContent ?? ''), footer: false, view: 'dialog' },
-  work_order: { msgType: 'work_order', barTitle: '工单消息', picture: 'pic/u960.svg', rowText: (m) => normalizeTemplateContent(m.templateContent), footer: true, view: 'sheet' },
+  work_order: {
+    msgType: 'work_order',
+    barTitle: '工单消息',
+    picture: 'pic/u960.svg',
+    rowText: (m) => normalizeTemplateContent(m.templateContent),
+    footer: true,
+    view: 'sheet',
+  },
 }
 
 /** The kind of a list page by its route. */

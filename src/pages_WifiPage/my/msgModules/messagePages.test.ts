@@ -41,9 +41,14 @@ afterEach(() => {
 })
 
 const q = <T extends Element = HTMLElement>(sel: string) => document.querySelector<T>(sel)
-const until = async (fn: () => boolean) => { for (let i = 0; i < 100 && !fn(); i++) await new Promise((r) => setTimeout(r, 10)) }
+const until = async (fn: () => boolean) => {
+  for (let i = 0; i < 100 && !fn(); i++) await new Promise((r) => setTimeout(r, 10))
+}
 
-describe.each([['message centre', message], ['service replies', serviceMsg]])('%s on show', (_n, page) => {
+describe.each([
+  ['message centre', message],
+  ['service replies', serviceMsg],
+])('%s on show', (_n, page) => {
   it('ends a connected customer-service chat', async () => {
     const counter = useCounterStore()
     const disconnect = vi.fn()

@@ -1,7 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import {
-  buildMessageRows, fileKind, fillMessageRows, limitText, messageCentreBack, messageFiles, normalizeTemplateContent, reminderTitle,
-  showsComputerTip, showsDetailButton, stripHtmlTags, workOrderIdOf, workOrderTitle, type NotifyMessage,
+  buildMessageRows,
+  fileKind,
+  fillMessageRows,
+  limitText,
+  messageCentreBack,
+  messageFiles,
+  normalizeTemplateContent,
+  reminderTitle,
+  showsComputerTip,
+  showsDetailButton,
+  stripHtmlTags,
+  workOrderIdOf,
+  workOrderTitle,
+  type NotifyMessage,
 } from './messageRules'
 
 const kinds = (rows: ReturnType<typeof buildMessageRows>) => rows.map((r) => r.msgType)
@@ -27,7 +39,11 @@ describe('message rows', () => {
       { msgType: 'unknown', count: 5 },
     ])
     expect(rows.map((r) => [r.msgType, r.count, r.date])).toEqual([
-      ['invite', 3, '2026-03-05'], ['notice', 0, '2026-03-05'], ['chat_reply', 0, ''], ['system', 2, ''], ['work_order', 0, ''],
+      ['invite', 3, '2026-03-05'],
+      ['notice', 0, '2026-03-05'],
+      ['chat_reply', 0, ''],
+      ['system', 2, ''],
+      ['work_order', 0, ''],
     ])
   })
 
@@ -81,7 +97,13 @@ describe('text clean-ups', () => {
 
 describe('attachments', () => {
   it.each([
-    ['a.JpEg', 'image'], ['b.webm', 'video'], ['c.txt', 'other'], ['d.MP4', 'video'], ['e.pdf', 'other'], ['f.svg', 'image'], ['', 'other'],
+    ['a.JpEg', 'image'],
+    ['b.webm', 'video'],
+    ['c.txt', 'other'],
+    ['d.MP4', 'video'],
+    ['e.pdf', 'other'],
+    ['f.svg', 'image'],
+    ['', 'other'],
   ])('fileKind(%j) is %s', (url, kind) => {
     expect(fileKind(url)).toBe(kind)
   })

@@ -35,11 +35,51 @@ export interface MessageRow {
 }
 
 const ROWS: ReadonlyArray<Omit<MessageRow, 'count' | 'date'>> = [
-  { msgType: 'invite', titleKey: 'newDetail.cn640', fixedTitle: '', teaserKey: 'newDetail.cn641', icon: 'u117', color: '#a3ffe9', url: 'pages_WifiPage/my/msgModules/inviteMsg' },
-  { msgType: 'notice', titleKey: 'newDetail.cn457', fixedTitle: '', teaserKey: 'newDetail.cn642', icon: 'u115', color: '#d7d0f5', url: 'pages_WifiPage/my/msgModules/noticeMsg' },
-  { msgType: 'chat_reply', titleKey: 'newDetail.cn643', fixedTitle: '', teaserKey: 'newDetail.cn644', icon: 'u116', color: '#80c2ff', url: 'pages_WifiPage/my/msgModules/serviceMsg' },
-  { msgType: 'system', titleKey: '', fixedTitle: '系统消息', teaserKey: 'maintenance.new_system_message', icon: 'u70', color: '#ccc', url: 'pages_WifiPage/my/msgModules/systemMsg' },
-  { msgType: 'work_order', titleKey: 'newDetail.cn701', fixedTitle: '', teaserKey: 'newDetail.cn702', icon: 'u135', color: '#A1A1EC', url: 'pages_WifiPage/my/msgModules/workOrderMsg' },
+  {
+    msgType: 'invite',
+    titleKey: 'newDetail.cn640',
+    fixedTitle: '',
+    teaserKey: 'newDetail.cn641',
+    icon: 'u117',
+    color: '#a3ffe9',
+    url: 'pages_WifiPage/my/msgModules/inviteMsg',
+  },
+  {
+    msgType: 'notice',
+    titleKey: 'newDetail.cn457',
+    fixedTitle: '',
+    teaserKey: 'newDetail.cn642',
+    icon: 'u115',
+    color: '#d7d0f5',
+    url: 'pages_WifiPage/my/msgModules/noticeMsg',
+  },
+  {
+    msgType: 'chat_reply',
+    titleKey: 'newDetail.cn643',
+    fixedTitle: '',
+    teaserKey: 'newDetail.cn644',
+    icon: 'u116',
+    color: '#80c2ff',
+    url: 'pages_WifiPage/my/msgModules/serviceMsg',
+  },
+  {
+    msgType: 'system',
+    titleKey: '',
+    fixedTitle: '系统消息',
+    teaserKey: 'maintenance.new_system_message',
+    icon: 'u70',
+    color: '#ccc',
+    url: 'pages_WifiPage/my/msgModules/systemMsg',
+  },
+  {
+    msgType: 'work_order',
+    titleKey: 'newDetail.cn701',
+    fixedTitle: '',
+    teaserKey: 'newDetail.cn702',
+    icon: 'u135',
+    color: '#A1A1EC',
+    url: 'pages_WifiPage/my/msgModules/workOrderMsg',
+  },
 ]
 
 const present = (v: unknown): boolean => v !== '' && v !== null && v !== undefined
@@ -54,7 +94,8 @@ export function buildMessageRows(signedIn: unknown, manager: unknown): MessageRo
 export function fillMessageRows(rows: MessageRow[], data: unknown): MessageRow[] {
   if (!Array.isArray(data)) return rows
   return rows.map((row) => {
-    const rec = data.find((d) => d && typeof d === 'object' && (d as { msgType?: unknown }).msgType === row.msgType) as { count?: unknown; createTime?: unknown } | undefined
+    const rec = data.find((d) => d && typeof d === 'object' && (d as { msgType?: unknown }).msgType === row.msgType) as
+      { count?: unknown; createTime?: unknown } | undefined
     if (!rec) return { ...row, count: 0, date: '' }
     const n = Number(rec.count ?? 0)
     const time = rec.createTime
@@ -88,13 +129,19 @@ export function limitText(text: unknown, limit = 18): string {
 /** The plain-text preview of an HTML content: tags, named and numeric entities removed. */
 export function stripHtmlTags(html: unknown): string {
   if (typeof html !== 'string') return ''
-  return html.replace(/<[^>]*>/g, '').replace(/&[a-zA-Z]+;/g, '').replace(/&#\d+;/g, '')
+  return html
+    .replace(/<[^>]*>/g, '')
+    .replace(/&[a-zA-Z]+;/g, '')
+    .replace(/&#\d+;/g, '')
 }
 
 /** Markdown links reduced to their text, runs of white space to one blank, both ends trimmed. */
 export function normalizeTemplateContent(text: unknown): string {
   const s = typeof text === 'string' ? text : ''
-  return s.replace(/\[([^\]]*)\]\([^)]*\)/g, '$1').replace(/\s+/g, ' ').trim()
+  return s
+    .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
+    .replace(/\s+/g, ' ')
+    .trim()
 }
 
 const IMAGE = ['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp', '.svg', '.ico']
@@ -114,7 +161,10 @@ export function fileKind(url: unknown): FileKind {
 export function messageFiles(params: unknown): Array<{ type: FileKind; content: string }> {
   const url = params && typeof params === 'object' ? (params as { fileUrl?: unknown }).fileUrl : undefined
   if (typeof url !== 'string' || url === '') return []
-  return url.split(',').filter((u) => u !== '').map((content) => ({ type: fileKind(content), content }))
+  return url
+    .split(',')
+    .filter((u) => u !== '')
+    .map((content) => ({ type: fileKind(content), content }))
 }
 
 /** Reminder templates of the customer-service kind, with the title of their notice. */
@@ -134,8 +184,14 @@ export function reminderTitle(m: Pick<NotifyMessage, 'templateCode'>): string | 
 export const isRead = (m: Pick<NotifyMessage, 'readStatus'>): boolean => m.readStatus === true || m.readStatus === 1
 
 export const MARKDOWN_TEMPLATES: ReadonlySet<string> = new Set([
-  'work_completed_order', 'work_close_order', 'work_not_fix_order', 'work_requirement_rejected',
-  'work_order_pending_close_remind', 'work_order_created', 'work_order_transferred', 'work_order_sla_change',
+  'work_completed_order',
+  'work_close_order',
+  'work_not_fix_order',
+  'work_requirement_rejected',
+  'work_order_pending_close_remind',
+  'work_order_created',
+  'work_order_transferred',
+  'work_order_sla_change',
 ])
 export const COMPUTER_ONLY_TEMPLATES: ReadonlySet<string> = new Set(['chat_bill_wo_merged_3min', 'work_order_transferred', 'work_order_created'])
 

@@ -26,10 +26,13 @@ beforeEach(async () => {
 })
 
 async function ctl(fn: string, ...args: unknown[]): Promise<void> {
-  await page.evaluate(([f, a]) => {
-    const c = (window.__qorCloud!.sim.state.messages as { controls: Record<string, (...x: unknown[]) => void> }).controls
-    c[f as string]!(...(a as unknown[]))
-  }, [fn, args] as const)
+  await page.evaluate(
+    ([f, a]) => {
+      const c = (window.__qorCloud!.sim.state.messages as { controls: Record<string, (...x: unknown[]) => void> }).controls
+      c[f as string]!(...(a as unknown[]))
+    },
+    [fn, args] as const,
+  )
 }
 async function signIn(): Promise<void> {
   await page.goto(`${server.url}#/pages_WifiPage/index/index`)
@@ -38,7 +41,9 @@ async function signIn(): Promise<void> {
   userId = await page.evaluate(() => window.__qorCloud!.signInDemo())
 }
 async function go(route: string): Promise<void> {
-  await page.evaluate((r) => { location.hash = r }, `#/${route}`)
+  await page.evaluate((r) => {
+    location.hash = r
+  }, `#/${route}`)
 }
 async function shot(name: string): Promise<void> {
   await page.waitForTimeout(350)
@@ -51,7 +56,9 @@ describe('message centre', () => {
     await signIn()
     await go('pages_WifiPage/my/message')
     await page.waitForSelector('.message-centre[data-loaded="true"] .row .badge', { timeout: 10000 })
-    const rows = await page.$$eval('.message-centre .row', (els) => els.map((e) => [e.getAttribute('data-kind'), e.querySelector('.badge')?.textContent ?? '', e.querySelector('.date')?.textContent ?? '']))
+    const rows = await page.$$eval('.message-centre .row', (els) =>
+      els.map((e) => [e.getAttribute('data-kind'), e.querySelector('.badge')?.textContent ?? '', e.querySelector('.date')?.textContent ?? '']),
+    )
     expect(rows.map((r) => r[0])).toEqual(['invite', 'notice', 'chat_reply', 'system', 'work_order'])
     expect(rows.find((r) => r[0] === 'invite')![1]).toBe('1')
     expect(rows.every((r) => /^\d{4}-\d{2}-\d{2}$/.test(r[2]!))).toBe(true)
@@ -63,7 +70,12 @@ describe('message centre', () => {
     await ctl('refuse', 'getAllmsg')
     await go('pages_WifiPage/my/message')
     await page.waitForSelector('.message-centre[data-loaded="true"]', { timeout: 10000 })
-    expect(await page.$$eval('.message-centre .row', (els) => els.map((e) => e.getAttribute('data-kind')))).toEqual(['invite', 'notice', 'chat_reply', 'system'])
+    expect(await page.$$eval('.message-centre .row', (els) => els.map((e) => e.getAttribute('data-kind')))).toEqual([
+      'invite',
+      'notice',
+      'chat_reply',
+      'system',
+    ])
     expect(await page.$('.message-centre .badge')).toBeNull()
     await shot('message-centre-manager-refused')
   })
@@ -152,7 +164,11 @@ describe('announcements', () => {
     await signIn()
     await go('pages_WifiPage/my/msgModules/noticeMsg')
     await page.waitForSelector('.notice-msg .entry', { timeout: 10000 })
-    const first = await page.$eval('.notice-msg .entry', (e) => ({ title: e.querySelector('.name')!.textContent!, dot: !!e.querySelector('.dot'), preview: e.querySelector('.preview')!.textContent! }))
+    const first = await page.$eval('.notice-msg .entry', (e) => ({
+      title: e.querySelector('.name')!.textContent!,
+      dot: !!e.querySelector('.dot'),
+      preview: e.querySelector('.preview')!.textContent!,
+    }))
     expect(first.title.endsWith('...')).toBe(true)
     expect(first.dot).toBe(true)
     expect(first.preview).not.toContain('<')
@@ -245,7 +261,12 @@ describe('system and work-order messages', () => {
     await shot('work-order-list')
     await page.click('.kind-list .row >> nth=1')
     await page.waitForSelector('.sheet .md', { state: 'visible' })
-    const md = await page.$eval('.sheet', (e) => ({ img: e.querySelectorAll('.md img').length, tip: !!e.querySelector('.pc-tip'), button: !!e.querySelector('.detail'), title: e.querySelector('.s-title')!.textContent }))
+    const md = await page.$eval('.sheet', (e) => ({
+      img: e.querySelectorAll('.md img').length,
+      tip: !!e.querySelector('.pc-tip'),
+      button: !!e.querySelector('.detail'),
+      title: e.querySelector('.s-title')!.textContent,
+    }))
     expect(md).toEqual({ img: 0, tip: true, button: false, title: '工单转交通知' })
     await page.waitForTimeout(200)
     expect(await page.evaluate(() => (window as unknown as { __mdHtml?: number }).__mdHtml)).toBeUndefined()
@@ -267,8 +288,20 @@ describe('system and work-order messages', () => {
     await ctl('refuse', 'messagelist')
     await page.evaluate(() => {
       const el = document.querySelector('.van-pull-refresh__track') as HTMLElement
-      const touch = (type: string, y: number) => el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [new Touch({ identifier: 1, target: el, clientX: 100, clientY: y })], changedTouches: [new Touch({ identifier: 1, target: el, clientX: 100, clientY: y })] }))
-      touch('touchstart', 100); touch('touchmove', 160); touch('touchmove', 260); touch('touchmove', 300); touch('touchend', 300)
+      const touch = (type: string, y: number) =>
+        el.dispatchEvent(
+          new TouchEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            touches: type === 'touchend' ? [] : [new Touch({ identifier: 1, target: el, clientX: 100, clientY: y })],
+            changedTouches: [new Touch({ identifier: 1, target: el, clientX: 100, clientY: y })],
+          }),
+        )
+      touch('touchstart', 100)
+      touch('touchmove', 160)
+      touch('touchmove', 260)
+      touch('touchmove', 300)
+      touch('touchend', 300)
     })
     await page.waitForSelector('.kind-list .empty', { timeout: 8000 })
     await shot('work-order-empty')

@@ -7,7 +7,26 @@ import DOMPurify from 'dompurify'
 import MarkdownIt from 'markdown-it'
 
 const HTTP = /^https?:\/\//i
-const BANNED_TAGS = ['script', 'style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', 'svg', 'math', 'link', 'meta', 'base', 'template', 'noscript']
+const BANNED_TAGS = [
+  'script',
+  'style',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'iframe',
+  'frame',
+  'object',
+  'embed',
+  'svg',
+  'math',
+  'link',
+  'meta',
+  'base',
+  'template',
+  'noscript',
+]
 const URL_ATTRS = ['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background', 'srcset']
 
 /** Announcement HTML without scripts, event handlers, forms or non-http(s) addresses. */
@@ -29,7 +48,10 @@ export function sanitizeNoticeHtml(html: unknown): string {
       const v = el.getAttribute(name)
       if (v !== null && !HTTP.test(v.trim())) el.removeAttribute(name)
     }
-    if (el.tagName === 'A') { el.setAttribute('target', '_blank'); el.setAttribute('rel', 'noopener noreferrer') }
+    if (el.tagName === 'A') {
+      el.setAttribute('target', '_blank')
+      el.setAttribute('rel', 'noopener noreferrer')
+    }
   }
   return box.innerHTML
 }
@@ -40,5 +62,8 @@ md.validateLink = (url: string) => HTTP.test(url.trim())
 /** Work-order Markdown as HTML: raw HTML shown as text, links only to http(s). */
 export function renderWorkOrderMarkdown(text: unknown): string {
   const src = typeof text === 'string' ? text : ''
-  return DOMPurify.sanitize(md.render(src), { ALLOWED_TAGS: ['p', 'br', 'em', 'strong', 'ul', 'ol', 'li', 'code', 'pre', 'blockquote', 'a', 'h1', 'h2', 'h3', 'h4', 'hr', 's', 'del'], ALLOWED_ATTR: ['href'] })
+  return DOMPurify.sanitize(md.render(src), {
+    ALLOWED_TAGS: ['p', 'br', 'em', 'strong', 'ul', 'ol', 'li', 'code', 'pre', 'blockquote', 'a', 'h1', 'h2', 'h3', 'h4', 'hr', 's', 'del'],
+    ALLOWED_ATTR: ['href'],
+  })
 }

@@ -14,8 +14,16 @@ const ascii = (s: string) => Array.from(s, (c) => c.charCodeAt(0))
 
 describe('registry', () => {
   it('holds the eight analysis codes, each making a working analyzer', () => {
-    expect([...customAnalyzerRegistry.keys()].sort()).toEqual(
-      ['bms_0x11', 'bms_0x13', 'bms_0x14', 'bms_0x61', 'bms_0x63', 'bms_0x80', 'bms_0xfe', 'charger_log_analysis'])
+    expect([...customAnalyzerRegistry.keys()].sort()).toEqual([
+      'bms_0x11',
+      'bms_0x13',
+      'bms_0x14',
+      'bms_0x61',
+      'bms_0x63',
+      'bms_0x80',
+      'bms_0xfe',
+      'charger_log_analysis',
+    ])
     for (const [code, cls] of customAnalyzerRegistry) {
       expect(cls.getAnalysisCode()).toBe(code)
       expect(typeof new cls().analysis('', '0000')).toBe('object')
@@ -23,9 +31,30 @@ describe('registry', () => {
   })
 
   it('lets a later unit replace an earlier one and skips empty codes', () => {
-    class A { static getAnalysisCode() { return 'x' } analysis() { return { a: 1 } } }
-    class B { static getAnalysisCode() { return 'x' } analysis() { return { b: 1 } } }
-    class E { static getAnalysisCode() { return '' } analysis() { return {} } }
+    class A {
+      static getAnalysisCode() {
+        return 'x'
+      }
+      analysis() {
+        return { a: 1 }
+      }
+    }
+    class B {
+      static getAnalysisCode() {
+        return 'x'
+      }
+      analysis() {
+        return { b: 1 }
+      }
+    }
+    class E {
+      static getAnalysisCode() {
+        return ''
+      }
+      analysis() {
+        return {}
+      }
+    }
     const reg = buildAnalyzerRegistry([{ default: A }, { Other: B }, { default: E }, { helper: () => 1 }])
     expect([...reg.keys()]).toEqual(['x'])
     expect(reg.get('x')).toBe(B)
@@ -36,7 +65,10 @@ describe('bms_0x14_100', () => {
   const data = [0x12, 0x34, ...ascii('ABCDEFGH12345678'), 0x02, 0x00]
   it('decodes random code, unique code and password type', () => {
     expect(new bms_0x14_100().analysis(hex(data), '0012')).toEqual({
-      cid: '18.52.65.66.67.68.69.70.71.72.49.50.51.52.53.54.55.56.2.0', randomVal: '12 34', dtuId2: 'ABCDEFGH12345678', pwdType: '02 00',
+      cid: '18.52.65.66.67.68.69.70.71.72.49.50.51.52.53.54.55.56.2.0',
+      randomVal: '12 34',
+      dtuId2: 'ABCDEFGH12345678',
+      pwdType: '02 00',
     })
     const short = new bms_0x14_100().analysis(hex(data.slice(0, 18)), '0012')
     expect(short.dtuId2).toBe('ABCDEFGH12345678')
@@ -93,8 +125,16 @@ describe('bms_0x63_100', () => {
 
   const field = (s: string, w: number) => [...ascii(s), ...Array(w - s.length).fill(0)]
   const report = [
-    ...field('89860', 24), ...field('460', 16), ...field('861', 16), ...field('H1', 16), ...field('S1', 16),
-    ...field('DTU1', 16), ...field('BAT-1', 32), ...field('BH', 16), ...field('BS', 16), ...field('BU', 16),
+    ...field('89860', 24),
+    ...field('460', 16),
+    ...field('861', 16),
+    ...field('H1', 16),
+    ...field('S1', 16),
+    ...field('DTU1', 16),
+    ...field('BAT-1', 32),
+    ...field('BH', 16),
+    ...field('BS', 16),
+    ...field('BU', 16),
   ]
   it('decodes the property report and its optional chip versions', () => {
     const rec = new bms_0x63_100().analysisBytes(report, [8, 0])
@@ -144,9 +184,21 @@ describe('bms_0x13_100', () => {
   it('decodes an entry with its items', () => {
     const { row } = new bms_0x13_100().analysisBytes(entry, [5, 0]) as { row: Record<string, unknown> }
     expect(row).toEqual({
-      bmsEvent: '放电MOS开', bmsEventVal: 71, bmsTime: '0天1时0分0秒', bmsTimeOri: 3600, inx: 5,
-      dataName1: '总压', dataVal1: '53.2V', dataNameVal1: '总压:53.2V', dataEvent1: '1', dataEventVal1: '1:53.2V',
-      dataName2: '电流', dataVal2: '-1.0A', dataNameVal2: '电流:-1.0A', dataEvent2: '2', dataEventVal2: '2:-1.0A',
+      bmsEvent: '放电MOS开',
+      bmsEventVal: 71,
+      bmsTime: '0天1时0分0秒',
+      bmsTimeOri: 3600,
+      inx: 5,
+      dataName1: '总压',
+      dataVal1: '53.2V',
+      dataNameVal1: '总压:53.2V',
+      dataEvent1: '1',
+      dataEventVal1: '1:53.2V',
+      dataName2: '电流',
+      dataVal2: '-1.0A',
+      dataNameVal2: '电流:-1.0A',
+      dataEvent2: '2',
+      dataEventVal2: '2:-1.0A',
     })
   })
   it.each([

@@ -29,17 +29,31 @@ describe('bms_0x11_100 status analyzer', () => {
 
   it('decodes cells, error states, temperatures and the scaled block', () => {
     const data = buildStatusData({
-      currentAuth: 9, cells: [3300, 3301], cellErrStates: [1, 0], temperatures: [-10, 25],
-      totalVoltage: 0x1514, electricCurrent: -10, batteryPhysicsCapacity: 9999999, bmsType: 1,
-      equilibriumFlagBit: 0x0525f602, chargerState: 7,
+      currentAuth: 9,
+      cells: [3300, 3301],
+      cellErrStates: [1, 0],
+      temperatures: [-10, 25],
+      totalVoltage: 0x1514,
+      electricCurrent: -10,
+      batteryPhysicsCapacity: 9999999,
+      bmsType: 1,
+      equilibriumFlagBit: 0x0525f602,
+      chargerState: 7,
     })
     // cell 1 word as the board sends it: E4 2C (3.300 V, error state 1)
     expect(bytesPrintHex(data.slice(28, 30))).toBe('E4 2C')
     const rec = decode(data)
     expect(rec).toMatchObject({
-      batteryVoltage1: '3.300', batteryVoltage2: '3.301', batteryItems: '[3.300, 3.301]', bsErrSt: '[1,0]',
-      batteryTemperature1: '-10', temperatureItems: '[-10, 25]', totalVoltage: '53.96', electricCurrent: '-1.0',
-      batteryPhysicsCapacity: '10.0', chargerState: '7',
+      batteryVoltage1: '3.300',
+      batteryVoltage2: '3.301',
+      batteryItems: '[3.300, 3.301]',
+      bsErrSt: '[1,0]',
+      batteryTemperature1: '-10',
+      temperatureItems: '[-10, 25]',
+      totalVoltage: '53.96',
+      electricCurrent: '-1.0',
+      batteryPhysicsCapacity: '10.0',
+      chargerState: '7',
       activeBalInfo: { balanceIdx: 5, lineResistance: '0.37', balanceCurrent: '-0.10', activeBalFault: 2 },
     })
     expect(Object.keys(rec).at(-1)).toBe('chargerState')

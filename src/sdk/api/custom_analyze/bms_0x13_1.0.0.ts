@@ -18,7 +18,7 @@ export class bms_0x13_100 implements ByteAnalyzer {
     const b = (i: number) => (i < data.length ? data[i] & 0xff : 0)
     const count = b(2)
     const eventCode = b(3)
-    const time = (b(4) | (b(5) << 8) | (b(6) << 16) | (b(7) << 24)) | 0
+    const time = b(4) | (b(5) << 8) | (b(6) << 16) | (b(7) << 24) | 0
     const row: AnalysisRecord = {
       bmsEvent: BmsLogEventTable.getEventName(eventCode),
       bmsEventVal: eventCode,

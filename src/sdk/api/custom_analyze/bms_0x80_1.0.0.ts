@@ -37,9 +37,10 @@ export class bms_0x80_100 implements ByteAnalyzer {
 
   analysisBytes(data?: ByteList | null, register?: ByteList | null): AnalysisRecord {
     if (data == null || register == null) return {}
-    const cmd = register.length === 2
-      ? Object.values(collectCommandTable).find((c) => c.register[0] === (register[0] & 0xff) && c.register[1] === (register[1] & 0xff))
-      : undefined
+    const cmd =
+      register.length === 2
+        ? Object.values(collectCommandTable).find((c) => c.register[0] === (register[0] & 0xff) && c.register[1] === (register[1] & 0xff))
+        : undefined
     const bytes = Array.from(data)
     if (!cmd || bytes.length === 0) return {}
     switch (cmd.name) {

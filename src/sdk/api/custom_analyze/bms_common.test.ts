@@ -1,8 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import {
-  decodeUtf8, flagBitIndices, formatDateTime, getNumberVal, hexStringToByteArray, isVersion, parseActiveBalInfo,
-} from './bms_common_1.0.0'
+import { decodeUtf8, flagBitIndices, formatDateTime, getNumberVal, hexStringToByteArray, isVersion, parseActiveBalInfo } from './bms_common_1.0.0'
 
 describe('hexStringToByteArray', () => {
   it('drops blanks, reads non-hex characters as 0 and refuses an odd digit count', () => {

@@ -27,12 +27,18 @@ export function hexStringToByteArray(hex: string): number[] {
 /** Decimals written for a range: 10 one, 100 two, 1000 three, 1000000 one, 10000000 seven, others none. */
 export function decimalsForRange(range: number): number {
   switch (range) {
-    case 10000000: return 7
-    case 1000000: return 1
-    case 1000: return 3
-    case 100: return 2
-    case 10: return 1
-    default: return 0
+    case 10000000:
+      return 7
+    case 1000000:
+      return 1
+    case 1000:
+      return 3
+    case 100:
+      return 2
+    case 10:
+      return 1
+    default:
+      return 0
   }
 }
 
@@ -61,12 +67,24 @@ export function bigUnsignedLE(bytes: ByteList, start = 0, count = bytes.length -
 export function getNumberVal(bytes: ByteList, dataType: NumberDataType | string, range: number): string {
   let raw: number
   switch (dataType) {
-    case 'uint8': raw = byteAt(bytes, 0); break
-    case 'uint16': raw = unsignedLE(bytes, 2); break
-    case 'uint32': raw = unsignedLE(bytes, 4); break
-    case 'byte': raw = (byteAt(bytes, 0) << 24) >> 24; break
-    case 'short': raw = (unsignedLE(bytes, 2) << 16) >> 16; break
-    case 'int': raw = unsignedLE(bytes, 4) | 0; break
+    case 'uint8':
+      raw = byteAt(bytes, 0)
+      break
+    case 'uint16':
+      raw = unsignedLE(bytes, 2)
+      break
+    case 'uint32':
+      raw = unsignedLE(bytes, 4)
+      break
+    case 'byte':
+      raw = (byteAt(bytes, 0) << 24) >> 24
+      break
+    case 'short':
+      raw = (unsignedLE(bytes, 2) << 16) >> 16
+      break
+    case 'int':
+      raw = unsignedLE(bytes, 4) | 0
+      break
     case 'long': {
       // taken exactly first, so small negative values keep their digits
       let v = bigUnsignedLE(bytes)
@@ -177,7 +195,7 @@ export function decodeUtf8(bytes: ByteList): string {
   let out = ''
   const n = bytes.length
   const cont = (i: number) => i < n && (bytes[i] & 0xc0) === 0x80
-  for (let i = 0; i < n; ) {
+  for (let i = 0; i < n;) {
     const b = bytes[i] & 0xff
     let cp = -1
     let len = 1

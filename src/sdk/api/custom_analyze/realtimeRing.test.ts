@@ -56,8 +56,12 @@ describe('status frame decoding', () => {
     [1, '-0.10'],
     [2, '-1.00'],
   ])('board type %d scales the balance current to %s', (bmsType, current) => {
-    expect(decodeRealtimeStatus(buildStatusFrame({ bmsType, equilibriumFlagBit: word })).activeBalInfo).toEqual(
-      { activeBalFault: 5, balanceCurrent: current, lineResistance: '0.18', balanceIdx: 3 })
+    expect(decodeRealtimeStatus(buildStatusFrame({ bmsType, equilibriumFlagBit: word })).activeBalInfo).toEqual({
+      activeBalFault: 5,
+      balanceCurrent: current,
+      lineResistance: '0.18',
+      balanceIdx: 3,
+    })
   })
 
   it.each([

@@ -73,10 +73,7 @@ function crcMatches(copy: Uint8Array, start: number, count: number, at: number):
   return crc16Modbus(copy, start, count) === ((copy[at] << 8) | copy[at + 1])
 }
 
-type Candidate =
-  | { kind: 'bad' }
-  | { kind: 'wait' }
-  | { kind: 'frame'; func: number; length: number; consumed: number; blockAt?: number; h?: number }
+type Candidate = { kind: 'bad' } | { kind: 'wait' } | { kind: 'frame'; func: number; length: number; consumed: number; blockAt?: number; h?: number }
 
 /** What the bytes at p hold, given that `avail` bytes from p are unread. The candidate is left in `scratch`. */
 function candidateAt(ring: BmsRing, p: number, avail: number): Candidate {
@@ -137,9 +134,15 @@ export function findStatusFrame(ring: BmsRing): FoundStatusFrame | null {
   while (unread >= 10) {
     const p = ring.iFAddress
     const c = candidateAt(ring, p, unread)
-    if (c.kind === 'bad') { skip(1); continue }
+    if (c.kind === 'bad') {
+      skip(1)
+      continue
+    }
     if (c.kind === 'wait') {
-      if (validFrameAfter(ring, p, unread)) { skip(1); continue }
+      if (validFrameAfter(ring, p, unread)) {
+        skip(1)
+        continue
+      }
       break
     }
     if (c.func === 0x11 && !found) {
@@ -152,7 +155,11 @@ export function findStatusFrame(ring: BmsRing): FoundStatusFrame | null {
         frame.set(scratch.subarray(0, b))
         frame[b] = 0xaa
         frame[b + 1] = 0x55
-        found = { frame, length: c.length, block: { register: [scratch[b + 1], scratch[b + 2]], data: Array.from(scratch.subarray(b + 4, b + 4 + (c.h ?? 0))) } }
+        found = {
+          frame,
+          length: c.length,
+          block: { register: [scratch[b + 1], scratch[b + 2]], data: Array.from(scratch.subarray(b + 4, b + 4 + (c.h ?? 0))) },
+        }
       }
     }
     skip(c.consumed)

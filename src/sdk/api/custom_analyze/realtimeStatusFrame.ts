@@ -76,7 +76,10 @@ export function decodeRealtimeStatus(frame: ArrayLike<number>, extras: Record<st
   rec.zhuangtai = d(1)
   rec.Temperature_Num = m
   rec.chuanshu = n
-  const pLow = i32(4), pHigh = i32(8), wLow = i32(12), wHigh = i32(16)
+  const pLow = i32(4),
+    pHigh = i32(8),
+    wLow = i32(12),
+    wHigh = i32(16)
   rec.ProtectMack_Bit = pLow
   rec.ProtectMack_Bit1 = pHigh
   rec.WarningMack_Bit = wLow

@@ -52,5 +52,13 @@ export function buildAnalyzerRegistry(units: readonly Unit[]): Map<string, Custo
 }
 
 export const customAnalyzerRegistry: ReadonlyMap<string, CustomAnalyzerClass> = buildAnalyzerRegistry([
-  bms0x11, bms0x13, bms0x14, bms0x61, bms0x63, bms0x80, bms0xfe, chargerLog, bmsCommon,
+  bms0x11,
+  bms0x13,
+  bms0x14,
+  bms0x61,
+  bms0x63,
+  bms0x80,
+  bms0xfe,
+  chargerLog,
+  bmsCommon,
 ] as unknown as Unit[])

@@ -46,8 +46,7 @@ export async function checkPermissionReply(reply: ArrayLike<number> | null | und
   if (reply == null) throw new Error('no permission reply')
   const n = reply.length
   const func = n > 2 ? reply[2] & 0xff : undefined
-  const framed = n >= 4 && (reply[0] & 0xff) === 0x7e && (reply[1] & 0xff) === 0xa1 &&
-    (reply[n - 2] & 0xff) === 0xaa && (reply[n - 1] & 0xff) === 0x55
+  const framed = n >= 4 && (reply[0] & 0xff) === 0x7e && (reply[1] & 0xff) === 0xa1 && (reply[n - 2] & 0xff) === 0xaa && (reply[n - 1] & 0xff) === 0x55
   if (!framed || n < 10) return refusal(func)
   const r = reply[5] & 0xff
   if (n < 10 + r) return refusal(func)

@@ -5,8 +5,27 @@ import { parseSyslogRecord } from './syslogRecord'
 /** A 0x13 reply: index, event code, time and 4-byte items [id, flag, lo, hi]. */
 function reply(index: number, code: number, time: number, items: number[][] = [], length = 1): number[] {
   const t = time >>> 0
-  return [0x7e, 0xa1, 0x13, index & 0xff, index >> 8, length, 0, 0, items.length, code,
-    t & 0xff, (t >> 8) & 0xff, (t >> 16) & 0xff, t >>> 24, ...items.flat(), 0, 0, 0xaa, 0x55]
+  return [
+    0x7e,
+    0xa1,
+    0x13,
+    index & 0xff,
+    index >> 8,
+    length,
+    0,
+    0,
+    items.length,
+    code,
+    t & 0xff,
+    (t >> 8) & 0xff,
+    (t >> 16) & 0xff,
+    t >>> 24,
+    ...items.flat(),
+    0,
+    0,
+    0xaa,
+    0x55,
+  ]
 }
 const line = async (items: number[][], kind?: string) => (await parseSyslogRecord(reply(0, 2, 0, items), kind)).AllTemp[0].pageitem
 
@@ -67,7 +86,12 @@ describe('parseSyslogRecord', () => {
   })
 
   it('keeps items aligned after an unknown id and reads missing items as zeros', async () => {
-    expect(await line([[64, 0, 9, 9], [1, 0, 10, 0]])).toEqual(['未知事件(63):64', 'TotVolt(1):1V'])
+    expect(
+      await line([
+        [64, 0, 9, 9],
+        [1, 0, 10, 0],
+      ]),
+    ).toEqual(['未知事件(63):64', 'TotVolt(1):1V'])
     const short = reply(0, 2, 0, [[1, 0, 10, 0]]).slice(0, 18)
     short[8] = 3
     expect((await parseSyslogRecord(short)).AllTemp[0].pageitem).toEqual(['TotVolt(1):1V', '未知事件(-1):0', '未知事件(-1):0'])

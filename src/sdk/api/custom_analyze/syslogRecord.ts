@@ -49,7 +49,7 @@ export async function parseSyslogRecord(reply: ArrayLike<number>, deviceKind?: s
     const name = code >= 1 ? (zh ? v.SyslogEventType : v.SyslogEventTypeEn)[code - 1] : undefined
     eventText = name !== undefined ? `${name}(${code})` : `${zh ? '未知' : 'unknown'}(${code})`
   }
-  const syslogtime = (b(10) | (b(11) << 8) | (b(12) << 16) | (b(13) << 24)) | 0
+  const syslogtime = b(10) | (b(11) << 8) | (b(12) << 16) | (b(13) << 24) | 0
   const title = `${syslognum}、${eventText}------------${syslogtime}`
 
   const lines: string[] = []

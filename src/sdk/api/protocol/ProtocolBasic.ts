@@ -8,17 +8,31 @@ import { LogStore, type CommandLogRecord } from '../common/utils/LogStore'
 import { logPlugins } from '../common/utils/logPlugins'
 import { maskRecordValue } from '../common/utils/logRecordMask'
 import {
-  buildBulkWriteFrame, findBulkReadCommandDetail, findCommandDetail, findCommandGroup, getPrefixAndSuffix,
-  packageBulkReadCommand, packageCommand, placeholdersHandel, simpleBuildCommand,
+  buildBulkWriteFrame,
+  findBulkReadCommandDetail,
+  findCommandDetail,
+  findCommandGroup,
+  getPrefixAndSuffix,
+  packageBulkReadCommand,
+  packageCommand,
+  placeholdersHandel,
+  simpleBuildCommand,
 } from './commandBuilding'
 import { checkPackage, isCompleteFrame, stripTrailingZeroByte } from './packageSplit'
 import { applyCustomCommunicationAddress } from './ProtocolRuntimeConfig'
-import {
-  AnalyzeHexPackage, findReportDefine, findReportRegistValue, findReportRegistValuesBySort, getCustomAnalyzer,
-} from './replyAnalysis'
+import { AnalyzeHexPackage, findReportDefine, findReportRegistValue, findReportRegistValuesBySort, getCustomAnalyzer } from './replyAnalysis'
 import type {
-  AnalyzeResult, CommandBuildResult, CommandDetail, LinkType, MainProtocol, PacketConfig,
-  ParsedRegisterValue, ProtocolSelection, ProtocolStoreEntry, ProtocolVersion, SubFrame,
+  AnalyzeResult,
+  CommandBuildResult,
+  CommandDetail,
+  LinkType,
+  MainProtocol,
+  PacketConfig,
+  ParsedRegisterValue,
+  ProtocolSelection,
+  ProtocolStoreEntry,
+  ProtocolVersion,
+  SubFrame,
 } from './types'
 import { ProtocolStore } from './ProtocolStore'
 import { convertHexToString, hexToSignedInt, hexToSignedInt8, parseHexToString } from './valueDecoding'
@@ -159,15 +173,18 @@ export class ProtocolBasic extends ProtocolStore {
   private saveCommandLog(md5: string, versionKey: string, name: string, reqHex: string, values: string[], funcCode: string): void {
     try {
       const entry = ProtocolStore.storeProtocols.find((e) => e.md5 === md5)
-      const record: CommandLogRecord = maskRecordValue({
-        command: name,
-        currentTime: Date.now(),
-        deviceType: ProtocolBasic.getStandardDeviceType(entry?.type),
-        protocolCode: entry?.code ?? '',
-        entryVersion: versionKey,
-        reqHex,
-        value: values.join(','),
-      }, funcCode)
+      const record: CommandLogRecord = maskRecordValue(
+        {
+          command: name,
+          currentTime: Date.now(),
+          deviceType: ProtocolBasic.getStandardDeviceType(entry?.type),
+          protocolCode: entry?.code ?? '',
+          entryVersion: versionKey,
+          reqHex,
+          value: values.join(','),
+        },
+        funcCode,
+      )
       void LogStore.saveLog(record)
     } catch (e) {
       logPlugins.warn('[ProtocolBasic][saveCommandLog] ' + errText(e))
@@ -199,7 +216,14 @@ export class ProtocolBasic extends ProtocolStore {
     }
   }
 
-  buildBulkWriteCommand(md5: string, versionKey: string, linkType: LinkType, funcCode: string, firstName: string, ...raw: Array<string | number>): CommandBuildResult {
+  buildBulkWriteCommand(
+    md5: string,
+    versionKey: string,
+    linkType: LinkType,
+    funcCode: string,
+    firstName: string,
+    ...raw: Array<string | number>
+  ): CommandBuildResult {
     const values = raw.map((x) => (x === undefined || x === null ? '' : String(x)))
     const version = ProtocolBasic.findProtocolByMD5(md5, versionKey, linkType)
     if (!version) return { success: false, message: versionNotFound(md5, versionKey) }
@@ -297,9 +321,7 @@ export class ProtocolBasic extends ProtocolStore {
     if (!md5 && !code) {
       return { success: false, data: [], message: '协议未找到，请确认[' + md5 + '][' + code + '][' + versionKey + ']协议是否存在' }
     }
-    const version = code
-      ? ProtocolBasic.findProtocolByCode(code, versionKey, linkType)
-      : ProtocolBasic.findProtocolByMD5(md5, versionKey, linkType)
+    const version = code ? ProtocolBasic.findProtocolByCode(code, versionKey, linkType) : ProtocolBasic.findProtocolByMD5(md5, versionKey, linkType)
     if (!version) return { success: false, data: [], message: versionNotFound(md5, versionKey) }
     if (typeof reply !== 'string') {
       logPlugins.error('[ProtocolBasic][拆包失败]', reply)
@@ -340,7 +362,10 @@ export class ProtocolBasic extends ProtocolStore {
       logPlugins.error('[协议ACK校验][ackCheck][报文解析失败][' + reply + ']')
       return false
     }
-    const norm = (s: string) => String(s ?? '').toLowerCase().replace(/\s+/g, '')
+    const norm = (s: string) =>
+      String(s ?? '')
+        .toLowerCase()
+        .replace(/\s+/g, '')
     if (frames[0].func !== norm(replyFunc)) {
       logPlugins.debug('[协议ACK校验][ackCheck][失败][ACK功能码不匹配]' + tag)
       return false
@@ -365,7 +390,10 @@ export class ProtocolBasic extends ProtocolStore {
       logPlugins.error('[协议ACK校验][ackCheckForData][报文解析失败][' + reply + ']')
       return false
     }
-    const norm = (s: string) => String(s ?? '').toLowerCase().replace(/\s+/g, '')
+    const norm = (s: string) =>
+      String(s ?? '')
+        .toLowerCase()
+        .replace(/\s+/g, '')
     if (frames[0].data !== norm(expected)) {
       logPlugins.debug('[协议ACK校验][ackCheckForData][失败][数据不匹配]' + tag)
       return false

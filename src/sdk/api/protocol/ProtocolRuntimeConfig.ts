@@ -27,7 +27,9 @@ export class ProtocolRuntimeConfig {
   /** Registers a listener; the returned function removes it again. */
   static onAddressChange(listener: AddressListener): () => void {
     ProtocolRuntimeConfig.listeners.add(listener)
-    return () => { ProtocolRuntimeConfig.listeners.delete(listener) }
+    return () => {
+      ProtocolRuntimeConfig.listeners.delete(listener)
+    }
   }
 }
 

@@ -26,8 +26,7 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
 
 /** A table's shape: `protocolCode` text, `protocols` record, `packetConfigs` list. */
 export function isMainProtocolShape(v: unknown): v is MainProtocol {
-  return isRecord(v) && typeof v.protocolCode === 'string' && v.protocolCode !== ''
-    && isRecord(v.protocols) && Array.isArray(v.packetConfigs)
+  return isRecord(v) && typeof v.protocolCode === 'string' && v.protocolCode !== '' && isRecord(v.protocols) && Array.isArray(v.packetConfigs)
 }
 
 function isBuiltinEntry(e: ProtocolStoreEntry): boolean {
@@ -44,9 +43,15 @@ let bundledLoading: Promise<void> | null = null
 export async function loadBundledData(): Promise<void> {
   if (bundledData) return
   bundledLoading ??= import('./builtin')
-    .then((m) => { bundledData = m.bundledProtocolData })
-    .catch((e: unknown) => { logPlugins.error('[内置协议缺失] ' + errText(e)) })
-    .finally(() => { bundledLoading = null })
+    .then((m) => {
+      bundledData = m.bundledProtocolData
+    })
+    .catch((e: unknown) => {
+      logPlugins.error('[内置协议缺失] ' + errText(e))
+    })
+    .finally(() => {
+      bundledLoading = null
+    })
   await bundledLoading
 }
 
@@ -136,8 +141,13 @@ export class ProtocolStore {
         throw new Error('[下载的数据不符合 MainProtocol 的结构][getStoreProtocol][' + url + ']')
       }
       return {
-        uniqueId: item.uniqueId, name: item.name, code: item.code, downloadUrl: item.downloadUrl,
-        md5: item.md5, type: item.type, mainProtocol: r.data,
+        uniqueId: item.uniqueId,
+        name: item.name,
+        code: item.code,
+        downloadUrl: item.downloadUrl,
+        md5: item.md5,
+        type: item.type,
+        mainProtocol: r.data,
       }
     } catch (e) {
       logPlugins.error('[下载协议失败] URL: ' + url + ', 错误信息: ' + errText(e))
@@ -255,8 +265,13 @@ export class ProtocolStore {
         continue
       }
       const entry: ProtocolStoreEntry = {
-        uniqueId: meta.uniqueId, name: meta.name, code: meta.code, type: meta.type,
-        downloadUrl: 'bundled://' + meta.code, md5: 'builtin_' + meta.code, mainProtocol: table,
+        uniqueId: meta.uniqueId,
+        name: meta.name,
+        code: meta.code,
+        type: meta.type,
+        downloadUrl: 'bundled://' + meta.code,
+        md5: 'builtin_' + meta.code,
+        mainProtocol: table,
       }
       ProtocolStore.registerOrReplaceStoreProtocol(entry)
       try {
@@ -338,7 +353,12 @@ export class ProtocolStore {
     const want = this.getProtocolType().trim().toLowerCase()
     const out: ProtocolSelectOption[] = []
     for (const e of ProtocolStore.storeProtocols) {
-      if (String(e.type ?? '').trim().toLowerCase() !== want) continue
+      if (
+        String(e.type ?? '')
+          .trim()
+          .toLowerCase() !== want
+      )
+        continue
       const versions = e.mainProtocol?.protocols
       if (!isRecord(versions)) {
         logPlugins.error('mainProtocol.protocols 不是对象或未定义', versions)
@@ -347,7 +367,10 @@ export class ProtocolStore {
       for (const v of Object.values(versions)) {
         out.push({
           text: (e.mainProtocol?.protocolName ?? '') + '_' + v.versionNum + '(' + (v.env ?? '') + ')',
-          md5: e.md5, versionNum: v.versionNum, type: e.type, uniqueId: e.uniqueId,
+          md5: e.md5,
+          versionNum: v.versionNum,
+          type: e.type,
+          uniqueId: e.uniqueId,
         })
       }
     }

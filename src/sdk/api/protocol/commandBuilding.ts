@@ -98,9 +98,7 @@ function frame(prefix: string, payload: string, suffix: string, withCrc: boolean
 
 export function packageCommand(version: ProtocolVersion, command: CommandDetail, values: string[], littleEndian: boolean, verbatim: boolean): string {
   const r = placeholdersHandel(version, command.hex, values)
-  const payload = verbatim
-    ? r.payload
-    : fillPlaceholder(command.hex, r.inputValue, command.dataType, littleEndian, command.range, command.key).hex
+  const payload = verbatim ? r.payload : fillPlaceholder(command.hex, r.inputValue, command.dataType, littleEndian, command.range, command.key).hex
   return frame(r.prefix, payload, r.suffix, !!version.needCrc && r.prefix !== '')
 }
 
@@ -129,7 +127,9 @@ export function buildBulkWriteFrame(version: ProtocolVersion, funcCode: string, 
 /** A frame from loose parts, without any table or address override. */
 export function simpleBuildCommand(prefix: string, suffix: string, funcCode: string, register: string, dataHex?: string, withCrc: boolean = true): string {
   const data = noBlanks(dataHex ?? '')
-  const len = Math.floor(data.length / 2).toString(16).padStart(2, '0')
+  const len = Math.floor(data.length / 2)
+    .toString(16)
+    .padStart(2, '0')
   const body = noBlanks(funcCode + register) + len + data
   const p = noBlanks(prefix ?? '')
   if (withCrc !== false && p !== '') return p + body + crcWireHex(p.slice(2, 4) + body) + noBlanks(suffix ?? '')

@@ -9,6 +9,15 @@ export * from './GbkCharCodec'
 export * from './packageSplit'
 export * from './versionOrder'
 export { convertHexToString, parseHexToString, hexToSignedInt, hexToSignedInt8, decimalsOfRange } from './valueDecoding'
-export { placeholderDataTypes, fillPlaceholder, highLowTransition, encodeValue, ValueRangeError, signedIntToHex, signedIntToHex8, decimalToHexString } from './valueEncoding'
+export {
+  placeholderDataTypes,
+  fillPlaceholder,
+  highLowTransition,
+  encodeValue,
+  ValueRangeError,
+  signedIntToHex,
+  signedIntToHex8,
+  decimalToHexString,
+} from './valueEncoding'
 export { simpleBuildCommand } from './commandBuilding'
 export * from './BMSProtocolImpl'

@@ -48,7 +48,9 @@ export function checkPackage(prefix: string | undefined | null, suffix: string |
       const head = func + registCode + dataLengthHex + data
       let crc = ''
       if (needCrc && (body.length < 8 || data.length < dataLength || rest.length < 4)) {
-        throw new Error('[CheckPackage][拆包失败]子帧不完整，功能码：' + func + '，寄存器号：' + registCode + '，声明长度：' + dataLength / 2 + '字节，实际数据：' + data)
+        throw new Error(
+          '[CheckPackage][拆包失败]子帧不完整，功能码：' + func + '，寄存器号：' + registCode + '，声明长度：' + dataLength / 2 + '字节，实际数据：' + data,
+        )
       }
       if (rest.length >= 4) {
         crc = rest.slice(0, 4)
@@ -62,8 +64,18 @@ export function checkPackage(prefix: string | undefined | null, suffix: string |
         if (computed !== crc) {
           const reg = computed.slice(2, 4) + computed.slice(0, 2)
           const value = crc.slice(2, 4) + crc.slice(0, 2)
-          throw new Error('[CheckPackage][CRC校验失败]功能码：' + func + '，寄存器号：' + registCode + '，数据内容：' + head
-            + '，计算的CRC为：' + reg + '，提取的CRC为：' + value)
+          throw new Error(
+            '[CheckPackage][CRC校验失败]功能码：' +
+              func +
+              '，寄存器号：' +
+              registCode +
+              '，数据内容：' +
+              head +
+              '，计算的CRC为：' +
+              reg +
+              '，提取的CRC为：' +
+              value,
+          )
         }
       }
       frames.push({ func, registCode, dataLengthHex, dataLength, data, crc })

@@ -124,8 +124,9 @@ describe('command building', () => {
     const ok = p.buildBulkWriteCommand(md5, '1.0', 'BLE', '22', 'cellOvProtect', '3.6', '3.5')
     expect(ok.command!.toUpperCase().slice(0, 16)).toBe('7EA1220300042400')
     expect(ok.ack).toBe('12')
-    expect(p.buildBulkWriteCommand(md5, '1.0', 'BLE', '22', 'cellOvRecover', '1', '2', '3').message)
-      .toBe('指令数量不足：要求 3 个，但从 [cellOvRecover] 开始只有 2 个指令')
+    expect(p.buildBulkWriteCommand(md5, '1.0', 'BLE', '22', 'cellOvRecover', '1', '2', '3').message).toBe(
+      '指令数量不足：要求 3 个，但从 [cellOvRecover] 开始只有 2 个指令',
+    )
     expect(p.buildBulkReadCommand(md5, '1.0', 'BLE', 'realtime').command!.toLowerCase()).toBe('7ea1010000f55862aa55')
   })
 
@@ -164,7 +165,10 @@ describe('reply splitting, analysis and ack', () => {
     useFixture()
     const r = p.analyzePackage(md5, '1.0', 'BLE', REPLY)
     expect(r.success).toBe(true)
-    expect(r.data.map((i) => [i.registerFieldName, i.data, i.dataType])).toEqual([['cellOvProtect', '50.0', 'REAL'], ['count', '1', 'REAL']])
+    expect(r.data.map((i) => [i.registerFieldName, i.data, i.dataType])).toEqual([
+      ['cellOvProtect', '50.0', 'REAL'],
+      ['count', '1', 'REAL'],
+    ])
   })
 
   it('gives the unsplittable-reply message for a broken first CRC and ackCheck false', () => {

@@ -43,10 +43,17 @@ describe('protocol store', () => {
     expect(calls).toEqual([])
     const all = ProtocolBasic.getAllStoreProtocols()
     expect(all.map((e) => [e.code, e.md5, e.uniqueId])).toEqual([
-      ['mqtt_new', 'builtin_mqtt_new', 90001], ['mqtt_old', 'builtin_mqtt_old', 90002], ['tcp', 'builtin_tcp', 90003],
-      ['charger', 'builtin_charger', 90004], ['displayer', 'builtin_displayer', 90005],
+      ['mqtt_new', 'builtin_mqtt_new', 90001],
+      ['mqtt_old', 'builtin_mqtt_old', 90002],
+      ['tcp', 'builtin_tcp', 90003],
+      ['charger', 'builtin_charger', 90004],
+      ['displayer', 'builtin_displayer', 90005],
     ])
-    expect(getStorageKeys().filter((k) => k.startsWith('protocol_')).sort()).toEqual(['protocol_90001', 'protocol_90002', 'protocol_90003', 'protocol_90004', 'protocol_90005'])
+    expect(
+      getStorageKeys()
+        .filter((k) => k.startsWith('protocol_'))
+        .sort(),
+    ).toEqual(['protocol_90001', 'protocol_90002', 'protocol_90003', 'protocol_90004', 'protocol_90005'])
     expect(getStorageSync<ProtocolStoreEntry>('protocol_90004')).toMatchObject({ code: 'charger', downloadUrl: 'bundled://charger', type: 'charger' })
     expect(new Set(options.map((o) => o.type))).toEqual(new Set(['bms']))
     expect(new Set(options.map((o) => o.md5))).toEqual(new Set(['builtin_mqtt_new', 'builtin_mqtt_old', 'builtin_tcp']))
@@ -77,9 +84,9 @@ describe('protocol store', () => {
   })
 
   it('downloads a new table, and skips the download when md5 differs only in case', async () => {
-    const calls = cloud((req) => LIST_URL.test(req.url)
-      ? { status: 200, body: { code: 0, data: [listed('MD5FIX')] } }
-      : { status: 200, body: fixtureTable() })
+    const calls = cloud((req) =>
+      LIST_URL.test(req.url) ? { status: 200, body: { code: 0, data: [listed('MD5FIX')] } } : { status: 200, body: fixtureTable() },
+    )
     setStorageSync('protocol_7', fixtureEntry())
     await new BmsProtocol().list()
     expect(calls.filter((u) => !LIST_URL.test(u))).toEqual([])
@@ -97,7 +104,7 @@ describe('protocol store', () => {
     ['a table without packetConfigs', () => ({ status: 200, body: { protocolCode: 'fixture', protocols: {} } })],
     ['a server error', () => ({ status: 500, body: '' })],
   ])('a changed table whose download is %s keeps the stored one', async (_label, download) => {
-    cloud((req) => LIST_URL.test(req.url) ? { status: 200, body: { code: 0, data: [listed('new-md5')] } } : download())
+    cloud((req) => (LIST_URL.test(req.url) ? { status: 200, body: { code: 0, data: [listed('new-md5')] } } : download()))
     setStorageSync('protocol_7', fixtureEntry())
     await new BmsProtocol().list()
     expect(ProtocolBasic.getAllStoreProtocols().find((e) => e.code === 'fixture')?.md5).toBe('md5fix')
@@ -106,9 +113,7 @@ describe('protocol store', () => {
 
   it('gives up a download that does not finish in time and keeps the stored table', async () => {
     vi.useFakeTimers()
-    cloud((req) => LIST_URL.test(req.url)
-      ? { status: 200, body: { code: 0, data: [listed('new-md5')] } }
-      : new Promise(() => {}))
+    cloud((req) => (LIST_URL.test(req.url) ? { status: 200, body: { code: 0, data: [listed('new-md5')] } } : new Promise(() => {})))
     setStorageSync('protocol_7', fixtureEntry())
     const done = new BmsProtocol().list()
     await vi.advanceTimersByTimeAsync(DOWNLOAD_TIMEOUT_MS + 1)
@@ -119,7 +124,9 @@ describe('protocol store', () => {
   it('a refresh downloads every listed table anew and drops the tables the cloud no longer lists', async () => {
     setStorageSync('protocol_7', fixtureEntry())
     setStorageSync('protocol_8', { ...fixtureEntry(), uniqueId: 8, code: 'gone', md5: 'gone' })
-    const calls = cloud((req) => LIST_URL.test(req.url) ? { status: 200, body: { code: 0, data: [listed('md5fix')] } } : { status: 200, body: fixtureTable() })
+    const calls = cloud((req) =>
+      LIST_URL.test(req.url) ? { status: 200, body: { code: 0, data: [listed('md5fix')] } } : { status: 200, body: fixtureTable() },
+    )
     await new BmsProtocol().list()
     expect(calls.filter((u) => !LIST_URL.test(u))).toEqual([])
     await new BmsProtocol().list(true)
@@ -131,7 +138,7 @@ describe('protocol store', () => {
   it('a refresh that cannot download a listed table keeps the earlier one, and cleanStore removes every protocol key', async () => {
     setStorageSync('protocol_7', fixtureEntry())
     setStorageSync('protocol_abc', 'stale')
-    cloud((req) => LIST_URL.test(req.url) ? { status: 200, body: { code: 0, data: [listed('new-md5')] } } : { status: 404, body: '' })
+    cloud((req) => (LIST_URL.test(req.url) ? { status: 200, body: { code: 0, data: [listed('new-md5')] } } : { status: 404, body: '' }))
     await new BmsProtocol().list()
     await new BmsProtocol().list(true)
     expect(ProtocolBasic.getAllStoreProtocols().find((e) => e.code === 'fixture')?.md5).toBe('md5fix')

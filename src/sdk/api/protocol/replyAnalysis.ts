@@ -69,8 +69,13 @@ export function AnalyzeHexPackage(sub: SubFrame, version: ProtocolVersion): Pars
       const digits = sub.data.length === 4 ? sub.data : sub.data.slice(4, 8)
       const v = convertHexToString(digits, reg.dataType, reg.range)
       items.push({
-        dataType: 'REAL', data: v, registerDefine: reg.define ?? '', registerFieldName: reg.fieldName ?? '',
-        func: report.func, hex: sub.data, dataDefine: [{ k: limitKey(sub.registCode), v }],
+        dataType: 'REAL',
+        data: v,
+        registerDefine: reg.define ?? '',
+        registerFieldName: reg.fieldName ?? '',
+        func: report.func,
+        hex: sub.data,
+        dataDefine: [{ k: limitKey(sub.registCode), v }],
       })
     } else {
       let offset = 0
@@ -95,7 +100,14 @@ export function AnalyzeHexPackage(sub: SubFrame, version: ProtocolVersion): Pars
       const analyzer = getCustomAnalyzer(report.customCode)
       if (analyzer) {
         const out = analyzer.analysis(sub.data, sub.registCode)
-        items.push({ dataType: 'JSON', data: JSON.stringify(out, exactJson), registerDefine: 'json', registerFieldName: 'json', func: report.func, hex: sub.data })
+        items.push({
+          dataType: 'JSON',
+          data: JSON.stringify(out, exactJson),
+          registerDefine: 'json',
+          registerFieldName: 'json',
+          func: report.func,
+          hex: sub.data,
+        })
       }
     } else {
       logPlugins.debug('无法自动解析，请自行解析Hex报文')

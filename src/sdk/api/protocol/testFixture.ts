@@ -55,5 +55,13 @@ export function fixtureTable(needCrc = true): MainProtocol {
 }
 
 export function fixtureEntry(needCrc = true): ProtocolStoreEntry {
-  return { uniqueId: 7, name: 'Fixture', code: 'fixture', downloadUrl: 'https://x/fixture.json', md5: 'md5fix', type: 'bms', mainProtocol: fixtureTable(needCrc) }
+  return {
+    uniqueId: 7,
+    name: 'Fixture',
+    code: 'fixture',
+    downloadUrl: 'https://x/fixture.json',
+    md5: 'md5fix',
+    type: 'bms',
+    mainProtocol: fixtureTable(needCrc),
+  }
 }

@@ -65,18 +65,44 @@ export function convertHexToString(hex: string, dataType: string, range?: number
     if (LITTLE_ENDIAN.has(type) && h.length % 2 === 0) h = reverseBytes(h)
     let raw: bigint
     switch (type) {
-      case 'uint8': raw = unsignedOf(h) & 0xffn; break
-      case 'uint16': raw = unsignedOf(h) & 0xffffn; break
-      case 'uint32': raw = unsignedOf(h) & 0xffffffffn; break
-      case 'uint64': raw = unsignedOf(h) & 0xffffffffffffffffn; break
-      case 'int': { raw = unsignedOf(h) & 0xffffffffn; if (raw >= 2147483648n) raw -= 4294967296n; break }
-      case 'long': raw = unsignedOf(h); break
-      case 'short': { raw = unsignedOf(h) & 0xffffn; if (raw >= 32768n) raw -= 65536n; break }
-      case 'byte': { let v = unsignedOf(h) & 0xffn; if (v >= 128n) v -= 256n; return v.toString() }
-      case 'char': return parseHexToString(h)
-      case 'gbk-char': return GbkCharCodec.decodeFromHex(h).replace(/\0+$/, '')
-      case 'split': return Array.from(hexToByteArray(h)).join('.')
-      case 'date': return formatDate8(h)
+      case 'uint8':
+        raw = unsignedOf(h) & 0xffn
+        break
+      case 'uint16':
+        raw = unsignedOf(h) & 0xffffn
+        break
+      case 'uint32':
+        raw = unsignedOf(h) & 0xffffffffn
+        break
+      case 'uint64':
+        raw = unsignedOf(h) & 0xffffffffffffffffn
+        break
+      case 'int': {
+        raw = unsignedOf(h) & 0xffffffffn
+        if (raw >= 2147483648n) raw -= 4294967296n
+        break
+      }
+      case 'long':
+        raw = unsignedOf(h)
+        break
+      case 'short': {
+        raw = unsignedOf(h) & 0xffffn
+        if (raw >= 32768n) raw -= 65536n
+        break
+      }
+      case 'byte': {
+        let v = unsignedOf(h) & 0xffn
+        if (v >= 128n) v -= 256n
+        return v.toString()
+      }
+      case 'char':
+        return parseHexToString(h)
+      case 'gbk-char':
+        return GbkCharCodec.decodeFromHex(h).replace(/\0+$/, '')
+      case 'split':
+        return Array.from(hexToByteArray(h)).join('.')
+      case 'date':
+        return formatDate8(h)
       case 'messagepack': {
         try {
           return JSON.stringify(msgpackDecode(hexToByteArray(h)))

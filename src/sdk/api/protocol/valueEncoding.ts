@@ -9,7 +9,19 @@ import { logPlugins } from '../common/utils/logPlugins'
 import { GbkCharCodec } from './GbkCharCodec'
 
 export const placeholderDataTypes = [
-  'uint8', 'uint16', 'uint32', 'uint64', 'int', 'long', 'byte', 'char', 'gbk-char', 'short', 'split', 'date', 'messagepack',
+  'uint8',
+  'uint16',
+  'uint32',
+  'uint64',
+  'int',
+  'long',
+  'byte',
+  'char',
+  'gbk-char',
+  'short',
+  'split',
+  'date',
+  'messagepack',
 ] as const
 
 const LITTLE_ENDIAN = new Set(['uint8', 'uint16', 'uint32', 'uint64', 'int', 'long', 'short'])
@@ -112,7 +124,7 @@ export function encodeValue(value: string, dataType: string, range: number | str
     case 'long': {
       const n = wholeOf(value, field, new Decimal(-2147483648), new Decimal('18446744073709551615'), true)
       if (n.isNeg()) {
-        const low = (BigInt(n.toFixed(0)) & 0xffffffffn)
+        const low = BigInt(n.toFixed(0)) & 0xffffffffn
         return low.toString(16).toUpperCase().padStart(8, '0')
       }
       return hexOfWhole(n).padStart(8, '0')

@@ -95,7 +95,10 @@ describe('robustness', () => {
     await connected()
     vi.spyOn(console, 'error').mockImplementation(() => {})
     let calls = 0
-    mgr.onMessageArrived(() => { calls++; throw new Error('page bug') })
+    mgr.onMessageArrived(() => {
+      calls++
+      throw new Error('page bug')
+    })
     plugin.value(D, STATUS)
     plugin.value(D, STATUS)
     expect(calls).toBe(2)
@@ -106,7 +109,9 @@ describe('robustness', () => {
     await connected()
     vi.useFakeTimers()
     let settled = false
-    void mgr.getMessageFromQueue(D, 60000).then(() => { settled = true })
+    void mgr.getMessageFromQueue(D, 60000).then(() => {
+      settled = true
+    })
     await vi.advanceTimersByTimeAsync(29990)
     expect(settled).toBe(false)
     await vi.advanceTimersByTimeAsync(20)
@@ -197,7 +202,9 @@ describe('send and wait', () => {
     plugin.writeBLECharacteristicValue = (prm, cb) => {
       plugin.writes.push(prm)
       cb({ status: '2500' })
-      queueMicrotask(() => { for (let i = 0; i < sent; i++) plugin.value(D, page(i)) })
+      queueMicrotask(() => {
+        for (let i = 0; i < sent; i++) plugin.value(D, page(i))
+      })
     }
     await expect(mgr.publishMessageWaits(msg(req), 50, () => true, want, 0)).resolves.toHaveLength(sent)
     const [rec] = await LogStore.getLogsWithResult()
@@ -218,7 +225,10 @@ describe('send and wait', () => {
     plugin.writeBLECharacteristicValue = (prm, cb) => {
       plugin.writes.push(prm)
       cb({ status: '2500' })
-      queueMicrotask(() => { plugin.value(D, STATUS); plugin.value(D, reply) })
+      queueMicrotask(() => {
+        plugin.value(D, STATUS)
+        plugin.value(D, reply)
+      })
     }
     await expect(mgr.publishMessageWait(msg('7ea1020003'), 500, (h) => h.slice(4, 6) === '12')).resolves.toBe(reply)
   })
@@ -229,7 +239,9 @@ describe('send and wait', () => {
     plugin.writeBLECharacteristicValue = (prm, cb) => {
       plugin.writes.push(prm)
       cb({ status: '2500' })
-      queueMicrotask(() => { for (let i = 0; i < 7; i++) plugin.value(D, page(i)) })
+      queueMicrotask(() => {
+        for (let i = 0; i < 7; i++) plugin.value(D, page(i))
+      })
     }
     await expect(mgr.publishMessageWaits(msg('7ea1'), 50, () => true, 0, 0)).resolves.toEqual([page(0)])
     await expect(mgr.publishMessageWaits(msg('7ea1'), 50, () => true, 10, 0)).resolves.toHaveLength(7)

@@ -153,38 +153,44 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
 
   private startUp(): void {
     const b = this.ble
-    this.unsubscribers.push(b.onBluetoothAdapterStateChange({}, (ev) => {
-      this.debug('[适配器状态]', 'onBluetoothAdapterStateChange', ev)
-      if (!isBleOk(ev)) return
-      const available = !!ev.available
-      if (!available) {
-        void this.call('stopBluetoothDevicesDiscovery', b.stopBluetoothDevicesDiscovery, {})
-        const listed = this.deviceList.map((d) => d.deviceId)
-        this.deviceList = []
-        this.deviceMap = new Map()
-        for (const id of listed) this.clearRawFrames(id)
-      }
-      this.fire('adapter', this.adapterCb, { success: available, data: ev })
-    }))
-    this.unsubscribers.push(b.onBluetoothDeviceFound({}, (ev) => {
-      if (!isBleOk(ev)) {
-        this.debug('[发现设备]', 'onBluetoothDeviceFound', ev)
-        return
-      }
-      try {
-        this.addFindDevice(parseList<BleDeviceRecord>(ev.devices))
-      } catch (e) {
-        this.log.error('[发现设备] [onBluetoothDeviceFound]', e)
-      }
-    }))
+    this.unsubscribers.push(
+      b.onBluetoothAdapterStateChange({}, (ev) => {
+        this.debug('[适配器状态]', 'onBluetoothAdapterStateChange', ev)
+        if (!isBleOk(ev)) return
+        const available = !!ev.available
+        if (!available) {
+          void this.call('stopBluetoothDevicesDiscovery', b.stopBluetoothDevicesDiscovery, {})
+          const listed = this.deviceList.map((d) => d.deviceId)
+          this.deviceList = []
+          this.deviceMap = new Map()
+          for (const id of listed) this.clearRawFrames(id)
+        }
+        this.fire('adapter', this.adapterCb, { success: available, data: ev })
+      }),
+    )
+    this.unsubscribers.push(
+      b.onBluetoothDeviceFound({}, (ev) => {
+        if (!isBleOk(ev)) {
+          this.debug('[发现设备]', 'onBluetoothDeviceFound', ev)
+          return
+        }
+        try {
+          this.addFindDevice(parseList<BleDeviceRecord>(ev.devices))
+        } catch (e) {
+          this.log.error('[发现设备] [onBluetoothDeviceFound]', e)
+        }
+      }),
+    )
     this.unsubscribers.push(b.onBLEConnectionStateChange({}, (ev) => this.handleConnectionState(ev)))
-    this.unsubscribers.push(b.onBLECharacteristicValueChange({}, (ev) => {
-      if (!ev || !ev.value) {
-        this.log.warn('[特征数据监听][onBLECharacteristicValueChange] [响应数据为空][跳过处理]')
-        return
-      }
-      this.handleBluetoothData(ev.value, ev.deviceId)
-    }))
+    this.unsubscribers.push(
+      b.onBLECharacteristicValueChange({}, (ev) => {
+        if (!ev || !ev.value) {
+          this.log.warn('[特征数据监听][onBLECharacteristicValueChange] [响应数据为空][跳过处理]')
+          return
+        }
+        this.handleBluetoothData(ev.value, ev.deviceId)
+      }),
+    )
     void this.call('openBluetoothAdapter', b.openBluetoothAdapter, {}).then((r) => this.debug('[打开适配器]', 'openBluetoothAdapter', r))
     void this.getConnected()
     this.watchdog = setInterval(() => this.watch(), WATCHDOG_PERIOD_MS)
@@ -213,34 +219,72 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
 
   // --------------------------------------------------------------- callbacks
 
-  onStartScan(cb: Cb<void>): void { this.startScanCb = cb }
-  onStopScan(cb: Cb<void>): void { this.stopScanCb = cb }
-  onDeviceDiscover(cb: Cb<BleDeviceRecord[]>): void { this.deviceDiscoverCb = cb }
-  onConnect(cb: Cb<{ deviceId: string }>): void { this.connectCb = cb }
-  onReConnect(cb: Cb<{ deviceId: string }>): void { this.reConnectCb = cb }
-  onOffline(cb: Cb<{ deviceId: string }>): void { this.offlineCb = cb }
-  onDisconnect(cb: Cb<{ deviceId: string; success: boolean }>): void { this.disconnectCb = cb }
-  onError(cb: Cb<{ deviceId: string; success: false; data: string }>): void { this.errorCb = cb }
-  onMessageArrived(cb: Cb<BleNotification>): void { this.messageCb = cb }
+  onStartScan(cb: Cb<void>): void {
+    this.startScanCb = cb
+  }
+  onStopScan(cb: Cb<void>): void {
+    this.stopScanCb = cb
+  }
+  onDeviceDiscover(cb: Cb<BleDeviceRecord[]>): void {
+    this.deviceDiscoverCb = cb
+  }
+  onConnect(cb: Cb<{ deviceId: string }>): void {
+    this.connectCb = cb
+  }
+  onReConnect(cb: Cb<{ deviceId: string }>): void {
+    this.reConnectCb = cb
+  }
+  onOffline(cb: Cb<{ deviceId: string }>): void {
+    this.offlineCb = cb
+  }
+  onDisconnect(cb: Cb<{ deviceId: string; success: boolean }>): void {
+    this.disconnectCb = cb
+  }
+  onError(cb: Cb<{ deviceId: string; success: false; data: string }>): void {
+    this.errorCb = cb
+  }
+  onMessageArrived(cb: Cb<BleNotification>): void {
+    this.messageCb = cb
+  }
   /** The message callback installed now (an upgrade puts it back when it ends). */
-  getMessageArrived(): Cb<BleNotification> { return this.messageCb }
-  onAdapterStateChange(cb: Cb<{ success: boolean; data: unknown }>): void { this.adapterCb = cb }
+  getMessageArrived(): Cb<BleNotification> {
+    return this.messageCb
+  }
+  onAdapterStateChange(cb: Cb<{ success: boolean; data: unknown }>): void {
+    this.adapterCb = cb
+  }
   /** The scan-side callbacks installed now (a picker that replaces them puts them back when it closes). */
   getScanCallbacks(): ScanCallbacks {
-    return { startScan: this.startScanCb, stopScan: this.stopScanCb, deviceDiscover: this.deviceDiscoverCb, offline: this.offlineCb, adapterState: this.adapterCb }
+    return {
+      startScan: this.startScanCb,
+      stopScan: this.stopScanCb,
+      deviceDiscover: this.deviceDiscoverCb,
+      offline: this.offlineCb,
+      adapterState: this.adapterCb,
+    }
   }
-  onBLEStateChange(cb: Cb<{ deviceId: string; connected: boolean }>): void { this.stateCb = cb }
-  onServicesDiscovered(cb: Cb<{ deviceId: string; services: BleServiceRecord[] }>): void { this.servicesCb = cb }
-  onCharacteristicsDiscovered(cb: Cb<{ deviceId: string; service: BleServiceRecord; characteristics: unknown[] }>): void { this.characteristicsCb = cb }
+  onBLEStateChange(cb: Cb<{ deviceId: string; connected: boolean }>): void {
+    this.stateCb = cb
+  }
+  onServicesDiscovered(cb: Cb<{ deviceId: string; services: BleServiceRecord[] }>): void {
+    this.servicesCb = cb
+  }
+  onCharacteristicsDiscovered(cb: Cb<{ deviceId: string; service: BleServiceRecord; characteristics: unknown[] }>): void {
+    this.characteristicsCb = cb
+  }
 
   /**
    * Tells `cb` each time the link of `deviceId` goes down or comes up, beside
    * the single callbacks above; gives the function that stops telling.
    */
   watchConnection(deviceId: string, cb: (connected: boolean) => void): () => void {
-    const w = (e: { deviceId: string; connected: boolean }) => { if (e.deviceId === deviceId) cb(e.connected) }
+    const w = (e: { deviceId: string; connected: boolean }) => {
+      if (e.deviceId === deviceId) cb(e.connected)
+    }
     this.connectionWatchers.add(w)
-    return () => { this.connectionWatchers.delete(w) }
+    return () => {
+      this.connectionWatchers.delete(w)
+    }
   }
 
   // ------------------------------------------------------------- device list
@@ -302,7 +346,7 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
     })
   }
 
-  updateDevice(device: Partial<BleDeviceRecord> & { deviceId: string } | undefined | null): void {
+  updateDevice(device: (Partial<BleDeviceRecord> & { deviceId: string }) | undefined | null): void {
     if (!device) return
     void this.queueStep('[updateDevice 队列执行错误]', () => {
       const i = this.deviceMap.get(device.deviceId)
@@ -502,13 +546,25 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
       } else {
         this.log.debug('[设备状态恢复] [getConnected]' + (d.name ?? ''))
         this.addFindDeviceByOne({
-          deviceId: d.deviceId, localName: d.localName, RSSI: d.RSSI, advertisData: d.advertisData, name: d.name,
-          mtu: d.mtu, connected: true, isAutoReConn: true, connecting: false, startConnTime: Date.now(), isRecover: true,
+          deviceId: d.deviceId,
+          localName: d.localName,
+          RSSI: d.RSSI,
+          advertisData: d.advertisData,
+          name: d.name,
+          mtu: d.mtu,
+          connected: true,
+          isAutoReConn: true,
+          connecting: false,
+          startConnTime: Date.now(),
+          isRecover: true,
         })
       }
     }
     await this.deviceListOperationQueue
-    const list = reported.map((d) => this.liveRecord(d.deviceId)).filter((d): d is BleDeviceRecord => !!d).map((d) => deepCopy(d))
+    const list = reported
+      .map((d) => this.liveRecord(d.deviceId))
+      .filter((d): d is BleDeviceRecord => !!d)
+      .map((d) => deepCopy(d))
     return { list, mtu20 }
   }
 
@@ -578,7 +634,9 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
   }
 
   getMessageFromQueue(deviceId: string, timeoutMs: number): Promise<QueuedMessage | undefined> {
-    return this.queueOf(deviceId).wait(timeoutMs).then((m) => (m ? { payload: m.payload, receiveTime: m.receiveTime } : undefined))
+    return this.queueOf(deviceId)
+      .wait(timeoutMs)
+      .then((m) => (m ? { payload: m.payload, receiveTime: m.receiveTime } : undefined))
   }
 
   // -------------------------------------------------------------------- send
@@ -620,7 +678,13 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
     for (let i = 0, n = 1; i < value.length; i += step, n++) {
       const piece = value.slice(i, i + step)
       if (i + step >= value.length) mark = q.lastSeq
-      const r = await this.call('writeBLECharacteristicValue', this.ble.writeBLECharacteristicValue, { deviceId, serviceId, characteristicId, value: piece, writeType })
+      const r = await this.call('writeBLECharacteristicValue', this.ble.writeBLECharacteristicValue, {
+        deviceId,
+        serviceId,
+        characteristicId,
+        value: piece,
+        writeType,
+      })
       if (!r) throw new Error(`分包 ${n} 写入失败`)
     }
     return mark
@@ -651,8 +715,14 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
    * replies until one passes `take` or the attempt's time is up.
    * `take` returns true when the wait is over.
    */
-  private async attempts(message: BleWriteMessage, timeoutMs: number, match: ReplyMatch, retries: number, acceptBuffered: boolean,
-    take: (payload: string) => boolean): Promise<void> {
+  private async attempts(
+    message: BleWriteMessage,
+    timeoutMs: number,
+    match: ReplyMatch,
+    retries: number,
+    acceptBuffered: boolean,
+    take: (payload: string) => boolean,
+  ): Promise<void> {
     const q = this.queueOf(message.deviceId)
     for (let attempt = 0; attempt <= retries; attempt++) {
       const sendSeq = await this.writeFrame(message)
@@ -669,13 +739,22 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
     }
   }
 
-  async publishMessageWait(message: BleWriteMessage, timeoutMs: number, match: ReplyMatch, retries = 0, acceptBuffered = false,
-    extraAddress?: string): Promise<string | undefined> {
+  async publishMessageWait(
+    message: BleWriteMessage,
+    timeoutMs: number,
+    match: ReplyMatch,
+    retries = 0,
+    acceptBuffered = false,
+    extraAddress?: string,
+  ): Promise<string | undefined> {
     if (extraAddress) this.addExtraCommunicationAddress(extraAddress)
     const start = Date.now()
     if (!this.liveRecord(message?.deviceId)) throw new Error('设备不存在')
     let reply: string | undefined
-    await this.attempts(message, timeoutMs, match, Math.max(0, retries || 0), acceptBuffered, (p) => { reply = p; return true })
+    await this.attempts(message, timeoutMs, match, Math.max(0, retries || 0), acceptBuffered, (p) => {
+      reply = p
+      return true
+    })
     if (reply !== undefined) {
       await this.completeLog(message.value, true, '', Date.now() - start, reply, message.deviceId)
       return reply
@@ -685,8 +764,14 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
     return undefined
   }
 
-  async publishMessageWaits(message: BleWriteMessage, timeoutMs: number, match: ReplyMatch, count: number, retries: number,
-    acceptBuffered = false): Promise<string[]> {
+  async publishMessageWaits(
+    message: BleWriteMessage,
+    timeoutMs: number,
+    match: ReplyMatch,
+    count: number,
+    retries: number,
+    acceptBuffered = false,
+  ): Promise<string[]> {
     const start = Date.now()
     if (!this.liveRecord(message?.deviceId)) throw new Error('设备不存在')
     const want = count > 0 ? count : 1
@@ -715,7 +800,11 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
 
   async cancelNotify(params: { deviceId: string; serviceId: string; characteristicId: string }): Promise<unknown> {
     const { deviceId, serviceId, characteristicId } = params
-    const r = await this.call('cancelNotifyBLECharacteristicValueChange', this.ble.cancelNotifyBLECharacteristicValueChange, { deviceId, serviceId, characteristicId })
+    const r = await this.call('cancelNotifyBLECharacteristicValueChange', this.ble.cancelNotifyBLECharacteristicValueChange, {
+      deviceId,
+      serviceId,
+      characteristicId,
+    })
     this.debug('[取消订阅]', 'cancelNotifyBLECharacteristicValueChange', r)
     if (isBleOk(r)) return r
     throw r ?? { status: 'timeout', message: '取消订阅无应答' }

@@ -15,18 +15,33 @@ beforeAll(async () => {
   broker = await startTestBroker()
 })
 
-afterAll(async () => { await broker?.stop() })
+afterAll(async () => {
+  await broker?.stop()
+})
 
 it('connects over the WebSocket adapter and gets its own message back as hex', async () => {
   expect(typeof window).toBe('object')
   const conn = new MqttConnectionImpl()
   const got: string[] = []
   let up = false
-  conn.onConnect(() => { up = true })
+  conn.onConnect(() => {
+    up = true
+  })
   conn.onMessageArrived((m) => got.push(m.msgArrived.payload))
   await conn.connect({
-    id: 'browser', name: 'browser', clientId: 'browser', keepalive: 30, clean: true, connectTimeout: 5,
-    mqttVersion: '5.0', reconnect: false, reconnectPeriod: 0, protocol: 'ws', host: '127.0.0.1', port: broker.wsPort, path: '/mqtt',
+    id: 'browser',
+    name: 'browser',
+    clientId: 'browser',
+    keepalive: 30,
+    clean: true,
+    connectTimeout: 5,
+    mqttVersion: '5.0',
+    reconnect: false,
+    reconnectPeriod: 0,
+    protocol: 'ws',
+    host: '127.0.0.1',
+    port: broker.wsPort,
+    path: '/mqtt',
   })
   await waitUntil(() => up, 'connect')
   expect(await conn.subscribe({ topic: 'loop/browser' }, 'Hex')).toBe(true)

@@ -37,8 +37,20 @@ afterAll(async () => {
 
 function record(id: string, patch: Partial<MqttConnectionRecord> = {}): MqttConnectionRecord {
   return {
-    id, name: id, clientId: id, keepalive: 30, clean: true, connectTimeout: 5, mqttVersion: '3.1.1',
-    reconnect: false, reconnectPeriod: 0, protocol: 'mqtt', host: '127.0.0.1', port: broker.tcpPort, path: '/mqtt', ...patch,
+    id,
+    name: id,
+    clientId: id,
+    keepalive: 30,
+    clean: true,
+    connectTimeout: 5,
+    mqttVersion: '3.1.1',
+    reconnect: false,
+    reconnectPeriod: 0,
+    protocol: 'mqtt',
+    host: '127.0.0.1',
+    port: broker.tcpPort,
+    path: '/mqtt',
+    ...patch,
   }
 }
 
@@ -49,8 +61,12 @@ function newConnection(): MqttConnectionImpl {
 }
 
 describe.each([
-  ['3.1', 'mqtt'], ['3.1.1', 'mqtt'], ['5.0', 'mqtt'],
-  ['3.1', 'ws'], ['3.1.1', 'ws'], ['5.0', 'ws'],
+  ['3.1', 'mqtt'],
+  ['3.1.1', 'mqtt'],
+  ['5.0', 'mqtt'],
+  ['3.1', 'ws'],
+  ['3.1.1', 'ws'],
+  ['5.0', 'ws'],
 ] as [MqttVersion, 'mqtt' | 'ws'][])('MQTT %s over %s', (version, protocol) => {
   it('connects, receives as hex, and gets the reply of a published frame', async () => {
     const conn = newConnection()
@@ -66,7 +82,10 @@ describe.each([
 
     const reply = await conn.publishMessageWait(
       { id: 'm1', out: false, createAt: '', topic: `req/${id}`, payload: '7ea1 0100 00', qos: 0, retain: false },
-      'Hex', 3000, (p) => p.startsWith('7ea1 11'))
+      'Hex',
+      3000,
+      (p) => p.startsWith('7ea1 11'),
+    )
     expect(reply).toBe('7ea1 1100 0a')
     await waitUntil(() => events.includes('msg:7ea1 1100 0a'), 'message callback')
   })
@@ -76,11 +95,15 @@ describe('MqttConnectionImpl against the broker', () => {
   it('sends 3.1 as MQIsdp and never logs the CONNECT credentials', async () => {
     SdkConfig.updateConfig({ openDebug: true })
     const lines: string[] = []
-    const spy = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => { lines.push(a.map(String).join(' ')) })
+    const spy = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
+      lines.push(a.map(String).join(' '))
+    })
     try {
       const conn = newConnection()
       let up = false
-      conn.onConnect(() => { up = true })
+      conn.onConnect(() => {
+        up = true
+      })
       await conn.connect(record('cred', { mqttVersion: '3.1', username: 'operator', password: 's3cr3t-pw' }))
       await waitUntil(() => up, 'connect')
       const connectLine = lines.find((l) => l.includes('[cred] Sent packet:') && l.includes('"cmd":"connect"'))
@@ -134,7 +157,11 @@ describe('MqttConnectionImpl against the broker', () => {
     // nothing answers "7ea1 0200": only the early reply is there, and it must not count
     const reply = await conn.publishMessageWait(
       { id: 'm2', out: false, createAt: '', topic: 'other/early', payload: '7ea1 0200', qos: 0, retain: false },
-      'Hex', 600, (p) => p.startsWith('7ea1 11'), 1)
+      'Hex',
+      600,
+      (p) => p.startsWith('7ea1 11'),
+      1,
+    )
     expect(reply).toBeUndefined()
     expect(rejected.mock.calls.some((c) => String(c[1]).includes('[数据校验失败]ffff 0102'))).toBe(true)
     rejected.mockRestore()

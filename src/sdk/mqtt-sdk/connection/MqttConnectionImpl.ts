@@ -14,8 +14,14 @@ import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { convertPayload, renderPayload } from '../utils/mqttPayload'
 import { createMqttClient, disconnectReasonText, randomBase32Id, resolveMqttProtocol, withoutEmptyEntries } from '../utils/mqttUtils'
 import type {
-  MqttConnectionRecord, MqttErrorInfo, MqttEventInfo, MqttMessageInfo, MqttMessageRecord,
-  MqttSubscriptionRecord, PayloadType, QueuedMessage,
+  MqttConnectionRecord,
+  MqttErrorInfo,
+  MqttEventInfo,
+  MqttMessageInfo,
+  MqttMessageRecord,
+  MqttSubscriptionRecord,
+  PayloadType,
+  QueuedMessage,
 } from '../types'
 import { sleep } from '@/utils/wait'
 
@@ -117,12 +123,24 @@ export class MqttConnectionImpl extends MqttConnectionInit {
     return !!this.client?.connected
   }
 
-  onConnect(cb: (info: MqttEventInfo) => void): void { this.connectCb = cb }
-  onError(cb: (info: MqttErrorInfo) => void): void { this.errorCb = cb }
-  onReConnect(cb: (info: MqttEventInfo) => void): void { this.reconnectCb = cb }
-  onDisconnect(cb: (info: MqttEventInfo) => void): void { this.disconnectCb = cb }
-  onOffline(cb: (info: MqttEventInfo) => void): void { this.offlineCb = cb }
-  onMessageArrived(cb: (info: MqttMessageInfo) => void): void { this.messageCb = cb }
+  onConnect(cb: (info: MqttEventInfo) => void): void {
+    this.connectCb = cb
+  }
+  onError(cb: (info: MqttErrorInfo) => void): void {
+    this.errorCb = cb
+  }
+  onReConnect(cb: (info: MqttEventInfo) => void): void {
+    this.reconnectCb = cb
+  }
+  onDisconnect(cb: (info: MqttEventInfo) => void): void {
+    this.disconnectCb = cb
+  }
+  onOffline(cb: (info: MqttEventInfo) => void): void {
+    this.offlineCb = cb
+  }
+  onMessageArrived(cb: (info: MqttMessageInfo) => void): void {
+    this.messageCb = cb
+  }
 
   private info(record: MqttConnectionRecord): MqttEventInfo {
     return { id: String(record.id ?? ''), name: String(record.name ?? '') }
@@ -161,7 +179,9 @@ export class MqttConnectionImpl extends MqttConnectionInit {
       this.wire(client, record)
     } else {
       // without an identity nothing is reported; the close still ends the attempt
-      client.on('close', () => { if (this.client === client) this.connectLoading = false })
+      client.on('close', () => {
+        if (this.client === client) this.connectLoading = false
+      })
       client.on('error', (err: Error) => logPlugins.error(`${TAG} ${record.name ?? ''}:`, errorText(err)))
     }
     client.connect()
@@ -177,7 +197,9 @@ export class MqttConnectionImpl extends MqttConnectionInit {
     this.stopPipeline = null
     try {
       client.removeAllListeners()
-      client.on('error', () => { /* ended on purpose */ })
+      client.on('error', () => {
+        /* ended on purpose */
+      })
       client.end(true)
     } catch (e) {
       logPlugins.warn(`${TAG}[connect] ending the previous client failed:`, errorText(e))
@@ -461,9 +483,18 @@ export class MqttConnectionImpl extends MqttConnectionInit {
   }
 
   simplePublishMessage(topic: string, payload: string, payloadType: PayloadType | string): void {
-    this.publishMessage({
-      id: randomBase32Id(), out: false, createAt: formatNow(), topic, payload, qos: 0, retain: false,
-    }, payloadType)
+    this.publishMessage(
+      {
+        id: randomBase32Id(),
+        out: false,
+        createAt: formatNow(),
+        topic,
+        payload,
+        qos: 0,
+        retain: false,
+      },
+      payloadType,
+    )
   }
 
   /** The oldest queued message, or nothing when none came within the time (capped at 30 s). */
@@ -525,7 +556,10 @@ export class MqttConnectionImpl extends MqttConnectionInit {
       if (!this.endedClients.has(client) && (this.connectLoading || client.reconnecting)) {
         this.endedClients.add(client)
         this.stopPipeline?.()
-        client.end(true, () => { this.connectLoading = false; this.reTryConnectTimes = 0 })
+        client.end(true, () => {
+          this.connectLoading = false
+          this.reTryConnectTimes = 0
+        })
       }
       return false
     }

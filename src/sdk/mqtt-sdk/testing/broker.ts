@@ -44,8 +44,14 @@ function freePort(): Promise<number> {
 function portAccepts(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const sock = tcpConnect({ host: '127.0.0.1', port })
-    sock.once('connect', () => { sock.destroy(); resolve(true) })
-    sock.once('error', () => { sock.destroy(); resolve(false) })
+    sock.once('connect', () => {
+      sock.destroy()
+      resolve(true)
+    })
+    sock.once('error', () => {
+      sock.destroy()
+      resolve(false)
+    })
   })
 }
 
@@ -85,18 +91,21 @@ export async function startTestBroker(opts: TestBrokerOptions = {}): Promise<Tes
   const conf = join(dir, 'mosquitto.conf')
   const auth = opts.users ? join(dir, 'passwords') : null
   if (auth) writePasswordFile(auth, opts.users!)
-  writeFileSync(conf, [
-    'per_listener_settings false',
-    ...(auth ? ['allow_anonymous false', `password_file ${auth}`] : ['allow_anonymous true']),
-    'persistence false',
-    `listener ${tcpPort} 127.0.0.1`,
-    'protocol mqtt',
-    `listener ${wsPort} 127.0.0.1`,
-    'protocol websockets',
-    'log_dest stderr',
-    'log_type error',
-    '',
-  ].join('\n'))
+  writeFileSync(
+    conf,
+    [
+      'per_listener_settings false',
+      ...(auth ? ['allow_anonymous false', `password_file ${auth}`] : ['allow_anonymous true']),
+      'persistence false',
+      `listener ${tcpPort} 127.0.0.1`,
+      'protocol mqtt',
+      `listener ${wsPort} 127.0.0.1`,
+      'protocol websockets',
+      'log_dest stderr',
+      'log_type error',
+      '',
+    ].join('\n'),
+  )
 
   let proc: ChildProcess | null = null
   let stderr = ''
@@ -105,10 +114,14 @@ export async function startTestBroker(opts: TestBrokerOptions = {}): Promise<Tes
     if (proc) return
     stderr = ''
     const p = spawn(bin, ['-c', conf], { stdio: ['ignore', 'ignore', 'pipe'] })
-    p.stderr?.on('data', (d) => { stderr += String(d) })
+    p.stderr?.on('data', (d) => {
+      stderr += String(d)
+    })
     proc = p
     // a test run that ends without stopping the broker leaves no broker behind
-    const reap = () => { p.kill('SIGKILL') }
+    const reap = () => {
+      p.kill('SIGKILL')
+    }
     process.once('exit', reap)
     p.once('exit', () => {
       process.off('exit', reap)

@@ -61,20 +61,28 @@ function utf8Decode(bytes: Uint8Array): string {
 /** Received payload as text in the payload type; null when the type has no rendering. */
 export function renderPayload(bytes: Uint8Array, type: PayloadType | string): string | null {
   switch (type) {
-    case 'Hex': return bytesToGroupedHex(bytes)
-    case 'Base64': return bytesToBase64(bytes)
+    case 'Hex':
+      return bytesToGroupedHex(bytes)
+    case 'Base64':
+      return bytesToBase64(bytes)
     case 'JSON':
-    case 'Plaintext': return utf8Decode(bytes)
-    default: return null
+    case 'Plaintext':
+      return utf8Decode(bytes)
+    default:
+      return null
   }
 }
 
 /** Text to publish converted by the payload type; null when it cannot be published that way. */
 export function convertPayload(text: string, type: PayloadType | string): Uint8Array | string | null {
   switch (type) {
-    case 'Hex': return hexTextToBytes(text)
-    case 'Base64': return base64ToBytes(text)
-    case 'JSON': return text
-    default: return null
+    case 'Hex':
+      return hexTextToBytes(text)
+    case 'Base64':
+      return base64ToBytes(text)
+    case 'JSON':
+      return text
+    default:
+      return null
   }
 }

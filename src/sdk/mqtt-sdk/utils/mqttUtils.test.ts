@@ -5,7 +5,15 @@ import { bytesToGroupedHex, convertPayload, renderPayload } from './mqttPayload'
 import { setWebSocketImplementation, type WebSocketConstructor, type WebSocketLike } from '@/platform/websocket'
 import type { MqttConnectionRecord } from '../types'
 
-const base: MqttConnectionRecord = { clientId: 'c1', keepalive: 60, clean: true, connectTimeout: 10, mqttVersion: '3.1.1', reconnect: true, reconnectPeriod: 3000 }
+const base: MqttConnectionRecord = {
+  clientId: 'c1',
+  keepalive: 60,
+  clean: true,
+  connectTimeout: 10,
+  mqttVersion: '3.1.1',
+  reconnect: true,
+  reconnectPeriod: 3000,
+}
 
 describe('toClientOptions', () => {
   it.each([
@@ -55,7 +63,13 @@ describe('toClientOptions', () => {
   })
 
   it('builds a will only with a topic, with properties only under 5.0', () => {
-    const will = { lastWillTopic: 'w', lastWillPayload: 'bye', lastWillQos: 1 as const, lastWillRetain: true, properties: { willDelayInterval: 5, contentType: '' } }
+    const will = {
+      lastWillTopic: 'w',
+      lastWillPayload: 'bye',
+      lastWillQos: 1 as const,
+      lastWillRetain: true,
+      properties: { willDelayInterval: 5, contentType: '' },
+    }
     expect(toClientOptions({ ...base, will: { ...will, lastWillTopic: '' } }).will).toBeUndefined()
     expect(toClientOptions({ ...base, will }).will).toEqual({ topic: 'w', payload: 'bye', qos: 1, retain: true })
     expect(toClientOptions({ ...base, mqttVersion: '5.0', will }).will?.properties).toEqual({ willDelayInterval: 5 })
@@ -70,8 +84,13 @@ describe('URL and reasons', () => {
     expect(() => buildMqttUrl({ protocol: 'wss', host: 'h', port: 8084 })).toThrow()
   })
 
-  it.each([[0, 'Normal disconnection'], [139, 'Server shutting down'], [16, 'No matching subscribers'], [5, 'Unknown error'], [200, 'Unknown error']])(
-    'reason %i reads %s', (code, text) => expect(disconnectReasonText(code)).toBe(text))
+  it.each([
+    [0, 'Normal disconnection'],
+    [139, 'Server shutting down'],
+    [16, 'No matching subscribers'],
+    [5, 'Unknown error'],
+    [200, 'Unknown error'],
+  ])('reason %i reads %s', (code, text) => expect(disconnectReasonText(code)).toBe(text))
 })
 
 describe('payload types', () => {
@@ -101,10 +120,22 @@ describe('socket adapter', () => {
     onmessage: ((ev: { data: unknown }) => void) | null = null
     onclose: ((ev: { code?: number; reason?: string }) => void) | null = null
     onerror: ((ev: unknown) => void) | null = null
-    constructor(public url: string, public protocols?: string | string[]) { FakeSocket.last = this }
-    send(d: unknown) { this.sent.push(d) }
-    close() { this.onclose?.({ code: 1000 }) }
-    open() { this.readyState = 1; this.onopen?.({}) }
+    constructor(
+      public url: string,
+      public protocols?: string | string[],
+    ) {
+      FakeSocket.last = this
+    }
+    send(d: unknown) {
+      this.sent.push(d)
+    }
+    close() {
+      this.onclose?.({ code: 1000 })
+    }
+    open() {
+      this.readyState = 1
+      this.onopen?.({})
+    }
   }
 
   afterEach(() => {

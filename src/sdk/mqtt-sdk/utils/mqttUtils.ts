@@ -35,15 +35,14 @@ export function withoutEmptyEntries(record: Record<string, unknown> | null | und
 
 const VERSION_CODES: Record<string, 3 | 4 | 5> = { '3.1': 3, '3.1.1': 4, '5.0': 5 }
 
-export type MqttClientOptions = Pick<IClientOptions,
-  'clientId' | 'keepalive' | 'clean' | 'reconnectPeriod' | 'protocolVersion' | 'connectTimeout'
-  | 'protocolId' | 'properties' | 'username' | 'password' | 'will'>
+export type MqttClientOptions = Pick<
+  IClientOptions,
+  'clientId' | 'keepalive' | 'clean' | 'reconnectPeriod' | 'protocolVersion' | 'connectTimeout' | 'protocolId' | 'properties' | 'username' | 'password' | 'will'
+>
 
 export function toClientOptions(record: MqttConnectionRecord): MqttClientOptions {
   const version = VERSION_CODES[String(record.mqttVersion ?? '3.1.1')] ?? 4
-  const clientId = record.clientIdWithTime
-    ? `${record.clientId ?? ''}_${Math.floor(Date.now() / 1000) * 1000}`
-    : String(record.clientId ?? '')
+  const clientId = record.clientIdWithTime ? `${record.clientId ?? ''}_${Math.floor(Date.now() / 1000) * 1000}` : String(record.clientId ?? '')
   const options: MqttClientOptions = {
     clientId,
     keepalive: record.keepalive,
@@ -257,7 +256,9 @@ export function createSocketAdapter(url: string, protocols: string[]): SocketAda
 
   Object.defineProperty(adapter, 'binaryType', {
     get: () => socket?.binaryType ?? 'arraybuffer',
-    set: (v: 'arraybuffer' | 'blob') => { if (socket) socket.binaryType = v },
+    set: (v: 'arraybuffer' | 'blob') => {
+      if (socket) socket.binaryType = v
+    },
     enumerable: true,
   })
   return adapter

@@ -81,16 +81,33 @@ export async function otaRig(deviceSetup: Partial<DeviceSpec> = {}, loader: Part
   if (!entry) throw new Error('rig: no built-in table ' + code)
   const versionNum = Object.keys(entry.mainProtocol?.protocols ?? {})[0]
   const protocolWaip = { md5: entry.md5, versionNum }
-  const api = new BleComApi({ bmsProtocol: new BmsProtocol(), counter: () => ({ protocolWaip, incrementKeys() {}, setList() {}, resList() {}, ressbList() {} }) })
+  const api = new BleComApi({
+    bmsProtocol: new BmsProtocol(),
+    counter: () => ({ protocolWaip, incrementKeys() {}, setList() {}, resList() {}, ressbList() {} }),
+  })
   api.startCheckingConnection(mgr, device.id)
   await api.notifyfun()
   const protocolImpl = new BmsProtocol()
   return {
-    sim, device, loader: fw, mgr, api, writes, md5: entry.md5, versionNum,
+    sim,
+    device,
+    loader: fw,
+    mgr,
+    api,
+    writes,
+    md5: entry.md5,
+    versionNum,
     options: (extra) => ({
-      bleConnect: mgr, deviceId: device.id, serviceId: api.serviceId, characteristicId: api.characteristicId,
-      protocolImpl, protocolMD5: entry.md5, protocolVersionNum: versionNum,
-      upgradeCommandRetryNum: 10, interval: 100, ...extra,
+      bleConnect: mgr,
+      deviceId: device.id,
+      serviceId: api.serviceId,
+      characteristicId: api.characteristicId,
+      protocolImpl,
+      protocolMD5: entry.md5,
+      protocolVersionNum: versionNum,
+      upgradeCommandRetryNum: 10,
+      interval: 100,
+      ...extra,
     }),
     close() {
       api.stopCheckingConnection()

@@ -45,12 +45,20 @@ export function scriptedLink(channelType = 'ble'): ScriptedLink {
       }
       return undefined
     },
-    onMessageArrived(cb: OtaMessageHandler) { link.handler = cb },
-    getMessageArrived() { return link.handler },
-    getChannelType() { return link.channelType },
+    onMessageArrived(cb: OtaMessageHandler) {
+      link.handler = cb
+    },
+    getMessageArrived() {
+      return link.handler
+    },
+    getChannelType() {
+      return link.channelType
+    },
     watchConnection(_id: string, cb: (connected: boolean) => void) {
       watchers.add(cb)
-      return () => { watchers.delete(cb) }
+      return () => {
+        watchers.delete(cb)
+      }
     },
     deliver(hex: string, deviceId = DEVICE_ID) {
       const n: BleNotification = { deviceId, success: true, notifyMsg: hex.toLowerCase() }

@@ -50,12 +50,7 @@ async function boot(): Promise<void> {
 
   const stand = defineComponent({ render: () => h('div', { class: 'page-stand-in' }) })
   const { app } = await mountTestApp({
-    routes: [
-      pageRoutes.home,
-      pageRoutes.bleList,
-      pageRoutes.device,
-      { path: '/l9code-host', component: L9codeHost },
-    ],
+    routes: [pageRoutes.home, pageRoutes.bleList, pageRoutes.device, { path: '/l9code-host', component: L9codeHost }],
     standIn: stand,
     withoutMqtt: true,
   })

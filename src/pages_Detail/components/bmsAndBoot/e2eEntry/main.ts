@@ -23,7 +23,6 @@ import { useSentinelStore } from '@/store/sentinel'
 import UpgradeProgress from '@/pages_Detail/controlComponents/upgradeProgress/upgradeProgress.vue'
 import { clearStaleUpgradeFlag } from '../staleFlag'
 
-
 /** The progress view alone, over the connected unit (route /progress). */
 const ProgressPage = defineComponent({
   setup() {
@@ -35,8 +34,14 @@ async function boot(): Promise<void> {
   await Promise.all([initStorage(), initSecretStore()])
   clearStaleUpgradeFlag()
   // a high-integration board whose Bluetooth firmware the frame upgrades silently
-  const silentBoard = { kind: 'bms' as const, name: 'QOR-BMS-DNG-OTA', uniqueCode: 'QORB240101DNGOTA', model: 'dng' as const, defaultLevel: 5,
-    params: { bleSoftVersion: 'QORBLE01-240101A' } }
+  const silentBoard = {
+    kind: 'bms' as const,
+    name: 'QOR-BMS-DNG-OTA',
+    uniqueCode: 'QORB240101DNGOTA',
+    model: 'dng' as const,
+    defaultLevel: 5,
+    params: { bleSoftVersion: 'QORBLE01-240101A' },
+  }
   const sim = createSimulator({ devices: [...DEMO_DEVICES, silentBoard] })
   setSimulator(sim)
   await sim.tablesReady
@@ -44,17 +49,16 @@ async function boot(): Promise<void> {
   const loader = attachFirmwareLoader(sim, board, { storesImage: true, flashPolls: 1 })
   // the board's data unit fetches BMS firmware by itself when told
   const unit = attachDtuSelfUpgrade(board, { step: 25 })
-  const silentLoader = attachFirmwareLoader(sim, sim.devices.find((d) => d.name === silentBoard.name)!, {})
+  const silentLoader = attachFirmwareLoader(
+    sim,
+    sim.devices.find((d) => d.name === silentBoard.name)!,
+    {},
+  )
   const cloud = installCloudSimulator()
   // the signed-in demo account also plays the engineer of a remote session (its token is a valid one)
   const assistant = await signInDemo(cloud)
   await mountTestApp({
-    routes: [
-      pageRoutes.home,
-      pageRoutes.bleList,
-      pageRoutes.device,
-      { path: '/progress', component: ProgressPage },
-    ],
+    routes: [pageRoutes.home, pageRoutes.bleList, pageRoutes.device, { path: '/progress', component: ProgressPage }],
     entry: '/pages_BlePage/index/index',
     withoutMqtt: true,
   })
@@ -64,7 +68,9 @@ async function boot(): Promise<void> {
   const remote = {
     on: false,
     isSentinelConnected: () => remote.on,
-    publishSentinelCommand: (funcode: string, data: unknown, extra: unknown) => { remoteAnswers.push({ funcode, data, extra }) },
+    publishSentinelCommand: (funcode: string, data: unknown, extra: unknown) => {
+      remoteAnswers.push({ funcode, data, extra })
+    },
   }
   const realManager = g.sentinelManager
   const startRemoteSession = (source: string) => {
@@ -73,8 +79,22 @@ async function boot(): Promise<void> {
     useSentinelStore().$patch({ activeRemoteDevice: { source } as never })
   }
   ;(window as unknown as { __upgradeTest: unknown }).__upgradeTest = {
-    startRemoteSession, remoteAnswers, assistant, stopRemoteSession: () => { remote.on = false; g.sentinelManager = realManager },
-    sim: getSimulator(), board, loader, silentLoader, unit, cloud, firmware: firmwareCatalog(cloud), counter: useCounterStore(), emit,
+    startRemoteSession,
+    remoteAnswers,
+    assistant,
+    stopRemoteSession: () => {
+      remote.on = false
+      g.sentinelManager = realManager
+    },
+    sim: getSimulator(),
+    board,
+    loader,
+    silentLoader,
+    unit,
+    cloud,
+    firmware: firmwareCatalog(cloud),
+    counter: useCounterStore(),
+    emit,
     upgradeFlag: () => getStorageSync('upBmsAndBoot'),
   }
 }

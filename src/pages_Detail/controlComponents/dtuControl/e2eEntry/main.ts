@@ -18,12 +18,13 @@ import { createSimulator, DEMO_DEVICES, getSimulator, setSimulator } from '@/sim
 import { dtuAnswersOf } from '@/simulator/dtuAnswers'
 import { useCounterStore } from '@/store/counter'
 
-
 function handle(name: string, load: () => Component) {
   return defineComponent({
     setup() {
       const page = ref<unknown>(null)
-      watchEffect(() => { (window as unknown as Record<string, unknown>)[name] = page.value })
+      watchEffect(() => {
+        ;(window as unknown as Record<string, unknown>)[name] = page.value
+      })
       return () => h(load(), { ref: page })
     },
   })

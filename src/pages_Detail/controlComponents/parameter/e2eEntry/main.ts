@@ -20,7 +20,6 @@ import { createSimulator, DEMO_DEVICES, getSimulator, setSimulator } from '@/sim
 import { settingsAnswersOf } from '@/simulator/settingsAnswers'
 import { useCounterStore } from '@/store/counter'
 
-
 async function boot(): Promise<void> {
   await initStorage()
   setDocumentSaver(() => {})
@@ -51,7 +50,9 @@ async function boot(): Promise<void> {
     counter: useCounterStore(),
     answers: (name: string) => settingsAnswersOf(device(name)),
     files: () => listDocuments(),
-    setScanned: (text: string) => { scanned = text },
+    setScanned: (text: string) => {
+      scanned = text
+    },
     setTasks: (uniqueCode: string, tasks: Record<string, unknown>[]) => firmwareCatalog(cloud).setTasks(uniqueCode, tasks),
   }
 }

@@ -13,7 +13,6 @@ import { settingsAnswersOf } from '@/simulator/settingsAnswers'
 import { screenAnswersOf } from '@/simulator/screenAnswers'
 import { useCounterStore } from '@/store/counter'
 
-
 /** Boards near the screen, for the binding picker. */
 const NEARBY = [
   { kind: 'bms' as const, name: 'BMS-01', uniqueCode: 'QORB240909PLAIN1', rssi: -85 },
@@ -48,7 +47,9 @@ async function boot(): Promise<void> {
       if (!loaders.has(name)) loaders.set(name, attachFirmwareLoader(sim, byName(name)))
       return loaders.get(name)!
     },
-    scanNext: (text: string, scanType = 'QR_CODE') => { nextScan = { text, scanType } },
+    scanNext: (text: string, scanType = 'QR_CODE') => {
+      nextScan = { text, scanType }
+    },
   }
 }
 

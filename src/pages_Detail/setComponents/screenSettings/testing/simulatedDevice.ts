@@ -41,7 +41,14 @@ export interface SimulatedDevice {
 
 export async function settle<T>(p: Promise<T>, stepMs = 50, maxMs = 30000): Promise<T> {
   let done = false
-  p.then(() => { done = true }, () => { done = true })
+  p.then(
+    () => {
+      done = true
+    },
+    () => {
+      done = true
+    },
+  )
   for (let t = 0; t < maxMs && !done; t += stepMs) await vi.advanceTimersByTimeAsync(stepMs)
   return p
 }
@@ -55,7 +62,9 @@ export async function connectSimulated(setup: DeviceSpec, extra: DeviceSpec[] = 
   bindSdkServices({ getLocation: async () => undefined })
   setActivePinia(createPinia())
   for (const m of ['info', 'debug', 'warn', 'error', 'log'] as const) vi.spyOn(console, m).mockImplementation(() => {})
-  setHttpTransport(async () => { throw new Error('offline') })
+  setHttpTransport(async () => {
+    throw new Error('offline')
+  })
 
   const sim = createSimulator({ devices: [setup, ...extra] })
   await sim.tablesReady
@@ -75,7 +84,12 @@ export async function connectSimulated(setup: DeviceSpec, extra: DeviceSpec[] = 
   globals.BMSProtocolImpl = new BmsProtocol()
   setStorageSync('bleData', { deviceId: device.id, deviceType: setup.kind, source: device.id, title: device.name, mtu: 247 })
   const counter = useCounterStore()
-  const commands = createDeviceCommands({ get detail() { return counter.detail }, translate: (k) => k })
+  const commands = createDeviceCommands({
+    get detail() {
+      return counter.detail
+    },
+    translate: (k) => k,
+  })
   await settle(commands.ble.applyOfflineEntryProtocol('mqtt_new'))
   if (setup.kind === 'screen') {
     const entry = (counter.protocolList as Array<Record<string, any>>).find((e) => e.code === 'displayer')
@@ -88,7 +102,12 @@ export async function connectSimulated(setup: DeviceSpec, extra: DeviceSpec[] = 
   counter.incrementKeys('AA55' as never, 'frameTail')
   counter.increment({ ...counter.detail, SysOperationAuth: 9 })
   return {
-    sim, device, mgr, commands, link, settle,
+    sim,
+    device,
+    mgr,
+    commands,
+    link,
+    settle,
     screen: screenAnswersOf(sim, device),
     answers: settingsAnswersOf(device),
     close() {

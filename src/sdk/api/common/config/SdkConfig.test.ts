@@ -17,15 +17,16 @@ describe('SdkConfig', () => {
   it.each([0, -3, 2.5])('rejects maxRawFrameRecords %s without applying any field of the call', (n) => {
     const listener = vi.fn()
     SdkConfig.bindRawFrameCapListener(listener)
-    expect(() => SdkConfig.updateLogConfig({ maxRawFrameRecords: n, desKey: 'xxxxxxxx' }))
-      .toThrow('[SdkConfig]maxRawFrameRecords必须是大于等于1的整数')
+    expect(() => SdkConfig.updateLogConfig({ maxRawFrameRecords: n, desKey: 'xxxxxxxx' })).toThrow('[SdkConfig]maxRawFrameRecords必须是大于等于1的整数')
     expect(SdkConfig.getDesKey()).toBe('pQ4$eN2[')
     expect(listener).not.toHaveBeenCalled()
   })
 
   it('calls the cap listener after storing a new cap, and only then', () => {
     let seen = 0
-    SdkConfig.bindRawFrameCapListener(() => { seen = SdkConfig.getMaxRawFrameRecords() })
+    SdkConfig.bindRawFrameCapListener(() => {
+      seen = SdkConfig.getMaxRawFrameRecords()
+    })
     SdkConfig.updateLogConfig({ maxLogRecords: 10 })
     expect(seen).toBe(0)
     SdkConfig.updateLogConfig({ maxRawFrameRecords: 100 })

@@ -4,12 +4,7 @@
  * "dev" and a "prod" set. The class-wide current environment starts on "prod".
  * Everything is held in memory only.
  */
-import {
-  SDK_DES_KEY,
-  SDK_HMAC_KEY,
-  SDK_PROD_API_HOST,
-  SDK_TEST_API_HOST,
-} from './sdkSettings'
+import { SDK_DES_KEY, SDK_HMAC_KEY, SDK_PROD_API_HOST, SDK_TEST_API_HOST } from './sdkSettings'
 
 export const SdkEnv = { DEV: 'dev', PROD: 'prod' } as const
 export type SdkEnvName = (typeof SdkEnv)[keyof typeof SdkEnv]
@@ -39,8 +34,9 @@ export interface SdkEnvConfig {
 
 export type SdkEnvConfigPatch = Partial<Omit<SdkEnvConfig, 'log'>> & { log?: Partial<SdkLogConfig> }
 
-export type LogConfigPatch = Partial<Pick<SdkLogConfig,
-  'remoteLogUrl' | 'remoteRawFrameLogUrl' | 'desKey' | 'hmacKey' | 'pushDebounceTime' | 'maxLogRecords' | 'maxRawFrameRecords'>>
+export type LogConfigPatch = Partial<
+  Pick<SdkLogConfig, 'remoteLogUrl' | 'remoteRawFrameLogUrl' | 'desKey' | 'hmacKey' | 'pushDebounceTime' | 'maxLogRecords' | 'maxRawFrameRecords'>
+>
 
 export interface BundledProtocolMeta {
   code: string
@@ -49,13 +45,15 @@ export interface BundledProtocolMeta {
   type: string
 }
 
-const BUNDLED_PROTOCOL_META: readonly BundledProtocolMeta[] = Object.freeze([
-  { code: 'mqtt_new', uniqueId: 90001, name: 'MQTT新协议', type: 'bms' },
-  { code: 'mqtt_old', uniqueId: 90002, name: 'MQTT旧协议', type: 'bms' },
-  { code: 'tcp', uniqueId: 90003, name: 'TCP协议', type: 'bms' },
-  { code: 'charger', uniqueId: 90004, name: '充电器协议', type: 'charger' },
-  { code: 'displayer', uniqueId: 90005, name: '显示器协议', type: 'displayer' },
-].map((m) => Object.freeze(m)))
+const BUNDLED_PROTOCOL_META: readonly BundledProtocolMeta[] = Object.freeze(
+  [
+    { code: 'mqtt_new', uniqueId: 90001, name: 'MQTT新协议', type: 'bms' },
+    { code: 'mqtt_old', uniqueId: 90002, name: 'MQTT旧协议', type: 'bms' },
+    { code: 'tcp', uniqueId: 90003, name: 'TCP协议', type: 'bms' },
+    { code: 'charger', uniqueId: 90004, name: '充电器协议', type: 'charger' },
+    { code: 'displayer', uniqueId: 90005, name: '显示器协议', type: 'displayer' },
+  ].map((m) => Object.freeze(m)),
+)
 
 function defaultSet(host: string, openDebug: boolean): SdkEnvConfig {
   return {
@@ -120,10 +118,16 @@ export class SdkConfig {
   }
 
   // ---- environment ----
-  getCurrentEnvironment(): SdkEnvName { return SdkConfig.currentEnv }
-  static getCurrentEnvironment(): SdkEnvName { return SdkConfig.currentEnv }
+  getCurrentEnvironment(): SdkEnvName {
+    return SdkConfig.currentEnv
+  }
+  static getCurrentEnvironment(): SdkEnvName {
+    return SdkConfig.currentEnv
+  }
 
-  switchEnvironment(env: string): void { SdkConfig.switchEnvironment(env) }
+  switchEnvironment(env: string): void {
+    SdkConfig.switchEnvironment(env)
+  }
   static switchEnvironment(env: string): void {
     if (!isEnvName(env)) return // unknown names leave the environment as it is
     // eslint-disable-next-line no-console
@@ -132,37 +136,91 @@ export class SdkConfig {
   }
 
   /** The live set of the current environment (not a copy). */
-  get config(): SdkEnvConfig { return this.envConfigs[SdkConfig.currentEnv] }
-  static get config(): SdkEnvConfig { return SdkConfig.getInstance().config }
+  get config(): SdkEnvConfig {
+    return this.envConfigs[SdkConfig.currentEnv]
+  }
+  static get config(): SdkEnvConfig {
+    return SdkConfig.getInstance().config
+  }
 
   // ---- getters ----
-  getOpenDebug(): boolean { return this.config.openDebug }
-  static getOpenDebug(): boolean { return SdkConfig.getInstance().getOpenDebug() }
-  getIpinfoToken(): string { return this.config.ipinfo_token }
-  static getIpinfoToken(): string { return SdkConfig.getInstance().getIpinfoToken() }
-  getRemoteLogUrl(): string { return this.config.log.remoteLogUrl }
-  static getRemoteLogUrl(): string { return SdkConfig.getInstance().getRemoteLogUrl() }
-  getOtaRemoteLogUrl(): string { return this.config.log.remoteOtaLogUrl }
-  static getOtaRemoteLogUrl(): string { return SdkConfig.getInstance().getOtaRemoteLogUrl() }
-  getRemoteRawFrameLogUrl(): string { return this.config.log.remoteRawFrameLogUrl }
-  static getRemoteRawFrameLogUrl(): string { return SdkConfig.getInstance().getRemoteRawFrameLogUrl() }
-  getDesKey(): string { return this.config.log.desKey }
-  static getDesKey(): string { return SdkConfig.getInstance().getDesKey() }
-  getHmacKey(): string { return this.config.log.hmacKey }
-  static getHmacKey(): string { return SdkConfig.getInstance().getHmacKey() }
-  getPushDebounceTime(): number { return this.config.log.pushDebounceTime }
-  static getPushDebounceTime(): number { return SdkConfig.getInstance().getPushDebounceTime() }
-  getMaxLogRecords(): number { return this.config.log.maxLogRecords }
-  static getMaxLogRecords(): number { return SdkConfig.getInstance().getMaxLogRecords() }
-  getMaxRawFrameRecords(): number { return this.config.log.maxRawFrameRecords }
-  static getMaxRawFrameRecords(): number { return SdkConfig.getInstance().getMaxRawFrameRecords() }
-  getProtocolApiUrl(): string { return this.config.protocol.apiUrl ?? '' }
-  static getProtocolApiUrl(): string { return SdkConfig.getInstance().getProtocolApiUrl() }
-  getCustomCodesApiUrl(): string { return this.config.protocol.customCodesApiUrl ?? '' }
-  static getCustomCodesApiUrl(): string { return SdkConfig.getInstance().getCustomCodesApiUrl() }
+  getOpenDebug(): boolean {
+    return this.config.openDebug
+  }
+  static getOpenDebug(): boolean {
+    return SdkConfig.getInstance().getOpenDebug()
+  }
+  getIpinfoToken(): string {
+    return this.config.ipinfo_token
+  }
+  static getIpinfoToken(): string {
+    return SdkConfig.getInstance().getIpinfoToken()
+  }
+  getRemoteLogUrl(): string {
+    return this.config.log.remoteLogUrl
+  }
+  static getRemoteLogUrl(): string {
+    return SdkConfig.getInstance().getRemoteLogUrl()
+  }
+  getOtaRemoteLogUrl(): string {
+    return this.config.log.remoteOtaLogUrl
+  }
+  static getOtaRemoteLogUrl(): string {
+    return SdkConfig.getInstance().getOtaRemoteLogUrl()
+  }
+  getRemoteRawFrameLogUrl(): string {
+    return this.config.log.remoteRawFrameLogUrl
+  }
+  static getRemoteRawFrameLogUrl(): string {
+    return SdkConfig.getInstance().getRemoteRawFrameLogUrl()
+  }
+  getDesKey(): string {
+    return this.config.log.desKey
+  }
+  static getDesKey(): string {
+    return SdkConfig.getInstance().getDesKey()
+  }
+  getHmacKey(): string {
+    return this.config.log.hmacKey
+  }
+  static getHmacKey(): string {
+    return SdkConfig.getInstance().getHmacKey()
+  }
+  getPushDebounceTime(): number {
+    return this.config.log.pushDebounceTime
+  }
+  static getPushDebounceTime(): number {
+    return SdkConfig.getInstance().getPushDebounceTime()
+  }
+  getMaxLogRecords(): number {
+    return this.config.log.maxLogRecords
+  }
+  static getMaxLogRecords(): number {
+    return SdkConfig.getInstance().getMaxLogRecords()
+  }
+  getMaxRawFrameRecords(): number {
+    return this.config.log.maxRawFrameRecords
+  }
+  static getMaxRawFrameRecords(): number {
+    return SdkConfig.getInstance().getMaxRawFrameRecords()
+  }
+  getProtocolApiUrl(): string {
+    return this.config.protocol.apiUrl ?? ''
+  }
+  static getProtocolApiUrl(): string {
+    return SdkConfig.getInstance().getProtocolApiUrl()
+  }
+  getCustomCodesApiUrl(): string {
+    return this.config.protocol.customCodesApiUrl ?? ''
+  }
+  static getCustomCodesApiUrl(): string {
+    return SdkConfig.getInstance().getCustomCodesApiUrl()
+  }
 
   // ---- built-in protocols ----
-  static getBundledProtocolMeta(): readonly BundledProtocolMeta[] { return BUNDLED_PROTOCOL_META }
+  static getBundledProtocolMeta(): readonly BundledProtocolMeta[] {
+    return BUNDLED_PROTOCOL_META
+  }
   static getBundledProtocolMetaByCode(code: string): BundledProtocolMeta | undefined {
     return BUNDLED_PROTOCOL_META.find((m) => m.code === code)
   }
@@ -187,24 +245,36 @@ export class SdkConfig {
     }
     if (partial.maxRawFrameRecords !== undefined) SdkConfig.rawFrameCapListener?.()
   }
-  static updateLogConfig(partial: LogConfigPatch): void { SdkConfig.getInstance().updateLogConfig(partial) }
+  static updateLogConfig(partial: LogConfigPatch): void {
+    SdkConfig.getInstance().updateLogConfig(partial)
+  }
 
   updateProtocolConfig(partial: SdkProtocolConfig): void {
     const p = this.config.protocol
     if (partial.apiUrl !== undefined) p.apiUrl = partial.apiUrl
     if (partial.customCodesApiUrl !== undefined) p.customCodesApiUrl = partial.customCodesApiUrl
   }
-  static updateProtocolConfig(partial: SdkProtocolConfig): void { SdkConfig.getInstance().updateProtocolConfig(partial) }
+  static updateProtocolConfig(partial: SdkProtocolConfig): void {
+    SdkConfig.getInstance().updateProtocolConfig(partial)
+  }
 
-  getConfig(): SdkEnvConfig { return deepCopy(this.config) }
+  getConfig(): SdkEnvConfig {
+    return deepCopy(this.config)
+  }
 
-  getAllEnvironmentConfigs(): Record<SdkEnvName, SdkEnvConfig> { return deepCopy(this.envConfigs) }
-  static getAllEnvironmentConfigs(): Record<SdkEnvName, SdkEnvConfig> { return SdkConfig.getInstance().getAllEnvironmentConfigs() }
+  getAllEnvironmentConfigs(): Record<SdkEnvName, SdkEnvConfig> {
+    return deepCopy(this.envConfigs)
+  }
+  static getAllEnvironmentConfigs(): Record<SdkEnvName, SdkEnvConfig> {
+    return SdkConfig.getInstance().getAllEnvironmentConfigs()
+  }
 
   updateConfig(partial: SdkEnvConfigPatch): void {
     this.envConfigs[SdkConfig.currentEnv] = mergeSet(this.config, partial)
   }
-  static updateConfig(partial: SdkEnvConfigPatch): void { SdkConfig.getInstance().updateConfig(partial) }
+  static updateConfig(partial: SdkEnvConfigPatch): void {
+    SdkConfig.getInstance().updateConfig(partial)
+  }
 
   updateEnvironmentConfig(env: string, partial: SdkEnvConfigPatch): void {
     if (!isEnvName(env)) return

@@ -17,7 +17,10 @@ function originOf(url: string): string {
  * follow the app's own API settings unless the SDK ones are set.
  */
 export const SDK_PROD_API_HOST = setting('VITE_SDK_PROD_API_HOST', originOf(setting('VITE_API_BASE_URL', 'https://api.bms-cloud.com'))).replace(/\/+$/, '')
-export const SDK_TEST_API_HOST = setting('VITE_SDK_TEST_API_HOST', originOf(setting('VITE_TEST_API_HOST', 'https://test-api.bms-cloud.com'))).replace(/\/+$/, '')
+export const SDK_TEST_API_HOST = setting('VITE_SDK_TEST_API_HOST', originOf(setting('VITE_TEST_API_HOST', 'https://test-api.bms-cloud.com'))).replace(
+  /\/+$/,
+  '',
+)
 
 /** DES-ECB key of the encrypted uploads and of the level-9 and private parameter requests (8 characters). */
 export const SDK_DES_KEY = setting('VITE_SDK_DES_KEY', 'pQ4$eN2[')

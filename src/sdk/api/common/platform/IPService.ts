@@ -50,7 +50,10 @@ export class IPService {
     let timer: ReturnType<typeof setTimeout> | undefined
     const task = httpRequest({ url, method: 'GET', timeout: timeoutMs })
     const guard = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => { task.abort(); reject(new Error('请求超时')) }, timeoutMs)
+      timer = setTimeout(() => {
+        task.abort()
+        reject(new Error('请求超时'))
+      }, timeoutMs)
     })
     try {
       const r = await Promise.race([task.promise, guard])
@@ -77,9 +80,18 @@ export class IPService {
             return undefined
           }
           const loc: IpLocation = {
-            ip: text(r.query), country: text(r.country), countryCode: text(r.countryCode), region: text(r.region),
-            regionName: text(r.regionName), city: text(r.city), zip: text(r.zip), lat: num(r.lat), lon: num(r.lon),
-            timezone: text(r.timezone), isp: text(r.isp), org: text(r.org),
+            ip: text(r.query),
+            country: text(r.country),
+            countryCode: text(r.countryCode),
+            region: text(r.region),
+            regionName: text(r.regionName),
+            city: text(r.city),
+            zip: text(r.zip),
+            lat: num(r.lat),
+            lon: num(r.lon),
+            timezone: text(r.timezone),
+            isp: text(r.isp),
+            org: text(r.org),
           }
           IPService.cache = { kind: 'found', location: loc }
           return loc
@@ -110,9 +122,18 @@ export class IPService {
         lon = Number(parts[1])
       }
       const loc: IpLocation = {
-        ip: text(r.ip), country: text(r.country), countryCode: text(r.country), region: text(r.region),
-        regionName: text(r.region), city: text(r.city), zip: text(r.postal), lat, lon,
-        timezone: text(r.timezone), isp: '', org: text(r.org),
+        ip: text(r.ip),
+        country: text(r.country),
+        countryCode: text(r.country),
+        region: text(r.region),
+        regionName: text(r.region),
+        city: text(r.city),
+        zip: text(r.postal),
+        lat,
+        lon,
+        timezone: text(r.timezone),
+        isp: '',
+        org: text(r.org),
       }
       IPService.cache = { kind: 'found', location: loc }
       return loc

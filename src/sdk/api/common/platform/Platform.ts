@@ -34,7 +34,14 @@ export interface RuntimeSystemInfo {
 }
 
 export const WINDOWS_VERSION_MAP: Record<string, string> = {
-  '10.0': '10', '6.3': '8.1', '6.2': '8', '6.1': '7', '6.0': 'Vista', '5.2': 'XP x64', '5.1': 'XP', '5.0': '2000',
+  '10.0': '10',
+  '6.3': '8.1',
+  '6.2': '8',
+  '6.1': '7',
+  '6.0': 'Vista',
+  '5.2': 'XP x64',
+  '5.1': 'XP',
+  '5.0': '2000',
 }
 
 const PC_CODES: PlatformCode[] = ['WIN_PC', 'MAC_PC', 'LINUX_PC']
@@ -205,39 +212,105 @@ export class Platform {
       info.browserName = 'Unknown'
       info.browserEngine = 'Unknown'
       const ver = (re: RegExp) => after(u, re)
-      if (u.includes('Edge')) { info.browserName = 'Edge'; info.browserEngine = ver(/Edge\/(\d+(?:\.\d+)?)/) } else if (u.includes('Firefox')) { info.browserName = 'Firefox'; info.browserEngine = ver(/Firefox\/(\d+(?:\.\d+)?)/) } else if (u.includes('Chrome')) { info.browserName = 'Chrome'; info.browserEngine = ver(/Chrome\/(\d+(?:\.\d+)?)/) } else if (u.includes('Safari')) { info.browserName = 'Safari'; info.browserEngine = ver(/Version\/(\d+(?:\.\d+)?)/) } else if (u.includes('MSIE') || u.includes('Trident/')) { info.browserName = 'Internet Explorer'; info.browserEngine = ver(/(?:MSIE |rv:)(\d+(?:\.\d+)?)/) }
+      if (u.includes('Edge')) {
+        info.browserName = 'Edge'
+        info.browserEngine = ver(/Edge\/(\d+(?:\.\d+)?)/)
+      } else if (u.includes('Firefox')) {
+        info.browserName = 'Firefox'
+        info.browserEngine = ver(/Firefox\/(\d+(?:\.\d+)?)/)
+      } else if (u.includes('Chrome')) {
+        info.browserName = 'Chrome'
+        info.browserEngine = ver(/Chrome\/(\d+(?:\.\d+)?)/)
+      } else if (u.includes('Safari')) {
+        info.browserName = 'Safari'
+        info.browserEngine = ver(/Version\/(\d+(?:\.\d+)?)/)
+      } else if (u.includes('MSIE') || u.includes('Trident/')) {
+        info.browserName = 'Internet Explorer'
+        info.browserEngine = ver(/(?:MSIE |rv:)(\d+(?:\.\d+)?)/)
+      }
       if (u.includes('Windows')) Platform.fillDesktop(info, u, 'WIN_PC')
       else if (u.includes('Mac')) Platform.fillDesktop(info, u, 'MAC_PC')
-      else if (u.includes('Linux')) { info.osName = 'Linux'; info.osVersion = 'Unknown' } else if (u.includes('Android')) { info.osName = 'Android'; info.osVersion = ver(/Android ([\d.]+)/) } else if (/iOS|iPhone|iPad/.test(u)) { info.osName = 'iOS'; info.osVersion = ver(/OS ([\d_]+)/).replace(/_/g, '.') } else if (/HarmonyOS|HMOS/.test(u)) { info.osName = 'HarmonyOS'; info.osVersion = ver(/(?:HarmonyOS|HMOS) ([\d.]+)/) }
+      else if (u.includes('Linux')) {
+        info.osName = 'Linux'
+        info.osVersion = 'Unknown'
+      } else if (u.includes('Android')) {
+        info.osName = 'Android'
+        info.osVersion = ver(/Android ([\d.]+)/)
+      } else if (/iOS|iPhone|iPad/.test(u)) {
+        info.osName = 'iOS'
+        info.osVersion = ver(/OS ([\d_]+)/).replace(/_/g, '.')
+      } else if (/HarmonyOS|HMOS/.test(u)) {
+        info.osName = 'HarmonyOS'
+        info.osVersion = ver(/(?:HarmonyOS|HMOS) ([\d.]+)/)
+      }
     }
     Platform.osInfo = info
     logPlugins.debug('【Platform】' + JSON.stringify(info, null, 2))
     return info
   }
 
-  static isPlatform(code: string): boolean { return Platform.getPlatform() === code }
-  static isPC(): boolean { return PC_CODES.includes(Platform.getPlatform()) }
-  static isWindowsPC(): boolean { return Platform.isPlatform('WIN_PC') }
-  static isMacPC(): boolean { return Platform.isPlatform('MAC_PC') }
-  static isLinuxPC(): boolean { return Platform.isPlatform('LINUX_PC') }
-  static isBrowser(): boolean { return Platform.isPlatform('Browser') }
-  static isAndroid(): boolean { return Platform.isPlatform('Android') }
-  static isIOS(): boolean { return Platform.isPlatform('IOS') }
-  static isHarmonyOS(): boolean { return Platform.isPlatform('HarmonyOS') }
-  static isWechatMiniProgram(): boolean { return Platform.isPlatform('WechatMiniProgram') }
-  static isMobile(): boolean { return MOBILE_CODES.includes(Platform.getPlatform()) }
-  static getOSName(): string { return Platform.getOSInfo().osName }
-  static getOSVersion(): string { return Platform.getOSInfo().osVersion }
-  static getBrowserName(): string { return Platform.getOSInfo().browserName ?? '' }
-  static getBrowserEngine(): string { return Platform.getOSInfo().browserEngine ?? '' }
-  static getMiniProgramVersion(): string { return Platform.getOSInfo().miniProgramVersion ?? '' }
-  static getDeviceBrand(): string { return Platform.getOSInfo().deviceBrand ?? '' }
-  static getDeviceModel(): string { return Platform.getOSInfo().deviceModel ?? '' }
+  static isPlatform(code: string): boolean {
+    return Platform.getPlatform() === code
+  }
+  static isPC(): boolean {
+    return PC_CODES.includes(Platform.getPlatform())
+  }
+  static isWindowsPC(): boolean {
+    return Platform.isPlatform('WIN_PC')
+  }
+  static isMacPC(): boolean {
+    return Platform.isPlatform('MAC_PC')
+  }
+  static isLinuxPC(): boolean {
+    return Platform.isPlatform('LINUX_PC')
+  }
+  static isBrowser(): boolean {
+    return Platform.isPlatform('Browser')
+  }
+  static isAndroid(): boolean {
+    return Platform.isPlatform('Android')
+  }
+  static isIOS(): boolean {
+    return Platform.isPlatform('IOS')
+  }
+  static isHarmonyOS(): boolean {
+    return Platform.isPlatform('HarmonyOS')
+  }
+  static isWechatMiniProgram(): boolean {
+    return Platform.isPlatform('WechatMiniProgram')
+  }
+  static isMobile(): boolean {
+    return MOBILE_CODES.includes(Platform.getPlatform())
+  }
+  static getOSName(): string {
+    return Platform.getOSInfo().osName
+  }
+  static getOSVersion(): string {
+    return Platform.getOSInfo().osVersion
+  }
+  static getBrowserName(): string {
+    return Platform.getOSInfo().browserName ?? ''
+  }
+  static getBrowserEngine(): string {
+    return Platform.getOSInfo().browserEngine ?? ''
+  }
+  static getMiniProgramVersion(): string {
+    return Platform.getOSInfo().miniProgramVersion ?? ''
+  }
+  static getDeviceBrand(): string {
+    return Platform.getOSInfo().deviceBrand ?? ''
+  }
+  static getDeviceModel(): string {
+    return Platform.getOSInfo().deviceModel ?? ''
+  }
 
   /** The system described on one line: every field but `platform`, empty ones left out. */
   static buildSimpleOSInfo(osInfo: Partial<OsInfo>): string {
     const order: (keyof OsInfo)[] = ['osName', 'osVersion', 'deviceBrand', 'deviceModel', 'miniProgramVersion', 'browserName', 'browserEngine']
-    return order.map((k) => osInfo[k]).filter((v): v is string => typeof v === 'string' && v !== '').join(' ')
+    return order
+      .map((k) => osInfo[k])
+      .filter((v): v is string => typeof v === 'string' && v !== '')
+      .join(' ')
   }
 }
 

@@ -13,7 +13,11 @@ export class UniqueDeviceId {
         return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v)
       },
       set: (k, v) => {
-        try { setStorageSync(k, v) } catch { /* the id still serves this run */ }
+        try {
+          setStorageSync(k, v)
+        } catch {
+          /* the id still serves this run */
+        }
       },
     }
   }
@@ -29,7 +33,17 @@ export class UniqueDeviceId {
 
   static getUniqueKey(): string {
     const o = Platform.getOSInfo()
-    const parts = [o.platform, o.osName, o.osVersion, o.browserName, o.browserEngine, o.miniProgramVersion, o.deviceBrand, o.deviceModel, UniqueKeyUtil.getUniqueKey()]
+    const parts = [
+      o.platform,
+      o.osName,
+      o.osVersion,
+      o.browserName,
+      o.browserEngine,
+      o.miniProgramVersion,
+      o.deviceBrand,
+      o.deviceModel,
+      UniqueKeyUtil.getUniqueKey(),
+    ]
     return UniqueDeviceId.fnv1a(parts.map((p) => p ?? '').join('|'))
   }
 

@@ -32,7 +32,11 @@ describe('Platform', () => {
     expect(Platform.getOSInfo().osVersion).toBe('11.0')
   })
 
-  it.each([['MacIntel', 'MAC_PC'], ['Win32', 'WIN_PC'], ['Linux x86_64', 'LINUX_PC']])('a desktop shell on %s gives %s', (nav, code) => {
+  it.each([
+    ['MacIntel', 'MAC_PC'],
+    ['Win32', 'WIN_PC'],
+    ['Linux x86_64', 'LINUX_PC'],
+  ])('a desktop shell on %s gives %s', (nav, code) => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 Electron/30.0')
     vi.spyOn(navigator, 'platform', 'get').mockReturnValue(nav)
     Platform.resetCaches()
@@ -92,7 +96,10 @@ describe('IPService', () => {
     IPService.resetForTests()
     IPService.configure({ primary: 'https://p.test', fallback: 'https://f.test' })
     let calls = 0
-    setHttpTransport(async () => { calls++; throw new Error('down') })
+    setHttpTransport(async () => {
+      calls++
+      throw new Error('down')
+    })
     expect(await IPService.getLocation()).toBeUndefined()
     expect(await IPService.getLocation()).toBeUndefined()
     expect(calls).toBe(2)

@@ -43,8 +43,10 @@ export function resolveSupportedWriteType(
   if ((wanted === 'write' && canWrite) || (wanted === 'writenoresponse' && canNoResp)) return wanted
   if (canNoResp) return 'writenoresponse'
   if (!canWrite) {
-    logPlugins.warn('[写特征类型] [resolveSupportedWriteType] 特征不支持写入，回退 write'
-      + `[deviceId:${device?.deviceId ?? ''}][serviceId:${serviceId}][characteristicId:${characteristicId}]`)
+    logPlugins.warn(
+      '[写特征类型] [resolveSupportedWriteType] 特征不支持写入，回退 write' +
+        `[deviceId:${device?.deviceId ?? ''}][serviceId:${serviceId}][characteristicId:${characteristicId}]`,
+    )
   }
   return 'write'
 }

@@ -85,7 +85,10 @@ const storageBackend: Backend = {
     list = list.filter((r) => !isStale(r, now))
     const max = SdkConfig.getMaxLogRecords()
     if (list.length > max) {
-      list = list.slice().sort((a, b) => (b.currentTime ?? 0) - (a.currentTime ?? 0)).slice(0, max)
+      list = list
+        .slice()
+        .sort((a, b) => (b.currentTime ?? 0) - (a.currentTime ?? 0))
+        .slice(0, max)
     }
     setStorageSync(STORAGE_KEY, list)
   },
@@ -153,10 +156,12 @@ async function withStore<T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) =>
 
 const idbBackend: Backend = {
   async save(record) {
-    await withStore('readwrite', async (s) => { await req(s.add(record)) })
+    await withStore('readwrite', async (s) => {
+      await req(s.add(record))
+    })
     try {
       await withStore('readwrite', async (s) => {
-        const rows = await req(s.index('currentTime').getAll()) as CommandLogRecord[]
+        const rows = (await req(s.index('currentTime').getAll())) as CommandLogRecord[]
         const now = Date.now()
         const live: CommandLogRecord[] = []
         for (const r of rows) {
@@ -171,15 +176,27 @@ const idbBackend: Backend = {
     }
   },
   async all() {
-    return withStore('readonly', async (s) => await req(s.getAll()) as CommandLogRecord[])
+    return withStore('readonly', async (s) => (await req(s.getAll())) as CommandLogRecord[])
   },
   async update(record) {
-    return withStore('readwrite', async (s) => { await req(s.put(record)); return true })
+    return withStore('readwrite', async (s) => {
+      await req(s.put(record))
+      return true
+    })
   },
   async remove(ids) {
     return withStore('readwrite', async (s) => {
       let n = 0
-      await Promise.all(ids.map((id) => req(s.delete(id)).then(() => { n++ }, () => {})))
+      await Promise.all(
+        ids.map((id) =>
+          req(s.delete(id)).then(
+            () => {
+              n++
+            },
+            () => {},
+          ),
+        ),
+      )
       return n
     })
   },

@@ -58,7 +58,10 @@ describe('LogStore (storage backend)', () => {
 
   it('drops open records older than 10 minutes but keeps closed ones, and caps the list newest first', async () => {
     const old = Date.now() - 601000
-    setStorageSync('logs', [{ id: 'open', currentTime: old }, { id: 'closed', currentTime: old, result: true }])
+    setStorageSync('logs', [
+      { id: 'open', currentTime: old },
+      { id: 'closed', currentTime: old, result: true },
+    ])
     await LogStore.saveLog({ reqHex: 'x', currentTime: Date.now() })
     expect(getStorageSync<CommandLogRecord[]>('logs').map((r) => r.id)).toContain('closed')
     expect(getStorageSync<CommandLogRecord[]>('logs').map((r) => r.id)).not.toContain('open')

@@ -44,11 +44,13 @@ describe('logPlugins', () => {
   })
 
   it('reads the first frame outside the logger from Chrome and Firefox stacks', () => {
-    const chrome = 'Error\n    at write (http://localhost:5173/src/sdk/api/common/utils/logPlugins.ts:40:10)\n    at Proto.build (http://localhost:5173/src/sdk/api/protocol/x.ts?t=1:12:5)'
+    const chrome =
+      'Error\n    at write (http://localhost:5173/src/sdk/api/common/utils/logPlugins.ts:40:10)\n    at Proto.build (http://localhost:5173/src/sdk/api/protocol/x.ts?t=1:12:5)'
     const firefox = 'write@http://h/src/sdk/api/common/utils/logPlugins.ts:40:10\nbuild@http://h/src/a/b.ts:7:3'
     expect(callerLocation(chrome)).toBe('src/sdk/api/protocol/x.ts:12:5')
     expect(callerLocation('x\n' + firefox)).toBe('src/a/b.ts:7:3')
-    const bundled = 'Error\n    at a (https://h/assets/index-x.js:1:100)\n    at Object.info (https://h/assets/index-x.js:1:200)\n    at go (https://h/assets/index-x.js:5:10)'
+    const bundled =
+      'Error\n    at a (https://h/assets/index-x.js:1:100)\n    at Object.info (https://h/assets/index-x.js:1:200)\n    at go (https://h/assets/index-x.js:5:10)'
     expect(callerLocation(bundled)).toBe('/assets/index-x.js:5:10')
     expect(callerLocation(undefined)).toBe('')
   })

@@ -35,7 +35,10 @@ const FRAME_POS = /\(?((?:[a-z][\w+.-]*:\/\/[^/\s)]*)?[^\s()]*?):(\d+):(\d+)\)?$
  */
 export function callerLocation(stack: string | undefined): string {
   if (!stack) return ''
-  const frames = stack.split('\n').map((l) => l.trim()).filter((l) => FRAME_POS.test(l))
+  const frames = stack
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => FRAME_POS.test(l))
   let i = 0
   while (i < frames.length && OWN_FRAME.test(frames[i])) i++
   if (i === 0) i = 2
@@ -53,9 +56,7 @@ function errorText(e: Error): string {
 
 function write(level: LogLevel, args: unknown[]): void {
   const { method, prefix } = LEVELS[level]
-  const out = level === 'error' || level === 'fatal'
-    ? args.map((a) => (a instanceof Error ? errorText(a) : a))
-    : args
+  const out = level === 'error' || level === 'fatal' ? args.map((a) => (a instanceof Error ? errorText(a) : a)) : args
   if (withLocation) {
     const where = callerLocation(new Error().stack)
     if (where) out.push(`@ ${where}`)
@@ -73,14 +74,28 @@ function debugOn(): boolean {
 }
 
 export const logPlugins = {
-  trace(...args: unknown[]): void { write('trace', args) },
-  debug(...args: unknown[]): void { if (debugOn()) write('debug', args) },
-  info(...args: unknown[]): void { write('info', args) },
-  warn(...args: unknown[]): void { write('warn', args) },
-  error(...args: unknown[]): void { write('error', args) },
-  fatal(...args: unknown[]): void { write('fatal', args) },
+  trace(...args: unknown[]): void {
+    write('trace', args)
+  },
+  debug(...args: unknown[]): void {
+    if (debugOn()) write('debug', args)
+  },
+  info(...args: unknown[]): void {
+    write('info', args)
+  },
+  warn(...args: unknown[]): void {
+    write('warn', args)
+  },
+  error(...args: unknown[]): void {
+    write('error', args)
+  },
+  fatal(...args: unknown[]): void {
+    write('fatal', args)
+  },
   /** True while debug lines are written; lets callers skip building costly debug texts. */
-  isDebugEnabled(): boolean { return debugOn() },
+  isDebugEnabled(): boolean {
+    return debugOn()
+  },
 }
 
 export type Logger = typeof logPlugins

@@ -10,8 +10,19 @@ import { BUILTIN_PROTOCOL_CODES, bundledProtocolData } from './index'
 
 const KIND: Record<string, TableKind> = { mqtt_new: 'bms', mqtt_old: 'bms', tcp: 'bms', charger: 'charger', displayer: 'displayer' }
 const SAMPLE: Record<string, string> = {
-  uint8: '1', uint16: '1', uint32: '1', uint64: '1', short: '-1', int: '-1', long: '1', byte: '-1', char: 'A', 'gbk-char': 'A',
-  split: '1.2', date: '2024-01-02 03:04:05', messagepack: '{"a":1}',
+  uint8: '1',
+  uint16: '1',
+  uint32: '1',
+  uint64: '1',
+  short: '-1',
+  int: '-1',
+  long: '1',
+  byte: '-1',
+  char: 'A',
+  'gbk-char': 'A',
+  split: '1.2',
+  date: '2024-01-02 03:04:05',
+  messagepack: '{"a":1}',
 }
 
 function framed(table: MainProtocol): ProtocolVersion {
@@ -37,8 +48,16 @@ describe.each(cases)('built-in table %s', (code, table) => {
     for (const group of req.rows) {
       const fields = new Set(Object.values(findReportDefine(group.report, v)?.details ?? {}).map((d) => d.fieldName))
       for (const f of group.fields) {
-        try { findCommandDetail(group.write, f, v) } catch { missing.push(`${group.write}:${f}`) }
-        try { findCommandDetail(group.read, f + 'Read', v) } catch { missing.push(`${group.read}:${f}Read`) }
+        try {
+          findCommandDetail(group.write, f, v)
+        } catch {
+          missing.push(`${group.write}:${f}`)
+        }
+        try {
+          findCommandDetail(group.read, f + 'Read', v)
+        } catch {
+          missing.push(`${group.read}:${f}Read`)
+        }
         if (!fields.has(f)) missing.push(`report ${group.report}:${f}`)
       }
     }
@@ -48,9 +67,21 @@ describe.each(cases)('built-in table %s', (code, table) => {
   it('resolves every command, bulk read and reply function the app asks for', () => {
     const missing: string[] = []
     for (const [func, names] of Object.entries(req.commands)) {
-      for (const n of names) { try { findCommandDetail(func, n, v) } catch { missing.push(`${func}:${n}`) } }
+      for (const n of names) {
+        try {
+          findCommandDetail(func, n, v)
+        } catch {
+          missing.push(`${func}:${n}`)
+        }
+      }
     }
-    for (const b of req.bulkReads) { try { findBulkReadCommandDetail(b, v) } catch { missing.push('bulk:' + b) } }
+    for (const b of req.bulkReads) {
+      try {
+        findBulkReadCommandDetail(b, v)
+      } catch {
+        missing.push('bulk:' + b)
+      }
+    }
     for (const r of req.reports) if (!findReportDefine(r, v)) missing.push('report:' + r)
     expect(missing).toEqual([])
   })
@@ -79,7 +110,14 @@ describe.each(cases)('built-in table %s', (code, table) => {
       const report = findReportDefine(b.ackFunc, v)
       if (!report || report.analysisType !== 'general') continue
       const len = parseInt(b.hex.slice(6, 8), 16)
-      const sub = { func: b.ackFunc.toLowerCase(), registCode: b.hex.slice(2, 6).toLowerCase(), dataLengthHex: b.hex.slice(6, 8), dataLength: 2 * len, data: '00'.repeat(len), crc: '' }
+      const sub = {
+        func: b.ackFunc.toLowerCase(),
+        registCode: b.hex.slice(2, 6).toLowerCase(),
+        dataLengthHex: b.hex.slice(6, 8),
+        dataLength: 2 * len,
+        data: '00'.repeat(len),
+        crc: '',
+      }
       try {
         const items = AnalyzeHexPackage(sub, v)
         const used = items.reduce((n, i) => n + i.hex.length, 0)
@@ -89,7 +127,10 @@ describe.each(cases)('built-in table %s', (code, table) => {
         let offset = first.sort ?? 0
         for (const r of findReportRegistValuesBySort(first, report.details ?? {})) {
           if (offset >= (first.sort ?? 0) + len) break
-          if (r.sort !== offset) { bad.push(`${name}: ${r.fieldName} at ${r.sort}, expected ${offset}`); break }
+          if (r.sort !== offset) {
+            bad.push(`${name}: ${r.fieldName} at ${r.sort}, expected ${offset}`)
+            break
+          }
           offset += r.len
         }
       } catch (e) {
@@ -120,7 +161,11 @@ describe('field names asked for in the source', () => {
       const code = /pages_Power|charger/i.test(file) ? 'charger' : /displayer|screen/i.test(file) ? 'displayer' : 'mqtt_new'
       const v = framed(bundledProtocolData[code])
       for (const m of text.matchAll(CALL)) {
-        try { findCommandDetail(m[1], m[2], v) } catch { missing.push(`${file.slice(root.length)}: ${m[1]} ${m[2]}`) }
+        try {
+          findCommandDetail(m[1], m[2], v)
+        } catch {
+          missing.push(`${file.slice(root.length)}: ${m[1]} ${m[2]}`)
+        }
       }
       for (const m of text.matchAll(BULK)) {
         if (['BLE', 'MQTT', 'SERIAL', 'ADVERTISEMENT'].includes(m[1])) continue

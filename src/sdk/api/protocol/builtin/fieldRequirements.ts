@@ -52,7 +52,8 @@ const bmsSettingRows = [
     carProtocolConf inverterProtocolConf amdPlanType amdBCurrent preChargeMode dtuUsart shortCircuitBasicDelay shortCircuitBasicCurrent
     systemVoltOffset usart1Baud usart2Baud usart3Baud usart4Baud canBaud`),
   // master/slave
-  ...words('setSlaveCount setStartVolDiff setStopVolDiff'), ...seq('setSlave', 1, 8),
+  ...words('setSlaveCount setStartVolDiff setStopVolDiff'),
+  ...seq('setSlave', 1, 8),
 ]
 
 const dtuRows = [
@@ -79,8 +80,10 @@ const bmsControls = words(`saveAppParamters dischargeMosForcedOff dischargeMosFo
 
 const chargerSetRows: string[] = []
 for (let n = 1; n <= 4; n++) {
-  chargerSetRows.push(...words(`chargeConfig quickCurrent maxStartupTime prechargeVoltage prechargeCurrent constantCurrent1Voltage
-    constantCurrent1Current fastChargeVoltage fastChargeCurrent constantCurrent2Voltage constantCurrent2Current stopCurrent constantVoltage`).map((w) => w + n))
+  chargerSetRows.push(
+    ...words(`chargeConfig quickCurrent maxStartupTime prechargeVoltage prechargeCurrent constantCurrent1Voltage
+    constantCurrent1Current fastChargeVoltage fastChargeCurrent constantCurrent2Voltage constantCurrent2Current stopCurrent constantVoltage`).map((w) => w + n),
+  )
 }
 
 export const fieldRequirements: Record<TableKind, FieldRequirements> = {
@@ -102,7 +105,9 @@ export const fieldRequirements: Record<TableKind, FieldRequirements> = {
       '51': bmsControls,
       '53': words('autoBaud reportDtuImm saveAppParam dtuIntoUpgrade getBmsCostTime updateBMS-OTA clearAllMileage yowl revertConf'),
       '56': words('softwareVersionRead controlScreenPower saveCurrentAsHomePage switchToNextPage switchToPrevPage shutdown rebootSystem'),
-      '57': words('bleScreenMatchCode bleScreenMatchCodeRead bleChargerMatchCode bleChargerMatchCodeRead bleUart bleUartRead saveParam restartSystem bleSoftVersionRead upgradeBleBootCommand upgradeBleBootCommandV2'),
+      '57': words(
+        'bleScreenMatchCode bleScreenMatchCodeRead bleChargerMatchCode bleChargerMatchCodeRead bleUart bleUartRead saveParam restartSystem bleSoftVersionRead upgradeBleBootCommand upgradeBleBootCommandV2',
+      ),
       '59': words('sendBootCommand changeChips changeChips2 changeChips3'),
       '70': words('querylineResistance restartChipPower fixToCount cellSumVoltRpt fixTime'),
     },
@@ -112,9 +117,16 @@ export const fieldRequirements: Record<TableKind, FieldRequirements> = {
     reports: words('11 12 13 14 15 17 1D 42 43 46 61 62 63 66 67 69 80 FF'),
   },
   charger: {
-    rows: [{
-      write: '22', read: '02', report: '12',
-      fields: [...chargerSetRows, ...seq('aliasName', 1, 3), 'reserved12', ...words(`healthFastModeCustom healthFastModeCustomvalue switchSettings
+    rows: [
+      {
+        write: '22',
+        read: '02',
+        report: '12',
+        fields: [
+          ...chargerSetRows,
+          ...seq('aliasName', 1, 3),
+          'reserved12',
+          ...words(`healthFastModeCustom healthFastModeCustomvalue switchSettings
         blindChargeStageOneVoltage blindChargeStageTwoVoltage blindChargeCutoffVoltage blindChargeSocVoltage blindChargeStageOneCurrent
         blindChargeStageTwoCurrent blindChargeMaxCurrent shutdownCurrent hardwareVersion softwareVersion uniqueCode productionTime sellTime
         systemChecksum bootVersion systemCheckCode userCode serialPort1BaudRate serialPort2BaudRate serialPort3BaudRate serialPort4BaudRate
@@ -122,8 +134,11 @@ export const fieldRequirements: Record<TableKind, FieldRequirements> = {
         bleNameCode reserved22 reserved23 reserved24 baud p1Password p2Password p3Password p4Password p5Password outputVoltage outputCurrent
         maxStartupTime maxOutputPower chargingMode reserved28 reserved29 reserved30 reserved31 forcedOutputVoltage forcedOutputCurrent
         outputOverVoltageProtection outputUnderVoltageProtection outputCurrentLimit outputOverCurrentProtection outputOverCurrentDelay
-        outputPowerLimit outputOverPowerProtection outputOverPowerDelay`), ...seq('customParameter', 1, 16)],
-    }],
+        outputPowerLimit outputOverPowerProtection outputOverPowerDelay`),
+          ...seq('customParameter', 1, 16),
+        ],
+      },
+    ],
     commands: {
       '02': ['softwareVersionRead', 'onlyCodeRead'],
       '04': ['dtuId', 'dtuId2'],
@@ -140,7 +155,16 @@ export const fieldRequirements: Record<TableKind, FieldRequirements> = {
     reports: words('11 12 14 17 43 61 96'),
   },
   displayer: {
-    rows: [{ write: '56', read: '56', report: '66', fields: words('autoShutdownDelay autoShutdownDelayAfterStandby uartBaudRate canBaudRate homePageDisplayContent screenSaverFunction bootPageLogo bleName bindMacAddr blePairingCode') }],
+    rows: [
+      {
+        write: '56',
+        read: '56',
+        report: '66',
+        fields: words(
+          'autoShutdownDelay autoShutdownDelayAfterStandby uartBaudRate canBaudRate homePageDisplayContent screenSaverFunction bootPageLogo bleName bindMacAddr blePairingCode',
+        ),
+      },
+    ],
     commands: {
       '56': words(`softwareVersionRead bindMacAddr saveParam rebootSystem sendUpgradeCommandToBoot sendUpgradeCmdToBoot controlScreenPower
         saveCurrentAsHomePage switchToNextPage switchToPrevPage shutdown`),

@@ -3,14 +3,7 @@
  * events are pushed by hand. For the connection manager's own tests; full
  * device conversations run against the device simulator.
  */
-import type {
-  BleAdapterStateEvent,
-  BleConnectionStateEvent,
-  BleDeviceFoundEvent,
-  BlePlugin,
-  BleValueChangeEvent,
-  BleWriteParams,
-} from '@/platform/ble/types'
+import type { BleAdapterStateEvent, BleConnectionStateEvent, BleDeviceFoundEvent, BlePlugin, BleValueChangeEvent, BleWriteParams } from '@/platform/ble/types'
 
 type Listener<E> = (e: E) => void
 
@@ -34,7 +27,10 @@ export function scriptedPlugin(): ScriptedPlugin {
   const adapters: Listener<BleAdapterStateEvent>[] = []
   const add = <E>(list: Listener<E>[], l: Listener<E>) => {
     list.push(l)
-    return () => { const i = list.indexOf(l); if (i >= 0) list.splice(i, 1) }
+    return () => {
+      const i = list.indexOf(l)
+      if (i >= 0) list.splice(i, 1)
+    }
   }
   const ok = { status: '2500' }
   const p: ScriptedPlugin = {
@@ -47,20 +43,38 @@ export function scriptedPlugin(): ScriptedPlugin {
     openBluetoothAdapter: (_p, cb) => cb(ok),
     getBluetoothAdapterState: (_p, cb) => cb({ ...ok, available: true, discovering: false }),
     onBluetoothAdapterStateChange: (_p, l) => add(adapters, l),
-    startBluetoothDevicesDiscovery: (_p, cb) => { p.calls.push('start'); cb(ok) },
-    stopBluetoothDevicesDiscovery: (_p, cb) => { p.calls.push('stop'); cb(ok) },
+    startBluetoothDevicesDiscovery: (_p, cb) => {
+      p.calls.push('start')
+      cb(ok)
+    },
+    stopBluetoothDevicesDiscovery: (_p, cb) => {
+      p.calls.push('stop')
+      cb(ok)
+    },
     onBluetoothDeviceFound: (_p, l) => add(found, l),
-    createBLEConnection: (prm, cb) => { p.calls.push('create:' + prm.deviceId); cb({ status: p.createStatus }) },
-    closeBLEConnection: (prm, cb) => { p.calls.push('close:' + prm.deviceId); cb(ok) },
+    createBLEConnection: (prm, cb) => {
+      p.calls.push('create:' + prm.deviceId)
+      cb({ status: p.createStatus })
+    },
+    closeBLEConnection: (prm, cb) => {
+      p.calls.push('close:' + prm.deviceId)
+      cb(ok)
+    },
     addAutoReconnect: (_p, cb) => cb(ok),
     removeAutoReconnect: (_p, cb) => cb(ok),
     onBLEConnectionStateChange: (_p, l) => add(states, l),
-    getConnectedBluetoothDevices: (_p, cb) => { p.calls.push('connected'); cb({ ...ok, devices: JSON.stringify(p.connected) }) },
+    getConnectedBluetoothDevices: (_p, cb) => {
+      p.calls.push('connected')
+      cb({ ...ok, devices: JSON.stringify(p.connected) })
+    },
     getBLEDeviceServices: (prm, cb) => cb({ ...ok, deviceId: prm.deviceId, services: JSON.stringify([{ uuid: 'FFE0', isPrimary: true }]) }),
-    getBLEDeviceCharacteristics: (prm, cb) => cb({
-      ...ok, deviceId: prm.deviceId, serviceId: prm.serviceId,
-      characteristics: JSON.stringify([{ uuid: 'FFE1', properties: { read: true, write: true, writeNoResponse: true, notify: true, indicate: false } }]),
-    }),
+    getBLEDeviceCharacteristics: (prm, cb) =>
+      cb({
+        ...ok,
+        deviceId: prm.deviceId,
+        serviceId: prm.serviceId,
+        characteristics: JSON.stringify([{ uuid: 'FFE1', properties: { read: true, write: true, writeNoResponse: true, notify: true, indicate: false } }]),
+      }),
     notifyBLECharacteristicValueChange: (_p, cb) => cb(ok),
     cancelNotifyBLECharacteristicValueChange: (_p, cb) => cb(ok),
     onBLECharacteristicValueChange: (_p, l) => add(values, l),
@@ -74,9 +88,15 @@ export function scriptedPlugin(): ScriptedPlugin {
       const list = devices.map((d) => ({ name: '', localName: '', RSSI: -50, advertisData: '', ...d }))
       for (const l of [...found]) l({ status: '2500', devices: JSON.stringify(list) })
     },
-    value: (deviceId, hex) => { for (const l of [...values]) l({ deviceId, serviceId: 'FFE0', characteristicId: 'FFE1', value: hex }) },
-    state: (deviceId, connected) => { for (const l of [...states]) l({ deviceId, connected }) },
-    adapter: (available) => { for (const l of [...adapters]) l({ status: '2500', available, discovering: false }) },
+    value: (deviceId, hex) => {
+      for (const l of [...values]) l({ deviceId, serviceId: 'FFE0', characteristicId: 'FFE1', value: hex })
+    },
+    state: (deviceId, connected) => {
+      for (const l of [...states]) l({ deviceId, connected })
+    },
+    adapter: (available) => {
+      for (const l of [...adapters]) l({ status: '2500', available, discovering: false })
+    },
   }
   return p
 }
