@@ -6,20 +6,13 @@
  * `fixture.close()` in `afterEach`.
  */
 import { vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { freshSdkState, linkSimulated, settle } from '@/testing/simulatedLink'
 import { globals } from '@/globals'
 import { createAppRequest } from '@/api'
 import { setHttpTransport } from '@/platform/http'
-import { initStorage, setStorageSync } from '@/platform/storage'
-import { createSimulatorBlePlugin } from '@/platform/ble/simulatorPlugin'
+import { setStorageSync } from '@/platform/storage'
 import { createSimulator, type DeviceSimulator, type SimDevice } from '@/simulator'
-import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
-import { LogStore } from '@/sdk/api/common/utils/LogStore'
 import { BmsProtocol } from '@/sdk/api/protocol/BmsProtocol'
-import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
-import { bindSdkServices } from '@/sdk/connection/sdkServices'
-import { RemoteLogPush } from '@/sdk/connection/RemoteLogPush'
-import { BleLowEnergyConnectionImpl } from '@/sdk/ble-sdk/connection/BleLowEnergyConnectionImpl'
 import { BleComApi } from '@/utils/bleComApi'
 import { realTimeDataController } from '@/utils/realTimeDataController'
 import { createDeviceCommands, type DeviceCommands } from '@/pages_Detail/mixJs/deviceCommands'
@@ -37,29 +30,10 @@ export interface SimulatedBoard {
   close(): void
 }
 
-export async function settle<T>(p: Promise<T>, stepMs = 50, maxMs = 30000): Promise<T> {
-  let done = false
-  p.then(
-    () => {
-      done = true
-    },
-    () => {
-      done = true
-    },
-  )
-  for (let t = 0; t < maxMs && !done; t += stepMs) await vi.advanceTimersByTimeAsync(stepMs)
-  return p
-}
+export { settle }
 
 export async function connectSimulatedBoard(): Promise<SimulatedBoard> {
-  await ProtocolBasic.preloadBundledProtocols()
-  await initStorage('memory')
-  LogStore.useBackend('storage')
-  SdkConfig.resetForTests()
-  ProtocolBasic.resetStoreForTests()
-  bindSdkServices({ getLocation: async () => undefined })
-  setActivePinia(createPinia())
-  for (const m of ['info', 'debug', 'warn', 'error', 'log'] as const) vi.spyOn(console, m).mockImplementation(() => {})
+  await freshSdkState()
   setHttpTransport(async () => {
     throw new Error('offline')
   })
@@ -69,22 +43,8 @@ export async function connectSimulatedBoard(): Promise<SimulatedBoard> {
   })
   await sim.tablesReady
   const board = sim.devices[0]!
-  const requests: string[] = []
-  sim.onFrame((e) => {
-    if (e.direction === 'in') requests.push(e.hex.toLowerCase())
-  })
-  const mgr = new BleLowEnergyConnectionImpl({ connectTimeout: 15000, reConnect: false, sendMsgInterval: 0 }, createSimulatorBlePlugin(sim))
-  mgr.startScan()
-  await vi.advanceTimersByTimeAsync(1200)
-  mgr.stopScan()
-  const linked = mgr.connect({ deviceId: board.id, frameHeader: '7EA1', frameTail: 'AA55' })
-  await vi.advanceTimersByTimeAsync(500)
-  if (!(await linked)) throw new Error('the simulated board did not connect')
-  const link = new BleComApi()
-  link.startCheckingConnection(mgr, board.id)
-  await settle(link.notifyfun().then(() => undefined))
-  globals.bleComApi = link
-  globals.bleConnect = mgr
+  const linked = await linkSimulated(sim, board)
+  const { link, requests } = linked
   globals.BMSProtocolImpl = new BmsProtocol()
   globals.request = createAppRequest()
   setStorageSync('bleData', { deviceId: board.id, deviceType: 'bms', source: board.id, title: board.name })
@@ -108,13 +68,8 @@ export async function connectSimulatedBoard(): Promise<SimulatedBoard> {
     close() {
       commands.dispose()
       realTimeDataController.stop()
-      link.stopCheckingConnection()
-      mgr.destroy()
-      sim.dispose()
-      RemoteLogPush.cancelPending()
+      linked.close()
       setHttpTransport(null)
-      delete globals.bleComApi
-      delete globals.bleConnect
       delete globals.BMSProtocolImpl
       delete globals.request
       vi.restoreAllMocks()

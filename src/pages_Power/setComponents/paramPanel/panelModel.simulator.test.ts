@@ -1,117 +1,30 @@
 // The charger parameter panels and the work-mode dialog against the simulated
 // charger, through the real connection manager, link object and protocol engine.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { globals } from '@/globals'
-import { createAppRequest } from '@/api'
-import { saveLoginRecord } from '@/api/session'
-import { initStorage, setStorageSync } from '@/platform/storage'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { connectSimulatedCharger, settle, type SimulatedCharger } from '@/pages_Power/testing/simulatedCharger'
 import { emit, listenerCount, off, on } from '@/platform/eventBus'
-import { createSimulatorBlePlugin } from '@/platform/ble/simulatorPlugin'
-import { createSimulator, type DeviceSimulator, type SimDevice } from '@/simulator'
-import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from '@/simulator/cloud'
-import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
-import { LogStore } from '@/sdk/api/common/utils/LogStore'
-import { BmsProtocol } from '@/sdk/api/protocol/BmsProtocol'
-import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
-import { bindSdkServices } from '@/sdk/connection/sdkServices'
-import { RemoteLogPush } from '@/sdk/connection/RemoteLogPush'
-import { BleLowEnergyConnectionImpl } from '@/sdk/ble-sdk/connection/BleLowEnergyConnectionImpl'
+import { type SimDevice } from '@/simulator'
 import { useCounterStore } from '@/store/counter'
-import { BleComApi } from '@/utils/bleComApi'
-import { powerRealTimeDataController } from '@/pages_Power/composables/useRealTimeData'
-import { createPowerBleComApi, type PowerBleComApi } from '@/pages_Power/mixJs/powerBleComApi'
-import { clearLateReplies } from '@/pages_Power/mixJs/replyWaits'
+import { type PowerBleComApi } from '@/pages_Power/mixJs/powerBleComApi'
 import { WorkingModeFlow } from '@/pages_Power/setPage/workingMode'
 import { PanelModel, type PanelRow } from './panelModel'
 import type { PanelName } from './panelTables'
 import { answerSetBack, releaseSetBack, releaseSetBackMsg, SET_BACK, SET_BACK_MSG } from './writeHandshake'
 
-const UNIQUE = 'QORC240101CHG001'
-let sim: DeviceSimulator
+let f: SimulatedCharger
 let charger: SimDevice
-let cloud: CloudSimulator
-let mgr: BleLowEnergyConnectionImpl
-let link: BleComApi
 let mixin: PowerBleComApi
-let shown: string[]
-const requests: string[] = []
-
-async function settle<T>(p: Promise<T>, stepMs = 100, maxMs = 30000): Promise<T> {
-  let done = false
-  p.then(
-    () => {
-      done = true
-    },
-    () => {
-      done = true
-    },
-  )
-  for (let t = 0; t < maxMs && !done; t += stepMs) await vi.advanceTimersByTimeAsync(stepMs)
-  return p
-}
+let requests: string[] = []
 
 const sentWith = (func: string) => requests.filter((h) => h.slice(4, 6) === func)
 
-beforeAll(async () => {
-  await ProtocolBasic.preloadBundledProtocols()
-})
-
 beforeEach(async () => {
-  await initStorage('memory')
-  vi.useFakeTimers()
-  LogStore.useBackend('storage')
-  SdkConfig.resetForTests()
-  ProtocolBasic.resetStoreForTests()
-  clearLateReplies()
-  bindSdkServices({ getLocation: async () => undefined })
-  setActivePinia(createPinia())
-  for (const m of ['info', 'debug', 'warn', 'error', 'log'] as const) vi.spyOn(console, m).mockImplementation(() => {})
-  cloud = installCloudSimulator()
-  await saveLoginRecord({ userId: 1, accessToken: cloud.issueToken(1) })
-
-  sim = createSimulator({ devices: [{ kind: 'charger', name: 'QOR-CHG-MIXIN', uniqueCode: UNIQUE }] })
-  await sim.tablesReady
-  charger = sim.devices[0]
-  requests.length = 0
-  sim.onFrame((e) => {
-    if (e.direction === 'in') requests.push(e.hex.toLowerCase())
-  })
-  mgr = new BleLowEnergyConnectionImpl({ connectTimeout: 15000, reConnect: false, sendMsgInterval: 0 }, createSimulatorBlePlugin(sim))
-  mgr.startScan()
-  await vi.advanceTimersByTimeAsync(1200)
-  mgr.stopScan()
-  const linked = mgr.connect({ deviceId: charger.id, frameHeader: '7EA1', frameTail: 'AA55' })
-  await vi.advanceTimersByTimeAsync(500)
-  await expect(linked).resolves.toBe(true)
-  link = new BleComApi()
-  link.startCheckingConnection(mgr, charger.id)
-  await settle(link.notifyfun().then(() => undefined))
-
-  globals.bleComApi = link
-  globals.bleConnect = mgr
-  const engine = new BmsProtocol()
-  await engine.ensureBundledFallback()
-  globals.BMSProtocolImpl = engine
-  globals.request = createAppRequest()
-  setStorageSync('bleData', { deviceId: charger.id, deviceType: 'charger', source: charger.id, title: charger.name })
-  shown = []
-  mixin = createPowerBleComApi({ emitErrorShow: (t) => shown.push(t) })
+  f = await connectSimulatedCharger()
+  ;({ charger, mixin, requests } = f)
 })
 
 afterEach(() => {
-  powerRealTimeDataController.stop()
-  link?.stopCheckingConnection()
-  mgr?.destroy()
-  sim.dispose()
-  RemoteLogPush.cancelPending()
-  uninstallCloudSimulator()
-  delete globals.bleComApi
-  delete globals.bleConnect
-  delete globals.BMSProtocolImpl
-  delete globals.request
-  vi.useRealTimers()
-  vi.restoreAllMocks()
+  f.close()
 })
 
 function panel(name: PanelName, isNew = true, menu: Array<{ fnum: number }> = []): PanelModel {

@@ -6,7 +6,7 @@
  */
 import { LogStore, type CommandLogRecord } from '../common/utils/LogStore'
 import { logPlugins } from '../common/utils/logPlugins'
-import { maskRecordValue } from '../common/utils/logRecordMask'
+import { isSecretCommand, markSecretReply, maskRecordValue } from '../common/utils/logRecordMask'
 import {
   buildBulkWriteFrame,
   findBulkReadCommandDetail,
@@ -39,6 +39,47 @@ import { convertHexToString, hexToSignedInt, hexToSignedInt8, parseHexToString }
 import { decimalToHexString, fillPlaceholder, highLowTransition, signedIntToHex, signedIntToHex8 } from './valueEncoding'
 
 export { DOWNLOAD_TIMEOUT_MS, isMainProtocolShape, PROTOCOL_KEY_PREFIX, ProtocolStore } from './ProtocolStore'
+
+/** The register of a built frame (4 hex digits as in the frame), or "" for a frame too short. */
+function registerOf(command: string): string {
+  const s = String(command ?? '').replace(/\s+/g, '')
+  return s.length >= 12 ? s.slice(6, 10) : ''
+}
+
+/** A reply to this frame carries a password: note its function and register for the traffic masks. */
+function noteSecretReply(ack: string | undefined, command: string): void {
+  if (ack) markSecretReply(ack, registerOf(command))
+}
+
+/**
+ * Notes the reply as secret when the fields it answers with (the reply
+ * definition's fields from the frame's register on, for the frame's length
+ * byte, or all that follow when it asks for none) include a password field.
+ */
+function noteSecretReplyOfRange(version: ProtocolVersion, ack: string | undefined, command: string): void {
+  if (!ack) return
+  const s = String(command ?? '').replace(/\s+/g, '')
+  const reg = registerOf(s)
+  if (!reg) return
+  try {
+    const report = findReportDefine(ack, version)
+    const first = report ? findReportRegistValue(reg, report) : undefined
+    if (!report || !first) return
+    let bytes = parseInt(s.slice(10, 12), 16)
+    if (!Number.isFinite(bytes) || bytes <= 0) bytes = Number.POSITIVE_INFINITY
+    for (const r of findReportRegistValuesBySort(first, report.details ?? {})) {
+      if (bytes <= 0) break
+      if (isSecretCommand(r.fieldName)) {
+        markSecretReply(ack, reg)
+        return
+      }
+      bytes -= r.len ?? 0
+      if ((r.len ?? 0) <= 0) break
+    }
+  } catch {
+    // a reply this table cannot describe is not judged here
+  }
+}
 
 const STANDARD_TYPES = ['bms', 'charger', 'displayer', 'power']
 
@@ -167,6 +208,8 @@ export class ProtocolBasic extends ProtocolStore {
       return { success: false, message: errText(e) }
     }
     this.saveCommandLog(md5, versionKey, name, command, values, funcCode)
+    if (isSecretCommand(name)) noteSecretReply(detail.ack, command)
+    else noteSecretReplyOfRange(version, detail.ack, command)
     return { success: true, command, ack: detail.ack ?? '' }
   }
 
@@ -210,7 +253,9 @@ export class ProtocolBasic extends ProtocolStore {
     try {
       const g = findBulkReadCommandDetail(groupName, version)
       const r = placeholdersHandel(version, g.hex, values)
-      return { success: true, command: packageBulkReadCommand(r.prefix, r.payload, !!version.needCrc, r.suffix), ack: g.ackFunc }
+      const command = packageBulkReadCommand(r.prefix, r.payload, !!version.needCrc, r.suffix)
+      noteSecretReplyOfRange(version, g.ackFunc, command)
+      return { success: true, command, ack: g.ackFunc }
     } catch (e) {
       return { success: false, message: errText(e) }
     }
@@ -229,6 +274,7 @@ export class ProtocolBasic extends ProtocolStore {
     if (!version) return { success: false, message: versionNotFound(md5, versionKey) }
     try {
       const r = buildBulkWriteFrame(version, funcCode, firstName, values)
+      noteSecretReplyOfRange(version, r.ack, r.command)
       return { success: true, command: r.command, ack: r.ack }
     } catch (e) {
       return { success: false, message: errText(e) }

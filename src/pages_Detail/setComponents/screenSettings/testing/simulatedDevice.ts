@@ -6,21 +6,15 @@
  * timers; call `close()` in `afterEach`.
  */
 import { vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { freshSdkState, linkSimulated, settle } from '@/testing/simulatedLink'
 import { globals } from '@/globals'
 import { setHttpTransport } from '@/platform/http'
-import { initStorage, setStorageSync } from '@/platform/storage'
-import { createSimulatorBlePlugin } from '@/platform/ble/simulatorPlugin'
+import { setStorageSync } from '@/platform/storage'
 import { createSimulator, type DeviceSimulator, type DeviceSpec, type SimDevice } from '@/simulator'
 import { screenAnswersOf, type ScreenAnswers } from '@/simulator/screenAnswers'
 import { settingsAnswersOf, type SettingsAnswers } from '@/simulator/settingsAnswers'
-import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
-import { LogStore } from '@/sdk/api/common/utils/LogStore'
 import { BmsProtocol } from '@/sdk/api/protocol/BmsProtocol'
-import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
 import { latestVersionKey } from '@/sdk/api/protocol/versionOrder'
-import { bindSdkServices } from '@/sdk/connection/sdkServices'
-import { RemoteLogPush } from '@/sdk/connection/RemoteLogPush'
 import { BleLowEnergyConnectionImpl } from '@/sdk/ble-sdk/connection/BleLowEnergyConnectionImpl'
 import { BleComApi } from '@/utils/bleComApi'
 import { realTimeDataController } from '@/utils/realTimeDataController'
@@ -39,29 +33,10 @@ export interface SimulatedDevice {
   close(): void
 }
 
-export async function settle<T>(p: Promise<T>, stepMs = 50, maxMs = 30000): Promise<T> {
-  let done = false
-  p.then(
-    () => {
-      done = true
-    },
-    () => {
-      done = true
-    },
-  )
-  for (let t = 0; t < maxMs && !done; t += stepMs) await vi.advanceTimersByTimeAsync(stepMs)
-  return p
-}
+export { settle }
 
 export async function connectSimulated(setup: DeviceSpec, extra: DeviceSpec[] = []): Promise<SimulatedDevice> {
-  await ProtocolBasic.preloadBundledProtocols()
-  await initStorage('memory')
-  LogStore.useBackend('storage')
-  SdkConfig.resetForTests()
-  ProtocolBasic.resetStoreForTests()
-  bindSdkServices({ getLocation: async () => undefined })
-  setActivePinia(createPinia())
-  for (const m of ['info', 'debug', 'warn', 'error', 'log'] as const) vi.spyOn(console, m).mockImplementation(() => {})
+  await freshSdkState()
   setHttpTransport(async () => {
     throw new Error('offline')
   })
@@ -69,18 +44,8 @@ export async function connectSimulated(setup: DeviceSpec, extra: DeviceSpec[] = 
   const sim = createSimulator({ devices: [setup, ...extra] })
   await sim.tablesReady
   const device = sim.devices[0]!
-  const mgr = new BleLowEnergyConnectionImpl({ connectTimeout: 15000, reConnect: false, sendMsgInterval: 0 }, createSimulatorBlePlugin(sim))
-  mgr.startScan()
-  await vi.advanceTimersByTimeAsync(1200)
-  mgr.stopScan()
-  const linked = mgr.connect({ deviceId: device.id, frameHeader: '7EA1', frameTail: 'AA55' })
-  await vi.advanceTimersByTimeAsync(500)
-  if (!(await linked)) throw new Error('the simulated device did not connect')
-  const link = new BleComApi()
-  link.startCheckingConnection(mgr, device.id)
-  await settle(link.notifyfun().then(() => undefined))
-  globals.bleComApi = link
-  globals.bleConnect = mgr
+  const linked = await linkSimulated(sim, device)
+  const { mgr, link } = linked
   globals.BMSProtocolImpl = new BmsProtocol()
   setStorageSync('bleData', { deviceId: device.id, deviceType: setup.kind, source: device.id, title: device.name, mtu: 247 })
   const counter = useCounterStore()
@@ -113,13 +78,8 @@ export async function connectSimulated(setup: DeviceSpec, extra: DeviceSpec[] = 
     close() {
       commands.dispose()
       realTimeDataController.stop()
-      link.stopCheckingConnection()
-      mgr.destroy()
-      sim.dispose()
-      RemoteLogPush.cancelPending()
+      linked.close()
       setHttpTransport(null)
-      delete globals.bleComApi
-      delete globals.bleConnect
       delete globals.BMSProtocolImpl
       vi.restoreAllMocks()
     },

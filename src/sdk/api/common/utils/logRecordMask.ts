@@ -9,7 +9,10 @@
  *   data and its CRC (which would let a short password be recovered) are
  *   replaced by "*". A frame built for a password field of an ordinary write
  *   is marked by its builder (`markSecretFrame`), since its function code
- *   does not tell.
+ *   does not tell. A reply that carries a password back (the read of a
+ *   password field or of a group holding one, the echo of a password write)
+ *   is known by its function and register, noted when its request is built
+ *   (`markSecretReply`).
  */
 
 export const MASKED_VALUE = '******'
@@ -44,12 +47,25 @@ export function markSecretFrame(hex: string): void {
   if (markedFrames.length > SECRET_FRAME_LIMIT) markedFrames.splice(0, markedFrames.length - SECRET_FRAME_LIMIT)
 }
 
+/** replies (function and register, 6 lower-case hex digits as in the frame) that carry a password */
+const markedReplies: string[] = []
+
+/** Notes that replies of this function at this register (4 hex digits, as in the frame) carry a password. */
+export function markSecretReply(replyFunc: string, registerHex: string): void {
+  const key = (String(replyFunc ?? '') + String(registerHex ?? '')).toLowerCase()
+  if (!/^[0-9a-f]{6}$/.test(key) || markedReplies.includes(key)) return
+  markedReplies.push(key)
+  if (markedReplies.length > SECRET_FRAME_LIMIT) markedReplies.splice(0, markedReplies.length - SECRET_FRAME_LIMIT)
+}
+
 /** Whether a hex frame (blanks and "0x" allowed) carries a secret in its data. */
 export function isSecretFrame(hex: string): boolean {
   const s = compactHex(hex)
   if (s.length < HEAD_DIGITS) return false
   if (markedFrames.length > 0 && markedFrames.includes(s.toLowerCase())) return true
-  return /^7e/i.test(s) && SECRET_FRAME_FUNCS.has(s.slice(4, 6).toLowerCase())
+  if (!/^7e/i.test(s)) return false
+  if (markedReplies.length > 0 && markedReplies.includes(s.slice(4, 10).toLowerCase())) return true
+  return SECRET_FRAME_FUNCS.has(s.slice(4, 6).toLowerCase())
 }
 
 function compactHex(hex: string): string {
