@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import charger from '@/sdk/api/protocol/builtin/charger.json'
 import {
   auxiliaryChartData,
   auxiliaryStageValues,
   bulkWriteRun,
+  placeOfEntry,
   chargeModeOf,
   decodeChargeConfig,
   deriveFastSet,
@@ -184,7 +186,7 @@ describe('slaveAddrToMac', () => {
 
 describe('bulkWriteRun', () => {
   const order = stageFields(1)
-  const placeOf = (f: string) => (order.includes(f) ? 100 + order.indexOf(f) : undefined)
+  const placeOf = (f: string) => (order.includes(f) ? { sort: 6 + 2 * order.indexOf(f), size: 2 } : undefined)
   it('sorts by register place and sends numbers as their text', () => {
     expect(bulkWriteRun({ stopCurrent1: 0.5, prechargeVoltage1: 12, ...Object.fromEntries(order.slice(1, 8).map((f) => [f, 12.5])) }, placeOf)).toEqual({
       ok: true,
@@ -199,5 +201,19 @@ describe('bulkWriteRun', () => {
     [{ prechargeVoltage1: 1, constantCurrent1Voltage1: 2 }, 'notContiguous'],
   ])('%j is refused: %s', (fields, reason) => {
     expect(bulkWriteRun(fields, placeOf)).toMatchObject({ ok: false, reason })
+  })
+})
+
+describe('the bundled charger table', () => {
+  type Table = { protocols: Record<string, { sendCommands: Record<string, { regDetails: Record<string, { sort?: number; dataType?: string }> }> }> }
+  const writes = (charger as unknown as Table).protocols['1.0'].sendCommands['22'].regDetails
+  const placeOf = (f: string) => placeOfEntry(writes[f])
+  it.each([1, 2, 3, 4])('holds the stage fields of set %s as one run', (n) => {
+    const fields = Object.fromEntries(stageFields(n).map((f) => [f, 1]))
+    expect(bulkWriteRun(fields, placeOf)).toMatchObject({ ok: true, first: `prechargeVoltage${n}` })
+  })
+  it('takes the width of a wide type into account', () => {
+    expect(placeOfEntry({ sort: 8, dataType: 'uint32' })).toEqual({ sort: 8, size: 4 })
+    expect(placeOfEntry({ dataType: 'uint16' })).toBeUndefined()
   })
 })

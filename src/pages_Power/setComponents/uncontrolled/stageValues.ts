@@ -300,24 +300,38 @@ export function slaveAddrToMac(text: string): string | null {
 export type BulkRun =
   { ok: true; first: string; values: string[] } | { ok: false; reason: 'empty' | 'notNumber' | 'unknownField' | 'notContiguous'; field?: string }
 
+/** Where a field stands in the table: its register (`sort`) and its width in register units. */
+export interface TablePlace {
+  sort: number
+  size: number
+}
+
+/** The place of a write entry of the table: its `sort` and the width of its data type (uint32: 4, else 2). */
+export function placeOfEntry(entry: { sort?: unknown; dataType?: unknown } | null | undefined): TablePlace | undefined {
+  const sort = Number(entry?.sort)
+  if (!entry || !Number.isInteger(sort)) return undefined
+  return { sort, size: /32/.test(String(entry.dataType ?? '')) ? 4 : 2 }
+}
+
 /**
  * The one bulk write a set of fields makes: ordered by the table's register
  * place, sent from the first field. Refused unless every value is a number
- * and the places form one unbroken run.
+ * and the fields stand one right after the other in the table.
  */
-export function bulkWriteRun(fields: Readonly<Record<string, number>>, placeOf: (field: string) => number | undefined): BulkRun {
+export function bulkWriteRun(fields: Readonly<Record<string, number>>, placeOf: (field: string) => TablePlace | undefined): BulkRun {
   const entries = Object.entries(fields)
   if (entries.length === 0) return { ok: false, reason: 'empty' }
-  const placed: { field: string; value: number; place: number }[] = []
+  const placed: { field: string; value: number; place: TablePlace }[] = []
   for (const [field, value] of entries) {
     if (typeof value !== 'number' || !Number.isFinite(value)) return { ok: false, reason: 'notNumber', field }
     const place = placeOf(field)
-    if (typeof place !== 'number' || !Number.isInteger(place)) return { ok: false, reason: 'unknownField', field }
+    if (!place) return { ok: false, reason: 'unknownField', field }
     placed.push({ field, value, place })
   }
-  placed.sort((a, b) => a.place - b.place)
+  placed.sort((a, b) => a.place.sort - b.place.sort)
   for (let i = 1; i < placed.length; i++) {
-    if (placed[i].place !== placed[i - 1].place + 1) return { ok: false, reason: 'notContiguous', field: placed[i].field }
+    const prev = placed[i - 1].place
+    if (placed[i].place.sort !== prev.sort + prev.size) return { ok: false, reason: 'notContiguous', field: placed[i].field }
   }
   return { ok: true, first: placed[0].field, values: placed.map((p) => String(p.value)) }
 }
