@@ -4,6 +4,7 @@
  * settings; `switchSettings` maps them to bits 0 to 3, every other field
  * hides the first row and maps the other three to bits 0 to 2.
  */
+import { bitSwitchValue } from '@/pages_Power/setPage/setPageRules'
 
 export interface SwitchBits {
   bit0?: number | string
@@ -51,9 +52,7 @@ export function bitsFromRows(fieldName: string, rows: readonly (0 | 1 | null)[])
 }
 
 /** The value written: bit0 + 2·bit1 + 4·bit2 + 8·bit3, a missing bit counting 0. */
-export function bitsValue(bits: SwitchBits): number {
-  return BIT_KEYS.reduce((sum, k, i) => sum + bitOf(bits[k]) * 2 ** i, 0)
-}
+export const bitsValue = bitSwitchValue
 
 /** The four low bits of a value. */
 export function bitsOfValue(value: unknown): SwitchBits {
