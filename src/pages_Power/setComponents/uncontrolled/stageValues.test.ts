@@ -8,6 +8,7 @@ import {
   chargeModeOf,
   decodeChargeConfig,
   deriveFastSet,
+  editorChartPoints,
   encodeChargeConfig,
   healthModeWord,
   MODE_OUT_OF_RANGE,
@@ -215,5 +216,29 @@ describe('the bundled charger table', () => {
   it('takes the width of a wide type into account', () => {
     expect(placeOfEntry({ sort: 8, dataType: 'uint32' })).toEqual({ sort: 8, size: 4 })
     expect(placeOfEntry({ dataType: 'uint16' })).toBeUndefined()
+  })
+})
+
+describe('editorChartPoints', () => {
+  const held = {
+    prechargeVoltage2: '40',
+    prechargeCurrent2: '2.5',
+    constantCurrent1Voltage2: '44',
+    constantCurrent1Current2: '5',
+    fastChargeVoltage2: '50',
+    fastChargeCurrent2: '10',
+    constantCurrent2Voltage2: '60',
+    constantCurrent2Current2: '5',
+    stopCurrent2: '1.25',
+  }
+  it.each([
+    [undefined, undefined, [0, 40, 44, 50, 60, 60]],
+    ['30', '58.4', [30, 40, 44, 50, 58.4, 58.4]],
+    ['42', 'x', [42, 42, 44, 50, 60, 60]],
+  ])('limits %j..%j', (minV, maxV, categories) => {
+    expect(editorChartPoints(held, 2, minV, maxV)).toEqual({ categories, series: [2.5, 5, 10, 5, 1.25, 0] })
+  })
+  it('values that are no number count 0', () => {
+    expect(editorChartPoints({ prechargeVoltage1: 'x', stopCurrent1: '' }, 1)).toEqual({ categories: [0, 0, 0, 0, 0, 0], series: [0, 0, 0, 0, 0, 0] })
   })
 })

@@ -335,3 +335,29 @@ export function bulkWriteRun(fields: Readonly<Record<string, number>>, placeOf: 
   }
   return { ok: true, first: placed[0].field, values: placed.map((p) => String(p.value)) }
 }
+
+/**
+ * The step chart of a five-stage set as the editor holds it: six voltages
+ * (the lower limit, the four stage voltages, the constant voltage again),
+ * each clamped into the charger's limits, and the five currents then 0.
+ */
+export function editorChartPoints(held: HeldValues, n: number | string, minV?: unknown, maxV?: unknown): { categories: number[]; series: number[] } {
+  const num = (v: unknown) => {
+    const x = numberOf(v)
+    return Number.isFinite(x) ? x : 0
+  }
+  const lo = numberOf(minV)
+  const hi = numberOf(maxV)
+  const clamp = (x: number) => {
+    let y = x
+    if (Number.isFinite(lo) && y < lo) y = lo
+    if (Number.isFinite(hi) && y > hi) y = hi
+    return y
+  }
+  const [pre, cc1, fast, cv] = STAGE_VOLTAGES.map((f) => num(held[`${f}${n}`]))
+  const first = pre !== 0 ? num(minV) : 0
+  return {
+    categories: [first, pre, cc1, fast, cv, cv].map(clamp),
+    series: [...STAGE_CURRENTS.map((f) => num(held[`${f}${n}`])), num(held[`stopCurrent${n}`]), 0],
+  }
+}
