@@ -1,0 +1,16 @@
+/**
+ * List rules of the charger's BMS binding pop-up; the same rules as the
+ * Bluetooth screen's board picker.
+ */
+import { isListed, signalLevel } from '@/pages_Detail/setComponents/bindDev/bindDevRules'
+import type { BindEntry } from '@/pages_Detail/setComponents/bindDev/bindDevRules'
+
+/** The records shown as rows for the search text and the brand filter. */
+export function bindDeviceRows<T extends Pick<BindEntry, 'title' | 'deviceType'>>(records: readonly T[], searchText: string, brandFilter: boolean): T[] {
+  return records.filter((r) => isListed(r, brandFilter, searchText ?? ''))
+}
+
+/** Signal level 0 to 5 of an RSSI in dBm. */
+export function signalBars(rssi: unknown): number {
+  return signalLevel(rssi)
+}
