@@ -147,7 +147,9 @@ export async function createMarkerMap(el: HTMLElement, opts: MarkerMapOptions): 
     const [lng, lat] = toTileCoords(p, tiles.coords)
     return L.latLng(lat, lng)
   }
-  const map = L.map(el, { zoomControl: true, attributionControl: true }).setView(toLatLng(opts.center), opts.zoom)
+  // the page's own controls float at the top: the zoom buttons go to the lower right
+  const map = L.map(el, { zoomControl: false, attributionControl: true }).setView(toLatLng(opts.center), opts.zoom)
+  L.control.zoom({ position: 'bottomright' }).addTo(map)
   L.tileLayer(tiles.url, { maxZoom: 19, attribution: tiles.attribution }).addTo(map)
   let layer: Leaflet.LayerGroup | null = null
   let own: Leaflet.CircleMarker | null = null
