@@ -1,0 +1,40 @@
+/**
+ * The account-side parameter sets' checks and order rules. Where the rules
+ * are the device side's, they are the device side's functions.
+ */
+import {
+  categoryNameProblem,
+  isValidParamValue,
+  orderChanged,
+  selectionAfterDelete,
+  sortBody,
+  type CommandRow,
+  type Rec,
+} from '@/pages_Detail/controlComponents/parameter/paramRules'
+
+/** Letters and digits, or a signed decimal number. */
+export function isParamValue(text: string): boolean {
+  return isValidParamValue(text)
+}
+
+/** '' when the set name is fine, else the catalog key of its problem. */
+export function paramSetNameCheck(name: string): string {
+  return categoryNameProblem(name)
+}
+
+/** The set selected after a delete: the selection unless it was deleted, then the next set, the one before, or none. */
+export function selectAfterSetDelete(sets: readonly Rec[], deletedId: unknown, selectedId: unknown): unknown {
+  const next = selectionAfterDelete(sets, selectedId, deletedId)
+  if (next === 'keep') return selectedId ?? null
+  return next === null ? null : (next.id ?? null)
+}
+
+/** Whether two entry lists hold the same field names in the same places (a drop in place). */
+export function sameEntryOrder(a: readonly CommandRow[], b: readonly CommandRow[]): boolean {
+  return !orderChanged(a, b)
+}
+
+/** The `params` of the order request: each entry with its set and 0-based place. */
+export function sortSaveParams(entries: readonly CommandRow[], setId: unknown): Rec[] {
+  return sortBody(entries, setId).params
+}
