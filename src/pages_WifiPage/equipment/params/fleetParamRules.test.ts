@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { CommandRow } from '@/pages_Detail/controlComponents/parameter/paramRules'
-import { isParamValue, paramSetNameCheck, sameEntryOrder, selectAfterSetDelete, sortSaveParams } from './fleetParamRules'
+import { buildParamCatalog, findCatalogEntry } from '@/pages_Detail/controlComponents/parameter/paramCatalog'
+import { isParamValue, paramLookupName, paramSetNameCheck, sameEntryOrder, selectAfterSetDelete, sortSaveParams } from './fleetParamRules'
 
 describe('value and name checks', () => {
   it.each([
@@ -55,5 +56,20 @@ describe('order', () => {
       { filedName: 'b', funCode: '22', define: 'detailsdtu.b', customId: 9, value: '1', sort: 0, id: 2 },
       { filedName: 'a', funCode: '22', define: 'detailsdtu.a', customId: 9, value: '1', sort: 1, id: 1 },
     ])
+  })
+})
+
+describe('paramLookupName', () => {
+  it.each([
+    [{ filedName: 'saveApplication' }, 'saveAppParamters'],
+    [{ filedName: 'x', define: 'detailsdtu.resetTotalChargingCapacity' }, 'resetTotalChargingCapactity'],
+    [{ filedName: 'CELLOVPROTECT' }, 'CELLOVPROTECT'],
+  ])('%j -> %s', (entry, name) => {
+    expect(paramLookupName(entry)).toBe(name)
+  })
+  it('finds a catalogue entry without regard to case', () => {
+    const catalog = buildParamCatalog((k) => k)
+    expect(findCatalogEntry(catalog, paramLookupName({ filedName: 'CELLOVPROTECT' }))?.filedName).toBe('cellOvProtect')
+    expect(findCatalogEntry(catalog, paramLookupName({ filedName: 'saveApplication' }))?.filedName).toBe('saveAppParamters')
   })
 })

@@ -3,6 +3,7 @@
  * are the device side's, they are the device side's functions.
  */
 import {
+  aliasKey,
   categoryNameProblem,
   isValidParamValue,
   orderChanged,
@@ -37,4 +38,9 @@ export function sameEntryOrder(a: readonly CommandRow[], b: readonly CommandRow[
 /** The `params` of the order request: each entry with its set and 0-based place. */
 export function sortSaveParams(entries: readonly CommandRow[], setId: unknown): Rec[] {
   return sortBody(entries, setId).params
+}
+
+/** The catalogue name a stored entry is looked up by: the alias of its field name or of its key's last part, else the field name. */
+export function paramLookupName(entry: Rec): string {
+  return aliasKey(entry)
 }
