@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { CommandRow } from '@/pages_Detail/controlComponents/parameter/paramRules'
 import { buildParamCatalog, findCatalogEntry } from '@/pages_Detail/controlComponents/parameter/paramCatalog'
-import { isParamValue, paramLookupName, paramSetNameCheck, sameEntryOrder, selectAfterSetDelete, sortSaveParams } from './fleetParamRules'
+import { isParamValue, paramLookupName, pickerSaveParams, paramSetNameCheck, sameEntryOrder, selectAfterSetDelete, sortSaveParams } from './fleetParamRules'
 
 describe('value and name checks', () => {
   it.each([
@@ -71,5 +71,22 @@ describe('paramLookupName', () => {
     const catalog = buildParamCatalog((k) => k)
     expect(findCatalogEntry(catalog, paramLookupName({ filedName: 'CELLOVPROTECT' }))?.filedName).toBe('cellOvProtect')
     expect(findCatalogEntry(catalog, paramLookupName({ filedName: 'saveApplication' }))?.filedName).toBe('saveAppParamters')
+  })
+})
+
+describe('pickerSaveParams', () => {
+  it("sends the set's entries first, then the picks: commands empty, parameters 0", () => {
+    const own = [{ filedName: 'cellOvProtect', writeCode: '22', interKey: 'detailsdtu.cellOvProtect', value: '3.6' }]
+    const picks = [
+      { filedName: 'reboot', writeCode: '51', interKey: 'detailsdtu.reboot', type: 'control' },
+      { filedName: 'cellUvProtect', writeCode: '22', interKey: 'detailsdtu.cellUvProtect' },
+      { filedName: 'wordCmd', writeCode: '51', interKey: 'detailsdtu.wordCmd', type: 'control', dataType: 'uint16' },
+    ]
+    expect(pickerSaveParams(5, own, picks)).toEqual([
+      { filedName: 'cellOvProtect', funCode: '22', define: 'detailsdtu.cellOvProtect', customId: 5, value: '3.6' },
+      { filedName: 'reboot', funCode: '51', define: 'detailsdtu.reboot', customId: 5, value: '' },
+      { filedName: 'cellUvProtect', funCode: '22', define: 'detailsdtu.cellUvProtect', customId: 5, value: 0 },
+      { filedName: 'wordCmd', funCode: '51', define: 'detailsdtu.wordCmd', customId: 5, value: 0 },
+    ])
   })
 })

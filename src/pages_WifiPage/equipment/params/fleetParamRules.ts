@@ -44,3 +44,29 @@ export function sortSaveParams(entries: readonly CommandRow[], setId: unknown): 
 export function paramLookupName(entry: Rec): string {
   return aliasKey(entry)
 }
+
+/** An entry as the picker sends it. */
+export interface PickerSaveItem {
+  filedName: string
+  funCode: string
+  define: string
+  customId: unknown
+  value: unknown
+}
+
+/**
+ * The `params` of the picker's save: the set's own entries first with their
+ * stored values, then the picks in picking order, a command with the empty
+ * text (unless its data type is uint16) and a parameter with 0.
+ */
+export function pickerSaveParams(setId: unknown, originalData: readonly Rec[], picks: readonly Rec[]): PickerSaveItem[] {
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+  const item = (e: Rec, value: unknown): PickerSaveItem => ({
+    filedName: text(e.filedName),
+    funCode: text(e.writeCode),
+    define: text(e.interKey),
+    customId: setId,
+    value,
+  })
+  return [...originalData.map((e) => item(e, e.value)), ...picks.map((e) => item(e, e.type === 'control' && e.dataType !== 'uint16' ? '' : 0))]
+}
