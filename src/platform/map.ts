@@ -115,6 +115,74 @@ export async function createTrackMap(el: HTMLElement): Promise<TrackMap> {
   }
 }
 
+export interface MapPin {
+  id: number
+  /** GCJ-02 position */
+  point: LngLat
+  label?: string
+}
+
+export interface MarkerMap {
+  /** Replaces the markers (GCJ-02 points); a tap reports the pin's id and its GCJ-02 point. */
+  setMarkers(pins: MapPin[]): void
+  /** Shows the phone's position (GCJ-02), or removes it with undefined. */
+  setOwnPosition(point: LngLat | undefined): void
+  zoom(): number
+  /** Moves the view to a GCJ-02 point at a zoom. */
+  focus(point: LngLat, zoom: number): void
+  dispose(): void
+}
+
+export interface MarkerMapOptions {
+  center: LngLat
+  zoom: number
+  onMarkerTap(id: number, point: LngLat): void
+}
+
+/** A map of tappable markers on the tile layer of the settings; labels are text, never markup. */
+export async function createMarkerMap(el: HTMLElement, opts: MarkerMapOptions): Promise<MarkerMap> {
+  const L = await loadLeaflet()
+  const tiles = tileSettings()
+  const toLatLng = (p: LngLat) => {
+    const [lng, lat] = toTileCoords(p, tiles.coords)
+    return L.latLng(lat, lng)
+  }
+  // the page's own controls float at the top: the zoom buttons go to the lower right
+  const map = L.map(el, { zoomControl: false, attributionControl: true }).setView(toLatLng(opts.center), opts.zoom)
+  L.control.zoom({ position: 'bottomright' }).addTo(map)
+  L.tileLayer(tiles.url, { maxZoom: 19, attribution: tiles.attribution }).addTo(map)
+  let layer: Leaflet.LayerGroup | null = null
+  let own: Leaflet.CircleMarker | null = null
+  let disposed = false
+  return {
+    setMarkers(pins) {
+      if (disposed) return
+      layer?.remove()
+      layer = L.layerGroup().addTo(map)
+      for (const pin of pins) {
+        const m = L.marker(toLatLng(pin.point), { title: pin.label ?? '' }).addTo(layer)
+        m.getElement()?.setAttribute('data-pin', String(pin.id))
+        if (pin.label) m.bindTooltip(textElement(pin.label), { direction: 'top', offset: [0, -36] })
+        m.on('click', () => opts.onMarkerTap(pin.id, pin.point))
+      }
+    },
+    setOwnPosition(point) {
+      if (disposed) return
+      own?.remove()
+      own = point ? L.circleMarker(toLatLng(point), { radius: 7, color: '#fff', weight: 2, fillColor: '#0085f4', fillOpacity: 1 }).addTo(map) : null
+    },
+    zoom: () => map.getZoom(),
+    focus(point, zoom) {
+      if (!disposed) map.setView(toLatLng(point), zoom)
+    },
+    dispose() {
+      if (disposed) return
+      disposed = true
+      map.remove()
+    },
+  }
+}
+
 // ---- outside navigation apps ----
 
 export type NavApp = 'amap' | 'baidu' | 'google' | 'qq'

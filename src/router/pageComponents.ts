@@ -25,7 +25,7 @@ export const pageComponents: Readonly<Record<string, Loader>> = {
   'pages_service/customPage/hisDetail': () => import('@/pages_service/customPage/hisDetail.vue'),
   'pages_service/customPage/category': () => import('@/pages_service/customPage/category.vue'),
   'pages_WifiPage/equipment/index': () => import('@/pages_WifiPage/equipment/index.vue'),
-  'pages_WifiPage/equipment/mapList': notAvailable,
+  'pages_WifiPage/equipment/mapList': () => import('@/pages_WifiPage/equipment/mapList.vue'),
   'pages_WifiPage/my/index': () => import('@/pages_WifiPage/my/index.vue'),
   'pages_WifiPage/my/privacyPolicy': () => import('@/pages_WifiPage/my/privacyPolicy.vue'),
   'pages_WifiPage/my/userAgreement': () => import('@/pages_WifiPage/my/userAgreement.vue'),

@@ -25,6 +25,7 @@ import { installMessages } from './messages'
 import { installDtu } from './dtu'
 import { installParameterSets } from './parameterSets'
 import { installDisplayScreens } from './displayScreens'
+import { installDeviceMap } from './deviceMap'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
@@ -51,4 +52,5 @@ export const cloudDomains: DomainInstaller[] = [
   installDtu,
   installParameterSets,
   installDisplayScreens,
+  installDeviceMap,
 ]

@@ -250,7 +250,7 @@ function emptyOf(data: unknown): unknown {
 }
 
 /** Wraps a handler with the key's behaviour (refuse, empty, silent, delay). */
-function controlled(sim: CloudSimulator, path: string, handler: CloudHandler): CloudHandler {
+export function controlled(sim: CloudSimulator, path: string, handler: CloudHandler): CloudHandler {
   return async (req, s) => {
     const st = fleetState(sim)
     const b = st.behaviour.get(path)

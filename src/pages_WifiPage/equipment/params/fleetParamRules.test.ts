@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest'
+import type { CommandRow } from '@/pages_Detail/controlComponents/parameter/paramRules'
+import { buildParamCatalog, findCatalogEntry } from '@/pages_Detail/controlComponents/parameter/paramCatalog'
+import { isParamValue, paramLookupName, pickerSaveParams, paramSetNameCheck, sameEntryOrder, selectAfterSetDelete, sortSaveParams } from './fleetParamRules'
+
+describe('value and name checks', () => {
+  it.each([
+    ['+3', true],
+    ['abc12', true],
+    ['-0.5', true],
+    ['', false],
+    ['1 2', false],
+    ['1.', false],
+  ])('value %j -> %s', (text, ok) => {
+    expect(isParamValue(text)).toBe(ok)
+  })
+  it.each([
+    ['A-1中', ''],
+    ['a_b', 'custom.placeholder2'],
+    ['', 'custom.placeholder'],
+    ['12345678901', 'custom.placeholder1'],
+  ])('name %j -> %j', (name, key) => {
+    expect(paramSetNameCheck(name)).toBe(key)
+  })
+})
+
+describe('selectAfterSetDelete', () => {
+  const sets = [{ id: 1 }, { id: 2 }, { id: 3 }]
+  it.each([
+    ['the selected last set gives the one before', sets, 3, 3, 2],
+    ['the selected middle set gives the next', sets, 2, 2, 3],
+    ['another set keeps the selection', sets, 1, 3, 3],
+    ['the only set leaves none', [{ id: 7 }], 7, 7, null],
+  ])('%s', (_n, list, deleted, selected, out) => {
+    expect(selectAfterSetDelete(list, deleted, selected)).toBe(out)
+  })
+})
+
+describe('order', () => {
+  const row = (filedName: string, id: number): CommandRow => ({
+    filedName,
+    id,
+    writeCode: '22',
+    interKey: `detailsdtu.${filedName}`,
+    zhName: filedName,
+    value: '1',
+  })
+  const a = row('a', 1)
+  const b = row('b', 2)
+  it('a drop in place is no change', () => {
+    expect(sameEntryOrder([a, b], [row('a', 1), row('b', 2)])).toBe(true)
+    expect(sameEntryOrder([a, b], [b, a])).toBe(false)
+  })
+  it('sends each entry with its set and place', () => {
+    expect(sortSaveParams([b, a], 9)).toEqual([
+      { filedName: 'b', funCode: '22', define: 'detailsdtu.b', customId: 9, value: '1', sort: 0, id: 2 },
+      { filedName: 'a', funCode: '22', define: 'detailsdtu.a', customId: 9, value: '1', sort: 1, id: 1 },
+    ])
+  })
+})
+
+describe('paramLookupName', () => {
+  it.each([
+    [{ filedName: 'saveApplication' }, 'saveAppParamters'],
+    [{ filedName: 'x', define: 'detailsdtu.resetTotalChargingCapacity' }, 'resetTotalChargingCapactity'],
+    [{ filedName: 'CELLOVPROTECT' }, 'CELLOVPROTECT'],
+  ])('%j -> %s', (entry, name) => {
+    expect(paramLookupName(entry)).toBe(name)
+  })
+  it('finds a catalogue entry without regard to case', () => {
+    const catalog = buildParamCatalog((k) => k)
+    expect(findCatalogEntry(catalog, paramLookupName({ filedName: 'CELLOVPROTECT' }))?.filedName).toBe('cellOvProtect')
+    expect(findCatalogEntry(catalog, paramLookupName({ filedName: 'saveApplication' }))?.filedName).toBe('saveAppParamters')
+  })
+})
+
+describe('pickerSaveParams', () => {
+  it("sends the set's entries first, then the picks: commands empty, parameters 0", () => {
+    const own = [{ filedName: 'cellOvProtect', writeCode: '22', interKey: 'detailsdtu.cellOvProtect', value: '3.6' }]
+    const picks = [
+      { filedName: 'reboot', writeCode: '51', interKey: 'detailsdtu.reboot', type: 'control' },
+      { filedName: 'cellUvProtect', writeCode: '22', interKey: 'detailsdtu.cellUvProtect' },
+      { filedName: 'wordCmd', writeCode: '51', interKey: 'detailsdtu.wordCmd', type: 'control', dataType: 'uint16' },
+    ]
+    expect(pickerSaveParams(5, own, picks)).toEqual([
+      { filedName: 'cellOvProtect', funCode: '22', define: 'detailsdtu.cellOvProtect', customId: 5, value: '3.6' },
+      { filedName: 'reboot', funCode: '51', define: 'detailsdtu.reboot', customId: 5, value: '' },
+      { filedName: 'cellUvProtect', funCode: '22', define: 'detailsdtu.cellUvProtect', customId: 5, value: 0 },
+      { filedName: 'wordCmd', funCode: '51', define: 'detailsdtu.wordCmd', customId: 5, value: 0 },
+    ])
+  })
+})

@@ -1,0 +1,72 @@
+/**
+ * The account-side parameter sets' checks and order rules. Where the rules
+ * are the device side's, they are the device side's functions.
+ */
+import {
+  aliasKey,
+  categoryNameProblem,
+  isValidParamValue,
+  orderChanged,
+  selectionAfterDelete,
+  sortBody,
+  type CommandRow,
+  type Rec,
+} from '@/pages_Detail/controlComponents/parameter/paramRules'
+
+/** Letters and digits, or a signed decimal number. */
+export function isParamValue(text: string): boolean {
+  return isValidParamValue(text)
+}
+
+/** '' when the set name is fine, else the catalog key of its problem. */
+export function paramSetNameCheck(name: string): string {
+  return categoryNameProblem(name)
+}
+
+/** The set selected after a delete: the selection unless it was deleted, then the next set, the one before, or none. */
+export function selectAfterSetDelete(sets: readonly Rec[], deletedId: unknown, selectedId: unknown): unknown {
+  const next = selectionAfterDelete(sets, selectedId, deletedId)
+  if (next === 'keep') return selectedId ?? null
+  return next === null ? null : (next.id ?? null)
+}
+
+/** Whether two entry lists hold the same field names in the same places (a drop in place). */
+export function sameEntryOrder(a: readonly CommandRow[], b: readonly CommandRow[]): boolean {
+  return !orderChanged(a, b)
+}
+
+/** The `params` of the order request: each entry with its set and 0-based place. */
+export function sortSaveParams(entries: readonly CommandRow[], setId: unknown): Rec[] {
+  return sortBody(entries, setId).params
+}
+
+/** The catalogue name a stored entry is looked up by: the alias of its field name or of its key's last part, else the field name. */
+export function paramLookupName(entry: Rec): string {
+  return aliasKey(entry)
+}
+
+/** An entry as the picker sends it. */
+export interface PickerSaveItem {
+  filedName: string
+  funCode: string
+  define: string
+  customId: unknown
+  value: unknown
+}
+
+/**
+ * The `params` of the picker's save: the set's own entries first with their
+ * stored values, then the picks in picking order, a command with the empty
+ * text (unless its data type is uint16) and a parameter with 0.
+ */
+export function pickerSaveParams(setId: unknown, originalData: readonly Rec[], picks: readonly Rec[]): PickerSaveItem[] {
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+  const item = (e: Rec, value: unknown): PickerSaveItem => ({
+    filedName: text(e.filedName),
+    funCode: text(e.writeCode),
+    define: text(e.interKey),
+    customId: setId,
+    value,
+  })
+  return [...originalData.map((e) => item(e, e.value)), ...picks.map((e) => item(e, e.type === 'control' && e.dataType !== 'uint16' ? '' : 0))]
+}

@@ -1,0 +1,55 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createAppRequest, type AppRequest } from '@/api'
+import { apiTable } from '@/api/apiTable'
+import { initStorage } from '@/platform/storage'
+import { MemorySecretBackend, secretStore } from '@/platform/secureStore'
+import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from './index'
+import { fleetControl, fleetState } from './fleet'
+import { MAP_DEVICE_COUNT, MAP_NO_HISTORY, MAP_UNLOCATED } from './deviceMap'
+import { signInDemo } from './testing'
+import { buildMapMarkers } from '@/pages_WifiPage/equipment/map/mapModel'
+
+let sim: CloudSimulator
+let request: AppRequest
+
+beforeEach(async () => {
+  await initStorage('memory')
+  secretStore.useBackend(new MemorySecretBackend())
+  sim = installCloudSimulator()
+  request = createAppRequest()
+  await signInDemo(sim)
+})
+afterEach(() => uninstallCloudSimulator())
+
+type Env = { code: number; msg: string; data: any }
+async function call(key: keyof typeof apiTable.api, method: 'GET' | 'POST', params: Record<string, unknown> = {}): Promise<Env> {
+  const r = await (request as unknown as Record<string, (...a: unknown[]) => Promise<{ data: Env }>>)[key]!(method, params)
+  return r.data
+}
+
+describe('device map of the in-process cloud', () => {
+  it('answers totals and located rows, some without a position, filtered by id text', async () => {
+    const totals = (await call('userDtuStatusStatistics', 'GET')).data
+    expect(totals.dtuTotal).toBe(fleetState(sim).devices.length)
+    expect(totals.connTotal).toBeLessThan(totals.dtuTotal)
+    const rows = (await call('deviceLocations', 'POST', { pageSize: 100, pageNo: 1, qorId: '' })).data
+    expect(rows).toHaveLength(MAP_DEVICE_COUNT)
+    expect(buildMapMarkers(rows)).toHaveLength(MAP_DEVICE_COUNT - MAP_UNLOCATED.length)
+    const one = fleetState(sim).devices[5]!.qorId
+    expect((await call('deviceLocations', 'POST', { pageSize: 100, pageNo: 1, qorId: one })).data.map((r: any) => r.qorId)).toEqual([one])
+  })
+
+  it('lists bits past the named ones and answers a history, or none', async () => {
+    const d = fleetState(sim).devices
+    const warns = (await call('selectWarnsByQorId', 'GET', { qorId: d[0]!.qorId })).data
+    expect(Math.max(...warns.warnBitIndex, ...warns.proBitIndex)).toBeGreaterThan(63)
+    expect((await call('graph2', 'POST', { qorId: d[0]!.qorId, startTime: 0, endTime: 21_600_000 })).data.length).toBeGreaterThan(5)
+    expect((await call('graph2', 'POST', { qorId: d[MAP_NO_HISTORY]!.qorId, startTime: 0, endTime: 1 })).data).toEqual([])
+  })
+
+  it('obeys the per-key switches', async () => {
+    fleetControl(sim).set('deviceLocations', { refuse: { code: 500, msg: 'no' }, times: 1 })
+    expect((await call('deviceLocations', 'POST', {})).code).toBe(500)
+    expect((await call('deviceLocations', 'POST', {})).code).toBe(0)
+  })
+})
