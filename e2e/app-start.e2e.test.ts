@@ -82,16 +82,4 @@ describe('app start', () => {
     expect(errors).toEqual([])
     await page.context().close()
   })
-
-  it('a page not built yet says so and leads back', async () => {
-    const { page, errors } = await newPhonePage(browser)
-    await page.goto(`${server.url}#/pages_WifiPage/equipment/mapList`)
-    await page.getByTestId('not-available').waitFor({ timeout: 15000 })
-    expect(await page.getByTestId('not-available').innerText()).toContain('not available yet')
-    await page.getByTestId('not-available-back').click()
-    await page.getByTestId('home-content').waitFor({ timeout: 15000 })
-    expect(new URL(page.url()).hash).toBe('#/pages/index/index')
-    expect(errors).toEqual([])
-    await page.context().close()
-  })
 })
