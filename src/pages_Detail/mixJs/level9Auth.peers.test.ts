@@ -24,8 +24,8 @@ describe('code shape', () => {
     ['twelve parts', Array.from({ length: 12 }, (_, i) => i + 1).join('.'), null],
     ['eleven parts', Array.from({ length: 11 }, (_, i) => i + 1).join('.'), 'newDetail.cn45'],
     ['thirteen parts', Array.from({ length: 13 }, (_, i) => i + 1).join('.'), null],
-    ['a part 256', '1.2.3.4.5.256.7.8.9.10.11.12', 'newDetail.cn46'],
-    ['a part 255', '1.2.3.4.5.255.7.8.9.10.11.12', null],
+    ['a segment of 256', '1.2.3.4.5.256.7.8.9.10.11.12', 'newDetail.cn46'],
+    ['a segment of 255', '1.2.3.4.5.255.7.8.9.10.11.12', null],
     ['the empty text', '', 'newDetail.cn45'],
     ['words and negative parts (left to the device)', 'a.b.-1.4.5.6.7.8.9.10.11.', null],
   ])('%s', (_n, code, problem) => {

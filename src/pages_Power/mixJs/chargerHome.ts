@@ -221,7 +221,7 @@ const SELF_CHECK_PARTS: Record<number, string> = {
   6: 'power.index274',
 }
 
-/** The self-test flag: bits 6–7 the state, bits 0–5 the part checked. */
+/** The self-test flag: bits 6–7 the state, bits 0–5 the unit under test. */
 export function decodeSelfCheckFlag(value: unknown): SelfCheckInfo {
   const n = num(value)
   if (!Number.isFinite(n) || Math.floor(n) === 0) return { visible: false, rawValue: 0, state: 0, part: '', status: '', statusClass: '' }

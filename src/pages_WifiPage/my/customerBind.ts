@@ -370,9 +370,9 @@ export function validateForm(form: Record<string, unknown>, rules: ReadonlyArray
 }
 
 /** The step-1 payload of a form for its customer type. */
-export function step1Payload(spec: AuthFormSpec, form: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = { id: form.id, customerType: spec.type }
-  for (const k of spec.payload) out[k] = form[k] ?? ''
+export function step1Payload(formDef: AuthFormSpec, form: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = { id: form.id, customerType: formDef.type }
+  for (const k of formDef.payload) out[k] = form[k] ?? ''
   return out
 }
 

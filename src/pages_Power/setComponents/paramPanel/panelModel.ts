@@ -82,7 +82,7 @@ function demoGroup(member: string): Rec {
 }
 
 export class PanelModel {
-  readonly spec: PanelSpec
+  readonly table: PanelSpec
   groups: PanelGroup[] = []
   /** all rows, by their place in the bulk-read reply */
   flat: PanelRow[] = []
@@ -97,11 +97,11 @@ export class PanelModel {
     readonly name: PanelName,
     private readonly deps: PanelDeps,
   ) {
-    this.spec = PANEL_TABLES[name]
+    this.table = PANEL_TABLES[name]
   }
 
   generation(): GenerationSpec | null {
-    return this.deps.isNew() ? this.spec.newCharger : this.spec.oldCharger
+    return this.deps.isNew() ? this.table.newCharger : this.table.oldCharger
   }
 
   /** Builds the rows once (none without protocol tables, except on the demo charger, which reads no table). */
@@ -152,7 +152,7 @@ export class PanelModel {
     }
     const fromRead = text(readParams?.unit)
     const fromReport = text(reports?.unit)
-    const unit = func === '51' ? '' : this.spec.unitFrom === 'report' ? fromReport : fromRead || defaultUnit
+    const unit = func === '51' ? '' : this.table.unitFrom === 'report' ? fromReport : fromRead || defaultUnit
     return {
       label,
       fieldName: field,
@@ -170,13 +170,13 @@ export class PanelModel {
 
   /** Rows are never shown (the debug-output panel on a new charger). */
   hidden(): boolean {
-    return !!this.spec.hiddenOnNew && this.deps.isNew()
+    return !!this.table.hiddenOnNew && this.deps.isNew()
   }
 
   /** The search filter; reports the panel to the menu with the number of rows found. */
   checkAuth(_detail: unknown, search?: string): void {
     const needle = search ?? ''
-    const searching = needle !== '' && !(this.spec.noSearchOnOld && !this.deps.isNew()) && !this.hidden()
+    const searching = needle !== '' && !(this.table.noSearchOnOld && !this.deps.isNew()) && !this.hidden()
     let count = 0
     for (const g of this.groups) {
       let any = false
@@ -215,12 +215,12 @@ export class PanelModel {
     }
     const items = await this.deps.api.readGroupWait(gen.groupKey, '12', gen.commandType, GROUP_RETRIES, GROUP_WAIT_MS)
     if (items) this.take(items)
-    if (this.spec.followUp === 'pairingCode') {
+    if (this.table.followUp === 'pairingCode') {
       const code = await this.deps.api.readOneWait('86', 'bleChargerMatchCodeRead', '96', '充电器配对码', GROUP_RETRIES, FOLLOW_UP_WAIT_MS)
       const row = this.flat.find((r) => r.fieldName === 'bleChargerMatchCode')
       if (code && code.length && row) row.value = text(code[0].data)
     }
-    if (this.spec.followUp === 'aliasNames') {
+    if (this.table.followUp === 'aliasNames') {
       const names = await this.deps.api.readGroupWait('aliasNameParam', '12', '忙冲别名参数', GROUP_RETRIES, FOLLOW_UP_WAIT_MS)
       if (names) {
         this.setNames = names.filter((i) => /^aliasName[123]$/.test(i.registerFieldName)).map((i) => text(i.data))
@@ -230,16 +230,16 @@ export class PanelModel {
   }
 
   private readDemo(): void {
-    const g = demoGroup(this.spec.demoMember)
+    const g = demoGroup(this.table.demoMember)
     for (const r of this.flat) {
       const v = g[r.fieldName]
       r.value = v === undefined || v === null ? undefined : this.stored(r, text(v))
     }
-    if (this.spec.followUp === 'pairingCode') {
+    if (this.table.followUp === 'pairingCode') {
       const row = this.flat.find((r) => r.fieldName === 'bleChargerMatchCode')
       if (row) row.value = DEMO_PAIRING_CODE
     }
-    if (this.spec.followUp === 'aliasNames') {
+    if (this.table.followUp === 'aliasNames') {
       const alias = demoGroup('aliasNameParam')
       this.setNames = ['aliasName1', 'aliasName2', 'aliasName3'].filter((k) => alias[k] !== undefined).map((k) => text(alias[k]))
       const ble = this.flat.find((r) => r.fieldName === 'bleNameCode')
@@ -321,6 +321,6 @@ export class PanelModel {
   /** The unit text after a value (a space before the spaced units; none without a value, nor for masked or command rows). */
   shownUnit(r: PanelRow): string {
     if (!r.unit || r.value === undefined || r.value === '' || r.display === 'command' || r.display === 'password8' || r.display === 'password12') return ''
-    return (this.spec.spacedUnits?.includes(r.unit) ? ' ' : '') + r.unit
+    return (this.table.spacedUnits?.includes(r.unit) ? ' ' : '') + r.unit
   }
 }

@@ -355,6 +355,6 @@ export type PanelName = keyof typeof PANEL_TABLES
 
 /** Panel name of a page tab key. */
 export function panelOfTab(tabKey: string): PanelName | null {
-  for (const [name, spec] of Object.entries(PANEL_TABLES)) if (spec.tabKey === tabKey) return name as PanelName
+  for (const [name, table] of Object.entries(PANEL_TABLES)) if (table.tabKey === tabKey) return name as PanelName
   return null
 }
