@@ -61,24 +61,34 @@ function noteSecretReplyOfRange(version: ProtocolVersion, ack: string | undefine
   const s = String(command ?? '').replace(/\s+/g, '')
   const reg = registerOf(s)
   if (!reg) return
+  // the answer per table version is kept: the polling path builds the same reads again and again
+  let known = secretRanges.get(version)
+  if (!known) secretRanges.set(version, (known = new Map()))
+  const key = `${ack}:${reg}:${s.slice(10, 12)}`.toLowerCase()
+  let secret = known.get(key)
+  if (secret === undefined) known.set(key, (secret = rangeHoldsSecret(version, ack, reg, s)))
+  if (secret) markSecretReply(ack, reg)
+}
+
+const secretRanges = new WeakMap<ProtocolVersion, Map<string, boolean>>()
+
+function rangeHoldsSecret(version: ProtocolVersion, ack: string, reg: string, command: string): boolean {
   try {
     const report = findReportDefine(ack, version)
     const first = report ? findReportRegistValue(reg, report) : undefined
-    if (!report || !first) return
-    let bytes = parseInt(s.slice(10, 12), 16)
+    if (!report || !first) return false
+    let bytes = parseInt(command.slice(10, 12), 16)
     if (!Number.isFinite(bytes) || bytes <= 0) bytes = Number.POSITIVE_INFINITY
     for (const r of findReportRegistValuesBySort(first, report.details ?? {})) {
       if (bytes <= 0) break
-      if (isSecretCommand(r.fieldName)) {
-        markSecretReply(ack, reg)
-        return
-      }
+      if (isSecretCommand(r.fieldName)) return true
       bytes -= r.len ?? 0
       if ((r.len ?? 0) <= 0) break
     }
   } catch {
     // a reply this table cannot describe is not judged here
   }
+  return false
 }
 
 const STANDARD_TYPES = ['bms', 'charger', 'displayer', 'power']
