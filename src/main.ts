@@ -9,7 +9,10 @@ import { ensureLanguage, i18n } from './locale/i18n'
 import { storedLanguage } from './locale/install'
 import { createAppRouter } from './router'
 import { ENTRY_PAGE } from './router/pageTable'
+import { withTimeout } from './utils/wait'
 import { clearStaleUpgradeFlag } from './pages_Detail/components/bmsAndBoot/staleFlag'
+
+const DEVICE_SERVICES_LIMIT_MS = 15000
 
 /**
  * With no cloud host configured the app talks to the in-process cloud. The
@@ -34,7 +37,8 @@ async function boot(): Promise<void> {
   // every page but the home page may work with a device: its services come first
   router.beforeEach(async (to) => {
     if (to.path === `/${ENTRY_PAGE}`) return true
-    await ensureDeviceServices().catch(() => undefined)
+    // a chunk that never arrives must not hold the navigation: the page opens and reports what it lacks
+    await withTimeout(ensureDeviceServices(), DEVICE_SERVICES_LIMIT_MS, 'device services').catch(() => undefined)
     return true
   })
   attachRouter(router)
