@@ -125,17 +125,17 @@ describe('batch task records', () => {
     const w = await mountLog()
     const first = (state: string) => seeded(1).find((b) => b.state === state)!.batchNo
     const buttons = (no: string) => w.findAll(`.batch[data-batch="${no}"] .action`).map((b) => b.attributes('data-action'))
-    expect(buttons(first('paused'))).toEqual(['doContinue', 'doDel'])
-    expect(buttons(first('pending'))).toEqual(['doPaused', 'doDel'])
-    expect(buttons(first('completed'))).toEqual([])
-
     const style = (no: string) => w.find(`.batch[data-batch="${no}"] .front`).attributes('style')
     await swipeLeft(w, first('completed'), 120)
-    expect(style(first('completed'))).toContain('translateX(0px)')
+    expect([style(first('completed')), buttons(first('completed'))]).toEqual([expect.stringContaining('translateX(0px)'), []])
     await swipeLeft(w, first('paused'), 30)
-    expect(style(first('paused'))).toContain('translateX(0px)')
+    expect([style(first('paused')), buttons(first('paused'))]).toEqual([expect.stringContaining('translateX(0px)'), []])
+    await swipeLeft(w, first('pending'), 120)
+    expect([style(first('pending')), buttons(first('pending'))]).toEqual([expect.stringContaining('translateX(-144px)'), ['doPaused', 'doDel']])
+    // one row open at a time
     await swipeLeft(w, first('paused'), 120)
-    expect(style(first('paused'))).toContain('translateX(-144px)')
+    expect([style(first('paused')), buttons(first('paused'))]).toEqual([expect.stringContaining('translateX(-144px)'), ['doContinue', 'doDel']])
+    expect(buttons(first('pending'))).toEqual([])
     // the drag is no tap: the batch did not open
     expect(bodies(api.getByBatchNo)).toEqual([])
     // another tab closes the open swipe
