@@ -185,11 +185,17 @@ describe('batch task records', () => {
     expect(row().attributes('data-status')).toBe('pending')
   })
 
-  it('shows the empty state, a refusal with its retry, and a scheduled batch with its time', async () => {
+  it('shows the empty state, no answer, a refusal with its retry, and a scheduled batch with its time', async () => {
     control().set('getTaskRecord', { empty: true, times: 1 })
     let w = await mountLog()
     expect(w.find('.empty').text()).toBe('暂无数据')
     wrapper?.unmount()
+
+    sim.setOffline(true)
+    w = await mountLog()
+    expect(w.find('.foot.failed').text()).toContain('请求超时')
+    wrapper?.unmount()
+    sim.setOffline(false)
 
     control().set('getTaskRecord', { refuse: { code: 1001, msg: '服务繁忙' }, times: 1 })
     w = await mountLog()
