@@ -2,7 +2,8 @@
  * One paging life for every cloud list: items, total, the page reached, and
  * a state idle | loading | done | error. A reload starts a new generation:
  * answers of an older one are dropped, so only the latest search shows. A
- * failed page leaves the list and the page number as they were.
+ * failed page, or a later page without rows, leaves the list and the page
+ * number as they were.
  */
 import { reactive } from 'vue'
 
@@ -75,7 +76,8 @@ export class PagedList<T> {
       const rows = Array.isArray(answer.items) ? answer.items : []
       this.view.items = pageNo === 1 ? rows : [...this.view.items, ...rows]
       this.view.total = Math.max(0, Number(answer.total) || 0)
-      this.view.pageNo = pageNo
+      // a later page without rows is not counted: the next load asks for it again
+      if (pageNo === 1 || rows.length > 0) this.view.pageNo = pageNo
       this.view.error = ''
       // a short page also ends the list: a server whose total is off must not be asked forever
       this.view.state = this.view.items.length >= answer.total || rows.length < this.pageSize ? 'done' : 'idle'

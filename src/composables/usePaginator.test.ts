@@ -108,6 +108,16 @@ describe('usePaginator', () => {
     expect(s.calls).toEqual([1, 2])
   })
 
+  it('counts a later page only when it brought rows', async () => {
+    const s = server(15)
+    // the server claims one row more than it has
+    const p = usePaginator(async (n: number, size: number) => ({ ...(await s.fetch(n, size)), total: 16 }), { pageSize: 15 })
+    await p.reset()
+    await p.loadNext()
+    expect(s.calls).toEqual([1, 2])
+    expect([p.pageNo.value, p.items.value.length, p.state.value]).toEqual([1, 15, 'done'])
+  })
+
   it('updates loaded rows in place', async () => {
     const s = server(3)
     const p = usePaginator(s.fetch)

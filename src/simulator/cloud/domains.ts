@@ -26,6 +26,7 @@ import { installDtu } from './dtu'
 import { installParameterSets } from './parameterSets'
 import { installDisplayScreens } from './displayScreens'
 import { installDeviceMap } from './deviceMap'
+import { installTaskRecords } from './taskRecords'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
@@ -53,4 +54,5 @@ export const cloudDomains: DomainInstaller[] = [
   installParameterSets,
   installDisplayScreens,
   installDeviceMap,
+  installTaskRecords,
 ]

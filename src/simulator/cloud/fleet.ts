@@ -14,6 +14,7 @@ import { apiTable, type ApiKey } from '@/api/apiTable'
 import { decodeBase64Bytes } from '@/utils/encodeBase64'
 import { fail, ok, type CloudHandler, type CloudRequest, type CloudSimulator } from './server'
 import { DEMO_ACCOUNT } from './account'
+import { addBatchTask } from './batchTaskStore'
 
 export interface SimFleetDevice {
   qorId: string
@@ -507,7 +508,18 @@ export function installFleet(sim: CloudSimulator): void {
       const paramIds = Array.isArray(b.paramIds) ? b.paramIds : []
       if (qors.length === 0) return fail(400, '请求参数不正确')
       if (qors.length * paramIds.length > 1000) return fail(400, '超出最大可执行限制：1000')
-      st().tasks.push({ batchNo: `B${Date.now()}${st().tasks.length}`, ...b })
+      // the batch goes to the task records: one row per device and entry of the set
+      const entries = st().paramSets.flatMap((set) => set.childList)
+      const batch = addBatchTask(sim, {
+        type: 1,
+        qorIds: qors.map((q) => String((q as { qorId?: unknown } | null)?.qorId ?? '')),
+        entries: paramIds.map((id) => {
+          const e = entries.find((x) => String(x.id) === String(id))
+          return { define: e?.define ?? '', value: e?.value ?? '' }
+        }),
+        time: typeof b.time === 'string' ? b.time : '',
+      })
+      st().tasks.push({ batchNo: batch.batchNo, ...b })
       return ok(true)
     },
     { onlyIfFree: true },

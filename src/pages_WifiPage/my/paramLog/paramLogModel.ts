@@ -1,0 +1,134 @@
+/**
+ * The batch task records as state: the tab, the batches of the one paging
+ * life (`PagedList`, 20 a page, one page at a time; a tab change or a
+ * restart drops the answers still on their way), each batch's open rows,
+ * the row swiped open, and the server calls of the swipe actions and of a
+ * row's retry. Results are handed to `onMsg` as the server's envelope.
+ */
+import { reactive } from 'vue'
+import { request, type ApiKey, type ApiOperation } from '@/api'
+import { PagedList } from '@/composables/usePagedList'
+import { envelope, type Envelope } from '../cloudAnswer'
+import { batchActions, batchRows, taskRecordBody, taskRecordPage, TASK_PAGE_SIZE, type RecordType, type TaskBatch, type TaskRow } from './paramLogRules'
+
+export interface LogRow extends TaskRow {
+  retrying: boolean
+}
+
+export interface LogBatch extends TaskBatch {
+  open: boolean
+  rows: LogRow[]
+  /** the rows are being fetched */
+  opening: boolean
+  /** text of a failed fetch of the rows, '' otherwise */
+  rowsError: string
+  /** a swipe action of this batch is on its way */
+  acting: boolean
+}
+
+/** One request: the envelope whatever its code, or null when no answer came back. */
+async function call(key: ApiKey, method: 'GET' | 'POST', params: Record<string, unknown>): Promise<Envelope | null> {
+  let r: unknown
+  try {
+    r = await (request as unknown as Record<string, ApiOperation>)[key]!(method, params)
+  } catch (e) {
+    r = e
+  }
+  if ((r as { statusCode?: unknown } | null)?.statusCode === undefined) return null
+  return envelope(r)
+}
+
+function failureText(env: Envelope | null, noAnswer: string): string {
+  if (!env) return noAnswer
+  return env.msg || `${env.code}`
+}
+
+export class TaskRecordsModel {
+  readonly ui = reactive({ tab: 1 as RecordType, swiped: '' })
+  readonly list: PagedList<LogBatch>
+
+  constructor(
+    private readonly onMsg: (env: Envelope) => void,
+    /** the text shown for a page that got no answer */
+    private readonly noAnswerText: () => string,
+  ) {
+    this.list = new PagedList<LogBatch>(async (pageNo, pageSize) => {
+      const env = await call('getTaskRecord', 'POST', taskRecordBody(this.ui.tab, pageNo))
+      if (!env || env.code !== 0) throw new Error(failureText(env, this.noAnswerText()))
+      const page = taskRecordPage(env.data, pageNo, pageSize)
+      return { total: page.total, items: page.items.map((b) => ({ ...b, open: false, rows: [], opening: false, rowsError: '', acting: false })) }
+    }, TASK_PAGE_SIZE)
+  }
+
+  get view() {
+    return this.list.view
+  }
+
+  start(): Promise<void> {
+    return this.list.reset()
+  }
+
+  /** Another tab: its page 1, the old rows cleared at once and any answer for the old tab dropped. */
+  setTab(type: RecordType): Promise<void> {
+    this.ui.swiped = ''
+    if (type === this.ui.tab && this.view.pageNo > 0) return Promise.resolve()
+    this.ui.tab = type
+    return this.list.reset()
+  }
+
+  /** The end of the list came into view. */
+  loadMore(): Promise<void> {
+    return this.list.loadMore()
+  }
+
+  /** After a failed load: page 1 when nothing came yet, else the page that failed. */
+  retryLoad(): Promise<void> {
+    return this.view.pageNo === 0 ? this.list.reload() : this.list.loadMore()
+  }
+
+  /** Opens a batch (fetching its rows afresh) or closes it. */
+  async toggle(batch: LogBatch): Promise<void> {
+    if (batch.open) {
+      batch.open = false
+      return
+    }
+    if (batch.opening) return
+    batch.opening = true
+    batch.rowsError = ''
+    const env = await call('getByBatchNo', 'GET', { batchNo: batch.batchNo })
+    batch.opening = false
+    if (!env || env.code !== 0) {
+      batch.rowsError = failureText(env, this.noAnswerText())
+      return
+    }
+    batch.rows = batchRows(env.data).map((r) => ({ ...r, retrying: false }))
+    batch.open = true
+  }
+
+  /** Swipe button `index` of a batch; after any answer the list restarts from page 1. */
+  async act(batch: LogBatch, index: number): Promise<void> {
+    const action = batchActions(batch.state)[index]
+    if (!action || batch.acting) return
+    batch.acting = true
+    const env = await call(action.endpoint, 'POST', { batchNo: batch.batchNo })
+    batch.acting = false
+    this.ui.swiped = ''
+    if (!env) return
+    this.onMsg(env)
+    await this.list.reload()
+  }
+
+  /** Runs a failed row again; the row keeps its status until the batch is opened again. */
+  async retryRow(batchNo: string, id: TaskRow['id']): Promise<void> {
+    const batch = this.list.items.find((b) => b.batchNo === batchNo)
+    const row = batch?.rows.find((r) => r.id === id)
+    if (!row || row.retrying) return
+    row.retrying = true
+    try {
+      const env = await call('customCommandTaskRetry', 'GET', { id })
+      if (env) this.onMsg(env)
+    } finally {
+      row.retrying = false
+    }
+  }
+}
