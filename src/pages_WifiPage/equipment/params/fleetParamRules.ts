@@ -2,6 +2,9 @@
  * The account-side parameter sets' checks and order rules. Where the rules
  * are the device side's, they are the device side's functions.
  */
+import { t } from '@/locale/i18n'
+import { buildParamCatalog, type CatalogueDifferences, type ParamCatalogGroup, type Translate } from '@/pages_Detail/controlComponents/parameter/paramCatalog'
+import { chineseText } from '@/pages_Detail/controlComponents/parameter/parameterCatalogMixin'
 import {
   aliasKey,
   categoryNameProblem,
@@ -12,6 +15,21 @@ import {
   type CommandRow,
   type Rec,
 } from '@/pages_Detail/controlComponents/parameter/paramRules'
+
+/**
+ * The account side's copy of the catalogue differs from the device side's
+ * in these four points only.
+ */
+export const FLEET_CATALOG_DIFFERENCES: CatalogueDifferences = {
+  omit: ['bl16'],
+  units: { jumperConL: '', jumperConH: '', addition4: '%' },
+  moves: [{ codes: ['packPowerOtProtect', 'packPowerOtRecover'], after: 'mosUtWarningRecover' }],
+}
+
+/** The account side's catalogue (`setData`): 13 groups, 247 entries, named in the language current now. */
+export function buildFleetParamCatalog(translate: Translate = t, zhCn: Translate = chineseText): ParamCatalogGroup[] {
+  return buildParamCatalog(translate, zhCn, FLEET_CATALOG_DIFFERENCES)
+}
 
 /** Letters and digits, or a signed decimal number. */
 export function isParamValue(text: string): boolean {
