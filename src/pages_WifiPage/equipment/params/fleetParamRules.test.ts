@@ -10,6 +10,7 @@ import {
   paramSetNameCheck,
   sameEntryOrder,
   selectAfterSetDelete,
+  shareReplyCode,
   sortSaveParams,
 } from './fleetParamRules'
 
@@ -153,5 +154,19 @@ describe('pickerSaveParams', () => {
       { filedName: 'cellUvProtect', funCode: '22', define: 'detailsdtu.cellUvProtect', customId: 5, value: 0 },
       { filedName: 'wordCmd', funCode: '51', define: 'detailsdtu.wordCmd', customId: 5, value: 0 },
     ])
+  })
+})
+
+describe('shareReplyCode', () => {
+  it.each([
+    ['a code', { code: 0, msg: '', data: 'QE000001' }, { code: 'QE000001' }],
+    ['no data: the message is the failure, never the code', { code: 0, msg: 'X' }, { failure: 'X' }],
+    ['no data, no message', { code: 0 }, { failure: '生成分享码失败' }],
+    ['a refusal with data', { code: 500, msg: '无权分享', data: 'QP1' }, { failure: '无权分享' }],
+    ['a refusal without message', { code: 403 }, { failure: '生成分享码失败' }],
+    ['blank data', { code: 0, data: '  ' }, { failure: '生成分享码失败' }],
+    ['not an envelope', null, { failure: '生成分享码失败' }],
+  ])('%s', (_n, env, out) => {
+    expect(shareReplyCode(env)).toEqual(out)
   })
 })

@@ -88,3 +88,18 @@ export function pickerSaveParams(setId: unknown, originalData: readonly Rec[], p
   })
   return [...originalData.map((e) => item(e, e.value)), ...picks.map((e) => item(e, e.type === 'control' && e.dataType !== 'uint16' ? '' : 0))]
 }
+
+/**
+ * A share reply read as a share code: only a reply with code 0 (or none)
+ * and a non-empty `data` gives one; any other reply is a failure with its
+ * `msg`, else "生成分享码失败". Neither `msg` nor `code` is ever taken as a code.
+ */
+export function shareReplyCode(envelope: unknown): { code: string } | { failure: string } {
+  const env = (envelope && typeof envelope === 'object' ? envelope : {}) as Rec
+  const okCode = env.code === undefined || env.code === null || env.code === 0 || env.code === '0'
+  const data = env.data
+  if (okCode && data !== undefined && data !== null && (typeof data === 'string' || typeof data === 'number') && String(data).trim() !== '')
+    return { code: String(data) }
+  const msg = typeof env.msg === 'string' ? env.msg.trim() : ''
+  return { failure: msg || '生成分享码失败' }
+}
