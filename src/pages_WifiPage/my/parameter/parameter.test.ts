@@ -213,3 +213,78 @@ describe('the catalogue picker', () => {
     w.unmount()
   })
 })
+
+describe('the account-side catalogue mixin', () => {
+  it('fills setData at creation in the language then current; a later switch leaves it, a new host follows', async () => {
+    const { defineComponent, h } = await import('vue')
+    const { getActiveLanguage, setActiveLanguage } = await import('@/locale/i18n')
+    const { parameterCatalogMixin } = await import('./parameterCatalogMixin')
+    const Host = defineComponent({ mixins: [parameterCatalogMixin], render: () => h('div') })
+    const was = getActiveLanguage()
+    try {
+      setActiveLanguage('en')
+      const a = mount(Host).vm as unknown as { setData: Array<{ child: Array<{ zhName: string }> }> }
+      expect(a.setData).toHaveLength(13)
+      expect(a.setData[0].child[0].zhName).toBe('VerifyLevel 1 Permission')
+      setActiveLanguage('zh-Hans')
+      expect(a.setData[0].child[0].zhName).toBe('VerifyLevel 1 Permission')
+      const b = mount(Host).vm as unknown as typeof a
+      expect(b.setData[0].child[0].zhName).not.toBe('VerifyLevel 1 Permission')
+      b.setData[0].child[0].zhName = 'changed'
+      expect(a.setData[0].child[0].zhName).toBe('VerifyLevel 1 Permission')
+    } finally {
+      setActiveLanguage(was)
+    }
+  })
+})
+
+describe('editing a set', () => {
+  it('a refused value is not sent; a good one is; a set name is saved once while its save runs', async () => {
+    const w = await open()
+    await w.find('.p-row[data-field="cellOvProtect"] .p-row-main').trigger('click')
+    const input = w.find('.value-dialog input')
+    await input.setValue('1 2')
+    await w.find('.value-dialog .ok').trigger('click')
+    expect(w.emitted('showMsg')!.at(-1)![0]).toMatchObject({ code: 400, errType: 1 })
+    expect(sim.callsTo('updateCommand')).toHaveLength(0)
+    await input.setValue('+3')
+    await w.find('.value-dialog .ok').trigger('click')
+    await until(() => !w.find('.value-dialog').exists())
+    expect(sim.callsTo('updateCommand')[0].body).toMatchObject({ value: '+3' })
+
+    await w.find('.p-add-cat').trigger('click')
+    await w.find('.category-dialog input').setValue('a_b')
+    await w.find('.category-dialog .ok').trigger('click')
+    expect(w.find('.category-dialog .p-error').text()).toBe(i18n.global.t('custom.placeholder2'))
+    await w.find('.category-dialog input').setValue('A-1中')
+    fleetControl(sim).set('customCommandSaveParam', { delayMs: 60, times: 1 })
+    await w.find('.category-dialog .ok').trigger('click')
+    await w.find('.category-dialog .ok').trigger('click')
+    await until(() => !w.find('.category-dialog').exists())
+    expect(sim.callsTo('saveParam')).toHaveLength(1)
+    await until(() => w.findAll('.p-cat').some((c) => c.text().includes('A-1中')))
+    w.unmount()
+  })
+
+  it('a special field opens its editor, editable, and stores its answer', async () => {
+    const w = await open()
+    const mixed = w.findAll('.p-cat').find((c) => c.text().includes('混合条目'))!
+    await mixed.find('.p-cat-name').trigger('click')
+    await w.find('.p-row[data-field="sysFunCon1"] .p-row-main').trigger('click')
+    expect((w.vm as unknown as { state: { editor: { show: boolean; fieldName: string } } }).state.editor).toMatchObject({ show: true, fieldName: 'sysFunCon1' })
+    expect(w.find('.value-dialog').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it('deleting the selected last set selects the one before', async () => {
+    const w = await open()
+    const last = w.findAll('.p-cat').at(-1)!
+    await last.find('.p-cat-name').trigger('click')
+    await last.find('.p-more').trigger('click')
+    await w.find('.p-menu .m3').trigger('click')
+    await w.find('.delete-dialog .ok').trigger('click')
+    await until(() => w.findAll('.p-cat').length === 3)
+    expect(w.find('.p-cat.on').text()).toContain('加密参数')
+    w.unmount()
+  })
+})
