@@ -238,6 +238,22 @@ describe('the account-side catalogue mixin', () => {
   })
 })
 
+describe('loading the sets', () => {
+  it('a failed load shows the error with Retry; Retry loads; an empty list shows both empty texts and an inert add button', async () => {
+    sim.setOffline(true)
+    const w = await open()
+    expect(w.find('.load-error').exists()).toBe(true)
+    sim.setOffline(false)
+    fleetControl(sim).set('customCommandListV2', { empty: true, times: 1 })
+    await w.find('.p-reload').trigger('click')
+    await until(() => w.find('.cats-empty').exists())
+    expect(w.find('.cmds-empty').exists()).toBe(true)
+    await w.find('.p-add-param').trigger('click')
+    expect(w.emitted('showBottomParamPupfun')).toBeUndefined()
+    w.unmount()
+  })
+})
+
 describe('editing a set', () => {
   it('a refused value is not sent; a good one is; a set name is saved once while its save runs', async () => {
     const w = await open()
