@@ -48,7 +48,10 @@ export default defineConfig({
           include: ['src/**/*.e2e.test.ts', 'e2e/**/*.e2e.test.ts'],
           testTimeout: 120000,
           hookTimeout: 120000,
-          fileParallelism: false,
+          // each file builds and serves its own app on a free port and drives its own browser:
+          // four at a time keep the run short without starving the pages' own timers
+          fileParallelism: true,
+          maxWorkers: 4,
         },
       },
     ],

@@ -134,22 +134,30 @@ const GROUP_SIZES: Record<string, number> = {
   maintenance: 16 + 31, // the personal page's maintenance entries, switch dialog and warranty entry; the maintenance application, log and ban pages and the region roots (the message centre's system-message teaser among them)
   newLogin: 59, // the login, captcha, registration and reset pages, with the home page's login entry and the password placeholder
   order: 2 + 1 + 1 + 126, // the age suffix of the device list and the quiet tamper state of the header; the power-supply panel's "Close"; the chip version's 'Latest'; the work-order pages (128, of which 2 above)
-  detailsdtu: 8 + 2 + 6 + 6 + 1 + 1 + 13 + 1 + 12 + 3 + 3 + 5 + 15 + 2, // header words, duration units, the device list's "all" tab; select and enter prompts; the charging limits of the other parameter group; the fleet page's invite and sub-account forms; the sentry entry; "View"; the charger home's state, battery and self-test history words; the MTU of the upgrade check; the control page's batch, clock, force-start, control, execute, export and added words; the next-step, save-failed and select prompts of the authentication and maintenance forms; the charger settings' activation time, name prompt and seconds unit; the invitation answers and the admin console's customer look-up words; the parameter sets page's category, delete, import, share and retry words, the catalogue's factory heading and its five level names; the charger charts' unit word and the timed charge's cancel word
+  // the parameter and DTU names of the built-in catalogue and of stored sets (234, the other parameter group's charging limits, the
+  // factory heading and the five level names among them), the control commands with the control page's entries (79), and the
+  // common words of the device, charger, parameter-set, fleet, account, message and admin pages (66); zh-Hans and ru each lack one
+  detailsdtu: 234 + 79 + 66,
   power: 5 + 92 + 46 + 21 + 36, // charger state words of the BMS header; the charger flag texts (91) and the unconfirmed-write text; the charger home page, its views and self-test texts; the charger settings page's work-mode, protocol, panel and activation words (20) and its unbuildable-command text; the charger control page, its pop-ups, log and upgrade words
   setParams: 11 + 2 + 1 + 293 + 1 + 4 + 113 + 2 + 1 + 136, // live-view, device-list, home and device-page words; the authorization-log filter fields; "Select"; the BMS settings texts (301, of which 8 above); the sub-account password; shared logs; the charger settings, panel, control and chart texts (115, of which set40 and set45 stand with the upgrade titles and device-page words); the upgrade dialog titles; the batch number word (the log upload word is among the shared-log words); the DTU settings, control, display and log texts (146, of which 12 stand elsewhere) with the serial-screen upgrade and separator words (the position and detail-address fields of the authentication forms among them) (the catalogue's battery-type heading is among the charger words) (the Bluetooth screen and serial display settings, binding and control texts among them) (the charger control page's rows and chart legends are among the charger words)
   parameter: 1 + 1 + 3 + 2 + 7, // the address panel's button; the fleet page's batch button; the personal page's bulk-parameter entries; the command picker's title and empty-selection notice; the parameter sets page's words
 }
 
-/** Keys that a language's catalog lacks on purpose. */
-const LACKING: Record<string, string[]> = { ru: ['cn771'] }
+/** Keys that a language's catalog lacks on purpose, per group; every other language holds them. */
+const LACKING: Record<string, Partial<Record<string, string[]>>> = {
+  newDetail: { ru: ['cn771'] },
+  detailsdtu: { 'zh-Hans': ['prohibitedDisTime'], ru: ['selectCheckTimes'] },
+}
 
 describe.each(Object.entries(GROUP_SIZES))('group %s', (group, size) => {
-  it(`holds ${size} keys, the same in zh-Hans, en, ru, ind and ko`, () => {
-    const zh = groupKeys(languageCatalogs['zh-Hans']!, group)
-    expect(zh).toHaveLength(size)
-    for (const code of [...TOLD, 'ko']) {
-      const expected = zh.filter((k) => !(group === 'newDetail' && LACKING[code]?.includes(k)))
-      expect(groupKeys(languageCatalogs[code]!, group)).toEqual(expected)
+  it(`holds ${size} keys, the same in zh-Hans, en, ru, ind and ko but for the gaps kept on purpose`, () => {
+    const codes = [...TOLD, 'ko']
+    const all = [...new Set(codes.flatMap((code) => groupKeys(languageCatalogs[code]!, group)))].sort()
+    expect(all).toHaveLength(size)
+    for (const code of codes) {
+      const gaps = LACKING[group]?.[code] ?? []
+      for (const key of gaps) expect(all).toContain(key)
+      expect(groupKeys(languageCatalogs[code]!, group)).toEqual(all.filter((k) => !gaps.includes(k)))
     }
   })
 })
