@@ -66,6 +66,11 @@ describe('buildFleetParamCatalog', () => {
   it('in English group 1 reads "Verify" joined to the level name', () => {
     const en = buildFleetParamCatalog(textIn('en'), textIn('zh-Hans'))
     expect(en[0].child[0].zhName).toBe('VerifyLevel 1 Permission')
+    const recover = findCatalogEntry(en, 'packDisUtRecover')!
+    expect(recover.interKey).toBe('detailsdtu.set237')
+    expect(recover.zhName).toBe(textIn('en')('detailsdtu.lowTempDischargeRecover'))
+    expect(recover.zhName).not.toBe(textIn('en')('detailsdtu.set237'))
+    expect(recover.cnname).toBe(textIn('zh-Hans')('detailsdtu.set237'))
   })
 })
 
