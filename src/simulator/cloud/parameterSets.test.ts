@@ -57,3 +57,24 @@ describe('parameter sets through the wire', () => {
     expect((await call(sim, path, token)).code).toBe(0)
   })
 })
+
+describe('the batch wizard list', () => {
+  it("lists the fleet's sets first, then the account's sets, an import included", async () => {
+    const { createCloudSimulator } = await import('./index')
+    const { apiTable } = await import('@/api/apiTable')
+    const { parameterSetsOf } = await import('./parameterSets')
+    const sim = createCloudSimulator()
+    const token = sim.issueToken(1)
+    const p = parameterSetsOf(sim)
+    const copy = p.find(data(p.importCode({ code: String(data(p.share({ id: 1, encrypt: 'true' }))) })))!
+    const res = await sim.handle({
+      method: 'GET',
+      url: apiTable.api.customCommandList,
+      headers: { 'Tenant-Id': '000000', Authorization: 'Bearer ' + token },
+    } as never)
+    const ids = (JSON.parse(String(res.body)) as { data: Array<{ id: number }> }).data.map((s) => s.id)
+    expect(ids.slice(0, 3)).toEqual([901, 902, 903])
+    expect(ids).toContain(1)
+    expect(ids.at(-1)).toBe(copy.id)
+  })
+})

@@ -251,6 +251,21 @@ export function installParameterSets(sim: CloudSimulator): void {
     p.reports.push(bodyOf(req))
     return ok(true)
   })
+  // the batch wizard lists sets by the first list key: the fleet's own sets, then the account's sets kept here
+  // (the earlier handler already obeys the per-key switches)
+  const earlierList = sim.handlerOf(api.customCommandList)
+  sim.on(api.customCommandList, async (req, s) => {
+    const r = (earlierList ? await earlierList(req, s) : ok([])) as Rec
+    if (r?.code !== 0) return r
+    const before = Array.isArray(r.data) ? (r.data as Rec[]) : []
+    const mine = p.list().map((c) => ({
+      id: c.id,
+      name: c.name,
+      ...(c.privateStatus ? { privateStatus: c.privateStatus } : {}),
+      childList: c.childList.map((x) => ({ id: x.id, filedName: x.filedName, funCode: x.funCode, define: x.define, value: x.value })),
+    }))
+    return ok([...before, ...mine])
+  })
   // the picker saves a whole command list: the category takes it
   const earlierSave = sim.handlerOf(api.customCommandSaveCommand)
   on(api.customCommandSaveCommand, async (req, s) => {
