@@ -2,7 +2,8 @@
 // sheet, against the in-process cloud of the demo build: stored entries of
 // older clients, reorder by the handle, the catalogue picker, an encrypted
 // share with its QR picture and file, its import (pasted and scanned) as a
-// locked set, and the refusals along the way.
+// locked set, the refusals along the way, and the set sent from the fleet's
+// batch wizard in its new order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { readdirSync, readFileSync } from 'node:fs'
@@ -159,6 +160,29 @@ describe('cloud parameter sets on the personal page', () => {
     expect(values.every((v) => v === '******')).toBe(true)
     expect(await page.getAttribute('.fleet-parameter .p-add-param', 'aria-disabled')).toBe('true')
     await screenshot(page, 'fleet-parameter-sets-locked')
+
+    // the reordered set, with its added entry, goes out from the fleet's batch wizard in its order
+    await chooseSet('出厂设置')
+    const ids = await page.$$eval('.fleet-parameter .p-row', (els) => els.map((e) => Number((e as HTMLElement).dataset.id)))
+    await page.evaluate(() => {
+      location.hash = '#/pages_WifiPage/equipment/index?btn=no'
+    })
+    await page.waitForSelector('.fleet-page', { timeout: 10000 })
+    await page.click('.sub[data-sub="112"] .sub-head')
+    await page.waitForSelector('.fleet-item')
+    await page.click('.fleet-item:nth-of-type(1) .check')
+    await page.click('[data-action="batch"]')
+    await page.waitForSelector('.set-parameter[data-step="0"] .dev')
+    await page.click('.set-parameter .next')
+    await page.waitForSelector('.set-parameter[data-step="1"]')
+    await page.click('.set-parameter .next')
+    await page.waitForSelector('.set-parameter [data-set="1"]')
+    await page.click('.set-parameter [data-set="1"]')
+    await page.click('.set-parameter .next')
+    await page.waitForSelector('.set-parameter-mask', { state: 'detached' })
+    const task = await sim<{ paramIds: number[] }>('window.__qorCloud.sim.callsTo("customCommand/setting")[0].body')
+    expect(ids).toHaveLength(before.length + 1)
+    expect(task.paramIds).toEqual(ids)
     expect(errors.filter((e) => !/favicon|Failed to load resource/.test(e))).toEqual([])
   }, 90000)
 })
