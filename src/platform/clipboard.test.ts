@@ -1,12 +1,13 @@
 // The clipboard calls settle whatever the browser does.
 import { afterEach, describe, expect, it } from 'vitest'
-import { getClipboardData, setClipboardData } from './clipboard'
+import { getClipboardData, memoryClipboard, setClipboardBackend, setClipboardData } from './clipboard'
 
 const original = Object.getOwnPropertyDescriptor(navigator, 'clipboard')
 function clipboard(value: unknown): void {
   Object.defineProperty(navigator, 'clipboard', { configurable: true, value })
 }
 afterEach(() => {
+  setClipboardBackend(null)
   if (original) Object.defineProperty(navigator, 'clipboard', original)
   else delete (navigator as { clipboard?: unknown }).clipboard
 })
@@ -32,5 +33,21 @@ describe('clipboard', () => {
     clipboard(api)
     await expect(setClipboardData('1.2.3')).resolves.toBe(written)
     await expect(getClipboardData()).resolves.toBe(read)
+  })
+})
+
+describe('clipboard stand-in', () => {
+  it('Copy and Paste meet in it while the API refuses; removing it gives the API back', async () => {
+    clipboard({
+      writeText: async () => {
+        throw new Error('denied')
+      },
+      readText: async () => 'from-api',
+    })
+    setClipboardBackend(memoryClipboard())
+    await expect(setClipboardData('QE000001')).resolves.toBe(true)
+    await expect(getClipboardData()).resolves.toBe('QE000001')
+    setClipboardBackend(null)
+    await expect(getClipboardData()).resolves.toBe('from-api')
   })
 })

@@ -9,6 +9,7 @@ import type { CloudSimulator } from './server'
 import { lastPuzzle } from './captcha'
 import { signInAs, signInDemo } from './testing'
 import { setScanProvider } from '@/platform/camera'
+import { memoryClipboard, setClipboardBackend } from '@/platform/clipboard'
 
 export interface CloudTestHooks {
   sim: CloudSimulator
@@ -23,6 +24,8 @@ export interface CloudTestHooks {
   scanGives: (text: string | null | undefined) => void
   /** signs a simulated account in without the login page ("demo", "manager", …) */
   signIn: (username: string) => Promise<void>
+  /** Copy and Paste meet in a clipboard of the page's own (a headless browser has no clipboard rights) */
+  clipboardStandIn: () => void
 }
 
 declare global {
@@ -45,5 +48,6 @@ export function exposeCloudTestHooks(sim: CloudSimulator): void {
     signIn: async (username) => {
       await signInAs(sim, username)
     },
+    clipboardStandIn: () => setClipboardBackend(memoryClipboard()),
   }
 }

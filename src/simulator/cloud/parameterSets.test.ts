@@ -33,3 +33,48 @@ describe('parameter sets of the cloud', () => {
     expect(String(data(p.share({ id: 1 })))).toMatch(/^QP/)
   })
 })
+
+describe('parameter sets through the wire', () => {
+  const call = async (sim: import('./server').CloudSimulator, path: string, token: string) => {
+    const res = await sim.handle({ method: 'GET', url: path, headers: { 'Tenant-Id': '000000', Authorization: 'Bearer ' + token }, body: undefined } as never)
+    return JSON.parse(String(res.body)) as { code: number; data: unknown }
+  }
+  it('lists aliased, upper-case and unmatched entries, and obeys the per-key switches', async () => {
+    const { createCloudSimulator } = await import('./index')
+    const { fleetControl } = await import('./fleet')
+    const { apiTable } = await import('@/api/apiTable')
+    const sim = createCloudSimulator()
+    const token = sim.issueToken(1)
+    const path = apiTable.api.customCommandListV2
+    const sets = (await call(sim, path, token)).data as Array<{ name: string; privateStatus?: string; childList: Array<{ filedName: string }> }>
+    expect(sets.some((s) => s.privateStatus === 'y')).toBe(true)
+    const mixed = sets.find((s) => s.name === '混合条目')!.childList.map((c) => c.filedName)
+    expect(mixed).toEqual(expect.arrayContaining(['saveApplication', 'CELLOVPROTECT', 'legacyRelayTest']))
+    fleetControl(sim).set('customCommandListV2', { refuse: { code: 500, msg: 'no' }, times: 1 })
+    expect((await call(sim, path, token)).code).toBe(500)
+    fleetControl(sim).set('customCommandListV2', { empty: true, times: 1 })
+    expect((await call(sim, path, token)).data).toEqual([])
+    expect((await call(sim, path, token)).code).toBe(0)
+  })
+})
+
+describe('the batch wizard list', () => {
+  it("lists the fleet's sets first, then the account's sets, an import included", async () => {
+    const { createCloudSimulator } = await import('./index')
+    const { apiTable } = await import('@/api/apiTable')
+    const { parameterSetsOf } = await import('./parameterSets')
+    const sim = createCloudSimulator()
+    const token = sim.issueToken(1)
+    const p = parameterSetsOf(sim)
+    const copy = p.find(data(p.importCode({ code: String(data(p.share({ id: 1, encrypt: 'true' }))) })))!
+    const res = await sim.handle({
+      method: 'GET',
+      url: apiTable.api.customCommandList,
+      headers: { 'Tenant-Id': '000000', Authorization: 'Bearer ' + token },
+    } as never)
+    const ids = (JSON.parse(String(res.body)) as { data: Array<{ id: number }> }).data.map((s) => s.id)
+    expect(ids.slice(0, 3)).toEqual([901, 902, 903])
+    expect(ids).toContain(1)
+    expect(ids.at(-1)).toBe(copy.id)
+  })
+})

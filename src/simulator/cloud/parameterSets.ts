@@ -9,11 +9,15 @@
  *   p.reports                    // bodies of reportBleOpsTask, in order
  *   p.shareReply = { msg: 'X' }  // the next share answers with this envelope
  *   p.refuseNext('updateCommand', '数值越界')
+ *
+ * Every endpoint here also obeys the fleet's per-key switches (refuse, answer
+ * empty, stay silent, wait first: `fleetControl(sim).set(key, …)`).
  */
 import { apiTable } from '@/api/apiTable'
 import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
 import CryptoJS from '@/utils/cryptoKit'
-import { fail, ok, type CloudRequest, type CloudSimulator } from './server'
+import { fail, ok, type CloudHandler, type CloudRequest, type CloudSimulator } from './server'
+import { controlled } from './fleet'
 
 type Rec = Record<string, unknown>
 
@@ -74,6 +78,20 @@ export class ParameterSetsCloud {
       ['cellOvProtect', '22', 'detailsdtu.cellOvProtect', '3.6'],
       ['packId', '22', 'detailsdtu.packIdParams', 'PACK-7'],
     ])
+    // stored entries as older clients and the web console wrote them
+    this.categories.push({
+      id: 4,
+      name: '混合条目',
+      childList: [
+        cmd('saveApplication', '51', 'detailsdtu.saveApplication', ''),
+        cmd('CELLOVPROTECT', '22', 'detailsdtu.cellOvProtect', '3.55'),
+        cmd('packDisUtRecover', '22', 'detailsdtu.set237', '5'),
+        cmd('jumperConL', '22', 'detailsdtu.jumperConL', '1'),
+        cmd('sysFunCon1', '22', 'detailsdtu.sysFunCon1', '5'),
+        cmd('dtuStaticInterval', '22', 'detailsdtu.dtuStaticInterval', '30'),
+        cmd('legacyRelayTest', '51', '', ''),
+      ],
+    })
   }
 
   /** A private category (as an encrypted share is imported), its values encrypted. */
@@ -190,23 +208,24 @@ export function installParameterSets(sim: CloudSimulator): void {
     const r = p.refusal(key)
     return r !== undefined ? fail(400, r) : work()
   }
-  sim.on(api.customCommandListV2, () => ok(p.list()))
-  sim.on(api.customCommandSaveParam, (req) => refusedOr('saveParam', () => p.save(bodyOf(req)))())
-  sim.on(api.customCommandDeleteParam, (req) =>
+  const on = (path: string, handler: CloudHandler) => sim.on(path, controlled(sim, path, handler))
+  on(api.customCommandListV2, () => ok(p.list()))
+  on(api.customCommandSaveParam, (req) => refusedOr('saveParam', () => p.save(bodyOf(req)))())
+  on(api.customCommandDeleteParam, (req) =>
     refusedOr('deleteParam', () => {
       const before = p.categories.length
       p.categories = p.categories.filter((c) => String(c.id) !== String(bodyOf(req).id))
       return p.categories.length < before ? ok(true) : fail(404, '分类不存在')
     })(),
   )
-  sim.on(api.customCommandDeleteCommand, (req) =>
+  on(api.customCommandDeleteCommand, (req) =>
     refusedOr('batchDeleteCommand', () => {
       const ids = Array.isArray(bodyOf(req).ids) ? (bodyOf(req).ids as unknown[]).map(String) : []
       for (const c of p.categories) c.childList = c.childList.filter((x) => !ids.includes(String(x.id)))
       return ok(true)
     })(),
   )
-  sim.on(api.customCommandUpdateCommand, (req) =>
+  on(api.customCommandUpdateCommand, (req) =>
     refusedOr('updateCommand', () => {
       const b = bodyOf(req)
       const hit = p.findCommand(b.id)
@@ -215,7 +234,7 @@ export function installParameterSets(sim: CloudSimulator): void {
       return ok(true)
     })(),
   )
-  sim.on(api.customCommandSaveCommandSort, (req) => {
+  on(api.customCommandSaveCommandSort, (req) => {
     const r = p.refusal('sortCommandByApp')
     if (r !== undefined) return { code: 500, msg: r, data: null }
     const params = Array.isArray(bodyOf(req).params) ? (bodyOf(req).params as Rec[]) : []
@@ -226,15 +245,30 @@ export function installParameterSets(sim: CloudSimulator): void {
     cat.childList.sort((a, b) => order.indexOf(String(a.id)) - order.indexOf(String(b.id)))
     return ok(true)
   })
-  sim.on(api.generateParamShareCode, (req) => p.share(req.query))
-  sim.on(api.copyParamByShareCode, (req) => p.importCode(bodyOf(req)))
-  sim.on(api.reportBleOpsTask, (req) => {
+  on(api.generateParamShareCode, (req) => p.share(req.query))
+  on(api.copyParamByShareCode, (req) => p.importCode(bodyOf(req)))
+  on(api.reportBleOpsTask, (req) => {
     p.reports.push(bodyOf(req))
     return ok(true)
   })
+  // the batch wizard lists sets by the first list key: the fleet's own sets, then the account's sets kept here
+  // (the earlier handler already obeys the per-key switches)
+  const earlierList = sim.handlerOf(api.customCommandList)
+  sim.on(api.customCommandList, async (req, s) => {
+    const r = (earlierList ? await earlierList(req, s) : ok([])) as Rec
+    if (r?.code !== 0) return r
+    const before = Array.isArray(r.data) ? (r.data as Rec[]) : []
+    const mine = p.list().map((c) => ({
+      id: c.id,
+      name: c.name,
+      ...(c.privateStatus ? { privateStatus: c.privateStatus } : {}),
+      childList: c.childList.map((x) => ({ id: x.id, filedName: x.filedName, funCode: x.funCode, define: x.define, value: x.value })),
+    }))
+    return ok([...before, ...mine])
+  })
   // the picker saves a whole command list: the category takes it
   const earlierSave = sim.handlerOf(api.customCommandSaveCommand)
-  sim.on(api.customCommandSaveCommand, async (req, s) => {
+  on(api.customCommandSaveCommand, async (req, s) => {
     const r = earlierSave ? ((await earlierSave(req, s)) as Rec) : ok(true)
     const params = Array.isArray(bodyOf(req).params) ? (bodyOf(req).params as Rec[]) : []
     const cat = params.length ? p.find(params[0].customId) : undefined

@@ -263,10 +263,35 @@ const PARAM_GROUPS: ReadonlyArray<readonly [string, readonly ParamRow[]]> = [
 ]
 
 /**
- * The catalogue in the language of `t`: 13 groups in display order. `zhCn`
- * gives the Chinese text of a key for `cnname` (the current text when absent).
+ * How another copy of the catalogue differs from this one, as data: codes it
+ * leaves out, units it gives otherwise ('' for an empty unit), and runs of
+ * codes it lists after another code.
  */
-export function buildParamCatalog(t: Translate, zhCn: Translate = t): ParamCatalogGroup[] {
+export interface CatalogueDifferences {
+  omit?: readonly string[]
+  units?: Readonly<Record<string, string>>
+  moves?: ReadonlyArray<{ codes: readonly string[]; after: string }>
+}
+
+function applyDifferences(rows: readonly ParamRow[], d: CatalogueDifferences): ParamRow[] {
+  let out = rows.filter(([code]) => !d.omit?.includes(code)).map(([code, pos, unit, key]): ParamRow => [code, pos, d.units?.[code] ?? unit, key])
+  for (const m of d.moves ?? []) {
+    const moved = m.codes.map((c) => out.find(([code]) => code === c)).filter((r): r is ParamRow => !!r)
+    if (!moved.length) continue
+    out = out.filter(([code]) => !m.codes.includes(code))
+    const at = out.findIndex(([code]) => code === m.after)
+    if (at < 0) out.push(...moved)
+    else out.splice(at + 1, 0, ...moved)
+  }
+  return out
+}
+
+/**
+ * The catalogue in the language of `t`: 13 groups in display order. `zhCn`
+ * gives the Chinese text of a key for `cnname` (the current text when absent);
+ * `differences` turns it into another copy of the same tables.
+ */
+export function buildParamCatalog(t: Translate, zhCn: Translate = t, differences: CatalogueDifferences = {}): ParamCatalogGroup[] {
   const levels: CatalogueEntry[] = LEVELS.map((l, i) => ({
     zhName: t('myIndex.cn111') + t(l.key),
     filedName: l.code,
@@ -304,7 +329,7 @@ export function buildParamCatalog(t: Translate, zhCn: Translate = t): ParamCatal
   })
   const params = PARAM_GROUPS.map(([groupKey, rows]): ParamCatalogGroup => ({
     zhName: t(groupKey),
-    child: rows.map(([code, pos, unit, key]) => {
+    child: applyDifferences(rows, differences).map(([code, pos, unit, key]) => {
       const interKey = key ?? D + code
       const entry: CatalogueEntry = {
         zhName: t(SHOWN_NAME_KEYS[code] ?? interKey),
@@ -315,7 +340,7 @@ export function buildParamCatalog(t: Translate, zhCn: Translate = t): ParamCatal
         interKey,
       }
       if (code !== 'cellUvProtect') entry.cnname = CNNAME_EXCEPTIONS[code] ?? zhCn(interKey)
-      if (unit) entry.unit = unit
+      if (unit !== undefined) entry.unit = unit
       return entry
     }),
   }))

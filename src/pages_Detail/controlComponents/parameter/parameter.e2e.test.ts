@@ -80,7 +80,12 @@ describe('parameter sets on the control page', () => {
     await page.click('.control-row[data-row="9"]', { timeout: 15000 })
     await page.waitForSelector('.param-sets .parameter .p-cat', { timeout: 15000 })
     await page.waitForSelector('.p-row[data-field="cellOvProtect"]:visible', { timeout: 5000 })
-    expect(await page.$$eval('.p-cat .p-cat-name > span:first-child', (els) => els.map((e) => e.textContent))).toEqual(['出厂设置', 'Empty', '加密参数'])
+    expect(await page.$$eval('.p-cat .p-cat-name > span:first-child', (els) => els.map((e) => e.textContent))).toEqual([
+      '出厂设置',
+      'Empty',
+      '加密参数',
+      '混合条目',
+    ])
     expect(await page.textContent('.p-row[data-field="cellOvProtect"] .p-value')).toBe('3.65 V')
     expect(await page.$$('.p-row[data-field="resetBms"] .p-value')).toHaveLength(0)
     await screenshot(page, 'parameter-categories')

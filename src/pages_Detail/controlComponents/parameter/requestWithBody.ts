@@ -2,6 +2,8 @@
  * The parameter sets page's own JSON POST (the command order): the cloud
  * client's base URL and the endpoint's path, the app's headers, and the
  * envelope's verdict. The Authorization header goes only with a login.
+ * The request has the client's time-out; a request that gets no answer
+ * (time-out, network) rejects with `NoReply`, a refused one with its text.
  */
 import { apiTable } from '@/api/apiTable'
 import { ACCEPT_LANGUAGE, mainMenu } from '@/api/hooks'
@@ -11,6 +13,11 @@ import { httpRequest } from '@/platform/http'
 import { getStorageSync } from '@/platform/storage'
 
 type Rec = Record<string, unknown>
+
+/** The request got no answer at all. */
+export class NoReply extends Error {
+  override name = 'NoReply'
+}
 
 export function bodyRequestHeaders(token: string, language: string, menu: string): Record<string, string> {
   const header: Record<string, string> = { 'Content-Type': 'application/json', 'Tenant-Id': '000000', 'main-menu': menu }
@@ -28,7 +35,7 @@ export function envelopeVerdict(data: unknown): Rec {
 }
 
 export async function requestWithBody(path: string, body: unknown): Promise<Rec> {
-  const config = globals.request?.config as { baseUrl?: string } | undefined
+  const config = globals.request?.config as { baseUrl?: string; nativeParams?: { timeout?: number } } | undefined
   let token = ''
   try {
     token = storedAccessToken()
@@ -36,7 +43,8 @@ export async function requestWithBody(path: string, body: unknown): Promise<Rec>
     token = ''
   }
   const header = bodyRequestHeaders(token, String(getStorageSync('language') ?? ''), mainMenu())
-  const r = await httpRequest({ url: (config?.baseUrl ?? apiTable.baseUrl) + path, method: 'POST', data: body as Rec, header }).promise
-  if (typeof r.statusCode !== 'number') throw new Error(r.errMsg || '请求失败')
+  const timeout = config?.nativeParams?.timeout ?? apiTable.nativeParams.timeout
+  const r = await httpRequest({ url: (config?.baseUrl ?? apiTable.baseUrl) + path, method: 'POST', data: body as Rec, header, timeout }).promise
+  if (typeof r.statusCode !== 'number') throw new NoReply(r.errMsg || '请求失败')
   return envelopeVerdict(r.data)
 }

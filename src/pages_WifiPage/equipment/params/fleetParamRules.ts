@@ -2,6 +2,9 @@
  * The account-side parameter sets' checks and order rules. Where the rules
  * are the device side's, they are the device side's functions.
  */
+import { t } from '@/locale/i18n'
+import { buildParamCatalog, type CatalogueDifferences, type ParamCatalogGroup, type Translate } from '@/pages_Detail/controlComponents/parameter/paramCatalog'
+import { chineseText } from '@/pages_Detail/controlComponents/parameter/parameterCatalogMixin'
 import {
   aliasKey,
   categoryNameProblem,
@@ -12,6 +15,21 @@ import {
   type CommandRow,
   type Rec,
 } from '@/pages_Detail/controlComponents/parameter/paramRules'
+
+/**
+ * The account side's copy of the catalogue differs from the device side's
+ * in these four points only.
+ */
+export const FLEET_CATALOG_DIFFERENCES: CatalogueDifferences = {
+  omit: ['bl16'],
+  units: { jumperConL: '', jumperConH: '', addition4: '%' },
+  moves: [{ codes: ['packPowerOtProtect', 'packPowerOtRecover'], after: 'mosUtWarningRecover' }],
+}
+
+/** The account side's catalogue (`setData`): 13 groups, 247 entries, named in the language current now. */
+export function buildFleetParamCatalog(translate: Translate = t, zhCn: Translate = chineseText): ParamCatalogGroup[] {
+  return buildParamCatalog(translate, zhCn, FLEET_CATALOG_DIFFERENCES)
+}
 
 /** Letters and digits, or a signed decimal number. */
 export function isParamValue(text: string): boolean {
@@ -69,4 +87,19 @@ export function pickerSaveParams(setId: unknown, originalData: readonly Rec[], p
     value,
   })
   return [...originalData.map((e) => item(e, e.value)), ...picks.map((e) => item(e, e.type === 'control' && e.dataType !== 'uint16' ? '' : 0))]
+}
+
+/**
+ * A share reply read as a share code: only a reply with code 0 (or none)
+ * and a non-empty `data` gives one; any other reply is a failure with its
+ * `msg`, else "生成分享码失败". Neither `msg` nor `code` is ever taken as a code.
+ */
+export function shareReplyCode(envelope: unknown): { code: string } | { failure: string } {
+  const env = (envelope && typeof envelope === 'object' ? envelope : {}) as Rec
+  const okCode = env.code === undefined || env.code === null || env.code === 0 || env.code === '0'
+  const data = env.data
+  if (okCode && data !== undefined && data !== null && (typeof data === 'string' || typeof data === 'number') && String(data).trim() !== '')
+    return { code: String(data) }
+  const msg = typeof env.msg === 'string' ? env.msg.trim() : ''
+  return { failure: msg || '生成分享码失败' }
 }

@@ -1,0 +1,7 @@
+/** A result for the host: {code, msg}, with errType 1 for the failures of these dialogs. */
+export interface ShareMessage {
+  code: number
+  msg: string
+  errType?: number
+  [extra: string]: unknown
+}
