@@ -5,7 +5,11 @@ describe('share codes', () => {
   it.each([
     [{ code: 0, data: 'QP1', msg: 'x' }, 'QP1'],
     [{ code: 0, msg: 'FROM-MSG' }, 'FROM-MSG'],
-    [{ code: 501 }, '501'],
+    // a refusal gives no code: neither its number nor its message is shown as one
+    [{ code: 501 }, ''],
+    [{ code: 500, msg: '无权分享' }, ''],
+    [{ code: 500, msg: '无权分享', data: 'QP1' }, ''],
+    [{ code: 0, data: '  ' }, ''],
     [{ code: 0 }, ''],
     [{ code: 0, data: '', msg: '' }, ''],
     [null, ''],

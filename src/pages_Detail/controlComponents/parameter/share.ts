@@ -10,11 +10,17 @@ type Rec = Record<string, unknown>
 export const QR_SIZE = 280
 export const QR_MARGIN = 10
 
-/** The share code of a reply: its `data`, else its `msg`, else a non-zero `code`, as text ('' when none). */
+/**
+ * The share code of a reply ('' when it gives none): only a reply that is not
+ * refused gives one, its `data`, else its `msg` (where this endpoint has put
+ * the code). A refusal's message or error number is never taken as a code.
+ */
 export function shareCodeOf(envelope: unknown): string {
   const env = (envelope && typeof envelope === 'object' ? envelope : {}) as Rec
-  for (const v of [env.data, env.msg]) if (v !== undefined && v !== null && v !== '') return String(v)
-  return env.code !== undefined && env.code !== null && env.code !== 0 && env.code !== '' && env.code !== '0' ? String(env.code) : ''
+  const refused = env.code !== undefined && env.code !== null && env.code !== 0 && env.code !== '' && env.code !== '0'
+  if (refused) return ''
+  for (const v of [env.data, env.msg]) if ((typeof v === 'string' || typeof v === 'number') && String(v).trim() !== '') return String(v)
+  return ''
 }
 
 /** The QR picture of a code as a PNG data URL ('' for an empty code). */
