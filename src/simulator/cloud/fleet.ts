@@ -55,6 +55,9 @@ export interface SimLookupUser {
   avatar: string
 }
 
+/** An entry of a parameter set as a batch run names it */
+type SetEntry = { id: unknown; define: string; value: string }
+
 export interface SimParamSet {
   id: number
   name: string
@@ -509,7 +512,9 @@ export function installFleet(sim: CloudSimulator): void {
       if (qors.length === 0) return fail(400, '请求参数不正确')
       if (qors.length * paramIds.length > 1000) return fail(400, '超出最大可执行限制：1000')
       // the batch goes to the task records: one row per device and entry of the set
-      const entries = st().paramSets.flatMap((set) => set.childList)
+      // the entries of the fleet's own sets, then of the sets kept for the account (the personal page's)
+      const accountEntries = typeof sim.state.accountSetEntries === 'function' ? (sim.state.accountSetEntries() as SetEntry[]) : []
+      const entries: SetEntry[] = [...st().paramSets.flatMap((set) => set.childList), ...accountEntries]
       const batch = addBatchTask(sim, {
         type: 1,
         qorIds: qors.map((q) => String((q as { qorId?: unknown } | null)?.qorId ?? '')),

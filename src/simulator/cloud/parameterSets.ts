@@ -210,6 +210,8 @@ export function installParameterSets(sim: CloudSimulator): void {
   }
   const on = (path: string, handler: CloudHandler) => sim.on(path, controlled(sim, path, handler))
   on(api.customCommandListV2, () => ok(p.list()))
+  // a batch run of one of these sets names its entries in the task records
+  sim.state.accountSetEntries = () => p.list().flatMap((c) => c.childList.map((x) => ({ id: x.id, define: x.define, value: x.value })))
   on(api.customCommandSaveParam, (req) => refusedOr('saveParam', () => p.save(bodyOf(req)))())
   on(api.customCommandDeleteParam, (req) =>
     refusedOr('deleteParam', () => {

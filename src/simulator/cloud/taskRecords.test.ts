@@ -88,6 +88,15 @@ describe('batch task records of the in-process cloud', () => {
     ])
   })
 
+  it('names the entries of a set kept for the account (the personal page) in the batch it runs', async () => {
+    const sets = (await call('customCommandListV2', 'GET')).data as Array<{ childList: Array<{ id: number; define: string; value: string }> }>
+    const entry = sets.flatMap((c) => c.childList).find((x) => x.define)!
+    expect((await call('customCommandSetting', 'POST', { qors: [{ qorId: 'QOR24000003' }], paramIds: [entry.id], overTime: 3, parallelism: 0 })).code).toBe(0)
+    const head = (await page(1, 1)).records[0]
+    const rows = (await call('getByBatchNo', 'GET', { batchNo: head.batchNo })).data
+    expect(rows.map((r: any) => [r.qorId, r.define, r.value])).toEqual([['QOR24000003', entry.define, entry.value]])
+  })
+
   it('obeys the per-key switches: refuse, empty and silent until released', async () => {
     const c = fleetControl(sim)
     c.set('getTaskRecord', { refuse: { code: 1001, msg: '服务繁忙' }, times: 1 })
