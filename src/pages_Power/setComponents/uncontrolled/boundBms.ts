@@ -218,7 +218,7 @@ export class BoundBms {
     const cellType = store.batteryTypeOfBindDevice as CellType | null
     if (!cellType || (needBound && isUnbound(this.state.macAddr))) return null
     const max = await this.readMaxCurrent()
-    if (!max.ok) return { code: 400, msg: max.msg }
+    if (!max.ok) return { code: 400, msg: max.msg, unconfirmed: true }
     if (store.softwareVersionProtocol !== 'newVersion') return null
     return writeStageRun(this.deps.api, recommendedSet4(cellType, max.value, mode), placeOf)
   }

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest'
+import { stageFields } from '@/pages_Power/setComponents/uncontrolled/stageValues'
+import { getSetStatus, setOfMode } from './quickSetModel'
+
+const setItems = (n: number, over: Record<string, unknown> = {}) =>
+  stageFields(n).map((f) => ({ registerFieldName: f, data: f in over ? over[f] : f.includes('Voltage') ? '54.6' : '10' }))
+
+describe('getSetStatus', () => {
+  it.each([
+    ['mode 3 looks at set 2', 3, 0, setItems(2), true],
+    ['mode 3 ignores set 1', 3, 0, setItems(1), false],
+    ['mode 7 on protocol 2 looks at set 4', 7, 2, setItems(4), true],
+    ['mode 7 on protocol 1 is never configured', 7, 1, setItems(4), false],
+    ['mode 1 is never configured', 1, 2, setItems(1), false],
+    ['a missing stage field', 2, 0, setItems(1).slice(1), false],
+    ['a value that is no number', 2, 0, setItems(1, { stopCurrent1: '--' }), false],
+    ['a set of zeros', 2, 0, setItems(1, { constantCurrent2Voltage1: '0', fastChargeCurrent1: '0' }), false],
+    ['no read yet', 4, 0, [], false],
+  ])('%s', (_n, mode, protocol, items, configured) => {
+    expect(getSetStatus(mode, protocol, items)).toBe(configured)
+  })
+
+  it.each([
+    [2, 0, 1],
+    [4, 0, 3],
+    [5, 2, null],
+    [6, 2, 4],
+    [8, '2', 4],
+    [8, 1, null],
+  ])('mode %s, protocol %s uses set %s', (mode, protocol, set) => {
+    expect(setOfMode(mode, protocol)).toBe(set)
+  })
+})
