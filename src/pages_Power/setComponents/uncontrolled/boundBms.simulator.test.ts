@@ -9,6 +9,7 @@ import { macText } from '@/simulator/advertising'
 import { BoundBms, initialBoundBmsState, NO_REPLY, SLAVE_REREADS, UNBOUND_MAC } from './boundBms'
 import { tablePlaces } from './stageWrite'
 import { UNCONFIRMED_CODE } from '@/pages_Power/mixJs/powerBleComApi'
+import { bindAddressOf } from '@/pages_Power/mixJs/chargerRules'
 
 let f: SimulatedCharger
 let binding: ChargerBinding
@@ -76,6 +77,21 @@ describe('handlerBind', () => {
 })
 
 describe('name and MAC through the charger', () => {
+  it('a board bound through the module reads back as its address, name and MAC; unbinding ends the link', async () => {
+    const mac = macText(boards[2].mac)
+    await expect(settle(f.mixin.setBindPowerMac(bindAddressOf(mac)))).resolves.toBe(true)
+    const b = bound()
+    await expect(settle(b.handlerBind())).resolves.toEqual({ ok: true, value: mac.toLowerCase() })
+    const [name, read] = await settle(b.readLinked())
+    expect([name, read]).toEqual([
+      { ok: true, value: 'QORX-PACK' },
+      { ok: true, value: mac.toLowerCase() },
+    ])
+    await expect(settle(f.mixin.setBindPowerMac(bindAddressOf(UNBOUND_MAC)))).resolves.toBe(true)
+    expect(binding.boundAddress()).toBe('0.0.0.0.0.0')
+    await expect(settle(b.getBmsBleName())).resolves.toEqual({ ok: false, msg: NO_REPLY })
+  })
+
   it('reads the linked board name with the poller stopped, and its MAC; the poller starts again', async () => {
     binding.bind(boards[1])
     const b = bound()
