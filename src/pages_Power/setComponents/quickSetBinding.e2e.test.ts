@@ -91,6 +91,18 @@ describe('quick settings on the simulated charger', () => {
     expect(await page.locator('.quick-set [data-step]').count()).toBe(1)
   })
 
+  it('Set of step 1 writes the work mode through the page dialog; the panel reads it back', async () => {
+    await readQuickSet(page, 1)
+    await page.click('.quick-set [data-action="workMode"]')
+    await page.waitForSelector('[data-dialog="workingMode"]')
+    await page.click('[data-dialog="workingMode"] .modes .choice[data-index="0"]')
+    await page.click('[data-dialog="workingMode"] .connections .choice[data-index="2"]')
+    await page.click('[data-dialog="workingMode"] .ok')
+    await page.waitForSelector('[data-dialog="workingMode"]', { state: 'detached', timeout: 10000 })
+    await expect.poll(() => page.getAttribute('.quick-set', 'data-mode'), { timeout: 8000 }).toBe('4')
+    expect(await page.locator('.quick-set [data-step]').count()).toBe(3)
+  })
+
   it('a silent charger leaves the steps as they were and nothing hangs', async () => {
     await readQuickSet(page, 3)
     await setCharger(page, { charger: { silentFunctions: [0x02] } })

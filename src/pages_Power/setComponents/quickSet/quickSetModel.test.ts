@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import type { ParsedRegisterValue } from '@/sdk/api/protocol/types'
 import { stageFields } from '@/pages_Power/setComponents/uncontrolled/stageValues'
-import { getSetStatus, setOfMode } from './quickSetModel'
+import { getSetStatus, initialQuickSetState, QuickSetModel, setOfMode, type QuickSetApi } from './quickSetModel'
 
 const setItems = (n: number, over: Record<string, unknown> = {}) =>
   stageFields(n).map((f) => ({ registerFieldName: f, data: f in over ? over[f] : f.includes('Voltage') ? '54.6' : '10' }))
@@ -29,5 +30,36 @@ describe('getSetStatus', () => {
     [8, 1, null],
   ])('mode %s, protocol %s uses set %s', (mode, protocol, set) => {
     expect(setOfMode(mode, protocol)).toBe(set)
+  })
+})
+
+describe('readAll', () => {
+  it('a read asked for while one runs waits and goes once more after it, never beside it', async () => {
+    let inFlight = 0
+    let most = 0
+    const groups: string[] = []
+    const api = {
+      readGroupWait: async (group: string) => {
+        inFlight++
+        most = Math.max(most, inFlight)
+        groups.push(group)
+        await new Promise((r) => setTimeout(r, 5))
+        inFlight--
+        const item = (registerFieldName: string, data: string) => ({ registerFieldName, data }) as unknown as ParsedRegisterValue
+        return group === 'systemParam' ? [item('workingMode', '3')] : [item('aliasName1', 'A'), item('aliasName2', 'B'), item('aliasName3', 'C')]
+      },
+    } as unknown as QuickSetApi
+    const m = new QuickSetModel(initialQuickSetState(), {
+      api,
+      store: { protocols: {}, protocolWaip: null, isNewpower: true },
+      bound: { setDefaultParameters: async () => null },
+      isDemo: () => false,
+      translate: (k) => k,
+      emit: () => undefined,
+    })
+    await Promise.all([m.readAll(), m.readAll(), m.readAll()])
+    expect(most).toBe(1)
+    expect(groups).toEqual(['chargeParam', 'systemParam', 'aliasNameParam', 'chargeParam', 'systemParam', 'aliasNameParam'])
+    expect(m.state.workmodename).toBe('B')
   })
 })

@@ -162,8 +162,29 @@ export class QuickSetModel {
     this.state.agreement = l.agreement
   }
 
-  async readAll(): Promise<void> {
-    await this.readAllBle()
+  private running: Promise<void> | null = null
+  private again = false
+
+  /**
+   * Reads everything. A read asked for while one runs is not sent beside it
+   * (two reads would share one link and mix their answers): the running
+   * read goes once more when it ends, and both callers wait for that.
+   */
+  readAll(): Promise<void> {
+    if (this.running) {
+      this.again = true
+      return this.running
+    }
+    const run = async () => {
+      do {
+        this.again = false
+        await this.readAllBle()
+      } while (this.again)
+    }
+    this.running = run().finally(() => {
+      this.running = null
+    })
+    return this.running
   }
 
   async readAllBle(): Promise<void> {
