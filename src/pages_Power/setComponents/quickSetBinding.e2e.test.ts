@@ -19,7 +19,7 @@ let errors: string[]
 type SimDev = { name: string; set(c: Record<string, unknown>): unknown }
 type TestWindow = {
   __bindTest: {
-    sim: { devices: SimDev[] }
+    sim: { devices: SimDev[]; discovering: boolean }
     toasts: string[]
     nextScan(text: string | null): void
     keepHandlers(): void
@@ -180,6 +180,17 @@ describe('the BMS binding pop-up', () => {
     expect(events).toHaveLength(1)
     expect(events[0]).toMatch(/^bingdPowerMac:QOR-BMS-A1:([0-9A-F]{2}:){5}[0-9A-F]{2}$/)
     expect(await page.evaluate(() => (window as unknown as TestWindow).__bindTest.sameHandlers())).toBe(true)
+  })
+
+  it('closed in the middle of its scan, it stops the scan and puts the handlers back', async () => {
+    await page.click('.open-picker')
+    await page.waitForSelector('.bind-dev .scan-control.on')
+    expect(await page.evaluate(() => (window as unknown as TestWindow).__bindTest.sim.discovering)).toBe(true)
+    await page.click('.bind-dev .sheet-title .close')
+    await page.waitForSelector('.bind-dev', { state: 'detached' })
+    await expect.poll(() => page.evaluate(() => (window as unknown as TestWindow).__bindTest.sim.discovering), { timeout: 3000 }).toBe(false)
+    expect(await page.evaluate(() => (window as unknown as TestWindow).__bindTest.sameHandlers())).toBe(true)
+    expect((await page.locator('.bind-host .events li').allTextContents()).at(-1)).toBe('close')
     expect(errors.filter((e) => !e.startsWith('ERROR:') && !/favicon|net::/i.test(e))).toEqual([])
   })
 })
