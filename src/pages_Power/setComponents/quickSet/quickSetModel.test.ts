@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { initStorage, setStorageSync } from '@/platform/storage'
 import type { ParsedRegisterValue } from '@/sdk/api/protocol/types'
 import { stageFields } from '@/pages_Power/setComponents/uncontrolled/stageValues'
 import { getSetStatus, initialQuickSetState, QuickSetModel, setOfMode, type QuickSetApi } from './quickSetModel'
@@ -61,5 +62,74 @@ describe('readAll', () => {
     expect(most).toBe(1)
     expect(groups).toEqual(['chargeParam', 'systemParam', 'aliasNameParam', 'chargeParam', 'systemParam', 'aliasNameParam'])
     expect(m.state.workmodename).toBe('B')
+  })
+})
+
+describe('reads of the set names and the demo charger', () => {
+  const item = (registerFieldName: string, data: unknown) => ({ registerFieldName, data }) as unknown as ParsedRegisterValue
+  function model(groups: Record<string, ParsedRegisterValue[]>, demo = false) {
+    const api = {
+      readGroupWait: vi.fn(async (g: string) => groups[g] ?? null),
+      buildCommand: vi.fn(() => ({ success: true, command: '7ea1' })),
+      setParamsApi: vi.fn(),
+    }
+    const events: string[] = []
+    const bound = { setDefaultParameters: vi.fn(async () => null) }
+    const m = new QuickSetModel(initialQuickSetState(), {
+      api: api as unknown as QuickSetApi,
+      store: { protocols: {}, protocolWaip: null, isNewpower: true, softwareVersionProtocol: 'newVersion' },
+      bound,
+      isDemo: () => demo,
+      translate: (k) => k,
+      emit: (e) => events.push(e),
+    })
+    return { m, api, events, bound }
+  }
+
+  beforeEach(async () => {
+    await initStorage('memory')
+  })
+
+  it('fewer than three set names read give the default names', async () => {
+    const { m } = model({
+      chargeParam: [],
+      systemParam: [item('workingMode', '4')],
+      aliasNameParam: [item('aliasName1', 'A'), item('aliasName2', 'B')],
+    })
+    await m.readAll()
+    expect(m.state.alias).toEqual(['setParams.set5641', 'setParams.set5642', 'setParams.set5643'])
+    expect(m.state.workmodename).toBe('setParams.set5643')
+  })
+
+  it('the demo charger reads its stored data, the protocol of mode 7 included, and writes nothing', async () => {
+    setStorageSync('chargerShowModel', {
+      setting: {
+        charger: {
+          chargeParam: Object.fromEntries(setItems(4).map((i) => [i.registerFieldName, i.data])),
+          systemParam: { workingMode: 7, debugParameter: 2 },
+          aliasNameParam: { aliasName1: 'A', aliasName2: 'B', aliasName3: 'C' },
+        },
+      },
+    })
+    const { m, api, events, bound } = model({}, true)
+    await m.readAll()
+    expect([m.state.workmode, m.state.workmodename, m.state.agreement]).toEqual(['power.index174', 'setParams.set566', 'power.index180'])
+    expect(m.laterSteps()).toBe(true)
+    expect(m.configured()).toBe(true)
+    await m.setquickCurrent(900)
+    await m.setAuxiliaryCalculationParameters({ stopCurrent1: 1 }, 800, 1)
+    expect(api.readGroupWait).not.toHaveBeenCalled()
+    expect(api.setParamsApi).not.toHaveBeenCalled()
+    expect(events).toEqual([])
+    await m.setDefaultParameters('five')
+    expect(bound.setDefaultParameters).toHaveBeenCalled()
+  })
+
+  it('an empty maximum power sends nothing', async () => {
+    const { m, api, events } = model({})
+    await m.setquickCurrent('')
+    await m.setAuxiliaryCalculationParameters({ stopCurrent1: 1 }, ' ', 2)
+    expect(api.setParamsApi).not.toHaveBeenCalled()
+    expect(events).toEqual([])
   })
 })

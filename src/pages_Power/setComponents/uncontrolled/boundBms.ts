@@ -11,6 +11,7 @@
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { CommandBuildResult, ParsedRegisterValue, AnalyzeResult } from '@/sdk/api/protocol/types'
 import { pickLatestProtocolVersion } from '@/pages_Power/mixJs/chargerRules'
+import { NO_REPLY_TEXT } from '@/pages_Power/mixJs/chargerReads'
 import type { WriteResult } from '@/pages_Power/mixJs/chargerRules'
 import { bmsConnecting, bmsNameFrame } from './bmsLink'
 import { recommendedSet4, slaveAddrToMac, type CellType, type ChargeMode, type TablePlace } from './stageValues'
@@ -18,7 +19,7 @@ import { writeStageRun } from './stageWrite'
 
 type Rec = Record<string, unknown>
 
-export const NO_REPLY = '无应答'
+export const NO_REPLY = NO_REPLY_TEXT
 export const UNBOUND_MAC = '00:00:00:00:00:00'
 export const UNBOUND_ADDRESS = '0.0.0.0.0.0'
 /** re-reads of an all-zero bound address, and the pause before each */
