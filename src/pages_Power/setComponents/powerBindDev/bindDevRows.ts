@@ -14,3 +14,8 @@ export function bindDeviceRows<T extends Pick<BindEntry, 'title' | 'deviceType'>
 export function signalBars(rssi: unknown): number {
   return signalLevel(rssi)
 }
+
+/** The header's count: with the brand filter, brand boards and "QOR-" devices; without it, every board. The search text does not count. */
+export function brandCount(records: readonly Pick<BindEntry, 'title' | 'deviceType'>[], brandFilter: boolean): number {
+  return records.filter((r) => isListed(r, brandFilter, '')).length
+}

@@ -1,0 +1,159 @@
+/**
+ * What a simulated charger's Bluetooth module answers about its bound BMS:
+ * the bound address (86 `slaveAddrRead`, kept by the `slaveAddr` write), the
+ * MAC of the BMS it is linked to (86 `bleMacRead`), and the BMS's Bluetooth
+ * name asked through the charger (57 on register F030 with the data byte 13
+ * or 19, answered on 67 with the name). The bound BMS is looked up among the
+ * simulator's boards by its MAC. Writes of 22 can be answered on 42 with
+ * the written registers (the settings panels wait for that code).
+ *
+ *   const b = attachChargerBinding(sim, charger, { writesOn42: true })
+ *   b.bind(sim.ofKind('bms')[0])        // as if the app had bound it; the link bit goes up
+ *   b.settings.zeroSlaveReads = 3       // the next three address reads answer 0.0.0.0.0.0
+ *   b.settings.silent = ['name']        // the name read is never answered
+ *   b.detach()
+ *
+ * A refusal is the charger's own (`charger.set({ charger: { refuseNextWrite } })`),
+ * a dropped link the simulator's (`sim.dropLink(id)`).
+ */
+import { buildFrame, type RequestFrame } from './frame'
+import type { DeviceSpec, SimDevice } from './device'
+import type { DeviceSimulator } from './simulator'
+
+export const SLAVE_ADDR_REGISTER = 0xf060
+export const BLE_MAC_REGISTER = 0xf061
+export const BMS_NAME_REGISTER = 0xf030
+/** data bytes of the name request: the home page's and the editor's */
+export const BMS_NAME_ASKS: readonly number[] = [0x13, 0x19]
+const NAME_BYTES = 16
+
+export type BindingRead = 'slaveAddr' | 'bleMac' | 'name'
+
+export interface ChargerBindingSettings {
+  /** the next n slaveAddr reads answer "0.0.0.0.0.0" whatever is bound */
+  zeroSlaveReads: number
+  /** reads that are heard and never answered */
+  silent: BindingRead[]
+  /** the name read answers with a frame that no table parses */
+  garbledName: boolean
+  /** 22 writes are answered on 42 with the written register and data */
+  writesOn42: boolean
+}
+
+export interface ChargerBinding {
+  readonly settings: ChargerBindingSettings
+  /** binds a board (or with null unbinds): the address and the link bit of the prompt flags */
+  bind(bms: SimDevice | null): void
+  /** the bound address as the module holds it (six decimal bytes, reversed MAC) */
+  boundAddress(): string
+  detach(): void
+}
+
+const PROMPT_FLAG = 'promptFlagRead'
+
+function bigOf(v: unknown): bigint {
+  try {
+    return v === undefined || v === null || v === '' ? 0n : BigInt(typeof v === 'number' ? Math.trunc(v) : (v as string | bigint))
+  } catch {
+    return 0n
+  }
+}
+
+/** The reversed MAC bytes of a board: what the module keeps as its bound address. */
+export function boundBytesOf(mac: readonly number[]): number[] {
+  return [...mac].reverse()
+}
+
+export function attachChargerBinding(sim: DeviceSimulator, charger: SimDevice, options: Partial<ChargerBindingSettings> = {}): ChargerBinding {
+  const settings: ChargerBindingSettings = { zeroSlaveReads: 0, silent: [], garbledName: false, writesOn42: false, ...options }
+  const held = () => charger.memory.peek(0x96, SLAVE_ADDR_REGISTER, 6)
+  const bound = (): SimDevice | undefined => {
+    const bytes = held()
+    if (bytes.every((b) => b === 0)) return undefined
+    return sim.devices.find((d) => d.kind === 'bms' && boundBytesOf(d.mac).every((b, i) => b === bytes[i]))
+  }
+  const linkUp = () => (bigOf(charger.charger.fixed.get(PROMPT_FLAG)) & 1n) === 1n
+  const setLink = (on: boolean) => {
+    const v = bigOf(charger.charger.fixed.get(PROMPT_FLAG))
+    charger.charger.fixed.set(PROMPT_FLAG, String(on ? v | 1n : v & ~1n))
+  }
+
+  const handler = (req: RequestFrame): number[][] | undefined => {
+    const reply = (func: number, register: number, data: ArrayLike<number>) => [buildFrame(req.address, [{ func, register, data }])]
+    if (req.func === 0x86 && req.register === SLAVE_ADDR_REGISTER && req.data.length === 0) {
+      if (settings.silent.includes('slaveAddr')) return []
+      if (settings.zeroSlaveReads > 0) {
+        settings.zeroSlaveReads--
+        return reply(0x96, SLAVE_ADDR_REGISTER, [0, 0, 0, 0, 0, 0])
+      }
+      return undefined
+    }
+    if (req.func === 0x86 && req.register === SLAVE_ADDR_REGISTER && req.data.length === 6) {
+      // a new address: the module links to that board once it restarts
+      queueMicrotask(() => setLink(!!bound()))
+      return undefined
+    }
+    if (req.func === 0x86 && req.register === BLE_MAC_REGISTER && req.data.length === 0) {
+      if (settings.silent.includes('bleMac')) return []
+      const bms = linkUp() ? bound() : undefined
+      return reply(0x96, BLE_MAC_REGISTER, bms ? boundBytesOf(bms.mac) : [0, 0, 0, 0, 0, 0])
+    }
+    if (req.func === 0x57 && req.register === BMS_NAME_REGISTER && req.data.length === 1 && BMS_NAME_ASKS.includes(req.data[0])) {
+      if (settings.silent.includes('name')) return []
+      const bms = linkUp() ? bound() : undefined
+      // without a linked board the module has nobody to ask
+      if (!bms) return []
+      if (settings.garbledName) return reply(0x67, 0xf0ee, [1, 2, 3])
+      const name = Array.from(bms.name.slice(0, NAME_BYTES), (c) => c.charCodeAt(0) & 0xff)
+      while (name.length < NAME_BYTES) name.push(0)
+      return reply(0x67, BMS_NAME_REGISTER, name)
+    }
+    if (settings.writesOn42 && req.func === 0x22 && req.data.length > 0) {
+      const s = charger.charger.settings
+      if (s.silentFunctions.includes(0x22)) return undefined
+      if (s.refuseNextWrite) {
+        const { bound, value } = s.refuseNextWrite
+        s.refuseNextWrite = null
+        return [
+          buildFrame(req.address, [
+            { func: 0x42, register: req.register, data: req.data.slice(0, 2) },
+            { func: 0xff, register: bound === 'max' ? 0x0003 : 0x0002, data: [value & 0xff, (value >> 8) & 0xff] },
+          ]),
+        ]
+      }
+      charger.answerQuietly(req)
+      if (s.quietWrites) return []
+      // like the 12 answer: the written register with its first field's data
+      const len = charger.memory.fieldAt(0x12, req.register)?.len ?? 2
+      return reply(0x42, req.register, req.data.slice(0, len))
+    }
+    return undefined
+  }
+
+  const remove = charger.addHandler(handler)
+  return {
+    settings,
+    bind(bms) {
+      charger.memory.write(0x96, SLAVE_ADDR_REGISTER, bms ? boundBytesOf(bms.mac) : [0, 0, 0, 0, 0, 0])
+      setLink(!!bms)
+    },
+    boundAddress: () => held().join('.'),
+    detach: remove,
+  }
+}
+
+/**
+ * Devices around a charger that is being bound: brand boards, a board whose
+ * name carries the brand word without the dash, one without it, and devices
+ * of the other kinds, each with its own signal.
+ */
+export function bindingScanDevices(): DeviceSpec[] {
+  return [
+    { kind: 'bms', name: 'QOR-BMS-A1', uniqueCode: 'BD1BQOR240101A1', rssi: -58 },
+    { kind: 'bms', name: 'QOR-BMS-B2', uniqueCode: 'BD2BQOR240101A2', rssi: -74 },
+    { kind: 'bms', name: 'QORX-PACK', uniqueCode: 'BD3BQOR240101A3', rssi: -66 },
+    { kind: 'bms', name: 'PACK-7788', uniqueCode: 'BD4BQOR240101A4', rssi: -83 },
+    { kind: 'screen', name: 'QOR-SCR-09', uniqueCode: 'BD5SQOR240101A5', rssi: -95 },
+    { kind: 'dtu', name: 'DTU-4G-11', uniqueCode: 'BD6DQOR240101A6', rssi: -61 },
+  ]
+}
