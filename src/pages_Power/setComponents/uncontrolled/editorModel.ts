@@ -24,6 +24,7 @@ import {
   splitHealthModeWord,
   validateVoltageOrder,
   type BulkRun,
+  type TablePlace,
   type ChargeMode,
 } from './stageValues'
 
@@ -78,6 +79,33 @@ export function bulkRefusalText(run: Exclude<BulkRun, { ok: true }>, t: Translat
     run.reason
   ]
   return t(key) + (run.field ? '：' + run.field : '')
+}
+
+/** What a bulk write needs of the command mixin. */
+export type BulkApi = Pick<EditorDeps['api'], 'buildBulkWriteCommand' | 'setParamsApi'>
+
+/**
+ * One bulk write of fields (function 22, reply 42), ordered by the table's
+ * registers. Nothing is sent unless the fields form one unbroken run and
+ * every value is a number; the result then says why.
+ */
+export async function sendBulkWrite(
+  api: BulkApi,
+  fields: Readonly<Record<string, number | string>>,
+  placeOf: (field: string) => TablePlace | undefined,
+  t: Translate,
+): Promise<WriteResult> {
+  const numbers: Record<string, number> = {}
+  for (const [k, v] of Object.entries(fields)) numbers[k] = numberOf(v)
+  const run = bulkWriteRun(numbers, placeOf)
+  if (!run.ok) return { code: 400, msg: bulkRefusalText(run, t) }
+  const built = api.buildBulkWriteCommand('22', run.first, run.values)
+  if (!built.success || !built.command) return { code: 400, msg: text(built.message) || t('power.commandNotBuilt') }
+  try {
+    return await api.setParamsApi(built.command, WRITE_REPLY, '批量设置' + run.first)
+  } catch (e) {
+    return { code: 400, msg: e instanceof Error && e.message ? e.message : t('detailsdtu.failure') }
+  }
 }
 
 /** The outcome of a bulk write, for the callers that wait for it. */
@@ -410,26 +438,7 @@ export class UncontrolledModel {
   async setAuxiliaryCalculationParameters(fields: Readonly<Record<string, number | string>>, withSave = false): Promise<BulkOutcome> {
     if (!this.newVersion()) return { code: 0, msg: 'notNewVersion' }
     if (this.deps.isDemo()) return { code: 0, msg: 'demo' }
-    const numbers: Record<string, number> = {}
-    for (const [k, v] of Object.entries(fields)) numbers[k] = numberOf(v)
-    const run = bulkWriteRun(numbers, (f) => placeOfEntry(this.row(f)?.setParams))
-    if (!run.ok) {
-      const msg = bulkRefusalText(run, this.deps.translate)
-      this.deps.emit('error', msg)
-      return { code: 400, msg }
-    }
-    const built = this.deps.api.buildBulkWriteCommand('22', run.first, run.values)
-    if (!built.success || !built.command) {
-      const msg = text(built.message) || this.deps.translate('power.commandNotBuilt')
-      this.deps.emit('error', msg)
-      return { code: 400, msg }
-    }
-    let result: WriteResult
-    try {
-      result = await this.deps.api.setParamsApi(built.command, WRITE_REPLY, '批量设置' + run.first)
-    } catch (e) {
-      result = { code: 400, msg: e instanceof Error && e.message ? e.message : this.deps.translate('detailsdtu.failure') }
-    }
+    const result = await sendBulkWrite(this.deps.api, fields, (f) => placeOfEntry(this.row(f)?.setParams), this.deps.translate)
     if (result.code === 200) this.deps.emit('success')
     else this.deps.emit('error', result.msg)
     void this.readAll()
