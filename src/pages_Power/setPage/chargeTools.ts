@@ -215,6 +215,18 @@ export class ChargeTools {
     await this.takeModeOf(n)
   }
 
+  /** The dialogs' inputs. */
+  setFormField(key: keyof CalculatorForm, value: string): void {
+    if (key === 'type') this.state.form.type = CHEMISTRIES.some((c) => c.code === value) ? (value as Chemistry) : ''
+    else this.state.form[key] = value
+  }
+  setSet4Power(value: string): void {
+    this.state.set4Power = value
+  }
+  setChargeForm(key: keyof ChargeSetForm, value: string): void {
+    this.state.chargesetform[key] = value
+  }
+
   /** The inputs of a complete form, or null while one is missing. */
   private calcInput(): { chemistry: Chemistry; cells: number; current: number } | null {
     const f = this.state.form
