@@ -358,7 +358,12 @@ export class UncontrolledModel {
     const answer = awaitSetBack()
     this.deps.emit('setParams', { ...copy, ...this.bits() })
     const a = await answer
-    if (!a || a.type !== 'ok' || this.deps.isDemo()) return
+    if (!a || a.type !== 'ok') return
+    if (this.deps.isDemo()) {
+      // the demo charger writes nothing: the page's wait for a result ends unanswered
+      releaseSetBackMsg()
+      return
+    }
     await this.onAnswer(row, text(a.value))
   }
 
