@@ -7,6 +7,7 @@ import { connectSimulatedCharger, settle, type SimulatedCharger } from '@/pages_
 import { on, off } from '@/platform/eventBus'
 import { chargerChargeGroupOf, type ChargerChargeGroup } from '@/simulator/chargerChargeGroup'
 import { useCounterStore } from '@/store/counter'
+import { setStorageSync } from '@/platform/storage'
 import { answerSetBack, releaseSetBack, releaseSetBackMsg, SET_BACK_MSG, type WriteAnswer } from '@/pages_Power/setComponents/paramPanel/writeHandshake'
 import { UncontrolledModel, type EditorEvent } from './editorModel'
 
@@ -32,14 +33,14 @@ afterEach(() => {
   f.close()
 })
 
-function editor(isNewpower = true, softwareVersionProtocol = 'newVersion'): UncontrolledModel {
+function editor(isNewpower = true, softwareVersionProtocol = 'newVersion', demo = false): UncontrolledModel {
   const store = useCounterStore()
   store.incrementKeys(isNewpower, 'isNewpower')
   store.incrementKeys(softwareVersionProtocol, 'softwareVersionProtocol')
   const m = new UncontrolledModel({
     api: f.mixin,
     store,
-    isDemo: () => false,
+    isDemo: () => demo,
     translate: (k) => k,
     emit: (e, p) => events.push([e, p]),
   })
@@ -96,6 +97,21 @@ describe('reading', () => {
     await settle(m.readAll())
     expect(m.readAllFlag).toBe(false)
     expect(m.row('prechargeVoltage1')!.value).toBeUndefined()
+  })
+
+  it('the demo charger: values and names from its stored data; an answered tap sends nothing and ends the page wait', async () => {
+    setStorageSync('chargerShowModel', {
+      setting: { charger: { chargeParam: { chargeConfig1: '8', prechargeVoltage1: '41' }, aliasNameParam: { aliasName1: 'Demo set' } } },
+    })
+    const m = editor(true, 'newVersion', true)
+    await settle(m.readAll())
+    expect([m.groupTitle(m.groups[0]), m.row('prechargeVoltage1')!.value, m.modeOfGroup(m.groups[0])]).toEqual(['Demo set', '41', 'five'])
+    f.requests.length = 0
+    const done = m.setParamsFun(m.row('prechargeVoltage1')!)
+    const pageWait = answerSetBack('42')
+    await settle(done)
+    await expect(settle(pageWait)).resolves.toBeNull()
+    expect(writes()).toEqual([])
   })
 
   it('the search filter counts matching rows; no match hides every group', () => {
