@@ -57,7 +57,8 @@ export const CHARGE_GROUP_SEED: Readonly<Record<string, number | string>> = {
   constantCurrent1Current4: 10,
   fastChargeVoltage4: 3.5,
   fastChargeCurrent4: 20,
-  constantCurrent2Voltage4: 3.65,
+  // the table keeps set 4 in tenths of a volt
+  constantCurrent2Voltage4: 3.6,
   constantCurrent2Current4: 10,
   stopCurrent4: 2.5,
   constantVoltage4: 0,

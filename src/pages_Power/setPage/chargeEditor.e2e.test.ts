@@ -130,6 +130,12 @@ describe('charge-parameter editor on the simulator', () => {
     expect(await page.locator(`${editor} .ed-group[data-set="2"] .ed-row.stage .label`).allTextContents()).toEqual(['最大电流', '最大电压', 'Stop Current'])
     await screenshot(page, 'charge-editor-fast')
     await closeSet(page, '2')
+    await openSet(page, '4')
+    // set 4 holds per-cell values; its bind row and the recommended values (disabled without a bound battery)
+    expect(await page.isDisabled(`${editor} .ed-calc[data-set="4"] .calc-btn`)).toBe(true)
+    expect(await rowValue(page, 'constantCurrent2Voltage4')).toBe('3.6V')
+    await screenshot(page, 'charge-editor-set4')
+    await closeSet(page, '4')
   }, 90000)
 
   it('fast set 1: 54.6 on the maximum voltage is one bulk write of the derived set, read back, with Save offered', async () => {
