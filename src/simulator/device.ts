@@ -37,6 +37,7 @@ import { ChargerSession } from './chargerSession'
 import { issuedAuthCode } from './authCodes'
 import { ChargerHandler, defaultChargerSettings, type ChargerSettings } from './chargerDevice'
 import { BOARD_COUNTERS, BOARD_DEBUG_REGISTERS } from './boardCounters'
+import { CHARGE_GROUP_SEED } from './chargerChargeSeed'
 
 export type PermissionLevel = 1 | 2 | 3 | 4 | 5 | 9
 
@@ -328,7 +329,7 @@ export class SimDevice {
     for (const [key, cmd] of Object.entries(table.bulkReadCommands ?? {})) this.learnCommand(key, cmd.hex, cmd.ackFunc)
     const defaults: Record<string, string | number> =
       this.kind === 'charger'
-        ? { ...DEFAULT_FIELD_TEXTS, ...CHARGER_FIELD_TEXTS }
+        ? { ...DEFAULT_FIELD_TEXTS, ...CHARGER_FIELD_TEXTS, ...CHARGE_GROUP_SEED }
         : this.kind === 'bms'
           ? { ...DEFAULT_FIELD_TEXTS, ...BOARD_COUNTERS, ...BOARD_DEBUG_REGISTERS }
           : DEFAULT_FIELD_TEXTS

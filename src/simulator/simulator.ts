@@ -41,6 +41,7 @@ import { RequestReader } from './frame'
 import { channelOfWrite, sameUuid, type ChannelName, type SimCharacteristic } from './gatt'
 import { SimDevice, type DeviceSpec } from './device'
 import { dtuAnswersOf } from './dtuAnswers'
+import { chargerChargeGroupOf } from './chargerChargeGroup'
 import { loadBuiltinTables } from './builtinTables'
 
 export interface FaultSettings {
@@ -196,6 +197,8 @@ export class DeviceSimulator {
     this.giveTables(d)
     // a DTU stages, reports its status frame and keeps its counters (dtuAnswers.ts)
     if (d.kind === 'dtu') dtuAnswersOf(d)
+    // a charger keeps its charge parameters and answers their writes on 42 (chargerChargeGroup.ts)
+    if (d.kind === 'charger') chargerChargeGroupOf(this, d)
     return d
   }
 

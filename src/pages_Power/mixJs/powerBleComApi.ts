@@ -16,7 +16,9 @@ import { PACKET_BLE } from '@/pages_Detail/mixJs/bleFrames'
 import { counterStore, errText, isRecord, protocolEngine, storedRecord } from '@/pages_Detail/mixJs/mixinHost'
 import { sleep } from '@/utils/wait'
 import type { StoredProtocolEntry } from '@/pages_Detail/mixJs/detailBleComApi'
-import { bytesToHex } from '@/utils/helper'
+import { bytesToHex, hexToBytes } from '@/utils/helper'
+import { simpleBuildCommand } from '@/sdk/api/protocol/commandBuilding'
+import type { ParsedRegisterValue } from '@/sdk/api/protocol/types'
 import {
   applyChargerSelection,
   applyOfflineEntryProtocol,
@@ -127,21 +129,52 @@ export class PowerBleComApi extends ChargerReads {
       if (r.errorShow) this.host.emitErrorShow?.(r.errorShow.includes('.') ? this.translate(r.errorShow) : r.errorShow)
       return { code: r.code, msg: r.msg }
     }
-    const items = this.analyzePackage(bytes).data ?? []
-    if (items.length < 2 || items[items.length - 1].registerFieldName.includes('_success')) {
+    const items = this.writeReplyItems(bytes)
+    const error = items.find((i) => i.registerFieldName.includes('_error'))
+    // a lone range error is a refusal too, not a reply of too few items
+    if ((!error && items.length < 2) || items[items.length - 1]?.registerFieldName.includes('_success')) {
       return { code: 200, msg: this.translate('newList.cn38') }
     }
-    const error = items.find((i) => i.registerFieldName.includes('_error'))
     if (!error) return { code: 400, msg: '写入失败' }
     let msg = text(error.registerDefine)
-    if (/_max|_min/.test(error.registerFieldName)) {
+    const named = items.find((i) => i !== error)?.registerFieldName ?? this.built.get(command.toLowerCase())?.key
+    if (/_max|_min/.test(error.registerFieldName) && named) {
       const t = this.tableOf()
       const request = /^7e[0-9a-f]{2}[0-9a-f]{2}/i.test(command) ? command.slice(4, 6) : REQUEST_OF_REPLY[String(replyFunc)]
-      const define = request ? protocolEngine().getCommandDefine(t.md5, t.versionNum, PACKET_BLE, request, items[0].registerFieldName) : undefined
+      const define = request ? protocolEngine().getCommandDefine(t.md5, t.versionNum, PACKET_BLE, request, named) : undefined
       const range = Number(define?.range) || 1
       msg += '：' + String(Number(error.data) / range)
     }
     return { code: 400, msg }
+  }
+
+  /**
+   * The items of a write reply. A sub-frame the table does not describe (the
+   * bare 42 acknowledgement of a parameter write) is skipped, and the others
+   * are still read, so that a range error behind it is seen.
+   */
+  private writeReplyItems(bytes: number[]): ParsedRegisterValue[] {
+    try {
+      return this.analyzePackage(bytes).data ?? []
+    } catch {
+      const hex = bytesToHex(bytes).toLowerCase()
+      const items: ParsedRegisterValue[] = []
+      let subs: ReturnType<PowerBleComApi['simpleUpPackage']> = []
+      try {
+        subs = this.simpleUpPackage(hex.slice(0, 4), hex.slice(-4), hex)
+      } catch (e) {
+        logPlugins.warn('[充电器] 写入应答无法拆包', errText(e))
+      }
+      for (const sf of subs) {
+        try {
+          const single = simpleBuildCommand(hex.slice(0, 4), hex.slice(-4), sf.func, sf.registCode, sf.data)
+          items.push(...(this.analyzePackage(hexToBytes(single)).data ?? []))
+        } catch {
+          // a sub-frame of no table entry carries nothing to judge
+        }
+      }
+      return items
+    }
   }
 
   /** One read of the field a built write sets: whether it shows the written value. */

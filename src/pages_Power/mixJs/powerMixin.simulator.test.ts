@@ -167,6 +167,20 @@ describe('writes', () => {
     expect(sentWith('86')).toHaveLength(1)
   })
 
+  it('a charge-parameter write is answered on 42: a bare answer confirms it, one carrying a range error refuses it', async () => {
+    await selectOffline()
+    const built = mixin.buildCommand('22', 'stopCurrent1', '1.5')
+    await expect(settle(mixin.setParamsApi(built.command!, '42', 'set'))).resolves.toMatchObject({ code: 200 })
+    expect(charger.param('stopCurrent1')).toBe(1.5)
+    charger.set({ charger: { refuseNextWrite: { bound: 'max', value: 650 } } })
+    const again = mixin.buildCommand('22', 'stopCurrent1', '99')
+    const r = await settle(mixin.setParamsApi(again.command!, '42', 'set'))
+    expect(r.code).toBe(400)
+    // the bound in the field's unit: 650 raw at the field's range of 10
+    expect(r.msg).toBe('超过最大值：65')
+    expect(charger.param('stopCurrent1')).toBe(1.5)
+  })
+
   it.each([
     [0, { code: 200, msg: '' }, []],
     [3, { code: 400, msg: '权限不足' }, ['newDetail.cn312']],

@@ -7,7 +7,9 @@
 import type { CommandBuildResult } from '@/sdk/api/protocol/types'
 import { regDetail, selectedVersion } from '@/pages_Detail/setComponents/parameterGroup/groupRows'
 import type { WriteResult } from '@/pages_Power/mixJs/chargerRules'
-import { bulkWriteRun, placeOfEntry, type BulkRun, type TablePlace } from './stageValues'
+import { t } from '@/locale/i18n'
+import { bulkWriteRun, numberOf, placeOfEntry, type BulkRun, type TablePlace } from './stageValues'
+import type { Translate } from './editorLists'
 
 export interface StageWriteApi {
   buildBulkWriteCommand(funcCode: string, firstField: string, values: unknown): CommandBuildResult
@@ -26,32 +28,35 @@ export function tablePlaces(store: TableHolder): (field: string) => TablePlace |
 }
 
 /** Why a run is refused, as the error pop-up says it. */
-export function refusalText(run: Exclude<BulkRun, { ok: true }>): string {
-  switch (run.reason) {
-    case 'empty':
-      return '没有可写入的参数'
-    case 'notNumber':
-      return '参数值不是数字：' + (run.field ?? '')
-    case 'unknownField':
-      return '协议表中没有该参数：' + (run.field ?? '')
-    case 'notContiguous':
-      return '参数地址不连续，无法批量写入：' + (run.field ?? '')
+export function bulkRefusalText(run: Exclude<BulkRun, { ok: true }>, translate: Translate = t): string {
+  const key = { empty: 'power.bulkEmpty', notNumber: 'power.bulkNotNumber', unknownField: 'power.bulkUnknownField', notContiguous: 'power.bulkNotContiguous' }[
+    run.reason
+  ]
+  return translate(key) + (run.field ? '：' + run.field : '')
+}
+
+/**
+ * One bulk write of the fields (reply 42, label "批量设置" + first field).
+ * Nothing is sent unless the fields form one unbroken run of the table's
+ * registers and every value is a number; the result then says why (400).
+ */
+export async function writeStageRun(
+  api: StageWriteApi,
+  fields: Readonly<Record<string, number | string>>,
+  placeOf: (field: string) => TablePlace | undefined,
+  translate: Translate = t,
+): Promise<WriteResult & { first?: string }> {
+  const numbers: Record<string, number> = {}
+  for (const [k, v] of Object.entries(fields)) numbers[k] = numberOf(v)
+  const run = bulkWriteRun(numbers, placeOf)
+  if (!run.ok) return { code: 400, msg: bulkRefusalText(run, translate) }
+  const built = api.buildBulkWriteCommand('22', run.first, run.values)
+  if (!built.success || !built.command) return { code: 400, msg: text(built.message) || translate('power.commandNotBuilt') }
+  try {
+    return { ...(await api.setParamsApi(built.command, '42', '批量设置' + run.first)), first: run.first }
+  } catch (e) {
+    return { code: 400, msg: e instanceof Error && e.message ? e.message : translate('detailsdtu.failure') }
   }
 }
 
-/** Code of a run refused before anything was sent. */
-export const REFUSED_CODE = 422
-
-/** One bulk write of the fields (reply 42, label "批量设置" + first field). */
-export async function writeStageRun(
-  api: StageWriteApi,
-  fields: Readonly<Record<string, number>>,
-  placeOf: (field: string) => TablePlace | undefined,
-): Promise<WriteResult & { first?: string }> {
-  const run = bulkWriteRun(fields, placeOf)
-  if (!run.ok) return { code: REFUSED_CODE, msg: refusalText(run) }
-  const built = api.buildBulkWriteCommand('22', run.first, run.values)
-  if (!built.success || !built.command) return { code: REFUSED_CODE, msg: built.message || '指令构建失败' }
-  const result = await api.setParamsApi(built.command, '42', '批量设置' + run.first)
-  return { ...result, first: run.first }
-}
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
