@@ -283,8 +283,13 @@ export class BleComApi implements FrameRouterHost {
     }
   }
 
-  publishMessageWait(hex: string, replyFunc: string, label?: string, retries = 0, timeoutMs = 200): Promise<string | undefined> {
-    return this.waitingSend(hex, label, { timeoutMs, retries: retries || 0, match: this.ack('BLE', replyFunc) })
+  /**
+   * Sends and waits for the reply of function `replyFunc`; with `register`,
+   * only a reply naming that register answers (another exchange's late reply
+   * of the same function, a group read's say, is not taken for this one).
+   */
+  publishMessageWait(hex: string, replyFunc: string, label?: string, retries = 0, timeoutMs = 200, register?: string): Promise<string | undefined> {
+    return this.waitingSend(hex, label, { timeoutMs, retries: retries || 0, match: this.ack('BLE', replyFunc, register) })
   }
 
   publishMessageWaitByCharacteristicId(hex: string, replyFunc: string, label?: string, characteristicId?: string): Promise<string | undefined> {
@@ -329,7 +334,7 @@ export class BleComApi implements FrameRouterHost {
     timeoutMs = 200,
     registerCode?: string,
   ): Promise<string | undefined> {
-    return this.waitingSend(hex, label, { timeoutMs, retries: retries || 0, match: this.ack('BLE', replyFunc, registerCode) })
+    return this.publishMessageWait(hex, replyFunc, label, retries, timeoutMs, registerCode)
   }
 
   // ------------------------------------------------------ fire and forget

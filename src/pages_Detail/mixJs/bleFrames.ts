@@ -64,10 +64,17 @@ export class BleFrames {
     return hex.slice(6, 10)
   }
 
-  /** Send-and-wait; a closed traffic gate counts as silence. */
-  protected async sendAndWait(frame: string, replyCode: string, label: string, resends: number, waitMs: number): Promise<string | undefined> {
+  /** Send-and-wait (with `register`, only a reply naming it answers); a closed traffic gate counts as silence. */
+  protected async sendAndWait(
+    frame: string,
+    replyCode: string,
+    label: string,
+    resends: number,
+    waitMs: number,
+    register?: string,
+  ): Promise<string | undefined> {
     try {
-      return await bleLink().publishMessageWait(frame, replyCode, label, resends, waitMs)
+      return await bleLink().publishMessageWait(frame, replyCode, label, resends, waitMs, register)
     } catch (e) {
       if (e instanceof TrafficBlockedError) return undefined
       throw e

@@ -13,6 +13,7 @@ import { useCounterStore } from '@/store/counter'
 import { crc16ModbusHex } from '@/utils/helper'
 import type { BleComApi } from '@/utils/bleComApi'
 import { createDetailBleComApi } from './detailBleComApi'
+import { ackRegister } from './bleWrites'
 import { setPausablePoller, withRealtimePaused } from './realtimePause'
 
 const item = (registerFieldName: string, data = '1', registerDefine = registerFieldName): ParsedRegisterValue => ({
@@ -106,6 +107,30 @@ describe('other acknowledgements', () => {
   it('no items, or no verdict among several, makes the write fail', () => {
     expect(() => m().handleSetParamsResult('12', analysis([]), '7e')).toThrow()
     expect(() => m().handleSetParamsResult('12', analysis([item('a'), item('b')]), '7e')).toThrow()
+  })
+})
+
+describe('the acknowledgement a write waits for', () => {
+  it.each([
+    ['a write names its register', frame('22', '0300', '6d0e'), '12', '0300'],
+    ['a 61 command too', frame('51', '0900', ''), '61', '0900'],
+    ["a 42 acknowledgement comes on the board's own register", frame('22', '1c00', '0100'), '42', undefined],
+    ['no frame', '', '12', undefined],
+  ])('%s', (_n, hex, reply, register) => {
+    expect(ackRegister(hex, reply)).toBe(register)
+  })
+
+  it("a group read's late reply of the same function is not taken for the write's verdict", async () => {
+    // the link answers with the first reply naming the register asked for, or with the first of all
+    const waiting = [frame('12', '9800', '9200000005000000'), frame('12', '0300', '6d0e')]
+    globals.bleComApi = {
+      publishMessageWait: async (hex: string, _f: string, _l: string, _r: number, _ms: number, register?: string) => {
+        sent.push(hex)
+        const i = register ? waiting.findIndex((r) => r.slice(6, 10) === register) : 0
+        return i < 0 ? undefined : waiting.splice(i, 1)[0]
+      },
+    } as unknown as BleComApi
+    await expect(createDetailBleComApi().setParamsApi(frame('22', '0300', '6d0e'), '12', '设置')).resolves.toMatchObject({ code: 200 })
   })
 })
 

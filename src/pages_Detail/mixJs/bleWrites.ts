@@ -69,11 +69,25 @@ function scaled(value: unknown, range: unknown): string {
   return String(Number(out.toFixed(6)))
 }
 
+/**
+ * The register a write's acknowledgement must name: the written one, which
+ * the board echoes; none for a 42 acknowledgement (the power board answers
+ * on its own register). A late reply of a group read, of the same function,
+ * is thus never taken for a write's verdict.
+ */
+export function ackRegister(frame: string, replyCode: string): string | undefined {
+  if (String(replyCode).toLowerCase() === '42') return undefined
+  const register = String(frame ?? '')
+    .replace(/\s+/g, '')
+    .slice(6, 10)
+  return /^[0-9a-fA-F]{4}$/.test(register) ? register.toLowerCase() : undefined
+}
+
 export class BleWrites extends BleReads {
   /** Sends a write frame and turns its acknowledgement into a page result; fails without one. */
   setParamsApi(frame: string, replyCode: string, label: string, md5?: string, versionNum?: string | number, resends = 3): Promise<SetParamsResult> {
     return withRealtimePaused(async () => {
-      const reply = await this.sendAndWait(frame, replyCode, label, resends, 500)
+      const reply = await this.sendAndWait(frame, replyCode, label, resends, 500, ackRegister(frame, replyCode))
       if (!reply) throw new WriteNotAcknowledged(label)
       const analysis = this.analyzePackageV2(reply, md5, versionNum)
       return this.handleSetParamsResult(replyCode, analysis, reply, md5, versionNum)
