@@ -167,7 +167,7 @@ function demoFleet(now = Date.now()): Pick<FleetState, 'categories' | 'devices'>
 function demoParamSets(): SimParamSet[] {
   const entry = (id: number, define: string, value: string) => ({ id, define, value, filedName: define.split('.').pop() ?? define, funCode: '01' })
   return [
-    { id: 901, name: 'Winter profile', childList: [entry(9011, 'setParams.set340', '3.45'), entry(9012, 'newList.cn30', '12')] },
+    { id: 901, name: 'Winter profile', childList: [entry(9011, 'detailsdtu.cellOvProtect', '3.65'), entry(9012, 'newList.cn30', '12')] },
     { id: 902, name: 'Storage', childList: Array.from({ length: 25 }, (_, i) => entry(9100 + i, `param ${i + 1}`, String(i))) },
     { id: 903, name: 'Empty set', childList: [] },
   ]

@@ -81,9 +81,9 @@ describe('batch task records of the in-process cloud', () => {
     expect([head.state, head.time, head.processingCount]).toEqual(['pending', '08:15', 4])
     const rows = (await call('getByBatchNo', 'GET', { batchNo: head.batchNo })).data
     expect(rows.map((r: any) => [r.qorId, r.define, r.value, r.status])).toEqual([
-      ['QOR24000001', 'setParams.set340', '3.45', 1],
+      ['QOR24000001', 'detailsdtu.cellOvProtect', '3.65', 1],
       ['QOR24000001', 'newList.cn30', '12', 1],
-      ['QOR24000002', 'setParams.set340', '3.45', 1],
+      ['QOR24000002', 'detailsdtu.cellOvProtect', '3.65', 1],
       ['QOR24000002', 'newList.cn30', '12', 1],
     ])
   })
