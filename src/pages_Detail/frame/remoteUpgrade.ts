@@ -5,11 +5,11 @@
  * server; otherwise nothing opens and the assistant is told (type 3).
  */
 import { appendOtaQuery, resolveOtaAddrUrl, toDevFirmwareUrl, withoutToken } from '@/sdk/ota'
-import { plainFirmwareName, underFirmwareBase } from '@/pages_Detail/components/bmsAndBoot/upgradeRules'
+import { FIRMWARE_ADDRESS_REFUSED, plainFirmwareName, underFirmwareBase } from '@/pages_Detail/components/bmsAndBoot/upgradeRules'
 
 type Rec = Record<string, unknown>
 
-export const REMOTE_ADDRESS_REFUSED = '固件地址不在允许的固件服务器上'
+export const REMOTE_ADDRESS_REFUSED = FIRMWARE_ADDRESS_REFUSED
 
 export type RemoteOtaPlan =
   { kind: 'none' } | { kind: 'chip' } | { kind: 'upgrade'; listIndex: number; path: string } | { kind: 'refused'; data: Rec; reason: string }

@@ -29,6 +29,7 @@ import type { TimerBag, TimerHandle } from '@/pages_Detail/frame/timerBag'
 import {
   chargerTypedVersionRefused,
   dtuTypedVersionRefused,
+  FIRMWARE_ADDRESS_REFUSED,
   readCheckAnswer,
   targetEngineOptions,
   underFirmwareBase,
@@ -44,7 +45,7 @@ export const MODULE_READ_LIMIT_MS = 6000
 export const STATE2_DELAY_MS = 2000
 export const DEMO_RUN_MS = 10000
 export const DEMO_BLE_VERSION = 'QORBLE01-251124A'
-export const ADDRESS_REFUSED = '固件地址不在允许的固件服务器上'
+export const ADDRESS_REFUSED = FIRMWARE_ADDRESS_REFUSED
 export const NOT_LOGGED_IN = '用户未登录'
 
 export interface BmsAndBootProps {

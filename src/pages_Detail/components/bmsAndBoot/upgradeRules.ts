@@ -186,6 +186,9 @@ export function plainFirmwareName(name: unknown): boolean {
   return typeof s === 'string' && PLAIN_NAME.test(s) && !s.includes('..')
 }
 
+/** What an upgrade says when its firmware address is not under the allowed firmware server. */
+export const FIRMWARE_ADDRESS_REFUSED = '固件地址不在允许的固件服务器上'
+
 /**
  * True when `address` (without its query) is the firmware-server base
  * followed by a plain file name. Addresses from a remote command, a host's

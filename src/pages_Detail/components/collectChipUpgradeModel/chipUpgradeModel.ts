@@ -16,14 +16,20 @@ import {
   type OtaProtocolObject,
 } from '@/sdk/ota'
 import type { TimerBag } from '@/pages_Detail/frame/timerBag'
-import { chipServerVersionDiffers, cleanVersionText, isKnownChipVersion, underFirmwareBase } from '@/pages_Detail/components/bmsAndBoot/upgradeRules'
+import {
+  chipServerVersionDiffers,
+  cleanVersionText,
+  FIRMWARE_ADDRESS_REFUSED,
+  isKnownChipVersion,
+  underFirmwareBase,
+} from '@/pages_Detail/components/bmsAndBoot/upgradeRules'
 import { UpgradeRun, type UpgradeEngine } from '@/pages_Detail/components/bmsAndBoot/upgradeRun'
 import type { UpgradeLink } from '@/pages_Detail/components/bmsAndBoot/bmsAndBootModel'
 
 export const CHIP_READ_TICK_MS = 250
 export const CHIP_READ_LIMIT_MS = 10000
 export const CHIP_READ_MAX = 40
-export const CHIP_ADDRESS_REFUSED = '固件地址不在允许的固件服务器上'
+export const CHIP_ADDRESS_REFUSED = FIRMWARE_ADDRESS_REFUSED
 
 export type VersionStatus = 'idle' | 'loading' | 'success' | 'error'
 

@@ -18,8 +18,15 @@ import {
   type OtaProtocolObject,
 } from '@/sdk/ota'
 import type { TimerBag, TimerHandle } from '@/pages_Detail/frame/timerBag'
-import { readCheckAnswer, targetEngineOptions, underFirmwareBase, versionPrefix } from '@/pages_Detail/components/bmsAndBoot/upgradeRules'
+import {
+  FIRMWARE_ADDRESS_REFUSED,
+  readCheckAnswer,
+  targetEngineOptions,
+  underFirmwareBase,
+  versionPrefix,
+} from '@/pages_Detail/components/bmsAndBoot/upgradeRules'
 import { UpgradeRun, type UpgradeEngine } from '@/pages_Detail/components/bmsAndBoot/upgradeRun'
+import { DEMO_BLE_VERSION } from '@/pages_Detail/components/bmsAndBoot/bmsAndBootModel'
 
 export { UPGRADE_FLAG } from '@/pages_Detail/components/bmsAndBoot/upgradeRun'
 export { WATCHDOG_TEXT } from '@/pages_Detail/components/bmsAndBoot/upgradeRun'
@@ -31,8 +38,8 @@ export const MODULE_WAIT_MS = 6000
 export const SHOW_RESULT_MS = 2000
 export const DEMO_RUN_MS = 10_000
 export const START_PAUSE_MS = 500
-export const DEMO_MODULE_VERSION = 'QORBLE01-251124A'
-export const ADDRESS_REFUSED = '固件地址不在允许的固件服务器上'
+export const DEMO_MODULE_VERSION = DEMO_BLE_VERSION
+export const ADDRESS_REFUSED = FIRMWARE_ADDRESS_REFUSED
 export const MD5_MISMATCH = '固件校验失败'
 export const DOWNLOAD_FAILED = '固件下载失败'
 /** Lowest firmware date (yymmdd at characters 10 to 15) a typed charger version may name. */
