@@ -5,6 +5,7 @@
  * with every caller meanwhile. A reset forgets the poll under way, and that
  * poll then writes nothing (each poll carries the generation it started in).
  */
+import { sleep } from '@/utils/wait'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { counterStore } from './mixinHost'
 
@@ -59,10 +60,6 @@ export function parseSerialScreenVersion(hex: string): string {
 let running: Promise<SerialScreenResult> | null = null
 let generation = 0
 
-function delay(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms))
-}
-
 async function oneTry(link: SerialScreenLink): Promise<string> {
   const mgr = link.optionsApiBleConnect as SerialScreenLink['optionsApiBleConnect'] & { publishMessageWait?: unknown }
   if (!mgr || typeof mgr.publishMessageWait !== 'function' || !link.deviceId) throw new Error('蓝牙未就绪')
@@ -101,7 +98,7 @@ async function poll(link: SerialScreenLink, mine: number): Promise<SerialScreenR
     } catch (e) {
       logPlugins.warn(TAG, `第${i}次失败`, e instanceof Error ? e.message : String(e))
     }
-    if (i < SERIAL_POLL.tries && mine === generation) await delay(SERIAL_POLL.gapMs)
+    if (i < SERIAL_POLL.tries && mine === generation) await sleep(SERIAL_POLL.gapMs)
   }
   return { ok: false, version: '' }
 }

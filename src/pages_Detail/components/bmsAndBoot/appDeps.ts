@@ -3,6 +3,7 @@
  * protocol engine, the store, the remote-assistance manager, the real-time
  * poller and the cloud client. Tests give the models their own deps.
  */
+import { sleep } from '@/utils/wait'
 import { request } from '@/api'
 import { globals } from '@/globals'
 import { currentPage } from '@/platform/navigation'
@@ -106,7 +107,7 @@ export function appBmsAndBootDeps(i: AppDepsInput): BmsAndBootDeps {
       reconnectDevice({
         link: globals.bleComApi as unknown as ReconnectLink | undefined,
         counter: i.counter as never,
-        sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+        sleep,
       }),
     getBasicVersion: (v) => fetchBasicVersion(request as never, v),
   }

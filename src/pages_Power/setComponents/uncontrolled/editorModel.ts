@@ -4,6 +4,7 @@
  * write dialog, single writes, the voltage order check, the derived fast
  * sets and the sorted bulk write. The component draws this state.
  */
+import { onTimeout, withTimeout } from '@/utils/wait'
 import { getStorageSync } from '@/platform/storage'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { ParsedRegisterValue } from '@/sdk/api/protocol/types'
@@ -202,14 +203,11 @@ export class UncontrolledModel {
     this.readAllFlag = true
     const run = ++this.readRuns
     const read = this.readAllBle().catch((e: unknown) => logPlugins.warn('[充电参数] 读取失败', e instanceof Error ? e.message : ''))
-    let guard: ReturnType<typeof setTimeout> | undefined
-    const guarded = new Promise<void>((resolve) => {
-      guard = setTimeout(resolve, READ_GUARD_MS)
-    })
-    return Promise.race([read, guarded]).finally(() => {
-      clearTimeout(guard)
-      if (run === this.readRuns) this.readAllFlag = false
-    })
+    return withTimeout(read, READ_GUARD_MS)
+      .catch(onTimeout(undefined))
+      .finally(() => {
+        if (run === this.readRuns) this.readAllFlag = false
+      })
   }
 
   async readAllBle(): Promise<void> {
