@@ -534,6 +534,11 @@ describe('reply rules', () => {
     await ota.messageArrived(dev('67', '0df1', '0364'))
     expect(seen.messages).toEqual(['升级状态异常。异常状态数据[05]'])
     expect(seen.successes).toBe(0)
+    // nothing writes any more: the link goes back and the host hears of the end
+    let ended = false
+    ota.onFinished(() => (ended = true))
+    expect(ota.finished).toBe(true)
+    expect(ended).toBe(true)
   })
 
   it.each([
