@@ -627,6 +627,25 @@ describe('the link during and after a run', () => {
     expect(link.written.length).toBe(boots)
   })
 
+  it('a success hands the link back at once: the next frame of the device reaches the app routing, and nothing answers it', async () => {
+    link.handler = appRouting
+    appRouting.mockClear()
+    link.onWrite = (hex) => (hex.slice(4, 10) === '510a00' ? [dev('62', '0100')] : [])
+    const ota = engine({ upgradeCommandRetryNum: 2 })
+    const seen = watch(ota)
+    await ota.start()
+    await wait(20)
+    link.deliver(dev('ff', '0000'))
+    await flush()
+    expect(seen.successes).toBe(1)
+    const written = link.written.length
+    // the rebooted board's first frame would be a packet request to the rules; it is the app's now
+    link.deliver(dev('62', '0200'))
+    await wait(40)
+    expect(appRouting).toHaveBeenCalledWith(expect.objectContaining({ notifyMsg: dev('62', '0200') }))
+    expect(link.written.length).toBe(written)
+  })
+
   it('a device silent in upgrade mode ends the run with its text', async () => {
     link.onWrite = (hex) => (hex.slice(4, 10) === '510a00' ? [dev('62', '0100')] : [])
     const ota = engine({ upgradeCommandRetryNum: 3, replyTimeoutMs: 40 })
