@@ -2,7 +2,8 @@
  * The firmware the demo cloud's firmware server holds, so that the upgrade
  * pop-ups of the demo build find something newer than what the simulated
  * devices run: the board's firmware and boot loader, the board's Bluetooth
- * module, the data unit, and the charger with its module.
+ * module, the data unit, and the charger with its module; the screen's and
+ * the collection chip's firmware are there to be typed in the manual entry.
  *
  *   offerDemoFirmware(cloud)
  */
@@ -20,5 +21,7 @@ export function offerDemoFirmware(sim: CloudSimulator): void {
   fw.add({ name: 'DTU-4G-3.2.0', size: 8192 })
   // the board's module takes it whatever module firmware it runs
   fw.add({ name: 'BLE-2.4.0', size: 6144, usage: 2, offerToAll: true })
+  fw.add({ name: 'DSP-1.5.0', size: 6144 })
+  fw.add({ name: 'COL-1.3.0', size: 2048 })
   offerChargerUpgrades(sim)
 }
