@@ -20,8 +20,15 @@ const DEVICE_SERVICES_LIMIT_MS = 15000
  */
 async function useCloudSimulatorWithoutHost(): Promise<void> {
   if (import.meta.env.VITE_API_BASE_URL) return
-  const [{ installCloudSimulator }, { exposeCloudTestHooks }] = await Promise.all([import('./simulator/cloud'), import('./simulator/cloud/browserHooks')])
-  exposeCloudTestHooks(installCloudSimulator())
+  const [{ installCloudSimulator }, { exposeCloudTestHooks }, { offerDemoFirmware }] = await Promise.all([
+    import('./simulator/cloud'),
+    import('./simulator/cloud/browserHooks'),
+    import('./simulator/cloud/demoFirmware'),
+  ])
+  const cloud = installCloudSimulator()
+  // the firmware server holds newer firmware for the simulated devices
+  offerDemoFirmware(cloud)
+  exposeCloudTestHooks(cloud)
 }
 
 async function boot(): Promise<void> {

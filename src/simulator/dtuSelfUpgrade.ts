@@ -9,6 +9,8 @@
  *   unit.set({ failAt: 50, errorCode: 13 })                        // fails at 50 % with "HTTP unreachable"
  *   unit.set({ answerProgress: false })                            // an older unit: no progress replies
  *   unit.set({ silent: true })                                     // hears the command, never answers
+ *
+ * A device has one such unit: attaching again replaces the earlier one.
  */
 import { buildFrame, type RequestFrame } from './frame'
 import type { SimDevice } from './device'
@@ -37,7 +39,15 @@ export interface DtuSelfUpgrade {
   dispose(): void
 }
 
+const attached = new WeakMap<SimDevice, DtuSelfUpgrade>()
+
+/** The self-upgrading unit of a device, if it has one. */
+export function dtuSelfUpgradeOf(device: SimDevice): DtuSelfUpgrade | undefined {
+  return attached.get(device)
+}
+
 export function attachDtuSelfUpgrade(device: SimDevice, settings: Partial<DtuSelfUpgradeSettings> = {}): DtuSelfUpgrade {
+  attached.get(device)?.dispose()
   const s: DtuSelfUpgradeSettings = { ...DEFAULTS, ...settings }
   const R = DTU_UPGRADE_REGISTERS
   let running = false
@@ -51,6 +61,7 @@ export function attachDtuSelfUpgrade(device: SimDevice, settings: Partial<DtuSel
     },
     dispose() {
       remove()
+      if (attached.get(device) === unit) attached.delete(device)
     },
   }
   const reply = (req: RequestFrame, data: number[]) => [buildFrame(req.address, [{ func: 0x63, register: req.register, data }])]
@@ -80,5 +91,6 @@ export function attachDtuSelfUpgrade(device: SimDevice, settings: Partial<DtuSel
     }
     return undefined
   })
+  attached.set(device, unit)
   return unit
 }

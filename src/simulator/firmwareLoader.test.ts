@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createSimulator, type DeviceSimulator } from './simulator'
 import { buildFrame, RequestReader } from './frame'
 import type { SimDevice } from './device'
-import { attachFirmwareLoader, type LoaderSettings } from './firmwareLoader'
+import { attachFirmwareLoader, firmwareLoaderOf, type LoaderSettings } from './firmwareLoader'
+import { attachUpgradeBehaviour } from './upgradeBehaviour'
+import { DEMO_DEVICES } from './demoDevices'
 
 let sim: DeviceSimulator
 afterEach(() => sim?.dispose())
@@ -88,5 +90,32 @@ describe('simulated boot loaders', () => {
     const { d } = device('bms')
     const replies = new RequestReader().push(buildFrame(0xa1, [{ func: 0x57, register: 0xf016, data: [] }])).flatMap((r) => d.handle(r))
     expect(replies.length).toBeGreaterThan(0)
+  })
+})
+
+describe('boot loaders of a simulator', () => {
+  it('a device answers with one loader: attaching again replaces the earlier one', () => {
+    const { d, loader: first } = device('bms', { bmsStyle: 'single' })
+    const second = attachFirmwareLoader(sim, d, { bmsStyle: 'single' })
+    expect(ask(d, 0xa1, 0x51, 0x000a, payload(300, 1234))).toEqual([[0x62, '0100', '']])
+    expect(first.state).toBe('idle')
+    expect(second.state).toBe('receiving')
+    expect(firmwareLoaderOf(d)).toBe(second)
+  })
+
+  it('every demo device gets the loader of its kind; one a test attached stays', () => {
+    sim = createSimulator({ devices: DEMO_DEVICES.map((s) => ({ ...s, tables: null })) })
+    const own = attachFirmwareLoader(sim, sim.devices[0], { refuse: 'mismatch' })
+    const added = attachUpgradeBehaviour(sim)
+    expect(added).toHaveLength(sim.devices.length - 1)
+    expect(firmwareLoaderOf(sim.devices[0])).toBe(own)
+    expect(attachUpgradeBehaviour(sim)).toEqual([])
+    const byKind = (kind: SimDevice['kind']) => sim.devices.find((d) => d.kind === kind)!
+    // each kind enters boot on the boot command of its own dialect
+    expect(ask(byKind('charger'), 0xa1, 0x51, 0x000a, payload(300, 1234))[0].slice(0, 2)).toEqual([0x62, '0100'])
+    expect(ask(byKind('screen'), 0xa1, 0x56, 0xf00a, payload(300, 1234))).toEqual([[0x66, '0100', '']])
+    expect(ask(byKind('dtu'), 0xa1, 0x53, 0x0032, payload(300, 1234))[0]).toEqual([0x63, '0a00', '0000'])
+    // a board's module stores whole images (the probe's answer)
+    expect(ask(sim.devices[1], 0xa1, 0x57, 0xf10e)).toEqual([[0x67, '0ef1', '01']])
   })
 })

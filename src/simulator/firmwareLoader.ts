@@ -17,6 +17,8 @@
  * groups of 16 with a resend bitmap for the modules that store the image),
  * checks size and checksum at the end, and answers success or its failure.
  * The dialects are data: one row per upgrade type, as the device speaks it.
+ *
+ * A device has one boot loader: attaching again replaces the earlier one.
  */
 import { buildFrame, type RequestFrame } from './frame'
 import type { DeviceSimulator } from './simulator'
@@ -275,6 +277,9 @@ interface Session {
 }
 
 const BLOCK = 128
+
+/** the loader each device answers with */
+const attached = new WeakMap<SimDevice, SimFirmwareLoader>()
 /** how long a loader waits for the rest of a group before it answers anyway, ms */
 const STALL_MS = 400
 
@@ -298,7 +303,9 @@ export class SimFirmwareLoader {
     settings: Partial<LoaderSettings> = {},
   ) {
     this.settings = { ...DEFAULTS, ...settings, losePackets: [...(settings.losePackets ?? [])] }
+    attached.get(device)?.dispose()
     this.removeHandler = device.addHandler((req) => this.handle(req))
+    attached.set(device, this)
   }
 
   set(changes: Partial<LoaderSettings>): this {
@@ -314,6 +321,7 @@ export class SimFirmwareLoader {
 
   dispose(): void {
     this.removeHandler()
+    if (attached.get(this.device) === this) attached.delete(this.device)
   }
 
   private frame(address: number, frameSpec: FrameSpec): number[] {
@@ -519,4 +527,9 @@ export class SimFirmwareLoader {
 
 export function attachFirmwareLoader(sim: DeviceSimulator, device: SimDevice, settings: Partial<LoaderSettings> = {}): SimFirmwareLoader {
   return new SimFirmwareLoader(sim, device, settings)
+}
+
+/** The loader a device answers with, if it has one. */
+export function firmwareLoaderOf(device: SimDevice): SimFirmwareLoader | undefined {
+  return attached.get(device)
 }

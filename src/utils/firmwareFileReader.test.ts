@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { setActiveLanguage } from '@/locale/i18n'
-import { setNativeFilePicker, type NativeFilePicker } from '@/platform/filePicker'
+import { nativeFilePicker, setNativeFilePicker, type NativeFileServices, type NativeFilePicker } from '@/platform/filePicker'
 import {
+  FIRMWARE_MAX_BYTES,
   binaryToFileDetail,
   chooseFirmwareFile,
   chooseWithNativePicker,
@@ -74,6 +75,25 @@ describe('binary images', () => {
     expect(() => binaryToFileDetail(data)).toThrow(message)
   })
 
+  it('refuses one byte more than any target takes', () => {
+    expect(() => binaryToFileDetail(new Uint8Array(FIRMWARE_MAX_BYTES + 1).fill(1))).toThrow('File too large: firmware is at most 7.99 MB')
+  })
+
+  it('takes the largest image a target takes, every byte in place', () => {
+    const bytes = new Uint8Array(FIRMWARE_MAX_BYTES).map((_, i) => i & 0xff)
+    const d = binaryToFileDetail(bytes, 'big.bin')
+    expect(d.fileSize).toBe(FIRMWARE_MAX_BYTES)
+    expect(d.hexData).toHaveLength(FIRMWARE_MAX_BYTES * 2)
+    expect(d.hexData.slice(0, 8)).toBe('00010203')
+    expect(d.hexData.slice(0x1fe * 2, 0x202 * 2)).toBe('feff0001')
+    // 65535 blocks of 128 bytes: the last byte is number 0x7fff7f
+    expect(d.hexData.slice(-4)).toBe('7e7f')
+  })
+
+  it('refuses hex text whose image is larger than any target takes', () => {
+    expect(() => parseHexFirmware('a5'.repeat(FIRMWARE_MAX_BYTES + 1), 'big.hex')).toThrow('File too large')
+  })
+
   it('takes Base64 text and data URLs, and names a nameless binary firmware.bin', () => {
     expect(binaryToFileDetail('AQID').hexData).toBe('010203')
     expect(binaryToFileDetail('data:application/octet-stream;base64,AQID')).toEqual({ fileName: 'firmware.bin', hexData: '010203', fileSize: 3 })
@@ -120,6 +140,13 @@ describe('native chooser', () => {
   it('refuses a .txt file', async () => {
     const p = nativePicker(Promise.resolve({ files: [{ path: '/d/notes.txt', name: 'notes.txt' }] }))
     await expect(chooseWithNativePicker({}, p)).rejects.toThrow('Select .bin/.hex')
+  })
+
+  it('refuses a file the chooser says is too large without reading it', async () => {
+    const readFile = vi.fn(async () => new Uint8Array([1]))
+    const p: NativeFilePicker = { choose: async () => ({ files: [{ path: '/d/big.bin', name: 'big.bin', size: FIRMWARE_MAX_BYTES + 1 }] }), readFile }
+    await expect(chooseWithNativePicker({}, p)).rejects.toThrow('File too large')
+    expect(readFile).not.toHaveBeenCalled()
   })
 
   it('without a chooser says so', async () => {
@@ -169,6 +196,28 @@ describe('native chooser', () => {
 })
 
 describe('browser file input', () => {
+  /** A picked file that records whether it was read. */
+  function offered(name: string, size: number) {
+    const file = { name, size, arrayBuffer: vi.fn(async () => new Uint8Array(size).fill(1).buffer), text: vi.fn(async () => '0102') }
+    const result = chooseFirmwareFile()
+    const input = document.querySelector('input[type=file]') as HTMLInputElement
+    Object.defineProperty(input, 'files', { value: [file] })
+    input.dispatchEvent(new Event('change'))
+    return { file, result }
+  }
+
+  it.each([
+    ['a picture', 'board.png', 2048, 'Select .bin/.hex'],
+    ['a text file', 'notes.txt', 300, 'Select .bin/.hex'],
+    ['a .bin larger than any target takes', 'huge.bin', 50 * 1024 * 1024, 'File too large: firmware is at most 7.99 MB'],
+    ['a .hex text too long to hold such an image', 'huge.HEX', 40 * 1024 * 1024, 'File too large'],
+  ])('refuses %s before reading it', async (_t, name, size, message) => {
+    const { file, result } = offered(name, size)
+    await expect(result).rejects.toThrow(message)
+    expect(file.arrayBuffer).not.toHaveBeenCalled()
+    expect(file.text).not.toHaveBeenCalled()
+  })
+
   it('reads the picked file and checks it', async () => {
     const result = chooseFirmwareFile()
     const input = document.querySelector('input[type=file]') as HTMLInputElement
@@ -184,5 +233,31 @@ describe('browser file input', () => {
     document.querySelector('input[type=file]')!.dispatchEvent(new Event('cancel'))
     const e = await result.catch((x: unknown) => x)
     expect(isCancelError(e)).toBe(true)
+  })
+})
+
+describe('native chooser over the platform file services', () => {
+  const chosen = (path: string, name: string) => async () => ({ files: [{ path, name }] })
+
+  it.each([
+    ['an unreachable path', {}, '_doc/fw.bin', 'Invalid path'],
+    ['HarmonyOS without the kit file manager', { os: 'harmony' }, '/data/fw.bin', 'Unsupported env'],
+    ['a read that fails with its own text', { getBytes: async () => Promise.reject(new Error('permission denied')) }, '/sdcard/fw.bin', 'permission denied'],
+    ['a read that gives nothing', { getBytes: async () => new ArrayBuffer(0) }, '/sdcard/fw.bin', 'Empty file'],
+  ] as Array<[string, NativeFileServices, string, string]>)('%s fails with "%s"', async (_t, services, path, message) => {
+    const p = nativeFilePicker({ choose: chosen(path, 'fw.bin'), services })
+    await expect(chooseWithNativePicker({}, p)).rejects.toThrow(message)
+  })
+
+  it('a .hex read by the platform file system after the chosen-path read failed is parsed as HEX', async () => {
+    const p = nativeFilePicker({
+      choose: chosen('_downloads/QOR.hex', 'QOR.hex'),
+      services: {
+        convertLocalFileSystemURL: (x) => 'file:///storage/emulated/0/Download/' + x.slice('_downloads/'.length),
+        getBytes: async () => Promise.reject(new Error('no http for files')),
+        resolveFile: async () => ({ readAsText: async () => ':02000000abcd00\n:00000001ff', readAsDataURL: async () => '' }),
+      },
+    })
+    await expect(chooseWithNativePicker({}, p)).resolves.toEqual({ fileName: 'QOR.hex', hexData: 'abcd', fileSize: 2 })
   })
 })

@@ -4,13 +4,26 @@
  * Raw images (".bin") are taken byte for byte; ".hex" files are Intel HEX
  * (the data records joined in file order) or plain hex text.
  *
+ * Every road refuses a file that is not firmware: by its name (".bin" or
+ * ".hex" only), by its size before anything is read (no target takes an
+ * image above `FIRMWARE_MAX_BYTES`), and by its content (a .hex must be HEX
+ * text, a .bin must not be empty or all zeros).
+ *
  * Failures are `FirmwareFileError`s whose message is a catalog text; a cancel
  * carries `cancelled`, so callers can stay silent on it.
  */
 import { t } from '@/locale/i18n'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
-import { getNativeFilePicker, hasBrowserFileInput, pickWithFileInput, pickWithNativeChooser, type NativeFilePicker } from '@/platform/filePicker'
-
+import {
+  getNativeFilePicker,
+  hasBrowserFileInput,
+  NativeReadError,
+  pickWithFileInput,
+  pickWithNativeChooser,
+  type NativeFilePicker,
+  type NativeReadFailure,
+} from '@/platform/filePicker'
+import { bytesToLowerHex, OTA_MAX_IMAGE_BYTES } from '@/sdk/ota/otaConversions'
 import type { FileDetail } from '@/sdk/ota/otaTypes'
 
 export type { FileDetail }
@@ -27,6 +40,13 @@ export class FirmwareFileError extends Error {
 /** The whole choice may last this long. */
 export const CHOOSE_LIMIT_MS = 1_200_000
 
+/** The largest image any target takes. */
+export const FIRMWARE_MAX_BYTES = OTA_MAX_IMAGE_BYTES
+/** A .hex file holds each byte as two digits plus its record framing: larger text is not read at all. */
+export const HEX_TEXT_MAX_BYTES = FIRMWARE_MAX_BYTES * 4
+/** The limit as the user reads it (rounded down, so that it never promises more). */
+export const FIRMWARE_LIMIT_TEXT = `${Math.floor((FIRMWARE_MAX_BYTES / 1048576) * 100) / 100} MB`
+
 const text = (key: string): string => {
   const v = t('newDetail.' + key)
   return v || 'newDetail.' + key
@@ -34,6 +54,7 @@ const text = (key: string): string => {
 
 const fail = (key: string): FirmwareFileError => new FirmwareFileError(text(key))
 const cancelError = (): FirmwareFileError => new FirmwareFileError(text('cn806'), true)
+const tooLarge = (): FirmwareFileError => new FirmwareFileError(text('fwTooLarge').replace('{size}', FIRMWARE_LIMIT_TEXT))
 
 /** A failure that counts as the user cancelling. */
 export function isCancelError(e: unknown): boolean {
@@ -47,6 +68,19 @@ export function isCancelError(e: unknown): boolean {
 export function fileKind(name: string): string {
   const i = name.lastIndexOf('.')
   return i < 0 ? 'bin' : name.slice(i + 1).toLowerCase()
+}
+
+/** A name of a kind the reader takes ("bin" or "hex"). */
+export function isFirmwareName(name: string): boolean {
+  const kind = fileKind(name)
+  return kind === 'bin' || kind === 'hex'
+}
+
+/** Refuses a file by its name and, before it is read, by its size on disk. */
+function checkBeforeReading(name: string, size: number | undefined): void {
+  if (!isFirmwareName(name)) throw fail('cn818')
+  if (size === undefined || !Number.isFinite(size)) return
+  if (size > (fileKind(name) === 'hex' ? HEX_TEXT_MAX_BYTES : FIRMWARE_MAX_BYTES)) throw tooLarge()
 }
 
 function base64ToBytes(b64: string): Uint8Array | null {
@@ -77,25 +111,29 @@ export function toFirmwareBuffer(data: unknown): Uint8Array | null {
   return base64ToBytes(trimmed)
 }
 
-function toHex(bytes: Uint8Array): string {
-  let s = ''
-  for (let i = 0; i < bytes.length; i++) s += bytes[i].toString(16).padStart(2, '0')
-  return s
-}
-
-/** Bytes (or Base64 text of them) to a record; empty or all-zero input is refused. */
+/** Bytes (or Base64 text of them) to a record; empty, all-zero or oversized input is refused. */
 export function binaryToFileDetail(data: unknown, name?: string): FileDetail {
   const buf = toFirmwareBuffer(data)
   if (!buf || buf.length === 0) throw fail('cn807')
+  if (buf.length > FIRMWARE_MAX_BYTES) throw tooLarge()
   if (buf.every((b) => b === 0)) throw fail('cn808')
-  return { fileName: name || 'firmware.bin', hexData: toHex(buf), fileSize: buf.length }
+  return { fileName: name || 'firmware.bin', hexData: bytesToLowerHex(buf), fileSize: buf.length }
+}
+
+/** Value of a hex digit's character code, or -1. */
+function hexValue(c: number): number {
+  if (c >= 48 && c <= 57) return c - 48
+  const l = c | 32
+  return l >= 97 && l <= 102 ? l - 87 : -1
 }
 
 /** Intel HEX (data records joined in file order, no checksum test) or plain hex text to a record. */
 export function parseHexFirmware(source: string, name?: string): FileDetail {
   const body = String(source ?? '').trim()
   if (!body) throw fail('cn807')
-  const out: number[] = []
+  // every byte takes two digits: the image is at most half the text
+  let out = new Uint8Array(Math.ceil(body.length / 2))
+  let n = 0
   if (body.startsWith(':')) {
     const lines = body
       .split(/\r?\n/)
@@ -107,19 +145,32 @@ export function parseHexFirmware(source: string, name?: string): FileDetail {
       const type = line.slice(7, 9)
       if (type === '01') break
       if (type !== '00') continue
-      for (let i = 0; i < count; i++) {
-        const pair = line.slice(9 + i * 2, 11 + i * 2)
-        const digits = /^[0-9a-fA-F]*/.exec(pair)?.[0] ?? ''
-        out.push(digits ? parseInt(digits, 16) : 0)
+      if (n + count > out.length) {
+        const grown = new Uint8Array(Math.max(out.length * 2, n + count))
+        grown.set(out.subarray(0, n))
+        out = grown
       }
+      for (let i = 0; i < count; i++) {
+        // the leading hex digits of the pair; none (or a short line) gives 0
+        const at = 9 + i * 2
+        const hi = at < line.length ? hexValue(line.charCodeAt(at)) : -1
+        const lo = at + 1 < line.length ? hexValue(line.charCodeAt(at + 1)) : -1
+        out[n++] = hi < 0 ? 0 : lo < 0 ? hi : hi * 16 + lo
+      }
+      if (n > FIRMWARE_MAX_BYTES) throw tooLarge()
     }
-    if (out.length === 0) throw fail('cn811')
+    if (n === 0) throw fail('cn811')
   } else {
     const digits = body.replace(/\s+/g, '').replace(/^0x/i, '')
-    if (!digits || digits.length % 2 !== 0 || !/^[0-9a-fA-F]+$/.test(digits)) throw fail('cn812')
-    for (let i = 0; i < digits.length; i += 2) out.push(parseInt(digits.slice(i, i + 2), 16))
+    if (!digits || digits.length % 2 !== 0) throw fail('cn812')
+    for (let i = 0; i < digits.length; i += 2) {
+      const hi = hexValue(digits.charCodeAt(i))
+      const lo = hexValue(digits.charCodeAt(i + 1))
+      if (hi < 0 || lo < 0) throw fail('cn812')
+      out[n++] = hi * 16 + lo
+    }
   }
-  return binaryToFileDetail(new Uint8Array(out), name || 'firmware.hex')
+  return binaryToFileDetail(out.subarray(0, n), name || 'firmware.hex')
 }
 
 /** Picked bytes to a record by the file's kind. */
@@ -136,6 +187,8 @@ export function fileDetailProblem(d: FileDetail | null | undefined): string | un
   if (!d) return 'fileDetail 为空'
   if (!(d.fileSize > 0)) return 'fileSize 为 0'
   if (!d.fileName) return 'fileName 为空'
+  if (!isFirmwareName(d.fileName)) return '文件类型无效: ' + d.fileName
+  if (d.fileSize > FIRMWARE_MAX_BYTES) return '固件过大: ' + d.fileSize
   if (!d.hexData || !/^[0-9a-f]+$/i.test(d.hexData)) return 'hex 格式无效'
   if (d.hexData.length !== d.fileSize * 2) return 'hex 长度不匹配: ' + d.hexData.length + ' / ' + d.fileSize * 2
   return undefined
@@ -146,7 +199,15 @@ export interface ChooseOptions {
   onPicked?: (file: { path?: string; fileName: string }) => void
 }
 
-/** The native chooser's road: pick, check the kind, read the chosen path. */
+const READ_FAILURE_TEXT: Record<NativeReadFailure, string> = { invalidPath: 'cn815', emptyFile: 'cn807', readFailed: 'cn813', unsupported: 'cn814' }
+
+/** A failed read as the user reads it: the platform's own text when it gave one, else the text of the reason. */
+function nativeReadFailure(e: unknown): FirmwareFileError {
+  if (e instanceof NativeReadError) return new FirmwareFileError(e.reason === 'readFailed' && e.message ? e.message : text(READ_FAILURE_TEXT[e.reason]))
+  return new FirmwareFileError((e as Error)?.message || text('cn813'))
+}
+
+/** The native chooser's road: pick, check the kind and size, read the chosen path. */
 export async function chooseWithNativePicker(options: ChooseOptions = {}, picker: NativeFilePicker | null = getNativeFilePicker()): Promise<FileDetail> {
   if (!picker || typeof picker.choose !== 'function') throw fail('cn822')
   let picked
@@ -162,8 +223,7 @@ export async function chooseWithNativePicker(options: ChooseOptions = {}, picker
     throw new FirmwareFileError((e as Error)?.message || text('cn819'))
   }
   const name = picked.name || 'firmware.bin'
-  const kind = fileKind(name)
-  if (kind !== 'bin' && kind !== 'hex') throw fail('cn818')
+  checkBeforeReading(name, picked.size)
   try {
     options.onPicked?.({ path: picked.path, fileName: name })
   } catch {
@@ -172,11 +232,12 @@ export async function chooseWithNativePicker(options: ChooseOptions = {}, picker
   if (!picked.path) throw fail('cn816')
   let bytes: Uint8Array
   try {
-    bytes = await picker.readFile(picked.path)
+    bytes = await picker.readFile(picked.path, fileKind(name))
   } catch (e) {
-    throw new FirmwareFileError((e as Error)?.message || text('cn813'))
+    throw nativeReadFailure(e)
   }
   if (!bytes || bytes.length === 0) throw fail('cn807')
+  if (bytes.length > (fileKind(name) === 'hex' ? HEX_TEXT_MAX_BYTES : FIRMWARE_MAX_BYTES)) throw tooLarge()
   return fileDetailOfBytes(bytes, name)
 }
 
@@ -188,6 +249,8 @@ async function chooseInBrowser(options: ChooseOptions): Promise<FileDetail> {
     if (isCancelError(e)) throw cancelError()
     throw new FirmwareFileError((e as Error)?.message || text('cn819'))
   }
+  // the input's accept list is a hint only: any file can be picked
+  checkBeforeReading(file.name, file.size)
   let detail: FileDetail
   try {
     detail = fileKind(file.name) === 'hex' ? parseHexFirmware(await file.readText(), file.name) : binaryToFileDetail(await file.read(), file.name)

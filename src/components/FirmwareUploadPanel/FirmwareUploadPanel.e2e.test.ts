@@ -82,4 +82,27 @@ describe('firmware upload panel', () => {
     expect(await page.textContent('.started')).toContain('board.HEX · 01020304')
     await screenshot(page, 'upload-panel-hex')
   })
+
+  it('states the largest file and refuses a picture, a text file and a file above the limit with their texts', async () => {
+    await page.goto(server.url)
+    await page.waitForSelector('.fw-zone')
+    expect(await page.textContent('[data-test=fw-limit]')).toBe('Up to 7.99 MB')
+    for (const [name, bytes, text] of [
+      ['board-photo.png', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), 'Select .bin/.hex'],
+      ['readme.txt', Buffer.from('flash with care\n'), 'Select .bin/.hex'],
+      ['dump.bin', Buffer.alloc(9 * 1024 * 1024, 0x11), 'File too large: firmware is at most 7.99 MB'],
+    ] as const) {
+      await pick(page, '.fw-zone', name, bytes)
+      await page.waitForSelector('.van-toast', { state: 'visible' })
+      expect(await page.textContent('.van-toast')).toContain(text)
+      // nothing is held, so nothing can be started
+      expect(await page.isVisible('[data-test=fw-name]')).toBe(false)
+      expect(await page.isDisabled('.fw-start')).toBe(true)
+      if (name === 'readme.txt') {
+        await page.waitForTimeout(400) // the toast's fade-in, for the picture
+        await screenshot(page, 'upload-panel-not-firmware')
+      }
+      await page.waitForSelector('.van-toast', { state: 'hidden', timeout: 5000 })
+    }
+  })
 })

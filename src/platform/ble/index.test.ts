@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { getStorageSync, initStorage, setStorageSync } from '@/platform/storage'
+import { firmwareLoaderOf, getSimulator } from '@/simulator'
 import { getBlePlugin, setBlePlugin } from './index'
 
 beforeEach(async () => {
@@ -28,5 +29,14 @@ describe('backend choice', () => {
     } finally {
       history.replaceState(null, '', '/')
     }
+  })
+})
+
+describe('the simulator backend', () => {
+  it('gives every simulated device the boot loader of its kind, so upgrades work without hardware', () => {
+    getBlePlugin()
+    const devices = getSimulator().devices
+    expect(devices.length).toBeGreaterThan(0)
+    expect(devices.filter((d) => !firmwareLoaderOf(d)).map((d) => d.name)).toEqual([])
   })
 })

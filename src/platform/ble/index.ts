@@ -3,10 +3,11 @@
  * instance, made on first use from the backend that storage "bleBackend"
  * names: "web" is Web Bluetooth (a real board, in a browser that has it);
  * anything else, and the default, is the built-in device simulator, so the
- * app shows devices without hardware.
+ * app shows devices without hardware; its devices also take firmware
+ * upgrades (each gets the boot loader of its kind).
  */
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { getSimulator } from '@/simulator'
+import { attachUpgradeBehaviour, getSimulator } from '@/simulator'
 import { createSimulatorBlePlugin } from './simulatorPlugin'
 import { createWebBluetoothPlugin } from './webBluetoothPlugin'
 import { BLE_BACKEND_STORAGE_KEY, type BleBackendName, type BlePlugin } from './types'
@@ -50,7 +51,12 @@ export function setBleBackendName(name: BleBackendName): void {
 
 export function getBlePlugin(): BlePlugin {
   if (!instance) {
-    instance = getBleBackendName() === 'web' ? createWebBluetoothPlugin() : createSimulatorBlePlugin(getSimulator())
+    if (getBleBackendName() === 'web') instance = createWebBluetoothPlugin()
+    else {
+      const sim = getSimulator()
+      attachUpgradeBehaviour(sim)
+      instance = createSimulatorBlePlugin(sim)
+    }
   }
   return instance
 }

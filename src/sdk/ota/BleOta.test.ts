@@ -534,6 +534,11 @@ describe('reply rules', () => {
     await ota.messageArrived(dev('67', '0df1', '0364'))
     expect(seen.messages).toEqual(['升级状态异常。异常状态数据[05]'])
     expect(seen.successes).toBe(0)
+    // nothing writes any more: the link goes back and the host hears of the end
+    let ended = false
+    ota.onFinished(() => (ended = true))
+    expect(ota.finished).toBe(true)
+    expect(ended).toBe(true)
   })
 
   it.each([
@@ -620,6 +625,25 @@ describe('the link during and after a run', () => {
     const boots = link.written.length
     await wait(30)
     expect(link.written.length).toBe(boots)
+  })
+
+  it('a success hands the link back at once: the next frame of the device reaches the app routing, and nothing answers it', async () => {
+    link.handler = appRouting
+    appRouting.mockClear()
+    link.onWrite = (hex) => (hex.slice(4, 10) === '510a00' ? [dev('62', '0100')] : [])
+    const ota = engine({ upgradeCommandRetryNum: 2 })
+    const seen = watch(ota)
+    await ota.start()
+    await wait(20)
+    link.deliver(dev('ff', '0000'))
+    await flush()
+    expect(seen.successes).toBe(1)
+    const written = link.written.length
+    // the rebooted board's first frame would be a packet request to the rules; it is the app's now
+    link.deliver(dev('62', '0200'))
+    await wait(40)
+    expect(appRouting).toHaveBeenCalledWith(expect.objectContaining({ notifyMsg: dev('62', '0200') }))
+    expect(link.written.length).toBe(written)
   })
 
   it('a device silent in upgrade mode ends the run with its text', async () => {

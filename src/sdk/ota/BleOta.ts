@@ -28,6 +28,7 @@ import type { BleNotification, BleWriteMessage } from '@/sdk/ble-sdk/connection/
 import { OtaBasic, OTA_TEXT } from './OtaBasic'
 import { withoutToken } from './firmwareUrls'
 import { applyReplyRules } from './otaReplyRules'
+import { bytesToLowerHex, OTA_MAX_IMAGE_BYTES } from './otaConversions'
 import type { BleOtaOption, FileDetail, OtaMessageHandler } from './otaTypes'
 
 const DOWNLOAD_TIMEOUT_MS = 120000
@@ -45,13 +46,6 @@ export function fileNameFromDisposition(headers: Record<string, string> | undefi
     .replace(/^"(.*)"$/, '$1')
     .replace(/^'(.*)'$/, '$1')
   return name || 'unknown_file'
-}
-
-function bytesToHexLower(buf: ArrayBuffer): string {
-  const b = new Uint8Array(buf)
-  let s = ''
-  for (let i = 0; i < b.length; i++) s += b[i].toString(16).padStart(2, '0')
-  return s
 }
 
 export class BleOta extends OtaBasic {
@@ -112,8 +106,12 @@ export class BleOta extends OtaBasic {
         this.errorLog('[固件下载失败][BleOtaOption][downloadFile]' + r.statusCode + ' 固件内容为空')
         return { ...EMPTY_FILE_DETAIL }
       }
+      if (body.byteLength > OTA_MAX_IMAGE_BYTES) {
+        this.errorLog('[固件下载失败][BleOtaOption][downloadFile]' + body.byteLength + ' 固件超过 ' + OTA_MAX_IMAGE_BYTES + ' 字节')
+        return { ...EMPTY_FILE_DETAIL }
+      }
       this.infoLog('[固件下载成功][BleOtaOption][downloadFile]' + shown)
-      return { fileName: fileNameFromDisposition(r.header), hexData: bytesToHexLower(body), fileSize: body.byteLength }
+      return { fileName: fileNameFromDisposition(r.header), hexData: bytesToLowerHex(new Uint8Array(body)), fileSize: body.byteLength }
     } catch (e) {
       this.errorLog('[固件下载异常][BleOtaOption][downloadFile]' + shown)
       return { ...EMPTY_FILE_DETAIL }

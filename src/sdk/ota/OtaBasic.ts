@@ -60,6 +60,7 @@ export abstract class OtaBasic {
   private msgCb: OtaTextCallback | null = null
   private hostErrorCb: OtaTextCallback | null = null
   private hostSuccessCb: OtaDoneCallback | null = null
+  private finishedCbs: OtaDoneCallback[] = []
   private silenceTimer: ReturnType<typeof setTimeout> | null = null
 
   constructor(option: BleOtaOption) {
@@ -97,6 +98,12 @@ export abstract class OtaBasic {
   }
   onSuccess(cb: OtaDoneCallback): void {
     this.hostSuccessCb = cb
+  }
+
+  /** Called once when the run is over and the link has been given back (also when it ends without a word). */
+  onFinished(cb: OtaDoneCallback): void {
+    if (this.finished) cb()
+    else this.finishedCbs.push(cb)
   }
 
   get hasErrorCallback(): boolean {
@@ -169,6 +176,12 @@ export abstract class OtaBasic {
     this.finish()
   }
 
+  /** Stops the run without a callback (a device state the rules do not know): nothing more is written, the link is given back. */
+  halt(): void {
+    this.isErrorStop = true
+    this.finish()
+  }
+
   /** Stops the run at the user's wish: nothing more is written and the link is given back. */
   cancel(): void {
     if (this.finished) return
@@ -195,6 +208,13 @@ export abstract class OtaBasic {
       this.releaseLink()
     } catch (e) {
       this.errorLog('[OtaBasic][释放连接失败][' + errText(e) + ']')
+    }
+    for (const cb of this.finishedCbs.splice(0)) {
+      try {
+        cb()
+      } catch (e) {
+        this.errorLog('[OtaBasic][结束回调失败][' + errText(e) + ']')
+      }
     }
   }
 

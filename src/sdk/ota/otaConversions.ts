@@ -8,6 +8,42 @@
 export const OTA_BLOCK_SIZE = 128
 /** The highest packet index a 16-bit register field can carry. */
 export const OTA_MAX_PACKET_INDEX = 65535
+/** The largest image any target takes: as many blocks as a packet index can count (8 388 480 bytes). */
+export const OTA_MAX_IMAGE_BYTES = OTA_MAX_PACKET_INDEX * OTA_BLOCK_SIZE
+
+/** Character codes of the two lower-case hex digits of each byte value. */
+const HEX_PAIRS = (() => {
+  const digits = '0123456789abcdef'
+  const t = new Uint8Array(512)
+  for (let b = 0; b < 256; b++) {
+    t[b * 2] = digits.charCodeAt(b >> 4)
+    t[b * 2 + 1] = digits.charCodeAt(b & 15)
+  }
+  return t
+})()
+
+/**
+ * Bytes as the image's hex text (two lower-case digits each). The digits are
+ * written into one buffer and decoded at once, so a large image costs its
+ * text and one buffer of the same size, not a string per byte.
+ */
+export function bytesToLowerHex(bytes: Uint8Array): string {
+  const out = new Uint8Array(bytes.length * 2)
+  for (let i = 0, j = 0; i < bytes.length; i++, j += 2) {
+    const k = bytes[i] * 2
+    out[j] = HEX_PAIRS[k]
+    out[j + 1] = HEX_PAIRS[k + 1]
+  }
+  if (typeof TextDecoder !== 'undefined') return new TextDecoder('latin1').decode(out)
+  let s = ''
+  for (let i = 0; i < out.length; i += 0x8000) s += String.fromCharCode(...out.subarray(i, i + 0x8000))
+  return s
+}
+
+/** Value of one hex digit by its character code (valid digits only). */
+function digitValue(c: number): number {
+  return c <= 57 ? c - 48 : (c | 32) - 87
+}
 
 const HEX_RE = /^[0-9a-fA-F]*$/
 
@@ -83,7 +119,7 @@ export function numberToHexWithEndianSwap(n: number): string {
 /** Sum of all bytes of the image modulo 2^32. */
 export function calculateChecksum(hexData: string): number {
   let sum = 0
-  for (let i = 0; i + 1 < hexData.length; i += 2) sum = (sum + parseInt(hexData.slice(i, i + 2), 16)) >>> 0
+  for (let i = 0; i + 1 < hexData.length; i += 2) sum = (sum + digitValue(hexData.charCodeAt(i)) * 16 + digitValue(hexData.charCodeAt(i + 1))) >>> 0
   return sum
 }
 

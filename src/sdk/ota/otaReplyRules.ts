@@ -189,7 +189,7 @@ function abnormal(engine: OtaBasic, text: string): void {
   if (!engine.hasMessageCallback) return
   engine.errorLog(text)
   engine.reportMessage(text)
-  engine.isErrorStop = true
+  engine.halt()
 }
 
 async function storedFirmware(engine: OtaBasic, r: Reply, kind: 'bms' | 'charger'): Promise<void> {

@@ -7,7 +7,7 @@ import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
 import { LogStore } from '@/sdk/api/common/utils/LogStore'
 import { bindSdkServices } from '@/sdk/connection/sdkServices'
 import { RemoteLogPush } from '@/sdk/connection/RemoteLogPush'
-import { BleOta, resolveOtaAddrUrl, type BleOtaOption } from '@/sdk/ota'
+import { BleOta, OTA_TEXT, resolveOtaAddrUrl, type BleOtaOption } from '@/sdk/ota'
 import { otaRig, type OtaRig } from '@/sdk/ota/testing/otaRig'
 import { installCloudSimulator, uninstallCloudSimulator, answer, type CloudSimulator } from '@/simulator/cloud'
 import { firmwareCatalog } from '@/simulator/cloud/upgrade'
@@ -331,6 +331,17 @@ describe('whole runs against the simulated board', () => {
     expect(m.state.upgradeMsg).not.toBe('')
     expect(reports.at(-1)!.extra).toMatchObject({ type: 3, msg: m.state.upgradeMsg })
     expect(getStorageSync('upBmsAndBoot')).toBe(0)
+  })
+
+  it('a board deaf to the boot command shows what happened without the engine tags; the remote report keeps them', async () => {
+    rig = await otaRig({ kind: 'bms' }, { silent: true, bmsStyle: 'single' })
+    firmwareCatalog(cloud).add({ name: NEWER, size: 400 })
+    const m = open({ listIndex: 1, detail: { SysOperationAuth: 9 } }, { ble: { ...deps().ble, getBootver: async () => 'QORBMS16-250101A' } })
+    await until(() => m.state.form.flied3 === NEWER)
+    await m.ota({ index: 1 })
+    await until(() => m.state.type === 4 && !m.state.isUpdating)
+    expect(m.state.upgradeMsg).toBe('设备无法进入待升级状态。确认设备连接是否正常后再重试。')
+    expect(reports.at(-1)!.extra).toMatchObject({ type: 3, msg: OTA_TEXT.notInUpgradeMode })
   })
 })
 

@@ -18,6 +18,7 @@ import {
   isDevFirmwareResponse,
   isDevFirmwareStrategyOn,
   addressForLog,
+  otaFailureForUser,
   resolveOtaAddrUrl,
   resolveVerNetUrl,
   type BleOtaOption,
@@ -514,7 +515,7 @@ export class BmsAndBootModel {
   private failNow(message: string, remote: boolean): void {
     this.s.type = 4
     this.s.upSuccess = false
-    this.s.upgradeMsg = message
+    this.s.upgradeMsg = otaFailureForUser(message)
     this.s.isUpdating = false
     if (remote) this.pushMqtt(message, 3, 0)
   }
@@ -718,7 +719,8 @@ export class BmsAndBootModel {
             s.upSuccess = false
             s.isUpdating = false
             this.leaveUpload()
-            s.upgradeMsg = text
+            // the remote report and the log keep the engine's tags; the user reads what happened
+            s.upgradeMsg = otaFailureForUser(text)
             this.silentDone({ success: false, reason: 'ota_fail', message: text })
           },
           restarted: (text) => this.pushMqtt(text, 3, 0),

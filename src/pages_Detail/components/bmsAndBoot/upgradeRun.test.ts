@@ -9,6 +9,15 @@ class FakeEngine implements UpgradeEngine {
   p: ((n: number) => void) | null = null
   s: (() => void) | null = null
   e: ((t: string) => void) | null = null
+  f: Array<() => void> = []
+  onFinished(cb: () => void) {
+    this.f.push(cb)
+  }
+  /** the engine ends by itself */
+  end() {
+    this.finished = true
+    for (const cb of this.f.splice(0)) cb()
+  }
   onProgress(cb: (n: number) => void) {
     this.p = cb
   }
@@ -21,7 +30,7 @@ class FakeEngine implements UpgradeEngine {
   async start() {}
   cancel() {
     this.cancelled = true
-    this.finished = true
+    this.end()
   }
 }
 
@@ -98,21 +107,72 @@ describe('an upgrade run', () => {
     expect(r.state).toBe('success')
   })
 
-  it('fails 10 s after the last change of progress, stops the engine before releasing the flag, and ignores that engine afterwards', () => {
+  it('shows a stall after 10 s without a new value, yet keeps the engine and the flag; a later 100 % still ends in success', () => {
     const r = run()
     r.start()
     engines[0].p!(10)
     vi.advanceTimersByTime(9000)
     engines[0].p!(20)
     vi.advanceTimersByTime(9999)
-    expect(r.state).toBe('running')
+    expect(log.at(-1)).toBe('p20')
     vi.advanceTimersByTime(1)
     expect(log.at(-1)).toBe(`fail:watchdog:${WATCHDOG_TEXT}`)
+    expect(engines[0].cancelled).toBe(false)
+    // the engine still writes: pollers stay quiet
+    expect(getStorageSync(UPGRADE_FLAG)).toBe(1)
+    // a stalled run is not told twice
+    vi.advanceTimersByTime(30000)
+    expect(log.filter((l) => l.startsWith('fail:'))).toHaveLength(1)
+    engines[0].p!(60)
+    expect(log.at(-1)).toBe('p60')
+    engines[0].p!(100)
+    vi.advanceTimersByTime(5000)
+    expect(log.at(-1)).toBe('success')
+    expect(r.state).toBe('success')
+    expect(getStorageSync(UPGRADE_FLAG)).toBe(0)
+  })
+
+  it.each([
+    ['the engine success', (e: FakeEngine) => e.s!(), 'success'],
+    ['an engine error', (e: FakeEngine) => e.e!('设备无应答'), 'fail:engine:设备无应答'],
+  ])('after a stall, %s is the outcome and releases the flag', (_n, act, outcome) => {
+    const r = run()
+    r.start()
+    engines[0].p!(30)
+    vi.advanceTimersByTime(10000)
+    expect(r.state).toBe('stalled')
+    act(engines[0])
+    expect(log.at(-1)).toBe(outcome)
+    expect(getStorageSync(UPGRADE_FLAG)).toBe(0)
+  })
+
+  it('a stalled engine that ends by itself releases the flag without a second failure; a running one that does is a failure', () => {
+    const stalled = run()
+    stalled.start()
+    engines[0].p!(30)
+    vi.advanceTimersByTime(10000)
+    engines[0].end()
+    expect(getStorageSync(UPGRADE_FLAG)).toBe(0)
+    expect(log.filter((l) => l.startsWith('fail:'))).toEqual([`fail:watchdog:${WATCHDOG_TEXT}`])
+    log = []
+    const running = run()
+    running.start()
+    engines[1].p!(30)
+    engines[1].end()
+    expect(log).toEqual(['p30', `fail:engine:${WATCHDOG_TEXT}`])
+    expect(getStorageSync(UPGRADE_FLAG)).toBe(0)
+  })
+
+  it('after a stall the user can still stop the engine by hand', () => {
+    const r = run()
+    r.start()
+    engines[0].p!(30)
+    vi.advanceTimersByTime(10000)
+    r.stop()
     expect(engines[0].cancelled).toBe(true)
     expect(getStorageSync(UPGRADE_FLAG)).toBe(0)
-    engines[0].p!(60)
     engines[0].s!()
-    expect(log.at(-1)).toBe(`fail:watchdog:${WATCHDOG_TEXT}`)
+    expect(log).not.toContain('success')
   })
 
   it('restarts the engine on errors within the force window counted from the first start, then fails', () => {

@@ -2,10 +2,15 @@
  * One firmware upgrade as the pop-ups drive it: the engine, the 10 s
  * progress watchdog, the 5 s success path after 100 %, the forced-restart
  * window and the storage flag "upBmsAndBoot" that keeps pollers and
- * navigation quiet while an engine writes. The flag is set when the run
- * starts and released only once no engine of the run is writing: the
- * watchdog, a restart and `stop` cancel the running engine first, and the
- * callbacks of a replaced or stopped engine are ignored.
+ * navigation quiet while an engine writes.
+ *
+ * A stall (10 s without a new progress value) is shown as a failure, but the
+ * engine is not stopped: a board that goes on asking for packets still ends
+ * in success, and a dead one is ended by the engine's own silence limit. The
+ * flag is therefore held until no engine of the run is writing any more: it
+ * is released when the run succeeds or fails for good (the engine is
+ * stopped then), when the engine ends by itself, or by `stop` (the user
+ * leaves). Callbacks of a replaced or stopped engine are ignored.
  *
  * `reconnectDevice` is the reconnect the pop-ups run when the user leaves
  * the result: drop the link, connect again, watch it and put the app's
@@ -28,6 +33,8 @@ export interface UpgradeEngine {
   start(): Promise<void>
   cancel(): void
   readonly finished: boolean
+  /** called once when the engine has stopped writing and given the link back */
+  onFinished?(cb: () => void): void
 }
 
 export type FailureReason = 'engine' | 'watchdog'
@@ -55,7 +62,8 @@ export interface UpgradeRunOptions {
   successDelayMs?: number
 }
 
-export type RunState = 'idle' | 'running' | 'success' | 'failed' | 'stopped'
+/** 'stalled': the watchdog's failure is shown while the engine still works */
+export type RunState = 'idle' | 'running' | 'stalled' | 'success' | 'failed' | 'stopped'
 
 export class UpgradeRun {
   state: RunState = 'idle'
@@ -74,9 +82,14 @@ export class UpgradeRun {
     return this.state === 'running'
   }
 
+  /** An engine of the run may still write (running, or stalled with its failure shown). */
+  get engineLive(): boolean {
+    return this.state === 'running' || this.state === 'stalled'
+  }
+
   /** Starts the first engine; throws when the engine cannot be built (the flag is then removed). */
   start(): void {
-    if (this.state === 'running') return
+    if (this.engineLive) return
     this.state = 'running'
     this.progress = 0
     this.lastProgress = null
@@ -97,7 +110,10 @@ export class UpgradeRun {
     const gen = ++this.generation
     const engine = this.o.createEngine()
     this.engine = engine
-    const live = () => gen === this.generation && this.state === 'running'
+    const live = () => gen === this.generation && this.engineLive
+    engine.onFinished?.(() => {
+      if (live()) this.onEngineFinished()
+    })
     engine.onProgress((p) => {
       if (live()) this.onProgress(p)
     })
@@ -125,7 +141,7 @@ export class UpgradeRun {
       this.clearWatchdog()
       this.successTimer = this.o.timers.timeout(() => {
         this.successTimer = null
-        if (this.state === 'running') this.succeed()
+        if (this.engineLive) this.succeed()
       }, this.o.successDelayMs ?? SUCCESS_DELAY_MS)
     }
   }
@@ -134,8 +150,9 @@ export class UpgradeRun {
     this.clearWatchdog()
     this.watchdog = this.o.timers.timeout(() => {
       this.watchdog = null
+      // told once; the engine goes on, and a later progress re-arms the watchdog
       if (this.state !== 'running' || this.progress >= 100) return
-      this.end('failed')
+      this.state = 'stalled'
       this.o.events.failure(WATCHDOG_TEXT, 'watchdog')
     }, this.o.watchdogMs ?? PROGRESS_WATCHDOG_MS)
   }
@@ -156,6 +173,19 @@ export class UpgradeRun {
     }
     this.end('failed')
     this.o.events.failure(text, 'engine')
+  }
+
+  /** The engine ended by itself (its silence limit, a state it does not know) without success or error. */
+  private onEngineFinished(): void {
+    this.engine = null
+    if (this.progress >= 100) {
+      // 100 % was shown: the delayed success still comes, and nothing writes any more
+      this.releaseFlag()
+      return
+    }
+    const wasRunning = this.state === 'running'
+    this.end('failed')
+    if (wasRunning) this.o.events.failure(WATCHDOG_TEXT, 'engine')
   }
 
   private succeed(): void {
@@ -195,7 +225,7 @@ export class UpgradeRun {
 
   /** The host goes away or gives up: the engine stops writing, then the flag is released. */
   stop(): void {
-    if (this.state === 'running') this.end('stopped')
+    if (this.engineLive) this.end('stopped')
     else this.releaseFlag()
   }
 }

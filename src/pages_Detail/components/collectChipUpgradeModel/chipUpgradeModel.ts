@@ -10,6 +10,7 @@ import {
   appendOtaQuery,
   checkFirmwareVersion,
   newestFirmwareName,
+  otaFailureForUser,
   resolveOtaAddrUrl,
   addressForLog,
   type BleOtaOption,
@@ -260,7 +261,7 @@ export class ChipUpgradeModel {
             this.d.clearVersions()
             Object.assign(s, { progress: 100, type: 4, upSuccess: true, isUpdating: false })
           },
-          failure: (text) => Object.assign(s, { type: 4, upSuccess: false, isUpdating: false, upgradeMsg: text }),
+          failure: (text) => Object.assign(s, { type: 4, upSuccess: false, isUpdating: false, upgradeMsg: otaFailureForUser(text) }),
         },
       })
       s.type = 3

@@ -12,6 +12,7 @@
  */
 import type { TimerBag, TimerHandle } from '@/pages_Detail/frame/timerBag'
 import type { FileDetail } from '@/sdk/ota/otaTypes'
+import { otaFailureForUser } from '@/sdk/ota/otaUserText'
 import { flied4Of, serialFailureText } from './serialScreenRules'
 
 export type OtaStateType = 1 | 2 | 3 | 4 | 5 | 6
@@ -247,7 +248,7 @@ export class SerialScreenOtaModel {
     this.deps.markRunning(false)
     s.type = 4
     s.upSuccess = success
-    s.upgradeMsg = success ? '' : msg
+    s.upgradeMsg = success ? '' : otaFailureForUser(msg)
     if (success) s.progress = 100
     s.isUpdating = false
     s.isUploadOtaMode = false

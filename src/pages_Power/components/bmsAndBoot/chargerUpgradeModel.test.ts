@@ -164,7 +164,7 @@ describe('the run', () => {
     expect(s.state.warnTips).toBe(false)
   })
 
-  it('no progress change for 10 s fails with the watchdog text and stops the engine', async () => {
+  it('no progress change for 10 s shows the watchdog failure while the engine goes on; its later success still counts', async () => {
     const s = setup()
     const e = await startRun(s)
     expect(getStorageSync('upBmsAndBoot')).toBe(1)
@@ -176,8 +176,11 @@ describe('the run', () => {
     expect(s.state.type).toBe(4)
     expect(s.state.upSuccess).toBe(false)
     expect(s.state.upgradeMsg).toBe(WATCHDOG_TEXT)
-    expect(e.cancelled).toBe(true)
+    expect(e.cancelled).toBe(false)
     expect(s.screen).toEqual([true, false])
+    e.s!()
+    expect(s.state.upSuccess).toBe(true)
+    expect(s.events).toContain('afterSuccess')
   })
 
   it('100 followed by an error stays a success', async () => {

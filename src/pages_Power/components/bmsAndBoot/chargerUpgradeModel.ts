@@ -11,6 +11,7 @@ import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import {
   addressForLog,
   appendOtaQuery,
+  otaFailureForUser,
   resolveOtaAddrUrl,
   type BleOtaOption,
   type FileDetail,
@@ -395,7 +396,7 @@ export class ChargerUpgradeModel {
           failure: (text) => {
             s.type = 4
             s.upSuccess = false
-            s.upgradeMsg = text
+            s.upgradeMsg = otaFailureForUser(text)
             s.running = false
             this.d.setFlag(1)
             this.pushMqtt(text, 3, 0)
@@ -423,7 +424,7 @@ export class ChargerUpgradeModel {
     s.running = false
     s.type = 4
     s.upSuccess = false
-    s.upgradeMsg = text
+    s.upgradeMsg = otaFailureForUser(text)
     this.pushMqtt(text, 3, 0)
   }
 
