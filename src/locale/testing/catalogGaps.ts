@@ -22,6 +22,9 @@ export const EMPTY_FRAGMENTS: readonly string[] = [
   'ko newDetail.cn360',
   // the word "status" after a charger or BMS state: Spanish names the state alone
   'es power.index11',
+  // the level word after the header's level number: German and Spanish show the bare number after the permission label
+  'de newDetail.cn118',
+  'es newDetail.cn118',
 ]
 
 /** Keys that a catalog lacks on purpose, by language code (every other catalog holds them). */
