@@ -5,6 +5,7 @@ import { initStorage } from './platform/storage'
 import { initSecretStore } from './platform/secureStore'
 import { attachRouter } from './platform/navigation'
 import { createAppServices, ensureDeviceServices } from './app/appServices'
+import { applyPlatformLanguage } from './app/translations'
 import { ensureLanguage, i18n } from './locale/i18n'
 import { storedLanguage } from './locale/install'
 import { createAppRouter } from './router'
@@ -35,6 +36,7 @@ async function boot(): Promise<void> {
   await Promise.all([initStorage(), initSecretStore(), useCloudSimulatorWithoutHost()])
   // the stored language's texts (and their fallbacks) before the first page draws
   await ensureLanguage(storedLanguage()).catch(() => undefined)
+  void applyPlatformLanguage(storedLanguage())
   clearStaleUpgradeFlag()
   const app = createApp(App)
   createAppServices(app)

@@ -4,11 +4,11 @@
  * ready. A storage failure never keeps the app on its splash: the catalog is
  * installed and `isReady` set all the same.
  */
-import { Locale } from 'vant'
-import vantZhCN from 'vant/es/locale/lang/zh-CN'
 import { type Catalog } from '@/locale'
 import { ensureLanguage, i18n } from '@/locale/i18n'
+import { httpLanguageTag } from '@/locale/languages'
 import { off, on } from '@/platform/eventBus'
+import { applyKitLanguage } from '@/platform/kitLanguage'
 import { setStorageSync } from '@/platform/storage'
 import { useCounterStore } from '@/store/counter'
 import logPlugins from '@/sdk/api/common/utils/logPlugins'
@@ -30,14 +30,14 @@ function store(key: string, value: unknown): void {
   }
 }
 
-/** The platform's own texts (the control kit's built-in words). */
-function setPlatformLocaleChinese(): void {
-  try {
-    Locale.use('zh-CN', vantZhCN)
-  } catch {
-    /* the control kit keeps its texts */
-  }
-  if (typeof document !== 'undefined') document.documentElement.lang = DEFAULT_LANGUAGE
+/**
+ * The platform's own texts (the control kit's built-in words) and the
+ * document's language follow a language: Chinese at once, any other language
+ * once its word list has loaded.
+ */
+export function applyPlatformLanguage(code: string): Promise<unknown> {
+  const chinese = code === DEFAULT_LANGUAGE
+  return applyKitLanguage(chinese ? 'zh-CN' : httpLanguageTag(code), chinese ? DEFAULT_LANGUAGE : httpLanguageTag(code)).catch(() => undefined)
 }
 
 export async function loadAllTranslations(code: string, label: string): Promise<void> {
@@ -58,7 +58,7 @@ export async function loadAllTranslations(code: string, label: string): Promise<
   store(`i18n_${language}`, catalog)
   store('language', language)
   store('languageLabel', appliedLabel)
-  if (language === DEFAULT_LANGUAGE) setPlatformLocaleChinese()
+  void applyPlatformLanguage(language)
   try {
     i18n.global.setLocaleMessage(language, catalog as never)
     i18n.global.locale.value = language

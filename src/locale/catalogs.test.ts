@@ -3,6 +3,7 @@ import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { catalogFileProblems, languageCatalogs } from './index'
 import { GROUP_ORDER, leafKeys, lookUpText, type Catalog } from './catalogAssembly'
+import { EMPTY_FRAGMENTS } from './testing/catalogGaps'
 
 const SRC = join(__dirname, '..')
 const TOLD = ['zh-Hans', 'en', 'ru', 'ind'] as const
@@ -59,28 +60,7 @@ describe('catalog set', () => {
   })
 
   it('has no empty texts except where a language leaves a fragment empty', () => {
-    const allowedEmpty = new Set([
-      'en newDetail.noDeviceMatch2',
-      'ind newDetail.noDeviceMatch2',
-      'ko newDetail.noDeviceMatch',
-      // the cell counter word after the number is Chinese only; the others leave it empty so that no Chinese shows through
-      'en setParams.set3851',
-      'ru setParams.set3851',
-      'ind setParams.set3851',
-      'ko setParams.set3851',
-      'en setParams.set3871',
-      'ru setParams.set3871',
-      'ind setParams.set3871',
-      'ko setParams.set3871',
-      // the level word after the quick level's number, likewise Chinese and Korean only; the level number ends the one-tap level label
-      'en newDetail.cn658',
-      'ru newDetail.cn658',
-      'ind newDetail.cn658',
-      // the upgrade warning's pieces: English opens its second line without a word, ru and ko close it earlier
-      'en newDetail.cn357',
-      'ru newDetail.cn360',
-      'ko newDetail.cn360',
-    ])
+    const allowedEmpty = new Set(EMPTY_FRAGMENTS)
     const empty: string[] = []
     for (const [code, catalog] of Object.entries(languageCatalogs)) {
       for (const key of leafKeys(catalog)) {

@@ -23,8 +23,7 @@ describe('installing a language', () => {
   })
 
   it.each([
-    ['de', 'Deutsch'],
-    ['es', 'Spain'],
+    ['pt', 'Português'],
     ['xx', 'whatever'],
   ])('installs zh-Hans for %s, which has no catalog', async (code, label) => {
     await installLanguage('en', 'English')
@@ -43,6 +42,19 @@ describe('installing a language', () => {
     await installLanguage('ind', 'Indonesian')
     expect(t('newDetail.cn399')).toBe('  Fungsi Limit')
     expect(getStorageSync('en_version')).toBe('')
+  })
+
+  it.each([
+    ['de', 'Deutsch', 'newList.cn3', 'Bitte eingeben: '],
+    ['es', 'Spain', 'newDetail.cn32', 'Ajustes'],
+  ])('installs the %s catalog with its label', async (code, label, key, text) => {
+    const r = await installLanguage(code, label)
+    expect(r).toMatchObject({ language: code, label, installed: true })
+    expect(getStorageSync('language')).toBe(code)
+    expect(getStorageSync('languageLabel')).toBe(label)
+    expect(getStorageSync(`i18n_${code}`)).toEqual(catalogOf(code))
+    expect(getActiveLanguage()).toBe(code)
+    expect(t(key)).toBe(text)
   })
 
   it('still installs when storage is full: the stored catalog is only a cache', async () => {

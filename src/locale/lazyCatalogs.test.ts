@@ -24,8 +24,19 @@ describe('catalogs on demand', () => {
 
   it('gives nothing for a code without data files', async () => {
     const set = await freshSet()
-    expect(set.hasCatalog('de')).toBe(false)
-    expect(await set.loadCatalog('de')).toBeUndefined()
+    expect(set.hasCatalog('xx')).toBe(false)
+    expect(await set.loadCatalog('xx')).toBeUndefined()
+  })
+
+  it('loads the German and Spanish catalogs only when asked, and keeps them in the catalog order', async () => {
+    const set = await freshSet()
+    expect(set.catalogOf('de')).toBeUndefined()
+    expect(set.catalogOf('es')).toBeUndefined()
+    const de = await set.loadCatalog('de')
+    await set.loadCatalog('es')
+    expect(de?.newDetail?.cn33).toBe('Steuerung')
+    expect(set.catalogOf('es')?.newDetail?.cn33).toBe('Control')
+    expect(Object.keys(set.languageCatalogs)).toEqual(['zh-Hans', 'es', 'de'])
   })
 
   it('a language made active brings its fallback along', async () => {

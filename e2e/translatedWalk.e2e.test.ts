@@ -1,0 +1,206 @@
+// Browser walk through the app in a language chosen on the home page: home,
+// device list, a BMS from the device simulator with its live values, its
+// settings and control pages, the personal page and the fleet. On every stop
+// the page shows no Chinese character (but in device data), no raw catalog key
+// and no text running out of its row.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { acceptNotice, closeAdPopup, launchBrowser, newPhonePage, openBleList, screenshot, startApp, type AppServer } from './harness'
+
+/** The languages walked; a language whose catalog is added joins the list. */
+const WALKED_LANGUAGES = ['de'] as const
+
+const BOARD = 'QOR-BMS-16S-LFP'
+
+interface Finding {
+  text: string
+  where: string
+}
+
+interface PageFindings {
+  chinese: Finding[]
+  keys: Finding[]
+  overflowing: Finding[]
+}
+
+/**
+ * What the cloud or the device sends, shown as it comes: device names, the
+ * cloud's category names and the ad banner's texts.
+ */
+const DATA_AREAS = [
+  '.device-row .name',
+  '.nav-bar .title',
+  '.all-list .top-title > span',
+  '.sub-head .name',
+  '.ad-banner-text',
+  '[data-testid="ad-popup"]',
+].join(',')
+
+/**
+ * Looks at every visible text of the page: Chinese characters, texts that read
+ * like a catalog key, and texts whose box runs past the element that clips it
+ * (or past the screen). Ellipsis cut-offs and the items of a horizontal
+ * scroller are left aside; a text wider than the box that clips it is not.
+ * Texts inside `dataAreas` are data.
+ */
+function inspectPage(dataAreas: string): PageFindings {
+  const han = /\p{Script=Han}/u
+  const catalogKey = /^[A-Za-z_]+(\.[A-Za-z0-9_]+)+$/
+  const findings: PageFindings = { chinese: [], keys: [], overflowing: [] }
+  const pathOf = (el: Element): string => {
+    const parts: string[] = []
+    for (let e: Element | null = el; e && parts.length < 4; e = e.parentElement) {
+      const cls = typeof e.className === 'string' && e.className.trim() ? '.' + e.className.trim().split(/\s+/).join('.') : ''
+      parts.unshift(e.tagName.toLowerCase() + cls)
+    }
+    return parts.join(' > ')
+  }
+  const visible = (el: Element): boolean => {
+    const r = el.getBoundingClientRect()
+    if (r.width === 0 || r.height === 0) return false
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const s = getComputedStyle(e)
+      if (s.display === 'none' || s.visibility === 'hidden' || Number(s.opacity) === 0) return false
+    }
+    return r.bottom > 0 && r.top < innerHeight
+  }
+  const clipper = (el: Element): { box: DOMRect; scrolls: boolean } => {
+    for (let e: Element | null = el.parentElement; e; e = e.parentElement) {
+      const s = getComputedStyle(e)
+      if (s.overflowX !== 'visible')
+        return {
+          box: e.getBoundingClientRect(),
+          scrolls: /auto|scroll/.test(s.overflowX) && e.scrollWidth > e.clientWidth && e.scrollHeight <= e.clientHeight + 1,
+        }
+    }
+    return { box: new DOMRect(0, 0, innerWidth, innerHeight), scrolls: false }
+  }
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const text = (n.textContent ?? '').trim()
+    const el = n.parentElement
+    if (!text || !el || ['SCRIPT', 'STYLE'].includes(el.tagName) || !visible(el)) continue
+    const where = pathOf(el)
+    const device = !!el.closest(dataAreas)
+    if (han.test(text) && !device) findings.chinese.push({ text, where })
+    if (catalogKey.test(text) && !/^\d/.test(text) && !device) findings.keys.push({ text, where })
+    const range = document.createRange()
+    range.selectNodeContents(n)
+    const box = range.getBoundingClientRect()
+    // a carousel's other slides wait wholly off the screen
+    if (box.width === 0 || box.left >= innerWidth || box.right <= 0) continue
+    const cut = clipper(el)
+    const ellipsis = getComputedStyle(el).textOverflow === 'ellipsis'
+    const out = box.right > Math.min(cut.box.right, innerWidth) + 1 || box.left < Math.max(cut.box.left, 0) - 1
+    // a swipe cell's actions wait beside the row until it is swiped
+    if (el.closest('.van-swipe-cell__right, .van-swipe-cell__left')) continue
+    const wider = box.width > cut.box.width + 1
+    if (!ellipsis && (wider || (out && !cut.scrolls))) findings.overflowing.push({ text, where })
+  }
+  return findings
+}
+
+let server: AppServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startApp()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+describe.each(WALKED_LANGUAGES)('the app in %s', (code) => {
+  let page: Page
+  let errors: string[]
+
+  beforeAll(async () => {
+    ;({ page, errors } = await newPhonePage(browser))
+  })
+  afterAll(async () => {
+    await page?.context().close()
+  })
+
+  /** Lets pop-ups settle, saves a screenshot and checks what the page shows. */
+  async function stop(name: string): Promise<void> {
+    await page.waitForTimeout(400)
+    await screenshot(page, `walk-${code}-${name}`)
+    const found = await page.evaluate(inspectPage, DATA_AREAS)
+    expect(found.chinese, `Chinese text on ${name}`).toEqual([])
+    expect(found.keys, `raw catalog keys on ${name}`).toEqual([])
+    expect(found.overflowing, `texts running out of their row on ${name}`).toEqual([])
+  }
+
+  /** Moves to a route by its hash once the router has taken its first page. */
+  async function go(route: string, selector: string): Promise<void> {
+    await page.waitForFunction(
+      ([r, sel]) => {
+        if (document.querySelector(sel!)) return true
+        if (location.hash !== `#${r}`) location.hash = `#${r}`
+        else window.dispatchEvent(new HashChangeEvent('hashchange'))
+        return false
+      },
+      [route, selector],
+      { timeout: 20000, polling: 500 },
+    )
+  }
+
+  it('the language chosen on the home page is installed and stored', async () => {
+    await page.goto(`${server.url}#/pages/index/index`)
+    await page.waitForSelector('.entry-ble', { timeout: 20000 })
+    await closeAdPopup(page, 3000)
+    await acceptNotice(page, 3000)
+    const before = await page.textContent('.entry-ble .entry-title')
+    await page.click('.icon-btn.lang')
+    await page.click(`.lang-menu button[data-code="${code}"]`)
+    await page.waitForFunction((t) => document.querySelector('.entry-ble .entry-title')?.textContent !== t, before, { timeout: 10000 })
+    expect(await page.evaluate(() => window.__qorCloud?.storage('language'))).toBe(code)
+    // the control kit's own words and the document's language follow
+    await page.waitForFunction((lang) => document.documentElement.lang.startsWith(lang), code, { timeout: 10000 })
+    await stop('home')
+  })
+
+  it('the device list', async () => {
+    await openBleList(page, server.url)
+    await page.waitForSelector(`.device-row .name >> text=${BOARD}`, { timeout: 15000 })
+    await stop('device-list')
+  })
+
+  it('a BMS from the simulator with its live values', async () => {
+    await page.click(`.device-row .name >> text=${BOARD}`)
+    await page.waitForSelector('.detail-frame .id-row', { timeout: 20000 })
+    await page.waitForFunction(() => /\d/.test(document.querySelector('.detail-frame')?.textContent ?? ''), null, { timeout: 10000 })
+    await stop('device')
+  })
+
+  it('the settings page', async () => {
+    await page.click('.footer-new .tab >> nth=1')
+    await page.waitForURL(/#\/pages_Detail\/setPage/, { timeout: 15000 })
+    await page.waitForSelector('.set-page .tabs', { timeout: 15000 })
+    await stop('settings')
+  })
+
+  it('the control page', async () => {
+    await page.click('.footer-new .tab >> nth=2')
+    await page.waitForURL(/#\/pages_Detail\/controlPage/, { timeout: 15000 })
+    await page.waitForSelector('.control-page', { timeout: 15000 })
+    await stop('control')
+  })
+
+  it('the personal page', async () => {
+    await page.evaluate(() => window.__qorCloud!.signIn('demo'))
+    await go('/pages_WifiPage/my/index', '.my-page')
+    await page.waitForFunction(() => (document.querySelector('.my-page .header .nick')?.textContent ?? '').trim() !== '', null, { timeout: 10000 })
+    await stop('personal')
+  })
+
+  it('the fleet', async () => {
+    await go('/pages_WifiPage/equipment/index?btn=no', '.fleet-page')
+    await page.waitForSelector('.all-list .top-title', { timeout: 15000 })
+    await stop('fleet')
+    expect(errors.filter((e) => !e.startsWith('ERROR:') && !/favicon|net::ERR/i.test(e))).toEqual([])
+  })
+})
