@@ -14,7 +14,7 @@ import { buildFrame } from './frame'
 
 const SEP = '\u0001'
 
-/** Settings a DTU leaves the factory with, as a fleet installer would have set them. */
+/** Settings a DTU leaves the factory with (and its dates), as a fleet installer would have set them. */
 export const DTU_FIELD_TEXTS: Readonly<Record<string, string | number>> = {
   apn: ['cmiot', 'fleet01', 'Apn#6620'].join(SEP),
   wifi: ['Workshop-2F', 'qor88886666'].join(SEP),
@@ -25,6 +25,8 @@ export const DTU_FIELD_TEXTS: Readonly<Record<string, string | number>> = {
   bmsOtaAddress: ['ota.qor-iot.example', '80', 'ota', 'Ota8899', '/bms'].join(SEP),
   dtuLogsAddress: ['logs.qor-iot.example', '8080', 'logs', 'Log3344', '/dtu'].join(SEP),
   bmsLogsAddress: ['logs.qor-iot.example', '8080', 'logs', 'Log3344', '/bms'].join(SEP),
+  dtuProductionDate: '2024-06-06 09:30:00',
+  dtuSaleDate: '2024-07-15 14:00:00',
   bmsStaticInterval: 300,
   bmsDynamicInterval: 30,
   dtuStaticInterval: 600,
