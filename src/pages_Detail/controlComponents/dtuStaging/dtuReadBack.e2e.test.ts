@@ -141,7 +141,7 @@ describe('a DTU over Bluetooth', () => {
           if (text !== '300S') await page.click('.op-bar .refresh')
           return text
         },
-        { timeout: 30000, intervals: [3000] },
+        { timeout: 30000, interval: 3000 },
       )
       .toBe('300S')
 
