@@ -19,10 +19,9 @@
  */
 import { buildFrame, type RequestFrame } from './frame'
 import type { SimDevice } from './device'
+import { BAUD_REGISTER, baudWriteReply } from './dtuSettings'
 
 export type LogScript = 'invalid' | 'silent' | 'other'
-
-const BAUD_REGISTER = 0x0028
 
 export class ControlAnswers {
   logLength = 36
@@ -58,10 +57,9 @@ export class ControlAnswers {
       this.seen.push('serialPortBaudRate')
       const status = this.stagingStatus
       this.stagingStatus = 0
-      if (status === 0) this.device.memory.write(0x17, req.register, req.data)
-      const data = [...req.data.slice(0, 5)]
-      while (data.length < 5) data.push(0)
-      return [buildFrame(req.address, [{ func: 0x46, register: req.register, data: [...data, status & 0xff] }])]
+      const rate = req.data.slice(0, 4)
+      if (status === 0) this.device.memory.write(0x17, req.register, rate)
+      return [baudWriteReply(req.address, this.device.memory.peek(0x17, req.register, 4), status)]
     }
     if (req.func === 0x70) {
       this.seen.push(key)

@@ -38,6 +38,7 @@ import { issuedAuthCode } from './authCodes'
 import { ChargerHandler, defaultChargerSettings, type ChargerSettings } from './chargerDevice'
 import { BOARD_COUNTERS, BOARD_DEBUG_REGISTERS } from './boardCounters'
 import { CHARGE_GROUP_SEED } from './chargerChargeSeed'
+import { DTU_FIELD_TEXTS } from './dtuSettings'
 
 export type PermissionLevel = 1 | 2 | 3 | 4 | 5 | 9
 
@@ -153,6 +154,17 @@ const DEFAULT_FIELD_TEXTS: Record<string, string> = {
   dtuHardwareVersion: 'DTU-HW-2.0',
   displaySoftwareVersion: 'DSP-1.4.2',
   packId: 'PACK-0001',
+}
+
+/** The settings of the serial display wired to a board, as it ships. */
+const SERIAL_DISPLAY_SETTINGS: Record<string, number> = {
+  autoShutdownDelay: 300,
+  autoShutdownDelayAfterStandby: 60,
+  homePageDisplayContent: 1,
+  uartBaudRate: 9600,
+  canBaudRate: 250000,
+  bootPageLogo: 1,
+  screenSaverFunction: 1,
 }
 
 let serial = 0
@@ -331,8 +343,10 @@ export class SimDevice {
       this.kind === 'charger'
         ? { ...DEFAULT_FIELD_TEXTS, ...CHARGER_FIELD_TEXTS, ...CHARGE_GROUP_SEED }
         : this.kind === 'bms'
-          ? { ...DEFAULT_FIELD_TEXTS, ...BOARD_COUNTERS, ...BOARD_DEBUG_REGISTERS }
-          : DEFAULT_FIELD_TEXTS
+          ? { ...DEFAULT_FIELD_TEXTS, ...BOARD_COUNTERS, ...BOARD_DEBUG_REGISTERS, ...SERIAL_DISPLAY_SETTINGS }
+          : this.kind === 'dtu'
+            ? { ...DEFAULT_FIELD_TEXTS, ...DTU_FIELD_TEXTS }
+            : DEFAULT_FIELD_TEXTS
     for (const [field, value] of Object.entries(defaults)) {
       if (this.memory.field(field) && !this.memory.getField(field)) this.memory.setField(field, value)
     }

@@ -30,6 +30,27 @@ describe('simulated DTU', () => {
     expect(a.staged.has('apn')).toBe(false)
   })
 
+  it('reads back what a staging wrote, and answers a setting write with its echo and the result, refusing one out of range', async () => {
+    const d = await dtu()
+    const apnRead = (): number[] => ask(d, 0x07, 0x0300)[0]
+    const textAt = (frame: number[]) => new TextDecoder().decode(new Uint8Array(frame.slice(6, 6 + frame[5]).filter((b) => b !== 0)))
+    expect(textAt(apnRead())).toBe('cmiot\u0001fleet01\u0001Apn#6620')
+    ask(d, 0x53, 0x000f, text('cmnet\u0001\u0001'))
+    expect(textAt(apnRead())).toBe('cmnet\u0001\u0001')
+
+    const [ok] = ask(d, 0x26, 0x0074, [0x58, 0x02]) // bmsStaticInterval 600
+    expect(ok.slice(2, 8)).toEqual([0x46, 0x74, 0x00, 0x02, 0x58, 0x02])
+    expect(ok.slice(10, 13)).toEqual([0x46, 0x00, 0xff]) // result entry: status 0
+    const [refused] = ask(d, 0x26, 0x0074, [0x88, 0x13]) // 5000, above 3600
+    expect(refused.slice(6, 8)).toEqual([0x58, 0x02]) // the value kept
+    expect(refused.slice(10, 18)).toEqual([0x46, 0x03, 0xff, 0x04, 0x10, 0x0e, 0, 0])
+    expect(d.param('bmsStaticInterval')).toBe(600)
+    expect(dtuAnswersOf(d).written).toEqual([
+      { key: 'bmsStaticInterval', status: 0 },
+      { key: 'bmsStaticInterval', status: 3 },
+    ])
+  })
+
   it('reports a status frame with its counters; a cleared counter shows in the next one', async () => {
     const d = await dtu()
     const a = dtuAnswersOf(d)

@@ -1,22 +1,29 @@
 /**
  * What a simulated DTU does with its own traffic beyond register memory: the
  * 53 staging of network and server settings (answered by 63 with a chosen
- * status in frame byte 7), the report that sends a 0x16 status frame with
- * its counters, the counter resets, the save of staged settings, the factory
- * restore, the log uploads, and a DTU whose BMS never answers. Chosen keys
- * can fall silent; the link itself drops with `sim.dropLink(id)`.
+ * status in frame byte 7; a staged setting is what its 07 read gives back),
+ * the 26 setting writes (answered by 46 with the echo and a result entry:
+ * a value outside the setting's range is refused with its limit), the report
+ * that sends a 0x16 status frame with its counters, the counter resets, the
+ * save of staged settings, the factory restore, the log uploads, and a DTU
+ * whose BMS never answers. Chosen keys can fall silent; the link itself drops
+ * with `sim.dropLink(id)`.
  *
  *   const dtu = dtuAnswersOf(device)
  *   dtu.stagingStatus = 36                // the next staging answers "OTA upgrade conflict"
+ *   dtu.writeStatus = 1                   // the next 26 write is refused for want of permission
  *   dtu.silence('wifi')                   // the next request with that key gets no answer
  *   dtu.counters.totalMileageM = 1500     // reported in the next status frame
  *   dtu.bmsSilent = true                  // the BMS behind it never answers
  *   dtu.staged.get('wifi')                // 'name\u0001pwd\u0001\u0001'
  *   dtu.saved                             // staged settings applied by saveAppParam, in order
  *   dtu.seen                              // every 53 request by key
+ *   dtu.written                           // every 26 write by key, with its status
  */
 import { buildFrame, type RequestFrame } from './frame'
 import type { SimDevice } from './device'
+import { decodeField } from './registers'
+import { BAUD_REGISTER, baudWriteReply, limitStatus, settingWriteReply } from './dtuSettings'
 
 export const STAGING_KEYS = new Set([
   'apn',
@@ -55,6 +62,8 @@ function textOf(data: readonly number[]): string {
 export class DtuAnswers {
   /** status of the next staging answer (0 staged) */
   stagingStatus = 0
+  /** status of the next setting write (null: by the setting's range) */
+  writeStatus: number | null = null
   bmsSilent = false
   readonly counters: DtuCounters = {
     totalMileageM: 1500,
@@ -68,6 +77,7 @@ export class DtuAnswers {
   readonly staged = new Map<string, string>()
   readonly saved: string[][] = []
   readonly seen: string[] = []
+  readonly written: Array<{ key: string; status: number }> = []
   restored = 0
   private silent = new Map<string, number>()
   private readonly remove: () => void
@@ -125,7 +135,7 @@ export class DtuAnswers {
     const key = this.device.commandKeysOf(req.func, req.register, req.data.length > 0, req.lengthByte)[0] ?? ''
     if (req.func === 0x26 || req.func === 0x07) {
       if (this.takeSilence(key)) return []
-      return undefined
+      return req.func === 0x26 ? this.writeAnswer(req, key) : undefined
     }
     if (req.func !== 0x53) return undefined
     this.seen.push(key)
@@ -134,7 +144,10 @@ export class DtuAnswers {
     if (STAGING_KEYS.has(key)) {
       const status = this.stagingStatus
       this.stagingStatus = 0
-      if (status === 0) this.staged.set(key, textOf(req.data))
+      if (status === 0) {
+        this.staged.set(key, textOf(req.data))
+        this.device.memory.setField(key, textOf(req.data))
+      }
       return [answer(status)]
     }
     switch (key) {
@@ -164,6 +177,21 @@ export class DtuAnswers {
         break
     }
     return [answer(0)]
+  }
+
+  /** A setting write: kept when within its range, answered with the register as now held and the result entry. */
+  private writeAnswer(req: RequestFrame, key: string): number[][] | undefined {
+    const loc = this.device.memory.field(key, 0x17)
+    if (!loc || req.data.length === 0) return undefined
+    const data = req.data.slice(0, loc.len)
+    const forced = this.writeStatus
+    this.writeStatus = null
+    const { status, limit } = forced !== null ? { status: forced, limit: 0 } : limitStatus(key, decodeField(data, loc))
+    if (status === 0) this.device.memory.write(0x17, loc.register, data)
+    this.written.push({ key, status })
+    const echo = this.device.memory.peek(0x17, loc.register, loc.len)
+    if (req.register === BAUD_REGISTER) return [baudWriteReply(req.address, echo, status)]
+    return [settingWriteReply(req.address, req.register, echo, status, limit * (Number(loc.range) || 1))]
   }
 }
 

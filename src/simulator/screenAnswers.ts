@@ -33,7 +33,7 @@ export function commandOf(req: RequestFrame): ScreenCommand | null {
   if (r === '72e0') return 'logo'
   if (r === '00e1') return 'logoSave'
   if (r === '00f1' && req.data.length === 0) return 'bulk'
-  if (r === '00f0' && req.data.length === 0 && req.lengthByte === 0x18) return 'displayParams'
+  if (r === '00f0' && req.data.length === 0 && req.lengthByte === 0x22) return 'displayParams'
   if (r === '16f1' && req.data.length > 0) return 'bind'
   if (r === '01f0') return 'save'
   if (r === '02f0') return 'reboot'

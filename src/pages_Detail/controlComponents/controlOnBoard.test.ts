@@ -28,7 +28,14 @@ function actions(): DialogActions {
     buildCommand: (f, k, v) => peers.mixin.buildCommand(f, k, v),
     setParamsApi: (frame, reply, label) => peers.mixin.setParamsApi(frame, reply, label),
     publish: (frame, reply, label) => {
-      void bleLink().publishMessage(frame, reply, label, 1)
+      void bleLink().publishMessage(frame, reply, label)
+    },
+    parse: (frame) => {
+      try {
+        return peers.mixin.analyzePackage(frame).data
+      } catch {
+        return null
+      }
     },
     setCommandParam: async () => ({}),
     singleReadParam: async () => ({}),

@@ -14,6 +14,7 @@ import { BleReads } from './bleReads'
 import { PACKET_BLE } from './bleFrames'
 import { counterStore, errText, protocolEngine } from './mixinHost'
 import { withRealtimePaused } from './realtimePause'
+import { dtuWriteVerdict, refusalText, UNCONFIRMED_WRITE } from './dtuWriteVerdict'
 import { sleep } from '@/utils/wait'
 
 export interface SetParamsResult {
@@ -89,7 +90,14 @@ export class BleWrites extends BleReads {
     return withRealtimePaused(async () => {
       const reply = await this.sendAndWait(frame, replyCode, label, resends, 500, ackRegister(frame, replyCode))
       if (!reply) throw new WriteNotAcknowledged(label)
-      const analysis = this.analyzePackageV2(reply, md5, versionNum)
+      let analysis: AnalyzeResult
+      try {
+        analysis = this.analyzePackageV2(reply, md5, versionNum)
+      } catch (e) {
+        // a DTU's answer the table cannot describe is still judged, by its status byte
+        if (String(replyCode).toLowerCase() !== '46') throw e
+        analysis = { success: false, data: [], message: errText(e) }
+      }
       return this.handleSetParamsResult(replyCode, analysis, reply, md5, versionNum)
     })
   }
@@ -105,6 +113,7 @@ export class BleWrites extends BleReads {
       return { code: 400, msg: text }
     }
     if (code === '66') return { code: analysis?.success ? 200 : 400, msg: '' }
+    if (code === '46') return this.dtuWriteResult(analysis, replyHex, md5, versionNum)
     const items = analysis?.data ?? []
     if (items.length === 0) throw new Error('应答无解析项: ' + replyHex)
     if (items.length < 2 || items[items.length - 1].registerFieldName.includes('_success')) return { code: 200, msg: '操作成功' }
@@ -118,6 +127,21 @@ export class BleWrites extends BleReads {
       msg += '：' + scaled(error.data, define?.range ?? 1)
     }
     return { code: 400, msg }
+  }
+
+  /** A DTU setting write judged by the rule the control page's baud staging shares; the reason is shown as text, never as hex. */
+  private dtuWriteResult(analysis: AnalyzeResult, replyHex: string, md5?: string, versionNum?: string | number): SetParamsResult {
+    const items = analysis?.success ? analysis.data : null
+    const v = dtuWriteVerdict(items, hexToBytes(replyHex.replace(/\s+/g, '')))
+    if (v.kind === 'done') return { code: 200, msg: '操作成功' }
+    const translate = this.host.translate ?? ((key: string) => key)
+    if (v.kind === 'unknown') return { code: 400, msg: translate(UNCONFIRMED_WRITE) }
+    let limit = v.limit
+    if (limit !== undefined && items?.[0]) {
+      const t = this.tableOf(md5, versionNum)
+      limit = scaled(limit, protocolEngine().getCommandDefine(t.md5, t.versionNum, PACKET_BLE, '26', items[0].registerFieldName)?.range ?? 1)
+    }
+    return { code: 400, msg: refusalText(v, translate, limit) }
   }
 
   /** Writes a level-9 (or another permission) code and checks the permission reply; fails without a reply. */

@@ -1,13 +1,16 @@
 /**
  * What the control dialogs do on each road: the MOS and balance switch
  * (single flight), the baud-rate detection, its staging (function 26 with
- * the field as edited, answered by 46 with the status in byte 11, bounded),
+ * the field as edited, its 46 answer judged as the DTU settings tab judges
+ * its writes, bounded),
  * and the authorization code (function 23 `quick_auth`; the code is never
  * logged, and permission frames are masked in the traffic lists).
  */
+import type { ParsedRegisterValue } from '@/sdk/api/protocol/types'
 import type { CommandRoad } from '@/pages_Detail/mixJs/deviceCommands'
 import type { SetParamsResult } from '@/pages_Detail/mixJs/bleWrites'
-import { MOS_ROWS, stagingVerdict, status46Of } from './dialogs'
+import { dtuWriteVerdict, refusalText } from '@/pages_Detail/mixJs/dtuWriteVerdict'
+import { MOS_ROWS } from './dialogs'
 
 type Rec = Record<string, unknown>
 type Handler = (...a: any[]) => void
@@ -25,6 +28,8 @@ export interface DialogDeps {
   setParamsApi(frame: string, reply: string, label: string): Promise<SetParamsResult>
   /** sends without waiting for the answer */
   publish(frame: string, reply: string, label: string): void
+  /** the items of a reply frame; null when the table cannot describe it */
+  parse(frame: number[]): readonly ParsedRegisterValue[] | null
   setCommandParam(key: string, value?: unknown): Promise<unknown>
   singleReadParam(key: string): Promise<unknown>
   autoBaud(): Promise<unknown>
@@ -110,8 +115,9 @@ export class DialogActions {
     return new Promise<DialogOutcome>((resolve) => {
       const listener: Handler = (bytes: ArrayLike<number>) => {
         this.endStaging()
-        const v = stagingVerdict(status46Of(Array.from(bytes ?? [])))
-        resolve(v.kind === 'staged' ? { kind: 'staged' } : v.kind === 'refused' ? { kind: 'error', text: this.deps.translate(v.key) } : { kind: 'none' })
+        const frame = Array.from(bytes ?? [])
+        const v = dtuWriteVerdict(this.deps.parse(frame), frame)
+        resolve(v.kind === 'done' ? { kind: 'staged' } : v.kind === 'refused' ? { kind: 'error', text: refusalText(v, this.deps.translate) } : { kind: 'none' })
       }
       this.stagingListener = listener
       this.deps.bus.once(BAUD_STAGING_EVENT, listener)

@@ -1,27 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { baudSearchStart, baudTick, dialogModel, MOS_ROWS, stagingVerdict, status46Of } from './dialogs'
+import { baudSearchStart, baudTick, dialogModel, MOS_ROWS } from './dialogs'
 import { changeItem, initDataFun, savedItems, type CatalogueEntry, type CatalogueGroup } from '../paramPup/catalogue'
 
 describe('control dialogs', () => {
-  it.each([
-    [0, { kind: 'staged' }],
-    [1, { kind: 'refused', key: 'newDetail.cn107' }],
-    [2, { kind: 'refused', key: 'newDetail.cn108' }],
-    [3, { kind: 'refused', key: 'newDetail.cn109' }],
-    [4, { kind: 'refused', key: 'newDetail.cn110' }],
-    [36, { kind: 'refused', key: 'newDetail.cn111' }],
-    [5, { kind: 'silent' }],
-    [undefined, { kind: 'silent' }],
-  ])('staging status %s gives %j', (s, v) => {
-    expect(stagingVerdict(s)).toEqual(v)
-  })
-
-  it('reads the 46 status from byte 11 of the frame', () => {
-    const frame = [0x7e, 0xa1, 0x46, 0x28, 0x00, 0x06, 0, 0, 0, 0, 0, 36, 0, 0, 0xaa, 0x55]
-    expect(stagingVerdict(status46Of(frame))).toEqual({ kind: 'refused', key: 'newDetail.cn111' })
-    expect(status46Of(frame.slice(0, 11))).toBeUndefined()
-  })
-
   it('cycles the candidates for at most 15 ticks and shows the result at the next tick once known', () => {
     let s = baudSearchStart()
     const fields: string[] = []

@@ -2,7 +2,8 @@
  * The small control dialogs of the control page as data: the MOS and balance
  * switch, the baud-rate detection and the authorization code share one
  * dialog component; what differs (title, lines, fields, choices) is here,
- * with the staging status texts and the baud search animation.
+ * with the baud search animation (the staging's answer is judged in
+ * mixJs/dtuWriteVerdict.ts).
  */
 export interface SwitchRow {
   title: string
@@ -16,28 +17,6 @@ export const MOS_ROWS: readonly SwitchRow[] = [
   { title: 'newDetail.cn128', on: 'dischargeMosNotForcedOff', off: 'dischargeMosForcedOff' },
   { title: 'newDetail.cn130', on: 'enableAutoEqualization', off: 'closeAutoEqualization' },
 ]
-
-/** Texts of a DTU staging status; 0 is success, anything not listed shows nothing. */
-export const STAGING_STATUS_TEXTS: Readonly<Record<number, string>> = {
-  1: 'newDetail.cn107',
-  2: 'newDetail.cn108',
-  3: 'newDetail.cn109',
-  4: 'newDetail.cn110',
-  36: 'newDetail.cn111',
-}
-
-export type StagingVerdict = { kind: 'staged' } | { kind: 'refused'; key: string } | { kind: 'silent' }
-
-export function stagingVerdict(status: number | undefined): StagingVerdict {
-  if (status === 0) return { kind: 'staged' }
-  const key = status === undefined ? undefined : STAGING_STATUS_TEXTS[status]
-  return key ? { kind: 'refused', key } : { kind: 'silent' }
-}
-
-/** The status of a 46 staging answer (byte 11 of the frame). */
-export function status46Of(frame: ArrayLike<number>): number | undefined {
-  return frame.length > 11 ? frame[11] & 0xff : undefined
-}
 
 export const BAUD_CANDIDATES = ['9600', '19200', '38400', '57600'] as const
 export const BAUD_TICK_MS = 500

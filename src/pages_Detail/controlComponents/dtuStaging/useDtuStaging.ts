@@ -28,10 +28,11 @@ export function useDtuStaging() {
   const staging = new DtuStaging({
     road: () => commands.road(),
     buildCommand: (f, k, v) => commands.ble.buildCommand(f, k, v),
-    // the label names the setting only; the frame of a password setting is masked in the lists
+    // the label names the setting only; the frame of a password setting is masked in the lists.
+    // A staging is settings traffic: it goes to the settings list, not to the real-time one
     publish: (frame, reply, label) => {
       void bleLink()
-        .publishMessage(frame, reply, label, 1)
+        .publishMessage(frame, reply, label)
         .catch((e: unknown) => logPlugins.warn('[DTU] 发送失败 ' + label, e instanceof Error ? e.message : ''))
     },
     markSecret: (frame) => markSecretFrame(frame),

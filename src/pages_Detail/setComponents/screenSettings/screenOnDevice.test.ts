@@ -8,6 +8,8 @@ import { buildScreenGroups, change16bit, SCREEN_BLE_SECTIONS, SERIAL_SCREEN_SECT
 import { ScreenSettingsModel, type ScreenSettingsState } from './screenSettingsModel'
 import { screenSettingsDepsOf, tableVersionOf, type ScreenTabKind } from './screenSettingsDeps'
 import { connectSimulated, type SimulatedDevice } from './testing/simulatedDevice'
+import { buildFrame } from '@/simulator/frame'
+import { bleSaveSteps, runSteps } from '@/pages_Detail/setPage/saveCommands'
 
 let f: SimulatedDevice
 let timers: TimerBag
@@ -149,13 +151,55 @@ describe('Serial display settings', () => {
     f = await connectSimulated({ kind: 'bms', name: 'QOR-BMS-SD', uniqueCode: 'QORB240101SDSP01' })
   })
 
-  it('reads the display through the board; rows the reply lacks show the empty text with their unit', async () => {
+  it('reads every row of the display through the board', async () => {
+    const t = tab('serial')
+    await f.settle(t.model.readAllBle())
+    expect(Object.fromEntries(t.state.filedList[0].child.map((r) => [r.fieldName, r.value]))).toEqual({
+      autoShutdownDelay: '300',
+      autoShutdownDelayAfterStandby: '60',
+      homePageDisplayContent: '1',
+      uartBaudRate: '9600',
+      canBaudRate: '250000',
+      bootPageLogo: '1',
+      displaySoftwareVersion: 'DSP-1.4.2',
+      screenSaverFunction: '1',
+    })
+  })
+
+  it('an older display answers its first rows only: the rows its reply lacks show the empty text', async () => {
+    // the display of an older board: version, two delays and the serial rate (24 bytes)
+    f.device.addHandler((req) =>
+      req.func === 0x56 && req.register === 0xf000 && req.data.length === 0
+        ? [buildFrame(req.address, [{ func: 0x66, register: 0xf000, data: f.device.memory.read(0x66, 0xf000, 24) }])]
+        : undefined,
+    )
     const t = tab('serial')
     t.row('bootPageLogo').value = '3'
     await f.settle(t.model.readAllBle())
     expect(t.row('displaySoftwareVersion').value).toBe('DSP-1.4.2')
-    expect(t.row('autoShutdownDelay').value).not.toBe('')
+    expect(t.row('uartBaudRate').value).toBe('9600')
     expect(t.row('bootPageLogo').value).toBe('')
+  })
+
+  it('writes a row with function 56, saves with saveApplication, and the next read shows the value', async () => {
+    const t = tab('serial')
+    t.model.tap(t.row('autoShutdownDelay'), 9)
+    expect(t.events.asked).toBe(1)
+    const got = new Promise<unknown[]>((resolve) => once('setBackMsg', (...a: unknown[]) => resolve(a)))
+    emit('setBack', { type: 'ok', value: '900' })
+    expect((await f.settle(got))[0]).toMatchObject({ code: 200 })
+    const saved = await f.settle(runSteps(f.commands.ble, bleSaveSteps(4, false, { md5: '', versionNum: '' })))
+    expect(saved).toEqual({ kind: 'done' })
+    expect(f.answers.writes.map((w) => w.key)).toEqual(['autoShutdownDelay', 'saveApplication'])
+    t.row('autoShutdownDelay').value = ''
+    await f.settle(t.model.readAllBle())
+    expect(t.row('autoShutdownDelay').value).toBe('900')
+  })
+
+  it('takes no tap on the software version: the display has no write for it', () => {
+    const t = tab('serial')
+    t.model.tap(t.row('displaySoftwareVersion'), 9)
+    expect(t.events.asked).toBe(0)
   })
 
   it('keeps the values when the board does not answer', async () => {

@@ -78,7 +78,8 @@ export const SERIAL_SCREEN_SECTIONS: readonly ScreenSection[] = [
       { label: 'setParams.set475', fieldName: 'uartBaudRate' },
       { label: 'setParams.set476', fieldName: 'canBaudRate' },
       { label: 'setParams.set477', fieldName: 'bootPageLogo' },
-      { label: 'setParams.set478', fieldName: 'displaySoftwareVersion' },
+      // the display reports its version; no write reaches it
+      { label: 'setParams.set478', fieldName: 'displaySoftwareVersion', readOnly: true },
       { label: 'setParams.set479', fieldName: 'screenSaverFunction' },
     ],
   },

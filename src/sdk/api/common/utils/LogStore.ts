@@ -7,16 +7,17 @@
  * Two backends: an IndexedDB database "LogDB" (object store "logs") where
  * the host offers IndexedDB, otherwise one list under the storage key "logs".
  *
- * Nothing secret is stored: a record's secret value and the data of a
- * secret-carrying request frame are masked on the way in, and the completion's
- * lookup by request frame masks its key the same way.
+ * Nothing secret is stored: a record's secret value, the data of a
+ * secret-carrying request or reply frame (and the parsed copy of such a
+ * reply) are masked on the way in, and the completion's lookup by request
+ * frame masks its key the same way.
  */
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { SdkConfig } from '../config/SdkConfig'
 import type { IpLocation } from '../platform/IPService'
 import { UniqueDeviceId } from '../platform/UniqueDeviceId'
 import { logPlugins } from './logPlugins'
-import { maskRecordValue, maskSecretFrame } from './logRecordMask'
+import { maskRecordValue, maskReplyOfRecord, maskSecretFrame } from './logRecordMask'
 import { UniqueKeyUtil } from './UniqueKeyUtil'
 
 export interface CommandLogRecord {
@@ -62,7 +63,7 @@ interface Backend {
 
 /** The record as it may be stored: no secret value, no secret frame data. */
 function storable(record: CommandLogRecord): CommandLogRecord {
-  const masked = maskRecordValue(record)
+  const masked = maskReplyOfRecord(maskRecordValue(record))
   if (typeof masked.reqHex !== 'string') return masked
   const reqHex = maskSecretFrame(masked.reqHex)
   return reqHex === masked.reqHex ? masked : { ...masked, reqHex }

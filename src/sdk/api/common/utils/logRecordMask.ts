@@ -3,7 +3,9 @@
  * command log or its uploads.
  *
  * - A record's `value` of a permission write (function 23), of a level
- *   password field or of a level-9 authorization code is replaced by a mask.
+ *   password field, of a level-9 authorization code or of a setting that
+ *   holds an account password (a DTU's network and server settings) is
+ *   replaced by a mask.
  * - A frame that carries a secret (a permission write, function 23) keeps its
  *   head (start, address, function, register, length) and its tail, but its
  *   data and its CRC (which would let a short password be recovered) are
@@ -12,12 +14,30 @@
  *   does not tell. A reply that carries a password back (the read of a
  *   password field or of a group holding one, the echo of a password write)
  *   is known by its function and register, noted when its request is built
- *   (`markSecretReply`).
+ *   (`markSecretReply`); a command-log record keeps no copy of such a reply
+ *   (`maskReplyOfRecord`).
  */
 
 export const MASKED_VALUE = '******'
 
 const SECRET_NAME = /pass(word)?|pwd|rootPermission|auth9|authCode|level9|dynamicCode|secret|token/i
+
+/**
+ * Settings written and read back as one text that holds an account password
+ * among its fields (a DTU's network and server settings), by name in lower
+ * case; their read commands carry the name followed by "Read".
+ */
+const SECRET_SETTINGS: ReadonlySet<string> = new Set([
+  'apn',
+  'wifi',
+  'primaryserveraddress',
+  'backupserveraddress',
+  'toweragreementaddress',
+  'dtuotaaddress',
+  'bmsotaaddress',
+  'dtulogsaddress',
+  'bmslogsaddress',
+])
 
 /** Function codes of the frames whose data is a secret. */
 const SECRET_FRAME_FUNCS = new Set(['23'])
@@ -26,7 +46,8 @@ const CRC_DIGITS = 4
 
 export function isSecretCommand(command: string | undefined, funcCode?: string): boolean {
   if (funcCode !== undefined && SECRET_FRAME_FUNCS.has(funcCode.trim().toLowerCase())) return true
-  return !!command && SECRET_NAME.test(command)
+  if (!command) return false
+  return SECRET_NAME.test(command) || SECRET_SETTINGS.has(command.toLowerCase().replace(/read$/, ''))
 }
 
 export function maskRecordValue<T extends { command?: string; value?: string }>(record: T, funcCode?: string): T {
@@ -101,4 +122,12 @@ export function maskTrafficFrame<T>(frame: T): T | string {
     return isSecretFrame(hex) ? maskSecretFrame(hex) : frame
   }
   return frame
+}
+
+/** A command-log record whose reply carries a secret keeps the reply masked and no parsed copy of it. */
+export function maskReplyOfRecord<T extends { respHex?: string; respAnalyze?: string }>(record: T): T {
+  if (typeof record.respHex !== 'string' || !isSecretFrame(record.respHex)) return record
+  const out = { ...record, respHex: maskSecretFrame(record.respHex) }
+  delete out.respAnalyze
+  return out
 }

@@ -91,20 +91,30 @@ export const fieldRequirements: Record<TableKind, FieldRequirements> = {
     rows: [
       { write: '22', read: '02', report: '12', fields: bmsSettingRows },
       { write: '26', read: '07', report: '17', fields: dtuRows },
+      // the serial display behind the board
+      {
+        write: '56',
+        read: '56',
+        report: '66',
+        fields: words('autoShutdownDelay autoShutdownDelayAfterStandby homePageDisplayContent uartBaudRate canBaudRate bootPageLogo screenSaverFunction'),
+      },
     ],
     commands: {
       '01': ['realTimeDataRead'],
       '02': words('onlyCodeRead bootVersionRead manufactorParams2 packIdRead setSlaveCountRead'),
       '03': ['logPage'],
       '04': ['dtuId', 'dtuId2'],
-      '07': words('dtuSoftwareVersionRead homeDtuIdRead serialPortBaudRateRead'),
+      '07': words(`dtuSoftwareVersionRead homeDtuIdRead serialPortBaudRateRead apnRead wifiRead primaryServerAddressRead backupServerAddressRead
+        towerAgreementAddressRead bmsOtaAddressRead dtuOtaAddressRead dtuLogsAddressRead bmsLogsAddressRead`),
       '0D': ['debugParamRead'],
       '22': ['softwareVersion'],
       '23': words('level1PermissionPwd level2PermissionPwd level3PermissionPwd level4PermissionPwd level5PermissionPwd rootPermission quick_auth'),
       '26': ['serialPortBaudRate'],
       '51': bmsControls,
       '53': words('autoBaud reportDtuImm saveAppParam dtuIntoUpgrade getBmsCostTime updateBMS-OTA clearAllMileage yowl revertConf'),
-      '56': words('softwareVersionRead controlScreenPower saveCurrentAsHomePage switchToNextPage switchToPrevPage shutdown rebootSystem'),
+      '56': words(
+        'softwareVersionRead displaySoftwareVersionRead saveApplication controlScreenPower saveCurrentAsHomePage switchToNextPage switchToPrevPage shutdown rebootSystem',
+      ),
       '57': words(
         'bleScreenMatchCode bleScreenMatchCodeRead bleChargerMatchCode bleChargerMatchCodeRead bleUart bleUartRead saveParam restartSystem bleSoftVersionRead upgradeBleBootCommand upgradeBleBootCommandV2',
       ),
