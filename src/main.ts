@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { initStorage } from './platform/storage'
 import { initSecretStore } from './platform/secureStore'
+import { dropLoginWithoutToken } from './api/session'
 import { attachRouter } from './platform/navigation'
 import { createAppServices, ensureDeviceServices } from './app/appServices'
 import { ensureLanguage, i18n } from './locale/i18n'
@@ -18,14 +19,26 @@ const DEVICE_SERVICES_LIMIT_MS = 15000
  * With no cloud host configured the app talks to the in-process cloud. The
  * module is imported only then: a build with a real host does not contain it.
  */
-async function useCloudSimulatorWithoutHost(): Promise<void> {
+async function useCloudSimulatorWithoutHost(secretsLoaded: Promise<void>): Promise<void> {
   if (import.meta.env.VITE_API_BASE_URL) return
-  const [{ installCloudSimulator }, { exposeCloudTestHooks }] = await Promise.all([import('./simulator/cloud'), import('./simulator/cloud/browserHooks')])
-  exposeCloudTestHooks(installCloudSimulator())
+  const [{ installCloudSimulator }, { exposeCloudTestHooks }, { restoreCloudState, keepCloudState }] = await Promise.all([
+    import('./simulator/cloud'),
+    import('./simulator/cloud/browserHooks'),
+    import('./simulator/cloud/durableState'),
+  ])
+  const sim = installCloudSimulator()
+  // the page's cloud keeps its sign-ins and accounts across a reload, as a real one would
+  await secretsLoaded
+  await restoreCloudState(sim)
+  keepCloudState(sim)
+  exposeCloudTestHooks(sim)
 }
 
 async function boot(): Promise<void> {
-  await Promise.all([initStorage(), initSecretStore(), useCloudSimulatorWithoutHost()])
+  const secretsLoaded = initSecretStore()
+  await Promise.all([initStorage(), secretsLoaded, useCloudSimulatorWithoutHost(secretsLoaded)])
+  // a login record whose token is gone is no sign-in: no page may draw it half signed in
+  dropLoginWithoutToken()
   // the stored language's texts (and their fallbacks) before the first page draws
   await ensureLanguage(storedLanguage()).catch(() => undefined)
   clearStaleUpgradeFlag()
