@@ -30,8 +30,7 @@ async function useCloudSimulatorWithoutHost(secretsLoaded: Promise<void>): Promi
   // the page's cloud keeps its sign-ins and accounts across a reload, as a real one would
   await secretsLoaded
   await restoreCloudState(sim)
-  keepCloudState(sim)
-  exposeCloudTestHooks(sim)
+  exposeCloudTestHooks(sim, keepCloudState(sim))
 }
 
 async function boot(): Promise<void> {

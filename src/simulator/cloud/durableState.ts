@@ -75,14 +75,22 @@ export async function restoreCloudState(sim: CloudSimulator, store: DurableStore
   }
 }
 
-/** Writes the record whenever it changes, one write after the other; returns the stop. */
-export function keepCloudState(sim: CloudSimulator, store: DurableStore = secretStore): () => void {
+export interface CloudKeeper {
+  /** stops writing */
+  stop(): void
+  /** resolves once every write asked for so far has ended */
+  flushed(): Promise<void>
+}
+
+/** Writes the record whenever it changes, one write after the other. */
+export function keepCloudState(sim: CloudSimulator, store: DurableStore = secretStore): CloudKeeper {
   let last = JSON.stringify(durableRecord(sim))
   let chain: Promise<unknown> = Promise.resolve()
-  return sim.watch(() => {
+  const stop = sim.watch(() => {
     const text = JSON.stringify(durableRecord(sim))
     if (text === last) return
     last = text
     chain = chain.then(() => store.set(DURABLE_RECORD, text)).catch(() => undefined)
   })
+  return { stop, flushed: () => chain.then(() => undefined) }
 }

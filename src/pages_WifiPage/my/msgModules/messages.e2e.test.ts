@@ -190,6 +190,8 @@ describe('announcements', () => {
     expect(first.title.endsWith('...')).toBe(true)
     expect(first.dot).toBe(true)
     expect(first.preview).not.toContain('<')
+    // what the script holds is no text of the preview
+    expect(first.preview).not.toContain('__noticeScript')
     await shot('notice-list')
     await page.click('.notice-msg .entry')
     await page.waitForSelector('.sheet .rich p', { state: 'visible' })
