@@ -125,8 +125,9 @@ export async function closeAdPopup(page: Page, ms: number): Promise<void> {
 export async function openBleList(page: Page, base: string): Promise<void> {
   await page.goto(`${base}#/pages/index/index`)
   await page.waitForSelector('.entry-ble', { timeout: 20000 })
-  await closeAdPopup(page, 3000)
+  // one dialog at a time: the notice first, then the ad pop-up that waited for it
   await acceptNotice(page, 3000)
+  await closeAdPopup(page, 3000)
   await page.click('.entry-ble')
   await page.waitForSelector('.ble-page', { timeout: 10000 })
   await acceptNotice(page, 5000)

@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { initStorage } from './platform/storage'
 import { initSecretStore } from './platform/secureStore'
+import { dropLoginWithoutToken } from './api/session'
 import { attachRouter } from './platform/navigation'
 import { createAppServices, ensureDeviceServices } from './app/appServices'
 import { applyPlatformLanguage } from './app/translations'
@@ -19,21 +20,28 @@ const DEVICE_SERVICES_LIMIT_MS = 15000
  * With no cloud host configured the app talks to the in-process cloud. The
  * module is imported only then: a build with a real host does not contain it.
  */
-async function useCloudSimulatorWithoutHost(): Promise<void> {
+async function useCloudSimulatorWithoutHost(secretsLoaded: Promise<void>): Promise<void> {
   if (import.meta.env.VITE_API_BASE_URL) return
-  const [{ installCloudSimulator }, { exposeCloudTestHooks }, { offerDemoFirmware }] = await Promise.all([
+  const [{ installCloudSimulator }, { exposeCloudTestHooks }, { offerDemoFirmware }, { restoreCloudState, keepCloudState }] = await Promise.all([
     import('./simulator/cloud'),
     import('./simulator/cloud/browserHooks'),
     import('./simulator/cloud/demoFirmware'),
+    import('./simulator/cloud/durableState'),
   ])
-  const cloud = installCloudSimulator()
+  const sim = installCloudSimulator()
   // the firmware server holds newer firmware for the simulated devices
-  offerDemoFirmware(cloud)
-  exposeCloudTestHooks(cloud)
+  offerDemoFirmware(sim)
+  // the page's cloud keeps its sign-ins and accounts across a reload, as a real one would
+  await secretsLoaded
+  await restoreCloudState(sim)
+  exposeCloudTestHooks(sim, keepCloudState(sim))
 }
 
 async function boot(): Promise<void> {
-  await Promise.all([initStorage(), initSecretStore(), useCloudSimulatorWithoutHost()])
+  const secretsLoaded = initSecretStore()
+  await Promise.all([initStorage(), secretsLoaded, useCloudSimulatorWithoutHost(secretsLoaded)])
+  // a login record whose token is gone is no sign-in: no page may draw it half signed in
+  dropLoginWithoutToken()
   // the stored language's texts (and their fallbacks) before the first page draws
   await ensureLanguage(storedLanguage()).catch(() => undefined)
   void applyPlatformLanguage(storedLanguage())

@@ -28,12 +28,26 @@ function parsed(v: unknown): Record<string, unknown> | null {
   return v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : null
 }
 
+type LoginListener = (signedIn: boolean) => void
+const loginListeners = new Set<LoginListener>()
+
+/** Calls `listener` with true when a login is kept and false when it is dropped (a logout, an expired token); returns the unsubscribe. */
+export function onLoginChange(listener: LoginListener): () => void {
+  loginListeners.add(listener)
+  return () => loginListeners.delete(listener)
+}
+
+function loginChanged(signedIn: boolean): void {
+  for (const l of [...loginListeners]) l(signedIn)
+}
+
 /** Keeps a login: tokens into the secure store, the rest into storage "info". */
 export async function saveLoginRecord(answer: LoginAnswer): Promise<void> {
   const { accessToken, refreshToken, ...rest } = answer
   if (accessToken) await secretStore.set(ACCESS_TOKEN_SECRET, String(accessToken))
   if (refreshToken) await secretStore.set(REFRESH_TOKEN_SECRET, String(refreshToken))
   setStorageSync('info', rest)
+  loginChanged(true)
 }
 
 /** The stored "info" record without tokens, or null when signed out. */
@@ -64,7 +78,22 @@ export function storedAccessToken(): string {
 
 /** Drops the login: "info" and both tokens. */
 export function clearLoginRecord(): void {
+  const was = isSignedIn()
   removeStorageSync('info')
   void secretStore.remove(ACCESS_TOKEN_SECRET)
   void secretStore.remove(REFRESH_TOKEN_SECRET)
+  if (was) loginChanged(false)
+}
+
+/**
+ * Start-up, once storage and the secure store are read: a login record
+ * whose access token is gone (the secure store was wiped or could not be
+ * read) is dropped with the profile it named, so that no page draws a user
+ * whose every request would be refused. Returns whether it dropped one.
+ */
+export function dropLoginWithoutToken(): boolean {
+  if (!isSignedIn() || storedAccessToken() !== '') return false
+  clearLoginRecord()
+  removeStorageSync('infoData')
+  return true
 }

@@ -82,6 +82,10 @@ describe('device map', () => {
     expect(Number(body.endTime) - Number(body.startTime)).toBe(21_600_000)
     await screenshot(page, 'map-list-card-chart')
 
+    // a board that reports bits its base tables do not name (past 64): they show their numbers
+    await page.evaluate(() =>
+      window.__qorCloud!.sim.script('selectWarnsByQorId', { code: 0, msg: '', data: { warnBitIndex: [1, 5, 66], proBitIndex: [0, 70] } }),
+    )
     await page.getByText('告警信息').click()
     await page.waitForSelector('.pro-warn[data-state="ready"]', { timeout: 5000 })
     const items = await page.locator('.pro-warn__item').allTextContents()

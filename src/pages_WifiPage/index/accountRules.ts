@@ -115,8 +115,11 @@ export interface RoadSpec {
     method: 'POST' | 'PUT'
     body: (form: Record<string, string>, b64: (s: string) => string) => Record<string, unknown>
   }
-  /** success: a tip then back after 2000 ms, or the e-mail notice in place of the form */
-  success: { tip: string } | 'emailNotice'
+  /**
+   * success: a tip then back after 2000 ms, or the e-mail notice in place of the form;
+   * `signInName` names the field whose value is the account to sign in with (the login page beneath fills it in)
+   */
+  success: { tip: string; signInName?: string } | 'emailNotice'
 }
 
 export interface PageSpec {
@@ -163,7 +166,7 @@ export const FORM_PAGES: Record<FormPage, PageSpec> = {
             confirmPassword: b64(f.confirmPassword),
           }),
         },
-        success: { tip: 'newLogin.cn30' },
+        success: { tip: 'newLogin.cn30', signInName: 'mobile' },
       },
       email: {
         tabLabel: 'newLogin.cn47',
@@ -197,7 +200,7 @@ export const FORM_PAGES: Record<FormPage, PageSpec> = {
           method: 'PUT',
           body: (f, b64) => ({ code: f.code, mobile: f.mobile, newPassword: b64(f.newPassword), confirmPassword: b64(f.confirmPassword) }),
         },
-        success: { tip: 'newLogin.cn29' },
+        success: { tip: 'newLogin.cn29', signInName: 'mobile' },
       },
       email: {
         tabLabel: 'newLogin.cn40',

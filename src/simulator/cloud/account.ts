@@ -21,6 +21,14 @@ export const DEMO_ACCOUNT = {
   nickname: 'Demo',
 } as const
 
+/** The first id registration hands out: every account below it was seeded with the cloud. */
+export const FIRST_REGISTERED_ID = 2001
+
+/** Seeded accounts (the demo account and its variants) hold the demo data; an account registered later starts empty. */
+export function holdsDemoData(userId: number): boolean {
+  return userId < FIRST_REGISTERED_ID
+}
+
 export const PACKAGE_PATH = '/app/qorbms-9.9.0.apk'
 export const PACKAGE_BYTES = 1572864
 
@@ -111,7 +119,7 @@ function demoUser(): SimUser {
 export function accountState(sim: CloudSimulator): AccountState {
   sim.state.account ??= {
     users: [demoUser()],
-    nextId: 2001,
+    nextId: FIRST_REGISTERED_ID,
     codes: new Map(),
     smsCode: DEMO_ACCOUNT.smsCode,
     codeGapMs: 0,

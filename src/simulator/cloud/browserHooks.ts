@@ -6,6 +6,7 @@
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { deliverAppReturn } from '@/platform/wechat'
 import type { CloudSimulator } from './server'
+import type { CloudKeeper } from './durableState'
 import { lastPuzzle } from './captcha'
 import { signInAs, signInDemo } from './testing'
 import { setScanProvider } from '@/platform/camera'
@@ -26,6 +27,8 @@ export interface CloudTestHooks {
   signIn: (username: string) => Promise<void>
   /** Copy and Paste meet in a clipboard of the page's own (a headless browser has no clipboard rights) */
   clipboardStandIn: () => void
+  /** resolves once what the cloud keeps across a reload is written */
+  kept: () => Promise<void>
 }
 
 declare global {
@@ -34,7 +37,7 @@ declare global {
   }
 }
 
-export function exposeCloudTestHooks(sim: CloudSimulator): void {
+export function exposeCloudTestHooks(sim: CloudSimulator, keeper?: CloudKeeper): void {
   if (typeof window === 'undefined') return
   window.__qorCloud = {
     sim,
@@ -49,5 +52,6 @@ export function exposeCloudTestHooks(sim: CloudSimulator): void {
       await signInAs(sim, username)
     },
     clipboardStandIn: () => setClipboardBackend(memoryClipboard()),
+    kept: () => keeper?.flushed() ?? Promise.resolve(),
   }
 }

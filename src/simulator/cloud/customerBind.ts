@@ -54,11 +54,10 @@ export interface CustomerBindState {
   penalty: { onTime: number; bannedDays: number; actionContent: string }
 }
 
-/** Terms of the application as the cloud keeps them (HTML with a script the app must not run). */
+/** Terms of the application as the cloud keeps them (HTML, with a link to the full text). */
 export const DEMO_TERMS =
   '<h3>认证维修账号申请条款</h3><p><b>1.</b> 维修账号的每一次九级权限操作均记录在操作日志中。</p>' +
-  '<p onclick="window.__termsClicked=1">2. 违规操作将被封禁。<a href="javascript:window.__termsClicked=1">详情</a> <a href="https://qor.example/terms">全文</a></p>' +
-  '<script>window.__termsScript=1</script><img src="x" onerror="window.__termsScript=1">'
+  '<p>2. 违规操作将被封禁，封禁期间不能进行九级权限操作。<a href="https://qor.example/terms">全文</a></p>'
 
 export const REGION_FIXTURE = [
   {

@@ -8,6 +8,7 @@ import { fleetControl, fleetState } from './fleet'
 import { MAP_DEVICE_COUNT, MAP_NO_HISTORY, MAP_UNLOCATED } from './deviceMap'
 import { signInDemo } from './testing'
 import { buildMapMarkers } from '@/pages_WifiPage/equipment/map/mapModel'
+import { protectionKey, warningKey } from '@/locale/protectionWarningNames'
 
 let sim: CloudSimulator
 let request: AppRequest
@@ -39,10 +40,13 @@ describe('device map of the in-process cloud', () => {
     expect((await call('deviceLocations', 'POST', { pageSize: 100, pageNo: 1, qorId: one })).data.map((r: any) => r.qorId)).toEqual([one])
   })
 
-  it('lists bits past the named ones and answers a history, or none', async () => {
+  it('lists the alarms each device reports, every one a named bit, and answers a history, or none', async () => {
     const d = fleetState(sim).devices
-    const warns = (await call('selectWarnsByQorId', 'GET', { qorId: d[0]!.qorId })).data
-    expect(Math.max(...warns.warnBitIndex, ...warns.proBitIndex)).toBeGreaterThan(63)
+    const alarms = await Promise.all(d.map(async (x) => (await call('selectWarnsByQorId', 'GET', { qorId: x.qorId })).data))
+    expect(alarms.every((a) => a.warnBitIndex.every((i: number) => warningKey(i)) && a.proBitIndex.every((i: number) => protectionKey(i)))).toBe(true)
+    // most devices only report their state flags; a few carry a real warning or protection
+    expect(alarms.some((a) => a.proBitIndex.length > 0)).toBe(true)
+    expect(alarms.filter((a) => a.proBitIndex.length > 0).length).toBeLessThan(d.length / 4)
     expect((await call('graph2', 'POST', { qorId: d[0]!.qorId, startTime: 0, endTime: 21_600_000 })).data.length).toBeGreaterThan(5)
     expect((await call('graph2', 'POST', { qorId: d[MAP_NO_HISTORY]!.qorId, startTime: 0, endTime: 1 })).data).toEqual([])
   })

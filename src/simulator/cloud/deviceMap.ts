@@ -1,12 +1,13 @@
 /**
  * The device map of the in-process cloud: the account's totals, the located
  * fleet devices (a few without a position), their warning and protection bits
- * (some past the 64 named ones) and a six-hour history of current and charge
+ * (as each device reports them) and a six-hour history of current and charge
  * (one device has none). The endpoints obey the fleet's per-key switches.
  */
 import { apiTable, type ApiKey } from '@/api/apiTable'
 import { ok, type CloudHandler, type CloudRequest, type CloudSimulator } from './server'
-import { controlled, fleetState } from './fleet'
+import { controlled, fleetStateOf } from './fleet'
+import { cloudDeviceAlarms } from './liveDevices'
 
 /** How many fleet devices the map lists, and which of them have no position (by list place). */
 export const MAP_DEVICE_COUNT = 34
@@ -22,10 +23,11 @@ function body(req: CloudRequest): Record<string, unknown> {
 export function installDeviceMap(sim: CloudSimulator): void {
   const api = apiTable.api
   const on = (key: ApiKey, handler: CloudHandler) => sim.on(api[key], controlled(sim, api[key], handler))
-  const mapped = () => fleetState(sim).devices.slice(0, MAP_DEVICE_COUNT)
+  // the located devices of the asking account's fleet
+  const mapped = (req: CloudRequest) => fleetStateOf(sim, req.userId).devices.slice(0, MAP_DEVICE_COUNT)
 
-  on('userDtuStatusStatistics', () => {
-    const all = fleetState(sim).devices
+  on('userDtuStatusStatistics', (req) => {
+    const all = fleetStateOf(sim, req.userId).devices
     return ok({ dtuTotal: all.length, connTotal: all.filter((d) => d.uaif.connState === 1).length })
   })
 
@@ -33,7 +35,7 @@ export function installDeviceMap(sim: CloudSimulator): void {
     const b = body(req)
     const q = String(b.qorId ?? '').trim()
     const pageSize = Math.max(1, Number(b.pageSize) || 10)
-    const rows = mapped()
+    const rows = mapped(req)
       .map((d, i) => ({
         qorId: d.qorId,
         aliasName: d.uaif.aliasName,
@@ -48,16 +50,15 @@ export function installDeviceMap(sim: CloudSimulator): void {
   const earlierWarns = sim.handlerOf(api.selectWarnsByQorId)
   on('selectWarnsByQorId', (req, s) => {
     const id = String(body(req).qorId ?? '')
-    const i = mapped().findIndex((d) => d.qorId === id)
-    if (i < 0) return earlierWarns ? earlierWarns(req, s) : ok({ warnBitIndex: [], proBitIndex: [] })
-    if (i % 5 === 1) return ok({ warnBitIndex: [], proBitIndex: [] })
-    return ok({ warnBitIndex: [1, 5, 66], proBitIndex: [0, 3 + (i % 4), 70] })
+    const d = fleetStateOf(sim, req.userId).devices.find((x) => x.qorId === id)
+    if (!d) return earlierWarns ? earlierWarns(req, s) : ok({ warnBitIndex: [], proBitIndex: [] })
+    return ok(cloudDeviceAlarms(sim, d))
   })
 
   on('graph2', (req) => {
     const b = body(req)
     const id = String(b.qorId ?? '')
-    const i = mapped().findIndex((d) => d.qorId === id)
+    const i = mapped(req).findIndex((d) => d.qorId === id)
     if (i < 0 || i === MAP_NO_HISTORY) return ok([])
     const start = Number(b.startTime) || Date.now() - 21_600_000
     const end = Number(b.endTime) || Date.now()

@@ -13,8 +13,9 @@
 import { apiTable, type ApiKey } from '@/api/apiTable'
 import { decodeBase64Bytes } from '@/utils/encodeBase64'
 import { fail, ok, type CloudHandler, type CloudRequest, type CloudSimulator } from './server'
-import { DEMO_ACCOUNT } from './account'
+import { DEMO_ACCOUNT, holdsDemoData } from './account'
 import { addBatchTask } from './batchTaskStore'
+import { cloudDeviceRecord } from './liveDevices'
 
 export interface SimFleetDevice {
   qorId: string
@@ -173,6 +174,8 @@ function demoParamSets(): SimParamSet[] {
   ]
 }
 
+const DEFAULT_FEATURES = { class_manage: true, device_list_query: true, param_batch_setting: true }
+
 export function fleetState(sim: CloudSimulator): FleetState {
   if (!sim.state.fleet) {
     const fleet = demoFleet()
@@ -200,13 +203,45 @@ export function fleetState(sim: CloudSimulator): FleetState {
       paramSets: demoParamSets(),
       tasks: [],
       invitations: [],
-      permissions: { class_manage: true, device_list_query: true, param_batch_setting: true },
+      permissions: { ...DEFAULT_FEATURES },
       behaviour: new Map(),
       held: [],
       nextId: 500,
     } satisfies FleetState
   }
   return sim.state.fleet as FleetState
+}
+
+/**
+ * The fleet of one account: the seeded accounts (the demo account and its
+ * variants) hold the demo fleet; an account registered later has a fleet of
+ * its own, empty but for the default category. The endpoint switches and the
+ * directory of users are the cloud's, shared by all.
+ */
+export function fleetStateOf(sim: CloudSimulator, userId: number | undefined): FleetState {
+  const demo = fleetState(sim)
+  if (userId === undefined || holdsDemoData(userId)) return demo
+  const own = (sim.state.fleetByUser ??= new Map<number, FleetState>()) as Map<number, FleetState>
+  let f = own.get(userId)
+  if (!f) {
+    f = {
+      categories: [{ id: FLEET_IDS.defaultCategory, name: '默认分类', childList: [{ id: FLEET_IDS.defaultCategory, name: '默认分类' }] }],
+      devices: [],
+      customers: [],
+      subAccounts: [],
+      shareUsers: [],
+      lookupUsers: demo.lookupUsers,
+      paramSets: [],
+      tasks: [],
+      invitations: [],
+      permissions: { ...DEFAULT_FEATURES },
+      behaviour: demo.behaviour,
+      held: demo.held,
+      nextId: 500,
+    }
+    own.set(userId, f)
+  }
+  return f
 }
 
 /** Switches of the fleet endpoints, by endpoint key. */
@@ -314,9 +349,11 @@ export function installFleet(sim: CloudSimulator): void {
     if (opts.onlyIfFree && sim.has(path)) return
     sim.on(path, controlled(sim, path, handler))
   }
-  const st = () => fleetState(sim)
+  // each account's own fleet; the directory of users to look up is the cloud's
+  const st = (req: CloudRequest) => fleetStateOf(sim, req.userId)
+  const directory = () => fleetState(sim).lookupUsers
 
-  const treeAnswer: CloudHandler = () => ok(tree(st()))
+  const treeAnswer: CloudHandler = (req) => ok(tree(st(req)))
   on('qorCatConsList', treeAnswer)
   on('qorCatManaList', treeAnswer)
   on('categoryList', treeAnswer)
@@ -326,7 +363,7 @@ export function installFleet(sim: CloudSimulator): void {
     const b = body(req)
     const childUserId = num(b.childUserId)
     const text = b.qorId === undefined || b.qorId === null ? '' : String(b.qorId)
-    let list = st().devices
+    let list = st(req).devices
     if (childUserId !== null) list = list.filter((d) => d.assignedTo === childUserId)
     else {
       const categoryId = num(b.categoryId)
@@ -342,11 +379,11 @@ export function installFleet(sim: CloudSimulator): void {
   const search: CloudHandler = (req) => {
     const text = String(body(req).qorId ?? '').trim()
     if (!text) return ok([])
-    const hits = st()
+    const hits = st(req)
       .devices.filter((d) => d.qorId.includes(text))
       .slice(0, 50)
       .map((d) => {
-        const place = d.categoryId === 0 ? null : category(st(), d.categoryId)
+        const place = d.categoryId === 0 ? null : category(st(req), d.categoryId)
         return { qorId: d.qorId, categoryName: place?.sub.name ?? '', categoryId: place ? place.sub.id : '', parentId: place ? place.top.id : '' }
       })
     return ok(hits)
@@ -357,7 +394,7 @@ export function installFleet(sim: CloudSimulator): void {
   const remove: CloudHandler = (req) => {
     const id = num(body(req).id)
     if (id === null || id === 0) return fail(400, '默认分类不可删除')
-    const s = st()
+    const s = st(req)
     const top = s.categories.find((t) => t.id === id)
     if (top) {
       const subIds = new Set(top.childList.map((c) => c.id))
@@ -378,7 +415,7 @@ export function installFleet(sim: CloudSimulator): void {
     const b = body(req)
     const name = String(b.name ?? '').trim()
     if (!name) return fail(400, '分类名称不能为空')
-    const s = st()
+    const s = st(req)
     const parentId = num(b.parentId)
     const id = s.nextId++
     if (parentId === null) {
@@ -399,19 +436,19 @@ export function installFleet(sim: CloudSimulator): void {
     const categoryId = num(b.categoryId)
     const ids = Array.isArray(b.qorIds) ? b.qorIds.map(String) : []
     if (categoryId === null || ids.length === 0) return fail(400, '请求参数不正确')
-    if (categoryId !== 0 && !category(st(), categoryId)) return fail(404, '分类不存在')
-    for (const d of st().devices) if (ids.includes(d.qorId)) d.categoryId = categoryId
+    if (categoryId !== 0 && !category(st(req), categoryId)) return fail(404, '分类不存在')
+    for (const d of st(req).devices) if (ids.includes(d.qorId)) d.categoryId = categoryId
     return ok(true)
   }
   on('setCategory', move)
   on('setManaCategory', move)
 
-  on('gsuserdevice', () => ok({ child: relationRows(st(), st().customers) }))
-  on('selectChildList', () => ok({ child: relationRows(st(), st().subAccounts) }))
+  on('gsuserdevice', (req) => ok({ child: relationRows(st(req), st(req).customers) }))
+  on('selectChildList', (req) => ok({ child: relationRows(st(req), st(req).subAccounts) }))
 
   on('selectList', (req) => {
     const b = body(req)
-    const rows = String(b.relType) === '2' ? st().subAccounts : st().customers
+    const rows = String(b.relType) === '2' ? st(req).subAccounts : st(req).customers
     const name = String(b.nickname ?? '')
     const records = rows.filter((r) => r.userId !== 0 && (!name || r.nickname.includes(name))).map((r) => ({ userId: r.userId, nickname: r.nickname }))
     return ok(pageOf(records, b))
@@ -421,7 +458,7 @@ export function installFleet(sim: CloudSimulator): void {
     const name = String(b.name ?? '')
     return ok(
       pageOf(
-        st().shareUsers.filter((u) => !name || u.nickname.includes(name)),
+        st(req).shareUsers.filter((u) => !name || u.nickname.includes(name)),
         b,
       ),
     )
@@ -432,17 +469,17 @@ export function installFleet(sim: CloudSimulator): void {
     const username = String(b.username ?? '')
     const password = decodeBase64Bytes(String(b.password ?? ''))
     if (!username || !b.nickname || !password) return fail(400, '请求参数不正确')
-    if (username === DEMO_ACCOUNT.username || st().lookupUsers.some((u) => u.username === username)) return fail(1002003000, '用户账号已经存在')
-    const s = st()
+    if (username === DEMO_ACCOUNT.username || directory().some((u) => u.username === username)) return fail(1002003000, '用户账号已经存在')
+    const s = st(req)
     const id = s.nextId++
     s.subAccounts.push({ userId: id, nickname: String(b.nickname), status: 2 })
-    s.lookupUsers.push({ id, username, nickname: String(b.nickname), mobile: '', avatar: '' })
+    directory().push({ id, username, nickname: String(b.nickname), mobile: '', avatar: '' })
     return ok(true)
   })
 
   const everyone = (): SimLookupUser[] => [
     { id: DEMO_ACCOUNT.id, username: DEMO_ACCOUNT.username, nickname: DEMO_ACCOUNT.nickname, mobile: DEMO_ACCOUNT.mobile, avatar: '' },
-    ...st().lookupUsers,
+    ...directory(),
   ]
   on('getUserByMobileForApp', (req) => {
     const text = String(body(req).mobile ?? '').trim()
@@ -453,8 +490,8 @@ export function installFleet(sim: CloudSimulator): void {
     const mobile = String(body(req).mobile ?? '')
     const u = everyone().find((x) => x.mobile === mobile && mobile !== '')
     if (!u) return fail(1002003004, '用户不存在')
-    if (u.id === DEMO_ACCOUNT.id) return fail(1002003011, '不能邀请自己')
-    const s = st()
+    if (u.id === req.userId) return fail(1002003011, '不能邀请自己')
+    const s = st(req)
     if (s.customers.some((c) => c.userId === u.id)) return ok(false, '已邀请')
     s.invitations.push(mobile)
     s.customers.push({ userId: u.id, nickname: u.nickname, status: 1 })
@@ -466,17 +503,15 @@ export function installFleet(sim: CloudSimulator): void {
     return ok(u ? { id: u.id, avatar: u.avatar, nickname: u.nickname, mobile: u.mobile } : null)
   })
 
-  const target = (userId: number | null): boolean =>
+  const target = (s: FleetState, userId: number | null): boolean =>
     userId !== null &&
-    (st().customers.some((c) => c.userId === userId) ||
-      st().subAccounts.some((c) => c.userId === userId) ||
-      st().shareUsers.some((c) => c.activeUserId === userId))
+    (s.customers.some((c) => c.userId === userId) || s.subAccounts.some((c) => c.userId === userId) || s.shareUsers.some((c) => c.activeUserId === userId))
   on('grantAuth', (req) => {
     const b = body(req)
     const userId = num(b.userId)
     const ids = Array.isArray(b.qorIds) ? b.qorIds.map(String) : []
-    if (!target(userId) || ids.length === 0 || Number(b.authType) !== 3) return fail(400, '请求参数不正确')
-    for (const d of st().devices) if (ids.includes(d.qorId)) d.assignedTo = userId
+    if (!target(st(req), userId) || ids.length === 0 || Number(b.authType) !== 3) return fail(400, '请求参数不正确')
+    for (const d of st(req).devices) if (ids.includes(d.qorId)) d.assignedTo = userId
     return ok(true)
   })
   on('batchTransferDevice', (req) => {
@@ -484,8 +519,8 @@ export function installFleet(sim: CloudSimulator): void {
     const userId = num(b.userId)
     const ids = typeof b.qorIds === 'string' ? b.qorIds.split(';').filter(Boolean) : []
     const delIds = typeof b.delIds === 'string' ? b.delIds.split(',').filter(Boolean).map(Number) : []
-    if (!target(userId) || ids.length === 0) return fail(400, '请求参数不正确')
-    for (const d of st().devices) if (ids.includes(d.qorId) && (delIds.length === 0 || delIds.includes(d.uaif.id))) d.assignedTo = userId
+    if (!target(st(req), userId) || ids.length === 0) return fail(400, '请求参数不正确')
+    for (const d of st(req).devices) if (ids.includes(d.qorId) && (delIds.length === 0 || delIds.includes(d.uaif.id))) d.assignedTo = userId
     return ok(true)
   })
   const transfer: CloudHandler = (req) => {
@@ -495,14 +530,14 @@ export function installFleet(sim: CloudSimulator): void {
     if (targetUserId === null || ids.length === 0) return fail(400, '请求参数不正确')
     if (targetUserId === req.userId) return fail(1002003012, '不能转移给自己')
     if (!everyone().some((u) => u.id === targetUserId)) return fail(1002003004, '用户不存在')
-    const s = st()
+    const s = st(req)
     s.devices = s.devices.filter((d) => !ids.includes(d.qorId))
     return ok(true)
   }
   on('transferDtuConAll', transfer)
   on('transferDtuManaAll', transfer)
 
-  on('customCommandList', () => ok(JSON.parse(JSON.stringify(st().paramSets))), { onlyIfFree: true })
+  on('customCommandList', (req) => ok(JSON.parse(JSON.stringify(st(req).paramSets))), { onlyIfFree: true })
   on(
     'customCommandSetting',
     (req) => {
@@ -514,7 +549,7 @@ export function installFleet(sim: CloudSimulator): void {
       // the batch goes to the task records: one row per device and entry of the set
       // the entries of the fleet's own sets, then of the sets kept for the account (the personal page's)
       const accountEntries = typeof sim.state.accountSetEntries === 'function' ? (sim.state.accountSetEntries() as SetEntry[]) : []
-      const entries: SetEntry[] = [...st().paramSets.flatMap((set) => set.childList), ...accountEntries]
+      const entries: SetEntry[] = [...st(req).paramSets.flatMap((set) => set.childList), ...accountEntries]
       const batch = addBatchTask(sim, {
         type: 1,
         qorIds: qors.map((q) => String((q as { qorId?: unknown } | null)?.qorId ?? '')),
@@ -524,7 +559,7 @@ export function installFleet(sim: CloudSimulator): void {
         }),
         time: typeof b.time === 'string' ? b.time : '',
       })
-      st().tasks.push({ batchNo: batch.batchNo, ...b })
+      st(req).tasks.push({ batchNo: batch.batchNo, ...b })
       return ok(true)
     },
     { onlyIfFree: true },
@@ -536,7 +571,7 @@ export function installFleet(sim: CloudSimulator): void {
     const map: Record<string, boolean> = {}
     const before = earlierFeatures ? ((await earlierFeatures(req, s)) as { data?: unknown } | undefined)?.data : undefined
     if (Array.isArray(before)) for (const f of before as Array<{ code?: unknown; appState?: unknown }>) map[String(f.code)] = f.appState === true
-    Object.assign(map, st().permissions)
+    Object.assign(map, st(req).permissions)
     return ok(Object.entries(map).map(([code, appState]) => ({ code, appState })))
   })
 
@@ -544,26 +579,9 @@ export function installFleet(sim: CloudSimulator): void {
   const earlierRecord = sim.handlerOf(api.findqorid)
   on('findqorid', (req, s) => {
     const id = String(body(req).qorId ?? '')
-    const d = st().devices.find((x) => x.qorId === id)
+    const d = st(req).devices.find((x) => x.qorId === id)
     if (!d) return earlierRecord ? earlierRecord(req, s) : fail(404, '设备不存在')
-    const soc = d.brs?.soc ?? d.uaif.soc
-    return ok({
-      qorId: d.qorId,
-      protocolCode: d.protocolCode,
-      proVersion: '',
-      connState: d.uaif.connState,
-      aliasName: d.uaif.aliasName,
-      bmsRealState: {
-        soc,
-        totalVoltage: 52.8,
-        batteryPhysicsCapacity: 100,
-        totalLopCapacity: 100,
-        packAllAh: soc,
-        mosTemperature: 31,
-        equilibriumTemperature: 29,
-        currentAuth: d.brs?.currentAuth ?? d.uaif.currentAuth,
-      },
-    })
+    return ok(cloudDeviceRecord(sim, d))
   })
   on('getDynamicId', () => ok(''), { onlyIfFree: true })
   on('sendCommand', () => ok(null), { onlyIfFree: true })

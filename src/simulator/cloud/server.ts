@@ -143,16 +143,48 @@ export class CloudSimulator {
     const rnd = Math.random().toString(36).slice(2, 10)
     const token = `sim-${this.tokenSeq}-${rnd}`
     this.tokens.set(token, userId)
+    this.changed()
     return token
   }
 
   revokeToken(token: string): void {
     this.tokens.delete(token)
+    this.changed()
   }
 
   /** Every token issued so far stops working: authenticated calls answer code 401. */
   expireTokens(): void {
     this.tokens.clear()
+    this.changed()
+  }
+
+  /** The live tokens with their users, and the count of tokens issued. */
+  issuedTokens(): { tokens: Array<[string, number]>; seq: number } {
+    return { tokens: [...this.tokens], seq: this.tokenSeq }
+  }
+
+  /** Takes back tokens issued by an earlier run of the cloud (they work again). */
+  restoreTokens(tokens: ReadonlyArray<readonly [string, number]>, seq: number): void {
+    for (const [token, userId] of tokens) if (typeof token === 'string' && Number.isFinite(userId)) this.tokens.set(token, userId)
+    this.tokenSeq = Math.max(this.tokenSeq, Number.isFinite(seq) ? seq : 0)
+  }
+
+  private readonly watchers = new Set<() => void>()
+
+  /** Calls `listener` after every answered call and every change of the tokens; returns the unsubscribe. */
+  watch(listener: () => void): () => void {
+    this.watchers.add(listener)
+    return () => this.watchers.delete(listener)
+  }
+
+  private changed(): void {
+    for (const w of this.watchers) {
+      try {
+        w()
+      } catch {
+        /* a watcher's fault is not the caller's */
+      }
+    }
   }
 
   /** Switches: every call fails (HTTP 500 with code 500) while on. */
@@ -213,6 +245,7 @@ export class CloudSimulator {
     if (this.delayMs > 0) await waitOrAbort(this.delayMs, req.signal)
     const res = await this.answerFor(req.method, u, headers, body)
     entry.status = res.status
+    this.changed()
     return res
   }
 

@@ -14,6 +14,7 @@ import { apiTable } from '@/api/apiTable'
 import { CHAT_FILE_UPLOAD_PATH, CHAT_MSG_UPLOAD_PATH, type ConsultBill, type ConsultFollowUp } from '@/api/serviceTypes'
 import { chatBillCreated, chatControls } from './chat'
 import { fail, ok, type CloudHandler, type CloudRequest, type CloudSimulator } from './server'
+import { holdsDemoData } from './account'
 
 const api = apiTable.api
 
@@ -220,7 +221,8 @@ export function serviceState(sim: CloudSimulator): ServiceState {
 function historyOf(sim: CloudSimulator, userId: number): UserHistory {
   const s = serviceState(sim)
   let h = s.histories.get(userId)
-  if (!h) s.histories.set(userId, (h = demoHistory()))
+  // the seeded accounts hold the demo consultations; an account registered later has none yet
+  if (!h) s.histories.set(userId, (h = holdsDemoData(userId) ? demoHistory() : { bills: [], records: new Map() }))
   return h
 }
 

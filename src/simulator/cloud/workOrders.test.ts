@@ -72,6 +72,25 @@ describe('work-order cloud', () => {
     expect((await detail(sub.data)).data).toMatchObject({ orderState: 'closed', hasUrge: false, actionButtons: [] })
   })
 
+  it('dates each step when it was reached: submitted at the submission, the skipped steps at the close', async () => {
+    const times = async (id: unknown) => ((await detail(id)).data.stateMachine.items as Array<{ time: string }>).map((i) => i.time)
+    const sub = await body(
+      request.submitWorkOrder('POST', { orderType: 'usage', mainCateId: 1, subCateId: 11, submitterPhone: '13812345678', description: 'd', files: [] }),
+    )
+    expect(await times(sub.data)).toEqual(['2026-01-05 11:00:00', '', '', ''])
+    ctl.setClock(new Date(2026, 0, 5, 11, 20, 5).getTime())
+    await body(request.closeWorkOrder('POST', { workOrderId: String(sub.data) }))
+    expect(await times(sub.data)).toEqual(['2026-01-05 11:00:00', '2026-01-05 11:20:05', '2026-01-05 11:20:05', '2026-01-05 11:20:05'])
+
+    // the demo orders: steps after their submission, in order, none ahead of the clock
+    for (const o of ctl.orders(1)) {
+      const shown = (await times(o.id)).filter(Boolean)
+      expect(shown[0]).toBe(o.createTime)
+      expect([...shown].sort()).toEqual(shown)
+      expect(shown.every((t) => t <= '2026-01-05 11:20:05')).toBe(true)
+    }
+  })
+
   it('refuses a second urge within four hours', async () => {
     const check = () => body(request.checkWorkOrderUrge('POST', { workOrderId: 2001 }))
     expect((await check()).data.duplicated).toBe(false)

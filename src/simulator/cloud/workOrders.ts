@@ -13,6 +13,7 @@
  */
 import { apiTable } from '@/api/apiTable'
 import { fail, ok, type CloudHandler, type CloudRequest, type CloudSimulator } from './server'
+import { holdsDemoData } from './account'
 
 const api = apiTable.api
 
@@ -65,6 +66,8 @@ export interface SimWorkOrder {
   pendingAutoCloseAt: string
   /** step reached: 0 submitted, 1 accepted, 2 handling, 3 closed */
   step: number
+  /** when each step was reached, as far as recorded (the rest follow the submission) */
+  stepTimes?: string[]
   lastUrgeMs: number | null
   comments: SimComment[]
   softwareInfo?: unknown
@@ -116,12 +119,31 @@ const CATEGORIES = [
   },
 ]
 
+/** How long after the submission a demo order reached each step. */
+const STEP_AFTER_MS = [0, 12 * 60 * 1000, HOUR, 3 * HOUR]
+
 const pad = (n: number) => String(n).padStart(2, '0')
 function stamp(ms: number): string {
   const d = new Date(ms)
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/** A local "YYYY-MM-DD HH:mm:ss" as ms, NaN when unreadable. */
+function parseStamp(s: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(s)
+  return m ? new Date(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +m[6]!).getTime() : Number.NaN
+}
+
+/** When the order reached step `i`: as recorded, else its submission time plus the step's usual delay (never past now); '' for a step not reached. */
+function stepTime(o: SimWorkOrder, i: number, now: number): string {
+  if (i > o.step) return ''
+  const kept = o.stepTimes?.[i]
+  if (kept) return kept
+  const submitted = parseStamp(o.createTime)
+  if (!Number.isFinite(submitted)) return o.createTime
+  return stamp(Math.min(now, submitted + STEP_AFTER_MS[i]!))
+}
 
 export function workOrderState(sim: CloudSimulator): WorkOrderState {
   sim.state.workOrders ??= {
@@ -213,7 +235,8 @@ function demoOrders(st: WorkOrderState): SimWorkOrder[] {
 function ordersOf(sim: CloudSimulator, userId: number): SimWorkOrder[] {
   const st = workOrderState(sim)
   let list = st.orders.get(userId)
-  if (!list) st.orders.set(userId, (list = demoOrders(st)))
+  // the seeded accounts hold the demo orders; an account registered later has none yet
+  if (!list) st.orders.set(userId, (list = holdsDemoData(userId) ? demoOrders(st) : []))
   return list
 }
 
@@ -247,7 +270,7 @@ function detailOf(o: SimWorkOrder, st: WorkOrderState): Record<string, unknown> 
     pendingAutoCloseAt: o.pendingAutoCloseAt,
     hasUrge: open,
     stateMachine: {
-      items: STEPS.map(([title, key], i) => ({ title, text: key, time: i <= o.step ? stamp(nowOf(st) - (3 - i) * HOUR) : '' })),
+      items: STEPS.map(([title, key], i) => ({ title, text: key, time: stepTime(o, i, nowOf(st)) })),
       current: STEPS[o.step]![1],
       currentDesc: STEPS[o.step]![0],
     },
@@ -367,6 +390,7 @@ export function installWorkOrders(sim: CloudSimulator): void {
       pendingClose: false,
       pendingAutoCloseAt: '',
       step: 0,
+      stepTimes: [stamp(now)],
       lastUrgeMs: null,
       comments: [],
       softwareInfo: p.softwareInfo,
@@ -399,6 +423,8 @@ export function installWorkOrders(sim: CloudSimulator): void {
     if (!o) return fail(404, '工单不存在')
     if (o.orderState === 'closed') return fail(400, '工单已关闭')
     o.orderState = 'closed'
+    // the steps it skipped are passed at the close
+    o.stepTimes = STEPS.map((_, i) => (i <= o.step ? stepTime(o, i, nowOf(st)) : stamp(nowOf(st))))
     o.step = 3
     o.pendingClose = false
     o.comments.push(newComment(st, { msgType: 'system', content: '用户关闭了工单' }))

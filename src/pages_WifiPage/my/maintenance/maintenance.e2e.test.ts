@@ -25,6 +25,12 @@ beforeEach(async () => {
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 
+/** Terms as a careless or hostile cloud might send them: a script, an event attribute, a javascript: link. */
+const HOSTILE_TERMS =
+  '<h3>认证维修账号申请条款</h3><p><b>1.</b> 维修账号的每一次九级权限操作均记录在操作日志中。</p>' +
+  '<p onclick="window.__termsClicked=1">2. 违规操作将被封禁。<a href="javascript:window.__termsClicked=1">详情</a> <a href="https://qor.example/terms">全文</a></p>' +
+  '<script>window.__termsScript=1</script><img src="x" onerror="window.__termsScript=1">'
+
 async function start(user = 'demo', setup = ''): Promise<void> {
   await page.goto(`${server.url}#/pages/index/index`)
   await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
@@ -70,7 +76,7 @@ describe('maintenance account application', () => {
   })
 
   it('walks the four steps, pays single-flight, lands on the log; the personal page then tags "Verified"', async () => {
-    await start()
+    await start('demo', `st.config.terms = ${JSON.stringify(HOSTILE_TERMS)}`)
     await passRealName()
     await screenshot(page, 'maintenance-step0-success')
     await page.click('.footer .next')

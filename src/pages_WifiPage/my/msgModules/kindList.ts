@@ -1,6 +1,6 @@
 /** The two kind list pages, one pattern: what each kind asks, draws and opens. */
 import type { NotifyMessage } from './messageRules'
-import { normalizeTemplateContent } from './messageRules'
+import { isMarkdownTemplate, markdownPlainText, normalizeTemplateContent } from './messageRules'
 
 export interface KindListConfig {
   msgType: 'system' | 'work_order'
@@ -18,7 +18,8 @@ export const KIND_LISTS: Readonly<Record<'system' | 'work_order', KindListConfig
     msgType: 'work_order',
     barTitle: '工单消息',
     picture: 'pic/u960.svg',
-    rowText: (m) => normalizeTemplateContent(m.templateContent),
+    // a message its sheet renders as markdown reads as plain text in its row
+    rowText: (m) => (isMarkdownTemplate(m) ? markdownPlainText(m.templateContent) : normalizeTemplateContent(m.templateContent)),
     footer: true,
     view: 'sheet',
   },

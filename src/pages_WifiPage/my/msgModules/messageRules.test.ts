@@ -4,6 +4,7 @@ import {
   fileKind,
   fillMessageRows,
   limitText,
+  markdownPlainText,
   messageCentreBack,
   messageFiles,
   normalizeTemplateContent,
@@ -15,6 +16,7 @@ import {
   workOrderTitle,
   type NotifyMessage,
 } from './messageRules'
+import { KIND_LISTS } from './kindList'
 
 const kinds = (rows: ReturnType<typeof buildMessageRows>) => rows.map((r) => r.msgType)
 
@@ -81,6 +83,10 @@ describe('text clean-ups', () => {
     ['<p><br/></p>', ''],
     ['a&nbsp;b&#160;c', 'abc'],
     [undefined, ''],
+    // what a script or style holds is no text of the preview
+    ['<p>升级</p><script>window.__x = 1</script><style>p{color:red}</style>完成', '升级完成'],
+    ['<SCRIPT type="text/javascript">a()</SCRIPT >ok', 'ok'],
+    ['before<script>never closed', 'before'],
   ])('stripHtmlTags(%j)', (html, expected) => {
     expect(stripHtmlTags(html)).toBe(expected)
   })
@@ -92,6 +98,27 @@ describe('text clean-ups', () => {
     ['[a](x) and [b](y)', 'a and b'],
   ])('normalizeTemplateContent(%j)', (text, expected) => {
     expect(normalizeTemplateContent(text)).toBe(expected)
+  })
+
+  it.each([
+    ['工单 **【2001】** 已分配给您。[查看](https://h/x)', '工单 【2001】 已分配给您。查看'],
+    ['将在 __24 小时__ 后 ~~自动~~ 结单', '将在 24 小时 后 自动 结单'],
+    ['# 标题\n> 引用 *强调* 与 `code`', '标题 引用 强调 与 code'],
+    ['chat_bill_wo_merged_3min 与 2*3*4', 'chat_bill_wo_merged_3min 与 2*3*4'],
+    [undefined, ''],
+  ])('markdownPlainText(%j)', (text, expected) => {
+    expect(markdownPlainText(text)).toBe(expected)
+  })
+})
+
+describe('work-order rows', () => {
+  it.each([
+    // a template its sheet renders as markdown: the row reads as plain text
+    ['work_completed_order', '您的工单 **【2001】** 已完成', '您的工单 【2001】 已完成'],
+    // any other template keeps its text, links reduced
+    ['work_order_reply', '**原样** [看](https://h/p)', '**原样** 看'],
+  ])('%s', (templateCode, templateContent, row) => {
+    expect(KIND_LISTS.work_order.rowText({ templateCode, templateContent } as NotifyMessage)).toBe(row)
   })
 })
 

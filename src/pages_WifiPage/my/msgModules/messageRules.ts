@@ -126,10 +126,11 @@ export function limitText(text: unknown, limit = 18): string {
   return chars.length > limit ? chars.slice(0, limit).join('') + '...' : text
 }
 
-/** The plain-text preview of an HTML content: tags, named and numeric entities removed. */
+/** The plain-text preview of an HTML content: tags, named and numeric entities removed; what a script or style element holds is no text. */
 export function stripHtmlTags(html: unknown): string {
   if (typeof html !== 'string') return ''
   return html
+    .replace(/<(script|style)\b[^>]*>[\s\S]*?(<\/\1\s*>|$)/gi, '')
     .replace(/<[^>]*>/g, '')
     .replace(/&[a-zA-Z]+;/g, '')
     .replace(/&#\d+;/g, '')
@@ -142,6 +143,18 @@ export function normalizeTemplateContent(text: unknown): string {
     .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
     .replace(/\s+/g, ' ')
     .trim()
+}
+
+/** The text a reader sees of a markdown message, on one line: links as their text, no emphasis, code, heading or quote marks. */
+export function markdownPlainText(text: unknown): string {
+  const s = typeof text === 'string' ? text : ''
+  return normalizeTemplateContent(
+    s
+      .replace(/^[ \t]{0,3}(#{1,6}|>+)[ \t]*/gm, '')
+      .replace(/(\*\*|__|~~)(?=\S)([\s\S]*?\S)\1/g, '$2')
+      .replace(/(^|[^\w*])\*(?=\S)([^*\n]*?\S)\*(?!\w)/g, '$1$2')
+      .replace(/`+([^`]*)`+/g, '$1'),
+  )
 }
 
 const IMAGE = ['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp', '.svg', '.ico']

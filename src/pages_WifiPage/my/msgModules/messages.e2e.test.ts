@@ -49,6 +49,23 @@ async function shot(name: string): Promise<void> {
   await page.waitForTimeout(350)
   await screenshot(page, name)
 }
+/** Cloud texts a careless or hostile server might send: scripts, event attributes, javascript: links, raw HTML in markdown. */
+const HOSTILE_NOTICE =
+  '<p>尊敬的用户：</p><p>云平台将于&nbsp;本周六&#160;升级。<script>window.__noticeScript = 1</script><img src="x" onerror="window.__noticeScript = 2"><a href="javascript:alert(1)">详情</a> <a href="https://docs.bms-cloud.com/n/31">说明</a></p>'
+const HOSTILE_MARKDOWN = '工单【2002】已转交给您 <img src=x onerror="window.__mdHtml=1">'
+
+type Steering = { controls: { notices(u: number): Array<{ content: string }>; messages(u: number): Array<{ templateCode: string; templateContent: string }> } }
+/** Puts hostile texts into the signed-in user's first announcement and the transferred work order's message. */
+async function hostileTexts(): Promise<void> {
+  await page.evaluate(
+    ([u, notice, md]) => {
+      const c = (window.__qorCloud!.sim.state.messages as Steering).controls
+      c.notices(u)[0]!.content = notice
+      c.messages(u).find((m) => m.templateCode === 'work_order_transferred')!.templateContent = md
+    },
+    [userId, HOSTILE_NOTICE, HOSTILE_MARKDOWN] as const,
+  )
+}
 const calls = (suffix: string) => page.evaluate((s) => window.__qorCloud!.sim.calls.filter((c) => c.path.endsWith(s)).length, suffix)
 
 describe('message centre', () => {
@@ -162,6 +179,7 @@ describe('invitations', () => {
 describe('announcements', () => {
   it('lists on a time axis and opens one sanitized, marking it read', async () => {
     await signIn()
+    await hostileTexts()
     await go('pages_WifiPage/my/msgModules/noticeMsg')
     await page.waitForSelector('.notice-msg .entry', { timeout: 10000 })
     const first = await page.$eval('.notice-msg .entry', (e) => ({
@@ -172,6 +190,8 @@ describe('announcements', () => {
     expect(first.title.endsWith('...')).toBe(true)
     expect(first.dot).toBe(true)
     expect(first.preview).not.toContain('<')
+    // what the script holds is no text of the preview
+    expect(first.preview).not.toContain('__noticeScript')
     await shot('notice-list')
     await page.click('.notice-msg .entry')
     await page.waitForSelector('.sheet .rich p', { state: 'visible' })
@@ -256,6 +276,7 @@ describe('system and work-order messages', () => {
 
   it('renders markdown safely, shows the computer-only tip and opens the work-order detail', async () => {
     await signIn()
+    await hostileTexts()
     await go('pages_WifiPage/my/msgModules/workOrderMsg')
     await page.waitForSelector('.kind-list[data-kind="work_order"] .row', { timeout: 10000 })
     await shot('work-order-list')

@@ -1,0 +1,48 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { getStorageSync, initStorage, setStorageSync } from '@/platform/storage'
+import { MemorySecretBackend, secretStore } from '@/platform/secureStore'
+import { setHttpTransport } from '@/platform/http'
+import { createAppRequest } from './index'
+import { dropLoginWithoutToken, onLoginChange, saveLoginRecord } from './session'
+
+beforeEach(async () => {
+  await initStorage('memory')
+  secretStore.useBackend(new MemorySecretBackend())
+})
+
+describe('the stored sign-in at start-up', () => {
+  it('a login record whose token is gone is dropped with its profile before any page draws it', async () => {
+    setStorageSync('info', { userId: 1001 })
+    setStorageSync('infoData', { username: 'demo' })
+    expect(dropLoginWithoutToken()).toBe(true)
+    expect([getStorageSync('info'), getStorageSync('infoData')]).toEqual(['', ''])
+  })
+
+  it('a login with its token, and no login at all, are left as they are', async () => {
+    await saveLoginRecord({ userId: 1001, accessToken: 'tok-1' })
+    setStorageSync('infoData', { username: 'demo' })
+    expect(dropLoginWithoutToken()).toBe(false)
+    expect(getStorageSync('info')).toEqual({ userId: 1001 })
+    expect(getStorageSync('infoData')).toEqual({ username: 'demo' })
+
+    await initStorage('memory')
+    expect(dropLoginWithoutToken()).toBe(false)
+  })
+})
+
+describe('watching the sign-in', () => {
+  it('a page hears the login kept, then dropped when the cloud answers 401, once, and nothing after it stops listening', async () => {
+    const heard: boolean[] = []
+    const stop = onLoginChange((on) => heard.push(on))
+    await saveLoginRecord({ userId: 7, accessToken: 'tok-7' })
+    setHttpTransport(async () => ({ status: 200, headers: {}, body: JSON.stringify({ code: 401, msg: '账号未登录', data: null }) }))
+    const client = createAppRequest()
+    await client.userGet({ id: 7 })
+    await client.userGet({ id: 7 })
+    expect(heard).toEqual([true, false])
+    stop()
+    await saveLoginRecord({ userId: 7, accessToken: 'tok-8' })
+    expect(heard).toEqual([true, false])
+    setHttpTransport(null)
+  })
+})

@@ -1,0 +1,73 @@
+// Browser test of a cloud device as a new user meets it in the demo build: sign in through the pages,
+// open the fleet, a rack, its first device online, then an offline one.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, newPhonePage, ROOT, screenshot, startApp, type AppServer } from '../../e2e/harness'
+import { signInThroughPages } from '../../e2e/accountFlows'
+
+const OFFLINE = JSON.parse(readFileSync(join(ROOT, 'src/locale/zh-Hans/newDetail/cloudDeviceState.json'), 'utf8')).cloudOffline as string
+
+let server: AppServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startApp()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+describe('a cloud device of the fleet', () => {
+  it('online: live cells, temperatures, versions and named alarms, the name once; offline: it says so', async () => {
+    const { page, errors } = await newPhonePage(browser)
+    await signInThroughPages(page, server.url, 'demo', 'demo123')
+    await page.waitForSelector('.sub[data-sub="111"] .sub-head', { timeout: 10000 })
+    await page.click('.sub[data-sub="111"] .sub-head')
+    await page.waitForSelector('.fleet-item', { timeout: 10000 })
+    const first = page.locator('.fleet-item').first()
+    expect(await first.getAttribute('class')).not.toContain('offline')
+    await first.click()
+    await page.waitForSelector('.detail-frame .grid .tile', { timeout: 15000 })
+    await page.waitForSelector('.pro-and-warn .entry', { timeout: 10000 })
+
+    const seen = await page.evaluate(() => ({
+      title: document.querySelector('.detail-frame .title-box')!.textContent!.trim(),
+      titles: document.querySelectorAll('.detail-frame .title-box .title').length,
+      cells: [...document.querySelectorAll('.grid .tile .volt')].map((e) => parseFloat(e.textContent ?? '')),
+      temps: [...document.querySelectorAll('.temperature-card .temp')].map((e) => [
+        e.querySelector('.label')!.textContent,
+        parseFloat(e.querySelector('.value')!.textContent ?? ''),
+      ]),
+      version: document.querySelector('.version-line')?.textContent ?? '',
+      alarms: [...document.querySelectorAll('.pro-and-warn .entry')].map((e) => e.textContent!.trim()),
+    }))
+    expect(seen.title).toBe('QOR24000001(Pack 1)')
+    expect(seen.titles).toBe(1)
+    expect(seen.cells.length).toBeGreaterThanOrEqual(8)
+    expect(seen.cells.every((v) => v > 2.8 && v < 3.7)).toBe(true)
+    expect(seen.temps.map(([label]) => label).slice(1)).toEqual(['MOS', 'T1', 'T2', 'T3', 'T4'])
+    expect(seen.temps.every(([, v]) => Number(v) > 10)).toBe(true)
+    expect(seen.version).not.toContain('--')
+    expect(seen.version).toMatch(/QOR/)
+    expect(seen.alarms.length).toBeGreaterThan(0)
+    // every alarm has its name: none is a bare bit number
+    expect(seen.alarms.filter((a) => /^\d+$/.test(a))).toEqual([])
+    expect(await page.$('.offline-note')).toBeNull()
+    await screenshot(page, 'cloud-device-online')
+
+    await page.click('.detail-frame .nav-bar .back')
+    await page.waitForSelector('.fleet-page', { timeout: 10000 })
+    if (!(await page.$('.fleet-item'))) await page.click('.sub[data-sub="111"] .sub-head')
+    await page.locator('.fleet-item.offline').first().click()
+    await page.waitForSelector('.detail-frame.offline .offline-note', { timeout: 15000 })
+    expect((await page.textContent('.offline-note'))?.trim()).toBe(OFFLINE)
+    await page.waitForSelector('.detail-frame .grid .tile', { timeout: 10000 })
+    await screenshot(page, 'cloud-device-offline')
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+})

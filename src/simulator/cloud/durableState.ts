@@ -1,0 +1,96 @@
+/**
+ * What the in-process cloud keeps across a reload of the page. A real cloud
+ * outlives the app; this one lives in the page's memory, so the demo build
+ * would forget every sign-in and every registered account on a reload, and
+ * the app, still holding its tokens, would meet "账号未登录" everywhere.
+ *
+ * Kept: the live tokens with their users, and the accounts (registered ones,
+ * changed passwords and names). Tokens and passwords are secrets, so the
+ * record is sealed in the secure store, never in the plain storage. It is
+ * read back before the first request and written again whenever it changes.
+ */
+import { secretStore } from '@/platform/secureStore'
+import type { CloudSimulator } from './server'
+import { accountState, type SimUser } from './account'
+
+/** The secure-store name of the kept record. */
+export const DURABLE_RECORD = 'cloudDemoState'
+
+export interface DurableRecord {
+  v: 1
+  tokens: Array<[string, number]>
+  tokenSeq: number
+  users: SimUser[]
+  nextUserId: number
+}
+
+/** Where the record goes: the app's secure store, or a stand-in in tests. */
+export interface DurableStore {
+  get(name: string): Promise<string | null>
+  set(name: string, value: string): Promise<unknown>
+}
+
+export function durableRecord(sim: CloudSimulator): DurableRecord {
+  const { tokens, seq } = sim.issuedTokens()
+  const st = accountState(sim)
+  return { v: 1, tokens, tokenSeq: seq, users: st.users.map((u) => ({ ...u })), nextUserId: st.nextId }
+}
+
+function isUser(v: unknown): v is SimUser {
+  const u = v as SimUser | null
+  return !!u && typeof u === 'object' && Number.isFinite(u.id) && typeof u.username === 'string' && typeof u.password === 'string'
+}
+
+/** Puts a kept record back: its tokens work again, its accounts replace or join the seeded ones. A record of another shape changes nothing. */
+export function applyDurableRecord(sim: CloudSimulator, record: unknown): boolean {
+  const r = record as Partial<DurableRecord> | null
+  if (!r || typeof r !== 'object' || r.v !== 1 || !Array.isArray(r.tokens) || !Array.isArray(r.users)) return false
+  const st = accountState(sim)
+  for (const kept of r.users.filter(isUser)) {
+    const seeded = st.users.find((u) => u.id === kept.id)
+    if (seeded) Object.assign(seeded, kept)
+    else st.users.push({ ...kept })
+  }
+  st.nextId = Math.max(st.nextId, Number(r.nextUserId) || 0, ...st.users.map((u) => u.id + 1))
+  sim.restoreTokens(
+    r.tokens.filter((t): t is [string, number] => Array.isArray(t) && typeof t[0] === 'string' && Number.isFinite(t[1])),
+    Number(r.tokenSeq) || 0,
+  )
+  return true
+}
+
+/** Reads the kept record into the simulator; an unreadable one is dropped quietly (the user signs in again). */
+export async function restoreCloudState(sim: CloudSimulator, store: DurableStore = secretStore): Promise<void> {
+  let text: string | null = null
+  try {
+    text = await store.get(DURABLE_RECORD)
+  } catch {
+    return
+  }
+  if (!text) return
+  try {
+    applyDurableRecord(sim, JSON.parse(text))
+  } catch {
+    /* a record of an older shape: the demo starts afresh */
+  }
+}
+
+export interface CloudKeeper {
+  /** stops writing */
+  stop(): void
+  /** resolves once every write asked for so far has ended */
+  flushed(): Promise<void>
+}
+
+/** Writes the record whenever it changes, one write after the other. */
+export function keepCloudState(sim: CloudSimulator, store: DurableStore = secretStore): CloudKeeper {
+  let last = JSON.stringify(durableRecord(sim))
+  let chain: Promise<unknown> = Promise.resolve()
+  const stop = sim.watch(() => {
+    const text = JSON.stringify(durableRecord(sim))
+    if (text === last) return
+    last = text
+    chain = chain.then(() => store.set(DURABLE_RECORD, text)).catch(() => undefined)
+  })
+  return { stop, flushed: () => chain.then(() => undefined) }
+}

@@ -1,0 +1,165 @@
+/**
+ * What the cloud last heard from each 4G device of the fleet: an online
+ * device reports a live record (pack values, every cell and temperature
+ * sensor, versions, balancing, alarms) that moves with the time, the way the
+ * Bluetooth simulator's pack does; an offline device keeps the record of the
+ * moment it dropped off, and says so by its connection state.
+ *
+ * Each device gets a pack of its own, seeded from its number: charging,
+ * discharging, at rest or cycling, a few with a real warning or protection.
+ * The alarms are indexes the base bit tables name (no bare numbers).
+ */
+import { BatteryPack, CHEMISTRY_CODES, type PackMode, type PackReading } from '../batteryPack'
+import type { CloudSimulator } from './server'
+
+/** A fleet device as far as its reports go. */
+export interface ReportingDevice {
+  qorId: string
+  protocolCode: string
+  brs?: { soc: number; currentAuth: number }
+  uaif: { soc: number; connState: number; currentAuth: number; aliasName: string; batteryId: string }
+}
+
+const HOUR = 3600 * 1000
+const MODES: PackMode[] = ['discharging', 'charging', 'cycle', 'idle']
+const CELL_COUNTS = [16, 16, 15, 8]
+
+/** Warnings and protections a few devices carry besides their state flags (indexes named by the base tables). */
+const WARNING_FAULTS = [4, 5, 10, 12]
+const PROTECTION_FAULTS = [7, 13]
+
+interface LiveDevice {
+  pack: BatteryPack
+  cellCount: number
+  /** the reading kept when the device went offline */
+  frozen: { at: number; reading: PackReading } | null
+}
+
+function deviceNumber(d: ReportingDevice): number {
+  return Number(d.qorId.replace(/\D/g, '').slice(-6)) || 1
+}
+
+function liveOf(sim: CloudSimulator, d: ReportingDevice, now: number): LiveDevice {
+  const all = (sim.state.liveDevices ??= new Map<string, LiveDevice>()) as Map<string, LiveDevice>
+  let live = all.get(d.qorId)
+  if (!live) {
+    const n = deviceNumber(d)
+    const cellCount = CELL_COUNTS[n % CELL_COUNTS.length]!
+    const pack = new BatteryPack(
+      {
+        cellCount,
+        sensorCount: 4,
+        chemistry: 'lfp',
+        capacityAh: n % 5 === 0 ? 280 : 100,
+        soc: Math.min(96, Math.max(8, d.brs?.soc ?? d.uaif.soc)),
+        soh: 100 - (n % 6),
+        mode: MODES[n % MODES.length]!,
+        chargeCurrentA: 12 + (n % 4) * 4,
+        dischargeCurrentA: 6 + (n % 5) * 3,
+        ambientC: 22 + (n % 7),
+      },
+      // a pack that has been at work for a while: its temperatures have settled
+      now - 2 * HOUR,
+      n,
+    )
+    live = { pack, cellCount, frozen: null }
+    all.set(d.qorId, live)
+  }
+  if (d.uaif.connState !== 1 && !live.frozen) {
+    const at = now - (1 + (deviceNumber(d) % 9)) * HOUR
+    live.frozen = { at, reading: live.pack.read(now) }
+  }
+  if (d.uaif.connState === 1) live.frozen = null
+  return live
+}
+
+function reading(live: LiveDevice, now: number): { at: number; r: PackReading } {
+  return live.frozen ? { at: live.frozen.at, r: live.frozen.reading } : { at: now, r: live.pack.read(now) }
+}
+
+const r1 = (v: number) => Math.round(v * 10) / 10
+const r2 = (v: number) => Math.round(v * 100) / 100
+const r3 = (v: number) => Math.round(v * 1000) / 1000
+
+/** The device's firmware and hardware versions, as its data unit reports them. */
+export function deviceVersions(d: ReportingDevice): { bmsSoftInfo: string; bmsHardwareInfo: string } {
+  const n = deviceNumber(d)
+  return { bmsSoftInfo: `QORBMS${CELL_COUNTS[n % CELL_COUNTS.length]}-2405${String(10 + (n % 20)).padStart(2, '0')}A`, bmsHardwareInfo: `QOR-HW-V2.${n % 3}` }
+}
+
+/** The `findqorid` data of a fleet device: its last reported state, static information and location. */
+export function cloudDeviceRecord(sim: CloudSimulator, d: ReportingDevice, now = Date.now()): Record<string, unknown> {
+  const live = liveOf(sim, d, now)
+  const { at, r } = reading(live, now)
+  const cells = r.cellVoltagesV.map(r3)
+  const temps = r.temperaturesC.map(r1)
+  const high = Math.max(...cells)
+  const low = Math.min(...cells)
+  const capacity = live.pack.settings.capacityAh
+  const minutesLeft = (ah: number, a: number) => (a > 0.05 ? Math.round((ah / a) * 60) : 0)
+  const state: Record<string, unknown> = {
+    soc: Math.round(r.soc),
+    soh: r.soh,
+    totalVoltage: r2(r.packVoltageV),
+    electricCurrent: r2(r.currentA),
+    batteryPower: r1(r.powerW),
+    currentAuth: d.brs?.currentAuth ?? d.uaif.currentAuth,
+    batteryType: CHEMISTRY_CODES.lfp,
+    batteryStrandNum: cells.length,
+    batteryItems: cells,
+    batteryTemperatureNum: temps.length,
+    temperatureItems: temps,
+    mosTemperature: r1(r.mosTemperatureC),
+    equilibriumTemperature: r1(r.balancerTemperatureC),
+    highestMonomerVoltage: high,
+    minimumMonomerVoltage: low,
+    highestMonomerFlag: cells.indexOf(high) + 1,
+    minimumMonomerFlag: cells.indexOf(low) + 1,
+    averageMonomerVoltage: r3(cells.reduce((a, b) => a + b, 0) / cells.length),
+    monomerVoltageDiff: r3(high - low),
+    batteryPhysicsCapacity: capacity,
+    batterySurplusCapacity: r1(r.remainingAh),
+    totalLopCapacity: Math.round(r.cycledAh),
+    packAllAh: Math.round(r.cycledAh),
+    chargeMosState: live.pack.settings.chargeMos ? 1 : 0,
+    dischargeMosState: live.pack.settings.dischargeMos ? 1 : 0,
+    batteryState: r.charging ? 1 : r.discharging ? 2 : 0,
+    runningTime: Math.round(r.runningTimeS),
+    chargeSurplusTime: r.charging ? minutesLeft(capacity - r.remainingAh, r.currentA) : 0,
+    dischargeSurplusTime: r.discharging ? minutesLeft(r.remainingAh, -r.currentA) : 0,
+    cv: '3.65',
+    dv: '2.80',
+    dsv: '2.50',
+    currentTime: at,
+  }
+  cells.forEach((v, i) => (state[`batteryVoltage${i + 1}`] = v))
+  temps.forEach((v, i) => (state[`batteryTemperature${i + 1}`] = v))
+  return {
+    qorId: d.qorId,
+    protocolCode: d.protocolCode,
+    proVersion: '',
+    connState: d.uaif.connState,
+    aliasName: d.uaif.aliasName,
+    bmsRealState: state,
+    asie: { ...deviceVersions(d), bmsBatteryNo: d.uaif.batteryId },
+    balanceBit: r.balancingCells,
+    bmsRealLocation: { opticalInductor: 0, disassemblyPrevention: 0, totalMileage: 0, singaleMileage: 0 },
+  }
+}
+
+/** The `selectWarnsByQorId` data of a fleet device: its state flags, and the warning or protection a few of them carry. */
+export function cloudDeviceAlarms(sim: CloudSimulator, d: ReportingDevice, now = Date.now()): { warnBitIndex: number[]; proBitIndex: number[] } {
+  const live = liveOf(sim, d, now)
+  const { r } = reading(live, now)
+  const n = deviceNumber(d)
+  const warn: number[] = []
+  if (n % 6 === 2) warn.push(WARNING_FAULTS[n % WARNING_FAULTS.length]!)
+  if (live.pack.settings.chargeMos) warn.push(23)
+  if (live.pack.settings.dischargeMos) warn.push(24)
+  if (r.charging) warn.push(18)
+  else if (r.discharging) warn.push(19)
+  else warn.push(26)
+  if (r.balancingCells.length > 0) warn.push(25)
+  const pro = n % 13 === 4 ? [PROTECTION_FAULTS[n % PROTECTION_FAULTS.length]!] : []
+  return { warnBitIndex: warn, proBitIndex: pro }
+}
