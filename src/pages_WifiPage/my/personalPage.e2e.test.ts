@@ -443,6 +443,8 @@ describe('sheets', () => {
     expect(await storage('info')).not.toBe('')
     await page.click('.logoff .go')
     await page.waitForSelector('.logoff-done')
+    // the deletion request carries its field (the cloud refuses one without it)
+    expect(await sim<unknown>("window.__qorCloud.sim.callsTo('unsubscribe').at(-1).body")).toEqual({ authorization: false })
     await page.click('.logoff-done .van-dialog__confirm')
     await page.waitForFunction(() => !document.querySelector('.my-page'))
     for (const k of ['info', 'infoData', 'manager', 'strategyDevFirmware']) expect(await storage(k)).toBe('')
