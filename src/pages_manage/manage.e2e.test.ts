@@ -153,7 +153,7 @@ describe('admin console', () => {
     await page.fill('.auth-apply input[name="verifyCode"]', '246810')
     await page.click('.auth-apply [data-apply]')
     await page.waitForSelector('.error-pop', { timeout: 5000 })
-    expect(await page.textContent('.error-pop .msg')).toBe('长度错误')
+    expect(await page.textContent('.error-pop .msg')).toBe('输入长度有误')
   })
 
   it('reads a batch of 25 in pages of 10, asking a failed page again', async () => {
