@@ -294,4 +294,37 @@ describe('customer-service chat', () => {
     await page.waitForSelector('[data-test="sentinel-banner"]', { state: 'detached', timeout: 10000 })
     expect(peer.heard.some((h) => h.topic === `chat/event/sentinel_disconnect/${sid}`)).toBe(true)
   }, 120000)
+
+  it('Bluetooth road: a refused request spends the prepared code, so the retried one fails instead of starting a relay', async () => {
+    // a new visit prepares a new session
+    await openChat('type=after&linkType=&qorId=&module=APP%2F%E8%AE%BE%E5%A4%87%E8%AF%A6%E6%83%85')
+    const sid = await sessionId()
+    const responses = () => peer.heard.filter((h) => h.topic === `chat/event/sentinel_response/${sid}`).map((h) => h.payload as Record<string, unknown>)
+    const before = responses().length
+    const consent = page.locator('.van-dialog', { hasText: '正在请求开启哨兵模式' })
+
+    await peer.requestSentinel(sid)
+    await consent.waitFor({ state: 'visible', timeout: 10000 })
+    await page.waitForTimeout(400)
+    await consent.locator('.van-dialog__cancel').click()
+    await expect.poll(() => responses().length, { timeout: 10000 }).toBe(before + 1)
+    expect(responses().at(-1)).toMatchObject({ isResult: false, errmsg: '拒绝开启', code: '', operator_state: '' })
+    await consent.waitFor({ state: 'hidden', timeout: 5000 })
+
+    await peer.requestSentinel(sid)
+    await consent.waitFor({ state: 'visible', timeout: 10000 })
+    await page.waitForTimeout(400)
+    await consent.locator('.van-dialog__confirm').click()
+    await page.waitForSelector('.error-pop-mask', { timeout: 10000 })
+    expect(await page.textContent('.error-pop-mask')).toContain('未正确获取到哨兵连接码')
+    await expect.poll(() => responses().length, { timeout: 10000 }).toBe(before + 2)
+    expect(responses().at(-1)).toMatchObject({ isResult: false, errmsg: '获取哨兵连接码失败', code: '', operator_state: '' })
+    await screenshot(page, 'chat-sentinel-retry-refused')
+    expect(await page.$('[data-test="sentinel-banner"]')).toBeNull()
+    const relay = await page.evaluate(
+      () => (window as unknown as { __serviceTest: { counter(): { sentinelMqOb?: unknown } } }).__serviceTest.counter().sentinelMqOb ?? null,
+    )
+    expect(relay).toBeNull()
+    await page.click('.error-pop-mask .ok').catch(() => {})
+  }, 120000)
 })
