@@ -152,12 +152,19 @@ describe('customer-service chat', () => {
     await send('还在吗')
     await page.waitForSelector('.failed', { timeout: 5000 })
     await screenshot(page, 'chat-broker-down')
+    // the agent answers while the page's link is down: the service keeps the message in the session's history
+    const gapAt = Date.now()
+    await chatCtl(
+      `(c) => c.addHistory(${sid}, [{ topic: 'chat/msg/${sid}/88', sendUserId: 88, content: '断线期间客服的回复', sendTime: ${gapAt}, type: 'text', status: '', sendUserType: 'supporter', sessionStatus: 'in_service', sessionId: ${sid}, sendUserAvatar: '', sendUserName: 'KF1024', msgId: ${gapAt} }])`,
+    )
     await broker.start()
     await page.waitForFunction(
       () => (document.querySelector('[data-test="status-dot"]') as HTMLElement | null)?.style.background.includes('7, 193, 96') === true,
       undefined,
       { timeout: 20000 },
     )
+    await page.waitForFunction(() => document.body.textContent?.includes('断线期间客服的回复') === true, undefined, { timeout: 10000 })
+    await screenshot(page, 'chat-gap-message')
 
     // the network comes back: the banner, the amber dot, and a new connection 5000 ms later
     await page.evaluate(() => {
@@ -169,6 +176,9 @@ describe('customer-service chat', () => {
     await screenshot(page, 'chat-reconnecting')
     await page.waitForSelector('[data-test="reconnect"]', { state: 'detached', timeout: 15000 })
     await greenDot()
+    // two reconnections later the message the link missed still shows once
+    await page.waitForTimeout(500)
+    expect(await page.locator('.entry', { hasText: '断线期间客服的回复' }).count()).toBe(1)
 
     // the agent ends the session: the rating pop-up opens
     // both clients are back on the restarted broker once the peer's end reaches the page; a few bounded tries

@@ -5,6 +5,7 @@
  */
 import type { ServiceDeviceContext } from '../serviceContext'
 import { decodeModuleOnce } from '../serviceContext'
+import { MAX_VIDEO_SECONDS, videoTooLong } from '@/utils/videoLimits'
 
 export type ChatType = 'pre' | 'after'
 
@@ -186,6 +187,11 @@ export function attachmentOffers(list: readonly Attachment[]): { image: boolean;
   const video = list.some((a) => a.type === 'file')
   const image = images < MAX_IMAGES
   return { image, video: !video, addBox: image || !video }
+}
+
+/** The refusal text of a video longer than the recording limit (60 s), or null when it fits or its length is unknown. */
+export function videoDurationError(seconds: number | null): string | null {
+  return videoTooLong(seconds) ? `单个视频时长不能超过：${MAX_VIDEO_SECONDS}秒` : null
 }
 
 /** The refusal text of a video over the limit, or null when it fits. */

@@ -12,7 +12,8 @@ import { apiTable } from '@/api/apiTable'
 import { CHAT_MSG_UPLOAD_PATH } from '@/api/serviceTypes'
 import { storedAccessToken } from '@/api/session'
 import { uploadFile } from '@/platform/http'
-import { videoSizeError } from './consultForm'
+import { videoDurationError, videoSizeError } from './consultForm'
+import { readVideoDuration } from '@/platform/media'
 import { PageTimers } from '@/composables/usePageTimers'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { currentPage, navigateTo } from '@/platform/navigation'
@@ -707,14 +708,15 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
     sendmsgFun(e.content, e.type)
   }
 
-  /** Uploads a chosen picture or video (≤ 20 MB) and sends its address. */
+  /** Uploads a chosen picture or video (≤ 20 MB, ≤ 60 s) and sends its address. */
   async function sendAttachment(file: File, kind: 'image' | 'video'): Promise<void> {
     if (kind === 'video') {
-      const tooBig = videoSizeError(file.size)
-      if (tooBig) {
-        showToast({ title: tooBig, icon: 'none' })
+      const refusal = videoSizeError(file.size) ?? videoDurationError(await readVideoDuration(file))
+      if (refusal) {
+        showToast({ title: refusal, icon: 'none' })
         return
       }
+      if (disposed) return
     }
     s.sendLoadingTxt = '正在上传...'
     s.sendLoading = true
