@@ -325,16 +325,20 @@ describe('customer-service chat', () => {
     await consent.waitFor({ state: 'visible', timeout: 10000 })
     await page.waitForTimeout(400)
     await consent.locator('.van-dialog__confirm').click()
-    await page.waitForSelector('.error-pop-mask', { timeout: 10000 })
-    expect(await page.textContent('.error-pop-mask')).toContain('未正确获取到哨兵连接码')
+    const failure = page.locator('.app-popup-error')
+    await failure.waitFor({ state: 'visible', timeout: 10000 })
+    expect(await failure.textContent()).toContain('未正确获取到哨兵连接码')
     await expect.poll(() => responses().length, { timeout: 10000 }).toBe(before + 2)
     expect(responses().at(-1)).toMatchObject({ isResult: false, errmsg: '获取哨兵连接码失败', code: '', operator_state: '' })
+    await consent.waitFor({ state: 'hidden', timeout: 5000 })
+    await page.waitForTimeout(400) // the failure pop-up's fade-in
     await screenshot(page, 'chat-sentinel-retry-refused')
     expect(await page.$('[data-test="sentinel-banner"]')).toBeNull()
     const relay = await page.evaluate(
       () => (window as unknown as { __serviceTest: { counter(): { sentinelMqOb?: unknown } } }).__serviceTest.counter().sentinelMqOb ?? null,
     )
     expect(relay).toBeNull()
-    await page.click('.error-pop-mask .ok').catch(() => {})
+    await failure.locator('.van-dialog__confirm').click()
+    await failure.waitFor({ state: 'hidden', timeout: 5000 })
   }, 120000)
 })
