@@ -122,12 +122,16 @@ export const validationRules: readonly ValidationRule[] = [
   { field: 'description', message: '请填写描述' },
 ]
 
+/** The longest description a bill takes (the text area's own limit), in characters. */
+export const MAX_DESCRIPTION_LENGTH = 500
+
 /** The message of the first failing rule, or null. The question type is not asked for a category without types. */
 export function firstValidationError(form: ConsultFormRecord): string | null {
   for (const rule of validationRules) {
     if (rule.field === 'requestType' && CATEGORIES_WITHOUT_TYPES.includes(form.billType)) continue
     if (String(form[rule.field] ?? '').trim() === '') return rule.message
   }
+  if ([...String(form.description ?? '')].length > MAX_DESCRIPTION_LENGTH) return `问题描述不能超过${MAX_DESCRIPTION_LENGTH}个字`
   return null
 }
 
