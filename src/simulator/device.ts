@@ -38,6 +38,7 @@ import { issuedAuthCode } from './authCodes'
 import { ChargerHandler, defaultChargerSettings, type ChargerSettings } from './chargerDevice'
 import { BOARD_COUNTERS, BOARD_DEBUG_REGISTERS } from './boardCounters'
 import { CHARGE_GROUP_SEED } from './chargerChargeSeed'
+import { boardFactoryFields } from './factoryData'
 
 export type PermissionLevel = 1 | 2 | 3 | 4 | 5 | 9
 
@@ -333,12 +334,20 @@ export class SimDevice {
         : this.kind === 'bms'
           ? { ...DEFAULT_FIELD_TEXTS, ...BOARD_COUNTERS, ...BOARD_DEBUG_REGISTERS }
           : DEFAULT_FIELD_TEXTS
-    for (const [field, value] of Object.entries(defaults)) {
-      if (this.memory.field(field) && !this.memory.getField(field)) this.memory.setField(field, value)
+    // a board's factory and pack registers describe the pack it watches
+    const own = this.kind === 'bms' && this.pack ? boardFactoryFields(this.pack.settings, { uniqueCode: this.uniqueCode, name: this.name }) : {}
+    for (const [field, value] of Object.entries({ ...defaults, ...own })) {
+      if (this.memory.field(field) && this.unset(field)) this.memory.setField(field, value)
     }
     this.seedSettings()
     this.memory.liveValue = (field) => this.liveValue(field)
     if (this.setup) this.seedFields()
+  }
+
+  /** No byte of the field is set yet (in its first space). */
+  private unset(field: string): boolean {
+    const loc = this.memory.field(field)
+    return !!loc && this.memory.peek(loc.space, loc.register, loc.len).every((b) => b === 0)
   }
 
   /** Plausible protection and warning settings in place of zeros, by unit and name. */
