@@ -116,6 +116,8 @@ export interface DeviceChanges extends Partial<PackSettings> {
   commAddress?: string
   passwords?: Partial<Record<PermissionLevel, string>>
   level?: number
+  /** level of every later fresh link (a board that keeps its level across a reconnect) */
+  defaultLevel?: number
   params?: Record<string, number | string>
   extraProtectionFlags?: number
   extraWarningFlags?: number
@@ -425,6 +427,7 @@ export class SimDevice {
       commAddress,
       passwords,
       level,
+      defaultLevel,
       params,
       extraProtectionFlags,
       extraWarningFlags,
@@ -447,6 +450,7 @@ export class SimDevice {
     if (commAddress !== undefined) this.commAddress = parseInt(commAddress, 16)
     if (passwords !== undefined) Object.assign(this.passwords, passwords)
     if (level !== undefined) this.level = level
+    if (defaultLevel !== undefined) this.defaultLevel = defaultLevel
     if (extendedStatus !== undefined) this.extendedStatus = extendedStatus
     if (acceptAnyRootCode !== undefined) this.acceptAnyRootCode = acceptAnyRootCode
     if (dynamicIdBytes !== undefined) this.dynamicIdBytes = dynamicIdBytes

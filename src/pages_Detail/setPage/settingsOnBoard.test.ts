@@ -191,8 +191,10 @@ describe('groups on the simulated board', () => {
     expect(f.requests.filter((h) => h.startsWith('7ea102000034'))).toHaveLength(readsBefore)
     expect(g.row('cellOvProtect').value).toBe('3.650')
     counter.incrementKeys('1', 'deviceConnState')
+    // a link that has just come back may leave the first read unanswered: it is tried again
+    answers.silence('voltageParams', 4)
     g.model.onLink(true)
-    await f.settle(new Promise((r) => setTimeout(r, 3000)))
+    await f.settle(new Promise((r) => setTimeout(r, 8000)))
     expect(Number(g.row('cellOvProtect').value)).toBe(3.62)
     // once read, a later link-up reads nothing more
     const reads = f.requests.filter((h) => h.startsWith('7ea102000034')).length

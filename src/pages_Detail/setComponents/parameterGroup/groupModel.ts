@@ -19,6 +19,10 @@ import type { FieldGroup, GroupRoad, ParameterGroupDefinition, SearchValue, SetP
 
 type Rec = Record<string, unknown>
 
+/** The read-back after an unanswered write: its wait after the link is up, and its tries. */
+export const READ_BACK_DELAY_MS = 1000
+export const READ_BACK_ATTEMPTS = 3
+
 /** What a group needs of the device page services. */
 export interface GroupDeps {
   road(): GroupRoad
@@ -200,20 +204,32 @@ export class ParameterGroupModel {
 
   /** The link's state changed: a write left unanswered reads the board's values once it is up. */
   onLink(up: boolean): void {
-    if (up && this.readBackPending) void this.readBack()
+    if (up && this.readBackPending) this.scheduleReadBack(0)
   }
 
-  private async readBack(): Promise<void> {
-    if (this.disposed || this.readingBack) return
-    this.readBackPending = false
+  /**
+   * The read-back, a moment after the link is up (a link that has just come
+   * back is still being set up), tried again a few times while the board
+   * stays silent; a link that goes down again leaves it for its next return.
+   */
+  private scheduleReadBack(attempt: number): void {
+    if (this.readingBack) return
     this.readingBack = true
-    this.state.readAllFlag = true
-    try {
-      // a read that goes unanswered too waits for the next time the link comes up
-      if (!(await this.readAllBle()) && !this.disposed) this.readBackPending = true
-    } finally {
-      this.readingBack = false
-    }
+    const started = this.deps.timers.timeout(() => {
+      void (async () => {
+        if (this.disposed || !this.readBackPending || !(this.deps.linkUp?.() ?? true)) {
+          this.readingBack = false
+          return
+        }
+        this.state.readAllFlag = true
+        const ok = await this.readAllBle()
+        this.readingBack = false
+        if (this.disposed) return
+        if (ok) this.readBackPending = false
+        else if (attempt + 1 < READ_BACK_ATTEMPTS) this.scheduleReadBack(attempt + 1)
+      })()
+    }, READ_BACK_DELAY_MS)
+    if (started === null) this.readingBack = false
   }
 
   /** An authorization version that passes the check stands in for its row from now on. */
@@ -343,7 +359,7 @@ export class ParameterGroupModel {
     if (result.code === 200) row.value = answer.value as string | number
     else if (road === 'ble' && result.unanswered) {
       this.readBackPending = true
-      if (this.deps.linkUp?.()) void this.readBack()
+      if (this.deps.linkUp?.()) this.scheduleReadBack(0)
     }
   }
 
