@@ -72,6 +72,18 @@ describe('ads on the home page', () => {
     // the banner's own text is drawn as text, fitted to two lines of five
     expect(await page.$eval(`${BANNER} .ad-banner-slide[data-index="0"] .ad-banner-title`, (e) => (e as HTMLElement).innerText)).toBe('磷酸铁锂电\n池包')
     await screenshot(page, 'ad-home-banner')
+    // the swipe track moves with the curve the carousel is given
+    const curve = (sel: string, easing: string) =>
+      page.$eval(
+        sel,
+        (el, e) => {
+          ;(el as HTMLElement).style.setProperty('--ad-swipe-easing', e)
+          return getComputedStyle(el.querySelector('.van-swipe__track')!).transitionTimingFunction
+        },
+        easing,
+      )
+    expect(await curve(`${BANNER} .ad-banner-swipe`, 'linear')).toBe('linear')
+    expect(await curve(`${BANNER} .ad-banner-swipe`, 'cubic-bezier(0.33, 1, 0.68, 1)')).toBe('cubic-bezier(0.33, 1, 0.68, 1)')
 
     const seen = new Set<number>()
     const until = Date.now() + 10000

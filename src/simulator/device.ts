@@ -39,6 +39,7 @@ import { ChargerHandler, defaultChargerSettings, type ChargerSettings } from './
 import { BOARD_COUNTERS, BOARD_DEBUG_REGISTERS } from './boardCounters'
 import { CHARGE_GROUP_SEED } from './chargerChargeSeed'
 import { DTU_FIELD_TEXTS } from './dtuSettings'
+import { boardFactoryFields } from './factoryData'
 
 export type PermissionLevel = 1 | 2 | 3 | 4 | 5 | 9
 
@@ -116,6 +117,8 @@ export interface DeviceChanges extends Partial<PackSettings> {
   commAddress?: string
   passwords?: Partial<Record<PermissionLevel, string>>
   level?: number
+  /** level of every later fresh link (a board that keeps its level across a reconnect) */
+  defaultLevel?: number
   params?: Record<string, number | string>
   extraProtectionFlags?: number
   extraWarningFlags?: number
@@ -347,12 +350,20 @@ export class SimDevice {
           : this.kind === 'dtu'
             ? { ...DEFAULT_FIELD_TEXTS, ...DTU_FIELD_TEXTS }
             : DEFAULT_FIELD_TEXTS
-    for (const [field, value] of Object.entries(defaults)) {
-      if (this.memory.field(field) && !this.memory.getField(field)) this.memory.setField(field, value)
+    // a board's factory and pack registers describe the pack it watches
+    const own = this.kind === 'bms' && this.pack ? boardFactoryFields(this.pack.settings, { uniqueCode: this.uniqueCode, name: this.name }) : {}
+    for (const [field, value] of Object.entries({ ...defaults, ...own })) {
+      if (this.memory.field(field) && this.unset(field)) this.memory.setField(field, value)
     }
     this.seedSettings()
     this.memory.liveValue = (field) => this.liveValue(field)
     if (this.setup) this.seedFields()
+  }
+
+  /** No byte of the field is set yet (in its first space). */
+  private unset(field: string): boolean {
+    const loc = this.memory.field(field)
+    return !!loc && this.memory.peek(loc.space, loc.register, loc.len).every((b) => b === 0)
   }
 
   /** Plausible protection and warning settings in place of zeros, by unit and name. */
@@ -430,6 +441,7 @@ export class SimDevice {
       commAddress,
       passwords,
       level,
+      defaultLevel,
       params,
       extraProtectionFlags,
       extraWarningFlags,
@@ -452,6 +464,7 @@ export class SimDevice {
     if (commAddress !== undefined) this.commAddress = parseInt(commAddress, 16)
     if (passwords !== undefined) Object.assign(this.passwords, passwords)
     if (level !== undefined) this.level = level
+    if (defaultLevel !== undefined) this.defaultLevel = defaultLevel
     if (extendedStatus !== undefined) this.extendedStatus = extendedStatus
     if (acceptAnyRootCode !== undefined) this.acceptAnyRootCode = acceptAnyRootCode
     if (dynamicIdBytes !== undefined) this.dynamicIdBytes = dynamicIdBytes
