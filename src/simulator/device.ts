@@ -139,6 +139,9 @@ const CHARGER_FIELD_TEXTS: Record<string, string> = {
   workingMode: '2',
 }
 
+/** Where a charger's Bluetooth module keeps the bound BMS's address (function 86). */
+const BOUND_ADDRESS_REGISTER = 0xf060
+
 /** Levels a quick code may grant. */
 const QUICK_LEVELS: PermissionLevel[] = [1, 2, 3, 4, 5, 9]
 
@@ -282,11 +285,14 @@ export class SimDevice {
     this.advertLayout = setup.advertLayout ?? (setup.kind === 'bms' ? 'counted' : 'plain')
     this.maxConnections = setup.maxConnections ?? 3
     this.passwords = { ...DEFAULT_PASSWORDS, ...setup.passwords }
-    this.defaultLevel = setup.defaultLevel ?? 0
+    // a charger grants every link its first level; a board starts at none
+    this.defaultLevel = setup.defaultLevel ?? (setup.kind === 'charger' ? 1 : 0)
     this.level = this.defaultLevel
     this.model = BOARD_MODELS[setup.model ?? 'double_balance']
     this.pack = setup.kind === 'charger' ? null : new BatteryPack(setup.pack ?? {}, now(), n * 1.7)
-    this.charger = Object.assign(new ChargerSession(now()), { settings: { ...defaultChargerSettings(), ...setup.charger } })
+    const chargerSettings = { ...defaultChargerSettings(), ...setup.charger }
+    this.charger = Object.assign(new ChargerSession(now(), chargerSettings), { settings: chargerSettings })
+    this.charger.param = (field) => this.memory.getField(field)
     for (const [k, v] of Object.entries(setup.chargerFields ?? {})) this.charger.fixed.set(k, v)
     this.extendedStatus = setup.extendedStatus ?? true
     this.acceptAnyRootCode = setup.acceptAnyRootCode ?? false
@@ -305,6 +311,16 @@ export class SimDevice {
   /** Answers a request for its effect only (the reply is not sent). */
   answerQuietly(req: RequestFrame): number[][] {
     return this.answer(req)
+  }
+
+  /** Writes a field by name as a register write would (a charger's commands change its parameters so). */
+  setParam(field: string, value: number | string): void {
+    this.memory.setField(field, value)
+  }
+
+  /** The device's clock, ms. */
+  clock(): number {
+    return this.now()
   }
 
   /** Fields the device fills itself once a table names them, then the setup's own values. */
@@ -373,7 +389,10 @@ export class SimDevice {
     if (field === 'onlyCode') return this.uniqueCode
     if (field === 'collectSoftwareVersion') return COLLECT_CHIP_VERSION
     if (field === 'currentAuthRead') return this.level
-    return this.kind === 'charger' ? this.charger.value(field, this.now()) : undefined
+    if (this.kind !== 'charger') return undefined
+    // a BMS is bound once the module holds an address
+    if (field === 'bsType' && !this.charger.fixed.has(field)) return this.memory.peek(0x96, BOUND_ADDRESS_REGISTER, 6).some((b) => b !== 0) ? 1 : 0
+    return this.charger.value(field, this.now())
   }
 
   /**
@@ -583,11 +602,6 @@ export class SimDevice {
 
   /** Side effects of control commands (MOS switches). */
   private applyCommand(key: string): void {
-    // a charger's output switch shows in its working status of the next frame
-    if (this.kind === 'charger' && (key === 'openOutput' || key === 'closeOutput')) {
-      this.charger.fixed.set('workingStatusRead', key === 'openOutput' ? 2 : 1)
-      return
-    }
     if (!this.pack) return
     const m = /^(discharge|charge)Mos(Forced|NotForced)Off/.exec(key)
     if (!m) return
