@@ -64,15 +64,22 @@ const later = (ms: number) => {
 }
 
 describe('a charger as it ships', () => {
-  it('charges in the work mode it holds: charging status, a stage, its battery and charge bits, the first level', () => {
+  it('charges in the work mode it holds: charging status, the stage and current of its set, its battery and charge bits, the first level', () => {
+    // set 1: CC2 from 50 V at 10 A, up to 54.6 V; the battery stands at about 51.4 V
     const r = record()
     expect(r.chargingModeRead).toBe('2')
     expect(r.workingStatusRead).toBe('2')
-    expect(Number(r.outputCurrentRead)).toBeGreaterThan(0)
-    expect(r.reserved4Read).toBe('3')
+    expect([r.reserved4Read, r.outputCurrentRead]).toEqual(['4', '10.0'])
+    expect(Number(r.outputVoltageRead)).toBeLessThan(54.6)
     const prompt = BigInt(String(r.promptFlagRead))
     expect([2n, 18n, 19n].map((b) => (prompt >> b) & 1n)).toEqual([1n, 1n, 1n])
     expect(r.currentAuthRead).toBe('1')
+  })
+
+  it('a battery below the fast-charge voltage charges at the fast-charge current', () => {
+    d.set({ params: { fastChargeVoltage1: 53 } })
+    const r = record()
+    expect([r.reserved4Read, r.outputCurrentRead]).toEqual(['3', '20.0'])
   })
 
   it('follows a written work mode, and with nothing on its output it idles', () => {

@@ -161,15 +161,33 @@ export class ChargerSession {
 
   // ---------------------------------------------------------- charging
 
-  /** The set's full voltage, constant current and stop current (pack values). */
+  /** A stage field of the mode's set as a pack value (set 4 holds per-cell voltages). */
+  private stageValue(field: string, set: number): number {
+    const v = this.num(field + set)
+    return /Voltage$/.test(field) && set === 4 ? v * this.cells : v
+  }
+
+  /** The set's stage values (pack values): full voltage, fast-charge current, stop current, the five-stage scheme. */
   private setValues(mode: number): { full: number; current: number; stop: number; five: boolean } {
     const set = setOfMode(mode)
-    const perCell = set === 4 ? this.cells : 1
-    const full = this.num('constantCurrent2Voltage' + set) * perCell || this.fullVoltageV
-    const current = this.num('fastChargeCurrent' + set) || this.ratedCurrentA
-    const stop = this.num('stopCurrent' + set) || 0.5
+    const full = this.stageValue('constantCurrent2Voltage', set) || this.fullVoltageV
+    const current = this.stageValue('fastChargeCurrent', set) || this.ratedCurrentA
+    const stop = this.stageValue('stopCurrent', set) || 0.5
     const five = (this.num('chargeConfig' + set) & 8) !== 0
     return { full, current, stop, five }
+  }
+
+  /** The five-stage scheme's stage at a battery voltage below full: 1 precharge, 2 CC1, 3 fast charge, 4 CC2. */
+  private fiveStage(volts: number, set: number): { stage: number; current: number } {
+    const stages: Array<[number, string, string]> = [
+      [1, 'prechargeVoltage', 'prechargeCurrent'],
+      [2, 'constantCurrent1Voltage', 'constantCurrent1Current'],
+      [3, 'fastChargeVoltage', 'fastChargeCurrent'],
+    ]
+    for (const [stage, v, a] of stages) {
+      if (volts < this.stageValue(v, set)) return { stage, current: this.stageValue(a, set) || this.ratedCurrentA }
+    }
+    return { stage: 4, current: this.stageValue('constantCurrent2Current', set) || this.ratedCurrentA }
   }
 
   /** Charging now: a charging mode, a battery, both switches on, no timed start pending, no self-test, and in mode 7 the BMS linked. */
@@ -181,16 +199,18 @@ export class ChargerSession {
   }
 
   private charge(now: number) {
-    const v = this.setValues(this.mode())
+    const mode = this.mode()
+    const v = this.setValues(mode)
     const hours = (now - this.startedAt) / 3_600_000
     const soc = Math.min(100, this.startSoc + ((v.current * hours) / this.capacityAh) * 100)
     const cc = soc < 90
-    const falling = Math.max(v.stop, (v.current * (100 - soc)) / 10)
-    const done = soc >= 100 || (!cc && falling <= v.stop)
-    const current = done ? 0 : cc ? v.current : falling
     const voltage = cc ? v.full - (4 * (90 - soc)) / 90 - 0.8 : v.full
-    // five stages: 3 fast charge, 4 constant voltage, 5 full; three stages: 2, 3, 3
-    const stage = v.five ? (done ? 5 : cc ? 3 : 4) : cc ? 2 : 3
+    // five stages by the battery's voltage, then constant voltage with a falling current; three stages: 2 current, 3 voltage
+    const five = v.five ? this.fiveStage(voltage, setOfMode(mode)) : { stage: cc ? 2 : 3, current: v.current }
+    const falling = Math.max(v.stop, (five.current * (100 - soc)) / 10)
+    const done = soc >= 100 || (!cc && falling <= v.stop)
+    const current = done ? 0 : cc ? five.current : falling
+    const stage = done ? (v.five ? 5 : 3) : five.stage
     return { soc, current, voltage, stage, done, five: v.five }
   }
 

@@ -126,8 +126,8 @@ export interface DeviceChanges extends Partial<PackSettings> {
   dynamicIdBytes?: 18 | 20
   /** a charger's answers (61 status, refusals, silence, short frames, history) */
   charger?: Partial<ChargerSettings>
-  /** a charger's real-time fields held at these values (mode, state, stage, flags …) */
-  chargerFields?: Record<string, FieldValue>
+  /** a charger's real-time fields held at these values (mode, state, stage, flags …); null lets a field go live again */
+  chargerFields?: Record<string, FieldValue | null>
 }
 
 /** What a charger ships with: its versions (a nine-character model part, then date and letter), pairing code and work mode. */
@@ -449,7 +449,10 @@ export class SimDevice {
       ...pack
     } = changes
     if (charger !== undefined) Object.assign(this.charger.settings, charger)
-    for (const [k, v] of Object.entries(chargerFields ?? {})) this.charger.fixed.set(k, v)
+    for (const [k, v] of Object.entries(chargerFields ?? {})) {
+      if (v === null) this.charger.fixed.delete(k)
+      else this.charger.fixed.set(k, v)
+    }
     if (name !== undefined) this.name = name
     if (rssi !== undefined) this.rssi = rssi
     if (mtu !== undefined) this.mtu = mtu
