@@ -130,8 +130,8 @@ export interface DeviceChanges extends Partial<PackSettings> {
   dynamicIdBytes?: 18 | 20
   /** a charger's answers (61 status, refusals, silence, short frames, history) */
   charger?: Partial<ChargerSettings>
-  /** a charger's real-time fields held at these values (mode, state, stage, flags …) */
-  chargerFields?: Record<string, FieldValue>
+  /** a charger's real-time fields held at these values (mode, state, stage, flags …); null lets a field go live again */
+  chargerFields?: Record<string, FieldValue | null>
 }
 
 /** What a charger ships with: its versions (a nine-character model part, then date and letter), pairing code and work mode. */
@@ -142,6 +142,9 @@ const CHARGER_FIELD_TEXTS: Record<string, string> = {
   bleChargerMatchCode: '52817',
   workingMode: '2',
 }
+
+/** Where a charger's Bluetooth module keeps the bound BMS's address (function 86). */
+const BOUND_ADDRESS_REGISTER = 0xf060
 
 /** Levels a quick code may grant. */
 const QUICK_LEVELS: PermissionLevel[] = [1, 2, 3, 4, 5, 9]
@@ -297,11 +300,14 @@ export class SimDevice {
     this.advertLayout = setup.advertLayout ?? (setup.kind === 'bms' ? 'counted' : 'plain')
     this.maxConnections = setup.maxConnections ?? 3
     this.passwords = { ...DEFAULT_PASSWORDS, ...setup.passwords }
-    this.defaultLevel = setup.defaultLevel ?? 0
+    // a charger grants every link its first level; a board starts at none
+    this.defaultLevel = setup.defaultLevel ?? (setup.kind === 'charger' ? 1 : 0)
     this.level = this.defaultLevel
     this.model = BOARD_MODELS[setup.model ?? 'double_balance']
     this.pack = setup.kind === 'charger' ? null : new BatteryPack(setup.pack ?? {}, now(), n * 1.7)
-    this.charger = Object.assign(new ChargerSession(now()), { settings: { ...defaultChargerSettings(), ...setup.charger } })
+    const chargerSettings = { ...defaultChargerSettings(), ...setup.charger }
+    this.charger = Object.assign(new ChargerSession(now(), chargerSettings), { settings: chargerSettings })
+    this.charger.param = (field) => this.memory.getField(field)
     for (const [k, v] of Object.entries(setup.chargerFields ?? {})) this.charger.fixed.set(k, v)
     this.extendedStatus = setup.extendedStatus ?? true
     this.acceptAnyRootCode = setup.acceptAnyRootCode ?? false
@@ -320,6 +326,16 @@ export class SimDevice {
   /** Answers a request for its effect only (the reply is not sent). */
   answerQuietly(req: RequestFrame): number[][] {
     return this.answer(req)
+  }
+
+  /** Writes a field by name as a register write would (a charger's commands change its parameters so). */
+  setParam(field: string, value: number | string): void {
+    this.memory.setField(field, value)
+  }
+
+  /** The device's clock, ms. */
+  clock(): number {
+    return this.now()
   }
 
   /** Fields the device fills itself once a table names them, then the setup's own values. */
@@ -398,7 +414,10 @@ export class SimDevice {
     if (field === 'onlyCode') return this.uniqueCode
     if (field === 'collectSoftwareVersion') return COLLECT_CHIP_VERSION
     if (field === 'currentAuthRead') return this.level
-    return this.kind === 'charger' ? this.charger.value(field, this.now()) : undefined
+    if (this.kind !== 'charger') return undefined
+    // a BMS is bound once the module holds an address
+    if (field === 'bsType' && !this.charger.fixed.has(field)) return this.memory.peek(0x96, BOUND_ADDRESS_REGISTER, 6).some((b) => b !== 0) ? 1 : 0
+    return this.charger.value(field, this.now())
   }
 
   /**
@@ -456,7 +475,10 @@ export class SimDevice {
       ...pack
     } = changes
     if (charger !== undefined) Object.assign(this.charger.settings, charger)
-    for (const [k, v] of Object.entries(chargerFields ?? {})) this.charger.fixed.set(k, v)
+    for (const [k, v] of Object.entries(chargerFields ?? {})) {
+      if (v === null) this.charger.fixed.delete(k)
+      else this.charger.fixed.set(k, v)
+    }
     if (name !== undefined) this.name = name
     if (rssi !== undefined) this.rssi = rssi
     if (mtu !== undefined) this.mtu = mtu
@@ -610,11 +632,6 @@ export class SimDevice {
 
   /** Side effects of control commands (MOS switches). */
   private applyCommand(key: string): void {
-    // a charger's output switch shows in its working status of the next frame
-    if (this.kind === 'charger' && (key === 'openOutput' || key === 'closeOutput')) {
-      this.charger.fixed.set('workingStatusRead', key === 'openOutput' ? 2 : 1)
-      return
-    }
     if (!this.pack) return
     const m = /^(discharge|charge)Mos(Forced|NotForced)Off/.exec(key)
     if (!m) return

@@ -124,8 +124,8 @@ describe('the poll and the frame handler', () => {
       protectionFlagRead: '9223372036854775809',
       promptFlagRead: String(1 << 13),
       checkSelfFlag: String(0x82),
-      currentAuthRead: '0',
-      currentAuth: '0',
+      currentAuthRead: '1',
+      currentAuth: '1',
     })
     expect(store.inputVoltageList.length).toBeGreaterThan(0)
     expect(store.llcOutputVoltageList.at(-1)?.value).toBe(store.detail.outputVoltageRead)
@@ -264,8 +264,9 @@ describe('writes', () => {
   it('a wrong level-9 code is refused by the permission reply', async () => {
     await selectOffline()
     const r = await settle(mixin.setjjqxyz('1.1.1.1.1.1.1.1.1.1.1.1'))
+    // the level stays the link's first one
     expect(r.code).toBe(200)
-    expect(r.msg).toBe('设备权限0')
+    expect(r.msg).toBe('设备权限1')
   })
 })
 
