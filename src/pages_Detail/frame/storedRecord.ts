@@ -1,7 +1,7 @@
 /**
  * What the device page reads from storage: on/off flags as the app stores
  * them, and the Bluetooth record of the route or of storage (an object,
- * JSON text, or JSON text URI-encoded up to three times).
+ * JSON text, or JSON text URI-encoded once or twice).
  */
 import { getStorageSync } from '@/platform/storage'
 
