@@ -35,6 +35,7 @@ export const LOCAL_IMAGE_NAMES: readonly string[] = [
   'newpic/offlineBle.svg',
   'newpic/pause.png',
   'newpic/pending.png',
+  'newpic/picture-missing.svg',
   'newpic/time-icon.svg',
   'newpic/u10-1.png',
   'newpic/u10.png',
