@@ -72,17 +72,19 @@ async function inspect(page: Page): Promise<{ broken: string[]; keys: string[]; 
       ...[...document.querySelectorAll<HTMLElement>('[placeholder]')].map((e) => e.getAttribute('placeholder') ?? ''),
     ].join('\n')
     const keys = [...new Set(words.match(new RegExp(`(?<![\\w.])(?:${groups.join('|')})\\.[A-Za-z][\\w]*`, 'g')) ?? [])]
-    // a dialog is a visible mask: a fixed layer over the whole screen that dims what is under it
-    const dialogs = [...document.querySelectorAll<HTMLElement>('body *')]
-      .filter((e) => {
-        const s = getComputedStyle(e)
-        if (s.position !== 'fixed' || !visible(e)) return false
-        const b = e.getBoundingClientRect()
-        if (b.width < innerWidth * 0.95 || b.height < innerHeight * 0.9) return false
-        const alpha = /rgba\(\d+, \d+, \d+, ([\d.]+)\)/.exec(s.backgroundColor)
-        return !!alpha && Number(alpha[1]) > 0 && Number(alpha[1]) < 1
-      })
-      .map((e) => e.className || e.tagName)
+    // a dialog is a visible layer fixed over the whole screen that dims what is under it (itself or through a mask of its own)
+    const covers = (e: HTMLElement): boolean => {
+      const b = e.getBoundingClientRect()
+      return b.width >= innerWidth * 0.95 && b.height >= innerHeight * 0.9
+    }
+    const dims = (e: HTMLElement): boolean => {
+      const alpha = /rgba\(\d+, \d+, \d+, ([\d.]+)\)/.exec(getComputedStyle(e).backgroundColor)
+      return !!alpha && Number(alpha[1]) > 0 && Number(alpha[1]) < 1 && covers(e) && visible(e)
+    }
+    const layers = [...document.querySelectorAll<HTMLElement>('body *')].filter(
+      (e) => getComputedStyle(e).position === 'fixed' && visible(e) && covers(e) && (dims(e) || [...e.querySelectorAll<HTMLElement>('*')].some(dims)),
+    )
+    const dialogs = layers.filter((e) => !layers.some((o) => o !== e && o.contains(e))).map((e) => e.className || e.tagName)
     return { broken, keys, dialogs }
   }, GROUPS)
 }
