@@ -104,12 +104,12 @@ const GROUP_SIZES: Record<string, number> = {
   // the permission box, level sheet and authorization-code pop-up (109), the charger command mixin's traffic labels and refusal texts (14),
   // the settings, permission-level and more-page texts (158, of which the debug panel's 5 and the permission words above), the more page's panels (15),
   // the charger frame's firmware and home dialogs (9, of which 2 above), the upgrade pop-ups, progress view and silent panel (103, of which 7 above),
-  // the control page, control pop-ups and system log texts (117, of which 2 above), the level a greyed control row opens from (1), the range a typed setting must keep (1)
-  newDetail: 127 + 115 + 5 + 2 + 4 + 1 + 25 + 109 + 14 + 32 + 15 + 7 + 96 + 115 + 1 + 1 + 1, // and the offline note of a cloud device (1)
+  // the control page, control pop-ups and system log texts (117, of which 2 above), the level a greyed control row opens from (1), the range a typed setting must keep (1), the maps' offline note and the place page (5)
+  newDetail: 127 + 115 + 5 + 2 + 4 + 1 + 25 + 109 + 14 + 32 + 15 + 7 + 96 + 115 + 1 + 1 + 1 + 5, // and the offline note of a cloud device (1)
   newList: 45 - 1, // newList.cn7 is shown by no page
   info: 48 + 1, // (and the control entry closedBms) of 138: 88 are shown by no page, the rest belong to areas not built here
   // groups of which only the words shown by the pages built so far are carried
-  myIndex: 5 + 5 + 2 + 1 + 1 + 1 + 98 + 3 + 61, // general words: tip, protection, failure, data usage, location prompt; phone fields and the update check; length error and paste; the settings page's unbind button; the fleet lists' "No Data"; the authorization code title;; the customer relationship, authentication and real-name pages
+  myIndex: 5 + 5 + 2 + 1 + 1 + 1 + 98 + 3 + 61 + 4, // general words: tip, protection, failure, data usage, location prompt; phone fields and the update check; length error and paste; the settings page's unbind button; the fleet lists' "No Data"; the authorization code title;; the customer relationship, authentication and real-name pages; the web views' loading, failure, retry and unavailable texts
   // the personal page with its panels and pop-ups (101, of which 3 above); upload failure, relationship binding and real-name entry (3) (the control page's success word among them)
   my: 5, // the personal page's section titles and real-name tags
   maintenance: 16 + 31, // the personal page's maintenance entries, switch dialog and warranty entry; the maintenance application, log and ban pages and the region roots (the message centre's system-message teaser among them)

@@ -498,7 +498,7 @@ describe('web views', () => {
     await page.waitForFunction(() => !document.querySelector('.help-page .web-frame')?.getAttribute('data-src')?.includes('/docs/'))
   })
 
-  it('warranty: the entry opens the maintenance system with the service code; a foreign address shows an empty view', async () => {
+  it('warranty: the entry opens the maintenance system with the service code; a foreign address says the page is not available', async () => {
     await openAs('demo')
     await page.click(entry('warranty'))
     await page.waitForSelector('.warranty-webview .web-frame iframe')
@@ -510,15 +510,18 @@ describe('web views', () => {
     )
     expect(authorize.url).not.toContain('?')
     expect(authorize.auth).toMatch(/^Bearer /)
+    // the demo cloud stands in for the maintenance system with its warranty page
+    await page.frameLocator('.warranty-webview .web-frame iframe').locator('h1').waitFor({ timeout: 10000 })
+    expect(await page.frameLocator('.warranty-webview .web-frame iframe').locator('h1').textContent()).toBe('申请维保')
     await screenshot(page, 'my-warranty')
     await page.evaluate(() => {
       location.hash = `#/pages_WifiPage/my/warrantyWebview?url=${encodeURIComponent('javascript:alert(1)')}`
     })
-    await page.waitForSelector('.warranty-webview .web-frame .empty')
+    await page.waitForSelector('.warranty-webview .web-frame .web-document[data-state="unavailable"]')
     await page.evaluate(() => {
       location.hash = `#/pages_WifiPage/my/warrantyWebview?url=${encodeURIComponent('https://evil.example/x')}&title=x`
     })
-    await page.waitForSelector('.warranty-webview .web-frame .empty')
+    await page.waitForSelector('.warranty-webview .web-frame .web-document[data-state="unavailable"]')
   })
 
   it('the privacy policy shows the Chinese document for zh-Hans; a dead sign-in makes the warranty entry show the refusal', async () => {
