@@ -269,20 +269,12 @@ describe('charger home page on the simulator', () => {
   })
 
   it('the help icon of the title bar opens help document 6', async () => {
-    // the document centre answers with its page (the machine has no network)
-    await page.route(/2OtvgLhufbN/, (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'text/html',
-        body: '<html><body><h1>Charger guide</h1><p>Work modes, setpoints and the self-test.</p></body></html>',
-      }),
-    )
+    // the demo cloud serves the charger guide at the help centre's address
     await page.click('.nav-bar .help')
     await page.waitForURL(/#\/pages_WifiPage\/my\/helpPage\?key=6$/, { timeout: 10000 })
-    await expect.poll(() => page.getAttribute('.help-page iframe', 'src'), { timeout: 5000 }).toContain('2OtvgLhufbN')
+    await expect.poll(() => page.getAttribute('.help-page .web-frame', 'data-src'), { timeout: 5000 }).toContain('2OtvgLhufbN')
     await expect.poll(() => page.frameLocator('.help-page iframe').locator('h1').textContent(), { timeout: 10000 }).toBe('Charger guide')
     await screenshot(page, 'charger-home-help')
-    await page.unroute(/2OtvgLhufbN/)
     await page.goBack()
     await page.waitForSelector('.power-battery', { timeout: 20000 })
   })

@@ -8,7 +8,7 @@ interface Topic {
   en: { title: string; body: string }
 }
 
-/** Topics by help key (1 to 6): the device page, control, settings, Bluetooth, customer relationship, firmware. */
+/** Topics by help key (1 to 6): the device page, control, settings, Bluetooth, customer relationship, the charger. */
 export const HELP_TOPICS: readonly Topic[] = [
   {
     zh: {
@@ -124,21 +124,23 @@ export const HELP_TOPICS: readonly Topic[] = [
   },
   {
     zh: {
-      title: '固件升级',
+      title: '充电器使用指南',
       body: `<ul>
-<li>升级前请保持电量在 30% 以上，升级过程中不要断开蓝牙或退出应用。</li>
-<li>应用会在连接时检查新版本，也可以在更多页手动选择固件文件（BIN 或 HEX）。</li>
-<li>升级通常需要 1～3 分钟，完成后设备自动重启。</li>
-<li>升级中断时无需担心，重新连接设备后按提示继续即可。</li>
+<li>工作模式：在设置页选择蓝牙单体、蓝牙配对、CAN、485 或无协议模式；除无协议模式外，充电器按 BMS 的请求充电。</li>
+<li>设定值：无协议模式下可设置输出电压和电流，设置后主页的实时输出会逐步靠近设定值。</li>
+<li>自检：在主页的充电信息卡片上发起自检，完成后显示每一项的结果，并记入历史。</li>
+<li>绑定 BMS：蓝牙模式下点击主页的绑定按钮，选择要配对的保护板。</li>
+<li>固件升级：在控制页检查新版本；升级过程中请保持蓝牙连接，不要断开电源。</li>
 </ul>`,
     },
     en: {
-      title: 'Firmware upgrades',
+      title: 'Charger guide',
       body: `<ul>
-<li>Keep the battery above 30% and stay connected with the app open while an upgrade runs.</li>
-<li>The app looks for a new version when it connects; you can also pick a firmware file (BIN or HEX) on the More page.</li>
-<li>An upgrade usually takes 1 to 3 minutes; the device restarts when it is done.</li>
-<li>If an upgrade is interrupted, reconnect the device and follow the prompt to continue.</li>
+<li>Work modes: on the settings page choose Bluetooth single, Bluetooth pairing, CAN, 485 or protocol-free; in every mode but protocol-free the charger charges at the BMS's request.</li>
+<li>Setpoints: in protocol-free mode set the output voltage and current; the live output on the home page then moves to them.</li>
+<li>Self-test: start it from the charge card of the home page; each part's result is shown when it ends and kept in the history.</li>
+<li>Binding a BMS: in Bluetooth mode tap the bind button of the home page and choose the board to pair with.</li>
+<li>Firmware upgrades: look for a new version on the control page; stay connected and keep the charger powered while it runs.</li>
 </ul>`,
     },
   },
