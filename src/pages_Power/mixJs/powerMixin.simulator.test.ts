@@ -121,6 +121,27 @@ describe('identity reads and the data unit commands', () => {
     expect(store.replyList.slice(replied).map((e) => String(e.respBuff).slice(4, 10))).toEqual(['633100', '630300'])
     expect(store.noReplyList.slice(unanswered)).toEqual([])
   })
+
+  it('reads and a command in flight together, answered last first, each get their own reply on the link', async () => {
+    await selectOffline()
+    const held: number[][] = []
+    charger.addHandler((req, device) => {
+      if (![0x02, 0x07, 0x53].includes(req.func)) return undefined
+      held.push(...device.answerQuietly(req))
+      return held.length < 4 ? [] : held.splice(0).reverse()
+    })
+    const store = useCounterStore()
+    const [replied, unanswered] = [store.replyList.length, store.noReplyList.length]
+    const reads = Promise.all([mixin.getBuad(), mixin.getDTUid(), mixin.getDcId()])
+    mixin.setControlFun()
+    await expect(settle(reads)).resolves.toEqual(['9600', '866250060471523', 'LFP48V100AH-240518-0217'])
+    await vi.advanceTimersByTimeAsync(600)
+    expect(store.noReplyList.slice(unanswered)).toEqual([])
+    const answered = store.replyList.slice(replied).map((e) => [String(e.buff).slice(4, 10), String(e.respBuff).slice(4, 10)])
+    expect(answered).toHaveLength(4)
+    // 07 -> 17, 02 -> 12, 53 -> 63, each on the register it asked for
+    for (const [sent, reply] of answered) expect(reply).toBe((parseInt(sent.slice(0, 2), 16) + 0x10).toString(16) + sent.slice(2))
+  })
 })
 
 describe('the poll and the frame handler', () => {
