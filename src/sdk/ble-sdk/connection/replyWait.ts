@@ -46,7 +46,7 @@ function safeMatch(match: ReplyMatch, hex: string): boolean {
 }
 
 /** The register of a frame (the two bytes after address and function, as on the wire), or undefined for a shorter text. */
-export function frameRegister(hex: string | undefined): string | undefined {
+function frameRegister(hex: string | undefined): string | undefined {
   const h = String(hex ?? '')
     .replace(/\s+/g, '')
     .toLowerCase()
