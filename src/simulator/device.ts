@@ -19,6 +19,8 @@
  * - 05 register 0000 (the lifetime counters, reply 15) and 0D register 0000
  *   (the debug registers, reply 1D) from register memory, seeded on a BMS
  *   with the values of boardCounters.ts;
+ * - a command the table acknowledges with a status (61, 62, 63, 80): that
+ *   status, done (a charger's 53 commands are answered so by 63);
  * - any other read (function below 10, or 5x/7x/8x with data) from register
  *   memory, any write (2x) into it, echoed back (22 is answered by 12, 26 by 46,
  *   or as the protocol table's acknowledge code says).
@@ -134,13 +136,20 @@ export interface DeviceChanges extends Partial<PackSettings> {
   chargerFields?: Record<string, FieldValue | null>
 }
 
-/** What a charger ships with: its versions (a nine-character model part, then date and letter), pairing code and work mode. */
-const CHARGER_FIELD_TEXTS: Record<string, string> = {
+/**
+ * What a charger ships with: its versions (a nine-character model part, then
+ * date and letter), pairing code and work mode, the id of the pack it was
+ * sold with, the id of its 4G data unit and that unit's serial rate.
+ */
+const CHARGER_FIELD_TEXTS: Record<string, string | number> = {
   softwareVersion: 'QORCG48V-260316A',
   hardwareVersion: 'QORCG-HW-2.0',
   bleSoftVersion: 'BLE-CHG-1.4.0',
   bleChargerMatchCode: '52817',
   workingMode: '2',
+  packId: 'LFP48V100AH-240518-0217',
+  homeDtuId: '866250060471523',
+  serialPortBaudRate: 9600,
 }
 
 /** Where a charger's Bluetooth module keeps the bound BMS's address (function 86). */

@@ -1,12 +1,16 @@
 /**
  * Send-and-wait on one device's reply queue: each attempt writes the message
- * and then takes queued replies until one is accepted or the attempt's time
- * is up; retries + 1 attempts in all. A reply queued before the write counts
- * only when asked for. The command log of the exchange says what came.
+ * and then takes the replies that are its own until one is accepted or the
+ * attempt's time is up; retries + 1 attempts in all. A reply queued before
+ * the write counts only when asked for. Exchanges in flight together each
+ * hold a claim on the queue, so that none takes another's reply: one that
+ * names the request's register goes to that request first, and one the
+ * check rejects stays for the others. The command log of the exchange says
+ * what came.
  */
 import { sdk } from '@/sdk/connection/sdkServices'
 import type { BleWriteMessage, ReplyMatch } from './bleTypes'
-import type { ReplyQueue, SequencedMessage } from './ReplyQueue'
+import { BY_FUNCTION, NOT_ITS_OWN, OWN_REGISTER, type ReplyFit, type ReplyQueue } from './ReplyQueue'
 
 export const TIMEOUT_REASON = '超时无响应数据'
 
@@ -41,21 +45,40 @@ function safeMatch(match: ReplyMatch, hex: string): boolean {
   }
 }
 
+/** The register of a frame (the two bytes after address and function, as on the wire), or undefined for a shorter text. */
+function frameRegister(hex: string | undefined): string | undefined {
+  const h = String(hex ?? '')
+    .replace(/\s+/g, '')
+    .toLowerCase()
+  return h.length >= 10 && h.startsWith('7e') ? h.slice(6, 10) : undefined
+}
+
+/** How a reply answers a request: the check rejects it, it passes, or it passes naming the request's register. */
+function fitOf(match: ReplyMatch, register: string | undefined, payload: string): ReplyFit {
+  if (!safeMatch(match, payload)) return NOT_ITS_OWN
+  return register !== undefined && frameRegister(payload) === register ? OWN_REGISTER : BY_FUNCTION
+}
+
 /** Runs the attempts until `take` (told each accepted reply) says the wait is over. */
 async function attempts(message: BleWriteMessage, port: ReplyPort, o: ReplyWaitOptions, take: (payload: string) => boolean): Promise<void> {
   const retries = Math.max(0, o.retries || 0)
-  for (let attempt = 0; attempt <= retries; attempt++) {
-    const sendSeq = await port.write(message)
-    const sendTime = Date.now()
-    for (;;) {
-      const left = o.timeoutMs - (Date.now() - sendTime)
-      if (left <= 0) break
-      const entry: SequencedMessage | undefined = await port.queue.wait(left)
-      if (!entry) break
-      if (safeMatch(o.match, entry.payload) && (o.acceptBuffered || entry.seq > sendSeq)) {
+  const register = frameRegister(message.value)
+  const claim = port.queue.claim({ fit: (p) => fitOf(o.match, register, p), acceptBuffered: o.acceptBuffered })
+  try {
+    for (let attempt = 0; attempt <= retries; attempt++) {
+      claim.disarm()
+      claim.arm(await port.write(message))
+      const sendTime = Date.now()
+      for (;;) {
+        const left = o.timeoutMs - (Date.now() - sendTime)
+        if (left <= 0) break
+        const entry = await claim.next(left)
+        if (!entry) break
         if (take(entry.payload)) return
       }
     }
+  } finally {
+    claim.release()
   }
 }
 

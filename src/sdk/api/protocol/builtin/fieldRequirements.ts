@@ -154,9 +154,9 @@ export const fieldRequirements: Record<TableKind, FieldRequirements> = {
       },
     ],
     commands: {
-      '02': ['softwareVersionRead', 'onlyCodeRead'],
+      '02': ['softwareVersionRead', 'onlyCodeRead', 'packIdRead'],
       '04': ['dtuId', 'dtuId2'],
-      '07': ['dtuSoftwareVersionRead'],
+      '07': ['dtuSoftwareVersionRead', 'homeDtuIdRead', 'serialPortBaudRateRead'],
       '23': words('level1PermissionPwd level2PermissionPwd level3PermissionPwd level4PermissionPwd level5PermissionPwd rootPermission'),
       '51': words(`saveApplication openBootUpgrade activeBs setDelayChargerTime faultClear initBle restartPower restartCharger restoreFactorySettings
         restFactorySetting restoreManufacturerParameters restoreSetting backupManufacturerParameters backupSetting clearSystemLog clearSysLog
@@ -164,12 +164,13 @@ export const fieldRequirements: Record<TableKind, FieldRequirements> = {
         inputVoltageCal inputCurrentCal pfcVoltageCal pfcCurrentCal outputVoltageCal outputCurrentCal batteryVoltageCal
         inputVoltageCalibration inputCurrentCalibration pfcVoltageCalibration pfcCurrentCalibration outputVoltageCalibrationContrl
         outputCurrentCalibrationContrl portVoltageCalibrationContrl`),
+      '53': ['autoBaud', 'reportDtuImm'],
       '86': words(`bleSoftVersionRead bleChargerMatchCode bleChargerMatchCodeRead slaveAddr slaveAddrRead bleMacRead saveBleParam restartBleSystem
         historyMonitorData HistoryMonitorAdditionPack upgradeBleBootCommand upgradeBootCommandV2`),
     },
     bulkReads: words(`chargerParamBatchRead chargeParam directChargeBatchRead manuFactorBatchRead systemBatchRead calibrationBatchRead
       debugOutputBatchRead powerParam customParam factoryParam systemParam aliasNameParam calibrationParam otherParam`),
-    reports: words('11 12 14 17 43 61 96'),
+    reports: words('11 12 14 17 43 61 63 96'),
   },
   displayer: {
     rows: [
