@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { lookUpText } from './catalogAssembly'
 import { languageCatalogs } from './index'
-import { batteryTypeKey, demoDeviceId, isDemoDeviceId, levelLabel, permissionLevelItems } from './deviceWords'
+import { batteryTypeKey, demoDeviceId, isDemoDeviceId, levelLabel, nameAndWord, permissionLevelItems } from './deviceWords'
 import { planTagKey, planTypeValueText } from './boardVocabulary'
 
 const inLanguage = (code: string) => (key: string) => lookUpText(languageCatalogs[code], key) ?? key
@@ -57,6 +57,15 @@ describe('device words', () => {
     ['vi', 3, true, 'Cấp 3'],
   ])('in %s level %j, with the permission word %s, reads %s', (code, level, withWord, want) => {
     expect(levelLabel(level, inLanguage(code), code, withWord)).toBe(want)
+  })
+
+  it.each([
+    ['zh-Hans', ' BMS', '电压', ' BMS电压'],
+    ['en', '485', ' Mode', '485 Mode'],
+    ['th', ' BMS', 'แรงดัน', 'แรงดัน BMS'],
+    ['vi', 'Máy chủ chính ', 'Cài đặt ', 'Cài đặt Máy chủ chính'],
+  ])('in %s joins %j and %j as %j', (code, name, word, want) => {
+    expect(nameAndWord(name, word, code)).toBe(want)
   })
 
   it('tags and names the separate-port plan only for plan types 1 to 3', () => {

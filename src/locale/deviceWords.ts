@@ -37,8 +37,20 @@ export function isDemoDeviceId(id: unknown, kind: DemoKind, translate: Translate
   return typeof id === 'string' && id === demoDeviceId(kind, translate)
 }
 
-/** Languages whose level word stands before the number ("ระดับ 9", "Cấp 9"). */
-const LEVEL_WORD_FIRST: ReadonlySet<string> = new Set(['th', 'vi'])
+/**
+ * Languages that set a describing word before the name or number it belongs
+ * to ("ระดับ 9", "Cấp 9", "แรงดัน BMS") where Chinese sets it after.
+ */
+const WORD_FIRST: ReadonlySet<string> = new Set(['th', 'vi'])
+
+/**
+ * A name and the word that follows it in Chinese ("485" + "模式", " BMS" +
+ * "电压", "电压 " + "设置"): joined as given, or in Thai and Vietnamese the
+ * word first, then a space and the name.
+ */
+export function nameAndWord(name: string, word: string, language: string): string {
+  return WORD_FIRST.has(language) ? `${word.trim()} ${name.trim()}` : name + word
+}
 
 /**
  * A permission level with its level word in the word order of the language:
@@ -49,7 +61,7 @@ const LEVEL_WORD_FIRST: ReadonlySet<string> = new Set(['th', 'vi'])
  */
 export function levelLabel(level: string | number, translate: Translate, language: string, withPermissionWord = false): string {
   const unit = translate('info.limitsofauthorityunit')
-  if (LEVEL_WORD_FIRST.has(language)) return `${unit} ${level}`
+  if (WORD_FIRST.has(language)) return `${unit} ${level}`
   const word = withPermissionWord && language !== 'en' ? translate('info.limitsofauthority') : ''
   return `${level}${unit}${word}`
 }

@@ -32,6 +32,8 @@ export const EMPTY_FRAGMENTS: readonly string[] = [
   'es newDetail.cn118',
   'th newDetail.cn118',
   'vi newDetail.cn118',
+  // "device" before the charger's self-test title and before "unique code" on the charger's battery card: Thai and Vietnamese name the self-test and the code alone
+  ...['th', 'vi'].flatMap((code) => [`${code} tabBar.device`, `${code} detailsdtu.devices`]),
 ]
 
 /** Keys that a catalog lacks on purpose, by language code (every other catalog holds them). */
