@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core'
 import { dismissHomeDialogs, launchBrowser, newPhonePage, openBleList, screenshot, startApp, type AppServer } from './harness'
 
 /** The languages walked; a language whose catalog is added joins the list. */
-const WALKED_LANGUAGES = ['de'] as const
+const WALKED_LANGUAGES = ['de', 'th', 'vi'] as const
 
 const BOARD = 'QOR-BMS-16S-LFP'
 

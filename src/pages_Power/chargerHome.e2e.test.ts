@@ -191,7 +191,8 @@ describe('charger home page on the simulator', () => {
     await page.click('.charger-perm-box .submit')
     await page.waitForSelector('.charger-perm-box', { state: 'detached', timeout: 10000 })
     await waitRecord(page, 'currentAuthRead', '2')
-    await expect.poll(() => page.textContent('.charge-info .level'), { timeout: 5000 }).toContain('二')
+    // the level reads as its digit outside Chinese
+    await expect.poll(() => page.textContent('.charge-info .level'), { timeout: 5000 }).toMatch(/\b2Level$/)
     await screenshot(page, 'charger-home-permission-raised')
     // the next level-2 box is pre-filled; a level-3 box is not
     await page.click('.charge-info .raise')

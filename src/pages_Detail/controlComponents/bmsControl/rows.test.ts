@@ -143,6 +143,14 @@ describe('BMS control rows', () => {
     expect(levelText(level, lang)).toBe(text)
   })
 
+  it.each([
+    ['zh-Hans', '九info.limitsofauthorityunit'],
+    ['en', '9info.limitsofauthorityunit'],
+    ['vi', 'info.limitsofauthorityunit 9'],
+  ])('names the level row in %s as %s', (lang, label) => {
+    expect(rowViews(ctx({ level: 9 }), rowValuesOf({ SysOperationAuth: 9 }, 'ble', lang), en).find((r) => r.no === 1)?.label).toBe(label)
+  })
+
   it('shows the counters of the record by their cloud names first', () => {
     const v = rowValuesOf({ cumulativeChargeCapacity: 12, Pack_All_ChAH: 99, All_DisTimer_s: 3600, runningTime: 7, allTimerMs: 86400 }, 'ble', 'en')
     const rows = rowViews(ctx({ level: 9 }), v, en)

@@ -6,6 +6,7 @@
  */
 import { durationText } from '@/utils/pageHelpers'
 import { fillPlaceholder } from '@/locale/placeholder'
+import { levelLabel } from '@/locale/deviceWords'
 
 export type Translate = (key: string) => string
 export type Road = 'ble' | 'cloud' | 'demo'
@@ -412,6 +413,8 @@ export interface RowView {
 /** The counter values of the record that the data-reset rows show. */
 export interface RowValues {
   levelText: string
+  /** the language the level row is written in (its level word stands before or after the number) */
+  language: string
   chargeAh: unknown
   chargeTime: unknown
   dischargeAh: unknown
@@ -431,6 +434,7 @@ export function firstOf(record: Record<string, unknown>, ...names: string[]): un
 export function rowValuesOf(record: Record<string, unknown>, road: Road, language: unknown): RowValues {
   return {
     levelText: levelText(record.SysOperationAuth, language),
+    language: String(language ?? ''),
     chargeAh: firstOf(record, 'cumulativeChargeCapacity', 'Pack_All_ChAH'),
     chargeTime: firstOf(record, 'cumulativeChargeTime', 'All_ChTimer_s'),
     dischargeAh: firstOf(record, 'cumulativeDischargeCapacity', 'Pack_All_DisAH'),
@@ -462,7 +466,7 @@ function hintOf(row: ControlRow, v: RowValues, t: Translate): string {
 export function rowViews(c: ControlContext, v: RowValues, t: Translate): Array<RowView & { section: Section }> {
   return BMS_CONTROL_ROWS.filter((r) => r.shown(c)).map((r) => {
     const enabled = r.enabled(c)
-    const label = r.no === 1 ? v.levelText + t(r.label) : t(r.label) + (r.labelSuffix?.(c) ?? '')
+    const label = r.no === 1 ? levelLabel(v.levelText, t, v.language) : t(r.label) + (r.labelSuffix?.(c) ?? '')
     const needs = enabled ? undefined : levelNeeded(r, c)
     return { no: r.no, section: r.section, label, hint: hintOf(r, v, t), grey: r.greyed ? r.greyed(c) : !enabled, active: enabled, needs, tap: r.tap }
   })
