@@ -23,7 +23,7 @@ import type {
   ReplyMatch,
 } from './bleTypes'
 import { ReplyQueue, type SequencedMessage } from './ReplyQueue'
-import { onTimeout, sleep, withTimeout } from '@/utils/wait'
+import { onTimeout, sleep, withTimeout } from '@/base/wait'
 
 export type * from './bleTypes'
 

@@ -5,7 +5,7 @@
  * written to a log line.
  */
 
-import { buildSetting as setting } from '@/utils/buildSettings'
+import { buildSetting as setting } from '@/base/buildSettings'
 
 function originOf(url: string): string {
   const m = /^(https?:\/\/[^/]+)/i.exec(url)
