@@ -3,11 +3,13 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { vantStyles } from './build/vantStyles.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
+import { requiredKeys } from './build/requiredKeys.ts'
 
 export default defineConfig({
   // vantStyles: each `import { X } from 'vant'` brings the style sheet of X, and only of X
   // vantIconFont: the kit's icon font as a file of its own, fetched only when an icon is drawn
-  plugins: [vue(), vantStyles(), vantIconFont()],
+  // requiredKeys: a build for a cloud host stops without the keys it shares with that host
+  plugins: [vue(), vantStyles(), vantIconFont(), requiredKeys()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

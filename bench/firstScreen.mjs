@@ -4,6 +4,7 @@
 // a phone's size with the CPU slowed four times. Run: `npm run bench:first-screen`
 // (builds dist/ first when it is missing). Exits 1 when the app loads more than
 // FIRST_SCREEN_LIMIT_KB (default 250) gzipped.
+import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -110,11 +111,16 @@ async function measure(browser, url) {
 // serves (dist/, with the in-process cloud and its demo data) is measured beside it, for information.
 const CLOUD_HOST = process.env.FIRST_SCREEN_CLOUD_HOST ?? 'https://cloud.invalid'
 const userDist = join(ROOT, 'node_modules', '.cache', 'first-screen-app')
-const previousHost = process.env.VITE_API_BASE_URL
+// a build for a cloud host needs its keys: throwaway ones for the measurement, unless the run brings its own
+const KEY_NAMES = ['VITE_SDK_DES_KEY', 'VITE_SDK_HMAC_KEY', 'VITE_AUTH9_REQUEST_KEY']
+const previousEnv = Object.fromEntries(['VITE_API_BASE_URL', ...KEY_NAMES].map((k) => [k, process.env[k]]))
 process.env.VITE_API_BASE_URL = CLOUD_HOST
+for (const k of KEY_NAMES) process.env[k] ||= randomBytes(6).toString('base64url').slice(0, 8)
 await build({ root: ROOT, logLevel: 'warn', build: { outDir: userDist, emptyOutDir: true } })
-if (previousHost === undefined) delete process.env.VITE_API_BASE_URL
-else process.env.VITE_API_BASE_URL = previousHost
+for (const [k, v] of Object.entries(previousEnv)) {
+  if (v === undefined) delete process.env[k]
+  else process.env[k] = v
+}
 const demoDist = process.env.APP_DIST ?? join(ROOT, 'dist')
 if (!existsSync(join(demoDist, 'index.html'))) await build({ root: ROOT, logLevel: 'warn', build: { outDir: demoDist } })
 const baselineDist = await buildBaseline(join(ROOT, 'node_modules', '.cache', 'first-screen-baseline'))

@@ -121,13 +121,24 @@ export async function closeAdPopup(page: Page, ms: number): Promise<void> {
   if (close) await close.click()
 }
 
+/**
+ * Answers the home page's dialogs (its notice, the ad pop-up) in whatever
+ * order they come, one at a time, until none shows within `quietMs`.
+ */
+export async function dismissHomeDialogs(page: Page, quietMs = 3000): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    const next = await page.waitForSelector('.tip-dialog .ok, [data-testid="ad-popup"] .ad-close', { timeout: quietMs }).catch(() => null)
+    if (!next) return
+    await next.click()
+    await next.waitForElementState('hidden').catch(() => undefined)
+  }
+}
+
 /** From the home page at `base`, opens the Bluetooth device list, answering the notices (and any ad pop-up) on the way. */
 export async function openBleList(page: Page, base: string): Promise<void> {
   await page.goto(`${base}#/pages/index/index`)
   await page.waitForSelector('.entry-ble', { timeout: 20000 })
-  // one dialog at a time: the notice first, then the ad pop-up that waited for it
-  await acceptNotice(page, 3000)
-  await closeAdPopup(page, 3000)
+  await dismissHomeDialogs(page)
   await page.click('.entry-ble')
   await page.waitForSelector('.ble-page', { timeout: 10000 })
   await acceptNotice(page, 5000)

@@ -5,10 +5,10 @@
 // and no text running out of its row.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { acceptNotice, closeAdPopup, launchBrowser, newPhonePage, openBleList, screenshot, startApp, type AppServer } from './harness'
+import { dismissHomeDialogs, launchBrowser, newPhonePage, openBleList, screenshot, startApp, type AppServer } from './harness'
 
 /** The languages walked; a language whose catalog is added joins the list. */
-const WALKED_LANGUAGES = ['de'] as const
+const WALKED_LANGUAGES = ['de', 'th', 'vi'] as const
 
 const BOARD = 'QOR-BMS-16S-LFP'
 
@@ -151,8 +151,7 @@ describe.each(WALKED_LANGUAGES)('the app in %s', (code) => {
   it('the language chosen on the home page is installed and stored', async () => {
     await page.goto(`${server.url}#/pages/index/index`)
     await page.waitForSelector('.entry-ble', { timeout: 20000 })
-    await closeAdPopup(page, 3000)
-    await acceptNotice(page, 3000)
+    await dismissHomeDialogs(page)
     const before = await page.textContent('.entry-ble .entry-title')
     await page.click('.icon-btn.lang')
     await page.click(`.lang-menu button[data-code="${code}"]`)

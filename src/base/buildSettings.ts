@@ -22,3 +22,9 @@ export function buildSetting(name: string, fallback: string): string {
 export function hostSetting(name: string, fallback: string): string {
   return buildSetting(name, fallback).replace(/\/+$/, '')
 }
+
+/** Whether the variable is set (to a non-empty text) in this build. */
+export function settingGiven(name: string): boolean {
+  const v = readEnv()[name]
+  return typeof v === 'string' && v !== ''
+}

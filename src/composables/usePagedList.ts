@@ -1,2 +1,2 @@
 /** The one paging model of the cloud lists, for pages and components; it sits in `@/utils/pagedList` so that stores page with it too. */
-export { PagedList, envelopeData, type PagedState, type PageAnswer, type PageFetcher } from '@/utils/pagedList'
+export { PagedList, envelopeData, type PagedState, type PageAnswer, type PageFetcher, type PagedListOptions } from '@/utils/pagedList'

@@ -118,7 +118,8 @@ describe('built-in charger table', () => {
     const fields = byField(c.analyzePackage(CHARGER, '1.0', 'BLE', exchange(d, bulk.command!)).data)
     expect(Number(fields.inputVoltageRead)).toBeGreaterThan(200)
     expect(Number(fields.outputCurrentRead)).toBeGreaterThan(0)
-    expect(fields.currentAuthRead).toBe('0')
+    // every link starts at the charger's first level
+    expect(fields.currentAuthRead).toBe('1')
   })
 })
 

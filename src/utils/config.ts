@@ -1,7 +1,7 @@
 /**
  * App configuration, and the cloud hosts (build settings kept in `@/base/cloudHosts`).
  */
-export { API_BASE_URL, TEST_API_HOST, TEST_STATIC_HOST, PROD_STATIC_HOST, PROD_OTA_HOST } from '@/base/cloudHosts'
+export { API_BASE_URL, TEST_API_HOST, TEST_STATIC_HOST, PROD_STATIC_HOST, STATIC_HOST_GIVEN, PROD_API_BASE_URL, PROD_OTA_HOST } from '@/base/cloudHosts'
 
 /** What the app reads at start. */
 export const appConfig = {

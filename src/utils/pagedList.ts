@@ -4,6 +4,11 @@
  * answers of an older one are dropped, so only the latest search shows. A
  * failed page, or a later page without rows, leaves the list and the page
  * number as they were.
+ *
+ * A list made with `askPastEnd` keeps asking: at the end of the list it asks
+ * for the next page number even after the last page ('done' then only says
+ * that the last answer was short), and every answered page counts, with or
+ * without rows. Records that arrive later thus show without a reload.
  */
 import { reactive } from 'vue'
 
@@ -22,6 +27,11 @@ export interface PageAnswer<T> {
   total: number
 }
 
+export interface PagedListOptions {
+  /** ask for the next page at every end of the list, also after the last page */
+  askPastEnd?: boolean
+}
+
 /** Fetches one page; throws (or rejects) when the page could not be had. */
 export type PageFetcher<T> = (pageNo: number, pageSize: number) => Promise<PageAnswer<T>>
 
@@ -38,13 +48,14 @@ export class PagedList<T> {
   constructor(
     private readonly fetchPage: PageFetcher<T>,
     readonly pageSize = 20,
+    private readonly options: PagedListOptions = {},
   ) {}
 
   get items(): T[] {
     return this.view.items
   }
   get hasMore(): boolean {
-    return this.view.pageNo === 0 || this.view.items.length < this.view.total
+    return this.options.askPastEnd === true || this.view.pageNo === 0 || this.view.items.length < this.view.total
   }
 
   /** Page 1 of a new search, the old rows cleared at once. */
@@ -77,7 +88,7 @@ export class PagedList<T> {
       this.view.items = pageNo === 1 ? rows : [...this.view.items, ...rows]
       this.view.total = Math.max(0, Number(answer.total) || 0)
       // a later page without rows is not counted: the next load asks for it again
-      if (pageNo === 1 || rows.length > 0) this.view.pageNo = pageNo
+      if (pageNo === 1 || rows.length > 0 || this.options.askPastEnd) this.view.pageNo = pageNo
       this.view.error = ''
       // a short page also ends the list: a server whose total is off must not be asked forever
       this.view.state = this.view.items.length >= answer.total || rows.length < this.pageSize ? 'done' : 'idle'

@@ -273,3 +273,27 @@ export function sortByTime(list: ChatEntry[]): ChatEntry[] {
     .sort((a, b) => (Number(a[0].sendTime) || 0) - (Number(b[0].sendTime) || 0) || a[1] - b[1])
     .map(([e]) => e)
 }
+
+/** What makes two entries the same message: its id, else its sender, time and text. */
+function messageKey(e: ChatEntry): string {
+  if (e.msgId !== undefined && e.msgId !== null && String(e.msgId) !== '') return `id:${e.msgId}`
+  return `at:${e.sendUserId}|${e.sendTime ?? ''}|${e.type}|${e.content}`
+}
+
+/**
+ * The shown list with a history page merged in (after a reconnection): the
+ * history's messages that the list lacks are added, none shows twice, and
+ * the list stays ordered by `sendTime`. Entries already shown stay as they
+ * are (a message of the visitor keeps its send state).
+ */
+export function mergeHistory(list: readonly ChatEntry[], history: readonly ChatEntry[]): ChatEntry[] {
+  const seen = new Set(list.map(messageKey))
+  const added: ChatEntry[] = []
+  for (const e of history) {
+    const k = messageKey(e)
+    if (seen.has(k)) continue
+    seen.add(k)
+    added.push(e)
+  }
+  return added.length === 0 ? [...list] : sortByTime([...list, ...added])
+}

@@ -12,7 +12,8 @@ import { apiTable } from '@/api/apiTable'
 import { CHAT_MSG_UPLOAD_PATH } from '@/api/serviceTypes'
 import { storedAccessToken } from '@/api/session'
 import { uploadFile } from '@/platform/http'
-import { videoSizeError } from './consultForm'
+import { videoDurationError, videoSizeError } from './consultForm'
+import { readVideoDuration } from '@/platform/media'
 import { PageTimers } from '@/composables/usePageTimers'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { currentPage, navigateTo } from '@/platform/navigation'
@@ -32,6 +33,7 @@ import {
   eventTopic,
   generateSimpleUUID,
   isSendableText,
+  mergeHistory,
   queueNoticeText,
   uploadedFileUrl,
   ratingMessage,
@@ -265,6 +267,32 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
     s.totalPage = (Number(page.pages) || 0) + 1
   }
 
+  /**
+   * After a reconnection: the newest history page merged by message id, so
+   * what agents sent while the link was down shows, and nothing twice.
+   */
+  async function mergeNewestHistory(): Promise<void> {
+    if (s.sessionId === '' || s.sessionStatus === 'offline') return
+    const body = anonymous() ? { pageNo: 1, pageSize: 100, sessionId: s.sessionId } : { pageNo: 1, pageSize: 100, userId: who.user!.id }
+    let list: ChatEntry[] | null = null
+    try {
+      const d = dataOf<{ chatHistoryPage?: { list?: ChatEntry[] } }>(
+        anonymous()
+          ? await request.getMsgPageNoToken('POST', body, { showLoading: false })
+          : await request.getChatMsgPage('POST', body, { showLoading: false }),
+      )
+      list = Array.isArray(d?.chatHistoryPage?.list) ? d.chatHistoryPage.list : null
+    } catch {
+      list = null
+    }
+    if (disposed || !list) return
+    const merged = mergeHistory(s.chatList, list)
+    if (merged.length === s.chatList.length) return
+    replaceList(merged)
+    keepList()
+    scorIdFun(300)
+  }
+
   async function getSessionById(mode?: 3 | 4): Promise<void> {
     let rec: SessionRecord | null = null
     try {
@@ -465,6 +493,12 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
     await client.value.subscribe(sessionTopics(s.sessionId)).catch(() => {})
   }
 
+  async function resubscribe(): Promise<void> {
+    if (!client.value || s.sessionId === '') return
+    await client.value.unsubscribe(sessionTopics(s.sessionId)).catch(() => {})
+    await subscribe()
+  }
+
   function keepSession(): void {
     const c = client.value
     if (!c || s.sessionId === '') return
@@ -474,13 +508,15 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
 
   const handlers = {
     message: (topic: string, payload: string) => onMessageArrivedFun(payload, topic),
+    // a reconnection: the session's topics afresh (unsubscribed, then subscribed), and what the gap held
     connect: () => {
       store.customMqOb = client.value
       s.statusCri = ''
       s.reNect = false
-      void subscribe()
+      void resubscribe().then(mergeNewestHistory)
     },
     reconnect: () => {
+      if (client.value && s.sessionId !== '') void client.value.unsubscribe(sessionTopics(s.sessionId)).catch(() => {})
       s.reNect = true
       s.reNectMsg = '正在重连'
       s.statusCri = 1
@@ -672,14 +708,15 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
     sendmsgFun(e.content, e.type)
   }
 
-  /** Uploads a chosen picture or video (≤ 20 MB) and sends its address. */
+  /** Uploads a chosen picture or video (≤ 20 MB, ≤ 60 s) and sends its address. */
   async function sendAttachment(file: File, kind: 'image' | 'video'): Promise<void> {
     if (kind === 'video') {
-      const tooBig = videoSizeError(file.size)
-      if (tooBig) {
-        showToast({ title: tooBig, icon: 'none' })
+      const refusal = videoSizeError(file.size) ?? videoDurationError(await readVideoDuration(file))
+      if (refusal) {
+        showToast({ title: refusal, icon: 'none' })
         return
       }
+      if (disposed) return
     }
     s.sendLoadingTxt = '正在上传...'
     s.sendLoading = true
@@ -785,7 +822,7 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
     s.reNectMsg = '正在重连'
     s.statusCri = 1
     timers.after(5000, () => {
-      void initCustomMQ()
+      void initCustomMQ().then(mergeNewestHistory)
     })
   }
   const onOffline = () => {

@@ -124,7 +124,10 @@ describe('reading the chip version', () => {
   })
 
   it('says "copied" only when the clipboard took the version', async () => {
-    model = new ChipUpgradeModel(initialChipUpgradeState(), deps(async () => [], { copy: async () => false }))
+    model = new ChipUpgradeModel(
+      initialChipUpgradeState(),
+      deps(async () => [], { copy: async () => false }),
+    )
     await model.copyVersion('QORCHIP1-250301A')
     expect(log).toEqual([])
   })

@@ -25,7 +25,7 @@ import {
   underFirmwareBase,
 } from '@/pages_Detail/components/bmsAndBoot/upgradeRules'
 import { UpgradeRun, type UpgradeEngine } from '@/pages_Detail/components/bmsAndBoot/upgradeRun'
-import type { UpgradeLink } from '@/pages_Detail/components/bmsAndBoot/bmsAndBootModel'
+import type { UpgradeLink } from '@/pages_Detail/components/bmsAndBoot/bmsAndBootState'
 
 export const CHIP_READ_TICK_MS = 250
 export const CHIP_READ_LIMIT_MS = 10000

@@ -97,13 +97,13 @@ describe('lists', () => {
 
 describe('private values', () => {
   it.each([
-    ['pQ4$eN2[', 'pQ4$eN2['],
+    ['tK8#set2', 'tK8#set2'],
     ['abc', 'abc00000'],
     ['0123456789', '01234567'],
   ])('key of %j is %j', (k, want) => expect(privateValueKey(k)).toBe(want))
 
   it('decrypts each value under the key; one that does not decrypt is kept; the list is not touched', () => {
-    const key = 'pQ4$eN2['
+    const key = 'tK8#set2'
     const list = [
       { id: 1, value: encryptPrivateValue('3.65', key) },
       { id: 2, value: 'not-a-cipher' },
