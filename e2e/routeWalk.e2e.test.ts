@@ -7,7 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, ROOT, screenshot, startApp, type AppServer } from './harness'
-import { pageTable } from '../src/router/pageTable'
+import { pageTable } from '../src/app/pageTable'
 
 let server: AppServer
 let browser: Browser

@@ -262,7 +262,7 @@ describe('update check and pop-up', () => {
     ;(q('.update-now') as HTMLElement).click()
     await flushPromises()
     expect(w.emitted('close')).toHaveLength(1)
-    expect(open).toHaveBeenCalledWith('https://apps.example/app', '_blank', 'noopener')
+    expect(open).toHaveBeenCalledWith('https://apps.example/app', '_blank')
     expect(q('.progress')).toBeNull()
     await w.setProps({ updata: offer('javascript:alert(1)') })
     ;(q('.update-now') as HTMLElement).click()

@@ -7,7 +7,7 @@
  * Tests replace the wire with `setHttpTransport`.
  */
 
-import { withTimeout } from '@/utils/wait'
+import { withTimeout } from '@/base/wait'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'CONNECT' | 'HEAD' | 'OPTIONS' | 'TRACE'
 

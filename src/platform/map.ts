@@ -8,6 +8,8 @@
 import gcoord from 'gcoord'
 import type * as Leaflet from 'leaflet'
 import { getStorageSync } from './storage'
+import { openExternalPage } from './externalPage'
+import { onAppVisibilityChange } from './appVisibility'
 
 export type LngLat = [number, number]
 export type TileCoords = 'WGS84' | 'GCJ02'
@@ -347,16 +349,9 @@ export interface OpenedMap {
  * time the app's page shows again. Null when the browser refused the window.
  */
 export function openWebMap(dest: Destination, onReturn: () => void): OpenedMap | null {
-  const w = window.open(webMapUrl(dest), '_blank')
-  if (!w) return null
-  try {
-    w.opener = null
-  } catch {
-    /* a window of another origin keeps its opener */
-  }
-  const onShow = (): void => {
-    if (document.visibilityState === 'visible') onReturn()
-  }
-  document.addEventListener('visibilitychange', onShow)
-  return { dispose: () => document.removeEventListener('visibilitychange', onShow) }
+  if (!openExternalPage(webMapUrl(dest))) return null
+  const stop = onAppVisibilityChange((visible) => {
+    if (visible) onReturn()
+  })
+  return { dispose: stop }
 }

@@ -3,7 +3,7 @@
  * file input cannot limit how long a recording runs, so pages read a picked
  * video's length from its metadata and refuse one that is too long.
  */
-import { onTimeout, withTimeout } from '@/utils/wait'
+import { onTimeout, withTimeout } from '@/base/wait'
 
 /** How long reading the metadata may take before the length counts as unknown. */
 export const METADATA_LIMIT_MS = 5000

@@ -1,7 +1,7 @@
 /**
  * The key of the level-9 code request cipher: an 8-character text shared with
  * the server, the build setting VITE_AUTH9_REQUEST_KEY (no value in the
- * sources; the demo build uses its demo key, see utils/buildKeys.ts). It is
+ * sources; the demo build uses its demo key, see base/buildKeys.ts). It is
  * only ever handed to the cipher: never logged, shown or stored.
  */
 import { BUILD_AUTH9_REQUEST_KEY } from '@/utils/buildKeys'

@@ -144,7 +144,6 @@ export function dtuTypedVersionRefused(version: string): boolean {
   return version.trim() === ''
 }
 
-// eslint-disable-next-line no-control-regex
 const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u206f\ufeff]/g
 
 /** A chip's version text without invisible characters and outer white space; '' for anything but text. */

@@ -21,7 +21,7 @@ import { headerVariants, joinPiece } from './frameAssembly'
 import { writePieces } from './chunkedWrite'
 import { callPlugin, DEFAULT_PLUGIN_CALL_TIMEOUT_MS, parseList } from './pluginCall'
 import { exchangeOne, exchangeSeries, type ReplyPort } from './replyWait'
-import { onTimeout, sleep, withTimeout } from '@/utils/wait'
+import { onTimeout, sleep, withTimeout } from '@/base/wait'
 
 export type * from './bleTypes'
 

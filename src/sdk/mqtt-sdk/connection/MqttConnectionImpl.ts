@@ -23,7 +23,7 @@ import type {
   PayloadType,
   QueuedMessage,
 } from '../types'
-import { sleep } from '@/utils/wait'
+import { sleep } from '@/base/wait'
 
 declare module '@/globals' {
   interface GlobalServices {

@@ -2,11 +2,11 @@
  * Build settings of the SDK layer. Each value can be set at build time through
  * a Vite environment variable; the defaults below are the values the shipped
  * app uses. The DES and HMAC keys have no default in the sources (see
- * utils/buildKeys.ts) and are never written to a log line.
+ * base/buildKeys.ts) and are never written to a log line.
  */
 
-import { buildSetting as setting } from '@/utils/buildSettings'
-import { BUILD_DES_KEY, BUILD_HMAC_KEY } from '@/utils/buildKeys'
+import { buildSetting as setting } from '@/base/buildSettings'
+import { BUILD_DES_KEY, BUILD_HMAC_KEY } from '@/base/buildKeys'
 
 function originOf(url: string): string {
   const m = /^(https?:\/\/[^/]+)/i.exec(url)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildShareQrPath, dataUrlToBlob, shareCodeOf } from './share'
+import { buildShareQrPath, dataUrlToBlob, shareCodeOf } from './shareCode'
 
 describe('share codes', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
-import { hexToBytes, bytesToHex, bytesToSpacedHex, toSigned16, readUIntLE, secondsToDhmsText, toHexPadded, crc16Modbus, crc16ModbusHex } from './helper'
+import { hexToBytes, bytesToHex, bytesToSpacedHex, toSigned16, readUIntLE, toHexPadded } from './bytes'
 
 describe('hex and number helpers', () => {
   it('converts between hex text and bytes', () => {
@@ -27,18 +27,6 @@ describe('hex and number helpers', () => {
   })
 
   it.each([
-    [0, '0时0分0秒'],
-    [59, '0时0分59秒'],
-    [60, '0时1分0秒'],
-    [61, '0时1分1秒'],
-    [3600, '1时0分0秒'],
-    [3661, '1时1分1秒'],
-    [86400, '1天0时0分0秒'],
-    [90061, '1天1时1分1秒'],
-    [59.9, '0时0分59秒'],
-  ])('secondsToDhmsText(%d) = %s', (s, t) => expect(secondsToDhmsText(s)).toBe(t))
-
-  it.each([
     [10, 2, '0A'],
     [171, 2, 'ab'],
     [0, 2, '00'],
@@ -46,19 +34,4 @@ describe('hex and number helpers', () => {
     [5, 4, '0005'],
     [4096, 2, '1000'],
   ])('toHexPadded(%i, %s) = %s', (n, w, t) => expect(toHexPadded(n, w)).toBe(t))
-})
-
-describe('crc16Modbus', () => {
-  it('gives the standard check value with its bytes in wire order', () => {
-    const ascii = [...'123456789'].map((c) => c.charCodeAt(0))
-    expect(crc16Modbus(ascii, 0, 9)).toBe(0x374b)
-  })
-  it('matches the CRC of the status read frame', () => {
-    const f = hexToBytes('7ea1010000f55862aa55')
-    expect(crc16Modbus(f, 1, 5)).toBe(0x5862)
-    expect(crc16ModbusHex(f, 1, 5)).toBe('5862')
-  })
-  it('of no bytes is 0xFFFF', () => {
-    expect(crc16Modbus([1, 2, 3], 0, 0)).toBe(0xffff)
-  })
 })
