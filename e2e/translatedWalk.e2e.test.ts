@@ -75,6 +75,13 @@ function inspectPage(dataAreas: string): PageFindings {
     }
     return { box: new DOMRect(0, 0, innerWidth, innerHeight), scrolls: false }
   }
+  const slideMoving = (el: Element): boolean => {
+    const slide = el.closest('.van-swipe-item')
+    const frame = slide?.closest('.van-swipe')?.getBoundingClientRect()
+    if (!slide || !frame) return false
+    const s = slide.getBoundingClientRect()
+    return s.left < frame.left - 1 || s.right > frame.right + 1
+  }
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
     const text = (n.textContent ?? '').trim()
@@ -89,6 +96,8 @@ function inspectPage(dataAreas: string): PageFindings {
     const box = range.getBoundingClientRect()
     // a carousel's other slides wait wholly off the screen
     if (box.width === 0 || box.left >= innerWidth || box.right <= 0) continue
+    // a slide standing part-way into its carousel is on the move; it is judged when it rests
+    if (slideMoving(el)) continue
     const cut = clipper(el)
     const ellipsis = getComputedStyle(el).textOverflow === 'ellipsis'
     const out = box.right > Math.min(cut.box.right, innerWidth) + 1 || box.left < Math.max(cut.box.left, 0) - 1
