@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildParamCatalog } from './paramCatalog'
 import {
+  specialPickerKind,
   buildRows,
   categoryNameProblem,
   decryptPrivateParamList,
@@ -115,5 +116,17 @@ describe('private values', () => {
     expect(out.map((c) => c.value)).toEqual(['3.65', 'not-a-cipher', list[2].value])
     expect(failures).toBe(2)
     expect(list).toEqual(copy)
+  })
+})
+
+describe('specialPickerKind', () => {
+  it.each([
+    ['carProtocolConf', 'carProtocolConf'],
+    ['inverterProtocolConf', 'inverterProtocolConf'],
+    ['preChargeMode', 'preChargeMode'],
+    ['sysFunCon1', null],
+    ['cellOverVoltage', null],
+  ])('%s opens %s', (field, kind) => {
+    expect(specialPickerKind(field)).toBe(kind)
   })
 })

@@ -7,7 +7,7 @@
 import { computed } from 'vue'
 import { t } from '@/locale/i18n'
 import type { SetParamsItem } from '@/pages_Detail/setComponents/parameterGroup/types'
-import { isValidParamValue, SPECIAL_EDITORS, type CommandRow, type Rec } from './paramRules'
+import { isValidParamValue, SPECIAL_EDITORS, specialPickerKind, type CommandRow, type Rec } from './paramRules'
 import { cloudCall, failureText, type ParameterEmit, type ParameterPage } from './parameterState'
 
 export interface ValueEditingDeps {
@@ -70,16 +70,7 @@ export function useValueEditing(page: ParameterPage, d: ValueEditingDeps) {
       }) as unknown as SetParamsItem,
   )
   /** The picker a special editor opens, or null for the function-switch editor. */
-  const pickerKind = computed(() => {
-    const e = SPECIAL_EDITORS[state.popupValueEditor.fieldName]
-    return e === 'carProtocolConfPop'
-      ? 'carProtocolConf'
-      : e === 'inverterProtocolConfPop'
-        ? 'inverterProtocolConf'
-        : e === 'preChargeModePop'
-          ? 'preChargeMode'
-          : null
-  })
+  const pickerKind = computed(() => specialPickerKind(state.popupValueEditor.fieldName))
   function closePopupValueEditor(): void {
     state.popupValueEditor.show = false
   }
