@@ -1,5 +1,15 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { initStorage, getStorageSync, setStorageSync, removeStorageSync, getStorageKeys, setStorageQuota, onStorageError, type StorageBackend } from './storage'
+import {
+  initStorage,
+  getStorageSync,
+  setStorageSync,
+  removeStorageSync,
+  getStorageKeys,
+  setStorageQuota,
+  onStorageError,
+  flushStorage,
+  type StorageBackend,
+} from './storage'
 
 function failingBackend(failPut: () => boolean): StorageBackend & { data: Record<string, string> } {
   const data: Record<string, string> = {}
@@ -70,5 +80,21 @@ describe('storage', () => {
     await new Promise((r) => setTimeout(r, 0))
     await initStorage(be)
     expect((getStorageSync('protocol_1') as { big: string }).big.length).toBe(1000)
+  })
+
+  it('a flush waits for writes and removals that the backend takes its time over', async () => {
+    const be = failingBackend(() => false)
+    const slow: StorageBackend = {
+      ...be,
+      put: (k, t) => new Promise((r) => setTimeout(() => r(be.put(k, t)), 30)),
+      delete: (k) => new Promise((r) => setTimeout(() => r(be.delete(k)), 60)),
+    }
+    await initStorage(slow)
+    setStorageSync('info', { userId: 7 })
+    setStorageSync('gone', 1)
+    removeStorageSync('gone')
+    expect(be.data).toEqual({})
+    await flushStorage()
+    expect(Object.keys(be.data)).toEqual(['info'])
   })
 })

@@ -27,6 +27,13 @@ let usedBytes = 0
 /** per key, the sequence number of its latest write, to undo only the newest failed write */
 const writeSeq = new Map<string, number>()
 let seq = 0
+/** writes on their way to the backend, each already caught */
+const pendingWrites = new Set<Promise<void>>()
+
+function track(write: Promise<void>): void {
+  pendingWrites.add(write)
+  void write.then(() => pendingWrites.delete(write))
+}
 
 function memoryBackend(): StorageBackend {
   return {
@@ -96,18 +103,20 @@ export function setStorageSync(key: string, value: unknown): void {
   applyLocal(key, text)
   const mySeq = ++seq
   writeSeq.set(key, mySeq)
-  backend.put(key, text).catch((e: unknown) => {
-    // keep what was there before, unless a newer write already replaced it
-    if (writeSeq.get(key) === mySeq) applyLocal(key, previous)
-    reportError(key, e instanceof Error ? e : new Error(String(e)))
-  })
+  track(
+    backend.put(key, text).catch((e: unknown) => {
+      // keep what was there before, unless a newer write already replaced it
+      if (writeSeq.get(key) === mySeq) applyLocal(key, previous)
+      reportError(key, e instanceof Error ? e : new Error(String(e)))
+    }),
+  )
 }
 
 export function removeStorageSync(key: string): void {
   if (!memory.has(key)) return
   applyLocal(key, undefined)
   writeSeq.set(key, ++seq)
-  backend.delete(key).catch((e: unknown) => reportError(key, e instanceof Error ? e : new Error(String(e))))
+  track(backend.delete(key).catch((e: unknown) => reportError(key, e instanceof Error ? e : new Error(String(e)))))
 }
 
 export function getStorageKeys(): string[] {
@@ -122,7 +131,7 @@ export function clearStorageSync(): void {
   memory.clear()
   usedBytes = 0
   writeSeq.clear()
-  backend.clear().catch((e: unknown) => reportError('*', e instanceof Error ? e : new Error(String(e))))
+  track(backend.clear().catch((e: unknown) => reportError('*', e instanceof Error ? e : new Error(String(e)))))
 }
 
 export function onStorageError(listener: StorageErrorListener): () => void {
@@ -136,8 +145,10 @@ export function setStorageQuota(bytes: number): void {
 }
 
 /** Resolves when every pending backend write has been attempted. */
+/** Resolves once every write and removal asked for so far has reached the durable backend (or failed). */
 export async function flushStorage(): Promise<void> {
   await sleep(0)
+  while (pendingWrites.size) await Promise.allSettled([...pendingWrites])
 }
 
 function idbBackend(dbName = 'app-storage', storeName = 'kv'): StorageBackend {

@@ -68,10 +68,8 @@ describe('a sign-in across a reload', () => {
     await page.evaluate(() => window.__qorCloud!.sim.expireTokens())
     await page.evaluate(() => window.__qorCloud!.kept())
     // the personal page is the first page drawn: with the stored login, until the cloud refuses it
-    await page.evaluate(() => {
-      location.hash = '#/pages_WifiPage/my/index'
-    })
-    await page.reload()
+    await page.goto('about:blank')
+    await page.goto(`${server.url}#/pages_WifiPage/my/index`)
     await page.waitForSelector('.my-page[data-signed-in="false"] .signed-out', { timeout: 10000 })
     expect(await page.$('.my-page .logout')).toBeNull()
     await screenshot(page, 'reload-expired-signed-out')

@@ -3,7 +3,7 @@
  * simulator itself (switches, call log, puzzles), a read and a write of
  * the app's storage, and the app's return from WeChat with show options.
  */
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { flushStorage, getStorageSync, setStorageSync } from '@/platform/storage'
 import { deliverAppReturn } from '@/platform/wechat'
 import type { CloudSimulator } from './server'
 import type { CloudKeeper } from './durableState'
@@ -27,7 +27,7 @@ export interface CloudTestHooks {
   signIn: (username: string) => Promise<void>
   /** Copy and Paste meet in a clipboard of the page's own (a headless browser has no clipboard rights) */
   clipboardStandIn: () => void
-  /** resolves once what the cloud keeps across a reload is written */
+  /** resolves once what the cloud and the app keep across a reload is written */
   kept: () => Promise<void>
 }
 
@@ -52,6 +52,9 @@ export function exposeCloudTestHooks(sim: CloudSimulator, keeper?: CloudKeeper):
       await signInAs(sim, username)
     },
     clipboardStandIn: () => setClipboardBackend(memoryClipboard()),
-    kept: () => keeper?.flushed() ?? Promise.resolve(),
+    kept: async () => {
+      await keeper?.flushed()
+      await flushStorage()
+    },
   }
 }
