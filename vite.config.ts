@@ -3,11 +3,13 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { vantStyles } from './build/vantStyles.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
+import { catalogBundles } from './build/catalogBundles.ts'
 
 export default defineConfig({
   // vantStyles: each `import { X } from 'vant'` brings the style sheet of X, and only of X
   // vantIconFont: the kit's icon font as a file of its own, fetched only when an icon is drawn
-  plugins: [vue(), vantStyles(), vantIconFont()],
+  // catalogBundles: a language's catalog loads as two files (its first screen's texts, the rest)
+  plugins: [vue(), vantStyles(), vantIconFont(), catalogBundles()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -22,6 +24,10 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 2000,
+    // a lazy chunk brings its style sheets with it; its scripts' own imports are fetched as the browser
+    // reads it, without a preload tag per import written into the page beforehand (each tag costs the
+    // page's thread more than the fetch it starts early saves, with the app's files at hand)
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')) },
   },
   test: {
     // the style sheets vantStyles adds go through Vite (as empty modules), not through Node

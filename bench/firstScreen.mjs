@@ -1,10 +1,13 @@
 // First screen of the built app (as users get it, and as `npm start` serves
 // it) against an empty Vite + Vue + Vant page built in the same run: the bytes each loads (gzipped, every response until
-// the network is idle) and the first contentful paint, in Debian's Chromium at
-// a phone's size with the CPU slowed four times. Run: `npm run bench:first-screen`
-// (builds dist/ first when it is missing). Exits 1 when the app loads more than
-// FIRST_SCREEN_LIMIT_KB (default 250) gzipped.
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+// the network is idle), the first contentful paint and, for the app, the time its home page's own content
+// stands, in Debian's Chromium at a phone's size with the CPU slowed four times. The three pages are loaded
+// in turn, round after round, so a load on the machine weighs on each alike; the figures are medians.
+// Run: `npm run bench:first-screen` (FIRST_SCREEN_RUNS rounds, default 7; APP_DIST measures a demo build
+// made already). Exits 1 when the app loads more than FIRST_SCREEN_LIMIT_KB (default 250) gzipped, or when
+// its home page stands later than FIRST_SCREEN_CONTENT_RATIO (default 2) times the empty page's first paint.
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
@@ -12,8 +15,9 @@ import { build, preview } from 'vite'
 import { chromiumPath } from '../scripts/system-deps.mjs'
 
 const ROOT = join(import.meta.dirname, '..')
-const RUNS = Number(process.env.FIRST_SCREEN_RUNS ?? 5)
+const RUNS = Number(process.env.FIRST_SCREEN_RUNS ?? 7)
 const LIMIT_KB = Number(process.env.FIRST_SCREEN_LIMIT_KB ?? 250)
+const CONTENT_RATIO = Number(process.env.FIRST_SCREEN_CONTENT_RATIO ?? 2)
 const CPU_SLOWDOWN = 4
 
 /** Builds the baseline: one page with Vue and one Vant button (and its styles). */
@@ -94,9 +98,7 @@ function median(xs) {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
-async function measure(browser, url) {
-  const runs = []
-  for (let i = 0; i < RUNS; i++) runs.push(await loadOnce(browser, url))
+function summary(runs) {
   return {
     gz: median(runs.map((r) => r.gz)),
     fcp: median(runs.map((r) => r.fcp)),
@@ -105,29 +107,47 @@ async function measure(browser, url) {
   }
 }
 
+/** RUNS rounds; each round loads every page once, starting one page further on than the round before. */
+async function measureInTurn(browser, urls) {
+  const runs = urls.map(() => [])
+  for (let i = 0; i < RUNS; i++) {
+    for (let k = 0; k < urls.length; k++) {
+      const j = (i + k) % urls.length
+      runs[j].push(await loadOnce(browser, urls[j]))
+    }
+  }
+  return runs.map(summary)
+}
+
 // The app as users get it: a build with a cloud host configured, which carries no in-process cloud
 // (the host does not resolve here; its requests are refused at once, as offline). The build `npm start`
 // serves (dist/, with the in-process cloud and its demo data) is measured beside it, for information.
 const CLOUD_HOST = process.env.FIRST_SCREEN_CLOUD_HOST ?? 'https://cloud.invalid'
-const userDist = join(ROOT, 'node_modules', '.cache', 'first-screen-app')
+// builds of this run only: never a dist/ left from older sources, nor one that another checkout shares
+const work = mkdtempSync(join(tmpdir(), 'first-screen-'))
+// the baseline page, built there, finds Vue and Vant where the app does
+symlinkSync(join(ROOT, 'node_modules'), join(work, 'node_modules'), 'dir')
+const userDist = join(work, 'app')
 const previousHost = process.env.VITE_API_BASE_URL
 process.env.VITE_API_BASE_URL = CLOUD_HOST
 await build({ root: ROOT, logLevel: 'warn', build: { outDir: userDist, emptyOutDir: true } })
 if (previousHost === undefined) delete process.env.VITE_API_BASE_URL
 else process.env.VITE_API_BASE_URL = previousHost
-const demoDist = process.env.APP_DIST ?? join(ROOT, 'dist')
-if (!existsSync(join(demoDist, 'index.html'))) await build({ root: ROOT, logLevel: 'warn', build: { outDir: demoDist } })
-const baselineDist = await buildBaseline(join(ROOT, 'node_modules', '.cache', 'first-screen-baseline'))
+let demoDist = process.env.APP_DIST
+if (!demoDist) {
+  demoDist = join(work, 'demo')
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir: demoDist, emptyOutDir: true } })
+}
+const baselineDist = await buildBaseline(join(work, 'baseline'))
 const app = await serve(userDist)
 const demo = await serve(demoDist)
 const baseline = await serve(baselineDist)
 const browser = await chromium.launch({ executablePath: chromiumPath() ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run'] })
 try {
-  const a = await measure(browser, app.url)
-  const d = await measure(browser, demo.url)
-  const b = await measure(browser, baseline.url)
+  const [a, d, b] = await measureInTurn(browser, [app.url, demo.url, baseline.url])
   const kb = (n) => (n / 1024).toFixed(1)
-  console.log(`first screen (median of ${RUNS} cold loads, CPU ${CPU_SLOWDOWN}x slower)`)
+  const contentRatio = a.home / b.fcp
+  console.log(`first screen (median of ${RUNS} cold loads each, in turn, CPU ${CPU_SLOWDOWN}x slower)`)
   console.log(
     `  app:      ${kb(a.gz)} kB gzipped in ${a.requests} requests, first paint ${a.fcp.toFixed(0)} ms, home page drawn at ${a.home.toFixed(0)} ms (cloud host ${CLOUD_HOST})`,
   )
@@ -136,11 +156,15 @@ try {
   )
   console.log(`  baseline: ${kb(b.gz)} kB gzipped in ${b.requests} requests, first paint ${b.fcp.toFixed(0)} ms (empty Vite + Vue + Vant page)`)
   console.log(`  paint ratio app/baseline: ${(a.fcp / b.fcp).toFixed(2)}, demo/baseline: ${(d.fcp / b.fcp).toFixed(2)}`)
+  console.log(
+    `  content ratio (home page drawn / baseline first paint) app: ${contentRatio.toFixed(2)}, demo: ${(d.home / b.fcp).toFixed(2)}: ${contentRatio <= CONTENT_RATIO ? 'within' : 'OVER'} ${CONTENT_RATIO}x`,
+  )
   console.log(`  bytes: ${a.gz / 1024 <= LIMIT_KB ? 'within' : 'OVER'} the ${LIMIT_KB} kB limit`)
-  process.exitCode = a.gz / 1024 <= LIMIT_KB ? 0 : 1
+  process.exitCode = a.gz / 1024 <= LIMIT_KB && contentRatio <= CONTENT_RATIO ? 0 : 1
 } finally {
   await browser.close()
   await app.close()
   await demo.close()
   await baseline.close()
+  rmSync(work, { recursive: true, force: true })
 }
