@@ -24,10 +24,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 2000,
-    // a lazy chunk brings its style sheets with it; its scripts' own imports are fetched as the browser
-    // reads it, without a preload tag per import written into the page beforehand (each tag costs the
-    // page's thread more than the fetch it starts early saves, with the app's files at hand)
-    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')) },
+    // the preload tags of lazy chunks need no polyfill in the browsers the app runs in (a browser without them
+    // still loads every chunk, on demand); the polyfill's own start-up work stays off the first screen
+    modulePreload: { polyfill: false },
   },
   test: {
     // the style sheets vantStyles adds go through Vite (as empty modules), not through Node

@@ -130,10 +130,13 @@ export class SecretStore {
   async load(): Promise<void> {
     this.cache.clear()
     try {
-      for (const name of await this.backend.names()) {
-        const v = await this.backend.get(name)
-        if (v !== null) this.cache.set(name, v)
-      }
+      // every value at once: a signed-in start waits for one round of reads, not one per secret
+      const names = await this.backend.names()
+      const values = await Promise.all(names.map((name) => this.backend.get(name).catch(() => null)))
+      names.forEach((name, i) => {
+        const v = values[i]
+        if (v !== null && v !== undefined) this.cache.set(name, v)
+      })
     } catch {
       // an unreadable store leaves the view empty: the user signs in again
     }

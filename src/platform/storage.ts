@@ -164,16 +164,22 @@ function idbBackend(dbName = 'app-storage', storeName = 'kv'): StorageBackend {
   return {
     async loadAll() {
       const db = await open()
+      // keys and values in two requests of one transaction (a cursor would cost a round trip per key)
       return new Promise((resolve, reject) => {
-        const out: Record<string, string> = {}
-        const req = db.transaction(storeName, 'readonly').objectStore(storeName).openCursor()
-        req.onsuccess = () => {
-          const cur = req.result
-          if (!cur) return resolve(out)
-          out[String(cur.key)] = String(cur.value)
-          cur.continue()
+        const store = db.transaction(storeName, 'readonly').objectStore(storeName)
+        const keys = store.getAllKeys()
+        const values = store.getAll()
+        const failed = () => reject(keys.error ?? values.error ?? new Error('indexedDB read failed'))
+        keys.onerror = failed
+        values.onerror = failed
+        // requests of a transaction complete in order: the keys are there when the values are
+        values.onsuccess = () => {
+          const out: Record<string, string> = {}
+          keys.result.forEach((k, i) => {
+            out[String(k)] = String(values.result[i])
+          })
+          resolve(out)
         }
-        req.onerror = () => reject(req.error ?? new Error('indexedDB read failed'))
       })
     },
     put: (key, text) => tx('readwrite', (s) => s.put(text, key)),
