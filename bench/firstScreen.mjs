@@ -41,6 +41,54 @@ async function buildBaseline(dir) {
   return join(dir, 'dist')
 }
 
+/**
+ * The empty page again with the frameworks the app starts with: a hash router, the translation service (texts
+ * as stored), the store, and a Vant pop-up beside the button. Its page is drawn as the app's home page is
+ * marked, so the two compare: what it costs over the empty page, no app of this size avoids.
+ */
+async function buildStack(dir) {
+  rmSync(dir, { recursive: true, force: true })
+  mkdirSync(dir, { recursive: true })
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0"><title>stack</title></head><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>',
+  )
+  writeFileSync(
+    join(dir, 'main.js'),
+    [
+      "import { createApp, defineComponent, h } from 'vue'",
+      "import { createRouter, createWebHashHistory, RouterView } from 'vue-router'",
+      "import { createI18n } from 'vue-i18n'",
+      "import { createPinia, defineStore } from 'pinia'",
+      "import { Button } from 'vant/es/button'",
+      "import { Popup } from 'vant/es/popup'",
+      "import 'vant/es/button/style/index'",
+      "import 'vant/es/popup/style/index'",
+      "const i18n = createI18n({ legacy: false, locale: 'zh-Hans', messages: { 'zh-Hans': { home: { title: 'BMS' } } }, messageCompiler: (m) => () => String(m) })",
+      "const useHome = defineStore('home', { state: () => ({ ready: true }) })",
+      "const Home = defineComponent({ setup() { const home = useHome(); return () => h('main', { 'data-testid': 'home-content' }, [h('h1', home.ready ? i18n.global.t('home.title') : ''), h(Button, { type: 'primary' }, () => 'OK'), h(Popup, { show: false })]) } })",
+      "const router = createRouter({ history: createWebHashHistory(), routes: [{ path: '/', component: Home }] })",
+      'const app = createApp({ render: () => h(RouterView) })',
+      'app.use(i18n)',
+      'app.use(createPinia())',
+      'app.use(router)',
+      "router.isReady().then(() => app.mount('#app'))",
+    ].join('\n'),
+  )
+  // the build flags the app's build has (the Vue plugin's and the app's own): no devtools code, no message compiler
+  const define = {
+    __VUE_OPTIONS_API__: true,
+    __VUE_PROD_DEVTOOLS__: false,
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
+    __VUE_I18N_FULL_INSTALL__: true,
+    __VUE_I18N_LEGACY_API__: false,
+    __INTLIFY_PROD_DEVTOOLS__: false,
+    __INTLIFY_DROP_MESSAGE_COMPILER__: true,
+  }
+  await build({ root: dir, configFile: false, logLevel: 'warn', define, build: { outDir: join(dir, 'dist'), emptyOutDir: true } })
+  return join(dir, 'dist')
+}
+
 async function serve(outDir) {
   const server = await preview({
     root: ROOT,
@@ -66,14 +114,10 @@ async function loadOnce(browser, url) {
     (u) => !/^https?:\/\/127\.0\.0\.1[:/]/.test(u.href),
     (r) => r.abort(),
   )
-  const bodies = []
+  // the bodies are read once the page stands: reading them while it loads would slow the page that makes more requests
+  const responses = []
   page.on('response', (r) => {
-    bodies.push(
-      r.body().then(
-        (b) => gzipSync(b).length,
-        () => 0,
-      ),
-    )
+    responses.push(r)
   })
   await page.addInitScript(() => {
     new MutationObserver((_r, o) => {
@@ -88,9 +132,17 @@ async function loadOnce(browser, url) {
   const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)
   // when the home page's own content stands (the app's start view comes first); NaN for the baseline
   const home = await page.evaluate(() => window.__homeShownAt ?? NaN)
-  const gz = (await Promise.all(bodies)).reduce((a, b) => a + b, 0)
+  const sizes = await Promise.all(
+    responses.map((r) =>
+      r.body().then(
+        (b) => gzipSync(b).length,
+        () => 0,
+      ),
+    ),
+  )
+  const gz = sizes.reduce((a, b) => a + b, 0)
   await context.close()
-  return { gz, fcp, home, requests: bodies.length }
+  return { gz, fcp, home, requests: responses.length }
 }
 
 function median(xs) {
@@ -139,12 +191,14 @@ if (!demoDist) {
   await build({ root: ROOT, logLevel: 'warn', build: { outDir: demoDist, emptyOutDir: true } })
 }
 const baselineDist = await buildBaseline(join(work, 'baseline'))
+const stackDist = await buildStack(join(work, 'stack'))
 const app = await serve(userDist)
 const demo = await serve(demoDist)
 const baseline = await serve(baselineDist)
+const stack = await serve(stackDist)
 const browser = await chromium.launch({ executablePath: chromiumPath() ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run'] })
 try {
-  const [a, d, b] = await measureInTurn(browser, [app.url, demo.url, baseline.url])
+  const [a, d, b, f] = await measureInTurn(browser, [app.url, demo.url, baseline.url, stack.url])
   const kb = (n) => (n / 1024).toFixed(1)
   const contentRatio = a.home / b.fcp
   console.log(`first screen (median of ${RUNS} cold loads each, in turn, CPU ${CPU_SLOWDOWN}x slower)`)
@@ -155,9 +209,12 @@ try {
     `  demo:     ${kb(d.gz)} kB gzipped in ${d.requests} requests, first paint ${d.fcp.toFixed(0)} ms, home page drawn at ${d.home.toFixed(0)} ms (npm start: with the in-process cloud)`,
   )
   console.log(`  baseline: ${kb(b.gz)} kB gzipped in ${b.requests} requests, first paint ${b.fcp.toFixed(0)} ms (empty Vite + Vue + Vant page)`)
+  console.log(
+    `  stack:    ${kb(f.gz)} kB gzipped in ${f.requests} requests, page drawn at ${f.home.toFixed(0)} ms (the empty page with router, translations, store, pop-up)`,
+  )
   console.log(`  paint ratio app/baseline: ${(a.fcp / b.fcp).toFixed(2)}, demo/baseline: ${(d.fcp / b.fcp).toFixed(2)}`)
   console.log(
-    `  content ratio (home page drawn / baseline first paint) app: ${contentRatio.toFixed(2)}, demo: ${(d.home / b.fcp).toFixed(2)}: ${contentRatio <= CONTENT_RATIO ? 'within' : 'OVER'} ${CONTENT_RATIO}x`,
+    `  content ratio (home page drawn / baseline first paint) app: ${contentRatio.toFixed(2)}, demo: ${(d.home / b.fcp).toFixed(2)}, stack alone: ${(f.home / b.fcp).toFixed(2)}: app ${contentRatio <= CONTENT_RATIO ? 'within' : 'OVER'} ${CONTENT_RATIO}x`,
   )
   console.log(`  bytes: ${a.gz / 1024 <= LIMIT_KB ? 'within' : 'OVER'} the ${LIMIT_KB} kB limit`)
   process.exitCode = a.gz / 1024 <= LIMIT_KB && contentRatio <= CONTENT_RATIO ? 0 : 1
@@ -166,5 +223,6 @@ try {
   await app.close()
   await demo.close()
   await baseline.close()
+  await stack.close()
   rmSync(work, { recursive: true, force: true })
 }

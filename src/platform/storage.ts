@@ -142,10 +142,15 @@ export async function flushStorage(): Promise<void> {
 
 function idbBackend(dbName = 'app-storage', storeName = 'kv'): StorageBackend {
   let dbp: Promise<IDBDatabase> | null = null
+  // a database made by this open holds nothing yet: the first load needs no read (the app's first start)
+  let madeEmpty = false
   const open = () => {
     dbp ??= new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open(dbName, 1)
-      req.onupgradeneeded = () => req.result.createObjectStore(storeName)
+      req.onupgradeneeded = (e) => {
+        req.result.createObjectStore(storeName)
+        madeEmpty = e.oldVersion === 0
+      }
       req.onsuccess = () => resolve(req.result)
       req.onerror = () => reject(req.error ?? new Error('indexedDB open failed'))
     })
@@ -153,6 +158,7 @@ function idbBackend(dbName = 'app-storage', storeName = 'kv'): StorageBackend {
   }
   const tx = async (mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest | void) => {
     const db = await open()
+    if (mode === 'readwrite') madeEmpty = false
     return new Promise<void>((resolve, reject) => {
       const t = db.transaction(storeName, mode)
       op(t.objectStore(storeName))
@@ -164,6 +170,10 @@ function idbBackend(dbName = 'app-storage', storeName = 'kv'): StorageBackend {
   return {
     async loadAll() {
       const db = await open()
+      if (madeEmpty) {
+        madeEmpty = false
+        return {}
+      }
       // keys and values in two requests of one transaction (a cursor would cost a round trip per key)
       return new Promise((resolve, reject) => {
         const store = db.transaction(storeName, 'readonly').objectStore(storeName)
