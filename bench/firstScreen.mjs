@@ -6,6 +6,7 @@
 // Run: `npm run bench:first-screen` (FIRST_SCREEN_RUNS rounds, default 7; APP_DIST measures a demo build
 // made already). Exits 1 when the app loads more than FIRST_SCREEN_LIMIT_KB (default 250) gzipped, or when
 // its home page stands later than FIRST_SCREEN_CONTENT_RATIO (default 2) times the empty page's first paint.
+import { randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -180,11 +181,16 @@ const work = mkdtempSync(join(tmpdir(), 'first-screen-'))
 // the baseline page, built there, finds Vue and Vant where the app does
 symlinkSync(join(ROOT, 'node_modules'), join(work, 'node_modules'), 'dir')
 const userDist = join(work, 'app')
-const previousHost = process.env.VITE_API_BASE_URL
+// a build for a cloud host needs its keys: throwaway ones for the measurement, unless the run brings its own
+const KEY_NAMES = ['VITE_SDK_DES_KEY', 'VITE_SDK_HMAC_KEY', 'VITE_AUTH9_REQUEST_KEY']
+const previousEnv = Object.fromEntries(['VITE_API_BASE_URL', ...KEY_NAMES].map((k) => [k, process.env[k]]))
 process.env.VITE_API_BASE_URL = CLOUD_HOST
+for (const k of KEY_NAMES) process.env[k] ||= randomBytes(6).toString('base64url').slice(0, 8)
 await build({ root: ROOT, logLevel: 'warn', build: { outDir: userDist, emptyOutDir: true } })
-if (previousHost === undefined) delete process.env.VITE_API_BASE_URL
-else process.env.VITE_API_BASE_URL = previousHost
+for (const [k, v] of Object.entries(previousEnv)) {
+  if (v === undefined) delete process.env[k]
+  else process.env[k] = v
+}
 let demoDist = process.env.APP_DIST
 if (!demoDist) {
   demoDist = join(work, 'demo')

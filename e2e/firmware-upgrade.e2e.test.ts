@@ -80,7 +80,7 @@ describe('firmware upgrade in the served app', () => {
     // a picture is not firmware: refused with the text, nothing is held
     await pick(page, 'board-photo.png', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'))
     await page.waitForSelector('.van-toast', { state: 'visible' })
-    expect(await page.textContent('.van-toast')).toContain('请选择 .bin/.hex 文件')
+    expect(await page.textContent('.van-toast')).toContain('请选择 .bin 或 .hex 固件文件')
     expect(await page.isDisabled('[data-test=fw-start]')).toBe(true)
     await page.waitForSelector('.van-toast', { state: 'hidden', timeout: 5000 })
 

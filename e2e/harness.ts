@@ -1,5 +1,5 @@
 // Browser-test helpers: serve the built app and drive Debian's Chromium.
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { build, preview, type PreviewServer } from 'vite'
@@ -44,12 +44,29 @@ export async function startApp(): Promise<AppServer> {
 }
 
 /**
- * Builds a test app of its own (an HTML entry under src/) into `outDir` and
- * serves it on a free loopback port; `url` is the entry's address.
+ * Builds a test app of its own (an HTML entry under src/) into a fresh folder
+ * inside `outDir` and serves it on a free loopback port; `url` is the entry's
+ * address. Runs of the same file at the same time (other checkouts, other
+ * runs) each serve their own build, so that none swaps the chunks under a
+ * page that is still loading them; closing the server removes the folder.
  */
 export async function startEntryApp(entry: string, outDir: string): Promise<AppServer> {
-  await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true, rollupOptions: { input: join(ROOT, entry) } } })
-  return serveBuild(outDir, entry)
+  mkdirSync(outDir, { recursive: true })
+  const runDir = mkdtempSync(join(outDir, 'run-'))
+  try {
+    await build({ root: ROOT, logLevel: 'warn', build: { outDir: runDir, emptyOutDir: true, rollupOptions: { input: join(ROOT, entry) } } })
+    const server = await serveBuild(runDir, entry)
+    return {
+      url: server.url,
+      close: async () => {
+        await server.close()
+        rmSync(runDir, { recursive: true, force: true })
+      },
+    }
+  } catch (e) {
+    rmSync(runDir, { recursive: true, force: true })
+    throw e
+  }
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -121,13 +138,24 @@ export async function closeAdPopup(page: Page, ms: number): Promise<void> {
   if (close) await close.click()
 }
 
+/**
+ * Answers the home page's dialogs (its notice, the ad pop-up) in whatever
+ * order they come, one at a time, until none shows within `quietMs`.
+ */
+export async function dismissHomeDialogs(page: Page, quietMs = 3000): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    const next = await page.waitForSelector('.tip-dialog .ok, [data-testid="ad-popup"] .ad-close', { timeout: quietMs }).catch(() => null)
+    if (!next) return
+    await next.click()
+    await next.waitForElementState('hidden').catch(() => undefined)
+  }
+}
+
 /** From the home page at `base`, opens the Bluetooth device list, answering the notices (and any ad pop-up) on the way. */
 export async function openBleList(page: Page, base: string): Promise<void> {
   await page.goto(`${base}#/pages/index/index`)
   await page.waitForSelector('.entry-ble', { timeout: 20000 })
-  // one dialog at a time: the notice first, then the ad pop-up that waited for it
-  await acceptNotice(page, 3000)
-  await closeAdPopup(page, 3000)
+  await dismissHomeDialogs(page)
   await page.click('.entry-ble')
   await page.waitForSelector('.ble-page', { timeout: 10000 })
   await acceptNotice(page, 5000)

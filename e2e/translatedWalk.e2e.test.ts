@@ -5,10 +5,10 @@
 // and no text running out of its row.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { acceptNotice, closeAdPopup, launchBrowser, newPhonePage, openBleList, screenshot, startApp, type AppServer } from './harness'
+import { dismissHomeDialogs, launchBrowser, newPhonePage, openBleList, screenshot, startApp, type AppServer } from './harness'
 
 /** The languages walked; a language whose catalog is added joins the list. */
-const WALKED_LANGUAGES = ['de'] as const
+const WALKED_LANGUAGES = ['de', 'th', 'vi'] as const
 
 const BOARD = 'QOR-BMS-16S-LFP'
 
@@ -75,6 +75,13 @@ function inspectPage(dataAreas: string): PageFindings {
     }
     return { box: new DOMRect(0, 0, innerWidth, innerHeight), scrolls: false }
   }
+  const slideMoving = (el: Element): boolean => {
+    const slide = el.closest('.van-swipe-item')
+    const frame = slide?.closest('.van-swipe')?.getBoundingClientRect()
+    if (!slide || !frame) return false
+    const s = slide.getBoundingClientRect()
+    return s.left < frame.left - 1 || s.right > frame.right + 1
+  }
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
     const text = (n.textContent ?? '').trim()
@@ -89,6 +96,8 @@ function inspectPage(dataAreas: string): PageFindings {
     const box = range.getBoundingClientRect()
     // a carousel's other slides wait wholly off the screen
     if (box.width === 0 || box.left >= innerWidth || box.right <= 0) continue
+    // a slide standing part-way into its carousel is on the move; it is judged when it rests
+    if (slideMoving(el)) continue
     const cut = clipper(el)
     const ellipsis = getComputedStyle(el).textOverflow === 'ellipsis'
     const out = box.right > Math.min(cut.box.right, innerWidth) + 1 || box.left < Math.max(cut.box.left, 0) - 1
@@ -151,8 +160,7 @@ describe.each(WALKED_LANGUAGES)('the app in %s', (code) => {
   it('the language chosen on the home page is installed and stored', async () => {
     await page.goto(`${server.url}#/pages/index/index`)
     await page.waitForSelector('.entry-ble', { timeout: 20000 })
-    await closeAdPopup(page, 3000)
-    await acceptNotice(page, 3000)
+    await dismissHomeDialogs(page)
     const before = await page.textContent('.entry-ble .entry-title')
     await page.click('.icon-btn.lang')
     await page.click(`.lang-menu button[data-code="${code}"]`)

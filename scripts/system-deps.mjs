@@ -5,6 +5,8 @@ import { existsSync } from 'node:fs'
 const NEEDS = [
   { pkg: 'chromium', present: () => chromiumPath() !== null },
   { pkg: 'fonts-wqy-microhei', present: () => existsSync('/usr/share/fonts/truetype/wqy/wqy-microhei.ttc') || !isDebian() },
+  // Thai glyphs for the screenshots of the app in Thai
+  { pkg: 'fonts-thai-tlwg', present: () => existsSync('/usr/share/fonts/opentype/tlwg') || existsSync('/usr/share/fonts/truetype/tlwg') || !isDebian() },
   { pkg: 'mosquitto', present: () => mosquittoPath() !== null },
 ]
 

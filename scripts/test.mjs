@@ -54,7 +54,7 @@ if (missing.length) {
 
 if (run('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])) passed += 1
 else failed += 1
-if (run('lint', 'npx', ['eslint', '.'])) passed += 1
+if (run('lint', 'npx', ['eslint', '.', '--max-warnings', '0'])) passed += 1
 else failed += 1
 if (run('format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.'])) passed += 1
 else failed += 1

@@ -10,7 +10,7 @@ import { applyPlatformLanguage } from './app/translations'
 import { ensureFirstScreenTexts, ensureLanguage, i18n } from './locale/i18n'
 import { storedLanguage } from './locale/install'
 import { createAppRouter } from './router'
-import { ENTRY_PAGE } from './router/pageTable'
+import { ENTRY_PAGE } from './app/pageTable'
 import { withTimeout } from './utils/wait'
 import { clearStaleUpgradeFlag } from './pages_Detail/components/bmsAndBoot/staleFlag'
 

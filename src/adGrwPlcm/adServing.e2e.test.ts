@@ -32,6 +32,8 @@ async function phone(): Promise<{ page: Page; ctx: BrowserContext; errors: strin
 async function open(page: Page, search = ''): Promise<void> {
   await page.goto(`${server.url}${search}${HOME}`)
   await page.waitForSelector('.entry-ble', { timeout: 20000 })
+  // the home page's notice comes first: the pop-up waits until it is answered
+  await acceptNotice(page, 1500)
 }
 
 const queued = (page: Page) => page.evaluate(() => ((window as any).__adTest.storage('prod:ad-eventBatchQueue') || []) as AdEvent[])
@@ -68,10 +70,21 @@ describe('ads on the home page', () => {
     await screenshot(page, 'ad-home-popup')
 
     await closePopup(page)
-    await acceptNotice(page, 1500)
     // the banner's own text is drawn as text, fitted to two lines of five
     expect(await page.$eval(`${BANNER} .ad-banner-slide[data-index="0"] .ad-banner-title`, (e) => (e as HTMLElement).innerText)).toBe('磷酸铁锂电\n池包')
     await screenshot(page, 'ad-home-banner')
+    // the swipe track moves with the curve the carousel is given
+    const curve = (sel: string, easing: string) =>
+      page.$eval(
+        sel,
+        (el, e) => {
+          ;(el as HTMLElement).style.setProperty('--ad-swipe-easing', e)
+          return getComputedStyle(el.querySelector('.van-swipe__track')!).transitionTimingFunction
+        },
+        easing,
+      )
+    expect(await curve(`${BANNER} .ad-banner-swipe`, 'linear')).toBe('linear')
+    expect(await curve(`${BANNER} .ad-banner-swipe`, 'cubic-bezier(0.33, 1, 0.68, 1)')).toBe('cubic-bezier(0.33, 1, 0.68, 1)')
 
     const seen = new Set<number>()
     const until = Date.now() + 10000
@@ -103,7 +116,6 @@ describe('ads on the home page', () => {
     await open(page)
     await page.waitForSelector(`${POPUP} .ad-popup-img`, { timeout: 15000 })
     await closePopup(page)
-    await acceptNotice(page, 1500)
     await page.waitForSelector(`${BANNER} .ad-banner-img`)
     const index = await activeDot(page)
     const expected = ['https://shop.bms-cloud.com/promo/spring', 'https://shop.bms-cloud.com/promo/charger', 'https://www.bms-cloud.com/service/care'][index]
@@ -141,7 +153,6 @@ describe('ads on the home page', () => {
     // the download was tried and failed; pictures came from the phone
     expect(await page.evaluate(() => (window as any).__adTest.sim.callsTo('.json').length)).toBe(1)
     expect(await calls(page, '.svg')).toEqual([])
-    await acceptNotice(page, 1500)
     await screenshot(page, 'ad-home-offline-stale')
     await ctx.close()
   })
@@ -201,7 +212,6 @@ describe('failure states', () => {
     await open(page, `?badLink=${encodeURIComponent('javascript:alert(document.cookie)')}`)
     await page.waitForSelector(`${POPUP} .ad-popup-img`, { timeout: 15000 })
     await closePopup(page)
-    await acceptNotice(page, 1500)
     await page.waitForSelector(`${BANNER} .ad-banner-img`)
     await page.click(`${BANNER} .ad-banner-slide[data-index="0"]`, { position: { x: 40, y: 40 } }).catch(() => undefined)
     // the slide under the pointer may have moved on: tap until the first one is hit
@@ -235,7 +245,6 @@ describe('ads on the device page', () => {
     await open(page)
     await page.waitForSelector(`${POPUP} .ad-popup-img`, { timeout: 15000 })
     await closePopup(page)
-    await acceptNotice(page, 1500)
     await page.click('.demo-link')
     await page.click('.demo-card[data-kind="bms"]')
     await page.waitForURL(/#\/pages_Detail\/index/, { timeout: 15000 })

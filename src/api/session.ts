@@ -5,6 +5,7 @@
  */
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { getSecretSync, secretStore } from '@/platform/secureStore'
+import { setAccessTokenReader } from '@/sdk/ota/firmwareUrls'
 
 export const ACCESS_TOKEN_SECRET = 'accessToken'
 export const REFRESH_TOKEN_SECRET = 'refreshToken'
@@ -97,3 +98,6 @@ export function dropLoginWithoutToken(): boolean {
   removeStorageSync('infoData')
   return true
 }
+
+// the firmware server's addresses and headers carry the same token
+setAccessTokenReader(storedAccessToken)

@@ -9,7 +9,7 @@ import { deliverPush } from '@/platform/push'
 import { globals } from '@/globals'
 import { languageCatalogs } from '@/locale'
 import { i18n } from '@/locale/i18n'
-import { pageTable } from '@/router/pageTable'
+import { pageTable } from '@/app/pageTable'
 import { useCounterStore } from '@/store/counter'
 import { env } from '@/utils/envUrls'
 import { loadAllTranslations } from './translations'
@@ -204,8 +204,9 @@ describe('show and hide', () => {
 
 describe('geImgSrc', () => {
   it('gives built-in images their local path and others the remote base', () => {
-    expect(geImgSrc('newpic/u304.png')).toBe(`${env.localeImgBaseUrl}/newpic/u304.png`)
-    expect(geImgSrc('charger.png')).toBe(`${env.localeImgBaseUrl}/charger.png`)
+    expect(geImgSrc('newpic/u304.png')).toBe('/static/localpic/newpic/u304.svg')
+    expect(geImgSrc('charger.png')).toBe('/static/localpic/charger.svg')
+    expect(geImgSrc('newpic/u9999.png')).toBe(`${env.localeImgBaseUrl}/newpic/u9999.png`)
     expect(geImgSrc('indexlogo.png')).toBe('/static/localpic/indexlogo.png')
   })
 })

@@ -9,10 +9,12 @@
  */
 import type { App } from 'vue'
 import { setDialogDefaultOptions, setToastDefaultOptions } from 'vant'
-import { globals } from '@/globals'
 import { request } from '@/api'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { geImgSrc } from './imageSource'
+import { deviceServicesReady, forgetServices, putService } from './serviceRegistry'
+
+export { createdServices, deviceServicesReady, markDeviceServicesMade, putService } from './serviceRegistry'
 
 /** Settings of the ready-made controls. */
 export const controlKitSettings = {
@@ -30,24 +32,13 @@ declare module '@/globals' {
   }
 }
 
-/** Names in the order they were created (read by the start-up test). */
-export const createdServices: string[] = []
-
-export function putService(app: App, name: string, value: unknown): void {
-  ;(globals as Record<string, unknown>)[name] = value
-  ;(app.config.globalProperties as Record<string, unknown>)[name] = value
-  createdServices.push(name)
-}
-
 let appOfServices: App | null = null
 let deviceServices: Promise<void> | null = null
-let deviceServicesMade = false
 
 export function createAppServices(app: App): void {
-  createdServices.length = 0
+  forgetServices()
   appOfServices = app
   deviceServices = null
-  deviceServicesMade = false
   setToastDefaultOptions(controlKitSettings.toast)
   setDialogDefaultOptions(controlKitSettings.dialog)
   putService(app, 'controlKit', controlKitSettings)
@@ -58,27 +49,18 @@ export function createAppServices(app: App): void {
   putService(app, 'geImgSrc', geImgSrc)
 }
 
-/** Marks the device services as made (by the loader below, or by a test app that makes them at once). */
-export function markDeviceServicesMade(): void {
-  deviceServicesMade = true
-}
-
-export function deviceServicesReady(): boolean {
-  return deviceServicesMade
-}
-
 /**
  * Loads and creates the device services once; later calls share the first
  * load. A failed load (the chunk could not be fetched) is forgotten, so the
  * next call tries again.
  */
 export function ensureDeviceServices(): Promise<void> {
-  if (deviceServicesMade) return Promise.resolve()
+  if (deviceServicesReady()) return Promise.resolve()
   const app = appOfServices
   if (!app) return Promise.reject(new Error('the app services are not created yet'))
   deviceServices ??= import('./deviceServices')
     .then((m) => {
-      if (!deviceServicesMade) m.createDeviceServices(app)
+      if (!deviceServicesReady()) m.createDeviceServices(app)
     })
     .catch((e: unknown) => {
       deviceServices = null

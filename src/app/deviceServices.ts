@@ -10,7 +10,7 @@ import { MqttTool } from '@/utils/mqttTool'
 import { createBleComApi } from '@/utils/bleComApi'
 import { installBleChannels } from '@/utils/bleChannels'
 import { sentinelManager } from '@/utils/sentinelManager'
-import { markDeviceServicesMade, putService } from './appServices'
+import { markDeviceServicesMade, putService } from './serviceRegistry'
 
 export function createDeviceServices(app: App): void {
   const mqttConnect = new MqttConnectionImpl()

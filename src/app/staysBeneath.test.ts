@@ -12,7 +12,7 @@ import App from '@/App.vue'
 const life = { mounted: 0, unmounted: 0, shown: 0 }
 
 const ChatStandIn = defineComponent({
-  name: 'customPage',
+  name: 'CustomPage',
   setup() {
     onMounted(() => {
       life.mounted++

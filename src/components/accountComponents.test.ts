@@ -3,13 +3,13 @@ import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createAppRequest } from '@/api'
 import { MemorySecretBackend, secretStore } from '@/platform/secureStore'
-import { getStorageSync, initStorage, setStorageSync } from '@/platform/storage'
+import { getStorageSync, initStorage, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { onToastShown } from '@/platform/toast'
 import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from '@/simulator/cloud'
 import { accountState } from '@/simulator/cloud/account'
 import { signInDemo } from '@/simulator/cloud/testing'
 import { useCountdown } from '@/composables/useCountdown'
-import { rememberedUsername, remember } from '@/pages_WifiPage/index/rememberLogin'
+import { forget, forgetPasswordUnlessRemembered, readRemembered, remember, REMEMBERED_PASSWORD } from '@/pages_WifiPage/index/rememberLogin'
 import errorPop from './errorPop/errorPop.vue'
 import { ERROR_POP_KINDS } from './errorPop/errorPopTypes'
 import warnningModel from './warnningModel/warnningModel.vue'
@@ -113,21 +113,38 @@ describe('resend countdown', () => {
 })
 
 describe('remembered account', () => {
+  const sealed = () => secretStore.get(REMEMBERED_PASSWORD)
+
   it.each([
-    [{ username: 'demo', password: 'pw', code: '1', mobile: '138' }, 'demo', { username: 'demo' }],
-    [{ username: 'demo' }, 'demo', { username: 'demo' }],
-    [JSON.stringify({ username: 'u', password: 'x' }), 'u', { username: 'u' }],
+    [{ username: 'demo', password: 'pw1', code: '1', mobile: '138' }, { username: 'demo', password: 'pw1' }, { username: 'demo' }],
+    [{ username: 'demo' }, { username: 'demo', password: '' }, { username: 'demo' }],
+    [JSON.stringify({ username: 'u', password: 'x9' }), { username: 'u', password: 'x9' }, { username: 'u' }],
     ['', null, ''],
     ['garbage', null, ''],
-  ])('stored %j reads %j and is kept as %j', (stored, name, after) => {
+  ])('stored %j reads %j; plain storage keeps %j and no password', async (stored, read, after) => {
     if (stored !== '') setStorageSync('loginForm', stored)
-    expect(rememberedUsername()).toBe(name)
+    expect(await readRemembered()).toEqual(read)
     expect(getStorageSync('loginForm')).toEqual(after)
+    expect(await sealed()).toBe(read?.password || null)
   })
 
-  it('remembers the name only', () => {
-    remember('demo')
+  it('keeps the password in the secure store only, and forgets it with the account', async () => {
+    await remember('demo', 'demo123')
     expect(getStorageSync('loginForm')).toEqual({ username: 'demo' })
+    expect(await sealed()).toBe('demo123')
+    expect(await readRemembered()).toEqual({ username: 'demo', password: 'demo123' })
+    await forget()
+    expect(getStorageSync('loginForm')).toBe('')
+    expect(await sealed()).toBeNull()
+  })
+
+  it('a sign-out keeps the password while the box stays ticked, and drops it otherwise', async () => {
+    await remember('demo', 'demo123')
+    await forgetPasswordUnlessRemembered()
+    expect(await sealed()).toBe('demo123')
+    removeStorageSync('loginForm')
+    await forgetPasswordUnlessRemembered()
+    expect(await sealed()).toBeNull()
   })
 })
 
@@ -245,7 +262,7 @@ describe('update check and pop-up', () => {
     ;(q('.update-now') as HTMLElement).click()
     await flushPromises()
     expect(w.emitted('close')).toHaveLength(1)
-    expect(open).toHaveBeenCalledWith('https://apps.example/app', '_blank', 'noopener')
+    expect(open).toHaveBeenCalledWith('https://apps.example/app', '_blank')
     expect(q('.progress')).toBeNull()
     await w.setProps({ updata: offer('javascript:alert(1)') })
     ;(q('.update-now') as HTMLElement).click()

@@ -126,3 +126,37 @@ describe('usePaginator', () => {
     expect(p.items.value).toEqual([1, 3])
   })
 })
+
+describe('usePaginator asking past the end', () => {
+  it('asks for the next page number at every end after the last page; an empty page changes nothing, a later record shows', async () => {
+    let rows = 7
+    const calls: number[] = []
+    const fetch = async (pageNo: number, pageSize: number): Promise<PageAnswer<number>> => {
+      calls.push(pageNo)
+      const start = (pageNo - 1) * pageSize
+      return { items: Array.from({ length: Math.max(0, Math.min(pageSize, rows - start)) }, (_, i) => start + i + 1), total: rows }
+    }
+    const p = usePaginator(fetch, { pageSize: 5, askPastEnd: true })
+    await p.reset()
+    await p.loadNext()
+    expect(p.items.value).toEqual([1, 2, 3, 4, 5, 6, 7])
+    expect(p.state.value).toBe('done')
+    await p.loadNext()
+    await p.loadNext()
+    expect(calls).toEqual([1, 2, 3, 4])
+    expect(p.items.value).toHaveLength(7)
+    rows = 21
+    await p.loadNext()
+    expect(calls.at(-1)).toBe(5)
+    expect(p.items.value).toEqual([1, 2, 3, 4, 5, 6, 7, 21])
+  })
+
+  it('an empty first page shows the empty state and still asks again at the end', async () => {
+    const s = server(0)
+    const p = usePaginator(s.fetch, { pageSize: 5, askPastEnd: true })
+    await p.reset()
+    expect(p.isEmpty.value).toBe(true)
+    await p.loadNext()
+    expect(s.calls).toEqual([1, 2])
+  })
+})

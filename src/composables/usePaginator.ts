@@ -5,7 +5,7 @@
  *
  *   const p = usePaginator((pageNo, pageSize) => fetchPage(pageNo, pageSize), { pageSize: 15 })
  *   p.reset()        // back to page 1 (a new filter) and load it
- *   p.loadNext()     // the next page, unless one is loading or all are loaded
+ *   p.loadNext()     // the next page, unless one is loading or all are loaded (askPastEnd: or even then)
  *   p.retry()        // after 'error': the page that failed, again
  *
  * The fetcher answers `{ items, total }` or throws (the thrown text becomes
@@ -23,6 +23,8 @@ export type PaginatorState = PagedState
 export interface PaginatorOptions {
   /** rows per page, default 10 */
   pageSize?: number
+  /** the end of the list asks for the next page also after the last one (see `PagedList`) */
+  askPastEnd?: boolean
 }
 
 export interface Paginator<T> {
@@ -46,7 +48,7 @@ export interface Paginator<T> {
 
 /** The paging life of `PagedList` as refs, for a component's template. */
 export function usePaginator<T>(fetchPage: PageFetcher<T>, options: PaginatorOptions = {}): Paginator<T> {
-  const list = new PagedList<T>(fetchPage, Math.max(1, options.pageSize ?? 10))
+  const list = new PagedList<T>(fetchPage, Math.max(1, options.pageSize ?? 10), { askPastEnd: options.askPastEnd })
   const view = list.view
   const state = toRef(view, 'state')
   const items = toRef(view, 'items') as Ref<T[]>
@@ -58,7 +60,7 @@ export function usePaginator<T>(fetchPage: PageFetcher<T>, options: PaginatorOpt
     pageNo: toRef(view, 'pageNo'),
     isEmpty: computed(() => state.value === 'done' && items.value.length === 0),
     isAllLoaded: computed(() => state.value === 'done' && items.value.length > 0),
-    loadNext: () => (state.value === 'idle' ? list.loadMore() : Promise.resolve()),
+    loadNext: () => (state.value === 'idle' || (options.askPastEnd && state.value === 'done') ? list.loadMore() : Promise.resolve()),
     reset: () => list.reset(),
     retry: () => (state.value === 'error' ? list.loadMore() : Promise.resolve()),
     update(change) {

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { catalogFileProblems, languageCatalogs } from './index'
 import { GROUP_ORDER, leafKeys, lookUpText, type Catalog } from './catalogAssembly'
 import { EMPTY_FRAGMENTS } from './testing/catalogGaps'
+import { joinPhrases } from './placeholder'
 
 const SRC = join(__dirname, '..')
 const TOLD = ['zh-Hans', 'en', 'ru', 'ind'] as const
@@ -99,26 +100,26 @@ const GROUP_SIZES: Record<string, number> = {
   network: 4 - 1,
   // device frame and live views, account/fleet/message/admin pages, the debug panel's string rows,
   // then the parts for the control page (2), the firmware-upgrade dialogs of the page frame (4) and the diagnosis copy toast (1),
-  // the firmware file reader with its upload panel, its size limit and the refusal of a larger file (25), (the function groups of the authorization-log filter are among the level words below)
-  // the permission box, level sheet and authorization-code pop-up (109), the charger command mixin's traffic labels and refusal texts (13),
+  // the firmware file reader with its upload panel (25, with its size limit and the refusal of a larger file), (the function groups of the authorization-log filter are among the level words below)
+  // the permission box, level sheet and authorization-code pop-up (109), the charger command mixin's traffic labels and refusal texts (14),
   // the settings, permission-level and more-page texts (158, of which the debug panel's 5 and the permission words above), the more page's panels (15),
   // the charger frame's firmware and home dialogs (9, of which 2 above), the upgrade pop-ups, progress view and silent panel (103, of which 7 above),
-  // the control page, control pop-ups and system log texts (117, of which 2 above)
-  newDetail: 127 + 115 + 5 + 2 + 4 + 1 + 25 + 109 + 13 + 32 + 15 + 7 + 96 + 115 + 1, // and the offline note of a cloud device (1)
+  // the control page, control pop-ups and system log texts (117, of which 2 above), the level a greyed control row opens from (1), the range a typed setting must keep (1), the maps' offline note and the place page (5)
+  newDetail: 127 + 115 + 5 + 2 + 4 + 1 + 25 + 109 + 14 + 32 + 15 + 7 + 96 + 115 + 1 + 1 + 1 + 5, // and the offline note of a cloud device (1)
   newList: 45 - 1, // newList.cn7 is shown by no page
-  info: 48, // of 138: 88 are shown by no page, the rest belong to areas not built here
+  info: 48 + 1, // (and the control entry closedBms) of 138: 88 are shown by no page, the rest belong to areas not built here
   // groups of which only the words shown by the pages built so far are carried
-  myIndex: 5 + 5 + 2 + 1 + 1 + 1 + 98 + 3 + 61, // general words: tip, protection, failure, data usage, location prompt; phone fields and the update check; length error and paste; the settings page's unbind button; the fleet lists' "No Data"; the authorization code title;; the customer relationship, authentication and real-name pages
+  myIndex: 5 + 5 + 2 + 1 + 1 + 1 + 98 + 3 + 61 + 4, // general words: tip, protection, failure, data usage, location prompt; phone fields and the update check; length error and paste; the settings page's unbind button; the fleet lists' "No Data"; the authorization code title;; the customer relationship, authentication and real-name pages; the web views' loading, failure, retry and unavailable texts
   // the personal page with its panels and pop-ups (101, of which 3 above); upload failure, relationship binding and real-name entry (3) (the control page's success word among them)
   my: 5, // the personal page's section titles and real-name tags
   maintenance: 16 + 31, // the personal page's maintenance entries, switch dialog and warranty entry; the maintenance application, log and ban pages and the region roots (the message centre's system-message teaser among them)
-  newLogin: 59, // the login, captcha, registration and reset pages, with the home page's login entry and the password placeholder
-  order: 2 + 1 + 1 + 126, // the age suffix of the device list and the quiet tamper state of the header; the power-supply panel's "Close"; the chip version's 'Latest'; the work-order pages (128, of which 2 above)
+  newLogin: 59 + 1, // the login, captcha, registration and reset pages, with the home page's login entry and the password placeholder; the SMS code's form
+  order: 2 + 1 + 1 + 126 + 1, // the age suffix of the device list and the quiet tamper state of the header; the power-supply panel's "Close"; the chip version's 'Latest'; the work-order pages (128, of which 2 above); the video length refusal
   // the parameter and DTU names of the built-in catalogue and of stored sets (234, the other parameter group's charging limits, the
   // factory heading and the five level names among them), the control commands with the control page's entries (79), and the
   // common words of the device, charger, parameter-set, fleet, account, message and admin pages (66); zh-Hans and ru each lack one
   detailsdtu: 234 + 79 + 66,
-  power: 5 + 92 + 46 + 21 + 36 + 12 + 36, // charger state words of the BMS header; the charger flag texts (91) and the unconfirmed-write text; the charger home page, its views and self-test texts; the charger settings page's work-mode, protocol, panel and activation words (20) and its unbuildable-command text; the charger control page, its pop-ups, log and upgrade words; the quick settings' steps, the fourth protocol name, the bind row's states and the home page's bind button; the charge-parameter editor, its step chart and the calculator, set-4 and charge-configuration dialogs (36)
+  power: 5 + 92 + 46 + 22 + 36 + 12 + 36 + 10, // charger state words of the BMS header; the charger flag texts (91) and the unconfirmed-write text; the charger home page, its views and self-test texts; the charger settings page's work-mode, protocol, panel and activation words (20), its unbuildable-command text and its saved text; the charger control page, its pop-ups, log and upgrade words; the quick settings' steps, the fourth protocol name, the bind row's states and the home page's bind button; the charge-parameter editor, its step chart and the calculator, set-4 and charge-configuration dialogs (36); the older charger's power-on and complete states, the settings page's power-switch note and mode descriptions, and the swipe switch's two texts (10)
   setParams: 11 + 2 + 1 + 293 + 1 + 4 + 113 + 2 + 1 + 136 + 1, // live-view, device-list, home and device-page words; the authorization-log filter fields; "Select"; the BMS settings texts (301, of which 8 above); the sub-account password; shared logs; the charger settings, panel, control and chart texts (115, of which set40 and set45 stand with the upgrade titles and device-page words); the upgrade dialog titles; the batch number word (the log upload word is among the shared-log words); the DTU settings, control, display and log texts (146, of which 12 stand elsewhere) with the serial-screen upgrade and separator words (the position and detail-address fields of the authentication forms among them) (the catalogue's battery-type heading is among the charger words) (the Bluetooth screen and serial display settings, binding and control texts among them) (the charger control page's rows and chart legends are among the charger words); the unconfirmed DTU write
   parameter: 1 + 1 + 3 + 2 + 7, // the address panel's button; the fleet page's batch button; the personal page's bulk-parameter entries; the command picker's title and empty-selection notice; the parameter sets page's words
 }
@@ -139,6 +140,60 @@ describe.each(Object.entries(GROUP_SIZES))('group %s', (group, size) => {
       for (const key of gaps) expect(all).toContain(key)
       expect(groupKeys(languageCatalogs[code]!, group)).toEqual(all.filter((k) => !gaps.includes(k)))
     }
+  })
+})
+
+/** Keys the charger pages name, which every catalog must hold (none of them is a deliberate gap). */
+const REQUIRED_IN_EVERY_CATALOG = [
+  'newDetail.cn314',
+  'power.index5',
+  'power.index7',
+  'power.index119',
+  'power.index125',
+  'power.index126',
+  'power.index127',
+  'power.index128',
+  'power.index161',
+  'power.index220',
+  'power.index221',
+]
+
+describe('named keys and quoted texts', () => {
+  it('every catalog holds the charger keys, and the deliberate gaps stay gaps', () => {
+    const missing = [...TOLD, 'ko'].flatMap((code) =>
+      REQUIRED_IN_EVERY_CATALOG.filter((key) => !lookUpText(languageCatalogs[code], key)).map((key) => `${code} ${key}`),
+    )
+    expect(missing).toEqual([])
+    expect([
+      lookUpText(languageCatalogs.ru, 'newDetail.cn771'),
+      lookUpText(languageCatalogs.ru, 'detailsdtu.selectCheckTimes'),
+      lookUpText(languageCatalogs['zh-Hans'], 'detailsdtu.prohibitedDisTime'),
+    ]).toEqual([undefined, undefined, undefined])
+  })
+
+  it.each([
+    ['zh-Hans', 'newDetail.cn581', '厂家参数理解生效（生产调试用）'],
+    ['zh-Hans', 'newDetail.cn802', '支持 .bin, .hex 格式'],
+    ['zh-Hans', 'newDetail.cn818', '请选择 .bin 或 .hex 固件文件'],
+    ['zh-Hans', 'newDetail.cn822', '文件选择插件不可用，请使用自定义基座'],
+    ['zh-Hans', 'setParams.set40', '电源固件升级'],
+    ['zh-Hans', 'myIndex.checkUpdate', '检测更新'],
+    ['zh-Hans', 'myIndex.checkUpdateFail', '检测更新失败，请稍后重试'],
+    ['zh-Hans', 'myIndex.cn118', '输入长度有误'],
+    ['zh-Hans', 'myIndex.cn24', '手机号'],
+    ['en', 'detailsdtu.mtu', 'and coordinate MTU'],
+    ['en', 'power.index126', 'Protocol-free charging with custom parameters'],
+  ])('%s %s reads %j', (code, key, text) => {
+    expect(lookUpText(languageCatalogs[code], key)).toBe(text)
+  })
+
+  it('the firmware check reads as one sentence in every language', () => {
+    const line = (code: string) => joinPhrases(lookUpText(languageCatalogs[code], 'newDetail.cn346')!, lookUpText(languageCatalogs[code], 'detailsdtu.mtu')!)
+    expect(line('zh-Hans')).toBe('正在检测新固件并协调MTU')
+    expect(line('en')).toBe('Checking for New Firmware and coordinate MTU')
+    for (const code of ['ru', 'ind', 'ko']) expect(line(code)).toMatch(/\S \S/)
+    expect(joinPhrases('a ', 'b')).toBe('a b')
+    expect(joinPhrases('a', '')).toBe('a')
   })
 })
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { lookUpText } from './catalogAssembly'
 import { languageCatalogs } from './index'
-import { batteryTypeKey, demoDeviceId, isDemoDeviceId, permissionLevelItems } from './deviceWords'
+import { batteryTypeKey, demoDeviceId, isDemoDeviceId, levelLabel, nameAndWord, permissionLevelItems } from './deviceWords'
 import { planTagKey, planTypeValueText } from './boardVocabulary'
 
 const inLanguage = (code: string) => (key: string) => lookUpText(languageCatalogs[code], key) ?? key
@@ -44,6 +44,28 @@ describe('device words', () => {
       'Cancel',
     ])
     expect(permissionLevelItems(zh, 'zh-Hans', true).map((i) => i.text)).toEqual(['1级权限', '2级权限', '3级权限', '4级权限', '5级权限', '取消'])
+    expect(permissionLevelItems(inLanguage('th'), 'th', true).map((i) => i.text)).toEqual(['ระดับ 1', 'ระดับ 2', 'ระดับ 3', 'ระดับ 4', 'ระดับ 5', 'ยกเลิก'])
+  })
+
+  it.each([
+    ['zh-Hans', '九', false, '九级'],
+    ['zh-Hans', 9, true, '9级权限'],
+    ['en', 9, true, '9Level'],
+    ['th', 9, false, 'ระดับ 9'],
+    ['th', 9, true, 'ระดับ 9'],
+    ['vi', '--', false, 'Cấp --'],
+    ['vi', 3, true, 'Cấp 3'],
+  ])('in %s level %j, with the permission word %s, reads %s', (code, level, withWord, want) => {
+    expect(levelLabel(level, inLanguage(code), code, withWord)).toBe(want)
+  })
+
+  it.each([
+    ['zh-Hans', ' BMS', '电压', ' BMS电压'],
+    ['en', '485', ' Mode', '485 Mode'],
+    ['th', ' BMS', 'แรงดัน', 'แรงดัน BMS'],
+    ['vi', 'Máy chủ chính ', 'Cài đặt ', 'Cài đặt Máy chủ chính'],
+  ])('in %s joins %j and %j as %j', (code, name, word, want) => {
+    expect(nameAndWord(name, word, code)).toBe(want)
   })
 
   it('tags and names the separate-port plan only for plan types 1 to 3', () => {

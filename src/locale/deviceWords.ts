@@ -38,15 +38,45 @@ export function isDemoDeviceId(id: unknown, kind: DemoKind, translate: Translate
 }
 
 /**
+ * Languages that set a describing word before the name or number it belongs
+ * to ("ระดับ 9", "Cấp 9", "แรงดัน BMS") where Chinese sets it after.
+ */
+const WORD_FIRST: ReadonlySet<string> = new Set(['th', 'vi'])
+
+/**
+ * A name and the word that follows it in Chinese ("485" + "模式", " BMS" +
+ * "电压", "电压 " + "设置"): joined as given, or in Thai and Vietnamese the
+ * word first, then a space and the name.
+ */
+export function nameAndWord(name: string, word: string, language: string): string {
+  return WORD_FIRST.has(language) ? `${word.trim()} ${name.trim()}` : name + word
+}
+
+/**
+ * A permission level with its level word in the word order of the language:
+ * joined after the number ("9级", "9Level") or, in Thai and Vietnamese, set
+ * before it with a space ("ระดับ 9"). With `withPermissionWord` the word for
+ * permission follows as well ("9级权限"); English and the languages that set
+ * the level word first leave it out.
+ */
+export function levelLabel(level: string | number, translate: Translate, language: string, withPermissionWord = false): string {
+  const unit = translate('info.limitsofauthorityunit')
+  if (WORD_FIRST.has(language)) return `${unit} ${level}`
+  const word = withPermissionWord && language !== 'en' ? translate('info.limitsofauthority') : ''
+  return `${level}${unit}${word}`
+}
+
+/**
  * Items of the permission pop-up's level list: levels 1 to 5 (and 9 unless
- * hidden) as number + level unit + the word for permission (left out in
- * English), then the one-click level-9 item (unless hidden) and cancel.
+ * hidden) with the level word and the word for permission, then the
+ * one-click level-9 item (unless hidden) and cancel.
  */
 export function permissionLevelItems(translate: Translate, language: string, hideLevel9: boolean): { level: number | 'oneClick9' | 'cancel'; text: string }[] {
-  const unit = translate('info.limitsofauthorityunit')
-  const word = language === 'en' ? '' : translate('info.limitsofauthority')
   const levels = hideLevel9 ? [1, 2, 3, 4, 5] : [1, 2, 3, 4, 5, 9]
-  const items: { level: number | 'oneClick9' | 'cancel'; text: string }[] = levels.map((level) => ({ level, text: `${level}${unit}${word}` }))
+  const items: { level: number | 'oneClick9' | 'cancel'; text: string }[] = levels.map((level) => ({
+    level,
+    text: levelLabel(level, translate, language, true),
+  }))
   if (!hideLevel9) items.push({ level: 'oneClick9', text: translate('info.en32') })
   items.push({ level: 'cancel', text: translate('newDetail.cn99') })
   return items

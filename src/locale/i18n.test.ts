@@ -33,8 +33,8 @@ describe('look-up', () => {
   it('shows stored texts unchanged through $t of a mounted component, and follows a language switch at once', async () => {
     setActiveLanguage('xx-test')
     const Page = defineComponent({
-      template: '<ul><li v-for="k in keys" :key="k">{{ $t(k) }}</li><p>{{ $t("newDetail.cn399") }}</p></ul>',
       data: () => ({ keys: Object.keys(RAW_TEXTS).map((k) => `raw.${k}`) }),
+      template: '<ul><li v-for="k in keys" :key="k">{{ $t(k) }}</li><p>{{ $t("newDetail.cn399") }}</p></ul>',
     })
     const wrapper = mount(Page, { global: { plugins: [i18n] } })
     expect(wrapper.findAll('li').map((li) => li.text())).toEqual(Object.values(RAW_TEXTS).map((s) => s.trim()))

@@ -1,5 +1,6 @@
 import { createI18n } from 'vue-i18n'
 import { getStorageSync } from '@/platform/storage'
+import { platformLanguage } from '@/platform/system'
 import { catalogOf, isWholeCatalog, loadCatalog, loadFirstScreenCatalog, type Catalog } from './index'
 import { DEFAULT_LANGUAGE, languageList } from './languages'
 import { LANGUAGE_STORAGE_KEY } from './storageKeys'
@@ -125,14 +126,6 @@ export function languageForPlatformLocale(locale: string): string | undefined {
   return languageList.find((e) => e.httpTag.toLowerCase().split('-')[0] === primary)?.code
 }
 
-function platformLocale(): string {
-  try {
-    return typeof navigator !== 'undefined' && typeof navigator.language === 'string' ? navigator.language : ''
-  } catch {
-    return ''
-  }
-}
-
 /**
  * Look-up for code that runs outside a page (the firmware file reader): the
  * stored language, else the platform's, else "zh-Hans" becomes active when it
@@ -141,7 +134,7 @@ function platformLocale(): string {
 export function tOutsidePage(key: string): string {
   try {
     const stored = getStorageSync<unknown>(LANGUAGE_STORAGE_KEY)
-    const code = (typeof stored === 'string' && stored) || languageForPlatformLocale(platformLocale()) || DEFAULT_LANGUAGE
+    const code = (typeof stored === 'string' && stored) || languageForPlatformLocale(platformLanguage()) || DEFAULT_LANGUAGE
     setActiveLanguage(code)
     const text = t(key)
     return typeof text === 'string' ? text : key

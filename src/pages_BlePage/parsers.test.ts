@@ -47,6 +47,7 @@ describe('QrCodeMacParser', () => {
   it('derives C3:C3:C3:C3:C3:C3 from twelve A and uses only the first 12 characters', () => {
     expect(QrCodeMacParser.parse('https://x.example/q?u=AAAAAAAAAAAA')).toBe('C3:C3:C3:C3:C3:C3')
     expect(QrCodeMacParser.parse('https://x.example/q?a=1&u=AAAAAAAAAAAAZZZ&b=2')).toBe('C3:C3:C3:C3:C3:C3')
+    expect(QrCodeMacParser.parse('https://x.example/q?u=AAAAAAAAAAAA-2-4')).toBe('C3:C3:C3:C3:C3:C3')
   })
 
   it.each([
@@ -54,6 +55,11 @@ describe('QrCodeMacParser', () => {
     ['a code under 12 characters', 'https://x.example/q?u=AAAAAAAAAAA'],
     ['no parameter', 'https://x.example/q'],
     ['a value that does not decode', 'https://x.example/q?u=%E0%A4%A'],
+    ['a NUL in the code', 'https://x.example/q?u=AAAAAA%00AAAAA'],
+    ['blanks in the code', 'https://x.example/q?u=AAAA%20AAAA%20AAAA'],
+    ['a code in another script', `https://x.example/q?u=${encodeURIComponent('电池电池电池电池电池电池')}`],
+    ['a code over 16 characters', 'https://x.example/q?u=AAAAAAAAAAAAAAAAA'],
+    ['a 10 kB text', `https://x.example/q?u=${'A'.repeat(10240)}`],
   ])('gives null for %s', (_n, text) => {
     expect(QrCodeMacParser.parse(text)).toBeNull()
   })

@@ -72,6 +72,23 @@ describe('BMS device page on the simulator', () => {
     const first = await record(page)
     expect(first.linkType).toBeUndefined()
     expect(Number(first.packSoc)).toBeGreaterThan(0)
+    // the id row shows the board's unique code, on one line
+    await page.waitForFunction(() => document.querySelector('.id-row .id-text')?.textContent === 'QORB240101A16S01', null, { timeout: 10000 })
+    const idBox = await page.$eval('.id-row .id-text', (e) => ({ h: e.getBoundingClientRect().height, line: parseFloat(getComputedStyle(e).lineHeight) || 18 }))
+    expect(idBox.h).toBeLessThan(idBox.line * 1.5)
+    // the capacity keeps its whole label beside its value
+    const capacity = await page.$eval('.top-info .item.capacity', (e) => {
+      const label = e.querySelector('.label') as HTMLElement
+      const value = e.querySelector('.value') as HTMLElement
+      return { label: label.textContent, cut: label.scrollWidth > label.clientWidth, value: value.textContent, overflows: e.scrollWidth > e.clientWidth }
+    })
+    expect(capacity).toMatchObject({ label: '容量', cut: false, overflows: false })
+    expect(capacity.value).toMatch(/^[\d.]+\/280(\.0)?AH$/)
+    // every cell reads with its unit, the one the balancer works on too
+    await page.waitForSelector('.battery-card .tile .flow-icon', { timeout: 10000 })
+    const volts = await page.$$eval('.battery-card .tile .volt', (els) => els.map((e) => e.textContent?.trim() ?? ''))
+    expect(volts).toHaveLength(16)
+    expect(volts.filter((v) => !/^\d\.\d{3}V$/.test(v))).toEqual([])
     await page.evaluate((name) => {
       const t = (window as unknown as TestWindow).__detailTest
       t.sim.devices.find((d) => d.name === name)!.set({ soc: 23, mode: 'idle' })

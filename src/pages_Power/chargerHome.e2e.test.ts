@@ -18,11 +18,15 @@ let browser: Browser
 let page: Page
 let errors: string[]
 
-type SimDev = { id: string; name: string; set(c: Record<string, unknown>): unknown }
+type SimDev = { id: string; name: string; kind: string; received: string[]; set(c: Record<string, unknown>): unknown }
 type TestWindow = {
   __chargerTest: {
-    sim: { devices: SimDev[]; setInRange(id: string, on: boolean): void }
+    sim: { devices: SimDev[]; setInRange(id: string, on: boolean): void; dropLink(id: string): void }
     counter: { detail: Record<string, unknown>; deviceConnState: unknown }
+    binding(name: string): { bind(bms: SimDev | null): void }
+    emit(event: string, arg?: unknown): void
+    getStorage(key: string): unknown
+    language(code: string): Promise<void>
   }
 }
 
@@ -40,6 +44,44 @@ function setCharger(p: Page, config: Record<string, unknown>): Promise<void> {
 }
 async function waitRecord(p: Page, field: string, value: string): Promise<void> {
   await expect.poll(async () => String((await record(p))[field]), { timeout: 10000 }).toBe(value)
+}
+/** Request frames the charger decoded (hex), from the mark on. */
+function received(p: Page, mark = 0): Promise<string[]> {
+  return p.evaluate(({ name, mark }) => (window as unknown as TestWindow).__chargerTest.sim.devices.find((x) => x.name === name)!.received.slice(mark), {
+    name: CHARGER,
+    mark,
+  })
+}
+const receivedCount = (p: Page) => received(p).then((r) => r.length)
+/** Closes the history sheet by a tap on its mask above the panel. */
+async function closeSheet(p: Page): Promise<void> {
+  await p.mouse.click(195, 30)
+  await p.waitForSelector('.history-sheet', { state: 'detached', timeout: 5000 })
+}
+/** Function and register of a request frame ("02" "4003": the system group). */
+const reads = (frames: string[], func: string, reg: string) => frames.filter((h) => h.slice(4, 6) === func && h.slice(6, 10) === reg)
+const SYSTEM_GROUP = ['02', '4003'] as const
+/** Leaves the page and enters it again with the route record (the stored one by default). */
+async function reenter(p: Page, routeRecord?: Record<string, unknown>): Promise<void> {
+  const rec = routeRecord ?? (await storedRecord(p))
+  await p.goto(`${base}#/elsewhere`)
+  await p.goto(`${base}#/pages_Power/index?bleData=${encodeURIComponent(JSON.stringify(rec))}`)
+  await p.waitForSelector('.power-home', { timeout: 20000 })
+}
+function storedRecord(p: Page): Promise<Record<string, unknown> | null> {
+  return p.evaluate(() => ((window as unknown as TestWindow).__chargerTest.getStorage('bleData') || null) as Record<string, unknown> | null)
+}
+const promptBit = async (p: Page, bit: number) => (BigInt(String((await record(p)).promptFlagRead ?? '0')) >> BigInt(bit)) & 1n
+
+/** The fields the tests held let go: the charger reports its own values again. */
+const LIVE = {
+  chargingModeRead: null,
+  workingStatusRead: null,
+  promptFlagRead: null,
+  outputVoltageRead: null,
+  checkSelfFlag: null,
+  reserved4Read: null,
+  setMode: null,
 }
 
 beforeAll(async () => {
@@ -149,7 +191,8 @@ describe('charger home page on the simulator', () => {
     await page.click('.charger-perm-box .submit')
     await page.waitForSelector('.charger-perm-box', { state: 'detached', timeout: 10000 })
     await waitRecord(page, 'currentAuthRead', '2')
-    await expect.poll(() => page.textContent('.charge-info .level'), { timeout: 5000 }).toContain('二')
+    // the level reads as its digit outside Chinese
+    await expect.poll(() => page.textContent('.charge-info .level'), { timeout: 5000 }).toMatch(/\b2Level$/)
     await screenshot(page, 'charger-home-permission-raised')
     // the next level-2 box is pre-filled; a level-3 box is not
     await page.click('.charge-info .raise')
@@ -185,6 +228,118 @@ describe('charger home page on the simulator', () => {
     await setCharger(page, { chargerFields: { checkSelfFlag: 0 } })
   })
 
+  it('a voltage typed in power-supply mode is written once, taken by the charger, and its output follows', async () => {
+    await setCharger(page, { chargerFields: { ...LIVE, chargingModeRead: 1 }, charger: { status61: 0 } })
+    // the power-supply limits and setpoints are read when the page opens in mode 1
+    await reenter(page)
+    await page.waitForSelector('.charge-mode', { timeout: 10000 })
+    await page.click('.charge-mode .open-output')
+    await page.click('.setpoint-row[data-key="setVoltage"] .value')
+    await page.fill('.setpoint-dialog .sd-input', '40.5')
+    const mark = await receivedCount(page)
+    await page.click('.setpoint-dialog .ok')
+    await waitRecord(page, 'currentSetVol', '40.5')
+    await expect.poll(() => page.textContent('.charge-mode .out-v'), { timeout: 10000 }).toBe('40.5V')
+    // "setVoltage": function 51, 40.5 V in tenths
+    expect((await received(page, mark)).filter((h) => h.slice(4, 10) === '514b00').map((h) => h.slice(12, 16))).toContain('9501')
+    await screenshot(page, 'charger-home-setpoint-followed')
+  })
+
+  it('a self-test started from the charge info card runs to its result and is kept in the history', async () => {
+    await setCharger(page, { chargerFields: { ...LIVE, chargingModeRead: 2 }, charger: { battery: false } })
+    await page.waitForSelector('.charge-info .start:not([disabled])', { timeout: 10000 })
+    // the page refuses a self-test while the record still shows a battery
+    await expect.poll(() => promptBit(page, 2), { timeout: 10000 }).toBe(0n)
+    await page.click('.charge-info .history')
+    await page.waitForSelector('.history-sheet')
+    const before = await page.locator('.history-sheet .hs-row:not(.hs-head)').count()
+    await closeSheet(page)
+    await page.click('.charge-info .start')
+    await page.waitForSelector('.self-test-dialog')
+    await page.click('.self-test-dialog .ok')
+    await expect.poll(() => page.textContent('.charge-info .st-status'), { timeout: 20000 }).toBe('Status:Testing')
+    await expect.poll(() => page.textContent('.charge-info .st-status'), { timeout: 20000 }).toBe('Status:Done')
+    await screenshot(page, 'charger-home-selftest-done')
+    await page.click('.charge-info .history')
+    await page.waitForSelector('.history-sheet')
+    const rows = await page.locator('.history-sheet .hs-row:not(.hs-head)').allInnerTexts()
+    expect(rows.length).toBeGreaterThan(before)
+    expect(rows[0]).toContain('Done')
+    await closeSheet(page)
+    await setCharger(page, { charger: { battery: true } })
+  })
+
+  it('the help icon of the title bar opens help document 6', async () => {
+    // the demo cloud serves the charger guide at the help centre's address
+    await page.click('.nav-bar .help')
+    await page.waitForURL(/#\/pages_WifiPage\/my\/helpPage\?key=6$/, { timeout: 10000 })
+    await expect.poll(() => page.getAttribute('.help-page .web-frame', 'data-src'), { timeout: 5000 }).toContain('2OtvgLhufbN')
+    await expect.poll(() => page.frameLocator('.help-page iframe').locator('h1').textContent(), { timeout: 10000 }).toBe('Charger guide')
+    await screenshot(page, 'charger-home-help')
+    await page.goBack()
+    await page.waitForSelector('.power-battery', { timeout: 20000 })
+  })
+
+  it('work mode 7 on the single protocol: the bind row, then after a reconnection the bound BMS by name', async () => {
+    const bms = await page.evaluate(() => (window as unknown as TestWindow).__chargerTest.sim.devices.find((d) => d.kind === 'bms')!.name)
+    await setCharger(page, { chargerFields: LIVE, params: { workingMode: 7, debugParameter: 2 } })
+    const mark = await receivedCount(page)
+    const reconnect = async () => {
+      await page.evaluate((name) => {
+        const t = (window as unknown as TestWindow).__chargerTest
+        t.sim.dropLink(t.sim.devices.find((x) => x.name === name)!.id)
+      }, CHARGER)
+      await expect
+        .poll(() => page.evaluate(() => String((window as unknown as TestWindow).__chargerTest.counter.deviceConnState)), { timeout: 10000 })
+        .not.toBe('1')
+      await expect
+        .poll(() => page.evaluate(() => String((window as unknown as TestWindow).__chargerTest.counter.deviceConnState)), { timeout: 20000 })
+        .toBe('1')
+    }
+    await reconnect()
+    // the link back at state 1 reads the groups again: the system group now names the protocol
+    await expect.poll(async () => reads(await received(page, mark), ...SYSTEM_GROUP).length, { timeout: 15000 }).toBeGreaterThan(0)
+    await page.waitForSelector('.bind-line[data-bound="0"] .bind-btn', { timeout: 15000 })
+    expect(await page.textContent('.bind-line .bind-btn')).toBe('Please Bind BMS')
+    await screenshot(page, 'charger-home-bind-button')
+    await page.evaluate(
+      ({ name, bms }) => {
+        const t = (window as unknown as TestWindow).__chargerTest
+        t.binding(name).bind(t.sim.devices.find((d) => d.name === bms)!)
+      },
+      { name: CHARGER, bms },
+    )
+    await page.waitForSelector('.bind-line[data-bound="1"]', { timeout: 10000 })
+    await reconnect()
+    await expect.poll(() => page.textContent('.bind-line .bms-name'), { timeout: 30000 }).toBe('BMS:' + bms)
+    expect(await page.textContent('.bind-line .unbind')).toBe('Unbind')
+    await screenshot(page, 'charger-home-bms-name')
+    await page.click('.bind-line .unbind')
+    await page.waitForSelector('.unbind-dialog')
+    expect(await page.textContent('.unbind-dialog .tip-text')).toBe('Current battery [[' + bms + ']] is already bound, are you sure you want to unbind?')
+    await page.click('.unbind-dialog .cancel')
+    await page.evaluate((name) => (window as unknown as TestWindow).__chargerTest.binding(name).bind(null), CHARGER)
+    await setCharger(page, { params: { workingMode: 2, debugParameter: 1 } })
+  }, 90000)
+
+  it('a second entry of the device keeps the stored record; leaving the device stops the poll and forgets it', async () => {
+    const stored = await storedRecord(page)
+    expect(stored?.title).toBe(CHARGER)
+    await reenter(page, { ...stored, title: 'OLD-NAME' })
+    await page.waitForSelector('.power-battery', { timeout: 20000 })
+    expect(await page.textContent('.nav-bar .title')).toBe(CHARGER)
+    await page.evaluate(() => (window as unknown as TestWindow).__chargerTest.emit('clearSendTimer', {}))
+    await expect.poll(() => storedRecord(page), { timeout: 5000 }).toBeNull()
+    const mark = await receivedCount(page)
+    await page.waitForTimeout(2500)
+    expect(reads(await received(page, mark), '01', '0000')).toEqual([])
+    // back on the page: it polls again
+    await reenter(page, stored as Record<string, unknown>)
+    await page.waitForSelector('.power-battery', { timeout: 20000 })
+    const again = await receivedCount(page)
+    await expect.poll(async () => reads(await received(page, again), '01', '0000').length, { timeout: 10000 }).toBeGreaterThan(0)
+  }, 60000)
+
   it('a dropped link counts down and returns to the device list', async () => {
     await page.waitForSelector('.power-battery', { timeout: 20000 })
     await page.evaluate((name) => {
@@ -219,6 +374,7 @@ describe('charger home page on the simulator', () => {
     await p.click('.demo-card[data-kind="charger"]')
     await p.waitForURL(/#\/pages_Power\/index\?qorId=/, { timeout: 15000 })
     await p.waitForSelector('.power-home .demo-bar', { timeout: 10000 })
+    expect(await p.textContent('.power-home .demo-bar')).toBe('Demo mode: virtual data displayed, control commands disabled.')
     expect((await record(p)).linkType).toBe('showModel')
     await p.waitForSelector('.power-battery', { timeout: 10000 })
     expect(await p.textContent('.power-footer .link-text')).toBe('Connected (Demo)')
@@ -227,6 +383,45 @@ describe('charger home page on the simulator', () => {
     expect(await p.isVisible('.charger-perm-box')).toBe(false)
     await screenshot(p, 'charger-home-demo')
     expect(fresh.errors.filter((e) => !e.startsWith('ERROR:') && !/favicon|net::/i.test(e))).toEqual([])
+    await p.close()
+  })
+
+  it('as a new user sees it in Chinese: a charger charging its battery, the first level, the stage setpoints, no second unit line', async () => {
+    const fresh = await newPhonePage(browser)
+    const p = fresh.page
+    await p.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
+    )
+    await openBleList(p, base)
+    await p.evaluate(() => (window as unknown as TestWindow).__chargerTest.language('zh-Hans'))
+    await p.click('.tabs .tab[data-type="charger"]')
+    await (await p.waitForSelector(`.device-row .name >> text=${CHARGER}`, { timeout: 15000 })).click()
+    await p.waitForSelector('.power-battery', { timeout: 20000 })
+    await expect.poll(() => p.textContent('.power-battery .status-title'), { timeout: 10000 }).toBe('充电状态')
+    const rec = await record(p)
+    expect(Number(rec.outputCurrentRead)).toBeGreaterThan(0)
+    expect(await p.textContent('.power-battery .out-a')).toBe(`${rec.outputCurrentRead}A`)
+    expect(await p.textContent('.power-home')).not.toContain('未接入负载')
+    expect(await p.textContent('.charge-info .level')).toBe('当前权限 一级')
+    // the stage the charger reports, with the values of its set (set 1, CC2: 54.6 V, 10 A)
+    expect(rec.reserved4Read).toBe('4')
+    await expect.poll(() => p.textContent('.charge-info .set-voltage'), { timeout: 15000 }).toBe('54.6V')
+    expect(await p.textContent('.charge-info .set-current')).toMatch(/^10(\.0+)?A$/)
+    // the chart names its unit on its value axis only
+    expect(await p.textContent('.power-home')).not.toContain('单位:')
+    await screenshot(p, 'charger-home-new-user-zh')
+    // the settings header offers 读取 before any save; the editor's maximum power is in watts
+    await p.click('.power-footer .tab[data-page="pages_Power/setPage"]')
+    await p.waitForSelector('.set-page', { timeout: 10000 })
+    expect(await p.textContent('.op-bar .read-btn')).toBe('读取')
+    expect(await p.textContent('.op-bar')).not.toContain('保存成功')
+    await p.click('.menu-item[data-key="uncontrolled"]')
+    const set1 = p.locator('.uncontrolled .ed-group[data-set="1"]')
+    await expect.poll(() => p.getAttribute('.uncontrolled', 'data-reading'), { timeout: 8000 }).toBe('0')
+    if ((await set1.getAttribute('data-open')) === '0') await set1.locator('.ed-title').click()
+    await expect.poll(() => p.textContent('.uncontrolled .ed-row[data-field="quickCurrent1"]'), { timeout: 8000 }).toBe('最大功率1500W')
+    await screenshot(p, 'charger-settings-new-user-zh')
     await p.close()
   })
 

@@ -4,29 +4,47 @@ import { initStorage, setStorageSync } from '@/platform/storage'
 import { useCounterStore } from '@/store/counter'
 import type { PowerBleComApi } from './mixJs/powerBleComApi'
 import { ChargerHome, initialHomeState, DETAIL_WAIT_MS } from './homePage'
+import { groupRecord } from './mixJs/chargerHome'
 
 type Calls = string[]
+
+type Item = { registerFieldName: string; data: unknown }
+const LIMITS: Item[] = [
+  { registerFieldName: 'reserved41', data: '30' },
+  { registerFieldName: 'reserved42', data: '40' },
+  { registerFieldName: 'reserved43', data: '60' },
+]
 
 /** A charger mixin that records what the page asks of it and answers from a small table. */
 function fakeApi(
   calls: Calls,
-  opts: { factory?: Array<{ registerFieldName: string; data: unknown }>; bind?: boolean; write?: { code: number; msg: string } } = {},
+  opts: {
+    factory?: Item[]
+    /** system replies in turn (the last one repeats) */
+    system?: Item[][]
+    /** group reads whose send raises, by group key, for this many sends */
+    failing?: Record<string, number>
+    bind?: boolean
+    write?: { code: number; msg: string }
+  } = {},
 ) {
+  const systems = [...(opts.system ?? [[{ registerFieldName: 'debugParameter', data: '2' }]])]
+  const failing = { ...opts.failing }
+  const group = (key: string): Item[] => {
+    if (key === 'factoryParam') return opts.factory ?? LIMITS
+    if (key === 'systemParam') return (systems.length > 1 ? systems.shift() : systems[0]) ?? []
+    return []
+  }
   return {
     hardwareVersion: 'QORCG48V-260316A',
-    async readAllPamars(_: unknown, group: string) {
-      calls.push('group:' + group)
-      return group === 'factoryParam'
-        ? (opts.factory ?? [
-            { registerFieldName: 'reserved41', data: '30' },
-            { registerFieldName: 'reserved42', data: '40' },
-            { registerFieldName: 'reserved43', data: '60' },
-          ])
-        : []
-    },
-    async readOnePamars(_f: string, key: string) {
-      calls.push('one:' + key)
-      return [{ registerFieldName: key, data: '1234' }]
+    async readItemsOrRaise(target: { group: string } | { func: string; key: string }, _reply: string, label: string) {
+      const name = 'group' in target ? target.group : target.key
+      calls.push(('group' in target ? 'group:' : 'one:') + name + ':' + label)
+      if ((failing[name] ?? 0) > 0) {
+        failing[name]--
+        throw new Error('link down')
+      }
+      return 'group' in target ? group(target.group) : [{ registerFieldName: target.key, data: '1234' }]
     },
     async getEntryVersion() {
       calls.push('entryVersion')
@@ -46,12 +64,16 @@ function fakeApi(
   } as unknown as PowerBleComApi
 }
 
+const reads = (calls: Calls) => calls.filter((c) => c.startsWith('group:') || c.startsWith('one:'))
+
 function make(api: PowerBleComApi, entry: 'ble' | 'cloud' | 'demo' = 'ble') {
   const counter = useCounterStore()
   const shown: string[] = []
   const updates: string[] = []
   const state = initialHomeState()
   state.entry = entry
+  // a record has come over the link
+  state.connected = true
   const home = new ChargerHome(state, {
     api,
     counter,
@@ -60,6 +82,10 @@ function make(api: PowerBleComApi, entry: 'ble' | 'cloud' | 'demo' = 'ble') {
     tip: (t) => shown.push('tip:' + t),
     errorPop: (t) => shown.push('error:' + t),
     getUpdate: (v) => updates.push(v),
+    readBmsName: async () => {
+      shown.push('bmsName')
+      return 'QOR-BMS-7'
+    },
   })
   return { home, state, counter, shown, updates }
 }
@@ -88,25 +114,107 @@ describe('charger home page', () => {
     counter.increment({ chargingModeRead: '1', currentSetVol: '48', currentSetCurrent: '5' })
     counter.incrementKeys(1, 'deviceConnState')
     await settle(home.waitForDetailAndReadAll())
-    expect(calls.filter((c) => c.startsWith('group:'))).toEqual(['group:factoryParam'])
+    expect(reads(calls)).toEqual(['group:factoryParam:读取厂家参数'])
     expect(calls).not.toContain('entryVersion')
     expect(updates).toEqual([])
     expect(state.outputVoltage).toBe('48')
-    expect(state.factoryParams).toContainEqual({ registerFieldName: 'bleChargerMatchCode', data: '1234' })
+    expect(state.outputCurrentLimit).toBe('5')
   })
 
-  it('a charging mode reads every group, matches the protocol again and runs the update check once', async () => {
+  it('a charging mode reads system, charge, power and factory groups and the pairing code in turn, then checks for an update once', async () => {
     const calls: Calls = []
-    const { home, counter, updates } = make(fakeApi(calls))
+    const { home, state, counter, updates } = make(fakeApi(calls))
     setStorageSync('shouldCheckUpdate', true)
     counter.increment({ chargingModeRead: '3' })
     counter.incrementKeys(1, 'deviceConnState')
     counter.incrementKeys(true, 'isNewpower')
     await settle(home.waitForDetailAndReadAll())
-    expect(calls.filter((c) => c.startsWith('group:'))).toEqual(['group:factoryParam', 'group:chargeParam', 'group:systemParam', 'group:powerParam'])
+    expect(reads(calls)).toEqual([
+      'group:systemParam:读取系统参数',
+      'group:chargeParam:读取盲充参数',
+      'group:powerParam:读取电源参数',
+      'group:factoryParam:读取厂家参数',
+      'one:bleChargerMatchCodeRead:充电器配对码',
+    ])
+    expect(state.factoryParams).toContainEqual({ registerFieldName: 'bleChargerMatchCode', data: '1234' })
     expect(updates).toEqual(['QORCG48V-260316A'])
     await settle(home.waitForDetailAndReadAll())
     expect(updates).toHaveLength(1)
+  })
+
+  it.each([
+    [
+      'lacks the Bluetooth protocol: read once more',
+      [[{ registerFieldName: 'workingMode', data: '7' }], [{ registerFieldName: 'debugParameter', data: '2' }]],
+      2,
+      '2',
+    ],
+    [
+      'lacks it twice: not a third time',
+      [[], [{ registerFieldName: 'workingMode', data: '7' }], [{ registerFieldName: 'debugParameter', data: '2' }]],
+      2,
+      undefined,
+    ],
+    ['holds it: read once', [[{ registerFieldName: 'debugParameter', data: '10' }]], 1, '10'],
+  ])('a system reply that %s', async (_name, system, times, protocol) => {
+    const calls: Calls = []
+    const { home, state } = make(fakeApi(calls, { system }))
+    await settle(home.readAll())
+    expect(calls.filter((c) => c.startsWith('group:systemParam'))).toHaveLength(times)
+    expect(groupRecord(state.systemParams).debugParameter).toBe(protocol)
+  })
+
+  it('a read whose send fails is tried again, up to five times', async () => {
+    const calls: Calls = []
+    const { home, state } = make(fakeApi(calls, { failing: { directChargeBatchRead: 4 } }))
+    await settle(home.readAll())
+    expect(calls.filter((c) => c.startsWith('group:directChargeBatchRead'))).toHaveLength(5)
+    expect(reads(calls).at(-1)).toBe('one:bleChargerMatchCodeRead:充电器配对码')
+    expect(state.readFailed).toBe(false)
+  })
+
+  it('after five failed sends the remaining reads are skipped and what was read stays', async () => {
+    const calls: Calls = []
+    const { home, state } = make(fakeApi(calls, { failing: { powerParam: 5 } }))
+    const run = home.readAll()
+    await settle(run)
+    expect(calls.filter((c) => c.startsWith('group:powerParam'))).toHaveLength(5)
+    expect(calls.some((c) => c.startsWith('group:factoryParam') || c.startsWith('one:'))).toBe(false)
+    expect(groupRecord(state.systemParams).debugParameter).toBe('2')
+    expect(state.readFailed).toBe(true)
+  })
+
+  it('withRetry names the step and the tries in its error; a step without a reply completes', async () => {
+    const { home } = make(fakeApi([]))
+    let n = 0
+    const failing = home.withRetry(
+      async () => {
+        n++
+        throw new Error('no link')
+      },
+      3,
+      '读取系统参数',
+    )
+    const caught = failing.catch((e: Error) => e.message)
+    await settle(caught)
+    expect(await caught).toBe('读取系统参数 重试 3 次后仍然失败: no link')
+    expect(n).toBe(3)
+    await expect(home.withRetry(async () => [], 5)).resolves.toEqual([])
+  })
+
+  it("reads the bound BMS's name once the reads are done, only while it is linked", async () => {
+    const calls: Calls = []
+    const { home, state, counter, shown } = make(fakeApi(calls))
+    counter.incrementKeys(true, 'isNewpower')
+    counter.increment({ chargingModeRead: '7', promptFlagRead: '0' })
+    counter.incrementKeys(1, 'deviceConnState')
+    await settle(home.waitForDetailAndReadAll())
+    expect(shown).not.toContain('bmsName')
+    expect(state.bmsBleName).toBe('')
+    counter.increment({ chargingModeRead: '7', promptFlagRead: '1' })
+    await settle(home.waitForDetailAndReadAll())
+    expect(shown).toContain('bmsName')
+    expect(state.bmsBleName).toBe('QOR-BMS-7')
   })
 
   it('an older charger reads its direct charge group', async () => {
@@ -115,7 +223,7 @@ describe('charger home page', () => {
     counter.increment({ chargingModeRead: '2' })
     counter.incrementKeys(1, 'deviceConnState')
     await settle(home.readAll())
-    expect(calls).toContain('group:directChargeBatchRead')
+    expect(calls).toContain('group:directChargeBatchRead:读取盲充参数')
   })
 
   it('runs one read at a time', async () => {
@@ -127,14 +235,19 @@ describe('charger home page', () => {
     const b = home.waitForDetailAndReadAll()
     expect(a).toBe(b)
     await settle(a)
-    expect(calls.filter((c) => c === 'group:factoryParam')).toHaveLength(1)
+    expect(calls.filter((c) => c.startsWith('group:factoryParam'))).toHaveLength(1)
   })
 
-  it('repeats the factory read until the three limits are present', async () => {
+  it('mode 1 reads the factory group again, 200 ms apart, until the three limits come, while none is known', async () => {
     const calls: Calls = []
-    const { home } = make(fakeApi(calls, { factory: [{ registerFieldName: 'reserved39', data: '1' }] }))
-    await settle(home.readFactory())
-    expect(calls.filter((c) => c === 'group:factoryParam')).toHaveLength(10)
+    const { home, state } = make(fakeApi(calls, { factory: [{ registerFieldName: 'reserved39', data: '1' }] }))
+    await settle(home.readPowerMode())
+    expect(calls.filter((c) => c.startsWith('group:factoryParam'))).toHaveLength(11)
+    // once the limits are known, one read is taken as it is
+    state.factoryParams = LIMITS
+    calls.length = 0
+    await settle(home.readPowerMode())
+    expect(calls.filter((c) => c.startsWith('group:factoryParam'))).toHaveLength(1)
   })
 
   it.each([['cloud'], ['demo']] as const)('a %s charger runs no Bluetooth reads', async (entry) => {
@@ -144,6 +257,20 @@ describe('charger home page', () => {
     counter.incrementKeys(1, 'deviceConnState')
     await settle(home.waitForDetailAndReadAll())
     expect(calls).toEqual([])
+  })
+
+  it('after a reconnection the reads wait for the first record over the restored link', async () => {
+    const calls: Calls = []
+    const { home, state, counter } = make(fakeApi(calls))
+    counter.increment({ chargingModeRead: '1' })
+    counter.incrementKeys(1, 'deviceConnState')
+    state.connected = false
+    const run = home.waitForDetailAndReadAll()
+    await vi.advanceTimersByTimeAsync(DETAIL_WAIT_MS * 3)
+    expect(reads(calls)).toEqual([])
+    state.connected = true
+    await settle(run)
+    expect(reads(calls)).toEqual(['group:factoryParam:读取厂家参数'])
   })
 
   it('gives up waiting for a record after the bounded tries', async () => {

@@ -22,6 +22,15 @@ export const DETAIL_WAIT_TRIES = 10
 export const FACTORY_RETRY_MS = 200
 export const FACTORY_RETRIES = 10
 export const POLL_MS = 1000
+/** tries of each start-up read and the pause after a failed one */
+export const READ_ATTEMPTS = 5
+export const RETRY_PAUSE_MS = 1000
+/** the link's resends of a group read and of the pairing-code read, and their waits (ms) */
+const GROUP_RETRIES = 3
+const GROUP_WAIT_MS = 400
+const CODE_RETRIES = 3
+const CODE_WAIT_MS = 300
+const LIMIT_FIELDS = ['reserved41', 'reserved42', 'reserved43']
 
 export interface HomeState {
   entry: 'ble' | 'demo' | 'cloud' | ''
@@ -34,6 +43,10 @@ export interface HomeState {
   outputCurrentLimit: unknown
   reading: boolean
   readFailed: boolean
+  /** the Bluetooth name of the BMS bound to the charger; '' until read */
+  bmsBleName: string
+  /** a real-time record arrived since the link was last up; cleared when it leaves state 1 */
+  connected: boolean
 }
 
 export function initialHomeState(): HomeState {
@@ -48,6 +61,8 @@ export function initialHomeState(): HomeState {
     outputCurrentLimit: undefined,
     reading: false,
     readFailed: false,
+    bmsBleName: '',
+    connected: false,
   }
 }
 
@@ -60,6 +75,8 @@ export interface HomeDeps {
   errorPop(text: string): void
   /** the frame's automatic-upgrade check */
   getUpdate(version: string): void
+  /** the bound BMS's Bluetooth name read through the charger ('' when it cannot be read) */
+  readBmsName(): Promise<string>
 }
 
 const hasFields = (items: Items, names: string[]) => names.every((n) => items.some((i) => i.registerFieldName === n))
@@ -105,33 +122,84 @@ export class ChargerHome {
     this.state.outputCurrentLimit = p.outputCurrentLimit
   }
 
-  /** Factory group (repeated until the three limits are present) with the pairing code, then the setpoints. */
-  async readFactory(): Promise<void> {
-    let items: Items = []
-    for (let i = 0; i < FACTORY_RETRIES && !this.closed; i++) {
-      items = (await this.deps.api.readAllPamars(null, 'factoryParam', '12', 'factoryParam')) as Items
-      if (hasFields(items, ['reserved41', 'reserved42', 'reserved43'])) break
-      await sleep(FACTORY_RETRY_MS)
+  /**
+   * Runs a step until it completes without raising, at most `attempts`
+   * times, pausing after each failure but the last. A step that completes
+   * without a reply has completed.
+   */
+  async withRetry<T>(step: () => Promise<T>, attempts = 3, label = '操作'): Promise<T> {
+    let last: unknown = null
+    for (let i = 0; i < attempts; i++) {
+      try {
+        return await step()
+      } catch (e) {
+        last = e
+        if (i < attempts - 1 && !this.closed) await sleep(RETRY_PAUSE_MS)
+      }
     }
-    const code = (await this.deps.api.readOnePamars('86', 'bleChargerMatchCodeRead', '96', 'bleChargerMatchCodeRead')) as Items
-    this.state.factoryParams = [...items, ...code.map((c) => ({ ...c, registerFieldName: c.registerFieldName.replace(/Read$/, '') }))]
+    throw new Error(label + ' 重试 ' + attempts + ' 次后仍然失败: ' + (last instanceof Error ? last.message : String(last)))
+  }
+
+  /** One group, retried on a raised error; [] without a reply. */
+  private group(key: string, label: string): Promise<Items> {
+    return this.withRetry(() => this.deps.api.readItemsOrRaise({ group: key }, '12', label, GROUP_RETRIES, GROUP_WAIT_MS), READ_ATTEMPTS, label)
+  }
+
+  /** Mode 1: the factory limits (read again, 200 ms apart, until the three are there when none is known yet), then the setpoints. */
+  async readPowerMode(): Promise<void> {
+    if (this.isDemo()) return this.loadDemoGroups()
+    let items = await this.group('factoryParam', '读取厂家参数')
+    if (!hasFields(this.state.factoryParams as Items, LIMIT_FIELDS)) {
+      for (let i = 0; i < FACTORY_RETRIES && !hasFields(items, LIMIT_FIELDS) && !this.closed; i++) {
+        await sleep(FACTORY_RETRY_MS)
+        items = await this.group('factoryParam', '读取厂家参数')
+      }
+    }
+    this.state.factoryParams = items
     const d = this.detail()
     this.state.outputVoltage = d.currentSetVol
     this.state.outputCurrentLimit = d.currentSetCurrent
   }
 
-  /** Mode 1 needs the factory limits and the setpoints only. */
-  async readPowerMode(): Promise<void> {
-    await this.readFactory()
+  /**
+   * Every parameter group the home page shows, one after the other: the
+   * system group (once more when it lacks the Bluetooth protocol), the
+   * charge, power and factory groups and the pairing code. A read that
+   * keeps failing ends the run; what was read stays.
+   */
+  async readAll(): Promise<void> {
+    if (this.isDemo()) return this.loadDemoGroups()
+    const isNew = !!this.deps.counter.isNewpower
+    try {
+      let system = await this.group('systemParam', '读取系统参数')
+      if (!hasFields(system, ['debugParameter'])) system = await this.group('systemParam', '读取系统参数')
+      this.state.systemParams = system
+      this.state.chargingParams = await this.group(isNew ? 'chargeParam' : 'directChargeBatchRead', '读取盲充参数')
+      this.state.powerParams = await this.group('powerParam', '读取电源参数')
+      const factory = await this.group('factoryParam', '读取厂家参数')
+      this.state.factoryParams = factory
+      const label = '充电器配对码'
+      const code = await this.withRetry(
+        () => this.deps.api.readItemsOrRaise({ func: '86', key: 'bleChargerMatchCodeRead' }, '96', label, CODE_RETRIES, CODE_WAIT_MS),
+        READ_ATTEMPTS,
+        label,
+      )
+      if (code[0]) this.state.factoryParams = [...factory, { ...code[0], registerFieldName: code[0].registerFieldName.replace(/Read$/, '') }]
+    } catch (e) {
+      this.state.readFailed = true
+      logPlugins.warn('[充电器] 参数读取失败:', e instanceof Error ? e.message : '')
+    }
   }
 
-  /** Every parameter group the home page shows. */
-  async readAll(): Promise<void> {
-    await this.readFactory()
-    const isNew = !!this.deps.counter.isNewpower
-    this.state.chargingParams = (await this.deps.api.readAllPamars(null, isNew ? 'chargeParam' : 'directChargeBatchRead', '12', 'chargeParam')) as Items
-    this.state.systemParams = (await this.deps.api.readAllPamars(null, 'systemParam', '12', 'systemParam')) as Items
-    this.state.powerParams = (await this.deps.api.readAllPamars(null, 'powerParam', '12', 'powerParam')) as Items
+  /** The bound BMS is linked over Bluetooth (bit 0 of the prompt flag of a new charger). */
+  bmsConnecting(): boolean {
+    return !!this.deps.counter.isNewpower && flagBit(this.detail().promptFlagRead, 0)
+  }
+
+  /** The bound BMS's Bluetooth name, asked through the charger; empty when it cannot be read. */
+  async getBmsBleName(): Promise<void> {
+    this.state.bmsBleName = ''
+    this.state.bmsBleName = (await this.deps.readBmsName().catch(() => '')) || ''
   }
 
   /** Once a record is there and the link is up: the reads of its mode. Only one run at a time. */
@@ -148,7 +216,8 @@ export class ChargerHome {
     let ready = false
     for (let i = 0; i < DETAIL_WAIT_TRIES && !this.closed; i++) {
       const d = this.detail()
-      if (d.chargingModeRead !== undefined && String(this.deps.counter.deviceConnState) === '1') {
+      // a record that came over the link since it was (re)established
+      if (d.chargingModeRead !== undefined && this.state.connected && String(this.deps.counter.deviceConnState) === '1') {
         ready = true
         break
       }
@@ -160,6 +229,7 @@ export class ChargerHome {
     }
     this.state.reading = true
     try {
+      this.state.readFailed = false
       if (Number(this.detail().chargingModeRead) > 1) {
         await this.readAll()
         if (this.closed) return
@@ -172,7 +242,7 @@ export class ChargerHome {
       } else {
         await this.readPowerMode()
       }
-      this.state.readFailed = false
+      if (!this.closed && this.bmsConnecting()) await this.getBmsBleName()
     } catch (e) {
       this.state.readFailed = true
       logPlugins.warn('[充电器] 参数读取失败', e instanceof Error ? e.message : '')

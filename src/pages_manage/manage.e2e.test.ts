@@ -153,10 +153,10 @@ describe('admin console', () => {
     await page.fill('.auth-apply input[name="verifyCode"]', '246810')
     await page.click('.auth-apply [data-apply]')
     await page.waitForSelector('.error-pop', { timeout: 5000 })
-    expect(await page.textContent('.error-pop .msg')).toBe('长度错误')
+    expect(await page.textContent('.error-pop .msg')).toBe('输入长度有误')
   })
 
-  it('reads a batch of 25 in pages of 10, asking a failed page again', async () => {
+  it('reads a batch of 25 in pages of 10; a failed page changes nothing and Load More asks it again', async () => {
     await signIn()
     await openConsole()
     await page.click('.tile[data-key="logView"]')
@@ -174,10 +174,14 @@ describe('admin console', () => {
     await page.waitForSelector('.log-list .record >> nth=19', { timeout: 5000 })
     await ctl('refuse', 'groupDetails', '服务繁忙')
     await page.click('.log-list .more')
-    await page.waitForSelector('.log-list .retry', { timeout: 5000 })
+    // a page without data changes nothing: the same records, the same "Load More"
+    await page.waitForFunction(() => window.__qorCloud!.sim.calls.filter((c) => c.path.endsWith('/group-details')).length === 3, null, { timeout: 5000 })
+    await page.waitForTimeout(200)
+    expect(await page.$$eval('.log-list .record', (els) => els.length)).toBe(20)
+    expect(await page.$$eval('.log-list .foot', (els) => els.map((e) => e.className))).toEqual(['foot more'])
     await shot('manage-log-failed-page')
     await ctl('accept', 'groupDetails')
-    await page.click('.log-list .retry')
+    await page.click('.log-list .more')
     await page.waitForSelector('.log-list .no-more', { timeout: 5000 })
     expect(await page.$$eval('.log-list .record', (els) => els.length)).toBe(25)
     const pages = await page.evaluate(() =>

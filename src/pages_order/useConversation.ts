@@ -6,7 +6,9 @@
  */
 import { reactive } from 'vue'
 import { t } from '@/locale/i18n'
+import { readVideoDuration } from '@/platform/media'
 import { showToast } from '@/platform/toast'
+import { videoTooLong } from '@/utils/videoLimits'
 import { failureText, orderApi, uploadAttachment } from './orderApi'
 import { commentsDiffer, commentTextProblem, historyEntries, shownComment, type HistoryEntry, type ShownComment } from './conversationRules'
 
@@ -105,6 +107,15 @@ export function useConversation(workOrderId: () => string, upload: { url: string
     if (type === 'video' && file.size > VIDEO_LIMIT_BYTES) {
       toast(t('order.video_size_limit_50mb'))
       return
+    }
+    if (type === 'video') {
+      s.uploading = true
+      const seconds = await readVideoDuration(file)
+      s.uploading = false
+      if (videoTooLong(seconds)) {
+        toast(t('order.video_duration_limit'))
+        return
+      }
     }
     s.uploading = true
     let out

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, screenshot, startEntryApp, type AppServer } from '../../e2e/harness'
+import { webmOfSeconds } from '../../e2e/mediaFixtures'
 
 // a folder of its own per run: /tmp is shared with other runs on this machine
 const OUT = process.env.SERVICE_E2E_DIST ?? mkdtempSync(join(tmpdir(), 'service-e2e-'))
@@ -171,6 +172,29 @@ describe('consultation form', () => {
     expect(bill).toMatchObject({ billType: 'product', requestType: 'troubleshooting', subject: '蓝牙能连上但读不到实时数据', entrance: 'APP/首页' })
     expect(bill.fileUrl).toMatch(/board\.png$/)
     expect(await app((t) => t.sim.callsTo('/save-device-info').length)).toBe(1)
+  })
+
+  it('refuses a 61 s video by its length before any upload, and takes one of 30 s', async () => {
+    await go('pages/index/index')
+    await go('e2e/forms?open=form')
+    await page.waitForSelector('.qus-sheet', { timeout: 10000 })
+    const uploads = () => app((t) => t.sim.callsTo('/chatFileUpload').length)
+    const before = await uploads()
+    const attach = async (name: string, seconds: number) => {
+      await page.click('.file-add')
+      await page.waitForSelector('.action-sheet')
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('.act.video')])
+      await chooser.setFiles({ name, mimeType: 'video/webm', buffer: webmOfSeconds(seconds) })
+    }
+    await attach('long.webm', 61)
+    expect(await toastText()).toContain('单个视频时长不能超过：60秒')
+    await screenshot(page, 'service-form-video-too-long')
+    expect(await uploads()).toBe(before)
+    expect(await page.$('.file.video, .file.file')).toBeNull()
+    await attach('short.webm', 30)
+    await page.waitForFunction((n) => (window as unknown as TestWindow).__serviceTest.sim.callsTo('/chatFileUpload').length === n + 1, before, {
+      timeout: 10000,
+    })
   })
 
   it('off hours: the tip, the disabled button and the work-order link', async () => {

@@ -1,4 +1,4 @@
-import { sleep } from '@/utils/wait'
+import { sleep } from '@/base/wait'
 /**
  * Scanning a code with the camera. A full-screen scanner opens over the page:
  * the live camera picture with a scan box, read by the browser's

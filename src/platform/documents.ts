@@ -39,6 +39,17 @@ const downloadSaver: DocumentSaver = (file) => {
 
 let saver: DocumentSaver = downloadSaver
 
+/** Hands an address (a Blob URL or a file address) to the browser as a download saved under `name`. */
+export function startDownload(href: string, name: string): void {
+  const a = document.createElement('a')
+  a.href = href
+  a.download = name
+  a.rel = 'noopener'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
 /** Replaces how files reach the user (null restores the Blob download). */
 export function setDocumentSaver(s: DocumentSaver | null): void {
   saver = s ?? downloadSaver

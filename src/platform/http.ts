@@ -7,6 +7,8 @@
  * Tests replace the wire with `setHttpTransport`.
  */
 
+import { withTimeout } from '@/base/wait'
+
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'CONNECT' | 'HEAD' | 'OPTIONS' | 'TRACE'
 
 export interface HttpRequestOptions {
@@ -64,6 +66,26 @@ let transport: HttpTransport = fetchTransport
 /** Replaces the wire (null restores fetch). */
 export function setHttpTransport(t: HttpTransport | null): void {
   transport = t ?? fetchTransport
+}
+
+/** Whether the wire is a stand-in (the in-process cloud, a test's) rather than the network. */
+export function wireIsStandIn(): boolean {
+  return transport !== fetchTransport
+}
+
+/**
+ * Whether an address answers at all, within `timeoutMs`: a request that
+ * reads nothing of the answer (no cookies, no content), so any site can be
+ * asked. False when the network fails, or when no answer comes in time.
+ */
+export async function probeAddress(url: string, timeoutMs = 10000): Promise<boolean> {
+  if (typeof fetch !== 'function') return false
+  const controller = new AbortController()
+  const asked = fetch(url, { method: 'GET', mode: 'no-cors', credentials: 'omit', cache: 'no-store', signal: controller.signal })
+  return withTimeout(asked, timeoutMs, { what: 'address probe', onTimeout: () => controller.abort() }).then(
+    () => true,
+    () => false,
+  )
 }
 
 function isPlainRecord(v: unknown): v is Record<string, unknown> {

@@ -1,6 +1,7 @@
 /**
  * The phone's position in GCJ-02 coordinates: the browser's geolocation
- * converted; undefined when refused, missing or too slow.
+ * converted; undefined when refused, missing or too slow. `getGcjLocationIfGranted`
+ * never asks: it reads the position only where the user has already allowed it.
  */
 import gcoord from 'gcoord'
 
@@ -26,4 +27,15 @@ export function getGcjLocation(timeoutMs = 8000): Promise<GcjPosition | undefine
       resolve(undefined)
     }
   })
+}
+
+/** The position where the browser already grants it (no permission prompt); undefined otherwise. */
+export async function getGcjLocationIfGranted(timeoutMs = 8000): Promise<GcjPosition | undefined> {
+  try {
+    const perm = await globalThis.navigator?.permissions?.query({ name: 'geolocation' as PermissionName })
+    if (perm?.state !== 'granted') return undefined
+  } catch {
+    return undefined
+  }
+  return getGcjLocation(timeoutMs)
 }

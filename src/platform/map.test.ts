@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { initStorage, setStorageSync } from './storage'
-import { MAP_TILE_COORDS_KEY, navigationUrls, openNavigation, tileSettings, toTileCoords, validPoint, type Launcher } from './map'
+import { BLANK_TILE, MAP_TILE_COORDS_KEY, navigationUrls, openNavigation, tileSettings, tileWatch, toTileCoords, validPoint, type Launcher } from './map'
 
 function launcher(android: boolean, appThere: boolean, webOk = true): Launcher & { opened: string[] } {
   const opened: string[] = []
@@ -77,5 +77,27 @@ describe('track map', () => {
     expect(popup.querySelector('img, b, script')).toBeNull()
     m.dispose()
     el.remove()
+  })
+})
+
+describe('tile state', () => {
+  it('goes offline when tiles fail before any loaded, ignores the blank stand-ins, and comes back with a real tile', () => {
+    const heard: string[] = []
+    const w = tileWatch((s) => heard.push(s))
+    w.failed()
+    w.failed()
+    w.loaded(BLANK_TILE)
+    expect(heard).toEqual(['offline'])
+    w.loaded('https://tile.example.com/16/1/2.png')
+    w.failed()
+    expect(heard).toEqual(['offline', 'online'])
+  })
+
+  it('a map whose first tile loads never reports offline for a later failed tile', () => {
+    const heard: string[] = []
+    const w = tileWatch((s) => heard.push(s))
+    w.loaded('https://tile.example.com/16/1/2.png')
+    w.failed()
+    expect(heard).toEqual([])
   })
 })

@@ -8,6 +8,8 @@
 import gcoord from 'gcoord'
 import type * as Leaflet from 'leaflet'
 import { getStorageSync } from './storage'
+import { openExternalPage } from './externalPage'
+import { onAppVisibilityChange } from './appVisibility'
 
 export type LngLat = [number, number]
 export type TileCoords = 'WGS84' | 'GCJ02'
@@ -52,6 +54,44 @@ export function validPoint(lng: unknown, lat: unknown): LngLat | undefined {
   return [x, y]
 }
 
+/** What a tile that fails to load shows: nothing, so the map's plain background stays under the markers. */
+export const BLANK_TILE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
+
+/** 'offline' once tiles fail while none has loaded; 'online' again at the first tile that loads. */
+export type TileState = 'offline' | 'online'
+
+/** Reports the tile state of a layer's tile events, each change once. */
+export function tileWatch(report: (state: TileState) => void): { loaded(src: string): void; failed(): void } {
+  let any = false
+  let offline = false
+  return {
+    loaded(src) {
+      // the blank stand-in of a failed tile is no map
+      if (src === BLANK_TILE) return
+      any = true
+      if (offline) {
+        offline = false
+        report('online')
+      }
+    },
+    failed() {
+      if (any || offline) return
+      offline = true
+      report('offline')
+    },
+  }
+}
+
+function addTileLayer(L: typeof Leaflet, map: Leaflet.Map, tiles: TileSettings, onTiles?: (state: TileState) => void): void {
+  const layer = L.tileLayer(tiles.url, { maxZoom: 19, attribution: tiles.attribution, errorTileUrl: BLANK_TILE })
+  if (onTiles) {
+    const watch = tileWatch(onTiles)
+    layer.on('tileload', (e: Leaflet.TileEvent) => watch.loaded(e.tile.getAttribute('src') ?? ''))
+    layer.on('tileerror', () => watch.failed())
+  }
+  layer.addTo(map)
+}
+
 let leaflet: Promise<typeof Leaflet> | null = null
 
 /** Loads Leaflet with its style sheet and marker pictures, once. */
@@ -90,12 +130,12 @@ export interface TrackMap {
   dispose(): void
 }
 
-/** A map in an element, on the tile layer of the settings. */
-export async function createTrackMap(el: HTMLElement): Promise<TrackMap> {
+/** A map in an element, on the tile layer of the settings; `onTiles` hears whether its tiles load. */
+export async function createTrackMap(el: HTMLElement, onTiles?: (state: TileState) => void): Promise<TrackMap> {
   const L = await loadLeaflet()
   const tiles = tileSettings()
   const map = L.map(el, { zoomControl: true, attributionControl: true }).setView([35, 105], 4)
-  L.tileLayer(tiles.url, { maxZoom: 19, attribution: tiles.attribution }).addTo(map)
+  addTileLayer(L, map, tiles, onTiles)
   let layer: Leaflet.LayerGroup | null = null
   return {
     setTrack(points, label) {
@@ -137,6 +177,8 @@ export interface MarkerMapOptions {
   center: LngLat
   zoom: number
   onMarkerTap(id: number, point: LngLat): void
+  /** hears whether the tiles load */
+  onTiles?(state: TileState): void
 }
 
 /** A map of tappable markers on the tile layer of the settings; labels are text, never markup. */
@@ -150,7 +192,7 @@ export async function createMarkerMap(el: HTMLElement, opts: MarkerMapOptions): 
   // the page's own controls float at the top: the zoom buttons go to the lower right
   const map = L.map(el, { zoomControl: false, attributionControl: true }).setView(toLatLng(opts.center), opts.zoom)
   L.control.zoom({ position: 'bottomright' }).addTo(map)
-  L.tileLayer(tiles.url, { maxZoom: 19, attribution: tiles.attribution }).addTo(map)
+  addTileLayer(L, map, tiles, opts.onTiles)
   let layer: Leaflet.LayerGroup | null = null
   let own: Leaflet.CircleMarker | null = null
   let disposed = false
@@ -296,4 +338,20 @@ export async function openNavigation(dest: Destination, app: NavApp, launcher: L
 export function webMapUrl(dest: Destination): string {
   const name = encodeURIComponent(dest.name ?? '')
   return `https://uri.amap.com/marker?position=${dest.lng},${dest.lat}&name=${name}&coordinate=gaode&callnative=1`
+}
+
+export interface OpenedMap {
+  dispose(): void
+}
+
+/**
+ * Opens the web map of a place in a window of its own; `onReturn` runs each
+ * time the app's page shows again. Null when the browser refused the window.
+ */
+export function openWebMap(dest: Destination, onReturn: () => void): OpenedMap | null {
+  if (!openExternalPage(webMapUrl(dest))) return null
+  const stop = onAppVisibilityChange((visible) => {
+    if (visible) onReturn()
+  })
+  return { dispose: stop }
 }

@@ -1,4 +1,4 @@
-import { sleep } from '@/utils/wait'
+import { sleep } from '@/base/wait'
 /**
  * Key-value storage of the app.
  *

@@ -78,3 +78,22 @@ export function getSystemInfoSync(): SystemInfo {
 export function isIosPlatform(): boolean {
   return typeof navigator !== 'undefined' && /iphone|ipad|ipod/i.test(navigator.userAgent)
 }
+
+/** The browser's user agent text ('' where there is none). */
+export function userAgentText(): string {
+  return typeof navigator !== 'undefined' && typeof navigator.userAgent === 'string' ? navigator.userAgent : ''
+}
+
+/** The browser's platform name as it gives it (for example "Win32", "MacIntel"; '' where there is none). */
+export function navigatorPlatform(): string {
+  return typeof navigator !== 'undefined' && typeof navigator.platform === 'string' ? navigator.platform : ''
+}
+
+/** The language the phone is set to, as a tag such as "en-US" ('' where the browser does not say). */
+export function platformLanguage(): string {
+  try {
+    return typeof navigator !== 'undefined' && typeof navigator.language === 'string' ? navigator.language : ''
+  } catch {
+    return ''
+  }
+}

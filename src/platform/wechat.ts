@@ -40,3 +40,13 @@ export function setAppLaunchArgs(args: unknown): void {
 export function deliverAppReturn(options: unknown): void {
   emit('wechatAppLoginReturn', options)
 }
+
+/**
+ * Calls `listener` each time a native shell reports a new intent (the app
+ * brought back by a link, as WeChat does after a sign-in); returns the removal.
+ */
+export function onNewIntent(listener: () => void): () => void {
+  if (typeof document === 'undefined') return () => {}
+  document.addEventListener('newintent', listener)
+  return () => document.removeEventListener('newintent', listener)
+}

@@ -3,7 +3,7 @@
  * a lazy component; "/" and unknown paths lead to the entry page.
  */
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router'
-import { ENTRY_PAGE, pageTable, type PageOptions } from './pageTable'
+import { ENTRY_PAGE, pageTable, type PageOptions } from '@/app/pageTable'
 import { notAvailablePage, pageComponents } from './pageComponents'
 
 declare module 'vue-router' {

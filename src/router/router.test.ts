@@ -7,7 +7,7 @@ import { geImgSrc } from '@/app/imageSource'
 import { createdServices, createGlobalServices } from '@/app/globalServices'
 import { createAppServices, deviceServicesReady, ensureDeviceServices } from '@/app/appServices'
 import { createAppRouter } from './index'
-import { pageTable } from './pageTable'
+import { pageTable } from '@/app/pageTable'
 import { pageComponents } from './pageComponents'
 
 describe('app router', () => {

@@ -4,7 +4,7 @@
  * "displayer" table), "charger" for chargers. The tables are large, so they
  * are loaded on demand, as the protocol engine loads them.
  */
-import { latestVersionKey } from '@/sdk/api/protocol/versionOrder'
+import { latestVersionKey } from '@/base/versionOrder'
 import type { DeviceKind } from './advertising'
 import type { SimProtocolVersion } from './registers'
 

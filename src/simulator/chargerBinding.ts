@@ -51,14 +51,6 @@ export interface ChargerBinding {
 
 const PROMPT_FLAG = 'promptFlagRead'
 
-function bigOf(v: unknown): bigint {
-  try {
-    return v === undefined || v === null || v === '' ? 0n : BigInt(typeof v === 'number' ? Math.trunc(v) : (v as string | bigint))
-  } catch {
-    return 0n
-  }
-}
-
 /** The reversed MAC bytes of a board: what the module keeps as its bound address. */
 export function boundBytesOf(mac: readonly number[]): number[] {
   return [...mac].reverse()
@@ -72,11 +64,8 @@ export function attachChargerBinding(sim: DeviceSimulator, charger: SimDevice, o
     if (bytes.every((b) => b === 0)) return undefined
     return sim.devices.find((d) => d.kind === 'bms' && boundBytesOf(d.mac).every((b, i) => b === bytes[i]))
   }
-  const linkUp = () => (bigOf(charger.charger.fixed.get(PROMPT_FLAG)) & 1n) === 1n
-  const setLink = (on: boolean) => {
-    const v = bigOf(charger.charger.fixed.get(PROMPT_FLAG))
-    charger.charger.fixed.set(PROMPT_FLAG, String(on ? v | 1n : v & ~1n))
-  }
+  const linkUp = () => charger.charger.ownBit(PROMPT_FLAG, 0n)
+  const setLink = (on: boolean) => charger.charger.setBit(PROMPT_FLAG, 0n, on)
 
   const handler = (req: RequestFrame): number[][] | undefined => {
     const reply = (func: number, register: number, data: ArrayLike<number>) => [buildFrame(req.address, [{ func, register, data }])]

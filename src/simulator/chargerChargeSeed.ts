@@ -7,7 +7,7 @@
 export const CHARGE_GROUP_SEED: Readonly<Record<string, number | string>> = {
   // set 1: five stages
   chargeConfig1: 8,
-  quickCurrent1: 20,
+  quickCurrent1: 1500,
   maxStartupTime1: 600,
   prechargeVoltage1: 40,
   prechargeCurrent1: 2,
@@ -21,7 +21,7 @@ export const CHARGE_GROUP_SEED: Readonly<Record<string, number | string>> = {
   constantVoltage1: 0,
   // set 2: fast (three stages)
   chargeConfig2: 0,
-  quickCurrent2: 20,
+  quickCurrent2: 1500,
   maxStartupTime2: 600,
   prechargeVoltage2: 12,
   prechargeCurrent2: 15,
@@ -35,7 +35,7 @@ export const CHARGE_GROUP_SEED: Readonly<Record<string, number | string>> = {
   constantVoltage2: 0,
   // set 3: five stages, automatic start, continuous recharge
   chargeConfig3: 9,
-  quickCurrent3: 15,
+  quickCurrent3: 1000,
   maxStartupTime3: 480,
   prechargeVoltage3: 42,
   prechargeCurrent3: 2.5,
@@ -49,7 +49,7 @@ export const CHARGE_GROUP_SEED: Readonly<Record<string, number | string>> = {
   constantVoltage3: 255,
   // set 4: per cell, five stages
   chargeConfig4: 8,
-  quickCurrent4: 20,
+  quickCurrent4: 1500,
   maxStartupTime4: 600,
   prechargeVoltage4: 2.8,
   prechargeCurrent4: 5,
@@ -66,9 +66,18 @@ export const CHARGE_GROUP_SEED: Readonly<Record<string, number | string>> = {
   aliasName1: 'LFP-48V',
   aliasName2: 'NMC-48V',
   aliasName3: 'Lead-Acid',
+  // factory limits: maximum power, charging voltage range, maximum current, power-supply voltage range
+  reserved38: 1500,
   reserved39: 30,
   reserved40: 60,
   reserved41: 25,
+  reserved42: 20,
+  reserved43: 60,
+  // power-supply setpoints
+  outputVoltage: 54.6,
+  outputCurrentLimit: 10,
+  // the Bluetooth protocol of work mode 7 (1: Qor)
+  debugParameter: 1,
   // the old generation: custom mode at 56.4 V, blind charging with auto stop
   healthFastModeCustom: 2 * 16384 + 564,
   switchSettings: 3,

@@ -1,6 +1,8 @@
 /**
  * What a simulated charger answers beyond register reads and writes: the
- * status byte of its 61 acknowledgements, write refusals with a range error,
+ * status byte of its 61 acknowledgements (its own refusals: a setpoint out
+ * of its range, a self-test with a battery on the output, a calibration far
+ * from what it measures), write refusals with a range error,
  * writes applied without a reply, functions it never answers, short
  * real-time frames (a damaged firmware), an 18-byte unique-code run, and its
  * history log over function 86 ("historyMonitorData" pages of 16 packets and
@@ -9,9 +11,11 @@
  *   charger.set({ charger: { status61: 3, silentFunctions: [0x86], shortRealtime: 10, historyDrop: [5] } })
  *   charger.set({ chargerFields: { chargingModeRead: 7, protectionFlagRead: 2n ** 63n + 1n } })
  *   charger.set({ charger: { partialGroupReads: 1 } })   // the next group read brings half its data
+ *   charger.set({ charger: { battery: false, selfTestFault: 4 } })   // nothing on the output; the self-test fails at part 4
  */
 import { buildFrame, type RequestFrame } from './frame'
 import { defaultHistoryRecords } from './chargerHistory'
+import { PROMPT_BITS, type ChargerSession } from './chargerSession'
 
 export interface ChargerSettings {
   /** status byte of every 61 acknowledgement (0 done, 1 failed, 2 firmware mismatch, 3 no permission, 4 address out of range) */
@@ -34,6 +38,10 @@ export interface ChargerSettings {
   partialGroupReads: number
   /** the data byte of the "activeBs" acknowledgement (0: the battery woke) */
   activeBsResult: number
+  /** a battery (in mode 1: a load) is on the output */
+  battery: boolean
+  /** the part (1 to 6) at which the self-test finds a fault; 0 for none */
+  selfTestFault: number
 }
 
 export function defaultChargerSettings(): ChargerSettings {
@@ -48,6 +56,8 @@ export function defaultChargerSettings(): ChargerSettings {
     historyDrop: [],
     partialGroupReads: 0,
     activeBsResult: 0,
+    battery: true,
+    selfTestFault: 0,
   }
 }
 
@@ -60,8 +70,13 @@ const SET_ERROR_MAX = 0x0003
 
 /** What the handler needs of the device. */
 export interface ChargerHost {
-  readonly charger: { settings: ChargerSettings; readonly fixed: Map<string, number | string | bigint> }
+  readonly charger: ChargerSession & { settings: ChargerSettings }
   commandKeysOf(func: number, register: number, hasData: boolean, lengthByte: number): string[]
+  /** a parameter by field name, and a write of one (as a register write would) */
+  param(field: string): number | string | undefined
+  setParam(field: string, value: number | string): void
+  /** the device's clock, ms */
+  clock(): number
   readonly mac: number[]
   readonly uniqueCode: string
   /** the device's own answer to a request (its effect applied, nothing sent) */
@@ -86,45 +101,112 @@ function cutData(address: number, frame: number[]): number[] {
   return buildFrame(address, [{ func: frame[2], register: frame[3] | (frame[4] << 8), data: data.slice(0, keep) }])
 }
 
-const POWER_ON_BIT = 18n
-const CHARGE_ON_BIT = 19n
+/** The measurement a calibration command is checked against (none: any value is taken). */
+const CALIBRATED_READING: Readonly<Record<string, string>> = {
+  inputVoltageCal: 'inputVoltageRead',
+  inputVoltageCalibration: 'inputVoltageRead',
+  inputCurrentCal: 'inputCurrentRead',
+  inputCurrentCalibration: 'inputCurrentRead',
+  pfcVoltageCal: 'busVoltageRead',
+  pfcVoltageCalibration: 'busVoltageRead',
+  outputVoltageCal: 'outputVoltageRead',
+  outputVoltageCalibrationContrl: 'outputVoltageRead',
+  outputCurrentCal: 'outputCurrentRead',
+  outputCurrentCalibrationContrl: 'outputCurrentRead',
+  batteryVoltageCal: 'portVoltageRead',
+  portVoltageCalibrationContrl: 'portVoltageRead',
+}
+const CALIBRATION_KEYS = new Set([...Object.keys(CALIBRATED_READING), 'pfcCurrentCal', 'pfcCurrentCalibration'])
+/** A calibration value may lie this far from the measurement (a share of it, at least 1). */
+const CALIBRATION_TOLERANCE = 0.2
 
-function asBig(v: number | string | bigint | undefined): bigint {
-  try {
-    return v === undefined || v === '' ? 0n : BigInt(typeof v === 'number' ? Math.trunc(v) : v)
-  } catch {
-    return 0n
-  }
+const STATUS_DONE = 0
+const STATUS_FAILED = 1
+
+const u16 = (data: readonly number[]) => (data[0] ?? 0) | ((data[1] ?? 0) << 8)
+
+/** Whether a calibration value lies close enough to what the charger measures. */
+export function calibrationFits(value: number, measured: number): boolean {
+  return Math.abs(value - measured) <= Math.max(1, CALIBRATION_TOLERANCE * Math.abs(measured))
 }
 
 /**
- * What a control command changes in the next real-time record: the new
- * charger's power and charge bits (18, 19) of the prompt flag, the older
- * charger's `controlState` (bit 0 charging, bit 1 forced output) and the
- * timed charge's `delayChargerTime` (minutes, little-endian).
+ * The charger's own verdict on a command it may refuse: a power-supply
+ * setpoint outside its factory range, a self-test with a battery on the
+ * output, a calibration value far from its measurement.
  */
-export function applyControl(fixed: Map<string, number | string | bigint>, key: string, data: readonly number[]): void {
-  const flag = (field: string, bit: bigint, on: boolean) => {
-    const v = asBig(fixed.get(field))
-    fixed.set(field, String(on ? v | (1n << bit) : v & ~(1n << bit)))
+export function commandStatus(host: ChargerHost, key: string, data: readonly number[]): number {
+  const s = host.charger
+  const limit = (field: string) => Number(host.param(field)) || 0
+  switch (key) {
+    case 'setVoltage': {
+      const v = u16(data) / 10
+      const min = limit('reserved42')
+      const max = limit('reserved43')
+      return v < min || (max > 0 && v > max) ? STATUS_FAILED : STATUS_DONE
+    }
+    case 'setCuurent': {
+      const max = limit('reserved41')
+      return max > 0 && u16(data) / 100 > max ? STATUS_FAILED : STATUS_DONE
+    }
+    case 'checkSelf':
+      return s.batteryConnected ? STATUS_FAILED : STATUS_DONE
+  }
+  if (CALIBRATION_KEYS.has(key)) {
+    const reading = CALIBRATED_READING[key]
+    if (!reading || data.length < 2) return STATUS_DONE
+    const measured = Number(s.value(reading, host.clock()))
+    return Number.isFinite(measured) && calibrationFits(u16(data) / 10, measured) ? STATUS_DONE : STATUS_FAILED
+  }
+  return STATUS_DONE
+}
+
+/**
+ * What a control command changes: the output and charge switches (and with
+ * them the power and charge bits 18 and 19 of the prompt flag, the older
+ * charger's `controlState` bits 0 charging and 1 forced output), the timed
+ * charge's `delayChargerTime` (minutes, little-endian), the power-supply
+ * setpoints and the self-test.
+ */
+export function applyControl(host: ChargerHost, key: string, data: readonly number[]): void {
+  const s = host.charger
+  const held = (field: string, bit: bigint, on: boolean) => {
+    if (s.fixed.has(field)) s.setBit(field, bit, on)
   }
   switch (key) {
     case 'openOutput':
-    case 'closeOutput':
-      flag('promptFlagRead', POWER_ON_BIT, key === 'openOutput')
+    case 'closeOutput': {
+      const on = key === 'openOutput'
+      s.outputOn = on
+      held('promptFlagRead', PROMPT_BITS.powerOn, on)
+      if (s.fixed.has('workingStatusRead')) s.fixed.set('workingStatusRead', on ? 2 : 1)
       break
+    }
     case 'openCharging':
-    case 'closeCharging':
-      flag('promptFlagRead', CHARGE_ON_BIT, key === 'openCharging')
-      flag('controlState', 0n, key === 'openCharging')
-      if (key === 'openCharging') fixed.set('delayChargerTime', 0)
+    case 'closeCharging': {
+      const on = key === 'openCharging'
+      s.chargeOn = on
+      held('promptFlagRead', PROMPT_BITS.chargeOn, on)
+      s.setBit('controlState', 0n, on)
+      if (on) s.fixed.set('delayChargerTime', 0)
       break
+    }
     case 'forceOutputOpen':
     case 'forceOutputClose':
-      flag('controlState', 1n, key === 'forceOutputOpen')
+      s.setBit('controlState', 1n, key === 'forceOutputOpen')
       break
     case 'setDelayChargerTime':
-      fixed.set('delayChargerTime', (data[0] ?? 0) | ((data[1] ?? 0) << 8))
+      s.fixed.set('delayChargerTime', u16(data))
+      break
+    case 'setVoltage':
+      host.setParam('outputVoltage', u16(data) / 10)
+      break
+    case 'setCuurent':
+      s.setCurrentLimit(u16(data) / 100)
+      host.setParam('outputCurrentLimit', u16(data) / 100)
+      break
+    case 'checkSelf':
+      s.startSelfTest(host.clock())
       break
   }
 }
@@ -178,12 +260,14 @@ export class ChargerHandler {
     }
     if (req.func === 0x51) {
       const key = this.host.commandKeysOf(req.func, req.register, req.data.length > 0, req.lengthByte)[0] ?? ''
+      let status = s.status61 & 0xff
+      if (status === 0) status = commandStatus(this.host, key, req.data)
       // a refused command changes nothing
-      if ((s.status61 & 0xff) === 0) {
+      if (status === 0) {
         this.host.answerQuietly(req)
-        applyControl(this.host.charger.fixed, key, req.data)
+        applyControl(this.host, key, req.data)
+        if (key === 'activeBs') status = s.activeBsResult & 0xff
       }
-      const status = (s.status61 & 0xff) === 0 && key === 'activeBs' ? s.activeBsResult & 0xff : s.status61 & 0xff
       return [buildFrame(req.address, [{ func: 0x61, register: req.register, data: [status] }])]
     }
     const isWrite = (req.func === 0x22 || req.func === 0x86) && req.data.length > 0

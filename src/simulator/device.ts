@@ -19,6 +19,8 @@
  * - 05 register 0000 (the lifetime counters, reply 15) and 0D register 0000
  *   (the debug registers, reply 1D) from register memory, seeded on a BMS
  *   with the values of boardCounters.ts;
+ * - a command the table acknowledges with a status (61, 62, 63, 80): that
+ *   status, done (a charger's 53 commands are answered so by 63);
  * - any other read (function below 10, or 5x/7x/8x with data) from register
  *   memory, any write (2x) into it, echoed back (22 is answered by 12, 26 by 46,
  *   or as the protocol table's acknowledge code says).
@@ -39,6 +41,7 @@ import { ChargerHandler, defaultChargerSettings, type ChargerSettings } from './
 import { BOARD_COUNTERS, BOARD_DEBUG_REGISTERS } from './boardCounters'
 import { CHARGE_GROUP_SEED } from './chargerChargeSeed'
 import { DTU_FIELD_TEXTS } from './dtuSettings'
+import { boardFactoryFields } from './factoryData'
 
 export type PermissionLevel = 1 | 2 | 3 | 4 | 5 | 9
 
@@ -116,6 +119,8 @@ export interface DeviceChanges extends Partial<PackSettings> {
   commAddress?: string
   passwords?: Partial<Record<PermissionLevel, string>>
   level?: number
+  /** level of every later fresh link (a board that keeps its level across a reconnect) */
+  defaultLevel?: number
   params?: Record<string, number | string>
   extraProtectionFlags?: number
   extraWarningFlags?: number
@@ -127,18 +132,28 @@ export interface DeviceChanges extends Partial<PackSettings> {
   dynamicIdBytes?: 18 | 20
   /** a charger's answers (61 status, refusals, silence, short frames, history) */
   charger?: Partial<ChargerSettings>
-  /** a charger's real-time fields held at these values (mode, state, stage, flags …) */
-  chargerFields?: Record<string, FieldValue>
+  /** a charger's real-time fields held at these values (mode, state, stage, flags …); null lets a field go live again */
+  chargerFields?: Record<string, FieldValue | null>
 }
 
-/** What a charger ships with: its versions (a nine-character model part, then date and letter), pairing code and work mode. */
-const CHARGER_FIELD_TEXTS: Record<string, string> = {
+/**
+ * What a charger ships with: its versions (a nine-character model part, then
+ * date and letter), pairing code and work mode, the id of the pack it was
+ * sold with, the id of its 4G data unit and that unit's serial rate.
+ */
+const CHARGER_FIELD_TEXTS: Record<string, string | number> = {
   softwareVersion: 'QORCG48V-260316A',
   hardwareVersion: 'QORCG-HW-2.0',
   bleSoftVersion: 'BLE-CHG-1.4.0',
   bleChargerMatchCode: '52817',
   workingMode: '2',
+  packId: 'LFP48V100AH-240518-0217',
+  homeDtuId: '866250060471523',
+  serialPortBaudRate: 9600,
 }
+
+/** Where a charger's Bluetooth module keeps the bound BMS's address (function 86). */
+const BOUND_ADDRESS_REGISTER = 0xf060
 
 /** Levels a quick code may grant. */
 const QUICK_LEVELS: PermissionLevel[] = [1, 2, 3, 4, 5, 9]
@@ -294,11 +309,14 @@ export class SimDevice {
     this.advertLayout = setup.advertLayout ?? (setup.kind === 'bms' ? 'counted' : 'plain')
     this.maxConnections = setup.maxConnections ?? 3
     this.passwords = { ...DEFAULT_PASSWORDS, ...setup.passwords }
-    this.defaultLevel = setup.defaultLevel ?? 0
+    // a charger grants every link its first level; a board starts at none
+    this.defaultLevel = setup.defaultLevel ?? (setup.kind === 'charger' ? 1 : 0)
     this.level = this.defaultLevel
     this.model = BOARD_MODELS[setup.model ?? 'double_balance']
     this.pack = setup.kind === 'charger' ? null : new BatteryPack(setup.pack ?? {}, now(), n * 1.7)
-    this.charger = Object.assign(new ChargerSession(now()), { settings: { ...defaultChargerSettings(), ...setup.charger } })
+    const chargerSettings = { ...defaultChargerSettings(), ...setup.charger }
+    this.charger = Object.assign(new ChargerSession(now(), chargerSettings), { settings: chargerSettings })
+    this.charger.param = (field) => this.memory.getField(field)
     for (const [k, v] of Object.entries(setup.chargerFields ?? {})) this.charger.fixed.set(k, v)
     this.extendedStatus = setup.extendedStatus ?? true
     this.acceptAnyRootCode = setup.acceptAnyRootCode ?? false
@@ -317,6 +335,16 @@ export class SimDevice {
   /** Answers a request for its effect only (the reply is not sent). */
   answerQuietly(req: RequestFrame): number[][] {
     return this.answer(req)
+  }
+
+  /** Writes a field by name as a register write would (a charger's commands change its parameters so). */
+  setParam(field: string, value: number | string): void {
+    this.memory.setField(field, value)
+  }
+
+  /** The device's clock, ms. */
+  clock(): number {
+    return this.now()
   }
 
   /** Fields the device fills itself once a table names them, then the setup's own values. */
@@ -347,12 +375,20 @@ export class SimDevice {
           : this.kind === 'dtu'
             ? { ...DEFAULT_FIELD_TEXTS, ...DTU_FIELD_TEXTS }
             : DEFAULT_FIELD_TEXTS
-    for (const [field, value] of Object.entries(defaults)) {
-      if (this.memory.field(field) && !this.memory.getField(field)) this.memory.setField(field, value)
+    // a board's factory and pack registers describe the pack it watches
+    const own = this.kind === 'bms' && this.pack ? boardFactoryFields(this.pack.settings, { uniqueCode: this.uniqueCode, name: this.name }) : {}
+    for (const [field, value] of Object.entries({ ...defaults, ...own })) {
+      if (this.memory.field(field) && this.unset(field)) this.memory.setField(field, value)
     }
     this.seedSettings()
     this.memory.liveValue = (field) => this.liveValue(field)
     if (this.setup) this.seedFields()
+  }
+
+  /** No byte of the field is set yet (in its first space). */
+  private unset(field: string): boolean {
+    const loc = this.memory.field(field)
+    return !!loc && this.memory.peek(loc.space, loc.register, loc.len).every((b) => b === 0)
   }
 
   /** Plausible protection and warning settings in place of zeros, by unit and name. */
@@ -387,7 +423,10 @@ export class SimDevice {
     if (field === 'onlyCode') return this.uniqueCode
     if (field === 'collectSoftwareVersion') return COLLECT_CHIP_VERSION
     if (field === 'currentAuthRead') return this.level
-    return this.kind === 'charger' ? this.charger.value(field, this.now()) : undefined
+    if (this.kind !== 'charger') return undefined
+    // a BMS is bound once the module holds an address
+    if (field === 'bsType' && !this.charger.fixed.has(field)) return this.memory.peek(0x96, BOUND_ADDRESS_REGISTER, 6).some((b) => b !== 0) ? 1 : 0
+    return this.charger.value(field, this.now())
   }
 
   /**
@@ -430,6 +469,7 @@ export class SimDevice {
       commAddress,
       passwords,
       level,
+      defaultLevel,
       params,
       extraProtectionFlags,
       extraWarningFlags,
@@ -444,7 +484,10 @@ export class SimDevice {
       ...pack
     } = changes
     if (charger !== undefined) Object.assign(this.charger.settings, charger)
-    for (const [k, v] of Object.entries(chargerFields ?? {})) this.charger.fixed.set(k, v)
+    for (const [k, v] of Object.entries(chargerFields ?? {})) {
+      if (v === null) this.charger.fixed.delete(k)
+      else this.charger.fixed.set(k, v)
+    }
     if (name !== undefined) this.name = name
     if (rssi !== undefined) this.rssi = rssi
     if (mtu !== undefined) this.mtu = mtu
@@ -452,6 +495,7 @@ export class SimDevice {
     if (commAddress !== undefined) this.commAddress = parseInt(commAddress, 16)
     if (passwords !== undefined) Object.assign(this.passwords, passwords)
     if (level !== undefined) this.level = level
+    if (defaultLevel !== undefined) this.defaultLevel = defaultLevel
     if (extendedStatus !== undefined) this.extendedStatus = extendedStatus
     if (acceptAnyRootCode !== undefined) this.acceptAnyRootCode = acceptAnyRootCode
     if (dynamicIdBytes !== undefined) this.dynamicIdBytes = dynamicIdBytes
@@ -597,11 +641,6 @@ export class SimDevice {
 
   /** Side effects of control commands (MOS switches). */
   private applyCommand(key: string): void {
-    // a charger's output switch shows in its working status of the next frame
-    if (this.kind === 'charger' && (key === 'openOutput' || key === 'closeOutput')) {
-      this.charger.fixed.set('workingStatusRead', key === 'openOutput' ? 2 : 1)
-      return
-    }
     if (!this.pack) return
     const m = /^(discharge|charge)Mos(Forced|NotForced)Off/.exec(key)
     if (!m) return

@@ -8,7 +8,7 @@
  * Requests of a function below 0x10 are 10-byte short frames whose length
  * byte carries no data ("7ea1010000f55862aa55").
  */
-import { crc16Modbus } from '@/utils/helper'
+import { crc16Modbus } from '@/base/crc16'
 
 export const FRAME_START = 0x7e
 export const FRAME_TAIL = [0xaa, 0x55] as const

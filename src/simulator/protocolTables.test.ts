@@ -7,7 +7,8 @@ import { BmsProtocol } from '@/sdk/api/protocol/BmsProtocol'
 import { ChargerProtocol } from '@/sdk/api/protocol/ChargerProtocol'
 import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
 import type { ParsedRegisterValue } from '@/sdk/api/protocol/types'
-import { bytesToHex, crc16Modbus, hexToBytes } from '@/utils/helper'
+import { bytesToHex, hexToBytes } from '@/base/bytes'
+import { crc16Modbus } from '@/base/crc16'
 import { createSimulator, type DeviceSimulator } from './simulator'
 import { RequestReader } from './frame'
 import type { SimDevice } from './device'
@@ -117,7 +118,8 @@ describe('built-in charger table', () => {
     const fields = byField(c.analyzePackage(CHARGER, '1.0', 'BLE', exchange(d, bulk.command!)).data)
     expect(Number(fields.inputVoltageRead)).toBeGreaterThan(200)
     expect(Number(fields.outputCurrentRead)).toBeGreaterThan(0)
-    expect(fields.currentAuthRead).toBe('0')
+    // every link starts at the charger's first level
+    expect(fields.currentAuthRead).toBe('1')
   })
 })
 

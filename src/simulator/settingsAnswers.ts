@@ -11,6 +11,7 @@
  *   answers.refuse('cellOvProtect', { limit: 'max', value: 4200 })   // next write of the field
  *   answers.setLimits('cellOvProtect', { max: 4.2 })                 // every write above it
  *   answers.silence('saveAppParamters')                              // next request with that key
+ *   answers.loseReply('cellOvProtect')                               // next write lands, its reply is lost
  *   answers.refuse('saveAppParamters', { status: 3 })                // 61 "权限不足"
  *   answers.serialDisplay = { mode: 'version', version: 'MK-01' }
  *   answers.writes                                                   // [{ func: '22', key, data }, …]
@@ -51,6 +52,7 @@ export class SettingsAnswers {
   serialDisplay: SerialDisplayAnswer = { mode: 'absent' }
   private refusals = new Map<string, Refusal[]>()
   private silent = new Map<string, number>()
+  private lost = new Map<string, number>()
   private limits = new Map<string, { min?: number; max?: number }>()
   private readonly remove: () => void
 
@@ -72,6 +74,12 @@ export class SettingsAnswers {
     return this
   }
 
+  /** The next `times` writes of `key` land in the board's memory, but their replies are lost. */
+  loseReply(key: string, times = 1): this {
+    this.lost.set(key, (this.lost.get(key) ?? 0) + times)
+    return this
+  }
+
   /** The next `times` requests with `key` get no answer at all. */
   silence(key: string, times = 1): this {
     this.silent.set(key, (this.silent.get(key) ?? 0) + times)
@@ -81,6 +89,7 @@ export class SettingsAnswers {
   clear(): void {
     this.refusals.clear()
     this.silent.clear()
+    this.lost.clear()
     this.limits.clear()
     this.writes.length = 0
     this.serialDisplay = { mode: 'absent' }
@@ -103,6 +112,12 @@ export class SettingsAnswers {
       return []
     }
     if (!write) return undefined
+    const lost = keys.find((k) => (this.lost.get(k) ?? 0) > 0)
+    if (lost) {
+      this.lost.set(lost, this.lost.get(lost)! - 1)
+      this.device.answerQuietly(req)
+      return []
+    }
     const refusal = this.refusals.get(key)?.shift() ?? this.limitRefusal(key, req)
     return refusal ? this.refusalReply(req, refusal) : undefined
   }

@@ -6,7 +6,7 @@
  */
 import { request as appRequest, type AppRequest } from '@/api'
 import { getStorageSync } from '@/platform/storage'
-import { envelopeData, PagedList } from '@/composables/usePagedList'
+import { envelopeData, PagedList } from '@/utils/pagedList'
 import type { FilterPayload, FilterUser, UserSearch } from './filterBox'
 
 export const AUTH_LOG_PAGE_SIZE = 20

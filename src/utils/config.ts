@@ -1,19 +1,7 @@
 /**
- * App configuration and the build settings of the cloud hosts. Each host can
- * be set at build time through a Vite environment variable; the defaults are
- * the shipped app's. No trailing slash on any host.
+ * App configuration, and the cloud hosts (build settings kept in `@/base/cloudHosts`).
  */
-import { hostSetting as setting } from './buildSettings'
-
-/** Base URL of the cloud API the app calls (scheme and host, no path). A test build sets a test host. */
-export const API_BASE_URL = setting('VITE_API_BASE_URL', 'https://api.bms-cloud.com')
-/** Test API host (firmware version check and download of the test set). */
-export const TEST_API_HOST = setting('VITE_TEST_API_HOST', 'https://test-api.bms-cloud.com')
-/** Static hosts of remote images and data files. */
-export const TEST_STATIC_HOST = setting('VITE_TEST_STATIC_HOST', 'https://test-static.bms-cloud.com')
-export const PROD_STATIC_HOST = setting('VITE_PROD_STATIC_HOST', 'https://static.bms-cloud.com')
-/** Production OTA host (firmware version check and download). */
-export const PROD_OTA_HOST = setting('VITE_PROD_OTA_HOST', 'https://ota.bms-cloud.com')
+export { API_BASE_URL, TEST_API_HOST, TEST_STATIC_HOST, PROD_STATIC_HOST, STATIC_HOST_GIVEN, PROD_API_BASE_URL, PROD_OTA_HOST } from '@/base/cloudHosts'
 
 /** What the app reads at start. */
 export const appConfig = {

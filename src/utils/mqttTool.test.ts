@@ -1,12 +1,13 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import mqtt from 'mqtt'
-import { MqttTool } from './mqttTool'
+import { getDefaultRecord, installationClientId, MqttTool, RECONNECT_FIRST_MS, RECONNECT_MAX_MS } from './mqttTool'
 import { NewMqttTool } from './newmqttTool'
 import { MqttConnectionImpl } from '@/sdk/mqtt-sdk/connection/MqttConnectionImpl'
 import { startTestBroker, type TestBroker } from '@/sdk/mqtt-sdk/testing/broker'
 import { installNodeWebSocket } from '@/sdk/mqtt-sdk/testing/nodeWebSocket'
 import { waitUntil } from '@/sdk/mqtt-sdk/testing/waitUntil'
+import { reconnectDelay } from '@/sdk/mqtt-sdk/utils/mqttUtils'
 import { initStorage } from '@/platform/storage'
 import type { MqttConnectionRecord, MqttSubscriptionRecord } from '@/sdk/mqtt-sdk/types'
 
@@ -297,4 +298,97 @@ describe('MqttTool over a real broker', () => {
     await publisher.endAsync()
     await tool.disconnect()
   }, 40000)
+})
+
+describe('MqttTool across a restart of a persistent broker', () => {
+  let broker: TestBroker
+  beforeAll(async () => {
+    initStorage('memory')
+    installNodeWebSocket()
+    broker = await startTestBroker({ persistent: true })
+  })
+  afterAll(async () => {
+    await broker?.stop()
+  })
+
+  it('builds a persistent session: a stable client id, clean false, QoS 1 subscriptions, a short first reconnect growing to a cap', () => {
+    const r = getDefaultRecord({ clientId: '', protocol: 'ws', host: 'h', port: 1, path: '/mqtt' })
+    expect(r).toMatchObject({ clean: false, reconnect: true, reconnectPeriod: RECONNECT_FIRST_MS, reconnectPeriodMax: RECONNECT_MAX_MS })
+    expect(r.clientId).toBe(installationClientId())
+    expect(getDefaultRecord({ clientId: '', protocol: 'ws', host: 'h', port: 1, path: '/mqtt' }).clientId).toBe(r.clientId)
+    expect([0, 1, 2, 3, 4, 5, 6, 9].map((n) => reconnectDelay(n, RECONNECT_FIRST_MS, RECONNECT_MAX_MS))).toEqual([250, 500, 1000, 2000, 4000, 8000, 8000, 8000])
+  })
+
+  it('waits longer after each failed reconnect while the broker is away, and short again once connected', async () => {
+    let attempts = 0
+    const connection = new MqttConnectionImpl()
+    const tool = new MqttTool(connection, {
+      onReConnect: () => {
+        attempts++
+      },
+    })
+    await tool.createConnect({ clientId: 'backoff-listener', protocol: 'ws', host: '127.0.0.1', port: broker.wsPort, path: '/mqtt' })
+    await waitUntil(() => tool.isConnect, 'first connect')
+    const period = () => connection.client!.options.reconnectPeriod
+    expect(period()).toBe(RECONNECT_FIRST_MS)
+    await broker.pause()
+    try {
+      await waitUntil(() => attempts >= 3, 'three reconnect attempts', 10000)
+      expect(period()).toBeGreaterThanOrEqual(4 * RECONNECT_FIRST_MS)
+      expect(period()).toBeLessThanOrEqual(RECONNECT_MAX_MS)
+    } finally {
+      await broker.start()
+    }
+    await waitUntil(() => tool.isConnect, 'back', 15000)
+    expect(period()).toBe(RECONNECT_FIRST_MS)
+    await tool.disconnect()
+  }, 40000)
+
+  it('a restart while messages flow: every message the broker took arrives, each once', async () => {
+    const got: number[] = []
+    const tool = new MqttTool(new MqttConnectionImpl(), {
+      onMessageArrived: (_t, _v, e) => got.push(parseInt(e.msgArrived.payload.replace(/\s+/g, ''), 16)),
+    })
+    await tool.createConnect({ clientId: 'flow-listener', protocol: 'ws', host: '127.0.0.1', port: broker.wsPort, path: '/mqtt' })
+    await waitUntil(() => tool.isConnect, 'first connect')
+    await tool.subscribe('flow/1')
+    await waitUntil(() => tool.getSubscriptionCount() === 1, 'subscribed')
+
+    // a publisher that sends a numbered QoS 1 message every 5 ms, a new client after the broker is back;
+    // a message counts as taken once the broker acknowledged it
+    const taken = new Set<number>()
+    const pending: Promise<unknown>[] = []
+    let next = 0
+    const publishFor = async (ms: number) => {
+      const pub = await mqtt.connectAsync(`mqtt://127.0.0.1:${broker.tcpPort}`, { reconnectPeriod: 0, clean: true })
+      const end = Date.now() + ms
+      while (Date.now() < end && pub.connected) {
+        const n = next++
+        const bytes = Buffer.from([(n >> 8) & 0xff, n & 0xff])
+        pending.push(
+          pub.publishAsync('flow/1', bytes, { qos: 1 }).then(
+            () => taken.add(n),
+            () => {},
+          ),
+        )
+        await new Promise((r) => setTimeout(r, 5))
+      }
+      return pub
+    }
+    const before = await publishFor(400)
+    const down = broker.restart()
+    await down
+    await before.endAsync(true).catch(() => {})
+    // published while the listener is still away (its reconnect is due): the broker keeps it for the session
+    const after = await publishFor(1500)
+    await Promise.race([Promise.allSettled(pending), new Promise((r) => setTimeout(r, 5000))])
+    await after.endAsync()
+    expect(taken.size).toBeGreaterThan(200)
+    await waitUntil(() => [...taken].every((n) => got.includes(n)), `all ${taken.size} taken messages (got ${new Set(got).size})`, 15000).catch(() => {})
+    const missing = [...taken].filter((n) => !got.includes(n))
+    expect(missing).toEqual([])
+    const twice = got.filter((n, i) => got.indexOf(n) !== i)
+    expect(twice).toEqual([])
+    await tool.disconnect()
+  }, 60000)
 })

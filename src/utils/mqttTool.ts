@@ -8,6 +8,7 @@ import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { formatNow } from '@/sdk/api/common/utils/formatDate'
 import type { MqttConnectionImpl } from '@/sdk/mqtt-sdk/connection/MqttConnectionImpl'
 import { randomBase32Id } from '@/sdk/mqtt-sdk/utils/mqttUtils'
+import { UniqueDeviceId } from '@/sdk/api/common/platform/UniqueDeviceId'
 import type { MqttConnectionRecord, MqttErrorInfo, MqttMessageInfo, MqttMessageRecord, MqttSubscriptionRecord, PayloadType } from '@/sdk/mqtt-sdk/types'
 
 declare module '@/globals' {
@@ -18,6 +19,9 @@ declare module '@/globals' {
 }
 
 const TAG = '[MqttTool]'
+/** First wait after a drop, and the longest wait while the broker stays away. */
+export const RECONNECT_FIRST_MS = 250
+export const RECONNECT_MAX_MS = 8000
 const RESTORE_AFTER_CONNECT_MS = 2000
 const RESTORE_RETRY_DELAYS_MS = [200, 500, 1000, 2000]
 const REPLY_WINDOW_MS = 3000
@@ -198,10 +202,11 @@ export class MqttTool {
       logPlugins.warn(`${TAG} 🟡 已订阅主题: ${topic}`)
       return
     }
+    // QoS 1: the broker keeps what arrives for the session while the link is down
     const record: MqttSubscriptionRecord = {
       id: randomBase32Id(),
       topic,
-      qos: 0,
+      qos: 1,
       disabled: false,
       createAt: formatNow(),
       alias: '',
@@ -391,22 +396,34 @@ export class MqttTool {
   }
 }
 
-/** The connection record a wrapper hands to its connection. */
+/** The client id of this installation, for a connection whose owner names none. */
+export function installationClientId(): string {
+  return `app_${UniqueDeviceId.getId()}`
+}
+
+/**
+ * The connection record a wrapper hands to its connection: a persistent
+ * session (the same client id every time, `clean` false) so that the broker
+ * keeps the QoS 1 messages that arrive while the link is down, and a
+ * reconnect after 250 ms that backs off to 8 s while the broker stays away.
+ */
 export function getDefaultRecord(params: CreateConnectParams): MqttConnectionRecord {
   const now = formatNow()
+  const clientId = params.clientId || installationClientId()
   return {
-    id: params.clientId,
-    clientId: params.clientId,
+    id: clientId,
+    clientId,
     createAt: now,
     updateAt: now,
-    name: params.clientId,
-    clean: true,
+    name: clientId,
+    clean: false,
     protocol: params.protocol,
     host: params.host,
     keepalive: 120,
     connectTimeout: 100,
     reconnect: true,
-    reconnectPeriod: 3000,
+    reconnectPeriod: RECONNECT_FIRST_MS,
+    reconnectPeriodMax: RECONNECT_MAX_MS,
     username: '',
     password: '',
     path: params.path,

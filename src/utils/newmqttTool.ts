@@ -16,7 +16,7 @@ export class NewMqttTool extends MqttTool {
   protected override buildRecord(params: NewCreateConnectParams): MqttConnectionRecord {
     const record = getDefaultRecord(params)
     record.reconnect = params.reconnect ?? true
-    record.reconnectPeriod = params.reconnectPeriod ?? 3000
+    record.reconnectPeriod = params.reconnectPeriod ?? record.reconnectPeriod
     record.disableRestoreOnConnect = params.disableRestoreOnConnect ?? false
     return record
   }

@@ -5,6 +5,7 @@
  */
 import CryptoJS from '@/utils/cryptoKit'
 import { getStorageSync } from '@/platform/storage'
+import { openExternalPage } from '@/platform/externalPage'
 
 export function sortByKey<T extends Record<string, unknown>>(field: string, descending = false): (a: T, b: T) => number {
   return (a, b) => {
@@ -60,10 +61,7 @@ export interface LinkOpener {
 export const browserLinkOpener: LinkOpener = {
   // a web page cannot see installed apps
   isAppInstalled: () => false,
-  openInSystem(address) {
-    if (typeof window === 'undefined') return false
-    return window.open(address, '_blank', 'noopener') !== null
-  },
+  openInSystem: (address) => openExternalPage(address),
   openInApp: () => false,
 }
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent } from 'vue'
 import { attachRouter, detachRouter, navigateTo } from '@/platform/navigation'
-import { pageTable, pageTree } from '@/router/pageTable'
+import { pageTable, pageTree } from '@/app/pageTable'
 import { currentPageTitle } from './pageTitle'
 
 const Page = defineComponent({ render: () => null })

@@ -3,7 +3,7 @@
  * page stack, "APP/首页" when there is none or it has no title.
  */
 import { getCurrentPages } from '@/platform/navigation'
-import { pageTree, type PageTree } from '@/router/pageTable'
+import { pageTree, type PageTree } from '@/app/pageTable'
 import logPlugins from '@/sdk/api/common/utils/logPlugins'
 
 const HOME = '首页'

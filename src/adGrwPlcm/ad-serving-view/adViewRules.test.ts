@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bannerHeightRatio, fitAdText, linkActionOf, linkPageAddress, popupSizes, titleColor, titleOutline } from './adViewRules'
+import { bannerHeightRatio, fitAdText, linkActionOf, linkPageAddress, popupSizes, swipeEasingCurve, titleColor, titleOutline } from './adViewRules'
 
 describe('banner box', () => {
   it.each([
@@ -96,5 +96,20 @@ describe('links', () => {
     [{ url: 'file:///etc/passwd' }, null],
   ])('link page parameters %j → %j', (params, address) => {
     expect(linkPageAddress(params)).toBe(address)
+  })
+})
+
+describe('slide curves', () => {
+  it.each([
+    ['default', 'ease'],
+    ['linear', 'linear'],
+    ['easeInCubic', 'cubic-bezier(0.32, 0, 0.67, 0)'],
+    ['easeOutCubic', 'cubic-bezier(0.33, 1, 0.68, 1)'],
+    [' easeInOutCubic ', 'cubic-bezier(0.65, 0, 0.35, 1)'],
+    ['toString', 'ease'],
+    ['', 'ease'],
+    [undefined, 'ease'],
+  ])('%j slides with %s', (name, curve) => {
+    expect(swipeEasingCurve(name)).toBe(curve)
   })
 })

@@ -93,3 +93,21 @@ export function linkPageAddress(params: Record<string, unknown>): string | null 
   }
   return isWebAddress(decoded) ? decoded.trim() : null
 }
+
+/**
+ * The slide curve of the carousels' `easingFunction` names, for the swipe
+ * track's `transition-timing-function`; an unknown name, or none, moves with
+ * the default curve.
+ */
+export const SWIPE_EASING_CURVES: Readonly<Record<string, string>> = {
+  default: 'ease',
+  linear: 'linear',
+  easeInCubic: 'cubic-bezier(0.32, 0, 0.67, 0)',
+  easeOutCubic: 'cubic-bezier(0.33, 1, 0.68, 1)',
+  easeInOutCubic: 'cubic-bezier(0.65, 0, 0.35, 1)',
+}
+
+export function swipeEasingCurve(name: unknown): string {
+  const key = typeof name === 'string' ? name.trim() : ''
+  return Object.hasOwn(SWIPE_EASING_CURVES, key) ? SWIPE_EASING_CURVES[key]! : SWIPE_EASING_CURVES.default!
+}

@@ -3,13 +3,15 @@
  * package size text, the release notes made safe to show, and the download
  * and hand-over of the package (or the store page on iOS).
  */
-import DOMPurify from 'dompurify'
 import { request as appRequest, type AppRequest } from '@/api'
 import { downloadFile } from '@/platform/http'
+import { startDownload } from '@/platform/documents'
+import { openExternalPage } from '@/platform/externalPage'
 import { getSystemInfoSync } from '@/platform/system'
 import { hideLoading, showLoading, showToast } from '@/platform/toast'
 import { buildSetting } from '@/utils/buildSettings'
 import logPlugins from '@/sdk/api/common/utils/logPlugins'
+import { isHttpUrl, sanitizeHtml } from '@/components/SafeHtml/sanitizeHtml'
 
 /** App keys of the update service, one per system (build settings). */
 export const APP_KEYS = {
@@ -29,71 +31,11 @@ export function formatPackageSize(bytes: number): string {
   return (Number.isFinite(n) && n > 0 ? n / 1024 / 1024 : 0).toFixed(2)
 }
 
-/** Only http(s) addresses are opened or downloaded. */
-export function isHttpUrl(url: unknown): url is string {
-  if (typeof url !== 'string' || url === '') return false
-  try {
-    const u = new URL(url)
-    return u.protocol === 'http:' || u.protocol === 'https:'
-  } catch {
-    return false
-  }
-}
-
-const FORMAT_TAGS = [
-  'p',
-  'br',
-  'b',
-  'strong',
-  'i',
-  'em',
-  'u',
-  's',
-  'ul',
-  'ol',
-  'li',
-  'span',
-  'div',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'a',
-  'blockquote',
-  'code',
-  'pre',
-  'hr',
-  'sub',
-  'sup',
-  'small',
-]
-
-let hookInstalled = false
-function installLinkHook(): void {
-  if (hookInstalled) return
-  hookInstalled = true
-  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-    if (node.nodeName === 'A') {
-      const href = node.getAttribute('href')
-      if (!isHttpUrl(href)) node.removeAttribute('href')
-      else {
-        node.setAttribute('target', '_blank')
-        node.setAttribute('rel', 'noopener noreferrer')
-      }
-    }
-  })
-}
+export { isHttpUrl }
 
 /** Release notes with formatting tags only: no scripts, no event attributes, links over http(s) only. */
 export function sanitizeDescription(html: unknown): string {
-  installLinkHook()
-  return DOMPurify.sanitize(typeof html === 'string' ? html : '', {
-    ALLOWED_TAGS: FORMAT_TAGS,
-    ALLOWED_ATTR: ['href', 'title'],
-    ALLOW_DATA_ATTR: false,
-  })
+  return sanitizeHtml(html, 'notes')
 }
 
 export interface CheckDeps {
@@ -166,13 +108,7 @@ export function initialDownloadState(): DownloadState {
 /** Hands a downloaded package to the system: in the browser, a file download of the Blob. */
 export function installPackage(file: Blob, tempFilePath: string, name = 'app-update.apk'): void {
   try {
-    const a = document.createElement('a')
-    a.href = tempFilePath || URL.createObjectURL(file)
-    a.download = name
-    a.rel = 'noopener'
-    document.body.appendChild(a)
-    a.click()
-    a.remove()
+    startDownload(tempFilePath || URL.createObjectURL(file), name)
     logPlugins.info('[upgrade] package handed over')
   } catch (e) {
     logPlugins.warn('[upgrade] install', e instanceof Error ? e.message : String(e))
@@ -183,7 +119,7 @@ export function installPackage(file: Blob, tempFilePath: string, name = 'app-upd
 export function openStorePage(url: string): void {
   if (!isHttpUrl(url)) return
   try {
-    window.open(url, '_blank', 'noopener')
+    openExternalPage(url)
   } catch (e) {
     logPlugins.warn('[upgrade] open', e instanceof Error ? e.message : String(e))
   }

@@ -38,7 +38,9 @@ describe('cell view', () => {
     expect(w.find('.balancer-panel').attributes('style')).toContain('opacity: 1')
     expect(w.find('.balancer-panel .values').text().replace(/\s+/g, ' ')).toBe('0.35V / 0.5A')
     expect(w.find('.balancer-panel .fault').text()).toBe(t('avtiveBalance.err25'))
-    expect(w.find('.tile[data-cell="3"] .volt').text()).toMatch(/^3\.150\s*\+$/)
+    // the cell the balancer charges keeps its unit and carries the charging mark
+    expect(w.find('.tile[data-cell="3"] .volt').text()).toBe('3.150V')
+    expect(w.findAll('.tile[data-cell="3"] .flow-icon').map((e) => e.classes('charging'))).toEqual([true])
     expect(w.find('.hints').text()).toContain(`3${t('avtiveBalance.chargeDes3')}`)
     await w.setProps({ detail: { ...activeBoard, warnBit: [] } })
     await vi.advanceTimersByTimeAsync(2000)
@@ -52,6 +54,17 @@ describe('cell view', () => {
     await vi.advanceTimersByTimeAsync(500)
     expect(w.find('.balancer-panel').exists()).toBe(false)
     w.unmount()
+  })
+
+  it('every cell reads with its unit; the one the balancer discharges carries the discharging mark, the others none', () => {
+    const w = mount(battery, { props: { detail: { ...activeBoard, activeBalInfo: { balanceIdx: 2, balanceCurrent: '-0.80' } } } })
+    expect(w.findAll('.tile .volt').map((e) => e.text())).toEqual(['3.300V', '3.310V', '3.150V', '3.500V'])
+    expect(w.findAll('.tile').map((e) => e.findAll('.flow-icon').map((i) => (i.classes('discharging') ? 'discharging' : 'charging')))).toEqual([
+      [],
+      ['discharging'],
+      [],
+      [],
+    ])
   })
 
   it('shows the report time of a cloud record and forwards its tap unless refreshing', async () => {

@@ -94,9 +94,14 @@ describe('BMS control page on the simulator', () => {
     expect(await page.getAttribute(row(7), 'class')).not.toContain('grey')
     expect(await page.isVisible(row(3))).toBe(true)
     expect(await page.isVisible(row(2))).toBe(false)
+    // level 0 is named as such, in the label and in the hint
+    expect((await page.textContent(`${row(1)} .cr-label`))?.trim()).toBe('0级')
+    expect((await page.textContent(`${row(1)} .cr-hint`))?.trim()).toBe('下拉切换权限(当前0级)')
     await screenshot(page, 'controlpage-level0')
-    // a greyed row does nothing
+    // a greyed row opens nothing, but says which level opens it
     await page.click(row(4))
+    await page.waitForSelector('.van-toast >> text=需要二级及以上权限，请先提权', { timeout: 5000 })
+    await screenshot(page, 'controlpage-level-needed')
     expect(await page.isVisible('.control-dialog-mask[data-kind="mos"]')).toBe(false)
 
     await onTest(page, 'd.set({ level: 9 })')

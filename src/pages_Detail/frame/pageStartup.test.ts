@@ -6,7 +6,8 @@ import { getStorageSync, initStorage, setStorageSync } from '@/platform/storage'
 import { useCounterStore, type CounterStore } from '@/store/counter'
 import type { DeviceCommandOps } from './deviceOps'
 import type { DetailLink } from './linkTypes'
-import { DetailPageController, initialPageState, type DetailPageState, type StartupDeps } from './pageStartup'
+import { DetailPageController } from './pageStartup'
+import { initialPageState, type DetailPageState, type StartupDeps } from './detailPageState'
 
 const T: Record<string, string> = {
   'showModel.index11': 'Demo Device',

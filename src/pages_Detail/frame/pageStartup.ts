@@ -1,163 +1,62 @@
 /**
  * The BMS device page's own logic: the load over Bluetooth, the cloud or the
- * demo, the Bluetooth bring-up, the protocol guarantee, the version and id
- * reads with their retries, the polling period, the split-board flag, the
- * record handler, show, hide and unload. The page component holds the state
- * reactive and forwards its lifecycle here; every timer runs in one bag that
- * unload clears.
+ * demo, the polling period, the split-board flag, the record handler, show,
+ * hide and unload, the profile refresh and the screen binding. The
+ * Bluetooth bring-up, the protocol guarantee, the version and id reads with
+ * their retries and the silent-upgrade restore are parts beside it. The
+ * page component holds the state reactive and forwards its lifecycle here;
+ * every timer runs in one bag that unload clears.
  */
-import { off, on, once } from '@/platform/eventBus'
+import { off, once } from '@/platform/eventBus'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { CounterStore } from '@/store/counter'
 import type { DeviceDetail } from '@/store/deviceRecord'
 import { demoKindOf } from '@/store/deviceRecord'
-import type { DeviceCommandOps } from './deviceOps'
-import type { DetailLink, DetailPoller } from './linkTypes'
-import { reportedSuccess } from './linkTypes'
 import {
   BMS_90_PERIOD_MS,
   BMS_PERIOD_MS,
   OTHER_PERIOD_MS,
   bindMacAddress,
   cloudTemperatureItems,
-  hasDeviceId,
-  hasVersion,
-  lastVersionKey,
-  pickDefaultProtocol,
   realtimePeriod,
   recordEndsPlaceholder,
   temperatureItemsOf,
-  type ProtocolEntryLike,
 } from './recordView'
 import { TimerBag } from './timerBag'
+import type { DetailPageState, StartupDeps, StartupPart } from './detailPageState'
+import { decodeRecord, storageSet, storedBleData, text } from './storedRecord'
+import { ensureBleProtocolReady } from './protocolReady'
+import { BleBringUp } from './bleBringUp'
+import { VersionAndIdReads } from './versionAndIdReads'
+import { SilentRestore } from './silentRestore'
 
 type Rec = Record<string, unknown>
 
-export const RETRY_DELAYS_MS = [800, 2000, 4000, 7000] as const
-export const MAX_RETRIES = RETRY_DELAYS_MS.length
-export const CHANNEL_STEP_LIMIT_MS = 10000
-export const UNIQUE_TIMEOUT_MS = 3500
-export const CHIP_TIMEOUT_MS = 2500
 export const BLE_LINK_DELAY_MS = 2000
 export const PENDING_TASKS_DELAY_MS = 3000
-export const SILENT_RESTORE_RETRY_MS = 500
-export const SILENT_RESTORE_FRAME_WAIT_MS = 1500
-export const SILENT_RESTORE_CONNECT_TRIES = 10
-export const SILENT_RESTORE_FAILED_TRIES = 3
-
-export interface DetailPageState {
-  linkType: '' | 'ble' | 'showModel'
-  bleData: Rec
-  deviceId: string
-  qorId: string
-  detail: DeviceDetail
-  bmsSoftInfo: string
-  bleVersionAndIdLoading: boolean
-  bleVersionAndIdInited: boolean
-  bleVersionAndIdRetry: number
-  silentHomeDisposed: boolean
-  showSkeletonBox: boolean
-  screenNull: boolean
-  isSplitPlates: boolean
-  temperatureItems: unknown[]
-  chartHeight: number
-  isReload: boolean
-  userinfo: Rec | null
-}
-
-export function initialPageState(): DetailPageState {
-  return {
-    linkType: '',
-    bleData: {},
-    deviceId: '',
-    qorId: '',
-    detail: {},
-    bmsSoftInfo: '',
-    bleVersionAndIdLoading: false,
-    bleVersionAndIdInited: false,
-    bleVersionAndIdRetry: 0,
-    silentHomeDisposed: false,
-    showSkeletonBox: true,
-    screenNull: false,
-    isSplitPlates: false,
-    temperatureItems: [0, 0, 0, 0],
-    chartHeight: 0,
-    isReload: false,
-    userinfo: null,
-  }
-}
-
-export interface SentinelHooks {
-  syncAuth9BleLock?(level: unknown, record: unknown): unknown
-  setCurrentRoute?(route?: string): void
-}
-
-export interface UserService {
-  userGet(method: string, params: Rec, options?: Rec): Promise<unknown>
-}
-
-export interface StartupDeps {
-  counter: CounterStore
-  link(): DetailLink | undefined
-  manager(): unknown
-  poller: DetailPoller
-  ops(): DeviceCommandOps
-  /** the real-time frame handler on "notifylistenDeatil" */
-  frameHandler: { attach(): void; detach(): void }
-  redirect(url: string): Promise<unknown>
-  translate(key: string): string
-  sentinel?(): SentinelHooks | undefined
-  users?(): UserService | undefined
-  windowHeight(): number
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
-function storageSet(key: string): boolean {
-  const v = getStorageSync<unknown>(key)
-  return v !== '' && v !== undefined && v !== null && v !== 0 && v !== '0' && v !== false
-}
-
-function decodeRecord(raw: unknown): Rec {
-  if (raw && typeof raw === 'object') return raw as Rec
-  if (typeof raw !== 'string' || raw === '') return {}
-  let s = raw
-  for (let i = 0; i < 3; i++) {
-    try {
-      const v: unknown = JSON.parse(s)
-      return v && typeof v === 'object' ? (v as Rec) : {}
-    } catch {
-      try {
-        const next = decodeURIComponent(s)
-        if (next === s) return {}
-        s = next
-      } catch {
-        return {}
-      }
-    }
-  }
-  return {}
-}
-
-function storedBleData(): Rec {
-  return decodeRecord(getStorageSync<unknown>('bleData'))
-}
 
 export class DetailPageController {
   readonly timers = new TimerBag()
-  private retryTimer: ReturnType<typeof setTimeout> | null = null
-  private restoreTimer: ReturnType<typeof setTimeout> | null = null
-  private restoreRunning = false
   private recordHandled = false
   private clearSendTimerHandler: ((arg: unknown) => void) | null = null
+  private readonly bringUp: BleBringUp
+  private readonly reads: VersionAndIdReads
+  private readonly restore: SilentRestore
 
   constructor(
     readonly state: DetailPageState,
     private readonly deps: StartupDeps,
-  ) {}
+  ) {
+    const part: StartupPart = { state, deps, timers: this.timers, left: () => this.left }
+    this.bringUp = new BleBringUp(part)
+    this.reads = new VersionAndIdReads(part, () => this.updateIsSplitPlatesBySoftVersion())
+    this.restore = new SilentRestore(part, {
+      subscribe: () => this.bringUp.initializeHomeBleSubscription(),
+      poll: () => this.handleRealTimeDataInterval(),
+      readVersionAndId: () => this.reads.initBleVersionAndDeviceId(),
+    })
+  }
 
   private get counter(): CounterStore {
     return this.deps.counter
@@ -259,8 +158,8 @@ export class DetailPageController {
       logPlugins.warn('[detail] level-9 lock', e)
     }
     this.listenClearSendTimer()
-    await this.initializeHomeBleSubscription()
-    this.ensureBleProtocolReady()
+    await this.bringUp.initializeHomeBleSubscription()
+    ensureBleProtocolReady(this.counter)
     const source = s.bleData.source
     this.timers.timeout(() => {
       void this.backgroundReads(source)
@@ -275,7 +174,7 @@ export class DetailPageController {
     const current = () => !this.left && this.state.bleData.source === source
     if (!current()) return
     try {
-      await this.initBleVersionAndDeviceId()
+      await this.reads.initBleVersionAndDeviceId()
     } catch (e) {
       logPlugins.warn('[detail] version and id', e)
     }
@@ -362,223 +261,26 @@ export class DetailPageController {
     }
   }
 
-  // ----------------------------------------------------------- bring-up
+  // ------------------------------------------------------ versions and ids
 
-  async initializeHomeBleSubscription(): Promise<void> {
-    const s = this.state
-    const link = this.deps.link()
-    if (!link) {
-      logPlugins.warn('[detail] no Bluetooth link object')
-      return
-    }
-    const ble = s.bleData
-    const id = text(ble.source) || text((ble.device as Rec | undefined)?.deviceId) || link.deviceId
-    link.deviceId = id
-    const name = text(link.getPersistedActiveChannelName?.(id)) || text(ble.preferredBleChannel) || 'ffe1'
-    this.deps.frameHandler.detach()
-    this.deps.frameHandler.attach()
-    const manager = this.deps.manager()
-    if (manager) link.startCheckingConnection(manager as never, id)
-    else logPlugins.warn('[detail] no Bluetooth connection manager')
-    if (ble.deviceType === 'bms') {
-      await this.applyPreferredBleChannelFromList(name)
-    } else {
-      try {
-        await link.notifyfun()
-      } catch (e) {
-        logPlugins.warn('[detail] notifyfun', e)
-      }
-      this.deps.poller.start(OTHER_PERIOD_MS)
-    }
-    if (this.left) return
-    link.onMessageArrived()
-    this.ensureBleProtocolReady()
+  initBleVersionAndDeviceId(options: { skipVersion?: boolean; skipId?: boolean } = {}): Promise<void> {
+    return this.reads.initBleVersionAndDeviceId(options)
   }
 
-  async applyPreferredBleChannelFromList(name: string): Promise<void> {
-    const link = this.deps.link()
-    if (!link) return
-    const listed = name || 'ffe1'
-    const persisted = text(link.getPersistedActiveChannelName?.(link.deviceId))
-    const chosen = persisted || listed
-    let ok = false
-    if (typeof link.applyPreferredBleChannel === 'function') {
-      let limit: ReturnType<typeof setTimeout> | null = null
-      try {
-        const result = await Promise.race([
-          link.applyPreferredBleChannel(chosen),
-          new Promise<'timeout'>((resolve) => {
-            limit = this.timers.timeout(() => resolve('timeout'), CHANNEL_STEP_LIMIT_MS)
-          }),
-        ])
-        ok = result !== 'timeout' && reportedSuccess(result)
-      } catch (e) {
-        logPlugins.warn('[detail] applyPreferredBleChannel', e)
-      } finally {
-        this.timers.clear(limit)
-      }
-    }
-    if (!ok) {
-      Promise.resolve()
-        .then(() => link.notifyfun())
-        .catch((e: unknown) => logPlugins.warn('[detail] notifyfun fallback', e))
-    }
-    link.isBmsChannelDiagnosisTrafficBlocked = false
-    if (this.left) return
-    this.deps.poller.start(BMS_PERIOD_MS)
-    if (chosen === 'ffe1' && link.deviceId) link.startBmsChannelDiagnosis?.(link.deviceId)
-    else link.clearBmsChannelDiagnosis?.()
+  fetchBleDeviceIdOnce(options: { uniqueTimeout?: number; chipTimeout?: number } = {}): Promise<true> {
+    return this.reads.fetchBleDeviceIdOnce(options)
   }
 
-  ensureBleProtocolReady(): boolean {
-    const c = this.counter
-    const versions = c.protocols && typeof c.protocols === 'object' ? Object.keys(c.protocols).length : 0
-    if (c.protocolWaip?.md5 && versions > 0) return true
-    const pick = pickDefaultProtocol(c.protocolList as ProtocolEntryLike[])
-    if (!pick) {
-      logPlugins.warn('【详情串行】无可用默认协议，版本/ID 可能读失败')
-      return false
-    }
-    const tables = pick.mainProtocol!.protocols as Record<string, unknown>
-    c.setProtocols(tables)
-    c.incrementKeys({ md5: pick.md5, versionNum: lastVersionKey(tables), protocolCode: pick.code }, 'protocolWaip')
-    const main = c.mainProtocol as { protocols?: unknown }
-    if (!main?.protocols) c.incrementKeys(pick.mainProtocol as Record<string, unknown>, 'mainProtocol')
-    return true
+  getUniqueCodeFun(): Promise<void> {
+    return this.reads.getUniqueCodeFun()
   }
 
-  // --------------------------------------------------------- versions, ids
-
-  private hasId(): boolean {
-    return hasDeviceId(this.state.detail, this.counter)
-  }
-
-  private hasVersion(): boolean {
-    return hasVersion(this.state.detail, this.counter)
-  }
-
-  private merge(): void {
-    const c = this.counter
-    const page = this.state.detail ?? {}
-    const store = (c.detail ?? {}) as DeviceDetail
-    const pick = (k: 'bmsSoftInfo' | 'bmsHardwareInfo' | 'uniqueCode' | 'chipId') => text((c as unknown as Rec)[k]) || text(store[k]) || text(page[k]) || ''
-    this.state.detail = {
-      ...page,
-      ...store,
-      bmsSoftInfo: pick('bmsSoftInfo'),
-      bmsHardwareInfo: pick('bmsHardwareInfo'),
-      uniqueCode: pick('uniqueCode'),
-      chipId: pick('chipId'),
-    }
-  }
-
-  async initBleVersionAndDeviceId(options: { skipVersion?: boolean; skipId?: boolean } = {}): Promise<void> {
-    const s = this.state
-    if (s.bleVersionAndIdLoading) return
-    s.bleVersionAndIdLoading = true
-    const ops = this.deps.ops()
-    try {
-      this.ensureBleProtocolReady()
-      if (!options.skipVersion) {
-        try {
-          const v = await ops.fetchManufactorVersions()
-          if (v?.softwareVersion || v?.hardwareVersion) {
-            this.updateIsSplitPlatesBySoftVersion()
-            this.merge()
-          }
-        } catch (e) {
-          logPlugins.warn('[detail] version read failed', e)
-          ops.dropPendingVersionRead()
-        }
-      }
-      if (options.skipId || this.hasId()) {
-        this.merge()
-      } else {
-        try {
-          await this.fetchBleDeviceIdOnce()
-          this.merge()
-        } catch (e) {
-          logPlugins.warn('[detail] id read failed', e)
-        }
-      }
-    } finally {
-      s.bleVersionAndIdLoading = false
-      s.bleVersionAndIdInited = true
-    }
-    if (!this.hasId()) this.scheduleBleBaseInfoRetry({ needVer: false, needId: true })
-  }
-
-  private race<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
-    let h: ReturnType<typeof setTimeout> | null = null
-    const limit = new Promise<never>((_, reject) => {
-      h = this.timers.timeout(() => reject(new Error(message)), ms)
-    })
-    return Promise.race([work, limit]).finally(() => this.timers.clear(h))
-  }
-
-  async fetchBleDeviceIdOnce(options: { uniqueTimeout?: number; chipTimeout?: number } = {}): Promise<true> {
-    if (this.hasId()) return true
-    this.ensureBleProtocolReady()
-    try {
-      await this.race(this.getUniqueCodeFun(), options.uniqueTimeout ?? UNIQUE_TIMEOUT_MS, '获取唯一码超时')
-      return true
-    } catch (e) {
-      logPlugins.info('[detail] unique code', e)
-    }
-    await this.race(this.getSysIdFun(), options.chipTimeout ?? CHIP_TIMEOUT_MS, '获取系统ID超时')
-    return true
-  }
-
-  async getUniqueCodeFun(): Promise<void> {
-    const ops = this.deps.ops()
-    const r = await ops.getUniqueCode()
-    const code = text(r?.deviceCode1)
-    if (code === '') throw new Error('获取唯一码失败')
-    ops.syncBleDeviceIdToDetail({ uniqueCode: code })
-  }
-
-  async getSysIdFun(): Promise<void> {
-    const ops = this.deps.ops()
-    const chipId = text(await ops.getSysId())
-    if (chipId === '') throw new Error('获取系统ID失败')
-    ops.syncBleDeviceIdToDetail({ chipId })
+  getSysIdFun(): Promise<void> {
+    return this.reads.getSysIdFun()
   }
 
   scheduleBleBaseInfoRetry(needs: { needVer?: boolean; needId?: boolean } = {}): void {
-    const s = this.state
-    const needVer = needs.needVer ?? false
-    const needId = needs.needId ?? true
-    if (s.linkType !== 'ble' || this.left || s.bleVersionAndIdRetry >= MAX_RETRIES || this.retryTimer) return
-    const delay = RETRY_DELAYS_MS[s.bleVersionAndIdRetry]
-    this.retryTimer = this.timers.timeout(() => {
-      this.retryTimer = null
-      void this.runRetry(needVer, needId)
-    }, delay)
-  }
-
-  private async runRetry(needVer: boolean, needId: boolean): Promise<void> {
-    const s = this.state
-    if (this.left || s.linkType !== 'ble') return
-    const stillId = needId && !this.hasId()
-    const stillVer = needVer && !this.hasVersion()
-    if (!stillId && !stillVer) return
-    if (s.bleVersionAndIdLoading) {
-      this.scheduleBleBaseInfoRetry({ needVer, needId })
-      return
-    }
-    s.bleVersionAndIdRetry += 1
-    this.ensureBleProtocolReady()
-    try {
-      if (stillVer) {
-        s.bleVersionAndIdInited = false
-        await this.initBleVersionAndDeviceId({ skipId: !stillId })
-      } else {
-        await this.fetchBleDeviceIdOnce()
-      }
-    } catch (e) {
-      logPlugins.warn('[detail] retry failed', e)
-    }
-    if (!this.hasId()) this.scheduleBleBaseInfoRetry({ needVer: false, needId: true })
+    this.reads.scheduleBleBaseInfoRetry(needs)
   }
 
   // ------------------------------------------------------- polling period
@@ -653,8 +355,8 @@ export class DetailPageController {
     if (!this.recordHandled) {
       this.recordHandled = true
       if (s.linkType === 'ble' && record) {
-        const noId = !this.hasId()
-        const noVer = !this.hasVersion()
+        const noId = !this.reads.hasId()
+        const noVer = !this.reads.hasVersion()
         if (noId || noVer) this.scheduleBleBaseInfoRetry({ needVer: noVer, needId: noId })
       }
     }
@@ -663,65 +365,14 @@ export class DetailPageController {
   // ------------------------------------------------- silent-upgrade restore
 
   /** Brings the real-time view back after a silent firmware upgrade reconnected the device. */
-  async restoreSilentHomeRealtime(attempt = 0): Promise<void> {
-    if (this.left || this.restoreRunning) return
-    const again = (next: number) => {
-      this.timers.clear(this.restoreTimer)
-      this.restoreTimer = this.timers.timeout(() => {
-        this.restoreTimer = null
-        void this.restoreSilentHomeRealtime(next)
-      }, SILENT_RESTORE_RETRY_MS)
-    }
-    if (String(this.counter.deviceConnState) !== '1') {
-      if (attempt < SILENT_RESTORE_CONNECT_TRIES) again(attempt + 1)
-      return
-    }
-    this.restoreRunning = true
-    let seen = false
-    const watchFrame = () => {
-      seen = true
-    }
-    try {
-      try {
-        this.deps.poller.stop()
-      } catch {
-        /* not running */
-      }
-      this.deps.frameHandler.detach()
-      this.deps.frameHandler.attach()
-      const link = this.deps.link()
-      if (link) {
-        link.isMsgSending = false
-        link.isBmsChannelDiagnosisTrafficBlocked = false
-        link.isNotify = false
-      }
-      on('notifylistenDeatil', watchFrame)
-      await Promise.resolve()
-      await this.initializeHomeBleSubscription()
-      if (this.left) return
-      link?.onMessageArrived()
-      this.deps.frameHandler.detach()
-      this.deps.frameHandler.attach()
-      this.handleRealTimeDataInterval()
-      await this.timers.sleep(SILENT_RESTORE_FRAME_WAIT_MS)
-      if (this.left) return
-      if (!seen) throw new Error('silent restore waiting for realtime frame')
-      await this.initBleVersionAndDeviceId()
-      if (!this.left) await this.deps.ops().getEntryVersion()
-    } catch (e) {
-      logPlugins.warn('[detail] silent restore', e)
-      if (!this.left && attempt < SILENT_RESTORE_FAILED_TRIES) again(attempt + 1)
-    } finally {
-      off('notifylistenDeatil', watchFrame)
-      this.restoreRunning = false
-    }
+  restoreSilentHomeRealtime(attempt = 0): Promise<void> {
+    return this.restore.restoreSilentHomeRealtime(attempt)
   }
 
   /** The frame leaves after a silent upgrade: every delayed step of the page stops. */
   stopSilentHomeRestore(): void {
     this.state.silentHomeDisposed = true
-    this.timers.clear(this.restoreTimer)
-    this.restoreTimer = null
+    this.restore.stop()
   }
 
   // ------------------------------------------------------ show, hide, unload
@@ -749,8 +400,8 @@ export class DetailPageController {
     const s = this.state
     s.silentHomeDisposed = true
     this.timers.clearAll(true)
-    this.retryTimer = null
-    this.restoreTimer = null
+    this.reads.forgetRetry()
+    this.restore.stop()
     try {
       this.deps.poller.stop()
     } catch {

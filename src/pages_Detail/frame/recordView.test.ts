@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { bindMacAddress, cloudTemperatureItems, pickDefaultProtocol, realtimePeriod, recordEndsPlaceholder, temperatureItemsOf } from './recordView'
+import {
+  bindMacAddress,
+  cloudTemperatureItems,
+  deviceIdText,
+  pickDefaultProtocol,
+  realtimePeriod,
+  recordEndsPlaceholder,
+  temperatureItemsOf,
+} from './recordView'
 import { buildServiceDeviceContext, getProtocolType } from './serviceContext'
 
 describe('temperature list', () => {
@@ -113,4 +121,18 @@ describe('service device context', () => {
     ['displayer', 'displayer'],
     ['x', undefined],
   ])('protocol code %s is of type %s', (code, type) => expect(getProtocolType(code)).toBe(type))
+})
+
+describe('the device id the id rows show', () => {
+  const dynamic = (code: string, tail: number[] = [0, 1]) => [0x4a, 0x9c, ...Array.from(code.padEnd(16, '\0'), (c) => c.charCodeAt(0)), ...tail].join('.')
+  it.each([
+    ['the unique code inside a 20-byte dynamic identity', { uniqueCode: dynamic('QORB240101A16S01') }, 'QORB240101A16S01'],
+    ['an 18-byte identity of an older board, shorter code padded with zeros', { uniqueCode: dynamic('QORB2401', []) }, 'QORB2401'],
+    ['a chip id when no unique code was read', { uniqueCode: '', chipId: '12.0.255.7.9.9.9.9.9.9.9.9' }, '12.0.255.7.9.9.9.9.9.9.9.9'],
+    ['bytes that spell no code stand as they are', { uniqueCode: dynamic('\u0001\u0002ab') }, dynamic('\u0001\u0002ab')],
+    ['a cloud id as it is', { uniqueCode: 'QORD240606DTU4G1' }, 'QORD240606DTU4G1'],
+    ['nothing', {}, '--'],
+  ])('%s', (_n, record, shown) => {
+    expect(deviceIdText(record)).toBe(shown)
+  })
 })

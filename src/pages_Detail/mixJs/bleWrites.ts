@@ -20,6 +20,8 @@ import { sleep } from '@/utils/wait'
 export interface SetParamsResult {
   code: 200 | 400
   msg: string
+  /** the board gave no verdict (no reply, or the link went): what it holds is not known */
+  unanswered?: boolean
 }
 
 export interface CollectNumResult {

@@ -1,19 +1,10 @@
 /**
  * The key of the level-9 code request cipher: an 8-character text shared with
- * the server, a build setting (VITE_AUTH9_REQUEST_KEY) with the shipped value
- * as its default. It is only ever handed to the cipher: never logged, shown
- * or stored.
+ * the server, the build setting VITE_AUTH9_REQUEST_KEY (no value in the
+ * sources; the demo build uses its demo key, see base/buildKeys.ts). It is
+ * only ever handed to the cipher: never logged, shown or stored.
  */
-const SHIPPED_REQUEST_KEY = 'Rk5$tQ9v'
-
-function fromBuild(): string {
-  try {
-    const v = (import.meta.env as Record<string, unknown> | undefined)?.VITE_AUTH9_REQUEST_KEY
-    return typeof v === 'string' && v !== '' ? v : SHIPPED_REQUEST_KEY
-  } catch {
-    return SHIPPED_REQUEST_KEY
-  }
-}
+import { BUILD_AUTH9_REQUEST_KEY } from '@/utils/buildKeys'
 
 let configured: string | null = null
 
@@ -28,5 +19,5 @@ export function normalizeRequestKey(key: string): string {
 }
 
 export function auth9RequestKey(): string {
-  return normalizeRequestKey(configured ?? fromBuild())
+  return normalizeRequestKey(configured ?? BUILD_AUTH9_REQUEST_KEY)
 }

@@ -2,6 +2,7 @@
  * Rules of the more page: the firmware date test, the menu table with the
  * rule that lists each entry, and the height of the panel area.
  */
+import { deviceIdText } from '@/pages_Detail/frame/recordView'
 
 /** Height of one menu entry; the marker beside the menu sits at index × this. */
 export const MENU_ENTRY_HEIGHT = 40
@@ -76,8 +77,7 @@ export function scrollHeightOf(detailHeight: number, language: unknown): number 
   return detailHeight - 68 - (language === 'th' ? 20 : 0)
 }
 
-/** The identity the row shows and "Copy" copies: unique code, else chip id, else "--". */
+/** The identity the row shows and "Copy" copies (see `deviceIdText`). */
 export function identityText(detail: { uniqueCode?: unknown; chipId?: unknown } | null | undefined): string {
-  const v = detail?.uniqueCode || detail?.chipId
-  return v ? String(v) : '--'
+  return deviceIdText(detail)
 }

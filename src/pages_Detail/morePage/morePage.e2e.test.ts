@@ -92,6 +92,18 @@ describe('more page on a Bluetooth BMS without login', () => {
     expect(await lineValue(page, 'abnormalReset')).toBe('1')
     expect(await lineValue(page, 'packUvProtectnum')).toBe('--')
     expect(await page.$$eval('.protection-panel .line', (l) => l.length)).toBe(20)
+    // the customer-service button rests where it covers none of the listed values
+    const covered = await page.evaluate(() => {
+      const fab = document.querySelector('.cus-fab')?.getBoundingClientRect()
+      if (!fab) return null
+      return [...document.querySelectorAll('.protection-panel .line')]
+        .filter((line) => {
+          const r = line.getBoundingClientRect()
+          return r.height > 0 && r.left < fab.right && r.right > fab.left && r.top < fab.bottom && r.bottom > fab.top
+        })
+        .map((line) => line.getAttribute('data-field'))
+    })
+    expect(covered).toEqual([])
     await page.waitForFunction(() => /QORB|\d+\.\d+/.test(document.querySelector('.more-page .id-text')?.textContent ?? ''), null, { timeout: 10000 })
     await screenshot(page, 'more-counters')
   })

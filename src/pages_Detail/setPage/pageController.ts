@@ -10,12 +10,12 @@ import type { SetParamsResult } from '@/pages_Detail/mixJs/bleWrites'
 import type { GroupRoad, SetParamsItem } from '@/pages_Detail/setComponents/parameterGroup/types'
 import {
   amdPlanOptions,
-  checkSettingValue,
   editorOfRow,
   markedTab,
   offersPicker,
   packCellTypeOptions,
   pickerOptionsFor,
+  settingRefusal,
   type AmdPlanOption,
   type CellTypeOption,
   type RowEditor,
@@ -205,9 +205,9 @@ export class SetPageController {
     }
     const row = this.state.setParamsItem
     if (!row) return
-    const refusal = checkSettingValue(row, row.value)
+    const refusal = settingRefusal(row, row.value, this.deps.translate)
     if (refusal) {
-      this.errorShow(this.deps.translate(refusal), 0)
+      this.errorShow(refusal, 0)
       this.cancelWrite()
       return
     }

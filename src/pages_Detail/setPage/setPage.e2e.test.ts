@@ -21,12 +21,14 @@ type Answers = {
   writes: Array<{ func: string; key: string; data: string }>
   setLimits(key: string, l: { min?: number; max?: number }): unknown
   silence(key: string, times?: number): unknown
+  loseReply(key: string, times?: number): unknown
   clear(): void
 }
 type TestWindow = {
   __setTest: {
     sim: {
       devices: Array<{ id: string; name: string; set(c: Record<string, unknown>): unknown; param(f: string): unknown }>
+      setInRange(id: string, on: boolean): void
     }
     counter: { detail: Record<string, unknown> }
     answers(name: string): Answers
@@ -56,9 +58,12 @@ function board<T>(p: Page, fn: string, ...args: unknown[]): Promise<T> {
       const a = t.answers(name)
       const calls: Record<string, () => unknown> = {
         level: () => d.set({ level: args[0] }),
+        defaultLevel: () => d.set({ defaultLevel: args[0] }),
         param: () => d.param(String(args[0])),
         limit: () => a.setLimits(String(args[0]), args[1] as { max: number }),
         silence: () => a.silence(String(args[0]), Number(args[1] ?? 10)),
+        loseReply: () => a.loseReply(String(args[0]), Number(args[1] ?? 10)),
+        inRange: () => t.sim.setInRange(d.id, Boolean(args[0])),
         writes: () => JSON.parse(JSON.stringify(a.writes)),
         chipQueries: () => t.chip(name).queries.length,
         chipVols: () => {
@@ -264,6 +269,46 @@ describe('BMS settings page on the simulator', () => {
     expect(await page.isVisible('.tab[data-tab="1"] .dot')).toBe(false)
   })
 
+  it("a value in exponent form, or of blanks only, is refused with the field's name and range, and nothing is written", async () => {
+    const writes = async () => (await board<Answers['writes']>(page, 'writes')).filter((w) => w.func === '22').length
+    const before = await writes()
+    const shown = await page.textContent('.param-row[data-field="cellOvProtect"] .value-text')
+    await writeRow(page, 'cellOvProtect', '1e1')
+    await page.click('.write-dialog .submit')
+    await page.waitForSelector('.error-pop', { timeout: 5000 })
+    await screenshot(page, 'setpage-exponent-refused')
+    expect(await closeErrorPop(page)).toBe('单体过压保护：请输入 0 ~ 65.535V 之间的十进制数')
+    await writeRow(page, 'cellOvProtect', '   ')
+    await page.click('.write-dialog .submit')
+    await page.waitForSelector('.error-pop', { timeout: 5000 })
+    expect(await closeErrorPop(page)).toBe('请输入设置值')
+    expect(await writes()).toBe(before)
+    expect(await page.textContent('.param-row[data-field="cellOvProtect"] .value-text')).toBe(shown)
+  })
+
+  it('a write whose reply is lost while the link drops shows, once the link is back, the value the board took', async () => {
+    await quiet(page)
+    const taken = (await board<Answers['writes']>(page, 'writes')).length
+    // a board that keeps its level across a reconnect, so the group stays on the page
+    await board(page, 'defaultLevel', 9)
+    await board(page, 'loseReply', 'cellUvWarning', 10)
+    await writeRow(page, 'cellUvWarning', '2.95')
+    await page.click('.write-dialog .submit')
+    // the board has the value; then the link goes before any reply could come
+    await page.waitForFunction((n) => (window as unknown as TestWindow).__setTest.answers('QOR-BMS-16S-LFP').writes.length > n, taken, { timeout: 10000 })
+    await board(page, 'inRange', false)
+    // the write fails as the link does (no reply, or a chunk that could not go out)
+    await page.waitForSelector('.error-pop', { timeout: 20000 })
+    expect(await closeErrorPop(page)).toMatch(/^(响应超时,请重试|分包 \d+ 写入失败)$/)
+    expect(await board(page, 'param', 'cellUvWarning')).toBe(2.95)
+    expect(await page.textContent('.param-row[data-field="cellUvWarning"] .value-text')).not.toBe('2.950V')
+    await board(page, 'inRange', true)
+    // no Refresh here: the row reads back by itself once the link is up
+    expect(await textMatching(page, '.param-row[data-field="cellUvWarning"] .value-text', /^2\.950V$/, 40000)).toBe('2.950V')
+    await screenshot(page, 'setpage-read-back')
+    await board(page, 'defaultLevel', 0)
+  })
+
   it('a search lists only the groups with matching rows, with their counts', async () => {
     await page.fill('.search-bar input', '过压保护')
     await page.waitForSelector('.menu-item[data-key="voltage"] .badge', { timeout: 5000 })
@@ -363,7 +408,8 @@ describe('BMS settings page on the simulator', () => {
       )
       if (ok) break
     }
-    expect(await page.textContent('.quick-set .q-row[data-field="packCellNumSet"] .value-text')).toMatch(/^\d+/)
+    // the 16S board reports its own series
+    expect(await page.textContent('.quick-set .q-row[data-field="packCellNumSet"] .value-text')).toBe('16S')
     expect(await page.textContent('.quick-set .q-level')).toMatch(/九|9/)
     await screenshot(page, 'setpage-quickset-level9')
 
@@ -439,6 +485,15 @@ describe('BMS settings page on the simulator', () => {
     await openMenu(page, 'manufacturer')
     await page.waitForSelector('.param-row[data-field="sysFunCon1"]', { timeout: 10000 })
     await quiet(page)
+    // each row is named for the field it shows
+    const rowText = (field: string) =>
+      page.$eval(`.param-row[data-field="${field}"]`, (e) => [e.querySelector('.row-label')?.textContent, e.querySelector('.value-text')?.textContent])
+    expect(await rowText('hardwareVersion')).toEqual(['硬件版本', 'QOR-HW-V2.1'])
+    expect(await rowText('softwareVersion')).toEqual(['软件版本', 'QORBMS16S2405201A'])
+    expect(await rowText('productionTime')).toEqual(['生产日期', '2024-1-1 10:25:36'])
+    expect(await rowText('systemBasicRef')).toEqual(['校准基准电压', '3.200V'])
+    expect(await rowText('currentBasicRange')).toEqual(['校准电流量程', '10A'])
+    await screenshot(page, 'setpage-manufacturer')
     await page.click('.param-row[data-field="sysFunCon1"]')
     await page.waitForSelector('.editor-mask[data-editor="sysFunConPop"]', { timeout: 5000 })
     await page.fill('.editor-mask:not([data-editor="findSlavePop"]) .dec-input', '32')

@@ -9,8 +9,11 @@ import {
   pickerOptionsFor,
   scrollHeightOf,
   sentinelDisconnectMessage,
+  settingRefusal,
   stepSlaveCount,
 } from './settingRules'
+import { languageCatalogs } from '@/locale'
+import { lookUpText } from '@/locale/catalogAssembly'
 
 const row = (fieldName: string, dataType?: string, range?: number) => ({ fieldName, setParams: dataType ? { key: fieldName, hex: '', dataType, range } : null })
 
@@ -28,8 +31,61 @@ describe('value checks before a write', () => {
     [row('x', 'uint16', 1), 0, 'newDetail.cn270'],
     [row('amdBCurrent', 'uint16', 1), 0, null],
     [row('x', 'uint16', 1), '0', null],
+    [row('x', 'uint16', 1), '   ', 'newDetail.cn270'],
   ])('%j with %j', (r, value, verdict) => {
     expect(checkSettingValue(r, value)).toBe(verdict)
+  })
+
+  const zh = (k: string) => String(lookUpText(languageCatalogs['zh-Hans'], k) ?? k)
+  const en = (k: string) => String(lookUpText(languageCatalogs.en, k) ?? k)
+  const cellOv = (extra: Record<string, unknown> = {}) => ({
+    fieldName: 'cellOvProtect',
+    label: 'setParams.set251',
+    unit: 'V',
+    setParams: { key: 'cellOvProtect', hex: '22000002{2}', dataType: 'uint16', range: 1000, ...extra },
+  })
+
+  it.each([
+    ['1e1', '单体过压保护：请输入 0 ~ 65.535V 之间的十进制数'],
+    ['3.6e0', '单体过压保护：请输入 0 ~ 65.535V 之间的十进制数'],
+    ['0x10', '单体过压保护：请输入 0 ~ 65.535V 之间的十进制数'],
+    ['-1', '单体过压保护：请输入 0 ~ 65.535V 之间的十进制数'],
+    ['70', '单体过压保护：请输入 0 ~ 65.535V 之间的十进制数'],
+    ['3.65', null],
+    [' 3.65 ', null],
+    ['  ', '请输入设置值'],
+  ])('a cell over-voltage value %j is refused with %j', (value, text) => {
+    expect(settingRefusal(cellOv(), value, zh)).toBe(text === '请输入设置值' ? zh('newDetail.cn270') : text)
+  })
+
+  it('a table that gives limits narrows the range; the message names the field and the range, never the typed text', () => {
+    const typed = '9'.repeat(300)
+    const text = settingRefusal(cellOv({ min: 2.5, max: 4.2 }), typed, en)!
+    expect(text).toBe('Cell Overvoltage Protection: enter a decimal number within 2.5 ~ 4.2V')
+    expect(settingRefusal(cellOv({ min: 2.5, max: 4.2 }), '4.2', en)).toBeNull()
+    expect(settingRefusal(cellOv({ min: 2.5, max: 4.2 }), '2.4', en)).toBe(text)
+  })
+
+  it.each([
+    [
+      { fieldName: 'systemVoltOffset', label: 'setParams.set589', unit: 'mV', setParams: { key: 'systemVoltOffset', hex: '', dataType: 'uint16', range: 1 } },
+      '-5',
+      null,
+    ],
+    [
+      { fieldName: 'bl16', label: 'setParams.set589', unit: 'mV', setParams: { key: 'bl16', hex: '', dataType: 'uint16', range: 1 } },
+      '128',
+      'System Reference Voltage Offset: enter a decimal number within -128 ~ 127mV',
+    ],
+    [{ fieldName: 'homeServerIp', label: 'x', unit: '', setParams: { key: 'homeServerIp', hex: '', dataType: 'char', range: 1 } }, '1e1.example.com', null],
+    [
+      { fieldName: 'setSlaveAddr', fieldName1: 'Gid', label: 'x', unit: '', setParams: { key: 'setSlaveAddr', hex: '', dataType: 'uint16', range: 10 } },
+      'A1',
+      null,
+    ],
+    [{ fieldName: 'packCellNumSet', label: 'setParams.set74', unit: 'S', setParams: null }, '1e1', null],
+  ])('%j takes %j: %j', (r, value, text) => {
+    expect(settingRefusal(r, value, en)).toBe(text)
   })
 })
 

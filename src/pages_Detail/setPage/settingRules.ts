@@ -4,17 +4,65 @@
  * cell-type and amd plan options, and the remote-assistance goodbye record.
  */
 import type { SetParamsItem } from '@/pages_Detail/setComponents/parameterGroup/types'
+import { fillPlaceholder } from '@/locale/placeholder'
+import { limitsOf } from '@/sdk/api/protocol/commandBuilding'
+import { Decimal } from '@/sdk/api/protocol/exactDecimal'
+import { PLAIN_DECIMAL_RE, valueRange } from '@/sdk/api/protocol/valueEncoding'
 
 export type TabKey = 1 | 2 | 3 | 4
 
-/** null when the value may be written, else the catalog key of the refusal. */
+/** null when the value may be written, else the catalog key of the refusal; a value of blanks only is empty. */
 export function checkSettingValue(row: Pick<SetParamsItem, 'fieldName' | 'setParams'>, value: unknown): null | 'newDetail.cn270' | 'newDetail.cn271' {
-  if (value === '' || value === null || value === undefined || (value === 0 && row.fieldName !== 'amdBCurrent')) return 'newDetail.cn270'
+  if (value === null || value === undefined || String(value).trim() === '' || (value === 0 && row.fieldName !== 'amdBCurrent')) return 'newDetail.cn270'
   const entry = row.setParams
   if (entry && (entry.dataType === 'uint16' || entry.dataType === 'uint8') && Number(entry.range) === 1 && !Number.isInteger(Number(value))) {
     return 'newDetail.cn271'
   }
   return null
+}
+
+/**
+ * Limits of the value typed for a field where they differ from its table
+ * entry: the reference voltage offsets are typed from -128 to 127 and stored
+ * with 128 added.
+ */
+export const ENTERED_LIMITS: Readonly<Record<string, { min: string; max: string }>> = {
+  systemVoltOffset: { min: '-128', max: '127' },
+  bl16: { min: '-128', max: '127' },
+}
+
+/** The range a row takes its typed number in (its table limits within its data type's), or null for a row that is not a number. */
+export function enteredRange(row: Pick<SetParamsItem, 'fieldName' | 'setParams' | 'fieldName1'>): { min: string; max: string } | null {
+  if (ENTERED_LIMITS[row.fieldName]) return ENTERED_LIMITS[row.fieldName]!
+  const entry = row.setParams
+  // a part of a composed value (a slave address) is checked by the group that composes it
+  if (!entry || row.fieldName1) return null
+  return valueRange(entry.dataType, entry.range, limitsOf(entry))
+}
+
+/**
+ * The refusal of a value typed for a row, in the language shown, or null
+ * when it may be written: an empty value, a fraction where the field holds
+ * whole numbers, and for a number anything but plain decimal text inside the
+ * field's range; the last names the field and its range (never the typed
+ * text, which may be long).
+ */
+export function settingRefusal(
+  row: Pick<SetParamsItem, 'fieldName' | 'setParams' | 'fieldName1' | 'label' | 'unit'>,
+  value: unknown,
+  translate: (key: string) => string,
+): string | null {
+  const key = checkSettingValue(row, value)
+  if (key) return translate(key)
+  const range = enteredRange(row)
+  if (!range) return null
+  const text = String(value).trim()
+  if (PLAIN_DECIMAL_RE.test(text)) {
+    const n = new Decimal(text)
+    if (n.gte(range.min) && n.lte(range.max)) return null
+  }
+  const named = fillPlaceholder(translate('newDetail.valueRange'), '{name}', translate(row.label))
+  return fillPlaceholder(named, '{range}', `${range.min} ~ ${range.max}${row.unit ?? ''}`)
 }
 
 export type RowEditor =

@@ -14,6 +14,8 @@ import { system, voltage } from '@/pages_Detail/setComponents/parameterGroup/gro
 import type { ParameterGroupDefinition } from '@/pages_Detail/setComponents/parameterGroup/types'
 import { initialSetPageState, SetPageController } from './pageController'
 import { connectSimulatedBoard, type SimulatedBoard } from './testing/simulatedBoard'
+import { languageCatalogs } from '@/locale'
+import { lookUpText } from '@/locale/catalogAssembly'
 
 let f: SimulatedBoard
 let answers: SettingsAnswers
@@ -154,14 +156,69 @@ describe('groups on the simulated board', () => {
     expect(f.board.param('cellOvProtect')).toBe(3.65)
   })
 
-  it("a write without any reply ends the page's wait with the no-reply text and no mark", async () => {
+  it("a write without any reply ends the page's wait with the no-reply text and no mark, and the row reads what the board holds", async () => {
+    useCounterStore().incrementKeys('1', 'deviceConnState')
+    f.board.set({ params: { cellOvProtect: 3.65 } })
     answers.silence('cellOvProtect', 10)
     const g = group(voltage)
     const p = page()
     await writeThroughPage(g, p, 'cellOvProtect', '3.6')
     expect(p.state).toMatchObject({ errorPopShow: true, errorMsg: t(NO_REPLY_KEY) })
     expect(p.state.marks[1]).toBe(false)
-    expect(g.row('cellOvProtect').value).toBe('')
+    // the link is still up: the group reads the board's values back at once
+    await f.settle(new Promise((r) => setTimeout(r, 3000)))
+    expect(Number(g.row('cellOvProtect').value)).toBe(3.65)
+    expect(g.state.readAllFlag).toBe(false)
+  })
+
+  it('a write whose reply is lost while the link is down reads back when the link is up again, showing the value the board took', async () => {
+    const counter = useCounterStore()
+    // the test plays the link watch: it says when the link is down and up
+    f.link.stopCheckingConnection()
+    f.board.set({ params: { cellOvProtect: 3.65 } })
+    const g = group(voltage)
+    g.row('cellOvProtect').value = '3.650'
+    // the write and its resends land; every reply is lost
+    answers.loseReply('cellOvProtect', 10)
+    counter.incrementKeys('0', 'deviceConnState')
+    const p = page()
+    await writeThroughPage(g, p, 'cellOvProtect', '3.62')
+    expect(p.state.errorMsg).toBe(t(NO_REPLY_KEY))
+    expect(f.board.param('cellOvProtect')).toBe(3.62)
+    const readsBefore = f.requests.filter((h) => h.startsWith('7ea102000034')).length
+    await f.settle(new Promise((r) => setTimeout(r, 3000)))
+    // nothing is read while the link is down; the row still shows the old value
+    expect(f.requests.filter((h) => h.startsWith('7ea102000034'))).toHaveLength(readsBefore)
+    expect(g.row('cellOvProtect').value).toBe('3.650')
+    counter.incrementKeys('1', 'deviceConnState')
+    // a link that has just come back may leave the first read unanswered: it is tried again
+    answers.silence('voltageParams', 4)
+    g.model.onLink(true)
+    await f.settle(new Promise((r) => setTimeout(r, 8000)))
+    expect(Number(g.row('cellOvProtect').value)).toBe(3.62)
+    // once read, a later link-up reads nothing more
+    const reads = f.requests.filter((h) => h.startsWith('7ea102000034')).length
+    g.model.onLink(true)
+    await f.settle(new Promise((r) => setTimeout(r, 1000)))
+    expect(f.requests.filter((h) => h.startsWith('7ea102000034'))).toHaveLength(reads)
+  })
+
+  it.each([
+    ['1e1', '单体过压保护：请输入 0 ~ 65.535V 之间的十进制数'],
+    ['   ', '请输入设置值'],
+  ])('%j typed for cell over-voltage is refused before anything is sent: %s', async (value, msg) => {
+    const g = group(voltage)
+    const p = page()
+    const zh = (k: string) => String(lookUpText(languageCatalogs['zh-Hans'], k) ?? k)
+    ;(p.c as unknown as { deps: { translate: (k: string) => string } }).deps.translate = zh
+    g.model.setParamsFun(g.row('cellOvProtect'))
+    await p.c.setParamsFun(g.row('cellOvProtect'))
+    p.state.setParamsItem!.value = value
+    p.c.onClick(1)
+    await f.settle(new Promise((r) => setTimeout(r, 1000)))
+    expect(p.state).toMatchObject({ errorPopShow: true })
+    expect(p.state.errorMsg).toBe(msg === '请输入设置值' ? zh('newDetail.cn270') : msg)
+    expect(answers.writes.filter((w) => w.func === '22')).toEqual([])
   })
 
   it('the reference voltage offset is written shifted by 128 and read back signed', async () => {

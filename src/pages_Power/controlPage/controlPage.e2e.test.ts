@@ -125,6 +125,19 @@ describe('charger control page on the simulator', () => {
     await expect.poll(() => rightText('switch0'), { timeout: 10000 }).toBe('Current Status：On')
   })
 
+  it.each([
+    [0, 'Activation Successful'],
+    // a status the app has no text for is a refusal too
+    [7, 'Activation Failed'],
+  ])('battery activation answered with status %i shows "%s"', async (status, text) => {
+    await setCharger({ charger: { activeBsResult: status } })
+    await page.click('.power-control-row[data-row="activate"]')
+    await expect.poll(() => page.textContent('.van-toast__text').catch(() => ''), { timeout: 10000 }).toBe(text)
+    await screenshot(page, `charger-control-activation-${status}`)
+    await setCharger({ charger: { activeBsResult: 0 } })
+    await page.waitForSelector('.van-toast', { state: 'hidden', timeout: 10000 })
+  })
+
   it('timed charge: the picker sends the delay, the row then cancels it; "openCharging" asks first and Cancel sends nothing', async () => {
     // the power switch turned on: the charger reports charging, so the timer asks first
     await waitRecord('workingStatusRead', '2')

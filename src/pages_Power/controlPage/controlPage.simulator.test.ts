@@ -111,6 +111,7 @@ describe('control commands', () => {
   it.each([
     [0, 200],
     [1, 400],
+    [7, 400],
   ])('activation answers %i', async (result, code) => {
     await selectOffline()
     charger.set({ charger: { activeBsResult: result } })

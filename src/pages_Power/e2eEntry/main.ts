@@ -4,15 +4,19 @@
  * and the in-process cloud. The simulator, the cloud and the store are left
  * on `window.__chargerTest` so that a test can move the charger's values,
  * make it refuse or fall silent (its charge-parameter writes too), and drop its link; the tips shown are
- * listed, and storage can be filled (the demo charger's stored data).
+ * listed, and storage can be filled (the demo charger's stored data). A
+ * charger's Bluetooth module can be bound to a simulated board, app events
+ * raised, and the language changed.
  */
-import { initStorage, setStorageSync } from '@/platform/storage'
+import { getStorageSync, initStorage, setStorageSync } from '@/platform/storage'
 import { onToastShown } from '@/platform/toast'
 import { setChartAnimation } from '@/platform/charts'
 import { mountTestApp, pageRoutes } from '@/testing/testApp'
 import { setActiveLanguage, ensureLanguage } from '@/locale/i18n'
 import { createSimulator, DEMO_DEVICES, getSimulator, setSimulator } from '@/simulator'
 import { chargerChargeGroupOf } from '@/simulator/chargerChargeGroup'
+import { attachChargerBinding, type ChargerBinding } from '@/simulator/chargerBinding'
+import { emit } from '@/platform/eventBus'
 import { installCloudSimulator } from '@/simulator/cloud'
 import { adsState } from '@/simulator/cloud/ads'
 import { saveLoginRecord } from '@/api/session'
@@ -35,10 +39,13 @@ async function boot(): Promise<void> {
       pageRoutes.bleList,
       { path: '/pages_Power/index', component: () => import('@/pages_Power/index.vue') },
       { path: '/pages_Power/setPage', component: () => import('@/pages_Power/setPage/index.vue') },
+      { path: '/pages_Power/controlPage', component: () => import('@/pages_Power/controlPage/index.vue') },
+      { path: '/pages_WifiPage/my/helpPage', component: () => import('@/pages_WifiPage/my/helpPage.vue') },
     ],
     withoutMqtt: true,
   })
   const toasts: string[] = []
+  const bindings: Record<string, ChargerBinding> = {}
   onToastShown((kind, text) => toasts.push(kind + ':' + text))
   ;(window as unknown as { __chargerTest: unknown }).__chargerTest = {
     sim: getSimulator(),
@@ -51,6 +58,22 @@ async function boot(): Promise<void> {
     counter: useCounterStore(),
     toasts,
     setStorage: setStorageSync,
+    getStorage: getStorageSync,
+    /** the Bluetooth module of a charger by name, with the board it is bound to (attached once) */
+    binding: (name: string) => {
+      const d = getSimulator().devices.find((x) => x.name === name)
+      if (!d) return null
+      bindings[name] ??= attachChargerBinding(getSimulator(), d)
+      return bindings[name]
+    },
+    /** raises an app event (as another page would) */
+    emit,
+    /** shows the pages in another language (as the language setting does) */
+    language: async (code: string) => {
+      setStorageSync('language', code)
+      await ensureLanguage(code)
+      setActiveLanguage(code)
+    },
   }
 }
 

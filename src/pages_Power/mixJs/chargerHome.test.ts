@@ -132,12 +132,15 @@ describe('stage setpoints', () => {
 
 describe('levels and self-test', () => {
   it.each([
-    [1, '一'],
-    ['5', '五'],
-    [9, '九'],
-    [7, '--'],
-    ['', '--'],
-  ])('levelNumeral(%j) = %s', (l, want) => expect(levelNumeral(l)).toBe(want))
+    [1, 'zh-Hans', '一'],
+    ['5', 'zh-Hans', '五'],
+    [9, 'zh-Hans', '九'],
+    [9, 'th', '9'],
+    [' 5', 'en', '5'],
+    [7, 'zh-Hans', '--'],
+    [7, 'vi', '--'],
+    ['', 'de', '--'],
+  ])('levelNumeral(%j) in %s = %s', (l, language, want) => expect(levelNumeral(l, language)).toBe(want))
 
   it.each([
     [0x42, { visible: true, state: 1, part: 'power.index270', status: 'power.index267', statusClass: 'failed' }],

@@ -191,9 +191,12 @@ export function shownSetpoints(record: Rec, params: unknown, flags: { isNewpower
 }
 
 const NUMERALS: Record<string, string> = { '1': '一', '2': '二', '3': '三', '4': '四', '5': '五', '9': '九' }
-/** A permission level as the Chinese numeral shown in every language; "--" for other levels. */
-export function levelNumeral(level: unknown): string {
-  return NUMERALS[String(level ?? '').trim()] ?? '--'
+/** A permission level as the Chinese numeral in Chinese and as its digit elsewhere; "--" for other levels. */
+export function levelNumeral(level: unknown, language = 'zh-Hans'): string {
+  const digit = String(level ?? '').trim()
+  const numeral = NUMERALS[digit]
+  if (numeral === undefined) return '--'
+  return language === 'zh-Hans' ? numeral : digit
 }
 
 export interface SelfCheckInfo {

@@ -113,6 +113,26 @@ export class ChargerReads extends ChargerFrames {
     return this.replyItems(built.command, replyFunc, label, retries, waitMs)
   }
 
+  /**
+   * A group by its bulk read, or with `key` one command read, for a step
+   * that is retried: [] without a reply; a frame that cannot be built or a
+   * send that fails raises.
+   */
+  async readItemsOrRaise(
+    target: { group: string } | { func: string; key: string },
+    replyFunc: string,
+    label: string,
+    retries: number,
+    waitMs: number,
+  ): Promise<ParsedRegisterValue[]> {
+    const built = 'group' in target ? this.buildBulkReadCommand(target.group) : this.buildCommand(target.func, target.key, '')
+    if (!built.success || !built.command) throw new Error(text(built.message) || '指令构建失败')
+    const reply = await this.sendAndWait(built.command, replyFunc, label, retries, waitMs)
+    if (!reply) return []
+    const parsed = this.analyzePackage2(reply)
+    return parsed.success === false ? [] : (parsed.data ?? [])
+  }
+
   private async replyItems(command: string, replyFunc: string, label: string, retries: number, waitMs: number): Promise<ParsedRegisterValue[] | null> {
     try {
       const reply = await this.sendAndWait(command, replyFunc, label, retries, waitMs)

@@ -10,6 +10,8 @@ import {
   softwareGeneration,
   uniqueCodeRecord,
   writeStatusResult,
+  status61Of,
+  NO_STATUS_TEXT,
 } from './chargerRules'
 
 describe('softwareGeneration', () => {
@@ -74,9 +76,24 @@ describe('writeStatusResult', () => {
     [2, { code: 400, msg: '固件不匹配', errorShow: '固件不匹配' }],
     [3, { code: 400, msg: '权限不足', errorShow: 'newDetail.cn312' }],
     [4, { code: 400, msg: '地址超限', errorShow: 'newDetail.cn315' }],
-    [7, { code: 200, msg: '' }],
-  ])('status %i', (status, want) => {
+    // a status the app has no text for is a refusal too
+    [5, { code: 400, msg: '失败（5）', errorShow: '失败（5）' }],
+    [7, { code: 400, msg: '失败（7）', errorShow: '失败（7）' }],
+    [255, { code: 400, msg: '失败（255）', errorShow: '失败（255）' }],
+    [null, { code: 400, msg: NO_STATUS_TEXT, errorShow: NO_STATUS_TEXT }],
+  ])('status %s', (status, want) => {
     expect(writeStatusResult(status)).toEqual(want)
+  })
+
+  it.each([
+    ['a status byte', [0x7e, 0xa1, 0x61, 0x46, 0x00, 0x01, 0x07, 0x12, 0x34, 0xaa, 0x55], 7],
+    ['a zero status', [0x7e, 0xa1, 0x61, 0x46, 0x00, 0x01, 0x00, 0x12, 0x34, 0xaa, 0x55], 0],
+    // without data byte 6 is the CRC: it must not be read as a status
+    ['no data', [0x7e, 0xa1, 0x61, 0x46, 0x00, 0x00, 0x00, 0x34, 0xaa, 0x55], null],
+    ['a length the frame does not hold', [0x7e, 0xa1, 0x61, 0x46, 0x00, 0x02, 0x00, 0xaa, 0x55], null],
+    ['a cut frame', [0x7e, 0xa1, 0x61], null],
+  ])('the status of a reply with %s', (_name, bytes, want) => {
+    expect(status61Of(bytes)).toBe(want)
   })
 })
 

@@ -80,10 +80,27 @@ const STATUS_61: Readonly<Record<number, { msg: string; show: string }>> = {
   4: { msg: '地址超限', show: 'newDetail.cn315' },
 }
 
-/** The verdict of a 61 status byte; `errorShow` is the catalog key or text to raise, when refused. */
-export function writeStatusResult(statusByte: number): WriteResult & { errorShow?: string } {
-  const s = STATUS_61[statusByte]
-  return s ? { code: 400, msg: s.msg, errorShow: s.show } : { code: 200, msg: '' }
+/** The text of a 61 reply that carries no status byte. */
+export const NO_STATUS_TEXT = '应答无状态'
+
+/** The status byte of a 61 reply frame (its first data byte), or null when the frame carries no data. */
+export function status61Of(bytes: ArrayLike<number>): number | null {
+  const len = bytes[5]
+  // start, address, function, register (2), length, data…, CRC (2), tail (2)
+  if (len === undefined || len < 1 || bytes.length < 6 + len + 4) return null
+  return bytes[6] & 0xff
+}
+
+/**
+ * The verdict of a 61 status byte: only 0 is done; every other status, and
+ * a reply without one, is a refusal with its text. `errorShow` is the
+ * catalog key or text to raise.
+ */
+export function writeStatusResult(statusByte: number | null): WriteResult & { errorShow?: string } {
+  if (statusByte === null) return { code: 400, msg: NO_STATUS_TEXT, errorShow: NO_STATUS_TEXT }
+  if (statusByte === 0) return { code: 200, msg: '' }
+  const s = STATUS_61[statusByte] ?? { msg: `失败（${statusByte}）`, show: `失败（${statusByte}）` }
+  return { code: 400, msg: s.msg, errorShow: s.show }
 }
 
 /** The reply function of a request function (22 → 42, 51 → 61, 23 → 43, 86 → 96) and back. */

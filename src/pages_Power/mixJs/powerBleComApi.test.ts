@@ -96,9 +96,11 @@ describe('setParamsApi', () => {
     [0, { code: 200, msg: '' }, []],
     [3, { code: 400, msg: '权限不足' }, ['Insufficient Permission']],
     [4, { code: 400, msg: '地址超限' }, ['newDetail.cn315']],
-    [7, { code: 200, msg: '' }, []],
-  ])('a 61 reply with status %i', async (status, result, texts) => {
-    script = (h) => ({ reply: frame('61', reg(h), [status]) })
+    [7, { code: 400, msg: '失败（7）' }, ['失败（7）']],
+    // no data byte: the byte after the length is the CRC, not a status
+    [null, { code: 400, msg: '应答无状态' }, ['应答无状态']],
+  ])('a 61 reply with status %s', async (status, result, texts) => {
+    script = (h) => ({ reply: frame('61', reg(h), status === null ? [] : [status]) })
     await expect(settle(mixin.setParamsApi(write(), '61', 'save'))).resolves.toEqual(result)
     expect(shown).toEqual(texts)
   })

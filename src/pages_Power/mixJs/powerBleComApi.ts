@@ -26,7 +26,7 @@ import {
   getProtocolCacheData,
   reloadProtocolListFromStorage,
 } from './chargerProtocolChoice'
-import { pickLatestProtocolVersion, replyEventName, REQUEST_OF_REPLY, writeStatusResult, type WriteResult } from './chargerRules'
+import { pickLatestProtocolVersion, replyEventName, REQUEST_OF_REPLY, status61Of, writeStatusResult, type WriteResult } from './chargerRules'
 import { text, type PowerHost } from './chargerFrames'
 import { ChargerReads, NO_REPLY_TEXT, READ_LIMIT_MS } from './chargerReads'
 import { expectLateReply, sendEnd, waitReply } from './replyWaits'
@@ -125,7 +125,7 @@ export class PowerBleComApi extends ChargerReads {
    */
   judgeWriteReply(replyFunc: string, bytes: number[], command = ''): WriteResult {
     if (String(replyFunc).toLowerCase() === '61') {
-      const r = writeStatusResult(bytes[6] ?? 0)
+      const r = writeStatusResult(status61Of(bytes))
       if (r.errorShow) this.host.emitErrorShow?.(r.errorShow.includes('.') ? this.translate(r.errorShow) : r.errorShow)
       return { code: r.code, msg: r.msg }
     }

@@ -94,6 +94,56 @@ describe('entry selection', () => {
   })
 })
 
+describe('identity reads and the data unit commands', () => {
+  it('reads the pack id, the data unit id and its serial baud rate as the charger holds them', async () => {
+    await selectOffline()
+    await expect(settle(mixin.getDcId())).resolves.toBe('LFP48V100AH-240518-0217')
+    await expect(settle(mixin.getDTUid())).resolves.toBe('866250060471523')
+    await expect(settle(mixin.getBuad())).resolves.toBe('9600')
+    // the values come from the board: changed there, read changed
+    charger.set({ params: { packId: 'LFP48V50AH-250102-0031', homeDtuId: '866250060479999', serialPortBaudRate: 115200 } })
+    await expect(settle(mixin.getDcId())).resolves.toBe('LFP48V50AH-250102-0031')
+    await expect(settle(mixin.getDTUid())).resolves.toBe('866250060479999')
+    await expect(settle(mixin.getBuad())).resolves.toBe('115200')
+    expect(sentWith('02').map((h) => h.slice(6, 12))).toEqual(['060120', '060120'])
+    expect(sentWith('07').map((h) => h.slice(6, 12))).toEqual(['000010', '280004', '000010', '280004'])
+  })
+
+  it('the automatic baud rate and the data unit report go out at once and are acknowledged by 63', async () => {
+    await selectOffline()
+    const store = useCounterStore()
+    const [replied, unanswered] = [store.replyList.length, store.noReplyList.length]
+    await expect(mixin.autoBaud()).resolves.toBe(true)
+    mixin.setControlFun()
+    await vi.advanceTimersByTimeAsync(600)
+    expect(sentWith('53').map((h) => h.slice(6, 10))).toEqual(['3100', '0300'])
+    expect(charger.sent.filter((h) => h.slice(4, 6) === '63').map((h) => h.slice(6, 10))).toEqual(['3100', '0300'])
+    expect(store.replyList.slice(replied).map((e) => String(e.respBuff).slice(4, 10))).toEqual(['633100', '630300'])
+    expect(store.noReplyList.slice(unanswered)).toEqual([])
+  })
+
+  it('reads and a command in flight together, answered last first, each get their own reply on the link', async () => {
+    await selectOffline()
+    const held: number[][] = []
+    charger.addHandler((req, device) => {
+      if (![0x02, 0x07, 0x53].includes(req.func)) return undefined
+      held.push(...device.answerQuietly(req))
+      return held.length < 4 ? [] : held.splice(0).reverse()
+    })
+    const store = useCounterStore()
+    const [replied, unanswered] = [store.replyList.length, store.noReplyList.length]
+    const reads = Promise.all([mixin.getBuad(), mixin.getDTUid(), mixin.getDcId()])
+    mixin.setControlFun()
+    await expect(settle(reads)).resolves.toEqual(['9600', '866250060471523', 'LFP48V100AH-240518-0217'])
+    await vi.advanceTimersByTimeAsync(600)
+    expect(store.noReplyList.slice(unanswered)).toEqual([])
+    const answered = store.replyList.slice(replied).map((e) => [String(e.buff).slice(4, 10), String(e.respBuff).slice(4, 10)])
+    expect(answered).toHaveLength(4)
+    // 07 -> 17, 02 -> 12, 53 -> 63, each on the register it asked for
+    for (const [sent, reply] of answered) expect(reply).toBe((parseInt(sent.slice(0, 2), 16) + 0x10).toString(16) + sent.slice(2))
+  })
+})
+
 describe('the poll and the frame handler', () => {
   it('fills the charger record and the series; flags above 2^53 stay exact', async () => {
     await selectOffline()
@@ -124,8 +174,8 @@ describe('the poll and the frame handler', () => {
       protectionFlagRead: '9223372036854775809',
       promptFlagRead: String(1 << 13),
       checkSelfFlag: String(0x82),
-      currentAuthRead: '0',
-      currentAuth: '0',
+      currentAuthRead: '1',
+      currentAuth: '1',
     })
     expect(store.inputVoltageList.length).toBeGreaterThan(0)
     expect(store.llcOutputVoltageList.at(-1)?.value).toBe(store.detail.outputVoltageRead)
@@ -264,8 +314,9 @@ describe('writes', () => {
   it('a wrong level-9 code is refused by the permission reply', async () => {
     await selectOffline()
     const r = await settle(mixin.setjjqxyz('1.1.1.1.1.1.1.1.1.1.1.1'))
+    // the level stays the link's first one
     expect(r.code).toBe(200)
-    expect(r.msg).toBe('设备权限0')
+    expect(r.msg).toBe('设备权限1')
   })
 })
 

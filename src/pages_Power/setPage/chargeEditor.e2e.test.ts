@@ -124,6 +124,8 @@ describe('charge-parameter editor on the simulator', () => {
     expect(await page.locator(`${editor} .ed-group[data-set="1"] .ed-row.stage`).count()).toBe(9)
     await page.waitForSelector(`${editor} .ed-group[data-set="1"] .ed-chart canvas`, { timeout: 8000 })
     expect(await rowValue(page, 'constantCurrent2Voltage1')).toBe('54.6V')
+    // the maximum power of a set is a power
+    expect(await rowValue(page, 'quickCurrent1')).toBe('1500W')
     await screenshot(page, 'charge-editor-new-five')
     await closeSet(page, '1')
     await openSet(page, '2')

@@ -107,6 +107,43 @@ describe('charger settings page on the simulator', () => {
     await screenshot(page, 'charger-settings-new')
   }, 60000)
 
+  it('before anything is written the header offers Read, and no Save', async () => {
+    expect(await page.textContent('.op-bar .read-btn')).toBe('Read')
+    expect(await page.isVisible('.op-bar .save-btn')).toBe(false)
+    expect(await page.textContent('.op-bar')).not.toContain('Saved')
+  })
+
+  it('quick settings at work mode 7 name the Bluetooth protocol the charger holds', async () => {
+    await setCharger(page, { params: { workingMode: 7, debugParameter: 2 } })
+    await page.click('.menu-item[data-key="quickSet"]')
+    await page.click('.op-bar .read-btn')
+    await page.waitForSelector('.quick-set[data-mode="7"][data-reading="0"]', { timeout: 10000 })
+    expect(await page.locator('.quick-set .step[data-step="1"] .sub').allTextContents()).toEqual(['Bluetooth Mode', 'Qor (Single)'])
+    // protocol 2 needs the charging configuration and the parameters
+    expect(await page.locator('.quick-set .step').count()).toBe(3)
+    await screenshot(page, 'charger-settings-quick-mode-7')
+    await setCharger(page, { params: { workingMode: 2, debugParameter: 1 } })
+  })
+
+  it('a calibration command is one 51 frame with the entered value and shows its verdict; Save says the parameters are saved', async () => {
+    await openPanel(page, 'calibration')
+    let mark = await receivedCount(page)
+    await writeRow(page, 'inputVoltageCalibration', '221.5')
+    await page.waitForSelector('.save-btn', { timeout: 8000 })
+    expect(writesOf(await receivedSince(page, mark)).map((h) => h.slice(4, 10) + ':' + h.slice(12, -8))).toEqual(['515700:a708'])
+    expect((await toasts(page)).at(-1)).toMatch(/^success:/)
+    expect(await rowValue(page, 'inputVoltageCalibration')).toBe('Calibration')
+    // far from what the charger measures (about 220 V): refused, nothing changes on screen
+    mark = await receivedCount(page)
+    await writeRow(page, 'inputCurrentCalibration', '90')
+    expect(await closeError(page)).toBe('失败')
+    expect(writesOf(await receivedSince(page, mark)).map((h) => h.slice(4, 10))).toEqual(['515800'])
+    await screenshot(page, 'charger-settings-calibration-refused')
+    await page.click('.save-btn')
+    await page.waitForSelector('.save-btn', { state: 'detached', timeout: 8000 })
+    expect((await toasts(page)).at(-1)).toBe('success:Parameters saved permanently')
+  })
+
   it.each([
     ['powerParam', 'outputOverVoltageProtection'],
     ['calibration', 'acVoltageCalibration'],

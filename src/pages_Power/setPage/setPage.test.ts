@@ -198,6 +198,19 @@ describe('save and rename', () => {
     expect(seen.reads).toBe(1)
   })
 
+  it('a done save says so in its own words, and the Save button is busy until it is answered', async () => {
+    const { state, page, seen, sent } = setup({ writes: [{ code: 200, msg: '' }] })
+    state.isShowRedAndSave = true
+    const first = page.save()
+    expect(state.saving).toBe(true)
+    // a second tap while the first is on its way sends nothing
+    await page.save()
+    await first
+    expect(sent).toEqual(['51:saveApplication:'])
+    expect(state.saving).toBe(false)
+    expect(seen.tips).toEqual(['power.saved'])
+  })
+
   it('the demo charger saves and renames nothing', async () => {
     const { page, sent } = setup({ demo: true })
     await page.save()

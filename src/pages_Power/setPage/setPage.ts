@@ -9,6 +9,7 @@ import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { regDetail, selectedVersion } from '@/pages_Detail/setComponents/parameterGroup/groupRows'
 import type { CounterStore } from '@/store/counter'
 import type { PowerBleComApi } from '@/pages_Power/mixJs/powerBleComApi'
+import type { WriteResult } from '@/pages_Power/mixJs/chargerRules'
 import { flagBit } from '@/pages_Power/mixJs/chargerFlags'
 import { macToSlaveAddr, UNBIND_MAC } from '@/pages_Power/mixJs/chargerHome'
 import { answerSetBack, releaseSetBack, releaseSetBackMsg } from '@/pages_Power/setComponents/paramPanel/writeHandshake'
@@ -62,6 +63,8 @@ export interface SetPageState {
   reading: boolean
   connected: boolean
   busy: boolean
+  /** the save command is on its way */
+  saving: boolean
 }
 
 export function initialSetPageState(): SetPageState {
@@ -85,6 +88,7 @@ export function initialSetPageState(): SetPageState {
     reading: false,
     connected: false,
     busy: false,
+    saving: false,
   }
 }
 
@@ -277,18 +281,30 @@ export class SetPageModel {
 
   // ------------------------------------------------------------ save
 
-  /** 51 saveApplication; a refusal or silence keeps the Save button and shows why. */
+  /**
+   * 51 saveApplication, one at a time; the Save button shows it is busy, and
+   * a done save says so in words of its own (not the tip of the write before
+   * it). A refusal or silence keeps the Save button and shows why.
+   */
   async save(): Promise<void> {
-    if (this.deps.isDemo()) return
+    if (this.deps.isDemo() || this.state.saving) return
     const built = this.deps.api.buildCommand('51', 'saveApplication', '')
     if (!built.success || !built.command) {
       this.deps.errorShow(String(built.message || this.deps.translate('power.commandNotBuilt')))
       return
     }
-    const r = await this.deps.api.setParamsApi(built.command, '61', '保存应用参数')
+    this.state.saving = true
+    let r: WriteResult
+    try {
+      r = await this.deps.api.setParamsApi(built.command, '61', '保存应用参数')
+    } catch (e) {
+      r = { code: 400, msg: e instanceof Error && e.message ? e.message : this.deps.translate('detailsdtu.failure') }
+    } finally {
+      this.state.saving = false
+    }
     if (r.code === 200) {
       this.state.isShowRedAndSave = false
-      this.deps.tip()
+      this.deps.tip(this.deps.translate('power.saved'))
     } else {
       this.state.isShowRedAndSave = true
       this.deps.errorShow(r.msg)

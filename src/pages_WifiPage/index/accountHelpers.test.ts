@@ -3,7 +3,7 @@ import { decodeBase64Bytes, encodeBase64 } from '@/utils/encodeBase64'
 import { captchaPoint, captchaProof, DragTrack } from '@/components/sliderVerify/captcha'
 import { formatPackageSize, isHttpUrl } from '@/components/upgradePop/upgrade'
 import { aesEncryptEcb } from '@/utils/pageHelpers'
-import { checkRoad, emptyForm, FORM_PAGES, isEmail, isEnAndNo, LOGIN_RULES, validateForm } from './accountRules'
+import { checkRoad, emptyForm, FORM_PAGES, isEmail, isEnAndNo, LOGIN_RULES, mobileProblem, validateForm } from './accountRules'
 import { leaveRoad } from './signIn'
 
 const t = (k: string): string => `<${k}>`
@@ -109,6 +109,28 @@ describe('field rules', () => {
     expect(isEmail(text)).toBe(ok)
   })
 
+  it.each([
+    ['13800138000', '123456', {}],
+    ['+8613800138000', '1234', {}],
+    ['13800\u0000138000', '123456', { mobile: '<myIndex.cn58>' }],
+    ['1'.repeat(10240), '123456', { mobile: '<myIndex.cn58>' }],
+    ['138 0013 8000', '12a456', { mobile: '<myIndex.cn58>', code: '<newLogin.codeFormat>' }],
+    ['1234', '1234567', { mobile: '<myIndex.cn58>', code: '<newLogin.codeFormat>' }],
+    ['13800138000', '１２３４５６', { code: '<newLogin.codeFormat>' }],
+    ['', '', { mobile: '<myIndex.cn25>', code: '<newLogin.cn17>' }],
+  ])('code login with %j and %j', (mobile, code, errors) => {
+    expect(validateForm({ mobile, code, username: '', password: '' }, LOGIN_RULES.code, t)).toEqual(errors)
+  })
+
+  it.each([
+    ['', 'newLogin.cn33'],
+    ['13711112222', null],
+    ['1371111222\u0000', 'myIndex.cn58'],
+    ['x'.repeat(10240), 'myIndex.cn58'],
+  ])('a code is asked for %j only when it is a phone number', (mobile, problem) => {
+    expect(mobileProblem(mobile, 'newLogin.cn33')).toBe(problem)
+  })
+
   const phoneRegister = FORM_PAGES.register.roads.phone
   const good = { mobile: '13711112222', code: '123456', name: 'Neo', password: 'abc123', confirmPassword: 'abc123' }
   it.each([
@@ -118,6 +140,11 @@ describe('field rules', () => {
     ['seventeen characters', { password: 'abcdefgh123456789', confirmPassword: 'abcdefgh123456789' }, { password: PW_MSG, confirmPassword: PW_MSG }],
     ['a 33-character nickname', { name: 'n'.repeat(33) }, { name: '<newLogin.cn54>' }],
     ['a 32-character nickname', { name: 'n'.repeat(32) }, null],
+    [
+      'a NUL in the phone number and a letter in the code',
+      { mobile: '1371111\u00002222', code: '12345x' },
+      { mobile: '<myIndex.cn58>', code: '<newLogin.codeFormat>' },
+    ],
     [
       'empty fields',
       { mobile: '', code: '', name: '', password: '', confirmPassword: '' },

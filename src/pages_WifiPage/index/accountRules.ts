@@ -4,7 +4,7 @@
  * which rules it checks, what it sends and what it shows on success.
  */
 
-export type RuleCheck = 'required' | 'isEnAndNo' | 'isEmail' | { minLength: number } | { maxLength: number }
+export type RuleCheck = 'required' | 'isEnAndNo' | 'isEmail' | 'isMobile' | 'isSmsCode' | { minLength: number } | { maxLength: number }
 
 export interface FieldRule {
   field: string
@@ -24,10 +24,31 @@ export function isEmail(text: string): boolean {
   return /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(String(text ?? ''))
 }
 
+/** A phone number: digits only, 5 to 15 of them (the international limit), an optional leading "+". */
+export function isMobile(text: string): boolean {
+  return /^\+?\d{5,15}$/.test(String(text ?? ''))
+}
+
+/** An SMS verification code: 4 to 6 digits (the field takes at most 6 characters). */
+export function isSmsCode(text: string): boolean {
+  return /^\d{4,6}$/.test(String(text ?? ''))
+}
+
+/** The catalog key of what is wrong with a phone number before a code is asked for it, or null. */
+export function mobileProblem(text: string, emptyKey: string): string | null {
+  if (String(text ?? '').trim() === '') return emptyKey
+  return isMobile(text) ? null : MOBILE_FORMAT_KEY
+}
+
+export const MOBILE_FORMAT_KEY = 'myIndex.cn58'
+export const SMS_CODE_FORMAT_KEY = 'newLogin.codeFormat'
+
 function passes(value: string, check: RuleCheck): boolean {
   if (check === 'required') return value.trim() !== ''
   if (check === 'isEnAndNo') return isEnAndNo(value)
   if (check === 'isEmail') return isEmail(value)
+  if (check === 'isMobile') return isMobile(value)
+  if (check === 'isSmsCode') return isSmsCode(value)
   if ('minLength' in check) return [...value].length >= check.minLength
   return [...value].length <= check.maxLength
 }
@@ -63,9 +84,27 @@ function passwordRule(field: string, emptyKey: string): FieldRule {
 
 const required = (field: string, key: string): FieldRule => ({ field, checks: [{ check: 'required', message: key }] })
 
+/** A phone field: required, then of phone-number form. */
+const mobileRule = (emptyKey: string): FieldRule => ({
+  field: 'mobile',
+  checks: [
+    { check: 'required', message: emptyKey },
+    { check: 'isMobile', message: MOBILE_FORMAT_KEY },
+  ],
+})
+
+/** An SMS code field: required, then 4 to 6 digits. */
+const smsCodeRule: FieldRule = {
+  field: 'code',
+  checks: [
+    { check: 'required', message: 'newLogin.cn17' },
+    { check: 'isSmsCode', message: SMS_CODE_FORMAT_KEY },
+  ],
+}
+
 export const FIELD_RULES = {
-  mobile: required('mobile', 'newLogin.cn33'),
-  code: required('code', 'newLogin.cn17'),
+  mobile: mobileRule('newLogin.cn33'),
+  code: smsCodeRule,
   email: {
     field: 'email',
     checks: [
@@ -88,7 +127,7 @@ export const FIELD_RULES = {
 /** Checks of the login page: password mode, then code mode. */
 export const LOGIN_RULES: Record<'password' | 'code', FieldRule[]> = {
   password: [required('password', 'newLogin.cn4'), required('username', 'newLogin.cn38')],
-  code: [required('code', 'newLogin.cn17'), required('mobile', 'myIndex.cn25')],
+  code: [smsCodeRule, mobileRule('myIndex.cn25')],
 }
 
 export type FormPage = 'register' | 'reset'

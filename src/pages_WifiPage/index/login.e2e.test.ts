@@ -130,12 +130,48 @@ describe('login page', () => {
     expect(all.filter((c) => c.path.endsWith('/captcha/check')).every((c) => !('Authorization' in c.headers))).toBe(true)
     for (const c of all) expect(c.url).not.toMatch(/password|demo123|ZGVtbzEyMw|captchaVerification|[?&]code=/)
 
-    // reopening: the remembered account, an empty password
+    // reopening after a reload: the remembered account and its password, which is kept sealed only
     await open('/pages_WifiPage/index/index')
+    await page.reload()
+    await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
     await page.waitForSelector('.login-page')
+    await page.waitForFunction(() => (document.querySelector('input[name="password"]') as HTMLInputElement | null)?.value === 'demo123', null, {
+      timeout: 5000,
+    })
     expect(await page.inputValue('input[name="username"]')).toBe('demo')
-    expect(await page.inputValue('input[name="password"]')).toBe('')
     expect(await page.isVisible('.remember .box.on')).toBe(true)
+    await screenshot(page, 'login-remembered')
+    const kept = await page.evaluate(async () => {
+      const plain = Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`)
+      const sealed = await new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('secure-store')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const all = open.result.transaction('secrets').objectStore('secrets').getAll()
+          all.onsuccess = () =>
+            resolve(
+              (all.result as Array<{ data: ArrayBuffer }>).map((r) =>
+                r.data instanceof ArrayBuffer ? Array.from(new Uint8Array(r.data), (b) => String.fromCharCode(b)).join('') : 'not sealed',
+              ),
+            )
+          all.onerror = () => reject(all.error)
+        }
+      })
+      return { plain, sealed }
+    })
+    expect(kept.sealed.length).toBeGreaterThan(0)
+    for (const text of [...kept.plain, ...kept.sealed]) expect(text).not.toMatch(/demo123|ZGVtbzEyMw|not sealed/)
+    expect(await storage('loginForm')).toEqual({ username: 'demo' })
+
+    // unticking forgets both at once: the next visit fills nothing
+    await page.click('.remember')
+    expect(await storage('loginForm')).toBe('')
+    await open('/pages_WifiPage/index/index')
+    await page.reload()
+    await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
+    await page.waitForSelector('.login-page')
+    await page.waitForTimeout(300)
+    expect([await page.inputValue('input[name="username"]'), await page.inputValue('input[name="password"]')]).toEqual(['', ''])
 
     // an expired login: the next authenticated call answers 401 and removes info
     await page.evaluate(() => window.__qorCloud!.sim.expireTokens())

@@ -11,7 +11,7 @@ import { clearLoginRecord, saveLoginRecord } from '@/api/session'
 import { httpRequest } from '@/platform/http'
 import { navigateBack, redirectTo } from '@/platform/navigation'
 import { removeStorageSync, setStorageSync } from '@/platform/storage'
-import { findPage } from '@/router/pageTable'
+import { findPage } from '@/app/pageTable'
 import logPlugins from '@/sdk/api/common/utils/logPlugins'
 
 export const FLEET_PAGE = '/pages_WifiPage/equipment/index?btn=no'

@@ -1,7 +1,8 @@
 /**
  * Notification settings: the do-not-disturb record with its period text,
  * channels and times, and the banner and SMS switch maps. A record without
- * times keeps the shown times; a switch map without a code leaves that row.
+ * times empties the shown times (so the next save sends none back); a switch
+ * map without a code leaves that row.
  */
 import { reactive } from 'vue'
 import { request } from '@/api'
@@ -49,10 +50,8 @@ export class NoticeSettingsModel {
     this.state.isNextDayShow = p.isNextDayShow
     if (!full) return
     for (const c of DND_CHANNELS) if (c.code in d) this.state.channels[c.code] = Number(d[c.code]) === 1
-    const s = timeText(d.startTime)
-    const e = timeText(d.endTime)
-    if (s) this.state.startTime = s
-    if (e) this.state.endTime = e
+    this.state.startTime = timeText(d.startTime)
+    this.state.endTime = timeText(d.endTime)
   }
 
   async getSmsUserConfig(): Promise<void> {

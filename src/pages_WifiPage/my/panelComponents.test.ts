@@ -9,6 +9,9 @@ import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } f
 import { signInAs } from '@/simulator/cloud/testing'
 import strategy from './components/strategy.vue'
 import L9code from './components/L9code.vue'
+import logoff from './components/logoff.vue'
+import { request } from '@/api'
+import { personalState } from '@/simulator/cloud/personal'
 
 let sim: CloudSimulator
 
@@ -83,6 +86,23 @@ describe('level-9 code request', () => {
     ;(document.querySelector('.l9-code .apply') as HTMLButtonElement).click()
     await vi.waitFor(() => expect(w.emitted('showcode')).toHaveLength(1))
     expect(String(w.emitted('showcode')![0]![0])).toMatch(/^\d{6}$/)
+    w.unmount()
+  })
+})
+
+describe('account deletion', () => {
+  it('sends authorization false; the cloud refuses a request without it and deletes nothing', async () => {
+    await signInAs(sim, 'demo')
+    const refused = await request.unsubscribe({}, 'POST')
+    expect((refused.data as { code: number }).code).not.toBe(0)
+    expect(personalState(sim).deleted.size).toBe(0)
+
+    const w = mount(logoff, { global, attachTo: document.body })
+    await w.find('.go').trigger('click')
+    await flushPromises()
+    expect(sim.callsTo('unsubscribe').at(-1)!.body).toEqual({ authorization: false })
+    expect([...personalState(sim).deleted]).toEqual([1001])
+    expect(document.querySelector('.logoff-done')).not.toBeNull()
     w.unmount()
   })
 })

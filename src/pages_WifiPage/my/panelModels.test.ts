@@ -91,15 +91,17 @@ describe('alarm subscription', () => {
 })
 
 describe('notification settings', () => {
-  it('a record without times keeps the shown times and channels it lacks; a switch map without a code leaves that row', async () => {
+  it('a record without times empties the shown times and the next save sends none back; channels it lacks stay; a switch map without a code leaves that row', async () => {
     const saved: number[] = []
     const m = new NoticeSettingsModel(tr, () => saved.push(1))
     await m.getNotDisturb()
     expect([m.state.startTime, m.state.endTime, m.state.dateValue]).toEqual(['22:00', '07:30', '22:00-<newDetail.cn451>07:30'])
     sim.script('getNotDisturbByUserId', { code: 0, msg: '', data: { notDisturbFlag: 0, startTime: null, endTime: null, appDisturbFlag: 1 } })
     await m.getNotDisturb()
-    expect([m.state.startTime, m.state.endTime, m.state.dateValue, m.state.checkedFlag]).toEqual(['22:00', '07:30', '', false])
+    expect([m.state.startTime, m.state.endTime, m.state.dateValue, m.state.checkedFlag]).toEqual(['', '', '', false])
     expect(m.state.channels).toEqual({ smsDisturbFlag: true, appDisturbFlag: true })
+    await m.setChannel('smsDisturbFlag', false)
+    expect(sim.callsTo('alarmWithoutDisturbance').at(-1)!.body).toMatchObject({ startTime: '', endTime: '' })
     sim.script('getSmsUserConfig', { code: 0, msg: '', data: { alarmFlag: 0 } })
     m.state.switches.batchTaskFlag = 1
     await m.getSmsUserConfig()
@@ -227,9 +229,30 @@ describe('binding pop-up and log view', () => {
     ['EMPTY', 0, 1],
   ])('batch %s shows No More Data after %i records and %i request', async (batchNo, n, requests) => {
     const w = mount(logview, { props: { batchNo }, global: { plugins: [i18n] } })
-    await vi.waitFor(() => expect(w.find('.no-more').exists()).toBe(true))
+    await vi.waitFor(() => expect(sim.callsTo('group-details')).toHaveLength(requests))
+    await flushPromises()
+    expect(w.find('.no-more').exists()).toBe(true)
     expect(w.findAll('.record')).toHaveLength(n)
-    expect(sim.callsTo('group-details')).toHaveLength(requests)
+    w.unmount()
+  })
+
+  it('says no more before the first answer; a page without data leaves the list and footer, and Load More asks that page again', async () => {
+    const w = mount(logview, { props: { batchNo: 'B25' }, global: { plugins: [i18n] } })
+    expect(w.find('.foot').classes()).toContain('no-more')
+    expect(w.text()).not.toContain(i18n.global.t('newList.cn13'))
+    await flushPromises()
+    expect(w.findAll('.record')).toHaveLength(10)
+    sim.script('group-details', { code: 500, msg: '服务繁忙', data: null })
+    await w.find('.more').trigger('click')
+    await flushPromises()
+    expect(w.findAll('.record')).toHaveLength(10)
+    expect(w.findAll('.foot').map((f) => f.classes())).toEqual([['foot', 'more']])
+    expect(w.text()).not.toContain('服务繁忙')
+    await w.find('.more').trigger('click')
+    await flushPromises()
+    expect(w.findAll('.record')).toHaveLength(20)
+    const asked = sim.callsTo('group-details').map((c) => new URL(c.url, 'http://x').searchParams.get('current'))
+    expect(asked).toEqual(['1', '2', '2'])
     w.unmount()
   })
 })

@@ -314,7 +314,7 @@ describe('binding, logs and the level-9 code', () => {
     expect(await page.$('.dev-list textarea.fail')).toBeNull()
   })
 
-  it('a manager reads a 14-record batch: 10, then 14 with Load More, then No More Data', async () => {
+  it('a manager reads a 14-record batch: 10, a failed page changing nothing, then 14 with Load More, then No More Data', async () => {
     await openAs('manager')
     await page.click(entry('deviceLogs'))
     await page.click('.share-log .view')
@@ -329,12 +329,14 @@ describe('binding, logs and the level-9 code', () => {
       window.__qorCloud!.sim.setOffline(true)
     })
     await page.click('.log-view .more')
-    await page.waitForSelector('.log-view .retry')
+    // a page that did not come changes nothing: the same records and "Load More"
+    await page.waitForTimeout(500)
     expect(await page.$$eval('.log-view .record', (e) => e.length)).toBe(10)
+    expect(await page.$$eval('.log-view .foot', (els) => els.map((e) => e.className))).toEqual(['foot more'])
     await page.evaluate(() => {
       window.__qorCloud!.sim.setOffline(false)
     })
-    await page.click('.log-view .retry')
+    await page.click('.log-view .more')
     await page.waitForFunction(() => document.querySelectorAll('.log-view .record').length === 14)
     expect(await page.textContent('.log-view .no-more')).toBe('暂无更多数据~')
     const pages = await sim<string[]>("window.__qorCloud.sim.callsTo('group-details').map((c) => new URL(c.url, 'http://x').searchParams.get('current'))")
@@ -443,6 +445,8 @@ describe('sheets', () => {
     expect(await storage('info')).not.toBe('')
     await page.click('.logoff .go')
     await page.waitForSelector('.logoff-done')
+    // the deletion request carries its field (the cloud refuses one without it)
+    expect(await sim<unknown>("window.__qorCloud.sim.callsTo('unsubscribe').at(-1).body")).toEqual({ authorization: false })
     await page.click('.logoff-done .van-dialog__confirm')
     await page.waitForFunction(() => !document.querySelector('.my-page'))
     for (const k of ['info', 'infoData', 'manager', 'strategyDevFirmware']) expect(await storage(k)).toBe('')
@@ -494,7 +498,7 @@ describe('web views', () => {
     await page.waitForFunction(() => !document.querySelector('.help-page .web-frame')?.getAttribute('data-src')?.includes('/docs/'))
   })
 
-  it('warranty: the entry opens the maintenance system with the service code; a foreign address shows an empty view', async () => {
+  it('warranty: the entry opens the maintenance system with the service code; a foreign address says the page is not available', async () => {
     await openAs('demo')
     await page.click(entry('warranty'))
     await page.waitForSelector('.warranty-webview .web-frame iframe')
@@ -506,15 +510,18 @@ describe('web views', () => {
     )
     expect(authorize.url).not.toContain('?')
     expect(authorize.auth).toMatch(/^Bearer /)
+    // the demo cloud stands in for the maintenance system with its warranty page
+    await page.frameLocator('.warranty-webview .web-frame iframe').locator('h1').waitFor({ timeout: 10000 })
+    expect(await page.frameLocator('.warranty-webview .web-frame iframe').locator('h1').textContent()).toBe('申请维保')
     await screenshot(page, 'my-warranty')
     await page.evaluate(() => {
       location.hash = `#/pages_WifiPage/my/warrantyWebview?url=${encodeURIComponent('javascript:alert(1)')}`
     })
-    await page.waitForSelector('.warranty-webview .web-frame .empty')
+    await page.waitForSelector('.warranty-webview .web-frame .web-document[data-state="unavailable"]')
     await page.evaluate(() => {
       location.hash = `#/pages_WifiPage/my/warrantyWebview?url=${encodeURIComponent('https://evil.example/x')}&title=x`
     })
-    await page.waitForSelector('.warranty-webview .web-frame .empty')
+    await page.waitForSelector('.warranty-webview .web-frame .web-document[data-state="unavailable"]')
   })
 
   it('the privacy policy shows the Chinese document for zh-Hans; a dead sign-in makes the warranty entry show the refusal', async () => {

@@ -10,6 +10,7 @@ import { request, apiTable } from '@/api'
 import { clearLoginRecord, loginRecord, storedAccessToken } from '@/api/session'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { httpRequest } from '@/platform/http'
+import { forgetPasswordUnlessRemembered } from '@/pages_WifiPage/index/rememberLogin'
 import logPlugins from '@/sdk/api/common/utils/logPlugins'
 import { envelope, isRecord, storedObject } from './cloudAnswer'
 import { appendServiceCode } from './personalRules'
@@ -136,7 +137,8 @@ export class PersonalPageModel {
 
 /**
  * Unbinds the push client while the sign-in is still stored (the answer is
- * not awaited), then removes the sign-in keys and the tokens.
+ * not awaited), then removes the sign-in keys and the tokens, and the
+ * remembered password unless the login page's remember box was left ticked.
  */
 export function signOutCleanup(): void {
   const clientId = getStorageSync('clientId')
@@ -146,6 +148,7 @@ export function signOutCleanup(): void {
   )
   clearLoginRecord()
   for (const k of SIGN_OUT_KEYS) removeStorageSync(k)
+  void forgetPasswordUnlessRemembered()
 }
 
 /** Whether the stored user is a manager (`manager` of `infoData`, or storage `manager`). */

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { setVideoDurationReader } from '@/platform/media'
 import { UploaderList, type ChosenFile, type Upload, type UploadEntry } from './uploaderModel'
 import type { UploadOutcome } from '../orderApi'
 
@@ -21,6 +22,10 @@ function harness(answer: (f: ChosenFile) => Promise<UploadOutcome>) {
   })
   return { list, log, bound: () => bound }
 }
+
+// lengths come from the test (the test browser reads no media metadata)
+beforeEach(() => setVideoDurationReader(async () => null))
+afterEach(() => setVideoDurationReader(null))
 
 describe('uploader list', () => {
   it('keeps the other images with their own addresses when the first of three fails, whatever the order of answers', async () => {
@@ -55,6 +60,23 @@ describe('uploader list', () => {
     const h = harness(async () => ({ kind: 'ok', url: 'v' }))
     await h.list.addVideo(file('v', size))
     expect(h.log).toEqual(log)
+  })
+
+  it.each([
+    [61, ['toast:order.video_duration_limit'], 0],
+    [60.4, ['busy:true', 'busy:false', 'ok:video:v', 'toast:order.upload_success'], 1],
+    [null, ['busy:true', 'busy:false', 'ok:video:v', 'toast:order.upload_success'], 1],
+  ])('a video of %s s', async (seconds, log, uploads) => {
+    setVideoDurationReader(async () => seconds)
+    let sent = 0
+    const h = harness(async () => {
+      sent++
+      return { kind: 'ok', url: 'v' }
+    })
+    expect(await h.list.addVideo(file('v'))).toBe(uploads === 1)
+    expect(h.log).toEqual(log)
+    expect(sent).toBe(uploads)
+    expect(h.list.uploading).toBe(false)
   })
 
   it('removes a failed video with the retry toast and offers the sheet by what is there', async () => {

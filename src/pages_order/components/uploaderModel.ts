@@ -5,6 +5,8 @@
  * list while a batch runs. The view turns its reports into events and toasts.
  */
 import type { UploadOutcome } from '../orderApi'
+import { readVideoDuration } from '@/platform/media'
+import { videoTooLong } from '@/utils/videoLimits'
 
 export interface UploadEntry {
   type: 'image' | 'video'
@@ -41,6 +43,8 @@ export interface UploaderLimits {
 export class UploaderList {
   entries: UploadEntry[] = []
   uploading = false
+  /** a chosen video's length is being read */
+  private checking = false
 
   constructor(
     private limits: UploaderLimits,
@@ -126,13 +130,25 @@ export class UploaderList {
     this.report.busy(false, this.copy())
   }
 
-  /** Refuses a video over the limit before any transfer; true when it was taken. */
+  /** Refuses a video over the size or the length limit before any transfer; true when it was taken. */
   async addVideo(file: ChosenFile): Promise<boolean> {
-    if (this.uploading || this.hasVideo || !this.limits.allowVideo) return false
+    if (this.uploading || this.checking || this.hasVideo || !this.limits.allowVideo) return false
     if (file.size > this.limits.videoMaxSize * 1024 * 1024) {
       this.report.toast('order.video_size_limit_dynamic', String(this.limits.videoMaxSize))
       return false
     }
+    this.checking = true
+    let seconds: number | null
+    try {
+      seconds = await readVideoDuration(file.file)
+    } finally {
+      this.checking = false
+    }
+    if (videoTooLong(seconds)) {
+      this.report.toast('order.video_duration_limit')
+      return false
+    }
+    if (this.uploading || this.hasVideo) return false
     this.uploading = true
     this.report.busy(true, this.copy())
     const entry: UploadEntry = { type: 'video', url: file.localUrl, uploading: true, progress: 0 }

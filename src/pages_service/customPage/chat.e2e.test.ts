@@ -152,12 +152,19 @@ describe('customer-service chat', () => {
     await send('还在吗')
     await page.waitForSelector('.failed', { timeout: 5000 })
     await screenshot(page, 'chat-broker-down')
+    // the agent answers while the page's link is down: the service keeps the message in the session's history
+    const gapAt = Date.now()
+    await chatCtl(
+      `(c) => c.addHistory(${sid}, [{ topic: 'chat/msg/${sid}/88', sendUserId: 88, content: '断线期间客服的回复', sendTime: ${gapAt}, type: 'text', status: '', sendUserType: 'supporter', sessionStatus: 'in_service', sessionId: ${sid}, sendUserAvatar: '', sendUserName: 'KF1024', msgId: ${gapAt} }])`,
+    )
     await broker.start()
     await page.waitForFunction(
       () => (document.querySelector('[data-test="status-dot"]') as HTMLElement | null)?.style.background.includes('7, 193, 96') === true,
       undefined,
       { timeout: 20000 },
     )
+    await page.waitForFunction(() => document.body.textContent?.includes('断线期间客服的回复') === true, undefined, { timeout: 10000 })
+    await screenshot(page, 'chat-gap-message')
 
     // the network comes back: the banner, the amber dot, and a new connection 5000 ms later
     await page.evaluate(() => {
@@ -169,6 +176,9 @@ describe('customer-service chat', () => {
     await screenshot(page, 'chat-reconnecting')
     await page.waitForSelector('[data-test="reconnect"]', { state: 'detached', timeout: 15000 })
     await greenDot()
+    // two reconnections later the message the link missed still shows once
+    await page.waitForTimeout(500)
+    expect(await page.locator('.entry', { hasText: '断线期间客服的回复' }).count()).toBe(1)
 
     // the agent ends the session: the rating pop-up opens
     // both clients are back on the restarted broker once the peer's end reaches the page; a few bounded tries
@@ -293,5 +303,42 @@ describe('customer-service chat', () => {
     await close.locator('.van-dialog__confirm').click()
     await page.waitForSelector('[data-test="sentinel-banner"]', { state: 'detached', timeout: 10000 })
     expect(peer.heard.some((h) => h.topic === `chat/event/sentinel_disconnect/${sid}`)).toBe(true)
+  }, 120000)
+
+  it('Bluetooth road: a refused request spends the prepared code, so the retried one fails instead of starting a relay', async () => {
+    // a new visit prepares a new session
+    await openChat('type=after&linkType=&qorId=&module=APP%2F%E8%AE%BE%E5%A4%87%E8%AF%A6%E6%83%85')
+    const sid = await sessionId()
+    const responses = () => peer.heard.filter((h) => h.topic === `chat/event/sentinel_response/${sid}`).map((h) => h.payload as Record<string, unknown>)
+    const before = responses().length
+    const consent = page.locator('.van-dialog', { hasText: '正在请求开启哨兵模式' })
+
+    await peer.requestSentinel(sid)
+    await consent.waitFor({ state: 'visible', timeout: 10000 })
+    await page.waitForTimeout(400)
+    await consent.locator('.van-dialog__cancel').click()
+    await expect.poll(() => responses().length, { timeout: 10000 }).toBe(before + 1)
+    expect(responses().at(-1)).toMatchObject({ isResult: false, errmsg: '拒绝开启', code: '', operator_state: '' })
+    await consent.waitFor({ state: 'hidden', timeout: 5000 })
+
+    await peer.requestSentinel(sid)
+    await consent.waitFor({ state: 'visible', timeout: 10000 })
+    await page.waitForTimeout(400)
+    await consent.locator('.van-dialog__confirm').click()
+    const failure = page.locator('.app-popup-error')
+    await failure.waitFor({ state: 'visible', timeout: 10000 })
+    expect(await failure.textContent()).toContain('未正确获取到哨兵连接码')
+    await expect.poll(() => responses().length, { timeout: 10000 }).toBe(before + 2)
+    expect(responses().at(-1)).toMatchObject({ isResult: false, errmsg: '获取哨兵连接码失败', code: '', operator_state: '' })
+    await consent.waitFor({ state: 'hidden', timeout: 5000 })
+    await page.waitForTimeout(400) // the failure pop-up's fade-in
+    await screenshot(page, 'chat-sentinel-retry-refused')
+    expect(await page.$('[data-test="sentinel-banner"]')).toBeNull()
+    const relay = await page.evaluate(
+      () => (window as unknown as { __serviceTest: { counter(): { sentinelMqOb?: unknown } } }).__serviceTest.counter().sentinelMqOb ?? null,
+    )
+    expect(relay).toBeNull()
+    await failure.locator('.van-dialog__confirm').click()
+    await failure.waitFor({ state: 'hidden', timeout: 5000 })
   }, 120000)
 })

@@ -4,7 +4,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { initStorage } from '@/platform/storage'
 import { initSecretStore } from '@/platform/secureStore'
 import { installCloudSimulator, uninstallCloudSimulator } from '@/simulator/cloud'
-import { calcScrollHeight, useChatPage } from './useChatPage'
+import { calcScrollHeight } from './chatLayout'
+import { useChatPage } from './useChatPage'
 
 describe('calcScrollHeight', () => {
   it.each([

@@ -163,6 +163,61 @@ describe('chat page over the broker', () => {
   })
 })
 
+describe('reconnection', () => {
+  const agentMsg = (sid: string | number, content: string, at: number) => ({
+    topic: `chat/msg/${sid}/1024`,
+    sendUserId: 1024,
+    content,
+    sendTime: at,
+    type: 'text',
+    status: '',
+    sendUserType: 'supporter',
+    sessionStatus: 'in_service',
+    sessionId: sid,
+    sendUserAvatar: '',
+    sendUserName: 'KF1024',
+    msgId: at,
+  })
+
+  it('subscribes afresh after a broker restart and shows what the agent sent meanwhile, each message once', async () => {
+    const p = await openPage()
+    const sid = p.s.sessionId
+    chatControls(sim).setStatus(sid, 'in_service')
+    p.s.sessionStatus = 'in_service'
+    const c = chatMqttClient()
+    const unsub = vi.spyOn(c, 'unsubscribe')
+    const sub = vi.spyOn(c, 'subscribe')
+
+    const baseline = sim.callsTo('/admin-api/chat/chat-session/get-chat-msg-page-no-token').length
+    await broker.pause()
+    await waitUntil(() => p.s.statusCri !== '', 'link down', 8000)
+    // sent while the page's link was down: the service keeps it in the history only
+    const during = agentMsg(sid, '断线期间的回复', Date.now())
+    chatControls(sim).addHistory(sid, [during])
+    await broker.start()
+    await waitUntil(() => p.s.statusCri === '', 'link back', 10000)
+    await waitUntil(() => p.s.chatList.some((e) => e.content === '断线期间的回复'), 'gap message shown', 5000)
+
+    const firstSub = sub.mock.invocationCallOrder.at(-1)!
+    const lastUnsub = Math.max(...unsub.mock.invocationCallOrder)
+    expect(lastUnsub).toBeLessThan(firstSub)
+    expect(sub.mock.calls.at(-1)![0]).toEqual([`chat/event/+/${sid}`, `chat/msg/${sid}/#`])
+
+    // live again: a message that also reaches the history shows once, and a second merge adds nothing
+    const live = agentMsg(sid, '重连后的回复', Date.now() + 1)
+    chatControls(sim).addHistory(sid, [live])
+    await peer.client.publishAsync(live.topic, JSON.stringify(live), { qos: 1 })
+    await waitUntil(() => p.s.chatList.some((e) => e.content === '重连后的回复'), 'live message', 5000)
+    await broker.restart()
+    await waitUntil(() => p.s.statusCri === '', 'link back again', 10000)
+    await waitUntil(() => sim.callsTo('/admin-api/chat/chat-session/get-chat-msg-page-no-token').length >= baseline + 2, 'second merge', 5000)
+    await new Promise((r) => setTimeout(r, 300))
+    const shown = p.s.chatList.map((e) => e.content)
+    expect(shown.filter((t) => t === '断线期间的回复')).toHaveLength(1)
+    expect(shown.filter((t) => t === '重连后的回复')).toHaveLength(1)
+  }, 40000)
+})
+
 describe('signed-in visitor and the queue', () => {
   it('a consultation bill puts the session in the queue with the notice in red; cancelling turns it offline', async () => {
     const { userId } = await signInDemo(sim)

@@ -232,6 +232,26 @@ describe('arriving traffic', async () => {
     ]
     expect(sortByTime(list).map((e) => e.content)).toEqual(['a', 'b', 'c'])
   })
+
+  it('merges a history page: what the list lacks is added in time order, nothing twice, shown entries keep their state', async () => {
+    const { mergeHistory } = await import('./chatRules')
+    const shown: ChatEntry[] = [
+      { ...m(-1, 'mine'), sendTime: 10, msgId: 10, sendstatus: 1 },
+      { ...m(88, 'hello'), sendTime: 20, msgId: 20 },
+    ]
+    // newest first, as the cloud lists it; the visitor's own message comes back without its send state
+    const history: ChatEntry[] = [
+      { ...m(88, 'while away'), sendTime: 30, msgId: 30 },
+      { ...m(88, 'while away'), sendTime: 30, msgId: 30 },
+      { ...m(88, 'no id'), sendTime: 25 },
+      { ...m(88, 'hello'), sendTime: 20, msgId: 20 },
+      { ...m(-1, 'mine'), sendTime: 10, msgId: 10 },
+    ]
+    const merged = mergeHistory(shown, history)
+    expect(merged.map((e) => e.content)).toEqual(['mine', 'hello', 'no id', 'while away'])
+    expect(merged[0]!.sendstatus).toBe(1)
+    expect(mergeHistory(merged, history)).toEqual(merged)
+  })
 })
 
 describe('visitor id in logs', async () => {

@@ -7,7 +7,7 @@
  */
 import dayjs from 'dayjs'
 import MarkdownIt from 'markdown-it'
-import DOMPurify from 'dompurify'
+import { sanitizeHtml } from '@/components/SafeHtml/sanitizeHtml'
 
 export type ChatSessionStatus = 'ai_chat' | 'queue' | 'in_service' | 'offline'
 export type ChatMsgType = 'text' | 'image' | 'video' | 'file' | 'system' | 'aichatrpos' | 'aichatrposEnd'
@@ -190,61 +190,8 @@ export function showsHandOver(e: ChatEntry, who: ChatIdentity, sessionId: string
 const md = new MarkdownIt({ html: false, linkify: false, breaks: true })
 const SAFE_INLINE =
   /<span\s+style\s*=\s*(['"])\s*color\s*:\s*[#a-zA-Z0-9(),.%\s]+;?\s*\1\s*>|<\/span>|<\/?code>|<a\s+href\s*=\s*(['"])https?:\/\/[^'"<>\s]+\2\s*>|<\/a>/gi
-const COLOR_STYLE = /^\s*color\s*:\s*[#a-zA-Z0-9(),.%\s]+;?\s*$/i
 const MARK = '\uE000'
 const MARK_END = '\uE001'
-
-let sanitizing = false
-let hooked = false
-function installHooks(): void {
-  if (hooked) return
-  hooked = true
-  DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
-    if (!sanitizing) return
-    if (data.attrName === 'style' && !COLOR_STYLE.test(data.attrValue)) data.keepAttr = false
-    if (data.attrName === 'href' && !/^https?:\/\//i.test(data.attrValue)) data.keepAttr = false
-  })
-}
-
-const MD_TAGS = [
-  'p',
-  'br',
-  'em',
-  'strong',
-  'ul',
-  'ol',
-  'li',
-  'pre',
-  'code',
-  'blockquote',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'a',
-  'span',
-  'hr',
-  'del',
-  's',
-  'table',
-  'thead',
-  'tbody',
-  'tr',
-  'th',
-  'td',
-]
-
-function purify(html: string, tags: string[]): string {
-  installHooks()
-  sanitizing = true
-  try {
-    return DOMPurify.sanitize(html, { ALLOWED_TAGS: tags, ALLOWED_ATTR: ['href', 'style'], ALLOW_DATA_ATTR: false })
-  } finally {
-    sanitizing = false
-  }
-}
 
 /** Takes out the inline tags that may stay, so the text around them can be escaped. */
 function protect(src: string): { text: string; kept: string[] } {
@@ -263,7 +210,7 @@ function restore(html: string, kept: string[]): string {
 /** Markdown of a message as safe HTML: raw HTML shows as text, links only over http(s). */
 export function renderChatMarkdown(src: unknown): string {
   const { text, kept } = protect(typeof src === 'string' ? src : String(src ?? ''))
-  return purify(restore(md.render(text), kept), MD_TAGS)
+  return sanitizeHtml(restore(md.render(text), kept), 'chatMarkdown')
 }
 
 const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
@@ -272,7 +219,7 @@ const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;')
 export function renderInlineText(src: unknown, linkColour = '#0085f4'): string {
   const { text, kept } = protect(typeof src === 'string' ? src : String(src ?? ''))
   const escaped = escapeHtml(text).replace(/https?:\/\/[^\s\uE000\uE001]+/g, (url) => `<span style="color:${linkColour}">${url}</span>`)
-  return purify(restore(escaped, kept), ['span', 'code', 'a'])
+  return sanitizeHtml(restore(escaped, kept), 'chatInline')
 }
 
 /** The file URL of an upload reply ({code, data {domain, fileUrls}}), or '' without file data. */
@@ -325,4 +272,28 @@ export function sortByTime(list: ChatEntry[]): ChatEntry[] {
     .map((e, i) => [e, i] as const)
     .sort((a, b) => (Number(a[0].sendTime) || 0) - (Number(b[0].sendTime) || 0) || a[1] - b[1])
     .map(([e]) => e)
+}
+
+/** What makes two entries the same message: its id, else its sender, time and text. */
+function messageKey(e: ChatEntry): string {
+  if (e.msgId !== undefined && e.msgId !== null && String(e.msgId) !== '') return `id:${e.msgId}`
+  return `at:${e.sendUserId}|${e.sendTime ?? ''}|${e.type}|${e.content}`
+}
+
+/**
+ * The shown list with a history page merged in (after a reconnection): the
+ * history's messages that the list lacks are added, none shows twice, and
+ * the list stays ordered by `sendTime`. Entries already shown stay as they
+ * are (a message of the visitor keeps its send state).
+ */
+export function mergeHistory(list: readonly ChatEntry[], history: readonly ChatEntry[]): ChatEntry[] {
+  const seen = new Set(list.map(messageKey))
+  const added: ChatEntry[] = []
+  for (const e of history) {
+    const k = messageKey(e)
+    if (seen.has(k)) continue
+    seen.add(k)
+    added.push(e)
+  }
+  return added.length === 0 ? [...list] : sortByTime([...list, ...added])
 }

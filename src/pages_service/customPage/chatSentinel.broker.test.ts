@@ -193,14 +193,27 @@ describe('remote assistance from the chat, Bluetooth road', () => {
     expect(getStorageSync<{ sentinelCode: string }>('sessionData').sentinelCode).toBe('')
   }, 60000)
 
-  it('a refusal keeps the prepared code: a later acceptance in the visit uses it (with the broker credentials of the settings)', async () => {
-    const p = await openPage(BLE_QUERY, { username: 'relay-user', password: 'relay-pass' })
+  it('a refusal spends the prepared code: a second request accepted in the same visit takes the failure path and starts no relay', async () => {
+    const p = await openPage()
     await waitUntil(() => p.sentinel.st.code !== '', 'session prepared', 5000)
-    const qorId = moreState(cloud).sessions.at(-1)!.qorId
     const refusal = await requestAndAnswer(p, 0)
     expect(refusal).toMatchObject({ isResult: false, errmsg: '拒绝开启', code: '', operator_state: '' })
     expect(p.s.chatList.some((e) => e.type === 'system' && e.content === '拒绝开启哨兵模式')).toBe(true)
+    expect(p.sentinel.st.code).toBe('')
+    const again = await requestAndAnswer(p, 1)
+    expect(again).toMatchObject({ isResult: false, errmsg: '获取哨兵连接码失败', code: '', operator_state: '' })
+    expect(p.s.chatList.some((e) => e.type === 'system' && e.content === '获取哨兵连接码失败')).toBe(true)
+    await new Promise((r) => setTimeout(r, 300))
     expect(useCounterStore().sentinelMqOb).toBeNull()
+    expect(useCounterStore().senView).toBe(false)
+    expect(p.sentinel.st.sentinelCode).toBe('')
+    expect(getStorageSync('sentinelBle')).toBeFalsy()
+  }, 60000)
+
+  it('an accepted relay connects with the broker credentials of the settings and outlives the chat page', async () => {
+    const p = await openPage(BLE_QUERY, { username: 'relay-user', password: 'relay-pass' })
+    await waitUntil(() => p.sentinel.st.code !== '', 'session prepared', 5000)
+    const qorId = moreState(cloud).sessions.at(-1)!.qorId
     const accept = await requestAndAnswer(p, 1)
     expect(accept).toMatchObject({ isResult: true, code: qorId, operator_state: 'connected' })
     await waitUntil(() => useCounterStore().sentinelMqOb !== null && p.sentinel.st.sentinelCode === qorId, 'relay and banner', 5000)
@@ -208,7 +221,6 @@ describe('remote assistance from the chat, Bluetooth road', () => {
     expect(tool.connectionModel).toMatchObject({ username: 'relay-user', password: 'relay-pass', clientId: `app_${qorId}` })
     await waitUntil(() => tool.isConnect, 'relay connected', 8000)
 
-    // the relay outlives the chat page
     await p.dispose()
     page = null
     const serverTopic = `sentinel/${qorId}/server`
@@ -220,20 +232,21 @@ describe('remote assistance from the chat, Bluetooth road', () => {
     expect(useCounterStore().sentinelMqOb).not.toBeNull()
   }, 60000)
 
-  it('a sentinel_response of someone else does not show the banner; an end of the session stops the relay', async () => {
+  it("another's sentinel_response of the session moves senView and the banner too; an end of the session stops the relay", async () => {
     const p = await openPage()
     const store = useCounterStore()
     await waitUntil(() => p.sentinel.st.code !== '', 'session prepared', 5000)
+    const code = p.sentinel.st.code
     const sid = p.s.sessionId
     const topic = `chat/event/sentinel_response/${sid}`
-    await peer.client.publishAsync(
-      topic,
-      JSON.stringify({ topic, session_id: sid, operator_id: -1, code: p.sentinel.st.code, timestamp: Date.now(), operator_state: 'connected' }),
-      { qos: 1 },
-    )
-    await new Promise((r) => setTimeout(r, 500))
-    expect(store.senView).toBe(false)
-    expect(p.sentinel.st.sentinelCode).toBe('')
+    const respond = (state: string) =>
+      peer.client.publishAsync(topic, JSON.stringify({ topic, session_id: sid, operator_id: 88, code, timestamp: Date.now(), operator_state: state }), {
+        qos: 1,
+      })
+    await respond('connected')
+    await waitUntil(() => store.senView && p.sentinel.st.sentinelCode === code, 'banner from the other answer', 5000)
+    await respond('disconnected')
+    await waitUntil(() => !store.senView, 'senView off', 5000)
 
     await requestAndAnswer(p, 1)
     await waitUntil(() => store.senView && store.sentinelMqOb !== null, 'assistance on', 5000)

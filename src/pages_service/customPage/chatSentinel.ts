@@ -27,12 +27,10 @@ import {
   compactFrameHex,
   consentEvent,
   disconnectEvent,
-  isOwnEcho,
   isRelayableFrame,
   openSentinelRequest,
   sentinelPayloadOf,
   type SentinelPayload,
-  type SentinelResponseEvent,
 } from './chatSentinelRules'
 
 const TAG = '[客服哨兵]'
@@ -164,10 +162,9 @@ export function useChatSentinel(d: ChatSentinelDeps) {
     requesterName: '',
     requestSupporterId: undefined as unknown,
   })
-  /** the code prepared on load; a refusal keeps it for a later acceptance */
+  /** the code prepared on load; a refusal spends it (a later acceptance in the visit takes the failure path) */
   let prepared = ''
   let payload: SentinelPayload | null = null
-  let lastAnswer: SentinelResponseEvent | null = null
 
   /** On load, Bluetooth road: reuse a running relay's code, or open a session. */
   async function prepare(chipId: string, bmsUnicode: string): Promise<void> {
@@ -215,9 +212,13 @@ export function useChatSentinel(d: ChatSentinelDeps) {
       nowMs: Date.now(),
       protocol: d.protocol(),
     })
-    lastAnswer = ev
     st.code = ev.code
     st.showConsent = false
+    if (!accepted) {
+      // a refused session is not offered again: no later acceptance may start a relay with it
+      prepared = ''
+      payload = null
+    }
     if (accepted && ev.code === '') {
       d.errorShow('未正确获取到哨兵连接码，请检查设备是否正常连接')
       d.sendSystem('获取哨兵连接码失败')
@@ -229,14 +230,14 @@ export function useChatSentinel(d: ChatSentinelDeps) {
     void d.publish(ev.topic, ev).catch(() => {})
   }
 
-  /** A sentinel_response of the session: only the echo of the page's own answer moves the banner. */
+  /**
+   * Any sentinel_response of the session (the echo of the page's own answer
+   * or another's): "connected" and "disconnected" set `senView`, and the
+   * banner and the stored session take the page's code (empty after a refusal).
+   */
   function onResponse(ev: Record<string, unknown>): void {
-    if (ev.operator_state === 'disconnected') {
-      d.board.senView = false
-      return
-    }
-    if (!isOwnEcho(ev, lastAnswer)) return
     if (ev.operator_state === 'connected') d.board.senView = true
+    else if (ev.operator_state === 'disconnected') d.board.senView = false
     st.sentinelCode = st.code
     patchSessionCode(st.code)
   }

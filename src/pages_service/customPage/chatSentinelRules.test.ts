@@ -6,7 +6,6 @@ import {
   consentEvent,
   consentText,
   disconnectEvent,
-  isOwnEcho,
   isRelayableFrame,
   openSentinelRequest,
   relayReplyKey,
@@ -81,15 +80,6 @@ describe('consent answer', () => {
       md5: 'abc',
       versionNum: '1.2',
     })
-  })
-
-  it('only the echo with the same operator, time and code is the page’s own', () => {
-    const own = consentEvent({ ...base, accepted: true, code: 'SEN00001' })
-    expect(isOwnEcho(JSON.parse(JSON.stringify(own)), own)).toBe(true)
-    expect(isOwnEcho({ ...own, operator_id: 88 }, own)).toBe(false)
-    expect(isOwnEcho({ ...own, timestamp: own.timestamp + 1 }, own)).toBe(false)
-    expect(isOwnEcho({ ...own, code: 'SEN99999' }, own)).toBe(false)
-    expect(isOwnEcho(own, null)).toBe(false)
   })
 
   it('the close request names the session, the visitor and the code', () => {

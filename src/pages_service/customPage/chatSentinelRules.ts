@@ -95,13 +95,6 @@ export function consentEvent(i: ConsentInput): SentinelResponseEvent {
   }
 }
 
-/** Whether an arriving sentinel_response is the echo of the page's own answer. */
-export function isOwnEcho(ev: unknown, own: Pick<SentinelResponseEvent, 'operator_id' | 'timestamp' | 'code'> | null): boolean {
-  if (!own || !ev || typeof ev !== 'object') return false
-  const e = ev as Record<string, unknown>
-  return Number(e.operator_id) === own.operator_id && Number(e.timestamp) === own.timestamp && String(e.code ?? '') === own.code
-}
-
 export function disconnectEvent(sessionId: string | number, operatorId: number, code: string, nowMs: number) {
   return { topic: `chat/event/sentinel_disconnect/${sessionId}`, session_id: sessionId, operator_id: operatorId, code, timestamp: nowMs }
 }

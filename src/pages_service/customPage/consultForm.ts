@@ -5,6 +5,7 @@
  */
 import type { ServiceDeviceContext } from '../serviceContext'
 import { decodeModuleOnce } from '../serviceContext'
+import { MAX_VIDEO_SECONDS, videoTooLong } from '@/utils/videoLimits'
 
 export type ChatType = 'pre' | 'after'
 
@@ -121,12 +122,16 @@ export const validationRules: readonly ValidationRule[] = [
   { field: 'description', message: '请填写描述' },
 ]
 
+/** The longest description a bill takes (the text area's own limit), in characters. */
+export const MAX_DESCRIPTION_LENGTH = 500
+
 /** The message of the first failing rule, or null. The question type is not asked for a category without types. */
 export function firstValidationError(form: ConsultFormRecord): string | null {
   for (const rule of validationRules) {
     if (rule.field === 'requestType' && CATEGORIES_WITHOUT_TYPES.includes(form.billType)) continue
     if (String(form[rule.field] ?? '').trim() === '') return rule.message
   }
+  if ([...String(form.description ?? '')].length > MAX_DESCRIPTION_LENGTH) return `问题描述不能超过${MAX_DESCRIPTION_LENGTH}个字`
   return null
 }
 
@@ -186,6 +191,11 @@ export function attachmentOffers(list: readonly Attachment[]): { image: boolean;
   const video = list.some((a) => a.type === 'file')
   const image = images < MAX_IMAGES
   return { image, video: !video, addBox: image || !video }
+}
+
+/** The refusal text of a video longer than the recording limit (60 s), or null when it fits or its length is unknown. */
+export function videoDurationError(seconds: number | null): string | null {
+  return videoTooLong(seconds) ? `单个视频时长不能超过：${MAX_VIDEO_SECONDS}秒` : null
 }
 
 /** The refusal text of a video over the limit, or null when it fits. */

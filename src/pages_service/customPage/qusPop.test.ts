@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import QusPop from './qusPop.vue'
 import { serviceTestEnv, settle, type ServiceTestEnv } from '../testFixture'
+import { setVideoDurationReader } from '@/platform/media'
 
 let env: ServiceTestEnv
 let w: VueWrapper | null = null
@@ -144,6 +145,10 @@ describe('consultation form', () => {
 })
 
 describe('attachments', () => {
+  const lengths = new Map<string, number>()
+  beforeEach(() => setVideoDurationReader(async (f) => lengths.get((f as File).name) ?? null))
+  afterEach(() => setVideoDurationReader(null))
+
   const pick = async (form: VueWrapper, which: 'image' | 'video', file: File) => {
     const input = form.findAll('input.picker')[which === 'image' ? 0 : 1]!
     Object.defineProperty(input.element, 'files', { value: [file], configurable: true })
@@ -175,6 +180,17 @@ describe('attachments', () => {
     expect(form.find('.file-add').exists()).toBe(false)
     await form.findAll('.file-del')[0]!.trigger('click')
     expect(form.find('.file-add').exists()).toBe(true)
+  })
+
+  it('refuses a video longer than 60 s before any upload; one of 60 s is uploaded', async () => {
+    const form = await open()
+    lengths.set('long.webm', 61).set('ok.webm', 60)
+    await pick(form, 'video', new File(['v'], 'long.webm', { type: 'video/webm' }))
+    expect(env.toasts).toContain('单个视频时长不能超过：60秒')
+    expect(env.sim.callsTo('/chatFileUpload')).toHaveLength(0)
+    await pick(form, 'video', new File(['v'], 'ok.webm', { type: 'video/webm' }))
+    expect(env.sim.callsTo('/chatFileUpload')).toHaveLength(1)
+    expect(form.findAll('.file')).toHaveLength(1)
   })
 
   it('refuses a video over 20 MB and ends the overlay of a failed upload', async () => {

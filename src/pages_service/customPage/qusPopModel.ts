@@ -15,6 +15,7 @@ import { storedAccessToken } from '@/api/session'
 import { CHAT_FILE_UPLOAD_PATH, envelopeOf, uploadedAddress, type CloudEnvelope, type FileUploadReply } from '@/api/serviceTypes'
 import { t } from '@/locale/i18n'
 import { uploadFile } from '@/platform/http'
+import { readVideoDuration } from '@/platform/media'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { deviceReportBody, storedUserRecord, type ServiceDeviceContext } from '../serviceContext'
 import {
@@ -25,6 +26,7 @@ import {
   firstValidationError,
   isFollowUp,
   selectOptions,
+  videoDurationError,
   videoSizeError,
   type Attachment,
   type ConsultFormRecord,
@@ -174,6 +176,13 @@ export function useConsultForm(props: QusPopProps, hooks: ConsultFormHooks) {
       const tooBig = videoSizeError(file.size)
       if (tooBig) {
         hooks.toast(tooBig)
+        return
+      }
+      uploading.value = true
+      const tooLong = videoDurationError(await readVideoDuration(file))
+      uploading.value = false
+      if (tooLong) {
+        hooks.toast(tooLong)
         return
       }
     }

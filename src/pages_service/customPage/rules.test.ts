@@ -140,6 +140,9 @@ describe('consultation form', () => {
     [{ billType: 'other', requestType: '', chatType: '', description: '' }, '请选择客服类型'],
     [{ billType: 'other', requestType: '' }, null],
     [{ description: '   ' }, '请填写描述'],
+    [{ description: '电'.repeat(500) }, null],
+    [{ description: '电'.repeat(501) }, '问题描述不能超过500个字'],
+    [{ description: 'x'.repeat(10240) }, '问题描述不能超过500个字'],
   ] as Array<[Partial<ConsultFormRecord>, string | null]>)('form %j fails with %s', (patch, message) => {
     expect(firstValidationError(form(patch))).toBe(message)
   })

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createSimulator, type DeviceSimulator } from '@/simulator'
 import type { DeviceSpec } from '@/simulator'
 import { bms_0x11_100 } from '@/sdk/api/custom_analyze/bms_0x11_1.0.0'
-import { crc16Modbus, hexToBytes } from '@/utils/helper'
+import { crc16Modbus } from '@/base/crc16'
+import { hexToBytes } from '@/base/bytes'
 import { createSimulatorBlePlugin } from './simulatorPlugin'
 import {
   isBleOk,

@@ -4,7 +4,7 @@
  * the other side. Calls answer asynchronously (never inside the call), lists
  * go out as JSON text and values as hex text, as on the phone.
  */
-import { bytesToHex, hexToBytes } from '@/utils/helper'
+import { bytesToHex, hexToBytes } from '@/base/bytes'
 import type { DeviceSimulator } from '@/simulator/simulator'
 import type { SimDevice } from '@/simulator/device'
 import { sameUuid } from '@/simulator/gatt'

@@ -13,7 +13,7 @@
  * Every browser call is bounded by a time limit; a call that runs over it
  * answers with status "10012".
  */
-import { bytesToHex, hexToBytes } from '@/utils/helper'
+import { bytesToHex, hexToBytes } from '@/base/bytes'
 import {
   BLE_STATUS,
   type BleAdapterStateEvent,
@@ -30,7 +30,7 @@ import {
   type BleUnsubscribe,
   type BleValueChangeEvent,
 } from './types'
-import { TimeoutError, withTimeout } from '@/utils/wait'
+import { TimeoutError, withTimeout } from '@/base/wait'
 
 // ---- what this backend uses of the Web Bluetooth API ------------------------
 

@@ -6,7 +6,7 @@
  */
 import { encode } from '@msgpack/msgpack'
 import { zlibSync } from 'fflate'
-import CryptoJS from '@/utils/cryptoKit'
+import CryptoJS from '@/base/cryptoKit'
 
 export interface SignedPayload {
   data: string

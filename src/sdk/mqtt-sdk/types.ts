@@ -28,8 +28,10 @@ export interface MqttConnectionRecord {
   connectTimeout?: number
   mqttVersion?: MqttVersion | string
   reconnect?: boolean
-  /** ms */
+  /** ms: the delay before the first reconnect attempt */
   reconnectPeriod?: number
+  /** ms: when above `reconnectPeriod`, the delay doubles after each failed attempt up to this */
+  reconnectPeriodMax?: number
   will?: MqttWillRecord | null
   properties?: Record<string, unknown> | null
   protocol?: MqttProtocol | string

@@ -22,7 +22,7 @@ import {
   readHexDataByIndex,
   OTA_BLOCK_SIZE,
 } from './otaConversions'
-import { sleep } from '@/utils/wait'
+import { sleep } from '@/base/wait'
 import { OtaLogBook, type OtaLogLevel } from './otaLog'
 import { COLLECT_CHIP_PACKET_TYPE, otaUpgradeType, otaUpgradeTypes } from './otaUpgradeTypes'
 import { accessToken, withoutToken } from './firmwareUrls'

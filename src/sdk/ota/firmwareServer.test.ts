@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { initStorage, setStorageSync } from '@/platform/storage'
 import { setHttpTransport, type WireRequest } from '@/platform/http'
+import { storedAccessToken } from '@/api/session'
 import { checkFirmwareVersion, isDevelopmentFirmware } from './firmwareServer'
+import { setAccessTokenReader } from './firmwareUrls'
 
 let seen: WireRequest[]
 
@@ -14,6 +16,8 @@ function answer(status: number, body: unknown): void {
 
 beforeEach(async () => {
   await initStorage('memory')
+  // the token comes from the session's reader, bound as the app binds it
+  setAccessTokenReader(storedAccessToken)
   seen = []
 })
 afterEach(() => setHttpTransport(null))

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { clearLoginRecord, saveLoginRecord } from '@/api/session'
 import { initStorage, setStorageSync } from '@/platform/storage'
-import { env } from '@/utils/envUrls'
+import { env } from '@/sdk/api/common/config/envUrls'
 import {
   addressForLog,
   appendOtaQuery,

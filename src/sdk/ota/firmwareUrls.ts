@@ -1,12 +1,12 @@
 /**
  * Addresses of the firmware server: the version check, the download base,
  * the development-firmware rewrite and the query every request carries.
- * Plain functions without state of their own; they read the login record,
- * the two firmware strategy flags and the environment's URL set.
+ * Plain functions without state of their own; they read the user's access
+ * token (through the reader the app's session binds), the two firmware
+ * strategy flags and the environment's URL set.
  */
 import { getStorageSync } from '@/platform/storage'
-import { storedAccessToken } from '@/api/hooks'
-import { env } from '@/utils/envUrls'
+import { env } from '@/sdk/api/common/config/envUrls'
 
 export interface OtaQueryOptions {
   /** 1 or 2 (2 for Bluetooth-module firmware); anything else adds no `usage` */
@@ -32,10 +32,17 @@ function flagSet(key: string): boolean {
   }
 }
 
+let readAccessToken: () => string = () => ''
+
+/** Binds the reader of the signed-in user's access token (the app's session binds its own when it loads; null: none). */
+export function setAccessTokenReader(read: (() => string) | null): void {
+  readAccessToken = read ?? (() => '')
+}
+
 /** The user's access token, or '' (read for each use, never kept). */
 export function accessToken(): string {
   try {
-    return storedAccessToken()
+    return readAccessToken()
   } catch {
     return ''
   }

@@ -10,7 +10,7 @@
 import type { SubFrame } from '@/sdk/api/protocol/types'
 import type { OtaBasic } from './OtaBasic'
 import { otaTargetAddressOf, otaUpgradeTypes } from './otaUpgradeTypes'
-import { sleep } from '@/utils/wait'
+import { sleep } from '@/base/wait'
 
 interface Reply {
   hex: string

@@ -27,6 +27,7 @@ import { installParameterSets } from './parameterSets'
 import { installDisplayScreens } from './displayScreens'
 import { installDeviceMap } from './deviceMap'
 import { installTaskRecords } from './taskRecords'
+import { installDocuments } from './documents/index'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
@@ -55,4 +56,5 @@ export const cloudDomains: DomainInstaller[] = [
   installDisplayScreens,
   installDeviceMap,
   installTaskRecords,
+  installDocuments,
 ]

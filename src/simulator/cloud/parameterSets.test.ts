@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
 import { decryptPrivateValue } from '@/pages_Detail/controlComponents/parameter/paramRules'
+import { languageCatalogs } from '@/locale'
+import { lookUpText } from '@/locale/catalogAssembly'
 import { ParameterSetsCloud } from './parameterSets'
 
 const data = (v: unknown) => (v as { data: unknown }).data
@@ -24,6 +26,14 @@ describe('parameter sets of the cloud', () => {
     expect(b.privateStatus).toBe('y')
     expect(decryptPrivateValue(b.childList[0].value, SdkConfig.getDesKey())).toBe('3.65')
     expect((p.importCode({ code: 'nope' }) as { code: number }).code).not.toBe(0)
+  })
+
+  it('names every demo command with a key that zh-Hans and en hold (the wizard and the task records show it)', () => {
+    const p = new ParameterSetsCloud()
+    const defines = p.categories.flatMap((c) => c.childList.map((x) => String(x.define ?? ''))).filter((d) => d !== '')
+    expect(defines.length).toBeGreaterThan(5)
+    const raw = defines.filter((d) => ['zh-Hans', 'en'].some((code) => lookUpText(languageCatalogs[code], d) === undefined))
+    expect(raw).toEqual([])
   })
 
   it('a scripted share reply is given once', () => {

@@ -69,7 +69,7 @@ export class ParameterSetsCloud {
           cmd('cellOvProtect', '22', 'detailsdtu.cellOvProtect', '3.65'),
           cmd('cellUvProtect', '22', 'detailsdtu.cellUvProtect', '2.5'),
           cmd('resetBms', '51', 'detailsdtu.resetBmsCommand', ''),
-          cmd('saveAppParam', '51', 'detailsdtu.saveAppParam', ''),
+          cmd('saveAppParam', '51', 'newDetail.cn572', ''),
         ],
       },
       { id: 2, name: 'Empty', childList: [] },
@@ -83,7 +83,7 @@ export class ParameterSetsCloud {
       id: 4,
       name: '混合条目',
       childList: [
-        cmd('saveApplication', '51', 'detailsdtu.saveApplication', ''),
+        cmd('saveApplication', '51', 'newDetail.cn572', ''),
         cmd('CELLOVPROTECT', '22', 'detailsdtu.cellOvProtect', '3.55'),
         cmd('packDisUtRecover', '22', 'detailsdtu.set237', '5'),
         cmd('jumperConL', '22', 'detailsdtu.jumperConL', '1'),

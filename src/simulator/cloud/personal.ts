@@ -364,6 +364,8 @@ export function installPersonal(sim: CloudSimulator): void {
     return ok({ list: rows.slice((current - 1) * size, current * size), total: rows.length })
   })
   sim.on(api.unsubscribe, (req) => {
+    // the deletion request names its field; a bare request deletes nothing
+    if (bodyOf(req).authorization !== false) return fail(400, '注销请求参数错误')
     st.deleted.add(req.userId!)
     return ok(true)
   })

@@ -12,6 +12,8 @@ export interface CloudRequest {
   method: string
   /** path without host and query, e.g. /admin-api/system/auth/login */
   path: string
+  /** host of the address (with its port), e.g. api.bms-cloud.com */
+  host: string
   /** query parameters (repeated keys keep the last value) */
   query: Record<string, string>
   /** parsed JSON body, the raw text when it is not JSON, FormData for uploads, or undefined */
@@ -266,7 +268,7 @@ export class CloudSimulator {
       if (headers['tenant-id'] !== TENANT_ID) return json(200, fail(401, '租户标识未传递'))
       if (userId === undefined) return json(200, fail(401, '账号未登录'))
     }
-    const creq: CloudRequest = { method, path, query, body, headers, userId, token }
+    const creq: CloudRequest = { method, path, host: u.host, query, body, headers, userId, token }
     let out: unknown
     try {
       out = scripted.hit ? scripted.value : await ep!.handler(creq, this)

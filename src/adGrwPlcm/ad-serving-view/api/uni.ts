@@ -4,6 +4,7 @@
  * watcher. The iOS and Android forms differ only in the platform type.
  */
 import { createFileCache } from '@/platform/fileCache'
+import { isOnline, onBackOnline } from '@/platform/network'
 import { AdAssetStore } from '@/adGrwPlcm/ad-serving-sdk/AdAssetStore'
 import { AdHttpTransport } from '@/adGrwPlcm/ad-serving-sdk/AdHttpTransport'
 import { PromiseStorageAdapter, type StorageAdapter } from '@/adGrwPlcm/ad-serving-sdk/PromiseStorageAdapter'
@@ -11,7 +12,7 @@ import { AdServingSdk, type AdPlatformLayer } from '@/adGrwPlcm/ad-serving-sdk/A
 import type { AdPlatform } from '@/adGrwPlcm/ad-serving-sdk/environmentInfo'
 
 export abstract class AppAdServingSdk implements AdPlatformLayer {
-  private onlineHandler: (() => void) | null = null
+  private stopWatching: (() => void) | null = null
 
   abstract getPlatformType(): AdPlatform
 
@@ -27,17 +28,14 @@ export abstract class AppAdServingSdk implements AdPlatformLayer {
 
   attachNetworkWatcher(onConnected: () => void): void {
     this.detachNetworkWatcher()
-    if (typeof window === 'undefined') return
-    const handler = () => {
-      if (typeof navigator === 'undefined' || navigator.onLine !== false) onConnected()
-    }
-    this.onlineHandler = handler
-    window.addEventListener('online', handler)
+    this.stopWatching = onBackOnline(() => {
+      if (isOnline()) onConnected()
+    })
   }
 
   detachNetworkWatcher(): void {
-    if (this.onlineHandler && typeof window !== 'undefined') window.removeEventListener('online', this.onlineHandler)
-    this.onlineHandler = null
+    this.stopWatching?.()
+    this.stopWatching = null
   }
 }
 

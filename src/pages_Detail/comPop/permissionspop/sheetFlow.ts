@@ -126,7 +126,8 @@ export class PermissionSheetFlow {
   readonly isInternal: boolean
   /** `manager` of the stored user record: a manager account */
   readonly isInternalBle: boolean
-  readonly isEn: boolean
+  /** the stored language: the level list's word order follows it */
+  readonly language: string
   private levelCheck: ReturnType<typeof setInterval> | null = null
   private relationPoll: ReturnType<typeof setInterval> | null = null
   private relationBusy = false
@@ -134,7 +135,7 @@ export class PermissionSheetFlow {
   private runTold = false
 
   constructor(private readonly d: SheetDeps) {
-    this.isEn = getStorageSync<unknown>('language') === 'en'
+    this.language = String(getStorageSync<unknown>('language') ?? '')
     this.isInternal = flag(getStorageSync<unknown>('manager'))
     this.isInternalBle = flag(storedRecord(getStorageSync('infoData')).manager)
   }
@@ -157,7 +158,7 @@ export class PermissionSheetFlow {
 
   // ------------------------------------------------------------ lists
   itemListInit(): void {
-    this.s.qxList = normalItems((k) => this.t(k), { hideAuth9: this.d.hideAuth9(), isEn: this.isEn })
+    this.s.qxList = normalItems((k) => this.t(k), { hideAuth9: this.d.hideAuth9(), language: this.language })
   }
 
   private computeDisabled(): void {

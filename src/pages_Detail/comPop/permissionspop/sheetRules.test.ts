@@ -36,14 +36,15 @@ describe('firmware date', () => {
 
 describe('item lists', () => {
   it.each([
-    [false, false, 8],
-    [true, false, 6],
-    [false, true, 8],
-  ])('normal list with hideAuth9 %s, English %s: %i items, Cancel last', (hideAuth9, isEn, n) => {
-    const items = normalItems(t, { hideAuth9, isEn })
+    [false, 'zh-Hans', 8, '1<info.limitsofauthorityunit><info.limitsofauthority>'],
+    [true, 'zh-Hans', 6, '1<info.limitsofauthorityunit><info.limitsofauthority>'],
+    [false, 'en', 8, '1<info.limitsofauthorityunit>'],
+    [false, 'th', 8, '<info.limitsofauthorityunit> 1'],
+  ])('normal list with hideAuth9 %s in %s: %i items, the first %s, Cancel last', (hideAuth9, language, n, first) => {
+    const items = normalItems(t, { hideAuth9, language })
     expect(items).toHaveLength(n)
     expect(items[items.length - 1]).toBe('<newDetail.cn99>')
-    expect(items[0]).toBe(isEn ? '1<info.limitsofauthorityunit>' : '1<info.limitsofauthorityunit><info.limitsofauthority>')
+    expect(items[0]).toBe(first)
     expect(items.includes('<info.en32>')).toBe(!hideAuth9)
   })
 

@@ -4,6 +4,7 @@
  * grants, the refusal texts by stage, and the rows of the step pop-up.
  */
 import type { ApiKey } from '@/api/apiTable'
+import { levelLabel } from '@/locale/deviceWords'
 
 /** Register addresses of the password fields by item position (levels 1, 2, 3, 4, 5, 9). */
 export const BLE_ADDR_AR = [330, 338, 346, 354, 362, 374] as const
@@ -33,9 +34,9 @@ type Translate = (key: string) => string
 const LEVELS = ['1', '2', '3', '4', '5', '9'] as const
 
 /** The normal list: the six levels (five with `hideAuth9`), one-tap level 9 unless hidden, Cancel. */
-export function normalItems(t: Translate, o: { hideAuth9: boolean; isEn: boolean }): string[] {
+export function normalItems(t: Translate, o: { hideAuth9: boolean; language: string }): string[] {
   const levels = o.hideAuth9 ? LEVELS.slice(0, 5) : LEVELS
-  const items = levels.map((l) => l + t('info.limitsofauthorityunit') + (o.isEn ? '' : t('info.limitsofauthority')))
+  const items = levels.map((l) => levelLabel(l, t, o.language, true))
   if (!o.hideAuth9) items.push(t('info.en32'))
   items.push(t('newDetail.cn99'))
   return items

@@ -14,7 +14,9 @@ import type { CounterStore } from '@/store/counter'
 import { realTimeDataController } from '@/utils/realTimeDataController'
 import type { DeviceCommands } from '@/pages_Detail/mixJs/deviceCommands'
 import type { TimerBag } from '@/pages_Detail/frame/timerBag'
-import { fetchBasicVersion, queryDeviceMtu, type BmsAndBootDeps, type UpgradeLink } from './bmsAndBootModel'
+import type { BmsAndBootDeps, UpgradeLink } from './bmsAndBootState'
+import { fetchBasicVersion } from './crossVersionBase'
+import { queryDeviceMtu } from './deviceMtu'
 import { reconnectDevice, type ReconnectLink } from './upgradeRun'
 
 type Rec = Record<string, unknown>

@@ -13,15 +13,9 @@ import { installCloudSimulator, uninstallCloudSimulator, answer, type CloudSimul
 import { firmwareCatalog } from '@/simulator/cloud/upgrade'
 import { signInDemo } from '@/simulator/cloud/testing'
 import { TimerBag } from '@/pages_Detail/frame/timerBag'
-import {
-  BmsAndBootModel,
-  initialBmsAndBootState,
-  fetchBasicVersion,
-  ADDRESS_REFUSED,
-  NOT_LOGGED_IN,
-  type BmsAndBootDeps,
-  type BmsAndBootProps,
-} from './bmsAndBootModel'
+import { BmsAndBootModel, ADDRESS_REFUSED, NOT_LOGGED_IN } from './bmsAndBootModel'
+import { initialBmsAndBootState, type BmsAndBootDeps, type BmsAndBootProps } from './bmsAndBootState'
+import { fetchBasicVersion } from './crossVersionBase'
 import type { UpgradeEngine } from './upgradeRun'
 import { request } from '@/api'
 

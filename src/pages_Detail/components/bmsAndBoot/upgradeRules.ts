@@ -3,7 +3,8 @@
  * pop-up with their engine options, version prefixes, the reading of a
  * version-check answer, the charger's typed-version floor, the cleaning of
  * a collection chip's version text, the unit error texts of the progress
- * view, the silent-upgrade percentage and the download-address guard.
+ * view, the silent-upgrade percentage, the download-address guard and
+ * the message of a thrown error.
  */
 import type { FirmwareVersionCheckReply } from '@/sdk/ota/firmwareUrls'
 import { newestFirmwareName } from '@/sdk/ota/firmwareUrls'
@@ -143,7 +144,6 @@ export function dtuTypedVersionRefused(version: string): boolean {
   return version.trim() === ''
 }
 
-// eslint-disable-next-line no-control-regex
 const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u206f\ufeff]/g
 
 /** A chip's version text without invisible characters and outer white space; '' for anything but text. */
@@ -199,4 +199,12 @@ export function underFirmwareBase(address: unknown, base: string): boolean {
   const bare = address.split(/[?#]/)[0]
   if (!bare.startsWith(base)) return false
   return plainFirmwareName(bare.slice(base.length))
+}
+
+/** The message of a thrown error or rejected text, or `fallback` when it carries none. */
+export function errMessage(e: unknown, fallback: string): string {
+  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string' && (e as { message: string }).message)
+    return (e as { message: string }).message
+  if (typeof e === 'string' && e) return e
+  return fallback
 }

@@ -123,6 +123,15 @@ describe('reading the chip version', () => {
     expect(log).toEqual(['copy QORCHIP1-250301A', 'toast newDetail.cn3'])
   })
 
+  it('says "copied" only when the clipboard took the version', async () => {
+    model = new ChipUpgradeModel(
+      initialChipUpgradeState(),
+      deps(async () => [], { copy: async () => false }),
+    )
+    await model.copyVersion('QORCHIP1-250301A')
+    expect(log).toEqual([])
+  })
+
   it.each([
     [
       [

@@ -25,7 +25,7 @@ import {
   underFirmwareBase,
 } from '@/pages_Detail/components/bmsAndBoot/upgradeRules'
 import { UpgradeRun, type UpgradeEngine } from '@/pages_Detail/components/bmsAndBoot/upgradeRun'
-import type { UpgradeLink } from '@/pages_Detail/components/bmsAndBoot/bmsAndBootModel'
+import type { UpgradeLink } from '@/pages_Detail/components/bmsAndBoot/bmsAndBootState'
 
 export const CHIP_READ_TICK_MS = 250
 export const CHIP_READ_LIMIT_MS = 10000
@@ -92,6 +92,7 @@ export interface ChipUpgradeDeps {
   emit(event: 'closeCollectChipUpgrade'): void
   clearVersions(): void
   reconnect(): Promise<unknown>
+  /** resolves false when the clipboard refused the text */
   copy(text: string): Promise<unknown>
   toast(text: string): void
   t(key: string): string
@@ -297,7 +298,8 @@ export class ChipUpgradeModel {
   async copyVersion(text: unknown): Promise<void> {
     const v = cleanVersionText(text)
     if (!v) return
-    await this.d.copy(v)
+    // a clipboard that refused the text is not reported as copied
+    if ((await this.d.copy(v)) === false) return
     this.d.toast(this.d.t('newDetail.cn3'))
   }
 

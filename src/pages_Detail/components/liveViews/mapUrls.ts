@@ -2,7 +2,7 @@
  * The device location card's map picture, and the positions of the
  * location and track replies.
  */
-import { API_BASE_URL } from '@/utils/config'
+import { PROD_API_BASE_URL } from '@/utils/config'
 import { getStorageSync } from '@/platform/storage'
 import { storedAccessToken } from '@/api/hooks'
 
@@ -35,11 +35,11 @@ function settingText(key: string): string {
   return typeof v === 'string' ? v : ''
 }
 
-/** The map picture of a position: the cloud's static map in Chinese, the Google one in other languages. */
+/** The map picture of a position: the static map of the production cloud in Chinese (on the test URL set too), the Google one in other languages. */
 export function staticMapUrl(loc: { lng: string; lat: string }, language: string, windowWidth: number): string {
   const { width, height } = pictureSize(windowWidth)
   if (language === 'zh-Hans') {
-    const base = (settingText(STATIC_MAP_BASE_SETTING) || API_BASE_URL).replace(/\/+$/, '')
+    const base = (settingText(STATIC_MAP_BASE_SETTING) || PROD_API_BASE_URL).replace(/\/+$/, '')
     return (
       `${base}/admin-api/business/gaoDeConfig/staticmap?center=${loc.lng},${loc.lat}&scale=2&zoom=16` +
       `&markers=large,0xFF0000,:${loc.lng},${loc.lat}&size=${width}*${height}&token=${encodeURIComponent(storedAccessToken())}`

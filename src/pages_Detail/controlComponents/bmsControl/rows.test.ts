@@ -5,6 +5,7 @@ import {
   firmwareDate,
   formateDayVal,
   isVersionGreater,
+  levelNeededText,
   levelText,
   rowValuesOf,
   rowViews,
@@ -12,6 +13,8 @@ import {
   upgradeChannelOk,
   type ControlContext,
 } from './rows'
+import { languageCatalogs } from '@/locale'
+import { lookUpText } from '@/locale/catalogAssembly'
 
 const en = (k: string) => (({ 'newDetail.cn11': 'd', 'newDetail.cn12': 'h', 'newDetail.cn13': 'm', 'newDetail.cn14': 's' }) as Record<string, string>)[k] ?? k
 const ctx = (o: Partial<ControlContext> = {}): ControlContext => ({
@@ -66,6 +69,32 @@ describe('BMS control rows', () => {
     expect(view(c, 3)).toMatchObject({ active: true, grey: true })
   })
 
+  it('at level 0 the level row names level 0 in its label and hint, in Chinese too', () => {
+    const zh = (k: string) => String(lookUpText(languageCatalogs['zh-Hans'], k))
+    const level = rowViews(ctx({ level: 0 }), rowValuesOf({ SysOperationAuth: 0 }, 'ble', 'zh-Hans'), zh).find((r) => r.no === 1)!
+    expect([level.label, level.hint]).toEqual(['0级', '下拉切换权限(当前0级)'])
+  })
+
+  it.each([
+    // level, row, the level its greyed tap names (none: the row acts, or waits for something else)
+    [0, 4, 2],
+    [0, 2, 1],
+    [1, 12, 5],
+    [5, 13, 9],
+    [3, 34, undefined],
+    [5, 14, undefined],
+    [2, 14, 5],
+  ])('at level %s row %s tells the level %s', (level, no, needs) => {
+    const c = ctx({ level, date: no === 2 ? null : 240808, bleVer: no === 14 && level === 5 ? '' : 'B1' })
+    expect(view(c, no)?.needs).toBe(needs)
+  })
+
+  it('the greyed tap says the level in the language shown', () => {
+    const text = (code: string) => (k: string) => String(lookUpText(languageCatalogs[code], k))
+    expect(levelNeededText(9, 'zh-Hans', text('zh-Hans'))).toBe('需要九级及以上权限，请先提权')
+    expect(levelNeededText(5, 'en', text('en'))).toBe('Needs level 5 or higher: raise the level first')
+  })
+
   it('a board that has reported no level keeps the buzzer greyed', () => {
     expect(view(ctx({ level: undefined }), 22)?.active).toBe(false)
   })
@@ -106,12 +135,20 @@ describe('BMS control rows', () => {
   it.each([
     [3, 'zh-Hans', '三'],
     [9, 'zh-Hans', '九'],
-    [0, 'zh-Hans', ''],
+    [0, 'zh-Hans', '0'],
     [9, 'en', '9'],
     [0, 'en', '0'],
-    [undefined, 'en', ''],
+    [undefined, 'zh-Hans', '0'],
   ])('level %s in %s reads "%s"', (level, lang, text) => {
     expect(levelText(level, lang)).toBe(text)
+  })
+
+  it.each([
+    ['zh-Hans', '九info.limitsofauthorityunit'],
+    ['en', '9info.limitsofauthorityunit'],
+    ['vi', 'info.limitsofauthorityunit 9'],
+  ])('names the level row in %s as %s', (lang, label) => {
+    expect(rowViews(ctx({ level: 9 }), rowValuesOf({ SysOperationAuth: 9 }, 'ble', lang), en).find((r) => r.no === 1)?.label).toBe(label)
   })
 
   it('shows the counters of the record by their cloud names first', () => {

@@ -5,6 +5,8 @@
  * draws; the duration texts of the counter rows live here too.
  */
 import { durationText } from '@/utils/pageHelpers'
+import { fillPlaceholder } from '@/locale/placeholder'
+import { levelLabel } from '@/locale/deviceWords'
 
 export type Translate = (key: string) => string
 export type Road = 'ble' | 'cloud' | 'demo'
@@ -68,20 +70,36 @@ export function isVersionGreater(softInfo: unknown, gate: number): boolean {
 
 const ZH_NUMERALS: Readonly<Record<number, string>> = { 1: '一', 2: '二', 3: '三', 4: '四', 5: '五', 9: '九' }
 
-/** The level as the level row writes it: digits, or the Chinese numeral in zh-Hans (level 0 has none there). */
+/**
+ * The level as the level row writes it: digits, or the Chinese numeral in
+ * zh-Hans; level 0, and a level not reported yet, read "0" in every language.
+ */
 export function levelText(level: unknown, language: unknown): string {
   const n = Number(level)
-  if (level === undefined || level === null || level === '' || !Number.isFinite(n)) return ''
-  if (language === 'zh-Hans') return ZH_NUMERALS[n] ?? ''
+  if (level === undefined || level === null || level === '' || !Number.isFinite(n) || n === 0) return '0'
+  if (language === 'zh-Hans') return ZH_NUMERALS[n] ?? String(n)
   return String(n)
 }
 
-const atLeast = (n: number) => (c: ControlContext) => (c.level ?? 0) >= n
+/** What a tap on a row greyed for its level says: the level it opens from. */
+export function levelNeededText(needs: number, language: unknown, t: Translate): string {
+  return fillPlaceholder(t('newDetail.levelNeeded'), '{level}', levelText(needs, language))
+}
+
+/** A gate of a row that opens from a permission level on; `needs` is that level. */
+type LevelGate = ((c: ControlContext) => boolean) & { needs: number }
+const atLeast = (n: number): LevelGate => Object.assign((c: ControlContext) => (c.level ?? 0) >= n, { needs: n })
+const level9 = atLeast(9)
 const always = () => true
 const slim = (c: ControlContext) => SLIM_MODELS.includes(c.model)
 const upgradeSection = (c: ControlContext) => c.road !== 'cloud'
 const chipBtn = (c: ControlContext) => c.road === 'ble' && (c.isActiveBal || ['low_cost', 'dng', 'amd'].includes(c.model))
 const chipEnabled = (c: ControlContext) => (c.level ?? 0) >= 5 && c.bleVer !== ''
+/** The level a row waits for: its own gate's, or level 5 for the rows that also wait for the module version. */
+function levelNeeded(row: ControlRow, c: ControlContext): number | undefined {
+  const needs = (row.enabled as Partial<LevelGate>).needs ?? (row.enabled === chipEnabled ? 5 : undefined)
+  return needs !== undefined && (c.level ?? 0) < needs ? needs : undefined
+}
 const hasDate = (gate: number) => (c: ControlContext) => c.date !== null && c.date >= gate
 
 /** The 40 rows in screen order. */
@@ -93,7 +111,7 @@ export const BMS_CONTROL_ROWS: readonly ControlRow[] = [
     label: 'newDetail.cn121',
     hint: 'newDetail.cn122',
     shown: (c) => !hasDate(NEW_AUTH_DATE)(c),
-    enabled: (c) => (c.level ?? 0) !== 0,
+    enabled: atLeast(1),
     tap: { kind: 'showFun', key: 'showAuperPpop' },
   },
   {
@@ -175,7 +193,7 @@ export const BMS_CONTROL_ROWS: readonly ControlRow[] = [
     label: 'newDetail.cn328',
     hint: 'newDetail.cn329',
     shown: (c) => upgradeSection(c) && !slim(c),
-    enabled: (c) => c.level === 9,
+    enabled: level9,
     tap: { kind: 'upgrade', target: 1 },
   },
   {
@@ -334,7 +352,7 @@ export const BMS_CONTROL_ROWS: readonly ControlRow[] = [
     section: 'reset',
     label: 'newDetail.cn145',
     shown: always,
-    enabled: (c) => c.level === 9,
+    enabled: level9,
     tap: { kind: 'command', code: 36, key: 'resetRunningTime' },
   },
   {
@@ -342,7 +360,7 @@ export const BMS_CONTROL_ROWS: readonly ControlRow[] = [
     section: 'reset',
     label: 'newDetail.cn146',
     shown: always,
-    enabled: (c) => c.level === 9,
+    enabled: level9,
     tap: { kind: 'command', code: 15, key: 'clearSystemLog' },
   },
   { no: 33, section: 'reset', label: 'info.Zero', shown: always, enabled: atLeast(3), tap: { kind: 'command', code: 15, key: 'currentReturnToZero' } },
@@ -354,11 +372,11 @@ export const BMS_CONTROL_ROWS: readonly ControlRow[] = [
     section: 'sensitive',
     label: 'newDetail.cn683',
     shown: (c) => c.isActiveBal && c.road === 'ble' && !c.isDTU,
-    enabled: (c) => c.level === 9,
+    enabled: level9,
     tap: { kind: 'event', name: 'restart' },
   },
   { no: 38, section: 'sensitive', label: 'newDetail.cn151', shown: always, enabled: atLeast(5), tap: { kind: 'restore', key: 'restoreFactorySettings' } },
-  { no: 39, section: 'sensitive', label: 'newDetail.cn687', shown: always, enabled: (c) => c.level === 9, tap: { kind: 'restore', key: 'restoreFactory' } },
+  { no: 39, section: 'sensitive', label: 'newDetail.cn687', shown: always, enabled: level9, tap: { kind: 'restore', key: 'restoreFactory' } },
   {
     no: 40,
     section: 'sensitive',
@@ -387,12 +405,16 @@ export interface RowView {
   grey: boolean
   /** a tap acts */
   active: boolean
+  /** the permission level a greyed row opens from, when that is what it waits for */
+  needs?: number
   tap: RowTap
 }
 
 /** The counter values of the record that the data-reset rows show. */
 export interface RowValues {
   levelText: string
+  /** the language the level row is written in (its level word stands before or after the number) */
+  language: string
   chargeAh: unknown
   chargeTime: unknown
   dischargeAh: unknown
@@ -412,6 +434,7 @@ export function firstOf(record: Record<string, unknown>, ...names: string[]): un
 export function rowValuesOf(record: Record<string, unknown>, road: Road, language: unknown): RowValues {
   return {
     levelText: levelText(record.SysOperationAuth, language),
+    language: String(language ?? ''),
     chargeAh: firstOf(record, 'cumulativeChargeCapacity', 'Pack_All_ChAH'),
     chargeTime: firstOf(record, 'cumulativeChargeTime', 'All_ChTimer_s'),
     dischargeAh: firstOf(record, 'cumulativeDischargeCapacity', 'Pack_All_DisAH'),
@@ -443,8 +466,9 @@ function hintOf(row: ControlRow, v: RowValues, t: Translate): string {
 export function rowViews(c: ControlContext, v: RowValues, t: Translate): Array<RowView & { section: Section }> {
   return BMS_CONTROL_ROWS.filter((r) => r.shown(c)).map((r) => {
     const enabled = r.enabled(c)
-    const label = r.no === 1 ? v.levelText + t(r.label) : t(r.label) + (r.labelSuffix?.(c) ?? '')
-    return { no: r.no, section: r.section, label, hint: hintOf(r, v, t), grey: r.greyed ? r.greyed(c) : !enabled, active: enabled, tap: r.tap }
+    const label = r.no === 1 ? levelLabel(v.levelText, t, v.language) : t(r.label) + (r.labelSuffix?.(c) ?? '')
+    const needs = enabled ? undefined : levelNeeded(r, c)
+    return { no: r.no, section: r.section, label, hint: hintOf(r, v, t), grey: r.greyed ? r.greyed(c) : !enabled, active: enabled, needs, tap: r.tap }
   })
 }
 

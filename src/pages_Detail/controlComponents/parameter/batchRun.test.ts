@@ -92,7 +92,7 @@ function rig(opts: { failAt?: string[]; route?: string; connected?: boolean; cat
     log: (m) => log.push(m),
     selectedCategory: () => opts.category ?? null,
     runnableList: (c) =>
-      c.privateStatus === 'y' ? decryptPrivateParamList(c.childList as Rec[], 'pQ4$eN2[').map((x) => ({ ...x, __private: true })) : (c.childList as Rec[]),
+      c.privateStatus === 'y' ? decryptPrivateParamList(c.childList as Rec[], 'tK8#set2').map((x) => ({ ...x, __private: true })) : (c.childList as Rec[]),
     timers: {
       timeout: (fn) => {
         timers.set(++seq, fn)
@@ -170,7 +170,7 @@ describe('batch run', () => {
   })
 
   it('a private category run and retried sends the decrypted values both times; its steps are secret', async () => {
-    const key = 'pQ4$eN2['
+    const key = 'tK8#set2'
     const category = {
       id: 1,
       privateStatus: 'y',

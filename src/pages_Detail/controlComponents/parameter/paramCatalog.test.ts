@@ -84,6 +84,15 @@ describe('built-in parameter catalogue', () => {
     expect(e('saveAppParamters').selectZhName).toBe('<newDetail.cn572>')
   })
 
+  it.each(['zh-Hans', 'en', 'ru', 'ind', 'ko'])('every entry is named by a text of the %s catalog, never by its raw key', (code) => {
+    const raw = buildParamCatalog(textIn(code))
+      .flatMap((g) => g.child)
+      .filter((e) => e.interKey && textIn(code)(e.interKey) === e.interKey)
+      .map((e) => e.interKey)
+    expect(raw).toEqual([])
+    expect(findCatalogEntry(buildParamCatalog(textIn('en')), 'closedBms')?.zhName).toBe('Turn off BMS')
+  })
+
   it('looks codes up without regard to case; alternative spellings are not in it', () => {
     expect(findCatalogEntry(groups, 'RESETBMS')?.filedName).toBe('resetBms')
     expect(findCatalogEntry(groups, 'saveAppParameters')).toBeUndefined()

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildParamCatalog } from './paramCatalog'
 import {
+  specialPickerKind,
   buildRows,
   categoryNameProblem,
   decryptPrivateParamList,
@@ -97,13 +98,13 @@ describe('lists', () => {
 
 describe('private values', () => {
   it.each([
-    ['pQ4$eN2[', 'pQ4$eN2['],
+    ['tK8#set2', 'tK8#set2'],
     ['abc', 'abc00000'],
     ['0123456789', '01234567'],
   ])('key of %j is %j', (k, want) => expect(privateValueKey(k)).toBe(want))
 
   it('decrypts each value under the key; one that does not decrypt is kept; the list is not touched', () => {
-    const key = 'pQ4$eN2['
+    const key = 'tK8#set2'
     const list = [
       { id: 1, value: encryptPrivateValue('3.65', key) },
       { id: 2, value: 'not-a-cipher' },
@@ -115,5 +116,17 @@ describe('private values', () => {
     expect(out.map((c) => c.value)).toEqual(['3.65', 'not-a-cipher', list[2].value])
     expect(failures).toBe(2)
     expect(list).toEqual(copy)
+  })
+})
+
+describe('specialPickerKind', () => {
+  it.each([
+    ['carProtocolConf', 'carProtocolConf'],
+    ['inverterProtocolConf', 'inverterProtocolConf'],
+    ['preChargeMode', 'preChargeMode'],
+    ['sysFunCon1', null],
+    ['cellOverVoltage', null],
+  ])('%s opens %s', (field, kind) => {
+    expect(specialPickerKind(field)).toBe(kind)
   })
 })

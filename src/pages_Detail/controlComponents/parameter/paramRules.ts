@@ -167,5 +167,17 @@ export const SPECIAL_EDITORS: Readonly<Record<string, 'sysFunConPop' | 'carProto
   preChargeMode: 'preChargeModePop',
 }
 
+/** The picker a field's special editor opens, or null for the function-switch editor and plain fields. */
+export function specialPickerKind(fieldName: string): 'carProtocolConf' | 'inverterProtocolConf' | 'preChargeMode' | null {
+  const e = SPECIAL_EDITORS[fieldName]
+  return e === 'carProtocolConfPop'
+    ? 'carProtocolConf'
+    : e === 'inverterProtocolConfPop'
+      ? 'inverterProtocolConf'
+      : e === 'preChargeModePop'
+        ? 'preChargeMode'
+        : null
+}
+
 /** The menu bubble opens upwards for the last two categories of a list of four or more. */
 export const menuOpensUp = (index: number, count: number): boolean => count >= 4 && index >= count - 2

@@ -3,7 +3,7 @@
  * frames and the newest version of the screen's protocol.
  */
 import { simpleBuildCommand } from '@/sdk/api/protocol/commandBuilding'
-import { latestVersionKey } from '@/sdk/api/protocol/versionOrder'
+import { latestVersionKey } from '@/base/versionOrder'
 import type { CommandDetail, ProtocolVersion } from '@/sdk/api/protocol/types'
 import { regDetail } from '@/pages_Detail/setComponents/parameterGroup/groupRows'
 

@@ -4,7 +4,7 @@
  * countdown, the list refresh every second, the sort, the QR match and the
  * confirmation. The component draws `state` and forwards taps.
  */
-import type { ScanCallbacks } from '@/sdk/ble-sdk/connection/BleLowEnergyConnectionImpl'
+import type { ScanCallbacks } from '@/sdk/ble-sdk/connection/bleCallbacks'
 import type { ManagerDevice } from '@/pages_BlePage/bleData'
 import type { TimerBag, TimerHandle } from '@/pages_Detail/frame/timerBag'
 import { DEFAULT_SCAN_SECONDS } from '@/pages_BlePage/deviceListModel'

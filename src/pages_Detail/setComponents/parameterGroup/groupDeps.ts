@@ -8,7 +8,7 @@ import { emit, off, once } from '@/platform/eventBus'
 import { t } from '@/locale/i18n'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { builtinDemoData, demoData } from '@/store/builtinDemoData'
-import { bleLink, errText, isRecord, storedRecord } from '@/pages_Detail/mixJs/mixinHost'
+import { bleLink, counterStore, errText, isRecord, storedRecord } from '@/pages_Detail/mixJs/mixinHost'
 import type { DeviceCommands } from '@/pages_Detail/mixJs/deviceCommands'
 import { WriteNotAcknowledged, type SetParamsResult } from '@/pages_Detail/mixJs/bleWrites'
 import type { TimerBag } from '@/pages_Detail/frame/timerBag'
@@ -56,15 +56,15 @@ export async function bleBulkRead(commands: DeviceCommands, bulkKey: string, lab
   }
 }
 
-/** A write of one row over Bluetooth; a write without any reply answers the no-reply text. */
+/** A write of one row over Bluetooth; a write without any reply answers the no-reply text, marked as unanswered. */
 export async function bleRowWrite(commands: DeviceCommands, row: SetParamsItem, value: string, translate = t): Promise<SetParamsResult> {
   const built = commands.ble.buildCommand(row.setCode ?? '22', row.fieldName, value)
   if (!built.success || !built.command) return { code: 400, msg: built.message ?? '' }
   try {
     return await commands.ble.setParamsApi(built.command, String(row.setParams?.ack ?? built.ack ?? '12'), '设置' + row.fieldName)
   } catch (e) {
-    if (e instanceof WriteNotAcknowledged) return { code: 400, msg: translate(NO_REPLY_KEY) }
-    return { code: 400, msg: errText(e) }
+    if (e instanceof WriteNotAcknowledged) return { code: 400, msg: translate(NO_REPLY_KEY), unanswered: true }
+    return { code: 400, msg: errText(e), unanswered: true }
   }
 }
 
@@ -77,6 +77,7 @@ export function groupDepsOf(commands: DeviceCommands, record: () => DeviceDetail
     bleRead: (key, label) => bleBulkRead(commands, key, label),
     bleWrite: (row, value) => bleRowWrite(commands, row, value),
     singleRead: (func, key, reply, label) => commands.ble.readOnePamars(func, key, reply, label),
+    linkUp: () => String(counterStore().deviceConnState ?? '') === '1',
     timers,
     bus: { once, off, emit },
     translate: t,

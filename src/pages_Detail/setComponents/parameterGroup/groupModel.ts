@@ -5,7 +5,10 @@
  * write handshake ("setParams" out, one "setBack" in, "setBackMsg" out).
  *
  * One write is pending at a time: a new tap, `dispose` and the page's drop of
- * the "setBack" listeners end the earlier one without a result.
+ * the "setBack" listeners end the earlier one without a result. A Bluetooth
+ * write the board never answered (no reply, or the link went during it) may
+ * or may not have landed: the group reads its values back as soon as the link
+ * is up (at once when it still is), so that the rows show what the board holds.
  */
 import type { ParsedRegisterValue, ProtocolVersion } from '@/sdk/api/protocol/types'
 import type { SetParamsResult } from '@/pages_Detail/mixJs/bleWrites'
@@ -15,6 +18,10 @@ import { allChildDataOf, applyAnalysisItems, applyValueMap, buildFieldGroups, ch
 import type { FieldGroup, GroupRoad, ParameterGroupDefinition, SearchValue, SetParamsItem, ShowMenuReport } from './types'
 
 type Rec = Record<string, unknown>
+
+/** The read-back after an unanswered write: its wait after the link is up, and its tries. */
+export const READ_BACK_DELAY_MS = 1000
+export const READ_BACK_ATTEMPTS = 3
 
 /** What a group needs of the device page services. */
 export interface GroupDeps {
@@ -29,8 +36,10 @@ export interface GroupDeps {
   bleRead(bulkKey: string, label: string): Promise<readonly ParsedRegisterValue[] | null>
   /** a single Bluetooth read: the analysis items (a failure rejects) */
   singleRead?(func: string, key: string, reply: string, label: string): Promise<readonly ParsedRegisterValue[]>
-  /** a Bluetooth write; always settles with a result (no reply: code 400) */
+  /** a Bluetooth write; always settles with a result (no reply: code 400, `unanswered`) */
   bleWrite(row: SetParamsItem, value: string): Promise<SetParamsResult>
+  /** the Bluetooth link to the board is up */
+  linkUp?(): boolean
   timers: TimerBag
   bus: {
     once(name: string, handler: (...args: any[]) => void): void
@@ -77,6 +86,9 @@ export class ParameterGroupModel {
   private seenRecord = false
   private pendingSetBack: ((answer: { type?: string; value?: unknown }) => void) | null = null
   private disposed = false
+  /** an unanswered write waits for the board's values */
+  private readBackPending = false
+  private readingBack = false
 
   constructor(
     readonly def: ParameterGroupDefinition,
@@ -155,23 +167,28 @@ export class ParameterGroupModel {
     void this.readAllBle()
   }
 
-  /** The Bluetooth bulk read: no reply or a failed analysis changes no value; the loading state ends either way. */
-  async readAllBle(): Promise<void> {
+  /**
+   * The Bluetooth bulk read: no reply or a failed analysis changes no value;
+   * the loading state ends either way. True when the board's values came.
+   */
+  async readAllBle(): Promise<boolean> {
+    let applied = false
     try {
       const auth = this.def.authVersions
       if (auth) {
         const found = await this.deps.bleRead(auth.bulkKey, '读取授权版本')
-        if (!found || found.length < 2 || this.disposed) return
+        if (!found || found.length < 2 || this.disposed) return false
         for (const item of found.slice(0, 2)) this.keepAuthVersion(String(item.registerFieldName ?? ''), item.data)
       }
       const items = await this.deps.bleRead(this.def.bulkReadKey, this.def.trafficLabel)
       if (items && !this.disposed) {
         applyAnalysisItems(this.state.allChildData, items, this.def)
+        applied = true
         this.followUp()
       }
       for (const key of this.def.extraReads ?? []) {
         const extra = await this.deps.bleRead(key, this.def.trafficLabel)
-        if (this.disposed) return
+        if (this.disposed) return applied
         if (extra)
           applyAnalysisItems(
             this.state.allChildData,
@@ -182,6 +199,37 @@ export class ParameterGroupModel {
     } finally {
       if (!this.disposed) this.state.readAllFlag = false
     }
+    return applied
+  }
+
+  /** The link's state changed: a write left unanswered reads the board's values once it is up. */
+  onLink(up: boolean): void {
+    if (up && this.readBackPending) this.scheduleReadBack(0)
+  }
+
+  /**
+   * The read-back, a moment after the link is up (a link that has just come
+   * back is still being set up), tried again a few times while the board
+   * stays silent; a link that goes down again leaves it for its next return.
+   */
+  private scheduleReadBack(attempt: number): void {
+    if (this.readingBack) return
+    this.readingBack = true
+    const started = this.deps.timers.timeout(() => {
+      void (async () => {
+        if (this.disposed || !this.readBackPending || !(this.deps.linkUp?.() ?? true)) {
+          this.readingBack = false
+          return
+        }
+        this.state.readAllFlag = true
+        const ok = await this.readAllBle()
+        this.readingBack = false
+        if (this.disposed) return
+        if (ok) this.readBackPending = false
+        else if (attempt + 1 < READ_BACK_ATTEMPTS) this.scheduleReadBack(attempt + 1)
+      })()
+    }, READ_BACK_DELAY_MS)
+    if (started === null) this.readingBack = false
   }
 
   /** An authorization version that passes the check stands in for its row from now on. */
@@ -309,6 +357,10 @@ export class ParameterGroupModel {
     if (this.disposed) return
     this.deps.bus.emit('setBackMsg', result)
     if (result.code === 200) row.value = answer.value as string | number
+    else if (road === 'ble' && result.unanswered) {
+      this.readBackPending = true
+      if (this.deps.linkUp?.()) this.scheduleReadBack(0)
+    }
   }
 
   dispose(): void {

@@ -8,6 +8,8 @@ import { connectSimulatedBoard, type SimulatedBoard } from '@/pages_Detail/setPa
 import { selectedVersion } from '@/pages_Detail/setComponents/parameterGroup/groupRows'
 import { initialQuickSetState, QuickSetModel, type QuickSetState } from './quickSetModel'
 import { quickSetDepsOf } from './quickSetDeps'
+import { languageCatalogs } from '@/locale'
+import { lookUpText } from '@/locale/catalogAssembly'
 
 let f: SimulatedBoard
 let timers: TimerBag
@@ -61,6 +63,22 @@ describe('quick settings on a board', () => {
     expect(state.general[0]!.value).toBe(String(f.board.param('packCellNumSet')))
     expect(state.packId).toBe(String(f.board.param('packId')))
     expect(Object.values(state.quickReadLoading).every((v) => !v)).toBe(true)
+  })
+
+  it('a 16S board shows its own series and chemistry, each row named for its field and the password rows offering Edit', async () => {
+    await f.settle(model.readQuickSetBle())
+    const en = (key: string) => String(lookUpText(languageCatalogs.en, key))
+    expect(state.general.map((r) => [r.fieldName, r.value])).toEqual([
+      ['packCellNumSet', '16'],
+      ['packPhysicsAhL', expect.anything()],
+      ['packCellType', String(0xfaf2)],
+    ])
+    expect(state.peripherals.map((r) => [r.fieldName, en(r.label)])).toEqual([
+      ['bleChargerMatchCode', 'Charger Pairing Code'],
+      ['bleScreenMatchCode', 'Screen Pairing Code'],
+      ['bleUart', 'Bluetooth Serial Baud Rate'],
+    ])
+    expect([en('setParams.set355'), en('setParams.set357'), en('newDetail.cn277')]).toEqual(['Peripheral', 'Entry', 'Edit'])
   })
 
   it('three refreshes during a run give exactly one more run', async () => {

@@ -121,6 +121,8 @@ describe('Bluetooth screen', () => {
   })
 
   it('the picker scans, filters, alerts on an unknown QR code, and binds the chosen board', async () => {
+    // the row answers taps once the screen's status frame has told the page its level
+    await page.waitForSelector('.param-row[data-field="bindMacAddr"] .row-value:not(.disabled)', { timeout: 10000 })
     await page.click('.param-row[data-field="bindMacAddr"]')
     await page.waitForSelector('.bind-dev .sheet', { timeout: 5000 })
     const notice = await page.waitForSelector('.location-notice .ok', { timeout: 3000 }).catch(() => null)

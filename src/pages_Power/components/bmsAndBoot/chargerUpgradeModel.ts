@@ -27,7 +27,7 @@ import {
   versionPrefix,
 } from '@/pages_Detail/components/bmsAndBoot/upgradeRules'
 import { UpgradeRun, type UpgradeEngine } from '@/pages_Detail/components/bmsAndBoot/upgradeRun'
-import { DEMO_BLE_VERSION } from '@/pages_Detail/components/bmsAndBoot/bmsAndBootModel'
+import { DEMO_BLE_VERSION } from '@/pages_Detail/components/bmsAndBoot/versionCheck'
 
 export { UPGRADE_FLAG } from '@/pages_Detail/components/bmsAndBoot/upgradeRun'
 export { WATCHDOG_TEXT } from '@/pages_Detail/components/bmsAndBoot/upgradeRun'

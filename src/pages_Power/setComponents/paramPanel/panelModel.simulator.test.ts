@@ -169,14 +169,21 @@ describe('writes that go wrong', () => {
     expect(seen?.code).toBe(408)
   })
 
-  it('a command the table cannot build sends nothing and answers 400 with a text', async () => {
-    const m = panel('calibration')
+  it.each([
+    // the charger measures about 220 V at its input and nothing at its output while idle
+    [true, 'inputVoltageCalibration', '221.5', {}, '5700', 'a708', 200, ''],
+    [false, 'inputVoltageCal', '219', {}, '5000', '8e08', 200, ''],
+    [true, 'outputVoltageCalibrationContrl', '300', {}, '5b00', 'b80b', 400, '失败'],
+    [true, 'pfcCurrentCalibration', '3.2', { status61: 3 }, '5a00', '2000', 400, '权限不足'],
+  ] as const)('calibration command (new charger %s) %s = %s is one 51 frame and its verdict', async (isNew, field, value, answers, reg, data, code, msg) => {
+    const m = panel('calibration', isNew)
+    charger.set({ charger: answers })
     requests.length = 0
-    const { seen } = await write(m, 'inputVoltageCalibration', '220')
-    expect(seen?.code).toBe(400)
-    expect(seen?.msg).not.toBe('')
-    expect(sentWith('51')).toHaveLength(0)
-    expect(m.shownValue(rowOf(m, 'inputVoltageCalibration'))).toBe('setParams.set4')
+    const { seen } = await write(m, field, value)
+    expect(sentWith('51').map((h) => h.slice(6, 10) + ':' + h.slice(12, -8))).toEqual([reg + ':' + data])
+    expect(seen).toEqual({ code, msg })
+    // a command row shows its action, never a value
+    expect(m.shownValue(rowOf(m, field))).toBe('setParams.set4')
   })
 
   it('only the latest request waits: an unanswered request ends when another row asks', async () => {
@@ -270,7 +277,7 @@ describe('work-mode dialog on the charger', () => {
     expect(f.show).toBe(true)
   })
 
-  it('the Bluetooth protocol register the table lacks: the mode is written and saved, the missing write shows its text', async () => {
+  it('Bluetooth with the single protocol writes 7, saves, writes debugParameter 2, saves; the system group then reads 2', async () => {
     const errors: string[] = []
     const f = flow(errors)
     await settle(f.open({ fieldName: 'workingMode', value: '2' }))
@@ -280,9 +287,11 @@ describe('work-mode dialog on the charger', () => {
     requests.length = 0
     await settle(f.submit())
     await vi.advanceTimersByTimeAsync(3000)
-    expect(order()).toEqual(['224003:0700', '510700:'])
-    expect(errors).toHaveLength(1)
+    expect(order()).toEqual(['224003:0700', '510700:', '225003:0200', '510700:'])
+    expect(errors).toEqual([])
     expect(f.show).toBe(false)
+    const items = await settle(mixin.readGroupWait('systemParam', '12', 'read', 3, 400))
+    expect(items?.find((i) => i.registerFieldName === 'debugParameter')?.data).toBe('2')
   })
 })
 

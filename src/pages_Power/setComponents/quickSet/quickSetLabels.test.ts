@@ -17,6 +17,11 @@ describe('quickSetLabels', () => {
     expect(quickSetLabels(mode, setNames, protocol)).toEqual({ workmode, workmodename, agreement })
   })
 
+  it('sets the RS485 mode word before the protocol where the language puts it first', () => {
+    expect(quickSetLabels(8, null, 1, (k) => k, 'de').workmodename).toBe('485setParams.set10')
+    expect(quickSetLabels(8, null, 1, (k) => (k === 'setParams.set10' ? 'โหมด' : k), 'th').workmodename).toBe('โหมด 485')
+  })
+
   it('translates through the given function', () => {
     expect(quickSetLabels(2, null, 1, (k) => (k === 'setParams.set564' ? '盲充' : k)).workmodename).toBe('盲充1')
   })

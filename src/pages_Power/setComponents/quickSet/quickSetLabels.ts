@@ -3,6 +3,7 @@
  * name, protocol name) and whether steps 2 and 3 are offered.
  */
 import { setNamesOrDefaults, type Translate } from '@/pages_Power/setPage/setPageRules'
+import { nameAndWord } from '@/locale/deviceWords'
 
 export interface QuickSetLabels {
   workmode: string
@@ -24,6 +25,7 @@ export function quickSetLabels(
   setNames: readonly string[] | null | undefined,
   protocolValue: unknown,
   translate: Translate = asKey,
+  language = '',
 ): QuickSetLabels {
   const key = AGREEMENTS[mode]?.[Number(protocolValue)]
   const agreement = key ? translate(key) : ''
@@ -39,7 +41,7 @@ export function quickSetLabels(
     case 7:
       return { workmode: translate('power.index174'), workmodename: translate('setParams.set566'), agreement }
     case 8:
-      return { workmode: translate('power.index174'), workmodename: '485' + translate('setParams.set10'), agreement }
+      return { workmode: translate('power.index174'), workmodename: nameAndWord('485', translate('setParams.set10'), language), agreement }
     default:
       return { workmode: '--', workmodename: '--', agreement }
   }

@@ -57,10 +57,20 @@ describe('reading', () => {
     [5, 2, ['--', '--', ''], false],
     [6, 2, ['power.index174', 'setParams.set565', 'power.index180'], true],
     [8, 3, ['power.index174', '485setParams.set10', 'power.index182'], false],
-    // the built-in table has no register for the Bluetooth mode's protocol
-    [7, 2, ['power.index174', 'setParams.set566', ''], false],
+    [7, 2, ['power.index174', 'setParams.set566', 'power.index180'], true],
+    [7, 10, ['power.index174', 'setParams.set566', 'power.index280'], false],
   ])('mode %s with protocol %s shows %j (later steps: %s)', async (mode, protocol, labels, later) => {
-    f.charger.set({ params: { workingMode: mode, reserved20: protocol, reserved21: protocol, aliasName1: 'SET-A', aliasName2: 'SET-B', aliasName3: 'SET-C' } })
+    f.charger.set({
+      params: {
+        workingMode: mode,
+        reserved20: protocol,
+        reserved21: protocol,
+        debugParameter: protocol,
+        aliasName1: 'SET-A',
+        aliasName2: 'SET-B',
+        aliasName3: 'SET-C',
+      },
+    })
     const m = model()
     await settle(m.readAll())
     expect([m.state.workmode, m.state.workmodename, m.state.agreement]).toEqual(labels)

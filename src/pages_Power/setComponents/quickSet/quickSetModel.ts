@@ -42,6 +42,8 @@ export interface QuickSetDeps {
   bound: Pick<BoundBms, 'setDefaultParameters'>
   isDemo(): boolean
   translate: Translate
+  /** the active language: the order of a protocol and its mode word follows it */
+  language?(): string
   emit(event: QuickSetEvent, msg?: string): void
 }
 
@@ -156,7 +158,7 @@ export class QuickSetModel {
   }
 
   private labels(protocolValue: unknown): void {
-    const l = quickSetLabels(this.mode(), this.state.alias, protocolValue, this.deps.translate)
+    const l = quickSetLabels(this.mode(), this.state.alias, protocolValue, this.deps.translate, this.deps.language?.() ?? '')
     this.state.workmode = l.workmode
     this.state.workmodename = l.workmodename
     this.state.agreement = l.agreement

@@ -65,7 +65,7 @@ async function swipeLeft(w: VueWrapper, batchNo: string, dx: number): Promise<vo
 }
 
 describe('batch task records', () => {
-  it('pages 20 at a time, one page at a time; tab 2 and back each start at page 1 of their type', async () => {
+  it('pages 20 at a time, one page at a time, and asks on past the last page; tab 2 and back each start at page 1 of their type', async () => {
     const w = await mountLog()
     expect(bodies(api.getTaskRecord)[0]).toEqual({ pageSize: 20, pageNo: 1, type: 1 })
     expect(w.findAll('.batch')).toHaveLength(20)
@@ -80,14 +80,20 @@ describe('batch task records', () => {
     await settle()
     expect(w.findAll('.batch')).toHaveLength(SEEDED_PARAM_BATCHES)
     expect(w.find('.foot.no-more').exists()).toBe(true)
+    // two more ends after the last records ask for two further pages, which change nothing
     await scrollEnd(w)
-    expect(pages()).toHaveLength(2)
+    await scrollEnd(w)
+    expect(pages().slice(2)).toEqual([
+      [1, 3],
+      [1, 4],
+    ])
+    expect(w.findAll('.batch')).toHaveLength(SEEDED_PARAM_BATCHES)
 
     await tab(w, 2)
     expect(w.attributes('data-tab')).toBe('2')
     expect(batches(w)).toEqual(seeded(2).map((b) => b.batchNo))
     await tab(w, 1)
-    expect(pages().slice(2)).toEqual([
+    expect(pages().slice(4)).toEqual([
       [2, 1],
       [1, 1],
     ])

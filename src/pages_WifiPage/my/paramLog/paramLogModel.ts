@@ -1,6 +1,7 @@
 /**
  * The batch task records as state: the tab, the batches of the one paging
- * life (`PagedList`, 20 a page, one page at a time; a tab change or a
+ * life (`PagedList`, 20 a page, one page at a time, and the end of the list
+ * asks for the next page also after the last one; a tab change or a
  * restart drops the answers still on their way), each batch's open rows,
  * the row swiped open, and the server calls of the swipe actions and of a
  * row's retry. Results are handed to `onMsg` as the server's envelope.
@@ -52,12 +53,16 @@ export class TaskRecordsModel {
     /** the text shown for a page that got no answer */
     private readonly noAnswerText: () => string,
   ) {
-    this.list = new PagedList<LogBatch>(async (pageNo, pageSize) => {
-      const env = await call('getTaskRecord', 'POST', taskRecordBody(this.ui.tab, pageNo))
-      if (!env || env.code !== 0) throw new Error(failureText(env, this.noAnswerText()))
-      const page = taskRecordPage(env.data, pageNo, pageSize)
-      return { total: page.total, items: page.items.map((b) => ({ ...b, open: false, rows: [], opening: false, rowsError: '', acting: false })) }
-    }, TASK_PAGE_SIZE)
+    this.list = new PagedList<LogBatch>(
+      async (pageNo, pageSize) => {
+        const env = await call('getTaskRecord', 'POST', taskRecordBody(this.ui.tab, pageNo))
+        if (!env || env.code !== 0) throw new Error(failureText(env, this.noAnswerText()))
+        const page = taskRecordPage(env.data, pageNo, pageSize)
+        return { total: page.total, items: page.items.map((b) => ({ ...b, open: false, rows: [], opening: false, rowsError: '', acting: false })) }
+      },
+      TASK_PAGE_SIZE,
+      { askPastEnd: true },
+    )
   }
 
   get view() {
@@ -76,7 +81,7 @@ export class TaskRecordsModel {
     return this.list.reset()
   }
 
-  /** The end of the list came into view. */
+  /** The end of the list came into view: the next page, also past the last one. */
   loadMore(): Promise<void> {
     return this.list.loadMore()
   }

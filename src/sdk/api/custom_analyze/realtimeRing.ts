@@ -4,7 +4,7 @@
  * byte on anything that is not a CRC-valid frame of address 0xA1, and yields
  * the first status frame (function 0x11) of each pass.
  */
-import { crc16Modbus } from '@/utils/helper'
+import { crc16Modbus } from '@/base/crc16'
 
 export const RING_SIZE = 1024
 const MASK = RING_SIZE - 1

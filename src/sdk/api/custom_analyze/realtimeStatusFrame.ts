@@ -2,7 +2,7 @@
  * Decoding of the real-time status frame (function 0x11) into the Bluetooth
  * variant of the device record, and the active-balance board test.
  */
-import { secondsToDhmsText } from '@/utils/helper'
+import { secondsToDhmsText } from '@/base/durationText'
 
 export type RealtimeStatus = Record<string, unknown> & {
   SysOperationAuth: number

@@ -1,5 +1,5 @@
 /** Decoders of three board replies: the unique code, the chip id and the permission (password) write. */
-import { crc16Modbus } from '@/utils/helper'
+import { crc16Modbus } from '@/base/crc16'
 
 export interface PermissionResult {
   code: 200 | 400

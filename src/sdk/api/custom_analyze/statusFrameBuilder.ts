@@ -4,7 +4,7 @@
  * device simulator. Values are raw device words (totalVoltage in 10 mV,
  * cells in mV, currents in 100 mA ...), in the status layout's key names.
  */
-import { crc16Modbus } from '@/utils/helper'
+import { crc16Modbus } from '@/base/crc16'
 import { STATUS_TAIL_FIELDS } from './bms_0x11_1.0.0'
 
 export interface StatusFrameInput {

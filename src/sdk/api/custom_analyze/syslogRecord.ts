@@ -1,6 +1,6 @@
 /** Decodes one system-log reply (function 0x13) into a title line and data-item lines. */
 import { getStorageSync } from '@/platform/storage'
-import { toSigned16 } from '@/utils/helper'
+import { toSigned16 } from '@/base/bytes'
 import { syslogVocabulary, type SyslogDataItem } from './syslogVocabulary'
 
 export interface SyslogDatat {

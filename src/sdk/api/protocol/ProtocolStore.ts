@@ -7,11 +7,12 @@
  */
 import { SdkConfig } from '../common/config/SdkConfig'
 import { logPlugins } from '../common/utils/logPlugins'
-import { withTimeout } from '@/utils/wait'
+import { withTimeout } from '@/base/wait'
 import { getStorageKeys, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { httpRequest } from '@/platform/http'
+import { isOnline } from '@/platform/network'
 import type { LatestProtocolEntry, MainProtocol, ProtocolSelectOption, ProtocolStoreEntry } from './types'
-import { compareVersionKeys, latestVersionKey } from './versionOrder'
+import { compareVersionKeys, latestVersionKey } from '@/base/versionOrder'
 
 export const PROTOCOL_KEY_PREFIX = 'protocol_'
 const LIST_TIMEOUT_MS = 3000
@@ -95,8 +96,7 @@ export class ProtocolStore {
 
   static async isNetworkAvailable(): Promise<boolean> {
     try {
-      if (typeof navigator !== 'undefined' && typeof navigator.onLine === 'boolean') return navigator.onLine
-      return true
+      return isOnline()
     } catch (e) {
       logPlugins.error('[检测网络失败]', e)
       return true

@@ -3,9 +3,10 @@ import { logPlugins } from '../common/utils/logPlugins'
 import { crcWireHex } from './frameCrc'
 import { applyCustomCommunicationAddress } from './ProtocolRuntimeConfig'
 import type { BulkReadCommand, CommandDetail, ProtocolVersion } from './types'
-import { fillPlaceholder, highLowTransition, PLACEHOLDER_RE } from './valueEncoding'
+import { fillPlaceholder, highLowTransition, PLACEHOLDER_RE, ValueRangeError, type ValueLimits } from './valueEncoding'
 
 const BRACES_G = /\{[^}]*\}/g
+const BRACES = /\{[^}]*\}/
 const PLACEHOLDER_G = /\{\d+\}/g
 
 const noBlanks = (s: string): string => s.replace(/\s+/g, '')
@@ -96,9 +97,26 @@ function frame(prefix: string, payload: string, suffix: string, withCrc: boolean
   return p + body + noBlanks(suffix)
 }
 
+/** The limits a table entry gives its value (`min`, `max`), when it gives any. */
+export function limitsOf(command: CommandDetail): ValueLimits | undefined {
+  const pick = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? v : undefined)
+  const min = pick(command.min)
+  const max = pick(command.max)
+  return min === undefined && max === undefined ? undefined : { min, max }
+}
+
+const isBlank = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
+
 export function packageCommand(version: ProtocolVersion, command: CommandDetail, values: string[], littleEndian: boolean, verbatim: boolean): string {
+  // a value the command needs but that is blank is named as such, not as a count of placeholders
+  const framed = BRACES.test(version.prefix ?? '') || BRACES.test(version.suffix ?? '')
+  if (!framed && PLACEHOLDER_RE.test(command.hex) && values.every(isBlank)) {
+    throw new ValueRangeError(`字段 [${command.key}] 的值为空`)
+  }
   const r = placeholdersHandel(version, command.hex, values)
-  const payload = verbatim ? r.payload : fillPlaceholder(command.hex, r.inputValue, command.dataType, littleEndian, command.range, command.key).hex
+  const payload = verbatim
+    ? r.payload
+    : fillPlaceholder(command.hex, r.inputValue, command.dataType, littleEndian, command.range, command.key, limitsOf(command)).hex
   return frame(r.prefix, payload, r.suffix, !!version.needCrc && r.prefix !== '')
 }
 
@@ -113,7 +131,7 @@ export function buildBulkWriteFrame(version: ProtocolVersion, funcCode: string, 
   let total = 0
   commands.forEach((c, i) => {
     if (!PLACEHOLDER_RE.test(c.hex)) return
-    const f = fillPlaceholder(c.hex, values[i], c.dataType, highLowTransition(c.dataType), c.range, c.key)
+    const f = fillPlaceholder(c.hex, values[i], c.dataType, highLowTransition(c.dataType), c.range, c.key, limitsOf(c))
     data += f.fill
     total += f.length
   })

@@ -1,5 +1,5 @@
 /** CRC-16/MODBUS over hex text, as the two bytes in wire order (low byte first), lower case. */
-import { crc16ModbusHex } from '@/utils/helper'
+import { crc16ModbusHex } from '@/base/crc16'
 
 export function hexToByteArray(hex: string): Uint8Array {
   const n = hex.length >> 1

@@ -7,7 +7,7 @@ export * from './PowerProtocol'
 export * from './ProtocolRuntimeConfig'
 export * from './GbkCharCodec'
 export * from './packageSplit'
-export * from './versionOrder'
+export * from '@/base/versionOrder'
 export { convertHexToString, parseHexToString, hexToSignedInt, hexToSignedInt8, decimalsOfRange } from './valueDecoding'
 export {
   placeholderDataTypes,

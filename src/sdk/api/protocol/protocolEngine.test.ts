@@ -7,8 +7,8 @@ import { GbkCharCodec } from './GbkCharCodec'
 import { checkPackage, isCompleteFrame } from './packageSplit'
 import { ProtocolBasic } from './ProtocolBasic'
 import { ProtocolRuntimeConfig } from './ProtocolRuntimeConfig'
-import { fixtureEntry } from './testFixture'
-import { encodeValue, fillPlaceholder } from './valueEncoding'
+import { fixtureEntry, fixtureTable } from './testFixture'
+import { encodeValue, fillPlaceholder, ValueRangeError, valueRange } from './valueEncoding'
 import { convertHexToString } from './valueDecoding'
 
 const REPLY = '7EA1120300 02F401CA78 12040001015D63 AA55'.replace(/ /g, '')
@@ -89,6 +89,53 @@ describe('command building', () => {
     expect(() => encodeValue(value, type, range, 'cellX')).toThrow(message)
   })
 
+  it.each([
+    ['uint16', '1e1', 10],
+    ['uint16', '1E-1', 10],
+    ['short', '2e2', 10],
+    ['int', '1e3', 1],
+    ['long', '5e9', 1],
+    ['byte', '1e1', 1],
+    ['uint8', ' 0x10', 1],
+    ['uint16', 'Infinity', 1],
+    ['uint16', '3.6.5', 1000],
+  ])('refuses %s value %j: numbers are plain decimal text', (type, value, range) => {
+    expect(() => encodeValue(value, type, range, 'cellX')).toThrow(ValueRangeError)
+  })
+
+  it('quotes a long refused value shortened, never whole', () => {
+    const long = '9'.repeat(40) + 'x'
+    const message = (() => {
+      try {
+        encodeValue(long, 'uint16', 1000, 'cellOvProtect')
+      } catch (e) {
+        return (e as Error).message
+      }
+      return ''
+    })()
+    expect(message).toContain('cellOvProtect')
+    expect(message).toContain('0 ~ 65.535')
+    expect(message).not.toContain(long)
+    expect(message).toContain('9'.repeat(15) + '…')
+  })
+
+  it.each([
+    ['2.4', false],
+    ['2.5', true],
+    ['4.2', true],
+    ['4.25', false],
+  ])('a table entry with min 2.5 and max 4.2 takes %s: %s', (value, ok) => {
+    const table = fixtureTable()
+    const cmd = table.protocols['1.0']!.sendCommands!['22']!.regDetails.cellOvProtect!
+    Object.assign(cmd, { min: 2.5, max: 4.2, range: 1000 })
+    ProtocolBasic.registerOrReplaceStoreProtocol({ ...fixtureEntry(), mainProtocol: table })
+    const r = p.buildCommand(md5, '1.0', 'BLE', '22', 'cellOvProtect', value)
+    expect(r.success).toBe(ok)
+    if (!ok) expect(r.message).toMatch(/cellOvProtect.*2\.5 ~ 4\.2/)
+    expect(valueRange('uint16', 1000, { min: 2.5, max: 4.2 })).toEqual({ min: '2.5', max: '4.2' })
+    expect(valueRange('uint16', 1000)).toEqual({ min: '0', max: '65.535' })
+  })
+
   it('fails a build whose value does not fit, naming the field, and logs nothing', () => {
     useFixture()
     const r = p.buildCommand(md5, '1.0', 'BLE', '22', 'cellOvProtect', '-3')
@@ -100,7 +147,9 @@ describe('command building', () => {
 
   it('reports placeholder count, missing table and missing command', () => {
     useFixture()
-    expect(p.buildCommand(md5, '1.0', 'BLE', '22', 'cellOvProtect', '  ').message).toBe('输入参数长度 (0) 和占位符长度 (1)不想等')
+    // a blank value is named as such (it used to come out as a count of placeholders)
+    expect(p.buildCommand(md5, '1.0', 'BLE', '22', 'cellOvProtect', '  ').message).toBe('字段 [cellOvProtect] 的值为空')
+    expect(p.buildCommand(md5, '1.0', 'BLE', '22', 'cellOvProtect').message).toBe('字段 [cellOvProtect] 的值为空')
     expect(p.buildCommand(md5, '1.0', 'BLE', '51', 'resetBms', '').success).toBe(true)
     expect(p.buildCommand(md5, '9.9', 'BLE', '22', 'cellOvProtect', '1').message).toBe('协议版本未找到，请确认[md5fix][9.9]协议是否存在')
     expect(p.buildCommand(md5, '1.0', 'BLE', '33', 'x', '1').message).toBe('send command not found for funcode: 33')

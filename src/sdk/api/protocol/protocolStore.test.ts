@@ -7,7 +7,7 @@ import { DOWNLOAD_TIMEOUT_MS, ProtocolBasic } from './ProtocolBasic'
 import { ProtocolRuntimeConfig } from './ProtocolRuntimeConfig'
 import { fixtureEntry, fixtureTable } from './testFixture'
 import type { ProtocolStoreEntry } from './types'
-import { compareVersionKeys } from './versionOrder'
+import { compareVersionKeys } from '@/base/versionOrder'
 
 const LIST_URL = /getFormatProtocol$/
 const listed = (md5: string): ProtocolStoreEntry => ({ ...fixtureEntry(), md5, mainProtocol: undefined })

@@ -1,7 +1,10 @@
 /**
  * Typed values to placeholder bytes. A value its data type cannot hold fails
  * with a `ValueRangeError` naming the field (when given) and the allowed
- * range, so that nothing is sent to the device.
+ * range, so that nothing is sent to the device. Numbers are plain decimal
+ * text ("3.65", "-12"): an exponent ("1e1") is refused, as is a value outside
+ * the limits a table entry gives (`min`, `max`, in the field's own units).
+ * A refused value is quoted shortened, never whole when it is long.
  */
 import { Decimal } from './exactDecimal'
 import { encode as msgpackEncode } from '@msgpack/msgpack'
@@ -49,16 +52,73 @@ function fieldText(field?: string): string {
   return field ? `字段 [${field}] ` : ''
 }
 
+const QUOTED_CHARS = 16
+
+/** A value as a message quotes it: at most 16 characters, a longer one cut with "…". */
+export function quotedValue(value: unknown): string {
+  const chars = Array.from(String(value ?? ''))
+  return chars.length > QUOTED_CHARS ? chars.slice(0, QUOTED_CHARS - 1).join('') + '…' : chars.join('')
+}
+
+/** Plain decimal text: an optional sign, digits, an optional fraction; no exponent, no blanks inside. */
+export const PLAIN_DECIMAL_RE = /^[+-]?(\d+(\.\d+)?|\.\d+)$/
+
+/** Limits of a table entry in the field's own units; either may be absent. */
+export interface ValueLimits {
+  min?: number | string
+  max?: number | string
+}
+
 function rangeText(min: Decimal, max: Decimal): string {
   return `${min.toString()} ~ ${max.toString()}`
 }
 
 function decimalOf(value: string, field: string | undefined, min: Decimal, max: Decimal): Decimal {
   const t = value.trim()
-  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(t)) {
-    throw new ValueRangeError(`${fieldText(field)}的值 "${value}" 不是数字，允许范围: ${rangeText(min, max)}`)
+  if (!PLAIN_DECIMAL_RE.test(t)) {
+    throw new ValueRangeError(`${fieldText(field)}的值 "${quotedValue(value)}" 不是数字，允许范围: ${rangeText(min, max)}`)
   }
   return new Decimal(t)
+}
+
+function limitOf(v: number | string | undefined): Decimal | null {
+  if (v === undefined || v === null || String(v).trim() === '') return null
+  const d = new Decimal(String(v).trim())
+  return d.isFinite() ? d : null
+}
+
+/** The narrower of the encoding range and the table's limits. */
+function withinLimits(lo: Decimal, hi: Decimal, limits: ValueLimits | undefined): [Decimal, Decimal] {
+  const min = limitOf(limits?.min)
+  const max = limitOf(limits?.max)
+  return [min && min.gt(lo) ? min : lo, max && max.lt(hi) ? max : hi]
+}
+
+/**
+ * The range a numeric data type takes, in the field's own units (the raw
+ * range divided by `range`), narrowed to the table's limits; null for the
+ * types that are not numbers.
+ */
+export function valueRange(dataType: string, range: number | string | undefined, limits?: ValueLimits): { min: string; max: string } | null {
+  const type = String(dataType ?? '').toLowerCase()
+  const r = rangeOf(range)
+  let lo: Decimal
+  let hi: Decimal
+  if (UNSIGNED_BITS[type]) [lo, hi] = scaledRange(new Decimal(2).pow(UNSIGNED_BITS[type]).minus(1), new Decimal(0), r)
+  else if (type === 'short') [lo, hi] = scaledRange(new Decimal(65535), new Decimal(-32768), r)
+  else if (type === 'int') [lo, hi] = [new Decimal(-2147483648), new Decimal(2147483647)]
+  else if (type === 'long') [lo, hi] = [new Decimal(-2147483648), new Decimal('18446744073709551615')]
+  else if (type === 'byte') [lo, hi] = [new Decimal(-128), new Decimal(127)]
+  else return null
+  const [a, b] = withinLimits(lo, hi, limits)
+  return { min: a.toString(), max: b.toString() }
+}
+
+/** Refuses a number outside the table's limits (the encoding range is checked by the type). */
+function checkLimits(v: Decimal, value: string, field: string | undefined, lo: Decimal, hi: Decimal, limits: ValueLimits | undefined): void {
+  if (!limits) return
+  const [a, b] = withinLimits(lo, hi, limits)
+  if (v.lt(a) || v.gt(b)) throw new ValueRangeError(`${fieldText(field)}的值 ${quotedValue(value)} 超出允许范围: ${rangeText(a, b)}`)
 }
 
 /** Whole number of a text: "0x" reads hex, otherwise the integer part of a decimal text. */
@@ -87,7 +147,7 @@ function rangeOf(r: number | string | undefined): Decimal {
 }
 
 /** Hex digits (upper case unless stated) of one value of a data type, before byte order and fitting. */
-export function encodeValue(value: string, dataType: string, range: number | string | undefined, field?: string): string {
+export function encodeValue(value: string, dataType: string, range: number | string | undefined, field?: string, limits?: ValueLimits): string {
   const type = String(dataType ?? '').toLowerCase()
   const r = rangeOf(range)
   switch (type) {
@@ -100,16 +160,19 @@ export function encodeValue(value: string, dataType: string, range: number | str
       const v = decimalOf(value, field, lo, hi)
       const raw = v.times(r).floor()
       if (raw.isNeg() || raw.gt(maxRaw)) {
-        throw new ValueRangeError(`${fieldText(field)}的值 ${value} 超出 ${type} 范围，允许范围: ${rangeText(lo, hi)}`)
+        throw new ValueRangeError(`${fieldText(field)}的值 ${quotedValue(value)} 超出 ${type} 范围，允许范围: ${rangeText(lo, hi)}`)
       }
+      checkLimits(v, value, field, lo, hi, limits)
       return hexOfWhole(raw).padStart(MIN_DIGITS[type], '0')
     }
     case 'short': {
       const [lo, hi] = scaledRange(new Decimal(65535), new Decimal(-32768), r)
-      const raw = decimalOf(value, field, lo, hi).times(r).floor()
+      const v = decimalOf(value, field, lo, hi)
+      const raw = v.times(r).floor()
       if (raw.lt(-32768) || raw.gt(65535)) {
-        throw new ValueRangeError(`${fieldText(field)}的值 ${value} 超出 short 范围，允许范围: ${rangeText(lo, hi)}`)
+        throw new ValueRangeError(`${fieldText(field)}的值 ${quotedValue(value)} 超出 short 范围，允许范围: ${rangeText(lo, hi)}`)
       }
+      checkLimits(v, value, field, lo, hi, limits)
       const n = raw.toNumber()
       return ((n < 0 ? n + 65536 : n) & 0xffff).toString(16).toUpperCase().padStart(4, '0')
     }
@@ -117,12 +180,14 @@ export function encodeValue(value: string, dataType: string, range: number | str
       const lo = new Decimal(-2147483648)
       const hi = new Decimal(2147483647)
       const n = wholeOf(value, field, lo, hi, false)
-      if (n.lt(lo) || n.gt(hi)) throw new ValueRangeError('输入的 int 值超出范围: ' + value)
+      if (n.lt(lo) || n.gt(hi)) throw new ValueRangeError('输入的 int 值超出范围: ' + quotedValue(value))
+      checkLimits(n, value, field, lo, hi, limits)
       const v = n.toNumber()
       return (v < 0 ? v + 4294967296 : v).toString(16).toUpperCase().padStart(8, '0')
     }
     case 'long': {
       const n = wholeOf(value, field, new Decimal(-2147483648), new Decimal('18446744073709551615'), true)
+      checkLimits(n, value, field, new Decimal(-2147483648), new Decimal('18446744073709551615'), limits)
       if (n.isNeg()) {
         const low = BigInt(n.toFixed(0)) & 0xffffffffn
         return low.toString(16).toUpperCase().padStart(8, '0')
@@ -134,6 +199,7 @@ export function encodeValue(value: string, dataType: string, range: number | str
       const hi = new Decimal(127)
       const n = wholeOf(value, field, lo, hi, true)
       if (n.lt(lo) || n.gt(hi)) throw new ValueRangeError('Value out of range for int8 (-128 to 127)')
+      checkLimits(n, value, field, lo, hi, limits)
       return signedIntToHex8(n.toNumber()).toUpperCase()
     }
     case 'char': {
@@ -149,7 +215,7 @@ export function encodeValue(value: string, dataType: string, range: number | str
       let s = ''
       for (const p of parts) {
         if (!/^\d+$/.test(p) || Number(p) > 255) {
-          throw new ValueRangeError(`${fieldText(field)}的值 "${value}" 无效，每段须为 0 ~ 255 的整数，以 "." 分隔`)
+          throw new ValueRangeError(`${fieldText(field)}的值 "${quotedValue(value)}" 无效，每段须为 0 ~ 255 的整数，以 "." 分隔`)
         }
         s += Number(p).toString(16).padStart(2, '0')
       }
@@ -157,7 +223,7 @@ export function encodeValue(value: string, dataType: string, range: number | str
     }
     case 'date': {
       const m = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})\s+(\d{1,2}):(\d{1,2}):(\d{1,2})\s*$/.exec(value)
-      const bad = () => new ValueRangeError(`${fieldText(field)}的值 "${value}" 不是有效日期，格式为 YYYY-MM-DD HH:mm:ss，年份 2000 ~ 2255`)
+      const bad = () => new ValueRangeError(`${fieldText(field)}的值 "${quotedValue(value)}" 不是有效日期，格式为 YYYY-MM-DD HH:mm:ss，年份 2000 ~ 2255`)
       if (!m) throw bad()
       const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
       const probe = new Date(y, mo - 1, d, h, mi, s)
@@ -193,11 +259,12 @@ export function fillPlaceholder(
   littleEndian: boolean,
   range: number | string | undefined,
   field?: string,
+  limits?: ValueLimits,
 ): PlaceholderFill {
   const m = PLACEHOLDER_RE.exec(template)
   if (!m) return { fill: '', hex: template, length: 0 }
   if (value === undefined || value === null || value === '') throw new Error('占位符存在，但输入的字符串为空')
-  let digits = encodeValue(String(value), dataType, range, field)
+  let digits = encodeValue(String(value), dataType, range, field, limits)
   const n = Number(m[1])
   if (littleEndian && digits.length % 2 === 0) digits = reverseBytes(digits)
   if (digits.length < n * 2) digits = digits.padEnd(n * 2, '0')

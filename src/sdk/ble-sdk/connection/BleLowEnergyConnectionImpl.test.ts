@@ -4,7 +4,8 @@ import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
 import { LogStore } from '@/sdk/api/common/utils/LogStore'
 import { bindSdkServices } from '@/sdk/connection/sdkServices'
 import { RemoteLogPush } from '@/sdk/connection/RemoteLogPush'
-import { crc16ModbusHex, hexToBytes } from '@/utils/helper'
+import { crc16ModbusHex } from '@/base/crc16'
+import { hexToBytes } from '@/base/bytes'
 import { BleLowEnergyConnectionImpl } from './BleLowEnergyConnectionImpl'
 import { scriptedPlugin, type ScriptedPlugin } from './testing/scriptedPlugin'
 
@@ -231,6 +232,54 @@ describe('send and wait', () => {
       })
     }
     await expect(mgr.publishMessageWait(msg('7ea1020003'), 500, (h) => h.slice(4, 6) === '12')).resolves.toBe(reply)
+  })
+
+  describe('exchanges in flight together', () => {
+    // requests and replies: function, register, length (and data)
+    const R = {
+      baud: { req: frame('a1', '07280004'), reply: frame('a1', '172800048025' + '0000'), fn: '17' },
+      dtuId: { req: frame('a1', '07000010'), reply: frame('a1', '17000002' + '3836'), fn: '17' },
+      pack: { req: frame('a1', '02060120'), reply: frame('a1', '12060102' + '4c46'), fn: '12' },
+      report: { req: frame('a1', '53030000'), reply: frame('a1', '63030002' + '0000'), fn: '63' },
+    }
+    type Name = keyof typeof R
+    // the link's usual test: the reply function alone
+    const byFunction = (fn: string) => (h: string) => h.slice(4, 6) === fn
+
+    it.each([
+      ['a 07/17 read and a 53/63 command', 'baud', 'report'],
+      ['a 07/17 read and a 02/12 read', 'baud', 'pack'],
+      ['two 07/17 reads of different registers', 'baud', 'dtuId'],
+    ] as const)('%s each take their own reply, answered in either order', async (_n, a: Name, b: Name) => {
+      await connected()
+      for (const order of [
+        [a, b],
+        [b, a],
+      ]) {
+        const sent = plugin.writes.length
+        const first = mgr.publishMessageWait(msg(R[a].req), 300, byFunction(R[a].fn))
+        const second = mgr.publishMessageWait(msg(R[b].req), 300, byFunction(R[b].fn))
+        await vi.waitFor(() => expect(plugin.writes).toHaveLength(sent + 2))
+        for (const name of order) plugin.value(D, R[name].reply)
+        await expect(Promise.all([first, second])).resolves.toEqual([R[a].reply, R[b].reply])
+      }
+    })
+
+    it('a reply that comes while its own request is still being written is not taken by the other wait of its function', async () => {
+      await connected()
+      const write = plugin.writeBLECharacteristicValue
+      plugin.writeBLECharacteristicValue = (prm, cb) => {
+        // the board answers the DTU id read before the write is confirmed
+        if (prm.value === R.dtuId.req) plugin.value(D, R.dtuId.reply)
+        write(prm, cb)
+      }
+      const baud = mgr.publishMessageWait(msg(R.baud.req), 300, byFunction('17'))
+      await vi.waitFor(() => expect(plugin.writes).toHaveLength(1))
+      const dtuId = mgr.publishMessageWait(msg(R.dtuId.req), 300, byFunction('17'))
+      await vi.waitFor(() => expect(plugin.writes).toHaveLength(2))
+      plugin.value(D, R.baud.reply)
+      await expect(Promise.all([baud, dtuId])).resolves.toEqual([R.baud.reply, R.dtuId.reply])
+    })
   })
 
   it('collects several replies: count 0 ends at the first, a short series ends with what came', async () => {

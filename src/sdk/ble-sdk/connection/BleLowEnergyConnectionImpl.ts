@@ -1,29 +1,27 @@
 /**
- * The app's one owner of the Bluetooth LE central: scanning and the list of
- * seen devices, connecting with a watchdog and automatic reconnect, service
- * discovery, reassembly of notification pieces into whole frames, a short
- * reply queue per device, chunked writes, and send-and-wait.
+ * The app's one owner of the Bluetooth LE central: scanning, connecting with
+ * a watchdog and automatic reconnect, service discovery, a short reply queue
+ * per device, chunked writes, and send-and-wait. The list of seen devices,
+ * the registered callbacks, the reassembly of notification pieces and the
+ * reply waits are kept beside it, each in its own module.
  *
  * Every plugin call has a time limit: a call that never answers counts as a
  * failed one after `pluginCallTimeout` (30000 ms by default).
  */
 import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
-import { BleConnectionInit, type RawFrameUpload } from '@/sdk/connection/ConnectionInit'
+import type { RawFrameUpload } from '@/sdk/connection/ConnectionInit'
 import { sdk } from '@/sdk/connection/sdkServices'
 import { getBlePlugin } from '@/platform/ble'
 import { isBleOk, type BlePlugin, type BleUnsubscribe } from '@/platform/ble/types'
-import type {
-  BleConnectModel,
-  BleConnectionOptions,
-  BleDeviceRecord,
-  BleNotification,
-  BleServiceRecord,
-  BleWriteMessage,
-  QueuedMessage,
-  ReplyMatch,
-} from './bleTypes'
-import { ReplyQueue, type SequencedMessage } from './ReplyQueue'
-import { onTimeout, sleep, withTimeout } from '@/utils/wait'
+import type { BleConnectModel, BleConnectionOptions, BleDeviceRecord, BleServiceRecord, BleWriteMessage, QueuedMessage, ReplyMatch } from './bleTypes'
+import { ReplyQueue } from './ReplyQueue'
+import { BleConnectionCallbacks } from './bleCallbacks'
+import { BleDeviceList } from './bleDeviceList'
+import { headerVariants, joinPiece } from './frameAssembly'
+import { writePieces } from './chunkedWrite'
+import { callPlugin, DEFAULT_PLUGIN_CALL_TIMEOUT_MS, parseList } from './pluginCall'
+import { exchangeOne, exchangeSeries, type ReplyPort } from './replyWait'
+import { onTimeout, sleep, withTimeout } from '@/base/wait'
 
 export type * from './bleTypes'
 
@@ -34,66 +32,24 @@ declare module '@/globals' {
   }
 }
 
-const DEFAULT_PLUGIN_CALL_TIMEOUT_MS = 30000
 const WATCHDOG_PERIOD_MS = 100
-/** Reassembly buffers longer than this (hex digits) are dropped: no frame is that long. */
-const MAX_REASSEMBLY_DIGITS = 16384
-const TIMEOUT_REASON = '超时无响应数据'
 /** Longest wait for the command-log completion before a reply is handed on (the first location lookup of a run). */
 const EXEC_LOG_WAIT_MS = 6000
-
-type Cb<T> = ((arg: T) => void) | null
-
-export interface ScanCallbacks {
-  startScan: Cb<void>
-  stopScan: Cb<void>
-  deviceDiscover: Cb<BleDeviceRecord[]>
-  offline: Cb<{ deviceId: string }>
-  adapterState: Cb<{ success: boolean; data: unknown }>
-}
-
-function deepCopy<T>(v: T): T {
-  return JSON.parse(JSON.stringify(v)) as T
-}
-
-function parseList<T>(text: unknown): T[] {
-  if (Array.isArray(text)) return text as T[]
-  if (typeof text !== 'string' || text === '') return []
-  const v = JSON.parse(text) as unknown
-  return Array.isArray(v) ? (v as T[]) : []
-}
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : typeof e === 'string' ? e : JSON.stringify(e)
 }
 
-export class BleLowEnergyConnectionImpl extends BleConnectionInit {
+export class BleLowEnergyConnectionImpl extends BleConnectionCallbacks {
   readonly ble: BlePlugin
   bleOptions: BleConnectionOptions
-  deviceList: BleDeviceRecord[] = []
-  deviceMap = new Map<string, number>()
-  deviceListOperationQueue: Promise<void> = Promise.resolve()
+  readonly devices = new BleDeviceList((list) => this.fire('deviceDiscover', this.deviceDiscoverCb, list))
   connectModelMap = new Map<string, BleConnectModel>()
   incompleteDataMap = new Map<string, string>()
   msgsBox = new Map<string, ReplyQueue>()
   lastSendTime = 0
 
-  private startScanCb: Cb<void> = null
-  private stopScanCb: Cb<void> = null
-  private deviceDiscoverCb: Cb<BleDeviceRecord[]> = null
-  private connectCb: Cb<{ deviceId: string }> = null
-  private reConnectCb: Cb<{ deviceId: string }> = null
-  private offlineCb: Cb<{ deviceId: string }> = null
-  private disconnectCb: Cb<{ deviceId: string; success: boolean }> = null
-  private errorCb: Cb<{ deviceId: string; success: false; data: string }> = null
-  private messageCb: Cb<BleNotification> = null
-  private adapterCb: Cb<{ success: boolean; data: unknown }> = null
-  private stateCb: Cb<{ deviceId: string; connected: boolean }> = null
-  private servicesCb: Cb<{ deviceId: string; services: BleServiceRecord[] }> = null
-  private characteristicsCb: Cb<{ deviceId: string; service: BleServiceRecord; characteristics: unknown[] }> = null
-
   private watchdog: ReturnType<typeof setInterval> | null = null
-  private readonly connectionWatchers = new Set<(e: { deviceId: string; connected: boolean }) => void>()
   private readonly unsubscribers: BleUnsubscribe[] = []
 
   constructor(options: BleConnectionOptions, plugin: BlePlugin = getBlePlugin()) {
@@ -103,11 +59,19 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
     this.startUp()
   }
 
-  // ---------------------------------------------------------------- plumbing
-
-  private get log() {
-    return sdk().logger
+  /** The live list of seen devices. */
+  get deviceList(): BleDeviceRecord[] {
+    return this.devices.list
   }
+  get deviceMap(): Map<string, number> {
+    return this.devices.map
+  }
+  /** Awaiting it waits for every device-list change asked so far. */
+  get deviceListOperationQueue(): Promise<void> {
+    return this.devices.queue
+  }
+
+  // ---------------------------------------------------------------- plumbing
 
   private debug(tag: string, op: string, answer: unknown): void {
     if (!SdkConfig.getOpenDebug()) return
@@ -116,39 +80,7 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
 
   /** One plugin call; resolves with its answer, or null when it gave none within the limit. */
   private call<P, R>(op: string, fn: (params: P, cb: (r: R) => void) => void, params: P): Promise<R | null> {
-    const limit = this.bleOptions.pluginCallTimeout ?? DEFAULT_PLUGIN_CALL_TIMEOUT_MS
-    return new Promise((resolve) => {
-      let done = false
-      const timer = setTimeout(() => {
-        if (done) return
-        done = true
-        this.log.warn(`[插件调用超时] [${op}] ${limit}ms`)
-        resolve(null)
-      }, limit)
-      try {
-        fn.call(this.ble, params, (r: R) => {
-          if (done) return
-          done = true
-          clearTimeout(timer)
-          resolve(r ?? null)
-        })
-      } catch (e) {
-        done = true
-        clearTimeout(timer)
-        this.log.error(`[插件调用失败] [${op}]`, e)
-        resolve(null)
-      }
-    })
-  }
-
-  /** Runs one registered callback; a callback that fails is logged and never breaks the manager. */
-  private fire<T>(name: string, cb: Cb<T>, arg: T): void {
-    if (!cb) return
-    try {
-      cb(arg)
-    } catch (e) {
-      this.log.error(`[回调执行失败] [${name}]`, e)
-    }
+    return callPlugin(this.ble, op, fn, params, this.bleOptions.pluginCallTimeout ?? DEFAULT_PLUGIN_CALL_TIMEOUT_MS)
   }
 
   private startUp(): void {
@@ -160,10 +92,7 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
         const available = !!ev.available
         if (!available) {
           void this.call('stopBluetoothDevicesDiscovery', b.stopBluetoothDevicesDiscovery, {})
-          const listed = this.deviceList.map((d) => d.deviceId)
-          this.deviceList = []
-          this.deviceMap = new Map()
-          for (const id of listed) this.clearRawFrames(id)
+          for (const id of this.devices.clear()) this.clearRawFrames(id)
         }
         this.fire('adapter', this.adapterCb, { success: available, data: ev })
       }),
@@ -217,161 +146,35 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
     for (const u of this.unsubscribers.splice(0)) u()
   }
 
-  // --------------------------------------------------------------- callbacks
-
-  onStartScan(cb: Cb<void>): void {
-    this.startScanCb = cb
-  }
-  onStopScan(cb: Cb<void>): void {
-    this.stopScanCb = cb
-  }
-  onDeviceDiscover(cb: Cb<BleDeviceRecord[]>): void {
-    this.deviceDiscoverCb = cb
-  }
-  onConnect(cb: Cb<{ deviceId: string }>): void {
-    this.connectCb = cb
-  }
-  onReConnect(cb: Cb<{ deviceId: string }>): void {
-    this.reConnectCb = cb
-  }
-  onOffline(cb: Cb<{ deviceId: string }>): void {
-    this.offlineCb = cb
-  }
-  onDisconnect(cb: Cb<{ deviceId: string; success: boolean }>): void {
-    this.disconnectCb = cb
-  }
-  onError(cb: Cb<{ deviceId: string; success: false; data: string }>): void {
-    this.errorCb = cb
-  }
-  onMessageArrived(cb: Cb<BleNotification>): void {
-    this.messageCb = cb
-  }
-  /** The message callback installed now (an upgrade puts it back when it ends). */
-  getMessageArrived(): Cb<BleNotification> {
-    return this.messageCb
-  }
-  onAdapterStateChange(cb: Cb<{ success: boolean; data: unknown }>): void {
-    this.adapterCb = cb
-  }
-  /** The scan-side callbacks installed now (a picker that replaces them puts them back when it closes). */
-  getScanCallbacks(): ScanCallbacks {
-    return {
-      startScan: this.startScanCb,
-      stopScan: this.stopScanCb,
-      deviceDiscover: this.deviceDiscoverCb,
-      offline: this.offlineCb,
-      adapterState: this.adapterCb,
-    }
-  }
-  onBLEStateChange(cb: Cb<{ deviceId: string; connected: boolean }>): void {
-    this.stateCb = cb
-  }
-  onServicesDiscovered(cb: Cb<{ deviceId: string; services: BleServiceRecord[] }>): void {
-    this.servicesCb = cb
-  }
-  onCharacteristicsDiscovered(cb: Cb<{ deviceId: string; service: BleServiceRecord; characteristics: unknown[] }>): void {
-    this.characteristicsCb = cb
-  }
-
-  /**
-   * Tells `cb` each time the link of `deviceId` goes down or comes up, beside
-   * the single callbacks above; gives the function that stops telling.
-   */
-  watchConnection(deviceId: string, cb: (connected: boolean) => void): () => void {
-    const w = (e: { deviceId: string; connected: boolean }) => {
-      if (e.deviceId === deviceId) cb(e.connected)
-    }
-    this.connectionWatchers.add(w)
-    return () => {
-      this.connectionWatchers.delete(w)
-    }
-  }
-
   // ------------------------------------------------------------- device list
 
   private liveRecord(deviceId: string): BleDeviceRecord | undefined {
-    const i = this.deviceMap.get(deviceId)
-    return i === undefined ? undefined : this.deviceList[i]
-  }
-
-  private rebuildMap(): void {
-    this.deviceMap = new Map(this.deviceList.map((d, i) => [d.deviceId, i]))
-  }
-
-  private withDefaults(r: BleDeviceRecord): BleDeviceRecord {
-    const rec = { ...r }
-    if (!rec.mtu) rec.mtu = 20
-    if (rec.connected === undefined) rec.connected = false
-    if (rec.isAutoReConn === undefined) rec.isAutoReConn = true
-    if (rec.connecting === undefined) rec.connecting = false
-    return rec
-  }
-
-  private appendRecord(r: BleDeviceRecord): void {
-    this.deviceList.push(this.withDefaults(r))
-    this.deviceMap.set(r.deviceId, this.deviceList.length - 1)
-  }
-
-  private queueStep(tag: string, step: () => void): Promise<void> {
-    const next = this.deviceListOperationQueue.then(() => {
-      try {
-        step()
-      } catch (e) {
-        this.log.error(tag, e)
-      }
-      this.fire('deviceDiscover', this.deviceDiscoverCb, this.deviceList)
-    })
-    this.deviceListOperationQueue = next
-    return next
+    return this.devices.record(deviceId)
   }
 
   addFindDevice(devices: BleDeviceRecord[] | undefined | null): void {
-    if (!devices) return
-    void this.queueStep('[addFindDevice 队列执行错误]', () => {
-      for (const d of devices) {
-        if (!d?.deviceId) continue
-        const rec = this.liveRecord(d.deviceId)
-        if (rec) rec.RSSI = d.RSSI
-        else this.appendRecord(d)
-      }
-    })
+    if (devices) this.devices.addFound(devices)
   }
 
   addFindDeviceByOne(device: BleDeviceRecord | undefined | null): void {
-    if (!device) return
-    void this.queueStep('[addFindDeviceByOne 队列执行错误]', () => {
-      const i = this.deviceMap.get(device.deviceId)
-      if (i === undefined) this.appendRecord(device)
-      else this.deviceList[i] = { ...device }
-    })
+    if (device) this.devices.put(device)
   }
 
   updateDevice(device: (Partial<BleDeviceRecord> & { deviceId: string }) | undefined | null): void {
-    if (!device) return
-    void this.queueStep('[updateDevice 队列执行错误]', () => {
-      const i = this.deviceMap.get(device.deviceId)
-      if (i === undefined) this.deviceList.push(this.withDefaults(device))
-      else this.deviceList[i] = { ...this.deviceList[i], ...device }
-      this.rebuildMap()
-    })
+    if (device) this.devices.update(device)
   }
 
   cleanUnconnectedDeviceList(): void {
-    void this.queueStep('[cleanUnconnectedDeviceList 队列执行错误]', () => {
-      this.deviceList = this.deviceList.filter((d) => d.connected === true)
-      this.rebuildMap()
-    })
+    this.devices.keepConnected()
     void this.getConnected()
   }
 
   getDiscoverDevices(): BleDeviceRecord[] {
-    return deepCopy(this.deviceList)
+    return this.devices.copies()
   }
 
   getDiscoverDevicesById(deviceId: string, copy = true): BleDeviceRecord | undefined {
-    const rec = this.liveRecord(deviceId)
-    if (!rec) return undefined
-    return copy ? deepCopy(rec) : rec
+    return this.devices.copyOf(deviceId, copy)
   }
 
   // ---------------------------------------------------------------- scanning
@@ -454,8 +257,7 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
   private handleConnectionState(ev: { deviceId: string; connected: boolean }): void {
     const { deviceId, connected } = ev
     this.debug('[连接状态]', 'onBLEConnectionStateChange', ev)
-    this.fire('state', this.stateCb, { deviceId, connected })
-    for (const w of [...this.connectionWatchers]) this.fire('watchConnection', w, { deviceId, connected })
+    this.announceConnection({ deviceId, connected })
     const rec = this.liveRecord(deviceId)
     const now = Date.now()
     if (rec) {
@@ -536,36 +338,8 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
       this.log.error('[getConnected]', e)
       return { list: [], mtu20: 0 }
     }
-    let mtu20 = 0
-    for (const d of reported) {
-      const rec = this.liveRecord(d.deviceId)
-      if (rec) {
-        rec.mtu = d.mtu
-        if (d.mtu === 20) mtu20++
-        this.addFindDeviceByOne(rec)
-      } else {
-        this.log.debug('[设备状态恢复] [getConnected]' + (d.name ?? ''))
-        this.addFindDeviceByOne({
-          deviceId: d.deviceId,
-          localName: d.localName,
-          RSSI: d.RSSI,
-          advertisData: d.advertisData,
-          name: d.name,
-          mtu: d.mtu,
-          connected: true,
-          isAutoReConn: true,
-          connecting: false,
-          startConnTime: Date.now(),
-          isRecover: true,
-        })
-      }
-    }
-    await this.deviceListOperationQueue
-    const list = reported
-      .map((d) => this.liveRecord(d.deviceId))
-      .filter((d): d is BleDeviceRecord => !!d)
-      .map((d) => deepCopy(d))
-    return { list, mtu20 }
+    const mtu20 = this.devices.mergeConnected(reported)
+    return { list: await this.devices.copiesOf(reported), mtu20 }
   }
 
   async getBleStatus(): Promise<{ available: boolean; [key: string]: unknown }> {
@@ -583,45 +357,22 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
     const chunk = String(chunkHex).toLowerCase()
     const header = (model.frameHeader ?? '').toLowerCase()
     const tail = (model.frameTail ?? '').toLowerCase()
-    const heads = this.headerVariants(header)
-    let buffer = this.incompleteDataMap.get(deviceId) ?? ''
-    // a piece that starts with the header (or one of its address variants) begins a new frame
-    if (header && heads.some((h) => chunk.startsWith(h))) buffer = ''
-    buffer += chunk
-    if (buffer.length > MAX_REASSEMBLY_DIGITS) {
+    const heads = headerVariants(header, this.getExtraCommunicationAddress(), sdk().getCustomCommunicationAddress())
+    const joined = joinPiece(this.incompleteDataMap.get(deviceId) ?? '', chunk, header, heads, tail, (h, t, body) => sdk().isCompleteFrame(h, t, body))
+    this.incompleteDataMap.set(deviceId, joined.buffer)
+    if (joined.overflow) {
       this.log.warn('[数据过长][handleBluetoothData] 丢弃未完成的数据')
-      this.incompleteDataMap.set(deviceId, '')
       return
     }
-    this.incompleteDataMap.set(deviceId, buffer)
-    if (!(buffer.endsWith(tail) || buffer.endsWith(tail + '00'))) return
-    if (!this.isComplete(buffer, heads, tail)) return
-    this.recordRawFrame('rx', buffer, deviceId)
-    this.incompleteDataMap.set(deviceId, '')
-    if (model.checkFun && !model.checkFun(buffer)) {
-      this.log.error('[数据校验失败][handleBluetoothData]' + buffer)
+    if (!joined.frame) return
+    const frame = joined.frame
+    this.recordRawFrame('rx', frame, deviceId)
+    if (model.checkFun && !model.checkFun(frame)) {
+      this.log.error('[数据校验失败][handleBluetoothData]' + frame)
       return
     }
-    this.queueOf(deviceId).push(buffer)
-    this.fire('message', this.messageCb, { deviceId, success: true, notifyMsg: buffer })
-  }
-
-  /** The frame header, then its start byte with each extra address, then with the run-time override. */
-  private headerVariants(header: string): string[] {
-    const start = header.slice(0, 2)
-    const heads = [header]
-    for (const a of this.getExtraCommunicationAddress()) heads.push(start + a.toLowerCase())
-    const custom = sdk().getCustomCommunicationAddress()
-    if (custom) heads.push(start + String(custom).toLowerCase())
-    return heads
-  }
-
-  private isComplete(buffer: string, heads: string[], tail: string): boolean {
-    const body = buffer.endsWith('00') && !buffer.endsWith(tail) ? buffer.slice(0, -2) : buffer
-    for (const h of heads) {
-      if (body.startsWith(h) && sdk().isCompleteFrame(h, tail, body)) return true
-    }
-    return false
+    this.queueOf(deviceId).push(frame)
+    this.fire('message', this.messageCb, { deviceId, success: true, notifyMsg: frame })
   }
 
   private queueOf(deviceId: string): ReplyQueue {
@@ -655,16 +406,7 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
     const { deviceId, serviceId, characteristicId, value } = message ?? ({} as BleWriteMessage)
     const rec = deviceId ? this.liveRecord(deviceId) : undefined
     const writeType = sdk().resolveSupportedWriteType(message?.writeType, rec, serviceId ?? '', characteristicId ?? '')
-    if (!deviceId) throw new Error('设备ID不能为空')
-    if (!serviceId) throw new Error('服务UUID不能为空')
-    if (!characteristicId) throw new Error('特征UUID不能为空')
-    if (typeof value !== 'string' || value === '' || !/^[0-9a-fA-F]+$/.test(value)) throw new Error('数据荷载必须为有效的HEX字符串')
-    let chunkBytes = message.maxTrans ?? 0
-    if (!(chunkBytes > 0)) {
-      if (!rec) throw new Error('设备不存在')
-      chunkBytes = (rec.mtu || 20) - 10
-    }
-    chunkBytes = Math.max(1, Math.floor(chunkBytes))
+    const pieces = writePieces(message, rec)
     const spacing = this.bleOptions.sendMsgInterval ?? 0
     if (spacing > 0) {
       const rest = spacing - (Date.now() - this.lastSendTime)
@@ -673,11 +415,9 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
     this.lastSendTime = Date.now()
     this.recordRawFrame('tx', value, deviceId)
     const q = this.queueOf(deviceId)
-    const step = chunkBytes * 2
     let mark = q.lastSeq
-    for (let i = 0, n = 1; i < value.length; i += step, n++) {
-      const piece = value.slice(i, i + step)
-      if (i + step >= value.length) mark = q.lastSeq
+    for (const [i, piece] of pieces.entries()) {
+      if (i === pieces.length - 1) mark = q.lastSeq
       const r = await this.call('writeBLECharacteristicValue', this.ble.writeBLECharacteristicValue, {
         deviceId,
         serviceId,
@@ -685,57 +425,21 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
         value: piece,
         writeType,
       })
-      if (!r) throw new Error(`分包 ${n} 写入失败`)
+      if (!r) throw new Error(`分包 ${i + 1} 写入失败`)
     }
     return mark
   }
 
-  /** Completes the command log; the caller waits for it, but never longer than EXEC_LOG_WAIT_MS. */
-  private completeLog(reqHex: string, result: boolean, reason: string, elapsed: number, respHex: string, deviceId: string): Promise<void> {
-    const { mtu, rssi } = this.deviceFacts(deviceId)
-    return withTimeout(this.execLogAsync(reqHex, result, reason, elapsed, respHex, mtu, rssi), EXEC_LOG_WAIT_MS).catch(onTimeout(undefined))
-  }
-
-  private deviceFacts(deviceId: string): { mtu?: number; rssi?: number } {
-    const rec = this.liveRecord(deviceId)
-    return { mtu: rec?.mtu, rssi: typeof rec?.RSSI === 'number' ? rec.RSSI : undefined }
-  }
-
-  private safeMatch(match: ReplyMatch, hex: string): boolean {
-    try {
-      return !!match(hex)
-    } catch (e) {
-      this.log.error('[publishMessageWait][match]', e)
-      return false
-    }
-  }
-
-  /**
-   * Runs retries + 1 attempts; each writes the message and then takes queued
-   * replies until one passes `take` or the attempt's time is up.
-   * `take` returns true when the wait is over.
-   */
-  private async attempts(
-    message: BleWriteMessage,
-    timeoutMs: number,
-    match: ReplyMatch,
-    retries: number,
-    acceptBuffered: boolean,
-    take: (payload: string) => boolean,
-  ): Promise<void> {
-    const q = this.queueOf(message.deviceId)
-    for (let attempt = 0; attempt <= retries; attempt++) {
-      const sendSeq = await this.writeFrame(message)
-      const sendTime = Date.now()
-      for (;;) {
-        const left = timeoutMs - (Date.now() - sendTime)
-        if (left <= 0) break
-        const entry: SequencedMessage | undefined = await q.wait(left)
-        if (!entry) break
-        if (this.safeMatch(match, entry.payload) && (acceptBuffered || entry.seq > sendSeq)) {
-          if (take(entry.payload)) return
-        }
-      }
+  /** The exchange's side of the manager; the command log is waited for, but never longer than EXEC_LOG_WAIT_MS. */
+  private replyPort(message: BleWriteMessage): ReplyPort {
+    return {
+      queue: this.queueOf(message.deviceId),
+      write: (m) => this.writeFrame(m),
+      complete: (result, reason, elapsed, respHex) => {
+        const rec = this.liveRecord(message.deviceId)
+        const rssi = typeof rec?.RSSI === 'number' ? rec.RSSI : undefined
+        return withTimeout(this.execLogAsync(message.value, result, reason, elapsed, respHex, rec?.mtu, rssi), EXEC_LOG_WAIT_MS).catch(onTimeout(undefined))
+      },
     }
   }
 
@@ -748,20 +452,8 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
     extraAddress?: string,
   ): Promise<string | undefined> {
     if (extraAddress) this.addExtraCommunicationAddress(extraAddress)
-    const start = Date.now()
     if (!this.liveRecord(message?.deviceId)) throw new Error('设备不存在')
-    let reply: string | undefined
-    await this.attempts(message, timeoutMs, match, Math.max(0, retries || 0), acceptBuffered, (p) => {
-      reply = p
-      return true
-    })
-    if (reply !== undefined) {
-      await this.completeLog(message.value, true, '', Date.now() - start, reply, message.deviceId)
-      return reply
-    }
-    this.log.debug(TIMEOUT_REASON)
-    await this.completeLog(message.value, false, TIMEOUT_REASON, Date.now() - start, '', message.deviceId)
-    return undefined
+    return exchangeOne(message, this.replyPort(message), { timeoutMs, match, retries, acceptBuffered })
   }
 
   async publishMessageWaits(
@@ -772,20 +464,8 @@ export class BleLowEnergyConnectionImpl extends BleConnectionInit {
     retries: number,
     acceptBuffered = false,
   ): Promise<string[]> {
-    const start = Date.now()
     if (!this.liveRecord(message?.deviceId)) throw new Error('设备不存在')
-    const want = count > 0 ? count : 1
-    const replies: string[] = []
-    await this.attempts(message, timeoutMs, match, Math.max(0, retries || 0), acceptBuffered, (p) => {
-      replies.push(p)
-      return replies.length >= want
-    })
-    // the record says what happened: all replies, some of them, or none
-    const complete = replies.length >= want
-    const reason = complete ? '' : replies.length === 0 ? TIMEOUT_REASON : `仅收到 ${replies.length}/${want} 条响应数据`
-    if (!complete) this.log.debug(reason)
-    await this.completeLog(message.value, complete, reason, Date.now() - start, replies.join(''), message.deviceId)
-    return replies
+    return exchangeSeries(message, this.replyPort(message), { timeoutMs, match, retries, acceptBuffered, count })
   }
 
   // ------------------------------------------------- notify, read, adapter

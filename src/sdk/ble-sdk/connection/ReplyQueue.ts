@@ -1,9 +1,14 @@
 /**
- * One device's queue of received frames: the newest 20, oldest taken first.
- * A taken entry is gone for every other waiter. Waiters are woken as soon as
- * a frame arrives (no polling delay) and give up after their time limit.
+ * One device's queue of received frames. Every exchange waiting on the
+ * device holds a claim on the queue for its whole life, so that a frame goes
+ * to the exchange it answers and to no other: a frame that names the
+ * exchange's own register goes to that exchange before one that merely
+ * matches by its reply function, and a frame that no claim takes stays
+ * queued for a claim that comes later (the newest 20 are kept, oldest taken
+ * first). A taken entry is gone for every other waiter. Waiters are woken as
+ * soon as a frame arrives (no polling delay) and give up after their time
+ * limit.
  */
-import { CircularQueue } from '@/sdk/api/common/utils/CircularQueue'
 import type { QueuedMessage } from './bleTypes'
 
 export const REPLY_QUEUE_SIZE = 20
@@ -15,48 +20,178 @@ export interface SequencedMessage extends QueuedMessage {
   seq: number
 }
 
+/** How a frame answers a claim: not at all, by its reply function alone, or naming the claim's own register too. */
+export const NOT_ITS_OWN = 0
+export const BY_FUNCTION = 1
+export const OWN_REGISTER = 2
+export type ReplyFit = typeof NOT_ITS_OWN | typeof BY_FUNCTION | typeof OWN_REGISTER
+
+export interface ClaimSpec {
+  /** how a frame's payload answers the claim */
+  fit(payload: string): ReplyFit
+  /** frames that came before the claim was armed count too */
+  acceptBuffered?: boolean
+}
+
+/** One exchange's hold on the queue. */
+export interface ReplyClaim {
+  /** the request is out: frames that arrive after `afterSeq` (any, with buffered ones accepted) may be taken */
+  arm(afterSeq: number): void
+  /** a new request is about to go out: nothing is taken until the claim is armed again */
+  disarm(): void
+  /** the next frame that is this claim's, waiting up to timeoutMs (capped) for one */
+  next(timeoutMs: number): Promise<SequencedMessage | undefined>
+  /** the exchange is over: what it holds goes back to the queue */
+  release(): void
+}
+
 interface Waiter {
   resolve: (m: SequencedMessage | undefined) => void
   timer: ReturnType<typeof setTimeout>
 }
 
+interface Claim {
+  spec: ClaimSpec
+  /** arrival number after which frames count; null while the request is being written */
+  floor: number | null
+  /** frames given to the claim while it was not waiting */
+  inbox: SequencedMessage[]
+  waiter: Waiter | null
+  fits: Map<number, ReplyFit>
+}
+
+const ANY: ClaimSpec = { fit: () => BY_FUNCTION, acceptBuffered: true }
+
 export class ReplyQueue {
-  private readonly queue = new CircularQueue<SequencedMessage>(REPLY_QUEUE_SIZE)
-  private readonly waiters: Waiter[] = []
+  private buffer: SequencedMessage[] = []
+  private readonly claims: Claim[] = []
   /** arrival number of the newest frame */
   lastSeq = 0
 
   push(payload: string): void {
     const entry: SequencedMessage = { payload, receiveTime: Date.now(), seq: ++this.lastSeq }
-    const waiter = this.waiters.shift()
-    if (waiter) {
-      clearTimeout(waiter.timer)
-      waiter.resolve(entry)
+    const owner = this.ownerOf(entry)
+    if (owner) this.deliver(owner, entry)
+    else this.keep([entry])
+  }
+
+  /** The oldest queued entry, whoever it answers. */
+  take(): SequencedMessage | undefined {
+    return this.buffer.shift()
+  }
+
+  /** The oldest entry, waiting up to timeoutMs (capped) for one to arrive; it takes what no exchange takes. */
+  async wait(timeoutMs: number): Promise<SequencedMessage | undefined> {
+    const c = this.claim(ANY)
+    c.arm(Number.NEGATIVE_INFINITY)
+    try {
+      return await c.next(timeoutMs)
+    } finally {
+      c.release()
+    }
+  }
+
+  claim(spec: ClaimSpec): ReplyClaim {
+    const c: Claim = { spec, floor: null, inbox: [], waiter: null, fits: new Map() }
+    this.claims.push(c)
+    return {
+      arm: (afterSeq) => {
+        c.floor = afterSeq
+      },
+      disarm: () => {
+        c.floor = null
+        this.keep(c.inbox.splice(0))
+      },
+      next: (timeoutMs) => this.next(c, timeoutMs),
+      release: () => {
+        const i = this.claims.indexOf(c)
+        if (i >= 0) this.claims.splice(i, 1)
+        if (c.waiter) {
+          clearTimeout(c.waiter.timer)
+          c.waiter.resolve(undefined)
+          c.waiter = null
+        }
+        c.floor = null
+        this.keep(c.inbox.splice(0))
+      },
+    }
+  }
+
+  private fitOf(c: Claim, entry: SequencedMessage): ReplyFit {
+    let f = c.fits.get(entry.seq)
+    if (f === undefined) {
+      f = c.spec.fit(entry.payload)
+      c.fits.set(entry.seq, f)
+    }
+    return f
+  }
+
+  /** The claim may take the entry now: armed, and the entry came after its request (or buffered ones count). */
+  private open(c: Claim, entry: SequencedMessage): boolean {
+    return c.floor !== null && (!!c.spec.acceptBuffered || entry.seq > c.floor)
+  }
+
+  /** Another claim (armed or still writing) that the entry names by its own register. */
+  private namedByOther(entry: SequencedMessage, self?: Claim): boolean {
+    return this.claims.some((o) => o !== self && this.fitOf(o, entry) === OWN_REGISTER && (o.floor === null || this.open(o, entry)))
+  }
+
+  /** The claim a newly arrived entry goes to, or none (it is queued). */
+  private ownerOf(entry: SequencedMessage): Claim | undefined {
+    const open = this.claims.filter((c) => this.open(c, entry))
+    const own = open.find((c) => this.fitOf(c, entry) === OWN_REGISTER)
+    if (own) return own
+    // an exchange still writing its request will want it
+    if (this.claims.some((c) => c.floor === null && this.fitOf(c, entry) === OWN_REGISTER)) return undefined
+    return open.find((c) => this.fitOf(c, entry) === BY_FUNCTION)
+  }
+
+  private deliver(c: Claim, entry: SequencedMessage): void {
+    const w = c.waiter
+    if (!w) {
+      c.inbox.push(entry)
       return
     }
-    this.queue.enqueue(entry)
+    c.waiter = null
+    clearTimeout(w.timer)
+    w.resolve(entry)
   }
 
-  take(): SequencedMessage | undefined {
-    return this.queue.dequeue()
+  /** Puts entries (back) into the queue in arrival order, keeping the newest REPLY_QUEUE_SIZE. */
+  private keep(entries: SequencedMessage[]): void {
+    if (!entries.length) return
+    this.buffer.push(...entries)
+    this.buffer.sort((a, b) => a.seq - b.seq)
+    if (this.buffer.length > REPLY_QUEUE_SIZE) this.buffer = this.buffer.slice(-REPLY_QUEUE_SIZE)
   }
 
-  /** The oldest entry, waiting up to timeoutMs (capped) for one to arrive. */
-  wait(timeoutMs: number): Promise<SequencedMessage | undefined> {
-    const now = this.take()
-    if (now) return Promise.resolve(now)
+  /** The oldest queued entry the claim may take: one naming its register first, else one no other claim names. */
+  private pick(c: Claim): SequencedMessage | undefined {
+    const open = this.buffer.filter((e) => this.open(c, e) && this.fitOf(c, e) !== NOT_ITS_OWN)
+    const found = open.find((e) => this.fitOf(c, e) === OWN_REGISTER) ?? open.find((e) => !this.namedByOther(e, c))
+    if (found) this.buffer.splice(this.buffer.indexOf(found), 1)
+    return found
+  }
+
+  private next(c: Claim, timeoutMs: number): Promise<SequencedMessage | undefined> {
+    const ready = c.inbox.shift() ?? this.pick(c)
+    if (ready) return Promise.resolve(ready)
     const limit = Math.min(Math.max(0, timeoutMs), MAX_QUEUE_WAIT_MS)
-    if (limit <= 0) return Promise.resolve(undefined)
+    if (limit <= 0 || !this.claims.includes(c)) return Promise.resolve(undefined)
+    if (c.waiter) {
+      // one wait at a time per claim: the earlier one ends empty
+      clearTimeout(c.waiter.timer)
+      c.waiter.resolve(undefined)
+    }
     return new Promise((resolve) => {
       const waiter: Waiter = {
         resolve,
         timer: setTimeout(() => {
-          const i = this.waiters.indexOf(waiter)
-          if (i >= 0) this.waiters.splice(i, 1)
+          if (c.waiter === waiter) c.waiter = null
           resolve(undefined)
         }, limit),
       }
-      this.waiters.push(waiter)
+      c.waiter = waiter
     })
   }
 }

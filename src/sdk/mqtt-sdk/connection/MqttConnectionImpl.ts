@@ -12,7 +12,7 @@ import { UniqueKeyUtil } from '@/sdk/api/common/utils/UniqueKeyUtil'
 import { formatNow } from '@/sdk/api/common/utils/formatDate'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { convertPayload, renderPayload } from '../utils/mqttPayload'
-import { createMqttClient, disconnectReasonText, randomBase32Id, resolveMqttProtocol, withoutEmptyEntries } from '../utils/mqttUtils'
+import { createMqttClient, disconnectReasonText, randomBase32Id, reconnectDelay, resolveMqttProtocol, withoutEmptyEntries } from '../utils/mqttUtils'
 import type {
   MqttConnectionRecord,
   MqttErrorInfo,
@@ -23,7 +23,7 @@ import type {
   PayloadType,
   QueuedMessage,
 } from '../types'
-import { sleep } from '@/utils/wait'
+import { sleep } from '@/base/wait'
 
 declare module '@/globals' {
   interface GlobalServices {
@@ -41,6 +41,8 @@ const PAUSE_AFTER_TAKE_MS = 100
 const SUBSCRIBE_ANSWER_LIMIT_MS = 10000
 const GRACEFUL_END_LIMIT_MS = 5000
 const NO_REPLY = '超时无响应数据'
+/** QoS 1/2 packet ids remembered per client, to drop a redelivery of a message already taken */
+const RECENT_IDS = 256
 
 const PROTOCOL_LABELS: Record<string, string> = {
   mqtt: 'MQTT/TCP connection',
@@ -211,6 +213,7 @@ export class MqttConnectionImpl extends MqttConnectionInit {
     const name = String(record.name ?? '')
     // first, so that a close hands the last window over before anything else
     this.wireReceiving(client, record)
+    this.wireBackoff(client, record)
     let wasUp = false
     client.on('connect', (packet?: { sessionPresent?: boolean }) => {
       if (!current()) return
@@ -289,6 +292,33 @@ export class MqttConnectionImpl extends MqttConnectionInit {
     })
   }
 
+  /**
+   * A short first wait after a drop and a growing one while the broker stays
+   * away: each failed attempt doubles the client's reconnect period up to
+   * `reconnectPeriodMax`; a connect brings it back to `reconnectPeriod`.
+   */
+  private wireBackoff(client: MqttClient, record: MqttConnectionRecord): void {
+    const first = Number(record.reconnectPeriod ?? 0)
+    const max = Number(record.reconnectPeriodMax ?? 0)
+    if (!record.reconnect || first <= 0 || max <= first) return
+    // the client's own reconnect timer, restarted with a new period (mqtt.js has no public way to do it)
+    const timer = client as unknown as { _clearReconnect?: () => void; _setupReconnect?: () => void; reconnectTimer?: unknown }
+    let failed = 0
+    client.on('connect', () => {
+      failed = 0
+      client.options.reconnectPeriod = first
+    })
+    client.on('close', () => {
+      if (this.endedClients.has(client) || this.disconnectLoding || !timer.reconnectTimer) return
+      const next = reconnectDelay(failed, first, max)
+      failed += 1
+      if (next === client.options.reconnectPeriod) return
+      client.options.reconnectPeriod = next
+      timer._clearReconnect?.()
+      timer._setupReconnect?.()
+    })
+  }
+
   private wireReceiving(client: MqttClient, record: MqttConnectionRecord): void {
     const wiredId = String(record.id ?? '')
     const windowMs = record.receiveBufferMs ?? DEFAULT_RECEIVE_WINDOW_MS
@@ -307,28 +337,50 @@ export class MqttConnectionImpl extends MqttConnectionInit {
       timer = null
       window = []
     }
-    client.on('message', (topic: string, payload: Uint8Array, packet: { qos?: 0 | 1 | 2; retain?: boolean; properties?: Record<string, unknown> }) => {
-      if (ended || this.client !== client) return
-      const text = renderPayload(payload, this.defaultPayloadType)
-      if (!text) return
-      const msg: MqttMessageRecord = {
-        id: randomBase32Id(),
-        out: false,
-        createAt: formatNow(),
-        topic,
-        payload: text,
-        qos: packet?.qos,
-        retain: packet?.retain,
-        properties: packet?.properties,
+    // a persistent session can bring a message again (DUP set) that was taken just before a drop
+    const recent: string[] = []
+    const seen = new Set<string>()
+    const redelivered = (topic: string, packet: { qos?: number; dup?: boolean; messageId?: number }): boolean => {
+      if (!packet?.qos || packet.messageId === undefined) return false
+      const id = `${topic}#${packet.messageId}`
+      if (packet.dup && seen.has(id)) return true
+      if (!seen.has(id)) {
+        seen.add(id)
+        recent.push(id)
+        if (recent.length > RECENT_IDS) seen.delete(recent.shift()!)
       }
-      const entry = { msg, seq: ++this.arrivalSeq, at: Date.now() }
-      if (windowMs <= 0) {
-        this.handleReceived([entry], wiredId, record)
-        return
-      }
-      window.push(entry)
-      if (!timer) timer = setTimeout(flush, windowMs)
-    })
+      return false
+    }
+    client.on(
+      'message',
+      (
+        topic: string,
+        payload: Uint8Array,
+        packet: { qos?: 0 | 1 | 2; retain?: boolean; dup?: boolean; messageId?: number; properties?: Record<string, unknown> },
+      ) => {
+        if (ended || this.client !== client) return
+        if (redelivered(topic, packet)) return
+        const text = renderPayload(payload, this.defaultPayloadType)
+        if (!text) return
+        const msg: MqttMessageRecord = {
+          id: randomBase32Id(),
+          out: false,
+          createAt: formatNow(),
+          topic,
+          payload: text,
+          qos: packet?.qos,
+          retain: packet?.retain,
+          properties: packet?.properties,
+        }
+        const entry = { msg, seq: ++this.arrivalSeq, at: Date.now() }
+        if (windowMs <= 0) {
+          this.handleReceived([entry], wiredId, record)
+          return
+        }
+        window.push(entry)
+        if (!timer) timer = setTimeout(flush, windowMs)
+      },
+    )
     // a drop hands over the window gathered so far; the pipeline lives on
     // through the client's own reconnects and ends when the client is ended
     client.on('close', () => {

@@ -2,7 +2,8 @@
  * Test broker: Debian's mosquitto started from a generated config with one
  * TCP and one WebSocket listener on free loopback ports. Tests start it in
  * `beforeAll` and stop it in `afterAll`; `restart` stops and starts it again
- * on the same ports (a broker restart in the middle of a session).
+ * on the same ports (a broker restart in the middle of a session), and a
+ * `persistent` broker comes back with the sessions it held.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -67,6 +68,8 @@ async function waitFor(check: () => Promise<boolean>, limitMs: number, what: str
 export interface TestBrokerOptions {
   /** accounts the broker takes (user name to password); with them, anonymous and wrong logins are refused */
   users?: Record<string, string>
+  /** keeps sessions, subscriptions and queued messages across a restart (saved when the broker stops) */
+  persistent?: boolean
 }
 
 function writePasswordFile(file: string, users: Record<string, string>): void {
@@ -86,6 +89,8 @@ export async function startTestBroker(opts: TestBrokerOptions = {}): Promise<Tes
   const bin = mosquittoBinary()
   if (!bin) throw new Error('test broker: mosquitto is not installed (apt-get install mosquitto)')
   const dir = mkdtempSync(join(tmpdir(), 'mqtt-broker-'))
+  // a broker started as root writes its store after dropping to its own user
+  if (opts.persistent) chmodSync(dir, 0o777)
   const tcpPort = await freePort()
   const wsPort = await freePort()
   const conf = join(dir, 'mosquitto.conf')
@@ -96,7 +101,7 @@ export async function startTestBroker(opts: TestBrokerOptions = {}): Promise<Tes
     [
       'per_listener_settings false',
       ...(auth ? ['allow_anonymous false', `password_file ${auth}`] : ['allow_anonymous true']),
-      'persistence false',
+      ...(opts.persistent ? ['persistence true', `persistence_location ${dir}/`, 'persistence_file broker.db'] : ['persistence false']),
       `listener ${tcpPort} 127.0.0.1`,
       'protocol mqtt',
       `listener ${wsPort} 127.0.0.1`,

@@ -14,6 +14,17 @@ export { mqttDisconnectReasonTable, disconnectReasonText } from './mqttDisconnec
 const SESSION_NEVER_EXPIRES = 4294967295
 
 /** 8 random characters of base 32 (digits and a to v). */
+/**
+ * The wait before reconnect attempt `attempt` (0 for the first after a drop):
+ * `first`, doubled after each failed attempt, never above `max` (nor below `first`).
+ */
+export function reconnectDelay(attempt: number, first: number, max: number): number {
+  const base = Math.max(0, first)
+  const cap = Math.max(base, max)
+  if (base === 0) return 0
+  return Math.min(cap, base * 2 ** Math.max(0, Math.min(attempt, 30)))
+}
+
 export function randomBase32Id(length = 8): string {
   const digits = '0123456789abcdefghijklmnopqrstuv'
   let out = ''

@@ -14,7 +14,7 @@ import { createSimulator, type DeviceSimulator, type DeviceSpec, type SimDevice 
 import { screenAnswersOf, type ScreenAnswers } from '@/simulator/screenAnswers'
 import { settingsAnswersOf, type SettingsAnswers } from '@/simulator/settingsAnswers'
 import { BmsProtocol } from '@/sdk/api/protocol/BmsProtocol'
-import { latestVersionKey } from '@/sdk/api/protocol/versionOrder'
+import { latestVersionKey } from '@/base/versionOrder'
 import { BleLowEnergyConnectionImpl } from '@/sdk/ble-sdk/connection/BleLowEnergyConnectionImpl'
 import { BleComApi } from '@/utils/bleComApi'
 import { realTimeDataController } from '@/utils/realTimeDataController'

@@ -1,24 +1,25 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { SdkConfig } from './SdkConfig'
+import { DEMO_KEYS } from '@/utils/buildKeys'
 
 afterEach(() => SdkConfig.resetForTests())
 
 describe('SdkConfig', () => {
-  it('starts on prod with the documented defaults and the built-in DES key', () => {
+  it('starts on prod with the documented defaults and, without a cloud host, the demo keys', () => {
     const c = SdkConfig.getInstance()
     expect(c.getCurrentEnvironment()).toBe('prod')
     expect(SdkConfig.getOpenDebug()).toBe(false)
     expect([c.getPushDebounceTime(), c.getMaxLogRecords(), c.getMaxRawFrameRecords()]).toEqual([500, 200, 5000])
-    expect(c.getDesKey()).toBe('pQ4$eN2[')
+    expect(c.getDesKey()).toBe(DEMO_KEYS.des)
     expect(c.getProtocolApiUrl()).toMatch(/^https:\/\/.+\/admin-api\/business\/protocol\/getFormatProtocol$/)
-    expect(c.getHmacKey()).toHaveLength(11)
+    expect(c.getHmacKey()).toBe(DEMO_KEYS.hmac)
   })
 
   it.each([0, -3, 2.5])('rejects maxRawFrameRecords %s without applying any field of the call', (n) => {
     const listener = vi.fn()
     SdkConfig.bindRawFrameCapListener(listener)
     expect(() => SdkConfig.updateLogConfig({ maxRawFrameRecords: n, desKey: 'xxxxxxxx' })).toThrow('[SdkConfig]maxRawFrameRecords必须是大于等于1的整数')
-    expect(SdkConfig.getDesKey()).toBe('pQ4$eN2[')
+    expect(SdkConfig.getDesKey()).toBe(DEMO_KEYS.des)
     expect(listener).not.toHaveBeenCalled()
   })
 
@@ -64,6 +65,8 @@ describe('SdkConfig', () => {
   })
 
   it('never puts its keys into a JSON dump of the object', () => {
-    expect(JSON.stringify(SdkConfig.getInstance())).not.toContain('pQ4$eN2[')
+    const dump = JSON.stringify(SdkConfig.getInstance())
+    expect(dump).not.toContain(DEMO_KEYS.des)
+    expect(dump).not.toContain(DEMO_KEYS.hmac)
   })
 })

@@ -130,7 +130,6 @@ export class SdkConfig {
   }
   static switchEnvironment(env: string): void {
     if (!isEnvName(env)) return // unknown names leave the environment as it is
-    // eslint-disable-next-line no-console
     if (env === SdkEnv.DEV) console.debug('切换环境为：' + env)
     SdkConfig.currentEnv = env
   }

@@ -1,11 +1,12 @@
 /**
  * Build settings of the SDK layer. Each value can be set at build time through
  * a Vite environment variable; the defaults below are the values the shipped
- * app uses. Secrets (the DES and HMAC keys) live only here and are never
- * written to a log line.
+ * app uses. The DES and HMAC keys have no default in the sources (see
+ * base/buildKeys.ts) and are never written to a log line.
  */
 
-import { buildSetting as setting } from '@/utils/buildSettings'
+import { buildSetting as setting } from '@/base/buildSettings'
+import { BUILD_DES_KEY, BUILD_HMAC_KEY } from '@/base/buildKeys'
 
 function originOf(url: string): string {
   const m = /^(https?:\/\/[^/]+)/i.exec(url)
@@ -23,10 +24,10 @@ export const SDK_TEST_API_HOST = setting('VITE_SDK_TEST_API_HOST', originOf(sett
 )
 
 /** DES-ECB key of the encrypted uploads and of the level-9 and private parameter requests (8 characters). */
-export const SDK_DES_KEY = setting('VITE_SDK_DES_KEY', 'pQ4$eN2[')
+export const SDK_DES_KEY = BUILD_DES_KEY
 
 /** HMAC-MD5 key of the upload signature (11 characters); must match the log server's. */
-export const SDK_HMAC_KEY = setting('VITE_SDK_HMAC_KEY', 'bmsLogSign1')
+export const SDK_HMAC_KEY = BUILD_HMAC_KEY
 
 /**
  * Base URLs of the primary and the fallback IP geolocation services. Empty

@@ -4,6 +4,7 @@
  * information through `setRuntimeSystemInfoProvider`; otherwise the browser
  * branch reads the user agent.
  */
+import { navigatorPlatform, userAgentText } from '@/platform/system'
 import { logPlugins } from '../utils/logPlugins'
 
 export type PlatformCode = 'MAC_PC' | 'LINUX_PC' | 'WIN_PC' | 'WechatMiniProgram' | 'IOS' | 'Android' | 'HarmonyOS' | 'Browser'
@@ -54,11 +55,11 @@ function emptyOsInfo(platform: PlatformCode | ''): OsInfo {
 }
 
 function ua(): string {
-  return typeof navigator !== 'undefined' && typeof navigator.userAgent === 'string' ? navigator.userAgent : ''
+  return userAgentText()
 }
 
 function navPlatform(): string {
-  return typeof navigator !== 'undefined' && typeof navigator.platform === 'string' ? navigator.platform.toLowerCase() : ''
+  return navigatorPlatform().toLowerCase()
 }
 
 function has(text: string | undefined, word: string): boolean {

@@ -54,7 +54,6 @@ export class CircularQueue<T> {
   }
 
   print(): void {
-    // eslint-disable-next-line no-console
     for (const item of this.toArray()) console.log(item)
   }
 }

@@ -13,6 +13,7 @@
  * frame masks its key the same way.
  */
 import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { hasIndexedDb, idbRequest, withIdbStore, type IdbStoreSpec } from '@/platform/indexedDb'
 import { SdkConfig } from '../config/SdkConfig'
 import type { IpLocation } from '../platform/IPService'
 import { UniqueDeviceId } from '../platform/UniqueDeviceId'
@@ -113,56 +114,20 @@ const storageBackend: Backend = {
   },
 }
 
-function req<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result)
-    r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'))
-  })
-}
+const LOG_DB: IdbStoreSpec = { database: DB_NAME, version: 1, store: STORE, keyPath: 'id', indexes: ['reqHex', 'command', 'currentTime'] }
 
-function done(t: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    t.oncomplete = () => resolve()
-    t.onerror = () => reject(t.error ?? new Error('IndexedDB transaction failed'))
-    t.onabort = () => reject(t.error ?? new Error('IndexedDB transaction aborted'))
-  })
-}
-
-function openDb(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const r = indexedDB.open(DB_NAME, 1)
-    r.onupgradeneeded = () => {
-      const s = r.result.createObjectStore(STORE, { keyPath: 'id' })
-      s.createIndex('reqHex', 'reqHex', { unique: false })
-      s.createIndex('command', 'command', { unique: false })
-      s.createIndex('currentTime', 'currentTime', { unique: false })
-    }
-    r.onsuccess = () => resolve(r.result)
-    r.onerror = () => reject(r.error ?? new Error('IndexedDB open failed'))
-  })
-}
-
-async function withStore<T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => Promise<T>): Promise<T> {
-  const db = await openDb()
-  try {
-    const t = db.transaction(STORE, mode)
-    const finished = done(t)
-    const out = await fn(t.objectStore(STORE))
-    await finished
-    return out
-  } finally {
-    db.close()
-  }
+function withStore<T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => Promise<T>): Promise<T> {
+  return withIdbStore(LOG_DB, mode, fn)
 }
 
 const idbBackend: Backend = {
   async save(record) {
     await withStore('readwrite', async (s) => {
-      await req(s.add(record))
+      await idbRequest(s.add(record))
     })
     try {
       await withStore('readwrite', async (s) => {
-        const rows = (await req(s.index('currentTime').getAll())) as CommandLogRecord[]
+        const rows = (await idbRequest(s.index('currentTime').getAll())) as CommandLogRecord[]
         const now = Date.now()
         const live: CommandLogRecord[] = []
         for (const r of rows) {
@@ -177,11 +142,11 @@ const idbBackend: Backend = {
     }
   },
   async all() {
-    return withStore('readonly', async (s) => (await req(s.getAll())) as CommandLogRecord[])
+    return withStore('readonly', async (s) => (await idbRequest(s.getAll())) as CommandLogRecord[])
   },
   async update(record) {
     return withStore('readwrite', async (s) => {
-      await req(s.put(record))
+      await idbRequest(s.put(record))
       return true
     })
   },
@@ -190,7 +155,7 @@ const idbBackend: Backend = {
       let n = 0
       await Promise.all(
         ids.map((id) =>
-          req(s.delete(id)).then(
+          idbRequest(s.delete(id)).then(
             () => {
               n++
             },
@@ -220,7 +185,7 @@ function newId(): string {
 let chosen: 'idb' | 'storage' | null = null
 
 function backend(): Backend {
-  chosen ??= typeof indexedDB !== 'undefined' && indexedDB !== null ? 'idb' : 'storage'
+  chosen ??= hasIndexedDb() ? 'idb' : 'storage'
   return chosen === 'idb' ? idbBackend : storageBackend
 }
 

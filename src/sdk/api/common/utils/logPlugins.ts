@@ -61,7 +61,6 @@ function write(level: LogLevel, args: unknown[]): void {
     const where = callerLocation(new Error().stack)
     if (where) out.push(`@ ${where}`)
   }
-  // eslint-disable-next-line no-console
   console[method](prefix, ...out)
 }
 

@@ -158,7 +158,11 @@ describe('field names asked for in the source', () => {
     for (const file of files(join(root, 'src'))) {
       if (file.includes(join('sdk', 'api', 'protocol'))) continue
       const text = readFileSync(file, 'utf8')
-      const code = /pages_Power|charger/i.test(file) ? 'charger' : /displayer|screen/i.test(file) ? 'displayer' : 'mqtt_new'
+      const code = /pages_Power|charger/i.test(file.slice(root.length))
+        ? 'charger'
+        : /displayer|screen/i.test(file.slice(root.length))
+          ? 'displayer'
+          : 'mqtt_new'
       const v = framed(bundledProtocolData[code])
       for (const m of text.matchAll(CALL)) {
         try {

@@ -144,25 +144,33 @@ export const fieldRequirements: Record<TableKind, FieldRequirements> = {
         bleNameCode reserved22 reserved23 reserved24 baud p1Password p2Password p3Password p4Password p5Password outputVoltage outputCurrent
         maxStartupTime maxOutputPower chargingMode reserved28 reserved29 reserved30 reserved31 forcedOutputVoltage forcedOutputCurrent
         outputOverVoltageProtection outputUnderVoltageProtection outputCurrentLimit outputOverCurrentProtection outputOverCurrentDelay
-        outputPowerLimit outputOverPowerProtection outputOverPowerDelay`),
+        outputPowerLimit outputOverPowerProtection outputOverPowerDelay reserved20 reserved21 debugParameter`),
+          // calibration coefficients (the calibration commands are function 51)
+          ...words(`inputVoltageFactor inputCurrentFactor pfcVoltageFactor pfcCurrentFactor outputVoltageFactor outputCurrentFactor
+        bsVoltageFactor acVoltageCalibration acCurrentCalibration busVoltageCalibration busCurrentCalibration outputVoltageCalibration
+        outputCurrentCalibration portVoltageCalibration`),
           ...seq('customParameter', 1, 16),
         ],
       },
     ],
     commands: {
-      '02': ['softwareVersionRead', 'onlyCodeRead'],
+      '02': ['softwareVersionRead', 'onlyCodeRead', 'packIdRead'],
       '04': ['dtuId', 'dtuId2'],
-      '07': ['dtuSoftwareVersionRead'],
+      '07': ['dtuSoftwareVersionRead', 'homeDtuIdRead', 'serialPortBaudRateRead'],
       '23': words('level1PermissionPwd level2PermissionPwd level3PermissionPwd level4PermissionPwd level5PermissionPwd rootPermission'),
       '51': words(`saveApplication openBootUpgrade activeBs setDelayChargerTime faultClear initBle restartPower restartCharger restoreFactorySettings
         restFactorySetting restoreManufacturerParameters restoreSetting backupManufacturerParameters backupSetting clearSystemLog clearSysLog
-        openOutput closeOutput openCharging closeCharging forceOutputOpen forceOutputClose`),
+        openOutput closeOutput openCharging closeCharging forceOutputOpen forceOutputClose setVoltage setCuurent checkSelf
+        inputVoltageCal inputCurrentCal pfcVoltageCal pfcCurrentCal outputVoltageCal outputCurrentCal batteryVoltageCal
+        inputVoltageCalibration inputCurrentCalibration pfcVoltageCalibration pfcCurrentCalibration outputVoltageCalibrationContrl
+        outputCurrentCalibrationContrl portVoltageCalibrationContrl`),
+      '53': ['autoBaud', 'reportDtuImm'],
       '86': words(`bleSoftVersionRead bleChargerMatchCode bleChargerMatchCodeRead slaveAddr slaveAddrRead bleMacRead saveBleParam restartBleSystem
         historyMonitorData HistoryMonitorAdditionPack upgradeBleBootCommand upgradeBootCommandV2`),
     },
     bulkReads: words(`chargerParamBatchRead chargeParam directChargeBatchRead manuFactorBatchRead systemBatchRead calibrationBatchRead
       debugOutputBatchRead powerParam customParam factoryParam systemParam aliasNameParam calibrationParam otherParam`),
-    reports: words('11 12 14 17 43 61 96'),
+    reports: words('11 12 14 17 43 61 63 96'),
   },
   displayer: {
     rows: [

@@ -1,0 +1,153 @@
+// A walk of every page of the router's page table, signed in as the demo user, in Chinese
+// and in English, offline (nothing outside the machine answers). Each page must show text of
+// its own within 10 s, no broken picture, no catalog key in place of a text, and at most one
+// dialog at a time.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhonePage, ROOT, screenshot, startApp, type AppServer } from './harness'
+import { pageTable } from '../src/app/pageTable'
+
+let server: AppServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startApp()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+const LOCALE = join(ROOT, 'src/locale/zh-Hans')
+/** Catalog group names: a text "<group>.<key>" on a page is a key shown in place of its text. */
+const GROUPS = readdirSync(LOCALE).map((f) => f.replace(/\.json$/, ''))
+const showModel = JSON.parse(readFileSync(join(LOCALE, 'showModel.json'), 'utf8')) as Record<string, string>
+
+/** What a page needs to show something of its own: the record it is opened for. Routes come from the page table. */
+const CONTEXT: Record<string, string> = {
+  'pages_Detail/index': `qorId=${encodeURIComponent(`${showModel.index11}-${showModel.index5}`)}&bmsData=showModel`,
+  'pages_Power/index': `qorId=${encodeURIComponent(`${showModel.index11}-${showModel.index7}`)}&bmsData=showModel`,
+  'pages_Detail/mapPage/mapPage': 'qorId=QOR24000001',
+  'pages_Detail/mapPage/wechatMap': `lng=113.9436&lat=22.5405&name=${encodeURIComponent('深圳湾科技园')}`,
+  'pages_service/customPage/hisDetail': 'sessionId=5102',
+  'pages_order/orderDetail': 'id=2001',
+  'adGrwPlcm/ad-serving-view/uni-link/thirdLink': `url=${encodeURIComponent('https://shop.bms-cloud.com/promo/spring')}`,
+}
+
+interface Finding {
+  route: string
+  problem: string
+}
+
+/** The text of the page and of every frame it shows, blanks folded. */
+async function allText(page: Page): Promise<string> {
+  const parts: string[] = []
+  for (const f of page.frames()) {
+    const text = await f.evaluate(() => document.body?.innerText ?? '').catch(() => '')
+    parts.push(text)
+  }
+  return parts.join(' ').replace(/\s+/g, ' ').trim()
+}
+
+/** Letters beyond the page's title: a bar with a title over an empty view has none. */
+function ownLetters(text: string, titles: string[]): number {
+  let rest = text
+  for (const t of titles) if (t) rest = rest.split(t).join(' ')
+  return (rest.match(/\p{L}/gu) ?? []).length
+}
+
+async function inspect(page: Page): Promise<{ broken: string[]; keys: string[]; dialogs: string[] }> {
+  return page.evaluate((groups) => {
+    const visible = (e: HTMLElement): boolean => {
+      const s = getComputedStyle(e)
+      const b = e.getBoundingClientRect()
+      return s.display !== 'none' && s.visibility !== 'hidden' && Number(s.opacity) > 0 && b.width > 0 && b.height > 0
+    }
+    const broken = [...document.images].filter((i) => i.getAttribute('src') && i.complete && i.naturalWidth === 0).map((i) => i.getAttribute('src')!)
+    const words = [
+      document.body.innerText,
+      ...[...document.querySelectorAll<HTMLElement>('[placeholder]')].map((e) => e.getAttribute('placeholder') ?? ''),
+    ].join('\n')
+    const keys = [...new Set(words.match(new RegExp(`(?<![\\w.])(?:${groups.join('|')})\\.[A-Za-z][\\w]*`, 'g')) ?? [])]
+    // a dialog is a visible layer fixed over the whole screen that dims what is under it (itself or through a mask of its own)
+    const covers = (e: HTMLElement): boolean => {
+      const b = e.getBoundingClientRect()
+      return b.width >= innerWidth * 0.95 && b.height >= innerHeight * 0.9
+    }
+    const dims = (e: HTMLElement): boolean => {
+      const alpha = /rgba\(\d+, \d+, \d+, ([\d.]+)\)/.exec(getComputedStyle(e).backgroundColor)
+      return !!alpha && Number(alpha[1]) > 0 && Number(alpha[1]) < 1 && covers(e) && visible(e)
+    }
+    const layers = [...document.querySelectorAll<HTMLElement>('body *')].filter(
+      (e) => getComputedStyle(e).position === 'fixed' && visible(e) && covers(e) && (dims(e) || [...e.querySelectorAll<HTMLElement>('*')].some(dims)),
+    )
+    const dialogs = layers.filter((e) => !layers.some((o) => o !== e && o.contains(e))).map((e) => e.className || e.tagName)
+    return { broken, keys, dialogs }
+  }, GROUPS)
+}
+
+async function walk(page: Page, lang: string): Promise<Finding[]> {
+  const found: Finding[] = []
+  for (const def of pageTable) {
+    const q = CONTEXT[def.path]
+    const route = `${def.path}${q ? `?${q}` : ''}`
+    await page.evaluate((h) => {
+      location.hash = h
+    }, `#/${route}`)
+    await page.waitForFunction((p) => location.hash.startsWith(`#/${p}`), def.path, { timeout: 5000 }).catch(() => undefined)
+    // text of its own within 10 s
+    const titles = [def.title ?? '']
+    const deadline = Date.now() + 10000
+    let letters = 0
+    while (Date.now() < deadline) {
+      titles[1] = await page.title()
+      letters = ownLetters(await allText(page), titles)
+      if (letters >= 2) break
+      await page.waitForTimeout(250)
+    }
+    if (letters < 2) found.push({ route: def.path, problem: 'no text after 10 s' })
+    // pictures settle (each one loads or fails), then the page is looked at
+    await page.waitForFunction(() => [...document.images].every((i) => i.complete), null, { timeout: 5000 }).catch(() => undefined)
+    await page.waitForTimeout(600)
+    const seen = await inspect(page)
+    if (seen.broken.length) found.push({ route: def.path, problem: `broken pictures ${seen.broken.join(' ')}` })
+    if (seen.keys.length) found.push({ route: def.path, problem: `catalog keys shown ${seen.keys.join(' ')}` })
+    if (seen.dialogs.length > 1) found.push({ route: def.path, problem: `${seen.dialogs.length} dialogs open: ${seen.dialogs.join(' / ')}` })
+    await screenshot(page, `walk-${lang}-${def.path.replace(/\//g, '_')}`)
+  }
+  return found
+}
+
+async function startAs(page: Page, lang: string): Promise<void> {
+  await page.goto(`${server.url}#/pages/index/index`)
+  await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
+  await page.evaluate((l) => window.__qorCloud!.setStorage('language', l), lang)
+  // the stored language applies from the start; the in-process cloud starts anew with the page
+  await page.reload()
+  await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
+  await page.evaluate(() => window.__qorCloud!.signInDemo())
+  // the router takes new addresses once its first page is in
+  await page.getByTestId('home-content').waitFor({ timeout: 15000 })
+}
+
+describe('every page of the app', () => {
+  it.each(['zh-Hans', 'en'])(
+    'in %s shows text, whole pictures, no catalog key and one dialog at most',
+    async (lang) => {
+      const { page } = await newPhonePage(browser)
+      // offline: nothing outside the machine answers (the harness's blank pictures would hide broken ones)
+      await page.route(
+        (u) => !['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname) && /^https?:$/.test(u.protocol),
+        (r) => r.abort('internetdisconnected'),
+      )
+      await startAs(page, lang)
+      const found = await walk(page, lang)
+      await page.context().close()
+      expect(found).toEqual([])
+    },
+    420000,
+  )
+})

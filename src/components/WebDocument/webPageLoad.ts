@@ -1,0 +1,61 @@
+/**
+ * How a web view page gets its page. On a stand-in wire (the in-process
+ * cloud of the demo build) the page's document is asked through the app's
+ * HTTP client and shown as a document; otherwise, and when the stand-in
+ * has none, the address is shown as a live site once it answers at all. A
+ * page that neither comes nor answers is a failure the view offers to try
+ * again; an empty address is a page that is not available.
+ */
+import { httpRequest, probeAddress, wireIsStandIn } from '@/platform/http'
+
+export type WebPageView = { state: 'loading' } | { state: 'unavailable' } | { state: 'failed' } | { state: 'document'; html: string } | { state: 'site' }
+
+export interface WebPageDeps {
+  /** the page's HTML through the app's HTTP client, or null when none came */
+  fetchDocument(url: string): Promise<string | null>
+  /** whether the address answers at all */
+  reachable(url: string): Promise<boolean>
+  /** whether the app's wire is a stand-in that serves pages itself */
+  standInWire(): boolean
+}
+
+export async function loadWebPage(src: string, deps: WebPageDeps): Promise<WebPageView> {
+  if (!src) return { state: 'unavailable' }
+  if (deps.standInWire()) {
+    const html = await deps.fetchDocument(src)
+    if (html !== null) return { state: 'document', html }
+  }
+  return (await deps.reachable(src)) ? { state: 'site' } : { state: 'failed' }
+}
+
+const DOCUMENT_LIMIT_MS = 15000
+const PROBE_LIMIT_MS = 10000
+
+/** A page's HTML: a 2xx answer whose body is text and not a JSON envelope. */
+export async function fetchDocument(url: string, language: string): Promise<string | null> {
+  const r = await httpRequest<string>({ url, method: 'GET', responseType: 'text', timeout: DOCUMENT_LIMIT_MS, header: { 'Accept-Language': language } }).promise
+  if (r.statusCode === undefined || r.statusCode < 200 || r.statusCode >= 300) return null
+  const type = Object.entries(r.header ?? {}).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? ''
+  if (/json/i.test(type) || typeof r.data !== 'string' || r.data.trim() === '') return null
+  return r.data
+}
+
+export function webPageDeps(language: () => string): WebPageDeps {
+  return {
+    fetchDocument: (url) => fetchDocument(url, language()),
+    reachable: (url) => probeAddress(url, PROBE_LIMIT_MS),
+    standInWire: wireIsStandIn,
+  }
+}
+
+const escapeAttr = (s: string): string => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+
+/**
+ * The document as the view's frame shows it: relative links resolve against
+ * its address and open outside the app; the page fits the phone's width.
+ */
+export function framedDocument(html: string, address: string): string {
+  const head = `<base href="${escapeAttr(address)}" target="_blank"><meta name="viewport" content="width=device-width, initial-scale=1">`
+  if (/<head[^>]*>/i.test(html)) return html.replace(/<head[^>]*>/i, (m) => m + head)
+  return head + html
+}

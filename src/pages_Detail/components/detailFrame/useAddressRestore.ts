@@ -1,0 +1,71 @@
+/**
+ * The communication-address restore wizard of the frame: run here for a
+ * remote assistant (with the token its command brought) and for the page's
+ * own restore button, with the level-9 helpers of either road.
+ */
+import { reactive, type ComputedRef } from 'vue'
+import { globals } from '@/globals'
+import type { DeviceDetail } from '@/store/deviceRecord'
+import { ProtocolRuntimeConfig } from '@/sdk/api/protocol/ProtocolRuntimeConfig'
+import type { DeviceCommands } from '@/pages_Detail/mixJs'
+import { createLevel9Helpers } from '@/pages_Detail/mixJs/level9Auth'
+import { AddressWizard, initialAddressWizardState } from '@/pages_Detail/frame/addressWizard'
+import type { DetailLink, DetailManager, DetailPoller } from '@/pages_Detail/frame/linkTypes'
+import { remoteAddressRequest } from '@/pages_Detail/frame/remoteUpgrade'
+import type { TimerBag } from '@/pages_Detail/frame/timerBag'
+import { publishRemoteReport } from '../bmsAndBoot/appDeps'
+
+export function useAddressRestore(o: {
+  detail: ComputedRef<DeviceDetail>
+  commands: DeviceCommands
+  link: () => DetailLink | undefined
+  poller: DetailPoller
+  timers: TimerBag
+  askLogin: () => void
+}) {
+  const { commands } = o
+  const addressState = reactive(initialAddressWizardState())
+  let remoteAddressAuth: { token: string; userId: string } | null = null
+  const addressWizard = new AddressWizard(addressState, {
+    isBluetooth: () => !o.detail.value.linkType,
+    ensureChannel: async (ms) => {
+      const l = o.link() as unknown as
+        { clearBmsChannelDiagnosis?(): void; ensureBleChannelReady?(ms: number): Promise<{ success?: boolean }>; characteristicId?: string } | undefined
+      l?.clearBmsChannelDiagnosis?.()
+      const r = await l?.ensureBleChannelReady?.(ms)
+      return !!r?.success && !!l?.characteristicId
+    },
+    setCustomAddress: (a) => ProtocolRuntimeConfig.setCustomCommunicationAddress(a),
+    buildCommand: (f, k, v) => commands.ble.buildCommand(f, k, v),
+    sendWait: (frame, reply, label) => globals.bleComApi?.publishMessageWait(frame, reply, label, 3, 400) ?? Promise.resolve(undefined),
+    parse: (hex) => commands.ble.analyzePackageV2(hex).data ?? [],
+    setParams: (frame, reply, label) => commands.ble.setParamsApi(frame, reply, label),
+    getNinefun: (remote) => {
+      const helpers =
+        remote && remoteAddressAuth
+          ? createLevel9Helpers(commands.ble, { token: remoteAddressAuth.token, userId: remoteAddressAuth.userId, address: addressState.address })
+          : createLevel9Helpers(commands.ble, { address: addressState.address, showLoginDialog: o.askLogin })
+      return helpers.getNinefun(remote)
+    },
+    disconnect: async () => {
+      const l = o.link() as unknown as { deviceId?: string; optionsApiBleConnect?: DetailManager } | undefined
+      if (l?.deviceId && l.optionsApiBleConnect?.disconnect) await l.optionsApiBleConnect.disconnect(l.deviceId)
+    },
+    poller: { stop: () => o.poller.stop(), start: (ms) => o.poller.start(ms ?? 250) },
+    publish: (msg, type) => publishRemoteReport('address', {}, { msg, type }),
+    sleep: (ms) => o.timers.sleep(ms),
+  })
+
+  function reSetAddress(remote?: boolean): Promise<void> {
+    return addressWizard.reSetAddress(remote === true)
+  }
+  /** A remote assistant's address command: the wizard runs only when it brought a token. */
+  function onRemoteAddressCommand(payload: unknown): void {
+    const req = remoteAddressRequest(payload)
+    if (!req) return
+    remoteAddressAuth = req
+    void reSetAddress(true)
+  }
+
+  return { addressState, addressWizard, reSetAddress, onRemoteAddressCommand }
+}

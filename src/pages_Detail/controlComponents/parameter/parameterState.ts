@@ -1,0 +1,87 @@
+/**
+ * What the parameter sets page shares between its parts: the page state,
+ * the selected category, the events it sends its host, and the one cloud
+ * call through the app's client.
+ */
+import { computed, reactive, type ComputedRef } from 'vue'
+import { request } from '@/api'
+import { isPrivateCategory, type CommandRow, type Rec } from './paramRules'
+
+export type Envelope = { code?: unknown; msg?: string; data?: unknown }
+
+/** The events the page sends its host. */
+export interface ParameterEmit {
+  (e: 'showMsg', r: Rec): void
+  (e: 'errorShow', text: string): void
+  (e: 'showerr', text: string): void
+  (e: 'showBottomParamPupfun', category: Rec, commandIds: unknown[], rows: Rec[]): void
+  (e: 'clearupmsg'): void
+}
+
+function initialParameterState() {
+  return {
+    clist: [] as Rec[],
+    changeItemData: {} as Rec,
+    originalData: [] as CommandRow[],
+    displayList: [] as CommandRow[],
+    commandIds: [] as unknown[],
+    loading: true,
+    /** the failure of the last load ('' after a good one) */
+    loadError: '',
+    showList: false,
+    dragRenderKey: 0,
+    shouldResetDragAfterRefresh: false,
+    showC: false,
+    isEdit: false,
+    editId: null as unknown,
+    typeName: '',
+    typeNameError: '',
+    isSubmit: false,
+    showDel: false,
+    delCom: false,
+    delId: null as unknown,
+    delItem: null as Rec | null,
+    descr: '',
+    showValue: false,
+    valueId: null as unknown,
+    value: '',
+    commandChange: null as CommandRow | null,
+    popupValueEditor: { show: false, fieldName: '', id: null as unknown, zhName: '', value: '', setParams: { level: 0 } },
+    moreActionId: null as unknown,
+    counter: {} as Rec,
+    showShare: false,
+    isEncryptShare: false,
+    shareCode: '',
+    shareQrPath: '',
+    showImport: false,
+    dragFrom: -1,
+  }
+}
+
+export type ParameterState = ReturnType<typeof initialParameterState>
+
+export interface ParameterPage {
+  state: ParameterState
+  /** the category shown on the right, or null when there is none */
+  selected: ComputedRef<Rec | null>
+  /** a private category shows its values masked and takes no edits */
+  isPrivate: ComputedRef<boolean>
+}
+
+export function useParameterState(): ParameterPage {
+  const state: ParameterState = reactive(initialParameterState())
+  const selected = computed(() => (state.changeItemData && state.changeItemData.id !== undefined ? state.changeItemData : null))
+  const isPrivate = computed(() => isPrivateCategory(selected.value))
+  return { state, selected, isPrivate }
+}
+
+/** The text of a failure, or `fallback` when it carries none. */
+export const failureText = (e: unknown, fallback: string): string => (e instanceof Error && e.message ? e.message : typeof e === 'string' && e ? e : fallback)
+
+/** One cloud call through the app's client: the envelope, or a failure with the transport's text. */
+export async function cloudCall(key: string, method: 'GET' | 'POST', params: Rec = {}): Promise<Envelope> {
+  const fn = (request as unknown as Record<string, (m: string, p: Rec, o?: Rec) => Promise<{ data?: unknown; errMsg?: string }>>)[key]
+  const r = await fn(method, params, { showLoading: false })
+  if (!r || r.data === undefined || r.data === null || typeof r.data !== 'object') throw new Error(r?.errMsg || '请求失败')
+  return r.data as Envelope
+}

@@ -1,0 +1,87 @@
+/**
+ * The parameter sets page's value edits: a plain value in the value dialog
+ * (checked before it is stored), or a special editor (the function switches,
+ * the protocol and pre-charge pickers) for the commands that have one.
+ * Private categories take no edits.
+ */
+import { computed } from 'vue'
+import { t } from '@/locale/i18n'
+import type { SetParamsItem } from '@/pages_Detail/setComponents/parameterGroup/types'
+import { isValidParamValue, SPECIAL_EDITORS, specialPickerKind, type CommandRow, type Rec } from './paramRules'
+import { cloudCall, failureText, type ParameterEmit, type ParameterPage } from './parameterState'
+
+export interface ValueEditingDeps {
+  emit: ParameterEmit
+  /** loads the categories again */
+  reload(): Promise<void>
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+export function useValueEditing(page: ParameterPage, d: ValueEditingDeps) {
+  const { state, isPrivate } = page
+  const { emit } = d
+
+  function openValue(row: CommandRow): void {
+    if (row.type === 'control' || isPrivate.value) return
+    const editor = SPECIAL_EDITORS[row.filedName]
+    if (editor) {
+      state.popupValueEditor = { show: true, fieldName: row.filedName, id: row.id, zhName: row.zhName, value: text(row.value), setParams: { level: 0 } }
+      return
+    }
+    state.commandChange = row
+    state.valueId = row.id
+    state.value = text(row.value)
+    state.showValue = true
+  }
+  function cancelValue(): void {
+    state.showValue = false
+    state.value = ''
+  }
+  async function storeValue(id: unknown, value: string): Promise<void> {
+    const env = await cloudCall('customCommandUpdateCommand', 'POST', { id, value })
+    emit('showMsg', env as Rec)
+    await d.reload()
+  }
+  async function submitValue(): Promise<void> {
+    if (isPrivate.value) {
+      cancelValue()
+      return
+    }
+    if (!isValidParamValue(state.value)) {
+      emit('showMsg', { code: 400, msg: t('parameter.InvalidInput'), errType: 1 })
+      return
+    }
+    try {
+      await storeValue(state.valueId, state.value)
+    } catch (e) {
+      emit('showMsg', { code: 500, msg: failureText(e, '保存失败'), errType: 1 })
+    }
+    cancelValue()
+  }
+
+  const editorItem = computed<SetParamsItem>(
+    () =>
+      ({
+        fieldName: state.popupValueEditor.fieldName,
+        label: state.popupValueEditor.zhName,
+        value: state.popupValueEditor.value,
+        setParams: state.popupValueEditor.setParams as never,
+      }) as unknown as SetParamsItem,
+  )
+  /** The picker a special editor opens, or null for the function-switch editor. */
+  const pickerKind = computed(() => specialPickerKind(state.popupValueEditor.fieldName))
+  function closePopupValueEditor(): void {
+    state.popupValueEditor.show = false
+  }
+  async function handlePopupValueSubmit(value: unknown): Promise<void> {
+    try {
+      await storeValue(state.popupValueEditor.id, text(value))
+    } catch (e) {
+      emit('showMsg', { code: 500, msg: failureText(e, '保存失败'), errType: 1 })
+    }
+    closePopupValueEditor()
+  }
+
+  return { openValue, cancelValue, submitValue, editorItem, pickerKind, closePopupValueEditor, handlePopupValueSubmit }
+}

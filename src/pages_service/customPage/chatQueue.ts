@@ -1,0 +1,93 @@
+/**
+ * The wait in the agents' queue: the poll that keeps the session alive and
+ * updates the one queue notice with the position and the time left, the
+ * session looked up again when the queue is over, and leaving the queue.
+ */
+import { request } from '@/api'
+import { dataOf, type ChatContext } from './chatContext'
+import { BOT_ID, QUEUE_POLL_MS, queueNoticeText } from './chatRules'
+
+/** The first poll after the queue starts. */
+const QUEUE_FIRST_POLL_MS = 500
+
+export function createChatQueue(
+  ctx: ChatContext,
+  deps: {
+    keepSession: () => void
+    getSessionById: () => Promise<void>
+    getChatMsgPage: () => Promise<void>
+  },
+) {
+  const { s, timers } = ctx
+  let queueTimer: ReturnType<typeof setTimeout> | null = null
+  let queueRunning = false
+
+  function stopQueue(): void {
+    timers.clear(queueTimer)
+    queueTimer = null
+    queueRunning = false
+  }
+
+  /** A session found waiting: the history, then the poll (once). */
+  function startQueue(): void {
+    if (queueRunning || s.isWait) return
+    void deps.getChatMsgPage()
+    queueRunning = true
+    queueTimer = timers.after(QUEUE_FIRST_POLL_MS, () => {
+      void pollQueue()
+    })
+  }
+
+  async function pollQueue(): Promise<void> {
+    deps.keepSession()
+    let pos: { waitNum?: number; waitTime?: number } | null = null
+    try {
+      pos =
+        dataOf<{ queuePosition?: { waitNum?: number; waitTime?: number } }>(await request.getQueueInfo('GET', {}, { showLoading: false }))?.queuePosition ??
+        null
+    } catch {
+      pos = null
+    }
+    if (ctx.disposed || !queueRunning) return
+    if (pos) {
+      const text = queueNoticeText(pos.waitNum, pos.waitTime)
+      const notice = [...s.chatList].reverse().find((e) => e.queueInfo === 'wait')
+      if (s.isWait && notice) notice.content = text
+      else {
+        s.chatList.push({
+          sendUserId: BOT_ID,
+          content: text,
+          sendTime: Date.now(),
+          type: 'text',
+          status: '',
+          sessionStatus: s.sessionStatus,
+          sessionId: s.sessionId,
+          sendUserAvatar: s.chatConfig.aiAvatar ?? '',
+          sendUserName: s.chatConfig.aiNickname ?? '',
+          queueInfo: 'wait',
+        })
+        s.isWait = true
+      }
+      ctx.scorIdFun()
+      queueTimer = timers.after(QUEUE_POLL_MS, () => {
+        void pollQueue()
+      })
+    } else {
+      stopQueue()
+      await deps.getSessionById()
+    }
+  }
+
+  async function removeQue(): Promise<void> {
+    try {
+      await request.removeQueue('POST', { sessionId: s.sessionId }, { showLoading: false })
+    } catch {
+      /* the poll re-checks */
+    }
+    s.isWait = false
+    s.sessionStatus = 'offline'
+    ctx.scorIdFun()
+  }
+
+  return { stopQueue, startQueue, removeQue, isRunning: () => queueRunning }
+}

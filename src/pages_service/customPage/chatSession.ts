@@ -1,0 +1,179 @@
+/**
+ * The chat session's life: the configuration (bot on or off, its look, the
+ * greeting), the lookup of the user's session and what its state opens
+ * (history, the queue poll, the broker, the rating of an offline one), and a
+ * new session when there is none (the device code read first, the message
+ * that waited sent once it stands).
+ */
+import { request } from '@/api'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { showToast } from '@/platform/toast'
+import { dataOf, decode, type ChatConfig, type ChatContext, type SessionRecord } from './chatContext'
+import { BOT_ID, type ChatEntry } from './chatRules'
+
+/** The two identity reads of the Bluetooth road. */
+export interface ChatDeviceReads {
+  getSysId(): Promise<string | null>
+  getUniqueCode(): Promise<{ bmsUnicode: string | null }>
+}
+
+export function createChatSession(
+  ctx: ChatContext,
+  deps: {
+    device: ChatDeviceReads
+    getChatMsgPage: (delay?: number) => Promise<void>
+    stopQueue: () => void
+    startQueue: () => void
+    initCustomMQ: () => Promise<void>
+    subscribe: () => Promise<void>
+    unsubscribe: () => void
+    publishPending: (entry: ChatEntry) => void
+    /** measures the message area again */
+    calc: () => void
+    /** the remote-assistance code the session carries */
+    adoptSessionCode: (code: string | undefined) => void
+  },
+) {
+  const { s, who, client, store, timers, query } = ctx
+
+  async function loadConfig(): Promise<ChatConfig | null> {
+    try {
+      const cfg = dataOf<ChatConfig>(await request.getExternalChatConfig('GET', {}, { showLoading: false }))
+      if (cfg) s.chatConfig = cfg
+      return cfg
+    } catch {
+      return null
+    }
+  }
+
+  async function getSessionById(mode?: 3 | 4): Promise<void> {
+    let rec: SessionRecord | null = null
+    try {
+      const d = ctx.anonymous()
+        ? dataOf<{ chatSession?: SessionRecord }>(
+            await request.getSessionByDeId('POST', { appDeviceId: who.uuid, deviceCode: s.deviceCode, deviceType: s.deviceType }, { showLoading: false }),
+          )
+        : dataOf<{ chatSession?: SessionRecord }>(await request.getSession('POST', {}, { showLoading: false }))
+      rec = d?.chatSession ?? null
+    } catch {
+      rec = null
+    }
+    if (ctx.disposed) return
+    if ((mode === 4 || mode === 3) && rec?.status !== 'queue') void deps.getChatMsgPage(1500)
+    if (rec && rec.status === 'offline') {
+      s.sessionStatus = 'offline'
+      timers.after(100, deps.calc)
+      if (!s.isNocreSion) await createSession()
+      else if (s.isNedscr) s.showScore = true
+      return
+    }
+    if (!rec) {
+      await createSession()
+      return
+    }
+    s.sessionId = rec.id
+    s.sessionStatus = rec.status
+    setStorageSync('sessionData', rec)
+    s.billId = getStorageSync<string>('billId') || ''
+    if (!client.value) await deps.initCustomMQ()
+    if (rec.status === 'in_service') {
+      s.isNedscr = true
+      deps.stopQueue()
+    }
+    if (rec.status === 'queue') deps.startQueue()
+    timers.after(100, deps.calc)
+    deps.adoptSessionCode(rec.sentinelCode)
+  }
+
+  async function createSession(): Promise<void> {
+    deps.unsubscribe()
+    if (!s.deviceCode && ctx.cloudRoad) s.deviceCode = ctx.qorId ?? ''
+    if (!s.deviceCode) {
+      try {
+        s.deviceCode = String((await deps.device.getUniqueCode()).bmsUnicode ?? '')
+      } catch (e) {
+        if (ctx.disposed) return
+        s.sendLoading = false
+        showToast({ title: e instanceof Error ? e.message : '获取唯一码失败', icon: 'none' })
+        return
+      }
+      if (ctx.disposed) return
+    }
+    const body: Record<string, unknown> = {
+      deviceType: s.deviceType,
+      deviceCode: s.deviceCode,
+      linkType: s.linkType,
+      entrance: s.entrance || decode(query.module),
+    }
+    if (ctx.anonymous()) body.appDeviceId = who.uuid
+    let rec: SessionRecord | null = null
+    try {
+      const d = dataOf<{ chatSession?: SessionRecord }>(
+        ctx.anonymous() ? await request.createnoToken('POST', body, { showLoading: false }) : await request.createSession('POST', body, { showLoading: false }),
+      )
+      rec = d?.chatSession ?? null
+    } catch {
+      rec = null
+    }
+    if (ctx.disposed) return
+    if (!rec) {
+      s.sendLoading = false
+      showToast({ title: '会话创建失败', icon: 'none' })
+      return
+    }
+    store.senView = false
+    setStorageSync('sessionData', rec)
+    s.sessionStatus = rec.status
+    s.sessionId = rec.id
+    if (client.value) {
+      await deps.subscribe()
+      const last = s.chatList[s.chatList.length - 1]
+      if (last && last.sendMsgSta === 'wait') deps.publishPending(last)
+      if (s.needShowrg) {
+        s.showRg = true
+        s.needShowrg = false
+      }
+    } else {
+      void welcome()
+      await deps.initCustomMQ()
+    }
+    s.sendLoading = false
+  }
+
+  /** A new session's greeting from the bot (none when the bot is off or the page follows up a ticket). */
+  async function welcome(): Promise<void> {
+    const cfg = await loadConfig()
+    if (!cfg || ctx.disposed) return
+    if (cfg.aiSwitch === 'close') {
+      s.showRg = true
+      s.aiSwitch = false
+      return
+    }
+    if (s.parentId !== '') {
+      s.aiSwitch = false
+      return
+    }
+    s.aiSwitch = true
+    // a configuration without a greeting sends no empty bubble
+    if (!cfg.welcomeMessage) return
+    timers.after(2000, () => {
+      const c = client.value
+      if (!c || !c.isConnected() || s.sessionId === '') return
+      const now = Date.now()
+      void c
+        .publish(`chat/msg/${s.sessionId}/${ctx.ownId()}`, {
+          sendUserAvatar: cfg.aiAvatar ?? '',
+          content: cfg.welcomeMessage ?? '',
+          sendTime: now,
+          type: 'text',
+          sendUserName: cfg.aiNickname ?? '',
+          sessionId: s.sessionId,
+          sendUserId: BOT_ID,
+          msgId: now,
+        })
+        .catch(() => {})
+    })
+  }
+
+  return { loadConfig, getSessionById, createSession }
+}

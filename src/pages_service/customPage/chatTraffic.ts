@@ -1,0 +1,69 @@
+/**
+ * What arrives on the chat's topics, by topic: messages (deduplicated, in time
+ * order; a queued session looked up again), the bot's streamed answer, the
+ * agent ending the session (the rating follows), and the remote-assistance
+ * requests, answers and end. A message that arrives while another page is on
+ * top counts as unread.
+ */
+import { currentPage } from '@/platform/navigation'
+import { setStorageSync } from '@/platform/storage'
+import type { AiResponseEvent } from './botAnswer'
+import type { ChatContext } from './chatContext'
+import { acceptsChatMessage, routeChatTraffic, sortByTime, type ChatEntry } from './chatRules'
+import type { ChatSentinel } from './chatSentinel'
+
+export const CHAT_PAGE_ROUTE = 'pages_service/customPage/index'
+
+export function createChatTraffic(
+  ctx: ChatContext,
+  deps: {
+    sentinel: ChatSentinel
+    queueRunning: () => boolean
+    getSessionById: () => Promise<void>
+    unsubscribe: () => void
+  },
+) {
+  const { s, store, timers, bot } = ctx
+
+  function onMessageArrivedFun(payload: string, topic: string): void {
+    if (currentPage()?.route !== CHAT_PAGE_ROUTE) {
+      store.unreadNum = (Number(store.unreadNum) || 0) + 1
+      setStorageSync('unreadNum', store.unreadNum)
+    }
+    let body: unknown
+    try {
+      body = JSON.parse(payload)
+    } catch {
+      return
+    }
+    if (!body || typeof body !== 'object' || s.sessionStatus === 'offline') return
+    const route = routeChatTraffic(topic, s.sessionId)
+    if (route === 'message') {
+      const msg = body as ChatEntry
+      if (!acceptsChatMessage(msg, ctx.ownId(), s.answering, s.chatList[s.chatList.length - 1])) return
+      ctx.replaceList(sortByTime([...s.chatList, msg]))
+      if (deps.queueRunning()) void deps.getSessionById()
+    } else if (route === 'ai_response') {
+      bot.handle(body as AiResponseEvent)
+      if ((body as AiResponseEvent).status === 'end') timers.after(520, ctx.keepList)
+    } else if (route === 'end_session') {
+      timers.after(1000, () => {
+        s.isWait = false
+        s.isNocreSion = true
+        s.sessionStatus = 'offline'
+        s.showScore = true
+        deps.unsubscribe()
+        deps.sentinel.endAssistance()
+      })
+    } else if (route === 'sentinel_request') {
+      deps.sentinel.onRequest(body as Record<string, unknown>)
+    } else if (route === 'sentinel_response') {
+      deps.sentinel.onResponse(body as Record<string, unknown>)
+    } else if (route === 'sentinel_disconnect') {
+      deps.sentinel.endAssistance()
+    }
+    ctx.scorIdFun(300)
+  }
+
+  return { onMessageArrivedFun }
+}

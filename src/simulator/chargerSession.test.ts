@@ -1,0 +1,192 @@
+// The simulated charger against the charger table: what its commands change
+// in the next real-time record, and what it refuses itself.
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { initStorage } from '@/platform/storage'
+import { LogStore } from '@/sdk/api/common/utils/LogStore'
+import { BmsProtocol } from '@/sdk/api/protocol/BmsProtocol'
+import { ChargerProtocol } from '@/sdk/api/protocol/ChargerProtocol'
+import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
+import type { ParsedRegisterValue } from '@/sdk/api/protocol/types'
+import { bytesToHex, hexToBytes } from '@/utils/helper'
+import { createSimulator, type DeviceSimulator } from './simulator'
+import { RequestReader } from './frame'
+import type { SimDevice } from './device'
+import { SELF_TEST_HOLD_MS, SELF_TEST_STEP_MS } from './chargerSession'
+
+const TABLE = 'builtin_charger'
+let c: ChargerProtocol
+let sim: DeviceSimulator
+let d: SimDevice
+let clock = 0
+
+beforeAll(async () => {
+  await ProtocolBasic.preloadBundledProtocols()
+})
+
+beforeEach(async () => {
+  await initStorage('memory')
+  LogStore.useBackend('storage')
+  ProtocolBasic.resetStoreForTests()
+  vi.spyOn(console, 'info').mockImplementation(() => {})
+  await new BmsProtocol().ensureBundledFallback()
+  c = new ChargerProtocol()
+  clock = 1_000_000
+  sim = createSimulator({ devices: [{ kind: 'charger', uniqueCode: 'QORC240101SESS01' }], now: () => clock })
+  await sim.tablesReady
+  d = sim.ofKind('charger')[0]
+})
+afterEach(() => {
+  sim.dispose()
+  vi.restoreAllMocks()
+})
+
+function exchange(command: string): string {
+  const replies = new RequestReader().push(hexToBytes(command)).flatMap((req) => d.handle(req))
+  expect(replies).toHaveLength(1)
+  return bytesToHex(replies[0]).toLowerCase()
+}
+const byField = (items: ParsedRegisterValue[]) => Object.fromEntries(items.map((i) => [i.registerFieldName, i.data]))
+
+function record(): Record<string, unknown> {
+  const bulk = c.buildBulkReadCommand(TABLE, '1.0', 'BLE', 'chargerParamBatchRead')
+  return byField(c.analyzePackage(TABLE, '1.0', 'BLE', exchange(bulk.command!)).data)
+}
+/** Sends a 51 command; the status byte of its 61 answer. */
+function command(key: string, value = ''): number {
+  const built = c.buildCommand(TABLE, '1.0', 'BLE', '51', key, value)
+  expect(built.success, key).toBe(true)
+  const reply = exchange(built.command!)
+  expect(reply.slice(4, 6)).toBe('61')
+  return parseInt(reply.slice(12, 14), 16)
+}
+const later = (ms: number) => {
+  clock += ms
+}
+
+describe('a charger as it ships', () => {
+  it('charges in the work mode it holds: charging status, the stage and current of its set, its battery and charge bits, the first level', () => {
+    // set 1: CC2 from 50 V at 10 A, up to 54.6 V; the battery stands at about 51.4 V
+    const r = record()
+    expect(r.chargingModeRead).toBe('2')
+    expect(r.workingStatusRead).toBe('2')
+    expect([r.reserved4Read, r.outputCurrentRead]).toEqual(['4', '10.0'])
+    expect(Number(r.outputVoltageRead)).toBeLessThan(54.6)
+    const prompt = BigInt(String(r.promptFlagRead))
+    expect([2n, 18n, 19n].map((b) => (prompt >> b) & 1n)).toEqual([1n, 1n, 1n])
+    expect(r.currentAuthRead).toBe('1')
+  })
+
+  it('a battery below the fast-charge voltage charges at the fast-charge current', () => {
+    d.set({ params: { fastChargeVoltage1: 53 } })
+    const r = record()
+    expect([r.reserved4Read, r.outputCurrentRead]).toEqual(['3', '20.0'])
+  })
+
+  it('follows a written work mode, and with nothing on its output it idles', () => {
+    d.set({ params: { workingMode: 3 } })
+    expect(record().chargingModeRead).toBe('3')
+    d.set({ charger: { battery: false } })
+    const r = record()
+    expect([r.workingStatusRead, r.outputCurrentRead, r.reserved4Read]).toEqual(['1', '0.0', '0'])
+    expect((BigInt(String(r.promptFlagRead)) >> 2n) & 1n).toBe(0n)
+  })
+})
+
+describe('power-supply setpoints', () => {
+  beforeEach(() => {
+    d.set({ params: { workingMode: 1 } })
+  })
+
+  it('a new voltage setpoint is in force at once and the output moves to it', () => {
+    later(10_000)
+    expect(Number(record().outputVoltageRead)).toBeCloseTo(45, 0) // 10 A into 4.5 Ω
+    expect(command('setCuurent', '15.25')).toBe(0)
+    expect(command('setVoltage', '48.5')).toBe(0)
+    const first = record()
+    expect([first.currentSetVol, first.currentSetCurrent]).toEqual(['48.5', '15.25'])
+    later(10_000)
+    const settled = record()
+    expect(Number(settled.outputVoltageRead)).toBeCloseTo(48.5, 1)
+    expect(Number(settled.outputCurrentRead)).toBeCloseTo(48.5 / 4.5, 0)
+    expect(settled.workingStatusRead).toBe('2')
+    // the power group holds what the command set
+    expect(Number(d.param('outputVoltage'))).toBeCloseTo(48.5, 1)
+  })
+
+  it.each([
+    ['setVoltage', '65', 'above the factory maximum'],
+    ['setVoltage', '12', 'below the factory minimum'],
+    ['setCuurent', '30', 'above the maximum current'],
+  ])('%s %s (%s) is refused and changes nothing', (key, value) => {
+    const before = record()
+    expect(command(key, value)).toBe(1)
+    const after = record()
+    expect([after.currentSetVol, after.currentSetCurrent]).toEqual([before.currentSetVol, before.currentSetCurrent])
+  })
+
+  it('switching the output off brings it to zero and the status to closed', () => {
+    expect(command('closeOutput')).toBe(0)
+    later(10_000)
+    const r = record()
+    expect([r.outputVoltageRead, r.workingStatusRead]).toEqual(['0.0', '1'])
+  })
+})
+
+describe('the self-test', () => {
+  it('is refused while a battery is on the output', () => {
+    expect(command('checkSelf')).toBe(1)
+    expect(record().checkSelfFlag).toBe('0')
+  })
+
+  it('runs its six parts to "done", holds the result, then clears', () => {
+    d.set({ charger: { battery: false } })
+    expect(command('checkSelf')).toBe(0)
+    const seen: number[] = []
+    for (let t = 0; t < 12 * SELF_TEST_STEP_MS; t += SELF_TEST_STEP_MS) {
+      seen.push(Number(record().checkSelfFlag))
+      later(SELF_TEST_STEP_MS)
+    }
+    // testing (state 0) then OK (state 2) for parts 1 to 6
+    expect(seen).toEqual([1, 0x81, 2, 0x82, 3, 0x83, 4, 0x84, 5, 0x85, 6, 0x86])
+    expect(Number(record().checkSelfFlag)).toBe(0xc0)
+    later(SELF_TEST_HOLD_MS)
+    expect(record().checkSelfFlag).toBe('0')
+  })
+
+  it('stops at a faulty part with the fault state', () => {
+    d.set({ charger: { battery: false, selfTestFault: 4 } })
+    command('checkSelf')
+    later(7 * SELF_TEST_STEP_MS)
+    expect(Number(record().checkSelfFlag)).toBe(0x44)
+    later(SELF_TEST_STEP_MS * 4)
+    expect(Number(record().checkSelfFlag)).toBe(0x44)
+  })
+})
+
+describe('calibration commands', () => {
+  it.each([
+    ['inputVoltageCalibration', '221', 0],
+    ['inputVoltageCal', '219.5', 0],
+    ['inputVoltageCalibration', '110', 1],
+    ['busVoltageCalibration', '', -1],
+    ['pfcCurrentCalibration', '4.2', 0],
+  ])('%s = %s answers %i', (key, value, status) => {
+    if (status < 0) {
+      // a coefficient is a parameter (function 22), not a command
+      expect(c.buildCommand(TABLE, '1.0', 'BLE', '51', key, '1').success).toBe(false)
+      return
+    }
+    expect(command(key, value)).toBe(status)
+  })
+})
+
+describe('the Bluetooth protocol register', () => {
+  it('is written by 22 and read with the system group', () => {
+    const w = c.buildCommand(TABLE, '1.0', 'BLE', '22', 'debugParameter', '2')
+    exchange(w.command!)
+    const bulk = c.buildBulkReadCommand(TABLE, '1.0', 'BLE', 'systemParam')
+    const sys = byField(c.analyzePackage(TABLE, '1.0', 'BLE', exchange(bulk.command!)).data)
+    expect(sys.debugParameter).toBe('2')
+    expect(sys.workingMode).toBe('2')
+  })
+})
