@@ -39,14 +39,15 @@ describe('loadAllTranslations, the rest of the catalog still on its way', () => 
     await vi.waitFor(() => expect(s.counter.isReady).toBe(true))
     expect(s.i18n.global.locale.value).toBe('en')
     expect(s.t('newIndex.cn1')).toBe('Local Monitoring')
-    // the rest is not there yet: nothing is stored, and a settings text falls back to Chinese
+    // the choice is stored at once; the rest of the catalog is not there yet, nor its stored copy
     expect(done).toBe(false)
-    expect(s.getStorageSync('language')).toBe('')
+    expect(s.getStorageSync('language')).toBe('en')
+    expect(s.getStorageSync('languageLabel')).toBe('English')
+    expect(s.getStorageSync('i18n_en')).toBe('')
     expect(s.i18n.global.te('power.index6', 'en')).toBe(false)
     s.release()
     await installing
     expect(s.i18n.global.te('power.index6', 'en')).toBe(true)
-    expect(s.getStorageSync('language')).toBe('en')
     expect((s.getStorageSync('i18n_en') as { power?: unknown }).power).toBeDefined()
   })
 })

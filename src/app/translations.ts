@@ -42,10 +42,17 @@ export function applyPlatformLanguage(code: string): Promise<unknown> {
   return applyKitLanguage(chinese ? 'zh-CN' : httpLanguageTag(code), chinese ? DEFAULT_LANGUAGE : httpLanguageTag(code)).catch(() => undefined)
 }
 
-/** Makes a language's first screen texts active and the app ready; false when they cannot be had. */
-async function readyWithFirstScreenTexts(code: string): Promise<boolean> {
+/**
+ * The first step: the language's first screen texts become active, the choice is stored and the app is
+ * ready (the home page draws in that language); the platform's words follow. False when the texts cannot
+ * be had (the whole catalog is tried all the same).
+ */
+async function readyWithFirstScreenTexts(code: string, label: string): Promise<boolean> {
   const texts = await ensureFirstScreenTexts(code).catch(() => undefined)
   if (!texts) return false
+  store('language', code)
+  store('languageLabel', label)
+  void applyPlatformLanguage(code)
   i18n.global.locale.value = code
   useCounterStore().isReady = true
   return true
@@ -54,7 +61,8 @@ async function readyWithFirstScreenTexts(code: string): Promise<boolean> {
 export async function loadAllTranslations(code: string, label: string): Promise<void> {
   let language = code
   let appliedLabel = label
-  await readyWithFirstScreenTexts(code && hasCatalog(code) ? code : DEFAULT_LANGUAGE)
+  const known = !!code && hasCatalog(code)
+  const first = await readyWithFirstScreenTexts(known ? code : DEFAULT_LANGUAGE, known ? label : DEFAULT_LANGUAGE_LABEL)
   let catalog = await catalogFor(code)
   if (!catalog) {
     language = DEFAULT_LANGUAGE
@@ -70,7 +78,8 @@ export async function loadAllTranslations(code: string, label: string): Promise<
   store(`i18n_${language}`, catalog)
   store('language', language)
   store('languageLabel', appliedLabel)
-  void applyPlatformLanguage(language)
+  // the platform's words follow the language already, unless its catalog could not be had after all
+  if (!first || (known ? code : DEFAULT_LANGUAGE) !== language) void applyPlatformLanguage(language)
   try {
     addCatalog(language, catalog)
     i18n.global.locale.value = language
