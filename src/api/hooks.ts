@@ -14,6 +14,7 @@ import type { AfterHook, BeforeHook, RequestRecord } from './RequestClient'
 import { clearLoginRecord, storedAccessToken } from './session'
 import { redactText, redactValue } from './redact'
 import { withoutSecretFields } from './secretFields'
+import { queryText } from '@/utils/queryText'
 
 /** Keys sent without tenant and Authorization header, parameters only as the body. */
 export const UNAUTHENTICATED_KEYS = [
@@ -76,31 +77,18 @@ function pathOnly(url: string): string {
   return url.split(/[?#]/)[0]
 }
 
-// the query encoder is a chunk of its own, fetched with the first request: the first screen draws before it
-let encoder: Promise<typeof import('qs')> | null = null
-
-/** The query text of the parameters (nested objects and lists with their indices, as the cloud reads them). */
-function queryText(params: unknown): Promise<string> {
-  encoder ??= import('qs').catch((e: unknown) => {
-    // a chunk that did not arrive is asked for again by the next request
-    encoder = null
-    throw e
-  })
-  return encoder.then((qs) => qs.stringify(params, { arrayFormat: 'indices' }))
-}
-
 /** The before hook over an endpoint table. */
 export function makeBeforeRequest(api: Record<string, string>): BeforeHook {
   const unauthenticated = pathsOf(api, UNAUTHENTICATED_KEYS)
   const bodyOnly = pathsOf(api, BODY_ONLY_KEYS)
   const identity = pathsOf(api, IDENTITY_KEYS)
-  return async (req: RequestRecord) => {
+  return (req: RequestRecord) => {
     const path = pathOnly(req.url)
     if (!unauthenticated.has(path)) {
       req.header = { 'Tenant-Id': '000000', Authorization: `Bearer ${storedAccessToken()}` }
       if (!bodyOnly.has(path)) {
         // the query copy never carries a password, code, token or key: those stay in the body
-        req.url = `${req.url}?${await queryText(withoutSecretFields(req.requestParams))}`
+        req.url = `${req.url}?${queryText(withoutSecretFields(req.requestParams))}`
       }
     }
     req.header['main-menu'] = mainMenu()
