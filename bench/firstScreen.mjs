@@ -1,8 +1,9 @@
 // First screen of the built app (as users get it, and as `npm start` serves
 // it) against an empty Vite + Vue + Vant page built in the same run: the bytes each loads (gzipped, every response until
 // the network is idle), the first contentful paint and, for the app, the time its home page's own content
-// stands, in Debian's Chromium at a phone's size with the CPU slowed four times. The three pages are loaded
-// in turn, round after round, so a load on the machine weighs on each alike; the figures are medians.
+// stands, in Debian's Chromium at a phone's size with the CPU slowed four times. Beside them, the empty page
+// with the frameworks the app starts with (what no app on them avoids). The pages are loaded in turn, round
+// after round, so a load on the machine weighs on each alike; the figures are medians.
 // Run: `npm run bench:first-screen` (FIRST_SCREEN_RUNS rounds, default 7; APP_DIST measures a demo build
 // made already). Exits 1 when the app loads more than FIRST_SCREEN_LIMIT_KB (default 250) gzipped, or when
 // its home page stands later than FIRST_SCREEN_CONTENT_RATIO (default 2) times the empty page's first paint.
