@@ -32,12 +32,12 @@ function done(t: IDBTransaction): Promise<void> {
   })
 }
 
-function openDb(spec: IdbStoreSpec): Promise<IDBDatabase> {
+function openDb(def: IdbStoreSpec): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const r = indexedDB.open(spec.database, spec.version)
+    const r = indexedDB.open(def.database, def.version)
     r.onupgradeneeded = () => {
-      const s = r.result.createObjectStore(spec.store, { keyPath: spec.keyPath })
-      for (const name of spec.indexes) s.createIndex(name, name, { unique: false })
+      const s = r.result.createObjectStore(def.store, { keyPath: def.keyPath })
+      for (const name of def.indexes) s.createIndex(name, name, { unique: false })
     }
     r.onsuccess = () => resolve(r.result)
     r.onerror = () => reject(r.error ?? new Error('IndexedDB open failed'))
@@ -45,12 +45,12 @@ function openDb(spec: IdbStoreSpec): Promise<IDBDatabase> {
 }
 
 /** Runs `fn` on the store in one transaction; resolves with its result once the transaction has completed. */
-export async function withIdbStore<T>(spec: IdbStoreSpec, mode: IDBTransactionMode, fn: (s: IDBObjectStore) => Promise<T>): Promise<T> {
-  const db = await openDb(spec)
+export async function withIdbStore<T>(def: IdbStoreSpec, mode: IDBTransactionMode, fn: (s: IDBObjectStore) => Promise<T>): Promise<T> {
+  const db = await openDb(def)
   try {
-    const t = db.transaction(spec.store, mode)
+    const t = db.transaction(def.store, mode)
     const finished = done(t)
-    const out = await fn(t.objectStore(spec.store))
+    const out = await fn(t.objectStore(def.store))
     await finished
     return out
   } finally {

@@ -37,7 +37,7 @@ describe('a new account', () => {
     await page.fill('input[name="confirmPassword"]', 'lin2026')
     await page.click('.main-btn')
 
-    // back on the login form: the Part's text, and the new account ready to sign in with
+    // back on the login form: the success text, and the new account ready to sign in with
     await page.waitForSelector('.login-page', { timeout: 10000 })
     await page.waitForFunction(
       (text) => document.querySelector('.success-msg .text')?.textContent === text && !!document.querySelector('.login-page'),
