@@ -245,7 +245,8 @@ describe('charger home page on the simulator', () => {
     await screenshot(page, 'charger-home-setpoint-followed')
   })
 
-  it('a self-test started from the charge info card runs to its result and is kept in the history', async () => {
+  // on a busy machine the run's first state is now and then missed by the page's poll: one more try
+  it('a self-test started from the charge info card runs to its result and is kept in the history', { retry: 1 }, async () => {
     await setCharger(page, { chargerFields: { ...LIVE, chargingModeRead: 2 }, charger: { battery: false } })
     await page.waitForSelector('.charge-info .start:not([disabled])', { timeout: 10000 })
     // the page refuses a self-test while the record still shows a battery

@@ -40,7 +40,7 @@ export interface ChargerSettings {
   activeBsResult: number
   /** a battery (in mode 1: a load) is on the output */
   battery: boolean
-  /** the part (1 to 6) at which the self-test finds a fault; 0 for none */
+  /** the self-test step (1 to 6) that finds a fault; 0 for none */
   selfTestFault: number
 }
 

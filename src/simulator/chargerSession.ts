@@ -52,7 +52,7 @@ function big(v: Value | undefined): bigint {
 export interface SessionOptions {
   /** a battery (or, in mode 1, a load) is on the output */
   battery: boolean
-  /** the part (1 to 6) at which the self-test finds a fault; 0 for none */
+  /** the self-test step (1 to 6) that finds a fault; 0 for none */
   selfTestFault: number
 }
 
@@ -98,7 +98,7 @@ export class ChargerSession {
     return this.options.battery
   }
 
-  /** the part at which the self-test finds a fault (0: none) */
+  /** the self-test step that finds a fault (0: none) */
   get selfTestFault(): number {
     return this.options.selfTestFault
   }
@@ -228,7 +228,7 @@ export class ChargerSession {
     return true
   }
 
-  /** The self-test flag: bits 6–7 the state, bits 0–5 the part under test; 0 when none runs or its result has been shown. */
+  /** The self-test flag: bits 6–7 the state, bits 0–5 the step under test; 0 when none runs or its result has been shown. */
   selfTestFlag(now: number): number {
     if (!this.selfTest) return 0
     const step = Math.floor((now - this.selfTest.startedAt) / SELF_TEST_STEP_MS)

@@ -1,7 +1,7 @@
 /**
- * What the BMS device page's start-up parts share: the page state the
- * component holds reactive, what the parts need of the app, and the part
- * context (state, deps, the timer bag that unload clears, the left flag).
+ * What the BMS device page's start-up modules share: the page state the
+ * component holds reactive, what the modules need of the app, and their
+ * common context (state, deps, the timer bag that unload clears, the left flag).
  */
 import type { CounterStore } from '@/store/counter'
 import type { DeviceDetail } from '@/store/deviceRecord'

@@ -51,7 +51,7 @@ interface Waiter {
 }
 
 interface Claim {
-  spec: ClaimSpec
+  want: ClaimSpec
   /** arrival number after which frames count; null while the request is being written */
   floor: number | null
   /** frames given to the claim while it was not waiting */
@@ -91,8 +91,8 @@ export class ReplyQueue {
     }
   }
 
-  claim(spec: ClaimSpec): ReplyClaim {
-    const c: Claim = { spec, floor: null, inbox: [], waiter: null, fits: new Map() }
+  claim(want: ClaimSpec): ReplyClaim {
+    const c: Claim = { want, floor: null, inbox: [], waiter: null, fits: new Map() }
     this.claims.push(c)
     return {
       arm: (afterSeq) => {
@@ -120,7 +120,7 @@ export class ReplyQueue {
   private fitOf(c: Claim, entry: SequencedMessage): ReplyFit {
     let f = c.fits.get(entry.seq)
     if (f === undefined) {
-      f = c.spec.fit(entry.payload)
+      f = c.want.fit(entry.payload)
       c.fits.set(entry.seq, f)
     }
     return f
@@ -128,7 +128,7 @@ export class ReplyQueue {
 
   /** The claim may take the entry now: armed, and the entry came after its request (or buffered ones count). */
   private open(c: Claim, entry: SequencedMessage): boolean {
-    return c.floor !== null && (!!c.spec.acceptBuffered || entry.seq > c.floor)
+    return c.floor !== null && (!!c.want.acceptBuffered || entry.seq > c.floor)
   }
 
   /** Another claim (armed or still writing) that the entry names by its own register. */
