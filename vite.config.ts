@@ -4,12 +4,14 @@ import { fileURLToPath } from 'node:url'
 import { vantStyles } from './build/vantStyles.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
 import { requiredKeys } from './build/requiredKeys.ts'
+import { catalogBundles } from './build/catalogBundles.ts'
 
 export default defineConfig({
   // vantStyles: each `import { X } from 'vant'` brings the style sheet of X, and only of X
   // vantIconFont: the kit's icon font as a file of its own, fetched only when an icon is drawn
   // requiredKeys: a build for a cloud host stops without the keys it shares with that host
-  plugins: [vue(), vantStyles(), vantIconFont(), requiredKeys()],
+  // catalogBundles: a language's catalog loads as two files (its first screen's texts, the rest)
+  plugins: [vue(), vantStyles(), vantIconFont(), requiredKeys(), catalogBundles()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -24,6 +26,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 2000,
+    // the preload tags of lazy chunks need no polyfill in the browsers the app runs in (a browser without them
+    // still loads every chunk, on demand); the polyfill's own start-up work stays off the first screen
+    modulePreload: { polyfill: false },
   },
   test: {
     // the style sheets vantStyles adds go through Vite (as empty modules), not through Node

@@ -82,4 +82,38 @@ describe('app start', () => {
     expect(errors).toEqual([])
     await page.context().close()
   })
+
+  it('the home page stands before the rest of its catalog and its ad slots load; another page started on has all its texts', async () => {
+    const { page, errors } = await newPhonePage(browser)
+    const requested: string[] = []
+    page.on('request', (r) => {
+      requested.push(new URL(r.url()).pathname)
+    })
+    // what had loaded when the home page's content was first drawn
+    await page.addInitScript(() => {
+      new MutationObserver((_r, o) => {
+        if (!document.querySelector('[data-testid="home-content"]')) return
+        ;(window as unknown as { __loadedAtHome: string[] }).__loadedAtHome = performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname)
+        o.disconnect()
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await page.goto(server.url)
+    await page.getByTestId('home-content').waitFor({ timeout: 15000 })
+    const atHome = await page.evaluate(() => (window as unknown as { __loadedAtHome: string[] }).__loadedAtHome)
+    expect(atHome.filter((p) => /\/(catalog-zh-Hans-rest|connectBanner|connectPopup)-/.test(p))).toEqual([])
+    // the rest of the catalog follows by itself, as one file
+    await expect.poll(() => requested.filter((p) => p.includes('/catalog-zh-Hans-rest-')).length, { timeout: 10000 }).toBe(1)
+    expect(errors).toEqual([])
+    await page.context().close()
+
+    // a start on another page (a reload there) draws it with the whole catalog: a text it lacks would show as its key
+    const other = await newPhonePage(browser)
+    await other.page.goto(`${server.url}#/pages_WifiPage/index/index`)
+    await other.page.waitForSelector('.login-page', { timeout: 15000 })
+    const body = await other.page.evaluate(() => document.body.innerText)
+    expect(body.match(/\b[a-z][A-Za-z_]+\.[a-z]+\d+\b/g) ?? []).toEqual([])
+    await screenshot(other.page, 'app-start-login-texts')
+    expect(other.errors).toEqual([])
+    await other.page.context().close()
+  })
 })

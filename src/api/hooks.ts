@@ -5,7 +5,6 @@
  * the envelope rules (success codes, expired login, time-outs). Log lines
  * carry no credential.
  */
-import qs from 'qs'
 import { getStorageSync, removeStorageSync } from '@/platform/storage'
 import { currentPage } from '@/platform/navigation'
 import { showToast } from '@/platform/toast'
@@ -15,6 +14,7 @@ import type { AfterHook, BeforeHook, RequestRecord } from './RequestClient'
 import { clearLoginRecord, storedAccessToken } from './session'
 import { redactText, redactValue } from './redact'
 import { withoutSecretFields } from './secretFields'
+import { queryText } from '@/utils/queryText'
 
 /** Keys sent without tenant and Authorization header, parameters only as the body. */
 export const UNAUTHENTICATED_KEYS = [
@@ -88,7 +88,7 @@ export function makeBeforeRequest(api: Record<string, string>): BeforeHook {
       req.header = { 'Tenant-Id': '000000', Authorization: `Bearer ${storedAccessToken()}` }
       if (!bodyOnly.has(path)) {
         // the query copy never carries a password, code, token or key: those stay in the body
-        req.url = `${req.url}?${qs.stringify(withoutSecretFields(req.requestParams), { arrayFormat: 'indices' })}`
+        req.url = `${req.url}?${queryText(withoutSecretFields(req.requestParams))}`
       }
     }
     req.header['main-menu'] = mainMenu()

@@ -11,7 +11,7 @@ import { emit } from '@/platform/eventBus'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { isNotificationAllowed } from '@/platform/notification'
 import { offPushMessage, onPushMessage, type PushHandler } from '@/platform/push'
-import { getSystemInfoSync, type OsPlatform } from '@/platform/system'
+import { getOsInfoSync, type OsPlatform } from '@/platform/system'
 import { globals } from '@/globals'
 import { setActiveLanguage } from '@/locale/i18n'
 import { useCounterStore } from '@/store/counter'
@@ -60,7 +60,7 @@ export class AppLifecycle {
   private receive: PushHandler | null = null
   private click: PushHandler | null = null
 
-  constructor(platform: OsPlatform = getSystemInfoSync().platform) {
+  constructor(platform: OsPlatform = getOsInfoSync().platform) {
     this.platform = platform
   }
 

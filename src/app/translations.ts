@@ -2,10 +2,12 @@
  * `loadAllTranslations`: installs the catalog of a language (or of "zh-Hans"
  * when there is none), remembers the choice in storage and marks the app
  * ready. A storage failure never keeps the app on its splash: the catalog is
- * installed and `isReady` set all the same.
+ * installed and `isReady` set all the same. The app is ready as soon as the
+ * texts of the first screen are in (the home page draws then); the operation
+ * completes when the whole catalog is applied and stored.
  */
-import { type Catalog } from '@/locale'
-import { ensureLanguage, i18n } from '@/locale/i18n'
+import { hasCatalog, type Catalog } from '@/locale'
+import { addCatalog, ensureFirstScreenTexts, ensureLanguage, i18n } from '@/locale/i18n'
 import { httpLanguageTag } from '@/locale/languages'
 import { off, on } from '@/platform/eventBus'
 import { applyKitLanguage } from '@/platform/kitLanguage'
@@ -40,9 +42,27 @@ export function applyPlatformLanguage(code: string): Promise<unknown> {
   return applyKitLanguage(chinese ? 'zh-CN' : httpLanguageTag(code), chinese ? DEFAULT_LANGUAGE : httpLanguageTag(code)).catch(() => undefined)
 }
 
+/**
+ * The first step: the language's first screen texts become active, the choice is stored and the app is
+ * ready (the home page draws in that language); the platform's words follow. False when the texts cannot
+ * be had (the whole catalog is tried all the same).
+ */
+async function readyWithFirstScreenTexts(code: string, label: string): Promise<boolean> {
+  const texts = await ensureFirstScreenTexts(code).catch(() => undefined)
+  if (!texts) return false
+  store('language', code)
+  store('languageLabel', label)
+  void applyPlatformLanguage(code)
+  i18n.global.locale.value = code
+  useCounterStore().isReady = true
+  return true
+}
+
 export async function loadAllTranslations(code: string, label: string): Promise<void> {
   let language = code
   let appliedLabel = label
+  const known = !!code && hasCatalog(code)
+  const first = await readyWithFirstScreenTexts(known ? code : DEFAULT_LANGUAGE, known ? label : DEFAULT_LANGUAGE_LABEL)
   let catalog = await catalogFor(code)
   if (!catalog) {
     language = DEFAULT_LANGUAGE
@@ -58,9 +78,10 @@ export async function loadAllTranslations(code: string, label: string): Promise<
   store(`i18n_${language}`, catalog)
   store('language', language)
   store('languageLabel', appliedLabel)
-  void applyPlatformLanguage(language)
+  // the platform's words follow the language already, unless its catalog could not be had after all
+  if (!first || (known ? code : DEFAULT_LANGUAGE) !== language) void applyPlatformLanguage(language)
   try {
-    i18n.global.setLocaleMessage(language, catalog as never)
+    addCatalog(language, catalog)
     i18n.global.locale.value = language
   } finally {
     counter.isReady = true

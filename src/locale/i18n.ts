@@ -1,7 +1,7 @@
 import { createI18n } from 'vue-i18n'
 import { getStorageSync } from '@/platform/storage'
 import { platformLanguage } from '@/platform/system'
-import { catalogOf, loadCatalog, type Catalog } from './index'
+import { catalogOf, isWholeCatalog, loadCatalog, loadFirstScreenCatalog, type Catalog } from './index'
 import { DEFAULT_LANGUAGE, languageList } from './languages'
 import { LANGUAGE_STORAGE_KEY } from './storageKeys'
 
@@ -16,11 +16,16 @@ import { LANGUAGE_STORAGE_KEY } from './storageKeys'
  */
 export const FALLBACK_LANGUAGES: readonly string[] = ['en', DEFAULT_LANGUAGE]
 
+/** Codes whose known texts are only their first screen's part of the built-in catalog. */
+const firstScreenOnly = new Set<string>()
+
 function initialMessages(): Record<string, Catalog> {
   const messages: Record<string, Catalog> = {}
   for (const code of [DEFAULT_LANGUAGE, ...FALLBACK_LANGUAGES]) {
     const catalog = catalogOf(code)
-    if (catalog) messages[code] = catalog
+    if (!catalog) continue
+    messages[code] = catalog
+    if (!isWholeCatalog(code)) firstScreenOnly.add(code)
   }
   return messages
 }
@@ -67,23 +72,51 @@ export function setActiveLanguage(code: string): void {
 /** Makes a catalog known under a code, replacing an earlier one. */
 export function addCatalog(code: string, catalog: Catalog): void {
   i18n.global.setLocaleMessage(code, catalog)
+  firstScreenOnly.delete(code)
+}
+
+/** The code and the codes it falls back to; the default catalog holds every key: it needs no fallback. */
+function withFallbacks(code: string): string[] {
+  return code === DEFAULT_LANGUAGE ? [code] : [code, ...FALLBACK_LANGUAGES.filter((c) => c !== code)]
+}
+
+function isKnown(code: string): boolean {
+  const known = i18n.global.getLocaleMessage(code) as Record<string, unknown> | undefined
+  return !!known && Object.keys(known).length > 0
 }
 
 /**
  * Loads the built-in catalog of a code and those it falls back to, and makes
- * each known that is not yet; gives the code's catalog (undefined when the set
- * has none). A catalog applied from a stored copy is left in place.
+ * each known that is not yet (or of which only the first screen's texts are
+ * known); gives the code's catalog (undefined when the set has none). A
+ * catalog applied from a stored copy is left in place.
  */
 export async function ensureLanguage(code: string): Promise<Catalog | undefined> {
-  // the default catalog holds every key: it needs no fallback loaded
-  const codes = code === DEFAULT_LANGUAGE ? [code] : [code, ...FALLBACK_LANGUAGES.filter((c) => c !== code)]
+  const codes = withFallbacks(code)
   const catalogs = await Promise.all(codes.map((c) => loadCatalog(c).catch(() => undefined)))
   codes.forEach((c, i) => {
     const catalog = catalogs[i]
-    const known = i18n.global.getLocaleMessage(c) as Record<string, unknown> | undefined
-    if (catalog && (!known || Object.keys(known).length === 0)) addCatalog(c, catalog)
+    if (catalog && (!isKnown(c) || firstScreenOnly.has(c))) addCatalog(c, catalog)
   })
   return catalogs[0]
+}
+
+/**
+ * The texts the first screen draws, of a code and of those it falls back to:
+ * each is made known where nothing of its language is known yet. Gives the
+ * code's texts (undefined when the set has none); the whole catalogs follow
+ * with `ensureLanguage`.
+ */
+export async function ensureFirstScreenTexts(code: string): Promise<Catalog | undefined> {
+  const codes = withFallbacks(code)
+  const parts = await Promise.all(codes.map((c) => loadFirstScreenCatalog(c).catch(() => undefined)))
+  codes.forEach((c, i) => {
+    const part = parts[i]
+    if (!part || isKnown(c)) return
+    i18n.global.setLocaleMessage(c, part)
+    if (!isWholeCatalog(c)) firstScreenOnly.add(c)
+  })
+  return parts[0]
 }
 
 /** Catalog code for a platform locale such as "en-US" or "zh_CN"; undefined when none fits. */

@@ -48,4 +48,42 @@ describe('catalogs on demand', () => {
     expect(Object.keys(i18n.global.messages.value).sort()).toEqual(['en', 'ru', 'zh-Hans'])
     expect(t('index.title')).not.toBe('index.title')
   })
+
+  it('carries only the texts of the first screen at first; the rest of a catalog loads as a whole', async () => {
+    const set = await freshSet()
+    const zh = set.catalogOf('zh-Hans')
+    expect(zh?.newIndex?.cn1).toBe('本地监控')
+    // a settings page's group is not part of the first screen
+    expect(zh?.power).toBeUndefined()
+    expect(set.isWholeCatalog('zh-Hans')).toBe(false)
+    const ruFirst = await set.loadFirstScreenCatalog('ru')
+    expect(ruFirst?.newIndex?.cn1).toBeDefined()
+    expect(ruFirst?.power).toBeUndefined()
+    expect(set.catalogOf('ru')).toBe(ruFirst)
+    const ru = await set.loadCatalog('ru')
+    expect(ru?.power).toBeDefined()
+    expect(ru?.newIndex?.cn1).toBe(ruFirst?.newIndex?.cn1)
+    expect(set.isWholeCatalog('ru')).toBe(true)
+    expect(set.catalogOf('ru')).toBe(ru)
+    // the whole catalog once loaded is what the first screen gets too
+    expect(await set.loadFirstScreenCatalog('ru')).toBe(ru)
+    expect((await set.loadCatalog('zh-Hans'))?.power).toBeDefined()
+  })
+
+  it('the texts a language makes known first give way to its whole catalog, but a stored copy stays', async () => {
+    vi.resetModules()
+    const { addCatalog, ensureFirstScreenTexts, ensureLanguage, i18n, setActiveLanguage, t } = await import('./i18n')
+    await ensureFirstScreenTexts('ru')
+    setActiveLanguage('ru')
+    expect(t('newIndex.cn1')).not.toBe('newIndex.cn1')
+    expect(i18n.global.te('power.index6', 'ru')).toBe(false)
+    await ensureLanguage('ru')
+    expect(i18n.global.te('power.index6', 'ru')).toBe(true)
+    expect(i18n.global.te('power.index6', 'en')).toBe(true)
+    const copy = { newIndex: { cn1: 'stored copy' } }
+    addCatalog('ko', copy)
+    await ensureLanguage('ko')
+    setActiveLanguage('ko')
+    expect(t('newIndex.cn1')).toBe('stored copy')
+  })
 })

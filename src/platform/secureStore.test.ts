@@ -43,4 +43,32 @@ describe('SecretStore', () => {
     expect(s.isLoaded).toBe(true)
     expect(await s.get('x')).toBeNull()
   })
+
+  it('loads every value in one round of reads, and one unreadable value leaves the others loaded', async () => {
+    const backend = new MemorySecretBackend()
+    for (const [k, v] of [
+      ['accessToken', 'a-1'],
+      ['password2', 'p-2'],
+      ['refreshToken', 'r-3'],
+    ])
+      await backend.set(k!, v!)
+    let reading = 0
+    let most = 0
+    const slow: SecretBackend = {
+      names: () => backend.names(),
+      get: async (name) => {
+        most = Math.max(most, ++reading)
+        await Promise.resolve()
+        reading--
+        if (name === 'password2') throw new Error('sealed under another key')
+        return backend.get(name)
+      },
+      set: (n, v) => backend.set(n, v),
+      remove: (n) => backend.remove(n),
+    }
+    const s = new SecretStore(slow)
+    await s.load()
+    expect(most).toBe(3)
+    expect([s.getSync('accessToken'), s.getSync('password2'), s.getSync('refreshToken')]).toEqual(['a-1', '', 'r-3'])
+  })
 })

@@ -54,12 +54,16 @@ export class WebCryptoSecretBackend implements SecretBackend {
   private dbp: Promise<IDBDatabase> | null = null
   private keyp: Promise<CryptoKey> | null = null
 
+  /** a database made by this open holds no secret yet: the first listing needs no read (the app's first start) */
+  private madeEmpty = false
+
   private db(): Promise<IDBDatabase> {
     this.dbp ??= new Promise((resolve, reject) => {
       const open = indexedDB.open(DB_NAME, 1)
-      open.onupgradeneeded = () => {
+      open.onupgradeneeded = (e) => {
         open.result.createObjectStore(KEYS)
         open.result.createObjectStore(SECRETS)
+        this.madeEmpty = e.oldVersion === 0
       }
       open.onsuccess = () => resolve(open.result)
       open.onerror = () => reject(open.error ?? new Error('IndexedDB open failed'))
@@ -92,6 +96,7 @@ export class WebCryptoSecretBackend implements SecretBackend {
   }
 
   async set(name: string, value: string): Promise<void> {
+    this.madeEmpty = false
     const iv = crypto.getRandomValues(new Uint8Array(12))
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.key(), new TextEncoder().encode(value))
     const db = await this.db()
@@ -110,6 +115,7 @@ export class WebCryptoSecretBackend implements SecretBackend {
 
   async names(): Promise<string[]> {
     const db = await this.db()
+    if (this.madeEmpty) return []
     const keys = await reqAsPromise(db.transaction(SECRETS).objectStore(SECRETS).getAllKeys())
     return keys.map(String)
   }
@@ -130,10 +136,13 @@ export class SecretStore {
   async load(): Promise<void> {
     this.cache.clear()
     try {
-      for (const name of await this.backend.names()) {
-        const v = await this.backend.get(name)
-        if (v !== null) this.cache.set(name, v)
-      }
+      // every value at once: a signed-in start waits for one round of reads, not one per secret
+      const names = await this.backend.names()
+      const values = await Promise.all(names.map((name) => this.backend.get(name).catch(() => null)))
+      names.forEach((name, i) => {
+        const v = values[i]
+        if (v !== null && v !== undefined) this.cache.set(name, v)
+      })
     } catch {
       // an unreadable store leaves the view empty: the user signs in again
     }

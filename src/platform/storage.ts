@@ -153,10 +153,15 @@ export async function flushStorage(): Promise<void> {
 
 function idbBackend(dbName = 'app-storage', storeName = 'kv'): StorageBackend {
   let dbp: Promise<IDBDatabase> | null = null
+  // a database made by this open holds nothing yet: the first load needs no read (the app's first start)
+  let madeEmpty = false
   const open = () => {
     dbp ??= new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open(dbName, 1)
-      req.onupgradeneeded = () => req.result.createObjectStore(storeName)
+      req.onupgradeneeded = (e) => {
+        req.result.createObjectStore(storeName)
+        madeEmpty = e.oldVersion === 0
+      }
       req.onsuccess = () => resolve(req.result)
       req.onerror = () => reject(req.error ?? new Error('indexedDB open failed'))
     })
@@ -164,6 +169,7 @@ function idbBackend(dbName = 'app-storage', storeName = 'kv'): StorageBackend {
   }
   const tx = async (mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest | void) => {
     const db = await open()
+    if (mode === 'readwrite') madeEmpty = false
     return new Promise<void>((resolve, reject) => {
       const t = db.transaction(storeName, mode)
       op(t.objectStore(storeName))
@@ -175,16 +181,26 @@ function idbBackend(dbName = 'app-storage', storeName = 'kv'): StorageBackend {
   return {
     async loadAll() {
       const db = await open()
+      if (madeEmpty) {
+        madeEmpty = false
+        return {}
+      }
+      // keys and values in two requests of one transaction (a cursor would cost a round trip per key)
       return new Promise((resolve, reject) => {
-        const out: Record<string, string> = {}
-        const req = db.transaction(storeName, 'readonly').objectStore(storeName).openCursor()
-        req.onsuccess = () => {
-          const cur = req.result
-          if (!cur) return resolve(out)
-          out[String(cur.key)] = String(cur.value)
-          cur.continue()
+        const store = db.transaction(storeName, 'readonly').objectStore(storeName)
+        const keys = store.getAllKeys()
+        const values = store.getAll()
+        const failed = () => reject(keys.error ?? values.error ?? new Error('indexedDB read failed'))
+        keys.onerror = failed
+        values.onerror = failed
+        // requests of a transaction complete in order: the keys are there when the values are
+        values.onsuccess = () => {
+          const out: Record<string, string> = {}
+          keys.result.forEach((k, i) => {
+            out[String(k)] = String(values.result[i])
+          })
+          resolve(out)
         }
-        req.onerror = () => reject(req.error ?? new Error('indexedDB read failed'))
       })
     },
     put: (key, text) => tx('readwrite', (s) => s.put(text, key)),

@@ -51,6 +51,12 @@ export function parseUserAgent(ua: string, touchMac = false): ParsedUserAgent {
   return result('browser')
 }
 
+/** The operating system alone (no window or screen sizes, which cost a layout while the page is being built). */
+export function getOsInfoSync(): ParsedUserAgent {
+  const nav = typeof navigator !== 'undefined' ? navigator : undefined
+  return parseUserAgent(nav?.userAgent ?? '', (nav?.maxTouchPoints ?? 0) > 1)
+}
+
 export function getSystemInfoSync(): SystemInfo {
   const nav = typeof navigator !== 'undefined' ? navigator : undefined
   const ua = nav?.userAgent ?? ''

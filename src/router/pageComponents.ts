@@ -3,13 +3,15 @@
  * `NotAvailablePage`; building a page means changing its one line here.
  */
 import type { RouteComponent } from 'vue-router'
+// the entry page comes with the app's first chunk: it draws without a second round of loading
+import * as homePage from '@/pages/index/index.vue'
 
 type Loader = () => Promise<RouteComponent | { default: RouteComponent }>
 
 const notAvailable: Loader = () => import('@/components/NotAvailablePage.vue')
 
 export const pageComponents: Readonly<Record<string, Loader>> = {
-  'pages/index/index': () => import('@/pages/index/index.vue'),
+  'pages/index/index': () => Promise.resolve(homePage),
   'pages_BlePage/index/index': () => import('@/pages_BlePage/index/index.vue'),
   'pages_Detail/index': () => import('@/pages_Detail/index.vue'),
   'pages_Detail/controlPage': () => import('@/pages_Detail/controlPage/index.vue'),

@@ -6,7 +6,7 @@
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import type { HttpResult } from '@/platform/http'
-import { urlWithQuery } from '@/utils/pageHelpers'
+import { urlWithQuery } from '@/utils/routeQuery'
 import type { CounterLike, ProtocolEntry } from '@/pages_BlePage/listPageEnv'
 import { chooseDefaultProtocol, lastVersionKey, readStoredProtocols, selectProtocol, versionMap } from '@/pages_BlePage/protocolSelection'
 import { sleep } from '@/utils/wait'
