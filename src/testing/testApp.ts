@@ -12,7 +12,7 @@ import { initStorage } from '@/platform/storage'
 import { initSecretStore } from '@/platform/secureStore'
 import { attachRouter } from '@/platform/navigation'
 import { createGlobalServices } from '@/app/globalServices'
-import { i18n } from '@/locale/i18n'
+import { ensureLanguage, i18n } from '@/locale/i18n'
 
 export const HOME_PAGE = '/pages/index/index'
 
@@ -66,6 +66,8 @@ export async function mountTestApp(o: TestAppOptions): Promise<TestApp> {
   })
   attachRouter(router)
   app.use(router)
+  // the whole catalog of the language, as the app has it before any page but its home page
+  await ensureLanguage(i18n.global.locale.value)
   await router.isReady()
   app.mount('#app')
   return { app, router }

@@ -12,7 +12,7 @@ import 'vant/lib/index.css'
 import App from '@/App.vue'
 import { saveLoginRecord, clearLoginRecord } from '@/api/session'
 import { createGlobalServices } from '@/app/globalServices'
-import { i18n } from '@/locale/i18n'
+import { ensureLanguage, i18n } from '@/locale/i18n'
 import { attachRouter } from '@/platform/navigation'
 import { initSecretStore } from '@/platform/secureStore'
 import { initStorage, removeStorageSync, setStorageSync } from '@/platform/storage'
@@ -87,6 +87,8 @@ async function boot(): Promise<void> {
   attachRouter(router)
   app.use(router)
   await router.isReady()
+  // the whole catalog, as the app has it before any page but its home page
+  await ensureLanguage(i18n.global.locale.value)
   app.mount('#app')
   ;(window as unknown as { __serviceTest: unknown }).__serviceTest = {
     sim,

@@ -9,7 +9,7 @@ import { createPinia } from 'pinia'
 import 'vant/lib/index.css'
 import { initStorage } from '@/platform/storage'
 import { initSecretStore } from '@/platform/secureStore'
-import { i18n, t } from '@/locale/i18n'
+import { ensureLanguage, i18n, t } from '@/locale/i18n'
 import { installCloudSimulator } from '@/simulator/cloud'
 import { exposeCloudTestHooks } from '@/simulator/cloud/browserHooks'
 import { signInDemo } from '@/simulator/cloud/testing'
@@ -102,6 +102,8 @@ async function boot(): Promise<void> {
   const app = createApp(Panels)
   app.use(i18n)
   app.use(createPinia())
+  // the whole catalog, as the app has it before any page but its home page
+  await ensureLanguage(i18n.global.locale.value)
   app.mount('#app')
 }
 
