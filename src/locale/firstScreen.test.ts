@@ -55,7 +55,7 @@ describe('first screen texts', () => {
     for (const key of ['newIndex.cn1', 'showModel.index3', 'myIndex.cn119', 'index.index20', 'adServing.openFailed']) expect(keys.has(key), key).toBe(true)
   })
 
-  it.each(catalogCodes)('of %s are all in the part that comes first', async (code) => {
+  it.each(catalogCodes)('of %s all come in the first-loaded half of its catalog', async (code) => {
     // a set of its own, where nothing but the first screen's parts is loaded yet
     vi.resetModules()
     const part = await (await import('./index')).loadFirstScreenCatalog(code)
