@@ -97,4 +97,12 @@ describe('storage', () => {
     await flushStorage()
     expect(Object.keys(be.data)).toEqual(['info'])
   })
+
+  it('a flush gives up waiting on a backend that never answers', async () => {
+    const be = failingBackend(() => false)
+    await initStorage({ ...be, put: () => new Promise<void>(() => undefined) })
+    setStorageSync('stuck', 1)
+    await flushStorage(30)
+    expect(getStorageSync('stuck')).toBe(1)
+  })
 })

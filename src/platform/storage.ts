@@ -1,4 +1,4 @@
-import { sleep } from '@/base/wait'
+import { sleep, withTimeout } from '@/base/wait'
 /**
  * Key-value storage of the app.
  *
@@ -144,11 +144,16 @@ export function setStorageQuota(bytes: number): void {
   quotaBytes = bytes
 }
 
-/** Resolves when every pending backend write has been attempted. */
-/** Resolves once every write and removal asked for so far has reached the durable backend (or failed). */
-export async function flushStorage(): Promise<void> {
+/**
+ * Resolves once every write and removal asked for so far has reached the
+ * durable backend (or failed), or after `limitMs` when the backend hangs.
+ */
+export async function flushStorage(limitMs = 5000): Promise<void> {
   await sleep(0)
-  while (pendingWrites.size) await Promise.allSettled([...pendingWrites])
+  const pending = (async () => {
+    while (pendingWrites.size) await Promise.allSettled([...pendingWrites])
+  })()
+  await withTimeout(pending, limitMs, 'storage flush').catch(() => undefined)
 }
 
 function idbBackend(dbName = 'app-storage', storeName = 'kv'): StorageBackend {
