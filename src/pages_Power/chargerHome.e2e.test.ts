@@ -259,7 +259,7 @@ describe('charger home page on the simulator', () => {
     await page.waitForSelector('.self-test-dialog')
     await page.click('.self-test-dialog .ok')
     await expect.poll(() => page.textContent('.charge-info .st-status'), { timeout: 20000 }).toBe('Status:Testing')
-    await expect.poll(() => page.textContent('.charge-info .st-status'), { timeout: 20000 }).toBe('Status:Done')
+    await expect.poll(() => page.textContent('.charge-info .st-status'), { timeout: 30000 }).toBe('Status:Done')
     await screenshot(page, 'charger-home-selftest-done')
     await page.click('.charge-info .history')
     await page.waitForSelector('.history-sheet')

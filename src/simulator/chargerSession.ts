@@ -18,8 +18,11 @@ export function setOfMode(mode: number): number {
 /** Prompt-flag bits the charger raises itself. */
 export const PROMPT_BITS = { bmsBle: 0n, can: 1n, battery: 2n, rs485: 26n, powerOn: 18n, chargeOn: 19n } as const
 
-/** Self-test: each of its six parts is tested for one step and shows its result for one step; the end result is held. */
-export const SELF_TEST_STEP_MS = 500
+/**
+ * Self-test: each of its six parts is tested for one step and shows its result for one step; the end result is
+ * held. A step outlasts the page's one-second poll, so every phase reaches the screen, as on a real charger.
+ */
+export const SELF_TEST_STEP_MS = 1500
 export const SELF_TEST_HOLD_MS = 8000
 const SELF_TEST_PARTS = 6
 const STATE_TESTING = 0
