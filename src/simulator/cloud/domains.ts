@@ -28,6 +28,7 @@ import { installDisplayScreens } from './displayScreens'
 import { installDeviceMap } from './deviceMap'
 import { installTaskRecords } from './taskRecords'
 import { installDocuments } from './documents/index'
+import { installLogUploads } from './logUploads'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
@@ -57,4 +58,5 @@ export const cloudDomains: DomainInstaller[] = [
   installDeviceMap,
   installTaskRecords,
   installDocuments,
+  installLogUploads,
 ]
