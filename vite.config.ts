@@ -4,14 +4,16 @@ import { fileURLToPath } from 'node:url'
 import { vantStyles } from './build/vantStyles.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
 import { requiredKeys } from './build/requiredKeys.ts'
+import { requiredHosts } from './build/requiredHosts.ts'
 import { catalogBundles } from './build/catalogBundles.ts'
 
 export default defineConfig({
   // vantStyles: each `import { X } from 'vant'` brings the style sheet of X, and only of X
   // vantIconFont: the kit's icon font as a file of its own, fetched only when an icon is drawn
   // requiredKeys: a build for a cloud host stops without the keys it shares with that host
+  // requiredHosts: and without each other host it reaches (the defaults never resolve)
   // catalogBundles: a language's catalog loads as two files (its first screen's texts, the rest)
-  plugins: [vue(), vantStyles(), vantIconFont(), requiredKeys(), catalogBundles()],
+  plugins: [vue(), vantStyles(), vantIconFont(), requiredKeys(), requiredHosts(), catalogBundles()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

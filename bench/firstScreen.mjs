@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
-import { build, preview } from 'vite'
+import { build, preview, runnerImport } from 'vite'
 import { chromiumPath } from '../scripts/system-deps.mjs'
 
 const ROOT = join(import.meta.dirname, '..')
@@ -184,9 +184,13 @@ symlinkSync(join(ROOT, 'node_modules'), join(work, 'node_modules'), 'dir')
 const userDist = join(work, 'app')
 // a build for a cloud host needs its keys: throwaway ones for the measurement, unless the run brings its own
 const KEY_NAMES = ['VITE_SDK_DES_KEY', 'VITE_SDK_HMAC_KEY', 'VITE_AUTH9_REQUEST_KEY']
-const previousEnv = Object.fromEntries(['VITE_API_BASE_URL', ...KEY_NAMES].map((k) => [k, process.env[k]]))
+// and each of its other hosts: names that never resolve, unless the run brings its own
+const { module: hostRules } = await runnerImport(join(ROOT, 'build/requiredHosts.ts'))
+const HOST_NAMES = hostRules.REQUIRED_HOST_SETTINGS.map((names) => names[0])
+const previousEnv = Object.fromEntries(['VITE_API_BASE_URL', ...KEY_NAMES, ...HOST_NAMES].map((k) => [k, process.env[k]]))
 process.env.VITE_API_BASE_URL = CLOUD_HOST
 for (const k of KEY_NAMES) process.env[k] ||= randomBytes(6).toString('base64url').slice(0, 8)
+for (const k of HOST_NAMES) process.env[k] ||= `https://${k.toLowerCase().replace(/_/g, '-')}.invalid`
 await build({ root: ROOT, logLevel: 'warn', build: { outDir: userDist, emptyOutDir: true } })
 for (const [k, v] of Object.entries(previousEnv)) {
   if (v === undefined) delete process.env[k]

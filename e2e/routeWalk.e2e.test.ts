@@ -34,7 +34,7 @@ const CONTEXT: Record<string, string> = {
   'pages_Detail/mapPage/wechatMap': `lng=113.9436&lat=22.5405&name=${encodeURIComponent('深圳湾科技园')}`,
   'pages_service/customPage/hisDetail': 'sessionId=5102',
   'pages_order/orderDetail': 'id=2001',
-  'adGrwPlcm/ad-serving-view/uni-link/thirdLink': `url=${encodeURIComponent('https://shop.bms-cloud.com/promo/spring')}`,
+  'adGrwPlcm/ad-serving-view/uni-link/thirdLink': `url=${encodeURIComponent('https://shop.bms-cloud.example/promo/spring')}`,
 }
 
 interface Finding {

@@ -118,7 +118,7 @@ describe('ads on the home page', () => {
     await closePopup(page)
     await page.waitForSelector(`${BANNER} .ad-banner-img`)
     const index = await activeDot(page)
-    const expected = ['https://shop.bms-cloud.com/promo/spring', 'https://shop.bms-cloud.com/promo/charger', 'https://www.bms-cloud.com/service/care'][index]
+    const expected = ['https://shop.bms-cloud.example/promo/spring', 'https://shop.bms-cloud.example/promo/charger', 'https://www.bms-cloud.example/service/care'][index]
     await page.click(`${BANNER} .ad-banner-slide[data-index="${index}"]`)
     await page.waitForURL(/thirdLink\?url=/, { timeout: 10000 })
     expect(await page.getAttribute('.third-link-frame', 'src')).toBe(expected)

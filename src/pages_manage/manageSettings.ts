@@ -7,8 +7,8 @@
 import { API_BASE_URL } from '@/utils/config'
 import { hostSetting } from '@/utils/buildSettings'
 
-const PROD_HOST = hostSetting('VITE_MANAGE_WEB_APP_HOST', 'https://manage.bms-cloud.com')
-const TEST_HOST = hostSetting('VITE_TEST_MANAGE_WEB_APP_HOST', 'https://test-manage.bms-cloud.com')
+const PROD_HOST = hostSetting('VITE_MANAGE_WEB_APP_HOST', 'https://manage.bms-cloud.invalid')
+const TEST_HOST = hostSetting('VITE_TEST_MANAGE_WEB_APP_HOST', 'https://test-manage.bms-cloud.invalid')
 const ENTRY = 'app-manage.html'
 
 function demoBuild(): boolean {

@@ -304,7 +304,7 @@ describe('work-order detail and conversation', () => {
   it('shows the pending-close card and opens the video viewer', async () => {
     await signIn()
     await ctl('setOrders', userId, [
-      { id: 5001, pendingClose: true, pendingAutoCloseAt: '2099-01-01 00:00:00', files: [{ type: 'video', url: 'https://files.bms-cloud.com/v.mp4' }] },
+      { id: 5001, pendingClose: true, pendingAutoCloseAt: '2099-01-01 00:00:00', files: [{ type: 'video', url: 'https://files.bms-cloud.example/v.mp4' }] },
     ])
     await go('pages_order/orderDetail?id=5001')
     await page.waitForSelector('[data-pending]', { timeout: 10000 })

@@ -7,14 +7,14 @@
  */
 import { buildSetting, hostSetting } from './buildSettings'
 
-export const CHAT_MQTT_PROD_HOST = hostSetting('VITE_CHAT_MQTT_HOST', 'mqtt.bms-cloud.com')
-export const CHAT_MQTT_TEST_HOST = hostSetting('VITE_CHAT_MQTT_TEST_HOST', 'test-mqtt.bms-cloud.com')
+export const CHAT_MQTT_PROD_HOST = hostSetting('VITE_CHAT_MQTT_HOST', 'mqtt.bms-cloud.invalid')
+export const CHAT_MQTT_TEST_HOST = hostSetting('VITE_CHAT_MQTT_TEST_HOST', 'test-mqtt.bms-cloud.invalid')
 export const CHAT_MQTT_PORT = Number(buildSetting('VITE_CHAT_MQTT_PORT', '8084')) || 8084
 export const CHAT_MQTT_PATH = buildSetting('VITE_CHAT_MQTT_PATH', '/mqtt')
 /** "wss" on the phone; "ws" for a broker on loopback */
 export const CHAT_MQTT_SCHEME = buildSetting('VITE_CHAT_MQTT_SCHEME', 'wss')
 /** The production API base URL the configured one is compared with. */
-export const PROD_API_BASE_URL = hostSetting('VITE_PROD_API_BASE_URL', 'https://api.bms-cloud.com')
+export const PROD_API_BASE_URL = hostSetting('VITE_PROD_API_BASE_URL', 'https://api.bms-cloud.invalid')
 
 export interface ChatBrokerAddress {
   scheme: string

@@ -30,9 +30,9 @@ export interface SentinelLinkSettings {
 }
 
 export const defaultLinkSettings: SentinelLinkSettings = {
-  prodApiBaseUrl: setting('VITE_PROD_API_BASE_URL', 'https://api.bms-cloud.com'),
-  prodMqttHost: setting('VITE_PROD_MQTT_HOST', 'mqtt.bms-cloud.com'),
-  testMqttHost: setting('VITE_TEST_MQTT_HOST', 'test-mqtt.bms-cloud.com'),
+  prodApiBaseUrl: setting('VITE_PROD_API_BASE_URL', 'https://api.bms-cloud.invalid'),
+  prodMqttHost: setting('VITE_PROD_MQTT_HOST', 'mqtt.bms-cloud.invalid'),
+  testMqttHost: setting('VITE_TEST_MQTT_HOST', 'test-mqtt.bms-cloud.invalid'),
   protocol: 'wss',
   port: 8084,
   path: '/mqtt',

@@ -195,7 +195,7 @@ describe('session lifecycle', () => {
       reconnectPeriod: 0,
       disableRestoreOnConnect: true,
     })
-    expect(record.host).toBe('mqtt.bms-cloud.com')
+    expect(record.host).toBe('mqtt.bms-cloud.invalid')
     expect(getStorageSync('sentinelBle')).toBe('Q100')
     lastConn().up()
     await settle(10)
@@ -305,7 +305,7 @@ describe('session lifecycle', () => {
 
   it('any API base URL other than the production one selects the test broker', () => {
     manager.setLinkSettings({ prodApiBaseUrl: 'https://elsewhere.example' })
-    expect(manager.getConnectParams(PAYLOAD).host).toBe('test-mqtt.bms-cloud.com')
+    expect(manager.getConnectParams(PAYLOAD).host).toBe('test-mqtt.bms-cloud.invalid')
   })
 })
 

@@ -50,7 +50,7 @@ describe('sanitized HTML', () => {
   it('shows release notes, a chat answer and an announcement as written', async () => {
     expect(await page.textContent('[data-sample="0"] .safe li')).toBe('Faster Bluetooth reconnect')
     expect(await page.getAttribute('[data-sample="1"] .safe span', 'style')).toMatch(/color:\s*red/)
-    expect(await page.getAttribute('[data-sample="2"] .safe a', 'href')).toBe('https://status.bms-cloud.com')
+    expect(await page.getAttribute('[data-sample="2"] .safe a', 'href')).toBe('https://status.bms-cloud.example')
     await screenshot(page, 'safe-html-samples')
     expect(errors).toEqual([])
   })

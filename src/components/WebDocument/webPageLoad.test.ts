@@ -59,8 +59,8 @@ describe('documents of the demo cloud', () => {
     expect(await fetchDocument(LEGAL_DOCUMENTS.privacyPolicy.zh, 'zh-CN')).toContain('<h1>隐私政策</h1>')
     expect(await fetchDocument(LEGAL_DOCUMENTS.userAgreement.other, 'zh-CN')).toContain('<h1>User Agreement</h1>')
     expect(await fetchDocument(LEGAL_DOCUMENTS.logoffInfo.zh, 'en-US')).toContain('注销')
-    expect(await fetchDocument('https://api.bms-cloud.com/admin-api/system/auth/get-permission-info', 'zh-CN')).toBeNull()
-    expect(await fetchDocument('https://docs.bms-cloud.com/legal/none.html', 'zh-CN')).toBeNull()
+    expect(await fetchDocument('https://api.bms-cloud.example/admin-api/system/auth/get-permission-info', 'zh-CN')).toBeNull()
+    expect(await fetchDocument('https://docs.bms-cloud.example/legal/none.html', 'zh-CN')).toBeNull()
   })
 
   it('serves the help topics, the help home and the warranty page in the asked language', async () => {

@@ -8,9 +8,9 @@ import { hostSetting } from '@/utils/buildSettings'
 import type { PanelLinkSettings } from './sentinelRules'
 
 const shipped: PanelLinkSettings = {
-  prodApiBaseUrl: hostSetting('VITE_PROD_API_BASE_URL', 'https://api.bms-cloud.com'),
-  prodMqttHost: hostSetting('VITE_PROD_MQTT_HOST', 'mqtt.bms-cloud.com'),
-  testMqttHost: hostSetting('VITE_TEST_MQTT_HOST', 'test-mqtt.bms-cloud.com'),
+  prodApiBaseUrl: hostSetting('VITE_PROD_API_BASE_URL', 'https://api.bms-cloud.invalid'),
+  prodMqttHost: hostSetting('VITE_PROD_MQTT_HOST', 'mqtt.bms-cloud.invalid'),
+  testMqttHost: hostSetting('VITE_TEST_MQTT_HOST', 'test-mqtt.bms-cloud.invalid'),
   protocol: 'wss',
   port: 8084,
   path: '/mqtt',

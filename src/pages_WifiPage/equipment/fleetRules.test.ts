@@ -74,7 +74,7 @@ describe('sub-account form', () => {
   it.each([
     ['nickname', '', 'newList.cn3'],
     ['nickname', 'abcde', 'detailsdtu.attLength'],
-    ['nickname', 'a.b@c.io', ''],
+    ['nickname', 'a.b@c.example', ''],
     ['nickname', 'night_shift', ''],
     ['nickname', '夜班运维团队', ''],
     ['nickname', 'night shift', 'newDetail.cn698'],

@@ -100,7 +100,7 @@ describe('field rules', () => {
   })
 
   it.each([
-    ['a@b.co', true],
+    ['a@b.example', true],
     ['demo@qor.example', true],
     ['a@b', false],
     ['a b@c.d', false],

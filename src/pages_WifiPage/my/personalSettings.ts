@@ -7,8 +7,8 @@
 import { API_BASE_URL } from '@/utils/config'
 import { buildSetting, hostSetting } from '@/utils/buildSettings'
 
-export const DOC_CENTER_HOST = hostSetting('VITE_DOC_CENTER_HOST', 'https://docs.bms-cloud.com')
-export const SUPPORT_HOME_URL = hostSetting('VITE_SUPPORT_HOME_URL', 'https://support.bms-cloud.com')
+export const DOC_CENTER_HOST = hostSetting('VITE_DOC_CENTER_HOST', 'https://docs.bms-cloud.invalid')
+export const SUPPORT_HOME_URL = hostSetting('VITE_SUPPORT_HOME_URL', 'https://support.bms-cloud.invalid')
 
 /** The address of a document of the support document centre. */
 export function docCenterDocumentUrl(id: string): string {
@@ -55,8 +55,8 @@ export interface WarrantyEnvironment {
   host: string
 }
 
-const PROD_WARRANTY_HOST = hostSetting('VITE_WARRANTY_HOST', 'https://maintain.bms-cloud.com')
-const TEST_WARRANTY_HOST = hostSetting('VITE_TEST_WARRANTY_HOST', 'https://test-maintain.bms-cloud.com')
+const PROD_WARRANTY_HOST = hostSetting('VITE_WARRANTY_HOST', 'https://maintain.bms-cloud.invalid')
+const TEST_WARRANTY_HOST = hostSetting('VITE_TEST_WARRANTY_HOST', 'https://test-maintain.bms-cloud.invalid')
 
 export const WARRANTY_ENVIRONMENTS: Record<'production' | 'test', WarrantyEnvironment> = {
   production: {

@@ -113,13 +113,13 @@ function demoMessages(): SimMessage[] {
         parentId: 104,
         relationshipId: 9002,
         fileUrl:
-          'https://files.bms-cloud.com/chat/demo/board-photo.PNG,https://files.bms-cloud.com/chat/demo/alarm-video.MP4,https://files.bms-cloud.com/chat/demo/manual.pdf',
+          'https://files.bms-cloud.example/chat/demo/board-photo.PNG,https://files.bms-cloud.example/chat/demo/alarm-video.MP4,https://files.bms-cloud.example/chat/demo/manual.pdf',
       },
     }),
     m('chat_reply', 26, {
       nickname: '客服 KF1024',
       templateCode: 'chat_reply',
-      templateContent: '第二次跟进已处理，请查看 [处理说明](https://docs.bms-cloud.com/a) 。',
+      templateContent: '第二次跟进已处理，请查看 [处理说明](https://docs.bms-cloud.example/a) 。',
       templateParams: { sessionId: 5103, parentId: 101, relationshipId: 9001 },
       readStatus: true,
     }),
@@ -135,13 +135,13 @@ function demoMessages(): SimMessage[] {
     m('system', 50, { title: '新功能上线', templateContent: '支持按批次号查看设备日志。', readStatus: true }),
     ...(
       [
-        ['work_order_created', '工单 **【2001】** 已分配给您，请及时处理。[查看](https://manage.bms-cloud.com/x)', { workOrderId: 2001 }],
+        ['work_order_created', '工单 **【2001】** 已分配给您，请及时处理。[查看](https://manage.bms-cloud.example/x)', { workOrderId: 2001 }],
         ['work_order_transferred', '工单【2002】已转交给您，请尽快跟进。', { workOrderId: 2002 }],
         ['chat_bill_wo_merged_3min', '会话已合并为工单【2003】，3分钟未响应', { orderId: 2003 }],
         ['work_completed_order', '您的工单 **【2001】** 已完成', { workOrderId: 2001 }],
         ['work_close_order', '您的工单【2004】已关闭', { workOrderId: 2004 }],
         ['work_not_fix_order', '您的工单【2002】经确认无需修复', { workOrderId: 2002 }],
-        ['work_requirement_rejected', '需求被驳回，[查看原因](https://manage.bms-cloud.com/r/2003)', { workOrderId: 2003 }],
+        ['work_requirement_rejected', '需求被驳回，[查看原因](https://manage.bms-cloud.example/r/2003)', { workOrderId: 2003 }],
         ['work_order_pending_close_remind', '工单【2001】将在 **24 小时** 后自动结单', { workOrderId: 2001 }],
         ['work_order_sla_change', '工单【2002】SLA 已延长', { workOrderId: 2002 }],
         ['work_order_reply', '您的工单有新消息', { orderId: 123 }],
@@ -160,7 +160,7 @@ function demoNotices(): SimNotice[] {
       id: 31,
       title: '关于云平台升级维护及新版本功能上线的公告',
       content:
-        '<p>尊敬的用户：</p><p>云平台将于&nbsp;本周六&#160;02:00-04:00 升级维护，期间设备数据会延迟上报。</p><p>新版本支持按批次号查看设备日志，详见<a href="https://docs.bms-cloud.com/n/31">说明</a>。</p>',
+        '<p>尊敬的用户：</p><p>云平台将于&nbsp;本周六&#160;02:00-04:00 升级维护，期间设备数据会延迟上报。</p><p>新版本支持按批次号查看设备日志，详见<a href="https://docs.bms-cloud.example/n/31">说明</a>。</p>',
       createTime: EPOCH - 5 * HOUR,
       readStatus: false,
     },

@@ -12,7 +12,7 @@ export interface CloudRequest {
   method: string
   /** path without host and query, e.g. /admin-api/system/auth/login */
   path: string
-  /** host of the address (with its port), e.g. api.bms-cloud.com */
+  /** host of the address (with its port), e.g. api.bms-cloud.example */
   host: string
   /** query parameters (repeated keys keep the last value) */
   query: Record<string, string>

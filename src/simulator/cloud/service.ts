@@ -36,7 +36,7 @@ export type ServiceEndpoint =
   | 'chatFileUpload'
   | 'chatMsgUpload'
 
-export const UPLOAD_DOMAIN = 'https://files.bms-cloud.com'
+export const UPLOAD_DOMAIN = 'https://files.bms-cloud.example'
 /** Largest upload the simulated service takes. */
 export const UPLOAD_LIMIT_BYTES = 50 * 1024 * 1024
 

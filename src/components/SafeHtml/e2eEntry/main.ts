@@ -14,7 +14,7 @@ interface Case {
 const SAMPLES: Case[] = [
   { policy: 'notes', html: '<h3>Version 2.4.0</h3><ul><li>Faster Bluetooth reconnect</li><li>Cell balancing shown per string</li></ul>' },
   { policy: 'chatMarkdown', html: '<p>Your pack is in the queue: <span style="color:red">2</span> ahead of you.</p>' },
-  { policy: 'notice', html: '<p><strong>Maintenance</strong> on Sunday 02:00–04:00. See <a href="https://status.bms-cloud.com">the status page</a>.</p>' },
+  { policy: 'notice', html: '<p><strong>Maintenance</strong> on Sunday 02:00–04:00. See <a href="https://status.bms-cloud.example">the status page</a>.</p>' },
 ]
 
 const cases = ref<Case[]>([])

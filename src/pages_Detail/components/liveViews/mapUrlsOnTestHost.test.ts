@@ -4,8 +4,8 @@ import { initStorage, setStorageSync } from '@/platform/storage'
 
 vi.mock('@/utils/config', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/config')>()),
-  API_BASE_URL: 'https://test-api.bms-cloud.com',
-  PROD_API_BASE_URL: 'https://api.bms-cloud.com',
+  API_BASE_URL: 'https://test-api.bms-cloud.example',
+  PROD_API_BASE_URL: 'https://api.bms-cloud.example',
 }))
 
 const { STATIC_MAP_BASE_SETTING, staticMapUrl } = await import('./mapUrls')
@@ -18,7 +18,7 @@ describe('map picture on a test build', () => {
 
   it('asks the production cloud, not the test host the build talks to', () => {
     const url = staticMapUrl({ lng: '113.9', lat: '22.5' }, 'zh-Hans', 390)
-    expect(url.startsWith('https://api.bms-cloud.com/admin-api/business/gaoDeConfig/staticmap?center=113.9,22.5&')).toBe(true)
+    expect(url.startsWith('https://api.bms-cloud.example/admin-api/business/gaoDeConfig/staticmap?center=113.9,22.5&')).toBe(true)
     expect(url).not.toContain('test-api')
   })
 

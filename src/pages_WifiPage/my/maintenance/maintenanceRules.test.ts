@@ -38,9 +38,9 @@ describe('information step', () => {
   it.each([
     ['', true],
     ['a@b', false],
-    ['a@b.cn', true],
-    ['a.b@c-d.com', true],
-    ['@b.cn', false],
+    ['a@b.example', true],
+    ['a.b@c-d.example', true],
+    ['@b.example', false],
   ])('e-mail %j passes: %s', (m, ok) => expect(isMaintenanceEmail(m)).toBe(ok))
   it.each([
     [{ email: 'a@b', mobile: '', code: '', fileUrl: [] }, 'newLogin.cn45'],

@@ -51,7 +51,7 @@ async function shot(name: string): Promise<void> {
 }
 /** Cloud texts a careless or hostile server might send: scripts, event attributes, javascript: links, raw HTML in markdown. */
 const HOSTILE_NOTICE =
-  '<p>尊敬的用户：</p><p>云平台将于&nbsp;本周六&#160;升级。<script>window.__noticeScript = 1</script><img src="x" onerror="window.__noticeScript = 2"><a href="javascript:alert(1)">详情</a> <a href="https://docs.bms-cloud.com/n/31">说明</a></p>'
+  '<p>尊敬的用户：</p><p>云平台将于&nbsp;本周六&#160;升级。<script>window.__noticeScript = 1</script><img src="x" onerror="window.__noticeScript = 2"><a href="javascript:alert(1)">详情</a> <a href="https://docs.bms-cloud.example/n/31">说明</a></p>'
 const HOSTILE_MARKDOWN = '工单【2002】已转交给您 <img src=x onerror="window.__mdHtml=1">'
 
 type Steering = { controls: { notices(u: number): Array<{ content: string }>; messages(u: number): Array<{ templateCode: string; templateContent: string }> } }
@@ -201,7 +201,7 @@ describe('announcements', () => {
       links: [...e.querySelectorAll('a')].map((a) => a.getAttribute('href')),
       ran: (window as unknown as { __noticeScript?: number }).__noticeScript,
     }))
-    expect(rich).toEqual({ scripts: 0, links: [null, 'https://docs.bms-cloud.com/n/31'], ran: undefined })
+    expect(rich).toEqual({ scripts: 0, links: [null, 'https://docs.bms-cloud.example/n/31'], ran: undefined })
     await shot('notice-sheet')
     await page.waitForFunction(() => !document.querySelector('.notice-msg .entry .dot'), null, { timeout: 5000 })
   })

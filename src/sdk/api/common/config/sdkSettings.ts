@@ -17,8 +17,8 @@ function originOf(url: string): string {
  * Hosts of the cloud API (production and test), no trailing slash. They
  * follow the app's own API settings unless the SDK ones are set.
  */
-export const SDK_PROD_API_HOST = setting('VITE_SDK_PROD_API_HOST', originOf(setting('VITE_API_BASE_URL', 'https://api.bms-cloud.com'))).replace(/\/+$/, '')
-export const SDK_TEST_API_HOST = setting('VITE_SDK_TEST_API_HOST', originOf(setting('VITE_TEST_API_HOST', 'https://test-api.bms-cloud.com'))).replace(
+export const SDK_PROD_API_HOST = setting('VITE_SDK_PROD_API_HOST', originOf(setting('VITE_API_BASE_URL', 'https://api.bms-cloud.invalid'))).replace(/\/+$/, '')
+export const SDK_TEST_API_HOST = setting('VITE_SDK_TEST_API_HOST', originOf(setting('VITE_TEST_API_HOST', 'https://test-api.bms-cloud.invalid'))).replace(
   /\/+$/,
   '',
 )
