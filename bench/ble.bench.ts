@@ -1,7 +1,8 @@
 // Bluetooth link costs: one send-and-wait round trip through bleComApi, the
 // connection manager and the device simulator with no added latency; and the
 // goodput of chunked 4 KB writes as a share of what the link's writes carry.
-import { afterAll, bench, describe } from 'vitest'
+import { afterAll, describe } from 'vitest'
+import { bench, rounds } from './benchMode'
 import { createPinia, setActivePinia } from 'pinia'
 import { initStorage } from '@/platform/storage'
 import { createSimulatorBlePlugin } from '@/platform/ble/simulatorPlugin'
@@ -86,8 +87,8 @@ async function roundTrip(): Promise<void> {
 
 // plain figures first, so that the ratios are printed next to the bench table
 {
-  for (let i = 0; i < 20; i++) await roundTrip()
-  const n = 200
+  for (let i = 0; i < rounds(20); i++) await roundTrip()
+  const n = rounds(200)
   const t0 = performance.now()
   for (let i = 0; i < n; i++) await roundTrip()
   const us = ((performance.now() - t0) * 1000) / n
@@ -111,8 +112,8 @@ async function instantRoundTrip(): Promise<void> {
   if (!reply) throw new Error('no reply')
 }
 {
-  for (let i = 0; i < 200; i++) await instantRoundTrip()
-  const n = 2000
+  for (let i = 0; i < rounds(200); i++) await instantRoundTrip()
+  const n = rounds(2000)
   const t0 = performance.now()
   for (let i = 0; i < n; i++) await instantRoundTrip()
   const us = ((performance.now() - t0) * 1000) / n

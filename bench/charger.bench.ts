@@ -1,7 +1,8 @@
 // Charger costs: the frame handler over an hour of real-time frames (3,600 at
 // one a second) and the decode of 50 history pages (16 packets each), against
 // the 1000 ms poll of the charger pages.
-import { bench, describe } from 'vitest'
+import { describe } from 'vitest'
+import { bench } from './benchMode'
 import { createPinia, setActivePinia } from 'pinia'
 import { globals } from '@/globals'
 import { initStorage } from '@/platform/storage'

@@ -2,7 +2,8 @@
 // fifth a protection record) read from the simulated charger, then per page
 // the sampling to 256 points plus the protection records and the series
 // building, as the history dialog does after each page.
-import { bench, describe } from 'vitest'
+import { describe } from 'vitest'
+import { bench } from './benchMode'
 import { createPinia, setActivePinia } from 'pinia'
 import { globals } from '@/globals'
 import { initStorage } from '@/platform/storage'

@@ -1,5 +1,6 @@
 // Real-time decoding cost per frame, against the 250 ms polling period of a BMS device page.
-import { bench, describe } from 'vitest'
+import { describe } from 'vitest'
+import { bench, rounds } from './benchMode'
 import { createPinia, setActivePinia } from 'pinia'
 import { createBleDeal, decodeLegacyStatus, decodeRealtimeStatus, findStatusFrame, legacyAccumulator, writeRing, createBmsRing } from '@/utils/dealBle'
 import { bms_0x11_100 } from '@/sdk/api/custom_analyze/bms_0x11_1.0.0'
@@ -41,8 +42,8 @@ function legacyFrame(): number[] {
 }
 const legacy = legacyFrame()
 
-function report(name: string, fn: () => void, n = 20_000): void {
-  for (let i = 0; i < 1000; i++) fn()
+function report(name: string, fn: () => void, n = rounds(20_000)): void {
+  for (let i = 0; i < rounds(1000); i++) fn()
   const t0 = performance.now()
   for (let i = 0; i < n; i++) fn()
   const us = ((performance.now() - t0) * 1000) / n

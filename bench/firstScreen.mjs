@@ -5,8 +5,9 @@
 // with the frameworks the app starts with (what no app on them avoids). The pages are loaded in turn, round
 // after round, so a load on the machine weighs on each alike; the figures are medians.
 // Run: `npm run bench:first-screen` (FIRST_SCREEN_RUNS rounds, default 7; APP_DIST measures a demo build
-// made already). Exits 1 when the app loads more than FIRST_SCREEN_LIMIT_KB (default 250) gzipped, or when
-// its home page stands later than FIRST_SCREEN_CONTENT_RATIO (default 2) times the empty page's first paint.
+// made already). Exits 1 when either build loads more than FIRST_SCREEN_LIMIT_KB (default 250) gzipped, or when
+// either build's home page stands later than FIRST_SCREEN_HOME_RATIO (default 1.3) times the page of the
+// frameworks alone. With BENCH_SHORT=1 (the test run) it loads each page once and holds no figure to a limit.
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -17,9 +18,10 @@ import { build, preview, runnerImport } from 'vite'
 import { chromiumPath } from '../scripts/system-deps.mjs'
 
 const ROOT = join(import.meta.dirname, '..')
-const RUNS = Number(process.env.FIRST_SCREEN_RUNS ?? 7)
+const SHORT = process.env.BENCH_SHORT === '1'
+const RUNS = SHORT ? 1 : Number(process.env.FIRST_SCREEN_RUNS ?? 7)
 const LIMIT_KB = Number(process.env.FIRST_SCREEN_LIMIT_KB ?? 250)
-const CONTENT_RATIO = Number(process.env.FIRST_SCREEN_CONTENT_RATIO ?? 2)
+const HOME_RATIO = Number(process.env.FIRST_SCREEN_HOME_RATIO ?? 1.3)
 const CPU_SLOWDOWN = 4
 
 /** Builds the baseline: one page with Vue and one Vant button (and its styles). */
@@ -211,7 +213,9 @@ const browser = await chromium.launch({ executablePath: chromiumPath() ?? '/usr/
 try {
   const [a, d, b, f] = await measureInTurn(browser, [app.url, demo.url, baseline.url, stack.url])
   const kb = (n) => (n / 1024).toFixed(1)
-  const contentRatio = a.home / b.fcp
+  const appRatio = a.home / f.home
+  const demoRatio = d.home / f.home
+  const within = (ratio) => (ratio <= HOME_RATIO ? 'within' : 'OVER')
   console.log(`first screen (median of ${RUNS} cold loads each, in turn, CPU ${CPU_SLOWDOWN}x slower)`)
   console.log(
     `  app:      ${kb(a.gz)} kB gzipped in ${a.requests} requests, first paint ${a.fcp.toFixed(0)} ms, home page drawn at ${a.home.toFixed(0)} ms (cloud host ${CLOUD_HOST})`,
@@ -225,10 +229,18 @@ try {
   )
   console.log(`  paint ratio app/baseline: ${(a.fcp / b.fcp).toFixed(2)}, demo/baseline: ${(d.fcp / b.fcp).toFixed(2)}`)
   console.log(
-    `  content ratio (home page drawn / baseline first paint) app: ${contentRatio.toFixed(2)}, demo: ${(d.home / b.fcp).toFixed(2)}, stack alone: ${(f.home / b.fcp).toFixed(2)}: app ${contentRatio <= CONTENT_RATIO ? 'within' : 'OVER'} ${CONTENT_RATIO}x`,
+    `  content ratio (home page drawn / baseline first paint) app: ${(a.home / b.fcp).toFixed(2)}, demo: ${(d.home / b.fcp).toFixed(2)}, stack alone: ${(f.home / b.fcp).toFixed(2)}`,
   )
-  console.log(`  bytes: ${a.gz / 1024 <= LIMIT_KB ? 'within' : 'OVER'} the ${LIMIT_KB} kB limit`)
-  process.exitCode = a.gz / 1024 <= LIMIT_KB && contentRatio <= CONTENT_RATIO ? 0 : 1
+  console.log(
+    `  home ratio (home page drawn / frameworks-only page drawn) app: ${appRatio.toFixed(2)} (${within(appRatio)} ${HOME_RATIO}x), demo: ${demoRatio.toFixed(2)} (${within(demoRatio)} ${HOME_RATIO}x)`,
+  )
+  const bytesOk = (x) => x.gz / 1024 <= LIMIT_KB
+  console.log(`  bytes: app ${bytesOk(a) ? 'within' : 'OVER'}, demo ${bytesOk(d) ? 'within' : 'OVER'} the ${LIMIT_KB} kB limit`)
+  const met = bytesOk(a) && bytesOk(d) && appRatio <= HOME_RATIO && demoRatio <= HOME_RATIO
+  const measured = [a, d, b, f].every((x) => x.gz > 0 && Number.isFinite(x.fcp)) && [a, d, f].every((x) => Number.isFinite(x.home))
+  if (!measured) console.log('  a page did not stand: no figure for it')
+  // the short mode runs through (every page loads and draws) and holds no figure to a limit
+  process.exitCode = measured && (SHORT || met) ? 0 : 1
 } finally {
   await browser.close()
   await app.close()

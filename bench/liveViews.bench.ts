@@ -4,7 +4,8 @@
 // (decoded from a status frame as a board sends it). Prints the renders of
 // each view per update and the time per update (target: one render of each
 // view that shows the record, under 4 ms).
-import { bench, describe } from 'vitest'
+import { describe } from 'vitest'
+import { bench, rounds } from './benchMode'
 import { createApp, nextTick, type ComponentPublicInstance } from 'vue'
 import { createPinia } from 'pinia'
 import { initStorage } from '@/platform/storage'
@@ -62,9 +63,9 @@ async function update(): Promise<void> {
 }
 
 // warm up, then measure
-for (let i = 0; i < 20; i++) await update()
+for (let i = 0; i < rounds(20); i++) await update()
 renders.clear()
-const UPDATES = 300
+const UPDATES = rounds(300)
 const t0 = performance.now()
 for (let i = 0; i < UPDATES; i++) await update()
 const perUpdate = (performance.now() - t0) / UPDATES

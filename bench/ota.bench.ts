@@ -4,7 +4,8 @@
 // what the link's writes carry, ATT payload MTU - 3 per write) and the time
 // through the simulator; then the engine's own time per packet, measured on
 // the same image against a link that completes every write at once.
-import { afterAll, bench, describe } from 'vitest'
+import { afterAll, describe } from 'vitest'
+import { bench } from './benchMode'
 import { initStorage } from '@/platform/storage'
 import { setHttpTransport } from '@/platform/http'
 import { LogStore } from '@/sdk/api/common/utils/LogStore'

@@ -6,7 +6,8 @@
 // listeners on the event bus, the timers that are live (the process's, the
 // simulator's, the link's reply waiters) and the length of every traffic list.
 // Growth between the middle and the end that does not level off is a leak.
-import { afterAll, bench, describe } from 'vitest'
+import { afterAll, describe } from 'vitest'
+import { bench, rounds } from './benchMode'
 import v8 from 'node:v8'
 import vm from 'node:vm'
 import { createPinia, setActivePinia } from 'pinia'
@@ -24,7 +25,7 @@ import { createBleDeal, REALTIME_EVENT } from '@/utils/dealBle'
 import { REALTIME_REPLY_FUNC, REALTIME_STATUS_REQUEST, RealTimeDataController } from '@/utils/realTimeDataController'
 import { sleep, withTimeout } from '@/utils/wait'
 
-const CYCLES = Number(process.env.SOAK_CYCLES ?? 20000)
+const CYCLES = rounds(Number(process.env.SOAK_CYCLES ?? 20000))
 const REPLY_LIMIT_MS = 2000
 
 v8.setFlagsFromString('--expose-gc')
@@ -90,21 +91,20 @@ function sample(at: number): Sample {
   gc()
   gc()
   const lists = Object.fromEntries(TRAFFIC_LIST_NAMES.map((n) => [n, (counter[n] as unknown[]).length]))
-  const queues = [...mgr.msgsBox.values()] as unknown as { waiters: unknown[] }[]
   return {
     at,
     heapMb: Math.round(process.memoryUsage().heapUsed / 1e4) / 100,
     busListeners: listenerTotal(),
     processTimers: process.getActiveResourcesInfo().filter((r) => r === 'Timeout').length,
     simulatorTimers: (sim as unknown as { timers: Set<unknown> }).timers.size,
-    replyWaiters: queues.reduce((n, q) => n + q.waiters.length, 0),
+    replyWaiters: [...mgr.msgsBox.values()].reduce((n, q) => n + q.waiting, 0),
     lists,
     rawFrames: RawFrameStore.buckets.get(`ble:${id}`)?.frames.length ?? 0,
   }
 }
 
 // warm-up: caps of the lists and stores are reached, code is compiled
-for (let i = 0; i < 2000; i++) await cycle()
+for (let i = 0; i < rounds(2000); i++) await cycle()
 const samples: Sample[] = [sample(0)]
 let failed = 0
 const started = Date.now()
@@ -114,7 +114,8 @@ for (let i = 1; i <= CYCLES; i++) {
   } catch {
     failed++
   }
-  if (i === Math.floor(CYCLES / 2) || i === CYCLES) samples.push(sample(i))
+  if (i === Math.ceil(CYCLES / 2)) samples.push(sample(i))
+  if (i === CYCLES) samples.push(sample(i))
 }
 const seconds = (Date.now() - started) / 1000
 

@@ -4,7 +4,8 @@
  * sub-frames. Each figure is printed in µs per operation with its share of
  * the 250 ms real-time polling period.
  */
-import { afterAll, bench, describe } from 'vitest'
+import { afterAll, describe } from 'vitest'
+import { bench, rounds, SHORT } from './benchMode'
 import { BmsProtocol } from '@/sdk/api/protocol/BmsProtocol'
 import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
 import { fixtureEntry } from '@/sdk/api/protocol/testFixture'
@@ -24,11 +25,11 @@ const ops: Record<string, () => unknown> = {
 }
 
 function measure(fn: () => unknown): number {
-  for (let i = 0; i < 200; i++) fn()
+  for (let i = 0; i < rounds(200); i++) fn()
   let n = 0
   const start = performance.now()
   let now = start
-  while (now - start < 300) {
+  while (now - start < (SHORT ? 0 : 300) || n === 0) {
     for (let i = 0; i < 100; i++) fn()
     n += 100
     now = performance.now()

@@ -26,6 +26,8 @@ const LOCALE = join(ROOT, 'src/locale/zh-Hans')
 const GROUPS = readdirSync(LOCALE).map((f) => f.replace(/\.json$/, ''))
 const showModel = JSON.parse(readFileSync(join(LOCALE, 'showModel.json'), 'utf8')) as Record<string, string>
 
+/** The outside page the walk opens in the link page itself (an ad's shop page). */
+const OUTSIDE_LINK = 'https://shop.bms-cloud.example/promo/spring'
 /** What a page needs to show something of its own: the record it is opened for. Routes come from the page table. */
 const CONTEXT: Record<string, string> = {
   'pages_Detail/index': `qorId=${encodeURIComponent(`${showModel.index11}-${showModel.index5}`)}&bmsData=showModel`,
@@ -34,7 +36,7 @@ const CONTEXT: Record<string, string> = {
   'pages_Detail/mapPage/wechatMap': `lng=113.9436&lat=22.5405&name=${encodeURIComponent('深圳湾科技园')}`,
   'pages_service/customPage/hisDetail': 'sessionId=5102',
   'pages_order/orderDetail': 'id=2001',
-  'adGrwPlcm/ad-serving-view/uni-link/thirdLink': `url=${encodeURIComponent('https://shop.bms-cloud.example/promo/spring')}`,
+  'adGrwPlcm/ad-serving-view/uni-link/thirdLink': `url=${encodeURIComponent(OUTSIDE_LINK)}`,
 }
 
 interface Finding {
@@ -139,14 +141,21 @@ describe('every page of the app', () => {
     async (lang) => {
       const { page } = await newPhonePage(browser)
       // offline: nothing outside the machine answers (the harness's blank pictures would hide broken ones)
+      const outside = new Set<string>()
       await page.route(
         (u) => !['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname) && /^https?:$/.test(u.protocol),
-        (r) => r.abort('internetdisconnected'),
+        (r) => {
+          outside.add(new URL(r.request().url()).hostname)
+          return r.abort('internetdisconnected')
+        },
       )
+      page.on('websocket', (ws) => outside.add(new URL(ws.url()).hostname))
       await startAs(page, lang)
       const found = await walk(page, lang)
       await page.context().close()
       expect(found).toEqual([])
+      // the demo build reaches no host outside the machine but the map tiles' (and the page the walk opens itself)
+      expect([...outside].filter((h) => h !== 'tile.openstreetmap.org' && h !== new URL(OUTSIDE_LINK).hostname)).toEqual([])
     },
     420000,
   )

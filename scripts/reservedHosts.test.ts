@@ -18,7 +18,7 @@ describe('host names of the repository', () => {
     // a made-up, real-looking domain, in each of the forms a host is written in
     ['https://api.' + 'volt-grid.com/login', ['api.volt-grid.com']],
     ["hostSetting('VITE_PROD_MQTT_HOST', 'mqtt." + "volt-grid.cn')", ['mqtt.volt-grid.cn']],
-    ["wss://user:pw@broker.volt-grid.io:8084/mqtt and ops@volt-grid.net", ['broker.volt-grid.io', 'volt-grid.net']],
+    ['wss://user:pw@broker.volt-grid.io:8084/mqtt and ops@volt-grid.net', ['broker.volt-grid.io', 'volt-grid.net']],
     ['https://maintain.example.volt-grid.org/', ['maintain.example.volt-grid.org']],
   ])('%s names %j outside the reserved names', (text, hosts) => {
     expect(foreignHosts(text).sort()).toEqual([...hosts].sort())

@@ -1,4 +1,4 @@
-// The whole test run: type check, lint, format check, unit tests, build, browser tests.
+// The whole test run: type check, lint, format check, unit tests, build, browser tests, benches once through.
 // Ends with the line "N passed, N failed" summed over every runner.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs'
@@ -64,6 +64,9 @@ if (run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
 } else {
   failed += 1
 }
+// every bench once through, no figure held to a limit: a bench that no longer runs fails here
+if (run('benches (short)', 'node', ['scripts/bench.mjs', '--short'])) passed += 1
+else failed += 1
 
 console.log('\n' + results.map((r) => `${r.ok ? 'ok  ' : 'FAIL'} ${r.label}`).join('\n'))
 console.log(`${passed} passed, ${failed} failed`)

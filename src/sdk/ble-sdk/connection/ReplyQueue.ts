@@ -75,6 +75,11 @@ export class ReplyQueue {
     else this.keep([entry])
   }
 
+  /** How many exchanges are waiting for a frame right now. */
+  get waiting(): number {
+    return this.claims.filter((c) => c.waiter).length
+  }
+
   /** The oldest queued entry, whoever it answers. */
   take(): SequencedMessage | undefined {
     return this.buffer.shift()
