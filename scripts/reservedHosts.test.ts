@@ -20,6 +20,8 @@ describe('host names of the repository', () => {
     ["hostSetting('VITE_PROD_MQTT_HOST', 'mqtt." + "volt-grid.cn')", ['mqtt.volt-grid.cn']],
     ['wss://user:pw@broker.volt-grid.io:8084/mqtt and ops@volt-grid.net', ['broker.volt-grid.io', 'volt-grid.net']],
     ['https://maintain.example.volt-grid.org/', ['maintain.example.volt-grid.org']],
+    ['await page.route(/files\\.volt-grid\\.com\\/chat/, stub)', ['files.volt-grid.com']],
+    ['expect(url).toMatch(/^https:\\/\\/files\\.qor\\.example\\//)', []],
   ])('%s names %j outside the reserved names', (text, hosts) => {
     expect(foreignHosts(text).sort()).toEqual([...hosts].sort())
   })

@@ -20,8 +20,13 @@ export const PUBLIC_HOST_SUFFIXES = [
   'play.google.com',
   'a.app.qq.com',
   'tmall.com',
+  'tmall.hk',
   'taobao.com',
+  'tb.cn',
   'jd.com',
+  'jd.hk',
+  'jingdong.com',
+  '3.cn',
   'www.w3.org',
 ] as const
 
@@ -31,6 +36,8 @@ const COMMON_TLDS = 'com|net|org|cn|io|co|hk|tw|jp|de|uk|ru|us|eu|cloud|tech|xyz
 const IN_ADDRESS = /\b(?:https?|wss?|mqtts?|ftp):\/\/(?:[^\s/@'"`]*@)?([a-z0-9-]+(?:\.[a-z0-9-]+)+)/gi
 const IN_MAIL = /\b[\w.+-]+@([a-z0-9-]+(?:\.[a-z0-9-]+)+)/gi
 const BARE = new RegExp(`['"\`]([a-z0-9-]+(?:\\.[a-z0-9-]+)*\\.(?:${COMMON_TLDS}))(?::\\d+)?['"\`/]`, 'gi')
+/** A host written in a regular expression, its dots escaped ("files\\.qor\\.example"). */
+const IN_PATTERN = new RegExp(`([a-z0-9-]+(?:\\\\\\.[a-z0-9-]+)*\\\\\\.(?:${COMMON_TLDS}))(?![a-z0-9-])`, 'gi')
 
 function isIp(host: string): boolean {
   return /^\d+(\.\d+){3}$/.test(host)
@@ -50,9 +57,9 @@ export function hostAllowed(host: string): boolean {
 /** The host names in a text that are neither reserved nor public, each once. */
 export function foreignHosts(text: string): string[] {
   const found = new Set<string>()
-  for (const re of [IN_ADDRESS, IN_MAIL, BARE]) {
+  for (const re of [IN_ADDRESS, IN_MAIL, BARE, IN_PATTERN]) {
     for (const m of text.matchAll(re)) {
-      const host = m[1].toLowerCase()
+      const host = m[1].toLowerCase().replace(/\\\./g, '.')
       if (!hostAllowed(host)) found.add(host)
     }
   }

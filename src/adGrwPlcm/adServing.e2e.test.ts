@@ -25,7 +25,7 @@ interface AdEvent {
 
 async function phone(): Promise<{ page: Page; ctx: BrowserContext; errors: string[] }> {
   const { page, errors } = await newPhonePage(browser)
-  await page.route(/shop\.bms-cloud\.com|www\.bms-cloud\.com\/service/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: LINK_HTML }))
+  await page.route(/shop\.bms-cloud\.example|www\.bms-cloud\.example\/service/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: LINK_HTML }))
   return { page, ctx: page.context(), errors }
 }
 

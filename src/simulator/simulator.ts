@@ -21,7 +21,7 @@
  *
  * Faults and the air:
  *   sim.setFault({ latencyMs: 300, chunkGapMs: 5, dropReplies: 2, dropRate: 0.1, corruptReplies: 1,
- *                  trailingZero: true, failWrites: 1, refuseConnect: true, connectDelayMs: 2000,
+ *                  trailingZero: true, joinReplies: 1, failWrites: 1, refuseConnect: true, connectDelayMs: 2000,
  *                  unansweredCalls: ['writeBLECharacteristicValue'] }, id?)   // all devices, or one
  *   sim.clearFaults()
  *   sim.dropLink(id)                               // the link drops (automatic reconnect may follow)
@@ -59,6 +59,8 @@ export interface FaultSettings {
   corruptRate: number
   /** each reply ends with an extra 00 byte after its tail */
   trailingZero: boolean
+  /** the next n replies wait for the reply after them and go out in one notification with it, as a busy board's do */
+  joinReplies: number
   /** connection attempts fail */
   refuseConnect: boolean
   /** the next n chunk writes fail */
@@ -77,6 +79,7 @@ export const NO_FAULTS: FaultSettings = {
   corruptReplies: 0,
   corruptRate: 0,
   trailingZero: false,
+  joinReplies: 0,
   refuseConnect: false,
   failWrites: 0,
   unansweredCalls: [],
@@ -119,6 +122,8 @@ interface Link {
   readers: Map<ChannelName, RequestReader>
   /** the channel the phone wrote to last: where a device speaks up on its own */
   lastChannel?: { name: ChannelName; notifyService: string; notifyCharacteristic: string }
+  /** a reply held back to go out with the next one */
+  heldReply?: number[]
 }
 
 /** Small deterministic random source for the random faults. */
@@ -240,7 +245,7 @@ export class DeviceSimulator {
     return { ...this.faults, ...(deviceId ? this.deviceFaults.get(deviceId) : undefined) }
   }
 
-  private consume(deviceId: string, key: 'dropReplies' | 'corruptReplies' | 'failWrites'): boolean {
+  private consume(deviceId: string, key: 'dropReplies' | 'corruptReplies' | 'failWrites' | 'joinReplies'): boolean {
     const own = this.deviceFaults.get(deviceId)
     if (own && (own[key] ?? 0) > 0) {
       own[key] = own[key]! - 1
@@ -538,6 +543,13 @@ export class DeviceSimulator {
       bytes[at] ^= 0x5a
     }
     if (f.trailingZero) bytes = [...bytes, 0]
+    if (link.heldReply) {
+      bytes = [...link.heldReply, ...bytes]
+      link.heldReply = undefined
+    } else if (this.consume(d.id, 'joinReplies')) {
+      link.heldReply = bytes
+      return
+    }
     this.later(f.latencyMs, () => {
       if (this.links.get(d.id)?.epoch !== link.epoch) return
       if (!this.subscribed(link, serviceId, characteristicId)) return

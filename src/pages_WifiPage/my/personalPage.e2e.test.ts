@@ -478,7 +478,7 @@ describe('sheets', () => {
 describe('web views', () => {
   // the machine has no network: the document and maintenance sites answer with a page of their own
   beforeEach(async () => {
-    await page.route(/bms-cloud\.com\//, (route) =>
+    await page.route(/bms-cloud\.invalid\//, (route) =>
       route.fulfill({
         status: 200,
         contentType: 'text/html; charset=utf-8',

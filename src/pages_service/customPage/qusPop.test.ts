@@ -165,7 +165,7 @@ describe('attachments', () => {
     expect(call!.url).not.toContain(env.token)
     await form.find('.submit').trigger('click')
     await settle()
-    expect(String(bodyOf('/create-bill')[0]!.fileUrl)).toMatch(/^https:\/\/files\.bms-cloud\.com\/chat\/1\/\d+-board\.png$/)
+    expect(String(bodyOf('/create-bill')[0]!.fileUrl)).toMatch(/^https:\/\/files\.bms-cloud\.example\/chat\/1\/\d+-board\.png$/)
   })
 
   it('offers images until three are listed and one video; the add box goes with three images and a video', async () => {

@@ -15,7 +15,7 @@ import { Platform, type OsInfo } from '@/sdk/api/common/platform/Platform'
 import { IPService, type IpLocation } from '@/sdk/api/common/platform/IPService'
 import { UniqueDeviceId } from '@/sdk/api/common/platform/UniqueDeviceId'
 import { resolveSupportedWriteType, type DeviceWithServices } from '@/sdk/api/common/platform/resolveSupportedWriteType'
-import { isCompleteFrame } from '@/sdk/api/protocol/packageSplit'
+import { isCompleteFrame, isWholeFrame } from '@/sdk/api/protocol/packageSplit'
 import { ProtocolRuntimeConfig } from '@/sdk/api/protocol/ProtocolRuntimeConfig'
 import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
 import { BmsProtocol } from '@/sdk/api/protocol/BmsProtocol'
@@ -74,6 +74,8 @@ export interface SdkServices {
   getStandardDeviceType: (text: string | undefined) => string | undefined
   /** A whole frame: at least one complete, CRC-checked sub-frame between prefix and suffix; never raises. */
   isCompleteFrame: (prefix: string, suffix: string, hex: string) => boolean
+  /** One whole frame: every sub-frame between prefix and suffix complete and CRC-checked, nothing else; never raises. */
+  isWholeFrame: (prefix: string, suffix: string, hex: string) => boolean
   /** The run-time communication-address override (two hex digits), when one is set. */
   getCustomCommunicationAddress: () => string | undefined | null
   resolveSupportedWriteType: (requested: string | undefined, device: unknown, serviceId: string, characteristicId: string) => 'write' | 'writenoresponse'
@@ -106,6 +108,7 @@ const services: SdkServices = {
   getAllStoreProtocols: () => ProtocolBasic.getAllStoreProtocols() as unknown as StoredProtocolEntry[],
   getStandardDeviceType: (t) => ProtocolBasic.getStandardDeviceType(t),
   isCompleteFrame: (prefix, suffix, hex) => isCompleteFrame(prefix, suffix, hex, true),
+  isWholeFrame: (prefix, suffix, hex) => isWholeFrame(prefix, suffix, hex),
   getCustomCommunicationAddress: () => ProtocolRuntimeConfig.getCustomCommunicationAddress(),
   resolveSupportedWriteType: (t, d, s, c) => resolveSupportedWriteType(t, d as DeviceWithServices | undefined, s, c),
 }

@@ -113,7 +113,7 @@ describe('customer-service cloud', () => {
   it('takes an upload with the bearer token and names the file under its domain', async () => {
     const url = apiTable.baseUrl + CHAT_FILE_UPLOAD_PATH
     const r = await uploadFile({ url, file: new File(['x'], 'a.png', { type: 'image/png' }), fileName: 'a.png', header: { Authorization: `Bearer ${token}` } })
-    expect(uploadedAddress(r.data)).toMatch(/^https:\/\/files\.bms-cloud\.com\/chat\/1\/\d+-a\.png$/)
+    expect(uploadedAddress(r.data)).toMatch(/^https:\/\/files\.bms-cloud\.example\/chat\/1\/\d+-a\.png$/)
     const anonymous = await uploadFile({ url, file: new Blob(['x']), fileName: 'a.png', header: { Authorization: 'Bearer ' } })
     expect(anonymous.data.code).toBe(401)
   })

@@ -98,3 +98,17 @@ export function isCompleteFrame(prefix: string, suffix: string, reply: string, n
     return false
   }
 }
+
+/**
+ * True when every digit between prefix and suffix belongs to a complete,
+ * CRC-checked sub-frame: the receiver's test that a buffer is one whole frame,
+ * neither two frames glued together nor one whose later sub-frame is damaged.
+ */
+export function isWholeFrame(prefix: string, suffix: string, reply: string): boolean {
+  if (typeof reply !== 'string') return false
+  const subFrames = checkPackage(prefix, suffix, reply, true)
+  if (subFrames.length === 0) return false
+  const text = stripTrailingZeroByte(reply).replace(/\s+/g, '')
+  const body = text.length - prefix.replace(/\s+/g, '').length - suffix.replace(/\s+/g, '').length
+  return subFrames.reduce((n, f) => n + 8 + f.data.length + f.crc.length, 0) === body
+}

@@ -4,7 +4,7 @@ import { LogStore, type CommandLogRecord } from '../common/utils/LogStore'
 import { SdkConfig } from '../common/config/SdkConfig'
 import { BmsProtocol } from './BmsProtocol'
 import { GbkCharCodec } from './GbkCharCodec'
-import { checkPackage, isCompleteFrame } from './packageSplit'
+import { checkPackage, isCompleteFrame, isWholeFrame } from './packageSplit'
 import { ProtocolBasic } from './ProtocolBasic'
 import { ProtocolRuntimeConfig } from './ProtocolRuntimeConfig'
 import { fixtureEntry, fixtureTable } from './testFixture'
@@ -208,6 +208,17 @@ describe('reply splitting, analysis and ack', () => {
     useFixture()
     expect(p.ackCheck(md5, '1.0', 'BLE', '12', cut)).toBe(false)
     expect(p.ackCheck(md5, '1.0', 'BLE', '12', REPLY.slice(0, 16) + 'AA55')).toBe(false)
+  })
+
+  it.each([
+    ['a reply of two sub-frames', REPLY, true],
+    ['the same with the 00 byte a device may append', REPLY + '00', true],
+    ['a reply whose second sub-frame fails its CRC', REPLY.replace('12040001015D63', '12040001035D63'), false],
+    ['two replies glued together', REPLY + REPLY, false],
+    ['a reply cut short', '7EA1120300' + '04F401AA55', false],
+    ['a reply with a stray byte before its tail', REPLY.replace(/AA55$/, '01AA55'), false],
+  ])('%s is one whole frame: %s', (_name, reply, whole) => {
+    expect(isWholeFrame('7EA1', 'AA55', reply)).toBe(whole)
   })
 
   it('parses the two registers into REAL items', () => {

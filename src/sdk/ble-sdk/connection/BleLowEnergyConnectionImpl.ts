@@ -358,21 +358,22 @@ export class BleLowEnergyConnectionImpl extends BleConnectionCallbacks {
     const header = (model.frameHeader ?? '').toLowerCase()
     const tail = (model.frameTail ?? '').toLowerCase()
     const heads = headerVariants(header, this.getExtraCommunicationAddress(), sdk().getCustomCommunicationAddress())
-    const joined = joinPiece(this.incompleteDataMap.get(deviceId) ?? '', chunk, header, heads, tail, (h, t, body) => sdk().isCompleteFrame(h, t, body))
+    const joined = joinPiece(this.incompleteDataMap.get(deviceId) ?? '', chunk, header, heads, tail, (h, t, body) => sdk().isWholeFrame(h, t, body))
     this.incompleteDataMap.set(deviceId, joined.buffer)
     if (joined.overflow) {
       this.log.warn('[数据过长][handleBluetoothData] 丢弃未完成的数据')
       return
     }
-    if (!joined.frame) return
-    const frame = joined.frame
-    this.recordRawFrame('rx', frame, deviceId)
-    if (model.checkFun && !model.checkFun(frame)) {
-      this.log.error('[数据校验失败][handleBluetoothData]' + frame)
-      return
+    // a notification may carry several frames: each is recorded, checked, queued and announced on its own
+    for (const frame of joined.frames) {
+      this.recordRawFrame('rx', frame, deviceId)
+      if (model.checkFun && !model.checkFun(frame)) {
+        this.log.error('[数据校验失败][handleBluetoothData]' + frame)
+        continue
+      }
+      this.queueOf(deviceId).push(frame)
+      this.fire('message', this.messageCb, { deviceId, success: true, notifyMsg: frame })
     }
-    this.queueOf(deviceId).push(frame)
-    this.fire('message', this.messageCb, { deviceId, success: true, notifyMsg: frame })
   }
 
   private queueOf(deviceId: string): ReplyQueue {
