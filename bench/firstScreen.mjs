@@ -127,6 +127,7 @@ async function loadOnce(browser, url) {
     new MutationObserver((_r, o) => {
       if (document.querySelector('[data-testid="home-content"]')) {
         window.__homeShownAt = performance.now()
+        window.__loadedAtHome = performance.getEntriesByType('resource').map((e) => e.name)
         o.disconnect()
       }
     }).observe(document, { childList: true, subtree: true })
@@ -136,6 +137,8 @@ async function loadOnce(browser, url) {
   const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)
   // when the home page's own content stands (the app's start view comes first); NaN for the baseline
   const home = await page.evaluate(() => window.__homeShownAt ?? NaN)
+  // the document and what had loaded when the home page stood: what drawing it took
+  const atHome = new Set(await page.evaluate(() => [location.href, ...(window.__loadedAtHome ?? [])]))
   const sizes = await Promise.all(
     responses.map((r) =>
       r.body().then(
@@ -145,8 +148,9 @@ async function loadOnce(browser, url) {
     ),
   )
   const gz = sizes.reduce((a, b) => a + b, 0)
+  const gzAtHome = sizes.reduce((a, b, i) => a + (atHome.has(responses[i].url()) ? b : 0), 0)
   await context.close()
-  return { gz, fcp, home, requests: responses.length }
+  return { gz, gzAtHome, fcp, home, requests: responses.length }
 }
 
 function median(xs) {
@@ -157,6 +161,7 @@ function median(xs) {
 function summary(runs) {
   return {
     gz: median(runs.map((r) => r.gz)),
+    gzAtHome: median(runs.map((r) => r.gzAtHome)),
     fcp: median(runs.map((r) => r.fcp)),
     home: median(runs.map((r) => r.home)),
     requests: median(runs.map((r) => r.requests)),
@@ -236,6 +241,7 @@ try {
   )
   const bytesOk = (x) => x.gz / 1024 <= LIMIT_KB
   console.log(`  bytes: app ${bytesOk(a) ? 'within' : 'OVER'}, demo ${bytesOk(d) ? 'within' : 'OVER'} the ${LIMIT_KB} kB limit`)
+  console.log(`  of them loaded when the home page stood: app ${kb(a.gzAtHome)} kB, demo ${kb(d.gzAtHome)} kB (the rest comes after it)`)
   const met = bytesOk(a) && bytesOk(d) && appRatio <= HOME_RATIO && demoRatio <= HOME_RATIO
   const measured = [a, d, b, f].every((x) => x.gz > 0 && Number.isFinite(x.fcp)) && [a, d, f].every((x) => Number.isFinite(x.home))
   if (!measured) console.log('  a page did not stand: no figure for it')

@@ -1,5 +1,5 @@
 // first of all: the stores begin loading while the modules below are evaluated
-import { storesLoaded } from './app/earlyStart'
+import { startDemoCloud, storesLoaded } from './app/earlyStart'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
@@ -46,6 +46,8 @@ async function boot(): Promise<void> {
   app.use(router)
   await router.isReady()
   app.mount('#app')
+  // the demo build's in-process cloud once the first page stands (a request made before waits for it)
+  void startDemoCloud().catch(() => undefined)
 }
 
 void boot()

@@ -1,18 +1,23 @@
 /**
  * The app's first steps, taken while the rest of its code is still being
  * evaluated: the entry imports this module before any other, so the durable
- * storage, the secure store and (with no cloud host) the in-process cloud
- * begin loading at once. Start-up awaits `storesLoaded` before the first page.
+ * storage and the secure store begin loading at once. Start-up awaits
+ * `storesLoaded` before the first page.
+ *
+ * With no cloud host the app talks to the in-process cloud, which the first
+ * page does not need to draw: `startDemoCloud` loads it once the page stands,
+ * and until it answers a stand-in wire holds every request (and starts the
+ * load itself when a request comes first).
  */
+import { setHttpTransport, type HttpTransport } from '@/platform/http'
 import { initStorage } from '@/platform/storage'
 import { initSecretStore } from '@/platform/secureStore'
+import { deferredWire } from './deferredWire'
 
-/**
- * With no cloud host configured the app talks to the in-process cloud. The
- * module is imported only then: a build with a real host does not contain it.
- */
-async function useCloudSimulatorWithoutHost(secretsLoaded: Promise<void>): Promise<void> {
-  if (import.meta.env.VITE_API_BASE_URL) return
+const secretsLoaded = initSecretStore()
+
+/** The in-process cloud with its demo firmware and its restored state. A build with a real host does not contain it. */
+async function loadDemoCloud(): Promise<HttpTransport> {
   const [{ installCloudSimulator }, { exposeCloudTestHooks }, { offerDemoFirmware }, { restoreCloudState, keepCloudState }] = await Promise.all([
     import('@/simulator/cloud'),
     import('@/simulator/cloud/browserHooks'),
@@ -20,15 +25,27 @@ async function useCloudSimulatorWithoutHost(secretsLoaded: Promise<void>): Promi
     import('@/simulator/cloud/durableState'),
   ])
   const sim = installCloudSimulator()
+  // requests still wait until the cloud has its sign-ins and accounts back
+  setHttpTransport(demoCloud.wire)
   // the firmware server holds newer firmware for the simulated devices
   offerDemoFirmware(sim)
   // the page's cloud keeps its sign-ins and accounts across a reload, as a real one would
   await secretsLoaded
   await restoreCloudState(sim)
   exposeCloudTestHooks(sim, keepCloudState(sim))
+  setHttpTransport(sim.transport)
+  return sim.transport
 }
 
-const secretsLoaded = initSecretStore()
+const demoCloud = deferredWire(loadDemoCloud)
+const withCloudHost = !!import.meta.env.VITE_API_BASE_URL
+if (!withCloudHost) setHttpTransport(demoCloud.wire)
 
-/** The storage, the secure store and the in-process cloud's restored state, all loaded. */
-export const storesLoaded: Promise<unknown> = Promise.all([initStorage(), secretsLoaded, useCloudSimulatorWithoutHost(secretsLoaded)])
+/** Loads the in-process cloud (nothing with a cloud host); requests made before wait for it. */
+export function startDemoCloud(): Promise<void> {
+  if (withCloudHost) return Promise.resolve()
+  return demoCloud.start().then(() => undefined)
+}
+
+/** The storage and the secure store, both loaded. */
+export const storesLoaded: Promise<unknown> = Promise.all([initStorage(), secretsLoaded])
