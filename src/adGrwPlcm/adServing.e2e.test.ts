@@ -25,7 +25,9 @@ interface AdEvent {
 
 async function phone(): Promise<{ page: Page; ctx: BrowserContext; errors: string[] }> {
   const { page, errors } = await newPhonePage(browser)
-  await page.route(/shop\.bms-cloud\.example|www\.bms-cloud\.example\/service/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: LINK_HTML }))
+  await page.route(/shop\.bms-cloud\.example|www\.bms-cloud\.example\/service/, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: LINK_HTML }),
+  )
   return { page, ctx: page.context(), errors }
 }
 
@@ -118,7 +120,11 @@ describe('ads on the home page', () => {
     await closePopup(page)
     await page.waitForSelector(`${BANNER} .ad-banner-img`)
     const index = await activeDot(page)
-    const expected = ['https://shop.bms-cloud.example/promo/spring', 'https://shop.bms-cloud.example/promo/charger', 'https://www.bms-cloud.example/service/care'][index]
+    const expected = [
+      'https://shop.bms-cloud.example/promo/spring',
+      'https://shop.bms-cloud.example/promo/charger',
+      'https://www.bms-cloud.example/service/care',
+    ][index]
     await page.click(`${BANNER} .ad-banner-slide[data-index="${index}"]`)
     await page.waitForURL(/thirdLink\?url=/, { timeout: 10000 })
     expect(await page.getAttribute('.third-link-frame', 'src')).toBe(expected)
