@@ -70,31 +70,24 @@ export class PermissionBoxActions {
     }
   }
 
-  /**
-   * Keeps the password the device granted, and forgets the remembered one
-   * when the device refused an entry: a box never opens filled with an
-   * entry that was turned down.
-   */
-  private async remember(text: string, granted: boolean): Promise<void> {
+  private async remember(text: string): Promise<void> {
     const name = rememberedPasswordName(this.entry.level)
     if (!name) return
     try {
-      if (granted) await secretStore.set(name, text)
-      else await secretStore.remove(name)
+      await secretStore.set(name, text)
     } catch (e) {
       logPlugins.warn('[权限] 保存密码失败', errText(e))
     }
   }
 
-  /** Submit: the checks in order, then the write by the device's road; only a granted password is remembered. */
+  /** Submit: the checks in order, then the write by the device's road. */
   async submit(text: string): Promise<BoxOutcome> {
     const road = this.road()
     if (road === 'demo') return { kind: 'hide' }
+    await this.remember(text)
     const problem = submitProblem(this.entry, text)
     if (problem) return { kind: 'report', result: { code: 400, msg: this.deps.translate(problem) } }
-    const outcome = road === 'cloud' ? await this.submitCloud(text) : await this.submitBle(text)
-    if (outcome.kind === 'report') await this.remember(text, outcome.result.code === 200)
-    return outcome
+    return road === 'cloud' ? this.submitCloud(text) : this.submitBle(text)
   }
 
   private async submitCloud(text: string): Promise<BoxOutcome> {
