@@ -314,6 +314,28 @@ put(
       '<path d="M212 44h30a6 6 0 0 1 6 6v14a6 6 0 0 1-6 6h-18l-8 7v-7h-4a6 6 0 0 1-6-6V50a6 6 0 0 1 6-6z" fill="#fff" opacity=".22"/>',
   ),
 )
+// the bottom picture of the page wrapper (home, device list, cloud login, fleet, admin console), drawn in
+// the shape it takes on a phone (the full width by 30 % of the height): soft layered hills with a row of
+// battery packs and a charging bolt
+const packs = [140, 230, 320]
+put(
+  'indexBg.jpg',
+  svg(
+    750,
+    487,
+    '0 0 750 487',
+    '<rect width="750" height="487" fill="#f5f6fa"/><rect y="160" width="750" height="327" fill="#eaf1ff"/>' +
+      '<path d="M0 300C90 255 170 265 260 290S430 330 520 288 680 240 750 264V487H0z" fill="#d4e4ff"/>' +
+      '<path d="M0 350C110 312 210 320 320 346S520 382 620 348 720 320 750 326V487H0z" fill="#bcd5ff"/>' +
+      '<g fill="#ffffff" stroke="#9dbdf5" stroke-width="3">' +
+      packs.map((x) => `<rect x="${x}" y="286" width="62" height="44" rx="7"/><rect x="${x + 22}" y="278" width="18" height="8" rx="2"/>`).join('') +
+      '</g><g fill="#9dbdf5">' +
+      packs.map((x, k) => `<rect x="${x + 9}" y="296" width="${[30, 38, 44][k]}" height="24" rx="3"/>`).join('') +
+      '</g>' +
+      '<path d="M560 240l-26 44h20l-10 36 30-48h-20l10-32z" fill="#ffffff" stroke="#9dbdf5" stroke-width="3" stroke-linejoin="round"/>' +
+      '<path d="M0 400C130 372 250 380 380 400S600 428 750 394V487H0z" fill="#a3c4fb"/>',
+  ),
+)
 
 mkdirSync(OUT, { recursive: true })
 for (const [rel, text] of Object.entries(files)) {

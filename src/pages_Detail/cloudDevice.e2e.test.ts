@@ -8,6 +8,7 @@ import { launchBrowser, newPhonePage, ROOT, screenshot, startApp, type AppServer
 import { signInThroughPages } from '../../e2e/accountFlows'
 
 const OFFLINE = JSON.parse(readFileSync(join(ROOT, 'src/locale/zh-Hans/newDetail/cloudDeviceState.json'), 'utf8')).cloudOffline as string
+const VIEW_TRACK = JSON.parse(readFileSync(join(ROOT, 'src/locale/zh-Hans/newDetail/frameAndLiveViews.json'), 'utf8')).cn322 as string
 
 let server: AppServer
 let browser: Browser
@@ -68,6 +69,45 @@ describe('a cloud device of the fleet', () => {
     await page.waitForSelector('.detail-frame .grid .tile', { timeout: 10000 })
     await screenshot(page, 'cloud-device-offline')
     expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('a tap on the temperatures or the cells opens their history at the window height less 300; the location card opens the track', async () => {
+    const { page } = await newPhonePage(browser)
+    await signInThroughPages(page, server.url, 'demo', 'demo123')
+    await page.waitForSelector('.sub[data-sub="111"] .sub-head', { timeout: 10000 })
+    await page.click('.sub[data-sub="111"] .sub-head')
+    await page.waitForSelector('.fleet-item', { timeout: 10000 })
+    await page.locator('.fleet-item').first().click()
+    await page.waitForSelector('.temperature-tap .temperature-card', { timeout: 15000 })
+
+    await page.click('.temperature-tap .temperature-card')
+    await page.waitForSelector('.history-chart.temperatureChart .body', { timeout: 10000 })
+    expect(await page.$eval('.history-chart .body', (e) => (e as HTMLElement).style.maxHeight)).toBe(`${844 - 300}px`)
+    await screenshot(page, 'cloud-device-temperature-history')
+    await page.click('.history-chart .close')
+    await page.waitForSelector('.history-chart', { state: 'detached' })
+
+    await page.click('.voltage-tap .battery-card .grid .tile')
+    await page.waitForSelector('.history-chart.voltageChart .body', { timeout: 10000 })
+    await screenshot(page, 'cloud-device-voltage-history')
+    await page.click('.history-chart .close')
+    await page.waitForSelector('.history-chart', { state: 'detached' })
+
+    // the location card shows where the device last was, and a tap on it opens the track page
+    await page.waitForSelector('.map-tap .map-view .label', { timeout: 15000 })
+    await page.locator('.map-tap').scrollIntoViewIfNeeded()
+    await screenshot(page, 'cloud-device-location-card')
+    await page.click('.map-tap .map-view')
+    await page.waitForSelector('.map-page .footer .address', { timeout: 15000 })
+    expect(page.url()).toContain('/pages_Detail/mapPage/mapPage?qorId=QOR24000001')
+    expect(await page.textContent('.map-page .footer .address')).toMatch(/Harbour Road/)
+    // the page's own bar, in the user's language, with its way back
+    await expect.poll(() => page.textContent('.map-page .bar .title'), { timeout: 5000 }).toBe(VIEW_TRACK)
+    expect(await page.$('.app-nav-bar')).toBeNull()
+    await screenshot(page, 'cloud-device-track')
+    await page.click('.map-page .bar .back')
+    await page.waitForSelector('.temperature-tap .temperature-card', { timeout: 15000 })
     await page.context().close()
   })
 })

@@ -257,6 +257,8 @@ describe('charger home page on the simulator', () => {
     await closeSheet(page)
     await page.click('.charge-info .start')
     await page.waitForSelector('.self-test-dialog')
+    expect(await page.textContent('.self-test-dialog .tip-title')).toBe('Notice')
+    expect(await page.textContent('.self-test-dialog .ok')).toBe('OK')
     await page.click('.self-test-dialog .ok')
     await expect.poll(() => page.textContent('.charge-info .st-status'), { timeout: 20000 }).toBe('Status:Testing')
     await expect.poll(() => page.textContent('.charge-info .st-status'), { timeout: 30000 }).toBe('Status:Done')
@@ -268,6 +270,20 @@ describe('charger home page on the simulator', () => {
     expect(rows[0]).toContain('Done')
     await closeSheet(page)
     await setCharger(page, { charger: { battery: true } })
+  })
+
+  it('a self-test asked for while a battery is connected opens the "self-test disabled" notice with its one OK button', async () => {
+    await expect.poll(() => promptBit(page, 2), { timeout: 10000 }).toBe(1n)
+    await page.waitForSelector('.charge-info .start:not([disabled])', { timeout: 30000 })
+    await page.click('.charge-info .start')
+    await page.waitForSelector('.self-test-dialog')
+    await page.click('.self-test-dialog .ok')
+    await page.waitForSelector('.self-test-refused')
+    expect(await page.textContent('.self-test-refused .tip-title')).toBe('Self-test disabled')
+    expect(await page.locator('.self-test-refused button').allInnerTexts()).toEqual(['OK'])
+    await screenshot(page, 'charger-home-selftest-refused')
+    await page.click('.self-test-refused .ok')
+    await page.waitForSelector('.self-test-refused', { state: 'detached' })
   })
 
   it('the help icon of the title bar opens help document 6', async () => {

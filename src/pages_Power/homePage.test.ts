@@ -292,8 +292,22 @@ describe('charger home page', () => {
     counter.incrementKeys('LithiumIronPhosphate', 'batteryTypeOfBindDevice')
     await home.dobingdPowerMac({ macAddressVariants: ['00:00:00:00:00:00'] })
     expect(calls).toContain('bind:0.0.0.0.0.0')
-    expect(counter.batteryTypeOfBindDevice).toBe('')
+    expect(counter.batteryTypeOfBindDevice).toBeNull()
     expect(shown.filter((s) => s === 'poll')).toHaveLength(2)
+  })
+
+  it('shows the loading overlay while a binding runs and refuses a second one meanwhile', async () => {
+    const calls: Calls = []
+    let finish: (ok: boolean) => void = () => {}
+    const api = { ...fakeApi(calls), setBindPowerMac: (addr: string) => (calls.push('bind:' + addr), new Promise<boolean>((r) => (finish = r))) }
+    const { home, state } = make(api as unknown as PowerBleComApi)
+    const first = home.dobingdPowerMac({ macAddressVariants: ['AA:BB:CC:DD:EE:FF'], title: 'QOR-BMS-1' })
+    expect(state.binding).toBe(true)
+    await expect(home.dobingdPowerMac({ macAddressVariants: ['00:00:00:00:00:00'] })).resolves.toBe(false)
+    finish(true)
+    await expect(first).resolves.toBe(true)
+    expect(state.binding).toBe(false)
+    expect(calls.filter((c) => c.startsWith('bind:'))).toEqual(['bind:255.238.221.204.187.170'])
   })
 
   it('a failed binding shows the failure and changes nothing', async () => {

@@ -47,6 +47,8 @@ export interface HomeState {
   bmsBleName: string
   /** a real-time record arrived since the link was last up; cleared when it leaves state 1 */
   connected: boolean
+  /** a BMS is being bound or unbound (three writes a second apart): the page shows its loading overlay */
+  binding: boolean
 }
 
 export function initialHomeState(): HomeState {
@@ -63,6 +65,7 @@ export function initialHomeState(): HomeState {
     readFailed: false,
     bmsBleName: '',
     connected: false,
+    binding: false,
   }
 }
 
@@ -296,8 +299,13 @@ export class ChargerHome {
     return r ?? null
   }
 
-  /** Binds (or, with the zero address, unbinds) a BMS to the charger's Bluetooth module. */
+  /**
+   * Binds (or, with the zero address, unbinds) a BMS to the charger's Bluetooth module. While one runs
+   * the page shows its loading overlay and a second request is refused (false).
+   */
   async dobingdPowerMac(record: { macAddressVariants?: string[]; title?: string }): Promise<boolean> {
+    if (this.state.binding) return false
+    this.state.binding = true
     const mac = record.macAddressVariants?.[0] ?? UNBIND_MAC
     try {
       const ok = await this.deps.api.setBindPowerMac(macToSlaveAddr(mac))
@@ -308,7 +316,7 @@ export class ChargerHome {
       const unbind = mac === UNBIND_MAC
       this.deps.counter.incrementKeys(mac, 'bindMacAddr')
       this.deps.counter.incrementKeys(unbind ? '' : (record.title ?? ''), 'currentDevicesName')
-      if (unbind) this.deps.counter.incrementKeys('', 'batteryTypeOfBindDevice')
+      if (unbind) this.deps.counter.incrementKeys(null, 'batteryTypeOfBindDevice')
       this.deps.tip(this.deps.translate('newList.cn38'))
       this.deps.poller.start(POLL_MS)
       return true
@@ -316,6 +324,8 @@ export class ChargerHome {
       logPlugins.warn('[充电器] 绑定失败', e instanceof Error ? e.message : '')
       this.deps.errorPop(this.deps.translate('detailsdtu.failure'))
       return false
+    } finally {
+      this.state.binding = false
     }
   }
 

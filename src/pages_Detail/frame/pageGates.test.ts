@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chartGate, featureRefused, permissionGate, trackGate } from './pageGates'
+import { chartGate, chartScrollHeight, featureRefused, permissionGate, showsMapCard, trackGate } from './pageGates'
 
 describe('permission gates', () => {
   it('a map that has not arrived never refuses', () => {
@@ -23,4 +23,21 @@ describe('permission gates', () => {
     expect(permissionGate(undefined, { auth: false })).toEqual({ open: true })
     expect(trackGate({ track: 0 })).toEqual({ open: false, refusedKey: 'newDetail.cn409' })
   })
+})
+
+describe('the location card and the chart height', () => {
+  it.each([
+    [{ linkType: '4G', qorId: 'QOR24000001' }, true],
+    [{ linkType: 'wifi', qorId: 'QOR2400' }, true],
+    [{ linkType: '4G', qorId: 'QOR240' }, false],
+    [{ linkType: 'showModel', qorId: 'QOR24000001' }, false],
+    [{ linkType: '', qorId: 'QOR24000001' }, false],
+    [null, false],
+  ])('%j shows the location card: %s', (record, shown) => expect(showsMapCard(record)).toBe(shown))
+
+  it.each([
+    [544, 544],
+    [100, 200],
+    [Number.NaN, 200],
+  ])('chart height %s scrolls at %s px', (h, want) => expect(chartScrollHeight(h)).toBe(want))
 })

@@ -31,3 +31,14 @@ export function permissionGate(linkType: unknown, map: Rec | null | undefined): 
   if (linkType && featureRefused(map, 'auth')) return { open: false, refusedKey: 'newDetail.cn407' }
   return { open: true }
 }
+
+/** The location card: only a cloud record (a link type other than the demo's) whose cloud id is longer than 6 characters. */
+export function showsMapCard(record: { linkType?: unknown; qorId?: unknown } | null | undefined): boolean {
+  const link = record?.linkType
+  return !!link && link !== 'showModel' && String(record?.qorId ?? '').length > 6
+}
+
+/** Where the page keeps the scroll height of its history charts: the window height less 300, and never below 200 px. */
+export function chartScrollHeight(chartHeight: number): number {
+  return Number.isFinite(chartHeight) && chartHeight >= 200 ? chartHeight : 200
+}

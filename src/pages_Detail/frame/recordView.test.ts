@@ -114,6 +114,13 @@ describe('service device context', () => {
   })
 
   it.each([
+    ['首页', 'APP/首页'],
+    ['APP/设备详情', 'APP/设备详情'],
+  ])('page title %s gives the module tag %s', (pageTitle, module) => {
+    expect(buildServiceDeviceContext({ ...base, detail: {}, pageTitle }).module).toBe(module)
+  })
+
+  it.each([
     ['mqtt_old', 'bms'],
     ['tcp', 'bms'],
     ['swap', 'power'],

@@ -32,7 +32,13 @@ export interface ServiceContextInput {
   detail: DeviceDetail | Rec
   protocolWaip: { md5?: unknown; versionNum?: unknown; protocolCode?: unknown; type?: unknown }
   system: { appVersion?: string; osName?: string; platform?: string; osVersion?: string }
+  /** the current page's title tag ("APP/" and the navigation title, as `currentPageTitle` gives it) */
   pageTitle: string
+}
+
+/** The page's title tag: "APP/" and the title, written once whether or not the title already carries it. */
+export function moduleTag(pageTitle: string): string {
+  return pageTitle.startsWith('APP/') ? pageTitle : `APP/${pageTitle}`
 }
 
 function text(v: unknown): string {
@@ -71,6 +77,6 @@ export function buildServiceDeviceContext(input: ServiceContextInput): Record<st
     channelType: is4G ? '4G' : 'ble',
     linkType: text(d.linkType),
     qorId: text(d.qorId),
-    module: `APP/${input.pageTitle}`,
+    module: moduleTag(input.pageTitle),
   }
 }

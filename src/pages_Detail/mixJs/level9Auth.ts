@@ -14,7 +14,7 @@ import { storedAccessToken } from '@/api/hooks'
 import { apiTable } from '@/api/apiTable'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { bms_0x14_100 } from '@/sdk/api/custom_analyze/bms_0x14_1.0.0'
-import type { PermissionResult } from '@/sdk/api/custom_analyze/replyParsers'
+import { permissionLevelOf, type PermissionResult } from '@/sdk/api/custom_analyze/replyParsers'
 import { TrafficBlockedError } from '@/utils/bleComApi'
 import type { DetailBleComApi } from './detailBleComApi'
 import { bleLink, counterStore, errText, isRecord, storedRecord } from './mixinHost'
@@ -265,7 +265,7 @@ export class Level9Helpers {
 
   /**
    * Writes the code; fails with {code "-6"} when the device does not grant
-   * it. A write without a reply passes its own failure on in the frame and
+   * it (a reply with a level below 9 included). A write without a reply passes its own failure on in the frame and
    * is code "-6" for every other holder.
    */
   async setNineLevelPermission(code: string): Promise<PermissionResult> {
@@ -276,7 +276,8 @@ export class Level9Helpers {
       if (this.holder === 'frame') throw e
       logPlugins.warn('[九级权限] 写入失败', errText(e))
     }
-    if (!r || r.code !== 200) throw new Level9Failure('-6', '设置九级权限失败')
+    // a board that answers with a level below 9 did not take the code: that is no success either
+    if (!r || r.code !== 200 || (permissionLevelOf(r) ?? 9) < 9) throw new Level9Failure('-6', '设置九级权限失败')
     return r
   }
 

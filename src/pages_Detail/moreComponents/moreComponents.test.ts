@@ -8,6 +8,7 @@ import { saveLoginRecord } from '@/api/session'
 import { t } from '@/locale/i18n'
 import { initStorage, setStorageSync } from '@/platform/storage'
 import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from '@/simulator/cloud'
+import { PERSONAL_ACCOUNTS } from '@/simulator/cloud/personal'
 import L9code from './L9code.vue'
 import authCode from './authCode.vue'
 import AddressPanel from './AddressPanel.vue'
@@ -90,7 +91,10 @@ describe('L9code', () => {
     ['"Force Chg 10s" for a user', 'newDetail.cn555', '52', { manager: false }, '', 'getQuickAuthCon'],
     ['a manager account on Bluetooth without the manager flag', 'newDetail.cn546', '64-9', { manager: true }, '', 'getQuickMana'],
   ])('%s posts the whole form to %s and hands the code on', async (_n, key, code, user, flag, endpoint) => {
-    setStorageSync('infoData', { id: 1, ...user })
+    // the manager endpoint answers a manager account alone
+    const id = endpoint === 'getQuickMana' ? PERSONAL_ACCOUNTS.manager.id : 1
+    if (id !== 1) await saveLoginRecord({ userId: id, accessToken: cloud.issueToken(id) })
+    setStorageSync('infoData', { id, ...user })
     setStorageSync('manager', flag)
     const { w, vm } = open()
     choose(vm, key, code)

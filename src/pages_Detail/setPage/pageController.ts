@@ -344,6 +344,8 @@ export class SetPageController {
         this.state.marks[1] = true
       } else if (outcome.kind === 'refused') {
         this.errorShow(outcome.msg, 0)
+        // a board that refused may still have taken part of the set: the tab stays unsaved
+        if (this.deps.road() === 'ble') this.state.marks[1] = true
       }
       // the rows are read again after a refusal too: the board may have taken part of the set
       if (outcome.kind === 'done' || this.deps.road() === 'ble') this.deps.bus.emit('packCellTypeSet', 1)

@@ -280,8 +280,9 @@ describe('saves and commands on the simulated board', () => {
 
   it.each([
     ['accepted', () => {}, true, false],
-    ['refused', () => answers.refuse('ironLithium', { status: 2 }), false, true],
-  ])('a cell type %s: the mark follows the answer, the rows are read again either way', async (_n, arrange, mark, popup) => {
+    // the board may have taken part of the set: the tab keeps its unsaved mark
+    ['refused', () => answers.refuse('ironLithium', { status: 2 }), true, true],
+  ])('a cell type %s over Bluetooth: the tab is marked unsaved and the rows are read again either way', async (_n, arrange, mark, popup) => {
     arrange()
     const p = page()
     p.c.showpackCellTypeFun()

@@ -222,6 +222,14 @@ describe('sliders and setpoints', () => {
 
   it('names the range in the voltage refusal', () => expect(setpointError('setVoltage', '25', limits)?.range).toBe('：30V - 60V'))
 
+  // a charger that names no maximum gets no made-up one: "0V" would read as a range ending at zero
+  it.each([
+    ['setVoltage', '25', '：30V - --V'],
+    ['setCuurent', '-1', '：0A - --A'],
+  ])('with no maximum, %s %s is refused as %s', (key, value, range) => {
+    expect(setpointError(key, value, setpointLimits([]))).toEqual({ key: key === 'setVoltage' ? 'power.index112' : 'power.index111', range })
+  })
+
   it('the sync writes a changed value, stops after a bounded number of rewrites, and writes again when the value changes', () => {
     const s = new SetpointSync()
     const writes = Array.from({ length: SYNC_RESEND_LIMIT + 5 }, () => s.shouldWrite('setVoltage', '52.3', '48')).filter(Boolean).length

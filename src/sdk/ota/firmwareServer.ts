@@ -9,11 +9,27 @@ import { devFirmwareLookupUrl, isDevFirmwareResponse, resolveVerNetUrl, versionC
 
 const CHECK_TIMEOUT_MS = 15000
 
-async function getReply(url: string): Promise<FirmwareVersionCheckReply | null> {
+/** A version check's outcome: whether the server answered at all, and its usable answer (null when none). */
+export interface FirmwareCheckOutcome {
+  reached: boolean
+  reply: FirmwareVersionCheckReply | null
+}
+
+async function ask(url: string): Promise<FirmwareCheckOutcome> {
   const r = await httpRequest<unknown>({ url, method: 'GET', header: versionCheckHeaders(), timeout: CHECK_TIMEOUT_MS }).promise
-  if (r.statusCode === undefined || r.statusCode < 200 || r.statusCode > 299) return null
+  if (r.statusCode === undefined) return { reached: false, reply: null }
+  if (r.statusCode < 200 || r.statusCode > 299) return { reached: true, reply: null }
   const body = r.data
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as FirmwareVersionCheckReply) : null
+  return { reached: true, reply: typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as FirmwareVersionCheckReply) : null }
+}
+
+async function getReply(url: string): Promise<FirmwareVersionCheckReply | null> {
+  return (await ask(url)).reply
+}
+
+/** The version check for the installed version, telling a server that could not be reached from one that answered nothing usable. */
+export function askFirmwareVersion(currentVersion: string, options: { usage?: number } = {}): Promise<FirmwareCheckOutcome> {
+  return ask(resolveVerNetUrl(currentVersion, options))
 }
 
 /** The version-check answer for the installed version (usage 2 for Bluetooth-module firmware). */

@@ -8,6 +8,7 @@ import { initStorage } from '@/platform/storage'
 import { issuedAuthCode } from '../authCodes'
 import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from './index'
 import { authState, refuseCodeRequest, refuseGrant, seedAuthDevice } from './auth'
+import { PERSONAL_ACCOUNTS } from './personal'
 
 let sim: CloudSimulator
 let request: AppRequest
@@ -21,6 +22,12 @@ beforeEach(async () => {
 })
 
 afterEach(() => uninstallCloudSimulator())
+
+const MANAGER = PERSONAL_ACCOUNTS.manager.id
+/** Signs the manager account in: the manager endpoints answer it alone. */
+async function asManager(): Promise<void> {
+  await saveLoginRecord({ userId: MANAGER, accessToken: sim.issueToken(MANAGER) })
+}
 
 async function envelope(key: string, method: string, body: Record<string, unknown>): Promise<Record<string, any>> {
   const res = await (request as unknown as Record<string, (m: string, b: unknown) => Promise<{ data: Record<string, any> }>>)[key](method, body)
@@ -36,7 +43,9 @@ describe('codes for Bluetooth boards', () => {
     ['randomQuickAuthCon', 3],
     ['randomQuickAuthMana', 5],
   ])('%s issues the code of level %i for the unique code', async (key, level) => {
-    const env = await envelope(key, 'POST', bleBody(level))
+    const manager = key.endsWith('Mana')
+    if (manager) await asManager()
+    const env = await envelope(key, 'POST', { ...bleBody(level), loginId: manager ? MANAGER : 1 })
     expect(env).toMatchObject({ code: 0, data: { errCode: 0, auth9Code: issuedAuthCode('QORB240801CLOUD1', level) } })
   })
 
@@ -79,6 +88,7 @@ describe('grants of cloud devices', () => {
     ['quickAuthLevelMana at level 2', 'quickAuthLevelMana', { qorId: QOR, level: 2, source: 'ios_app' }, [], { success: true }, 2],
   ])('%s', async (_n, key, body, belong, data, level) => {
     seedAuthDevice(sim, QOR, { belong })
+    if (key.endsWith('Mana')) await asManager()
     expect((await envelope(key, 'POST', body)).data).toEqual(data)
     expect(authState(sim).devices[QOR].level).toBe(level)
   })
@@ -116,6 +126,24 @@ describe('permission writes and function codes', () => {
     expect(env.code).toBe(0)
     expect(env.data.authCode).toMatch(/^\d+(\.\d+){19}$/)
     expect(authState(sim).issuedFunctionCodes).toEqual([{ funcType: '64-9', dynamicId: id, authCode: env.data.authCode, userId: 1 }])
+    await asManager()
     expect((await envelope('getQuickMana', 'POST', { funcType: '52', dynamicId: '1.2' })).code).toBe(400)
+  })
+})
+
+describe('the manager endpoints', () => {
+  it.each([
+    ['randomAuth9Mana', bleBody(9)],
+    ['randomQuickAuthMana', bleBody(5)],
+    ['auth9Mana', { qorId: QOR }],
+    ['quickAuthLevelMana', { qorId: QOR, level: 2, source: 'ios_app' }],
+    ['getQuickMana', { funcType: '52', dynamicId: Array.from({ length: 20 }, (_, i) => i).join('.') }],
+  ])('%s refuses an ordinary account and changes nothing', async (key, body) => {
+    seedAuthDevice(sim, QOR, { belong: [{ userId: 1, bindType: 'possess' }] })
+    const env = await envelope(key, 'POST', body)
+    expect(env.code).toBe(403)
+    expect(env.data ?? null).toBeNull()
+    expect(authState(sim).devices[QOR].level).toBe(0)
+    expect(authState(sim).issuedFunctionCodes).toEqual([])
   })
 })

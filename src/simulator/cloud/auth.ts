@@ -14,7 +14,8 @@ import { apiTable } from '@/api/apiTable'
 import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
 import { decryptParams } from '@/pages_Detail/mixJs/level9Cipher'
 import { issuedAuthCode, uniqueTextOfDynamicId } from '../authCodes'
-import { answer, fail, ok, type CloudRequest, type CloudSimulator } from './server'
+import { answer, fail, ok, type CloudHandler, type CloudRequest, type CloudSimulator } from './server'
+import { findUser } from './account'
 
 type Rec = Record<string, unknown>
 
@@ -171,33 +172,38 @@ function permissionCommands(previous: ReturnType<CloudSimulator['handlerOf']>) {
   }
 }
 
+/**
+ * A manager endpoint answers a manager account only: anyone else is refused before the request is read,
+ * as the real cloud refuses an ordinary account there.
+ */
+export function managerOnly(handler: CloudHandler): CloudHandler {
+  return (req, sim) => {
+    if (req.userId === undefined) return fail(401, '账号未登录')
+    if (!findUser(sim, (u) => u.id === req.userId)?.manager) return fail(403, '无管理员权限')
+    return handler(req, sim)
+  }
+}
+
 export function installAuth(sim: CloudSimulator): void {
   authState(sim)
   sim.on(A.randomAuth9, codeRequest(false))
   // the frame's level-9 chain posts here past the client's hooks (no tenant header): the token alone identifies the user
-  const mana = codeRequest(false)
-  sim.on(A.randomAuth9Mana, (req, s) => (req.userId === undefined ? fail(401, '账号未登录') : mana(req, s)), { auth: false })
+  sim.on(A.randomAuth9Mana, managerOnly(codeRequest(false)), { auth: false })
   sim.on(A.randomQuickAuthCon, codeRequest(true))
-  sim.on(A.randomQuickAuthMana, codeRequest(true))
+  sim.on(A.randomQuickAuthMana, managerOnly(codeRequest(true)))
   sim.on(
     A.auth9Con,
     grant(() => 9, false),
   )
-  sim.on(
-    A.auth9Mana,
-    grant(() => 9, true),
-  )
+  sim.on(A.auth9Mana, managerOnly(grant(() => 9, true)))
   sim.on(
     A.quickAuthLevelCon,
     grant((p) => Number(p.level), false),
   )
-  sim.on(
-    A.quickAuthLevelMana,
-    grant((p) => Number(p.level), true),
-  )
+  sim.on(A.quickAuthLevelMana, managerOnly(grant((p) => Number(p.level), true)))
   sim.on(A.getBelogList, (req, s) => ok(authState(s).devices[text(params(req).qorId)]?.belong ?? []))
   sim.on(A.getQuickAuthCon, functionCode)
-  sim.on(A.getQuickMana, functionCode)
+  sim.on(A.getQuickMana, managerOnly(functionCode))
   // sent directly with three headers only: the token is checked here, there is no tenant header
   sim.on(A.riskRandomAuth9, riskRandomAuth9, { auth: false })
   sim.on(A.sendCommand, permissionCommands(sim.handlerOf(A.sendCommand)))

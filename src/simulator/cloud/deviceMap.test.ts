@@ -51,6 +51,20 @@ describe('device map of the in-process cloud', () => {
     expect((await call('graph2', 'POST', { qorId: d[MAP_NO_HISTORY]!.qorId, startTime: 0, endTime: 1 })).data).toEqual([])
   })
 
+  it("gives a device's last position where the map places it, and a track that ends there; none for a device without one", async () => {
+    const d = fleetState(sim).devices
+    const row = (await call('deviceLocations', 'POST', { pageSize: 100, pageNo: 1, qorId: d[0]!.qorId })).data[0]
+    const loc = (await call('dtulocation', 'GET', { qorId: d[0]!.qorId })).data
+    expect([Number(loc.gpsLng), Number(loc.gpsLat)]).toEqual([row.longitude1, row.latitude1])
+    expect(loc.gpsAddress).not.toBe('')
+    const track = (await call('dtutrajectory2', 'POST', { qorId: d[0]!.qorId, startTime: 0, endTime: 21_600_000 })).data
+    expect(track.length).toBeGreaterThan(1)
+    expect(track.at(-1)).toMatchObject({ gpsLng: loc.gpsLng, gpsLat: loc.gpsLat })
+    const none = d[MAP_UNLOCATED[0]!]!.qorId
+    expect((await call('dtulocation', 'GET', { qorId: none })).data).toEqual({})
+    expect((await call('dtutrajectory2', 'POST', { qorId: none })).data).toEqual([])
+  })
+
   it('obeys the per-key switches', async () => {
     fleetControl(sim).set('deviceLocations', { refuse: { code: 500, msg: 'no' }, times: 1 })
     expect((await call('deviceLocations', 'POST', {})).code).toBe(500)

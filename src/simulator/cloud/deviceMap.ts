@@ -47,6 +47,31 @@ export function installDeviceMap(sim: CloudSimulator): void {
     return ok(rows.slice(0, pageSize))
   })
 
+  // one device's last position (the map's) and its track of the asked window: a short walk ending there
+  const positionOf = (req: CloudRequest): { i: number; lng: number; lat: number } | null => {
+    const id = String(body(req).qorId ?? '')
+    const i = mapped(req).findIndex((d) => d.qorId === id)
+    if (i < 0 || MAP_UNLOCATED.includes(i)) return null
+    return { i, lat: +(30.45 + ((i % 6) - 2.5) * 0.0012).toFixed(6), lng: +(114.32 + (Math.floor(i / 6) - 2.5) * 0.0015).toFixed(6) }
+  }
+  on('dtulocation', (req) => {
+    const p = positionOf(req)
+    if (!p) return ok({})
+    return ok({ gpsAddress: `Harbour Road ${p.i + 1}`, gpsLng: String(p.lng), gpsLat: String(p.lat) })
+  })
+  on('dtutrajectory2', (req) => {
+    const p = positionOf(req)
+    if (!p) return ok([])
+    const end = Number(body(req).endTime) || Date.now()
+    return ok(
+      Array.from({ length: 6 }, (_, k) => ({
+        gpsLng: String(+(p.lng - (5 - k) * 0.0004).toFixed(6)),
+        gpsLat: String(+(p.lat - (5 - k) * 0.0003).toFixed(6)),
+        time: end - (5 - k) * 3_600_000,
+      })),
+    )
+  })
+
   const earlierWarns = sim.handlerOf(api.selectWarnsByQorId)
   on('selectWarnsByQorId', (req, s) => {
     const id = String(body(req).qorId ?? '')

@@ -6,6 +6,7 @@ import { initStorage } from '@/platform/storage'
 import { initSecretStore } from '@/platform/secureStore'
 import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from './index'
 import { DEMO_DYNAMIC_IDS, DEMO_VERIFY_CODE, messageControls, type MessageControls } from './messages'
+import { PERSONAL_ACCOUNTS } from './personal'
 
 let sim: CloudSimulator
 let ctl: MessageControls
@@ -67,6 +68,9 @@ describe('message cloud', () => {
   })
 
   it('issues an authorization code only after the verification code', async () => {
+    // a manager endpoint: it answers the manager account alone
+    const manager = PERSONAL_ACCOUNTS.manager.id
+    await saveLoginRecord({ userId: manager, accessToken: sim.issueToken(manager) })
     const form = { funcType: '64-9', source: 'android_app', dynamicId: DEMO_DYNAMIC_IDS.both, verifyCode: DEMO_VERIFY_CODE }
     expect((await body(request.getQuickMana(form, 'POST'))).code).not.toBe(0)
     expect((await body(request.getQuickMana({ ...form, verifyCode: '' }, 'POST'))).code).not.toBe(0)

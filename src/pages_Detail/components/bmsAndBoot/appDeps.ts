@@ -13,6 +13,7 @@ import { BleOta, type BleOtaOption, type OtaProtocolObject } from '@/sdk/ota'
 import type { CounterStore } from '@/store/counter'
 import { realTimeDataController } from '@/utils/realTimeDataController'
 import type { DeviceCommands } from '@/pages_Detail/mixJs/deviceCommands'
+import { createLevel9Helpers } from '@/pages_Detail/mixJs/level9Auth'
 import type { TimerBag } from '@/pages_Detail/frame/timerBag'
 import type { BmsAndBootDeps, UpgradeLink } from './bmsAndBootState'
 import { fetchBasicVersion } from './crossVersionBase'
@@ -69,9 +70,12 @@ export interface AppDepsInput {
 
 export function appBmsAndBootDeps(i: AppDepsInput): BmsAndBootDeps {
   const c = i.counter as unknown as Rec & CounterStore
+  // the pop-up's level-9 step: chip identity, the encrypted request to the risk-control service, the
+  // write; replies are stripped by the selected protocol's head and tail, and an unanswered write is "-6"
+  const level9 = createLevel9Helpers(i.commands.ble, { holder: 'upgrade', showLoginDialog: i.openLogin })
   return {
     ble: i.commands.ble as unknown as BmsAndBootDeps['ble'],
-    getNinefun: (remote) => i.commands.level9.getNinefun(remote),
+    getNinefun: (remote) => level9.getNine(remote),
     link: appUpgradeLink,
     protocolImpl: () => globals.BMSProtocolImpl as unknown as OtaProtocolObject,
     protocol: () => {

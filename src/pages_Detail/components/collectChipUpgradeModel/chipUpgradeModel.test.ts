@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setHttpTransport } from '@/platform/http'
 import { getStorageSync, initStorage } from '@/platform/storage'
 import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
 import { LogStore } from '@/sdk/api/common/utils/LogStore'
@@ -121,6 +122,24 @@ describe('reading the chip version', () => {
     expect(model.state).toMatchObject({ getVersionStatus: 'success', LastVersion: 'QORCHIP1-250301A', showNewVersion: true, newTag: 2 })
     await model.copyVersion(model.state.LastVersion)
     expect(log).toEqual(['copy QORCHIP1-250301A', 'toast newDetail.cn3'])
+  })
+
+  it.each([
+    ['a server that answers with no newer firmware', 'answer', 1],
+    ['a server that cannot be reached', 'unreachable', 0],
+  ])('%s: tag %s', async (_what, road, tag) => {
+    if (road === 'unreachable') {
+      setHttpTransport(() => Promise.reject(new TypeError('Failed to fetch')))
+    }
+    model = new ChipUpgradeModel(
+      initialChipUpgradeState(),
+      deps(async () => [{ registerFieldName: 'collectingChipSoftVer', data: CHIP }]),
+    )
+    const checked = vi.spyOn(model, 'getVerNet')
+    model.getChipSoftwareVersion()
+    await until(() => checked.mock.results.length > 0)
+    await checked.mock.results[0].value
+    expect(model.state).toMatchObject({ getVersionStatus: 'success', chipSoftwareVersion: CHIP, newTag: tag, showNewVersion: false, LastVersion: '' })
   })
 
   it('says "copied" only when the clipboard took the version', async () => {

@@ -8,7 +8,7 @@
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import {
   appendOtaQuery,
-  checkFirmwareVersion,
+  askFirmwareVersion,
   newestFirmwareName,
   otaFailureForUser,
   resolveOtaAddrUrl,
@@ -193,8 +193,13 @@ export class ChipUpgradeModel {
     s.showNewVersion = false
     s.newTag = 0
     try {
-      const reply = await checkFirmwareVersion(s.chipSoftwareVersion)
+      const { reached, reply } = await askFirmwareVersion(s.chipSoftwareVersion)
       if (this.closed) return
+      // a server that cannot be reached says nothing about the chip's version: logged, no tag
+      if (!reached) {
+        logPlugins.warn('[collectChip] version check: firmware server not reached')
+        return
+      }
       const offered = cleanVersionText(newestFirmwareName(reply))
       if (offered && chipServerVersionDiffers(s.chipSoftwareVersion, offered)) {
         s.LastVersion = offered

@@ -18,6 +18,8 @@ import type { TimerBag } from '@/pages_Detail/frame/timerBag'
 
 type Rec = Record<string, unknown>
 
+const APP_VERSION = String((import.meta.env as Record<string, unknown> | undefined)?.VITE_APP_VERSION ?? '') || '1.0.0'
+
 export function useServiceLinks(o: {
   detail: ComputedRef<DeviceDetail>
   counter: CounterStore
@@ -65,7 +67,7 @@ export function useServiceLinks(o: {
       bleData: (getStorageSync<unknown>('bleData') || null) as Rec | null,
       detail: o.detail.value,
       protocolWaip: o.counter.protocolWaip,
-      system: { osName: system.osName, osVersion: system.osVersion, platform: system.platform },
+      system: { osName: system.osName, osVersion: system.osVersion, platform: system.platform, appVersion: APP_VERSION },
       pageTitle: currentPageTitle(),
     })
     void navigateTo({ url: urlWithQuery(SERVICE_CENTRE_PAGE, ctx) })

@@ -57,6 +57,8 @@ export const manufacturer: ParameterGroupDefinition = {
     valid: isValidAuthVersion,
   },
   extraReads: ['protocolConfParamRead'],
+  // the older protocol keeps the boot loader version and its neighbours in a second factory block
+  protocolRead: { protocolCode: 'mqtt_old', bulkKey: 'manufactorParams2', label: '读取厂家参数2', waitMs: 500 },
   sections: [
     {
       title: s(161),

@@ -146,3 +146,30 @@ describe('what the simulated board holds', () => {
     expect(Number(byField.packPhysicsAhL!.replace(/AH$/, ''))).toBe(100)
   })
 })
+
+describe('a board on the older protocol', () => {
+  it('reads the second factory block, so the boot loader version reaches its row', async () => {
+    const counter = useCounterStore()
+    await f.settle(f.commands.ble.applyOfflineEntryProtocol('mqtt_old'))
+    expect(counter.protocolWaip?.protocolCode).toBe('mqtt_old')
+    f.requests.length = 0
+    const state = initialGroupState()
+    const model = new ParameterGroupModel(
+      manufacturer,
+      state,
+      groupDepsOf(f.commands, () => counter.detail, timers),
+      {
+        setParams: () => {},
+        showMenu: () => {},
+        showMsgTip: () => {},
+      },
+    )
+    model.build(selectedVersion(counter.protocols, counter.protocolWaip?.versionNum))
+    model.readAll()
+    await f.settle(new Promise((r) => setTimeout(r, 3000)))
+    expect(f.requests.filter((h) => h.slice(4, 12) === '028a026c')).toHaveLength(1)
+    const boot = state.allChildData.find((r) => r.fieldName === 'bootVersion')
+    expect(boot?.value).toBe(String(f.board.param('bootVersion')))
+    expect(boot?.value).not.toBe('')
+  })
+})

@@ -39,14 +39,14 @@ export function demoSettingMap(bulkKey: string): Record<string, unknown> | null 
 }
 
 /** Sends a bulk read and parses the reply; null without a reply or on any failure. */
-export async function bleBulkRead(commands: DeviceCommands, bulkKey: string, label: string) {
+export async function bleBulkRead(commands: DeviceCommands, bulkKey: string, label: string, waitMs: number = BULK_READ.waitMs) {
   const built = commands.ble.buildBulkReadCommand(bulkKey)
   if (!built.success || !built.command) {
     logPlugins.warn(`[${label}] 批量读取构建失败`, built.message)
     return null
   }
   try {
-    const reply = await bleLink().publishMessageWait(built.command, BULK_READ.reply, label, BULK_READ.resends, BULK_READ.waitMs)
+    const reply = await bleLink().publishMessageWait(built.command, BULK_READ.reply, label, BULK_READ.resends, waitMs)
     if (!reply) return null
     const analysis = commands.ble.analyzePackageV2(reply)
     return analysis?.success ? analysis.data : null
@@ -74,7 +74,9 @@ export function groupDepsOf(commands: DeviceCommands, record: () => DeviceDetail
     demoValues: demoSettingMap,
     cloudRead: (key) => commands.net.allReadParam(key),
     cloudWrite: (field, value) => commands.net.setCommandParam(field, value),
-    bleRead: (key, label) => bleBulkRead(commands, key, label),
+    bleRead: (key, label, waitMs) => bleBulkRead(commands, key, label, waitMs),
+    selectedProtocolCode: () => String(counterStore().protocolWaip?.protocolCode ?? ''),
+    recordProtocolCode: () => String(record()?.protocolCode ?? ''),
     bleWrite: (row, value) => bleRowWrite(commands, row, value),
     singleRead: (func, key, reply, label) => commands.ble.readOnePamars(func, key, reply, label),
     linkUp: () => String(counterStore().deviceConnState ?? '') === '1',

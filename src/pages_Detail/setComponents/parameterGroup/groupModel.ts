@@ -32,8 +32,12 @@ export interface GroupDeps {
   cloudRead(bulkKey: string): Promise<unknown>
   /** the cloud answer of a write */
   cloudWrite(fieldName: string, value: string): Promise<unknown>
-  /** the analysis items of a bulk read; null without a reply or on a failure */
-  bleRead(bulkKey: string, label: string): Promise<readonly ParsedRegisterValue[] | null>
+  /** the analysis items of a bulk read (resends `waitMs` apart, 250 ms unless given); null without a reply or on a failure */
+  bleRead(bulkKey: string, label: string, waitMs?: number): Promise<readonly ParsedRegisterValue[] | null>
+  /** the protocol code of the selected table (Bluetooth road) */
+  selectedProtocolCode?(): string
+  /** the protocol code of the device record (cloud road) */
+  recordProtocolCode?(): string
   /** a single Bluetooth read: the analysis items (a failure rejects) */
   singleRead?(func: string, key: string, reply: string, label: string): Promise<readonly ParsedRegisterValue[]>
   /** a Bluetooth write; always settles with a result (no reply: code 400, `unanswered`) */
@@ -156,7 +160,7 @@ export class ParameterGroupModel {
               return
             }
             applyValueMap(this.state.allChildData, r, 'cloud', this.def)
-            void this.cloudExtraReads()
+            void this.cloudExtraReads().then(() => this.cloudProtocolRead())
           },
           () => {
             if (!this.disposed) this.state.readAllFlag = false
@@ -195,6 +199,11 @@ export class ParameterGroupModel {
             extra.filter((i) => i.data !== undefined && i.data !== null && i.data !== ''),
             this.def,
           )
+      }
+      const last = this.def.protocolRead
+      if (last && this.deps.selectedProtocolCode?.() === last.protocolCode) {
+        const more = await this.deps.bleRead(last.bulkKey, last.label, last.waitMs)
+        if (more && !this.disposed) applyAnalysisItems(this.state.allChildData, more, this.def)
       }
     } finally {
       if (!this.disposed) this.state.readAllFlag = false
@@ -262,6 +271,47 @@ export class ParameterGroupModel {
         /* skipped */
       }
     }
+  }
+
+  /** The cloud's last block for devices of one protocol code: values that are not empty, zero or false go into their rows. */
+  private async cloudProtocolRead(): Promise<void> {
+    const last = this.def.protocolRead
+    if (!last || this.disposed || this.deps.recordProtocolCode?.() !== last.protocolCode) return
+    this.state.readAllFlag = true
+    try {
+      const r = (await this.deps.cloudRead(last.bulkKey)) as Rec | undefined
+      if (this.disposed || !r) return
+      if (r.code === 799) {
+        this.events.showMsgTip(String(r.msg ?? ''), 1)
+        return
+      }
+      const present = Object.fromEntries(Object.entries(r).filter(([, v]) => !!v))
+      for (const row of this.state.allChildData) if (row.fieldName in present) applyValueMap([row], present, 'cloud', this.def)
+    } catch {
+      /* skipped */
+    } finally {
+      if (!this.disposed) this.state.readAllFlag = false
+    }
+  }
+
+  /**
+   * `refreshProtocolConfFields`: the power-board rows (`protocolConfField`) made again from `version`,
+   * keeping their values, so that their availability follows the selected table; then the visibility
+   * check with the pane's search text.
+   */
+  refreshProtocolConfFields(version: ProtocolVersion | null, level: unknown, search: SearchValue | string | null | undefined): void {
+    const fresh = new Map(
+      allChildDataOf(buildFieldGroups(this.def, version))
+        .filter((r) => r.protocolConfField)
+        .map((r) => [r.fieldName, r]),
+    )
+    if (fresh.size === 0) return
+    for (const row of this.state.allChildData) {
+      const made = fresh.get(row.fieldName)
+      if (!made) continue
+      Object.assign(row, { ...made, value: row.value, show: row.show })
+    }
+    this.checkAuth(level, search)
   }
 
   /** The authorization version shown in place of the row's own, or undefined. */

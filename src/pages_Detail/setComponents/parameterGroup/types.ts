@@ -121,6 +121,12 @@ export interface ParameterGroupDefinition {
   authVersions?: { bulkKey: string; rows: Readonly<Record<string, string>>; valid: (text: unknown) => boolean }
   /** bulk reads after the main one whose values go into rows by field name; a failure is skipped */
   extraReads?: readonly string[]
+  /**
+   * A last bulk read for devices of one protocol code (the selected table's code over Bluetooth, the
+   * record's on the cloud): its values go into rows by field name (on the cloud only values that are
+   * not empty, zero or false); a failure is skipped.
+   */
+  protocolRead?: { protocolCode: string; bulkKey: string; label: string; waitMs: number }
 }
 
 /** The report a group gives its pane after a visibility check. */

@@ -13,8 +13,14 @@ import { autoUpdateAllowed, autoUpdatePrefix, hasNewerFirmware } from './frameRu
 
 export const VERSION_CHECK_LIMIT_MS = 10000
 
-/** Whether the firmware server names a newer firmware for `version`; a failed request means none. */
-export async function checkHasNewVersion(version: string): Promise<boolean> {
+/** What the firmware server says of a version: a newer firmware exists, and whether reaching it crosses versions. */
+export interface NewVersionCheck {
+  hasNew: boolean
+  isCrossVersion: boolean
+}
+
+/** `checkHasNewVersion`: asks the firmware server about `version`; a failed request means neither. */
+export async function checkHasNewVersion(version: string): Promise<NewVersionCheck> {
   try {
     const res = await httpRequest({
       url: resolveVerNetUrl(version),
@@ -22,10 +28,12 @@ export async function checkHasNewVersion(version: string): Promise<boolean> {
       timeout: VERSION_CHECK_LIMIT_MS,
       header: { Accept: 'application/json', 'Content-Type': 'application/json', 'X-Requested-With': 'XMLHttpRequest' },
     }).promise
-    return (res.statusCode ?? 200) < 300 && hasNewerFirmware(res.data)
+    if (res.statusCode === undefined || res.statusCode < 200 || res.statusCode > 299) return { hasNew: false, isCrossVersion: false }
+    const body = res.data as { crossVersionFlag?: unknown } | null
+    return { hasNew: hasNewerFirmware(body), isCrossVersion: !!body && typeof body === 'object' && body.crossVersionFlag === true }
   } catch (e) {
     logPlugins.warn('[充电器] 版本检查失败', e instanceof Error ? e.message : '')
-    return false
+    return { hasNew: false, isCrossVersion: false }
   }
 }
 
@@ -45,7 +53,7 @@ export async function getUpdate(version: string, deps: AutoUpgradeDeps): Promise
   try {
     const res = await request.crossVersionUpgradeAutoUpdate('GET', { version: autoUpdatePrefix(version) }, { showLoading: false })
     if (!autoUpdateAllowed((res as { data?: unknown } | undefined)?.data ?? res)) return false
-    if (!(await checkHasNewVersion(version))) return false
+    if (!(await checkHasNewVersion(version)).hasNew) return false
     await deps.waitForLevel()
     if (!deps.alive()) return false
     deps.open()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { autoUpdateAllowed, autoUpdatePrefix, hasNewerFirmware, remoteOtaRequest } from './frameRules'
+import { autoUpdateAllowed, autoUpdatePrefix, hasNewerFirmware, remoteOtaRequest, versionFromBlock } from './frameRules'
 
 const BASE = 'https://ota.example.test/f/df/'
 
@@ -40,4 +40,15 @@ describe('cloud answers', () => {
   ])('hasNewerFirmware(%j) = %s', (res, want) => expect(hasNewerFirmware(res)).toBe(want))
 
   it('asks about the first nine characters', () => expect(autoUpdatePrefix('QORCG48V-260316A')).toBe('QORCG48V-'))
+})
+
+describe('the version block', () => {
+  const hw = { registerFieldName: 'hardwareVersion', data: 'QORCG48V-HW' }
+  const sw = { registerFieldName: 'softwareVersion', data: 'QORCG48V-260101A' }
+  it.each([
+    [[hw, sw], 'QORCG48V-260101A'],
+    [[sw], null],
+    [[hw], null],
+    [[], null],
+  ])('%j gives %j', (items, want) => expect(versionFromBlock(items)).toBe(want))
 })

@@ -69,3 +69,15 @@ export function hasNewerFirmware(res: unknown): boolean {
 export function autoUpdatePrefix(version: string): string {
   return String(version ?? '').slice(0, 9)
 }
+
+/**
+ * The charger's software version from its version block (the parsed reply of
+ * register 6c02), or null unless the block holds both the hardware and the
+ * software version.
+ */
+export function versionFromBlock(items: readonly { registerFieldName?: unknown; data?: unknown }[]): string | null {
+  const find = (name: string) => items.find((i) => i.registerFieldName === name)
+  const soft = find('softwareVersion')
+  if (!soft || !find('hardwareVersion')) return null
+  return soft.data === undefined || soft.data === null ? '' : String(soft.data)
+}

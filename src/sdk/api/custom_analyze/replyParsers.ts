@@ -56,3 +56,9 @@ export async function checkPermissionReply(reply: ArrayLike<number> | null | und
   const level = (r > 0 ? reply[6] & 0xff : 0) + (r > 1 ? (reply[7] & 0xff) * 256 : 0)
   return { code: 200, msg: `设备权限${level}` }
 }
+
+/** The level a permission reply reports ("设备权限N" of `checkPermissionReply`), or undefined for another result. */
+export function permissionLevelOf(result: PermissionResult): number | undefined {
+  const m = /^设备权限(\d+)$/.exec(result.msg)
+  return m ? Number(m[1]) : undefined
+}

@@ -18,6 +18,7 @@ import { attachDtuSelfUpgrade } from '@/simulator/dtuSelfUpgrade'
 import { installCloudSimulator } from '@/simulator/cloud'
 import { firmwareCatalog } from '@/simulator/cloud/upgrade'
 import { signInDemo } from '@/simulator/cloud/testing'
+import { PERSONAL_ACCOUNTS } from '@/simulator/cloud/personal'
 import { useCounterStore } from '@/store/counter'
 import { useSentinelStore } from '@/store/sentinel'
 import UpgradeProgress from '@/pages_Detail/controlComponents/upgradeProgress/upgradeProgress.vue'
@@ -55,8 +56,11 @@ async function boot(): Promise<void> {
     {},
   )
   const cloud = installCloudSimulator()
-  // the signed-in demo account also plays the engineer of a remote session (its token is a valid one)
-  const assistant = await signInDemo(cloud)
+  // the demo account is signed in; the engineer of a remote session is the maker's manager account
+  // (the frame's level-9 road asks a manager endpoint with the engineer's token)
+  await signInDemo(cloud)
+  const engineer = PERSONAL_ACCOUNTS.manager.id
+  const assistant = { userId: engineer, accessToken: cloud.issueToken(engineer) }
   await mountTestApp({
     routes: [pageRoutes.home, pageRoutes.bleList, pageRoutes.device, { path: '/progress', component: ProgressPage }],
     entry: '/pages_BlePage/index/index',
