@@ -32,7 +32,7 @@ export const pageTable: readonly PageDef[] = [
   { path: 'pages_Detail/controlPage', title: '设备详情', options: HS },
   { path: 'pages_Detail/setPage', title: '设备详情', options: HS },
   { path: 'pages_Detail/morePage', title: '设备详情', options: HS },
-  { path: 'pages_Detail/mapPage/mapPage', title: '查看轨迹', options: {} },
+  { path: 'pages_Detail/mapPage/mapPage', title: '查看轨迹', options: H },
   { path: 'pages_Detail/mapPage/wechatMap', title: '查看位置', options: {} },
   { path: 'pages_service/customPage/index', title: '在线客服', options: { ...HS, resizesForKeyboard: true } },
   { path: 'pages_service/customPage/historyList', title: '我的咨询单', options: { noPageScroll: true } },
