@@ -406,6 +406,25 @@ describe('chat connection', () => {
     }
   })
 
+  it('a payload that cannot be turned into JSON fails its publish with the reason, without throwing at once', async () => {
+    const c = await connectChatMqtt(brokerOpts())
+    const circular: Record<string, unknown> = { a: 1 }
+    circular.self = circular
+    for (const payload of [circular, { n: 10n }, { f: () => 1 } as unknown as object]) {
+      let result: Promise<void> | null = null
+      expect(() => {
+        result = c.publish('chat/msg/1/-1', payload)
+      }).not.toThrow()
+      if ('f' in payload) {
+        // a value JSON leaves out is sent as what JSON makes of it
+        await expect(result).resolves.toBeUndefined()
+        continue
+      }
+      await expect(result).rejects.toThrow(/^消息序列化失败: \S/)
+    }
+    expect(c.isConnected()).toBe(true)
+  })
+
   it('publish while not connected fails with the not-connected error', async () => {
     await expect(chatMqttClient().publish('chat/msg/1/-1', { a: 1 })).rejects.toThrow('MQTT 未连接')
   })

@@ -281,12 +281,13 @@ describe('arriving payloads the chat can read', async () => {
   ])('drops %s', (_name, body, reason) => {
     expect(readChatMessage(body)).toEqual({ reason })
   })
-  it.each([
+  const readable: Array<[string, Record<string, unknown>]> = [
     ['an agent text', good],
     ['a bot welcome without topic or status', { sendUserId: 0, content: 'hi', type: 'text', sendTime: 2, msgId: 2 }],
     ['a numeric-text sender', { ...good, sendUserId: '88', sendUserName: 0 }],
-    ...['image', 'video', 'file', 'system'].map((type) => [`type ${type}`, { ...good, type }] as const),
-  ])('keeps %s as it came', (_name, body) => {
+    ...['image', 'video', 'file', 'system'].map((type): [string, Record<string, unknown>] => [`type ${type}`, { ...good, type }]),
+  ]
+  it.each(readable)('keeps %s as it came', (_name, body) => {
     expect(readChatMessage(body)).toEqual({ entry: body })
   })
   it.each([
