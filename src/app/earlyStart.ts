@@ -29,6 +29,8 @@ async function loadDemoCloud(): Promise<HttpTransport> {
   setHttpTransport(demoCloud.wire)
   // the firmware server holds newer firmware for the simulated devices
   offerDemoFirmware(sim)
+  // the customer-service back end: a bot on the chat broker that answers the demo's chat sessions
+  void import('@/simulator/cloud/chatBot').then(({ enableDemoChatBotOnAppBroker }) => enableDemoChatBotOnAppBroker(sim))
   // the page's cloud keeps its sign-ins and accounts across a reload, as a real one would
   await secretsLoaded
   await restoreCloudState(sim)

@@ -9,6 +9,7 @@ import { signInThroughPages } from '../../e2e/accountFlows'
 
 const OFFLINE = JSON.parse(readFileSync(join(ROOT, 'src/locale/zh-Hans/newDetail/cloudDeviceState.json'), 'utf8')).cloudOffline as string
 const VIEW_TRACK = JSON.parse(readFileSync(join(ROOT, 'src/locale/zh-Hans/newDetail/frameAndLiveViews.json'), 'utf8')).cn322 as string
+const NO_DATA = JSON.parse(readFileSync(join(ROOT, 'src/locale/zh-Hans/newDetail/historyCharts.json'), 'utf8')).historyNoData as string
 
 let server: AppServer
 let browser: Browser
@@ -108,6 +109,66 @@ describe('a cloud device of the fleet', () => {
     await screenshot(page, 'cloud-device-track')
     await page.click('.map-page .bar .back')
     await page.waitForSelector('.temperature-tap .temperature-card', { timeout: 15000 })
+    await page.context().close()
+  })
+
+  it('history charts: an online device draws its SOC and difference history for every window; an offline one says its period has no data', async () => {
+    const { page, errors } = await newPhonePage(browser)
+    await signInThroughPages(page, server.url, 'demo', 'demo123')
+    await page.waitForSelector('.sub[data-sub="111"] .sub-head', { timeout: 10000 })
+    await page.click('.sub[data-sub="111"] .sub-head')
+    await page.waitForSelector('.fleet-item', { timeout: 10000 })
+    await page.locator('.fleet-item').first().click()
+    await page.waitForSelector('.detail-frame .grid .tile', { timeout: 15000 })
+
+    /** Opens a chart, and for each of its windows waits for every section to draw (or to say it has no data). */
+    const windowsDrawn = async (open: string, chart: string): Promise<Array<Array<'drawn' | 'empty'>>> => {
+      await page.click(open)
+      await page.waitForSelector(`.history-chart.${chart} .section`, { timeout: 10000 })
+      const out: Array<Array<'drawn' | 'empty'>> = []
+      for (let w = 0; w < 3; w++) {
+        await page.locator(`.history-chart.${chart} .section`).first().locator('.window').nth(w).click()
+        for (let s = 1; s < (await page.locator(`.history-chart.${chart} .section`).count()); s++) {
+          await page.locator(`.history-chart.${chart} .section`).nth(s).locator('.window').nth(w).click()
+        }
+        await page.waitForFunction(
+          (c) =>
+            [...document.querySelectorAll(`.history-chart.${c} .section`)].every((e) => e.querySelector('.chart canvas') || e.querySelector('[data-empty]')),
+          chart,
+          { timeout: 10000 },
+        )
+        out.push(
+          await page.$$eval(`.history-chart.${chart} .section`, (els) =>
+            els.map((e) => (e.querySelector('.chart canvas') ? 'drawn' : 'empty') as 'drawn' | 'empty'),
+          ),
+        )
+      }
+      return out
+    }
+
+    expect(await windowsDrawn('.top-info .left', 'socChart')).toEqual([['drawn'], ['drawn'], ['drawn']])
+    // the curves draw in with an animation
+    await page.waitForTimeout(1500)
+    await screenshot(page, 'cloud-device-soc-history')
+    await page.click('.history-chart.socChart .close')
+    expect(await windowsDrawn('.voltage-card', 'differenceChart')).toEqual([
+      ['drawn', 'drawn'],
+      ['drawn', 'drawn'],
+      ['drawn', 'drawn'],
+    ])
+    await page.waitForTimeout(1500)
+    await screenshot(page, 'cloud-device-difference-history')
+    await page.click('.history-chart.differenceChart .close')
+
+    await page.click('.detail-frame .nav-bar .back')
+    await page.waitForSelector('.fleet-page', { timeout: 10000 })
+    if (!(await page.$('.fleet-item'))) await page.click('.sub[data-sub="111"] .sub-head')
+    await page.locator('.fleet-item.offline').first().click()
+    await page.waitForSelector('.detail-frame.offline .offline-note', { timeout: 15000 })
+    expect(await windowsDrawn('.top-info .left', 'socChart')).toEqual([['empty'], ['empty'], ['empty']])
+    expect((await page.textContent('.history-chart.socChart [data-empty]'))?.trim()).toBe(NO_DATA)
+    await screenshot(page, 'cloud-device-history-no-data')
+    expect(errors).toEqual([])
     await page.context().close()
   })
 })

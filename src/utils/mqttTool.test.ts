@@ -300,6 +300,53 @@ describe('MqttTool over a real broker', () => {
   }, 40000)
 })
 
+describe('MqttTool while a broker without sessions stays away', () => {
+  let broker: TestBroker
+  beforeAll(async () => {
+    initStorage('memory')
+    installNodeWebSocket()
+    broker = await startTestBroker({ persistent: false })
+  })
+  afterAll(async () => {
+    await broker?.stop()
+  })
+
+  it('the wait between attempts grows to the connection period of 3000 ms and no further; once back, the topic is restored', async () => {
+    const periods: number[] = []
+    const got: string[] = []
+    const connection = new MqttConnectionImpl()
+    const tool = new MqttTool(connection, {
+      onReConnect: () => {
+        periods.push(Number(connection.client!.options.reconnectPeriod))
+      },
+      onMessageArrived: (_t, _v, e) => got.push(e.msgArrived.payload),
+    })
+    await tool.createConnect({ clientId: 'no-session-listener', protocol: 'ws', host: '127.0.0.1', port: broker.wsPort, path: '/mqtt' })
+    await waitUntil(() => tool.isConnect, 'first connect')
+    await tool.subscribe('clientTopic/away')
+    await waitUntil(() => tool.getSubscriptionCount() === 1, 'subscribed')
+    await broker.pause()
+    try {
+      // past the attempt at which a doubling wait would pass the period
+      await waitUntil(() => periods.length >= 7, `seven reconnect attempts (got ${periods.length})`, 20000)
+    } finally {
+      await broker.start()
+    }
+    expect(Math.max(...periods)).toBe(3000)
+    expect(periods.slice(-2)).toEqual([3000, 3000])
+    await waitUntil(() => tool.isConnect, 'back', 10000)
+    // the broker kept nothing: the wrapper subscribes again, and what is published from then on arrives
+    const pub = await mqtt.connectAsync(`mqtt://127.0.0.1:${broker.tcpPort}`, { reconnectPeriod: 0 })
+    for (let i = 0; i < 50 && got.length === 0; i++) {
+      await pub.publishAsync('clientTopic/away', Buffer.from([0x7e, 0x01]), { qos: 1 })
+      await new Promise((r) => setTimeout(r, 200))
+    }
+    expect(got[0]).toBe('7e01 ')
+    await pub.endAsync()
+    await tool.disconnect()
+  }, 45000)
+})
+
 describe('MqttTool across a restart of a persistent broker', () => {
   let broker: TestBroker
   beforeAll(async () => {
@@ -316,7 +363,7 @@ describe('MqttTool across a restart of a persistent broker', () => {
     expect(r).toMatchObject({ clean: false, reconnect: true, reconnectPeriod: RECONNECT_FIRST_MS, reconnectPeriodMax: RECONNECT_MAX_MS })
     expect(r.clientId).toBe(installationClientId())
     expect(getDefaultRecord({ clientId: '', protocol: 'ws', host: 'h', port: 1, path: '/mqtt' }).clientId).toBe(r.clientId)
-    expect([0, 1, 2, 3, 4, 5, 6, 9].map((n) => reconnectDelay(n, RECONNECT_FIRST_MS, RECONNECT_MAX_MS))).toEqual([250, 500, 1000, 2000, 4000, 8000, 8000, 8000])
+    expect([0, 1, 2, 3, 4, 5, 6, 9].map((n) => reconnectDelay(n, RECONNECT_FIRST_MS, RECONNECT_MAX_MS))).toEqual([250, 500, 1000, 2000, 3000, 3000, 3000, 3000])
   })
 
   it('waits longer after each failed reconnect while the broker is away, and short again once connected', async () => {

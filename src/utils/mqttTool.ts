@@ -19,9 +19,13 @@ declare module '@/globals' {
 }
 
 const TAG = '[MqttTool]'
-/** First wait after a drop, and the longest wait while the broker stays away. */
+/**
+ * First wait after a drop, and the longest wait while the broker stays away:
+ * the connection's own reconnect period (3000 ms), so a broker that comes
+ * back is reached again within one period at most.
+ */
 export const RECONNECT_FIRST_MS = 250
-export const RECONNECT_MAX_MS = 8000
+export const RECONNECT_MAX_MS = 3000
 const RESTORE_AFTER_CONNECT_MS = 2000
 const RESTORE_RETRY_DELAYS_MS = [200, 500, 1000, 2000]
 const REPLY_WINDOW_MS = 3000
@@ -405,7 +409,7 @@ export function installationClientId(): string {
  * The connection record a wrapper hands to its connection: a persistent
  * session (the same client id every time, `clean` false) so that the broker
  * keeps the QoS 1 messages that arrive while the link is down, and a
- * reconnect after 250 ms that backs off to 8 s while the broker stays away.
+ * reconnect after 250 ms that backs off to 3 s while the broker stays away.
  */
 export function getDefaultRecord(params: CreateConnectParams): MqttConnectionRecord {
   const now = formatNow()

@@ -218,6 +218,86 @@ describe('reconnection', () => {
   }, 40000)
 })
 
+describe('what arrives across a restart and what cannot be read', () => {
+  const agentMsg = (sid: string | number, content: string, at: number) => ({
+    topic: `chat/msg/${sid}/1024`,
+    sendUserId: 1024,
+    content,
+    sendTime: at,
+    type: 'text',
+    status: '',
+    sendUserType: 'supporter',
+    sessionStatus: 'in_service',
+    sessionId: sid,
+    sendUserAvatar: '',
+    sendUserName: 'KF1024',
+    msgId: at,
+  })
+
+  it('an agent chatting across a broker restart: every message shows, each once', async () => {
+    const p = await openPage()
+    const sid = p.s.sessionId
+    chatControls(sim).setStatus(sid, 'in_service')
+    p.s.sessionStatus = 'in_service'
+    // the service keeps each message in the history as it takes it, then hands it to the broker
+    const say = (i: number) => {
+      const m = agentMsg(sid, `回复 ${i}`, Date.now() + i)
+      chatControls(sim).addHistory(sid, [m])
+      return peer.client.publishAsync(m.topic, JSON.stringify(m), { qos: 1 })
+    }
+    const sent: Promise<unknown>[] = []
+    for (let i = 0; i < 20; i++) sent.push(say(i))
+    await Promise.all(sent)
+    await broker.pause()
+    await waitUntil(() => p.s.statusCri !== '', 'link down', 8000)
+    // sent while the broker is down: the agent's client holds it and sends it once it is back, after the page has merged the history
+    for (let i = 20; i < 25; i++) sent.push(say(i))
+    await broker.start()
+    await waitUntil(() => p.s.statusCri === '', 'link back', 10000)
+    await Promise.all(sent)
+    for (let i = 25; i < 40; i++) await say(i)
+    await waitUntil(() => p.s.chatList.filter((e) => String(e.content).startsWith('回复 ')).length >= 40, 'all shown', 10000)
+    await new Promise((r) => setTimeout(r, 500))
+    const shown = p.s.chatList.map((e) => String(e.content)).filter((c) => c.startsWith('回复 '))
+    const counts = new Map<string, number>()
+    for (const c of shown) counts.set(c, (counts.get(c) ?? 0) + 1)
+    expect([...counts].filter(([, n]) => n !== 1)).toEqual([])
+    expect(counts.size).toBe(40)
+  }, 40000)
+
+  it('payloads the chat cannot read are logged and dropped; readable ones still show', async () => {
+    const p = await openPage()
+    const sid = p.s.sessionId
+    chatControls(sim).setStatus(sid, 'in_service')
+    p.s.sessionStatus = 'in_service'
+    const warn = vi.spyOn(console, 'warn')
+    const topic = `chat/msg/${sid}/1024`
+    const base = agentMsg(sid, 'x', Date.now())
+    const bad: unknown[] = [
+      null,
+      [base],
+      'text',
+      { ...base, content: null },
+      { ...base, content: { html: '<b>hi</b>' } },
+      { ...base, type: 'sticker' },
+      { ...base, sendUserId: 'kf' },
+    ]
+    for (const b of bad) await peer.client.publishAsync(topic, JSON.stringify(b), { qos: 1 })
+    await peer.client.publishAsync(`chat/event/ai_response/${sid}`, JSON.stringify({ status: 'generating', content: { a: 1 } }), { qos: 1 })
+    await peer.client.publishAsync(topic, '{not json', { qos: 1 })
+    await peer.agentSay(sid, '能读的回复')
+    await waitUntil(() => p.s.chatList.some((e) => e.content === '能读的回复'), 'readable message', 5000)
+    const before = p.s.chatList.length
+    expect(p.s.chatList.filter((e) => e.sendUserId === 1024 && e.content !== '能读的回复')).toEqual([])
+    expect(p.s.chatList.every((e) => typeof e.content === 'string' && e.type !== 'sticker')).toBe(true)
+    expect(p.s.answering).toBe(false)
+    const logged = warn.mock.calls.map((c) => c.join(' ')).filter((l) => l.includes('[chat] dropped'))
+    expect(logged).toHaveLength(bad.length + 2)
+    expect(p.s.chatList).toHaveLength(before)
+    warn.mockRestore()
+  })
+})
+
 describe('signed-in visitor and the queue', () => {
   it('a consultation bill puts the session in the queue with the notice in red; cancelling turns it offline', async () => {
     const { userId } = await signInDemo(sim)
@@ -324,6 +404,25 @@ describe('chat connection', () => {
     } finally {
       await guarded.stop()
     }
+  })
+
+  it('a payload that cannot be turned into JSON fails its publish with the reason, without throwing at once', async () => {
+    const c = await connectChatMqtt(brokerOpts())
+    const circular: Record<string, unknown> = { a: 1 }
+    circular.self = circular
+    for (const payload of [circular, { n: 10n }, { f: () => 1 } as unknown as object]) {
+      let result: Promise<void> | null = null
+      expect(() => {
+        result = c.publish('chat/msg/1/-1', payload)
+      }).not.toThrow()
+      if ('f' in payload) {
+        // a value JSON leaves out is sent as what JSON makes of it
+        await expect(result).resolves.toBeUndefined()
+        continue
+      }
+      await expect(result).rejects.toThrow(/^消息序列化失败: \S/)
+    }
+    expect(c.isConnected()).toBe(true)
   })
 
   it('publish while not connected fails with the not-connected error', async () => {

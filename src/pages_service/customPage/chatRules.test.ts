@@ -260,3 +260,45 @@ describe('visitor id in logs', async () => {
     expect(isSecretField(name)).toBe(true)
   })
 })
+
+describe('arriving payloads the chat can read', async () => {
+  const { readChatMessage, readAiResponse } = await import('./chatRules')
+  const good = { sendUserId: 88, content: '您好', type: 'text', sendTime: 1, msgId: 1, sendUserName: 'KF1024', sendUserAvatar: '' }
+  it.each([
+    ['null', null, 'not an object (null)'],
+    ['an array', [good], 'not an object (array)'],
+    ['a number', 7, 'not an object (number)'],
+    ['no sender', { ...good, sendUserId: undefined }, 'sendUserId is not a number'],
+    ['a text sender', { ...good, sendUserId: 'agent' }, 'sendUserId is not a number'],
+    ['null content', { ...good, content: null }, 'content is null'],
+    ['object content', { ...good, content: { text: 'hi' } }, 'content is object'],
+    ['number content', { ...good, content: 5 }, 'content is number'],
+    ['unknown type', { ...good, type: 'sticker' }, 'unknown type "sticker"'],
+    ['no type', { ...good, type: undefined }, 'unknown type undefined'],
+    ['text time', { ...good, sendTime: 'today' }, 'sendTime is not a number'],
+    ['object id', { ...good, msgId: {} }, 'msgId is not a number'],
+    ['object name', { ...good, sendUserName: { a: 1 } }, 'sender name or avatar is not a text'],
+  ])('drops %s', (_name, body, reason) => {
+    expect(readChatMessage(body)).toEqual({ reason })
+  })
+  const readable: Array<[string, Record<string, unknown>]> = [
+    ['an agent text', good],
+    ['a bot welcome without topic or status', { sendUserId: 0, content: 'hi', type: 'text', sendTime: 2, msgId: 2 }],
+    ['a numeric-text sender', { ...good, sendUserId: '88', sendUserName: 0 }],
+    ...['image', 'video', 'file', 'system'].map((type): [string, Record<string, unknown>] => [`type ${type}`, { ...good, type }]),
+  ]
+  it.each(readable)('keeps %s as it came', (_name, body) => {
+    expect(readChatMessage(body)).toEqual({ entry: body })
+  })
+  it.each([
+    [{ status: 'start' }, true],
+    [{ status: 'generating', content: 'ab' }, true],
+    [{ status: 'end', code: 'missing_knowledge', content: '' }, true],
+    [{ status: 'thinking' }, false],
+    [{ status: 'generating', content: { a: 1 } }, false],
+    [{ status: 'end', code: 3 }, false],
+    [null, false],
+  ])('bot answer %j readable: %s', (body, ok) => {
+    expect('event' in readAiResponse(body)).toBe(ok)
+  })
+})

@@ -258,6 +258,39 @@ export function routeChatTraffic(topic: string, sid: string | number): TrafficRo
   return 'none'
 }
 
+/** The kinds of message a chat entry can be. */
+export const CHAT_MESSAGE_TYPES: readonly string[] = ['text', 'image', 'video', 'file', 'system']
+
+const isRecordValue = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const isCount = (v: unknown) => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)))
+const isOptionalText = (v: unknown) => v === undefined || v === null || typeof v === 'string' || typeof v === 'number'
+
+/**
+ * An arriving chat message as an entry, or why it cannot be one: an object
+ * with a numeric sender, a text content, a known type and, where given, a
+ * numeric time and id, and texts for the sender's name and avatar.
+ */
+export function readChatMessage(body: unknown): { entry: ChatEntry } | { reason: string } {
+  if (!isRecordValue(body)) return { reason: `not an object (${body === null ? 'null' : Array.isArray(body) ? 'array' : typeof body})` }
+  if (!isCount(body.sendUserId)) return { reason: 'sendUserId is not a number' }
+  if (typeof body.content !== 'string') return { reason: `content is ${body.content === null ? 'null' : typeof body.content}` }
+  if (typeof body.type !== 'string' || !CHAT_MESSAGE_TYPES.includes(body.type)) return { reason: `unknown type ${JSON.stringify(body.type) ?? 'undefined'}` }
+  if (body.sendTime !== undefined && !isCount(body.sendTime)) return { reason: 'sendTime is not a number' }
+  if (body.msgId !== undefined && body.msgId !== null && !isCount(body.msgId)) return { reason: 'msgId is not a number' }
+  if (!isOptionalText(body.sendUserName) || !isOptionalText(body.sendUserAvatar)) return { reason: 'sender name or avatar is not a text' }
+  return { entry: body as unknown as ChatEntry }
+}
+
+/** An arriving bot-answer event, or why it cannot be one: a known status and, where given, a text content. */
+export function readAiResponse(body: unknown): { event: { status: string; content?: string; code?: string } } | { reason: string } {
+  if (!isRecordValue(body)) return { reason: 'not an object' }
+  if (body.status !== 'start' && body.status !== 'generating' && body.status !== 'end')
+    return { reason: `unknown status ${JSON.stringify(body.status) ?? 'undefined'}` }
+  if (body.content !== undefined && body.content !== null && typeof body.content !== 'string') return { reason: `content is ${typeof body.content}` }
+  if (body.code !== undefined && body.code !== null && typeof body.code !== 'string') return { reason: 'code is not a text' }
+  return { event: body as { status: string; content?: string; code?: string } }
+}
+
 /** Whether an arriving message joins the list: not the page's own echo, not during a bot answer, not a bot repeat. */
 export function acceptsChatMessage(msg: ChatEntry, ownId: number, answering: boolean, last: ChatEntry | undefined): boolean {
   if (Number(msg.sendUserId) === ownId) return false

@@ -7,9 +7,9 @@
  */
 import { currentPage } from '@/platform/navigation'
 import { setStorageSync } from '@/platform/storage'
-import type { AiResponseEvent } from './botAnswer'
+import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { ChatContext } from './chatContext'
-import { acceptsChatMessage, routeChatTraffic, sortByTime, type ChatEntry } from './chatRules'
+import { acceptsChatMessage, mergeHistory, readAiResponse, readChatMessage, routeChatTraffic } from './chatRules'
 import type { ChatSentinel } from './chatSentinel'
 
 export const CHAT_PAGE_ROUTE = 'pages_service/customPage/index'
@@ -34,18 +34,36 @@ export function createChatTraffic(
     try {
       body = JSON.parse(payload)
     } catch {
+      logPlugins.warn(`[chat] dropped a payload that is not JSON on ${topic}`)
       return
     }
-    if (!body || typeof body !== 'object' || s.sessionStatus === 'offline') return
+    if (!body || typeof body !== 'object' || Array.isArray(body)) {
+      logPlugins.warn(`[chat] dropped a payload that is not an object on ${topic}`)
+      return
+    }
+    if (s.sessionStatus === 'offline') return
     const route = routeChatTraffic(topic, s.sessionId)
     if (route === 'message') {
-      const msg = body as ChatEntry
+      const read = readChatMessage(body)
+      if ('reason' in read) {
+        logPlugins.warn(`[chat] dropped a message that cannot be shown on ${topic}: ${read.reason}`)
+        return
+      }
+      const msg = read.entry
       if (!acceptsChatMessage(msg, ctx.ownId(), s.answering, s.chatList[s.chatList.length - 1])) return
-      ctx.replaceList(sortByTime([...s.chatList, msg]))
+      // a message already shown (merged from the history, or delivered again after a reconnection) shows once
+      const merged = mergeHistory(s.chatList, [msg])
+      if (merged.length === s.chatList.length) return
+      ctx.replaceList(merged)
       if (deps.queueRunning()) void deps.getSessionById()
     } else if (route === 'ai_response') {
-      bot.handle(body as AiResponseEvent)
-      if ((body as AiResponseEvent).status === 'end') timers.after(520, ctx.keepList)
+      const read = readAiResponse(body)
+      if ('reason' in read) {
+        logPlugins.warn(`[chat] dropped a bot answer that cannot be shown on ${topic}: ${read.reason}`)
+        return
+      }
+      bot.handle(read.event)
+      if (read.event.status === 'end') timers.after(520, ctx.keepList)
     } else if (route === 'end_session') {
       timers.after(1000, () => {
         s.isWait = false

@@ -102,8 +102,15 @@ const record: ChatMqttClient = {
   isConnected: () => state.client?.connected === true,
   publish(topic, payload, opts = { qos: 1 }) {
     const c = state.client
-    const text = typeof payload === 'string' ? payload : JSON.stringify(payload)
     if (!c || !c.connected) return Promise.reject(new Error('MQTT 未连接'))
+    let text: string
+    try {
+      text = typeof payload === 'string' ? payload : JSON.stringify(payload)
+    } catch (e) {
+      // a circular or BigInt payload is the caller's failure, reported like any other
+      return Promise.reject(new Error(`消息序列化失败: ${e instanceof Error ? e.message : String(e)}`))
+    }
+    if (typeof text !== 'string') return Promise.reject(new Error('消息序列化失败: no JSON text for this value'))
     return new Promise((resolve, reject) => {
       c.publish(topic, text, { qos: opts.qos ?? 1, retain: opts.retain ?? false }, (err) => (err ? reject(err) : resolve()))
     })

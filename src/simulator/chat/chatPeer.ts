@@ -26,8 +26,16 @@ export interface ChatPeerOptions {
   url: string
   clientId?: string
   agent?: { id: number; name: string; avatar?: string }
-  /** the bot's answer to a question, or null when it has none */
-  botAnswer?: (question: string) => string | null
+  /** the bot's answer to a question of a session, or null when it has none */
+  botAnswer?: (question: string, sid: string) => string | null
+  /** whether the bot answers this visitor message of a session (default: every one) */
+  serves?: (sid: string, msg: Record<string, unknown>) => boolean
+  /** the bot's hint to a human agent after a question it had no answer for (default: none) */
+  handOverAfterMissing?: (sid: string) => string | null
+  /** the bot's name on its messages of a session (default "小Q") */
+  botName?: (sid: string) => string
+  /** pause between an answer without knowledge and its hint, ms (the page takes no message while the answer ends) */
+  hintDelayMs?: number
   /** characters per "generating" chunk */
   chunkSize?: number
   mqtt?: IClientOptions
@@ -63,7 +71,11 @@ export class ChatPeer {
   readonly heard: HeardEntry[] = []
   private readonly agentSessions = new Set<string>()
   private readonly agent: Required<NonNullable<ChatPeerOptions['agent']>>
-  private readonly answer: (q: string) => string | null
+  private readonly answer: (q: string, sid: string) => string | null
+  private readonly serves: (sid: string, msg: Record<string, unknown>) => boolean
+  private readonly hint: (sid: string) => string | null
+  private readonly hintDelayMs: number
+  private readonly botName: (sid: string) => string
   private readonly chunk: number
   /** pause before each bot answer, ms (tests change it) */
   replyDelayMs: number
@@ -76,6 +88,10 @@ export class ChatPeer {
   ) {
     this.agent = { avatar: '', ...(opts.agent ?? { id: 88, name: 'KF1024' }) }
     this.answer = opts.botAnswer ?? defaultBotAnswer
+    this.serves = opts.serves ?? (() => true)
+    this.hint = opts.handOverAfterMissing ?? (() => null)
+    this.hintDelayMs = Math.max(0, opts.hintDelayMs ?? 800)
+    this.botName = opts.botName ?? (() => '小Q')
     this.chunk = Math.max(1, opts.chunkSize ?? 8)
     this.replyDelayMs = Math.max(0, opts.replyDelayMs ?? 0)
     client.on('message', (topic, payload) => this.onMessage(topic, payload))
@@ -99,7 +115,7 @@ export class ChatPeer {
     const msg = body as { sendUserId?: unknown; sendUserType?: unknown; type?: unknown; content?: unknown }
     const sid = m[1]!
     const fromVisitor = msg.sendUserType === 'user' && Number(msg.sendUserId) !== 0 && Number(msg.sendUserId) !== this.agent.id
-    if (!fromVisitor || msg.type !== 'text' || this.agentSessions.has(sid)) return
+    if (!fromVisitor || msg.type !== 'text' || this.agentSessions.has(sid) || !this.serves(sid, body as Record<string, unknown>)) return
     void this.botReply(sid, String(msg.content ?? ''))
   }
 
@@ -109,9 +125,14 @@ export class ChatPeer {
     const base = { topic, session_id: sid }
     if (this.replyDelayMs > 0) await new Promise((r) => setTimeout(r, this.replyDelayMs))
     await this.publish(topic, { ...base, status: 'start', timestamp: Date.now() })
-    const text = this.answer(question)
+    const text = this.answer(question, sid)
     if (text === null) {
       await this.publish(topic, { ...base, status: 'end', code: 'missing_knowledge', content: '', timestamp: Date.now() })
+      const hint = this.hint(sid)
+      if (hint !== null) {
+        await new Promise((r) => setTimeout(r, this.hintDelayMs))
+        await this.handOverHint(sid, hint, this.botName(sid))
+      }
       return
     }
     for (let i = 0; i < text.length; i += this.chunk) {
@@ -148,7 +169,7 @@ export class ChatPeer {
   }
 
   /** The bot points the visitor to a human agent: its message carries "【人工客服】". */
-  handOverHint(sid: string | number, content = '如需人工服务，请点击【人工客服】'): Promise<unknown> {
+  handOverHint(sid: string | number, content = '如需人工服务，请点击【人工客服】', nickname = '小Q'): Promise<unknown> {
     const topic = `chat/msg/${sid}/0`
     const now = Date.now()
     return this.publish(topic, {
@@ -163,7 +184,7 @@ export class ChatPeer {
       sessionStatus: 'ai_chat',
       sessionId: sid,
       sendUserAvatar: '',
-      sendUserName: '小Q',
+      sendUserName: nickname,
       msgId: now,
     })
   }

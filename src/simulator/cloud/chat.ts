@@ -35,6 +35,10 @@ interface ChatState {
   nextId: number
   /** places a new queue starts with */
   queueStart: number
+  /** the language each session's visitor asked in (Accept-Language of its creation) */
+  languages: Map<number, string>
+  /** told of each new session and of each change of a session's status */
+  watchers: Array<(s: SimChatSession, change: 'created' | 'status') => void>
 }
 
 const states = new WeakMap<CloudSimulator, ChatState>()
@@ -42,7 +46,7 @@ const states = new WeakMap<CloudSimulator, ChatState>()
 function chatState(sim: CloudSimulator): ChatState {
   let st = states.get(sim)
   if (!st) {
-    st = { sessions: [], queue: new Map(), history: new Map(), stops: [], nextId: 7000, queueStart: 3 }
+    st = { sessions: [], queue: new Map(), history: new Map(), stops: [], nextId: 7000, queueStart: 3, languages: new Map(), watchers: [] }
     states.set(sim, st)
   }
   return st
@@ -69,7 +73,11 @@ function sessionOfDevice(st: ChatState, appDeviceId: string): SimChatSession | n
   return latest(st.sessions.filter((s) => s.userId === null && s.appDeviceId === appDeviceId))
 }
 
-function create(st: ChatState, p: Record<string, unknown>, userId: number | null): SimChatSession {
+function tell(st: ChatState, s: SimChatSession, change: 'created' | 'status'): void {
+  for (const w of [...st.watchers]) w(s, change)
+}
+
+function create(st: ChatState, p: Record<string, unknown>, userId: number | null, language = ''): SimChatSession {
   const s: SimChatSession = {
     id: ++st.nextId,
     status: 'ai_chat',
@@ -83,6 +91,8 @@ function create(st: ChatState, p: Record<string, unknown>, userId: number | null
     createTime: Date.now(),
   }
   st.sessions.push(s)
+  st.languages.set(s.id, language)
+  tell(st, s, 'created')
   return s
 }
 
@@ -106,6 +116,18 @@ export function chatControls(sim: CloudSimulator) {
       const s = find(sid)
       if (s) s.status = status
       if (status !== 'queue') st.queue.delete(Number(sid))
+      if (s) tell(st, s, 'status')
+    },
+    /** the Accept-Language the session was created with ('' when none) */
+    languageOf(sid: number | string): string {
+      return st.languages.get(Number(sid)) ?? ''
+    },
+    /** calls `fn` for each new session and each change of status; returns the way to stop */
+    watch(fn: (s: SimChatSession, change: 'created' | 'status') => void): () => void {
+      st.watchers.push(fn)
+      return () => {
+        st.watchers = st.watchers.filter((w) => w !== fn)
+      }
     },
     setSentinelCode(sid: number | string, code: string) {
       const s = find(sid)
@@ -130,6 +152,7 @@ function queueInfo(st: ChatState, s: SimChatSession | null) {
   if (ahead <= 0) {
     s.status = 'in_service'
     st.queue.delete(s.id)
+    tell(st, s, 'status')
     return ok({ queuePosition: null })
   }
   st.queue.set(s.id, ahead - 1)
@@ -156,13 +179,14 @@ export function installChat(sim: CloudSimulator): void {
     },
     { auth: false },
   )
-  sim.on(api.createSession, (req) => ok({ chatSession: create(st, params(req), req.userId ?? 0) }))
+  const language = (req: CloudRequest) => text(req.headers['accept-language'])
+  sim.on(api.createSession, (req) => ok({ chatSession: create(st, params(req), req.userId ?? 0, language(req)) }))
   sim.on(
     api.createnoToken,
     (req) => {
       const p = params(req)
       if (text(p.appDeviceId) === '') return { code: 400, msg: 'appDeviceId 不能为空', data: null }
-      return ok({ chatSession: create(st, p, null) })
+      return ok({ chatSession: create(st, p, null, language(req)) })
     },
     { auth: false },
   )

@@ -29,6 +29,7 @@ import { installDeviceMap } from './deviceMap'
 import { installTaskRecords } from './taskRecords'
 import { installDocuments } from './documents/index'
 import { installLogUploads } from './logUploads'
+import { installDeviceHistory } from './deviceHistory'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
@@ -59,4 +60,5 @@ export const cloudDomains: DomainInstaller[] = [
   installTaskRecords,
   installDocuments,
   installLogUploads,
+  installDeviceHistory,
 ]

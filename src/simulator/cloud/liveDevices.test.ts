@@ -72,3 +72,44 @@ describe('live records of the fleet devices', () => {
     expect(texts.every((list) => list.length > 0)).toBe(true)
   })
 })
+
+describe('history of the fleet devices', () => {
+  const rowsOf = async (key: 'dataAgg' | 'searchDeviceRealDataByFields', body: Record<string, unknown>) =>
+    (await request[key](body, 'POST')).data as { code: number; data: Array<Record<string, unknown>> | null }
+
+  it('an online device reported every two minutes, the last report being its live record; fields narrow the rows', async () => {
+    const d = online()[0]!
+    const now = Date.now()
+    const all = await rowsOf('dataAgg', { qorId: d.qorId, startTime: now - 12 * 60 * MINUTE, endTime: now + MINUTE })
+    expect(all.code).toBe(0)
+    const rows = all.data!
+    expect(rows.length).toBeGreaterThan(30)
+    const times = rows.map((r) => new Date(String(r.currentTime).replace(' ', 'T')).getTime())
+    expect(times.slice(1).every((t, i) => t - times[i]! === 2 * MINUTE)).toBe(true)
+    const live = (cloudDeviceRecord(sim, d).bmsRealState ?? {}) as Record<string, number>
+    const last = rows.at(-1)!
+    expect(Math.abs(Number(last.soc) - live.soc)).toBeLessThanOrEqual(1)
+    expect(Number(last.monomerVoltageDiff)).toBeCloseTo(live.monomerVoltageDiff, 2)
+    expect(Object.keys(last).filter((k) => k.startsWith('batteryVoltage'))).toHaveLength(live.batteryStrandNum)
+
+    const soc = await rowsOf('searchDeviceRealDataByFields', {
+      qorId: d.qorId,
+      startTime: now - 24 * 60 * MINUTE,
+      endTime: now + MINUTE,
+      fields: ['soc', 'electricCurrent'],
+    })
+    expect(Object.keys(soc.data![0]!).sort()).toEqual(['currentTime', 'electricCurrent', 'soc'])
+    expect(soc.data!.length).toBe(rows.length)
+  })
+
+  it.each([
+    ['an offline device', () => ({ qorId: offline()[0]!.qorId, startTime: Date.now() - 6 * 60 * MINUTE, endTime: Date.now() }), 0, 0],
+    ['a window before the cloud heard the device', () => ({ qorId: online()[0]!.qorId, startTime: 0, endTime: 1000 }), 0, 0],
+    ['a device outside the fleet', () => ({ qorId: 'QOR99999999', startTime: 0, endTime: Date.now() }), 404, null],
+    ['a window that ends before it starts', () => ({ qorId: online()[0]!.qorId, startTime: Date.now(), endTime: 0 }), 400, null],
+  ])('%s: code %s with %s rows', async (_name, body, code, count) => {
+    const res = await rowsOf('dataAgg', body())
+    expect(res.code).toBe(code)
+    expect(res.data === null ? null : res.data.length).toBe(count)
+  })
+})

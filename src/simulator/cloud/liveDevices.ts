@@ -33,7 +33,15 @@ interface LiveDevice {
   cellCount: number
   /** the reading kept when the device went offline */
   frozen: { at: number; reading: PackReading } | null
+  /** what the device reported every `HISTORY_STEP_MS` while online, oldest first */
+  history: Array<{ at: number; row: Record<string, unknown> }>
+  /** time of the last history row (the pack's start before the first) */
+  lastRowAt: number
 }
+
+/** The device reports every two minutes while online; the cloud keeps 72 hours of it. */
+export const HISTORY_STEP_MS = 2 * 60 * 1000
+const HISTORY_KEPT_MS = 72 * HOUR
 
 function deviceNumber(d: ReportingDevice): number {
   return Number(d.qorId.replace(/\D/g, '').slice(-6)) || 1
@@ -62,15 +70,79 @@ function liveOf(sim: CloudSimulator, d: ReportingDevice, now: number): LiveDevic
       now - 2 * HOUR,
       n,
     )
-    live = { pack, cellCount, frozen: null }
+    live = { pack, cellCount, frozen: null, history: [], lastRowAt: now - 2 * HOUR }
     all.set(d.qorId, live)
   }
   if (d.uaif.connState !== 1 && !live.frozen) {
     const at = now - (1 + (deviceNumber(d) % 9)) * HOUR
     live.frozen = { at, reading: live.pack.read(now) }
   }
-  if (d.uaif.connState === 1) live.frozen = null
+  if (d.uaif.connState === 1) {
+    live.frozen = null
+    keepHistory(live, now)
+  }
   return live
+}
+
+/** The reports of an online device up to `now`, read from its pack as it moves on (before anything reads it at `now`). */
+function keepHistory(live: LiveDevice, now: number): void {
+  while (live.lastRowAt + HISTORY_STEP_MS <= now) {
+    live.lastRowAt += HISTORY_STEP_MS
+    live.history.push({ at: live.lastRowAt, row: reportedState(live.pack.read(live.lastRowAt), live.lastRowAt) })
+  }
+  const oldest = now - HISTORY_KEPT_MS
+  while (live.history.length > 0 && live.history[0]!.at < oldest) live.history.shift()
+}
+
+const pad = (v: number) => String(v).padStart(2, '0')
+
+/** "YYYY-MM-DD HH:mm:ss" in local time, as the cloud writes its report times. */
+export function reportTime(ms: number): string {
+  const t = new Date(ms)
+  return `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())} ${pad(t.getHours())}:${pad(t.getMinutes())}:${pad(t.getSeconds())}`
+}
+
+/** The values of one report: pack, extremes, each cell and sensor. */
+function reportedState(r: PackReading, at: number): Record<string, unknown> {
+  const cells = r.cellVoltagesV.map(r3)
+  const temps = r.temperaturesC.map(r1)
+  const high = Math.max(...cells)
+  const low = Math.min(...cells)
+  const row: Record<string, unknown> = {
+    currentTime: reportTime(at),
+    soc: Math.round(r.soc),
+    totalVoltage: r2(r.packVoltageV),
+    electricCurrent: r2(r.currentA),
+    mosTemperature: r1(r.mosTemperatureC),
+    equilibriumTemperature: r1(r.balancerTemperatureC),
+    highestMonomerVoltage: high,
+    minimumMonomerVoltage: low,
+    averageMonomerVoltage: r3(cells.reduce((a, b) => a + b, 0) / cells.length),
+    monomerVoltageDiff: r3(high - low),
+  }
+  cells.forEach((v, i) => (row[`batteryVoltage${i + 1}`] = v))
+  temps.forEach((v, i) => (row[`batteryTemperature${i + 1}`] = v))
+  return row
+}
+
+/**
+ * The reports of a fleet device between two times, oldest first: every two
+ * minutes while it was online (an offline device reports nothing; its
+ * history ends when it dropped off). `fields` narrows each row to those
+ * values and its time.
+ */
+export function cloudDeviceHistory(
+  sim: CloudSimulator,
+  d: ReportingDevice,
+  from: number,
+  to: number,
+  fields?: readonly string[],
+  now = Date.now(),
+): Array<Record<string, unknown>> {
+  const live = liveOf(sim, d, now)
+  const rows = live.history.filter((h) => h.at >= from && h.at <= to).map((h) => h.row)
+  if (!fields || fields.length === 0) return rows.map((r) => ({ ...r }))
+  return rows.map((r) => Object.fromEntries([['currentTime', r.currentTime], ...fields.filter((f) => f in r).map((f) => [f, r[f]])]))
 }
 
 function reading(live: LiveDevice, now: number): { at: number; r: PackReading } {

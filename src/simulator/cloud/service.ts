@@ -13,6 +13,7 @@
 import { apiTable } from '@/api/apiTable'
 import { CHAT_FILE_UPLOAD_PATH, CHAT_MSG_UPLOAD_PATH, type ConsultBill, type ConsultFollowUp } from '@/api/serviceTypes'
 import { chatBillCreated, chatControls } from './chat'
+import { demoChatBotConfig } from './chatBot'
 import { fail, ok, type CloudHandler, type CloudRequest, type CloudSimulator } from './server'
 import { holdsDemoData } from './account'
 
@@ -392,7 +393,7 @@ export function installService(sim: CloudSimulator): void {
   const on = (ep: ServiceEndpoint, path: string, handler: CloudHandler, auth = true) => sim.on(path, guarded(sim, ep, handler), { auth })
 
   // the configuration serves anonymous visitors too
-  on('getExternalChatConfig', api.getExternalChatConfig, () => ok(configOf(serviceState(sim))), false)
+  on('getExternalChatConfig', api.getExternalChatConfig, (req) => ok({ ...configOf(serviceState(sim)), ...demoChatBotConfig(sim, req) }), false)
   on(
     'getChatConfig',
     api.getChatConfig,

@@ -117,6 +117,31 @@ describe('message centre back', () => {
   })
 })
 
+describe('kind pages back', () => {
+  it('each kind page opened from the centre has a back arrow that returns to the centre', async () => {
+    await signIn()
+    await go('pages_WifiPage/my/message')
+    await page.waitForSelector('.message-centre[data-loaded="true"]', { timeout: 10000 })
+    for (const [kind, selector] of [
+      ['invite', '.invite-msg'],
+      ['notice', '.notice-msg'],
+      ['chat_reply', '.service-msg'],
+      ['system', '.kind-list'],
+      ['work_order', '.kind-list'],
+    ] as const) {
+      await page.click(`.message-centre .row[data-kind="${kind}"]`)
+      await page.waitForSelector(selector, { timeout: 10000 })
+      // one way back, whether the page draws its own bar or the shell draws it
+      const backs = page.locator('[data-testid="nav-back"]:visible, .kind-list .back:visible')
+      expect(await backs.count(), kind).toBe(1)
+      if (kind === 'invite') await shot('message-kind-back')
+      await backs.first().click()
+      await page.waitForSelector('.message-centre[data-loaded="true"]', { timeout: 10000 })
+      expect(await page.$(selector)).toBeNull()
+    }
+  })
+})
+
 describe('invitations', () => {
   it('agrees to a pending invitation once, shows decided ones and a refusal', async () => {
     await signIn()
