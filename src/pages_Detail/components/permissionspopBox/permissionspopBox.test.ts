@@ -59,17 +59,16 @@ describe('Submit checks', () => {
   })
 
   it.each([
-    ['a text the checks refuse', 'abc1234', null],
+    // a check refusal leaves what was granted before; the board's answer replaces or forgets it
+    ['a text the checks refuse', 'abc1234', 'granted1'],
     ['a password the board refuses', '22222223', null],
     ['the password the board grants', '22222222', '22222222'],
-  ])('%s: the box reopens with %j remembered as %j, and plain storage holds no password', async (_n, text, kept) => {
-    await secretStore.set('password2', 'old-wrong')
+  ])('%s (%j): the box empties, reopens with %j, and plain storage holds no password', async (_n, text, expected) => {
+    await secretStore.set('password2', 'granted1')
     const first = open(338)
     await submit(first, text)
     expect((first.vm as unknown as { passwordValue: string }).passwordValue).toBe('')
     first.unmount()
-    // a check refusal leaves what was remembered; the board's answer replaces or forgets it
-    const expected = text === 'abc1234' ? 'old-wrong' : kept
     expect(await secretStore.get('password2')).toBe(expected)
     const again = open(338)
     await tick()
