@@ -28,6 +28,7 @@ describe('bluetoothLinkGone', () => {
     ['nothing connected', manager([]), 'BB', true],
     ['a failed query', manager(new Error('adapter')), 'BB', false],
     ['a manager that cannot tell', {}, 'BB', false],
+    ['no manager at all (the app started on the page)', undefined, 'BB', true],
     ['no device id', manager([]), '', false],
   ])('%s', async (_n, m, id, gone) => {
     expect(await bluetoothLinkGone(m, id)).toBe(gone)

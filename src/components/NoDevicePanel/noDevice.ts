@@ -27,13 +27,16 @@ export interface ConnectedDevices {
 }
 
 /**
- * Whether the Bluetooth link to `deviceId` is gone: the manager reports the
+ * Whether the Bluetooth link to `deviceId` is gone: no connection manager
+ * exists yet (the app started on this page), or the manager reports the
  * devices it holds connected and this one is not among them. A manager that
  * cannot tell, or a failed query, counts as not gone (the page's own link
  * watch handles that device).
  */
 export async function bluetoothLinkGone(manager: ConnectedDevices | null | undefined, deviceId: string): Promise<boolean> {
-  if (!deviceId || typeof manager?.getConnected !== 'function') return false
+  if (!deviceId) return false
+  if (manager === null || manager === undefined) return true
+  if (typeof manager.getConnected !== 'function') return false
   try {
     const list = await manager.getConnected()
     return Array.isArray(list) && !list.some((d) => String(d?.deviceId ?? '') === deviceId)
