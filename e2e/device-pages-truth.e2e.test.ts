@@ -197,6 +197,24 @@ describe('device pages that tell the truth', () => {
     await page.waitForSelector('.bms-and-boot', { state: 'detached' })
     await page.waitForTimeout(2500) // the reconnect
 
+    // the board restarted on the image it took (at its default level): it reports the new version and is offered nothing
+    await page.click('.control-row[data-row="1"]')
+    await page.waitForSelector('.van-action-sheet__item', { state: 'visible', timeout: 5000 })
+    await page.waitForTimeout(400)
+    await (await page.$$('.van-action-sheet__item'))[4].click()
+    await page.waitForSelector('.perm-box[data-level="5"]', { timeout: 5000 })
+    await page.fill('.perm-hidden-input', '555555555555')
+    await page.click('.perm-submit')
+    await page.waitForSelector('.perm-box', { state: 'detached', timeout: 10000 })
+    await page.waitForSelector(`${upgradeRow}:not(.grey)`, { timeout: 15000 })
+    await page.click(upgradeRow)
+    await page.waitForSelector('.bms-and-boot[data-state="2"]', { timeout: 20000 })
+    expect(await page.textContent('.bms-and-boot .ver.current')).toContain(NEW)
+    expect(await page.$('.bms-and-boot .ver.offered')).toBeNull()
+    await screenshot(page, 'truth-upgrade-new-version')
+    await page.click('.bms-and-boot .btn.off')
+    await page.waitForSelector('.bms-and-boot', { state: 'detached' })
+
     // the run has ended: the other pages open, with no "upgrading" notice
     for (const tab of ['pages_Detail/setPage', 'pages_Detail/index']) {
       await page.click(`.footer-new .tab[data-page="${tab}"]`)
