@@ -277,6 +277,8 @@ export class SimDevice {
   extendedStatus: boolean
   acceptAnyRootCode: boolean
   dynamicIdBytes: 18 | 20
+  /** the collection chip's software version (it changes when the chip takes an image) */
+  collectChipVersion = COLLECT_CHIP_VERSION
   /** the device answers by the built-in tables of its kind once they are loaded */
   readonly wantsBuiltinTables: boolean
   private setup: DeviceSpec
@@ -340,6 +342,22 @@ export class SimDevice {
   /** Writes a field by name as a register write would (a charger's commands change its parameters so). */
   setParam(field: string, value: number | string): void {
     this.memory.setField(field, value)
+  }
+
+  /**
+   * Writes a version text into a field, in the reply spaces given (all the
+   * spaces the tables name it in when none are given); false when no table
+   * names the field there.
+   */
+  setVersionField(field: string, version: string, spaces?: number[]): boolean {
+    const locs = this.memory.entries().find(([name]) => name === field)?.[1] ?? []
+    let written = false
+    for (const loc of locs) {
+      if (spaces && !spaces.includes(loc.space)) continue
+      this.memory.write(loc.space, loc.register, encodeField(version, loc))
+      written = true
+    }
+    return written
   }
 
   /** The device's clock, ms. */
@@ -421,7 +439,7 @@ export class SimDevice {
   private liveValue(field: string): FieldValue | undefined {
     if (field === 'qorcomAddress') return this.commAddress
     if (field === 'onlyCode') return this.uniqueCode
-    if (field === 'collectSoftwareVersion') return COLLECT_CHIP_VERSION
+    if (field === 'collectSoftwareVersion') return this.collectChipVersion
     if (field === 'currentAuthRead') return this.level
     if (this.kind !== 'charger') return undefined
     // a BMS is bound once the module holds an address
@@ -576,7 +594,7 @@ export class SimDevice {
       const index = data[0] | (data[1] << 8)
       return [buildFrame(addr, [{ func: cmd?.ack ?? 0x13, register: index, data: this.logEntry(index) }])]
     }
-    if (func === 0x59 && register === 0xf000) return frame(cmd?.ack ?? 0x69, textBytes(COLLECT_CHIP_VERSION.padEnd(16, '\0')))
+    if (func === 0x59 && register === 0xf000) return frame(cmd?.ack ?? 0x69, textBytes(this.collectChipVersion.padEnd(16, '\0')))
     const ack = cmd?.ack ?? defaultAck(func)
     if (COMMAND_ACKS.has(ack)) {
       this.applyCommand(cmd?.key ?? '')

@@ -15,7 +15,8 @@
  * A loader enters boot on its boot command (carrying name, size and checksum
  * of the image), asks for packets by register (one, a counted group, or
  * groups of 16 with a resend bitmap for the modules that store the image),
- * checks size and checksum at the end, and answers success or its failure.
+ * checks size and checksum at the end, and answers success or its failure;
+ * the target then reports the version the image holds (see firmwareImage).
  * The dialects are data: one row per upgrade type, as the device speaks it.
  *
  * A device has one boot loader: attaching again replaces the earlier one.
@@ -23,6 +24,7 @@
 import { buildFrame, type RequestFrame } from './frame'
 import type { DeviceSimulator } from './simulator'
 import type { SimDevice } from './device'
+import { versionOfImage } from './firmwareImage'
 
 export type RefusalKind = 'permission' | 'address' | 'mismatch'
 
@@ -55,12 +57,21 @@ interface Dialect {
   refusals: Partial<Record<RefusalKind, FrameSpec>>
   /** the module stores the image, then flashes its target when told (0C F1) and reports progress (0D F1) */
   stored?: boolean
+  /** where the target reports its version once it runs the image taken */
+  version: VersionPlace
 }
+
+/** Version fields of a target, in the reply spaces given (else wherever the tables name them), or the collection chip's own. */
+type VersionPlace = { fields: string[]; spaces?: number[] } | 'chip'
+
+const BOARD_SOFTWARE: VersionPlace = { fields: ['softwareVersion'], spaces: [0x12, 0x42] }
+const DISPLAY_SOFTWARE: VersionPlace = { fields: ['softwareVersion', 'displaySoftwareVersion'], spaces: [0x66] }
 
 const BMS_BOOT_ERR = (register: string, code: number): FrameSpec => ({ func: 0x61, register, data: [code, 0] })
 
 export const LOADER_DIALECTS: Record<string, Dialect> = {
   BMS: {
+    version: BOARD_SOFTWARE,
     kinds: ['bms'],
     bootFunc: 0x51,
     bootRegister: '0a00',
@@ -72,6 +83,7 @@ export const LOADER_DIALECTS: Record<string, Dialect> = {
     refusals: { permission: BMS_BOOT_ERR('0a00', 3), address: BMS_BOOT_ERR('0a00', 4), mismatch: BMS_BOOT_ERR('0a00', 7) },
   },
   BMS_UP_SERIAL_V2: {
+    version: BOARD_SOFTWARE,
     kinds: ['bms'],
     bootFunc: 0x51,
     bootRegister: '0a00',
@@ -83,6 +95,7 @@ export const LOADER_DIALECTS: Record<string, Dialect> = {
     refusals: { permission: BMS_BOOT_ERR('0a00', 3), address: BMS_BOOT_ERR('0a00', 4), mismatch: BMS_BOOT_ERR('0a00', 7) },
   },
   BMS_BOOT: {
+    version: { fields: ['bootVersion'], spaces: [0x12, 0x42] },
     kinds: ['bms'],
     bootFunc: 0x51,
     bootRegister: '2b00',
@@ -94,6 +107,7 @@ export const LOADER_DIALECTS: Record<string, Dialect> = {
     refusals: { permission: BMS_BOOT_ERR('2b00', 3), address: BMS_BOOT_ERR('2b00', 4), mismatch: BMS_BOOT_ERR('2b00', 7) },
   },
   BMS_BLE: {
+    version: { fields: ['bleSoftVersion'], spaces: [0x67] },
     kinds: ['bms'],
     bootFunc: 0x57,
     bootRegister: '0af0',
@@ -105,6 +119,7 @@ export const LOADER_DIALECTS: Record<string, Dialect> = {
     refusals: { mismatch: { func: 0x67, register: '01ff' } },
   },
   BMS_UP_FOR_BLE_V2: {
+    version: BOARD_SOFTWARE,
     kinds: ['bms'],
     bootFunc: 0x57,
     bootRegister: '0bf0',
@@ -117,6 +132,7 @@ export const LOADER_DIALECTS: Record<string, Dialect> = {
     refusals: { mismatch: { func: 0x67, register: '05ff', data: [4] } },
   },
   BMS_AB_CHIP: {
+    version: 'chip',
     kinds: ['bms'],
     bootFunc: 0x59,
     bootRegister: '0af0',
@@ -129,6 +145,7 @@ export const LOADER_DIALECTS: Record<string, Dialect> = {
     refusals: { permission: { func: 0x69, register: '06ff' }, mismatch: { func: 0x69, register: '01ff' } },
   },
   SCREEN_SERIAL: {
+    version: DISPLAY_SOFTWARE,
     kinds: ['bms'],
     bootFunc: 0x56,
     bootRegister: '0bf0',
@@ -141,6 +158,7 @@ export const LOADER_DIALECTS: Record<string, Dialect> = {
   },
   /** the serial display addressed with its own boot frame (56 04 F1) through the board */
   SCREEN_SERIAL_DISPLAY: {
+    version: DISPLAY_SOFTWARE,
     kinds: ['bms'],
     bootFunc: 0x56,
     bootRegister: '04f1',
@@ -152,6 +170,7 @@ export const LOADER_DIALECTS: Record<string, Dialect> = {
     refusals: { address: { func: 0x66, register: '04ff' }, mismatch: { func: 0x66, register: '0dff' } },
   },
   SCREEN: {
+    version: { fields: ['softwareVersion', 'displaySoftwareVersion'] },
     kinds: ['screen'],
     bootFunc: 0x56,
     bootRegister: '0af0',
@@ -163,6 +182,7 @@ export const LOADER_DIALECTS: Record<string, Dialect> = {
     refusals: { mismatch: { func: 0x66, register: '01ef' } },
   },
   CHARGER: {
+    version: { fields: ['softwareVersion'] },
     kinds: ['charger'],
     bootFunc: 0x51,
     bootRegister: '0a00',
@@ -174,6 +194,7 @@ export const LOADER_DIALECTS: Record<string, Dialect> = {
     refusals: { permission: { func: 0x62, register: '0003' }, mismatch: { func: 0x62, register: '0001' } },
   },
   CHARGER_BLE: {
+    version: { fields: ['bleSoftVersion'] },
     kinds: ['charger'],
     bootFunc: 0x86,
     bootRegister: '0af0',
@@ -185,6 +206,7 @@ export const LOADER_DIALECTS: Record<string, Dialect> = {
     refusals: { permission: { func: 0x96, register: '03ff' }, mismatch: { func: 0x96, register: '01ff' } },
   },
   CHARGER_V2_FOR_BLE: {
+    version: { fields: ['softwareVersion'] },
     kinds: ['charger'],
     bootFunc: 0x86,
     bootRegister: '0bf0',
@@ -197,6 +219,7 @@ export const LOADER_DIALECTS: Record<string, Dialect> = {
     refusals: { mismatch: { func: 0x96, register: '05ff', data: [4] } },
   },
   DTU: {
+    version: { fields: ['dtuSoftwareVersion'] },
     kinds: ['dtu'],
     bootFunc: 0x53,
     bootRegister: '3200',
@@ -274,6 +297,8 @@ interface Session {
   flashPoll: number
   /** a resend bitmap went out; the group is answered once it is complete */
   awaitingResend: boolean
+  /** a packet carried fewer bytes than its block holds: the image is not the size announced */
+  short: boolean
 }
 
 const BLOCK = 128
@@ -294,6 +319,8 @@ export class SimFirmwareLoader {
   announced: { name: string; size: number; checksum: number } | null = null
   /** packets received in the latest session (resends included) */
   packetCount = 0
+  /** the version the latest image taken holds (null: none, or no image taken yet) */
+  takenVersion: string | null = null
   private session: Session | null = null
   private readonly removeHandler: () => void
 
@@ -399,6 +426,7 @@ export class SimFirmwareLoader {
       lost: new Set(),
       flashPoll: 0,
       awaitingResend: false,
+      short: false,
     }
     this.type = type
     this.image = this.session.image
@@ -433,6 +461,7 @@ export class SimFirmwareLoader {
     s.packets++
     this.packetCount = s.packets
     if (index >= 1 && index <= s.total) {
+      if (req.data.length < Math.min(BLOCK, s.size - (index - 1) * BLOCK)) s.short = true
       s.image.set(req.data.slice(0, Math.max(0, Math.min(req.data.length, s.size - (index - 1) * BLOCK))), (index - 1) * BLOCK)
       s.got.add(index)
     }
@@ -500,14 +529,32 @@ export class SimFirmwareLoader {
       s.groupCount = d.style === 'counted' ? Math.min(this.settings.groupSize, s.total - start + 1) : d.style === 'group' ? 16 : 1
       return [this.requestFrame(s, start, s.groupCount)]
     }
+    // the boot loader checks the image as announced: its size, then its checksum
     let sum = 0
     for (const b of s.image) sum = (sum + b) >>> 0
-    if (sum !== s.checksum) {
+    if (s.short || sum !== s.checksum) {
       this.state = 'failed'
       return [this.frame(s.address, d.checksumError)]
     }
     this.state = d.stored ? 'flashing' : 'done'
+    if (!d.stored) this.takeVersion(s)
     return [this.frame(s.address, d.done)]
+  }
+
+  /**
+   * The target runs the image it took: it reports the version the image
+   * holds (an image without a version block leaves the version as it was).
+   */
+  private takeVersion(s: Session): void {
+    const version = versionOfImage(s.image)
+    this.takenVersion = version
+    if (!version) return
+    const place = s.dialect.version
+    if (place === 'chip') {
+      this.device.collectChipVersion = version
+      return
+    }
+    for (const field of place.fields) this.device.setVersionField(field, version, place.spaces)
   }
 
   private execute(s: Session, req: RequestFrame): number[][] {
@@ -520,7 +567,10 @@ export class SimFirmwareLoader {
     const polls = Math.max(1, this.settings.flashPolls)
     const done = s.flashPoll >= polls
     const percent = done ? 100 : Math.floor((s.flashPoll / polls) * 100)
-    if (done) this.state = 'done'
+    if (done && this.state !== 'done') {
+      this.state = 'done'
+      this.takeVersion(s)
+    }
     return [buildFrame(req.address, [{ func: s.dialect.ack, register: req.register, data: [done ? 3 : 2, percent] }])]
   }
 }

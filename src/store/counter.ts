@@ -343,6 +343,28 @@ export const useCounterStore = defineStore('counter', {
       this.bmsUpgradeHomeEntered = false
     },
 
+    /**
+     * Forgets what the store holds of the device shown before (record, ids,
+     * versions, cloud permissions), so that a device page opened for another
+     * device shows nothing of the first. Protocol tables and traffic stay.
+     */
+    forgetDevice(): void {
+      this.detail = {}
+      this.chipId = ''
+      this.uniqueCode = ''
+      this.bmsUnicode = ''
+      this.DtuId = ''
+      this.bmsSoftInfo = ''
+      this.bmsHardwareInfo = ''
+      this.dtuSoftInfo = ''
+      this.isSplitPlates = false
+      const state = this.$state as unknown as Record<string, unknown>
+      for (const key of ['hardwareVersion', 'authHardwareVersion', 'authSoftVersion', 'serialScreenVersion'] as const) {
+        if (key in state) state[key] = ''
+      }
+      if ('permissionConfig' in state) state.permissionConfig = {}
+    },
+
     setMsgFun(flag: boolean): void {
       this.isMsgFlag = flag
     },

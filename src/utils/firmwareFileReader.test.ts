@@ -69,6 +69,8 @@ describe('binary images', () => {
 
   it.each([
     ['zeros', new Uint8Array(8), 'Invalid content'],
+    ['a PNG picture renamed .bin', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]), 'Invalid content'],
+    ['a text file renamed .bin', new TextEncoder().encode('version=1.0\nthis is not a firmware image\n'), 'Invalid content'],
     ['nothing', new Uint8Array(0), 'Empty file'],
     ['an object', {}, 'Empty file'],
   ])('%s fails with "%s"', (_t, data, message) => {

@@ -25,6 +25,7 @@ import {
 } from '@/platform/filePicker'
 import { bytesToLowerHex, OTA_MAX_IMAGE_BYTES } from '@/sdk/ota/otaConversions'
 import type { FileDetail } from '@/sdk/ota/otaTypes'
+import { nonFirmwareKind } from '@/sdk/ota/imageSignature'
 
 export type { FileDetail }
 
@@ -117,6 +118,8 @@ export function binaryToFileDetail(data: unknown, name?: string): FileDetail {
   if (!buf || buf.length === 0) throw fail('cn807')
   if (buf.length > FIRMWARE_MAX_BYTES) throw tooLarge()
   if (buf.every((b) => b === 0)) throw fail('cn808')
+  // a picture, archive, document or text renamed .bin is no firmware
+  if (nonFirmwareKind(buf)) throw fail('cn808')
   return { fileName: name || 'firmware.bin', hexData: bytesToLowerHex(buf), fileSize: buf.length }
 }
 

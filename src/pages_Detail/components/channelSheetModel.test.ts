@@ -131,6 +131,20 @@ describe('bottom navigation rules', () => {
     expect(navDecision('pages_Detail/controlPage', { ...ctx, channelBusy: true })).toBe('busy')
   })
 
+  it.each([
+    [1, 'upgrade'],
+    ['1', 'upgrade'],
+    // the run ended, however it ended: the tabs open again
+    [0, 'go'],
+    ['0', 'go'],
+    [false, 'go'],
+    ['', 'go'],
+  ])('with the upgrade flag at %j a tab tap is %s', (flag, decision) => {
+    setStorageSync('upBmsAndBoot', flag)
+    expect(navDecision('pages_Detail/setPage', ctx)).toBe(decision)
+    setStorageSync('upBmsAndBoot', '')
+  })
+
   it('a cloud device carries its id and shows the cloud icon without a channel switch', () => {
     expect(tabQuery({ qorId: 'Q77', cusObj: {} })).toBe('?qorId=Q77')
     expect(tabQuery({ qorId: 'Q77', cusObj: { token: 'k', uniqueId: 3, versionNum: 2 } })).toBe('?qorId=Q77&token=k&uniqueId=3&versionNum=2')

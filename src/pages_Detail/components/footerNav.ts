@@ -36,7 +36,15 @@ export function storedBleData(): Rec | undefined {
 
 function flagSet(key: string): boolean {
   const v = getStorageSync<unknown>(key)
-  return v !== '' && v !== undefined && v !== null
+  return v !== '' && v !== undefined && v !== null && v !== 0 && v !== '0' && v !== false
+}
+
+/**
+ * An upgrade run holds the device: storage "upBmsAndBoot" is 1 while it
+ * lasts and 0 (or gone) once it ended, however it ended.
+ */
+export function upgradeRunning(): boolean {
+  return flagSet('upBmsAndBoot')
 }
 
 /** The query a tab carries: the stored scanned record, else the cloud id (with the custom-protocol keys when set). */
@@ -78,7 +86,7 @@ export function navDecision(target: string, ctx: NavContext): NavDecision {
     if (ctx.isSilentUpgrading) {
       const gated = ['pages_Detail/setPage', 'pages_Detail/controlPage', 'pages_Detail/morePage']
       if (gated.some((p) => target === p || target.startsWith(p))) return 'upgrade'
-    } else if (flagSet('upBmsAndBoot')) {
+    } else if (upgradeRunning()) {
       return 'upgrade'
     }
   }

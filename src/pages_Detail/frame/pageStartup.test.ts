@@ -259,6 +259,25 @@ describe('cloud and demo', () => {
     expect(r.poller.start).toHaveBeenCalledWith(500)
   })
 
+  it.each([
+    ['a cloud device', { qorId: 'QOR24000001' }],
+    ['another Bluetooth device', { bleData: bleRoute({ source: 'SIM-2', device: { deviceId: 'SIM-2' } }) }],
+  ])('%s opened after a Bluetooth screen shows nothing of the screen', async (_n, query) => {
+    const r = rig()
+    // what the screen connected before left in the store
+    r.counter.increment({ uniqueCode: 'QORS240404SCRN03', bmsSoftInfo: 'DSP-1.4.2' })
+    r.counter.incrementKeys('QORS240404SCRN03', 'uniqueCode')
+    r.counter.incrementKeys('9.9.9', 'chipId')
+    r.counter.incrementKeys('DSP-1.4.2', 'bmsSoftInfo')
+    r.counter.incrementKeys('QOR-HW-S', 'bmsHardwareInfo')
+    const loaded = r.ctrl.onLoad(query)
+    await vi.advanceTimersByTimeAsync(100)
+    await loaded
+    expect(JSON.stringify([r.counter.detail, r.counter.uniqueCode, r.counter.chipId, r.counter.bmsSoftInfo, r.counter.bmsHardwareInfo])).not.toMatch(
+      /SCRN03|9\.9\.9|DSP-1|QOR-HW-S/,
+    )
+  })
+
   it('the demo BMS loads without placeholder and never polls', async () => {
     const r = rig()
     await r.ctrl.onLoad({ qorId: 'Demo Device-BMS Protection Board', bmsData: 'showModel' })

@@ -106,6 +106,8 @@ export class DetailPageController {
     } catch {
       /* nothing stored */
     }
+    // another device's ids and versions must not show on this one
+    if (text(this.counter.detail?.qorId) !== qorId) this.counter.forgetDevice()
     s.qorId = qorId
     this.counter.incrementKeys(qorId, 'qorId')
     const kind = demoKindOf(qorId, this.deps.translate)
@@ -138,6 +140,7 @@ export class DetailPageController {
     s.deviceId = text((route.device as Rec | undefined)?.deviceId)
     const stored = storedBleData()
     const resume = text(stored.source) !== '' && stored.source === route.source
+    if (!resume) this.counter.forgetDevice()
     if (!resume || route.deviceType === 'bms') this.resetForNewDevice(route)
     s.bleData = resume ? stored : route
     this.counter.incrementKeys(1, 'deviceConnState')

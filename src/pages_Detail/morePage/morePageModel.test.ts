@@ -100,6 +100,16 @@ describe('identity reads', () => {
     expect(calls).toContain('save {"chipId":"9.9.9"}')
   })
 
+  it.each([['4G'], ['showModel']])('on show, a %s device is not read over Bluetooth (a link left open belongs to another device)', async (linkType) => {
+    const getUniqueCode = vi.fn(async () => ({ deviceCode1: 'QORS240404SCRN03' }))
+    const getSysId = vi.fn(async () => '7.7.7')
+    const { model, calls } = setup({ getUniqueCode, getSysId }, { linkType })
+    await model.onShow()
+    expect(getUniqueCode).not.toHaveBeenCalled()
+    expect(getSysId).not.toHaveBeenCalled()
+    expect(calls.filter((c) => c.startsWith('save'))).toEqual([])
+  })
+
   it('a refresh is single-flight, shows the success tip and ends its loading state', async () => {
     const getUniqueCode = vi.fn(async () => ({ deviceCode1: '1.2.3' }))
     const { model, state, calls } = setup({ getUniqueCode })

@@ -98,11 +98,17 @@ export class MorePageModel {
     await this.getDynamicIdFun()
   }
 
-  /** Quiet identity read: the unique code unless the record has one, else the chip id. */
+  /**
+   * Quiet identity read over Bluetooth: the unique code unless the record has
+   * one, else the chip id. A cloud or demo device is not read over
+   * Bluetooth: a link left open to another device would answer with that
+   * device's code.
+   */
   async getDynamicIdFun(): Promise<void> {
     this.deps.poller.stop()
     try {
-      if (!this.deps.detail()?.uniqueCode) {
+      const record = this.deps.detail()
+      if (!record?.linkType && !record?.uniqueCode) {
         try {
           const code = (await this.deps.getUniqueCode()).deviceCode1
           if (!code) throw new Error('empty unique code')

@@ -11,6 +11,8 @@ import { BleOta } from './BleOta'
 import { imageBytes, otaRig, patternImage, type OtaRig } from './testing/otaRig'
 import { OTA_TEXT } from './OtaBasic'
 import type { LoaderSettings } from '@/simulator/firmwareLoader'
+import { firmwareImage } from '@/simulator/firmwareImage'
+import { buildFrame, RequestReader } from '@/simulator/frame'
 import { REALTIME_STATUS_REQUEST, RealTimeDataController } from '@/utils/realTimeDataController'
 
 let rig: OtaRig | null = null
@@ -116,6 +118,61 @@ describe('whole upgrades of every kind of target', () => {
     expect(out.progress).toContain(100)
     expect(logs).toHaveLength(1)
     expect(logs[0]).toMatchObject({ result: true, upgradeType: c.type, targetFirmwareFileName: image.fileName })
+  })
+})
+
+/** Where each target reports its version: a field in a reply space, or the collection chip's own. */
+const VERSION_READS: Record<string, [string, number] | 'chip'> = {
+  BMS_UP_SERIAL_V2: ['softwareVersion', 0x12],
+  BMS: ['softwareVersion', 0x12],
+  BMS_BOOT: ['bootVersion', 0x12],
+  BMS_BLE: ['bleSoftVersion', 0x67],
+  BMS_UP_FOR_BLE_V2: ['softwareVersion', 0x12],
+  BMS_AB_CHIP: 'chip',
+  SCREEN_SERIAL: ['softwareVersion', 0x66],
+  SCREEN: ['softwareVersion', 0x66],
+  CHARGER: ['softwareVersion', 0x12],
+  CHARGER_BLE: ['bleSoftVersion', 0x96],
+  CHARGER_V2_FOR_BLE: ['softwareVersion', 0x12],
+  DTU: ['dtuSoftwareVersion', 0x17],
+}
+
+describe('a target runs the image it took', () => {
+  it.each(FULL_RUNS.map((c, i) => [c.type + (c.asked ? ' asked as ' + c.asked : ''), c, i] as const))(
+    '%s reports the version of the image afterwards',
+    async (_n, c, i) => {
+      rig = await otaRig({ kind: c.kind }, c.loader ?? {})
+      const version = `QORFW-NEW-${String(i).padStart(2, '0')}`
+      const bytes = firmwareImage(version, c.size)
+      const image = { fileName: 'NEW.bin', hexData: Buffer.from(bytes).toString('hex'), fileSize: bytes.length }
+      const place = VERSION_READS[c.type]
+      const reported = () => (place === 'chip' ? rig!.device.collectChipVersion : rig!.device.memory.getField(place[0], place[1]))
+      expect(reported()).not.toBe(version)
+      const out = await runToEnd(new BleOta(rig.options({ upgradeType: c.asked ?? c.type, fileDetail: image, transmissionRate: 1, logPusher: async () => {} })))
+      expect(out.errors).toEqual([])
+      expect(rig.loader.takenVersion).toBe(version)
+      expect(reported()).toBe(version)
+    },
+  )
+
+  it('a packet shorter than its block fails the size check: the version stays', async () => {
+    rig = await otaRig({ kind: 'bms' }, { bmsStyle: 'single' })
+    const before = rig.device.memory.getField('softwareVersion', 0x12)
+    const le = (n: number) => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, (n >>> 24) & 0xff]
+    const bytes = firmwareImage('QORFW-SHORT', 300)
+    const sum = bytes.reduce((a, b) => (a + b) >>> 0, 0)
+    const answers: number[][] = []
+    const ask = (func: number, register: number, data: number[]) => {
+      const frames = new RequestReader().push(buildFrame(0xa1, [{ func, register, data }])).flatMap((r) => rig!.device.handle(r))
+      answers.push(...frames.map((f) => [f[2], f[3], f[4], ...f.slice(6, 6 + f[5])]))
+    }
+    ask(0x51, 0x000a, [...new TextEncoder().encode('NEW.bin\0'), ...Array(8).fill(0), ...le(300), ...le(sum)])
+    ask(0x52, 1, [...bytes.slice(0, 128)])
+    ask(0x52, 2, [...bytes.slice(128, 256)])
+    ask(0x52, 3, [...bytes.slice(256, 290)]) // ten bytes short
+    expect(answers.at(-1)).toEqual([0x61, 0x0a, 0x00, 2, 0])
+    expect(rig.loader.state).toBe('failed')
+    expect(rig.device.memory.getField('softwareVersion', 0x12)).toBe(before)
   })
 })
 

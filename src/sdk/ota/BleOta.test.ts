@@ -270,6 +270,18 @@ describe('download', () => {
     expect(pushed[0].result).toBe(false)
   })
 
+  it.each([
+    ['a picture renamed .bin', '89504e470d0a1a0a0000000d49484452', 'PNG'],
+    ['an HTML error page served as the image', Buffer.from('<!doctype html><html><body>Not found</body></html>').toString('hex'), 'text'],
+  ])('%s is refused before the boot command, writing nothing', async (_t, hex, kind) => {
+    serve({ status: 200, headers: { 'content-disposition': 'attachment; filename=BMS.bin' }, body: new Uint8Array(Buffer.from(hex, 'hex')).buffer })
+    const ota = engine({ fileDetail: undefined, softwareDownloadUrl: 'https://ota.example/f/df/BMS.bin' })
+    const seen = watch(ota)
+    await ota.start()
+    expect(seen.errors).toEqual([`[OtaBasic][start][升级无法开始][文件不是固件（${kind}）]`])
+    expect(link.written).toEqual([])
+  })
+
   it('a good download gives the bytes and the name of its header, and the token stays out of the log', async () => {
     setStorageSync('info', { accessToken: 'SECRET-TOKEN-123' })
     serve({ status: 200, headers: { 'content-disposition': 'attachment; filename="BMS_V2.bin"' }, body: new Uint8Array([0xde, 0xad, 0x01]).buffer })

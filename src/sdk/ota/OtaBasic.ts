@@ -24,12 +24,15 @@ import {
 } from './otaConversions'
 import { sleep } from '@/base/wait'
 import { OtaLogBook, type OtaLogLevel } from './otaLog'
+import { nonFirmwareKindOfHex } from './imageSignature'
 import { COLLECT_CHIP_PACKET_TYPE, otaUpgradeType, otaUpgradeTypes } from './otaUpgradeTypes'
 import { accessToken, withoutToken } from './firmwareUrls'
 import type { BleOtaOption, FileDetail, OtaDoneCallback, OtaProgressCallback, OtaTextCallback } from './otaTypes'
 
 export const OTA_TEXT = {
   noImage: '[OtaBasic][start][升级无法开始][网络获取固件文件内容为空]',
+  /** followed by the kind and "）" */
+  notFirmware: '[OtaBasic][start][升级无法开始][文件不是固件（',
   notInUpgradeMode: '[OtaBasic]设备无法进入待升级状态。确认设备连接是否正常后再重试。',
   linkDropped: '[OtaBasic][升级中发生错误][设备连接已断开]',
   silent: '[OtaBasic][升级中发生错误][设备无应答]',
@@ -265,6 +268,13 @@ export abstract class OtaBasic {
       const image = this.options.fileDetail
       if (!image || !image.hexData || !image.fileName || !(Number(image.fileSize) > 0)) {
         this.reportError(OTA_TEXT.noImage)
+        this.finish()
+        return
+      }
+      // a picture, archive, document or text is refused before the boot command
+      const foreign = nonFirmwareKindOfHex(image.hexData)
+      if (foreign) {
+        this.reportError(`${OTA_TEXT.notFirmware}${foreign}）]`)
         this.finish()
         return
       }

@@ -13,10 +13,11 @@
  */
 import { apiTable } from '@/api/apiTable'
 import { answer, fail, ok, type CloudRequest, type CloudSimulator } from './server'
+import { firmwareImage } from '../firmwareImage'
 
 export interface FirmwareEntry {
   name: string
-  /** image size in bytes (a recognisable pattern is served) */
+  /** image size in bytes (a recognisable pattern with the entry's version block is served) */
   size?: number
   bytes?: Uint8Array
   /** 2: Bluetooth-module firmware, offered only to checks with usage 2 */
@@ -60,18 +61,13 @@ function stateOf(sim: CloudSimulator): UpgradeState {
   return sim.state.upgrade as UpgradeState
 }
 
-function pattern(size: number, seed: number): Uint8Array {
-  const out = new Uint8Array(size)
-  for (let i = 0; i < size; i++) out[i] = (i * 31 + seed * 7 + 11) & 0xff
-  return out
-}
-
 export function firmwareCatalog(sim: CloudSimulator): FirmwareCatalog {
   const s = stateOf(sim)
   return {
     add(entry) {
       s.firmware = s.firmware.filter((e) => e.name !== entry.name)
-      s.firmware.push({ ...entry, bytes: entry.bytes ?? pattern(entry.size ?? 600, s.firmware.length + 1) })
+      // an image built as its name: the device that takes it reports that version
+      s.firmware.push({ ...entry, bytes: entry.bytes ?? firmwareImage(entry.name, entry.size ?? 600, s.firmware.length + 1) })
     },
     entries: () => [...s.firmware],
     bytesOf: (name) => s.firmware.find((e) => e.name === name)?.bytes,

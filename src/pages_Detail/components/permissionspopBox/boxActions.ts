@@ -70,24 +70,31 @@ export class PermissionBoxActions {
     }
   }
 
-  private async remember(text: string): Promise<void> {
+  /**
+   * Keeps the password the device granted, and forgets the remembered one
+   * when the device refused an entry: a box never opens filled with an
+   * entry that was turned down.
+   */
+  private async remember(text: string, granted: boolean): Promise<void> {
     const name = rememberedPasswordName(this.entry.level)
     if (!name) return
     try {
-      await secretStore.set(name, text)
+      if (granted) await secretStore.set(name, text)
+      else await secretStore.remove(name)
     } catch (e) {
       logPlugins.warn('[权限] 保存密码失败', errText(e))
     }
   }
 
-  /** Submit: the checks in order, then the write by the device's road. */
+  /** Submit: the checks in order, then the write by the device's road; only a granted password is remembered. */
   async submit(text: string): Promise<BoxOutcome> {
     const road = this.road()
     if (road === 'demo') return { kind: 'hide' }
-    await this.remember(text)
     const problem = submitProblem(this.entry, text)
     if (problem) return { kind: 'report', result: { code: 400, msg: this.deps.translate(problem) } }
-    return road === 'cloud' ? this.submitCloud(text) : this.submitBle(text)
+    const outcome = road === 'cloud' ? await this.submitCloud(text) : await this.submitBle(text)
+    if (outcome.kind === 'report') await this.remember(text, outcome.result.code === 200)
+    return outcome
   }
 
   private async submitCloud(text: string): Promise<BoxOutcome> {

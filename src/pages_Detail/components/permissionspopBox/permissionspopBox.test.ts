@@ -58,17 +58,25 @@ describe('Submit checks', () => {
     w.unmount()
   })
 
-  it('a refused level-2 text is pre-filled from the secure store next time, and plain storage holds no password', async () => {
+  it.each([
+    // a check refusal leaves what was granted before; the board's answer replaces or forgets it
+    ['a text the checks refuse', 'abc1234', 'granted1'],
+    ['a password the board refuses', '22222223', null],
+    ['the password the board grants', '22222222', '22222222'],
+  ])('%s (%j): the box empties, reopens with %j, and plain storage holds no password', async (_n, text, expected) => {
+    await secretStore.set('password2', 'granted1')
     const first = open(338)
-    await submit(first, 'abc1234')
+    await submit(first, text)
+    expect((first.vm as unknown as { passwordValue: string }).passwordValue).toBe('')
     first.unmount()
-    expect(await secretStore.get('password2')).toBe('abc1234')
+    expect(await secretStore.get('password2')).toBe(expected)
     const again = open(338)
     await tick()
-    expect((again.vm as unknown as { passwordValue: string }).passwordValue).toBe('abc1234')
+    expect((again.vm as unknown as { passwordValue: string }).passwordValue).toBe(expected ?? '')
     const plain = JSON.stringify([...getStorageKeys().map((k) => getStorageSync(k)), Object.values(window.localStorage)])
-    expect(plain).not.toContain('abc1234')
+    expect(plain).not.toContain(text)
     again.unmount()
+    await secretStore.remove('password2')
   })
 })
 

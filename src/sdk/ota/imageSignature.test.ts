@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest'
+import { nonFirmwareKind, nonFirmwareKindOfHex } from './imageSignature'
+
+const bytes = (hex: string) => Array.from(Buffer.from(hex, 'hex'))
+const text = (s: string) => Array.from(new TextEncoder().encode(s))
+/** a board image: a vector table of words, then code */
+const board = Array.from({ length: 600 }, (_, i) => (i * 31 + 11) & 0xff)
+
+describe('nonFirmwareKind', () => {
+  it.each([
+    ['PNG', bytes('89504e470d0a1a0a0000000d49484452'), 'PNG'],
+    ['JPEG', bytes('ffd8ffe000104a464946'), 'JPEG'],
+    ['GIF89a', text('GIF89a').concat([1, 0, 1, 0]), 'GIF'],
+    ['GIF87a', text('GIF87a').concat([1, 0]), 'GIF'],
+    ['ZIP', bytes('504b0304140000000800'), 'ZIP'],
+    ['empty ZIP', bytes('504b0506000000000000'), 'ZIP'],
+    ['PDF', text('%PDF-1.7\n%'), 'PDF'],
+    ['plain text', text('QORBMS16S2412011A release notes\r\n\tfixed\n'), 'text'],
+    ['UTF-8 text with its mark', [0xef, 0xbb, 0xbf, ...text('版本')], 'text'],
+    ['a board image', board, null],
+    ['a short printable image', text('ABC'), null],
+    ['an image that starts with text and goes on in binary', [...text('QORFWVER:QORBMS16S2412011A'), 0, ...board], null],
+  ])('%s is %s', (_n, b, kind) => {
+    expect(nonFirmwareKind(b)).toBe(kind)
+    expect(nonFirmwareKindOfHex(Buffer.from(b).toString('hex'))).toBe(kind)
+  })
+})
