@@ -69,7 +69,7 @@ describe('lists beneath their detail pages', () => {
     await scrollToEnd('.my-order .list')
     await page.waitForFunction(() => document.querySelectorAll('.my-order .row').length === 20, null, { timeout: 10000 })
     // the row of order 4008 (the 9th) at the top of the list area
-    const top = await page.$eval('.my-order .list', (el) => {
+    const top = await page.$eval('.my-order .list', (el: HTMLElement) => {
       const row = el.querySelector<HTMLElement>('.row[data-id="4008"]')!
       el.scrollTop = row.offsetTop - el.offsetTop
       return el.scrollTop
@@ -136,7 +136,7 @@ describe('lists beneath their detail pages', () => {
     await page.waitForFunction(() => document.querySelectorAll('.bill').length === 15, null, { timeout: 10000 })
     await scrollToEnd('.history .list')
     await page.waitForFunction(() => document.querySelectorAll('.bill').length === 30, null, { timeout: 10000 })
-    const top = await page.$eval('.history .list', (el) => {
+    const top = await page.$eval('.history .list', (el: HTMLElement) => {
       const row = el.querySelector<HTMLElement>('.bill[data-id="1020"]')!
       el.scrollTop = row.offsetTop - el.offsetTop
       return el.scrollTop
