@@ -188,12 +188,16 @@ export class HomeController {
   }
 
   /**
-   * Re-opens the last entry once per run of the app; true when one was
-   * opened. The decision and the skip of the next show are taken at once,
-   * before the page's first show; the navigation follows.
+   * Re-opens the last entry once per run of the app, at its first home page;
+   * true when one was opened. The decision and the skip of the next show are
+   * taken at once, before the page's first show; the navigation follows.
+   * A later home page of the run (the user coming back, an address typed)
+   * never re-opens anything, whatever entry was stored meanwhile. The cloud
+   * entry is not re-opened: the fleet page opens only when the user taps it.
    */
   async autoOpenLastEntry(): Promise<boolean> {
     if (this.run.reopenDone) return false
+    this.run.reopenDone = true
     let entry: unknown
     try {
       entry = getStorageSync('lastEntryPage')
@@ -202,18 +206,13 @@ export class HomeController {
       return false
     }
     if (entry === 'manage' && !this.storedProfile()?.manager) return false
-    if (entry !== 'manage' && entry !== 'wifi' && entry !== 'ble') return false
-    this.run.reopenDone = true
+    if (entry !== 'manage' && entry !== 'ble') return false
     this.skipNextShow = true
     setTimeout(() => {
       const code = String(getStorageSync('language') || 'zh-Hans')
       if (!this.d.applyCachedLocale(code)) void this.restoreLanguage(code, restoreLabel(code)).catch(() => undefined)
     }, 0)
     if (entry === 'manage') return this.openManageConsole()
-    if (entry === 'wifi') {
-      await this.openWifiEntry()
-      return true
-    }
     this.rememberLastEntry('ble')
     this.d.ensureBleManager()
     const r = (await this.d.push(urlWithQuery(ROUTES.bleList, this.entryQuery()))) as { errMsg?: string } | undefined
