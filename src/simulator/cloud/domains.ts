@@ -29,6 +29,7 @@ import { installDeviceMap } from './deviceMap'
 import { installTaskRecords } from './taskRecords'
 import { installDocuments } from './documents/index'
 import { installLogUploads } from './logUploads'
+import { installManageWebApp } from './manageWebApp'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
@@ -58,5 +59,6 @@ export const cloudDomains: DomainInstaller[] = [
   installDeviceMap,
   installTaskRecords,
   installDocuments,
+  installManageWebApp,
   installLogUploads,
 ]

@@ -23,6 +23,8 @@ export interface CloudRequest {
   userId?: number
   /** the Bearer token as sent, '' when none */
   token: string
+  /** the address's part after "#" (a web app's in-page route), '' when none; it reaches only the in-process cloud */
+  fragment?: string
 }
 
 export interface CloudAnswer {
@@ -277,7 +279,7 @@ export class CloudSimulator {
       if (headers['tenant-id'] !== TENANT_ID) return json(200, fail(401, '租户标识未传递'))
       if (userId === undefined) return json(200, fail(401, '账号未登录'))
     }
-    const creq: CloudRequest = { method, path, host: u.host, query, body, headers, userId, token }
+    const creq: CloudRequest = { method, path, host: u.host, query, body, headers, userId, token, fragment: u.hash.slice(1) }
     let out: unknown
     try {
       out = scripted.hit ? scripted.value : await ep!.handler(creq, this)
