@@ -85,11 +85,8 @@ export function restoreLabel(code: string): string {
   return LANGUAGES.find((l) => l.code === code)?.label ?? '中文'
 }
 
-/** Two characters of the username: its last two under 4 characters, else its first two. */
-export function avatarBadge(username: string): string {
-  const chars = [...String(username ?? '')]
-  return chars.length < 4 ? chars.slice(-2).join('') : chars.slice(0, 2).join('')
-}
+/** Two characters of the username: its last two under 4 characters, else its first two (the badge of every page). */
+export { avatarBadge } from '@/utils/avatarBadge'
 
 export function displayName(profile: { nickname?: string; username?: string } | null | undefined): string {
   const name = [...String(profile?.nickname || profile?.username || '')]
