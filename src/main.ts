@@ -13,6 +13,7 @@ import { createAppRouter } from './router'
 import { ENTRY_PAGE } from './app/pageTable'
 import { withTimeout } from './utils/wait'
 import { clearStaleUpgradeFlag } from './pages_Detail/components/bmsAndBoot/staleFlag'
+import { pageAfterLostSignIn } from './app/lostSignIn'
 
 const DEVICE_SERVICES_LIMIT_MS = 15000
 
@@ -36,8 +37,15 @@ async function boot(): Promise<void> {
   })
   attachRouter(router)
   await storesLoaded
-  // a login record whose token is gone is no sign-in: no page may draw it half signed in
-  dropLoginWithoutToken()
+  // a login record whose token is gone is no sign-in: no page may draw it half signed in,
+  // and the page the app opens on asks for the sign-in again
+  if (dropLoginWithoutToken()) {
+    const stop = router.beforeEach((to) => {
+      stop()
+      const instead = pageAfterLostSignIn(to.path)
+      return instead ? { path: instead, replace: true } : true
+    })
+  }
   // the stored language's texts of the first screen (and their fallbacks) before the first page draws
   await ensureFirstScreenTexts(storedLanguage()).catch(() => undefined)
   void applyPlatformLanguage(storedLanguage())

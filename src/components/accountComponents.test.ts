@@ -277,8 +277,21 @@ describe('update check and pop-up', () => {
     })
     const w = mount(upgradePop, { props: { updata: offer('https://download.qor.example/app/qorbms-9.9.0.apk'), platform: 'android' }, attachTo: document.body })
     ;(q('.update-now') as HTMLElement).click()
-    await flushPromises()
-    expect(w.emitted('close')).toHaveLength(1)
+    // the line follows the bytes as they arrive: a part of the 1.50 MiB package, then more
+    const lines: string[] = []
+    await vi.waitFor(
+      () => {
+        const line = q('.progress .line')?.textContent ?? ''
+        if (line && lines.at(-1) !== line) lines.push(line)
+        expect(w.emitted('close')).toHaveLength(1)
+      },
+      { timeout: 5000, interval: 5 },
+    )
+    const parts = lines.map((l) => /（([\d.]+)\/([\d.]+)M）/.exec(l)).filter((m) => m !== null)
+    expect(parts.length).toBeGreaterThan(2)
+    expect(parts.every((m) => m[2] === '1.50')).toBe(true)
+    expect(Number(parts[0]![1])).toBeLessThan(1.5)
+    expect(Number(parts.at(-1)![1])).toBeGreaterThan(Number(parts[0]![1]))
     expect(clicks).toEqual(['app-update.apk'])
     w.unmount()
   })

@@ -195,21 +195,31 @@ describe('admin console', () => {
 })
 
 describe('web-app pages', () => {
-  it('hands the account to the work-order page and gives each sentinel opening its own time', async () => {
+  /** The last address of the manage web app that the page asked the demo cloud for. */
+  const askedFor = () => page.evaluate(() => new URL(window.__qorCloud!.sim.calls.filter((c) => c.path === '/app-manage.html').at(-1)!.url))
+  /** What the frame shows, with the values handed over that it must not show. */
+  async function frameShows(): Promise<string> {
+    const text = (await page.frameLocator('.web-app iframe').locator('body').textContent()) ?? ''
+    expect(text).not.toMatch(/token|handlerId|deviceInfo|custom|_t\b|[{}]|sim-\d/)
+    return text
+  }
+
+  it("hands the account to the work-order page, which lists the account's orders; each sentinel opening has its own time", async () => {
     await signIn()
     await page.evaluate(() => window.__qorCloud!.setStorage('language', ''))
     await openConsole()
     await page.click('.tile[data-key="workOrder"]')
     await page.waitForSelector('.web-app iframe', { timeout: 5000 })
-    const src = new URL((await page.getAttribute('.web-app iframe', 'src'))!)
+    const frame = page.frameLocator('.web-app iframe')
+    await frame.locator('[data-order="2001"]').waitFor({ timeout: 5000 })
+    const src = new URL((await askedFor()).href)
     const [route, query] = src.hash.slice(1).split('?')
     expect(route).toBe('/app-manage/order-list')
     const q = new URLSearchParams(query)
     expect([...q.keys()]).toEqual(['token', 'handlerId', 'custom', 'deviceInfo'])
     expect(JSON.parse(q.get('deviceInfo')!)).toMatchObject({ sdkVersion: 'v3.4.0', channelType: '' })
-    const frame = page.frameLocator('.web-app iframe')
-    await frame.locator('tr[data-name="deviceInfo"]').waitFor({ timeout: 5000 })
-    expect(await frame.locator('#route').textContent()).toBe('/app-manage/order-list')
+    expect(await frame.locator('[data-order]').count()).toBe(4)
+    await frameShows()
     await shot('manage-web-work-order')
 
     const times: string[] = []
@@ -217,11 +227,33 @@ describe('web-app pages', () => {
       await openConsole()
       await page.click('.tile[data-key="sentryMode"]')
       await page.waitForSelector('.web-app[data-page="sentryMode"] iframe', { timeout: 5000 })
-      times.push(new URLSearchParams((await page.getAttribute('.web-app iframe', 'src'))!.split('?')[1]).get('_t')!)
+      await page.frameLocator('.web-app iframe').locator('[data-device]').first().waitFor({ timeout: 5000 })
+      times.push(new URLSearchParams((await askedFor()).hash.split('?')[1]).get('_t')!)
       await page.waitForTimeout(5)
     }
     expect(times[0]).not.toBe(times[1])
+    expect(await page.frameLocator('.web-app iframe').locator('[data-device]').count()).toBeGreaterThan(10)
+    await frameShows()
     await shot('manage-web-sentry')
+  })
+
+  it.each([
+    ["the sentinel mode without parameters: the fleet's devices", () => 'pages_manage/sentryModeH5', '[data-device]', '哨兵模式'],
+    ['the work orders without parameters: the orders', () => 'pages_manage/workOrderH5', '[data-order]', '工单管理'],
+    [
+      'another route of the web app: a plain page',
+      () => `pages_manage/workOrderH5?url=${encodeURIComponent(`${server.url.replace(/\/$/, '')}/app-manage.html#/app-manage/reports`)}`,
+      '.note',
+      '云平台',
+    ],
+  ])('shows %s, never the values it was handed', async (name, route, sel, words) => {
+    await signIn()
+    await openConsole()
+    await go(route())
+    await page.waitForSelector('.web-app iframe', { timeout: 5000 })
+    await page.frameLocator('.web-app iframe').locator(sel).first().waitFor({ timeout: 5000 })
+    expect(await frameShows()).toContain(words)
+    await shot(`manage-web-${name.split(' ').slice(1, 3).join('-')}`)
   })
 
   it('opens another origin without the account, refuses other schemes, and without a token goes back', async () => {

@@ -2,7 +2,8 @@
  * Where the cloud's manage web app lives: one host for the test and one for
  * the production environment (the test one when the API base URL contains
  * "test"), each a build setting. The demo build, which talks to the
- * in-process cloud, opens the local stand-in page instead.
+ * in-process cloud, opens the entry beside the app, whose pages the
+ * in-process cloud serves.
  */
 import { API_BASE_URL } from '@/utils/config'
 import { hostSetting } from '@/utils/buildSettings'

@@ -1,5 +1,7 @@
 import { describe, it, expect, afterEach } from 'vitest'
-import { httpRequest, setHttpTransport, type WireRequest } from './http'
+import { downloadFile, httpRequest, setHttpTransport, type WireRequest } from './http'
+import { createCloudSimulator } from '@/simulator/cloud'
+import { PACKAGE_BYTES, PACKAGE_PATH } from '@/simulator/cloud/account'
 
 afterEach(() => setHttpTransport(null))
 
@@ -43,5 +45,61 @@ describe('a wire that ignores the abort signal', () => {
     } finally {
       setHttpTransport(null)
     }
+  })
+})
+
+describe('downloadFile', () => {
+  /** A fetch whose answer body arrives in `pieces`, announcing `length` (none when 0). */
+  function streamingFetch(pieces: number[], length: number, status = 200): typeof fetch {
+    return (async () => {
+      const stream = new ReadableStream<Uint8Array>({
+        start(c) {
+          for (const n of pieces) c.enqueue(new Uint8Array(n))
+          c.close()
+        },
+      })
+      return new Response(stream, { status, headers: length ? { 'content-length': String(length) } : {} })
+    }) as typeof fetch
+  }
+  const realFetch = globalThis.fetch
+  afterEach(() => {
+    globalThis.fetch = realFetch
+  })
+
+  it.each([
+    ['announced length', [400, 400, 200], 1000, [40, 80, 100], [400, 800, 1000], [1000, 1000, 1000]],
+    ['no length: percent 0 until the whole file is in', [300, 300], 0, [0, 0, 100], [300, 600, 600], [0, 0, 600]],
+  ])('reports each piece as it arrives (%s)', async (_n, pieces, length, percents, written, expected) => {
+    globalThis.fetch = streamingFetch(pieces, length)
+    const seen: Array<[number, number, number]> = []
+    const r = await downloadFile({
+      url: 'http://h/app.apk',
+      onProgress: (p, report) => seen.push([p, report.totalBytesWritten, report.totalBytesExpectedToWrite]),
+    })
+    expect(r).toMatchObject({ statusCode: 200, errMsg: 'downloadFile:ok' })
+    expect(r.file?.size).toBe(pieces.reduce((a, b) => a + b, 0))
+    expect(seen.map((s) => s[0])).toEqual(percents)
+    expect(seen.map((s) => s[1])).toEqual(written)
+    expect(seen.map((s) => s[2])).toEqual(expected)
+  })
+
+  it('the in-process cloud hands a package over in pieces, each reported before the download ends', async () => {
+    const sim = createCloudSimulator()
+    setHttpTransport(sim.transport)
+    const seen: number[] = []
+    let ended = false
+    const r = await downloadFile({
+      url: `https://download.qor.example${PACKAGE_PATH}`,
+      onProgress: (_p, report) => {
+        if (!ended) seen.push(report.totalBytesWritten)
+        expect(report.totalBytesExpectedToWrite).toBe(PACKAGE_BYTES)
+      },
+    })
+    ended = true
+    expect(r.statusCode).toBe(200)
+    expect(seen.length).toBeGreaterThan(3)
+    expect(seen.slice(0, -1).every((n) => n < PACKAGE_BYTES)).toBe(true)
+    expect([...seen].sort((a, b) => a - b)).toEqual(seen)
+    expect(seen.at(-1)).toBe(PACKAGE_BYTES)
   })
 })

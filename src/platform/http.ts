@@ -20,7 +20,12 @@ export interface HttpRequestOptions {
   timeout?: number
   /** 'json' (default: parse JSON when it parses), 'text', or 'arraybuffer' */
   responseType?: 'json' | 'text' | 'arraybuffer'
+  /** bytes of the answer received so far, and the length the answer announced (0 when it named none) */
+  onBytes?: ByteProgress
 }
+
+/** Bytes received so far against the length the answer announced (0 when unknown). */
+export type ByteProgress = (loaded: number, total: number) => void
 
 export interface HttpResult<T = any> {
   statusCode?: number
@@ -49,15 +54,47 @@ export interface WireResponse {
   body: string | ArrayBuffer
 }
 
-export type HttpTransport = (req: WireRequest, responseType: 'json' | 'text' | 'arraybuffer') => Promise<WireResponse>
+/**
+ * The wire. With `onBytes` and an 'arraybuffer' answer, a wire that receives
+ * the body piece by piece reports each piece as it arrives.
+ */
+export type HttpTransport = (req: WireRequest, responseType: 'json' | 'text' | 'arraybuffer', onBytes?: ByteProgress) => Promise<WireResponse>
 
-const fetchTransport: HttpTransport = async (req, responseType) => {
+/** The length an answer announces in its `content-length`, 0 when it names none. */
+function announcedLength(headers: Record<string, string>): number {
+  const n = Number(headers['content-length'])
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+/** Reads a body stream to its end, reporting the bytes as they come. */
+async function readCounting(stream: ReadableStream<Uint8Array>, total: number, onBytes: ByteProgress): Promise<ArrayBuffer> {
+  const reader = stream.getReader()
+  const parts: Uint8Array[] = []
+  let loaded = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    parts.push(value)
+    loaded += value.byteLength
+    onBytes(loaded, total)
+  }
+  const out = new Uint8Array(loaded)
+  let at = 0
+  for (const p of parts) {
+    out.set(p, at)
+    at += p.byteLength
+  }
+  return out.buffer
+}
+
+const fetchTransport: HttpTransport = async (req, responseType, onBytes) => {
   const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body as BodyInit | undefined, signal: req.signal })
   const headers: Record<string, string> = {}
   res.headers.forEach((v, k) => {
     headers[k] = v
   })
-  const body = responseType === 'arraybuffer' ? await res.arrayBuffer() : await res.text()
+  if (responseType !== 'arraybuffer') return { status: res.status, headers, body: await res.text() }
+  const body = onBytes && res.body ? await readCounting(res.body, announcedLength(headers), onBytes) : await res.arrayBuffer()
   return { status: res.status, headers, body }
 }
 
@@ -150,7 +187,7 @@ export function httpRequest<T = any>(opts: HttpRequestOptions): HttpTask<T> {
       resolve({ errMsg: `request:fail ${reason}` })
     }
     const timer: ReturnType<typeof setTimeout> = setTimeout(() => failNow('timeout'), timeout)
-    transport({ url, method, headers, body, signal: controller.signal }, responseType)
+    transport({ url, method, headers, body, signal: controller.signal }, responseType, opts.onBytes)
       .then((res) => {
         clearTimeout(timer)
         if (reason) return resolve({ errMsg: `request:fail ${reason}` })
@@ -187,16 +224,42 @@ export interface DownloadResult {
   errMsg: string
 }
 
-/** Downloads a file; `onProgress` gets the percent when the size is known. */
+/** One progress report of a download: percent (0 while the length is unknown), bytes written and bytes expected. */
+export interface DownloadProgress {
+  progress: number
+  totalBytesWritten: number
+  totalBytesExpectedToWrite: number
+}
+
+/**
+ * Downloads a file. `onProgress` hears each piece of the answer as it
+ * arrives, against the length the answer announced, and a last report of
+ * the whole file once it has all arrived (unless the last piece said so).
+ */
 export async function downloadFile(opts: {
   url: string
   header?: Record<string, string>
   timeout?: number
-  onProgress?: (percent: number) => void
+  onProgress?: (percent: number, report: DownloadProgress) => void
 }): Promise<DownloadResult> {
-  const r = await httpRequest<ArrayBuffer>({ url: opts.url, header: opts.header, timeout: opts.timeout, responseType: 'arraybuffer' }).promise
+  let told = ''
+  const tell = (loaded: number, total: number) => {
+    const expected = Math.max(total, 0)
+    // the last piece of an announced length is the whole file: told once
+    if (told === `${loaded}/${expected}`) return
+    told = `${loaded}/${expected}`
+    const progress = expected > 0 ? Math.min(100, Math.floor((loaded / expected) * 100)) : 0
+    opts.onProgress?.(progress, { progress, totalBytesWritten: loaded, totalBytesExpectedToWrite: expected })
+  }
+  const r = await httpRequest<ArrayBuffer>({
+    url: opts.url,
+    header: opts.header,
+    timeout: opts.timeout,
+    responseType: 'arraybuffer',
+    onBytes: opts.onProgress ? tell : undefined,
+  }).promise
   if (r.statusCode === undefined || !(r.data instanceof ArrayBuffer)) return { errMsg: r.errMsg.replace('request:', 'downloadFile:') }
-  opts.onProgress?.(100)
+  tell(r.data.byteLength, r.data.byteLength)
   const file = new Blob([r.data])
   const tempFilePath = typeof URL.createObjectURL === 'function' ? URL.createObjectURL(file) : undefined
   return { statusCode: r.statusCode, file, tempFilePath, errMsg: 'downloadFile:ok' }

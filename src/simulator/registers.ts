@@ -103,7 +103,10 @@ export function decodeField(bytes: number[], loc: Pick<FieldLocation, 'dataType'
     return new TextDecoder().decode(new Uint8Array(bytes.slice(0, end)))
   }
   if (type === 'split') return bytes.join('.')
-  if (type === 'date') return `${2000 + bytes[0]}-${bytes[1]}-${bytes[2]} ${bytes[3]}:${bytes[4]}:${bytes[5]}`
+  if (type === 'date') {
+    const two = (n: number | undefined) => String(n ?? 0).padStart(2, '0')
+    return `${2000 + bytes[0]!}-${two(bytes[1])}-${two(bytes[2])} ${two(bytes[3])}:${two(bytes[4])}:${two(bytes[5])}`
+  }
   const le = LE_TYPES.has(type) ? bytes : [...bytes].reverse()
   let n = 0n
   for (let i = le.length - 1; i >= 0; i--) n = (n << 8n) | BigInt(le[i] & 0xff)

@@ -126,7 +126,7 @@ export function openStorePage(url: string): void {
 }
 
 /**
- * Downloads the package into `state`: progress as it comes; 200 closes with
+ * Downloads the package into `state`: percent and sizes as the bytes arrive; 200 closes with
  * the file handed over; any other status or a transport failure marks the
  * download failed (shown in red).
  */
@@ -139,8 +139,10 @@ export async function downloadPackage(url: string, state: DownloadState, onDone:
   }
   const r = await downloadFile({
     url,
-    onProgress: (percent) => {
+    onProgress: (percent, report) => {
       state.downLoadPercent = percent
+      state.downloadedSize = formatPackageSize(report.totalBytesWritten)
+      state.packageFileSize = formatPackageSize(report.totalBytesExpectedToWrite)
     },
   })
   if (r.statusCode === 200 && r.file) {

@@ -115,7 +115,8 @@ describe('entries', () => {
     ['manage', { username: 'x' }, 0, false],
     ['manage', { username: 'x', manager: true }, 1, true],
     ['ble', null, 1, true],
-    ['wifi', null, 1, true],
+    // the fleet page opens only from a tap on the cloud entry
+    ['wifi', null, 0, false],
     ['bogus', null, 0, false],
   ])('last entry %s re-opens %i page(s)', async (entry, profile, n, skip) => {
     setStorageSync('lastEntryPage', entry)
@@ -144,15 +145,25 @@ describe('entries', () => {
     expect(shows).toBe(1)
   })
 
-  it('re-opens once per run, not again for a new home page instance', async () => {
-    setStorageSync('lastEntryPage', 'wifi')
+  it.each([
+    ['an entry opened at the start', 'ble', 1],
+    ['no entry at the start, the cloud entry tapped since', null, 0],
+    ['a stored admin entry of a non-manager at the start', 'manage', 0],
+  ])('decides once per run, at its first home page: %s', async (_n, atStart, opened) => {
+    if (atStart) setStorageSync('lastEntryPage', atStart)
+    setStorageSync('info', { userId: 1 })
     const run = { reopenDone: false }
     const a = setup()
     const first = new HomeController(a.deps, run)
-    expect(await first.autoOpenLastEntry()).toBe(true)
+    await first.autoOpenLastEntry()
+    expect(a.pushed).toHaveLength(opened)
+    // the user's own taps store their entries; a later home page of the run opens none of them
+    await first.openWifiEntry()
     const second = new HomeController(a.deps, run)
     expect(await second.autoOpenLastEntry()).toBe(false)
-    expect(a.pushed).toHaveLength(1)
+    setStorageSync('lastEntryPage', 'ble')
+    expect(await new HomeController(a.deps, run).autoOpenLastEntry()).toBe(false)
+    expect(a.pushed).toHaveLength(opened + 1)
   })
 
   it('a demo tapped twice opens one page; the identifier is encoded', async () => {

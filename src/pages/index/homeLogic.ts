@@ -85,11 +85,8 @@ export function restoreLabel(code: string): string {
   return LANGUAGES.find((l) => l.code === code)?.label ?? '中文'
 }
 
-/** Two characters of the username: its last two under 4 characters, else its first two. */
-export function avatarBadge(username: string): string {
-  const chars = [...String(username ?? '')]
-  return chars.length < 4 ? chars.slice(-2).join('') : chars.slice(0, 2).join('')
-}
+/** Two characters of the username: its last two under 4 characters, else its first two (the badge of every page). */
+export { avatarBadge } from '@/utils/avatarBadge'
 
 export function displayName(profile: { nickname?: string; username?: string } | null | undefined): string {
   const name = [...String(profile?.nickname || profile?.username || '')]
@@ -188,12 +185,16 @@ export class HomeController {
   }
 
   /**
-   * Re-opens the last entry once per run of the app; true when one was
-   * opened. The decision and the skip of the next show are taken at once,
-   * before the page's first show; the navigation follows.
+   * Re-opens the last entry once per run of the app, at its first home page;
+   * true when one was opened. The decision and the skip of the next show are
+   * taken at once, before the page's first show; the navigation follows.
+   * A later home page of the run (the user coming back, an address typed)
+   * never re-opens anything, whatever entry was stored meanwhile. The cloud
+   * entry is not re-opened: the fleet page opens only when the user taps it.
    */
   async autoOpenLastEntry(): Promise<boolean> {
     if (this.run.reopenDone) return false
+    this.run.reopenDone = true
     let entry: unknown
     try {
       entry = getStorageSync('lastEntryPage')
@@ -202,18 +203,13 @@ export class HomeController {
       return false
     }
     if (entry === 'manage' && !this.storedProfile()?.manager) return false
-    if (entry !== 'manage' && entry !== 'wifi' && entry !== 'ble') return false
-    this.run.reopenDone = true
+    if (entry !== 'manage' && entry !== 'ble') return false
     this.skipNextShow = true
     setTimeout(() => {
       const code = String(getStorageSync('language') || 'zh-Hans')
       if (!this.d.applyCachedLocale(code)) void this.restoreLanguage(code, restoreLabel(code)).catch(() => undefined)
     }, 0)
     if (entry === 'manage') return this.openManageConsole()
-    if (entry === 'wifi') {
-      await this.openWifiEntry()
-      return true
-    }
     this.rememberLastEntry('ble')
     this.d.ensureBleManager()
     const r = (await this.d.push(urlWithQuery(ROUTES.bleList, this.entryQuery()))) as { errMsg?: string } | undefined

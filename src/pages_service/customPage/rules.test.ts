@@ -224,6 +224,10 @@ describe('tickets', () => {
     ['https://f/a.mp4', 'video'],
     ['https://f/a.mov', 'video'],
     ['https://f/noext', 'video'],
+    // a file the page holds names itself after "#"
+    ['blob:http://127.0.0.1:4173/2f0c-11aa#wiring.PNG', 'image'],
+    ['blob:http://127.0.0.1:4173/2f0c-11aa#clip.mp4', 'video'],
+    ['blob:http://127.0.0.1:4173/2f0c-11aa', 'video'],
   ])('%s is an %s', (url, kind) => {
     expect(attachmentKind(url)).toBe(kind)
   })

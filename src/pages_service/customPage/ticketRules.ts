@@ -5,6 +5,7 @@
  */
 import type { ConsultBill } from '@/api/serviceTypes'
 import dayjs from 'dayjs'
+import { pageFileName } from '@/platform/pageFiles'
 
 export interface BillStateRow {
   state: string
@@ -96,9 +97,12 @@ export interface BillAttachment {
   kind: 'image' | 'video'
 }
 
-/** An address names an image by its extension (any letter case); anything else is a video. */
+/**
+ * An address names an image by its extension (any letter case); anything else is a video.
+ * A file the page holds carries its name after "#".
+ */
 export function attachmentKind(url: string): 'image' | 'video' {
-  const path = url.split(/[?#]/)[0]!
+  const path = pageFileName(url) || url.split(/[?#]/)[0]!
   const dot = path.lastIndexOf('.')
   const ext = dot >= 0 ? path.slice(dot + 1).toLowerCase() : ''
   return IMAGE_EXTENSIONS.includes(ext) ? 'image' : 'video'

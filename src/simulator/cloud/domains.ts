@@ -30,6 +30,7 @@ import { installTaskRecords } from './taskRecords'
 import { installDocuments } from './documents/index'
 import { installLogUploads } from './logUploads'
 import { installDeviceHistory } from './deviceHistory'
+import { installManageWebApp } from './manageWebApp'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
@@ -59,6 +60,7 @@ export const cloudDomains: DomainInstaller[] = [
   installDeviceMap,
   installTaskRecords,
   installDocuments,
+  installManageWebApp,
   installLogUploads,
   installDeviceHistory,
 ]

@@ -6,7 +6,7 @@
  * modules (see domains.ts); each handler gets the parsed request and the
  * simulator's state.
  */
-import type { HttpTransport, WireRequest, WireResponse } from '@/platform/http'
+import type { ByteProgress, HttpTransport, WireRequest, WireResponse } from '@/platform/http'
 
 export interface CloudRequest {
   method: string
@@ -23,6 +23,8 @@ export interface CloudRequest {
   userId?: number
   /** the Bearer token as sent, '' when none */
   token: string
+  /** the address's part after "#" (a web app's in-page route), '' when none; it reaches only the in-process cloud */
+  fragment?: string
 }
 
 export interface CloudAnswer {
@@ -234,9 +236,14 @@ export class CloudSimulator {
   }
 
   /** The HTTP transport to give to `setHttpTransport`. */
-  readonly transport: HttpTransport = async (req) => this.handle(req)
+  readonly transport: HttpTransport = async (req, _type, onBytes) => this.handle(req, onBytes)
 
-  async handle(req: WireRequest): Promise<WireResponse> {
+  /**
+   * Answers a request. A file answer (bytes) carries its length and, for a
+   * caller that follows the bytes, arrives in pieces over a short while, as
+   * it would over a network.
+   */
+  async handle(req: WireRequest, onBytes?: ByteProgress): Promise<WireResponse> {
     const u = new URL(req.url, 'http://cloud.invalid')
     const headers = lowerKeys(req.headers)
     const body = parseBody(req.body)
@@ -248,6 +255,10 @@ export class CloudSimulator {
     const res = await this.answerFor(req.method, u, headers, body)
     entry.status = res.status
     this.changed()
+    if (res.body instanceof ArrayBuffer) {
+      res.headers = { ...res.headers, 'content-length': String(res.body.byteLength) }
+      if (onBytes) await deliverInPieces(res.body.byteLength, onBytes, req.signal)
+    }
     return res
   }
 
@@ -268,7 +279,7 @@ export class CloudSimulator {
       if (headers['tenant-id'] !== TENANT_ID) return json(200, fail(401, '租户标识未传递'))
       if (userId === undefined) return json(200, fail(401, '账号未登录'))
     }
-    const creq: CloudRequest = { method, path, host: u.host, query, body, headers, userId, token }
+    const creq: CloudRequest = { method, path, host: u.host, query, body, headers, userId, token, fragment: u.hash.slice(1) }
     let out: unknown
     try {
       out = scripted.hit ? scripted.value : await ep!.handler(creq, this)
@@ -287,6 +298,19 @@ export class CloudSimulator {
 
 function json(status: number, body: unknown, headers: Record<string, string> = {}): WireResponse {
   return { status, headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body ?? null) }
+}
+
+/** Bytes per piece of a file answer, and the pause between two pieces. */
+const PIECE_BYTES = 128 * 1024
+const PIECE_GAP_MS = 40
+
+/** Reports a file answer of `size` bytes piece by piece, as a network hands it over. */
+async function deliverInPieces(size: number, onBytes: ByteProgress, signal: AbortSignal): Promise<void> {
+  for (let loaded = Math.min(PIECE_BYTES, size); ; loaded = Math.min(loaded + PIECE_BYTES, size)) {
+    onBytes(loaded, size)
+    if (loaded >= size) return
+    await waitOrAbort(PIECE_GAP_MS, signal)
+  }
 }
 
 function waitOrAbort(ms: number, signal: AbortSignal): Promise<void> {

@@ -16,6 +16,7 @@ import { chatBillCreated, chatControls } from './chat'
 import { demoChatBotConfig } from './chatBot'
 import { fail, ok, type CloudHandler, type CloudRequest, type CloudSimulator } from './server'
 import { holdsDemoData } from './account'
+import { demoBoardPhoto, storeFile } from './pageFileStore'
 
 const api = apiTable.api
 
@@ -57,7 +58,7 @@ export interface ServiceState {
   releaseHeld: Array<() => void>
   histories: Map<number, UserHistory>
   deviceReports: Array<Record<string, unknown>>
-  uploads: Array<{ userId: number; name: string; size: number; type: string }>
+  uploads: Array<{ userId: number; name: string; size: number; type: string; url: string }>
   nextId: number
 }
 
@@ -152,7 +153,7 @@ function demoHistory(): UserHistory {
         accounts: 'KF2048',
         billType: 'business',
         requestType: 'repair_process',
-        fileUrl: `${UPLOAD_DOMAIN}/chat/demo/board-photo.PNG,${UPLOAD_DOMAIN}/chat/demo/alarm-video.mp4`,
+        fileUrl: `${demoBoardPhoto(`${UPLOAD_DOMAIN}/chat/demo/board-photo.PNG`)},${UPLOAD_DOMAIN}/chat/demo/alarm-video.mp4`,
       }),
       '保护板返修流程是怎样的，需要寄回哪些配件',
     ),
@@ -382,9 +383,11 @@ function uploadHandler(sim: CloudSimulator): CloudHandler {
     if (file.size > UPLOAD_LIMIT_BYTES) return { code: 400, msg: '文件过大', data: null }
     const st = serviceState(sim)
     const name = (file as File).name || 'file'
-    st.uploads.push({ userId: req.userId ?? 0, name, size: file.size, type: file.type })
     const safe = name.replace(/[^A-Za-z0-9._-]/g, '_')
-    return { code: 0, msg: '', data: { domain: UPLOAD_DOMAIN, fileUrls: [`chat/${req.userId ?? 0}/${++st.nextId}-${safe}`] } }
+    // the cloud keeps the file and serves it from the page
+    const kept = storeFile(file, safe, UPLOAD_DOMAIN, `chat/${req.userId ?? 0}/${++st.nextId}-${safe}`)
+    st.uploads.push({ userId: req.userId ?? 0, name, size: file.size, type: file.type, url: `${kept.domain}/${kept.path}` })
+    return { code: 0, msg: '', data: { domain: kept.domain, fileUrls: [kept.path] } }
   }
 }
 

@@ -1,0 +1,29 @@
+// @vitest-environment node
+// What a newcomer needs from the README to get going: the settings `npm start`
+// reads, the passwords of the simulated boards and the SMS code of the demo cloud,
+// each as the code has it.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { DEFAULT_PASSWORDS } from '../src/simulator/device'
+import { DEMO_ACCOUNT } from '../src/simulator/cloud/account'
+
+const ROOT = join(import.meta.dirname, '..')
+const readme = readFileSync(join(ROOT, 'README.md'), 'utf8')
+const start = readFileSync(join(ROOT, 'scripts/start.mjs'), 'utf8')
+
+describe('the README for a newcomer', () => {
+  it('names every setting that npm start reads, with its default', () => {
+    const settings = [...start.matchAll(/process\.env\.([A-Z_]+) \?\? (\d+)/g)].map((m) => [m[1]!, m[2]!] as const)
+    expect(settings.map(([name]) => name).sort()).toEqual(['CHAT_MQTT_PORT', 'PORT'])
+    for (const [name, fallback] of settings) expect(readme).toMatch(new RegExp(`\\| \`${name}\`\\s*\\|[^\\n]*default ${fallback}`))
+  })
+
+  it.each(Object.entries(DEFAULT_PASSWORDS).filter(([level]) => level !== '9'))('gives the password of level %s', (level, password) => {
+    expect(readme).toMatch(new RegExp(`\\| ${level}\\s*\\| \`${password}\``))
+  })
+
+  it('gives the SMS code that a registration gets', () => {
+    expect(readme).toMatch(new RegExp(`\\| Registration\\s*\\|[^\\n]*\`${DEMO_ACCOUNT.smsCode}\``))
+  })
+})

@@ -1,0 +1,64 @@
+// Browser test: a secure store that cannot be read any more at start (every sealed
+// record damaged) loses the sign-in, and the page the app opens on gives way to
+// the login page instead of drawing a signed-out fleet page.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, newPhonePage, screenshot, startApp, type AppServer } from '../../e2e/harness'
+
+let server: AppServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startApp()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+describe('a damaged secure store', () => {
+  it('opened on the fleet page, shows the login page and no half sign-in', async () => {
+    const { page, errors } = await newPhonePage(browser)
+    await page.goto(`${server.url}#/pages/index/index`)
+    await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
+    await page.evaluate(() => window.__qorCloud!.signInDemo())
+    await page.evaluate(() => {
+      location.hash = '#/pages_WifiPage/equipment/index?btn=no'
+    })
+    await page.waitForSelector('.fleet-page', { timeout: 10000 })
+    await page.evaluate(() => window.__qorCloud!.kept())
+    // every sealed record becomes bytes that no key opens
+    const damaged = await page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const open = indexedDB.open('secure-store')
+          open.onerror = () => reject(open.error)
+          open.onsuccess = () => {
+            const tx = open.result.transaction('secrets', 'readwrite')
+            const store = tx.objectStore('secrets')
+            let n = 0
+            store.openCursor().onsuccess = (ev) => {
+              const cursor = (ev.target as IDBRequest<IDBCursorWithValue | null>).result
+              if (!cursor) return
+              cursor.update({ ...cursor.value, data: new Uint8Array(48).fill(7).buffer })
+              n++
+              cursor.continue()
+            }
+            tx.oncomplete = () => resolve(n)
+            tx.onerror = () => reject(tx.error)
+          }
+        }),
+    )
+    expect(damaged).toBeGreaterThan(0)
+
+    await page.reload()
+    await page.waitForSelector('.login-page', { timeout: 15000 })
+    expect(await page.evaluate(() => location.hash)).toMatch(/^#\/pages_WifiPage\/index\/index/)
+    expect(await page.$('.fleet-page')).toBeNull()
+    expect(await page.evaluate(() => window.__qorCloud!.storage('info'))).toBe('')
+    await screenshot(page, 'lost-sign-in-login')
+    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
+    await page.context().close()
+  })
+})

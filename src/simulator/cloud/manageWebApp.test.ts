@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest'
+import { createCloudSimulator } from './index'
+import { DEMO_ACCOUNT } from './account'
+
+/** The page the demo cloud serves for a manage web-app address fragment, with the token of a signed-in demo user. */
+async function served(fragment: (token: string) => string, accept = 'zh-Hans'): Promise<{ status: number; html: string }> {
+  const sim = createCloudSimulator()
+  const token = sim.issueToken(DEMO_ACCOUNT.id)
+  const res = await sim.transport(
+    {
+      url: `http://127.0.0.1:4173/app-manage.html#${fragment(token)}`,
+      method: 'GET',
+      headers: { 'Accept-Language': accept },
+      signal: new AbortController().signal,
+    },
+    'text',
+  )
+  return { status: res.status, html: String(res.body) }
+}
+
+describe('the manage web app of the demo cloud', () => {
+  it.each([
+    [
+      'sentinel mode, in English',
+      (t: string) => `/app-manage/sentry-mode?token=${t}&handlerId=1001&custom=1&lang=en&_t=1`,
+      ['Sentry mode', 'data-device="QOR24000001"', 'Online'],
+    ],
+    [
+      'order list, in Chinese',
+      (t: string) => `/app-manage/order-list?token=${t}&handlerId=1001&custom=1&deviceInfo=%7B%22a%22%3A1%7D`,
+      ['工单管理', 'data-order="2001"', '处理中'],
+    ],
+    ['order list with an unknown account', () => '/app-manage/order-list?token=nobody&lang=en', ['Please sign in']],
+    ['another route', (t: string) => `/app-manage/reports?token=${t}&lang=en`, ['served by your cloud']],
+  ])('%s: a page of its own, never the values handed over', async (_n, fragment, words) => {
+    const { status, html } = await served(fragment)
+    expect(status).toBe(200)
+    for (const w of words) expect(html).toContain(w)
+    expect(html).not.toMatch(/sim-\d|token|handlerId|1001|deviceInfo|&quot;a&quot;|"a":1|_t=/)
+  })
+})

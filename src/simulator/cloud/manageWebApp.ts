@@ -1,0 +1,154 @@
+/**
+ * The manage web app as the demo cloud serves it: small pages of its own for
+ * the routes the admin console opens, drawn from the signed-in account's demo
+ * data (the fleet's devices for the sentinel mode, the work orders for the
+ * order list), and a plain page for any other route. The page goes by the
+ * in-page route and the account the address hands over; it shows neither the
+ * handed-over values nor the device record, only what the account holds.
+ * Texts in Chinese for a Chinese request, in English otherwise.
+ */
+import { WEB_APP_ROUTES } from '@/pages_manage/manageSettings'
+import { answer, type CloudRequest, type CloudSimulator } from './server'
+import { fleetStateOf } from './fleet'
+import { workOrderControls } from './workOrders'
+
+type Lang = 'zh' | 'en'
+
+const TEXTS = {
+  zh: {
+    sentry: '哨兵模式',
+    sentryLead: '名下设备的在线状态与电量',
+    orders: '工单管理',
+    ordersLead: '您名下的工单',
+    other: '管理后台',
+    otherLead: '此页面由您的云平台提供，演示环境中没有它的内容。',
+    signedOut: '请先登录后再打开此页面。',
+    online: '在线',
+    offline: '离线',
+    open: '处理中',
+    closed: '已关闭',
+    none: '暂无数据',
+    device: '设备',
+    soc: '电量',
+    state: '状态',
+    order: '工单',
+    time: '提交时间',
+  },
+  en: {
+    sentry: 'Sentry mode',
+    sentryLead: 'Online state and charge of the account’s devices',
+    orders: 'Work orders',
+    ordersLead: 'The work orders of your account',
+    other: 'Manage console',
+    otherLead: 'This page is served by your cloud; the demo holds no copy of it.',
+    signedOut: 'Please sign in before opening this page.',
+    online: 'Online',
+    offline: 'Offline',
+    open: 'Open',
+    closed: 'Closed',
+    none: 'No data',
+    device: 'Device',
+    soc: 'Charge',
+    state: 'State',
+    order: 'Order',
+    time: 'Submitted',
+  },
+} as const
+
+const escape = (s: unknown) => String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+function frame(lang: Lang, title: string, lead: string, body: string): string {
+  return `<!doctype html>
+<html lang="${lang === 'zh' ? 'zh-Hans' : 'en'}">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escape(title)}</title>
+<style>
+  body { margin: 0; padding: 14px 16px 28px; font: 14px/1.6 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #2b2f36; background: #f7f8fa; }
+  h1 { font-size: 18px; margin: 2px 0 2px; }
+  .lead { color: #8a94a6; font-size: 12px; margin-bottom: 12px; }
+  table { border-collapse: collapse; width: 100%; background: #fff; border-radius: 8px; overflow: hidden; font-size: 13px; }
+  th, td { padding: 8px 10px; border-bottom: 1px solid #eef0f4; text-align: left; }
+  th { color: #8a94a6; font-weight: normal; background: #fafbfc; }
+  .on { color: #07c160; } .off { color: #969799; }
+  .open { color: #1989fa; } .closed { color: #969799; }
+  .empty, .note { background: #fff; border-radius: 8px; padding: 16px; color: #646566; }
+</style>
+</head>
+<body>
+<h1>${escape(title)}</h1>
+<div class="lead">${escape(lead)}</div>
+${body}
+</body>
+</html>
+`
+}
+
+/** The in-page route and its parameters of an address fragment such as "/app-manage/order-list?lang=en". */
+function routeOf(fragment: string): { route: string; params: URLSearchParams } {
+  const at = fragment.indexOf('?')
+  return { route: at >= 0 ? fragment.slice(0, at) : fragment, params: new URLSearchParams(at >= 0 ? fragment.slice(at + 1) : '') }
+}
+
+function languageOf(req: CloudRequest, params: URLSearchParams): Lang {
+  const lang = params.get('lang') || String(req.headers['accept-language'] ?? '')
+  return /^zh/i.test(lang) ? 'zh' : 'en'
+}
+
+function table(head: string[], rows: string[][], none: string): string {
+  if (rows.length === 0) return `<div class="empty">${escape(none)}</div>`
+  return `<table><thead><tr>${head.map((h) => `<th>${escape(h)}</th>`).join('')}</tr></thead><tbody>${rows
+    .map((r) => `<tr>${r.join('')}</tr>`)
+    .join('')}</tbody></table>`
+}
+
+function sentryPage(sim: CloudSimulator, userId: number, lang: Lang): string {
+  const t = TEXTS[lang]
+  const rows = fleetStateOf(sim, userId).devices.map((d) => {
+    const on = d.uaif.connState === 1
+    return [
+      `<td data-device="${escape(d.qorId)}">${escape(d.uaif.aliasName || d.qorId)}</td>`,
+      `<td>${escape(d.uaif.soc)}%</td>`,
+      `<td class="${on ? 'on' : 'off'}">${escape(on ? t.online : t.offline)}</td>`,
+    ]
+  })
+  return frame(lang, t.sentry, t.sentryLead, table([t.device, t.soc, t.state], rows, t.none))
+}
+
+function ordersPage(sim: CloudSimulator, userId: number, lang: Lang): string {
+  const t = TEXTS[lang]
+  const rows = workOrderControls(sim)
+    .orders(userId)
+    .map((o) => {
+      const open = o.orderState === 'open'
+      return [
+        `<td data-order="${escape(o.id)}">#${escape(o.id)} ${escape(o.description)}</td>`,
+        `<td>${escape(o.createTime)}</td>`,
+        `<td class="${open ? 'open' : 'closed'}">${escape(open ? t.open : t.closed)}</td>`,
+      ]
+    })
+  return frame(lang, t.orders, t.ordersLead, table([t.order, t.time, t.state], rows, t.none))
+}
+
+/** The page of the manage web app for a request of its entry. */
+export function manageWebAppPage(sim: CloudSimulator, req: CloudRequest): string {
+  const { route, params } = routeOf(req.fragment ?? '')
+  const lang = languageOf(req, params)
+  const t = TEXTS[lang]
+  const token = params.get('token') ?? ''
+  const userId = token ? sim.issuedTokens().tokens.find(([k]) => k === token)?.[1] : undefined
+  if (route === WEB_APP_ROUTES.sentryMode || route === WEB_APP_ROUTES.workOrder) {
+    if (userId === undefined)
+      return frame(lang, route === WEB_APP_ROUTES.sentryMode ? t.sentry : t.orders, '', `<div class="note">${escape(t.signedOut)}</div>`)
+    return route === WEB_APP_ROUTES.sentryMode ? sentryPage(sim, userId, lang) : ordersPage(sim, userId, lang)
+  }
+  return frame(lang, t.other, '', `<div class="note">${escape(t.otherLead)}</div>`)
+}
+
+/** The path of the manage web app's entry page in the demo build. */
+export const MANAGE_ENTRY_PATH = '/app-manage.html'
+
+export function installManageWebApp(sim: CloudSimulator): void {
+  sim.onUnlessTaken(MANAGE_ENTRY_PATH, (req) => answer(manageWebAppPage(sim, req), 200, { 'content-type': 'text/html; charset=utf-8' }), { auth: false })
+}
