@@ -204,7 +204,9 @@ describe('groups on the simulated board', () => {
   })
 
   it.each([
-    ['1e1', '单体过压保护：请输入 0 ~ 65.535V 之间的十进制数'],
+    ['1e1', '单体过压保护：请输入 1.5 ~ 4.5V 之间的十进制数'],
+    ['70', '单体过压保护：请输入 1.5 ~ 4.5V 之间的十进制数'],
+    ['0x10', '单体过压保护：此处不接受十六进制，请输入 1.5 ~ 4.5V 之间的十进制数'],
     ['   ', '请输入设置值'],
   ])('%j typed for cell over-voltage is refused before anything is sent: %s', async (value, msg) => {
     const g = group(voltage)
