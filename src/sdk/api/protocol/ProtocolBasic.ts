@@ -36,7 +36,7 @@ import type {
 } from './types'
 import { ProtocolStore } from './ProtocolStore'
 import { convertHexToString, hexToSignedInt, hexToSignedInt8, parseHexToString } from './valueDecoding'
-import { decimalToHexString, fillPlaceholder, highLowTransition, signedIntToHex, signedIntToHex8 } from './valueEncoding'
+import { decimalToHexString, fillPlaceholder, highLowTransition, signedIntToHex, signedIntToHex8, ValueRangeError } from './valueEncoding'
 
 export { DOWNLOAD_TIMEOUT_MS, isMainProtocolShape, PROTOCOL_KEY_PREFIX, ProtocolStore } from './ProtocolStore'
 
@@ -215,7 +215,7 @@ export class ProtocolBasic extends ProtocolStore {
       detail = findCommandDetail(funcCode, name, version)
       command = packageCommand(version, detail, values, highLowTransition(detail.dataType), false)
     } catch (e) {
-      return { success: false, message: errText(e) }
+      return { success: false, message: errText(e), ...(e instanceof ValueRangeError && e.refusal ? { refusal: e.refusal } : {}) }
     }
     this.saveCommandLog(md5, versionKey, name, command, values, funcCode)
     if (isSecretCommand(name)) noteSecretReply(detail.ack, command)
