@@ -33,7 +33,7 @@ import { buildFrame, type RequestFrame } from './frame'
 import type { ChannelName, GattPreset, SimService } from './gatt'
 import { gattLayout } from './gatt'
 import { advertisingData, macFromUniqueCode, macText, type AdvertLayout, type DeviceKind } from './advertising'
-import { encodeField, RegisterMemory, registerFromWire, type FieldValue, type SimProtocolVersion } from './registers'
+import { decodeField, encodeField, RegisterMemory, registerFromWire, type FieldValue, type SimProtocolVersion } from './registers'
 import { statusFrame, type StatusExtras } from './statusFrame'
 import { ChargerSession } from './chargerSession'
 import { issuedAuthCode } from './authCodes'
@@ -199,7 +199,18 @@ interface TableCommand {
   write: boolean
   /** for a write: the reply space of its read twin (the key + "Read") */
   readSpace?: number
+  /** for a write: the limits of the table's entry, in the field's own units, and its unit */
+  min?: number
+  max?: number
+  unit?: string
 }
+
+/** Where a board puts the result of a write: reply FF, register 0 taken, 2 below the minimum, 3 above the maximum. */
+const RESULT_FUNC = 0xff
+const RESULT_REGISTERS = { success: 0x0000, min: 0x0002, max: 0x0003 } as const
+
+const finiteOr = (v: unknown): number | undefined =>
+  v === undefined || v === null || String(v).trim() === '' || !Number.isFinite(Number(v)) ? undefined : Number(v)
 
 /** Reply codes of commands that answer with a status rather than with data. */
 const COMMAND_ACKS = new Set([0x61, 0x62, 0x63, 0x80])
@@ -358,13 +369,13 @@ export class SimDevice {
   useTable(table: SimProtocolVersion | null): void {
     if (!table) return
     this.memory.useTable(table)
-    const byKey = new Map<string, { hex?: string; ack?: string }>()
+    const byKey = new Map<string, { hex?: string; ack?: string; unit?: string; min?: number | string; max?: number | string }>()
     for (const group of Object.values(table.sendCommands ?? {})) {
       for (const [key, cmd] of Object.entries(group.regDetails ?? {})) byKey.set(cmd.key ?? key, cmd)
     }
     for (const [key, cmd] of byKey) {
       const twin = byKey.get(`${key}Read`)
-      this.learnCommand(key, cmd.hex, cmd.ack, twin?.ack)
+      this.learnCommand(key, cmd.hex, cmd.ack, twin?.ack, cmd)
     }
     for (const [key, cmd] of Object.entries(table.bulkReadCommands ?? {})) this.learnCommand(key, cmd.hex, cmd.ackFunc)
     const defaults: Record<string, string | number> =
@@ -403,7 +414,13 @@ export class SimDevice {
     }
   }
 
-  private learnCommand(key: string, hex: string | undefined, ack: string | undefined, readAck?: string): void {
+  private learnCommand(
+    key: string,
+    hex: string | undefined,
+    ack: string | undefined,
+    readAck?: string,
+    limits?: { unit?: string; min?: number | string; max?: number | string },
+  ): void {
     if (!hex || !ack || hex.length < 6 || !/^[0-9a-f]{6}/i.test(hex)) return
     const func = parseInt(hex.slice(0, 2), 16)
     const register = registerFromWire(hex.slice(2, 6))
@@ -413,7 +430,13 @@ export class SimDevice {
     if (!keys.some((k) => k.key === key)) keys.push({ key, count: hex.length >= 8 ? parseInt(hex.slice(6, 8), 16) : -1 })
     this.keysByCommand.set(id, keys)
     if (!this.commands.has(id)) {
-      this.commands.set(id, { key, ack: parseInt(ack, 16), write, readSpace: readAck ? parseInt(readAck, 16) : undefined })
+      this.commands.set(id, {
+        key,
+        ack: parseInt(ack, 16),
+        write,
+        readSpace: readAck ? parseInt(readAck, 16) : undefined,
+        ...(write ? { min: finiteOr(limits?.min), max: finiteOr(limits?.max), unit: limits?.unit } : {}),
+      })
     }
   }
 
@@ -590,14 +613,57 @@ export class SimDevice {
     const write = cmd ? cmd.write && data.length > 0 : (func >= 0x20 && func < 0x30) || (func >= 0x50 && data.length > 1)
     if (write) {
       const space = cmd?.readSpace ?? defaultWriteSpace(func)
+      const first = this.memory.fieldAt(space, register)
+      const echo = first && first.len < data.length ? data.slice(0, first.len) : data
+      // a value beyond the field's limits is refused with the limit, as the board stores it, and changes nothing
+      const refused = cmd && first ? this.limitRefused(cmd, first, data) : null
+      if (refused) return [buildFrame(addr, [{ func: ack, register, data: echo }, refused])]
       this.memory.write(space, register, data)
       this.afterWrite(space)
       if (ack === 0x42) return [buildFrame(addr, [{ func: 0x42, register: 0, data: [1, 0] }])]
-      const first = this.memory.fieldAt(space, register)
-      return frame(ack, first && first.len < data.length ? data.slice(0, first.len) : data)
+      // a parameter write is answered by its echo and the result entry "taken"
+      if (ack === 0x12)
+        return [
+          buildFrame(addr, [
+            { func: ack, register, data: echo },
+            { func: RESULT_FUNC, register: RESULT_REGISTERS.success, data: [0, 0] },
+          ]),
+        ]
+      return frame(ack, echo)
     }
     const count = data.length === 0 && req.lengthByte > 0 ? req.lengthByte : data.length === 1 ? data[0] : (this.memory.fieldAt(ack, register)?.len ?? 16)
     return frame(ack, this.memory.read(ack, register, count))
+  }
+
+  /** The limits a write of `cmd` must keep: the table's, a charger's narrowed to the rating it reports. */
+  writeLimits(cmd: Pick<TableCommand, 'key' | 'min' | 'max' | 'unit'>): { min?: number; max?: number } {
+    let max = cmd.max
+    if (this.kind === 'charger') {
+      // the input side and the protections (which trip just past the rating) are not bounded by it
+      const free = /^(input|pfc|reserved)|Protection/.test(cmd.key)
+      const rated = free ? '' : cmd.unit === 'V' ? 'reserved40' : cmd.unit === 'A' ? 'reserved41' : cmd.unit === 'W' ? 'reserved38' : ''
+      const bound = rated ? Number(this.memory.getField(rated)) : NaN
+      if (Number.isFinite(bound) && bound > 0) max = max === undefined ? bound : Math.min(max, bound)
+    }
+    return { min: cmd.min, max }
+  }
+
+  /** The result sub-frame refusing a write beyond its limits, or null when the value is within them. */
+  private limitRefused(cmd: TableCommand, loc: { len: number; dataType: string; range: number }, data: readonly number[]) {
+    const { min, max } = this.writeLimits(cmd)
+    if (min === undefined && max === undefined) return null
+    const value = Number(decodeField(data.slice(0, loc.len), loc))
+    if (!Number.isFinite(value)) return null
+    const raw = (v: number) => Math.round(v * (Number(loc.range) || 1)) & 0xffff
+    const bound =
+      max !== undefined && value > max + 1e-9
+        ? { register: RESULT_REGISTERS.max, limit: max }
+        : min !== undefined && value < min - 1e-9
+          ? { register: RESULT_REGISTERS.min, limit: min }
+          : null
+    if (!bound) return null
+    const r = raw(bound.limit)
+    return { func: RESULT_FUNC, register: bound.register, data: [r & 0xff, r >> 8] }
   }
 
   /** The slave-board record of register 3800: address, count, valid counts, balance flags, 24 cells, 4 temperatures. */

@@ -24,13 +24,14 @@ export interface EditedField {
 
 const isEntry = (v: unknown): v is NumericEntry => !!v && typeof v === 'object' && typeof (v as NumericEntry).dataType === 'string'
 
-/** The mains input and the bus are not bounded by the output rating. */
-const INPUT_SIDE = /^(input|pfc)/
+/** The mains input, the bus and the protections (which trip just past the rating) are not bounded by the rating. */
+const NOT_RATED = /^(input|pfc|reserved)|Protection/
 
 /** The rated bound of a unit, where the charger reported one. */
 function ratedMax(unit: string, fieldName: string, rated: RatedLimits): number | undefined {
-  if (unit === 'V') return INPUT_SIDE.test(fieldName) ? undefined : rated.maxV
-  if (unit === 'A') return INPUT_SIDE.test(fieldName) ? undefined : rated.maxA
+  if (NOT_RATED.test(fieldName)) return undefined
+  if (unit === 'V') return rated.maxV
+  if (unit === 'A') return rated.maxA
   if (unit === 'W') return rated.maxW
   return undefined
 }

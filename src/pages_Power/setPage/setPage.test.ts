@@ -133,7 +133,9 @@ describe('answers and results', () => {
   it.each([
     ['22', 'outputVoltage', '初始输出电压', 'V', '999', zh, '初始输出电压：请输入 0 ~ 60V 之间的十进制数'],
     ['22', 'outputVoltage', 'Initial output voltage', 'V', 'abc', en, 'Initial output voltage: enter a decimal number within 0 ~ 60V'],
-    ['22', 'outputOverCurrentProtection', 'Output OCP', 'A', '-5', en, 'Output OCP: enter a decimal number within 0 ~ 25A'],
+    ['22', 'outputOverCurrentProtection', 'Output OCP', 'A', '-5', en, 'Output OCP: enter a decimal number within 0 ~ 200A'],
+    ['22', 'outputCurrentLimit', 'Current limit', 'A', '30', en, 'Current limit: enter a decimal number within 0 ~ 25A'],
+    ['22', 'outputOverVoltageProtection', 'Output OVP', 'V', '63', en, null],
     ['22', 'outputPowerLimit', 'Power limit', 'W', '1500.5', en, 'Power limit: enter a whole number within 0 ~ 1500W'],
     ['51', 'setCuurent', 'Set current', 'A', '26', en, 'Set current: enter a decimal number within 0 ~ 25A'],
     ['22', 'outputVoltage', '初始输出电压', 'V', '54.6', zh, null],

@@ -96,10 +96,9 @@ function parseJson(text: unknown): { ok: true; value: Record<string, unknown> } 
 /**
  * The judgement of a reply: "61" (control) reads the first item's JSON
  * (register 3800: slave address and count present, else its `success`);
- * "43" (permission write) wants exactly one item; any other reply passes
- * when the last item's field name contains "_success", or when it is the
- * write's echo alone (the acknowledgement of the parameter tables, as the
- * settings writes read it).
+ * "43" (permission write) wants exactly one item; any other reply (a
+ * parameter write) passes only when the last item's field name contains
+ * "_success": an echo alone says nothing of whether the board took the value.
  */
 export function checkAnalyzeSuccessByAck(analysis: AnalyzeResult | null | undefined, ack: string | undefined, register?: string): boolean {
   const items = analysis?.data
@@ -111,10 +110,7 @@ export function checkAnalyzeSuccessByAck(analysis: AnalyzeResult | null | undefi
     return !!parsed.value.success
   }
   if (ack === '43') return items.length === 1
-  const last = String(items[items.length - 1]?.registerFieldName ?? '')
-  if (last.includes('_success')) return true
-  // a board that accepts a write echoes it alone; a refusal adds its error register
-  return items.length === 1 && !last.includes('_error')
+  return String(items[items.length - 1]?.registerFieldName ?? '').includes('_success')
 }
 
 /** The user's text for a reply judged a failure. */
