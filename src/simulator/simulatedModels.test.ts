@@ -10,7 +10,7 @@ import { createSimulator, type DeviceSimulator } from './simulator'
 import { boardLogItems, cycleCountOf, type SimDevice } from './device'
 import { DEMO_DEVICES } from './demoDevices'
 import { openCircuitVoltage } from './batteryPack'
-import { THRESHOLD_ORDER } from './packThresholds'
+import { CROSS_ORDER, THRESHOLD_ORDER } from '@/pages_Detail/setComponents/parameterGroup/thresholdOrder'
 
 let sim: DeviceSimulator
 afterEach(() => sim?.dispose())
@@ -27,11 +27,13 @@ async function model(name: string): Promise<SimDevice> {
 describe.each(withPack.map((d) => [d.name!] as const))('simulated model %s', (name) => {
   it('keeps its thresholds in the order of its chemistry: protection beyond warning beyond recovery', async () => {
     const d = await model(name)
-    const wrong = THRESHOLD_ORDER.filter(([beyond, within, side]) => {
-      const a = Number(d.param(beyond))
-      const b = Number(d.param(within))
-      return side === 'over' ? !(a > b) : !(a < b)
-    }).map(([a, b]) => `${a} ${d.param(a)} / ${b} ${d.param(b)}`)
+    const wrong = [...THRESHOLD_ORDER, ...CROSS_ORDER]
+      .filter(([beyond, within, side]) => {
+        const a = Number(d.param(beyond))
+        const b = Number(d.param(within))
+        return side === 'over' ? !(a > b) : !(a < b)
+      })
+      .map(([a, b]) => `${a} ${d.param(a)} / ${b} ${d.param(b)}`)
     expect(wrong).toEqual([])
   })
 
