@@ -253,7 +253,8 @@ describe('BMS settings page on the simulator', () => {
   it('a refused write and a write the board never answers show the error pop-up and set no mark', async () => {
     await board(page, 'limit', 'cellOvRecover', { max: 3.6 })
     const shown = await page.textContent('.param-row[data-field="cellOvRecover"] .value-text')
-    await writeRow(page, 'cellOvRecover', '3.9')
+    // below the protection (3.65 V), above the board's own limit
+    await writeRow(page, 'cellOvRecover', '3.62')
     await page.click('.write-dialog .submit')
     await page.waitForSelector('.error-pop', { timeout: 10000 })
     await screenshot(page, 'setpage-refused')
@@ -269,7 +270,7 @@ describe('BMS settings page on the simulator', () => {
     expect(await page.isVisible('.tab[data-tab="1"] .dot')).toBe(false)
   })
 
-  it("a value in exponent form, or of blanks only, is refused with the field's name and range, and nothing is written", async () => {
+  it("a value in exponent form, 70 V, or blanks only, is refused with the field's name and range, and nothing is written", async () => {
     const writes = async () => (await board<Answers['writes']>(page, 'writes')).filter((w) => w.func === '22').length
     const before = await writes()
     const shown = await page.textContent('.param-row[data-field="cellOvProtect"] .value-text')
@@ -277,7 +278,17 @@ describe('BMS settings page on the simulator', () => {
     await page.click('.write-dialog .submit')
     await page.waitForSelector('.error-pop', { timeout: 5000 })
     await screenshot(page, 'setpage-exponent-refused')
-    expect(await closeErrorPop(page)).toBe('单体过压保护：请输入 0 ~ 65.535V 之间的十进制数')
+    expect(await closeErrorPop(page)).toBe('单体过压保护：请输入 1.5 ~ 4.5V 之间的十进制数')
+    await writeRow(page, 'cellOvProtect', '70')
+    await page.click('.write-dialog .submit')
+    await page.waitForSelector('.error-pop', { timeout: 5000 })
+    await screenshot(page, 'setpage-70v-refused')
+    expect(await closeErrorPop(page)).toBe('单体过压保护：请输入 1.5 ~ 4.5V 之间的十进制数')
+    // a recovery above its protection breaks their order
+    await writeRow(page, 'cellOvRecover', '3.7')
+    await page.click('.write-dialog .submit')
+    await page.waitForSelector('.error-pop', { timeout: 5000 })
+    expect(await closeErrorPop(page)).toBe('单体过压恢复须低于单体过压保护（3.65V）')
     await writeRow(page, 'cellOvProtect', '   ')
     await page.click('.write-dialog .submit')
     await page.waitForSelector('.error-pop', { timeout: 5000 })
