@@ -18,5 +18,5 @@ const KEY_OF_REASON: Record<ValueRefusal['reason'], string> = {
 /** "Cell OVP: enter a decimal number within 1.5 ~ 4.5V" and its kin. */
 export function valueRefusalText(refusal: ValueRefusal, label: string, unit: string | undefined, translate: Translate): string {
   const named = fillPlaceholder(translate(KEY_OF_REASON[refusal.reason]), '{name}', label)
-  return fillPlaceholder(named, '{range}', `${refusal.min} ~ ${refusal.max}${unit ?? ''}`)
+  return fillPlaceholder(named, '{range}', `${refusal.min} ~ ${refusal.max}${unit || refusal.unit || ''}`)
 }

@@ -1,5 +1,6 @@
 // The command sequence runner against the device simulator (connection
 // manager, built-in tables) and against a scripted protocol for the rules.
+import { ValueRangeError } from '@/sdk/api/protocol/valueEncoding'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { initStorage } from '@/platform/storage'
 import { setHttpTransport } from '@/platform/http'
@@ -270,6 +271,15 @@ describe('runs against the simulated board', () => {
     const { r, events } = live()
     await expect(r.run([{ code: 'cellOvProtect', value: '4.5' }])).rejects.toThrow()
     expect(events[1]).toMatch(/^error 0 send .+超过最大值$/)
+  })
+
+  it('a value outside the table limits fails the build with its refusal as data, the unit included, and writes nothing', async () => {
+    const { r, events } = live()
+    const failure = await r.run([{ code: 'cellOvProtect', value: '70' }]).catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(ValueRangeError)
+    expect((failure as ValueRangeError).refusal).toMatchObject({ reason: 'outOfRange', min: '1.5', max: '4.5', unit: 'V' })
+    expect(events[0]).toMatch(/^error 0 build/)
+    expect(writesOf('22')).toEqual([])
   })
 
   it('a silent device gets the frame 3 times and the detail "超时无响应数据"', async () => {

@@ -14,6 +14,7 @@ import type { AnalyzeResult, CommandBuildResult, CommandDetail } from '@/sdk/api
 import type { BleWriteMessage, ReplyMatch } from '@/sdk/ble-sdk/connection/bleTypes'
 import { markSecretFrame } from '@/sdk/api/common/utils/logRecordMask'
 import logPlugins from '@/sdk/api/common/utils/logPlugins'
+import { ValueRangeError } from '@/sdk/api/protocol/valueEncoding'
 
 export interface CommandStep {
   code: string
@@ -241,7 +242,9 @@ export class CommandSequenceRunner {
       } catch (e) {
         this.fail(toError(e), context)
       }
-      if (!result.success) this.fail(new Error(result.message || 'build command failed'), context)
+      // a value the field cannot take keeps its refusal as data, for the caller to word with the field's label
+      if (!result.success)
+        this.fail(result.refusal ? new ValueRangeError(result.message ?? '', result.refusal) : new Error(result.message || 'build command failed'), context)
       const hex = String(result.command ?? '').trim()
       if (!hex) this.fail(new Error(result.message || 'build command failed: empty command hex'), context)
       if (this.options.isSecretStep?.(i)) markSecretFrame(hex)

@@ -210,12 +210,13 @@ export class ProtocolBasic extends ProtocolStore {
     const version = ProtocolBasic.findProtocolByMD5(md5, versionKey, linkType)
     if (!version) return { success: false, message: versionNotFound(md5, versionKey) }
     let command: string
-    let detail: CommandDetail
+    let detail: CommandDetail | undefined
     try {
       detail = findCommandDetail(funcCode, name, version)
       command = packageCommand(version, detail, values, highLowTransition(detail.dataType), false)
     } catch (e) {
-      return { success: false, message: errText(e), ...(e instanceof ValueRangeError && e.refusal ? { refusal: e.refusal } : {}) }
+      const refusal = e instanceof ValueRangeError && e.refusal ? { ...e.refusal, ...(detail?.unit ? { unit: detail.unit } : {}) } : undefined
+      return { success: false, message: errText(e), ...(refusal ? { refusal } : {}) }
     }
     this.saveCommandLog(md5, versionKey, name, command, values, funcCode)
     if (isSecretCommand(name)) noteSecretReply(detail.ack, command)

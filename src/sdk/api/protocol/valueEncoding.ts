@@ -51,6 +51,8 @@ export interface ValueRefusal {
   max: string
   /** the field's key in the table, when known */
   field?: string
+  /** the field's unit in the table, when known */
+  unit?: string
 }
 
 export class ValueRangeError extends Error {
