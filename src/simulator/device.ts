@@ -27,13 +27,13 @@
  * Frames addressed neither to the board's communication address nor to A0
  * are ignored; replies carry the address the request was sent to.
  */
-import { BatteryPack, CHEMISTRY_CODES, type PackReading, type PackSettings } from './batteryPack'
+import { BatteryPack, CHEMISTRY_CODES, openCircuitVoltage, type PackReading, type PackSettings } from './batteryPack'
 import { BOARD_MODELS, type BoardModelName } from './boardModels'
 import { buildFrame, type RequestFrame } from './frame'
 import type { ChannelName, GattPreset, SimService } from './gatt'
 import { gattLayout } from './gatt'
 import { advertisingData, macFromUniqueCode, macText, type AdvertLayout, type DeviceKind } from './advertising'
-import { encodeField, RegisterMemory, registerFromWire, type FieldValue, type SimProtocolVersion } from './registers'
+import { decodeField, encodeField, RegisterMemory, registerFromWire, type FieldValue, type SimProtocolVersion } from './registers'
 import { statusFrame, type StatusExtras } from './statusFrame'
 import { ChargerSession } from './chargerSession'
 import { issuedAuthCode } from './authCodes'
@@ -42,6 +42,7 @@ import { BOARD_COUNTERS, BOARD_DEBUG_REGISTERS } from './boardCounters'
 import { CHARGE_GROUP_SEED } from './chargerChargeSeed'
 import { DTU_FIELD_TEXTS } from './dtuSettings'
 import { boardFactoryFields } from './factoryData'
+import { packThresholds } from './packThresholds'
 
 export type PermissionLevel = 1 | 2 | 3 | 4 | 5 | 9
 
@@ -199,7 +200,18 @@ interface TableCommand {
   write: boolean
   /** for a write: the reply space of its read twin (the key + "Read") */
   readSpace?: number
+  /** for a write: the limits of the table's entry, in the field's own units, and its unit */
+  min?: number
+  max?: number
+  unit?: string
 }
+
+/** Where a board puts the result of a write: reply FF, register 0 taken, 2 below the minimum, 3 above the maximum. */
+const RESULT_FUNC = 0xff
+const RESULT_REGISTERS = { success: 0x0000, min: 0x0002, max: 0x0003 } as const
+
+const finiteOr = (v: unknown): number | undefined =>
+  v === undefined || v === null || String(v).trim() === '' || !Number.isFinite(Number(v)) ? undefined : Number(v)
 
 /** Reply codes of commands that answer with a status rather than with data. */
 const COMMAND_ACKS = new Set([0x61, 0x62, 0x63, 0x80])
@@ -231,6 +243,52 @@ function settingDefault(name: string, unit: string, range: number, cells: number
   if (unit === '%') return 20
   if (unit === 'S') return 5
   return undefined
+}
+
+/** Full cycles: the cycled capacity over the full capacity, rounded half up (0 without a capacity). */
+export function cycleCountOf(r: Pick<PackReading, 'cycledAh'>, capacityAh: number): number {
+  return capacityAh > 0 ? Math.round(r.cycledAh / capacityAh) : 0
+}
+
+/**
+ * Events a board writes in its log in the course of normal use (start-up,
+ * MOS switched on, charging, balancing, end of charge, discharging, standby,
+ * parameters saved), each with the pack's state at that moment by the log's
+ * item codes: 1 pack voltage (0.1 V), 2 current (0.1 A, signed), 3 SOC (%),
+ * 10 and 12 highest and lowest cell (mV), 4 power temperature (°C).
+ * The first entry is the event code.
+ */
+const LOG_EVENTS: ReadonlyArray<{ code: number; current: number }> = [
+  { code: 82, current: 0 },
+  { code: 70, current: 0 },
+  { code: 71, current: 0 },
+  { code: 65, current: 1 },
+  { code: 72, current: 1 },
+  { code: 83, current: 0 },
+  { code: 66, current: -1 },
+  { code: 73, current: 0 },
+  { code: 89, current: 0 },
+]
+
+export function boardLogItems(
+  index: number,
+  pack: Pick<PackSettings, 'cellCount' | 'chemistry' | 'chargeCurrentA' | 'dischargeCurrentA'> | null,
+): Array<[number, number]> {
+  const event = LOG_EVENTS[index % LOG_EVENTS.length]
+  const cells = pack?.cellCount ?? 16
+  const soc = event.code === 83 ? 100 : 25 + ((index * 17) % 66)
+  const amps = event.current > 0 ? (pack?.chargeCurrentA ?? 20) : event.current < 0 ? -(pack?.dischargeCurrentA ?? 15) : 0
+  const cellMv = Math.round((openCircuitVoltage(pack?.chemistry ?? 'lfp', soc) + amps * 0.0012) * 1000)
+  const spread = 4 + (index % 5)
+  return [
+    [0, event.code],
+    [1, Math.round((cellMv * cells) / 100)],
+    [2, Math.round(amps * 10)],
+    [3, soc],
+    [10, cellMv + spread],
+    [12, cellMv - spread],
+    [4, 24 + ((index * 3) % 12)],
+  ]
 }
 
 function defaultAck(func: number): number {
@@ -376,13 +434,13 @@ export class SimDevice {
   useTable(table: SimProtocolVersion | null): void {
     if (!table) return
     this.memory.useTable(table)
-    const byKey = new Map<string, { hex?: string; ack?: string }>()
+    const byKey = new Map<string, { hex?: string; ack?: string; unit?: string; min?: number | string; max?: number | string }>()
     for (const group of Object.values(table.sendCommands ?? {})) {
       for (const [key, cmd] of Object.entries(group.regDetails ?? {})) byKey.set(cmd.key ?? key, cmd)
     }
     for (const [key, cmd] of byKey) {
       const twin = byKey.get(`${key}Read`)
-      this.learnCommand(key, cmd.hex, cmd.ack, twin?.ack)
+      this.learnCommand(key, cmd.hex, cmd.ack, twin?.ack, cmd)
     }
     for (const [key, cmd] of Object.entries(table.bulkReadCommands ?? {})) this.learnCommand(key, cmd.hex, cmd.ackFunc)
     const defaults: Record<string, string | number> =
@@ -409,19 +467,29 @@ export class SimDevice {
     return !!loc && this.memory.peek(loc.space, loc.register, loc.len).every((b) => b === 0)
   }
 
-  /** Plausible protection and warning settings in place of zeros, by unit and name. */
+  /**
+   * Plausible settings in place of zeros: a board's own thresholds for its
+   * pack's chemistry and series count, and for the rest a value by unit.
+   */
   private seedSettings(): void {
     const cells = this.pack?.settings.cellCount ?? 16
+    const own = packThresholds(this.pack?.settings.chemistry ?? 'lfp', cells)
     for (const [name, list] of this.memory.entries()) {
       for (const loc of list) {
         if (loc.space !== 0x12 || this.memory.peek(loc.space, loc.register, loc.len).some((b) => b !== 0)) continue
-        const v = settingDefault(name, loc.unit, loc.range, cells)
+        const v = own[name] ?? settingDefault(name, loc.unit, loc.range, cells)
         if (v !== undefined) this.memory.write(loc.space, loc.register, encodeField(v, loc))
       }
     }
   }
 
-  private learnCommand(key: string, hex: string | undefined, ack: string | undefined, readAck?: string): void {
+  private learnCommand(
+    key: string,
+    hex: string | undefined,
+    ack: string | undefined,
+    readAck?: string,
+    limits?: { unit?: string; min?: number | string; max?: number | string },
+  ): void {
     if (!hex || !ack || hex.length < 6 || !/^[0-9a-f]{6}/i.test(hex)) return
     const func = parseInt(hex.slice(0, 2), 16)
     const register = registerFromWire(hex.slice(2, 6))
@@ -431,7 +499,13 @@ export class SimDevice {
     if (!keys.some((k) => k.key === key)) keys.push({ key, count: hex.length >= 8 ? parseInt(hex.slice(6, 8), 16) : -1 })
     this.keysByCommand.set(id, keys)
     if (!this.commands.has(id)) {
-      this.commands.set(id, { key, ack: parseInt(ack, 16), write, readSpace: readAck ? parseInt(readAck, 16) : undefined })
+      this.commands.set(id, {
+        key,
+        ack: parseInt(ack, 16),
+        write,
+        readSpace: readAck ? parseInt(readAck, 16) : undefined,
+        ...(write ? { min: finiteOr(limits?.min), max: finiteOr(limits?.max), unit: limits?.unit } : {}),
+      })
     }
   }
 
@@ -441,6 +515,8 @@ export class SimDevice {
     if (field === 'onlyCode') return this.uniqueCode
     if (field === 'collectSoftwareVersion') return this.collectChipVersion
     if (field === 'currentAuthRead') return this.level
+    // one cycle count: the lifetime counter is the cycled capacity over the full capacity, as the status frame gives them
+    if (field === 'packCycNum' && this.pack) return cycleCountOf(this.pack.read(this.now()), this.pack.settings.capacityAh)
     if (this.kind !== 'charger') return undefined
     // a BMS is bound once the module holds an address
     if (field === 'bsType' && !this.charger.fixed.has(field)) return this.memory.peek(0x96, BOUND_ADDRESS_REGISTER, 6).some((b) => b !== 0) ? 1 : 0
@@ -608,14 +684,57 @@ export class SimDevice {
     const write = cmd ? cmd.write && data.length > 0 : (func >= 0x20 && func < 0x30) || (func >= 0x50 && data.length > 1)
     if (write) {
       const space = cmd?.readSpace ?? defaultWriteSpace(func)
+      const first = this.memory.fieldAt(space, register)
+      const echo = first && first.len < data.length ? data.slice(0, first.len) : data
+      // a value beyond the field's limits is refused with the limit, as the board stores it, and changes nothing
+      const refused = cmd && first ? this.limitRefused(cmd, first, data) : null
+      if (refused) return [buildFrame(addr, [{ func: ack, register, data: echo }, refused])]
       this.memory.write(space, register, data)
       this.afterWrite(space)
       if (ack === 0x42) return [buildFrame(addr, [{ func: 0x42, register: 0, data: [1, 0] }])]
-      const first = this.memory.fieldAt(space, register)
-      return frame(ack, first && first.len < data.length ? data.slice(0, first.len) : data)
+      // a parameter write is answered by its echo and the result entry "taken"
+      if (ack === 0x12)
+        return [
+          buildFrame(addr, [
+            { func: ack, register, data: echo },
+            { func: RESULT_FUNC, register: RESULT_REGISTERS.success, data: [0, 0] },
+          ]),
+        ]
+      return frame(ack, echo)
     }
     const count = data.length === 0 && req.lengthByte > 0 ? req.lengthByte : data.length === 1 ? data[0] : (this.memory.fieldAt(ack, register)?.len ?? 16)
     return frame(ack, this.memory.read(ack, register, count))
+  }
+
+  /** The limits a write of `cmd` must keep: the table's, a charger's narrowed to the rating it reports. */
+  writeLimits(cmd: Pick<TableCommand, 'key' | 'min' | 'max' | 'unit'>): { min?: number; max?: number } {
+    let max = cmd.max
+    if (this.kind === 'charger') {
+      // the input side and the protections (which trip just past the rating) are not bounded by it
+      const free = /^(input|pfc|reserved)|Protection/.test(cmd.key)
+      const rated = free ? '' : cmd.unit === 'V' ? 'reserved40' : cmd.unit === 'A' ? 'reserved41' : cmd.unit === 'W' ? 'reserved38' : ''
+      const bound = rated ? Number(this.memory.getField(rated)) : NaN
+      if (Number.isFinite(bound) && bound > 0) max = max === undefined ? bound : Math.min(max, bound)
+    }
+    return { min: cmd.min, max }
+  }
+
+  /** The result sub-frame refusing a write beyond its limits, or null when the value is within them. */
+  private limitRefused(cmd: TableCommand, loc: { len: number; dataType: string; range: number }, data: readonly number[]) {
+    const { min, max } = this.writeLimits(cmd)
+    if (min === undefined && max === undefined) return null
+    const value = Number(decodeField(data.slice(0, loc.len), loc))
+    if (!Number.isFinite(value)) return null
+    const raw = (v: number) => Math.round(v * (Number(loc.range) || 1)) & 0xffff
+    const bound =
+      max !== undefined && value > max + 1e-9
+        ? { register: RESULT_REGISTERS.max, limit: max }
+        : min !== undefined && value < min - 1e-9
+          ? { register: RESULT_REGISTERS.min, limit: min }
+          : null
+    if (!bound) return null
+    const r = raw(bound.limit)
+    return { func: RESULT_FUNC, register: bound.register, data: [r & 0xff, r >> 8] }
   }
 
   /** The slave-board record of register 3800: address, count, valid counts, balance flags, 24 cells, 4 temperatures. */
@@ -640,17 +759,10 @@ export class SimDevice {
   logEntry(index: number): number[] {
     if (index >= this.logLength) return []
     if (this.kind === 'charger') return chargerLogEntry(index)
-    const event = 1 + ((index * 7) % 12)
     const time = 3600 * 24 * 3 + index * 5400 + ((index * 977) % 600)
-    const items: Array<[number, number]> = [
-      [1, 3300 + ((index * 13) % 90)], // a cell voltage, mV
-      [2, 3250 + ((index * 11) % 60)],
-      [3, ((index % 5) - 2) * 100], // current, signed
-      [4, 20 + ((index * 3) % 15)], // temperature
-      [5, 30 + ((index * 17) % 70)], // state of charge
-    ]
-    const out = [0, 0, items.length, event, time & 0xff, (time >> 8) & 0xff, (time >> 16) & 0xff, (time >>> 24) & 0xff]
-    for (const [code, value] of items) {
+    const items = boardLogItems(index, this.pack?.settings ?? null)
+    const out = [0, 0, items.length - 1, items[0][1], time & 0xff, (time >> 8) & 0xff, (time >> 16) & 0xff, (time >>> 24) & 0xff]
+    for (const [code, value] of items.slice(1)) {
       const v = value & 0xffff
       out.push(code, value < 0 ? 0x80 : 0, v & 0xff, v >> 8)
     }

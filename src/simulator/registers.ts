@@ -23,7 +23,15 @@ export interface TableRegister {
 
 /** The parts of a protocol table version the simulator reads. */
 export interface SimProtocolVersion {
-  sendCommands?: Record<string, { regDetails?: Record<string, { key?: string; hex?: string; dataType?: string; range?: number; ack?: string }> }>
+  sendCommands?: Record<
+    string,
+    {
+      regDetails?: Record<
+        string,
+        { key?: string; hex?: string; dataType?: string; range?: number; ack?: string; unit?: string; min?: number | string; max?: number | string }
+      >
+    }
+  >
   bulkReadCommands?: Record<string, { hex?: string; ackFunc?: string }>
   reportDefine?: Record<string, { func?: string; analysisType?: string; details?: Record<string, TableRegister> }>
 }

@@ -88,7 +88,8 @@ describe('more page on a Bluetooth BMS without login', () => {
     await hook(page, (t, a) => t.setLink(a), { protocol: 'ws', port: broker.wsPort, testMqttHost: '127.0.0.1', prodMqttHost: '127.0.0.1' })
     expect(await menuKeys(page)).toEqual(['protection', 'debugParamRead', 'shaobing'])
     await page.waitForFunction(() => document.querySelector('.protection-panel')?.getAttribute('data-state') === 'done', null, { timeout: 10000 })
-    expect(await lineValue(page, 'packCycNum')).toBe('143')
+    // the cycle count the home page shows too: 1505 Ah cycled over the 280 Ah pack
+    expect(await lineValue(page, 'packCycNum')).toBe('5')
     expect(await lineValue(page, 'abnormalReset')).toBe('1')
     expect(await lineValue(page, 'packUvProtectnum')).toBe('--')
     expect(await page.$$eval('.protection-panel .line', (l) => l.length)).toBe(20)

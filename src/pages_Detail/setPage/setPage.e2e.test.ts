@@ -253,7 +253,8 @@ describe('BMS settings page on the simulator', () => {
   it('a refused write and a write the board never answers show the error pop-up and set no mark', async () => {
     await board(page, 'limit', 'cellOvRecover', { max: 3.6 })
     const shown = await page.textContent('.param-row[data-field="cellOvRecover"] .value-text')
-    await writeRow(page, 'cellOvRecover', '3.9')
+    // below the protection (3.61 V, written above), above the board's own limit
+    await writeRow(page, 'cellOvRecover', '3.605')
     await page.click('.write-dialog .submit')
     await page.waitForSelector('.error-pop', { timeout: 10000 })
     await screenshot(page, 'setpage-refused')
@@ -269,7 +270,7 @@ describe('BMS settings page on the simulator', () => {
     expect(await page.isVisible('.tab[data-tab="1"] .dot')).toBe(false)
   })
 
-  it("a value in exponent form, or of blanks only, is refused with the field's name and range, and nothing is written", async () => {
+  it("a value in exponent form, 70 V, or blanks only, is refused with the field's name and range, and nothing is written", async () => {
     const writes = async () => (await board<Answers['writes']>(page, 'writes')).filter((w) => w.func === '22').length
     const before = await writes()
     const shown = await page.textContent('.param-row[data-field="cellOvProtect"] .value-text')
@@ -277,7 +278,17 @@ describe('BMS settings page on the simulator', () => {
     await page.click('.write-dialog .submit')
     await page.waitForSelector('.error-pop', { timeout: 5000 })
     await screenshot(page, 'setpage-exponent-refused')
-    expect(await closeErrorPop(page)).toBe('单体过压保护：请输入 0 ~ 65.535V 之间的十进制数')
+    expect(await closeErrorPop(page)).toBe('单体过压保护：请输入 1.5 ~ 4.5V 之间的十进制数')
+    await writeRow(page, 'cellOvProtect', '70')
+    await page.click('.write-dialog .submit')
+    await page.waitForSelector('.error-pop', { timeout: 5000 })
+    await screenshot(page, 'setpage-70v-refused')
+    expect(await closeErrorPop(page)).toBe('单体过压保护：请输入 1.5 ~ 4.5V 之间的十进制数')
+    // a recovery above its protection breaks their order
+    await writeRow(page, 'cellOvRecover', '3.7')
+    await page.click('.write-dialog .submit')
+    await page.waitForSelector('.error-pop', { timeout: 5000 })
+    expect(await closeErrorPop(page)).toBe('单体过压恢复须低于单体过压保护（3.610V）')
     await writeRow(page, 'cellOvProtect', '   ')
     await page.click('.write-dialog .submit')
     await page.waitForSelector('.error-pop', { timeout: 5000 })
@@ -292,7 +303,8 @@ describe('BMS settings page on the simulator', () => {
     // a board that keeps its level across a reconnect, so the group stays on the page
     await board(page, 'defaultLevel', 9)
     await board(page, 'loseReply', 'cellUvWarning', 10)
-    await writeRow(page, 'cellUvWarning', '2.95')
+    // between the protection (2.5 V) and the warning's recovery (2.9 V)
+    await writeRow(page, 'cellUvWarning', '2.85')
     await page.click('.write-dialog .submit')
     // the board has the value; then the link goes before any reply could come
     await page.waitForFunction((n) => (window as unknown as TestWindow).__setTest.answers('QOR-BMS-16S-LFP').writes.length > n, taken, { timeout: 10000 })
@@ -300,11 +312,11 @@ describe('BMS settings page on the simulator', () => {
     // the write fails as the link does (no reply, or a chunk that could not go out)
     await page.waitForSelector('.error-pop', { timeout: 20000 })
     expect(await closeErrorPop(page)).toMatch(/^(响应超时,请重试|分包 \d+ 写入失败)$/)
-    expect(await board(page, 'param', 'cellUvWarning')).toBe(2.95)
-    expect(await page.textContent('.param-row[data-field="cellUvWarning"] .value-text')).not.toBe('2.950V')
+    expect(await board(page, 'param', 'cellUvWarning')).toBe(2.85)
+    expect(await page.textContent('.param-row[data-field="cellUvWarning"] .value-text')).not.toBe('2.850V')
     await board(page, 'inRange', true)
     // no Refresh here: the row reads back by itself once the link is up
-    expect(await textMatching(page, '.param-row[data-field="cellUvWarning"] .value-text', /^2\.950V$/, 40000)).toBe('2.950V')
+    expect(await textMatching(page, '.param-row[data-field="cellUvWarning"] .value-text', /^2\.850V$/, 40000)).toBe('2.850V')
     await screenshot(page, 'setpage-read-back')
     await board(page, 'defaultLevel', 0)
   })

@@ -4,10 +4,9 @@
  * cell-type and amd plan options, and the remote-assistance goodbye record.
  */
 import type { SetParamsItem } from '@/pages_Detail/setComponents/parameterGroup/types'
-import { fillPlaceholder } from '@/locale/placeholder'
+import { valueRefusalText } from '@/locale/valueRefusalText'
 import { limitsOf } from '@/sdk/api/protocol/commandBuilding'
-import { Decimal } from '@/sdk/api/protocol/exactDecimal'
-import { PLAIN_DECIMAL_RE, valueRange } from '@/sdk/api/protocol/valueEncoding'
+import { numericRefusal, valueRange, type NumericEntry } from '@/sdk/api/protocol/valueEncoding'
 
 export type TabKey = 1 | 2 | 3 | 4
 
@@ -40,12 +39,22 @@ export function enteredRange(row: Pick<SetParamsItem, 'fieldName' | 'setParams' 
   return valueRange(entry.dataType, entry.range, limitsOf(entry))
 }
 
+/** The entry a row's typed number is checked against: its table entry, or the typed limits where they differ. */
+function enteredEntry(row: Pick<SetParamsItem, 'fieldName' | 'setParams' | 'fieldName1'>): NumericEntry | null {
+  const typed = ENTERED_LIMITS[row.fieldName]
+  if (typed) return { dataType: 'int', ...typed }
+  const entry = row.setParams
+  if (!entry || row.fieldName1) return null
+  return entry
+}
+
 /**
  * The refusal of a value typed for a row, in the language shown, or null
  * when it may be written: an empty value, a fraction where the field holds
- * whole numbers, and for a number anything but plain decimal text inside the
- * field's range; the last names the field and its range (never the typed
- * text, which may be long).
+ * whole numbers, and for a number anything the one rule for numeric text
+ * refuses (not plain decimal, hex, outside the field's range); it names the
+ * field by its label and its range with the unit (never the typed text,
+ * which may be long).
  */
 export function settingRefusal(
   row: Pick<SetParamsItem, 'fieldName' | 'setParams' | 'fieldName1' | 'label' | 'unit'>,
@@ -54,15 +63,9 @@ export function settingRefusal(
 ): string | null {
   const key = checkSettingValue(row, value)
   if (key) return translate(key)
-  const range = enteredRange(row)
-  if (!range) return null
-  const text = String(value).trim()
-  if (PLAIN_DECIMAL_RE.test(text)) {
-    const n = new Decimal(text)
-    if (n.gte(range.min) && n.lte(range.max)) return null
-  }
-  const named = fillPlaceholder(translate('newDetail.valueRange'), '{name}', translate(row.label))
-  return fillPlaceholder(named, '{range}', `${range.min} ~ ${range.max}${row.unit ?? ''}`)
+  const entry = enteredEntry(row)
+  const refusal = entry ? numericRefusal(value, entry) : null
+  return refusal ? valueRefusalText(refusal, translate(row.label), row.unit, translate) : null
 }
 
 export type RowEditor =

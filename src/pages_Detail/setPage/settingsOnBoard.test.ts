@@ -156,6 +156,35 @@ describe('groups on the simulated board', () => {
     expect(f.board.param('cellOvProtect')).toBe(3.65)
   })
 
+  it.each([
+    // field typed, value, partner as read, its value, the side the field must keep
+    ['cellOvRecover', '3.7', 'cellOvProtect', '3.65', 'newDetail.valueOrderBelow'],
+    ['cellOvWarning', '3.66', 'cellOvProtect', '3.65', 'newDetail.valueOrderBelow'],
+    ['cellUvRecover', '2.4', 'cellUvProtect', '2.5', 'newDetail.valueOrderAbove'],
+    ['cellOvProtect', '3.3', 'cellOvRecover', '3.4', 'newDetail.valueOrderAbove'],
+  ])('%s = %s against %s %s is refused before anything is sent, naming both fields', async (field, value, other, bound, key) => {
+    const g = group(voltage)
+    g.row(other).value = bound
+    const p = page()
+    await writeThroughPage(g, p, field, value)
+    const label = (f: string) => t(g.row(f).label)
+    const want = t(key)
+      .replace('{name}', label(field))
+      .replace('{other}', label(other))
+      .replace('{value}', bound + 'V')
+    expect(p.state).toMatchObject({ errorPopShow: true, errorMsg: want })
+    expect(answers.writes.filter((w) => w.func === '22')).toEqual([])
+  })
+
+  it('without the partner read, or in order, the value is written', async () => {
+    const g = group(voltage)
+    g.row('cellOvProtect').value = '3.65'
+    const p = page()
+    await writeThroughPage(g, p, 'cellOvRecover', '3.5')
+    await writeThroughPage(g, p, 'cellUvRecover', '3.1')
+    expect(answers.writes.filter((w) => w.func === '22').map((w) => w.key)).toEqual(['cellOvRecover', 'cellUvRecover'])
+  })
+
   it("a write without any reply ends the page's wait with the no-reply text and no mark, and the row reads what the board holds", async () => {
     useCounterStore().incrementKeys('1', 'deviceConnState')
     f.board.set({ params: { cellOvProtect: 3.65 } })
@@ -204,7 +233,9 @@ describe('groups on the simulated board', () => {
   })
 
   it.each([
-    ['1e1', '单体过压保护：请输入 0 ~ 65.535V 之间的十进制数'],
+    ['1e1', '单体过压保护：请输入 1.5 ~ 4.5V 之间的十进制数'],
+    ['70', '单体过压保护：请输入 1.5 ~ 4.5V 之间的十进制数'],
+    ['0x10', '单体过压保护：此处不接受十六进制，请输入 1.5 ~ 4.5V 之间的十进制数'],
     ['   ', '请输入设置值'],
   ])('%j typed for cell over-voltage is refused before anything is sent: %s', async (value, msg) => {
     const g = group(voltage)

@@ -141,10 +141,11 @@ describe('groups on the cloud', () => {
     await writeThroughPage(g, p, 'cellOvProtect', '3.6')
     expect(s.device(QOR).values.cellOvProtect).toBe(3.6)
     expect(p.state.marks[1]).toBe(true)
-    s.limits.cellOvRecover = { max: 3.6 }
+    s.limits.cellOvRecover = { max: 3.55 }
     p.state.marks[1] = false
-    await writeThroughPage(g, p, 'cellOvRecover', '3.9')
-    expect(p.state).toMatchObject({ errorPopShow: true, errorMsg: '超过最大值：3.6' })
+    // below the protection just written, above the server's limit
+    await writeThroughPage(g, p, 'cellOvRecover', '3.58')
+    expect(p.state).toMatchObject({ errorPopShow: true, errorMsg: '超过最大值：3.55' })
     expect(p.state.marks[1]).toBe(false)
     g.model.readAll()
     await f.settle(new Promise((r) => setTimeout(r, 200)))

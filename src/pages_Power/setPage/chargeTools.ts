@@ -55,6 +55,9 @@ export interface ChartData {
 export interface ChargeToolsState {
   minV: number | undefined
   maxV: number | undefined
+  /** the charger's highest current and power (its rating), once read */
+  maxA: number | undefined
+  maxW: number | undefined
   dialog: '' | 'calculator' | 'set4' | 'chargeConfig'
   form: CalculatorForm
   /** the set N the open dialog works on, "1" to "4" */
@@ -76,6 +79,8 @@ export function initialChargeToolsState(): ChargeToolsState {
   return {
     minV: undefined,
     maxV: undefined,
+    maxA: undefined,
+    maxW: undefined,
     dialog: '',
     form: { type: '', batteryStrandCount: '', electricCurrent: '', quickCurrent: '' },
     chargingparameters: '1',
@@ -160,6 +165,8 @@ export class ChargeTools {
       const f = demoGroup('factoryParam')
       s.minV = numberOrUndefined(f.reserved39)
       s.maxV = numberOrUndefined(f.reserved40)
+      s.maxA = numberOrUndefined(f.reserved41)
+      s.maxW = numberOrUndefined(f.reserved38)
     } else {
       let low: ParsedRegisterValue[] | null = null
       let high: ParsedRegisterValue[] | null = null
@@ -171,6 +178,11 @@ export class ChargeTools {
       }
       s.minV = numberOrUndefined(low?.[0]?.data)
       s.maxV = numberOrUndefined(high?.[0]?.data)
+      // the rating bounds what the editor lets through; an unanswered read bounds nothing
+      const current = await this.deps.api.readOneWait('02', 'reserved41Read', '12', '最大电流', 3, 400)
+      const power = await this.deps.api.readOneWait('02', 'reserved38Read', '12', '最大功率', 3, 400)
+      s.maxA = current?.[0]?.registerFieldName === 'reserved41' ? numberOrUndefined(current[0].data) : undefined
+      s.maxW = power?.[0]?.registerFieldName === 'reserved38' ? numberOrUndefined(power[0].data) : undefined
     }
     s.chartData.categories[0] = s.minV ?? 30
   }

@@ -200,6 +200,21 @@ describe('charger settings page on the simulator', () => {
     await setCharger(page, { charger: { silentFunctions: [] } })
   })
 
+  it('999 V on the initial output voltage is refused with its label and the range the charger is rated for; nothing is sent', async () => {
+    await openPanel(page, 'powerParam')
+    const mark = await receivedCount(page)
+    const label = ((await page.textContent('.param-panel:visible .panel-row[data-field="outputVoltage"] .label')) ?? '').trim()
+    await writeRow(page, 'outputVoltage', '999')
+    await page.waitForSelector('.error-pop', { timeout: 8000 })
+    await screenshot(page, 'charger-settings-value-out-of-range')
+    expect(await closeError(page)).toBe(`${label}: enter a decimal number within 0 ~ 60V`)
+    await writeRow(page, 'outputVoltage', 'abc')
+    const msg = await closeError(page)
+    expect(msg).toBe(`${label}: enter a decimal number within 0 ~ 60V`)
+    expect(msg).not.toContain('outputVoltage')
+    expect(writesOf(await receivedSince(page, mark))).toEqual([])
+  })
+
   it('a level-5 password of 8 characters is refused and nothing is sent; an empty value is refused too', async () => {
     await openPanel(page, 'system')
     expect(await rowValue(page, 'modifyPasswordLevel5')).toBe('************')

@@ -6,10 +6,14 @@ import { useCounterStore } from '@/store/counter'
 import type { PowerBleComApi } from '@/pages_Power/mixJs/powerBleComApi'
 import { awaitSetBack, releaseSetBack, releaseSetBackMsg, SET_BACK, SET_BACK_MSG, sendSetBackMsg } from '@/pages_Power/setComponents/paramPanel/writeHandshake'
 import { initialSetPageState, SetPageModel, type FieldRecord } from './setPage'
+import type { RatedLimits } from './chargerValueRules'
+import { bundledProtocolData } from '@/sdk/api/protocol/builtin'
+import { languageCatalogs } from '@/locale'
+import { lookUpText } from '@/locale/catalogAssembly'
 
 type Result = { code: number; msg: string }
 
-function setup(opts: { demo?: boolean; writes?: Result[]; bind?: boolean | Error } = {}) {
+function setup(opts: { demo?: boolean; writes?: Result[]; bind?: boolean | Error; rated?: RatedLimits; translate?: (k: string) => string } = {}) {
   const state = initialSetPageState()
   const counter = useCounterStore()
   const writes = [...(opts.writes ?? [])]
@@ -30,7 +34,7 @@ function setup(opts: { demo?: boolean; writes?: Result[]; bind?: boolean | Error
   const page = new SetPageModel(state, {
     api,
     counter,
-    translate: (k) => k,
+    translate: opts.translate ?? ((k) => k),
     isDemo: () => !!opts.demo,
     isNewpower: () => true,
     tip: (t) => seen.tips.push(t ?? 'tip'),
@@ -42,6 +46,7 @@ function setup(opts: { demo?: boolean; writes?: Result[]; bind?: boolean | Error
     poller: { start: (ms) => seen.polls.push(ms) },
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
     closed: () => false,
+    ratedLimits: () => opts.rated ?? {},
   })
   return { state, page, counter, sent, seen }
 }
@@ -117,6 +122,45 @@ describe('answers and results', () => {
     await expect(asked).resolves.toBeNull()
     expect(seen.errors).toEqual([key])
     expect(listenerCount(SET_BACK)).toBe(0)
+  })
+
+  const charger = Object.values(bundledProtocolData.charger.protocols)[0]!
+  const entryOf = (func: string, key: string) => charger.sendCommands[func]!.regDetails[key]!
+  const zh = (k: string) => String(lookUpText(languageCatalogs['zh-Hans'], k) ?? k)
+  const en = (k: string) => String(lookUpText(languageCatalogs.en, k) ?? k)
+  // the simulated 48 V, 1500 W charger reports 60 V, 25 A and 1500 W as its rating
+  const rated = { maxV: 60, maxA: 25, maxW: 1500 }
+  it.each([
+    ['22', 'outputVoltage', '初始输出电压', 'V', '999', zh, '初始输出电压：请输入 0 ~ 60V 之间的十进制数'],
+    ['22', 'outputVoltage', 'Initial output voltage', 'V', 'abc', en, 'Initial output voltage: enter a decimal number within 0 ~ 60V'],
+    ['22', 'outputOverCurrentProtection', 'Output OCP', 'A', '-5', en, 'Output OCP: enter a decimal number within 0 ~ 200A'],
+    ['22', 'outputCurrentLimit', 'Current limit', 'A', '30', en, 'Current limit: enter a decimal number within 0 ~ 25A'],
+    ['22', 'outputOverVoltageProtection', 'Output OVP', 'V', '63', en, null],
+    ['22', 'outputPowerLimit', 'Power limit', 'W', '1500.5', en, 'Power limit: enter a whole number within 0 ~ 1500W'],
+    ['51', 'setCuurent', 'Set current', 'A', '26', en, 'Set current: enter a decimal number within 0 ~ 25A'],
+    ['22', 'outputVoltage', '初始输出电压', 'V', '54.6', zh, null],
+  ])('%s %s = %j: refused before anything is sent with the label and the rated range', async (func, field, label, unit, value, translate, text) => {
+    const { state, page, seen, sent } = setup({ rated, translate })
+    const asked = panelRequest()
+    page.setParamsFun({ label, fieldName: field, unit, setParams: entryOf(func, field) })
+    state.inputValue = value
+    await page.confirmValue()
+    if (text === null) {
+      await expect(asked).resolves.toEqual({ type: 'ok', value })
+      return
+    }
+    await expect(asked).resolves.toBeNull()
+    expect(seen.errors).toEqual([text])
+    expect(seen.errors[0]).not.toContain(field)
+    expect(sent).toEqual([])
+  })
+
+  it('an unread rating leaves the table limits: 999 V is still refused', async () => {
+    const { state, page, seen } = setup({ translate: en })
+    page.setParamsFun({ label: 'Initial output voltage', fieldName: 'outputVoltage', unit: 'V', setParams: entryOf('22', 'outputVoltage') })
+    state.inputValue = '999'
+    await page.confirmValue()
+    expect(seen.errors).toEqual(['Initial output voltage: enter a decimal number within 0 ~ 144V'])
   })
 
   it('a refusal shows its text and keeps the Save button as it was', async () => {

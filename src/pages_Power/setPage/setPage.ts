@@ -24,6 +24,7 @@ import {
   type MenuEntry,
   type Translate,
 } from './setPageRules'
+import { chargerValueRefusal, type RatedLimits } from './chargerValueRules'
 
 type Rec = Record<string, unknown>
 
@@ -109,6 +110,8 @@ export interface SetPageDeps {
   poller: { start(ms: number): void }
   sleep(ms: number): Promise<void>
   closed(): boolean
+  /** what the charger reported of its rating (its highest voltage, current and power), once read */
+  ratedLimits?(): RatedLimits
 }
 
 export class SetPageModel {
@@ -222,9 +225,11 @@ export class SetPageModel {
     this.state.dialog = ''
     if (!field) return
     const problem = writeValueError(field.fieldName, value)
-    if (problem) {
+    const refusal = problem ? this.deps.translate(problem) : chargerValueRefusal(field, value, this.deps.ratedLimits?.() ?? {}, this.deps.translate)
+    if (refusal) {
+      // nothing is sent: the panel's request ends unanswered
       this.release()
-      this.deps.errorShow(this.deps.translate(problem))
+      this.deps.errorShow(refusal)
       return
     }
     await this.answer(value)

@@ -1,5 +1,6 @@
 // The command sequence runner against the device simulator (connection
 // manager, built-in tables) and against a scripted protocol for the rules.
+import { ValueRangeError } from '@/sdk/api/protocol/valueEncoding'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { initStorage } from '@/platform/storage'
 import { setHttpTransport } from '@/platform/http'
@@ -34,7 +35,8 @@ describe('reply judgement', () => {
       '0000',
       true,
     ],
-    ['write echoed alone', analysis(item({ registerFieldName: 'cellOvProtect' })), '12', '0000', true],
+    ['write echoed alone: the echo says nothing of whether the board took it', analysis(item({ registerFieldName: 'cellOvProtect' })), '12', '0000', false],
+    ['write taken', analysis(item({ registerFieldName: 'cellOvProtect' }), item({ registerFieldName: 'set_success' })), '12', '0000', true],
     ['write refused with its limit', analysis(item({ registerFieldName: 'cellOvProtect' }), item({ registerFieldName: 'set_error_max' })), '12', '0000', false],
   ])('%s', (_, a, ack, reg, want) => {
     expect(checkAnalyzeSuccessByAck(a, ack, reg)).toBe(want)
@@ -74,7 +76,7 @@ function scripted(defines: Record<string, Partial<CommandDetail>>, replyOf: (hex
     buildCommand: (_m, _v, _l, _f, code, value) =>
       String(value) === 'bad' ? { success: false, message: 'value not convertible' } : { success: true, command: ` ${code}:${value} ` },
     ackCheck: () => true,
-    analyzePackage: () => analysis(item({ registerFieldName: 'x' })),
+    analyzePackage: () => analysis(item({ registerFieldName: 'x' }), item({ registerFieldName: 'set_success' })),
   }
   const bleConnect = {
     publishMessageWait: async (m: { value: string }, timeoutMs: number, _match: unknown, retries?: number, history?: boolean) => {
@@ -271,6 +273,15 @@ describe('runs against the simulated board', () => {
     expect(events[1]).toMatch(/^error 0 send .+超过最大值$/)
   })
 
+  it('a value outside the table limits fails the build with its refusal as data, the unit included, and writes nothing', async () => {
+    const { r, events } = live()
+    const failure = await r.run([{ code: 'cellOvProtect', value: '70' }]).catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(ValueRangeError)
+    expect((failure as ValueRangeError).refusal).toMatchObject({ reason: 'outOfRange', min: '1.5', max: '4.5', unit: 'V' })
+    expect(events[0]).toMatch(/^error 0 build/)
+    expect(writesOf('22')).toEqual([])
+  })
+
   it('a silent device gets the frame 3 times and the detail "超时无响应数据"', async () => {
     settingsAnswersOf(rig!.device).silence('resetBms', 10)
     const { r, events } = live()
@@ -287,7 +298,13 @@ describe('runs against the simulated board', () => {
     await live().r.run([{ code: 'cellOvProtect', value: '3.6' }])
     // the board answered before this write went out, then falls silent
     answers.silence('cellOvProtect', 10)
-    rig!.sim.speak(rig!.device.id, buildFrame(rig!.device.commAddress, [{ func: 0x12, register: 0, data: [0x10, 0x0e] }]))
+    rig!.sim.speak(
+      rig!.device.id,
+      buildFrame(rig!.device.commAddress, [
+        { func: 0x12, register: 0, data: [0x10, 0x0e] },
+        { func: 0xff, register: 0, data: [0, 0] },
+      ]),
+    )
     await new Promise((r) => setTimeout(r, 30))
     const { r, events } = live({ allowTransactionHistory: history, publishRetry: 0 })
     await r.run([{ code: 'cellOvProtect', value: '3.6' }]).catch(() => undefined)

@@ -14,6 +14,7 @@ import type { AnalyzeResult, CommandBuildResult, CommandDetail } from '@/sdk/api
 import type { BleWriteMessage, ReplyMatch } from '@/sdk/ble-sdk/connection/bleTypes'
 import { markSecretFrame } from '@/sdk/api/common/utils/logRecordMask'
 import logPlugins from '@/sdk/api/common/utils/logPlugins'
+import { ValueRangeError } from '@/sdk/api/protocol/valueEncoding'
 
 export interface CommandStep {
   code: string
@@ -96,10 +97,9 @@ function parseJson(text: unknown): { ok: true; value: Record<string, unknown> } 
 /**
  * The judgement of a reply: "61" (control) reads the first item's JSON
  * (register 3800: slave address and count present, else its `success`);
- * "43" (permission write) wants exactly one item; any other reply passes
- * when the last item's field name contains "_success", or when it is the
- * write's echo alone (the acknowledgement of the parameter tables, as the
- * settings writes read it).
+ * "43" (permission write) wants exactly one item; any other reply (a
+ * parameter write) passes only when the last item's field name contains
+ * "_success": an echo alone says nothing of whether the board took the value.
  */
 export function checkAnalyzeSuccessByAck(analysis: AnalyzeResult | null | undefined, ack: string | undefined, register?: string): boolean {
   const items = analysis?.data
@@ -111,10 +111,7 @@ export function checkAnalyzeSuccessByAck(analysis: AnalyzeResult | null | undefi
     return !!parsed.value.success
   }
   if (ack === '43') return items.length === 1
-  const last = String(items[items.length - 1]?.registerFieldName ?? '')
-  if (last.includes('_success')) return true
-  // a board that accepts a write echoes it alone; a refusal adds its error register
-  return items.length === 1 && !last.includes('_error')
+  return String(items[items.length - 1]?.registerFieldName ?? '').includes('_success')
 }
 
 /** The user's text for a reply judged a failure. */
@@ -245,7 +242,9 @@ export class CommandSequenceRunner {
       } catch (e) {
         this.fail(toError(e), context)
       }
-      if (!result.success) this.fail(new Error(result.message || 'build command failed'), context)
+      // a value the field cannot take keeps its refusal as data, for the caller to word with the field's label
+      if (!result.success)
+        this.fail(result.refusal ? new ValueRangeError(result.message ?? '', result.refusal) : new Error(result.message || 'build command failed'), context)
       const hex = String(result.command ?? '').trim()
       if (!hex) this.fail(new Error(result.message || 'build command failed: empty command hex'), context)
       if (this.options.isSecretStep?.(i)) markSecretFrame(hex)

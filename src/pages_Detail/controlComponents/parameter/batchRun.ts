@@ -8,6 +8,8 @@
  */
 import type { CommandSequenceRunner, CommandStep, StepSuccessRecord } from '@/sdk/commandSequence/CommandSequenceRunner'
 import { sleep } from '@/utils/wait'
+import { valueRefusalText } from '@/locale/valueRefusalText'
+import { ValueRangeError } from '@/sdk/api/protocol/valueEncoding'
 import { COMMAND_ALIASES, findCatalogEntry, type ParamCatalogGroup } from './paramCatalog'
 import { aliasKey, lastSegment, type CommandRow, type Rec } from './paramRules'
 
@@ -404,8 +406,14 @@ export class BatchRun {
 
   private stepFailed(index: number | undefined, e: Error, detail: string | undefined, route: string | undefined): void {
     const s = this.state
-    const text = detail || e?.message || ''
     const hasIndex = typeof index === 'number' && index >= 0
+    const row = hasIndex ? s.batchProgressList[index] : undefined
+    // a value its field cannot take is named by the row's label and the field's range, in the user's language
+    const refused =
+      e instanceof ValueRangeError && e.refusal && row
+        ? valueRefusalText(e.refusal, getBatchProgressLabel(row, this.deps.text), '', (k) => this.deps.text(k) ?? k)
+        : ''
+    const text = refused || detail || e?.message || ''
     if (hasIndex && s.batchProgressList[index]) s.batchProgressList[index].status = 'error'
     const connected = this.deps.remote.connected()
     if (connected) this.deps.remote.publish({ msg: text || '失败', type: 3, ProgressIndex: hasIndex ? index : -1 })

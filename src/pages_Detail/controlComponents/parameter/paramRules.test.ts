@@ -57,8 +57,11 @@ describe('rows of a category', () => {
 })
 
 describe('input checks', () => {
-  it.each(['-1.5', '+3', '.5', '0x1F', '1e3', 'A1', '12.5', '-3'])('value %j is accepted', (v) => expect(isValidParamValue(v)).toBe(true))
-  it.each(['1.2.3', ' 5', '5.', '', '1,5', '-', 'a_b', null])('value %j is refused', (v) => expect(isValidParamValue(v)).toBe(false))
+  it.each(['-1.5', '+3', '.5', 'A1', '12.5', '-3'])('value %j is accepted', (v) => expect(isValidParamValue(v)).toBe(true))
+  // a number in another notation is refused, as the value encoder refuses it
+  it.each(['1.2.3', ' 5', '5.', '', '1,5', '-', 'a_b', null, '0x1F', '1e3', 'NaN', 'Infinity', '0b101'])('value %j is refused', (v) =>
+    expect(isValidParamValue(v)).toBe(false),
+  )
 
   it.each([
     ['一二三四五六七八九十', ''],

@@ -4,6 +4,7 @@
  * after a deletion, the order body and the decryption of private values.
  */
 import CryptoJS from '@/utils/cryptoKit'
+import { numericRefusal, PLAIN_DECIMAL_RE, valueRange, type NumericEntry } from '@/sdk/api/protocol/valueEncoding'
 import { COMMAND_ALIASES, findCatalogEntry, type ParamCatalogEntry, type ParamCatalogGroup } from './paramCatalog'
 
 export type Rec = Record<string, unknown>
@@ -66,10 +67,21 @@ export function buildRows(commands: readonly Rec[], catalog: readonly ParamCatal
   })
 }
 
-/** Letters and digits only, or a decimal number with an optional sign and digits after any point. */
-export function isValidParamValue(value: unknown): boolean {
+/** Text that reads as a number in another notation (an exponent, hex, binary) or as a number word. */
+const NUMBER_LIKE = /^[+-]?(\d|\.\d)|^[+-]?(nan|infinity)$/i
+
+/**
+ * Whether a value may be stored for a command. A numeric command (its table
+ * entry given) takes what the value encoder takes, by the one rule for
+ * numeric text, with no hex (this page offers none); a command of unknown
+ * type takes a plain decimal number, or letters and digits that do not read
+ * as a number in another notation ("1e1", "0b101", "0x10", "NaN").
+ */
+export function isValidParamValue(value: unknown, entry?: NumericEntry | null): boolean {
   const s = str(value)
-  return /^[A-Za-z0-9]+$/.test(s) || /^[+-]?(\d+(\.\d+)?|\.\d+)$/.test(s)
+  if (entry && valueRange(entry.dataType, entry.range)) return numericRefusal(s, entry) === null
+  if (PLAIN_DECIMAL_RE.test(s)) return true
+  return /^[A-Za-z0-9]+$/.test(s) && !NUMBER_LIKE.test(s)
 }
 
 /** The category name's problem as a catalog key, or '' when it is fine. */

@@ -7,6 +7,8 @@
 import { computed } from 'vue'
 import { t } from '@/locale/i18n'
 import type { SetParamsItem } from '@/pages_Detail/setComponents/parameterGroup/types'
+import { regDetail, selectedVersion } from '@/pages_Detail/setComponents/parameterGroup/groupRows'
+import { counterStore } from '@/pages_Detail/mixJs/mixinHost'
 import { isValidParamValue, SPECIAL_EDITORS, specialPickerKind, type CommandRow, type Rec } from './paramRules'
 import { cloudCall, failureText, type ParameterEmit, type ParameterPage } from './parameterState'
 
@@ -17,6 +19,14 @@ export interface ValueEditingDeps {
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/** The write entry of a row's command in the selected protocol table, when there is one. */
+function tableEntryOf(row: CommandRow | null) {
+  if (!row) return null
+  const store = counterStore()
+  const version = selectedVersion(store.protocols, (store.protocolWaip as { versionNum?: unknown } | null)?.versionNum)
+  return regDetail(version, row.writeCode || '22', text(row.protocolCode || row.filedName))
+}
 
 export function useValueEditing(page: ParameterPage, d: ValueEditingDeps) {
   const { state, isPrivate } = page
@@ -48,7 +58,7 @@ export function useValueEditing(page: ParameterPage, d: ValueEditingDeps) {
       cancelValue()
       return
     }
-    if (!isValidParamValue(state.value)) {
+    if (!isValidParamValue(state.value, tableEntryOf(state.commandChange))) {
       emit('showMsg', { code: 400, msg: t('parameter.InvalidInput'), errType: 1 })
       return
     }

@@ -6,6 +6,7 @@
 import { nextTick } from 'vue'
 import { emit, off, once } from '@/platform/eventBus'
 import { t } from '@/locale/i18n'
+import { valueRefusalText } from '@/locale/valueRefusalText'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { builtinDemoData, demoData } from '@/store/builtinDemoData'
 import { bleLink, counterStore, errText, isRecord, storedRecord } from '@/pages_Detail/mixJs/mixinHost'
@@ -59,6 +60,7 @@ export async function bleBulkRead(commands: DeviceCommands, bulkKey: string, lab
 /** A write of one row over Bluetooth; a write without any reply answers the no-reply text, marked as unanswered. */
 export async function bleRowWrite(commands: DeviceCommands, row: SetParamsItem, value: string, translate = t): Promise<SetParamsResult> {
   const built = commands.ble.buildCommand(row.setCode ?? '22', row.fieldName, value)
+  if (built.refusal) return { code: 400, msg: valueRefusalText(built.refusal, translate(row.label), row.unit, translate) }
   if (!built.success || !built.command) return { code: 400, msg: built.message ?? '' }
   try {
     return await commands.ble.setParamsApi(built.command, String(row.setParams?.ack ?? built.ack ?? '12'), '设置' + row.fieldName)

@@ -14,6 +14,7 @@ import type { ParsedRegisterValue, ProtocolVersion } from '@/sdk/api/protocol/ty
 import type { SetParamsResult } from '@/pages_Detail/mixJs/bleWrites'
 import type { TimerBag } from '@/pages_Detail/frame/timerBag'
 import { VersionTaps } from '@/pages_Detail/setComponents/manufacturer/manufacturerRules'
+import { orderRefusal } from './thresholdOrder'
 import { allChildDataOf, applyAnalysisItems, applyValueMap, buildFieldGroups, checkVisibility, rowWritable, searchTextOf } from './groupRows'
 import type { FieldGroup, GroupRoad, ParameterGroupDefinition, SearchValue, SetParamsItem, ShowMenuReport } from './types'
 
@@ -392,6 +393,12 @@ export class ParameterGroupModel {
     const converted = this.def.hooks?.toDevice ? this.def.hooks.toDevice(row.fieldName, entered) : { ok: true as const, value: entered }
     if (!converted.ok) {
       this.deps.bus.emit('setBackMsg', converted.result)
+      return
+    }
+    // a protection, its warning and their recoveries keep their order: nothing is sent that breaks it
+    const order = orderRefusal(row.fieldName, entered, this.state.allChildData, (k) => this.deps.translate(k))
+    if (order) {
+      this.deps.bus.emit('setBackMsg', { code: 400, msg: order })
       return
     }
     let result: SetParamsResult

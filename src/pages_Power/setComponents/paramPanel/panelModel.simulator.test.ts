@@ -173,7 +173,7 @@ describe('writes that go wrong', () => {
     // the charger measures about 220 V at its input and nothing at its output while idle
     [true, 'inputVoltageCalibration', '221.5', {}, '5700', 'a708', 200, ''],
     [false, 'inputVoltageCal', '219', {}, '5000', '8e08', 200, ''],
-    [true, 'outputVoltageCalibrationContrl', '300', {}, '5b00', 'b80b', 400, '失败'],
+    [true, 'outputVoltageCalibrationContrl', '100', {}, '5b00', 'e803', 400, '失败'],
     [true, 'pfcCurrentCalibration', '3.2', { status61: 3 }, '5a00', '2000', 400, '权限不足'],
   ] as const)('calibration command (new charger %s) %s = %s is one 51 frame and its verdict', async (isNew, field, value, answers, reg, data, code, msg) => {
     const m = panel('calibration', isNew)

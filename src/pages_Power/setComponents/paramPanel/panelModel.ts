@@ -5,6 +5,8 @@
  * tells what each row shows. The component draws it.
  */
 import { getStorageSync } from '@/platform/storage'
+import { valueRefusalText } from '@/locale/valueRefusalText'
+import type { ValueRefusal } from '@/sdk/api/protocol/valueEncoding'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { CommandDetail, ParsedRegisterValue, ProtocolVersion, ReportRegister } from '@/sdk/api/protocol/types'
 import { regDetail, reportOf, selectedVersion } from '@/pages_Detail/setComponents/parameterGroup/groupRows'
@@ -48,7 +50,7 @@ export interface PanelGroup {
 /** What a panel needs of its host. */
 export interface PanelDeps {
   api: {
-    buildCommand(func: string, key: string, value?: string): { success: boolean; command?: string; message?: string }
+    buildCommand(func: string, key: string, value?: string): { success: boolean; command?: string; message?: string; refusal?: ValueRefusal }
     setParamsApi(command: string, replyFunc: string, label: string): Promise<WriteResult>
     readGroupWait(groupKey: string, replyFunc: string, label: string, retries: number, waitMs: number): Promise<ParsedRegisterValue[] | null>
     readOneWait(func: string, key: string, replyFunc: string, label: string, retries: number, waitMs: number): Promise<ParsedRegisterValue[] | null>
@@ -280,6 +282,7 @@ export class PanelModel {
   private async write(row: PanelRow, value: string): Promise<WriteResult> {
     const built = this.deps.api.buildCommand(row.code, row.fieldName, value)
     // nothing is sent; the page is answered at once, so no wait hangs
+    if (built.refusal) return { code: 400, msg: valueRefusalText(built.refusal, row.label, row.unit, this.deps.translate) }
     if (!built.success || !built.command) return { code: 400, msg: text(built.message) || this.deps.translate('power.commandNotBuilt') }
     const ack = text(row.setParams?.ack) || (row.code === '51' ? '61' : row.code === '86' ? '96' : '12')
     try {

@@ -36,7 +36,7 @@ import type {
 } from './types'
 import { ProtocolStore } from './ProtocolStore'
 import { convertHexToString, hexToSignedInt, hexToSignedInt8, parseHexToString } from './valueDecoding'
-import { decimalToHexString, fillPlaceholder, highLowTransition, signedIntToHex, signedIntToHex8 } from './valueEncoding'
+import { decimalToHexString, fillPlaceholder, highLowTransition, signedIntToHex, signedIntToHex8, ValueRangeError } from './valueEncoding'
 
 export { DOWNLOAD_TIMEOUT_MS, isMainProtocolShape, PROTOCOL_KEY_PREFIX, ProtocolStore } from './ProtocolStore'
 
@@ -210,12 +210,13 @@ export class ProtocolBasic extends ProtocolStore {
     const version = ProtocolBasic.findProtocolByMD5(md5, versionKey, linkType)
     if (!version) return { success: false, message: versionNotFound(md5, versionKey) }
     let command: string
-    let detail: CommandDetail
+    let detail: CommandDetail | undefined
     try {
       detail = findCommandDetail(funcCode, name, version)
       command = packageCommand(version, detail, values, highLowTransition(detail.dataType), false)
     } catch (e) {
-      return { success: false, message: errText(e) }
+      const refusal = e instanceof ValueRangeError && e.refusal ? { ...e.refusal, ...(detail?.unit ? { unit: detail.unit } : {}) } : undefined
+      return { success: false, message: errText(e), ...(refusal ? { refusal } : {}) }
     }
     this.saveCommandLog(md5, versionKey, name, command, values, funcCode)
     if (isSecretCommand(name)) noteSecretReply(detail.ack, command)

@@ -82,8 +82,8 @@ describe('command building', () => {
     ['uint8', 'abc', 1, /cellX.*不是数字.*0 ~ 255/],
     ['split', '1.256', 1, /cellX.*0 ~ 255/],
     ['date', '2024-02-30 01:02:03', 1, /cellX.*YYYY-MM-DD HH:mm:ss/],
-    ['int', '2147483648', 1, /^输入的 int 值超出范围: 2147483648$/],
-    ['byte', '128', 1, /^Value out of range for int8 \(-128 to 127\)$/],
+    ['int', '2147483648', 1, /cellX.*-2147483648 ~ 2147483647$/],
+    ['byte', '128', 1, /cellX.*-128 ~ 127$/],
     ['float', '1', 1, /^不支持的数据类型: float$/],
   ])('refuses %s value %s (range %s)', (type, value, range, message) => {
     expect(() => encodeValue(value, type, range, 'cellX')).toThrow(message)

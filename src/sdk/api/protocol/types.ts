@@ -1,4 +1,5 @@
 /** Records of the protocol tables and of the build and parse results. */
+import type { ValueRefusal } from './valueEncoding'
 
 export type LinkType = 'BLE' | 'MQTT' | 'SERIAL' | 'ADVERTISEMENT' | string
 
@@ -96,6 +97,8 @@ export interface CommandBuildResult {
   command?: string
   ack?: string
   message?: string
+  /** a value the field cannot take, as data (the pages word it with the field's label) */
+  refusal?: ValueRefusal
 }
 
 export interface SubFrame {

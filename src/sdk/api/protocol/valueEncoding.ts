@@ -1,10 +1,20 @@
 /**
  * Typed values to placeholder bytes. A value its data type cannot hold fails
  * with a `ValueRangeError` naming the field (when given) and the allowed
- * range, so that nothing is sent to the device. Numbers are plain decimal
- * text ("3.65", "-12"): an exponent ("1e1") is refused, as is a value outside
- * the limits a table entry gives (`min`, `max`, in the field's own units).
- * A refused value is quoted shortened, never whole when it is long.
+ * range, so that nothing is sent to the device; the error carries the
+ * refusal as data (`refusal`), which the pages word in the user's language
+ * with the field's label and unit.
+ *
+ * One rule for numeric text serves the encoder and the editors
+ * (`numericRefusal`): plain decimal text ("3.65", "-12") inside the data
+ * type's range narrowed to the table's limits (`min`, `max`, in the field's
+ * own units). An exponent ("1e1"), "NaN", "Infinity" and "0b101" are
+ * refused; a fraction is refused where the field holds whole numbers (the
+ * whole types, and a scaled type whose `range` makes its step 1 or more),
+ * and finer digits than a fractional step are rounded down; hex ("0x10") is
+ * read only for `long` and `byte`, as the frame rules say, and only where
+ * the caller offers it. A refused value is quoted shortened, never whole
+ * when it is long.
  */
 import { Decimal } from './exactDecimal'
 import { encode as msgpackEncode } from '@msgpack/msgpack'
@@ -31,7 +41,28 @@ const LITTLE_ENDIAN = new Set(['uint8', 'uint16', 'uint32', 'uint64', 'int', 'lo
 const UNSIGNED_BITS: Record<string, number> = { uint8: 8, uint16: 16, uint32: 32, uint64: 64 }
 const MIN_DIGITS: Record<string, number> = { uint8: 2, uint16: 4, uint32: 8, uint64: 16 }
 
-export class ValueRangeError extends Error {}
+/** Why a numeric text was refused: blank, not plain decimal, a fraction for a whole field, out of range, or hex where none is taken. */
+export type RefusalReason = 'empty' | 'notNumber' | 'fraction' | 'outOfRange' | 'hex'
+
+/** A refused value as data: the reason and the range the field takes, in its own units. */
+export interface ValueRefusal {
+  reason: RefusalReason
+  min: string
+  max: string
+  /** the field's key in the table, when known */
+  field?: string
+  /** the field's unit in the table, when known */
+  unit?: string
+}
+
+export class ValueRangeError extends Error {
+  constructor(
+    message: string,
+    readonly refusal?: ValueRefusal,
+  ) {
+    super(message)
+  }
+}
 
 export const PLACEHOLDER_RE = /\{(\d+)\}/
 
@@ -69,16 +100,8 @@ export interface ValueLimits {
   max?: number | string
 }
 
-function rangeText(min: Decimal, max: Decimal): string {
+function rangeText(min: Decimal | string, max: Decimal | string): string {
   return `${min.toString()} ~ ${max.toString()}`
-}
-
-function decimalOf(value: string, field: string | undefined, min: Decimal, max: Decimal): Decimal {
-  const t = value.trim()
-  if (!PLAIN_DECIMAL_RE.test(t)) {
-    throw new ValueRangeError(`${fieldText(field)}的值 "${quotedValue(value)}" 不是数字，允许范围: ${rangeText(min, max)}`)
-  }
-  return new Decimal(t)
 }
 
 function limitOf(v: number | string | undefined): Decimal | null {
@@ -94,42 +117,94 @@ function withinLimits(lo: Decimal, hi: Decimal, limits: ValueLimits | undefined)
   return [min && min.gt(lo) ? min : lo, max && max.lt(hi) ? max : hi]
 }
 
+const WHOLE_TYPES = new Set(['int', 'long', 'byte'])
+const HEX_TYPES = new Set(['long', 'byte'])
+const HEX_RE = /^[+-]?0x[0-9a-f]+$/i
+
+/** The encoding range of a numeric data type in the field's own units; null for the types that are not numbers. */
+function typeRange(type: string, r: Decimal, widthBytes?: number): [Decimal, Decimal] | null {
+  if (UNSIGNED_BITS[type]) return scaledRange(new Decimal(2).pow(UNSIGNED_BITS[type]).minus(1), new Decimal(0), r)
+  if (type === 'short') return scaledRange(new Decimal(65535), new Decimal(-32768), r)
+  if (type === 'int') return [new Decimal(-2147483648), new Decimal(2147483647)]
+  // a negative long is written as its low 32 bits; a positive one takes the field's width, at most 64 bits
+  if (type === 'long') return [new Decimal(-2147483648), new Decimal(2).pow(8 * Math.min(8, widthBytes ?? 8)).minus(1)]
+  if (type === 'byte') return [new Decimal(-128), new Decimal(127)]
+  return null
+}
+
 /**
  * The range a numeric data type takes, in the field's own units (the raw
  * range divided by `range`), narrowed to the table's limits; null for the
  * types that are not numbers.
  */
 export function valueRange(dataType: string, range: number | string | undefined, limits?: ValueLimits): { min: string; max: string } | null {
-  const type = String(dataType ?? '').toLowerCase()
-  const r = rangeOf(range)
-  let lo: Decimal
-  let hi: Decimal
-  if (UNSIGNED_BITS[type]) [lo, hi] = scaledRange(new Decimal(2).pow(UNSIGNED_BITS[type]).minus(1), new Decimal(0), r)
-  else if (type === 'short') [lo, hi] = scaledRange(new Decimal(65535), new Decimal(-32768), r)
-  else if (type === 'int') [lo, hi] = [new Decimal(-2147483648), new Decimal(2147483647)]
-  else if (type === 'long') [lo, hi] = [new Decimal(-2147483648), new Decimal('18446744073709551615')]
-  else if (type === 'byte') [lo, hi] = [new Decimal(-128), new Decimal(127)]
-  else return null
-  const [a, b] = withinLimits(lo, hi, limits)
+  const t = typeRange(String(dataType ?? '').toLowerCase(), rangeOf(range))
+  if (!t) return null
+  const [a, b] = withinLimits(t[0], t[1], limits)
   return { min: a.toString(), max: b.toString() }
 }
 
-/** Refuses a number outside the table's limits (the encoding range is checked by the type). */
-function checkLimits(v: Decimal, value: string, field: string | undefined, lo: Decimal, hi: Decimal, limits: ValueLimits | undefined): void {
-  if (!limits) return
-  const [a, b] = withinLimits(lo, hi, limits)
-  if (v.lt(a) || v.gt(b)) throw new ValueRangeError(`${fieldText(field)}的值 ${quotedValue(value)} 超出允许范围: ${rangeText(a, b)}`)
+/** What the one rule needs of a table entry. */
+export interface NumericEntry extends ValueLimits {
+  dataType: string
+  range?: number | string
+  /** the template; its placeholder gives the field's width in bytes */
+  hex?: string
+  key?: string
 }
 
-/** Whole number of a text: "0x" reads hex, otherwise the integer part of a decimal text. */
-function wholeOf(value: string, field: string | undefined, min: Decimal, max: Decimal, allowHex: boolean): Decimal {
-  const t = value.trim()
-  if (allowHex && /^[+-]?0x[0-9a-f]+$/i.test(t)) {
-    const neg = t.startsWith('-')
-    const n = new Decimal(BigInt(t.replace(/^[+-]/, '')).toString())
-    return neg ? n.neg() : n
+/** The number a text stands for under the one rule, or its refusal. */
+function numberOf(value: unknown, entry: NumericEntry, hex: boolean): { n: Decimal } | { refusal: ValueRefusal } | null {
+  const type = String(entry.dataType ?? '').toLowerCase()
+  const r = rangeOf(entry.range)
+  const width = PLACEHOLDER_RE.exec(entry.hex ?? '')
+  const t = typeRange(type, r, width ? Number(width[1]) : undefined)
+  if (!t) return null
+  const [lo, hi] = withinLimits(t[0], t[1], entry)
+  const refuse = (reason: RefusalReason) => ({ refusal: { reason, min: lo.toString(), max: hi.toString(), ...(entry.key ? { field: entry.key } : {}) } })
+  const text = String(value ?? '').trim()
+  if (text === '') return refuse('empty')
+  let n: Decimal
+  if (HEX_RE.test(text)) {
+    if (!hex || !HEX_TYPES.has(type)) return refuse('hex')
+    const whole = new Decimal(BigInt(text.replace(/^[+-]/, '')).toString())
+    n = text.startsWith('-') ? whole.neg() : whole
+  } else if (PLAIN_DECIMAL_RE.test(text)) {
+    n = new Decimal(text)
+  } else {
+    return refuse('notNumber')
   }
-  return decimalOf(t, field, min, max).trunc()
+  const whole = WHOLE_TYPES.has(type) || r.lte(1)
+  if (whole && !n.times(WHOLE_TYPES.has(type) ? 1 : r).isInteger()) return refuse('fraction')
+  if (n.lt(lo) || n.gt(hi)) return refuse('outOfRange')
+  return { n }
+}
+
+/**
+ * The one rule for numeric text, for the editors and the encoder alike:
+ * null when the value may be written, else why not with the field's range.
+ * Null too for an entry whose data type is not a number. Hex is read only
+ * where `hex` is offered, and then only for `long` and `byte`.
+ */
+export function numericRefusal(value: unknown, entry: NumericEntry, options: { hex?: boolean } = {}): ValueRefusal | null {
+  const r = numberOf(value, entry, !!options.hex)
+  return r && 'refusal' in r ? r.refusal : null
+}
+
+const REASON_TEXTS: Record<RefusalReason, string> = {
+  empty: '为空',
+  notNumber: '不是数字',
+  fraction: '须为整数',
+  outOfRange: '超出允许范围',
+  hex: '不接受十六进制',
+}
+
+/** The number of a value, or a `ValueRangeError` with the refusal (a log text: the pages word it for the user). */
+function checkedNumber(value: string, entry: NumericEntry, field: string | undefined): Decimal {
+  const r = numberOf(value, { ...entry, key: field }, true)!
+  if ('n' in r) return r.n
+  const f = r.refusal
+  throw new ValueRangeError(`${fieldText(field)}的值 "${quotedValue(value)}" ${REASON_TEXTS[f.reason]}，允许范围: ${rangeText(f.min, f.max)}`, f)
 }
 
 function scaledRange(bitsMax: Decimal, min: Decimal, range: Decimal): [Decimal, Decimal] {
@@ -147,61 +222,43 @@ function rangeOf(r: number | string | undefined): Decimal {
 }
 
 /** Hex digits (upper case unless stated) of one value of a data type, before byte order and fitting. */
-export function encodeValue(value: string, dataType: string, range: number | string | undefined, field?: string, limits?: ValueLimits): string {
+export function encodeValue(
+  value: string,
+  dataType: string,
+  range: number | string | undefined,
+  field?: string,
+  limits?: ValueLimits,
+  template?: string,
+): string {
   const type = String(dataType ?? '').toLowerCase()
   const r = rangeOf(range)
+  const entry: NumericEntry = { dataType, range, min: limits?.min, max: limits?.max, hex: template }
   switch (type) {
     case 'uint8':
     case 'uint16':
     case 'uint32':
     case 'uint64': {
-      const maxRaw = new Decimal(2).pow(UNSIGNED_BITS[type]).minus(1)
-      const [lo, hi] = scaledRange(maxRaw, new Decimal(0), r)
-      const v = decimalOf(value, field, lo, hi)
-      const raw = v.times(r).floor()
-      if (raw.isNeg() || raw.gt(maxRaw)) {
-        throw new ValueRangeError(`${fieldText(field)}的值 ${quotedValue(value)} 超出 ${type} 范围，允许范围: ${rangeText(lo, hi)}`)
-      }
-      checkLimits(v, value, field, lo, hi, limits)
+      const raw = checkedNumber(value, entry, field).times(r).floor()
       return hexOfWhole(raw).padStart(MIN_DIGITS[type], '0')
     }
     case 'short': {
-      const [lo, hi] = scaledRange(new Decimal(65535), new Decimal(-32768), r)
-      const v = decimalOf(value, field, lo, hi)
-      const raw = v.times(r).floor()
-      if (raw.lt(-32768) || raw.gt(65535)) {
-        throw new ValueRangeError(`${fieldText(field)}的值 ${quotedValue(value)} 超出 short 范围，允许范围: ${rangeText(lo, hi)}`)
-      }
-      checkLimits(v, value, field, lo, hi, limits)
-      const n = raw.toNumber()
+      const n = checkedNumber(value, entry, field).times(r).floor().toNumber()
       return ((n < 0 ? n + 65536 : n) & 0xffff).toString(16).toUpperCase().padStart(4, '0')
     }
     case 'int': {
-      const lo = new Decimal(-2147483648)
-      const hi = new Decimal(2147483647)
-      const n = wholeOf(value, field, lo, hi, false)
-      if (n.lt(lo) || n.gt(hi)) throw new ValueRangeError('输入的 int 值超出范围: ' + quotedValue(value))
-      checkLimits(n, value, field, lo, hi, limits)
-      const v = n.toNumber()
+      const v = checkedNumber(value, entry, field).toNumber()
       return (v < 0 ? v + 4294967296 : v).toString(16).toUpperCase().padStart(8, '0')
     }
     case 'long': {
-      const n = wholeOf(value, field, new Decimal(-2147483648), new Decimal('18446744073709551615'), true)
-      checkLimits(n, value, field, new Decimal(-2147483648), new Decimal('18446744073709551615'), limits)
+      const n = checkedNumber(value, entry, field)
       if (n.isNeg()) {
         const low = BigInt(n.toFixed(0)) & 0xffffffffn
         return low.toString(16).toUpperCase().padStart(8, '0')
       }
       return hexOfWhole(n).padStart(8, '0')
     }
-    case 'byte': {
-      const lo = new Decimal(-128)
-      const hi = new Decimal(127)
-      const n = wholeOf(value, field, lo, hi, true)
-      if (n.lt(lo) || n.gt(hi)) throw new ValueRangeError('Value out of range for int8 (-128 to 127)')
-      checkLimits(n, value, field, lo, hi, limits)
-      return signedIntToHex8(n.toNumber()).toUpperCase()
-    }
+    case 'byte':
+      return signedIntToHex8(checkedNumber(value, entry, field).toNumber()).toUpperCase()
     case 'char': {
       const bytes = new TextEncoder().encode(value)
       let s = ''
@@ -264,7 +321,7 @@ export function fillPlaceholder(
   const m = PLACEHOLDER_RE.exec(template)
   if (!m) return { fill: '', hex: template, length: 0 }
   if (value === undefined || value === null || value === '') throw new Error('占位符存在，但输入的字符串为空')
-  let digits = encodeValue(String(value), dataType, range, field, limits)
+  let digits = encodeValue(String(value), dataType, range, field, limits, template)
   const n = Number(m[1])
   if (littleEndian && digits.length % 2 === 0) digits = reverseBytes(digits)
   if (digits.length < n * 2) digits = digits.padEnd(n * 2, '0')

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { findBulkReadCommandDetail, findCommandDetail, packageBulkReadCommand, placeholdersHandel } from '../commandBuilding'
 import { AnalyzeHexPackage, findReportDefine, findReportRegistValue, findReportRegistValuesBySort } from '../replyAnalysis'
 import type { MainProtocol, ProtocolVersion } from '../types'
-import { fillPlaceholder, highLowTransition } from '../valueEncoding'
+import { fillPlaceholder, highLowTransition, valueRange } from '../valueEncoding'
 import { fieldRequirements, type TableKind } from './fieldRequirements'
 import { BUILTIN_PROTOCOL_CODES, bundledProtocolData } from './index'
 
@@ -84,6 +84,29 @@ describe.each(cases)('built-in table %s', (code, table) => {
     }
     for (const r of req.reports) if (!findReportDefine(r, v)) missing.push('report:' + r)
     expect(missing).toEqual([])
+  })
+
+  it('gives every writable field with a physical unit its limits, inside what its data type holds', () => {
+    const bad: string[] = []
+    for (const func of ['22', '51', '56']) {
+      for (const cmd of Object.values(v.sendCommands[func]?.regDetails ?? {})) {
+        // "N" marks counts, switches and codes; the SOC warnings are percentages and carry limits
+        if (!cmd.unit || cmd.unit === 'N' || !/\{\d+\}/.test(cmd.hex)) continue
+        const min = Number(cmd.min)
+        const max = Number(cmd.max)
+        const type = valueRange(cmd.dataType, cmd.range)
+        if (cmd.min === undefined || cmd.max === undefined || !Number.isFinite(min) || !Number.isFinite(max) || min >= max)
+          bad.push(`${func}:${cmd.key} no limits`)
+        else if (type && (min < Number(type.min) || max > Number(type.max))) bad.push(`${func}:${cmd.key} ${min} ~ ${max} outside ${type.min} ~ ${type.max}`)
+      }
+    }
+    expect(bad).toEqual([])
+  })
+
+  it('answers a write with one of its result entries: taken, or refused with a limit', () => {
+    if (KIND[code] === 'displayer') return
+    const names = Object.values(findReportDefine('FF', v)?.details ?? {}).map((d) => d.fieldName)
+    expect(names).toEqual(expect.arrayContaining(['set_success', 'set_error', 'set_error_min', 'set_error_max']))
   })
 
   it('every command builds a frame whose length byte and CRC are right', () => {
