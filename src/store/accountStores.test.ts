@@ -6,7 +6,7 @@ import { initStorage, setStorageSync } from '@/platform/storage'
 import { setHttpTransport } from '@/platform/http'
 import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from '@/simulator/cloud'
 import { accountState } from '@/simulator/cloud/account'
-import { signInDemo } from '@/simulator/cloud/testing'
+import { signInAs, signInDemo } from '@/simulator/cloud/testing'
 import { PagedList } from '@/composables/usePagedList'
 import { useUserInfoStore } from './userInfo'
 import { AuthLogModel, authUserSearch } from './authLog'
@@ -67,6 +67,8 @@ describe('authorization log', () => {
   })
 
   it('a manager account uses the Mana endpoint and sees every device', async () => {
+    // the cloud answers the manager variant for a manager account only
+    await signInAs(sim, 'manager')
     const log = new AuthLogModel(request, () => true)
     await log.list.reload()
     expect(log.list.view.total).toBe(45)

@@ -152,7 +152,8 @@ export class BleWrites extends BleReads {
     if (!built.success || !built.command) throw new Error(built.message || '构建权限指令失败')
     const reply = await this.sendAndWait(built.command, '43', label, 8, 250)
     if (!reply) throw new WriteNotAcknowledged(label)
-    return checkPermissionReply(hexToBytes(reply))
+    // the board answers from the address the write went to (another one while the address restore runs)
+    return checkPermissionReply(hexToBytes(reply), hexToBytes(built.command.replace(/\s+/g, ''))[1])
   }
 
   /** Runs the steps in order; true only when every step was acknowledged as done. */

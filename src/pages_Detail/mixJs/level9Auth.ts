@@ -4,8 +4,9 @@
  * the identity reads over Bluetooth, the request cipher, the code requests to
  * the cloud and the code write. The holders differ only by `holder`: which
  * head and tail markers strip a reply, and how a failed write is reported.
- * `getNinefun` is the frame's chain (identity fields in the clear to the
- * manager endpoint); `getNine` the risk-controlled chain (encrypted identity);
+ * `getNinefun` is the manager account's chain (identity fields in the clear
+ * to the manager endpoint); `getNine` the risk-controlled chain (encrypted
+ * identity) that any signed-in account or remote engineer takes;
  * any failure ends a chain and is passed on as it came.
  */
 import { httpRequest } from '@/platform/http'

@@ -9,6 +9,7 @@ import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } f
 import { DEMO_ACCOUNT, REFUSALS, accountState, expireSmsCodes } from './account'
 import { setCaptchaKeyed } from './captcha'
 import { signInDemo } from './testing'
+import { PERSONAL_ACCOUNTS } from './personal'
 
 let sim: CloudSimulator
 let request: AppRequest
@@ -138,12 +139,17 @@ describe('signed-in calls', () => {
     expect(same.data).toMatchObject({ code: 0, data: null })
   })
 
-  it("the authorization log pages and filters the signed-in user's records; the manager variant sees all", async () => {
+  it("the authorization log pages and filters the signed-in user's records; the manager variant sees all, for a manager only", async () => {
     await signInDemo(sim)
     const p1 = await request.getQuickAuthLogPage('POST', { pageNo: 1, pageSize: 20, funcTypes: [], userIds: [], sources: [], unicode: '' })
     const p2 = await request.getQuickAuthLogPage('POST', { pageNo: 2, pageSize: 20, funcTypes: [], userIds: [], sources: [], unicode: '' })
+    const refused = await request.getQuickAuthLogPageMana('POST', { pageNo: 1, pageSize: 20, funcTypes: [], userIds: [], sources: [], unicode: '' })
+    expect(refused.data).toMatchObject({ code: 403, data: null })
+    const manager = PERSONAL_ACCOUNTS.manager.id
+    await saveLoginRecord({ userId: manager, accessToken: sim.issueToken(manager) })
     const mana = await request.getQuickAuthLogPageMana('POST', { pageNo: 1, pageSize: 20, funcTypes: [], userIds: [], sources: [], unicode: '' })
     expect([p1.data.data.records.length, p2.data.data.records.length, p1.data.data.total, mana.data.data.total]).toEqual([20, 20, 40, 45])
+    await signInDemo(sim)
     const web = await request.getQuickAuthLogPage('POST', { pageNo: 1, pageSize: 20, funcTypes: ['9'], userIds: [], sources: ['web'], unicode: '' })
     expect(web.data.data.records.length).toBeGreaterThan(0)
     expect(web.data.data.records.every((r: { source: string; funcType: string }) => r.source === 'web' && r.funcType === '9')).toBe(true)

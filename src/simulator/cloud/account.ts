@@ -6,7 +6,7 @@
  */
 import { apiTable } from '@/api/apiTable'
 import { decodeBase64Bytes } from '@/utils/encodeBase64'
-import { answer, fail, ok, page, TENANT_ID, type CloudRequest, type CloudSimulator } from './server'
+import { answer, fail, ok, page, TENANT_ID, type CloudHandler, type CloudRequest, type CloudSimulator } from './server'
 import { spendVerification } from './captcha'
 import { authLogFixture, type AuthLogRecord } from './authLogFixture'
 
@@ -145,6 +145,18 @@ export function publicUser(u: SimUser): Record<string, unknown> {
 
 export function findUser(sim: CloudSimulator, pred: (u: SimUser) => boolean): SimUser | undefined {
   return accountState(sim).users.find(pred)
+}
+
+/**
+ * A manager endpoint answers a manager account only: anyone else is refused before the request is read,
+ * as the real cloud refuses an ordinary account there.
+ */
+export function managerOnly(handler: CloudHandler): CloudHandler {
+  return (req, sim) => {
+    if (req.userId === undefined) return fail(401, '账号未登录')
+    if (!findUser(sim, (u) => u.id === req.userId)?.manager) return fail(403, '无管理员权限')
+    return handler(req, sim)
+  }
 }
 
 function text(body: unknown, name: string): string {
@@ -402,7 +414,8 @@ export function installAccount(sim: CloudSimulator): void {
     return ok({ records: list, total })
   }
   sim.on(api.getQuickAuthLogPage, logPage(false))
-  sim.on(api.getQuickAuthLogPageMana, logPage(true))
+  // the whole log, every owner's grants: for manager accounts only
+  sim.on(api.getQuickAuthLogPageMana, managerOnly(logPage(true)))
 
   const usersNamed = (name: string): SimUser[] => accountState(sim).users.filter((u) => !name || u.nickname.includes(name) || u.username.includes(name))
   sim.on(api.hasAuthUserList, (req) => ok(usersNamed(text(req.body, 'name')).map(publicUser)))

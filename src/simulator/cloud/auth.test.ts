@@ -34,6 +34,7 @@ async function envelope(key: string, method: string, body: Record<string, unknow
   return res.data
 }
 
+const DYNAMIC_ID = Array.from({ length: 20 }, (_, i) => i + 1).join('.')
 const bleBody = (level: number) => ({ randomCode: 'AB12', uniCode: 'QORB240801CLOUD1', pwdType: '0001', loginId: 1, source: 'android_app', level })
 
 describe('codes for Bluetooth boards', () => {
@@ -138,6 +139,9 @@ describe('the manager endpoints', () => {
     ['auth9Mana', { qorId: QOR }],
     ['quickAuthLevelMana', { qorId: QOR, level: 2, source: 'ios_app' }],
     ['getQuickMana', { funcType: '52', dynamicId: Array.from({ length: 20 }, (_, i) => i).join('.') }],
+    ['sendVerifyCodeBeforeQuickMana', { dynamicId: DYNAMIC_ID, type: 1 }],
+    ['getAuth9CodeByDynamicIdMana', { dynamicId: DYNAMIC_ID }],
+    ['getQuickAuthLogPageMana', { pageNo: 1, pageSize: 20, funcTypes: [], userIds: [], sources: [], unicode: '' }],
   ])('%s refuses an ordinary account and changes nothing', async (key, body) => {
     seedAuthDevice(sim, QOR, { belong: [{ userId: 1, bindType: 'possess' }] })
     const env = await envelope(key, 'POST', body)
@@ -145,5 +149,15 @@ describe('the manager endpoints', () => {
     expect(env.data ?? null).toBeNull()
     expect(authState(sim).devices[QOR].level).toBe(0)
     expect(authState(sim).issuedFunctionCodes).toEqual([])
+  })
+  it.each([
+    ['sendVerifyCodeBeforeQuickMana', { dynamicId: DYNAMIC_ID, type: 1 }, true],
+    ['getAuth9CodeByDynamicIdMana', { dynamicId: DYNAMIC_ID }, /^\d{6}$/],
+  ])('%s answers a manager account', async (key, body, data) => {
+    await asManager()
+    const env = await envelope(key, 'POST', body)
+    expect(env.code).toBe(0)
+    if (data instanceof RegExp) expect(String(env.data)).toMatch(data)
+    else expect(env.data).toBe(data)
   })
 })

@@ -14,8 +14,8 @@ import { apiTable } from '@/api/apiTable'
 import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
 import { decryptParams } from '@/pages_Detail/mixJs/level9Cipher'
 import { issuedAuthCode, uniqueTextOfDynamicId } from '../authCodes'
-import { answer, fail, ok, type CloudHandler, type CloudRequest, type CloudSimulator } from './server'
-import { findUser } from './account'
+import { answer, fail, ok, type CloudRequest, type CloudSimulator } from './server'
+import { managerOnly } from './account'
 
 type Rec = Record<string, unknown>
 
@@ -169,18 +169,6 @@ function permissionCommands(previous: ReturnType<CloudSimulator['handlerOf']>) {
     if (previous) return previous(req, sim)
     if (!device) return fail(1004, '设备不存在')
     return answer(fail(1005, '不支持的指令 ' + command))
-  }
-}
-
-/**
- * A manager endpoint answers a manager account only: anyone else is refused before the request is read,
- * as the real cloud refuses an ordinary account there.
- */
-export function managerOnly(handler: CloudHandler): CloudHandler {
-  return (req, sim) => {
-    if (req.userId === undefined) return fail(401, '账号未登录')
-    if (!findUser(sim, (u) => u.id === req.userId)?.manager) return fail(403, '无管理员权限')
-    return handler(req, sim)
   }
 }
 

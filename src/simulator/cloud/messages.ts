@@ -12,7 +12,7 @@
 import { apiTable } from '@/api/apiTable'
 import { fail, ok, type CloudHandler, type CloudRequest, type CloudSimulator } from './server'
 import { personalState } from './personal'
-import { holdsDemoData } from './account'
+import { holdsDemoData, managerOnly } from './account'
 
 const api = apiTable.api
 
@@ -333,11 +333,15 @@ export function installMessages(sim: CloudSimulator): void {
     const info = st.customers[text(params(req).dynamicId)]
     return info ? ok({ ...info }) : fail(1404, '未找到客户信息')
   })
-  on('sendVerifyCodeBeforeQuickMana', (req) => {
-    if (text(params(req).dynamicId).split('.').length !== 20) return fail(400, '动态ID无效')
-    st.verifyCodes.set(user(req), DEMO_VERIFY_CODE)
-    return ok(true)
-  })
+  // the admin console's second check before a function code: manager accounts only
+  on(
+    'sendVerifyCodeBeforeQuickMana',
+    managerOnly((req) => {
+      if (text(params(req).dynamicId).split('.').length !== 20) return fail(400, '动态ID无效')
+      st.verifyCodes.set(user(req), DEMO_VERIFY_CODE)
+      return ok(true)
+    }),
+  )
   const mana = sim.handlerOf(api.getQuickMana!)
   on('getQuickMana', (req, s) => {
     const p = params(req)

@@ -14,7 +14,7 @@
 import { apiTable } from '@/api/apiTable'
 import { setPaymentBackend, type PaymentRequest } from '@/platform/payment'
 import { fail, ok, type CloudRequest, type CloudSimulator } from './server'
-import { accountState, DEMO_ACCOUNT, findUser, type SimUser } from './account'
+import { accountState, DEMO_ACCOUNT, findUser, managerOnly, type SimUser } from './account'
 
 export const AVATAR_UPLOAD_PATH = '/admin-api/system/user/profile/update-avatar'
 export const AUTHORIZE_PATH = '/admin-api/system/oauth2/authorize'
@@ -391,13 +391,16 @@ export function installPersonal(sim: CloudSimulator): void {
   }
   sim.on(api.saveUserWarnNotify, saveNotify(false))
   sim.on(api.smsNotification, saveNotify(true))
-  sim.on(api.getAuth9CodeByDynamicId, (req) => {
+  /** The level-9 code of a dynamic id; an ordinary account only for a device it holds, a manager for any. */
+  const auth9CodeOf = (manager: boolean) => (req: CloudRequest) => {
     const id = field(req, 'dynamicId')
     if (id.split('.').length !== 20) return fail(400, '芯片ID格式不正确')
-    if (id.startsWith('0.')) return fail(1008002000, '该设备未归属于您')
+    if (!manager && id.startsWith('0.')) return fail(1008002000, '该设备未归属于您')
     st.auth9[id] ??= String(100000 + ((Object.keys(st.auth9).length * 7919) % 900000))
     return ok(st.auth9[id])
-  })
+  }
+  sim.on(api.getAuth9CodeByDynamicId, auth9CodeOf(false))
+  sim.on(api.getAuth9CodeByDynamicIdMana, managerOnly(auth9CodeOf(true)))
 
   sim.on(api.getNotDisturb, (req) =>
     ok(st.notDisturb.get(req.userId!) ?? { notDisturbFlag: 0, startTime: null, endTime: null, smsDisturbFlag: 1, appDisturbFlag: 0 }),

@@ -20,12 +20,12 @@ type T = {
     sim: { setFault(f: Record<string, unknown>): void }
     loader: { state: string; image: Uint8Array | null; set(c: Record<string, unknown>): unknown; reset(): void }
     unit: { started: string[] }
-    cloud: { setOffline(on: boolean): void }
+    cloud: { setOffline(on: boolean): void; callsTo(path: string): Array<{ headers: Record<string, string> }> }
     firmware: { add(e: Record<string, unknown>): void; bytesOf(n: string): Uint8Array | undefined }
     counter: { bmsSoftInfo: string; deviceConnState: unknown }
     emit(name: string, ...a: unknown[]): void
     upgradeFlag(): unknown
-    board: { id: string }
+    board: { id: string; address: string; level: number; set(c: Record<string, unknown>): unknown }
     remoteAnswers: Array<{ funcode: string; extra: Record<string, unknown> }>
     assistant: { userId: number; accessToken: string }
     startRemoteSession(source: string): void
@@ -203,8 +203,10 @@ describe('remote commands on the device page', () => {
       (window as unknown as T).__upgradeTest.emit('sentinel-address-command', { command: { funcode: 'address', data: { token: '', userId: 1 } } }),
     )
     expect(await page.isVisible('.address-wizard')).toBe(false)
+    // the board was moved to another communication address; the engineer is an ordinary account
     await page.evaluate(() => {
       const t = (window as unknown as T).__upgradeTest
+      t.board.set({ commAddress: 'A7', level: 0 })
       t.emit('sentinel-address-command', { command: { funcode: 'address', data: { token: t.assistant.accessToken, userId: t.assistant.userId } } })
     })
     await page.waitForSelector('.address-wizard', { timeout: 5000 })
@@ -212,6 +214,18 @@ describe('remote commands on the device page', () => {
     await screenshot(page, 'address-wizard')
     const last = await page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as T).__upgradeTest.remoteAnswers)).at(-1))
     expect(last).toMatchObject({ funcode: 'address', extra: { msg: 'success', type: 1 } })
+    const road = await page.evaluate(() => {
+      const t = (window as unknown as T).__upgradeTest
+      return {
+        address: t.board.address,
+        level: t.board.level,
+        risk: t.cloud.callsTo('/admin-api/business/risk/randomAuth9').map((c) => c.headers.Authorization),
+        manager: t.cloud.callsTo('/admin-api/business/dtuAuth/manage/randomAuth9Mana').length,
+        token: t.assistant.accessToken,
+      }
+    })
+    expect(road).toMatchObject({ address: 'A1', level: 9, manager: 0 })
+    expect(road.risk.at(-1)).toBe('Bearer ' + road.token)
     await page.evaluate(() => (window as unknown as T).__upgradeTest.stopRemoteSession())
   })
 })

@@ -1,15 +1,16 @@
 /**
  * The communication-address restore wizard of the frame: run here for a
  * remote assistant (with the token its command brought) and for the page's
- * own restore button, with the level-9 helpers of either road.
+ * own restore button; its level-9 step takes the account's road (addressLevel9).
  */
 import { reactive, type ComputedRef } from 'vue'
 import { globals } from '@/globals'
 import type { DeviceDetail } from '@/store/deviceRecord'
 import { ProtocolRuntimeConfig } from '@/sdk/api/protocol/ProtocolRuntimeConfig'
 import type { DeviceCommands } from '@/pages_Detail/mixJs'
-import { createLevel9Helpers } from '@/pages_Detail/mixJs/level9Auth'
+import { isManagerUser } from '@/store/authLog'
 import { AddressWizard, initialAddressWizardState } from '@/pages_Detail/frame/addressWizard'
+import { addressLevel9 } from '@/pages_Detail/frame/addressLevel9'
 import type { DetailLink, DetailManager, DetailPoller } from '@/pages_Detail/frame/linkTypes'
 import { remoteAddressRequest } from '@/pages_Detail/frame/remoteUpgrade'
 import type { TimerBag } from '@/pages_Detail/frame/timerBag'
@@ -40,13 +41,14 @@ export function useAddressRestore(o: {
     sendWait: (frame, reply, label) => globals.bleComApi?.publishMessageWait(frame, reply, label, 3, 400) ?? Promise.resolve(undefined),
     parse: (hex) => commands.ble.analyzePackageV2(hex).data ?? [],
     setParams: (frame, reply, label) => commands.ble.setParamsApi(frame, reply, label),
-    getNinefun: (remote) => {
-      const helpers =
-        remote && remoteAddressAuth
-          ? createLevel9Helpers(commands.ble, { token: remoteAddressAuth.token, userId: remoteAddressAuth.userId, address: addressState.address })
-          : createLevel9Helpers(commands.ble, { address: addressState.address, showLoginDialog: o.askLogin })
-      return helpers.getNinefun(remote)
-    },
+    getNinefun: (remote) =>
+      addressLevel9(commands.ble, {
+        remote,
+        remoteAuth: remoteAddressAuth,
+        address: addressState.address,
+        managerAccount: isManagerUser,
+        askLogin: o.askLogin,
+      }),
     disconnect: async () => {
       const l = o.link() as unknown as { deviceId?: string; optionsApiBleConnect?: DetailManager } | undefined
       if (l?.deviceId && l.optionsApiBleConnect?.disconnect) await l.optionsApiBleConnect.disconnect(l.deviceId)

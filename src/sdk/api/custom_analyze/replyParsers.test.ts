@@ -43,6 +43,13 @@ describe('checkPermissionReply', () => {
     expect(await checkPermissionReply(reply)).toEqual(expected)
   })
 
+  it.each([
+    ['the address the write went to', 0xa5, { code: 200, msg: '设备权限9' }],
+    ['the standard address while the write went elsewhere', 0xa1, { code: 400, msg: '密码不正确' }],
+  ])('a reply from address A5 checked against %s', async (_name, address, expected) => {
+    expect(await checkPermissionReply(buildDataFrame(0x43, 0, [9, 0], 0xa5), address === 0xa1 ? undefined : address)).toEqual(expected)
+  })
+
   it('rejects when no reply is given', async () => {
     await expect(checkPermissionReply(undefined)).rejects.toThrow()
   })

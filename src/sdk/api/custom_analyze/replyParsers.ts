@@ -38,15 +38,18 @@ function refusal(func: number | undefined): PermissionResult {
 }
 
 /**
- * The result of a permission write. Only a framed 0x43 reply whose CRC holds
- * grants a level; an unframed reply, a broken CRC or any other function is a
- * refusal. Rejects when no reply is given.
+ * The result of a permission write. Only a framed 0x43 reply from the
+ * addressed device (the standard address A1 unless the write went to
+ * another communication address) whose CRC holds grants a level; an
+ * unframed reply, a broken CRC or any other function is a refusal. Rejects
+ * when no reply is given.
  */
-export async function checkPermissionReply(reply: ArrayLike<number> | null | undefined): Promise<PermissionResult> {
+export async function checkPermissionReply(reply: ArrayLike<number> | null | undefined, address = 0xa1): Promise<PermissionResult> {
   if (reply == null) throw new Error('no permission reply')
   const n = reply.length
   const func = n > 2 ? reply[2] & 0xff : undefined
-  const framed = n >= 4 && (reply[0] & 0xff) === 0x7e && (reply[1] & 0xff) === 0xa1 && (reply[n - 2] & 0xff) === 0xaa && (reply[n - 1] & 0xff) === 0x55
+  const framed =
+    n >= 4 && (reply[0] & 0xff) === 0x7e && (reply[1] & 0xff) === (address & 0xff) && (reply[n - 2] & 0xff) === 0xaa && (reply[n - 1] & 0xff) === 0x55
   if (!framed || n < 10) return refusal(func)
   const r = reply[5] & 0xff
   if (n < 10 + r) return refusal(func)

@@ -18,7 +18,6 @@ import { attachDtuSelfUpgrade } from '@/simulator/dtuSelfUpgrade'
 import { installCloudSimulator } from '@/simulator/cloud'
 import { firmwareCatalog } from '@/simulator/cloud/upgrade'
 import { signInDemo } from '@/simulator/cloud/testing'
-import { PERSONAL_ACCOUNTS } from '@/simulator/cloud/personal'
 import { useCounterStore } from '@/store/counter'
 import { useSentinelStore } from '@/store/sentinel'
 import UpgradeProgress from '@/pages_Detail/controlComponents/upgradeProgress/upgradeProgress.vue'
@@ -56,11 +55,8 @@ async function boot(): Promise<void> {
     {},
   )
   const cloud = installCloudSimulator()
-  // the demo account is signed in; the engineer of a remote session is the maker's manager account
-  // (the frame's level-9 road asks a manager endpoint with the engineer's token)
-  await signInDemo(cloud)
-  const engineer = PERSONAL_ACCOUNTS.manager.id
-  const assistant = { userId: engineer, accessToken: cloud.issueToken(engineer) }
+  // the signed-in demo account, an ordinary one, also plays the engineer of a remote session (its token is a valid one)
+  const assistant = await signInDemo(cloud)
   await mountTestApp({
     routes: [pageRoutes.home, pageRoutes.bleList, pageRoutes.device, { path: '/progress', component: ProgressPage }],
     entry: '/pages_BlePage/index/index',
