@@ -106,8 +106,11 @@ export function detachRouter(): void {
 
 async function go(url: string, apply: (entry: PageEntry) => void, replace: boolean, name: string): Promise<NavResult> {
   if (!router) return { errMsg: `${name}:fail no router` }
-  const target = router.resolve(normalise(url))
-  if (!target.matched.length || target.matched.some((m) => m.meta?.notFound)) return { errMsg: `${name}:fail page "${url}" is not found` }
+  const asked = router.resolve(normalise(url))
+  if (!asked.matched.length || asked.matched.some((m) => m.meta?.notFound)) return { errMsg: `${name}:fail page "${url}" is not found` }
+  // the address as the router writes it once there (a query percent-encoded by the caller comes back
+  // decoded where it may): the stack holds that form, so the page shown is known as the one asked for
+  const target = router.resolve({ path: asked.path, query: asked.query, hash: asked.hash })
   const before = stack.slice()
   apply(entryOf(target.path, target.query, target.fullPath))
   stackChanged()
