@@ -9,7 +9,7 @@ import { initialSetPageState, SetPageModel, type FieldRecord } from './setPage'
 
 type Result = { code: number; msg: string }
 
-function setup(opts: { demo?: boolean; writes?: Result[]; bind?: boolean | Error } = {}) {
+function setup(opts: { demo?: boolean; writes?: Result[]; bind?: boolean | Error; generation?: { isNew: boolean } } = {}) {
   const state = initialSetPageState()
   const counter = useCounterStore()
   const writes = [...(opts.writes ?? [])]
@@ -25,6 +25,11 @@ function setup(opts: { demo?: boolean; writes?: Result[]; bind?: boolean | Error
       if (opts.bind instanceof Error) throw opts.bind
       return opts.bind ?? true
     }),
+    // the version read tells the generation
+    getEntryVersion: vi.fn(async () => {
+      sent.push('version')
+      if (opts.generation) opts.generation.isNew = true
+    }),
   } as unknown as PowerBleComApi
   const seen = { tips: [] as string[], errors: [] as string[], reads: 0, workingMode: [] as FieldRecord[], polls: [] as number[] }
   const page = new SetPageModel(state, {
@@ -32,7 +37,7 @@ function setup(opts: { demo?: boolean; writes?: Result[]; bind?: boolean | Error
     counter,
     translate: (k) => k,
     isDemo: () => !!opts.demo,
-    isNewpower: () => true,
+    isNewpower: () => opts.generation?.isNew ?? true,
     tip: (t) => seen.tips.push(t ?? 'tip'),
     errorShow: (t) => seen.errors.push(t),
     readShown: async () => {
@@ -298,6 +303,26 @@ describe('menu and search', () => {
     page.showMenu({ value: true, fnum: 0 }, 'system')
     page.showMenu({ value: true, fnum: 0 }, 'powerParam')
     expect(state.paramsListCopy.map((e) => e.showKey)).toEqual(['powerParam', 'system'])
+  })
+
+  it('a page opened before the generation was known reads the version, then builds the menu of the new generation', async () => {
+    const generation = { isNew: false }
+    const { state, page, sent } = setup({ generation })
+    page.showMenu({ value: true }, 'uncontrolled')
+    page.showMenu({ value: true }, 'inAndOutPage')
+    page.selectMenu(2, 'inAndOutPage')
+    expect(state.paramsListCopy.map((e) => e.label)).toEqual(['setParams.set54', 'setParams.set55'])
+    await page.learnGeneration()
+    expect(sent).toEqual(['version'])
+    page.generationChanged()
+    // the old menu is gone, and with it the panel the new generation lacks
+    expect([state.paramsListCopy, state.showKey, state.paramsIndex]).toEqual([[], 'quickSet', 0])
+    page.showMenu({ value: true }, 'uncontrolled')
+    page.showMenu({ value: true }, 'powerParam')
+    expect(state.paramsListCopy.map((e) => e.label)).toEqual(['setParams.set560', 'setParams.set561'])
+    // known already: nothing more is read
+    await page.learnGeneration()
+    expect(sent).toEqual(['version'])
   })
 
   it('the permission sheet: a refusal shows its text and keeps the menu; a verified level empties it with the tip', () => {
