@@ -93,6 +93,10 @@ describe('page stack', () => {
       expect(routes()).toEqual(['pages/index/index', 'pages_BlePage/index/index', tab.slice(1)])
       expect(getRouteJson('bleData')).toEqual(bleData)
     }
+    // the same page reached by its address as typed (percent-encoded), not through the stack, is the page it holds
+    await router.push('/pages_Detail/setPage')
+    await router.push('/pages_Detail/index' + query)
+    expect(routes()).toEqual(['pages/index/index', 'pages_BlePage/index/index', 'pages_Detail/index'])
     expect((await navigateBack()).errMsg).toBe('navigateBack:ok')
     expect(routes()).toEqual(['pages/index/index', 'pages_BlePage/index/index'])
     expect(router.currentRoute.value.path).toBe('/pages_BlePage/index/index')

@@ -157,7 +157,9 @@ export class SetPageModel {
    * that goes with it: the generation then becomes known here.
    */
   async learnGeneration(): Promise<void> {
-    if (this.deps.isDemo() || this.deps.isNewpower() || this.deps.closed()) return
+    // a generation once known (true, or false for an old charger) stays as it is
+    const known = this.deps.counter.isNewpower
+    if (this.deps.isDemo() || (known !== undefined && known !== null) || this.deps.closed()) return
     try {
       await this.deps.api.getEntryVersion()
     } catch (e) {
