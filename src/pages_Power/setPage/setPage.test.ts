@@ -29,6 +29,7 @@ function setup(opts: { demo?: boolean; writes?: Result[]; bind?: boolean | Error
     getEntryVersion: vi.fn(async () => {
       sent.push('version')
       if (opts.generation) opts.generation.isNew = true
+      counter.incrementKeys(true, 'isNewpower')
     }),
   } as unknown as PowerBleComApi
   const seen = { tips: [] as string[], errors: [] as string[], reads: 0, workingMode: [] as FieldRecord[], polls: [] as number[] }
@@ -323,6 +324,13 @@ describe('menu and search', () => {
     // known already: nothing more is read
     await page.learnGeneration()
     expect(sent).toEqual(['version'])
+  })
+
+  it('an old charger (generation known as old) reads no version', async () => {
+    const { page, sent, counter } = setup({ generation: { isNew: false } })
+    counter.incrementKeys(false, 'isNewpower')
+    await page.learnGeneration()
+    expect(sent).toEqual([])
   })
 
   it('the permission sheet: a refusal shows its text and keeps the menu; a verified level empties it with the tip', () => {
