@@ -81,6 +81,27 @@ describe('page stack', () => {
     expect(routes()).toEqual(['pages/index/index', 'pages_BlePage/index/index', 'pages_WifiPage/my/message'])
   })
 
+  it('tab changes that carry an encoded record replace the top page, so one back leaves them', async () => {
+    const router = setup()
+    await router.push('/pages/index/index')
+    await navigateTo({ url: '/pages_BlePage/index/index' })
+    const bleData = { title: 'QOR-BMS 16S', note: 'a&b=1', mac: 'C5:08' }
+    const query = '?bleData=' + encodeRouteJson(bleData)
+    await navigateTo({ url: '/pages_Detail/index' + query })
+    for (const tab of ['/pages_Detail/setPage', '/pages_Detail/index', '/pages_Detail/setPage', '/pages_Detail/index']) {
+      expect((await redirectTo({ url: tab + query })).errMsg).toBe('redirectTo:ok')
+      expect(routes()).toEqual(['pages/index/index', 'pages_BlePage/index/index', tab.slice(1)])
+      expect(getRouteJson('bleData')).toEqual(bleData)
+    }
+    // the same page reached by its address as typed (percent-encoded), not through the stack, is the page it holds
+    await router.push('/pages_Detail/setPage')
+    await router.push('/pages_Detail/index' + query)
+    expect(routes()).toEqual(['pages/index/index', 'pages_BlePage/index/index', 'pages_Detail/index'])
+    expect((await navigateBack()).errMsg).toBe('navigateBack:ok')
+    expect(routes()).toEqual(['pages/index/index', 'pages_BlePage/index/index'])
+    expect(router.currentRoute.value.path).toBe('/pages_BlePage/index/index')
+  })
+
   it('carries the scanned device record as encoded JSON', async () => {
     const router = setup()
     await router.push('/pages/index/index')

@@ -75,18 +75,30 @@ export function attachRouter(r: Router): void {
   })
 }
 
+/**
+ * One written form of a page address: the router keeps an address in the
+ * form it came in (percent-encoded by a caller, typed, or as it wrote it
+ * itself), so the stack compares and keeps addresses rewritten from their
+ * parts.
+ */
+function canonical(r: Router, to: { path: string; query: LocationQuery; hash?: string }): string {
+  return r.resolve({ path: to.path, query: to.query, hash: to.hash }).fullPath
+}
+
 /** Folds a finished navigation into the stack. */
-function follow(to: { fullPath: string; path: string; query: LocationQuery; redirectedFrom?: { fullPath: string } }): void {
-  if (expected !== null && (to.fullPath === expected || to.redirectedFrom?.fullPath === expected)) {
+function follow(to: { fullPath: string; path: string; query: LocationQuery; hash?: string; redirectedFrom?: { fullPath: string } }): void {
+  const full = router ? canonical(router, to) : to.fullPath
+  const from = to.redirectedFrom && router ? router.resolve(to.redirectedFrom.fullPath) : null
+  if (expected !== null && (full === expected || (from && canonical(router!, from) === expected))) {
     // the navigation this module started: the stack already holds it (as the page finally shown)
-    if (to.fullPath !== expected && stack.length) stack[stack.length - 1] = entryOf(to.path, to.query, to.fullPath)
+    if (full !== expected && stack.length) stack[stack.length - 1] = entryOf(to.path, to.query, full)
     expected = null
     return
   }
   expected = null
-  const entry = entryOf(to.path, to.query, to.fullPath)
+  const entry = entryOf(to.path, to.query, full)
   for (let i = stack.length - 1; i >= 0; i--) {
-    if (stack[i].fullPath === to.fullPath) {
+    if (stack[i].fullPath === full) {
       stack.length = i + 1
       return
     }
@@ -106,8 +118,10 @@ export function detachRouter(): void {
 
 async function go(url: string, apply: (entry: PageEntry) => void, replace: boolean, name: string): Promise<NavResult> {
   if (!router) return { errMsg: `${name}:fail no router` }
-  const target = router.resolve(normalise(url))
-  if (!target.matched.length || target.matched.some((m) => m.meta?.notFound)) return { errMsg: `${name}:fail page "${url}" is not found` }
+  const asked = router.resolve(normalise(url))
+  if (!asked.matched.length || asked.matched.some((m) => m.meta?.notFound)) return { errMsg: `${name}:fail page "${url}" is not found` }
+  // the stack holds the address in its one written form, so the page shown is known as the one asked for
+  const target = router.resolve(canonical(router, asked))
   const before = stack.slice()
   apply(entryOf(target.path, target.query, target.fullPath))
   stackChanged()

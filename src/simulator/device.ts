@@ -43,6 +43,7 @@ import { CHARGE_GROUP_SEED } from './chargerChargeSeed'
 import { DTU_FIELD_TEXTS } from './dtuSettings'
 import { boardFactoryFields } from './factoryData'
 import { packThresholds } from './packThresholds'
+import { screenFieldTexts } from './screenSettings'
 
 export type PermissionLevel = 1 | 2 | 3 | 4 | 5 | 9
 
@@ -450,21 +451,21 @@ export class SimDevice {
           ? { ...DEFAULT_FIELD_TEXTS, ...BOARD_COUNTERS, ...BOARD_DEBUG_REGISTERS, ...SERIAL_DISPLAY_SETTINGS }
           : this.kind === 'dtu'
             ? { ...DEFAULT_FIELD_TEXTS, ...DTU_FIELD_TEXTS }
-            : DEFAULT_FIELD_TEXTS
+            : this.kind === 'screen'
+              ? { ...DEFAULT_FIELD_TEXTS, ...screenFieldTexts(this) }
+              : DEFAULT_FIELD_TEXTS
     // a board's factory and pack registers describe the pack it watches
     const own = this.kind === 'bms' && this.pack ? boardFactoryFields(this.pack.settings, { uniqueCode: this.uniqueCode, name: this.name }) : {}
+    // every space that holds the field gets its value (a screen's second table adds its own registers)
+    const locations = new Map(this.memory.entries())
     for (const [field, value] of Object.entries({ ...defaults, ...own })) {
-      if (this.memory.field(field) && this.unset(field)) this.memory.setField(field, value)
+      for (const loc of locations.get(field) ?? []) {
+        if (this.memory.peek(loc.space, loc.register, loc.len).every((b) => b === 0)) this.memory.write(loc.space, loc.register, encodeField(value, loc))
+      }
     }
     this.seedSettings()
     this.memory.liveValue = (field) => this.liveValue(field)
     if (this.setup) this.seedFields()
-  }
-
-  /** No byte of the field is set yet (in its first space). */
-  private unset(field: string): boolean {
-    const loc = this.memory.field(field)
-    return !!loc && this.memory.peek(loc.space, loc.register, loc.len).every((b) => b === 0)
   }
 
   /**

@@ -15,6 +15,7 @@ import type { BleComApi } from '@/utils/bleComApi'
 import { createDetailBleComApi } from './detailBleComApi'
 import { ackRegister } from './bleWrites'
 import { setPausablePoller, withRealtimePaused } from './realtimePause'
+import { realTimeDataController } from '@/utils/realTimeDataController'
 
 const item = (registerFieldName: string, data = '1', registerDefine = registerFieldName): ParsedRegisterValue => ({
   registerFieldName,
@@ -159,6 +160,28 @@ describe('setParamsApi and the real-time poller', () => {
     await first
     expect(poller.stop).toHaveBeenCalledTimes(1)
     expect(poller.start).toHaveBeenCalledTimes(1)
+  })
+
+  it('a write while no poll runs leaves none running: the app poller keeps no timer after it', async () => {
+    vi.useFakeTimers()
+    try {
+      setPausablePoller(null)
+      realTimeDataController.init({ $t: (k: string) => k, mqttTools: {}, bleComApi: globals.bleComApi, counter: useCounterStore() } as never)
+      // the poller can run here: started and stopped, it is what the page left
+      realTimeDataController.start(1000)
+      expect(realTimeDataController.isRunning).toBe(true)
+      realTimeDataController.stop()
+      const before = vi.getTimerCount()
+      for (const outcome of ['done', 'refused']) {
+        await withRealtimePaused(async () => {
+          if (outcome === 'refused') throw new Error(outcome)
+        }).catch(() => undefined)
+        expect([realTimeDataController.isRunning, vi.getTimerCount()]).toEqual([false, before])
+      }
+    } finally {
+      realTimeDataController.stop()
+      vi.useRealTimers()
+    }
   })
 })
 

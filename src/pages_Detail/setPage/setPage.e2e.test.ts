@@ -250,7 +250,7 @@ describe('BMS settings page on the simulator', () => {
     expect(sent.filter((w, i) => w !== sent[i - 1])).toEqual(['22 cellOvProtect', '51 saveAppParamters'])
   })
 
-  it('a refused write and a write the board never answers show the error pop-up and set no mark', async () => {
+  it('a refused write and a write the board never answers show the error pop-up (the latter with what the board holds) and set no mark', async () => {
     await board(page, 'limit', 'cellOvRecover', { max: 3.6 })
     const shown = await page.textContent('.param-row[data-field="cellOvRecover"] .value-text')
     // below the protection (3.61 V, written above), above the board's own limit
@@ -262,11 +262,13 @@ describe('BMS settings page on the simulator', () => {
     expect(await page.isVisible('.tab[data-tab="1"] .dot')).toBe(false)
     expect(await page.textContent('.param-row[data-field="cellOvRecover"] .value-text')).toBe(shown)
 
+    const held = await page.textContent('.param-row[data-field="cellOvWarning"] .value-text')
     await board(page, 'silence', 'cellOvWarning')
     await writeRow(page, 'cellOvWarning', '3.58')
     await page.click('.write-dialog .submit')
     await page.waitForSelector('.error-pop', { timeout: 15000 })
-    expect(await closeErrorPop(page)).toBe('响应超时,请重试')
+    // the board kept its value: read back, it is what the page says
+    expect(await closeErrorPop(page)).toBe('未收到应答，写入未生效，设备仍为：' + held)
     expect(await page.isVisible('.tab[data-tab="1"] .dot')).toBe(false)
   })
 

@@ -8,7 +8,7 @@ import { settingsAnswersOf, type SettingsAnswers } from '@/simulator/settingsAns
 import { TimerBag } from '@/pages_Detail/frame/timerBag'
 import { readSerialScreenVersion, resetSerialScreenVersion, type SerialScreenLink } from '@/pages_Detail/mixJs/serialScreenVersion'
 import { groupDepsOf, NO_REPLY_KEY } from '@/pages_Detail/setComponents/parameterGroup/groupDeps'
-import { initialGroupState, ParameterGroupModel } from '@/pages_Detail/setComponents/parameterGroup/groupModel'
+import { initialGroupState, ParameterGroupModel, WRITE_NOT_TAKEN_KEY } from '@/pages_Detail/setComponents/parameterGroup/groupModel'
 import { selectedVersion } from '@/pages_Detail/setComponents/parameterGroup/groupRows'
 import { system, voltage } from '@/pages_Detail/setComponents/parameterGroup/groups'
 import type { ParameterGroupDefinition } from '@/pages_Detail/setComponents/parameterGroup/types'
@@ -185,16 +185,16 @@ describe('groups on the simulated board', () => {
     expect(answers.writes.filter((w) => w.func === '22').map((w) => w.key)).toEqual(['cellOvRecover', 'cellUvRecover'])
   })
 
-  it("a write without any reply ends the page's wait with the no-reply text and no mark, and the row reads what the board holds", async () => {
+  it("a write without any reply, on a link still up, ends the page's wait with what the board holds and no mark", async () => {
     useCounterStore().incrementKeys('1', 'deviceConnState')
     f.board.set({ params: { cellOvProtect: 3.65 } })
     answers.silence('cellOvProtect', 10)
     const g = group(voltage)
     const p = page()
+    // the group reads the board's values back before it answers the page
     await writeThroughPage(g, p, 'cellOvProtect', '3.6')
-    expect(p.state).toMatchObject({ errorPopShow: true, errorMsg: t(NO_REPLY_KEY) })
+    expect(p.state).toMatchObject({ errorPopShow: true, errorMsg: t(WRITE_NOT_TAKEN_KEY) + '3.650V' })
     expect(p.state.marks[1]).toBe(false)
-    // the link is still up: the group reads the board's values back at once
     await f.settle(new Promise((r) => setTimeout(r, 3000)))
     expect(Number(g.row('cellOvProtect').value)).toBe(3.65)
     expect(g.state.readAllFlag).toBe(false)

@@ -13,7 +13,16 @@ import { lookUpText } from '@/locale/catalogAssembly'
 
 type Result = { code: number; msg: string }
 
-function setup(opts: { demo?: boolean; writes?: Result[]; bind?: boolean | Error; rated?: RatedLimits; translate?: (k: string) => string } = {}) {
+function setup(
+  opts: {
+    demo?: boolean
+    writes?: Result[]
+    bind?: boolean | Error
+    rated?: RatedLimits
+    translate?: (k: string) => string
+    generation?: { isNew: boolean }
+  } = {},
+) {
   const state = initialSetPageState()
   const counter = useCounterStore()
   const writes = [...(opts.writes ?? [])]
@@ -29,6 +38,12 @@ function setup(opts: { demo?: boolean; writes?: Result[]; bind?: boolean | Error
       if (opts.bind instanceof Error) throw opts.bind
       return opts.bind ?? true
     }),
+    // the version read tells the generation
+    getEntryVersion: vi.fn(async () => {
+      sent.push('version')
+      if (opts.generation) opts.generation.isNew = true
+      counter.incrementKeys(true, 'isNewpower')
+    }),
   } as unknown as PowerBleComApi
   const seen = { tips: [] as string[], errors: [] as string[], reads: 0, workingMode: [] as FieldRecord[], polls: [] as number[] }
   const page = new SetPageModel(state, {
@@ -36,7 +51,7 @@ function setup(opts: { demo?: boolean; writes?: Result[]; bind?: boolean | Error
     counter,
     translate: opts.translate ?? ((k) => k),
     isDemo: () => !!opts.demo,
-    isNewpower: () => true,
+    isNewpower: () => opts.generation?.isNew ?? true,
     tip: (t) => seen.tips.push(t ?? 'tip'),
     errorShow: (t) => seen.errors.push(t),
     readShown: async () => {
@@ -342,6 +357,33 @@ describe('menu and search', () => {
     page.showMenu({ value: true, fnum: 0 }, 'system')
     page.showMenu({ value: true, fnum: 0 }, 'powerParam')
     expect(state.paramsListCopy.map((e) => e.showKey)).toEqual(['powerParam', 'system'])
+  })
+
+  it('a page opened before the generation was known reads the version, then builds the menu of the new generation', async () => {
+    const generation = { isNew: false }
+    const { state, page, sent } = setup({ generation })
+    page.showMenu({ value: true }, 'uncontrolled')
+    page.showMenu({ value: true }, 'inAndOutPage')
+    page.selectMenu(2, 'inAndOutPage')
+    expect(state.paramsListCopy.map((e) => e.label)).toEqual(['setParams.set54', 'setParams.set55'])
+    await page.learnGeneration()
+    expect(sent).toEqual(['version'])
+    page.generationChanged()
+    // the old menu is gone, and with it the panel the new generation lacks
+    expect([state.paramsListCopy, state.showKey, state.paramsIndex]).toEqual([[], 'quickSet', 0])
+    page.showMenu({ value: true }, 'uncontrolled')
+    page.showMenu({ value: true }, 'powerParam')
+    expect(state.paramsListCopy.map((e) => e.label)).toEqual(['setParams.set560', 'setParams.set561'])
+    // known already: nothing more is read
+    await page.learnGeneration()
+    expect(sent).toEqual(['version'])
+  })
+
+  it('an old charger (generation known as old) reads no version', async () => {
+    const { page, sent, counter } = setup({ generation: { isNew: false } })
+    counter.incrementKeys(false, 'isNewpower')
+    await page.learnGeneration()
+    expect(sent).toEqual([])
   })
 
   it('the permission sheet: a refusal shows its text and keeps the menu; a verified level empties it with the tip', () => {

@@ -140,6 +140,36 @@ export class SetPageModel {
     this.state.paramsListCopy = mergeMenu(list, this.state.paramsListCopy, key, result, this.searchText())
   }
 
+  /**
+   * The charger's generation became known (or changed) after the page was
+   * built: the menu starts afresh from that generation's list, and the
+   * panels, built again for it, report their entries once more. A shown
+   * panel the new menu lacks gives way to quick settings.
+   */
+  generationChanged(): void {
+    this.state.paramsList = oldChargerMenu()
+    this.state.paramsListNew = newChargerMenu()
+    this.state.paramsListCopy = []
+    const list = this.deps.isNewpower() ? this.state.paramsListNew : this.state.paramsList
+    if (this.state.showKey !== 'quickSet' && !list.some((e) => e.showKey === this.state.showKey)) this.selectMenu(0, 'quickSet')
+  }
+
+  /**
+   * A page opened before the charger's version was read (the home page was
+   * left within its first second) reads it itself, with the table choice
+   * that goes with it: the generation then becomes known here.
+   */
+  async learnGeneration(): Promise<void> {
+    // a generation once known (true, or false for an old charger) stays as it is
+    const known = this.deps.counter.isNewpower
+    if (this.deps.isDemo() || (known !== undefined && known !== null) || this.deps.closed()) return
+    try {
+      await this.deps.api.getEntryVersion()
+    } catch (e) {
+      logPlugins.warn('[充电器设置] 读取版本失败', e)
+    }
+  }
+
   selectMenu(index: number, key: string): void {
     this.state.paramsIndex = index
     this.state.showKey = key

@@ -6,6 +6,7 @@
  * rows and the masked password rows.
  */
 import type { ProtocolVersion } from '@/sdk/api/protocol/types'
+import { isUnsetDeviceDate } from '@/base/deviceDate'
 import { regDetail, reportOf } from '@/pages_Detail/setComponents/parameterGroup/groupRows'
 import type { FieldGroup, SetParamsItem } from '@/pages_Detail/setComponents/parameterGroup/types'
 
@@ -228,7 +229,7 @@ export function lengthRefusal(row: SetParamsItem, value: string): string | null 
 
 /** The value text of a row: a mask for password rows, "--" without a value, else value and unit. */
 export function dtuValueText(row: SetParamsItem): string {
-  const empty = row.value === undefined || row.value === null || row.value === ''
+  const empty = row.value === undefined || row.value === null || row.value === '' || isUnsetDeviceDate(row.value)
   if (empty) return '--'
   if (PASSWORD_ROWS.has(row.fieldName)) return PASSWORD_MASK
   return String(row.value) + (row.unit ?? '')

@@ -85,6 +85,14 @@ describe('row values', () => {
     expect(dtuValueText({ ...pw, value: '' })).toBe('--')
     expect(dtuValueText({ ...charRow, value: 'QOR1' })).toBe('QOR1')
   })
+  it('a date the DTU has not set shows "--", a set one as it came', () => {
+    const dates = buildDtuGroups('new', table)[1].child.filter((r) => /Date$/.test(r.fieldName))
+    expect(dates.map((r) => r.fieldName)).toEqual(['dtuProductionDate', 'dtuSaleDate'])
+    for (const r of dates) {
+      expect(dtuValueText({ ...r, value: '2000-0-0 0:0:0' })).toBe('--')
+      expect(dtuValueText({ ...r, value: '2024-6-6 8:30:0' })).toBe('2024-6-6 8:30:0')
+    }
+  })
 })
 
 function modelWith(over: Partial<DtuSettingsDeps> = {}) {

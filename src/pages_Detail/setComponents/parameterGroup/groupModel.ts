@@ -15,7 +15,7 @@ import type { SetParamsResult } from '@/pages_Detail/mixJs/bleWrites'
 import type { TimerBag } from '@/pages_Detail/frame/timerBag'
 import { VersionTaps } from '@/pages_Detail/setComponents/manufacturer/manufacturerRules'
 import { orderRefusal } from './thresholdOrder'
-import { allChildDataOf, applyAnalysisItems, applyValueMap, buildFieldGroups, checkVisibility, rowWritable, searchTextOf } from './groupRows'
+import { allChildDataOf, valueText, applyAnalysisItems, applyValueMap, buildFieldGroups, checkVisibility, rowWritable, searchTextOf } from './groupRows'
 import type { FieldGroup, GroupRoad, ParameterGroupDefinition, SearchValue, SetParamsItem, ShowMenuReport } from './types'
 
 type Rec = Record<string, unknown>
@@ -23,6 +23,20 @@ type Rec = Record<string, unknown>
 /** The read-back after an unanswered write: its wait after the link is up, and its tries. */
 export const READ_BACK_DELAY_MS = 1000
 export const READ_BACK_ATTEMPTS = 3
+
+/** The texts that tell what the board holds after a write it did not answer (the shown value follows). */
+export const WRITE_TOOK_KEY = 'writeCheck.took'
+export const WRITE_NOT_TAKEN_KEY = 'writeCheck.notTaken'
+
+/** A value read back against the one written: numbers by value ("2.950" is 2.95), texts as they stand. */
+export function sameSetting(held: unknown, written: unknown): boolean {
+  const a = String(held ?? '').trim()
+  const b = String(written ?? '').trim()
+  if (a === '' || b === '') return false
+  const na = Number(a)
+  const nb = Number(b)
+  return Number.isFinite(na) && Number.isFinite(nb) ? Math.abs(na - nb) < 1e-9 : a === b
+}
 
 /** What a group needs of the device page services. */
 export interface GroupDeps {
@@ -94,6 +108,8 @@ export class ParameterGroupModel {
   /** an unanswered write waits for the board's values */
   private readBackPending = false
   private readingBack = false
+  /** the unanswered write whose outcome the read-back is to tell the user */
+  private unconfirmed: { row: SetParamsItem; written: unknown } | null = null
 
   constructor(
     readonly def: ParameterGroupDefinition,
@@ -235,8 +251,10 @@ export class ParameterGroupModel {
         const ok = await this.readAllBle()
         this.readingBack = false
         if (this.disposed) return
-        if (ok) this.readBackPending = false
-        else if (attempt + 1 < READ_BACK_ATTEMPTS) this.scheduleReadBack(attempt + 1)
+        if (ok) {
+          this.readBackPending = false
+          this.tellUnconfirmed()
+        } else if (attempt + 1 < READ_BACK_ATTEMPTS) this.scheduleReadBack(attempt + 1)
       })()
     }, READ_BACK_DELAY_MS)
     if (started === null) this.readingBack = false
@@ -410,14 +428,40 @@ export class ParameterGroupModel {
       }
     } else {
       result = await this.deps.bleWrite(row, converted.value)
+      // the reply was lost on a link that is still up: what the board holds is the verdict
+      if (result.unanswered && this.deps.linkUp?.() && !this.disposed && (await this.readAllBle())) {
+        const verdict = this.verdictOf(row, answer.value)
+        if (this.disposed) return
+        this.deps.bus.emit('setBackMsg', verdict)
+        if (verdict.code === 200) {
+          row.value = answer.value as string | number
+          this.events.showMsgTip(verdict.msg, 1)
+        }
+        return
+      }
     }
     if (this.disposed) return
     this.deps.bus.emit('setBackMsg', result)
     if (result.code === 200) row.value = answer.value as string | number
     else if (road === 'ble' && result.unanswered) {
+      // the link went with the write: once it is back, the read-back tells what the board took
       this.readBackPending = true
+      this.unconfirmed = { row, written: answer.value }
       if (this.deps.linkUp?.()) this.scheduleReadBack(0)
     }
+  }
+
+  /** What the board holds after a write it did not answer: the written value (it took) or another (it did not). */
+  private verdictOf(row: SetParamsItem, written: unknown): SetParamsResult {
+    const held = this.def.hooks?.displayValue?.(row, (k) => this.deps.translate(k)) ?? valueText(row)
+    if (sameSetting(row.value, written)) return { code: 200, msg: this.deps.translate(WRITE_TOOK_KEY) + held }
+    return { code: 400, msg: this.deps.translate(WRITE_NOT_TAKEN_KEY) + held }
+  }
+
+  private tellUnconfirmed(): void {
+    const u = this.unconfirmed
+    this.unconfirmed = null
+    if (u && !this.disposed) this.events.showMsgTip(this.verdictOf(u.row, u.written).msg, 1)
   }
 
   dispose(): void {

@@ -155,6 +155,9 @@ describe('what a row shows', () => {
     ['3.65', 'V', '3.65V'],
     [12, '', '12'],
     [null, '', '--'],
+    // a date register the board never set, and a set one
+    ['2000-0-0 0:0:0', '', '--'],
+    ['2024-5-18 10:25:36', '', '2024-5-18 10:25:36'],
   ])('value %j unit %j', (value, unit, text) => {
     expect(valueText(row(value, unit))).toBe(text)
   })

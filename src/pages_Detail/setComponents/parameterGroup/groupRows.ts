@@ -5,6 +5,7 @@
  */
 import type { CommandDetail, ParsedRegisterValue, ProtocolVersion, ReportRegister } from '@/sdk/api/protocol/types'
 import type { FieldGroup, GroupRoad, ParameterGroupDefinition, RowDeclaration, SearchValue, SetParamsItem, ShowMenuReport } from './types'
+import { isUnsetDeviceDate } from '@/base/deviceDate'
 
 type Rec = Record<string, unknown>
 
@@ -139,7 +140,8 @@ export function isEmptyValue(v: unknown): boolean {
 
 /** The value cell's text: the value or "--", followed by the unit. */
 export function valueText(row: Pick<SetParamsItem, 'value' | 'unit'>): string {
-  return (isEmptyValue(row.value) ? '--' : String(row.value)) + (row.unit ?? '')
+  // a date the device has not set reads as none
+  return (isEmptyValue(row.value) || isUnsetDeviceDate(row.value) ? '--' : String(row.value)) + (row.unit ?? '')
 }
 
 /** The value text shows when nothing loads, or when the row has a value. */

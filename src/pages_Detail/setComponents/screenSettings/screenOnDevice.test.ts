@@ -91,6 +91,26 @@ describe('Bluetooth screen settings', () => {
     expect(t.state.readAllFlag).toBe(false)
   })
 
+  it('reads the rows outside the bulk read one by one: versions, baud rate, delay after standby', async () => {
+    f.device.set({ params: { autoShutdownDelayAfterStandby: 45, uartBaudRate: 19200 } })
+    const t = tab('ble')
+    await f.settle(t.model.readAllBle())
+    expect(t.row('hardwareVersion').value).toBe(f.device.param('hardwareVersion'))
+    expect(t.row('softwareVersion').value).not.toBe('')
+    expect(t.row('uartBaudRate').value).toBe('19200')
+    expect(t.row('autoShutdownDelayAfterStandby').value).toBe('45')
+    expect(t.row('uniqueID').value).toBe('QORS240101SCRT01')
+  })
+
+  it('a single read left unanswered keeps its row', async () => {
+    const t = tab('ble')
+    t.row('autoShutdownDelayAfterStandby').value = '77'
+    f.device.addHandler((req) => (req.register === 0xf012 ? [] : undefined))
+    await f.settle(t.model.readAllBle(), 50, 20000)
+    expect(t.row('autoShutdownDelayAfterStandby').value).toBe('77')
+    expect(t.row('autoShutdownDelayNoBle').value).toBe('30')
+  })
+
   it('binds, then unbinds, with the three writes and reports each to the page', async () => {
     const t = tab('ble')
     expect(await bind(t, 'A1:B2:C3:D4:E5:F6')).toBe(true)

@@ -36,6 +36,14 @@ export function tableVersionOf(kind: ScreenTabKind, store: StoreView): ProtocolV
 
 export function screenSettingsDepsOf(kind: ScreenTabKind, commands: DeviceCommands, store: StoreView, timers: TimerBag): ScreenSettingsDeps {
   const table = kind === 'ble' ? { md5: String(store.displayerMd5 ?? ''), versionNum: String(store.displayerVer ?? '') } : { md5: '', versionNum: '' }
+  /** A read sent as the bulk read is (reply 66, three resends), its reply parsed with the tab's table. */
+  const sendAndParse = async (command: string, md5: string, versionNum: string) => {
+    const r = SCREEN_BULK_READ
+    const reply = await bleLink().publishMessageWait(command, r.reply, r.label, r.resends, r.waitMs)
+    if (!reply) return null
+    const analysis = commands.ble.analyzePackageV2(reply, md5 || undefined, versionNum || undefined)
+    return analysis?.success ? analysis.data : null
+  }
   return {
     road: () => groupRoadOf(store.detail),
     bulkKey: kind === 'ble' ? 'bleParamRead' : 'displayParamsRead',
@@ -51,12 +59,15 @@ export function screenSettingsDepsOf(kind: ScreenTabKind, commands: DeviceComman
         logPlugins.warn('[显示屏参数] 批量读取构建失败', built.message)
         return null
       }
-      const r = SCREEN_BULK_READ
-      const reply = await bleLink().publishMessageWait(built.command, r.reply, r.label, r.resends, r.waitMs)
-      if (!reply) return null
-      const analysis = commands.ble.analyzePackageV2(reply, md5 || undefined, versionNum || undefined)
-      return analysis?.success ? analysis.data : null
+      return sendAndParse(built.command, md5, versionNum)
     },
+    bleReadField:
+      kind === 'ble'
+        ? async (readKey, md5, versionNum) => {
+            const built = commands.ble.buildCommand('56', readKey, '', md5 || undefined, versionNum || undefined)
+            return built.success && built.command ? sendAndParse(built.command, md5, versionNum) : null
+          }
+        : undefined,
     bleWrite: async (fieldName, value, ack, md5, versionNum) => {
       const built = commands.ble.buildCommand('56', fieldName, value, md5 || undefined, versionNum || undefined)
       if (!built.success || !built.command) return { code: 400, msg: built.message ?? '' }

@@ -31,6 +31,8 @@ export interface ScreenSettingsDeps {
   /** the demo's stored values; null sends nothing and shows nothing */
   demoValues(): Rec | null
   bleRead(bulkKey: string, md5: string, versionNum: string): Promise<readonly ParsedRegisterValue[] | null>
+  /** a single read by its table key (the field + "Read"); null without a reply */
+  bleReadField?(readKey: string, md5: string, versionNum: string): Promise<readonly ParsedRegisterValue[] | null>
   /** a write over Bluetooth; null when it got no reply */
   bleWrite(fieldName: string, value: string, ack: string, md5: string, versionNum: string): Promise<SetParamsResult | null>
   /** the cloud road (serial display only) */
@@ -128,24 +130,46 @@ export class ScreenSettingsModel {
 
   /**
    * The Bluetooth bulk read. On the serial display a row the reply lacks
-   * takes the empty text; on the screen it keeps its value.
+   * takes the empty text; on the screen it keeps its value, and rows whose
+   * registers lie outside the bulk read (the software version, the UART
+   * baud rate, the delay after standby) are then read one by one with their
+   * own read entries.
    */
   async readAllBle(): Promise<void> {
     try {
       const { md5, versionNum } = this.deps.table
       const items = await this.deps.bleRead(this.deps.bulkKey, md5, versionNum)
-      if (!items || this.disposed) return
+      if (this.disposed) return
       const clearMissing = this.deps.bulkKey === 'displayParamsRead'
+      const missing: SetParamsItem[] = []
       for (const row of this.rows) {
         if (!row.fieldName) continue
-        const item = items.find((i) => i.registerFieldName === row.fieldName)
+        const item = items?.find((i) => i.registerFieldName === row.fieldName)
         if (item && item.data !== undefined && item.data !== null) row.value = String(item.data)
+        else if (!items) continue
         else if (clearMissing) row.value = ''
+        else missing.push(row)
       }
+      if (!items) return
+      await this.readSingly(missing, md5, versionNum)
     } catch (e) {
       this.deps.warn('显示屏参数 error', e)
     } finally {
       if (!this.disposed) this.state.readAllFlag = false
+    }
+  }
+
+  /** Rows the bulk reply did not carry, each by its own read entry, one after another; a row left unanswered keeps its value. */
+  private async readSingly(rows: readonly SetParamsItem[], md5: string, versionNum: string): Promise<void> {
+    const read = this.deps.bleReadField
+    if (!read) return
+    for (const row of rows) {
+      const key = row.readParams?.key
+      if (!key || this.disposed) continue
+      const items = await read(String(key), md5, versionNum)
+      if (this.disposed) return
+      const item = items?.find((i) => i.registerFieldName === row.fieldName)
+      if (item && item.data !== undefined && item.data !== null) row.value = String(item.data)
     }
   }
 

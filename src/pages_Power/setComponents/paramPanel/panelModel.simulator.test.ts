@@ -148,6 +148,16 @@ describe('reads that go wrong', () => {
     expect(m.shownValue(rowOf(m, 'workingMode'))).toBe('LFP-48')
     expect(m.shownValue(rowOf(m, 'modifyPasswordLevel5'))).toBe('************')
   })
+
+  it('the factory panel shows a date the charger has not set as "--", a set one as it holds it', async () => {
+    const m = panel('manuFactor', false)
+    charger.set({ params: { productionTime: '2024-5-18 10:25:36' } })
+    charger.memory.write(0x12, 0x02bc, new Array(8).fill(0))
+    await settle(m.readAll())
+    expect(m.shownValue(rowOf(m, 'productionTime'))).toBe('2024-5-18 10:25:36')
+    expect(rowOf(m, 'sellTime').value).toBe('2000-0-0 0:0:0')
+    expect(m.shownValue(rowOf(m, 'sellTime'))).toBe('--')
+  })
 })
 
 describe('writes that go wrong', () => {

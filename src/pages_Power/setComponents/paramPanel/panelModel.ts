@@ -8,6 +8,7 @@ import { getStorageSync } from '@/platform/storage'
 import { valueRefusalText } from '@/locale/valueRefusalText'
 import type { ValueRefusal } from '@/sdk/api/protocol/valueEncoding'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
+import { isUnsetDeviceDate } from '@/base/deviceDate'
 import type { CommandDetail, ParsedRegisterValue, ProtocolVersion, ReportRegister } from '@/sdk/api/protocol/types'
 import { regDetail, reportOf, selectedVersion } from '@/pages_Detail/setComponents/parameterGroup/groupRows'
 import type { WriteResult } from '@/pages_Power/mixJs/chargerRules'
@@ -317,7 +318,8 @@ export class PanelModel {
       case 'baudRate':
         return r.value === undefined || r.value === '' ? '--' : baudRateLabel(r.fieldName, r.value, t)
       default:
-        return r.value === undefined || r.value === '' ? '--' : r.value
+        // a date the charger has not set reads as none
+        return r.value === undefined || r.value === '' || isUnsetDeviceDate(r.value) ? '--' : r.value
     }
   }
 
