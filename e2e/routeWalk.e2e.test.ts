@@ -1,12 +1,15 @@
-// A walk of every page of the router's page table, signed in as the demo user, in Chinese
-// and in English, offline (nothing outside the machine answers). Each page must show text of
-// its own within 10 s, no broken picture, no catalog key in place of a text, and at most one
-// dialog at a time.
+// A walk of every page of the router's page table, signed in as the demo user, in Chinese,
+// English, German, Spanish, Thai and Vietnamese, offline (nothing outside the machine answers).
+// Each page must show text of its own within 10 s, no broken picture (an `img` or a CSS
+// background), no catalog key in place of a text, at most one dialog at a time, and outside
+// Chinese no Chinese character, no English catalog text where the language has its own, and no
+// text wider than its box.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, ROOT, screenshot, startApp, type AppServer } from './harness'
+import { brokenPictures, englishLeftIn, inspectTexts, type Finding as TextFinding } from './pageChecks'
 import { pageTable } from '../src/app/pageTable'
 
 let server: AppServer
@@ -31,7 +34,7 @@ const CONTEXT: Record<string, string> = {
   'pages_Detail/index': `qorId=${encodeURIComponent(`${showModel.index11}-${showModel.index5}`)}&bmsData=showModel`,
   'pages_Power/index': `qorId=${encodeURIComponent(`${showModel.index11}-${showModel.index7}`)}&bmsData=showModel`,
   'pages_Detail/mapPage/mapPage': 'qorId=QOR24000001',
-  'pages_Detail/mapPage/wechatMap': `lng=113.9436&lat=22.5405&name=${encodeURIComponent('深圳湾科技园')}`,
+  'pages_Detail/mapPage/wechatMap': `lng=113.9436&lat=22.5405&name=${encodeURIComponent('Qor Store 12')}`,
   'pages_service/customPage/hisDetail': 'sessionId=5102',
   'pages_order/orderDetail': 'id=2001',
   'adGrwPlcm/ad-serving-view/uni-link/thirdLink': `url=${encodeURIComponent('https://shop.bms-cloud.com/promo/spring')}`,
@@ -59,14 +62,13 @@ function ownLetters(text: string, titles: string[]): number {
   return (rest.match(/\p{L}/gu) ?? []).length
 }
 
-async function inspect(page: Page): Promise<{ broken: string[]; keys: string[]; dialogs: string[] }> {
+async function inspect(page: Page): Promise<{ keys: string[]; dialogs: string[] }> {
   return page.evaluate((groups) => {
     const visible = (e: HTMLElement): boolean => {
       const s = getComputedStyle(e)
       const b = e.getBoundingClientRect()
       return s.display !== 'none' && s.visibility !== 'hidden' && Number(s.opacity) > 0 && b.width > 0 && b.height > 0
     }
-    const broken = [...document.images].filter((i) => i.getAttribute('src') && i.complete && i.naturalWidth === 0).map((i) => i.getAttribute('src')!)
     const words = [
       document.body.innerText,
       ...[...document.querySelectorAll<HTMLElement>('[placeholder]')].map((e) => e.getAttribute('placeholder') ?? ''),
@@ -85,12 +87,18 @@ async function inspect(page: Page): Promise<{ broken: string[]; keys: string[]; 
       (e) => getComputedStyle(e).position === 'fixed' && visible(e) && covers(e) && (dims(e) || [...e.querySelectorAll<HTMLElement>('*')].some(dims)),
     )
     const dialogs = layers.filter((e) => !layers.some((o) => o !== e && o.contains(e))).map((e) => e.className || e.tagName)
-    return { broken, keys, dialogs }
+    return { keys, dialogs }
   }, GROUPS)
 }
 
+/** Areas that show what the user typed or the device reports, as given. */
+const DATA_AREAS = ['.device-row .name', '[data-user-text]'].join(',')
+
+const show = (list: TextFinding[]): string => list.map((f) => `"${f.text}" (${f.where})`).join(' ')
+
 async function walk(page: Page, lang: string): Promise<Finding[]> {
   const found: Finding[] = []
+  const textOptions = { dataAreas: DATA_AREAS, noChinese: lang !== 'zh-Hans', englishLeft: englishLeftIn(lang) }
   for (const def of pageTable) {
     const q = CONTEXT[def.path]
     const route = `${def.path}${q ? `?${q}` : ''}`
@@ -113,7 +121,12 @@ async function walk(page: Page, lang: string): Promise<Finding[]> {
     await page.waitForFunction(() => [...document.images].every((i) => i.complete), null, { timeout: 5000 }).catch(() => undefined)
     await page.waitForTimeout(600)
     const seen = await inspect(page)
-    if (seen.broken.length) found.push({ route: def.path, problem: `broken pictures ${seen.broken.join(' ')}` })
+    const broken = await brokenPictures(page)
+    if (broken.length) found.push({ route: def.path, problem: `broken pictures ${broken.join(' ')}` })
+    const texts = await page.evaluate(inspectTexts, textOptions)
+    if (texts.chinese.length) found.push({ route: def.path, problem: `Chinese ${show(texts.chinese)}` })
+    if (texts.english.length) found.push({ route: def.path, problem: `English ${show(texts.english)}` })
+    if (texts.overflowing.length) found.push({ route: def.path, problem: `wider than its box ${show(texts.overflowing)}` })
     if (seen.keys.length) found.push({ route: def.path, problem: `catalog keys shown ${seen.keys.join(' ')}` })
     if (seen.dialogs.length > 1) found.push({ route: def.path, problem: `${seen.dialogs.length} dialogs open: ${seen.dialogs.join(' / ')}` })
     await screenshot(page, `walk-${lang}-${def.path.replace(/\//g, '_')}`)
@@ -124,18 +137,25 @@ async function walk(page: Page, lang: string): Promise<Finding[]> {
 async function startAs(page: Page, lang: string): Promise<void> {
   await page.goto(`${server.url}#/pages/index/index`)
   await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
-  await page.evaluate((l) => window.__qorCloud!.setStorage('language', l), lang)
+  // the home page stores the language it starts in: the walk's choice comes after, and lands before the reload
+  await page.getByTestId('home-content').waitFor({ timeout: 15000 })
+  await page.waitForFunction(() => window.__qorCloud!.storage('language') === 'zh-Hans', null, { timeout: 15000 })
+  await page.evaluate(async (l) => {
+    window.__qorCloud!.setStorage('language', l)
+    await window.__qorCloud!.kept()
+  }, lang)
   // the stored language applies from the start; the in-process cloud starts anew with the page
   await page.reload()
   await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
   await page.evaluate(() => window.__qorCloud!.signInDemo())
   // the router takes new addresses once its first page is in
   await page.getByTestId('home-content').waitFor({ timeout: 15000 })
+  await page.waitForFunction((l) => document.documentElement.lang.startsWith(l.slice(0, 2)), lang, { timeout: 15000 })
 }
 
 describe('every page of the app', () => {
-  it.each(['zh-Hans', 'en'])(
-    'in %s shows text, whole pictures, no catalog key and one dialog at most',
+  it.each(['zh-Hans', 'en', 'de', 'es', 'th', 'vi'])(
+    'in %s shows text in its language, whole pictures, no catalog key and one dialog at most',
     async (lang) => {
       const { page } = await newPhonePage(browser)
       // offline: nothing outside the machine answers (the harness's blank pictures would hide broken ones)
@@ -146,7 +166,7 @@ describe('every page of the app', () => {
       await startAs(page, lang)
       const found = await walk(page, lang)
       await page.context().close()
-      expect(found).toEqual([])
+      expect(found.map((f) => `${f.route}: ${f.problem}`)).toEqual([])
     },
     420000,
   )

@@ -315,6 +315,18 @@ put(
   ),
 )
 
+// the soft hills under the sign-in pages (a CSS background, stretched to the page's width)
+put(
+  'indexBg.jpg',
+  svg(
+    390,
+    250,
+    '0 0 390 250',
+    '<rect width="390" height="250" fill="#f5f6fa"/><path d="M0 150C80 110 150 120 220 150S340 180 390 140V250H0z" fill="#e3ecfb"/>' +
+      '<path d="M0 190C90 160 170 170 250 195S350 210 390 190V250H0z" fill="#d2e1fa"/>',
+  ),
+)
+
 mkdirSync(OUT, { recursive: true })
 for (const [rel, text] of Object.entries(files)) {
   const p = join(OUT, rel)

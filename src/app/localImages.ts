@@ -11,6 +11,7 @@ export const LOCAL_IMAGE_NAMES: readonly string[] = [
   'ble2.png',
   'charger.png',
   'defult.png',
+  'indexBg.jpg',
   'screen.png',
   // customer
   'customer/create_order.png',
