@@ -4,7 +4,8 @@
  * holds it (Chinese) with its text in the other languages, and the composed ones as patterns
  * whose numbers and links carry over. Pure data for `requestLanguage.ts`.
  */
-import type { DemoLanguage } from './requestLanguage'
+/** The languages the demo cloud answers in. */
+export type DemoLanguage = 'zh-Hans' | 'en' | 'ind' | 'th' | 'ko' | 'ru' | 'es' | 'vi' | 'de'
 
 export type OtherLanguages = Readonly<Record<Exclude<DemoLanguage, 'zh-Hans'>, string>>
 

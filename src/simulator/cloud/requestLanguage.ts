@@ -4,9 +4,9 @@
  * cloud made up in that language, and `answerText` writes a JSON answer with every such text
  * turned. Texts the cloud did not make up (what a user typed, device names) stay as they are.
  */
-import { DEMO_PATTERNS, DEMO_TEXTS } from './demoTranslations'
+import { DEMO_PATTERNS, DEMO_TEXTS, type DemoLanguage } from './demoTranslations'
 
-export type DemoLanguage = 'zh-Hans' | 'en' | 'ind' | 'th' | 'ko' | 'ru' | 'es' | 'vi' | 'de'
+export type { DemoLanguage }
 
 /** Primary subtags of "Accept-Language" and the languages they name. */
 const BY_SUBTAG: Readonly<Record<string, DemoLanguage>> = {
