@@ -5,11 +5,11 @@
 // Chinese no Chinese character, no English catalog text where the language has its own, and no
 // text wider than its box.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readdirSync, readFileSync } from 'node:fs'
+import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, ROOT, screenshot, startApp, type AppServer } from './harness'
-import { brokenPictures, englishLeftIn, inspectTexts, type Finding as TextFinding } from './pageChecks'
+import { brokenPictures, englishLeftIn, flatCatalog, inspectTexts, type Finding as TextFinding } from './pageChecks'
 import { pageTable } from '../src/app/pageTable'
 
 let server: AppServer
@@ -27,17 +27,19 @@ afterAll(async () => {
 const LOCALE = join(ROOT, 'src/locale/zh-Hans')
 /** Catalog group names: a text "<group>.<key>" on a page is a key shown in place of its text. */
 const GROUPS = readdirSync(LOCALE).map((f) => f.replace(/\.json$/, ''))
-const showModel = JSON.parse(readFileSync(join(LOCALE, 'showModel.json'), 'utf8')) as Record<string, string>
-
-/** What a page needs to show something of its own: the record it is opened for. Routes come from the page table. */
-const CONTEXT: Record<string, string> = {
-  'pages_Detail/index': `qorId=${encodeURIComponent(`${showModel.index11}-${showModel.index5}`)}&bmsData=showModel`,
-  'pages_Power/index': `qorId=${encodeURIComponent(`${showModel.index11}-${showModel.index7}`)}&bmsData=showModel`,
-  'pages_Detail/mapPage/mapPage': 'qorId=QOR24000001',
-  'pages_Detail/mapPage/wechatMap': `lng=113.9436&lat=22.5405&name=${encodeURIComponent('Qor Store 12')}`,
-  'pages_service/customPage/hisDetail': 'sessionId=5102',
-  'pages_order/orderDetail': 'id=2001',
-  'adGrwPlcm/ad-serving-view/uni-link/thirdLink': `url=${encodeURIComponent('https://shop.bms-cloud.com/promo/spring')}`,
+/** What a page needs to show something of its own: the record it is opened for (the demo devices by their name in the language walked). */
+function contextOf(lang: string): Record<string, string> {
+  const words = flatCatalog(lang)
+  const demo = (kind: string): string => encodeURIComponent(`${words.get('showModel.index11')}-${words.get(`showModel.${kind}`)}`)
+  return {
+    'pages_Detail/index': `qorId=${demo('index5')}&bmsData=showModel`,
+    'pages_Power/index': `qorId=${demo('index7')}&bmsData=showModel`,
+    'pages_Detail/mapPage/mapPage': 'qorId=QOR24000001',
+    'pages_Detail/mapPage/wechatMap': `lng=113.9436&lat=22.5405&name=${encodeURIComponent('Qor Store 12')}`,
+    'pages_service/customPage/hisDetail': 'sessionId=5102',
+    'pages_order/orderDetail': 'id=2001',
+    'adGrwPlcm/ad-serving-view/uni-link/thirdLink': `url=${encodeURIComponent('https://shop.bms-cloud.com/promo/spring')}`,
+  }
 }
 
 interface Finding {
@@ -98,9 +100,10 @@ const show = (list: TextFinding[]): string => list.map((f) => `"${f.text}" (${f.
 
 async function walk(page: Page, lang: string): Promise<Finding[]> {
   const found: Finding[] = []
+  const context = contextOf(lang)
   const textOptions = { dataAreas: DATA_AREAS, noChinese: lang !== 'zh-Hans', englishLeft: englishLeftIn(lang) }
   for (const def of pageTable) {
-    const q = CONTEXT[def.path]
+    const q = context[def.path]
     const route = `${def.path}${q ? `?${q}` : ''}`
     await page.evaluate((h) => {
       location.hash = h
