@@ -131,6 +131,8 @@ export function inspectTexts(opts: TextCheckOptions): TextFindings {
     if (slideMoving(el)) continue
     // a swipe cell's actions wait beside the row until it is swiped
     if (el.closest('.van-swipe-cell__right, .van-swipe-cell__left')) continue
+    // a marquee runs a long text through its box
+    if (getComputedStyle(el).animationName !== 'none') continue
     const cut = clipper(el)
     const ellipsis = getComputedStyle(el).textOverflow === 'ellipsis'
     const out = box.right > Math.min(cut.box.right, innerWidth) + 1 || box.left < Math.max(cut.box.left, 0) - 1
