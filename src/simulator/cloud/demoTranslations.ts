@@ -1213,6 +1213,9 @@ export const DEMO_TEXTS: ReadonlyMap<string, OtherLanguages> = new Map([
       'Gerät ohne Zustimmung des Nutzers bedient',
     ),
   ],
+  ['提交工单', row('Submitted', 'Diajukan', 'ส่งใบงานแล้ว', '접수', 'Отправлена', 'Enviada', 'Đã gửi phiếu', 'Eingereicht')],
+  ['处理中', row('In progress', 'Diproses', 'กำลังดำเนินการ', '처리 중', 'В работе', 'En curso', 'Đang xử lý', 'In Bearbeitung')],
+  ['已结单', row('Closed', 'Ditutup', 'ปิดงานแล้ว', '종료', 'Закрыта', 'Cerrada', 'Đã đóng', 'Abgeschlossen')],
 ])
 
 /** Texts the cloud composes: `$1`, `$2` stand for what the pattern's groups caught. */
