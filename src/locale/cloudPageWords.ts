@@ -71,6 +71,7 @@ const WORD_KEYS: Readonly<Record<string, string>> = {
   操作记录: 'cloudPageWords.operationLog',
   获取唯一码失败: 'cloudPageWords.noUniqueCode',
   获取系统ID失败: 'cloudPageWords.noSystemId',
+  ':': 'cloudPageWords.colonNarrow',
 }
 
 export function cloudPageWordKey(text: string): string | undefined {
