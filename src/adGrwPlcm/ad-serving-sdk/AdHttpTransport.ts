@@ -31,13 +31,17 @@ function settle(r: HttpResult, method: string, url: string): unknown {
   return parseAnswerBody(r.data)
 }
 
+/** The language tag the ad list is asked for in: the user's stored language. */
+export function adLanguage(): string {
+  return httpLanguageTag(String(getStorageSync<unknown>('language') ?? ''))
+}
+
 export class AdHttpTransport implements AdTransport {
   constructor(private readonly timeoutMs = 20000) {}
 
   async getJson(url: string): Promise<unknown> {
     // the slot's texts come in the user's language where the server holds them in several
-    const language = httpLanguageTag(String(getStorageSync<unknown>('language') ?? ''))
-    const r = await httpRequest({ url, method: 'GET', responseType: 'text', timeout: this.timeoutMs, header: { 'Accept-Language': language } }).promise
+    const r = await httpRequest({ url, method: 'GET', responseType: 'text', timeout: this.timeoutMs, header: { 'Accept-Language': adLanguage() } }).promise
     return settle(r, 'GET', url)
   }
 
