@@ -72,6 +72,9 @@ const WORD_KEYS: Readonly<Record<string, string>> = {
   获取唯一码失败: 'cloudPageWords.noUniqueCode',
   获取系统ID失败: 'cloudPageWords.noSystemId',
   ':': 'cloudPageWords.colonNarrow',
+  '© Qor Energy Technology Co., Ltd. 版权所有': 'cloudPageWords.legalRights',
+  ICP备案中: 'cloudPageWords.legalFiling',
+  版本: 'cloudPageWords.appVersion',
 }
 
 export function cloudPageWordKey(text: string): string | undefined {

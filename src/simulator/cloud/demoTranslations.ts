@@ -1,7 +1,7 @@
 /**
  * What the demo cloud makes up (banners, the demo fleet's category, messages, work orders,
  * consultation records, refusals), in every language the app speaks: each text as the cloud
- * holds it (Chinese) with its text in the other languages, and the composed ones as patterns
+ * holds it (Chinese, or English for the update notes) with its text in the other languages, and the composed ones as patterns
  * whose numbers and links carry over. Pure data for `requestLanguage.ts`.
  */
 /** The languages the demo cloud answers in. */
@@ -1216,6 +1216,19 @@ export const DEMO_TEXTS: ReadonlyMap<string, OtherLanguages> = new Map([
   ['提交工单', row('Submitted', 'Diajukan', 'ส่งใบงานแล้ว', '접수', 'Отправлена', 'Enviada', 'Đã gửi phiếu', 'Eingereicht')],
   ['处理中', row('In progress', 'Diproses', 'กำลังดำเนินการ', '처리 중', 'В работе', 'En curso', 'Đang xử lý', 'In Bearbeitung')],
   ['已结单', row('Closed', 'Ditutup', 'ปิดงานแล้ว', '종료', 'Закрыта', 'Cerrada', 'Đã đóng', 'Abgeschlossen')],
+  [
+    '<p><b>New</b> in this version:</p><ul><li>Faster sign-in</li><li>Fixes</li></ul>',
+    row(
+      '<p><b>New</b> in this version:</p><ul><li>Faster sign-in</li><li>Fixes</li></ul>',
+      '<p><b>Baru</b> di versi ini:</p><ul><li>Masuk lebih cepat</li><li>Perbaikan</li></ul>',
+      '<p><b>มีอะไรใหม่</b>ในเวอร์ชันนี้:</p><ul><li>เข้าสู่ระบบเร็วขึ้น</li><li>แก้ไขข้อบกพร่อง</li></ul>',
+      '<p>이번 버전의 <b>새 기능</b>:</p><ul><li>더 빠른 로그인</li><li>오류 수정</li></ul>',
+      '<p><b>Новое</b> в этой версии:</p><ul><li>Быстрый вход</li><li>Исправления</li></ul>',
+      '<p><b>Novedades</b> de esta versión:</p><ul><li>Inicio de sesión más rápido</li><li>Correcciones</li></ul>',
+      '<p><b>Mới</b> trong phiên bản này:</p><ul><li>Đăng nhập nhanh hơn</li><li>Sửa lỗi</li></ul>',
+      '<p><b>Neu</b> in dieser Version:</p><ul><li>Schnellere Anmeldung</li><li>Fehlerbehebungen</li></ul>',
+    ),
+  ],
 ])
 
 /** Texts the cloud composes: `$1`, `$2` stand for what the pattern's groups caught. */

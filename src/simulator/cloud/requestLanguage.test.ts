@@ -48,6 +48,12 @@ describe('texts the cloud makes up', () => {
     ['工单【4567】已关闭', 'vi', 'Phiếu [4567] đã đóng'],
     ['需求被驳回，[查看原因](https://manage.example/r/2003)', 'en', 'The request was turned down: [see why](https://manage.example/r/2003)'],
     ['默认分类', 'zh-Hans', '默认分类'],
+    [
+      '<p><b>New</b> in this version:</p><ul><li>Faster sign-in</li><li>Fixes</li></ul>',
+      'es',
+      '<p><b>Novedades</b> de esta versión:</p><ul><li>Inicio de sesión más rápido</li><li>Correcciones</li></ul>',
+    ],
+    ['登录失败，账号密码不正确', 'th', 'เข้าสู่ระบบไม่สำเร็จ บัญชีหรือรหัสผ่านไม่ถูกต้อง'],
     // what a user typed stays as typed
     ['我的电池', 'es', '我的电池'],
     ['Mi batería', 'th', 'Mi batería'],

@@ -34,9 +34,11 @@ export function requestLanguage(header: string | undefined): DemoLanguage {
 
 /** A text of the cloud's own in `lang`; any other text as it is. */
 export function inLanguage(text: string, lang: DemoLanguage): string {
-  if (lang === 'zh-Hans' || !/\p{Script=Han}/u.test(text)) return text
+  if (lang === 'zh-Hans') return text
   const whole = DEMO_TEXTS.get(text)
   if (whole) return whole[lang]
+  // the composed texts are all Chinese
+  if (!/\p{Script=Han}/u.test(text)) return text
   for (const [pattern, texts] of DEMO_PATTERNS) {
     const m = pattern.exec(text)
     if (m) return texts[lang].replace(/\$(\d)/g, (_, n: string) => m[Number(n)] ?? '')
