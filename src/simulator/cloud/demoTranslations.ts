@@ -1,9 +1,11 @@
 /**
  * What the demo cloud makes up (banners, the demo fleet's category, messages, work orders,
- * consultation records, refusals), in every language the app speaks: each text as the cloud
- * holds it (Chinese, or English for the update notes) with its text in the other languages, and the composed ones as patterns
- * whose numbers and links carry over. Pure data for `requestLanguage.ts`.
+ * consultation records, alarm names, the authorization log's functions, refusals), in every
+ * language the app speaks: each text as the cloud holds it (Chinese, or English for the update
+ * notes) with its text in the other languages, and the composed ones as patterns whose numbers
+ * and links carry over. Pure data for `requestLanguage.ts`.
  */
+
 /** The languages the demo cloud answers in. */
 export type DemoLanguage = 'zh-Hans' | 'en' | 'ind' | 'th' | 'ko' | 'ru' | 'es' | 'vi' | 'de'
 
@@ -1227,6 +1229,135 @@ export const DEMO_TEXTS: ReadonlyMap<string, OtherLanguages> = new Map([
       '<p><b>Novedades</b> de esta versión:</p><ul><li>Inicio de sesión más rápido</li><li>Correcciones</li></ul>',
       '<p><b>Mới</b> trong phiên bản này:</p><ul><li>Đăng nhập nhanh hơn</li><li>Sửa lỗi</li></ul>',
       '<p><b>Neu</b> in dieser Version:</p><ul><li>Schnellere Anmeldung</li><li>Fehlerbehebungen</li></ul>',
+    ),
+  ],
+  [
+    '9级权限',
+    row('Level 9 permission', 'Izin level 9', 'สิทธิ์ระดับ 9', '9레벨 권한', 'Права уровня 9', 'Permiso de nivel 9', 'Quyền cấp 9', 'Berechtigung Stufe 9'),
+  ],
+  [
+    '1级权限',
+    row('Level 1 permission', 'Izin level 1', 'สิทธิ์ระดับ 1', '1레벨 권한', 'Права уровня 1', 'Permiso de nivel 1', 'Quyền cấp 1', 'Berechtigung Stufe 1'),
+  ],
+  [
+    '充电MOS开',
+    row('Charge MOS on', 'MOS pengisian nyala', 'เปิด MOS ชาร์จ', '충전 MOS 켜짐', 'MOS заряда вкл.', 'MOS de carga activado', 'Bật MOS sạc', 'Lade-MOS ein'),
+  ],
+  [
+    '恢复出厂',
+    row(
+      'Factory reset',
+      'Reset pabrik',
+      'รีเซ็ตค่าโรงงาน',
+      '공장 초기화',
+      'Сброс к заводским',
+      'Restablecer de fábrica',
+      'Khôi phục cài đặt gốc',
+      'Werkseinstellungen',
+    ),
+  ],
+  [
+    '蓝牙重启',
+    row(
+      'Bluetooth restart',
+      'Mulai ulang Bluetooth',
+      'รีสตาร์ทบลูทูธ',
+      '블루투스 재시작',
+      'Перезапуск Bluetooth',
+      'Reinicio de Bluetooth',
+      'Khởi động lại Bluetooth',
+      'Bluetooth-Neustart',
+    ),
+  ],
+  [
+    '单体过压保护',
+    row(
+      'Cell overvoltage protection',
+      'Proteksi tegangan lebih sel',
+      'ป้องกันแรงดันเซลล์เกิน',
+      '셀 과전압 보호',
+      'Защита от перенапряжения ячейки',
+      'Protección de sobretensión de celda',
+      'Bảo vệ quá áp cell',
+      'Zellüberspannungsschutz',
+    ),
+  ],
+  [
+    '单体欠压保护',
+    row(
+      'Cell undervoltage protection',
+      'Proteksi tegangan kurang sel',
+      'ป้องกันแรงดันเซลล์ต่ำ',
+      '셀 저전압 보호',
+      'Защита от пониженного напряжения ячейки',
+      'Protección de subtensión de celda',
+      'Bảo vệ thấp áp cell',
+      'Zellunterspannungsschutz',
+    ),
+  ],
+  [
+    '充电过流保护',
+    row(
+      'Charge overcurrent protection',
+      'Proteksi arus lebih pengisian',
+      'ป้องกันกระแสชาร์จเกิน',
+      '충전 과전류 보호',
+      'Защита от перегрузки по току заряда',
+      'Protección de sobrecorriente de carga',
+      'Bảo vệ quá dòng sạc',
+      'Ladeüberstromschutz',
+    ),
+  ],
+  [
+    '短路保护',
+    row(
+      'Short-circuit protection',
+      'Proteksi hubung singkat',
+      'ป้องกันไฟฟ้าลัดวงจร',
+      '단락 보호',
+      'Защита от короткого замыкания',
+      'Protección contra cortocircuito',
+      'Bảo vệ ngắn mạch',
+      'Kurzschlussschutz',
+    ),
+  ],
+  [
+    '单体过压告警',
+    row(
+      'Cell overvoltage alarm',
+      'Alarm tegangan lebih sel',
+      'แจ้งเตือนแรงดันเซลล์เกิน',
+      '셀 과전압 경보',
+      'Тревога перенапряжения ячейки',
+      'Alarma de sobretensión de celda',
+      'Cảnh báo quá áp cell',
+      'Zellüberspannungsalarm',
+    ),
+  ],
+  [
+    '温度过高告警',
+    row(
+      'High temperature alarm',
+      'Alarm suhu tinggi',
+      'แจ้งเตือนอุณหภูมิสูง',
+      '고온 경보',
+      'Тревога высокой температуры',
+      'Alarma de temperatura alta',
+      'Cảnh báo nhiệt độ cao',
+      'Übertemperaturalarm',
+    ),
+  ],
+  [
+    'SOC过低告警',
+    row(
+      'Low SOC alarm',
+      'Alarm SOC rendah',
+      'แจ้งเตือน SOC ต่ำ',
+      'SOC 부족 경보',
+      'Тревога низкого SOC',
+      'Alarma de SOC bajo',
+      'Cảnh báo SOC thấp',
+      'Alarm niedriger SOC',
     ),
   ],
 ])
