@@ -1,12 +1,15 @@
-// A walk of every page of the router's page table, signed in as the demo user, in Chinese
-// and in English, offline (nothing outside the machine answers). Each page must show text of
-// its own within 10 s, no broken picture, no catalog key in place of a text, and at most one
-// dialog at a time.
+// A walk of every page of the router's page table, signed in as the demo user, in Chinese,
+// English, German, Spanish, Thai and Vietnamese, offline (nothing outside the machine answers).
+// Each page must show text of its own within 10 s, no broken picture (an `img` or a CSS
+// background), no catalog key in place of a text, at most one dialog at a time, and outside
+// Chinese no Chinese character, no English catalog text where the language has its own, and no
+// text wider than its box.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readdirSync, readFileSync } from 'node:fs'
+import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, ROOT, screenshot, startApp, type AppServer } from './harness'
+import { brokenPictures, englishLeftIn, flatCatalog, inspectTexts, type Finding as TextFinding } from './pageChecks'
 import { pageTable } from '../src/app/pageTable'
 
 let server: AppServer
@@ -24,19 +27,22 @@ afterAll(async () => {
 const LOCALE = join(ROOT, 'src/locale/zh-Hans')
 /** Catalog group names: a text "<group>.<key>" on a page is a key shown in place of its text. */
 const GROUPS = readdirSync(LOCALE).map((f) => f.replace(/\.json$/, ''))
-const showModel = JSON.parse(readFileSync(join(LOCALE, 'showModel.json'), 'utf8')) as Record<string, string>
 
 /** The outside page the walk opens in the link page itself (an ad's shop page). */
 const OUTSIDE_LINK = 'https://shop.bms-cloud.example/promo/spring'
-/** What a page needs to show something of its own: the record it is opened for. Routes come from the page table. */
-const CONTEXT: Record<string, string> = {
-  'pages_Detail/index': `qorId=${encodeURIComponent(`${showModel.index11}-${showModel.index5}`)}&bmsData=showModel`,
-  'pages_Power/index': `qorId=${encodeURIComponent(`${showModel.index11}-${showModel.index7}`)}&bmsData=showModel`,
-  'pages_Detail/mapPage/mapPage': 'qorId=QOR24000001',
-  'pages_Detail/mapPage/wechatMap': `lng=113.9436&lat=22.5405&name=${encodeURIComponent('深圳湾科技园')}`,
-  'pages_service/customPage/hisDetail': 'sessionId=5102',
-  'pages_order/orderDetail': 'id=2001',
-  'adGrwPlcm/ad-serving-view/uni-link/thirdLink': `url=${encodeURIComponent(OUTSIDE_LINK)}`,
+/** What a page needs to show something of its own: the record it is opened for (the demo devices by their name in the language walked). */
+function contextOf(lang: string): Record<string, string> {
+  const words = flatCatalog(lang)
+  const demo = (kind: string): string => encodeURIComponent(`${words.get('showModel.index11')}-${words.get(`showModel.${kind}`)}`)
+  return {
+    'pages_Detail/index': `qorId=${demo('index5')}&bmsData=showModel`,
+    'pages_Power/index': `qorId=${demo('index7')}&bmsData=showModel`,
+    'pages_Detail/mapPage/mapPage': 'qorId=QOR24000001',
+    'pages_Detail/mapPage/wechatMap': `lng=113.9436&lat=22.5405&name=${encodeURIComponent('Qor Store 12')}`,
+    'pages_service/customPage/hisDetail': 'sessionId=5102',
+    'pages_order/orderDetail': 'id=2001',
+    'adGrwPlcm/ad-serving-view/uni-link/thirdLink': `url=${encodeURIComponent(OUTSIDE_LINK)}`,
+  }
 }
 
 interface Finding {
@@ -61,14 +67,13 @@ function ownLetters(text: string, titles: string[]): number {
   return (rest.match(/\p{L}/gu) ?? []).length
 }
 
-async function inspect(page: Page): Promise<{ broken: string[]; keys: string[]; dialogs: string[] }> {
+async function inspect(page: Page): Promise<{ keys: string[]; dialogs: string[] }> {
   return page.evaluate((groups) => {
     const visible = (e: HTMLElement): boolean => {
       const s = getComputedStyle(e)
       const b = e.getBoundingClientRect()
       return s.display !== 'none' && s.visibility !== 'hidden' && Number(s.opacity) > 0 && b.width > 0 && b.height > 0
     }
-    const broken = [...document.images].filter((i) => i.getAttribute('src') && i.complete && i.naturalWidth === 0).map((i) => i.getAttribute('src')!)
     const words = [
       document.body.innerText,
       ...[...document.querySelectorAll<HTMLElement>('[placeholder]')].map((e) => e.getAttribute('placeholder') ?? ''),
@@ -87,14 +92,21 @@ async function inspect(page: Page): Promise<{ broken: string[]; keys: string[]; 
       (e) => getComputedStyle(e).position === 'fixed' && visible(e) && covers(e) && (dims(e) || [...e.querySelectorAll<HTMLElement>('*')].some(dims)),
     )
     const dialogs = layers.filter((e) => !layers.some((o) => o !== e && o.contains(e))).map((e) => e.className || e.tagName)
-    return { broken, keys, dialogs }
+    return { keys, dialogs }
   }, GROUPS)
 }
 
+/** Areas that show what the user typed or the device reports, as given. */
+const DATA_AREAS = ['.device-row .name', '[data-user-text]'].join(',')
+
+const show = (list: TextFinding[]): string => list.map((f) => `"${f.text}" (${f.where})`).join(' ')
+
 async function walk(page: Page, lang: string): Promise<Finding[]> {
   const found: Finding[] = []
+  const context = contextOf(lang)
+  const textOptions = { dataAreas: DATA_AREAS, noChinese: lang !== 'zh-Hans', englishLeft: englishLeftIn(lang) }
   for (const def of pageTable) {
-    const q = CONTEXT[def.path]
+    const q = context[def.path]
     const route = `${def.path}${q ? `?${q}` : ''}`
     await page.evaluate((h) => {
       location.hash = h
@@ -115,7 +127,12 @@ async function walk(page: Page, lang: string): Promise<Finding[]> {
     await page.waitForFunction(() => [...document.images].every((i) => i.complete), null, { timeout: 5000 }).catch(() => undefined)
     await page.waitForTimeout(600)
     const seen = await inspect(page)
-    if (seen.broken.length) found.push({ route: def.path, problem: `broken pictures ${seen.broken.join(' ')}` })
+    const broken = await brokenPictures(page)
+    if (broken.length) found.push({ route: def.path, problem: `broken pictures ${broken.join(' ')}` })
+    const texts = await page.evaluate(inspectTexts, textOptions)
+    if (texts.chinese.length) found.push({ route: def.path, problem: `Chinese ${show(texts.chinese)}` })
+    if (texts.english.length) found.push({ route: def.path, problem: `English ${show(texts.english)}` })
+    if (texts.overflowing.length) found.push({ route: def.path, problem: `wider than its box ${show(texts.overflowing)}` })
     if (seen.keys.length) found.push({ route: def.path, problem: `catalog keys shown ${seen.keys.join(' ')}` })
     if (seen.dialogs.length > 1) found.push({ route: def.path, problem: `${seen.dialogs.length} dialogs open: ${seen.dialogs.join(' / ')}` })
     await screenshot(page, `walk-${lang}-${def.path.replace(/\//g, '_')}`)
@@ -126,18 +143,25 @@ async function walk(page: Page, lang: string): Promise<Finding[]> {
 async function startAs(page: Page, lang: string): Promise<void> {
   await page.goto(`${server.url}#/pages/index/index`)
   await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
-  await page.evaluate((l) => window.__qorCloud!.setStorage('language', l), lang)
+  // the home page stores the language it starts in: the walk's choice comes after, and lands before the reload
+  await page.getByTestId('home-content').waitFor({ timeout: 15000 })
+  await page.waitForFunction(() => window.__qorCloud!.storage('language') === 'zh-Hans', null, { timeout: 15000 })
+  await page.evaluate(async (l) => {
+    window.__qorCloud!.setStorage('language', l)
+    await window.__qorCloud!.kept()
+  }, lang)
   // the stored language applies from the start; the in-process cloud starts anew with the page
   await page.reload()
   await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
   await page.evaluate(() => window.__qorCloud!.signInDemo())
   // the router takes new addresses once its first page is in
   await page.getByTestId('home-content').waitFor({ timeout: 15000 })
+  await page.waitForFunction((l) => document.documentElement.lang.startsWith(l.slice(0, 2)), lang, { timeout: 15000 })
 }
 
 describe('every page of the app', () => {
-  it.each(['zh-Hans', 'en'])(
-    'in %s shows text, whole pictures, no catalog key and one dialog at most',
+  it.each(['zh-Hans', 'en', 'de', 'es', 'th', 'vi'])(
+    'in %s shows text in its language, whole pictures, no catalog key and one dialog at most',
     async (lang) => {
       const { page } = await newPhonePage(browser)
       // offline: nothing outside the machine answers (the harness's blank pictures would hide broken ones)
@@ -153,7 +177,7 @@ describe('every page of the app', () => {
       await startAs(page, lang)
       const found = await walk(page, lang)
       await page.context().close()
-      expect(found).toEqual([])
+      expect(found.map((f) => `${f.route}: ${f.problem}`)).toEqual([])
       // the demo build reaches no host outside the machine but the map tiles' (and the page the walk opens itself)
       expect([...outside].filter((h) => h !== 'tile.openstreetmap.org' && h !== new URL(OUTSIDE_LINK).hostname)).toEqual([])
     },

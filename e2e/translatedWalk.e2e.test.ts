@@ -1,27 +1,18 @@
 // Browser walk through the app in a language chosen on the home page: home,
 // device list, a BMS from the device simulator with its live values, its
 // settings and control pages, the personal page and the fleet. On every stop
-// the page shows no Chinese character (but in device data), no raw catalog key
-// and no text running out of its row.
+// the page shows no Chinese character (but in device data), no English catalog
+// text where the language has its own, no raw catalog key and no text running
+// out of its row.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { dismissHomeDialogs, launchBrowser, newPhonePage, openBleList, screenshot, startApp, type AppServer } from './harness'
+import { englishLeftIn, inspectTexts } from './pageChecks'
 
 /** The languages walked; a language whose catalog is added joins the list. */
-const WALKED_LANGUAGES = ['de', 'th', 'vi'] as const
+const WALKED_LANGUAGES = ['de', 'es', 'th', 'vi'] as const
 
 const BOARD = 'QOR-BMS-16S-LFP'
-
-interface Finding {
-  text: string
-  where: string
-}
-
-interface PageFindings {
-  chinese: Finding[]
-  keys: Finding[]
-  overflowing: Finding[]
-}
 
 /**
  * What the cloud or the device sends, shown as it comes: device names, the
@@ -35,79 +26,6 @@ const DATA_AREAS = [
   '.ad-banner-text',
   '[data-testid="ad-popup"]',
 ].join(',')
-
-/**
- * Looks at every visible text of the page: Chinese characters, texts that read
- * like a catalog key, and texts whose box runs past the element that clips it
- * (or past the screen). Ellipsis cut-offs and the items of a horizontal
- * scroller are left aside; a text wider than the box that clips it is not.
- * Texts inside `dataAreas` are data.
- */
-function inspectPage(dataAreas: string): PageFindings {
-  const han = /\p{Script=Han}/u
-  const catalogKey = /^[A-Za-z_]+(\.[A-Za-z0-9_]+)+$/
-  const findings: PageFindings = { chinese: [], keys: [], overflowing: [] }
-  const pathOf = (el: Element): string => {
-    const parts: string[] = []
-    for (let e: Element | null = el; e && parts.length < 4; e = e.parentElement) {
-      const cls = typeof e.className === 'string' && e.className.trim() ? '.' + e.className.trim().split(/\s+/).join('.') : ''
-      parts.unshift(e.tagName.toLowerCase() + cls)
-    }
-    return parts.join(' > ')
-  }
-  const visible = (el: Element): boolean => {
-    const r = el.getBoundingClientRect()
-    if (r.width === 0 || r.height === 0) return false
-    for (let e: Element | null = el; e; e = e.parentElement) {
-      const s = getComputedStyle(e)
-      if (s.display === 'none' || s.visibility === 'hidden' || Number(s.opacity) === 0) return false
-    }
-    return r.bottom > 0 && r.top < innerHeight
-  }
-  const clipper = (el: Element): { box: DOMRect; scrolls: boolean } => {
-    for (let e: Element | null = el.parentElement; e; e = e.parentElement) {
-      const s = getComputedStyle(e)
-      if (s.overflowX !== 'visible')
-        return {
-          box: e.getBoundingClientRect(),
-          scrolls: /auto|scroll/.test(s.overflowX) && e.scrollWidth > e.clientWidth && e.scrollHeight <= e.clientHeight + 1,
-        }
-    }
-    return { box: new DOMRect(0, 0, innerWidth, innerHeight), scrolls: false }
-  }
-  const slideMoving = (el: Element): boolean => {
-    const slide = el.closest('.van-swipe-item')
-    const frame = slide?.closest('.van-swipe')?.getBoundingClientRect()
-    if (!slide || !frame) return false
-    const s = slide.getBoundingClientRect()
-    return s.left < frame.left - 1 || s.right > frame.right + 1
-  }
-  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
-  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-    const text = (n.textContent ?? '').trim()
-    const el = n.parentElement
-    if (!text || !el || ['SCRIPT', 'STYLE'].includes(el.tagName) || !visible(el)) continue
-    const where = pathOf(el)
-    const device = !!el.closest(dataAreas)
-    if (han.test(text) && !device) findings.chinese.push({ text, where })
-    if (catalogKey.test(text) && !/^\d/.test(text) && !device) findings.keys.push({ text, where })
-    const range = document.createRange()
-    range.selectNodeContents(n)
-    const box = range.getBoundingClientRect()
-    // a carousel's other slides wait wholly off the screen
-    if (box.width === 0 || box.left >= innerWidth || box.right <= 0) continue
-    // a slide standing part-way into its carousel is on the move; it is judged when it rests
-    if (slideMoving(el)) continue
-    const cut = clipper(el)
-    const ellipsis = getComputedStyle(el).textOverflow === 'ellipsis'
-    const out = box.right > Math.min(cut.box.right, innerWidth) + 1 || box.left < Math.max(cut.box.left, 0) - 1
-    // a swipe cell's actions wait beside the row until it is swiped
-    if (el.closest('.van-swipe-cell__right, .van-swipe-cell__left')) continue
-    const wider = box.width > cut.box.width + 1
-    if (!ellipsis && (wider || (out && !cut.scrolls))) findings.overflowing.push({ text, where })
-  }
-  return findings
-}
 
 let server: AppServer
 let browser: Browser
@@ -125,6 +43,7 @@ afterAll(async () => {
 describe.each(WALKED_LANGUAGES)('the app in %s', (code) => {
   let page: Page
   let errors: string[]
+  const englishLeft = englishLeftIn(code)
 
   beforeAll(async () => {
     ;({ page, errors } = await newPhonePage(browser))
@@ -137,8 +56,9 @@ describe.each(WALKED_LANGUAGES)('the app in %s', (code) => {
   async function stop(name: string): Promise<void> {
     await page.waitForTimeout(400)
     await screenshot(page, `walk-${code}-${name}`)
-    const found = await page.evaluate(inspectPage, DATA_AREAS)
+    const found = await page.evaluate(inspectTexts, { dataAreas: DATA_AREAS, noChinese: true, englishLeft })
     expect(found.chinese, `Chinese text on ${name}`).toEqual([])
+    expect(found.english, `English catalog text on ${name}`).toEqual([])
     expect(found.keys, `raw catalog keys on ${name}`).toEqual([])
     expect(found.overflowing, `texts running out of their row on ${name}`).toEqual([])
   }

@@ -124,7 +124,8 @@ describe('charger home page on the simulator', () => {
     await expect.poll(() => page.textContent('.power-battery .out-v'), { timeout: 10000 }).toBe('52.3V')
     expect(await page.textContent('.power-battery .stage')).toBe('2/5')
     expect(await page.locator('.power-temperature .temp b').allInnerTexts()).toEqual(['41.0°C', '-5.0°C', '38.0°C'])
-    expect(await page.textContent('.charge-info .work-time')).toMatch(/^Power-on Duration:\d/)
+    // a space after the colon, the units from the catalog
+    expect(await page.textContent('.charge-info .work-time')).toMatch(/^Power-on Duration: \d+ (h |m |s)/)
     await screenshot(page, 'charger-home-ble')
   })
 

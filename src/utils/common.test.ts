@@ -66,6 +66,32 @@ describe('timeAgo', () => {
     expect(timeAgo(ago(ms))).toBe(en)
   })
 
+  // the other languages say it in their own words, never in English
+  it.each([
+    ['es', 20 * 3600 * 1000, 'hace 20 horas'],
+    ['es', 30 * 3600 * 1000, 'Ayer'],
+    ['es', 50 * 3600 * 1000, 'Anteayer'],
+    ['es', 5 * 1000, 'Ahora'],
+    ['th', 20 * 3600 * 1000, '20 ชั่วโมงที่ผ่านมา'],
+    ['th', 30 * 3600 * 1000, 'เมื่อวาน'],
+    ['vi', 5 * 86400 * 1000, '5 ngày trước'],
+    ['vi', 30 * 3600 * 1000, 'Hôm qua'],
+    ['de', 20 * 3600 * 1000, 'vor 20 Stunden'],
+    ['de', 30 * 3600 * 1000, 'Gestern'],
+  ])('in %s, %i ms ago reads "%s"', (language, ms, text) => {
+    vi.useFakeTimers({ now })
+    setStorageSync('language', language)
+    expect(timeAgo(ago(ms))).toBe(text)
+  })
+
+  it('keeps the limits of its level in every language', () => {
+    vi.useFakeTimers({ now })
+    setStorageSync('language', 'es')
+    expect(timeAgo(ago(2 * 3600 * 1000), 1, true, '前', 2)).toBe('')
+    expect(timeAgo(ago(30 * 3600 * 1000), 1, true, '前', 6, 10, false)).toBe('hace 1 día')
+    expect(timeAgo(ago(-60 * 1000))).toBe('')
+  })
+
   it('gives nothing for the future or beyond the level, and honours its options', () => {
     vi.useFakeTimers({ now })
     setStorageSync('language', 'zh-Hans')

@@ -12,10 +12,10 @@ let sim: CloudSimulator
 let mem: ReturnType<typeof memoryStore>
 let clock: number
 
-function service() {
+function service(language = 'zh-CN') {
   const storage = new PromiseStorageAdapter(mem)
   const assets = new AdAssetStore({ storage, files: memoryFileCache('t'), download: httpAssetDownloader, now: () => clock })
-  return new AdListService({ storage, http: new AdHttpTransport(), assets, now: () => clock })
+  return new AdListService({ storage, http: new AdHttpTransport(), assets, now: () => clock, language: () => language })
 }
 const listCalls = () => sim.callsTo('.json').length
 const slot = (b: { slots: Array<{ code?: string; ads: unknown[] }> }, code: string) => b.slots.find((s) => s.code === code)!
@@ -51,6 +51,15 @@ describe('getAds', () => {
     expect(sim.callsTo('.svg').length).toBe(pictures)
     clock += 2000
     await service().getAds()
+    expect(listCalls()).toBe(2)
+  })
+
+  it('fetches the list again, in the new language, when the user changed language while it was fresh', async () => {
+    await service('zh-CN').getAds()
+    clock += 1000
+    await service('es-ES').getAds()
+    expect(listCalls()).toBe(2)
+    await service('es-ES').getAds()
     expect(listCalls()).toBe(2)
   })
 

@@ -4,7 +4,7 @@
  * An expired stored list is served when the download fails.
  */
 import { AdServingConfig, adStorageKeys, getAdListUrl } from './AdServingConfig'
-import type { AdTransport } from './AdHttpTransport'
+import { adLanguage, type AdTransport } from './AdHttpTransport'
 import type { StorageAdapter } from './PromiseStorageAdapter'
 import { isRecord, normalizeAdBundle, type AdBundle, type AdCreative } from './adBundle'
 
@@ -16,6 +16,8 @@ export interface CacheRecord {
   cachedAt: number
   ttlMs: number
   bundle: AdBundle
+  /** the language tag the list was fetched in; a list of another language is fetched again */
+  language?: string
 }
 
 export interface AdListServiceOptions {
@@ -24,6 +26,8 @@ export interface AdListServiceOptions {
   assets: AssetMaterializer
   config?: AdServingConfig
   now?: () => number
+  /** the language tag the list is asked for in (default: the user's stored language) */
+  language?: () => string
 }
 
 export class AdListService {
@@ -39,13 +43,16 @@ export class AdListService {
   private now(): number {
     return (this.o.now ?? Date.now)()
   }
+  private language(): string {
+    return (this.o.language ?? adLanguage)()
+  }
   private cacheKey(): string {
     return adStorageKeys.bundleCache(this.config.getEnvironment())
   }
 
   async getAds(): Promise<AdBundle> {
     const cached = await this.readCache()
-    if (cached && this.isCacheFresh(cached)) return this.materializeBundle(cached.bundle)
+    if (cached && this.isCacheFresh(cached) && (cached.language ?? '') === this.language()) return this.materializeBundle(cached.bundle)
     try {
       return await this.fetchAndMaterialize()
     } catch (e) {
@@ -64,7 +71,8 @@ export class AdListService {
         : typeof bundle.cacheTtlMs === 'number' && bundle.cacheTtlMs > 0
           ? bundle.cacheTtlMs
           : this.config.getCacheTtlMs()
-    return { cachedAt: r.cachedAt, ttlMs: ttl, bundle: { ...bundle, slots: Array.isArray(bundle.slots) ? bundle.slots : [] } }
+    const language = typeof r.language === 'string' ? r.language : undefined
+    return { cachedAt: r.cachedAt, ttlMs: ttl, bundle: { ...bundle, slots: Array.isArray(bundle.slots) ? bundle.slots : [] }, language }
   }
 
   isCacheFresh(record: CacheRecord): boolean {
@@ -116,7 +124,7 @@ export class AdListService {
   }
 
   async writeCache(bundle: AdBundle): Promise<void> {
-    const record: CacheRecord = { cachedAt: bundle.cachedAt, ttlMs: bundle.cacheTtlMs || this.config.getCacheTtlMs(), bundle }
+    const record: CacheRecord = { cachedAt: bundle.cachedAt, ttlMs: bundle.cacheTtlMs || this.config.getCacheTtlMs(), bundle, language: this.language() }
     await this.o.storage.set(this.cacheKey(), record)
   }
 }

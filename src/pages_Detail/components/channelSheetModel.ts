@@ -7,6 +7,7 @@
 import { emit } from '@/platform/eventBus'
 import { getStorageSync } from '@/platform/storage'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
+import { joinPhrases } from '@/locale/placeholder'
 
 type Rec = Record<string, unknown>
 
@@ -61,7 +62,7 @@ export interface SheetState {
 export const CHANNEL_NAMES: readonly ChannelName[] = ['ffe1', 'fff3-fff4', 'fff5-fff6']
 
 export function buildChannelOptions(t: (k: string) => string): ChannelRow[] {
-  const upgradeWarn = t('index.bleChannelUnsupported') + t('info.UPGRADE')
+  const upgradeWarn = joinPhrases(t('index.bleChannelUnsupported'), t('info.UPGRADE'))
   return [
     { name: 'ffe1', label: t('index.bleChannelDefault'), tag: 'ffe1' + t('index.sendReceive'), desc: t('index.bleChannelDefaultDesc'), warn: '' },
     {

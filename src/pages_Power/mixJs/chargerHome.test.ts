@@ -8,6 +8,7 @@ import {
   macToSlaveAddr,
   nextSelfCheckHistory,
   secondsToTime,
+  labelledValue,
   setpointError,
   setpointLimits,
   SetpointSync,
@@ -34,6 +35,21 @@ describe('durations', () => {
     ['abc', '0秒'],
     [59, '59秒'],
   ])('secondsToTime(%j) = %s', (s, want) => expect(secondsToTime(s)).toBe(want))
+
+  // the catalog's unit words of the user's language, spaced as that language writes them
+  it.each([
+    [456, { hours: 'h', minutes: 'min', seconds: 's' }, '7 min 36 s'],
+    [3725, { hours: 'ชม.', minutes: 'นาที', seconds: 'วิ' }, '1 ชม. 2 นาที 5 วิ'],
+    [456, { hours: 'h', minutes: 'ph', seconds: 's' }, '7 ph 36 s'],
+    [0, { hours: 'h', minutes: 'min', seconds: 's' }, '0 s'],
+    [456, { hours: '小时', minutes: '分钟', seconds: '秒' }, '7分钟36秒'],
+  ])('secondsToTime(%j) in the units %j = %s', (s, units, want) => expect(secondsToTime(s, units)).toBe(want))
+
+  it.each([
+    ['开机时间', '7分钟36秒', '开机时间:7分钟36秒'],
+    ['Tiempo encendido', '7 min 36 s', 'Tiempo encendido: 7 min 36 s'],
+    ['เวลาเปิดเครื่อง', '7 นาที', 'เวลาเปิดเครื่อง: 7 นาที'],
+  ])('labelledValue(%j, %j) = %s', (label, value, want) => expect(labelledValue(label, value)).toBe(want))
 
   it.each([
     [125, '2h5m'],

@@ -6,25 +6,45 @@
  */
 import { flagBit } from './chargerFlags'
 import { bindAddressOf } from './chargerRules'
+import { joinPhrases } from '@/locale/placeholder'
 
 type Rec = Record<string, unknown>
 
 const isEmpty = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
 const num = (v: unknown) => (isEmpty(v) ? NaN : Number(v))
 
-/** Seconds as hours, minutes and seconds ("1小时2分钟5秒"); these unit words show in every language. */
-export function secondsToTime(seconds: unknown): string {
+export interface DurationUnits {
+  hours: string
+  minutes: string
+  seconds: string
+}
+
+/** The unit words of the Chinese catalog, for callers that show the Chinese form. */
+const CHINESE_UNITS: DurationUnits = { hours: '小时', minutes: '分钟', seconds: '秒' }
+
+/**
+ * Seconds as hours, minutes and seconds, with the unit words of the user's language
+ * (the catalog's `hours`, `minutes`, `second`), each number and unit, and the parts, spaced
+ * as the language writes them: "1小时2分钟5秒", "1 h 2 min 5 s".
+ */
+export function secondsToTime(seconds: unknown, units: DurationUnits = CHINESE_UNITS): string {
   const n = num(seconds)
-  if (!Number.isFinite(n)) return '0秒'
+  const part = (value: number, unit: string): string => joinPhrases(String(value), unit)
+  if (!Number.isFinite(n)) return part(0, units.seconds)
   const total = Math.max(0, Math.floor(n))
   const h = Math.floor(total / 3600)
   const m = Math.floor((total % 3600) / 60)
   const s = total % 60
-  let out = ''
-  if (h > 0) out += h + '小时'
-  if (m > 0) out += m + '分钟'
-  if (s > 0 || out === '') out += s + '秒'
-  return out
+  const parts: string[] = []
+  if (h > 0) parts.push(part(h, units.hours))
+  if (m > 0) parts.push(part(m, units.minutes))
+  if (s > 0 || parts.length === 0) parts.push(part(s, units.seconds))
+  return parts.reduce((a, b) => joinPhrases(a, b))
+}
+
+/** A label and its value: right after the colon in Chinese ("开机时间:7分钟"), a space after it elsewhere ("Tiempo encendido: 7 min"). */
+export function labelledValue(label: string, value: string): string {
+  return /[\u3400-\u9fff]$/.test(label) ? `${label}:${value}` : `${label}: ${value}`
 }
 
 /** Minutes to full charge as "2h5m"; the unit letters come from the catalog. */

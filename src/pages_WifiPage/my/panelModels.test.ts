@@ -95,7 +95,7 @@ describe('notification settings', () => {
     const saved: number[] = []
     const m = new NoticeSettingsModel(tr, () => saved.push(1))
     await m.getNotDisturb()
-    expect([m.state.startTime, m.state.endTime, m.state.dateValue]).toEqual(['22:00', '07:30', '22:00-<newDetail.cn451>07:30'])
+    expect([m.state.startTime, m.state.endTime, m.state.dateValue]).toEqual(['22:00', '07:30', '22:00-<newDetail.cn451> 07:30'])
     sim.script('getNotDisturbByUserId', { code: 0, msg: '', data: { notDisturbFlag: 0, startTime: null, endTime: null, appDisturbFlag: 1 } })
     await m.getNotDisturb()
     expect([m.state.startTime, m.state.endTime, m.state.dateValue, m.state.checkedFlag]).toEqual(['', '', '', false])

@@ -123,14 +123,19 @@ describe('level-9 chip id', () => {
 
 describe('do-not-disturb period', () => {
   it.each([
-    [[22, 0], [6, 0], '22:00-Next Day06:00', true],
-    [[22, 0], [7, 30], '22:00-Next Day07:30', true],
+    // the next-day word and the time are two words of the language: spaced where it spaces words
+    [[22, 0], [6, 0], '22:00-Next Day 06:00', true],
+    [[22, 0], [7, 30], '22:00-Next Day 07:30', true],
     [[6, 0], [22, 0], '06:00-22:00', false],
-    [[8, 0], [8, 0], '08:00-Next Day08:00', true],
+    [[8, 0], [8, 0], '08:00-Next Day 08:00', true],
     [undefined, [8, 0], '', false],
     [[], [], '', false],
   ])('%j to %j shows %j', (start, end, dateValue, isNextDayShow) => {
     expect(dndPeriod(start, end, 'Next Day')).toEqual({ dateValue, isNextDayShow })
+  })
+
+  it('writes the Chinese next-day word right against the time', () => {
+    expect(dndPeriod([22, 0], [7, 30], '次日').dateValue).toBe('22:00-次日07:30')
   })
 
   it.each([

@@ -8,6 +8,7 @@
 import Decimal from 'decimal.js'
 import type { SyslogDataItem } from '@/sdk/api/custom_analyze/syslogVocabulary'
 import { helpHosts, type HelpHosts } from './personalSettings'
+import { joinPhrases } from '@/locale/placeholder'
 
 export const AMOUNT_MIN = '0.01'
 export const AMOUNT_MAX = '100000'
@@ -132,7 +133,7 @@ export function dndPeriod(start: unknown, end: unknown, nextDayText = ''): { dat
   if (!s || !e) return { dateValue: '', isNextDayShow: false }
   const mins = (p: unknown): number => 60 * Number((p as number[])[0]) + Number((p as number[])[1])
   const next = mins(end) <= mins(start)
-  return { dateValue: `${s}-${next ? nextDayText : ''}${e}`, isNextDayShow: next }
+  return { dateValue: `${s}-${next ? joinPhrases(nextDayText, e) : e}`, isNextDayShow: next }
 }
 
 /** The text area of the binding pop-up as the `qorIds` list: lines joined by ";", empty lines dropped. */

@@ -6,6 +6,7 @@
 import type { ChatConfig, CloudEnvelope } from '@/api/serviceTypes'
 import { urlWithQuery } from '@/utils/pageHelpers'
 import type { ServiceDeviceContext } from '../serviceContext'
+import { joinPhrases } from '@/locale/placeholder'
 
 export type TileKind = 'chat' | 'order'
 
@@ -56,10 +57,14 @@ export function countedConfig(reply: CloudEnvelope<ChatConfig> | null | undefine
   return reply.data
 }
 
-/** The header line: the fixed workday text and the working time. */
-export function workTimeLine(config: ChatConfig): string {
+/**
+ * The header line: the workday text and the working time; `label` is the workday text in the
+ * user's language (the two joined as the language joins words), the Chinese form without it.
+ */
+export function workTimeLine(config: ChatConfig, label?: string): string {
   const t = config.offlineTimes
-  return WORKDAY_TEXT + (t === undefined || t === null ? '' : String(t))
+  const times = t === undefined || t === null ? '' : String(t)
+  return label === undefined ? WORKDAY_TEXT + times : joinPhrases(label, times)
 }
 
 export type TileTarget = { kind: 'navigate'; url: string } | { kind: 'login' }

@@ -10,6 +10,7 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/toast'
 import { dataOf, decode, type ChatConfig, type ChatContext, type SessionRecord } from './chatContext'
 import { BOT_ID, type ChatEntry } from './chatRules'
+import { t } from '@/locale/i18n'
 
 /** The two identity reads of the Bluetooth road. */
 export interface ChatDeviceReads {
@@ -94,7 +95,8 @@ export function createChatSession(
       } catch (e) {
         if (ctx.disposed) return
         s.sendLoading = false
-        showToast({ title: e instanceof Error ? e.message : '获取唯一码失败', icon: 'none' })
+        // the user reads what failed in their language; the link's own message is for the log
+        showToast({ title: t('cloudPageWords.noUniqueCode'), icon: 'none' })
         return
       }
       if (ctx.disposed) return

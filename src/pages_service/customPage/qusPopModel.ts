@@ -15,6 +15,7 @@ import { storedAccessToken } from '@/api/session'
 import { CHAT_FILE_UPLOAD_PATH, envelopeOf, uploadedAddress, type CloudEnvelope, type FileUploadReply } from '@/api/serviceTypes'
 import { t } from '@/locale/i18n'
 import { uploadFile } from '@/platform/http'
+import { cloudPageWord } from '@/locale/cloudPageWords'
 import { readVideoDuration } from '@/platform/media'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { deviceReportBody, storedUserRecord, type ServiceDeviceContext } from '../serviceContext'
@@ -126,7 +127,8 @@ export function useConsultForm(props: QusPopProps, hooks: ConsultFormHooks) {
     if (busy.value) return
     const problem = firstValidationError(form)
     if (problem) {
-      hooks.toast(problem)
+      // the rules name their messages in Chinese: the user reads them in their language
+      hooks.toast(cloudPageWord(problem, t))
       return
     }
     busy.value = true

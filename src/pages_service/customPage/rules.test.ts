@@ -56,6 +56,9 @@ describe('entry page', () => {
   it('shows the fixed workday text alone without a working time', () => {
     expect(workTimeLine({})).toBe(' 工作时间为工作日 ')
     expect(workTimeLine({ offlineTimes: '09:00-18:00' })).toBe(' 工作时间为工作日 09:00-18:00')
+    // in the user's language, joined as that language joins words
+    expect(workTimeLine({ offlineTimes: '09:00-18:00' }, 'Horario en días laborables:')).toBe('Horario en días laborables: 09:00-18:00')
+    expect(workTimeLine({ offlineTimes: '09:00-18:00' }, '工作时间为工作日')).toBe('工作时间为工作日09:00-18:00')
   })
 
   it('passes the query on without its empty fields, the text null as it came, and asks signed-out users to log in', () => {

@@ -25,6 +25,7 @@ import { createChatSending } from './chatSending'
 import { createChatSession, type ChatDeviceReads } from './chatSession'
 import { createChatHandovers } from './chatHandovers'
 import { createChatLayout } from './chatLayout'
+import { t } from '@/locale/i18n'
 
 export const CHAT_HISTORY_PAGE = '/pages_service/customPage/historyList'
 
@@ -135,7 +136,8 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
       } catch (e) {
         if (ctx.disposed) return
         // without the device's identity no session is looked up
-        showToast({ title: e instanceof Error ? e.message : '获取系统ID失败', icon: 'none' })
+        // the user reads what failed in their language; the link's own message is for the log
+        showToast({ title: t('cloudPageWords.noSystemId'), icon: 'none' })
         return
       }
       await timers.wait(500)

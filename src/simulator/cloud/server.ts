@@ -7,6 +7,7 @@
  * simulator's state.
  */
 import type { ByteProgress, HttpTransport, WireRequest, WireResponse } from '@/platform/http'
+import { answerText, requestLanguage, type DemoLanguage } from './requestLanguage'
 
 export interface CloudRequest {
   method: string
@@ -263,6 +264,9 @@ export class CloudSimulator {
   }
 
   private async answerFor(method: string, u: URL, headers: Record<string, string>, body: unknown): Promise<WireResponse> {
+    // what the cloud makes up comes in the language the request names
+    const lang = requestLanguage(headers['accept-language'])
+    const json = (status: number, out: unknown, extra: Record<string, string> = {}): WireResponse => jsonIn(lang, status, out, extra)
     const path = u.pathname
     if (this.failing) return json(500, fail(500, '系统异常'))
     const scripted = this.takeScripted(path)
@@ -296,8 +300,8 @@ export class CloudSimulator {
   }
 }
 
-function json(status: number, body: unknown, headers: Record<string, string> = {}): WireResponse {
-  return { status, headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body ?? null) }
+function jsonIn(lang: DemoLanguage, status: number, body: unknown, headers: Record<string, string> = {}): WireResponse {
+  return { status, headers: { 'content-type': 'application/json', ...headers }, body: answerText(body, lang) }
 }
 
 /** Bytes per piece of a file answer, and the pause between two pieces. */

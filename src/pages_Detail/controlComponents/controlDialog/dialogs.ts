@@ -5,6 +5,7 @@
  * with the baud search animation (the staging's answer is judged in
  * mixJs/dtuWriteVerdict.ts).
  */
+import { joinPhrases } from '@/locale/placeholder'
 export interface SwitchRow {
   title: string
   on: string
@@ -67,7 +68,7 @@ export function dialogModel(kind: DialogKind, t: (k: string) => string, index = 
     return {
       kind,
       title,
-      lines: [t('newDetail.cn206') + title + t('newDetail.cn207')],
+      lines: [[t('newDetail.cn206'), title, t('newDetail.cn207')].reduce(joinPhrases)],
       buttons: [
         { id: 'on', text: t('newDetail.cn208') + ' ' + title, primary: true },
         { id: 'off', text: t('newDetail.cn209') + ' ' + title, primary: true },

@@ -22,6 +22,7 @@ import {
 } from '@/pages_Power/setPage/setPageRules'
 import { PANEL_TABLES, type GenerationSpec, type PanelName, type PanelSpec, type RowDisplay } from './panelTables'
 import { awaitSetBack, sendSetBackMsg } from './writeHandshake'
+import { joinPhrases } from '@/locale/placeholder'
 
 type Rec = Record<string, unknown>
 
@@ -120,7 +121,9 @@ export class PanelModel {
     this.groups = gen.groups.map((g) => ({
       label: g.title ? t(g.title) : '',
       show: true,
-      child: g.rows.map((r) => this.rowOf(version, g.func, r.field, r.label.map(t).join(''), r.unit ?? '', !!r.readOnly, r.display ?? 'value', r.entries)),
+      child: g.rows.map((r) =>
+        this.rowOf(version, g.func, r.field, r.label.map((k) => t(k)).reduce(joinPhrases, ''), r.unit ?? '', !!r.readOnly, r.display ?? 'value', r.entries),
+      ),
     }))
     this.flat = this.groups.flatMap((g) => g.child).sort((a, b) => a.sort - b.sort)
   }

@@ -64,8 +64,8 @@ const ROWS: ReadonlyArray<Omit<MessageRow, 'count' | 'date'>> = [
   },
   {
     msgType: 'system',
-    titleKey: '',
-    fixedTitle: '系统消息',
+    titleKey: 'pageTitles.systemMessages',
+    fixedTitle: '',
     teaserKey: 'maintenance.new_system_message',
     icon: 'u70',
     color: '#ccc',

@@ -1,0 +1,1 @@
+export { fitText, vFitText, FIT_TEXT_MIN_PX } from './fitText'
