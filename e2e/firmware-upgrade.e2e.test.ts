@@ -113,6 +113,8 @@ describe('firmware upgrade in the served app', () => {
     await page.waitForSelector('.power-control-row[data-row="upgradeCharger"]', { timeout: 15000 })
     await page.click('.power-control-row[data-row="upgradeCharger"]')
     await page.waitForSelector('.power-upgrade[data-view="2"]', { timeout: 20000 })
+    // the result view may stand before the firmware server's answer names the newer version
+    await page.waitForSelector('.power-upgrade .newest', { timeout: 20000 })
     expect(await page.textContent('.power-upgrade .newest')).toContain('QORCG48V-270101A')
     await page.click('.power-upgrade .pu-btn.now')
     await page.click('.pu-confirm .pc-ok')

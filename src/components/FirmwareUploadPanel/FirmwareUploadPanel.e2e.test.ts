@@ -39,7 +39,8 @@ describe('firmware upload panel', () => {
     expect(await page.isDisabled('.fw-start')).toBe(true)
     await screenshot(page, 'upload-panel-empty')
 
-    const image = Buffer.alloc(1536, 0x5a)
+    // an image of machine code, not text: bytes of every value
+    const image = Buffer.from(Array.from({ length: 1536 }, (_, i) => (i * 37 + 11) & 0xff))
     await pick(page, '.fw-zone', 'QORBMS16S_V2.bin', image)
     await page.waitForSelector('[data-test=fw-name]')
     expect(await page.textContent('[data-test=fw-name]')).toBe('QORBMS16S_V2.bin')
@@ -67,7 +68,7 @@ describe('firmware upload panel', () => {
     await page.click('.fw-start')
     await page.waitForSelector('.started')
     expect(await page.getAttribute('.started', 'data-size')).toBe('1536')
-    expect(await page.textContent('.started')).toContain('QORBMS16S_V2.bin · 5a5a5a5a')
+    expect(await page.textContent('.started')).toContain('QORBMS16S_V2.bin · 0b30557a')
     expect(errors).toEqual([])
   })
 

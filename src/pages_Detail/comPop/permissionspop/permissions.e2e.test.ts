@@ -81,8 +81,8 @@ describe('permission levels on the simulators', () => {
     await openSheet(page)
     await sheetItem(page, 2)
     await page.waitForSelector('.perm-box[data-level="3"]', { timeout: 5000 })
-    // the refused text comes back from the secure store
-    expect(await page.inputValue('.perm-hidden-input')).toBe('33333334')
+    // a refused entry is forgotten: the box opens empty
+    expect(await page.inputValue('.perm-hidden-input')).toBe('')
     await page.fill('.perm-hidden-input', '33333333')
     await page.click('.perm-submit')
     await waitLevel(page, 3)
