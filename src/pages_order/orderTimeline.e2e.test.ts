@@ -22,6 +22,8 @@ describe('a new work order', () => {
     const { page, errors } = await newPhonePage(browser)
     await page.goto(`${server.url}#/pages_WifiPage/index/index`)
     await page.waitForSelector('.login-page', { timeout: 20000 })
+    // the in-process cloud loads once the first page stands
+    await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
     await page.evaluate(() => window.__qorCloud!.signInDemo())
     await page.evaluate(() => {
       location.hash = '#/pages_order/createOrder'
