@@ -11,6 +11,7 @@ import { storedAccessToken } from '@/api/session'
 import { uploadFile } from '@/platform/http'
 import { readVideoDuration } from '@/platform/media'
 import { showToast } from '@/platform/toast'
+import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { ChatContext } from './chatContext'
 import { buildChatMessage, isSendableText, SEND_FAILURE_MS, senderName, uploadedFileUrl, type ChatEntry } from './chatRules'
 import { videoDurationError, videoSizeError } from './consultForm'
@@ -38,7 +39,8 @@ export function createChatSending(ctx: ChatContext, deps: { keepSession: () => v
         s.answering = bot.answering = false
       }),
     )
-    const done = (ok: boolean) => {
+    const done = (ok: boolean, why?: unknown) => {
+      if (!ok) notSent(why)
       timers.clear(failTimers.get(id))
       failTimers.delete(id)
       if (ok) deps.keepSession()
@@ -53,8 +55,18 @@ export function createChatSending(ctx: ChatContext, deps: { keepSession: () => v
     }
     c.publish(msg.topic!, msg).then(
       () => done(true),
-      () => done(false),
+      (e: unknown) => done(false, e),
     )
+  }
+
+  /** A message that could not go out: logged with the reason, and a missing link shown in the page. */
+  function notSent(why: unknown): void {
+    const c = client.value
+    const linked = !!c && c.isConnected()
+    const reason =
+      why instanceof Error ? why.message : why !== undefined ? String((why as { error?: unknown } | null)?.error ?? why) : 'no link to the chat broker'
+    logPlugins.warn(`[chat] message not sent: ${linked ? reason : `no link to the chat broker (${reason})`}`)
+    if (!linked && !s.reNect) s.linkFault = true
   }
 
   /** The message typed while offline, sent once the new session stands. */
@@ -69,7 +81,8 @@ export function createChatSending(ctx: ChatContext, deps: { keepSession: () => v
       entry.sendstatus = 2
     })
     const c = client.value
-    const done = (ok: boolean) => {
+    const done = (ok: boolean, why?: unknown) => {
+      if (!ok) notSent(why)
       timers.clear(h)
       entry.sendstatus = ok ? 1 : 2
       entry.sendMsgSta = ''
@@ -80,7 +93,7 @@ export function createChatSending(ctx: ChatContext, deps: { keepSession: () => v
     }
     c.publish(`chat/msg/${s.sessionId}/${ctx.ownId()}`, out).then(
       () => done(true),
-      () => done(false),
+      (e: unknown) => done(false, e),
     )
   }
 
