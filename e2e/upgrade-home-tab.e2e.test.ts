@@ -34,7 +34,7 @@ async function raiseToLevel5(p: Page, opener: string): Promise<void> {
   await p.waitForSelector('.perm-box', { state: 'detached', timeout: 10000 })
 }
 
-/** What the home tab shows: the skeleton, the link icon's state, the total voltage text. */
+/** What the home tab shows: the skeleton, the values, the link icon's state. */
 function homeView(p: Page) {
   return p.evaluate(() => ({
     skeleton: !!document.querySelector('.detail-page .skeleton'),

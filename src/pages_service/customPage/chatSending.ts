@@ -63,9 +63,9 @@ export function createChatSending(ctx: ChatContext, deps: { keepSession: () => v
   function notSent(why: unknown): void {
     const c = client.value
     const linked = !!c && c.isConnected()
-    const reason =
-      why instanceof Error ? why.message : why !== undefined ? String((why as { error?: unknown } | null)?.error ?? why) : 'no link to the chat broker'
-    logPlugins.warn(`[chat] message not sent: ${linked ? reason : `no link to the chat broker (${reason})`}`)
+    const reason = why instanceof Error ? why.message : why === undefined ? '' : String((why as { error?: unknown } | null)?.error ?? why)
+    const link = linked ? '' : 'no link to the chat broker'
+    logPlugins.warn(`[chat] message not sent: ${[link, reason].filter((x) => x !== '').join(': ') || 'no answer from the chat broker'}`)
     if (!linked && !s.reNect) s.linkFault = true
   }
 
