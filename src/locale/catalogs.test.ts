@@ -123,6 +123,7 @@ const GROUP_SIZES: Record<string, number> = {
   setParams: 11 + 2 + 1 + 293 + 1 + 4 + 113 + 2 + 1 + 136 + 1, // live-view, device-list, home and device-page words; the authorization-log filter fields; "Select"; the BMS settings texts (301, of which 8 above); the sub-account password; shared logs; the charger settings, panel, control and chart texts (115, of which set40 and set45 stand with the upgrade titles and device-page words); the upgrade dialog titles; the batch number word (the log upload word is among the shared-log words); the DTU settings, control, display and log texts (146, of which 12 stand elsewhere) with the serial-screen upgrade and separator words (the position and detail-address fields of the authentication forms among them) (the catalogue's battery-type heading is among the charger words) (the Bluetooth screen and serial display settings, binding and control texts among them) (the charger control page's rows and chart legends are among the charger words); the unconfirmed DTU write
   pageTitles: 28, // the page table's titles
   cloudPageWords: 107, // the fixed words of the consultation list, the chat and the map list
+  chatLink: 1, // the chat page's notice that its broker cannot be reached
   parameter: 1 + 1 + 3 + 2 + 7, // the address panel's button; the fleet page's batch button; the personal page's bulk-parameter entries; the command picker's title and empty-selection notice; the parameter sets page's words
   writeCheck: 2, // what the board holds after a parameter write it did not answer
 }

@@ -102,6 +102,21 @@ describe('reconnect countdown', () => {
     expect(r.navigateBack).not.toHaveBeenCalled()
   })
 
+  it.each([0, '0', false, ''])(
+    'an upgrade flag released as %j follows the link again: a page opened after the upgrade shows it connected',
+    async (released) => {
+      setStorageSync('bleLink', 1)
+      setStorageSync('upBmsAndBoot', released)
+      const r = setup()
+      r.watch.onConnStateChange('1', undefined)
+      expect(r.state.deviceConnState).toBe('1')
+      r.change('0')
+      expect(r.state.deviceConnState).toBe('0')
+      expect(r.state.show).toBe(true)
+      r.watch.dispose()
+    },
+  )
+
   it('a second drop does not restart the countdown; a silent channel reconnect starts none', async () => {
     const r = setup()
     setStorageSync('bleLink', 1)

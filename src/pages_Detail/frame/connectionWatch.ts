@@ -12,6 +12,7 @@ import type { DeviceDetail } from '@/store/deviceRecord'
 import type { DetailLink, DetailManager, DetailPoller } from './linkTypes'
 import { reportedSuccess } from './linkTypes'
 import { TimerBag } from './timerBag'
+import { silencingFlagOn } from '@/utils/realTimeDataController'
 
 type Rec = Record<string, unknown>
 
@@ -84,6 +85,9 @@ function storageSet(key: string): boolean {
   return v !== '' && v !== undefined && v !== null
 }
 
+/** An upgrade run holds the link; a run releases the flag by writing 0, which must not keep the watch deaf. */
+const upgradeHoldsLink = () => silencingFlagOn(getStorageSync<unknown>('upBmsAndBoot'))
+
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v)
 }
@@ -131,7 +135,7 @@ export class FrameLinkWatch {
   // ------------------------------------------------------- connection watch
 
   onConnStateChange(next: unknown, prev: unknown): void {
-    if (this.disposed || storageSet('upBmsAndBoot')) return
+    if (this.disposed || upgradeHoldsLink()) return
     const n = text(next)
     const o = text(prev)
     const s = this.state
@@ -153,7 +157,7 @@ export class FrameLinkWatch {
       this.onReconnected()
     }
     s.deviceConnState = n
-    if (n === '0' && !storageSet('upBmsAndBoot') && storageSet('bleLink') && !link?.silentChannelReconnect) this.bleNoconnect()
+    if (n === '0' && !upgradeHoldsLink() && storageSet('bleLink') && !link?.silentChannelReconnect) this.bleNoconnect()
   }
 
   /**

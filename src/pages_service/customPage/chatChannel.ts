@@ -5,10 +5,11 @@
  * each reconnection the topics are taken afresh and the gap's history merged.
  */
 import { showToast } from '@/platform/toast'
+import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { ChatContext } from './chatContext'
 import { brokerCredentials } from './chatSentinelRules'
 import { eventTopic, sessionTopics } from './chatRules'
-import { connectChatMqtt, type ChatConnectFailure, type ChatConnectOptions, type ChatMqttClient } from './serviceMqttTool'
+import { chatBrokerTarget, connectChatMqtt, type ChatConnectFailure, type ChatConnectOptions, type ChatMqttClient } from './serviceMqttTool'
 
 /** Where the network status events come from (none outside a browser). */
 const netEvents = (): EventTarget | null => (typeof window !== 'undefined' ? window : null)
@@ -55,6 +56,7 @@ export function createChatChannel(
       store.customMqOb = client.value
       s.statusCri = ''
       s.reNect = false
+      s.linkFault = false
       void resubscribe().then(deps.afterGap)
     },
     reconnect: () => {
@@ -102,13 +104,21 @@ export function createChatChannel(
       c.onMessage(handlers.message)
       s.statusCri = ''
       s.reNect = false
+      s.linkFault = false
       store.customMqOb = c
       c.on('connect', handlers.connect)
       c.on('reconnect', handlers.reconnect)
       for (const e of ['offline', 'close', 'error'] as const) c.on(e, handlers.down)
     } catch (e) {
       if (ctx.disposed) return
-      showToast({ title: `连接失败: ${(e as ChatConnectFailure).error ?? String(e)}`, icon: 'none' })
+      const reason = (e as ChatConnectFailure).error ?? String(e)
+      const target = { ...chatBrokerTarget(), ...deps.broker }
+      // the address only: the broker's credentials never reach the log
+      logPlugins.warn(`[chat] broker not reached at ${target.protocol}://${target.host}: ${reason}`)
+      s.statusCri = 2
+      s.reNect = false
+      s.linkFault = true
+      showToast({ title: `连接失败: ${reason}`, icon: 'none' })
     }
   }
 

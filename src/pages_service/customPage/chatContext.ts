@@ -56,6 +56,8 @@ function initialChatState(query: Record<string, unknown>, cloudRoad: boolean) {
     statusCri: '2' as '' | '1' | '2' | 1 | 2,
     reNect: false,
     reNectMsg: '',
+    /** the broker could not be reached (shown until the link stands) */
+    linkFault: false,
     pageNo: 1,
     totalPage: 0,
     sendLoading: false,

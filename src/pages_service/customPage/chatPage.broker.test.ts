@@ -163,6 +163,28 @@ describe('chat page over the broker', () => {
   })
 })
 
+describe('a broker that cannot be reached', () => {
+  it('the page says so in words and logs why; a send turns failed and is logged too', async () => {
+    const warn = vi.spyOn(console, 'warn')
+    // a loopback port nothing listens on
+    const closed = await startTestBroker()
+    const port = closed.wsPort
+    await closed.stop()
+    page = useChatPage(query, { broker: { protocol: 'ws', host: `127.0.0.1:${port}/mqtt`, reconnectPeriod: 500 } })
+    await page.load()
+    const p = page
+    await waitUntil(() => p.s.linkFault, 'fault shown', 8000)
+    expect(String(p.s.statusCri)).toBe('2')
+    const logged = () => warn.mock.calls.map((c) => c.map(String).join(' ')).join('\n')
+    expect(logged()).toContain(`[chat] broker not reached at ws://127.0.0.1:${port}/mqtt`)
+    p.s.inputText = 'Hola, mi batería no carga'
+    p.sendMsg()
+    const own = p.s.chatList.at(-1)!
+    expect(own.sendstatus).toBe(2)
+    expect(logged()).toContain('[chat] message not sent: no link to the chat broker')
+  }, 15000)
+})
+
 describe('reconnection', () => {
   const agentMsg = (sid: string | number, content: string, at: number) => ({
     topic: `chat/msg/${sid}/1024`,

@@ -252,6 +252,32 @@ describe('arriving traffic', async () => {
     expect(merged[0]!.sendstatus).toBe(1)
     expect(mergeHistory(merged, history)).toEqual(merged)
   })
+
+  it('shows messages in the order they were sent and arrived, though the own message is stamped 2000 ms early', async () => {
+    const { mergeHistory, withArrivedMessage } = await import('./chatRules')
+    const anon = { user: null, uuid: 'u' }
+    const bot: ChatEntry = { ...m(0, 'welcome'), sendTime: 100_000, msgId: 100_000 }
+    let list = withArrivedMessage([], bot, 100_050)!
+    // typed one second after the welcome arrived
+    const own = buildChatMessage(anon, { id: 5, status: 'ai_chat' }, 'Hola', 'text', 101_050)
+    expect(own.sendTime).toBe(99_050)
+    list = [...list, { ...own, sendstatus: 0, shownAt: 101_050 }]
+    list = withArrivedMessage(list, { ...m(88, 'agent'), sendTime: 101_500, msgId: 101_500 }, 101_600)!
+    expect(list.map((e) => e.content)).toEqual(['welcome', 'Hola', 'agent'])
+    // delivered again after a reconnection: shown once
+    expect(withArrivedMessage(list, { ...m(88, 'agent'), sendTime: 101_500, msgId: 101_500 }, 102_000)).toBeNull()
+    // a history page after a reconnection keeps that order and adds what was missed by its time
+    const history: ChatEntry[] = [
+      { ...m(88, 'missed'), sendTime: 105_000, msgId: 105_000 },
+      { ...m(88, 'agent'), sendTime: 101_500, msgId: 101_500 },
+      { ...m(-1, 'Hola'), sendTime: 99_050, msgId: 99_050 },
+      { ...m(0, 'welcome'), sendTime: 100_000, msgId: 100_000 },
+    ]
+    expect(mergeHistory(list, history).map((e) => e.content)).toEqual(['welcome', 'Hola', 'agent', 'missed'])
+    // an entry without a time (the bot answer being revealed) stays where it is
+    const answering = [...list, { ...m(0, ''), msgType: 'answer' }]
+    expect(mergeHistory(answering, history).map((e) => e.content)).toEqual(['welcome', 'Hola', 'agent', '', 'missed'])
+  })
 })
 
 describe('visitor id in logs', async () => {

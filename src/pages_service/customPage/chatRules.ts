@@ -35,6 +35,8 @@ export interface ChatEntry {
   msgType?: string
   /** "wait": the queue notice */
   queueInfo?: string
+  /** when the entry joined the shown list on this phone (sent or arrived); orders the list, never published */
+  shownAt?: number
 }
 
 export const BOT_ID = 0
@@ -77,7 +79,12 @@ export const msgTopic = (sid: string | number, uid: number) => `chat/msg/${sid}/
 export const eventTopic = (name: string, sid: string | number) => `chat/event/${name}/${sid}`
 export const sessionTopics = (sid: string | number) => [`chat/event/+/${sid}`, `chat/msg/${sid}/#`]
 
-/** The visitor's message record, fields in the order the service expects them. */
+/**
+ * The visitor's message record, fields in the order the service expects them.
+ * Its time and id are stamped 2000 ms early, so the service's history keeps a
+ * question before the answer to it; the shown list is ordered by when entries
+ * were sent and arrived (`shownAt`), not by this stamp.
+ */
 export function buildChatMessage(who: ChatIdentity, session: { id: string | number; status: string }, content: string, type: string, nowMs: number): ChatEntry {
   const uid = senderId(who)
   const stamp = nowMs - 2000
@@ -313,11 +320,28 @@ function messageKey(e: ChatEntry): string {
   return `at:${e.sendUserId}|${e.sendTime ?? ''}|${e.type}|${e.content}`
 }
 
+/** Where an entry stands in the shown list: when it was sent or arrived here, else its send time; null without either. */
+function shownTime(e: ChatEntry): number | null {
+  const t = e.shownAt ?? Number(e.sendTime)
+  return Number.isFinite(t) ? t : null
+}
+
+/**
+ * The shown list with an arriving message appended (the list is in the order
+ * messages were sent and arrived), or null when the message is shown already
+ * (merged from the history, or delivered again after a reconnection).
+ */
+export function withArrivedMessage(list: readonly ChatEntry[], msg: ChatEntry, nowMs: number): ChatEntry[] | null {
+  const k = messageKey(msg)
+  if (list.some((e) => messageKey(e) === k)) return null
+  return [...list, { ...msg, shownAt: nowMs }]
+}
+
 /**
  * The shown list with a history page merged in (after a reconnection): the
- * history's messages that the list lacks are added, none shows twice, and
- * the list stays ordered by `sendTime`. Entries already shown stay as they
- * are (a message of the visitor keeps its send state).
+ * history's messages that the list lacks are added by their `sendTime`, none
+ * shows twice. Entries already shown keep their order and their state (a
+ * message of the visitor keeps its send state).
  */
 export function mergeHistory(list: readonly ChatEntry[], history: readonly ChatEntry[]): ChatEntry[] {
   const seen = new Set(list.map(messageKey))
@@ -328,5 +352,11 @@ export function mergeHistory(list: readonly ChatEntry[], history: readonly ChatE
     seen.add(k)
     added.push(e)
   }
-  return added.length === 0 ? [...list] : sortByTime([...list, ...added])
+  const out = [...list]
+  for (const e of sortByTime(added)) {
+    const t = shownTime(e)
+    const at = t === null ? -1 : out.findIndex((x) => (shownTime(x) ?? -Infinity) > t)
+    out.splice(at < 0 ? out.length : at, 0, e)
+  }
+  return out
 }

@@ -11,6 +11,7 @@ import { storedAccessToken } from '@/api/session'
 import { uploadFile } from '@/platform/http'
 import { readVideoDuration } from '@/platform/media'
 import { showToast } from '@/platform/toast'
+import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { ChatContext } from './chatContext'
 import { buildChatMessage, isSendableText, SEND_FAILURE_MS, senderName, uploadedFileUrl, type ChatEntry } from './chatRules'
 import { videoDurationError, videoSizeError } from './consultForm'
@@ -28,7 +29,7 @@ export function createChatSending(ctx: ChatContext, deps: { keepSession: () => v
     const msg = buildChatMessage(who, { id: s.sessionId, status: s.sessionStatus }, content, type, Date.now())
     if (type === 'text') s.inputText = ''
     if (s.sessionStatus === 'ai_chat') s.answering = bot.answering = true
-    s.chatList.push({ ...msg, sendstatus: 0 })
+    s.chatList.push({ ...msg, sendstatus: 0, shownAt: Date.now() })
     ctx.scorIdFun(50)
     const id = msg.msgId!
     failTimers.set(
@@ -38,7 +39,8 @@ export function createChatSending(ctx: ChatContext, deps: { keepSession: () => v
         s.answering = bot.answering = false
       }),
     )
-    const done = (ok: boolean) => {
+    const done = (ok: boolean, why?: unknown) => {
+      if (!ok) notSent(why)
       timers.clear(failTimers.get(id))
       failTimers.delete(id)
       if (ok) deps.keepSession()
@@ -53,14 +55,25 @@ export function createChatSending(ctx: ChatContext, deps: { keepSession: () => v
     }
     c.publish(msg.topic!, msg).then(
       () => done(true),
-      () => done(false),
+      (e: unknown) => done(false, e),
     )
+  }
+
+  /** A message that could not go out: logged with the reason, and a missing link shown in the page. */
+  function notSent(why: unknown): void {
+    const c = client.value
+    const linked = !!c && c.isConnected()
+    const reason = why instanceof Error ? why.message : why === undefined ? '' : String((why as { error?: unknown } | null)?.error ?? why)
+    const link = linked ? '' : 'no link to the chat broker'
+    logPlugins.warn(`[chat] message not sent: ${[link, reason].filter((x) => x !== '').join(': ') || 'no answer from the chat broker'}`)
+    if (!linked && !s.reNect) s.linkFault = true
   }
 
   /** The message typed while offline, sent once the new session stands. */
   function publishPending(entry: ChatEntry): void {
     const now = Date.now()
-    const out = { ...entry, sendTime: now, sessionStatus: s.sessionStatus, sessionId: s.sessionId, msgId: now }
+    const { shownAt: _shownAt, ...record } = entry
+    const out = { ...record, sendTime: now, sessionStatus: s.sessionStatus, sessionId: s.sessionId, msgId: now }
     entry.msgId = now
     entry.sendTime = now
     const h = timers.after(SEND_FAILURE_MS, () => {
@@ -68,7 +81,8 @@ export function createChatSending(ctx: ChatContext, deps: { keepSession: () => v
       entry.sendstatus = 2
     })
     const c = client.value
-    const done = (ok: boolean) => {
+    const done = (ok: boolean, why?: unknown) => {
+      if (!ok) notSent(why)
       timers.clear(h)
       entry.sendstatus = ok ? 1 : 2
       entry.sendMsgSta = ''
@@ -79,7 +93,7 @@ export function createChatSending(ctx: ChatContext, deps: { keepSession: () => v
     }
     c.publish(`chat/msg/${s.sessionId}/${ctx.ownId()}`, out).then(
       () => done(true),
-      () => done(false),
+      (e: unknown) => done(false, e),
     )
   }
 
@@ -102,6 +116,7 @@ export function createChatSending(ctx: ChatContext, deps: { keepSession: () => v
         sendUserName: senderName(who),
         sendstatus: 0,
         sendMsgSta: 'wait',
+        shownAt: Date.now(),
       })
       s.inputText = ''
       void deps.createSession()

@@ -9,7 +9,7 @@ import { currentPage } from '@/platform/navigation'
 import { setStorageSync } from '@/platform/storage'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { ChatContext } from './chatContext'
-import { acceptsChatMessage, mergeHistory, readAiResponse, readChatMessage, routeChatTraffic } from './chatRules'
+import { acceptsChatMessage, readAiResponse, readChatMessage, routeChatTraffic, withArrivedMessage } from './chatRules'
 import type { ChatSentinel } from './chatSentinel'
 
 export const CHAT_PAGE_ROUTE = 'pages_service/customPage/index'
@@ -52,9 +52,9 @@ export function createChatTraffic(
       const msg = read.entry
       if (!acceptsChatMessage(msg, ctx.ownId(), s.answering, s.chatList[s.chatList.length - 1])) return
       // a message already shown (merged from the history, or delivered again after a reconnection) shows once
-      const merged = mergeHistory(s.chatList, [msg])
-      if (merged.length === s.chatList.length) return
-      ctx.replaceList(merged)
+      const shown = withArrivedMessage(s.chatList, msg, Date.now())
+      if (!shown) return
+      ctx.replaceList(shown)
       if (deps.queueRunning()) void deps.getSessionById()
     } else if (route === 'ai_response') {
       const read = readAiResponse(body)

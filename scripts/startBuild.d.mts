@@ -1,0 +1,2 @@
+export function freshStartDir(root: string): string
+export function removeStartDir(dir: string): void
