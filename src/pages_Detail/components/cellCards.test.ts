@@ -33,7 +33,7 @@ describe('cell view', () => {
 
   it("writes a cloud pack's cells and extremes with the three decimals of a Bluetooth pack", () => {
     const cloud = {
-      linkType: '4G',
+      linkType: '4G' as const,
       batteryVoltage1: 3.34,
       batteryVoltage2: 3.338,
       batteryVoltage3: 3.3,
