@@ -99,7 +99,7 @@ describe('live data views', () => {
     expect(temps.slice(2)).toEqual(
       board.temperaturesC
         .map((c, i) => `T${i + 1}${c}℃`)
-        .concat(['T40℃'])
+        .concat(['T4--℃'])
         .slice(0, temps.length - 2),
     )
     const mos = Number(temps[1].replace('MOS', '').replace('℃', ''))
