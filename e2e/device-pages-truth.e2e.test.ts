@@ -121,6 +121,18 @@ describe('device pages that tell the truth', () => {
     await screenshot(page, 'truth-no-device-after-link')
   }, 90_000)
 
+  it('a pack with two temperature sensors shows those two and "--" for the sensors it lacks', async () => {
+    await connect(page, 'QOR-BMS-SWAP-8S')
+    await page.waitForFunction(() => /^-?\d/.test(document.querySelectorAll('.detail-page .temperature-card .temp .value')[2]?.textContent ?? ''), null, {
+      timeout: 20000,
+    })
+    const sensors = await page.$$eval('.detail-page .temperature-card .temp', (els) =>
+      els.slice(2).map((e) => `${e.querySelector('.label')?.textContent} ${e.querySelector('.value')?.textContent}`),
+    )
+    expect(sensors.map((s) => s.replace(/-?\d+(\.\d+)?℃/, 'n℃'))).toEqual(['T1 n℃', 'T2 n℃', 'T3 --℃', 'T4 --℃'])
+    await screenshot(page, 'truth-two-sensors')
+  }, 60_000)
+
   it('the password box keeps nothing of a refused entry', async () => {
     await connect(page, BOARD, 'bms')
     await openLevelBox(page, 3)

@@ -31,6 +31,32 @@ async function phone(): Promise<{ page: Page; ctx: BrowserContext; errors: strin
   return { page, ctx: page.context(), errors }
 }
 
+/**
+ * How a banner text is laid out: its text, its lines, whether it fits its box
+ * and the words that a line break cuts (each word, and each run of Chinese
+ * between spaces, must sit on one line).
+ */
+async function layout(page: Page, sel: string): Promise<{ text: string; lines: number; fits: boolean; cut: string[] }> {
+  return page.$eval(sel, (e) => {
+    const el = e as HTMLElement
+    const node = el.firstChild as Text
+    const full = node.textContent ?? ''
+    const tops = (from: number, to: number) => {
+      const r = document.createRange()
+      r.setStart(node, from)
+      r.setEnd(node, to)
+      return new Set([...r.getClientRects()].filter((x) => x.width > 0).map((x) => Math.round(x.top)))
+    }
+    const cut: string[] = []
+    let at = 0
+    for (const word of full.split(' ')) {
+      if (word && tops(at, at + word.length).size > 1) cut.push(word)
+      at += word.length + 1
+    }
+    return { text: el.innerText, lines: tops(0, full.length).size, fits: el.scrollWidth <= el.clientWidth + 1, cut }
+  })
+}
+
 async function open(page: Page, search = ''): Promise<void> {
   await page.goto(`${server.url}${search}${HOME}`)
   await page.waitForSelector('.entry-ble', { timeout: 20000 })
@@ -61,6 +87,23 @@ afterAll(async () => {
 })
 
 describe('ads on the home page', () => {
+  it.each([
+    // a longer Chinese title shrinks to fit one line
+    ['磷酸铁锂电池包十二字标题', true],
+    // words of a language with spaces wrap whole; a long word shrinks to fit
+    ['Lithium iron phosphate battery packs', false],
+    ['Batteriepaketschutzplatine', true],
+  ])('the banner draws %j uncut (on one line: %s)', async (text, oneLine) => {
+    const { page, ctx } = await phone()
+    await open(page, `?bannerTitle=${encodeURIComponent(text)}`)
+    await page.waitForSelector(`${POPUP} .ad-popup-img`, { timeout: 15000 })
+    await closePopup(page)
+    const shown = await layout(page, `${BANNER} .ad-banner-slide[data-index="0"] .ad-banner-title`)
+    expect({ ...shown, lines: shown.lines === 1 }).toEqual({ text, lines: oneLine, fits: true, cut: [] })
+    await screenshot(page, `ad-banner-title-${text.length}`)
+    await ctx.close()
+  })
+
   it('shows the pop-up and the banner from one start and one list download; rotates with one impression per creative; reports after online', async () => {
     const { page, ctx } = await phone()
     await open(page)
@@ -72,8 +115,9 @@ describe('ads on the home page', () => {
     await screenshot(page, 'ad-home-popup')
 
     await closePopup(page)
-    // the banner's own text is drawn as text, fitted to two lines of five
-    expect(await page.$eval(`${BANNER} .ad-banner-slide[data-index="0"] .ad-banner-title`, (e) => (e as HTMLElement).innerText)).toBe('磷酸铁锂电\n池包')
+    // the banner's own text is drawn as text: a short Chinese title on one line, uncut
+    const title = `${BANNER} .ad-banner-slide[data-index="0"] .ad-banner-title`
+    expect(await layout(page, title)).toEqual({ text: '磷酸铁锂电池包', lines: 1, fits: true, cut: [] })
     await screenshot(page, 'ad-home-banner')
     // the swipe track moves with the curve the carousel is given
     const curve = (sel: string, easing: string) =>
@@ -258,7 +302,7 @@ describe('ads on the device page', () => {
     await banner.waitFor({ timeout: 15000 })
     await banner.scrollIntoViewIfNeeded()
     expect(await page.$('.ad-top-banner .ad-close')).toBeNull()
-    expect(await page.textContent('.ad-top-banner .ad-banner-title')).toBe('免费电池体\n检')
+    expect(await layout(page, '.ad-top-banner .ad-banner-title')).toEqual({ text: '免费电池体检', lines: 1, fits: true, cut: [] })
     const ratio = await page.$eval('.ad-top-banner .ad-banner-box', (e) => e.getBoundingClientRect().height / e.getBoundingClientRect().width)
     expect(ratio).toBeCloseTo(1 / 6, 2)
     await screenshot(page, 'ad-device-page-banner')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { lookUpText } from './catalogAssembly'
 import { languageCatalogs } from './index'
-import { batteryTypeKey, demoDeviceId, isDemoDeviceId, levelLabel, nameAndWord, permissionLevelItems } from './deviceWords'
+import { batteryTypeKey, demoDeviceId, isDemoDeviceId, levelLabel, levelText, nameAndWord, permissionLevelItems } from './deviceWords'
 import { planTagKey, planTypeValueText } from './boardVocabulary'
 
 const inLanguage = (code: string) => (key: string) => lookUpText(languageCatalogs[code], key) ?? key
@@ -57,6 +57,17 @@ describe('device words', () => {
     ['vi', 3, true, 'Cấp 3'],
   ])('in %s level %j, with the permission word %s, reads %s', (code, level, withWord, want) => {
     expect(levelLabel(level, inLanguage(code), code, withWord)).toBe(want)
+  })
+
+  it.each([
+    ['zh-Hans', 0, '0级'],
+    ['zh-Hans', 1, '1级'],
+    ['zh-Hans', '9', '9级'],
+    ['zh-Hans', undefined, '0级'],
+    ['en', 3, '3Level'],
+    ['th', 0, 'ระดับ 0'],
+  ])('in %s the current level %j reads %s, level 0 and the others in one form', (code, level, want) => {
+    expect(levelLabel(levelText(level), inLanguage(code), code)).toBe(want)
   })
 
   it.each([

@@ -53,6 +53,17 @@ export function nameAndWord(name: string, word: string, language: string): strin
 }
 
 /**
+ * A permission level as its number, the way the level list and the texts of
+ * the catalogs write it ("0级", "9级"), in every language and on every page;
+ * a level not reported yet reads "0".
+ */
+export function levelText(level: unknown): string {
+  const n = Number(level)
+  if (level === undefined || level === null || level === '' || typeof level === 'boolean' || !Number.isFinite(n)) return '0'
+  return String(n)
+}
+
+/**
  * A permission level with its level word in the word order of the language:
  * joined after the number ("9级", "9Level") or, in Thai and Vietnamese, set
  * before it with a space ("ระดับ 9"). With `withPermissionWord` the word for

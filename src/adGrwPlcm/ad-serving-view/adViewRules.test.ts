@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { bannerHeightRatio, fitAdText, linkActionOf, linkPageAddress, popupSizes, swipeEasingCurve, titleColor, titleOutline } from './adViewRules'
+import {
+  bannerHeightRatio,
+  fitAdText,
+  linkActionOf,
+  longestRunEm,
+  linkPageAddress,
+  popupSizes,
+  swipeEasingCurve,
+  titleColor,
+  titleOutline,
+} from './adViewRules'
 
 describe('banner box', () => {
   it.each([
@@ -21,14 +31,25 @@ describe('banner box', () => {
 
 describe('fitted titles', () => {
   it.each([
-    ['一二三四五六七八九十十一', '一二三四五\n六七八九…'],
-    ['一二三四五六七八九十', '一二三四五\n六七八九十'],
+    ['磷酸铁锂电池包', '磷酸铁锂电池包'],
     ['  短标题 ', '短标题'],
-    ['😀😀😀😀😀😀', '😀😀😀😀😀\n😀'],
+    ['Lithium  iron\nphosphate pack', 'Lithium iron phosphate pack'],
     ['', ''],
     [undefined, ''],
-  ])('%j → %j', (text, fitted) => {
+  ])('%j is drawn as %j, with no break set inside a word', (text, fitted) => {
     expect(fitAdText(text)).toBe(fitted)
+  })
+
+  it.each([
+    ['磷酸铁锂电池包', 7],
+    ['春季限时，优惠多多', 5],
+    ['Lithium iron phosphate pack', 5.4],
+    ['Batteriepaket', 7.8],
+    ['1500W 新品', 3],
+    ['แบตเตอรี่ลิเธียม', 0.6],
+    ['', 0],
+  ])('the longest piece of %j that a line cannot break is %s em wide', (text, em) => {
+    expect(longestRunEm(text)).toBe(em)
   })
 })
 

@@ -19,14 +19,42 @@ export function bannerHeightRatio(aspect: unknown): number {
   return 1 / 3
 }
 
-/** At most 2 lines of 5 characters; a longer text keeps 9 and ends with "…". */
-export function fitAdText(v: unknown, perLine = 5, lines = 2): string {
-  const chars = Array.from(typeof v === 'string' ? v.trim() : '')
-  const max = perLine * lines
-  const kept = chars.length > max ? [...chars.slice(0, max - 1), '…'] : chars
-  const out: string[] = []
-  for (let i = 0; i < kept.length; i += perLine) out.push(kept.slice(i, i + perLine).join(''))
-  return out.join('\n')
+/**
+ * An ad's title or description as the banner draws it: trimmed, each run of
+ * white space one space. No line break is set in it: the banner wraps between
+ * words, never inside one, and keeps a Chinese text without a natural break
+ * on one line, its type shrunk to fit (see `longestRunEm`).
+ */
+export function fitAdText(v: unknown): string {
+  return typeof v === 'string' ? v.trim().replace(/\s+/g, ' ') : ''
+}
+
+/** Characters about one em wide: Chinese, Japanese and Korean script, full-width forms, pictographs. */
+const WIDE = /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]|\p{Extended_Pictographic}/u
+/** Scripts a line may break inside without spaces (at their dictionary words): each character ends a run. */
+const DICTIONARY_BROKEN = /[\u0e00-\u0eff\u1000-\u109f\u1780-\u17ff]/u
+/** Where a line may break in a text without spaces: after white space and after Chinese punctuation. */
+const BREAK_AFTER = /[\s，。、；：！？）」』】,;:!?/-]/u
+
+/**
+ * The width in em of the longest piece of a text that a line cannot break
+ * inside: a word, or a run of Chinese characters up to a natural break. Wide
+ * characters count 1 em, the others 0.6 em. The banner sizes its type so that
+ * this piece fits the width of its text box.
+ */
+export function longestRunEm(text: string): number {
+  let longest = 0
+  let run = 0
+  for (const ch of Array.from(text)) {
+    if (/\s/u.test(ch)) {
+      run = 0
+      continue
+    }
+    run += WIDE.test(ch) ? 1 : 0.6
+    longest = Math.max(longest, run)
+    if (BREAK_AFTER.test(ch) || DICTIONARY_BROKEN.test(ch)) run = 0
+  }
+  return Math.round(longest * 10) / 10
 }
 
 export function descriptionOf(c: Record<string, unknown> | undefined): string {

@@ -2,7 +2,7 @@
  * A small app for the ad views' browser tests: the home page, the BMS device
  * page (demo mode), the link page, and the in-process cloud with its ad back
  * end. The page address's search part sets the cloud's switches before the
- * app starts (`?offline=1&list=500&media=banner-charger.svg&reject=1&ttl=2&titleOnly=1&badLink=…`);
+ * app starts (`?offline=1&list=500&media=banner-charger.svg&reject=1&ttl=2&titleOnly=1&badLink=…&bannerTitle=…`);
  * the cloud is left on `window.__adTest`.
  */
 import 'vant/lib/index.css'
@@ -24,11 +24,14 @@ function configureCloud(): void {
   if (q.get('reject') === '1') st.rejectReports = true
   if (q.get('ttl')) st.ttlSec = Number(q.get('ttl'))
   if (q.get('titleOnly') === '1') st.titleOnlyInBanner = true
-  if (q.get('badLink')) {
-    // the first creative of every banner links to the given address
+  const badLink = q.get('badLink')
+  const bannerTitle = q.get('bannerTitle')
+  if (badLink || bannerTitle) {
+    // the first creative of every banner links to the given address, or has the given title
     for (const app of AD_APPS) {
       const file = adListFile(app, st) as { data: { slots: Array<{ ads?: Array<Record<string, unknown>> }> } }
-      file.data.slots[0].ads![0].linkUrl = q.get('badLink')
+      if (badLink) file.data.slots[0].ads![0].linkUrl = badLink
+      if (bannerTitle) file.data.slots[0].ads![0].title = bannerTitle
       sim.script(`${app.code}.json`, file)
     }
   }

@@ -31,6 +31,25 @@ describe('cell view', () => {
     expect(w.find('.update-time').exists()).toBe(false)
   })
 
+  it("writes a cloud pack's cells and extremes with the three decimals of a Bluetooth pack", () => {
+    const cloud = {
+      linkType: '4G' as const,
+      batteryVoltage1: 3.34,
+      batteryVoltage2: 3.338,
+      batteryVoltage3: 3.3,
+      highestMonomerVoltage: 3.34,
+      minimumMonomerVoltage: 3.3,
+      averageMonomerVoltage: 3.326,
+    }
+    expect(
+      mount(battery, { props: { detail: cloud } })
+        .findAll('.tile .volt')
+        .map((e) => e.text()),
+    ).toEqual(['3.340V', '3.338V', '3.300V'])
+    const summary = mount(voltage, { props: { detail: cloud } })
+    expect(['.average', '.lowest', '.highest'].map((c) => summary.find(`${c} .value`).text())).toEqual(['3.326V', '3.300V', '3.340V'])
+  })
+
   it('fades the balancer panel in on warning bit 28 and out 3 s after it is gone', async () => {
     vi.useFakeTimers()
     const w = mount(battery, { props: { detail: { ...activeBoard, warnBit: [28] } } })
@@ -96,7 +115,7 @@ describe('voltage summary and temperatures', () => {
     vm.upslave({ index: 1, data: '3.20', minVolIndex: 7 }, 'slaveMinVolData')
     await w.vm.$nextTick()
     expect(w.find('.lowest .label').text()).toContain(`(${t('setParams.set407')}2)`)
-    expect(w.find('.lowest .value').text()).toBe('3.20V7')
+    expect(w.find('.lowest .value').text()).toBe('3.200V7')
     expect(w.find('.difference .value').text()).toBe('0.100V')
     vm.upslave({ index: 0, data: '3.50', maxVolIndex: 1 }, 'slaveMaxVolData')
     await w.vm.$nextTick()

@@ -99,7 +99,7 @@ describe('live data views', () => {
     expect(temps.slice(2)).toEqual(
       board.temperaturesC
         .map((c, i) => `T${i + 1}${c}℃`)
-        .concat(['T40℃'])
+        .concat(['T4--℃'])
         .slice(0, temps.length - 2),
     )
     const mos = Number(temps[1].replace('MOS', '').replace('℃', ''))
@@ -155,7 +155,7 @@ describe('live data views', () => {
     expect(await page.textContent('.c-circle .centre')).toBe('80%')
     expect(await page.$$eval('.warnings .entry', (els) => els.map((e) => e.textContent))).toEqual(['Standby State'])
     expect(await page.$$eval('.battery-card .tile', (els) => els.map((e) => e.getAttribute('data-balancing')))).toEqual(['false', 'true', 'false', 'false'])
-    expect(await page.$$eval('.temperature-card .temp .value', (els) => els.map((e) => e.textContent))).toEqual(['--℃', '27℃', '22℃', '23℃', '0℃', '0℃'])
+    expect(await page.$$eval('.temperature-card .temp .value', (els) => els.map((e) => e.textContent))).toEqual(['--℃', '27℃', '22℃', '23℃', '--℃', '--℃'])
     expect(cloudPaths).toEqual([])
     await screenshot(page, 'live-views-demo')
   })

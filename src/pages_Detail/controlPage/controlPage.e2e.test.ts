@@ -100,7 +100,7 @@ describe('BMS control page on the simulator', () => {
     await screenshot(page, 'controlpage-level0')
     // a greyed row opens nothing, but says which level opens it
     await page.click(row(4))
-    await page.waitForSelector('.van-toast >> text=需要二级及以上权限，请先提权', { timeout: 5000 })
+    await page.waitForSelector('.van-toast >> text=需要2级及以上权限，请先提权', { timeout: 5000 })
     await screenshot(page, 'controlpage-level-needed')
     expect(await page.isVisible('.control-dialog-mask[data-kind="mos"]')).toBe(false)
 

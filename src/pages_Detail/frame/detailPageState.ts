@@ -8,6 +8,7 @@ import type { DeviceDetail } from '@/store/deviceRecord'
 import type { DeviceCommandOps } from './deviceOps'
 import type { DetailLink, DetailPoller } from './linkTypes'
 import type { TimerBag } from './timerBag'
+import { temperatureItemsOf } from './recordView'
 
 type Rec = Record<string, unknown>
 
@@ -46,7 +47,7 @@ export function initialPageState(): DetailPageState {
     showSkeletonBox: true,
     screenNull: false,
     isSplitPlates: false,
-    temperatureItems: [0, 0, 0, 0],
+    temperatureItems: temperatureItemsOf(null),
     chartHeight: 0,
     isReload: false,
     userinfo: null,

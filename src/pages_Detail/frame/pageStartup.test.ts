@@ -231,7 +231,7 @@ describe('record handler', () => {
     r.state.linkType = 'ble'
     r.poller.start(250)
     r.ctrl.onRecord({ temperatureItems: '[21,22]', allTimerMs: 0, bmsSoftInfo: '90.3.1' } as never)
-    expect(r.state.temperatureItems).toEqual([21, 22, 0, 0])
+    expect(r.state.temperatureItems).toEqual([21, 22, null, null])
     expect(r.state.showSkeletonBox).toBe(false)
     expect(r.poller.setInterval).toHaveBeenCalledWith(1000)
     expect(r.ctrl.currentPeriod()).toBe(500) // not a BMS record in bleData

@@ -218,7 +218,7 @@ export class DetailPageController {
     this.deps.frameHandler.detach()
     s.detail = {}
     s.bmsSoftInfo = ''
-    s.temperatureItems = [0, 0, 0, 0]
+    s.temperatureItems = temperatureItemsOf(null)
     s.showSkeletonBox = true
     s.screenNull = false
     s.bleVersionAndIdInited = false

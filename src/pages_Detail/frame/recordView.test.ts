@@ -9,25 +9,40 @@ import {
   temperatureItemsOf,
 } from './recordView'
 import { buildServiceDeviceContext, getProtocolType } from './serviceContext'
+import { temperatureTexts } from '../components/liveViews/cellValues'
+
+const none = [null, null, null, null]
 
 describe('temperature list', () => {
   it.each([
-    ['[21,22]', [21, 22, 0, 0]],
+    ['[21,22]', [21, 22, null, null]],
     [
       [1, 2, 3, 4, 5],
       [1, 2, 3, 4, 5],
     ],
-    ['', [0, 0, 0, 0]],
-    ['not json', [0, 0, 0, 0]],
-    [undefined, [0, 0, 0, 0]],
-    [{ a: 1 }, [0, 0, 0, 0]],
+    [
+      [0, -3],
+      [0, -3, null, null],
+    ],
+    ['', none],
+    ['not json', none],
+    [undefined, none],
+    [{ a: 1 }, none],
   ])('temperatureItems %j gives %j', (items, expected) => {
     expect(temperatureItemsOf({ temperatureItems: items } as never)).toEqual(expected)
   })
 
   it('a cloud record takes its numbered temperature fields in order, without the count and nulls', () => {
     const r = { batteryTemperature1: 30, batteryTemperatureNum: 3, batteryTemperature2: 31, batteryTemperature9: null, batteryTemperature3: 29 }
-    expect(cloudTemperatureItems(r)).toEqual([30, 31, 29, 0])
+    expect(cloudTemperatureItems(r)).toEqual([30, 31, 29, null])
+  })
+
+  it.each([
+    ['Bluetooth', temperatureItemsOf({ temperatureItems: '[21, 0]' })],
+    ['cloud', cloudTemperatureItems({ linkType: '4G', batteryTemperatureNum: 2, batteryTemperature1: 21, batteryTemperature2: 0 })],
+  ])('a %s pack with two sensors shows its two readings, a real 0 among them, and "--" for the sensors it lacks', (_, items) => {
+    const sensors = temperatureTexts(items).slice(2)
+    expect(sensors.map((e) => `${e.label} ${e.value}`)).toEqual(['T1 21', 'T2 0', 'T3 --', 'T4 --'])
   })
 })
 

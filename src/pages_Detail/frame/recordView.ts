@@ -9,28 +9,27 @@ type Rec = Record<string, unknown>
 
 const MIN_TEMPERATURES = 4
 
+/** A pack reports only the sensors it has: the places up to 4 hold null (shown as "--"), never a reading of 0. */
 function padTo4(list: unknown[]): unknown[] {
   const out = list.slice()
-  while (out.length < MIN_TEMPERATURES) out.push(0)
+  while (out.length < MIN_TEMPERATURES) out.push(null)
   return out
 }
 
-/** The temperature list of a Bluetooth record: `temperatureItems` (list or JSON text), at least 4 entries. */
+/** The temperature list of a Bluetooth record: `temperatureItems` (list or JSON text), at least 4 entries, absent sensors null. */
 export function temperatureItemsOf(record: DeviceDetail | Rec | null | undefined): unknown[] {
   let items: unknown = (record as Rec | undefined)?.temperatureItems
   if (typeof items === 'string') {
-    if (items.trim() === '') return [0, 0, 0, 0]
     try {
-      items = JSON.parse(items)
+      items = items.trim() === '' ? [] : JSON.parse(items)
     } catch {
-      return [0, 0, 0, 0]
+      items = []
     }
   }
-  if (!Array.isArray(items) || items.length === 0) return [0, 0, 0, 0]
-  return padTo4(items)
+  return padTo4(Array.isArray(items) ? items : [])
 }
 
-/** The temperature list of a cloud or demo record: its "batteryTemperature…" fields in field order. */
+/** The temperature list of a cloud or demo record: its "batteryTemperature…" fields in field order, absent sensors null. */
 export function cloudTemperatureItems(record: DeviceDetail | Rec | null | undefined): unknown[] {
   const out: unknown[] = []
   for (const [k, v] of Object.entries((record ?? {}) as Rec)) {

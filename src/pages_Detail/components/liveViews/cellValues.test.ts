@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { balancerRow, balancingActive, balancingCells, cellDifference, cellList, imgSrc, temperatureTexts } from './cellValues'
+import { balancerRow, balancingActive, balancingCells, cellDifference, cellList, cellVoltageText, imgSrc, temperatureTexts } from './cellValues'
 
 describe('cell list and balancing marks', () => {
   it('marks cells 1 and 3 for the passive word 5 and for the cloud list [0, 2]', () => {
@@ -37,6 +37,22 @@ describe('cell difference', () => {
   })
 })
 
+describe('cell voltage text', () => {
+  it.each([
+    [3.34, '3.340'],
+    ['3.338', '3.338'],
+    [3, '3.000'],
+    ['3.2', '3.200'],
+    [0, '0.000'],
+    [undefined, '0'],
+    [null, '0'],
+    ['', '0'],
+    ['--', '--'],
+  ])('%j reads %j', (v, text) => {
+    expect(cellVoltageText(v)).toBe(text)
+  })
+})
+
 describe('temperatures and balancer', () => {
   it('shows -- for missing sensors and for a missing record', () => {
     expect(temperatureTexts([25, null, 27, 0]).map((e) => `${e.label}:${e.value}`)).toEqual(['balance:--', 'MOS:--', 'T1:25', 'T2:--', 'T3:27', 'T4:0'])
@@ -53,7 +69,7 @@ describe('temperatures and balancer', () => {
     expect(only.flow).toBe(0)
     const all = balancerRow({ voltageCellDifference: '0.012' }, { balanceCurrent: '-0.50', lineResistance: '0.20', balanceIdx: 2 }, ['3.3', '3.4'])
     expect(all.values.map((v) => v.text)).toEqual(['0.012V ', '-0.5A ', '0.2Ω '])
-    expect([all.flow, all.cellVoltage]).toEqual([-1, '3.4'])
+    expect([all.flow, all.cellVoltage]).toEqual([-1, '3.400'])
     expect(balancerRow({}, undefined, []).values).toEqual([])
   })
 })

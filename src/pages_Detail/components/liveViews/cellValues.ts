@@ -46,6 +46,18 @@ export function cellList(detail: DeviceDetail, previous: readonly unknown[] = []
   return list
 }
 
+/**
+ * A cell voltage as every view writes it: volts with three decimals, the
+ * precision of the board's own cell texts, whether the record holds a text
+ * ("3.338") or a number whose trailing zero went (3.34 from the cloud).
+ * A missing value reads "0"; a text that is no number is shown as it is.
+ */
+export function cellVoltageText(v: unknown): string {
+  if (!present(v)) return '0'
+  const n = Number(v)
+  return typeof v !== 'boolean' && Number.isFinite(n) ? n.toFixed(3) : String(v)
+}
+
 /** Fill picture level 1 to 11 of a cell against the recorded highest cell. */
 export function imgSrc(v: unknown, highest: unknown): number {
   const volt = Number(v)
@@ -137,7 +149,7 @@ export function balancerRow(detail: DeviceDetail, info: unknown, cells: readonly
     flow: current > 0 ? 1 : current < 0 ? -1 : 0,
     fault: num(b.activeBalFault),
     cell,
-    cellVoltage: cell > 0 && present(cells[cell - 1]) ? String(cells[cell - 1]) : '',
+    cellVoltage: cell > 0 && present(cells[cell - 1]) ? cellVoltageText(cells[cell - 1]) : '',
     current,
   }
 }

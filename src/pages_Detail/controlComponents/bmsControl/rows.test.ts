@@ -6,7 +6,6 @@ import {
   formateDayVal,
   isVersionGreater,
   levelNeededText,
-  levelText,
   rowValuesOf,
   rowViews,
   runTimeText,
@@ -91,7 +90,7 @@ describe('BMS control rows', () => {
 
   it('the greyed tap says the level in the language shown', () => {
     const text = (code: string) => (k: string) => String(lookUpText(languageCatalogs[code], k))
-    expect(levelNeededText(9, 'zh-Hans', text('zh-Hans'))).toBe('需要九级及以上权限，请先提权')
+    expect(levelNeededText(9, 'zh-Hans', text('zh-Hans'))).toBe('需要9级及以上权限，请先提权')
     expect(levelNeededText(5, 'en', text('en'))).toBe('Needs level 5 or higher: raise the level first')
   })
 
@@ -133,18 +132,7 @@ describe('BMS control rows', () => {
   })
 
   it.each([
-    [3, 'zh-Hans', '三'],
-    [9, 'zh-Hans', '九'],
-    [0, 'zh-Hans', '0'],
-    [9, 'en', '9'],
-    [0, 'en', '0'],
-    [undefined, 'zh-Hans', '0'],
-  ])('level %s in %s reads "%s"', (level, lang, text) => {
-    expect(levelText(level, lang)).toBe(text)
-  })
-
-  it.each([
-    ['zh-Hans', '九info.limitsofauthorityunit'],
+    ['zh-Hans', '9info.limitsofauthorityunit'],
     ['en', '9info.limitsofauthorityunit'],
     ['vi', 'info.limitsofauthorityunit 9'],
   ])('names the level row in %s as %s', (lang, label) => {

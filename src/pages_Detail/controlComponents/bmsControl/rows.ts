@@ -6,7 +6,7 @@
  */
 import { durationText } from '@/utils/pageHelpers'
 import { fillPlaceholder } from '@/locale/placeholder'
-import { levelLabel } from '@/locale/deviceWords'
+import { levelLabel, levelText } from '@/locale/deviceWords'
 
 export type Translate = (key: string) => string
 export type Road = 'ble' | 'cloud' | 'demo'
@@ -68,22 +68,9 @@ export function isVersionGreater(softInfo: unknown, gate: number): boolean {
   return d !== null && d >= gate
 }
 
-const ZH_NUMERALS: Readonly<Record<number, string>> = { 1: '一', 2: '二', 3: '三', 4: '四', 5: '五', 9: '九' }
-
-/**
- * The level as the level row writes it: digits, or the Chinese numeral in
- * zh-Hans; level 0, and a level not reported yet, read "0" in every language.
- */
-export function levelText(level: unknown, language: unknown): string {
-  const n = Number(level)
-  if (level === undefined || level === null || level === '' || !Number.isFinite(n) || n === 0) return '0'
-  if (language === 'zh-Hans') return ZH_NUMERALS[n] ?? String(n)
-  return String(n)
-}
-
 /** What a tap on a row greyed for its level says: the level it opens from. */
 export function levelNeededText(needs: number, language: unknown, t: Translate): string {
-  return fillPlaceholder(t('newDetail.levelNeeded'), '{level}', levelText(needs, language))
+  return fillPlaceholder(t('newDetail.levelNeeded'), '{level}', levelText(needs))
 }
 
 /** A gate of a row that opens from a permission level on; `needs` is that level. */
@@ -433,7 +420,7 @@ export function firstOf(record: Record<string, unknown>, ...names: string[]): un
 
 export function rowValuesOf(record: Record<string, unknown>, road: Road, language: unknown): RowValues {
   return {
-    levelText: levelText(record.SysOperationAuth, language),
+    levelText: levelText(record.SysOperationAuth),
     language: String(language ?? ''),
     chargeAh: firstOf(record, 'cumulativeChargeCapacity', 'Pack_All_ChAH'),
     chargeTime: firstOf(record, 'cumulativeChargeTime', 'All_ChTimer_s'),

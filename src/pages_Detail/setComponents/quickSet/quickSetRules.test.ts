@@ -4,7 +4,6 @@ import {
   checkPasswordLength,
   composePackId,
   isUsableUniqueCode,
-  levelText,
   passesRead,
   peripheralReadable,
   quickValueText,
@@ -47,16 +46,6 @@ describe('passwords', () => {
 })
 
 describe('levels and texts', () => {
-  it.each([
-    [9, 'zh-Hans', '九'],
-    [3, 'zh-Hans', '三'],
-    [9, 'en', '9'],
-    [undefined, 'zh-Hans', '0'],
-    [0, 'en', '0'],
-  ])('level %s in %s shows %s', (lv, lang, text) => {
-    expect(levelText(lv, lang)).toBe(text)
-  })
-
   it.each([
     [1, undefined, false],
     [1, 1, true],

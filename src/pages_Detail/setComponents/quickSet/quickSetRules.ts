@@ -57,15 +57,6 @@ export function checkPasswordLength(fieldName: string, value: unknown): null | '
   return text.length === 8 ? null : '请输入8位密码'
 }
 
-const CN_LEVELS: Record<string, string> = { 1: '一', 2: '二', 3: '三', 4: '四', 5: '五', 9: '九' }
-
-/** The level as the level row shows it: Chinese numerals in zh-Hans, 0 when unset. */
-export function levelText(level: unknown, language: string): string {
-  const n = Number(level)
-  if (level === '' || level === null || level === undefined || !Number.isFinite(n) || n === 0) return '0'
-  return language === 'zh-Hans' ? (CN_LEVELS[String(n)] ?? String(n)) : String(n)
-}
-
 /** The level as a number (unset: null). */
 export function levelNumber(level: unknown): number | null {
   if (level === '' || level === null || level === undefined) return null
