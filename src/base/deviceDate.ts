@@ -1,7 +1,7 @@
 /**
- * A date as a device reports it ("YYYY-M-D h:m:s", year counted from 2000).
+ * A date as a device reports it ("YYYY-MM-DD hh:mm:ss", or unpadded; year counted from 2000).
  * A date register the device has never set holds zeros and reads
- * "2000-0-0 0:0:0": a month or a day of 0 is no date at all.
+ * "2000-00-00 00:00:00": a month or a day of 0 is no date at all.
  */
 const DEVICE_DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:\s+\d{1,2}:\d{1,2}:\d{1,2})?$/
 
