@@ -19,7 +19,7 @@ const STATIC_IMPORT = /(?:^|\n)[ \t]*(?:import|export)[ \t]+(?:type[ \t]+)?(?:[^
 const LAZY_IMPORT = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g
 
 /** The layers, bottom first. */
-const LAYERS = ['base', 'peer', 'platform', 'sdk', 'services', 'parts', 'pages', 'shell'] as const
+const LAYERS = ['base', 'peer', 'platform', 'sdk', 'services', 'parts', 'kits', 'pages', 'shell'] as const
 type Layer = (typeof LAYERS)[number]
 type Place = Layer | 'aside'
 
@@ -47,6 +47,8 @@ const PLACES: ReadonlyArray<readonly [where: string | RegExp, place: Place, why:
   ['components', 'parts', 'parts that several pages share'],
   ['composables', 'parts', 'state with a life: paging, page show, timers'],
   ['adGrwPlcm', 'parts', 'the ad slots: a feature the pages show, built on the services, the sdk and the platform'],
+  ['devicePageKit', 'kits', 'what the device pages of several page folders stand on: commands, frame, upgrade, parameters, discovery'],
+  ['accountPageKit', 'kits', 'what the personal pages share with the management pages: cloud answers, web page bar, log view'],
   ['pages', 'pages', 'the home page'],
   ['pages_BlePage', 'pages', 'the device list'],
   ['pages_Detail', 'pages', 'the device pages'],
@@ -144,7 +146,13 @@ function importCircles(graph: Graph): string[][] {
   return circles
 }
 
-/** Imports against the order, as "from -> to (why)"; a module without a place is reported too. */
+/** The page folder a module of the pages layer belongs to: each is the room of its own pages only. */
+const pageFolder = (file: string): string => file.split('/')[0]!
+
+/**
+ * Imports against the order, as "from -> to (why)"; a module without a place is reported too, and so is a
+ * page module reaching into another page folder (what two page folders share sits in a kit).
+ */
 function layerBreaches(graph: Graph, place: (file: string) => Place | undefined = placeOf): string[] {
   const out: string[] = []
   for (const [from, deps] of graph) {
@@ -159,6 +167,7 @@ function layerBreaches(graph: Graph, place: (file: string) => Place | undefined 
       if (b === undefined) out.push(`${from} -> ${to} (no place)`)
       else if (b === 'aside') out.push(`${from} -> ${to} (test-side code)`)
       else if (LAYERS.indexOf(b) > LAYERS.indexOf(a)) out.push(`${from} -> ${to} (${a} above ${b})`)
+      else if (a === 'pages' && b === 'pages' && pageFolder(from) !== pageFolder(to)) out.push(`${from} -> ${to} (another page folder)`)
     }
   }
   return out
@@ -209,7 +218,9 @@ describe('import graph of src/', () => {
       expect.soft(placeOf('sdk/ota/testing/otaRig.ts')).toBe('aside')
       expect.soft(placeOf('pages_Detail/setPage/e2eEntry/main.ts')).toBe('aside')
       expect.soft(placeOf('pages_Detail/mixJs/simulatorPeersFixture.ts')).toBe('aside')
-      expect.soft(placeOf('pages_BlePage/testEnv.ts')).toBe('aside')
+      expect.soft(placeOf('devicePageKit/discovery/testEnv.ts')).toBe('aside')
+      expect.soft(placeOf('devicePageKit/commands/mixinHost.ts')).toBe('kits')
+      expect.soft(placeOf('accountPageKit/WebPageBar.vue')).toBe('kits')
       expect.soft(placeOf('simulator/cloud/fleet.ts')).toBe('aside')
       expect.soft(placeOf('simulator/frame.ts')).toBe('peer')
       expect.soft(placeOf('pages_Power/index.vue')).toBe('pages')
@@ -226,9 +237,29 @@ describe('import graph of src/', () => {
       ],
       [
         'modules of one layer across folders',
-        { 'pages_Power/a.ts': ['pages_Detail/b.ts'], 'store/c.ts': ['api/d.ts'], 'components/e.vue': ['composables/f.ts'] },
+        { 'pages_Power/a.ts': ['pages_Power/setPage/b.ts'], 'store/c.ts': ['api/d.ts'], 'components/e.vue': ['composables/f.ts'] },
         [],
       ],
+      [
+        'page folders over the kits, and a kit over the shared parts',
+        {
+          'pages_Power/a.ts': ['devicePageKit/b.ts'],
+          'pages_manage/c.vue': ['accountPageKit/d.vue'],
+          'devicePageKit/e.ts': ['components/f.vue', 'utils/g.ts'],
+        },
+        [],
+      ],
+      [
+        'a page folder reaching into another page folder',
+        { 'pages_Power/a.ts': ['pages_Detail/b.ts'], 'pages/index/c.vue': ['pages_BlePage/d.ts'], 'pages_manage/e.vue': ['pages_WifiPage/my/f.vue'] },
+        [
+          'pages_Power/a.ts -> pages_Detail/b.ts (another page folder)',
+          'pages/index/c.vue -> pages_BlePage/d.ts (another page folder)',
+          'pages_manage/e.vue -> pages_WifiPage/my/f.vue (another page folder)',
+        ],
+      ],
+      ['a kit reaching into a page folder', { 'devicePageKit/a.ts': ['pages_Detail/b.ts'] }, ['devicePageKit/a.ts -> pages_Detail/b.ts (kits above pages)']],
+      ['test-side code of a page folder reaching another', { 'pages_Power/e2eEntry/main.ts': ['pages_Detail/b.ts'] }, []],
       ['the kit reaching a helper of the services', { 'sdk/a.ts': ['utils/helper.ts'] }, ['sdk/a.ts -> utils/helper.ts (sdk above services)']],
       ['the kit reaching the cloud client', { 'sdk/ota/a.ts': ['api/hooks.ts'] }, ['sdk/ota/a.ts -> api/hooks.ts (sdk above services)']],
       ['the platform reaching a helper of the services', { 'platform/a.ts': ['utils/wait.ts'] }, ['platform/a.ts -> utils/wait.ts (platform above services)']],

@@ -12,7 +12,7 @@ import { storedLanguage } from './locale/install'
 import { createAppRouter } from './router'
 import { ENTRY_PAGE } from './app/pageTable'
 import { withTimeout } from './utils/wait'
-import { clearStaleUpgradeFlag } from './pages_Detail/components/bmsAndBoot/staleFlag'
+import { clearStaleUpgradeFlag } from './devicePageKit/upgrade/staleFlag'
 import { pageAfterLostSignIn } from './app/lostSignIn'
 
 const DEVICE_SERVICES_LIMIT_MS = 15000

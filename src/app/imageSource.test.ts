@@ -6,12 +6,12 @@ import { geImgSrc, imageCandidates, localImage, setImageHost, sourceCandidates }
 import { LOCAL_IMAGE_NAMES } from './localImages'
 import { GROUP_MENU } from '@/pages_Detail/setComponents/bmsSetMain/paneMenu'
 import { MORE_MENU } from '@/pages_Detail/morePage/moreMenu'
-import { FOOTER_TABS } from '@/pages_Detail/components/footerNav'
+import { FOOTER_TABS } from '@/devicePageKit/frame/footerNav'
 import { POWER_PAGES, POWER_TABS, tabIcon } from '@/pages_Power/components/chargerTabs'
 import { solveChoices, solveImage } from '@/pages_service/customPage/scorePopModel'
 import { buildMessageRows } from '@/pages_WifiPage/my/msgModules/messageRules'
 import { batteryPictureName } from '@/pages_WifiPage/equipment/fleetRules'
-import { typeIcon } from '@/pages_Detail/setComponents/bindDev/bindDevRules'
+import { typeIcon } from '@/devicePageKit/bindDevice/bindDevRules'
 
 const ROOT = resolve(__dirname, '../..')
 const SRC = join(ROOT, 'src')

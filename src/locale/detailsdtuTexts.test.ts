@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildParamCatalog } from '@/pages_Detail/controlComponents/parameter/paramCatalog'
+import { buildParamCatalog } from '@/devicePageKit/parameters/paramCatalog'
 import { leafKeys, lookUpText } from './catalogAssembly'
 import { languageCatalogs } from './index'
 

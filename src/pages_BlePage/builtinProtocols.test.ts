@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { initStorage } from '@/platform/storage'
 import { sleep } from '@/utils/wait'
-import { fakeCounter } from './testEnv'
+import { fakeCounter } from '../devicePageKit/discovery/testEnv'
 
 afterEach(() => {
   vi.doUnmock('@/sdk/api/protocol/builtin')

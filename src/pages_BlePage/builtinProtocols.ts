@@ -4,7 +4,7 @@
  */
 import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
 import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
-import type { ProtocolEntry } from './listPageEnv'
+import type { ProtocolEntry } from '../devicePageKit/discovery/listPageEnv'
 
 /** Loads the built-in tables (a chunk of their own) so that `builtinProtocolEntry` can answer. */
 export function preloadBuiltinProtocols(): Promise<void> {

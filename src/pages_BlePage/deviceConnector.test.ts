@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorageSync, initStorage, setStorageSync } from '@/platform/storage'
 import { t } from '@/locale/i18n'
-import { DeviceListModel } from './deviceListModel'
+import { DeviceListModel } from '../devicePageKit/discovery/deviceListModel'
 import { DeviceConnector, matchAutoConnectDevice } from './deviceConnector'
-import { readConnectedHistory } from './bleData'
-import { dev, fakeEnv } from './testEnv'
+import { readConnectedHistory } from '../devicePageKit/discovery/bleData'
+import { dev, fakeEnv } from '../devicePageKit/discovery/testEnv'
 
 const BMS = '8813AABBCCDDEEFF'
 const CHG = '9013112233445566'

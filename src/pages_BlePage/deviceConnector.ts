@@ -8,10 +8,17 @@ import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { onTimeout, withTimeout } from '@/utils/wait'
 import { removeStorageSync, setStorageSync } from '@/platform/storage'
 import { t } from '@/locale/i18n'
-import { type BleData, encodeBleData, readAutoConnectDevice, rememberConnectedDevice, writeAutoConnectDevice, type AutoConnectRecord } from './bleData'
-import type { DeviceListModel } from './deviceListModel'
-import type { ListPageEnv, ProtocolEntry, RemoteDeviceHandlers } from './listPageEnv'
-import { blePacketConfig, lastVersionKey, resolveProtocolForDeviceType, selectProtocol } from './protocolSelection'
+import {
+  type BleData,
+  encodeBleData,
+  readAutoConnectDevice,
+  rememberConnectedDevice,
+  writeAutoConnectDevice,
+  type AutoConnectRecord,
+} from '../devicePageKit/discovery/bleData'
+import type { DeviceListModel } from '../devicePageKit/discovery/deviceListModel'
+import type { ListPageEnv, ProtocolEntry, RemoteDeviceHandlers } from '../devicePageKit/discovery/listPageEnv'
+import { blePacketConfig, lastVersionKey, resolveProtocolForDeviceType, selectProtocol } from '../devicePageKit/discovery/protocolSelection'
 
 export const CONNECT_GUARD_MS = 30000
 export const SERVICES_POLL_MS = 100

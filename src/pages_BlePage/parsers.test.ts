@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { BleAdvertisementParser } from './bleAdvertisementParser'
-import { QrCodeMacParser } from './qrCodeMacParser'
+import { BleAdvertisementParser } from '../devicePageKit/discovery/bleAdvertisementParser'
+import { QrCodeMacParser } from '../devicePageKit/discovery/qrCodeMacParser'
 
 describe('BleAdvertisementParser.parse', () => {
   it('reads a 10-byte bms advertisement: MAC from bytes 4-9 with its fourth byte raised (FF wraps to 00)', () => {

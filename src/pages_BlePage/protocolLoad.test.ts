@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { initStorage, setStorageSync } from '@/platform/storage'
 import { ProtocolLoader } from './protocolLoad'
-import { resolveProtocolForDeviceType } from './protocolSelection'
-import { fakeCounter, protocolEntry } from './testEnv'
-import type { ProtocolEntry, ProtocolStoreLike } from './listPageEnv'
+import { resolveProtocolForDeviceType } from '../devicePageKit/discovery/protocolSelection'
+import { fakeCounter, protocolEntry } from '../devicePageKit/discovery/testEnv'
+import type { ProtocolEntry, ProtocolStoreLike } from '../devicePageKit/discovery/listPageEnv'
 
 beforeEach(async () => {
   await initStorage('memory')

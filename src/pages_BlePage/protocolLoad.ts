@@ -4,8 +4,8 @@
  * (falling back to the built-in ones), at most three pulls between successes.
  */
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
-import type { CounterLike, ProtocolEntry, ProtocolStoreLike } from './listPageEnv'
-import { chooseDefaultProtocol, readStoredProtocols, selectProtocol } from './protocolSelection'
+import type { CounterLike, ProtocolEntry, ProtocolStoreLike } from '../devicePageKit/discovery/listPageEnv'
+import { chooseDefaultProtocol, readStoredProtocols, selectProtocol } from '../devicePageKit/discovery/protocolSelection'
 import { sleep } from '@/utils/wait'
 
 export interface ProtocolLoadDeps {

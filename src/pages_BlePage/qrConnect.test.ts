@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { initStorage } from '@/platform/storage'
-import { DeviceListModel } from './deviceListModel'
+import { DeviceListModel } from '../devicePageKit/discovery/deviceListModel'
 import { QrFlow, decodeScanned } from './qrConnect'
-import type { BleData } from './bleData'
+import type { BleData } from '../devicePageKit/discovery/bleData'
 import type { ScanOutcome } from '@/platform/camera'
-import { dev, fakeEnv } from './testEnv'
+import { dev, fakeEnv } from '../devicePageKit/discovery/testEnv'
 
 beforeEach(async () => {
   await initStorage('memory')

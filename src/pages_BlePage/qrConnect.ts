@@ -5,9 +5,9 @@
  */
 import { t } from '@/locale/i18n'
 import type { ScanOutcome, ScanTexts } from '@/platform/camera'
-import type { BleData } from './bleData'
-import type { DeviceListModel } from './deviceListModel'
-import { QrCodeMacParser } from './qrCodeMacParser'
+import type { BleData } from '../devicePageKit/discovery/bleData'
+import type { DeviceListModel } from '../devicePageKit/discovery/deviceListModel'
+import { QrCodeMacParser } from '../devicePageKit/discovery/qrCodeMacParser'
 
 export interface QrDeps {
   model: DeviceListModel

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { computeRecentList } from './recentDevices'
-import type { BleData, HistoryEntry } from './bleData'
+import type { BleData, HistoryEntry } from '../devicePageKit/discovery/bleData'
 
 const h = (source: string, at: number): HistoryEntry => ({
   source,

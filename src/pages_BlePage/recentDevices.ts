@@ -2,7 +2,7 @@
  * The recent-devices panel: cards built from the connection history, the
  * discovered and display lists and the RSSI snapshot of the last scan.
  */
-import { type BleData, type HistoryEntry, relativeTimeText, HISTORY_LIMIT } from './bleData'
+import { type BleData, type HistoryEntry, relativeTimeText, HISTORY_LIMIT } from '../devicePageKit/discovery/bleData'
 
 export function computeRecentList(
   history: HistoryEntry[],

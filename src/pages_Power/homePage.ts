@@ -8,7 +8,7 @@ import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/st
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { sleep } from '@/utils/wait'
 import type { CounterStore } from '@/store/counter'
-import { TimerBag } from '@/pages_Detail/frame/timerBag'
+import { TimerBag } from '@/devicePageKit/frame/timerBag'
 import type { WriteResult } from './mixJs/chargerRules'
 import { flagBit } from './mixJs/chargerFlags'
 import type { PowerBleComApi } from './mixJs/powerBleComApi'

@@ -3,7 +3,7 @@
  * the names of a log record, and the address of the cloud web-app pages.
  */
 import { syslogVocabulary } from '@/sdk/api/custom_analyze/syslogVocabulary'
-import { shareLogData } from '@/pages_WifiPage/my/personalRules'
+import { shareLogData } from '@/accountPageKit/personalRules'
 
 /** Unread work-order messages in the per-kind count list; null when the answer is no list (nothing changes then). */
 export function workOrderBadgeCount(list: unknown): number | null {

@@ -6,7 +6,7 @@ import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-
 import { defineComponent, h } from 'vue'
 import { attachRouter, detachRouter } from '@/platform/navigation'
 import { buildRoutes } from '@/router'
-import { serviceTestEnv, type ServiceTestEnv } from '@/pages_service/testFixture'
+import { serviceTestEnv, type ServiceTestEnv } from '@/testing/servicePages/testFixture'
 import { workOrderControls } from '@/simulator/cloud/workOrders'
 
 let env: ServiceTestEnv

@@ -10,8 +10,8 @@ import { buildFrame, RequestReader } from './frame'
 import type { DeviceSpec, SimDevice } from './device'
 import { macFromUniqueCode, macText } from './advertising'
 import { DEMO_DEVICES } from './demoDevices'
-import { BleAdvertisementParser } from '@/pages_BlePage/bleAdvertisementParser'
-import { QrCodeMacParser } from '@/pages_BlePage/qrCodeMacParser'
+import { BleAdvertisementParser } from '@/devicePageKit/discovery/bleAdvertisementParser'
+import { QrCodeMacParser } from '@/devicePageKit/discovery/qrCodeMacParser'
 
 const STATUS_READ = hexToBytes('7ea1010000f55862aa55')
 

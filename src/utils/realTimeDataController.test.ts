@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { initStorage, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { emit, listenerCount } from '@/platform/eventBus'
-import { useRealTimeData } from '@/pages_Detail/composables/useRealTimeData'
+import { useRealTimeData } from '@/devicePageKit/commands/useRealTimeData'
 import { RealTimeDataController, REALTIME_STATUS_REQUEST } from './realTimeDataController'
 
 function setup() {

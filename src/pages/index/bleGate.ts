@@ -5,7 +5,7 @@
  */
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
-import type { BleManagerLike } from '@/pages_BlePage/listPageEnv'
+import type { BleManagerLike } from '@/devicePageKit/discovery/listPageEnv'
 import { sleep } from '@/utils/wait'
 
 export type IosBleAuth = 'authorized' | 'denied' | 'restricted' | 'notDetermined'

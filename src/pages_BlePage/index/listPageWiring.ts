@@ -13,9 +13,9 @@ import { ProtocolRuntimeConfig } from '@/sdk/api/protocol/ProtocolRuntimeConfig'
 import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
 import { useCounterStore } from '@/store/counter'
 import { useSentinelStore } from '@/store/sentinel'
-import { ensureBleManager } from '@/pages/index/bleManager'
-import type { BleData } from '../bleData'
-import type { CounterLike, LinkObjectLike, ListPageEnv, ProtocolStoreLike, SentinelLike } from '../listPageEnv'
+import { ensureBleManager } from '@/devicePageKit/discovery/bleManager'
+import type { BleData } from '../../devicePageKit/discovery/bleData'
+import type { CounterLike, LinkObjectLike, ListPageEnv, ProtocolStoreLike, SentinelLike } from '../../devicePageKit/discovery/listPageEnv'
 
 type Loose = Record<string, unknown>
 

@@ -5,8 +5,8 @@ import { globals } from '@/globals'
 import { initStorage, setStorageSync } from '@/platform/storage'
 import { LIST_LIMIT, useCounterStore } from '@/store/counter'
 import errorPop from '@/components/errorPop/errorPop.vue'
-import warnningBox from './warnningBox.vue'
-import { doDiagUpload, NO_MANAGER_TEXT, showRestartBleBtn } from './diagBox'
+import warnningBox from '../../devicePageKit/frame/warnningBox.vue'
+import { doDiagUpload, NO_MANAGER_TEXT, showRestartBleBtn } from '../../devicePageKit/frame/diagBox'
 
 beforeEach(async () => {
   await initStorage('memory')

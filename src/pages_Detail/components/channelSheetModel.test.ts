@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { initStorage, setStorageSync } from '@/platform/storage'
 import { off, on } from '@/platform/eventBus'
 import { ChannelSheetModel, initialSheetState, type SheetLink, type SheetState } from './channelSheetModel'
-import { canSwitchChannel, centreIcon, navDecision, tabQuery } from './footerNav'
+import { canSwitchChannel, centreIcon, navDecision, tabQuery } from '../../devicePageKit/frame/footerNav'
 
 const t = (k: string) => k
 

@@ -4,7 +4,7 @@ import { initStorage, setStorageSync } from '@/platform/storage'
 import { t } from '@/locale/i18n'
 import mapView from './mapView.vue'
 import trafficBox from './trafficBox.vue'
-import bleSearchLoad from './bleSearchLoad.vue'
+import bleSearchLoad from '../../devicePageKit/frame/bleSearchLoad.vue'
 import { fakeCloud, type FakeCloud } from './liveViews/testCloud'
 
 let cloud: FakeCloud

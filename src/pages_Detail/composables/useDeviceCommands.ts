@@ -4,9 +4,9 @@
  * emitter); the pending timers of the mixins are cleared when it unmounts.
  */
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
-import { createDeviceCommands, type DeviceCommands } from '@/pages_Detail/mixJs/deviceCommands'
-import type { DetailHost } from '@/pages_Detail/mixJs/mixinHost'
-import type { Level9Options } from '@/pages_Detail/mixJs/level9Auth'
+import { createDeviceCommands, type DeviceCommands } from '@/devicePageKit/commands/deviceCommands'
+import type { DetailHost } from '@/devicePageKit/commands/mixinHost'
+import type { Level9Options } from '@/devicePageKit/commands/level9Auth'
 
 export function useDeviceCommands(host: DetailHost = {}, level9Options: Level9Options = {}): DeviceCommands {
   const commands = createDeviceCommands(host, level9Options)

@@ -5,10 +5,10 @@ import { emit, listenerCount, off, once } from '@/platform/eventBus'
 import { controlAnswersOf } from '@/simulator/controlAnswers'
 import { settingsAnswersOf } from '@/simulator/settingsAnswers'
 import { useSimulatorPeers } from '@/pages_Detail/mixJs/simulatorPeersFixture'
-import { bleLink } from '@/pages_Detail/mixJs/mixinHost'
+import { bleLink } from '@/devicePageKit/commands/mixinHost'
 import { DialogActions, BAUD_STAGING_EVENT } from './controlDialog/dialogActions'
-import { LogReader } from './bmsLog/logReader'
-import { LOG_INDEX_TRIES } from './bmsLog/logRules'
+import { LogReader } from '../../devicePageKit/systemLog/logReader'
+import { LOG_INDEX_TRIES } from '../../devicePageKit/systemLog/logRules'
 
 const peers = useSimulatorPeers()
 const t = (k: string) => k

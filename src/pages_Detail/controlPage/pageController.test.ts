@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { emit, off, once } from '@/platform/eventBus'
 import { ControlPageController, initialControlPageState, type ControlPageDeps } from './pageController'
-import type { CollectNumResult, SetParamsResult } from '@/pages_Detail/mixJs/bleWrites'
+import type { CollectNumResult, SetParamsResult } from '@/devicePageKit/commands/bleWrites'
 
 function setup(
   o: {

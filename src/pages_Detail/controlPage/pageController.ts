@@ -5,9 +5,9 @@
  * cancel, close and leave), the pop-up flags, the lock release, the custom
  * controls and the chip power restart. The page component draws the state.
  */
-import type { SetParamsResult, CollectNumResult } from '@/pages_Detail/mixJs/bleWrites'
-import type { CommandRoad } from '@/pages_Detail/mixJs/deviceCommands'
-import { cloudWriteResult } from '@/pages_Detail/mixJs/deviceCommands'
+import type { SetParamsResult, CollectNumResult } from '@/devicePageKit/commands/bleWrites'
+import type { CommandRoad } from '@/devicePageKit/commands/deviceCommands'
+import { cloudWriteResult } from '@/devicePageKit/commands/deviceCommands'
 import {
   cloudControlBack,
   gateRefusal,

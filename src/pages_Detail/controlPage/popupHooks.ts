@@ -7,7 +7,7 @@
  *   registerControlPopup('bmsAndBoot', bmsAndBoot)
  */
 import { shallowReactive, type Component } from 'vue'
-import type { CatalogueGroup } from '@/pages_Detail/controlComponents/paramPup/catalogue'
+import type { CatalogueGroup } from '@/devicePageKit/parameters/catalogue'
 
 export type ControlPopupName = 'bmsAndBoot' | 'collectChipUpgradeModel' | 'upgradeProgress' | 'parameter'
 

@@ -9,8 +9,8 @@
  * helpers; the frame's markers strip the replies at the address found.
  */
 import type { PermissionResult } from '@/sdk/api/custom_analyze/replyParsers'
-import { createLevel9Helpers } from '@/pages_Detail/mixJs/level9Auth'
-import type { DetailBleComApi } from '@/pages_Detail/mixJs/detailBleComApi'
+import { createLevel9Helpers } from '@/devicePageKit/commands/level9Auth'
+import type { DetailBleComApi } from '@/devicePageKit/commands/detailBleComApi'
 
 export interface AddressLevel9Run {
   /** started for the remote assistant */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { TimerBag } from './timerBag'
+import { TimerBag } from '../../devicePageKit/frame/timerBag'
 import { AutoUpgradeDecision, type DecisionDeps } from './autoUpgradeDecision'
 import { invalidateSilentUpgrades } from './silentUpgradeCoordinator'
 

@@ -8,8 +8,8 @@
  * module decides when and which.
  */
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
-import { SILENT_UPGRADE_BOARDS, clampSilentProgress, type NewVersionResult } from '@/pages_Detail/components/bmsAndBoot/upgradeRules'
-import type { TimerBag, TimerHandle } from './timerBag'
+import { SILENT_UPGRADE_BOARDS, clampSilentProgress, type NewVersionResult } from '@/devicePageKit/upgrade/upgradeRules'
+import type { TimerBag, TimerHandle } from '../../devicePageKit/frame/timerBag'
 import { autoUpgradeDecisionKey, scheduleSilentUpgrade, type CoordinatorDeps, type UpgradePolicy } from './silentUpgradeCoordinator'
 
 type Rec = Record<string, unknown>

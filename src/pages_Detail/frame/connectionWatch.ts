@@ -11,7 +11,7 @@ import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { DeviceDetail } from '@/store/deviceRecord'
 import type { DetailLink, DetailManager, DetailPoller } from './linkTypes'
 import { reportedSuccess } from './linkTypes'
-import { TimerBag } from './timerBag'
+import { TimerBag } from '../../devicePageKit/frame/timerBag'
 import { silencingFlagOn } from '@/utils/realTimeDataController'
 
 type Rec = Record<string, unknown>

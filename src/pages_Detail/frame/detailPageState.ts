@@ -7,7 +7,7 @@ import type { CounterStore } from '@/store/counter'
 import type { DeviceDetail } from '@/store/deviceRecord'
 import type { DeviceCommandOps } from './deviceOps'
 import type { DetailLink, DetailPoller } from './linkTypes'
-import type { TimerBag } from './timerBag'
+import type { TimerBag } from '../../devicePageKit/frame/timerBag'
 import { temperatureItemsOf } from './recordView'
 
 type Rec = Record<string, unknown>

@@ -23,7 +23,7 @@ import {
   recordEndsPlaceholder,
   temperatureItemsOf,
 } from './recordView'
-import { TimerBag } from './timerBag'
+import { TimerBag } from '../../devicePageKit/frame/timerBag'
 import type { DetailPageState, StartupDeps, StartupPart } from './detailPageState'
 import { decodeRecord, storageSet, storedBleData, text } from './storedRecord'
 import { ensureBleProtocolReady } from './protocolReady'

@@ -10,7 +10,7 @@ import { storedAccessToken } from '@/api/hooks'
 import { globals } from '@/globals'
 import { httpRequest } from '@/platform/http'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
-import { Level9Failure, type DtuId2Result } from '@/pages_Detail/mixJs/level9Auth'
+import { Level9Failure, type DtuId2Result } from '@/devicePageKit/commands/level9Auth'
 
 type Rec = Record<string, unknown>
 

@@ -5,7 +5,7 @@
  * server; otherwise nothing opens and the assistant is told (type 3).
  */
 import { appendOtaQuery, resolveOtaAddrUrl, toDevFirmwareUrl, withoutToken } from '@/sdk/ota'
-import { FIRMWARE_ADDRESS_REFUSED, plainFirmwareName, underFirmwareBase } from '@/pages_Detail/components/bmsAndBoot/upgradeRules'
+import { FIRMWARE_ADDRESS_REFUSED, plainFirmwareName, underFirmwareBase } from '@/devicePageKit/upgrade/upgradeRules'
 
 type Rec = Record<string, unknown>
 

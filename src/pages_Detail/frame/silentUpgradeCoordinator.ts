@@ -12,8 +12,8 @@ import { apiTable } from '@/api/apiTable'
 import { globals } from '@/globals'
 import { httpRequest } from '@/platform/http'
 import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
-import { auth9RequestKey } from '@/pages_Detail/mixJs/level9Settings'
-import type { NewVersionResult } from '@/pages_Detail/components/bmsAndBoot/upgradeRules'
+import { auth9RequestKey } from '@/devicePageKit/commands/level9Settings'
+import type { NewVersionResult } from '@/devicePageKit/upgrade/upgradeRules'
 
 type Rec = Record<string, unknown>
 

@@ -19,9 +19,9 @@ import { BleLowEnergyConnectionImpl } from '@/sdk/ble-sdk/connection/BleLowEnerg
 import { useCounterStore } from '@/store/counter'
 import { BleComApi } from '@/utils/bleComApi'
 import { realTimeDataController } from '@/utils/realTimeDataController'
-import { createDetailBleComApi, type DetailBleComApi } from './detailBleComApi'
-import { createLevel9Helpers } from './level9Auth'
-import { auth9RequestKey } from './level9Settings'
+import { createDetailBleComApi, type DetailBleComApi } from '../../devicePageKit/commands/detailBleComApi'
+import { createLevel9Helpers } from '../../devicePageKit/commands/level9Auth'
+import { auth9RequestKey } from '../../devicePageKit/commands/level9Settings'
 
 const UNIQUE = 'QORB240101MIXIN1'
 let sim: DeviceSimulator

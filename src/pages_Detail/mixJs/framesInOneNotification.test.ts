@@ -11,7 +11,7 @@ import { REALTIME_EVENT } from '@/utils/dealBle'
 import { REALTIME_STATUS_REQUEST } from '@/utils/realTimeDataController'
 import type { BleLowEnergyConnectionImpl } from '@/sdk/ble-sdk/connection/BleLowEnergyConnectionImpl'
 import { useSimulatorPeers } from './simulatorPeersFixture'
-import { bleLink } from './mixinHost'
+import { bleLink } from '../../devicePageKit/commands/mixinHost'
 
 // an MTU that lets a status frame and a reply share one notification
 const peers = useSimulatorPeers({ mtu: 247, pack: { cellCount: 16, sensorCount: 4 } })

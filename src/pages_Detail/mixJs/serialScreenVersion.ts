@@ -7,7 +7,7 @@
  */
 import { sleep } from '@/utils/wait'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
-import { counterStore } from './mixinHost'
+import { counterStore } from '../../devicePageKit/commands/mixinHost'
 
 export const SERIAL_SCREEN_QUERY = '7EA1560CF001105259AA55'
 const ANSWER_MARK = '7ea1660cf0'

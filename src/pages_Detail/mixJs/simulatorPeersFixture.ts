@@ -25,7 +25,7 @@ import { BleLowEnergyConnectionImpl } from '@/sdk/ble-sdk/connection/BleLowEnerg
 import { useCounterStore } from '@/store/counter'
 import { BleComApi } from '@/utils/bleComApi'
 import { realTimeDataController } from '@/utils/realTimeDataController'
-import { createDetailBleComApi, type DetailBleComApi } from './detailBleComApi'
+import { createDetailBleComApi, type DetailBleComApi } from '../../devicePageKit/commands/detailBleComApi'
 
 export interface SimulatorPeers {
   sim: DeviceSimulator

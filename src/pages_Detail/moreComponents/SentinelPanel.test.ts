@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { t } from '@/locale/i18n'
 import { getStorageSync } from '@/platform/storage'
-import { useScriptedLink } from '@/pages_Detail/mixJs/scriptedLinkFixture'
+import { useScriptedLink } from '@/devicePageKit/commands/scriptedLinkFixture'
 import SentinelPanel from './SentinelPanel.vue'
 
 const link = useScriptedLink()

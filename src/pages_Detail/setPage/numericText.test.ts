@@ -8,7 +8,7 @@ import { bundledProtocolData } from '@/sdk/api/protocol/builtin'
 import type { CommandDetail } from '@/sdk/api/protocol/types'
 import { limitsOf } from '@/sdk/api/protocol/commandBuilding'
 import { encodeValue, numericRefusal, ValueRangeError, type NumericEntry } from '@/sdk/api/protocol/valueEncoding'
-import { isValidParamValue } from '@/pages_Detail/controlComponents/parameter/paramRules'
+import { isValidParamValue } from '@/devicePageKit/parameters/paramRules'
 import { settingRefusal } from './settingRules'
 
 const bms = Object.values(bundledProtocolData.mqtt_new.protocols)[0]!

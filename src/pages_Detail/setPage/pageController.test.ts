@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { emit, listenerCount, off, on, once } from '@/platform/eventBus'
-import type { SetParamsItem } from '@/pages_Detail/setComponents/parameterGroup/types'
+import type { SetParamsItem } from '@/devicePageKit/parameterGroup/types'
 import { hasChangesToSave, initialSetPageState, SetPageController, type SetPageDeps } from './pageController'
 
 type Call = [string, ...unknown[]]

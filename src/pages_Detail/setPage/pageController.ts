@@ -6,8 +6,8 @@
  * page component holds the state record and draws it; this class changes it.
  */
 import { featureRefused } from '@/pages_Detail/frame/pageGates'
-import type { SetParamsResult } from '@/pages_Detail/mixJs/bleWrites'
-import type { GroupRoad, SetParamsItem } from '@/pages_Detail/setComponents/parameterGroup/types'
+import type { SetParamsResult } from '@/devicePageKit/commands/bleWrites'
+import type { GroupRoad, SetParamsItem } from '@/devicePageKit/parameterGroup/types'
 import {
   amdPlanOptions,
   editorOfRow,

@@ -5,7 +5,7 @@
  * listener and poller), the delayed read of a newly opened tab, and the level
  * watch that clears the stored versions.
  */
-import type { TimerBag } from '@/pages_Detail/frame/timerBag'
+import type { TimerBag } from '@/devicePageKit/frame/timerBag'
 import { sentinelDisconnectMessage, type TabKey } from './settingRules'
 
 type Rec = Record<string, unknown>

@@ -6,10 +6,10 @@
  * command silently, and only a command that went through counts as done.
  */
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
-import { WriteNotAcknowledged, type SetParamsResult } from '@/pages_Detail/mixJs/bleWrites'
-import { cloudWriteResult } from '@/pages_Detail/mixJs/deviceCommands'
-import { errText } from '@/pages_Detail/mixJs/mixinHost'
-import type { GroupRoad } from '@/pages_Detail/setComponents/parameterGroup/types'
+import { WriteNotAcknowledged, type SetParamsResult } from '@/devicePageKit/commands/bleWrites'
+import { cloudWriteResult } from '@/devicePageKit/commands/deviceCommands'
+import { errText } from '@/devicePageKit/commands/mixinHost'
+import type { GroupRoad } from '@/devicePageKit/parameterGroup/types'
 import type { TabKey } from './settingRules'
 
 export interface CommandStep {

@@ -3,7 +3,7 @@
  * editor a row opens, the picker options, which tab a result marks, the
  * cell-type and amd plan options, and the remote-assistance goodbye record.
  */
-import type { SetParamsItem } from '@/pages_Detail/setComponents/parameterGroup/types'
+import type { SetParamsItem } from '@/devicePageKit/parameterGroup/types'
 import { valueRefusalText } from '@/locale/valueRefusalText'
 import { limitsOf } from '@/sdk/api/protocol/commandBuilding'
 import { numericRefusal, valueRange, type NumericEntry } from '@/sdk/api/protocol/valueEncoding'

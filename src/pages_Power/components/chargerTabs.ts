@@ -3,7 +3,7 @@
  * what a tap does (refused while a firmware upgrade runs, nothing on the
  * current page, else the page replaced with the stored scanned record).
  */
-import { storedBleData } from '@/pages_Detail/components/footerNav'
+import { storedBleData } from '@/devicePageKit/frame/footerNav'
 import { upgradeRunning } from '@/pages_Power/mixJs/powerBleDeal'
 
 export const POWER_PAGES = ['pages_Power/index', 'pages_Power/setPage', 'pages_Power/controlPage', 'pages_Power/morePage'] as const

@@ -8,7 +8,7 @@
  * - `powerProtect`, `powerWarning`: props `detail`, `isNewpower`; nothing drawn when no flag is active.
  */
 export { default as powerFooterNew } from './footerNew.vue'
-export { default as powerWarnningBox } from '@/pages_Detail/comPop/warnningBox.vue'
+export { default as powerWarnningBox } from '@/devicePageKit/frame/warnningBox.vue'
 export { default as powerProtect } from './powerProtect.vue'
 export { default as powerWarning } from './powerWarning.vue'
 export * from './chargerTabs'

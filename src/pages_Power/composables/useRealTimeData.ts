@@ -15,7 +15,7 @@ import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { BmsProtocol } from '@/sdk/api/protocol/BmsProtocol'
 import { useCounterStore } from '@/store/counter'
 import { RealTimeDataController, type PollPlan, type RealTimeDependencies } from '@/utils/realTimeDataController'
-import { bindRealTimeController } from '@/pages_Detail/composables/useRealTimeData'
+import { bindRealTimeController } from '@/devicePageKit/commands/useRealTimeData'
 
 import { CHARGER_POLL_GROUP, CHARGER_POLL_LABEL } from '@/pages_Power/mixJs/powerBleDeal'
 

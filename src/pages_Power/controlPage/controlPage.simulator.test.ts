@@ -12,8 +12,8 @@ import { BleComApi } from '@/utils/bleComApi'
 import { powerRealTimeDataController } from '@/pages_Power/composables/useRealTimeData'
 import { type PowerBleComApi } from '@/pages_Power/mixJs/powerBleComApi'
 import { createPowerBleDeal } from '@/pages_Power/mixJs/powerBleDeal'
-import { LogReader, BLE_LOG_WAIT_MS } from '@/pages_Detail/controlComponents/bmsLog/logReader'
-import { LOG_INDEX_TRIES } from '@/pages_Detail/controlComponents/bmsLog/logRules'
+import { LogReader, BLE_LOG_WAIT_MS } from '@/devicePageKit/systemLog/logReader'
+import { LOG_INDEX_TRIES } from '@/devicePageKit/systemLog/logRules'
 import { CONTROL_ROWS, pick, SWITCH_ENTRIES, switchStates } from './controlRules'
 
 let f: SimulatedCharger

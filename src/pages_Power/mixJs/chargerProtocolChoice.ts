@@ -8,8 +8,8 @@
 import { getStorageKeys, getStorageSync, setStorageSync } from '@/platform/storage'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
-import { counterStore, errText, isRecord, protocolEngine, sentinel, storedRecord } from '@/pages_Detail/mixJs/mixinHost'
-import type { StoredProtocolEntry } from '@/pages_Detail/mixJs/detailBleComApi'
+import { counterStore, errText, isRecord, protocolEngine, sentinel, storedRecord } from '@/devicePageKit/commands/mixinHost'
+import type { StoredProtocolEntry } from '@/devicePageKit/commands/detailBleComApi'
 import { pickLatestProtocolVersion } from './chargerRules'
 
 export const CHARGER_PROTOCOL_CODE = 'charger'

@@ -3,7 +3,7 @@
  * generation of a version text, the unique-code record of a 04 reply and the
  * verdict of a 61 status byte.
  */
-export { pickLatestProtocolVersion } from '@/pages_Detail/mixJs/protocolChoiceRules'
+export { pickLatestProtocolVersion } from '@/devicePageKit/commands/protocolChoiceRules'
 
 /** The first version suffix of the new firmware generation. */
 export const NEW_GENERATION_FROM = '250908A'

@@ -4,7 +4,7 @@ import { off, on } from '@/platform/eventBus'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import type { ParsedRegisterValue } from '@/sdk/api/protocol/types'
 import { useCounterStore } from '@/store/counter'
-import { useScriptedLink } from '@/pages_Detail/mixJs/scriptedLinkFixture'
+import { useScriptedLink } from '@/devicePageKit/commands/scriptedLinkFixture'
 import { chargerRecordOf, createPowerBleDeal, getBatteryTypeFromPromptFlag } from './powerBleDeal'
 
 useScriptedLink()

@@ -10,11 +10,11 @@ import { t as catalogText } from '@/locale/i18n'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { demoData } from '@/store/builtinDemoData'
 import { buildChargerCloudDetailWithId, buildCloudDetail, buildDemoChargerDetail, demoDeviceName, type DeviceDetail } from '@/store/deviceRecord'
-import { counterStore, isRecord, storedRecord, type DetailHost } from '@/pages_Detail/mixJs/mixinHost'
-import { callCloud, type CloudEnvelope } from '@/pages_Detail/mixJs/netComApi'
-import type { StoredProtocolEntry } from '@/pages_Detail/mixJs/detailBleComApi'
+import { counterStore, isRecord, storedRecord, type DetailHost } from '@/devicePageKit/commands/mixinHost'
+import { callCloud, type CloudEnvelope } from '@/devicePageKit/commands/netComApi'
+import type { StoredProtocolEntry } from '@/devicePageKit/commands/detailBleComApi'
 
-export type { CloudEnvelope } from '@/pages_Detail/mixJs/netComApi'
+export type { CloudEnvelope } from '@/devicePageKit/commands/netComApi'
 
 /** The version the cloud charger's table is selected at. */
 export const CLOUD_CHARGER_VERSION = 'v1.0'

@@ -6,7 +6,7 @@
  */
 import { getStorageSync } from '@/platform/storage'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
-import { regDetail, selectedVersion } from '@/pages_Detail/setComponents/parameterGroup/groupRows'
+import { regDetail, selectedVersion } from '@/devicePageKit/parameterGroup/groupRows'
 import type { CounterStore } from '@/store/counter'
 import type { PowerBleComApi } from '@/pages_Power/mixJs/powerBleComApi'
 import type { WriteResult } from '@/pages_Power/mixJs/chargerRules'

@@ -6,8 +6,8 @@
  */
 import { reactive } from 'vue'
 import { request } from '@/api'
-import { envelope, isRecord } from './cloudAnswer'
-import { dndPeriod, timeText } from './personalRules'
+import { envelope, isRecord } from '../../accountPageKit/cloudAnswer'
+import { dndPeriod, timeText } from '../../accountPageKit/personalRules'
 
 export const STREAMER_LIST = [
   { code: 'alarmAppFlag', title: 'newDetail.cn448' },

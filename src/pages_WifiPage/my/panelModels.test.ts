@@ -12,7 +12,7 @@ import { SubscriptionModel } from './subscriptionModel'
 import { NoticeSettingsModel } from './noticeModel'
 import { WalletPayModel, WalletRecordModel } from './walletModel'
 import devList from './components/devList.vue'
-import logview from './components/logview.vue'
+import logview from '../../accountPageKit/logview.vue'
 
 let sim: CloudSimulator
 const tr = (k: string) => `<${k}>`

@@ -6,7 +6,7 @@ import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } f
 import { signInAs, signInDemo } from '@/simulator/cloud/testing'
 import { personalState, PERSONAL_ACCOUNTS } from '@/simulator/cloud/personal'
 import { handleWarrantyApply, PersonalPageModel, signOutCleanup, SIGN_OUT_KEYS } from './personalPage'
-import { WARRANTY_ENVIRONMENTS } from './personalSettings'
+import { WARRANTY_ENVIRONMENTS } from '../../accountPageKit/personalSettings'
 import { takeHandedAddress } from './webViewAddress'
 import { MENU, sheetHeight, visibleMenu, type MenuContext } from './personalMenu'
 

@@ -12,9 +12,9 @@ import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/st
 import { httpRequest } from '@/platform/http'
 import { forgetPasswordUnlessRemembered } from '@/pages_WifiPage/index/rememberLogin'
 import logPlugins from '@/sdk/api/common/utils/logPlugins'
-import { envelope, isRecord, storedObject } from './cloudAnswer'
-import { appendServiceCode } from './personalRules'
-import { warrantyEnvironment, type WarrantyEnvironment } from './personalSettings'
+import { envelope, isRecord, storedObject } from '../../accountPageKit/cloudAnswer'
+import { appendServiceCode } from '../../accountPageKit/personalRules'
+import { warrantyEnvironment, type WarrantyEnvironment } from '../../accountPageKit/personalSettings'
 import { handOverAddress } from './webViewAddress'
 
 /** Storage keys a logout (and an account deletion) removes; `language` and `clientId` stay. */

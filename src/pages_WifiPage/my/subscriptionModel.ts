@@ -5,8 +5,8 @@
  */
 import { reactive } from 'vue'
 import { request } from '@/api'
-import { envelope, isRecord } from './cloudAnswer'
-import { canAddNotifyPhone } from './personalRules'
+import { envelope, isRecord } from '../../accountPageKit/cloudAnswer'
+import { canAddNotifyPhone } from '../../accountPageKit/personalRules'
 
 export interface AlarmItem {
   id: number

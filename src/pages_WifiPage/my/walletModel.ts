@@ -6,8 +6,8 @@
 import { reactive } from 'vue'
 import { request } from '@/api'
 import { requestPayment, paymentFailureReason, type PayChannel } from '@/platform/payment'
-import { envelope, isRecord } from './cloudAnswer'
-import { amountOnBlur, cleanAmountInput, monthRange, withMonthTitles, yuanToFen, type MonthTitleRow } from './personalRules'
+import { envelope, isRecord } from '../../accountPageKit/cloudAnswer'
+import { amountOnBlur, cleanAmountInput, monthRange, withMonthTitles, yuanToFen, type MonthTitleRow } from '../../accountPageKit/personalRules'
 
 export const PACKAGE_AMOUNTS = [100, 200, 500, 1000, 2000] as const
 export const PAY_CHANNELS: ReadonlyArray<{ name: string; value: PayChannel; img: string }> = [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { allowedAddress, handOverAddress, takeHandedAddress, WARRANTY_VIEW_HOSTS } from './webViewAddress'
-import { legalDocumentUrl, warrantyEnvironment, WARRANTY_ENVIRONMENTS } from './personalSettings'
+import { legalDocumentUrl, warrantyEnvironment, WARRANTY_ENVIRONMENTS } from '../../accountPageKit/personalSettings'
 
 describe('web view addresses', () => {
   const hosts = ['maintain.example', 'docs.example']

@@ -3,7 +3,7 @@
  * in-memory hand-over of an address that must not travel in a route query
  * (the warranty address carries an authorization code).
  */
-import { DOC_CENTER_HOST, SUPPORT_HOME_URL, WARRANTY_ENVIRONMENTS } from './personalSettings'
+import { DOC_CENTER_HOST, SUPPORT_HOME_URL, WARRANTY_ENVIRONMENTS } from '../../accountPageKit/personalSettings'
 
 function hostOf(url: string): string {
   try {

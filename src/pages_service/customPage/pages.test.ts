@@ -7,7 +7,7 @@ import { defineComponent, h } from 'vue'
 import { attachRouter, detachRouter } from '@/platform/navigation'
 import { emit, listenerCount } from '@/platform/eventBus'
 import { buildRoutes } from '@/router'
-import { serviceTestEnv, settle, type ServiceTestEnv } from '../testFixture'
+import { serviceTestEnv, settle, type ServiceTestEnv } from '../../testing/servicePages/testFixture'
 
 let env: ServiceTestEnv
 let router: Router

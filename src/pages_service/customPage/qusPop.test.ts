@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import QusPop from './qusPop.vue'
-import { serviceTestEnv, settle, type ServiceTestEnv } from '../testFixture'
+import { serviceTestEnv, settle, type ServiceTestEnv } from '../../testing/servicePages/testFixture'
 import { setVideoDurationReader } from '@/platform/media'
 
 let env: ServiceTestEnv

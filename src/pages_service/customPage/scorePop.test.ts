@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { setStorageSync } from '@/platform/storage'
 import ScorePop from './scorePop.vue'
-import { serviceTestEnv, settle, type ServiceTestEnv } from '../testFixture'
+import { serviceTestEnv, settle, type ServiceTestEnv } from '../../testing/servicePages/testFixture'
 
 let env: ServiceTestEnv
 let w: VueWrapper | null = null

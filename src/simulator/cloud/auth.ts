@@ -12,7 +12,7 @@
  */
 import { apiTable } from '@/api/apiTable'
 import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
-import { decryptParams } from '@/pages_Detail/mixJs/level9Cipher'
+import { decryptParams } from '@/devicePageKit/commands/level9Cipher'
 import { issuedAuthCode, uniqueTextOfDynamicId } from '../authCodes'
 import { answer, fail, ok, type CloudRequest, type CloudSimulator } from './server'
 import { managerOnly } from './account'

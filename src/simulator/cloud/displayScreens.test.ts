@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TimerBag } from '@/pages_Detail/frame/timerBag'
+import { TimerBag } from '@/devicePageKit/frame/timerBag'
 import { buildScreenGroups, SERIAL_SCREEN_SECTIONS, screenValueText } from '@/pages_Detail/setComponents/screenSettings/screenRows'
 import { ScreenSettingsModel } from '@/pages_Detail/setComponents/screenSettings/screenSettingsModel'
 import { DisplayCloud } from './displayScreens'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
-import { decryptPrivateValue } from '@/pages_Detail/controlComponents/parameter/paramRules'
+import { decryptPrivateValue } from '@/devicePageKit/parameters/paramRules'
 import { languageCatalogs } from '@/locale'
 import { lookUpText } from '@/locale/catalogAssembly'
 import { ParameterSetsCloud } from './parameterSets'

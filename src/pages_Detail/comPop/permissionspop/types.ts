@@ -25,7 +25,7 @@
  * The sheet keeps its own error pop-up for the Bluetooth runs. While its step
  * pop-up shows, the real-time poller is stopped.
  */
-import type { BoxResult } from '@/pages_Detail/components/permissionspopBox/types'
+import type { BoxResult } from '@/devicePageKit/permissions/types'
 
 export interface SheetProps {
   detail?: Record<string, unknown> | null

@@ -12,11 +12,25 @@
  */
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { appendOtaQuery, isDevelopmentFirmware, isDevFirmwareStrategyOn, addressForLog, otaFailureForUser, resolveOtaAddrUrl, type FileDetail } from '@/sdk/ota'
-import { chargerTypedVersionRefused, dtuTypedVersionRefused, errMessage, FIRMWARE_ADDRESS_REFUSED, underFirmwareBase } from './upgradeRules'
-import { FORCE_WINDOW_MS, UpgradeRun } from './upgradeRun'
-import { firmwareUsage, isDemoDevice, operatorLevel, type BmsAndBootDeps, type BmsAndBootProps, type BmsAndBootState, type SilentDone } from './bmsAndBootState'
-import { VersionCheck } from './versionCheck'
-import { baseVersionStep } from './crossVersionBase'
+import {
+  chargerTypedVersionRefused,
+  dtuTypedVersionRefused,
+  errMessage,
+  FIRMWARE_ADDRESS_REFUSED,
+  underFirmwareBase,
+} from '../../../devicePageKit/upgrade/upgradeRules'
+import { FORCE_WINDOW_MS, UpgradeRun } from '../../../devicePageKit/upgrade/upgradeRun'
+import {
+  firmwareUsage,
+  isDemoDevice,
+  operatorLevel,
+  type BmsAndBootDeps,
+  type BmsAndBootProps,
+  type BmsAndBootState,
+  type SilentDone,
+} from '../../../devicePageKit/upgrade/bmsAndBootState'
+import { VersionCheck } from '../../../devicePageKit/upgrade/versionCheck'
+import { baseVersionStep } from '../../../devicePageKit/upgrade/crossVersionBase'
 import { buildEngineOption } from './upgradeEngineOption'
 import { startDemoRun } from './demoRun'
 

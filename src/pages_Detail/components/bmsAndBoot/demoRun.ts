@@ -2,7 +2,7 @@
  * The demo device's upgrade: ten seconds of progress without any device
  * traffic, then success, a toast and the pop-up closed.
  */
-import type { BmsAndBootDeps, BmsAndBootState } from './bmsAndBootState'
+import type { BmsAndBootDeps, BmsAndBootState } from '../../../devicePageKit/upgrade/bmsAndBootState'
 
 export const DEMO_RUN_MS = 10000
 

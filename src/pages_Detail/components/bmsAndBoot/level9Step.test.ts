@@ -9,11 +9,11 @@ import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
 import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from '@/simulator/cloud'
 import { settingsAnswersOf } from '@/simulator/settingsAnswers'
 import { useCounterStore } from '@/store/counter'
-import { TimerBag } from '@/pages_Detail/frame/timerBag'
-import { decryptParams } from '@/pages_Detail/mixJs/level9Cipher'
+import { TimerBag } from '@/devicePageKit/frame/timerBag'
+import { decryptParams } from '@/devicePageKit/commands/level9Cipher'
 import { connectSimulatedBoard, type SimulatedBoard } from '@/pages_Detail/setPage/testing/simulatedBoard'
-import { blePacketConfig } from '@/pages_BlePage/protocolSelection'
-import { appBmsAndBootDeps } from './appDeps'
+import { blePacketConfig } from '@/devicePageKit/discovery/protocolSelection'
+import { appBmsAndBootDeps } from '../../../devicePageKit/upgrade/appDeps'
 
 let f: SimulatedBoard
 let cloud: CloudSimulator

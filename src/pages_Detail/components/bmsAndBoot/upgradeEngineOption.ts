@@ -4,8 +4,8 @@
  * the download address or the uploaded file, and the target's commands.
  */
 import type { BleOtaOption, FileDetail } from '@/sdk/ota'
-import { targetEngineOptions } from './upgradeRules'
-import type { BmsAndBootDeps, BmsAndBootProps } from './bmsAndBootState'
+import { targetEngineOptions } from '../../../devicePageKit/upgrade/upgradeRules'
+import type { BmsAndBootDeps, BmsAndBootProps } from '../../../devicePageKit/upgrade/bmsAndBootState'
 
 export interface EngineOptionInput {
   url: string

@@ -9,7 +9,7 @@ import { BleOta } from '@/sdk/ota'
 import { otaRig, type OtaRig } from '@/sdk/ota/testing/otaRig'
 import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from '@/simulator/cloud'
 import { firmwareCatalog } from '@/simulator/cloud/upgrade'
-import { TimerBag } from '@/pages_Detail/frame/timerBag'
+import { TimerBag } from '@/devicePageKit/frame/timerBag'
 import { ChipUpgradeModel, initialChipUpgradeState, type ChipItem, type ChipUpgradeDeps } from './chipUpgradeModel'
 
 const CHIP = 'QORCHIP1-250101A'

@@ -16,16 +16,16 @@ import {
   type BleOtaOption,
   type OtaProtocolObject,
 } from '@/sdk/ota'
-import type { TimerBag } from '@/pages_Detail/frame/timerBag'
+import type { TimerBag } from '@/devicePageKit/frame/timerBag'
 import {
   chipServerVersionDiffers,
   cleanVersionText,
   FIRMWARE_ADDRESS_REFUSED,
   isKnownChipVersion,
   underFirmwareBase,
-} from '@/pages_Detail/components/bmsAndBoot/upgradeRules'
-import { UpgradeRun, type UpgradeEngine } from '@/pages_Detail/components/bmsAndBoot/upgradeRun'
-import type { UpgradeLink } from '@/pages_Detail/components/bmsAndBoot/bmsAndBootState'
+} from '@/devicePageKit/upgrade/upgradeRules'
+import { UpgradeRun, type UpgradeEngine } from '@/devicePageKit/upgrade/upgradeRun'
+import type { UpgradeLink } from '@/devicePageKit/upgrade/bmsAndBootState'
 
 export const CHIP_READ_TICK_MS = 250
 export const CHIP_READ_LIMIT_MS = 10000

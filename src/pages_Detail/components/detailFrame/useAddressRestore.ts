@@ -13,8 +13,8 @@ import { AddressWizard, initialAddressWizardState } from '@/pages_Detail/frame/a
 import { addressLevel9 } from '@/pages_Detail/frame/addressLevel9'
 import type { DetailLink, DetailManager, DetailPoller } from '@/pages_Detail/frame/linkTypes'
 import { remoteAddressRequest } from '@/pages_Detail/frame/remoteUpgrade'
-import type { TimerBag } from '@/pages_Detail/frame/timerBag'
-import { publishRemoteReport } from '../bmsAndBoot/appDeps'
+import type { TimerBag } from '@/devicePageKit/frame/timerBag'
+import { publishRemoteReport } from '../../../devicePageKit/upgrade/appDeps'
 
 export function useAddressRestore(o: {
   detail: ComputedRef<DeviceDetail>

@@ -15,8 +15,8 @@ import { AutoUpgradeDecision } from '@/pages_Detail/frame/autoUpgradeDecision'
 import type { LinkWatchState } from '@/pages_Detail/frame/connectionWatch'
 import type { DetailLink, DetailManager } from '@/pages_Detail/frame/linkTypes'
 import { fetchUpgradePolicy, requestQuickAuth5 } from '@/pages_Detail/frame/silentUpgradeCoordinator'
-import type { TimerBag } from '@/pages_Detail/frame/timerBag'
-import { checkResultOf } from '../bmsAndBoot/upgradeRules'
+import type { TimerBag } from '@/devicePageKit/frame/timerBag'
+import { checkResultOf } from '../../../devicePageKit/upgrade/upgradeRules'
 import type { FrameUpgrades } from './useFrameUpgrades'
 
 type Rec = Record<string, unknown>

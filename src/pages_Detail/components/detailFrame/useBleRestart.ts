@@ -9,7 +9,7 @@ import type { CounterStore } from '@/store/counter'
 import type { DeviceCommands } from '@/pages_Detail/mixJs'
 import type { DetailLink } from '@/pages_Detail/frame/linkTypes'
 import { restartBleModule } from '@/pages_Detail/frame/restartBle'
-import type { TimerBag } from '@/pages_Detail/frame/timerBag'
+import type { TimerBag } from '@/devicePageKit/frame/timerBag'
 
 export function useBleRestart(o: { counter: CounterStore; commands: DeviceCommands; link: () => DetailLink | undefined; timers: TimerBag }) {
   const showWarn = ref(false)

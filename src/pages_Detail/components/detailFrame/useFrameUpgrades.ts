@@ -10,8 +10,8 @@ import type { CounterStore } from '@/store/counter'
 import type { DeviceDetail } from '@/store/deviceRecord'
 import type { DeviceCommands } from '@/pages_Detail/mixJs'
 import { REMOTE_ADDRESS_REFUSED, remoteOtaPlan } from '@/pages_Detail/frame/remoteUpgrade'
-import { publishRemoteReport } from '../bmsAndBoot/appDeps'
-import { SILENT_UPGRADE_BOARDS } from '../bmsAndBoot/upgradeRules'
+import { publishRemoteReport } from '../../../devicePageKit/upgrade/appDeps'
+import { SILENT_UPGRADE_BOARDS } from '../../../devicePageKit/upgrade/upgradeRules'
 
 export function useFrameUpgrades(o: {
   detail: ComputedRef<DeviceDetail>

@@ -8,7 +8,7 @@ import { request } from '@/api'
 import type { DeviceCommands } from '@/pages_Detail/mixJs'
 import type { DetailPoller } from '@/pages_Detail/frame/linkTypes'
 import { getAuth9CodeNoLogin, getpendingTasks as runPendingTasks, handleBatchSettingCommand, type BatchPanel } from '@/pages_Detail/frame/pendingTasks'
-import type { TimerBag } from '@/pages_Detail/frame/timerBag'
+import type { TimerBag } from '@/devicePageKit/frame/timerBag'
 
 type Rec = Record<string, unknown>
 

@@ -16,7 +16,7 @@ vi.mock('@/platform/storage', async (orig) => ({
 vi.mock('@/utils/pageTitle', () => ({ currentPageTitle: () => 'APP/设备详情' }))
 
 import { useServiceLinks } from './useServiceLinks'
-import { TimerBag } from '@/pages_Detail/frame/timerBag'
+import { TimerBag } from '@/devicePageKit/frame/timerBag'
 import type { CounterStore } from '@/store/counter'
 import type { DeviceDetail } from '@/store/deviceRecord'
 import type { getSystemInfoSync } from '@/platform/system'

@@ -14,7 +14,7 @@ import type { DeviceDetail } from '@/store/deviceRecord'
 import { urlWithQuery } from '@/utils/pageHelpers'
 import { currentPageTitle } from '@/utils/pageTitle'
 import { buildServiceDeviceContext, SERVICE_CENTRE_PAGE } from '@/pages_Detail/frame/serviceContext'
-import type { TimerBag } from '@/pages_Detail/frame/timerBag'
+import type { TimerBag } from '@/devicePageKit/frame/timerBag'
 
 type Rec = Record<string, unknown>
 

@@ -6,7 +6,7 @@
 import { off, on } from '@/platform/eventBus'
 import { globals } from '@/globals'
 import { useCounterStore } from '@/store/counter'
-import { BleFrames } from '@/pages_Detail/mixJs/bleFrames'
+import { BleFrames } from '@/devicePageKit/commands/bleFrames'
 import { bytesToHex } from '@/utils/helper'
 
 export interface BleSlaveOps {

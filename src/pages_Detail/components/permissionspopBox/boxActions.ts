@@ -8,15 +8,15 @@
 import { secretStore } from '@/platform/secureStore'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { CounterStore } from '@/store/counter'
-import { commandRoadOf, type DeviceCommands } from '@/pages_Detail/mixJs/deviceCommands'
-import { TRANSPORT_FAILURE_CODE } from '@/pages_Detail/mixJs/netComApi'
-import { errText, isRecord } from '@/pages_Detail/mixJs/mixinHost'
-import { withRealtimePaused } from '@/pages_Detail/mixJs/realtimePause'
-import { grantedAsAsked, reportedLevel } from '@/pages_Detail/mixJs/authCodeRules'
+import { commandRoadOf, type DeviceCommands } from '@/devicePageKit/commands/deviceCommands'
+import { TRANSPORT_FAILURE_CODE } from '@/devicePageKit/commands/netComApi'
+import { errText, isRecord } from '@/devicePageKit/commands/mixinHost'
+import { withRealtimePaused } from '@/devicePageKit/commands/realtimePause'
+import { grantedAsAsked, reportedLevel } from '@/devicePageKit/commands/authCodeRules'
 import { fillPlaceholder } from '@/locale/placeholder'
-import type { TimerBag } from '@/pages_Detail/frame/timerBag'
-import { DEMO_DYNAMIC_CODE, rememberedPasswordName, shownDynamicCode, submitProblem, type LevelEntry } from './boxRules'
-import type { BoxResult } from './types'
+import type { TimerBag } from '@/devicePageKit/frame/timerBag'
+import { DEMO_DYNAMIC_CODE, rememberedPasswordName, shownDynamicCode, submitProblem, type LevelEntry } from '../../../devicePageKit/permissions/boxRules'
+import type { BoxResult } from '../../../devicePageKit/permissions/types'
 
 /** A cloud record reload follows a password write after this long. */
 export const CLOUD_RELOAD_DELAY_MS = 3000

@@ -11,7 +11,7 @@ import { issuedAuthCode } from '@/simulator/authCodes'
 import { seedAuthDevice, authState } from '@/simulator/cloud/auth'
 import { useSimulatorPeers } from '@/pages_Detail/mixJs/simulatorPeersFixture'
 import permissionspopBox from './permissionspopBox.vue'
-import { DEMO_DYNAMIC_CODE } from './boxRules'
+import { DEMO_DYNAMIC_CODE } from '../../../devicePageKit/permissions/boxRules'
 
 const peers = useSimulatorPeers()
 const QOR = 'QOR4G00000BOX01'

@@ -10,7 +10,7 @@
  * at the end, never left behind; and the app's notification routing is put
  * back on every exit.
  */
-import type { TimerBag, TimerHandle } from '@/pages_Detail/frame/timerBag'
+import type { TimerBag, TimerHandle } from '@/devicePageKit/frame/timerBag'
 import type { FileDetail } from '@/sdk/ota/otaTypes'
 import { otaFailureForUser } from '@/sdk/ota/otaUserText'
 import { flied4Of, serialFailureText } from './serialScreenRules'

@@ -7,9 +7,9 @@
  * logged, and permission frames are masked in the traffic lists).
  */
 import type { ParsedRegisterValue } from '@/sdk/api/protocol/types'
-import type { CommandRoad } from '@/pages_Detail/mixJs/deviceCommands'
-import type { SetParamsResult } from '@/pages_Detail/mixJs/bleWrites'
-import { dtuWriteVerdict, refusalText } from '@/pages_Detail/mixJs/dtuWriteVerdict'
+import type { CommandRoad } from '@/devicePageKit/commands/deviceCommands'
+import type { SetParamsResult } from '@/devicePageKit/commands/bleWrites'
+import { dtuWriteVerdict, refusalText } from '@/devicePageKit/commands/dtuWriteVerdict'
 import { MOS_ROWS } from './dialogs'
 
 type Rec = Record<string, unknown>

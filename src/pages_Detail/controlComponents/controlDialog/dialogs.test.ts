@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { baudSearchStart, baudTick, dialogModel, MOS_ROWS } from './dialogs'
-import { changeItem, initDataFun, savedItems, type CatalogueEntry, type CatalogueGroup } from '../paramPup/catalogue'
+import { changeItem, initDataFun, savedItems, type CatalogueEntry, type CatalogueGroup } from '../../../devicePageKit/parameters/catalogue'
 
 describe('control dialogs', () => {
   it('cycles the candidates for at most 15 ticks and shows the result at the next tick once known', () => {

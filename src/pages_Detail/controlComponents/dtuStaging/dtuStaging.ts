@@ -6,7 +6,7 @@
  * holding its road's separator is refused before anything is sent, and a
  * Bluetooth staging without an answer ends as a failure after a bounded wait.
  */
-import type { CommandRoad } from '@/pages_Detail/mixJs/deviceCommands'
+import type { CommandRoad } from '@/devicePageKit/commands/deviceCommands'
 
 type Rec = Record<string, unknown>
 type Handler = (...a: any[]) => void

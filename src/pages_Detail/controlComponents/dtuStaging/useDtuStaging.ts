@@ -9,8 +9,8 @@ import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { markSecretFrame } from '@/sdk/api/common/utils/logRecordMask'
 import { useCounterStore } from '@/store/counter'
 import { useDeviceCommands } from '@/pages_Detail/composables/useDeviceCommands'
-import { TimerBag } from '@/pages_Detail/frame/timerBag'
-import { bleLink } from '@/pages_Detail/mixJs/mixinHost'
+import { TimerBag } from '@/devicePageKit/frame/timerBag'
+import { bleLink } from '@/devicePageKit/commands/mixinHost'
 import { DtuStaging } from './dtuStaging'
 
 export function useDtuStaging() {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CommandStep, StepSuccessRecord } from '@/sdk/commandSequence/CommandSequenceRunner'
-import { buildParamCatalog } from './paramCatalog'
+import { buildParamCatalog } from '../../../devicePageKit/parameters/paramCatalog'
 import {
   BatchRun,
   NEVER_RAN,
@@ -11,7 +11,7 @@ import {
   type BatchDeps,
   type ReportEntry,
 } from './batchRun'
-import { encryptPrivateValue, decryptPrivateParamList, type Rec } from './paramRules'
+import { encryptPrivateValue, decryptPrivateParamList, type Rec } from '../../../devicePageKit/parameters/paramRules'
 
 const catalog = buildParamCatalog((k) => k)
 

@@ -10,8 +10,8 @@ import type { CommandSequenceRunner, CommandStep, StepSuccessRecord } from '@/sd
 import { sleep } from '@/utils/wait'
 import { valueRefusalText } from '@/locale/valueRefusalText'
 import { ValueRangeError } from '@/sdk/api/protocol/valueEncoding'
-import { COMMAND_ALIASES, findCatalogEntry, type ParamCatalogGroup } from './paramCatalog'
-import { aliasKey, lastSegment, type CommandRow, type Rec } from './paramRules'
+import { COMMAND_ALIASES, findCatalogEntry, type ParamCatalogGroup } from '../../../devicePageKit/parameters/paramCatalog'
+import { aliasKey, lastSegment, type CommandRow, type Rec } from '../../../devicePageKit/parameters/paramRules'
 
 export type RowStatus = 'wait' | 'loading' | 'success' | 'error'
 export interface BatchProgressRow {

@@ -10,7 +10,7 @@ import { settingsAnswersOf } from '@/simulator/settingsAnswers'
 import { useCounterStore } from '@/store/counter'
 import { realTimeDataController } from '@/utils/realTimeDataController'
 import { useSimulatorPeers } from '@/pages_Detail/mixJs/simulatorPeersFixture'
-import { requestWithBody } from './requestWithBody'
+import { requestWithBody } from '../../../devicePageKit/parameters/requestWithBody'
 import parameter from './parameter.vue'
 
 const peers = useSimulatorPeers()

@@ -5,7 +5,7 @@
  */
 import { computed, reactive, type ComputedRef } from 'vue'
 import { request } from '@/api'
-import { isPrivateCategory, type CommandRow, type Rec } from './paramRules'
+import { isPrivateCategory, type CommandRow, type Rec } from '../../../devicePageKit/parameters/paramRules'
 
 export type Envelope = { code?: unknown; msg?: string; data?: unknown }
 

@@ -5,7 +5,7 @@
  */
 import { t } from '@/locale/i18n'
 import type { ShareMessage } from '@/components/paramShare'
-import { categoryNameProblem, sameId, selectionAfterDelete, type Rec } from './paramRules'
+import { categoryNameProblem, sameId, selectionAfterDelete, type Rec } from '../../../devicePageKit/parameters/paramRules'
 import { buildShareQrPath, shareCodeOf } from '@/components/paramShare/shareCode'
 import { cloudCall, failureText, type Envelope, type ParameterEmit, type ParameterPage } from './parameterState'
 

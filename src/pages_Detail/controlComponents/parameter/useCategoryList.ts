@@ -7,9 +7,9 @@
 import type { Ref } from 'vue'
 import { apiTable } from '@/api/apiTable'
 import type { PageTimers } from '@/composables/usePageTimers'
-import type { ParamCatalogGroup } from './paramCatalog'
-import { buildRows, orderChanged, pickerRows, sameId, sortBody, type Rec } from './paramRules'
-import { requestWithBody } from './requestWithBody'
+import type { ParamCatalogGroup } from '../../../devicePageKit/parameters/paramCatalog'
+import { buildRows, orderChanged, pickerRows, sameId, sortBody, type Rec } from '../../../devicePageKit/parameters/paramRules'
+import { requestWithBody } from '../../../devicePageKit/parameters/requestWithBody'
 import { cloudCall, failureText, type ParameterEmit, type ParameterPage } from './parameterState'
 
 export interface CategoryListDeps {

@@ -6,10 +6,10 @@
  */
 import { computed } from 'vue'
 import { t } from '@/locale/i18n'
-import type { SetParamsItem } from '@/pages_Detail/setComponents/parameterGroup/types'
-import { regDetail, selectedVersion } from '@/pages_Detail/setComponents/parameterGroup/groupRows'
-import { counterStore } from '@/pages_Detail/mixJs/mixinHost'
-import { isValidParamValue, SPECIAL_EDITORS, specialPickerKind, type CommandRow, type Rec } from './paramRules'
+import type { SetParamsItem } from '@/devicePageKit/parameterGroup/types'
+import { regDetail, selectedVersion } from '@/devicePageKit/parameterGroup/groupRows'
+import { counterStore } from '@/devicePageKit/commands/mixinHost'
+import { isValidParamValue, SPECIAL_EDITORS, specialPickerKind, type CommandRow, type Rec } from '../../../devicePageKit/parameters/paramRules'
 import { cloudCall, failureText, type ParameterEmit, type ParameterPage } from './parameterState'
 
 export interface ValueEditingDeps {

@@ -5,7 +5,7 @@
 import { simpleBuildCommand } from '@/sdk/api/protocol/commandBuilding'
 import { latestVersionKey } from '@/base/versionOrder'
 import type { CommandDetail, ProtocolVersion } from '@/sdk/api/protocol/types'
-import { regDetail } from '@/pages_Detail/setComponents/parameterGroup/groupRows'
+import { regDetail } from '@/devicePageKit/parameterGroup/groupRows'
 
 export type LogoMode = 'read' | 'update' | 'save'
 

@@ -10,7 +10,7 @@ import { LogStore } from '@/sdk/api/common/utils/LogStore'
 import { BmsProtocol } from '@/sdk/api/protocol/BmsProtocol'
 import { otaRig, type OtaRig } from '@/sdk/ota/testing/otaRig'
 import { attachDtuSelfUpgrade, type DtuSelfUpgrade } from '@/simulator/dtuSelfUpgrade'
-import { TimerBag } from '@/pages_Detail/frame/timerBag'
+import { TimerBag } from '@/devicePageKit/frame/timerBag'
 import { UpgradeProgressModel, initialUpgradeProgressState, progressTipKey, type UpgradeProgressDeps, type UpgradeProgressProps } from './upgradeProgressModel'
 
 let rig: OtaRig | null = null

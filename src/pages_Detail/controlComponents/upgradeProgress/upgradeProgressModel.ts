@@ -5,8 +5,8 @@
  * error code, percent in the first three data bytes of the reply). Once the
  * upgrade ends it counts 10 s down, drops a Bluetooth device and goes back.
  */
-import { otaUnitErrorKey } from '@/pages_Detail/components/bmsAndBoot/upgradeRules'
-import type { TimerBag } from '@/pages_Detail/frame/timerBag'
+import { otaUnitErrorKey } from '@/devicePageKit/upgrade/upgradeRules'
+import type { TimerBag } from '@/devicePageKit/frame/timerBag'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 
 type Rec = Record<string, unknown>

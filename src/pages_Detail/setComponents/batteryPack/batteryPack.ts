@@ -4,7 +4,7 @@
  * chemistry row opens the page's cell-type sheet and shows the chemistry by
  * name, and over Bluetooth its battery id is read once more on its own.
  */
-import type { ParameterGroupDefinition, RowDeclaration } from '@/pages_Detail/setComponents/parameterGroup/types'
+import type { ParameterGroupDefinition, RowDeclaration } from '@/devicePageKit/parameterGroup/types'
 import { batteryType } from '@/pages_Detail/setComponents/quickSet/quickSetRules'
 
 const s = (n: number) => `setParams.set${n}`

@@ -2,7 +2,7 @@
  * The menu of the BMS settings pane: its entries, which groups are listed
  * after their reports, and where the highlight stands.
  */
-import type { ShowMenuReport } from '@/pages_Detail/setComponents/parameterGroup/types'
+import type { ShowMenuReport } from '@/devicePageKit/parameterGroup/types'
 
 export interface MenuEntry {
   /** icon path under the app's images */

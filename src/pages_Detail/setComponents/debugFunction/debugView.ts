@@ -4,7 +4,7 @@
  * a tick during a cycle is skipped, a silent board keeps the last rows.
  */
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
-import type { TimerBag } from '@/pages_Detail/frame/timerBag'
+import type { TimerBag } from '@/devicePageKit/frame/timerBag'
 import { debugSections, takeList, type DebugSection } from './debugLists'
 
 export const DEBUG_REFRESH_MS = 1000

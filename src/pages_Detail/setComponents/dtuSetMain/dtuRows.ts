@@ -7,8 +7,8 @@
  */
 import type { ProtocolVersion } from '@/sdk/api/protocol/types'
 import { isUnsetDeviceDate } from '@/base/deviceDate'
-import { regDetail, reportOf } from '@/pages_Detail/setComponents/parameterGroup/groupRows'
-import type { FieldGroup, SetParamsItem } from '@/pages_Detail/setComponents/parameterGroup/types'
+import { regDetail, reportOf } from '@/devicePageKit/parameterGroup/groupRows'
+import type { FieldGroup, SetParamsItem } from '@/devicePageKit/parameterGroup/types'
 
 export type DtuLayout = 'new' | 'old'
 

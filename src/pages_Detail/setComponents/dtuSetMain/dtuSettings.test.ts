@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { bundledProtocolData } from '@/sdk/api/protocol/builtin'
 import type { ProtocolVersion } from '@/sdk/api/protocol/types'
-import type { SetParamsItem } from '@/pages_Detail/setComponents/parameterGroup/types'
+import type { SetParamsItem } from '@/devicePageKit/parameterGroup/types'
 import { applyDtuLevel, buildDtuGroups, chooseLayout, dtuRowWritable, dtuValueText, lengthRefusal, tableServesDtu } from './dtuRows'
 import { DtuSettingsModel, initialDtuSettingsState, type DtuSettingsDeps } from './dtuSettingsModel'
 

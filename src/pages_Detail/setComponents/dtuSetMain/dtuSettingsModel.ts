@@ -6,8 +6,8 @@
  * "setBackMsg" out, then a read again).
  */
 import type { ParsedRegisterValue, ProtocolVersion } from '@/sdk/api/protocol/types'
-import type { SetParamsResult } from '@/pages_Detail/mixJs/bleWrites'
-import type { FieldGroup, GroupRoad, SetParamsItem } from '@/pages_Detail/setComponents/parameterGroup/types'
+import type { SetParamsResult } from '@/devicePageKit/commands/bleWrites'
+import type { FieldGroup, GroupRoad, SetParamsItem } from '@/devicePageKit/parameterGroup/types'
 import {
   applyDtuLevel,
   buildDtuGroups,

@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
 import type { ProtocolVersion } from '@/sdk/api/protocol/types'
-import { allChildDataOf, buildFieldGroups, checkVisibility, rowPassesLevel, rowWritable } from '@/pages_Detail/setComponents/parameterGroup/groupRows'
+import { allChildDataOf, buildFieldGroups, checkVisibility, rowPassesLevel, rowWritable } from '@/devicePageKit/parameterGroup/groupRows'
 import { batteryPack } from '@/pages_Detail/setComponents/batteryPack/batteryPack'
 import { manufacturer } from './manufacturer'
 
@@ -75,7 +75,7 @@ describe('manufacturer group', () => {
 describe('manufacturer version rows', () => {
   async function model(auth: Record<string, unknown>) {
     const { ParameterGroupModel, initialGroupState } = await import('@/pages_Detail/setComponents/parameterGroup/groupModel')
-    const { TimerBag } = await import('@/pages_Detail/frame/timerBag')
+    const { TimerBag } = await import('@/devicePageKit/frame/timerBag')
     const state = initialGroupState()
     const answers: Record<string, unknown> = {
       authVersionParamRead: auth,

@@ -5,7 +5,7 @@
  * below the write level); the power-board rows carry their own levels and
  * expect reply 42; the reference-voltage offset is stored with 128 added.
  */
-import type { ParameterGroupDefinition, RowDeclaration, SetParamsItem } from '@/pages_Detail/setComponents/parameterGroup/types'
+import type { ParameterGroupDefinition, RowDeclaration, SetParamsItem } from '@/devicePageKit/parameterGroup/types'
 import { SIGNED_OFFSET_REFUSAL, signedOffsetFromRaw, signedOffsetToRaw } from '@/pages_Detail/setComponents/parameterGroup/signedOffset'
 import type { CommandDetail, ReportRegister } from '@/sdk/api/protocol/types'
 import { isValidAuthVersion } from './manufacturerRules'

@@ -3,10 +3,10 @@
 // power-board rows follow the selected table whenever it changes.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { emit, off, once } from '@/platform/eventBus'
-import { TimerBag } from '@/pages_Detail/frame/timerBag'
+import { TimerBag } from '@/devicePageKit/frame/timerBag'
 import { initialGroupState, ParameterGroupModel, type GroupDeps } from '@/pages_Detail/setComponents/parameterGroup/groupModel'
 import { testVersion } from '@/pages_Detail/setComponents/parameterGroup/testTable'
-import type { GroupRoad } from '@/pages_Detail/setComponents/parameterGroup/types'
+import type { GroupRoad } from '@/devicePageKit/parameterGroup/types'
 import type { ParsedRegisterValue } from '@/sdk/api/protocol/types'
 import { manufacturer } from './manufacturer'
 

@@ -6,10 +6,10 @@
  * dotted text by the section's button.
  */
 import type { ProtocolVersion } from '@/sdk/api/protocol/types'
-import type { SetParamsResult } from '@/pages_Detail/mixJs/bleWrites'
+import type { SetParamsResult } from '@/devicePageKit/commands/bleWrites'
 import { cloudGroupResult, type GroupDeps } from '@/pages_Detail/setComponents/parameterGroup/groupModel'
-import { applyAnalysisItems, applyValueMap, regDetail, reportOf } from '@/pages_Detail/setComponents/parameterGroup/groupRows'
-import type { FieldGroup, ParameterGroupDefinition, SetParamsItem, ShowMenuReport } from '@/pages_Detail/setComponents/parameterGroup/types'
+import { applyAnalysisItems, applyValueMap, regDetail, reportOf } from '@/devicePageKit/parameterGroup/groupRows'
+import type { FieldGroup, ParameterGroupDefinition, SetParamsItem, ShowMenuReport } from '@/devicePageKit/parameterGroup/types'
 import { masterSlaveOffered, slaveAddressText } from './masterSlaveRules'
 
 type Rec = Record<string, unknown>

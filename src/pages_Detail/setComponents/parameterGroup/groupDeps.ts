@@ -9,13 +9,13 @@ import { t } from '@/locale/i18n'
 import { valueRefusalText } from '@/locale/valueRefusalText'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { builtinDemoData, demoData } from '@/store/builtinDemoData'
-import { bleLink, counterStore, errText, isRecord, storedRecord } from '@/pages_Detail/mixJs/mixinHost'
-import type { DeviceCommands } from '@/pages_Detail/mixJs/deviceCommands'
-import { WriteNotAcknowledged, type SetParamsResult } from '@/pages_Detail/mixJs/bleWrites'
-import type { TimerBag } from '@/pages_Detail/frame/timerBag'
+import { bleLink, counterStore, errText, isRecord, storedRecord } from '@/devicePageKit/commands/mixinHost'
+import type { DeviceCommands } from '@/devicePageKit/commands/deviceCommands'
+import { WriteNotAcknowledged, type SetParamsResult } from '@/devicePageKit/commands/bleWrites'
+import type { TimerBag } from '@/devicePageKit/frame/timerBag'
 import type { DeviceDetail } from '@/store/deviceRecord'
 import type { GroupDeps } from './groupModel'
-import type { GroupRoad, SetParamsItem } from './types'
+import type { GroupRoad, SetParamsItem } from '../../../devicePageKit/parameterGroup/types'
 
 /** No link type: Bluetooth; "showModel": the demo; any other: the cloud. */
 export function groupRoadOf(record: DeviceDetail | null | undefined): GroupRoad {

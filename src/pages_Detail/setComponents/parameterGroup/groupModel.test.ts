@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { emit, listenerCount, off, once } from '@/platform/eventBus'
-import { TimerBag } from '@/pages_Detail/frame/timerBag'
-import type { SetParamsResult } from '@/pages_Detail/mixJs/bleWrites'
+import { TimerBag } from '@/devicePageKit/frame/timerBag'
+import type { SetParamsResult } from '@/devicePageKit/commands/bleWrites'
 import { current, system, voltage } from './groups'
 import { cloudGroupResult, initialGroupState, ParameterGroupModel, type GroupDeps } from './groupModel'
 import { testVersion } from './testTable'
-import type { GroupRoad, ParameterGroupDefinition, SetParamsItem, ShowMenuReport } from './types'
+import type { GroupRoad, ParameterGroupDefinition, SetParamsItem, ShowMenuReport } from '../../../devicePageKit/parameterGroup/types'
 
 interface Harness {
   model: ParameterGroupModel

@@ -11,12 +11,21 @@
  * is up (at once when it still is), so that the rows show what the board holds.
  */
 import type { ParsedRegisterValue, ProtocolVersion } from '@/sdk/api/protocol/types'
-import type { SetParamsResult } from '@/pages_Detail/mixJs/bleWrites'
-import type { TimerBag } from '@/pages_Detail/frame/timerBag'
+import type { SetParamsResult } from '@/devicePageKit/commands/bleWrites'
+import type { TimerBag } from '@/devicePageKit/frame/timerBag'
 import { VersionTaps } from '@/pages_Detail/setComponents/manufacturer/manufacturerRules'
 import { orderRefusal } from './thresholdOrder'
-import { allChildDataOf, valueText, applyAnalysisItems, applyValueMap, buildFieldGroups, checkVisibility, rowWritable, searchTextOf } from './groupRows'
-import type { FieldGroup, GroupRoad, ParameterGroupDefinition, SearchValue, SetParamsItem, ShowMenuReport } from './types'
+import {
+  allChildDataOf,
+  valueText,
+  applyAnalysisItems,
+  applyValueMap,
+  buildFieldGroups,
+  checkVisibility,
+  rowWritable,
+  searchTextOf,
+} from '../../../devicePageKit/parameterGroup/groupRows'
+import type { FieldGroup, GroupRoad, ParameterGroupDefinition, SearchValue, SetParamsItem, ShowMenuReport } from '../../../devicePageKit/parameterGroup/types'
 
 type Rec = Record<string, unknown>
 

@@ -3,7 +3,7 @@
  * group engine (see types.ts for how a group is declared).
  */
 import { SIGNED_OFFSET_REFUSAL, signedOffsetFromRaw, signedOffsetToRaw } from './signedOffset'
-import type { ParameterGroupDefinition, RowDeclaration } from './types'
+import type { ParameterGroupDefinition, RowDeclaration } from '../../../devicePageKit/parameterGroup/types'
 import { batteryPack } from '@/pages_Detail/setComponents/batteryPack/batteryPack'
 import { manufacturer } from '@/pages_Detail/setComponents/manufacturer/manufacturer'
 

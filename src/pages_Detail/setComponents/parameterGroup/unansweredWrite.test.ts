@@ -6,14 +6,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { emit, listenerCount, listenerTotal, once } from '@/platform/eventBus'
 import { useCounterStore } from '@/store/counter'
 import { t } from '@/locale/i18n'
-import { TimerBag } from '@/pages_Detail/frame/timerBag'
+import { TimerBag } from '@/devicePageKit/frame/timerBag'
 import { settingsAnswersOf } from '@/simulator/settingsAnswers'
 import { connectSimulatedBoard, type SimulatedBoard } from '@/pages_Detail/setPage/testing/simulatedBoard'
 import { groupDepsOf } from './groupDeps'
 import { initialGroupState, ParameterGroupModel, sameSetting, WRITE_NOT_TAKEN_KEY, WRITE_TOOK_KEY } from './groupModel'
-import { selectedVersion } from './groupRows'
+import { selectedVersion } from '../../../devicePageKit/parameterGroup/groupRows'
 import { voltage } from './groups'
-import type { SetParamsResult } from '@/pages_Detail/mixJs/bleWrites'
+import type { SetParamsResult } from '@/devicePageKit/commands/bleWrites'
 
 let f: SimulatedBoard
 let timers: TimerBag

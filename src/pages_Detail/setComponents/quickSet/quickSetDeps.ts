@@ -1,9 +1,9 @@
 /** The services quick settings use, taken from the device-page command mixins and the link. */
 import { emit, off, once } from '@/platform/eventBus'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
-import type { DeviceCommands } from '@/pages_Detail/mixJs/deviceCommands'
-import { bleLink, errText } from '@/pages_Detail/mixJs/mixinHost'
-import type { TimerBag } from '@/pages_Detail/frame/timerBag'
+import type { DeviceCommands } from '@/devicePageKit/commands/deviceCommands'
+import { bleLink, errText } from '@/devicePageKit/commands/mixinHost'
+import type { TimerBag } from '@/devicePageKit/frame/timerBag'
 import { bleRowWrite, demoSettingMap, groupRoadOf } from '@/pages_Detail/setComponents/parameterGroup/groupDeps'
 import type { DeviceDetail } from '@/store/deviceRecord'
 import type { QuickSetDeps } from './quickSetModel'

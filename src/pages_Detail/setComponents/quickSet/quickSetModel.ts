@@ -6,11 +6,11 @@
  * reply wait raced against 1800 ms; leaving the tab drops late answers.
  */
 import type { ParsedRegisterValue, ProtocolVersion } from '@/sdk/api/protocol/types'
-import type { SetParamsResult } from '@/pages_Detail/mixJs/bleWrites'
-import type { TimerBag } from '@/pages_Detail/frame/timerBag'
+import type { SetParamsResult } from '@/devicePageKit/commands/bleWrites'
+import type { TimerBag } from '@/devicePageKit/frame/timerBag'
 import { cloudGroupResult } from '@/pages_Detail/setComponents/parameterGroup/groupModel'
-import { regDetail, reportOf } from '@/pages_Detail/setComponents/parameterGroup/groupRows'
-import type { GroupRoad, SetParamsItem } from '@/pages_Detail/setComponents/parameterGroup/types'
+import { regDetail, reportOf } from '@/devicePageKit/parameterGroup/groupRows'
+import type { GroupRoad, SetParamsItem } from '@/devicePageKit/parameterGroup/types'
 import { checkPasswordLength, composePackId, isUsableUniqueCode, peripheralReadable, reachesWrite } from './quickSetRules'
 
 type Rec = Record<string, unknown>

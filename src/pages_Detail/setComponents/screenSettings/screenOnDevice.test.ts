@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { emit, off, once } from '@/platform/eventBus'
 import { useCounterStore } from '@/store/counter'
-import { TimerBag } from '@/pages_Detail/frame/timerBag'
+import { TimerBag } from '@/devicePageKit/frame/timerBag'
 import { buildScreenGroups, change16bit, SCREEN_BLE_SECTIONS, SERIAL_SCREEN_SECTIONS } from './screenRows'
 import { ScreenSettingsModel, type ScreenSettingsState } from './screenSettingsModel'
 import { screenSettingsDepsOf, tableVersionOf, type ScreenTabKind } from './screenSettingsDeps'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildScreenGroups, change16bit, reversedDottedMac, screenRowGreyed, screenValueText, SCREEN_BLE_SECTIONS, SERIAL_SCREEN_SECTIONS } from './screenRows'
-import type { SetParamsItem } from '@/pages_Detail/setComponents/parameterGroup/types'
+import type { SetParamsItem } from '@/devicePageKit/parameterGroup/types'
 
 describe('bound-board text', () => {
   it.each([

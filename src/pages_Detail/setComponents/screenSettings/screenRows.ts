@@ -5,8 +5,8 @@
  * shows.
  */
 import type { ProtocolVersion } from '@/sdk/api/protocol/types'
-import { regDetail, reportOf, isEmptyValue } from '@/pages_Detail/setComponents/parameterGroup/groupRows'
-import type { FieldGroup, SetParamsItem } from '@/pages_Detail/setComponents/parameterGroup/types'
+import { regDetail, reportOf, isEmptyValue } from '@/devicePageKit/parameterGroup/groupRows'
+import type { FieldGroup, SetParamsItem } from '@/devicePageKit/parameterGroup/types'
 
 /** The bound-board text of a screen that has no board. */
 export const UNBOUND_MAC = '0.0.0.0.0.0'

@@ -9,10 +9,10 @@
  * board's selected protocol, or asks the cloud.
  */
 import type { ParsedRegisterValue } from '@/sdk/api/protocol/types'
-import type { SetParamsResult } from '@/pages_Detail/mixJs/bleWrites'
-import type { TimerBag } from '@/pages_Detail/frame/timerBag'
+import type { SetParamsResult } from '@/devicePageKit/commands/bleWrites'
+import type { TimerBag } from '@/devicePageKit/frame/timerBag'
 import { cloudGroupResult } from '@/pages_Detail/setComponents/parameterGroup/groupModel'
-import type { FieldGroup, GroupRoad, SetParamsItem } from '@/pages_Detail/setComponents/parameterGroup/types'
+import type { FieldGroup, GroupRoad, SetParamsItem } from '@/devicePageKit/parameterGroup/types'
 import { reversedDottedMac, screenRowGreyed, UNBOUND_MAC } from './screenRows'
 
 type Rec = Record<string, unknown>

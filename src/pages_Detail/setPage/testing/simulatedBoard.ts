@@ -15,7 +15,7 @@ import { createSimulator, type DeviceSimulator, type SimDevice } from '@/simulat
 import { BmsProtocol } from '@/sdk/api/protocol/BmsProtocol'
 import { BleComApi } from '@/utils/bleComApi'
 import { realTimeDataController } from '@/utils/realTimeDataController'
-import { createDeviceCommands, type DeviceCommands } from '@/pages_Detail/mixJs/deviceCommands'
+import { createDeviceCommands, type DeviceCommands } from '@/devicePageKit/commands/deviceCommands'
 import { useCounterStore } from '@/store/counter'
 
 export interface SimulatedBoard {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resolveOtaAddrUrl } from '@/sdk/ota'
-import { TimerBag } from '@/pages_Detail/frame/timerBag'
+import { TimerBag } from '@/devicePageKit/frame/timerBag'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import {
   ADDRESS_REFUSED,

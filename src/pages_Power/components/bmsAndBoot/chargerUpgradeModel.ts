@@ -18,19 +18,13 @@ import {
   type FirmwareVersionCheckReply,
   type OtaProtocolObject,
 } from '@/sdk/ota'
-import type { TimerBag, TimerHandle } from '@/pages_Detail/frame/timerBag'
-import {
-  FIRMWARE_ADDRESS_REFUSED,
-  readCheckAnswer,
-  targetEngineOptions,
-  underFirmwareBase,
-  versionPrefix,
-} from '@/pages_Detail/components/bmsAndBoot/upgradeRules'
-import { UpgradeRun, type UpgradeEngine } from '@/pages_Detail/components/bmsAndBoot/upgradeRun'
-import { DEMO_BLE_VERSION } from '@/pages_Detail/components/bmsAndBoot/versionCheck'
+import type { TimerBag, TimerHandle } from '@/devicePageKit/frame/timerBag'
+import { FIRMWARE_ADDRESS_REFUSED, readCheckAnswer, targetEngineOptions, underFirmwareBase, versionPrefix } from '@/devicePageKit/upgrade/upgradeRules'
+import { UpgradeRun, type UpgradeEngine } from '@/devicePageKit/upgrade/upgradeRun'
+import { DEMO_BLE_VERSION } from '@/devicePageKit/upgrade/versionCheck'
 
-export { UPGRADE_FLAG } from '@/pages_Detail/components/bmsAndBoot/upgradeRun'
-export { WATCHDOG_TEXT } from '@/pages_Detail/components/bmsAndBoot/upgradeRun'
+export { UPGRADE_FLAG } from '@/devicePageKit/upgrade/upgradeRun'
+export { WATCHDOG_TEXT } from '@/devicePageKit/upgrade/upgradeRun'
 
 type Rec = Record<string, unknown>
 

@@ -9,7 +9,7 @@ import { initStorage } from '@/platform/storage'
 import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from '@/simulator/cloud'
 import { chargerLogRows } from '@/simulator/cloud/charger'
 import { useCounterStore } from '@/store/counter'
-import { LogReader } from '@/pages_Detail/controlComponents/bmsLog/logReader'
+import { LogReader } from '@/devicePageKit/systemLog/logReader'
 import { createPowerNetComApi } from '@/pages_Power/mixJs'
 import { ChargerLogPanel, EMPTY_EXPORT_TEXT, initialLogPanelState } from './logPanel'
 

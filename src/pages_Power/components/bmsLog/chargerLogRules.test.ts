@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildSystemLogText, filterLogList, shownData, systemLogFileName } from './chargerLogRules'
 import { logCountProblem } from './chargerLogRules'
-import { runTimeText } from '@/pages_Detail/controlComponents/bmsControl/rows'
+import { runTimeText } from '@/devicePageKit/controlRows/rows'
 
 const t = (k: string) =>
   ({

@@ -5,10 +5,10 @@
  * the same event, time and data texts.
  */
 import { t as catalogText } from '@/locale/i18n'
-import { filteredLogList, getTime, type SystemLogEntry } from '@/pages_Detail/controlComponents/bmsLog/logRules'
+import { filteredLogList, getTime, type SystemLogEntry } from '@/devicePageKit/systemLog/logRules'
 
-export type { SystemLogEntry } from '@/pages_Detail/controlComponents/bmsLog/logRules'
-export { logCountProblem, percentOf, LOG_PAGE_SIZE, MAX_LOG_COUNT } from '@/pages_Detail/controlComponents/bmsLog/logRules'
+export type { SystemLogEntry } from '@/devicePageKit/systemLog/logRules'
+export { logCountProblem, percentOf, LOG_PAGE_SIZE, MAX_LOG_COUNT } from '@/devicePageKit/systemLog/logRules'
 
 type Translate = (key: string) => string
 const DATA_KEYS = ['dataNameVal1', 'dataNameVal2', 'dataNameVal3', 'dataNameVal4', 'dataNameVal5'] as const

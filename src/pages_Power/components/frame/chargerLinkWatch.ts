@@ -6,7 +6,7 @@
  */
 import { off, once } from '@/platform/eventBus'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { TimerBag } from '@/pages_Detail/frame/timerBag'
+import { TimerBag } from '@/devicePageKit/frame/timerBag'
 
 export const LOST_LINK_COUNTDOWN_S = 10
 export const RESTORED_WAIT_TICKS = 11

@@ -20,7 +20,7 @@ import { adsState } from '@/simulator/cloud/ads'
 import { offerChargerFirmware, offerChargerUpgrades } from '@/simulator/cloud/charger'
 import { saveLoginRecord } from '@/api/session'
 import { useCounterStore } from '@/store/counter'
-import { clearStaleUpgradeFlag } from '@/pages_Detail/components/bmsAndBoot/staleFlag'
+import { clearStaleUpgradeFlag } from '@/devicePageKit/upgrade/staleFlag'
 import { powerRealTimeDataController } from '@/pages_Power/composables/useRealTimeData'
 
 async function boot(): Promise<void> {

@@ -10,7 +10,7 @@ import type { ValueRefusal } from '@/sdk/api/protocol/valueEncoding'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { isUnsetDeviceDate } from '@/base/deviceDate'
 import type { CommandDetail, ParsedRegisterValue, ProtocolVersion, ReportRegister } from '@/sdk/api/protocol/types'
-import { regDetail, reportOf, selectedVersion } from '@/pages_Detail/setComponents/parameterGroup/groupRows'
+import { regDetail, reportOf, selectedVersion } from '@/devicePageKit/parameterGroup/groupRows'
 import type { WriteResult } from '@/pages_Power/mixJs/chargerRules'
 import {
   activationSwitchLabel,

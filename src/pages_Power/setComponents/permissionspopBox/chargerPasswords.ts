@@ -10,9 +10,9 @@
 import { secretStore } from '@/platform/secureStore'
 import { getStorageKeys, getStorageSync, removeStorageSync } from '@/platform/storage'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
-import { LEVEL_TABLE, type LevelEntry } from '@/pages_Detail/components/permissionspopBox/boxRules'
-import type { BoxResult } from '@/pages_Detail/components/permissionspopBox/types'
-import { grantedAsAsked, reportedLevel } from '@/pages_Detail/mixJs/authCodeRules'
+import { LEVEL_TABLE, type LevelEntry } from '@/devicePageKit/permissions/boxRules'
+import type { BoxResult } from '@/devicePageKit/permissions/types'
+import { grantedAsAsked, reportedLevel } from '@/devicePageKit/commands/authCodeRules'
 import { fillPlaceholder } from '@/locale/placeholder'
 
 export const LEGACY_PREFIX = 'charger_permissionPwd_'

@@ -2,8 +2,8 @@
  * List rules of the charger's BMS binding pop-up; the same rules as the
  * Bluetooth screen's board picker.
  */
-import { isListed, signalLevel } from '@/pages_Detail/setComponents/bindDev/bindDevRules'
-import type { BindEntry } from '@/pages_Detail/setComponents/bindDev/bindDevRules'
+import { isListed, signalLevel } from '@/devicePageKit/bindDevice/bindDevRules'
+import type { BindEntry } from '@/devicePageKit/bindDevice/bindDevRules'
 
 /** The records shown as rows for the search text and the brand filter. */
 export function bindDeviceRows<T extends Pick<BindEntry, 'title' | 'deviceType'>>(records: readonly T[], searchText: string, brandFilter: boolean): T[] {

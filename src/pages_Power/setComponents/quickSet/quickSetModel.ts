@@ -9,7 +9,7 @@
 import { getStorageSync } from '@/platform/storage'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { CommandBuildResult, CommandDetail, ParsedRegisterValue, ReportRegister } from '@/sdk/api/protocol/types'
-import { regDetail, reportOf, selectedVersion } from '@/pages_Detail/setComponents/parameterGroup/groupRows'
+import { regDetail, reportOf, selectedVersion } from '@/devicePageKit/parameterGroup/groupRows'
 import type { WriteResult } from '@/pages_Power/mixJs/chargerRules'
 import type { Translate } from '@/pages_Power/setPage/setPageRules'
 import { numberOf, stageFields, type ChargeMode } from '@/pages_Power/setComponents/uncontrolled/stageValues'

@@ -5,7 +5,7 @@
  * selected protocol table.
  */
 import type { CommandDetail, ProtocolVersion, ReportRegister } from '@/sdk/api/protocol/types'
-import { regDetail, reportOf } from '@/pages_Detail/setComponents/parameterGroup/groupRows'
+import { regDetail, reportOf } from '@/devicePageKit/parameterGroup/groupRows'
 
 export type Translate = (key: string) => string
 

@@ -5,7 +5,7 @@
  * the 42 reply. A write without a confirmed reply never counts as success.
  */
 import type { CommandBuildResult } from '@/sdk/api/protocol/types'
-import { regDetail, selectedVersion } from '@/pages_Detail/setComponents/parameterGroup/groupRows'
+import { regDetail, selectedVersion } from '@/devicePageKit/parameterGroup/groupRows'
 import type { WriteResult } from '@/pages_Power/mixJs/chargerRules'
 import { t } from '@/locale/i18n'
 import { bulkWriteRun, numberOf, placeOfEntry, type BulkRun, type TablePlace } from './stageValues'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { CommandRow } from '@/pages_Detail/controlComponents/parameter/paramRules'
-import { buildParamCatalog, findCatalogEntry } from '@/pages_Detail/controlComponents/parameter/paramCatalog'
+import type { CommandRow } from '@/devicePageKit/parameters/paramRules'
+import { buildParamCatalog, findCatalogEntry } from '@/devicePageKit/parameters/paramCatalog'
 import { languageCatalogs } from '@/locale'
 import {
   buildFleetParamCatalog,

@@ -3,8 +3,8 @@
  * are the device side's, they are the device side's functions.
  */
 import { t } from '@/locale/i18n'
-import { buildParamCatalog, type CatalogueDifferences, type ParamCatalogGroup, type Translate } from '@/pages_Detail/controlComponents/parameter/paramCatalog'
-import { chineseText } from '@/pages_Detail/controlComponents/parameter/parameterCatalogMixin'
+import { buildParamCatalog, type CatalogueDifferences, type ParamCatalogGroup, type Translate } from '@/devicePageKit/parameters/paramCatalog'
+import { chineseText } from '@/devicePageKit/parameters/parameterCatalogMixin'
 import {
   aliasKey,
   categoryNameProblem,
@@ -14,7 +14,7 @@ import {
   sortBody,
   type CommandRow,
   type Rec,
-} from '@/pages_Detail/controlComponents/parameter/paramRules'
+} from '@/devicePageKit/parameters/paramRules'
 
 /**
  * The account side's copy of the catalogue differs from the device side's

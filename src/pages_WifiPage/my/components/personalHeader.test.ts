@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { avatarBadge } from '@/pages/index/homeLogic'
+import { avatarBadge } from '@/devicePageKit/discovery/homeLogic'
 import personalHeader from './personalHeader.vue'
 
 describe('the personal page header without an avatar picture', () => {

@@ -9,7 +9,7 @@
 import { reactive } from 'vue'
 import { request, type ApiKey, type ApiOperation } from '@/api'
 import { PagedList } from '@/composables/usePagedList'
-import { envelope, type Envelope } from '../cloudAnswer'
+import { envelope, type Envelope } from '../../../accountPageKit/cloudAnswer'
 import { batchActions, batchRows, taskRecordBody, taskRecordPage, TASK_PAGE_SIZE, type RecordType, type TaskBatch, type TaskRow } from './paramLogRules'
 
 export interface LogRow extends TaskRow {

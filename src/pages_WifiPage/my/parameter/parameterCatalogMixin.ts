@@ -7,7 +7,7 @@
  *   const setData = useFleetParameterCatalog()                              // <script setup>
  */
 import { defineComponent } from 'vue'
-import type { ParamCatalogGroup } from '@/pages_Detail/controlComponents/parameter/paramCatalog'
+import type { ParamCatalogGroup } from '@/devicePageKit/parameters/paramCatalog'
 import { buildFleetParamCatalog } from '@/pages_WifiPage/equipment/params/fleetParamRules'
 
 export function useFleetParameterCatalog(): ParamCatalogGroup[] {

@@ -5,8 +5,8 @@
  * topics, and the warranty service page where the maintenance system
  * would open. Help and warranty pages follow the request's language.
  */
-import { HELP_DOCUMENT_IDS } from '@/pages_WifiPage/my/personalRules'
-import { docCenterDocumentUrl, LEGAL_DOCUMENTS, SUPPORT_HOME_URL, WARRANTY_ENVIRONMENTS } from '@/pages_WifiPage/my/personalSettings'
+import { HELP_DOCUMENT_IDS } from '@/accountPageKit/personalRules'
+import { docCenterDocumentUrl, LEGAL_DOCUMENTS, SUPPORT_HOME_URL, WARRANTY_ENVIRONMENTS } from '@/accountPageKit/personalSettings'
 import { answer, type CloudRequest, type CloudSimulator } from '../server'
 import { agreementEn, agreementZh, deletionEn, deletionZh, privacyEn, privacyZh } from './legal'
 import { HELP_TOPICS, helpDocument, helpHome } from './help'

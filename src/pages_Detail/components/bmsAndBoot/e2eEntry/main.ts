@@ -21,7 +21,7 @@ import { signInDemo } from '@/simulator/cloud/testing'
 import { useCounterStore } from '@/store/counter'
 import { useSentinelStore } from '@/store/sentinel'
 import UpgradeProgress from '@/pages_Detail/controlComponents/upgradeProgress/upgradeProgress.vue'
-import { clearStaleUpgradeFlag } from '../staleFlag'
+import { clearStaleUpgradeFlag } from '../../../../devicePageKit/upgrade/staleFlag'
 
 /** The progress view alone, over the connected unit (route /progress). */
 const ProgressPage = defineComponent({

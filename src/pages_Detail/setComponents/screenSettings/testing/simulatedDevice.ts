@@ -18,7 +18,7 @@ import { latestVersionKey } from '@/base/versionOrder'
 import { BleLowEnergyConnectionImpl } from '@/sdk/ble-sdk/connection/BleLowEnergyConnectionImpl'
 import { BleComApi } from '@/utils/bleComApi'
 import { realTimeDataController } from '@/utils/realTimeDataController'
-import { createDeviceCommands, type DeviceCommands } from '@/pages_Detail/mixJs/deviceCommands'
+import { createDeviceCommands, type DeviceCommands } from '@/devicePageKit/commands/deviceCommands'
 import { useCounterStore } from '@/store/counter'
 
 export interface SimulatedDevice {

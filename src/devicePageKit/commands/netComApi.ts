@@ -1,0 +1,252 @@
+/**
+ * `netComApi`: the cloud command mixin of the device pages. A cloud device
+ * (`linkType` "4G") is loaded, refreshed and commanded through the HTTP
+ * client; the demo devices get their records from the stored demo data and
+ * send nothing. Every command operation settles: a reply resolves with the
+ * envelope's `data` (else the envelope), a request that failed at the
+ * transport or with an HTTP error resolves an envelope without `data`.
+ */
+import { demoData } from '@/store/builtinDemoData'
+import { getStorageSync } from '@/platform/storage'
+import { t as catalogText } from '@/locale/i18n'
+import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
+import { buildCloudDetail, buildDemoBmsDetail, buildDemoScreenDetail, demoDeviceName, demoKindOf, type DeviceDetail } from '@/store/deviceRecord'
+import { cloudRequest, counterStore, errText, isRecord, storedRecord, type DetailHost } from './mixinHost'
+import type { StoredProtocolEntry } from './detailBleComApi'
+import { historyChartOptions, type HistoryChartOptions } from '../charts/historyChartOptions'
+
+/** The server envelope; `data` is absent when the request failed. */
+export interface CloudEnvelope {
+  code?: number | string
+  msg?: string
+  data?: unknown
+  [key: string]: unknown
+}
+
+/** Body of `sendCommand` and `sendSlaveCommand`. */
+export interface CloudCommandRequest {
+  qorId: string
+  protocolCode: string
+  proVersion: string
+  command: string
+  value?: unknown
+  action: string
+  waitTime?: number
+}
+
+/** What the failed transport gives the callers (no `data`, never a success code). */
+export const TRANSPORT_FAILURE_CODE = 500
+const SINGLE_READ_WAIT = 10
+const DISPLAY_READ_DELAY_MS = 1000
+
+interface CloudReply {
+  /** a server envelope came back with HTTP status 200 */
+  answered: boolean
+  env: CloudEnvelope
+}
+
+export type EndpointKey = 'findqorid' | 'getDynamicId' | 'getPermissionConfigByQorId' | 'checkDynamicId' | 'sendCommand' | 'sendSlaveCommand'
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+function failureText(res: unknown): string {
+  if (isRecord(res)) {
+    if (isRecord(res.data) && typeof res.data.msg === 'string' && res.data.msg) return res.data.msg
+    if (typeof res.errMsg === 'string' && res.errMsg) return res.errMsg
+    if (typeof res.statusCode === 'number') return `HTTP ${res.statusCode}`
+  }
+  return errText(res) || 'request:fail'
+}
+
+/** One cloud call that always settles. */
+export async function callCloud(key: EndpointKey, ...args: unknown[]): Promise<CloudReply> {
+  let res: unknown
+  try {
+    res = await cloudRequest()[key](...args)
+  } catch (e) {
+    logPlugins.warn('[云端指令] 请求失败 ' + key, failureText(e))
+    return { answered: false, env: { code: TRANSPORT_FAILURE_CODE, msg: failureText(e) } }
+  }
+  if (isRecord(res) && res.statusCode === 200 && isRecord(res.data)) return { answered: true, env: res.data as CloudEnvelope }
+  logPlugins.warn('[云端指令] 无有效应答 ' + key, failureText(res))
+  return { answered: false, env: { code: TRANSPORT_FAILURE_CODE, msg: failureText(res) } }
+}
+
+export function resultOf(env: CloudEnvelope): unknown {
+  return env.data !== undefined && env.data !== null ? env.data : env
+}
+
+export class NetComApi {
+  /** the chart options the history charts draw with */
+  readonly opts: HistoryChartOptions = historyChartOptions()
+  private displayTimer: ReturnType<typeof setTimeout> | null = null
+
+  constructor(readonly host: DetailHost = {}) {}
+
+  private translate(key: string): string {
+    return (this.host.translate ?? catalogText)(key)
+  }
+
+  private record(): DeviceDetail {
+    return this.host.detail ?? counterStore().detail ?? {}
+  }
+
+  private qorIdOf(): string {
+    return text(this.host.qorId) || text(this.record().qorId)
+  }
+
+  /** Loads the device record: the demo forms for the demo names, else the cloud record, then the follow-up reads. */
+  async getDevDetail(): Promise<void> {
+    const counter = counterStore()
+    const own = text(this.host.qorId)
+    const demo = demoKindOf(own, (k) => this.translate(k))
+    if (demo === 'bms') {
+      counter.increment(
+        buildDemoBmsDetail(
+          storedRecord(demoData('bmsShowModel')),
+          demoDeviceName('bms', (k) => this.translate(k)),
+        ),
+      )
+      return
+    }
+    if (demo === 'screen') {
+      counter.increment(
+        buildDemoScreenDetail(
+          storedRecord(demoData('screenShowModel')),
+          demoDeviceName('screen', (k) => this.translate(k)),
+        ),
+      )
+      return
+    }
+    const qorId = this.qorIdOf()
+    const { answered, env } = await callCloud('findqorid', { qorId })
+    if (!answered || !isRecord(env.data)) return
+    const data = env.data
+    counter.increment({ ...buildCloudDetail(data), qorId: own || text(this.record().qorId) || text(data.qorId) })
+    this.selectCloudProtocol(text(data.protocolCode) || 'mqtt_new')
+    void this.singleReadParam('softwareVersionRead', qorId, text(data.protocolCode), text(data.proVersion))
+    const session = getStorageSync<unknown>('sessionData')
+    if (session !== '' && session !== null && session !== undefined && this.host.getSessionById) {
+      try {
+        void Promise.resolve(this.host.getSessionById()).catch((e: unknown) => logPlugins.warn('[云端设备] 会话检查失败', errText(e)))
+      } catch (e) {
+        logPlugins.warn('[云端设备] 会话检查失败', errText(e))
+      }
+    }
+    void this.getPermissionConfigByQorId()
+    void this.getDynamicId()
+    if (this.displayTimer) clearTimeout(this.displayTimer)
+    this.displayTimer = setTimeout(() => {
+      this.displayTimer = null
+      void this.displayParamsRead()
+    }, DISPLAY_READ_DELAY_MS)
+  }
+
+  /** The table of the device's protocol code; without one the previous selection stays. */
+  private selectCloudProtocol(code: string): void {
+    const counter = counterStore()
+    const entry = (counter.protocolList as StoredProtocolEntry[]).find((e) => e.code === code)
+    const versions = entry?.mainProtocol?.protocols
+    if (!entry || !isRecord(versions)) {
+      logPlugins.warn('[云端设备] 本地无协议 code=' + code)
+      return
+    }
+    counter.setProtocols(versions)
+    const keys = Object.keys(versions)
+    counter.incrementKeys({ md5: text(entry.md5), versionNum: keys[keys.length - 1] ?? '' }, 'protocolWaip')
+  }
+
+  /** The device's dynamic id into the record's `chipId` ("--" when the cloud has none); a failed request changes nothing. */
+  async getDynamicId(): Promise<void> {
+    const { answered, env } = await callCloud('getDynamicId', { qorId: this.qorIdOf() })
+    if (!answered || (env.code !== 0 && env.code !== undefined)) return
+    const counter = counterStore()
+    const id = env.data !== undefined && env.data !== null && env.data !== '' ? text(env.data) : '--'
+    counter.increment({ ...counter.detail, chipId: id })
+  }
+
+  /** Whether a serial display answers behind the device (store `displayParamsRead`). */
+  async displayParamsRead(): Promise<void> {
+    const counter = counterStore()
+    counter.incrementKeys(false, 'displayParamsRead')
+    const r = await this.singleReadParam('displaySoftwareVersion')
+    if (isRecord(r) && r.displaySoftwareVersion !== undefined && r.displaySoftwareVersion !== null) counter.incrementKeys(true, 'displayParamsRead')
+  }
+
+  /** Loads the feature permission map; callers do not wait for it. */
+  async getPermissionConfigByQorId(): Promise<void> {
+    const { answered, env } = await callCloud('getPermissionConfigByQorId', { qorId: this.qorIdOf() })
+    if (!answered || env.code !== 0 || !Array.isArray(env.data)) return
+    const map: Record<string, unknown> = {}
+    for (const item of env.data) if (isRecord(item) && item.code !== undefined) map[text(item.code)] = item.appState
+    counterStore().incrementKeys(map, 'permissionConfig')
+  }
+
+  /** The whole envelope of the dynamic-id check. */
+  async checkDynamicIdFun(dynamicId: string): Promise<CloudEnvelope> {
+    return (await callCloud('checkDynamicId', { dynamicId })).env
+  }
+
+  private commandRequest(
+    command: string,
+    extra: { qorId?: string; protocolCode?: string; proVersion?: string; action?: string; value?: unknown; waitTime?: number },
+  ): CloudCommandRequest {
+    const d = this.record()
+    const w = counterStore().protocolWaip ?? {}
+    const body: CloudCommandRequest = {
+      qorId: extra.qorId || this.qorIdOf(),
+      protocolCode: text(d.protocolCode) || text(extra.protocolCode) || text(w.protocolCode),
+      proVersion: text(d.proVersion) || text(extra.proVersion) || text(w.versionNum),
+      command,
+      action: extra.action ?? '',
+    }
+    if ('value' in extra) body.value = extra.value
+    if (extra.waitTime !== undefined) body.waitTime = extra.waitTime
+    return body
+  }
+
+  private static actionOf(key: string): string {
+    return key.includes('PermissionPwd') ? 'write' : ''
+  }
+
+  /** A single read: `key` + "Read" for a field, or `key` as the full command name when a device id is given. */
+  async singleReadParam(key: string, deviceId?: string, protocolCode?: string, proVersion?: string, action?: string): Promise<unknown> {
+    const body = this.commandRequest(deviceId ? key : key + 'Read', {
+      qorId: deviceId,
+      protocolCode,
+      proVersion,
+      action: action ?? '',
+      waitTime: SINGLE_READ_WAIT,
+    })
+    return resultOf((await callCloud('sendCommand', 'POST', body)).env)
+  }
+
+  /** A group read (for example "cellParams"). */
+  async allReadParam(group: string): Promise<unknown> {
+    return resultOf((await callCloud('sendCommand', 'POST', this.commandRequest(group, {}))).env)
+  }
+
+  /** A write, or a command without data when `value` is absent. */
+  async setCommandParam(key: string, value?: unknown): Promise<unknown> {
+    const extra = value === undefined ? { action: NetComApi.actionOf(key) } : { action: NetComApi.actionOf(key), value }
+    return resultOf((await callCloud('sendCommand', 'POST', this.commandRequest(key, extra))).env)
+  }
+
+  /** A slave-board command ("setSlaveCountRead", "slaveInfo" with the board index). */
+  async sendSlaveCommand(key: string, value?: unknown): Promise<unknown> {
+    const extra = value === undefined ? { action: NetComApi.actionOf(key) } : { action: NetComApi.actionOf(key), value }
+    return resultOf((await callCloud('sendSlaveCommand', 'POST', this.commandRequest(key, extra))).env)
+  }
+
+  /** Clears the pending display read (the host leaves). */
+  dispose(): void {
+    if (this.displayTimer) clearTimeout(this.displayTimer)
+    this.displayTimer = null
+  }
+}
+
+export function createNetComApi(host: DetailHost = {}): NetComApi {
+  return new NetComApi(host)
+}

@@ -1,0 +1,230 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { getStorageSync, initStorage, setStorageSync } from '@/platform/storage'
+import type { HttpResult } from '@/platform/http'
+import { fakeCounter, protocolEntry } from '@/devicePageKit/discovery/testEnv'
+import { HomeController, adServingEnvironment, adSlotConfig, avatarBadge, displayName, entryQueryBase, restoreLabel, type HomeDeps } from './homeLogic'
+
+beforeEach(async () => {
+  await initStorage('memory')
+})
+
+function setup(replies: Record<string, HttpResult | Error> = {}, pushAnswer = { errMsg: 'navigateTo:ok' }) {
+  const pushed: string[] = []
+  const calls: string[] = []
+  const counter = fakeCounter()
+  const deps: HomeDeps = {
+    t: (k) => k,
+    system: () => ({ osName: 'iOS', osVersion: '17.2', appVersion: '2.1.0' }),
+    counter,
+    api: (key) => async () => {
+      calls.push(key)
+      const r = replies[key]
+      if (r instanceof Error) throw r
+      return r ?? { errMsg: 'request:ok', statusCode: 200, data: { code: 0, data: null } }
+    },
+    push: async (url) => {
+      pushed.push(url)
+      return pushAnswer
+    },
+    protocolInstance: () => ({
+      list: async (_refresh?: boolean, o?: { builtinFallback?: boolean }) => {
+        calls.push(o?.builtinFallback ? 'list with built-in tables' : 'list')
+      },
+    }),
+    ensureBleManager: () => {
+      calls.push('ensureBleManager')
+    },
+    gatePasses: async () => true,
+    gateBlocked: () => {
+      calls.push('gateBlocked')
+    },
+    refreshAdapter: async () => true,
+    setAdapterState: () => {},
+    applyCachedLocale: () => false,
+    emit: (n) => {
+      calls.push('emit ' + n)
+    },
+    showLoading: () => {},
+    hideLoading: () => {},
+    toast: (x) => {
+      calls.push('toast ' + x)
+    },
+    fetchText: async () => ({}),
+    currentPageTitle: () => 'APP/首页',
+    wait: async () => {},
+  }
+  return { home: new HomeController(deps, { reopenDone: false }), deps, pushed, calls, counter }
+}
+
+const ok = (data: unknown, code = 0): HttpResult => ({ errMsg: 'request:ok', statusCode: 200, data: { code, data } })
+
+describe('loadUserInfo', () => {
+  beforeEach(() => {
+    setStorageSync('info', { accessToken: 'tok', userId: 7 })
+    setStorageSync('infoData', { username: 'old' })
+  })
+
+  it.each([
+    ['a time-out without an envelope', { errMsg: 'request:fail timeout' } as HttpResult],
+    ['a failed request', new Error('network')],
+    ['a server error envelope', ok(null, 500)],
+  ])('keeps the login after %s', async (_n, reply) => {
+    const { home } = setup({ userGet: reply })
+    await home.loadUserInfo()
+    expect(getStorageSync('info')).toEqual({ accessToken: 'tok', userId: 7 })
+    expect(getStorageSync('infoData')).toEqual({ username: 'old' })
+  })
+
+  it('drops the login only on code 0 without a user', async () => {
+    const { home } = setup({ userGet: ok(null) })
+    await home.loadUserInfo()
+    expect(getStorageSync('info')).toBe('')
+    expect(getStorageSync('infoData')).toBe('')
+  })
+
+  it('stores the profile, the manager flag and the permission map', async () => {
+    const { home, counter } = setup({
+      userGet: ok({ username: 'admin', manager: true }),
+      getPermissionConfigByQorId: ok([{ code: 'ota', appState: false }]),
+      getunreadcount: ok(5),
+    })
+    await home.loadUserInfo()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(getStorageSync('infoData')).toEqual({ username: 'admin', manager: true })
+    expect(getStorageSync('manager')).toBe(1)
+    expect(counter.permissionConfig).toEqual({ ota: false })
+    expect(home.unread).toBe(5)
+  })
+})
+
+describe('entries', () => {
+  it('builds the entry query with encoded values', async () => {
+    const { home, pushed } = setup()
+    await home.openWifiEntry()
+    expect(pushed[0]).toBe('/pages_WifiPage/index/index?os=iOS&opTerminal=17.2&appVersion=2.1.0&sdkVersion=v3.4.0')
+    setStorageSync('info', { userId: 1 })
+    setStorageSync('manager', 1)
+    await home.openWifiEntry()
+    expect(pushed[1]).toMatch(/^\/pages_WifiPage\/equipment\/index\?os=iOS&.*&btn=no$/)
+    expect(getStorageSync('manager')).toBe('')
+    home.openCustomerService()
+    expect(pushed[2]).toContain('module=APP%2F%E9%A6%96%E9%A1%B5')
+  })
+
+  it.each([
+    ['manage', { username: 'x' }, 0, false],
+    ['manage', { username: 'x', manager: true }, 1, true],
+    ['ble', null, 1, true],
+    // the fleet page opens only from a tap on the cloud entry
+    ['wifi', null, 0, false],
+    ['bogus', null, 0, false],
+  ])('last entry %s re-opens %i page(s)', async (entry, profile, n, skip) => {
+    setStorageSync('lastEntryPage', entry)
+    if (profile) setStorageSync('infoData', profile)
+    const { home, pushed } = setup()
+    await home.autoOpenLastEntry()
+    expect(pushed).toHaveLength(n)
+    expect(home.skipNextShow).toBe(skip)
+    await home.autoOpenLastEntry()
+    expect(pushed).toHaveLength(n)
+  })
+
+  it('a failed re-open of the device list shows the home page at once, with the show it skipped', async () => {
+    setStorageSync('lastEntryPage', 'ble')
+    const { home } = setup({}, { errMsg: 'navigateTo:fail page not found' })
+    let shows = 0
+    home.onReopenFailed = () => {
+      shows++
+    }
+    const opening = home.autoOpenLastEntry()
+    // the first show comes before the navigation ends, and is skipped
+    expect(home.skipNextShow).toBe(true)
+    home.skipNextShow = false
+    await opening
+    expect(home.ready).toBe(true)
+    expect(shows).toBe(1)
+  })
+
+  it.each([
+    ['an entry opened at the start', 'ble', 1],
+    ['no entry at the start, the cloud entry tapped since', null, 0],
+    ['a stored admin entry of a non-manager at the start', 'manage', 0],
+  ])('decides once per run, at its first home page: %s', async (_n, atStart, opened) => {
+    if (atStart) setStorageSync('lastEntryPage', atStart)
+    setStorageSync('info', { userId: 1 })
+    const run = { reopenDone: false }
+    const a = setup()
+    const first = new HomeController(a.deps, run)
+    await first.autoOpenLastEntry()
+    expect(a.pushed).toHaveLength(opened)
+    // the user's own taps store their entries; a later home page of the run opens none of them
+    await first.openWifiEntry()
+    const second = new HomeController(a.deps, run)
+    expect(await second.autoOpenLastEntry()).toBe(false)
+    setStorageSync('lastEntryPage', 'ble')
+    expect(await new HomeController(a.deps, run).autoOpenLastEntry()).toBe(false)
+    expect(a.pushed).toHaveLength(opened + 1)
+  })
+
+  it('a demo tapped twice opens one page; the identifier is encoded', async () => {
+    setStorageSync('protocol_1', protocolEntry('mqtt_new'))
+    const { home, pushed } = setup()
+    await Promise.all([home.goshowPage('bms'), home.goshowPage('bms')])
+    expect(pushed).toEqual(['/pages_Detail/index?qorId=showModel.index11-showModel.index5&bmsData=showModel'])
+  })
+})
+
+describe('stored protocols', () => {
+  it('selects mqtt_new over uniqueId 1 and ignores keys that are not protocol_<digits>', async () => {
+    setStorageSync('protocol_1', { ...protocolEntry('charger'), uniqueId: 1 })
+    setStorageSync('protocol_22', protocolEntry('mqtt_new'))
+    setStorageSync('protocol_x', protocolEntry('displayer'))
+    setStorageSync('protocol_', protocolEntry('displayer'))
+    const { home, counter } = setup()
+    expect(await home.loadCachedProtocols()).toBe(true)
+    expect((counter.protocolList as unknown[]).length).toBe(2)
+    expect(counter.protocolWaip).toMatchObject({ protocolCode: 'mqtt_new', versionNum: '1.0.1' })
+  })
+
+  it('the start-up pull leaves the built-in tables out; opening a demo device brings them', async () => {
+    const { home, calls } = setup()
+    await home.pullProtocolList()
+    expect(calls).toEqual(['list'])
+    setStorageSync('protocol_22', protocolEntry('mqtt_new'))
+    await home.goshowPage('bms')
+    expect(calls[1]).toBe('list with built-in tables')
+  })
+
+  it('a demo opened after the three start-up pulls came to nothing still gets the built-in tables', async () => {
+    const { home, calls } = setup()
+    await home.pullProtocolList()
+    await new Promise((r) => setTimeout(r, 0))
+    for (let i = 0; i < 5; i++) await home.loadCachedProtocols()
+    expect(calls.filter((c) => c === 'list')).toHaveLength(3)
+    await home.goshowPage('bms')
+    expect(calls).toContain('list with built-in tables')
+  })
+
+  it('with nothing stored pulls at most three times', async () => {
+    const { home, calls } = setup()
+    await home.pullProtocolList()
+    await new Promise((r) => setTimeout(r, 0))
+    for (let i = 0; i < 5; i++) await home.loadCachedProtocols()
+    expect(calls.filter((c) => c === 'list')).toHaveLength(3)
+  })
+})
+
+describe('small rules', () => {
+  it('names, badges and labels', () => {
+    expect(avatarBadge('abc')).toBe('bc')
+    expect(avatarBadge('abcdef')).toBe('ab')
+    expect(displayName({ nickname: '1234567890123' })).toBe('123456789012...')
+    expect(restoreLabel('de')).toBe('Deutsch')
+    expect(restoreLabel('xx')).toBe('中文')
+    expect(adSlotConfig({ osName: 'iOS' }).connectBannerSlotCode).toBe('SLOT-CB-0012')
+    expect(adSlotConfig({ osName: 'Android' }).connectBannerSlotCode).toBe('SLOT-CB-0014')
+    expect(adServingEnvironment('https://test-api.x')).toBe('test')
+    expect(adServingEnvironment(undefined)).toBe('prod')
+    expect(entryQueryBase({})).toEqual({ os: '', opTerminal: '', appVersion: '', sdkVersion: 'v3.4.0' })
+  })
+})
