@@ -12,10 +12,16 @@ let sim: CloudSimulator
 let mem: ReturnType<typeof memoryStore>
 let clock: number
 
-function service(language = 'zh-CN') {
+function service(language: string | (() => string) = 'zh-CN') {
   const storage = new PromiseStorageAdapter(mem)
   const assets = new AdAssetStore({ storage, files: memoryFileCache('t'), download: httpAssetDownloader, now: () => clock })
-  return new AdListService({ storage, http: new AdHttpTransport(), assets, now: () => clock, language: () => language })
+  return new AdListService({
+    storage,
+    http: new AdHttpTransport(),
+    assets,
+    now: () => clock,
+    language: typeof language === 'string' ? () => language : language,
+  })
 }
 const listCalls = () => sim.callsTo('.json').length
 const slot = (b: { slots: Array<{ code?: string; ads: unknown[] }> }, code: string) => b.slots.find((s) => s.code === code)!
@@ -60,6 +66,18 @@ describe('getAds', () => {
     await service('es-ES').getAds()
     expect(listCalls()).toBe(2)
     await service('es-ES').getAds()
+    expect(listCalls()).toBe(2)
+  })
+
+  it('keeps a list under the language it was asked in, when the language changes while it is on its way', async () => {
+    let language = 'zh-CN'
+    const storage = new PromiseStorageAdapter(mem)
+    const assets = new AdAssetStore({ storage, files: memoryFileCache('t'), download: httpAssetDownloader, now: () => clock })
+    // the user picks German while the list asked for in Chinese is on its way
+    const http = { getJson: (url: string) => new AdHttpTransport().getJson(url).finally(() => (language = 'de-DE')) }
+    await new AdListService({ storage, http, assets, now: () => clock, language: () => language }).getAds()
+    // the list that arrived is the Chinese one: in German it is asked for again
+    await service('de-DE').getAds()
     expect(listCalls()).toBe(2)
   })
 

@@ -80,11 +80,13 @@ export class AdListService {
   }
 
   async fetchAndMaterialize(): Promise<AdBundle> {
+    // the list is kept under the language it was asked in, not the one stored by the time it arrives
+    const language = this.language()
     const file = await this.o.http.getJson(getAdListUrl(this.config))
     const bundle = normalizeAdBundle(file, this.now(), this.config.getCacheTtlMs())
     const done = await this.materializeBundle(bundle)
     // stored with every creative, so one whose media failed is tried again at the next serve
-    await this.writeCache(bundle)
+    await this.writeCache(bundle, language)
     return done
   }
 
@@ -123,8 +125,8 @@ export class AdListService {
     return { ...c, mediaUrls: urls, mediaLocals: locals, mediaUrl: urls[0], mediaLocal: locals[0] }
   }
 
-  async writeCache(bundle: AdBundle): Promise<void> {
-    const record: CacheRecord = { cachedAt: bundle.cachedAt, ttlMs: bundle.cacheTtlMs || this.config.getCacheTtlMs(), bundle, language: this.language() }
+  async writeCache(bundle: AdBundle, language = this.language()): Promise<void> {
+    const record: CacheRecord = { cachedAt: bundle.cachedAt, ttlMs: bundle.cacheTtlMs || this.config.getCacheTtlMs(), bundle, language }
     await this.o.storage.set(this.cacheKey(), record)
   }
 }
