@@ -6,6 +6,7 @@
  * in-process cloud answers in their place.
  */
 import type { Plugin } from 'vite'
+import { stopBuildUnless } from './stopBuild'
 
 /**
  * The host settings of a build for a cloud host. Each entry is one host; it is
@@ -39,12 +40,5 @@ export function missingHostsMessage(env: Record<string, string | undefined>): st
 }
 
 export function requiredHosts(): Plugin {
-  return {
-    name: 'required-hosts',
-    configResolved(config) {
-      if (config.command !== 'build') return
-      const message = missingHostsMessage(config.env as Record<string, string | undefined>)
-      if (message) throw new Error(message)
-    },
-  }
+  return stopBuildUnless('required-hosts', missingHostsMessage)
 }

@@ -4,6 +4,7 @@
  * key; without a cloud host the app uses the demo keys of the in-process cloud.
  */
 import type { Plugin } from 'vite'
+import { stopBuildUnless } from './stopBuild'
 
 export const REQUIRED_KEY_SETTINGS = ['VITE_SDK_DES_KEY', 'VITE_SDK_HMAC_KEY', 'VITE_AUTH9_REQUEST_KEY'] as const
 
@@ -16,12 +17,5 @@ export function missingKeysMessage(env: Record<string, string | undefined>): str
 }
 
 export function requiredKeys(): Plugin {
-  return {
-    name: 'required-keys',
-    configResolved(config) {
-      if (config.command !== 'build') return
-      const message = missingKeysMessage(config.env as Record<string, string | undefined>)
-      if (message) throw new Error(message)
-    },
-  }
+  return stopBuildUnless('required-keys', missingKeysMessage)
 }
