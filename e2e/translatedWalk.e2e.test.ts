@@ -125,6 +125,14 @@ describe.each(WALKED_LANGUAGES)('the app in %s', (code) => {
     await stop('personal')
   })
 
+  it('the certified-maintenance explanation', async () => {
+    await page.click('.entry[data-entry="maintenance"]')
+    await page.waitForSelector('.maintenance-tip .dialog-text', { timeout: 10000 })
+    await stop('maintenance-tip')
+    await page.click('.maintenance-tip .van-dialog__cancel')
+    await page.waitForSelector('.maintenance-tip', { state: 'hidden', timeout: 10000 })
+  })
+
   it('the fleet', async () => {
     await go('/pages_WifiPage/equipment/index?btn=no', '.fleet-page')
     await page.waitForSelector('.all-list .top-title', { timeout: 15000 })
