@@ -118,6 +118,18 @@ describe.each(WALKED_LANGUAGES)('the app in %s', (code) => {
     await stop('control')
   })
 
+  it("the sign-in's captcha", async () => {
+    await go('/pages_WifiPage/index/index', '.login-page[data-mode="password"]')
+    await page.click('.consent .box')
+    await page.fill('input[name="username"]', 'demo')
+    await page.fill('input[name="password"]', 'wrong99')
+    await page.click('.main-btn')
+    await page.waitForSelector('.slider-verify img.back', { timeout: 10000 })
+    await stop('captcha')
+    await page.click('.slider-verify .close-btn')
+    await page.waitForSelector('.slider-verify', { state: 'detached', timeout: 10000 })
+  })
+
   it('the personal page', async () => {
     await page.evaluate(() => window.__qorCloud!.signIn('demo'))
     await go('/pages_WifiPage/my/index', '.my-page')
