@@ -140,9 +140,13 @@ export function inspectTexts(opts: TextCheckOptions): TextFindings {
   }
   /** the class of a wordless element of the text's own row (a sibling, a cousin) drawn over the text */
   const coveredBy = (el: Element, range: Range): string => {
+    // only what the text's own box shows of it (a cut text runs on unseen under its neighbours)
+    const own = el.getBoundingClientRect()
     for (const b of range.getClientRects()) {
-      if (b.width < 2) continue
-      for (const x of [b.left + 1, b.left + b.width / 2, b.right - 1]) {
+      const left = Math.max(b.left, own.left)
+      const right = Math.min(b.right, own.right)
+      if (right - left < 2) continue
+      for (const x of [left + 1, (left + right) / 2, right - 1]) {
         const hit = document.elementFromPoint(x, b.top + b.height / 2)
         if (!hit || hit === el || el.contains(hit) || hit.contains(el)) continue
         // only what shares a near parent with the text: a layer over the whole page (a mask, a dialog) is not the text's row
@@ -196,10 +200,11 @@ export function inspectTexts(opts: TextCheckOptions): TextFindings {
     const data = !!el.closest(opts.dataAreas)
     if (!ellipsis && (wider || (out && !cut.scrolls))) findings.overflowing.push({ text, where })
     // a label (a few words) is never cut; a longer text's preview in a list may end in an ellipsis
-    else if (!data && /\p{L}/u.test(text) && text.split(/\s+/).length <= 4 && ellipsed(el))
+    else if (!data && /\p{L}/u.test(text) && text.split(/\s+/).length <= 4 && text.length <= 32 && ellipsed(el))
       findings.overflowing.push({ text, where: `${where} (cut with an ellipsis)` })
     else if (brokenWord(n as Text)) findings.overflowing.push({ text, where: `${where} (a word broken across lines)` })
-    else if (/\p{L}{2}/u.test(text) && coveredBy(el, range)) findings.overflowing.push({ text, where: `${where} (under ${coveredBy(el, range)})` })
+    else if (/\p{L}{2}/u.test(text) && !ellipsed(el) && coveredBy(el, range))
+      findings.overflowing.push({ text, where: `${where} (under ${coveredBy(el, range)})` })
     else if (wrappedInPill(el, range)) findings.overflowing.push({ text, where: `${where} (wrapped inside its pill)` })
   }
   // what an input asks for, and an input's shown value that the page (not the user) wrote
