@@ -65,8 +65,10 @@ export function englishLeftIn(code: string): string[] {
 }
 
 /**
- * Runs in the page: looks at every visible text node. Ellipsis cut-offs and the items of a
- * horizontal scroller are left aside; a text wider than the box that clips it is not.
+ * Runs in the page: looks at every visible text node. The items of a horizontal scroller are
+ * left aside; a text wider than the box that clips it is not, nor a label cut with an ellipsis
+ * (but data shown as given), a word broken across two lines, a text another element of its row
+ * lies over, or a pill's label wrapped inside the pill.
  */
 export function inspectTexts(opts: TextCheckOptions): TextFindings {
   const han = /\p{Script=Han}/u
@@ -108,6 +110,64 @@ export function inspectTexts(opts: TextCheckOptions): TextFindings {
     const s = slide.getBoundingClientRect()
     return s.left < frame.left - 1 || s.right > frame.right + 1
   }
+  /** the box that cuts the text with an ellipsis (the text's element or one of its own), when it does cut */
+  const ellipsed = (el: Element): boolean => {
+    for (let e: Element | null = el, up = 0; e && up < 3; e = e.parentElement, up++) {
+      const s = getComputedStyle(e)
+      if (s.textOverflow === 'ellipsis' && s.overflowX !== 'visible') return e.scrollWidth > e.clientWidth + 1
+    }
+    return false
+  }
+  /** lines of a range, by their tops */
+  const lines = (r: Range): number => new Set([...r.getClientRects()].filter((b) => b.width > 0).map((b) => Math.round(b.top))).size
+  /** a word of a script written with spaces that the page breaks over two lines */
+  const brokenWord = (node: Text): boolean => {
+    const text = node.data
+    /** the tops of the lines a letter is drawn on (a letter beside a break may report both lines) */
+    const tops = (at: number): number[] => {
+      const r = document.createRange()
+      r.setStart(node, at)
+      r.setEnd(node, at + 1)
+      return [...r.getClientRects()].filter((b) => b.width > 0).map((b) => Math.round(b.top))
+    }
+    // a soft hyphen is a break the text itself offers: the word's parts on each side are judged alone
+    for (const m of text.matchAll(/[\p{Script=Latin}\p{Script=Cyrillic}\p{M}]{2,}/gu)) {
+      const first = tops(m.index)
+      const last = tops(m.index + m[0].length - 1)
+      if (first.length && last.length && Math.max(...first) < Math.min(...last)) return true
+    }
+    return false
+  }
+  /** the class of a wordless element of the text's own row (a sibling, a cousin) drawn over the text */
+  const coveredBy = (el: Element, range: Range): string => {
+    // only what the text's own box shows of it (a cut text runs on unseen under its neighbours)
+    const own = el.getBoundingClientRect()
+    for (const b of range.getClientRects()) {
+      const left = Math.max(b.left, own.left)
+      const right = Math.min(b.right, own.right)
+      if (right - left < 2) continue
+      for (const x of [left + 1, (left + right) / 2, right - 1]) {
+        const hit = document.elementFromPoint(x, b.top + b.height / 2)
+        if (!hit || hit === el || el.contains(hit) || hit.contains(el)) continue
+        // only what shares a near parent with the text: a layer over the whole page (a mask, a dialog) is not the text's row
+        let shared: Element | null = null
+        for (let e: Element | null = el.parentElement, up = 0; e && up < 2 && !shared; e = e.parentElement, up++) if (e.contains(hit)) shared = e
+        let layer = false
+        for (let e: Element | null = hit; e && e !== shared; e = e.parentElement) if (getComputedStyle(e).position === 'fixed') layer = true
+        // a control of the row without words of its own (a handle, an icon) lying over the text
+        const small = hit.getBoundingClientRect().width < innerWidth * 0.8 && !/\p{L}/u.test(hit.textContent ?? '')
+        if (shared && !layer && small) return typeof hit.className === 'string' && hit.className ? hit.className : hit.tagName.toLowerCase()
+      }
+    }
+    return ''
+  }
+  /** a small rounded chip or button whose own label runs over two lines */
+  const wrappedInPill = (el: Element, range: Range): boolean => {
+    const s = getComputedStyle(el)
+    const b = el.getBoundingClientRect()
+    const pill = parseFloat(s.borderTopLeftRadius) >= 8 && (s.borderTopStyle !== 'none' || !/rgba\(0, 0, 0, 0\)|transparent/.test(s.backgroundColor))
+    return pill && b.width < innerWidth / 2 && b.height < 80 && lines(range) > 1
+  }
   const check = (text: string, el: HTMLElement, where: string, data: boolean): void => {
     if (data) return
     if (opts.noChinese && han.test(text)) findings.chinese.push({ text, where })
@@ -137,7 +197,15 @@ export function inspectTexts(opts: TextCheckOptions): TextFindings {
     const ellipsis = getComputedStyle(el).textOverflow === 'ellipsis'
     const out = box.right > Math.min(cut.box.right, innerWidth) + 1 || box.left < Math.max(cut.box.left, 0) - 1
     const wider = box.width > cut.box.width + 1
+    const data = !!el.closest(opts.dataAreas)
     if (!ellipsis && (wider || (out && !cut.scrolls))) findings.overflowing.push({ text, where })
+    // a label (a few words) is never cut; a longer text's preview in a list may end in an ellipsis
+    else if (!data && /\p{L}/u.test(text) && text.split(/\s+/).length <= 4 && text.length <= 32 && ellipsed(el))
+      findings.overflowing.push({ text, where: `${where} (cut with an ellipsis)` })
+    else if (brokenWord(n as Text)) findings.overflowing.push({ text, where: `${where} (a word broken across lines)` })
+    else if (/\p{L}{2}/u.test(text) && !ellipsed(el) && coveredBy(el, range))
+      findings.overflowing.push({ text, where: `${where} (under ${coveredBy(el, range)})` })
+    else if (wrappedInPill(el, range)) findings.overflowing.push({ text, where: `${where} (wrapped inside its pill)` })
   }
   // what an input asks for, and an input's shown value that the page (not the user) wrote
   for (const input of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {

@@ -118,11 +118,31 @@ describe.each(WALKED_LANGUAGES)('the app in %s', (code) => {
     await stop('control')
   })
 
+  it("the sign-in's captcha", async () => {
+    await go('/pages_WifiPage/index/index', '.login-page[data-mode="password"]')
+    await page.click('.consent .box')
+    await page.fill('input[name="username"]', 'demo')
+    await page.fill('input[name="password"]', 'wrong99')
+    await page.click('.main-btn')
+    await page.waitForSelector('.slider-verify img.back', { timeout: 10000 })
+    await stop('captcha')
+    await page.click('.slider-verify .close-btn')
+    await page.waitForSelector('.slider-verify', { state: 'detached', timeout: 10000 })
+  })
+
   it('the personal page', async () => {
     await page.evaluate(() => window.__qorCloud!.signIn('demo'))
     await go('/pages_WifiPage/my/index', '.my-page')
     await page.waitForFunction(() => (document.querySelector('.my-page .header .nick')?.textContent ?? '').trim() !== '', null, { timeout: 10000 })
     await stop('personal')
+  })
+
+  it('the certified-maintenance explanation', async () => {
+    await page.click('.entry[data-entry="maintenance"]')
+    await page.waitForSelector('.maintenance-tip .dialog-text', { timeout: 10000 })
+    await stop('maintenance-tip')
+    await page.click('.maintenance-tip .van-dialog__cancel')
+    await page.waitForSelector('.maintenance-tip', { state: 'hidden', timeout: 10000 })
   })
 
   it('the fleet', async () => {

@@ -18,7 +18,8 @@ export { createdServices, deviceServicesReady, markDeviceServicesMade, putServic
 
 /** Settings of the ready-made controls. */
 export const controlKitSettings = {
-  toast: { duration: 1500, forbidClick: false },
+  // a toast breaks its lines between words (a word too long for the whole toast alone is broken)
+  toast: { duration: 1500, forbidClick: false, wordBreak: 'break-word' },
   dialog: { allowHtml: false },
 } as const
 
