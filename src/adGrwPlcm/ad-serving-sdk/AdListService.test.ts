@@ -74,7 +74,8 @@ describe('getAds', () => {
     const storage = new PromiseStorageAdapter(mem)
     const assets = new AdAssetStore({ storage, files: memoryFileCache('t'), download: httpAssetDownloader, now: () => clock })
     // the user picks German while the list asked for in Chinese is on its way
-    const http = { getJson: (url: string) => new AdHttpTransport().getJson(url).finally(() => (language = 'de-DE')) }
+    const wire = new AdHttpTransport()
+    const http = { getJson: (url: string) => wire.getJson(url).finally(() => (language = 'de-DE')), postBody: wire.postBody.bind(wire) }
     await new AdListService({ storage, http, assets, now: () => clock, language: () => language }).getAds()
     // the list that arrived is the Chinese one: in German it is asked for again
     await service('de-DE').getAds()
