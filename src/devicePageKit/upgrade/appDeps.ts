@@ -114,6 +114,7 @@ export function appBmsAndBootDeps(i: AppDepsInput): BmsAndBootDeps {
         link: globals.bleComApi as unknown as ReconnectLink | undefined,
         counter: i.counter as never,
         sleep,
+        current: () => globals.bleComApi as unknown as ReconnectLink | undefined,
       }),
     getBasicVersion: (v) => fetchBasicVersion(request as never, v),
   }

@@ -265,6 +265,29 @@ describe('reconnecting after an upgrade', () => {
     expect(waits).toEqual([200, 1500, 50])
     expect(counter.deviceConnState).toBe(1)
   })
+  it.each([
+    ['before its connect', 200, ['disconnect D1']],
+    ['during its settling pause', 1500, ['disconnect D1', 'connect D1', 'disconnect D1']],
+  ])('stops when another device is opened %s: no watch, no notifications of the old board', async (_when, atMs, expected) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const steps: string[] = []
+    const mgr = {
+      disconnect: async (id: string) => void steps.push('disconnect ' + id),
+      connect: async (m: Record<string, string>) => void steps.push('connect ' + m.deviceId),
+    }
+    const link = {
+      deviceId: 'D1',
+      optionsApiBleConnect: mgr,
+      startCheckingConnection: (_m: never, id: string) => void steps.push('watch ' + id),
+      notifyfun: async () => void steps.push('notify'),
+    }
+    const sleep = async (ms: number) => {
+      if (ms === atMs) link.deviceId = 'CHARGER'
+    }
+    expect(await reconnectDevice({ link, counter: {}, sleep })).toBe(false)
+    expect(steps).toEqual(expected)
+  })
+
   it('ends quietly when the link cannot be reached', async () => {
     vi.useRealTimers()
     vi.spyOn(console, 'warn').mockImplementation(() => {})

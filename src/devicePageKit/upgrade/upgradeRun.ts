@@ -250,6 +250,8 @@ export interface ReconnectDeps {
   sleep(ms: number): Promise<void>
   /** keep "upBmsAndBoot" set until the link is back (the caller releases it), so no link watch acts on the reconnect's own drops */
   holdFlag?: boolean
+  /** the app's link object now: once it is another one, or names another device, the user has moved on */
+  current?: () => ReconnectLink | undefined
 }
 
 /** Drops and re-opens the link after an upgrade; failures end it quietly (logged). */
@@ -259,13 +261,21 @@ export async function reconnectDevice(d: ReconnectDeps): Promise<boolean> {
     const mgr = link?.optionsApiBleConnect as ReconnectManager | undefined
     if (!link || !mgr || typeof mgr.connect !== 'function') throw new Error('no link')
     const deviceId = link.deviceId
+    // a reconnect that outlives the device pages must not bring this device back under another device's pages
+    const movedOn = () => link.deviceId !== deviceId || (d.current !== undefined && d.current() !== link)
     await mgr.disconnect(deviceId)
     if (!d.holdFlag) setStorageSync(UPGRADE_FLAG, 0)
     await d.sleep(200)
+    if (movedOn()) throw new Error('another device was opened')
     await mgr.connect({ deviceId, frameHeader: String(d.counter.frameHeader ?? ''), frameTail: String(d.counter.frameTail ?? '') })
     await d.sleep(1500)
+    if (movedOn()) {
+      await mgr.disconnect(deviceId).catch(() => undefined)
+      throw new Error('another device was opened')
+    }
     link.startCheckingConnection(mgr as never, deviceId)
     await d.sleep(50)
+    if (movedOn()) throw new Error('another device was opened')
     if (typeof d.counter.incrementKeys === 'function') d.counter.incrementKeys(1, 'deviceConnState')
     else d.counter.deviceConnState = 1
     link.isNotify = false
