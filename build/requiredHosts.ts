@@ -6,7 +6,7 @@
  * in-process cloud answers in their place.
  */
 import type { Plugin } from 'vite'
-import { stopBuildUnless } from './stopBuild'
+import { stopBuildUnless } from './stopBuild.ts'
 
 /**
  * The host settings of a build for a cloud host. Each entry is one host; it is

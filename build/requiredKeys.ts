@@ -4,7 +4,7 @@
  * key; without a cloud host the app uses the demo keys of the in-process cloud.
  */
 import type { Plugin } from 'vite'
-import { stopBuildUnless } from './stopBuild'
+import { stopBuildUnless } from './stopBuild.ts'
 
 export const REQUIRED_KEY_SETTINGS = ['VITE_SDK_DES_KEY', 'VITE_SDK_HMAC_KEY', 'VITE_AUTH9_REQUEST_KEY'] as const
 
