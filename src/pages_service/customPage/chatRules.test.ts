@@ -113,6 +113,14 @@ describe('time texts', () => {
   ])('short label: %s', (_n, ms, text) => {
     expect(chatShortTimeLabel(ms, now)).toBe(text)
   })
+  it.each([
+    ['es', new Date(2026, 5, 15, 3, 29).getTime(), 'Hoy 03:29'],
+    ['en', new Date(2026, 5, 14, 3, 29).getTime(), 'Yesterday 03:29'],
+    ['de', new Date(2026, 5, 15, 3, 29).getTime(), 'Heute 03:29'],
+    ['vi', new Date(2026, 5, 13, 3, 29).getTime(), '06-13 03:29'],
+  ])('short label in %s: the day in the language, never the Chinese word', (language, ms, text) => {
+    expect(chatShortTimeLabel(ms, now, language)).toBe(text)
+  })
 })
 
 describe('entries', () => {

@@ -7,6 +7,7 @@
  */
 import dayjs from 'dayjs'
 import MarkdownIt from 'markdown-it'
+import { DEFAULT_LANGUAGE, httpLanguageTag } from '@/locale/languages'
 import { sanitizeHtml } from '@/components/SafeHtml/sanitizeHtml'
 
 export type ChatSessionStatus = 'ai_chat' | 'queue' | 'in_service' | 'offline'
@@ -137,12 +138,20 @@ export function chatTimeSeparator(prevMs: number | null | undefined, ms: number,
   return chatDateText(ms, nowMs)
 }
 
-/** The time of a name line: "今天 h:i", "昨天 h:i" or "m-d h:i". */
-export function chatShortTimeLabel(ms: number, nowMs: number): string {
+/** "Today" (0) or "yesterday" (-1) in the words of a language: the stored Chinese words in Chinese. */
+function dayWord(days: 0 | -1, language: string): string {
+  if (language === DEFAULT_LANGUAGE) return days === 0 ? '今天' : '昨天'
+  const tag = httpLanguageTag(language)
+  const word = new Intl.RelativeTimeFormat(tag, { numeric: 'auto' }).format(days, 'day')
+  return word.charAt(0).toLocaleUpperCase(tag) + word.slice(1)
+}
+
+/** The time of a name line: "今天 h:i", "昨天 h:i" (the day's word in the user's language) or "m-d h:i". */
+export function chatShortTimeLabel(ms: number, nowMs: number, language: string = DEFAULT_LANGUAGE): string {
   const start = dayjs(nowMs).startOf('day')
   const t = dayjs(ms)
-  if (sameDay(ms, nowMs)) return `今天 ${t.format('HH:mm')}`
-  if (!t.isBefore(start.subtract(1, 'day')) && t.isBefore(start)) return `昨天 ${t.format('HH:mm')}`
+  if (sameDay(ms, nowMs)) return `${dayWord(0, language)} ${t.format('HH:mm')}`
+  if (!t.isBefore(start.subtract(1, 'day')) && t.isBefore(start)) return `${dayWord(-1, language)} ${t.format('HH:mm')}`
   return t.format('MM-DD HH:mm')
 }
 
