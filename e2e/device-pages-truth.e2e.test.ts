@@ -90,7 +90,7 @@ function coveredByFab(p: Page, area: string): Promise<string[] | null> {
       if (el.children.length > 0 && !(el instanceof HTMLButtonElement)) continue
       if (!(el.textContent ?? '').trim() && !(el instanceof HTMLButtonElement) && !(el instanceof HTMLInputElement)) continue
       const r = el.getBoundingClientRect()
-      // the part of the element the area shows
+      // the slice of the element the area shows
       const top = Math.max(r.top, box.top)
       const bottom = Math.min(r.bottom, box.bottom)
       if (r.width === 0 || bottom <= top) continue

@@ -21,7 +21,7 @@ export function deviceEntryOf(query: Record<string, unknown>): DeviceEntry {
   return 'none'
 }
 
-/** The part of the connection manager the check needs. */
+/** What the check needs of the connection manager. */
 export interface ConnectedDevices {
   getConnected?: () => Promise<Array<{ deviceId?: unknown }>>
 }
