@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { NumericEntry } from '@/sdk/api/protocol/valueEncoding'
 import { buildParamCatalog } from './paramCatalog'
 import {
   specialPickerKind,
@@ -7,6 +8,8 @@ import {
   decryptPrivateParamList,
   encryptPrivateValue,
   isValidParamValue,
+  paramValueNumber,
+  paramValueProblem,
   menuOpensUp,
   orderChanged,
   pickerRows,
@@ -57,11 +60,28 @@ describe('rows of a category', () => {
 })
 
 describe('input checks', () => {
-  it.each(['-1.5', '+3', '.5', 'A1', '12.5', '-3'])('value %j is accepted', (v) => expect(isValidParamValue(v)).toBe(true))
-  // a number in another notation is refused, as the value encoder refuses it
-  it.each(['1.2.3', ' 5', '5.', '', '1,5', '-', 'a_b', null, '0x1F', '1e3', 'NaN', 'Infinity', '0b101'])('value %j is refused', (v) =>
-    expect(isValidParamValue(v)).toBe(false),
-  )
+  it.each(['-1.5', '+3', '.5', 'A1', '12.5', '-3', '0x1F', '1e3'])('value %j is accepted', (v) => expect(isValidParamValue(v)).toBe(true))
+  it.each(['1.2.3', ' 5', '5.', '', '1,5', '-', 'a_b', null, '1e-3'])('value %j is refused', (v) => expect(paramValueProblem(v)).toEqual({ kind: 'invalid' }))
+
+  const uint8: NumericEntry = { dataType: 'uint8', range: 1, min: 0, max: 100 }
+  it.each([
+    // value, entry, the number it means, problem (null: taken)
+    ['0x1F', uint8, '31', null],
+    ['1e2', uint8, '100', null],
+    ['0x65', uint8, '101', 'range'],
+    ['1e3', uint8, '1000', 'range'],
+    ['.5', uint8, '0.5', 'range'],
+    ['+3', uint8, '3', null],
+    ['0b101', uint8, '5', null],
+    ['NaN', uint8, null, 'invalid'],
+    ['PACK', uint8, null, 'invalid'],
+    ['PACK', null, null, null],
+  ])('%j for %o means %s: %s', (value, entry, number, problem) => {
+    expect(paramValueNumber(value)).toBe(number)
+    expect(paramValueProblem(value, entry)?.kind ?? null).toBe(problem)
+  })
+  it('a value past the limits names the range', () =>
+    expect(paramValueProblem('0x65', uint8)).toEqual({ kind: 'range', refusal: expect.objectContaining({ reason: 'outOfRange', min: '0', max: '100' }) }))
 
   it.each([
     ['一二三四五六七八九十', ''],

@@ -4,7 +4,8 @@
  * after a deletion, the order body and the decryption of private values.
  */
 import CryptoJS from '@/utils/cryptoKit'
-import { numericRefusal, PLAIN_DECIMAL_RE, valueRange, type NumericEntry } from '@/sdk/api/protocol/valueEncoding'
+import { numericRefusal, PLAIN_DECIMAL_RE, valueRange, type NumericEntry, type ValueRefusal } from '@/sdk/api/protocol/valueEncoding'
+import { Decimal } from '@/sdk/api/protocol/exactDecimal'
 import { COMMAND_ALIASES, findCatalogEntry, type ParamCatalogEntry, type ParamCatalogGroup } from './paramCatalog'
 
 export type Rec = Record<string, unknown>
@@ -67,22 +68,42 @@ export function buildRows(commands: readonly Rec[], catalog: readonly ParamCatal
   })
 }
 
-/** Text that reads as a number in another notation (an exponent, hex, binary) or as a number word. */
-const NUMBER_LIKE = /^[+-]?(\d|\.\d)|^[+-]?(nan|infinity)$/i
+const SHAPE_RE = /^[A-Za-z0-9]+$/
+const HEX_NUMBER_RE = /^[+-]?0x[0-9a-f]+$/i
+const BINARY_NUMBER_RE = /^[+-]?0b[01]+$/i
+const EXPONENT_RE = /^[+-]?(\d+(\.\d+)?|\.\d+)e[+-]?\d+$/i
 
 /**
- * Whether a value may be stored for a command. A numeric command (its table
- * entry given) takes what the value encoder takes, by the one rule for
- * numeric text, with no hex (this page offers none); a command of unknown
- * type takes a plain decimal number, or letters and digits that do not read
- * as a number in another notation ("1e1", "0b101", "0x10", "NaN").
+ * The plain decimal text a stored value means ("0x1F" is "31", "1e3" is
+ * "1000", "+3" is "3", ".5" is "0.5"), or null when it is no number. The value
+ * is kept as typed; this is what reaches the board.
  */
-export function isValidParamValue(value: unknown, entry?: NumericEntry | null): boolean {
+export function paramValueNumber(value: unknown): string | null {
   const s = str(value)
-  if (entry && valueRange(entry.dataType, entry.range)) return numericRefusal(s, entry) === null
-  if (PLAIN_DECIMAL_RE.test(s)) return true
-  return /^[A-Za-z0-9]+$/.test(s) && !NUMBER_LIKE.test(s)
+  if (!PLAIN_DECIMAL_RE.test(s) && !HEX_NUMBER_RE.test(s) && !BINARY_NUMBER_RE.test(s) && !EXPONENT_RE.test(s)) return null
+  const d = new Decimal(s)
+  return d.isFinite() ? d.toFixed() : null
 }
+
+/** Why a value may not be stored: its shape, or the field's limits (with the range); null when it may. */
+export type ParamValueProblem = { kind: 'invalid' } | { kind: 'range'; refusal: ValueRefusal }
+
+/**
+ * Whether a value may be stored for a command: letters and digits, or a
+ * decimal number with an optional sign. A numeric command (its table entry
+ * given) must also hold the number the value means within its limits.
+ */
+export function paramValueProblem(value: unknown, entry?: NumericEntry | null): ParamValueProblem | null {
+  const s = str(value)
+  if (!SHAPE_RE.test(s) && !PLAIN_DECIMAL_RE.test(s)) return { kind: 'invalid' }
+  if (!entry || !valueRange(entry.dataType, entry.range)) return null
+  const n = paramValueNumber(s)
+  const refusal = numericRefusal(n ?? s, entry)
+  if (!refusal) return null
+  return n === null ? { kind: 'invalid' } : { kind: 'range', refusal }
+}
+
+export const isValidParamValue = (value: unknown, entry?: NumericEntry | null): boolean => paramValueProblem(value, entry) === null
 
 /** The category name's problem as a catalog key, or '' when it is fine. */
 export function categoryNameProblem(name: string): string {

@@ -1,14 +1,14 @@
 /**
- * One rule for numeric text: the settings editor, the parameter sets'
- * validator and the value encoder take and refuse the same texts, on the
- * built-in tables' own entries.
+ * One rule for numeric text: the settings editor and the value encoder take
+ * and refuse the same texts, on the built-in tables' own entries. (The
+ * parameter sets store other notations as typed and send the number they
+ * mean; their rule is tested beside them.)
  */
 import { describe, expect, it } from 'vitest'
 import { bundledProtocolData } from '@/sdk/api/protocol/builtin'
 import type { CommandDetail } from '@/sdk/api/protocol/types'
 import { limitsOf } from '@/sdk/api/protocol/commandBuilding'
 import { encodeValue, numericRefusal, ValueRangeError, type NumericEntry } from '@/sdk/api/protocol/valueEncoding'
-import { isValidParamValue } from '@/devicePageKit/parameters/paramRules'
 import { settingRefusal } from './settingRules'
 
 const bms = Object.values(bundledProtocolData.mqtt_new.protocols)[0]!
@@ -56,7 +56,6 @@ describe('one rule for numeric text', () => {
     ['-41', entry('packChUtProtect'), 'outOfRange', 'outOfRange'],
   ])('%j for %o: editor %s, encoder %s', (text, e, editor, encoder) => {
     expect(numericRefusal(text, e)?.reason ?? null).toBe(editor)
-    expect(isValidParamValue(text, e)).toBe(editor === null)
     const label = { fieldName: e.key, label: 'x', unit: '', setParams: e }
     expect(settingRefusal(label, text, (k) => k) === null).toBe(editor === null)
     expect(encoded(text, e)).toBe(encoder)

@@ -282,6 +282,17 @@ describe('runs against the simulated board', () => {
     expect(writesOf('22')).toEqual([])
   })
 
+  it.each([
+    // code, typed value, the number it means, data written
+    ['packCellNumSet', '0x10', '16', '1000'],
+    ['packCellNumSet', '1e1', '10', '0a00'],
+    ['cellOvProtect', '+3.6', '3.6', '100e'],
+  ])('%s typed %j is written as %s', async (code, value, number, data) => {
+    const answers = settingsAnswersOf(rig!.device)
+    await live().r.run([{ code, value, number }])
+    expect(answers.writes.map((w) => [w.key, w.data])).toEqual([[code, data]])
+  })
+
   it('a silent device gets the frame 3 times and the detail "超时无响应数据"', async () => {
     settingsAnswersOf(rig!.device).silence('resetBms', 10)
     const { r, events } = live()

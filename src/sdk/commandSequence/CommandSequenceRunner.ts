@@ -14,11 +14,14 @@ import type { AnalyzeResult, CommandBuildResult, CommandDetail } from '@/sdk/api
 import type { BleWriteMessage, ReplyMatch } from '@/sdk/ble-sdk/connection/bleTypes'
 import { markSecretFrame } from '@/sdk/api/common/utils/logRecordMask'
 import logPlugins from '@/sdk/api/common/utils/logPlugins'
-import { ValueRangeError } from '@/sdk/api/protocol/valueEncoding'
+import { ValueRangeError, valueRange } from '@/sdk/api/protocol/valueEncoding'
 
 export interface CommandStep {
   code: string
+  /** the value as the user typed it */
   value: string
+  /** the plain decimal the value means when it is a number in another notation ("0x1F": "31"); a numeric field is sent this */
+  number?: string
 }
 
 export interface SequenceConnection {
@@ -182,7 +185,8 @@ export class CommandSequenceRunner {
           (this.fun ? ` fun=${this.fun}` : '（fun 为空时按 code 全功能组查找）'),
       )
     }
-    const value = PLACEHOLDER.test(String(define.hex ?? '')) ? step.value : ''
+    const typed = step.number !== undefined && valueRange(define.dataType, define.range) !== null ? step.number : step.value
+    const value = PLACEHOLDER.test(String(define.hex ?? '')) ? typed : ''
     const result = protocolImpl.buildCommand(protocolMD5, protocolVersionNum, PACKET, this.fun, step.code, value)
     return { result, commandDetail: define }
   }
@@ -229,7 +233,11 @@ export class CommandSequenceRunner {
       this.completeCallBack?.()
       return
     }
-    const items: CommandStep[] = steps.map((s) => ({ code: String(s?.code ?? ''), value: String(s?.value ?? '') }))
+    const items: CommandStep[] = steps.map((s) => ({
+      code: String(s?.code ?? ''),
+      value: String(s?.value ?? ''),
+      ...(s?.number !== undefined ? { number: String(s.number) } : {}),
+    }))
     const built: Array<{ define: CommandDetail; hex: string }> = []
     for (let i = start; i < n; i++) {
       const context: StepErrorContext = { index: i, item: items[i], phase: 'build' }

@@ -197,6 +197,17 @@ describe('batch run', () => {
     expect(runnerStep({ filedName: 'x', value: 0 })).toEqual({ code: 'x', value: '0' })
   })
 
+  it.each([
+    ['0x1F', '31'],
+    ['1e3', '1000'],
+    ['+3', '3'],
+    ['.5', '0.5'],
+    ['-1.5', undefined],
+    ['PACK7', undefined],
+  ])('a stored %j is sent as the number %s', (value, number) => {
+    expect(runnerStep({ filedName: 'x', value })).toEqual(number === undefined ? { code: 'x', value } : { code: 'x', value, number })
+  })
+
   it('row labels', () => {
     const text = (k: string) => (({ 'newDetail.cn572': 'Save App Params', 'info.Iron': 'Iron', 'a.b': 'AB' }) as Record<string, string>)[k]
     expect(

@@ -11,7 +11,7 @@ import { sleep } from '@/utils/wait'
 import { valueRefusalText } from '@/locale/valueRefusalText'
 import { ValueRangeError } from '@/sdk/api/protocol/valueEncoding'
 import { COMMAND_ALIASES, findCatalogEntry, type ParamCatalogGroup } from '../../../devicePageKit/parameters/paramCatalog'
-import { aliasKey, lastSegment, type CommandRow, type Rec } from '../../../devicePageKit/parameters/paramRules'
+import { aliasKey, lastSegment, paramValueNumber, type CommandRow, type Rec } from '../../../devicePageKit/parameters/paramRules'
 
 export type RowStatus = 'wait' | 'loading' | 'success' | 'error'
 export interface BatchProgressRow {
@@ -141,7 +141,11 @@ export function resolveCommand(cmd: Rec, catalog: readonly ParamCatalogGroup[], 
 export function runnerStep(item: Rec): CommandStep {
   const code = firstText(item.protocolCode, COMMAND_ALIASES[str(item.filedName)], item.filedName)
   const hasValue = item.value !== undefined && item.value !== null && str(item.value) !== ''
-  return { code, value: hasValue ? str(item.value) : item.dataType === 'uint16' ? '0' : '' }
+  if (!hasValue) return { code, value: item.dataType === 'uint16' ? '0' : '' }
+  // a numeric field gets the number its stored text means ("0x1F" is 31, "1e3" is 1000)
+  const value = str(item.value)
+  const number = paramValueNumber(value)
+  return number !== null && number !== value ? { code, value, number } : { code, value }
 }
 
 const LABEL_REPLACEMENTS: Readonly<Record<string, string>> = {

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { apiTable } from '@/api/apiTable'
+import { t } from '@/locale/i18n'
 import { clearLoginRecord } from '@/api/session'
 import { parameterSetsOf } from '@/simulator/cloud/parameterSets'
 import { settingsAnswersOf } from '@/simulator/settingsAnswers'
@@ -217,6 +218,38 @@ describe('order of the commands', () => {
     expect(w.emitted('errorShow')?.[0]).toEqual(['排序失败'])
     expect(fields()).toEqual(['cellUvProtect', 'resetBms', 'cellOvProtect', 'saveAppParam'])
     expect(vm.state.showValue).toBe(false)
+    w.unmount()
+  })
+
+  it('the value dialog stores a number as typed, refuses one past the limits with the label and range, and a run writes the number meant', async () => {
+    await peers.signIn()
+    const sets = parameterSetsOf(peers.cloud)
+    const { w, vm } = await open()
+    await peers.settle(new Promise<void>((r) => setTimeout(r, 150)))
+    const stored = () => sets.categories[0].childList.find((c) => c.filedName === 'cellOvProtect')?.value
+    const submit = async (value: string) => {
+      await w.find('.p-row[data-field="cellOvProtect"] .p-row-main').trigger('click')
+      await w.find('.value-dialog .p-input').setValue(value)
+      await w.find('.value-dialog .ok').trigger('click')
+      await peers.settle(new Promise<void>((r) => setTimeout(r, 100)))
+      await flushPromises()
+    }
+    for (const [value, refused] of [
+      ['0x1F', /1\.5 ~ 4\.5V/],
+      ['abc', new RegExp(`^${t('parameter.InvalidInput')}$`)],
+    ] as const) {
+      await submit(value)
+      expect(String((w.emitted('showMsg')?.at(-1)?.[0] as { msg: string }).msg)).toMatch(refused)
+      expect(w.find('.value-dialog').exists()).toBe(true)
+      expect(stored()).toBe('3.65')
+      await w.find('.value-dialog .cancel').trigger('click')
+    }
+    await submit('4e0')
+    expect(w.find('.value-dialog').exists()).toBe(false)
+    expect(stored()).toBe('4e0')
+    const answers = settingsAnswersOf(peers.device)
+    await peers.settle(vm.handleDetailAction(0))
+    expect(answers.writes.find((x) => x.key === 'cellOvProtect')?.data).toBe('a00f')
     w.unmount()
   })
 

@@ -6,10 +6,11 @@
  */
 import { computed } from 'vue'
 import { t } from '@/locale/i18n'
+import { valueRefusalText } from '@/locale/valueRefusalText'
 import type { SetParamsItem } from '@/devicePageKit/parameterGroup/types'
 import { regDetail, selectedVersion } from '@/devicePageKit/parameterGroup/groupRows'
 import { counterStore } from '@/devicePageKit/commands/mixinHost'
-import { isValidParamValue, SPECIAL_EDITORS, specialPickerKind, type CommandRow, type Rec } from '../../../devicePageKit/parameters/paramRules'
+import { paramValueProblem, SPECIAL_EDITORS, specialPickerKind, type CommandRow, type Rec } from '../../../devicePageKit/parameters/paramRules'
 import { cloudCall, failureText, type ParameterEmit, type ParameterPage } from './parameterState'
 
 export interface ValueEditingDeps {
@@ -58,8 +59,12 @@ export function useValueEditing(page: ParameterPage, d: ValueEditingDeps) {
       cancelValue()
       return
     }
-    if (!isValidParamValue(state.value, tableEntryOf(state.commandChange))) {
-      emit('showMsg', { code: 400, msg: t('parameter.InvalidInput'), errType: 1 })
+    // the value is stored as typed ("0x1F", "1e3"); the field's limits hold for the number it means
+    const row = state.commandChange
+    const problem = paramValueProblem(state.value, tableEntryOf(row))
+    if (problem) {
+      const msg = problem.kind === 'range' ? valueRefusalText(problem.refusal, text(row?.zhName), text(row?.unit), t) : t('parameter.InvalidInput')
+      emit('showMsg', { code: 400, msg, errType: 1 })
       return
     }
     try {
