@@ -93,6 +93,49 @@ describe('parameter sets on the control page', () => {
     await page.waitForSelector('.cmds-empty', { timeout: 5000 })
   })
 
+  it("a finger on a row's handle moves the row; the new order is sent, and a move back sends it back", async () => {
+    await page.click(`${cat('出厂设置')} .p-cat-name`)
+    await page.waitForSelector('.p-row[data-field="resetBms"]:visible', { timeout: 5000 })
+    const fields = () => page.$$eval('.p-row', (els) => els.map((e) => e.getAttribute('data-field')))
+    const sortSent = () => onTest<string[][]>(page, 'return p.sortBodies.map((b) => b.params.map((x) => x.filedName + ":" + x.sort))')
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 })
+    /** A finger put on the handle of row `from`, slid to the lower part of row `to`, and lifted. */
+    async function slide(from: number, to: number): Promise<void> {
+      const handle = (await page.$$('.p-row .p-handle'))[from]
+      const a = (await handle.boundingBox())!
+      const b = (await (await page.$$('.p-row'))[to].boundingBox())!
+      const x = a.x + a.width / 2
+      const y0 = a.y + a.height / 2
+      const y1 = b.y + (to > from ? b.height * 0.8 : b.height * 0.2)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] })
+      for (let i = 1; i <= 12; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / 12 }] })
+        await page.waitForTimeout(30)
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+    const before = await sortSent()
+    expect(await fields()).toEqual(['cellOvProtect', 'cellUvProtect', 'resetBms', 'saveAppParam'])
+    await slide(0, 2)
+    await page.waitForFunction(
+      (n) => (window as unknown as { __paramTest: { sets: { sortBodies: unknown[] } } }).__paramTest.sets.sortBodies.length > n,
+      before.length,
+    )
+    await screenshot(page, 'parameter-touch-moved')
+    expect(await fields()).toEqual(['cellUvProtect', 'resetBms', 'cellOvProtect', 'saveAppParam'])
+    expect((await sortSent()).slice(before.length)).toEqual([['cellUvProtect:0', 'resetBms:1', 'cellOvProtect:2', 'saveAppParam:3']])
+    await slide(2, 0)
+    await page.waitForFunction(
+      (n) => (window as unknown as { __paramTest: { sets: { sortBodies: unknown[] } } }).__paramTest.sets.sortBodies.length > n,
+      before.length + 1,
+    )
+    expect(await fields()).toEqual(['cellOvProtect', 'cellUvProtect', 'resetBms', 'saveAppParam'])
+    expect((await sortSent()).at(-1)).toEqual(['cellOvProtect:0', 'cellUvProtect:1', 'resetBms:2', 'saveAppParam:3'])
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false })
+    await cdp.detach()
+  })
+
   it('a private category shows every value as "******" and allows no edit, drag or delete', async () => {
     await page.click(`${cat('加密参数')} .p-cat-name`)
     await page.waitForSelector('.p-tag-lock', { timeout: 5000 })

@@ -21,6 +21,7 @@ type Vm = {
   retryBatchProgressByAuto(list: unknown[], start: number, presets: unknown): Promise<void>
   handleDetailAction(start?: number): Promise<void>
   getList(): Promise<void>
+  moveRow(from: number, to: number): Promise<void>
 }
 
 async function open(): Promise<{ w: VueWrapper; vm: Vm }> {
@@ -186,11 +187,9 @@ describe('order of the commands', () => {
     const fields = () => w.findAll('.p-row').map((r) => r.attributes('data-field'))
     expect(fields()).toEqual(['cellOvProtect', 'cellUvProtect', 'resetBms', 'saveAppParam'])
     // back in place: nothing is sent
-    await w.findAll('.p-handle')[1].trigger('dragstart')
-    await w.findAll('.p-row')[1].trigger('drop')
+    await vm.moveRow(1, 1)
     expect(peers.cloud.callsTo('sortCommandByApp')).toHaveLength(0)
-    await w.findAll('.p-handle')[0].trigger('dragstart')
-    await w.findAll('.p-row')[2].trigger('drop')
+    await vm.moveRow(0, 2)
     await peers.settle(
       new Promise<void>((r) => {
         const c = () => (peers.cloud.callsTo('sortCommandByApp').length ? r() : setTimeout(c, 20))
@@ -206,8 +205,7 @@ describe('order of the commands', () => {
       'saveAppParam',
     ])
     parameterSetsOf(peers.cloud).refuseNext('sortCommandByApp', '排序失败')
-    await w.findAll('.p-handle')[0].trigger('dragstart')
-    await w.findAll('.p-row')[3].trigger('drop')
+    await vm.moveRow(0, 3)
     await peers.settle(
       new Promise<void>((r) => {
         const c = () => (w.emitted('errorShow') ? r() : setTimeout(c, 20))

@@ -54,7 +54,6 @@ function initialParameterState() {
     shareCode: '',
     shareQrPath: '',
     showImport: false,
-    dragFrom: -1,
   }
 }
 

@@ -74,20 +74,14 @@ export function useCategoryList(page: ParameterPage, d: CategoryListDeps) {
     if (d.listRef.value) d.listRef.value.scrollTop = 0
   }
 
-  function dragStart(i: number): void {
-    if (isPrivate.value) return
-    state.dragFrom = i
-  }
-
-  /** Drops the dragged row at `i`; the new order is kept on the cloud, or put back when it is refused. */
-  async function dropAt(i: number): Promise<void> {
-    const from = state.dragFrom
-    state.dragFrom = -1
-    if (from < 0 || isPrivate.value) return
+  /** Moves the row at `from` to `to`; the new order is kept on the cloud, or put back when it is refused. */
+  async function moveRow(from: number, to: number): Promise<void> {
+    if (from < 0 || to < 0 || isPrivate.value) return
     const before = state.displayList.map((r) => ({ ...r }))
     const after = [...before]
     const [moved] = after.splice(from, 1)
-    after.splice(i, 0, moved)
+    if (!moved) return
+    after.splice(to, 0, moved)
     if (!orderChanged(before, after)) return
     state.displayList = after
     const category = selected.value
@@ -111,5 +105,5 @@ export function useCategoryList(page: ParameterPage, d: CategoryListDeps) {
     d.emit('showBottomParamPupfun', selected.value, state.commandIds, pickerRows(cmds, state.originalData))
   }
 
-  return { getList, findCommand, chooseCategory, dragStart, dropAt, addParams }
+  return { getList, findCommand, chooseCategory, moveRow, addParams }
 }
