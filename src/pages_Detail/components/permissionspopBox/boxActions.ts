@@ -1,7 +1,8 @@
 /**
  * What the permission password box does: Submit by the device's road
  * (Bluetooth write with function 23, the cloud command service, or nothing
- * for the demo device), the remembered passwords in the secure store, and
+ * for the demo device), the remembered passwords in the secure store (the
+ * last text submitted for each level, before any check), and
  * the single-flight refresh of the dynamic code. The component draws and
  * forwards; everything here is testable without it.
  */
@@ -70,31 +71,25 @@ export class PermissionBoxActions {
     }
   }
 
-  /**
-   * Keeps the password the device granted, and forgets the remembered one
-   * when the device refused an entry: a box never opens filled with an
-   * entry that was turned down.
-   */
-  private async remember(text: string, granted: boolean): Promise<void> {
+  /** Remembers the text submitted for the level (levels 1 to 5), whatever the checks or the device say of it. */
+  private async remember(text: string): Promise<void> {
     const name = rememberedPasswordName(this.entry.level)
     if (!name) return
     try {
-      if (granted) await secretStore.set(name, text)
-      else await secretStore.remove(name)
+      await secretStore.set(name, text)
     } catch (e) {
       logPlugins.warn('[权限] 保存密码失败', errText(e))
     }
   }
 
-  /** Submit: the checks in order, then the write by the device's road; only a granted password is remembered. */
+  /** Submit: the text remembered first (so one the checks refuse is filled in next time), the checks in order, then the write by the device's road. */
   async submit(text: string): Promise<BoxOutcome> {
     const road = this.road()
     if (road === 'demo') return { kind: 'hide' }
+    await this.remember(text)
     const problem = submitProblem(this.entry, text)
     if (problem) return { kind: 'report', result: { code: 400, msg: this.deps.translate(problem) } }
-    const outcome = road === 'cloud' ? await this.submitCloud(text) : await this.submitBle(text)
-    if (outcome.kind === 'report') await this.remember(text, outcome.result.code === 200)
-    return outcome
+    return road === 'cloud' ? await this.submitCloud(text) : await this.submitBle(text)
   }
 
   private async submitCloud(text: string): Promise<BoxOutcome> {

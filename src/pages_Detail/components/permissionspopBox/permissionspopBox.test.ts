@@ -59,9 +59,9 @@ describe('Submit checks', () => {
   })
 
   it.each([
-    // a check refusal leaves what was granted before; the board's answer replaces or forgets it
-    ['a text the checks refuse', 'abc1234', 'granted1'],
-    ['a password the board refuses', '22222223', null],
+    // the text submitted is remembered before any check, whatever the checks or the board say
+    ['a text the length check refuses', 'abc1234', 'abc1234'],
+    ['a password the board refuses', '22222223', '22222223'],
     ['the password the board grants', '22222222', '22222222'],
   ])('%s (%j): the box empties, reopens with %j, and plain storage holds no password', async (_n, text, expected) => {
     await secretStore.set('password2', 'granted1')
@@ -72,11 +72,29 @@ describe('Submit checks', () => {
     expect(await secretStore.get('password2')).toBe(expected)
     const again = open(338)
     await tick()
-    expect((again.vm as unknown as { passwordValue: string }).passwordValue).toBe(expected ?? '')
+    expect((again.vm as unknown as { passwordValue: string }).passwordValue).toBe(expected)
+    // the cells show what the box holds, and new typing lands after it
+    expect(document.querySelectorAll('.perm-cells .cell').length).toBe(8)
+    expect([...document.querySelectorAll('.perm-cells .cell')].filter((c) => c.textContent === '•').length).toBe(expected.length)
     const plain = JSON.stringify([...getStorageKeys().map((k) => getStorageSync(k)), Object.values(window.localStorage)])
     expect(plain).not.toContain(text)
     again.unmount()
     await secretStore.remove('password2')
+  })
+})
+
+describe('focus', () => {
+  it.each([
+    [338, '.perm-hidden-input'],
+    [362, '.perm-hidden-input'],
+    [374, '.perm-input'],
+  ])('the box at address %i opens with its field focused, so typing at once is kept', async (addr, selector) => {
+    const w = open(addr)
+    await tick()
+    const input = document.querySelector<HTMLInputElement>(selector)!
+    expect(document.activeElement).toBe(input)
+    expect(document.querySelector('.perm-cells .cell.active') !== null).toBe(addr !== 374)
+    w.unmount()
   })
 })
 
