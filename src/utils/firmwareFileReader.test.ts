@@ -20,21 +20,29 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
+/** One Intel HEX record with its checksum. */
 const rec = (type: string, data: string, address = '0000') => {
-  const count = (data.length / 2).toString(16).padStart(2, '0')
-  return ':' + count + address + type + data + 'ff'
+  const body = (data.length / 2).toString(16).padStart(2, '0') + address + type + data
+  let sum = 0
+  for (let i = 0; i < body.length; i += 2) sum += parseInt(body.slice(i, i + 2), 16)
+  return ':' + body + ((256 - (sum & 0xff)) & 0xff).toString(16).padStart(2, '0')
 }
+const eof = ':00000001FF'
 
 describe('Intel HEX and hex text', () => {
   it.each([
+    ['records at their addresses, the gap erased (FF)', [rec('00', '0102'), rec('00', '0304', '0004'), eof].join('\r\n'), '0102ffff0304'],
+    ['records out of order are put in address order', [rec('00', '0304', '0002'), rec('00', '0102'), eof].join('\n'), '01020304'],
+    ['the image starts at the lowest address', [rec('00', 'aabb', '0100'), eof].join('\n'), 'aabb'],
     [
-      'data records across an extended address are joined with nothing in between',
-      [rec('00', '0102'), rec('04', '0800'), rec('00', '0304', '1000'), rec('01', '')].join('\r\n'),
-      '01020304',
+      'an extended linear address moves the records after it',
+      [rec('04', '0800'), rec('00', '01', 'fffe'), rec('04', '0801'), rec('00', '02', '0000'), eof].join('\n'),
+      '01ff02',
     ],
-    ['records after the end of file are not read', [rec('00', 'aa'), rec('01', ''), rec('00', 'bb')].join('\n'), 'aa'],
-    ['a wrong checksum is accepted', ':02000000abcd00\n:00000001ff', 'abcd'],
-    ['a line shorter than its count gives zeros', ':0300000001', '010000'],
+    ['an extended segment address is sixteen times its value', [rec('00', '01', '0010'), rec('02', '0001'), rec('00', '02', '0002'), eof].join('\n'), '01ff02'],
+    ['start-address records place nothing', [rec('00', 'aa'), rec('03', '00001000'), rec('05', '08000000'), eof].join('\n'), 'aa'],
+    ['records after the end of file are not read', [rec('00', 'aa'), eof, rec('00', 'bb', '0001')].join('\n'), 'aa'],
+    ['lower-case digits', [':02000000abcd86', eof].join('\n'), 'abcd'],
     ['plain text with 0x, blanks and breaks', ' 0xDE AD\nBE\tef ', 'deadbeef'],
     ['lines without a leading colon are plain hex', '0102\n0304', '01020304'],
   ])('%s', (_t, source, hex) => {
@@ -43,12 +51,24 @@ describe('Intel HEX and hex text', () => {
   })
 
   it.each([
-    ['only an end-of-file record', ':00000001FF', 'No HEX data'],
+    ['a flipped digit (checksum)', [':04000000902030405C'.replace('5C', 'DC'), ':04000400902030405C', eof].join('\n'), 'Line 2: HEX record checksum error'],
+    ['a line shorter than its count', [rec('00', 'aa'), ':0300000001FB'].join('\n'), 'Line 2: malformed HEX record'],
+    ['a line that is not hex digits', [rec('00', 'aa'), '', ':02000000zz0000'].join('\n'), 'Line 3: malformed HEX record'],
+    ['a colon alone', ':\n:', 'Line 1: malformed HEX record'],
+    ['an extended address of three bytes', [rec('04', '080000'), eof].join('\n'), 'Line 1: malformed HEX record'],
+    ['a record type that places nothing known', [rec('00', 'aa'), rec('06', 'bb'), eof].join('\n'), 'Line 2: record type 06 cannot be placed'],
+    [
+      'a record over an earlier one',
+      [rec('00', '01020304'), rec('00', 'aa', '0010'), rec('00', 'bbcc', '0003'), eof].join('\n'),
+      'Line 3: data overlaps an earlier record',
+    ],
+    ['the same address twice', [rec('00', 'aa', '0010'), rec('00', 'bb', '0010'), eof].join('\n'), 'Line 2: data overlaps an earlier record'],
+    ['records spread wider than any image', [rec('00', '01'), rec('04', '0800'), rec('00', '02'), eof].join('\n'), 'File too large'],
+    ['only an end-of-file record', eof, 'No HEX data'],
     ['an odd digit count', 'abc', 'Invalid HEX text'],
     ['a character that is not a digit', '01zz', 'Invalid HEX text'],
     ['nothing', '   ', 'Empty file'],
     ['an image of zeros', '0000', 'Invalid content'],
-    ['colons without records', ':\n:', 'No HEX data'],
   ])('%s fails with "%s"', (_t, source, message) => {
     expect(() => parseHexFirmware(source)).toThrow(message)
   })
@@ -133,7 +153,7 @@ function nativePicker(answer: Promise<{ files?: Array<{ path?: string; name?: st
 
 describe('native chooser', () => {
   it('reads the chosen file, by its kind', async () => {
-    const p = nativePicker(Promise.resolve({ files: [{ path: '/d/a.HEX', name: 'a.HEX' }] }), new TextEncoder().encode(':02000000abcd00\n:00000001ff'))
+    const p = nativePicker(Promise.resolve({ files: [{ path: '/d/a.HEX', name: 'a.HEX' }] }), new TextEncoder().encode(':02000000abcd86\n:00000001ff'))
     const picked = vi.fn()
     await expect(chooseWithNativePicker({ onPicked: picked }, p)).resolves.toEqual({ fileName: 'a.HEX', hexData: 'abcd', fileSize: 2 })
     expect(picked).toHaveBeenCalledWith({ path: '/d/a.HEX', fileName: 'a.HEX' })
@@ -257,7 +277,7 @@ describe('native chooser over the platform file services', () => {
       services: {
         convertLocalFileSystemURL: (x) => 'file:///storage/emulated/0/Download/' + x.slice('_downloads/'.length),
         getBytes: async () => Promise.reject(new Error('no http for files')),
-        resolveFile: async () => ({ readAsText: async () => ':02000000abcd00\n:00000001ff', readAsDataURL: async () => '' }),
+        resolveFile: async () => ({ readAsText: async () => ':02000000abcd86\n:00000001ff', readAsDataURL: async () => '' }),
       },
     })
     await expect(chooseWithNativePicker({}, p)).resolves.toEqual({ fileName: 'QOR.hex', hexData: 'abcd', fileSize: 2 })

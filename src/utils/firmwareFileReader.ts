@@ -2,7 +2,8 @@
  * The firmware file reader: the user picks one firmware file on the phone
  * and it becomes the `fileDetail` the OTA engine takes instead of a download.
  * Raw images (".bin") are taken byte for byte; ".hex" files are Intel HEX
- * (the data records joined in file order) or plain hex text.
+ * (the data records placed at their addresses, each record's checksum
+ * tested) or plain hex text.
  *
  * Every road refuses a file that is not firmware: by its name (".bin" or
  * ".hex" only), by its size before anything is read (no target takes an
@@ -130,50 +131,98 @@ function hexValue(c: number): number {
   return l >= 97 && l <= 102 ? l - 87 : -1
 }
 
-/** Intel HEX (data records joined in file order, no checksum test) or plain hex text to a record. */
+/** A gap between Intel HEX records reads as erased flash. */
+export const HEX_GAP_BYTE = 0xff
+
+/** A refusal of an Intel HEX file that names its line (1 for the first line of the file). */
+const lineFail = (key: string, line: number, type = ''): FirmwareFileError =>
+  new FirmwareFileError(text(key).replace('{line}', String(line)).replace('{type}', type))
+
+interface HexRecord {
+  line: number
+  address: number
+  data: Uint8Array
+}
+
+/** The bytes of one record line (after its ":"), or null when it is not an even run of hex digits. */
+function recordBytes(digits: string): Uint8Array | null {
+  if (digits.length % 2 !== 0) return null
+  const out = new Uint8Array(digits.length / 2)
+  for (let i = 0; i < out.length; i++) {
+    const hi = hexValue(digits.charCodeAt(i * 2))
+    const lo = hexValue(digits.charCodeAt(i * 2 + 1))
+    if (hi < 0 || lo < 0) return null
+    out[i] = hi * 16 + lo
+  }
+  return out
+}
+
+/**
+ * Intel HEX to the image its records describe: each data record at its
+ * address (the record's offset on the base of the last extended segment
+ * (02) or linear (04) address record), from the lowest address written to
+ * the highest, gaps filled with erased flash (FF); start-address records (03,
+ * 05) place nothing; reading stops at the end-of-file record (01). A record
+ * that is malformed, fails its checksum, has a type that places no data
+ * anywhere, or writes where an earlier record wrote is refused with its line.
+ */
+function intelHexImage(body: string): Uint8Array {
+  const records: HexRecord[] = []
+  let base = 0
+  let seen = false
+  const lines = body.split(/\r?\n/)
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i].trim()
+    if (!line.startsWith(':')) continue
+    seen = true
+    const lineNo = i + 1
+    const bytes = recordBytes(line.slice(1))
+    if (!bytes || bytes.length < 5 || bytes.length !== bytes[0] + 5) throw lineFail('hexBadRecord', lineNo)
+    let sum = 0
+    for (const b of bytes) sum += b
+    if ((sum & 0xff) !== 0) throw lineFail('hexChecksum', lineNo)
+    const count = bytes[0]
+    const offset = (bytes[1] << 8) | bytes[2]
+    const type = bytes[3]
+    const data = bytes.subarray(4, 4 + count)
+    if (type === 0x01) break
+    if (type === 0x00) {
+      if (count > 0) records.push({ line: lineNo, address: base + offset, data })
+    } else if (type === 0x02 || type === 0x04) {
+      if (count !== 2) throw lineFail('hexBadRecord', lineNo)
+      const v = (data[0] << 8) | data[1]
+      base = type === 0x02 ? v * 16 : v * 65536
+    } else if (type !== 0x03 && type !== 0x05) {
+      throw lineFail('hexRecordType', lineNo, type.toString(16).toUpperCase().padStart(2, '0'))
+    }
+  }
+  if (!seen) throw fail('cn810')
+  if (records.length === 0) throw fail('cn811')
+  // overlaps: in address order, a record that starts before the one before it ends (the later line is named)
+  const byAddress = [...records].sort((a, b) => a.address - b.address || a.line - b.line)
+  for (let k = 1; k < byAddress.length; k++) {
+    const prev = byAddress[k - 1]
+    const cur = byAddress[k]
+    if (cur.address < prev.address + prev.data.length) throw lineFail('hexOverlap', Math.max(prev.line, cur.line))
+  }
+  const low = byAddress[0].address
+  const high = Math.max(...byAddress.map((r) => r.address + r.data.length))
+  if (high - low > FIRMWARE_MAX_BYTES) throw tooLarge()
+  const out = new Uint8Array(high - low).fill(HEX_GAP_BYTE)
+  for (const r of records) out.set(r.data, r.address - low)
+  return out
+}
+
+/** Intel HEX (assembled by the records' addresses, every record checked) or plain hex text to a record. */
 export function parseHexFirmware(source: string, name?: string): FileDetail {
   const body = String(source ?? '').trim()
   if (!body) throw fail('cn807')
-  // every byte takes two digits: the image is at most half the text
-  let out = new Uint8Array(Math.ceil(body.length / 2))
-  let n = 0
-  if (body.startsWith(':')) {
-    const lines = body
-      .split(/\r?\n/)
-      .map((l) => l.trim())
-      .filter((l) => l.startsWith(':'))
-    if (lines.length === 0) throw fail('cn810')
-    for (const line of lines) {
-      const count = parseInt(line.slice(1, 3), 16) || 0
-      const type = line.slice(7, 9)
-      if (type === '01') break
-      if (type !== '00') continue
-      if (n + count > out.length) {
-        const grown = new Uint8Array(Math.max(out.length * 2, n + count))
-        grown.set(out.subarray(0, n))
-        out = grown
-      }
-      for (let i = 0; i < count; i++) {
-        // the leading hex digits of the pair; none (or a short line) gives 0
-        const at = 9 + i * 2
-        const hi = at < line.length ? hexValue(line.charCodeAt(at)) : -1
-        const lo = at + 1 < line.length ? hexValue(line.charCodeAt(at + 1)) : -1
-        out[n++] = hi < 0 ? 0 : lo < 0 ? hi : hi * 16 + lo
-      }
-      if (n > FIRMWARE_MAX_BYTES) throw tooLarge()
-    }
-    if (n === 0) throw fail('cn811')
-  } else {
-    const digits = body.replace(/\s+/g, '').replace(/^0x/i, '')
-    if (!digits || digits.length % 2 !== 0) throw fail('cn812')
-    for (let i = 0; i < digits.length; i += 2) {
-      const hi = hexValue(digits.charCodeAt(i))
-      const lo = hexValue(digits.charCodeAt(i + 1))
-      if (hi < 0 || lo < 0) throw fail('cn812')
-      out[n++] = hi * 16 + lo
-    }
-  }
-  return binaryToFileDetail(out.subarray(0, n), name || 'firmware.hex')
+  if (body.startsWith(':')) return binaryToFileDetail(intelHexImage(body), name || 'firmware.hex')
+  const digits = body.replace(/\s+/g, '').replace(/^0x/i, '')
+  if (!digits || digits.length % 2 !== 0) throw fail('cn812')
+  const out = recordBytes(digits)
+  if (!out) throw fail('cn812')
+  return binaryToFileDetail(out, name || 'firmware.hex')
 }
 
 /** Picked bytes to a record by the file's kind. */

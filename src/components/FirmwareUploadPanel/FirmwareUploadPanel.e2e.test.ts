@@ -72,13 +72,19 @@ describe('firmware upload panel', () => {
     expect(errors).toEqual([])
   })
 
-  it('reads an Intel HEX file to the bytes of its data records', async () => {
+  it('reads an Intel HEX file to the image its records place; a record with a wrong checksum is refused by its line', async () => {
     await page.goto(server.url)
     await page.waitForSelector('.fw-zone')
-    const hex = ':0400000001020304F2\n:020000040800F2\n:02001000AABB89\n:00000001FF\n'
+    // 4 bytes at 0, an extended address of 0, 2 bytes at 8: a 10-byte image with an erased gap
+    const hex = ':0400000001020304F2\n:020000040000FA\n:02000800AABB91\n:00000001FF\n'
+    await pick(page, '.fw-zone', 'bad.hex', Buffer.from(hex.replace('AABB91', 'ABBB91')))
+    await page.waitForSelector('.van-toast', { state: 'visible' })
+    expect(await page.textContent('.van-toast')).toContain('Line 3: HEX record checksum error')
+    expect(await page.isVisible('[data-test=fw-name]')).toBe(false)
+    await page.waitForSelector('.van-toast', { state: 'hidden', timeout: 5000 })
     await pick(page, '.fw-zone', 'board.HEX', Buffer.from(hex))
     await page.waitForSelector('[data-test=fw-name]')
-    expect(await page.textContent('[data-test=fw-size]')).toBe('6 B')
+    expect(await page.textContent('[data-test=fw-size]')).toBe('10 B')
     await page.click('.fw-start')
     expect(await page.textContent('.started')).toContain('board.HEX · 01020304')
     await screenshot(page, 'upload-panel-hex')
