@@ -68,7 +68,9 @@ describe('permission levels on the simulators', () => {
 
     await sheetItem(page, 2)
     await page.waitForSelector('.perm-box[data-level="3"]', { timeout: 5000 })
-    await page.fill('.perm-hidden-input', '33333334')
+    // the box opens with its field focused: typing at once is kept
+    await page.keyboard.type('33333334')
+    expect(await page.inputValue('.perm-hidden-input')).toBe('33333334')
     await page.click('.perm-eye')
     await screenshot(page, 'permission-box-level3')
     // a wrong password: the board keeps its level, and the page says so
@@ -81,9 +83,13 @@ describe('permission levels on the simulators', () => {
     await openSheet(page)
     await sheetItem(page, 2)
     await page.waitForSelector('.perm-box[data-level="3"]', { timeout: 5000 })
-    // a refused entry is forgotten: the box opens empty
-    expect(await page.inputValue('.perm-hidden-input')).toBe('')
-    await page.fill('.perm-hidden-input', '33333333')
+    // the text last submitted for the level is filled in, and the cells show all of it; keys edit it from its end
+    expect(await page.inputValue('.perm-hidden-input')).toBe('33333334')
+    expect(await page.$$eval('.perm-cells .cell', (els) => els.filter((e) => e.textContent !== '').length)).toBe(8)
+    await page.waitForFunction(() => document.activeElement?.classList.contains('perm-hidden-input'), null, { timeout: 5000 })
+    await page.keyboard.press('Backspace')
+    await page.keyboard.type('3')
+    expect(await page.inputValue('.perm-hidden-input')).toBe('33333333')
     await page.click('.perm-submit')
     await waitLevel(page, 3)
     const stored = await page.evaluate(() => JSON.stringify(Object.assign({}, window.localStorage)))
