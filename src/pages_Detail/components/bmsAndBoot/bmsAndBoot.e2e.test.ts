@@ -118,7 +118,21 @@ describe('firmware upgrade from the device page', () => {
     expect(await page.evaluate(() => (window as unknown as T).__upgradeTest.upgradeFlag())).toBe(0)
     await page.click('.bms-and-boot .submit')
     await page.waitForSelector('.bms-and-boot', { state: 'detached' })
+    // the home page opened anew at once, during the closing reconnect (主页 from another page): a panel that
+    // says no device may show, but goes once the link is back, and the page's own controls take the taps
+    const home = page.url()
+    await page.evaluate(() => {
+      location.hash = '#/pages_Detail/controlPage'
+    })
+    await page.evaluate((url) => {
+      location.replace(url)
+    }, home)
+    await page.waitForSelector('.detail-frame', { timeout: 20000 })
     await page.waitForFunction(() => String((window as unknown as T).__upgradeTest.counter.deviceConnState) === '1', null, { timeout: 20000 })
+    await page.waitForSelector('.no-device', { state: 'detached', timeout: 5000 })
+    await page.waitForSelector('.detail-frame .id-row', { timeout: 10000 })
+    await screenshot(page, 'upgrade-home-after-reconnect')
+    await page.click('.detail-frame .id-row', { trial: true, timeout: 5000 })
   })
 
   it('a board that refuses ends in the failure text; the manual link leads to manual entry', async () => {
@@ -126,6 +140,12 @@ describe('firmware upgrade from the device page', () => {
       const t = (window as unknown as T).__upgradeTest
       t.loader.reset()
       t.loader.set({ refuse: 'mismatch' })
+    })
+    // the page read the version the board runs now: the server offers one newer still
+    await page.waitForFunction(() => ((window as unknown as T).__upgradeTest.counter.bmsSoftInfo ?? '').length > 9, null, { timeout: 20000 })
+    await page.evaluate(() => {
+      const t = (window as unknown as T).__upgradeTest
+      t.firmware.add({ name: t.counter.bmsSoftInfo.slice(0, 9) + '991231B', size: 60000 })
     })
     await openPopup(page)
     await waitState(page, '2')
