@@ -32,6 +32,11 @@ class FakeEngine implements UpgradeEngine {
     this.cancelled = true
     this.end()
   }
+  concluded = false
+  concludeAsSuccess() {
+    this.concluded = true
+    this.end()
+  }
 }
 
 let timers: TimerBag
@@ -83,7 +88,8 @@ describe('an upgrade run', () => {
     expect(log).not.toContain('success')
     vi.advanceTimersByTime(1)
     expect(log.at(-1)).toBe('success')
-    expect(engines[0].cancelled).toBe(true)
+    // the engine is told the run succeeded (its log says so), not that it was cancelled
+    expect([engines[0].concluded, engines[0].cancelled]).toEqual([true, false])
     expect(getStorageSync(UPGRADE_FLAG)).toBe(0)
   })
 

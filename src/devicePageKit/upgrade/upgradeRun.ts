@@ -32,6 +32,8 @@ export interface UpgradeEngine {
   onError(cb: (text: string) => void): void
   start(): Promise<void>
   cancel(): void
+  /** the run is taken as a success without the engine's own word (5 s at 100 %): it logs so and stops */
+  concludeAsSuccess?(): void
   readonly finished: boolean
   /** called once when the engine has stopped writing and given the link back */
   onFinished?(cb: () => void): void
@@ -195,13 +197,15 @@ export class UpgradeRun {
     this.o.events.success()
   }
 
-  private stopEngine(): void {
+  /** Stops the engine; a run that ends in success tells it so, so that its log says what happened. */
+  private stopEngine(succeeded = false): void {
     const e = this.engine
     this.engine = null
     this.generation++
     if (e && !e.finished) {
       try {
-        e.cancel()
+        if (succeeded && e.concludeAsSuccess) e.concludeAsSuccess()
+        else e.cancel()
       } catch (err) {
         logPlugins.warn('[upgrade] engine cancel failed', String(err))
       }
@@ -212,7 +216,7 @@ export class UpgradeRun {
     this.clearWatchdog()
     this.o.timers.clear(this.successTimer)
     this.successTimer = null
-    this.stopEngine()
+    this.stopEngine(state === 'success')
     this.state = state
     this.releaseFlag()
   }

@@ -639,6 +639,29 @@ describe('the link during and after a run', () => {
     expect(link.written.length).toBe(boots)
   })
 
+  it.each([
+    // how the run ends, what the upgrade record says, a line its log holds, a line it must not hold
+    ['the device says done and the host stops the engine in its success callback', 'done', true, '升级成功', '升级已取消'],
+    ['the host takes 100 % as done', 'host', true, '设备未回复结束帧', '升级已取消'],
+    ['the user cancels', 'cancel', false, '升级已取消', '升级成功'],
+  ] as const)('%s: the record is %s', async (_t, end, result, holds, lacks) => {
+    link.onWrite = (hex) => (hex.slice(4, 10) === '510a00' ? [dev('62', '0100')] : [])
+    const ota = engine({ upgradeCommandRetryNum: 2 })
+    // a host that ends its run on the success, as the upgrade pop-up does
+    ota.onSuccess(() => ota.cancel())
+    await ota.start()
+    await wait(20)
+    if (end === 'done') link.deliver(dev('ff', '0000'))
+    else if (end === 'host') ota.concludeAsSuccess()
+    else ota.cancel()
+    ota.cancel()
+    await flush()
+    expect(ota.finished).toBe(true)
+    expect(pushed.map((r) => r.result)).toEqual([result])
+    expect(String(pushed[0].log)).toContain(holds)
+    expect(String(pushed[0].log)).not.toContain(lacks)
+  })
+
   it('a success hands the link back at once: the next frame of the device reaches the app routing, and nothing answers it', async () => {
     link.handler = appRouting
     appRouting.mockClear()

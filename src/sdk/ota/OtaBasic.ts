@@ -37,6 +37,8 @@ export const OTA_TEXT = {
   linkDropped: '[OtaBasic][升级中发生错误][设备连接已断开]',
   silent: '[OtaBasic][升级中发生错误][设备无应答]',
   cancelled: '[OtaBasic]升级已取消',
+  /** the host took the run as a success: every packet went out and the device went quiet to restart */
+  doneByHost: '[OtaBasic]升级成功（数据已全部送达，设备未回复结束帧）',
 } as const
 
 const DEFAULT_BOOT_INTERVAL_MS = 100
@@ -57,6 +59,8 @@ export abstract class OtaBasic {
   cacheUpPackage: Array<string | undefined> = []
   /** the run is over and the link has been given back */
   finished = false
+  /** what the run came to, once told: its log and the upgrade record say only this */
+  private outcome: 'success' | 'failure' | 'cancelled' | null = null
   readonly logBook: OtaLogBook
 
   private progressCb: OtaProgressCallback | null = null
@@ -119,12 +123,14 @@ export abstract class OtaBasic {
   /** The error callback as the host sees it: logged, upgrade log sent (once), then the host. */
   protected reportError(text: string): void {
     this.errorLog(text)
+    this.outcome ??= 'failure'
     this.logBook.push(false, this.upStartTime)
     this.hostErrorCb?.(text)
   }
 
   protected reportSuccess(): void {
     this.infoLog('升级成功')
+    this.outcome ??= 'success'
     this.logBook.push(true, this.upStartTime)
     this.hostSuccessCb?.()
   }
@@ -188,9 +194,25 @@ export abstract class OtaBasic {
   /** Stops the run at the user's wish: nothing more is written and the link is given back. */
   cancel(): void {
     if (this.finished) return
-    this.warnLog(OTA_TEXT.cancelled)
+    // a run whose outcome was told (a host that closes on the success) is not cancelled in its log
+    if (this.outcome === null) {
+      this.warnLog(OTA_TEXT.cancelled)
+      this.outcome = 'cancelled'
+      this.logBook.push(false, this.upStartTime)
+    }
     this.isErrorStop = true
-    this.logBook.push(false, this.upStartTime)
+    this.finish()
+  }
+
+  /** The host takes the run as a success without the device's last word: logged and sent as a success, and nothing more is written. */
+  concludeAsSuccess(): void {
+    if (this.finished) return
+    if (this.outcome === null) {
+      this.infoLog(OTA_TEXT.doneByHost)
+      this.outcome = 'success'
+      this.logBook.push(true, this.upStartTime)
+    }
+    this.isErrorStop = true
     this.finish()
   }
 
