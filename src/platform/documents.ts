@@ -9,6 +9,8 @@ export interface DocumentFile {
   name: string
   path: string
   blob: Blob
+  /** the write itself handed the file over as a download (the browser's documents folder) */
+  downloaded?: boolean
 }
 
 export type DocumentResult = { ok: true; path: string } | { ok: false; message: string }
@@ -30,6 +32,7 @@ const downloadSaver: DocumentSaver = (file) => {
   document.body.appendChild(a)
   try {
     a.click()
+    file.downloaded = true
   } finally {
     a.remove()
     // the download has taken its copy once the click has run

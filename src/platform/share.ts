@@ -1,6 +1,7 @@
 /**
  * Sharing a written document: the phone's share sheet (Web Share with the
- * file) where the browser offers it, else the file as a download.
+ * file) where the browser offers it, else the file as a download (once: a
+ * file its write already downloaded is not downloaded again).
  */
 import { readDocument } from './documents'
 
@@ -22,6 +23,8 @@ export async function shareDocument(path: string, type = 'text/plain'): Promise<
       return 'cancelled'
     }
   }
+  // the write already put this file among the downloads: a second copy is no share
+  if (file.downloaded) return 'downloaded'
   const url = URL.createObjectURL(file.blob)
   const a = document.createElement('a')
   a.href = url
