@@ -187,6 +187,9 @@ describe('named keys and quoted texts', () => {
     ['zh-Hans', 'myIndex.cn24', '手机号'],
     ['en', 'detailsdtu.mtu', 'and coordinate MTU'],
     ['en', 'power.index126', 'Protocol-free charging with custom parameters'],
+    // the DTU row it hints opens the upgrade over Bluetooth, with no file to pick
+    ['en', 'newDetail.cn828', 'Upgrade the DTU firmware over Bluetooth'],
+    ['zh-Hans', 'newDetail.cn828', '通过蓝牙升级 DTU 固件'],
   ])('%s %s reads %j', (code, key, text) => {
     expect(lookUpText(languageCatalogs[code], key)).toBe(text)
   })
