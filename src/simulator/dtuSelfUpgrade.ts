@@ -10,6 +10,10 @@
  *   unit.set({ answerProgress: false })                            // an older unit: no progress replies
  *   unit.set({ silent: true })                                     // hears the command, never answers
  *
+ * A finished upgrade leaves its target running the newer firmware: the
+ * unit's version ("updateDTU-OTA") or the board's ("updateBMS-OTA") moves on
+ * to the next one (its last number, or its last letter, one up).
+ *
  * A device has one such unit: attaching again replaces the earlier one.
  */
 import { buildFrame, type RequestFrame } from './frame'
@@ -40,6 +44,17 @@ export interface DtuSelfUpgrade {
 }
 
 const attached = new WeakMap<SimDevice, DtuSelfUpgrade>()
+
+/** The version after `v`: its last number one up ("DTU-4G-3.1.0" → "DTU-4G-3.1.1"), else its last letter ("…201A" → "…201B"). */
+export function nextFirmwareVersion(v: string): string {
+  const digits = /(\d+)(\D*)$/.exec(v)
+  if (/[A-Y]$/i.test(v)) return v.slice(0, -1) + String.fromCharCode(v.charCodeAt(v.length - 1) + 1)
+  if (digits) return v.slice(0, digits.index) + String(Number(digits[1]) + 1).padStart(digits[1].length, '0') + digits[2]
+  return v + '1'
+}
+
+/** Where the target of an upgrade keeps its version. */
+const VERSION_FIELD = { BMS: 'softwareVersion', DTU: 'dtuSoftwareVersion' } as const
 
 /** The self-upgrading unit of a device, if it has one. */
 export function dtuSelfUpgradeOf(device: SimDevice): DtuSelfUpgrade | undefined {
@@ -85,6 +100,9 @@ export function attachDtuSelfUpgrade(device: SimDevice, settings: Partial<DtuSel
       }
       if (unit.percent >= 100) {
         running = false
+        const field = VERSION_FIELD[req.register === R.bmsProgress ? 'BMS' : 'DTU']
+        const was = device.param(field)
+        if (typeof was === 'string' && was) device.setVersionField(field, nextFirmwareVersion(was))
         return reply(req, [3, 0, 100])
       }
       return reply(req, [1, 0, unit.percent])

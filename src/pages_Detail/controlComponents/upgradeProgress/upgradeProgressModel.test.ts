@@ -9,7 +9,7 @@ import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
 import { LogStore } from '@/sdk/api/common/utils/LogStore'
 import { BmsProtocol } from '@/sdk/api/protocol/BmsProtocol'
 import { otaRig, type OtaRig } from '@/sdk/ota/testing/otaRig'
-import { attachDtuSelfUpgrade, type DtuSelfUpgrade } from '@/simulator/dtuSelfUpgrade'
+import { attachDtuSelfUpgrade, nextFirmwareVersion, type DtuSelfUpgrade } from '@/simulator/dtuSelfUpgrade'
 import { TimerBag } from '@/devicePageKit/frame/timerBag'
 import { UpgradeProgressModel, initialUpgradeProgressState, progressTipKey, type UpgradeProgressDeps, type UpgradeProgressProps } from './upgradeProgressModel'
 
@@ -97,26 +97,42 @@ describe('state tips', () => {
 })
 
 describe('a data unit upgrading over Bluetooth', () => {
-  it('follows the unit to success, then counts down, drops the device and goes back', async () => {
-    rig = await otaRig({ kind: 'dtu' })
-    unit = attachDtuSelfUpgrade(rig.device, { step: 50 })
-    vi.useFakeTimers({ toFake: ['setInterval'] })
-    model = new UpgradeProgressModel(initialUpgradeProgressState(), props(), bleDeps())
-    model.start()
-    await until(() => unit!.started.length === 1)
-    vi.advanceTimersByTime(3000)
-    await until(() => model!.state.ugschedule === 50)
-    expect(model.state.otaState).toBe(1)
-    vi.advanceTimersByTime(3000)
-    await until(() => model!.state.otaState === 3)
-    expect(model.state.ugschedule).toBe(100)
-    expect(model.buttonLabel()).toBe('10S')
-    vi.advanceTimersByTime(10000)
-    await until(() => steps.includes('back'))
-    expect(steps.filter((s) => s === 'disconnect')).toHaveLength(1)
-    expect(steps[0]).toBe('send BMSnewDetail.cn240')
-    expect(steps).toContain('send BMSnewDetail.cn241')
-  })
+  it.each([
+    ['updateBMS-OTA', 'getBmsCostTime', 'softwareVersion', 'BMS'],
+    ['updateDTU-OTA', 'getDtuCostTime', 'dtuSoftwareVersion', 'DTU'],
+  ])(
+    '%s: follows the unit to success, the target runs a newer version, then counts down, drops the device and goes back',
+    async (opType, keyloading, field, unitName) => {
+      rig = await otaRig({ kind: 'dtu' })
+      unit = attachDtuSelfUpgrade(rig.device, { step: 50 })
+      const before = String(rig.device.param(field))
+      vi.useFakeTimers({ toFake: ['setInterval'] })
+      model = new UpgradeProgressModel(initialUpgradeProgressState(), props({ opType, keyloading }), bleDeps())
+      model.start()
+      await until(() => unit!.started.length === 1)
+      vi.advanceTimersByTime(3000)
+      await until(() => model!.state.ugschedule === 50)
+      expect(model.state.otaState).toBe(1)
+      vi.advanceTimersByTime(3000)
+      await until(() => model!.state.otaState === 3)
+      expect(model.state.ugschedule).toBe(100)
+      expect(model.buttonLabel()).toBe('10S')
+      vi.advanceTimersByTime(10000)
+      await until(() => steps.includes('back'))
+      expect(steps.filter((s) => s === 'disconnect')).toHaveLength(1)
+      expect(steps[0]).toBe(`send ${unitName}newDetail.cn240`)
+      expect(steps).toContain(`send ${unitName}newDetail.cn241`)
+      // the reconnected device reports the firmware it took
+      expect(rig.device.param(field)).toBe(nextFirmwareVersion(before))
+      expect(nextFirmwareVersion(before)).not.toBe(before)
+    },
+  )
+
+  it.each([
+    ['DTU-4G-3.1.0', 'DTU-4G-3.1.1'],
+    ['QORBMS16S2405201A', 'QORBMS16S2405201B'],
+    ['V09', 'V10'],
+  ])('the version after %s is %s', (v, next) => expect(nextFirmwareVersion(v)).toBe(next))
 
   it('shows the unit error text for state 2 and closes only through Submit', async () => {
     rig = await otaRig({ kind: 'dtu' })
