@@ -98,6 +98,11 @@ describe('firmware upload panel', () => {
       ['board-photo.png', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), 'Select .bin/.hex'],
       ['readme.txt', Buffer.from('flash with care\n'), 'Select .bin/.hex'],
       ['dump.bin', Buffer.alloc(9 * 1024 * 1024, 0x11), 'File too large: firmware is at most 7.99 MB'],
+      // an archive, a computer program, a picture and an erased dump, each renamed .bin
+      ['fw.bin', Buffer.from('1f8b08000000000000034b4c4a0600c241243503000000', 'hex'), 'Invalid content'],
+      ['tool.bin', Buffer.concat([Buffer.from('7f454c4602010100', 'hex'), Buffer.alloc(56, 1)]), 'Invalid content'],
+      ['shot.bin', Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(32, 7)]), 'Invalid content'],
+      ['erased.bin', Buffer.alloc(4096, 0xff), 'Invalid content'],
     ] as const) {
       await pick(page, '.fw-zone', name, bytes)
       await page.waitForSelector('.van-toast', { state: 'visible' })

@@ -273,6 +273,12 @@ describe('download', () => {
   it.each([
     ['a picture renamed .bin', '89504e470d0a1a0a0000000d49484452', 'PNG'],
     ['an HTML error page served as the image', Buffer.from('<!doctype html><html><body>Not found</body></html>').toString('hex'), 'text'],
+    ['a gzipped file', '1f8b08000000000000034b4c4a0600c241243503000000', 'GZIP'],
+    ['a deflate stream', '789c4b4c4a06000248012d', 'zlib'],
+    ['an ELF program', '7f454c4602010100' + '01'.repeat(56), 'ELF'],
+    ['a WEBP picture', Buffer.from('RIFF$\0\0\0WEBPVP8 ').toString('hex') + '07'.repeat(32), 'WEBP'],
+    ['an HTML page in UTF-16', Buffer.from('<!doctype html><html><body>Not found</body></html>', 'utf16le').toString('hex'), 'text'],
+    ['an erased image', 'ff'.repeat(2048), 'erased'],
   ])('%s is refused before the boot command, writing nothing', async (_t, hex, kind) => {
     serve({ status: 200, headers: { 'content-disposition': 'attachment; filename=BMS.bin' }, body: new Uint8Array(Buffer.from(hex, 'hex')).buffer })
     const ota = engine({ fileDetail: undefined, softwareDownloadUrl: 'https://ota.example/f/df/BMS.bin' })

@@ -17,11 +17,23 @@ describe('nonFirmwareKind', () => {
     ['PDF', text('%PDF-1.7\n%'), 'PDF'],
     ['plain text', text('QORBMS16S2412011A release notes\r\n\tfixed\n'), 'text'],
     ['UTF-8 text with its mark', [0xef, 0xbb, 0xbf, ...text('版本')], 'text'],
+    ['GZIP', bytes('1f8b0800000000000003'), 'GZIP'],
+    ['deflate (zlib)', bytes('789c4b4c4a06000248012d'), 'zlib'],
+    ['ELF', bytes('7f454c46020101000000'), 'ELF'],
+    ['WEBP', [...text('RIFF'), 0x24, 0, 0, 0, ...text('WEBPVP8 ')], 'WEBP'],
+    ['UTF-16 HTML with its mark', [0xff, 0xfe, ...Array.from(Buffer.from('<html>', 'utf16le'))], 'text'],
+    ['UTF-16 HTML without a mark', Array.from(Buffer.from('<!doctype html><html>', 'utf16le')), 'text'],
+    ['an erased image', Array(4096).fill(0xff), 'erased'],
     ['a board image', board, null],
+    ['a board image beginning with FF words', [0xff, 0xff, 0xff, 0xff, ...board], null],
     ['a short printable image', text('ABC'), null],
     ['an image that starts with text and goes on in binary', [...text('QORFWVER:QORBMS16S2412011A'), 0, ...board], null],
   ])('%s is %s', (_n, b, kind) => {
     expect(nonFirmwareKind(b)).toBe(kind)
     expect(nonFirmwareKindOfHex(Buffer.from(b).toString('hex'))).toBe(kind)
+  })
+
+  it('an image erased only at its start is no erased image', () => {
+    expect(nonFirmwareKindOfHex('ff'.repeat(600) + Buffer.from(board).toString('hex'))).toBeNull()
   })
 })

@@ -3,10 +3,14 @@
  * archive, a document or plain text renamed ".bin" (or an HTML error page
  * served in place of an image) is refused before anything reaches a device.
  *
- *   nonFirmwareKind(bytes)   // 'PNG' | 'JPEG' | 'GIF' | 'ZIP' | 'PDF' | 'text' | null
+ * The same for an archive or a compressed stream (GZIP, zlib), a program
+ * for a computer (ELF), a WEBP picture, UTF-16 text (an HTML page saved as
+ * such) and an erased image (every byte FF: nothing was ever written).
+ *
+ *   nonFirmwareKind(bytes)   // 'PNG' | 'JPEG' | 'GIF' | 'ZIP' | 'PDF' | 'GZIP' | 'zlib' | 'ELF' | 'WEBP' | 'text' | 'erased' | null
  */
 
-export type NonFirmwareKind = 'PNG' | 'JPEG' | 'GIF' | 'ZIP' | 'PDF' | 'text'
+export type NonFirmwareKind = 'PNG' | 'JPEG' | 'GIF' | 'ZIP' | 'PDF' | 'GZIP' | 'zlib' | 'ELF' | 'WEBP' | 'text' | 'erased'
 
 const SIGNATURES: ReadonlyArray<[NonFirmwareKind, number[]]> = [
   ['PNG', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
@@ -17,6 +21,8 @@ const SIGNATURES: ReadonlyArray<[NonFirmwareKind, number[]]> = [
   ['ZIP', [0x50, 0x4b, 0x05, 0x06]],
   ['ZIP', [0x50, 0x4b, 0x07, 0x08]],
   ['PDF', [0x25, 0x50, 0x44, 0x46, 0x2d]],
+  ['GZIP', [0x1f, 0x8b, 0x08]],
+  ['ELF', [0x7f, 0x45, 0x4c, 0x46]],
 ]
 
 /** How much of the start is read to tell text from an image. */
@@ -33,11 +39,40 @@ export function nonFirmwareKind(bytes: ArrayLike<number>): NonFirmwareKind | nul
   for (const [kind, sig] of SIGNATURES) {
     if (bytes.length >= sig.length && sig.every((b, i) => bytes[i] === b)) return kind
   }
+  // RIFF, its size, "WEBP"
+  if (bytes.length >= 12 && [0x52, 0x49, 0x46, 0x46].every((b, i) => bytes[i] === b) && [0x57, 0x45, 0x42, 0x50].every((b, i) => bytes[8 + i] === b))
+    return 'WEBP'
+  if (isZlibHeader(bytes)) return 'zlib'
   if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return 'text'
+  if (bytes.length >= 2 && ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff))) return 'text'
   const n = Math.min(bytes.length, TEXT_SAMPLE)
+  if (n >= TEXT_MIN && isUtf16Text(bytes, n)) return 'text'
+  if (bytes.length > 0 && isErased(bytes)) return 'erased'
   if (n < TEXT_MIN) return null
   for (let i = 0; i < n; i++) if (!isTextByte(bytes[i])) return null
   return 'text'
+}
+
+/** A zlib (deflate) stream's two header bytes: method 8, a window of at most 32 KB, the check bits right. */
+function isZlibHeader(b: ArrayLike<number>): boolean {
+  if (b.length < 2) return false
+  return (b[0] & 0x0f) === 8 && b[0] >> 4 <= 7 && ((b[0] << 8) | b[1]) % 31 === 0 && (b[1] & 0x20) === 0
+}
+
+/** UTF-16 text without its mark: printable bytes with a zero byte beside each (either order). */
+function isUtf16Text(b: ArrayLike<number>, n: number): boolean {
+  const even = n - (n % 2)
+  for (const zeroAt of [0, 1]) {
+    let ok = true
+    for (let i = 0; i < even && ok; i += 2) ok = b[i + zeroAt] === 0 && isTextByte(b[i + 1 - zeroAt])
+    if (ok) return true
+  }
+  return false
+}
+
+function isErased(b: ArrayLike<number>): boolean {
+  for (let i = 0; i < b.length; i++) if (b[i] !== 0xff) return false
+  return true
 }
 
 /** The same test on an image held as lower-case hex (two digits per byte). */
@@ -45,5 +80,7 @@ export function nonFirmwareKindOfHex(hexData: string): NonFirmwareKind | null {
   const n = Math.min(Math.floor(hexData.length / 2), TEXT_SAMPLE)
   const bytes = new Array<number>(n)
   for (let i = 0; i < n; i++) bytes[i] = parseInt(hexData.slice(i * 2, i * 2 + 2), 16)
-  return nonFirmwareKind(bytes)
+  const kind = nonFirmwareKind(bytes)
+  // the start is a sample: an image is erased only when every byte is FF
+  return kind === 'erased' && !/^(ff)+$/i.test(hexData) ? null : kind
 }
