@@ -10,6 +10,7 @@ import { signInAs } from '@/simulator/cloud/testing'
 import strategy from './components/strategy.vue'
 import L9code from './components/L9code.vue'
 import logoff from './components/logoff.vue'
+import walletPay from './components/walletPay.vue'
 import { request } from '@/api'
 import { personalState } from '@/simulator/cloud/personal'
 
@@ -103,6 +104,16 @@ describe('account deletion', () => {
     expect(sim.callsTo('unsubscribe').at(-1)!.body).toEqual({ authorization: false })
     expect([...personalState(sim).deleted]).toEqual([1001])
     expect(document.querySelector('.logoff-done')).not.toBeNull()
+    w.unmount()
+  })
+})
+
+describe('wallet top-up', () => {
+  it('draws each payment method with its own picture, not a coloured square', async () => {
+    const w = mount(walletPay, { props: { show: true }, global, attachTo: document.body })
+    await flushPromises()
+    const pics = [...document.querySelectorAll('.channel img.logo')].map((el) => el.getAttribute('data-image'))
+    expect(pics).toEqual(['newpic/u702.png', 'newpic/u703.png'])
     w.unmount()
   })
 })
