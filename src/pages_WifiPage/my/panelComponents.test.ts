@@ -11,8 +11,11 @@ import strategy from './components/strategy.vue'
 import L9code from './components/L9code.vue'
 import logoff from './components/logoff.vue'
 import walletPay from './components/walletPay.vue'
+import personalDataPop from './components/personalDataPop.vue'
+import upEmail from './components/upEmail.vue'
 import { request } from '@/api'
 import { personalState } from '@/simulator/cloud/personal'
+import { accountState } from '@/simulator/cloud/account'
 
 let sim: CloudSimulator
 
@@ -114,6 +117,43 @@ describe('wallet top-up', () => {
     await flushPromises()
     const pics = [...document.querySelectorAll('.channel img.logo')].map((el) => el.getAttribute('data-image'))
     expect(pics).toEqual(['newpic/u702.png', 'newpic/u703.png'])
+    w.unmount()
+  })
+})
+
+describe('profile pop-ups', () => {
+  it('removing the avatar empties it in the pop-up only and shows the default picture', async () => {
+    await signInAs(sim, 'demo')
+    accountState(sim).users.find((u) => u.username === 'demo')!.avatar = 'https://static.qor.example/a.png'
+    const w = mount(personalDataPop, { props: { show: true }, global, attachTo: document.body })
+    await flushPromises()
+    const img = () => document.querySelector('.personal-data img.avatar') as HTMLImageElement
+    expect(img().getAttribute('src')).toBe('https://static.qor.example/a.png')
+    ;(document.querySelector('.personal-data .dele-img') as HTMLButtonElement).click()
+    await flushPromises()
+    expect(img().getAttribute('data-image')).toBe('defult.png')
+    expect(img().getAttribute('src')).toContain('defult')
+    expect(document.querySelector('.personal-data .dele-img')).toBeNull()
+    expect(accountState(sim).users.find((u) => u.username === 'demo')!.avatar).toBe('https://static.qor.example/a.png')
+    w.unmount()
+  })
+
+  it('changing an activated e-mail shows the two-step line in both steps, the bar marked in the edit step', async () => {
+    await signInAs(sim, 'demo')
+    const w = mount(upEmail, { props: { show: true }, global, attachTo: document.body })
+    await flushPromises()
+    ;(document.querySelector('.up-email .change') as HTMLButtonElement).click()
+    await flushPromises()
+    expect(document.querySelector('.up-email .steps')?.getAttribute('data-step')).toBe('1')
+    expect(document.querySelector('.up-email .steps .bar.on')).toBeNull()
+    const code = document.querySelector('.up-email input[name="code"]') as HTMLInputElement
+    code.value = '123456'
+    code.dispatchEvent(new Event('input'))
+    ;(document.querySelector('.up-email .van-dialog__confirm') as HTMLButtonElement).click()
+    await flushPromises()
+    expect(document.querySelector('.up-email input[name="email"]')).not.toBeNull()
+    expect(document.querySelector('.up-email .steps')?.getAttribute('data-step')).toBe('2')
+    expect(document.querySelector('.up-email .steps .bar.on')).not.toBeNull()
     w.unmount()
   })
 })

@@ -233,12 +233,18 @@ describe('profile pop-ups', () => {
     expect(calls.some((p) => p.endsWith('valida-sms-code'))).toBe(false)
   })
 
-  it('an avatar is uploaded as multipart "avatarFile" and shown', async () => {
+  it('an avatar is uploaded as multipart "avatarFile" and shown; removing it shows the default picture', async () => {
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
+    await page.route('**/avatar/**', (r) => r.fulfill({ body: png, contentType: 'image/png' }))
     await openAs('demo')
     await page.click(entry('info'))
     await page.waitForSelector('.personal-data .account:text("demo")')
-    await page.setInputFiles('.personal-data .avatar-file', { name: 'me.png', mimeType: 'image/png', buffer: Buffer.from('89504e470d0a1a0a', 'hex') })
-    await page.waitForFunction(() => (document.querySelector('.personal-data .avatar') as HTMLElement)?.style.backgroundImage.includes('avatar/1001-1'))
+    expect(await page.getAttribute('.personal-data img.avatar', 'src')).toContain('defult')
+    await page.setInputFiles('.personal-data .avatar-file', { name: 'me.png', mimeType: 'image/png', buffer: png })
+    await page.waitForFunction(() => (document.querySelector('.personal-data img.avatar') as HTMLImageElement)?.src.includes('avatar/1001-1'))
+    await page.click('.personal-data .dele-img')
+    await page.waitForFunction(() => (document.querySelector('.personal-data img.avatar') as HTMLImageElement)?.src.includes('defult'))
+    expect(await page.$('.personal-data .dele-img')).toBeNull()
   })
 })
 
