@@ -13,6 +13,7 @@ import logoff from './components/logoff.vue'
 import walletPay from './components/walletPay.vue'
 import personalDataPop from './components/personalDataPop.vue'
 import upEmail from './components/upEmail.vue'
+import maintenanceDialogs from './components/maintenanceDialogs.vue'
 import { request } from '@/api'
 import { personalState } from '@/simulator/cloud/personal'
 import { accountState } from '@/simulator/cloud/account'
@@ -154,6 +155,29 @@ describe('profile pop-ups', () => {
     expect(document.querySelector('.up-email input[name="email"]')).not.toBeNull()
     expect(document.querySelector('.up-email .steps')?.getAttribute('data-step')).toBe('2')
     expect(document.querySelector('.up-email .steps .bar.on')).not.toBeNull()
+    w.unmount()
+  })
+})
+
+describe('repair account explanation', () => {
+  it('holds the fixed three-block Chinese text in every language and closes on the mask', async () => {
+    const was = i18n.global.locale.value
+    i18n.global.locale.value = 'en'
+    const w = mount(maintenanceDialogs, { props: { allowThirdAuth: 'n', tip: true, auth: false }, global, attachTo: document.body })
+    await flushPromises()
+    const dlg = document.querySelector('.maintenance-tip')!
+    expect(dlg.querySelector('.van-dialog__header')!.textContent).toBe('维修认证说明')
+    expect([...dlg.querySelectorAll('.explain h4')].map((h) => h.textContent)).toEqual(['什么是认证账号', '九级权限覆盖范围', '使用说明与规则'])
+    expect([...dlg.querySelectorAll('.explain li')].map((li) => li.textContent!.trim())).toEqual([
+      '是否可进行九级操作，取决于设备归属者是否开启“允许维修账号维修”授权。',
+      '当归属者为个人或未绑定客户关系时默认开启 “允许维修账号维修”授权，为企业客户时默认关闭（可由归属者自行控制）。',
+      '权限监管：认证后支持九级权限调试，所有操作均受平台监管留痕。',
+      '认证有效期：需完成实名认证且费用不退，资格有效期1年，到期前3天提醒。',
+    ])
+    ;(document.querySelector('.van-overlay') as HTMLElement).click()
+    await flushPromises()
+    expect(w.emitted('update:tip')).toEqual([[false]])
+    i18n.global.locale.value = was
     w.unmount()
   })
 })

@@ -425,6 +425,8 @@ describe('sheets', () => {
     await page.click('.notice-sheet .close')
     await page.click('.notice-msg .dnd')
     await page.waitForSelector('.notice-sheet[data-flag="2"] .time.start:text("22:00")')
+    expect(await page.textContent('.notice-sheet [data-time="startTime"] .time-label')).toBe(await zhText('newDetail.cn446'))
+    expect(await page.textContent('.notice-sheet [data-time="endTime"] .time-label')).toBe(await zhText('newDetail.cn447'))
     await page.click('.notice-sheet .channel[data-code="appDisturbFlag"] input')
     await page.waitForFunction(() => window.__qorCloud!.sim.callsTo('alarmWithoutDisturbance').length === 1)
     expect(await sim<unknown>("window.__qorCloud.sim.callsTo('alarmWithoutDisturbance').at(-1).body")).toEqual({
