@@ -14,6 +14,8 @@ import walletPay from './components/walletPay.vue'
 import personalDataPop from './components/personalDataPop.vue'
 import upEmail from './components/upEmail.vue'
 import maintenanceDialogs from './components/maintenanceDialogs.vue'
+import levelCodeDialog from './components/levelCodeDialog.vue'
+import { memoryClipboard, setClipboardBackend } from '@/platform/clipboard'
 import { request } from '@/api'
 import { personalState } from '@/simulator/cloud/personal'
 import { accountState } from '@/simulator/cloud/account'
@@ -178,6 +180,26 @@ describe('repair account explanation', () => {
     await flushPromises()
     expect(w.emitted('update:tip')).toEqual([[false]])
     i18n.global.locale.value = was
+    w.unmount()
+  })
+})
+
+describe('level-9 code dialog', () => {
+  afterEach(() => setClipboardBackend(null))
+
+  it.each([
+    ['a copy that lands closes the dialog and says copied', true, 'copied', false],
+    ['a refused copy keeps the dialog and says it failed', false, 'copyFailed', true],
+  ])('%s', async (_n, works, event, stillOpen) => {
+    const board = memoryClipboard()
+    setClipboardBackend(works ? board : { write: () => Promise.reject(new Error('denied')), read: () => Promise.resolve('') })
+    const w = mount(levelCodeDialog, { props: { show: true, code: '123456' }, global, attachTo: document.body })
+    await flushPromises()
+    ;(document.querySelector('.code-dialog .van-dialog__confirm') as HTMLButtonElement).click()
+    await flushPromises()
+    expect(Object.keys(w.emitted()).filter((k) => k === 'copied' || k === 'copyFailed')).toEqual([event])
+    expect(w.emitted('update:show') === undefined).toBe(stillOpen)
+    if (works) expect(await board.read()).toBe('123456')
     w.unmount()
   })
 })

@@ -66,7 +66,8 @@ describe('alarm subscription', () => {
   it.each([
     [{ msg_notice: false, warn_info_update: true }, false, true],
     [{ msg_notice: true }, true, false],
-    [{}, true, true],
+    [{ msg_notice: true, warn_info_update: 'y' }, true, false],
+    [{}, false, false],
     [null, true, true],
   ])('permissions %j: add %s, change items %s', async (perms, add, change) => {
     const { m, tips } = subscription(perms)
@@ -79,6 +80,17 @@ describe('alarm subscription', () => {
     if (!add) expected.push(['<newDetail.cn417>', false])
     if (!change) expected.push(['<newDetail.cn418>', false])
     expect(tips).toEqual(expected)
+  })
+
+  it('an empty tab counts as fully selected: select all sends an empty list for it', async () => {
+    const { m } = subscription()
+    sim.script('getAlarmConfigList', { code: 0, msg: '', data: [{ id: 11, name: 'p', type: 2 }] })
+    await m.load()
+    m.state.tab = 2
+    expect(m.allChecked).toBe(true)
+    await m.checkAll()
+    expect(sim.callsTo('saveUserWarnNotify').at(-1)!.body).toMatchObject({ notifyIds: expect.not.arrayContaining([21, 22]) })
+    expect(m.state.warnIds).toEqual([])
   })
 
   it('twenty numbers hide the add row, nineteen show it', async () => {

@@ -364,6 +364,11 @@ describe('binding, logs and the level-9 code', () => {
     await page.waitForSelector('.code-dialog .code')
     expect((await page.textContent('.code-dialog .code'))?.trim()).toMatch(/^\d{6}$/)
     await screenshot(page, 'my-l9code-result')
+    await page.evaluate(() => window.__qorCloud!.clipboardStandIn())
+    await page.click('.code-dialog .van-dialog__confirm')
+    await page.waitForSelector('.l9-code', { state: 'hidden' })
+    await page.waitForSelector('.code-dialog', { state: 'hidden' })
+    await page.waitForSelector('.success-msg')
   })
 })
 
