@@ -372,6 +372,39 @@ describe('binding, logs and the level-9 code', () => {
   })
 })
 
+describe('authorization log', () => {
+  it('lives as long as the page: reopened, it shows the rows under the filter the filter shows; focusing the operator field opens the operators', async () => {
+    await openAs('demo')
+    await page.waitForFunction(() => window.__qorCloud!.sim.callsTo('getQuickAuthLogPage').length >= 1)
+    await page.click(entry('authLog'))
+    await page.waitForSelector('.auth-log .record')
+    await page.click('.auth-log .filter-btn')
+    await page.waitForSelector('.filter-box .source')
+    await page.focus('.filter-box .user-name')
+    await page.waitForSelector('.filter-box .users .user')
+    await screenshot(page, 'my-auth-filter-operators')
+    await page.click('.filter-box .title')
+    await page.click('.filter-box .source >> text=WEB')
+    await page.click('.filter-box .ok')
+    await page.waitForFunction(() => {
+      const rows = [...document.querySelectorAll('.auth-log .record .source')]
+      return rows.length > 0 && rows.every((r) => r.textContent === 'WEB')
+    })
+    const calls = await sim<number>("window.__qorCloud.sim.callsTo('getQuickAuthLogPage').length")
+    await page.click('.auth-log .close')
+    await page.waitForSelector('.auth-log', { state: 'hidden' })
+    await page.click(entry('authLog'))
+    await page.waitForSelector('.auth-log .record')
+    const sources = await page.$$eval('.auth-log .record .source', (rs) => rs.map((r) => r.textContent))
+    expect(sources.length).toBeGreaterThan(0)
+    expect(new Set(sources)).toEqual(new Set(['WEB']))
+    expect(await sim<number>("window.__qorCloud.sim.callsTo('getQuickAuthLogPage').length")).toBe(calls)
+    await page.click('.auth-log .filter-btn')
+    await page.waitForSelector('.filter-box .source.on >> text=WEB')
+    await screenshot(page, 'my-auth-log-reopened')
+  })
+})
+
 describe('sheets', () => {
   it('the alarm subscription adds a valid number, refuses a bad one, and shows the server text on 799', async () => {
     await openAs('demo')
