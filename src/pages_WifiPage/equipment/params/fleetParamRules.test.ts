@@ -79,9 +79,19 @@ describe('value and name checks', () => {
     ['+3', true],
     ['abc12', true],
     ['-0.5', true],
+    ['12ab', true],
+    ['0A1F', true],
+    ['NaN', true],
+    ['1e5', true],
+    ['.5', true],
+    ['-.5', true],
     ['', false],
     ['1 2', false],
     ['1.', false],
+    ['-', false],
+    ['1,5', false],
+    ['ä1', false],
+    ['1.2.3', false],
   ])('value %j -> %s', (text, ok) => {
     expect(isParamValue(text)).toBe(ok)
   })

@@ -8,7 +8,6 @@ import { chineseText } from '@/devicePageKit/parameters/parameterCatalogMixin'
 import {
   aliasKey,
   categoryNameProblem,
-  isValidParamValue,
   orderChanged,
   selectionAfterDelete,
   sortBody,
@@ -31,9 +30,13 @@ export function buildFleetParamCatalog(translate: Translate = t, zhCn: Translate
   return buildParamCatalog(translate, zhCn, FLEET_CATALOG_DIFFERENCES)
 }
 
-/** Letters and digits, or a signed decimal number. */
+/**
+ * A set's value as typed: one or more ASCII letters and digits ("12ab",
+ * "0A1F", "NaN" too), or a decimal with an optional sign and digits at the
+ * end (".5" passes; "1.", a lone sign, a comma, a blank and "" do not).
+ */
 export function isParamValue(text: string): boolean {
-  return isValidParamValue(text)
+  return /^[A-Za-z0-9]+$/.test(text) || /^[+-]?\d*\.?\d+$/.test(text)
 }
 
 /** '' when the set name is fine, else the catalog key of its problem. */
