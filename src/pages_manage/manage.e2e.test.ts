@@ -156,6 +156,27 @@ describe('admin console', () => {
     expect(await page.textContent('.error-pop .msg')).toBe('输入长度有误')
   })
 
+  it('every function of every group can be picked, the last group last function too, and goes out as its code', async () => {
+    await signIn()
+    await openConsole()
+    await page.click('.tile[data-key="L9code"]')
+    await page.click('.auth-apply [data-select]')
+    await page.waitForSelector('.van-picker__confirm', { state: 'visible' })
+    const columns = '.van-picker .van-picker-column'
+    await page.click(`${columns} >> nth=0 >> .van-picker-column__item >> text="其他控制"`)
+    await page.waitForTimeout(400)
+    await page.click(`${columns} >> nth=1 >> .van-picker-column__item >> text="DTU断电10秒"`)
+    await page.waitForTimeout(400)
+    await shot('manage-auth-picker-last-group')
+    await page.click('.van-picker__confirm')
+    await page.waitForFunction(() => document.querySelector('.auth-apply [data-func]')?.textContent === 'DTU断电10秒')
+    await page.fill('.auth-apply input[name="dynamicId"]', IDS.both)
+    await page.fill('.auth-apply input[name="verifyCode"]', '246810')
+    await page.click('.auth-apply [data-apply]')
+    await page.waitForSelector('.code-dialog [data-auth-code]', { timeout: 5000 })
+    expect((await lastBody('/getQuickMana'))!.body).toMatchObject({ funcType: '19' })
+  })
+
   it('reads a batch of 25 in pages of 10; a failed page changes nothing and Load More asks it again', async () => {
     await signIn()
     await openConsole()
