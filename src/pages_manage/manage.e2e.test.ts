@@ -173,7 +173,7 @@ describe('admin console', () => {
     await page.fill('.auth-apply input[name="dynamicId"]', IDS.both)
     await page.fill('.auth-apply input[name="verifyCode"]', '246810')
     await page.click('.auth-apply [data-apply]')
-    await page.waitForSelector('.code-dialog [data-auth-code]', { timeout: 5000 })
+    await page.waitForFunction(() => window.__qorCloud!.sim.calls.some((c) => c.path.endsWith('/getQuickMana')), null, { timeout: 5000 })
     expect((await lastBody('/getQuickMana'))!.body).toMatchObject({ funcType: '19' })
   })
 
@@ -256,6 +256,20 @@ describe('web-app pages', () => {
     expect(await page.frameLocator('.web-app iframe').locator('[data-device]').count()).toBeGreaterThan(10)
     await frameShows()
     await shot('manage-web-sentry')
+  })
+
+  it.each(['es', 'th', 'vi'])('in %s the work-order page gives the demo orders\' titles in that language, no Chinese', async (lang) => {
+    await signIn()
+    await page.evaluate((l) => window.__qorCloud!.setStorage('language', l), lang)
+    await openConsole()
+    await page.click('.tile[data-key="workOrder"]')
+    await page.waitForSelector('.web-app iframe', { timeout: 5000 })
+    const frame = page.frameLocator('.web-app iframe')
+    await frame.locator('[data-order="2001"]').waitFor({ timeout: 5000 })
+    const titles = await frame.locator('[data-order]').allTextContents()
+    expect(titles).toHaveLength(4)
+    expect(titles.filter((x) => /\p{Script=Han}/u.test(x))).toEqual([])
+    await shot(`manage-web-work-order-${lang}`)
   })
 
   it.each([

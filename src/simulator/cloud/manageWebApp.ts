@@ -5,12 +5,14 @@
  * order list), and a plain page for any other route. The page goes by the
  * in-page route and the account the address hands over; it shows neither the
  * handed-over values nor the device record, only what the account holds.
- * Texts in Chinese for a Chinese request, in English otherwise.
+ * The page's labels in Chinese for a Chinese request, in English otherwise;
+ * the demo data (the work orders' titles) in the request's language.
  */
 import { WEB_APP_ROUTES } from '@/pages_manage/manageSettings'
 import { answer, type CloudRequest, type CloudSimulator } from './server'
 import { fleetStateOf } from './fleet'
 import { workOrderControls } from './workOrders'
+import { inLanguage, requestLanguage, type DemoLanguage } from './requestLanguage'
 
 type Lang = 'zh' | 'en'
 
@@ -57,9 +59,9 @@ const TEXTS = {
 
 const escape = (s: unknown) => String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
-function frame(lang: Lang, title: string, lead: string, body: string): string {
+function frame(lang: DemoLanguage, title: string, lead: string, body: string): string {
   return `<!doctype html>
-<html lang="${lang === 'zh' ? 'zh-Hans' : 'en'}">
+<html lang="${lang}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -91,10 +93,15 @@ function routeOf(fragment: string): { route: string; params: URLSearchParams } {
   return { route: at >= 0 ? fragment.slice(0, at) : fragment, params: new URLSearchParams(at >= 0 ? fragment.slice(at + 1) : '') }
 }
 
-function languageOf(req: CloudRequest, params: URLSearchParams): Lang {
-  const lang = params.get('lang') || String(req.headers['accept-language'] ?? '')
-  return /^zh/i.test(lang) ? 'zh' : 'en'
+/** The language the address names (the app's language code), else the request's; English when it names none known. */
+function languageOf(req: CloudRequest, params: URLSearchParams): DemoLanguage {
+  const given = params.get('lang') || String(req.headers['accept-language'] ?? '')
+  if (given === 'ind') return 'ind'
+  const lang = requestLanguage(given)
+  return lang === 'zh-Hans' && !/^zh/i.test(given) ? 'en' : lang
 }
+
+const labelsOf = (lang: DemoLanguage) => TEXTS[lang === 'zh-Hans' ? 'zh' : 'en']
 
 function table(head: string[], rows: string[][], none: string): string {
   if (rows.length === 0) return `<div class="empty">${escape(none)}</div>`
@@ -103,8 +110,8 @@ function table(head: string[], rows: string[][], none: string): string {
     .join('')}</tbody></table>`
 }
 
-function sentryPage(sim: CloudSimulator, userId: number, lang: Lang): string {
-  const t = TEXTS[lang]
+function sentryPage(sim: CloudSimulator, userId: number, lang: DemoLanguage): string {
+  const t = labelsOf(lang)
   const rows = fleetStateOf(sim, userId).devices.map((d) => {
     const on = d.uaif.connState === 1
     return [
@@ -116,14 +123,14 @@ function sentryPage(sim: CloudSimulator, userId: number, lang: Lang): string {
   return frame(lang, t.sentry, t.sentryLead, table([t.device, t.soc, t.state], rows, t.none))
 }
 
-function ordersPage(sim: CloudSimulator, userId: number, lang: Lang): string {
-  const t = TEXTS[lang]
+function ordersPage(sim: CloudSimulator, userId: number, lang: DemoLanguage): string {
+  const t = labelsOf(lang)
   const rows = workOrderControls(sim)
     .orders(userId)
     .map((o) => {
       const open = o.orderState === 'open'
       return [
-        `<td data-order="${escape(o.id)}">#${escape(o.id)} ${escape(o.description)}</td>`,
+        `<td data-order="${escape(o.id)}">#${escape(o.id)} ${escape(inLanguage(o.description, lang))}</td>`,
         `<td>${escape(o.createTime)}</td>`,
         `<td class="${open ? 'open' : 'closed'}">${escape(open ? t.open : t.closed)}</td>`,
       ]
@@ -135,7 +142,7 @@ function ordersPage(sim: CloudSimulator, userId: number, lang: Lang): string {
 export function manageWebAppPage(sim: CloudSimulator, req: CloudRequest): string {
   const { route, params } = routeOf(req.fragment ?? '')
   const lang = languageOf(req, params)
-  const t = TEXTS[lang]
+  const t = labelsOf(lang)
   const token = params.get('token') ?? ''
   const userId = token ? sim.issuedTokens().tokens.find(([k]) => k === token)?.[1] : undefined
   if (route === WEB_APP_ROUTES.sentryMode || route === WEB_APP_ROUTES.workOrder) {
