@@ -258,7 +258,7 @@ describe('web-app pages', () => {
     await shot('manage-web-sentry')
   })
 
-  it.each(['es', 'th', 'vi'])('in %s the work-order page gives the demo orders\' titles in that language, no Chinese', async (lang) => {
+  it.each(['es', 'th', 'vi'])("in %s the work-order page gives the demo orders' titles in that language, no Chinese", async (lang) => {
     await signIn()
     await page.evaluate((l) => window.__qorCloud!.setStorage('language', l), lang)
     await openConsole()

@@ -15,6 +15,9 @@ import personalDataPop from './components/personalDataPop.vue'
 import upEmail from './components/upEmail.vue'
 import maintenanceDialogs from './components/maintenanceDialogs.vue'
 import levelCodeDialog from './components/levelCodeDialog.vue'
+import displaySettingsList from './components/displaySettingsList.vue'
+import Item from '../equipment/components/Item.vue'
+import { forgetDisplaySettings } from '../../accountPageKit/displaySettings'
 import { memoryClipboard, setClipboardBackend } from '@/platform/clipboard'
 import { request } from '@/api'
 import { personalState } from '@/simulator/cloud/personal'
@@ -201,5 +204,30 @@ describe('level-9 code dialog', () => {
     expect(w.emitted('update:show') === undefined).toBe(stillOpen)
     if (works) expect(await board.read()).toBe('123456')
     w.unmount()
+  })
+})
+
+describe('display settings', () => {
+  afterEach(() => forgetDisplaySettings())
+
+  it('lists its rows with their sub-labels; each switch is kept and changes what the fleet rows show', async () => {
+    forgetDisplaySettings()
+    const record = { qorId: 'QOR1', protocolCode: 'mqtt', uaif: { connState: 1, currentAuth: 1, aliasName: 'Van', batteryId: 'B1', soc: 50 } }
+    const row = mount(Item, { props: { itemData: record, isChecked: false }, global })
+    const list = mount(displaySettingsList, { global })
+    const rows = list.findAll('.display-row')
+    expect(rows.map((r) => [r.attributes('data-setting'), r.find('.sub').exists() ? r.find('.sub').text() : ''])).toEqual([
+      ['protocol', 'MQTT/TCP'],
+      ['allLevels', i18n.global.t('myIndex.custom6')],
+      ['alias', ''],
+      ['categoryNames', ''],
+    ])
+    expect([row.find('.link').exists(), row.find('.level').exists(), row.find('.meta').exists()]).toEqual([true, false, true])
+    for (const s of ['protocol', 'allLevels', 'alias']) await list.find(`[data-setting="${s}"] .van-switch`).trigger('click')
+    expect(getStorageSync('displaySettings')).toEqual({ protocol: false, allLevels: true, alias: false })
+    expect([row.find('.link').exists(), row.find('.level').exists(), row.find('.meta').exists()]).toEqual([false, true, false])
+    forgetDisplaySettings()
+    const again = mount(displaySettingsList, { global })
+    expect(again.findAll('.van-switch--on').length).toBe(1)
   })
 })

@@ -108,6 +108,7 @@ export const MENU: readonly MenuEntry[] = [
   },
   { id: 'strategy', labelKey: 'myIndex.cn91', section: 'myIndex.custom1', target: { kind: 'pop', target: 'strategy', titleKey: 'myIndex.cn91' } },
   { id: 'notice', labelKey: 'newDetail.cn431', section: 'myIndex.custom1', target: { kind: 'pop', target: 'notice', titleKey: 'newDetail.cn431' } },
+  { id: 'display', labelKey: 'myIndex.custom1', section: 'myIndex.custom1', target: { kind: 'pop', target: 'display', titleKey: 'myIndex.custom1' } },
   { id: 'userAgreement', labelKey: 'myIndex.userAgreement', section: 'myIndex.statement', target: { kind: 'pop', target: 'userAgreement' } },
   { id: 'privacyPolicy', labelKey: 'myIndex.privacyPolicy', section: 'myIndex.statement', target: { kind: 'pop', target: 'privacyPolicy' } },
   {

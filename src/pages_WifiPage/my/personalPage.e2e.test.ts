@@ -372,6 +372,32 @@ describe('binding, logs and the level-9 code', () => {
   })
 })
 
+describe('display settings', () => {
+  it('lists the display rows with their sub-labels; switching the alias off leaves it off the fleet rows, kept across a reload', async () => {
+    await openAs('demo')
+    await page.click(entry('display'))
+    await page.waitForSelector('.display-settings .display-row')
+    expect(await page.$$eval('.display-settings .display-row .label', (e) => e.map((x) => x.textContent))).toEqual([
+      await zhText('myIndex.custom3'),
+      await zhText('myIndex.custom5'),
+      await zhText('myIndex.custom7'),
+    ])
+    expect(await page.textContent('.display-row[data-setting="protocol"] .sub')).toBe('MQTT/TCP')
+    expect(await page.textContent('.display-row[data-setting="allLevels"] .sub')).toBe(await zhText('myIndex.custom6'))
+    expect(await page.textContent('.display-row[data-setting="categoryNames"]')).toBe(await zhText('myIndex.custom8'))
+    await page.click('.display-row[data-setting="alias"] .van-switch')
+    await page.waitForSelector('.display-row[data-setting="alias"] .van-switch:not(.van-switch--on)')
+    await screenshot(page, 'my-display-settings')
+    expect(await storage('displaySettings')).toEqual({ protocol: true, allLevels: false, alias: false })
+    await go('/pages_WifiPage/equipment/index?btn=no', '.fleet-page')
+    await page.waitForSelector('.all-list .top-title')
+    await page.click('.sub[data-sub="111"] .sub-head')
+    await page.waitForSelector('.fleet-item .link')
+    expect(await page.$('.fleet-item .meta')).toBeNull()
+    await screenshot(page, 'fleet-without-alias')
+  })
+})
+
 describe('authorization log', () => {
   it('lives as long as the page: reopened, it shows the rows under the filter the filter shows; focusing the operator field opens the operators', async () => {
     await openAs('demo')

@@ -45,7 +45,7 @@ describe('the manage web app of the demo cloud', () => {
     ['vi', 'Bluetooth', '蓝牙'],
     ['en', 'Bluetooth', '蓝牙'],
     ['zh-Hans', '蓝牙连接后读不到实时数据', 'Bluetooth'],
-  ])('the order list in %s gives the demo orders\' titles in that language', async (lang, word, not) => {
+  ])("the order list in %s gives the demo orders' titles in that language", async (lang, word, not) => {
     const { html } = await served((t) => `/app-manage/order-list?token=${t}&lang=${lang}`)
     const titles = [...html.matchAll(/<td data-order="\d+">([^<]*)<\/td>/g)].map((m) => m[1]!)
     expect(titles.length).toBeGreaterThan(0)

@@ -14,8 +14,6 @@ import { fleetStateOf } from './fleet'
 import { workOrderControls } from './workOrders'
 import { inLanguage, requestLanguage, type DemoLanguage } from './requestLanguage'
 
-type Lang = 'zh' | 'en'
-
 const TEXTS = {
   zh: {
     sentry: '哨兵模式',

@@ -5,15 +5,7 @@
 import { t } from '@/locale/i18n'
 import { buildParamCatalog, type CatalogueDifferences, type ParamCatalogGroup, type Translate } from '@/devicePageKit/parameters/paramCatalog'
 import { chineseText } from '@/devicePageKit/parameters/parameterCatalogMixin'
-import {
-  aliasKey,
-  categoryNameProblem,
-  orderChanged,
-  selectionAfterDelete,
-  sortBody,
-  type CommandRow,
-  type Rec,
-} from '@/devicePageKit/parameters/paramRules'
+import { aliasKey, categoryNameProblem, orderChanged, selectionAfterDelete, sortBody, type CommandRow, type Rec } from '@/devicePageKit/parameters/paramRules'
 
 /**
  * The account side's copy of the catalogue differs from the device side's
