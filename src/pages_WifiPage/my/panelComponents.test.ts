@@ -15,6 +15,7 @@ import personalDataPop from './components/personalDataPop.vue'
 import upEmail from './components/upEmail.vue'
 import maintenanceDialogs from './components/maintenanceDialogs.vue'
 import levelCodeDialog from './components/levelCodeDialog.vue'
+import devList from './components/devList.vue'
 import displaySettingsList from './components/displaySettingsList.vue'
 import Item from '../equipment/components/Item.vue'
 import { forgetDisplaySettings } from '../../accountPageKit/displaySettings'
@@ -229,5 +230,29 @@ describe('display settings', () => {
     forgetDisplaySettings()
     const again = mount(displaySettingsList, { global })
     expect(again.findAll('.van-switch--on').length).toBe(1)
+  })
+})
+
+describe('device binding', () => {
+  it('a made-up code is refused with its reason; a code the cloud knows joins the fleet of a new account', async () => {
+    accountState(sim).users.push({ ...accountState(sim).users[0]!, id: 2999, username: 'fresh', mobile: '13900009999', email: '' })
+    await signInAs(sim, 'fresh')
+    const fleetIds = async () => {
+      const env = (await request.deviceConsList({ pageNo: 1, pageSize: 50, categoryId: 0, qorId: '' }, 'POST')).data as {
+        data: { records: Array<{ qorId: string }> }
+      }
+      return env.data.records.map((r) => r.qorId)
+    }
+    expect(await fleetIds()).toEqual([])
+    const w = mount(devList, { props: { show: true }, global, attachTo: document.body })
+    const area = document.querySelector('.dev-list textarea') as HTMLTextAreaElement
+    area.value = 'QOR99999999\nQOR24000001'
+    area.dispatchEvent(new Event('input'))
+    ;(document.querySelector('.dev-list .add') as HTMLButtonElement).click()
+    await flushPromises()
+    expect(area.value).toBe('QOR99999999(设备不存在)')
+    expect(area.classList.contains('fail')).toBe(true)
+    expect(await fleetIds()).toEqual(['QOR24000001'])
+    w.unmount()
   })
 })

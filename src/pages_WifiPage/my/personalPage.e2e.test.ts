@@ -307,14 +307,14 @@ describe('wallet', () => {
 })
 
 describe('binding, logs and the level-9 code', () => {
-  it('a bind with one failure leaves that line with its reason and the pop-up open', async () => {
+  it('a bind with failures leaves those lines with their reasons and the pop-up open; a made-up code is refused', async () => {
     await openAs('demo')
     await page.click(entry('bindDevice'))
-    await page.fill('.dev-list textarea', '7001\r\n\r\n4040404\n7002')
+    await page.fill('.dev-list textarea', '7001\r\n\r\n4040404\nQOR24000002')
     await page.click('.dev-list .add')
     await page.waitForSelector('.dev-list textarea.fail')
-    expect(await page.inputValue('.dev-list textarea')).toBe('4040404(设备不存在)')
-    expect(await sim<string>("window.__qorCloud.sim.callsTo('bind-device').at(-1).body.qorIds")).toBe('7001;4040404;7002')
+    expect(await page.inputValue('.dev-list textarea')).toBe('7001(设备不存在)\n4040404(设备不存在)')
+    expect(await sim<string>("window.__qorCloud.sim.callsTo('bind-device').at(-1).body.qorIds")).toBe('7001;4040404;QOR24000002')
     await screenshot(page, 'my-bind-failed')
     await page.fill('.dev-list textarea', '')
     expect(await page.$('.dev-list textarea.fail')).toBeNull()
