@@ -373,7 +373,7 @@ describe('binding, logs and the level-9 code', () => {
 })
 
 describe('display settings', () => {
-  it('lists the display rows with their sub-labels; switching the alias off leaves it off the fleet rows, kept across a reload', async () => {
+  it('lists the display rows with their sub-labels; switching the alias off is kept and leaves it off the fleet rows', async () => {
     await openAs('demo')
     await page.click(entry('display'))
     await page.waitForSelector('.display-settings .display-row')
