@@ -269,6 +269,10 @@ describe('web-app pages', () => {
     const titles = await frame.locator('[data-order]').allTextContents()
     expect(titles).toHaveLength(4)
     expect(titles.filter((x) => /\p{Script=Han}/u.test(x))).toEqual([])
+    // a row opens on its details
+    expect(await frame.locator('[data-order="2001"] dl').isVisible()).toBe(false)
+    await frame.locator('[data-order="2001"] summary').click()
+    await frame.locator('[data-order="2001"] dl').waitFor({ state: 'visible', timeout: 5000 })
     await shot(`manage-web-work-order-${lang}`)
   })
 

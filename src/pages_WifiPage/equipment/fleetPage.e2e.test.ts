@@ -154,6 +154,15 @@ describe('fleet page', () => {
     expect(await callsTo(api.consoleSearch)).toHaveLength(searches)
     await page.fill('input[name="fleetSearch"]', '')
 
+    // a search without a match says so, and typing again takes the note away
+    await page.fill('input[name="fleetSearch"]', 'NOSUCH')
+    await page.click('.go')
+    await page.waitForSelector('.no-match')
+    expect(await page.$('.drop')).toBeNull()
+    await shot('fleet-search-no-match')
+    await page.fill('input[name="fleetSearch"]', '')
+    await page.waitForSelector('.no-match', { state: 'detached' })
+
     // nothing selected: the notice
     await page.click('[data-action="addType"]')
     expect(await errorText()).toBe(LIST.cn8)

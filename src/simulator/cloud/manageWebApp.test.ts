@@ -47,10 +47,12 @@ describe('the manage web app of the demo cloud', () => {
     ['zh-Hans', '蓝牙连接后读不到实时数据', 'Bluetooth'],
   ])("the order list in %s gives the demo orders' titles in that language", async (lang, word, not) => {
     const { html } = await served((t) => `/app-manage/order-list?token=${t}&lang=${lang}`)
-    const titles = [...html.matchAll(/<td data-order="\d+">([^<]*)<\/td>/g)].map((m) => m[1]!)
+    const titles = [...html.matchAll(/<summary><span class="title">([^<]*)<\/span>/g)].map((m) => m[1]!)
     expect(titles.length).toBeGreaterThan(0)
     expect(titles.some((x) => x.includes(word))).toBe(true)
     expect(titles.filter((x) => x.includes(not))).toEqual([])
-    if (lang !== 'zh-Hans') expect(titles.filter((x) => /\p{Script=Han}/u.test(x))).toEqual([])
+    const rows = [...html.matchAll(/<details class="order"[^>]*>(.*?)<\/details>/g)].map((m) => m[1]!)
+    expect(rows).toHaveLength(titles.length)
+    if (lang !== 'zh-Hans') expect(rows.filter((x) => /\p{Script=Han}/u.test(x))).toEqual([])
   })
 })

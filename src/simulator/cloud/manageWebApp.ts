@@ -33,6 +33,10 @@ const TEXTS = {
     state: '状态',
     order: '工单',
     time: '提交时间',
+    category: '分类',
+    description: '问题描述',
+    reply: '最新回复',
+    noReply: '暂无回复',
   },
   en: {
     sentry: 'Sentry mode',
@@ -52,6 +56,10 @@ const TEXTS = {
     state: 'State',
     order: 'Order',
     time: 'Submitted',
+    category: 'Category',
+    description: 'Description',
+    reply: 'Latest reply',
+    noReply: 'No reply yet',
   },
 } as const
 
@@ -73,6 +81,13 @@ function frame(lang: DemoLanguage, title: string, lead: string, body: string): s
   th { color: #8a94a6; font-weight: normal; background: #fafbfc; }
   .on { color: #07c160; } .off { color: #969799; }
   .open { color: #1989fa; } .closed { color: #969799; }
+  .order { background: #fff; border-radius: 8px; margin-bottom: 8px; }
+  .order summary { display: flex; gap: 8px; padding: 10px 12px; cursor: pointer; }
+  .order summary .title { flex: 1; }
+  .order summary .time { color: #8a94a6; font-size: 12px; }
+  .order dl { margin: 0; padding: 0 12px 10px; font-size: 13px; }
+  .order dt { color: #8a94a6; margin-top: 6px; }
+  .order dd { margin: 0; }
   .empty, .note { background: #fff; border-radius: 8px; padding: 16px; color: #646566; }
 </style>
 </head>
@@ -121,19 +136,22 @@ function sentryPage(sim: CloudSimulator, userId: number, lang: DemoLanguage): st
   return frame(lang, t.sentry, t.sentryLead, table([t.device, t.soc, t.state], rows, t.none))
 }
 
+/** The orders, each a row that opens (no script needed) on its category, full description and last reply. */
 function ordersPage(sim: CloudSimulator, userId: number, lang: DemoLanguage): string {
   const t = labelsOf(lang)
-  const rows = workOrderControls(sim)
-    .orders(userId)
-    .map((o) => {
-      const open = o.orderState === 'open'
-      return [
-        `<td data-order="${escape(o.id)}">#${escape(o.id)} ${escape(inLanguage(o.description, lang))}</td>`,
-        `<td>${escape(o.createTime)}</td>`,
-        `<td class="${open ? 'open' : 'closed'}">${escape(open ? t.open : t.closed)}</td>`,
-      ]
-    })
-  return frame(lang, t.orders, t.ordersLead, table([t.order, t.time, t.state], rows, t.none))
+  const tr = (text: string) => escape(inLanguage(text, lang))
+  const orders = workOrderControls(sim).orders(userId)
+  if (orders.length === 0) return frame(lang, t.orders, t.ordersLead, `<div class="empty">${escape(t.none)}</div>`)
+  const rows = orders.map((o) => {
+    const open = o.orderState === 'open'
+    const reply = o.comments.filter((c) => c.msgType === 'staff').at(-1)
+    const category = [o.mainCateName, o.subCateName]
+      .filter((x) => x)
+      .map(tr)
+      .join(' / ')
+    return `<details class="order" data-order="${escape(o.id)}"><summary><span class="title">#${escape(o.id)} ${tr(o.description)}</span><span class="time">${escape(o.createTime)}</span><span class="${open ? 'open' : 'closed'}">${escape(open ? t.open : t.closed)}</span></summary><dl>${category ? `<dt>${escape(t.category)}</dt><dd>${category}</dd>` : ''}<dt>${escape(t.description)}</dt><dd>${tr(o.description)}</dd><dt>${escape(t.reply)}</dt><dd>${reply ? `${tr(reply.objectName)}: ${tr(reply.content)}` : escape(t.noReply)}</dd></dl></details>`
+  })
+  return frame(lang, t.orders, t.ordersLead, `<div class="orders">${rows.join('')}</div>`)
 }
 
 /** The page of the manage web app for a request of its entry. */
