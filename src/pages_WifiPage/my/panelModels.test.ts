@@ -214,7 +214,7 @@ describe('binding pop-up and log view', () => {
     on('reloadList', onReload)
     const w = mount(devList, { props: { show: true }, global: { plugins: [i18n] }, attachTo: document.body })
     const area = document.querySelector('.dev-list textarea') as HTMLTextAreaElement
-    area.value = '7001\n7002'
+    area.value = 'QOR24000001\nQOR24000002'
     area.dispatchEvent(new Event('input'))
     ;(document.querySelector('.dev-list .add') as HTMLButtonElement).click()
     await vi.waitFor(() => expect(w.emitted('showMsg')).toHaveLength(1))
@@ -223,7 +223,7 @@ describe('binding pop-up and log view', () => {
     vi.advanceTimersByTime(2000)
     expect(w.emitted('hideDev')).toHaveLength(1)
     expect(reloads).toBe(1)
-    area.value = '5050505\n4040404\n7003'
+    area.value = '5050505\n4040404\nQOR24000003'
     area.dispatchEvent(new Event('input'))
     ;(document.querySelector('.dev-list .add') as HTMLButtonElement).click()
     await vi.waitFor(() => expect(w.emitted('showMsg')).toHaveLength(2))

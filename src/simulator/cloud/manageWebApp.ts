@@ -11,6 +11,7 @@
 import { WEB_APP_ROUTES } from '@/pages_manage/manageSettings'
 import { answer, type CloudRequest, type CloudSimulator } from './server'
 import { fleetStateOf } from './fleet'
+import { cloudPackFigures } from './liveDevices'
 import { workOrderControls } from './workOrders'
 import { inLanguage, requestLanguage, type DemoLanguage } from './requestLanguage'
 
@@ -129,7 +130,7 @@ function sentryPage(sim: CloudSimulator, userId: number, lang: DemoLanguage): st
     const on = d.uaif.connState === 1
     return [
       `<td data-device="${escape(d.qorId)}">${escape(d.uaif.aliasName || d.qorId)}</td>`,
-      `<td>${escape(d.uaif.soc)}%</td>`,
+      `<td>${escape(cloudPackFigures(sim, d).soc)}%</td>`,
       `<td class="${on ? 'on' : 'off'}">${escape(on ? t.online : t.offline)}</td>`,
     ]
   })
