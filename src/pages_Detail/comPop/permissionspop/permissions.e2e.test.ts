@@ -178,7 +178,7 @@ describe('permission levels on the simulators', () => {
     expect(errors.filter((e) => !e.startsWith('ERROR:') && !/favicon|net::ERR/i.test(e))).toEqual([])
   })
 
-  it('the function code pop-up offers every function of every group: the last group's last one goes out as its code', async () => {
+  it("the function code pop-up offers every function of every group: the last group's last one goes out as its code", async () => {
     await page.goto(`${server.url}#/l9code-host`)
     await page.waitForSelector('.l9code', { state: 'visible', timeout: 10000 })
     await page.click('.l9-select')
