@@ -293,6 +293,22 @@ describe('wallet', () => {
     expect(await page.$('.wallet-pay')).not.toBeNull()
   })
 
+  it('in English the cloud refuses an order of no amount in English', async () => {
+    await openAs('demo', "window.__qorCloud.setStorage('language', 'en')")
+    await page.reload()
+    await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
+    await go('/pages_WifiPage/my/index', '.my-page .header .nick')
+    await page.click(entry('wallet'))
+    await page.waitForSelector('.wallet-pay .package.on')
+    await page.fill('.wallet-pay input[name="amount"]', '')
+    await page.dispatchEvent('.wallet-pay input[name="amount"]', 'blur')
+    await page.waitForSelector('.wallet-pay .package.on', { state: 'detached' })
+    await page.click('.wallet-pay .top-up')
+    await page.waitForSelector('.error-pop-mask .msg')
+    expect(await page.textContent('.error-pop-mask .msg')).toBe('The order amount is not valid')
+    await screenshot(page, 'my-wallet-refused-en')
+  })
+
   it('a second tap while an order runs sends nothing', async () => {
     await openAs('demo')
     await page.evaluate(() => {
