@@ -156,6 +156,27 @@ describe('admin console', () => {
     expect(await page.textContent('.error-pop .msg')).toBe('输入长度有误')
   })
 
+  it('every function of every group can be picked, the last group last function too, and goes out as its code', async () => {
+    await signIn()
+    await openConsole()
+    await page.click('.tile[data-key="L9code"]')
+    await page.click('.auth-apply [data-select]')
+    await page.waitForSelector('.van-picker__confirm', { state: 'visible' })
+    const columns = '.van-picker .van-picker-column'
+    await page.click(`${columns} >> nth=0 >> .van-picker-column__item >> text="其他控制"`)
+    await page.waitForTimeout(400)
+    await page.click(`${columns} >> nth=1 >> .van-picker-column__item >> text="DTU断电10秒"`)
+    await page.waitForTimeout(400)
+    await shot('manage-auth-picker-last-group')
+    await page.click('.van-picker__confirm')
+    await page.waitForFunction(() => document.querySelector('.auth-apply [data-func]')?.textContent === 'DTU断电10秒')
+    await page.fill('.auth-apply input[name="dynamicId"]', IDS.both)
+    await page.fill('.auth-apply input[name="verifyCode"]', '246810')
+    await page.click('.auth-apply [data-apply]')
+    await page.waitForFunction(() => window.__qorCloud!.sim.calls.some((c) => c.path.endsWith('/getQuickMana')), null, { timeout: 5000 })
+    expect((await lastBody('/getQuickMana'))!.body).toMatchObject({ funcType: '19' })
+  })
+
   it('reads a batch of 25 in pages of 10; a failed page changes nothing and Load More asks it again', async () => {
     await signIn()
     await openConsole()
@@ -235,6 +256,24 @@ describe('web-app pages', () => {
     expect(await page.frameLocator('.web-app iframe').locator('[data-device]').count()).toBeGreaterThan(10)
     await frameShows()
     await shot('manage-web-sentry')
+  })
+
+  it.each(['es', 'th', 'vi'])("in %s the work-order page gives the demo orders' titles in that language, no Chinese", async (lang) => {
+    await signIn()
+    await page.evaluate((l) => window.__qorCloud!.setStorage('language', l), lang)
+    await openConsole()
+    await page.click('.tile[data-key="workOrder"]')
+    await page.waitForSelector('.web-app iframe', { timeout: 5000 })
+    const frame = page.frameLocator('.web-app iframe')
+    await frame.locator('[data-order="2001"]').waitFor({ timeout: 5000 })
+    const titles = await frame.locator('[data-order]').allTextContents()
+    expect(titles).toHaveLength(4)
+    expect(titles.filter((x) => /\p{Script=Han}/u.test(x))).toEqual([])
+    // a row opens on its details
+    expect(await frame.locator('[data-order="2001"] dl').isVisible()).toBe(false)
+    await frame.locator('[data-order="2001"] summary').click()
+    await frame.locator('[data-order="2001"] dl').waitFor({ state: 'visible', timeout: 5000 })
+    await shot(`manage-web-work-order-${lang}`)
   })
 
   it.each([

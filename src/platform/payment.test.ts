@@ -20,6 +20,8 @@ describe('payment failure reasons', () => {
     ['wx_app', { errMsg: 'SYSTEMERROR' }, '<newDetail.cn425>'],
     ['alipay_app', { errMsg: 'ORDERPAID' }, 'ORDERPAID'],
     ['alipay_app', { errMsg: '[E1]Cancelled' }, 'Cancelled'],
+    ['wx_app', { errMsg: 'a]b]c' }, 'b'],
+    ['alipay_app', { errMsg: 'x]]' }, ''],
     ['alipay_app', { errMsg: 'plain text' }, 'plain text'],
     ['wx_app', { errMsg: '' }, '支付失败，未知错误'],
     ['alipay_app', { errMsg: '' }, ''],

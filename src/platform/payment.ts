@@ -100,13 +100,17 @@ export function paymentFailureKey(failure: string | PaymentFailure, channel: Pay
   return null
 }
 
-/** The reason shown after "Payment Failed:": the table's text, else the text after the first "]", else the failure text. */
+/** The reason shown after "Payment Failed:": the table's text, else the text after the first "]" (up to a second "]"), else the failure text. */
 export function paymentFailureReason(failure: string | PaymentFailure, channel: PayChannel | string = 'alipay_app', tr: Translate = (k) => k): string {
   const key = paymentFailureKey(failure, channel)
   if (key) return tr(key)
   const text = typeof failure === 'string' ? failure : (failure.errMsg ?? '')
   const bracket = text.indexOf(']')
-  if (bracket >= 0) return text.slice(bracket + 1)
+  if (bracket >= 0) {
+    const rest = text.slice(bracket + 1)
+    const end = rest.indexOf(']')
+    return end >= 0 ? rest.slice(0, end) : rest
+  }
   if (text === '' && channel === 'wx_app') return '支付失败，未知错误'
   return text
 }

@@ -3,13 +3,16 @@ import { describe, expect, it } from 'vitest'
 import { authCodeEndpoint, authFunctionOptions, authFunctionTypes, dynamicIdLengthOk } from './authFunctionTypes'
 
 describe('function table', () => {
-  it('holds ten groups and 65 functions, codes unique, groups without a value of their own', () => {
+  it('holds ten groups and 65 functions, codes unique, each group with a picker key of its own that is no code', () => {
     expect(authFunctionTypes).toHaveLength(10)
     const codes = authFunctionTypes.flatMap((g) => g.functions.map((f) => f.code))
     expect(codes).toHaveLength(65)
     expect(new Set(codes).size).toBe(codes.length)
     const options = authFunctionOptions((k) => k)
-    expect(options.every((g) => g.value === '' && g.children!.length > 0)).toBe(true)
+    expect(options.every((g) => g.children!.length > 0)).toBe(true)
+    const groupKeys = options.map((g) => g.value)
+    expect(new Set(groupKeys).size).toBe(10)
+    expect(groupKeys.filter((k) => k === '' || codes.includes(k))).toEqual([])
   })
 
   it.each([

@@ -49,7 +49,13 @@ export const authFunctionTypes: readonly AuthFunctionGroup[] = [
   { key: 'newDetail.cn608', functions: [fn('13', 609), fn('14', 610), fn('30', 611), fn('31', 612), fn('60', 613), fn('63', 614), fn('19', 615)] },
 ]
 
-/** Picker columns: the groups (no value of their own) with their functions as children, texts translated. */
+/**
+ * Picker columns: the groups with their functions as children, texts
+ * translated. A group carries no function code, but the picker finds the
+ * column under its cursor by value, so each group has a key of its own
+ * ("group-" and its place; never sent): with one value shared by all, every
+ * choice fell back to the first group.
+ */
 export interface PickerOption {
   text: string
   value: string
@@ -57,7 +63,7 @@ export interface PickerOption {
 }
 
 export function authFunctionOptions(t: (key: string) => string): PickerOption[] {
-  return authFunctionTypes.map((g) => ({ text: t(g.key), value: '', children: g.functions.map((f) => ({ text: t(f.key), value: f.code })) }))
+  return authFunctionTypes.map((g, i) => ({ text: t(g.key), value: `group-${i}`, children: g.functions.map((f) => ({ text: t(f.key), value: f.code })) }))
 }
 
 export const DYNAMIC_ID_PARTS = 20

@@ -9,6 +9,8 @@ import { fleetControl } from '@/simulator/cloud/fleet'
 import { signInDemo } from '@/simulator/cloud/testing'
 import { useCounterStore } from '@/store/counter'
 import allList from './components/allList.vue'
+import AddType from './components/AddType.vue'
+import { i18n } from '@/locale/i18n'
 import customerList from './components/customerList.vue'
 import { subAccountConfig, userListConfig } from './customerLists'
 
@@ -207,5 +209,33 @@ describe('relation tabs', () => {
     ;(w.vm as unknown as { reloadList: () => void }).reloadList()
     await settle()
     expect(w.find('[data-state="empty"]').text()).toContain('暂无客户数据')
+  })
+})
+
+describe('add to category', () => {
+  it('choosing another top category drops the subcategory chosen under the first', async () => {
+    const msgs: unknown[] = []
+    wrapper = mount(AddType, {
+      props: { checkedListItem: [], checkedList: ['QOR24000001'], onShowMsg: (r: unknown) => msgs.push(r) },
+      global: { plugins: [i18n] },
+      attachTo: document.body,
+    })
+    ;(wrapper.vm as unknown as { addType: () => void }).addType()
+    await settle()
+    const tops = [...document.querySelectorAll<HTMLButtonElement>('.add-type-pop [data-top]')]
+    expect(tops.length).toBeGreaterThan(1)
+    const sub = document.querySelector<HTMLButtonElement>('.add-type-pop [data-sub]')!
+    sub.click()
+    await settle()
+    expect(document.querySelector('.add-type-pop .sub.on')).not.toBeNull()
+    tops[1]!.click()
+    await settle()
+    tops[0]!.click()
+    await settle()
+    expect(document.querySelector('.add-type-pop .sub.on')).toBeNull()
+    document.querySelector<HTMLButtonElement>('.add-type-pop .submit')!.click()
+    await settle()
+    expect(sim.calls.filter((c) => c.path.endsWith('/setCategory'))).toEqual([])
+    expect(msgs).toEqual([{ code: 400, msg: i18n.global.t('custom.en11') }])
   })
 })

@@ -154,6 +154,15 @@ describe('fleet page', () => {
     expect(await callsTo(api.consoleSearch)).toHaveLength(searches)
     await page.fill('input[name="fleetSearch"]', '')
 
+    // a search without a match says so, and typing again takes the note away
+    await page.fill('input[name="fleetSearch"]', 'NOSUCH')
+    await page.click('.go')
+    await page.waitForSelector('.no-match')
+    expect(await page.$('.drop')).toBeNull()
+    await shot('fleet-search-no-match')
+    await page.fill('input[name="fleetSearch"]', '')
+    await page.waitForSelector('.no-match', { state: 'detached' })
+
     // nothing selected: the notice
     await page.click('[data-action="addType"]')
     expect(await errorText()).toBe(LIST.cn8)
@@ -269,6 +278,7 @@ describe('fleet page', () => {
     await page.click('[data-action="batch"]')
     await page.waitForSelector('.set-parameter[data-step="0"] .dev')
     expect(await page.$$eval('.set-parameter .dev', (e) => e.length)).toBe(2)
+    expect(await page.textContent('.set-parameter .devices-title')).toBe('已选设备 (2)')
     await shot('fleet-batch-devices')
     await page.click('.set-parameter .next')
     await page.waitForSelector('.set-parameter[data-step="1"]')
@@ -279,8 +289,15 @@ describe('fleet page', () => {
     await page.waitForSelector('.set-parameter[data-step="2"] .names button')
     await page.click('.set-parameter [data-set="902"]')
     await shot('fleet-batch-params')
+    const setName = (await page.textContent('.set-parameter [data-set="902"]'))!.trim()
     await page.click('.set-parameter .next')
+    await page.waitForSelector('.batch-run-confirm .van-dialog__message')
+    expect(await page.textContent('.batch-run-confirm .van-dialog__message')).toBe(`是否确认执行${setName}设置？`)
+    expect(await callsTo(api.customCommandSetting)).toHaveLength(0)
+    await shot('fleet-batch-confirm')
+    await page.click('.batch-run-confirm .van-dialog__confirm')
     await page.waitForSelector('.set-parameter-mask', { state: 'detached' })
+    await page.waitForSelector('.success-msg:has-text("操作成功，请稍后查看执行状态")')
     const task = (await callsTo(api.customCommandSetting))[0]!.body
     expect((task.qors as unknown[]).length).toBe(2)
     expect((task.paramIds as unknown[]).length).toBe(25)

@@ -26,6 +26,8 @@ describe('scanSearchText', () => {
     ['ftp://h/p?u=Q1', 'ftp://h/p?u=Q1'],
     ['https://h/p?u=Q1 tail', 'https://h/p?u=Q1 tail'],
     ['QOR24000001', 'QOR24000001'],
+    ['https://h/p?u=123#x', '123'],
+    ['https://h/p?a=1#x&u=9', 'https://h/p?a=1#x&u=9'],
   ])('%s -> %s', (scanned, field) => {
     expect(scanSearchText(scanned)).toBe(field)
   })

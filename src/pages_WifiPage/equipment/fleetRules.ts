@@ -37,13 +37,14 @@ const WEB_LINK = /^https?:\/\//i
 
 /**
  * The text a scanned code puts into the search field: for a web link the
- * decoded value of its first `u` query parameter (the whole link when there
+ * decoded value of its first `u` query parameter, up to "#" (the whole link when there
  * is none or it does not decode), anything else unchanged.
  */
 export function scanSearchText(text: string): string {
   const s = String(text ?? '')
   if (/\s/.test(s) || !WEB_LINK.test(s)) return s
-  const m = /[?&]u=([^&]*)/.exec(s)
+  // the query ends where the fragment begins
+  const m = /[?&]u=([^&#]*)/.exec(s.split('#')[0]!)
   if (!m) return s
   try {
     return decodeURIComponent(m[1]!)
@@ -183,6 +184,11 @@ export interface BatchTaskBody {
   overTime: number
   parallelism?: number
   time: string
+}
+
+/** The question before a set runs on the chosen devices: "tips7", the set's name, "tips71" and "？", joined as they stand. */
+export function batchRunQuestion(setName: string, tr: (key: string) => string): string {
+  return `${tr('parameter.tips7')}${setName}${tr('parameter.tips71')}？`
 }
 
 /** The body of a batch parameter task; parallel without a picked number sends no `parallelism`. */

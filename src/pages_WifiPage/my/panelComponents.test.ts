@@ -10,8 +10,19 @@ import { signInAs } from '@/simulator/cloud/testing'
 import strategy from './components/strategy.vue'
 import L9code from './components/L9code.vue'
 import logoff from './components/logoff.vue'
+import walletPay from './components/walletPay.vue'
+import personalDataPop from './components/personalDataPop.vue'
+import upEmail from './components/upEmail.vue'
+import maintenanceDialogs from './components/maintenanceDialogs.vue'
+import levelCodeDialog from './components/levelCodeDialog.vue'
+import devList from './components/devList.vue'
+import displaySettingsList from './components/displaySettingsList.vue'
+import Item from '../equipment/components/Item.vue'
+import { forgetDisplaySettings } from '../../accountPageKit/displaySettings'
+import { memoryClipboard, setClipboardBackend } from '@/platform/clipboard'
 import { request } from '@/api'
 import { personalState } from '@/simulator/cloud/personal'
+import { accountState } from '@/simulator/cloud/account'
 
 let sim: CloudSimulator
 
@@ -103,6 +114,145 @@ describe('account deletion', () => {
     expect(sim.callsTo('unsubscribe').at(-1)!.body).toEqual({ authorization: false })
     expect([...personalState(sim).deleted]).toEqual([1001])
     expect(document.querySelector('.logoff-done')).not.toBeNull()
+    w.unmount()
+  })
+})
+
+describe('wallet top-up', () => {
+  it('draws each payment method with its own picture, not a coloured square', async () => {
+    const w = mount(walletPay, { props: { show: true }, global, attachTo: document.body })
+    await flushPromises()
+    const pics = [...document.querySelectorAll('.channel img.logo')].map((el) => el.getAttribute('data-image'))
+    expect(pics).toEqual(['newpic/u702.png', 'newpic/u703.png'])
+    w.unmount()
+  })
+})
+
+describe('profile pop-ups', () => {
+  it('removing the avatar empties it in the pop-up only and shows the default picture', async () => {
+    await signInAs(sim, 'demo')
+    accountState(sim).users.find((u) => u.username === 'demo')!.avatar = 'https://static.qor.example/a.png'
+    const w = mount(personalDataPop, { props: { show: true }, global, attachTo: document.body })
+    await flushPromises()
+    const img = () => document.querySelector('.personal-data img.avatar') as HTMLImageElement
+    expect(img().getAttribute('src')).toBe('https://static.qor.example/a.png')
+    ;(document.querySelector('.personal-data .dele-img') as HTMLButtonElement).click()
+    await flushPromises()
+    expect(img().getAttribute('data-image')).toBe('defult.png')
+    expect(img().getAttribute('src')).toContain('defult')
+    expect(document.querySelector('.personal-data .dele-img')).toBeNull()
+    expect(accountState(sim).users.find((u) => u.username === 'demo')!.avatar).toBe('https://static.qor.example/a.png')
+    w.unmount()
+  })
+
+  it('changing an activated e-mail shows the two-step line in both steps, the bar marked in the edit step', async () => {
+    await signInAs(sim, 'demo')
+    const w = mount(upEmail, { props: { show: true }, global, attachTo: document.body })
+    await flushPromises()
+    ;(document.querySelector('.up-email .change') as HTMLButtonElement).click()
+    await flushPromises()
+    expect(document.querySelector('.up-email .steps')?.getAttribute('data-step')).toBe('1')
+    expect(document.querySelector('.up-email .steps .bar.on')).toBeNull()
+    const code = document.querySelector('.up-email input[name="code"]') as HTMLInputElement
+    code.value = '123456'
+    code.dispatchEvent(new Event('input'))
+    ;(document.querySelector('.up-email .van-dialog__confirm') as HTMLButtonElement).click()
+    await flushPromises()
+    expect(document.querySelector('.up-email input[name="email"]')).not.toBeNull()
+    expect(document.querySelector('.up-email .steps')?.getAttribute('data-step')).toBe('2')
+    expect(document.querySelector('.up-email .steps .bar.on')).not.toBeNull()
+    w.unmount()
+  })
+})
+
+describe('repair account explanation', () => {
+  it('holds the fixed three-block Chinese text in every language and closes on the mask', async () => {
+    const was = i18n.global.locale.value
+    i18n.global.locale.value = 'en'
+    const w = mount(maintenanceDialogs, { props: { allowThirdAuth: 'n', tip: true, auth: false }, global, attachTo: document.body })
+    await flushPromises()
+    const dlg = document.querySelector('.maintenance-tip')!
+    expect(dlg.querySelector('.van-dialog__header')!.textContent).toBe('维修认证说明')
+    expect([...dlg.querySelectorAll('.explain h4')].map((h) => h.textContent)).toEqual(['什么是认证账号', '九级权限覆盖范围', '使用说明与规则'])
+    expect([...dlg.querySelectorAll('.explain li')].map((li) => li.textContent!.trim())).toEqual([
+      '是否可进行九级操作，取决于设备归属者是否开启“允许维修账号维修”授权。',
+      '当归属者为个人或未绑定客户关系时默认开启 “允许维修账号维修”授权，为企业客户时默认关闭（可由归属者自行控制）。',
+      '权限监管：认证后支持九级权限调试，所有操作均受平台监管留痕。',
+      '认证有效期：需完成实名认证且费用不退，资格有效期1年，到期前3天提醒。',
+    ])
+    ;(document.querySelector('.van-overlay') as HTMLElement).click()
+    await flushPromises()
+    expect(w.emitted('update:tip')).toEqual([[false]])
+    i18n.global.locale.value = was
+    w.unmount()
+  })
+})
+
+describe('level-9 code dialog', () => {
+  afterEach(() => setClipboardBackend(null))
+
+  it.each([
+    ['a copy that lands closes the dialog and says copied', true, 'copied', false],
+    ['a refused copy keeps the dialog and says it failed', false, 'copyFailed', true],
+  ])('%s', async (_n, works, event, stillOpen) => {
+    const board = memoryClipboard()
+    setClipboardBackend(works ? board : { write: () => Promise.reject(new Error('denied')), read: () => Promise.resolve('') })
+    const w = mount(levelCodeDialog, { props: { show: true, code: '123456' }, global, attachTo: document.body })
+    await flushPromises()
+    ;(document.querySelector('.code-dialog .van-dialog__confirm') as HTMLButtonElement).click()
+    await flushPromises()
+    expect(Object.keys(w.emitted()).filter((k) => k === 'copied' || k === 'copyFailed')).toEqual([event])
+    expect(w.emitted('update:show') === undefined).toBe(stillOpen)
+    if (works) expect(await board.read()).toBe('123456')
+    w.unmount()
+  })
+})
+
+describe('display settings', () => {
+  afterEach(() => forgetDisplaySettings())
+
+  it('lists its rows with their sub-labels; each switch is kept and changes what the fleet rows show', async () => {
+    forgetDisplaySettings()
+    const record = { qorId: 'QOR1', protocolCode: 'mqtt', uaif: { connState: 1, currentAuth: 1, aliasName: 'Van', batteryId: 'B1', soc: 50 } }
+    const row = mount(Item, { props: { itemData: record, isChecked: false }, global })
+    const list = mount(displaySettingsList, { global })
+    const rows = list.findAll('.display-row')
+    expect(rows.map((r) => [r.attributes('data-setting'), r.find('.sub').exists() ? r.find('.sub').text() : ''])).toEqual([
+      ['protocol', 'MQTT/TCP'],
+      ['allLevels', i18n.global.t('myIndex.custom6')],
+      ['alias', ''],
+      ['categoryNames', ''],
+    ])
+    expect([row.find('.link').exists(), row.find('.level').exists(), row.find('.meta').exists()]).toEqual([true, false, true])
+    for (const s of ['protocol', 'allLevels', 'alias']) await list.find(`[data-setting="${s}"] .van-switch`).trigger('click')
+    expect(getStorageSync('displaySettings')).toEqual({ protocol: false, allLevels: true, alias: false })
+    expect([row.find('.link').exists(), row.find('.level').exists(), row.find('.meta').exists()]).toEqual([false, true, false])
+    forgetDisplaySettings()
+    const again = mount(displaySettingsList, { global })
+    expect(again.findAll('.van-switch--on').length).toBe(1)
+  })
+})
+
+describe('device binding', () => {
+  it('a made-up code is refused with its reason; a code the cloud knows joins the fleet of a new account', async () => {
+    accountState(sim).users.push({ ...accountState(sim).users[0]!, id: 2999, username: 'fresh', mobile: '13900009999', email: '' })
+    await signInAs(sim, 'fresh')
+    const fleetIds = async () => {
+      const env = (await request.deviceConsList({ pageNo: 1, pageSize: 50, categoryId: 0, qorId: '' }, 'POST')).data as {
+        data: { records: Array<{ qorId: string }> }
+      }
+      return env.data.records.map((r) => r.qorId)
+    }
+    expect(await fleetIds()).toEqual([])
+    const w = mount(devList, { props: { show: true }, global, attachTo: document.body })
+    const area = document.querySelector('.dev-list textarea') as HTMLTextAreaElement
+    area.value = 'QOR99999999\nQOR24000001'
+    area.dispatchEvent(new Event('input'))
+    ;(document.querySelector('.dev-list .add') as HTMLButtonElement).click()
+    await flushPromises()
+    expect(area.value).toBe('QOR99999999(设备不存在)')
+    expect(area.classList.contains('fail')).toBe(true)
+    expect(await fleetIds()).toEqual(['QOR24000001'])
     w.unmount()
   })
 })

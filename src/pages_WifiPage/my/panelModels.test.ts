@@ -66,7 +66,8 @@ describe('alarm subscription', () => {
   it.each([
     [{ msg_notice: false, warn_info_update: true }, false, true],
     [{ msg_notice: true }, true, false],
-    [{}, true, true],
+    [{ msg_notice: true, warn_info_update: 'y' }, true, false],
+    [{}, false, false],
     [null, true, true],
   ])('permissions %j: add %s, change items %s', async (perms, add, change) => {
     const { m, tips } = subscription(perms)
@@ -81,6 +82,17 @@ describe('alarm subscription', () => {
     expect(tips).toEqual(expected)
   })
 
+  it('an empty tab counts as fully selected: select all sends an empty list for it', async () => {
+    const { m } = subscription()
+    sim.script('getAlarmConfigList', { code: 0, msg: '', data: [{ id: 11, name: 'p', type: 2 }] })
+    await m.load()
+    m.state.tab = 2
+    expect(m.allChecked).toBe(true)
+    await m.checkAll()
+    expect(sim.callsTo('saveUserWarnNotify').at(-1)!.body).toMatchObject({ notifyIds: expect.not.arrayContaining([21, 22]) })
+    expect(m.state.warnIds).toEqual([])
+  })
+
   it('twenty numbers hide the add row, nineteen show it', async () => {
     const { m } = subscription()
     m.state.notifyPhone = Array.from({ length: 20 }, (_, i) => `1380000${String(i).padStart(4, '0')}`)
@@ -91,17 +103,17 @@ describe('alarm subscription', () => {
 })
 
 describe('notification settings', () => {
-  it('a record without times empties the shown times and the next save sends none back; channels it lacks stay; a switch map without a code leaves that row', async () => {
+  it('a record without times keeps the shown times and the next save sends them; channels it lacks stay; a switch map without a code leaves that row', async () => {
     const saved: number[] = []
     const m = new NoticeSettingsModel(tr, () => saved.push(1))
     await m.getNotDisturb()
     expect([m.state.startTime, m.state.endTime, m.state.dateValue]).toEqual(['22:00', '07:30', '22:00-<newDetail.cn451> 07:30'])
     sim.script('getNotDisturbByUserId', { code: 0, msg: '', data: { notDisturbFlag: 0, startTime: null, endTime: null, appDisturbFlag: 1 } })
     await m.getNotDisturb()
-    expect([m.state.startTime, m.state.endTime, m.state.dateValue, m.state.checkedFlag]).toEqual(['', '', '', false])
+    expect([m.state.startTime, m.state.endTime, m.state.isNextDayShow, m.state.checkedFlag]).toEqual(['22:00', '07:30', true, false])
     expect(m.state.channels).toEqual({ smsDisturbFlag: true, appDisturbFlag: true })
     await m.setChannel('smsDisturbFlag', false)
-    expect(sim.callsTo('alarmWithoutDisturbance').at(-1)!.body).toMatchObject({ startTime: '', endTime: '' })
+    expect(sim.callsTo('alarmWithoutDisturbance').at(-1)!.body).toMatchObject({ startTime: '22:00', endTime: '07:30' })
     sim.script('getSmsUserConfig', { code: 0, msg: '', data: { alarmFlag: 0 } })
     m.state.switches.batchTaskFlag = 1
     await m.getSmsUserConfig()
@@ -202,7 +214,7 @@ describe('binding pop-up and log view', () => {
     on('reloadList', onReload)
     const w = mount(devList, { props: { show: true }, global: { plugins: [i18n] }, attachTo: document.body })
     const area = document.querySelector('.dev-list textarea') as HTMLTextAreaElement
-    area.value = '7001\n7002'
+    area.value = 'QOR24000001\nQOR24000002'
     area.dispatchEvent(new Event('input'))
     ;(document.querySelector('.dev-list .add') as HTMLButtonElement).click()
     await vi.waitFor(() => expect(w.emitted('showMsg')).toHaveLength(1))
@@ -211,7 +223,7 @@ describe('binding pop-up and log view', () => {
     vi.advanceTimersByTime(2000)
     expect(w.emitted('hideDev')).toHaveLength(1)
     expect(reloads).toBe(1)
-    area.value = '5050505\n4040404\n7003'
+    area.value = '5050505\n4040404\nQOR24000003'
     area.dispatchEvent(new Event('input'))
     ;(document.querySelector('.dev-list .add') as HTMLButtonElement).click()
     await vi.waitFor(() => expect(w.emitted('showMsg')).toHaveLength(2))

@@ -55,7 +55,7 @@ export const MENU_SECTIONS: readonly string[] = [
 const MAINTENANCE_TAGS: Record<string, string> = { complete: 'maintenance.verified', banned: 'maintenance.banned', apply: 'maintenance.unverified' }
 
 export const MENU: readonly MenuEntry[] = [
-  { id: 'info', labelKey: 'myIndex.personalData', section: 'newDetail.cn278', target: { kind: 'pop', target: 'info' } },
+  { id: 'info', labelKey: 'myIndex.personalData', section: 'newDetail.cn278', sideKey: 'myIndex.detailedInformation', target: { kind: 'pop', target: 'info' } },
   { id: 'password', labelKey: 'myIndex.cn52', section: 'newDetail.cn278', target: { kind: 'nav', path: 'index/reset?type=1' } },
   { id: 'wallet', labelKey: 'myIndex.cn121', section: 'newDetail.cn278', side: (c) => c.walletText, target: { kind: 'pop', target: 'wallet' } },
   {
@@ -85,6 +85,7 @@ export const MENU: readonly MenuEntry[] = [
     id: 'parameter',
     labelKey: 'parameter.CustomParameters',
     section: 'parameter.BulkParameters',
+    sideKey: 'parameter.UsedforBulkSettings',
     target: { kind: 'pop', target: 'parameter', titleKey: 'myIndex.parameter' },
   },
   {
@@ -96,7 +97,7 @@ export const MENU: readonly MenuEntry[] = [
   { id: 'subscription', labelKey: 'myIndex.cn55', section: 'my.subscribe', target: { kind: 'pop', target: 'subscription', titleKey: 'myIndex.subscription' } },
   { id: 'authLog', labelKey: 'newDetail.cn616', section: 'my.log', target: { kind: 'pop', target: 'authLog' } },
   { id: 'deviceLogs', labelKey: 'myIndex.deviceLogs', section: 'my.log', visible: (c) => c.manager, target: { kind: 'pop', target: 'shareLog' } },
-  { id: 'applyL9', labelKey: 'myIndex.ApplyL9', section: 'myIndex.level', target: { kind: 'pop', target: 'ApplyL9' } },
+  { id: 'applyL9', labelKey: 'myIndex.ApplyL9', section: 'myIndex.level', sideKey: 'myIndex.cn56', target: { kind: 'pop', target: 'ApplyL9' } },
   {
     id: 'maintenanceSwitch',
     labelKey: 'maintenance.maintenance_account_repair_device',
@@ -107,6 +108,7 @@ export const MENU: readonly MenuEntry[] = [
   },
   { id: 'strategy', labelKey: 'myIndex.cn91', section: 'myIndex.custom1', target: { kind: 'pop', target: 'strategy', titleKey: 'myIndex.cn91' } },
   { id: 'notice', labelKey: 'newDetail.cn431', section: 'myIndex.custom1', target: { kind: 'pop', target: 'notice', titleKey: 'newDetail.cn431' } },
+  { id: 'display', labelKey: 'myIndex.custom1', section: 'myIndex.custom1', target: { kind: 'pop', target: 'display', titleKey: 'myIndex.custom1' } },
   { id: 'userAgreement', labelKey: 'myIndex.userAgreement', section: 'myIndex.statement', target: { kind: 'pop', target: 'userAgreement' } },
   { id: 'privacyPolicy', labelKey: 'myIndex.privacyPolicy', section: 'myIndex.statement', target: { kind: 'pop', target: 'privacyPolicy' } },
   {
@@ -118,7 +120,13 @@ export const MENU: readonly MenuEntry[] = [
   },
   { id: 'about', labelKey: 'myIndex.about', section: 'single.update', target: { kind: 'pop', target: 'about', titleKey: 'myIndex.about' } },
   { id: 'help', labelKey: 'myIndex.cn90', section: 'single.help', target: { kind: 'pop', target: 'helpPage' } },
-  { id: 'logoff', labelKey: 'myIndex.logoff', section: 'single.logoff', target: { kind: 'pop', target: 'logoff', titleKey: 'myIndex.logoff' } },
+  {
+    id: 'logoff',
+    labelKey: 'myIndex.logoff',
+    section: 'single.logoff',
+    sideKey: 'myIndex.logoffinfo',
+    target: { kind: 'pop', target: 'logoff', titleKey: 'myIndex.logoff' },
+  },
 ]
 
 /** Sections in order, each with the entries that show for the context; empty sections are dropped. */

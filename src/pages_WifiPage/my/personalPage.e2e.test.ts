@@ -233,12 +233,18 @@ describe('profile pop-ups', () => {
     expect(calls.some((p) => p.endsWith('valida-sms-code'))).toBe(false)
   })
 
-  it('an avatar is uploaded as multipart "avatarFile" and shown', async () => {
+  it('an avatar is uploaded as multipart "avatarFile" and shown; removing it shows the default picture', async () => {
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
+    await page.route('**/avatar/**', (r) => r.fulfill({ body: png, contentType: 'image/png' }))
     await openAs('demo')
     await page.click(entry('info'))
     await page.waitForSelector('.personal-data .account:text("demo")')
-    await page.setInputFiles('.personal-data .avatar-file', { name: 'me.png', mimeType: 'image/png', buffer: Buffer.from('89504e470d0a1a0a', 'hex') })
-    await page.waitForFunction(() => (document.querySelector('.personal-data .avatar') as HTMLElement)?.style.backgroundImage.includes('avatar/1001-1'))
+    expect(await page.getAttribute('.personal-data img.avatar', 'src')).toContain('defult')
+    await page.setInputFiles('.personal-data .avatar-file', { name: 'me.png', mimeType: 'image/png', buffer: png })
+    await page.waitForFunction(() => (document.querySelector('.personal-data img.avatar') as HTMLImageElement)?.src.includes('avatar/1001-1'))
+    await page.click('.personal-data .dele-img')
+    await page.waitForFunction(() => (document.querySelector('.personal-data img.avatar') as HTMLImageElement)?.src.includes('defult'))
+    expect(await page.$('.personal-data .dele-img')).toBeNull()
   })
 })
 
@@ -287,6 +293,22 @@ describe('wallet', () => {
     expect(await page.$('.wallet-pay')).not.toBeNull()
   })
 
+  it('in English the cloud refuses an order of no amount in English', async () => {
+    await openAs('demo', "window.__qorCloud.setStorage('language', 'en')")
+    await page.reload()
+    await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
+    await go('/pages_WifiPage/my/index', '.my-page .header .nick')
+    await page.click(entry('wallet'))
+    await page.waitForSelector('.wallet-pay .package.on')
+    await page.fill('.wallet-pay input[name="amount"]', '')
+    await page.dispatchEvent('.wallet-pay input[name="amount"]', 'blur')
+    await page.waitForSelector('.wallet-pay .package.on', { state: 'detached' })
+    await page.click('.wallet-pay .top-up')
+    await page.waitForSelector('.error-pop-mask .msg')
+    expect(await page.textContent('.error-pop-mask .msg')).toBe('The order amount is not valid')
+    await screenshot(page, 'my-wallet-refused-en')
+  })
+
   it('a second tap while an order runs sends nothing', async () => {
     await openAs('demo')
     await page.evaluate(() => {
@@ -301,14 +323,14 @@ describe('wallet', () => {
 })
 
 describe('binding, logs and the level-9 code', () => {
-  it('a bind with one failure leaves that line with its reason and the pop-up open', async () => {
+  it('a bind with failures leaves those lines with their reasons and the pop-up open; a made-up code is refused', async () => {
     await openAs('demo')
     await page.click(entry('bindDevice'))
-    await page.fill('.dev-list textarea', '7001\r\n\r\n4040404\n7002')
+    await page.fill('.dev-list textarea', '7001\r\n\r\n4040404\nQOR24000002')
     await page.click('.dev-list .add')
     await page.waitForSelector('.dev-list textarea.fail')
-    expect(await page.inputValue('.dev-list textarea')).toBe('4040404(设备不存在)')
-    expect(await sim<string>("window.__qorCloud.sim.callsTo('bind-device').at(-1).body.qorIds")).toBe('7001;4040404;7002')
+    expect(await page.inputValue('.dev-list textarea')).toBe('7001(设备不存在)\n4040404(设备不存在)')
+    expect(await sim<string>("window.__qorCloud.sim.callsTo('bind-device').at(-1).body.qorIds")).toBe('7001;4040404;QOR24000002')
     await screenshot(page, 'my-bind-failed')
     await page.fill('.dev-list textarea', '')
     expect(await page.$('.dev-list textarea.fail')).toBeNull()
@@ -358,6 +380,70 @@ describe('binding, logs and the level-9 code', () => {
     await page.waitForSelector('.code-dialog .code')
     expect((await page.textContent('.code-dialog .code'))?.trim()).toMatch(/^\d{6}$/)
     await screenshot(page, 'my-l9code-result')
+    await page.evaluate(() => window.__qorCloud!.clipboardStandIn())
+    await page.click('.code-dialog .van-dialog__confirm')
+    await page.waitForSelector('.l9-code', { state: 'hidden' })
+    await page.waitForSelector('.code-dialog', { state: 'hidden' })
+    await page.waitForSelector('.success-msg')
+  })
+})
+
+describe('display settings', () => {
+  it('lists the display rows with their sub-labels; switching the alias off is kept and leaves it off the fleet rows', async () => {
+    await openAs('demo')
+    await page.click(entry('display'))
+    await page.waitForSelector('.display-settings .display-row')
+    expect(await page.$$eval('.display-settings .display-row .label', (e) => e.map((x) => x.textContent))).toEqual([
+      await zhText('myIndex.custom3'),
+      await zhText('myIndex.custom5'),
+      await zhText('myIndex.custom7'),
+    ])
+    expect(await page.textContent('.display-row[data-setting="protocol"] .sub')).toBe('MQTT/TCP')
+    expect(await page.textContent('.display-row[data-setting="allLevels"] .sub')).toBe(await zhText('myIndex.custom6'))
+    expect(await page.textContent('.display-row[data-setting="categoryNames"]')).toBe(await zhText('myIndex.custom8'))
+    await page.click('.display-row[data-setting="alias"] .van-switch')
+    await page.waitForSelector('.display-row[data-setting="alias"] .van-switch:not(.van-switch--on)')
+    await screenshot(page, 'my-display-settings')
+    expect(await storage('displaySettings')).toEqual({ protocol: true, allLevels: false, alias: false })
+    await go('/pages_WifiPage/equipment/index?btn=no', '.fleet-page')
+    await page.waitForSelector('.all-list .top-title')
+    await page.click('.sub[data-sub="111"] .sub-head')
+    await page.waitForSelector('.fleet-item .link')
+    expect(await page.$('.fleet-item .meta')).toBeNull()
+    await screenshot(page, 'fleet-without-alias')
+  })
+})
+
+describe('authorization log', () => {
+  it('lives as long as the page: reopened, it shows the rows under the filter the filter shows; focusing the operator field opens the operators', async () => {
+    await openAs('demo')
+    await page.waitForFunction(() => window.__qorCloud!.sim.callsTo('getQuickAuthLogPage').length >= 1)
+    await page.click(entry('authLog'))
+    await page.waitForSelector('.auth-log .record')
+    await page.click('.auth-log .filter-btn')
+    await page.waitForSelector('.filter-box .source')
+    await page.focus('.filter-box .user-name')
+    await page.waitForSelector('.filter-box .users .user')
+    await screenshot(page, 'my-auth-filter-operators')
+    await page.click('.filter-box .title')
+    await page.click('.filter-box .source >> text=WEB')
+    await page.click('.filter-box .ok')
+    await page.waitForFunction(() => {
+      const rows = [...document.querySelectorAll('.auth-log .record .source')]
+      return rows.length > 0 && rows.every((r) => r.textContent === 'WEB')
+    })
+    const calls = await sim<number>("window.__qorCloud.sim.callsTo('getQuickAuthLogPage').length")
+    await page.click('.auth-log .close')
+    await page.waitForSelector('.auth-log', { state: 'hidden' })
+    await page.click(entry('authLog'))
+    await page.waitForSelector('.auth-log .record')
+    const sources = await page.$$eval('.auth-log .record .source', (rs) => rs.map((r) => r.textContent))
+    expect(sources.length).toBeGreaterThan(0)
+    expect(new Set(sources)).toEqual(new Set(['WEB']))
+    expect(await sim<number>("window.__qorCloud.sim.callsTo('getQuickAuthLogPage').length")).toBe(calls)
+    await page.click('.auth-log .filter-btn')
+    await page.waitForSelector('.filter-box .source.on >> text=WEB')
+    await screenshot(page, 'my-auth-log-reopened')
   })
 })
 
@@ -419,6 +505,8 @@ describe('sheets', () => {
     await page.click('.notice-sheet .close')
     await page.click('.notice-msg .dnd')
     await page.waitForSelector('.notice-sheet[data-flag="2"] .time.start:text("22:00")')
+    expect(await page.textContent('.notice-sheet [data-time="startTime"] .time-label')).toBe(await zhText('newDetail.cn446'))
+    expect(await page.textContent('.notice-sheet [data-time="endTime"] .time-label')).toBe(await zhText('newDetail.cn447'))
     await page.click('.notice-sheet .channel[data-code="appDisturbFlag"] input')
     await page.waitForFunction(() => window.__qorCloud!.sim.callsTo('alarmWithoutDisturbance').length === 1)
     expect(await sim<unknown>("window.__qorCloud.sim.callsTo('alarmWithoutDisturbance').at(-1).body")).toEqual({

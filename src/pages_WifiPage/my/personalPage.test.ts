@@ -9,6 +9,9 @@ import { handleWarrantyApply, PersonalPageModel, signOutCleanup, SIGN_OUT_KEYS }
 import { WARRANTY_ENVIRONMENTS } from '../../accountPageKit/personalSettings'
 import { takeHandedAddress } from './webViewAddress'
 import { MENU, sheetHeight, visibleMenu, type MenuContext } from './personalMenu'
+import { mount } from '@vue/test-utils'
+import { i18n } from '@/locale/i18n'
+import personalMenuList from './components/personalMenuList.vue'
 
 let sim: CloudSimulator
 
@@ -169,6 +172,24 @@ describe('menu table', () => {
     ['a personal customer has it', {}, 'maintenanceSwitch', true],
   ])('%s', (_n, over, id, shown) => {
     expect(ids(ctx(over)).includes(id)).toBe(shown)
+  })
+
+  it('the menu rows draw their right-side texts', () => {
+    const w = mount(personalMenuList, { props: { menuCtx: ctx({ walletText: '￥12' }) }, global: { plugins: [i18n] } })
+    const side = (id: string) => w.find(`.entry[data-entry="${id}"] .side`).text()
+    expect(
+      Object.fromEntries(['info', 'wallet', 'relationship', 'parameter', 'applyL9', 'checkUpdate', 'logoff', 'password'].map((id) => [id, side(id)])),
+    ).toEqual({
+      info: i18n.global.t('myIndex.detailedInformation'),
+      wallet: '￥12',
+      relationship: i18n.global.t('myIndex.cn54'),
+      parameter: i18n.global.t('parameter.UsedforBulkSettings'),
+      applyL9: i18n.global.t('myIndex.cn56'),
+      checkUpdate: 'v1.0.0',
+      logoff: i18n.global.t('myIndex.logoffinfo'),
+      password: '',
+    })
+    w.unmount()
   })
 
   it('tags real-name and maintenance states', () => {

@@ -44,8 +44,8 @@ export class SubscriptionModel {
 
   private allowed(code: string): boolean {
     const map = this.host.permissionConfig()
-    // no configuration (none loaded, or an empty one) allows everything
-    if (!map || Object.keys(map).length === 0) return true
+    // no configuration loaded allows everything; a map that exists (an empty one too) allows only what it holds as true
+    if (!map) return true
     return map[code] === true
   }
 
@@ -71,7 +71,8 @@ export class SubscriptionModel {
   }
 
   get allChecked(): boolean {
-    return this.items.length > 0 && this.items.every((i) => this.ids.includes(i.id))
+    // an empty tab counts as fully selected
+    return this.items.every((i) => this.ids.includes(i.id))
   }
 
   async load(): Promise<void> {

@@ -37,6 +37,19 @@ export const DEMO_TEXTS: ReadonlyMap<string, OtherLanguages> = new Map([
     ),
   ],
   [
+    '订单金额不正确',
+    row(
+      'The order amount is not valid',
+      'Jumlah pesanan tidak valid',
+      'จำนวนเงินของคำสั่งซื้อไม่ถูกต้อง',
+      '주문 금액이 올바르지 않습니다',
+      'Неверная сумма заказа',
+      'El importe del pedido no es válido',
+      'Số tiền đơn hàng không hợp lệ',
+      'Der Bestellbetrag ist ungültig',
+    ),
+  ],
+  [
     '登录失败，账号被禁用',
     row(
       'Sign-in failed: the account is disabled',

@@ -15,7 +15,7 @@ import { decodeBase64Bytes } from '@/utils/encodeBase64'
 import { fail, ok, type CloudHandler, type CloudRequest, type CloudSimulator } from './server'
 import { DEMO_ACCOUNT, holdsDemoData } from './account'
 import { addBatchTask } from './batchTaskStore'
-import { cloudDeviceRecord } from './liveDevices'
+import { cloudDeviceRecord, cloudPackFigures } from './liveDevices'
 
 export interface SimFleetDevice {
   qorId: string
@@ -310,9 +310,24 @@ export function controlled(sim: CloudSimulator, path: string, handler: CloudHand
   }
 }
 
-function deviceRecord(d: SimFleetDevice): Record<string, unknown> {
+/** A device of the lists: its record, with the state of charge its live record reports (one figure on every page). */
+function deviceRecord(sim: CloudSimulator, d: SimFleetDevice): Record<string, unknown> {
   const { categoryId: _c, assignedTo: _a, ...rest } = d
-  return JSON.parse(JSON.stringify(rest)) as Record<string, unknown>
+  const out = JSON.parse(JSON.stringify(rest)) as SimFleetDevice
+  const { soc } = cloudPackFigures(sim, d)
+  out.uaif.soc = soc
+  if (out.brs) out.brs.soc = soc
+  return out as unknown as Record<string, unknown>
+}
+
+/** The figures of a device of the demo fleet (or of an account's own fleet), by its id; null for another device. */
+export function fleetDeviceFigures(sim: CloudSimulator, qorId: string): ReturnType<typeof cloudPackFigures> | null {
+  const own = (sim.state.fleetByUser as Map<number, FleetState> | undefined)?.values() ?? []
+  for (const f of [fleetState(sim), ...own]) {
+    const d = f.devices.find((x) => x.qorId === qorId)
+    if (d) return cloudPackFigures(sim, d)
+  }
+  return null
 }
 
 function tree(st: FleetState): Array<Record<string, unknown>> {
@@ -370,7 +385,12 @@ export function installFleet(sim: CloudSimulator): void {
       if (categoryId !== null && categoryId !== -1) list = list.filter((d) => d.categoryId === categoryId)
     }
     if (text) list = list.filter((d) => d.qorId.includes(text))
-    return ok(pageOf(list.map(deviceRecord), b))
+    return ok(
+      pageOf(
+        list.map((d) => deviceRecord(sim, d)),
+        b,
+      ),
+    )
   }
   on('deviceConsList', devicePage) // the same path as deviceConsoleList
   on('deviceManaList', devicePage)

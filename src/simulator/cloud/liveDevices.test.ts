@@ -9,6 +9,8 @@ import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } f
 import { fleetState } from './fleet'
 import { cloudDeviceAlarms, cloudDeviceRecord } from './liveDevices'
 import { signInDemo } from './testing'
+import { manageWebAppPage } from './manageWebApp'
+import { cycleCount } from '@/pages_Detail/components/liveViews/headerValues'
 
 let sim: CloudSimulator
 let request: AppRequest
@@ -112,4 +114,36 @@ describe('history of the fleet devices', () => {
     expect(res.code).toBe(code)
     expect(res.data === null ? null : res.data.length).toBe(count)
   })
+})
+
+describe('one device, one set of figures', () => {
+  it.each(['QOR24000001', 'QOR24000003', 'QOR24000005'])(
+    '%s shows the same charge, capacity, cells and cycles on its home page, settings, lists and admin view',
+    async (qorId) => {
+      const home = buildCloudDetail((await request.findqorid({ qorId })).data.data)
+      const settings = (await request.sendCommand({ qorId, command: 'cellParams' }, 'POST')).data.data as Record<string, unknown>
+      const counters = (await request.sendCommand({ qorId, command: 'protectNumRead' }, 'POST')).data.data as Record<string, unknown>
+      const listed = (
+        (await request.deviceConsList({ pageNo: 1, pageSize: 100, categoryId: -1, qorId }, 'POST')).data.data as { records: Array<{ uaif: { soc: number } }> }
+      ).records
+      const admin = manageWebAppPage(sim, {
+        fragment: `/app-manage/sentry-mode?token=${sim.issueToken(1001)}&lang=en`,
+        headers: {},
+      } as unknown as Parameters<typeof manageWebAppPage>[1])
+      const adminSoc = new RegExp(`data-device="${qorId}">[^<]*</td><td>(\\d+)%`).exec(admin)?.[1]
+      expect({
+        capacity: Number(settings.packPhysicsAhL),
+        cells: Number(settings.packCellNumSet),
+        cycles: Number(counters.packCycNum),
+        listedSoc: listed[0]!.uaif.soc,
+        adminSoc: Number(adminSoc),
+      }).toEqual({
+        capacity: Number(home.batteryPhysicsCapacity),
+        cells: Number(home.batteryStrandNum),
+        cycles: cycleCount(home),
+        listedSoc: Number(home.soc),
+        adminSoc: Number(home.soc),
+      })
+    },
+  )
 })

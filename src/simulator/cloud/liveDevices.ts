@@ -219,6 +219,29 @@ export function cloudDeviceRecord(sim: CloudSimulator, d: ReportingDevice, now =
   }
 }
 
+/**
+ * The figures of a fleet device that every page shows alike: its state of
+ * charge as last reported, the pack's full capacity, cell and sensor counts,
+ * and its cycles (the cycled capacity over the full capacity, as the device
+ * page counts them).
+ */
+export function cloudPackFigures(
+  sim: CloudSimulator,
+  d: ReportingDevice,
+  now = Date.now(),
+): { soc: number; capacityAh: number; cellCount: number; sensorCount: number; cycles: number } {
+  const live = liveOf(sim, d, now)
+  const { r } = reading(live, now)
+  const capacityAh = live.pack.settings.capacityAh
+  return {
+    soc: Math.round(r.soc),
+    capacityAh,
+    cellCount: r.cellVoltagesV.length,
+    sensorCount: r.temperaturesC.length,
+    cycles: Math.floor(Math.round(r.cycledAh) / capacityAh + 0.5),
+  }
+}
+
 /** The `selectWarnsByQorId` data of a fleet device: its state flags, and the warning or protection a few of them carry. */
 export function cloudDeviceAlarms(sim: CloudSimulator, d: ReportingDevice, now = Date.now()): { warnBitIndex: number[]; proBitIndex: number[] } {
   const live = liveOf(sim, d, now)

@@ -38,4 +38,21 @@ describe('the manage web app of the demo cloud', () => {
     for (const w of words) expect(html).toContain(w)
     expect(html).not.toMatch(/sim-\d|token|handlerId|1001|deviceInfo|&quot;a&quot;|"a":1|_t=/)
   })
+
+  it.each([
+    ['es', 'Bluetooth', '蓝牙'],
+    ['th', 'บลูทูธ', '蓝牙'],
+    ['vi', 'Bluetooth', '蓝牙'],
+    ['en', 'Bluetooth', '蓝牙'],
+    ['zh-Hans', '蓝牙连接后读不到实时数据', 'Bluetooth'],
+  ])("the order list in %s gives the demo orders' titles in that language", async (lang, word, not) => {
+    const { html } = await served((t) => `/app-manage/order-list?token=${t}&lang=${lang}`)
+    const titles = [...html.matchAll(/<summary><span class="title">([^<]*)<\/span>/g)].map((m) => m[1]!)
+    expect(titles.length).toBeGreaterThan(0)
+    expect(titles.some((x) => x.includes(word))).toBe(true)
+    expect(titles.filter((x) => x.includes(not))).toEqual([])
+    const rows = [...html.matchAll(/<details class="order"[^>]*>(.*?)<\/details>/g)].map((m) => m[1]!)
+    expect(rows).toHaveLength(titles.length)
+    if (lang !== 'zh-Hans') expect(rows.filter((x) => /\p{Script=Han}/u.test(x))).toEqual([])
+  })
 })

@@ -5,14 +5,15 @@
  * order list), and a plain page for any other route. The page goes by the
  * in-page route and the account the address hands over; it shows neither the
  * handed-over values nor the device record, only what the account holds.
- * Texts in Chinese for a Chinese request, in English otherwise.
+ * The page's labels in Chinese for a Chinese request, in English otherwise;
+ * the demo data (the work orders' titles) in the request's language.
  */
 import { WEB_APP_ROUTES } from '@/pages_manage/manageSettings'
 import { answer, type CloudRequest, type CloudSimulator } from './server'
 import { fleetStateOf } from './fleet'
+import { cloudPackFigures } from './liveDevices'
 import { workOrderControls } from './workOrders'
-
-type Lang = 'zh' | 'en'
+import { inLanguage, requestLanguage, type DemoLanguage } from './requestLanguage'
 
 const TEXTS = {
   zh: {
@@ -33,6 +34,10 @@ const TEXTS = {
     state: '状态',
     order: '工单',
     time: '提交时间',
+    category: '分类',
+    description: '问题描述',
+    reply: '最新回复',
+    noReply: '暂无回复',
   },
   en: {
     sentry: 'Sentry mode',
@@ -52,14 +57,18 @@ const TEXTS = {
     state: 'State',
     order: 'Order',
     time: 'Submitted',
+    category: 'Category',
+    description: 'Description',
+    reply: 'Latest reply',
+    noReply: 'No reply yet',
   },
 } as const
 
 const escape = (s: unknown) => String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
-function frame(lang: Lang, title: string, lead: string, body: string): string {
+function frame(lang: DemoLanguage, title: string, lead: string, body: string): string {
   return `<!doctype html>
-<html lang="${lang === 'zh' ? 'zh-Hans' : 'en'}">
+<html lang="${lang}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -73,6 +82,13 @@ function frame(lang: Lang, title: string, lead: string, body: string): string {
   th { color: #8a94a6; font-weight: normal; background: #fafbfc; }
   .on { color: #07c160; } .off { color: #969799; }
   .open { color: #1989fa; } .closed { color: #969799; }
+  .order { background: #fff; border-radius: 8px; margin-bottom: 8px; }
+  .order summary { display: flex; gap: 8px; padding: 10px 12px; cursor: pointer; }
+  .order summary .title { flex: 1; }
+  .order summary .time { color: #8a94a6; font-size: 12px; }
+  .order dl { margin: 0; padding: 0 12px 10px; font-size: 13px; }
+  .order dt { color: #8a94a6; margin-top: 6px; }
+  .order dd { margin: 0; }
   .empty, .note { background: #fff; border-radius: 8px; padding: 16px; color: #646566; }
 </style>
 </head>
@@ -91,10 +107,15 @@ function routeOf(fragment: string): { route: string; params: URLSearchParams } {
   return { route: at >= 0 ? fragment.slice(0, at) : fragment, params: new URLSearchParams(at >= 0 ? fragment.slice(at + 1) : '') }
 }
 
-function languageOf(req: CloudRequest, params: URLSearchParams): Lang {
-  const lang = params.get('lang') || String(req.headers['accept-language'] ?? '')
-  return /^zh/i.test(lang) ? 'zh' : 'en'
+/** The language the address names (the app's language code), else the request's; English when it names none known. */
+function languageOf(req: CloudRequest, params: URLSearchParams): DemoLanguage {
+  const given = params.get('lang') || String(req.headers['accept-language'] ?? '')
+  if (given === 'ind') return 'ind'
+  const lang = requestLanguage(given)
+  return lang === 'zh-Hans' && !/^zh/i.test(given) ? 'en' : lang
 }
+
+const labelsOf = (lang: DemoLanguage) => TEXTS[lang === 'zh-Hans' ? 'zh' : 'en']
 
 function table(head: string[], rows: string[][], none: string): string {
   if (rows.length === 0) return `<div class="empty">${escape(none)}</div>`
@@ -103,39 +124,42 @@ function table(head: string[], rows: string[][], none: string): string {
     .join('')}</tbody></table>`
 }
 
-function sentryPage(sim: CloudSimulator, userId: number, lang: Lang): string {
-  const t = TEXTS[lang]
+function sentryPage(sim: CloudSimulator, userId: number, lang: DemoLanguage): string {
+  const t = labelsOf(lang)
   const rows = fleetStateOf(sim, userId).devices.map((d) => {
     const on = d.uaif.connState === 1
     return [
       `<td data-device="${escape(d.qorId)}">${escape(d.uaif.aliasName || d.qorId)}</td>`,
-      `<td>${escape(d.uaif.soc)}%</td>`,
+      `<td>${escape(cloudPackFigures(sim, d).soc)}%</td>`,
       `<td class="${on ? 'on' : 'off'}">${escape(on ? t.online : t.offline)}</td>`,
     ]
   })
   return frame(lang, t.sentry, t.sentryLead, table([t.device, t.soc, t.state], rows, t.none))
 }
 
-function ordersPage(sim: CloudSimulator, userId: number, lang: Lang): string {
-  const t = TEXTS[lang]
-  const rows = workOrderControls(sim)
-    .orders(userId)
-    .map((o) => {
-      const open = o.orderState === 'open'
-      return [
-        `<td data-order="${escape(o.id)}">#${escape(o.id)} ${escape(o.description)}</td>`,
-        `<td>${escape(o.createTime)}</td>`,
-        `<td class="${open ? 'open' : 'closed'}">${escape(open ? t.open : t.closed)}</td>`,
-      ]
-    })
-  return frame(lang, t.orders, t.ordersLead, table([t.order, t.time, t.state], rows, t.none))
+/** The orders, each a row that opens (no script needed) on its category, full description and last reply. */
+function ordersPage(sim: CloudSimulator, userId: number, lang: DemoLanguage): string {
+  const t = labelsOf(lang)
+  const tr = (text: string) => escape(inLanguage(text, lang))
+  const orders = workOrderControls(sim).orders(userId)
+  if (orders.length === 0) return frame(lang, t.orders, t.ordersLead, `<div class="empty">${escape(t.none)}</div>`)
+  const rows = orders.map((o) => {
+    const open = o.orderState === 'open'
+    const reply = o.comments.filter((c) => c.msgType === 'staff').at(-1)
+    const category = [o.mainCateName, o.subCateName]
+      .filter((x) => x)
+      .map(tr)
+      .join(' / ')
+    return `<details class="order" data-order="${escape(o.id)}"><summary><span class="title">#${escape(o.id)} ${tr(o.description)}</span><span class="time">${escape(o.createTime)}</span><span class="${open ? 'open' : 'closed'}">${escape(open ? t.open : t.closed)}</span></summary><dl>${category ? `<dt>${escape(t.category)}</dt><dd>${category}</dd>` : ''}<dt>${escape(t.description)}</dt><dd>${tr(o.description)}</dd><dt>${escape(t.reply)}</dt><dd>${reply ? `${tr(reply.objectName)}: ${tr(reply.content)}` : escape(t.noReply)}</dd></dl></details>`
+  })
+  return frame(lang, t.orders, t.ordersLead, `<div class="orders">${rows.join('')}</div>`)
 }
 
 /** The page of the manage web app for a request of its entry. */
 export function manageWebAppPage(sim: CloudSimulator, req: CloudRequest): string {
   const { route, params } = routeOf(req.fragment ?? '')
   const lang = languageOf(req, params)
-  const t = TEXTS[lang]
+  const t = labelsOf(lang)
   const token = params.get('token') ?? ''
   const userId = token ? sim.issuedTokens().tokens.find(([k]) => k === token)?.[1] : undefined
   if (route === WEB_APP_ROUTES.sentryMode || route === WEB_APP_ROUTES.workOrder) {

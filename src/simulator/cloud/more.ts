@@ -9,6 +9,7 @@
  */
 import { apiTable } from '@/api/apiTable'
 import { answer, fail, ok, type CloudRequest, type CloudSimulator } from './server'
+import { fleetDeviceFigures } from './fleet'
 
 type Rec = Record<string, unknown>
 const A = apiTable.api
@@ -149,7 +150,12 @@ function moreCommands(previous: ReturnType<CloudSimulator['handlerOf']>) {
     if (qorId && (command === 'packIdRead' || command === 'protectNumRead' || command === 'debugParamRead')) {
       const d = moreDevice(sim, qorId)
       if (command === 'packIdRead') return ok({ packId: d.packId })
-      return ok({ ...(command === 'protectNumRead' ? d.protectNum : d.debugParam) })
+      if (command === 'protectNumRead') {
+        // a fleet device counts the cycles its pack has run, as its home page does
+        const cycles = fleetDeviceFigures(sim, qorId)?.cycles
+        return ok({ ...d.protectNum, ...(cycles === undefined ? {} : { packCycNum: cycles }) })
+      }
+      return ok({ ...d.debugParam })
     }
     if (previous) return previous(req, sim)
     return fail(1005, '不支持的指令 ' + command)

@@ -14,6 +14,7 @@
 import { DEMO_CELL_PARAMS, DEMO_MANUFACTOR_PARAMS, DEMO_SLAVE_PARAMS } from '@/store/demoPackSettings'
 import { addDeviceCommandHandler, type DeviceCommandBody } from './deviceCommands'
 import { ok, type CloudSimulator } from './server'
+import { fleetDeviceFigures } from './fleet'
 
 type Values = Record<string, number | string>
 
@@ -36,8 +37,13 @@ const FIELDS = new Set(
 )
 const SINGLE_READS: Record<string, string> = { onlyCodeRead: 'onlyCode', vSocTab100Read: 'vSocTab100' }
 
+/** What a device's own pack fixes of its settings (null: the demo values stand). */
+type PackSeed = (qorId: string) => Values | null
+
 export class PackSettingsCloud {
   private devices = new Map<string, { values: Values }>()
+
+  constructor(private readonly seed: PackSeed = () => null) {}
   private refusals = new Map<string, string[]>()
   readonly transDs: Array<{ qorId: string; value: unknown }> = []
   readonly commands: Array<{ qorId: string; command: string; value?: unknown }> = []
@@ -48,6 +54,7 @@ export class PackSettingsCloud {
       const values: Values = {}
       for (const group of Object.values(PACK_BULK_READS)) Object.assign(values, group)
       values.onlyCode = `QORB${qorId.replace(/[^A-Za-z0-9]/g, '').padEnd(12, '0')}`.slice(0, 16)
+      Object.assign(values, this.seed(qorId) ?? {})
       this.devices.set(qorId, (d = { values }))
     }
     return d
@@ -84,9 +91,24 @@ export class PackSettingsCloud {
 
 const CLOUDS = new WeakMap<CloudSimulator, PackSettingsCloud>()
 
+/** A fleet device's settings agree with its pack: full and cycle capacity, cell and sensor counts, the capacity in the pack id. */
+function packSeed(sim: CloudSimulator, qorId: string): Values | null {
+  const f = fleetDeviceFigures(sim, qorId)
+  if (!f) return null
+  const id = String(DEMO_CELL_PARAMS.packId ?? '')
+  return {
+    packPhysicsAhL: f.capacityAh,
+    packAllAhSetL: f.capacityAh,
+    packCellNum: f.cellCount,
+    packCellNumSet: f.cellCount,
+    packTempNum: f.sensorCount,
+    packId: id.replace(/^1(\d+)S(\d+)AH/, `1${f.cellCount}S${f.capacityAh}AH`),
+  }
+}
+
 export function packSettingsCloudOf(sim: CloudSimulator): PackSettingsCloud {
   let p = CLOUDS.get(sim)
-  if (!p) CLOUDS.set(sim, (p = new PackSettingsCloud()))
+  if (!p) CLOUDS.set(sim, (p = new PackSettingsCloud((qorId) => packSeed(sim, qorId))))
   return p
 }
 

@@ -15,6 +15,7 @@ import { apiTable } from '@/api/apiTable'
 import { setPaymentBackend, type PaymentRequest } from '@/platform/payment'
 import { fail, ok, type CloudRequest, type CloudSimulator } from './server'
 import { accountState, DEMO_ACCOUNT, findUser, managerOnly, type SimUser } from './account'
+import { fleetState, fleetStateOf } from './fleet'
 
 export const AVATAR_UPLOAD_PATH = '/admin-api/system/user/profile/update-avatar'
 export const AUTHORIZE_PATH = '/admin-api/system/oauth2/authorize'
@@ -350,9 +351,20 @@ export function installPersonal(sim: CloudSimulator): void {
       .split(';')
       .filter((s) => s !== '')
     if (ids.length === 0) return fail(400, '设备编码不能为空')
-    const failList = ids.filter((id) => id in st.bindRefusals).map((deviceNo) => ({ deviceNo, reason: st.bindRefusals[deviceNo]! }))
+    // the cloud knows the devices of the demo fleet; any other code is refused as a real cloud would
+    const known = new Map(fleetState(sim).devices.map((d) => [d.qorId.toUpperCase(), d]))
+    const refusal = (id: string): string | undefined => st.bindRefusals[id] ?? (known.has(id.toUpperCase()) ? undefined : '设备不存在')
+    const failList = ids.filter((id) => refusal(id) !== undefined).map((deviceNo) => ({ deviceNo, reason: refusal(deviceNo)! }))
     const bound = st.bound.get(req.userId!) ?? []
-    for (const id of ids) if (!(id in st.bindRefusals) && !bound.includes(id)) bound.push(id)
+    const own = fleetStateOf(sim, req.userId)
+    for (const id of ids) {
+      if (refusal(id) !== undefined) continue
+      if (!bound.includes(id)) bound.push(id)
+      // a bound device joins the account's fleet (the demo fleet holds it already)
+      const device = known.get(id.toUpperCase())!
+      if (!own.devices.some((d) => d.qorId === device.qorId))
+        own.devices.push({ ...device, uaif: { ...device.uaif, id: own.nextId++ }, brs: device.brs && { ...device.brs }, categoryId: 0, assignedTo: null })
+    }
     st.bound.set(req.userId!, bound)
     return ok({ failList }, failList.length ? `${failList.length}台设备绑定失败` : '')
   })

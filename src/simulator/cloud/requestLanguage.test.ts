@@ -90,6 +90,16 @@ describe('the in-process cloud', () => {
     expect(JSON.parse(await call(api.categoryList, 'zh-CN')).msg).toBe('账号未登录')
   })
 
+  it.each([
+    ['en-US', 'The order amount is not valid'],
+    ['es-ES', 'El importe del pedido no es válido'],
+    ['zh-CN', '订单金额不正确'],
+  ])('in %s a wallet order of no amount is refused in that language', async (lang, msg) => {
+    const { accessToken } = await signInDemo(sim)
+    const answer = JSON.parse(await call(api.createOrder, lang, accessToken, { productId: '9', productData: { amount: 0 } }))
+    expect([answer.code, answer.msg]).toEqual([400, msg])
+  })
+
   it.each(['en-US', 'de-DE', 'es-ES', 'th-TH', 'vi-VN'])(
     'in %s holds the demo fleet, messages, work orders and consultations without Chinese',
     async (lang) => {

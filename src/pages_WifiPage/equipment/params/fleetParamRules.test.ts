@@ -13,6 +13,7 @@ import {
   shareReplyCode,
   sortSaveParams,
 } from './fleetParamRules'
+import { batchRunQuestion } from '../fleetRules'
 
 const keyed = (k: string) => `<${k}>`
 const textIn = (code: string) => (key: string) => {
@@ -79,9 +80,19 @@ describe('value and name checks', () => {
     ['+3', true],
     ['abc12', true],
     ['-0.5', true],
+    ['12ab', true],
+    ['0A1F', true],
+    ['NaN', true],
+    ['1e5', true],
+    ['.5', true],
+    ['-.5', true],
     ['', false],
     ['1 2', false],
     ['1.', false],
+    ['-', false],
+    ['1,5', false],
+    ['ä1', false],
+    ['1.2.3', false],
   ])('value %j -> %s', (text, ok) => {
     expect(isParamValue(text)).toBe(ok)
   })
@@ -173,5 +184,14 @@ describe('shareReplyCode', () => {
     ['not an envelope', null, { failure: '生成分享码失败' }],
   ])('%s', (_n, env, out) => {
     expect(shareReplyCode(env)).toEqual(out)
+  })
+})
+
+describe('batch run question', () => {
+  it.each([
+    ['zh-Hans', '是否确认执行均衡参数设置？'],
+    ['en', 'Confirm executing均衡参数setting？'],
+  ])('in %s it is tips7, the set name, tips71 and "？" with nothing between', (code, text) => {
+    expect(batchRunQuestion('均衡参数', textIn(code))).toBe(text)
   })
 })

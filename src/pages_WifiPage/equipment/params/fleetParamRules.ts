@@ -5,16 +5,7 @@
 import { t } from '@/locale/i18n'
 import { buildParamCatalog, type CatalogueDifferences, type ParamCatalogGroup, type Translate } from '@/devicePageKit/parameters/paramCatalog'
 import { chineseText } from '@/devicePageKit/parameters/parameterCatalogMixin'
-import {
-  aliasKey,
-  categoryNameProblem,
-  isValidParamValue,
-  orderChanged,
-  selectionAfterDelete,
-  sortBody,
-  type CommandRow,
-  type Rec,
-} from '@/devicePageKit/parameters/paramRules'
+import { aliasKey, categoryNameProblem, orderChanged, selectionAfterDelete, sortBody, type CommandRow, type Rec } from '@/devicePageKit/parameters/paramRules'
 
 /**
  * The account side's copy of the catalogue differs from the device side's
@@ -31,9 +22,13 @@ export function buildFleetParamCatalog(translate: Translate = t, zhCn: Translate
   return buildParamCatalog(translate, zhCn, FLEET_CATALOG_DIFFERENCES)
 }
 
-/** Letters and digits, or a signed decimal number. */
+/**
+ * A set's value as typed: one or more ASCII letters and digits ("12ab",
+ * "0A1F", "NaN" too), or a decimal with an optional sign and digits at the
+ * end (".5" passes; "1.", a lone sign, a comma, a blank and "" do not).
+ */
 export function isParamValue(text: string): boolean {
-  return isValidParamValue(text)
+  return /^[A-Za-z0-9]+$/.test(text) || /^[+-]?\d*\.?\d+$/.test(text)
 }
 
 /** '' when the set name is fine, else the catalog key of its problem. */
