@@ -243,3 +243,24 @@ export async function brokenPictures(page: Page): Promise<string[]> {
     return broken
   })
 }
+
+/**
+ * The icons among `selector` that draw nothing: an element without a glyph of
+ * the control kit's icon set (no `::before` text), or an icon set whose font did
+ * not load. Each is named by its `data-icon`, else its class.
+ */
+export async function undrawnIcons(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate(async (sel) => {
+    await document.fonts.ready
+    const els = [...document.querySelectorAll<HTMLElement>(sel)]
+    // the font is fetched when a glyph is first drawn: give it the time to arrive
+    if (els.some((e) => e.classList.contains('van-icon'))) await document.fonts.load('16px vant-icon').catch(() => undefined)
+    const fontLoaded = [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'vant-icon' && f.status === 'loaded')
+    return els
+      .filter((e) => {
+        const glyph = getComputedStyle(e, '::before').content
+        return !e.classList.contains('van-icon') || !fontLoaded || glyph === 'none' || glyph === '""' || glyph === 'normal'
+      })
+      .map((e) => e.getAttribute('data-icon') ?? e.className)
+  }, selector)
+}

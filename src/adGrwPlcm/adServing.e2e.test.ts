@@ -31,29 +31,15 @@ async function phone(): Promise<{ page: Page; ctx: BrowserContext; errors: strin
   return { page, ctx: page.context(), errors }
 }
 
-/**
- * How a banner text is laid out: its text, its lines, whether it fits its box
- * and the words that a line break cuts (each word, and each run of Chinese
- * between spaces, must sit on one line).
- */
-async function layout(page: Page, sel: string): Promise<{ text: string; lines: number; fits: boolean; cut: string[] }> {
+/** How a banner text is laid out: its text as drawn, its drawn lines, and whether it fits its box. */
+async function layout(page: Page, sel: string): Promise<{ text: string; lines: number; fits: boolean }> {
   return page.$eval(sel, (e) => {
     const el = e as HTMLElement
     const node = el.firstChild as Text
-    const full = node.textContent ?? ''
-    const tops = (from: number, to: number) => {
-      const r = document.createRange()
-      r.setStart(node, from)
-      r.setEnd(node, to)
-      return new Set([...r.getClientRects()].filter((x) => x.width > 0).map((x) => Math.round(x.top)))
-    }
-    const cut: string[] = []
-    let at = 0
-    for (const word of full.split(' ')) {
-      if (word && tops(at, at + word.length).size > 1) cut.push(word)
-      at += word.length + 1
-    }
-    return { text: el.innerText, lines: tops(0, full.length).size, fits: el.scrollWidth <= el.clientWidth + 1, cut }
+    const r = document.createRange()
+    r.selectNodeContents(node)
+    const tops = new Set([...r.getClientRects()].filter((x) => x.width > 0).map((x) => Math.round(x.top)))
+    return { text: el.innerText, lines: tops.size, fits: el.scrollWidth <= el.clientWidth + 1 }
   })
 }
 
@@ -88,19 +74,61 @@ afterAll(async () => {
 
 describe('ads on the home page', () => {
   it.each([
-    // a longer Chinese title shrinks to fit one line
-    ['磷酸铁锂电池包十二字标题', true],
-    // words of a language with spaces wrap whole; a long word shrinks to fit
-    ['Lithium iron phosphate battery packs', false],
-    ['Batteriepaketschutzplatine', true],
-  ])('the banner draws %j uncut (on one line: %s)', async (text, oneLine) => {
+    ['ABCDEFGHIJKL', 'ABCDE\nFGHI…'],
+    ['磷酸铁锂电池包一二三', '磷酸铁锂电\n池包一二三'],
+    ['Lithium iron phosphate battery packs', 'Lithi\num i…'],
+    ['48V', '48V'],
+  ])('the banner draws the title %j as %j: at most 5 characters a line, 2 lines', async (title, drawn) => {
     const { page, ctx } = await phone()
-    await open(page, `?bannerTitle=${encodeURIComponent(text)}`)
+    await open(page, `?bannerTitle=${encodeURIComponent(title)}`)
     await page.waitForSelector(`${POPUP} .ad-popup-img`, { timeout: 15000 })
     await closePopup(page)
     const shown = await layout(page, `${BANNER} .ad-banner-slide[data-index="0"] .ad-banner-title`)
-    expect({ ...shown, lines: shown.lines === 1 }).toEqual({ text, lines: oneLine, fits: true, cut: [] })
-    await screenshot(page, `ad-banner-title-${text.length}`)
+    expect(shown).toEqual({ text: drawn, lines: drawn.split('\n').length, fits: true })
+    await screenshot(page, `ad-banner-title-${title.length}`)
+    await ctx.close()
+  })
+
+  it('after a language switch the banner shows the same captions, from the list it holds', async () => {
+    const { page, ctx } = await phone()
+    await open(page)
+    await page.waitForSelector(`${POPUP} .ad-popup-img`, { timeout: 15000 })
+    await closePopup(page)
+    const caption = `${BANNER} .ad-banner-slide[data-index="1"]`
+    await page.waitForSelector(`${caption} .ad-banner-title`, { state: 'attached', timeout: 15000 })
+    const before = await page.$eval(caption, (e) => [e.querySelector('.ad-banner-title')!.textContent, e.querySelector('.ad-banner-desc')!.textContent])
+    expect(before).toEqual(['1500W', '58.4V'])
+    for (const code of ['en', 'de']) {
+      await page.click('.icon-btn.lang')
+      await page.click(`.lang-menu button[data-code="${code}"]`)
+      await page.waitForTimeout(600)
+      expect(await page.$eval(caption, (e) => [e.querySelector('.ad-banner-title')!.textContent, e.querySelector('.ad-banner-desc')!.textContent])).toEqual(
+        before,
+      )
+    }
+    await screenshot(page, 'ad-banner-after-language-switch')
+    expect(await calls(page, '.json')).toEqual([200])
+    expect((await page.evaluate(() => (window as any).__adTest.sim.callsTo('.json')[0].headers)) as Record<string, string>).toEqual({})
+    await ctx.close()
+  })
+
+  it('the list is asked for again when the home page returns after its lifetime', async () => {
+    const { page, ctx } = await phone()
+    await open(page, '?ttl=1')
+    await page.waitForSelector(`${POPUP} .ad-popup-img`, { timeout: 15000 })
+    await closePopup(page)
+    await page.waitForSelector(`${BANNER} .ad-banner-img`, { timeout: 15000 })
+    const before = (await calls(page, '.json')).length
+    await page.click('.demo-link')
+    await page.click('.demo-card[data-kind="bms"]')
+    await page.waitForURL(/#\/pages_Detail\/index/, { timeout: 15000 })
+    await page.waitForTimeout(1200)
+    const onDevicePage = (await calls(page, '.json')).length
+    await page.goBack()
+    await page.waitForSelector('.entry-ble', { timeout: 15000 })
+    // the home page is built anew: its banner asks for the list that has outlived its second
+    await page.waitForFunction((n) => (window as any).__adTest.sim.callsTo('.json').length > n, onDevicePage, { timeout: 10000 })
+    expect(onDevicePage).toBeGreaterThanOrEqual(before)
     await ctx.close()
   })
 
@@ -110,14 +138,14 @@ describe('ads on the home page', () => {
     await page.waitForSelector(`${POPUP} .ad-popup-img`, { timeout: 15000 })
     await page.waitForSelector(`${BANNER} .ad-banner-img`, { timeout: 15000 })
     expect(await page.$$eval(`${POPUP} .ad-popup-dots i`, (d) => d.length)).toBe(3)
-    expect(await page.textContent(`${POPUP} .ad-popup-title`)).toBe('智能BMS V2 全系上新')
+    expect(await page.textContent(`${POPUP} .ad-popup-title`)).toBe('QOR BMS V2')
     expect(await calls(page, '.json')).toEqual([200])
     await screenshot(page, 'ad-home-popup')
 
     await closePopup(page)
-    // the banner's own text is drawn as text: a short Chinese title on one line, uncut
+    // the banner's own text is drawn as text, in every language the same
     const title = `${BANNER} .ad-banner-slide[data-index="0"] .ad-banner-title`
-    expect(await layout(page, title)).toEqual({ text: '磷酸铁锂电池包', lines: 1, fits: true, cut: [] })
+    expect(await layout(page, title)).toEqual({ text: '51.2V', lines: 1, fits: true })
     await screenshot(page, 'ad-home-banner')
     // the swipe track moves with the curve the carousel is given
     const curve = (sel: string, easing: string) =>
@@ -302,7 +330,8 @@ describe('ads on the device page', () => {
     await banner.waitFor({ timeout: 15000 })
     await banner.scrollIntoViewIfNeeded()
     expect(await page.$('.ad-top-banner .ad-close')).toBeNull()
-    expect(await layout(page, '.ad-top-banner .ad-banner-title')).toEqual({ text: '免费电池体检', lines: 1, fits: true, cut: [] })
+    expect(await layout(page, '.ad-top-banner .ad-banner-title')).toEqual({ text: 'SOC', lines: 1, fits: true })
+    expect(await page.textContent('.ad-top-banner .ad-banner-desc')).toBe('100%')
     const ratio = await page.$eval('.ad-top-banner .ad-banner-box', (e) => e.getBoundingClientRect().height / e.getBoundingClientRect().width)
     expect(ratio).toBeCloseTo(1 / 6, 2)
     await screenshot(page, 'ad-device-page-banner')

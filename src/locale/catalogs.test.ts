@@ -88,7 +88,7 @@ const GROUP_SIZES: Record<string, number> = {
   car_startingWarndata: 3,
   amd: 13,
   inverterBrands: 9,
-  index: 92 - 12, // twelve keys (index17 among them) are shown by no page
+  index: 92 - 12 + 1, // twelve keys (index17 among them) are shown by no page; the remote id copy the clipboard refused
   newIndex: 4,
   showModel: 11,
   morePage: 20,

@@ -44,10 +44,19 @@ describe('BleAdvertisementParser.parse', () => {
 })
 
 describe('QrCodeMacParser', () => {
-  it('derives C3:C3:C3:C3:C3:C3 from twelve A and uses only the first 12 characters', () => {
-    expect(QrCodeMacParser.parse('https://x.example/q?u=AAAAAAAAAAAA')).toBe('C3:C3:C3:C3:C3:C3')
-    expect(QrCodeMacParser.parse('https://x.example/q?a=1&u=AAAAAAAAAAAAZZZ&b=2')).toBe('C3:C3:C3:C3:C3:C3')
-    expect(QrCodeMacParser.parse('https://x.example/q?u=AAAAAAAAAAAA-2-4')).toBe('C3:C3:C3:C3:C3:C3')
+  it.each([
+    ['twelve A', 'https://x.example/q?u=AAAAAAAAAAAA', 'C3:C3:C3:C3:C3:C3'],
+    ['a longer code between parameters', 'https://x.example/q?a=1&u=AAAAAAAAAAAAZZZ&b=2', 'C3:C3:C3:C3:C3:C3'],
+    ['a code with a suffix', 'https://x.example/q?u=AAAAAAAAAAAA-2-4', 'C3:C3:C3:C3:C3:C3'],
+    ['a code over 16 characters', 'https://x.example/q?u=AAAAAAAAAAAAAAAAA', 'C3:C3:C3:C3:C3:C3'],
+    ['a 10 kB code', `https://x.example/q?u=${'A'.repeat(10240)}`, 'C3:C3:C3:C3:C3:C3'],
+    // blank 0x20 reversed is 0x04; 0x04 ^ 0x41 = 0x45 in the third byte
+    ['a blank after the 12th character', 'https://x.example/q?u=AAAAAAAAAAAA%20B', 'C3:C3:C3:C3:C3:C3'],
+    ['a blank inside the first 12', 'https://x.example/q?u=AAAA%20AAAAAAA', 'C3:C3:45:C3:C3:C3'],
+    // 电 is U+7535: low byte 0x35 reversed is 0xAC; 0xAC ^ 0x35 = 0x99
+    ['a code in another script', `https://x.example/q?u=${encodeURIComponent('电'.repeat(12))}`, '99:99:99:99:99:99'],
+  ])('derives the MAC from the first 12 characters of %s', (_n, text, mac) => {
+    expect(QrCodeMacParser.parse(text)).toBe(mac)
   })
 
   it.each([
@@ -55,11 +64,6 @@ describe('QrCodeMacParser', () => {
     ['a code under 12 characters', 'https://x.example/q?u=AAAAAAAAAAA'],
     ['no parameter', 'https://x.example/q'],
     ['a value that does not decode', 'https://x.example/q?u=%E0%A4%A'],
-    ['a NUL in the code', 'https://x.example/q?u=AAAAAA%00AAAAA'],
-    ['blanks in the code', 'https://x.example/q?u=AAAA%20AAAA%20AAAA'],
-    ['a code in another script', `https://x.example/q?u=${encodeURIComponent('电池电池电池电池电池电池')}`],
-    ['a code over 16 characters', 'https://x.example/q?u=AAAAAAAAAAAAAAAAA'],
-    ['a 10 kB text', `https://x.example/q?u=${'A'.repeat(10240)}`],
   ])('gives null for %s', (_n, text) => {
     expect(QrCodeMacParser.parse(text)).toBeNull()
   })

@@ -36,3 +36,41 @@ export async function shareDocument(path: string, type = 'text/plain'): Promise<
   setTimeout(() => URL.revokeObjectURL(url), 0)
   return 'downloaded'
 }
+
+/** What the phone's share feature offers for a page: its title, its path in the app and a picture. */
+export interface PageShareInfo {
+  title: string
+  path: string
+  imageUrl: string
+}
+
+const pageShares = new Map<string, PageShareInfo>()
+
+function setMeta(property: string, content: string): void {
+  let el = document.head.querySelector<HTMLMetaElement>(`meta[property="${property}"]`)
+  if (!el) {
+    el = document.createElement('meta')
+    el.setAttribute('property', property)
+    document.head.appendChild(el)
+  }
+  el.setAttribute('content', content)
+}
+
+/**
+ * Registers a page's share information (keyed by its route, without the leading "/"); the
+ * document's share tags carry the information registered last, the page path as an address
+ * of this app.
+ */
+export function registerPageShareInfo(info: PageShareInfo): void {
+  pageShares.set(info.path.replace(/^\/+/, ''), { ...info })
+  if (typeof document === 'undefined') return
+  setMeta('og:title', info.title)
+  setMeta('og:image', info.imageUrl)
+  setMeta('og:url', `${location.origin}${location.pathname}#/${info.path.replace(/^\/+/, '')}`)
+}
+
+/** The share information a page registered, if any. */
+export function pageShareInfo(route: string): PageShareInfo | undefined {
+  const info = pageShares.get(route.replace(/^\/+/, ''))
+  return info ? { ...info } : undefined
+}

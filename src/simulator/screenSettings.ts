@@ -13,6 +13,8 @@ export interface ScreenIdentity {
 
 export function screenFieldTexts(screen: ScreenIdentity): Record<string, string | number> {
   return {
+    // the screen's own firmware (model part, date, letter), not a board's
+    softwareVersion: 'QORSCR-240315A',
     hardwareVersion: 'QOR-SCR-HW-1.1',
     uniqueID: screen.uniqueCode,
     // the screen's own address, dotted decimal in the written byte order

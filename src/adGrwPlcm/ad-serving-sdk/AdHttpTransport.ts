@@ -1,10 +1,9 @@
 /**
  * The SDK's own HTTP: straight over the platform's HTTP facility, without
- * the cloud client's headers or answer hooks.
+ * the cloud client's headers or answer hooks. The ad list is one static file,
+ * the same in every language: its GET carries no header at all.
  */
 import { httpRequest, type HttpResult } from '@/platform/http'
-import { getStorageSync } from '@/platform/storage'
-import { httpLanguageTag } from '@/locale/languages'
 
 export interface AdTransport {
   getJson(url: string): Promise<unknown>
@@ -31,17 +30,11 @@ function settle(r: HttpResult, method: string, url: string): unknown {
   return parseAnswerBody(r.data)
 }
 
-/** The language tag the ad list is asked for in: the user's stored language. */
-export function adLanguage(): string {
-  return httpLanguageTag(String(getStorageSync<unknown>('language') ?? ''))
-}
-
 export class AdHttpTransport implements AdTransport {
   constructor(private readonly timeoutMs = 20000) {}
 
   async getJson(url: string): Promise<unknown> {
-    // the slot's texts come in the user's language where the server holds them in several
-    const r = await httpRequest({ url, method: 'GET', responseType: 'text', timeout: this.timeoutMs, header: { 'Accept-Language': adLanguage() } }).promise
+    const r = await httpRequest({ url, method: 'GET', responseType: 'text', timeout: this.timeoutMs }).promise
     return settle(r, 'GET', url)
   }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from '@/simulator/cloud'
 import { adsState } from '@/simulator/cloud/ads'
 import { memoryFileCache } from '@/platform/fileCache'
+import { initStorage, setStorageSync } from '@/platform/storage'
 import { AdServingConfig } from './AdServingConfig'
 import { AdHttpTransport } from './AdHttpTransport'
 import { AdAssetStore, httpAssetDownloader } from './AdAssetStore'
@@ -12,7 +13,7 @@ let sim: CloudSimulator
 let mem: ReturnType<typeof memoryStore>
 let clock: number
 
-function service(language: string | (() => string) = 'zh-CN') {
+function service() {
   const storage = new PromiseStorageAdapter(mem)
   const assets = new AdAssetStore({ storage, files: memoryFileCache('t'), download: httpAssetDownloader, now: () => clock })
   return new AdListService({
@@ -20,13 +21,13 @@ function service(language: string | (() => string) = 'zh-CN') {
     http: new AdHttpTransport(),
     assets,
     now: () => clock,
-    language: typeof language === 'string' ? () => language : language,
   })
 }
 const listCalls = () => sim.callsTo('.json').length
 const slot = (b: { slots: Array<{ code?: string; ads: unknown[] }> }, code: string) => b.slots.find((s) => s.code === code)!
 
-beforeEach(() => {
+beforeEach(async () => {
+  await initStorage('memory')
   clock = 1_900_000_000_000
   sim = installCloudSimulator()
   mem = memoryStore()
@@ -60,26 +61,15 @@ describe('getAds', () => {
     expect(listCalls()).toBe(2)
   })
 
-  it('fetches the list again, in the new language, when the user changed language while it was fresh', async () => {
-    await service('zh-CN').getAds()
+  it('serves the fresh stored list after the user picks another language: the list is the same in every language', async () => {
+    setStorageSync('language', 'zh-Hans')
+    const first = await service().getAds()
+    setStorageSync('language', 'es')
     clock += 1000
-    await service('es-ES').getAds()
-    expect(listCalls()).toBe(2)
-    await service('es-ES').getAds()
-    expect(listCalls()).toBe(2)
-  })
-
-  it('keeps a list under the language it was asked in, when the language changes while it is on its way', async () => {
-    let language = 'zh-CN'
-    const storage = new PromiseStorageAdapter(mem)
-    const assets = new AdAssetStore({ storage, files: memoryFileCache('t'), download: httpAssetDownloader, now: () => clock })
-    // the user picks German while the list asked for in Chinese is on its way
-    const wire = new AdHttpTransport()
-    const http = { getJson: (url: string) => wire.getJson(url).finally(() => (language = 'de-DE')), postBody: wire.postBody.bind(wire) }
-    await new AdListService({ storage, http, assets, now: () => clock, language: () => language }).getAds()
-    // the list that arrived is the Chinese one: in German it is asked for again
-    await service('de-DE').getAds()
-    expect(listCalls()).toBe(2)
+    const again = await service().getAds()
+    expect(listCalls()).toBe(1)
+    expect(again.cachedAt).toBe(first.cachedAt)
+    expect(sim.callsTo('.json')[0].headers).toEqual({})
   })
 
   it.each([[500], ['none'], ['text']] as const)('serves the stored list, however old, when the download fails (%s)', async (failure) => {

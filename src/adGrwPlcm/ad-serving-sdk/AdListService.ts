@@ -4,7 +4,7 @@
  * An expired stored list is served when the download fails.
  */
 import { AdServingConfig, adStorageKeys, getAdListUrl } from './AdServingConfig'
-import { adLanguage, type AdTransport } from './AdHttpTransport'
+import type { AdTransport } from './AdHttpTransport'
 import type { StorageAdapter } from './PromiseStorageAdapter'
 import { isRecord, normalizeAdBundle, type AdBundle, type AdCreative } from './adBundle'
 
@@ -16,8 +16,6 @@ export interface CacheRecord {
   cachedAt: number
   ttlMs: number
   bundle: AdBundle
-  /** the language tag the list was fetched in; a list of another language is fetched again */
-  language?: string
 }
 
 export interface AdListServiceOptions {
@@ -26,8 +24,6 @@ export interface AdListServiceOptions {
   assets: AssetMaterializer
   config?: AdServingConfig
   now?: () => number
-  /** the language tag the list is asked for in (default: the user's stored language) */
-  language?: () => string
 }
 
 export class AdListService {
@@ -43,16 +39,13 @@ export class AdListService {
   private now(): number {
     return (this.o.now ?? Date.now)()
   }
-  private language(): string {
-    return (this.o.language ?? adLanguage)()
-  }
   private cacheKey(): string {
     return adStorageKeys.bundleCache(this.config.getEnvironment())
   }
 
   async getAds(): Promise<AdBundle> {
     const cached = await this.readCache()
-    if (cached && this.isCacheFresh(cached) && (cached.language ?? '') === this.language()) return this.materializeBundle(cached.bundle)
+    if (cached && this.isCacheFresh(cached)) return this.materializeBundle(cached.bundle)
     try {
       return await this.fetchAndMaterialize()
     } catch (e) {
@@ -71,8 +64,7 @@ export class AdListService {
         : typeof bundle.cacheTtlMs === 'number' && bundle.cacheTtlMs > 0
           ? bundle.cacheTtlMs
           : this.config.getCacheTtlMs()
-    const language = typeof r.language === 'string' ? r.language : undefined
-    return { cachedAt: r.cachedAt, ttlMs: ttl, bundle: { ...bundle, slots: Array.isArray(bundle.slots) ? bundle.slots : [] }, language }
+    return { cachedAt: r.cachedAt, ttlMs: ttl, bundle: { ...bundle, slots: Array.isArray(bundle.slots) ? bundle.slots : [] } }
   }
 
   isCacheFresh(record: CacheRecord): boolean {
@@ -80,13 +72,11 @@ export class AdListService {
   }
 
   async fetchAndMaterialize(): Promise<AdBundle> {
-    // the list is kept under the language it was asked in, not the one stored by the time it arrives
-    const language = this.language()
     const file = await this.o.http.getJson(getAdListUrl(this.config))
     const bundle = normalizeAdBundle(file, this.now(), this.config.getCacheTtlMs())
     const done = await this.materializeBundle(bundle)
     // stored with every creative, so one whose media failed is tried again at the next serve
-    await this.writeCache(bundle, language)
+    await this.writeCache(bundle)
     return done
   }
 
@@ -125,8 +115,8 @@ export class AdListService {
     return { ...c, mediaUrls: urls, mediaLocals: locals, mediaUrl: urls[0], mediaLocal: locals[0] }
   }
 
-  async writeCache(bundle: AdBundle, language = this.language()): Promise<void> {
-    const record: CacheRecord = { cachedAt: bundle.cachedAt, ttlMs: bundle.cacheTtlMs || this.config.getCacheTtlMs(), bundle, language }
+  async writeCache(bundle: AdBundle): Promise<void> {
+    const record: CacheRecord = { cachedAt: bundle.cachedAt, ttlMs: bundle.cacheTtlMs || this.config.getCacheTtlMs(), bundle }
     await this.o.storage.set(this.cacheKey(), record)
   }
 }

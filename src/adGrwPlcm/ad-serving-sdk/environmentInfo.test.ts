@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { removeStorageSync, getStorageSync } from '@/platform/storage'
+import { removeStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
 import { UniqueDeviceId } from '@/sdk/api/common/platform/UniqueDeviceId'
 import { installCloudSimulator, uninstallCloudSimulator } from '@/simulator/cloud'
 import { answer } from '@/simulator/cloud/server'
@@ -111,6 +111,10 @@ describe('AdHttpTransport', () => {
     expect(await t.postBody('https://h/x', { data: 'abc' })).toEqual({ code: 0, data: { data: 'abc' } })
     const headers = Object.keys(sim.callsTo('/x')[0].headers).map((h) => h.toLowerCase())
     expect(headers).toEqual(['content-type'])
+    // the list is one static file for every language: its GET carries no header, Accept-Language neither
+    setStorageSync('language', 'de')
+    await t.getJson('https://h/x')
+    expect(sim.callsTo('/x')[1].headers).toEqual({})
     await expect(t.getJson('https://h/bad')).rejects.toThrow('HTTP 503 for GET https://h/bad')
     await expect(t.postBody('https://h/bad', {})).rejects.toThrow('HTTP 503 for POST https://h/bad')
   })

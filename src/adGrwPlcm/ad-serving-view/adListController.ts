@@ -9,7 +9,6 @@ import type { StorageAdapter } from '@/adGrwPlcm/ad-serving-sdk/PromiseStorageAd
 import { createBannerCloseCooldownStore } from '@/adGrwPlcm/ad-serving-sdk/bannerCloseCooldownStore'
 import { createConnectBannerResolver, type ResolvedSlot } from '@/adGrwPlcm/ad-serving-sdk/connectBannerResolver'
 import { isRecord, type AdBundle } from '@/adGrwPlcm/ad-serving-sdk/adBundle'
-import { adLanguage } from '@/adGrwPlcm/ad-serving-sdk/AdHttpTransport'
 import { logViewError } from './adLog'
 
 export type HeldList = Record<string, unknown> & { slots: unknown[] }
@@ -39,8 +38,6 @@ export interface AdListControllerOptions {
   notify: (list: HeldList) => void
   logTag?: string
   now?: () => number
-  /** the language the list is asked in (default: the user's stored language); a list of another one is asked again */
-  language?: () => string
 }
 
 export function createAdListController(o: AdListControllerOptions) {
@@ -49,12 +46,6 @@ export function createAdListController(o: AdListControllerOptions) {
   const cooldown = createBannerCloseCooldownStore(o.storage)
   let held: HeldList | null = null
   let heldAt = 0
-  let heldLanguage = ''
-  const language = o.language ?? adLanguage
-  /** the language each fetched list was asked in */
-  const listLanguage = new WeakMap<HeldList, string>()
-  /** a held list in the language the user reads now */
-  const heldInLanguage = (): boolean => held !== null && heldLanguage === language()
   let lifetime = 0
   let fetching: Promise<HeldList> | null = null
   let refreshScheduled = false
@@ -64,21 +55,17 @@ export function createAdListController(o: AdListControllerOptions) {
 
   function hold(list: HeldList): void {
     held = list
-    heldLanguage = listLanguage.get(list) ?? heldLanguage
     heldAt = typeof list.cachedAt === 'number' && Number.isFinite(list.cachedAt) ? list.cachedAt : now()
     lifetime = holdLifetimeMs(list, AdServingConfig.getCacheTtlMs())
   }
 
-  const isFresh = (): boolean => held !== null && now() - heldAt < lifetime && heldInLanguage()
+  const isFresh = (): boolean => held !== null && now() - heldAt < lifetime
 
   function fetchList(): Promise<HeldList> {
     if (fetching) return fetching
-    const asked = language()
     const run = (async () => {
       const sdk = await o.whenReady()
-      const list = holdForm(await sdk.getAds())
-      listLanguage.set(list, asked)
-      return list
+      return holdForm(await sdk.getAds())
     })()
     fetching = run
     const forget = () => {
@@ -95,12 +82,12 @@ export function createAdListController(o: AdListControllerOptions) {
   }
 
   async function bundleForResolver(): Promise<HeldList | undefined> {
-    if (heldInLanguage()) return held!
+    if (held) return held
     if (refreshing) await refreshing
-    if (heldInLanguage()) return held!
+    if (held) return held
     try {
       const list = await fetchList()
-      if (!heldInLanguage()) hold(list)
+      if (!held) hold(list)
       return held ?? list
     } catch {
       return undefined

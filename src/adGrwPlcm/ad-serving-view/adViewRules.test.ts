@@ -1,15 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  bannerHeightRatio,
-  fitAdText,
-  linkActionOf,
-  longestRunEm,
-  linkPageAddress,
-  popupSizes,
-  swipeEasingCurve,
-  titleColor,
-  titleOutline,
-} from './adViewRules'
+import { bannerHeightRatio, fitAdText, linkActionOf, linkPageAddress, popupSizes, swipeEasingCurve, titleColor, titleOutline } from './adViewRules'
 
 describe('banner box', () => {
   it.each([
@@ -31,25 +21,19 @@ describe('banner box', () => {
 
 describe('fitted titles', () => {
   it.each([
-    ['磷酸铁锂电池包', '磷酸铁锂电池包'],
-    ['  短标题 ', '短标题'],
-    ['Lithium  iron\nphosphate pack', 'Lithium iron phosphate pack'],
-    ['', ''],
-    [undefined, ''],
-  ])('%j is drawn as %j, with no break set inside a word', (text, fitted) => {
+    ['a title of 12 characters: lines of 5 and 4, the second ending in "…"', 'ABCDEFGHIJKL', 'ABCDE\nFGHI…'],
+    ['exactly 10 characters: two full lines', '磷酸铁锂电池包一二三', '磷酸铁锂电\n池包一二三'],
+    ['11 characters', '0123456789X', '01234\n5678…'],
+    ['up to 5 characters: one line', '51.2V', '51.2V'],
+    ['6 characters', '1500W+', '1500W\n+'],
+    ['trimmed first', '  短标题 ', '短标题'],
+    ['counted in code points', '🔋🔋🔋🔋🔋🔋', '🔋🔋🔋🔋🔋\n🔋'],
+    ['a break inside counts as a blank', 'BMS\nV2', 'BMS V\n2'],
+    ['a long text', 'Lithium iron phosphate pack', 'Lithi\num i…'],
+    ['empty', '', ''],
+    ['not a text', undefined, ''],
+  ])('%s', (_n, text, fitted) => {
     expect(fitAdText(text)).toBe(fitted)
-  })
-
-  it.each([
-    ['磷酸铁锂电池包', 7],
-    ['春季限时，优惠多多', 5],
-    ['Lithium iron phosphate pack', 5.4],
-    ['Batteriepaket', 7.8],
-    ['1500W 新品', 3],
-    ['แบตเตอรี่ลิเธียม', 0.6],
-    ['', 0],
-  ])('the longest piece of %j that a line cannot break is %s em wide', (text, em) => {
-    expect(longestRunEm(text)).toBe(em)
   })
 })
 

@@ -19,42 +19,25 @@ export function bannerHeightRatio(aspect: unknown): number {
   return 1 / 3
 }
 
+/** Most characters on a line of a fitted title or description, and most lines. */
+export const AD_TEXT_LINE_CHARS = 5
+export const AD_TEXT_LINES = 2
+
 /**
- * An ad's title or description as the banner draws it: trimmed, each run of
- * white space one space. No line break is set in it: the banner wraps between
- * words, never inside one, and keeps a Chinese text without a natural break
- * on one line, its type shrunk to fit (see `longestRunEm`).
+ * An ad's title or description as the banner draws it: trimmed, cut into
+ * lines of at most 5 characters (code points), at most 2 lines, joined by a
+ * line break. A text of more than 10 characters keeps its first 9 and ends in
+ * "…". A line break inside the text counts as a blank, so that it never adds
+ * a line.
  */
 export function fitAdText(v: unknown): string {
-  return typeof v === 'string' ? v.trim().replace(/\s+/g, ' ') : ''
-}
-
-/** Characters about one em wide: Chinese, Japanese and Korean script, full-width forms, pictographs. */
-const WIDE = /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]|\p{Extended_Pictographic}/u
-/** Scripts a line may break inside without spaces (at their dictionary words): each character ends a run. */
-const DICTIONARY_BROKEN = /[\u0e00-\u0eff\u1000-\u109f\u1780-\u17ff]/u
-/** Where a line may break in a text without spaces: after white space and after Chinese punctuation. */
-const BREAK_AFTER = /[\s，。、；：！？）」』】,;:!?/-]/u
-
-/**
- * The width in em of the longest piece of a text that a line cannot break
- * inside: a word, or a run of Chinese characters up to a natural break. Wide
- * characters count 1 em, the others 0.6 em. The banner sizes its type so that
- * this piece fits the width of its text box.
- */
-export function longestRunEm(text: string): number {
-  let longest = 0
-  let run = 0
-  for (const ch of Array.from(text)) {
-    if (/\s/u.test(ch)) {
-      run = 0
-      continue
-    }
-    run += WIDE.test(ch) ? 1 : 0.6
-    longest = Math.max(longest, run)
-    if (BREAK_AFTER.test(ch) || DICTIONARY_BROKEN.test(ch)) run = 0
-  }
-  return Math.round(longest * 10) / 10
+  if (typeof v !== 'string') return ''
+  const chars = Array.from(v.trim().replace(/\r\n|[\r\n]/g, ' '))
+  const room = AD_TEXT_LINE_CHARS * AD_TEXT_LINES
+  const kept = chars.length > room ? [...chars.slice(0, room - 1), '…'] : chars
+  const lines: string[] = []
+  for (let i = 0; i < kept.length; i += AD_TEXT_LINE_CHARS) lines.push(kept.slice(i, i + AD_TEXT_LINE_CHARS).join(''))
+  return lines.join('\n')
 }
 
 export function descriptionOf(c: Record<string, unknown> | undefined): string {

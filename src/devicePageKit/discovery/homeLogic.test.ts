@@ -112,21 +112,30 @@ describe('entries', () => {
   })
 
   it.each([
-    ['manage', { username: 'x' }, 0, false],
-    ['manage', { username: 'x', manager: true }, 1, true],
-    ['ble', null, 1, true],
-    // the fleet page opens only from a tap on the cloud entry
-    ['wifi', null, 0, false],
-    ['bogus', null, 0, false],
-  ])('last entry %s re-opens %i page(s)', async (entry, profile, n, skip) => {
+    ['manage', { username: 'x' }, false, null],
+    ['manage', { username: 'x', manager: true }, false, '/pages_manage/index'],
+    ['ble', null, false, '/pages_BlePage/index/index'],
+    ['wifi', null, false, '/pages_WifiPage/index/index'],
+    ['wifi', { username: 'x' }, true, '/pages_WifiPage/equipment/index'],
+    ['bogus', null, false, null],
+  ])('last entry %s (profile %o, signed in %s) re-opens %s', async (entry, profile, signedIn, route) => {
     setStorageSync('lastEntryPage', entry)
     if (profile) setStorageSync('infoData', profile)
+    if (signedIn) setStorageSync('info', { userId: 1 })
     const { home, pushed } = setup()
+    expect(await home.autoOpenLastEntry()).toBe(route !== null)
+    expect(pushed.map((u) => u.split('?')[0])).toEqual(route ? [route] : [])
+    expect(home.skipNextShow).toBe(route !== null)
     await home.autoOpenLastEntry()
-    expect(pushed).toHaveLength(n)
-    expect(home.skipNextShow).toBe(skip)
-    await home.autoOpenLastEntry()
-    expect(pushed).toHaveLength(n)
+    expect(pushed).toHaveLength(route ? 1 : 0)
+  })
+
+  it.each([['ble'], ['wifi']])('a failed re-open of the %s entry shows the home page at once', async (entry) => {
+    setStorageSync('lastEntryPage', entry)
+    const { home } = setup({}, { errMsg: 'navigateTo:fail page not found' })
+    expect(await home.autoOpenLastEntry()).toBe(false)
+    expect(home.ready).toBe(true)
+    expect(home.skipNextShow).toBe(false)
   })
 
   it('a failed re-open of the device list shows the home page at once, with the show it skipped', async () => {

@@ -68,6 +68,11 @@ export function adServingEnvironment(baseUrl: unknown): 'test' | 'prod' {
   return typeof baseUrl === 'string' && baseUrl.includes('test') ? 'test' : 'prod'
 }
 
+/** The home page's share information: the app's name, the home page and the logo on the environment's image host. */
+export function homeShareInfo(imageBase: string): { title: string; path: string; imageUrl: string } {
+  return { title: 'QOR BMS V2', path: '/pages/index/index', imageUrl: `${String(imageBase ?? '').replace(/\/+$/, '')}/newlogo.png` }
+}
+
 /** Language table of the picker: code, label handed to the catalog loader, text shown. */
 export const LANGUAGES: ReadonlyArray<{ code: string; label: string; shown: string }> = [
   { code: 'zh-Hans', label: '中文', shown: '中文' },
@@ -189,8 +194,7 @@ export class HomeController {
    * true when one was opened. The decision and the skip of the next show are
    * taken at once, before the page's first show; the navigation follows.
    * A later home page of the run (the user coming back, an address typed)
-   * never re-opens anything, whatever entry was stored meanwhile. The cloud
-   * entry is not re-opened: the fleet page opens only when the user taps it.
+   * never re-opens anything, whatever entry was stored meanwhile.
    */
   async autoOpenLastEntry(): Promise<boolean> {
     if (this.run.reopenDone) return false
@@ -203,16 +207,21 @@ export class HomeController {
       return false
     }
     if (entry === 'manage' && !this.storedProfile()?.manager) return false
-    if (entry !== 'manage' && entry !== 'ble') return false
+    if (entry !== 'manage' && entry !== 'ble' && entry !== 'wifi') return false
     this.skipNextShow = true
     setTimeout(() => {
       const code = String(getStorageSync('language') || 'zh-Hans')
       if (!this.d.applyCachedLocale(code)) void this.restoreLanguage(code, restoreLabel(code)).catch(() => undefined)
     }, 0)
     if (entry === 'manage') return this.openManageConsole()
-    this.rememberLastEntry('ble')
-    this.d.ensureBleManager()
-    const r = (await this.d.push(urlWithQuery(ROUTES.bleList, this.entryQuery()))) as { errMsg?: string } | undefined
+    let r: { errMsg?: string } | undefined
+    if (entry === 'wifi') {
+      r = await this.openWifiEntry()
+    } else {
+      this.rememberLastEntry('ble')
+      this.d.ensureBleManager()
+      r = (await this.d.push(urlWithQuery(ROUTES.bleList, this.entryQuery()))) as { errMsg?: string } | undefined
+    }
     if (r && typeof r.errMsg === 'string' && r.errMsg.includes('fail')) {
       // the home page shows at once, with its full show when that was skipped already
       const skipped = !this.skipNextShow
@@ -236,14 +245,17 @@ export class HomeController {
     }
   }
 
-  async openWifiEntry(): Promise<void> {
+  /** Opens the fleet page when signed in, else the login page; gives the navigation's answer. */
+  async openWifiEntry(): Promise<{ errMsg?: string } | undefined> {
     this.rememberLastEntry('wifi')
+    let url: string
     if (getStorageSync('info')) {
       removeStorageSync('manager')
-      await this.d.push(urlWithQuery(ROUTES.fleet, { ...this.entryQuery(), btn: 'no' }))
+      url = urlWithQuery(ROUTES.fleet, { ...this.entryQuery(), btn: 'no' })
     } else {
-      await this.d.push(urlWithQuery(ROUTES.login, this.entryQuery()))
+      url = urlWithQuery(ROUTES.login, this.entryQuery())
     }
+    return (await this.d.push(url)) as { errMsg?: string } | undefined
   }
 
   async openManageConsole(): Promise<boolean> {

@@ -1,7 +1,7 @@
 /**
  * Derives a device's MAC address from the text of its QR code: a URL whose
- * query parameter "u" carries the device's unique code (12 to 16 printable
- * ASCII characters, of which the first 12 give the MAC). Stateless; never raises.
+ * query parameter "u" carries the device's unique code (of which the first 12
+ * characters give the MAC, whatever follows them). Stateless; never raises.
  */
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 
@@ -33,24 +33,12 @@ export class QrCodeMacParser {
     }
   }
 
-  /**
-   * A device's unique code is 12 to 16 printable ASCII characters (the board
-   * holds up to 16); anything else scanned (a NUL, a blank, other scripts, a
-   * long text) names no device and gives no MAC.
-   */
-  static isUniqueCode(text: string | null | undefined): boolean {
-    return typeof text === 'string' && /^[\x21-\x7e]{12,16}$/.test(text)
-  }
-
   static convertUniqueIdToMac(uniqueCode: string | null | undefined): string | null {
     if (uniqueCode == null || uniqueCode.length < 12) {
       logStep('unique code missing or shorter than 12 characters')
       return null
     }
-    if (!QrCodeMacParser.isUniqueCode(uniqueCode)) {
-      logStep('unique code not of 12 to 16 printable ASCII characters')
-      return null
-    }
+    // Only the first 12 characters count; of a character outside one byte only its low 8 bits do.
     const code = uniqueCode.slice(0, 12)
     const bytes: number[] = []
     for (let i = 0; i < 6; i++) {

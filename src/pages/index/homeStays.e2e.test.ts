@@ -1,6 +1,8 @@
 // Browser test: the home page stays the home page. The fleet page opens when the
-// user taps the cloud entry, and neither a later start of the app nor coming back
-// to the home page (back, or its address opened) takes the user there unasked.
+// user taps the cloud entry; the next start of the app opens it once again, and
+// coming back to the home page (back, or its address opened) takes the user
+// nowhere unasked. A remote-assistance session left from the last run ends at
+// the start.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { dismissHomeDialogs, launchBrowser, newPhonePage, screenshot, startApp, type AppServer } from '../../../e2e/harness'
@@ -40,8 +42,14 @@ async function tapCloudEntry(): Promise<void> {
   await page.waitForSelector('.fleet-page', { timeout: 10000 })
 }
 
+async function tapCloudEntryLoggedOut(): Promise<void> {
+  await dismissHomeDialogs(page, 1500)
+  await page.click('.entry-cloud')
+  await page.waitForSelector('.login-page', { timeout: 10000 })
+}
+
 describe('the home page stays the home page', () => {
-  it('opens the fleet page on a tap, and not again at the next start or on the way back', async () => {
+  it('opens the fleet page on a tap, once again at the next start, and not on the way back', async () => {
     await page.goto(`${server.url}#/pages/index/index`)
     await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
     await page.evaluate(() => window.__qorCloud!.signInDemo())
@@ -61,10 +69,53 @@ describe('the home page stays the home page', () => {
     await page.getByTestId('home-content').waitFor({ timeout: 10000 })
     expect(await pagesWithin(2500)).toEqual(['pages/index/index'])
 
-    // the next start of the app, signed in, with the cloud entry used last
+    // the next start of the app, signed in, with the cloud entry used last: the fleet page once
+    await page.reload()
+    await page.waitForSelector('.fleet-page', { timeout: 20000 })
+    await screenshot(page, 'home-reopens-fleet')
+    await page.goBack()
+    await page.getByTestId('home-content').waitFor({ timeout: 10000 })
+    expect(await pagesWithin(2500)).toEqual(['pages/index/index'])
+    await screenshot(page, 'home-stays-home')
+  })
+
+  it('the next start after the cloud entry without a sign-in opens the login page; the share tags name the app', async () => {
+    await page.goto(`${server.url}#/pages/index/index`)
+    await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
+    await tapCloudEntryLoggedOut()
+    await page.goBack()
+    await page.getByTestId('home-content').waitFor({ timeout: 10000 })
+    await page.evaluate(() => window.__qorCloud!.kept())
+    await page.reload()
+    await page.waitForSelector('.login-page', { timeout: 20000 })
+    const tags = await page.evaluate(() =>
+      Object.fromEntries(['og:title', 'og:image', 'og:url'].map((p) => [p, document.querySelector(`meta[property="${p}"]`)?.getAttribute('content')])),
+    )
+    expect(tags['og:title']).toBe('QOR BMS V2')
+    expect(tags['og:image']).toMatch(/^https?:\/\/.+\/newlogo\.png$/)
+    expect(tags['og:url']).toMatch(/#\/pages\/index\/index$/)
+  })
+
+  it('a remote-assistance session left from the last run ends at the start: no old code on the device page', async () => {
+    await page.goto(`${server.url}#/pages/index/index`)
+    await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
+    await page.evaluate(async () => {
+      const c = window.__qorCloud!
+      c.setStorage('sentinelBle', 'QOR-LEFT-0042')
+      c.setStorage('serverTopic', 'left/server')
+      c.setStorage('clientTopic', 'left/client')
+      await c.kept()
+    })
     await page.reload()
     await page.getByTestId('home-content').waitFor({ timeout: 20000 })
-    expect(await pagesWithin(3000)).toEqual(['pages/index/index'])
-    await screenshot(page, 'home-stays-home')
+    await page.waitForFunction(() => window.__qorCloud?.storage('sentinelBle') === '', null, { timeout: 15000 })
+    expect(await page.evaluate(() => [window.__qorCloud!.storage('serverTopic'), window.__qorCloud!.storage('clientTopic')])).toEqual(['', ''])
+    await dismissHomeDialogs(page, 1500)
+    await page.click('.demo-link')
+    await page.click('.demo-card[data-kind="bms"]')
+    await page.waitForSelector('.detail-frame', { timeout: 20000 })
+    await page.waitForTimeout(1000)
+    await screenshot(page, 'home-left-session-ended')
+    expect(await page.textContent('.detail-frame')).not.toContain('QOR-LEFT-0042')
   })
 })

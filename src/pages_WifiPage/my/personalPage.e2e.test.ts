@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { launchBrowser, newPhonePage, ROOT, screenshot, startApp, type AppServer } from '../../../e2e/harness'
+import { undrawnIcons } from '../../../e2e/pageChecks'
 
 let server: AppServer
 let browser: Browser
@@ -326,6 +327,9 @@ describe('binding, logs and the level-9 code', () => {
   it('a bind with failures leaves those lines with their reasons and the pop-up open; a made-up code is refused', async () => {
     await openAs('demo')
     await page.click(entry('bindDevice'))
+    // the scan button draws its icon
+    await page.waitForSelector('.dev-list .scan .van-icon')
+    expect(await undrawnIcons(page, '.dev-list .scan .van-icon')).toEqual([])
     await page.fill('.dev-list textarea', '7001\r\n\r\n4040404\nQOR24000002')
     await page.click('.dev-list .add')
     await page.waitForSelector('.dev-list textarea.fail')

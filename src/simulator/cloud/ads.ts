@@ -1,7 +1,8 @@
 /**
  * The ad back end: one ad list file per delivery app code at the ad static
- * base, the media files it names (pictures as data), and the event report
- * endpoint, which gunzips each body and keeps the events for tests.
+ * base, the same in every language (its titles are model names and figures),
+ * the media files it names (pictures as data), and the event report endpoint,
+ * which gunzips each body and keeps the events for tests.
  *
  * Switches in `sim.state.ads`: `listFailure` (500 | 'none' | 'text' | 'empty'),
  * `failMedia` (file names answering 404), `rejectReports` (answer {code:200}),
@@ -53,13 +54,13 @@ const wide = (from: string, to: string, word: string, sub: string): Picture => (
 const card = (from: string, to: string, word: string, sub: string): Picture => ({ from, to, word, sub, w: 640, h: 480 })
 
 const PICTURES: Record<string, Picture> = {
-  'banner-spring.svg': wide('#1565c0', '#42a5f5', 'LiFePO4', 'spring offer'),
-  'banner-charger.svg': wide('#00897b', '#4db6ac', 'CHARGERS', '1500 W'),
-  'banner-service.svg': wide('#ef6c00', '#ffb74d', 'CARE PLAN', '3 years of service for every pack'),
-  'popup-1.svg': card('#283593', '#7986cb', 'SMART BMS', 'V2 series'),
-  'popup-2.svg': card('#6a1b9a', '#ba68c8', 'CLOUD DTU', '4G tracking'),
-  'popup-3.svg': card('#2e7d32', '#81c784', 'BALANCE', 'active, 2 A'),
-  'top-health.svg': wide('#37474f', '#78909c', 'CHECK', 'free'),
+  'banner-spring.svg': wide('#1565c0', '#42a5f5', 'LiFePO4', '51.2 V · 280 Ah'),
+  'banner-charger.svg': wide('#00897b', '#4db6ac', 'CHG-1500W', '58.4 V · 25 A'),
+  'banner-service.svg': wide('#ef6c00', '#ffb74d', 'QOR 24/7', '3 × 365'),
+  'popup-1.svg': card('#283593', '#7986cb', 'QOR BMS V2', '8S – 24S'),
+  'popup-2.svg': card('#6a1b9a', '#ba68c8', 'DTU 4G', 'GPS · 4G'),
+  'popup-3.svg': card('#2e7d32', '#81c784', 'BMS 2 A', '2 A ⇄'),
+  'top-health.svg': wide('#37474f', '#78909c', 'SOC', '100 %'),
 }
 
 /** A picture of the ad, as SVG; the words keep to the left so a title can sit on the right. */
@@ -85,16 +86,16 @@ export function adListFile(app: AppFile, st: Pick<AdsState, 'ttlSec' | 'titleOnl
       contentId: 9001,
       contentCode: 'C-SPRING',
       mediaUrl: media('banner-spring.svg'),
-      title: '磷酸铁锂电池包',
-      description: '春季限时优惠',
+      title: '51.2V',
+      description: '280Ah',
       linkUrl: 'https://shop.bms-cloud.example/promo/spring',
     },
     {
       contentId: 9002,
       contentCode: 'C-CHARGER',
       imageUrl: media('banner-charger.svg'),
-      title: '快速充电器',
-      desc: '1500W 新品',
+      title: '1500W',
+      desc: '58.4V',
       linkUrl: 'https://shop.bms-cloud.example/promo/charger',
       fontColor: '',
     },
@@ -106,7 +107,7 @@ export function adListFile(app: AppFile, st: Pick<AdsState, 'ttlSec' | 'titleOnl
       openInNewWindow: false,
     },
   ]
-  if (st.titleOnlyInBanner) banner.push({ contentId: 9004, title: '到店检测', description: '无需预约' })
+  if (st.titleOnlyInBanner) banner.push({ contentId: 9004, title: 'BMS', description: '16S' })
   return {
     deliveryAppId: app.deliveryAppId,
     deliveryAppCode: app.code,
@@ -134,8 +135,8 @@ export function adListFile(app: AppFile, st: Pick<AdsState, 'ttlSec' | 'titleOnl
                 {
                   id: 9101,
                   mediaUrl: `${media('popup-1.svg')},${media('popup-2.svg')},${media('popup-3.svg')}`,
-                  title: '智能BMS V2 全系上新',
-                  description: '蓝牙 + 4G 云端管理',
+                  title: 'QOR BMS V2',
+                  description: 'BLE + 4G · 8S–24S',
                   linkUrl: 'https://shop.bms-cloud.example/promo/bms-v2',
                 },
               ],
@@ -149,8 +150,8 @@ export function adListFile(app: AppFile, st: Pick<AdsState, 'ttlSec' | 'titleOnl
             {
               contentId: 9201,
               coverUrl: media('top-health.svg'),
-              title: '免费电池体检',
-              description: '预约门店',
+              title: 'SOC',
+              description: '100%',
               linkUrl: 'https://www.bms-cloud.example/service/health',
             },
           ],

@@ -14,6 +14,7 @@ export interface ControlRow {
   fieldName: string
   tip?: string
   remark?: string
+  /** name of the row's icon in the control kit's icon set */
   icon: string
   setParams: CommandDetail | null
 }
@@ -26,17 +27,17 @@ export interface ControlGroup {
 type RowDecl = Omit<ControlRow, 'setParams'>
 
 const SCREEN_BLE_GROUPS: ReadonlyArray<{ title: string; rows: RowDecl[] }> = [
-  { title: 'setParams.set480', rows: [{ label: 'setParams.set481', fieldName: 'sendUpgradeCommandToBoot', tip: 'setParams.set482', icon: 'u42.png' }] },
+  { title: 'setParams.set480', rows: [{ label: 'setParams.set481', fieldName: 'sendUpgradeCommandToBoot', tip: 'setParams.set482', icon: 'upgrade' }] },
   {
     title: 'setParams.set483',
     rows: [
-      { label: 'setParams.set484', fieldName: 'rebootSystem', icon: 'u37.png' },
-      { label: 'setParams.set485', fieldName: 'shutdown', icon: 'u36.png' },
+      { label: 'setParams.set484', fieldName: 'rebootSystem', icon: 'replay' },
+      { label: 'setParams.set485', fieldName: 'shutdown', icon: 'stop-circle-o' },
     ],
   },
   {
     title: 'setParams.set618',
-    rows: [{ label: 'setParams.set619', fieldName: 'logo', remark: 'setParams.set623', tip: 'setParams.set620', icon: 'show.png' }],
+    rows: [{ label: 'setParams.set619', fieldName: 'logo', remark: 'setParams.set623', tip: 'setParams.set620', icon: 'eye-o' }],
   },
 ]
 

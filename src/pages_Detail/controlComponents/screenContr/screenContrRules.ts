@@ -10,16 +10,16 @@ export const UPGRADE_LEVEL = 5
 export function serialScreenGroups(version: ProtocolVersion | null): ControlGroup[] {
   return buildControlGroups(
     [
-      { title: 'setParams.set480', rows: [{ label: 'setParams.serialScreenFwUpgrade', fieldName: 'sendUpgradeCmdToBoot', icon: 'u42.png' }] },
+      { title: 'setParams.set480', rows: [{ label: 'setParams.serialScreenFwUpgrade', fieldName: 'sendUpgradeCmdToBoot', icon: 'upgrade' }] },
       {
         title: 'setParams.set486',
         rows: [
-          { label: 'setParams.set487', fieldName: 'saveCurrentAsHomePage', tip: 'setParams.set488', icon: 'u328.png' },
-          { label: 'setParams.set489', fieldName: 'switchToPrevPage', tip: 'setParams.set490', icon: 'u332.png' },
-          { label: 'setParams.set491', fieldName: 'switchToNextPage', tip: 'setParams.set492', icon: 'u333.png' },
+          { label: 'setParams.set487', fieldName: 'saveCurrentAsHomePage', tip: 'setParams.set488', icon: 'wap-home-o' },
+          { label: 'setParams.set489', fieldName: 'switchToPrevPage', tip: 'setParams.set490', icon: 'arrow-left' },
+          { label: 'setParams.set491', fieldName: 'switchToNextPage', tip: 'setParams.set492', icon: 'arrow' },
         ],
       },
-      { title: 'setParams.set493', rows: [{ label: 'setParams.set494', fieldName: 'controlScreenPower', icon: 'u36.png' }] },
+      { title: 'setParams.set493', rows: [{ label: 'setParams.set494', fieldName: 'controlScreenPower', icon: 'stop-circle-o' }] },
     ],
     version,
   )

@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, openBleList, startEntryApp, type AppServer, newPhonePage, screenshot } from '../../../../e2e/harness'
+import { undrawnIcons } from '../../../../e2e/pageChecks'
 
 const OUT = process.env.DISPLAYTABS_E2E_DIST ?? '/tmp/displaytabs-dist'
 const ENTRY = 'src/pages_Detail/setComponents/screenSettings/e2eEntry/index.html'
@@ -195,6 +196,9 @@ describe('Bluetooth screen', () => {
     await page.click('.tab[data-tab="3"]')
     await page.waitForSelector('.screen-ble-contr .c-row[data-field="logo"]', { timeout: 10000 })
     await page.waitForFunction(() => /显示|Show/.test(document.querySelector('.c-row[data-field="logo"] .tip')?.textContent ?? ''), null, { timeout: 15000 })
+    // every row of the BT Screen tab draws its icon
+    expect(await page.$$eval('.screen-ble-contr .c-row .icon', (els) => els.length)).toBe(4)
+    expect(await undrawnIcons(page, '.screen-ble-contr .c-row .icon')).toEqual([])
     await screenshot(page, 'display-screen-control')
     await page.click('.c-row[data-field="logo"]')
     await page.waitForSelector('.logo-dialog', { timeout: 3000 })
@@ -236,6 +240,9 @@ describe('Serial display behind a board', () => {
     await page.waitForSelector('.tab[data-tab="4"]', { timeout: 15000 })
     await page.click('.tab[data-tab="4"]')
     await page.waitForSelector('.screen-contr .c-row[data-field="sendUpgradeCmdToBoot"]', { timeout: 10000 })
+    // every row of the Display tab draws its icon
+    expect(await page.$$eval('.screen-contr .c-row .icon', (els) => els.length)).toBe(5)
+    expect(await undrawnIcons(page, '.screen-contr .c-row .icon')).toEqual([])
     expect(await page.getAttribute('.c-row[data-field="sendUpgradeCmdToBoot"]', 'class')).toContain('greyed')
     await onTest(page, BOARD, 'd.set({ level: 9 })')
     await page.waitForFunction(() => !document.querySelector('.c-row[data-field="sendUpgradeCmdToBoot"]')?.classList.contains('greyed'), null, {

@@ -96,7 +96,9 @@ describe('Bluetooth screen settings', () => {
     const t = tab('ble')
     await f.settle(t.model.readAllBle())
     expect(t.row('hardwareVersion').value).toBe(f.device.param('hardwareVersion'))
-    expect(t.row('softwareVersion').value).not.toBe('')
+    // the screen's own firmware, not the text of a board's
+    expect(t.row('softwareVersion').value).toBe(f.device.param('softwareVersion'))
+    expect(t.row('softwareVersion').value).toMatch(/^QORSCR/)
     expect(t.row('uartBaudRate').value).toBe('19200')
     expect(t.row('autoShutdownDelayAfterStandby').value).toBe('45')
     expect(t.row('uniqueID').value).toBe('QORS240101SCRT01')

@@ -68,6 +68,8 @@ describe('Bluetooth screen settings tab', () => {
       expect(shown.macAddress).not.toBe('00:00:00:00:00:00')
       expect(shown.uniqueID).toBe('QORS240404SCRN03')
       expect(shown.bleName).toBe('QOR-SCREEN-M3')
+      // the screen's own firmware, not a board's text
+      expect(shown.softwareVersion).toMatch(/^QORSCR/)
       for (const f of ['autoShutdownDelayNoBle', 'autoStandbyDelayNoCurrent', 'autoShutdownDelayAfterStandby']) expect(shown[f]).toMatch(/^[1-9]\d*S$/)
     }
     // an unbound screen says so in the usual written form
