@@ -201,6 +201,7 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
     openRating: handovers.openRating,
     removeQue: queue.removeQue,
     getChatMsgPage: history.getChatMsgPage,
+    onPull: history.onPull,
     getSessionById: session.getSessionById,
     scorIdFun: ctx.scorIdFun,
     ownId: ctx.ownId,

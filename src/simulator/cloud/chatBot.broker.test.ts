@@ -78,7 +78,7 @@ describe('demo chat back end', () => {
     expect(p.s.chatList.filter((e) => e.content === 'Hola, mi batería no carga')).toHaveLength(1)
     expect(p.s.chatList.some((e) => e.type === 'aichatrpos')).toBe(false)
     const history = await request.getMsgPageNoToken('POST', { pageNo: 1, pageSize: 100, sessionId: p.s.sessionId }, { showLoading: false })
-    const kept = ((history.data as { data: { chatHistoryPage: { list: Array<{ content: string }> } } }).data.chatHistoryPage.list ?? []).map((m) => m.content)
+    const kept = ((history.data as { data: { list: Array<{ content: string }> } }).data.list ?? []).map((m) => m.content)
     expect(kept).toEqual(expect.arrayContaining([es.welcome, 'Hola, mi batería no carga', '¿Cuál es el precio del envío?', es.handOver]))
   }, 30000)
 
