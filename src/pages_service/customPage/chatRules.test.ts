@@ -322,3 +322,37 @@ describe('arriving payloads the chat can read', async () => {
     expect('event' in readAiResponse(body)).toBe(ok)
   })
 })
+
+describe('entries drawn and addresses opened', async () => {
+  const { showsEntry, isOpenableChatAddress } = await import('./chatRules')
+  // the page's own files: object URLs of its own origin
+  const ownFile = (u: string) => u.startsWith('blob:https://app.example/')
+  const e = (type: string, content: string, extra: Partial<ChatEntry> = {}): ChatEntry => ({ sendUserId: 1024, content, type, ...extra })
+  it.each([
+    ['a text', e('text', 'hello'), '', true],
+    ['a text of blanks', e('text', '  '), '', false],
+    ['an empty system tip', e('system', ''), '', false],
+    ['an orphan answer with nothing revealed', e('text', '', { msgType: 'answer', sendUserId: 0 }), '', false],
+    ['an answer being revealed', e('text', '', { msgType: 'answer', sendUserId: 0 }), 'Hel', true],
+    ['the bot placeholder', e('aichatrpos', '机器人应答中'), '', true],
+    ['a picture over https', e('image', 'https://files.example/a.png'), '', true],
+    ['a picture of the page itself', e('image', 'blob:https://app.example/1234#a.png'), '', true],
+    ['a picture of another page', e('image', 'blob:https://evil.example/1234'), '', false],
+    ['a script picture', e('image', 'javascript:alert(1)'), '', false],
+    ['an inline-data picture', e('image', 'data:image/png;base64,AAAA'), '', false],
+    ['a script video', e('file', 'javascript:alert(1)'), '', false],
+    ['a video over http', e('video', 'http://files.example/v.mp4'), '', true],
+    ['a picture without address', e('image', ''), '', false],
+  ])('%s is drawn: %s', (_n, entry, revealed, drawn) => {
+    expect(showsEntry(entry, revealed, ownFile)).toBe(drawn)
+  })
+  it.each([
+    ['https://files.example/a.png', true],
+    ['JavaScript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['file:///etc/passwd', false],
+    ['//files.example/a.png', false],
+  ])('%s opens: %s', (url, opens) => {
+    expect(isOpenableChatAddress(url, ownFile)).toBe(opens)
+  })
+})

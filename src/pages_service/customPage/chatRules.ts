@@ -8,7 +8,8 @@
 import dayjs from 'dayjs'
 import MarkdownIt from 'markdown-it'
 import { DEFAULT_LANGUAGE, httpLanguageTag } from '@/locale/languages'
-import { sanitizeHtml } from '@/components/SafeHtml/sanitizeHtml'
+import { isHttpUrl, sanitizeHtml } from '@/components/SafeHtml/sanitizeHtml'
+import { isOwnPageFileAddress } from '@/platform/pageFiles'
 
 export type ChatSessionStatus = 'ai_chat' | 'queue' | 'in_service' | 'offline'
 export type ChatMsgType = 'text' | 'image' | 'video' | 'file' | 'system' | 'aichatrpos' | 'aichatrposEnd'
@@ -184,6 +185,23 @@ export function entryBodies(e: ChatEntry, kind: EntryKind): EntryBody[] {
   else if (e.type !== 'file' && !e.msgType) out.push('markdown')
   if (e.type === 'file' || e.type === 'video') out.push('video')
   return out
+}
+
+/** Whether a picture or video address may be shown and opened: http(s), or a file this page holds itself. */
+export function isOpenableChatAddress(url: unknown, ownFile: (url: string) => boolean = isOwnPageFileAddress): boolean {
+  return typeof url === 'string' && (isHttpUrl(url) || ownFile(url))
+}
+
+/**
+ * Whether an entry is drawn: it has something to show. A text or tip with
+ * only blanks, an answer with nothing revealed, and a picture or video whose
+ * address may not be opened (a script or inline-data address) are not.
+ */
+export function showsEntry(e: ChatEntry, revealed: string, ownFile?: (url: string) => boolean): boolean {
+  if (e.type === 'aichatrpos' || e.type === 'aichatrposEnd') return true
+  if (e.msgType === 'answer') return revealed.trim() !== '' || (typeof e.content === 'string' && e.content.trim() !== '')
+  if (e.type === 'image' || e.type === 'file' || e.type === 'video') return isOpenableChatAddress(e.content, ownFile)
+  return typeof e.content === 'string' && e.content.trim() !== ''
 }
 
 /** The "人工客服" link below a message of someone else that asks for it, while the bot holds the session. */
