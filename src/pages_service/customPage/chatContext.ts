@@ -39,6 +39,19 @@ export function sessionRecordOf(d: unknown): SessionRecord | null {
   return d as SessionRecord
 }
 
+/** Where a chat opened without a device context says it was entered from. */
+export const CHAT_ADDRESS_ENTRANCE = 'APP/在线客服'
+
+/**
+ * The chat's entry query. One that names neither a link nor a device (the
+ * page opened by its address: a bookmark, a shared link) is taken as the home
+ * page's entry gives it: no device, over the cloud road.
+ */
+export function chatEntryQuery(query: Record<string, unknown>): Record<string, unknown> {
+  if (query.linkType !== undefined || query.qorId !== undefined) return query
+  return { ...query, linkType: '4G', qorId: '0', module: query.module ?? CHAT_ADDRESS_ENTRANCE }
+}
+
 /** A query value URI-decoded (as it stands when it does not decode). */
 export function decode(v: unknown): string {
   const s = typeof v === 'string' ? v : ''

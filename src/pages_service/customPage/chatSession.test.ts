@@ -58,3 +58,15 @@ describe('chat session records', () => {
     expect([ctx.s.sessionId, ctx.s.sessionStatus]).toEqual([78, 'ai_chat'])
   })
 })
+
+describe('the chat opened by its address', async () => {
+  const { chatEntryQuery } = await import('./chatContext')
+  it.each([
+    ['no query at all', {}, { linkType: '4G', qorId: '0', module: 'APP/在线客服' }],
+    ['only a chat type', { type: 'pre' }, { type: 'pre', linkType: '4G', qorId: '0', module: 'APP/在线客服' }],
+    ['the home page entry', { linkType: '4G', qorId: '0', module: 'APP/首页' }, { linkType: '4G', qorId: '0', module: 'APP/首页' }],
+    ['a Bluetooth device page', { linkType: '', qorId: 'x', module: 'APP/设备' }, { linkType: '', qorId: 'x', module: 'APP/设备' }],
+  ])('%s', (_n, query, taken) => {
+    expect(chatEntryQuery(query)).toEqual(taken)
+  })
+})

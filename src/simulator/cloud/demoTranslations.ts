@@ -736,6 +736,59 @@ export const DEMO_TEXTS: ReadonlyMap<string, OtherLanguages> = new Map([
     ),
   ],
   ['其他问题咨询', row('Other question', 'Pertanyaan lain', 'คำถามอื่น ๆ', '기타 문의', 'Другой вопрос', 'Otra consulta', 'Câu hỏi khác', 'Sonstige Frage')],
+  // the consultation service's refusals
+  [
+    '咨询单不存在',
+    row(
+      'The consultation does not exist',
+      'Konsultasi tidak ditemukan',
+      'ไม่พบคำปรึกษานี้',
+      '상담이 존재하지 않습니다',
+      'Обращение не найдено',
+      'La consulta no existe',
+      'Yêu cầu tư vấn không tồn tại',
+      'Die Anfrage existiert nicht',
+    ),
+  ],
+  [
+    '父咨询单不存在',
+    row(
+      'The earlier consultation does not exist',
+      'Konsultasi sebelumnya tidak ditemukan',
+      'ไม่พบคำปรึกษาก่อนหน้า',
+      '이전 상담이 존재하지 않습니다',
+      'Предыдущее обращение не найдено',
+      'La consulta anterior no existe',
+      'Yêu cầu tư vấn trước không tồn tại',
+      'Die frühere Anfrage existiert nicht',
+    ),
+  ],
+  [
+    '当前状态不能评价',
+    row(
+      'This consultation cannot be rated in its current state',
+      'Konsultasi ini belum dapat dinilai pada status saat ini',
+      'ยังให้คะแนนคำปรึกษานี้ในสถานะปัจจุบันไม่ได้',
+      '현재 상태에서는 평가할 수 없습니다',
+      'В текущем состоянии обращение нельзя оценить',
+      'La consulta no se puede valorar en su estado actual',
+      'Không thể đánh giá yêu cầu tư vấn ở trạng thái hiện tại',
+      'Die Anfrage kann in ihrem jetzigen Zustand nicht bewertet werden',
+    ),
+  ],
+  [
+    '只有已完成的咨询单可以删除',
+    row(
+      'Only completed consultations can be deleted',
+      'Hanya konsultasi yang selesai yang dapat dihapus',
+      'ลบได้เฉพาะคำปรึกษาที่เสร็จสิ้นแล้ว',
+      '완료된 상담만 삭제할 수 있습니다',
+      'Удалить можно только завершённые обращения',
+      'Solo se pueden eliminar las consultas completadas',
+      'Chỉ có thể xóa yêu cầu tư vấn đã hoàn tất',
+      'Nur abgeschlossene Anfragen können gelöscht werden',
+    ),
+  ],
   [
     '提交咨询单',
     row(
