@@ -102,6 +102,32 @@ describe('storage', () => {
     expect(getStorageSync('infoData')).toEqual({ id: 3 })
   })
 
+  it('a first store that fails gives way to the second with all memory holds; the next start brings it back to the first', async () => {
+    let failFirst = false
+    const first = failingBackend(() => failFirst)
+    const second = failingBackend(() => false)
+    await initStorage([first, second])
+    const told = vi.fn()
+    const stop = onStorageKeepsNothing(told)
+    setStorageSync('language', 'en')
+    await flushStorage()
+    failFirst = true
+    setStorageSync('infoData', { id: 3 })
+    await flushStorage()
+    expect(Object.keys(second.data).sort()).toEqual(['infoData', 'language'])
+    setStorageSync('uuid', 'u1')
+    await flushStorage()
+    expect(JSON.parse(second.data.uuid!)).toEqual({ v: 'u1' })
+    expect(told).not.toHaveBeenCalled()
+    stop()
+    // the first store works again at the next start: the newer copy comes back to it, and the second is emptied
+    failFirst = false
+    await initStorage([first, second])
+    expect([getStorageSync('infoData'), getStorageSync('uuid'), getStorageSync('language')]).toEqual([{ id: 3 }, 'u1', 'en'])
+    expect(Object.keys(first.data).sort()).toEqual(['infoData', 'language', 'uuid'])
+    expect(second.data).toEqual({})
+  })
+
   it('survives a reload from the durable backend', async () => {
     const be = failingBackend(() => false)
     await initStorage(be)

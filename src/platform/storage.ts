@@ -338,12 +338,14 @@ async function probe(b: Backend): Promise<void> {
 
 /**
  * Loads the durable copy into memory. Call once before the app mounts.
- * `use` picks the backend (memory after it, should it fail); by default
- * IndexedDB, else (or when it fails) localStorage, else memory.
+ * `use` picks the backend (memory after it, should it fail), or the stores to
+ * try in order; by default IndexedDB, else (or when it fails) localStorage,
+ * else memory.
  */
-export async function initStorage(use?: StorageBackend | 'memory'): Promise<void> {
+export async function initStorage(use?: StorageBackend | StorageBackend[] | 'memory'): Promise<void> {
   const candidates: Array<() => Backend> = []
   if (use === 'memory') candidates.push(memoryBackend)
+  else if (Array.isArray(use)) for (const b of use) candidates.push(() => b)
   else if (use) candidates.push(() => use)
   else {
     if (typeof indexedDB !== 'undefined' && indexedDB !== null) candidates.push(() => idbBackend())
@@ -370,14 +372,45 @@ export async function initStorage(use?: StorageBackend | 'memory'): Promise<void
       if (loaded && rescued === null) rescued = loaded
     }
   }
+  // a store further down the list holds what was written while this one failed last time: it is newer
+  const later = await leftOvers(fallbacks)
   const fromRescue = rescued !== null && Object.keys(all).length === 0
   if (fromRescue) all = rescued!
+  for (const { held } of later) all = { ...all, ...held }
   delete all[PROBE_KEY]
   memory.clear()
   usedBytes = 0
   for (const [k, v] of Object.entries(all)) applyLocal(k, v)
   if (fromRescue && !backend[VOLATILE]) for (const k of Object.keys(all)) track(durably(k, (b) => putAsHeld(b, k)))
+  if (later.length > 0 && !backend[VOLATILE]) await moveBack(later)
   if (backend[VOLATILE] && use !== 'memory') tellKeepsNothing()
+}
+
+/** The fallback stores that hold something, with what they hold, in their order. */
+async function leftOvers(stores: ReadonlyArray<() => Backend>): Promise<Array<{ store: Backend; held: Record<string, string> }>> {
+  const out: Array<{ store: Backend; held: Record<string, string> }> = []
+  for (const make of stores) {
+    const store = make()
+    try {
+      const held = await withTimeout(store.loadAll(), STORE_WAIT_MS, 'storage load')
+      delete held[PROBE_KEY]
+      if (Object.keys(held).length > 0) out.push({ store, held })
+    } catch {
+      /* a store that cannot be read holds nothing for us */
+    }
+  }
+  return out
+}
+
+/** What the fallback stores held goes into the store in use; only once it is there are they emptied. */
+async function moveBack(later: Array<{ store: Backend; held: Record<string, string> }>): Promise<void> {
+  try {
+    for (const { held } of later) for (const k of Object.keys(held)) await withTimeout(putAsHeld(backend, k), STORE_WAIT_MS, 'storage copy')
+    for (const { store } of later) await withTimeout(store.clear(), STORE_WAIT_MS, 'storage clear')
+  } catch (e) {
+    // the fallback keeps its copy: the next start tries again
+    reportError('*', asError(e))
+  }
 }
 
 function hasLocalStorage(): boolean {
