@@ -14,6 +14,7 @@ import { ENTRY_PAGE } from './app/pageTable'
 import { withTimeout } from './utils/wait'
 import { clearStaleUpgradeFlag } from './devicePageKit/upgrade/staleFlag'
 import { pageAfterLostSignIn } from './app/lostSignIn'
+import { tellWhenStorageKeepsNothing } from './app/storageNotice'
 
 const DEVICE_SERVICES_LIMIT_MS = 15000
 
@@ -54,6 +55,8 @@ async function boot(): Promise<void> {
   app.use(router)
   await router.isReady()
   app.mount('#app')
+  // storage that keeps nothing beyond the session (none of the phone's stores works) is said once, in the user's language
+  tellWhenStorageKeepsNothing()
   // the demo build's in-process cloud once the first page stands (a request made before waits for it)
   void startDemoCloud().catch(() => undefined)
 }

@@ -18,19 +18,22 @@ const secretsLoaded = initSecretStore()
 
 /** The in-process cloud with its demo firmware and its restored state. A build with a real host does not contain it. */
 async function loadDemoCloud(): Promise<HttpTransport> {
-  const [{ installCloudSimulator }, { exposeCloudTestHooks }, { offerDemoFirmware }, { restoreCloudState, keepCloudState }] = await Promise.all([
-    import('@/simulator/cloud'),
-    import('@/simulator/cloud/browserHooks'),
-    import('@/simulator/cloud/demoFirmware'),
-    import('@/simulator/cloud/durableState'),
-  ])
+  const [{ installCloudSimulator }, { exposeCloudTestHooks }, { offerDemoFirmware }, { restoreCloudState, keepCloudState }, { enableDemoChatBotOnAppBroker }] =
+    await Promise.all([
+      import('@/simulator/cloud'),
+      import('@/simulator/cloud/browserHooks'),
+      import('@/simulator/cloud/demoFirmware'),
+      import('@/simulator/cloud/durableState'),
+      import('@/simulator/cloud/chatBot'),
+    ])
   const sim = installCloudSimulator()
   // requests still wait until the cloud has its sign-ins and accounts back
   setHttpTransport(demoCloud.wire)
   // the firmware server holds newer firmware for the simulated devices
   offerDemoFirmware(sim)
-  // the customer-service back end: a bot on the chat broker that answers the demo's chat sessions
-  void import('@/simulator/cloud/chatBot').then(({ enableDemoChatBotOnAppBroker }) => enableDemoChatBotOnAppBroker(sim))
+  // the customer-service back end: a bot on the chat broker that answers the demo's chat sessions, there before
+  // the first request is answered (a chat opened as the first page makes its session at once)
+  enableDemoChatBotOnAppBroker(sim)
   // the page's cloud keeps its sign-ins and accounts across a reload, as a real one would
   await secretsLoaded
   await restoreCloudState(sim)

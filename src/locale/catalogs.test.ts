@@ -124,6 +124,7 @@ const GROUP_SIZES: Record<string, number> = {
   pageTitles: 28, // the page table's titles
   cloudPageWords: 107, // the fixed words of the consultation list, the chat and the map list
   chatLink: 1, // the chat page's notice that its broker cannot be reached
+  storageNotice: 1, // the notice that the phone's storage keeps nothing beyond the session
   parameter: 1 + 1 + 3 + 2 + 7, // the address panel's button; the fleet page's batch button; the personal page's bulk-parameter entries; the command picker's title and empty-selection notice; the parameter sets page's words
   writeCheck: 2, // what the board holds after a parameter write it did not answer
 }

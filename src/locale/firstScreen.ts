@@ -13,6 +13,7 @@ export const FIRST_SCREEN_FILES: readonly string[] = [
   'newIndex',
   'newList',
   'showModel',
+  'storageNotice',
   'myIndex/sharedWords',
   'newDetail/accountFleetMessages',
   'newDetail/frameAndLiveViews',

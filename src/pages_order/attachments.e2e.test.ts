@@ -84,6 +84,34 @@ describe('attachments that can be seen', () => {
     await screenshot(page, 'order-detail-image-viewer')
   })
 
+  it('pictures come from the album as well as the camera, several at once, the first ones up to the free slots', async () => {
+    await signIn()
+    await go('pages_order/createOrder')
+    await page.waitForSelector('[data-add]', { timeout: 10000 })
+    const png = (i: number) => ({ name: `photo${i}.png`, mimeType: 'image/png', buffer: PNG })
+    await page.setInputFiles(
+      '[data-image-input]',
+      Array.from({ length: 8 }, (_, i) => png(i)),
+    )
+    await page.waitForFunction(() => document.querySelectorAll('[data-image][data-uploading="false"]').length === 8, null, { timeout: 15000 })
+    // the chooser the sheet opens: the phone's own, with the album (no capture hint), for several pictures
+    await page.click('[data-add]')
+    const chooser = page.waitForEvent('filechooser', { timeout: 5000 })
+    await page.click('.van-action-sheet__item >> nth=0')
+    const picked = await chooser
+    expect(picked.isMultiple()).toBe(true)
+    expect(await picked.element().getAttribute('capture')).toBeNull()
+    expect(await page.getAttribute('[data-video-input]', 'capture')).toBeNull()
+    await picked.setFiles([8, 9, 10, 11].map(png))
+    await page.waitForFunction(() => document.querySelectorAll('[data-image][data-uploading="false"]').length === 10, null, { timeout: 15000 })
+    await page.waitForTimeout(300)
+    const names = await page.$$eval('.image-tile[data-image]', (els) => els.map((e) => decodeURIComponent(e.getAttribute('data-url') ?? '')))
+    expect(names).toHaveLength(10)
+    expect(names.filter((u) => /photo(8|9)\.png/.test(u))).toHaveLength(2)
+    expect(names.filter((u) => /photo(10|11)/.test(u))).toEqual([])
+    await screenshot(page, 'order-create-ten-pictures')
+  })
+
   it('the demo consultation 104 shows its picture in the list', async () => {
     await signIn()
     await go('pages_service/customPage/historyList')

@@ -14,6 +14,7 @@ const flat = (o: Record<string, unknown>, pre = ''): Record<string, string> =>
     {} as Record<string, string>,
   )
 const ZH = flat(JSON.parse(readFileSync(join(ROOT, 'src/locale/zh-Hans/order/workOrderTexts.json'), 'utf8')))
+const INDEX_ZH = JSON.parse(readFileSync(join(ROOT, 'src/locale/zh-Hans/index.json'), 'utf8')) as Record<string, string>
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 let server: AppServer
@@ -127,7 +128,10 @@ describe('work-order list', () => {
     )
     expect(search.keyword).toBe('均衡')
     await page.fill('.search input', 'nothing-like-this')
-    await page.waitForSelector('.van-empty', { timeout: 5000 })
+    // the empty list: the no-data picture and the catalog's "no data" text
+    await page.waitForSelector('[data-test="orders-empty"] img', { timeout: 5000 })
+    expect(await page.textContent('[data-test="orders-empty"] .empty-text')).toBe(INDEX_ZH.none)
+    expect(await page.getAttribute('[data-test="orders-empty"] img', 'src')).toMatch(/u304/)
     await shot('order-list-empty')
   })
 

@@ -26,6 +26,16 @@ export function isPageFileAddress(url: string): boolean {
   return url.startsWith('blob:')
 }
 
+/** Whether an address names a file held by this very page (an object URL of the page's own origin). */
+export function isOwnPageFileAddress(url: unknown): boolean {
+  if (typeof url !== 'string' || !isPageFileAddress(url) || typeof location === 'undefined') return false
+  try {
+    return new URL(url.slice('blob:'.length)).origin === location.origin
+  } catch {
+    return false
+  }
+}
+
 /** The name a page file's address carries ("" for any other address). */
 export function pageFileName(url: string): string {
   if (!isPageFileAddress(url)) return ''

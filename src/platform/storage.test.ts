@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach } from 'vitest'
+import { describe, it, expect, beforeEach, vi } from 'vitest'
 import {
   initStorage,
   getStorageSync,
@@ -8,6 +8,8 @@ import {
   setStorageQuota,
   onStorageError,
   flushStorage,
+  onStorageKeepsNothing,
+  storageKeepsNothing,
   type StorageBackend,
 } from './storage'
 
@@ -56,21 +58,74 @@ describe('storage', () => {
     expect(getStorageSync('k')).toBe('small')
   })
 
-  it('a failed durable write restores the previous value and reports it', async () => {
+  it('a store whose writes fail is left for memory: what was written stays, the error is reported and the user told once', async () => {
     let fail = false
     const be = failingBackend(() => fail)
     await initStorage(be)
+    const told = vi.fn()
+    const stopTelling = onStorageKeepsNothing(told)
     setStorageSync('k', 'v1')
-    await new Promise((r) => setTimeout(r, 0))
+    await flushStorage()
     const errors: string[] = []
     const stop = onStorageError((key, e) => errors.push(`${key}:${e.message}`))
     fail = true
+    setStorageSync('info', { userId: 7 })
     setStorageSync('k', 'v2')
-    expect(getStorageSync('k')).toBe('v2')
-    await new Promise((r) => setTimeout(r, 0))
-    expect(getStorageSync('k')).toBe('v1')
-    expect(errors).toEqual(['k:disk full'])
+    await flushStorage()
+    expect([getStorageSync('info'), getStorageSync('k')]).toEqual([{ userId: 7 }, 'v2'])
+    expect(errors[0]).toBe('info:disk full')
+    setStorageSync('later', 1)
+    await flushStorage()
+    expect(getStorageSync('later')).toBe(1)
+    expect(told).toHaveBeenCalledTimes(1)
+    expect(storageKeepsNothing()).toBe(true)
+    // a listener that comes later hears it at once
+    const late = vi.fn()
+    onStorageKeepsNothing(late)
+    expect(late).toHaveBeenCalledTimes(1)
     stop()
+    stopTelling()
+  })
+
+  it.each([
+    ['its open fails', { loadAll: () => Promise.reject(new Error('open failed')) }],
+    ['its writes fail', { put: () => Promise.reject(new Error('write failed')) }],
+  ])('a store that %s at start leaves memory in its place, and the user is told', async (_n, fault) => {
+    const be = { ...failingBackend(() => false), ...fault }
+    const told = vi.fn()
+    onStorageKeepsNothing(told)
+    await initStorage(be)
+    expect(storageKeepsNothing()).toBe(true)
+    expect(told).toHaveBeenCalledTimes(1)
+    setStorageSync('infoData', { id: 3 })
+    await flushStorage()
+    expect(getStorageSync('infoData')).toEqual({ id: 3 })
+  })
+
+  it('a first store that fails gives way to the second with all memory holds; the next start brings it back to the first', async () => {
+    let failFirst = false
+    const first = failingBackend(() => failFirst)
+    const second = failingBackend(() => false)
+    await initStorage([first, second])
+    const told = vi.fn()
+    const stop = onStorageKeepsNothing(told)
+    setStorageSync('language', 'en')
+    await flushStorage()
+    failFirst = true
+    setStorageSync('infoData', { id: 3 })
+    await flushStorage()
+    expect(Object.keys(second.data).sort()).toEqual(['infoData', 'language'])
+    setStorageSync('uuid', 'u1')
+    await flushStorage()
+    expect(JSON.parse(second.data.uuid!)).toEqual({ v: 'u1' })
+    expect(told).not.toHaveBeenCalled()
+    stop()
+    // the first store works again at the next start: the newer copy comes back to it, and the second is emptied
+    failFirst = false
+    await initStorage([first, second])
+    expect([getStorageSync('infoData'), getStorageSync('uuid'), getStorageSync('language')]).toEqual([{ id: 3 }, 'u1', 'en'])
+    expect(Object.keys(first.data).sort()).toEqual(['infoData', 'language', 'uuid'])
+    expect(second.data).toEqual({})
   })
 
   it('survives a reload from the durable backend', async () => {
@@ -100,7 +155,9 @@ describe('storage', () => {
 
   it('a flush gives up waiting on a backend that never answers', async () => {
     const be = failingBackend(() => false)
-    await initStorage({ ...be, put: () => new Promise<void>(() => undefined) })
+    let hang = false
+    await initStorage({ ...be, put: (k, t) => (hang ? new Promise<void>(() => undefined) : be.put(k, t)) })
+    hang = true
     setStorageSync('stuck', 1)
     await flushStorage(30)
     expect(getStorageSync('stuck')).toBe(1)

@@ -4,10 +4,14 @@ import { sleep, withTimeout } from '@/base/wait'
  *
  * Reads and writes are synchronous against an in-memory map that is loaded
  * once before the app mounts (`initStorage`) and written through to a durable
- * backend (IndexedDB in the browser, localStorage where IndexedDB is missing,
- * memory only in tests). A missing key reads as the empty text, as the pages
- * expect. A write that cannot be kept (over the quota, value that cannot be
- * serialised, backend failure) keeps the previous value and reports the error.
+ * backend (IndexedDB in the browser, localStorage where IndexedDB is missing
+ * or fails, memory only in tests). A missing key reads as the empty text, as
+ * the pages expect. A write the app may not make (over the quota, a value
+ * that cannot be serialised) throws and keeps the previous value. A backend
+ * that fails (its open, its reads or its writes) is left for the next one
+ * that works — localStorage, then memory for this session only — with all
+ * that memory holds; the written value stays. Once only memory is left,
+ * `onStorageKeepsNothing` listeners are told, once.
  */
 
 export interface StorageBackend {
@@ -19,14 +23,23 @@ export interface StorageBackend {
 
 export type StorageErrorListener = (key: string, error: Error) => void
 
+/** A backend that keeps nothing beyond the session. */
+const VOLATILE = Symbol('volatile')
+type Backend = StorageBackend & { [VOLATILE]?: true }
+
+/** How long opening, probing or filling a store may take before the next one is tried. */
+const STORE_WAIT_MS = 3000
+const PROBE_KEY = '__storage_probe__'
+
 const memory = new Map<string, string>()
 const errorListeners = new Set<StorageErrorListener>()
-let backend: StorageBackend = memoryBackend()
+let backend: Backend = memoryBackend()
+/** the stores to turn to, in order, when the current one fails */
+let fallbacks: Array<() => Backend> = []
+let keepsNothing = false
+const keepsNothingListeners = new Set<() => void>()
 let quotaBytes = 64 * 1024 * 1024
 let usedBytes = 0
-/** per key, the sequence number of its latest write, to undo only the newest failed write */
-const writeSeq = new Map<string, number>()
-let seq = 0
 /** writes on their way to the backend, each already caught */
 const pendingWrites = new Set<Promise<void>>()
 
@@ -35,8 +48,9 @@ function track(write: Promise<void>): void {
   void write.then(() => pendingWrites.delete(write))
 }
 
-function memoryBackend(): StorageBackend {
+function memoryBackend(): Backend {
   return {
+    [VOLATILE]: true,
     async loadAll() {
       return {}
     },
@@ -101,22 +115,102 @@ export function setStorageSync(key: string, value: unknown): void {
     throw err
   }
   applyLocal(key, text)
-  const mySeq = ++seq
-  writeSeq.set(key, mySeq)
-  track(
-    backend.put(key, text).catch((e: unknown) => {
-      // keep what was there before, unless a newer write already replaced it
-      if (writeSeq.get(key) === mySeq) applyLocal(key, previous)
-      reportError(key, e instanceof Error ? e : new Error(String(e)))
-    }),
-  )
+  track(durably(key, (b) => b.put(key, text)))
 }
 
 export function removeStorageSync(key: string): void {
   if (!memory.has(key)) return
   applyLocal(key, undefined)
-  writeSeq.set(key, ++seq)
-  track(backend.delete(key).catch((e: unknown) => reportError(key, e instanceof Error ? e : new Error(String(e)))))
+  track(durably(key, (b) => b.delete(key)))
+}
+
+const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)))
+
+/**
+ * Runs one write on the durable store. When the store fails, the next one
+ * that works takes over with everything memory holds, and this key as memory
+ * holds it now, so nothing written is lost for the session.
+ */
+async function durably(key: string, op: (b: Backend) => Promise<void>): Promise<void> {
+  const used = backend
+  try {
+    await op(used)
+    return
+  } catch (e) {
+    reportError(key, asError(e))
+  }
+  // another failed write may have moved on already: the store now in use holds memory's copy
+  if (backend === used) await moveOn()
+  // a copy under way may have passed this key before it was written: the key goes again
+  if (key !== '*' && !backend[VOLATILE]) await durably(key, (b) => putAsHeld(b, key))
+}
+
+function putAsHeld(b: Backend, key: string): Promise<void> {
+  const text = memory.get(key)
+  return text === undefined ? b.delete(key) : b.put(key, text)
+}
+
+let moving: Promise<void> | null = null
+
+/** Leaves the failing store for the next that takes all memory holds (memory itself at the end). */
+function moveOn(): Promise<void> {
+  moving ??= (async () => {
+    for (;;) {
+      const make = fallbacks.shift()
+      const next = make ? make() : memoryBackend()
+      try {
+        await withTimeout(copyInto(next), STORE_WAIT_MS, 'storage copy')
+        backend = next
+        break
+      } catch (e) {
+        reportError('*', asError(e))
+      }
+    }
+    if (backend[VOLATILE]) tellKeepsNothing()
+  })().finally(() => {
+    moving = null
+  })
+  return moving
+}
+
+async function copyInto(next: Backend): Promise<void> {
+  if (next[VOLATILE]) return
+  await next.clear()
+  for (const [k, v] of memory) await next.put(k, v)
+}
+
+function tellKeepsNothing(): void {
+  if (keepsNothing) return
+  keepsNothing = true
+  for (const l of [...keepsNothingListeners]) {
+    try {
+      l()
+    } catch {
+      /* a listener must not break storage */
+    }
+  }
+}
+
+/**
+ * Tells `listener` once that storage keeps nothing beyond this session (no
+ * durable store works); at once when that is so already. Returns the way to stop.
+ */
+export function onStorageKeepsNothing(listener: () => void): () => void {
+  if (keepsNothing) {
+    listener()
+    return () => {}
+  }
+  const once = () => {
+    keepsNothingListeners.delete(once)
+    listener()
+  }
+  keepsNothingListeners.add(once)
+  return () => keepsNothingListeners.delete(once)
+}
+
+/** Whether storage keeps nothing beyond this session. */
+export function storageKeepsNothing(): boolean {
+  return keepsNothing
 }
 
 export function getStorageKeys(): string[] {
@@ -130,8 +224,7 @@ export function getStorageInfoSync(): { keys: string[]; currentSize: number; lim
 export function clearStorageSync(): void {
   memory.clear()
   usedBytes = 0
-  writeSeq.clear()
-  track(backend.clear().catch((e: unknown) => reportError('*', e instanceof Error ? e : new Error(String(e)))))
+  track(durably('*', (b) => b.clear()))
 }
 
 export function onStorageError(listener: StorageErrorListener): () => void {
@@ -156,7 +249,7 @@ export async function flushStorage(limitMs = 5000): Promise<void> {
   await withTimeout(pending, limitMs, 'storage flush').catch(() => undefined)
 }
 
-function idbBackend(dbName = 'app-storage', storeName = 'kv'): StorageBackend {
+function idbBackend(dbName = 'app-storage', storeName = 'kv'): Backend {
   let dbp: Promise<IDBDatabase> | null = null
   // a database made by this open holds nothing yet: the first load needs no read (the app's first start)
   let madeEmpty = false
@@ -214,7 +307,7 @@ function idbBackend(dbName = 'app-storage', storeName = 'kv'): StorageBackend {
   }
 }
 
-function localStorageBackend(prefix = 'kv:'): StorageBackend {
+function localStorageBackend(prefix = 'kv:'): Backend {
   return {
     async loadAll() {
       const out: Record<string, string> = {}
@@ -236,25 +329,97 @@ function localStorageBackend(prefix = 'kv:'): StorageBackend {
   }
 }
 
+/** Proves a store takes a write (and a removal), within the wait. */
+async function probe(b: Backend): Promise<void> {
+  if (b[VOLATILE]) return
+  await withTimeout(b.put(PROBE_KEY, '1'), STORE_WAIT_MS, 'storage probe')
+  await withTimeout(b.delete(PROBE_KEY), STORE_WAIT_MS, 'storage probe')
+}
+
 /**
  * Loads the durable copy into memory. Call once before the app mounts.
- * `use` picks the backend; by default IndexedDB, else localStorage, else memory.
+ * `use` picks the backend (memory after it, should it fail), or the stores to
+ * try in order; by default IndexedDB, else (or when it fails) localStorage,
+ * else memory.
  */
-export async function initStorage(use?: StorageBackend | 'memory'): Promise<void> {
-  if (use === 'memory') backend = memoryBackend()
-  else if (use) backend = use
-  else if (typeof indexedDB !== 'undefined') backend = idbBackend()
-  else if (typeof localStorage !== 'undefined') backend = localStorageBackend()
-  else backend = memoryBackend()
-  let all: Record<string, string> = {}
-  try {
-    all = await backend.loadAll()
-  } catch (e) {
-    reportError('*', e instanceof Error ? e : new Error(String(e)))
+export async function initStorage(use?: StorageBackend | StorageBackend[] | 'memory'): Promise<void> {
+  const candidates: Array<() => Backend> = []
+  if (use === 'memory') candidates.push(memoryBackend)
+  else if (Array.isArray(use)) for (const b of use) candidates.push(() => b)
+  else if (use) candidates.push(() => use)
+  else {
+    if (typeof indexedDB !== 'undefined' && indexedDB !== null) candidates.push(() => idbBackend())
+    if (hasLocalStorage()) candidates.push(() => localStorageBackend())
   }
+  keepsNothing = false
+  backend = memoryBackend()
+  fallbacks = []
+  let all: Record<string, string> = {}
+  /** what a store that could be read but not written gave, for the store that takes over */
+  let rescued: Record<string, string> | null = null
+  while (candidates.length > 0) {
+    const b = candidates.shift()!()
+    let loaded: Record<string, string> | null = null
+    try {
+      loaded = await withTimeout(b.loadAll(), STORE_WAIT_MS, 'storage load')
+      await probe(b)
+      backend = b
+      fallbacks = candidates
+      all = loaded
+      break
+    } catch (e) {
+      reportError('*', asError(e))
+      if (loaded && rescued === null) rescued = loaded
+    }
+  }
+  // a store further down the list holds what was written while this one failed last time: it is newer
+  const later = await leftOvers(fallbacks)
+  const fromRescue = rescued !== null && Object.keys(all).length === 0
+  if (fromRescue) all = rescued!
+  for (const { held } of later) all = { ...all, ...held }
+  delete all[PROBE_KEY]
   memory.clear()
   usedBytes = 0
   for (const [k, v] of Object.entries(all)) applyLocal(k, v)
+  if (fromRescue && !backend[VOLATILE]) for (const k of Object.keys(all)) track(durably(k, (b) => putAsHeld(b, k)))
+  if (later.length > 0 && !backend[VOLATILE]) await moveBack(later)
+  if (backend[VOLATILE] && use !== 'memory') tellKeepsNothing()
+}
+
+/** The fallback stores that hold something, with what they hold, in their order. */
+async function leftOvers(stores: ReadonlyArray<() => Backend>): Promise<Array<{ store: Backend; held: Record<string, string> }>> {
+  const out: Array<{ store: Backend; held: Record<string, string> }> = []
+  for (const make of stores) {
+    const store = make()
+    try {
+      const held = await withTimeout(store.loadAll(), STORE_WAIT_MS, 'storage load')
+      delete held[PROBE_KEY]
+      if (Object.keys(held).length > 0) out.push({ store, held })
+    } catch {
+      /* a store that cannot be read holds nothing for us */
+    }
+  }
+  return out
+}
+
+/** What the fallback stores held goes into the store in use; only once it is there are they emptied. */
+async function moveBack(later: Array<{ store: Backend; held: Record<string, string> }>): Promise<void> {
+  try {
+    for (const { held } of later) for (const k of Object.keys(held)) await withTimeout(putAsHeld(backend, k), STORE_WAIT_MS, 'storage copy')
+    for (const { store } of later) await withTimeout(store.clear(), STORE_WAIT_MS, 'storage clear')
+  } catch (e) {
+    // the fallback keeps its copy: the next start tries again
+    reportError('*', asError(e))
+  }
+}
+
+function hasLocalStorage(): boolean {
+  try {
+    return typeof localStorage !== 'undefined' && localStorage !== null
+  } catch {
+    // a browser that forbids the page its storage throws on the mere look
+    return false
+  }
 }
 
 export const storage = {

@@ -5,6 +5,7 @@ import { storedAccessToken } from '@/api/session'
 import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from '@/simulator/cloud'
 import { signInAs, signInDemo } from '@/simulator/cloud/testing'
 import { personalState, PERSONAL_ACCOUNTS } from '@/simulator/cloud/personal'
+import { messageControls } from '@/simulator/cloud/messages'
 import { handleWarrantyApply, PersonalPageModel, signOutCleanup, SIGN_OUT_KEYS } from './personalPage'
 import { WARRANTY_ENVIRONMENTS } from '../../accountPageKit/personalSettings'
 import { takeHandedAddress } from './webViewAddress'
@@ -44,7 +45,11 @@ describe('personal page model', () => {
     const stored: Array<[unknown, string]> = []
     const page = new PersonalPageModel({ incrementKeys: (v, k) => stored.push([v, k]) })
     await page.refresh()
-    expect(page.state.readCont).toBe(3)
+    // every unread message and announcement the message centre lists
+    const msgs = messageControls(sim)
+    const unread = msgs.messages(1001).filter((m) => !m.readStatus).length + msgs.notices(1001).filter((n) => !n.readStatus).length
+    expect(unread).toBeGreaterThan(0)
+    expect(page.state.readCont).toBe(unread)
     expect(page.customerType).toBe('personal')
     expect(page.certified).toBe(true)
     expect(page.state.maintenanceConfig.allowThirdAuth).toBe('y')
@@ -52,7 +57,7 @@ describe('personal page model', () => {
     sim.fail(true)
     await page.refresh()
     await page.fetchWallet()
-    expect(page.state.readCont).toBe(3)
+    expect(page.state.readCont).toBe(unread)
     expect(page.customerType).toBe('personal')
     expect(page.walletText).toBe('￥0')
   })

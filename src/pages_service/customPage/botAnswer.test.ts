@@ -71,3 +71,45 @@ describe('bot answer', () => {
     expect(bot.answering).toBe(false)
   })
 })
+
+describe('an end closes only the answer it belongs to', () => {
+  const agent: ChatEntry = { sendUserId: 1024, content: 'agent says', type: 'text' }
+  const own: ChatEntry = { sendUserId: -1, content: 'my question', type: 'text' }
+  const greeting: ChatEntry = { sendUserId: 0, content: 'welcome', type: 'text' }
+  it.each([
+    ["after an agent's message", agent],
+    ["after the user's own message", own],
+    ['after a bot greeting', greeting],
+  ])('a stray end %s rewrites nothing', (_n, last) => {
+    const shown = [{ ...last }]
+    const b = new BotAnswer(shown, () => ({ avatar: '', nickname: 'bot' }))
+    b.handle({ status: 'end', content: 'X' })
+    vi.advanceTimersByTime(600)
+    expect(shown).toEqual([last])
+    b.dispose()
+  })
+
+  it.each([
+    ['a greeting', greeting],
+    ['an agent message', agent],
+  ])('an answer that follows %s gets its own entry; the end fills it and leaves the other', (_n, last) => {
+    const shown = [{ ...last }]
+    const b = new BotAnswer(shown, () => ({ avatar: '', nickname: 'bot' }))
+    b.handle({ status: 'start' })
+    b.handle({ status: 'generating', content: 'part' })
+    b.handle({ status: 'end', content: 'whole answer' })
+    vi.advanceTimersByTime(600)
+    expect(shown.map((e) => e.content)).toEqual([last.content, 'whole answer'])
+    b.dispose()
+  })
+
+  it('an end after a start with nothing revealed replaces the placeholder by the answer', () => {
+    bot.handle({ status: 'start' })
+    bot.handle({ status: 'end', content: 'at once' })
+    vi.advanceTimersByTime(600)
+    expect(list.map((e) => [e.type, e.content])).toEqual([
+      ['text', 'q'],
+      ['text', 'at once'],
+    ])
+  })
+})

@@ -1,7 +1,8 @@
 /**
  * The bot's streamed answer in the chat list: "start" puts a placeholder,
  * "generating" chunks are revealed one character per 40 ms tick, "end"
- * shows the whole answer (or, for "missing_knowledge", leaves no bot entry).
+ * shows the whole answer in the answer's entry (or, for "missing_knowledge",
+ * leaves no bot entry); an "end" with no answer running changes nothing.
  * The answering flag holds the keyboard send and shows the stop button.
  * Every timer is owned here and cleared by `dispose`.
  */
@@ -64,30 +65,31 @@ export class BotAnswer {
       this.received = ''
       this.markdown = ''
       this.revealStarted = false
+      this.running = true
     } else if (ev.status === 'generating') {
       this.removeWhere((e) => e.type === 'aichatrpos')
+      this.running = true
       const last = this.list[this.list.length - 1]
-      if (!last || Number(last.sendUserId) !== BOT_ID) {
-        this.list.push({
-          content: '',
-          type: 'text',
-          sendUserAvatar: bot.avatar,
-          sendUserName: bot.nickname,
-          sendUserId: BOT_ID,
-          msgType: 'answer',
-          sendTime: Date.now(),
-        })
-      }
+      // one answer entry per run: a bot message already last (a greeting) is not the answer and is never rewritten
+      if (!last || Number(last.sendUserId) !== BOT_ID || last.msgType !== 'answer') this.list.push(this.botEntry(bot, '', 'answer'))
       this.typeWriterEffect(ev)
     } else if (ev.status === 'end') {
+      // an end closes the answer it belongs to, never another message: one that comes with no answer running changes nothing
+      const answer = this.answerEntry()
+      if (!answer && !this.running) return
+      this.running = false
       if (ev.code === 'missing_knowledge') {
         this.removeWhere((e) => e.type === 'aichatrpos')
       } else {
         this.answering = false
-        const last = this.list[this.list.length - 1]
-        if (last) {
-          last.content = String(ev.content ?? '')
-          last.msgType = ''
+        const content = String(ev.content ?? '')
+        if (answer) {
+          answer.content = content
+          answer.msgType = ''
+        } else {
+          // started but nothing revealed yet: the whole answer takes the placeholder's place
+          this.removeWhere((e) => e.type === 'aichatrpos')
+          if (content.trim() !== '') this.list.push(this.botEntry(bot, content, ''))
         }
       }
       this.stopReveal()
@@ -101,6 +103,18 @@ export class BotAnswer {
   }
 
   private revealStarted = false
+  /** an answer run is open (from its "start" or first chunk to its "end" or a stop) */
+  private running = false
+
+  /** The answer entry being revealed, when there is one. */
+  private answerEntry(): ChatEntry | undefined {
+    for (let i = this.list.length - 1; i >= 0; i--) if (this.list[i]!.msgType === 'answer') return this.list[i]
+    return undefined
+  }
+
+  private botEntry(bot: BotLook, content: string, msgType: string): ChatEntry {
+    return { content, type: 'text', sendUserAvatar: bot.avatar, sendUserName: bot.nickname, sendUserId: BOT_ID, msgType, sendTime: Date.now() }
+  }
 
   /** Grows the received text; one reveal timer per answer shows what has arrived, a character per tick. */
   typeWriterEffect(ev: AiResponseEvent): void {
@@ -120,6 +134,7 @@ export class BotAnswer {
   /** The visitor stopped the answer: the newest placeholder says so. */
   stop(): void {
     this.answering = false
+    this.running = false
     this.stopReveal()
     for (let i = this.list.length - 1; i >= 0; i--) {
       const e = this.list[i]!
@@ -133,6 +148,7 @@ export class BotAnswer {
   }
 
   dispose(): void {
+    this.running = false
     this.stopReveal()
     for (const h of this.timeouts) clearTimeout(h)
     this.timeouts.clear()

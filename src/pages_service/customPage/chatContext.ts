@@ -31,6 +31,27 @@ export function dataOf<T>(result: unknown): T | null {
   return (d === undefined || d === null || d === '' ? null : d) as T | null
 }
 
+/** The session record a session endpoint answers with as its `data`, or null when it names none. */
+export function sessionRecordOf(d: unknown): SessionRecord | null {
+  if (!d || typeof d !== 'object' || Array.isArray(d)) return null
+  const r = d as { id?: unknown; status?: unknown }
+  if ((typeof r.id !== 'number' && typeof r.id !== 'string') || r.id === '' || typeof r.status !== 'string') return null
+  return d as SessionRecord
+}
+
+/** Where a chat opened without a device context says it was entered from. */
+export const CHAT_ADDRESS_ENTRANCE = 'APP/在线客服'
+
+/**
+ * The chat's entry query. One that names neither a link nor a device (the
+ * page opened by its address: a bookmark, a shared link) is taken as the home
+ * page's entry gives it: no device, over the cloud road.
+ */
+export function chatEntryQuery(query: Record<string, unknown>): Record<string, unknown> {
+  if (query.linkType !== undefined || query.qorId !== undefined) return query
+  return { ...query, linkType: '4G', qorId: '0', module: query.module ?? CHAT_ADDRESS_ENTRANCE }
+}
+
 /** A query value URI-decoded (as it stands when it does not decode). */
 export function decode(v: unknown): string {
   const s = typeof v === 'string' ? v : ''
@@ -60,6 +81,8 @@ function initialChatState(query: Record<string, unknown>, cloudRoad: boolean) {
     linkFault: false,
     pageNo: 1,
     totalPage: 0,
+    /** the pull-down refresher is open */
+    refreshing: false,
     sendLoading: false,
     sendLoadingTxt: '正在连接...',
     chatList: [] as ChatEntry[],

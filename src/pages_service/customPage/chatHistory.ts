@@ -1,14 +1,19 @@
 /**
  * The chat's history pages: the next older page (the newest first, kept on
- * the phone; the kept list when the cloud has none) and, after a
- * reconnection, the newest page merged by message id.
+ * the phone; the kept list when the cloud has none), the pull that asks for
+ * it, and, after a reconnection, the pages read back until they meet what is
+ * shown, merged by message id.
  */
 import { request } from '@/api'
 import { getStorageSync } from '@/platform/storage'
 import { dataOf, type ChatContext } from './chatContext'
-import { mergeHistory, type ChatEntry } from './chatRules'
+import { mergeHistory, messageKey, type ChatEntry } from './chatRules'
 
 const PAGE_SIZE = 100
+/** how many history pages a catch-up after a reconnection reads back at most */
+const CATCH_UP_PAGES = 20
+/** how long the refresher stays open after a pull */
+const PULL_CLOSE_MS = 1000
 
 export function createChatHistory(ctx: ChatContext) {
   const { s, who } = ctx
@@ -27,8 +32,7 @@ export function createChatHistory(ctx: ChatContext) {
   async function getChatMsgPage(delay?: number): Promise<void> {
     let page: { list?: ChatEntry[]; pages?: number } | null = null
     try {
-      const d = await fetchPage<{ chatHistoryPage?: { list?: ChatEntry[]; pages?: number } }>(pageQuery(s.pageNo))
-      page = d?.chatHistoryPage ?? null
+      page = await fetchPage<{ list?: ChatEntry[]; pages?: number }>(pageQuery(s.pageNo))
     } catch {
       page = null
     }
@@ -53,25 +57,53 @@ export function createChatHistory(ctx: ChatContext) {
   }
 
   /**
-   * After a reconnection: the newest history page merged by message id, so
-   * what agents sent while the link was down shows, and nothing twice.
+   * After a reconnection: the history read back from the newest page until a
+   * page holds a message already shown (or the history ends), merged by
+   * message id, so all that agents sent while the link was down shows, and
+   * nothing twice. A gap longer than the bound reads only that many pages.
    */
   async function mergeNewestHistory(): Promise<void> {
     if (s.sessionId === '' || s.sessionStatus === 'offline') return
-    let list: ChatEntry[] | null = null
-    try {
-      const d = await fetchPage<{ chatHistoryPage?: { list?: ChatEntry[] } }>(pageQuery(1))
-      list = Array.isArray(d?.chatHistoryPage?.list) ? d.chatHistoryPage.list : null
-    } catch {
-      list = null
+    const shown = new Set(s.chatList.map(messageKey))
+    const missed: ChatEntry[] = []
+    for (let pageNo = 1; pageNo <= CATCH_UP_PAGES; pageNo++) {
+      let page: { list?: ChatEntry[]; pages?: number } | null = null
+      try {
+        page = await fetchPage<{ list?: ChatEntry[]; pages?: number }>(pageQuery(pageNo))
+      } catch {
+        page = null
+      }
+      if (ctx.disposed) return
+      if (!page || !Array.isArray(page.list)) break
+      missed.push(...page.list)
+      const met = page.list.some((e) => shown.has(messageKey(e)))
+      if (met || shown.size === 0 || page.list.length < PAGE_SIZE || pageNo >= (Number(page.pages) || 0)) break
     }
-    if (ctx.disposed || !list) return
-    const merged = mergeHistory(s.chatList, list)
+    if (missed.length === 0) return
+    const merged = mergeHistory(s.chatList, missed)
     if (merged.length === s.chatList.length) return
     ctx.replaceList(merged)
     ctx.keepList()
     ctx.scorIdFun(300)
   }
 
-  return { getChatMsgPage, mergeNewestHistory }
+  let pullServed = false
+  /**
+   * The list pulled down: the next older page while there is one; a pull
+   * while one is served is ignored; the refresher closes 1000 ms after the pull.
+   */
+  async function onPull(): Promise<void> {
+    if (pullServed) return
+    pullServed = true
+    ctx.timers.after(PULL_CLOSE_MS, () => {
+      s.refreshing = false
+    })
+    try {
+      if (s.pageNo !== s.totalPage) await getChatMsgPage()
+    } finally {
+      pullServed = false
+    }
+  }
+
+  return { getChatMsgPage, mergeNewestHistory, onPull }
 }

@@ -11,7 +11,7 @@ import { startChatPeer, type ChatPeer } from '@/simulator/chat/chatPeer'
 import { startTestBroker, type TestBroker } from '@/sdk/mqtt-sdk/testing/broker'
 import { installNodeWebSocket } from '@/sdk/mqtt-sdk/testing/nodeWebSocket'
 import { waitUntil } from '@/sdk/mqtt-sdk/testing/waitUntil'
-import { connectChatMqtt, chatMqttClient } from './serviceMqttTool'
+import { connectChatMqtt, chatMqttClient, subscribedTopics } from './serviceMqttTool'
 import { useChatPage } from './useChatPage'
 import { request } from '@/api'
 import { signInDemo } from '@/simulator/cloud/testing'
@@ -408,6 +408,76 @@ describe('chat connection', () => {
     await c.disconnect()
     expect(seen.sort()).toEqual(['chat/event/+/1', 'chat/msg/1/#'])
     expect(raw.connected).toBe(false)
+  })
+
+  it('a topic leaves the subscribed set when its unsubscribe completes, and stays when it fails', async () => {
+    const c = await connectChatMqtt({ ...brokerOpts(), clientId: 'chat/user/u' })
+    await c.subscribe(['chat/event/+/2', 'chat/msg/2/#'])
+    const raw = c.getClient()!
+    const real = raw.unsubscribe.bind(raw)
+    let release: () => void = () => {}
+    raw.unsubscribe = ((topic: string | string[], opts: never, cb: () => void) => {
+      release = () => real(topic, opts, cb)
+      return raw
+    }) as unknown as typeof raw.unsubscribe
+    const done = c.unsubscribe('chat/msg/2/#')
+    await new Promise((r) => setTimeout(r, 50))
+    expect(subscribedTopics()).toEqual(['chat/event/+/2', 'chat/msg/2/#'])
+    release()
+    await done
+    expect(subscribedTopics()).toEqual(['chat/event/+/2'])
+    raw.unsubscribe = ((_t: unknown, _o: unknown, cb: (e: Error) => void) => {
+      cb(new Error('refused'))
+      return raw
+    }) as unknown as typeof raw.unsubscribe
+    await expect(c.unsubscribe('chat/event/+/2')).rejects.toThrow('refused')
+    expect(subscribedTopics()).toEqual(['chat/event/+/2'])
+  })
+
+  it("the client's own reconnect asks to unsubscribe every topic of the set, which keeps them", async () => {
+    const c = await connectChatMqtt({ ...brokerOpts(), clientId: 'chat/user/r' })
+    await c.subscribe(['chat/event/+/3', 'chat/msg/3/#'])
+    const raw = c.getClient()!
+    const asked: string[][] = []
+    const real = raw.unsubscribe.bind(raw)
+    raw.unsubscribe = ((topic: string | string[], ...rest: never[]) => {
+      asked.push([topic].flat())
+      return real(topic, ...rest)
+    }) as typeof raw.unsubscribe
+    let heard = 0
+    const onReconnect = () => {
+      heard += 1
+    }
+    c.on('reconnect', onReconnect)
+    try {
+      await broker.restart()
+      await waitUntil(() => heard > 0, 'reconnect', 8000)
+      expect(asked[0]?.sort()).toEqual(['chat/event/+/3', 'chat/msg/3/#'])
+      expect(subscribedTopics().sort()).toEqual(['chat/event/+/3', 'chat/msg/3/#'])
+    } finally {
+      c.off('reconnect', onReconnect)
+    }
+  })
+
+  it('the same message listener registered twice is refused with a warning and hears each message once', async () => {
+    const warn = vi.spyOn(console, 'warn')
+    const c = await connectChatMqtt({ ...brokerOpts(), clientId: 'chat/user/l' })
+    await c.subscribe('chat/msg/4/#')
+    const heard: string[] = []
+    const fn = (_t: string, payload: string) => {
+      heard.push(payload)
+    }
+    c.onMessage(fn)
+    c.onMessage(fn)
+    expect(warn.mock.calls.map((x) => x.join(' ')).join('\n')).toContain('[serviceMqttTool] this message listener is registered already')
+    try {
+      await c.publish('chat/msg/4/1', 'hello')
+      await waitUntil(() => heard.length > 0, 'heard', 5000)
+      await new Promise((r) => setTimeout(r, 200))
+      expect(heard).toEqual(['hello'])
+    } finally {
+      c.offMessage(fn)
+    }
   })
 
   it('a broker that takes only known accounts refuses a wrong password and takes the right one', async () => {

@@ -7,8 +7,9 @@ import { createChatContext } from './chatContext'
 import { createChatQueue } from './chatQueue'
 import { QUEUE_POLL_MS, queueNoticeText } from './chatRules'
 
-const position = (waitNum: number, waitTime: number) => ({ data: { code: 0, data: { queuePosition: { waitNum, waitTime } } } })
-const over = { data: { code: 0, data: { queuePosition: null } } }
+// the queue position itself is the envelope's data; no data: not queued
+const position = (waitNum: number, waitTime: number) => ({ data: { code: 0, data: { waitNum, waitTime } } })
+const over = { data: { code: 0, data: null } }
 
 beforeEach(async () => {
   await initStorage('memory')
@@ -33,12 +34,17 @@ const notices = (ctx: ReturnType<typeof createChatContext>) => ctx.s.chatList.fi
 describe('chat queue', () => {
   it('starts once, keeps one notice up to date, and looks the session up when the queue is over', async () => {
     const { ctx, deps, asked, queue } = setup([position(3, 6), position(2, 4), over])
+    const scrolls = vi.spyOn(ctx, 'scorIdFun')
     queue.startQueue()
     queue.startQueue()
     expect(deps.getChatMsgPage).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(500)
     expect(notices(ctx)).toEqual([queueNoticeText(3, 6)])
     expect(ctx.s.isWait).toBe(true)
+    // the notice scrolls the list twice: at once and 300 ms later
+    expect(scrolls).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(scrolls).toHaveBeenCalledTimes(2)
     await vi.advanceTimersByTimeAsync(QUEUE_POLL_MS)
     expect(notices(ctx)).toEqual([queueNoticeText(2, 4)])
     expect(deps.getSessionById).not.toHaveBeenCalled()

@@ -42,9 +42,7 @@ export function createChatQueue(
     deps.keepSession()
     let pos: { waitNum?: number; waitTime?: number } | null = null
     try {
-      pos =
-        dataOf<{ queuePosition?: { waitNum?: number; waitTime?: number } }>(await request.getQueueInfo('GET', {}, { showLoading: false }))?.queuePosition ??
-        null
+      pos = dataOf<{ waitNum?: number; waitTime?: number }>(await request.getQueueInfo('GET', {}, { showLoading: false }))
     } catch {
       pos = null
     }
@@ -68,7 +66,9 @@ export function createChatQueue(
         })
         s.isWait = true
       }
+      // the notice may grow the list after the first scroll: a second one 300 ms later reaches the end
       ctx.scorIdFun()
+      timers.after(300, () => ctx.scorIdFun())
       queueTimer = timers.after(QUEUE_POLL_MS, () => {
         void pollQueue()
       })

@@ -232,59 +232,45 @@ describe('arriving traffic', async () => {
   ])('%s', (_n, msg, own, answering, last, yes) => {
     expect(acceptsChatMessage(msg, own, answering, last)).toBe(yes)
   })
-  it('sorts by send time, oldest first', () => {
-    const list = [
-      { ...m(1, 'b'), sendTime: 20 },
-      { ...m(1, 'a'), sendTime: 10 },
-      { ...m(1, 'c'), sendTime: 20 },
-    ]
-    expect(sortByTime(list).map((e) => e.content)).toEqual(['a', 'b', 'c'])
+  const at = (content: string, sendTime?: number, sendUserId = 88): ChatEntry => ({ ...m(sendUserId, content), sendTime, msgId: sendTime })
+  it.each([
+    ['equal times keep their order', [at('b', 20), at('a', 10), at('c', 20)], ['a', 'b', 'c']],
+    // the placeholder of a bot answer and a text waiting for its session have no time: they stay behind their predecessor
+    ['entries without a time stay behind the one before', [at('b', 20), at('wait'), at('a', 10), at('pending')], ['a', 'pending', 'b', 'wait']],
+    ['an untimed first entry stays first', [at('first'), at('b', 20), at('a', 10)], ['first', 'a', 'b']],
+  ])('sorts by send time, oldest first: %s', (_n, list, order) => {
+    expect(sortByTime(list).map((e) => e.content)).toEqual(order)
   })
 
-  it('merges a history page: what the list lacks is added in time order, nothing twice, shown entries keep their state', async () => {
+  it('an arriving message joins the list in send-time order, the own message by its early stamp too; a repeat is refused', async () => {
+    const { withArrivedMessage } = await import('./chatRules')
+    const anon = { user: null, uuid: 'u' }
+    // typed one second after the welcome arrived: stamped 2000 ms early, it sorts before the welcome
+    const own = { ...buildChatMessage(anon, { id: 5, status: 'ai_chat' }, 'Hola', 'text', 101_050), sendstatus: 1 as const }
+    expect(own.sendTime).toBe(99_050)
+    let list = withArrivedMessage([at('welcome', 100_000, 0), own], at('late', 99_500))!
+    expect(list.map((e) => e.content)).toEqual(['Hola', 'late', 'welcome'])
+    list = withArrivedMessage(list, at('agent', 101_500))!
+    expect(list.map((e) => e.content)).toEqual(['Hola', 'late', 'welcome', 'agent'])
+    expect(withArrivedMessage(list, at('agent', 101_500))).toBeNull()
+  })
+
+  it('merges history pages: what the list lacks is added in time order, nothing twice, shown entries keep their state', async () => {
     const { mergeHistory } = await import('./chatRules')
-    const shown: ChatEntry[] = [
-      { ...m(-1, 'mine'), sendTime: 10, msgId: 10, sendstatus: 1 },
-      { ...m(88, 'hello'), sendTime: 20, msgId: 20 },
-    ]
+    const shown: ChatEntry[] = [{ ...at('mine', 10, -1), sendstatus: 1 }, at('hello', 20), { ...m(0, ''), msgType: 'answer' }]
     // newest first, as the cloud lists it; the visitor's own message comes back without its send state
     const history: ChatEntry[] = [
-      { ...m(88, 'while away'), sendTime: 30, msgId: 30 },
-      { ...m(88, 'while away'), sendTime: 30, msgId: 30 },
+      at('while away', 30),
+      at('while away', 30),
       { ...m(88, 'no id'), sendTime: 25 },
-      { ...m(88, 'hello'), sendTime: 20, msgId: 20 },
-      { ...m(-1, 'mine'), sendTime: 10, msgId: 10 },
+      at('hello', 20),
+      at('mine', 10, -1),
+      at('old', 5),
     ]
     const merged = mergeHistory(shown, history)
-    expect(merged.map((e) => e.content)).toEqual(['mine', 'hello', 'no id', 'while away'])
-    expect(merged[0]!.sendstatus).toBe(1)
+    expect(merged.map((e) => e.content)).toEqual(['old', 'mine', 'hello', '', 'no id', 'while away'])
+    expect(merged[1]!.sendstatus).toBe(1)
     expect(mergeHistory(merged, history)).toEqual(merged)
-  })
-
-  it('shows messages in the order they were sent and arrived, though the own message is stamped 2000 ms early', async () => {
-    const { mergeHistory, withArrivedMessage } = await import('./chatRules')
-    const anon = { user: null, uuid: 'u' }
-    const bot: ChatEntry = { ...m(0, 'welcome'), sendTime: 100_000, msgId: 100_000 }
-    let list = withArrivedMessage([], bot, 100_050)!
-    // typed one second after the welcome arrived
-    const own = buildChatMessage(anon, { id: 5, status: 'ai_chat' }, 'Hola', 'text', 101_050)
-    expect(own.sendTime).toBe(99_050)
-    list = [...list, { ...own, sendstatus: 0, shownAt: 101_050 }]
-    list = withArrivedMessage(list, { ...m(88, 'agent'), sendTime: 101_500, msgId: 101_500 }, 101_600)!
-    expect(list.map((e) => e.content)).toEqual(['welcome', 'Hola', 'agent'])
-    // delivered again after a reconnection: shown once
-    expect(withArrivedMessage(list, { ...m(88, 'agent'), sendTime: 101_500, msgId: 101_500 }, 102_000)).toBeNull()
-    // a history page after a reconnection keeps that order and adds what was missed by its time
-    const history: ChatEntry[] = [
-      { ...m(88, 'missed'), sendTime: 105_000, msgId: 105_000 },
-      { ...m(88, 'agent'), sendTime: 101_500, msgId: 101_500 },
-      { ...m(-1, 'Hola'), sendTime: 99_050, msgId: 99_050 },
-      { ...m(0, 'welcome'), sendTime: 100_000, msgId: 100_000 },
-    ]
-    expect(mergeHistory(list, history).map((e) => e.content)).toEqual(['welcome', 'Hola', 'agent', 'missed'])
-    // an entry without a time (the bot answer being revealed) stays where it is
-    const answering = [...list, { ...m(0, ''), msgType: 'answer' }]
-    expect(mergeHistory(answering, history).map((e) => e.content)).toEqual(['welcome', 'Hola', 'agent', '', 'missed'])
   })
 })
 
@@ -334,5 +320,39 @@ describe('arriving payloads the chat can read', async () => {
     [null, false],
   ])('bot answer %j readable: %s', (body, ok) => {
     expect('event' in readAiResponse(body)).toBe(ok)
+  })
+})
+
+describe('entries drawn and addresses opened', async () => {
+  const { showsEntry, isOpenableChatAddress } = await import('./chatRules')
+  // the page's own files: object URLs of its own origin
+  const ownFile = (u: string) => u.startsWith('blob:https://app.example/')
+  const e = (type: string, content: string, extra: Partial<ChatEntry> = {}): ChatEntry => ({ sendUserId: 1024, content, type, ...extra })
+  it.each([
+    ['a text', e('text', 'hello'), '', true],
+    ['a text of blanks', e('text', '  '), '', false],
+    ['an empty system tip', e('system', ''), '', false],
+    ['an orphan answer with nothing revealed', e('text', '', { msgType: 'answer', sendUserId: 0 }), '', false],
+    ['an answer being revealed', e('text', '', { msgType: 'answer', sendUserId: 0 }), 'Hel', true],
+    ['the bot placeholder', e('aichatrpos', '机器人应答中'), '', true],
+    ['a picture over https', e('image', 'https://files.example/a.png'), '', true],
+    ['a picture of the page itself', e('image', 'blob:https://app.example/1234#a.png'), '', true],
+    ['a picture of another page', e('image', 'blob:https://evil.example/1234'), '', false],
+    ['a script picture', e('image', 'javascript:alert(1)'), '', false],
+    ['an inline-data picture', e('image', 'data:image/png;base64,AAAA'), '', false],
+    ['a script video', e('file', 'javascript:alert(1)'), '', false],
+    ['a video over http', e('video', 'http://files.example/v.mp4'), '', true],
+    ['a picture without address', e('image', ''), '', false],
+  ])('%s is drawn: %s', (_n, entry, revealed, drawn) => {
+    expect(showsEntry(entry, revealed, ownFile)).toBe(drawn)
+  })
+  it.each([
+    ['https://files.example/a.png', true],
+    ['JavaScript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['file:///etc/passwd', false],
+    ['//files.example/a.png', false],
+  ])('%s opens: %s', (url, opens) => {
+    expect(isOpenableChatAddress(url, ownFile)).toBe(opens)
   })
 })

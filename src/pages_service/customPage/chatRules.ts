@@ -8,7 +8,8 @@
 import dayjs from 'dayjs'
 import MarkdownIt from 'markdown-it'
 import { DEFAULT_LANGUAGE, httpLanguageTag } from '@/locale/languages'
-import { sanitizeHtml } from '@/components/SafeHtml/sanitizeHtml'
+import { isHttpUrl, sanitizeHtml } from '@/components/SafeHtml/sanitizeHtml'
+import { isOwnPageFileAddress } from '@/platform/pageFiles'
 
 export type ChatSessionStatus = 'ai_chat' | 'queue' | 'in_service' | 'offline'
 export type ChatMsgType = 'text' | 'image' | 'video' | 'file' | 'system' | 'aichatrpos' | 'aichatrposEnd'
@@ -36,8 +37,6 @@ export interface ChatEntry {
   msgType?: string
   /** "wait": the queue notice */
   queueInfo?: string
-  /** when the entry joined the shown list on this phone (sent or arrived); orders the list, never published */
-  shownAt?: number
 }
 
 export const BOT_ID = 0
@@ -83,8 +82,7 @@ export const sessionTopics = (sid: string | number) => [`chat/event/+/${sid}`, `
 /**
  * The visitor's message record, fields in the order the service expects them.
  * Its time and id are stamped 2000 ms early, so the service's history keeps a
- * question before the answer to it; the shown list is ordered by when entries
- * were sent and arrived (`shownAt`), not by this stamp.
+ * question before the answer to it.
  */
 export function buildChatMessage(who: ChatIdentity, session: { id: string | number; status: string }, content: string, type: string, nowMs: number): ChatEntry {
   const uid = senderId(who)
@@ -187,6 +185,23 @@ export function entryBodies(e: ChatEntry, kind: EntryKind): EntryBody[] {
   else if (e.type !== 'file' && !e.msgType) out.push('markdown')
   if (e.type === 'file' || e.type === 'video') out.push('video')
   return out
+}
+
+/** Whether a picture or video address may be shown and opened: http(s), or a file this page holds itself. */
+export function isOpenableChatAddress(url: unknown, ownFile: (url: string) => boolean = isOwnPageFileAddress): boolean {
+  return typeof url === 'string' && (isHttpUrl(url) || ownFile(url))
+}
+
+/**
+ * Whether an entry is drawn: it has something to show. A text or tip with
+ * only blanks, an answer with nothing revealed, and a picture or video whose
+ * address may not be opened (a script or inline-data address) are not.
+ */
+export function showsEntry(e: ChatEntry, revealed: string, ownFile?: (url: string) => boolean): boolean {
+  if (e.type === 'aichatrpos' || e.type === 'aichatrposEnd') return true
+  if (e.msgType === 'answer') return revealed.trim() !== '' || (typeof e.content === 'string' && e.content.trim() !== '')
+  if (e.type === 'image' || e.type === 'file' || e.type === 'video') return isOpenableChatAddress(e.content, ownFile)
+  return typeof e.content === 'string' && e.content.trim() !== ''
 }
 
 /** The "人工客服" link below a message of someone else that asks for it, while the bot holds the session. */
@@ -315,41 +330,44 @@ export function acceptsChatMessage(msg: ChatEntry, ownId: number, answering: boo
   return true
 }
 
-/** The list ordered by `sendTime`, oldest first (stable for equal times). */
-export function sortByTime(list: ChatEntry[]): ChatEntry[] {
+/**
+ * The list ordered by `sendTime`, oldest first (stable for equal times). An
+ * entry without a time of its own (the bot's placeholder, a message still
+ * waiting for its session) keeps its place behind the entry before it.
+ */
+export function sortByTime(list: readonly ChatEntry[]): ChatEntry[] {
+  let carried = -Infinity
   return list
-    .map((e, i) => [e, i] as const)
-    .sort((a, b) => (Number(a[0].sendTime) || 0) - (Number(b[0].sendTime) || 0) || a[1] - b[1])
+    .map((e, i) => {
+      const t = Number(e.sendTime)
+      if (e.sendTime !== undefined && e.sendTime !== null && Number.isFinite(t)) carried = t
+      return [e, carried, i] as const
+    })
+    .sort((a, b) => a[1] - b[1] || a[2] - b[2])
     .map(([e]) => e)
 }
 
 /** What makes two entries the same message: its id, else its sender, time and text. */
-function messageKey(e: ChatEntry): string {
+export function messageKey(e: ChatEntry): string {
   if (e.msgId !== undefined && e.msgId !== null && String(e.msgId) !== '') return `id:${e.msgId}`
   return `at:${e.sendUserId}|${e.sendTime ?? ''}|${e.type}|${e.content}`
 }
 
-/** Where an entry stands in the shown list: when it was sent or arrived here, else its send time; null without either. */
-function shownTime(e: ChatEntry): number | null {
-  const t = e.shownAt ?? Number(e.sendTime)
-  return Number.isFinite(t) ? t : null
-}
-
 /**
- * The shown list with an arriving message appended (the list is in the order
- * messages were sent and arrived), or null when the message is shown already
+ * The shown list with an arriving message added and the list sorted by
+ * `sendTime`, oldest first, or null when the message is shown already
  * (merged from the history, or delivered again after a reconnection).
  */
-export function withArrivedMessage(list: readonly ChatEntry[], msg: ChatEntry, nowMs: number): ChatEntry[] | null {
+export function withArrivedMessage(list: readonly ChatEntry[], msg: ChatEntry): ChatEntry[] | null {
   const k = messageKey(msg)
   if (list.some((e) => messageKey(e) === k)) return null
-  return [...list, { ...msg, shownAt: nowMs }]
+  return sortByTime([...list, msg])
 }
 
 /**
- * The shown list with a history page merged in (after a reconnection): the
- * history's messages that the list lacks are added by their `sendTime`, none
- * shows twice. Entries already shown keep their order and their state (a
+ * The shown list with history pages merged in (after a reconnection): the
+ * history's messages that the list lacks are added, none shows twice, and the
+ * list is sorted by `sendTime`. Entries already shown keep their state (a
  * message of the visitor keeps its send state).
  */
 export function mergeHistory(list: readonly ChatEntry[], history: readonly ChatEntry[]): ChatEntry[] {
@@ -361,11 +379,5 @@ export function mergeHistory(list: readonly ChatEntry[], history: readonly ChatE
     seen.add(k)
     added.push(e)
   }
-  const out = [...list]
-  for (const e of sortByTime(added)) {
-    const t = shownTime(e)
-    const at = t === null ? -1 : out.findIndex((x) => (shownTime(x) ?? -Infinity) > t)
-    out.splice(at < 0 ? out.length : at, 0, e)
-  }
-  return out
+  return added.length === 0 ? [...list] : sortByTime([...list, ...added])
 }

@@ -29,7 +29,7 @@ export function createChatSending(ctx: ChatContext, deps: { keepSession: () => v
     const msg = buildChatMessage(who, { id: s.sessionId, status: s.sessionStatus }, content, type, Date.now())
     if (type === 'text') s.inputText = ''
     if (s.sessionStatus === 'ai_chat') s.answering = bot.answering = true
-    s.chatList.push({ ...msg, sendstatus: 0, shownAt: Date.now() })
+    s.chatList.push({ ...msg, sendstatus: 0 })
     ctx.scorIdFun(50)
     const id = msg.msgId!
     failTimers.set(
@@ -72,8 +72,7 @@ export function createChatSending(ctx: ChatContext, deps: { keepSession: () => v
   /** The message typed while offline, sent once the new session stands. */
   function publishPending(entry: ChatEntry): void {
     const now = Date.now()
-    const { shownAt: _shownAt, ...record } = entry
-    const out = { ...record, sendTime: now, sessionStatus: s.sessionStatus, sessionId: s.sessionId, msgId: now }
+    const out = { ...entry, sendTime: now, sessionStatus: s.sessionStatus, sessionId: s.sessionId, msgId: now }
     entry.msgId = now
     entry.sendTime = now
     const h = timers.after(SEND_FAILURE_MS, () => {
@@ -116,7 +115,6 @@ export function createChatSending(ctx: ChatContext, deps: { keepSession: () => v
         sendUserName: senderName(who),
         sendstatus: 0,
         sendMsgSta: 'wait',
-        shownAt: Date.now(),
       })
       s.inputText = ''
       void deps.createSession()

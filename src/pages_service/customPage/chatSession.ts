@@ -8,7 +8,7 @@
 import { request } from '@/api'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/toast'
-import { dataOf, decode, type ChatConfig, type ChatContext, type SessionRecord } from './chatContext'
+import { dataOf, decode, sessionRecordOf, type ChatConfig, type ChatContext, type SessionRecord } from './chatContext'
 import { BOT_ID, type ChatEntry } from './chatRules'
 import { t } from '@/locale/i18n'
 
@@ -51,11 +51,11 @@ export function createChatSession(
     let rec: SessionRecord | null = null
     try {
       const d = ctx.anonymous()
-        ? dataOf<{ chatSession?: SessionRecord }>(
+        ? dataOf<unknown>(
             await request.getSessionByDeId('POST', { appDeviceId: who.uuid, deviceCode: s.deviceCode, deviceType: s.deviceType }, { showLoading: false }),
           )
-        : dataOf<{ chatSession?: SessionRecord }>(await request.getSession('POST', {}, { showLoading: false }))
-      rec = d?.chatSession ?? null
+        : dataOf<unknown>(await request.getSession('POST', {}, { showLoading: false }))
+      rec = sessionRecordOf(d)
     } catch {
       rec = null
     }
@@ -110,10 +110,10 @@ export function createChatSession(
     if (ctx.anonymous()) body.appDeviceId = who.uuid
     let rec: SessionRecord | null = null
     try {
-      const d = dataOf<{ chatSession?: SessionRecord }>(
+      const d = dataOf<unknown>(
         ctx.anonymous() ? await request.createnoToken('POST', body, { showLoading: false }) : await request.createSession('POST', body, { showLoading: false }),
       )
-      rec = d?.chatSession ?? null
+      rec = sessionRecordOf(d)
     } catch {
       rec = null
     }

@@ -52,7 +52,7 @@ export function createChatTraffic(
       const msg = read.entry
       if (!acceptsChatMessage(msg, ctx.ownId(), s.answering, s.chatList[s.chatList.length - 1])) return
       // a message already shown (merged from the history, or delivered again after a reconnection) shows once
-      const shown = withArrivedMessage(s.chatList, msg, Date.now())
+      const shown = withArrivedMessage(s.chatList, msg)
       if (!shown) return
       ctx.replaceList(shown)
       if (deps.queueRunning()) void deps.getSessionById()

@@ -193,6 +193,11 @@ export function attachmentOffers(list: readonly Attachment[]): { image: boolean;
   return { image, video: !video, addBox: image || !video }
 }
 
+/** How many more pictures the form takes (three at most). */
+export function freeImageSlots(list: readonly Attachment[]): number {
+  return Math.max(0, MAX_IMAGES - list.filter((a) => a.type === 'image').length)
+}
+
 /** The refusal text of a video longer than the recording limit (60 s), or null when it fits or its length is unknown. */
 export function videoDurationError(seconds: number | null): string | null {
   return videoTooLong(seconds) ? `单个视频时长不能超过：${MAX_VIDEO_SECONDS}秒` : null

@@ -149,9 +149,9 @@ describe('attachments', () => {
   beforeEach(() => setVideoDurationReader(async (f) => lengths.get((f as File).name) ?? null))
   afterEach(() => setVideoDurationReader(null))
 
-  const pick = async (form: VueWrapper, which: 'image' | 'video', file: File) => {
+  const pick = async (form: VueWrapper, which: 'image' | 'video', file: File | File[]) => {
     const input = form.findAll('input.picker')[which === 'image' ? 0 : 1]!
-    Object.defineProperty(input.element, 'files', { value: [file], configurable: true })
+    Object.defineProperty(input.element, 'files', { value: [file].flat(), configurable: true })
     await input.trigger('change')
     await settle()
   }
@@ -180,6 +180,23 @@ describe('attachments', () => {
     expect(form.find('.file-add').exists()).toBe(false)
     await form.findAll('.file-del')[0]!.trigger('click')
     expect(form.find('.file-add').exists()).toBe(true)
+  })
+
+  const pngs = (n: number, from = 0) => Array.from({ length: n }, (_, i) => new File(['x'], `p${from + i}.png`, { type: 'image/png' }))
+  it.each([
+    ['four at once into an empty form', 0, 4, 3],
+    ['three at once beside two', 2, 3, 1],
+    ['two at once into an empty form', 0, 2, 2],
+  ])('pictures from the album: %s upload the first ones up to the free slots', async (_n, before, chosen, uploaded) => {
+    const form = await open()
+    const input = form.find('input[data-image-input]')
+    // the album as well as the camera: no capture hint; several pictures in one choice
+    expect([input.attributes('capture'), input.attributes('multiple')]).toEqual([undefined, ''])
+    expect(form.find('input[data-video-input]').attributes('capture')).toBeUndefined()
+    if (before > 0) await pick(form, 'image', pngs(before, 100))
+    await pick(form, 'image', pngs(chosen))
+    expect(env.sim.callsTo('/chatFileUpload')).toHaveLength(before + uploaded)
+    expect(form.findAll('.file.image')).toHaveLength(before + uploaded)
   })
 
   it('refuses a video longer than 60 s before any upload; one of 60 s is uploaded', async () => {

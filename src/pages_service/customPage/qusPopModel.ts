@@ -22,6 +22,7 @@ import { deviceReportBody, storedUserRecord, type ServiceDeviceContext } from '.
 import {
   DEFAULT_DESCRIPTION,
   attachmentOffers,
+  freeImageSlots,
   billBody,
   firstChoices,
   firstValidationError,
@@ -210,6 +211,11 @@ export function useConsultForm(props: QusPopProps, hooks: ConsultFormHooks) {
     }
   }
 
+  /** Uploads the chosen pictures one after the other, the first ones up to the free image slots. */
+  async function addImages(files: readonly File[]): Promise<void> {
+    for (const file of files.slice(0, freeImageSlots(attachments.value))) await addAttachment(file, 'image')
+  }
+
   function removeAttachment(index: number): void {
     attachments.value = attachments.value.filter((_, i) => i !== index)
   }
@@ -227,6 +233,7 @@ export function useConsultForm(props: QusPopProps, hooks: ConsultFormHooks) {
   return {
     form,
     attachments,
+    addImages,
     workTimeStatus,
     busy,
     uploading,

@@ -9,6 +9,7 @@ import type { IClientOptions, MqttClient } from 'mqtt'
 import { createSocketAdapter } from '@/sdk/mqtt-sdk/utils/mqttUtils'
 import { chatBrokerAddress } from '@/utils/chatBrokerSettings'
 import { API_BASE_URL } from '@/utils/config'
+import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 
 export type ChatLifecycleEvent = 'connect' | 'reconnect' | 'close' | 'offline' | 'error'
 export type ChatMessageListener = (topic: string, payload: string) => void
@@ -42,6 +43,9 @@ export const CHAT_MQTT_DEFAULTS = {
   resubscribe: true,
   timeout: 3000,
 } as const
+
+/** How long a disconnect waits for the broker to answer its unsubscribes. */
+const UNSUBSCRIBE_WAIT_MS = 3000
 
 interface ModuleState {
   client: MqttClient | null
@@ -124,23 +128,38 @@ const record: ChatMqttClient = {
   },
   async unsubscribe(topic) {
     const c = state.client
+    if (!c) throw new Error('MQTT 未连接')
     const topics = asList(topic)
-    for (const t of topics) state.topics.delete(t)
-    if (!c || !c.connected) return
+    // a topic leaves the set once the client has unsubscribed it; a failed unsubscribe leaves it there
     await c.unsubscribeAsync(topics)
+    for (const t of topics) state.topics.delete(t)
   },
   async disconnect() {
     const c = state.client
     const topics = [...state.topics]
-    // every unsubscribe is answered (or fails) before the client closes
-    await Promise.allSettled(topics.map((t) => record.unsubscribe(t)))
+    // every unsubscribe is answered (or fails) before the client closes; a client without a link
+    // cannot be answered, and a broker that does not answer is waited for a bounded time
+    if (c?.connected && topics.length > 0) {
+      let bound: ReturnType<typeof setTimeout> | undefined
+      await Promise.race([
+        Promise.allSettled(topics.map((t) => record.unsubscribe(t))),
+        new Promise<void>((resolve) => {
+          bound = setTimeout(resolve, UNSUBSCRIBE_WAIT_MS)
+        }),
+      ])
+      clearTimeout(bound)
+    }
     state.topics.clear()
     if (state.client === c) state.client = null
     await closeClient(c)
   },
   getClient: () => state.client,
   onMessage(fn) {
-    if (!state.messageListeners.includes(fn)) state.messageListeners.push(fn)
+    if (state.messageListeners.includes(fn)) {
+      logPlugins.warn('[serviceMqttTool] this message listener is registered already: not added again')
+      return
+    }
+    state.messageListeners.push(fn)
   },
   offMessage(fn) {
     state.messageListeners = state.messageListeners.filter((f) => f !== fn)
@@ -204,6 +223,12 @@ export async function connectChatMqtt(options: ChatConnectOptions = {}): Promise
       }
     }
   })
+  // the client's own retry: every topic the set holds is unsubscribed (the set keeps them), then the listeners hear of it
+  client.on('reconnect', () => {
+    if (state.client !== client) return
+    const topics = [...state.topics]
+    if (topics.length > 0) client.unsubscribe(topics, () => {})
+  })
   for (const evt of ['reconnect', 'close', 'offline', 'error'] as const) {
     client.on(evt, (arg?: unknown) => {
       if (state.client === client) emit(evt, arg)
@@ -234,6 +259,11 @@ export async function connectChatMqtt(options: ChatConnectOptions = {}): Promise
       if (isAuthRefusal(err)) fail({ success: false, error: '连接被拒绝（认证失败）', code: 'auth_failed' })
     })
   })
+}
+
+/** The topics the module holds subscribed (a copy). */
+export function subscribedTopics(): string[] {
+  return [...state.topics]
 }
 
 /** The app's chat client record (whether or not it is connected). */

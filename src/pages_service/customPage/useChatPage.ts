@@ -16,7 +16,7 @@ import { serviceBleComApi } from '../mixJs/bleComApi'
 import { defaultRelayBroker, useChatSentinel, type RelayBrokerSettings } from './chatSentinel'
 import { ANONYMOUS_ID } from './chatRules'
 import type { ChatConnectOptions } from './serviceMqttTool'
-import { createChatContext, dataOf, type SessionRecord } from './chatContext'
+import { chatEntryQuery, createChatContext, dataOf, type SessionRecord } from './chatContext'
 import { createChatHistory } from './chatHistory'
 import { createChatQueue } from './chatQueue'
 import { createChatChannel } from './chatChannel'
@@ -40,7 +40,8 @@ export interface ChatPageOptions {
   measure?: () => { container: number | null; bar: number | null; window: number }
 }
 
-export function useChatPage(query: Record<string, unknown>, options: ChatPageOptions = {}) {
+export function useChatPage(entryQuery: Record<string, unknown>, options: ChatPageOptions = {}) {
+  const query = chatEntryQuery(entryQuery)
   const ctx = createChatContext(query)
   const { s, who, client, store, timers, bot, cloudRoad, qorId } = ctx
   const routeOptions = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, v === undefined || v === null ? '' : String(v)])) as Record<string, string>
@@ -201,6 +202,7 @@ export function useChatPage(query: Record<string, unknown>, options: ChatPageOpt
     openRating: handovers.openRating,
     removeQue: queue.removeQue,
     getChatMsgPage: history.getChatMsgPage,
+    onPull: history.onPull,
     getSessionById: session.getSessionById,
     scorIdFun: ctx.scorIdFun,
     ownId: ctx.ownId,

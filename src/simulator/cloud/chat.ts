@@ -153,10 +153,11 @@ function queueInfo(st: ChatState, s: SimChatSession | null) {
     s.status = 'in_service'
     st.queue.delete(s.id)
     tell(st, s, 'status')
-    return ok({ queuePosition: null })
+    return ok(null)
   }
   st.queue.set(s.id, ahead - 1)
-  return ok({ queuePosition: { waitNum: ahead, waitTime: ahead * 2 } })
+  // the queue position itself is the data
+  return ok({ waitNum: ahead, waitTime: ahead * 2 })
 }
 
 function historyPage(st: ChatState, sessions: SimChatSession[], p: Record<string, unknown>) {
@@ -165,28 +166,28 @@ function historyPage(st: ChatState, sessions: SimChatSession[], p: Record<string
   // newest first, as the service pages them
   const all = sessions.flatMap((s) => st.history.get(s.id) ?? []).sort((a, b) => Number(b.sendTime) - Number(a.sendTime))
   const pages = Math.ceil(all.length / pageSize)
-  return ok({ chatHistoryPage: { list: all.slice((pageNo - 1) * pageSize, pageNo * pageSize), pages, total: all.length } })
+  return ok({ list: all.slice((pageNo - 1) * pageSize, pageNo * pageSize), pages, total: all.length })
 }
 
 export function installChat(sim: CloudSimulator): void {
   const st = chatState(sim)
-  sim.on(api.getSession, (req) => ok(sessionOfUser(st, req.userId ?? 0) ? { chatSession: sessionOfUser(st, req.userId ?? 0) } : null))
+  sim.on(api.getSession, (req) => ok(sessionOfUser(st, req.userId ?? 0)))
   sim.on(
     api.getSessionByDeId,
     (req) => {
       const s = sessionOfDevice(st, text(params(req).appDeviceId))
-      return ok(s ? { chatSession: s } : null)
+      return ok(s)
     },
     { auth: false },
   )
   const language = (req: CloudRequest) => text(req.headers['accept-language'])
-  sim.on(api.createSession, (req) => ok({ chatSession: create(st, params(req), req.userId ?? 0, language(req)) }))
+  sim.on(api.createSession, (req) => ok(create(st, params(req), req.userId ?? 0, language(req))))
   sim.on(
     api.createnoToken,
     (req) => {
       const p = params(req)
       if (text(p.appDeviceId) === '') return { code: 400, msg: 'appDeviceId 不能为空', data: null }
-      return ok({ chatSession: create(st, p, null, language(req)) })
+      return ok(create(st, p, null, language(req)))
     },
     { auth: false },
   )

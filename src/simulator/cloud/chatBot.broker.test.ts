@@ -16,6 +16,7 @@ import { useChatPage } from '@/pages_service/customPage/useChatPage'
 import { startChatPeer } from '@/simulator/chat/chatPeer'
 import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from './index'
 import { chatControls } from './chat'
+import { serviceControls } from './service'
 import { enableDemoChatBot, type DemoChatBot } from './chatBot'
 import { BOT_TEXTS } from './chatBotTexts'
 import { signInDemo } from './testing'
@@ -78,7 +79,7 @@ describe('demo chat back end', () => {
     expect(p.s.chatList.filter((e) => e.content === 'Hola, mi batería no carga')).toHaveLength(1)
     expect(p.s.chatList.some((e) => e.type === 'aichatrpos')).toBe(false)
     const history = await request.getMsgPageNoToken('POST', { pageNo: 1, pageSize: 100, sessionId: p.s.sessionId }, { showLoading: false })
-    const kept = ((history.data as { data: { chatHistoryPage: { list: Array<{ content: string }> } } }).data.chatHistoryPage.list ?? []).map((m) => m.content)
+    const kept = ((history.data as { data: { list: Array<{ content: string }> } }).data.list ?? []).map((m) => m.content)
     expect(kept).toEqual(expect.arrayContaining([es.welcome, 'Hola, mi batería no carga', '¿Cuál es el precio del envío?', es.handOver]))
   }, 30000)
 
@@ -101,5 +102,36 @@ describe('demo chat back end', () => {
     await new Promise((r) => setTimeout(r, 800))
     expect(shows(p, zh.answers.balance)).toBe(0)
     expect(p.s.answering).toBe(false)
+  }, 40000)
+
+  it('after a human-agent chat that the user ends, the consultation waits for the rating and takes it', async () => {
+    await signInDemo(sim)
+    chatControls(sim).setQueueStart(0)
+    const p = await openPage()
+    const bill = (await request.createBill(
+      'POST',
+      { sessionId: p.s.sessionId, billType: 'product', requestType: 'parameter_setting', chatType: 'after', description: '均衡不开启' },
+      { showLoading: false },
+    )) as { data: { code: number; data: { id: number; sessionId: number } } }
+    const stateOf = () =>
+      serviceControls(sim)
+        .bills(p.ownId())
+        .find((b) => b.id === bill.data.data.id)?.state
+    expect(stateOf()).toBe('waiting_assign')
+    await p.createBill(bill.data)
+    await waitUntil(() => p.s.sessionStatus === 'in_service', 'taken by an agent', 10000)
+    // the agent holds the consultation
+    expect(stateOf()).toBe('handling')
+    p.confirmEnd()
+    await waitUntil(() => p.s.sessionStatus === 'offline' && p.s.showScore, 'ended, rating offered', 5000)
+    await waitUntil(() => chatControls(sim).session(p.s.sessionId)?.status === 'offline', 'the service ended the session', 5000)
+    expect(stateOf()).toBe('waiting_evaluation')
+    const rating = (await request.billScore(
+      'POST',
+      { sessionId: p.s.sessionId, billId: bill.data.data.id, satisfaction: 5, professionalism: 5, attitude: 4, solve: 'y', remark: '' },
+      { showLoading: false },
+    )) as { data: { code: number; msg: string } }
+    expect(rating.data).toMatchObject({ code: 0 })
+    expect(stateOf()).toBe('closed')
   }, 40000)
 })

@@ -93,6 +93,13 @@ export function enableDemoChatBot(sim: CloudSimulator, opts: DemoChatBotOptions)
     if (body && typeof body === 'object' && !Array.isArray(body)) chat.addHistory(m[1]!, [body as Record<string, unknown>])
   }
 
+  /** The visitor (or an agent) ended a session of the demo's: the service takes it offline. */
+  function endOnRequest(topic: string): void {
+    const m = /^chat\/event\/end_session\/([^/]+)$/.exec(topic)
+    const s = m ? ownSession(m[1]!) : undefined
+    if (s && s.status !== 'offline') chat.setStatus(s.id, 'offline')
+  }
+
   function start(): Promise<ChatPeer | null> {
     if (!peer) {
       peer = join({
@@ -110,7 +117,10 @@ export function enableDemoChatBot(sim: CloudSimulator, opts: DemoChatBotOptions)
             void p.close()
             return null
           }
-          p.client.on('message', (topic, payload) => keepInHistory(topic, payload))
+          p.client.on('message', (topic, payload) => {
+            keepInHistory(topic, payload)
+            endOnRequest(topic)
+          })
           return p
         },
         () => {

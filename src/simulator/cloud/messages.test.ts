@@ -36,6 +36,52 @@ describe('message cloud', () => {
     expect(count(after, 'invite')).toBe(count(before, 'invite') - 1)
   })
 
+  it('the home badge counts every unread message and announcement the message centre lists, and follows a read', async () => {
+    const kinds = async () => ((await body(request.getAllmsg({}))).data as Array<{ count: number }>).reduce((n, d) => n + d.count, 0)
+    const badge = async () => (await body(request.getunreadcount({}))).data as number
+    expect(await badge()).toBe(await kinds())
+    const [first] = (await body(request.messagelist({ pageNo: 1, pageSize: 1000, msgType: 'work_order' }))).data.list
+    await request.getMessageDetail({ id: first.id })
+    expect(await badge()).toBe(await kinds())
+  })
+
+  it("each work-order message names an order of the user's list in the state the list shows", async () => {
+    const orders = (await body(request.getWorkOrderPage({ pageNo: 1, pageSize: 10 }, 'POST'))).data.list as Array<{
+      id: number
+      orderState: string
+      pendingClose: boolean
+    }>
+    const stateOf = (id: unknown) => {
+      const o = orders.find((x) => x.id === Number(id))
+      return o ? (o.orderState === 'closed' ? 'closed' : o.pendingClose ? 'closing' : 'open') : 'absent'
+    }
+    // what each kind of message says of its order
+    const says: Record<string, string[]> = {
+      work_order_created: ['open', 'closing'],
+      work_order_transferred: ['open', 'closing'],
+      work_order_sla_change: ['open', 'closing'],
+      chat_bill_wo_merged_3min: ['open', 'closing'],
+      work_requirement_rejected: ['closing', 'closed'],
+      work_not_fix_order: ['closing', 'closed'],
+      work_order_pending_close_remind: ['closing'],
+      work_completed_order: ['closed'],
+      work_close_order: ['closed'],
+    }
+    const list = (await body(request.messagelist({ pageNo: 1, pageSize: 1000, msgType: 'work_order' }))).data.list as Array<{
+      templateCode: string
+      templateContent: string
+      templateParams: { workOrderId?: number; orderId?: number } | null
+    }>
+    const named = list.filter((m) => says[m.templateCode])
+    expect(named.length).toBe(Object.keys(says).length)
+    for (const m of named) {
+      const id = m.templateParams?.workOrderId ?? m.templateParams?.orderId
+      // the order the text names, where it names one, is the order the message opens
+      for (const [, shown] of m.templateContent.matchAll(/【(\d+)】/g)) expect(Number(shown), m.templateCode).toBe(id)
+      expect(says[m.templateCode], `${m.templateCode} of ${id}`).toContain(stateOf(id))
+    }
+  })
+
   it('answers a pending invitation once', async () => {
     const [pending, agreed] = (await body(request.messagelist({ pageNo: 1, pageSize: 1000, msgType: 'invite' }))).data.list
     expect((await body(request.approvalnotify({ ids: [pending.id], status: 3 }, 'POST'))).code).toBe(0)

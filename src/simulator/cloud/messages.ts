@@ -133,16 +133,18 @@ function demoMessages(): SimMessage[] {
     ),
     m('system', 3, { title: '系统维护通知', templateContent: '云平台将于本周六 02:00-04:00 进行维护。' }),
     m('system', 50, { title: '新功能上线', templateContent: '支持按批次号查看设备日志。', readStatus: true }),
+    // each names a work order of the demo list in the state the list shows it: 2001 to 2003 open (2003 about to
+    // close on its own), 2004 closed
     ...(
       [
         ['work_order_created', '工单 **【2001】** 已分配给您，请及时处理。[查看](https://manage.bms-cloud.example/x)', { workOrderId: 2001 }],
         ['work_order_transferred', '工单【2002】已转交给您，请尽快跟进。', { workOrderId: 2002 }],
         ['chat_bill_wo_merged_3min', '会话已合并为工单【2003】，3分钟未响应', { orderId: 2003 }],
-        ['work_completed_order', '您的工单 **【2001】** 已完成', { workOrderId: 2001 }],
+        ['work_completed_order', '您的工单 **【2004】** 已完成', { workOrderId: 2004 }],
         ['work_close_order', '您的工单【2004】已关闭', { workOrderId: 2004 }],
-        ['work_not_fix_order', '您的工单【2002】经确认无需修复', { workOrderId: 2002 }],
+        ['work_not_fix_order', '您的工单【2003】经确认无需修复', { workOrderId: 2003 }],
         ['work_requirement_rejected', '需求被驳回，[查看原因](https://manage.bms-cloud.example/r/2003)', { workOrderId: 2003 }],
-        ['work_order_pending_close_remind', '工单【2001】将在 **24 小时** 后自动结单', { workOrderId: 2001 }],
+        ['work_order_pending_close_remind', '工单【2003】将在 **24 小时** 后自动结单', { workOrderId: 2003 }],
         ['work_order_sla_change', '工单【2002】SLA 已延长', { workOrderId: 2002 }],
         ['work_order_reply', '您的工单有新消息', { orderId: 123 }],
         ['work_order_other', '工单【4567】已关闭', null],
@@ -295,6 +297,11 @@ export function installMessages(sim: CloudSimulator): void {
     return ok(data)
   })
   on('getMyMsgTypeCount', (req) => ok(counts(messagesOf(sim, user(req)))))
+  // the home page's message badge: every unread message and announcement, as the message centre lists them
+  sim.on(api.getunreadcount!, (req) => {
+    const unread = messagesOf(sim, user(req)).filter((m) => !m.readStatus).length + noticesOf(sim, user(req)).filter((n) => !n.readStatus).length
+    return ok(unread)
+  })
   on('messagelist', (req) => {
     const p = params(req)
     const rows = messagesOf(sim, user(req)).filter((m) => m.msgType === text(p.msgType))

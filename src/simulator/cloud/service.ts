@@ -391,8 +391,29 @@ function uploadHandler(sim: CloudSimulator): CloudHandler {
   }
 }
 
+/**
+ * The bills of a chat session follow it as the service moves them: an agent
+ * taking the session takes its waiting bills ("handling"); the session ending
+ * after that leaves them waiting for the rating.
+ */
+function followChatSessions(sim: CloudSimulator): void {
+  chatControls(sim).watch((session, change) => {
+    if (change !== 'status') return
+    const moves: Partial<Record<string, [ConsultBill['state'], ConsultBill['state']]>> = {
+      in_service: ['waiting_assign', 'handling'],
+      offline: ['handling', 'waiting_evaluation'],
+    }
+    const move = moves[session.status]
+    if (!move) return
+    for (const h of serviceState(sim).histories.values()) {
+      for (const b of h.bills) if (sameId(b.sessionId, session.id) && b.state === move[0]) b.state = move[1]
+    }
+  })
+}
+
 export function installService(sim: CloudSimulator): void {
   serviceState(sim)
+  followChatSessions(sim)
   const on = (ep: ServiceEndpoint, path: string, handler: CloudHandler, auth = true) => sim.on(path, guarded(sim, ep, handler), { auth })
 
   // the configuration serves anonymous visitors too

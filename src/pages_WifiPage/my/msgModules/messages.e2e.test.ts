@@ -324,7 +324,7 @@ describe('system and work-order messages', () => {
     expect(await page.textContent('.sheet .s-title')).toBe('已完成')
     await shot('work-order-sheet-completed')
     await page.click('.sheet .detail')
-    await page.waitForFunction(() => location.hash.includes('pages_order/orderDetail?id=2001'), null, { timeout: 5000 })
+    await page.waitForFunction(() => location.hash.includes('pages_order/orderDetail?id=2004'), null, { timeout: 5000 })
   })
 
   it('shows the empty state after a failed pull', async () => {
