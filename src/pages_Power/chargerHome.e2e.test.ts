@@ -192,8 +192,8 @@ describe('charger home page on the simulator', () => {
     await page.click('.charger-perm-box .submit')
     await page.waitForSelector('.charger-perm-box', { state: 'detached', timeout: 10000 })
     await waitRecord(page, 'currentAuthRead', '2')
-    // the level reads as its digit outside Chinese
-    await expect.poll(() => page.textContent('.charge-info .level'), { timeout: 5000 }).toMatch(/\b2Level$/)
+    // the level reads as its Chinese numeral in every language
+    await expect.poll(() => page.textContent('.charge-info .level'), { timeout: 5000 }).toBe('Level 二Level')
     await screenshot(page, 'charger-home-permission-raised')
     // the next level-2 box is pre-filled; a level-3 box is not
     await page.click('.charge-info .raise')
