@@ -376,4 +376,34 @@ describe('charger settings page on the simulator', () => {
     await screenshot(p, 'charger-settings-demo')
     await p.close()
   }, 60000)
+
+  it('the frame of the settings page opens the charger upgrade after the damaged-firmware offer, and a tab tap during an upgrade is refused', async () => {
+    const fresh = await newPhonePage(browser)
+    const p = fresh.page
+    await p.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
+    )
+    await p.goto(`${base}#/pages/index/index`)
+    await p.waitForSelector('.entry-ble', { timeout: 20000 })
+    await p.goto(`${base}#/pages_Power/setPage`)
+    await p.waitForSelector('.set-page', { timeout: 10000 })
+    await p.evaluate(() => (window as unknown as TestWindow).__chargerTest.setStorage('upBmsAndBoot', '1'))
+    await p.click('.power-footer .tab[data-page="pages_Power/index"]')
+    await p.waitForSelector('.error-pop', { timeout: 5000 })
+    expect(await p.textContent('.error-pop .msg')).toBe('Upgrade is in progress, please do not perform other operations.')
+    expect(await p.isVisible('.set-page')).toBe(true)
+    await p.click('.error-pop .ok')
+    await p.evaluate(() => (window as unknown as TestWindow).__chargerTest.setStorage('upBmsAndBoot', ''))
+    await p.evaluate(() =>
+      (window as unknown as TestWindow & { __chargerTest: { emit(e: string, v: unknown): void } }).__chargerTest.emit('isNeedup', 'QORCG48V-250101A'),
+    )
+    await p.click('.damaged .ok')
+    await p.waitForSelector('.damaged-confirm .red', { timeout: 5000 })
+    expect(await p.locator('.damaged-confirm .red').allTextContents()).toEqual(['unexpectedly', 'device is unavailable'])
+    await p.click('.damaged-confirm .ok')
+    await p.waitForSelector('.power-upgrade[data-target="3"]', { timeout: 5000 })
+    await screenshot(p, 'charger-settings-upgrade-slot')
+    await p.close()
+  }, 60000)
 })

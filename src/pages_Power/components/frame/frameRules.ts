@@ -81,3 +81,18 @@ export function versionFromBlock(items: readonly { registerFieldName?: unknown; 
   if (!soft || !find('hardwareVersion')) return null
   return soft.data === undefined || soft.data === null ? '' : String(soft.data)
 }
+
+/** What the frame offers the tab bar inside it: the refused tab tap during an upgrade. */
+export const CHARGER_FRAME_KEY = Symbol('chargerFrame')
+export interface ChargerFrameApi {
+  showupBmsAndBoot(): void
+}
+
+/** The damaged-firmware confirmation: its five texts in sequence, the second and fourth in red. */
+export const DAMAGED_CONFIRM_PARTS: ReadonlyArray<{ key: string; red: boolean }> = [
+  'newDetail.cn502',
+  'newDetail.cn503',
+  'newDetail.cn504',
+  'newDetail.cn505',
+  'newDetail.cn506',
+].map((key, i) => ({ key, red: i % 2 === 1 }))
