@@ -124,8 +124,8 @@ describe('charger home page on the simulator', () => {
     await expect.poll(() => page.textContent('.power-battery .out-v'), { timeout: 10000 }).toBe('52.3V')
     expect(await page.textContent('.power-battery .stage')).toBe('2/5')
     expect(await page.locator('.power-temperature .temp b').allInnerTexts()).toEqual(['41.0°C', '-5.0°C', '38.0°C'])
-    // a space after the colon, the units from the catalog
-    expect(await page.textContent('.charge-info .work-time')).toMatch(/^Power-on Duration: \d+ (h |m |s)/)
+    // a space after the colon; the durations keep their Chinese unit words in every language
+    expect(await page.textContent('.charge-info .work-time')).toMatch(/^Power-on Duration: (\d+小时)?(\d+分钟)?(\d+秒)?$/)
     await screenshot(page, 'charger-home-ble')
   })
 
@@ -422,6 +422,8 @@ describe('charger home page on the simulator', () => {
     expect(await p.textContent('.power-battery .out-a')).toBe(`${rec.outputCurrentRead}A`)
     expect(await p.textContent('.power-home')).not.toContain('未接入负载')
     expect(await p.textContent('.charge-info .level')).toBe('当前权限 一级')
+    // the title bar's state word: the new charger's work status
+    expect(await p.textContent('.power-frame .state-word')).toBe({ '1': '待机', '2': '充电', '3': '保护', '4': '故障' }[String(rec.workingStatusRead)])
     // the stage the charger reports, with the values of its set (set 1, CC2: 54.6 V, 10 A)
     expect(rec.reserved4Read).toBe('4')
     await expect.poll(() => p.textContent('.charge-info .set-voltage'), { timeout: 15000 }).toBe('54.6V')
