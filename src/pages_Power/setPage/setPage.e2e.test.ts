@@ -158,6 +158,31 @@ describe('charger settings page on the simulator', () => {
     await screenshot(page, `charger-settings-panel-${key}`)
   })
 
+  it('the battery parameter guide refuses 0 cells and a negative capacity, then writes cells × 4.2 V and the capacity as the current', async () => {
+    await openPanel(page, 'powerParam')
+    const mark = await receivedCount(page)
+    const fillGuide = async (battery: string, cells: string, capacity: string) => {
+      await page.click('.op-bar .guide-btn')
+      await page.waitForSelector('[data-dialog="batteryGuide"]', { timeout: 5000 })
+      await page.click(`[data-dialog="batteryGuide"] .battery[data-battery="${battery}"]`)
+      await page.fill('[data-dialog="batteryGuide"] .cells', cells)
+      await page.fill('[data-dialog="batteryGuide"] .capacity', capacity)
+      await page.click('[data-dialog="batteryGuide"] .ok')
+    }
+    await fillGuide('1', '0', '10')
+    expect(await closeError(page)).toBe('Cells must be >= 1')
+    await page.click('[data-dialog="batteryGuide"] .cancel')
+    await fillGuide('2', '16', '-1')
+    expect(await closeError(page)).toBe('Capacity must be > 0')
+    await page.click('[data-dialog="batteryGuide"] .cancel')
+    expect(writesOf(await receivedSince(page, mark))).toEqual([])
+    await fillGuide('1', '13', '10')
+    await expect.poll(() => rowValue(page, 'outputVoltage'), { timeout: 8000 }).toMatch(/^54\.6/)
+    await expect.poll(() => rowValue(page, 'outputCurrentLimit'), { timeout: 8000 }).toMatch(/^10(\.0+)?A$/)
+    expect(writesOf(await receivedSince(page, mark)).map((h) => h.slice(4, 6))).toEqual(['22', '22'])
+    await screenshot(page, 'charger-settings-battery-guide')
+  })
+
   it('a value written shows at once, offers Save, and Save makes it permanent', async () => {
     await openPanel(page, 'powerParam')
     const mark = await receivedCount(page)
@@ -404,6 +429,16 @@ describe('charger settings page on the simulator', () => {
     await p.click('.damaged-confirm .ok')
     await p.waitForSelector('.power-upgrade[data-target="3"]', { timeout: 5000 })
     await screenshot(p, 'charger-settings-upgrade-slot')
+    await p.reload()
+    await p.waitForSelector('.set-page .op-bar .read-btn', { timeout: 10000 })
+    // Read stays in sight with the page scrolled to its end: held under the title bar (46 px), not behind it
+    await p.click('.menu-item[data-key="manuFactor"]')
+    await p.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
+    expect(await p.evaluate(() => window.scrollY)).toBeGreaterThan(40)
+    const box = await p.locator('.op-bar .read-btn').boundingBox()
+    expect(box!.y).toBeGreaterThanOrEqual(46)
+    expect(box!.y + box!.height).toBeLessThanOrEqual(844)
+    await screenshot(p, 'charger-settings-scrolled')
     await p.close()
   }, 60000)
 })
