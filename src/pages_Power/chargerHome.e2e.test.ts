@@ -129,6 +129,19 @@ describe('charger home page on the simulator', () => {
     await screenshot(page, 'charger-home-ble')
   })
 
+  it('the history sheet draws its chart on "Curr" and again on "Volt"', async () => {
+    await page.click('.power-charts .history-btn')
+    await page.waitForSelector('.history-dialog .history-chart canvas', { timeout: 30000 })
+    for (const tab of ['2', '1']) {
+      await page.click(`.history-dialog .tabs .tab[data-tab="${tab}"]`)
+      await page.waitForSelector(`.history-dialog .tab.on[data-tab="${tab}"]`, { timeout: 5000 })
+      await page.waitForSelector('.history-dialog .history-chart canvas', { timeout: 5000 })
+      await screenshot(page, `charger-home-history-tab-${tab}`)
+    }
+    await page.click('.history-dialog .hd-close')
+    await page.waitForSelector('.history-dialog', { state: 'detached', timeout: 5000 })
+  }, 60000)
+
   it.each([
     [2, 'Blind Charge Mode', String(1 << 2), true],
     [5, '', '0', false],
