@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { ensureLanguage, setActiveLanguage } from '@/locale/i18n'
+import { ensureLanguage, setActiveLanguage, t } from '@/locale/i18n'
 import { initStorage, setStorageSync } from '@/platform/storage'
 import chargeInfo from './chargeInfo.vue'
 import chargeMode from './chargeMode.vue'
@@ -41,6 +41,18 @@ describe('charger card texts', () => {
     const mode = mount(chargeMode, { props: { detail: { workingStatusRead: 1 } } })
     expect(mode.get('.status').text()).toBe(poweredOff)
     mode.unmount()
+  })
+
+  // the chart titles of the charge editor and the calculator join the word and the unit as they stand
+  it.each([
+    ['en', 'CurrentA', 'VoltV'],
+    ['de', 'Strom A', 'Spannung V'],
+    ['es', 'Corriente A', 'Tensión V'],
+    ['vi', 'Dòng điện A', 'Điện áp V'],
+  ])('in %s the step chart reads %s over %s', async (code, current, voltage) => {
+    await ensureLanguage(code)
+    setActiveLanguage(code)
+    expect([t('detailsdtu.electricCurrent') + 'A', t('info.voltage') + 'V']).toEqual([current, voltage])
   })
 
   it('reads the remote-assistance id again on its refresh icon and tells the page', async () => {
