@@ -124,10 +124,23 @@ describe('charger home page on the simulator', () => {
     await expect.poll(() => page.textContent('.power-battery .out-v'), { timeout: 10000 }).toBe('52.3V')
     expect(await page.textContent('.power-battery .stage')).toBe('2/5')
     expect(await page.locator('.power-temperature .temp b').allInnerTexts()).toEqual(['41.0°C', '-5.0°C', '38.0°C'])
-    // a space after the colon, the units from the catalog
-    expect(await page.textContent('.charge-info .work-time')).toMatch(/^Power-on Duration: \d+ (h |m |s)/)
+    // a space after the colon; the durations keep their Chinese unit words in every language
+    expect(await page.textContent('.charge-info .work-time')).toMatch(/^Power-on Duration: (\d+小时)?(\d+分钟)?(\d+秒)?$/)
     await screenshot(page, 'charger-home-ble')
   })
+
+  it('the history sheet draws its chart on "Curr" and again on "Volt"', async () => {
+    await page.click('.power-charts .history-btn')
+    await page.waitForSelector('.history-dialog .history-chart canvas', { timeout: 30000 })
+    for (const tab of ['2', '1']) {
+      await page.click(`.history-dialog .tabs .tab[data-tab="${tab}"]`)
+      await page.waitForSelector(`.history-dialog .tab.on[data-tab="${tab}"]`, { timeout: 5000 })
+      await page.waitForSelector('.history-dialog .history-chart canvas', { timeout: 5000 })
+      await screenshot(page, `charger-home-history-tab-${tab}`)
+    }
+    await page.click('.history-dialog .hd-close')
+    await page.waitForSelector('.history-dialog', { state: 'detached', timeout: 5000 })
+  }, 60000)
 
   it.each([
     [2, 'Blind Charge Mode', String(1 << 2), true],
@@ -192,8 +205,8 @@ describe('charger home page on the simulator', () => {
     await page.click('.charger-perm-box .submit')
     await page.waitForSelector('.charger-perm-box', { state: 'detached', timeout: 10000 })
     await waitRecord(page, 'currentAuthRead', '2')
-    // the level reads as its digit outside Chinese
-    await expect.poll(() => page.textContent('.charge-info .level'), { timeout: 5000 }).toMatch(/\b2Level$/)
+    // the level reads as its Chinese numeral in every language
+    await expect.poll(() => page.textContent('.charge-info .level'), { timeout: 5000 }).toBe('Level 二Level')
     await screenshot(page, 'charger-home-permission-raised')
     // the next level-2 box is pre-filled; a level-3 box is not
     await page.click('.charge-info .raise')
@@ -422,6 +435,8 @@ describe('charger home page on the simulator', () => {
     expect(await p.textContent('.power-battery .out-a')).toBe(`${rec.outputCurrentRead}A`)
     expect(await p.textContent('.power-home')).not.toContain('未接入负载')
     expect(await p.textContent('.charge-info .level')).toBe('当前权限 一级')
+    // the title bar's state word: the new charger's work status
+    expect(await p.textContent('.power-frame .state-word')).toBe({ '1': '待机', '2': '充电', '3': '保护', '4': '故障' }[String(rec.workingStatusRead)])
     // the stage the charger reports, with the values of its set (set 1, CC2: 54.6 V, 10 A)
     expect(rec.reserved4Read).toBe('4')
     await expect.poll(() => p.textContent('.charge-info .set-voltage'), { timeout: 15000 }).toBe('54.6V')

@@ -73,9 +73,14 @@ export const CHARGE_GROUP_SEED: Readonly<Record<string, number | string>> = {
   reserved41: 25,
   reserved42: 20,
   reserved43: 60,
-  // power-supply setpoints
+  // power-supply setpoints and the output protections above them (the rated 25 A and 1500 W)
   outputVoltage: 54.6,
   outputCurrentLimit: 10,
+  outputOverVoltageProtection: 60,
+  outputUnderVoltageProtection: 20,
+  outputOverCurrentProtection: 27.5,
+  outputPowerLimit: 1500,
+  outputOverPowerProtection: 1650,
   // the Bluetooth protocol of work mode 7 (1: Qor)
   debugParameter: 1,
   // the old generation: custom mode at 56.4 V, blind charging with auto stop

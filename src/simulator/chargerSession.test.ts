@@ -92,6 +92,31 @@ describe('a charger as it ships', () => {
   })
 })
 
+describe('what it delivers agrees with itself', () => {
+  it('the capacity of the charge grows at the current it shows', () => {
+    const start = Number(record().thisChargingCapacityRead)
+    let expected = 0
+    for (let minute = 0; minute < 30; minute++) {
+      const amps = Number(record().outputCurrentRead)
+      later(60_000)
+      expected += amps / 60
+    }
+    expect(Number(record().thisChargingCapacityRead) - start).toBeCloseTo(expected, 1)
+    expect(expected).toBeGreaterThan(0)
+  })
+
+  it('its output protections stand above what it delivers, and its power limit is set', () => {
+    d.set({ params: { fastChargeVoltage1: 53 } })
+    const r = record()
+    const read = (key: string) => byField(c.analyzePackage(TABLE, '1.0', 'BLE', exchange(c.buildBulkReadCommand(TABLE, '1.0', 'BLE', key).command!)).data)
+    const p = read('powerParam')
+    expect(Number(p.outputOverCurrentProtection)).toBeGreaterThan(Number(r.outputCurrentRead))
+    expect(Number(p.outputPowerLimit)).toBeGreaterThanOrEqual(Number(r.outputPowerRead))
+    expect(Number(p.outputOverPowerProtection)).toBeGreaterThan(Number(p.outputPowerLimit))
+    expect(Number(p.outputOverVoltageProtection)).toBeGreaterThan(Number(r.outputVoltageRead))
+  })
+})
+
 describe('power-supply setpoints', () => {
   beforeEach(() => {
     d.set({ params: { workingMode: 1 } })

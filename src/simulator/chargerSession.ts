@@ -25,6 +25,8 @@ export const PROMPT_BITS = { bmsBle: 0n, can: 1n, battery: 2n, rs485: 26n, power
 export const SELF_TEST_STEP_MS = 1500
 export const SELF_TEST_HOLD_MS = 8000
 const SELF_TEST_PARTS = 6
+/** the step in which the delivered charge is counted */
+const CHARGE_STEP_MS = 60_000
 const STATE_TESTING = 0
 const STATE_FAULT = 1
 const STATE_OK = 2
@@ -85,6 +87,8 @@ export class ChargerSession {
   private selfTest: { startedAt: number } | null = null
   private currentLimit: { amps: number; register: number } | null = null
   private supply = { volts: 0, at: 0 }
+  /** what has gone into the battery, Ah, counted up to `at` at the current delivered then */
+  private charged = { ah: 0, at: 0 }
   private readonly startedAt: number
 
   constructor(
@@ -94,6 +98,7 @@ export class ChargerSession {
   ) {
     this.startedAt = now
     this.supply.at = now
+    this.charged.at = now
   }
 
   /** a battery (or, in mode 1, a load) is on the output */
@@ -201,11 +206,10 @@ export class ChargerSession {
     return mode !== 7 || this.ownBit('promptFlagRead', PROMPT_BITS.bmsBle)
   }
 
-  private charge(now: number) {
+  /** The charge at a state of charge: voltage, stage and the current the charger delivers. */
+  private chargeAt(soc: number) {
     const mode = this.mode()
     const v = this.setValues(mode)
-    const hours = (now - this.startedAt) / 3_600_000
-    const soc = Math.min(100, this.startSoc + ((v.current * hours) / this.capacityAh) * 100)
     const cc = soc < 90
     const voltage = cc ? v.full - (4 * (90 - soc)) / 90 - 0.8 : v.full
     // five stages by the battery's voltage, then constant voltage with a falling current; three stages: 2 current, 3 voltage
@@ -215,6 +219,20 @@ export class ChargerSession {
     const current = done ? 0 : cc ? five.current : falling
     const stage = done ? (v.five ? 5 : 3) : five.stage
     return { soc, current, voltage, stage, done, five: v.five }
+  }
+
+  private socNow(): number {
+    return Math.min(100, this.startSoc + (this.charged.ah / this.capacityAh) * 100)
+  }
+
+  /** Counts the charge up to now at the current delivered (in steps of at most a minute), then the charge now. */
+  private charge(now: number) {
+    while (this.charged.at < now) {
+      const step = Math.min(CHARGE_STEP_MS, now - this.charged.at)
+      this.charged.ah += (this.chargeAt(this.socNow()).current * step) / 3_600_000
+      this.charged.at += step
+    }
+    return this.chargeAt(this.socNow())
   }
 
   /** The battery's resting voltage when nothing flows. */
@@ -304,6 +322,9 @@ export class ChargerSession {
       amps = 0
       working = 1
     }
+    // time without charging adds nothing to the battery
+    if (!(mode !== 1 && this.charging())) this.charged.at = Math.max(this.charged.at, now)
+    if (mode !== 1 && !this.charging()) soc = this.socNow()
     const outPower = volts * amps
     const seconds = (now - this.startedAt) / 1000
     switch (field) {
@@ -343,7 +364,7 @@ export class ChargerSession {
       case 'batteryTemperatureRead':
         return 27 + amps / 10
       case 'thisChargingCapacityRead':
-        return ((soc - this.startSoc) / 100) * this.capacityAh
+        return this.charged.ah
       case 'thisChargingTimeRead':
         return working === 2 ? Math.floor(seconds) : 0
       case 'thisWorkingTimeRead':

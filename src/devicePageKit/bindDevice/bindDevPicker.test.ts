@@ -96,6 +96,13 @@ describe('board binding picker', () => {
     expect(state.countdown).toBe(6)
     await vi.advanceTimersByTimeAsync(1000)
     expect(state.countdown).toBe(5)
+    // the first scan's limit (at 6 s) is gone: the new scan runs on to its own
+    await vi.advanceTimersByTimeAsync(3500)
+    expect(state.scanning).toBe(true)
+    expect(state.countdown).toBe(2)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(state.scanning).toBe(false)
+    expect(state.countdown).toBe(6)
   })
 
   it('asks for the location notice first; cancelling starts nothing', () => {

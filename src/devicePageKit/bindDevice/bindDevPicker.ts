@@ -78,6 +78,8 @@ export class BindDevPicker {
   private replaced: ScanCallbacks | null = null
   private closed = false
   private qrTimer: TimerHandle | null = null
+  /** the 6 s limit of the running scan; a stop by hand cancels it */
+  private limitTimer: TimerHandle | null = null
 
   constructor(
     readonly state: PickerState,
@@ -147,7 +149,9 @@ export class BindDevPicker {
         }
       }, 1000)
     }
-    this.deps.timers.timeout(() => {
+    this.deps.timers.clear(this.limitTimer)
+    this.limitTimer = this.deps.timers.timeout(() => {
+      this.limitTimer = null
       if (this.closed) return
       m.stopScan()
       this.state.scanning = false
@@ -164,6 +168,8 @@ export class BindDevPicker {
   private stopByHand(): void {
     this.deps.manager()?.stopScan()
     this.state.scanning = false
+    this.deps.timers.clear(this.limitTimer)
+    this.limitTimer = null
     this.endCountdown()
   }
 

@@ -5,9 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { emit, listenerCount } from '@/platform/eventBus'
-import { initStorage } from '@/platform/storage'
+import { initStorage, setStorageSync } from '@/platform/storage'
 import { useCounterStore } from '@/store/counter'
+import { defineComponent, h } from 'vue'
+import { t } from '@/locale/i18n'
 import detailComNew from './detailComNew.vue'
+import footerNew from './footerNew.vue'
 
 const OTA = 'sentinel-ota-command'
 const BASE_ORIGIN = 'https://ota.example.test/f/df/'
@@ -65,6 +68,42 @@ describe('charger frame', () => {
     const exposed = w.vm as unknown as { upgrade: { open: boolean; listIndex: number } }
     expect(exposed.upgrade).toMatchObject({ open: true, listIndex: 3 })
     expect(listenerCount('isNeedup')).toBe(0)
+    w.unmount()
+  })
+
+  it('shows the confirmation with its second and fourth parts in red', async () => {
+    const w = mount(detailComNew, { props: { titles: 'A' } })
+    emit('isNeedup', 'V')
+    await vi.advanceTimersByTimeAsync(0)
+    await w.find('.damaged .ok').trigger('click')
+    const parts = w.findAll('.damaged-confirm .tip-text span')
+    expect(parts.map((p) => p.text())).toEqual(
+      ['newDetail.cn502', 'newDetail.cn503', 'newDetail.cn504', 'newDetail.cn505', 'newDetail.cn506'].map((k) => t(k).trim()),
+    )
+    expect(parts.map((p) => p.classes('red'))).toEqual([false, true, false, true, false])
+    w.unmount()
+  })
+
+  it.each([
+    ['1', true],
+    ['', false],
+  ])('a tab tapped with the upgrade flag %j: the upgrade-in-progress message is %s', async (flag, refused) => {
+    setStorageSync('upBmsAndBoot', flag)
+    const host = defineComponent({ render: () => h(detailComNew, { titles: 'A' }, { default: () => h(footerNew, { page: 'pages_Power/index' }) }) })
+    const w = mount(host)
+    await w.find('.power-footer .tab[data-page="pages_Power/setPage"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    // the error pop-up stands over the page, in the document's body
+    expect(document.body.querySelector('.error-pop .msg')?.textContent ?? null).toBe(refused ? t('newDetail.cn369') : null)
+    w.unmount()
+  })
+
+  it('opens the charger upgrade when the page reports old firmware', () => {
+    const w = mount(detailComNew, { props: { titles: 'A' } })
+    const exposed = w.vm as unknown as { upgrade: { open: boolean; listIndex: number }; onOldFirmware(): void }
+    expect(exposed.upgrade.open).toBe(false)
+    exposed.onOldFirmware()
+    expect(exposed.upgrade).toMatchObject({ open: true, listIndex: 3 })
     w.unmount()
   })
 })

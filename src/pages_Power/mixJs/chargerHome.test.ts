@@ -5,6 +5,8 @@ import {
   formatSelfCheckTime,
   fullChargeText,
   levelNumeral,
+  levelRowText,
+  capacityText,
   macToSlaveAddr,
   nextSelfCheckHistory,
   secondsToTime,
@@ -35,15 +37,6 @@ describe('durations', () => {
     ['abc', '0秒'],
     [59, '59秒'],
   ])('secondsToTime(%j) = %s', (s, want) => expect(secondsToTime(s)).toBe(want))
-
-  // the catalog's unit words of the user's language, spaced as that language writes them
-  it.each([
-    [456, { hours: 'h', minutes: 'min', seconds: 's' }, '7 min 36 s'],
-    [3725, { hours: 'ชม.', minutes: 'นาที', seconds: 'วิ' }, '1 ชม. 2 นาที 5 วิ'],
-    [456, { hours: 'h', minutes: 'ph', seconds: 's' }, '7 ph 36 s'],
-    [0, { hours: 'h', minutes: 'min', seconds: 's' }, '0 s'],
-    [456, { hours: '小时', minutes: '分钟', seconds: '秒' }, '7分钟36秒'],
-  ])('secondsToTime(%j) in the units %j = %s', (s, units, want) => expect(secondsToTime(s, units)).toBe(want))
 
   it.each([
     ['开机时间', '7分钟36秒', '开机时间:7分钟36秒'],
@@ -147,16 +140,33 @@ describe('stage setpoints', () => {
 })
 
 describe('levels and self-test', () => {
+  // the numeral and the unit word are the same in every language, read from the active catalog
+  const catalogs: Record<string, Record<string, string>> = {
+    en: { 'detailsdtu.currentPermission': 'Level', 'info.limitsofauthorityunit': 'Level' },
+    th: { 'detailsdtu.currentPermission': 'สิทธิ์ปัจจุบัน', 'info.limitsofauthorityunit': 'ระดับ' },
+  }
   it.each([
-    [1, 'zh-Hans', '一'],
-    ['5', 'zh-Hans', '五'],
-    [9, 'zh-Hans', '九'],
-    [9, 'th', '9'],
-    [' 5', 'en', '5'],
-    [7, 'zh-Hans', '--'],
-    [7, 'vi', '--'],
-    ['', 'de', '--'],
-  ])('levelNumeral(%j) in %s = %s', (l, language, want) => expect(levelNumeral(l, language)).toBe(want))
+    [1, 'en', 'Level 一Level'],
+    ['5', 'en', 'Level 五Level'],
+    [9, 'th', 'สิทธิ์ปัจจุบัน 九ระดับ'],
+    [' 2', 'en', 'Level 二Level'],
+    [7, 'en', 'Level --Level'],
+    [0, 'th', 'สิทธิ์ปัจจุบัน --ระดับ'],
+    ['', 'en', 'Level --Level'],
+  ])('level %j in %s reads %s', (l, language, want) => {
+    expect(levelRowText(l, (k) => catalogs[language]![k] ?? k)).toBe(want)
+    expect(levelNumeral(l)).toBe(want.split(' ')[1]!.replace(/Level|ระดับ/, ''))
+  })
+
+  it.each([
+    [12.345, '12.35Ah'],
+    ['3', '3.00Ah'],
+    [0, '-Ah'],
+    ['0.00', '-Ah'],
+    ['', '-Ah'],
+    [undefined, '-Ah'],
+    ['x', '-Ah'],
+  ])('capacity %j reads %s', (v, want) => expect(capacityText(v)).toBe(want))
 
   it.each([
     [0x42, { visible: true, state: 1, part: 'power.index270', status: 'power.index267', statusClass: 'failed' }],

@@ -6,40 +6,28 @@
  */
 import { flagBit } from './chargerFlags'
 import { bindAddressOf } from './chargerRules'
-import { joinPhrases } from '@/locale/placeholder'
 
 type Rec = Record<string, unknown>
 
 const isEmpty = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
 const num = (v: unknown) => (isEmpty(v) ? NaN : Number(v))
 
-export interface DurationUnits {
-  hours: string
-  minutes: string
-  seconds: string
-}
-
-/** The unit words of the Chinese catalog, for callers that show the Chinese form. */
-const CHINESE_UNITS: DurationUnits = { hours: '小时', minutes: '分钟', seconds: '秒' }
-
 /**
- * Seconds as hours, minutes and seconds, with the unit words of the user's language
- * (the catalog's `hours`, `minutes`, `second`), each number and unit, and the parts, spaced
- * as the language writes them: "1小时2分钟5秒", "1 h 2 min 5 s".
+ * Seconds as hours, minutes and seconds, written with the Chinese unit words in every language and
+ * without separators: "1小时2分钟5秒", "0秒", "1小时". A value that is not a number reads "0秒".
  */
-export function secondsToTime(seconds: unknown, units: DurationUnits = CHINESE_UNITS): string {
+export function secondsToTime(seconds: unknown): string {
   const n = num(seconds)
-  const part = (value: number, unit: string): string => joinPhrases(String(value), unit)
-  if (!Number.isFinite(n)) return part(0, units.seconds)
+  if (!Number.isFinite(n)) return '0秒'
   const total = Math.max(0, Math.floor(n))
   const h = Math.floor(total / 3600)
   const m = Math.floor((total % 3600) / 60)
   const s = total % 60
-  const parts: string[] = []
-  if (h > 0) parts.push(part(h, units.hours))
-  if (m > 0) parts.push(part(m, units.minutes))
-  if (s > 0 || parts.length === 0) parts.push(part(s, units.seconds))
-  return parts.reduce((a, b) => joinPhrases(a, b))
+  let out = ''
+  if (h > 0) out += h + '小时'
+  if (m > 0) out += m + '分钟'
+  if (s > 0 || out === '') out += s + '秒'
+  return out
 }
 
 /** A label and its value: right after the colon in Chinese ("开机时间:7分钟"), a space after it elsewhere ("Tiempo encendido: 7 min"). */
@@ -211,12 +199,20 @@ export function shownSetpoints(record: Rec, params: unknown, flags: { isNewpower
 }
 
 const NUMERALS: Record<string, string> = { '1': '一', '2': '二', '3': '三', '4': '四', '5': '五', '9': '九' }
-/** A permission level as the Chinese numeral in Chinese and as its digit elsewhere; "--" for other levels. */
-export function levelNumeral(level: unknown, language = 'zh-Hans'): string {
-  const digit = String(level ?? '').trim()
-  const numeral = NUMERALS[digit]
-  if (numeral === undefined) return '--'
-  return language === 'zh-Hans' ? numeral : digit
+/** A permission level as its Chinese numeral, in every language; "--" for other levels. */
+export function levelNumeral(level: unknown): string {
+  return NUMERALS[String(level ?? '').trim()] ?? '--'
+}
+
+/** The card's permission row: the level word, a blank, the numeral and the level unit, in every language. */
+export function levelRowText(level: unknown, translate: (key: string) => string): string {
+  return `${translate('detailsdtu.currentPermission')} ${levelNumeral(level)}${translate('info.limitsofauthorityunit')}`
+}
+
+/** The capacity of the current charge with two decimals; a hyphen when it is empty or 0. */
+export function capacityText(value: unknown): string {
+  const n = num(value)
+  return (Number.isFinite(n) && n !== 0 ? n.toFixed(2) : '-') + 'Ah'
 }
 
 export interface SelfCheckInfo {

@@ -220,20 +220,32 @@ describe('reads', () => {
 })
 
 describe('setBindPowerMac', () => {
-  it('writes slaveAddr, saveBleParam and restartBleSystem one second apart', async () => {
+  it('writes slaveAddr, saves, reads the address back and restarts, one second apart', async () => {
     script = (h) => ({ reply: frame('96', reg(h), h.slice(4, 6) === '86' && reg(h) === '60f0' ? [3, 2, 1, 204, 187, 170] : [1]) })
     const p = mixin.setBindPowerMac('3.2.1.204.187.170')
     await vi.advanceTimersByTimeAsync(100)
     expect(sent.map((s) => reg(s.hex))).toEqual(['60f0'])
     await vi.advanceTimersByTimeAsync(BIND_STEP_PAUSE_MS - 120)
     expect(sent).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(BIND_STEP_PAUSE_MS * 2)
+    await vi.advanceTimersByTimeAsync(BIND_STEP_PAUSE_MS * 3)
     await expect(p).resolves.toBe(true)
     expect(sent.map((s) => [reg(s.hex), s.label])).toEqual([
       ['60f0', '设置bindMacAddr'],
       ['01f0', '保存应用参数'],
+      ['60f0', '回读slaveAddr'],
       ['02f0', '重启'],
     ])
+  })
+
+  it('a module that does not hold the address after the save is not bound and not restarted', async () => {
+    // the write is answered, the read-back shows the old address
+    script = (h) => ({
+      reply: frame('96', reg(h), h.slice(4, 6) === '86' && reg(h) === '60f0' ? (h.length > 30 ? [3, 2, 1, 204, 187, 170] : [0, 0, 0, 0, 0, 0]) : [1]),
+    })
+    const p = mixin.setBindPowerMac('3.2.1.204.187.170')
+    await vi.advanceTimersByTimeAsync(BIND_STEP_PAUSE_MS * 4)
+    await expect(p).resolves.toBe(false)
+    expect(sent.map((s) => reg(s.hex))).toEqual(['60f0', '01f0', '60f0'])
   })
 
   it('an unanswered address write resolves false and sends nothing more', async () => {

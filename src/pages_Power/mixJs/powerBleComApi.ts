@@ -213,33 +213,40 @@ export class PowerBleComApi extends ChargerReads {
     return { code: UNCONFIRMED_CODE, msg: this.translate('power.writeUnconfirmed'), unconfirmed: true }
   }
 
-  /** Binds a BMS address (dotted decimal, reversed bytes) to the charger's module; false when the address write failed. */
+  /**
+   * Binds a BMS address (dotted decimal, reversed bytes) to the charger's module: writes it, saves,
+   * reads it back and restarts the module, one second apart. True only when the module holds the
+   * address after the save; a failed write or a read-back without it ends the bind without a restart.
+   */
   async setBindPowerMac(address: string): Promise<boolean> {
-    const steps: Array<[string, string, string]> = [
-      ['slaveAddr', address, '设置bindMacAddr'],
-      ['saveBleParam', '', '保存应用参数'],
-      ['restartBleSystem', '', '重启'],
-    ]
-    let bound = false
-    for (let i = 0; i < steps.length; i++) {
-      if (i > 0) await sleep(BIND_STEP_PAUSE_MS)
-      const [key, value, label] = steps[i]
-      const built = this.buildCommand('86', key, value)
-      if (!built.success || !built.command) {
-        logPlugins.warn('[绑定] 指令构建失败 ' + key, built.message)
-        if (i === 0) return false
-        continue
-      }
-      const r = await this.setParamsApi(built.command, '96', label)
-      if (i === 0) {
-        bound = r.code === 200
-        if (!bound) {
-          logPlugins.warn('[绑定] 地址写入失败', r.msg)
-          return false
-        }
-      }
+    const write = this.buildCommand('86', 'slaveAddr', address)
+    if (!write.success || !write.command) {
+      logPlugins.warn('[绑定] 指令构建失败 slaveAddr', write.message)
+      return false
     }
-    return bound
+    const r = await this.setParamsApi(write.command, '96', '设置bindMacAddr')
+    if (r.code !== 200) {
+      logPlugins.warn('[绑定] 地址写入失败', r.msg)
+      return false
+    }
+    await sleep(BIND_STEP_PAUSE_MS)
+    await this.sendBindStep('saveBleParam', '保存应用参数')
+    await sleep(BIND_STEP_PAUSE_MS)
+    if (!(await this.readBack(write.command))) {
+      logPlugins.warn('[绑定] 回读地址不符，未绑定')
+      return false
+    }
+    await this.sendBindStep('restartBleSystem', '重启')
+    return true
+  }
+
+  private async sendBindStep(key: string, label: string): Promise<void> {
+    const built = this.buildCommand('86', key, '')
+    if (!built.success || !built.command) {
+      logPlugins.warn('[绑定] 指令构建失败 ' + key, built.message)
+      return
+    }
+    await this.setParamsApi(built.command, '96', label)
   }
 }
 

@@ -203,11 +203,11 @@ describe('the poll and the frame handler', () => {
 })
 
 describe('writes', () => {
-  it('binds a BMS address: the three steps are applied and acknowledged', async () => {
+  it('binds a BMS address: written, saved, read back as held, then the module restarts', async () => {
     await selectOffline()
     await expect(settle(mixin.setBindPowerMac('3.2.1.204.187.170'))).resolves.toBe(true)
     expect(charger.memory.getField('slaveAddr', 0x96)).toBe('3.2.1.204.187.170')
-    expect(sentWith('86').map((h) => h.slice(6, 10))).toEqual(['60f0', '01f0', '02f0'])
+    expect(sentWith('86').map((h) => h.slice(6, 10))).toEqual(['60f0', '01f0', '60f0', '02f0'])
   })
 
   it('a refused address write ends the binding with false', async () => {

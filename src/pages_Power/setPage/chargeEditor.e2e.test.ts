@@ -140,6 +140,39 @@ describe('charge-parameter editor on the simulator', () => {
     await closeSet(page, '4')
   }, 90000)
 
+  it('a board the charger already holds enables the recommended values after a restart', async () => {
+    const BMS = 'QOR-BMS-16S-LFP'
+    // bound earlier: the module holds the address, the app's own record of it is gone
+    await page.evaluate(
+      ({ name, bms }) => {
+        const t = (window as unknown as TestWindow).__chargerTest as unknown as {
+          sim: { devices: SimDev[] }
+          binding(n: string): { bind(d: SimDev | null): void }
+          counter: Record<string, unknown>
+        }
+        t.binding(name).bind(t.sim.devices.find((d) => d.name === bms)!)
+        t.counter.bindMacAddr = '00:00:00:00:00:00'
+        t.counter.currentDevicesName = ''
+        t.counter.batteryTypeOfBindDevice = 'LithiumIronPhosphate'
+      },
+      { name: CHARGER, bms: BMS },
+    )
+    await page.click('.power-footer .tab[data-page="pages_Power/index"]')
+    await page.waitForSelector('.power-battery', { timeout: 20000 })
+    await page.click('.power-footer .tab[data-page="pages_Power/setPage"]')
+    await page.click('.menu-item[data-key="uncontrolled"]')
+    await expect.poll(() => page.getAttribute(editor, 'data-reading'), { timeout: 8000 }).toBe('0')
+    await openSet(page, '4')
+    await expect.poll(() => page.isDisabled(`${editor} .ed-calc[data-set="4"] .calc-btn`), { timeout: 8000 }).toBe(false)
+    await screenshot(page, 'charge-editor-bound-board')
+    await page.evaluate((name) => {
+      const t = (window as unknown as TestWindow).__chargerTest as unknown as { binding(n: string): { bind(d: null): void }; counter: Record<string, unknown> }
+      t.binding(name).bind(null)
+      t.counter.batteryTypeOfBindDevice = ''
+    }, CHARGER)
+    await closeSet(page, '4')
+  }, 90000)
+
   it('fast set 1: 54.6 on the maximum voltage is one bulk write of the derived set, read back, with Save offered', async () => {
     await setParams(page, { chargeConfig1: 0 })
     await readEditor(page)

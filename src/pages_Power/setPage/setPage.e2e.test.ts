@@ -158,6 +158,31 @@ describe('charger settings page on the simulator', () => {
     await screenshot(page, `charger-settings-panel-${key}`)
   })
 
+  it('the battery parameter guide refuses 0 cells and a negative capacity, then writes cells × 4.2 V and the capacity as the current', async () => {
+    await openPanel(page, 'powerParam')
+    const mark = await receivedCount(page)
+    const fillGuide = async (battery: string, cells: string, capacity: string) => {
+      await page.click('.op-bar .guide-btn')
+      await page.waitForSelector('[data-dialog="batteryGuide"]', { timeout: 5000 })
+      await page.click(`[data-dialog="batteryGuide"] .battery[data-battery="${battery}"]`)
+      await page.fill('[data-dialog="batteryGuide"] .cells', cells)
+      await page.fill('[data-dialog="batteryGuide"] .capacity', capacity)
+      await page.click('[data-dialog="batteryGuide"] .ok')
+    }
+    await fillGuide('1', '0', '10')
+    expect(await closeError(page)).toBe('Cells must be >= 1')
+    await page.click('[data-dialog="batteryGuide"] .cancel')
+    await fillGuide('2', '16', '-1')
+    expect(await closeError(page)).toBe('Capacity must be > 0')
+    await page.click('[data-dialog="batteryGuide"] .cancel')
+    expect(writesOf(await receivedSince(page, mark))).toEqual([])
+    await fillGuide('1', '13', '10')
+    await expect.poll(() => rowValue(page, 'outputVoltage'), { timeout: 8000 }).toMatch(/^54\.6/)
+    await expect.poll(() => rowValue(page, 'outputCurrentLimit'), { timeout: 8000 }).toMatch(/^10(\.0+)?A$/)
+    expect(writesOf(await receivedSince(page, mark)).map((h) => h.slice(4, 6))).toEqual(['22', '22'])
+    await screenshot(page, 'charger-settings-battery-guide')
+  })
+
   it('a value written shows at once, offers Save, and Save makes it permanent', async () => {
     await openPanel(page, 'powerParam')
     const mark = await receivedCount(page)
@@ -374,6 +399,46 @@ describe('charger settings page on the simulator', () => {
     expect(await p.isVisible('.error-pop')).toBe(false)
     expect(await p.evaluate(() => (window as unknown as TestWindow).__chargerTest.counter.sendList.length)).toBe(sent)
     await screenshot(p, 'charger-settings-demo')
+    await p.close()
+  }, 60000)
+
+  it('the frame of the settings page opens the charger upgrade after the damaged-firmware offer, and a tab tap during an upgrade is refused', async () => {
+    const fresh = await newPhonePage(browser)
+    const p = fresh.page
+    await p.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
+    )
+    await p.goto(`${base}#/pages/index/index`)
+    await p.waitForSelector('.entry-ble', { timeout: 20000 })
+    await p.goto(`${base}#/pages_Power/setPage`)
+    await p.waitForSelector('.set-page', { timeout: 10000 })
+    await p.evaluate(() => (window as unknown as TestWindow).__chargerTest.setStorage('upBmsAndBoot', '1'))
+    await p.click('.power-footer .tab[data-page="pages_Power/index"]')
+    await p.waitForSelector('.error-pop', { timeout: 5000 })
+    expect(await p.textContent('.error-pop .msg')).toBe('Upgrade is in progress, please do not perform other operations.')
+    expect(await p.isVisible('.set-page')).toBe(true)
+    await p.click('.error-pop .ok')
+    await p.evaluate(() => (window as unknown as TestWindow).__chargerTest.setStorage('upBmsAndBoot', ''))
+    await p.evaluate(() =>
+      (window as unknown as TestWindow & { __chargerTest: { emit(e: string, v: unknown): void } }).__chargerTest.emit('isNeedup', 'QORCG48V-250101A'),
+    )
+    await p.click('.damaged .ok')
+    await p.waitForSelector('.damaged-confirm .red', { timeout: 5000 })
+    expect(await p.locator('.damaged-confirm .red').allTextContents()).toEqual(['unexpectedly', 'device is unavailable'])
+    await p.click('.damaged-confirm .ok')
+    await p.waitForSelector('.power-upgrade[data-target="3"]', { timeout: 5000 })
+    await screenshot(p, 'charger-settings-upgrade-slot')
+    await p.reload()
+    await p.waitForSelector('.set-page .op-bar .read-btn', { timeout: 10000 })
+    // Read stays in sight with the page scrolled to its end: held under the title bar (46 px), not behind it
+    await p.click('.menu-item[data-key="manuFactor"]')
+    await p.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
+    expect(await p.evaluate(() => window.scrollY)).toBeGreaterThan(40)
+    const box = await p.locator('.op-bar .read-btn').boundingBox()
+    expect(box!.y).toBeGreaterThanOrEqual(46)
+    expect(box!.y + box!.height).toBeLessThanOrEqual(844)
+    await screenshot(p, 'charger-settings-scrolled')
     await p.close()
   }, 60000)
 })

@@ -18,6 +18,7 @@ function setup(
     demo?: boolean
     writes?: Result[]
     bind?: boolean | Error
+    bitSwitch?: { open: boolean }
     rated?: RatedLimits
     translate?: (k: string) => string
     generation?: { isNew: boolean }
@@ -58,6 +59,18 @@ function setup(
       seen.reads++
     },
     openWorkingMode: (f) => seen.workingMode.push(f),
+    ...(opts.bitSwitch
+      ? {
+          openBitSwitch: () => {
+            opts.bitSwitch!.open = true
+          },
+          closeBitSwitch: () => {
+            const was = opts.bitSwitch!.open
+            opts.bitSwitch!.open = false
+            return was
+          },
+        }
+      : {}),
     poller: { start: (ms) => seen.polls.push(ms) },
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
     closed: () => false,
@@ -405,5 +418,24 @@ describe('leaving', () => {
     page.dispose()
     expect([listenerCount(SET_BACK), listenerCount(SET_BACK_MSG)]).toEqual([0, 0])
     emit(SET_BACK_MSG, { code: 200, msg: '' })
+  })
+})
+
+describe('link loss with a pop-up open', () => {
+  it.each([
+    ['the value dialog', 'outputVoltage'],
+    ['the mode sheet', 'chargingMode'],
+    ['the bit switch', 'switchSettings'],
+  ])('%s closes and its pending write is released', async (_name, field) => {
+    const bitSwitch = { open: false }
+    const { state, page } = setup({ bitSwitch })
+    const asked = panelRequest()
+    page.setParamsFun(row(field))
+    expect(state.dialog !== '' || bitSwitch.open).toBe(true)
+    page.onConnState('0', '1')
+    await expect(asked).resolves.toBeNull()
+    expect(state.dialog).toBe('')
+    expect(bitSwitch.open).toBe(false)
+    expect(listenerCount(SET_BACK)).toBe(0)
   })
 })

@@ -107,6 +107,8 @@ export interface SetPageDeps {
   openWorkingMode(field: FieldRecord): void
   /** the bit switch of quick settings (with quick settings) */
   openBitSwitch?(field: FieldRecord, bits: unknown): void
+  /** closes the bit-switch pop-up; true when it was open */
+  closeBitSwitch?(): boolean
   poller: { start(ms: number): void }
   sleep(ms: number): Promise<void>
   closed(): boolean
@@ -386,6 +388,8 @@ export class SetPageModel {
     if (this.deps.isDemo() || upgradeRunningFlag()) return
     if (String(next) !== '1') {
       if (this.state.dialog === 'value' || this.state.dialog === 'modeSheet') this.release()
+      // the bit switch is the page's own pop-up: closed here, its field's request released with it
+      if (this.deps.closeBitSwitch?.()) this.release()
       releaseSetBackMsg()
       this.state.connected = false
       return

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { autoUpdateAllowed, autoUpdatePrefix, hasNewerFirmware, remoteOtaRequest, versionFromBlock } from './frameRules'
+import { autoUpdateAllowed, chargerStateWord, autoUpdatePrefix, hasNewerFirmware, remoteOtaRequest, versionFromBlock } from './frameRules'
 
 const BASE = 'https://ota.example.test/f/df/'
 
@@ -51,4 +51,29 @@ describe('the version block', () => {
     [[hw], null],
     [[], null],
   ])('%j gives %j', (items, want) => expect(versionFromBlock(items)).toBe(want))
+})
+
+describe('the charger state word', () => {
+  const tr = (k: string) => `<${k}>`
+  it.each([
+    // the older charger: the highest set charge-state bit
+    [{ chargeState: 1 }, false, '<power.index4>'],
+    [{ chargeState: 0b0011 }, false, '<power.index5>'],
+    [{ chargeState: '4' }, false, '<power.index6>'],
+    [{ chargeState: 0b1010 }, false, '<power.index7>'],
+    [{ chargeState: 0x0030 }, false, '5'],
+    [{ chargeState: 0x8001 }, false, '15'],
+    [{ chargeState: 0x10000 }, false, ''],
+    [{ chargeState: 0 }, false, ''],
+    [{ chargeState: 2, workingStatusRead: 3 }, false, '<power.index5>'],
+    // the new charger: its work status
+    [{ workingStatusRead: 1 }, true, '<detailsdtu.standby>'],
+    [{ workingStatusRead: '2' }, true, '<detailsdtu.charging>'],
+    [{ workingStatusRead: 3 }, true, '<detailsdtu.protectTab>'],
+    [{ workingStatusRead: 4, chargeState: 1 }, true, '<power.index99>'],
+    [{ workingStatusRead: 0 }, true, '0'],
+    [{ workingStatusRead: 7 }, true, '7'],
+    [{ workingStatusRead: '' }, true, ''],
+    [{}, true, ''],
+  ])('%j (new charger %s) reads %j', (record, isNew, want) => expect(chargerStateWord(record, isNew, tr)).toBe(want))
 })

@@ -81,3 +81,38 @@ export function versionFromBlock(items: readonly { registerFieldName?: unknown; 
   if (!soft || !find('hardwareVersion')) return null
   return soft.data === undefined || soft.data === null ? '' : String(soft.data)
 }
+
+/** What the frame offers the tab bar inside it: the refused tab tap during an upgrade. */
+export const CHARGER_FRAME_KEY = Symbol('chargerFrame')
+export interface ChargerFrameApi {
+  showupBmsAndBoot(): void
+}
+
+/** The damaged-firmware confirmation: its five texts in sequence, the second and fourth in red. */
+export const DAMAGED_CONFIRM_PARTS: ReadonlyArray<{ key: string; red: boolean }> = [
+  'newDetail.cn502',
+  'newDetail.cn503',
+  'newDetail.cn504',
+  'newDetail.cn505',
+  'newDetail.cn506',
+].map((key, i) => ({ key, red: i % 2 === 1 }))
+
+const OLD_STATE_WORDS: Record<number, string> = { 0: 'power.index4', 1: 'power.index5', 2: 'power.index6', 3: 'power.index7' }
+const NEW_STATE_WORDS: Record<number, string> = { 1: 'detailsdtu.standby', 2: 'detailsdtu.charging', 3: 'detailsdtu.protectTab', 4: 'power.index99' }
+
+/**
+ * The charger's state word in the title bar. The older charger: the highest set bit of its charge
+ * state (bits 0 to 15), bits 0 to 3 by their words, any other bit as its number. The new charger: its
+ * work status 1 to 4 by their words, any other value as the number. Nothing while no value is known.
+ */
+export function chargerStateWord(record: Rec, isNewpower: boolean, translate: (key: string) => string): string {
+  const raw = isNewpower ? record.workingStatusRead : record.chargeState
+  if (raw === undefined || raw === null || String(raw).trim() === '') return ''
+  const n = Number(raw)
+  if (!Number.isInteger(n)) return ''
+  if (isNewpower) return NEW_STATE_WORDS[n] ? translate(NEW_STATE_WORDS[n]) : String(n)
+  const bits = n & 0xffff
+  if (bits === 0) return ''
+  const bit = 31 - Math.clz32(bits)
+  return OLD_STATE_WORDS[bit] ? translate(OLD_STATE_WORDS[bit]) : String(bit)
+}

@@ -333,7 +333,7 @@ describe('secrets and binding on the charger', () => {
   it('a bind writes the reversed address to slaveAddr, saves and restarts the module; the charger keeps it', async () => {
     requests.length = 0
     await expect(settle(mixin.setBindPowerMac('255.238.221.204.187.170'))).resolves.toBe(true)
-    expect(requests.filter((h) => h.slice(4, 6) === '86').map((h) => h.slice(6, 10))).toEqual(['60f0', '01f0', '02f0'])
+    expect(requests.filter((h) => h.slice(4, 6) === '86').map((h) => h.slice(6, 10))).toEqual(['60f0', '01f0', '60f0', '02f0'])
     const back = await settle(mixin.readOneWait('86', 'slaveAddrRead', '96', 'slaveAddrRead', 3, 300))
     expect(back?.find((i) => i.registerFieldName === 'slaveAddr')?.data).toBe('255.238.221.204.187.170')
   })
