@@ -7,7 +7,7 @@ import { globals } from '@/globals'
 import { listenerCount } from '@/platform/eventBus'
 import { setHttpTransport } from '@/platform/http'
 import { attachRouter, detachRouter } from '@/platform/navigation'
-import { getStorageSync, initStorage } from '@/platform/storage'
+import { getStorageSync, initStorage, setStorageSync } from '@/platform/storage'
 import { useCounterStore } from '@/store/counter'
 import { realTimeDataController } from '@/utils/realTimeDataController'
 import DetailPage from './index.vue'
@@ -97,6 +97,22 @@ describe('BMS device page', () => {
     expect(vi.getTimerCount()).toBe(baseline)
     await vi.advanceTimersByTimeAsync(20000)
     expect(getStorageSync('bleLink')).toBe('')
+  })
+
+  it("closes the chat client left by the chat page with the client's own disconnect, after the end notice", async () => {
+    const calls: string[] = []
+    const chat = {
+      simplePublishMessages: vi.fn(async (_m: unknown, topics: string[]) => void calls.push('publish ' + topics[0])),
+      disconnect: vi.fn(async () => void calls.push('disconnect')),
+    }
+    setStorageSync('sessionData', { id: 41, sentinelCode: 'S-9' })
+    const c = useCounterStore()
+    c.incrementKeys(chat, 'customMqOb')
+    c.incrementKeys(true, 'senView')
+    const w = await open('/pages_Detail/index?qorId=' + encodeURIComponent('演示设备-BMS 保护板') + '&bmsData=showModel')
+    expect(calls).toEqual(['publish chat/event/sentinel_disconnect/41', 'disconnect'])
+    expect(c.customMqOb).toBeNull()
+    w.unmount()
   })
 
   it('the demo BMS shows its notice, no placeholder and sends nothing', async () => {
