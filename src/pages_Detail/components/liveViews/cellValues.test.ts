@@ -57,10 +57,10 @@ describe('cell voltage text', () => {
 describe('cell tile text', () => {
   it.each([
     ['a plain cell', {}, 2, '3.301V'],
-    ['the cell the balancer charges', { activeBalInfo: { balanceIdx: 2, balanceCurrent: 0.5 } }, 2, '3.301'],
-    ['the cell the balancer discharges', { activeBalInfo: { balanceIdx: 2, balanceCurrent: -0.5 } }, 2, '3.301'],
-    ['the balancer idle on that cell', { activeBalInfo: { balanceIdx: 2, balanceCurrent: 0 } }, 2, '3.301V'],
-    ['another cell while the balancer works', { activeBalInfo: { balanceIdx: 3, balanceCurrent: 0.5 } }, 2, '3.301V'],
+    ['the cell the balancer charges', { activeBalInfo: { balanceIdx: 2, balanceCurrent: '0.5' } }, 2, '3.301'],
+    ['the cell the balancer discharges', { activeBalInfo: { balanceIdx: 2, balanceCurrent: '-0.5' } }, 2, '3.301'],
+    ['the balancer idle on that cell', { activeBalInfo: { balanceIdx: 2, balanceCurrent: '0' } }, 2, '3.301V'],
+    ['another cell while the balancer works', { activeBalInfo: { balanceIdx: 3, balanceCurrent: '0.5' } }, 2, '3.301V'],
   ])('%s', (_n, detail, cell, text) => {
     expect(cellTileText(detail, '3.301', cell)).toBe(text)
   })
