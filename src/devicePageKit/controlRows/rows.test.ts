@@ -72,6 +72,8 @@ describe('BMS control rows', () => {
     const zh = (k: string) => String(lookUpText(languageCatalogs['zh-Hans'], k))
     const level = rowViews(ctx({ level: 0 }), rowValuesOf({ SysOperationAuth: 0 }, 'ble', 'zh-Hans'), zh).find((r) => r.no === 1)!
     expect([level.label, level.hint]).toEqual(['0级', '下拉切换权限(当前0级)'])
+    const three = rowViews(ctx({ level: 3 }), rowValuesOf({ SysOperationAuth: 3 }, 'ble', 'zh-Hans'), zh).find((r) => r.no === 1)!
+    expect([three.label, three.hint]).toEqual(['三级', '下拉切换权限(当前三级)'])
   })
 
   it.each([
@@ -132,7 +134,7 @@ describe('BMS control rows', () => {
   })
 
   it.each([
-    ['zh-Hans', '9info.limitsofauthorityunit'],
+    ['zh-Hans', '九info.limitsofauthorityunit'],
     ['en', '9info.limitsofauthorityunit'],
     ['vi', 'info.limitsofauthorityunit 9'],
   ])('names the level row in %s as %s', (lang, label) => {

@@ -6,7 +6,7 @@
  */
 import { durationText } from '@/utils/pageHelpers'
 import { fillPlaceholder } from '@/locale/placeholder'
-import { levelLabel, levelText } from '@/locale/deviceWords'
+import { levelLabel, levelNumeralText, levelText } from '@/locale/deviceWords'
 
 export type Translate = (key: string) => string
 export type Road = 'ble' | 'cloud' | 'demo'
@@ -420,7 +420,7 @@ export function firstOf(record: Record<string, unknown>, ...names: string[]): un
 
 export function rowValuesOf(record: Record<string, unknown>, road: Road, language: unknown): RowValues {
   return {
-    levelText: levelText(record.SysOperationAuth),
+    levelText: levelNumeralText(record.SysOperationAuth, String(language ?? '')),
     language: String(language ?? ''),
     chargeAh: firstOf(record, 'cumulativeChargeCapacity', 'Pack_All_ChAH'),
     chargeTime: firstOf(record, 'cumulativeChargeTime', 'All_ChTimer_s'),
