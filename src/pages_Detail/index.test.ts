@@ -115,6 +115,22 @@ describe('BMS device page', () => {
     w.unmount()
   })
 
+  it("says that data is on its way until the board's first live frame, instead of a dead pack's zeros", async () => {
+    const ble = { source: 'SIM-1', title: 'QOR-BMS', deviceType: 'bms', device: { deviceId: 'SIM-1' } }
+    const c = useCounterStore()
+    c.incrementKeys('1', 'deviceConnState')
+    const w = await open('/pages_Detail/index?bleData=' + encodeURIComponent(JSON.stringify(ble)))
+    // the level read ends the placeholder before any live frame
+    c.increment({ currentAuth: 0, SysAuthShow: 0 })
+    await flushPromises()
+    expect(document.querySelector('.awaiting-data')).not.toBeNull()
+    c.increment({ currentAuth: 0, SysAuthShow: 0, allTimerMs: 1200, totalVoltage: '53.10', soc: 62 })
+    await flushPromises()
+    expect(document.querySelector('.awaiting-data')).toBeNull()
+    expect(document.querySelector('.content-block')).not.toBeNull()
+    w.unmount()
+  })
+
   it('the demo BMS shows its notice, no placeholder and sends nothing', async () => {
     const w = await open('/pages_Detail/index?qorId=' + encodeURIComponent('演示设备-BMS 保护板') + '&bmsData=showModel')
     await vi.advanceTimersByTimeAsync(2000)
