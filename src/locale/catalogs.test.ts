@@ -127,6 +127,7 @@ const GROUP_SIZES: Record<string, number> = {
   storageNotice: 1, // the notice that the phone's storage keeps nothing beyond the session
   parameter: 1 + 1 + 3 + 2 + 7, // the address panel's button; the fleet page's batch button; the personal page's bulk-parameter entries; the command picker's title and empty-selection notice; the parameter sets page's words
   writeCheck: 2, // what the board holds after a parameter write it did not answer
+  bmsPage: 6, // the BMS device pages' own words: the screen binding's failures, the refused log upload, the wait for the first live data
 }
 
 /** Keys that a language's catalog lacks on purpose, per group; every other language holds them. */

@@ -1,12 +1,28 @@
 import { describe, expect, it } from 'vitest'
 import { lookUpText } from './catalogAssembly'
 import { languageCatalogs } from './index'
-import { batteryTypeKey, demoDeviceId, isDemoDeviceId, levelLabel, levelText, nameAndWord, permissionLevelItems } from './deviceWords'
+import { batteryTypeKey, demoDeviceId, isDemoDeviceId, levelLabel, levelNumeralText, levelText, nameAndWord, permissionLevelItems } from './deviceWords'
 import { planTagKey, planTypeValueText } from './boardVocabulary'
 
 const inLanguage = (code: string) => (key: string) => lookUpText(languageCatalogs[code], key) ?? key
 const en = inLanguage('en')
 const zh = inLanguage('zh-Hans')
+
+describe('level numerals of the level rows', () => {
+  it.each([
+    [1, 'zh-Hans', '一'],
+    ['3', 'zh-Hans', '三'],
+    [5, 'zh-Hans', '五'],
+    [9, 'zh-Hans', '九'],
+    [0, 'zh-Hans', '0'],
+    [undefined, 'zh-Hans', '0'],
+    [7, 'zh-Hans', '7'],
+    [9, 'en', '9'],
+    [2, 'ko', '2'],
+  ])('level %j in %s reads %s', (level, language, text) => {
+    expect(levelNumeralText(level, language)).toBe(text)
+  })
+})
 
 describe('device words', () => {
   it.each([

@@ -63,6 +63,19 @@ export function levelText(level: unknown): string {
   return String(n)
 }
 
+const ZH_LEVEL_NUMERALS: Readonly<Record<string, string>> = { '1': '一', '2': '二', '3': '三', '4': '四', '5': '五', '9': '九' }
+
+/**
+ * A permission level as the level row of quick settings and of the control
+ * tab writes it: in zh-Hans levels 1 to 5 and 9 as the Chinese numerals
+ * "一" to "五" and "九", every other level (and every language but zh-Hans)
+ * as its number; a level not reported yet reads "0".
+ */
+export function levelNumeralText(level: unknown, language: string): string {
+  const digits = levelText(level)
+  return language === 'zh-Hans' ? (ZH_LEVEL_NUMERALS[digits] ?? digits) : digits
+}
+
 /**
  * A permission level with its level word in the word order of the language:
  * joined after the number ("9级", "9Level") or, in Thai and Vietnamese, set

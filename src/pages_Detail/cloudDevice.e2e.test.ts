@@ -100,15 +100,26 @@ describe('a cloud device of the fleet', () => {
     await page.locator('.map-tap').scrollIntoViewIfNeeded()
     await screenshot(page, 'cloud-device-location-card')
     await page.click('.map-tap .map-view')
-    await page.waitForSelector('.map-page .footer .address', { timeout: 15000 })
+    // the track page is the track web page in a web view, asked with the device, the set, the language
+    await page.waitForSelector('.map-page[data-status="document"] .track-frame', { timeout: 15000 })
     expect(page.url()).toContain('/pages_Detail/mapPage/mapPage?qorId=QOR24000001')
-    expect(await page.textContent('.map-page .footer .address')).toMatch(/Harbour Road/)
+    const track = page.frameLocator('.map-page .track-frame')
+    await expect.poll(() => track.locator('.address').textContent(), { timeout: 10000 }).toMatch(/Harbour Road/)
+    expect(await track.locator('svg polyline').getAttribute('points')).toMatch(/^(\d+(\.\d)?,\d+(\.\d)? ?){6}$/)
     // the page's own bar, in the user's language, with its way back
     await expect.poll(() => page.textContent('.map-page .bar .title'), { timeout: 5000 }).toBe(VIEW_TRACK)
     expect(await page.$('.app-nav-bar')).toBeNull()
     await screenshot(page, 'cloud-device-track')
     await page.click('.map-page .bar .back')
     await page.waitForSelector('.temperature-tap .temperature-card', { timeout: 15000 })
+    await page.click('.map-tap .map-view')
+    await page.waitForSelector('.map-page[data-status="document"] .track-frame', { timeout: 15000 })
+    // a destination the web page posts goes to the navigation app, here (no app) to its store page
+    const asked = page.context().waitForEvent('request', { predicate: (r) => r.url().includes('585027354'), timeout: 10000 })
+    const opened = page.context().waitForEvent('page', { timeout: 10000 })
+    await track.locator('.apps button[data-app="google"]').click()
+    expect((await asked).url()).toMatch(/^https:\/\/apps\.apple\.com\/.*585027354/)
+    await (await opened).close()
     await page.context().close()
   })
 

@@ -84,11 +84,18 @@ describe('BMS device page on the simulator', () => {
     })
     expect(capacity).toMatchObject({ label: '容量', cut: false, overflows: false })
     expect(capacity.value).toMatch(/^[\d.]+\/280(\.0)?AH$/)
-    // every cell reads with its unit, the one the balancer works on too
+    // every cell reads with its unit but the one the active balancer works on, which reads its value alone
     await page.waitForSelector('.battery-card .tile .flow-icon', { timeout: 10000 })
-    const volts = await page.$$eval('.battery-card .tile .volt', (els) => els.map((e) => e.textContent?.trim() ?? ''))
+    // the record and the tiles read at one moment (the view follows the record before the next frame)
+    const { worked, volts } = await page.evaluate(() => {
+      const info = (window as unknown as TestWindow).__detailTest.counter.detail.activeBalInfo as { balanceIdx?: number; balanceCurrent?: unknown }
+      return {
+        worked: Number(info?.balanceCurrent) ? Number(info.balanceIdx) : 0,
+        volts: [...document.querySelectorAll('.battery-card .tile .volt')].map((e) => e.textContent?.trim() ?? ''),
+      }
+    })
     expect(volts).toHaveLength(16)
-    expect(volts.filter((v) => !/^\d\.\d{3}V$/.test(v))).toEqual([])
+    expect(volts.filter((v, i) => !(i + 1 === worked ? /^\d\.\d{3}$/ : /^\d\.\d{3}V$/).test(v))).toEqual([])
     await page.evaluate((name) => {
       const t = (window as unknown as TestWindow).__detailTest
       t.sim.devices.find((d) => d.name === name)!.set({ soc: 23, mode: 'idle' })

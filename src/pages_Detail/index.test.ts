@@ -7,7 +7,7 @@ import { globals } from '@/globals'
 import { listenerCount } from '@/platform/eventBus'
 import { setHttpTransport } from '@/platform/http'
 import { attachRouter, detachRouter } from '@/platform/navigation'
-import { getStorageSync, initStorage } from '@/platform/storage'
+import { getStorageSync, initStorage, setStorageSync } from '@/platform/storage'
 import { useCounterStore } from '@/store/counter'
 import { realTimeDataController } from '@/utils/realTimeDataController'
 import DetailPage from './index.vue'
@@ -97,6 +97,38 @@ describe('BMS device page', () => {
     expect(vi.getTimerCount()).toBe(baseline)
     await vi.advanceTimersByTimeAsync(20000)
     expect(getStorageSync('bleLink')).toBe('')
+  })
+
+  it("closes the chat client left by the chat page with the client's own disconnect, after the end notice", async () => {
+    const calls: string[] = []
+    const chat = {
+      simplePublishMessages: vi.fn(async (_m: unknown, topics: string[]) => void calls.push('publish ' + topics[0])),
+      disconnect: vi.fn(async () => void calls.push('disconnect')),
+    }
+    setStorageSync('sessionData', { id: 41, sentinelCode: 'S-9' })
+    const c = useCounterStore()
+    c.incrementKeys(chat, 'customMqOb')
+    c.incrementKeys(true, 'senView')
+    const w = await open('/pages_Detail/index?qorId=' + encodeURIComponent('演示设备-BMS 保护板') + '&bmsData=showModel')
+    expect(calls).toEqual(['publish chat/event/sentinel_disconnect/41', 'disconnect'])
+    expect(c.customMqOb).toBeNull()
+    w.unmount()
+  })
+
+  it("says that data is on its way until the board's first live frame, instead of a dead pack's zeros", async () => {
+    const ble = { source: 'SIM-1', title: 'QOR-BMS', deviceType: 'bms', device: { deviceId: 'SIM-1' } }
+    const c = useCounterStore()
+    c.incrementKeys('1', 'deviceConnState')
+    const w = await open('/pages_Detail/index?bleData=' + encodeURIComponent(JSON.stringify(ble)))
+    // the level read ends the placeholder before any live frame
+    c.increment({ currentAuth: 0, SysAuthShow: 0 })
+    await flushPromises()
+    expect(document.querySelector('.awaiting-data')).not.toBeNull()
+    c.increment({ currentAuth: 0, SysAuthShow: 0, allTimerMs: 1200, totalVoltage: '53.10', soc: 62 })
+    await flushPromises()
+    expect(document.querySelector('.awaiting-data')).toBeNull()
+    expect(document.querySelector('.content-block')).not.toBeNull()
+    w.unmount()
   })
 
   it('the demo BMS shows its notice, no placeholder and sends nothing', async () => {

@@ -15,6 +15,7 @@
  *   c.detectedBaud = 19200              // what autoBaud finds
  *   c.stagingStatus = 36                // the next 26 staging answers with this status
  *   c.chipState = 2                     // 70 commands answer with this state
+ *   collectChannelOf(device)            // the battery string the chip was fixed to (0: none yet)
  *   c.seen                              // every control request by key, in order
  */
 import { buildFrame, type RequestFrame } from './frame'
@@ -63,7 +64,15 @@ export class ControlAnswers {
     }
     if (req.func === 0x70) {
       this.seen.push(key)
-      return [buildFrame(req.address, [{ func: 0x80, register: req.register, data: [this.chipState & 0xff] }])]
+      let state = this.chipState
+      if (state === 0 && req.register === FIX_CHANNEL_REGISTER) {
+        // the chip takes a battery string of its pack only, and keeps it
+        const string = req.data[0] ?? 0
+        const cells = Number(this.device.pack?.settings.cellCount ?? 16)
+        if (req.data.length !== 1 || string < 1 || string > cells) state = 2
+        else this.device.memory.write(0x80, req.register, req.data)
+      }
+      return [buildFrame(req.address, [{ func: 0x80, register: req.register, data: [state & 0xff] }])]
     }
     if (req.func === 0x51 || req.func === 0x59 || req.func === 0x23) this.seen.push(key)
     return undefined
@@ -84,6 +93,14 @@ export class ControlAnswers {
     if (script === 'invalid') data = []
     return [buildFrame(req.address, [{ func: 0x13, register: recordOf, data }])]
   }
+}
+
+/** Register of the collection chip's acquisition channel (function 70 \`fixToCount\`). */
+export const FIX_CHANNEL_REGISTER = 0x0004
+
+/** The battery string the board's collection chip was last fixed to, 0 before any. */
+export function collectChannelOf(device: SimDevice): number {
+  return device.memory.peek(0x80, FIX_CHANNEL_REGISTER, 1)[0] ?? 0
 }
 
 const installed = new WeakMap<SimDevice, ControlAnswers>()

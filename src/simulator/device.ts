@@ -27,7 +27,7 @@
  * Frames addressed neither to the board's communication address nor to A0
  * are ignored; replies carry the address the request was sent to.
  */
-import { BatteryPack, CHEMISTRY_CODES, openCircuitVoltage, type PackReading, type PackSettings } from './batteryPack'
+import { BatteryPack, CHEMISTRY_CODES, type PackReading, type PackSettings } from './batteryPack'
 import { BOARD_MODELS, type BoardModelName } from './boardModels'
 import { buildFrame, type RequestFrame } from './frame'
 import type { ChannelName, GattPreset, SimService } from './gatt'
@@ -42,6 +42,7 @@ import { BOARD_COUNTERS, BOARD_DEBUG_REGISTERS } from './boardCounters'
 import { CHARGE_GROUP_SEED } from './chargerChargeSeed'
 import { DTU_FIELD_TEXTS } from './dtuSettings'
 import { boardFactoryFields } from './factoryData'
+import { boardLogEntry } from './boardLog'
 import { packThresholds } from './packThresholds'
 import { screenFieldTexts } from './screenSettings'
 
@@ -249,47 +250,6 @@ function settingDefault(name: string, unit: string, range: number, cells: number
 /** Full cycles: the cycled capacity over the full capacity, rounded half up (0 without a capacity). */
 export function cycleCountOf(r: Pick<PackReading, 'cycledAh'>, capacityAh: number): number {
   return capacityAh > 0 ? Math.round(r.cycledAh / capacityAh) : 0
-}
-
-/**
- * Events a board writes in its log in the course of normal use (start-up,
- * MOS switched on, charging, balancing, end of charge, discharging, standby,
- * parameters saved), each with the pack's state at that moment by the log's
- * item codes: 1 pack voltage (0.1 V), 2 current (0.1 A, signed), 3 SOC (%),
- * 10 and 12 highest and lowest cell (mV), 4 power temperature (°C).
- * The first entry is the event code.
- */
-const LOG_EVENTS: ReadonlyArray<{ code: number; current: number }> = [
-  { code: 82, current: 0 },
-  { code: 70, current: 0 },
-  { code: 71, current: 0 },
-  { code: 65, current: 1 },
-  { code: 72, current: 1 },
-  { code: 83, current: 0 },
-  { code: 66, current: -1 },
-  { code: 73, current: 0 },
-  { code: 89, current: 0 },
-]
-
-export function boardLogItems(
-  index: number,
-  pack: Pick<PackSettings, 'cellCount' | 'chemistry' | 'chargeCurrentA' | 'dischargeCurrentA'> | null,
-): Array<[number, number]> {
-  const event = LOG_EVENTS[index % LOG_EVENTS.length]
-  const cells = pack?.cellCount ?? 16
-  const soc = event.code === 83 ? 100 : 25 + ((index * 17) % 66)
-  const amps = event.current > 0 ? (pack?.chargeCurrentA ?? 20) : event.current < 0 ? -(pack?.dischargeCurrentA ?? 15) : 0
-  const cellMv = Math.round((openCircuitVoltage(pack?.chemistry ?? 'lfp', soc) + amps * 0.0012) * 1000)
-  const spread = 4 + (index % 5)
-  return [
-    [0, event.code],
-    [1, Math.round((cellMv * cells) / 100)],
-    [2, Math.round(amps * 10)],
-    [3, soc],
-    [10, cellMv + spread],
-    [12, cellMv - spread],
-    [4, 24 + ((index * 3) % 12)],
-  ]
 }
 
 function defaultAck(func: number): number {
@@ -760,8 +720,7 @@ export class SimDevice {
   logEntry(index: number): number[] {
     if (index >= this.logLength) return []
     if (this.kind === 'charger') return chargerLogEntry(index)
-    const time = 3600 * 24 * 3 + index * 5400 + ((index * 977) % 600)
-    const items = boardLogItems(index, this.pack?.settings ?? null)
+    const { time, items } = boardLogEntry(index, this.pack?.settings ?? null)
     const out = [0, 0, items.length - 1, items[0][1], time & 0xff, (time >> 8) & 0xff, (time >> 16) & 0xff, (time >>> 24) & 0xff]
     for (const [code, value] of items.slice(1)) {
       const v = value & 0xffff

@@ -3,10 +3,11 @@
  * for its pack would hold them: the series count, sensor count, chemistry and
  * capacity of the pack it watches, its production and sales dates (the
  * production date is the one its unique code carries), its Bluetooth name,
- * the usual serial and CAN baud rates, and a reference offset of 0 (stored
- * with 128 added).
+ * the usual serial and CAN baud rates, a reference offset of 0 (stored with
+ * 128 added) in both registers that hold it, and the SOC-voltage table of
+ * its chemistry (the open-circuit cell voltage at 0, 10, … 100 %).
  */
-import { CHEMISTRY_CODES, type Chemistry, type PackSettings } from './batteryPack'
+import { CHEMISTRY_CODES, openCircuitVoltage, type Chemistry, type PackSettings } from './batteryPack'
 import type { FieldValue } from './registers'
 
 /** Cell voltage at which a pack of each chemistry switches itself off, V. */
@@ -46,5 +47,14 @@ export function boardFactoryFields(pack: PackSettings, identity: { uniqueCode: s
     usart4Baud: 9600,
     canBaud: 250000,
     systemVoltOffset: 128,
+    bl16: 128,
+    ...socVoltageTable(pack.chemistry),
   }
+}
+
+/** The SOC-voltage table \`vSocTab0\` … \`vSocTab100\`: the cell's open-circuit voltage at each tenth, in V to the mV. */
+export function socVoltageTable(chemistry: Chemistry): Record<string, number> {
+  const out: Record<string, number> = {}
+  for (let soc = 0; soc <= 100; soc += 10) out[`vSocTab${soc}`] = Math.round(openCircuitVoltage(chemistry, soc) * 1000) / 1000
+  return out
 }

@@ -7,7 +7,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { bundledProtocolData } from '@/sdk/api/protocol/builtin'
 import { createSimulator, type DeviceSimulator } from './simulator'
-import { boardLogItems, cycleCountOf, type SimDevice } from './device'
+import { cycleCountOf, type SimDevice } from './device'
+import { boardLogHistory, boardLogItems } from './boardLog'
 import { DEMO_DEVICES } from './demoDevices'
 import { openCircuitVoltage } from './batteryPack'
 import { CROSS_ORDER, THRESHOLD_ORDER } from '@/pages_Detail/setComponents/parameterGroup/thresholdOrder'
@@ -73,6 +74,23 @@ describe.each(withPack.map((d) => [d.name!] as const))('simulated model %s', (na
     expect(Number(d.param('packCycNum'))).toBe(cycles)
   })
 
+  it('writes a log whose SOC follows its own currents: up after charging, down after discharging, level when idle', async () => {
+    const d = await model(name)
+    const s = d.pack!.settings
+    const history = boardLogHistory(d.logLength, s)
+    for (let i = 1; i < history.length; i++) {
+      const [before, now] = [history[i - 1]!, history[i]!]
+      const movedAh = (before.amps * (now.time - before.time)) / 3600
+      const expected = before.soc + (100 * movedAh) / s.capacityAh
+      // the end of charge stands at full; every other step moves the SOC by what flowed, to a point of rounding
+      if (now.code === 83) expect(before.amps).toBeGreaterThan(0)
+      expect(Math.abs(now.soc - Math.min(100, expected))).toBeLessThanOrEqual(1)
+      expect(now.time).toBeGreaterThan(before.time)
+    }
+    const decoded = (i: number) => d.logEntry(i)
+    expect(history.map((p, i) => p.time === (decoded(i)[4]! | (decoded(i)[5]! << 8) | (decoded(i)[6]! << 16) | (decoded(i)[7]! << 24)))).not.toContain(false)
+  })
+
   it('writes log records a board could write: pack voltage of its cells, SOC within 0 to 100, cells of its chemistry', async () => {
     const d = await model(name)
     const s = d.pack!.settings
@@ -94,5 +112,17 @@ describe.each(withPack.map((d) => [d.name!] as const))('simulated model %s', (na
       expect(raw[3]).toBe(items.get(0))
       expect(raw[2]).toBe(items.size - 1)
     }
+  })
+})
+
+describe.each(withPack.filter((d) => d.kind === 'bms').map((d) => [d.name!] as const))('simulated board %s', (name) => {
+  it('holds one reference offset of 0 in both registers and a SOC-voltage table of its chemistry', async () => {
+    const d = await model(name)
+    const s = d.pack!.settings
+    expect([d.param('systemVoltOffset'), d.param('bl16')].map(Number)).toEqual([128, 128])
+    const table = [0, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100].map((soc) => Number(d.param(`vSocTab${soc}`)))
+    table.forEach((v, k) => expect(v).toBeCloseTo(openCircuitVoltage(s.chemistry, k * 10), 3))
+    expect(new Set(table).size).toBeGreaterThan(5)
+    for (let k = 1; k < table.length; k++) expect(table[k]).toBeGreaterThan(table[k - 1]!)
   })
 })

@@ -54,7 +54,7 @@ const bms = {
       soh: 98,
       totalVoltage: '53.02',
       electricCurrent: '-8.40',
-      batteryPower: '445.4',
+      batteryPower: '-445.4',
       currentAuth: 9,
       batteryStrandNum: cells.length,
       batteryItems: cells,

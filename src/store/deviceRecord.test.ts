@@ -86,9 +86,8 @@ describe('device record', () => {
     expect(demoKindOf('演示设备-蓝牙屏', t)).toBe('screen')
     expect(demoKindOf('演示设备-智能充电器', t)).toBe('charger')
     expect(demoKindOf('BMS-01', t)).toBeUndefined()
-    expect(DEMO_CHIP_ID.split('.')).toHaveLength(11)
-    expect(DEMO_UNIQUE_CODE.split('.')).toHaveLength(14)
-    expect(DEMO_UNIQUE_CODE.startsWith(`${DEMO_CHIP_ID}.`)).toBe(true)
+    expect(DEMO_CHIP_ID).toBe('155.29.75.67.55.55.66.89.52.50.76')
+    expect(DEMO_UNIQUE_CODE).toBe('155.29.75.67.55.55.66.89.52.50.76.53.89.57')
 
     const bms = buildDemoBmsDetail({ home: cloudData }, '演示设备-BMS 保护板')
     expect(bms).toMatchObject({

@@ -100,9 +100,9 @@ function level(v: unknown): number | undefined {
   return v === undefined || v === null ? undefined : (v as number)
 }
 
-/** Fixed ids of the demo BMS: 11 dotted numbers, and the same 11 followed by 3 more. */
-export const DEMO_CHIP_ID = '17.52.9.33.71.20.5.88.14.3.61'
-export const DEMO_UNIQUE_CODE = `${DEMO_CHIP_ID}.2.40.7`
+/** Fixed ids of the demo BMS: its unique code of 14 dotted numbers, and as chip id the first 11 of them. */
+export const DEMO_UNIQUE_CODE = '155.29.75.67.55.55.66.89.52.50.76.53.89.57'
+export const DEMO_CHIP_ID = DEMO_UNIQUE_CODE.split('.').slice(0, 11).join('.')
 
 export type DemoKind = 'bms' | 'screen' | 'charger'
 

@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest'
-import { canSubmitCode, chipText, codeFails, docCenterDocumentUrl, documentRoute, initialEntry, markedCode, PICKERS } from './codeTables'
+import { afterEach, describe, expect, it } from 'vitest'
+import { setHttpTransport } from '@/platform/http'
+import { createCloudSimulator } from '@/simulator/cloud'
+import { fetchDocument } from '@/components/WebDocument/webPageLoad'
+import { canSubmitCode, chipText, codeFails, docCenterDocumentUrl, docCenterSettings, documentRoute, initialEntry, markedCode, PICKERS } from './codeTables'
+
+afterEach(() => setHttpTransport(null))
 
 const car = PICKERS.carProtocolConf
 const inverter = PICKERS.inverterProtocolConf
@@ -85,5 +90,19 @@ describe('code pickers', () => {
     expect(docCenterDocumentUrl('https://docs.example', ids.slice(0, 6))).toBe('')
     expect(documentRoute('https://d/all/x', '说明')).toBe('/pages_WifiPage/my/warrantyWebview?url=https%3A%2F%2Fd%2Fall%2Fx&title=%E8%AF%B4%E6%98%8E')
     expect(documentRoute('', 't')).toBe('')
+  })
+})
+
+describe('the vehicle protocol document in the demo build', () => {
+  it('has an address without any setting, and the demo cloud serves it in the asked language', async () => {
+    const { base, ids } = docCenterSettings()
+    const url = docCenterDocumentUrl(base, ids)
+    expect(url).toMatch(/^https:\/\/[^/]+\/all\/[^/]+$/)
+    expect(documentRoute(url, 'T')).not.toBe('')
+    setHttpTransport(createCloudSimulator().transport)
+    expect(await fetchDocument(url, 'en-US')).toContain('<h1>Vehicle Model and Protocol Adaptation Description</h1>')
+    const zh = await fetchDocument(url, 'zh-CN')
+    expect(zh).toContain('<h1>车型与协议适配说明</h1>')
+    expect(zh).toContain('JH-锂电-CAN')
   })
 })

@@ -3,7 +3,7 @@
  * pre-charge mode) and the rules of the one picker they feed: which chip a
  * typed code marks, when an entry fails and when it may be submitted.
  */
-import { buildSetting } from '@/utils/buildSettings'
+import { buildSetting, hostSetting } from '@/utils/buildSettings'
 
 export interface CodeChip {
   /** fixed text, or a catalog key followed by a fixed text */
@@ -132,11 +132,20 @@ export function docCenterDocumentUrl(base: string, ids: readonly string[], index
   return `${root}/all/${encodeURIComponent(id)}`
 }
 
-/** The build settings of the support documents (comma-separated ids). */
+/**
+ * Document ids of the support service as the demo build knows them: six
+ * help topics, then (seventh) the vehicle-protocol adaptation notes.
+ */
+export const DEMO_DOCUMENT_IDS = '2KzWSfCTjAg,2KzWWzfbadu,2KzWUPVrqQz,2KzTIl2mNzW,2KzTNATbQSg,2OtvgLhufbN,vehicle-protocols'
+
+/**
+ * The build settings of the support documents (comma-separated ids): the
+ * base defaults to the document centre's host, the ids to the demo build's.
+ */
 export function docCenterSettings(): { base: string; ids: string[] } {
   return {
-    base: buildSetting('VITE_DOC_CENTER_BASE_URL', ''),
-    ids: buildSetting('VITE_DOC_CENTER_DOCUMENT_IDS', '')
+    base: buildSetting('VITE_DOC_CENTER_BASE_URL', hostSetting('VITE_DOC_CENTER_HOST', 'https://docs.bms-cloud.invalid')),
+    ids: buildSetting('VITE_DOC_CENTER_DOCUMENT_IDS', DEMO_DOCUMENT_IDS)
       .split(',')
       .map((s) => s.trim())
       .filter((s, i, a) => s !== '' || i < a.length - 1),

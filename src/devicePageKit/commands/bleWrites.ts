@@ -24,6 +24,9 @@ export interface SetParamsResult {
   unanswered?: boolean
 }
 
+/** How a fixed write sequence ended: done, or the step that stopped it and why. */
+export type SequenceOutcome = { ok: true } | { ok: false; failure: 'build' | 'refused' | 'unanswered' | 'error'; key: string; msg: string }
+
 export interface CollectNumResult {
   state?: number
   msg?: string
@@ -158,27 +161,31 @@ export class BleWrites extends BleReads {
 
   /** Runs the steps in order; true only when every step was acknowledged as done. */
   private async runSequence(name: string, steps: SequenceStep[], md5?: string, versionNum?: string | number, pauseMs = 0): Promise<boolean> {
+    return (await this.runSequenceOutcome(name, steps, md5, versionNum, pauseMs)).ok
+  }
+
+  private async runSequenceOutcome(name: string, steps: SequenceStep[], md5?: string, versionNum?: string | number, pauseMs = 0): Promise<SequenceOutcome> {
     for (let i = 0; i < steps.length; i++) {
       if (i > 0 && pauseMs > 0) await sleep(pauseMs)
       const s = steps[i]
       const built = this.buildCommand(s.func, s.key, s.value ?? '', md5, versionNum)
       if (!built.success || !built.command) {
         logPlugins.warn(`[${name}] 第${i + 1}步构建失败 ${s.key}`, built.message)
-        return false
+        return { ok: false, failure: 'build', key: s.key, msg: String(built.message ?? '') }
       }
       try {
         // the table's acknowledge code wins over the usual one named for the step
         const r = await this.setParamsApi(built.command, built.ack || s.reply, s.label, md5, versionNum)
         if (r.code !== 200) {
           logPlugins.warn(`[${name}] 第${i + 1}步被拒 ${s.key}`, r.msg)
-          return false
+          return { ok: false, failure: r.unanswered ? 'unanswered' : 'refused', key: s.key, msg: r.msg }
         }
       } catch (e) {
         logPlugins.warn(`[${name}] 第${i + 1}步失败 ${s.key}`, errText(e))
-        return false
+        return { ok: false, failure: e instanceof WriteNotAcknowledged ? 'unanswered' : 'error', key: s.key, msg: errText(e) }
       }
     }
-    return true
+    return { ok: true }
   }
 
   private displayTable(): { md5: string; versionNum: string } {
@@ -193,9 +200,14 @@ export class BleWrites extends BleReads {
     ])
   }
 
-  setBindMac(address: string): Promise<boolean> {
+  async setBindMac(address: string): Promise<boolean> {
+    return (await this.bindScreenMac(address)).ok
+  }
+
+  /** The screen's binding (address, save, restart), with the step that stopped it. */
+  bindScreenMac(address: string): Promise<SequenceOutcome> {
     const t = this.displayTable()
-    return this.runSequence(
+    return this.runSequenceOutcome(
       '绑定蓝牙屏',
       [
         { func: '56', key: 'bindMacAddr', value: address, reply: '66', label: '设置bindMacAddr' },

@@ -30,8 +30,8 @@ const listed = (c: ControlContext) => rowViews(c, rowValuesOf({}, c.road, 'en'),
 const view = (c: ControlContext, no: number) => rowViews(c, rowValuesOf({}, c.road, 'en'), en).find((r) => r.no === no)
 
 describe('BMS control rows', () => {
-  it('holds the forty rows once each, in screen order', () => {
-    expect(BMS_CONTROL_ROWS.map((r) => r.no)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1))
+  it('holds the forty rows and the acquisition channel row once each, in screen order', () => {
+    expect(BMS_CONTROL_ROWS.map((r) => r.no)).toEqual(Array.from({ length: 41 }, (_, i) => i + 1))
   })
 
   it.each([
@@ -68,10 +68,14 @@ describe('BMS control rows', () => {
     expect(view(c, 3)).toMatchObject({ active: true, grey: true })
   })
 
-  it('at level 0 the level row names level 0 in its label and hint, in Chinese too', () => {
+  it('at level 0 the zh-Hans level row has no numeral in its label and hint; level 3 reads 三', () => {
     const zh = (k: string) => String(lookUpText(languageCatalogs['zh-Hans'], k))
     const level = rowViews(ctx({ level: 0 }), rowValuesOf({ SysOperationAuth: 0 }, 'ble', 'zh-Hans'), zh).find((r) => r.no === 1)!
-    expect([level.label, level.hint]).toEqual(['0级', '下拉切换权限(当前0级)'])
+    expect([level.label, level.hint]).toEqual(['级', '下拉切换权限(当前级)'])
+    const en0 = rowViews(ctx({ level: 0 }), rowValuesOf({ SysOperationAuth: 0 }, 'ble', 'en'), en).find((r) => r.no === 1)!
+    expect(en0.label).toBe('0info.limitsofauthorityunit')
+    const three = rowViews(ctx({ level: 3 }), rowValuesOf({ SysOperationAuth: 3 }, 'ble', 'zh-Hans'), zh).find((r) => r.no === 1)!
+    expect([three.label, three.hint]).toEqual(['三级', '下拉切换权限(当前三级)'])
   })
 
   it.each([
@@ -132,7 +136,7 @@ describe('BMS control rows', () => {
   })
 
   it.each([
-    ['zh-Hans', '9info.limitsofauthorityunit'],
+    ['zh-Hans', '九info.limitsofauthorityunit'],
     ['en', '9info.limitsofauthorityunit'],
     ['vi', 'info.limitsofauthorityunit 9'],
   ])('names the level row in %s as %s', (lang, label) => {

@@ -6,7 +6,7 @@
  */
 import { durationText } from '@/utils/pageHelpers'
 import { fillPlaceholder } from '@/locale/placeholder'
-import { levelLabel, levelText } from '@/locale/deviceWords'
+import { levelLabel, levelNumeralText, levelText } from '@/locale/deviceWords'
 
 export type Translate = (key: string) => string
 export type Road = 'ble' | 'cloud' | 'demo'
@@ -25,7 +25,10 @@ export interface ControlContext {
 
 /** What a tap does: a page event, an upgrade target, a chip suffix, or a command. */
 export type RowTap =
-  | { kind: 'event'; name: 'escalatePermissions' | 'showLogPop' | 'showAuthPop' | 'showPop' | 'showbatchControlPop' | 'opencustomControlPop' | 'restart' }
+  | {
+      kind: 'event'
+      name: 'escalatePermissions' | 'showLogPop' | 'showAuthPop' | 'showPop' | 'showbatchControlPop' | 'opencustomControlPop' | 'restart' | 'switchChannel'
+    }
   | { kind: 'showFun'; key: 'showAuperPpop' | 'showAuperPpopN' | 'showMosPop'; index?: number }
   | { kind: 'upgrade'; target: 0 | 1 | 2 }
   | { kind: 'chip'; suffix: '' | '2' | '3' }
@@ -373,6 +376,15 @@ export const BMS_CONTROL_ROWS: readonly ControlRow[] = [
     enabled: atLeast(5),
     tap: { kind: 'command', code: 16, key: 'initBle' },
   },
+  // the collection chip's acquisition channel: the chip collects by the battery string number the pop-up takes
+  {
+    no: 41,
+    section: 'sensitive',
+    label: 'newDetail.cn679',
+    shown: (c) => c.isActiveBal && c.road !== 'demo',
+    enabled: atLeast(3),
+    tap: { kind: 'event', name: 'switchChannel' },
+  },
 ]
 
 export const SECTION_TITLES: Readonly<Record<Section, string>> = {
@@ -418,9 +430,12 @@ export function firstOf(record: Record<string, unknown>, ...names: string[]): un
   return 0
 }
 
+const zhLevelZero = (level: unknown, language: unknown) => language === 'zh-Hans' && levelText(level) === '0'
+
 export function rowValuesOf(record: Record<string, unknown>, road: Road, language: unknown): RowValues {
   return {
-    levelText: levelText(record.SysOperationAuth),
+    // in zh-Hans level 0 (or none yet) has no numeral: the row reads the level word alone
+    levelText: zhLevelZero(record.SysOperationAuth, language) ? '' : levelNumeralText(record.SysOperationAuth, String(language ?? '')),
     language: String(language ?? ''),
     chargeAh: firstOf(record, 'cumulativeChargeCapacity', 'Pack_All_ChAH'),
     chargeTime: firstOf(record, 'cumulativeChargeTime', 'All_ChTimer_s'),

@@ -144,6 +144,22 @@ export function valueText(row: Pick<SetParamsItem, 'value' | 'unit'>): string {
   return (isEmptyValue(row.value) || isUnsetDeviceDate(row.value) ? '--' : String(row.value)) + (row.unit ?? '')
 }
 
+/**
+ * Whether a row's value cell looks disabled: while an authorization version
+ * stands in for it, or below its write level, except for editor rows and the
+ * rows the group keeps clear at every level.
+ */
+export function rowGreyed(
+  row: SetParamsItem,
+  level: unknown,
+  def: Pick<ParameterGroupDefinition, 'editorRows' | 'neverGreyedRows'>,
+  standsIn: boolean,
+): boolean {
+  if (standsIn) return true
+  if (def.editorRows?.includes(row.fieldName) || def.neverGreyedRows?.includes(row.fieldName)) return false
+  return !rowWritable(row, level)
+}
+
 /** The value text shows when nothing loads, or when the row has a value. */
 export function valueTextShown(row: Pick<SetParamsItem, 'value'>, loading: boolean): boolean {
   return !loading || !isEmptyValue(row.value)

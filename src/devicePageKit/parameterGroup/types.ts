@@ -109,6 +109,8 @@ export interface ParameterGroupDefinition {
   search?: 'none'
   /** rows that open their editor at any level (the editor is read-only below the write level); their cell shows `setParams.set394` */
   editorRows?: readonly string[]
+  /** rows whose value cell never looks disabled, whatever the level */
+  neverGreyedRows?: readonly string[]
   /** rows whose tap opens the page's cell-type sheet; the group reads again 500 ms after a cell-type command */
   cellTypeRows?: readonly string[]
   followUpReads?: readonly FollowUpRead[]

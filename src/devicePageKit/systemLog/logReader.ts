@@ -81,6 +81,17 @@ export class LogReader {
 }
 
 /** The batch number of an upload answer (`code` 0 with `data`), or null. */
+/**
+ * What a failed upload answer says: the cloud's own message when it answered
+ * with a refusal ({answered: true}), else nothing known ({answered: false}).
+ */
+export function uploadRefusalOf(res: unknown): { answered: boolean; msg: string } {
+  const r = res && typeof res === 'object' ? (res as Rec) : {}
+  const env = r.data && typeof r.data === 'object' ? (r.data as Rec) : null
+  if (!env || env.code === undefined) return { answered: false, msg: '' }
+  return { answered: true, msg: typeof env.msg === 'string' ? env.msg : '' }
+}
+
 export function batchNumberOf(res: unknown): string | null {
   const r = res && typeof res === 'object' ? (res as Rec) : {}
   if (r.statusCode !== 200 || !r.data || typeof r.data !== 'object') return null

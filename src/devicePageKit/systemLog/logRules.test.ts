@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { uploadRefusalOf } from './logReader'
 import {
   amdEventCode,
   cloudUploadRecords,
@@ -175,5 +176,16 @@ describe('system log rules', () => {
         uniqueCode: 'B',
       },
     ])
+  })
+})
+
+describe('what a failed log upload answer says', () => {
+  it.each([
+    ['a refusal with its message', { statusCode: 200, data: { code: 500, msg: '上传失败' } }, { answered: true, msg: '上传失败' }],
+    ['a refusal without message', { statusCode: 200, data: { code: 1 } }, { answered: true, msg: '' }],
+    ['no envelope at all', { statusCode: 502, data: 'Bad Gateway' }, { answered: false, msg: '' }],
+    ['nothing', undefined, { answered: false, msg: '' }],
+  ])('%s', (_n, res, said) => {
+    expect(uploadRefusalOf(res)).toEqual(said)
   })
 })

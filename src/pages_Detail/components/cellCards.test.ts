@@ -31,7 +31,7 @@ describe('cell view', () => {
     expect(w.find('.update-time').exists()).toBe(false)
   })
 
-  it("writes a cloud pack's cells and extremes with the three decimals of a Bluetooth pack", () => {
+  it("writes a cloud pack's cells and extremes as the record holds them", () => {
     const cloud = {
       linkType: '4G' as const,
       batteryVoltage1: 3.34,
@@ -45,9 +45,9 @@ describe('cell view', () => {
       mount(battery, { props: { detail: cloud } })
         .findAll('.tile .volt')
         .map((e) => e.text()),
-    ).toEqual(['3.340V', '3.338V', '3.300V'])
+    ).toEqual(['3.34V', '3.338V', '3.3V'])
     const summary = mount(voltage, { props: { detail: cloud } })
-    expect(['.average', '.lowest', '.highest'].map((c) => summary.find(`${c} .value`).text())).toEqual(['3.326V', '3.300V', '3.340V'])
+    expect(['.average', '.lowest', '.highest'].map((c) => summary.find(`${c} .value`).text())).toEqual(['3.326V', '3.3V', '3.34V'])
   })
 
   it('fades the balancer panel in on warning bit 28 and out 3 s after it is gone', async () => {
@@ -57,8 +57,8 @@ describe('cell view', () => {
     expect(w.find('.balancer-panel').attributes('style')).toContain('opacity: 1')
     expect(w.find('.balancer-panel .values').text().replace(/\s+/g, ' ')).toBe('0.35V / 0.5A')
     expect(w.find('.balancer-panel .fault').text()).toBe(t('avtiveBalance.err25'))
-    // the cell the balancer charges keeps its unit and carries the charging mark
-    expect(w.find('.tile[data-cell="3"] .volt').text()).toBe('3.150V')
+    // the cell the balancer charges shows its voltage without the unit and carries the charging mark
+    expect(w.find('.tile[data-cell="3"] .volt').text()).toBe('3.150')
     expect(w.findAll('.tile[data-cell="3"] .flow-icon').map((e) => e.classes('charging'))).toEqual([true])
     expect(w.find('.hints').text()).toContain(`3${t('avtiveBalance.chargeDes3')}`)
     await w.setProps({ detail: { ...activeBoard, warnBit: [] } })
@@ -75,9 +75,9 @@ describe('cell view', () => {
     w.unmount()
   })
 
-  it('every cell reads with its unit; the one the balancer discharges carries the discharging mark, the others none', () => {
+  it('the cell the balancer discharges reads without the unit and carries the discharging mark, the others neither', () => {
     const w = mount(battery, { props: { detail: { ...activeBoard, activeBalInfo: { balanceIdx: 2, balanceCurrent: '-0.80' } } } })
-    expect(w.findAll('.tile .volt').map((e) => e.text())).toEqual(['3.300V', '3.310V', '3.150V', '3.500V'])
+    expect(w.findAll('.tile .volt').map((e) => e.text())).toEqual(['3.300V', '3.310', '3.150V', '3.500V'])
     expect(w.findAll('.tile').map((e) => e.findAll('.flow-icon').map((i) => (i.classes('discharging') ? 'discharging' : 'charging')))).toEqual([
       [],
       ['discharging'],
@@ -115,7 +115,7 @@ describe('voltage summary and temperatures', () => {
     vm.upslave({ index: 1, data: '3.20', minVolIndex: 7 }, 'slaveMinVolData')
     await w.vm.$nextTick()
     expect(w.find('.lowest .label').text()).toContain(`(${t('setParams.set407')}2)`)
-    expect(w.find('.lowest .value').text()).toBe('3.200V7')
+    expect(w.find('.lowest .value').text()).toBe('3.20V7')
     expect(w.find('.difference .value').text()).toBe('0.100V')
     vm.upslave({ index: 0, data: '3.50', maxVolIndex: 1 }, 'slaveMaxVolData')
     await w.vm.$nextTick()

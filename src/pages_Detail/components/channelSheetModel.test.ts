@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { initStorage, setStorageSync } from '@/platform/storage'
 import { off, on } from '@/platform/eventBus'
-import { ChannelSheetModel, initialSheetState, type SheetLink, type SheetState } from './channelSheetModel'
+import { ChannelSheetModel, currentBmsChannelName, initialSheetState, type SheetLink, type SheetState } from './channelSheetModel'
 import { canSwitchChannel, centreIcon, navDecision, tabQuery } from '../../devicePageKit/frame/footerNav'
 
 const t = (k: string) => k
@@ -159,5 +159,29 @@ describe('bottom navigation rules', () => {
     expect(canSwitchChannel(1, true, '1', 3)).toBe(false)
     expect(canSwitchChannel(1, false, '0', 3)).toBe(false)
     expect(centreIcon(1, '0')).toBe('newpic/offlineBle.svg')
+  })
+})
+
+describe('current channel name', () => {
+  it.each([
+    ['the link names it', { activeBleChannelName: 'fff5-fff6' }, {}, 'fff5-fff6'],
+    ['kept for the device', { getPersistedActiveChannelName: () => 'fff3-fff4' }, {}, 'fff3-fff4'],
+    ['the stored active channel record', {}, { bleActiveChannel: { name: 'fff3-fff4', notifyUuid: 'fff4' } }, 'fff3-fff4'],
+    ['the stored active channel as text', {}, { bleActiveChannel: JSON.stringify({ name: 'fff5-fff6' }) }, 'fff5-fff6'],
+    ["the scan's preferred channel", {}, { bleData: { preferredBleChannel: 'fff3-fff4' } }, 'fff3-fff4'],
+    ['nothing known', {}, {}, 'ffe1'],
+    [
+      'reading fails',
+      {
+        getPersistedActiveChannelName: () => {
+          throw new Error('broken')
+        },
+      },
+      {},
+      '',
+    ],
+  ])('%s', (_n, link, stored, name) => {
+    for (const [k, v] of Object.entries(stored)) setStorageSync(k, v)
+    expect(currentBmsChannelName({ deviceId: 'SIM-1', ...link })).toBe(name)
   })
 })

@@ -133,6 +133,27 @@ function storedRecord(key: string): Rec {
   return {}
 }
 
+/**
+ * The channel the link runs on, by name: the link's active channel, the one
+ * kept for its device, the stored active channel's name, the stored scan's
+ * preferred channel, else the default "ffe1"; "" when reading them fails.
+ */
+export function currentBmsChannelName(
+  link: { activeBleChannelName?: unknown; deviceId?: unknown; getPersistedActiveChannelName?(deviceId: string): unknown } | undefined,
+): string {
+  try {
+    return String(
+      link?.activeBleChannelName ||
+        (link?.getPersistedActiveChannelName ? link.getPersistedActiveChannelName(String(link.deviceId ?? '')) : '') ||
+        storedRecord('bleActiveChannel').name ||
+        storedRecord('bleData').preferredBleChannel ||
+        'ffe1',
+    )
+  } catch {
+    return ''
+  }
+}
+
 function nameOf(ev: Rec): string {
   const ch = ev.channel
   const fromChannel = ch && typeof ch === 'object' ? (ch as Rec).name : ch

@@ -32,6 +32,13 @@ const historyRows = Array.from({ length: 12 }, (_, i) => ({
   batteryVoltage2: 3.31 + i / 1000,
 }))
 
+/** A track web page of the maker's kind: it shows its query, notes the sign-in it is handed, and posts a destination. */
+const TRACK_PAGE = `<!doctype html><title>track</title><p class="query"></p><button id="go" type="button">go</button><script>
+document.querySelector('.query').textContent = location.search
+addEventListener('message', function (e) { if (e.data && e.data.type === 'auth') document.title = 'auth:' + e.data.Auth })
+document.getElementById('go').onclick = function () { parent.postMessage([{ appName: 'amap', lat: 22.54, lng: 113.93, name: 'Harbour Road 1' }], '*') }
+</script>`
+
 function cloudAnswer(path: string): unknown {
   if (path.endsWith('/search-device-real-data-agg')) return historyRows
   if (path.endsWith('/selectWarnsByQorId')) return { warnBitIndex: [5, 23], proBitIndex: [1] }
@@ -56,6 +63,7 @@ beforeAll(async () => {
     (route) => {
       const url = new URL(route.request().url())
       if (/\.(png|jpe?g)$/.test(url.pathname) || url.pathname.includes('staticmap')) return route.fulfill({ status: 404, body: '' })
+      if (url.pathname.endsWith('/track/index.html')) return route.fulfill({ status: 200, contentType: 'text/html', body: TRACK_PAGE })
       cloudPaths.push(url.pathname)
       return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: cloudAnswer(url.pathname) }) })
     },
@@ -195,17 +203,26 @@ describe('live data views', () => {
     expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
   })
 
-  it('draw the track of a cloud device and hand its last position to a navigation app', async () => {
+  it('show the track web page for the device and hand the destination it posts to a navigation app', async () => {
     await page.evaluate(() => window.liveViews!.showTrack('QORD240606DTU4G1'))
-    await page.waitForSelector('.map-page .map[data-status="ready"] .leaflet-marker-icon', { timeout: 15000 })
-    expect(await page.$$eval('.map-page .leaflet-overlay-pane path', (els) => els.length)).toBe(1)
-    expect(await page.textContent('.map-page .address')).toBe('Harbour Road 1')
+    await page.waitForSelector('.map-page[data-status="site"] .track-frame', { timeout: 15000 })
+    const src = (await page.getAttribute('.map-page .track-frame', 'src'))!
+    expect(src).toMatch(/\/track\/index\.html\?qorId=QORD240606DTU4G1&isTest=0&language=[^&]+&iswechat=0$/)
+    expect(src).not.toMatch(/Auth|token/i)
+    const track = page.frameLocator('.map-page .track-frame')
+    expect(await track.locator('.query').textContent()).toContain('qorId=QORD240606DTU4G1')
+    // the sign-in reaches the page in a message once it has loaded
+    await expect.poll(() => track.locator('html').evaluate(() => document.title), { timeout: 5000 }).toMatch(/^auth:/)
     await page.waitForFunction(() => document.querySelector('.map-page .title')?.textContent === 'View Track')
     await screenshot(page, 'live-views-track')
-    await page.click('.map-page .nav-app[data-app="amap"]')
+    await track.locator('#go').click()
     await page.waitForFunction(() => window.liveViews!.launched.length === 2)
     const launched = await page.evaluate(() => window.liveViews!.launched)
     expect(launched[0]).toBe(`androidamap://route?dlat=22.54&dlon=113.93&dname=${encodeURIComponent('Harbour Road 1')}&dev=0&m=0&t=0`)
     expect(launched[1]).toBe('https://m.amap.com/')
+    // a message that comes from elsewhere than the page's frame is not heard
+    await page.evaluate(() => window.postMessage([{ appName: 'amap', lat: 1, lng: 2, name: 'x' }], '*'))
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => window.liveViews!.launched.length)).toBe(2)
   })
 })

@@ -94,9 +94,9 @@ describe('BMS control page on the simulator', () => {
     expect(await page.getAttribute(row(7), 'class')).not.toContain('grey')
     expect(await page.isVisible(row(3))).toBe(true)
     expect(await page.isVisible(row(2))).toBe(false)
-    // level 0 is named as such, in the label and in the hint
-    expect((await page.textContent(`${row(1)} .cr-label`))?.trim()).toBe('0级')
-    expect((await page.textContent(`${row(1)} .cr-hint`))?.trim()).toBe('下拉切换权限(当前0级)')
+    // in zh-Hans level 0 has no numeral, in the label and in the hint
+    expect((await page.textContent(`${row(1)} .cr-label`))?.trim()).toBe('级')
+    expect((await page.textContent(`${row(1)} .cr-hint`))?.trim()).toBe('下拉切换权限(当前级)')
     await screenshot(page, 'controlpage-level0')
     // a greyed row opens nothing, but says which level opens it
     await page.click(row(4))
@@ -108,6 +108,24 @@ describe('BMS control page on the simulator', () => {
     await page.waitForFunction(() => !document.querySelector('.control-row[data-row="4"]')?.classList.contains('grey'), null, { timeout: 15000 })
     expect(await page.isVisible(row(10))).toBe(true)
     await screenshot(page, 'controlpage-level9')
+  })
+
+  it('the acquisition channel pop-up refuses a string outside the range, and the chip keeps the one it is sent', async () => {
+    await page.click(row(41))
+    await page.waitForSelector('.channel-dialog', { timeout: 5000 })
+    expect((await page.textContent('.channel-dialog .d-title'))?.trim()).toBe('切换采集通道')
+    expect((await page.textContent('.channel-dialog .d-label'))?.trim()).toBe('串序号')
+    expect((await page.textContent('.channel-dialog .d-text'))?.trim()).toBe('输入完成后采集芯片将按照该串序号所对应的电池通道实施数据采集操作')
+    await page.fill('.channel-dialog .d-input', '40')
+    await page.click('.channel-dialog .ok')
+    expect(await closeErrorPop(page)).toContain('1 ~ 32')
+    expect(await page.isVisible('.channel-dialog')).toBe(true)
+    await page.fill('.channel-dialog .d-input', '7')
+    await screenshot(page, 'controlpage-channel-pop')
+    await page.click('.channel-dialog .ok')
+    await page.waitForSelector('.van-toast >> text=切换采集通道成功', { timeout: 10000 })
+    await page.waitForSelector('.channel-dialog', { state: 'detached', timeout: 5000 })
+    expect(await onTest<number>(page, 'return d.memory.peek(0x80, 4, 1)[0]')).toBe(7)
   })
 
   it('switches the charge MOS off and on, read back from the board', async () => {
@@ -259,7 +277,7 @@ describe('BMS control page on the simulator', () => {
     await page.click('.bl-box .box-close')
   })
 
-  it('uploads the log for a batch number, and a refused upload leaves none', async () => {
+  it('uploads the log for a batch number, and a refused upload leaves none and says so', async () => {
     await page.click('.bl-btn.upload')
     await page.fill('.bl-input.count', '5')
     await page.click('.bl-box .bl-btn.ok')
@@ -275,9 +293,11 @@ describe('BMS control page on the simulator', () => {
     await onTest(page, 't.cloud.uploadRefused = true')
     await page.click('.bl-btn.upload')
     await page.click('.bl-box .bl-btn.ok')
-    await page.waitForFunction(() => document.querySelector('.bl-box .bl-progress') && !document.querySelector('.bl-box .done'), null, { timeout: 10000 })
-    await page.waitForTimeout(4000)
+    await page.waitForSelector('.bl-box[data-state="failed"]', { timeout: 30000 })
     expect(await page.textContent('.bl-box .batch')).toBe('--')
+    expect(await page.textContent('.bl-box .bl-failed')).toBe('云端拒绝了上传：上传失败')
+    expect(await page.textContent('.bl-box .pct')).not.toBe('100%')
+    await screenshot(page, 'controlpage-log-upload-refused')
     await page.click('.bl-box .box-close')
     await page.click('.bms-log .bl-close')
     await page.waitForSelector('.bms-log', { state: 'detached' })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { cloudControlBack, controlScrollHeight, gateRefusal, isDtuByTitle, leadingEdge } from './controlRules'
+import { bundledProtocolData } from '@/sdk/api/protocol/builtin'
+import { channelRefusalText, cloudControlBack, controlScrollHeight, gateRefusal, isDtuByTitle, leadingEdge } from './controlRules'
 
 describe('control page rules', () => {
   it.each([
@@ -49,5 +50,33 @@ describe('control page rules', () => {
 
   it('leaves the tab area 110 px short of the frame, 20 px more in Thai', () => {
     expect([controlScrollHeight(700, 'en'), controlScrollHeight(700, 'th')]).toEqual([590, 570])
+  })
+})
+
+describe('the acquisition channel a user may enter', () => {
+  const protocols = bundledProtocolData.mqtt_new.protocols
+  it.each([
+    ['1', null],
+    ['32', null],
+    ['0', 'refused'],
+    ['33', 'refused'],
+    ['2.5', 'refused'],
+    ['', 'refused'],
+    ['abc', 'refused'],
+  ])('%j: %s', (value, verdict) => {
+    const t = (k: string) => (k === 'newDetail.cn681' ? 'String serial number' : k.startsWith('newDetail.value') ? '{name}: {range}' : k)
+    const text = channelRefusalText(value, protocols, '1.0', t)
+    if (verdict === null) expect(text).toBeNull()
+    else expect(text).toContain('String serial number')
+  })
+
+  it('says the range the table gives', () => {
+    expect(channelRefusalText('40', bundledProtocolData.mqtt_new.protocols, '1.0', (k) => (k === 'newDetail.valueRange' ? '{name}: {range}' : k))).toBe(
+      'newDetail.cn681: 1 ~ 32',
+    )
+  })
+
+  it('without a table entry nothing is refused here', () => {
+    expect(channelRefusalText('40', {}, '1.0', (k) => k)).toBeNull()
   })
 })

@@ -4,6 +4,9 @@
  * the tab area height.
  */
 import { featureRefused } from '@/pages_Detail/frame/pageGates'
+import { selectedVersion } from '@/devicePageKit/parameterGroup/groupRows'
+import { numericRefusal, type NumericEntry } from '@/sdk/api/protocol/valueEncoding'
+import { valueRefusalText } from '@/locale/valueRefusalText'
 
 type Rec = Record<string, unknown>
 
@@ -55,4 +58,16 @@ export const POPUP_FLAGS = ['showMosPop', 'showAddrPop', 'showUPpop', 'showAutob
 export type PopupFlag = (typeof POPUP_FLAGS)[number]
 export function isPopupFlag(key: string): key is PopupFlag {
   return (POPUP_FLAGS as readonly string[]).includes(key)
+}
+
+/**
+ * Why an entered acquisition channel (battery string number) cannot be sent:
+ * the field's range as the selected table's \`fixToCount\` entry gives it, named
+ * by the pop-up's field label; null when it may be sent (or no table knows it).
+ */
+export function channelRefusalText(value: string, protocols: unknown, versionNum: unknown, t: (key: string) => string): string | null {
+  const entry = selectedVersion(protocols, versionNum)?.sendCommands?.['70']?.regDetails?.fixToCount as (NumericEntry & { unit?: string }) | undefined
+  if (!entry) return null
+  const refusal = numericRefusal(value, entry)
+  return refusal ? valueRefusalText(refusal, t('newDetail.cn681'), entry.unit, t) : null
 }

@@ -47,6 +47,7 @@ function setup(
         return o.cloud ? o.cloud() : { success: true }
       },
     },
+    channelRefusal: (v) => (/^(?:[1-9]|[12]\d|3[0-2])$/.test(v) ? null : 'range 1 ~ 32'),
     protocol: () => ({ md5: 'm', versionNum: '1' }),
     bus: { once, off, emit },
     translate: (k) => k,
@@ -258,6 +259,27 @@ describe('control page commands', () => {
     await s.c.onBatchControlConfirmClick(1)
     expect([s.state.errorMsg, s.state.showBatchControlConfirmDialog]).toEqual([text, false])
     expect(s.sent.map((x) => x.key)).toEqual(['customControl1'])
+    s.done()
+  })
+})
+
+describe('the acquisition channel pop-up', () => {
+  it.each([
+    ['Bluetooth, the chip takes it', { road: 'ble' as const }, '5', ['70 fixToCount 80 切换采集通道'], 'newDetail.cn679myIndex.cn85', '', false],
+    ['Bluetooth, the chip refuses', { road: 'ble' as const, chip: { state: 2, stateDesc: '失败' } }, '5', ['70 fixToCount 80 切换采集通道'], '', '失败', false],
+    ['Bluetooth, out of range', { road: 'ble' as const }, '40', [], '', 'range 1 ~ 32', true],
+    ['cloud, done', { road: 'cloud' as const, cloud: async () => ({ code: 200 }) }, '7', ['cloud fixToCount'], 'newDetail.cn679myIndex.cn85', '', false],
+    ['cloud, refused', { road: 'cloud' as const, cloud: async () => ({ code: 400, msg: '设备离线' }) }, '7', ['cloud fixToCount'], '', '设备离线', false],
+    ['demo', { road: 'demo' as const }, '7', [], '', '', false],
+  ])('%s', async (_n, o, value, sent, tip, error, stillOpen) => {
+    const s = setup(o)
+    s.state.showChannelPop = true
+    s.state.channelNumber = value
+    await s.c.switchChannel()
+    expect(s.sent.map((x) => [x.func, x.key, x.reply, x.label].filter(Boolean).join(' '))).toEqual(sent)
+    expect(s.tips).toEqual(tip ? [tip] : [])
+    expect(s.state.errorPopShow ? s.state.errorMsg : '').toBe(error)
+    expect(s.state.showChannelPop).toBe(stillOpen)
     s.done()
   })
 })

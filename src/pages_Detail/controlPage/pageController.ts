@@ -61,6 +61,9 @@ export interface ControlPageState {
   showCustomControlPop: boolean
   selectedCustomControlNo: number | null
   showrestartPop: boolean
+  /** the acquisition-channel pop-up and its field (the battery string number) */
+  showChannelPop: boolean
+  channelNumber: string
   showLoginDialog: boolean
   errorPopShow: boolean
   errorPopType: 0 | 1
@@ -103,6 +106,8 @@ export function initialControlPageState(): ControlPageState {
     showCustomControlPop: false,
     selectedCustomControlNo: null,
     showrestartPop: false,
+    showChannelPop: false,
+    channelNumber: '',
     showLoginDialog: false,
     errorPopShow: false,
     errorPopType: 0,
@@ -122,6 +127,8 @@ export interface ControlPageDeps {
     setCollectNum(frame: string, reply: string, label: string): Promise<CollectNumResult>
   }
   cloud: { setCommandParam(key: string, value?: unknown): Promise<unknown> }
+  /** why an entered acquisition channel cannot be sent (its field's range), or null when it can */
+  channelRefusal(value: string): string | null
   /** the selected protocol's table */
   protocol(): { md5: string; versionNum: string }
   bus: { once(n: string, h: Handler): void; off(n: string, h?: Handler): void; emit(n: string, ...a: unknown[]): void }
@@ -477,6 +484,51 @@ export class ControlPageController {
     }
     const r = await this.deps.writer.setCollectNum(built.command, '80', '重启采集芯片电源')
     s.showrestartPop = false
+    if (r.state === 0) this.deps.successTip(okText)
+    else this.errorShow(String(r.stateDesc ?? r.msg ?? ''))
+  }
+
+  /**
+   * The acquisition-channel pop-up's confirm: the chip is fixed to the entered
+   * battery string (function 70 \`fixToCount\`, answered by 80); a value outside
+   * the field's range is refused before anything is sent and the pop-up stays.
+   */
+  async switchChannel(): Promise<void> {
+    const s = this.state
+    const value = String(s.channelNumber ?? '').trim()
+    const road = this.deps.road()
+    if (road === 'demo') {
+      s.showChannelPop = false
+      return
+    }
+    const refused = this.deps.channelRefusal(value)
+    if (refused !== null) {
+      this.errorShow(refused)
+      return
+    }
+    const okText = this.t('newDetail.cn679') + this.t('myIndex.cn85')
+    if (road === 'cloud') {
+      let r: Rec = {}
+      try {
+        r = ((await this.deps.cloud.setCommandParam('fixToCount', value)) ?? {}) as Rec
+      } catch (e) {
+        r = { code: 400, msg: e instanceof Error ? e.message : String(e) }
+      }
+      if (this.disposed) return
+      s.showChannelPop = false
+      if (r.code === 200 || r.success === true) this.deps.successTip(okText)
+      else this.errorShow(String(r.msg ?? r.resMsg ?? ''))
+      return
+    }
+    const t = this.deps.protocol()
+    const built = this.deps.writer.buildCommand('70', 'fixToCount', value, t.md5, t.versionNum)
+    if (!built.success || !built.command) {
+      this.errorShow(built.message ?? '')
+      return
+    }
+    const r = await this.deps.writer.setCollectNum(built.command, '80', '切换采集通道')
+    if (this.disposed) return
+    s.showChannelPop = false
     if (r.state === 0) this.deps.successTip(okText)
     else this.errorShow(String(r.stateDesc ?? r.msg ?? ''))
   }

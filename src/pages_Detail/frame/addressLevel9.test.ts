@@ -34,7 +34,7 @@ function wizard(remoteAuth: { token: string; userId: number } | null = null) {
     setParams: (frame, reply, label) => peers.mixin.setParamsApi(frame, reply, label),
     getNinefun: (remote) => addressLevel9(peers.mixin, { remote, remoteAuth, address: state.address, managerAccount: isManagerUser, askLogin }),
     disconnect: async () => {},
-    poller: { stop: () => {}, start: () => {} },
+    poller: { stop: () => {} },
     publish: (msg, type) => {
       answers.push([msg, type])
     },

@@ -28,7 +28,7 @@ function deps(over: Partial<AddressWizardDeps> = {}): AddressWizardDeps {
     disconnect: async () => {
       log.push('disconnect')
     },
-    poller: { stop: () => log.push('poll stop'), start: () => log.push('poll start') },
+    poller: { stop: () => log.push('poll stop'), start: () => log.push('poll start') } as AddressWizardDeps['poller'],
     publish: (msg, type) => log.push(`answer ${type} ${msg}`),
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
     ...over,
@@ -100,16 +100,20 @@ describe('the address restore', () => {
       2,
       '获取九级信息:用户未登录',
     ],
-  ] as Array<[string, Partial<AddressWizardDeps>, number, string]>)('%s ends on its step, clears the address and polls again', async (_n, over, step, text) => {
-    const w = new AddressWizard(initialAddressWizardState(), deps(over))
-    await run(w)
-    expect(w.state.addressLoadingStepErrors[step]).toBe(text.split(':').slice(1).join(':'))
-    expect(log).toContain('answer 0 ' + text)
-    expect(log).not.toContain('disconnect')
-    expect(address).toBeNull()
-    expect(log.at(-1)).toBe('poll start')
-    expect(w.canClose).toBe(true)
-  })
+  ] as Array<[string, Partial<AddressWizardDeps>, number, string]>)(
+    '%s ends on its step, clears the address and leaves polling stopped',
+    async (_n, over, step, text) => {
+      const w = new AddressWizard(initialAddressWizardState(), deps(over))
+      await run(w)
+      expect(w.state.addressLoadingStepErrors[step]).toBe(text.split(':').slice(1).join(':'))
+      expect(log).toContain('answer 0 ' + text)
+      expect(log).not.toContain('disconnect')
+      expect(address).toBeNull()
+      expect(log).toContain('poll stop')
+      expect(log).not.toContain('poll start')
+      expect(w.canClose).toBe(true)
+    },
+  )
 
   it('a local run answers nobody', async () => {
     const w = new AddressWizard(initialAddressWizardState(), deps({ setParams: async () => ({ code: 400, msg: 'no' }) }))

@@ -4,9 +4,9 @@
  * level 9, writes the standard address 161 (A1), saves the parameters and
  * drops the link so that the device is met again on the standard address.
  * Six steps, each awaited operation limited to 5000 ms; one run at a time;
- * the custom address is cleared in every case; after a failure real-time
- * polling starts again. A remote run answers the assistant after every
- * outcome.
+ * the custom address is cleared in every case; real-time polling is not
+ * started again (a success drops the link, a failure leaves it stopped).
+ * A remote run answers the assistant after every outcome.
  */
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { addressHex, addressOfReadReply } from '@/utils/addressReadReply'
@@ -54,7 +54,7 @@ export interface AddressWizardDeps {
   setParams(frame: string, reply: string, label: string): Promise<{ code: number; msg?: string }>
   getNinefun(remote: boolean): Promise<unknown>
   disconnect(): Promise<unknown>
-  poller: { stop(): void; start(ms?: number): void }
+  poller: { stop(): void }
   publish(msg: string, type: 0 | 1): void
   sleep(ms: number): Promise<void>
 }
@@ -165,13 +165,6 @@ export class AddressWizard {
       }
     } finally {
       d.setCustomAddress(null)
-      if (!ok) {
-        try {
-          d.poller.start()
-        } catch {
-          /* the page restarts it */
-        }
-      }
       this.running = false
     }
   }

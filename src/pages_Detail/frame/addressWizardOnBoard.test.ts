@@ -35,7 +35,7 @@ function wizard(getNine: () => Promise<unknown> = async () => true) {
     disconnect: async () => {
       disconnects++
     },
-    poller: { stop: () => {}, start: () => {} },
+    poller: { stop: () => {} },
     publish: (msg, type) => {
       answers.push([msg, type])
     },

@@ -7,6 +7,7 @@ import { useCounterStore, type CounterStore } from '@/store/counter'
 import type { DeviceCommandOps } from './deviceOps'
 import type { DetailLink } from './linkTypes'
 import { DetailPageController } from './pageStartup'
+import { readSerialScreenVersion, type SerialScreenLink } from '../mixJs/serialScreenVersion'
 import { initialPageState, type DetailPageState, type StartupDeps } from './detailPageState'
 
 const T: Record<string, string> = {
@@ -348,6 +349,24 @@ describe('leaving the page', () => {
     await vi.advanceTimersByTimeAsync(20000)
     expect(getStorageSync('bleLink')).toBe('')
     expect(r.ops.getpendingTasks).not.toHaveBeenCalled()
+  })
+
+  it("forgets the serial display's version read under way: its late answer reaches no later page", async () => {
+    const r = rig()
+    let answer: (hex: string) => void = () => {}
+    const serialLink: SerialScreenLink = {
+      deviceId: 'SIM-1',
+      optionsApiBleConnect: { publishMessageWait: () => new Promise<string | undefined>((res) => (answer = (h) => res(h))) },
+    }
+    const reading = readSerialScreenVersion(serialLink)
+    await vi.advanceTimersByTimeAsync(10)
+    r.ctrl.onUnload()
+    // the display answers "V1.2" only after the page was left
+    answer('7ea1660cf0045631' + '2e32' + '0000aa55')
+    await vi.advanceTimersByTimeAsync(20000)
+    await reading
+    expect(r.counter.serialScreenPolled).toBe(false)
+    expect(r.counter.serialScreenVersion).toBe('')
   })
 
   it('clearSendTimer from the device list drops the stored record and stops the link', async () => {

@@ -30,6 +30,7 @@ import { ensureBleProtocolReady } from './protocolReady'
 import { BleBringUp } from './bleBringUp'
 import { VersionAndIdReads } from './versionAndIdReads'
 import { SilentRestore } from './silentRestore'
+import { resetSerialScreenVersion } from '../mixJs/serialScreenVersion'
 
 type Rec = Record<string, unknown>
 
@@ -418,9 +419,8 @@ export class DetailPageController {
     s.detail = {}
     this.deps.sentinel?.()?.setCurrentRoute?.('')
     this.deps.link()?.clearBmsChannelDiagnosis?.()
-    this.counter.incrementKeys(false, 'displayParamsRead')
-    this.counter.incrementKeys('', 'serialScreenVersion')
-    this.counter.incrementKeys(false, 'serialScreenPolled')
+    // the serial display's version read under way is forgotten: a late answer must not reach the next device's pages
+    resetSerialScreenVersion()
   }
 
   // ------------------------------------------------------------ user, binding

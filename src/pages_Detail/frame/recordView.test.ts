@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  awaitingLiveFrame,
   bindMacAddress,
   cloudTemperatureItems,
   deviceIdText,
@@ -156,5 +157,18 @@ describe('the device id the id rows show', () => {
     ['nothing', {}, '--'],
   ])('%s', (_n, record, shown) => {
     expect(deviceIdText(record)).toBe(shown)
+  })
+})
+
+describe('before the first live frame', () => {
+  it.each([
+    ['a Bluetooth record with its level only', { currentAuth: 0, SysAuthShow: 0 }, true],
+    ['a Bluetooth record with its first frame', { currentAuth: 0, allTimerMs: 0, totalVoltage: '0.00' }, false],
+    ['a Bluetooth record with the pack voltage only', { totalVoltage: '53.10' }, false],
+    ['a cloud record', { linkType: '4G' }, false],
+    ['the demo record', { linkType: 'showModel' }, false],
+    ['no record', undefined, true],
+  ])('%s: waiting %s', (_n, record, waiting) => {
+    expect(awaitingLiveFrame(record as Record<string, unknown> | undefined)).toBe(waiting)
   })
 })

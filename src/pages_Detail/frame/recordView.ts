@@ -158,3 +158,15 @@ export function deviceIdText(record: { uniqueCode?: unknown; chipId?: unknown } 
   }
   return raw || '--'
 }
+
+/**
+ * A Bluetooth record whose board has not sent its first live frame yet (the
+ * frame brings the running time and the pack voltage): the header's zeros
+ * are no reading, and the page says that data is on its way.
+ */
+export function awaitingLiveFrame(record: DeviceDetail | Rec | null | undefined): boolean {
+  const r = (record ?? {}) as Rec
+  if (r.linkType) return false
+  const absent = (v: unknown) => v === undefined || v === null || v === ''
+  return absent(r.allTimerMs) && absent(r.totalVoltage)
+}

@@ -424,8 +424,19 @@ describe('BMS settings page on the simulator', () => {
     }
     // the 16S board reports its own series
     expect(await page.textContent('.quick-set .q-row[data-field="packCellNumSet"] .value-text')).toBe('16S')
-    expect(await page.textContent('.quick-set .q-level')).toMatch(/九|9/)
+    // in zh-Hans the level reads as the Chinese numeral
+    expect(await page.textContent('.quick-set .q-level')).toMatch(/^\s*九级/)
     await screenshot(page, 'setpage-quickset-level9')
+    await board(page, 'level', 3)
+    await textMatching(page, '.quick-set .q-level', /^\s*三级/)
+    await board(page, 'level', 9)
+    await textMatching(page, '.quick-set .q-level', /^\s*九级/)
+    // the loading mark of a read: a ring of twelve bars, each turned a twelfth further
+    await page.click('.op-bar .refresh')
+    await page.waitForSelector('.quick-set .loadingParams', { timeout: 5000 })
+    const turns = await page.$eval('.quick-set .loadingParams', (el) => [...el.querySelectorAll('.bar')].map((b) => (b as HTMLElement).style.transform))
+    expect(turns).toEqual(Array.from({ length: 12 }, (_, i) => `rotate(${i * 30}deg)`))
+    await screenshot(page, 'setpage-quickset-loading-ring')
 
     await page.click('.quick-set .q-row[data-field="p2Password"]')
     await page.waitForSelector('.write-dialog .d-input[type="password"]', { timeout: 5000 })

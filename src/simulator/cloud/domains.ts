@@ -28,6 +28,7 @@ import { installDisplayScreens } from './displayScreens'
 import { installDeviceMap } from './deviceMap'
 import { installTaskRecords } from './taskRecords'
 import { installDocuments } from './documents/index'
+import { installTrackPage } from './trackPage'
 import { installLogUploads } from './logUploads'
 import { installDeviceHistory } from './deviceHistory'
 import { installManageWebApp } from './manageWebApp'
@@ -60,6 +61,7 @@ export const cloudDomains: DomainInstaller[] = [
   installDeviceMap,
   installTaskRecords,
   installDocuments,
+  installTrackPage,
   installManageWebApp,
   installLogUploads,
   installDeviceHistory,

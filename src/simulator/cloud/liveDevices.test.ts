@@ -79,7 +79,7 @@ describe('history of the fleet devices', () => {
   const rowsOf = async (key: 'dataAgg' | 'searchDeviceRealDataByFields', body: Record<string, unknown>) =>
     (await request[key](body, 'POST')).data as { code: number; data: Array<Record<string, unknown>> | null }
 
-  it('an online device reported every two minutes, the last report being its live record; fields narrow the rows', async () => {
+  it('an online device reported every two minutes lately, every ten before, the last report being its live record; fields narrow the rows', async () => {
     const d = online()[0]!
     const now = Date.now()
     const all = await rowsOf('dataAgg', { qorId: d.qorId, startTime: now - 12 * 60 * MINUTE, endTime: now + MINUTE })
@@ -87,7 +87,7 @@ describe('history of the fleet devices', () => {
     const rows = all.data!
     expect(rows.length).toBeGreaterThan(30)
     const times = rows.map((r) => new Date(String(r.currentTime).replace(' ', 'T')).getTime())
-    expect(times.slice(1).every((t, i) => t - times[i]! === 2 * MINUTE)).toBe(true)
+    expect(new Set(times.slice(1).map((t, i) => (t - times[i]!) / MINUTE))).toEqual(new Set([10, 2]))
     const live = (cloudDeviceRecord(sim, d).bmsRealState ?? {}) as Record<string, number>
     const last = rows.at(-1)!
     expect(Math.abs(Number(last.soc) - live.soc)).toBeLessThanOrEqual(1)
@@ -101,7 +101,17 @@ describe('history of the fleet devices', () => {
       fields: ['soc', 'electricCurrent'],
     })
     expect(Object.keys(soc.data![0]!).sort()).toEqual(['currentTime', 'electricCurrent', 'soc'])
-    expect(soc.data!.length).toBe(rows.length)
+    expect(soc.data!.length).toBeGreaterThan(rows.length)
+  })
+
+  it.each([6, 9, 12, 24, 48, 72])('a window of %i hours reaches back that far, with no step in the charge level', async (hours) => {
+    const d = online()[0]!
+    const now = Date.now()
+    const rows = (await rowsOf('dataAgg', { qorId: d.qorId, startTime: now - hours * 60 * MINUTE, endTime: now })).data!
+    const first = new Date(String(rows[0]!.currentTime).replace(' ', 'T')).getTime()
+    expect(first - (now - hours * 60 * MINUTE)).toBeLessThanOrEqual(10 * MINUTE + 1000)
+    const socs = rows.map((r) => Number(r.soc))
+    expect(socs.slice(1).every((v, i) => Math.abs(v - socs[i]!) <= 6)).toBe(true)
   })
 
   it.each([

@@ -9,7 +9,7 @@
  * discharging, at rest or cycling, a few with a real warning or protection.
  * The alarms are indexes the base bit tables name (no bare numbers).
  */
-import { BatteryPack, CHEMISTRY_CODES, type PackMode, type PackReading } from '../batteryPack'
+import { BatteryPack, CHEMISTRY_CODES, type PackMode, type PackReading, type PackSettings } from '../batteryPack'
 import type { CloudSimulator } from './server'
 
 /** A fleet device as far as its reports go. */
@@ -37,11 +37,18 @@ interface LiveDevice {
   history: Array<{ at: number; row: Record<string, unknown> }>
   /** time of the last history row (the pack's start before the first) */
   lastRowAt: number
+  /** when the pack began to move, and how it stood then */
+  startAt: number
+  startSettings: PackSettings
+  /** what the device reported before \`startAt\`, oldest first (made on first need) */
+  earlier: Array<{ at: number; row: Record<string, unknown> }> | null
 }
 
 /** The device reports every two minutes while online; the cloud keeps 72 hours of it. */
 export const HISTORY_STEP_MS = 2 * 60 * 1000
 const HISTORY_KEPT_MS = 72 * HOUR
+/** the older reports, before the pack's start, are kept every ten minutes */
+const EARLIER_STEP_MS = 10 * 60 * 1000
 
 function deviceNumber(d: ReportingDevice): number {
   return Number(d.qorId.replace(/\D/g, '').slice(-6)) || 1
@@ -70,7 +77,16 @@ function liveOf(sim: CloudSimulator, d: ReportingDevice, now: number): LiveDevic
       now - 2 * HOUR,
       n,
     )
-    live = { pack, cellCount, frozen: null, history: [], lastRowAt: now - 2 * HOUR }
+    live = {
+      pack,
+      cellCount,
+      frozen: null,
+      history: [],
+      lastRowAt: now - 2 * HOUR,
+      startAt: now - 2 * HOUR,
+      startSettings: { ...pack.settings },
+      earlier: null,
+    }
     all.set(d.qorId, live)
   }
   if (d.uaif.connState !== 1 && !live.frozen) {
@@ -92,6 +108,29 @@ function keepHistory(live: LiveDevice, now: number): void {
   }
   const oldest = now - HISTORY_KEPT_MS
   while (live.history.length > 0 && live.history[0]!.at < oldest) live.history.shift()
+}
+
+const REVERSED: Record<PackMode, PackMode> = { charging: 'discharging', discharging: 'charging', idle: 'idle', cycle: 'cycle' }
+
+/**
+ * The reports before the pack's start, back to the 72 hours the cloud keeps:
+ * the same pack run backwards in time (a twin that moves the other way from
+ * the state at the start, its current turned back), so the SOC before a
+ * discharge was higher, before a charge lower, and the history meets the
+ * live reports at the start without a step.
+ */
+function earlierHistory(live: LiveDevice, n: number): Array<{ at: number; row: Record<string, unknown> }> {
+  if (live.earlier) return live.earlier
+  const twin = new BatteryPack({ ...live.startSettings, mode: REVERSED[live.startSettings.mode] }, live.startAt, n)
+  const out: Array<{ at: number; row: Record<string, unknown> }> = []
+  const span = HISTORY_KEPT_MS - (live.lastRowAt - live.startAt)
+  for (let back = 0; back <= span; back += EARLIER_STEP_MS) {
+    const r = twin.read(live.startAt + back)
+    const at = live.startAt - back
+    out.unshift({ at, row: reportedState({ ...r, currentA: -r.currentA, powerW: -r.powerW }, at) })
+  }
+  live.earlier = out
+  return out
 }
 
 const pad = (v: number) => String(v).padStart(2, '0')
@@ -140,7 +179,8 @@ export function cloudDeviceHistory(
   now = Date.now(),
 ): Array<Record<string, unknown>> {
   const live = liveOf(sim, d, now)
-  const rows = live.history.filter((h) => h.at >= from && h.at <= to).map((h) => h.row)
+  const before = from < live.startAt && !live.frozen ? earlierHistory(live, deviceNumber(d)) : []
+  const rows = [...before, ...live.history].filter((h) => h.at >= from && h.at <= to).map((h) => h.row)
   if (!fields || fields.length === 0) return rows.map((r) => ({ ...r }))
   return rows.map((r) => Object.fromEntries([['currentTime', r.currentTime], ...fields.filter((f) => f in r).map((f) => [f, r[f]])]))
 }

@@ -53,7 +53,7 @@ export function useAddressRestore(o: {
       const l = o.link() as unknown as { deviceId?: string; optionsApiBleConnect?: DetailManager } | undefined
       if (l?.deviceId && l.optionsApiBleConnect?.disconnect) await l.optionsApiBleConnect.disconnect(l.deviceId)
     },
-    poller: { stop: () => o.poller.stop(), start: (ms) => o.poller.start(ms ?? 250) },
+    poller: { stop: () => o.poller.stop() },
     publish: (msg, type) => publishRemoteReport('address', {}, { msg, type }),
     sleep: (ms) => o.timers.sleep(ms),
   })

@@ -4,12 +4,13 @@
  * run's progress and target, and after a silent success the countdown that
  * leads back to the device list (the page it returns to is kept here).
  */
-import { reactive, ref, watch } from 'vue'
+import { onScopeDispose, reactive, ref, watch } from 'vue'
 import { request } from '@/api'
 import { currentPage } from '@/platform/navigation'
 import { getStorageSync, removeStorageSync } from '@/platform/storage'
 import type { CounterStore } from '@/store/counter'
 import { checkFirmwareVersion } from '@/sdk/ota/firmwareServer'
+import { firmwareDownloadUrl } from '@/sdk/ota/firmwareUrls'
 import type { DeviceCommands } from '@/pages_Detail/mixJs'
 import { AutoUpgradeDecision } from '@/pages_Detail/frame/autoUpgradeDecision'
 import type { LinkWatchState } from '@/pages_Detail/frame/connectionWatch'
@@ -18,6 +19,8 @@ import { fetchUpgradePolicy, requestQuickAuth5 } from '@/pages_Detail/frame/sile
 import type { TimerBag } from '@/devicePageKit/frame/timerBag'
 import { checkResultOf } from '../../../devicePageKit/upgrade/upgradeRules'
 import type { FrameUpgrades } from './useFrameUpgrades'
+import { currentBmsChannelName } from '../channelSheetModel'
+import { listenVersionReplies } from './versionReplies'
 
 type Rec = Record<string, unknown>
 
@@ -55,7 +58,7 @@ export function useAutoUpgrade(o: {
     pageRouter: o.pageRouter,
     deviceType: () => String(o.bleData()?.deviceType || storedScan().deviceType || ''),
     link: () => o.link() as never,
-    channelName: () => String(o.link()?.activeBleChannelName || getStorageSync<unknown>('bleActiveChannel') || storedScan().preferredBleChannel || 'ffe1'),
+    channelName: () => currentBmsChannelName(o.link()),
     deviceIds: () => [o.link()?.deviceId, storedScan().deviceId, (storedScan().device as Rec | undefined)?.deviceId, storedScan().source],
     fetchPolicy: (v9) => fetchUpgradePolicy(request as never, v9),
     checkHasNewVersion: async (v, opts) => checkResultOf(await checkFirmwareVersion(v, opts ?? {}).catch(() => null)),
@@ -150,6 +153,17 @@ export function useAutoUpgrade(o: {
       }
     },
   )
+
+  const stopVersionReplies = listenVersionReplies({
+    analyze: (bytes) => o.commands.ble.analyzePackage(bytes),
+    onDevicePage: () => (currentPage()?.route ?? '').replace(/^\/+/, '') === 'pages_Detail/index',
+    decision,
+    setSoftInfo: (v) => counter.incrementKeys(v as never, 'bmsSoftInfo'),
+    setUpgradePath: (v) => {
+      up.uppath.value = firmwareDownloadUrl(v)
+    },
+  })
+  onScopeDispose(stopVersionReplies)
 
   return {
     decision,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { balancerRow, balancingActive, balancingCells, cellDifference, cellList, cellVoltageText, imgSrc, temperatureTexts } from './cellValues'
+import { balancerRow, balancingActive, balancingCells, cellDifference, cellList, cellTileText, cellVoltageText, imgSrc, temperatureTexts } from './cellValues'
 
 describe('cell list and balancing marks', () => {
   it('marks cells 1 and 3 for the passive word 5 and for the cloud list [0, 2]', () => {
@@ -39,17 +39,30 @@ describe('cell difference', () => {
 
 describe('cell voltage text', () => {
   it.each([
-    [3.34, '3.340'],
+    [3.34, '3.34'],
     ['3.338', '3.338'],
-    [3, '3.000'],
-    ['3.2', '3.200'],
-    [0, '0.000'],
+    [3, '3'],
+    ['3.2', '3.2'],
+    ['3.200', '3.200'],
+    [0, '0'],
     [undefined, '0'],
     [null, '0'],
     ['', '0'],
     ['--', '--'],
   ])('%j reads %j', (v, text) => {
     expect(cellVoltageText(v)).toBe(text)
+  })
+})
+
+describe('cell tile text', () => {
+  it.each([
+    ['a plain cell', {}, 2, '3.301V'],
+    ['the cell the balancer charges', { activeBalInfo: { balanceIdx: 2, balanceCurrent: '0.5' } }, 2, '3.301'],
+    ['the cell the balancer discharges', { activeBalInfo: { balanceIdx: 2, balanceCurrent: '-0.5' } }, 2, '3.301'],
+    ['the balancer idle on that cell', { activeBalInfo: { balanceIdx: 2, balanceCurrent: '0' } }, 2, '3.301V'],
+    ['another cell while the balancer works', { activeBalInfo: { balanceIdx: 3, balanceCurrent: '0.5' } }, 2, '3.301V'],
+  ])('%s', (_n, detail, cell, text) => {
+    expect(cellTileText(detail, '3.301', cell)).toBe(text)
   })
 })
 
@@ -69,7 +82,7 @@ describe('temperatures and balancer', () => {
     expect(only.flow).toBe(0)
     const all = balancerRow({ voltageCellDifference: '0.012' }, { balanceCurrent: '-0.50', lineResistance: '0.20', balanceIdx: 2 }, ['3.3', '3.4'])
     expect(all.values.map((v) => v.text)).toEqual(['0.012V ', '-0.5A ', '0.2Ω '])
-    expect([all.flow, all.cellVoltage]).toEqual([-1, '3.400'])
+    expect([all.flow, all.cellVoltage]).toEqual([-1, '3.4'])
     expect(balancerRow({}, undefined, []).values).toEqual([])
   })
 })

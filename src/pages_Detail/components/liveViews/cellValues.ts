@@ -47,15 +47,21 @@ export function cellList(detail: DeviceDetail, previous: readonly unknown[] = []
 }
 
 /**
- * A cell voltage as every view writes it: volts with three decimals, the
- * precision of the board's own cell texts, whether the record holds a text
- * ("3.338") or a number whose trailing zero went (3.34 from the cloud).
- * A missing value reads "0"; a text that is no number is shown as it is.
+ * A cell voltage as the record holds it: the board's text ("3.338") or the
+ * cloud's number (3.34) unchanged; a missing value reads "0".
  */
 export function cellVoltageText(v: unknown): string {
-  if (!present(v)) return '0'
-  const n = Number(v)
-  return typeof v !== 'boolean' && Number.isFinite(n) ? n.toFixed(3) : String(v)
+  return present(v) ? String(v) : '0'
+}
+
+/**
+ * A cell tile's voltage text: the voltage with "V", but without the unit on
+ * the cell the active balancer works on (its number with a non-zero current).
+ */
+export function cellTileText(detail: DeviceDetail, v: unknown, cellNumber: number): string {
+  const info = (detail.activeBalInfo && typeof detail.activeBalInfo === 'object' ? detail.activeBalInfo : {}) as Record<string, unknown>
+  const worked = Number(info.balanceIdx) === cellNumber && (Number(info.balanceCurrent) || 0) !== 0
+  return cellVoltageText(v) + (worked ? '' : 'V')
 }
 
 /** Fill picture level 1 to 11 of a cell against the recorded highest cell. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { initStorage, setStorageSync } from '@/platform/storage'
-import { STATIC_MAP_KEY_SETTING, locationOf, staticMapUrl, trackPoints } from './mapUrls'
+import { STATIC_MAP_KEY_SETTING, locationOf, staticMapPicture, staticMapUrl, trackPoints } from './mapUrls'
 
 describe('location card picture', () => {
   beforeEach(async () => {
@@ -11,9 +11,11 @@ describe('location card picture', () => {
   it('puts the longitude first in the cloud picture and the latitude first in the Google one', () => {
     const loc = { lng: '113.9', lat: '22.5' }
     const zh = staticMapUrl(loc, 'zh-Hans', 400)
-    expect(zh).toContain(
-      '/admin-api/business/gaoDeConfig/staticmap?center=113.9,22.5&scale=2&zoom=16&markers=large,0xFF0000,:113.9,22.5&size=400*304&token=tok',
-    )
+    expect(zh).toContain('/admin-api/business/gaoDeConfig/staticmap?center=113.9,22.5&scale=2&zoom=16&markers=large,0xFF0000,:113.9,22.5&size=400*304')
+    // the account's token goes in the request's header, never into the address
+    expect(zh).not.toContain('tok')
+    expect(staticMapPicture(loc, 'zh-Hans', 400)).toEqual({ url: zh, header: { 'Tenant-Id': '000000', Authorization: 'Bearer tok' } })
+    expect(staticMapPicture(loc, 'en', 400).header).toBeUndefined()
     expect(staticMapUrl(loc, 'en', 400)).toBe(
       'https://maps.googleapis.com/maps/api/staticmap?center=22.5,113.9&zoom=16&size=400x304&maptype=roadmap&markers=color:blue%7Clabel:S%7C22.5,113.9&key=KEY',
     )

@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
 import type { ProtocolVersion } from '@/sdk/api/protocol/types'
-import { allChildDataOf, buildFieldGroups, checkVisibility, rowPassesLevel, rowWritable } from '@/devicePageKit/parameterGroup/groupRows'
+import { allChildDataOf, buildFieldGroups, checkVisibility, rowPassesLevel, rowGreyed, rowWritable, valueText } from '@/devicePageKit/parameterGroup/groupRows'
 import { batteryPack } from '@/pages_Detail/setComponents/batteryPack/batteryPack'
 import { manufacturer } from './manufacturer'
 
@@ -45,12 +45,37 @@ describe('manufacturer group', () => {
   })
 
   it.each([
+    ['amdPlanType', 0, false],
+    ['amdPlanType', 4, false],
+    ['amdBCurrent', 5, true],
+    ['amdBCurrent', 9, false],
+    ['sysFunCon1', 0, false],
+  ])('%s at level %i looks disabled: %s', (fieldName, level, disabled) => {
+    const row = rows().find((r) => r.fieldName === fieldName)!
+    expect(rowGreyed(row, level, manufacturer, false)).toBe(disabled)
+  })
+
+  it.each([
     ['2', '<amd.plan2>'],
     ['7', '7'],
   ])('amdPlanType %s shows %s', (v, text) => {
     const plan = rows().find((r) => r.fieldName === 'amdPlanType')!
     plan.value = v
     expect(manufacturer.hooks!.displayValue!(plan, tr)).toBe(text + plan.unit)
+  })
+
+  it.each([
+    ['qorcomAddress', 0, '0'],
+    ['bluetoothName', '', ''],
+    ['usart1Baud', null, '--'],
+    ['usart1Baud', undefined, '--'],
+    ['dtuUsart', '2', '2'],
+    ['hardwareVersion', '', '--'],
+    ['softwareVersion', 'V1.0', 'V1.0'],
+  ])('%s holding %j shows %j', (fieldName, value, text) => {
+    const row = rows().find((r) => r.fieldName === fieldName)!
+    row.value = value as never
+    expect(manufacturer.hooks!.displayValue!(row, tr) ?? valueText(row)).toBe(text + (row.unit ?? ''))
   })
 
   it('the offset is shown less 128 and sent plus 128; 200 is refused', () => {

@@ -22,6 +22,18 @@ export const POWER_BOARD_LEVELS: Readonly<Record<string, { write: number; read: 
 }
 const PLAN_TEXTS: Record<string, string> = { 1: 'amd.plan1', 2: 'amd.plan2', 3: 'amd.plan3' }
 
+/**
+ * A value cell of the group: the power-board plan's name for 1 to 3; the
+ * version rows as every group writes them ("--" when empty); every other row
+ * its value as it stands, "--" only when there is none at all (0 and an
+ * empty text show as they are); then the unit.
+ */
+export function manufacturerValueText(row: Pick<SetParamsItem, 'fieldName' | 'value' | 'unit'>, translate: (key: string) => string): string | undefined {
+  if (row.fieldName === 'amdPlanType' && PLAN_TEXTS[String(row.value)]) return translate(PLAN_TEXTS[String(row.value)]!) + (row.unit ?? '')
+  if (row.fieldName === 'hardwareVersion' || row.fieldName === 'softwareVersion') return undefined
+  return (row.value === null || row.value === undefined ? '--' : String(row.value)) + (row.unit ?? '')
+}
+
 /** Details of the picker and power-board rows beyond the table. */
 export function patchManufacturerRow(row: SetParamsItem): void {
   const power = POWER_BOARD_LEVELS[row.fieldName]
@@ -51,6 +63,8 @@ export const manufacturer: ParameterGroupDefinition = {
   guardMs: 4000,
   checkDelay: 20,
   editorRows: EDITOR_ROWS,
+  // the power-board plan row is drawn clear at every level (its tap still asks for the write level)
+  neverGreyedRows: ['amdPlanType'],
   authVersions: {
     bulkKey: 'authVersionParamRead',
     rows: { hardwareVersion: 'authHardwareVersion', softwareVersion: 'authSoftVersion' },
@@ -109,12 +123,6 @@ export const manufacturer: ParameterGroupDefinition = {
       const raw = signedOffsetToRaw(entered)
       return raw === null ? { ok: false, result: { code: 400, msg: SIGNED_OFFSET_REFUSAL } } : { ok: true, value: String(raw) }
     },
-    displayValue: (row, translate) => {
-      if (row.fieldName === 'amdPlanType' && PLAN_TEXTS[String(row.value)]) return translate(PLAN_TEXTS[String(row.value)]!) + (row.unit ?? '')
-      if (POWER_BOARD_LEVELS[row.fieldName] || row.fieldName === 'systemVoltOffset') {
-        return (row.value === '' || row.value === null || row.value === undefined ? '--' : String(row.value)) + (row.unit ?? '')
-      }
-      return undefined
-    },
+    displayValue: (row, translate) => manufacturerValueText(row, translate),
   },
 }

@@ -285,6 +285,8 @@ export class MasterSlaveModel {
     }
     const result = await this.deps.writeAddress(text)
     if (result?.code === 200) this.events.showMsg()
+    // a refusal by the board (status 2 to 7) is told with its text; an unanswered write shows nothing
+    else if (result?.msg) this.events.errorShow(String(result.msg))
   }
 
   dispose(): void {

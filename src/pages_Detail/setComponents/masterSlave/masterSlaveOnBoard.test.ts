@@ -98,6 +98,21 @@ describe('master/slave group on a board', () => {
     expect(msgs).toEqual([['showMsg', undefined]])
   })
 
+  it.each([
+    [2, '失败'],
+    [3, '权限不足'],
+    [4, '地址超限'],
+    [7, '固件不匹配'],
+  ])('a slave address the board refuses with status %i shows %s', async (status, text) => {
+    setUp()
+    useCounterStore().increment({ SysOperationAuth: 9 })
+    const parts = ['Gid', 'Aid', 'Nid'].map((id) => model.rows.find((r) => r.fieldName1 === id)!)
+    parts.forEach((row, i) => (row.value = String(i + 1)))
+    settingsAnswersOf(f.board).refuse('setSlaveAddr', { status })
+    await f.settle(model.setAddr())
+    expect(msgs).toEqual([text])
+  })
+
   it('an empty part sends nothing; below the gate level nothing shows', async () => {
     setUp()
     await f.settle(model.setAddr())

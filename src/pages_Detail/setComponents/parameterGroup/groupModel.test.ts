@@ -139,6 +139,18 @@ describe('bulk read', () => {
     expect(h.state.readAllFlag).toBe(false)
   })
 
+  it("a 799 answer to a follow-up block read tells the server's message; the main block's values stand", async () => {
+    const h = harness(
+      { ...voltage, extraReads: ['protocolConfParamRead'] },
+      { cloudRead: async (k) => (k === 'protocolConfParamRead' ? { code: 799, msg: '协议配置不可读' } : { cellOvProtect: 3.65 }) },
+    )
+    h.setRoad('cloud')
+    h.model.readAll()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.tips).toEqual(['协议配置不可读'])
+    expect(h.state.allChildData.find((r) => r.fieldName === 'cellOvProtect')!.value).toBe(3.65)
+  })
+
   it('a silent Bluetooth read ends the spinners and keeps the values; the demo reads its map at once', async () => {
     const h = harness(voltage, { demoValues: (k) => (k === 'voltageParams' ? { cellOvProtect: 3.65 } : null) })
     h.state.allChildData[0]!.value = '3.5'

@@ -292,7 +292,12 @@ export class ParameterGroupModel {
     for (const key of this.def.extraReads ?? []) {
       try {
         const r = (await this.deps.cloudRead(key)) as Rec | undefined
-        if (this.disposed || !r || r.code === 799) continue
+        if (this.disposed || !r) continue
+        if (r.code === 799) {
+          // the server's message is told; the other values stand
+          this.events.showMsgTip(String(r.msg ?? ''), 1)
+          continue
+        }
         const present = Object.fromEntries(Object.entries(r).filter(([, v]) => v !== undefined && v !== null))
         for (const row of this.state.allChildData) if (row.fieldName in present) applyValueMap([row], present, 'cloud', this.def)
       } catch {

@@ -5,7 +5,7 @@ import { emit, off, once } from '@/platform/eventBus'
 import { useCounterStore } from '@/store/counter'
 import { TimerBag } from '@/devicePageKit/frame/timerBag'
 import { buildScreenGroups, change16bit, SCREEN_BLE_SECTIONS, SERIAL_SCREEN_SECTIONS } from './screenRows'
-import { ScreenSettingsModel, type ScreenSettingsState } from './screenSettingsModel'
+import { ScreenSettingsModel, type BindFailure, type ScreenSettingsState } from './screenSettingsModel'
 import { screenSettingsDepsOf, tableVersionOf, type ScreenTabKind } from './screenSettingsDeps'
 import { connectSimulated, type SimulatedDevice } from './testing/simulatedDevice'
 import { buildFrame } from '@/simulator/frame'
@@ -21,7 +21,7 @@ function tab(kind: ScreenTabKind) {
     readAllFlag: false,
     binding: false,
   }
-  const events = { asked: 0, bindAsked: 0, failed: 0 }
+  const events = { asked: 0, bindAsked: 0, failed: 0, failures: [] as BindFailure[] }
   const model = new ScreenSettingsModel(state, screenSettingsDepsOf(kind, f.commands, counter, timers), {
     setParamsFun: () => {
       events.asked++
@@ -29,8 +29,9 @@ function tab(kind: ScreenTabKind) {
     bindDev: () => {
       events.bindAsked++
     },
-    errorShow: () => {
+    errorShow: (f) => {
       events.failed++
+      events.failures.push(f)
     },
   })
   const row = (field: string) => state.filedList.flatMap((g) => g.child).find((r) => r.fieldName === field)!
@@ -123,16 +124,17 @@ describe('Bluetooth screen settings', () => {
   })
 
   it.each([
-    ['silent save', () => f.screen.silence('save')],
-    ['refused bind', () => f.screen.refuse('bind')],
-    ['dropped link at the reboot', () => f.screen.dropOn('reboot')],
-  ])('a %s ends the binding as failed and keeps the row', async (_name, fault) => {
+    ['silent save', () => f.screen.silence('save'), 'unanswered', 'saveParam'],
+    ['garbled bind answer', () => f.screen.refuse('bind'), 'unanswered', 'bindMacAddr'],
+    ['dropped link at the reboot', () => f.screen.dropOn('reboot'), 'error', 'rebootSystem'],
+  ])('a %s ends the binding as failed, says where, and keeps the row', async (_name, fault, failure, key) => {
     const t = tab('ble')
     t.row('bindMacAddr').value = '0.0.0.0.0.0'
     fault()
     expect(await bind(t, '11:22:33:44:55:66')).toBe(false)
     expect(t.row('bindMacAddr').value).toBe('0.0.0.0.0.0')
     expect(t.events.failed).toBe(1)
+    expect(t.events.failures[0]).toMatchObject({ failure, key })
     expect(t.model.hasPendingBind).toBe(false)
   })
 

@@ -80,7 +80,7 @@ export function screenSettingsDepsOf(kind: ScreenTabKind, commands: DeviceComman
     },
     cloudRead: kind === 'serial' ? (key) => commands.net.allReadParam(key) : undefined,
     cloudWrite: kind === 'serial' ? (field, value) => commands.net.setCommandParam(field, value) : undefined,
-    setBindMac: kind === 'ble' ? (text) => commands.ble.setBindMac(text) : undefined,
+    setBindMac: kind === 'ble' ? (text) => commands.ble.bindScreenMac(text) : undefined,
     timers,
     bus: { once, off, emit },
     warn: (text, detail) => logPlugins.warn(text, errText(detail)),

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TimerBag } from '@/devicePageKit/frame/timerBag'
 import { buildScreenGroups, SCREEN_BLE_SECTIONS } from './screenRows'
-import { READ_GUARD_MS, ScreenSettingsModel, type ScreenSettingsDeps } from './screenSettingsModel'
+import { bindFailureText, READ_GUARD_MS, ScreenSettingsModel, type BindFailure, type ScreenSettingsDeps } from './screenSettingsModel'
+import { t } from '@/locale/i18n'
 
 let timers: TimerBag
 beforeEach(() => {
@@ -33,7 +34,7 @@ function tab(over: Partial<ScreenSettingsDeps>) {
       },
       setBindMac: async () => {
         sent.push('bind')
-        return true
+        return { ok: true as const }
       },
       timers,
       bus: { once: () => {}, off: () => {}, emit: () => {} },
@@ -76,5 +77,18 @@ describe('screen settings reads', () => {
     const can = t.state.filedList[1].child.find((r) => r.label === 'setParams.set458')!
     t.model.tap(can, 9)
     expect(t.sent).toEqual([])
+  })
+})
+
+describe('the text of a failed binding', () => {
+  it.each<[string, BindFailure, string]>([
+    ['no MAC in the choice', { failure: 'noMac' }, t('bmsPage.bindNoMac')],
+    ['a step without reply', { ok: false, failure: 'unanswered', key: 'saveParam', msg: '保存应用参数 无应答' }, t('newDetail.cn15')],
+    ['a refused step', { ok: false, failure: 'refused', key: 'bindMacAddr', msg: '失败' }, t('bmsPage.bindRefused') + '失败'],
+    ['a refusal without text', { ok: false, failure: 'refused', key: 'bindMacAddr', msg: '' }, t('bmsPage.bindRefused') + 'bindMacAddr'],
+    ['a fault on the link', { ok: false, failure: 'error', key: 'rebootSystem', msg: 'link lost' }, t('bmsPage.bindFailed') + 'link lost'],
+  ])('%s', (_n, failure, text) => {
+    expect(bindFailureText(failure, t)).toBe(text)
+    expect(text).not.toBe('')
   })
 })

@@ -9,7 +9,7 @@
  * board's selected protocol, or asks the cloud.
  */
 import type { ParsedRegisterValue } from '@/sdk/api/protocol/types'
-import type { SetParamsResult } from '@/devicePageKit/commands/bleWrites'
+import type { SequenceOutcome, SetParamsResult } from '@/devicePageKit/commands/bleWrites'
 import type { TimerBag } from '@/devicePageKit/frame/timerBag'
 import { cloudGroupResult } from '@/pages_Detail/setComponents/parameterGroup/groupModel'
 import type { FieldGroup, GroupRoad, SetParamsItem } from '@/devicePageKit/parameterGroup/types'
@@ -21,6 +21,17 @@ type Rec = Record<string, unknown>
 export const READ_GUARD_MS = 1500
 /** The bulk read: reply 66, three resends, 250 ms each. */
 export const SCREEN_BULK_READ = { reply: '66', resends: 3, waitMs: 250, label: '读取显示屏参数' } as const
+
+/** Why a binding did not happen: the chosen device gave no MAC, or the step of the sequence that stopped it. */
+export type BindFailure = { failure: 'noMac' } | Exclude<SequenceOutcome, { ok: true }>
+
+/** The text a failed binding shows: no reply, the screen's refusal with its text, a missing MAC, or the fault met. */
+export function bindFailureText(f: BindFailure, t: (key: string) => string): string {
+  if (f.failure === 'noMac') return t('bmsPage.bindNoMac')
+  if (f.failure === 'unanswered') return t('newDetail.cn15')
+  const detail = f.msg ? f.msg : f.key
+  return (f.failure === 'refused' ? t('bmsPage.bindRefused') : t('bmsPage.bindFailed')) + detail
+}
 
 export interface ScreenSettingsDeps {
   road(): GroupRoad
@@ -38,8 +49,8 @@ export interface ScreenSettingsDeps {
   /** the cloud road (serial display only) */
   cloudRead?(bulkKey: string): Promise<unknown>
   cloudWrite?(fieldName: string, value: string): Promise<unknown>
-  /** the three writes of a binding; false when a step went unanswered or was refused */
-  setBindMac?(text: string): Promise<boolean>
+  /** the three writes of a binding, with the step that stopped it */
+  setBindMac?(text: string): Promise<SequenceOutcome>
   timers: TimerBag
   bus: {
     once(name: string, handler: (...args: any[]) => void): void
@@ -54,8 +65,8 @@ export interface ScreenSettingsEvents {
   setParamsFun(row: SetParamsItem): void
   bindDev?(row: SetParamsItem): void
   showMsgTip?(msg: string, plain: 1): void
-  /** a binding failed: shown to the user */
-  errorShow?(): void
+  /** a binding failed: what happened, shown to the user */
+  errorShow?(failure: BindFailure): void
 }
 
 export interface ScreenSettingsState {
@@ -240,22 +251,23 @@ export class ScreenSettingsModel {
     const text = first === UNBOUND_MAC ? UNBOUND_MAC : reversedDottedMac(first)
     if (!text || !this.deps.setBindMac) {
       report?.(false)
-      this.events.errorShow?.()
+      this.events.errorShow?.({ failure: 'noMac' })
       return
     }
     this.state.binding = true
-    let ok = false
+    let outcome: SequenceOutcome
     try {
-      ok = await this.deps.setBindMac(text)
+      outcome = await this.deps.setBindMac(text)
     } catch (e) {
       this.deps.warn('绑定蓝牙屏失败', e)
+      outcome = { ok: false, failure: 'error', key: 'bindMacAddr', msg: e instanceof Error ? e.message : String(e) }
     } finally {
       this.state.binding = false
     }
     if (this.disposed) return
-    report?.(ok)
-    if (ok) row.value = text
-    else this.events.errorShow?.()
+    report?.(outcome.ok)
+    if (outcome.ok) row.value = text
+    else this.events.errorShow?.(outcome)
   }
 
   get hasPendingBind(): boolean {

@@ -11,6 +11,8 @@ import { answer, type CloudRequest, type CloudSimulator } from '../server'
 import { agreementEn, agreementZh, deletionEn, deletionZh, privacyEn, privacyZh } from './legal'
 import { HELP_TOPICS, helpDocument, helpHome } from './help'
 import { warrantyPage } from './warranty'
+import { vehicleProtocolsDocument } from './vehicleProtocols'
+import { docCenterDocumentUrl as supportDocumentUrl, docCenterSettings } from '@/devicePageKit/codePicker/codeTables'
 
 const html = (text: string) => answer(text, 200, { 'content-type': 'text/html; charset=utf-8' })
 const notFound = () => answer('<!doctype html><title>404</title><p>Not found</p>', 404, { 'content-type': 'text/html; charset=utf-8' })
@@ -44,6 +46,10 @@ export function installDocuments(sim: CloudSimulator): void {
     const topic = HELP_TOPICS[key - 1]
     if (at && topic) sim.onUnlessTaken(at.path, (req) => html(helpDocument(topic, languageOf(req))), { auth: false })
   })
+  // the vehicle protocol picker's document (the seventh of the support documents)
+  const docs = docCenterSettings()
+  const vehicle = place(supportDocumentUrl(docs.base, docs.ids))
+  if (vehicle) sim.onUnlessTaken(vehicle.path, (req) => html(vehicleProtocolsDocument(languageOf(req))), { auth: false })
   // the support site's home and the maintenance system both sit at a host's root
   const home = place(SUPPORT_HOME_URL)
   const warrantyHosts = Object.values(WARRANTY_ENVIRONMENTS).map((e) => e.host)

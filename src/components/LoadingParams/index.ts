@@ -1,0 +1,2 @@
+export { default } from './LoadingParams.vue'
+export { LOADING_BARS, barStyle } from './loadingBars'
