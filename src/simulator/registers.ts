@@ -112,8 +112,9 @@ export function decodeField(bytes: number[], loc: Pick<FieldLocation, 'dataType'
   }
   if (type === 'split') return bytes.join('.')
   if (type === 'date') {
-    const two = (n: number | undefined) => String(n ?? 0).padStart(2, '0')
-    return `${2000 + bytes[0]!}-${two(bytes[1])}-${two(bytes[2])} ${two(bytes[3])}:${two(bytes[4])}:${two(bytes[5])}`
+    // the numbers without leading zeros, as the app reads a date
+    const n = (i: number) => bytes[i] ?? 0
+    return `${2000 + n(0)}-${n(1)}-${n(2)} ${n(3)}:${n(4)}:${n(5)}`
   }
   const le = LE_TYPES.has(type) ? bytes : [...bytes].reverse()
   let n = 0n

@@ -504,7 +504,7 @@ describe('BMS settings page on the simulator', () => {
       page.$eval(`.param-row[data-field="${field}"]`, (e) => [e.querySelector('.row-label')?.textContent, e.querySelector('.value-text')?.textContent])
     expect(await rowText('hardwareVersion')).toEqual(['硬件版本', 'QOR-HW-V2.1'])
     expect(await rowText('softwareVersion')).toEqual(['软件版本', 'QORBMS16S2405201A'])
-    expect(await rowText('productionTime')).toEqual(['生产日期', '2024-01-01 10:25:36'])
+    expect(await rowText('productionTime')).toEqual(['生产日期', '2024-1-1 10:25:36'])
     expect(await rowText('systemBasicRef')).toEqual(['校准基准电压', '3.200V'])
     expect(await rowText('currentBasicRange')).toEqual(['校准电流量程', '10A'])
     await screenshot(page, 'setpage-manufacturer')
