@@ -43,14 +43,17 @@ import { DTU_FIELD_TEXTS } from './dtuSettings'
 import { boardFactoryFields } from './factoryData'
 import { packThresholds } from './packThresholds'
 import { screenFieldTexts } from './screenSettings'
-import { DEFAULT_PASSWORDS, type DeviceChanges, type DeviceSpec, type PermissionLevel, type RequestHandler } from './deviceSpec'
+import { DEFAULT_PASSWORDS, type DeviceChanges, type DeviceSpec, type PermissionLevel } from './deviceSpec'
 import { CHARGER_FIELD_TEXTS, COLLECT_CHIP_VERSION, DEFAULT_FIELD_TEXTS, defaultUniqueCode, SERIAL_DISPLAY_SETTINGS, settingDefault } from './deviceSeeds'
 import { boardLogItems, chargerLogEntry } from './deviceLog'
 import { COMMAND_ACKS, defaultAck, defaultWriteSpace, finiteOr, limitRefused, RESULT_FUNC, RESULT_REGISTERS, type TableCommand } from './deviceWrites'
 import { permissionReply } from './devicePermissions'
 
 export { DEFAULT_PASSWORDS, PERMISSION_REGISTERS } from './deviceSpec'
-export type { DeviceChanges, DeviceSpec, PermissionLevel, RequestHandler } from './deviceSpec'
+export type { DeviceChanges, DeviceSpec, PermissionLevel } from './deviceSpec'
+
+/** Extra behaviour of a device: reply frames for a request, or nothing to let the device answer. */
+export type RequestHandler = (req: RequestFrame, device: SimDevice) => number[][] | undefined
 export { boardLogItems, chargerLogEntry } from './deviceLog'
 export { cycleCountOf } from './boardCounters'
 export { writeLimits } from './deviceWrites'

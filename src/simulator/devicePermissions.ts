@@ -6,12 +6,19 @@
 import { issuedAuthCode } from './authCodes'
 import { buildFrame, type RequestFrame } from './frame'
 import { PERMISSION_REGISTERS, type PermissionLevel } from './deviceSpec'
-import type { SimDevice } from './device'
+import type { RegisterMemory } from './registers'
 
 /** Levels a quick code may grant. */
 const QUICK_LEVELS: PermissionLevel[] = [1, 2, 3, 4, 5, 9]
 
-type Board = Pick<SimDevice, 'memory' | 'level' | 'passwords' | 'acceptAnyRootCode' | 'authIdentities'>
+/** What the check reads and changes of a board. */
+interface Board {
+  memory: RegisterMemory
+  level: number
+  passwords: Record<PermissionLevel, string>
+  acceptAnyRootCode: boolean
+  authIdentities(): string[]
+}
 
 function trimZeros(data: number[]): number[] {
   let end = data.length

@@ -1,17 +1,12 @@
 /** What a simulated device is made from (`DeviceSpec`), what `device.set` changes, and its permission registers and passwords. */
 import type { PackSettings } from './batteryPack'
 import type { BoardModelName } from './boardModels'
-import type { RequestFrame } from './frame'
 import type { ChannelName, GattPreset } from './gatt'
 import type { AdvertLayout, DeviceKind } from './advertising'
 import type { FieldValue, SimProtocolVersion } from './registers'
 import type { ChargerSettings } from './chargerDevice'
-import type { SimDevice } from './device'
 
 export type PermissionLevel = 1 | 2 | 3 | 4 | 5 | 9
-
-/** Extra behaviour of a device: reply frames for a request, or nothing to let the device answer. */
-export type RequestHandler = (req: RequestFrame, device: SimDevice) => number[][] | undefined
 
 /** Permission registers (byte addresses) and the level each password grants. */
 export const PERMISSION_REGISTERS: Record<number, PermissionLevel> = {

@@ -4,7 +4,14 @@
  * or above the link's permission level, is refused and changes nothing.
  */
 import { decodeField } from './registers'
-import type { SimDevice } from './device'
+import type { DeviceKind } from './advertising'
+import type { RegisterMemory } from './registers'
+
+/** What the write rules read of a board. */
+interface Board {
+  kind: DeviceKind
+  memory: RegisterMemory
+}
 
 /** A command of the tables, as the board knows it by function, register and kind. */
 export interface TableCommand {
@@ -48,15 +55,12 @@ export function defaultWriteSpace(func: number): number {
 }
 
 /** Whether the link's level is below what a write of `cmd` needs. */
-export function levelTooLow(device: Pick<SimDevice, 'level'>, cmd: Pick<TableCommand, 'level'> | undefined): boolean {
+export function levelTooLow(device: { level: number }, cmd: Pick<TableCommand, 'level'> | undefined): boolean {
   return !!cmd && (cmd.level ?? 0) > (Number(device.level) || 0)
 }
 
 /** The limits a write of `cmd` must keep: the table's, a charger's narrowed to the rating it reports. */
-export function writeLimits(
-  device: Pick<SimDevice, 'kind' | 'memory'>,
-  cmd: Pick<TableCommand, 'key' | 'min' | 'max' | 'unit'>,
-): { min?: number; max?: number } {
+export function writeLimits(device: Board, cmd: Pick<TableCommand, 'key' | 'min' | 'max' | 'unit'>): { min?: number; max?: number } {
   let max = cmd.max
   if (device.kind === 'charger') {
     // the input side and the protections (which trip just past the rating) are not bounded by it
@@ -69,12 +73,7 @@ export function writeLimits(
 }
 
 /** The result sub-frame refusing a write beyond its limits, or null when the value is within them. */
-export function limitRefused(
-  device: Pick<SimDevice, 'kind' | 'memory'>,
-  cmd: TableCommand,
-  loc: { len: number; dataType: string; range: number },
-  data: readonly number[],
-) {
+export function limitRefused(device: Board, cmd: TableCommand, loc: { len: number; dataType: string; range: number }, data: readonly number[]) {
   const { min, max } = writeLimits(device, cmd)
   if (min === undefined && max === undefined) return null
   const value = Number(decodeField(data.slice(0, loc.len), loc))
