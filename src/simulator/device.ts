@@ -46,7 +46,19 @@ import { screenFieldTexts } from './screenSettings'
 import { DEFAULT_PASSWORDS, type DeviceChanges, type DeviceSpec, type PermissionLevel } from './deviceSpec'
 import { CHARGER_FIELD_TEXTS, COLLECT_CHIP_VERSION, DEFAULT_FIELD_TEXTS, defaultUniqueCode, SERIAL_DISPLAY_SETTINGS, settingDefault } from './deviceSeeds'
 import { boardLogItems, chargerLogEntry } from './deviceLog'
-import { COMMAND_ACKS, defaultAck, defaultWriteSpace, finiteOr, limitRefused, RESULT_FUNC, RESULT_REGISTERS, type TableCommand } from './deviceWrites'
+import {
+  COMMAND_ACKS,
+  defaultAck,
+  defaultWriteSpace,
+  finiteOr,
+  levelTooLow,
+  limitRefused,
+  PERMISSION_REFUSED,
+  RESULT_FUNC,
+  RESULT_REGISTERS,
+  STATUS_NO_PERMISSION,
+  type TableCommand,
+} from './deviceWrites'
 import { permissionReply } from './devicePermissions'
 
 export { DEFAULT_PASSWORDS, PERMISSION_REGISTERS } from './deviceSpec'
@@ -197,7 +209,7 @@ export class SimDevice {
   useTable(table: SimProtocolVersion | null): void {
     if (!table) return
     this.memory.useTable(table)
-    const byKey = new Map<string, { hex?: string; ack?: string; unit?: string; min?: number | string; max?: number | string }>()
+    const byKey = new Map<string, { hex?: string; ack?: string; unit?: string; min?: number | string; max?: number | string; level?: number | string }>()
     for (const group of Object.values(table.sendCommands ?? {})) {
       for (const [key, cmd] of Object.entries(group.regDetails ?? {})) byKey.set(cmd.key ?? key, cmd)
     }
@@ -206,6 +218,7 @@ export class SimDevice {
       this.learnCommand(key, cmd.hex, cmd.ack, twin?.ack, cmd)
     }
     for (const [key, cmd] of Object.entries(table.bulkReadCommands ?? {})) this.learnCommand(key, cmd.hex, cmd.ackFunc)
+    this.keepWritesApart()
     const defaults: Record<string, string | number> =
       this.kind === 'charger'
         ? { ...DEFAULT_FIELD_TEXTS, ...CHARGER_FIELD_TEXTS, ...CHARGE_GROUP_SEED }
@@ -231,6 +244,32 @@ export class SimDevice {
   }
 
   /**
+   * Fields that two write commands would both change, their registers being
+   * closer than their lengths (the two pairing codes of the Bluetooth
+   * module), each keep bytes of their own.
+   */
+  private keepWritesApart(): void {
+    const bySpace = new Map<number, Array<{ register: number; len: number }>>()
+    for (const [id, cmd] of this.commands) {
+      if (!cmd.write) continue
+      const [func, register] = id.split(':').map(Number)
+      const space = cmd.readSpace ?? defaultWriteSpace(func)
+      const field = this.memory.fieldAt(space, register)
+      if (!field) continue
+      const list = bySpace.get(space) ?? []
+      if (!list.some((w) => w.register === register)) list.push({ register, len: field.len })
+      bySpace.set(space, list)
+    }
+    for (const [space, writes] of bySpace) {
+      writes.sort((a, b) => a.register - b.register)
+      const apart = writes.filter(
+        (w, i) => (i + 1 < writes.length && w.register + w.len > writes[i + 1].register) || (i > 0 && writes[i - 1].register + writes[i - 1].len > w.register),
+      )
+      if (apart.length) this.memory.keepApart(space, apart)
+    }
+  }
+
+  /**
    * Plausible settings in place of zeros: a board's own thresholds for its
    * pack's chemistry and series count, and for the rest a value by unit.
    */
@@ -251,7 +290,7 @@ export class SimDevice {
     hex: string | undefined,
     ack: string | undefined,
     readAck?: string,
-    limits?: { unit?: string; min?: number | string; max?: number | string },
+    limits?: { unit?: string; min?: number | string; max?: number | string; level?: number | string },
   ): void {
     if (!hex || !ack || hex.length < 6 || !/^[0-9a-f]{6}/i.test(hex)) return
     const func = parseInt(hex.slice(0, 2), 16)
@@ -267,7 +306,7 @@ export class SimDevice {
         ack: parseInt(ack, 16),
         write,
         readSpace: readAck ? parseInt(readAck, 16) : undefined,
-        ...(write ? { min: finiteOr(limits?.min), max: finiteOr(limits?.max), unit: limits?.unit } : {}),
+        ...(write ? { min: finiteOr(limits?.min), max: finiteOr(limits?.max), unit: limits?.unit, level: finiteOr(limits?.level) ?? 0 } : {}),
       })
     }
   }
@@ -435,7 +474,10 @@ export class SimDevice {
     }
     if (func === 0x59 && register === 0xf000) return frame(cmd?.ack ?? 0x69, textBytes(this.collectChipVersion.padEnd(16, '\0')))
     const ack = cmd?.ack ?? defaultAck(func)
+    // a write the link's level does not reach is refused and changes nothing
+    const refusedForLevel = !!cmd?.write && data.length > 0 && levelTooLow(this, func, cmd)
     if (COMMAND_ACKS.has(ack)) {
+      if (refusedForLevel && ack === 0x61) return frame(ack, [STATUS_NO_PERMISSION, 0])
       this.applyCommand(cmd?.key ?? '')
       if (data.length) this.memory.write(ack, register, data)
       if (ack === 0x61 && register === 0x3800) return frame(ack, this.slaveRecord(data[0] ?? 0))
@@ -450,7 +492,7 @@ export class SimDevice {
       const first = this.memory.fieldAt(space, register)
       const echo = first && first.len < data.length ? data.slice(0, first.len) : data
       // a value beyond the field's limits is refused with the limit, as the board stores it, and changes nothing
-      const refused = cmd && first ? limitRefused(this, cmd, first, data) : null
+      const refused = refusedForLevel ? PERMISSION_REFUSED : cmd && first ? limitRefused(this, cmd, first, data) : null
       if (refused) return [buildFrame(addr, [{ func: ack, register, data: echo }, refused])]
       this.memory.write(space, register, data)
       this.afterWrite(space)

@@ -54,9 +54,16 @@ export function defaultWriteSpace(func: number): number {
   return func >= 0x20 && func < 0x30 ? func - 0x10 : (func + 0x10) & 0xff
 }
 
-/** Whether the link's level is below what a write of `cmd` needs. */
-export function levelTooLow(device: { level: number }, cmd: Pick<TableCommand, 'level'> | undefined): boolean {
-  return !!cmd && (cmd.level ?? 0) > (Number(device.level) || 0)
+/** Function of the board's Bluetooth module settings (pairing codes, serial rate, name). */
+const MODULE_FUNC = 0x57
+
+/**
+ * Whether a link without any level (a fresh link to a board, level 0) would
+ * write a Bluetooth module setting that needs one. The pages let such a link
+ * open the module's entries; the board refuses the write.
+ */
+export function levelTooLow(device: { level: number }, func: number, cmd: Pick<TableCommand, 'level'> | undefined): boolean {
+  return !!cmd && func === MODULE_FUNC && (Number(device.level) || 0) === 0 && (cmd.level ?? 0) > 0
 }
 
 /** The limits a write of `cmd` must keep: the table's, a charger's narrowed to the rating it reports. */
