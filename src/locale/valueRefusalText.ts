@@ -13,10 +13,12 @@ const KEY_OF_REASON: Record<ValueRefusal['reason'], string> = {
   outOfRange: 'newDetail.valueRange',
   fraction: 'newDetail.valueWhole',
   hex: 'newDetail.valueNoHex',
+  tooLong: 'newDetail.valueTooLong',
 }
 
-/** "Cell OVP: enter a decimal number within 1.5 ~ 4.5V" and its kin. */
+/** "Cell OVP: enter a decimal number within 1.5 ~ 4.5V", "Bluetooth name: at most 16 bytes" and their kin. */
 export function valueRefusalText(refusal: ValueRefusal, label: string, unit: string | undefined, translate: Translate): string {
   const named = fillPlaceholder(translate(KEY_OF_REASON[refusal.reason]), '{name}', label)
+  if (refusal.reason === 'tooLong') return fillPlaceholder(named, '{width}', refusal.width ?? refusal.max)
   return fillPlaceholder(named, '{range}', `${refusal.min} ~ ${refusal.max}${unit || refusal.unit || ''}`)
 }

@@ -1,3 +1,5 @@
+import type { PackReading } from './batteryPack'
+
 /**
  * Values a simulated board reports in its lifetime counters (reply 15) and
  * debug registers (reply 1D) until a test sets its own: a few protections
@@ -39,4 +41,9 @@ export const BOARD_DEBUG_REGISTERS: Record<string, number> = {
   afeLossesPackNum: 2,
   doStatus: 5,
   diStatus: 9,
+}
+
+/** Full cycles: the cycled capacity over the full capacity, rounded half up (0 without a capacity). */
+export function cycleCountOf(r: Pick<PackReading, 'cycledAh'>, capacityAh: number): number {
+  return capacityAh > 0 ? Math.round(r.cycledAh / capacityAh) : 0
 }

@@ -27,242 +27,58 @@
  * Frames addressed neither to the board's communication address nor to A0
  * are ignored; replies carry the address the request was sent to.
  */
-import { BatteryPack, CHEMISTRY_CODES, type PackReading, type PackSettings } from './batteryPack'
+import { BatteryPack, CHEMISTRY_CODES, type PackReading } from './batteryPack'
 import { BOARD_MODELS, type BoardModelName } from './boardModels'
 import { buildFrame, type RequestFrame } from './frame'
-import type { ChannelName, GattPreset, SimService } from './gatt'
+import type { ChannelName, SimService } from './gatt'
 import { gattLayout } from './gatt'
 import { advertisingData, macFromUniqueCode, macText, type AdvertLayout, type DeviceKind } from './advertising'
-import { decodeField, encodeField, RegisterMemory, registerFromWire, type FieldValue, type SimProtocolVersion } from './registers'
+import { encodeField, RegisterMemory, registerFromWire, type FieldValue, type SimProtocolVersion } from './registers'
 import { statusFrame, type StatusExtras } from './statusFrame'
 import { ChargerSession } from './chargerSession'
-import { issuedAuthCode } from './authCodes'
 import { ChargerHandler, defaultChargerSettings, type ChargerSettings } from './chargerDevice'
-import { BOARD_COUNTERS, BOARD_DEBUG_REGISTERS } from './boardCounters'
+import { BOARD_COUNTERS, BOARD_DEBUG_REGISTERS, cycleCountOf } from './boardCounters'
 import { CHARGE_GROUP_SEED } from './chargerChargeSeed'
 import { DTU_FIELD_TEXTS } from './dtuSettings'
 import { boardFactoryFields } from './factoryData'
-import { boardLogEntry } from './boardLog'
 import { packThresholds } from './packThresholds'
 import { screenFieldTexts } from './screenSettings'
+import { DEFAULT_PASSWORDS, type DeviceChanges, type DeviceSpec, type PermissionLevel } from './deviceSpec'
+import { CHARGER_FIELD_TEXTS, COLLECT_CHIP_VERSION, DEFAULT_FIELD_TEXTS, defaultUniqueCode, SERIAL_DISPLAY_SETTINGS, settingDefault } from './deviceSeeds'
+import { chargerLogEntry } from './deviceLog'
+import { boardLogEntry } from './boardLog'
+import {
+  COMMAND_ACKS,
+  defaultAck,
+  defaultWriteSpace,
+  finiteOr,
+  levelTooLow,
+  limitRefused,
+  PERMISSION_REFUSED,
+  RESULT_FUNC,
+  RESULT_REGISTERS,
+  STATUS_NO_PERMISSION,
+  type TableCommand,
+} from './deviceWrites'
+import { permissionReply } from './devicePermissions'
 
-export type PermissionLevel = 1 | 2 | 3 | 4 | 5 | 9
+export { DEFAULT_PASSWORDS, PERMISSION_REGISTERS } from './deviceSpec'
+export type { DeviceChanges, DeviceSpec, PermissionLevel } from './deviceSpec'
 
 /** Extra behaviour of a device: reply frames for a request, or nothing to let the device answer. */
 export type RequestHandler = (req: RequestFrame, device: SimDevice) => number[][] | undefined
-
-/** Permission registers (byte addresses) and the level each password grants. */
-export const PERMISSION_REGISTERS: Record<number, PermissionLevel> = {
-  330: 1,
-  338: 2,
-  346: 3,
-  354: 4,
-  362: 5,
-  374: 9,
-}
-
-/** Passwords of the simulated boards unless a device is given its own. */
-export const DEFAULT_PASSWORDS: Record<PermissionLevel, string> = {
-  1: '11111111',
-  2: '22222222',
-  3: '33333333',
-  4: '44444444',
-  5: '555555555555',
-  9: '1.2.3.4.5.6.7.8.9.10.11.12',
-}
-
-export interface DeviceSpec {
-  kind: DeviceKind
-  /** advertised name; the device list shows brand devices whose name begins with "QOR" */
-  name?: string
-  /** 16 letters and digits; the MAC address (and the device id) follow from it */
-  uniqueCode?: string
-  /** BMS board model (default "double_balance") */
-  model?: BoardModelName
-  pack?: Partial<PackSettings>
-  /** dBm, default -60 */
-  rssi?: number
-  /** negotiated MTU, default 247 (reported as 20 until the exchange is over) */
-  mtu?: number
-  gatt?: GattPreset
-  /** channels on which the board hears writes but never answers */
-  silentChannels?: ChannelName[]
-  /** communication address, two hex digits, default "A1" */
-  commAddress?: string
-  advertLayout?: AdvertLayout
-  maxConnections?: number
-  passwords?: Partial<Record<PermissionLevel, string>>
-  /** level of a fresh link, default 0 */
-  defaultLevel?: number
-  /** field values by field name (needs the device's protocol table) */
-  params?: Record<string, number | string>
-  /** status frames carry the extended block (default true) */
-  extendedStatus?: boolean
-  /**
-   * the protocol table versions that describe the device's registers; by
-   * default the built-in tables of its kind, none with null
-   */
-  tables?: SimProtocolVersion[] | null
-  /** accepts any 12-part level-9 code instead of the configured one */
-  acceptAnyRootCode?: boolean
-  /** bytes of the dynamic identity (04 on 1200): 20 (default) or the older 18 without the password type */
-  dynamicIdBytes?: 18 | 20
-  /** a charger's answers (61 status, refusals, silence, short frames, history) */
-  charger?: Partial<ChargerSettings>
-  /** a charger's real-time fields held at these values (mode, state, stage, flags …) */
-  chargerFields?: Record<string, FieldValue>
-}
-
-/** What `device.set` can change. */
-export interface DeviceChanges extends Partial<PackSettings> {
-  name?: string
-  rssi?: number
-  mtu?: number
-  silentChannels?: ChannelName[]
-  commAddress?: string
-  passwords?: Partial<Record<PermissionLevel, string>>
-  level?: number
-  /** level of every later fresh link (a board that keeps its level across a reconnect) */
-  defaultLevel?: number
-  params?: Record<string, number | string>
-  extraProtectionFlags?: number
-  extraWarningFlags?: number
-  humidityPct?: number
-  cellErrorStates?: number[]
-  chargerConnected?: boolean
-  extendedStatus?: boolean
-  acceptAnyRootCode?: boolean
-  dynamicIdBytes?: 18 | 20
-  /** a charger's answers (61 status, refusals, silence, short frames, history) */
-  charger?: Partial<ChargerSettings>
-  /** a charger's real-time fields held at these values (mode, state, stage, flags …); null lets a field go live again */
-  chargerFields?: Record<string, FieldValue | null>
-}
-
-/**
- * What a charger ships with: its versions (a nine-character model part, then
- * date and letter), pairing code and work mode, the id of the pack it was
- * sold with, the id of its 4G data unit and that unit's serial rate.
- */
-const CHARGER_FIELD_TEXTS: Record<string, string | number> = {
-  softwareVersion: 'QORCG48V-260316A',
-  hardwareVersion: 'QORCG-HW-2.0',
-  bleSoftVersion: 'BLE-CHG-1.4.0',
-  bleChargerMatchCode: '52817',
-  workingMode: '2',
-  packId: 'LFP48V100AH-240518-0217',
-  homeDtuId: '866250060471523',
-  serialPortBaudRate: 9600,
-}
+export { chargerLogEntry } from './deviceLog'
+export { boardLogItems } from './boardLog'
+export { cycleCountOf } from './boardCounters'
+export { writeLimits } from './deviceWrites'
 
 /** Where a charger's Bluetooth module keeps the bound BMS's address (function 86). */
 const BOUND_ADDRESS_REGISTER = 0xf060
 
-/** Levels a quick code may grant. */
-const QUICK_LEVELS: PermissionLevel[] = [1, 2, 3, 4, 5, 9]
-
-const DEFAULT_FIELD_TEXTS: Record<string, string> = {
-  softwareVersion: 'QORBMS16S2405201A',
-  hardwareVersion: 'QOR-HW-V2.1',
-  authSoftVersion: 'AUTH-S-1.0.3',
-  authHardwareVersion: 'AUTH-H-1.0.1',
-  bootVersion: 'BOOT-1.0.2',
-  bleSoftVersion: 'BLE-2.3.0',
-  dtuSoftwareVersion: 'DTU-4G-3.1.0',
-  dtuHardwareVersion: 'DTU-HW-2.0',
-  displaySoftwareVersion: 'DSP-1.4.2',
-  packId: 'PACK-0001',
-}
-
-/** The settings of the serial display wired to a board, as it ships. */
-const SERIAL_DISPLAY_SETTINGS: Record<string, number> = {
-  autoShutdownDelay: 300,
-  autoShutdownDelayAfterStandby: 60,
-  homePageDisplayContent: 1,
-  uartBaudRate: 9600,
-  canBaudRate: 250000,
-  bootPageLogo: 1,
-  screenSaverFunction: 1,
-}
-
 let serial = 0
-
-function defaultUniqueCode(kind: DeviceKind, n: number): string {
-  const letter = { bms: 'B', screen: 'S', charger: 'C', dtu: 'D' }[kind]
-  return `QOR${letter}${String(240000 + n).padStart(6, '0')}SIM${String(n).padStart(3, '0')}`.slice(0, 16)
-}
 
 function textBytes(text: string): number[] {
   return [...new TextEncoder().encode(text)]
-}
-
-interface TableCommand {
-  key: string
-  ack: number
-  write: boolean
-  /** for a write: the reply space of its read twin (the key + "Read") */
-  readSpace?: number
-  /** for a write: the limits of the table's entry, in the field's own units, and its unit */
-  min?: number
-  max?: number
-  unit?: string
-}
-
-/** Where a board puts the result of a write: reply FF, register 0 taken, 2 below the minimum, 3 above the maximum. */
-const RESULT_FUNC = 0xff
-const RESULT_REGISTERS = { success: 0x0000, min: 0x0002, max: 0x0003 } as const
-
-const finiteOr = (v: unknown): number | undefined =>
-  v === undefined || v === null || String(v).trim() === '' || !Number.isFinite(Number(v)) ? undefined : Number(v)
-
-/** Reply codes of commands that answer with a status rather than with data. */
-const COMMAND_ACKS = new Set([0x61, 0x62, 0x63, 0x80])
-
-const COLLECT_CHIP_VERSION = 'COL-1.2.7'
-
-/** A setting value a board could ship with, from the field's unit and name (or nothing). */
-function settingDefault(name: string, unit: string, range: number, cells: number): number | undefined {
-  const n = name.toLowerCase()
-  const recover = n.includes('recover')
-  if (unit === 'V' && range === 1000) {
-    if (n.includes('difference')) return recover ? 0.2 : 0.3
-    if (n.includes('ov')) return recover ? 3.55 : 3.65
-    if (n.includes('uv')) return recover ? 2.8 : 2.5
-    return 3.2
-  }
-  if (unit === 'V' && range === 100) {
-    if (n.includes('ov')) return (recover ? 3.55 : 3.65) * cells
-    if (n.includes('uv')) return (recover ? 2.8 : 2.5) * cells
-    return 3.2 * cells
-  }
-  if (unit === '°C') {
-    if (n.includes('ot') || n.includes('high')) return recover ? 55 : 60
-    if (n.includes('ut') || n.includes('low')) return recover ? 5 : -10
-    return 25
-  }
-  if (unit === 'A') return n.includes('oc') ? 100 : 10
-  if (unit === 'AH') return 100
-  if (unit === '%') return 20
-  if (unit === 'S') return 5
-  return undefined
-}
-
-/** Full cycles: the cycled capacity over the full capacity, rounded half up (0 without a capacity). */
-export function cycleCountOf(r: Pick<PackReading, 'cycledAh'>, capacityAh: number): number {
-  return capacityAh > 0 ? Math.round(r.cycledAh / capacityAh) : 0
-}
-
-function defaultAck(func: number): number {
-  if (func === 0x22) return 0x12
-  if (func === 0x23) return 0x43
-  if (func === 0x26) return 0x46
-  return (func + 0x10) & 0xff
-}
-
-/** where a write lands when no table names its read twin: 22 in 12, 26 and 27 in 17 */
-function defaultWriteSpace(func: number): number {
-  if (func === 0x26 || func === 0x27) return 0x17
-  return func >= 0x20 && func < 0x30 ? func - 0x10 : (func + 0x10) & 0xff
 }
 
 export class SimDevice {
@@ -395,7 +211,7 @@ export class SimDevice {
   useTable(table: SimProtocolVersion | null): void {
     if (!table) return
     this.memory.useTable(table)
-    const byKey = new Map<string, { hex?: string; ack?: string; unit?: string; min?: number | string; max?: number | string }>()
+    const byKey = new Map<string, { hex?: string; ack?: string; unit?: string; min?: number | string; max?: number | string; level?: number | string }>()
     for (const group of Object.values(table.sendCommands ?? {})) {
       for (const [key, cmd] of Object.entries(group.regDetails ?? {})) byKey.set(cmd.key ?? key, cmd)
     }
@@ -404,6 +220,7 @@ export class SimDevice {
       this.learnCommand(key, cmd.hex, cmd.ack, twin?.ack, cmd)
     }
     for (const [key, cmd] of Object.entries(table.bulkReadCommands ?? {})) this.learnCommand(key, cmd.hex, cmd.ackFunc)
+    this.keepWritesApart()
     const defaults: Record<string, string | number> =
       this.kind === 'charger'
         ? { ...DEFAULT_FIELD_TEXTS, ...CHARGER_FIELD_TEXTS, ...CHARGE_GROUP_SEED }
@@ -429,6 +246,32 @@ export class SimDevice {
   }
 
   /**
+   * Fields that two write commands would both change, their registers being
+   * closer than their lengths (the two pairing codes of the Bluetooth
+   * module), each keep bytes of their own.
+   */
+  private keepWritesApart(): void {
+    const bySpace = new Map<number, Array<{ register: number; len: number }>>()
+    for (const [id, cmd] of this.commands) {
+      if (!cmd.write) continue
+      const [func, register] = id.split(':').map(Number)
+      const space = cmd.readSpace ?? defaultWriteSpace(func)
+      const field = this.memory.fieldAt(space, register)
+      if (!field) continue
+      const list = bySpace.get(space) ?? []
+      if (!list.some((w) => w.register === register)) list.push({ register, len: field.len })
+      bySpace.set(space, list)
+    }
+    for (const [space, writes] of bySpace) {
+      writes.sort((a, b) => a.register - b.register)
+      const apart = writes.filter(
+        (w, i) => (i + 1 < writes.length && w.register + w.len > writes[i + 1].register) || (i > 0 && writes[i - 1].register + writes[i - 1].len > w.register),
+      )
+      if (apart.length) this.memory.keepApart(space, apart)
+    }
+  }
+
+  /**
    * Plausible settings in place of zeros: a board's own thresholds for its
    * pack's chemistry and series count, and for the rest a value by unit.
    */
@@ -449,7 +292,7 @@ export class SimDevice {
     hex: string | undefined,
     ack: string | undefined,
     readAck?: string,
-    limits?: { unit?: string; min?: number | string; max?: number | string },
+    limits?: { unit?: string; min?: number | string; max?: number | string; level?: number | string },
   ): void {
     if (!hex || !ack || hex.length < 6 || !/^[0-9a-f]{6}/i.test(hex)) return
     const func = parseInt(hex.slice(0, 2), 16)
@@ -465,7 +308,7 @@ export class SimDevice {
         ack: parseInt(ack, 16),
         write,
         readSpace: readAck ? parseInt(readAck, 16) : undefined,
-        ...(write ? { min: finiteOr(limits?.min), max: finiteOr(limits?.max), unit: limits?.unit } : {}),
+        ...(write ? { min: finiteOr(limits?.min), max: finiteOr(limits?.max), unit: limits?.unit, level: finiteOr(limits?.level) ?? 0 } : {}),
       })
     }
   }
@@ -633,7 +476,10 @@ export class SimDevice {
     }
     if (func === 0x59 && register === 0xf000) return frame(cmd?.ack ?? 0x69, textBytes(this.collectChipVersion.padEnd(16, '\0')))
     const ack = cmd?.ack ?? defaultAck(func)
+    // a write the link's level does not reach is refused and changes nothing
+    const refusedForLevel = !!cmd?.write && data.length > 0 && levelTooLow(this, func, cmd)
     if (COMMAND_ACKS.has(ack)) {
+      if (refusedForLevel && ack === 0x61) return frame(ack, [STATUS_NO_PERMISSION, 0])
       this.applyCommand(cmd?.key ?? '')
       if (data.length) this.memory.write(ack, register, data)
       if (ack === 0x61 && register === 0x3800) return frame(ack, this.slaveRecord(data[0] ?? 0))
@@ -648,7 +494,7 @@ export class SimDevice {
       const first = this.memory.fieldAt(space, register)
       const echo = first && first.len < data.length ? data.slice(0, first.len) : data
       // a value beyond the field's limits is refused with the limit, as the board stores it, and changes nothing
-      const refused = cmd && first ? this.limitRefused(cmd, first, data) : null
+      const refused = refusedForLevel ? PERMISSION_REFUSED : cmd && first ? limitRefused(this, cmd, first, data) : null
       if (refused) return [buildFrame(addr, [{ func: ack, register, data: echo }, refused])]
       this.memory.write(space, register, data)
       this.afterWrite(space)
@@ -665,37 +511,6 @@ export class SimDevice {
     }
     const count = data.length === 0 && req.lengthByte > 0 ? req.lengthByte : data.length === 1 ? data[0] : (this.memory.fieldAt(ack, register)?.len ?? 16)
     return frame(ack, this.memory.read(ack, register, count))
-  }
-
-  /** The limits a write of `cmd` must keep: the table's, a charger's narrowed to the rating it reports. */
-  writeLimits(cmd: Pick<TableCommand, 'key' | 'min' | 'max' | 'unit'>): { min?: number; max?: number } {
-    let max = cmd.max
-    if (this.kind === 'charger') {
-      // the input side and the protections (which trip just past the rating) are not bounded by it
-      const free = /^(input|pfc|reserved)|Protection/.test(cmd.key)
-      const rated = free ? '' : cmd.unit === 'V' ? 'reserved40' : cmd.unit === 'A' ? 'reserved41' : cmd.unit === 'W' ? 'reserved38' : ''
-      const bound = rated ? Number(this.memory.getField(rated)) : NaN
-      if (Number.isFinite(bound) && bound > 0) max = max === undefined ? bound : Math.min(max, bound)
-    }
-    return { min: cmd.min, max }
-  }
-
-  /** The result sub-frame refusing a write beyond its limits, or null when the value is within them. */
-  private limitRefused(cmd: TableCommand, loc: { len: number; dataType: string; range: number }, data: readonly number[]) {
-    const { min, max } = this.writeLimits(cmd)
-    if (min === undefined && max === undefined) return null
-    const value = Number(decodeField(data.slice(0, loc.len), loc))
-    if (!Number.isFinite(value)) return null
-    const raw = (v: number) => Math.round(v * (Number(loc.range) || 1)) & 0xffff
-    const bound =
-      max !== undefined && value > max + 1e-9
-        ? { register: RESULT_REGISTERS.max, limit: max }
-        : min !== undefined && value < min - 1e-9
-          ? { register: RESULT_REGISTERS.min, limit: min }
-          : null
-    if (!bound) return null
-    const r = raw(bound.limit)
-    return { func: RESULT_FUNC, register: bound.register, data: [r & 0xff, r >> 8] }
   }
 
   /** The slave-board record of register 3800: address, count, valid counts, balance flags, 24 cells, 4 temperatures. */
@@ -785,65 +600,7 @@ export class SimDevice {
     return [this.uniqueCode, this.chipId.join('.')]
   }
 
-  private issuedFor(level: PermissionLevel, bytes: number[]): boolean {
-    const dotted = bytes.join('.')
-    return this.authIdentities().some((id) => issuedAuthCode(id, level) === dotted)
-  }
-
   private permissionReply(req: RequestFrame, ack: number): number[] {
-    const quick = this.memory.field('quick_auth')
-    const bytes = trimZeros(req.data)
-    if (quick && quick.register === req.register) {
-      const level = QUICK_LEVELS.find((l) => this.issuedFor(l, bytes))
-      if (level !== undefined) this.level = level
-    } else {
-      const granted = PERMISSION_REGISTERS[req.register]
-      if (granted !== undefined && this.passwordMatches(granted, req.data)) this.level = granted
-    }
-    return buildFrame(req.address, [{ func: ack, register: req.register, data: [this.level & 0xff, (this.level >> 8) & 0xff] }])
+    return permissionReply(this, req, ack)
   }
-
-  private passwordMatches(level: PermissionLevel, data: number[]): boolean {
-    const bytes = trimZeros(data)
-    if (level === 9 && this.issuedFor(9, bytes)) return true
-    const asText = new TextDecoder().decode(new Uint8Array(bytes))
-    const asDotted = data.join('.')
-    if (level === 9 && this.acceptAnyRootCode) {
-      return asText.split('.').length >= 12 || data.length >= 12
-    }
-    const want = this.passwords[level]
-    if (!want) return false
-    if (asText === want) return true
-    // a dotted code may travel as one byte per part
-    return /^\d+(\.\d+)+$/.test(want) && (asDotted === want || bytes.join('.') === want)
-  }
-}
-
-function trimZeros(data: number[]): number[] {
-  let end = data.length
-  while (end > 0 && data[end - 1] === 0) end--
-  return data.slice(0, end)
-}
-
-/** Charger log events the simulated charger records, in turn. */
-const CHARGER_LOG_EVENTS = [211, 212, 215, 216, 214, 218, 217, 213]
-
-/**
- * Entry `index` of a charger's system log: a charger event, its running
- * time and up to five charger data items (input and output voltage, output
- * current, PFC temperature, charge time); every sixth entry has two items.
- */
-export function chargerLogEntry(index: number): number[] {
-  const event = CHARGER_LOG_EVENTS[index % CHARGER_LOG_EVENTS.length]
-  const time = 3600 * 5 + index * 1800 + ((index * 311) % 60)
-  const items: Array<[number, number]> = [
-    [3, 2200 + ((index * 7) % 40)], // AC input voltage, 0.1 V
-    [7, 540 + ((index * 3) % 30)], // output voltage, 0.1 V
-    [8, 1800 + ((index * 13) % 200)], // output current, 0.01 A
-    [0, 35 + (index % 20)], // PFC MOS temperature
-    [18, 10 + index], // single charge time, minutes
-  ].slice(0, index % 6 === 5 ? 2 : 5) as Array<[number, number]>
-  const out = [0, 0, items.length, event, time & 0xff, (time >> 8) & 0xff, (time >> 16) & 0xff, (time >>> 24) & 0xff]
-  for (const [code, value] of items) out.push(code, 0, value & 0xff, (value >> 8) & 0xff)
-  return out
 }

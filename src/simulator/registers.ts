@@ -5,6 +5,11 @@
  * read of a register and a length returns that many consecutive bytes and a
  * write stores its data from the register on. Values written stay.
  *
+ * Some registers are numbers rather than byte addresses: the Bluetooth
+ * module's screen pairing code at F055 and its charger pairing code at F057
+ * are four bytes each. Registers given bytes of their own (`keepApart`) keep
+ * their values apart, so that a write changes only its own register.
+ *
  * When a protocol table is given, register layouts (length, data type, scale,
  * field name) come from its reply definitions: fields can then be set and
  * read by name, and reads fill each register with its field's live value
@@ -28,7 +33,17 @@ export interface SimProtocolVersion {
     {
       regDetails?: Record<
         string,
-        { key?: string; hex?: string; dataType?: string; range?: number; ack?: string; unit?: string; min?: number | string; max?: number | string }
+        {
+          key?: string
+          hex?: string
+          dataType?: string
+          range?: number
+          ack?: string
+          unit?: string
+          min?: number | string
+          max?: number | string
+          level?: number | string
+        }
       >
     }
   >
@@ -112,8 +127,9 @@ export function decodeField(bytes: number[], loc: Pick<FieldLocation, 'dataType'
   }
   if (type === 'split') return bytes.join('.')
   if (type === 'date') {
-    const two = (n: number | undefined) => String(n ?? 0).padStart(2, '0')
-    return `${2000 + bytes[0]!}-${two(bytes[1])}-${two(bytes[2])} ${two(bytes[3])}:${two(bytes[4])}:${two(bytes[5])}`
+    // the numbers without leading zeros, as the app reads a date
+    const n = (i: number) => bytes[i] ?? 0
+    return `${2000 + n(0)}-${n(1)}-${n(2)} ${n(3)}:${n(4)}:${n(5)}`
   }
   const le = LE_TYPES.has(type) ? bytes : [...bytes].reverse()
   let n = 0n
@@ -128,6 +144,8 @@ export function decodeField(bytes: number[], loc: Pick<FieldLocation, 'dataType'
 
 export class RegisterMemory {
   private spaces = new Map<number, Uint8Array>()
+  /** the bytes of each field kept apart, by space and register */
+  private slots = new Map<number, Map<number, Uint8Array>>()
   /** fields by name; one name may stand in several spaces (softwareVersion of 12 and of 66) */
   private fields = new Map<string, FieldLocation[]>()
   /** live values by field name, asked for on every read */
@@ -150,6 +168,27 @@ export class RegisterMemory {
         this.fields.set(r.fieldName, list)
       }
     }
+  }
+
+  /**
+   * Gives each of these registers of a space bytes of its own (the length of
+   * its field), so that writes of fields which would share bytes keep apart.
+   */
+  keepApart(space: number, registers: ReadonlyArray<{ register: number; len: number }>): void {
+    const slots = this.slots.get(space) ?? new Map<number, Uint8Array>()
+    for (const { register, len } of registers) {
+      const old = slots.get(register)
+      if (old && old.length >= len) continue
+      const bytes = new Uint8Array(len)
+      // what the register held until now
+      bytes.set(old ?? this.space(space).subarray(register, Math.min(register + len, 0x10000)))
+      slots.set(register, bytes)
+    }
+    this.slots.set(space, slots)
+  }
+
+  private slot(space: number, register: number): Uint8Array | undefined {
+    return this.slots.get(space)?.get(register)
   }
 
   /** the field's location (in `space` when given, else the first one known) */
@@ -188,23 +227,32 @@ export class RegisterMemory {
         for (const loc of list) {
           if (loc.space !== space || loc.register + loc.len <= register || loc.register >= register + count) continue
           const v = this.liveValue(name)
-          if (v !== undefined) this.space(space).set(encodeField(v, loc), loc.register)
+          if (v !== undefined) this.store(space, loc.register, encodeField(v, loc))
         }
       }
     }
-    const s = this.space(space)
-    const out: number[] = []
-    for (let i = 0; i < count; i++) out.push(s[(register + i) & 0xffff])
-    return out
+    return this.peek(space, register, count)
   }
 
   /** stored bytes as written, without live values */
   peek(space: number, register: number, count: number): number[] {
+    const own = this.slot(space, register)
+    if (own) return Array.from({ length: count }, (_, i) => own[i] ?? 0)
     const s = this.space(space)
     return Array.from({ length: count }, (_, i) => s[(register + i) & 0xffff])
   }
 
   write(space: number, register: number, data: ArrayLike<number>): void {
+    this.store(space, register, data)
+  }
+
+  /** Stores data from a register on: into the register's own bytes where it has them (what does not fit is not kept), else the byte space. */
+  private store(space: number, register: number, data: ArrayLike<number>): void {
+    const own = this.slot(space, register)
+    if (own) {
+      for (let i = 0; i < Math.min(own.length, data.length); i++) own[i] = data[i] & 0xff
+      return
+    }
     const s = this.space(space)
     for (let i = 0; i < data.length; i++) s[(register + i) & 0xffff] = data[i] & 0xff
   }

@@ -49,3 +49,63 @@ describe('the simulated devices answer writes with the tables result entries', (
     expect(Number(d.param(field))).toBe(kept ?? Number(before))
   })
 })
+
+/** Sends one write of any function and gives the reply frames. */
+function writeOf(d: SimDevice, func: number, register: number, data: number[]): number[][] {
+  return new RequestReader().push(buildFrame(d.commAddress, [{ func, register, data }])).flatMap((r) => d.handle(r))
+}
+
+const le32 = (n: number) => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, (n >>> 24) & 0xff]
+
+describe('one write changes only its own register', () => {
+  it('the two pairing codes of the Bluetooth module keep apart (QOR-BMS-SWAP-8S)', async () => {
+    sim = createSimulator({ devices: DEMO_DEVICES.filter((d) => d.name === 'QOR-BMS-SWAP-8S') })
+    await sim.tablesReady
+    const d = sim.devices[0]
+    d.set({ level: 3 })
+    writeOf(d, 0x57, 0xf057, le32(1234))
+    expect([d.param('bleChargerMatchCode'), d.param('bleScreenMatchCode')]).toEqual([1234, 0])
+    writeOf(d, 0x57, 0xf055, le32(7))
+    expect([d.param('bleChargerMatchCode'), d.param('bleScreenMatchCode')]).toEqual([1234, 7])
+  })
+
+  it('at level 0 a board refuses a Bluetooth module write that needs a level, and keeps its code', async () => {
+    const d = await device('bms')
+    const replies = writeOf(d, 0x57, 0xf057, le32(1234))
+    expect(d.param('bleChargerMatchCode')).toBe(0)
+    // the echo, then the table's refusal entry: reply FF, register 1
+    expect(replies[0].slice(-10, -5)).toEqual([0xff, 0x01, 0x00, 0x02, 0x00])
+  })
+
+  it('every writable entry of the board table, written on a simulated board, leaves every other field as it was', async () => {
+    const d = await device('bms')
+    d.set({ level: 9 })
+    const { bundledProtocolData } = await import('@/sdk/api/protocol/builtin')
+    const table = Object.values(bundledProtocolData.mqtt_new.protocols)[0]!
+    const fields = d.memory.entries().flatMap(([name, locs]) => locs.map((l) => ({ name, ...l })))
+    const snapshot = () => fields.map((f) => d.memory.peek(f.space, f.register, f.len).join(','))
+    const spilled: string[] = []
+    for (const group of Object.values(table.sendCommands)) {
+      for (const cmd of Object.values(group.regDetails)) {
+        const m = /^([0-9a-f]{2})([0-9a-f]{4})[0-9a-f]{2}\{(\d+)\}$/i.exec(cmd.hex)
+        if (!m) continue
+        const func = parseInt(m[1], 16)
+        const register = parseInt(m[2].slice(0, 2), 16) | (parseInt(m[2].slice(2, 4), 16) << 8)
+        // a register write: a field of the placeholder's width starts at the register (boot commands carry no value)
+        if (!fields.some((f) => f.register === register && f.len === Number(m[3]))) continue
+        const before = snapshot()
+        writeOf(
+          d,
+          func,
+          register,
+          Array.from({ length: Number(m[3]) }, (_, i) => 0x11 + i),
+        )
+        const after = snapshot()
+        fields.forEach((f, i) => {
+          if (f.register !== register && before[i] !== after[i]) spilled.push(`${cmd.key} changed ${f.name}`)
+        })
+      }
+    }
+    expect(spilled).toEqual([])
+  })
+})

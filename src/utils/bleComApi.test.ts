@@ -11,7 +11,7 @@ import { scriptedPlugin, type ScriptedPlugin } from '@/sdk/ble-sdk/connection/te
 import { useCounterStore } from '@/store/counter'
 import { bytesToHex, crc16ModbusHex, hexToBytes } from '@/utils/helper'
 import { RawFrameStore } from '@/sdk/connection/RawFrameStore'
-import { BleComApi, TrafficBlockedError } from './bleComApi'
+import { BleComApi } from './bleComApi'
 import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
 import { fixtureEntry } from '@/sdk/api/protocol/testFixture'
 
@@ -145,15 +145,14 @@ describe('frame router', () => {
     ['no diagnosis', 0, null],
     ['a session left over after its end', 0, false],
     ['a running diagnosis', 40, true],
-  ])('with %s, 40 notifications leave %i channel traces, at debug level only', (_n, traces, running) => {
-    SdkConfig.switchEnvironment('dev') // debug lines on
+  ])('with %s, 40 notifications leave %i channel traces, each one warning line', (_n, traces, running) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     api.bmsChannelDiagnosis = running === null ? null : { deviceId: D, isRunning: () => running }
     for (let i = 0; i < 40; i++) mgr.handleBluetoothData(frame('a1', '1203000201f4'), D)
     const rotation = (spy: typeof warn) => spy.mock.calls.filter((c) => c.join(' ').includes('通道轮切')).length
-    expect(rotation(warn)).toBe(0)
-    expect(rotation(log)).toBe(traces)
+    expect(rotation(warn)).toBe(traces)
+    expect(rotation(log)).toBe(0)
   })
 
   it('a second install leaves exactly one router', () => {
@@ -242,14 +241,53 @@ describe('sends', () => {
     await expect(api.publishMessageWaitAckCheck('7ea0020300', '12', 'chip', 0, prefix)).resolves.toBe(found ? reply : undefined)
   })
 
-  it('under the traffic gate every send is refused: nothing written, nothing recorded', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
+  it('under the traffic gate every send returns at once with nothing: nothing written, nothing recorded, one warning line', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     api.isBmsChannelDiagnosisTrafficBlocked = true
-    await expect(api.publishMessageWait('7ea1020300', '12', 'read')).rejects.toBeInstanceOf(TrafficBlockedError)
-    await expect(api.publishMessage('7ea1010000f55862aa55', '11', 'rt', 1)).rejects.toBeInstanceOf(TrafficBlockedError)
-    await expect(api.publishMessagewithStr('7ea1')).rejects.toBeInstanceOf(TrafficBlockedError)
+    const sends: Array<() => Promise<unknown>> = [
+      () => api.publishMessageWait('7ea1020300', '12', 'read', 3, 500),
+      () => api.publishMessageWaitByCharacteristicId('7ea1020300', '12', 'read'),
+      () => api.publishMessageWaitAckCheck('7ea0020300', '12', 'chip', 3, '7ea0'),
+      () => api.publishMessageWaitByCustomizeAckCheck('7ea1020300', '12', 'read', 3, 'm', '1', 'BLE', '7ea1'),
+      () => api.publishMessageWaitRegistCodeCheck('7ea1020300', '12', 'read', 3, 500, '0300'),
+      () => api.publishMessage('7ea1010000f55862aa55', '11', 'rt', 1),
+      () => api.publishMessagewithStr('7ea1'),
+    ]
+    // no timer runs: each answer comes without waiting for any time limit
+    vi.useFakeTimers()
+    for (const send of sends) await expect(send()).resolves.toBeUndefined()
     const c = useCounterStore()
-    expect([plugin.writes.length, c.sendList.length, c.sendMsgList.length, c.noReplyList.length]).toEqual([0, 0, 0, 0])
+    expect([plugin.writes.length, c.sendList.length, c.sendMsgList.length, c.noReplyList.length, c.replyList.length]).toEqual([0, 0, 0, 0, 0])
+    expect(api.isMsgSending).toBe(false)
+    // the held-back fire-and-forget send is told in one rotation line
+    expect(warn.mock.calls.filter((call) => call.some((a) => String(a).includes('【通道轮切】流量闸门已关闭，未发送')))).toHaveLength(1)
+  })
+
+  it('each exchange holds its own sending mark: a read that ends during a write leaves the write marked', async () => {
+    vi.useFakeTimers()
+    const pending: Array<() => void> = []
+    plugin.writeBLECharacteristicValue = (prm, cb) => {
+      plugin.writes.push(prm)
+      pending.push(() => cb({ status: '2500' }))
+    }
+    const write = api.publishMessage('7ea1220300020a00', '12', 'write')
+    const read = api.publishMessageWait('7ea1020300', '12', 'read', 0, 100)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(api.isMsgSending).toBe(true)
+    pending.splice(1).forEach((f) => f())
+    await vi.advanceTimersByTimeAsync(200)
+    await expect(read).resolves.toBeUndefined()
+    expect(api.isMsgSending).toBe(true)
+    pending.splice(0).forEach((f) => f())
+    await write
+    expect(api.isMsgSending).toBe(false)
+    // clearing the flag from outside drops every mark
+    const again = api.publishMessage('7ea1220300020a00', '12', 'write')
+    await vi.advanceTimersByTimeAsync(0)
+    api.isMsgSending = false
+    expect(api.isMsgSending).toBe(false)
+    pending.splice(0).forEach((f) => f())
+    await again
   })
 
   it('a fire-and-forget send records bytes as given and writes their hex; a write error is raised and clears the flag', async () => {

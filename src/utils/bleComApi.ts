@@ -7,7 +7,13 @@
  * the store's lists.
  *
  * While the traffic gate `isBmsChannelDiagnosisTrafficBlocked` is closed every
- * send is refused with a `TrafficBlockedError`: nothing is written or recorded.
+ * send returns at once without writing or recording anything: a waiting send
+ * gives nothing, which its caller takes for silence.
+ *
+ * `isMsgSending` tells whether any exchange is under way: each send holds its
+ * own mark for as long as it runs, so one that ends never clears another's.
+ * Setting the flag to false (a channel switch, a page that leaves) drops every
+ * mark at once.
  */
 import { Platform } from '@/sdk/api/common/platform/Platform'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
@@ -19,7 +25,7 @@ import { useCounterStore, type TrafficEntry, type TrafficListName } from '@/stor
 import { maskSecretFrame } from '@/sdk/api/common/utils/logRecordMask'
 import { bytesToHex } from '@/utils/helper'
 import { routeFrame, type FrameRouterHost } from './bleNotifyWrapper'
-import { sameUuid, TrafficBlockedError, trafficTime } from './bleComApiTraffic'
+import { sameUuid, trafficTime } from './bleComApiTraffic'
 import { sleep } from './wait'
 
 export { TrafficBlockedError } from './bleComApiTraffic'
@@ -78,7 +84,6 @@ export class BleComApi implements FrameRouterHost {
   notifyServiceId = ''
   notifyCharacteristicId = ''
   channelLockedByDiagnosis = false
-  isMsgSending = false
   deviceConnState: number | string = 0
   intervalId: ReturnType<typeof setInterval> | null = null
   optionsApiBleConnect: BleLowEnergyConnectionImpl | Record<string, never> = {}
@@ -91,6 +96,28 @@ export class BleComApi implements FrameRouterHost {
   activeBleChannelName = ''
   isUserSwitchingChannel = false
   manualChannelRealtimeWaiter: { timer: ReturnType<typeof setTimeout> | null; completion: (ok: boolean) => void } | null = null
+
+  /** the marks of the exchanges under way, and a mark set from outside */
+  private readonly sending = new Set<symbol>()
+  private sendingSetOutside = false
+
+  get isMsgSending(): boolean {
+    return this.sendingSetOutside || this.sending.size > 0
+  }
+
+  set isMsgSending(on: boolean) {
+    this.sendingSetOutside = on
+    if (!on) this.sending.clear()
+  }
+
+  /** Marks one exchange as under way; the returned function ends that mark only. */
+  private markSending(): () => void {
+    const mark = Symbol('send')
+    this.sending.add(mark)
+    return () => {
+      this.sending.delete(mark)
+    }
+  }
 
   private readonly counterOf: () => LinkCounter
   private readonly router = (n: { deviceId: string; success: boolean; notifyMsg: string }) => routeFrame(this, n)
@@ -222,10 +249,9 @@ export class BleComApi implements FrameRouterHost {
     return true
   }
 
-  /** A channel-diagnosis trace: debug level only, built only when debug lines are on. */
+  /** A channel-switching trace: one warning line with a snapshot of the link's state. */
   logChannelRotation(message: string, extra: Record<string, unknown> = {}): void {
-    if (!logPlugins.isDebugEnabled()) return
-    logPlugins.debug('【通道轮切】' + message, {
+    logPlugins.warn('【通道轮切】' + message, {
       time: Date.now(),
       deviceId: this.deviceId,
       trafficBlocked: this.isBmsChannelDiagnosisTrafficBlocked,
@@ -252,13 +278,14 @@ export class BleComApi implements FrameRouterHost {
   }
 
   private async waitingSend(hex: string, label: string | undefined, o: WaitOptions): Promise<string | undefined> {
-    if (this.isBmsChannelDiagnosisTrafficBlocked) throw new TrafficBlockedError()
+    // a closed gate: nothing written, nothing recorded; the caller sees silence
+    if (this.isBmsChannelDiagnosisTrafficBlocked) return undefined
     const m = this.manager()
     const counter = this.traffic()
     const tag = label === undefined ? {} : { commandType: label }
     // the lists show a password write with its data masked
     const shown = maskPermissionFrame(hex)
-    this.isMsgSending = true
+    const done = this.markSending()
     try {
       counter.setList({ ...tag, buff: shown }, 'sendList')
       const reply = await m.publishMessageWait(
@@ -279,7 +306,7 @@ export class BleComApi implements FrameRouterHost {
       logPlugins.error('[bleComApi][publishMessageWait]', e)
       throw e
     } finally {
-      this.isMsgSending = false
+      done()
     }
   }
 
@@ -343,12 +370,12 @@ export class BleComApi implements FrameRouterHost {
     const hexForLog = typeof frame === 'string' ? frame : bytesToHex(frame)
     if (this.isBmsChannelDiagnosisTrafficBlocked) {
       this.logChannelRotation('流量闸门已关闭，未发送', { label, head: maskSecretFrame(hexForLog).slice(0, 24) })
-      throw new TrafficBlockedError()
+      return
     }
     if (this.isDiagnosingThisDevice()) this.logChannelRotation('发送', { label, head: maskSecretFrame(hexForLog).slice(0, 24) })
     const m = this.manager()
     const counter = this.traffic()
-    this.isMsgSending = true
+    const done = this.markSending()
     try {
       const shown = typeof frame === 'string' ? maskPermissionFrame(frame) : frame
       const record: TrafficEntry = { ...(label === undefined ? {} : { commandType: label }), buff: shown as unknown as string, time: trafficTime() }
@@ -357,12 +384,12 @@ export class BleComApi implements FrameRouterHost {
       const hex = typeof frame === 'string' ? frame : hexForLog.toLowerCase()
       await m.publishMessage({ deviceId: this.deviceId, serviceId: this.serviceId, characteristicId: this.characteristicId, value: hex, payloadType: 'Hex' })
     } finally {
-      this.isMsgSending = false
+      done()
     }
   }
 
   async publishMessagewithStr(hex: string): Promise<void> {
-    if (this.isBmsChannelDiagnosisTrafficBlocked) throw new TrafficBlockedError()
+    if (this.isBmsChannelDiagnosisTrafficBlocked) return
     await this.manager().publishMessage({
       deviceId: this.deviceId,
       serviceId: this.serviceId,

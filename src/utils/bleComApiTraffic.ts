@@ -6,7 +6,10 @@ export function trafficTime(): string {
   return formatNow('YYYY-MM-DD HH:mm:ss:SSS')
 }
 
-/** Raised by every send while the traffic gate is closed: nothing was written or recorded. */
+/**
+ * A send held back by the closed traffic gate. The link's own sends no longer
+ * raise it (they give silence); callers that still test for it keep working.
+ */
 export class TrafficBlockedError extends Error {
   readonly code = 'TRAFFIC_BLOCKED'
   constructor() {

@@ -232,8 +232,13 @@ describe('silence', () => {
     expect(requests).not.toContain(save)
   })
 
-  it('the same sequence resolves true when every step is acknowledged', async () => {
+  it.each([
+    [3, true, 1234],
+    [0, false, 0],
+  ])('the same sequence at level %i resolves %s; the board then holds the screen code %i', async (level, ok, held) => {
     await settle(mixin.applyOfflineEntryProtocol('mqtt_new'))
-    await expect(settle(mixin.setbleScreenMatchCode('1234'))).resolves.toBe(true)
+    sim.devices[0]!.set({ level })
+    await expect(settle(mixin.setbleScreenMatchCode('1234'))).resolves.toBe(ok)
+    expect(sim.devices[0]!.param('bleScreenMatchCode')).toBe(held)
   })
 })

@@ -38,12 +38,12 @@ describe('one rule for numeric text', () => {
     ['70', cellOv, 'outOfRange', 'outOfRange'],
     ['1.4', cellOv, 'outOfRange', 'outOfRange'],
     ['0x10', cellOv, 'hex', 'hex'],
-    ['.5', of('uint8'), 'fraction', 'fraction'],
-    ['.5', of('uint32'), 'fraction', 'fraction'],
-    ['.5', of('int'), 'fraction', 'fraction'],
-    ['.5', of('long'), 'fraction', 'fraction'],
-    ['.5', of('byte', 1, '{1}'), 'fraction', 'fraction'],
-    ['3.5', entry('packCellNumSet'), 'fraction', 'fraction'],
+    ['.5', of('uint8'), 'fraction', '00'], // the editor refuses; the encoder takes the integer part
+    ['.5', of('uint32'), 'fraction', '00000000'],
+    ['-7.5', of('int'), 'fraction', 'FFFFFFF9'],
+    ['7.5', of('long'), 'fraction', '00000007'],
+    ['-1.5', of('byte', 1, '{1}'), 'fraction', 'FF'],
+    ['3.5', entry('packCellNumSet'), 'fraction', '0003'],
     ['16', entry('packCellNumSet'), null, '0010'],
     ['99999999999999999999999', of('long', 1, '{8}'), 'outOfRange', 'outOfRange'],
     ['18446744073709551615', of('long', 1, '{8}'), null, 'FFFFFFFFFFFFFFFF'],
@@ -54,6 +54,10 @@ describe('one rule for numeric text', () => {
     ['0x10', of('uint16', 1, '{2}'), 'hex', 'hex'],
     ['-40', entry('packChUtProtect'), null, 'FE70'],
     ['-41', entry('packChUtProtect'), 'outOfRange', 'outOfRange'],
+    // a signed 16-bit field holds -32768 ~ 32767, never 32768 ~ 65535 sent as negative numbers
+    ['32767', of('short', 1, '{2}'), null, '7FFF'],
+    ['32768', of('short', 1, '{2}'), 'outOfRange', 'outOfRange'],
+    ['65535', of('short', 1, '{2}'), 'outOfRange', 'outOfRange'],
   ])('%j for %o: editor %s, encoder %s', (text, e, editor, encoder) => {
     expect(numericRefusal(text, e)?.reason ?? null).toBe(editor)
     const label = { fieldName: e.key, label: 'x', unit: '', setParams: e }

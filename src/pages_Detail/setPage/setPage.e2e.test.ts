@@ -467,6 +467,45 @@ describe('BMS settings page on the simulator', () => {
     await quiet(page)
   })
 
+  it('quick settings: each pairing code of the Bluetooth module lands in its own register, and a board at level 0 refuses one', async () => {
+    await quiet(page)
+    const codes = async () => [await board<number>(page, 'param', 'bleChargerMatchCode'), await board<number>(page, 'param', 'bleScreenMatchCode')]
+    const writeCode = async (field: string, value: string) => {
+      await page.click(`.quick-set .q-row[data-field="${field}"]`)
+      await page.waitForSelector('.charger-box .d-input', { timeout: 5000 })
+      await page.fill('.charger-box .d-input', value)
+      await page.click('.charger-box .d-btn.primary')
+      await page.waitForSelector('.charger-box', { state: 'detached', timeout: 10000 })
+    }
+    const untilCodes = (want: number[]) =>
+      page.waitForFunction(
+        ({ name, want }) => {
+          const d = (window as unknown as TestWindow).__setTest.sim.devices.find((x) => x.name === name)!
+          return Number(d.param('bleChargerMatchCode')) === want[0] && Number(d.param('bleScreenMatchCode')) === want[1]
+        },
+        { name: BOARD, want },
+        { timeout: 10000 },
+      )
+    const screenBefore = (await codes())[1]!
+    await writeCode('bleChargerMatchCode', '1234')
+    await untilCodes([1234, screenBefore])
+    await writeCode('bleScreenMatchCode', '7')
+    await untilCodes([1234, 7])
+    // the rows read each code back from its own register
+    await textMatching(page, '.quick-set .q-row[data-field="bleScreenMatchCode"] .value-text', /^7$/)
+    await textMatching(page, '.quick-set .q-row[data-field="bleChargerMatchCode"] .value-text', /^1234$/)
+    await screenshot(page, 'setpage-quickset-pairing-codes')
+
+    await board(page, 'level', 0)
+    await textMatching(page, '.quick-set .q-level', /^\D*0/)
+    await quiet(page)
+    await writeCode('bleChargerMatchCode', '99')
+    await page.waitForSelector('.error-pop', { timeout: 10000 })
+    await closeErrorPop(page)
+    expect(await codes()).toEqual([1234, 7])
+    await board(page, 'level', 9)
+  })
+
   it('the battery pack group writes a value that reads back from the board', async () => {
     await openMenu(page, 'batteryPack')
     await readUntil(page, 'packChMaxcurrent', /^\d/)
@@ -515,7 +554,7 @@ describe('BMS settings page on the simulator', () => {
       page.$eval(`.param-row[data-field="${field}"]`, (e) => [e.querySelector('.row-label')?.textContent, e.querySelector('.value-text')?.textContent])
     expect(await rowText('hardwareVersion')).toEqual(['硬件版本', 'QOR-HW-V2.1'])
     expect(await rowText('softwareVersion')).toEqual(['软件版本', 'QORBMS16S2405201A'])
-    expect(await rowText('productionTime')).toEqual(['生产日期', '2024-01-01 10:25:36'])
+    expect(await rowText('productionTime')).toEqual(['生产日期', '2024-1-1 10:25:36'])
     expect(await rowText('systemBasicRef')).toEqual(['校准基准电压', '3.200V'])
     expect(await rowText('currentBasicRange')).toEqual(['校准电流量程', '10A'])
     await screenshot(page, 'setpage-manufacturer')

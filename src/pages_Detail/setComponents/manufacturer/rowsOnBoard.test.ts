@@ -138,8 +138,8 @@ describe('what the simulated board holds', () => {
       packCellNum: '16',
       packTempNum: '4',
       packCellType: 'Lithium Iron Phosphate',
-      productionTime: '2024-01-01 10:25:36',
-      sellTime: '2024-02-16 15:12:48',
+      productionTime: '2024-1-1 10:25:36',
+      sellTime: '2024-2-16 15:12:48',
       bluetoothName: 'QOR-BMS-SET',
       systemVoltOffset: '0mV',
     })

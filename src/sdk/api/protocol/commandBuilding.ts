@@ -3,10 +3,9 @@ import { logPlugins } from '../common/utils/logPlugins'
 import { crcWireHex } from './frameCrc'
 import { applyCustomCommunicationAddress } from './ProtocolRuntimeConfig'
 import type { BulkReadCommand, CommandDetail, ProtocolVersion } from './types'
-import { fillPlaceholder, highLowTransition, PLACEHOLDER_RE, ValueRangeError, type ValueLimits } from './valueEncoding'
+import { fillPlaceholder, highLowTransition, PLACEHOLDER_RE, type ValueLimits } from './valueEncoding'
 
 const BRACES_G = /\{[^}]*\}/g
-const BRACES = /\{[^}]*\}/
 const PLACEHOLDER_G = /\{\d+\}/g
 
 const noBlanks = (s: string): string => s.replace(/\s+/g, '')
@@ -105,14 +104,7 @@ export function limitsOf(command: CommandDetail): ValueLimits | undefined {
   return min === undefined && max === undefined ? undefined : { min, max }
 }
 
-const isBlank = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
-
 export function packageCommand(version: ProtocolVersion, command: CommandDetail, values: string[], littleEndian: boolean, verbatim: boolean): string {
-  // a value the command needs but that is blank is named as such, not as a count of placeholders
-  const framed = BRACES.test(version.prefix ?? '') || BRACES.test(version.suffix ?? '')
-  if (!framed && PLACEHOLDER_RE.test(command.hex) && values.every(isBlank)) {
-    throw new ValueRangeError(`字段 [${command.key}] 的值为空`)
-  }
   const r = placeholdersHandel(version, command.hex, values)
   const payload = verbatim
     ? r.payload

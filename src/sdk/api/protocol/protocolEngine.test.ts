@@ -66,7 +66,16 @@ describe('command building', () => {
     ['int', '-1', 1, 4, 'FFFFFFFF'],
     ['uint32', '305419896', 1, 2, '7856'],
     ['char', 'AB', 1, 4, '41420000'],
-    ['char', 'ABCDE', 1, 4, '41424344'],
+    ['char', 'ABCD', 1, 4, '41424344'],
+    ['int', '12.9', 1, 4, '0C000000'],
+    ['int', '-12.9', 1, 4, 'F4FFFFFF'],
+    ['long', '7.5', 1, 4, '07000000'],
+    ['byte', '-2.7', 1, 1, 'FE'],
+    ['uint8', '1.9', 1, 1, '01'],
+    ['uint16', '2.99', 0.5, 2, '0100'],
+    ['uint16', '3.6559', 1000, 2, '470E'],
+    ['short', '-32768', 1, 2, '0080'],
+    ['short', '32767', 1, 2, 'FF7F'],
     ['date', '2024-05-06 07:08:09', 1, 8, '1805060708090000'],
     ['split', '1.2.3', 1, 3, '010203'],
     ['long', '-1', 1, 4, 'FFFFFFFF'],
@@ -82,8 +91,12 @@ describe('command building', () => {
     ['uint8', 'abc', 1, /cellX.*不是数字.*0 ~ 255/],
     ['split', '1.256', 1, /cellX.*0 ~ 255/],
     ['date', '2024-02-30 01:02:03', 1, /cellX.*YYYY-MM-DD HH:mm:ss/],
-    ['int', '2147483648', 1, /cellX.*-2147483648 ~ 2147483647$/],
-    ['byte', '128', 1, /cellX.*-128 ~ 127$/],
+    ['int', '2147483648', 1, /^输入的 int 值超出范围: 2147483648$/],
+    ['int', '-2147483649.5', 1, /^输入的 int 值超出范围: -2147483649\.5$/],
+    ['byte', '128', 1, /^Value out of range for int8 \(-128 to 127\)$/],
+    ['short', '32768', 1, /cellX.*-32768 ~ 32767$/],
+    ['short', '65535', 1, /cellX.*-32768 ~ 32767$/],
+    ['short', '3276.8', 10, /cellX.*-3276\.8 ~ 3276\.7$/],
     ['float', '1', 1, /^不支持的数据类型: float$/],
   ])('refuses %s value %s (range %s)', (type, value, range, message) => {
     expect(() => encodeValue(value, type, range, 'cellX')).toThrow(message)
@@ -101,6 +114,23 @@ describe('command building', () => {
     ['uint16', '3.6.5', 1000],
   ])('refuses %s value %j: numbers are plain decimal text', (type, value, range) => {
     expect(() => encodeValue(value, type, range, 'cellX')).toThrow(ValueRangeError)
+  })
+
+  it.each([
+    ['char', 'ABCDE', 4],
+    ['char', '电池', 4],
+    ['char', 'ab电', 4],
+    ['gbk-char', '电池组', 4],
+  ])('refuses %s %j for {%s} with the field and its width, cutting nothing', (type, value, width) => {
+    let error: unknown
+    try {
+      fillPlaceholder(`{${width}}`, value, type, false, 1, 'bmsBleName')
+    } catch (e) {
+      error = e
+    }
+    expect(error).toBeInstanceOf(ValueRangeError)
+    expect((error as ValueRangeError).message).toMatch(new RegExp(`bmsBleName.*${width} 字节`))
+    expect((error as ValueRangeError).refusal).toMatchObject({ reason: 'tooLong', width, field: 'bmsBleName' })
   })
 
   it('quotes a long refused value shortened, never whole', () => {
@@ -147,9 +177,9 @@ describe('command building', () => {
 
   it('reports placeholder count, missing table and missing command', () => {
     useFixture()
-    // a blank value is named as such (it used to come out as a count of placeholders)
-    expect(p.buildCommand(md5, '1.0', 'BLE', '22', 'cellOvProtect', '  ').message).toBe('字段 [cellOvProtect] 的值为空')
-    expect(p.buildCommand(md5, '1.0', 'BLE', '22', 'cellOvProtect').message).toBe('字段 [cellOvProtect] 的值为空')
+    // blank values are dropped before the placeholders are counted
+    expect(p.buildCommand(md5, '1.0', 'BLE', '22', 'cellOvProtect', '  ').message).toBe('输入参数长度 (0) 和占位符长度 (1)不想等')
+    expect(p.buildCommand(md5, '1.0', 'BLE', '22', 'cellOvProtect').message).toBe('输入参数长度 (0) 和占位符长度 (1)不想等')
     expect(p.buildCommand(md5, '1.0', 'BLE', '51', 'resetBms', '').success).toBe(true)
     expect(p.buildCommand(md5, '9.9', 'BLE', '22', 'cellOvProtect', '1').message).toBe('协议版本未找到，请确认[md5fix][9.9]协议是否存在')
     expect(p.buildCommand(md5, '1.0', 'BLE', '33', 'x', '1').message).toBe('send command not found for funcode: 33')
@@ -262,7 +292,9 @@ describe('reply splitting, analysis and ack', () => {
     ['FFFFFFFF', 'long', 1, '4294967295'],
     ['0AFF', 'short', 10, '-24.6'],
     ['FE', 'byte', 1, '-2'],
-    ['1805060708090000', 'date', 1, '2024-05-06 07:08:09'],
+    ['1805060708090000', 'date', 1, '2024-5-6 7:8:9'],
+    ['180C1F173B3B0000', 'date', 1, '2024-12-31 23:59:59'],
+    ['0000000000000000', 'date', 1, '2000-0-0 0:0:0'],
     ['1805060708090001', 'date', 1, 'Invalid date format'],
     ['010203', 'split', 1, '1.2.3'],
     ['E803', 'uint16', 1000, '1.000'],

@@ -52,9 +52,9 @@ export function parseHexToString(hex: string): string {
 
 function formatDate8(hex: string): string {
   if (hex.length !== 16 || !hex.toLowerCase().endsWith('0000')) return 'Invalid date format'
+  // each number as it stands, without leading zeros: 18 05 06 07 08 09 00 00 reads 2024-5-6 7:8:9
   const b = hexToByteArray(hex)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${2000 + b[0]}-${two(b[1])}-${two(b[2])} ${two(b[3])}:${two(b[4])}:${two(b[5])}`
+  return `${2000 + b[0]}-${b[1]}-${b[2]} ${b[3]}:${b[4]}:${b[5]}`
 }
 
 /** Decodes register digits by data type and scale into value text; raises on failure (after logging it). */

@@ -9,9 +9,11 @@
  * (`numericRefusal`): plain decimal text ("3.65", "-12") inside the data
  * type's range narrowed to the table's limits (`min`, `max`, in the field's
  * own units). An exponent ("1e1"), "NaN", "Infinity" and "0b101" are
- * refused; a fraction is refused where the field holds whole numbers (the
- * whole types, and a scaled type whose `range` makes its step 1 or more),
- * and finer digits than a fractional step are rounded down; hex ("0x10") is
+ * refused. The editors refuse a fraction where the field holds whole numbers
+ * (the whole types, and a scaled type whose `range` makes its step 1 or
+ * more); the encoder takes the integer part of an int, long or byte and
+ * rounds a scaled value down, whatever its `range`. A text longer than its
+ * field is refused, never cut. Hex ("0x10") is
  * read only for `long` and `byte`, as the frame rules say, and only where
  * the caller offers it. A refused value is quoted shortened, never whole
  * when it is long.
@@ -41,14 +43,20 @@ const LITTLE_ENDIAN = new Set(['uint8', 'uint16', 'uint32', 'uint64', 'int', 'lo
 const UNSIGNED_BITS: Record<string, number> = { uint8: 8, uint16: 16, uint32: 32, uint64: 64 }
 const MIN_DIGITS: Record<string, number> = { uint8: 2, uint16: 4, uint32: 8, uint64: 16 }
 
-/** Why a numeric text was refused: blank, not plain decimal, a fraction for a whole field, out of range, or hex where none is taken. */
-export type RefusalReason = 'empty' | 'notNumber' | 'fraction' | 'outOfRange' | 'hex'
+/**
+ * Why a value was refused: blank, not plain decimal, a fraction for a whole
+ * field, out of range, hex where none is taken, or a text longer than the
+ * field's width.
+ */
+export type RefusalReason = 'empty' | 'notNumber' | 'fraction' | 'outOfRange' | 'hex' | 'tooLong'
 
 /** A refused value as data: the reason and the range the field takes, in its own units. */
 export interface ValueRefusal {
   reason: RefusalReason
   min: string
   max: string
+  /** for a text too long: the field's width in bytes */
+  width?: number
   /** the field's key in the table, when known */
   field?: string
   /** the field's unit in the table, when known */
@@ -124,7 +132,7 @@ const HEX_RE = /^[+-]?0x[0-9a-f]+$/i
 /** The encoding range of a numeric data type in the field's own units; null for the types that are not numbers. */
 function typeRange(type: string, r: Decimal, widthBytes?: number): [Decimal, Decimal] | null {
   if (UNSIGNED_BITS[type]) return scaledRange(new Decimal(2).pow(UNSIGNED_BITS[type]).minus(1), new Decimal(0), r)
-  if (type === 'short') return scaledRange(new Decimal(65535), new Decimal(-32768), r)
+  if (type === 'short') return scaledRange(new Decimal(32767), new Decimal(-32768), r)
   if (type === 'int') return [new Decimal(-2147483648), new Decimal(2147483647)]
   // a negative long is written as its low 32 bits; a positive one takes the field's width, at most 64 bits
   if (type === 'long') return [new Decimal(-2147483648), new Decimal(2).pow(8 * Math.min(8, widthBytes ?? 8)).minus(1)]
@@ -153,8 +161,13 @@ export interface NumericEntry extends ValueLimits {
   key?: string
 }
 
-/** The number a text stands for under the one rule, or its refusal. */
-function numberOf(value: unknown, entry: NumericEntry, hex: boolean): { n: Decimal } | { refusal: ValueRefusal } | null {
+/**
+ * The number a text stands for under the one rule, or its refusal. For the
+ * encoder (`encoding`), a whole type takes the integer part of the text and a
+ * scaled type its raw value rounded down, as the frame rules say; the editors
+ * refuse a fraction that the field cannot hold.
+ */
+function numberOf(value: unknown, entry: NumericEntry, hex: boolean, encoding = false): { n: Decimal } | { refusal: ValueRefusal } | null {
   const type = String(entry.dataType ?? '').toLowerCase()
   const r = rangeOf(entry.range)
   const width = PLACEHOLDER_RE.exec(entry.hex ?? '')
@@ -174,9 +187,23 @@ function numberOf(value: unknown, entry: NumericEntry, hex: boolean): { n: Decim
   } else {
     return refuse('notNumber')
   }
-  const whole = WHOLE_TYPES.has(type) || r.lte(1)
-  if (whole && !n.times(WHOLE_TYPES.has(type) ? 1 : r).isInteger()) return refuse('fraction')
-  if (n.lt(lo) || n.gt(hi)) return refuse('outOfRange')
+  // what is checked against the range: for the encoder, what will be written
+  let held = n
+  if (encoding) {
+    if (WHOLE_TYPES.has(type)) n = held = n.trunc()
+    else held = n.times(r).floor().div(r)
+  } else {
+    const whole = WHOLE_TYPES.has(type) || r.lte(1)
+    if (whole && !n.times(WHOLE_TYPES.has(type) ? 1 : r).isInteger()) return refuse('fraction')
+  }
+  if (held.lt(lo) || held.gt(hi)) {
+    // the value encoder's own texts for what an int or a byte cannot hold
+    if (encoding && type === 'int' && (n.lt(t[0]) || n.gt(t[1])))
+      throw new ValueRangeError('输入的 int 值超出范围: ' + String(value), refuse('outOfRange').refusal)
+    if (encoding && type === 'byte' && (n.lt(t[0]) || n.gt(t[1])))
+      throw new ValueRangeError('Value out of range for int8 (-128 to 127)', refuse('outOfRange').refusal)
+    return refuse('outOfRange')
+  }
   return { n }
 }
 
@@ -197,11 +224,12 @@ const REASON_TEXTS: Record<RefusalReason, string> = {
   fraction: '须为整数',
   outOfRange: '超出允许范围',
   hex: '不接受十六进制',
+  tooLong: '超出字段宽度',
 }
 
 /** The number of a value, or a `ValueRangeError` with the refusal (a log text: the pages word it for the user). */
 function checkedNumber(value: string, entry: NumericEntry, field: string | undefined): Decimal {
-  const r = numberOf(value, { ...entry, key: field }, true)!
+  const r = numberOf(value, { ...entry, key: field }, true, true)!
   if ('n' in r) return r.n
   const f = r.refusal
   throw new ValueRangeError(`${fieldText(field)}的值 "${quotedValue(value)}" ${REASON_TEXTS[f.reason]}，允许范围: ${rangeText(f.min, f.max)}`, f)
@@ -302,6 +330,13 @@ export function encodeValue(
   }
 }
 
+const TEXT_TYPES = new Set(['char', 'gbk-char'])
+
+/** The bytes a text takes on the wire: UTF-8, or two per character for gbk-char (its zero padding aside). */
+function textBytes(text: string, type: string): number {
+  return type === 'gbk-char' ? text.length * 2 : new TextEncoder().encode(text).length
+}
+
 export interface PlaceholderFill {
   fill: string
   hex: string
@@ -323,6 +358,12 @@ export function fillPlaceholder(
   if (value === undefined || value === null || value === '') throw new Error('占位符存在，但输入的字符串为空')
   let digits = encodeValue(String(value), dataType, range, field, limits, template)
   const n = Number(m[1])
+  const type = String(dataType ?? '').toLowerCase()
+  if (TEXT_TYPES.has(type) && textBytes(String(value), type) > n) {
+    // a text is never cut: a shortened password or a character cut in half is a wrong value on the board
+    const refusal: ValueRefusal = { reason: 'tooLong', min: '0', max: String(n), width: n, ...(field ? { field } : {}) }
+    throw new ValueRangeError(`${fieldText(field)}的值 "${quotedValue(value)}" ${REASON_TEXTS.tooLong}，最多 ${n} 字节`, refusal)
+  }
   if (littleEndian && digits.length % 2 === 0) digits = reverseBytes(digits)
   if (digits.length < n * 2) digits = digits.padEnd(n * 2, '0')
   else if (digits.length > n * 2) digits = digits.slice(0, n * 2)

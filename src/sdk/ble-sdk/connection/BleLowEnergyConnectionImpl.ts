@@ -360,10 +360,7 @@ export class BleLowEnergyConnectionImpl extends BleConnectionCallbacks {
     const heads = headerVariants(header, this.getExtraCommunicationAddress(), sdk().getCustomCommunicationAddress())
     const joined = joinPiece(this.incompleteDataMap.get(deviceId) ?? '', chunk, header, heads, tail, (h, t, body) => sdk().isWholeFrame(h, t, body))
     this.incompleteDataMap.set(deviceId, joined.buffer)
-    if (joined.overflow) {
-      this.log.warn('[数据过长][handleBluetoothData] 丢弃未完成的数据')
-      return
-    }
+    if (joined.overflow) this.log.warn('[数据过长][handleBluetoothData] 丢弃未完成的数据')
     // a notification may carry several frames: each is recorded, checked, queued and announced on its own
     for (const frame of joined.frames) {
       this.recordRawFrame('rx', frame, deviceId)

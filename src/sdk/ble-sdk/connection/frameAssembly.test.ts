@@ -1,31 +1,106 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { isWholeFrame } from '@/sdk/api/protocol/packageSplit'
+import { crc16ModbusHex, hexToBytes } from '@/utils/helper'
 import { headerVariants, joinPiece, MAX_REASSEMBLY_DIGITS } from './frameAssembly'
 
 const HEAD = '7ea1'
 const TAIL = 'aa55'
 const HEADS = headerVariants(HEAD, ['A0'], undefined)
-// whole when it runs from a header to the tail and holds nothing but two-byte records "1x00" between them
-const whole = (h: string, t: string, body: string) => body.startsWith(h) && body.endsWith(t) && /^(1[0-9a-f]00)+$/.test(body.slice(h.length, -t.length))
-const join = (buffer: string, chunk: string) => joinPiece(buffer, chunk, HEAD, HEADS, TAIL, whole)
+
+/** A reply frame of one sub-frame: function, register (wire order), data; the CRC covers the address byte too. */
+function frame(body: string, addr = 'a1'): string {
+  const len = (body.length / 2 - 3).toString(16).padStart(2, '0')
+  const sub = body.slice(0, 6) + len + body.slice(6)
+  return ('7e' + addr + sub + crc16ModbusHex(hexToBytes(addr + sub)) + TAIL).toLowerCase()
+}
+
+const A = frame('120300' + 'f401')
+const B = frame('120400' + '01')
+const C = frame('110000' + '0102030405')
+// data bytes that look like a header, or like a header and a tail
+const LOOKS_HEADED = frame('120300' + '7ea10203')
+const LOOKS_A0 = frame('120300' + '7ea0aa55')
+
+/** Feeds the pieces one after another, as notifications; gives every frame that came out and the buffer left. */
+function feed(pieces: string[], check = (h: string, t: string, body: string) => isWholeFrame(h, t, body)) {
+  let buffer = ''
+  const frames: string[] = []
+  for (const p of pieces) {
+    const r = joinPiece(buffer, p, HEAD, HEADS, TAIL, check)
+    buffer = r.buffer
+    frames.push(...r.frames)
+  }
+  return { frames, buffer }
+}
 
 describe('joinPiece', () => {
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+
   it.each([
-    ['a piece with the header drops the leftover', 'ffff', '7ea11100aa55', { buffer: '', frames: ['7ea11100aa55'] }],
-    ['the A0 address starts a frame too', '', '7ea01100aa55', { buffer: '', frames: ['7ea01100aa55'] }],
-    ['a middle piece is kept', '7ea111', '0004', { buffer: '7ea1110004', frames: [] }],
-    ['a tail that comes too early keeps the buffer growing', '', '7ea1aa55', { buffer: '7ea1aa55', frames: [] }],
-    ['a trailing 00 stays on the frame', '7ea11100', 'aa5500', { buffer: '', frames: ['7ea11100aa5500'] }],
-    ['two frames in one piece come apart', '', '7ea11100aa557ea01200aa55', { buffer: '', frames: ['7ea11100aa55', '7ea01200aa55'] }],
-    ['a 00 between two frames stays on the first', '', '7ea11100aa55007ea11200aa55', { buffer: '', frames: ['7ea11100aa5500', '7ea11200aa55'] }],
-    ['the rest of a frame that never completed goes before a whole one', '7ea11100', '7e', { buffer: '7ea111007e', frames: [] }],
-    ['a header split after its first byte still starts a frame', '7ea111007e', 'a11200aa55', { buffer: '', frames: ['7ea11200aa55'] }],
-  ])('%s', (_name, buffer, chunk, expected) => {
-    expect(join(buffer, chunk)).toEqual(expected)
+    ['one frame in one piece', [A], [A], ''],
+    ['the A0 address starts a frame too', [frame('120300f401', 'a0')], [frame('120300f401', 'a0')], ''],
+    ['a frame in three pieces', [A.slice(0, 6), A.slice(6, 14), A.slice(14)], [A], ''],
+    ['a middle piece is kept', [A.slice(0, 10)], [], A.slice(0, 10)],
+    ['a trailing 00 stays on the frame', [A + '00'], [A + '00'], ''],
+    ['two frames in one piece come apart', [A + B], [A, B], ''],
+    ['a 00 between two frames stays on the first', [A + '00' + B], [A + '00', B], ''],
+    ['the rest of a frame that never completed goes before a whole one', [A.slice(0, 12), B], [B], ''],
+    ['a header split after its first byte still starts a frame', ['ffff7e', B.slice(2)], [B], ''],
+    ['a partial header at the end is kept', ['ffff7e'], [], '7e'],
+    ['a frame with a bad CRC is no frame', [A.slice(0, -8) + '0000' + TAIL, B], [B], ''],
+    // what the receive path lost before
+    ['a piece that starts with data bytes 7E A1', [LOOKS_HEADED.slice(0, 12), LOOKS_HEADED.slice(12)], [LOOKS_HEADED], ''],
+    ['a piece that starts with data bytes 7E A0 and a tail', [LOOKS_A0.slice(0, 12), LOOKS_A0.slice(12)], [LOOKS_A0], ''],
+    ['a stray byte between two frames', [A + 'ff' + B], [A, B], ''],
+    ['a stray byte, then the next frame in the next piece', [A + 'ff', B], [A, B], ''],
+    ['the start of a frame whose rest is lost, then the next frame', [A + C.slice(0, 14), B], [A, B], ''],
+  ])('%s', (_name, pieces, frames, buffer) => {
+    expect(feed(pieces)).toEqual({ frames, buffer })
   })
 
-  it('drops a buffer that grows past any frame', () => {
-    const long = HEAD + '00'.repeat(MAX_REASSEMBLY_DIGITS / 2)
-    expect(join(long, '0102')).toEqual({ buffer: '', frames: [], overflow: true })
+  it.each([['ff'], ['7e'], ['7ea1'], ['7ea112'], [TAIL], [C.slice(0, 14)], ['7ea1' + TAIL], [LOOKS_HEADED.slice(4)]])(
+    'a whole frame comes out at once whatever follows it in its piece: %s',
+    (after) => {
+      expect(feed([A + after]).frames[0]).toBe(A)
+    },
+  )
+
+  it('does bounded work on a crafted stream of headers and tails, and still finds the next good frame', () => {
+    let checks = 0
+    const counting = (h: string, t: string, body: string) => {
+      checks++
+      return isWholeFrame(h, t, body)
+    }
+    const pieces = [...Array.from({ length: 400 }, () => '7ea1' + TAIL), TAIL, TAIL, A]
+    expect(feed(pieces, counting)).toEqual({ frames: [A], buffer: '' })
+    // each header is looked at once: no header here holds a sub-frame, so none is even checked
+    expect(checks).toBe(1)
+  })
+
+  it('checks each header at most once per piece, even when every chain runs to one tail', () => {
+    let checks = 0
+    const counting = (h: string, t: string, body: string) => {
+      checks++
+      return isWholeFrame(h, t, body)
+    }
+    // 300 headers whose sub-frames chain into one another and end at one tail with a bad CRC
+    const crafted = '7ea1' + '7ea10000' + '0000'
+    const r = joinPiece('', crafted.repeat(300) + TAIL, HEAD, HEADS, TAIL, counting)
+    expect(r.frames).toEqual([])
+    expect(checks).toBeLessThanOrEqual(2 * 300)
+  })
+
+  it('a buffer past any frame keeps its newest unfinished frame and drops the oldest', () => {
+    const stale = A.slice(0, 12)
+    const filler = 'ff'.repeat(MAX_REASSEMBLY_DIGITS / 2)
+    const r = joinPiece(stale + filler, B.slice(0, 12), HEAD, HEADS, TAIL, isWholeFrame)
+    expect(r).toEqual({ buffer: B.slice(0, 12), frames: [], overflow: true })
+    expect(joinPiece(r.buffer, B.slice(12), HEAD, HEADS, TAIL, isWholeFrame).frames).toEqual([B])
+  })
+
+  it('drops a single unfinished frame that grows past any frame', () => {
+    const long = HEAD + '12030000' + 'ff'.repeat(MAX_REASSEMBLY_DIGITS / 2)
+    expect(joinPiece(long, '0102', HEAD, HEADS, TAIL, isWholeFrame)).toEqual({ buffer: '', frames: [], overflow: true })
   })
 })
 

@@ -1,12 +1,24 @@
 /**
- * Reassembly of notification pieces into whole frames: a piece that starts
- * with the frame header (or one of its address variants) begins a new
- * frame; a buffer that ends in the tail (a trailing 00 allowed) is cut into
- * the frames that pass the protocol's whole-frame check, so that two frames
- * in one notification reach their readers apart.
+ * Reassembly of notification pieces into whole frames. The pieces of one
+ * device are joined into one buffer, and after every piece the buffer is cut
+ * into the whole frames it holds, in order:
+ *
+ * - a frame is read by its own structure: a header (the frame header or one
+ *   of its address variants), then sub-frames of function, register, length
+ *   byte, that many data bytes and a CRC, until the tail follows a sub-frame;
+ *   it is whole when the protocol's check passes on it. Data bytes that look
+ *   like a header or a tail do not end or begin anything.
+ * - a whole frame is given out as soon as it is there, whatever follows it: a
+ *   stray byte, the start of a frame whose rest is lost, or the next frame;
+ * - the rest of a frame that never completed is dropped once a whole frame
+ *   follows it; a frame still in progress stays in the buffer.
+ *
+ * Each piece costs work in proportion to the buffer (each sub-frame boundary
+ * is walked once per piece, each header checked at most once), so that no
+ * notification, however crafted, holds the page up.
  */
 
-/** Reassembly buffers longer than this (hex digits) are dropped: no frame is that long. */
+/** Reassembly buffers longer than this (hex digits) lose their oldest unfinished frames: no frame is that long. */
 export const MAX_REASSEMBLY_DIGITS = 16384
 
 /** The protocol's check that `body` runs from `head` to `tail` as one whole frame. */
@@ -26,25 +38,6 @@ function headAt(text: string, at: number, heads: readonly string[]): string | un
   return heads.find((h) => h !== '' && text.startsWith(h, at))
 }
 
-/**
- * The end of the whole frame that starts at `at`, or -1: the first tail after
- * which the text ends or the next frame begins (one 00 byte after a tail may
- * stand between them) and up to which the frame passes the check.
- */
-function frameEnd(text: string, at: number, heads: readonly string[], tail: string, check: CompleteFrameCheck): number {
-  const head = headAt(text, at, heads)
-  if (head === undefined) return -1
-  for (let t = text.indexOf(tail, at + head.length); t >= 0; t = text.indexOf(tail, t + 1)) {
-    if ((t - at) % 2) continue
-    const end = t + tail.length
-    const next = text.startsWith('00', end) ? end + 2 : end
-    const endsHere = end === text.length || next === text.length
-    if (!endsHere && headAt(text, end, heads) === undefined && headAt(text, next, heads) === undefined) continue
-    if (check(head, tail, text.slice(at, end))) return headAt(text, end, heads) !== undefined ? end : next
-  }
-  return -1
-}
-
 function oneFrame(buffer: string, heads: readonly string[], tail: string, check: CompleteFrameCheck): boolean {
   const body = buffer.endsWith('00') && !buffer.endsWith(tail) ? buffer.slice(0, -2) : buffer
   return heads.some((h) => body.startsWith(h) && check(h, tail, body))
@@ -54,44 +47,152 @@ function oneFrame(buffer: string, heads: readonly string[], tail: string, check:
 export interface PieceJoined {
   buffer: string
   frames: string[]
-  /** the buffer grew past any frame's length and was dropped */
+  /** the buffer grew past any frame's length and lost its oldest unfinished part */
   overflow?: boolean
 }
 
+/** Where the chain of sub-frames from a boundary leads: the position of the tail after it, or why there is none. */
+type ChainEnd = number | 'incomplete' | 'bad'
+
+/** Function, register and length byte of a sub-frame, and its CRC, in hex digits. */
+const SUB_HEAD_DIGITS = 8
+const CRC_DIGITS = 4
+
 /**
- * Joins one lower-case piece to the buffer of the frame being received. A
- * buffer that ends in the tail is cut into the whole frames it holds (one
- * notification may carry several); digits before a header from which whole
- * frames follow are the rest of a frame that never completed and are
- * dropped; what holds no whole frame stays and goes on growing.
+ * Follows the sub-frames from boundary `from` to the first boundary the tail
+ * follows. Every boundary visited is remembered with the answer, so that the
+ * chains of several headers that meet are walked once.
+ */
+function chainEnd(text: string, from: number, tail: string, memo: Map<number, ChainEnd>): ChainEnd {
+  const visited: number[] = []
+  let p = from
+  let answer: ChainEnd
+  for (;;) {
+    const known = memo.get(p)
+    if (known !== undefined) {
+      answer = known
+      break
+    }
+    visited.push(p)
+    if (text.startsWith(tail, p)) {
+      answer = p
+      break
+    }
+    // the text ends inside a sub-frame, or inside what may be the tail
+    if (p + SUB_HEAD_DIGITS > text.length) {
+      answer = 'incomplete'
+      break
+    }
+    const length = parseInt(text.substr(p + 6, 2), 16)
+    if (!Number.isFinite(length)) {
+      answer = 'bad'
+      break
+    }
+    p += SUB_HEAD_DIGITS + 2 * length + CRC_DIGITS
+    if (p > text.length) {
+      answer = 'incomplete'
+      break
+    }
+    if (p - from > MAX_REASSEMBLY_DIGITS) {
+      answer = 'bad'
+      break
+    }
+  }
+  for (const v of visited) memo.set(v, answer)
+  return answer
+}
+
+type FrameAt = { kind: 'whole'; end: number } | { kind: 'incomplete' } | { kind: 'bad' }
+
+/** The frame that starts with a header at `at`: whole (with its end, a trailing 00 byte kept), still in progress, or none. */
+function frameAt(
+  text: string,
+  at: number,
+  head: string,
+  heads: readonly string[],
+  tail: string,
+  check: CompleteFrameCheck,
+  memo: Map<number, ChainEnd>,
+): FrameAt {
+  const first = at + head.length
+  // a header straight before the tail holds no sub-frame; the text ending there may still be one
+  if (text.startsWith(tail, first)) return { kind: 'bad' }
+  if (first + SUB_HEAD_DIGITS > text.length) return { kind: 'incomplete' }
+  const t = chainEnd(text, first, tail, memo)
+  if (typeof t !== 'number') return { kind: t }
+  const end = t + tail.length
+  if (!check(head, tail, text.slice(at, end))) return { kind: 'bad' }
+  // one 00 byte after the tail stays on the frame when the text ends there or the next frame begins
+  const withZero = text.startsWith('00', end) && (end + 2 === text.length || headAt(text, end + 2, heads) !== undefined)
+  return { kind: 'whole', end: withZero ? end + 2 : end }
+}
+
+/** Finds headers at even positions, each text searched once however often it is asked (`next` only moves forward). */
+function headFinder(text: string, heads: readonly string[]): (from: number) => number {
+  const found = new Map<string, number>()
+  return (from) => {
+    let best = -1
+    for (const h of heads) {
+      if (h === '') continue
+      let i = found.get(h)
+      if (i === undefined || (i >= 0 && i < from)) {
+        i = text.indexOf(h, from)
+        while (i >= 0 && i % 2) i = text.indexOf(h, i + 1)
+        found.set(h, i)
+      }
+      if (i >= 0 && (best < 0 || i < best)) best = i
+    }
+    return best
+  }
+}
+
+/** The end of the text that may be the first bytes of a header, or ''. */
+function partialHead(text: string, heads: readonly string[]): string {
+  const longest = Math.max(...heads.map((h) => h.length))
+  for (let n = Math.min(longest - 2, text.length - (text.length % 2)); n >= 2; n -= 2) {
+    const part = text.slice(text.length - n)
+    if (heads.some((h) => h.length > n && h.startsWith(part))) return part
+  }
+  return ''
+}
+
+/**
+ * Joins one lower-case piece to the buffer of the frames being received and
+ * cuts out the whole frames the buffer now holds (one notification may carry
+ * several, or the end of one and the start of the next). What still may
+ * become a frame stays; what never can is dropped.
  */
 export function joinPiece(buffer: string, chunk: string, header: string, heads: readonly string[], tail: string, check: CompleteFrameCheck): PieceJoined {
-  let next = buffer
-  if (header && headAt(chunk, 0, heads) !== undefined) next = ''
-  next += chunk
-  if (next.length > MAX_REASSEMBLY_DIGITS) return { buffer: '', frames: [], overflow: true }
-  if (!(next.endsWith(tail) || next.endsWith(tail + '00'))) return { buffer: next, frames: [] }
+  const text = buffer + chunk
   // without a header or a tail frames cannot be told apart: the buffer is one frame or none
-  if (!header || !tail) return oneFrame(next, heads, tail, check) ? { buffer: '', frames: [next] } : { buffer: next, frames: [] }
+  if (!header || !tail) {
+    if (text.length > MAX_REASSEMBLY_DIGITS) return { buffer: '', frames: [], overflow: true }
+    if (!(text.endsWith(tail) || text.endsWith(tail + '00'))) return { buffer: text, frames: [] }
+    return oneFrame(text, heads, tail, check) ? { buffer: '', frames: [text] } : { buffer: text, frames: [] }
+  }
   const frames: string[] = []
-  let at = 0
-  while (at < next.length) {
-    const end = frameEnd(next, at, heads, tail, check)
-    if (end >= 0) {
-      frames.push(next.slice(at, end))
-      at = end
+  const memo = new Map<number, ChainEnd>()
+  // the starts of the frames still in progress, oldest first
+  const pending: number[] = []
+  const nextHead = headFinder(text, heads)
+  let pos = 0
+  for (let s = nextHead(pos); s >= 0; s = nextHead(pos)) {
+    const r = frameAt(text, s, headAt(text, s, heads)!, heads, tail, check, memo)
+    if (r.kind === 'whole') {
+      frames.push(text.slice(s, r.end))
+      // what began before a whole frame and did not end is the rest of a frame that never completed
+      pending.length = 0
+      pos = r.end
       continue
     }
-    // no whole frame from here: resume at the next header, if whole frames follow it
-    let resume = -1
-    for (let i = at + 2; i < next.length; i += 2) {
-      if (headAt(next, i, heads) !== undefined && frameEnd(next, i, heads, tail, check) >= 0) {
-        resume = i
-        break
-      }
-    }
-    if (resume < 0) break
-    at = resume
+    if (r.kind === 'incomplete') pending.push(s)
+    pos = s + 2
   }
-  return { buffer: next.slice(at), frames }
+  if (pending.length === 0) return { buffer: partialHead(text.slice(pos), heads), frames, ...(text.length > MAX_REASSEMBLY_DIGITS ? { overflow: true } : {}) }
+  // a buffer past any frame's length keeps only its newest unfinished frames
+  let keep = 0
+  while (keep < pending.length - 1 && text.length - pending[keep] > MAX_REASSEMBLY_DIGITS) keep++
+  const from = pending[keep]
+  if (text.length - from > MAX_REASSEMBLY_DIGITS) return { buffer: '', frames, overflow: true }
+  return { buffer: text.slice(from), frames, ...(keep > 0 ? { overflow: true } : {}) }
 }
