@@ -209,6 +209,26 @@ describe('remote assistance from the more page', () => {
   })
 })
 
+describe('remote assistance under the account permission configuration', () => {
+  it('a configuration without the feature refuses the switch-on with "Sentinel Mode" + " Func Limited" and asks nothing', async () => {
+    const opens = await hook(page, (t) => t.cloud.callsTo('/openSentinel').length)
+    await hook(page, (t) => t.counter.incrementKeys({ auth: true, set_param: true }, 'permissionConfig'))
+    await page.click('.sentinel-panel .mode-switch')
+    await page.waitForSelector('.van-toast >> text=哨兵模式功能受限', { timeout: 5000 })
+    await screenshot(page, 'more-sentinel-feature-limited')
+    expect(await page.getAttribute('.sentinel-panel .mode-switch', 'aria-checked')).toBe('false')
+    expect(await page.isVisible('.modepop-box')).toBe(false)
+    expect(await hook(page, (t) => t.cloud.callsTo('/openSentinel').length)).toBe(opens)
+    // with the feature on, the switch-on goes ahead
+    await hook(page, (t) => t.counter.incrementKeys({ auth: true, sentinel_mode: true }, 'permissionConfig'))
+    await page.click('.sentinel-panel .mode-switch')
+    await page.waitForSelector('.sentinel-panel .session-box .session-id', { timeout: 15000 })
+    await page.click('.sentinel-panel .mode-switch')
+    await page.waitForSelector('.session-box', { state: 'detached' })
+    await hook(page, (t) => t.counter.incrementKeys(undefined, 'permissionConfig'))
+  })
+})
+
 describe('menus for other users and devices', () => {
   it('a signed-in manager on Bluetooth sees the five entries in table order', async () => {
     await hook(page, (t) => t.signIn(true))
