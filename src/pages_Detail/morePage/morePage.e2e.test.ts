@@ -93,14 +93,17 @@ describe('more page on a Bluetooth BMS without login', () => {
     expect(await lineValue(page, 'abnormalReset')).toBe('1')
     expect(await lineValue(page, 'packUvProtectnum')).toBe('--')
     expect(await page.$$eval('.protection-panel .line', (l) => l.length)).toBe(20)
-    // the customer-service button rests where it covers none of the listed values
+    // the customer-service button rests where it covers none of the listed values the panel area shows
     const covered = await page.evaluate(() => {
       const fab = document.querySelector('.cus-fab')?.getBoundingClientRect()
-      if (!fab) return null
+      const area = document.querySelector('.more-page .panel-area')?.getBoundingClientRect()
+      if (!fab || !area) return null
       return [...document.querySelectorAll('.protection-panel .line')]
         .filter((line) => {
           const r = line.getBoundingClientRect()
-          return r.height > 0 && r.left < fab.right && r.right > fab.left && r.top < fab.bottom && r.bottom > fab.top
+          const top = Math.max(r.top, area.top)
+          const bottom = Math.min(r.bottom, area.bottom)
+          return bottom > top && r.left < fab.right && r.right > fab.left && top < fab.bottom && bottom > fab.top
         })
         .map((line) => line.getAttribute('data-field'))
     })
