@@ -240,7 +240,8 @@ export class SetPageController {
       if ((result as { kept?: boolean } | undefined)?.kept) return
       if (result?.code === 200) {
         this.state.marks[markedTab(fieldName, tab)] = true
-        this.deps.successTip()
+        // a protocol that names its own success title (the old frame protocol's "Set successfully") shows it
+        this.deps.successTip(result.title)
       } else {
         this.errorShow(String(result?.msg ?? ''), 0)
       }
