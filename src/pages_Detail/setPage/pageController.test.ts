@@ -98,6 +98,18 @@ describe('routing and the write dialog', () => {
   })
 
   it.each([
+    // the refusal, the title of the error pop-up ('' for the type's own)
+    [{ code: 400, msg: 'limited authority, please verify the authority first', title: 'Tips' }, 'Tips'],
+    [{ code: 400, msg: '超过最大值：4.2' }, ''],
+  ])('a refusal %j shows the title it names', async (result, title) => {
+    const { state, c } = make()
+    await c.setParamsFun(row('cellOvProtect'))
+    c.onClick(1)
+    emit('setBackMsg', result)
+    expect([state.errorPopShow, state.errorMsg, state.errorTitle]).toEqual([true, result.msg, title])
+  })
+
+  it.each([
     ['Cancel', (c: SetPageController) => c.onClick(0), null],
     [
       'an empty value',
