@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { freshStartDir, removeStartDir } from './startBuild.mjs'
+import { freshStartDir, localBrokerSettings, needsLocalBroker, removeStartDir } from './startBuild.mjs'
 
 let root = ''
 afterEach(() => {
@@ -31,5 +31,30 @@ describe('the folder a start serves', () => {
     removeStartDir(second)
     expect(existsSync(second)).toBe(false)
     expect(existsSync(join(first, 'index.html'))).toBe(true)
+  })
+})
+
+describe('what a start points at its local broker', () => {
+  const broker = { host: '127.0.0.1', port: 9001, path: '/mqtt' }
+  const chat = ['VITE_CHAT_MQTT_HOST', 'VITE_CHAT_MQTT_TEST_HOST', 'VITE_CHAT_MQTT_PORT', 'VITE_CHAT_MQTT_PATH', 'VITE_CHAT_MQTT_SCHEME']
+  const assist = ['VITE_PROD_MQTT_HOST', 'VITE_TEST_MQTT_HOST', 'VITE_SENTINEL_MQTT_PORT', 'VITE_SENTINEL_MQTT_PATH', 'VITE_SENTINEL_MQTT_SCHEME']
+  it.each([
+    // the start's environment, the settings it gets from the local broker
+    ['the demo build with no broker host', {}, [...chat, ...assist]],
+    ['the demo build with a chat broker of its own', { VITE_CHAT_MQTT_HOST: 'chat.example' }, assist],
+    ['the demo build with remote-assistance brokers of its own', { VITE_PROD_MQTT_HOST: 'mq.example', VITE_TEST_MQTT_HOST: 'tmq.example' }, chat],
+    ['a build for a cloud host (its assistance hosts are its own to name)', { VITE_API_BASE_URL: 'https://api.example' }, chat],
+    ['every broker host set', { VITE_CHAT_MQTT_HOST: 'chat.example', VITE_PROD_MQTT_HOST: 'mq.example' }, []],
+  ])('%s', (_n, env: Record<string, string>, names: string[]) => {
+    const out = localBrokerSettings(env, broker)
+    expect(Object.keys(out).sort()).toEqual([...names].sort())
+    expect(needsLocalBroker(env)).toBe(names.length > 0)
+    if (names.includes('VITE_SENTINEL_MQTT_PORT'))
+      expect(out).toMatchObject({
+        VITE_TEST_MQTT_HOST: '127.0.0.1',
+        VITE_SENTINEL_MQTT_PORT: '9001',
+        VITE_SENTINEL_MQTT_SCHEME: 'ws',
+        VITE_SENTINEL_MQTT_PATH: '/mqtt',
+      })
   })
 })

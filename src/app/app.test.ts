@@ -45,6 +45,19 @@ describe('loadAllTranslations', () => {
     expect(counter.isReady).toBe(true)
   })
 
+  it.each([
+    // code asked for, app version of the build, key written, version stored
+    ['en', '2.3.0', 'en_version', '2.3.0'],
+    ['ru', '', 'ru_version', ''],
+    ['xx', '1.4.7', 'zh-Hans_version', '1.4.7'],
+  ])('records the app version of the install of %s (build version "%s")', async (code, version, key, stored) => {
+    vi.stubEnv('VITE_APP_VERSION', version)
+    setStorageSync(key, 'older')
+    await loadAllTranslations(code, 'label')
+    vi.unstubAllEnvs()
+    expect(getStorageSync(key)).toBe(stored)
+  })
+
   it('falls back to Chinese for a language without a catalog', async () => {
     await loadAllTranslations('es-missing', 'Spain')
     expect(getStorageSync('language')).toBe('zh-Hans')

@@ -2,13 +2,16 @@
  * `loadAllTranslations`: installs the catalog of a language (or of "zh-Hans"
  * when there is none), remembers the choice in storage and marks the app
  * ready. A storage failure never keeps the app on its splash: the catalog is
- * installed and `isReady` set all the same. The app is ready as soon as the
+ * installed and `isReady` set all the same. Beside the catalog it records the
+ * app version it was installed under (code + "_version"). The app is ready as soon as the
  * texts of the first screen are in (the home page draws then); the operation
  * completes when the whole catalog is applied and stored.
  */
 import { hasCatalog, type Catalog } from '@/locale'
 import { addCatalog, ensureFirstScreenTexts, ensureLanguage, i18n } from '@/locale/i18n'
 import { httpLanguageTag } from '@/locale/languages'
+import { catalogVersionStorageKey } from '@/locale/storageKeys'
+import { appVersion } from '@/base/buildSettings'
 import { off, on } from '@/platform/eventBus'
 import { applyKitLanguage } from '@/platform/kitLanguage'
 import { setStorageSync } from '@/platform/storage'
@@ -78,6 +81,7 @@ export async function loadAllTranslations(code: string, label: string): Promise<
   store(`i18n_${language}`, catalog)
   store('language', language)
   store('languageLabel', appliedLabel)
+  store(catalogVersionStorageKey(language), appVersion())
   // the platform's words follow the language already, unless its catalog could not be had after all
   if (!first || (known ? code : DEFAULT_LANGUAGE) !== language) void applyPlatformLanguage(language)
   try {

@@ -28,3 +28,8 @@ export function settingGiven(name: string): boolean {
   const v = readEnv()[name]
   return typeof v === 'string' && v !== ''
 }
+
+/** The app's own version as the build gives it ('' when the build names none). */
+export function appVersion(): string {
+  return buildSetting('VITE_APP_VERSION', '')
+}

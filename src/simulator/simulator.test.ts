@@ -211,3 +211,28 @@ describe('demo devices', () => {
     expect(counted).toMatchObject({ maxconnect: 3, alreadyConnecting: 0 })
   })
 })
+
+describe("every board's collection chip", () => {
+  /** A request frame of the app: 7E A1, function, register (low first), length, data, CRC, AA 55. */
+  function request(func: number, register: number, data: number[] = []): number[] {
+    const body = [0xa1, func, register & 0xff, register >> 8, data.length, ...data]
+    const crc = crc16Modbus(body, 0, body.length)
+    return [0x7e, ...body, crc >> 8, crc & 0xff, 0xaa, 0x55]
+  }
+  const le16s = (data: number[], from: number) =>
+    Array.from({ length: (data.length - from) >> 1 }, (_, k) => data[from + 2 * k] | (data[from + 2 * k + 1] << 8))
+
+  it.each(['bms', 'dtu'] as const)('a %s reports its string totals and line resistances on 70, and takes pass-through frames', (kind) => {
+    const d = make([{ kind, uniqueCode: kind === 'bms' ? 'QORB000000000003' : 'QORD000000000003', pack: { cellCount: 8 } }]).devices[0]
+    const [volts] = ask(d, request(0x70, 0x0006))
+    const v = subFrames(volts)[0]
+    expect([v.func, v.register, v.data[0]]).toEqual([0x80, 0x0006, 8])
+    // the strings add up, cell by cell, to the pack voltage the status frame gives (10 mV)
+    const cells = d.reading()!.cellVoltagesV
+    expect(le16s(v.data, 3)).toEqual(cells.map((_, k) => Math.round(cells.slice(0, k + 1).reduce((a, b) => a + b, 0) * 100)))
+    const [res] = ask(d, request(0x70, 0x0001))
+    const r = subFrames(res)[0]
+    expect([r.func, r.register, le16s(r.data, 1).length]).toEqual([0x80, 0x0001, r.data[0]])
+    expect(ask(d, request(0x53, 0x0018, [0x01, 0x02]))).toEqual([])
+  })
+})

@@ -41,6 +41,7 @@ import { RequestReader } from './frame'
 import { channelOfWrite, sameUuid, type ChannelName, type SimCharacteristic } from './gatt'
 import { SimDevice, type DeviceSpec } from './device'
 import { dtuAnswersOf } from './dtuAnswers'
+import { chipDebugOf } from './chipDebug'
 import { chargerChargeGroupOf } from './chargerChargeGroup'
 import { loadBuiltinTables } from './builtinTables'
 
@@ -202,6 +203,8 @@ export class DeviceSimulator {
     this.giveTables(d)
     // a DTU stages, reports its status frame and keeps its counters (dtuAnswers.ts)
     if (d.kind === 'dtu') dtuAnswersOf(d)
+    // a board's collection chip reports its string voltages and line resistances, and takes pass-through frames (chipDebug.ts)
+    if (d.kind === 'bms' || d.kind === 'dtu') chipDebugOf(d)
     // a charger keeps its charge parameters and answers their writes on 42 (chargerChargeGroup.ts)
     if (d.kind === 'charger') chargerChargeGroupOf(this, d)
     return d

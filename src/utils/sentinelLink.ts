@@ -10,7 +10,7 @@ import { request } from '@/api'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { MqttConnectionImpl } from '@/sdk/mqtt-sdk/connection/MqttConnectionImpl'
 import type { SentinelPayload } from '@/store/sentinel'
-import { hostSetting as setting } from '@/utils/buildSettings'
+import { buildSetting, hostSetting as setting } from '@/utils/buildSettings'
 import { API_BASE_URL } from '@/utils/config'
 import { NewMqttTool, type NewCreateConnectParams } from './newmqttTool'
 import { text } from './sentinelCodec'
@@ -29,13 +29,18 @@ export interface SentinelLinkSettings {
   path: string
 }
 
+/**
+ * The shipped link: secure WebSocket on 8084 at "/mqtt". Scheme, port and
+ * path are settings too, for a broker of one's own (the local broker that
+ * `npm start` runs for the demo build listens on plain WebSocket).
+ */
 export const defaultLinkSettings: SentinelLinkSettings = {
   prodApiBaseUrl: setting('VITE_PROD_API_BASE_URL', 'https://api.bms-cloud.invalid'),
   prodMqttHost: setting('VITE_PROD_MQTT_HOST', 'mqtt.bms-cloud.invalid'),
   testMqttHost: setting('VITE_TEST_MQTT_HOST', 'test-mqtt.bms-cloud.invalid'),
-  protocol: 'wss',
-  port: 8084,
-  path: '/mqtt',
+  protocol: buildSetting('VITE_SENTINEL_MQTT_SCHEME', 'wss'),
+  port: Number(buildSetting('VITE_SENTINEL_MQTT_PORT', '8084')) || 8084,
+  path: buildSetting('VITE_SENTINEL_MQTT_PATH', '/mqtt'),
 }
 
 export function generateFlowId(): string {

@@ -24,13 +24,17 @@ function label(textPx: number, boxPx: number): HTMLElement {
 
 describe('fitText', () => {
   it.each([
-    ['fits', 50, 64, 12],
-    ['a word a quarter too wide', 80, 64, 9.5],
-    ['a word far too wide stops at the smallest size', 400, 64, FIT_TEXT_MIN_PX],
-  ])('%s', (_name, textPx, boxPx, size) => {
+    // case, text width at 12 px, box width, size it ends at, whether the word breaks inside itself
+    ['fits', 50, 64, 12, false],
+    ['a word a tenth too wide', 70, 64, 11, false],
+    ['a word a fifth too wide', 77, 64, 10, false],
+    ['a word far too wide stops at a readable size and breaks inside itself', 400, 64, 10, true],
+  ])('%s', (_name, textPx, boxPx, size, breaks) => {
     const el = label(textPx, boxPx)
     expect(fitText(el)).toBe(size)
-    expect(el.scrollWidth <= el.clientWidth + 1 || size === FIT_TEXT_MIN_PX).toBe(true)
+    expect(FIT_TEXT_MIN_PX).toBe(10)
+    expect(el.style.overflowWrap === 'anywhere').toBe(breaks)
+    expect(el.scrollWidth <= el.clientWidth + 1 || breaks).toBe(true)
   })
 
   it('starts again from the page size when the text changes', () => {

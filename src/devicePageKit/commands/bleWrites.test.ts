@@ -111,6 +111,53 @@ describe('other acknowledgements', () => {
   })
 })
 
+describe('the reply status of the old frame protocol', () => {
+  const en = (k: string) =>
+    (
+      ({
+        'bleTips.minimum': 'Data is below the minimum value, the minimum value currently allowed is',
+        'bleTips.maximum': 'Data is over the maximum value. The maximum value currently allowed is',
+        'bleTips.current_no_permission': 'limited authority, please verify the authority first',
+        'bleTips.Setsuccessfully': 'Set successfully',
+        'myIndex.tip': 'Tips',
+        'myIndex.cn86': 'Failure',
+      }) as Record<string, string>
+    )[k] ?? k
+  const m = () => createDetailBleComApi({ translate: en })
+  beforeEach(() => useCounterStore().incrementKeys({ md5: 'md5fix', versionNum: '1.0', protocolCode: 'mqtt_old' }, 'protocolWaip'))
+
+  it.each([
+    // answer entries after the echo of cellOvProtect (range 10), the page result
+    ['taken', [item('set_success', '0')], { code: 200, msg: 'Set successfully', title: 'Set successfully' }],
+    [
+      'below the minimum: the limit follows at once, with three decimals',
+      [item('set_error_min', '25', '低于最小值')],
+      { code: 400, msg: 'Data is below the minimum value, the minimum value currently allowed is2.500', title: 'Tips' },
+    ],
+    [
+      'above the maximum',
+      [item('set_error_max', '365', '超过最大值')],
+      { code: 400, msg: 'Data is over the maximum value. The maximum value currently allowed is36.500', title: 'Tips' },
+    ],
+    [
+      'refused for the permission',
+      [item('set_error_permission', '1', '权限不足')],
+      { code: 400, msg: 'limited authority, please verify the authority first', title: 'Tips' },
+    ],
+    ['any other refusal', [item('set_error', '1', '设置失败')], { code: 400, msg: 'Failure', title: 'Tips' }],
+  ])('%s', (_n, tail, result) => {
+    expect(m().handleSetParamsResult('12', analysis([item('cellOvProtect'), ...tail]), '7e')).toEqual(result)
+  })
+
+  it('the new protocol keeps its own texts', () => {
+    useCounterStore().incrementKeys({ md5: 'md5fix', versionNum: '1.0', protocolCode: 'mqtt_new' }, 'protocolWaip')
+    expect(m().handleSetParamsResult('12', analysis([item('cellOvProtect'), item('set_error_max', '365', '超过最大值')]), '7e')).toEqual({
+      code: 400,
+      msg: '超过最大值：36.5',
+    })
+  })
+})
+
 describe('the acknowledgement a write waits for', () => {
   it.each([
     ['a write names its register', frame('22', '0300', '6d0e'), '12', '0300'],

@@ -15,6 +15,7 @@ import { PACKET_BLE } from './bleFrames'
 import { counterStore, errText, protocolEngine } from './mixinHost'
 import { withRealtimePaused } from './realtimePause'
 import { dtuWriteVerdict, refusalText, UNCONFIRMED_WRITE } from './dtuWriteVerdict'
+import { OLD_FRAME_PROTOCOL, oldReplyStatusTip } from './oldReplyStatus'
 import { sleep } from '@/utils/wait'
 
 export interface SetParamsResult {
@@ -22,6 +23,8 @@ export interface SetParamsResult {
   msg: string
   /** the board gave no verdict (no reply, or the link went): what it holds is not known */
   unanswered?: boolean
+  /** the title of the dialog that shows the result, where the protocol names one (the old frame protocol) */
+  title?: string
 }
 
 /** How a fixed write sequence ended: done, or the step that stopped it and why. */
@@ -121,6 +124,7 @@ export class BleWrites extends BleReads {
     if (code === '46') return this.dtuWriteResult(analysis, replyHex, md5, versionNum)
     const items = analysis?.data ?? []
     if (items.length === 0) throw new Error('应答无解析项: ' + replyHex)
+    if (this.speaksOldFrameProtocol(md5)) return this.oldProtocolResult(code, items, replyHex, md5, versionNum)
     if (items.length < 2 || items[items.length - 1].registerFieldName.includes('_success')) return { code: 200, msg: '操作成功' }
     const error = items.find((i) => i.registerFieldName.includes('_error'))
     if (!error) throw new Error('应答无结论: ' + replyHex)
@@ -132,6 +136,23 @@ export class BleWrites extends BleReads {
       msg += '：' + scaled(error.data, define?.range ?? 1)
     }
     return { code: 400, msg }
+  }
+
+  /** Whether the answer is parsed with the selected table and that table is the old frame protocol's. */
+  private speaksOldFrameProtocol(md5?: string): boolean {
+    const w = counterStore().protocolWaip ?? {}
+    return w.protocolCode === OLD_FRAME_PROTOCOL && (!md5 || md5 === w.md5)
+  }
+
+  /** The old frame protocol's reply status: its texts in the user's language, and the dialog title. */
+  private oldProtocolResult(code: string, items: AnalyzeResult['data'], replyHex: string, md5?: string, versionNum?: string | number): SetParamsResult {
+    const requestFunc = REQUEST_FUNC_OF_REPLY[code]
+    const t = this.tableOf(md5, versionNum)
+    const define =
+      requestFunc && items[0] ? protocolEngine().getCommandDefine(t.md5, t.versionNum, PACKET_BLE, requestFunc, items[0].registerFieldName) : undefined
+    const tip = oldReplyStatusTip(items, define?.range ?? 1, this.host.translate ?? ((key: string) => key))
+    if (!tip) throw new Error('应答无结论: ' + replyHex)
+    return tip.ok ? { code: 200, msg: tip.title, title: tip.title } : { code: 400, msg: tip.message, title: tip.title }
   }
 
   /** A DTU setting write judged by the rule the control page's baud staging shares; the reason is shown as text, never as hex. */

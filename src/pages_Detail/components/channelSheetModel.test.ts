@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { initStorage, setStorageSync } from '@/platform/storage'
 import { off, on } from '@/platform/eventBus'
-import { ChannelSheetModel, currentBmsChannelName, initialSheetState, type SheetLink, type SheetState } from './channelSheetModel'
+import { buildChannelOptions, ChannelSheetModel, currentBmsChannelName, initialSheetState, type SheetLink, type SheetState } from './channelSheetModel'
+import { ensureLanguage, i18n } from '@/locale/i18n'
 import { canSwitchChannel, centreIcon, navDecision, tabQuery } from '../../devicePageKit/frame/footerNav'
 
 const t = (k: string) => k
@@ -183,5 +184,21 @@ describe('current channel name', () => {
   ])('%s', (_n, link, stored, name) => {
     for (const [k, v] of Object.entries(stored)) setStorageSync(k, v)
     expect(currentBmsChannelName({ deviceId: 'SIM-1', ...link })).toBe(name)
+  })
+})
+
+describe("the backup channels' warnings", () => {
+  it.each([
+    // language, backup A's warning, backup B's warning: the pieces as they stand, a blank only where a catalog holds one
+    ['en', 'QOR BLE Screen offline during use,UnsupportedFirmware Upgrade', 'QOR Charger offline during use,UnsupportedFirmware Upgrade'],
+    ['zh-Hans', '使用期间QOR蓝牙屏将无法与保护板通信,不支持固件升级', '使用期间QOR充电器将无法与保护板通信,不支持固件升级'],
+    ['de', 'QOR-Bluetooth-Display währenddessen ohne Verbindung zum BMS,Nicht unterstützt Firmware-Upgrade', null],
+    ['es', 'La pantalla Bluetooth QOR no se comunica con el BMS mientras tanto,No compatible Actualización de firmware', null],
+  ])('%s', async (language, a, b) => {
+    await ensureLanguage(language)
+    const lt = (k: string) => i18n.global.t(k, {}, { locale: language }) as string
+    const [, backupA, backupB] = buildChannelOptions(lt)
+    expect(backupA.warn).toBe(a)
+    if (b) expect(backupB.warn).toBe(b)
   })
 })

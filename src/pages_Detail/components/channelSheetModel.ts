@@ -7,7 +7,6 @@
 import { emit } from '@/platform/eventBus'
 import { getStorageSync } from '@/platform/storage'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
-import { joinPhrases } from '@/locale/placeholder'
 
 type Rec = Record<string, unknown>
 
@@ -62,7 +61,9 @@ export interface SheetState {
 export const CHANNEL_NAMES: readonly ChannelName[] = ['ffe1', 'fff3-fff4', 'fff5-fff6']
 
 export function buildChannelOptions(t: (k: string) => string): ChannelRow[] {
-  const upgradeWarn = joinPhrases(t('index.bleChannelUnsupported'), t('info.UPGRADE'))
+  // the pieces are joined as they stand (en: "…during use,UnsupportedFirmware Upgrade"); a language that
+  // needs a blank between them carries it in its own text
+  const upgradeWarn = t('index.bleChannelUnsupported') + t('info.UPGRADE')
   return [
     { name: 'ffe1', label: t('index.bleChannelDefault'), tag: 'ffe1' + t('index.sendReceive'), desc: t('index.bleChannelDefaultDesc'), warn: '' },
     {

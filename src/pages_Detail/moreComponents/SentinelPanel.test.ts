@@ -1,8 +1,10 @@
-// The panel's switch-on when the board never answers its identity reads.
+// The panel's switch-on: the account's permission gate, and a board that never answers its identity reads.
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { t } from '@/locale/i18n'
 import { getStorageSync } from '@/platform/storage'
+import { onToastShown } from '@/platform/toast'
+import { useCounterStore } from '@/store/counter'
 import { useScriptedLink } from '@/devicePageKit/commands/scriptedLinkFixture'
 import SentinelPanel from './SentinelPanel.vue'
 
@@ -28,5 +30,30 @@ describe('switch-on of the remote-assistance panel', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('the permission gate of the switch-on', () => {
+  it.each([
+    // the account's permission configuration, whether the switch-on goes ahead
+    ['no configuration loaded', undefined, true],
+    ['the feature on', { sentinel_mode: true, auth: true }, true],
+    ['the feature off', { sentinel_mode: false, auth: true }, false],
+    ['the feature missing from a loaded configuration', { auth: true }, false],
+  ])('%s', async (_n, map, opens) => {
+    link.replyOf = () => new Promise<undefined>(() => {})
+    useCounterStore().incrementKeys(map, 'permissionConfig')
+    const toasts: string[] = []
+    const stop = onToastShown((_kind, text) => toasts.push(text))
+    const w = mount(SentinelPanel, { props: { detail: {} }, attachTo: document.body })
+    await w.find('.mode-switch').trigger('click')
+    await flushPromises()
+    stop()
+    const state = (w.vm as unknown as { state: { openMode: boolean } }).state
+    expect(state.openMode).toBe(opens)
+    // "Sentinel Mode" directly followed by " Func Limited"
+    expect(toasts).toEqual(opens ? [] : [t('newDetail.cn413') + t('newDetail.cn399')])
+    expect(link.sent.length > 0).toBe(opens)
+    w.unmount()
   })
 })

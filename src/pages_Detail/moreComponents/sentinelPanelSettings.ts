@@ -1,20 +1,14 @@
 /**
- * Where the remote-assistance panel's sessions connect: the production and
- * test broker hosts are build settings, chosen by whether the API base is the
- * production one; the link itself is secure WebSocket on 8084 at "/mqtt".
+ * Where the remote-assistance panel's sessions connect: the same broker as
+ * every other road into remote assistance (the production and test hosts are
+ * build settings, chosen by whether the API base is the production one; the
+ * link is secure WebSocket on 8084 at "/mqtt" unless the build says otherwise).
  * Tests point it at their own broker with `setPanelLinkSettings`.
  */
-import { hostSetting } from '@/utils/buildSettings'
+import { defaultLinkSettings } from '@/utils/sentinelLink'
 import type { PanelLinkSettings } from './sentinelRules'
 
-const shipped: PanelLinkSettings = {
-  prodApiBaseUrl: hostSetting('VITE_PROD_API_BASE_URL', 'https://api.bms-cloud.invalid'),
-  prodMqttHost: hostSetting('VITE_PROD_MQTT_HOST', 'mqtt.bms-cloud.invalid'),
-  testMqttHost: hostSetting('VITE_TEST_MQTT_HOST', 'test-mqtt.bms-cloud.invalid'),
-  protocol: 'wss',
-  port: 8084,
-  path: '/mqtt',
-}
+const shipped: PanelLinkSettings = { ...defaultLinkSettings }
 
 let current: PanelLinkSettings = { ...shipped }
 

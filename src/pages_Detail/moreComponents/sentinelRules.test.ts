@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { crc16ModbusHex, hexToBytes } from '@/utils/helper'
 import { isWholeDeviceFrame, openSentinelBody, relayVerdict, sessionRecord } from './sentinelRules'
 
@@ -62,5 +62,27 @@ describe('session open', () => {
     const data = { qorId: 'Q1', clientId: 'app_Q1', serverTopic: 's/Q1', clientTopic: 'c/Q1' }
     expect(sessionRecord(data, s, 'https://api.example')).toEqual({ ...data, path: '/mqtt', port: 8084, protocol: 'wss', host: 'mq.example' })
     expect(sessionRecord(data, s, 'https://test-api.example').host).toBe('test-mq.example')
+  })
+})
+
+describe('the broker the panel connects to', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs()
+    vi.resetModules()
+  })
+  it.each([
+    // build settings, where a session of the test cloud connects
+    ['the shipped build', {}, { host: 'test-mqtt.bms-cloud.invalid', protocol: 'wss', port: 8084, path: '/mqtt' }],
+    [
+      'the demo build of npm start, pointed at its local broker',
+      { VITE_TEST_MQTT_HOST: '127.0.0.1', VITE_PROD_MQTT_HOST: '127.0.0.1', VITE_SENTINEL_MQTT_PORT: '9001', VITE_SENTINEL_MQTT_SCHEME: 'ws' },
+      { host: '127.0.0.1', protocol: 'ws', port: 9001, path: '/mqtt' },
+    ],
+  ])('%s', async (_n, env: Record<string, string>, where) => {
+    for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v)
+    vi.resetModules()
+    const { panelLinkSettings } = await import('./sentinelPanelSettings')
+    const rules = await import('./sentinelRules')
+    expect(rules.sessionRecord({ qorId: 'Q1', clientId: 'c1' }, panelLinkSettings(), 'http://demo.invalid')).toMatchObject(where)
   })
 })

@@ -5,6 +5,20 @@
  * session-open body and the broker record of a session.
  */
 import { crc16Modbus } from '@/utils/helper'
+import { featureRefused } from '@/pages_Detail/frame/pageGates'
+
+/** The feature code of remote assistance in the account's permission configuration. */
+export const SENTINEL_FEATURE = 'sentinel_mode'
+
+/**
+ * The text a switch-on shows when the account's permission configuration
+ * refuses remote assistance ("Sentinel Mode" joined to " Func Limited"), or
+ * null when it may open. Without a configuration (not signed in, or not
+ * loaded yet) nothing is refused.
+ */
+export function sentinelRefusal(map: Record<string, unknown> | null | undefined, translate: (key: string) => string): string | null {
+  return featureRefused(map, SENTINEL_FEATURE) ? translate('newDetail.cn413') + translate('newDetail.cn399') : null
+}
 
 /** "remote" in hex: the head of a command message. */
 export const REMOTE_MARKER = '72656d6f7465'

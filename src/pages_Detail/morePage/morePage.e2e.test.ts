@@ -93,14 +93,17 @@ describe('more page on a Bluetooth BMS without login', () => {
     expect(await lineValue(page, 'abnormalReset')).toBe('1')
     expect(await lineValue(page, 'packUvProtectnum')).toBe('--')
     expect(await page.$$eval('.protection-panel .line', (l) => l.length)).toBe(20)
-    // the customer-service button rests where it covers none of the listed values
+    // the customer-service button rests where it covers none of the listed values the panel area shows
     const covered = await page.evaluate(() => {
       const fab = document.querySelector('.cus-fab')?.getBoundingClientRect()
-      if (!fab) return null
+      const area = document.querySelector('.more-page .panel-area')?.getBoundingClientRect()
+      if (!fab || !area) return null
       return [...document.querySelectorAll('.protection-panel .line')]
         .filter((line) => {
           const r = line.getBoundingClientRect()
-          return r.height > 0 && r.left < fab.right && r.right > fab.left && r.top < fab.bottom && r.bottom > fab.top
+          const top = Math.max(r.top, area.top)
+          const bottom = Math.min(r.bottom, area.bottom)
+          return bottom > top && r.left < fab.right && r.right > fab.left && top < fab.bottom && bottom > fab.top
         })
         .map((line) => line.getAttribute('data-field'))
     })
@@ -206,6 +209,26 @@ describe('remote assistance from the more page', () => {
     await page.click('.error-pop-mask .ok')
     expect(await page.getAttribute('.sentinel-panel .mode-switch', 'aria-checked')).toBe('false')
     expect(await hook(page, (t) => t.storage('sentinelBle'))).toBe('')
+  })
+})
+
+describe('remote assistance under the account permission configuration', () => {
+  it('a configuration without the feature refuses the switch-on with "Sentinel Mode" + " Func Limited" and asks nothing', async () => {
+    const opens = await hook(page, (t) => t.cloud.callsTo('/openSentinel').length)
+    await hook(page, (t) => t.counter.incrementKeys({ auth: true, set_param: true }, 'permissionConfig'))
+    await page.click('.sentinel-panel .mode-switch')
+    await page.waitForSelector('.van-toast >> text=哨兵模式功能受限', { timeout: 5000 })
+    await screenshot(page, 'more-sentinel-feature-limited')
+    expect(await page.getAttribute('.sentinel-panel .mode-switch', 'aria-checked')).toBe('false')
+    expect(await page.isVisible('.modepop-box')).toBe(false)
+    expect(await hook(page, (t) => t.cloud.callsTo('/openSentinel').length)).toBe(opens)
+    // with the feature on, the switch-on goes ahead
+    await hook(page, (t) => t.counter.incrementKeys({ auth: true, sentinel_mode: true }, 'permissionConfig'))
+    await page.click('.sentinel-panel .mode-switch')
+    await page.waitForSelector('.sentinel-panel .session-box .session-id', { timeout: 15000 })
+    await page.click('.sentinel-panel .mode-switch')
+    await page.waitForSelector('.session-box', { state: 'detached' })
+    await hook(page, (t) => t.counter.incrementKeys(undefined, 'permissionConfig'))
   })
 })
 

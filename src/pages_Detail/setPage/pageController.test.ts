@@ -30,7 +30,7 @@ function make(over: Partial<SetPageDeps> = {}) {
     publish: (frame) => calls.push(['publish', frame]),
     bus: { once, off, emit },
     translate: (k) => k,
-    successTip: () => calls.push(['tip']),
+    successTip: (text?: string) => calls.push(text === undefined ? ['tip'] : ['tip', text]),
     toast: (t) => calls.push(['toast', t]),
     commitScreenNull: (v) => calls.push(['screenNull', v]),
     ...over,
@@ -87,6 +87,26 @@ describe('routing and the write dialog', () => {
     expect(calls).toContainEqual(['tip'])
     emit('setBackMsg', { code: 200, msg: '' })
     expect(calls.filter((x) => x[0] === 'tip')).toHaveLength(1)
+  })
+
+  it('a result that names its success title (the old frame protocol) shows that title', async () => {
+    const { c, calls } = make()
+    await c.setParamsFun(row('cellOvProtect'))
+    c.onClick(1)
+    emit('setBackMsg', { code: 200, msg: 'Set successfully', title: 'Set successfully' })
+    expect(calls).toContainEqual(['tip', 'Set successfully'])
+  })
+
+  it.each([
+    // the refusal, the title of the error pop-up ('' for the type's own)
+    [{ code: 400, msg: 'limited authority, please verify the authority first', title: 'Tips' }, 'Tips'],
+    [{ code: 400, msg: '超过最大值：4.2' }, ''],
+  ])('a refusal %j shows the title it names', async (result, title) => {
+    const { state, c } = make()
+    await c.setParamsFun(row('cellOvProtect'))
+    c.onClick(1)
+    emit('setBackMsg', result)
+    expect([state.errorPopShow, state.errorMsg, state.errorTitle]).toEqual([true, result.msg, title])
   })
 
   it.each([

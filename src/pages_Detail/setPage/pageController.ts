@@ -53,6 +53,8 @@ export interface SetPageState {
   errorPopShow: boolean
   errorPopType: number
   errorMsg: string
+  /** the error pop-up's own title, when the result names one ('' for the type's) */
+  errorTitle: string
   /** a command of the page is under way (Save, cell type, module field) */
   busy: boolean
 }
@@ -85,6 +87,7 @@ export function initialSetPageState(): SetPageState {
     errorPopShow: false,
     errorPopType: 0,
     errorMsg: '',
+    errorTitle: '',
     busy: false,
   }
 }
@@ -130,8 +133,9 @@ export class SetPageController {
   }
 
   // ------------------------------------------------------------ messages
-  errorShow(text: string, type = 0): void {
+  errorShow(text: string, type = 0, title = ''): void {
     this.state.errorMsg = text
+    this.state.errorTitle = title
     this.state.errorPopType = type
     this.state.errorPopShow = true
   }
@@ -240,9 +244,10 @@ export class SetPageController {
       if ((result as { kept?: boolean } | undefined)?.kept) return
       if (result?.code === 200) {
         this.state.marks[markedTab(fieldName, tab)] = true
-        this.deps.successTip()
+        // a protocol that names its own success title (the old frame protocol's "Set successfully") shows it
+        this.deps.successTip(result.title)
       } else {
-        this.errorShow(String(result?.msg ?? ''), 0)
+        this.errorShow(String(result?.msg ?? ''), 0, result?.title ?? '')
       }
       this.keepScreenTable(md5, version)
     }

@@ -258,7 +258,9 @@ describe('BMS settings page on the simulator', () => {
     await page.click('.write-dialog .submit')
     await page.waitForSelector('.error-pop', { timeout: 10000 })
     await screenshot(page, 'setpage-refused')
-    expect(await closeErrorPop(page)).toBe('超过最大值：3.6')
+    // the board speaks the old frame protocol (its data unit's version is of the old form): its own reply-status text and title
+    expect((await page.textContent('.error-pop .title'))?.trim()).toBe('提示')
+    expect(await closeErrorPop(page)).toBe('数据大于最大值。当前允许的最大值为3.600')
     expect(await page.isVisible('.tab[data-tab="1"] .dot')).toBe(false)
     expect(await page.textContent('.param-row[data-field="cellOvRecover"] .value-text')).toBe(shown)
 

@@ -40,7 +40,7 @@ export class SettingsCloud {
   /** while set, bulk reads answer code 799 with this text */
   tipOnRead = ''
   /** the feature permission map every device reports */
-  permissions: Record<string, boolean> = { set_param: true, auth: true, control_command: true, real_time_data: true, track: true }
+  permissions: Record<string, boolean> = { set_param: true, auth: true, control_command: true, real_time_data: true, track: true, sentinel_mode: true }
   /** every command sent, oldest first */
   readonly commands: Array<{ qorId: string; command: string; value?: unknown }> = []
 

@@ -12,8 +12,14 @@ describe('pass-through frame', () => {
     ['0102', 1, '7E A1 53 18 00 02 01 02 A6 3A AA 55'],
     ['0102', 0, '7E A1 56 18 00 02 01 02 A6 6F AA 55'],
     ['01 02', 1, '7E A1 53 18 00 02 01 02 A6 3A AA 55'],
-    [' 01\n0\t2 ', 0, '7E A1 56 18 00 02 01 02 A6 6F AA 55'],
+    [' 01\n02\t', 0, '7E A1 56 18 00 02 01 02 A6 6F AA 55'],
     ['ABC', 1, '7E A1 53 18 00 02 AB 0C 59 5E AA 55'],
+    // bytes apart, as hex dumps and code write them
+    ['0x01 0x02', 1, '7E A1 53 18 00 02 01 02 A6 3A AA 55'],
+    ['0x01,0x02', 1, '7E A1 53 18 00 02 01 02 A6 3A AA 55'],
+    ['01, 02', 1, '7E A1 53 18 00 02 01 02 A6 3A AA 55'],
+    ['01-02', 0, '7E A1 56 18 00 02 01 02 A6 6F AA 55'],
+    ['0X0102', 1, '7E A1 53 18 00 02 01 02 A6 3A AA 55'],
   ])('%j (new protocol %i) is %s', (text, newPro, frame) => {
     expect(hex(passThroughFrame(text, newPro))).toBe(frame)
   })
@@ -24,7 +30,8 @@ describe('pass-through frame', () => {
     expect(f.length).toBe(6 + 16 + 4)
   })
 
-  it.each([[''], ['   '], ['01 0G'], ['0x01'], ['12-34'], ['ab'.repeat(256)]])('%j sends nothing', (text) => {
+  // nothing unclear is sent: a lone digit among bytes apart, a byte that is no hexadecimal, a bare "0x"
+  it.each([[''], ['   '], ['01 0G'], ['01 2'], [' 01\n0\t2 '], ['0x'], ['0x01 0y02'], ['12+34'], ['ab'.repeat(256)]])('%j sends nothing', (text) => {
     expect(passThroughFrame(text, 1)).toBeNull()
   })
 

@@ -3,9 +3,13 @@
  * device frame on register 0x0018 (function 0x53 on the newer DTU protocol,
  * else 0x56) with a CRC-16/MODBUS over address to data.
  *
- * White space is dropped; any other character that is not a hexadecimal
- * digit, or more than 255 bytes, refuses the text (the frame's length field
- * holds one byte). A last lone digit is its own byte ("ABC" gives AB 0C).
+ * The bytes may be written as one run of digits ("7EA101") or as bytes apart,
+ * split by blanks, commas, semicolons, colons or hyphens, each with or without
+ * "0x" ("7E A1 01", "0x7E,0xA1,0x01", "7E-A1-01"). Bytes apart must have two
+ * digits each ("7E A 01" is refused: whether "A" is 0A or half of a byte
+ * cannot be told); in one run a last lone digit is its own byte ("ABC" gives
+ * AB 0C). Any other character, or more than 255 bytes, refuses the text (the
+ * frame's length field holds one byte): nothing unclear reaches the board.
  */
 import { crc16Modbus } from '@/utils/helper'
 
@@ -13,10 +17,17 @@ export const PASS_THROUGH_MAX_BYTES = 255
 /** Shown when a text is refused or a cloud hand-over fails. */
 export const PASS_THROUGH_FAILED_KEY = 'newDetail.cn262'
 
-/** The text without white space when it is only hexadecimal digits, else null; '' stays ''. */
+const SEPARATORS = /[\s,;:-]+/
+
+/** The text as one run of hexadecimal digits when it reads as bytes (see above), else null; '' stays ''. */
 export function passThroughHex(text: string): string | null {
-  const hex = String(text ?? '').replace(/\s+/g, '')
-  if (!/^[0-9a-fA-F]*$/.test(hex)) return null
+  const pieces = String(text ?? '')
+    .split(SEPARATORS)
+    .filter((p) => p !== '')
+    .map((p) => p.replace(/^0x/i, ''))
+  if (pieces.some((p) => !/^[0-9a-fA-F]+$/.test(p))) return null
+  if (pieces.length > 1 && pieces.some((p) => p.length % 2 !== 0)) return null
+  const hex = pieces.join('')
   if (Math.ceil(hex.length / 2) > PASS_THROUGH_MAX_BYTES) return null
   return hex
 }
