@@ -74,7 +74,12 @@ describe('personal page', () => {
   it('a user: header, sections, wallet balance and unread badge; no Device Logs; a manager gets storage manager 1', async () => {
     await openAs('demo')
     await page.waitForSelector('.msg .badge')
-    expect(await page.textContent('.msg .badge')).toBe('3')
+    // the badge counts every unread message and announcement the message centre lists
+    const unread = await sim<number>(
+      '[...window.__qorCloud.sim.state.messages.messages.values(), ...window.__qorCloud.sim.state.messages.notices.values()].flat().filter((m) => !m.readStatus).length',
+    )
+    expect(unread).toBeGreaterThan(0)
+    expect(await page.textContent('.msg .badge')).toBe(String(unread))
     await page.waitForFunction(() => document.querySelector('.entry[data-entry="wallet"] .side')?.textContent?.includes('326.50'))
     expect(await page.$(entry('deviceLogs'))).toBeNull()
     expect(await page.$(entry('maintenanceSwitch'))).not.toBeNull()
