@@ -228,8 +228,14 @@ describe('ads on the home page', () => {
     await page.waitForSelector(`${POPUP} .ad-popup-img`, { timeout: 15000 })
     await closePopup(page)
     await page.waitForSelector(`${BANNER} .ad-banner-img`, { timeout: 15000 })
-    // the download was tried and failed; pictures came from the phone
-    expect(await page.evaluate(() => (window as any).__adTest.sim.callsTo('.json').length)).toBe(1)
+    // the download was tried and failed; pictures came from the phone. The start asks for the
+    // list past its lifetime, and so does each view's show (pop-up, banner) once an earlier try
+    // has ended: at most one try each, every one of them failed, none loops on the failure
+    await page.waitForTimeout(500)
+    const tries = await calls(page, '.json')
+    expect(tries.length).toBeGreaterThanOrEqual(1)
+    expect(tries.length).toBeLessThanOrEqual(3)
+    expect(tries.every((status) => status === 0)).toBe(true)
     expect(await calls(page, '.svg')).toEqual([])
     await screenshot(page, 'ad-home-offline-stale')
     await ctx.close()
