@@ -57,29 +57,6 @@ describe('map coordinates', () => {
   })
 })
 
-describe('track map', () => {
-  beforeEach(async () => {
-    await initStorage('memory')
-  })
-
-  it.each([['<img src=x onerror=alert(1)>'], ['<b>DTU</b> & <script>alert(1)</script>'], ['深圳 A']])('shows the marker label %j as text', async (label) => {
-    const el = document.createElement('div')
-    Object.defineProperty(el, 'clientWidth', { value: 390 })
-    Object.defineProperty(el, 'clientHeight', { value: 300 })
-    document.body.appendChild(el)
-    const { createTrackMap } = await import('./map')
-    const m = await createTrackMap(el)
-    m.setTrack([[113.9, 22.5]], label)
-    const marker = el.querySelector('.leaflet-marker-icon') as HTMLElement
-    marker.click()
-    const popup = el.querySelector('.leaflet-popup-content') as HTMLElement
-    expect(popup.textContent).toBe(label)
-    expect(popup.querySelector('img, b, script')).toBeNull()
-    m.dispose()
-    el.remove()
-  })
-})
-
 describe('tile state', () => {
   it('goes offline when tiles fail before any loaded, ignores the blank stand-ins, and comes back with a real tile', () => {
     const heard: string[] = []

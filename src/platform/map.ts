@@ -124,37 +124,6 @@ function textElement(text: string): HTMLElement {
   return span
 }
 
-export interface TrackMap {
-  /** Draws the track (GCJ-02 points, oldest first) and a marker at its last point, then fits the view. */
-  setTrack(points: LngLat[], label?: string): void
-  dispose(): void
-}
-
-/** A map in an element, on the tile layer of the settings; `onTiles` hears whether its tiles load. */
-export async function createTrackMap(el: HTMLElement, onTiles?: (state: TileState) => void): Promise<TrackMap> {
-  const L = await loadLeaflet()
-  const tiles = tileSettings()
-  const map = L.map(el, { zoomControl: true, attributionControl: true }).setView([35, 105], 4)
-  addTileLayer(L, map, tiles, onTiles)
-  let layer: Leaflet.LayerGroup | null = null
-  return {
-    setTrack(points, label) {
-      layer?.remove()
-      layer = L.layerGroup().addTo(map)
-      const ll = points.map((p) => toTileCoords(p, tiles.coords)).map(([lng, lat]) => L.latLng(lat, lng))
-      if (ll.length === 0) return
-      if (ll.length > 1) L.polyline(ll, { color: '#0085f4', weight: 4 }).addTo(layer)
-      const marker = L.marker(ll[ll.length - 1]).addTo(layer)
-      if (label) marker.bindPopup(textElement(label))
-      if (ll.length > 1) map.fitBounds(L.latLngBounds(ll), { padding: [24, 24], maxZoom: 17 })
-      else map.setView(ll[0], 16)
-    },
-    dispose() {
-      map.remove()
-    },
-  }
-}
-
 export interface MapPin {
   id: number
   /** GCJ-02 position */

@@ -1,6 +1,6 @@
 /**
  * The personal page's side of the in-process cloud: customer relationship
- * and permission map, unread count, the maintenance switch, the wallet with
+ * and permission map, the maintenance switch, the wallet with
  * its orders, payments and records, profile changes (avatar, phone, e-mail),
  * device binding, shared device logs, account deletion, alarm subscriptions,
  * level-9 codes, notification switches and do-not-disturb, and the OAuth2
@@ -71,7 +71,6 @@ export interface PersonalState {
   nextOrder: number
   /** "paid", "6001" (cancel) or a failure text, for the next payment */
   payOutcome: string
-  unread: Map<number, number>
   customers: Map<number, { customerType: string; auditRecords: { auditProcess: string } } | null>
   /** feature map of each user: code -> appState; none means unrestricted */
   permissions: Map<number, Array<{ code: string; appState: boolean }>>
@@ -144,7 +143,6 @@ export function personalState(sim: CloudSimulator): PersonalState {
     orders: new Map(),
     nextOrder: 5001,
     payOutcome: 'paid',
-    unread: new Map([[DEMO_ACCOUNT.id, 3]]),
     customers: new Map([
       [DEMO_ACCOUNT.id, { customerType: 'personal', auditRecords: { auditProcess: 'pass' } }],
       [PERSONAL_ACCOUNTS.enterprise.id, { customerType: 'enterprise', auditRecords: { auditProcess: 'pass' } }],
@@ -244,7 +242,6 @@ export function installPersonal(sim: CloudSimulator): void {
   setPaymentBackend(simulatedPayment(sim))
 
   sim.on(api.infoExist, (req) => ok(st.customers.get(req.userId!) ?? null))
-  sim.on(api.getunreadcount, (req) => ok(st.unread.get(req.userId!) ?? 0))
   // a feature map set for a user here wins; otherwise the map the device and fleet domains answer
   const earlierFeatures = sim.handlerOf(api.getPermissionConfigByQorId)
   sim.on(api.getPermissionConfigByQorId, async (req, s) => {

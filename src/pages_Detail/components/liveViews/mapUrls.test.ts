@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { initStorage, setStorageSync } from '@/platform/storage'
-import { STATIC_MAP_KEY_SETTING, locationOf, staticMapPicture, staticMapUrl, trackPoints } from './mapUrls'
+import { STATIC_MAP_KEY_SETTING, locationOf, staticMapPicture, staticMapUrl } from './mapUrls'
 
 describe('location card picture', () => {
   beforeEach(async () => {
@@ -22,6 +22,5 @@ describe('location card picture', () => {
   })
   it('takes the plain position when the GPS one is empty', () => {
     expect(locationOf({ gpsAddress: 'Road 1', gpsLng: '', gpsLat: null, lng: '113.9', lat: '22.5' })).toEqual({ address: 'Road 1', lng: '113.9', lat: '22.5' })
-    expect(trackPoints([{ gpsLng: '113.9', gpsLat: '22.5' }, { lng: 0, lat: 0 }, null])).toEqual([[113.9, 22.5]])
   })
 })

@@ -60,21 +60,3 @@ export function staticMapUrl(loc: { lng: string; lat: string }, language: string
     `&maptype=roadmap&markers=color:blue%7Clabel:S%7C${loc.lat},${loc.lng}&key=${encodeURIComponent(settingText(STATIC_MAP_KEY_SETTING))}`
   )
 }
-
-/** Track points of a trajectory reply, oldest first, in GCJ-02; entries without a position are skipped. */
-export function trackPoints(data: unknown): [number, number][] {
-  const list = Array.isArray(data)
-    ? data
-    : data && typeof data === 'object' && Array.isArray((data as { list?: unknown }).list)
-      ? (data as { list: unknown[] }).list
-      : []
-  const out: [number, number][] = []
-  for (const e of list) {
-    if (!e || typeof e !== 'object') continue
-    const loc = locationOf(e)
-    const x = Number(loc.lng)
-    const y = Number(loc.lat)
-    if (loc.lng !== '' && loc.lat !== '' && Number.isFinite(x) && Number.isFinite(y) && !(x === 0 && y === 0)) out.push([x, y])
-  }
-  return out
-}
