@@ -1,5 +1,5 @@
 // The device pages as a new user meets them in the served app, through the screens alone:
-// a page with no device, the permission box after a refused entry, the customer-service
+// a page with no device, the permission box reopened after a refused entry, the customer-service
 // button over the values, an upgrade from the firmware server that the board really takes,
 // and a cloud device opened after a Bluetooth screen.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -133,7 +133,7 @@ describe('device pages that tell the truth', () => {
     await screenshot(page, 'truth-two-sensors')
   }, 60_000)
 
-  it('the password box keeps nothing of a refused entry', async () => {
+  it('the password box reopens with the last text submitted for the level, and holds no more than its cells show', async () => {
     await connect(page, BOARD, 'bms')
     await openLevelBox(page, 3)
     await page.fill('.perm-hidden-input', '1234')
@@ -141,17 +141,20 @@ describe('device pages that tell the truth', () => {
     await page.waitForSelector('.error-pop', { timeout: 5000 })
     expect(await page.textContent('.error-pop .msg')).toContain('8')
     await page.click('.error-pop .ok')
+    // a text the length check refused is remembered all the same, and shown as it is
     await openLevelBox(page, 3)
-    expect(await boxContent(page)).toEqual({ value: '', cells: '' })
-    await screenshot(page, 'truth-password-box-empty')
+    expect(await boxContent(page)).toEqual({ value: '1234', cells: '••••' })
+    await screenshot(page, 'truth-password-box-remembered')
 
-    // eight digits the board refuses: not brought back either
-    await page.fill('.perm-hidden-input', '33333334')
+    // typing at once goes on after what the cells show: nothing hidden is joined to it
+    await page.keyboard.type('3333')
+    expect(await boxContent(page)).toEqual({ value: '12343333', cells: '••••••••' })
     await page.click('.perm-submit')
     await page.waitForSelector('.error-pop', { timeout: 10000 })
     await page.click('.error-pop .ok')
+    // eight digits the board refused: brought back too, no more than the eight cells hold
     await openLevelBox(page, 3)
-    expect(await boxContent(page)).toEqual({ value: '', cells: '' })
+    expect(await boxContent(page)).toEqual({ value: '12343333', cells: '••••••••' })
     await page.click('.perm-cancel')
   }, 90_000)
 

@@ -56,6 +56,26 @@ describe('connecting and opening a device page', () => {
     expect((getStorageSync('bleAutoConnectDevice') as { source: string }).source).toBe('A')
   })
 
+  it('opens the page once per attempt: back on the list that stayed mounted, the device linking up again opens nothing', async () => {
+    vi.useFakeTimers()
+    const f = setup()
+    const d = dev('A', 'QOR-BMS', BMS)
+    f.manager.devices.set('A', d)
+    f.model.onDevicesDiscovered([d])
+    f.model.refreshDeviceList()
+    await f.conn.itemConnect(f.model.display[0])
+    linkUp(f, 'A')
+    await vi.runOnlyPendingTimersAsync()
+    expect(f.nav).toHaveLength(1)
+    // the device page covers the list, then the user comes back to it
+    f.conn.onHide()
+    f.conn.onShow()
+    await vi.advanceTimersByTimeAsync(3000)
+    linkUp(f, 'A')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(f.nav).toHaveLength(1)
+  })
+
   it('opens the charger route, replacing the page when a charger page is already in the stack', async () => {
     vi.useFakeTimers()
     const f = setup()

@@ -305,6 +305,9 @@ export class DeviceConnector {
       this.env.counter.increment({})
       const pend = this.pending.get(id)
       if (pend) {
+        // the attempt ends with its page: a later link-up of the device (its own reconnect,
+        // under a list that stayed mounted) opens nothing the user did not ask for
+        this.pending.delete(id)
         pend.connected = true
         const rec = this.model.findDiscovered(id)
         if (rec) {
