@@ -54,6 +54,9 @@ describe('the BMS page before the first live frame', () => {
     // the live cards give no reading they have not had: no 0V, 0A or 0 %
     const before = await header(page)
     expect(before.all).not.toMatch(/(^|[^\d.])0(\.0+)?\s*(V|A|%)/)
+    // nor a power or cycle count it has not read
+    expect((await page.textContent('.top-info .item.power .value'))?.trim()).toBe('--')
+    expect((await page.textContent('.top-info .item.cycles .value'))?.trim()).toBe('--')
     await screenshot(page, 'bms-awaiting-first-frame')
 
     await page.evaluate(() => (window as unknown as SimWindow).__moreTest.sim.clearFaults())
