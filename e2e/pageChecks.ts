@@ -25,6 +25,16 @@ export interface TextCheckOptions {
   noChinese: boolean
   /** English catalog texts whose key has another text in the language walked */
   englishLeft: string[]
+  /** texts the app writes alike in every language, each inside its area (a text's other parts are still judged) */
+  fixedTexts?: FixedText[]
+}
+
+/** A text written alike in every language: a regular expression (its source) that matches it within an area. */
+export interface FixedText {
+  /** selector of the area that shows it */
+  area: string
+  /** source of a regular expression; what it matches is taken out before the text is judged */
+  pattern: string
 }
 
 /** A language's catalog as flat "group.key" → text, read from its data files. */
@@ -168,9 +178,12 @@ export function inspectTexts(opts: TextCheckOptions): TextFindings {
     const pill = parseFloat(s.borderTopLeftRadius) >= 8 && (s.borderTopStyle !== 'none' || !/rgba\(0, 0, 0, 0\)|transparent/.test(s.backgroundColor))
     return pill && b.width < innerWidth / 2 && b.height < 80 && lines(range) > 1
   }
+  /** the text without the pieces written alike in every language that its area shows */
+  const ownWords = (text: string, el: Element): string =>
+    (opts.fixedTexts ?? []).reduce((rest, f) => (el.closest(f.area) ? rest.replace(new RegExp(f.pattern, 'gu'), ' ') : rest), text)
   const check = (text: string, el: HTMLElement, where: string, data: boolean): void => {
     if (data) return
-    if (opts.noChinese && han.test(text)) findings.chinese.push({ text, where })
+    if (opts.noChinese && han.test(ownWords(text, el))) findings.chinese.push({ text, where })
     if (english.has(text)) findings.english.push({ text, where })
     if (catalogKey.test(text) && !/^\d/.test(text)) findings.keys.push({ text, where })
     void el

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { dismissHomeDialogs, launchBrowser, newPhonePage, openBleList, screenshot, startApp, type AppServer } from './harness'
-import { englishLeftIn, inspectTexts } from './pageChecks'
+import { englishLeftIn, inspectTexts, type FixedText } from './pageChecks'
 
 /** The languages walked; a language whose catalog is added joins the list. */
 const WALKED_LANGUAGES = ['de', 'es', 'th', 'vi'] as const
@@ -26,6 +26,37 @@ const DATA_AREAS = [
   '.ad-banner-text',
   '[data-testid="ad-popup"]',
 ].join(',')
+
+/** The certified-maintenance explanation: its title and three blocks, fixed Chinese in every language. */
+const MAINTENANCE_TITLE = '维修认证说明'
+const MAINTENANCE_BLOCKS = [
+  { heading: '什么是认证账号', lines: ['认证账号是面向维修场景的付费权限账号，用于合规获取QOR保护板设备的九级权限'] },
+  {
+    heading: '九级权限覆盖范围',
+    lines: [
+      '是否可进行九级操作，取决于设备归属者是否开启“允许维修账号维修”授权。',
+      '当归属者为个人或未绑定客户关系时默认开启 “允许维修账号维修”授权，为企业客户时默认关闭（可由归属者自行控制）。',
+    ],
+  },
+  {
+    heading: '使用说明与规则',
+    lines: [
+      { title: '权限监管', text: '认证后支持九级权限调试，所有操作均受平台监管留痕。' },
+      { title: '认证有效期', text: '需完成实名认证且费用不退，资格有效期1年，到期前3天提醒。' },
+    ],
+  },
+]
+const literally = (t: string): string => `^${t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`
+/** Each piece of the explanation as it stands: nothing else of the dialog (its buttons) is exempt from the language checks. */
+const MAINTENANCE_FIXED: FixedText[] = [
+  { area: '.maintenance-tip .van-dialog__header', pattern: literally(MAINTENANCE_TITLE) },
+  ...MAINTENANCE_BLOCKS.flatMap((b) =>
+    [b.heading, ...b.lines.flatMap((l) => (typeof l === 'string' ? [l] : [`${l.title}：`, l.text]))].map((t) => ({
+      area: '.maintenance-tip .explain',
+      pattern: literally(t),
+    })),
+  ),
+]
 
 let server: AppServer
 let browser: Browser
@@ -53,10 +84,10 @@ describe.each(WALKED_LANGUAGES)('the app in %s', (code) => {
   })
 
   /** Lets pop-ups settle, saves a screenshot and checks what the page shows. */
-  async function stop(name: string): Promise<void> {
+  async function stop(name: string, fixedTexts: FixedText[] = []): Promise<void> {
     await page.waitForTimeout(400)
     await screenshot(page, `walk-${code}-${name}`)
-    const found = await page.evaluate(inspectTexts, { dataAreas: DATA_AREAS, noChinese: true, englishLeft })
+    const found = await page.evaluate(inspectTexts, { dataAreas: DATA_AREAS, noChinese: true, englishLeft, fixedTexts })
     expect(found.chinese, `Chinese text on ${name}`).toEqual([])
     expect(found.english, `English catalog text on ${name}`).toEqual([])
     expect(found.keys, `raw catalog keys on ${name}`).toEqual([])
@@ -137,10 +168,22 @@ describe.each(WALKED_LANGUAGES)('the app in %s', (code) => {
     await stop('personal')
   })
 
-  it('the certified-maintenance explanation', async () => {
+  it('the certified-maintenance explanation: its fixed Chinese title and three blocks, its buttons in the language', async () => {
     await page.click('.entry[data-entry="maintenance"]')
     await page.waitForSelector('.maintenance-tip .dialog-text', { timeout: 10000 })
-    await stop('maintenance-tip')
+    expect((await page.textContent('.maintenance-tip .van-dialog__header'))?.trim()).toBe(MAINTENANCE_TITLE)
+    const blocks = await page.$$eval('.maintenance-tip .explain .block', (els) =>
+      els.map((b) => ({
+        heading: b.querySelector('h4')?.textContent?.trim(),
+        lines: [...b.querySelectorAll('p, li')].map((l) => {
+          const title = l.querySelector('b')?.textContent?.trim()
+          const text = (l.textContent ?? '').trim()
+          return title ? { title: title.replace(/：$/, ''), text: text.slice(title.length).trim() } : text
+        }),
+      })),
+    )
+    expect(blocks).toEqual(MAINTENANCE_BLOCKS)
+    await stop('maintenance-tip', MAINTENANCE_FIXED)
     await page.click('.maintenance-tip .van-dialog__cancel')
     await page.waitForSelector('.maintenance-tip', { state: 'hidden', timeout: 10000 })
   })

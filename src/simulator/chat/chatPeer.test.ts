@@ -3,6 +3,7 @@
 // plain mqtt.js client, as the chat page is.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import mqtt, { type MqttClient } from 'mqtt'
+import { WebSocketServer } from 'ws'
 import { startTestBroker, type TestBroker } from '@/sdk/mqtt-sdk/testing/broker'
 import { waitUntil } from '@/sdk/mqtt-sdk/testing/waitUntil'
 import { startChatPeer, type ChatPeer } from './chatPeer'
@@ -102,5 +103,26 @@ describe('chat peer', () => {
     // the engineer's topics are not chat traffic
     expect(peer.heard.some((h) => h.topic.startsWith('sentinel/'))).toBe(false)
     relay.end(true)
+  })
+})
+
+describe('chat peer without a broker', () => {
+  it('gives up after the first failed try: the start fails and no client keeps trying', async () => {
+    // a socket that opens and closes again before any broker answers, as a browser reports a broker not reached
+    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 })
+    await new Promise<void>((r) => server.once('listening', () => r()))
+    let tries = 0
+    server.on('connection', (ws) => {
+      tries++
+      ws.close()
+    })
+    const { port } = server.address() as { port: number }
+    try {
+      await expect(startChatPeer({ url: `ws://127.0.0.1:${port}/mqtt`, mqtt: { reconnectPeriod: 100 } })).rejects.toThrow(/not reached/)
+      await new Promise((r) => setTimeout(r, 500))
+      expect(tries).toBe(1)
+    } finally {
+      await new Promise<void>((r) => server.close(() => r()))
+    }
   })
 })

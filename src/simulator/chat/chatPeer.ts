@@ -231,18 +231,24 @@ export async function startChatPeer(opts: ChatPeerOptions): Promise<ChatPeer> {
     keepalive: 30,
     ...opts.mqtt,
   })
+  // a first try that fails ends the peer: the client would otherwise try again every reconnectPeriod, without end
   await new Promise<void>((resolve, reject) => {
     const onError = (e: Error) => {
       client.off('connect', onConnect)
+      client.off('error', onError)
+      client.off('close', onClose)
       client.end(true)
       reject(e)
     }
+    const onClose = () => onError(new Error(`chat broker not reached at ${opts.url}`))
     const onConnect = () => {
       client.off('error', onError)
+      client.off('close', onClose)
       resolve()
     }
     client.once('connect', onConnect)
     client.once('error', onError)
+    client.once('close', onClose)
   })
   const peer = new ChatPeer(client, opts)
   await client.subscribeAsync({ 'chat/msg/+/+': { qos: 1 }, 'chat/event/+/+': { qos: 1 } })
