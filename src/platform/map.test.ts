@@ -57,6 +57,29 @@ describe('map coordinates', () => {
   })
 })
 
+describe('marker map', () => {
+  beforeEach(async () => {
+    await initStorage('memory')
+  })
+
+  it.each([['<img src=x onerror=alert(1)>'], ['<b>DTU</b> & <script>alert(1)</script>'], ['深圳 A']])('shows the marker label %j as text', async (label) => {
+    const el = document.createElement('div')
+    Object.defineProperty(el, 'clientWidth', { value: 390 })
+    Object.defineProperty(el, 'clientHeight', { value: 300 })
+    document.body.appendChild(el)
+    const { createMarkerMap } = await import('./map')
+    const m = await createMarkerMap(el, { center: [113.9, 22.5], zoom: 12, onMarkerTap: () => {} })
+    m.setMarkers([{ id: 1, point: [113.9, 22.5], label }])
+    const marker = el.querySelector('.leaflet-marker-icon') as HTMLElement
+    marker.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }))
+    const tip = el.querySelector('.leaflet-tooltip') as HTMLElement
+    expect(tip.textContent).toBe(label)
+    expect(tip.querySelector('img, b, script')).toBeNull()
+    m.dispose()
+    el.remove()
+  })
+})
+
 describe('tile state', () => {
   it('goes offline when tiles fail before any loaded, ignores the blank stand-ins, and comes back with a real tile', () => {
     const heard: string[] = []
