@@ -291,6 +291,11 @@ describe('Serial display behind a board', () => {
     await page.route('**/f/cv/**', (route) => route.abort())
     await page.waitForFunction(() => document.querySelector('.tab[data-tab="4"]') !== null, null, { timeout: 20000 })
     await page.click('.tab[data-tab="4"]')
+    // the failed upgrade before re-linked the board, and a fresh link starts at level 0: the row waits for level 9 again
+    await onTest(page, BOARD, 'd.set({ level: 9 })')
+    await page.waitForFunction(() => !document.querySelector('.c-row[data-field="sendUpgradeCmdToBoot"]')?.classList.contains('greyed'), null, {
+      timeout: 15000,
+    })
     await page.click('.c-row[data-field="sendUpgradeCmdToBoot"]')
     await page.waitForSelector('.serial-ota .sheet[data-type="6"]', { timeout: 10000 })
     await screenshot(page, 'display-ota-6-no-version')
