@@ -56,6 +56,8 @@ describe('a damaged secure store', () => {
     await page.waitForSelector('.login-page', { timeout: 15000 })
     expect(await page.evaluate(() => location.hash)).toMatch(/^#\/pages_WifiPage\/index\/index/)
     expect(await page.$('.fleet-page')).toBeNull()
+    // the in-process cloud loads after the first page stands
+    await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
     expect(await page.evaluate(() => window.__qorCloud!.storage('info'))).toBe('')
     await screenshot(page, 'lost-sign-in-login')
     expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
