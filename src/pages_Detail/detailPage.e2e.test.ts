@@ -128,4 +128,31 @@ describe('BMS device page on the simulator', () => {
     // uncaught errors only (the app logger's own error lines are about the stubbed cloud)
     expect(errors.filter((e) => !e.startsWith('ERROR:') && !/favicon|net::ERR/i.test(e))).toEqual([])
   })
+
+  it.each([
+    // language, the warning of backup channel A
+    ['de', 'QOR-Bluetooth-Display währenddessen ohne Verbindung zum BMS, Nicht unterstützt Firmware-Upgrade'],
+    ['es', 'La pantalla Bluetooth QOR no se comunica con el BMS mientras tanto, No compatible Actualización de firmware'],
+  ])("in %s the channel sheet's backup warning has its blank after the comma", async (language, warning) => {
+    const fresh = await newPhonePage(browser)
+    const p = fresh.page
+    await p.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
+    )
+    await p.goto(`${base}#/pages/index/index`)
+    await p.waitForSelector('.entry-ble', { timeout: 20000 })
+    await acceptNotice(p, 3000)
+    await p.click('.icon-btn.lang')
+    await p.click(`.lang-menu button[data-code="${language}"]`)
+    await p.waitForFunction((code) => document.documentElement.lang.startsWith(code), language, { timeout: 10000 })
+    await openBleList(p, base)
+    await (await p.waitForSelector(`.device-row .name >> text=${BOARD}`, { timeout: 15000 })).click()
+    await p.waitForSelector('.detail-frame .id-row', { timeout: 20000 })
+    await p.click('.footer-new .mind')
+    await p.waitForSelector('.channel-sheet .channel-row[data-channel="fff3-fff4"]', { timeout: 5000 })
+    expect((await p.textContent('.channel-row[data-channel="fff3-fff4"] .row-desc'))?.trim()).toBe(warning)
+    await screenshot(p, `detail-channel-sheet-${language}`)
+    await p.close()
+  })
 })

@@ -22,7 +22,7 @@ type SimDev = { id: string; name: string; kind: string; received: string[]; set(
 type TestWindow = {
   __chargerTest: {
     sim: { devices: SimDev[]; setInRange(id: string, on: boolean): void; dropLink(id: string): void }
-    counter: { detail: Record<string, unknown>; deviceConnState: unknown }
+    counter: { detail: Record<string, unknown>; deviceConnState: unknown; isNewpower: boolean }
     binding(name: string): { bind(bms: SimDev | null): void }
     emit(event: string, arg?: unknown): void
     getStorage(key: string): unknown
@@ -455,6 +455,28 @@ describe('charger home page on the simulator', () => {
     if ((await set1.getAttribute('data-open')) === '0') await set1.locator('.ed-title').click()
     await expect.poll(() => p.textContent('.uncontrolled .ed-row[data-field="quickCurrent1"]'), { timeout: 8000 }).toBe('最大功率1500W')
     await screenshot(p, 'charger-settings-new-user-zh')
+    await p.close()
+  })
+
+  it("the older charger's title bar names the charge state its board reports: charging while it charges", async () => {
+    const fresh = await newPhonePage(browser)
+    const p = fresh.page
+    await p.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
+    )
+    await openBleList(p, base)
+    await p.click('.tabs .tab[data-type="charger"]')
+    await (await p.waitForSelector(`.device-row .name >> text=${CHARGER}`, { timeout: 15000 })).click()
+    await p.waitForSelector('.power-battery', { timeout: 20000 })
+    await expect.poll(async () => (await record(p)).workingStatusRead, { timeout: 10000 }).toBe('2')
+    // the older tables' charge state word: the frame reads it once the page takes the charger for an older one
+    await p.evaluate(() => {
+      ;(window as unknown as TestWindow).__chargerTest.counter.isNewpower = false
+    })
+    await expect.poll(() => p.textContent('.power-frame .state-word'), { timeout: 10000 }).toBe('Charging')
+    expect((await record(p)).chargeState).toBe('4')
+    await screenshot(p, 'charger-home-older-state-word')
     await p.close()
   })
 

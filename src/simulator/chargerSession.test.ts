@@ -92,6 +92,18 @@ describe('a charger as it ships', () => {
   })
 })
 
+describe('the charge state word of the older tables', () => {
+  it.each([
+    // what the charger does, the bit it sets, its setup
+    ['charges in its set', 2, {}],
+    ['charges at the fast-charge current', 2, { params: { fastChargeVoltage1: 53 } }],
+    ['idles with nothing on its output', 0, { charger: { battery: false } }],
+  ])('%s: bit %i alone', (_what, bit, setup) => {
+    d.set(setup)
+    expect(record().chargeState).toBe(String(1 << bit))
+  })
+})
+
 describe('what it delivers agrees with itself', () => {
   it('the capacity of the charge grows at the current it shows', () => {
     const start = Number(record().thisChargingCapacityRead)

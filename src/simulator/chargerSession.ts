@@ -374,7 +374,8 @@ export class ChargerSession {
       case 'batterySOCRead':
         return Math.floor(soc)
       case 'chargeState':
-        return stage === 5 ? 3 : stage === 3 || stage === 2 ? 1 : stage ? 2 : 0
+        // the older tables' charge state is a word of bits: 0 idle, 2 charging, 3 charge complete
+        return 1 << (stage === 5 ? 3 : stage ? 2 : 0)
       case 'baterryNumRead':
         return this.cells
       case 'maxVoltageRead':

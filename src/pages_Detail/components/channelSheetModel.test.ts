@@ -190,10 +190,12 @@ describe('current channel name', () => {
 describe("the backup channels' warnings", () => {
   it.each([
     // language, backup A's warning, backup B's warning: the pieces as they stand, a blank only where a catalog holds one
+    // (our own catalogs carry the blank after the comma at the head of the "unsupported" text)
     ['en', 'QOR BLE Screen offline during use,UnsupportedFirmware Upgrade', 'QOR Charger offline during use,UnsupportedFirmware Upgrade'],
     ['zh-Hans', '使用期间QOR蓝牙屏将无法与保护板通信,不支持固件升级', '使用期间QOR充电器将无法与保护板通信,不支持固件升级'],
-    ['de', 'QOR-Bluetooth-Display währenddessen ohne Verbindung zum BMS,Nicht unterstützt Firmware-Upgrade', null],
-    ['es', 'La pantalla Bluetooth QOR no se comunica con el BMS mientras tanto,No compatible Actualización de firmware', null],
+    ['de', 'QOR-Bluetooth-Display währenddessen ohne Verbindung zum BMS, Nicht unterstützt Firmware-Upgrade', null],
+    ['es', 'La pantalla Bluetooth QOR no se comunica con el BMS mientras tanto, No compatible Actualización de firmware', null],
+    ['vi', 'Trong khi dùng, màn hình Bluetooth QOR không giao tiếp được với bo mạch bảo vệ, Không hỗ trợ Nâng cấp firmware', null],
   ])('%s', async (language, a, b) => {
     await ensureLanguage(language)
     const lt = (k: string) => i18n.global.t(k, {}, { locale: language }) as string

@@ -641,4 +641,34 @@ describe('BMS settings page on the simulator', () => {
     expect(await board<number>(page, 'chipQueries')).toBe(before)
     expect(errors.filter((e) => !e.startsWith('ERROR:') && !/favicon|net::ERR/i.test(e))).toEqual([])
   })
+
+  it("in German a refused write names the board's maximum after a blank (the old frame protocol's own text)", async () => {
+    const fresh = await newPhonePage(browser)
+    const p = fresh.page
+    await p.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
+    )
+    await p.goto(`${base}#/pages/index/index`)
+    await p.waitForSelector('.entry-ble', { timeout: 20000 })
+    await acceptNotice(p, 3000)
+    await p.click('.icon-btn.lang')
+    await p.click('.lang-menu button[data-code="de"]')
+    await p.waitForFunction(() => document.documentElement.lang.startsWith('de'), null, { timeout: 10000 })
+    await openBleList(p, base)
+    await (await p.waitForSelector(`.device-row .name >> text=${BOARD}`, { timeout: 15000 })).click()
+    await p.waitForSelector('.detail-frame .id-row', { timeout: 20000 })
+    await toSettings(p)
+    await board(p, 'level', 9)
+    await openMenu(p, 'voltage')
+    await quiet(p)
+    await board(p, 'limit', 'cellOvRecover', { max: 3.6 })
+    await writeRow(p, 'cellOvRecover', '3.605')
+    await p.click('.write-dialog .submit')
+    await p.waitForSelector('.error-pop', { timeout: 10000 })
+    expect((await p.textContent('.error-pop .title'))?.trim()).toBe('Hinweis')
+    await screenshot(p, 'setpage-refused-de')
+    expect(await closeErrorPop(p)).toBe('Wert über dem Maximum. Zulässiges Maximum: 3.600')
+    await p.close()
+  })
 })

@@ -158,6 +158,24 @@ describe('charger settings page on the simulator', () => {
     await screenshot(page, `charger-settings-panel-${key}`)
   })
 
+  it('the battery parameter guide shows both battery types and every field inside its box, nothing off to the side', async () => {
+    await openPanel(page, 'powerParam')
+    await page.click('.op-bar .guide-btn')
+    await page.waitForSelector('[data-dialog="batteryGuide"]', { timeout: 5000 })
+    const fit = await page.$eval('[data-dialog="batteryGuide"]', (box) => {
+      const b = box.getBoundingClientRect()
+      const parts = [...box.querySelectorAll('.td-heading, .label, .battery, input, .td-btns button')]
+      const outside = parts.filter((e) => {
+        const r = e.getBoundingClientRect()
+        return r.left < b.left || r.right > b.right
+      })
+      return { sideways: box.scrollWidth - box.clientWidth, outside: outside.map((e) => e.textContent?.trim() || e.className) }
+    })
+    await screenshot(page, 'charger-settings-battery-guide-open')
+    expect(fit).toEqual({ sideways: 0, outside: [] })
+    await page.click('[data-dialog="batteryGuide"] .cancel')
+  })
+
   it('the battery parameter guide refuses 0 cells and a negative capacity, then writes cells × 4.2 V and the capacity as the current', async () => {
     await openPanel(page, 'powerParam')
     const mark = await receivedCount(page)

@@ -423,6 +423,34 @@ describe('display settings', () => {
   })
 })
 
+describe('display settings in German', () => {
+  it('the rows name what they switch: the link protocol after the id, and every permission level', async () => {
+    await page.goto(`${server.url}#/pages/index/index`)
+    await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
+    await page.waitForSelector('.icon-btn.lang', { timeout: 20000 })
+    for (let i = 0; i < 3; i++) {
+      const ok = await page.waitForSelector('.tip-dialog .ok, [data-testid="ad-popup"] .ad-close', { timeout: 2000 }).catch(() => null)
+      if (!ok) break
+      await ok.click()
+    }
+    await page.click('.icon-btn.lang')
+    await page.click('.lang-menu button[data-code="de"]')
+    await page.waitForFunction(() => document.documentElement.lang.startsWith('de'), null, { timeout: 10000 })
+    await page.evaluate(() => window.__qorCloud!.signIn('demo'))
+    await go('/pages_WifiPage/my/index', '.my-page')
+    await page.click(entry('display'))
+    await page.waitForSelector('.display-settings .display-row')
+    expect(await page.$$eval('.display-settings .display-row .label', (e) => e.map((x) => x.textContent))).toEqual([
+      'Protokoll anzeigen',
+      'Alle Berechtigungsstufen anzeigen',
+      'Gerätenamen anzeigen',
+    ])
+    expect(await page.textContent('.display-row[data-setting="allLevels"] .sub')).toBe('Stufe 1 wird standardmäßig nicht angezeigt')
+    await screenshot(page, 'my-display-settings-de')
+    await page.evaluate(() => window.__qorCloud!.setStorage('language', 'zh-Hans'))
+  })
+})
+
 describe('authorization log', () => {
   it('lives as long as the page: reopened, it shows the rows under the filter the filter shows; focusing the operator field opens the operators', async () => {
     await openAs('demo')
