@@ -292,6 +292,19 @@ describe('session lifecycle', () => {
     expect(manager.autoOpenFromBlePage()).toBe(false)
   })
 
+  it.each([
+    ['refuses it', { sentinel_mode: false }, false],
+    ['does not name it', { auth: true }, false],
+    ['switches it on', { sentinel_mode: true }, true],
+  ])('an account whose permission configuration %s: the list page opens a session unasked only when it may', async (_, config, opens) => {
+    manager.setCurrentRoute('/pages_BlePage/index/index')
+    manager.counterStore.incrementKeys(config, 'permissionConfig')
+    const result = await manager.autoOpenFromBlePage()
+    expect(result).toBe(opens)
+    expect(cloud.openBodies).toHaveLength(opens ? 1 : 0)
+    expect(manager.sentinelStore.status).toBe(opens ? 'polling' : 'idle')
+  })
+
   it('a refused open leaves the session in error, and the next show of the list page opens a new one', async () => {
     manager.setCurrentRoute('/pages_BlePage/index/index')
     setHttpTransport(async () => ({ status: 200, headers: {}, body: JSON.stringify({ code: 1001, msg: 'busy' }) }))

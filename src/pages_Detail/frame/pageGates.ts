@@ -3,16 +3,14 @@
  * entries for cloud and demo devices: a feature is refused only when the
  * device's permission map exists and the feature is off.
  */
+import { featureRefused } from '@/utils/featureGate'
+
 type Rec = Record<string, unknown>
 
 export const CHART_NAMES = ['soc', 'voltage', 'temperature', 'difference'] as const
 export type ChartName = (typeof CHART_NAMES)[number]
 
-export function featureRefused(map: Rec | null | undefined, code: string): boolean {
-  if (!map || typeof map !== 'object') return false
-  const v = map[code]
-  return !(v === true || v === 1 || v === '1' || v === 'true')
-}
+export { featureRefused }
 
 export type GateResult = { open: false; refusedKey?: string } | { open: true }
 

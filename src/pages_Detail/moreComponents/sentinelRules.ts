@@ -5,10 +5,9 @@
  * session-open body and the broker record of a session.
  */
 import { crc16Modbus } from '@/utils/helper'
-import { featureRefused } from '@/pages_Detail/frame/pageGates'
+import { featureRefused, SENTINEL_FEATURE } from '@/utils/featureGate'
 
-/** The feature code of remote assistance in the account's permission configuration. */
-export const SENTINEL_FEATURE = 'sentinel_mode'
+export { SENTINEL_FEATURE }
 
 /**
  * The text a switch-on shows when the account's permission configuration
