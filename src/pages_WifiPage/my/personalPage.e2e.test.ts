@@ -456,6 +456,28 @@ describe('authorization log', () => {
   })
 })
 
+describe('authorization log on a touch screen', () => {
+  it('a tap on the operator field opens the operators and leaves them open to be tapped; a tap on the empty filter closes them', async () => {
+    await page.context().close()
+    ;({ page, errors } = await newPhonePage(browser, { touch: true }))
+    await openAs('demo')
+    await page.tap(entry('authLog'))
+    await page.waitForSelector('.auth-log .record')
+    await page.tap('.auth-log .filter-btn')
+    await page.waitForSelector('.filter-box .source')
+    // the list opens under the field and the sheet grows upwards: the finger's release and click land elsewhere
+    await page.tap('.filter-box .user-name')
+    await page.tap('.filter-box .users .user >> text=Manager(manager)', { timeout: 5000 })
+    await page.waitForSelector('.filter-box .chip >> text=Manager')
+    expect(await page.$$eval('.filter-box .chips .chip', (c) => c.map((x) => x.textContent?.trim()))).toEqual(['Manager ×'])
+    await page.tap('.filter-box .user-name')
+    await page.waitForSelector('.filter-box .users .user')
+    await screenshot(page, 'my-auth-filter-operators-touch')
+    await page.tap('.filter-box .filter-body', { position: { x: 4, y: 4 } })
+    await page.waitForSelector('.filter-box .users', { state: 'detached' })
+  })
+})
+
 describe('sheets', () => {
   it('the alarm subscription adds a valid number, refuses a bad one, and shows the server text on 799', async () => {
     await openAs('demo')
