@@ -239,18 +239,42 @@ describe('profile pop-ups', () => {
     expect(calls.some((p) => p.endsWith('valida-sms-code'))).toBe(false)
   })
 
-  it('an avatar is uploaded as multipart "avatarFile" and shown; removing it shows the default picture', async () => {
-    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
-    await page.route('**/avatar/**', (r) => r.fulfill({ body: png, contentType: 'image/png' }))
+  it('an avatar is uploaded as multipart "avatarFile" and shown, the very picture, in the pop-up, the header and on the home page; removing it shows the default picture', async () => {
+    // a 24 × 16 picture: an outside address would come back as the stub's one pixel
+    const png = await page.evaluate(async () => {
+      const c = document.createElement('canvas')
+      c.width = 24
+      c.height = 16
+      c.getContext('2d')!.fillRect(0, 0, 24, 16)
+      return Array.from(new Uint8Array(await (await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'))).arrayBuffer()))
+    })
     await openAs('demo')
     await page.click(entry('info'))
     await page.waitForSelector('.personal-data .account:text("demo")')
     expect(await page.getAttribute('.personal-data img.avatar', 'src')).toContain('defult')
-    await page.setInputFiles('.personal-data .avatar-file', { name: 'me.png', mimeType: 'image/png', buffer: png })
-    await page.waitForFunction(() => (document.querySelector('.personal-data img.avatar') as HTMLImageElement)?.src.includes('avatar/1001-1'))
+    await page.setInputFiles('.personal-data .avatar-file', { name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(png) })
+    const shown = (sel: string) =>
+      page.waitForFunction((s) => {
+        const img = document.querySelector(s) as HTMLImageElement | null
+        return !!img && img.complete && img.naturalWidth === 24 && img.naturalHeight === 16
+      }, sel)
+    await shown('.personal-data img.avatar')
+    await shown('.my-page .header img.avatar-pic')
+    await screenshot(page, 'my-avatar-uploaded')
     await page.click('.personal-data .dele-img')
     await page.waitForFunction(() => (document.querySelector('.personal-data img.avatar') as HTMLImageElement)?.src.includes('defult'))
     expect(await page.$('.personal-data .dele-img')).toBeNull()
+    await page.click('.personal-data .close')
+    await page.goBack()
+    await page.waitForSelector('.entry-cloud')
+    await shown('img.avatar')
+  })
+
+  it("a header avatar whose address does not load gives way to the username's badge", async () => {
+    await page.route('**/gone.png', (r) => r.fulfill({ status: 404, body: '' }))
+    await openAs('demo', "window.__qorCloud.sim.state.account.users.find((u) => u.username === 'demo').avatar = 'https://static.qor.example/gone.png'")
+    await page.waitForFunction(() => document.querySelector('.my-page .header .avatar')?.textContent?.trim() === 'de', null, { timeout: 15000 })
+    expect(await page.$('.my-page .header img')).toBeNull()
   })
 })
 
