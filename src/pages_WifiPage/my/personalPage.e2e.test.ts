@@ -574,6 +574,24 @@ describe('sheets', () => {
     await screenshot(page, 'my-notice-dnd')
   })
 
+  it('in English the do-not-disturb end that falls on the next day reads "Next Day 07:30", the word apart from the time', async () => {
+    await page.goto(`${server.url}#/pages/index/index`)
+    await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
+    await page.evaluate(async () => {
+      window.__qorCloud!.setStorage('language', 'en')
+      await window.__qorCloud!.kept()
+    })
+    await page.reload()
+    await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
+    await page.evaluate(() => window.__qorCloud!.signIn('demo'))
+    await go('/pages_WifiPage/my/index', '.my-page')
+    await page.click(entry('notice'))
+    await page.waitForSelector('.notice-msg .period:text("22:00-Next Day 07:30")')
+    await page.click('.notice-msg .dnd')
+    await page.waitForSelector('.notice-sheet[data-flag="2"] .time.start:text("22:00")')
+    expect(await page.textContent('.notice-sheet .time.end')).toBe('Next Day 07:30')
+  })
+
   it('account deletion: a refusal keeps the sign-in; success signs out fully', async () => {
     await openAs('demo', "window.__qorCloud.setStorage('clientId', 'cid-del')")
     await page.click(entry('logoff'))
