@@ -106,9 +106,14 @@ export async function stubOutsideRequests(page: Page): Promise<void> {
   )
 }
 
-/** A page at a phone's size (390×844) that records console errors; outside requests are stubbed. */
-export async function newPhonePage(browser: Browser): Promise<PhonePage> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 })
+/**
+ * A page at a phone's size (390×844) that records console errors; outside
+ * requests are stubbed. With `touch` it is a phone's touch screen: taps
+ * (`page.tap`) go through touch events, as a finger's do.
+ */
+export async function newPhonePage(browser: Browser, opts: { touch?: boolean } = {}): Promise<PhonePage> {
+  const touch = opts.touch === true
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: touch, isMobile: touch })
   const page = await ctx.newPage()
   await stubOutsideRequests(page)
   const errors: string[] = []

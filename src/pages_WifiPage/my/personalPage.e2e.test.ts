@@ -239,18 +239,42 @@ describe('profile pop-ups', () => {
     expect(calls.some((p) => p.endsWith('valida-sms-code'))).toBe(false)
   })
 
-  it('an avatar is uploaded as multipart "avatarFile" and shown; removing it shows the default picture', async () => {
-    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
-    await page.route('**/avatar/**', (r) => r.fulfill({ body: png, contentType: 'image/png' }))
+  it('an avatar is uploaded as multipart "avatarFile" and shown, the very picture, in the pop-up, the header and on the home page; removing it shows the default picture', async () => {
+    // a 24 × 16 picture: an outside address would come back as the stub's one pixel
+    const png = await page.evaluate(async () => {
+      const c = document.createElement('canvas')
+      c.width = 24
+      c.height = 16
+      c.getContext('2d')!.fillRect(0, 0, 24, 16)
+      return Array.from(new Uint8Array(await (await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'))).arrayBuffer()))
+    })
     await openAs('demo')
     await page.click(entry('info'))
     await page.waitForSelector('.personal-data .account:text("demo")')
     expect(await page.getAttribute('.personal-data img.avatar', 'src')).toContain('defult')
-    await page.setInputFiles('.personal-data .avatar-file', { name: 'me.png', mimeType: 'image/png', buffer: png })
-    await page.waitForFunction(() => (document.querySelector('.personal-data img.avatar') as HTMLImageElement)?.src.includes('avatar/1001-1'))
+    await page.setInputFiles('.personal-data .avatar-file', { name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(png) })
+    const shown = (sel: string) =>
+      page.waitForFunction((s) => {
+        const img = document.querySelector(s) as HTMLImageElement | null
+        return !!img && img.complete && img.naturalWidth === 24 && img.naturalHeight === 16
+      }, sel)
+    await shown('.personal-data img.avatar')
+    await shown('.my-page .header img.avatar-pic')
+    await screenshot(page, 'my-avatar-uploaded')
     await page.click('.personal-data .dele-img')
     await page.waitForFunction(() => (document.querySelector('.personal-data img.avatar') as HTMLImageElement)?.src.includes('defult'))
     expect(await page.$('.personal-data .dele-img')).toBeNull()
+    await page.click('.personal-data .close')
+    await page.goBack()
+    await page.waitForSelector('.entry-cloud')
+    await shown('img.avatar')
+  })
+
+  it("a header avatar whose address does not load gives way to the username's badge", async () => {
+    await page.route('**/gone.png', (r) => r.fulfill({ status: 404, body: '' }))
+    await openAs('demo', "window.__qorCloud.sim.state.account.users.find((u) => u.username === 'demo').avatar = 'https://static.qor.example/gone.png'")
+    await page.waitForFunction(() => document.querySelector('.my-page .header .avatar')?.textContent?.trim() === 'de', null, { timeout: 15000 })
+    expect(await page.$('.my-page .header img')).toBeNull()
   })
 })
 
@@ -484,6 +508,28 @@ describe('authorization log', () => {
   })
 })
 
+describe('authorization log on a touch screen', () => {
+  it('a tap on the operator field opens the operators and leaves them open to be tapped; a tap on the empty filter closes them', async () => {
+    await page.context().close()
+    ;({ page, errors } = await newPhonePage(browser, { touch: true }))
+    await openAs('demo')
+    await page.tap(entry('authLog'))
+    await page.waitForSelector('.auth-log .record')
+    await page.tap('.auth-log .filter-btn')
+    await page.waitForSelector('.filter-box .source')
+    // the list opens under the field and the sheet grows upwards: the finger's release and click land elsewhere
+    await page.tap('.filter-box .user-name')
+    await page.tap('.filter-box .users .user >> text=Manager(manager)', { timeout: 5000 })
+    await page.waitForSelector('.filter-box .chip >> text=Manager')
+    expect(await page.$$eval('.filter-box .chips .chip', (c) => c.map((x) => x.textContent?.trim()))).toEqual(['Manager ×'])
+    await page.tap('.filter-box .user-name')
+    await page.waitForSelector('.filter-box .users .user')
+    await screenshot(page, 'my-auth-filter-operators-touch')
+    await page.tap('.filter-box .filter-body', { position: { x: 4, y: 4 } })
+    await page.waitForSelector('.filter-box .users', { state: 'detached' })
+  })
+})
+
 describe('sheets', () => {
   it('the alarm subscription adds a valid number, refuses a bad one, and shows the server text on 799', async () => {
     await openAs('demo')
@@ -554,6 +600,24 @@ describe('sheets', () => {
       appDisturbFlag: 1,
     })
     await screenshot(page, 'my-notice-dnd')
+  })
+
+  it('in English the do-not-disturb end that falls on the next day reads "Next Day 07:30", the word apart from the time', async () => {
+    await page.goto(`${server.url}#/pages/index/index`)
+    await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
+    await page.evaluate(async () => {
+      window.__qorCloud!.setStorage('language', 'en')
+      await window.__qorCloud!.kept()
+    })
+    await page.reload()
+    await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
+    await page.evaluate(() => window.__qorCloud!.signIn('demo'))
+    await go('/pages_WifiPage/my/index', '.my-page')
+    await page.click(entry('notice'))
+    await page.waitForSelector('.notice-msg .period:text("22:00-Next Day 07:30")')
+    await page.click('.notice-msg .dnd')
+    await page.waitForSelector('.notice-sheet[data-flag="2"] .time.start:text("22:00")')
+    expect(await page.textContent('.notice-sheet .time.end')).toBe('Next Day 07:30')
   })
 
   it('account deletion: a refusal keeps the sign-in; success signs out fully', async () => {

@@ -55,4 +55,33 @@ describe('the manage web app of the demo cloud', () => {
     expect(rows).toHaveLength(titles.length)
     if (lang !== 'zh-Hans') expect(rows.filter((x) => /\p{Script=Han}/u.test(x))).toEqual([])
   })
+
+  // the English labels, each as it shows between tags
+  const ENGLISH = [
+    'Sentry mode',
+    'Work orders',
+    'The work orders of your account',
+    'Open',
+    'Closed',
+    'Description',
+    'Latest reply',
+    'Device',
+    'Charge',
+    'State',
+    'Online',
+    'Offline',
+  ]
+  // words that a language writes as English does
+  const ALIKE: Record<string, string[]> = { de: ['Online', 'Offline'] }
+  it.each(['es', 'th', 'vi', 'de', 'ko', 'ru', 'ind'])('the order list and the sentinel mode in %s carry their labels in that language', async (lang) => {
+    for (const route of ['order-list', 'sentry-mode']) {
+      const { html } = await served((t) => `/app-manage/${route}?token=${t}&lang=${lang}`)
+      const shown = [...html.matchAll(/>([^<>]+)</g)].map((m) => m[1]!.trim())
+      expect(
+        shown.filter((x) => ENGLISH.includes(x) && !(ALIKE[lang] ?? []).includes(x)),
+        `${route} in ${lang}`,
+      ).toEqual([])
+      expect(html).toContain(`lang="${lang}"`)
+    }
+  })
 })

@@ -5,8 +5,8 @@
  * order list), and a plain page for any other route. The page goes by the
  * in-page route and the account the address hands over; it shows neither the
  * handed-over values nor the device record, only what the account holds.
- * The page's labels in Chinese for a Chinese request, in English otherwise;
- * the demo data (the work orders' titles) in the request's language.
+ * The page's labels and the demo data (the work orders' titles) in the
+ * request's language.
  */
 import { WEB_APP_ROUTES } from '@/pages_manage/manageSettings'
 import { answer, type CloudRequest, type CloudSimulator } from './server'
@@ -14,55 +14,7 @@ import { fleetStateOf } from './fleet'
 import { cloudPackFigures } from './liveDevices'
 import { workOrderControls } from './workOrders'
 import { inLanguage, requestLanguage, type DemoLanguage } from './requestLanguage'
-
-const TEXTS = {
-  zh: {
-    sentry: '哨兵模式',
-    sentryLead: '名下设备的在线状态与电量',
-    orders: '工单管理',
-    ordersLead: '您名下的工单',
-    other: '管理后台',
-    otherLead: '此页面由您的云平台提供，演示环境中没有它的内容。',
-    signedOut: '请先登录后再打开此页面。',
-    online: '在线',
-    offline: '离线',
-    open: '处理中',
-    closed: '已关闭',
-    none: '暂无数据',
-    device: '设备',
-    soc: '电量',
-    state: '状态',
-    order: '工单',
-    time: '提交时间',
-    category: '分类',
-    description: '问题描述',
-    reply: '最新回复',
-    noReply: '暂无回复',
-  },
-  en: {
-    sentry: 'Sentry mode',
-    sentryLead: 'Online state and charge of the account’s devices',
-    orders: 'Work orders',
-    ordersLead: 'The work orders of your account',
-    other: 'Manage console',
-    otherLead: 'This page is served by your cloud; the demo holds no copy of it.',
-    signedOut: 'Please sign in before opening this page.',
-    online: 'Online',
-    offline: 'Offline',
-    open: 'Open',
-    closed: 'Closed',
-    none: 'No data',
-    device: 'Device',
-    soc: 'Charge',
-    state: 'State',
-    order: 'Order',
-    time: 'Submitted',
-    category: 'Category',
-    description: 'Description',
-    reply: 'Latest reply',
-    noReply: 'No reply yet',
-  },
-} as const
+import { MANAGE_WEB_APP_LABELS } from './manageWebAppTexts'
 
 const escape = (s: unknown) => String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
@@ -115,7 +67,7 @@ function languageOf(req: CloudRequest, params: URLSearchParams): DemoLanguage {
   return lang === 'zh-Hans' && !/^zh/i.test(given) ? 'en' : lang
 }
 
-const labelsOf = (lang: DemoLanguage) => TEXTS[lang === 'zh-Hans' ? 'zh' : 'en']
+const labelsOf = (lang: DemoLanguage) => MANAGE_WEB_APP_LABELS[lang]
 
 function table(head: string[], rows: string[][], none: string): string {
   if (rows.length === 0) return `<div class="empty">${escape(none)}</div>`

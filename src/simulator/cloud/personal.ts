@@ -16,6 +16,7 @@ import { setPaymentBackend, type PaymentRequest } from '@/platform/payment'
 import { fail, ok, type CloudRequest, type CloudSimulator } from './server'
 import { accountState, DEMO_ACCOUNT, findUser, managerOnly, type SimUser } from './account'
 import { fleetState, fleetStateOf } from './fleet'
+import { storeFile } from './pageFileStore'
 
 export const AVATAR_UPLOAD_PATH = '/admin-api/system/user/profile/update-avatar'
 export const AUTHORIZE_PATH = '/admin-api/system/oauth2/authorize'
@@ -313,7 +314,9 @@ export function installPersonal(sim: CloudSimulator): void {
     if (!file || typeof file === 'string') return fail(400, '请选择头像')
     st.avatars += 1
     const u = userOf(sim, req)
-    u.avatar = `https://static.qor.example/avatar/${u.id}-${st.avatars}.png`
+    // the very picture, held by the page (the demo has no file host)
+    const kept = storeFile(file, file instanceof File && file.name ? file.name : 'avatar.png', 'https://static.qor.example/avatar', `${u.id}-${st.avatars}.png`)
+    u.avatar = `${kept.domain}/${kept.path}`
     return ok(u.avatar)
   })
   sim.on(api.validamobile, (req) => {

@@ -100,6 +100,26 @@ describe('the in-process cloud', () => {
     expect([answer.code, answer.msg]).toEqual([400, msg])
   })
 
+  const chip = (first: number) => [first, ...Array.from({ length: 19 }, (_, i) => i + 1)].join('.')
+  it.each([
+    ['the level-9 code of a device of another owner', api.getAuth9CodeByDynamicId, { dynamicId: chip(0) }],
+    ['a subcategory of a name its category holds', api.saveType, { name: 'Rack A', parentId: 11 }],
+    ['an invitation of oneself', api.inviteUsers, { mobile: '13800138000' }],
+    ['an asset transfer to oneself', api.transferDtuConAll, { targetUserId: 1001, qorIds: ['QOR24000051'] }],
+    ['a sub-account of a name in use', api.addChildUser, { username: 'demo', nickname: 'Again', password: 'ZGVtbzEyMw==' }],
+    ['a new phone number that another account holds', api.updatemobilesms, { mobile: '13800138002' }],
+  ])('refuses %s in the language of the request', async (_what, path, body) => {
+    const { accessToken } = await signInDemo(sim)
+    for (const lang of ['en-US', 'es-ES', 'th-TH', 'vi-VN']) {
+      const answer = JSON.parse(await call(path, lang, accessToken, body)) as { code: number; msg: string }
+      expect(answer.code, `${path} in ${lang}`).not.toBe(0)
+      expect(answer.msg, `${path} in ${lang}`).not.toMatch(/\p{Script=Han}/u)
+      expect(answer.msg, `${path} in ${lang}`).not.toBe('')
+    }
+    const zh = JSON.parse(await call(path, 'zh-CN', accessToken, body)) as { msg: string }
+    expect(zh.msg).toMatch(/\p{Script=Han}/u)
+  })
+
   it.each(['en-US', 'de-DE', 'es-ES', 'th-TH', 'vi-VN'])(
     'in %s holds the demo fleet, messages, work orders and consultations without Chinese',
     async (lang) => {
