@@ -100,6 +100,7 @@ export const LOCAL_IMAGE_NAMES: readonly string[] = [
   'newpic/my/u29.png',
   'newpic/my/u52.svg',
   'newpic/my/u550.svg',
+  'newpic/my/u750.png',
   'newpic/my/u79.svg',
   // newpic/set
   'newpic/set/u1036.png',

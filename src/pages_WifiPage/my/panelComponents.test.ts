@@ -13,6 +13,7 @@ import logoff from './components/logoff.vue'
 import walletPay from './components/walletPay.vue'
 import personalDataPop from './components/personalDataPop.vue'
 import upEmail from './components/upEmail.vue'
+import changePhone from './components/changePhone.vue'
 import maintenanceDialogs from './components/maintenanceDialogs.vue'
 import levelCodeDialog from './components/levelCodeDialog.vue'
 import devList from './components/devList.vue'
@@ -154,14 +155,30 @@ describe('profile pop-ups', () => {
     expect(document.querySelector('.up-email .steps')?.getAttribute('data-step')).toBe('1')
     expect(document.querySelector('.up-email .steps .bar.on')).toBeNull()
     const code = document.querySelector('.up-email input[name="code"]') as HTMLInputElement
+    const pleaseEnter = i18n.global.t('newList.cn3')
+    expect(code.placeholder).toBe(pleaseEnter)
     code.value = '123456'
     code.dispatchEvent(new Event('input'))
     ;(document.querySelector('.up-email .van-dialog__confirm') as HTMLButtonElement).click()
     await flushPromises()
-    expect(document.querySelector('.up-email input[name="email"]')).not.toBeNull()
+    expect((document.querySelector('.up-email input[name="email"]') as HTMLInputElement).placeholder).toBe(pleaseEnter)
     expect(document.querySelector('.up-email .steps')?.getAttribute('data-step')).toBe('2')
     expect(document.querySelector('.up-email .steps .bar.on')).not.toBeNull()
     w.unmount()
+  })
+
+  it('changing the phone labels the code field in both steps; the verify step asks with the plain placeholder', async () => {
+    const w = mount(changePhone, { props: { show: true, infoData: { mobile: '13800001234' } }, global, attachTo: document.body })
+    await flushPromises()
+    const labels = () => [...document.querySelectorAll('.change-phone .lbl')].map((l) => l.textContent)
+    expect(labels()).toEqual([i18n.global.t('newLogin.cn16')])
+    expect((document.querySelector('.change-phone input[name="code"]') as HTMLInputElement).placeholder).toBe(i18n.global.t('newList.cn3'))
+    w.unmount()
+    const fresh = mount(changePhone, { props: { show: true, infoData: { mobile: '' } }, global, attachTo: document.body })
+    await flushPromises()
+    expect(labels()).toEqual([i18n.global.t('myIndex.cn24'), i18n.global.t('newLogin.cn16')])
+    expect((document.querySelector('.change-phone input[name="code1"]') as HTMLInputElement).placeholder).toBe(i18n.global.t('newLogin.cn17'))
+    fresh.unmount()
   })
 })
 
