@@ -360,6 +360,25 @@ describe('charger settings page on the simulator', () => {
     await inRange(true)
   }, 60000)
 
+  it('old charger: the bit-switch pop-up open when the link drops closes', async () => {
+    type Conn = TestWindow & { __chargerTest: { counter: { deviceConnState: unknown } } }
+    const connState = () => page.evaluate(() => String((window as unknown as Conn).__chargerTest.counter.deviceConnState))
+    await expect.poll(connState, { timeout: 20000 }).toBe('1')
+    await page.click('.menu-item[data-key="uncontrolled"]')
+    await page.waitForFunction(() => document.querySelector('.uncontrolled')?.getAttribute('data-reading') === '0', null, { timeout: 15000 })
+    const row = page.locator('.uncontrolled .ed-row[data-field="switchSettings"]')
+    if (!(await row.isVisible())) await page.locator('.uncontrolled .ed-group:has(.ed-row[data-field="switchSettings"]) .ed-title').click()
+    await row.click()
+    await page.waitForSelector('[data-dialog="bitSwitch"]', { timeout: 5000 })
+    const id = await page.evaluate((name) => (window as unknown as TestWindow).__chargerTest.sim.devices.find((x) => x.name === name)!.id, CHARGER)
+    const inRange = (on: boolean) => page.evaluate(({ id, on }) => (window as unknown as TestWindow).__chargerTest.sim.setInRange(id, on), { id, on })
+    await inRange(false)
+    await page.waitForSelector('[data-dialog="bitSwitch"]', { state: 'detached', timeout: 8000 })
+    await screenshot(page, 'charger-settings-bit-switch-link-down')
+    await inRange(true)
+    await expect.poll(connState, { timeout: 20000 }).toBe('1')
+  }, 60000)
+
   it('the demo charger shows its stored values and sends no frame', async () => {
     const fresh = await newPhonePage(browser)
     const p = fresh.page
