@@ -15,6 +15,9 @@
  *
  * A refusal is the charger's own (`charger.set({ charger: { refuseNextWrite } })`),
  * a dropped link the simulator's (`sim.dropLink(id)`).
+ *
+ * A charger has one module: attaching again replaces the earlier binding
+ * (`chargerBindingOf(charger)` gives the one that answers).
  */
 import { buildFrame, type RequestFrame } from './frame'
 import type { DeviceSpec, SimDevice } from './device'
@@ -51,12 +54,27 @@ export interface ChargerBinding {
 
 const PROMPT_FLAG = 'promptFlagRead'
 
+/** The charger's cell-type code of a board's pack: 1 ternary, 2 lithium iron phosphate, 0 for any other. */
+export function cellTypeOf(bms: SimDevice | undefined): number {
+  const chemistry = bms?.pack?.settings.chemistry
+  return chemistry === 'ncm' ? 1 : chemistry === 'lfp' ? 2 : 0
+}
+
 /** The reversed MAC bytes of a board: what the module keeps as its bound address. */
 export function boundBytesOf(mac: readonly number[]): number[] {
   return [...mac].reverse()
 }
 
+/** the binding each charger answers with */
+const attached = new WeakMap<SimDevice, ChargerBinding>()
+
+/** The binding a charger's module answers with, if it has one. */
+export function chargerBindingOf(charger: SimDevice): ChargerBinding | undefined {
+  return attached.get(charger)
+}
+
 export function attachChargerBinding(sim: DeviceSimulator, charger: SimDevice, options: Partial<ChargerBindingSettings> = {}): ChargerBinding {
+  attached.get(charger)?.detach()
   const settings: ChargerBindingSettings = { zeroSlaveReads: 0, silent: [], garbledName: false, writesOn42: false, ...options }
   const held = () => charger.memory.peek(0x96, SLAVE_ADDR_REGISTER, 6)
   const bound = (): SimDevice | undefined => {
@@ -65,7 +83,11 @@ export function attachChargerBinding(sim: DeviceSimulator, charger: SimDevice, o
     return sim.devices.find((d) => d.kind === 'bms' && boundBytesOf(d.mac).every((b, i) => b === bytes[i]))
   }
   const linkUp = () => charger.charger.ownBit(PROMPT_FLAG, 0n)
-  const setLink = (on: boolean) => charger.charger.setBit(PROMPT_FLAG, 0n, on)
+  const setLink = (on: boolean) => {
+    charger.charger.setBit(PROMPT_FLAG, 0n, on)
+    // the charger reports the cell type of the board it is linked to
+    charger.charger.linkedCellType = on ? cellTypeOf(bound()) : 0
+  }
 
   const handler = (req: RequestFrame): number[][] | undefined => {
     const reply = (func: number, register: number, data: ArrayLike<number>) => [buildFrame(req.address, [{ func, register, data }])]
@@ -120,15 +142,20 @@ export function attachChargerBinding(sim: DeviceSimulator, charger: SimDevice, o
   }
 
   const remove = charger.addHandler(handler)
-  return {
+  const binding: ChargerBinding = {
     settings,
     bind(bms) {
       charger.memory.write(0x96, SLAVE_ADDR_REGISTER, bms ? boundBytesOf(bms.mac) : [0, 0, 0, 0, 0, 0])
       setLink(!!bms)
     },
     boundAddress: () => held().join('.'),
-    detach: remove,
+    detach() {
+      remove()
+      if (attached.get(charger) === binding) attached.delete(charger)
+    },
   }
+  attached.set(charger, binding)
+  return binding
 }
 
 /**
@@ -145,4 +172,9 @@ export function bindingScanDevices(): DeviceSpec[] {
     { kind: 'screen', name: 'QOR-SCR-09', uniqueCode: 'BD5SQOR240101A5', rssi: -95 },
     { kind: 'dtu', name: 'DTU-4G-11', uniqueCode: 'BD6DQOR240101A6', rssi: -61 },
   ]
+}
+
+/** Gives each charger that has none its module's binding, so binding a board works without hardware; returns those added. */
+export function attachChargerBindings(sim: DeviceSimulator): ChargerBinding[] {
+  return sim.devices.filter((d) => d.kind === 'charger' && !attached.has(d)).map((d) => attachChargerBinding(sim, d))
 }

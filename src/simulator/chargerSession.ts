@@ -84,6 +84,8 @@ export class ChargerSession {
   outputOn = true
   /** the charge switch (openCharging / closeCharging) */
   chargeOn = true
+  /** cell type of the BMS the Bluetooth module is linked to, as the charger reports it: 1 ternary, 2 lithium iron phosphate, 0 none known */
+  linkedCellType = 0
   private selfTest: { startedAt: number } | null = null
   private currentLimit: { amps: number; register: number } | null = null
   private supply = { volts: 0, at: 0 }
@@ -387,7 +389,7 @@ export class ChargerSession {
       case 'batteryLowestCellRead':
         return 12
       case 'cellTypeRead':
-        return 0xfaf2
+        return this.linkedCellType
       default:
         return undefined
     }

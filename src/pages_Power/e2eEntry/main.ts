@@ -6,7 +6,8 @@
  * make it refuse or fall silent (its charge-parameter writes too), and drop its link; the tips shown are
  * listed, and storage can be filled (the demo charger's stored data). A
  * charger's Bluetooth module can be bound to a simulated board, app events
- * raised, and the language changed.
+ * raised, the language changed, and a remote-assistance session stand for a
+ * chosen device (as the frames see it).
  */
 import { getStorageSync, initStorage, setStorageSync } from '@/platform/storage'
 import { onToastShown } from '@/platform/toast'
@@ -21,6 +22,9 @@ import { installCloudSimulator } from '@/simulator/cloud'
 import { adsState } from '@/simulator/cloud/ads'
 import { saveLoginRecord } from '@/api/session'
 import { useCounterStore } from '@/store/counter'
+import { useSentinelStore } from '@/store/sentinel'
+import { globals } from '@/globals'
+import { resolveOtaAddrUrl } from '@/sdk/ota/firmwareUrls'
 
 async function boot(): Promise<void> {
   await initStorage()
@@ -44,6 +48,9 @@ async function boot(): Promise<void> {
     ],
     withoutMqtt: true,
   })
+  const g = globals as Record<string, unknown>
+  const realManager = g.sentinelManager
+  const remote = { on: false, isSentinelConnected: () => remote.on, publishSentinelCommand: () => undefined }
   const toasts: string[] = []
   const bindings: Record<string, ChargerBinding> = {}
   onToastShown((kind, text) => toasts.push(kind + ':' + text))
@@ -68,6 +75,18 @@ async function boot(): Promise<void> {
     },
     /** raises an app event (as another page would) */
     emit,
+    /** a connected remote-assistance session for the device of this source */
+    startRemoteSession: (source: string) => {
+      g.sentinelManager = remote
+      remote.on = true
+      useSentinelStore().$patch({ activeRemoteDevice: { source } as never })
+    },
+    stopRemoteSession: () => {
+      remote.on = false
+      g.sentinelManager = realManager
+    },
+    /** the firmware server every remote upgrade order must name */
+    otaBase: resolveOtaAddrUrl(),
     /** shows the pages in another language (as the language setting does) */
     language: async (code: string) => {
       setStorageSync('language', code)

@@ -378,6 +378,25 @@ describe('charger settings page on the simulator', () => {
     await inRange(true)
   }, 60000)
 
+  it('old charger: the bit-switch pop-up open when the link drops closes', async () => {
+    type Conn = TestWindow & { __chargerTest: { counter: { deviceConnState: unknown } } }
+    const connState = () => page.evaluate(() => String((window as unknown as Conn).__chargerTest.counter.deviceConnState))
+    await expect.poll(connState, { timeout: 20000 }).toBe('1')
+    await page.click('.menu-item[data-key="uncontrolled"]')
+    await page.waitForFunction(() => document.querySelector('.uncontrolled')?.getAttribute('data-reading') === '0', null, { timeout: 15000 })
+    const row = page.locator('.uncontrolled .ed-row[data-field="switchSettings"]')
+    if (!(await row.isVisible())) await page.locator('.uncontrolled .ed-group:has(.ed-row[data-field="switchSettings"]) .ed-title').click()
+    await row.click()
+    await page.waitForSelector('[data-dialog="bitSwitch"]', { timeout: 5000 })
+    const id = await page.evaluate((name) => (window as unknown as TestWindow).__chargerTest.sim.devices.find((x) => x.name === name)!.id, CHARGER)
+    const inRange = (on: boolean) => page.evaluate(({ id, on }) => (window as unknown as TestWindow).__chargerTest.sim.setInRange(id, on), { id, on })
+    await inRange(false)
+    await page.waitForSelector('[data-dialog="bitSwitch"]', { state: 'detached', timeout: 8000 })
+    await screenshot(page, 'charger-settings-bit-switch-link-down')
+    await inRange(true)
+    await expect.poll(connState, { timeout: 20000 }).toBe('1')
+  }, 60000)
+
   it('the demo charger shows its stored values and sends no frame', async () => {
     const fresh = await newPhonePage(browser)
     const p = fresh.page
@@ -419,6 +438,41 @@ describe('charger settings page on the simulator', () => {
     await screenshot(p, 'charger-settings-demo')
     await p.close()
   }, 60000)
+
+  it.each([
+    ['CHARGER', '3'],
+    ['CHARGER_BLE', '2'],
+  ])(
+    'a remote firmware order of type %s opens the upgrade of target %s on the settings page and starts it',
+    async (type, target) => {
+      const fresh = await newPhonePage(browser)
+      const p = fresh.page
+      await p.route(
+        (url) => url.hostname !== '127.0.0.1',
+        (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
+      )
+      await p.goto(`${base}#/pages/index/index`)
+      await p.waitForSelector('.entry-ble', { timeout: 20000 })
+      await p.goto(`${base}#/pages_Power/setPage`)
+      await p.waitForSelector('.set-page', { timeout: 10000 })
+      type Remote = { startRemoteSession(s: string): void; stopRemoteSession(): void; emit(e: string, v: unknown): void; otaBase: string }
+      await p.evaluate(
+        ({ type, name }) => {
+          const t = (window as unknown as TestWindow & { __chargerTest: Remote }).__chargerTest
+          t.setStorage('bleData', { source: 'C0:FF:EE:00:00:01', title: name })
+          t.startRemoteSession('C0:FF:EE:00:00:01')
+          t.emit('sentinel-ota-command', { funcode: 'ota', data: { type, addr: t.otaBase, varsion: 'QORCG48V-270101A' } })
+        },
+        { type, name: CHARGER },
+      )
+      // given the order's file the run starts at once: no version check, no offer
+      await p.waitForSelector(`.power-upgrade[data-target="${target}"]:is([data-view="3"], [data-view="4"])`, { timeout: 10000 })
+      await screenshot(p, `charger-settings-remote-ota-${target}`)
+      await p.evaluate(() => (window as unknown as { __chargerTest: Remote }).__chargerTest.stopRemoteSession())
+      await p.close()
+    },
+    60000,
+  )
 
   it('the frame of the settings page opens the charger upgrade after the damaged-firmware offer, and a tab tap during an upgrade is refused', async () => {
     const fresh = await newPhonePage(browser)

@@ -279,6 +279,7 @@ describe('download', () => {
     ['a WEBP picture', Buffer.from('RIFF$\0\0\0WEBPVP8 ').toString('hex') + '07'.repeat(32), 'WEBP'],
     ['an HTML page in UTF-16', Buffer.from('<!doctype html><html><body>Not found</body></html>', 'utf16le').toString('hex'), 'text'],
     ['an erased image', 'ff'.repeat(2048), 'erased'],
+    ['a blank image', '00'.repeat(2048), 'blank'],
   ])('%s is refused before the boot command, writing nothing', async (_t, hex, kind) => {
     serve({ status: 200, headers: { 'content-disposition': 'attachment; filename=BMS.bin' }, body: new Uint8Array(Buffer.from(hex, 'hex')).buffer })
     const ota = engine({ fileDetail: undefined, softwareDownloadUrl: 'https://ota.example/f/df/BMS.bin' })

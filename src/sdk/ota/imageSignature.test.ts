@@ -24,6 +24,7 @@ describe('nonFirmwareKind', () => {
     ['UTF-16 HTML with its mark', [0xff, 0xfe, ...Array.from(Buffer.from('<html>', 'utf16le'))], 'text'],
     ['UTF-16 HTML without a mark', Array.from(Buffer.from('<!doctype html><html>', 'utf16le')), 'text'],
     ['an erased image', Array(4096).fill(0xff), 'erased'],
+    ['a blank image', Array(4096).fill(0), 'blank'],
     ['a board image', board, null],
     ['a board image beginning with FF words', [0xff, 0xff, 0xff, 0xff, ...board], null],
     ['a short printable image', text('ABC'), null],
@@ -33,7 +34,7 @@ describe('nonFirmwareKind', () => {
     expect(nonFirmwareKindOfHex(Buffer.from(b).toString('hex'))).toBe(kind)
   })
 
-  it('an image erased only at its start is no erased image', () => {
-    expect(nonFirmwareKindOfHex('ff'.repeat(600) + Buffer.from(board).toString('hex'))).toBeNull()
+  it.each(['ff', '00'])('an image of %s only at its start is neither erased nor blank', (fill) => {
+    expect(nonFirmwareKindOfHex(fill.repeat(600) + Buffer.from(board).toString('hex'))).toBeNull()
   })
 })

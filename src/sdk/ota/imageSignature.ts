@@ -5,12 +5,13 @@
  *
  * The same for an archive or a compressed stream (GZIP, zlib), a program
  * for a computer (ELF), a WEBP picture, UTF-16 text (an HTML page saved as
- * such) and an erased image (every byte FF: nothing was ever written).
+ * such), an erased image (every byte FF: nothing was ever written) and a
+ * blank one (every byte 00, as the file reader refuses a file of zeros).
  *
- *   nonFirmwareKind(bytes)   // 'PNG' | 'JPEG' | 'GIF' | 'ZIP' | 'PDF' | 'GZIP' | 'zlib' | 'ELF' | 'WEBP' | 'text' | 'erased' | null
+ *   nonFirmwareKind(bytes)   // 'PNG' | 'JPEG' | 'GIF' | 'ZIP' | 'PDF' | 'GZIP' | 'zlib' | 'ELF' | 'WEBP' | 'text' | 'erased' | 'blank' | null
  */
 
-export type NonFirmwareKind = 'PNG' | 'JPEG' | 'GIF' | 'ZIP' | 'PDF' | 'GZIP' | 'zlib' | 'ELF' | 'WEBP' | 'text' | 'erased'
+export type NonFirmwareKind = 'PNG' | 'JPEG' | 'GIF' | 'ZIP' | 'PDF' | 'GZIP' | 'zlib' | 'ELF' | 'WEBP' | 'text' | 'erased' | 'blank'
 
 const SIGNATURES: ReadonlyArray<[NonFirmwareKind, number[]]> = [
   ['PNG', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
@@ -47,7 +48,8 @@ export function nonFirmwareKind(bytes: ArrayLike<number>): NonFirmwareKind | nul
   if (bytes.length >= 2 && ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff))) return 'text'
   const n = Math.min(bytes.length, TEXT_SAMPLE)
   if (n >= TEXT_MIN && isUtf16Text(bytes, n)) return 'text'
-  if (bytes.length > 0 && isErased(bytes)) return 'erased'
+  if (bytes.length > 0 && every(bytes, 0xff)) return 'erased'
+  if (bytes.length > 0 && every(bytes, 0)) return 'blank'
   if (n < TEXT_MIN) return null
   for (let i = 0; i < n; i++) if (!isTextByte(bytes[i])) return null
   return 'text'
@@ -70,8 +72,8 @@ function isUtf16Text(b: ArrayLike<number>, n: number): boolean {
   return false
 }
 
-function isErased(b: ArrayLike<number>): boolean {
-  for (let i = 0; i < b.length; i++) if (b[i] !== 0xff) return false
+function every(b: ArrayLike<number>, value: number): boolean {
+  for (let i = 0; i < b.length; i++) if (b[i] !== value) return false
   return true
 }
 
@@ -81,6 +83,8 @@ export function nonFirmwareKindOfHex(hexData: string): NonFirmwareKind | null {
   const bytes = new Array<number>(n)
   for (let i = 0; i < n; i++) bytes[i] = parseInt(hexData.slice(i * 2, i * 2 + 2), 16)
   const kind = nonFirmwareKind(bytes)
-  // the start is a sample: an image is erased only when every byte is FF
-  return kind === 'erased' && !/^(ff)+$/i.test(hexData) ? null : kind
+  // the start is a sample: an image is erased (blank) only when every byte is FF (00)
+  if (kind === 'erased' && !/^(ff)+$/i.test(hexData)) return null
+  if (kind === 'blank' && !/^(00)+$/.test(hexData)) return null
+  return kind
 }
