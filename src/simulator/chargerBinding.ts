@@ -131,6 +131,21 @@ export function attachChargerBinding(sim: DeviceSimulator, charger: SimDevice, o
   }
 }
 
+const withModule = new WeakSet<SimDevice>()
+
+/**
+ * Gives every charger of the simulator the Bluetooth module above (once per
+ * charger), so that a board the app binds is linked, named and reported as
+ * the app's own simulated devices would be.
+ */
+export function attachChargerBindings(sim: DeviceSimulator): void {
+  for (const d of sim.ofKind('charger')) {
+    if (withModule.has(d)) continue
+    withModule.add(d)
+    attachChargerBinding(sim, d)
+  }
+}
+
 /**
  * Devices around a charger that is being bound: brand boards, a board whose
  * name carries the brand word without the dash, one without it, and devices

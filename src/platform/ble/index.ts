@@ -7,7 +7,7 @@
  * upgrades (each gets the boot loader of its kind).
  */
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { attachUpgradeBehaviour, getSimulator } from '@/simulator'
+import { attachChargerBindings, attachUpgradeBehaviour, getSimulator } from '@/simulator'
 import { createSimulatorBlePlugin } from './simulatorPlugin'
 import { createWebBluetoothPlugin } from './webBluetoothPlugin'
 import { BLE_BACKEND_STORAGE_KEY, type BleBackendName, type BlePlugin } from './types'
@@ -55,6 +55,7 @@ export function getBlePlugin(): BlePlugin {
     else {
       const sim = getSimulator()
       attachUpgradeBehaviour(sim)
+      attachChargerBindings(sim)
       instance = createSimulatorBlePlugin(sim)
     }
   }
