@@ -29,9 +29,15 @@ export function protectionRecord(flag: bigint): number[] {
 /** The flag the fixture's protection records carry: bits 59, 33 and 0. */
 export const FIXTURE_FLAG = (1n << 59n) | (1n << 33n) | 1n
 
-/** `count` records (default 40: two and a half packets). */
+/**
+ * `count` records (default 40: two and a half packets) of the charge the
+ * simulated charger shows live: about 10 A into a pack near 51 V, drawn from
+ * the mains at the efficiency its live input power reads (93 %, 8 W idle).
+ */
 export function defaultHistoryRecords(count = 40): number[][] {
-  return Array.from({ length: count }, (_, i) =>
-    i % 5 === 4 ? protectionRecord(FIXTURE_FLAG) : measurementRecord(2 + (i % 3) / 10, 220 + (i % 7) - 3, 18 + (i % 4), 53.5 + (i % 6) / 10),
-  )
+  return Array.from({ length: count }, (_, i) => {
+    if (i % 5 === 4) return protectionRecord(FIXTURE_FLAG)
+    const [outA, outV, inV] = [9.8 + (i % 4) / 10, 51 + (i % 6) / 10, 220 + (i % 7) - 3]
+    return measurementRecord((outA * outV) / 0.93 / inV + 8 / inV, inV, outA, outV)
+  })
 }

@@ -127,6 +127,20 @@ describe('what it delivers agrees with itself', () => {
     expect(Number(p.outputOverPowerProtection)).toBeGreaterThan(Number(p.outputPowerLimit))
     expect(Number(p.outputOverVoltageProtection)).toBeGreaterThan(Number(r.outputVoltageRead))
   })
+
+  it('its history log holds the charge it shows live: the same current and voltage, more power in than out', () => {
+    const r = record()
+    const [liveA, liveV] = [Number(r.outputCurrentRead), Number(r.outputVoltageRead)]
+    const u16 = (b: number[], i: number) => b[i] | (b[i + 1] << 8)
+    const measured = d.charger.settings.history.filter((b) => (b[0] & 0x0f) === 0)
+    expect(measured.length).toBeGreaterThan(0)
+    for (const b of measured) {
+      const [inA, inV, outA, outV] = [(u16(b, 0) >> 4) / 10, u16(b, 2) / 10, u16(b, 4) / 10, u16(b, 6) / 10]
+      expect(Math.abs(outA - liveA), `${outA} A against ${liveA} A`).toBeLessThanOrEqual(0.5)
+      expect(Math.abs(outV - liveV), `${outV} V against ${liveV} V`).toBeLessThanOrEqual(1.5)
+      expect(inA * inV).toBeGreaterThan(outA * outV)
+    }
+  })
 })
 
 describe('power-supply setpoints', () => {

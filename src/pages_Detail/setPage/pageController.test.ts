@@ -208,10 +208,24 @@ describe('module fields and binding', () => {
     const { state, c, calls } = make({ lastLevel: () => level })
     const events: unknown[] = []
     once('setChargeBox', (...a: unknown[]) => events.push(a))
-    c.chargerBox(row('bleChargerMatchCode', { value: '1234' }))
+    c.chargerBox(row('bleChargerMatchCode', { value: '1234', setParams: { key: 'bleChargerMatchCode', hex: '', dataType: 'uint32', range: 1, level: 3 } }))
     await c.chargerBoxClick(1)
     expect(calls).toContainEqual(sent)
     expect([state.bleSave, state.marks[1], state.chargerBoxShow, events]).toEqual([true, true, false, [[]]])
+  })
+
+  it('a module field value its number cannot take is refused with the row and its range, before anything is sent', async () => {
+    const { state, c, calls } = make()
+    const events: unknown[] = []
+    once('setChargeBox', (v: unknown) => events.push(v))
+    c.chargerBox(
+      row('bleScreenMatchCode', { value: '12ab', unit: '', setParams: { key: 'bleScreenMatchCode', hex: '', dataType: 'uint32', range: 1, level: 3 } }),
+    )
+    await c.chargerBoxClick(1)
+    expect(calls).toEqual([])
+    expect([state.bleSave, state.chargerBoxShow, events]).toEqual([false, false, ['cel']])
+    // the page's own words for a number out of its range (the translation is the key here)
+    expect(state.errorMsg).toBe('newDetail.valueRange')
   })
 
   it('a refused module field shows the reason, keeps bleSave off and ends the wait with "cel"', async () => {

@@ -15,6 +15,7 @@ import {
   offersPicker,
   packCellTypeOptions,
   pickerOptionsFor,
+  moduleFieldRefusal,
   settingRefusal,
   type AmdPlanOption,
   type CellTypeOption,
@@ -376,6 +377,13 @@ export class SetPageController {
     }
     if (this.state.busy) return
     const value = row.value === undefined || row.value === null ? '' : String(row.value)
+    const refusal = moduleFieldRefusal(row, value, this.deps.translate)
+    if (refusal) {
+      this.errorShow(refusal, 0)
+      this.deps.bus.emit('setChargeBox', 'cel')
+      this.closeChargerBox()
+      return
+    }
     const step = moduleFieldStep(row.fieldName, value)
     const level = this.deps.lastLevel()
     if (level === null || level === undefined) {

@@ -508,6 +508,27 @@ describe('BMS settings page on the simulator', () => {
     await board(page, 'level', 9)
   })
 
+  it('quick settings: a pairing code with letters is refused in words of the page, naming the row and its range, and nothing is written', async () => {
+    await quiet(page)
+    await textMatching(page, '.quick-set .q-level', /^\s*九级/)
+    const row = '.quick-set .q-row[data-field="bleScreenMatchCode"]'
+    const label = (await page.textContent(`${row} .q-label`))!.trim()
+    const before = await board<number>(page, 'param', 'bleScreenMatchCode')
+    await page.click(row)
+    await page.waitForSelector('.charger-box .d-input', { timeout: 5000 })
+    await page.fill('.charger-box .d-input', '12ab')
+    await page.click('.charger-box .d-btn.primary')
+    await page.waitForSelector('.error-pop', { timeout: 10000 })
+    const msg = (await page.textContent('.error-pop .msg'))!
+    expect(msg).toContain(label)
+    expect(msg).toContain('0 ~ 4294967295')
+    expect(msg).not.toContain('bleScreenMatchCode')
+    expect(msg).not.toContain('12ab')
+    await screenshot(page, 'setpage-quickset-pairing-code-letters')
+    await closeErrorPop(page)
+    expect(await board<number>(page, 'param', 'bleScreenMatchCode')).toBe(before)
+  })
+
   it('the battery pack group writes a value that reads back from the board', async () => {
     await openMenu(page, 'batteryPack')
     await readUntil(page, 'packChMaxcurrent', /^\d/)

@@ -68,6 +68,20 @@ export function settingRefusal(
   return refusal ? valueRefusalText(refusal, translate(row.label), row.unit, translate) : null
 }
 
+/**
+ * The refusal of a value typed for a Bluetooth module field (a pairing code,
+ * the baud rate), in the language shown, or null when the field's number
+ * takes it: zero and any other value in the range are written as typed.
+ */
+export function moduleFieldRefusal(
+  row: Pick<SetParamsItem, 'setParams' | 'label' | 'unit'>,
+  value: unknown,
+  translate: (key: string) => string,
+): string | null {
+  const refusal = row.setParams ? numericRefusal(value, row.setParams) : null
+  return refusal ? valueRefusalText(refusal, translate(row.label), row.unit, translate) : null
+}
+
 export type RowEditor =
   'findSlave' | 'sysFunCon' | 'carProtocolConf' | 'inverterProtocolConf' | 'amdPlan' | 'preChargeMode' | 'jumperCon' | 'setSlave' | 'dialog'
 

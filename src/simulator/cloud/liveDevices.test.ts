@@ -156,4 +156,15 @@ describe('one device, one set of figures', () => {
       })
     },
   )
+
+  it('the MOS drive voltages follow its MOS states as a board reports them: about 12 V on a switched-on MOS, the discharge MOS drop near 0 V', () => {
+    for (const d of online().slice(0, 10)) {
+      const r = cloudDeviceRecord(sim, d, Date.now()).bmsRealState as Record<string, unknown>
+      const [dv, cv, dsv] = [Number(r.dv), Number(r.cv), Number(r.dsv)]
+      if (r.chargeMosState === 1) expect(cv, `${d.qorId} CV`).toBeGreaterThan(10)
+      else expect(cv, `${d.qorId} CV`).toBe(0)
+      if (r.dischargeMosState === 1) expect([dv > 10, dsv < 1], `${d.qorId} DV, DSV`).toEqual([true, true])
+      else expect([dv, dsv], `${d.qorId} DV, DSV`).toEqual([0, Number(Number(r.totalVoltage).toFixed(1))])
+    }
+  })
 })

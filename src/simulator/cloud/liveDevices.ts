@@ -239,9 +239,11 @@ export function cloudDeviceRecord(sim: CloudSimulator, d: ReportingDevice, now =
     runningTime: Math.round(r.runningTimeS),
     chargeSurplusTime: r.charging ? minutesLeft(capacity - r.remainingAh, r.currentA) : 0,
     dischargeSurplusTime: r.discharging ? minutesLeft(r.remainingAh, -r.currentA) : 0,
-    cv: '3.65',
-    dv: '2.80',
-    dsv: '2.50',
+    // the MOS drive voltages as a board reports them: about 12 V on a switched-on MOS, and the
+    // discharge MOS's drain-source drop (the pack voltage across it while it is off)
+    cv: live.pack.settings.chargeMos ? '12.1' : '0.0',
+    dv: live.pack.settings.dischargeMos ? '12.0' : '0.0',
+    dsv: live.pack.settings.dischargeMos ? '0.1' : r.packVoltageV.toFixed(1),
     currentTime: at,
   }
   cells.forEach((v, i) => (state[`batteryVoltage${i + 1}`] = v))
