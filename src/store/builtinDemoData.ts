@@ -78,9 +78,10 @@ const bms = {
       runningTime: 1_296_000,
       dischargeSurplusTime: 1520,
       chargeSurplusTime: 0,
-      cv: '3.65',
-      dv: '2.80',
-      dsv: '2.50',
+      // MOS drive voltages as a board reports them: both MOS switched on
+      cv: '12.1',
+      dv: '12.0',
+      dsv: '0.1',
     },
     asie: { bmsHardwareInfo: 'DEMO-HW-1.0', bmsSoftInfo: 'DEMO-SW-1.0', bmsBatteryNo: 'DEMO' },
     protocolCode: 'mqtt_new',
