@@ -107,6 +107,19 @@ export async function stubOutsideRequests(page: Page): Promise<void> {
 }
 
 /**
+ * Answers every request to an outside host with an empty success envelope
+ * (code 0, no data), for pages whose cloud calls should go quietly through
+ * without a cloud behind them. It takes precedence over the stub of
+ * `newPhonePage`.
+ */
+export async function answerOutsideRequestsEmpty(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
+  )
+}
+
+/**
  * A page at a phone's size (390×844) that records console errors; outside
  * requests are stubbed. With `touch` it is a phone's touch screen: taps
  * (`page.tap`) go through touch events, as a finger's do.

@@ -3,7 +3,16 @@
 // a dropped link with its countdown back to the list, and the demo device.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { acceptNotice, launchBrowser, openBleList, startEntryApp, type AppServer, newPhonePage, screenshot } from '../../e2e/harness'
+import {
+  answerOutsideRequestsEmpty,
+  acceptNotice,
+  launchBrowser,
+  openBleList,
+  startEntryApp,
+  type AppServer,
+  newPhonePage,
+  screenshot,
+} from '../../e2e/harness'
 
 const OUT = process.env.DETAIL_E2E_DIST ?? '/tmp/detail-dist'
 const ENTRY = 'src/pages_Detail/e2eEntry/index.html'
@@ -32,10 +41,7 @@ beforeAll(async () => {
   browser = await launchBrowser()
   ;({ page, errors } = await newPhonePage(browser))
   // no cloud here: every outside request gets an empty success envelope
-  await page.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
-  )
+  await answerOutsideRequestsEmpty(page)
 })
 
 afterAll(async () => {
@@ -136,10 +142,7 @@ describe('BMS device page on the simulator', () => {
   ])("in %s the channel sheet's backup warning has its blank after the comma", async (language, warning) => {
     const fresh = await newPhonePage(browser)
     const p = fresh.page
-    await p.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
-    )
+    await answerOutsideRequestsEmpty(p)
     await p.goto(`${base}#/pages/index/index`)
     await p.waitForSelector('.entry-ble', { timeout: 20000 })
     await acceptNotice(p, 3000)

@@ -6,7 +6,16 @@
 // demo charger.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { acceptNotice, launchBrowser, newPhonePage, openBleList, screenshot, startEntryApp, type AppServer } from '../../e2e/harness'
+import {
+  answerOutsideRequestsEmpty,
+  acceptNotice,
+  launchBrowser,
+  newPhonePage,
+  openBleList,
+  screenshot,
+  startEntryApp,
+  type AppServer,
+} from '../../e2e/harness'
 
 const OUT = process.env.CHARGER_E2E_DIST ?? '/tmp/charger-home-dist'
 const ENTRY = 'src/pages_Power/e2eEntry/index.html'
@@ -89,10 +98,7 @@ beforeAll(async () => {
   base = server.url
   browser = await launchBrowser()
   ;({ page, errors } = await newPhonePage(browser))
-  await page.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
-  )
+  await answerOutsideRequestsEmpty(page)
 })
 
 afterAll(async () => {
@@ -394,10 +400,7 @@ describe('charger home page on the simulator', () => {
     expect(errors.filter((e) => !e.startsWith('ERROR:') && !/favicon|net::/i.test(e))).toEqual([])
     const fresh = await newPhonePage(browser)
     const p = fresh.page
-    await p.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
-    )
+    await answerOutsideRequestsEmpty(p)
     await p.goto(`${base}#/pages/index/index`)
     await p.waitForSelector('.entry-ble', { timeout: 20000 })
     await acceptNotice(p, 3000)
@@ -420,10 +423,7 @@ describe('charger home page on the simulator', () => {
   it('as a new user sees it in Chinese: a charger charging its battery, the first level, the stage setpoints, no second unit line', async () => {
     const fresh = await newPhonePage(browser)
     const p = fresh.page
-    await p.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
-    )
+    await answerOutsideRequestsEmpty(p)
     await openBleList(p, base)
     await p.evaluate(() => (window as unknown as TestWindow).__chargerTest.language('zh-Hans'))
     await p.click('.tabs .tab[data-type="charger"]')
@@ -461,10 +461,7 @@ describe('charger home page on the simulator', () => {
   it("the older charger's title bar names the charge state its board reports: charging while it charges", async () => {
     const fresh = await newPhonePage(browser)
     const p = fresh.page
-    await p.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
-    )
+    await answerOutsideRequestsEmpty(p)
     await openBleList(p, base)
     await p.click('.tabs .tab[data-type="charger"]')
     await (await p.waitForSelector(`.device-row .name >> text=${CHARGER}`, { timeout: 15000 })).click()
@@ -483,10 +480,7 @@ describe('charger home page on the simulator', () => {
   it('a cloud ("4G") charger opens by its id, shows the cloud record and reads nothing over Bluetooth', async () => {
     const fresh = await newPhonePage(browser)
     const p = fresh.page
-    await p.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
-    )
+    await answerOutsideRequestsEmpty(p)
     await p.goto(`${base}#/pages/index/index`)
     await p.waitForSelector('.entry-ble', { timeout: 20000 })
     const framesBefore = await p.evaluate(

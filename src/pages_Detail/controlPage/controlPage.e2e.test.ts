@@ -6,7 +6,16 @@
 // and the refused, silent and level-0 roads.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { acceptNotice, launchBrowser, openBleList, startEntryApp, type AppServer, newPhonePage, screenshot } from '../../../e2e/harness'
+import {
+  answerOutsideRequestsEmpty,
+  acceptNotice,
+  launchBrowser,
+  openBleList,
+  startEntryApp,
+  type AppServer,
+  newPhonePage,
+  screenshot,
+} from '../../../e2e/harness'
 
 const OUT = process.env.CONTROLPAGE_E2E_DIST ?? '/tmp/controlpage-dist'
 const ENTRY = 'src/pages_Detail/controlPage/e2eEntry/index.html'
@@ -47,10 +56,7 @@ beforeAll(async () => {
   base = server.url
   browser = await launchBrowser()
   ;({ page, errors } = await newPhonePage(browser))
-  await page.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
-  )
+  await answerOutsideRequestsEmpty(page)
 })
 
 afterAll(async () => {

@@ -5,7 +5,16 @@
 // without a BMS.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { acceptNotice, launchBrowser, openBleList, startEntryApp, type AppServer, newPhonePage, screenshot } from '../../../e2e/harness'
+import {
+  answerOutsideRequestsEmpty,
+  acceptNotice,
+  launchBrowser,
+  openBleList,
+  startEntryApp,
+  type AppServer,
+  newPhonePage,
+  screenshot,
+} from '../../../e2e/harness'
 
 const OUT = process.env.SETPAGE_E2E_DIST ?? '/tmp/setpage-dist'
 const ENTRY = 'src/pages_Detail/setPage/e2eEntry/index.html'
@@ -150,10 +159,7 @@ beforeAll(async () => {
   base = server.url
   browser = await launchBrowser()
   ;({ page, errors } = await newPhonePage(browser))
-  await page.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
-  )
+  await answerOutsideRequestsEmpty(page)
 })
 
 afterAll(async () => {
@@ -666,10 +672,7 @@ describe('BMS settings page on the simulator', () => {
   it("in German a refused write names the board's maximum after a blank (the old frame protocol's own text)", async () => {
     const fresh = await newPhonePage(browser)
     const p = fresh.page
-    await p.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
-    )
+    await answerOutsideRequestsEmpty(p)
     await p.goto(`${base}#/pages/index/index`)
     await p.waitForSelector('.entry-ble', { timeout: 20000 })
     await acceptNotice(p, 3000)

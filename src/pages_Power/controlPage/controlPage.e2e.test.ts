@@ -6,7 +6,7 @@
 // and its export, and the two firmware upgrades with their failures.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, openBleList, screenshot, startEntryApp, type AppServer } from '../../../e2e/harness'
+import { answerOutsideRequestsEmpty, launchBrowser, newPhonePage, openBleList, screenshot, startEntryApp, type AppServer } from '../../../e2e/harness'
 
 const OUT = process.env.CHARGER_CONTROL_E2E_DIST ?? '/tmp/charger-control-dist'
 const ENTRY = 'src/pages_Power/controlPage/e2eEntry/index.html'
@@ -68,10 +68,7 @@ beforeAll(async () => {
   server = await startEntryApp(ENTRY, OUT)
   browser = await launchBrowser()
   ;({ page, errors } = await newPhonePage(browser))
-  await page.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
-  )
+  await answerOutsideRequestsEmpty(page)
 }, 120_000)
 
 afterAll(async () => {

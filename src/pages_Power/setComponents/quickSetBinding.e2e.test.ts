@@ -5,7 +5,7 @@
 // connection manager's handlers put back when it closes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, openBleList, screenshot, startEntryApp, type AppServer } from '../../../e2e/harness'
+import { answerOutsideRequestsEmpty, launchBrowser, newPhonePage, openBleList, screenshot, startEntryApp, type AppServer } from '../../../e2e/harness'
 
 const OUT = process.env.CHARGER_BIND_E2E_DIST ?? '/tmp/charger-quickset-bind-dist'
 const ENTRY = 'src/pages_Power/setComponents/e2eEntry/index.html'
@@ -49,10 +49,7 @@ beforeAll(async () => {
   server = await startEntryApp(ENTRY, OUT)
   browser = await launchBrowser()
   ;({ page, errors } = await newPhonePage(browser))
-  await page.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
-  )
+  await answerOutsideRequestsEmpty(page)
 }, 180000)
 
 afterAll(async () => {

@@ -6,7 +6,7 @@
 // charger's health word.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, openBleList, screenshot, startEntryApp, type AppServer } from '../../../e2e/harness'
+import { answerOutsideRequestsEmpty, launchBrowser, newPhonePage, openBleList, screenshot, startEntryApp, type AppServer } from '../../../e2e/harness'
 
 const OUT = process.env.CHARGE_EDITOR_E2E_DIST ?? '/tmp/charge-editor-dist'
 const ENTRY = 'src/pages_Power/e2eEntry/index.html'
@@ -95,10 +95,7 @@ beforeAll(async () => {
   server = await startEntryApp(ENTRY, OUT)
   browser = await launchBrowser()
   ;({ page, errors } = await newPhonePage(browser))
-  await page.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
-  )
+  await answerOutsideRequestsEmpty(page)
 }, 180000)
 
 afterAll(async () => {

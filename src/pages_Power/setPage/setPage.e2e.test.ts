@@ -5,7 +5,7 @@
 // old charger's menu and the demo charger.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, openBleList, screenshot, startEntryApp, type AppServer } from '../../../e2e/harness'
+import { answerOutsideRequestsEmpty, launchBrowser, newPhonePage, openBleList, screenshot, startEntryApp, type AppServer } from '../../../e2e/harness'
 
 const OUT = process.env.CHARGER_SETTINGS_E2E_DIST ?? '/tmp/charger-settings-dist'
 const ENTRY = 'src/pages_Power/e2eEntry/index.html'
@@ -73,10 +73,7 @@ beforeAll(async () => {
   base = server.url
   browser = await launchBrowser()
   ;({ page, errors } = await newPhonePage(browser))
-  await page.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
-  )
+  await answerOutsideRequestsEmpty(page)
 }, 180000)
 
 afterAll(async () => {
@@ -400,10 +397,7 @@ describe('charger settings page on the simulator', () => {
   it('the demo charger shows its stored values and sends no frame', async () => {
     const fresh = await newPhonePage(browser)
     const p = fresh.page
-    await p.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
-    )
+    await answerOutsideRequestsEmpty(p)
     await p.goto(`${base}#/pages/index/index`)
     await p.waitForSelector('.entry-ble', { timeout: 20000 })
     await p.evaluate(() =>
@@ -447,10 +441,7 @@ describe('charger settings page on the simulator', () => {
     async (type, target) => {
       const fresh = await newPhonePage(browser)
       const p = fresh.page
-      await p.route(
-        (url) => url.hostname !== '127.0.0.1',
-        (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
-      )
+      await answerOutsideRequestsEmpty(p)
       await p.goto(`${base}#/pages/index/index`)
       await p.waitForSelector('.entry-ble', { timeout: 20000 })
       await p.goto(`${base}#/pages_Power/setPage`)
@@ -477,10 +468,7 @@ describe('charger settings page on the simulator', () => {
   it('the frame of the settings page opens the charger upgrade after the damaged-firmware offer, and a tab tap during an upgrade is refused', async () => {
     const fresh = await newPhonePage(browser)
     const p = fresh.page
-    await p.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
-    )
+    await answerOutsideRequestsEmpty(p)
     await p.goto(`${base}#/pages/index/index`)
     await p.waitForSelector('.entry-ble', { timeout: 20000 })
     await p.goto(`${base}#/pages_Power/setPage`)

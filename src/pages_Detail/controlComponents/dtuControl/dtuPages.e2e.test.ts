@@ -7,7 +7,16 @@
 // refused upgrade and a refused Save), and a dropped link.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { acceptNotice, launchBrowser, openBleList, startEntryApp, type AppServer, newPhonePage, screenshot } from '../../../../e2e/harness'
+import {
+  answerOutsideRequestsEmpty,
+  acceptNotice,
+  launchBrowser,
+  openBleList,
+  startEntryApp,
+  type AppServer,
+  newPhonePage,
+  screenshot,
+} from '../../../../e2e/harness'
 
 const OUT = process.env.DTU_E2E_DIST ?? '/tmp/dtu-pages-dist'
 const ENTRY = 'src/pages_Detail/controlComponents/dtuControl/e2eEntry/index.html'
@@ -69,10 +78,7 @@ beforeAll(async () => {
   base = server.url
   browser = await launchBrowser()
   ;({ page, errors } = await newPhonePage(browser))
-  await page.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
-  )
+  await answerOutsideRequestsEmpty(page)
 })
 
 afterAll(async () => {

@@ -5,7 +5,7 @@
 // refused with its reason, one within range is kept.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openBleList, startEntryApp, type AppServer, newPhonePage, screenshot } from '../../../../e2e/harness'
+import { answerOutsideRequestsEmpty, launchBrowser, openBleList, startEntryApp, type AppServer, newPhonePage, screenshot } from '../../../../e2e/harness'
 
 const OUT = process.env.DTU_READBACK_E2E_DIST ?? '/tmp/dtu-readback-dist'
 const ENTRY = 'src/pages_Detail/controlComponents/dtuControl/e2eEntry/index.html'
@@ -52,10 +52,7 @@ beforeAll(async () => {
   server = await startEntryApp(ENTRY, OUT)
   browser = await launchBrowser()
   ;({ page } = await newPhonePage(browser))
-  await page.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
-  )
+  await answerOutsideRequestsEmpty(page)
   await openBleList(page, server.url)
   await page.click('.tab[data-type="dtu"]')
   await (await page.waitForSelector(`.device-row .name >> text=${DTU}`, { timeout: 15000 })).click()

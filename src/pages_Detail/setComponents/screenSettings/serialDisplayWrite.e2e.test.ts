@@ -4,7 +4,7 @@
 // saveApplication, and the next read of the tab shows the written value.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openBleList, startEntryApp, type AppServer, newPhonePage, screenshot } from '../../../../e2e/harness'
+import { answerOutsideRequestsEmpty, launchBrowser, openBleList, startEntryApp, type AppServer, newPhonePage, screenshot } from '../../../../e2e/harness'
 
 const OUT = process.env.SERIAL_DISPLAY_E2E_DIST ?? '/tmp/serial-display-write-dist'
 const ENTRY = 'src/pages_Detail/setComponents/screenSettings/e2eEntry/index.html'
@@ -39,10 +39,7 @@ beforeAll(async () => {
   server = await startEntryApp(ENTRY, OUT)
   browser = await launchBrowser()
   ;({ page } = await newPhonePage(browser))
-  await page.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: null }) }),
-  )
+  await answerOutsideRequestsEmpty(page)
 }, 240000)
 
 afterAll(async () => {
