@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import { ensureLanguage, setActiveLanguage, t } from '@/locale/i18n'
-import { UpgradeNotice, upgradeNoticeLines, upgradeNoticeText } from '.'
+import { UpgradeConfirmText, UpgradeNotice, upgradeNoticeLines, upgradeNoticeText } from '.'
 import serialScreenOta from '@/pages_Detail/components/serialScreenOta/serialScreenOta.vue'
 import chargerUpgrade from '@/pages_Power/components/bmsAndBoot/bmsAndBoot.vue'
 
@@ -61,6 +61,50 @@ describe('the notice while firmware is written', () => {
     const notice = w.find('.upgrade-notice')
     expect(notice.exists()).toBe(true)
     expect(bold(notice.html())).toEqual(['stay close to the device', 'Unexpected', 'unusable.'])
+    w.unmount()
+  })
+})
+
+describe('the question before an upgrade', () => {
+  it.each([
+    // language, the question as shown, the parts marked
+    [
+      'en',
+      'Firmware upgrade is a sensitive operation. It is recommended that you consult a professional before upgrading. Random upgrades may cause device failure. After upgrading, the device will power off and restart. Proceed with caution!',
+      ['device failure.', 'power off and restart.'],
+    ],
+    [
+      'zh-Hans',
+      '固件升级属于敏感操作，建议您在升级前咨询专业人员，随意升级可能会导致设备故障。 升级后设备将会断电重启。 请谨慎操作！',
+      ['设备故障。', '断电重启。'],
+    ],
+    [
+      'de',
+      'Ein Firmware-Upgrade ist ein kritischer Vorgang. Lassen Sie sich vorher fachkundig beraten; ein unbedachtes Upgrade kann zu Gerätestörungen führen. Nach dem Upgrade wird das Gerät stromlos neu gestartet. Bitte vorsichtig vorgehen!',
+      ['Gerätestörungen führen.', 'stromlos neu gestartet.'],
+    ],
+  ])('%s: the pieces with one blank after each marked part', async (language, text, marked) => {
+    await ensureLanguage(language)
+    setActiveLanguage(language)
+    for (const mark of ['red', 'bold'] as const) {
+      const w = mount(UpgradeConfirmText, { props: { mark } })
+      await nextTick()
+      expect((w.element as HTMLElement).textContent).toBe(text)
+      expect([...w.element.querySelectorAll(mark === 'red' ? '.red' : 'b')].map((e) => e.textContent)).toEqual(marked)
+      w.unmount()
+    }
+  })
+
+  it.each(['en', 'de', 'es', 'th', 'vi', 'ko', 'ru', 'ind', 'zh-Hans'])('%s: no word runs into the next and no blank is doubled', async (language) => {
+    await ensureLanguage(language)
+    setActiveLanguage(language)
+    const w = mount(UpgradeConfirmText)
+    await nextTick()
+    const text = (w.element as HTMLElement).textContent ?? ''
+    expect(text).not.toMatch(/ {2}| [,.;!?，。！]/)
+    const pieces = ['cn637', 'cn728', 'cn729'].map((k) => t(`newDetail.${k}`))
+    // a piece followed directly by the next (cn728 + cn729) meets it at a blank where the language writes blanks
+    if (!['zh-Hans', 'th'].includes(language)) expect(pieces[1]).toMatch(/ $/)
     w.unmount()
   })
 })
