@@ -363,8 +363,12 @@ describe('binding, logs and the level-9 code', () => {
     await page.click('.dev-list .add')
     await page.waitForSelector('.dev-list textarea.fail')
     expect(await page.inputValue('.dev-list textarea')).toBe('7001(设备不存在)\n4040404(设备不存在)')
+    // the answer is a failure: the error pop-up, not a success tip
+    await page.waitForSelector('.error-pop-mask .msg:text("2台设备绑定失败")')
+    expect(await page.$('.van-toast--success:visible')).toBeNull()
     expect(await sim<string>("window.__qorCloud.sim.callsTo('bind-device').at(-1).body.qorIds")).toBe('7001;4040404;QOR24000002')
     await screenshot(page, 'my-bind-failed')
+    await page.click('.error-pop-mask .ok')
     await page.fill('.dev-list textarea', '')
     expect(await page.$('.dev-list textarea.fail')).toBeNull()
   })
