@@ -205,8 +205,10 @@ function intelHexImage(body: string): Uint8Array {
     const cur = byAddress[k]
     if (cur.address < prev.address + prev.data.length) throw lineFail('hexOverlap', Math.max(prev.line, cur.line))
   }
+  // no two overlap: the record placed last in address order ends the image
+  const last = byAddress[byAddress.length - 1]
   const low = byAddress[0].address
-  const high = Math.max(...byAddress.map((r) => r.address + r.data.length))
+  const high = last.address + last.data.length
   if (high - low > FIRMWARE_MAX_BYTES) throw tooLarge()
   const out = new Uint8Array(high - low).fill(HEX_GAP_BYTE)
   for (const r of records) out.set(r.data, r.address - low)
