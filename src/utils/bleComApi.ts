@@ -28,8 +28,6 @@ import { routeFrame, type FrameRouterHost } from './bleNotifyWrapper'
 import { sameUuid, trafficTime } from './bleComApiTraffic'
 import { sleep } from './wait'
 
-export { TrafficBlockedError } from './bleComApiTraffic'
-
 declare module '@/globals' {
   interface GlobalServices {
     bleComApi?: BleComApi

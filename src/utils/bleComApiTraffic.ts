@@ -6,18 +6,6 @@ export function trafficTime(): string {
   return formatNow('YYYY-MM-DD HH:mm:ss:SSS')
 }
 
-/**
- * A send held back by the closed traffic gate. The link's own sends no longer
- * raise it (they give silence); callers that still test for it keep working.
- */
-export class TrafficBlockedError extends Error {
-  readonly code = 'TRAFFIC_BLOCKED'
-  constructor() {
-    super('通道切换中，指令未发送')
-    this.name = 'TrafficBlockedError'
-  }
-}
-
 /** Service and characteristic ids compared as UUIDs: case, dashes and the 16-bit short form do not matter. */
 export function sameUuid(a: string | undefined | null, b: string | undefined | null): boolean {
   return fullUuid(a) !== '' && fullUuid(a) === fullUuid(b)

@@ -6,7 +6,6 @@
  */
 import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
 import type { AnalyzeResult, CommandBuildResult, SubFrame } from '@/sdk/api/protocol/types'
-import { TrafficBlockedError } from '@/utils/bleComApi'
 import { bytesToHex } from '@/utils/helper'
 import { bleLink, counterStore, protocolEngine, type DetailHost } from './mixinHost'
 
@@ -73,11 +72,6 @@ export class BleFrames {
     waitMs: number,
     register?: string,
   ): Promise<string | undefined> {
-    try {
-      return await bleLink().publishMessageWait(frame, replyCode, label, resends, waitMs, register)
-    } catch (e) {
-      if (e instanceof TrafficBlockedError) return undefined
-      throw e
-    }
+    return bleLink().publishMessageWait(frame, replyCode, label, resends, waitMs, register)
   }
 }

@@ -13,7 +13,6 @@ import { getStorageSync } from '@/platform/storage'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { parseBmsUnicode, parseChipId } from '@/sdk/api/custom_analyze/replyParsers'
 import type { AnalyzeResult, ParsedRegisterValue } from '@/sdk/api/protocol/types'
-import { TrafficBlockedError } from '@/utils/bleComApi'
 import { hexToBytes } from '@/utils/helper'
 import { BleFrames } from './bleFrames'
 import { bleLink, connectionManager, counterStore, errText, protocolEngine, storedRecord } from './mixinHost'
@@ -296,12 +295,7 @@ export class BleReads extends BleFrames {
     const p = COLLECT_CHIP_VERSION_FRAME_PARTS
     const frame = protocolEngine().simpleBuildCommand(p.prefix, p.suffix, p.func, p.register, p.data).toUpperCase()
     const t = this.tableOf()
-    let reply: string | undefined
-    try {
-      reply = await bleLink().publishMessageWaitByCustomizeAckCheck(frame, '69', '获取采集芯片软件版本号', 0, t.md5, t.versionNum, 'ADVERTISEMENT', '7ea0')
-    } catch (e) {
-      if (!(e instanceof TrafficBlockedError)) throw e
-    }
+    const reply = await bleLink().publishMessageWaitByCustomizeAckCheck(frame, '69', '获取采集芯片软件版本号', 0, t.md5, t.versionNum, 'ADVERTISEMENT', '7ea0')
     if (!reply) return []
     return this.analyzePackageByType(hexToBytes(reply), t.md5, t.versionNum, 'ADVERTISEMENT').data ?? []
   }

@@ -16,7 +16,6 @@ import { apiTable } from '@/api/apiTable'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { bms_0x14_100 } from '@/sdk/api/custom_analyze/bms_0x14_1.0.0'
 import { permissionLevelOf, type PermissionResult } from '@/sdk/api/custom_analyze/replyParsers'
-import { TrafficBlockedError } from '@/utils/bleComApi'
 import type { DetailBleComApi } from './detailBleComApi'
 import { bleLink, counterStore, errText, isRecord, storedRecord } from './mixinHost'
 import { globals } from '@/globals'
@@ -130,12 +129,7 @@ export class Level9Helpers {
   private async chipRead(key: 'dtuId2' | 'dtuId', register: string, retries: number, waitMs: number): Promise<Record<string, unknown>> {
     const built = this.ble.buildCommand('04', key)
     if (!built.success || !built.command) throw new Error(`构建${key}指令失败`)
-    let reply: string | undefined
-    try {
-      reply = await bleLink().publishMessageWait(built.command, '14', `获取${key}`, retries, waitMs)
-    } catch (e) {
-      if (!(e instanceof TrafficBlockedError)) throw e
-    }
+    const reply = await bleLink().publishMessageWait(built.command, '14', `获取${key}`, retries, waitMs)
     if (!reply) throw new Error(`获取${key}失败：无响应数据`)
     return new bms_0x14_100().analysis(this.removeFrameHeaderAndTail(reply), register)
   }

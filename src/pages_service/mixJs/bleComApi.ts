@@ -22,7 +22,6 @@ import { getStorageSync } from '@/platform/storage'
 import { parseBmsUnicode, parseChipId } from '@/sdk/api/custom_analyze/replyParsers'
 import type { AnalyzeResult, CommandBuildResult, ParsedRegisterValue } from '@/sdk/api/protocol/types'
 import { useCounterStore } from '@/store/counter'
-import { TrafficBlockedError } from '@/utils/bleComApi'
 import { bytesToHex, hexToBytes } from '@/utils/helper'
 import { storedUserRecord } from '../serviceContext'
 
@@ -113,12 +112,7 @@ export class ServiceBleComApi {
 
   /** Send-and-wait; a link whose traffic a channel diagnosis holds answers nothing. */
   private async sendAndWait(frame: string, replyFunc: string, label: string, repeats: number, waitMs: number): Promise<string | undefined> {
-    try {
-      return await link().publishMessageWait(frame, replyFunc, label, repeats, waitMs)
-    } catch (e) {
-      if (e instanceof TrafficBlockedError) return undefined
-      throw e
-    }
+    return link().publishMessageWait(frame, replyFunc, label, repeats, waitMs)
   }
 
   /** The chip id (system id) of the connected board. */
