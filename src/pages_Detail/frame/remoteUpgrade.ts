@@ -3,6 +3,7 @@
  * pop-up opens, on which target, with which download address. An address
  * is taken only when it names a plain file under the configured firmware
  * server; otherwise nothing opens and the assistant is told (type 3).
+ * The command's data goes with the plan: every report of the run echoes it.
  */
 import { appendOtaQuery, resolveOtaAddrUrl, toDevFirmwareUrl, withoutToken } from '@/sdk/ota'
 import { FIRMWARE_ADDRESS_REFUSED, plainFirmwareName, underFirmwareBase } from '@/devicePageKit/upgrade/upgradeRules'
@@ -12,7 +13,7 @@ type Rec = Record<string, unknown>
 export const REMOTE_ADDRESS_REFUSED = FIRMWARE_ADDRESS_REFUSED
 
 export type RemoteOtaPlan =
-  { kind: 'none' } | { kind: 'chip' } | { kind: 'upgrade'; listIndex: number; path: string } | { kind: 'refused'; data: Rec; reason: string }
+  { kind: 'none' } | { kind: 'chip' } | { kind: 'upgrade'; listIndex: number; path: string; data: Rec } | { kind: 'refused'; data: Rec; reason: string }
 
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 
@@ -32,7 +33,8 @@ export function remoteOtaPlan(payload: unknown, base = resolveOtaAddrUrl()): Rem
   const listIndex = Number.isInteger(type) && type >= 0 && type <= 5 ? type : 0
   const address = toDevFirmwareUrl(String(data.getOtaAddrUrl ?? '')) + String(data.version ?? '')
   if (!plainFirmwareName(data.version) || !underFirmwareBase(address, base)) return { kind: 'refused', data, reason: withoutToken(address) }
-  return { kind: 'upgrade', listIndex, path: appendOtaQuery(address, { usage: listIndex === 2 ? 2 : undefined, forDeviceDownload: true }) }
+  const path = appendOtaQuery(address, { usage: listIndex === 2 ? 2 : undefined, forDeviceDownload: true })
+  return { kind: 'upgrade', listIndex, path, data }
 }
 
 /** An address command runs the wizard only with a token. */

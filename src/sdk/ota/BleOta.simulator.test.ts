@@ -223,7 +223,7 @@ interface FailedRun {
 const FAILED_RUNS: FailedRun[] = [
   { name: 'refused for the address', type: 'BMS_UP_SERIAL_V2', loader: { refuse: 'address' }, text: '地址超范围' },
   { name: 'refused as a mismatch', type: 'BMS_UP_SERIAL_V2', loader: { refuse: 'mismatch' }, text: '固件不匹配' },
-  { name: 'refused for permission', type: 'BMS_UP_SERIAL_V2', loader: { refuse: 'permission' }, text: OTA_TEXT.notInUpgradeMode },
+  { name: 'refused for permission', type: 'BMS_UP_SERIAL_V2', loader: { refuse: 'permission' }, text: '权限不足' },
   { name: 'collection chip refused for permission', type: 'BMS_AB_CHIP', loader: { refuse: 'permission' }, text: '权限不足' },
   { name: 'serial display refused for the address', type: 'SCREEN_SERIAL', loader: { refuse: 'address' }, text: '地址超限' },
   { name: 'silent to the boot command', type: 'BMS_UP_SERIAL_V2', loader: { silent: true }, text: OTA_TEXT.notInUpgradeMode },
@@ -247,5 +247,21 @@ describe('upgrades that do not go through', () => {
       await rig.api.notifyfun()
     }
     await linkUsable(rig, before)
+  })
+})
+
+describe('a boot command refused for permission', () => {
+  it.each(['BMS', 'BMS_UP_SERIAL_V2', 'BMS_BOOT'])('%s: the refusal is told once and no further boot command goes out', async (type) => {
+    rig = await otaRig({ kind: 'bms' }, { refuse: 'permission' })
+    const boots: string[] = []
+    rig.sim.onFrame((e) => {
+      if (e.direction === 'in' && e.hex.toLowerCase().startsWith('7ea151')) boots.push(e.hex)
+    })
+    const ota = new BleOta(rig.options({ upgradeType: type, fileDetail: patternImage(600), transmissionRate: 1, upgradeCommandRetryNum: 11, interval: 30 }))
+    const out = await runToEnd(ota)
+    await new Promise((r) => setTimeout(r, 400))
+    expect(out.errors).toEqual(['权限不足'])
+    expect(boots).toHaveLength(1)
+    expect(rig.loader.state).not.toBe('done')
   })
 })

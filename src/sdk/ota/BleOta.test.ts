@@ -217,14 +217,14 @@ describe('boot phase', () => {
     expect(link.written.filter((f) => f.slice(4, 10) === '510a00')).toHaveLength(1)
   })
 
-  it('a permission error is told and the boot command is still repeated', async () => {
+  it('a permission error ends the boot loop: told once, no further boot command', async () => {
     link.onWrite = (hex) => (hex.slice(4, 10) === '510a00' ? [dev('61', '0a00', '0300')] : [])
-    const ota = engine({ upgradeCommandRetryNum: 3 })
+    const ota = engine({ upgradeCommandRetryNum: 11 })
     const seen = watch(ota)
     await ota.start()
-    expect(link.written.filter((f) => f.slice(4, 10) === '510a00')).toHaveLength(3)
-    expect(seen.errors[0]).toBe('权限不足')
-    expect(seen.errors.at(-1)).toBe(OTA_TEXT.notInUpgradeMode)
+    expect(link.written.filter((f) => f.slice(4, 10) === '510a00')).toHaveLength(1)
+    expect(seen.errors).toEqual(['权限不足'])
+    expect(ota.finished).toBe(true)
   })
 
   it.each([
@@ -705,7 +705,7 @@ describe('upgrade log', () => {
     ota.logBook.open({ upgradeType: 'BMS', protocolCode: 'mqtt_new', entryVersion: '1.0', channelType: 'ble' })
     ota.infoLog('first')
     await ota.messageArrived(dev('ff', '0000'))
-    ota.failWithoutStop('late failure')
+    ota.fail('late failure')
     await flush()
     expect(pushed).toHaveLength(1)
     expect(pushed[0]).toMatchObject({ result: true, sdkVersion: 'v3.4.0', upgradeType: 'BMS', channelType: 'ble' })

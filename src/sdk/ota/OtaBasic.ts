@@ -175,11 +175,6 @@ export abstract class OtaBasic {
     this.finish()
   }
 
-  /** The error callback without stopping the run (the boot command keeps being repeated). */
-  failWithoutStop(text: string): void {
-    if (this.hostErrorCb) this.reportError(text)
-  }
-
   succeed(): void {
     this.reportSuccess()
     this.finish()

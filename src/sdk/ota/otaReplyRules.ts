@@ -82,13 +82,14 @@ async function byRegister(engine: OtaBasic, r: Reply, func: string, rules: Regis
 
 // ----------------------------------------------------------------- BMS
 
-const BOOT_ERRORS: Record<string, { text: string; stops: boolean }> = {
-  '02': { text: 'Boot模式进入失败', stops: true },
-  '03': { text: '权限不足', stops: false },
-  '04': { text: '地址超范围', stops: true },
-  '05': { text: '电池类型错误', stops: true },
-  '06': { text: '电流信息错误', stops: true },
-  '07': { text: '固件不匹配', stops: true },
+/** Boot errors before upgrade mode: each is a refusal, which ends the run (a board that says no to the boot command will not say yes to its repeat). */
+const BOOT_ERRORS: Record<string, string> = {
+  '02': 'Boot模式进入失败',
+  '03': '权限不足',
+  '04': '地址超范围',
+  '05': '电池类型错误',
+  '06': '电流信息错误',
+  '07': '固件不匹配',
 }
 
 /**
@@ -103,10 +104,9 @@ export function bootErrorCode(frames: SubFrame[], target: string): string | unde
 /** Boot errors before upgrade mode; true when the reply was one. */
 function bootError(engine: OtaBasic, r: Reply, target: string): boolean {
   const code = bootErrorCode(r.frames, target)
-  const err = code ? BOOT_ERRORS[code] : undefined
-  if (!err) return false
-  if (err.stops) engine.fail(err.text)
-  else engine.failWithoutStop(err.text)
+  const text = code ? BOOT_ERRORS[code] : undefined
+  if (!text) return false
+  engine.fail(text)
   return true
 }
 

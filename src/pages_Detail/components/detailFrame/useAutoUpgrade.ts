@@ -71,6 +71,7 @@ export function useAutoUpgrade(o: {
     openNormal: (opts) => {
       up.softwareVersion.value = opts.version
       up.isShaoBing.value = false
+      up.upFData.value = {}
       up.listIndex.value = opts.listIndex
       needSilentUpgrade.value = false
       needAutoUpdate.value = opts.needAutoUpdate
@@ -86,6 +87,7 @@ export function useAutoUpgrade(o: {
       silent.target = opts.targetVersion
       silent.progress = 0
       up.isShaoBing.value = false
+      up.upFData.value = {}
       up.listIndex.value = 2
       needAutoUpdate.value = true
       needSilentUpgrade.value = true

@@ -24,6 +24,8 @@ export function useFrameUpgrades(o: {
   const listIndex = ref(2)
   const isShaoBing = ref(false)
   const uppath = ref('')
+  /** the remote request's data, echoed in every report of the run it opened; empty for a run opened here */
+  const upFData = ref<Record<string, unknown>>({})
   const softwareVersion = ref('')
   const uppop = ref(false)
   const showUpConfirm = ref(false)
@@ -62,6 +64,7 @@ export function useFrameUpgrades(o: {
     isShaoBing.value = false
     listIndex.value = 0
     uppath.value = ''
+    upFData.value = {}
     showbootUp.value = true
   }
 
@@ -77,6 +80,7 @@ export function useFrameUpgrades(o: {
       listIndex.value = plan.listIndex
       isShaoBing.value = true
       uppath.value = plan.path
+      upFData.value = { ...plan.data }
       showbootUp.value = true
     }
     o.onRemoteHandled()
@@ -87,6 +91,7 @@ export function useFrameUpgrades(o: {
     listIndex,
     isShaoBing,
     uppath,
+    upFData,
     softwareVersion,
     uppop,
     showUpConfirm,

@@ -183,6 +183,31 @@ describe('the run', () => {
     expect(s.events).toContain('afterSuccess')
   })
 
+  it('a new run after a stall stops the first engine, whose late end changes nothing', async () => {
+    const s = setup()
+    const first = await startRun(s)
+    first.p!(40)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect([s.state.type, s.state.upgradeMsg]).toEqual([4, WATCHDOG_TEXT])
+    expect(first.cancelled).toBe(false)
+    s.m.manualUpgrade()
+    s.state.form.flied4 = 'QORCG48V-270101A'
+    const again = s.m.ota(1)
+    await vi.advanceTimersByTimeAsync(500)
+    await again
+    expect(s.engines).toHaveLength(2)
+    expect(first.cancelled).toBe(true)
+    const second = s.engines[1]
+    second.p!(10)
+    first.e!('[OtaBasic]设备无应答')
+    first.s!()
+    first.p!(90)
+    expect([s.state.type, s.state.progress, s.state.upSuccess, s.state.upgradeMsg]).toEqual([3, 10, false, ''])
+    expect(getStorageSync('upBmsAndBoot')).toBe(1)
+    second.s!()
+    expect([s.state.type, s.state.upSuccess]).toEqual([4, true])
+  })
+
   it('100 followed by an error stays a success', async () => {
     const s = setup()
     const e = await startRun(s)

@@ -314,6 +314,10 @@ export class ChargerUpgradeModel {
     }
     const url = this.props.path ? raw : appendOtaQuery(raw, { usage: this.usage, forDeviceDownload: true })
     s.running = true
+    // one run per pop-up: an engine left writing after a stall stops before the next starts,
+    // and its late callbacks no longer reach this pop-up
+    this.run?.stop()
+    this.run = null
     this.d.applyChargerProtocol()
     await this.d.timers.sleep(START_PAUSE_MS)
     if (this.closed) return
