@@ -10,12 +10,12 @@ describe('remote firmware commands', () => {
     [
       'type 2 downloads with usage 2',
       { funcode: 'ota', data: { type: 2, getOtaAddrUrl: base, version: 'QORBLE01-250101A' } },
-      { kind: 'upgrade', listIndex: 2, path: base + 'QORBLE01-250101A?usage=2' },
+      { kind: 'upgrade', listIndex: 2, path: base + 'QORBLE01-250101A?usage=2', data: { type: 2, getOtaAddrUrl: base, version: 'QORBLE01-250101A' } },
     ],
     [
       'a wrapped command is read from its command',
       { command: { funcode: 'ota', data: { type: 0, getOtaAddrUrl: base, version: 'QORBMS16-250101A' } } },
-      { kind: 'upgrade', listIndex: 0, path: base + 'QORBMS16-250101A' },
+      { kind: 'upgrade', listIndex: 0, path: base + 'QORBMS16-250101A', data: { type: 0, getOtaAddrUrl: base, version: 'QORBMS16-250101A' } },
     ],
     ['no data does nothing', { funcode: 'ota' }, { kind: 'none' }],
     ['not a record does nothing', 'ota', { kind: 'none' }],

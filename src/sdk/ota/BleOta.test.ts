@@ -688,6 +688,29 @@ describe('the link during and after a run', () => {
     expect(link.written.length).toBe(written)
   })
 
+  it('a first run that ends after a second took the link leaves the routing to the second, and the app gets it back after both', async () => {
+    link.handler = appRouting
+    appRouting.mockClear()
+    link.onWrite = (hex) => (hex.slice(4, 10) === '510a00' ? [dev('62', '0100')] : [])
+    const first = engine({ upgradeCommandRetryNum: 2 })
+    watch(first)
+    await first.start()
+    const second = engine({ upgradeCommandRetryNum: 2 })
+    const seen = watch(second)
+    await second.start()
+    const routing = link.handler
+    first.cancel()
+    expect(link.handler).toBe(routing)
+    // the second run still hears its device
+    link.deliver(dev('ff', '0000'))
+    await flush()
+    expect(seen.successes).toBe(1)
+    expect(link.handler).not.toBe(routing)
+    link.deliver(dev('62', '0200'))
+    await flush()
+    expect(appRouting).toHaveBeenCalledWith(expect.objectContaining({ notifyMsg: dev('62', '0200') }))
+  })
+
   it('a device silent in upgrade mode ends the run with its text', async () => {
     link.onWrite = (hex) => (hex.slice(4, 10) === '510a00' ? [dev('62', '0100')] : [])
     const ota = engine({ upgradeCommandRetryNum: 3, replyTimeoutMs: 40 })

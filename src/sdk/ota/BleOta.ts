@@ -48,6 +48,9 @@ export function fileNameFromDisposition(headers: Record<string, string> | undefi
   return name || 'unknown_file'
 }
 
+/** The run that holds each link's reply routing now (the last one to take it). */
+const linkOwners = new WeakMap<object, BleOta>()
+
 export class BleOta extends OtaBasic {
   readonly bleOtaOption: BleOtaOption
   private previousHandler: OtaMessageHandler = null
@@ -129,7 +132,8 @@ export class BleOta extends OtaBasic {
     const link = this.options.bleConnect
     this.previousHandler = link.getMessageArrived?.() ?? null
     this.ownsLink = true
-    link.onMessageArrived((n: BleNotification) => this.onLinkFrame(n))
+    linkOwners.set(link, this)
+    link.onMessageArrived(this.ownHandler)
     this.stopWatching =
       link.watchConnection?.(this.options.deviceId, (connected) => {
         if (!connected) this.linkDropped()
@@ -142,9 +146,12 @@ export class BleOta extends OtaBasic {
     }
   }
 
+  private readonly ownHandler = (n: BleNotification): void => this.onLinkFrame(n)
+
   private onLinkFrame(n: BleNotification): void {
     if (!n || typeof n.notifyMsg !== 'string') return
-    if (n.deviceId !== this.options.deviceId) {
+    // a run that is over passes everything on (another engine may have taken the routing over ours)
+    if (n.deviceId !== this.options.deviceId || !this.ownsLink) {
       // another device's frame is none of the upgrade's business
       try {
         this.previousHandler?.(n)
@@ -161,8 +168,13 @@ export class BleOta extends OtaBasic {
     this.stopWatching = null
     if (this.ownsLink) {
       this.ownsLink = false
-      this.options.bleConnect.onMessageArrived(this.previousHandler)
-      this.previousHandler = null
+      const link = this.options.bleConnect
+      // the routing goes back only while it is still ours: a later run that took it over keeps it
+      if (linkOwners.get(link) === this) {
+        linkOwners.delete(link)
+        link.onMessageArrived(this.previousHandler)
+        this.previousHandler = null
+      }
     }
     const poller = this.options.realtime
     if (poller && this.pollerWasRunning) {

@@ -38,6 +38,8 @@ describe('a remote firmware command', () => {
     upgrade.up.handleOtaCommand({ funcode: 'ota', data: { type: 2, getOtaAddrUrl: base, version: 'QORBLE01-250101A' } })
     expect(upgrade.opened()).toEqual({ boot: true, chip: false, progress: false })
     expect([upgrade.up.listIndex.value, upgrade.up.isShaoBing.value, upgrade.up.uppath.value]).toEqual([2, true, base + 'QORBLE01-250101A?usage=2'])
+    // the request's data goes to the pop-up, which echoes it in every report
+    expect(upgrade.up.upFData.value).toEqual({ type: 2, getOtaAddrUrl: base, version: 'QORBLE01-250101A' })
     expect(upgrade.handled).toHaveBeenCalledTimes(1)
 
     const chip = setup()
@@ -89,12 +91,13 @@ describe('the damaged-firmware offer', () => {
     })
     const { up, opened } = setup(detail, setCommandParam)
     up.uppath.value = 'left from before'
+    up.upFData.value = { left: 'from a remote run' }
     up.showUpConfirm.value = true
     await up.onClickUp({ index })
     expect(up.showUpConfirm.value).toBe(false)
     expect(opened()).toEqual(want)
     expect(setCommandParam).toHaveBeenCalledTimes(cloudCalls)
     if (cloudCalls) expect(setCommandParam).toHaveBeenCalledWith('updateBMS-OTA')
-    if (want.boot) expect([up.listIndex.value, up.isShaoBing.value, up.uppath.value]).toEqual([0, false, ''])
+    if (want.boot) expect([up.listIndex.value, up.isShaoBing.value, up.uppath.value, up.upFData.value]).toEqual([0, false, '', {}])
   })
 })
