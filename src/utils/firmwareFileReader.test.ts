@@ -65,11 +65,14 @@ describe('Intel HEX and hex text', () => {
     ['the same address twice', [rec('00', 'aa', '0010'), rec('00', 'bb', '0010'), eof].join('\n'), 'Line 2: data overlaps an earlier record'],
     ['records spread wider than any image', [rec('00', '01'), rec('04', '0800'), rec('00', '02'), eof].join('\n'), 'File too large'],
     ['only an end-of-file record', eof, 'No HEX data'],
+    // a cut download or copy: what is there reads well, but the image would come out shorter
+    ['records without their end-of-file record', [rec('00', '0102'), rec('00', '0304', '0002')].join('\n'), /^Invalid HEX$/],
+    ['a file cut at a line break', [rec('04', '0800'), rec('00', '0102'), ''].join('\r\n'), /^Invalid HEX$/],
     ['an odd digit count', 'abc', 'Invalid HEX text'],
     ['a character that is not a digit', '01zz', 'Invalid HEX text'],
     ['nothing', '   ', 'Empty file'],
     ['an image of zeros', '0000', 'Invalid content'],
-  ])('%s fails with "%s"', (_t, source, message) => {
+  ])('%s fails with "%s"', (_t, source, message: string | RegExp) => {
     expect(() => parseHexFirmware(source)).toThrow(message)
   })
 

@@ -162,7 +162,8 @@ function recordBytes(digits: string): Uint8Array | null {
  * address (the record's offset on the base of the last extended segment
  * (02) or linear (04) address record), from the lowest address written to
  * the highest, gaps filled with erased flash (FF); start-address records (03,
- * 05) place nothing; reading stops at the end-of-file record (01). A record
+ * 05) place nothing; reading stops at the end-of-file record (01), and a
+ * file without one (a cut download or copy) is refused as invalid HEX. A record
  * that is malformed, fails its checksum, has a type that places no data
  * anywhere, or writes where an earlier record wrote is refused with its line.
  */
@@ -170,6 +171,7 @@ function intelHexImage(body: string): Uint8Array {
   const records: HexRecord[] = []
   let base = 0
   let seen = false
+  let ended = false
   const lines = body.split(/\r?\n/)
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i].trim()
@@ -185,7 +187,10 @@ function intelHexImage(body: string): Uint8Array {
     const offset = (bytes[1] << 8) | bytes[2]
     const type = bytes[3]
     const data = bytes.subarray(4, 4 + count)
-    if (type === 0x01) break
+    if (type === 0x01) {
+      ended = true
+      break
+    }
     if (type === 0x00) {
       if (count > 0) records.push({ line: lineNo, address: base + offset, data })
     } else if (type === 0x02 || type === 0x04) {
@@ -196,7 +201,7 @@ function intelHexImage(body: string): Uint8Array {
       throw lineFail('hexRecordType', lineNo, type.toString(16).toUpperCase().padStart(2, '0'))
     }
   }
-  if (!seen) throw fail('cn810')
+  if (!seen || !ended) throw fail('cn810')
   if (records.length === 0) throw fail('cn811')
   // overlaps: in address order, a record that starts before the one before it ends (the later line is named)
   const byAddress = [...records].sort((a, b) => a.address - b.address || a.line - b.line)
