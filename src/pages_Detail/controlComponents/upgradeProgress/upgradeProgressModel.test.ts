@@ -175,6 +175,51 @@ describe('a data unit upgrading over Bluetooth', () => {
   })
 })
 
+describe('a unit that stays silent to the progress queries', () => {
+  it('keeps one reply listener while the queries go on, and handles a late reply once', async () => {
+    vi.useFakeTimers()
+    const engine = new BmsProtocol()
+    await engine.list()
+    const listening = new Set<(bytes: number[]) => void>()
+    const sent: string[] = []
+    let handled = 0
+    const deps = bleDeps({
+      buildCommand: (f, k, v) => engine.buildCommand('builtin_mqtt_new', '1.0', 'BLE', f, k, v ?? ''),
+      send: async (_frame, _reply, label) => {
+        sent.push(label)
+      },
+      listenOnce: (_event, handler) => {
+        const h = (bytes: number[]) => {
+          listening.delete(h)
+          handled++
+          handler(bytes)
+        }
+        listening.add(h)
+        return () => listening.delete(h)
+      },
+    })
+    const deliver = (bytes: number[]) => {
+      for (const h of [...listening]) h(bytes)
+    }
+    model = new UpgradeProgressModel(initialUpgradeProgressState(), props(), deps)
+    model.start()
+    // the upgrade command's reply starts the polling
+    deliver([0x7e, 0xa1, 0x63, 0, 0, 3, 1, 0, 0])
+    handled = 0
+    await vi.advanceTimersByTimeAsync(4 * 3000)
+    expect(sent.filter((l) => l.endsWith('newDetail.cn241'))).toHaveLength(4)
+    expect(listening.size).toBe(1)
+    deliver([0x7e, 0xa1, 0x63, 0, 0, 3, 1, 0, 45])
+    expect(handled).toBe(1)
+    expect(model.state.ugschedule).toBe(45)
+    // the next query waits again, with one listener
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(listening.size).toBe(1)
+    model.dispose()
+    expect(listening.size).toBe(0)
+  })
+})
+
 describe('a cloud device', () => {
   it('polls the relay and stops with state 2 and the check text when the relay fails', async () => {
     vi.useFakeTimers()

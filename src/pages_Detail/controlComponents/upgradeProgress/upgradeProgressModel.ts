@@ -55,6 +55,8 @@ export class UpgradeProgressModel {
   private poll: ReturnType<typeof setInterval> | null = null
   private countdown: ReturnType<typeof setInterval> | null = null
   private listeners = new Set<() => void>()
+  /** reply events a wait is open for */
+  private waiting = new Set<string>()
   private closed = false
 
   constructor(
@@ -114,6 +116,11 @@ export class UpgradeProgressModel {
     }
   }
 
+  /**
+   * Sends one unit command and waits once for its reply. While an earlier
+   * wait for the same reply is still open (a silent unit), no second one is
+   * added: the one reply that comes is handled once.
+   */
   private sendUnitCommand(key: string, labelKey: string, onReply: (bytes: number[]) => void): boolean {
     const built = this.d.buildCommand('53', key, '')
     if (!built.success || !built.command) {
@@ -121,12 +128,17 @@ export class UpgradeProgressModel {
       return false
     }
     const register = built.command.slice(6, 10).toLowerCase()
-    let remove: (() => void) | null = null
-    remove = this.d.listenOnce('notifylisten63' + register, (bytes) => {
-      if (remove) this.listeners.delete(remove)
-      if (!this.closed) onReply(bytes)
-    })
-    this.listeners.add(remove)
+    const event = 'notifylisten63' + register
+    if (!this.waiting.has(event)) {
+      let remove: (() => void) | null = null
+      remove = this.d.listenOnce(event, (bytes) => {
+        if (remove) this.listeners.delete(remove)
+        this.waiting.delete(event)
+        if (!this.closed) onReply(bytes)
+      })
+      this.listeners.add(remove)
+      this.waiting.add(event)
+    }
     this.d.send(built.command, '63', this.unitName + this.d.t(labelKey)).catch((e: unknown) => logPlugins.warn('[upgradeProgress] send', String(e)))
     return true
   }
@@ -192,5 +204,6 @@ export class UpgradeProgressModel {
     this.countdown = null
     for (const r of this.listeners) r()
     this.listeners.clear()
+    this.waiting.clear()
   }
 }
