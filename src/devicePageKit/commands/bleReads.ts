@@ -16,6 +16,7 @@ import type { AnalyzeResult, ParsedRegisterValue } from '@/sdk/api/protocol/type
 import { hexToBytes } from '@/utils/helper'
 import { BleFrames } from './bleFrames'
 import { bleLink, connectionManager, counterStore, errText, protocolEngine, storedRecord } from './mixinHost'
+import { serialDisplayReachable } from './serialDisplayLink'
 
 /** Versions of the board as its manufacturer and authentication groups give them ("" when absent). */
 export interface ManufacturerVersions {
@@ -304,6 +305,7 @@ export class BleReads extends BleFrames {
   async displayParamsReadFun(): Promise<void> {
     const counter = counterStore()
     counter.incrementKeys(false, 'displayParamsRead')
+    if (!serialDisplayReachable()) return
     const built = this.buildBulkReadCommand('displayParamsRead')
     if (!built.success || !built.command) return
     const found = await this.eventRead({

@@ -8,6 +8,7 @@
 import { sleep } from '@/utils/wait'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { counterStore } from '../../devicePageKit/commands/mixinHost'
+import { serialDisplayReachable } from '../../devicePageKit/commands/serialDisplayLink'
 
 export const SERIAL_SCREEN_QUERY = '7EA1560CF001105259AA55'
 const ANSWER_MARK = '7ea1660cf0'
@@ -111,7 +112,8 @@ export function readSerialScreenVersion(link: SerialScreenLink | null | undefine
   }
   if (running) return running
   const mine = generation
-  const p = poll(link ?? {}, mine)
+  // a Bluetooth screen answers function 56 about itself: no serial display is looked for there
+  const p = (serialDisplayReachable() ? poll(link ?? {}, mine) : Promise.resolve({ ok: false, version: '' }))
     .catch(() => ({ ok: false, version: '' }))
     .then((result) => {
       if (mine === generation) {
