@@ -30,6 +30,8 @@ type T = {
     assistant: { userId: number; accessToken: string }
     startRemoteSession(source: string): void
     stopRemoteSession(): void
+    storage: { set(k: string, v: unknown): void; remove(k: string): void }
+    otaBase: string
   }
 }
 
@@ -263,5 +265,69 @@ describe('DTU progress view', () => {
     await page.waitForSelector('.upgrade-progress[data-state="3"]', { timeout: 20000 })
     expect(await page.textContent('.upgrade-progress .btn')).toMatch(/^\d+S$/)
     await screenshot(page, 'dtu-progress-success')
+  })
+})
+
+describe('while an upgrade runs', () => {
+  it('a back (browser or phone) is held with a word, and the pop-up goes on to show the outcome', async () => {
+    await freshStart(page)
+    await page.waitForFunction(() => ((window as unknown as T).__upgradeTest.counter.bmsSoftInfo ?? '').length > 9, null, { timeout: 20000 })
+    await page.evaluate(() => {
+      const t = (window as unknown as T).__upgradeTest
+      t.loader.reset()
+      t.loader.set({ refuse: null, dropLinkAfter: null })
+      t.firmware.add({ name: t.counter.bmsSoftInfo.slice(0, 9) + '991231D', size: 60000 })
+    })
+    await openPopup(page)
+    await waitState(page, '2')
+    await page.evaluate(() => (window as unknown as T).__upgradeTest.sim.setFault({ latencyMs: 60 }))
+    await page.click('.bms-and-boot .upgrade-now')
+    await page.click('.confirm .go')
+    await waitState(page, '3')
+    await page.waitForFunction(() => Number(document.querySelector('.bms-and-boot .pct')?.textContent?.replace('%', '')) > 0, null, { timeout: 20000 })
+    const url = page.url()
+    await page.evaluate(() => history.back())
+    await page.waitForSelector('.van-toast >> text=/Upgrading|升级中/', { timeout: 5000 })
+    await screenshot(page, 'upgrade-back-held')
+    expect(page.url()).toBe(url)
+    expect(await popState(page)).toBe('3')
+    await waitState(page, '4', 60000)
+    await page.evaluate(() => (window as unknown as T).__upgradeTest.sim.setFault({ latencyMs: 0 }))
+    expect(await page.isVisible('.bms-and-boot .done.ok')).toBe(true)
+    await page.click('.bms-and-boot .submit')
+    await page.waitForSelector('.bms-and-boot', { state: 'detached' })
+  })
+
+  it("a remote engineer's upgrade echoes the request's data in every report", async () => {
+    await freshStart(page)
+    await page.waitForFunction(() => ((window as unknown as T).__upgradeTest.counter.bmsSoftInfo ?? '').length > 9, null, { timeout: 20000 })
+    const data = await page.evaluate(() => {
+      const t = (window as unknown as T).__upgradeTest
+      t.loader.reset()
+      const version = t.counter.bmsSoftInfo.slice(0, 9) + '991231E'
+      t.firmware.add({ name: version, size: 30000 })
+      t.startRemoteSession(t.board.id)
+      t.storage.set('sentinelBle', t.board.id)
+      t.remoteAnswers.length = 0
+      const data = { type: 0, getOtaAddrUrl: t.otaBase, version, requestId: 'engineer-request-7' }
+      t.emit('sentinel-ota-command', { funcode: 'ota', data })
+      return data
+    })
+    await waitState(page, '4', 60000)
+    await page.click('.bms-and-boot .submit')
+    await page.waitForSelector('.bms-and-boot', { state: 'detached' })
+    const reports = await page.evaluate(() =>
+      JSON.parse(JSON.stringify((window as unknown as T).__upgradeTest.remoteAnswers)).filter((a: { funcode: string }) => a.funcode === 'ota'),
+    )
+    const types = reports.map((r: { extra: { type: number } }) => r.extra.type)
+    expect(types).toContain(1)
+    expect(types).toContain(2)
+    expect(types.at(-1)).toBe(0)
+    for (const r of reports) expect(r.data).toEqual(data)
+    await page.evaluate(() => {
+      const t = (window as unknown as T).__upgradeTest
+      t.storage.remove('sentinelBle')
+      t.stopRemoteSession()
+    })
   })
 })

@@ -8,9 +8,10 @@
 import { defineComponent, h } from 'vue'
 import 'vant/lib/index.css'
 import { globals } from '@/globals'
-import { getStorageSync, initStorage } from '@/platform/storage'
+import { getStorageSync, initStorage, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { initSecretStore } from '@/platform/secureStore'
 import { emit } from '@/platform/eventBus'
+import { resolveOtaAddrUrl } from '@/sdk/ota'
 import { mountTestApp, pageRoutes } from '@/testing/testApp'
 import { createSimulator, DEMO_DEVICES, getSimulator, setSimulator } from '@/simulator'
 import { attachFirmwareLoader } from '@/simulator/firmwareLoader'
@@ -96,6 +97,8 @@ async function boot(): Promise<void> {
     counter: useCounterStore(),
     emit,
     upgradeFlag: () => getStorageSync('upBmsAndBoot'),
+    storage: { set: (k: string, v: unknown) => setStorageSync(k, v), remove: (k: string) => removeStorageSync(k) },
+    otaBase: resolveOtaAddrUrl(),
   }
 }
 
