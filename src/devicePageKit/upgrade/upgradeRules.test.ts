@@ -106,10 +106,16 @@ describe('collection chip version text', () => {
   it('knows the placeholders of an unknown version', () => {
     expect(['', '未知', 'Unknown', 'V1'].map(isKnownChipVersion)).toEqual([false, false, false, true])
   })
-  it('compares the text after the model code only', () => {
-    expect(chipServerVersionDiffers('SHORT', 'OTHER')).toBe(false)
-    expect(chipServerVersionDiffers('QORCHIP1-250101A', 'QORCHIP2-250101A')).toBe(false)
-    expect(chipServerVersionDiffers('QORCHIP1-250101A', 'QORCHIP1-250301A')).toBe(true)
+  it.each([
+    // dated versions: the text after the model code only
+    ['QORCHIP1-250101A', 'QORCHIP2-250101A', false],
+    ['QORCHIP1-250101A', 'QORCHIP1-250301A', true],
+    // versions without a part after the model code: the whole texts
+    ['COL-1.2.7', 'COL-1.3.0', true],
+    ['COL-1.2.7', 'COL-1.2.7', false],
+    ['SHORT', 'OTHER', true],
+  ])('chip %s, server %s: the server differs %s', (chip, server, differs) => {
+    expect(chipServerVersionDiffers(chip, server)).toBe(differs)
   })
 })
 

@@ -157,8 +157,13 @@ export function isKnownChipVersion(v: string): boolean {
   return v !== '' && v !== '未知' && v !== 'Unknown'
 }
 
-/** The server's version is newer when its part after the model code differs from the chip's. */
+/**
+ * The server's version is newer when its part after the model code (the
+ * first 9 characters) differs from the chip's. A version of 9 characters or
+ * fewer ("COL-1.2.7") has no such part: there the whole texts are compared.
+ */
 export function chipServerVersionDiffers(chip: string, server: string): boolean {
+  if (chip.length <= 9 || server.length <= 9) return chip !== server
   return chip.slice(9) !== server.slice(9)
 }
 

@@ -81,18 +81,42 @@ export function firmwareCatalog(sim: CloudSimulator): FirmwareCatalog {
   }
 }
 
-/** The newest entry of the same model code that is dated after `current`, for the usage asked. */
+/**
+ * A firmware name as its model and what orders it: a dated name (model code,
+ * "-", date and letter) splits after its first 9 characters; a short dotted
+ * name ("COL-1.2.7") splits after its last "-", its numbers compared as numbers.
+ */
+function modelOf(name: string): { model: string; rest: string; dotted: boolean } {
+  const m = /^(.*-)(\d+(?:\.\d+)+)$/.exec(name)
+  if (m && name.length <= 9) return { model: m[1], rest: m[2], dotted: true }
+  return { model: name.slice(0, 9), rest: name.slice(9), dotted: false }
+}
+
+function laterThan(a: ReturnType<typeof modelOf>, b: ReturnType<typeof modelOf>): boolean {
+  if (!a.dotted || !b.dotted) return a.rest > b.rest
+  const x = a.rest.split('.').map(Number)
+  const y = b.rest.split('.').map(Number)
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    if ((x[i] ?? 0) !== (y[i] ?? 0)) return (x[i] ?? 0) > (y[i] ?? 0)
+  }
+  return false
+}
+
+/** The newest entry of the same model code that is dated (or numbered) after `current`, for the usage asked. */
 function newestFor(s: UpgradeState, current: string, usage: number | undefined): FirmwareEntry | undefined {
-  const model = current.slice(0, 9)
-  const rest = current.slice(9)
+  const mine = modelOf(current)
   return s.firmware
-    .filter(
-      (e) =>
-        (e.usage === 2) === (usage === 2) &&
-        current !== e.name &&
-        ((e.offerToAll && e.name.slice(0, 9) !== model) || (e.name.slice(0, 9) === model && e.name.slice(9) > rest)),
-    )
-    .sort((a, b) => (a.name < b.name ? 1 : -1))[0]
+    .filter((e) => {
+      if ((e.usage === 2) !== (usage === 2) || current === e.name) return false
+      const theirs = modelOf(e.name)
+      return (e.offerToAll && theirs.model !== mine.model) || (theirs.model === mine.model && laterThan(theirs, mine))
+    })
+    .sort((a, b) => {
+      const [x, y] = [modelOf(a.name), modelOf(b.name)]
+      if (laterThan(x, y)) return -1
+      if (laterThan(y, x)) return 1
+      return a.name < b.name ? 1 : -1
+    })[0]
 }
 
 function lastSegment(path: string): string {
