@@ -263,6 +263,23 @@ describe('Serial display behind a board', () => {
     await screenshot(page, 'display-ota-3-progress')
     await page.waitForSelector('.serial-ota .sheet[data-type="4"] .mark.done', { timeout: 40000 })
     await screenshot(page, 'display-ota-4-success')
+    // the result reads centred under its mark, and its OK is a full-width button
+    const layout = await page.evaluate(() => {
+      const sheet = document.querySelector('.serial-ota .sheet')!.getBoundingClientRect()
+      const middle = sheet.left + sheet.width / 2
+      const lines = [...document.querySelectorAll('.serial-ota .s4 > div')].map((el) => {
+        const r = document.createRange()
+        r.selectNodeContents(el)
+        const box = r.getBoundingClientRect()
+        return Math.abs(box.left + box.width / 2 - middle)
+      })
+      const ok = document.querySelector('.serial-ota .btn.ok')!.getBoundingClientRect()
+      return { offCentre: Math.max(...lines), lines: lines.length, okShare: ok.width / sheet.width, okHeight: ok.height }
+    })
+    expect(layout.lines).toBe(4)
+    expect(layout.offCentre).toBeLessThan(3)
+    expect(layout.okShare).toBeGreaterThan(0.8)
+    expect(layout.okHeight).toBeGreaterThanOrEqual(36)
     expect(await onTest(page, BOARD, 'return t.loader(d.name).announced.size')).toBe(300)
     await page.click('.serial-ota .btn.ok')
     await page.waitForSelector('.serial-ota', { state: 'detached', timeout: 5000 })
