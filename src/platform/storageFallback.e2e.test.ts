@@ -56,7 +56,11 @@ function breakStores(faults: Fault[]): void {
 
 describe('storage that fails', () => {
   it.each([
-    ['IndexedDB writes fail, localStorage works: the profile is kept in localStorage, the sign-in cannot be, told once', ['idbWrite'] as Fault[], 'localStorage'],
+    [
+      'IndexedDB writes fail, localStorage works: the profile is kept in localStorage, the sign-in cannot be, told once',
+      ['idbWrite'] as Fault[],
+      'localStorage',
+    ],
     ['no IndexedDB, localStorage works: the profile is kept in localStorage, the sign-in cannot be, told once', ['idbMissing'] as Fault[], 'localStorage'],
     ['IndexedDB cannot be opened and localStorage refuses writes: memory for the session, told once', ['idbOpen', 'localStorage'] as Fault[], 'memory'],
   ])('%s', async (_n, faults, store) => {

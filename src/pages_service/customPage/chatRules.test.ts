@@ -314,9 +314,15 @@ describe('arriving payloads the chat can read', async () => {
   const ownFile = (u: string) => u.startsWith('blob:https://app.example/')
   it.each(
     ['image', 'video', 'file'].flatMap((type) =>
-      ['javascript:alert(1)', ' JavaScript:alert(1)', 'data:image/png;base64,AAAA', 'vbscript:msgbox(1)', '//evil.example/a.png', 'blob:https://evil.example/1', ''].map(
-        (content) => [type, content] as const,
-      ),
+      [
+        'javascript:alert(1)',
+        ' JavaScript:alert(1)',
+        'data:image/png;base64,AAAA',
+        'vbscript:msgbox(1)',
+        '//evil.example/a.png',
+        'blob:https://evil.example/1',
+        '',
+      ].map((content) => [type, content] as const),
     ),
   )('refuses a %s message at %j when it arrives', (type, content) => {
     expect(readChatMessage({ ...good, type, content }, ownFile)).toEqual({ reason: `${type} address may not be opened` })

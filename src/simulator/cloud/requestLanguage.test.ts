@@ -48,8 +48,16 @@ describe('texts the cloud makes up', () => {
     ['工单【4567】已关闭', 'vi', 'Phiếu [4567] đã đóng'],
     ['需求被驳回，[查看原因](https://manage.example/r/2003)', 'en', 'The request was turned down: [see why](https://manage.example/r/2003)'],
     ['默认分类', 'zh-Hans', '默认分类'],
-    ['<p>本版本<b>新增</b>：</p><ul><li>登录更快</li><li>问题修复</li></ul>', 'zh-Hans', '<p>本版本<b>新增</b>：</p><ul><li>登录更快</li><li>问题修复</li></ul>'],
-    ['<p>本版本<b>新增</b>：</p><ul><li>登录更快</li><li>问题修复</li></ul>', 'en', '<p><b>New</b> in this version:</p><ul><li>Faster sign-in</li><li>Fixes</li></ul>'],
+    [
+      '<p>本版本<b>新增</b>：</p><ul><li>登录更快</li><li>问题修复</li></ul>',
+      'zh-Hans',
+      '<p>本版本<b>新增</b>：</p><ul><li>登录更快</li><li>问题修复</li></ul>',
+    ],
+    [
+      '<p>本版本<b>新增</b>：</p><ul><li>登录更快</li><li>问题修复</li></ul>',
+      'en',
+      '<p><b>New</b> in this version:</p><ul><li>Faster sign-in</li><li>Fixes</li></ul>',
+    ],
     [
       '<p>本版本<b>新增</b>：</p><ul><li>登录更快</li><li>问题修复</li></ul>',
       'es',
