@@ -323,6 +323,11 @@ export function readChatMessage(body: unknown, ownFile?: (url: string) => boolea
   return { entry: body as unknown as ChatEntry }
 }
 
+/** The entries of a history page without the pictures, videos and files whose address may not be opened. */
+export function withOpenableAddresses(list: readonly ChatEntry[], ownFile?: (url: string) => boolean): ChatEntry[] {
+  return list.filter((e) => !(e.type === 'image' || e.type === 'video' || e.type === 'file') || isOpenableChatAddress(e.content, ownFile))
+}
+
 /** An arriving bot-answer event, or why it cannot be one: a known status and, where given, a text content. */
 export function readAiResponse(body: unknown): { event: { status: string; content?: string; code?: string } } | { reason: string } {
   if (!isRecordValue(body)) return { reason: 'not an object' }
