@@ -106,6 +106,8 @@ describe('device pages that tell the truth', () => {
       await page.goto(`${server.url}${route}`)
       await page.waitForSelector('.no-device', { timeout: 15000 })
       expect(await page.textContent('.no-device .nd-title')).toBe('未连接设备')
+      // its icon is a drawing, not a character that a phone's fonts may lack (an empty box)
+      expect(await page.$eval('.no-device .nd-icon', (e) => [e.textContent?.trim(), !!e.querySelector('svg polyline')])).toEqual(['', true])
       expect(await page.isVisible('.skeleton')).toBe(false)
     }
     await screenshot(page, 'truth-no-device')

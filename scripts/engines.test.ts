@@ -84,6 +84,26 @@ describe('Node versions', () => {
     expect(refused).toEqual([])
   })
 
+  it('the README names every installed package that npm warns about (EBADENGINE) under the lowest Node stated', () => {
+    const lock = JSON.parse(readFileSync(join(ROOT, 'package-lock.json'), 'utf8')) as {
+      packages: Record<string, { engines?: { node?: string } | string[] }>
+    }
+    const readme = readFileSync(join(ROOT, 'README.md'), 'utf8')
+    const low = lowestOf(pkg.engines!.node!)[0]!
+    const refuses = (range: string) => {
+      try {
+        return !satisfies(low, range)
+      } catch {
+        return false // a range of words ("*", "x") admits every version
+      }
+    }
+    const warned = Object.entries(lock.packages)
+      .filter(([path, p]) => path !== '' && p.engines && !Array.isArray(p.engines) && p.engines.node && refuses(p.engines.node))
+      .map(([path]) => path.slice(path.lastIndexOf('node_modules/') + 'node_modules/'.length))
+    expect(warned).not.toEqual([])
+    expect([...new Set(warned)].filter((name) => !readme.includes(`\`${name}\``))).toEqual([])
+  })
+
   it('the README names each browser-only exception', () => {
     const readme = readFileSync(join(ROOT, 'README.md'), 'utf8')
     for (const name of BROWSER_ONLY) expect(readme).toContain(name)

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_PASSWORDS } from '../src/simulator/device'
 import { DEMO_ACCOUNT } from '../src/simulator/cloud/account'
+import { AUTH_CODE_PARTS } from '../src/simulator/authCodes'
 
 const ROOT = join(import.meta.dirname, '..')
 const readme = readFileSync(join(ROOT, 'README.md'), 'utf8')
@@ -21,6 +22,10 @@ describe('the README for a newcomer', () => {
 
   it.each(Object.entries(DEFAULT_PASSWORDS).filter(([level]) => level !== '9'))('gives the password of level %s', (level, password) => {
     expect(readme).toMatch(new RegExp(`\\| ${level}\\s*\\| \`${password}\``))
+  })
+
+  it('gives the form of the level-9 code that the simulated boards take', () => {
+    expect(readme).toMatch(new RegExp(`Level 9 takes [^.]*: ${AUTH_CODE_PARTS} numbers from 1 to 255\\s+joined by dots`))
   })
 
   it('gives the SMS code that a registration gets', () => {

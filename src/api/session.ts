@@ -94,6 +94,8 @@ export function clearLoginRecord(): void {
  */
 export function dropLoginWithoutToken(): boolean {
   if (!isSignedIn() || storedAccessToken() !== '') return false
+  // the secure store did not keep the sign-in: the user hears why once
+  secretStore.markNotKept()
   clearLoginRecord()
   removeStorageSync('infoData')
   return true

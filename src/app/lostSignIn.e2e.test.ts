@@ -18,7 +18,10 @@ afterAll(async () => {
 })
 
 describe('a damaged secure store', () => {
-  it('opened on the fleet page, shows the login page and no half sign-in', async () => {
+  it.each([
+    ['every sealed record damaged', 'records'],
+    ['its key gone', 'key'],
+  ] as const)('%s: opened on the fleet page, shows the login page and no half sign-in', async (_n, damage) => {
     const { page, errors } = await newPhonePage(browser)
     await page.goto(`${server.url}#/pages/index/index`)
     await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
@@ -28,13 +31,20 @@ describe('a damaged secure store', () => {
     })
     await page.waitForSelector('.fleet-page', { timeout: 10000 })
     await page.evaluate(() => window.__qorCloud!.kept())
-    // every sealed record becomes bytes that no key opens
+    // every sealed record becomes bytes that no key opens, or the key that opens them is deleted
     const damaged = await page.evaluate(
-      () =>
+      (what) =>
         new Promise<number>((resolve, reject) => {
           const open = indexedDB.open('secure-store')
           open.onerror = () => reject(open.error)
           open.onsuccess = () => {
+            if (what === 'key') {
+              const tx = open.result.transaction('keys', 'readwrite')
+              tx.objectStore('keys').clear()
+              tx.oncomplete = () => resolve(1)
+              tx.onerror = () => reject(tx.error)
+              return
+            }
             const tx = open.result.transaction('secrets', 'readwrite')
             const store = tx.objectStore('secrets')
             let n = 0
@@ -49,17 +59,23 @@ describe('a damaged secure store', () => {
             tx.onerror = () => reject(tx.error)
           }
         }),
+      damage,
     )
     expect(damaged).toBeGreaterThan(0)
 
     await page.reload()
     await page.waitForSelector('.login-page', { timeout: 15000 })
+    // the user hears once why the sign-in is gone
+    await page.waitForSelector('.app-popup-notice .van-dialog__message', { timeout: 10000 })
+    expect(await page.$$eval('.app-popup-notice .van-dialog__message', (es) => es.map((e) => e.textContent))).toEqual([
+      '此设备无法保存登录信息：下次打开应用时需要重新登录。',
+    ])
     expect(await page.evaluate(() => location.hash)).toMatch(/^#\/pages_WifiPage\/index\/index/)
     expect(await page.$('.fleet-page')).toBeNull()
     // the in-process cloud loads after the first page stands
     await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
     expect(await page.evaluate(() => window.__qorCloud!.storage('info'))).toBe('')
-    await screenshot(page, 'lost-sign-in-login')
+    await screenshot(page, `lost-sign-in-login-${damage}`)
     expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
     await page.context().close()
   })

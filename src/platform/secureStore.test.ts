@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { MemorySecretBackend, SecretStore, type SecretBackend } from './secureStore'
 
 class FailingBackend extends MemorySecretBackend {
@@ -70,5 +70,62 @@ describe('SecretStore', () => {
     await s.load()
     expect(most).toBe(3)
     expect([s.getSync('accessToken'), s.getSync('password2'), s.getSync('refreshToken')]).toEqual(['a-1', '', 'r-3'])
+  })
+})
+
+describe('a secure store that cannot keep the sign-in says so, once', () => {
+  /** A backend over `kept` whose faults are switched on by name. */
+  function phoneStore(kept: MemorySecretBackend, fault: 'none' | 'openThrows' | 'writesFail' | 'damaged' | 'keyGone'): SecretBackend {
+    const closed = async (): Promise<never> => {
+      throw new DOMException('broken disk', 'UnknownError')
+    }
+    if (fault === 'openThrows') return { get: closed, set: closed, remove: closed, names: closed }
+    return {
+      names: () => kept.names(),
+      // a damaged record, or one sealed under a key that is gone, opens as nothing
+      get: async (n) => (fault === 'damaged' || fault === 'keyGone' ? null : kept.get(n)),
+      set: fault === 'writesFail' ? closed : (n, v) => kept.set(n, v),
+      remove: (n) => kept.remove(n),
+    }
+  }
+
+  it.each([
+    ['no IndexedDB: the run keeps it in memory only', () => new MemorySecretBackend(false), 'at sign-in'],
+    ['IndexedDB cannot be opened', (k: MemorySecretBackend) => phoneStore(k, 'openThrows'), 'at sign-in'],
+    ['writes fail', (k: MemorySecretBackend) => phoneStore(k, 'writesFail'), 'at sign-in'],
+    ['a damaged record', (k: MemorySecretBackend) => phoneStore(k, 'damaged'), 'at start'],
+    ['the key is gone', (k: MemorySecretBackend) => phoneStore(k, 'keyGone'), 'at start'],
+  ] as const)('%s: told once, %s, and the run stays signed in', async (_n, backend, when) => {
+    const kept = new MemorySecretBackend()
+    // a first run that signed in while the store worked
+    if (when === 'at start') await new SecretStore(kept).set('accessToken', 'tok-1')
+    const s = new SecretStore(backend(kept))
+    const told: string[] = []
+    s.onNotKept(() => told.push('start'))
+    await s.load()
+    expect(s.getSync('accessToken')).toBe('')
+    expect(told).toEqual(when === 'at start' ? ['start'] : [])
+    await s.set('accessToken', 'tok-2')
+    // the run goes on signed in
+    expect(s.getSync('accessToken')).toBe('tok-2')
+    await s.set('refreshToken', 'ref-2')
+    s.onNotKept(() => told.push('late'))
+    // once for the run, however many secrets it loses; a listener that comes late hears it at once
+    expect(told).toEqual(['start', 'late'])
+    expect(s.keepsNothing).toBe(true)
+  })
+
+  it('a store that works tells nothing, across a reload either', async () => {
+    const kept = new MemorySecretBackend()
+    const first = new SecretStore(phoneStore(kept, 'none'))
+    const told = vi.fn()
+    first.onNotKept(told)
+    await first.load()
+    await first.set('accessToken', 'tok-1')
+    const second = new SecretStore(phoneStore(kept, 'none'))
+    second.onNotKept(told)
+    await second.load()
+    expect(second.getSync('accessToken')).toBe('tok-1')
+    expect(told).not.toHaveBeenCalled()
   })
 })

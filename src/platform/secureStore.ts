@@ -8,6 +8,10 @@
  *
  * `initSecretStore()` loads every value once at start-up so that code which
  * must read synchronously (request headers) can use `getSecretSync`.
+ *
+ * Where the values can't outlast this run (no IndexedDB, a write refused, a
+ * sealed record that no longer opens), they stay in memory, never in the
+ * plain storage, and `onSecretsNotKept` listeners are told, once.
  */
 
 export interface SecretBackend {
@@ -15,9 +19,13 @@ export interface SecretBackend {
   set(name: string, value: string): Promise<void>
   remove(name: string): Promise<void>
   names(): Promise<string[]>
+  /** false for a backend that forgets everything when the run ends */
+  readonly durable?: boolean
 }
 
 export class MemorySecretBackend implements SecretBackend {
+  /** tests hand a memory backend in as if it were the phone's own store */
+  constructor(readonly durable = true) {}
   private readonly map = new Map<string, string>()
   async get(name: string): Promise<string | null> {
     return this.map.get(name) ?? null
@@ -129,8 +137,40 @@ function webCryptoAvailable(): boolean {
 export class SecretStore {
   private readonly cache = new Map<string, string>()
   private loaded = false
+  private notKept = false
+  private readonly notKeptListeners = new Set<() => void>()
 
   constructor(private backend: SecretBackend) {}
+
+  /** Whether a value of this run was found not to be kept beyond it. */
+  get keepsNothing(): boolean {
+    return this.notKept
+  }
+
+  /** Tells `listener` once that values can't be kept beyond this run; at once when that is known already. Returns the way to stop. */
+  onNotKept(listener: () => void): () => void {
+    if (this.notKept) {
+      listener()
+      return () => {}
+    }
+    this.notKeptListeners.add(listener)
+    return () => this.notKeptListeners.delete(listener)
+  }
+
+  /** A value was lost, or will be when the run ends. */
+  markNotKept(): void {
+    if (this.notKept) return
+    this.notKept = true
+    const listeners = [...this.notKeptListeners]
+    this.notKeptListeners.clear()
+    for (const l of listeners) {
+      try {
+        l()
+      } catch {
+        /* a listener must not break the store */
+      }
+    }
+  }
 
   /** Loads every value into the in-memory view (once; later calls reload). */
   async load(): Promise<void> {
@@ -142,6 +182,8 @@ export class SecretStore {
       names.forEach((name, i) => {
         const v = values[i]
         if (v !== null && v !== undefined) this.cache.set(name, v)
+        // a record that is there but does not open (damaged, or sealed under a key that is gone) was lost
+        else this.markNotKept()
       })
     } catch {
       // an unreadable store leaves the view empty: the user signs in again
@@ -174,10 +216,12 @@ export class SecretStore {
     this.cache.set(name, value)
     try {
       await this.backend.set(name, value)
-      return true
     } catch {
+      this.markNotKept()
       return false
     }
+    if (this.backend.durable === false) this.markNotKept()
+    return true
   }
 
   async remove(name: string): Promise<void> {
@@ -194,10 +238,11 @@ export class SecretStore {
     this.backend = backend
     this.cache.clear()
     this.loaded = false
+    this.notKept = false
   }
 }
 
-export const secretStore = new SecretStore(webCryptoAvailable() ? new WebCryptoSecretBackend() : new MemorySecretBackend())
+export const secretStore = new SecretStore(webCryptoAvailable() ? new WebCryptoSecretBackend() : new MemorySecretBackend(false))
 
 /** Start-up: load every secret once, before the first request. */
 export function initSecretStore(): Promise<void> {
@@ -206,4 +251,9 @@ export function initSecretStore(): Promise<void> {
 
 export function getSecretSync(name: string): string {
   return secretStore.getSync(name)
+}
+
+/** Tells `listener` once that secrets (the sign-in among them) can't be kept on this device beyond this run. */
+export function onSecretsNotKept(listener: () => void): () => void {
+  return secretStore.onNotKept(listener)
 }

@@ -1,7 +1,8 @@
 // Browser test of storage that fails: where IndexedDB cannot be opened or
 // written, the app keeps its data in the next store that works (localStorage,
-// then memory for the session), the sign-in holds, and the user is told once
-// when nothing will be kept.
+// then memory for the session), the sign-in holds for the session, and the
+// user is told once when nothing will be kept, or when only the sign-in can't
+// be (its secrets never move into the plain storage).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { acceptNotice, closeAdPopup, launchBrowser, newPhonePage, screenshot, startApp, type AppServer } from '../../e2e/harness'
@@ -19,7 +20,7 @@ afterAll(async () => {
   await server?.close()
 })
 
-type Fault = 'idbOpen' | 'idbWrite' | 'localStorage'
+type Fault = 'idbMissing' | 'idbOpen' | 'idbWrite' | 'localStorage'
 
 /** Breaks the phone's stores before the app's first line runs; counts the notices the app shows. */
 function breakStores(faults: Fault[]): void {
@@ -33,6 +34,7 @@ function breakStores(faults: Fault[]): void {
       }
     }).observe(document.body, { subtree: true, childList: true }),
   )
+  if (faults.includes('idbMissing')) Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true })
   if (faults.includes('idbOpen')) {
     IDBFactory.prototype.open = function () {
       const req = { result: undefined, error: new DOMException('broken disk', 'UnknownError') } as unknown as IDBOpenDBRequest
@@ -54,7 +56,12 @@ function breakStores(faults: Fault[]): void {
 
 describe('storage that fails', () => {
   it.each([
-    ['IndexedDB writes fail, localStorage works: the sign-in is kept in localStorage, nothing to tell', ['idbWrite'] as Fault[], 'localStorage'],
+    [
+      'IndexedDB writes fail, localStorage works: the profile is kept in localStorage, the sign-in cannot be, told once',
+      ['idbWrite'] as Fault[],
+      'localStorage',
+    ],
+    ['no IndexedDB, localStorage works: the profile is kept in localStorage, the sign-in cannot be, told once', ['idbMissing'] as Fault[], 'localStorage'],
     ['IndexedDB cannot be opened and localStorage refuses writes: memory for the session, told once', ['idbOpen', 'localStorage'] as Fault[], 'memory'],
   ])('%s', async (_n, faults, store) => {
     const { page } = await newPhonePage(browser)
@@ -81,9 +88,13 @@ describe('storage that fails', () => {
     expect(await page.evaluate(() => document.body.innerText)).not.toContain('请先登录')
     const kept = await page.evaluate(() => localStorage.getItem('kv:infoData'))
     const notices = await page.evaluate(() => (window as unknown as { __notices: string[] }).__notices)
+    // the password and the tokens stay in this run's memory, never in the plain storage
+    const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }))
+    expect(plain).not.toContain('demo123')
+    expect(plain).not.toMatch(/accessToken|refreshToken/)
     if (store === 'localStorage') {
       expect(JSON.parse(kept ?? '{}')).toMatchObject({ v: { username: 'demo' } })
-      expect(notices).toEqual([])
+      expect(notices).toEqual(['此设备无法保存登录信息：下次打开应用时需要重新登录。'])
     } else {
       expect(kept).toBeNull()
       expect(notices).toHaveLength(1)

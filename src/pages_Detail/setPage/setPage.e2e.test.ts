@@ -669,6 +669,39 @@ describe('BMS settings page on the simulator', () => {
     expect(errors.filter((e) => !e.startsWith('ERROR:') && !/favicon|net::ERR/i.test(e))).toEqual([])
   })
 
+  it.each(['th', 'de'])('in %s every group name of the menu is drawn whole inside its row', async (code) => {
+    const fresh = await newPhonePage(browser)
+    const p = fresh.page
+    await answerOutsideRequestsEmpty(p)
+    await p.goto(`${base}#/pages/index/index`)
+    await p.waitForSelector('.entry-ble', { timeout: 20000 })
+    await acceptNotice(p, 3000)
+    await p.click('.icon-btn.lang')
+    await p.click(`.lang-menu button[data-code="${code}"]`)
+    await p.waitForFunction((c) => document.documentElement.lang.startsWith(c === 'th' ? 'th' : c), code, { timeout: 10000 })
+    await openBleList(p, base)
+    await (await p.waitForSelector(`.device-row .name >> text=${BOARD}`, { timeout: 15000 })).click()
+    await p.waitForSelector('.detail-frame .id-row', { timeout: 20000 })
+    await toSettings(p)
+    await board(p, 'level', 9)
+    await p.waitForSelector('.menu-item[data-key="other"]', { timeout: 15000 })
+    await p.waitForTimeout(300)
+    await screenshot(p, `setpage-menu-${code}`)
+    const cut = await p.$$eval('.menu-item', (items) =>
+      items.flatMap((item) => {
+        const label = item.querySelector('.menu-text') as HTMLElement | null
+        if (!label) return []
+        const box = item.getBoundingClientRect()
+        const r = label.getBoundingClientRect()
+        const inside = r.left >= box.left - 0.5 && r.right <= box.right + 0.5 && r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5
+        const whole = label.scrollWidth <= label.clientWidth + 1 && label.scrollHeight <= label.clientHeight + 1
+        return inside && whole ? [] : [label.textContent]
+      }),
+    )
+    expect(cut).toEqual([])
+    await p.close()
+  })
+
   it("in German a refused write names the board's maximum after a blank (the old frame protocol's own text)", async () => {
     const fresh = await newPhonePage(browser)
     const p = fresh.page

@@ -116,6 +116,8 @@ describe('personal page', () => {
   it('signed out: the page asks for a sign-in and calls nothing that needs one', async () => {
     await openAs(null)
     await page.waitForSelector('.signed-out')
+    // the button says what it does: it leads to the sign-in, it is not the account
+    expect(await page.textContent('.signed-out .login')).toBe('去登录')
     await screenshot(page, 'my-signed-out')
     const calls = await sim<string[]>('window.__qorCloud.sim.calls.map((c) => c.path)')
     expect(calls.filter((p) => /wallet|exist-v2|unread/.test(p))).toEqual([])

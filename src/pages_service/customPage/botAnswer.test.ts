@@ -113,3 +113,56 @@ describe('an end closes only the answer it belongs to', () => {
     ])
   })
 })
+
+describe('an answer that goes quiet ends on its time limit', async () => {
+  const { BOT_ANSWER_LIMIT_MS, acceptsChatMessage } = await import('./chatRules')
+  const agent: ChatEntry = { sendUserId: 1024, content: 'agent here', type: 'text' }
+
+  it.each([
+    ['a start with no step after it', [{ status: 'start' }], [['text', 'q']]],
+    [
+      'a start and chunks, then silence',
+      [{ status: 'start' }, { status: 'generating', content: 'half an ' }, { status: 'generating', content: 'answer' }],
+      [
+        ['text', 'q'],
+        ['text', 'half an answer'],
+      ],
+    ],
+  ])('%s: the spinner goes, the user is told once, agent messages are taken again', (_n, steps, left) => {
+    const told = vi.fn()
+    const shown: ChatEntry[] = [{ sendUserId: -1, content: 'q', type: 'text' }]
+    const b = new BotAnswer(shown, () => ({ avatar: '', nickname: 'bot' }), undefined, told)
+    for (const step of steps) b.handle(step)
+    vi.advanceTimersByTime(BOT_ANSWER_LIMIT_MS - 1)
+    expect(b.answering).toBe(true)
+    expect(acceptsChatMessage(agent, -1, b.answering, shown.at(-1))).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(b.answering).toBe(false)
+    expect(shown.map((e) => [e.type, e.content])).toEqual(left)
+    expect(shown.some((e) => e.msgType === 'answer')).toBe(false)
+    expect(told).toHaveBeenCalledTimes(1)
+    expect(acceptsChatMessage(agent, -1, b.answering, shown.at(-1))).toBe(true)
+    vi.advanceTimersByTime(BOT_ANSWER_LIMIT_MS * 2)
+    expect(told).toHaveBeenCalledTimes(1)
+    b.dispose()
+  })
+
+  it('each step gives the answer the full time again; an end in time, a stop or leaving the page tells nothing', () => {
+    const told = vi.fn()
+    const b = new BotAnswer(list, () => ({ avatar: '', nickname: 'bot' }), undefined, told)
+    b.handle({ status: 'start' })
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersByTime(BOT_ANSWER_LIMIT_MS - 10)
+      b.handle({ status: 'generating', content: `${i}` })
+    }
+    expect(b.answering).toBe(true)
+    b.handle({ status: 'end', content: 'done' })
+    b.handle({ status: 'start' })
+    b.stop()
+    b.handle({ status: 'start' })
+    b.dispose()
+    vi.advanceTimersByTime(BOT_ANSWER_LIMIT_MS * 2)
+    expect(told).not.toHaveBeenCalled()
+    expect(list.map((e) => e.content)).toContain('done')
+  })
+})

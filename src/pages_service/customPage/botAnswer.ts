@@ -4,9 +4,13 @@
  * shows the whole answer in the answer's entry (or, for "missing_knowledge",
  * leaves no bot entry); an "end" with no answer running changes nothing.
  * The answering flag holds the keyboard send and shows the stop button.
+ * An answer that goes quiet (a bot that crashed, an "end" that was lost)
+ * ends after `BOT_ANSWER_LIMIT_MS` without a step: the placeholder goes, what
+ * was revealed stays as the answer, the flag clears (so agent messages show
+ * again) and `timedOut` tells the page.
  * Every timer is owned here and cleared by `dispose`.
  */
-import { BOT_ID, REVEAL_TICK_MS, type ChatEntry } from './chatRules'
+import { BOT_ANSWER_LIMIT_MS, BOT_ID, REVEAL_TICK_MS, type ChatEntry } from './chatRules'
 
 export interface AiResponseEvent {
   status?: string
@@ -33,7 +37,47 @@ export class BotAnswer {
     private readonly bot: () => BotLook,
     /** called after every change the view must redraw */
     private readonly changed: () => void = () => {},
+    /** called when an answer ended on its time limit */
+    private readonly timedOut: () => void = () => {},
   ) {}
+
+  private limit: ReturnType<typeof setTimeout> | null = null
+
+  private clearLimit(): void {
+    if (this.limit !== null) clearTimeout(this.limit)
+    this.limit = null
+  }
+
+  /** (Re)starts the quiet-answer limit: every step of a running answer gives it the full time again. */
+  private armLimit(): void {
+    this.clearLimit()
+    this.limit = setTimeout(() => {
+      this.limit = null
+      this.expire()
+      this.changed()
+    }, BOT_ANSWER_LIMIT_MS)
+  }
+
+  /** The answer's time ran out: the page returns to where it was before the bot started. */
+  private expire(): void {
+    if (!this.running) return
+    this.running = false
+    this.answering = false
+    this.stopReveal()
+    for (const h of this.timeouts) clearTimeout(h)
+    this.timeouts.clear()
+    this.removeWhere((e) => e.type === 'aichatrpos')
+    const answer = this.answerEntry()
+    if (answer) {
+      if (this.received.trim() === '') this.removeWhere((e) => e === answer)
+      else {
+        answer.content = this.received
+        answer.msgType = ''
+      }
+    }
+    this.markdown = ''
+    this.timedOut()
+  }
 
   private later(ms: number, fn: () => void): void {
     const h = setTimeout(() => {
@@ -66,6 +110,7 @@ export class BotAnswer {
       this.markdown = ''
       this.revealStarted = false
       this.running = true
+      this.armLimit()
     } else if (ev.status === 'generating') {
       this.removeWhere((e) => e.type === 'aichatrpos')
       this.running = true
@@ -73,11 +118,13 @@ export class BotAnswer {
       // one answer entry per run: a bot message already last (a greeting) is not the answer and is never rewritten
       if (!last || Number(last.sendUserId) !== BOT_ID || last.msgType !== 'answer') this.list.push(this.botEntry(bot, '', 'answer'))
       this.typeWriterEffect(ev)
+      this.armLimit()
     } else if (ev.status === 'end') {
       // an end closes the answer it belongs to, never another message: one that comes with no answer running changes nothing
       const answer = this.answerEntry()
       if (!answer && !this.running) return
       this.running = false
+      this.clearLimit()
       if (ev.code === 'missing_knowledge') {
         this.removeWhere((e) => e.type === 'aichatrpos')
       } else {
@@ -135,6 +182,7 @@ export class BotAnswer {
   stop(): void {
     this.answering = false
     this.running = false
+    this.clearLimit()
     this.stopReveal()
     for (let i = this.list.length - 1; i >= 0; i--) {
       const e = this.list[i]!
@@ -149,6 +197,7 @@ export class BotAnswer {
 
   dispose(): void {
     this.running = false
+    this.clearLimit()
     this.stopReveal()
     for (const h of this.timeouts) clearTimeout(h)
     this.timeouts.clear()

@@ -6,6 +6,8 @@
 import { reactive, shallowRef, type ShallowRef } from 'vue'
 import { PageTimers } from '@/composables/usePageTimers'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { showToast } from '@/platform/toast'
+import { t } from '@/locale/i18n'
 import { useCounterStore, type CounterStore } from '@/store/counter'
 import { BotAnswer } from './botAnswer'
 import { generateSimpleUUID, senderId, storedChatList, type ChatEntry, type ChatIdentity, type ChatSessionStatus } from './chatRules'
@@ -146,6 +148,7 @@ export function createChatContext(query: Record<string, unknown>): ChatContext {
       s.answering = bot.answering
       s.markdown = bot.markdown
     },
+    () => showToast({ title: t('cloudPageWords.botNoAnswer'), icon: 'none' }),
   )
   return {
     query,

@@ -76,3 +76,25 @@ describe('chat history', () => {
     expect(asked).toHaveBeenCalledTimes(Math.ceil((missed + 1) / 100))
   })
 })
+
+describe('history pages with pictures at addresses that may not be opened', () => {
+  const at = (i: number, type: string, content: string): ChatEntry => ({ ...msg(i), type, content })
+  const page = [
+    at(4, 'image', 'javascript:alert(1)'),
+    at(3, 'file', '//evil.example/v.mp4'),
+    at(2, 'video', 'data:video/mp4;base64,AAAA'),
+    at(1, 'image', 'https://files.example/a.png'),
+    at(0, 'text', 'hello'),
+  ]
+  const mock = () => vi.spyOn(request, 'getMsgPageNoToken').mockImplementation((async () => ({ data: { code: 0, data: { list: page, pages: 1 } } })) as never)
+
+  it.each([
+    ['the first page', (h: ReturnType<typeof createChatHistory>) => h.getChatMsgPage()],
+    ['the catch-up after a reconnection', (h: ReturnType<typeof createChatHistory>) => h.mergeNewestHistory()],
+  ])('%s keeps only what may be opened', async (_n, load) => {
+    mock()
+    const { ctx, history } = setup()
+    await load(history)
+    expect(ctx.s.chatList.map((e) => e.content)).toEqual(['hello', 'https://files.example/a.png'])
+  })
+})

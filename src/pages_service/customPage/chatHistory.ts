@@ -7,7 +7,7 @@
 import { request } from '@/api'
 import { getStorageSync } from '@/platform/storage'
 import { dataOf, type ChatContext } from './chatContext'
-import { mergeHistory, messageKey, type ChatEntry } from './chatRules'
+import { mergeHistory, messageKey, withOpenableAddresses, type ChatEntry } from './chatRules'
 
 const PAGE_SIZE = 100
 /** how many history pages a catch-up after a reconnection reads back at most */
@@ -43,7 +43,8 @@ export function createChatHistory(ctx: ChatContext) {
       ctx.scorIdFun(300)
       return
     }
-    const older = [...page.list].reverse()
+    // a picture, video or file at an address that may not be opened is not kept, from the history neither
+    const older = withOpenableAddresses([...page.list].reverse())
     if (s.pageNo === 1) {
       ctx.replaceList(older)
       ctx.keepList()
@@ -75,7 +76,7 @@ export function createChatHistory(ctx: ChatContext) {
       }
       if (ctx.disposed) return
       if (!page || !Array.isArray(page.list)) break
-      missed.push(...page.list)
+      missed.push(...withOpenableAddresses(page.list))
       const met = page.list.some((e) => shown.has(messageKey(e)))
       if (met || shown.size === 0 || page.list.length < PAGE_SIZE || pageNo >= (Number(page.pages) || 0)) break
     }

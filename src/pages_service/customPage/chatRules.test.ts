@@ -305,10 +305,31 @@ describe('arriving payloads the chat can read', async () => {
     ['an agent text', good],
     ['a bot welcome without topic or status', { sendUserId: 0, content: 'hi', type: 'text', sendTime: 2, msgId: 2 }],
     ['a numeric-text sender', { ...good, sendUserId: '88', sendUserName: 0 }],
-    ...['image', 'video', 'file', 'system'].map((type): [string, Record<string, unknown>] => [`type ${type}`, { ...good, type }]),
+    ['type system', { ...good, type: 'system' }],
+    ...['image', 'video', 'file'].map((type): [string, Record<string, unknown>] => [`type ${type}`, { ...good, type, content: 'https://files.example/a' }]),
   ]
   it.each(readable)('keeps %s as it came', (_name, body) => {
     expect(readChatMessage(body)).toEqual({ entry: body })
+  })
+  const ownFile = (u: string) => u.startsWith('blob:https://app.example/')
+  it.each(
+    ['image', 'video', 'file'].flatMap((type) =>
+      [
+        'javascript:alert(1)',
+        ' JavaScript:alert(1)',
+        'data:image/png;base64,AAAA',
+        'vbscript:msgbox(1)',
+        '//evil.example/a.png',
+        'blob:https://evil.example/1',
+        '',
+      ].map((content) => [type, content] as const),
+    ),
+  )('refuses a %s message at %j when it arrives', (type, content) => {
+    expect(readChatMessage({ ...good, type, content }, ownFile)).toEqual({ reason: `${type} address may not be opened` })
+  })
+  it('keeps a picture of the page itself', () => {
+    const body = { ...good, type: 'image', content: 'blob:https://app.example/1234' }
+    expect(readChatMessage(body, ownFile)).toEqual({ entry: body })
   })
   it.each([
     [{ status: 'start' }, true],
@@ -320,6 +341,32 @@ describe('arriving payloads the chat can read', async () => {
     [null, false],
   ])('bot answer %j readable: %s', (body, ok) => {
     expect('event' in readAiResponse(body)).toBe(ok)
+  })
+})
+
+describe('a message with a time that cannot be its own', async () => {
+  const { withPlausibleTime, withArrivedMessage } = await import('./chatRules')
+  const now = Date.UTC(2026, 5, 1, 12)
+  const at = (content: string, sendTime?: number): ChatEntry => ({ sendUserId: 88, content, type: 'text', sendTime, msgId: sendTime })
+  const talk = [at('first', now - 60_000), at('second', now - 30_000)]
+  it.each([
+    ['time 1', 1],
+    ['time 0', 0],
+    ['a negative time', -5],
+    ['a time in 1990', Date.UTC(1990, 0, 1)],
+    ['a time a week ahead', now + 7 * 86_400_000],
+  ])('%s joins the end of the conversation, stamped on arrival', (_n, sendTime) => {
+    const arrived = withPlausibleTime(at('odd', sendTime), now)
+    expect(arrived.sendTime).toBe(now)
+    expect(withArrivedMessage(talk, arrived)!.map((e) => e.content)).toEqual(['first', 'second', 'odd'])
+  })
+  it.each([
+    ['a time a minute ago', now - 60_000],
+    ['a clock a little ahead', now + 60_000],
+    ['no time', undefined],
+  ])('%s is kept as it came', (_n, sendTime) => {
+    const m = at('fine', sendTime)
+    expect(withPlausibleTime(m, now)).toBe(m)
   })
 })
 

@@ -42,6 +42,12 @@ export interface ChatEntry {
 export const BOT_ID = 0
 export const ANONYMOUS_ID = -1
 export const SEND_FAILURE_MS = 30000
+/** how long a bot answer may go without a step ("start", a chunk) before it is given up */
+export const BOT_ANSWER_LIMIT_MS = 60000
+/** no chat message is older than this (2000-01-01 UTC); an earlier time is a broken stamp */
+export const EARLIEST_MESSAGE_MS = 946684800000
+/** how far ahead of the phone's clock a sender's clock may run */
+export const CLOCK_AHEAD_MS = 86400000
 export const QUEUE_POLL_MS = 20000
 export const REVEAL_TICK_MS = 40
 export const HAND_OVER_MARK = '【人工客服】'
@@ -299,9 +305,11 @@ const isOptionalText = (v: unknown) => v === undefined || v === null || typeof v
 /**
  * An arriving chat message as an entry, or why it cannot be one: an object
  * with a numeric sender, a text content, a known type and, where given, a
- * numeric time and id, and texts for the sender's name and avatar.
+ * numeric time and id, and texts for the sender's name and avatar; a
+ * picture, video or file whose address may not be opened (a script, inline
+ * data or a scheme-less address) is refused.
  */
-export function readChatMessage(body: unknown): { entry: ChatEntry } | { reason: string } {
+export function readChatMessage(body: unknown, ownFile?: (url: string) => boolean): { entry: ChatEntry } | { reason: string } {
   if (!isRecordValue(body)) return { reason: `not an object (${body === null ? 'null' : Array.isArray(body) ? 'array' : typeof body})` }
   if (!isCount(body.sendUserId)) return { reason: 'sendUserId is not a number' }
   if (typeof body.content !== 'string') return { reason: `content is ${body.content === null ? 'null' : typeof body.content}` }
@@ -309,7 +317,15 @@ export function readChatMessage(body: unknown): { entry: ChatEntry } | { reason:
   if (body.sendTime !== undefined && !isCount(body.sendTime)) return { reason: 'sendTime is not a number' }
   if (body.msgId !== undefined && body.msgId !== null && !isCount(body.msgId)) return { reason: 'msgId is not a number' }
   if (!isOptionalText(body.sendUserName) || !isOptionalText(body.sendUserAvatar)) return { reason: 'sender name or avatar is not a text' }
+  // a picture, video or file is only its address: one that may not be opened is not kept at all
+  if ((body.type === 'image' || body.type === 'video' || body.type === 'file') && !isOpenableChatAddress(body.content, ownFile))
+    return { reason: `${body.type} address may not be opened` }
   return { entry: body as unknown as ChatEntry }
+}
+
+/** The entries of a history page without the pictures, videos and files whose address may not be opened. */
+export function withOpenableAddresses(list: readonly ChatEntry[], ownFile?: (url: string) => boolean): ChatEntry[] {
+  return list.filter((e) => !(e.type === 'image' || e.type === 'video' || e.type === 'file') || isOpenableChatAddress(e.content, ownFile))
 }
 
 /** An arriving bot-answer event, or why it cannot be one: a known status and, where given, a text content. */
@@ -328,6 +344,18 @@ export function acceptsChatMessage(msg: ChatEntry, ownId: number, answering: boo
   if (answering) return false
   if (Number(msg.sendUserId) === BOT_ID && last !== undefined && last.content === msg.content) return false
   return true
+}
+
+/**
+ * An arriving message with a time that can't be its own (before 2000, or more
+ * than a day ahead of this phone) is stamped with the time it arrived, so it
+ * takes its place at the end of the conversation, not above or below all of it.
+ */
+export function withPlausibleTime(msg: ChatEntry, nowMs: number): ChatEntry {
+  if (msg.sendTime === undefined || msg.sendTime === null) return msg
+  const t = Number(msg.sendTime)
+  if (t >= EARLIEST_MESSAGE_MS && t <= nowMs + CLOCK_AHEAD_MS) return msg
+  return { ...msg, sendTime: nowMs }
 }
 
 /**

@@ -9,7 +9,7 @@ import { currentPage } from '@/platform/navigation'
 import { setStorageSync } from '@/platform/storage'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { ChatContext } from './chatContext'
-import { acceptsChatMessage, readAiResponse, readChatMessage, routeChatTraffic, withArrivedMessage } from './chatRules'
+import { acceptsChatMessage, readAiResponse, readChatMessage, routeChatTraffic, withArrivedMessage, withPlausibleTime } from './chatRules'
 import type { ChatSentinel } from './chatSentinel'
 
 export const CHAT_PAGE_ROUTE = 'pages_service/customPage/index'
@@ -49,7 +49,7 @@ export function createChatTraffic(
         logPlugins.warn(`[chat] dropped a message that cannot be shown on ${topic}: ${read.reason}`)
         return
       }
-      const msg = read.entry
+      const msg = withPlausibleTime(read.entry, Date.now())
       if (!acceptsChatMessage(msg, ctx.ownId(), s.answering, s.chatList[s.chatList.length - 1])) return
       // a message already shown (merged from the history, or delivered again after a reconnection) shows once
       const shown = withArrivedMessage(s.chatList, msg)

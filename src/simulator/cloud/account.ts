@@ -128,7 +128,7 @@ export function accountState(sim: CloudSimulator): AccountState {
     clients: new Map(),
     latest: {
       version: '9.9.0',
-      description: '<p><b>New</b> in this version:</p><ul><li>Faster sign-in</li><li>Fixes</li></ul>',
+      description: '<p>本版本<b>新增</b>：</p><ul><li>登录更快</li><li>问题修复</li></ul>',
       downloadUrl: `https://download.qor.example${PACKAGE_PATH}`,
     },
     maintenanceState: '',

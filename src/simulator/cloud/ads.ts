@@ -60,7 +60,7 @@ const PICTURES: Record<string, Picture> = {
   'popup-1.svg': card('#283593', '#7986cb', 'QOR BMS V2', '8S – 24S'),
   'popup-2.svg': card('#6a1b9a', '#ba68c8', 'DTU 4G', 'GPS · 4G'),
   'popup-3.svg': card('#2e7d32', '#81c784', 'BMS 2 A', '2 A ⇄'),
-  'top-health.svg': wide('#37474f', '#78909c', 'SOC', '100 %'),
+  'top-health.svg': wide('#37474f', '#78909c', 'QOR Care', 'BMS · 24/7'),
 }
 
 /** A picture of the ad, as SVG; the words keep to the left so a title can sit on the right. */
@@ -145,13 +145,15 @@ export function adListFile(app: AppFile, st: Pick<AdsState, 'ttlSec' | 'titleOnl
           slotId: 303 + app.deliveryAppId * 10,
           adSlotCode: app.slots.top,
           position: 'device-top',
-          closable: 'false',
+          // an ad over a device's live data claims no reading of its own, and the user may close it
+          closable: true,
+          closeCooldownHours: 12,
           ads: [
             {
               contentId: 9201,
               coverUrl: media('top-health.svg'),
-              title: 'SOC',
-              description: '100%',
+              title: 'Care',
+              description: '24/7',
               linkUrl: 'https://www.bms-cloud.example/service/health',
             },
           ],

@@ -1,8 +1,8 @@
 /**
  * What the demo cloud makes up (banners, the demo fleet's category, messages, work orders,
  * consultation records, alarm names, the authorization log's functions, refusals), in every
- * language the app speaks: each text as the cloud holds it (Chinese, or English for the update
- * notes) with its text in the other languages, and the composed ones as patterns whose numbers
+ * language the app speaks: each text as the cloud holds it (Chinese) with its text in the other
+ * languages, and the composed ones as patterns whose numbers
  * and links carry over. Pure data for `requestLanguage.ts`.
  */
 
@@ -1256,7 +1256,7 @@ export const DEMO_TEXTS: ReadonlyMap<string, OtherLanguages> = new Map([
   ['处理中', row('In progress', 'Diproses', 'กำลังดำเนินการ', '처리 중', 'В работе', 'En curso', 'Đang xử lý', 'In Bearbeitung')],
   ['已结单', row('Closed', 'Ditutup', 'ปิดงานแล้ว', '종료', 'Закрыта', 'Cerrada', 'Đã đóng', 'Abgeschlossen')],
   [
-    '<p><b>New</b> in this version:</p><ul><li>Faster sign-in</li><li>Fixes</li></ul>',
+    '<p>本版本<b>新增</b>：</p><ul><li>登录更快</li><li>问题修复</li></ul>',
     row(
       '<p><b>New</b> in this version:</p><ul><li>Faster sign-in</li><li>Fixes</li></ul>',
       '<p><b>Baru</b> di versi ini:</p><ul><li>Masuk lebih cepat</li><li>Perbaikan</li></ul>',

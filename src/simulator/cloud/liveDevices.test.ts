@@ -114,6 +114,27 @@ describe('history of the fleet devices', () => {
     expect(socs.slice(1).every((v, i) => Math.abs(v - socs[i]!) <= 6)).toBe(true)
   })
 
+  it('the 72-hour charge history of every online device moves over the whole window: no hours pinned at an empty or full pack', async () => {
+    const now = Date.now()
+    for (const d of online()) {
+      const rows = (
+        await rowsOf('searchDeviceRealDataByFields', { qorId: d.qorId, startTime: now - 72 * 60 * MINUTE, endTime: now, fields: ['soc', 'electricCurrent'] })
+      ).data!
+      const at = (r: Record<string, unknown>) => new Date(String(r.currentTime).replace(' ', 'T')).getTime()
+      // the longest stretch of reports at 0 % or 100 %
+      let longest = 0
+      let since: number | null = null
+      for (const r of rows) {
+        const pinned = Number(r.soc) <= 0 || Number(r.soc) >= 100
+        if (pinned) since ??= at(r)
+        else since = null
+        if (since !== null) longest = Math.max(longest, at(r) - since)
+      }
+      // a full pack may rest a while; never for as long as the shortest chart window
+      expect(longest, `${d.qorId} pinned for ${longest / 3_600_000} h`).toBeLessThan(6 * 60 * MINUTE)
+    }
+  })
+
   it.each([
     ['an offline device', () => ({ qorId: offline()[0]!.qorId, startTime: Date.now() - 6 * 60 * MINUTE, endTime: Date.now() }), 0, 0],
     ['a window before the cloud heard the device', () => ({ qorId: online()[0]!.qorId, startTime: 0, endTime: 1000 }), 0, 0],

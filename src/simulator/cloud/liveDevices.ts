@@ -110,6 +110,10 @@ function keepHistory(live: LiveDevice, now: number): void {
   while (live.history.length > 0 && live.history[0]!.at < oldest) live.history.shift()
 }
 
+/** where the history's pack turns, as a cycling pack does */
+const CYCLE_LOW_SOC = 20
+const CYCLE_HIGH_SOC = 95
+
 const REVERSED: Record<PackMode, PackMode> = { charging: 'discharging', discharging: 'charging', idle: 'idle', cycle: 'cycle' }
 
 /**
@@ -117,7 +121,8 @@ const REVERSED: Record<PackMode, PackMode> = { charging: 'discharging', discharg
  * the same pack run backwards in time (a twin that moves the other way from
  * the state at the start, its current turned back), so the SOC before a
  * discharge was higher, before a charge lower, and the history meets the
- * live reports at the start without a step.
+ * live reports at the start without a step; where it reaches 20 % or 95 %
+ * it turns, as a cycling pack does.
  */
 function earlierHistory(live: LiveDevice, n: number): Array<{ at: number; row: Record<string, unknown> }> {
   if (live.earlier) return live.earlier
@@ -126,6 +131,10 @@ function earlierHistory(live: LiveDevice, n: number): Array<{ at: number; row: R
   const span = HISTORY_KEPT_MS - (live.lastRowAt - live.startAt)
   for (let back = 0; back <= span; back += EARLIER_STEP_MS) {
     const r = twin.read(live.startAt + back)
+    // a pack is charged and used in turns: going back, a full or empty pack turns as a cycling one does,
+    // so three days of history never lie flat at 0 % or 100 %
+    if (twin.settings.mode === 'discharging' && r.soc <= CYCLE_LOW_SOC) twin.set({ mode: 'charging' }, live.startAt + back)
+    else if (twin.settings.mode === 'charging' && r.soc >= CYCLE_HIGH_SOC) twin.set({ mode: 'discharging' }, live.startAt + back)
     const at = live.startAt - back
     out.unshift({ at, row: reportedState({ ...r, currentA: -r.currentA, powerW: -r.powerW }, at) })
   }

@@ -49,7 +49,17 @@ describe('texts the cloud makes up', () => {
     ['需求被驳回，[查看原因](https://manage.example/r/2003)', 'en', 'The request was turned down: [see why](https://manage.example/r/2003)'],
     ['默认分类', 'zh-Hans', '默认分类'],
     [
+      '<p>本版本<b>新增</b>：</p><ul><li>登录更快</li><li>问题修复</li></ul>',
+      'zh-Hans',
+      '<p>本版本<b>新增</b>：</p><ul><li>登录更快</li><li>问题修复</li></ul>',
+    ],
+    [
+      '<p>本版本<b>新增</b>：</p><ul><li>登录更快</li><li>问题修复</li></ul>',
+      'en',
       '<p><b>New</b> in this version:</p><ul><li>Faster sign-in</li><li>Fixes</li></ul>',
+    ],
+    [
+      '<p>本版本<b>新增</b>：</p><ul><li>登录更快</li><li>问题修复</li></ul>',
       'es',
       '<p><b>Novedades</b> de esta versión:</p><ul><li>Inicio de sesión más rápido</li><li>Correcciones</li></ul>',
     ],
@@ -83,6 +93,19 @@ describe('the in-process cloud', () => {
     })
     return String(res.body)
   }
+
+  it.each([
+    ['zh-CN', /登录更快/],
+    ['en-US', /Faster sign-in/],
+    ['ru-RU', /Быстрый вход/],
+  ])('in %s gives the update notes in that language', async (lang, notes) => {
+    const { accessToken } = await signInDemo(sim)
+    const answer = JSON.parse(await call(api.appLatest, lang, accessToken, { appKey: 'k', systemType: 'Android', version: '1.0.0' })) as {
+      data: { description: string }
+    }
+    expect(answer.data.description).toMatch(notes)
+    if (lang === 'zh-CN') expect(answer.data.description.replace(/<[^>]*>/g, '')).not.toMatch(/[A-Za-z]/)
+  })
 
   it('refuses in the language of the request', async () => {
     const answer = JSON.parse(await call(api.categoryList, 'es-ES'))

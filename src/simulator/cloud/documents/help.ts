@@ -15,9 +15,9 @@ export const HELP_TOPICS: readonly Topic[] = [
       title: '读懂设备主页',
       body: `<p>设备主页显示电池的实时状态，蓝牙连接时约每秒刷新一次。</p>
 <ul>
-<li><b>SOC</b>：剩余电量百分比；圆环颜色在低于 20% 时变为橙色，低于 10% 时变为红色。</li>
+<li><b>SOC</b>：剩余电量百分比，圆环按电量填满。</li>
 <li><b>总压与电流</b>：电流为正表示充电，为负表示放电。</li>
-<li><b>单体电压</b>：最高值标红、最低值标蓝，压差超过 50 mV 时建议检查均衡。</li>
+<li><b>单体电压</b>：最高值标红、最低值标橙，压差超过 50 mV 时建议检查均衡。</li>
 <li><b>温度</b>：T1、T2… 为电芯温度，MOS 为功率管温度。</li>
 <li><b>保护与告警</b>：出现时显示在页面下方，点击可查看说明；保护解除后自动消失。</li>
 </ul>`,
@@ -26,9 +26,9 @@ export const HELP_TOPICS: readonly Topic[] = [
       title: 'Reading the device page',
       body: `<p>The device page shows the battery's live state; over Bluetooth it refreshes about once a second.</p>
 <ul>
-<li><b>SOC</b>: the charge left, in percent; the ring turns orange below 20% and red below 10%.</li>
+<li><b>SOC</b>: the charge left, in percent; the ring fills with it.</li>
 <li><b>Pack voltage and current</b>: a positive current charges, a negative one discharges.</li>
-<li><b>Cell voltages</b>: the highest cell is marked red, the lowest blue; above a 50 mV spread, check the balancing.</li>
+<li><b>Cell voltages</b>: the highest cell is marked red, the lowest orange; above a 50 mV spread, check the balancing.</li>
 <li><b>Temperatures</b>: T1, T2 … are cell temperatures, MOS is the power switch temperature.</li>
 <li><b>Protections and warnings</b>: listed at the bottom while active, with an explanation on tap; they go away once cleared.</li>
 </ul>`,
