@@ -61,7 +61,8 @@ async function phoneOnBoard(): Promise<void> {
   await phone.click('.entry-ble')
   await phone.waitForSelector('.ble-page', { timeout: 10000 })
   await acceptNotice(phone, 5000)
-  await phone.click(`.device-row .name >> text=${BOARD}`, { timeout: 15000 })
+  // a board still linked stands among the recent connections, any other in the found list
+  await phone.locator('.recent, .device-row').getByText(BOARD, { exact: true }).first().click({ timeout: 15000 })
   await phone.waitForSelector('.detail-frame .id-row', { timeout: 20000 })
 }
 
@@ -145,7 +146,7 @@ describe('remote control across two tabs', () => {
   it('the phone leaving ends the engineer’s remote control with a notice', async () => {
     await phone.click('.footer-new .tab >> nth=0')
     await phone.waitForSelector('.detail-frame .id-row', { timeout: 20000 })
-    await engineer.reload()
+    await engineerSignedIn()
     await takeSession()
     await volts(engineer)
     // the phone goes back to its device list: the board is driven no more
@@ -157,15 +158,14 @@ describe('remote control across two tabs', () => {
   })
 
   it('a session another engineer holds is refused with its reason', async () => {
-    // the phone's list opens a session again once it shows
-    await phone.click(`.device-row .name >> text=${BOARD}`, { timeout: 15000 })
-    await phone.waitForSelector('.detail-frame .id-row', { timeout: 20000 })
+    // the phone goes home (its session closes) and to the list again, which opens a new one
+    await phoneOnBoard()
     const other = await ctx.newPage()
     await stubOutsideRequests(other)
     await other.goto(`${base}#/pages_WifiPage/index/index`)
     await other.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
     await other.evaluate(() => window.__qorCloud!.signIn('demo'))
-    await engineer.reload()
+    await engineerSignedIn()
     await takeSession()
     const qorId = await engineer.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('bleData'))
     expect(qorId).toBeTruthy()

@@ -89,7 +89,7 @@ function sentryPage(sim: CloudSimulator, userId: number, lang: DemoLanguage): st
       `<td class="${on ? 'on' : 'off'}">${escape(on ? t.online : t.offline)}</td>`,
     ]
   })
-  return frame(lang, t.sentry, t.sentryLead, table([t.device, t.soc, t.state], rows, t.none) + sessionsBlock(lang))
+  return frame(lang, t.sentry, '', sessionsBlock(lang) + `<h2>${escape(t.sentryLead)}</h2>` + table([t.device, t.soc, t.state], rows, t.none))
 }
 
 /** The remote-control route of the app beside this page, for one session. */
