@@ -130,6 +130,9 @@ const api = {
     checkSentinel: 'checkSentinel',
     checkSentinelOnline: 'checkSentinelOnline',
     checkSentinelControl: 'checkSentinelControl',
+    // the engineer's side: taking and giving back control of a session
+    takeSentinelControl: 'takeSentinelControl',
+    releaseSentinelControl: 'releaseSentinelControl',
   }),
   ...group(`${BUSINESS}/user-bms/`, { binddevice: 'bind-device', batchTransferDevice: 'batchTransferDevice', hasAuthUserList: 'hasAuthUserList' }),
   ...group(`${BUSINESS}/customer-basic-info/`, {

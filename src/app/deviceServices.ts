@@ -11,6 +11,7 @@ import { createBleComApi } from '@/utils/bleComApi'
 import { installBleChannels } from '@/utils/bleChannels'
 import { sentinelManager } from '@/utils/sentinelManager'
 import { markDeviceServicesMade, putService } from './serviceRegistry'
+import { installSentinelNotices } from './sentinelNotices'
 
 export function createDeviceServices(app: App): void {
   const mqttConnect = new MqttConnectionImpl()
@@ -19,5 +20,6 @@ export function createDeviceServices(app: App): void {
   putService(app, 'mqttTools', new MqttTool(mqttConnect))
   putService(app, 'bleComApi', installBleChannels(createBleComApi()))
   putService(app, 'sentinelManager', sentinelManager)
+  installSentinelNotices()
   markDeviceServicesMade()
 }

@@ -69,6 +69,7 @@ export const pageTable: readonly PageDef[] = [
   { path: 'pages_manage/index', options: HS },
   { path: 'pages_manage/workOrderH5', options: H },
   { path: 'pages_manage/sentryModeH5', options: H },
+  { path: 'pages_manage/remoteControl', options: H },
   { path: 'pages_order/myOrder', title: '我的工单', options: HS },
   { path: 'pages_order/createOrder', title: '创建工单', options: HS },
   { path: 'pages_order/orderDetail', title: '工单详情', options: HS },

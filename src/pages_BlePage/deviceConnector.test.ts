@@ -76,6 +76,22 @@ describe('connecting and opening a device page', () => {
     expect(f.nav).toHaveLength(1)
   })
 
+  it('a link that came up keeps the device an engineer connected: its guard ends with the attempt', async () => {
+    vi.useFakeTimers()
+    const active: Array<string | null> = []
+    const f = setup({ setActiveRemoteDevice: (rec: { source?: string } | null) => active.push(rec ? String(rec.source) : null) })
+    const d = dev('A', 'QOR-BMS', BMS)
+    f.manager.devices.set('A', d)
+    f.model.onDevicesDiscovered([d])
+    f.model.refreshDeviceList()
+    await f.conn.connectDevice(f.model.findDiscovered('A')!)
+    linkUp(f, 'A')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(f.conn.guards.size).toBe(0)
+    await vi.advanceTimersByTimeAsync(40000)
+    expect(active).toEqual(['A'])
+  })
+
   it('opens the charger route, replacing the page when a charger page is already in the stack', async () => {
     vi.useFakeTimers()
     const f = setup()

@@ -253,7 +253,11 @@ export class DeviceConnector {
 
       if (!mgr) throw new Error('Bluetooth connection instance unavailable')
       const ok = await mgr.connect({ deviceId: id, frameHeader: cfg.prefix, frameTail: cfg.suffix ?? '' })
-      if (ok === true) return true
+      if (ok === true) {
+        // the attempt is over: its guard must not undo the link, nor the device an engineer connected
+        this.cancelGuard(id)
+        return true
+      }
       return fail()
     } catch (err) {
       logPlugins.warn('[deviceConnector] connection attempt failed', err)

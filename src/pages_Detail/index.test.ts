@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue'
 import { globals } from '@/globals'
 import { listenerCount } from '@/platform/eventBus'
 import { setHttpTransport } from '@/platform/http'
@@ -111,6 +111,44 @@ describe('BMS device page', () => {
     c.incrementKeys(true, 'senView')
     const w = await open('/pages_Detail/index?qorId=' + encodeURIComponent('演示设备-BMS 保护板') + '&bmsData=showModel')
     expect(calls).toEqual(['publish chat/event/sentinel_disconnect/41', 'disconnect'])
+    expect(c.customMqOb).toBeNull()
+    w.unmount()
+  })
+
+  it('back from the chat on the kept page (a later show, not a mount): the end notice, then the close', async () => {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/pages_Detail/index', component: DetailPage },
+        { path: '/:rest(.*)', component: defineComponent({ render: () => h('div') }) },
+      ],
+    })
+    attachRouter(router)
+    await router.push('/pages_Detail/index?qorId=' + encodeURIComponent('演示设备-BMS 保护板') + '&bmsData=showModel')
+    await router.isReady()
+    const onPage = ref(true)
+    const Chat = defineComponent({ name: 'ChatStandIn', render: () => h('div', { class: 'chat' }) })
+    const w = mount(defineComponent({ render: () => h(KeepAlive, null, [onPage.value ? h(DetailPage, { key: 'detail' }) : h(Chat, { key: 'chat' })]) }), {
+      global: { plugins: [router] },
+      attachTo: document.body,
+    })
+    await flushPromises()
+    // the chat page covers the device page and leaves its client, with an engineer connected
+    onPage.value = false
+    await nextTick()
+    const calls: string[] = []
+    const chat = {
+      simplePublishMessages: vi.fn(async (_m: unknown, topics: string[]) => void calls.push('publish ' + topics[0])),
+      disconnect: vi.fn(async () => void calls.push('disconnect')),
+    }
+    setStorageSync('sessionData', { id: 42, sentinelCode: 'S-10' })
+    const c = useCounterStore()
+    c.incrementKeys(chat, 'customMqOb')
+    c.incrementKeys(true, 'senView')
+    onPage.value = true
+    await nextTick()
+    await flushPromises()
+    expect(calls).toEqual(['publish chat/event/sentinel_disconnect/42', 'disconnect'])
     expect(c.customMqOb).toBeNull()
     w.unmount()
   })

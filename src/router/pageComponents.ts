@@ -54,6 +54,7 @@ export const pageComponents: Readonly<Record<string, Loader>> = {
   'pages_manage/index': () => import('@/pages_manage/index.vue'),
   'pages_manage/workOrderH5': () => import('@/pages_manage/webAppPage.vue'),
   'pages_manage/sentryModeH5': () => import('@/pages_manage/webAppPage.vue'),
+  'pages_manage/remoteControl': () => import('@/pages_manage/remoteControl.vue'),
   'pages_order/myOrder': () => import('@/pages_order/myOrder.vue'),
   'pages_order/createOrder': () => import('@/pages_order/createOrder.vue'),
   'pages_order/orderDetail': () => import('@/pages_order/orderDetail.vue'),

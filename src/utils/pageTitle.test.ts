@@ -44,10 +44,10 @@ describe('currentPageTitle', () => {
     expect(currentPageTitle(null)).toBe('APP/首页')
   })
 
-  it('the page table holds the 47 pages, each once', () => {
-    expect(pageTable).toHaveLength(47)
-    expect(new Set(pageTable.map((p) => p.path)).size).toBe(47)
+  it('the page table holds the 48 pages, each once', () => {
+    expect(pageTable).toHaveLength(48)
+    expect(new Set(pageTable.map((p) => p.path)).size).toBe(48)
     const inTree = pageTree.pages.length + pageTree.subPackages.reduce((n, s) => n + s.pages.length, 0)
-    expect(inTree).toBe(47)
+    expect(inTree).toBe(48)
   })
 })

@@ -43,6 +43,12 @@ export const defaultLinkSettings: SentinelLinkSettings = {
   path: buildSetting('VITE_SENTINEL_MQTT_PATH', '/mqtt'),
 }
 
+/** The broker of remote assistance for this build: the production one only for the production API. */
+export function brokerAddress(l: SentinelLinkSettings): { host: string; port: number; path: string; protocol: string } {
+  const baseUrl = text((request as { config?: { baseUrl?: unknown } }).config?.baseUrl ?? API_BASE_URL)
+  return { path: l.path, host: baseUrl === l.prodApiBaseUrl ? l.prodMqttHost : l.testMqttHost, port: l.port, protocol: l.protocol }
+}
+
 export function generateFlowId(): string {
   let hex = ''
   for (let i = 0; i < 8; i++) hex += Math.floor(Math.random() * 16).toString(16)
@@ -72,17 +78,11 @@ export class SentinelLink {
   constructor(private readonly board: () => LinkBoard) {}
 
   connectParams(payload: SentinelPayload): NewCreateConnectParams {
-    const l = this.settings
-    const baseUrl = text((request as { config?: { baseUrl?: unknown } }).config?.baseUrl ?? API_BASE_URL)
-    const host = baseUrl === l.prodApiBaseUrl ? l.prodMqttHost : l.testMqttHost
     return {
       ...payload,
       clientId: text(payload.clientId) || `sentinel_${text(payload.qorId)}_${generateFlowId().slice(-8)}`,
       clientTopic: text(payload.clientTopic),
-      path: l.path,
-      host,
-      port: l.port,
-      protocol: l.protocol,
+      ...brokerAddress(this.settings),
       reconnect: false,
       reconnectPeriod: 0,
       disableRestoreOnConnect: true,

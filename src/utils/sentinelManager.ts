@@ -422,6 +422,8 @@ export class SentinelManager {
     if (!granted) {
       await this.disconnectMqttOnly('sentinel_control_closed')
       this.startStatusPolling(flow)
+      // the engineer gave control back: the phone's user is told
+      emit('sentinel-control-ended', { qorId: this.qorId() })
       return
     }
     this.controlCheckTimer = setTimeout(() => {

@@ -8,6 +8,7 @@ import { setHttpTransport } from '@/platform/http'
 import { initStorage, setStorageSync } from '@/platform/storage'
 import { useCounterStore } from '@/store/counter'
 import detailCom from './detailCom.vue'
+import { encodeRemoteCommand } from '@/utils/sentinelCodec'
 
 const FRAME_EVENTS = [
   'bmsChannelUserSwitch',
@@ -90,5 +91,21 @@ describe('device frame', () => {
     expect(w.find('.cus-fab').classes()).toContain('aside')
     w.unmount()
     expect(total()).toBe(0)
+  })
+
+  it.each([
+    ['an address command with a token starts the restore for the engineer', 'address', { token: 'tk', userId: 7 }, true],
+    ['an address command without a token does nothing', 'address', { token: '', userId: 7 }, false],
+    ['another command does nothing', 'batchSetting', { token: 'tk' }, false],
+  ])('the more page’s own session hands a remote message on: %s', async (_n, funcode, data, starts) => {
+    setStorageSync('bleData', { source: 'SIM-1', deviceType: 'bms', title: 'B' })
+    const w = mount(detailCom, { props: { bleData: { source: 'SIM-1', deviceType: 'bms', title: 'B' } } })
+    await nextTick()
+    const frame = w.vm as unknown as { resetAdress?: (hex: string) => void }
+    expect(typeof frame.resetAdress).toBe('function')
+    frame.resetAdress!(encodeRemoteCommand(funcode, data))
+    await nextTick()
+    expect(w.find('.address-wizard').exists()).toBe(starts)
+    w.unmount()
   })
 })

@@ -9,6 +9,7 @@ import { reportedSuccess } from './linkTypes'
 import { BMS_PERIOD_MS, OTHER_PERIOD_MS } from './recordView'
 import { ensureBleProtocolReady } from './protocolReady'
 import { text } from './storedRecord'
+import { isRemoteRecord } from '@/utils/remoteControlSession'
 import type { StartupPart } from './detailPageState'
 
 type Rec = Record<string, unknown>
@@ -34,7 +35,12 @@ export class BleBringUp {
     const manager = deps.manager()
     if (manager) link.startCheckingConnection(manager as never, id)
     else logPlugins.warn('[detail] no Bluetooth connection manager')
-    if (ble.deviceType === 'bms') {
+    if (isRemoteRecord(ble)) {
+      // a board far away has no channels of ours to choose or diagnose: the phone beside it keeps its own
+      await link.notifyfun()
+      link.isBmsChannelDiagnosisTrafficBlocked = false
+      deps.poller.start(BMS_PERIOD_MS)
+    } else if (ble.deviceType === 'bms') {
       await this.applyPreferredBleChannelFromList(name)
     } else {
       try {

@@ -7,6 +7,7 @@
  */
 import { appendOtaQuery, resolveOtaAddrUrl, toDevFirmwareUrl, withoutToken } from '@/sdk/ota'
 import { FIRMWARE_ADDRESS_REFUSED, plainFirmwareName, underFirmwareBase } from '@/devicePageKit/upgrade/upgradeRules'
+import { COMMAND_MARKER, tryDecodeRemoteMessage } from '@/utils/sentinelCodec'
 
 type Rec = Record<string, unknown>
 
@@ -44,4 +45,16 @@ export function remoteAddressRequest(payload: unknown): { token: string; userId:
   const token = typeof data.token === 'string' ? data.token : ''
   if (!token) return null
   return { token, userId: String(data.userId ?? '') }
+}
+
+/**
+ * A remote message in its hex form as the more page's panel hands it on
+ * ("remote" and a MessagePack map): the command when it is an address
+ * command, else null.
+ */
+export function panelAddressCommand(hex: unknown): Rec | null {
+  const text = String(hex ?? '').replace(/\s+/g, '')
+  if (!text.toUpperCase().startsWith(COMMAND_MARKER)) return null
+  const cmd = tryDecodeRemoteMessage(text)
+  return cmd && cmd.funcode === 'address' ? (cmd as unknown as Rec) : null
 }

@@ -21,10 +21,16 @@ beforeEach(async () => {
 })
 
 describe('chat notice after remote assistance', () => {
-  it('with an assistance view open: one notice on the session topic, then the client is closed', () => {
+  it('with an assistance view open: one notice on the session topic, then, once it is out, the client is closed', async () => {
     const { chat, store } = chatStore(true)
+    let sent: () => void = () => {}
+    chat.simplePublishMessages.mockImplementation(() => new Promise<void>((r) => (sent = r)))
     expect(closeChatAfterAssist(store)).toBe(true)
     expect(chat.simplePublishMessages).toHaveBeenCalledTimes(1)
+    await Promise.resolve()
+    expect(chat.disconnect).not.toHaveBeenCalled()
+    sent()
+    await new Promise((r) => setTimeout(r, 0))
     const [record, topics] = chat.simplePublishMessages.mock.calls[0] as unknown as [Record<string, unknown>, string[]]
     expect(topics).toEqual(['chat/event/sentinel_disconnect/77'])
     expect(record).toMatchObject({ topic: 'chat/event/sentinel_disconnect/77', session_id: 77, operator_id: 1001, code: 'SEN123' })

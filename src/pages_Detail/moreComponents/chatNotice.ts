@@ -25,34 +25,43 @@ export function sentinelDisconnectNotice(session: unknown, info: unknown, code: 
   }
 }
 
-/** Publishes the notice on the chat client; a failure is only logged. */
-export function publishSentinelDisconnect(chat: ChatClient, code: unknown): void {
-  if (typeof chat.simplePublishMessages !== 'function') return
+/** Publishes the notice on the chat client; settles when it is out (a failure is only logged). */
+export function publishSentinelDisconnect(chat: ChatClient, code: unknown): Promise<void> {
+  if (typeof chat.simplePublishMessages !== 'function') return Promise.resolve()
   const { topic, record } = sentinelDisconnectNotice(getStorageSync('sessionData'), getStorageSync('infoData'), code, Date.now())
   try {
-    void Promise.resolve(chat.simplePublishMessages(record, [topic])).catch((e: unknown) => logPlugins.warn('[客服] 哨兵结束通知失败', String(e)))
+    return Promise.resolve(chat.simplePublishMessages(record, [topic])).then(
+      () => undefined,
+      (e: unknown) => logPlugins.warn('[客服] 哨兵结束通知失败', String(e)),
+    )
   } catch (e) {
     logPlugins.warn('[客服] 哨兵结束通知失败', e instanceof Error ? e.message : String(e))
+    return Promise.resolve()
+  }
+}
+
+function closeClient(chat: ChatClient): void {
+  try {
+    void Promise.resolve(chat.disconnect?.()).catch((e: unknown) => logPlugins.warn('[客服] 连接关闭失败', String(e)))
+  } catch (e) {
+    logPlugins.warn('[客服] 连接关闭失败', e instanceof Error ? e.message : String(e))
   }
 }
 
 /**
- * Back on the more page from the chat: with an assistance view open
+ * Back on a device page from the chat: with an assistance view open
  * (`senView`) the chat hears once that it ended (code: the session's
- * sentinel code); the client is closed either way. True when a client was there.
+ * sentinel code), and its client is closed once that notice is out; without
+ * the view it is closed at once. The store lets go of the client at once, so
+ * a second show closes nothing again. True when a client was there.
  */
 export function closeChatAfterAssist(store: { customMqOb: unknown; senView: unknown; incrementKeys(v: unknown, k: string): void }): boolean {
   const chat = store.customMqOb as ChatClient | null
   if (!chat) return false
+  store.incrementKeys(null, 'customMqOb')
   if (store.senView) {
     const session = getStorageSync<unknown>('sessionData')
-    publishSentinelDisconnect(chat, session && typeof session === 'object' ? (session as Rec).sentinelCode : undefined)
-  }
-  try {
-    void chat.disconnect?.()
-  } catch (e) {
-    logPlugins.warn('[客服] 连接关闭失败', e instanceof Error ? e.message : String(e))
-  }
-  store.incrementKeys(null, 'customMqOb')
+    void publishSentinelDisconnect(chat, session && typeof session === 'object' ? (session as Rec).sentinelCode : undefined).then(() => closeClient(chat))
+  } else closeClient(chat)
   return true
 }

@@ -323,7 +323,7 @@ export class SentinelSession {
 
   private sendChatNotice(): void {
     const chat = this.services.counter.customMqOb as ChatClient | null
-    if (chat) publishSentinelDisconnect(chat, getStorageSync('sentinelBle'))
+    if (chat) void publishSentinelDisconnect(chat, getStorageSync('sentinelBle'))
   }
 
   /** On mount: a running session (storage "sentinelBle") shows at once; a panel's earlier wrapper relays through this panel. */

@@ -32,6 +32,7 @@ import { installTrackPage } from './trackPage'
 import { installLogUploads } from './logUploads'
 import { installDeviceHistory } from './deviceHistory'
 import { installManageWebApp } from './manageWebApp'
+import { installSentinelControl } from './sentinelControl'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
@@ -48,6 +49,7 @@ export const cloudDomains: DomainInstaller[] = [
   installService,
   installFleet,
   installMore,
+  installSentinelControl,
   installPersonal,
   installUpgrade,
   installControlPage,

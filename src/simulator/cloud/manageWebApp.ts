@@ -15,6 +15,7 @@ import { cloudPackFigures } from './liveDevices'
 import { workOrderControls } from './workOrders'
 import { inLanguage, requestLanguage, type DemoLanguage } from './requestLanguage'
 import { MANAGE_WEB_APP_LABELS } from './manageWebAppTexts'
+import { waitingSessions } from './sentinelControl'
 
 const escape = (s: unknown) => String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
@@ -41,6 +42,8 @@ function frame(lang: DemoLanguage, title: string, lead: string, body: string): s
   .order dl { margin: 0; padding: 0 12px 10px; font-size: 13px; }
   .order dt { color: #8a94a6; margin-top: 6px; }
   .order dd { margin: 0; }
+  h2 { font-size: 15px; margin: 18px 0 2px; }
+  a.take { display: inline-block; padding: 3px 10px; border-radius: 12px; background: #1989fa; color: #fff; text-decoration: none; }
   .empty, .note { background: #fff; border-radius: 8px; padding: 16px; color: #646566; }
 </style>
 </head>
@@ -86,7 +89,26 @@ function sentryPage(sim: CloudSimulator, userId: number, lang: DemoLanguage): st
       `<td class="${on ? 'on' : 'off'}">${escape(on ? t.online : t.offline)}</td>`,
     ]
   })
-  return frame(lang, t.sentry, t.sentryLead, table([t.device, t.soc, t.state], rows, t.none))
+  return frame(lang, t.sentry, '', sessionsBlock(lang) + `<h2>${escape(t.sentryLead)}</h2>` + table([t.device, t.soc, t.state], rows, t.none))
+}
+
+/** The remote-control route of the app beside this page, for one session. */
+export function remoteControlHref(qorId: string): string {
+  return `./#/pages_manage/remoteControl?qorId=${encodeURIComponent(qorId)}`
+}
+
+/**
+ * The sessions open and waiting for an engineer: a tap on one opens the
+ * app's remote-control road in the app's own window (the road takes control).
+ */
+function sessionsBlock(lang: DemoLanguage): string {
+  const t = labelsOf(lang)
+  const rows = waitingSessions().map((r) => [
+    `<td>${escape(r.deviceName || '--')}</td>`,
+    `<td data-session="${escape(r.qorId)}">${escape(r.qorId)}</td>`,
+    `<td><a class="take" target="_top" href="${escape(remoteControlHref(r.qorId))}">${escape(t.take)}</a></td>`,
+  ])
+  return `<h2>${escape(t.sessions)}</h2><div class="lead">${escape(t.sessionsLead)}</div>${table([t.device, t.code, ''], rows, t.noSessions)}`
 }
 
 /** The orders, each a row that opens (no script needed) on its category, full description and last reply. */

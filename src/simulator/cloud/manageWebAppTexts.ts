@@ -26,6 +26,11 @@ export interface ManageWebAppLabels {
   description: string
   reply: string
   noReply: string
+  sessions: string
+  sessionsLead: string
+  code: string
+  take: string
+  noSessions: string
 }
 
 export const MANAGE_WEB_APP_LABELS: Readonly<Record<DemoLanguage, ManageWebAppLabels>> = {
@@ -51,6 +56,11 @@ export const MANAGE_WEB_APP_LABELS: Readonly<Record<DemoLanguage, ManageWebAppLa
     description: '问题描述',
     reply: '最新回复',
     noReply: '暂无回复',
+    sessions: '等待接入的远程协助',
+    sessionsLead: '点击一个会话即可接管并远程控制该设备',
+    code: '会话码',
+    take: '接管',
+    noSessions: '暂无等待接入的会话',
   },
   en: {
     sentry: 'Sentry mode',
@@ -74,6 +84,11 @@ export const MANAGE_WEB_APP_LABELS: Readonly<Record<DemoLanguage, ManageWebAppLa
     description: 'Description',
     reply: 'Latest reply',
     noReply: 'No reply yet',
+    sessions: 'Remote assistance waiting',
+    sessionsLead: 'Tap a session to take control and drive the device from here',
+    code: 'Code',
+    take: 'Take control',
+    noSessions: 'No session is waiting',
   },
   ind: {
     sentry: 'Mode penjaga',
@@ -97,6 +112,11 @@ export const MANAGE_WEB_APP_LABELS: Readonly<Record<DemoLanguage, ManageWebAppLa
     description: 'Deskripsi',
     reply: 'Balasan terakhir',
     noReply: 'Belum ada balasan',
+    sessions: 'Bantuan jarak jauh menunggu',
+    sessionsLead: 'Ketuk sesi untuk mengambil alih dan mengendalikan perangkat dari sini',
+    code: 'Kode',
+    take: 'Ambil alih',
+    noSessions: 'Tidak ada sesi yang menunggu',
   },
   th: {
     sentry: 'โหมดเฝ้าระวัง',
@@ -120,6 +140,11 @@ export const MANAGE_WEB_APP_LABELS: Readonly<Record<DemoLanguage, ManageWebAppLa
     description: 'คำอธิบาย',
     reply: 'การตอบกลับล่าสุด',
     noReply: 'ยังไม่มีการตอบกลับ',
+    sessions: 'ความช่วยเหลือระยะไกลที่รออยู่',
+    sessionsLead: 'แตะเซสชันเพื่อรับการควบคุมและสั่งงานอุปกรณ์จากที่นี่',
+    code: 'รหัส',
+    take: 'รับการควบคุม',
+    noSessions: 'ไม่มีเซสชันที่รออยู่',
   },
   ko: {
     sentry: '센트리 모드',
@@ -143,6 +168,11 @@ export const MANAGE_WEB_APP_LABELS: Readonly<Record<DemoLanguage, ManageWebAppLa
     description: '설명',
     reply: '최근 답변',
     noReply: '아직 답변 없음',
+    sessions: '대기 중인 원격 지원',
+    sessionsLead: '세션을 눌러 제어권을 가져오고 여기서 장치를 조작하세요',
+    code: '코드',
+    take: '제어 가져오기',
+    noSessions: '대기 중인 세션이 없습니다',
   },
   ru: {
     sentry: 'Режим охраны',
@@ -166,6 +196,11 @@ export const MANAGE_WEB_APP_LABELS: Readonly<Record<DemoLanguage, ManageWebAppLa
     description: 'Описание',
     reply: 'Последний ответ',
     noReply: 'Ответа пока нет',
+    sessions: 'Удалённая помощь ожидает',
+    sessionsLead: 'Нажмите на сеанс, чтобы взять управление устройством отсюда',
+    code: 'Код',
+    take: 'Взять управление',
+    noSessions: 'Нет ожидающих сеансов',
   },
   es: {
     sentry: 'Modo centinela',
@@ -189,6 +224,11 @@ export const MANAGE_WEB_APP_LABELS: Readonly<Record<DemoLanguage, ManageWebAppLa
     description: 'Descripción',
     reply: 'Última respuesta',
     noReply: 'Aún sin respuesta',
+    sessions: 'Asistencia remota en espera',
+    sessionsLead: 'Toque una sesión para tomar el control y manejar el dispositivo desde aquí',
+    code: 'Código',
+    take: 'Tomar el control',
+    noSessions: 'No hay sesiones en espera',
   },
   vi: {
     sentry: 'Chế độ canh gác',
@@ -212,6 +252,11 @@ export const MANAGE_WEB_APP_LABELS: Readonly<Record<DemoLanguage, ManageWebAppLa
     description: 'Mô tả',
     reply: 'Phản hồi mới nhất',
     noReply: 'Chưa có phản hồi',
+    sessions: 'Hỗ trợ từ xa đang chờ',
+    sessionsLead: 'Chạm vào một phiên để nhận quyền điều khiển thiết bị từ đây',
+    code: 'Mã',
+    take: 'Nhận quyền điều khiển',
+    noSessions: 'Không có phiên nào đang chờ',
   },
   de: {
     sentry: 'Wächtermodus',
@@ -235,5 +280,10 @@ export const MANAGE_WEB_APP_LABELS: Readonly<Record<DemoLanguage, ManageWebAppLa
     description: 'Beschreibung',
     reply: 'Letzte Antwort',
     noReply: 'Noch keine Antwort',
+    sessions: 'Wartende Fernhilfe',
+    sessionsLead: 'Tippen Sie auf eine Sitzung, um die Steuerung zu übernehmen und das Gerät von hier zu bedienen',
+    code: 'Code',
+    take: 'Steuerung übernehmen',
+    noSessions: 'Keine Sitzung wartet',
   },
 }

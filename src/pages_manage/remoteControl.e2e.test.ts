@@ -1,0 +1,181 @@
+// Browser test of remote control across two tabs of one browser, the demo build linked to a real
+// broker (mosquitto with a WebSocket listener on loopback): one tab is the phone (the device list,
+// a simulated board, the session the list opens by itself), the other an engineer signed in as
+// "manager" who takes the session in the sentinel mode and drives the board from afar. Live data
+// shows in both, a setting written from afar reads back on the phone, and leaving on either side
+// ends the session on both with a notice on the other side.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { acceptNotice, dismissHomeDialogs, launchBrowser, screenshot, startEntryApp, stubOutsideRequests, type AppServer } from '../../e2e/harness'
+import { startTestBroker, type TestBroker } from '@/sdk/mqtt-sdk/testing/broker'
+
+const OUT = mkdtempSync(join(tmpdir(), 'remote-control-e2e-'))
+const BOARD = 'QOR-BMS-16S-LFP'
+const LEVEL9_PASSWORD = '1.2.3.4.5.6.7.8.9.10.11.12'
+
+let broker: TestBroker
+let server: AppServer
+let base = ''
+let browser: Browser
+let ctx: BrowserContext
+let phone: Page
+let engineer: Page
+
+beforeAll(async () => {
+  broker = await startTestBroker()
+  Object.assign(process.env, {
+    VITE_PROD_MQTT_HOST: '127.0.0.1',
+    VITE_TEST_MQTT_HOST: '127.0.0.1',
+    VITE_SENTINEL_MQTT_PORT: String(broker.wsPort),
+    VITE_SENTINEL_MQTT_PATH: '/mqtt',
+    VITE_SENTINEL_MQTT_SCHEME: 'ws',
+  })
+  server = await startEntryApp('index.html', OUT)
+  base = server.url.replace(/index\.html$/, '')
+  browser = await launchBrowser()
+  ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 })
+  phone = await ctx.newPage()
+  engineer = await ctx.newPage()
+  for (const p of [phone, engineer]) await stubOutsideRequests(p)
+}, 240000)
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+  await broker?.stop()
+  rmSync(OUT, { recursive: true, force: true })
+})
+
+async function volts(p: Page): Promise<number> {
+  await p.waitForFunction(() => /^\d+(\.\d+)?V$/.test(document.querySelector('.voltage-tile .big')?.textContent?.trim() ?? ''), null, { timeout: 30000 })
+  return parseFloat((await p.textContent('.voltage-tile .big')) ?? '')
+}
+
+async function phoneOnBoard(): Promise<void> {
+  await phone.goto(`${base}#/pages/index/index`)
+  await phone.waitForSelector('.entry-ble', { timeout: 20000 })
+  await dismissHomeDialogs(phone)
+  await phone.click('.entry-ble')
+  await phone.waitForSelector('.ble-page', { timeout: 10000 })
+  await acceptNotice(phone, 5000)
+  // a board still linked stands among the recent connections, any other in the found list
+  await phone.locator('.recent, .device-row').getByText(BOARD, { exact: true }).first().click({ timeout: 15000 })
+  await phone.waitForSelector('.detail-frame .id-row', { timeout: 20000 })
+}
+
+async function engineerSignedIn(): Promise<void> {
+  await engineer.goto(`${base}#/pages_WifiPage/index/index`)
+  await engineer.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
+  await engineer.evaluate(() => window.__qorCloud!.signIn('manager'))
+}
+
+/** The engineer opens the sentinel mode and takes the one waiting session. */
+async function takeSession(): Promise<string> {
+  await engineer.evaluate(() => {
+    location.hash = '#/pages_manage/sentryModeH5'
+  })
+  const frame = engineer.frameLocator('.wd-frame')
+  const code = frame.locator('[data-session]').first()
+  await code.waitFor({ timeout: 20000 })
+  const qorId = (await code.textContent()) ?? ''
+  await screenshot(engineer, 'remote-control-sessions')
+  await frame.locator('a.take').first().click()
+  await engineer.waitForSelector('[data-test="remote-bar"]', { timeout: 40000 })
+  return qorId
+}
+
+async function popupText(p: Page, timeout = 30000): Promise<string> {
+  await p.waitForSelector('.app-popup-notice', { timeout })
+  const text = (await p.textContent('.app-popup-notice .van-dialog__message')) ?? ''
+  await p.click('.app-popup-notice .van-dialog__confirm')
+  return text
+}
+
+describe('remote control across two tabs', () => {
+  it('the engineer takes the phone’s session, sees the live pack, writes a setting the phone reads back, and leaves', async () => {
+    await phoneOnBoard()
+    const phoneVolts = await volts(phone)
+    await engineerSignedIn()
+    const qorId = await takeSession()
+    expect(qorId).toMatch(/^SEN\d+$/)
+    expect(await engineer.textContent('[data-test="remote-bar"]')).toContain(qorId)
+    // the pack's live voltage, as the phone beside it shows it
+    expect(Math.abs((await volts(engineer)) - phoneVolts)).toBeLessThan(1)
+    expect(await engineer.textContent('.nav-bar .title')).toContain(BOARD)
+    await screenshot(engineer, 'remote-control-live')
+
+    // the phone waits on its settings tab; the engineer raises the link's level and writes a setting
+    await phone.click('.footer-new .tab >> nth=1')
+    await phone.waitForSelector('.bms-set-main', { timeout: 15000 })
+    await engineer.click('.footer-new .tab >> nth=1')
+    await engineer.waitForSelector('.bms-set-main .no-permission .raise', { timeout: 20000 })
+    await engineer.click('.bms-set-main .no-permission .raise')
+    await engineer.waitForSelector('.perm-sheet', { state: 'visible', timeout: 5000 })
+    await engineer.click('.perm-sheet .van-action-sheet__item >> nth=5')
+    await engineer.waitForSelector('.perm-input', { state: 'visible', timeout: 5000 })
+    await engineer.fill('.perm-input', LEVEL9_PASSWORD)
+    await engineer.click('.perm-submit')
+    await engineer.click('.menu-item[data-key="voltage"]', { timeout: 30000 })
+    await engineer.click('.param-row[data-field="cellOvProtect"]', { timeout: 20000 })
+    await engineer.waitForSelector('.write-dialog .d-input', { timeout: 5000 })
+    await engineer.fill('.write-dialog .d-input', '3.61')
+    await engineer.click('.write-dialog .submit')
+    await engineer.waitForFunction(() => document.querySelector('.param-row[data-field="cellOvProtect"] .value-text')?.textContent === '3.61V', null, {
+      timeout: 20000,
+    })
+    await screenshot(engineer, 'remote-control-written')
+
+    // on the phone, the board's own reading of the group
+    await phone.click('.menu-item[data-key="voltage"]', { timeout: 30000 })
+    await phone.waitForFunction(() => document.querySelector('.param-row[data-field="cellOvProtect"] .value-text')?.textContent === '3.610V', null, {
+      timeout: 30000,
+    })
+    await screenshot(phone, 'remote-control-phone-reads-back')
+
+    // the engineer leaves: the phone is told, and the session waits for an engineer again
+    await engineer.click('.footer-new .tab >> nth=0')
+    await engineer.waitForSelector('[data-test="remote-bar"]', { timeout: 20000 })
+    await engineer.goBack()
+    await engineer.waitForSelector('.web-app[data-page="sentryMode"]', { timeout: 10000 })
+    expect(await popupText(phone)).toBe('工程师已结束远程协助')
+  })
+
+  it('the phone leaving ends the engineer’s remote control with a notice', async () => {
+    await phone.click('.footer-new .tab >> nth=0')
+    await phone.waitForSelector('.detail-frame .id-row', { timeout: 20000 })
+    await engineerSignedIn()
+    await takeSession()
+    await volts(engineer)
+    // the phone goes back to its device list: the board is driven no more
+    await phone.goBack()
+    await phone.waitForSelector('.ble-page', { timeout: 15000 })
+    expect(await popupText(engineer)).toBe('手机已离开远程协助，远程控制已结束')
+    await engineer.waitForSelector('.web-app[data-page="sentryMode"]', { timeout: 10000 })
+    await screenshot(engineer, 'remote-control-phone-left')
+  })
+
+  it('a session another engineer holds is refused with its reason', async () => {
+    // the phone goes home (its session closes) and to the list again, which opens a new one
+    await phoneOnBoard()
+    const other = await ctx.newPage()
+    await stubOutsideRequests(other)
+    await other.goto(`${base}#/pages_WifiPage/index/index`)
+    await other.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
+    await other.evaluate(() => window.__qorCloud!.signIn('demo'))
+    await engineerSignedIn()
+    await takeSession()
+    const qorId = await engineer.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('bleData'))
+    expect(qorId).toBeTruthy()
+    const code = String(JSON.parse(decodeURIComponent(qorId!)).source).replace('remote:', '')
+    await other.evaluate((c) => {
+      location.hash = `#/pages_manage/remoteControl?qorId=${c}`
+    }, code)
+    await other.waitForSelector('.remote-control-page[data-reason="taken"]', { timeout: 15000 })
+    expect(await other.textContent('.remote-control-page .ended')).toBe('该会话已由其他工程师接管')
+    await screenshot(other, 'remote-control-taken')
+    await other.close()
+  })
+})

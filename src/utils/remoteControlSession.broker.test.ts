@@ -1,0 +1,183 @@
+// @vitest-environment node
+// The engineer's remote-control session against the cloud simulator and a real broker, with a
+// stand-in phone on the session's topics: it takes control, links, hears the phone and drives the
+// board through the link object; and each way it ends says why, in time: no network, a session
+// another engineer holds or that is over, a broker that is not there, a phone that goes back to its
+// list. Control goes back to the cloud whenever the session had taken it.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import mqtt, { type MqttClient } from 'mqtt'
+import { createServer } from 'node:net'
+import { request } from '@/api'
+import { initStorage, getStorageSync } from '@/platform/storage'
+import { off, on } from '@/platform/eventBus'
+import { installCloudSimulator } from '@/simulator/cloud'
+import { readSessionTable } from '@/simulator/cloud/sentinelControl'
+import { signInAs } from '@/simulator/cloud/testing'
+import type { CloudSimulator } from '@/simulator/cloud/server'
+import { MqttConnectionImpl } from '@/sdk/mqtt-sdk/connection/MqttConnectionImpl'
+import { startTestBroker, type TestBroker } from '@/sdk/mqtt-sdk/testing/broker'
+import { installNodeWebSocket } from '@/sdk/mqtt-sdk/testing/nodeWebSocket'
+import { waitUntil } from '@/sdk/mqtt-sdk/testing/waitUntil'
+import { BleComApi } from './bleComApi'
+import { MqttTool } from './mqttTool'
+import { encodeRemoteCommand } from './sentinelCodec'
+import type { SentinelLinkSettings } from './sentinelLink'
+import { RemoteControlSession, STATUS_REQUEST, type RemoteEndReason } from './remoteControlSession'
+
+const STATUS_REPLY = '7ea1110004010203040b0caa55'
+
+let broker: TestBroker
+let cloud: CloudSimulator
+let phone: MqttClient | null = null
+let settings: SentinelLinkSettings
+let tool: MqttTool
+let online = true
+let session: RemoteControlSession
+const heard: string[] = []
+
+beforeAll(async () => {
+  installNodeWebSocket()
+  broker = await startTestBroker()
+})
+afterAll(async () => {
+  await broker?.stop()
+})
+
+beforeEach(async () => {
+  await initStorage('memory')
+  setActivePinia(createPinia())
+  for (const level of ['info', 'warn', 'log', 'error', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => {})
+  cloud = installCloudSimulator()
+  settings = {
+    prodApiBaseUrl: 'https://api.example',
+    prodMqttHost: 'nowhere.invalid',
+    testMqttHost: '127.0.0.1',
+    protocol: 'ws',
+    port: broker.wsPort,
+    path: '/mqtt',
+  }
+  tool = new MqttTool(new MqttConnectionImpl())
+  online = true
+  heard.length = 0
+  session = new RemoteControlSession({ tool: () => tool, settings: () => settings, online: () => online })
+})
+
+afterEach(async () => {
+  session.leave()
+  phone?.end(true)
+  phone = null
+  vi.restoreAllMocks()
+})
+
+/** A phone opens a session and asks after control once, as its list page does. */
+async function phoneOpens(): Promise<{ qorId: string; serverTopic: string; clientTopic: string }> {
+  const res = await request.openSentinel('POST', { chipId: 'phone-1' }, { showLoading: false })
+  const data = (res as { data: { data: { qorId: string; serverTopic: string; clientTopic: string } } }).data.data
+  await request.checkSentinelControl('POST', { qorId: data.qorId }, { showLoading: false })
+  return data
+}
+
+/** The phone's relay: answers each status request on the server topic with a status frame. */
+async function phoneRelays(serverTopic: string, clientTopic: string): Promise<void> {
+  phone = mqtt.connect(`mqtt://127.0.0.1:${broker.tcpPort}`, { clientId: 'phone-stand-in' })
+  await new Promise<void>((resolve) => phone!.on('connect', () => resolve()))
+  await new Promise<void>((resolve) => phone!.subscribe(serverTopic, () => resolve()))
+  phone.on('message', (_t, payload) => {
+    const hex = Buffer.from(payload).toString('hex')
+    heard.push(hex)
+    if (hex === STATUS_REQUEST) phone!.publish(clientTopic, Buffer.from(STATUS_REPLY, 'hex'))
+  })
+}
+
+const controlOf = (qorId: string) => readSessionTable()[qorId]?.engineer ?? null
+
+describe('the engineer’s remote-control session', () => {
+  it('takes control, links, hears the phone, sends through the link object, and ends when the phone goes back to its list', async () => {
+    const manager = await signInAs(cloud, 'manager')
+    const { qorId, serverTopic, clientTopic } = await phoneOpens()
+    await phoneRelays(serverTopic, clientTopic)
+    const ended: RemoteEndReason[] = []
+
+    expect(await session.start(qorId)).toBe(true)
+    expect(session.view.state).toBe('live')
+    expect(controlOf(qorId)).toBe(manager.userId)
+    // the phone's control query now answers granted
+    const check = await request.checkSentinelControl('POST', { qorId }, { showLoading: false })
+    expect((check as { data: { data: unknown } }).data.data).toBe(true)
+    expect([getStorageSync('serverTopic'), getStorageSync('clientTopic')]).toEqual([serverTopic, clientTopic])
+
+    // the link object drives the board through the session: its frames reach the phone, the phone's reach the page's events
+    const api = new BleComApi()
+    api.startCheckingConnection(session.link as never, session.link!.deviceId)
+    api.checkDeviceConnection()
+    expect(api.deviceConnState).toBe('1')
+    await api.notifyfun()
+    const live: number[][] = []
+    const onLive = (bytes: number[]) => live.push(bytes)
+    on('notifylistenDeatil', onLive)
+    heard.length = 0
+    await api.publishMessage(STATUS_REQUEST)
+    await waitUntil(() => live.length > 0, 'the status frame reaches the page')
+    off('notifylistenDeatil', onLive)
+    expect(heard).toContain(STATUS_REQUEST)
+    expect(live[0]!.slice(0, 4)).toEqual([0x7e, 0xa1, 0x11, 0x00])
+    api.stopCheckingConnection()
+
+    session.onEnded = (r) => ended.push(r)
+    phone!.publish(clientTopic, Buffer.from(encodeRemoteCommand('return_ble_list', { source: '', qorId }), 'hex'))
+    await waitUntil(() => session.view.state === 'ended', 'the session ends')
+    expect([session.view.reason, ended]).toEqual(['phoneLeft', ['phoneLeft']])
+    await waitUntil(() => controlOf(qorId) === null, 'control goes back')
+  })
+
+  it.each([
+    ['no network', 'offline', async () => ({ qorId: (await phoneOpens()).qorId, prepare: () => (online = false) })],
+    ['a session that does not exist', 'closed', async () => ({ qorId: 'SEN00000000', prepare: () => {} })],
+    [
+      'a session another engineer holds',
+      'taken',
+      async () => {
+        const { qorId } = await phoneOpens()
+        await signInAs(cloud, 'demo')
+        await request.takeSentinelControl('POST', { qorId }, { showLoading: false })
+        return { qorId, prepare: () => {} }
+      },
+    ],
+  ] as const)('%s ends the start with its reason and takes nothing', async (_name, reason, setUp) => {
+    const { qorId, prepare } = await setUp()
+    await signInAs(cloud, 'manager')
+    const holder = controlOf(qorId)
+    prepare()
+    expect(await session.start(qorId)).toBe(false)
+    expect([session.view.state, session.view.reason]).toEqual(['ended', reason])
+    expect(controlOf(qorId)).toBe(holder)
+  })
+
+  it('a broker that is not there ends the start in time and gives control back', async () => {
+    const port = await new Promise<number>((resolve) => {
+      const s = createServer()
+      s.listen(0, '127.0.0.1', () => {
+        const p = (s.address() as { port: number }).port
+        s.close(() => resolve(p))
+      })
+    })
+    settings = { ...settings, port }
+    await signInAs(cloud, 'manager')
+    const { qorId } = await phoneOpens()
+    expect(await session.start(qorId)).toBe(false)
+    expect(session.view.reason).toBe('broker')
+    await waitUntil(() => controlOf(qorId) === null, 'control goes back')
+    // the wrapper may link again for the next session
+    expect(tool.isConnecting).toBe(false)
+  })
+
+  it('a phone that has stopped asking is gone: its session is not listed and cannot be taken', async () => {
+    await signInAs(cloud, 'manager')
+    const { qorId } = await phoneOpens()
+    const later = Date.now() + 16000
+    vi.spyOn(Date, 'now').mockReturnValue(later)
+    expect(await session.start(qorId)).toBe(false)
+    expect(session.view.reason).toBe('closed')
+  })
+})

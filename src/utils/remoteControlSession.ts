@@ -1,0 +1,269 @@
+/**
+ * Remote control, the engineer's session: it takes control of a phone's
+ * remote-assistance session on the cloud, links the app-wide topic wrapper
+ * `mqttTools` to the broker, listens on the session's client topic (kept in
+ * storage under "clientTopic") and sends on its server topic ("serverTopic"),
+ * and makes sure the phone answers before the device page opens. While it
+ * runs it watches the phone: a phone that goes silent, or goes back to its
+ * device list, has left. Leaving gives control back to the cloud, so the
+ * phone's control check lets it go.
+ *
+ * Every way it can end is a reason the pages put in words: no network, a
+ * broker that cannot be reached or is lost, a session another engineer holds,
+ * a session that is over, a phone that left. No step waits without a limit.
+ */
+import { reactive } from 'vue'
+import { request } from '@/api'
+import { withTimeout } from '@/base/wait'
+import { globals } from '@/globals'
+import { isOnline } from '@/platform/network'
+import { setStorageSync } from '@/platform/storage'
+import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
+import type { MqttTool } from './mqttTool'
+import { COMMAND_MARKER, isRecord, text, tryDecodeRemoteMessage } from './sentinelCodec'
+import { brokerAddress, defaultLinkSettings, type SentinelLinkSettings } from './sentinelLink'
+import { RemoteControlLink } from './remoteControlLink'
+
+const TAG = '[remoteControl]'
+export const TAKE_LIMIT_MS = 10000
+export const BROKER_LIMIT_MS = 8000
+/** How long the phone may take to answer the first frame (it links within one control poll). */
+export const FIRST_ANSWER_LIMIT_MS = 20000
+/** Silence after which the session asks the board itself, and after which the phone counts as gone. */
+export const QUIET_PROBE_MS = 4000
+export const PHONE_SILENT_MS = 15000
+const PROBE_EVERY_MS = 1000
+/** The board's real-time status request: harmless, and always answered. */
+export const STATUS_REQUEST = '7ea1010000f55862aa55'
+
+export type RemoteControlState = 'idle' | 'taking' | 'connecting' | 'waiting' | 'live' | 'ended'
+export type RemoteEndReason = 'offline' | 'broker' | 'brokerLost' | 'taken' | 'closed' | 'phoneLeft' | 'failed' | 'left'
+
+/** The catalog key of each reason's message ('left' is the engineer's own doing: no message). */
+export const END_MESSAGE_KEYS: Readonly<Record<Exclude<RemoteEndReason, 'left'>, string>> = {
+  offline: 'remoteControl.offline',
+  broker: 'remoteControl.broker',
+  brokerLost: 'remoteControl.brokerLost',
+  taken: 'remoteControl.taken',
+  closed: 'remoteControl.closed',
+  phoneLeft: 'remoteControl.phoneLeft',
+  failed: 'remoteControl.failed',
+}
+
+export interface RemoteControlView {
+  state: RemoteControlState
+  reason: RemoteEndReason | ''
+  /** the cloud's own words of a refusal, when it gave any */
+  detail: string
+  qorId: string
+  deviceName: string
+}
+
+/** The device record the device page opens a remote board with. */
+export function remoteDeviceRecord(qorId: string, deviceName: string): Record<string, unknown> {
+  return { title: deviceName || qorId, name: deviceName || qorId, source: `remote:${qorId}`, deviceId: `remote:${qorId}`, deviceType: 'bms', remoteControl: 1 }
+}
+
+/** Whether a device record is a board driven from afar. */
+export function isRemoteRecord(record: unknown): boolean {
+  return isRecord(record) && (record.remoteControl === 1 || record.remoteControl === '1' || text(record.source).startsWith('remote:'))
+}
+
+interface Deps {
+  tool(): MqttTool | undefined
+  settings(): SentinelLinkSettings
+  online(): boolean
+}
+
+const defaultDeps: Deps = {
+  tool: () => globals.mqttTools,
+  settings: () => globals.sentinelManager?.link.settings ?? defaultLinkSettings,
+  online: isOnline,
+}
+
+export class RemoteControlSession {
+  readonly view: RemoteControlView = reactive({ state: 'idle', reason: '', detail: '', qorId: '', deviceName: '' }) as RemoteControlView
+  link: RemoteControlLink | null = null
+  /** told how the session ended, once it has */
+  onEnded: ((reason: RemoteEndReason) => void) | null = null
+  /** asked once a second while live: false when the engineer has left the pages that drive the board */
+  stillWanted: (() => boolean) | null = null
+  private serverTopic = ''
+  private clientTopic = ''
+  private lastFrameAt = 0
+  private watch: ReturnType<typeof setInterval> | null = null
+  private run = 0
+  /** settles the start that waits for the phone's first answer */
+  private answered: ((ok: boolean) => void) | null = null
+
+  constructor(private readonly deps: Deps = defaultDeps) {}
+
+  get running(): boolean {
+    return ['taking', 'connecting', 'waiting', 'live'].includes(this.view.state)
+  }
+
+  /** Takes control of the session and links; true once the phone answers. */
+  async start(qorId: string): Promise<boolean> {
+    if (this.running) this.stop('left')
+    const run = ++this.run
+    Object.assign(this.view, { state: 'taking', reason: '', detail: '', qorId, deviceName: '' })
+    if (!this.deps.online()) return this.fail(run, 'offline')
+    const taken = await this.take(qorId)
+    if (run !== this.run) return false
+    if (typeof taken === 'string') return this.fail(run, taken as RemoteEndReason)
+    this.serverTopic = text(taken.serverTopic)
+    this.clientTopic = text(taken.clientTopic)
+    this.view.deviceName = text(taken.deviceName)
+    if (!this.serverTopic || !this.clientTopic) return this.fail(run, 'failed')
+    setStorageSync('serverTopic', this.serverTopic)
+    setStorageSync('clientTopic', this.clientTopic)
+    this.view.state = 'connecting'
+    const linked = await this.connect(run, text(taken.clientId) || `web_${qorId}`)
+    if (run !== this.run) return false
+    if (!linked) return this.fail(run, 'broker')
+    this.view.state = 'waiting'
+    return this.awaitPhone(run)
+  }
+
+  /** The engineer leaves: control goes back, the link ends. */
+  leave(): void {
+    if (this.view.state === 'idle' || this.view.state === 'ended') return
+    this.stop('left')
+  }
+
+  private async take(qorId: string): Promise<Record<string, unknown> | RemoteEndReason> {
+    try {
+      const res = await withTimeout(request.takeSentinelControl('POST', { qorId }, { showLoading: false }), TAKE_LIMIT_MS)
+      const envelope = (res as { data?: unknown })?.data
+      if (!isRecord(envelope)) return this.deps.online() ? 'failed' : 'offline'
+      if (envelope.code === 0 && isRecord(envelope.data)) return envelope.data
+      this.view.detail = text(envelope.msg)
+      if (envelope.code === 1011) return 'taken'
+      if (envelope.code === 1010) return 'closed'
+      return 'failed'
+    } catch (e) {
+      logPlugins.warn(`${TAG} take failed`, e)
+      return this.deps.online() ? 'failed' : 'offline'
+    }
+  }
+
+  private connect(run: number, clientId: string): Promise<boolean> {
+    const tool = this.deps.tool()
+    if (!tool) return Promise.resolve(false)
+    return new Promise<boolean>((resolve) => {
+      let settled = false
+      const settle = (ok: boolean) => {
+        if (settled) return
+        settled = true
+        clearTimeout(limit)
+        resolve(ok)
+      }
+      const limit = setTimeout(() => settle(false), BROKER_LIMIT_MS)
+      tool.callbacks = {
+        onConnect: () => {
+          if (run !== this.run) return
+          void tool
+            .subscribe(this.clientTopic)
+            .then(() => settle(tool.getSubscribedTopics().includes(this.clientTopic)))
+            .catch(() => settle(false))
+        },
+        onError: () => {
+          if (!settled) settle(false)
+        },
+        onDisconnect: () => this.onDrop(run),
+        onOffline: () => this.onDrop(run),
+        onMessageArrived: (topic, _value, event) => {
+          if (run === this.run && topic === this.clientTopic) this.onPayload(event.msgArrived.payload)
+        },
+      }
+      const broker = brokerAddress(this.deps.settings())
+      void tool.createConnect({ clientId, ...broker, clientTopic: this.serverTopic }).catch(() => settle(false))
+    })
+  }
+
+  private onDrop(run: number): void {
+    if (run !== this.run) return
+    if (this.view.state === 'waiting' || this.view.state === 'live') this.stop(this.deps.online() ? 'brokerLost' : 'offline')
+  }
+
+  private onPayload(payload: string): void {
+    const hex = text(payload).replace(/\s+/g, '')
+    if (!hex) return
+    if (hex.toUpperCase().startsWith(COMMAND_MARKER)) {
+      const command = tryDecodeRemoteMessage(hex)
+      if (command?.funcode === 'return_ble_list') {
+        // the phone has gone back to its device list: the board is no longer driven
+        this.stop('phoneLeft')
+        return
+      }
+      if (command?.funcode) return
+    }
+    this.lastFrameAt = Date.now()
+    if (this.view.state === 'waiting') this.view.state = 'live'
+    this.link?.receive(hex)
+    this.answered?.(true)
+  }
+
+  private awaitPhone(run: number): Promise<boolean> {
+    const tool = this.deps.tool()!
+    this.link = new RemoteControlLink(`remote:${this.view.qorId}`, tool, this.serverTopic)
+    const started = Date.now()
+    this.lastFrameAt = 0
+    return new Promise<boolean>((resolve) => {
+      this.answered = (ok) => {
+        this.answered = null
+        resolve(ok)
+      }
+      const probe = () => void tool.simplePublishMessages(STATUS_REQUEST, [this.serverTopic])
+      probe()
+      this.watch = setInterval(() => {
+        if (run !== this.run) return
+        const now = Date.now()
+        if (this.view.state === 'waiting') {
+          if (now - started > FIRST_ANSWER_LIMIT_MS) this.stop('phoneLeft')
+          else probe()
+          return
+        }
+        this.answered?.(true)
+        if (this.stillWanted && !this.stillWanted()) {
+          this.stop('left')
+          return
+        }
+        const quiet = now - this.lastFrameAt
+        if (quiet > PHONE_SILENT_MS) this.stop('phoneLeft')
+        else if (quiet > QUIET_PROBE_MS) probe()
+      }, PROBE_EVERY_MS)
+    })
+  }
+
+  private fail(run: number, reason: RemoteEndReason): false {
+    if (run === this.run) this.stop(reason)
+    return false
+  }
+
+  private stop(reason: RemoteEndReason): void {
+    const qorId = this.view.qorId
+    // control is held from the cloud's yes on: given back whatever ends the session after it
+    const held = this.view.state === 'connecting' || this.view.state === 'waiting' || this.view.state === 'live'
+    this.run++
+    if (this.watch) clearInterval(this.watch)
+    this.watch = null
+    if (this.link) this.link.up = false
+    this.link = null
+    Object.assign(this.view, { state: 'ended', reason })
+    this.stillWanted = null
+    this.answered?.(false)
+    const told = this.onEnded
+    this.onEnded = null
+    const tool = this.deps.tool()
+    if (tool) {
+      tool.callbacks = {}
+      void tool.disconnect().catch((e: unknown) => logPlugins.warn(`${TAG} disconnect`, e))
+    }
+    // control goes back, so the phone's control check lets the board go
+    if (held && qorId) void request.releaseSentinelControl('POST', { qorId }, { showLoading: false }).catch(() => undefined)
+    told?.(reason)
+  }
+}
+
+export const remoteControl = new RemoteControlSession()
