@@ -5,7 +5,7 @@
  * write. The page draws this state; the writes of the calculated and
  * recommended values go to the panel that asked (editor or quick settings).
  */
-import { getStorageSync } from '@/platform/storage'
+import { demoChargerGroup } from '@/store/builtinDemoData'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { ParsedRegisterValue } from '@/sdk/api/protocol/types'
 import type { WriteResult } from '@/pages_Power/mixJs/chargerRules'
@@ -140,12 +140,7 @@ export interface ChargeToolsDeps {
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
-function demoGroup(member: string): Rec {
-  const stored = getStorageSync<unknown>('chargerShowModel')
-  const charger = ((stored as Rec | null)?.setting as Rec | undefined)?.charger as Rec | undefined
-  const g = charger?.[member]
-  return g && typeof g === 'object' ? (g as Rec) : {}
-}
+const demoGroup = (member: string): Rec => demoChargerGroup(member)
 
 export class ChargeTools {
   constructor(
