@@ -35,6 +35,7 @@ type TestWindow = {
     binding(name: string): { bind(bms: SimDev | null): void }
     emit(event: string, arg?: unknown): void
     getStorage(key: string): unknown
+    setStorage(key: string, value: unknown): void
     language(code: string): Promise<void>
   }
 }
@@ -166,6 +167,20 @@ describe('charger home page on the simulator', () => {
     await screenshot(page, `charger-home-mode-${mode}`)
   })
 
+  it('the battery-info pop-up draws the battery as the graphic does, its SOC always, and the status icon on the battery-status tile', async () => {
+    await setCharger(page, { chargerFields: { chargingModeRead: 6, promptFlagRead: String(1 << 1), workingStatusRead: 2, batterySOCRead: '64' } })
+    await page.waitForSelector('.power-battery[data-mode="6"] .battery.linked', { timeout: 10000 })
+    await page.click('.power-battery .battery')
+    await page.waitForSelector('.battery-pop', { timeout: 5000 })
+    expect(await page.textContent('.battery-pop .pop-battery .pop-soc')).toBe('64%')
+    expect(await page.getAttribute('.battery-pop .pop-battery .soc-bar', 'style')).toContain('height: 64%')
+    expect(await page.getAttribute('.battery-pop .pop-battery .battery-pic', 'data-pic')).toBe('charging')
+    expect(await page.getAttribute('.battery-pop .bs-state .status-icon', 'data-icon')).toBe('chongdianzhong')
+    await screenshot(page, 'charger-home-battery-info')
+    await page.click('.battery-pop .close')
+    await setCharger(page, { chargerFields: { batterySOCRead: null } })
+  })
+
   it('mode 1 shows the power-supply panel; the output switch reaches the charger and shows in the next frame; a refusal shows its text', async () => {
     await setCharger(page, { chargerFields: { chargingModeRead: 1, workingStatusRead: 1 } })
     await page.waitForSelector('.charge-mode', { timeout: 10000 })
@@ -184,14 +199,29 @@ describe('charger home page on the simulator', () => {
     await setCharger(page, { charger: { status61: 0 } })
   })
 
-  it('the setpoint dialog refuses an empty value with its text', async () => {
+  it('the setpoint dialog closes, then refuses an empty value with its text', async () => {
     await page.click('.setpoint-row[data-key="setVoltage"] .value')
     await page.fill('.setpoint-dialog .sd-input', '')
     await page.click('.setpoint-dialog .ok')
     await page.waitForSelector('.error-pop', { timeout: 5000 })
+    expect(await page.isVisible('.setpoint-dialog')).toBe(false)
     expect(await page.textContent('.error-pop .msg')).toBe('Please enter the setting value.')
     await page.click('.error-pop .ok')
-    await page.click('.setpoint-dialog .cancel')
+  })
+
+  it('the shown setpoints follow what the charger reports as set', async () => {
+    await setCharger(page, { chargerFields: { currentSetVol: '48.5', currentSetCurrent: '12.25' } })
+    await expect.poll(() => page.textContent('.setpoint-row[data-key="setVoltage"] .value'), { timeout: 10000 }).toContain('48.5')
+    expect(await page.textContent('.setpoint-row[data-key="setCuurent"] .value')).toContain('12.25')
+    await setCharger(page, { chargerFields: { currentSetVol: null, currentSetCurrent: null } })
+  })
+
+  it('a record of mode 0 shows neither the charging views nor the power-supply panel', async () => {
+    await setCharger(page, { chargerFields: { chargingModeRead: 0 } })
+    await waitRecord(page, 'chargingModeRead', '0')
+    await expect.poll(() => page.locator('.power-battery, .charge-mode').count(), { timeout: 5000 }).toBe(0)
+    await setCharger(page, { chargerFields: { chargingModeRead: 1 } })
+    await page.waitForSelector('.charge-mode', { timeout: 10000 })
   })
 
   it('the permission box keeps a short password with its text, then raises the level against the charger', async () => {
@@ -395,6 +425,19 @@ describe('charger home page on the simulator', () => {
       t.sim.setInRange(t.sim.devices.find((x) => x.name === name)!.id, true)
     }, CHARGER)
   }, 90000)
+
+  it('the demo entry of the page forgets the stored charger table choice', async () => {
+    const fresh = await newPhonePage(browser)
+    const p = fresh.page
+    await answerOutsideRequestsEmpty(p)
+    await p.goto(`${base}#/pages/index/index`)
+    await p.waitForSelector('.entry-ble', { timeout: 20000 })
+    await p.evaluate(() => (window as unknown as TestWindow).__chargerTest.setStorage('chrge', { md5: 'x', versionNum: '1.0', protocolCode: 'charger' }))
+    await p.goto(`${base}#/pages_Power/index?qorId=${encodeURIComponent('Demo Device-Smart Charger')}`)
+    await p.waitForSelector('.power-home .demo-bar', { timeout: 10000 })
+    await expect.poll(() => p.evaluate(() => (window as unknown as TestWindow).__chargerTest.getStorage('chrge') ?? ''), { timeout: 5000 }).toBe('')
+    await p.close()
+  })
 
   it('the demo charger opens from the home page without Bluetooth', async () => {
     expect(errors.filter((e) => !e.startsWith('ERROR:') && !/favicon|net::/i.test(e))).toEqual([])
