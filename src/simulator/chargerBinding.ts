@@ -4,7 +4,8 @@
  * MAC of the BMS it is linked to (86 `bleMacRead`), and the BMS's Bluetooth
  * name asked through the charger (57 on register F030 with the data byte 13
  * or 19, answered on 67 with the name). The bound BMS is looked up among the
- * simulator's boards by its MAC. Writes of 22 can be answered on 42 with
+ * simulator's boards by its MAC; the module will not take its own charger's
+ * address. Writes of 22 can be answered on 42 with
  * the written registers (the settings panels wait for that code).
  *
  *   const b = attachChargerBinding(sim, charger, { writesOn42: true })
@@ -100,6 +101,8 @@ export function attachChargerBinding(sim: DeviceSimulator, charger: SimDevice, o
       return undefined
     }
     if (req.func === 0x86 && req.register === SLAVE_ADDR_REGISTER && req.data.length === 6) {
+      // its own address: the module keeps the one it holds (a read-back shows the bind was not taken)
+      if (boundBytesOf(charger.mac).every((b, i) => b === req.data[i])) return reply(0x96, SLAVE_ADDR_REGISTER, held())
       // a new address: the module links to that board once it restarts
       queueMicrotask(() => setLink(!!bound()))
       return undefined
