@@ -80,6 +80,8 @@ describe('the demo charger', () => {
       await page.waitForSelector(`.menu-item.on[data-key="${key}"]`, { timeout: 5000 })
       const panel = key === 'uncontrolled' ? '.panel-box:not([style*="none"]) .uncontrolled' : `.panel-box:not([style*="none"]) .param-panel`
       await page.waitForSelector(panel, { timeout: 8000 })
+      // the charge editor shows its sets folded: the first is opened
+      if (key === 'uncontrolled') await page.click(`${panel} .ed-group[data-set="1"] .ed-title`)
       const values = () =>
         page.$$eval(`${panel} .panel-row .value, ${panel} .ed-row .value`, (els) =>
           els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => (e.textContent ?? '').trim()),

@@ -23,6 +23,7 @@
 import { buildFrame, type RequestFrame } from './frame'
 import type { DeviceSpec, SimDevice } from './device'
 import type { DeviceSimulator } from './simulator'
+import type { LinkedBattery } from './chargerSession'
 
 export const SLAVE_ADDR_REGISTER = 0xf060
 export const BLE_MAC_REGISTER = 0xf061
@@ -61,6 +62,21 @@ export function cellTypeOf(bms: SimDevice | undefined): number {
   return chemistry === 'ncm' ? 1 : chemistry === 'lfp' ? 2 : 0
 }
 
+/** The figures of a board's pack as its BMS reports them to the charger (null without a pack). */
+export function linkedBatteryOf(bms: SimDevice | undefined, now: number): LinkedBattery | null {
+  if (!bms?.pack) return null
+  const r = bms.pack.read(now)
+  return {
+    soc: r.soc,
+    packVoltageV: r.packVoltageV,
+    currentA: r.currentA,
+    cellVoltagesV: r.cellVoltagesV,
+    temperaturesC: r.temperaturesC,
+    remainingAh: r.remainingAh,
+    capacityAh: r.soc > 0 ? r.remainingAh / (r.soc / 100) : bms.pack.settings.capacityAh,
+  }
+}
+
 /** The reversed MAC bytes of a board: what the module keeps as its bound address. */
 export function boundBytesOf(mac: readonly number[]): number[] {
   return [...mac].reverse()
@@ -86,8 +102,9 @@ export function attachChargerBinding(sim: DeviceSimulator, charger: SimDevice, o
   const linkUp = () => charger.charger.ownBit(PROMPT_FLAG, 0n)
   const setLink = (on: boolean) => {
     charger.charger.setBit(PROMPT_FLAG, 0n, on)
-    // the charger reports the cell type of the board it is linked to
+    // the charger reports the cell type of the board it is linked to, and its pack's figures as the battery's
     charger.charger.linkedCellType = on ? cellTypeOf(bound()) : 0
+    charger.charger.linkedBattery = on ? (now) => linkedBatteryOf(bound(), now) : () => null
   }
 
   const handler = (req: RequestFrame): number[][] | undefined => {
@@ -153,6 +170,7 @@ export function attachChargerBinding(sim: DeviceSimulator, charger: SimDevice, o
     },
     boundAddress: () => held().join('.'),
     detach() {
+      charger.charger.linkedBattery = () => null
       remove()
       if (attached.get(charger) === binding) attached.delete(charger)
     },
