@@ -31,7 +31,7 @@ type SimDev = { id: string; name: string; kind: string; received: string[]; set(
 type TestWindow = {
   __chargerTest: {
     sim: { devices: SimDev[]; setInRange(id: string, on: boolean): void; dropLink(id: string): void }
-    counter: { detail: Record<string, unknown>; deviceConnState: unknown; isNewpower: boolean }
+    counter: { detail: Record<string, unknown>; deviceConnState: unknown; isNewpower: boolean; abnormalList: unknown[] }
     binding(name: string): { bind(bms: SimDev | null): void }
     emit(event: string, arg?: unknown): void
     getStorage(key: string): unknown
@@ -134,6 +134,16 @@ describe('charger home page on the simulator', () => {
     // a space after the colon; the durations keep their Chinese unit words in every language
     expect(await page.textContent('.charge-info .work-time')).toMatch(/^Power-on Duration: (\d+小时)?(\d+分钟)?(\d+秒)?$/)
     await screenshot(page, 'charger-home-ble')
+  })
+
+  it('the title bar marks the traffic quietly while nothing abnormal came back, and warns once an abnormal reply is listed', async () => {
+    await page.waitForSelector('.nav-bar .traffic', { timeout: 10000 })
+    expect(await page.getAttribute('.nav-bar .traffic', 'data-variant')).toBe('quiet')
+    expect(await page.textContent('.nav-bar .traffic')).not.toContain('⚠')
+    await page.evaluate(() => (window as unknown as TestWindow).__chargerTest.counter.abnormalList.push({ buff: '7ea1ffaa55', time: '' }))
+    await expect.poll(() => page.getAttribute('.nav-bar .traffic', 'data-variant'), { timeout: 5000 }).toBe('alert')
+    expect(await page.textContent('.nav-bar .traffic')).toContain('⚠')
+    await page.evaluate(() => (window as unknown as TestWindow).__chargerTest.counter.abnormalList.splice(0))
   })
 
   it('the history sheet draws its chart on "Curr" and again on "Volt"', async () => {
