@@ -521,10 +521,12 @@ describe('charger home page on the simulator', () => {
     await p.waitForSelector('.power-battery', { timeout: 20000 })
     await expect.poll(async () => (await record(p)).workingStatusRead, { timeout: 10000 }).toBe('2')
     // the older tables' charge state word: the frame reads it once the page takes the charger for an older one
-    await p.evaluate(() => {
-      ;(window as unknown as TestWindow).__chargerTest.counter.isNewpower = false
-    })
-    await expect.poll(() => p.textContent('.power-frame .state-word'), { timeout: 10000 }).toBe('Charging')
+    // (held at each look: the start-up's version read may still be setting the generation)
+    const older = () =>
+      p.evaluate(() => {
+        ;(window as unknown as TestWindow).__chargerTest.counter.isNewpower = false
+      })
+    await expect.poll(() => older().then(() => p.textContent('.power-frame .state-word')), { timeout: 10000 }).toBe('Charging')
     expect((await record(p)).chargeState).toBe('4')
     await screenshot(p, 'charger-home-older-state-word')
     await p.close()
