@@ -63,8 +63,9 @@ describe('the demo charger', () => {
   it('quick settings show the work mode, the set names and the parameter state', async () => {
     await tab('pages_Power/setPage', '.set-page .quick-set')
     await expect.poll(() => page.getAttribute('.quick-set', 'data-reading'), { timeout: 10000 }).toBe('0')
+    // steps 2 and 3 come with the read of the demo groups (work mode 2 is a blind-charge mode)
+    await expect.poll(() => page.locator('.quick-set .step').count(), { timeout: 10000 }).toBe(3)
     const steps = await page.$$eval('.quick-set .step', (els) => els.map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim()))
-    expect(steps).toHaveLength(3)
     for (const s of steps) expect(s).not.toMatch(EMPTY_FIGURE)
     expect(await text('.quick-set .auth')).toMatch(/9/)
     await screenshot(page, 'demo-charger-quick-settings')
