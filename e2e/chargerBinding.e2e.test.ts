@@ -49,6 +49,17 @@ describe('binding a board to the charger', () => {
     expect(await bindRowValue(page)).toBe('请绑定设备')
     expect(await page.isDisabled(RECOMMEND)).toBe(true)
 
+    // the charger itself is listed among the brand's devices; its module will not take its own address
+    await page.click(BIND_ROW)
+    await page.waitForSelector('.bind-dev', { timeout: 5000 })
+    await (await page.waitForSelector(`.bind-dev .entry:has-text("${CHARGER}")`, { timeout: 10000 })).click()
+    await page.click('.bind-confirm .ok')
+    await page.waitForSelector('.error-pop', { timeout: 15000 })
+    expect(await page.textContent('.error-pop .msg')).toBe('失败')
+    await screenshot(page, 'charger-bound-to-itself')
+    await page.click('.error-pop .ok')
+    expect(await bindRowValue(page)).toBe('请绑定设备')
+
     await page.click(BIND_ROW)
     await page.waitForSelector('.bind-dev', { timeout: 5000 })
     await (await page.waitForSelector(`.bind-dev .entry:has-text("${BOARD}")`, { timeout: 10000 })).click()
@@ -57,9 +68,7 @@ describe('binding a board to the charger', () => {
     expect(await page.textContent('.van-toast')).toContain('操作成功')
     await page.waitForSelector('.bind-dev', { state: 'detached', timeout: 10000 })
 
-    // the charger's module now holds the board and links to it: a read of the set names it
-    await editorIdle(page)
-    await page.click('.set-page .op-bar .read-btn')
+    // the charger's module now holds the board and links to it: the row names it with no Read tapped
     await expect.poll(() => bindRowValue(page), { timeout: 20000 }).toBe(BOARD)
     await expect.poll(() => page.isDisabled(RECOMMEND), { timeout: 10000 }).toBe(false)
     await screenshot(page, 'charger-bound-board-row')

@@ -31,10 +31,11 @@ type SimDev = { id: string; name: string; kind: string; received: string[]; set(
 type TestWindow = {
   __chargerTest: {
     sim: { devices: SimDev[]; setInRange(id: string, on: boolean): void; dropLink(id: string): void }
-    counter: { detail: Record<string, unknown>; deviceConnState: unknown; isNewpower: boolean }
+    counter: { detail: Record<string, unknown>; deviceConnState: unknown; isNewpower: boolean; abnormalList: unknown[] }
     binding(name: string): { bind(bms: SimDev | null): void }
     emit(event: string, arg?: unknown): void
     getStorage(key: string): unknown
+    setStorage(key: string, value: unknown): void
     language(code: string): Promise<void>
   }
 }
@@ -135,6 +136,16 @@ describe('charger home page on the simulator', () => {
     await screenshot(page, 'charger-home-ble')
   })
 
+  it('the title bar marks the traffic quietly while nothing abnormal came back, and warns once an abnormal reply is listed', async () => {
+    await page.waitForSelector('.nav-bar .traffic', { timeout: 10000 })
+    expect(await page.getAttribute('.nav-bar .traffic', 'data-variant')).toBe('quiet')
+    expect(await page.textContent('.nav-bar .traffic')).not.toContain('⚠')
+    await page.evaluate(() => (window as unknown as TestWindow).__chargerTest.counter.abnormalList.push({ buff: '7ea1ffaa55', time: '' }))
+    await expect.poll(() => page.getAttribute('.nav-bar .traffic', 'data-variant'), { timeout: 5000 }).toBe('alert')
+    expect(await page.textContent('.nav-bar .traffic')).toContain('⚠')
+    await page.evaluate(() => (window as unknown as TestWindow).__chargerTest.counter.abnormalList.splice(0))
+  })
+
   it('the history sheet draws its chart on "Curr" and again on "Volt"', async () => {
     await page.click('.power-charts .history-btn')
     await page.waitForSelector('.history-dialog .history-chart canvas', { timeout: 30000 })
@@ -166,6 +177,20 @@ describe('charger home page on the simulator', () => {
     await screenshot(page, `charger-home-mode-${mode}`)
   })
 
+  it('the battery-info pop-up draws the battery as the graphic does, its SOC always, and the status icon on the battery-status tile', async () => {
+    await setCharger(page, { chargerFields: { chargingModeRead: 6, promptFlagRead: String(1 << 1), workingStatusRead: 2, batterySOCRead: '64' } })
+    await page.waitForSelector('.power-battery[data-mode="6"] .battery.linked', { timeout: 10000 })
+    await page.click('.power-battery .battery')
+    await page.waitForSelector('.battery-pop', { timeout: 5000 })
+    expect(await page.textContent('.battery-pop .pop-battery .pop-soc')).toBe('64%')
+    expect(await page.getAttribute('.battery-pop .pop-battery .soc-bar', 'style')).toContain('height: 64%')
+    expect(await page.getAttribute('.battery-pop .pop-battery .battery-pic', 'data-pic')).toBe('charging')
+    expect(await page.getAttribute('.battery-pop .bs-state .status-icon', 'data-icon')).toBe('chongdianzhong')
+    await screenshot(page, 'charger-home-battery-info')
+    await page.click('.battery-pop .close')
+    await setCharger(page, { chargerFields: { batterySOCRead: null } })
+  })
+
   it('mode 1 shows the power-supply panel; the output switch reaches the charger and shows in the next frame; a refusal shows its text', async () => {
     await setCharger(page, { chargerFields: { chargingModeRead: 1, workingStatusRead: 1 } })
     await page.waitForSelector('.charge-mode', { timeout: 10000 })
@@ -184,14 +209,29 @@ describe('charger home page on the simulator', () => {
     await setCharger(page, { charger: { status61: 0 } })
   })
 
-  it('the setpoint dialog refuses an empty value with its text', async () => {
+  it('the setpoint dialog closes, then refuses an empty value with its text', async () => {
     await page.click('.setpoint-row[data-key="setVoltage"] .value')
     await page.fill('.setpoint-dialog .sd-input', '')
     await page.click('.setpoint-dialog .ok')
     await page.waitForSelector('.error-pop', { timeout: 5000 })
+    expect(await page.isVisible('.setpoint-dialog')).toBe(false)
     expect(await page.textContent('.error-pop .msg')).toBe('Please enter the setting value.')
     await page.click('.error-pop .ok')
-    await page.click('.setpoint-dialog .cancel')
+  })
+
+  it('the shown setpoints follow what the charger reports as set', async () => {
+    await setCharger(page, { chargerFields: { currentSetVol: '48.5', currentSetCurrent: '12.25' } })
+    await expect.poll(() => page.textContent('.setpoint-row[data-key="setVoltage"] .value'), { timeout: 10000 }).toContain('48.5')
+    expect(await page.textContent('.setpoint-row[data-key="setCuurent"] .value')).toContain('12.25')
+    await setCharger(page, { chargerFields: { currentSetVol: null, currentSetCurrent: null } })
+  })
+
+  it('a record of mode 0 shows neither the charging views nor the power-supply panel', async () => {
+    await setCharger(page, { chargerFields: { chargingModeRead: 0 } })
+    await waitRecord(page, 'chargingModeRead', '0')
+    await expect.poll(() => page.locator('.power-battery, .charge-mode').count(), { timeout: 5000 }).toBe(0)
+    await setCharger(page, { chargerFields: { chargingModeRead: 1 } })
+    await page.waitForSelector('.charge-mode', { timeout: 10000 })
   })
 
   it('the permission box keeps a short password with its text, then raises the level against the charger', async () => {
@@ -396,6 +436,19 @@ describe('charger home page on the simulator', () => {
     }, CHARGER)
   }, 90000)
 
+  it('the demo entry of the page forgets the stored charger table choice', async () => {
+    const fresh = await newPhonePage(browser)
+    const p = fresh.page
+    await answerOutsideRequestsEmpty(p)
+    await p.goto(`${base}#/pages/index/index`)
+    await p.waitForSelector('.entry-ble', { timeout: 20000 })
+    await p.evaluate(() => (window as unknown as TestWindow).__chargerTest.setStorage('chrge', { md5: 'x', versionNum: '1.0', protocolCode: 'charger' }))
+    await p.goto(`${base}#/pages_Power/index?qorId=${encodeURIComponent('Demo Device-Smart Charger')}`)
+    await p.waitForSelector('.power-home .demo-bar', { timeout: 10000 })
+    await expect.poll(() => p.evaluate(() => (window as unknown as TestWindow).__chargerTest.getStorage('chrge') ?? ''), { timeout: 5000 }).toBe('')
+    await p.close()
+  })
+
   it('the demo charger opens from the home page without Bluetooth', async () => {
     expect(errors.filter((e) => !e.startsWith('ERROR:') && !/favicon|net::/i.test(e))).toEqual([])
     const fresh = await newPhonePage(browser)
@@ -468,10 +521,12 @@ describe('charger home page on the simulator', () => {
     await p.waitForSelector('.power-battery', { timeout: 20000 })
     await expect.poll(async () => (await record(p)).workingStatusRead, { timeout: 10000 }).toBe('2')
     // the older tables' charge state word: the frame reads it once the page takes the charger for an older one
-    await p.evaluate(() => {
-      ;(window as unknown as TestWindow).__chargerTest.counter.isNewpower = false
-    })
-    await expect.poll(() => p.textContent('.power-frame .state-word'), { timeout: 10000 }).toBe('Charging')
+    // (held at each look: the start-up's version read may still be setting the generation)
+    const older = () =>
+      p.evaluate(() => {
+        ;(window as unknown as TestWindow).__chargerTest.counter.isNewpower = false
+      })
+    await expect.poll(() => older().then(() => p.textContent('.power-frame .state-word')), { timeout: 10000 }).toBe('Charging')
     expect((await record(p)).chargeState).toBe('4')
     await screenshot(p, 'charger-home-older-state-word')
     await p.close()

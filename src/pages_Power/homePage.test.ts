@@ -5,6 +5,7 @@ import { useCounterStore } from '@/store/counter'
 import type { PowerBleComApi } from './mixJs/powerBleComApi'
 import { ChargerHome, initialHomeState, DETAIL_WAIT_MS } from './homePage'
 import { groupRecord } from './mixJs/chargerHome'
+import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 
 type Calls = string[]
 
@@ -53,8 +54,9 @@ function fakeApi(
       calls.push(`build:${fn}:${key}:${value}`)
       return { success: true, command: `cmd-${key}`, ack: '61' }
     },
-    async setParamsApi(command: string) {
+    async setParamsApi(command: string, _reply: string, label: string) {
       calls.push('write:' + command)
+      calls.push('label:' + label)
       return opts.write ?? { code: 200, msg: 'ok' }
     },
     async setBindPowerMac(address: string) {
@@ -70,6 +72,7 @@ function make(api: PowerBleComApi, entry: 'ble' | 'cloud' | 'demo' = 'ble') {
   const counter = useCounterStore()
   const shown: string[] = []
   const updates: string[] = []
+  const sent: string[] = []
   const state = initialHomeState()
   state.entry = entry
   // a record has come over the link
@@ -86,8 +89,11 @@ function make(api: PowerBleComApi, entry: 'ble' | 'cloud' | 'demo' = 'ble') {
       shown.push('bmsName')
       return 'QOR-BMS-7'
     },
+    publish: async (command, reply, label) => {
+      sent.push(`${command}:${reply}:${label}`)
+    },
   })
-  return { home, state, counter, shown, updates }
+  return { home, state, counter, shown, updates, sent }
 }
 
 async function settle<T>(p: Promise<T>): Promise<T> {
@@ -273,14 +279,39 @@ describe('charger home page', () => {
     expect(reads(calls)).toEqual(['group:factoryParam:读取厂家参数'])
   })
 
-  it('gives up waiting for a record after the bounded tries', async () => {
+  it('gives up waiting for a record after the bounded tries, and says so in the log', async () => {
     const calls: Calls = []
+    const warned: string[] = []
+    vi.spyOn(logPlugins, 'warn').mockImplementation((...args: unknown[]) => void warned.push(args.map(String).join(' ')))
     const { home, state } = make(fakeApi(calls))
     const run = home.waitForDetailAndReadAll()
     await vi.advanceTimersByTimeAsync(DETAIL_WAIT_MS * 11)
     await run
     expect(state.readFailed).toBe(true)
     expect(calls).toEqual([])
+    expect(warned).toContain('等待detail超时，未获取到有效数据')
+  })
+
+  it('labels its writes in the traffic list: the self-test "开启自检", the output switch none', async () => {
+    const calls: Calls = []
+    const { home } = make(fakeApi(calls))
+    await home.checkSelf()
+    await home.savechargeModeParams({ fn: '51', callfn: '61', key: 'openOutput', keyvalue: '', needError: true })
+    expect(calls.filter((c) => c.startsWith('write:') || c.startsWith('label:'))).toEqual([
+      'write:cmd-checkSelf',
+      'label:开启自检',
+      'write:cmd-openOutput',
+      'label:',
+    ])
+  })
+
+  it('a setpoint of the sync loop is sent once, with no wait for a reply and no read-back', async () => {
+    const calls: Calls = []
+    const { home, sent } = make(fakeApi(calls))
+    home.savechargeModeParamsWithoutCallback({ fn: '51', callfn: '61', key: 'setVoltage', keyvalue: '55.2', needError: false })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(sent).toEqual(['cmd-setVoltage:61:data.key'])
+    expect(calls.filter((c) => c.startsWith('write:'))).toEqual([])
   })
 
   it('binds by the reversed address and unbinds with zeros, clearing the bound battery type', async () => {

@@ -9,6 +9,7 @@ import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { sleep } from '@/utils/wait'
 import type { CounterStore } from '@/store/counter'
 import { TimerBag } from '@/devicePageKit/frame/timerBag'
+import { demoChargerGroup } from '@/store/builtinDemoData'
 import type { WriteResult } from './mixJs/chargerRules'
 import { flagBit } from './mixJs/chargerFlags'
 import type { PowerBleComApi } from './mixJs/powerBleComApi'
@@ -31,6 +32,9 @@ const GROUP_WAIT_MS = 400
 const CODE_RETRIES = 3
 const CODE_WAIT_MS = 300
 const LIMIT_FIELDS = ['reserved41', 'reserved42', 'reserved43']
+/** traffic labels of the self-test write and of the setpoint sends */
+const SELF_TEST_LABEL = '开启自检'
+const SETPOINT_LABEL = 'data.key'
 
 export interface HomeState {
   entry: 'ble' | 'demo' | 'cloud' | ''
@@ -80,6 +84,8 @@ export interface HomeDeps {
   getUpdate(version: string): void
   /** the bound BMS's Bluetooth name read through the charger ('' when it cannot be read) */
   readBmsName(): Promise<string>
+  /** one send on the link, no reply awaited */
+  publish(command: string, replyFunc: string, label: string): Promise<void>
 }
 
 const hasFields = (items: Items, names: string[]) => names.every((n) => items.some((i) => i.registerFieldName === n))
@@ -111,15 +117,12 @@ export class ChargerHome {
     return this.state.entry === 'ble' && !this.detail().linkType
   }
 
-  /** Demo groups from the stored demo data. */
+  /** Demo groups from the fetched demo data, else the built-in copy. */
   loadDemoGroups(): void {
-    const stored = getStorageSync<unknown>('chargerShowModel')
-    const setting = stored && typeof stored === 'object' ? ((stored as Rec).setting as Rec | undefined) : undefined
-    const charger = (setting?.charger ?? {}) as Rec
-    this.state.factoryParams = (charger.factoryParam as Rec) ?? {}
-    this.state.chargingParams = (charger.chargeParam as Rec) ?? {}
-    this.state.powerParams = (charger.powerParam as Rec) ?? {}
-    this.state.systemParams = (charger.systemParam as Rec) ?? {}
+    this.state.factoryParams = demoChargerGroup('factoryParam')
+    this.state.chargingParams = demoChargerGroup('chargeParam')
+    this.state.powerParams = demoChargerGroup('powerParam')
+    this.state.systemParams = demoChargerGroup('systemParam')
     const p = groupRecord(this.state.powerParams)
     this.state.outputVoltage = p.outputVoltage
     this.state.outputCurrentLimit = p.outputCurrentLimit
@@ -226,6 +229,7 @@ export class ChargerHome {
       }
       await sleep(DETAIL_WAIT_MS)
     }
+    if (!ready && !this.closed) logPlugins.warn('等待detail超时，未获取到有效数据')
     if (!ready || this.closed) {
       this.state.readFailed = !ready
       return
@@ -254,23 +258,30 @@ export class ChargerHome {
     }
   }
 
-  /** A write without waiting for its reply (the sync loop's setpoints). */
+  /**
+   * A setpoint of the sync loop: sent once, no reply awaited (the loop sends
+   * it again while the charger reports another value).
+   */
   savechargeModeParamsWithoutCallback(req: WriteRequest): void {
     if (this.isDemo()) return
     const built = this.deps.api.buildCommand(req.fn, req.key, req.keyvalue)
     if (!built.success || !built.command) return
-    void this.deps.api
-      .setParamsApi(built.command, req.callfn, req.key)
+    void this.deps
+      .publish(built.command, req.callfn, SETPOINT_LABEL)
       .catch((e: unknown) => logPlugins.warn('[充电器] 写入失败', e instanceof Error ? e.message : ''))
   }
 
-  /** Writes run one after another; each shows its outcome. A failure does not stop the next. */
+  /** The output switch writes (no traffic label) run one after another; each shows its outcome. A failure does not stop the next. */
   savechargeModeParams(...reqs: WriteRequest[]): Promise<WriteResult[]> {
+    return this.queueWrites(reqs, '')
+  }
+
+  private queueWrites(reqs: WriteRequest[], label: string): Promise<WriteResult[]> {
     const run = this.writeQueue.then(async () => {
       const out: WriteResult[] = []
       for (const req of reqs) {
         if (this.closed) break
-        const r = await this.writeOne(req)
+        const r = await this.writeOne(req, label)
         out.push(r)
         if (r.code === 200) this.deps.tip(this.deps.translate('newList.cn38'))
         else this.deps.errorPop(r.msg)
@@ -281,11 +292,11 @@ export class ChargerHome {
     return run
   }
 
-  private async writeOne(req: WriteRequest): Promise<WriteResult> {
+  private async writeOne(req: WriteRequest, label: string): Promise<WriteResult> {
     if (this.isDemo()) return { code: 200, msg: this.deps.translate('newList.cn38') }
     const built = this.deps.api.buildCommand(req.fn, req.key, req.keyvalue)
     if (!built.success || !built.command) return { code: 400, msg: String(built.message ?? this.deps.translate('detailsdtu.failure')) }
-    return this.deps.api.setParamsApi(built.command, req.callfn, req.key)
+    return this.deps.api.setParamsApi(built.command, req.callfn, label)
   }
 
   /** The self-test, refused while a battery is connected to a new-generation charger. */
@@ -295,7 +306,7 @@ export class ChargerHome {
 
   async checkSelf(): Promise<WriteResult | null> {
     if (this.isDemo()) return null
-    const [r] = await this.savechargeModeParams({ fn: '51', callfn: '61', key: 'checkSelf', keyvalue: '', needError: true })
+    const [r] = await this.queueWrites([{ fn: '51', callfn: '61', key: 'checkSelf', keyvalue: '', needError: true }], SELF_TEST_LABEL)
     return r ?? null
   }
 

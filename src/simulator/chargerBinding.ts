@@ -4,7 +4,8 @@
  * MAC of the BMS it is linked to (86 `bleMacRead`), and the BMS's Bluetooth
  * name asked through the charger (57 on register F030 with the data byte 13
  * or 19, answered on 67 with the name). The bound BMS is looked up among the
- * simulator's boards by its MAC. Writes of 22 can be answered on 42 with
+ * simulator's boards by its MAC; the module will not take its own charger's
+ * address. Writes of 22 can be answered on 42 with
  * the written registers (the settings panels wait for that code).
  *
  *   const b = attachChargerBinding(sim, charger, { writesOn42: true })
@@ -22,6 +23,7 @@
 import { buildFrame, type RequestFrame } from './frame'
 import type { DeviceSpec, SimDevice } from './device'
 import type { DeviceSimulator } from './simulator'
+import type { LinkedBattery } from './chargerSession'
 
 export const SLAVE_ADDR_REGISTER = 0xf060
 export const BLE_MAC_REGISTER = 0xf061
@@ -60,6 +62,21 @@ export function cellTypeOf(bms: SimDevice | undefined): number {
   return chemistry === 'ncm' ? 1 : chemistry === 'lfp' ? 2 : 0
 }
 
+/** The figures of a board's pack as its BMS reports them to the charger (null without a pack). */
+export function linkedBatteryOf(bms: SimDevice | undefined, now: number): LinkedBattery | null {
+  if (!bms?.pack) return null
+  const r = bms.pack.read(now)
+  return {
+    soc: r.soc,
+    packVoltageV: r.packVoltageV,
+    currentA: r.currentA,
+    cellVoltagesV: r.cellVoltagesV,
+    temperaturesC: r.temperaturesC,
+    remainingAh: r.remainingAh,
+    capacityAh: r.soc > 0 ? r.remainingAh / (r.soc / 100) : bms.pack.settings.capacityAh,
+  }
+}
+
 /** The reversed MAC bytes of a board: what the module keeps as its bound address. */
 export function boundBytesOf(mac: readonly number[]): number[] {
   return [...mac].reverse()
@@ -85,8 +102,9 @@ export function attachChargerBinding(sim: DeviceSimulator, charger: SimDevice, o
   const linkUp = () => charger.charger.ownBit(PROMPT_FLAG, 0n)
   const setLink = (on: boolean) => {
     charger.charger.setBit(PROMPT_FLAG, 0n, on)
-    // the charger reports the cell type of the board it is linked to
+    // the charger reports the cell type of the board it is linked to, and its pack's figures as the battery's
     charger.charger.linkedCellType = on ? cellTypeOf(bound()) : 0
+    charger.charger.linkedBattery = on ? (now) => linkedBatteryOf(bound(), now) : () => null
   }
 
   const handler = (req: RequestFrame): number[][] | undefined => {
@@ -100,6 +118,8 @@ export function attachChargerBinding(sim: DeviceSimulator, charger: SimDevice, o
       return undefined
     }
     if (req.func === 0x86 && req.register === SLAVE_ADDR_REGISTER && req.data.length === 6) {
+      // its own address: the module keeps the one it holds (a read-back shows the bind was not taken)
+      if (boundBytesOf(charger.mac).every((b, i) => b === req.data[i])) return reply(0x96, SLAVE_ADDR_REGISTER, held())
       // a new address: the module links to that board once it restarts
       queueMicrotask(() => setLink(!!bound()))
       return undefined
@@ -150,6 +170,7 @@ export function attachChargerBinding(sim: DeviceSimulator, charger: SimDevice, o
     },
     boundAddress: () => held().join('.'),
     detach() {
+      charger.charger.linkedBattery = () => null
       remove()
       if (attached.get(charger) === binding) attached.delete(charger)
     },

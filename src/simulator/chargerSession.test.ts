@@ -12,6 +12,7 @@ import { createSimulator, type DeviceSimulator } from './simulator'
 import { RequestReader } from './frame'
 import type { SimDevice } from './device'
 import { SELF_TEST_HOLD_MS, SELF_TEST_STEP_MS } from './chargerSession'
+import { attachChargerBinding, chargerBindingOf } from './chargerBinding'
 
 const TABLE = 'builtin_charger'
 let c: ChargerProtocol
@@ -239,5 +240,38 @@ describe('the Bluetooth protocol register', () => {
     const sys = byField(c.analyzePackage(TABLE, '1.0', 'BLE', exchange(bulk.command!)).data)
     expect(sys.debugParameter).toBe('2')
     expect(sys.workingMode).toBe('2')
+  })
+})
+
+describe('the battery of a charger linked to a bound board', () => {
+  it("is the board's pack: its SOC, voltage, current, cells and time to full, not a battery of the charger's own", async () => {
+    sim.dispose()
+    sim = createSimulator({
+      devices: [
+        { kind: 'charger', uniqueCode: 'QORC240101SESS02' },
+        { kind: 'bms', name: 'QOR-BMS-16S', uniqueCode: 'BD1BQOR240101B1', pack: { soc: 71, mode: 'charging', chargeCurrentA: 38.8, capacityAh: 280 } },
+      ],
+      now: () => clock,
+    })
+    await sim.tablesReady
+    d = sim.ofKind('charger')[0]
+    const board = sim.ofKind('bms')[0]
+    const own = record()
+    attachChargerBinding(sim, d).bind(board)
+    const r = record()
+    const pack = board.pack!.read(clock)
+    expect(Number(r.batterySOCRead)).toBe(Math.floor(pack.soc))
+    expect(Number(r.batterySOCRead)).not.toBe(Number(own.batterySOCRead))
+    // within the table's step (0.01 V, 0.1 A)
+    expect(Math.abs(Number(r.batteryVoltageRead) - pack.packVoltageV)).toBeLessThan(0.011)
+    expect(Math.abs(Number(r.batteryCurrentRead) - pack.currentA)).toBeLessThan(0.11)
+    expect(Number(r.baterryNumRead)).toBe(pack.cellVoltagesV.length)
+    expect(Math.abs(Number(r.maxVoltageRead) - Math.max(...pack.cellVoltagesV))).toBeLessThan(0.0011)
+    // minutes to full as the board counts them: what is missing at the current flowing in
+    const full = pack.remainingAh / (pack.soc / 100)
+    expect(Number(r.chargeTimeRead)).toBe(Math.floor(((full - pack.remainingAh) / pack.currentA) * 60))
+    // unbound, the charger's own model answers again
+    chargerBindingOf(d)!.bind(null)
+    expect(record().batterySOCRead).toBe(own.batterySOCRead)
   })
 })

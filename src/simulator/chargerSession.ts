@@ -54,6 +54,58 @@ function big(v: Value | undefined): bigint {
   }
 }
 
+/** What the BMS the Bluetooth module is linked to reports of its pack. */
+export interface LinkedBattery {
+  soc: number
+  packVoltageV: number
+  /** positive while charging, A */
+  currentA: number
+  cellVoltagesV: readonly number[]
+  temperaturesC: readonly number[]
+  /** what the pack holds now and at full, Ah */
+  remainingAh: number
+  capacityAh: number
+}
+
+/** The battery fields a linked BMS reports in place of the charger's own model of its battery. */
+const LINKED_FIELDS = new Set(
+  'batterySOCRead batteryVoltageRead batteryCurrentRead batteryTemperatureRead baterryNumRead maxVoltageRead minVoltageRead batteryHighestCellRead batteryLowestCellRead chargeTimeRead'.split(
+    ' ',
+  ),
+)
+
+/** A battery field as the linked BMS reports it. */
+export function linkedBatteryValue(b: LinkedBattery, field: string): number | undefined {
+  const cells = b.cellVoltagesV
+  const max = cells.length ? Math.max(...cells) : 0
+  const min = cells.length ? Math.min(...cells) : 0
+  switch (field) {
+    case 'batterySOCRead':
+      return Math.floor(b.soc)
+    case 'batteryVoltageRead':
+      return b.packVoltageV
+    case 'batteryCurrentRead':
+      return b.currentA
+    case 'batteryTemperatureRead':
+      return b.temperaturesC.length ? Math.max(...b.temperaturesC) : undefined
+    case 'baterryNumRead':
+      return cells.length
+    case 'maxVoltageRead':
+      return max
+    case 'minVoltageRead':
+      return min
+    case 'batteryHighestCellRead':
+      return cells.indexOf(max) + 1
+    case 'batteryLowestCellRead':
+      return cells.indexOf(min) + 1
+    case 'chargeTimeRead':
+      // minutes to full at the current flowing in, as the board counts them
+      return b.currentA > 0 ? Math.floor(((b.capacityAh - b.remainingAh) / b.currentA) * 60) : 0
+    default:
+      return undefined
+  }
+}
+
 export interface SessionOptions {
   /** a battery (or, in mode 1, a load) is on the output */
   battery: boolean
@@ -86,6 +138,8 @@ export class ChargerSession {
   chargeOn = true
   /** cell type of the BMS the Bluetooth module is linked to, as the charger reports it: 1 ternary, 2 lithium iron phosphate, 0 none known */
   linkedCellType = 0
+  /** the pack of the BMS the Bluetooth module is linked to (null while none is): its figures are the battery's */
+  linkedBattery: (now: number) => LinkedBattery | null = () => null
   private selfTest: { startedAt: number } | null = null
   private currentLimit: { amps: number; register: number } | null = null
   private supply = { volts: 0, at: 0 }
@@ -302,6 +356,10 @@ export class ChargerSession {
     }
     if (!LIVE_FIELDS.has(field)) return undefined
     const mode = this.mode()
+    if (mode !== 1 && LINKED_FIELDS.has(field)) {
+      const linked = this.linkedBattery(now)
+      if (linked) return linkedBatteryValue(linked, field)
+    }
     const wobble = Math.sin(now / 3000)
     let volts: number
     let amps: number

@@ -1,6 +1,27 @@
 /** The system log of the simulated chargers: the events they record and the bytes of each entry (the boards' is in boardLog.ts). */
-/** Charger log events the simulated charger records, in turn. */
-const CHARGER_LOG_EVENTS = [211, 212, 215, 216, 214, 218, 217, 213]
+
+/**
+ * What the simulated charger records, in turn, with what it measured then:
+ * it starts, a battery is put on, charges and is taken off when full; the
+ * next battery charges until a protection interrupts it and is taken off.
+ * Current flows only while charging, the charge time counts only from the
+ * start of a charge, and the output shows the battery's voltage only while
+ * one is on it.
+ */
+const CHARGER_LOG_STORY: ReadonlyArray<{ event: number; volts: number; amps: number; minutes: number }> = [
+  { event: 211, volts: 0, amps: 0, minutes: 0 }, // power on: nothing on the output yet
+  { event: 212, volts: 51.2, amps: 0, minutes: 0 }, // battery connected
+  { event: 215, volts: 51.6, amps: 18, minutes: 0 }, // start charging
+  { event: 216, volts: 53.4, amps: 18, minutes: 35 }, // charging
+  { event: 218, volts: 54.6, amps: 0, minutes: 96 }, // charging completed
+  { event: 213, volts: 0, amps: 0, minutes: 0 }, // battery disconnected
+  { event: 212, volts: 50.8, amps: 0, minutes: 0 },
+  { event: 215, volts: 51.1, amps: 18, minutes: 0 },
+  { event: 216, volts: 52.9, amps: 18, minutes: 28 },
+  { event: 214, volts: 53.1, amps: 0, minutes: 41 }, // charging protection
+  { event: 217, volts: 53.0, amps: 0, minutes: 41 }, // charging interrupted
+  { event: 213, volts: 0, amps: 0, minutes: 0 },
+]
 
 /**
  * Entry `index` of a charger's system log: a charger event, its running
@@ -8,16 +29,17 @@ const CHARGER_LOG_EVENTS = [211, 212, 215, 216, 214, 218, 217, 213]
  * current, PFC temperature, charge time); every sixth entry has two items.
  */
 export function chargerLogEntry(index: number): number[] {
-  const event = CHARGER_LOG_EVENTS[index % CHARGER_LOG_EVENTS.length]
+  const step = CHARGER_LOG_STORY[index % CHARGER_LOG_STORY.length]
   const time = 3600 * 5 + index * 1800 + ((index * 311) % 60)
+  const charging = step.amps > 0
   const items: Array<[number, number]> = [
     [3, 2200 + ((index * 7) % 40)], // AC input voltage, 0.1 V
-    [7, 540 + ((index * 3) % 30)], // output voltage, 0.1 V
-    [8, 1800 + ((index * 13) % 200)], // output current, 0.01 A
-    [0, 35 + (index % 20)], // PFC MOS temperature
-    [18, 10 + index], // single charge time, minutes
+    [7, Math.round(step.volts * 10)], // output voltage, 0.1 V
+    [8, charging ? Math.round(step.amps * 100) + ((index * 13) % 50) : 0], // output current, 0.01 A
+    [0, (charging ? 45 : 33) + (index % 5)], // PFC MOS temperature
+    [18, step.minutes], // single charge time, minutes
   ].slice(0, index % 6 === 5 ? 2 : 5) as Array<[number, number]>
-  const out = [0, 0, items.length, event, time & 0xff, (time >> 8) & 0xff, (time >> 16) & 0xff, (time >>> 24) & 0xff]
+  const out = [0, 0, items.length, step.event, time & 0xff, (time >> 8) & 0xff, (time >> 16) & 0xff, (time >>> 24) & 0xff]
   for (const [code, value] of items) out.push(code, 0, value & 0xff, (value >> 8) & 0xff)
   return out
 }

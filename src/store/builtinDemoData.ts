@@ -7,6 +7,7 @@
 import { getStorageSync } from '@/platform/storage'
 import { DEMO_CELL_PARAMS, DEMO_MANUFACTOR_PARAMS, DEMO_SLAVE_PARAMS } from './demoPackSettings'
 import { DEMO_SETTING_GROUPS } from './demoSettingGroups'
+import demoCharger from './demoCharger.json'
 
 const cells = [3.312, 3.318, 3.309, 3.315, 3.321, 3.311, 3.307, 3.316, 3.314, 3.319, 3.305, 3.313, 3.317, 3.31, 3.312, 3.32]
 const cellKeys = Object.fromEntries(cells.map((v, i) => [`batteryVoltage${i + 1}`, v]))
@@ -132,15 +133,8 @@ const bms = {
   },
 }
 
-const charger = {
-  home: {
-    currentAuthRead: '9',
-    chargerState: 1,
-    chargerOutVoltage: '54.60',
-    chargerOutCurrent: '20.0',
-    chargerLink: 1,
-  },
-}
+/** The demo charger: its real-time record (`home`) and its parameter groups (`setting.charger`), as the cloud serves it. */
+const charger = demoCharger
 
 const screen = { connState: 1, bmsModel: 'dng', aliasName: '' }
 
@@ -160,4 +154,15 @@ export function demoData(key: DemoDataKey): unknown {
   }
   const fetched = stored && typeof stored === 'object' && Object.keys(stored).length > 0
   return fetched ? stored : builtinDemoData[key]
+}
+
+/** One parameter group of the demo charger (`setting.charger[member]`) by field name; {} when it has none. */
+export function demoChargerGroup(member: string): Record<string, unknown> {
+  const pick = (data: unknown): Record<string, unknown> | undefined => {
+    const setting = data && typeof data === 'object' ? (data as Record<string, unknown>).setting : undefined
+    const charger = setting && typeof setting === 'object' ? (setting as Record<string, unknown>).charger : undefined
+    const g = charger && typeof charger === 'object' ? (charger as Record<string, unknown>)[member] : undefined
+    return g && typeof g === 'object' && !Array.isArray(g) ? (g as Record<string, unknown>) : undefined
+  }
+  return pick(demoData('chargerShowModel')) ?? pick(builtinDemoData.chargerShowModel) ?? {}
 }

@@ -49,7 +49,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function open(over: { confirmed?: boolean; scan?: () => Promise<any> } = {}) {
+function open(over: { confirmed?: boolean; scan?: () => Promise<any>; cancelIsFailure?: boolean } = {}) {
   const f = fakeManager()
   const state = initialPickerState()
   const bound: BindEntry[] = []
@@ -64,6 +64,7 @@ function open(over: { confirmed?: boolean; scan?: () => Promise<any> } = {}) {
       scanCode: over.scan ?? (async () => ({ ok: false, cancelled: true })),
       translate: (k) => k,
       successTip: () => {},
+      cancelIsFailure: over.cancelIsFailure,
     },
     (e) => bound.push(e),
   )
@@ -147,5 +148,14 @@ describe('board binding picker', () => {
     await p.scanQr()
     expect(state.alertText).toBe(alert)
     expect(state.matching).toBe(false)
+  })
+
+  it.each([
+    ['the screen picker', false, ''],
+    ["the charger's picker", true, '扫码失败'],
+  ])('a cancelled scan in %s', async (_n, cancelIsFailure, alert) => {
+    const { state, p } = open({ cancelIsFailure, scan: async () => ({ ok: false, cancelled: true }) })
+    await p.scanQr()
+    expect(state.alertText).toBe(alert)
   })
 })

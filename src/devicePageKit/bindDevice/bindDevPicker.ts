@@ -38,6 +38,8 @@ export interface PickerDeps {
   scanCode(): Promise<{ ok: true; text: string; scanType: string } | { ok: false; cancelled: boolean; error?: string }>
   translate(key: string): string
   successTip(text: string): void
+  /** a cancelled scan is told as a failed one (the charger's picker); otherwise it says nothing */
+  cancelIsFailure?: boolean
 }
 
 export interface PickerState {
@@ -213,7 +215,7 @@ export class BindDevPicker {
     }
     if (this.closed) return
     if (!outcome.ok) {
-      if (outcome.cancelled) return
+      if (outcome.cancelled && !this.deps.cancelIsFailure) return
       this.state.alertText = '扫码失败'
       return
     }

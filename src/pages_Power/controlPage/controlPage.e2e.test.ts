@@ -30,6 +30,9 @@ type TestWindow = {
     history(n: number): void
     upgradeFlag(): unknown
     stopPoll(): void
+    pollStatus(): { isRunning: boolean; interval: number }
+    setPollInterval(ms: number): void
+    listeners(name: string): number
     documents(): Array<{ path: string; size: number }>
     documentText(p: string): Promise<string> | undefined
   }
@@ -120,6 +123,23 @@ describe('charger control page on the simulator', () => {
     await page.click('.inor-pop .ip-on')
     await page.waitForSelector('.inor-pop', { state: 'detached', timeout: 10000 })
     await expect.poll(() => rightText('switch0'), { timeout: 10000 }).toBe('Current Status：On')
+  })
+
+  it('hidden, the page lets the charger frames go and the poll runs on; shown again, it takes them once more and polls every second', async () => {
+    const listeners = () => page.evaluate(() => (window as unknown as TestWindow).__controlTest.listeners('notifylistenDeatil'))
+    const visibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, state)
+    const shown = await listeners()
+    await page.evaluate(() => (window as unknown as TestWindow).__controlTest.setPollInterval(3000))
+    await visibility('hidden')
+    expect(await listeners()).toBe(shown - 1)
+    expect((await page.evaluate(() => (window as unknown as TestWindow).__controlTest.pollStatus())).isRunning).toBe(true)
+    await visibility('visible')
+    expect(await listeners()).toBe(shown)
+    expect(await page.evaluate(() => (window as unknown as TestWindow).__controlTest.pollStatus())).toMatchObject({ isRunning: true, interval: 1000 })
   })
 
   it.each([

@@ -17,7 +17,8 @@ import { setActiveLanguage, ensureLanguage } from '@/locale/i18n'
 import { createSimulator, DEMO_DEVICES, getSimulator, setSimulator } from '@/simulator'
 import { chargerChargeGroupOf } from '@/simulator/chargerChargeGroup'
 import { attachChargerBinding, type ChargerBinding } from '@/simulator/chargerBinding'
-import { emit } from '@/platform/eventBus'
+import { emit, listenerCount } from '@/platform/eventBus'
+import { powerRealTimeDataController } from '@/pages_Power/composables/useRealTimeData'
 import { installCloudSimulator } from '@/simulator/cloud'
 import { adsState } from '@/simulator/cloud/ads'
 import { saveLoginRecord } from '@/api/session'
@@ -66,6 +67,9 @@ async function boot(): Promise<void> {
     toasts,
     setStorage: setStorageSync,
     getStorage: getStorageSync,
+    listeners: (name: string) => listenerCount(name),
+    pollStatus: () => powerRealTimeDataController.getStatus(),
+    setPollInterval: (ms: number) => powerRealTimeDataController.setInterval(ms),
     /** the Bluetooth module of a charger by name, with the board it is bound to (attached once) */
     binding: (name: string) => {
       const d = getSimulator().devices.find((x) => x.name === name)

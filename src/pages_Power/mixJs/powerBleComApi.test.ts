@@ -115,7 +115,7 @@ describe('setParamsApi', () => {
     const cmd = mixin.buildCommand('22', 'prechargeVoltage1', '80').command!
     const twoItems = bytesToHex(
       buildFrame(0xa1, [
-        { func: 0x12, register: 0x0006, data: u16(800) },
+        { func: 0x12, register: 0x0008, data: u16(800) },
         { func: 0xff, register: 0x0003, data: u16(600) },
       ]),
     ).toLowerCase()
@@ -127,7 +127,7 @@ describe('setParamsApi', () => {
 
   it('no reply: one read-back; showing the written value counts as success', async () => {
     const cmd = mixin.buildCommand('22', 'prechargeVoltage1', '45.5').command!
-    script = (h) => (h.slice(4, 6) === '02' ? { reply: frame('12', '0600', u16(455)) } : undefined)
+    script = (h) => (h.slice(4, 6) === '02' ? { reply: frame('12', '0800', u16(455)) } : undefined)
     const p = mixin.setParamsApi(cmd, '12', 'set')
     await vi.advanceTimersByTimeAsync(SILENT_WRITE_MS - 1)
     expect(sent.map((s) => s.hex.slice(4, 6))).toEqual(['22'])
@@ -137,7 +137,7 @@ describe('setParamsApi', () => {
   })
 
   it.each([
-    ['another value', () => ({ reply: frame('12', '0600', u16(400)) })],
+    ['another value', () => ({ reply: frame('12', '0800', u16(400)) })],
     ['no answer at all', () => undefined],
   ])('no reply and a read-back with %s: unconfirmed, never success', async (_n, readReply) => {
     const cmd = mixin.buildCommand('22', 'prechargeVoltage1', '45.5').command!
@@ -147,7 +147,7 @@ describe('setParamsApi', () => {
     const r = await p
     expect(r.unconfirmed).toBe(true)
     expect(r.code).not.toBe(200)
-    expect(listenerCount('notifylisten120600')).toBe(0)
+    expect(listenerCount('notifylisten120800')).toBe(0)
   })
 
   it('a late reply of one write answers no later write', async () => {

@@ -22,6 +22,7 @@ type TestWindow = {
     sim: { devices: SimDev[]; discovering: boolean }
     toasts: string[]
     nextScan(text: string | null): void
+    cancelScan(): void
     keepHandlers(): void
     sameHandlers(): boolean
   }
@@ -157,6 +158,12 @@ describe('the BMS binding pop-up', () => {
     await screenshot(page, 'charger-bind-popup-no-match')
     await page.click('.bind-alert .ok')
     await page.evaluate(() => (window as unknown as TestWindow).__bindTest.nextScan(null))
+    await page.click('.bind-dev .qr')
+    await page.waitForSelector('.bind-alert')
+    expect(await page.textContent('.bind-alert .alert-text')).toBe('扫码失败')
+    await page.click('.bind-alert .ok')
+    // a scan the user cancels has found nothing either
+    await page.evaluate(() => (window as unknown as TestWindow).__bindTest.cancelScan())
     await page.click('.bind-dev .qr')
     await page.waitForSelector('.bind-alert')
     expect(await page.textContent('.bind-alert .alert-text')).toBe('扫码失败')

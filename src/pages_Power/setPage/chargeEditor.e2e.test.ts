@@ -180,7 +180,7 @@ describe('charge-parameter editor on the simulator', () => {
     await page.waitForSelector('.save-btn', { timeout: 8000 })
     const w = await writesSince(page, mark)
     expect(w).toHaveLength(1)
-    expect(w[0].slice(0, 4)).toBe('0600')
+    expect(w[0].slice(0, 4)).toBe('0800')
     expect(words(w[0].slice(5))).toEqual([120, 20, 262, 100, 404, 200, 546, 100, 10])
     expect((await toasts(page)).at(-1)).toMatch(/^success:/)
     await expect
@@ -202,7 +202,7 @@ describe('charge-parameter editor on the simulator', () => {
     expect(await writesSince(page, mark)).toEqual([])
     await enter(page, 'constantCurrent1Voltage1', '46')
     await expect.poll(() => rowValue(page, 'constantCurrent1Voltage1'), { timeout: 8000 }).toBe('46V')
-    expect(await writesSince(page, mark)).toEqual(['0a00:cc01'])
+    expect(await writesSince(page, mark)).toEqual(['0c00:cc01'])
   })
 
   it('the calculator of set 1: preview of the five stages, then the hand-over writes the computed set', async () => {
@@ -224,7 +224,7 @@ describe('charge-parameter editor on the simulator', () => {
     await expect.poll(() => rowValue(page, 'constantCurrent2Voltage1'), { timeout: 8000 }).toBe('58.9V')
   })
 
-  it('the charge configuration of set 1: five stages, previous voltage, half current, three recharges go as (14, 3)', async () => {
+  it('the charge configuration of set 1: five stages, previous voltage, half current, three recharges go as (14, 3) in one bulk write', async () => {
     await page.click(`${editor} .ed-row[data-field="chargeConfig1"]`)
     await page.waitForSelector('[data-dialog="chargeConfig"]', { timeout: 8000 })
     await page.check('[data-dialog="chargeConfig"] [data-row="autoCharging"] input[value="0"]')
@@ -237,7 +237,7 @@ describe('charge-parameter editor on the simulator', () => {
     const mark = await receivedCount(page)
     await page.click('[data-dialog="chargeConfig"] .ok')
     await page.waitForSelector('[data-dialog="chargeConfig"]', { state: 'detached', timeout: 8000 })
-    await expect.poll(() => writesSince(page, mark), { timeout: 8000 }).toEqual(['0000:0e00', '1800:1e00'])
+    await expect.poll(() => writesSince(page, mark), { timeout: 8000 }).toEqual(['0000:0e001e00'])
     expect(
       await page.evaluate((name) => (window as unknown as TestWindow).__chargerTest.sim.devices.find((x) => x.name === name)!.param('chargeConfig1'), CHARGER),
     ).toBe(14)
@@ -246,7 +246,7 @@ describe('charge-parameter editor on the simulator', () => {
   it.each([
     ['refuse', /.+/],
     ['silence', /did not confirm/],
-  ] as const)('a charge configuration the charger answers with %s shows its text and writes no count', async (kind, text) => {
+  ] as const)('a charge configuration the charger answers with %s shows its text and writes nothing more', async (kind, text) => {
     await openSet(page, '2')
     await page.click(`${editor} .ed-row[data-field="chargeConfig2"]`)
     await page.waitForSelector('[data-dialog="chargeConfig"]', { timeout: 8000 })

@@ -1,6 +1,6 @@
 // The settings page's charge tools against the simulated charger: the
 // voltage limits, the calculator's hand-over to the editor, the charge
-// configuration's two writes and the set-4 maximum power, with refused,
+// configuration's bulk write and the set-4 maximum power, with refused,
 // silent and dropped writes.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
@@ -71,7 +71,7 @@ describe('charge tools', () => {
     expect(tools.state.dialog).toBe('')
     const [bulk, ...others] = writes()
     expect(others).toEqual([])
-    expect(bulk.slice(0, 4)).toBe('0600')
+    expect(bulk.slice(0, 4)).toBe('0800')
     // tenths on the wire: the stop current of 1.25 A goes at the table's 0.1 A step
     expect(words(bulk.slice(5))).toEqual([453, 25, 485, 50, 565, 100, 589, 50, 12])
     expect(seen).toEqual(['editor:success', 'showSave'])
@@ -87,7 +87,7 @@ describe('charge tools', () => {
     expect(writes()).toEqual([])
   })
 
-  it('the charge configuration of set 3 opens with the charger values; (14, 3) goes as two confirmed writes and saves', async () => {
+  it('the charge configuration of set 3 opens with the charger values; (14, 3) goes as one bulk write from chargeConfig3 and saves', async () => {
     await settle(tools.openautochargingmodel('4'))
     expect(tools.state.dialog).toBe('chargeConfig')
     expect(tools.state.chargesetform).toEqual({
@@ -100,7 +100,8 @@ describe('charge tools', () => {
     Object.assign(tools.state.chargesetform, { autoCharging: '0', rechargeHalf: '1', rechargingSet: 'power.index215', autochargingTime: '3' })
     f.requests.length = 0
     await settle(tools.submitChargeConfig())
-    expect(writes()).toEqual(['3400:0e00', '4c00:1e00'])
+    // the byte and the count (in the table's tenths) stand side by side
+    expect(writes()).toEqual(['3400:0e001e00'])
     expect(seen).toEqual(['tip', 'save', 'read'])
     await settle(tools.openautochargingmodel('4'))
     expect(tools.state.chargesetform.autochargingTime).toBe('3')
@@ -111,15 +112,15 @@ describe('charge tools', () => {
     ['refused', (g: ChargerChargeGroup) => g.refuse(), 1],
     ['silent', (g: ChargerChargeGroup) => g.silence(), 1],
     ['dropped', (g: ChargerChargeGroup) => g.dropOn(), 1],
-  ] as const)('a %s charge configuration shows its text, writes no count and does not save', async (_n, fault, sent) => {
+  ] as const)('a %s charge configuration shows its text and does not save', async (_n, fault, sent) => {
     await settle(tools.openautochargingmodel('7'))
     // a changed byte: a silent charger's read-back cannot confirm it
     tools.state.chargesetform.autoCharging = '1'
     fault(group)
     f.requests.length = 0
     await settle(tools.submitChargeConfig())
-    // the link's own resends repeat the one write; the count's register is never written
-    expect([...new Set(writes().map((w) => w.slice(0, 4)))]).toHaveLength(sent)
+    // the link's own resends repeat the one write
+    expect([...new Set(writes())]).toHaveLength(sent)
     expect(seen.filter((s) => s.startsWith('error:'))).toHaveLength(1)
     expect(seen).not.toContain('save')
     expect(tools.state.dialog).toBe('')

@@ -5,7 +5,7 @@
  * write. The page draws this state; the writes of the calculated and
  * recommended values go to the panel that asked (editor or quick settings).
  */
-import { getStorageSync } from '@/platform/storage'
+import { demoChargerGroup } from '@/store/builtinDemoData'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { ParsedRegisterValue } from '@/sdk/api/protocol/types'
 import type { WriteResult } from '@/pages_Power/mixJs/chargerRules'
@@ -119,6 +119,7 @@ export interface ToolTargets {
 export interface ChargeToolsDeps {
   api: {
     buildCommand(func: string, key: string, value?: string): { success: boolean; command?: string; message?: string }
+    buildBulkWriteCommand(func: string, firstField: string, values: unknown): { success: boolean; command?: string; message?: string }
     setParamsApi(command: string, replyFunc: string, label: string): Promise<WriteResult>
     readGroupWait(groupKey: string, replyFunc: string, label: string, retries: number, waitMs: number): Promise<ParsedRegisterValue[] | null>
     readOneWait(func: string, key: string, replyFunc: string, label: string, retries: number, waitMs: number): Promise<ParsedRegisterValue[] | null>
@@ -139,12 +140,7 @@ export interface ChargeToolsDeps {
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
-function demoGroup(member: string): Rec {
-  const stored = getStorageSync<unknown>('chargerShowModel')
-  const charger = ((stored as Rec | null)?.setting as Rec | undefined)?.charger as Rec | undefined
-  const g = charger?.[member]
-  return g && typeof g === 'object' ? (g as Rec) : {}
-}
+const demoGroup = (member: string): Rec => demoChargerGroup(member)
 
 export class ChargeTools {
   constructor(
@@ -366,9 +362,9 @@ export class ChargeTools {
   }
 
   /**
-   * Submit: the configuration byte and the auto-recharge count. The two
-   * registers do not stand side by side in the table, so they go as two
-   * writes, each confirmed; the save follows only when both were.
+   * Submit: the configuration byte and the auto-recharge count, which stand
+   * side by side, in one bulk write from `chargeConfig`N; the save follows
+   * only when the charger took it.
    */
   async submitChargeConfig(): Promise<void> {
     const s = this.state
@@ -381,20 +377,11 @@ export class ChargeTools {
     s.busy = true
     let failed: string | null = null
     try {
-      for (const [field, value] of [
-        [`chargeConfig${n}`, byte],
-        [`constantVoltage${n}`, count],
-      ] as const) {
-        const built = this.deps.api.buildCommand('22', field, String(value))
-        if (!built.success || !built.command) {
-          failed = text(built.message) || this.t('power.commandNotBuilt')
-          break
-        }
+      const built = this.deps.api.buildBulkWriteCommand('22', `chargeConfig${n}`, [String(byte), String(count)])
+      if (!built.success || !built.command) failed = text(built.message) || this.t('power.commandNotBuilt')
+      else {
         const r = await this.deps.api.setParamsApi(built.command, WRITE_REPLY, 'chargeConfig' + n)
-        if (r.code !== 200) {
-          failed = r.msg
-          break
-        }
+        if (r.code !== 200) failed = r.msg
       }
     } catch (e) {
       failed = e instanceof Error && e.message ? e.message : this.t('detailsdtu.failure')

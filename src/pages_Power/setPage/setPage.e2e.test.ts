@@ -24,6 +24,9 @@ type TestWindow = {
     counter: { detail: Record<string, unknown>; isNewpower: boolean; sendList: unknown[] }
     toasts: string[]
     setStorage(key: string, value: unknown): void
+    listeners(name: string): number
+    pollStatus(): { isRunning: boolean; interval: number }
+    setPollInterval(ms: number): void
   }
 }
 
@@ -103,6 +106,23 @@ describe('charger settings page on the simulator', () => {
     ])
     await screenshot(page, 'charger-settings-new')
   }, 60000)
+
+  it('hidden, the page lets the charger frames go and the poll runs on; shown again, it takes them once more and polls every second', async () => {
+    const listeners = () => page.evaluate(() => (window as unknown as TestWindow).__chargerTest.listeners('notifylistenDeatil'))
+    const visibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, state)
+    const shown = await listeners()
+    await page.evaluate(() => (window as unknown as TestWindow).__chargerTest.setPollInterval(3000))
+    await visibility('hidden')
+    expect(await listeners()).toBe(shown - 1)
+    expect((await page.evaluate(() => (window as unknown as TestWindow).__chargerTest.pollStatus())).isRunning).toBe(true)
+    await visibility('visible')
+    expect(await listeners()).toBe(shown)
+    expect(await page.evaluate(() => (window as unknown as TestWindow).__chargerTest.pollStatus())).toMatchObject({ isRunning: true, interval: 1000 })
+  })
 
   it('before anything is written the header offers Read, and no Save', async () => {
     expect(await page.textContent('.op-bar .read-btn')).toBe('Read')

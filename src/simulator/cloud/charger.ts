@@ -11,9 +11,17 @@
  *   offerChargerFirmware(sim, 'QORCG48V-260316A', 'newer' | 'none' | 'fail')   // the firmware server's version check
  *   offerChargerUpgrades(sim)                                   // newer charger and module firmware to download
  *   sim.state.charger.logRows = chargerLogRows(5)               // the cloud chargers' system log
+ *
+ * The demo charger's data (its record and parameter groups, the app's own
+ * built-in copy) is named by `getDeviceModel` and served from the static host.
  */
 import { fail, ok, type CloudRequest, type CloudSimulator } from './server'
 import { firmwareCatalog } from './upgrade'
+import { env } from '@/sdk/api/common/config/envUrls'
+import { builtinDemoData } from '@/store/builtinDemoData'
+
+/** Where the demo charger's data file lies. */
+export const DEMO_CHARGER_URL = `${env.localeImgBaseUrl}/demo/chargerShowModel.json`
 
 export interface CloudChargerDevice {
   record: Record<string, unknown>
@@ -130,6 +138,9 @@ export function offerChargerUpgrades(sim: CloudSimulator, size = 3000): void {
 
 export function installCharger(sim: CloudSimulator): void {
   chargerState(sim)
+  // the demo entry's data addresses: the charger's is served; the others stay built in
+  sim.on(`${API}/protocol/getDeviceModel`, () => ok({ charger: DEMO_CHARGER_URL }), { auth: false })
+  sim.on(new URL(DEMO_CHARGER_URL).pathname, () => structuredClone(builtinDemoData.chargerShowModel), { auth: false })
   sim.on(`${API}/crossVersionUpgrade/autoUpdate`, () => {
     const a = chargerState(sim).autoUpdate ?? false
     return a === 'fail' ? fail(500, '系统异常') : ok(a)

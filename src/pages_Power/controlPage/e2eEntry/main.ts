@@ -6,6 +6,7 @@
  * the loader, the cloud, the store and the router are left on
  * `window.__controlTest`.
  */
+import { listenerCount } from '@/platform/eventBus'
 import { getStorageSync, initStorage, setStorageSync } from '@/platform/storage'
 import { listDocuments, readDocument } from '@/platform/documents'
 import { setChartAnimation } from '@/platform/charts'
@@ -61,6 +62,9 @@ async function boot(): Promise<void> {
     history: (n: number) => charger.set({ charger: { history: defaultHistoryRecords(n) } }),
     upgradeFlag: () => getStorageSync('upBmsAndBoot'),
     stopPoll: () => powerRealTimeDataController.stop(),
+    pollStatus: () => powerRealTimeDataController.getStatus(),
+    setPollInterval: (ms: number) => powerRealTimeDataController.setInterval(ms),
+    listeners: (name: string) => listenerCount(name),
     documents: () => listDocuments().map((p) => ({ path: p, size: readDocument(p)?.blob.size ?? 0 })),
     documentText: (p: string) => readDocument(p)?.blob.text(),
   }

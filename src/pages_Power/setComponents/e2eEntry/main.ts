@@ -57,6 +57,10 @@ async function boot(): Promise<void> {
     nextScan(text: string | null) {
       setScanProvider(() => Promise.resolve(text === null ? { ok: false, cancelled: false, error: 'camera' } : { ok: true, text, scanType: 'QR_CODE' }))
     },
+    /** the next scan is cancelled by the user */
+    cancelScan() {
+      setScanProvider(() => Promise.resolve({ ok: false, cancelled: true }))
+    },
     /** remembers the manager's scan handlers; `sameHandlers` tells whether they are back */
     keepHandlers() {
       const m = globals.bleConnect as unknown as { getScanCallbacks(): Record<string, unknown> } | undefined

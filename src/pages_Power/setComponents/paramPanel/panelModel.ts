@@ -4,7 +4,7 @@
  * group (bounded, quietly), writes one row through the page's dialog and
  * tells what each row shows. The component draws it.
  */
-import { getStorageSync } from '@/platform/storage'
+import { demoChargerGroup } from '@/store/builtinDemoData'
 import { valueRefusalText } from '@/locale/valueRefusalText'
 import type { ValueRefusal } from '@/sdk/api/protocol/valueEncoding'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
@@ -77,13 +77,7 @@ const COMMAND_READ_ENTRY: CommandDetail = { key: '', hex: '', dataType: '', leve
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
-function demoGroup(member: string): Rec {
-  const stored = getStorageSync<unknown>('chargerShowModel')
-  const setting = stored && typeof stored === 'object' ? ((stored as Rec).setting as Rec | undefined) : undefined
-  const charger = setting && typeof setting.charger === 'object' ? (setting.charger as Rec) : {}
-  const g = charger[member]
-  return g && typeof g === 'object' && !Array.isArray(g) ? (g as Rec) : {}
-}
+const demoGroup = (member: string): Rec => demoChargerGroup(member)
 
 export class PanelModel {
   readonly table: PanelSpec

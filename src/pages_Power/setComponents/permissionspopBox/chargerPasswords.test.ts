@@ -9,6 +9,7 @@ import {
   readRememberedPassword,
   rememberPassword,
   LEGACY_PREFIX,
+  PASSWORD_PREFIX,
 } from './chargerPasswords'
 
 const L = (addr: number) => chargerLevelOfAddr(addr)
@@ -54,13 +55,16 @@ describe('remembered passwords', () => {
     for (const k of getStorageKeys()) if (k.startsWith(LEGACY_PREFIX)) setStorageSync(k, '')
   })
 
-  it('are kept per charger and level, never for level 9, and never in plain storage', async () => {
+  it('are kept per password register as {bleAddr, passwordValue} in the secure store, never for level 9, never in plain storage', async () => {
     await rememberPassword('CHG-A', L(338), '22222222')
     await rememberPassword('CHG-A', L(374), 'root-code')
+    expect(JSON.parse((await secretStore.get(PASSWORD_PREFIX + 338))!)).toEqual({ bleAddr: 338, passwordValue: '22222222' })
     expect(await readRememberedPassword('CHG-A', L(338))).toBe('22222222')
     expect(await readRememberedPassword('CHG-A', L(346))).toBe('')
-    expect(await readRememberedPassword('CHG-B', L(338))).toBe('')
+    // the register's entry, whichever charger is at hand
+    expect(await readRememberedPassword('CHG-B', L(338))).toBe('22222222')
     expect(await readRememberedPassword('CHG-A', L(374))).toBe('')
+    expect(await secretStore.get(PASSWORD_PREFIX + 374)).toBeNull()
     const plain = getStorageKeys()
       .map((k) => JSON.stringify(k))
       .join()
@@ -71,8 +75,14 @@ describe('remembered passwords', () => {
     setStorageSync(LEGACY_PREFIX + 354, { bleAddr: 354, passwordValue: '44444444' })
     expect(await readRememberedPassword('CHG-C', L(354))).toBe('44444444')
     expect(getStorageKeys()).not.toContain(LEGACY_PREFIX + 354)
-    expect(await secretStore.get('chargerPwd:CHG-C:354')).toBe('44444444')
-    expect(await readRememberedPassword('CHG-D', L(354))).toBe('')
+    expect(JSON.parse((await secretStore.get(PASSWORD_PREFIX + 354))!)).toEqual({ bleAddr: 354, passwordValue: '44444444' })
+  })
+
+  it("moves an earlier build's per-charger entry of the secure store into the register's entry", async () => {
+    await secretStore.set('chargerPwd:CHG-F:362', '555555555555')
+    expect(await readRememberedPassword('CHG-F', L(362))).toBe('555555555555')
+    expect(await secretStore.get('chargerPwd:CHG-F:362')).toBeNull()
+    expect(JSON.parse((await secretStore.get(PASSWORD_PREFIX + 362))!)).toEqual({ bleAddr: 362, passwordValue: '555555555555' })
   })
 
   it('deletes a plain level-9 entry without keeping it', async () => {

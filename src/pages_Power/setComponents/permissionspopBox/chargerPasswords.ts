@@ -2,10 +2,12 @@
  * The charger's level table and its remembered passwords.
  *
  * The table is the BMS level table with the charger's own check: level 9 is
- * an ordinary password (any non-empty text). Passwords of levels 1 to 5 are
- * remembered per charger and level in the secure store only; an entry an
- * older version left in plain storage ("charger_permissionPwd_" + address)
- * is moved once to the charger at hand and deleted. Level 9 is never kept.
+ * an ordinary password (any non-empty text). The last password sent for each
+ * of levels 1 to 5 is remembered in the secure store only, one entry per
+ * password register ("charger_permissionPwd_" + address, holding {bleAddr,
+ * passwordValue}); entries of older builds (the same name in plain storage,
+ * or one per charger in the secure store) are moved there once and deleted.
+ * Level 9 is never kept.
  */
 import { secretStore } from '@/platform/secureStore'
 import { getStorageKeys, getStorageSync, removeStorageSync } from '@/platform/storage'
@@ -15,7 +17,9 @@ import type { BoxResult } from '@/devicePageKit/permissions/types'
 import { grantedAsAsked, reportedLevel } from '@/devicePageKit/commands/authCodeRules'
 import { fillPlaceholder } from '@/locale/placeholder'
 
-export const LEGACY_PREFIX = 'charger_permissionPwd_'
+/** the name of a level's remembered password: in the secure store now, in plain storage in older builds */
+export const PASSWORD_PREFIX = 'charger_permissionPwd_'
+export const LEGACY_PREFIX = PASSWORD_PREFIX
 
 /** The charger's levels in sheet order: the BMS table, level 9 taking any non-empty password. */
 export const CHARGER_LEVELS: readonly LevelEntry[] = LEVEL_TABLE
@@ -39,40 +43,67 @@ export function chargerPasswordField(entry: LevelEntry): string {
   return entry.level === '9' ? 'rootPermission' : `level${entry.level}PermissionPwd`
 }
 
-/** The secure-store name of a charger's remembered password for a level, or null (level 9). */
-export function rememberedName(chargerId: string, entry: LevelEntry): string | null {
-  if (entry.level === '9' || !chargerId) return null
-  return `chargerPwd:${chargerId}:${entry.bleAddr}`
+/** The secure-store name of a level's remembered password ("charger_permissionPwd_" + address), or null (level 9). */
+export function rememberedName(entry: LevelEntry): string | null {
+  return entry.level === '9' ? null : PASSWORD_PREFIX + entry.bleAddr
 }
 
-function legacyPassword(bleAddr: number): string {
-  const v = getStorageSync<unknown>(LEGACY_PREFIX + bleAddr)
-  if (v && typeof v === 'object' && typeof (v as Record<string, unknown>).passwordValue === 'string') return (v as Record<string, string>).passwordValue
-  return typeof v === 'string' ? v : ''
+/** The name an earlier build kept a password under in the secure store: one per charger and level. */
+function perChargerName(chargerId: string, entry: LevelEntry): string | null {
+  return entry.level === '9' || !chargerId ? null : `chargerPwd:${chargerId}:${entry.bleAddr}`
 }
 
-/** The remembered password of a charger's level ('' when none); moves a plain-storage entry first. */
+/** The password of a stored entry: {bleAddr, passwordValue} (as JSON text or a record), or a bare text. */
+function passwordOf(v: unknown): string {
+  let value = v
+  if (typeof value === 'string' && value.startsWith('{')) {
+    try {
+      value = JSON.parse(value)
+    } catch {
+      return ''
+    }
+  }
+  if (value && typeof value === 'object' && typeof (value as Record<string, unknown>).passwordValue === 'string')
+    return (value as Record<string, string>).passwordValue
+  return typeof value === 'string' ? value : ''
+}
+
+const entryText = (entry: LevelEntry, passwordValue: string) => JSON.stringify({ bleAddr: entry.bleAddr, passwordValue })
+
+/**
+ * The remembered password of a level ('' when none). What earlier builds
+ * left (an entry in plain storage, an entry per charger in the secure store)
+ * is moved into the level's entry first and deleted.
+ */
 export async function readRememberedPassword(chargerId: string, entry: LevelEntry): Promise<string> {
-  const name = rememberedName(chargerId, entry)
+  const name = rememberedName(entry)
   try {
-    const legacy = legacyPassword(entry.bleAddr)
-    if (getStorageKeys().includes(LEGACY_PREFIX + entry.bleAddr)) {
-      removeStorageSync(LEGACY_PREFIX + entry.bleAddr)
-      if (name && legacy && !(await secretStore.get(name))) await secretStore.set(name, legacy)
+    const plainKey = LEGACY_PREFIX + entry.bleAddr
+    if (getStorageKeys().includes(plainKey)) {
+      const legacy = passwordOf(getStorageSync<unknown>(plainKey))
+      removeStorageSync(plainKey)
+      if (name && legacy && !(await secretStore.get(name))) await secretStore.set(name, entryText(entry, legacy))
+    }
+    const older = perChargerName(chargerId, entry)
+    const olderValue = older ? await secretStore.get(older) : null
+    if (older && olderValue !== null) {
+      if (name && olderValue && !(await secretStore.get(name))) await secretStore.set(name, entryText(entry, olderValue))
+      await secretStore.remove(older)
     }
     if (!name) return ''
-    return (await secretStore.get(name)) ?? ''
+    return passwordOf(await secretStore.get(name))
   } catch (e) {
     logPlugins.warn('读取权限密码缓存失败', e instanceof Error ? e.message : '')
     return ''
   }
 }
 
-export async function rememberPassword(chargerId: string, entry: LevelEntry, text: string): Promise<void> {
-  const name = rememberedName(chargerId, entry)
+/** Remembers the password sent for a level (levels 1 to 5), in the secure store. */
+export async function rememberPassword(_chargerId: string, entry: LevelEntry, text: string): Promise<void> {
+  const name = rememberedName(entry)
   if (!name) return
   try {
-    await secretStore.set(name, text)
+    await secretStore.set(name, entryText(entry, text))
   } catch (e) {
     logPlugins.warn('保存权限密码缓存失败', e instanceof Error ? e.message : '')
   }

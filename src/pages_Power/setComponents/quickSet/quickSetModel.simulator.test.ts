@@ -102,7 +102,7 @@ describe('writes', () => {
     const m = model()
     const values = auxiliaryStageValues({ chemistry: 'TernaryLithium', cells: 13, current: 10, set: 1, mode: 'five' })
     await settle(m.setAuxiliaryCalculationParameters(values, 800, 1))
-    expect(writes().map((h) => h.slice(6, 10))).toEqual(['0200', '0600'])
+    expect(writes().map((h) => h.slice(6, 10))).toEqual(['0400', '0800'])
     expect(['prechargeVoltage1', 'constantCurrent1Voltage1', 'fastChargeVoltage1', 'constantCurrent2Voltage1'].map((k) => Number(f.charger.param(k)))).toEqual([
       42.1, 44.7, 54.8, 55.1,
     ])

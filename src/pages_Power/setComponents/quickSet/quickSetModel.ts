@@ -6,7 +6,7 @@
  * recommended set 4). A write that is not confirmed shows as an error and
  * never asks for the save.
  */
-import { getStorageSync } from '@/platform/storage'
+import { demoChargerGroup } from '@/store/builtinDemoData'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { CommandBuildResult, CommandDetail, ParsedRegisterValue, ReportRegister } from '@/sdk/api/protocol/types'
 import { regDetail, reportOf, selectedVersion } from '@/devicePageKit/parameterGroup/groupRows'
@@ -105,12 +105,6 @@ export function getSetStatus(mode: number, protocolValue: unknown, items: Readon
   const values = stageFields(n).map((f) => byField.get(f))
   if (values.some((v) => v === undefined || !Number.isFinite(v) || v < 0)) return false
   return (byField.get(`constantCurrent2Voltage${n}`) ?? 0) > 0 && (byField.get(`fastChargeCurrent${n}`) ?? 0) > 0
-}
-
-function demoCharger(): Rec {
-  const stored = getStorageSync<unknown>('chargerShowModel')
-  const setting = stored && typeof stored === 'object' ? ((stored as Rec).setting as Rec | undefined) : undefined
-  return setting && typeof setting.charger === 'object' && setting.charger ? (setting.charger as Rec) : {}
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
@@ -222,8 +216,7 @@ export class QuickSetModel {
   }
 
   private readDemo(): void {
-    const c = demoCharger()
-    const group = (k: string) => (c[k] && typeof c[k] === 'object' ? (c[k] as Rec) : {})
+    const group = demoChargerGroup
     this.state.chargeParam = Object.entries(group('chargeParam')).map(([registerFieldName, data]) => ({ registerFieldName, data }))
     const sys = group('systemParam')
     this.state.workmodevalue = text(sys.workingMode)

@@ -5,7 +5,7 @@
  * sets and the sorted bulk write. The component draws this state.
  */
 import { onTimeout, withTimeout } from '@/utils/wait'
-import { getStorageSync } from '@/platform/storage'
+import { demoChargerGroup } from '@/store/builtinDemoData'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { ParsedRegisterValue } from '@/sdk/api/protocol/types'
 import { selectedVersion } from '@/devicePageKit/parameterGroup/groupRows'
@@ -229,10 +229,8 @@ export class UncontrolledModel {
   }
 
   private readDemo(): void {
-    const stored = getStorageSync<unknown>('chargerShowModel')
-    const charger = ((stored as Rec | null)?.setting as Rec | undefined)?.charger as Rec | undefined
-    const values = (charger?.chargeParam ?? {}) as Rec
-    const alias = (charger?.aliasNameParam ?? {}) as Rec
+    const values = demoChargerGroup('chargeParam')
+    const alias = demoChargerGroup('aliasNameParam')
     for (const g of this.groups) {
       for (const r of g.child) {
         const v = values[r.fieldName === 'healthFastModeCustomvalue' ? 'healthFastModeCustom' : r.fieldName]

@@ -212,4 +212,14 @@ describe('frames of the built-in table', () => {
     expect(packageBulkReadCommand(r.prefix, r.payload, true, r.suffix).toLowerCase()).toBe('7ea1010000f55862aa55')
     expect(findReportDefine('11', v)).toMatchObject({ analysisType: 'custom', customCode: 'bms_0x11' })
   })
+
+  it.each([1, 2, 3, 4])('the charger keeps the auto-recharge count of set %i in the register right after its configuration', (n) => {
+    const v = framed(bundledProtocolData.charger)
+    const reg = (hex: string) => parseInt(hex.slice(4, 6) + hex.slice(2, 4), 16)
+    const config = findCommandDetail('22', `chargeConfig${n}`, v)
+    const count = findCommandDetail('22', `constantVoltage${n}`, v)
+    expect(reg(count.hex)).toBe(reg(config.hex) + 2)
+    // the reply of the charge group reads both from the same places
+    expect(findReportRegistValue(count.hex.slice(2, 6), findReportDefine('12', v)!)?.fieldName).toBe(`constantVoltage${n}`)
+  })
 })
