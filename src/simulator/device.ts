@@ -61,6 +61,7 @@ import {
   type TableCommand,
 } from './deviceWrites'
 import { permissionReply } from './devicePermissions'
+import { applyBoardControl } from './boardControls'
 
 export { DEFAULT_PASSWORDS, PERMISSION_REGISTERS } from './deviceSpec'
 export type { DeviceChanges, DeviceSpec, PermissionLevel } from './deviceSpec'
@@ -480,7 +481,7 @@ export class SimDevice {
     const refusedForLevel = !!cmd?.write && data.length > 0 && levelTooLow(this, func, cmd)
     if (COMMAND_ACKS.has(ack)) {
       if (refusedForLevel && ack === 0x61) return frame(ack, [STATUS_NO_PERMISSION, 0])
-      this.applyCommand(cmd?.key ?? '')
+      applyBoardControl({ pack: this.pack, memory: this.memory, now: this.now }, cmd?.key ?? '')
       if (data.length) this.memory.write(ack, register, data)
       if (ack === 0x61 && register === 0x3800) return frame(ack, this.slaveRecord(data[0] ?? 0))
       // a 61 result is a 16-bit code, 1 meaning done
@@ -544,15 +545,6 @@ export class SimDevice {
     return out
   }
 
-  /** Side effects of control commands (MOS switches). */
-  private applyCommand(key: string): void {
-    if (!this.pack) return
-    const m = /^(discharge|charge)Mos(Forced|NotForced)Off/.exec(key)
-    if (!m) return
-    const on = m[2] === 'NotForced'
-    this.pack.set(m[1] === 'discharge' ? { dischargeMos: on } : { chargeMos: on }, this.now())
-  }
-
   /** A written communication address is kept until the parameters are saved. */
   private afterWrite(space: number): void {
     const loc = this.memory.field('qorcomAddress', space)
@@ -574,7 +566,8 @@ export class SimDevice {
     const extras: StatusExtras = {
       permissionLevel: this.level,
       model: this.model,
-      chemistryCode: CHEMISTRY_CODES[s.chemistry],
+      // the battery type the board is set to (a chemistry preset changes it)
+      chemistryCode: Number(this.memory.getField('packCellType')) || CHEMISTRY_CODES[s.chemistry],
       protectionBits: s.protectionBits,
       warningBits: s.warningBits,
       cellErrorStates: this.extras.cellErrorStates,
