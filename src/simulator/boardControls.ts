@@ -15,7 +15,8 @@ import type { RegisterMemory } from './registers'
 
 interface Board {
   readonly pack: BatteryPack | null
-  readonly memory: RegisterMemory
+  /** the board's registers (null where only the pack is modelled, as behind the demo cloud) */
+  readonly memory: Pick<RegisterMemory, 'setField'> | null
   now(): number
 }
 
@@ -39,10 +40,12 @@ const TOTAL_RESETS = {
 /** The lifetime counters that count protections (the rest count charges, cycles and resets). */
 export const PROTECTION_COUNTERS = Object.keys(BOARD_COUNTERS).filter((k) => !/^(packChNum|packCycNum|manualResetNum|dogresetNum|abnormalReset)$/.test(k))
 
-function writePreset(board: Board, chemistry: Chemistry): void {
+function writePreset(board: Board, chemistry: Chemistry): boolean {
+  if (!board.memory) return false
   const cells = board.pack?.settings.cellCount ?? 16
   for (const [field, value] of Object.entries(packThresholds(chemistry, cells))) board.memory.setField(field, value)
   board.memory.setField('packCellType', CHEMISTRY_CODES[chemistry])
+  return true
 }
 
 /** Applies control `key` to the board; false when the key is none of the controls above. */
@@ -56,19 +59,13 @@ export function applyBoardControl(board: Board, key: string): boolean {
     return true
   }
   const preset = CHEMISTRY_PRESETS[key]
-  if (preset) {
-    writePreset(board, preset)
-    return true
-  }
-  if (key === 'restoreFactorySettings') {
-    writePreset(board, pack.settings.chemistry)
-    return true
-  }
+  if (preset) return writePreset(board, preset)
+  if (key === 'restoreFactorySettings') return writePreset(board, pack.settings.chemistry)
   if (key in TOTAL_RESETS) {
     pack.resetTotal(TOTAL_RESETS[key as keyof typeof TOTAL_RESETS], board.now())
     return true
   }
-  if (key === 'resetProtectionTimes') {
+  if (key === 'resetProtectionTimes' && board.memory) {
     for (const field of PROTECTION_COUNTERS) board.memory.setField(field, 0)
     return true
   }

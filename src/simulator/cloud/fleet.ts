@@ -15,7 +15,7 @@ import { decodeBase64Bytes } from '@/utils/encodeBase64'
 import { fail, ok, type CloudHandler, type CloudRequest, type CloudSimulator } from './server'
 import { DEMO_ACCOUNT, holdsDemoData } from './account'
 import { addBatchTask } from './batchTaskStore'
-import { cloudDeviceRecord, cloudPackFigures } from './liveDevices'
+import { cloudDeviceRecord, cloudPackFigures, controlCloudDevice } from './liveDevices'
 
 export interface SimFleetDevice {
   qorId: string
@@ -328,6 +328,16 @@ export function fleetDeviceFigures(sim: CloudSimulator, qorId: string): ReturnTy
     if (d) return cloudPackFigures(sim, d)
   }
   return null
+}
+
+/** A control command for a device of the demo fleet (or of an account's own fleet): false for another device, or one it leaves as it is. */
+export function controlFleetDevice(sim: CloudSimulator, qorId: string, key: string): boolean {
+  const own = (sim.state.fleetByUser as Map<number, FleetState> | undefined)?.values() ?? []
+  for (const f of [fleetState(sim), ...own]) {
+    const d = f.devices.find((x) => x.qorId === qorId)
+    if (d) return controlCloudDevice(sim, d, key)
+  }
+  return false
 }
 
 function tree(st: FleetState): Array<Record<string, unknown>> {
