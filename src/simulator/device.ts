@@ -233,7 +233,13 @@ export class SimDevice {
               ? { ...DEFAULT_FIELD_TEXTS, ...screenFieldTexts(this) }
               : DEFAULT_FIELD_TEXTS
     // a board's factory and pack registers describe the pack it watches
-    const own = this.kind === 'bms' && this.pack ? boardFactoryFields(this.pack.settings, { uniqueCode: this.uniqueCode, name: this.name }) : {}
+    // and a DTU reports itself to its servers by its unique code
+    const own =
+      this.kind === 'bms' && this.pack
+        ? boardFactoryFields(this.pack.settings, { uniqueCode: this.uniqueCode, name: this.name })
+        : this.kind === 'dtu'
+          ? { homeServerDtuId: this.uniqueCode, customerServerDtuId: this.uniqueCode }
+          : {}
     // every space that holds the field gets its value (a screen's second table adds its own registers)
     const locations = new Map(this.memory.entries())
     for (const [field, value] of Object.entries({ ...defaults, ...own })) {
@@ -348,6 +354,11 @@ export class SimDevice {
       this.commands.get(`${func}:${register}:r`) ??
       this.commands.get(`${func}:${register}:w`)
     return cmd?.ack ?? defaultAck(func)
+  }
+
+  /** The permission level the tables ask of a write (0 when they name none or it is no write). */
+  writeLevelOf(func: number, register: number): number {
+    return this.commands.get(`${func}:${register}:w`)?.level ?? 0
   }
 
   get address(): string {

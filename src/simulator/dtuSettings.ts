@@ -33,6 +33,47 @@ export const DTU_FIELD_TEXTS: Readonly<Record<string, string | number>> = {
   dtuDynamicInterval: 60,
   ledIntervalTime: 1000,
   serialPortBaudRate: 9600,
+  // the older table layout names the same settings by fields of their own
+  homeServerIp: 'mqtt.qor-iot.example',
+  homeServerPort: 1883,
+  customerServerIp: 'mqtt-bak.qor-iot.example',
+  customerServerPort: 1883,
+  baud: 9600,
+  staticUp: 600,
+  dtUp: 60,
+}
+
+/**
+ * Settings the two table layouts hold under different names: a server's
+ * host and port are parts of its address text (host, port, user, password),
+ * the serial rate is one value. A change under one name shows under the other.
+ */
+export const SERVER_ADDRESS_PARTS: Readonly<Record<string, { address: string; part: number }>> = {
+  homeServerIp: { address: 'primaryServerAddress', part: 0 },
+  homeServerPort: { address: 'primaryServerAddress', part: 1 },
+  customerServerIp: { address: 'backupServerAddress', part: 0 },
+  customerServerPort: { address: 'backupServerAddress', part: 1 },
+}
+export const SAME_SETTINGS: Readonly<Record<string, string>> = {
+  baud: 'serialPortBaudRate',
+  serialPortBaudRate: 'baud',
+  staticUp: 'dtuStaticInterval',
+  dtuStaticInterval: 'staticUp',
+  dtUp: 'dtuDynamicInterval',
+  dtuDynamicInterval: 'dtUp',
+}
+
+/** The address text with one part replaced. */
+export function withAddressPart(address: string, part: number, value: string): string {
+  const parts = address.split(SEP)
+  while (parts.length <= part) parts.push('')
+  parts[part] = value
+  return parts.join(SEP)
+}
+
+/** One part of an address text ('' when it has none). */
+export function addressPart(address: string, part: number): string {
+  return address.split(SEP)[part] ?? ''
 }
 
 /** The range a DTU accepts for a setting, in the setting's own units. */

@@ -302,6 +302,28 @@ describe('wallet', () => {
     await screenshot(page, 'my-wallet-records')
   })
 
+  it.each([
+    // typed, shown after the tap that left the field
+    ['0', '0.01'],
+    ['99999999999', '100000.00'],
+    ['0.001', '0.01'],
+  ])('typing %s and tapping Top Up at once pays nothing: the field shows %s and a hint; the next tap pays that amount', async (typed, shown) => {
+    await openAs('demo')
+    await page.click(entry('wallet'))
+    await page.waitForSelector('.wallet-pay .package.on')
+    await page.fill('.wallet-pay input[name="amount"]', typed)
+    await page.click('.wallet-pay .top-up')
+    expect(await page.inputValue('.wallet-pay input[name="amount"]')).toBe(shown)
+    expect(await page.textContent('.wallet-pay [data-amount-adjusted]')).toBe(await zhText('myIndex.walletAmountAdjusted'))
+    await page.waitForTimeout(300)
+    expect(await sim<number>("window.__qorCloud.sim.callsTo('createOrder').length")).toBe(0)
+    await screenshot(page, `my-wallet-adjusted-${typed}`)
+    await page.click('.wallet-pay .top-up')
+    await page.waitForSelector('.success-msg')
+    const order = await sim<{ productData: { amount: number } }>("window.__qorCloud.sim.callsTo('createOrder').at(-1).body")
+    expect(order.productData.amount).toBe(Math.round(Number(shown) * 100))
+  })
+
   it('a cancelled payment closes the pop-up and shows Payment Failed with the reason; a refused order keeps it open', async () => {
     await openAs('demo', "window.__qorCloud.sim.state.personal && (window.__qorCloud.sim.state.personal.payOutcome = '6001')")
     await page.evaluate(() => {
