@@ -97,7 +97,8 @@ describe('level-9 code request', () => {
     sim.setOffline(false)
     ;(document.querySelector('.l9-code .apply') as HTMLButtonElement).click()
     await vi.waitFor(() => expect(w.emitted('showcode')).toHaveLength(1))
-    expect(String(w.emitted('showcode')![0]![0])).toMatch(/^\d{6}$/)
+    // the code the board behind the chip id accepts for level 9: 20 numbers joined by "."
+    expect(String(w.emitted('showcode')![0]![0]).split('.')).toHaveLength(20)
     w.unmount()
   })
 })
