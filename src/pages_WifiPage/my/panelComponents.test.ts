@@ -271,7 +271,7 @@ describe('device binding', () => {
     expect(area.value).toBe('QOR99999999(设备不存在)')
     expect(area.classList.contains('fail')).toBe(true)
     // a code left unbound makes the answer a failure for the host's error pop-up, not a success tip
-    expect(w.emitted('showMsg')).toEqual([[{ code: 400, msg: '1台设备绑定失败' }]])
+    expect(w.emitted('showMsg')).toEqual([[{ code: 400, msg: '1台设备绑定失败：QOR99999999' }]])
     expect(await fleetIds()).toEqual(['QOR24000001'])
     w.unmount()
   })

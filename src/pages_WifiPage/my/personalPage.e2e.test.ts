@@ -386,7 +386,8 @@ describe('binding, logs and the level-9 code', () => {
     await page.waitForSelector('.dev-list textarea.fail')
     expect(await page.inputValue('.dev-list textarea')).toBe('7001(设备不存在)\n4040404(设备不存在)')
     // the answer is a failure: the error pop-up, not a success tip
-    await page.waitForSelector('.error-pop-mask .msg:text("2台设备绑定失败")')
+    // the message names the codes left unbound
+    await page.waitForSelector('.error-pop-mask .msg:text("2台设备绑定失败：7001, 4040404")')
     expect(await page.$('.van-toast--success:visible')).toBeNull()
     expect(await sim<string>("window.__qorCloud.sim.callsTo('bind-device').at(-1).body.qorIds")).toBe('7001;4040404;QOR24000002')
     await screenshot(page, 'my-bind-failed')

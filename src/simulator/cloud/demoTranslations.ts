@@ -1402,16 +1402,16 @@ export const DEMO_TEXTS: ReadonlyMap<string, OtherLanguages> = new Map([
 /** Texts the cloud composes: `$1`, `$2` stand for what the pattern's groups caught. */
 export const DEMO_PATTERNS: ReadonlyArray<readonly [RegExp, OtherLanguages]> = [
   [
-    /^(\d+)台设备绑定失败$/,
+    /^(\d+)台设备绑定失败：(.+)$/,
     row(
-      '$1 device(s) could not be bound',
-      '$1 perangkat gagal diikat',
-      'ผูกอุปกรณ์ไม่สำเร็จ $1 เครื่อง',
-      '장치 $1대 연결 실패',
-      'Не удалось привязать устройств: $1',
-      'No se pudieron vincular $1 dispositivo(s)',
-      'Không liên kết được $1 thiết bị',
-      '$1 Gerät(e) konnten nicht gebunden werden',
+      '$1 device(s) could not be bound: $2',
+      '$1 perangkat gagal diikat: $2',
+      'ผูกอุปกรณ์ไม่สำเร็จ $1 เครื่อง: $2',
+      '장치 $1대 연결 실패: $2',
+      'Не удалось привязать устройств: $1 ($2)',
+      'No se pudieron vincular $1 dispositivo(s): $2',
+      'Không liên kết được $1 thiết bị: $2',
+      '$1 Gerät(e) konnten nicht gebunden werden: $2',
     ),
   ],
   [

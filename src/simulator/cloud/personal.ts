@@ -367,7 +367,7 @@ export function installPersonal(sim: CloudSimulator): void {
         own.devices.push({ ...device, uaif: { ...device.uaif, id: own.nextId++ }, brs: device.brs && { ...device.brs }, categoryId: 0, assignedTo: null })
     }
     st.bound.set(req.userId!, bound)
-    return ok({ failList }, failList.length ? `${failList.length}台设备绑定失败` : '')
+    return ok({ failList }, failList.length ? `${failList.length}台设备绑定失败：${failList.map((f) => f.deviceNo).join(', ')}` : '')
   })
   sim.on(api.groupDetails, (req) => {
     const rows = st.logBatches[field(req, 'batchNo')]
