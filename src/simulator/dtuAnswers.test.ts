@@ -36,6 +36,19 @@ describe('simulated DTU', () => {
     expect(a.written.map((w) => w.status)).toEqual([1, 0, 0])
   })
 
+  it.each([
+    ['<b>x</b> 服务器😀\u00011883\u0001u\u0001p', 4],
+    ['broker.example\u000199999\u0001u\u0001p', 3],
+    ['broker.example\u00010\u0001u\u0001p', 2],
+    ['10.1.2.3\u00018883\u0001u\u0001p', 0],
+  ] as const)('stages a server only when it could reach it: %j gets status %i', async (value, status) => {
+    const d = await dtu()
+    const before = d.param('primaryServerAddress')
+    const [reply] = ask(d, 0x53, 0x0011, text(value))
+    expect(reply[7]).toBe(status)
+    expect(d.param('primaryServerAddress')).toBe(status === 0 ? value : before)
+  })
+
   it('holds one set of server settings under the names of both table layouts', async () => {
     const d = await dtu()
     d.level = 5
@@ -54,7 +67,6 @@ describe('simulated DTU', () => {
     expect(d.param('homeServerIp')).toBe('broker.example')
     expect(d.param('homeServerPort')).toBe(8883)
   })
-
 
   it('stages a setting with status 0, then refuses the next with the chosen status in byte 7', async () => {
     const d = await dtu()

@@ -23,7 +23,18 @@
 import { buildFrame, type RequestFrame } from './frame'
 import type { SimDevice } from './device'
 import { decodeField } from './registers'
-import { addressPart, BAUD_REGISTER, baudWriteReply, limitStatus, SAME_SETTINGS, SERVER_ADDRESS_PARTS, settingWriteReply, withAddressPart } from './dtuSettings'
+import {
+  addressPart,
+  BAUD_REGISTER,
+  baudWriteReply,
+  limitStatus,
+  SAME_SETTINGS,
+  SERVER_ADDRESS_PARTS,
+  SERVER_SETTING_KEYS,
+  serverSettingStatus,
+  settingWriteReply,
+  withAddressPart,
+} from './dtuSettings'
 
 export const STAGING_KEYS = new Set([
   'apn',
@@ -145,8 +156,10 @@ export class DtuAnswers {
     if (this.takeSilence(key)) return []
     const answer = (status: number) => buildFrame(req.address, [{ func: 0x63, register: req.register, data: [0, status & 0xff] }])
     if (STAGING_KEYS.has(key)) {
-      const status = this.stagingStatus
+      // a server the DTU could not reach is refused, whatever was scripted
+      const forced = this.stagingStatus
       this.stagingStatus = 0
+      const status = forced || (SERVER_SETTING_KEYS.has(key) ? serverSettingStatus(textOf(req.data)) : 0)
       if (status === 0) {
         this.staged.set(key, textOf(req.data))
         this.device.memory.setField(key, textOf(req.data))

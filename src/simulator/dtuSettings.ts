@@ -116,3 +116,32 @@ export const BAUD_REGISTER = 0x0028
 export function baudWriteReply(address: number, rate: readonly number[], status: number): number[] {
   return buildFrame(address, [{ func: 0x46, register: BAUD_REGISTER, data: [...rate.slice(0, 4), 0, status & 0xff] }])
 }
+
+/** Settings that name a server: host and port are their first two parts. */
+export const SERVER_SETTING_KEYS = new Set([
+  'primaryServerAddress',
+  'backupServerAddress',
+  'towerAgreementAddress',
+  'dtuOtaAddress',
+  'bmsOtaAddress',
+  'dtuLogsAddress',
+  'bmsLogsAddress',
+])
+
+/**
+ * What a DTU says of a server setting it is given (the parts split at `sep`):
+ * 0 when it can reach it (or both host and port are empty: no server), 4 for
+ * a host that is neither an IPv4 address nor a domain name, 2 and 3 for a
+ * port below 1 or above 65535 (or no whole number).
+ */
+export function serverSettingStatus(text: string, sep = SEP): number {
+  const [host = '', port = ''] = text.split(sep).map((p) => p.trim())
+  if (host === '' && port === '') return 0
+  const label = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/
+  const ipv4 = /^\d{1,3}(\.\d{1,3}){3}$/.test(host) && host.split('.').every((b) => Number(b) <= 255)
+  const hostOk = host.length <= 253 && (/^[\d.]+$/.test(host) ? ipv4 : host.split('.').every((l) => label.test(l)))
+  if (!hostOk) return 4
+  if (!/^\d{1,5}$/.test(port) || Number(port) < 1) return 2
+  if (Number(port) > 65535) return 3
+  return 0
+}

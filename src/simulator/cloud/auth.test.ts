@@ -152,15 +152,14 @@ describe('the manager endpoints', () => {
     expect(authState(sim).devices[QOR].level).toBe(0)
     expect(authState(sim).issuedFunctionCodes).toEqual([])
   })
-  it.each([
+  it.each<[string, Record<string, unknown>, unknown]>([
     ['sendVerifyCodeBeforeQuickMana', { dynamicId: DYNAMIC_ID, type: 1 }, true],
     ['getAuth9CodeByDynamicIdMana', { dynamicId: DYNAMIC_ID }, issuedAuthCode(uniqueTextOfDynamicId(DYNAMIC_ID), 9)],
   ])('%s answers a manager account', async (key, body, data) => {
     await asManager()
     const env = await envelope(key, 'POST', body)
     expect(env.code).toBe(0)
-    if (data instanceof RegExp) expect(String(env.data)).toMatch(data)
-    else expect(env.data).toBe(data)
+    expect(env.data).toBe(data)
   })
 })
 

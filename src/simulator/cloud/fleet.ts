@@ -340,6 +340,17 @@ export function controlFleetDevice(sim: CloudSimulator, qorId: string, key: stri
   return false
 }
 
+/** A device found by a search text: part of its id or of its name, in any letter case. */
+function matchesSearch(d: { qorId: string; uaif: { aliasName?: string } }, text: string): boolean {
+  const t = text.trim().toLowerCase()
+  return (
+    d.qorId.toLowerCase().includes(t) ||
+    String(d.uaif.aliasName ?? '')
+      .toLowerCase()
+      .includes(t)
+  )
+}
+
 function tree(st: FleetState): Array<Record<string, unknown>> {
   return st.categories.map((top) => ({
     id: top.id,
@@ -394,7 +405,7 @@ export function installFleet(sim: CloudSimulator): void {
       const categoryId = num(b.categoryId)
       if (categoryId !== null && categoryId !== -1) list = list.filter((d) => d.categoryId === categoryId)
     }
-    if (text) list = list.filter((d) => d.qorId.includes(text))
+    if (text) list = list.filter((d) => matchesSearch(d, text))
     return ok(
       pageOf(
         list.map((d) => deviceRecord(sim, d)),
@@ -410,7 +421,7 @@ export function installFleet(sim: CloudSimulator): void {
     const text = String(body(req).qorId ?? '').trim()
     if (!text) return ok([])
     const hits = st(req)
-      .devices.filter((d) => d.qorId.includes(text))
+      .devices.filter((d) => matchesSearch(d, text))
       .slice(0, 50)
       .map((d) => {
         const place = d.categoryId === 0 ? null : category(st(req), d.categoryId)
