@@ -438,7 +438,8 @@ describe('binding, logs and the level-9 code', () => {
     await screenshot(page, 'my-l9code')
     await page.click('.l9-code .apply')
     await page.waitForSelector('.code-dialog .code')
-    expect((await page.textContent('.code-dialog .code'))?.trim()).toMatch(/^\d{6}$/)
+    // the code the board behind that chip id takes for level 9: 20 numbers joined by "."
+    expect((await page.textContent('.code-dialog .code'))?.trim().split('.')).toHaveLength(20)
     await screenshot(page, 'my-l9code-result')
     await page.evaluate(() => window.__qorCloud!.clipboardStandIn())
     await page.click('.code-dialog .van-dialog__confirm')
