@@ -151,6 +151,16 @@ export class BatteryPack {
     if (changes.cellCount !== undefined || changes.cellOffsetsV !== undefined) this.reshapeOffsets()
   }
 
+  /** Clears one of the lifetime totals the status frame reports (the board's reset controls). */
+  resetTotal(total: 'charged' | 'discharged' | 'chargeTime' | 'dischargeTime' | 'running', now: number): void {
+    this.advance(now)
+    if (total === 'charged') this.chargedAh = 0
+    else if (total === 'discharged') this.dischargedAh = 0
+    else if (total === 'chargeTime') this.chargeS = 0
+    else if (total === 'dischargeTime') this.dischargeS = 0
+    else this.runningS = 0
+  }
+
   private reshapeOffsets(): void {
     const n = this.settings.cellCount
     const given = this.settings.cellOffsetsV

@@ -59,7 +59,12 @@ export class ControlAnswers {
       const status = this.stagingStatus
       this.stagingStatus = 0
       const rate = req.data.slice(0, 4)
-      if (status === 0) this.device.memory.write(0x17, req.register, rate)
+      if (status === 0) {
+        this.device.memory.write(0x17, req.register, rate)
+        // the older layout's baud field is the same serial rate
+        const held = this.device.memory.getField('serialPortBaudRate', 0x17)
+        if (held !== undefined) this.device.memory.setField('baud', held)
+      }
       return [baudWriteReply(req.address, this.device.memory.peek(0x17, req.register, 4), status)]
     }
     if (req.func === 0x70) {

@@ -61,6 +61,7 @@ import {
   type TableCommand,
 } from './deviceWrites'
 import { permissionReply } from './devicePermissions'
+import { applyBoardControl } from './boardControls'
 
 export { DEFAULT_PASSWORDS, PERMISSION_REGISTERS } from './deviceSpec'
 export type { DeviceChanges, DeviceSpec, PermissionLevel } from './deviceSpec'
@@ -232,7 +233,13 @@ export class SimDevice {
               ? { ...DEFAULT_FIELD_TEXTS, ...screenFieldTexts(this) }
               : DEFAULT_FIELD_TEXTS
     // a board's factory and pack registers describe the pack it watches
-    const own = this.kind === 'bms' && this.pack ? boardFactoryFields(this.pack.settings, { uniqueCode: this.uniqueCode, name: this.name }) : {}
+    // and a DTU reports itself to its servers by its unique code
+    const own =
+      this.kind === 'bms' && this.pack
+        ? boardFactoryFields(this.pack.settings, { uniqueCode: this.uniqueCode, name: this.name })
+        : this.kind === 'dtu'
+          ? { homeServerDtuId: this.uniqueCode, customerServerDtuId: this.uniqueCode }
+          : {}
     // every space that holds the field gets its value (a screen's second table adds its own registers)
     const locations = new Map(this.memory.entries())
     for (const [field, value] of Object.entries({ ...defaults, ...own })) {
@@ -347,6 +354,11 @@ export class SimDevice {
       this.commands.get(`${func}:${register}:r`) ??
       this.commands.get(`${func}:${register}:w`)
     return cmd?.ack ?? defaultAck(func)
+  }
+
+  /** The permission level the tables ask of a write (0 when they name none or it is no write). */
+  writeLevelOf(func: number, register: number): number {
+    return this.commands.get(`${func}:${register}:w`)?.level ?? 0
   }
 
   get address(): string {
@@ -480,7 +492,7 @@ export class SimDevice {
     const refusedForLevel = !!cmd?.write && data.length > 0 && levelTooLow(this, func, cmd)
     if (COMMAND_ACKS.has(ack)) {
       if (refusedForLevel && ack === 0x61) return frame(ack, [STATUS_NO_PERMISSION, 0])
-      this.applyCommand(cmd?.key ?? '')
+      applyBoardControl({ pack: this.pack, memory: this.memory, now: this.now }, cmd?.key ?? '')
       if (data.length) this.memory.write(ack, register, data)
       if (ack === 0x61 && register === 0x3800) return frame(ack, this.slaveRecord(data[0] ?? 0))
       // a 61 result is a 16-bit code, 1 meaning done
@@ -544,15 +556,6 @@ export class SimDevice {
     return out
   }
 
-  /** Side effects of control commands (MOS switches). */
-  private applyCommand(key: string): void {
-    if (!this.pack) return
-    const m = /^(discharge|charge)Mos(Forced|NotForced)Off/.exec(key)
-    if (!m) return
-    const on = m[2] === 'NotForced'
-    this.pack.set(m[1] === 'discharge' ? { dischargeMos: on } : { chargeMos: on }, this.now())
-  }
-
   /** A written communication address is kept until the parameters are saved. */
   private afterWrite(space: number): void {
     const loc = this.memory.field('qorcomAddress', space)
@@ -574,7 +577,8 @@ export class SimDevice {
     const extras: StatusExtras = {
       permissionLevel: this.level,
       model: this.model,
-      chemistryCode: CHEMISTRY_CODES[s.chemistry],
+      // the battery type the board is set to (a chemistry preset changes it)
+      chemistryCode: Number(this.memory.getField('packCellType')) || CHEMISTRY_CODES[s.chemistry],
       protectionBits: s.protectionBits,
       warningBits: s.warningBits,
       cellErrorStates: this.extras.cellErrorStates,

@@ -23,7 +23,18 @@
 import { buildFrame, type RequestFrame } from './frame'
 import type { SimDevice } from './device'
 import { decodeField } from './registers'
-import { BAUD_REGISTER, baudWriteReply, limitStatus, settingWriteReply } from './dtuSettings'
+import {
+  addressPart,
+  BAUD_REGISTER,
+  baudWriteReply,
+  limitStatus,
+  SAME_SETTINGS,
+  SERVER_ADDRESS_PARTS,
+  SERVER_SETTING_KEYS,
+  serverSettingStatus,
+  settingWriteReply,
+  withAddressPart,
+} from './dtuSettings'
 
 export const STAGING_KEYS = new Set([
   'apn',
@@ -49,6 +60,9 @@ export interface DtuCounters {
   lostPackets: number
   dailyTraffic: number
 }
+
+/** Status of a setting write refused for want of permission. */
+export const PERMISSION_STATUS = 1
 
 const le16 = (n: number) => [n & 0xff, (n >> 8) & 0xff]
 const le32 = (n: number) => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, (n >>> 24) & 0xff]
@@ -142,11 +156,14 @@ export class DtuAnswers {
     if (this.takeSilence(key)) return []
     const answer = (status: number) => buildFrame(req.address, [{ func: 0x63, register: req.register, data: [0, status & 0xff] }])
     if (STAGING_KEYS.has(key)) {
-      const status = this.stagingStatus
+      // a server the DTU could not reach is refused, whatever was scripted
+      const forced = this.stagingStatus
       this.stagingStatus = 0
+      const status = forced || (SERVER_SETTING_KEYS.has(key) ? serverSettingStatus(textOf(req.data)) : 0)
       if (status === 0) {
         this.staged.set(key, textOf(req.data))
         this.device.memory.setField(key, textOf(req.data))
+        this.mirrorAddress(key)
       }
       return [answer(status)]
     }
@@ -186,12 +203,41 @@ export class DtuAnswers {
     const data = req.data.slice(0, loc.len)
     const forced = this.writeStatus
     this.writeStatus = null
-    const { status, limit } = forced !== null ? { status: forced, limit: 0 } : limitStatus(key, decodeField(data, loc))
-    if (status === 0) this.device.memory.write(0x17, loc.register, data)
+    // the level the BMS behind the DTU grants gates its settings; a DTU whose BMS never answers grants every level
+    const level = Number(this.device.level) || 0
+    const permitted = this.bmsSilent || level >= this.device.writeLevelOf(req.func, req.register)
+    const { status, limit } =
+      forced !== null ? { status: forced, limit: 0 } : !permitted ? { status: PERMISSION_STATUS, limit: 0 } : limitStatus(key, decodeField(data, loc))
+    if (status === 0) {
+      this.device.memory.write(0x17, loc.register, data)
+      this.mirrorSetting(key)
+    }
     this.written.push({ key, status })
     const echo = this.device.memory.peek(0x17, loc.register, loc.len)
     if (req.register === BAUD_REGISTER) return [baudWriteReply(req.address, echo, status)]
     return [settingWriteReply(req.address, req.register, echo, status, limit * (Number(loc.range) || 1))]
+  }
+
+  /** A written setting shows under its other name too (a host or port in its server's address text). */
+  private mirrorSetting(key: string): void {
+    const memory = this.device.memory
+    const value = memory.getField(key, 0x17)
+    if (value === undefined) return
+    const twin = SAME_SETTINGS[key]
+    if (twin) memory.setField(twin, value)
+    const at = SERVER_ADDRESS_PARTS[key]
+    if (at) memory.setField(at.address, withAddressPart(String(memory.getField(at.address) ?? ''), at.part, String(value)))
+  }
+
+  /** A staged server address shows in the host and port fields of the older layout. */
+  private mirrorAddress(address: string): void {
+    const memory = this.device.memory
+    const text = String(memory.getField(address) ?? '')
+    for (const [field, at] of Object.entries(SERVER_ADDRESS_PARTS)) {
+      if (at.address !== address) continue
+      const part = addressPart(text, at.part)
+      memory.setField(field, /Port$/.test(field) ? Number(part) || 0 : part)
+    }
   }
 }
 

@@ -33,6 +33,47 @@ export const DTU_FIELD_TEXTS: Readonly<Record<string, string | number>> = {
   dtuDynamicInterval: 60,
   ledIntervalTime: 1000,
   serialPortBaudRate: 9600,
+  // the older table layout names the same settings by fields of their own
+  homeServerIp: 'mqtt.qor-iot.example',
+  homeServerPort: 1883,
+  customerServerIp: 'mqtt-bak.qor-iot.example',
+  customerServerPort: 1883,
+  baud: 9600,
+  staticUp: 600,
+  dtUp: 60,
+}
+
+/**
+ * Settings the two table layouts hold under different names: a server's
+ * host and port are parts of its address text (host, port, user, password),
+ * the serial rate is one value. A change under one name shows under the other.
+ */
+export const SERVER_ADDRESS_PARTS: Readonly<Record<string, { address: string; part: number }>> = {
+  homeServerIp: { address: 'primaryServerAddress', part: 0 },
+  homeServerPort: { address: 'primaryServerAddress', part: 1 },
+  customerServerIp: { address: 'backupServerAddress', part: 0 },
+  customerServerPort: { address: 'backupServerAddress', part: 1 },
+}
+export const SAME_SETTINGS: Readonly<Record<string, string>> = {
+  baud: 'serialPortBaudRate',
+  serialPortBaudRate: 'baud',
+  staticUp: 'dtuStaticInterval',
+  dtuStaticInterval: 'staticUp',
+  dtUp: 'dtuDynamicInterval',
+  dtuDynamicInterval: 'dtUp',
+}
+
+/** The address text with one part replaced. */
+export function withAddressPart(address: string, part: number, value: string): string {
+  const parts = address.split(SEP)
+  while (parts.length <= part) parts.push('')
+  parts[part] = value
+  return parts.join(SEP)
+}
+
+/** One part of an address text ('' when it has none). */
+export function addressPart(address: string, part: number): string {
+  return address.split(SEP)[part] ?? ''
 }
 
 /** The range a DTU accepts for a setting, in the setting's own units. */
@@ -74,4 +115,33 @@ export const BAUD_REGISTER = 0x0028
 /** The 46 answer at the serial rate: the rate as held, a spare byte, the status. */
 export function baudWriteReply(address: number, rate: readonly number[], status: number): number[] {
   return buildFrame(address, [{ func: 0x46, register: BAUD_REGISTER, data: [...rate.slice(0, 4), 0, status & 0xff] }])
+}
+
+/** Settings that name a server: host and port are their first two parts. */
+export const SERVER_SETTING_KEYS = new Set([
+  'primaryServerAddress',
+  'backupServerAddress',
+  'towerAgreementAddress',
+  'dtuOtaAddress',
+  'bmsOtaAddress',
+  'dtuLogsAddress',
+  'bmsLogsAddress',
+])
+
+/**
+ * What a DTU says of a server setting it is given (the parts split at `sep`):
+ * 0 when it can reach it (or both host and port are empty: no server), 4 for
+ * a host that is neither an IPv4 address nor a domain name, 2 and 3 for a
+ * port below 1 or above 65535 (or no whole number).
+ */
+export function serverSettingStatus(text: string, sep = SEP): number {
+  const [host = '', port = ''] = text.split(sep).map((p) => p.trim())
+  if (host === '' && port === '') return 0
+  const label = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/
+  const ipv4 = /^\d{1,3}(\.\d{1,3}){3}$/.test(host) && host.split('.').every((b) => Number(b) <= 255)
+  const hostOk = host.length <= 253 && (/^[\d.]+$/.test(host) ? ipv4 : host.split('.').every((l) => label.test(l)))
+  if (!hostOk) return 4
+  if (!/^\d{1,5}$/.test(port) || Number(port) < 1) return 2
+  if (Number(port) > 65535) return 3
+  return 0
 }

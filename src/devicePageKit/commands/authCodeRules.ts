@@ -30,3 +30,12 @@ export function reportedLevel(result: { code?: number; msg?: string } | null | u
 export function grantedAsAsked(result: { code?: number; msg?: string } | null | undefined, asked: number): boolean {
   return reportedLevel(result) === asked
 }
+
+/**
+ * The catalog key of a password or code the device did not take: it answers
+ * with the level it still grants, below the one asked for, so the password
+ * (levels 1 to 5) or the code (level 9) was wrong. The text holds "{level}".
+ */
+export function refusedCredentialKey(asked: number): 'newDetail.wrongLevelPassword' | 'newDetail.wrongLevelCode' {
+  return asked === 9 ? 'newDetail.wrongLevelCode' : 'newDetail.wrongLevelPassword'
+}

@@ -512,13 +512,46 @@ describe('fleet page', () => {
     await page.click('.customer-list .retry')
     await page.waitForSelector('.customer-list .relation')
 
-    // an expired sign-in: the cloud's refusal shows and the login record is gone
+    // an expired sign-in (a sign-out in another tab): the login record is gone, and the lists give way to a sign-in
     await page.evaluate(() => window.__qorCloud!.sim.expireTokens())
     await page.click('[data-tab-key="2"]')
-    await page.waitForSelector('.all-list [data-state="error"]')
-    expect(await page.textContent('.all-list [data-state="error"] .err')).toBe('账号未登录')
+    await page.waitForSelector('.list-area [data-signed-out] .login')
     expect(await page.evaluate(() => window.__qorCloud!.storage('info'))).toBe('')
+    expect(await page.$('.all-list')).toBeNull()
+    expect(await page.textContent('.list-area [data-signed-out] .login')).toBe('登录')
     await shot('fleet-expired')
+    await page.click('.list-area [data-signed-out] .login')
+    await page.waitForSelector('.login-page', { timeout: 10000 })
+    // the home header names nobody any more
+    await page.evaluate(() => {
+      location.hash = '#/pages/index/index'
+    })
+    await page.waitForSelector('.home .top .user', { timeout: 10000 })
+    await page.waitForFunction(() => document.querySelector('.home .top .user')?.textContent?.trim() === '登录', null, { timeout: 10000 })
     expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
+  })
+
+  it('search: no match says no device and drops the earlier result; ids and names in small letters are found', async () => {
+    await openFleet()
+    await page.waitForSelector('.all-list .top-title')
+    await page.fill('input[name="fleetSearch"]', 'qor24000042')
+    await page.click('.go')
+    await page.waitForSelector('.drop .hit[data-qor="QOR24000042"]')
+    await page.click('.drop .hit[data-qor="QOR24000042"]')
+    await page.waitForSelector('.search-view .fleet-item[data-qor="QOR24000042"]')
+    await page.fill('input[name="fleetSearch"]', 'NOSUCH')
+    await page.click('.go')
+    await page.waitForSelector('.no-match')
+    expect(await page.textContent('.no-match')).toBe('未找到匹配的设备')
+    await page.waitForSelector('.search-view', { state: 'detached' })
+    await page.waitForSelector('.all-list .top-title')
+    await shot('fleet-search-no-device')
+    // a device's name, typed in small letters
+    const name = await page.evaluate(
+      () => window.__qorCloud!.sim.state.fleet.devices.find((d: { uaif: { aliasName: string } }) => d.uaif.aliasName === 'Pack 5').qorId,
+    )
+    await page.fill('input[name="fleetSearch"]', 'pack 5')
+    await page.click('.go')
+    await page.waitForSelector(`.drop .hit[data-qor="${name}"]`)
   })
 })

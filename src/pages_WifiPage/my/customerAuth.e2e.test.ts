@@ -269,6 +269,22 @@ describe('real-name authentication', () => {
     expect((await calls('real-auth'))[0]!.url).not.toMatch(/A1234567Z|certNo/)
   })
 
+  it.each([
+    ['<script>x</script>', '110101199001011237', '请输入正确的姓名'],
+    ['王五', '12345', '请输入正确的证件号码'],
+  ])('refuses the name %j with the number %j in the page, sending nothing', async (certName, certNo, toast) => {
+    await start()
+    await go('/pages_WifiPage/my/authReal', '.auth-real-page[data-view="1"]')
+    await page.check('.consent-box')
+    await page.fill('input[name="certName"]', certName)
+    await page.fill('input[name="certNo"]', certNo)
+    await page.click('.submit')
+    await page.waitForSelector(`.van-toast:has-text("${toast}")`)
+    await page.waitForTimeout(300)
+    expect(await page.getAttribute('.auth-real-page', 'data-view')).toBe('1')
+    expect(await calls('real-auth')).toEqual([])
+  })
+
   it('a pass opened from the application leads on to it with step 0 "success"; the agreement follows the language', async () => {
     await start()
     await go('/pages_WifiPage/my/authReal?source=maintenance', '.auth-real-page[data-view="1"]')

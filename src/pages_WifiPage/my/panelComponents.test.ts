@@ -97,7 +97,8 @@ describe('level-9 code request', () => {
     sim.setOffline(false)
     ;(document.querySelector('.l9-code .apply') as HTMLButtonElement).click()
     await vi.waitFor(() => expect(w.emitted('showcode')).toHaveLength(1))
-    expect(String(w.emitted('showcode')![0]![0])).toMatch(/^\d{6}$/)
+    // the code the board behind the chip id accepts for level 9: 20 numbers joined by "."
+    expect(String(w.emitted('showcode')![0]![0]).split('.')).toHaveLength(20)
     w.unmount()
   })
 })
@@ -270,7 +271,7 @@ describe('device binding', () => {
     expect(area.value).toBe('QOR99999999(设备不存在)')
     expect(area.classList.contains('fail')).toBe(true)
     // a code left unbound makes the answer a failure for the host's error pop-up, not a success tip
-    expect(w.emitted('showMsg')).toEqual([[{ code: 400, msg: '1台设备绑定失败' }]])
+    expect(w.emitted('showMsg')).toEqual([[{ code: 400, msg: '1台设备绑定失败：QOR99999999' }]])
     expect(await fleetIds()).toEqual(['QOR24000001'])
     w.unmount()
   })

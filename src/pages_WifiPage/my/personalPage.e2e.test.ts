@@ -304,6 +304,28 @@ describe('wallet', () => {
     await screenshot(page, 'my-wallet-records')
   })
 
+  it.each([
+    // typed, shown after the tap that left the field
+    ['0', '0.01'],
+    ['99999999999', '100000.00'],
+    ['0.001', '0.01'],
+  ])('typing %s and tapping Top Up at once pays nothing: the field shows %s and a hint; the next tap pays that amount', async (typed, shown) => {
+    await openAs('demo')
+    await page.click(entry('wallet'))
+    await page.waitForSelector('.wallet-pay .package.on')
+    await page.fill('.wallet-pay input[name="amount"]', typed)
+    await page.click('.wallet-pay .top-up')
+    expect(await page.inputValue('.wallet-pay input[name="amount"]')).toBe(shown)
+    expect(await page.textContent('.wallet-pay [data-amount-adjusted]')).toBe(await zhText('myIndex.walletAmountAdjusted'))
+    await page.waitForTimeout(300)
+    expect(await sim<number>("window.__qorCloud.sim.callsTo('createOrder').length")).toBe(0)
+    await screenshot(page, `my-wallet-adjusted-${typed}`)
+    await page.click('.wallet-pay .top-up')
+    await page.waitForSelector('.success-msg')
+    const order = await sim<{ productData: { amount: number } }>("window.__qorCloud.sim.callsTo('createOrder').at(-1).body")
+    expect(order.productData.amount).toBe(Math.round(Number(shown) * 100))
+  })
+
   it('a cancelled payment closes the pop-up and shows Payment Failed with the reason; a refused order keeps it open', async () => {
     await openAs('demo', "window.__qorCloud.sim.state.personal && (window.__qorCloud.sim.state.personal.payOutcome = '6001')")
     await page.evaluate(() => {
@@ -366,7 +388,8 @@ describe('binding, logs and the level-9 code', () => {
     await page.waitForSelector('.dev-list textarea.fail')
     expect(await page.inputValue('.dev-list textarea')).toBe('7001(设备不存在)\n4040404(设备不存在)')
     // the answer is a failure: the error pop-up, not a success tip
-    await page.waitForSelector('.error-pop-mask .msg:text("2台设备绑定失败")')
+    // the message names the codes left unbound
+    await page.waitForSelector('.error-pop-mask .msg:text("2台设备绑定失败：7001, 4040404")')
     expect(await page.$('.van-toast--success:visible')).toBeNull()
     expect(await sim<string>("window.__qorCloud.sim.callsTo('bind-device').at(-1).body.qorIds")).toBe('7001;4040404;QOR24000002')
     await screenshot(page, 'my-bind-failed')
@@ -417,7 +440,8 @@ describe('binding, logs and the level-9 code', () => {
     await screenshot(page, 'my-l9code')
     await page.click('.l9-code .apply')
     await page.waitForSelector('.code-dialog .code')
-    expect((await page.textContent('.code-dialog .code'))?.trim()).toMatch(/^\d{6}$/)
+    // the code the board behind that chip id takes for level 9: 20 numbers joined by "."
+    expect((await page.textContent('.code-dialog .code'))?.trim().split('.')).toHaveLength(20)
     await screenshot(page, 'my-l9code-result')
     await page.evaluate(() => window.__qorCloud!.clipboardStandIn())
     await page.click('.code-dialog .van-dialog__confirm')

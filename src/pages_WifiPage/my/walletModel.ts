@@ -15,29 +15,54 @@ export const PAY_CHANNELS: ReadonlyArray<{ name: string; value: PayChannel; img:
   { name: 'newDetail.cn388', value: 'alipay_app', img: 'u703' },
 ]
 
-export type PayOutcome = { kind: 'paid' } | { kind: 'error'; text: string; close: boolean } | { kind: 'busy' }
+/** `adjusted`: the tap left the amount field and brought its amount into range; nothing was paid, the new amount stands shown */
+export type PayOutcome = { kind: 'paid' } | { kind: 'error'; text: string; close: boolean } | { kind: 'busy' } | { kind: 'adjusted' }
 
 type Translate = (key: string) => string
 
 export class WalletPayModel {
-  readonly state = reactive({ borderIndex: 0 as number | null, productArray: 100, moneyValue: '', paymethod: 'wx_app' as PayChannel | '', paying: false })
+  readonly state = reactive({
+    borderIndex: 0 as number | null,
+    productArray: 100,
+    moneyValue: '',
+    paymethod: 'wx_app' as PayChannel | '',
+    paying: false,
+    /** the last leave of the field changed the typed amount (below 0.01 or above 100000): the hint shows */
+    adjusted: false,
+  })
+  private editing = false
+  private tapFromField = false
 
   constructor(private readonly tr: Translate) {}
 
   pick(index: number): void {
+    this.state.adjusted = false
     this.state.borderIndex = index
     this.state.productArray = PACKAGE_AMOUNTS[index] ?? 0
   }
 
   input(text: string): string {
     this.state.borderIndex = null
+    this.state.adjusted = false
     this.state.moneyValue = cleanAmountInput(text)
     return this.state.moneyValue
   }
 
+  focus(): void {
+    this.editing = true
+  }
+
+  /** A tap on Top Up begins (before the field, if it has the focus, is left). */
+  tapStart(): void {
+    this.tapFromField = this.editing
+  }
+
   blur(): void {
+    this.editing = false
     this.state.borderIndex = null
-    this.state.moneyValue = amountOnBlur(this.state.moneyValue)
+    const typed = this.state.moneyValue
+    this.state.moneyValue = amountOnBlur(typed)
+    this.state.adjusted = typed !== '' && this.state.moneyValue !== '' && Number(typed) !== Number(this.state.moneyValue)
     this.state.productArray = this.state.moneyValue === '' ? 0 : Number(this.state.moneyValue)
   }
 
@@ -52,6 +77,10 @@ export class WalletPayModel {
 
   /** One exchange at a time: a tap while one runs sends nothing. */
   async pay(): Promise<PayOutcome> {
+    // the amount the user saw is the amount paid: a tap that brought the typed amount into range pays nothing
+    const fromField = this.tapFromField
+    this.tapFromField = false
+    if (fromField && this.state.adjusted) return { kind: 'adjusted' }
     const channel = this.state.paymethod
     if (channel === '') return { kind: 'busy' }
     if (this.state.paying) return { kind: 'busy' }

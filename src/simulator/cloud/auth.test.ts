@@ -5,7 +5,9 @@ import { beforeEach, afterEach, describe, expect, it } from 'vitest'
 import { createAppRequest, type AppRequest } from '@/api'
 import { saveLoginRecord } from '@/api/session'
 import { initStorage } from '@/platform/storage'
-import { issuedAuthCode } from '../authCodes'
+import { issuedAuthCode, uniqueTextOfDynamicId } from '../authCodes'
+import { createSimulator } from '../simulator'
+import { buildFrame, RequestReader } from '../frame'
 import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from './index'
 import { authState, refuseCodeRequest, refuseGrant, seedAuthDevice } from './auth'
 import { PERSONAL_ACCOUNTS } from './personal'
@@ -150,14 +152,54 @@ describe('the manager endpoints', () => {
     expect(authState(sim).devices[QOR].level).toBe(0)
     expect(authState(sim).issuedFunctionCodes).toEqual([])
   })
-  it.each([
+  it.each<[string, Record<string, unknown>, unknown]>([
     ['sendVerifyCodeBeforeQuickMana', { dynamicId: DYNAMIC_ID, type: 1 }, true],
-    ['getAuth9CodeByDynamicIdMana', { dynamicId: DYNAMIC_ID }, /^\d{6}$/],
+    ['getAuth9CodeByDynamicIdMana', { dynamicId: DYNAMIC_ID }, issuedAuthCode(uniqueTextOfDynamicId(DYNAMIC_ID), 9)],
   ])('%s answers a manager account', async (key, body, data) => {
     await asManager()
     const env = await envelope(key, 'POST', body)
     expect(env.code).toBe(0)
-    if (data instanceof RegExp) expect(String(env.data)).toMatch(data)
-    else expect(env.data).toBe(data)
+    expect(env.data).toBe(data)
+  })
+})
+
+describe('a code the cloud issues for a board opens that board', () => {
+  /** A simulated board, and what it answers a level-9 code written as the app writes it (one byte per part). */
+  async function boardWith(uniqueCode: string) {
+    const boards = createSimulator({ devices: [{ kind: 'bms', uniqueCode }] })
+    await boards.tablesReady
+    const d = boards.devices[0]
+    const dynamicId = d.dynamicIdentity().join('.')
+    const tryCode = (code: string) => {
+      const [reply] = new RequestReader()
+        .push(buildFrame(0xa1, [{ func: 0x23, register: 0x0176, data: code.split('.').map(Number) }]))
+        .flatMap((req) => d.handle(req))
+      return reply[6]
+    }
+    return { boards, dynamicId, tryCode }
+  }
+
+  it.each([
+    ['the personal page', 'getAuth9CodeByDynamicId', (dynamicId: string) => ({ dynamicId }), (data: unknown) => String(data)],
+    [
+      'the more page',
+      'getQuickAuthCon',
+      (dynamicId: string) => ({ funcType: '64-9', source: 'android_app', dynamicId, funcData: '', time: '' }),
+      (data: unknown) => String((data as { authCode: unknown }).authCode),
+    ],
+  ] as const)('the level-9 code of %s: 20 parts, taken by its board, refused by another', async (_road, key, bodyOf, codeOf) => {
+    const { boards, dynamicId, tryCode } = await boardWith('QORB240801ROADS1')
+    const other = await boardWith('QORB240801OTHER2')
+    try {
+      const env = await envelope(key, key === 'getAuth9CodeByDynamicId' ? 'GET' : 'POST', bodyOf(dynamicId))
+      expect(env.code).toBe(0)
+      const code = codeOf(env.data)
+      expect(code.split('.')).toHaveLength(20)
+      expect(other.tryCode(code)).toBe(0)
+      expect(tryCode(code)).toBe(9)
+    } finally {
+      boards.dispose()
+      other.boards.dispose()
+    }
   })
 })

@@ -142,7 +142,11 @@ function functionCode(req: CloudRequest, sim: CloudSimulator) {
   if (!text(p.funcType)) return fail(400, '请选择授权功能')
   const refusal = authState(sim).codeRefusals.shift()
   if (refusal) return fail(refusal.errCode, refusal.errMsg)
-  const authCode = issuedAuthCode(`${text(p.dynamicId)}#${text(p.funcType)}`, 0)
+  // a permission code ("64-" and the level) opens that level of the board the dynamic id names; other functions get codes of their own
+  const level = /^64-([1-5]|9)$/.exec(text(p.funcType))
+  const board = uniqueTextOfDynamicId(text(p.dynamicId))
+  if (level && !board) return fail(400, '动态ID无效')
+  const authCode = level ? issuedAuthCode(board, Number(level[1])) : issuedAuthCode(`${text(p.dynamicId)}#${text(p.funcType)}`, 0)
   authState(sim).issuedFunctionCodes.push({ funcType: text(p.funcType), dynamicId: text(p.dynamicId), authCode, userId: req.userId })
   return ok({ authCode, funcType: p.funcType })
 }

@@ -15,6 +15,7 @@
 import { apiTable } from '@/api/apiTable'
 import { addDeviceCommandHandler, type DeviceCommandBody } from './deviceCommands'
 import { fail, ok, type CloudSimulator } from './server'
+import { controlFleetDevice } from './fleet'
 
 type Rec = Record<string, unknown>
 
@@ -63,6 +64,8 @@ export class ControlCloud {
   readonly commands: Array<{ command: string; value?: unknown }> = []
   private batches = 0
 
+  constructor(private readonly sim?: CloudSimulator) {}
+
   refuse(key: string, msg: string): this {
     const list = this.refusals.get(key) ?? []
     list.push(msg)
@@ -99,6 +102,8 @@ export class ControlCloud {
       if (!Number.isFinite(n) || n <= 0) return ok({ success: false, resMsg: '波特率无效' })
       this.baudRate = n
     }
+    // the device follows what it was told: the next report shows its MOS states and cleared totals
+    if (this.sim) controlFleetDevice(this.sim, String(body.qorId ?? ''), key)
     return ok({ success: true, resMsg: '' })
   }
 
@@ -117,7 +122,7 @@ const CLOUDS = new WeakMap<CloudSimulator, ControlCloud>()
 
 export function controlCloudOf(sim: CloudSimulator): ControlCloud {
   let c = CLOUDS.get(sim)
-  if (!c) CLOUDS.set(sim, (c = new ControlCloud()))
+  if (!c) CLOUDS.set(sim, (c = new ControlCloud(sim)))
   return c
 }
 

@@ -40,7 +40,7 @@ describe('customer binding cloud', () => {
       lines.push(a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' '))
     })
     expect((await env(request.checkVkrExist(personal, 'POST'))).code).toBe(0)
-    expect((await env(request.realAuth({ certNo: 'A1234567Z', certName: '王五', certType: 'IDENTITY_CARD' }, 'POST'))).code).toBe(0)
+    expect((await env(request.realAuth({ certNo: 'A1234567Z', certName: '王五', certType: 'RESIDENCE_HK_MC' }, 'POST'))).code).toBe(0)
     const calls = sim.calls.filter((c) => /checkVkrExist|real-auth/.test(c.path))
     expect(calls).toHaveLength(2)
     for (const c of calls) expect(c.url).not.toMatch(/110101|A1234567Z|%E5%BC%A0|张三|王五/)
@@ -78,7 +78,15 @@ describe('customer binding cloud', () => {
 
   it('a passed real-name check shows on the profile and as a record', async () => {
     st.realOutcome = '姓名与证件号不一致'
-    const refused = await env(request.realAuth({ certNo: 'A1', certName: 'B', certType: 'IDENTITY_CARD' }, 'POST'))
+    // a name and a number of no real form are refused before any check
+    for (const [certName, certNo] of [
+      ['<script>x</script>', '110101199001011237'],
+      ['B', '12345'],
+    ]) {
+      const malformed = await env(request.realAuth({ certNo, certName, certType: 'IDENTITY_CARD' }, 'POST'))
+      expect([malformed.data, malformed.msg]).toEqual([false, '证件信息格式不正确'])
+    }
+    const refused = await env(request.realAuth({ certNo: '110101199001011237', certName: 'B', certType: 'IDENTITY_CARD' }, 'POST'))
     expect([refused.data, refused.msg]).toEqual([false, '姓名与证件号不一致'])
     st.realOutcome = 'pass'
     await request.realAuth({ certNo: 'A1234567Z', certName: 'B', certType: 'RESIDENCE_HK_MC' }, 'POST')

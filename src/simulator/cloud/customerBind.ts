@@ -202,6 +202,10 @@ export function installCustomerBind(sim: CloudSimulator): void {
     if (inUrl(req)) return fail(400, '请求参数不正确')
     const b = src(req)
     if (!str(b.certName) || !str(b.certNo)) return fail(400, '请求参数不正确')
+    // a name of letters and a certificate number of a known form, before any check with the registry
+    const name = /^\p{L}[\p{L}\p{M} ·.'-]*$/u.test(str(b.certName).trim())
+    const no = /^(?:\d{17}[\dX]|\d{15})$/i.test(str(b.certNo)) || (str(b.certType) !== 'IDENTITY_CARD' && /^[A-Z]{1,2}\d{6,10}[A-Z0-9]?$/i.test(str(b.certNo)))
+    if (!name || !no) return ok(false, '证件信息格式不正确')
     if (st.realOutcome !== 'pass') return ok(false, st.realOutcome)
     const user = findUser(sim, (u) => u.id === req.userId)!
     user.userRealId = `R-${user.id}`

@@ -24,6 +24,45 @@ const row = (en: string, ind: string, th: string, ko: string, ru: string, es: st
 
 export const DEMO_TEXTS: ReadonlyMap<string, OtherLanguages> = new Map([
   [
+    '服务器地址无效',
+    row(
+      'Invalid server address',
+      'Alamat server tidak valid',
+      'ที่อยู่เซิร์ฟเวอร์ไม่ถูกต้อง',
+      '서버 주소가 올바르지 않습니다',
+      'Неверный адрес сервера',
+      'Dirección de servidor no válida',
+      'Địa chỉ máy chủ không hợp lệ',
+      'Ungültige Serveradresse',
+    ),
+  ],
+  [
+    '端口超出范围（1至65535）',
+    row(
+      'Port out of range (1 to 65535)',
+      'Port di luar rentang (1 sampai 65535)',
+      'พอร์ตอยู่นอกช่วง (1 ถึง 65535)',
+      '포트가 범위를 벗어났습니다 (1~65535)',
+      'Порт вне диапазона (от 1 до 65535)',
+      'Puerto fuera de rango (1 a 65535)',
+      'Cổng ngoài phạm vi (1 đến 65535)',
+      'Port außerhalb des Bereichs (1 bis 65535)',
+    ),
+  ],
+  [
+    '证件信息格式不正确',
+    row(
+      'The identity details are not in a valid form',
+      'Format data identitas tidak valid',
+      'รูปแบบข้อมูลบัตรไม่ถูกต้อง',
+      '신분 정보 형식이 올바르지 않습니다',
+      'Неверный формат данных документа',
+      'Los datos del documento no tienen un formato válido',
+      'Thông tin giấy tờ không đúng định dạng',
+      'Die Ausweisdaten haben kein gültiges Format',
+    ),
+  ],
+  [
     '登录失败，账号密码不正确',
     row(
       'Sign-in failed: wrong account or password',
@@ -1402,16 +1441,16 @@ export const DEMO_TEXTS: ReadonlyMap<string, OtherLanguages> = new Map([
 /** Texts the cloud composes: `$1`, `$2` stand for what the pattern's groups caught. */
 export const DEMO_PATTERNS: ReadonlyArray<readonly [RegExp, OtherLanguages]> = [
   [
-    /^(\d+)台设备绑定失败$/,
+    /^(\d+)台设备绑定失败：(.+)$/,
     row(
-      '$1 device(s) could not be bound',
-      '$1 perangkat gagal diikat',
-      'ผูกอุปกรณ์ไม่สำเร็จ $1 เครื่อง',
-      '장치 $1대 연결 실패',
-      'Не удалось привязать устройств: $1',
-      'No se pudieron vincular $1 dispositivo(s)',
-      'Không liên kết được $1 thiết bị',
-      '$1 Gerät(e) konnten nicht gebunden werden',
+      '$1 device(s) could not be bound: $2',
+      '$1 perangkat gagal diikat: $2',
+      'ผูกอุปกรณ์ไม่สำเร็จ $1 เครื่อง: $2',
+      '장치 $1대 연결 실패: $2',
+      'Не удалось привязать устройств: $1 ($2)',
+      'No se pudieron vincular $1 dispositivo(s): $2',
+      'Không liên kết được $1 thiết bị: $2',
+      '$1 Gerät(e) konnten nicht gebunden werden: $2',
     ),
   ],
   [

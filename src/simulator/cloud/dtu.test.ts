@@ -24,6 +24,18 @@ describe('cloud DTU', () => {
     expect(c.answer({ qorId: 'Q', command: 'cellOvProtect', value: 3 })).toBeUndefined()
   })
 
+  it.each([
+    ['<b>x</b> 服务器😀,1883,u,p', '服务器地址无效'],
+    ['mqtt.qor-iot.example,99999,u,p', '端口超出范围（1至65535）'],
+    ['mqtt.qor-iot.example,0,u,p', '端口超出范围（1至65535）'],
+  ])('refuses a server it could not reach (%s) and keeps the one it has', (value, msg) => {
+    const c = new DtuCloud()
+    const before = data(c.answer({ qorId: 'Q', command: 'primaryServerAddressRead' }))
+    expect(data(c.answer({ qorId: 'Q', command: 'primaryServerAddress', value }))).toEqual({ success: false, resMsg: msg })
+    expect(data(c.answer({ qorId: 'Q', command: 'primaryServerAddressRead' }))).toEqual(before)
+    expect(data(c.answer({ qorId: 'Q', command: 'bmsOtaAddress', value: 'ota.example,8080,,,/bms' })).success).toBe(true)
+  })
+
   it('a slow key answers late', async () => {
     const c = new DtuCloud().slow('dtuParams2', 5)
     const late = c.answer({ qorId: 'Q', command: 'dtuParams2' })

@@ -14,6 +14,7 @@
  */
 import { apiTable } from '@/api/apiTable'
 import { addDeviceCommandHandler, type DeviceCommandBody } from './deviceCommands'
+import { SERVER_SETTING_KEYS, serverSettingStatus } from '../dtuSettings'
 import { ok, type CloudSimulator } from './server'
 
 type Values = Record<string, number | string>
@@ -175,6 +176,10 @@ export class DtuCloud {
     }
     if (refusal !== undefined) return ok({ success: false, resMsg: refusal })
     if (key in d.texts) {
+      // a server the DTU could not reach is refused as the DTU refuses it
+      const status = SERVER_SETTING_KEYS.has(key) ? serverSettingStatus(String(body.value ?? ''), ',') : 0
+      if (status === 4) return ok({ success: false, resMsg: '服务器地址无效' })
+      if (status !== 0) return ok({ success: false, resMsg: '端口超出范围（1至65535）' })
       d.texts[key] = String(body.value ?? '')
       return ok({ success: true, resMsg: '设置成功' })
     }

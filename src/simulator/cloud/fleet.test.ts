@@ -125,6 +125,19 @@ describe('fleet of the in-process cloud', () => {
     expect((await held).code).toBe(0)
   })
 
+  it('finds devices by part of their id or name in any letter case, in the search and in the lists', async () => {
+    const ids = async (text: string) => ((await call('consoleSearch', 'POST', { qorId: text })).data as Array<{ qorId: string }>).map((h) => h.qorId)
+    expect(await ids('qor24000001')).toEqual(['QOR24000001'])
+    expect(await ids('QOR24000001')).toEqual(['QOR24000001'])
+    const named = fleetState(sim).devices.find((d) => d.uaif.aliasName === 'Pack 5')!
+    expect(await ids('pack 5')).toContain(named.qorId)
+    expect(await ids('nothing like it')).toEqual([])
+    const listed = (await call('deviceConsList', 'POST', { pageNo: 1, pageSize: 15, categoryId: null, qorId: 'qor24000001' })).data.records as Array<{
+      qorId: string
+    }>
+    expect(listed.map((r) => r.qorId)).toEqual(['QOR24000001'])
+  })
+
   it("gives the device page the record of a cloud device and the account's feature map", async () => {
     const d = (await call('findqorid', 'GET', { qorId: 'QOR24000001' })).data
     expect(d).toMatchObject({ qorId: 'QOR24000001', protocolCode: 'mqtt_new' })

@@ -15,7 +15,7 @@ import { decodeBase64Bytes } from '@/utils/encodeBase64'
 import { fail, ok, type CloudHandler, type CloudRequest, type CloudSimulator } from './server'
 import { DEMO_ACCOUNT, holdsDemoData } from './account'
 import { addBatchTask } from './batchTaskStore'
-import { cloudDeviceRecord, cloudPackFigures } from './liveDevices'
+import { cloudDeviceRecord, cloudPackFigures, controlCloudDevice } from './liveDevices'
 
 export interface SimFleetDevice {
   qorId: string
@@ -330,6 +330,27 @@ export function fleetDeviceFigures(sim: CloudSimulator, qorId: string): ReturnTy
   return null
 }
 
+/** A control command for a device of the demo fleet (or of an account's own fleet): false for another device, or one it leaves as it is. */
+export function controlFleetDevice(sim: CloudSimulator, qorId: string, key: string): boolean {
+  const own = (sim.state.fleetByUser as Map<number, FleetState> | undefined)?.values() ?? []
+  for (const f of [fleetState(sim), ...own]) {
+    const d = f.devices.find((x) => x.qorId === qorId)
+    if (d) return controlCloudDevice(sim, d, key)
+  }
+  return false
+}
+
+/** A device found by a search text: part of its id or of its name, in any letter case. */
+function matchesSearch(d: { qorId: string; uaif: { aliasName?: string } }, text: string): boolean {
+  const t = text.trim().toLowerCase()
+  return (
+    d.qorId.toLowerCase().includes(t) ||
+    String(d.uaif.aliasName ?? '')
+      .toLowerCase()
+      .includes(t)
+  )
+}
+
 function tree(st: FleetState): Array<Record<string, unknown>> {
   return st.categories.map((top) => ({
     id: top.id,
@@ -384,7 +405,7 @@ export function installFleet(sim: CloudSimulator): void {
       const categoryId = num(b.categoryId)
       if (categoryId !== null && categoryId !== -1) list = list.filter((d) => d.categoryId === categoryId)
     }
-    if (text) list = list.filter((d) => d.qorId.includes(text))
+    if (text) list = list.filter((d) => matchesSearch(d, text))
     return ok(
       pageOf(
         list.map((d) => deviceRecord(sim, d)),
@@ -400,7 +421,7 @@ export function installFleet(sim: CloudSimulator): void {
     const text = String(body(req).qorId ?? '').trim()
     if (!text) return ok([])
     const hits = st(req)
-      .devices.filter((d) => d.qorId.includes(text))
+      .devices.filter((d) => matchesSearch(d, text))
       .slice(0, 50)
       .map((d) => {
         const place = d.categoryId === 0 ? null : category(st(req), d.categoryId)

@@ -189,3 +189,41 @@ describe('one device, one set of figures', () => {
     }
   })
 })
+
+describe('a fleet device follows the control commands it is sent', () => {
+  const stateOf = (d: ReturnType<typeof online>[number], at: number) => cloudDeviceRecord(sim, d, at).bmsRealState as Record<string, number>
+  const send = async (qorId: string, command: string) =>
+    (
+      await (request as unknown as Record<string, (m: string, b: unknown) => Promise<{ data: { data: { success: boolean } } }>>).sendCommand('POST', {
+        qorId,
+        command,
+      })
+    ).data.data
+
+  it('charge MOS off stops the charge current in the next reports, on turns it back on', async () => {
+    const t0 = Date.now()
+    const d = online().find((x) => stateOf(x, t0).electricCurrent > 1)!
+    expect(d).toBeDefined()
+    expect((await send(d.qorId, 'chargeMosForcedOff')).success).toBe(true)
+    const off = stateOf(d, Date.now() + 40_000)
+    expect(off.chargeMosState).toBe(0)
+    expect(off.electricCurrent).toBe(0)
+    expect(cloudDeviceAlarms(sim, d, Date.now() + 40_000).warnBitIndex).not.toContain(23)
+    expect((await send(d.qorId, 'chargeMosNotForcedOff')).success).toBe(true)
+    const on = stateOf(d, Date.now() + 80_000)
+    expect(on.chargeMosState).toBe(1)
+    expect(on.electricCurrent).toBeGreaterThan(1)
+  })
+
+  it('discharge MOS off stops a discharge; a reset clears the running time it reports', async () => {
+    const t0 = Date.now()
+    const d = online().find((x) => stateOf(x, t0).electricCurrent < -1)!
+    expect(stateOf(d, t0).runningTime).toBeGreaterThan(3600)
+    await send(d.qorId, 'dischargeMosForcedOff')
+    await send(d.qorId, 'resetRunningTime')
+    const after = stateOf(d, Date.now() + 40_000)
+    expect(after.dischargeMosState).toBe(0)
+    expect(after.electricCurrent).toBe(0)
+    expect(after.runningTime).toBeLessThan(120)
+  })
+})

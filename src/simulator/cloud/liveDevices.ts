@@ -11,6 +11,7 @@
  */
 import { BatteryPack, CHEMISTRY_CODES, type PackMode, type PackReading, type PackSettings } from '../batteryPack'
 import type { CloudSimulator } from './server'
+import { applyBoardControl } from '../boardControls'
 
 /** A fleet device as far as its reports go. */
 export interface ReportingDevice {
@@ -308,4 +309,16 @@ export function cloudDeviceAlarms(sim: CloudSimulator, d: ReportingDevice, now =
   if (r.balancingCells.length > 0) warn.push(25)
   const pro = n % 13 === 4 ? [PROTECTION_FAULTS[n % PROTECTION_FAULTS.length]!] : []
   return { warnBitIndex: warn, proBitIndex: pro }
+}
+
+/**
+ * A control command reaches an online fleet device: its pack follows it as a
+ * board's would (the MOS switches, the resets of its totals), so the next
+ * report shows the change. False when the device is offline or the command
+ * changes nothing the reports carry.
+ */
+export function controlCloudDevice(sim: CloudSimulator, d: ReportingDevice, key: string, now = Date.now()): boolean {
+  const live = liveOf(sim, d, now)
+  if (live.frozen) return false
+  return applyBoardControl({ pack: live.pack, memory: null, now: () => now }, key)
 }

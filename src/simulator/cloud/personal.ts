@@ -17,6 +17,7 @@ import { fail, ok, type CloudRequest, type CloudSimulator } from './server'
 import { accountState, DEMO_ACCOUNT, findUser, managerOnly, type SimUser } from './account'
 import { fleetState, fleetStateOf } from './fleet'
 import { storeFile } from './pageFileStore'
+import { issuedAuthCode, uniqueTextOfDynamicId } from '../authCodes'
 
 export const AVATAR_UPLOAD_PATH = '/admin-api/system/user/profile/update-avatar'
 export const AUTHORIZE_PATH = '/admin-api/system/oauth2/authorize'
@@ -366,7 +367,7 @@ export function installPersonal(sim: CloudSimulator): void {
         own.devices.push({ ...device, uaif: { ...device.uaif, id: own.nextId++ }, brs: device.brs && { ...device.brs }, categoryId: 0, assignedTo: null })
     }
     st.bound.set(req.userId!, bound)
-    return ok({ failList }, failList.length ? `${failList.length}台设备绑定失败` : '')
+    return ok({ failList }, failList.length ? `${failList.length}台设备绑定失败：${failList.map((f) => f.deviceNo).join(', ')}` : '')
   })
   sim.on(api.groupDetails, (req) => {
     const rows = st.logBatches[field(req, 'batchNo')]
@@ -408,7 +409,10 @@ export function installPersonal(sim: CloudSimulator): void {
     const id = field(req, 'dynamicId')
     if (id.split('.').length !== 20) return fail(400, '芯片ID格式不正确')
     if (!manager && id.startsWith('0.')) return fail(1008002000, '该设备未归属于您')
-    st.auth9[id] ??= String(100000 + ((Object.keys(st.auth9).length * 7919) % 900000))
+    // the code the board named by the id accepts for level 9
+    const board = uniqueTextOfDynamicId(id)
+    if (!board) return fail(400, '芯片ID格式不正确')
+    st.auth9[id] ??= issuedAuthCode(board, 9)
     return ok(st.auth9[id])
   }
   sim.on(api.getAuth9CodeByDynamicId, auth9CodeOf(false))

@@ -64,6 +64,9 @@ describe('texts the cloud makes up', () => {
       '<p><b>Novedades</b> de esta versión:</p><ul><li>Inicio de sesión más rápido</li><li>Correcciones</li></ul>',
     ],
     ['登录失败，账号密码不正确', 'th', 'เข้าสู่ระบบไม่สำเร็จ บัญชีหรือรหัสผ่านไม่ถูกต้อง'],
+    // a bind that leaves codes unbound names them in every language
+    ['2台设备绑定失败：7001, QOR99', 'en', '2 device(s) could not be bound: 7001, QOR99'],
+    ['1台设备绑定失败：7001', 'de', '1 Gerät(e) konnten nicht gebunden werden: 7001'],
     // what a user typed stays as typed
     ['我的电池', 'es', '我的电池'],
     ['Mi batería', 'th', 'Mi batería'],

@@ -72,7 +72,7 @@ describe('work-order cloud', () => {
     expect((await detail(sub.data)).data).toMatchObject({ orderState: 'closed', hasUrge: false, actionButtons: [] })
   })
 
-  it('dates each step when it was reached: submitted at the submission, the skipped steps at the close', async () => {
+  it('dates each step when it was reached; a close by the user before support took the order passes no step of support', async () => {
     const times = async (id: unknown) => ((await detail(id)).data.stateMachine.items as Array<{ time: string }>).map((i) => i.time)
     const sub = await body(
       request.submitWorkOrder('POST', { orderType: 'usage', mainCateId: 1, subCateId: 11, submitterPhone: '13812345678', description: 'd', files: [] }),
@@ -80,7 +80,15 @@ describe('work-order cloud', () => {
     expect(await times(sub.data)).toEqual(['2026-01-05 11:00:00', '', '', ''])
     ctl.setClock(new Date(2026, 0, 5, 11, 20, 5).getTime())
     await body(request.closeWorkOrder('POST', { workOrderId: String(sub.data) }))
-    expect(await times(sub.data)).toEqual(['2026-01-05 11:00:00', '2026-01-05 11:20:05', '2026-01-05 11:20:05', '2026-01-05 11:20:05'])
+    expect(await times(sub.data)).toEqual(['2026-01-05 11:00:00', '2026-01-05 11:20:05'])
+    const machine = (await detail(sub.data)).data.stateMachine
+    expect(machine.items.map((i: { text: string }) => i.text)).toEqual(['submitted', 'closed'])
+    expect(machine.current).toBe('closed')
+
+    // an order support had accepted keeps that step, and only that one, when the user closes it
+    const accepted = ctl.orders(1).find((o) => o.orderState === 'open' && o.step === 1)!
+    await body(request.closeWorkOrder('POST', { workOrderId: String(accepted.id) }))
+    expect((await detail(accepted.id)).data.stateMachine.items.map((i: { text: string }) => i.text)).toEqual(['submitted', 'accepted', 'closed'])
 
     // the demo orders: steps after their submission, in order, none ahead of the clock
     for (const o of ctl.orders(1)) {
@@ -89,6 +97,13 @@ describe('work-order cloud', () => {
       expect([...shown].sort()).toEqual(shown)
       expect(shown.every((t) => t <= '2026-01-05 11:20:05')).toBe(true)
     }
+  })
+
+  it('files the demo orders once: every account that holds them sees the same creation times', async () => {
+    ctl.setClock(null)
+    const first = ctl.orders(1).map((o) => [o.id, o.createTime])
+    await new Promise((r) => setTimeout(r, 1100))
+    expect(ctl.orders(2).map((o) => [o.id, o.createTime])).toEqual(first)
   })
 
   it('refuses a second urge within four hours', async () => {

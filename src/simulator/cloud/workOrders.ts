@@ -68,6 +68,8 @@ export interface SimWorkOrder {
   step: number
   /** when each step was reached, as far as recorded (the rest follow the submission) */
   stepTimes?: string[]
+  /** steps the order never went through (closed by the user before support took it up) */
+  skipped?: number[]
   lastUrgeMs: number | null
   comments: SimComment[]
   softwareInfo?: unknown
@@ -78,6 +80,8 @@ type TreeKind = 'external' | 'internal' | 'both'
 
 export interface WorkOrderState {
   clockMs: number | null
+  /** when the demo orders were filed from: one moment for every account that holds them */
+  seededAt: number
   tree: TreeKind
   refusals: Map<WorkOrderEndpoint, string>
   nulls: Set<WorkOrderEndpoint>
@@ -148,6 +152,7 @@ function stepTime(o: SimWorkOrder, i: number, now: number): string {
 export function workOrderState(sim: CloudSimulator): WorkOrderState {
   sim.state.workOrders ??= {
     clockMs: null,
+    seededAt: Date.now(),
     tree: 'both',
     refusals: new Map(),
     nulls: new Set(),
@@ -179,7 +184,8 @@ function newComment(st: WorkOrderState, c: Partial<SimComment>): SimComment {
 }
 
 function demoOrders(st: WorkOrderState): SimWorkOrder[] {
-  const now = nowOf(st)
+  // the demo orders are the same orders wherever they are seen (the app, the manage web app of another account)
+  const now = st.clockMs ?? st.seededAt
   const order = (id: number, ageH: number, extra: Partial<SimWorkOrder>): SimWorkOrder => ({
     id,
     orderType: 'software',
@@ -270,7 +276,9 @@ function detailOf(o: SimWorkOrder, st: WorkOrderState): Record<string, unknown> 
     pendingAutoCloseAt: o.pendingAutoCloseAt,
     hasUrge: open,
     stateMachine: {
-      items: STEPS.map(([title, key], i) => ({ title, text: key, time: stepTime(o, i, nowOf(st)) })),
+      items: STEPS.map(([title, key], i) => ({ title, text: key, time: stepTime(o, i, nowOf(st)), i }))
+        .filter((step) => !o.skipped?.includes(step.i))
+        .map(({ i: _i, ...step }) => step),
       current: STEPS[o.step]![1],
       currentDesc: STEPS[o.step]![0],
     },
@@ -423,9 +431,11 @@ export function installWorkOrders(sim: CloudSimulator): void {
     if (!o) return fail(404, '工单不存在')
     if (o.orderState === 'closed') return fail(400, '工单已关闭')
     o.orderState = 'closed'
-    // the steps it skipped are passed at the close
-    o.stepTimes = STEPS.map((_, i) => (i <= o.step ? stepTime(o, i, nowOf(st)) : stamp(nowOf(st))))
-    o.step = 3
+    // a close by the user ends the order where it stood: the steps support never took are not passed
+    const last = STEPS.length - 1
+    o.skipped = STEPS.map((_, i) => i).filter((i) => i > o.step && i < last)
+    o.stepTimes = STEPS.map((_, i) => (i <= o.step ? stepTime(o, i, nowOf(st)) : i === last ? stamp(nowOf(st)) : ''))
+    o.step = last
     o.pendingClose = false
     o.comments.push(newComment(st, { msgType: 'system', content: '用户关闭了工单' }))
     return ok(true)

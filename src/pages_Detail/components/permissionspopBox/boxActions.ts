@@ -13,7 +13,7 @@ import { commandRoadOf, type DeviceCommands } from '@/devicePageKit/commands/dev
 import { TRANSPORT_FAILURE_CODE } from '@/devicePageKit/commands/netComApi'
 import { errText, isRecord } from '@/devicePageKit/commands/mixinHost'
 import { withRealtimePaused } from '@/devicePageKit/commands/realtimePause'
-import { grantedAsAsked, reportedLevel } from '@/devicePageKit/commands/authCodeRules'
+import { grantedAsAsked, refusedCredentialKey, reportedLevel } from '@/devicePageKit/commands/authCodeRules'
 import { fillPlaceholder } from '@/locale/placeholder'
 import type { TimerBag } from '@/devicePageKit/frame/timerBag'
 import { DEMO_DYNAMIC_CODE, rememberedPasswordName, shownDynamicCode, submitProblem, type LevelEntry } from '../../../devicePageKit/permissions/boxRules'
@@ -130,7 +130,7 @@ export class PermissionBoxActions {
     const asked = Number(this.entry.level)
     if (grantedAsAsked(result!, asked)) return { kind: 'report', result: { code: 200, msg: this.deps.translate('newDetail.cn87') } }
     const level = reportedLevel(result!)
-    const msg = level === null ? String(result!.msg ?? '') : fillPlaceholder(this.deps.translate('newDetail.levelNotGranted'), '{level}', level)
+    const msg = level === null ? String(result!.msg ?? '') : fillPlaceholder(this.deps.translate(refusedCredentialKey(asked)), '{level}', level)
     return { kind: 'report', result: { code: 400, msg } }
   }
 

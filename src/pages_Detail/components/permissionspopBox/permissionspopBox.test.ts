@@ -102,11 +102,18 @@ describe('over Bluetooth', () => {
   it.each([
     ['the level-3 password', 346, '33333333', 3, { code: 200, msg: t('newDetail.cn87') }],
     [
-      'a wrong level-3 password (the board answers its unchanged level)',
+      'a wrong level-3 password (the board answers its unchanged level): the password was wrong',
       346,
       '33333334',
       0,
-      { code: 400, msg: t('newDetail.levelNotGranted').replace('{level}', '0') },
+      { code: 400, msg: t('newDetail.wrongLevelPassword').replace('{level}', '0') },
+    ],
+    [
+      'a level-9 code issued for another board: the code was wrong',
+      374,
+      issuedAuthCode('QORB240801OTHER9', 9),
+      0,
+      { code: 400, msg: t('newDetail.wrongLevelCode').replace('{level}', '0') },
     ],
     ['the level-5 password', 362, '555555555555', 5, { code: 200, msg: t('newDetail.cn87') }],
     ['the level-9 code issued for the board', 374, issuedAuthCode('QORB240801PEERS1', 9), 9, { code: 200, msg: t('newDetail.cn87') }],

@@ -153,9 +153,21 @@ describe('DTU pages on the simulator', () => {
     await page.click('.op-bar .refresh')
     await page.waitForFunction((sel) => (document.querySelector(sel)?.textContent ?? '--') !== '--', field('baud') + ' .value-text', { timeout: 20000 })
     await screenshot(page, 'dtu-settings-old')
+    // the server group reads what the DTU holds, the same the control page's server pop-up reads
+    const valueOf = (f: string) => page.textContent(field(f) + ' .value-text').then((t) => (t ?? '').trim())
+    expect(await valueOf('homeServerDtuId')).toMatch(/^QORD/)
+    expect(await valueOf('homeServerIp')).toBe('mqtt.qor-iot.example')
+    expect(await valueOf('homeServerPort')).toMatch(/^1883/)
+    expect(await valueOf('baud')).toMatch(/^9600/)
     await page.click(field('baud'))
     await page.waitForSelector('.write-dialog .d-input', { timeout: 5000 })
     await page.click('.write-dialog .cancel')
+    // at level 0 the rows take taps, and the DTU refuses the write: nothing changes
+    await page.click(field('homeServerPort'))
+    await page.fill('.write-dialog .d-input', '2883')
+    await page.click('.write-dialog .submit')
+    expect(await closeErrorPop(page)).toBe('权限不足')
+    expect(await onTest<number>(page, 'return d.param("homeServerPort")')).toBe(1883)
     await page.evaluate(() => {
       const c = (window as unknown as { __dtuTest: { counter: { protocolWaip: Record<string, unknown> } } }).__dtuTest.counter
       c.protocolWaip = { ...c.protocolWaip, protocolCode: 'mqtt_new' }

@@ -57,7 +57,14 @@ describe('setting writes of a DTU', () => {
     return peers.settle(peers.mixin.setParamsApi(built.command!, '46', '设置' + field))
   }
 
+  it('at level 0 the DTU refuses for want of permission and keeps its value', async () => {
+    peers.device.level = 0
+    expect(await write('bmsStaticInterval', '600')).toEqual({ code: 400, msg: 'newDetail.cn107' })
+    expect(peers.device.param('bmsStaticInterval')).toBe(300)
+  })
+
   it('a value within range is kept; one beyond it is refused with its reason and limit and the old value stays', async () => {
+    peers.device.level = 5
     expect(await write('bmsStaticInterval', '600')).toEqual({ code: 200, msg: '操作成功' })
     expect(peers.device.param('bmsStaticInterval')).toBe(600)
     expect(await write('bmsStaticInterval', '5000')).toEqual({ code: 400, msg: 'newDetail.cn109：3600' })
@@ -68,6 +75,7 @@ describe('setting writes of a DTU', () => {
   })
 
   it('the serial rate is judged by its status byte, never shown as hex', async () => {
+    peers.device.level = 5
     expect(await write('serialPortBaudRate', '19200')).toEqual({ code: 200, msg: '操作成功' })
     expect(peers.device.param('serialPortBaudRate')).toBe(19200)
     const refused = await write('serialPortBaudRate', '250000')

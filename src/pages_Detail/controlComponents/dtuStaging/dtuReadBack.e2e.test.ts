@@ -127,6 +127,30 @@ describe('a DTU over Bluetooth', () => {
     for (const secret of ['Apn#6620', 'Dtu@5566', 'Ota8899', 'fleet01', 'dtu_user']) expect(replies.join('\n')).not.toContain(hexOf(secret))
   })
 
+  it.each([
+    ['mqtt.qor-iot.example', '99999', '端口应为1至65535的整数'],
+    ['<b>x</b> 服务器😀', '1883', '请输入正确的服务器地址（域名或IP，只含字母、数字、“-”和“.”）'],
+  ])('the server pop-up refuses host %j port %j in the page and stages nothing', async (host, port, problem) => {
+    // the staging of the primary server: function 53 at register 0011
+    const staged = () => onDtu<number>(page, 'return d.received.filter((h) => h.startsWith("7ea1531100")).length')
+    const before = await staged()
+    await page.waitForSelector('.dtu-control', { timeout: 10000 })
+    await page.click(ctlRow(10))
+    await inputHolds(page, '.addr-set-pop [data-field="flied1"]', 'mqtt.qor-iot.example')
+    await page.fill('.addr-set-pop [data-field="flied1"]', host)
+    await page.fill('.addr-set-pop [data-field="flied2"]', port)
+    await page.click('.addr-set-pop .save')
+    expect(await page.textContent('.addr-set-pop .dp-error')).toBe(problem)
+    await screenshot(page, `dtu-server-refused-${port}`)
+    await page.waitForTimeout(300)
+    expect(await staged()).toBe(before)
+    expect(await onDtu<string>(page, 'return d.param("primaryServerAddress").split(String.fromCharCode(1)).slice(0, 2).join(":")')).toBe(
+      'mqtt.qor-iot.example:1883',
+    )
+    await page.click('.addr-set-pop .cancel')
+    await page.waitForSelector('.addr-set-pop', { state: 'detached' })
+  })
+
   it('a setting beyond its range is refused with its reason and the DTU keeps its value; one within range is kept', async () => {
     await toTab(page, 1, /#\/pages_Detail\/setPage/, '.set-page .tabs')
     await page.waitForSelector(field('bmsStaticInterval'), { timeout: 15000 })

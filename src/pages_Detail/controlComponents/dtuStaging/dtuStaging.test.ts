@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { DtuStaging, splitStored, stagingVerdict63, wireForm, type StagingDeps } from './dtuStaging'
+import { DtuStaging, serverProblem, splitStored, stagingVerdict63, wireForm, type StagingDeps } from './dtuStaging'
 
 type Handler = (...a: any[]) => void
 
@@ -140,5 +140,26 @@ describe('DtuStaging through the cloud', () => {
     await expect(h.staging.read('apn', 4)).resolves.toEqual({ values: ['cmnet', 'user', 'secret', ''] })
     const e = harness('cloud', { singleReadParam: async () => ({ code: 500, msg: 'offline' }) })
     await expect(e.staging.read('apn', 4)).resolves.toEqual({ error: 'offline' })
+  })
+})
+
+describe('server checks before a staging', () => {
+  it.each([
+    ['mqtt.qor-iot.example', '1883', null],
+    ['10.0.0.12', '65535', null],
+    ['broker', '1', null],
+    ['', '', null, true],
+    ['<b>x</b> 服务器😀', '1883', 'newDetail.serverHostInvalid'],
+    ['host name', '1883', 'newDetail.serverHostInvalid'],
+    ['-bad.example', '1883', 'newDetail.serverHostInvalid'],
+    ['300.1.1.1', '1883', 'newDetail.serverHostInvalid'],
+    ['', '1883', 'newDetail.serverHostInvalid'],
+    ['mqtt.qor-iot.example', '99999', 'newDetail.serverPortInvalid'],
+    ['mqtt.qor-iot.example', '0', 'newDetail.serverPortInvalid'],
+    ['mqtt.qor-iot.example', '18.83', 'newDetail.serverPortInvalid'],
+    ['mqtt.qor-iot.example', '', 'newDetail.serverPortInvalid'],
+    ['', '', 'newDetail.serverHostInvalid', false],
+  ] as const)('%j port %j: %s', (host, port, problem, noneAllowed = false) => {
+    expect(serverProblem(host, port, noneAllowed)).toBe(problem)
   })
 })

@@ -30,12 +30,15 @@ export interface AddrSetting {
   key: string
   /** fields shown, by position (flied1 …); absent positions stay hidden but travel */
   fields: Array<AddrField | null>
+  /** the first two fields are a server's address and port */
+  server?: boolean
 }
 
 const server = (title: string, key: string): AddrSetting => ({
   title,
   titleKey: true,
   key,
+  server: true,
   fields: [{ label: 'newDetail.cn94' }, { label: 'newDetail.cn97' }, { label: 'newDetail.cn98' }, { label: 'newDetail.cn96', password: true }],
 })
 
@@ -118,6 +121,32 @@ export function demoServerValues(index: number): Record<ServerField, string> {
 /** Fields and Save Config are locked without the newer protocol or below level 3. */
 export function serverLocked(isNew: boolean, level: number): boolean {
   return !isNew || level < 3
+}
+
+// ------------------------------------------------------------ server checks
+const HOST_LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/
+const IPV4 = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/
+
+/** A server a DTU can reach: an IPv4 address, or a domain name of letters, digits and "-" between dots (at most 253 characters). */
+export function isServerHost(text: string): boolean {
+  const host = String(text ?? '').trim()
+  if (host === '' || host.length > 253) return false
+  if (/^[\d.]+$/.test(host)) return IPV4.test(host)
+  return host.split('.').every((label) => HOST_LABEL.test(label))
+}
+
+/** A port: a whole number from 1 to 65535. */
+export function isServerPort(text: string): boolean {
+  const port = String(text ?? '').trim()
+  return /^\d{1,5}$/.test(port) && Number(port) >= 1 && Number(port) <= 65535
+}
+
+/** The catalog key of what is wrong with a server's address and port, or null; `noneAllowed`: both left empty is no server. */
+export function serverProblem(host: string, port: string, noneAllowed = false): 'newDetail.serverHostInvalid' | 'newDetail.serverPortInvalid' | null {
+  if (noneAllowed && String(host ?? '').trim() === '' && String(port ?? '').trim() === '') return null
+  if (!isServerHost(host)) return 'newDetail.serverHostInvalid'
+  if (!isServerPort(port)) return 'newDetail.serverPortInvalid'
+  return null
 }
 
 // ------------------------------------------------------------ wire forms

@@ -14,7 +14,7 @@ import { getStorageKeys, getStorageSync, removeStorageSync } from '@/platform/st
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { LEVEL_TABLE, type LevelEntry } from '@/devicePageKit/permissions/boxRules'
 import type { BoxResult } from '@/devicePageKit/permissions/types'
-import { grantedAsAsked, reportedLevel } from '@/devicePageKit/commands/authCodeRules'
+import { grantedAsAsked, refusedCredentialKey, reportedLevel } from '@/devicePageKit/commands/authCodeRules'
 import { fillPlaceholder } from '@/locale/placeholder'
 
 /** the name of a level's remembered password: in the secure store now, in plain storage in older builds */
@@ -116,5 +116,5 @@ export async function rememberPassword(_chargerId: string, entry: LevelEntry, te
 export function permissionOutcome(reply: { code?: number; msg?: string }, entry: LevelEntry, translate: (key: string) => string): BoxResult {
   if (grantedAsAsked(reply, Number(entry.level))) return { code: 200, msg: translate('newDetail.cn272') }
   const level = reportedLevel(reply)
-  return { code: 400, msg: level === null ? String(reply.msg ?? '') : fillPlaceholder(translate('newDetail.levelNotGranted'), '{level}', level) }
+  return { code: 400, msg: level === null ? String(reply.msg ?? '') : fillPlaceholder(translate(refusedCredentialKey(Number(entry.level))), '{level}', level) }
 }

@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createSimulator, type DeviceSimulator } from './simulator'
+import { buildFrame, RequestReader } from './frame'
+import type { SimDevice } from './device'
+import { DEMO_DEVICES } from './demoDevices'
+
+let sim: DeviceSimulator
+afterEach(() => sim?.dispose())
+
+async function board(): Promise<SimDevice> {
+  sim = createSimulator({ devices: DEMO_DEVICES.filter((d) => d.kind === 'bms').slice(0, 1) })
+  await sim.tablesReady
+  return sim.devices[0]
+}
+
+/** Sends control 51 at `register` and gives the status of its 61 answer. */
+function control(d: SimDevice, register: number): number {
+  const replies = new RequestReader().push(buildFrame(d.commAddress, [{ func: 0x51, register, data: [0] }])).flatMap((r) => d.handle(r))
+  expect(replies).toHaveLength(1)
+  const reply = replies[0]
+  expect(reply[2]).toBe(0x61)
+  return reply[6]
+}
+
+describe('a board acts on the controls it answers as done', () => {
+  it.each([
+    // preset, register, cell over-voltage protection, battery type code
+    ['ternary', 0x27, 4.25, 64241],
+    ['titaniumLithium', 0x26, 2.8, 64243],
+    ['sodiumElectricity', 0x35, 3.95, 64246],
+  ] as const)('the %s preset writes its parameter values and the battery type', async (_key, register, ov, code) => {
+    const d = await board()
+    expect(d.param('packCellType')).toBe(64242)
+    expect(control(d, register)).toBe(1)
+    expect(Number(d.param('cellOvProtect'))).toBeCloseTo(ov, 3)
+    expect(Number(d.param('packCellType'))).toBe(code)
+    const cells = d.reading()!.cellVoltagesV.length
+    expect(Number(d.param('packOvProtect'))).toBeCloseTo(ov * cells, 1)
+  })
+
+  it('the reset controls clear the totals the status frame reports and the protection counters', async () => {
+    const d = await board()
+    const before = d.reading()!
+    expect(before.chargedAh).toBeGreaterThan(100)
+    expect(Number(d.param('cellOvProtectnum'))).toBeGreaterThan(0)
+    for (const register of [0x21, 0x20, 0x23, 0x22, 0x24, 0x25]) expect(control(d, register)).toBe(1)
+    const after = d.reading()!
+    // a few seconds of current at most remain counted
+    expect(after.chargedAh).toBeLessThan(1)
+    expect(after.dischargedAh).toBeLessThan(1)
+    expect(after.chargeTimeS).toBeLessThan(60)
+    expect(after.dischargeTimeS).toBeLessThan(60)
+    expect(after.runningTimeS).toBeLessThan(60)
+    for (const counter of ['cellOvProtectnum', 'chOcProtectnum', 'disOcProtectNum', 'shortCircuitProtectNum']) expect(Number(d.param(counter))).toBe(0)
+    // the charge and cycle counts are not protection counts
+    expect(Number(d.param('packChNum'))).toBe(212)
+  })
+})
