@@ -1,8 +1,8 @@
 /**
  * Notification settings: the do-not-disturb record with its period text,
  * channels and times, and the banner and SMS switch maps. A record without
- * both times keeps the times shown; a switch map without a code leaves that
- * row.
+ * both times empties the period and the time fields; a switch map without a
+ * code leaves that row.
  */
 import { reactive } from 'vue'
 import { request } from '@/api'
@@ -46,18 +46,14 @@ export class NoticeSettingsModel {
     const d = env.data
     this.state.checkedFlag = Number(d.notDisturbFlag) === 1
     const p = dndPeriod(d.startTime, d.endTime, this.tr('newDetail.cn451'))
-    // a reply without both times keeps the times and the next-day mark shown
-    const hasTimes = p.dateValue !== ''
-    if (hasTimes) {
-      this.state.dateValue = p.dateValue
-      this.state.isNextDayShow = p.isNextDayShow
-    }
+    // a record without both times has no period: its text and, on the page's own load, the time fields are emptied
+    this.state.dateValue = p.dateValue
+    this.state.isNextDayShow = p.isNextDayShow
     if (!full) return
     for (const c of DND_CHANNELS) if (c.code in d) this.state.channels[c.code] = Number(d[c.code]) === 1
-    if (hasTimes) {
-      this.state.startTime = timeText(d.startTime)
-      this.state.endTime = timeText(d.endTime)
-    }
+    const hasTimes = p.dateValue !== ''
+    this.state.startTime = hasTimes ? timeText(d.startTime) : ''
+    this.state.endTime = hasTimes ? timeText(d.endTime) : ''
   }
 
   async getSmsUserConfig(): Promise<void> {
