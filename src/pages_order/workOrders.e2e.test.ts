@@ -334,6 +334,23 @@ describe('work-order detail and conversation', () => {
     expect(await page.$('[data-description]')).toBeNull()
   })
 
+  it.each([
+    ['answers no data', async () => ctl('answerNull', 'checkWorkOrderUrge'), ZH.urge_ticket_failed!],
+    ['refuses without words', async () => ctl('refuse', 'checkWorkOrderUrge', ''), ZH.urge_ticket_failed!],
+    ['is unreachable', async () => page.evaluate(() => window.__qorCloud!.sim.setOffline(true)), ZH.urge_ticket_failed_retry!],
+  ])('an urge check that %s is told as its toast, with no dialog', async (_n, steer, text) => {
+    await signIn()
+    await recordToasts()
+    await go('pages_order/orderDetail?id=2001')
+    await page.waitForSelector('[data-urge]', { timeout: 10000 })
+    await steer()
+    await page.click('[data-urge]')
+    await toast(text)
+    const seen = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+    expect(seen.filter((s) => s === ZH.urge_ticket_failed || s === ZH.urge_ticket_failed_retry)).toEqual([text])
+    expect(await page.isVisible('[data-urge-dialog]')).toBe(false)
+  })
+
   it('leaves a page opened without an id', async () => {
     await signIn()
     await go('pages_order/myOrder')
