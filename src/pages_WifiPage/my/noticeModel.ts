@@ -6,7 +6,7 @@
  */
 import { reactive } from 'vue'
 import { request } from '@/api'
-import { envelope, isRecord } from '../../accountPageKit/cloudAnswer'
+import { isRecord, settledEnvelope } from '../../accountPageKit/cloudAnswer'
 import { dndPeriod, timeText } from '../../accountPageKit/personalRules'
 
 export const STREAMER_LIST = [
@@ -41,7 +41,7 @@ export class NoticeSettingsModel {
 
   /** The do-not-disturb record; `full` also takes the channels and times (the page's own load). */
   async getNotDisturb(full = true): Promise<void> {
-    const env = envelope(await request.getNotDisturb())
+    const env = await settledEnvelope(request.getNotDisturb())
     if (env.code !== 0 || !isRecord(env.data)) return
     const d = env.data
     this.state.checkedFlag = Number(d.notDisturbFlag) === 1
@@ -57,7 +57,7 @@ export class NoticeSettingsModel {
   }
 
   async getSmsUserConfig(): Promise<void> {
-    const env = envelope(await request.getSmsUserConfig())
+    const env = await settledEnvelope(request.getSmsUserConfig())
     if (env.code !== 0 || !isRecord(env.data)) return
     for (const row of [...STREAMER_LIST, ...SMS_LIST]) {
       if (row.code in env.data) this.state.switches[row.code] = Number(env.data[row.code])
@@ -69,7 +69,7 @@ export class NoticeSettingsModel {
     if (this.busy) return
     this.busy = true
     try {
-      const env = envelope(await request.saveSmsButton({ [code]: this.state.switches[code] === 1 ? 0 : 1 }, 'POST'))
+      const env = await settledEnvelope(request.saveSmsButton({ [code]: this.state.switches[code] === 1 ? 0 : 1 }, 'POST'))
       if (env.code !== 0) return
       this.onSaved()
       await this.getSmsUserConfig()
@@ -80,8 +80,8 @@ export class NoticeSettingsModel {
 
   private async saveDnd(reloadRecord: boolean): Promise<void> {
     const s = this.state
-    const env = envelope(
-      await request.saveNotDisturb(
+    const env = await settledEnvelope(
+      request.saveNotDisturb(
         {
           notDisturbFlag: s.checkedFlag ? 1 : 0,
           startTime: s.startTime,
