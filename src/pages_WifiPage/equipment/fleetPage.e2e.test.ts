@@ -296,7 +296,7 @@ describe('fleet page', () => {
     await page.waitForSelector('.set-parameter-mask', { state: 'detached' })
     expect(await page.$('.batch-run-confirm')).toBeNull()
     await page.waitForSelector('.success-msg')
-    expect((await page.textContent('.success-msg'))?.trim()).toBe('操作成功')
+    expect((await page.textContent('.success-msg .text'))?.trim()).toBe('操作成功')
     const task = (await callsTo(api.customCommandSetting))[0]!.body
     expect((task.qors as unknown[]).length).toBe(2)
     expect((task.paramIds as unknown[]).length).toBe(25)
