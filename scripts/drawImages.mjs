@@ -337,6 +337,27 @@ put(
   ),
 )
 
+// the fleet map's device marker: a filled pin in the app's blue with a white battery mark
+put(
+  'newpic/u6.png',
+  svg(
+    30,
+    30,
+    '0 0 30 30',
+    `<path d="M15 29s10-9 10-16.5a10 10 0 0 0-20 0C5 20 15 29 15 29z" fill="${BLUE}" stroke="${WHITE}" stroke-width="1.5"/><rect x="10.5" y="8.5" width="9" height="7" rx="1.5" fill="${WHITE}"/><rect x="13" y="6.8" width="4" height="1.7" rx=".6" fill="${WHITE}"/>`,
+  ),
+)
+// the mark of a protection or warning entry (picture code "w1", the one an entry without its own takes)
+put(
+  'pic/w1.png',
+  svg(
+    32,
+    32,
+    '0 0 32 32',
+    `<circle cx="16" cy="16" r="15" fill="${ORANGE}"/><path d="M16 8.5v9.5" stroke="${WHITE}" stroke-width="3" stroke-linecap="round"/><circle cx="16" cy="23" r="1.9" fill="${WHITE}"/>`,
+  ),
+)
+
 mkdirSync(OUT, { recursive: true })
 for (const [rel, text] of Object.entries(files)) {
   const p = join(OUT, rel)

@@ -3,6 +3,8 @@
  * without a status (the wire failed) becomes code -1 with the failure text,
  * so that callers show a failure instead of waiting or reading nothing.
  */
+import { showToast } from '@/platform/toast'
+
 export interface Envelope<T = unknown> {
   code: number
   msg: string
@@ -20,6 +22,8 @@ export function envelope<T = unknown>(r: unknown): Envelope<T> {
   return { code, msg: typeof body.msg === 'string' ? body.msg : '', data: body.data as T }
 }
 
+export { settledEnvelope } from '@/api/settled'
+
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v)
 }
@@ -34,4 +38,15 @@ export function storedObject(v: unknown): Record<string, unknown> | null {
     }
   }
   return isRecord(v) ? v : null
+}
+
+/**
+ * A load that failed says so in a toast, with the envelope's words (the
+ * server's, or the no-answer text); a lost sign-in (code 401) is the
+ * session's to tell. True when the envelope failed.
+ */
+export function toastIfFailed(env: Envelope): boolean {
+  if (env.code === 0) return false
+  if (env.code !== 401) showToast({ title: env.msg, icon: 'none' })
+  return true
 }

@@ -7,7 +7,7 @@
  */
 import Decimal from 'decimal.js'
 import type { SyslogDataItem } from '@/sdk/api/custom_analyze/syslogVocabulary'
-import { helpHosts, type HelpHosts } from './personalSettings'
+import { DOC_CENTER_DOCUMENT_IDS, helpHosts, type HelpHosts } from './personalSettings'
 import { joinPhrases } from '@/locale/placeholder'
 
 export const AMOUNT_MIN = '0.01'
@@ -154,7 +154,7 @@ export function deviceNoFromQr(text: string): string {
 }
 
 /** The help documents by key (position 0 holds none). */
-export const HELP_DOCUMENT_IDS: readonly string[] = ['', '2KzWSfCTjAg', '2KzWWzfbadu', '2KzWUPVrqQz', '2KzTIl2mNzW', '2KzTNATbQSg', '2OtvgLhufbN']
+export const HELP_DOCUMENT_IDS: readonly string[] = ['', ...DOC_CENTER_DOCUMENT_IDS.slice(0, 6)]
 
 /** The address for a help key: its document, or the support home page for no key, 0, 7+, fractions and non-numbers. */
 export function helpDocumentUrl(key: unknown, hosts: HelpHosts = helpHosts): string {

@@ -6,13 +6,20 @@
  */
 import { API_BASE_URL } from '@/utils/config'
 import { buildSetting, hostSetting } from '@/utils/buildSettings'
+import { docCenterSettings } from '@/devicePageKit/codePicker/codeTables'
 
 export const DOC_CENTER_HOST = hostSetting('VITE_DOC_CENTER_HOST', 'https://docs.bms-cloud.invalid')
 export const SUPPORT_HOME_URL = hostSetting('VITE_SUPPORT_HOME_URL', 'https://support.bms-cloud.invalid')
 
-/** The address of a document of the support document centre. */
+/** The document centre's settings: its base address (the document centre's host unless set) and its document ids. */
+const DOC_CENTER = docCenterSettings()
+export const DOC_CENTER_BASE_URL = DOC_CENTER.base.replace(/\/+$/, '')
+/** The seven document ids: the six help topics of keys 1 to 6, then the vehicle protocol note. */
+export const DOC_CENTER_DOCUMENT_IDS: readonly string[] = DOC_CENTER.ids
+
+/** The address of a document of the support document centre: its base, "/all/" and the URL-encoded id. */
 export function docCenterDocumentUrl(id: string): string {
-  return `${DOC_CENTER_HOST}/docs/${encodeURIComponent(id)}`
+  return `${DOC_CENTER_BASE_URL}/all/${encodeURIComponent(id)}`
 }
 
 export interface HelpHosts {

@@ -62,6 +62,7 @@ export const LOCAL_IMAGE_NAMES: readonly string[] = [
   'newpic/u39.png',
   'newpic/u466.png',
   'newpic/u52.svg',
+  'newpic/u6.png',
   'newpic/u64.svg',
   'newpic/u70.png',
   'newpic/u702.png',
@@ -134,4 +135,5 @@ export const LOCAL_IMAGE_NAMES: readonly string[] = [
   'pic/u217.png',
   'pic/u2274.png',
   'pic/u960.svg',
+  'pic/w1.png',
 ]

@@ -57,12 +57,15 @@ describe('error and notice modal', () => {
     w.unmount()
   })
 
-  it('the warning modal is the notice kind with the OK button, and reports cancel', () => {
+  it('the warning modal (the one of the account pages) is the notice kind titled Notice with the OK button; the button and the close mark report cancel', () => {
     const w = mount(warnningModel, { props: { show: true, content: 'c' }, attachTo: document.body })
     expect(q('.error-pop-mask')?.getAttribute('data-type')).toBe('1')
+    expect(q('.error-pop .title')?.textContent).toBe('提示')
+    expect(q('.error-pop .msg')?.textContent).toBe('c')
     expect(q('.error-pop .ok')?.textContent).toBe('我知道了')
     ;(q('.error-pop .ok') as HTMLElement).click()
-    expect(w.emitted('cancel')).toHaveLength(1)
+    ;(q('.error-pop .close') as HTMLElement).click()
+    expect(w.emitted('cancel')).toHaveLength(2)
     w.unmount()
   })
 })
@@ -116,9 +119,18 @@ describe('remembered account', () => {
   const sealed = () => secretStore.get(REMEMBERED_PASSWORD)
 
   it.each([
-    [{ username: 'demo', password: 'pw1', code: '1', mobile: '138' }, { username: 'demo', password: 'pw1' }, { username: 'demo' }],
-    [{ username: 'demo' }, { username: 'demo', password: '' }, { username: 'demo' }],
-    [JSON.stringify({ username: 'u', password: 'x9' }), { username: 'u', password: 'x9' }, { username: 'u' }],
+    [
+      { username: 'demo', password: 'pw1', code: '1', mobile: '138', token: 't' },
+      { username: 'demo', code: '1', mobile: '138', password: 'pw1' },
+      { username: 'demo', code: '1', mobile: '138' },
+    ],
+    [{ username: 'demo' }, { username: 'demo', code: '', mobile: '', password: '' }, { username: 'demo', code: '', mobile: '' }],
+    [
+      { username: 'demo', code: '', mobile: '139' },
+      { username: 'demo', code: '', mobile: '139', password: '' },
+      { username: 'demo', code: '', mobile: '139' },
+    ],
+    [JSON.stringify({ username: 'u', password: 'x9' }), { username: 'u', code: '', mobile: '', password: 'x9' }, { username: 'u', code: '', mobile: '' }],
     ['', null, ''],
     ['garbage', null, ''],
   ])('stored %j reads %j; plain storage keeps %j and no password', async (stored, read, after) => {
@@ -129,17 +141,18 @@ describe('remembered account', () => {
   })
 
   it('keeps the password in the secure store only, and forgets it with the account', async () => {
-    await remember('demo', 'demo123')
-    expect(getStorageSync('loginForm')).toEqual({ username: 'demo' })
+    await remember({ username: 'demo', password: 'demo123', code: '246810', mobile: '13800000000' })
+    expect(getStorageSync('loginForm')).toEqual({ username: 'demo', code: '246810', mobile: '13800000000' })
+    expect(JSON.stringify(getStorageSync('loginForm'))).not.toContain('demo123')
     expect(await sealed()).toBe('demo123')
-    expect(await readRemembered()).toEqual({ username: 'demo', password: 'demo123' })
+    expect(await readRemembered()).toEqual({ username: 'demo', code: '246810', mobile: '13800000000', password: 'demo123' })
     await forget()
     expect(getStorageSync('loginForm')).toBe('')
     expect(await sealed()).toBeNull()
   })
 
   it('a sign-out keeps the password while the box stays ticked, and drops it otherwise', async () => {
-    await remember('demo', 'demo123')
+    await remember({ username: 'demo', password: 'demo123', code: '', mobile: '' })
     await forgetPasswordUnlessRemembered()
     expect(await sealed()).toBe('demo123')
     removeStorageSync('loginForm')

@@ -117,8 +117,38 @@ describe('work-order list', () => {
     await page.click('.van-tab:nth-child(1)')
     await page.waitForFunction(() => document.querySelectorAll('.my-order .row').length === 4)
 
-    await ctl('hold', 'getWorkOrderPage')
+    // each row: the type and SLA (or pending) tags with the number on the right above, the time and the status below
+    const layout = await page.$eval('.my-order .row[data-id="2002"]', (row) => ({
+      head: [...row.querySelector('.row-head')!.children].map((e) => e.className.split(' ')[0]),
+      foot: [...row.querySelector('.row-foot')!.children].map((e) => e.className.split(' ')[0]),
+      numberRight: (() => {
+        const head = row.querySelector('.row-head')!.getBoundingClientRect()
+        return Math.abs(head.right - row.querySelector('.row-head .number')!.getBoundingClientRect().right) < 2
+      })(),
+    }))
+    expect(layout.head.slice(1)).toEqual(['sla', 'number'])
+    expect(layout.foot).toEqual(['time', 'status'])
+    expect(layout.numberRight).toBe(true)
+    const listCalls = () => page.evaluate(() => window.__qorCloud!.sim.callsTo('/workOrder/myPage').map((c) => c.body as Record<string, unknown>))
+
+    // two quick tab changes load once, for the last tab
+    const beforeTabs = (await listCalls()).length
+    await page.click('.van-tab:nth-child(2)')
+    await page.click('.van-tab:nth-child(3)')
+    await page.waitForFunction(() => [...document.querySelectorAll('.my-order .row')].map((e) => e.getAttribute('data-id')).join() === '2004')
+    await page.waitForTimeout(400)
+    expect((await listCalls()).slice(beforeTabs).map((b) => b.orderState)).toEqual(['closed'])
+    await page.click('.van-tab:nth-child(1)')
+    await page.waitForFunction(() => document.querySelectorAll('.my-order .row').length === 4)
+
+    // typing alone searches nothing; the search action masks at once and searches once
+    const beforeTyping = (await listCalls()).length
     await page.fill('.search input', '  均衡  ')
+    await page.waitForTimeout(500)
+    expect((await listCalls()).length).toBe(beforeTyping)
+    expect(await page.isVisible('.searching .mask-box')).toBe(false)
+    await ctl('hold', 'getWorkOrderPage')
+    await page.press('.search input', 'Enter')
     await page.waitForSelector('.searching .mask-box', { timeout: 5000 })
     await shot('order-list-searching')
     await ctl('release')
@@ -128,6 +158,7 @@ describe('work-order list', () => {
     )
     expect(search.keyword).toBe('均衡')
     await page.fill('.search input', 'nothing-like-this')
+    await page.press('.search input', 'Enter')
     // the empty list: the no-data picture and the catalog's "no data" text
     await page.waitForSelector('[data-test="orders-empty"] img', { timeout: 5000 })
     expect(await page.textContent('[data-test="orders-empty"] .empty-text')).toBe(INDEX_ZH.none)
@@ -164,6 +195,8 @@ describe('work-order list', () => {
     await go('pages_order/myOrder')
     await toast(text)
     expect(await rows()).toEqual([])
+    // no rows and no load running: the empty state, after a failed load too
+    await page.waitForSelector('[data-test="orders-empty"]', { timeout: 5000 })
   })
 })
 
@@ -332,6 +365,23 @@ describe('work-order detail and conversation', () => {
     await go('pages_order/orderDetail?id=2001')
     await toast(text)
     expect(await page.$('[data-description]')).toBeNull()
+  })
+
+  it.each([
+    ['answers no data', async () => ctl('answerNull', 'checkWorkOrderUrge'), ZH.urge_ticket_failed!],
+    ['refuses without words', async () => ctl('refuse', 'checkWorkOrderUrge', ''), ZH.urge_ticket_failed!],
+    ['is unreachable', async () => page.evaluate(() => window.__qorCloud!.sim.setOffline(true)), ZH.urge_ticket_failed_retry!],
+  ])('an urge check that %s is told as its toast, with no dialog', async (_n, steer, text) => {
+    await signIn()
+    await recordToasts()
+    await go('pages_order/orderDetail?id=2001')
+    await page.waitForSelector('[data-urge]', { timeout: 10000 })
+    await steer()
+    await page.click('[data-urge]')
+    await toast(text)
+    const seen = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+    expect(seen.filter((s) => s === ZH.urge_ticket_failed || s === ZH.urge_ticket_failed_retry)).toEqual([text])
+    expect(await page.isVisible('[data-urge-dialog]')).toBe(false)
   })
 
   it('leaves a page opened without an id', async () => {

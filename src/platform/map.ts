@@ -129,6 +129,8 @@ export interface MapPin {
   /** GCJ-02 position */
   point: LngLat
   label?: string
+  /** the marker's picture (an address) and its size in px, its tip at the point; none: the map's own marker */
+  icon?: { url: string; width: number; height: number }
 }
 
 export interface MarkerMap {
@@ -171,7 +173,10 @@ export async function createMarkerMap(el: HTMLElement, opts: MarkerMapOptions): 
       layer?.remove()
       layer = L.layerGroup().addTo(map)
       for (const pin of pins) {
-        const m = L.marker(toLatLng(pin.point), { title: pin.label ?? '' }).addTo(layer)
+        const icon = pin.icon
+          ? L.icon({ iconUrl: pin.icon.url, iconSize: [pin.icon.width, pin.icon.height], iconAnchor: [pin.icon.width / 2, pin.icon.height] })
+          : undefined
+        const m = L.marker(toLatLng(pin.point), { title: pin.label ?? '', ...(icon ? { icon } : {}) }).addTo(layer)
         m.getElement()?.setAttribute('data-pin', String(pin.id))
         if (pin.label) m.bindTooltip(textElement(pin.label), { direction: 'top', offset: [0, -36] })
         m.on('click', () => opts.onMarkerTap(pin.id, pin.point))

@@ -10,6 +10,8 @@ import { signInAs, signInDemo } from '@/simulator/cloud/testing'
 import { PagedList } from '@/composables/usePagedList'
 import { useUserInfoStore } from './userInfo'
 import { AuthLogModel, authUserSearch } from './authLog'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { chips, FilterModel, FUNCTION_GROUPS, INITIATORS, sourceName } from './filterBox'
 
 let sim: CloudSimulator
@@ -165,7 +167,17 @@ describe('auth-log filter', () => {
 
   it('names the initiators, "all" first', () => {
     const t = (k: string) => `<${k}>`
-    expect(INITIATORS.map((c) => sourceName(c, t))).toEqual(['<detailsdtu.all>', '<newDetail.cn624>', 'WEB', '<newDetail.cn625>', 'IOS', 'Android'])
+    expect(INITIATORS.map((c) => sourceName(c, t))).toEqual(['<detailsdtu.segmentedAll>', '<newDetail.cn624>', 'WEB', '<newDetail.cn625>', 'IOS', 'Android'])
+  })
+
+  it('labels the all chip in every language its catalog has', () => {
+    const dir = join(__dirname, '../locale')
+    const langs = readdirSync(dir).filter((l) => existsSync(join(dir, l, 'detailsdtu/commonWords.json')))
+    expect(langs).toContain('zh-Hans')
+    for (const l of langs) {
+      const words = JSON.parse(readFileSync(join(dir, l, 'detailsdtu/commonWords.json'), 'utf8')) as Record<string, string>
+      expect([l, typeof words.segmentedAll === 'string' && words.segmentedAll.trim() !== '']).toEqual([l, true])
+    }
   })
 
   it('searches users through the cloud, offers the ones not chosen, and keeps the list when a search fails', async () => {

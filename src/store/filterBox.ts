@@ -152,7 +152,7 @@ export const SOURCE_NAMES: Readonly<Record<string, { key?: string; text?: string
 export const INITIATORS: readonly string[] = ['', 'upper_com', 'web', 'wechat', 'ios_app', 'android_app']
 
 export function sourceName(code: string, t: (key: string) => string): string {
-  if (code === '') return t('detailsdtu.all')
+  if (code === '') return t('detailsdtu.segmentedAll')
   const n = SOURCE_NAMES[code]
   return n ? (n.key ? t(n.key) : (n.text ?? code)) : code
 }

@@ -8,6 +8,7 @@ import { defineStore } from 'pinia'
 import { request } from '@/api'
 import { getStorageSync } from '@/platform/storage'
 import logPlugins from '@/sdk/api/common/utils/logPlugins'
+import { settledEnvelope } from '@/api/settled'
 
 export const useUserInfoStore = defineStore('userInfo', {
   state: () => ({
@@ -17,14 +18,18 @@ export const useUserInfoStore = defineStore('userInfo', {
     authRealStatus: '' as boolean | '',
   }),
   actions: {
-    /** Loads the maintenance status; resolves with it (the old one when the request fails). */
-    async getMaintenanceStatus(): Promise<unknown> {
-      try {
-        const r = await request.getMaintenanceState()
-        const env = (r?.data ?? {}) as { code?: unknown; data?: unknown }
-        if (r?.statusCode === 200 && env.code === 0) this.maintenanceStatus = env.data ?? ''
-      } catch (e) {
-        logPlugins.warn('[userInfo] maintenance state', e instanceof Error ? e.message : String(e))
+    /**
+     * Loads the maintenance status; resolves with it (the old one when the
+     * request fails, and then `onFailure` hears the failure's words, the
+     * server's or the no-answer text; a lost sign-in, code 401, is the
+     * session's to tell).
+     */
+    async getMaintenanceStatus(onFailure?: (text: string) => void): Promise<unknown> {
+      const env = await settledEnvelope(request.getMaintenanceState())
+      if (env.code === 0) this.maintenanceStatus = env.data ?? ''
+      else {
+        logPlugins.warn('[userInfo] maintenance state', env.code, env.msg)
+        if (env.code !== 401) onFailure?.(env.msg)
       }
       return this.maintenanceStatus
     },

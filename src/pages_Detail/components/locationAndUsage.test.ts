@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { initStorage, setStorageSync } from '@/platform/storage'
-import { t } from '@/locale/i18n'
+import { ensureLanguage, getActiveLanguage, setActiveLanguage, t } from '@/locale/i18n'
 import mapView from './mapView.vue'
 import trafficBox from './trafficBox.vue'
 import bleSearchLoad from '../../devicePageKit/frame/bleSearchLoad.vue'
@@ -49,6 +49,21 @@ describe('SIM traffic box', () => {
     expect(w.find('.usage').classes()).toContain('red')
     await w.find('.off').trigger('click')
     expect(w.emitted('close')).toHaveLength(1)
+  })
+
+  it.each([
+    ['en', 'Your CMCC SIM data plan is 100MB . Used 50MB'],
+    ['zh-Hans', '您的 CMCC SIM卡流量套餐为 每月100MB ，当前已使用 50MB'],
+  ])('in %s the sentence runs piece by piece with one space between two', async (lang, sentence) => {
+    const was = getActiveLanguage()
+    await ensureLanguage(lang)
+    setActiveLanguage(lang)
+    onTestFinished(() => setActiveLanguage(was))
+    cloud.on('/v2/wsGetTerminalUsage', { supplierSimpleName: 'CMCC', flowData: 50 })
+    const w = mount(trafficBox, { props: { detail: { qorId: 'Q1', linkType: '4G' }, show: true } })
+    await flushPromises()
+    expect(w.find('.text').text()).toBe(sentence)
+    expect(w.find('.usage').classes()).not.toContain('red')
   })
 })
 

@@ -186,11 +186,6 @@ export interface BatchTaskBody {
   time: string
 }
 
-/** The question before a set runs on the chosen devices: "tips7", the set's name, "tips71" and "？", joined as they stand. */
-export function batchRunQuestion(setName: string, tr: (key: string) => string): string {
-  return `${tr('parameter.tips7')}${setName}${tr('parameter.tips71')}？`
-}
-
 /** The body of a batch parameter task; parallel without a picked number sends no `parallelism`. */
 export function batchTaskBody(devices: readonly FleetDeviceRecord[], set: ParamSet | null | undefined, strategy: BatchStrategy): BatchTaskBody {
   const body: BatchTaskBody = {

@@ -64,6 +64,13 @@ describe('device map', () => {
     await openMap()
     await page.waitForFunction(() => document.querySelectorAll('.leaflet-marker-icon').length > 0, null, { timeout: 10000 })
     expect(await pins()).toBe(30)
+    // each marker is the device marker picture, drawn (it loads), 30 px square
+    const marker = await page.$eval('.leaflet-marker-icon', (el) => {
+      const img = el as HTMLImageElement
+      return { src: img.getAttribute('src') ?? '', w: img.width, h: img.height, loaded: img.complete && img.naturalWidth > 0 }
+    })
+    expect(marker).toMatchObject({ w: 30, h: 30, loaded: true })
+    expect(marker.src).toMatch(/newpic\/u6\.(png|svg)$/)
     const totals = await page.$$eval('.map-totals b', (els) => els.map((e) => Number(e.textContent)))
     expect(totals[0]).toBe(totals[1]! + totals[2]!)
     expect(await page.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0)
@@ -89,7 +96,13 @@ describe('device map', () => {
     await page.getByText('告警信息').click()
     await page.waitForSelector('.pro-warn[data-state="ready"]', { timeout: 5000 })
     const items = await page.locator('.pro-warn__item').allTextContents()
-    expect(items.some((s) => /^!\s*(66|70)$/.test(s.trim()))).toBe(true)
+    expect(items.some((s) => /^(66|70)$/.test(s.trim()))).toBe(true)
+    // every entry, named or bare, shows its table's picture: code w1, as none carries one of its own
+    const pics = await page.$$eval('.pro-warn__item img.pro-warn__pic', (els) =>
+      els.map((e) => ({ src: e.getAttribute('src') ?? '', loaded: (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0 })),
+    )
+    expect(pics).toHaveLength(items.length)
+    for (const p of pics) expect(p).toMatchObject({ src: expect.stringMatching(/pic\/w1\.(png|svg)$/), loaded: true })
     await screenshot(page, 'map-list-card-alarms')
 
     // the tab stays chosen across closing; closing gives the totals back

@@ -120,7 +120,7 @@ describe('login page', () => {
     expect(await storage('info')).toMatchObject({ userId: 1001 })
     expect(JSON.stringify(await storage('info'))).not.toContain('accessToken')
     expect(await storage('infoData')).toMatchObject({ username: 'demo' })
-    expect(await storage('loginForm')).toEqual({ username: 'demo' })
+    expect(await storage('loginForm')).toEqual({ username: 'demo', code: '', mobile: '' })
     expect(await storage('manager')).toBe('')
     const all = await calls()
     const login = all.filter((c) => c.path.endsWith('/auth/login'))
@@ -161,7 +161,7 @@ describe('login page', () => {
     })
     expect(kept.sealed.length).toBeGreaterThan(0)
     for (const text of [...kept.plain, ...kept.sealed]) expect(text).not.toMatch(/demo123|ZGVtbzEyMw|not sealed/)
-    expect(await storage('loginForm')).toEqual({ username: 'demo' })
+    expect(await storage('loginForm')).toEqual({ username: 'demo', code: '', mobile: '' })
 
     // unticking forgets both at once: the next visit fills nothing
     await page.click('.remember')

@@ -1,10 +1,11 @@
 /**
  * The remembered sign-in of the login page. Storage `loginForm` holds the
- * account name only; the password lives in the secure store (sealed there,
- * never in plain storage) and goes whenever `loginForm` goes. A record an
- * older version left with a plain `password` is read once: the password
- * moves into the secure store and the record is written again without it.
- * SMS codes and phone numbers are never remembered.
+ * form's account name, SMS code and phone number; the password lives in the
+ * secure store (sealed there, never in plain storage) and goes whenever
+ * `loginForm` goes. A record an older version left with a plain `password`
+ * is read once: the password moves into the secure store and the record is
+ * written again without it. The code kept is the one the sign-in has just
+ * spent.
  */
 import { secretStore } from '@/platform/secureStore'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
@@ -15,7 +16,18 @@ export const REMEMBERED_PASSWORD = 'loginPassword'
 
 export interface RememberedLogin {
   username: string
+  code: string
+  mobile: string
   password: string
+}
+
+/** The fields `loginForm` keeps, in plain storage. */
+const KEPT = ['username', 'code', 'mobile'] as const
+type KeptForm = Pick<RememberedLogin, (typeof KEPT)[number]>
+
+function keptOf(rec: Record<string, unknown>): KeptForm {
+  const text = (k: string) => (typeof rec[k] === 'string' ? (rec[k] as string) : '')
+  return { username: text('username'), code: text('code'), mobile: text('mobile') }
 }
 
 /** The stored record as an object, or null (a broken record is removed). */
@@ -46,17 +58,18 @@ export async function readRemembered(): Promise<RememberedLogin | null> {
     await secretStore.remove(REMEMBERED_PASSWORD)
     return null
   }
-  const username = typeof rec.username === 'string' ? rec.username : ''
+  const kept = keptOf(rec)
   const legacy = typeof rec.password === 'string' ? rec.password : ''
-  if (Object.keys(rec).some((k) => k !== 'username')) setStorageSync(LOGIN_FORM_KEY, { username })
+  if (Object.keys(rec).some((k) => !(KEPT as readonly string[]).includes(k)) || KEPT.some((k) => rec[k] !== kept[k])) setStorageSync(LOGIN_FORM_KEY, kept)
   if (legacy) await secretStore.set(REMEMBERED_PASSWORD, legacy)
   const password = legacy || ((await secretStore.get(REMEMBERED_PASSWORD)) ?? '')
-  return { username, password }
+  return { ...kept, password }
 }
 
-/** Remembers the account name in storage and the password in the secure store. */
-export async function remember(username: string, password: string): Promise<void> {
-  setStorageSync(LOGIN_FORM_KEY, { username })
+/** Remembers the form's account name, code and phone number in storage and its password in the secure store. */
+export async function remember(form: RememberedLogin): Promise<void> {
+  setStorageSync(LOGIN_FORM_KEY, keptOf(form as unknown as Record<string, unknown>))
+  const password = form.password
   if (password) await secretStore.set(REMEMBERED_PASSWORD, password)
   else await secretStore.remove(REMEMBERED_PASSWORD)
 }

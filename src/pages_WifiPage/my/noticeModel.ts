@@ -1,12 +1,12 @@
 /**
  * Notification settings: the do-not-disturb record with its period text,
  * channels and times, and the banner and SMS switch maps. A record without
- * both times keeps the times shown; a switch map without a code leaves that
- * row.
+ * both times empties the period and the time fields; a switch map without a
+ * code leaves that row.
  */
 import { reactive } from 'vue'
 import { request } from '@/api'
-import { envelope, isRecord } from '../../accountPageKit/cloudAnswer'
+import { isRecord, settledEnvelope } from '../../accountPageKit/cloudAnswer'
 import { dndPeriod, timeText } from '../../accountPageKit/personalRules'
 
 export const STREAMER_LIST = [
@@ -41,27 +41,23 @@ export class NoticeSettingsModel {
 
   /** The do-not-disturb record; `full` also takes the channels and times (the page's own load). */
   async getNotDisturb(full = true): Promise<void> {
-    const env = envelope(await request.getNotDisturb())
+    const env = await settledEnvelope(request.getNotDisturb())
     if (env.code !== 0 || !isRecord(env.data)) return
     const d = env.data
     this.state.checkedFlag = Number(d.notDisturbFlag) === 1
     const p = dndPeriod(d.startTime, d.endTime, this.tr('newDetail.cn451'))
-    // a reply without both times keeps the times and the next-day mark shown
-    const hasTimes = p.dateValue !== ''
-    if (hasTimes) {
-      this.state.dateValue = p.dateValue
-      this.state.isNextDayShow = p.isNextDayShow
-    }
+    // a record without both times has no period: its text and, on the page's own load, the time fields are emptied
+    this.state.dateValue = p.dateValue
+    this.state.isNextDayShow = p.isNextDayShow
     if (!full) return
     for (const c of DND_CHANNELS) if (c.code in d) this.state.channels[c.code] = Number(d[c.code]) === 1
-    if (hasTimes) {
-      this.state.startTime = timeText(d.startTime)
-      this.state.endTime = timeText(d.endTime)
-    }
+    const hasTimes = p.dateValue !== ''
+    this.state.startTime = hasTimes ? timeText(d.startTime) : ''
+    this.state.endTime = hasTimes ? timeText(d.endTime) : ''
   }
 
   async getSmsUserConfig(): Promise<void> {
-    const env = envelope(await request.getSmsUserConfig())
+    const env = await settledEnvelope(request.getSmsUserConfig())
     if (env.code !== 0 || !isRecord(env.data)) return
     for (const row of [...STREAMER_LIST, ...SMS_LIST]) {
       if (row.code in env.data) this.state.switches[row.code] = Number(env.data[row.code])
@@ -73,7 +69,7 @@ export class NoticeSettingsModel {
     if (this.busy) return
     this.busy = true
     try {
-      const env = envelope(await request.saveSmsButton({ [code]: this.state.switches[code] === 1 ? 0 : 1 }, 'POST'))
+      const env = await settledEnvelope(request.saveSmsButton({ [code]: this.state.switches[code] === 1 ? 0 : 1 }, 'POST'))
       if (env.code !== 0) return
       this.onSaved()
       await this.getSmsUserConfig()
@@ -84,8 +80,8 @@ export class NoticeSettingsModel {
 
   private async saveDnd(reloadRecord: boolean): Promise<void> {
     const s = this.state
-    const env = envelope(
-      await request.saveNotDisturb(
+    const env = await settledEnvelope(
+      request.saveNotDisturb(
         {
           notDisturbFlag: s.checkedFlag ? 1 : 0,
           startTime: s.startTime,

@@ -103,17 +103,17 @@ describe('alarm subscription', () => {
 })
 
 describe('notification settings', () => {
-  it('a record without times keeps the shown times and the next save sends them; channels it lacks stay; a switch map without a code leaves that row', async () => {
+  it('a record without times empties the period and the time fields, and the next save sends them empty; channels it lacks stay; a switch map without a code leaves that row', async () => {
     const saved: number[] = []
     const m = new NoticeSettingsModel(tr, () => saved.push(1))
     await m.getNotDisturb()
     expect([m.state.startTime, m.state.endTime, m.state.dateValue]).toEqual(['22:00', '07:30', '22:00-<newDetail.cn451> 07:30'])
     sim.script('getNotDisturbByUserId', { code: 0, msg: '', data: { notDisturbFlag: 0, startTime: null, endTime: null, appDisturbFlag: 1 } })
     await m.getNotDisturb()
-    expect([m.state.startTime, m.state.endTime, m.state.isNextDayShow, m.state.checkedFlag]).toEqual(['22:00', '07:30', true, false])
+    expect([m.state.startTime, m.state.endTime, m.state.dateValue, m.state.isNextDayShow, m.state.checkedFlag]).toEqual(['', '', '', false, false])
     expect(m.state.channels).toEqual({ smsDisturbFlag: true, appDisturbFlag: true })
     await m.setChannel('smsDisturbFlag', false)
-    expect(sim.callsTo('alarmWithoutDisturbance').at(-1)!.body).toMatchObject({ startTime: '22:00', endTime: '07:30' })
+    expect(sim.callsTo('alarmWithoutDisturbance').at(-1)!.body).toMatchObject({ startTime: '', endTime: '' })
     sim.script('getSmsUserConfig', { code: 0, msg: '', data: { alarmFlag: 0 } })
     m.state.switches.batchTaskFlag = 1
     await m.getSmsUserConfig()

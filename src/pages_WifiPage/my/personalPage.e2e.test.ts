@@ -709,12 +709,19 @@ describe('web views', () => {
   it('help: a key opens its document, other keys the support home page', async () => {
     await openAs('demo')
     await go('/pages_WifiPage/my/helpPage?key=6', '.help-page .web-frame iframe')
-    expect(await page.getAttribute('.help-page .web-frame', 'data-src')).toContain('2OtvgLhufbN')
+    expect(await page.getAttribute('.help-page .web-frame', 'data-src')).toMatch(/^https?:\/\/[^/]+(\/[^/]+)*\/all\/2OtvgLhufbN$/)
     await screenshot(page, 'my-help')
     await page.evaluate(() => {
       location.hash = '#/pages_WifiPage/my/helpPage?key=2.5'
     })
-    await page.waitForFunction(() => !document.querySelector('.help-page .web-frame')?.getAttribute('data-src')?.includes('/docs/'))
+    await page.waitForFunction(() => !document.querySelector('.help-page .web-frame')?.getAttribute('data-src')?.includes('/all/'))
+  })
+
+  it('warranty view: a support document of the document centre opens', async () => {
+    await openAs('demo')
+    const doc = 'https://docs.bms-cloud.invalid/all/vehicle-protocols'
+    await go(`/pages_WifiPage/my/warrantyWebview?url=${encodeURIComponent(doc)}&title=${encodeURIComponent('说明')}`, '.warranty-webview .web-frame iframe')
+    expect(await page.getAttribute('.warranty-webview .web-frame', 'data-src')).toBe(doc)
   })
 
   it('warranty: the entry opens the maintenance system with the service code; a foreign address says the page is not available', async () => {

@@ -12,7 +12,7 @@ import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/st
 import { httpRequest } from '@/platform/http'
 import { forgetPasswordUnlessRemembered } from '@/pages_WifiPage/index/rememberLogin'
 import logPlugins from '@/sdk/api/common/utils/logPlugins'
-import { envelope, isRecord, storedObject } from '../../accountPageKit/cloudAnswer'
+import { envelope, isRecord, settledEnvelope, storedObject, type Envelope } from '../../accountPageKit/cloudAnswer'
 import { appendServiceCode } from '../../accountPageKit/personalRules'
 import { warrantyEnvironment, type WarrantyEnvironment } from '../../accountPageKit/personalSettings'
 import { handOverAddress } from './webViewAddress'
@@ -52,7 +52,22 @@ export class PersonalPageModel {
 
   private switching = false
 
-  constructor(private readonly counter: CounterLike | null = null) {}
+  /**
+   * `onFailure` hears the words of a load that failed (a rejected request, an
+   * error answer); the page's values stay as they were. A lost sign-in (code
+   * 401) is the session's to tell.
+   */
+  constructor(
+    private readonly counter: CounterLike | null = null,
+    private readonly onFailure: (text: string) => void = () => {},
+  ) {}
+
+  /** The envelope of one load, its failure told. */
+  private async load<T = unknown>(call: Promise<unknown>): Promise<Envelope<T>> {
+    const env = await settledEnvelope<T>(call)
+    if (env.code !== 0 && env.code !== 401) this.onFailure(env.msg)
+    return env
+  }
 
   get manager(): boolean {
     return this.state.infoData.manager === true
@@ -68,7 +83,7 @@ export class PersonalPageModel {
   async getInfo(): Promise<void> {
     const id = userId()
     if (!id) return
-    const env = envelope<Record<string, unknown>>(await request.userGet({ id }))
+    const env = await this.load<Record<string, unknown>>(request.userGet({ id }))
     if (env.code !== 0 || !isRecord(env.data)) return
     this.state.infoData = env.data
     if (env.data.manager === true) setStorageSync('manager', 1)
@@ -76,32 +91,28 @@ export class PersonalPageModel {
   }
 
   async fetchWallet(): Promise<void> {
-    const env = envelope(await request.getUserWallet())
+    const env = await this.load(request.getUserWallet())
     if (env.code === 0 && env.data !== undefined && env.data !== null) this.state.walletInfo = env.data
   }
 
   /** The four requests of every show, started together. */
   refresh(): Promise<void> {
-    const exist = request.infoExist({}, 'POST').then((r) => {
-      const env = envelope<Record<string, unknown> | null>(r)
+    const exist = this.load<Record<string, unknown> | null>(request.infoExist({}, 'POST')).then((env) => {
       if (env.code !== 0) return
       this.state.existData = isRecord(env.data) ? env.data : null
       this.state.existLoaded = true
     })
-    const unread = request.getunreadcount().then((r) => {
-      const env = envelope(r)
+    const unread = this.load(request.getunreadcount()).then((env) => {
       if (env.code === 0) this.state.readCont = Number(env.data) || 0
     })
-    const perms = request.getPermissionConfigByQorId({ qorId: '' }).then((r) => {
-      const env = envelope(r)
+    const perms = this.load(request.getPermissionConfigByQorId({ qorId: '' })).then((env) => {
       if (env.code !== 0 || !Array.isArray(env.data)) return
       const map: Record<string, unknown> = {}
       for (const row of env.data) if (isRecord(row) && typeof row.code === 'string') map[row.code] = row.appState
       this.state.permissionConfig = map
       this.counter?.incrementKeys(map, 'permissionConfig')
     })
-    const third = request.getThirdAuthConfig().then((r) => {
-      const env = envelope(r)
+    const third = this.load(request.getThirdAuthConfig()).then((env) => {
       if (env.code === 0 && isRecord(env.data)) this.state.maintenanceConfig = env.data
     })
     return Promise.all([exist, unread, perms, third]).then(() => undefined)
@@ -123,7 +134,7 @@ export class PersonalPageModel {
     this.switching = true
     try {
       const next = this.state.maintenanceConfig.allowThirdAuth === 'y' ? 'n' : 'y'
-      const env = envelope(await request.changeCustomerChangeUserSwitch({ userId: userId(), allowThirdAuthState: next }, 'POST'))
+      const env = await this.load(request.changeCustomerChangeUserSwitch({ userId: userId(), allowThirdAuthState: next }, 'POST'))
       if (env.data === true) {
         this.state.maintenanceConfig = { ...this.state.maintenanceConfig, allowThirdAuth: next }
         return true

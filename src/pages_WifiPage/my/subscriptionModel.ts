@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue'
 import { request } from '@/api'
-import { envelope, isRecord } from '../../accountPageKit/cloudAnswer'
+import { isRecord, envelope, settledEnvelope } from '../../accountPageKit/cloudAnswer'
 import { canAddNotifyPhone } from '../../accountPageKit/personalRules'
 
 export interface AlarmItem {
@@ -120,7 +120,7 @@ export class SubscriptionModel {
       this.host.tip(env.msg, true)
       return
     }
-    this.applyRecord(envelope(await request.getUserWarnNotify()))
+    this.applyRecord(await settledEnvelope(request.getUserWarnNotify()))
   }
 
   /** The add row: true when the page may open its phone dialog. */

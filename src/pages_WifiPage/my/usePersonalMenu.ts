@@ -80,7 +80,10 @@ export function usePersonalMenu(o: { userInfo: ReturnType<typeof useUserInfoStor
     if (target.kind === 'pop') return showPop(target.titleKey ?? e.labelKey, target.target)
     switch (target.name) {
       case 'maintenance': {
-        const status = await o.userInfo.getMaintenanceStatus()
+        let failure = ''
+        const status = await o.userInfo.getMaintenanceStatus((text) => (failure = text))
+        // without the status the right page is not known: the failure is said instead
+        if (failure) return o.showTipsMsg(failure, true)
         if (status === 'complete') navto('my/maintenance/list')
         else if (status === 'banned') navto('my/maintenance/account-detail')
         else ui.maintenanceTip = true

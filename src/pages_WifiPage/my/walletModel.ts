@@ -6,7 +6,7 @@
 import { reactive } from 'vue'
 import { request } from '@/api'
 import { requestPayment, paymentFailureReason, type PayChannel } from '@/platform/payment'
-import { envelope, isRecord } from '../../accountPageKit/cloudAnswer'
+import { isRecord, settledEnvelope } from '../../accountPageKit/cloudAnswer'
 import { amountOnBlur, cleanAmountInput, monthRange, withMonthTitles, yuanToFen, type MonthTitleRow } from '../../accountPageKit/personalRules'
 
 export const PACKAGE_AMOUNTS = [100, 200, 500, 1000, 2000] as const
@@ -86,12 +86,13 @@ export class WalletPayModel {
     if (this.state.paying) return { kind: 'busy' }
     this.state.paying = true
     try {
-      const order = envelope<Record<string, unknown>>(
-        await request.createOrder({ productId: '9', productData: { amount: yuanToFen(this.state.productArray) } }, 'POST'),
+      // an HTTP error answer rejects the request: it is a refusal with its words like any other
+      const order = await settledEnvelope<Record<string, unknown>>(
+        request.createOrder({ productId: '9', productData: { amount: yuanToFen(this.state.productArray) } }, 'POST'),
       )
       if (order.code !== 0 || !isRecord(order.data)) return { kind: 'error', text: order.msg, close: false }
-      const sub = envelope<Record<string, unknown>>(
-        await request.ordersubmit({ channelCode: channel, id: order.data.payOrderId, channelExtras: { openid: '' } }, 'POST'),
+      const sub = await settledEnvelope<Record<string, unknown>>(
+        request.ordersubmit({ channelCode: channel, id: order.data.payOrderId, channelExtras: { openid: '' } }, 'POST'),
       )
       if (sub.code !== 0 || !isRecord(sub.data)) return { kind: 'error', text: sub.msg, close: false }
       const content = String(sub.data.displayContent ?? '')
@@ -168,7 +169,7 @@ export class WalletRecordModel {
     const gen = ++this.generation
     this.state.loading = true
     try {
-      const env = envelope<Record<string, unknown>>(await request.queryWalletPage({ pageNo: 1, pageSize: 100, startTime, endTime }, 'POST'))
+      const env = await settledEnvelope<Record<string, unknown>>(request.queryWalletPage({ pageNo: 1, pageSize: 100, startTime, endTime }, 'POST'))
       if (gen !== this.generation) return
       if (env.code !== 0 || !isRecord(env.data) || !Array.isArray(env.data.records)) {
         this.state.failed = true

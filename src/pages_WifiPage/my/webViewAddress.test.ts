@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { allowedAddress, handOverAddress, takeHandedAddress, WARRANTY_VIEW_HOSTS } from './webViewAddress'
-import { legalDocumentUrl, warrantyEnvironment, WARRANTY_ENVIRONMENTS } from '../../accountPageKit/personalSettings'
+import { allowedAddress, handOverAddress, HELP_VIEW_HOSTS, takeHandedAddress, WARRANTY_VIEW_HOSTS } from './webViewAddress'
+import { helpDocumentUrl } from '../../accountPageKit/personalRules'
+import {
+  DOC_CENTER_BASE_URL,
+  DOC_CENTER_DOCUMENT_IDS,
+  docCenterDocumentUrl,
+  legalDocumentUrl,
+  warrantyEnvironment,
+  WARRANTY_ENVIRONMENTS,
+} from '../../accountPageKit/personalSettings'
 
 describe('web view addresses', () => {
   const hosts = ['maintain.example', 'docs.example']
@@ -18,8 +26,22 @@ describe('web view addresses', () => {
     expect(allowedAddress(url, hosts)).toBe(shown)
   })
 
-  it('the warranty view takes both maintenance systems', () => {
-    expect(WARRANTY_VIEW_HOSTS).toEqual(expect.arrayContaining([WARRANTY_ENVIRONMENTS.production.host, WARRANTY_ENVIRONMENTS.test.host]))
+  it("the warranty view takes both maintenance systems and the document centre with its documents' base host", () => {
+    expect(WARRANTY_VIEW_HOSTS).toEqual(
+      expect.arrayContaining([WARRANTY_ENVIRONMENTS.production.host, WARRANTY_ENVIRONMENTS.test.host, new URL(DOC_CENTER_BASE_URL).host]),
+    )
+    // every support document the app opens in it is allowed there
+    for (const id of DOC_CENTER_DOCUMENT_IDS) expect(allowedAddress(docCenterDocumentUrl(id), WARRANTY_VIEW_HOSTS)).toBe(docCenterDocumentUrl(id))
+  })
+
+  it.each([
+    ['1', 0],
+    ['5', 4],
+    [6, 5],
+  ])('help key %j opens the document centre base, "/all/" and the %ith document id of the settings', (key, i) => {
+    const id = DOC_CENTER_DOCUMENT_IDS[i]!
+    expect(helpDocumentUrl(key)).toBe(`${DOC_CENTER_BASE_URL}/all/${encodeURIComponent(id)}`)
+    expect(allowedAddress(helpDocumentUrl(key), HELP_VIEW_HOSTS)).toBe(helpDocumentUrl(key))
   })
 
   it('a handed-over address is given once, and a newer one replaces an unclaimed older one', () => {

@@ -3,7 +3,7 @@
  * in-memory hand-over of an address that must not travel in a route query
  * (the warranty address carries an authorization code).
  */
-import { DOC_CENTER_HOST, SUPPORT_HOME_URL, WARRANTY_ENVIRONMENTS } from '../../accountPageKit/personalSettings'
+import { DOC_CENTER_BASE_URL, DOC_CENTER_HOST, SUPPORT_HOME_URL, WARRANTY_ENVIRONMENTS } from '../../accountPageKit/personalSettings'
 
 function hostOf(url: string): string {
   try {
@@ -25,13 +25,18 @@ export function allowedAddress(url: string, hosts: readonly string[]): string {
   return hosts.includes(u.host) ? u.href : ''
 }
 
-/** Hosts of the warranty view: the maintenance web systems, and the document centre (for support documents). */
-export const WARRANTY_VIEW_HOSTS: readonly string[] = [WARRANTY_ENVIRONMENTS.production.host, WARRANTY_ENVIRONMENTS.test.host, hostOf(DOC_CENTER_HOST)].filter(
-  (h) => h !== '',
-)
+const unique = (hosts: string[]): readonly string[] => [...new Set(hosts.filter((h) => h !== ''))]
 
-/** Hosts of the help page: the document centre and the support site. */
-export const HELP_VIEW_HOSTS: readonly string[] = [hostOf(DOC_CENTER_HOST), hostOf(SUPPORT_HOME_URL)].filter((h) => h !== '')
+/** Hosts of the warranty view: the maintenance web systems, and the document centre with its documents' base host (for support documents). */
+export const WARRANTY_VIEW_HOSTS: readonly string[] = unique([
+  WARRANTY_ENVIRONMENTS.production.host,
+  WARRANTY_ENVIRONMENTS.test.host,
+  hostOf(DOC_CENTER_HOST),
+  hostOf(DOC_CENTER_BASE_URL),
+])
+
+/** Hosts of the help page: the document centre with its documents' base host, and the support site. */
+export const HELP_VIEW_HOSTS: readonly string[] = unique([hostOf(DOC_CENTER_HOST), hostOf(DOC_CENTER_BASE_URL), hostOf(SUPPORT_HOME_URL)])
 
 const handed = new Map<string, string>()
 let seq = 0

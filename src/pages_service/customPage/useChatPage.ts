@@ -127,6 +127,8 @@ export function useChatPage(entryQuery: Record<string, unknown>, options: ChatPa
         s.parentId = String(query.parentId)
         s.relationshipId = String(query.relationshipId ?? '')
         s.showRg = true
+        // no lookup on a follow-up, but the stored session still names the one its bill and device report go with
+        adoptStoredSession()
         return
       }
     } else {
@@ -147,9 +149,14 @@ export function useChatPage(entryQuery: Record<string, unknown>, options: ChatPa
       void sentinel.prepare(s.chipId, s.deviceCode)
     }
     const lookup = session.getSessionById(4)
+    adoptStoredSession()
+    await lookup
+  }
+
+  /** `sessionId` takes the stored session's id (none stored: it stays empty). */
+  function adoptStoredSession(): void {
     const stored = getStorageSync<SessionRecord | ''>('sessionData')
     if (s.sessionId === '' && stored && typeof stored === 'object') s.sessionId = stored.id
-    await lookup
   }
 
   /** The page shows again (back from the login or history page). */

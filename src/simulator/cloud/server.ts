@@ -111,6 +111,8 @@ export class CloudSimulator {
   failing = false
   offline = false
   delayMs = 0
+  /** calls to these paths (a full path, or its last part) fail until cleared: the HTTP status, or 0 for a wire that fails */
+  private readonly broken = new Map<string, number>()
 
   /** Registers an endpoint by its path (as in the endpoint table). */
   on(path: string, handler: CloudHandler, opts: EndpointOptions = {}): void {
@@ -204,6 +206,20 @@ export class CloudSimulator {
   setOffline(on = true): void {
     this.offline = on
   }
+  /**
+   * Every call to `pathOrSuffix` (a full path, or its last part) fails while
+   * set: with this HTTP status and a matching code, or with a wire that fails
+   * (status 0); `null` mends it.
+   */
+  breakPath(pathOrSuffix: string, status: number | null): void {
+    if (status === null) this.broken.delete(pathOrSuffix)
+    else this.broken.set(pathOrSuffix, status)
+  }
+
+  private brokenStatus(path: string): number | undefined {
+    return this.broken.get(path) ?? this.broken.get(path.split('/').pop() ?? '')
+  }
+
   /** The next call to `pathOrSuffix` (a full path, or its last part) gets this answer instead. */
   script(pathOrSuffix: string, result: unknown | CloudAnswer): void {
     const list = this.scripted.get(pathOrSuffix) ?? []
@@ -220,6 +236,7 @@ export class CloudSimulator {
     this.failing = false
     this.offline = false
     this.delayMs = 0
+    this.broken.clear()
     this.scripted.clear()
     this.calls.length = 0
   }
@@ -251,7 +268,8 @@ export class CloudSimulator {
     const entry: CallLogEntry = { method: req.method, url: req.url, path: u.pathname, headers: req.headers, body, status: 0 }
     this.calls.push(entry)
     if (this.calls.length > 2000) this.calls.splice(0, this.calls.length - 2000)
-    if (this.offline) throw new Error('network unreachable')
+    const broken = this.brokenStatus(u.pathname)
+    if (this.offline || broken === 0) throw new Error('network unreachable')
     if (this.delayMs > 0) await waitOrAbort(this.delayMs, req.signal)
     const res = await this.answerFor(req.method, u, headers, body)
     entry.status = res.status
@@ -269,6 +287,8 @@ export class CloudSimulator {
     const json = (status: number, out: unknown, extra: Record<string, string> = {}): WireResponse => jsonIn(lang, status, out, extra)
     const path = u.pathname
     if (this.failing) return json(500, fail(500, '系统异常'))
+    const broken = this.brokenStatus(path)
+    if (broken !== undefined) return json(broken, fail(broken, '系统异常'))
     const scripted = this.takeScripted(path)
     const ep = this.endpointFor(path)
     if (!scripted.hit && !ep) return json(404, { code: 404, msg: `no such endpoint ${path}`, data: null })

@@ -13,7 +13,6 @@ import {
   shareReplyCode,
   sortSaveParams,
 } from './fleetParamRules'
-import { batchRunQuestion } from '../fleetRules'
 
 const keyed = (k: string) => `<${k}>`
 const textIn = (code: string) => (key: string) => {
@@ -184,14 +183,5 @@ describe('shareReplyCode', () => {
     ['not an envelope', null, { failure: '生成分享码失败' }],
   ])('%s', (_n, env, out) => {
     expect(shareReplyCode(env)).toEqual(out)
-  })
-})
-
-describe('batch run question', () => {
-  it.each([
-    ['zh-Hans', '是否确认执行均衡参数设置？'],
-    ['en', 'Confirm executing均衡参数setting？'],
-  ])('in %s it is tips7, the set name, tips71 and "？" with nothing between', (code, text) => {
-    expect(batchRunQuestion('均衡参数', textIn(code))).toBe(text)
   })
 })

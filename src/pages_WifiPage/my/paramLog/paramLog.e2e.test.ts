@@ -103,10 +103,8 @@ describe('batch task records', () => {
     await page.click('.set-parameter [data-set="901"]')
     const setName = (await page.textContent('.set-parameter [data-set="901"]'))!.trim()
     await page.click('.set-parameter .next')
-    // Execute asks first whether the set is to run; the task goes on the confirmation
-    await page.waitForSelector('.batch-run-confirm .van-dialog__message')
-    expect(await page.textContent('.batch-run-confirm .van-dialog__message')).toBe(`是否确认执行${setName}设置？`)
-    await page.click('.batch-run-confirm .van-dialog__confirm')
+    // Execute sends at once, with no question of its own
+    expect(setName).not.toBe('')
     await page.waitForSelector('.set-parameter-mask', { state: 'detached' })
     const sent = (await storedBatches())[0]!
     expect(sent.rows.map((r) => r.qorId)).toEqual(['QOR24000041', 'QOR24000041', 'QOR24000043', 'QOR24000043'])

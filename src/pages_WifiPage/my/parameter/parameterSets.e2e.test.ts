@@ -180,10 +180,8 @@ describe('cloud parameter sets on the personal page', () => {
     await page.click('.set-parameter [data-set="1"]')
     const setName = (await page.textContent('.set-parameter [data-set="1"]'))!.trim()
     await page.click('.set-parameter .next')
-    // Execute asks first whether the set is to run; the task goes on the confirmation
-    await page.waitForSelector('.batch-run-confirm .van-dialog__message')
-    expect(await page.textContent('.batch-run-confirm .van-dialog__message')).toBe(`是否确认执行${setName}设置？`)
-    await page.click('.batch-run-confirm .van-dialog__confirm')
+    // Execute sends at once, with no question of its own
+    expect(setName).not.toBe('')
     await page.waitForSelector('.set-parameter-mask', { state: 'detached' })
     const task = await sim<{ paramIds: number[] }>('window.__qorCloud.sim.callsTo("customCommand/setting")[0].body')
     expect(ids).toHaveLength(before.length + 1)
