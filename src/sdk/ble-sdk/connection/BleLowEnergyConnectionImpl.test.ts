@@ -3,6 +3,7 @@ import { initStorage } from '@/platform/storage'
 import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
 import { LogStore } from '@/sdk/api/common/utils/LogStore'
 import { bindSdkServices } from '@/sdk/connection/sdkServices'
+import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { RemoteLogPush } from '@/sdk/connection/RemoteLogPush'
 import { crc16ModbusHex } from '@/base/crc16'
 import { hexToBytes } from '@/base/bytes'
@@ -92,6 +93,27 @@ describe('reassembly', () => {
 })
 
 describe('robustness', () => {
+  it('a device flooding bad frames, unfinished ones and frames its link refuses logs a few lines, and the next good frame still arrives', async () => {
+    await connected()
+    ;(mgr.connectModelMap.get(D) as { checkFun?: (hex: string) => boolean }).checkFun = (hex) => !hex.includes('dead')
+    const lines = [vi.spyOn(logPlugins, 'error').mockImplementation(() => {}), vi.spyOn(logPlugins, 'warn').mockImplementation(() => {})]
+    const seen: string[] = []
+    mgr.onMessageArrived((n) => seen.push(n.notifyMsg))
+    const badCrc = '7ea1' + '12030002f401' + '0000' + 'aa55'
+    const refused = frame('a1', '12030002dead')
+    for (let i = 0; i < 300; i++) {
+      plugin.value(D, badCrc)
+      plugin.value(D, refused)
+      // the start of a frame longer than any, a piece at a time
+      plugin.value(D, '7ea1120300ff' + 'ff'.repeat(200))
+    }
+    plugin.value(D, STATUS)
+    expect(seen.at(-1)).toBe(STATUS)
+    const logged = lines.reduce((n, spy) => n + spy.mock.calls.length, 0)
+    expect(logged).toBeGreaterThan(0)
+    expect(logged).toBeLessThanOrEqual(10)
+  })
+
   it('a message callback that throws neither loses the frame from the queue nor stops the next one', async () => {
     await connected()
     vi.spyOn(console, 'error').mockImplementation(() => {})
