@@ -12,7 +12,8 @@ import type { AnalyzeResult } from '@/sdk/api/protocol/types'
 import { hexToBytes } from '@/utils/helper'
 import { BleReads } from './bleReads'
 import { PACKET_BLE } from './bleFrames'
-import { counterStore, errText, protocolEngine } from './mixinHost'
+import type { BleComApi } from '@/utils/bleComApi'
+import { bleLink, counterStore, errText, protocolEngine } from './mixinHost'
 import { withRealtimePaused } from './realtimePause'
 import { dtuWriteVerdict, refusalText, UNCONFIRMED_WRITE } from './dtuWriteVerdict'
 import { OLD_FRAME_PROTOCOL, oldReplyStatusTip } from './oldReplyStatus'
@@ -92,11 +93,29 @@ export function ackRegister(frame: string, replyCode: string): string | undefine
   return /^[0-9a-fA-F]{4}$/.test(register) ? register.toLowerCase() : undefined
 }
 
+/**
+ * The data a write's acknowledgement must carry back: the written bytes, for
+ * a 12 acknowledgement (the reply a read of the register gets too, so only
+ * the value tells them apart); none for other acknowledgements or a frame
+ * without data.
+ */
+export function ackEcho(frame: string, replyCode: string): string | undefined {
+  if (String(replyCode).toLowerCase() !== '12') return undefined
+  const f = String(frame ?? '')
+    .replace(/\s+/g, '')
+    .toLowerCase()
+  const length = parseInt(f.slice(10, 12), 16)
+  const data = Number.isFinite(length) ? f.slice(12, 12 + 2 * length) : ''
+  return data.length === 2 * length && length > 0 ? data : undefined
+}
+
 export class BleWrites extends BleReads {
   /** Sends a write frame and turns its acknowledgement into a page result; fails without one. */
   setParamsApi(frame: string, replyCode: string, label: string, md5?: string, versionNum?: string | number, resends = 3): Promise<SetParamsResult> {
     return withRealtimePaused(async () => {
-      const reply = await this.sendAndWait(frame, replyCode, label, resends, 500, ackRegister(frame, replyCode))
+      const register = ackRegister(frame, replyCode)
+      const echo = ackEcho(frame, replyCode)
+      const reply = await this.sendAndWait(frame, replyCode, label, resends, 500, register, echo)
       if (!reply) throw new WriteNotAcknowledged(label)
       let analysis: AnalyzeResult
       try {
@@ -106,7 +125,10 @@ export class BleWrites extends BleReads {
         if (String(replyCode).toLowerCase() !== '46') throw e
         analysis = { success: false, data: [], message: errText(e) }
       }
-      return this.handleSetParamsResult(replyCode, analysis, reply, md5, versionNum)
+      const result = this.handleSetParamsResult(replyCode, analysis, reply, md5, versionNum)
+      // links that keep no record of writes (a scripted one) have nothing to note
+      if (result.code === 200 && register && echo) (bleLink() as Partial<Pick<BleComApi, 'noteWriteTaken'>>).noteWriteTaken?.(register, echo)
+      return result
     })
   }
 
