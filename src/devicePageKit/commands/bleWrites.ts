@@ -26,6 +26,16 @@ export interface SetParamsResult {
   unanswered?: boolean
   /** the title of the dialog that shows the result, where the protocol names one (the old frame protocol) */
   title?: string
+  /** what the board's answer says it now holds, as a read of the field gives it, where the answer carries it back */
+  boardValue?: { field: string; value: string }
+}
+
+/** The written field's value as the acknowledgement carries it back: its first item, when that is a decoded value and no result entry. */
+function boardValueOf(items: AnalyzeResult['data']): SetParamsResult['boardValue'] {
+  const first = items[0]
+  if (!first || first.dataType !== 'REAL' || /_(success|error)/.test(first.registerFieldName)) return undefined
+  if (first.data === undefined || first.data === null || first.data === '') return undefined
+  return { field: first.registerFieldName, value: String(first.data) }
 }
 
 /** How a fixed write sequence ended: done, or the step that stopped it and why. */
@@ -147,7 +157,10 @@ export class BleWrites extends BleReads {
     const items = analysis?.data ?? []
     if (items.length === 0) throw new Error('应答无解析项: ' + replyHex)
     if (this.speaksOldFrameProtocol(md5)) return this.oldProtocolResult(code, items, replyHex, md5, versionNum)
-    if (items.length < 2 || items[items.length - 1].registerFieldName.includes('_success')) return { code: 200, msg: '操作成功' }
+    if (items.length < 2 || items[items.length - 1].registerFieldName.includes('_success')) {
+      const boardValue = boardValueOf(items)
+      return boardValue ? { code: 200, msg: '操作成功', boardValue } : { code: 200, msg: '操作成功' }
+    }
     const error = items.find((i) => i.registerFieldName.includes('_error'))
     if (!error) throw new Error('应答无结论: ' + replyHex)
     let msg = error.registerDefine
