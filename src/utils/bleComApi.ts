@@ -91,7 +91,7 @@ interface WaitOptions {
 }
 
 export class BleComApi implements FrameRouterHost {
-  /** the last write the board took, by register */
+  /** the last write the board took, by reply function and register */
   private readonly writesTaken = new Map<string, { data: string; at: number }>()
   device: BleDeviceRecord | Record<string, never> = {}
   deviceId = ''
@@ -344,21 +344,22 @@ export class BleComApi implements FrameRouterHost {
     echo?: string,
   ): Promise<string | undefined> {
     const ack = this.ack('BLE', replyFunc, register)
-    const match = echo ? (r: string) => ack(r) && echoes(r, echo) : register ? (r: string) => ack(r) && this.afterLastWrite(register, r) : ack
+    const match = echo ? (r: string) => ack(r) && echoes(r, echo) : register ? (r: string) => ack(r) && this.afterLastWrite(replyFunc, register, r) : ack
     return this.waitingSend(hex, label, { timeoutMs, retries: retries || 0, match })
   }
 
   /**
-   * The board took a write of `data` into `register` (its acknowledgement said
-   * so): for a while, a frame of the register that holds something else
-   * answers a request sent before the write, and answers no later one.
+   * The board took a write of `data` into `register`, acknowledged with reply
+   * function `replyFunc` (its acknowledgement said so): for a while, a frame of
+   * that function and register that holds something else answers a request
+   * sent before the write, and answers no later one.
    */
-  noteWriteTaken(register: string, data: string): void {
-    this.writesTaken.set(register.toLowerCase(), { data, at: Date.now() })
+  noteWriteTaken(replyFunc: string, register: string, data: string): void {
+    this.writesTaken.set((replyFunc + register).toLowerCase(), { data, at: Date.now() })
   }
 
-  private afterLastWrite(register: string, reply: string): boolean {
-    const w = this.writesTaken.get(register.toLowerCase())
+  private afterLastWrite(replyFunc: string, register: string, reply: string): boolean {
+    const w = this.writesTaken.get((replyFunc + register).toLowerCase())
     if (!w || Date.now() - w.at > LATE_REPLY_MS) return true
     if (echoes(reply, w.data)) return true
     logPlugins.debug('[应答归属] 写入前的应答，不归当前指令: ' + reply)

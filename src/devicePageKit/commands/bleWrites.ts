@@ -137,7 +137,7 @@ export class BleWrites extends BleReads {
       }
       const result = this.handleSetParamsResult(replyCode, analysis, reply, md5, versionNum)
       // links that keep no record of writes (a scripted one) have nothing to note
-      if (result.code === 200 && register && echo) (bleLink() as Partial<Pick<BleComApi, 'noteWriteTaken'>>).noteWriteTaken?.(register, echo)
+      if (result.code === 200 && register && echo) (bleLink() as Partial<Pick<BleComApi, 'noteWriteTaken'>>).noteWriteTaken?.(replyCode, register, echo)
       return result
     })
   }

@@ -10,12 +10,12 @@
  * limit.
  *
  * A board answers its requests in order, so an exchange that ended with sends
- * still unanswered may yet be answered: for a while after it ends, the next
- * frames naming its register go to it (and are dropped) before any later
+ * still unanswered may yet be answered: for a while after each such send, the
+ * next frames naming its register go to it (and are dropped) before any later
  * exchange, one per unanswered send (a second copy of the answer just taken
- * counts for none). A late answer to an earlier read is then never taken for a later
- * exchange's; when that earlier answer was lost instead, the later exchange
- * loses one answer and sends again.
+ * counts for none). A late answer to an earlier read is then never taken for
+ * a later exchange's; when that earlier answer was lost instead, the later
+ * exchange loses one answer and sends again.
  */
 import { sdk } from '@/sdk/connection/sdkServices'
 import type { QueuedMessage } from './bleTypes'
