@@ -20,6 +20,7 @@ import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { BmsProtocol } from '@/sdk/api/protocol/BmsProtocol'
 import type { BleLowEnergyConnectionImpl } from '@/sdk/ble-sdk/connection/BleLowEnergyConnectionImpl'
 import type { BleDeviceRecord, ReplyMatch } from '@/sdk/ble-sdk/connection/bleTypes'
+import { LATE_REPLY_MS } from '@/sdk/ble-sdk/connection/ReplyQueue'
 import { maskPermissionFrame } from '@/sdk/connection/maskSecrets'
 import { useCounterStore, type TrafficEntry, type TrafficListName } from '@/store/counter'
 import { maskSecretFrame } from '@/sdk/api/common/utils/logRecordMask'
@@ -65,6 +66,22 @@ export interface NotifyResult {
   message: string
 }
 
+/**
+ * Whether the reply's first sub-frame carries back `data` (hex): the bytes
+ * both hold agree, and there is at least one. A board echoes a write in the
+ * reply a read of the register gets, so the value is what tells a write's
+ * answer from a late read's or an earlier write's.
+ */
+export function echoes(reply: string, data: string): boolean {
+  const r = reply.replace(/\s+/g, '').toLowerCase()
+  const length = parseInt(r.slice(10, 12), 16)
+  if (!Number.isFinite(length)) return false
+  const back = r.slice(12, 12 + 2 * length)
+  const sent = data.replace(/\s+/g, '').toLowerCase()
+  const n = Math.min(back.length, sent.length)
+  return n > 0 && back.slice(0, n) === sent.slice(0, n)
+}
+
 interface WaitOptions {
   timeoutMs: number
   retries: number
@@ -74,6 +91,8 @@ interface WaitOptions {
 }
 
 export class BleComApi implements FrameRouterHost {
+  /** the last write the board took, by reply function and register */
+  private readonly writesTaken = new Map<string, { data: string; at: number }>()
   device: BleDeviceRecord | Record<string, never> = {}
   deviceId = ''
   isNotify = false
@@ -311,10 +330,40 @@ export class BleComApi implements FrameRouterHost {
   /**
    * Sends and waits for the reply of function `replyFunc`; with `register`,
    * only a reply naming that register answers (another exchange's late reply
-   * of the same function, a group read's say, is not taken for this one).
+   * of the same function, a group read's say, is not taken for this one);
+   * with `echo` (the data a write sent), only a reply whose first sub-frame
+   * carries that data back.
    */
-  publishMessageWait(hex: string, replyFunc: string, label?: string, retries = 0, timeoutMs = 200, register?: string): Promise<string | undefined> {
-    return this.waitingSend(hex, label, { timeoutMs, retries: retries || 0, match: this.ack('BLE', replyFunc, register) })
+  publishMessageWait(
+    hex: string,
+    replyFunc: string,
+    label?: string,
+    retries = 0,
+    timeoutMs = 200,
+    register?: string,
+    echo?: string,
+  ): Promise<string | undefined> {
+    const ack = this.ack('BLE', replyFunc, register)
+    const match = echo ? (r: string) => ack(r) && echoes(r, echo) : register ? (r: string) => ack(r) && this.afterLastWrite(replyFunc, register, r) : ack
+    return this.waitingSend(hex, label, { timeoutMs, retries: retries || 0, match })
+  }
+
+  /**
+   * The board took a write of `data` into `register`, acknowledged with reply
+   * function `replyFunc` (its acknowledgement said so): for a while, a frame of
+   * that function and register that holds something else answers a request
+   * sent before the write, and answers no later one.
+   */
+  noteWriteTaken(replyFunc: string, register: string, data: string): void {
+    this.writesTaken.set((replyFunc + register).toLowerCase(), { data, at: Date.now() })
+  }
+
+  private afterLastWrite(replyFunc: string, register: string, reply: string): boolean {
+    const w = this.writesTaken.get((replyFunc + register).toLowerCase())
+    if (!w || Date.now() - w.at > LATE_REPLY_MS) return true
+    if (echoes(reply, w.data)) return true
+    logPlugins.debug('[应答归属] 写入前的应答，不归当前指令: ' + reply)
+    return false
   }
 
   publishMessageWaitByCharacteristicId(hex: string, replyFunc: string, label?: string, characteristicId?: string): Promise<string | undefined> {

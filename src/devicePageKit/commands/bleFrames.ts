@@ -63,7 +63,7 @@ export class BleFrames {
     return hex.slice(6, 10)
   }
 
-  /** Send-and-wait (with `register`, only a reply naming it answers); a closed traffic gate counts as silence. */
+  /** Send-and-wait (with `register`, only a reply naming it answers; with `echo`, only one carrying that data back); a closed traffic gate counts as silence. */
   protected async sendAndWait(
     frame: string,
     replyCode: string,
@@ -71,7 +71,8 @@ export class BleFrames {
     resends: number,
     waitMs: number,
     register?: string,
+    echo?: string,
   ): Promise<string | undefined> {
-    return bleLink().publishMessageWait(frame, replyCode, label, resends, waitMs, register)
+    return bleLink().publishMessageWait(frame, replyCode, label, resends, waitMs, register, echo)
   }
 }

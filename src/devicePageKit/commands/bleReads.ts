@@ -52,6 +52,17 @@ interface EventReadOptions<T> {
   empty: T
   /** a fixed time limit; silence ends the read only then, not when the send gives up */
   limitMs?: number
+  /**
+   * only the exchange's own reply answers, one naming the frame's register
+   * (a reply event of that name may be another exchange's late reply)
+   */
+  ownReply?: boolean
+}
+
+/** The register of a request frame as on the wire, lower case (a reply names it too), or undefined. */
+function frameRegister(frame: string): string | undefined {
+  const r = frame.replace(/\s+/g, '').slice(6, 10).toLowerCase()
+  return /^[0-9a-f]{4}$/.test(r) ? r : undefined
 }
 
 const hex2 = (b: number) => (b & 0xff).toString(16).padStart(2, '0')
@@ -106,9 +117,10 @@ export class BleReads extends BleFrames {
           finish(o.empty)
         }
       }
-      once(o.eventName, onReply)
+      if (!o.ownReply) once(o.eventName, onReply)
       const guard = setTimeout(() => finish(o.empty), o.limitMs ?? (o.resends + 1) * o.waitMs + SEND_GUARD_MARGIN_MS)
-      this.sendAndWait(o.frame, o.replyCode, o.label, o.resends, o.waitMs).then(
+      const register = o.ownReply ? frameRegister(o.frame) : undefined
+      this.sendAndWait(o.frame, o.replyCode, o.label, o.resends, o.waitMs, register).then(
         (reply) => {
           if (done) return
           if (reply && 'notifylisten' + reply.slice(4, 10).toLowerCase() === o.eventName) onReply(hexToBytes(reply))
@@ -149,6 +161,7 @@ export class BleReads extends BleFrames {
       waitMs: 200,
       parse: (bytes) => this.analyzePackage(bytes, md5, versionNum).data ?? [],
       empty: [] as ParsedRegisterValue[],
+      ownReply: true,
     })
   }
 
@@ -157,7 +170,7 @@ export class BleReads extends BleFrames {
     if (!counterStore().protocolWaip?.md5) throw new Error('protocolWaip.md5 为空，无法批量读取')
     const built = this.buildBulkReadCommand(groupKey)
     if (!built.success || !built.command) throw new Error('buildBulkReadCommand 失败: ' + groupKey)
-    const reply = await this.sendAndWait(built.command, replyCode, label || '批量读取' + groupKey, 3, 400)
+    const reply = await this.sendAndWait(built.command, replyCode, label || '批量读取' + groupKey, 3, 400, frameRegister(built.command))
     if (!reply) throw new Error('readAllPamars 无响应: ' + groupKey)
     logPlugins.debug('[批量读取] ' + funcCode + ' ' + groupKey)
     return this.analyzePackageV2(reply).data ?? []

@@ -95,8 +95,18 @@ describe('other acknowledgements', () => {
   })
 
   it('one item, or a last item "_success", is a success; an "_error" item names the failure', () => {
-    expect(m().handleSetParamsResult('12', analysis([item('cellOvProtect')]), '7e')).toEqual({ code: 200, msg: '操作成功' })
-    expect(m().handleSetParamsResult('67', analysis([item('a'), item('save_success')]), '7e')).toEqual({ code: 200, msg: '操作成功' })
+    // the value the answer carries back comes with the verdict: what the board now holds
+    expect(m().handleSetParamsResult('12', analysis([item('cellOvProtect', '3.600')]), '7e')).toEqual({
+      code: 200,
+      msg: '操作成功',
+      boardValue: { field: 'cellOvProtect', value: '3.600' },
+    })
+    expect(m().handleSetParamsResult('67', analysis([item('a'), item('save_success')]), '7e')).toEqual({
+      code: 200,
+      msg: '操作成功',
+      boardValue: { field: 'a', value: '1' },
+    })
+    expect(m().handleSetParamsResult('12', analysis([item('set_success')]), '7e')).toEqual({ code: 200, msg: '操作成功' })
     expect(m().handleSetParamsResult('12', analysis([item('a'), item('level_error', '1', '权限不足')]), '7e')).toEqual({ code: 400, msg: '权限不足' })
   })
 

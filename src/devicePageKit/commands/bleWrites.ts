@@ -12,7 +12,8 @@ import type { AnalyzeResult } from '@/sdk/api/protocol/types'
 import { hexToBytes } from '@/utils/helper'
 import { BleReads } from './bleReads'
 import { PACKET_BLE } from './bleFrames'
-import { counterStore, errText, protocolEngine } from './mixinHost'
+import type { BleComApi } from '@/utils/bleComApi'
+import { bleLink, counterStore, errText, protocolEngine } from './mixinHost'
 import { withRealtimePaused } from './realtimePause'
 import { dtuWriteVerdict, refusalText, UNCONFIRMED_WRITE } from './dtuWriteVerdict'
 import { OLD_FRAME_PROTOCOL, oldReplyStatusTip } from './oldReplyStatus'
@@ -25,6 +26,16 @@ export interface SetParamsResult {
   unanswered?: boolean
   /** the title of the dialog that shows the result, where the protocol names one (the old frame protocol) */
   title?: string
+  /** what the board's answer says it now holds, as a read of the field gives it, where the answer carries it back */
+  boardValue?: { field: string; value: string }
+}
+
+/** The written field's value as the acknowledgement carries it back: its first item, when that is a decoded value and no result entry. */
+function boardValueOf(items: AnalyzeResult['data']): SetParamsResult['boardValue'] {
+  const first = items[0]
+  if (!first || first.dataType !== 'REAL' || /_(success|error)/.test(first.registerFieldName)) return undefined
+  if (first.data === undefined || first.data === null || first.data === '') return undefined
+  return { field: first.registerFieldName, value: String(first.data) }
 }
 
 /** How a fixed write sequence ended: done, or the step that stopped it and why. */
@@ -92,11 +103,29 @@ export function ackRegister(frame: string, replyCode: string): string | undefine
   return /^[0-9a-fA-F]{4}$/.test(register) ? register.toLowerCase() : undefined
 }
 
+/**
+ * The data a write's acknowledgement must carry back: the written bytes, for
+ * a 12 acknowledgement (the reply a read of the register gets too, so only
+ * the value tells them apart); none for other acknowledgements or a frame
+ * without data.
+ */
+export function ackEcho(frame: string, replyCode: string): string | undefined {
+  if (String(replyCode).toLowerCase() !== '12') return undefined
+  const f = String(frame ?? '')
+    .replace(/\s+/g, '')
+    .toLowerCase()
+  const length = parseInt(f.slice(10, 12), 16)
+  const data = Number.isFinite(length) ? f.slice(12, 12 + 2 * length) : ''
+  return data.length === 2 * length && length > 0 ? data : undefined
+}
+
 export class BleWrites extends BleReads {
   /** Sends a write frame and turns its acknowledgement into a page result; fails without one. */
   setParamsApi(frame: string, replyCode: string, label: string, md5?: string, versionNum?: string | number, resends = 3): Promise<SetParamsResult> {
     return withRealtimePaused(async () => {
-      const reply = await this.sendAndWait(frame, replyCode, label, resends, 500, ackRegister(frame, replyCode))
+      const register = ackRegister(frame, replyCode)
+      const echo = ackEcho(frame, replyCode)
+      const reply = await this.sendAndWait(frame, replyCode, label, resends, 500, register, echo)
       if (!reply) throw new WriteNotAcknowledged(label)
       let analysis: AnalyzeResult
       try {
@@ -106,7 +135,10 @@ export class BleWrites extends BleReads {
         if (String(replyCode).toLowerCase() !== '46') throw e
         analysis = { success: false, data: [], message: errText(e) }
       }
-      return this.handleSetParamsResult(replyCode, analysis, reply, md5, versionNum)
+      const result = this.handleSetParamsResult(replyCode, analysis, reply, md5, versionNum)
+      // links that keep no record of writes (a scripted one) have nothing to note
+      if (result.code === 200 && register && echo) (bleLink() as Partial<Pick<BleComApi, 'noteWriteTaken'>>).noteWriteTaken?.(replyCode, register, echo)
+      return result
     })
   }
 
@@ -125,7 +157,10 @@ export class BleWrites extends BleReads {
     const items = analysis?.data ?? []
     if (items.length === 0) throw new Error('应答无解析项: ' + replyHex)
     if (this.speaksOldFrameProtocol(md5)) return this.oldProtocolResult(code, items, replyHex, md5, versionNum)
-    if (items.length < 2 || items[items.length - 1].registerFieldName.includes('_success')) return { code: 200, msg: '操作成功' }
+    if (items.length < 2 || items[items.length - 1].registerFieldName.includes('_success')) {
+      const boardValue = boardValueOf(items)
+      return boardValue ? { code: 200, msg: '操作成功', boardValue } : { code: 200, msg: '操作成功' }
+    }
     const error = items.find((i) => i.registerFieldName.includes('_error'))
     if (!error) throw new Error('应答无结论: ' + replyHex)
     let msg = error.registerDefine

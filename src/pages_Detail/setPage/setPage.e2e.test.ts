@@ -242,8 +242,8 @@ describe('BMS settings page on the simulator', () => {
       { timeout: 10000 },
     )
     await page.waitForSelector('.tab[data-tab="1"] .dot', { timeout: 5000 })
-    // the row shows the entered "3.61" at once; the board's own reading comes formatted by its table ("3.610")
-    expect(await page.textContent('.param-row[data-field="cellOvProtect"] .value-text')).toBe('3.61V')
+    // the row shows at once what the board's answer says it keeps, as its table formats it ("3.610"), not the entered "3.61"
+    expect(await page.textContent('.param-row[data-field="cellOvProtect"] .value-text')).toBe('3.610V')
     await page.click('.op-bar .refresh')
     expect(await readUntil(page, 'cellOvProtect', /^3\.610V$/)).toBe('3.610V')
     expect(await page.getAttribute('.op-bar .save', 'class')).toContain('save02')

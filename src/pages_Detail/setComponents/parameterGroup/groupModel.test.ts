@@ -170,7 +170,7 @@ describe('write handshake', () => {
     return h.state.allChildData.find((r) => r.fieldName === field)!
   }
 
-  it('"ok" writes the value, answers the result and shows the entered value', async () => {
+  it('"ok" writes the value, answers the result and shows what the field keeps of it', async () => {
     const h = harness(voltage)
     once('setBackMsg', onResult)
     h.model.setParamsFun(row(h, 'cellOvProtect'))
@@ -179,7 +179,8 @@ describe('write handshake', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(h.writes).toEqual([['cellOvProtect', '3.6']])
     expect(results).toEqual([{ code: 200, msg: '' }])
-    expect(row(h, 'cellOvProtect').value).toBe('3.6')
+    // a field of range 1 keeps the whole part
+    expect(row(h, 'cellOvProtect').value).toBe('3')
     expect(listenerCount('setBack')).toBe(0)
   })
 

@@ -15,6 +15,7 @@ import type { SetParamsResult } from '@/devicePageKit/commands/bleWrites'
 import type { TimerBag } from '@/devicePageKit/frame/timerBag'
 import { VersionTaps } from '@/pages_Detail/setComponents/manufacturer/manufacturerRules'
 import { orderRefusal } from './thresholdOrder'
+import { keptAtFieldPrecision } from './keptValue'
 import {
   allChildDataOf,
   valueText,
@@ -447,22 +448,34 @@ export class ParameterGroupModel {
         const verdict = this.verdictOf(row, answer.value)
         if (this.disposed) return
         this.deps.bus.emit('setBackMsg', verdict)
-        if (verdict.code === 200) {
-          row.value = answer.value as string | number
-          this.events.showMsgTip(verdict.msg, 1)
-        }
+        // the row already shows what the read-back found on the board
+        if (verdict.code === 200) this.events.showMsgTip(verdict.msg, 1)
         return
       }
     }
     if (this.disposed) return
     this.deps.bus.emit('setBackMsg', result)
-    if (result.code === 200) row.value = answer.value as string | number
+    if (result.code === 200) row.value = this.keptValue(row, result, converted.value, answer.value)
     else if (road === 'ble' && result.unanswered) {
       // the link went with the write: once it is back, the read-back tells what the board took
       this.readBackPending = true
       this.unconfirmed = { row, written: answer.value }
       if (this.deps.linkUp?.()) this.scheduleReadBack(0)
     }
+  }
+
+  /**
+   * What the row shows after a taken write: the value the board's answer
+   * carries back, as a read gives it; else the value sent, at the field's
+   * precision (what the board keeps of it); else what was entered.
+   */
+  private keptValue(row: SetParamsItem, result: SetParamsResult, sent: string, entered: unknown): string | number {
+    if (result.boardValue && result.boardValue.field === (row.reports?.fieldName ?? row.fieldName)) return result.boardValue.value
+    if (!this.def.hooks?.toDevice) {
+      const kept = keptAtFieldPrecision(sent, row.setParams?.dataType, row.setParams?.range)
+      if (kept !== undefined) return kept
+    }
+    return entered as string | number
   }
 
   /** What the board holds after a write it did not answer: the written value (it took) or another (it did not). */

@@ -121,6 +121,9 @@ describe('command building', () => {
     ['char', '电池', 4],
     ['char', 'ab电', 4],
     ['gbk-char', '电池组', 4],
+    // an address or a code of points-separated bytes with a part too many
+    ['split', '0.11.239.157.0.0.18', 6],
+    ['split', '1.2.3.4.5.6.7.8.9.10.11.12.13', 12],
   ])('refuses %s %j for {%s} with the field and its width, cutting nothing', (type, value, width) => {
     let error: unknown
     try {

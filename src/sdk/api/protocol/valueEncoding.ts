@@ -330,10 +330,12 @@ export function encodeValue(
   }
 }
 
-const TEXT_TYPES = new Set(['char', 'gbk-char'])
+/** Types whose value is never cut to the field: texts, and points-separated bytes (an address, a code). */
+const UNCUT_TYPES = new Set(['char', 'gbk-char', 'split'])
 
-/** The bytes a text takes on the wire: UTF-8, or two per character for gbk-char (its zero padding aside). */
-function textBytes(text: string, type: string): number {
+/** The bytes a value takes on the wire: UTF-8, two per character for gbk-char (its zero padding aside), one per part of a split. */
+function valueBytes(text: string, type: string): number {
+  if (type === 'split') return text.trim().split('.').length
   return type === 'gbk-char' ? text.length * 2 : new TextEncoder().encode(text).length
 }
 
@@ -359,8 +361,8 @@ export function fillPlaceholder(
   let digits = encodeValue(String(value), dataType, range, field, limits, template)
   const n = Number(m[1])
   const type = String(dataType ?? '').toLowerCase()
-  if (TEXT_TYPES.has(type) && textBytes(String(value), type) > n) {
-    // a text is never cut: a shortened password or a character cut in half is a wrong value on the board
+  if (UNCUT_TYPES.has(type) && valueBytes(String(value), type) > n) {
+    // never cut: a shortened password, a character cut in half or an address short of its last parts is a wrong value on the board
     const refusal: ValueRefusal = { reason: 'tooLong', min: '0', max: String(n), width: n, ...(field ? { field } : {}) }
     throw new ValueRangeError(`${fieldText(field)}的值 "${quotedValue(value)}" ${REASON_TEXTS.tooLong}，最多 ${n} 字节`, refusal)
   }

@@ -3,10 +3,12 @@ import { initStorage } from '@/platform/storage'
 import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
 import { LogStore } from '@/sdk/api/common/utils/LogStore'
 import { bindSdkServices } from '@/sdk/connection/sdkServices'
+import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { RemoteLogPush } from '@/sdk/connection/RemoteLogPush'
 import { crc16ModbusHex } from '@/base/crc16'
 import { hexToBytes } from '@/base/bytes'
 import { BleLowEnergyConnectionImpl } from './BleLowEnergyConnectionImpl'
+import { LATE_REPLY_MS } from './ReplyQueue'
 import { scriptedPlugin, type ScriptedPlugin } from './testing/scriptedPlugin'
 
 /** 7E <addr> func reg len data CRC AA 55, CRC over addr..data. */
@@ -92,6 +94,27 @@ describe('reassembly', () => {
 })
 
 describe('robustness', () => {
+  it('a device flooding bad frames, unfinished ones and frames its link refuses logs a few lines, and the next good frame still arrives', async () => {
+    await connected()
+    ;(mgr.connectModelMap.get(D) as { checkFun?: (hex: string) => boolean }).checkFun = (hex) => !hex.includes('dead')
+    const lines = [vi.spyOn(logPlugins, 'error').mockImplementation(() => {}), vi.spyOn(logPlugins, 'warn').mockImplementation(() => {})]
+    const seen: string[] = []
+    mgr.onMessageArrived((n) => seen.push(n.notifyMsg))
+    const badCrc = '7ea1' + '12030002f401' + '0000' + 'aa55'
+    const refused = frame('a1', '12030002dead')
+    for (let i = 0; i < 300; i++) {
+      plugin.value(D, badCrc)
+      plugin.value(D, refused)
+      // the start of a frame longer than any, a piece at a time
+      plugin.value(D, '7ea1120300ff' + 'ff'.repeat(200))
+    }
+    plugin.value(D, STATUS)
+    expect(seen.at(-1)).toBe(STATUS)
+    const logged = lines.reduce((n, spy) => n + spy.mock.calls.length, 0)
+    expect(logged).toBeGreaterThan(0)
+    expect(logged).toBeLessThanOrEqual(10)
+  })
+
   it('a message callback that throws neither loses the frame from the queue nor stops the next one', async () => {
     await connected()
     vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -187,6 +210,35 @@ describe('send and wait', () => {
     vi.useRealTimers()
     const [rec] = await LogStore.getLogsWithResult()
     expect(rec).toMatchObject({ result: false, reason: '超时无响应数据', mtu: 20, rsrp: -50 })
+  })
+
+  it('an exchange that ended unanswered keeps its late answer from the next exchange of its register, for a while only', async () => {
+    await connected()
+    const read = frame('a1', '02000002')
+    const old = frame('a1', '12000002' + '100e')
+    const fresh = frame('a1', '12000002' + '880e')
+    const byFunction = (h: string) => h.slice(4, 6) === '12'
+    vi.useFakeTimers()
+    const unanswered = mgr.publishMessageWait(msg(read), 200, byFunction)
+    await vi.advanceTimersByTimeAsync(250)
+    await expect(unanswered).resolves.toBeUndefined()
+    // the late answer to the first read comes first, then the answer to this one
+    const next = mgr.publishMessageWait(msg(read), 300, byFunction)
+    await vi.advanceTimersByTimeAsync(10)
+    plugin.value(D, old)
+    plugin.value(D, fresh)
+    await vi.advanceTimersByTimeAsync(10)
+    await expect(next).resolves.toBe(fresh)
+    // an answer that never came is not waited for forever: later, the first frame is the exchange's own
+    const silent = mgr.publishMessageWait(msg(read), 200, byFunction)
+    await vi.advanceTimersByTimeAsync(250)
+    await expect(silent).resolves.toBeUndefined()
+    await vi.advanceTimersByTimeAsync(LATE_REPLY_MS)
+    const later = mgr.publishMessageWait(msg(read), 300, byFunction)
+    await vi.advanceTimersByTimeAsync(10)
+    plugin.value(D, fresh)
+    await vi.advanceTimersByTimeAsync(10)
+    await expect(later).resolves.toBe(fresh)
   })
 
   it.each([

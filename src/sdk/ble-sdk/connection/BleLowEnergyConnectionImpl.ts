@@ -22,6 +22,7 @@ import { writePieces } from './chunkedWrite'
 import { callPlugin, DEFAULT_PLUGIN_CALL_TIMEOUT_MS, parseList } from './pluginCall'
 import { exchangeOne, exchangeSeries, type ReplyPort } from './replyWait'
 import { onTimeout, sleep, withTimeout } from '@/base/wait'
+import { LogBudget } from '@/base/logBudget'
 
 export type * from './bleTypes'
 
@@ -46,6 +47,8 @@ export class BleLowEnergyConnectionImpl extends BleConnectionCallbacks {
   readonly devices = new BleDeviceList((list) => this.fire('deviceDiscover', this.deviceDiscoverCb, list))
   connectModelMap = new Map<string, BleConnectModel>()
   incompleteDataMap = new Map<string, string>()
+  /** the receive path's complaints about what a device sends: a flood of bad frames logs a few lines */
+  private readonly receiveComplaints = new LogBudget()
   msgsBox = new Map<string, ReplyQueue>()
   lastSendTime = 0
 
@@ -360,17 +363,22 @@ export class BleLowEnergyConnectionImpl extends BleConnectionCallbacks {
     const heads = headerVariants(header, this.getExtraCommunicationAddress(), sdk().getCustomCommunicationAddress())
     const joined = joinPiece(this.incompleteDataMap.get(deviceId) ?? '', chunk, header, heads, tail, (h, t, body) => sdk().isWholeFrame(h, t, body))
     this.incompleteDataMap.set(deviceId, joined.buffer)
-    if (joined.overflow) this.log.warn('[数据过长][handleBluetoothData] 丢弃未完成的数据')
+    if (joined.overflow) this.complain('warn', '[数据过长][handleBluetoothData] 丢弃未完成的数据')
     // a notification may carry several frames: each is recorded, checked, queued and announced on its own
     for (const frame of joined.frames) {
       this.recordRawFrame('rx', frame, deviceId)
       if (model.checkFun && !model.checkFun(frame)) {
-        this.log.error('[数据校验失败][handleBluetoothData]' + frame)
+        this.complain('error', '[数据校验失败][handleBluetoothData]' + frame.slice(0, 64))
         continue
       }
       this.queueOf(deviceId).push(frame)
       this.fire('message', this.messageCb, { deviceId, success: true, notifyMsg: frame })
     }
+  }
+
+  private complain(level: 'warn' | 'error', line: string): void {
+    const more = this.receiveComplaints.take()
+    if (more !== null) this.log[level](line + more)
   }
 
   private queueOf(deviceId: string): ReplyQueue {

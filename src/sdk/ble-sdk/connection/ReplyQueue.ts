@@ -8,12 +8,25 @@
  * first). A taken entry is gone for every other waiter. Waiters are woken as
  * soon as a frame arrives (no polling delay) and give up after their time
  * limit.
+ *
+ * A board answers its requests in order, so an exchange that ended with sends
+ * still unanswered may yet be answered: for a while after each such send, the
+ * next frames naming its register go to it (and are dropped) before any later
+ * exchange, one per unanswered send (a second copy of the answer just taken
+ * counts for none). A late answer to an earlier read is then never taken for
+ * a later exchange's; when that earlier answer was lost instead, the later
+ * exchange loses one answer and sends again.
  */
+import { sdk } from '@/sdk/connection/sdkServices'
 import type { QueuedMessage } from './bleTypes'
 
 export const REPLY_QUEUE_SIZE = 20
 /** A single wait on the queue never lasts longer than this. */
 export const MAX_QUEUE_WAIT_MS = 30000
+/** How long after a send a frame naming its register may still be its late answer. */
+export const LATE_REPLY_MS = 1500
+/** A frame the same as the one just taken, this soon after it, is that answer doubled. */
+export const DOUBLED_REPLY_MS = 100
 
 /** A queued frame with its arrival number, so that "after the write" is exact. */
 export interface SequencedMessage extends QueuedMessage {
@@ -31,6 +44,8 @@ export interface ClaimSpec {
   fit(payload: string): ReplyFit
   /** frames that came before the claim was armed count too */
   acceptBuffered?: boolean
+  /** each send asks for one answer naming the register: what is still unanswered when the claim ends may come late */
+  answersFollow?: boolean
 }
 
 /** One exchange's hold on the queue. */
@@ -58,6 +73,17 @@ interface Claim {
   inbox: SequencedMessage[]
   waiter: Waiter | null
   fits: Map<number, ReplyFit>
+  /** when each request went out */
+  sends: number[]
+  taken: number
+  /** frames naming its register that went to an ended exchange while it waited */
+  yielded: number
+}
+
+/** An exchange that ended: until when each send it still owes an answer may be answered. */
+interface EndedExchange {
+  fit(payload: string): ReplyFit
+  owedUntil: number[]
 }
 
 const ANY: ClaimSpec = { fit: () => BY_FUNCTION, acceptBuffered: true }
@@ -65,11 +91,14 @@ const ANY: ClaimSpec = { fit: () => BY_FUNCTION, acceptBuffered: true }
 export class ReplyQueue {
   private buffer: SequencedMessage[] = []
   private readonly claims: Claim[] = []
+  private ended: EndedExchange[] = []
+  private lastTaken: { payload: string; at: number } | null = null
   /** arrival number of the newest frame */
   lastSeq = 0
 
   push(payload: string): void {
     const entry: SequencedMessage = { payload, receiveTime: Date.now(), seq: ++this.lastSeq }
+    if (!this.doubled(entry) && this.answersEnded(payload, entry.receiveTime)) return
     const owner = this.ownerOf(entry)
     if (owner) this.deliver(owner, entry)
     else this.keep([entry])
@@ -97,11 +126,12 @@ export class ReplyQueue {
   }
 
   claim(want: ClaimSpec): ReplyClaim {
-    const c: Claim = { want, floor: null, inbox: [], waiter: null, fits: new Map() }
+    const c: Claim = { want, floor: null, inbox: [], waiter: null, fits: new Map(), sends: [], taken: 0, yielded: 0 }
     this.claims.push(c)
     return {
       arm: (afterSeq) => {
         c.floor = afterSeq
+        c.sends.push(Date.now())
       },
       disarm: () => {
         c.floor = null
@@ -118,8 +148,40 @@ export class ReplyQueue {
         }
         c.floor = null
         this.keep(c.inbox.splice(0))
+        if (want.answersFollow) this.remember(c)
       },
     }
+  }
+
+  private remember(c: Claim): void {
+    // which sends the frames it met were for is not known: the latest ones are taken to be still owed
+    const owed = c.sends.slice(c.taken + c.yielded).map((t) => t + LATE_REPLY_MS)
+    if (owed.length > 0) this.ended.push({ fit: c.want.fit, owedUntil: owed })
+  }
+
+  /** A second copy of the answer just taken, while no exchange waits for it: it answers no send that is still owed. */
+  private doubled(entry: SequencedMessage): boolean {
+    const t = this.lastTaken
+    if (!t || t.payload !== entry.payload || entry.receiveTime - t.at > DOUBLED_REPLY_MS) return false
+    return !this.claims.some((c) => c.floor !== null && this.fitOf(c, entry) !== NOT_ITS_OWN)
+  }
+
+  /** Whether the frame is a late answer of an exchange that ended (oldest first); it then goes to no one. */
+  private answersEnded(payload: string, now: number): boolean {
+    if (this.ended.length === 0) return false
+    for (const e of this.ended) e.owedUntil = e.owedUntil.filter((t) => t > now)
+    this.ended = this.ended.filter((e) => e.owedUntil.length > 0)
+    for (const e of this.ended) {
+      if (e.owedUntil.length > 0 && e.fit(payload) === OWN_REGISTER) {
+        // the oldest request is answered first
+        e.owedUntil.shift()
+        // a waiting exchange of the register met an answer all the same: it may have been its own
+        for (const c of this.claims) if (c.floor !== null && c.want.fit(payload) === OWN_REGISTER) c.yielded++
+        sdk().logger.debug('[应答归属] 迟到的应答，属于先前未获应答的指令: ' + payload)
+        return true
+      }
+    }
+    return false
   }
 
   private fitOf(c: Claim, entry: SequencedMessage): ReplyFit {
@@ -159,6 +221,8 @@ export class ReplyQueue {
     }
     c.waiter = null
     clearTimeout(w.timer)
+    c.taken++
+    this.lastTaken = { payload: entry.payload, at: Date.now() }
     w.resolve(entry)
   }
 
@@ -180,7 +244,11 @@ export class ReplyQueue {
 
   private next(c: Claim, timeoutMs: number): Promise<SequencedMessage | undefined> {
     const ready = c.inbox.shift() ?? this.pick(c)
-    if (ready) return Promise.resolve(ready)
+    if (ready) {
+      c.taken++
+      this.lastTaken = { payload: ready.payload, at: Date.now() }
+      return Promise.resolve(ready)
+    }
     const limit = Math.min(Math.max(0, timeoutMs), MAX_QUEUE_WAIT_MS)
     if (limit <= 0 || !this.claims.includes(c)) return Promise.resolve(undefined)
     if (c.waiter) {

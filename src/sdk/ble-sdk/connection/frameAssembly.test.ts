@@ -90,6 +90,41 @@ describe('joinPiece', () => {
     expect(checks).toBeLessThanOrEqual(2 * 300)
   })
 
+  it('a crafted stream sent two bytes at a time never reaches the protocol check, and good frames still come out', () => {
+    let checks = 0
+    let most = 0
+    const counting = (h: string, t: string, body: string) => {
+      checks++
+      return isWholeFrame(h, t, body)
+    }
+    // an unfinished long frame keeps the buffer, and behind it frames whose CRC fails, each ending in a tail
+    const bad = '7ea1' + '12030002f401' + '0000' + TAIL
+    const stream = '7ea1' + '120300ff' + bad.repeat(120) + A
+    let buffer = ''
+    const frames: string[] = []
+    for (let i = 0; i < stream.length; i += 4) {
+      const before = checks
+      const r = joinPiece(buffer, stream.slice(i, i + 4), HEAD, HEADS, TAIL, counting)
+      buffer = r.buffer
+      frames.push(...r.frames)
+      most = Math.max(most, checks - before)
+    }
+    expect(frames).toEqual([A])
+    // the check runs only on the one frame whose every CRC holds
+    expect(most).toBe(1)
+    expect(checks).toBe(1)
+  })
+
+  it.each([
+    ['a bad CRC in a later sub-frame', A.slice(0, -4 - 4) + B.slice(4, -8) + '0000' + TAIL],
+    ['a bad CRC in the first sub-frame', A.slice(0, -8) + 'ffff' + TAIL],
+  ])('a frame with %s is no frame, without asking the check', (_name, damaged) => {
+    const never = () => {
+      throw new Error('checked')
+    }
+    expect(joinPiece('', damaged + B, HEAD, HEADS, TAIL, (h, t, body) => (body === B ? true : never())).frames).toEqual([B])
+  })
+
   it('a buffer past any frame keeps its newest unfinished frame and drops the oldest', () => {
     const stale = A.slice(0, 12)
     const filler = 'ff'.repeat(MAX_REASSEMBLY_DIGITS / 2)

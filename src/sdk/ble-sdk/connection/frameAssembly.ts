@@ -14,9 +14,13 @@
  *   follows it; a frame still in progress stays in the buffer.
  *
  * Each piece costs work in proportion to the buffer (each sub-frame boundary
- * is walked once per piece, each header checked at most once), so that no
- * notification, however crafted, holds the page up.
+ * is walked once per piece, each sub-frame's CRC worked out at most once per
+ * piece however many headers lead to it, and the protocol's check runs only
+ * on a frame whose every CRC already holds), so that no notification, however
+ * crafted, holds the page up. Nothing here logs: a candidate that fails is
+ * simply no frame.
  */
+import { crc16Modbus } from '@/base/crc16'
 
 /** Reassembly buffers longer than this (hex digits) lose their oldest unfinished frames: no frame is that long. */
 export const MAX_REASSEMBLY_DIGITS = 16384
@@ -102,25 +106,71 @@ function chainEnd(text: string, from: number, tail: string, memo: Map<number, Ch
   return answer
 }
 
+/** The CRC of `lead` and the digits of `text` from `from` to `to`, as four wire-order digits. */
+function crcOf(lead: string, text: string, from: number, to: number): string {
+  const n = lead.length / 2 + (to - from) / 2
+  const bytes = new Uint8Array(n)
+  let k = 0
+  for (let i = 0; i < lead.length; i += 2) bytes[k++] = parseInt(lead.substr(i, 2), 16)
+  for (let i = from; i < to; i += 2) bytes[k++] = parseInt(text.substr(i, 2), 16)
+  return crc16Modbus(bytes).toString(16).padStart(4, '0')
+}
+
+/** Whether the sub-frame at boundary `p` carries the CRC of `lead` and its own fields; gives its end, or -1. */
+function subFrameEnd(text: string, p: number, lead: string): number {
+  const dataEnd = p + SUB_HEAD_DIGITS + 2 * parseInt(text.substr(p + 6, 2), 16)
+  return text.substr(dataEnd, CRC_DIGITS) === crcOf(lead, text, p, dataEnd) ? dataEnd + CRC_DIGITS : -1
+}
+
+/**
+ * Whether every sub-frame from boundary `from` up to the tail carries its CRC
+ * (these follow the first one, so no address byte leads them). Each boundary's
+ * answer is kept, so chains that meet are verified once. The chain is known
+ * to reach the tail.
+ */
+function restVerified(text: string, from: number, tail: string, memo: Map<number, boolean>): boolean {
+  const visited: number[] = []
+  let p = from
+  let answer = true
+  for (;;) {
+    const known = memo.get(p)
+    if (known !== undefined) {
+      answer = known
+      break
+    }
+    if (text.startsWith(tail, p)) break
+    visited.push(p)
+    const end = subFrameEnd(text, p, '')
+    if (end < 0) {
+      answer = false
+      break
+    }
+    p = end
+  }
+  for (const v of visited) memo.set(v, answer)
+  return answer
+}
+
+/** Memos of one piece's scan: where chains lead, and which runs of sub-frames verify. */
+interface ScanMemo {
+  chains: Map<number, ChainEnd>
+  verified: Map<number, boolean>
+}
+
 type FrameAt = { kind: 'whole'; end: number } | { kind: 'incomplete' } | { kind: 'bad' }
 
 /** The frame that starts with a header at `at`: whole (with its end, a trailing 00 byte kept), still in progress, or none. */
-function frameAt(
-  text: string,
-  at: number,
-  head: string,
-  heads: readonly string[],
-  tail: string,
-  check: CompleteFrameCheck,
-  memo: Map<number, ChainEnd>,
-): FrameAt {
+function frameAt(text: string, at: number, head: string, heads: readonly string[], tail: string, check: CompleteFrameCheck, memo: ScanMemo): FrameAt {
   const first = at + head.length
   // a header straight before the tail holds no sub-frame; the text ending there may still be one
   if (text.startsWith(tail, first)) return { kind: 'bad' }
   if (first + SUB_HEAD_DIGITS > text.length) return { kind: 'incomplete' }
-  const t = chainEnd(text, first, tail, memo)
+  const t = chainEnd(text, first, tail, memo.chains)
   if (typeof t !== 'number') return { kind: t }
   const end = t + tail.length
+  // the first sub-frame's CRC covers the address too (a one-byte header: the whole header)
+  const second = subFrameEnd(text, first, head.length > 2 ? head.slice(2) : head)
+  if (second < 0 || !restVerified(text, second, tail, memo.verified)) return { kind: 'bad' }
   if (!check(head, tail, text.slice(at, end))) return { kind: 'bad' }
   // one 00 byte after the tail stays on the frame when the text ends there or the next frame begins
   const withZero = text.startsWith('00', end) && (end + 2 === text.length || headAt(text, end + 2, heads) !== undefined)
@@ -171,7 +221,7 @@ export function joinPiece(buffer: string, chunk: string, header: string, heads: 
     return oneFrame(text, heads, tail, check) ? { buffer: '', frames: [text] } : { buffer: text, frames: [] }
   }
   const frames: string[] = []
-  const memo = new Map<number, ChainEnd>()
+  const memo: ScanMemo = { chains: new Map(), verified: new Map() }
   // the starts of the frames still in progress, oldest first
   const pending: number[] = []
   const nextHead = headFinder(text, heads)

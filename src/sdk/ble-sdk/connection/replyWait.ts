@@ -5,8 +5,9 @@
  * the write counts only when asked for. Exchanges in flight together each
  * hold a claim on the queue, so that none takes another's reply: one that
  * names the request's register goes to that request first, and one the
- * check rejects stays for the others. The command log of the exchange says
- * what came.
+ * check rejects stays for the others. An exchange that names a register
+ * leaves what it still owes to the queue when it ends, so that its late answers
+ * go to no later exchange. The command log of the exchange says what came.
  */
 import { sdk } from '@/sdk/connection/sdkServices'
 import type { BleWriteMessage, ReplyMatch } from './bleTypes'
@@ -60,10 +61,21 @@ function fitOf(match: ReplyMatch, register: string | undefined, payload: string)
 }
 
 /** Runs the attempts until `take` (told each accepted reply) says the wait is over. */
-async function attempts(message: BleWriteMessage, port: ReplyPort, o: ReplyWaitOptions, take: (payload: string) => boolean): Promise<void> {
+async function attempts(
+  message: BleWriteMessage,
+  port: ReplyPort,
+  o: ReplyWaitOptions,
+  take: (payload: string) => boolean,
+  onePerSend: boolean,
+): Promise<void> {
   const retries = Math.max(0, o.retries || 0)
   const register = frameRegister(message.value)
-  const claim = port.queue.claim({ fit: (p) => fitOf(o.match, register, p), acceptBuffered: o.acceptBuffered })
+  const claim = port.queue.claim({
+    fit: (p) => fitOf(o.match, register, p),
+    acceptBuffered: o.acceptBuffered,
+    // a request that names its register is answered once per send, in order: what it still owes may come late
+    answersFollow: onePerSend && register !== undefined,
+  })
   try {
     for (let attempt = 0; attempt <= retries; attempt++) {
       claim.disarm()
@@ -86,10 +98,16 @@ async function attempts(message: BleWriteMessage, port: ReplyPort, o: ReplyWaitO
 export async function exchangeOne(message: BleWriteMessage, port: ReplyPort, o: ReplyWaitOptions): Promise<string | undefined> {
   const start = Date.now()
   let reply: string | undefined
-  await attempts(message, port, o, (p) => {
-    reply = p
-    return true
-  })
+  await attempts(
+    message,
+    port,
+    o,
+    (p) => {
+      reply = p
+      return true
+    },
+    true,
+  )
   if (reply !== undefined) {
     await port.complete(true, '', Date.now() - start, reply)
     return reply
@@ -104,10 +122,16 @@ export async function exchangeSeries(message: BleWriteMessage, port: ReplyPort, 
   const start = Date.now()
   const want = o.count > 0 ? o.count : 1
   const replies: string[] = []
-  await attempts(message, port, o, (p) => {
-    replies.push(p)
-    return replies.length >= want
-  })
+  await attempts(
+    message,
+    port,
+    o,
+    (p) => {
+      replies.push(p)
+      return replies.length >= want
+    },
+    false,
+  )
   // the record says what happened: all replies, some of them, or none
   const complete = replies.length >= want
   const reason = seriesReason(replies.length, want)

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { findBulkReadCommandDetail, findCommandDetail, packageBulkReadCommand, placeholdersHandel } from '../commandBuilding'
 import { AnalyzeHexPackage, findReportDefine, findReportRegistValue, findReportRegistValuesBySort } from '../replyAnalysis'
 import type { MainProtocol, ProtocolVersion } from '../types'
-import { fillPlaceholder, highLowTransition, valueRange } from '../valueEncoding'
+import { fillPlaceholder, highLowTransition, valueRange, ValueRangeError } from '../valueEncoding'
 import { fieldRequirements, type TableKind } from './fieldRequirements'
 import { BUILTIN_PROTOCOL_CODES, bundledProtocolData } from './index'
 
@@ -125,6 +125,21 @@ describe.each(cases)('built-in table %s', (code, table) => {
       }
     }
     expect(bad).toEqual([])
+  })
+
+  it('a points-separated value (an address, a code) with a part too many is refused, never cut; one that fits is sent whole', () => {
+    const wrong: string[] = []
+    for (const [func, group] of Object.entries(v.sendCommands)) {
+      for (const cmd of Object.values(group.regDetails)) {
+        const width = /\{(\d+)\}/.exec(cmd.hex)?.[1]
+        if (cmd.dataType.toLowerCase() !== 'split' || !width) continue
+        const parts = (n: number) => Array.from({ length: n }, (_, i) => String(i + 1)).join('.')
+        const fits = fillPlaceholder(cmd.hex, parts(Number(width)), cmd.dataType, false, cmd.range, cmd.key).fill
+        if (fits.slice(-2) !== Number(width).toString(16).padStart(2, '0').toUpperCase()) wrong.push(`${func}:${cmd.key} cut what fits`)
+        expect(() => fillPlaceholder(cmd.hex, parts(Number(width) + 1), cmd.dataType, false, cmd.range, cmd.key), `${func}:${cmd.key}`).toThrow(ValueRangeError)
+      }
+    }
+    expect(wrong).toEqual([])
   })
 
   it('a full reply to every general bulk read parses into values only, covering the whole block', () => {
