@@ -78,9 +78,15 @@ describe('demo chat back end', () => {
     await waitUntil(() => shows(p, es.handOver) === 1, 'hint to an agent', 10000)
     expect(p.s.chatList.filter((e) => e.content === 'Hola, mi batería no carga')).toHaveLength(1)
     expect(p.s.chatList.some((e) => e.type === 'aichatrpos')).toBe(false)
-    const history = await request.getMsgPageNoToken('POST', { pageNo: 1, pageSize: 100, sessionId: p.s.sessionId }, { showLoading: false })
-    const kept = ((history.data as { data: { list: Array<{ content: string }> } }).data.list ?? []).map((m) => m.content)
-    expect(kept).toEqual(expect.arrayContaining([es.welcome, 'Hola, mi batería no carga', '¿Cuál es el precio del envío?', es.handOver]))
+    // the service keeps a message when the broker hands it back, which may come after the visitor saw it
+    const wanted = [es.welcome, 'Hola, mi batería no carga', '¿Cuál es el precio del envío?', es.handOver]
+    let kept: string[] = []
+    for (const end = Date.now() + 5000; Date.now() < end; await new Promise((r) => setTimeout(r, 100))) {
+      const history = await request.getMsgPageNoToken('POST', { pageNo: 1, pageSize: 100, sessionId: p.s.sessionId }, { showLoading: false })
+      kept = ((history.data as { data: { list: Array<{ content: string }> } }).data.list ?? []).map((m) => m.content)
+      if (wanted.every((w) => kept.includes(w))) break
+    }
+    expect(kept).toEqual(expect.arrayContaining(wanted))
   }, 30000)
 
   it('a signed-in user in the app language: the agent greets once the session leaves the queue, and the bot stays quiet then', async () => {
