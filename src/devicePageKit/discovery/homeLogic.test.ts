@@ -53,7 +53,7 @@ function setup(replies: Record<string, HttpResult | Error> = {}, pushAnswer = { 
     currentPageTitle: () => 'APP/首页',
     wait: async () => {},
   }
-  return { home: new HomeController(deps, { reopenDone: false }), deps, pushed, calls, counter }
+  return { home: new HomeController(deps), deps, pushed, calls, counter }
 }
 
 const ok = (data: unknown, code = 0): HttpResult => ({ errMsg: 'request:ok', statusCode: 200, data: { code, data } })
