@@ -226,6 +226,12 @@ describe('BMS settings page on the simulator', () => {
     await board(page, 'silence', 'voltageParams', 1)
     await page.click('.menu-item[data-key="voltage"]')
     await page.waitForSelector('.param-row .loadingParams', { timeout: 5000 })
+    // a row's spinner is the ring of twelve bars, drawn 35 by 20
+    const ring = await page.$eval('.param-row .loadingParams', (el) => ({
+      bars: el.querySelectorAll('.bar').length,
+      size: [(el as HTMLElement).offsetWidth, (el as HTMLElement).offsetHeight],
+    }))
+    expect(ring).toEqual({ bars: 12, size: [35, 20] })
     await screenshot(page, 'setpage-spinners')
     await page.waitForSelector('.param-row .loadingParams', { state: 'detached', timeout: 10000 })
     expect(await readUntil(page, 'cellOvProtect', /^\d+(\.\d+)?V$/)).toMatch(/^\d+(\.\d+)?V$/)
