@@ -290,7 +290,15 @@ describe('BMS settings page on the simulator', () => {
     const writes = async () => (await board<Answers['writes']>(page, 'writes')).filter((w) => w.func === '22').length
     const before = await writes()
     const shown = await page.textContent('.param-row[data-field="cellOvProtect"] .value-text')
-    await writeRow(page, 'cellOvProtect', '1e1')
+    // the dialog opens with its field taking the typing and the range the row takes shown
+    await page.click('.param-row[data-field="cellOvProtect"]')
+    await page.waitForSelector('.write-dialog .d-input', { timeout: 5000 })
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('d-input') ?? false)).toBe(true)
+    expect(await page.textContent('.write-dialog .d-range')).toBe('单体过压保护：请输入 1.5 ~ 4.5V 之间的十进制数')
+    await screenshot(page, 'setpage-write-dialog-range')
+    await page.keyboard.type('1e1')
+    expect(await page.inputValue('.write-dialog .d-input')).toMatch(/1e1$/)
+    await page.fill('.write-dialog .d-input', '1e1')
     await page.click('.write-dialog .submit')
     await page.waitForSelector('.error-pop', { timeout: 5000 })
     await screenshot(page, 'setpage-exponent-refused')
