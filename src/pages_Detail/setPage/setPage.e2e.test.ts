@@ -666,6 +666,18 @@ describe('BMS settings page on the simulator', () => {
     await page.waitForSelector('.write-dialog', { state: 'detached' })
   })
 
+  it('a tap on a row greyed for its level says which level opens it', async () => {
+    await board(page, 'level', 5)
+    await page.waitForFunction(() => (window as unknown as TestWindow).__setTest.counter.detail.SysOperationAuth === 5, null, { timeout: 10000 })
+    await openMenu(page, 'manufacturer')
+    await page.waitForSelector('.param-row[data-field="amdBCurrent"] .row-value.disabled', { timeout: 10000 })
+    await page.click('.param-row[data-field="amdBCurrent"] .row-value')
+    await page.waitForSelector('.van-toast >> text=需要9级及以上权限，请先提权', { timeout: 5000 })
+    expect(await page.$('.write-dialog')).toBeNull()
+    await board(page, 'level', 9)
+    await page.waitForFunction(() => (window as unknown as TestWindow).__setTest.counter.detail.SysOperationAuth === 9, null, { timeout: 10000 })
+  })
+
   it('the pass-through sends the frame the board receives, and refuses text that is not hexadecimal', async () => {
     await openMenu(page, 'commandRelay')
     await page.fill('.command-relay .relay-text', '01 02')
