@@ -680,6 +680,11 @@ describe('BMS settings page on the simulator', () => {
 
   it('the pass-through sends the frame the board receives, and refuses text that is not hexadecimal', async () => {
     await openMenu(page, 'commandRelay')
+    // an empty text sends nothing and says what is missing
+    await page.fill('.command-relay .relay-text', '   ')
+    await page.click('.command-relay .send')
+    await page.waitForSelector('.error-pop', { timeout: 5000 })
+    expect(await closeErrorPop(page)).toBe('请输入设置值')
     await page.fill('.command-relay .relay-text', '01 02')
     await page.click('.command-relay .send')
     await page.waitForFunction(
