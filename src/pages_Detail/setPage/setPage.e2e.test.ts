@@ -181,6 +181,8 @@ describe('BMS settings page on the simulator', () => {
     await writeRow(page, 'cellOvProtect', '3.7')
     await page.click('.write-dialog .submit')
     await page.waitForSelector('.write-dialog', { state: 'detached' })
+    // nothing is written, and the tip says why
+    await page.waitForSelector('.van-toast >> text=当前为演示模式，展示虚拟数据，不可下发控制指令。', { timeout: 5000 })
     expect(await page.textContent('.param-row[data-field="cellOvProtect"] .value-text')).toBe('3.65V')
     expect(await page.isVisible('.tab[data-tab="1"] .dot')).toBe(false)
   })

@@ -422,7 +422,12 @@ export class ParameterGroupModel {
 
   private async answered(row: SetParamsItem, answer: { type?: string; value?: unknown }): Promise<void> {
     const road = this.deps.road()
-    if (road === 'demo' || answer.type !== 'ok') return
+    if (answer.type !== 'ok') return
+    // the demo writes nothing, and says why
+    if (road === 'demo') {
+      this.events.showMsgTip(this.deps.translate('showModel.index10'), 1)
+      return
+    }
     // a power-board row ends without a result when its command is gone from the table (Bluetooth) or the level fell below its write level
     if (row.protocolConfField && ((road === 'ble' && !row.commandAvailable) || (this.deps.level && !rowWritable(row, this.deps.level())))) return
     const entered = answer.value === undefined || answer.value === null ? '' : String(answer.value)
