@@ -23,6 +23,8 @@ export const SECRET_NAMES: ReadonlySet<string> = new Set([
   // the anonymous chat visitor's id stands in for a sign-in
   'appdeviceid',
   'senduseridnotoken',
+  // the sign-in the track web page reads from its address
+  'auth',
 ])
 
 /** Device settings sent as one text that holds a password among its fields (network and server settings of a DTU). */

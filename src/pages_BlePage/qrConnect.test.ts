@@ -70,6 +70,47 @@ describe('QR connection', () => {
     for (const s of [a, b, c]) s.model.dispose()
   })
 
+  it('asks the scanner for its torch, album, choice and failure words, and a camera that cannot open takes the error road with typing offered', async () => {
+    vi.useFakeTimers()
+    const f = fakeEnv()
+    const model = new DeviceListModel(f.env)
+    const asked: Array<[Record<string, unknown>, Record<string, unknown> | undefined]> = []
+    const outcomes: ScanOutcome[] = [
+      { ok: false, cancelled: false, error: 'camera' },
+      { ok: true, text: 'QOR-T', scanType: 'QR_CODE' },
+    ]
+    const connected: BleData[] = []
+    const flow = new QrFlow({
+      model,
+      connect: (r) => connected.push(r),
+      scan: async (texts, options) => {
+        asked.push([texts as Record<string, unknown>, options as Record<string, unknown> | undefined])
+        return outcomes.shift()!
+      },
+      closeScanner: () => {},
+    })
+    model.scanning = true
+    model.onDevicesDiscovered([dev('T', 'QOR-T', '8813')])
+    model.scanning = false
+    await flow.scanQrCode()
+    expect(asked[0]![0]).toMatchObject({
+      torchOn: '灯光打开',
+      torchOff: '灯光关闭',
+      album: '相册',
+      chooseOne: '当前识别到多个二维码，请选择一个',
+      notFound: '没有识别到二维码',
+    })
+    expect(asked[0]![1]).toEqual({ cameraErrorEnds: true })
+    expect(flow.error).toMatchObject({ shown: true, canType: true })
+    // typing stays a further choice: a scan with the field only, taken as a QR code
+    await flow.typeCode()
+    expect(asked[1]![1]).toEqual({ typingOnly: true })
+    expect(flow.error.shown).toBe(false)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(connected.map((r) => r.source)).toEqual(['T'])
+    model.dispose()
+  })
+
   it('decodes twice at most', () => {
     expect(decodeScanned(' ' + encodeURIComponent(encodeURIComponent('a b')) + ' ')).toBe('a b')
     expect(decodeScanned('%E0%A4%A')).toBe('%E0%A4%A')

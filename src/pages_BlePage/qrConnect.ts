@@ -4,7 +4,8 @@
  * one) while a scan runs, and the state of the match and error pop-ups.
  */
 import { t } from '@/locale/i18n'
-import type { ScanOutcome, ScanTexts } from '@/platform/camera'
+import { CAMERA_ERROR, type ScanOptions, type ScanOutcome, type ScanTexts } from '@/platform/camera'
+import { deviceListScanTexts } from '@/utils/scanTexts'
 import type { BleData } from '../devicePageKit/discovery/bleData'
 import type { DeviceListModel } from '../devicePageKit/discovery/deviceListModel'
 import { QrCodeMacParser } from '../devicePageKit/discovery/qrCodeMacParser'
@@ -12,7 +13,7 @@ import { QrCodeMacParser } from '../devicePageKit/discovery/qrCodeMacParser'
 export interface QrDeps {
   model: DeviceListModel
   connect(record: BleData): unknown
-  scan(texts: ScanTexts): Promise<ScanOutcome>
+  scan(texts: ScanTexts, options?: ScanOptions): Promise<ScanOutcome>
   closeScanner(): void
 }
 
@@ -69,7 +70,8 @@ export class QrFlow {
   matching = false
   failed = false
   token = 0
-  error = { shown: false, title: '', message: '' }
+  /** `canType`: the camera could not open, and typing the code is offered */
+  error = { shown: false, title: '', message: '', canType: false }
   onChange: () => void = () => {}
 
   private retryTimer: ReturnType<typeof setTimeout> | null = null
@@ -120,10 +122,10 @@ export class QrFlow {
     this.token++
   }
 
-  showError(message = ''): void {
+  showError(message = '', canType = false): void {
     this.matching = false
     this.failed = false
-    this.error = { shown: true, title: this.errorTitle(), message }
+    this.error = { shown: true, title: this.errorTitle(), message, canType }
     this.onChange()
   }
 
@@ -136,15 +138,20 @@ export class QrFlow {
     this.clearState()
     this.deps.model.toggleScan(10)
     const token = ++this.token
+    await this.runScan(token, { cameraErrorEnds: true })
+  }
+
+  /** The further choice of a camera that could not open: a scan by typing the code. */
+  async typeCode(): Promise<void> {
+    this.closeError()
+    const token = ++this.token
+    await this.runScan(token, { typingOnly: true })
+  }
+
+  private async runScan(token: number, options: ScanOptions): Promise<void> {
     let outcome: ScanOutcome
     try {
-      outcome = await this.deps.scan({
-        title: '将码放入取景框，即可自动扫描',
-        placeholder: t('newList.cn3'),
-        confirm: t('newList.cn39'),
-        cancel: t('prompt.cencel'),
-        noCamera: '没有识别到二维码',
-      })
+      outcome = await this.deps.scan(deviceListScanTexts(), options)
     } catch (e) {
       outcome = { ok: false, cancelled: false, error: String(e) }
     }
@@ -152,7 +159,7 @@ export class QrFlow {
     if (outcome.ok && outcome.text) {
       this.handleQrResult(outcome.text, outcome.scanType, token)
     } else if (outcome.ok || !outcome.cancelled) {
-      this.showError()
+      this.showError('', !outcome.ok && outcome.error === CAMERA_ERROR)
     } else {
       this.token++
       this.matching = false

@@ -75,6 +75,8 @@ describe('a cloud device of the fleet', () => {
 
   it('a tap on the temperatures or the cells opens their history at the window height less 300; the location card opens the track', async () => {
     const { page } = await newPhonePage(browser)
+    const consoleLines: string[] = []
+    page.on('console', (m) => consoleLines.push(m.text()))
     await signInThroughPages(page, server.url, 'demo', 'demo123')
     await page.waitForSelector('.sub[data-sub="111"] .sub-head', { timeout: 10000 })
     await page.click('.sub[data-sub="111"] .sub-head')
@@ -98,6 +100,10 @@ describe('a cloud device of the fleet', () => {
     // the location card shows where the device last was, and a tap on it opens the track page
     await page.waitForSelector('.map-tap .map-view .label', { timeout: 15000 })
     await page.locator('.map-tap').scrollIntoViewIfNeeded()
+    // the cloud's map picture, asked with the account's token in its address, is drawn
+    await page.waitForFunction(() => ((document.querySelector('.map-tap .map-view img.picture') as HTMLImageElement | null)?.naturalWidth ?? 0) > 0, null, {
+      timeout: 15000,
+    })
     await screenshot(page, 'cloud-device-location-card')
     await page.click('.map-tap .map-view')
     // the track page is the track web page in a web view, asked with the device, the set, the language
@@ -120,6 +126,10 @@ describe('a cloud device of the fleet', () => {
     await track.locator('.apps button[data-app="google"]').click()
     expect((await asked).url()).toMatch(/^https:\/\/apps\.apple\.com\/.*585027354/)
     await (await opened).close()
+    // the addresses that carry the token (map picture, track page) never reach a log line
+    const tokens = await page.evaluate(() => window.__qorCloud!.sim.issuedTokens().tokens.map(([tok]) => tok))
+    expect(tokens.length).toBeGreaterThan(0)
+    expect(consoleLines.filter((l) => tokens.some((tok) => l.includes(tok) || l.includes(encodeURIComponent(tok))))).toEqual([])
     await page.context().close()
   })
 

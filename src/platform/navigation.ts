@@ -6,7 +6,7 @@
  * scanned device record `bleData`) travels as its JSON text, percent-encoded
  * (`encodeRouteJson`); pages read it back with `getRouteJson`.
  */
-import { shallowRef } from 'vue'
+import { nextTick, shallowRef } from 'vue'
 import type { LocationQuery, Router } from 'vue-router'
 
 export interface PageEntry {
@@ -169,9 +169,19 @@ export function redirectTo(opts: { url: string }): Promise<NavResult> {
   )
 }
 
-/** Replaces the whole stack with one page. */
-export function reLaunch(opts: { url: string }): Promise<NavResult> {
-  return go(
+/**
+ * Replaces the whole stack with one page. The pages of the old stack end
+ * first, so that a page kept mounted beneath others (the home page) comes
+ * back as a new page; a relaunch that fails leaves the old stack.
+ */
+export async function reLaunch(opts: { url: string }): Promise<NavResult> {
+  const before = stack.slice()
+  if (stack.length) {
+    stack.length = 0
+    stackChanged()
+    await nextTick()
+  }
+  const r = await go(
     opts.url,
     (e) => {
       stack.splice(0, stack.length, e)
@@ -179,6 +189,11 @@ export function reLaunch(opts: { url: string }): Promise<NavResult> {
     true,
     'reLaunch',
   )
+  if (r.errMsg.includes(':fail') && stack.length === 0) {
+    stack.push(...before)
+    stackChanged()
+  }
+  return r
 }
 
 /**

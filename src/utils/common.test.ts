@@ -66,19 +66,16 @@ describe('timeAgo', () => {
     expect(timeAgo(ago(ms))).toBe(en)
   })
 
-  // the other languages say it in their own words, never in English
+  // Chinese only for zh-Hans: every other language, stored or not, reads the English words
   it.each([
-    ['es', 20 * 3600 * 1000, 'hace 20 horas'],
-    ['es', 30 * 3600 * 1000, 'Ayer'],
-    ['es', 50 * 3600 * 1000, 'Anteayer'],
-    ['es', 5 * 1000, 'Ahora'],
-    ['th', 20 * 3600 * 1000, '20 ชั่วโมงที่ผ่านมา'],
-    ['th', 30 * 3600 * 1000, 'เมื่อวาน'],
-    ['vi', 5 * 86400 * 1000, '5 ngày trước'],
-    ['vi', 30 * 3600 * 1000, 'Hôm qua'],
-    ['de', 20 * 3600 * 1000, 'vor 20 Stunden'],
-    ['de', 30 * 3600 * 1000, 'Gestern'],
-  ])('in %s, %i ms ago reads "%s"', (language, ms, text) => {
+    ['es', 20 * 3600 * 1000, '20 hours ago'],
+    ['th', 30 * 3600 * 1000, 'Yesterday'],
+    ['vi', 5 * 86400 * 1000, '5 days ago'],
+    ['de', 50 * 3600 * 1000, 'The day before yesterday'],
+    ['ru', 5 * 1000, 'Just a moment ago'],
+    ['zh-Hant', 3 * 3600 * 1000, '3 hours ago'],
+    ['', 3 * 3600 * 1000, '3 hours ago'],
+  ])('in "%s", %i ms ago reads "%s"', (language, ms, text) => {
     vi.useFakeTimers({ now })
     setStorageSync('language', language)
     expect(timeAgo(ago(ms))).toBe(text)
@@ -88,7 +85,7 @@ describe('timeAgo', () => {
     vi.useFakeTimers({ now })
     setStorageSync('language', 'es')
     expect(timeAgo(ago(2 * 3600 * 1000), 1, true, '前', 2)).toBe('')
-    expect(timeAgo(ago(30 * 3600 * 1000), 1, true, '前', 6, 10, false)).toBe('hace 1 día')
+    expect(timeAgo(ago(30 * 3600 * 1000), 1, true, '前', 6, 10, false)).toBe('1 days ago')
     expect(timeAgo(ago(-60 * 1000))).toBe('')
   })
 

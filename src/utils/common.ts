@@ -5,7 +5,6 @@
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { writeDocument } from '@/platform/documents'
 import logPlugins from '@/sdk/api/common/utils/logPlugins'
-import { httpLanguageTag } from '@/locale/languages'
 
 const LETTERS = ['y', 'm', 'd', 'h', 'i', 's'] as const
 
@@ -76,9 +75,7 @@ export function timeAgo(value: unknown, mode: number = 1, ms = true, suffix = '�
   const then = new Date(dateFormat(value, 'y/m/d h:i:s', mode, ms)).getTime()
   const d = Date.now() - then
   if (!(d > 0)) return ''
-  // languages other than Chinese and English say it in their own words
-  if (!zh && typeof language === 'string' && language !== '' && language !== 'en')
-    return relativeIn(httpLanguageTag(language), d, level, justNowSeconds, dayWords)
+  // Chinese for zh-Hans, English for every other language
   const w = zh
     ? { suffix, year: '年', month: '个月', day: '天', hour: '小时', minute: '分钟', second: '秒', now: '刚刚', yesterday: '昨天', beforeYesterday: '前天' }
     : {
@@ -112,31 +109,6 @@ export function timeAgo(value: unknown, mode: number = 1, ms = true, suffix = '�
   if (minutes > 0) return `${minutes}${w.minute}${w.suffix}`
   if (seconds < Math.min(justNowSeconds, 59)) return w.now
   return `${seconds}${w.second}${w.suffix}`
-}
-
-/** `timeAgo` in a language of its tag ("hace 20 horas", "20 ชั่วโมงที่ผ่านมา"), by the same steps and limits. */
-function relativeIn(tag: string, d: number, level: number, justNowSeconds: number, dayWords: boolean): string {
-  const limit = LEVEL_LIMIT[level]
-  if (limit !== undefined && d >= limit) return ''
-  const words = new Intl.RelativeTimeFormat(tag, { numeric: 'always' })
-  const days = Math.floor(d / DAY)
-  if (d >= YEAR) return words.format(-Math.floor(d / YEAR), 'year')
-  if (d >= MONTH) return words.format(-Math.floor(d / MONTH), 'month')
-  if (days > 0) {
-    // "yesterday" and "the day before yesterday" in the language's own words
-    if (dayWords && days <= 2) return capitalised(new Intl.RelativeTimeFormat(tag, { numeric: 'auto' }).format(-days, 'day'), tag)
-    return words.format(-days, 'day')
-  }
-  if (d >= HOUR) return words.format(-Math.floor(d / HOUR), 'hour')
-  if (d >= MINUTE) return words.format(-Math.floor(d / MINUTE), 'minute')
-  const seconds = Math.floor(d / 1000)
-  if (seconds < Math.min(justNowSeconds, 59)) return capitalised(new Intl.RelativeTimeFormat(tag, { numeric: 'auto' }).format(0, 'second'), tag)
-  return words.format(-seconds, 'second')
-}
-
-/** A word that stands alone begins with a capital, as the English "Yesterday" does. */
-function capitalised(text: string, tag: string): string {
-  return text.charAt(0).toLocaleUpperCase(tag) + text.slice(1)
 }
 
 /**

@@ -15,3 +15,23 @@ export function scanTexts(texts: ScanTexts = {}): ScanTexts {
     ...texts,
   }
 }
+
+/**
+ * The words of the device list's QR scanner: the scan box's title, the torch
+ * and album buttons, the choice among several codes and the failure text are
+ * the same in every language; the field and its buttons speak the user's.
+ */
+export function deviceListScanTexts(): ScanTexts {
+  return {
+    title: '将码放入取景框，即可自动扫描',
+    placeholder: t('newList.cn3'),
+    confirm: t('newList.cn39'),
+    cancel: t('prompt.cencel'),
+    torchOn: '灯光打开',
+    torchOff: '灯光关闭',
+    album: '相册',
+    chooseOne: '当前识别到多个二维码，请选择一个',
+    notFound: '没有识别到二维码',
+    noCamera: '没有识别到二维码',
+  }
+}

@@ -37,7 +37,7 @@ async function openVehiclePicker(page: Page): Promise<void> {
   await page.click('.perm-submit')
   await page.waitForSelector('.menu-item[data-key="manufacturer"]', { timeout: 15000 })
   await page.click('.menu-item[data-key="manufacturer"]')
-  await page.click('.param-row[data-field="carProtocolConf"]', { timeout: 15000 })
+  await page.click('.param-row[data-field="carProtocolConf"] .row-value', { timeout: 15000 })
   await page.waitForSelector('.editor-mask[data-editor="carProtocolConfPop"] [data-doc-link]', { timeout: 5000 })
 }
 

@@ -53,7 +53,7 @@ function setup(replies: Record<string, HttpResult | Error> = {}, pushAnswer = { 
     currentPageTitle: () => 'APP/首页',
     wait: async () => {},
   }
-  return { home: new HomeController(deps, { reopenDone: false }), deps, pushed, calls, counter }
+  return { home: new HomeController(deps), deps, pushed, calls, counter }
 }
 
 const ok = (data: unknown, code = 0): HttpResult => ({ errMsg: 'request:ok', statusCode: 200, data: { code, data } })
@@ -154,25 +154,32 @@ describe('entries', () => {
     expect(shows).toBe(1)
   })
 
-  it.each([
-    ['an entry opened at the start', 'ble', 1],
-    ['no entry at the start, the cloud entry tapped since', null, 0],
-    ['a stored admin entry of a non-manager at the start', 'manage', 0],
-  ])('decides once per run, at its first home page: %s', async (_n, atStart, opened) => {
-    if (atStart) setStorageSync('lastEntryPage', atStart)
-    setStorageSync('info', { userId: 1 })
-    const run = { reopenDone: false }
-    const a = setup()
-    const first = new HomeController(a.deps, run)
-    await first.autoOpenLastEntry()
-    expect(a.pushed).toHaveLength(opened)
-    // the user's own taps store their entries; a later home page of the run opens none of them
-    await first.openWifiEntry()
-    const second = new HomeController(a.deps, run)
-    expect(await second.autoOpenLastEntry()).toBe(false)
+  it('decides once per home page instance: the same page re-opens nothing again, a new one re-opens the last entry', async () => {
     setStorageSync('lastEntryPage', 'ble')
-    expect(await new HomeController(a.deps, run).autoOpenLastEntry()).toBe(false)
-    expect(a.pushed).toHaveLength(opened + 1)
+    setStorageSync('info', { userId: 1 })
+    const a = setup()
+    const first = new HomeController(a.deps)
+    expect(await first.autoOpenLastEntry()).toBe(true)
+    // the user's own tap stores its entry; the same page, shown again, opens nothing
+    await first.openWifiEntry()
+    expect(await first.autoOpenLastEntry()).toBe(false)
+    expect(a.pushed.map((u) => u.split('?')[0])).toEqual(['/pages_BlePage/index/index', '/pages_WifiPage/equipment/index'])
+    // a relaunch to the home page is a new instance: it re-opens the entry stored last, once
+    const second = new HomeController(a.deps)
+    expect(await second.autoOpenLastEntry()).toBe(true)
+    expect(await second.autoOpenLastEntry()).toBe(false)
+    expect(a.pushed.map((u) => u.split('?')[0])).toEqual(['/pages_BlePage/index/index', '/pages_WifiPage/equipment/index', '/pages_WifiPage/equipment/index'])
+  })
+
+  it('a stored admin entry of a non-manager leaves the decision open until the profile is a manager', async () => {
+    setStorageSync('lastEntryPage', 'manage')
+    setStorageSync('infoData', { username: 'x' })
+    const a = setup()
+    const home = new HomeController(a.deps)
+    expect(await home.autoOpenLastEntry()).toBe(false)
+    setStorageSync('infoData', { username: 'x', manager: true })
+    expect(await home.autoOpenLastEntry()).toBe(true)
+    expect(a.pushed.map((u) => u.split('?')[0])).toEqual(['/pages_manage/index'])
   })
 
   it('a demo tapped twice opens one page; the identifier is encoded', async () => {

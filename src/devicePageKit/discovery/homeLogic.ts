@@ -145,13 +145,6 @@ function envelope(res: HttpResult | undefined): Envelope | undefined {
   return d && typeof d === 'object' ? (d as Envelope) : undefined
 }
 
-/** What lives for the whole run of the app, whichever home page instance shows. */
-export interface HomeRunState {
-  reopenDone: boolean
-}
-
-const appRun: HomeRunState = { reopenDone: false }
-
 export class HomeController {
   skipNextShow = false
   ready = false
@@ -166,11 +159,10 @@ export class HomeController {
   onChange: () => void = () => {}
   /** runs the show sequence that a failed re-open had skipped */
   onReopenFailed: () => void = () => {}
+  /** set once this home page has decided about re-opening the last entry */
+  private reopenDone = false
 
-  constructor(
-    private readonly d: HomeDeps,
-    private readonly run: HomeRunState = appRun,
-  ) {}
+  constructor(private readonly d: HomeDeps) {}
 
   private entryQuery(): EntryQuery {
     return entryQueryBase(this.d.system())
@@ -190,15 +182,16 @@ export class HomeController {
   }
 
   /**
-   * Re-opens the last entry once per run of the app, at its first home page;
-   * true when one was opened. The decision and the skip of the next show are
-   * taken at once, before the page's first show; the navigation follows.
-   * A later home page of the run (the user coming back, an address typed)
-   * never re-opens anything, whatever entry was stored meanwhile.
+   * Re-opens the last entry once per home page instance; true when one was
+   * opened. The decision and the skip of the next show are taken at once,
+   * before the page's first show; the navigation follows. The home page
+   * stays mounted beneath the pages it opens, so coming back to it (back,
+   * its address typed) re-opens nothing; a relaunch to it is a new instance
+   * and re-opens the last entry again. A stored admin entry of a non-manager
+   * opens nothing and leaves the decision open.
    */
   async autoOpenLastEntry(): Promise<boolean> {
-    if (this.run.reopenDone) return false
-    this.run.reopenDone = true
+    if (this.reopenDone) return false
     let entry: unknown
     try {
       entry = getStorageSync('lastEntryPage')
@@ -208,6 +201,7 @@ export class HomeController {
     }
     if (entry === 'manage' && !this.storedProfile()?.manager) return false
     if (entry !== 'manage' && entry !== 'ble' && entry !== 'wifi') return false
+    this.reopenDone = true
     this.skipNextShow = true
     setTimeout(() => {
       const code = String(getStorageSync('language') || 'zh-Hans')

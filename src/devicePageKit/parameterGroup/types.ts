@@ -111,6 +111,8 @@ export interface ParameterGroupDefinition {
   editorRows?: readonly string[]
   /** rows whose value cell never looks disabled, whatever the level */
   neverGreyedRows?: readonly string[]
+  /** a tap on a row's label is the label's alone: it starts the write of a power-board row, counts toward the reveal gesture on a version row, and does nothing on any other row */
+  labelOwnsTap?: boolean
   /** rows whose tap opens the page's cell-type sheet; the group reads again 500 ms after a cell-type command */
   cellTypeRows?: readonly string[]
   followUpReads?: readonly FollowUpRead[]

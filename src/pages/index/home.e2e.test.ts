@@ -156,6 +156,10 @@ describe('home page and Bluetooth device list', () => {
     await page.waitForSelector('.ble-page', { timeout: 10000 })
     await page.waitForFunction(() => document.querySelectorAll('.device-row').length >= 1, null, { timeout: 15000 })
     await page.click('.search-box .qr')
+    // no camera here: the scan fails on the error road, which offers typing the code
+    await page.waitForSelector('.qr-error .qr-type', { timeout: 10000 })
+    await screenshot(page, 'ble-list-qr-no-camera')
+    await page.click('.qr-error .qr-type')
     await page.fill('.qr-scanner-input', 'https://qr.example/d?u=QORB240505HOME15')
     await page.click('.qr-scanner-confirm')
     await page.waitForURL(/#\/pages_Detail\/index\?bleData=/, { timeout: 20000 })

@@ -79,6 +79,25 @@ describe('the home page stays the home page', () => {
     await screenshot(page, 'home-stays-home')
   })
 
+  it('a relaunch to the home page (a sign-out) is a new home page: it re-opens the cloud entry used last, once', async () => {
+    await page.goto(`${server.url}#/pages/index/index`)
+    await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
+    await page.evaluate(() => window.__qorCloud!.signInDemo())
+    await page.getByTestId('home-content').waitFor({ timeout: 15000 })
+    await tapCloudEntry()
+    await page.evaluate(() => {
+      location.hash = '#/pages_WifiPage/my/index'
+    })
+    await page.waitForSelector('.my-page .logout', { timeout: 10000 })
+    await page.click('.my-page .logout')
+    await page.click('.logout-dialog .van-dialog__confirm')
+    // signed out, the cloud entry is the login page
+    await page.waitForSelector('.login-page', { timeout: 15000 })
+    await page.goBack()
+    await page.getByTestId('home-content').waitFor({ timeout: 10000 })
+    expect(await pagesWithin(2500)).toEqual(['pages/index/index'])
+  })
+
   it('the next start after the cloud entry without a sign-in opens the login page; the share tags name the app', async () => {
     await page.goto(`${server.url}#/pages/index/index`)
     await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })

@@ -32,10 +32,10 @@ const historyRows = Array.from({ length: 12 }, (_, i) => ({
   batteryVoltage2: 3.31 + i / 1000,
 }))
 
-/** A track web page of the maker's kind: it shows its query, notes the sign-in it is handed, and posts a destination. */
+/** A track web page of the maker's kind: it shows its query, reads the sign-in from it, and posts a destination. */
 const TRACK_PAGE = `<!doctype html><title>track</title><p class="query"></p><button id="go" type="button">go</button><script>
 document.querySelector('.query').textContent = location.search
-addEventListener('message', function (e) { if (e.data && e.data.type === 'auth') document.title = 'auth:' + e.data.Auth })
+document.title = 'auth:' + new URLSearchParams(location.search).get('Auth')
 document.getElementById('go').onclick = function () { parent.postMessage([{ appName: 'amap', lat: 22.54, lng: 113.93, name: 'Harbour Road 1' }], '*') }
 </script>`
 
@@ -207,12 +207,11 @@ describe('live data views', () => {
     await page.evaluate(() => window.liveViews!.showTrack('QORD240606DTU4G1'))
     await page.waitForSelector('.map-page[data-status="site"] .track-frame', { timeout: 15000 })
     const src = (await page.getAttribute('.map-page .track-frame', 'src'))!
-    expect(src).toMatch(/\/track\/index\.html\?qorId=QORD240606DTU4G1&isTest=0&language=[^&]+&iswechat=0$/)
-    expect(src).not.toMatch(/Auth|token/i)
+    // the page reads the device and the account's sign-in from its address
+    expect(src).toMatch(/\/track\/index\.html\?qorId=QORD240606DTU4G1&Auth=tok-live-7&isTest=0&language=[^&]+&iswechat=0$/)
     const track = page.frameLocator('.map-page .track-frame')
     expect(await track.locator('.query').textContent()).toContain('qorId=QORD240606DTU4G1')
-    // the sign-in reaches the page in a message once it has loaded
-    await expect.poll(() => track.locator('html').evaluate(() => document.title), { timeout: 5000 }).toMatch(/^auth:/)
+    await expect.poll(() => track.locator('html').evaluate(() => document.title), { timeout: 5000 }).toBe('auth:tok-live-7')
     await page.waitForFunction(() => document.querySelector('.map-page .title')?.textContent === 'View Track')
     await screenshot(page, 'live-views-track')
     await track.locator('#go').click()

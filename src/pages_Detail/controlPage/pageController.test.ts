@@ -209,6 +209,8 @@ describe('control page commands', () => {
     s.c.opencustomControlPop()
     await s.c.confirmCustomControl()
     expect(s.sent).toEqual([])
+    // the tap without a number says what is missing
+    expect(s.warns.at(-1)).toBe('order.please_select')
     s.c.opencustomControlPop()
     s.state.selectedCustomControlNo = 16
     await s.c.confirmCustomControl()

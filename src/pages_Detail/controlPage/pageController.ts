@@ -425,7 +425,15 @@ export class ControlPageController {
     const s = this.state
     s.showCustomControlPop = false
     const n = s.selectedCustomControlNo
-    if (n === null || this.deps.road() === 'demo') return
+    // nothing is sent without a number, nor by the demo: the tip says why
+    if (n === null) {
+      this.deps.warn(this.t('order.please_select'), 2000)
+      return
+    }
+    if (this.deps.road() === 'demo') {
+      this.deps.warn(this.t('showModel.index10'), 2000)
+      return
+    }
     const key = 'customControl' + n
     const r = await this.sendControl(key, '51', '61', key)
     if (r.code === 200) this.deps.successTip()

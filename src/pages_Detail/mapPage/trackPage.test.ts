@@ -1,23 +1,28 @@
 import { describe, expect, it } from 'vitest'
 import { TEST_API_HOST } from '@/utils/config'
-import { navigationRequest, trackAuthMessage, trackPageAddress } from './trackPage'
+import { redactText } from '@/api/redact'
+import { navigationRequest, trackPageAddress } from './trackPage'
 
 const pages = { prod: 'https://track.example/t.html', test: 'https://test-track.example/t.html' }
 
 describe('the track web page', () => {
   it.each([
-    ['the production set', 'https://api.example', 'https://track.example/t.html?qorId=QOR24000001&isTest=0&language=en&iswechat=0'],
-    ['the test set', TEST_API_HOST, 'https://test-track.example/t.html?qorId=QOR24000001&isTest=1&language=en&iswechat=0'],
-    ['the test set with a closing slash', TEST_API_HOST + '/', 'https://test-track.example/t.html?qorId=QOR24000001&isTest=1&language=en&iswechat=0'],
-  ])('on %s is asked with the device, the set, the language', (_n, baseUrl, url) => {
-    expect(trackPageAddress({ qorId: 'QOR24000001', baseUrl, language: 'en' }, pages)).toBe(url)
+    ['the production set', 'https://api.example', 'https://track.example/t.html?qorId=QOR24000001&Auth=tok-1&isTest=0&language=en&iswechat=0'],
+    ['the test set', TEST_API_HOST, 'https://test-track.example/t.html?qorId=QOR24000001&Auth=tok-1&isTest=1&language=en&iswechat=0'],
+    [
+      'the test set with a closing slash',
+      TEST_API_HOST + '/',
+      'https://test-track.example/t.html?qorId=QOR24000001&Auth=tok-1&isTest=1&language=en&iswechat=0',
+    ],
+  ])('on %s is asked with the device, the sign-in, the set, the language', (_n, baseUrl, url) => {
+    expect(trackPageAddress({ qorId: 'QOR24000001', token: 'tok-1', baseUrl, language: 'en' }, pages)).toBe(url)
   })
 
-  it('never carries the sign-in in its address; the page gets it in a message', () => {
-    const url = trackPageAddress({ qorId: 'Q&1', baseUrl: 'https://api.example', language: 'zh-Hans' }, pages)
-    expect(url).not.toMatch(/Auth|token/i)
-    expect(url).toContain('qorId=Q%261')
-    expect(trackAuthMessage('tok-1')).toEqual({ type: 'auth', Auth: 'tok-1' })
+  it('encodes what it carries, and a log line that names the address hides the sign-in', () => {
+    const url = trackPageAddress({ qorId: 'Q&1', token: 'a&b=c', baseUrl: 'https://api.example', language: 'zh-Hans' }, pages)
+    expect(url).toContain('qorId=Q%261&Auth=a%26b%3Dc&')
+    expect(redactText(`[mapPage] ${url}`)).not.toMatch(/a%26b/)
+    expect(redactText(`[mapPage] ${url}`)).toContain('qorId=Q%261')
   })
 
   it.each([

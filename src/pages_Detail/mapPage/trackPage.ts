@@ -1,12 +1,12 @@
 /**
  * The track web page of a cloud device, shown in the track page's web view:
  * its address (a test and a production page, build settings with reserved
- * defaults) with the query the page reads, the sign-in it is handed, and the
- * navigation requests it posts back.
+ * defaults) with the query the page reads, and the navigation requests it
+ * posts back.
  *
- * The account's token is not written into the address (an address ends up
- * in histories, logs and the page's own requests): the page gets it in a
- * message to its own origin once it has loaded.
+ * The page reads the account's sign-in from its address ("Auth"), so that
+ * address is a secret of its own: it goes to the web view and nowhere else
+ * (never into a log line).
  */
 import { hostSetting } from '@/utils/buildSettings'
 import { TEST_API_HOST } from '@/utils/config'
@@ -16,15 +16,15 @@ export const TRACK_PAGE_URL = hostSetting('VITE_TRACK_PAGE_URL', 'https://track.
 export const TEST_TRACK_PAGE_URL = hostSetting('VITE_TEST_TRACK_PAGE_URL', 'https://test-track.bms-cloud.invalid/track/index.html')
 
 /** The page's address for a device: the test page when the client runs on the test set's API base URL. */
-export function trackPageAddress(o: { qorId: string; baseUrl: string; language: string }, pages = { prod: TRACK_PAGE_URL, test: TEST_TRACK_PAGE_URL }): string {
+export function trackPageAddress(
+  o: { qorId: string; token: string; baseUrl: string; language: string },
+  pages = { prod: TRACK_PAGE_URL, test: TEST_TRACK_PAGE_URL },
+): string {
   const isTest = o.baseUrl.replace(/\/+$/, '') === TEST_API_HOST
-  const query = `?qorId=${encodeURIComponent(o.qorId)}&isTest=${isTest ? 1 : 0}&language=${encodeURIComponent(o.language)}&iswechat=0`
+  const query =
+    `?qorId=${encodeURIComponent(o.qorId)}&Auth=${encodeURIComponent(o.token)}` +
+    `&isTest=${isTest ? 1 : 0}&language=${encodeURIComponent(o.language)}&iswechat=0`
   return (isTest ? pages.test : pages.prod) + query
-}
-
-/** The sign-in message the page gets from the app once it has loaded. */
-export function trackAuthMessage(token: string): { type: 'auth'; Auth: string } {
-  return { type: 'auth', Auth: token }
 }
 
 /**

@@ -99,6 +99,18 @@ describe('device id refresh', () => {
     expect(life.isReload).toBe(false)
   })
 
+  it.each([
+    ['the control page', true, 5000, []],
+    ['the settings page', false, 2000, ['dynamic']],
+  ])('a demo device on %s: busy until %i ms', async (_n, demoRefreshIdle, ms, asked) => {
+    const { life } = make({ demoRefreshIdle }, 'showModel')
+    void life.reloadSysId()
+    await vi.advanceTimersByTimeAsync(ms - 1)
+    expect([life.isReload, log]).toEqual([true, asked])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(life.isReload).toBe(false)
+  })
+
   it('a cloud device asks for its dynamic id and is idle again after 2 s', async () => {
     const { life } = make({}, '4G')
     void life.reloadSysId()

@@ -36,6 +36,8 @@ export interface PageLifeDeps {
   now(): number
   realtimeListener: { start(): void; stop(): void }
   successTip(): void
+  /** the demo's id refresh only shows its busy state until the ticker ends it (the control page) */
+  demoRefreshIdle?: boolean
   /** reads the open tab */
   readTab(tab: TabKey): void
   openTab(): TabKey
@@ -74,6 +76,7 @@ export class SetPageLife {
     this.ticker = this.deps.timers.interval(() => {
       if (++ticks >= RELOAD_TICKS) this.endReload()
     }, 1000)
+    if (this.deps.demoRefreshIdle && this.deps.linkType() === 'showModel') return
     if (this.deps.linkType()) {
       void this.deps.ids.getDynamicId().catch(() => {})
       this.deps.timers.timeout(() => this.endReload(), 2000)

@@ -181,6 +181,8 @@ describe('BMS settings page on the simulator', () => {
     await writeRow(page, 'cellOvProtect', '3.7')
     await page.click('.write-dialog .submit')
     await page.waitForSelector('.write-dialog', { state: 'detached' })
+    // nothing is written, and the tip says why
+    await page.waitForSelector('.van-toast >> text=当前为演示模式，展示虚拟数据，不可下发控制指令。', { timeout: 5000 })
     expect(await page.textContent('.param-row[data-field="cellOvProtect"] .value-text')).toBe('3.65V')
     expect(await page.isVisible('.tab[data-tab="1"] .dot')).toBe(false)
   })
@@ -226,6 +228,15 @@ describe('BMS settings page on the simulator', () => {
     await board(page, 'silence', 'voltageParams', 1)
     await page.click('.menu-item[data-key="voltage"]')
     await page.waitForSelector('.param-row .loadingParams', { timeout: 5000 })
+    // a row's spinner is the ring of twelve bars, drawn 35 by 20
+    await page.waitForFunction(
+      () => {
+        const el = document.querySelector<HTMLElement>('.param-row .loadingParams')
+        return !!el && el.querySelectorAll('.bar').length === 12 && el.offsetWidth === 35 && el.offsetHeight === 20
+      },
+      null,
+      { timeout: 3000 },
+    )
     await screenshot(page, 'setpage-spinners')
     await page.waitForSelector('.param-row .loadingParams', { state: 'detached', timeout: 10000 })
     expect(await readUntil(page, 'cellOvProtect', /^\d+(\.\d+)?V$/)).toMatch(/^\d+(\.\d+)?V$/)
@@ -284,7 +295,15 @@ describe('BMS settings page on the simulator', () => {
     const writes = async () => (await board<Answers['writes']>(page, 'writes')).filter((w) => w.func === '22').length
     const before = await writes()
     const shown = await page.textContent('.param-row[data-field="cellOvProtect"] .value-text')
-    await writeRow(page, 'cellOvProtect', '1e1')
+    // the dialog opens with its field taking the typing and the range the row takes shown
+    await page.click('.param-row[data-field="cellOvProtect"]')
+    await page.waitForSelector('.write-dialog .d-input', { timeout: 5000 })
+    await page.waitForFunction(() => document.activeElement?.classList.contains('d-input') ?? false, null, { timeout: 3000 })
+    expect(await page.textContent('.write-dialog .d-range')).toBe('单体过压保护：请输入 1.5 ~ 4.5V 之间的十进制数')
+    await screenshot(page, 'setpage-write-dialog-range')
+    await page.keyboard.type('1e1')
+    expect(await page.inputValue('.write-dialog .d-input')).toMatch(/1e1$/)
+    await page.fill('.write-dialog .d-input', '1e1')
     await page.click('.write-dialog .submit')
     await page.waitForSelector('.error-pop', { timeout: 5000 })
     await screenshot(page, 'setpage-exponent-refused')
@@ -587,7 +606,7 @@ describe('BMS settings page on the simulator', () => {
     expect(await rowText('systemBasicRef')).toEqual(['校准基准电压', '3.200V'])
     expect(await rowText('currentBasicRange')).toEqual(['校准电流量程', '10A'])
     await screenshot(page, 'setpage-manufacturer')
-    await page.click('.param-row[data-field="sysFunCon1"]')
+    await page.click('.param-row[data-field="sysFunCon1"] .row-value')
     await page.waitForSelector('.editor-mask[data-editor="sysFunConPop"]', { timeout: 5000 })
     await page.fill('.editor-mask:not([data-editor="findSlavePop"]) .dec-input', '32')
     expect(await page.$$eval('.editor-mask:not([data-editor="findSlavePop"]) .tile.on', (els) => els.map((e) => e.textContent))).toEqual(['MODBUS'])
@@ -595,7 +614,7 @@ describe('BMS settings page on the simulator', () => {
     await page.click('.editor-mask:not([data-editor="findSlavePop"]) .e-btn.cancel')
     await page.waitForSelector('.editor-mask:not([data-editor="findSlavePop"])', { state: 'detached' })
 
-    await page.click('.param-row[data-field="carProtocolConf"]')
+    await page.click('.param-row[data-field="carProtocolConf"] .row-value')
     await page.waitForSelector('.editor-mask[data-editor="carProtocolConfPop"]', { timeout: 5000 })
     await page.fill('.editor-mask:not([data-editor="findSlavePop"]) .dec-input', '100')
     expect(await page.$$eval('.editor-mask:not([data-editor="findSlavePop"]) .chip.on', (els) => els.length)).toBe(0)
@@ -610,14 +629,14 @@ describe('BMS settings page on the simulator', () => {
     await page.waitForSelector('.editor-mask:not([data-editor="findSlavePop"])', { state: 'detached', timeout: 3000 }).catch(() => undefined)
     if (await page.isVisible('.error-pop')) await closeErrorPop(page)
 
-    await page.click('.param-row[data-field="inverterProtocolConf"]')
+    await page.click('.param-row[data-field="inverterProtocolConf"] .row-value')
     await page.waitForSelector('.editor-mask[data-editor="inverterProtocolConfPop"]', { timeout: 5000 })
     await page.fill('.editor-mask:not([data-editor="findSlavePop"]) .dec-input', '601')
     expect(await page.textContent('.editor-mask:not([data-editor="findSlavePop"]) .chip.on')).toBe('Victron-CAN')
     await screenshot(page, 'setpage-inverter-picker')
     await page.click('.editor-mask:not([data-editor="findSlavePop"]) .e-close')
 
-    await page.click('.param-row[data-field="preChargeMode"]')
+    await page.click('.param-row[data-field="preChargeMode"] .row-value')
     await page.waitForSelector('.editor-mask[data-editor="preChargeModePop"]', { timeout: 5000 })
     await screenshot(page, 'setpage-precharge-picker')
     await page.click('.editor-mask:not([data-editor="findSlavePop"]) .e-btn.cancel')
@@ -626,7 +645,7 @@ describe('BMS settings page on the simulator', () => {
     await page.waitForFunction(() => (window as unknown as TestWindow).__setTest.counter.detail.SysOperationAuth === 3, null, { timeout: 10000 })
     await page.click('.menu-item[data-key="manufacturer"]').catch(() => undefined)
     if (await page.isVisible('.param-row[data-field="sysFunCon1"]')) {
-      await page.click('.param-row[data-field="sysFunCon1"]')
+      await page.click('.param-row[data-field="sysFunCon1"] .row-value')
       await page.waitForSelector('.editor-mask[data-editor="sysFunConPop"]', { timeout: 5000 })
       expect(await page.isDisabled('.editor-mask:not([data-editor="findSlavePop"]) .dec-input')).toBe(true)
       expect(await page.getAttribute('.editor-mask:not([data-editor="findSlavePop"]) .e-btn.submit', 'aria-disabled')).toBe('true')
@@ -637,8 +656,37 @@ describe('BMS settings page on the simulator', () => {
     await page.waitForFunction(() => (window as unknown as TestWindow).__setTest.counter.detail.SysOperationAuth === 9, null, { timeout: 10000 })
   })
 
+  it("a tap on an ordinary manufacturer row's label opens nothing; the row itself opens its dialog", async () => {
+    await openMenu(page, 'manufacturer')
+    await page.waitForSelector('.param-row[data-field="modbusAddress"]', { timeout: 10000 })
+    await page.click('.param-row[data-field="modbusAddress"] .row-label')
+    await page.waitForTimeout(300)
+    expect(await page.$('.write-dialog')).toBeNull()
+    await page.click('.param-row[data-field="modbusAddress"] .value-text')
+    await page.waitForSelector('.write-dialog .d-input', { timeout: 5000 })
+    await page.click('.write-dialog .cancel')
+    await page.waitForSelector('.write-dialog', { state: 'detached' })
+  })
+
+  it('a tap on a row greyed for its level says which level opens it', async () => {
+    await board(page, 'level', 5)
+    await page.waitForFunction(() => (window as unknown as TestWindow).__setTest.counter.detail.SysOperationAuth === 5, null, { timeout: 10000 })
+    await openMenu(page, 'manufacturer')
+    await page.waitForSelector('.param-row[data-field="amdBCurrent"] .row-value.disabled', { timeout: 10000 })
+    await page.click('.param-row[data-field="amdBCurrent"] .row-value')
+    await page.waitForSelector('.van-toast >> text=需要9级及以上权限，请先提权', { timeout: 5000 })
+    expect(await page.$('.write-dialog')).toBeNull()
+    await board(page, 'level', 9)
+    await page.waitForFunction(() => (window as unknown as TestWindow).__setTest.counter.detail.SysOperationAuth === 9, null, { timeout: 10000 })
+  })
+
   it('the pass-through sends the frame the board receives, and refuses text that is not hexadecimal', async () => {
     await openMenu(page, 'commandRelay')
+    // an empty text sends nothing and says what is missing
+    await page.fill('.command-relay .relay-text', '   ')
+    await page.click('.command-relay .send')
+    await page.waitForSelector('.error-pop', { timeout: 5000 })
+    expect(await closeErrorPop(page)).toBe('请输入设置值')
     await page.fill('.command-relay .relay-text', '01 02')
     await page.click('.command-relay .send')
     await page.waitForFunction(

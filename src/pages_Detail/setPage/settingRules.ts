@@ -69,6 +69,19 @@ export function settingRefusal(
 }
 
 /**
+ * The range a row takes, in the language shown, for the write dialog to show
+ * as it opens ("Cell OVP: enter a decimal number within 1.5 ~ 4.5V"); null for
+ * a row that takes no number.
+ */
+export function enteredRangeHint(
+  row: Pick<SetParamsItem, 'fieldName' | 'setParams' | 'fieldName1' | 'label' | 'unit'>,
+  translate: (key: string) => string,
+): string | null {
+  const r = enteredRange(row)
+  return r ? valueRefusalText({ reason: 'outOfRange', min: r.min, max: r.max }, translate(row.label), row.unit, translate) : null
+}
+
+/**
  * The refusal of a value typed for a Bluetooth module field (a pairing code,
  * the baud rate), in the language shown, or null when the field's number
  * takes it: zero and any other value in the range are written as typed.

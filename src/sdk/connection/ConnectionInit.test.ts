@@ -126,6 +126,17 @@ describe('reply analysis', () => {
     const raw = server.find((b) => b.url.endsWith('/rawFrameUpload'))!
     expect(openBody(raw.body).value).toMatchObject({ entryVersion: '1.0', deviceType: 'bms', protocolCode: 'fixture', unicode: 'U1', deviceId: 'D1' })
   })
+
+  it('names the protocol by its main table when the stored entry has no code of its own', async () => {
+    ProtocolBasic.registerOrReplaceStoreProtocol({ ...fixtureEntry(), code: '' })
+    const server = fakeServer(() => ({ status: 200, body: '{"code":0}' }))
+    const c = new TestBle()
+    c.initLog('2.0', 'U1')
+    c.recordRawFrame('rx', '7ea112030002f401ca78aa55', 'D3')
+    await c.uploadRawFrames({ deviceId: 'D3', protocol: { md5: 'md5fix', versionNum: '1.0', type: 'BMS' } })
+    const raw = server.find((b) => b.url.endsWith('/rawFrameUpload'))!
+    expect(openBody(raw.body).value).toMatchObject({ deviceType: 'bms', protocolCode: 'fixture', deviceId: 'D3' })
+  })
 })
 
 describe('upload envelope', () => {

@@ -288,7 +288,7 @@ export abstract class ConnectionInit {
         : undefined
       const deviceType = sdk().getStandardDeviceType(entry ? entry.type : protocol.type)
       if (deviceType) record.deviceType = deviceType
-      const code = entry?.code || entry?.protocol?.protocolCode
+      const code = entry?.code || entry?.mainProtocol?.protocolCode
       if (code) record.protocolCode = code
     }
     const location = await sdk().getLocation()

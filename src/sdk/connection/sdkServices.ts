@@ -56,7 +56,7 @@ export interface StoredProtocolEntry {
   md5?: string
   code?: string
   type?: string
-  protocol?: { protocolCode?: string; [key: string]: unknown }
+  mainProtocol?: { protocolCode?: string; [key: string]: unknown }
   [key: string]: unknown
 }
 

@@ -29,6 +29,7 @@ import { installDeviceMap } from './deviceMap'
 import { installTaskRecords } from './taskRecords'
 import { installDocuments } from './documents/index'
 import { installTrackPage } from './trackPage'
+import { installStaticMap } from './staticMap'
 import { installLogUploads } from './logUploads'
 import { installDeviceHistory } from './deviceHistory'
 import { installManageWebApp } from './manageWebApp'
@@ -64,6 +65,7 @@ export const cloudDomains: DomainInstaller[] = [
   installTaskRecords,
   installDocuments,
   installTrackPage,
+  installStaticMap,
   installManageWebApp,
   installLogUploads,
   installDeviceHistory,

@@ -154,6 +154,11 @@ export class CloudSimulator {
     return token
   }
 
+  /** The user a token was issued to; undefined for a token that is not (or no longer) live. */
+  userOfToken(token: string): number | undefined {
+    return token ? this.tokens.get(token) : undefined
+  }
+
   revokeToken(token: string): void {
     this.tokens.delete(token)
     this.changed()

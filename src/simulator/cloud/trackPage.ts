@@ -4,8 +4,9 @@
  * (those of the track endpoint) drawn as a line with its last position and
  * address, and four buttons that post a navigation request to the app
  * ({appName, lat, lng, name} as the first entry of a list). The page goes by
- * the query's device id and the account that asks; a device outside that
- * account's fleet, or no account, gets a page that says so.
+ * the query's device id and the account whose token the query's "Auth"
+ * carries; a device outside that account's fleet, or no account, gets a page
+ * that says so.
  */
 import { apiTable } from '@/api/apiTable'
 import { TEST_TRACK_PAGE_URL, TRACK_PAGE_URL } from '@/pages_Detail/mapPage/trackPage'
@@ -58,13 +59,15 @@ h1{font-size:18px;margin:0}.lead{color:#8a94a6;font-size:12px;margin-bottom:10px
 async function trackPage(sim: CloudSimulator, req: CloudRequest): Promise<string> {
   const lang = langOf(req)
   const x = TEXTS[lang]
-  if (req.userId === undefined) return page(lang, `<p class="note">${x.signIn}</p>`)
+  const token = String(req.query.Auth ?? '')
+  const userId = sim.userOfToken(token)
+  if (userId === undefined) return page(lang, `<p class="note">${x.signIn}</p>`)
   const qorId = String(req.query.qorId ?? '')
   const now = Date.now()
   const ask = async (key: 'dtutrajectory2' | 'dtulocation', body: Rec) => {
     const path = apiTable.api[key]
     const h = sim.handlerOf(path)
-    return h ? dataOf(await h({ ...req, method: 'POST', path, body, query: {} }, sim)) : undefined
+    return h ? dataOf(await h({ ...req, method: 'POST', path, body, query: {}, userId, token }, sim)) : undefined
   }
   const track = await ask('dtutrajectory2', { qorId, startTime: now - 21_600_000, endTime: now })
   const where = ((await ask('dtulocation', { qorId })) ?? {}) as Rec

@@ -8,6 +8,7 @@
 import { createApp, h, reactive } from 'vue'
 import { createPinia } from 'pinia'
 import { initStorage, setStorageSync } from '@/platform/storage'
+import { saveLoginRecord } from '@/api/session'
 import { setActiveLanguage, ensureLanguage } from '@/locale/i18n'
 import { setChartAnimation } from '@/platform/charts'
 import { createSimulatorBlePlugin } from '@/platform/ble/simulatorPlugin'
@@ -43,6 +44,8 @@ const TITLE = 'QOR-BMS-E2E-8S'
 
 async function boot(): Promise<void> {
   await initStorage()
+  // a signed-in account: the cloud's map picture and track page are asked with its token
+  await saveLoginRecord({ userId: 7, accessToken: 'tok-live-7' })
   setStorageSync('language', 'en')
   await ensureLanguage('en')
   setActiveLanguage('en')

@@ -1,21 +1,23 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { initStorage, setStorageSync } from '@/platform/storage'
-import { STATIC_MAP_KEY_SETTING, locationOf, staticMapPicture, staticMapUrl } from './mapUrls'
+import { redactText } from '@/api/redact'
+import { STATIC_MAP_KEY_SETTING, locationOf, staticMapUrl } from './mapUrls'
 
 describe('location card picture', () => {
   beforeEach(async () => {
     await initStorage('memory')
-    setStorageSync('info', { accessToken: 'tok' })
+    setStorageSync('info', { accessToken: 'tok/1+' })
     setStorageSync(STATIC_MAP_KEY_SETTING, 'KEY')
   })
   it('puts the longitude first in the cloud picture and the latitude first in the Google one', () => {
     const loc = { lng: '113.9', lat: '22.5' }
     const zh = staticMapUrl(loc, 'zh-Hans', 400)
-    expect(zh).toContain('/admin-api/business/gaoDeConfig/staticmap?center=113.9,22.5&scale=2&zoom=16&markers=large,0xFF0000,:113.9,22.5&size=400*304')
-    // the account's token goes in the request's header, never into the address
-    expect(zh).not.toContain('tok')
-    expect(staticMapPicture(loc, 'zh-Hans', 400)).toEqual({ url: zh, header: { 'Tenant-Id': '000000', Authorization: 'Bearer tok' } })
-    expect(staticMapPicture(loc, 'en', 400).header).toBeUndefined()
+    // the cloud's map endpoint reads the account's token from the address, last
+    expect(zh).toMatch(
+      /\/admin-api\/business\/gaoDeConfig\/staticmap\?center=113\.9,22\.5&scale=2&zoom=16&markers=large,0xFF0000,:113\.9,22\.5&size=400\*304&token=tok%2F1%2B$/,
+    )
+    // and a log line that names the address hides it
+    expect(redactText(`[mapView] ${zh}`)).toMatch(/&token=\*\*\*$/)
     expect(staticMapUrl(loc, 'en', 400)).toBe(
       'https://maps.googleapis.com/maps/api/staticmap?center=22.5,113.9&zoom=16&size=400x304&maptype=roadmap&markers=color:blue%7Clabel:S%7C22.5,113.9&key=KEY',
     )

@@ -36,23 +36,19 @@ function settingText(key: string): string {
 }
 
 /**
- * The map picture of a position with what its request needs: the cloud's
- * static map (zh-Hans) is asked with the account's token in the
- * Authorization header, never in the address; the Google one needs none.
+ * The map picture of a position: the static map of the production cloud in
+ * Chinese (on the test URL set too), the Google one in other languages. The
+ * cloud's map endpoint reads the account's token from the address, so this
+ * address is a secret of its own: it goes to the picture and nowhere else
+ * (never into a log line).
  */
-export function staticMapPicture(loc: { lng: string; lat: string }, language: string, windowWidth: number): { url: string; header?: Record<string, string> } {
-  const url = staticMapUrl(loc, language, windowWidth)
-  return language === 'zh-Hans' ? { url, header: { 'Tenant-Id': '000000', Authorization: `Bearer ${storedAccessToken()}` } } : { url }
-}
-
-/** The map picture of a position: the static map of the production cloud in Chinese (on the test URL set too), the Google one in other languages. */
 export function staticMapUrl(loc: { lng: string; lat: string }, language: string, windowWidth: number): string {
   const { width, height } = pictureSize(windowWidth)
   if (language === 'zh-Hans') {
     const base = (settingText(STATIC_MAP_BASE_SETTING) || PROD_API_BASE_URL).replace(/\/+$/, '')
     return (
       `${base}/admin-api/business/gaoDeConfig/staticmap?center=${loc.lng},${loc.lat}&scale=2&zoom=16` +
-      `&markers=large,0xFF0000,:${loc.lng},${loc.lat}&size=${width}*${height}`
+      `&markers=large,0xFF0000,:${loc.lng},${loc.lat}&size=${width}*${height}&token=${encodeURIComponent(storedAccessToken())}`
     )
   }
   return (

@@ -35,6 +35,14 @@ describe('battery pack group', () => {
 
 describe('manufacturer group', () => {
   const rows = () => allChildDataOf(buildFieldGroups(manufacturer, version))
+  it('without protocol tables only the two power-board rows have what drawing them takes', () => {
+    const bare = allChildDataOf(buildFieldGroups(manufacturer, null))
+    expect(bare.filter((r) => r.setParams).map((r) => r.fieldName)).toEqual(['amdPlanType', 'amdBCurrent'])
+    expect(bare.filter((r) => rowPassesLevel(r, 9, manufacturer) && r.setParams).map((r) => r.fieldName)).toEqual(['amdPlanType', 'amdBCurrent'])
+    // with a table the pickers come back, from the table or with their stand-in details
+    expect(rows().filter((r) => ['carProtocolConf', 'inverterProtocolConf', 'preChargeMode'].includes(r.fieldName) && r.setParams)).toHaveLength(3)
+  })
+
   it('power-board rows: amdPlanType shows at level 4 but is not writable, amdBCurrent is hidden; both expect 42', () => {
     const plan = rows().find((r) => r.fieldName === 'amdPlanType')!
     const b = rows().find((r) => r.fieldName === 'amdBCurrent')!
@@ -145,5 +153,66 @@ describe('manufacturer version rows', () => {
     expect(m.standIn(row('hardwareVersion'))).toBeUndefined()
     expect(row('hardwareVersion').value).toBe('QOR-HW-V2.1')
     m.dispose()
+  })
+})
+
+describe('manufacturer power-board writes', () => {
+  async function writeOf(opts: { tableHasIt: boolean; levelAfter: number; road?: 'ble' | 'cloud' }) {
+    const { ParameterGroupModel, initialGroupState } = await import('@/pages_Detail/setComponents/parameterGroup/groupModel')
+    const { TimerBag } = await import('@/devicePageKit/frame/timerBag')
+    const handlers = new Map<string, (...a: unknown[]) => void>()
+    const results: unknown[] = []
+    const sent: string[] = []
+    let level = 9
+    const v = opts.tableHasIt ? version : ({ ...version, sendCommands: { ...version.sendCommands, '22': { regDetails: {} } } } as unknown as ProtocolVersion)
+    const m = new ParameterGroupModel(
+      manufacturer,
+      initialGroupState(),
+      {
+        road: () => opts.road ?? 'ble',
+        demoValues: () => null,
+        cloudRead: async () => ({}),
+        cloudWrite: async (f) => {
+          sent.push(f)
+          return { success: true }
+        },
+        bleRead: async () => null,
+        bleWrite: async (row) => {
+          sent.push(row.fieldName)
+          return { code: 200, msg: '' }
+        },
+        level: () => level,
+        timers: new TimerBag(),
+        bus: {
+          once: (n, h) => handlers.set(n, h),
+          off: (n) => handlers.delete(n),
+          emit: (n, ...a) => {
+            if (n === 'setBackMsg') results.push(a[0])
+          },
+        },
+        translate: (k) => k,
+        nextTick: async () => {},
+      },
+      { setParams: () => {}, showMenu: () => {}, showMsgTip: () => {} },
+    )
+    m.build(v)
+    const row = m.state.allChildData.find((r) => r.fieldName === 'amdPlanType')!
+    m.setParamsFun(row)
+    level = opts.levelAfter
+    handlers.get('setBack')?.({ type: 'ok', value: '2' })
+    await new Promise((r) => setTimeout(r, 0))
+    m.dispose()
+    return { sent, results }
+  }
+
+  it.each([
+    ['the table has its command and the level holds', { tableHasIt: true, levelAfter: 9 }, ['amdPlanType'], 1],
+    ['the selected table lacks its command (Bluetooth)', { tableHasIt: false, levelAfter: 9 }, [], 0],
+    ['the level fell below its write level meanwhile', { tableHasIt: true, levelAfter: 3 }, [], 0],
+    ['the cloud road without the command in the table', { tableHasIt: false, levelAfter: 9, road: 'cloud' as const }, ['amdPlanType'], 1],
+  ])('%s', async (_n, opts, sent, results) => {
+    const out = await writeOf(opts)
+    expect(out.sent).toEqual(sent)
+    expect(out.results).toHaveLength(results)
   })
 })

@@ -7,7 +7,7 @@
  */
 import type { ParameterGroupDefinition, RowDeclaration, SetParamsItem } from '@/devicePageKit/parameterGroup/types'
 import { SIGNED_OFFSET_REFUSAL, signedOffsetFromRaw, signedOffsetToRaw } from '@/pages_Detail/setComponents/parameterGroup/signedOffset'
-import type { CommandDetail, ReportRegister } from '@/sdk/api/protocol/types'
+import type { CommandDetail, ProtocolVersion, ReportRegister } from '@/sdk/api/protocol/types'
 import { isValidAuthVersion } from './manufacturerRules'
 
 const s = (n: number) => `setParams.set${n}`
@@ -34,8 +34,13 @@ export function manufacturerValueText(row: Pick<SetParamsItem, 'fieldName' | 'va
   return (row.value === null || row.value === undefined ? '--' : String(row.value)) + (row.unit ?? '')
 }
 
-/** Details of the picker and power-board rows beyond the table. */
-export function patchManufacturerRow(row: SetParamsItem): void {
+/**
+ * Details of the picker and power-board rows beyond the table. The
+ * power-board rows are made whatever the tables hold; the picker rows take
+ * their stand-in details only from a selected version (without tables they
+ * have none and are not drawn).
+ */
+export function patchManufacturerRow(row: SetParamsItem, version: ProtocolVersion | null = null): void {
   const power = POWER_BOARD_LEVELS[row.fieldName]
   if (power) {
     row.protocolConfField = true
@@ -47,7 +52,7 @@ export function patchManufacturerRow(row: SetParamsItem): void {
     row.sort = 999
     return
   }
-  if ((PICKER_ROWS as readonly string[]).includes(row.fieldName)) {
+  if (version && (PICKER_ROWS as readonly string[]).includes(row.fieldName)) {
     row.setParams = row.setParams ?? ({ level: 1, ack: '12' } as unknown as CommandDetail)
     row.readParams = { level: 1, define: row.label } as unknown as CommandDetail
     row.reports = row.reports ?? ({ fieldName: row.fieldName, sort: 999 } as unknown as ReportRegister)
@@ -63,6 +68,7 @@ export const manufacturer: ParameterGroupDefinition = {
   guardMs: 4000,
   checkDelay: 20,
   editorRows: EDITOR_ROWS,
+  labelOwnsTap: true,
   // the power-board plan row is drawn clear at every level (its tap still asks for the write level)
   neverGreyedRows: ['amdPlanType'],
   authVersions: {
@@ -116,7 +122,7 @@ export const manufacturer: ParameterGroupDefinition = {
     { title: s(187), rows: numbered(188, ['usart1Baud', 'usart2Baud', 'usart3Baud', 'usart4Baud', 'canBaud']) },
   ],
   hooks: {
-    patchRow: (row) => patchManufacturerRow(row),
+    patchRow: (row, version) => patchManufacturerRow(row, version),
     fromDevice: (field, value) => (field === 'systemVoltOffset' ? signedOffsetFromRaw(value) : value),
     toDevice: (field, entered) => {
       if (field !== 'systemVoltOffset') return { ok: true, value: entered }

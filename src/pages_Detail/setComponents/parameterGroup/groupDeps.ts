@@ -82,6 +82,7 @@ export function groupDepsOf(commands: DeviceCommands, record: () => DeviceDetail
     bleWrite: (row, value) => bleRowWrite(commands, row, value),
     singleRead: (func, key, reply, label) => commands.ble.readOnePamars(func, key, reply, label),
     linkUp: () => String(counterStore().deviceConnState ?? '') === '1',
+    level: () => record()?.SysOperationAuth,
     timers,
     bus: { once, off, emit },
     translate: t,

@@ -69,6 +69,8 @@ export interface GroupDeps {
   bleWrite(row: SetParamsItem, value: string): Promise<SetParamsResult>
   /** the Bluetooth link to the board is up */
   linkUp?(): boolean
+  /** the device record's permission level now */
+  level?(): unknown
   timers: TimerBag
   bus: {
     once(name: string, handler: (...args: any[]) => void): void
@@ -421,7 +423,14 @@ export class ParameterGroupModel {
 
   private async answered(row: SetParamsItem, answer: { type?: string; value?: unknown }): Promise<void> {
     const road = this.deps.road()
-    if (road === 'demo' || answer.type !== 'ok') return
+    if (answer.type !== 'ok') return
+    // the demo writes nothing, and says why
+    if (road === 'demo') {
+      this.events.showMsgTip(this.deps.translate('showModel.index10'), 1)
+      return
+    }
+    // a power-board row ends without a result when its command is gone from the table (Bluetooth) or the level fell below its write level
+    if (row.protocolConfField && ((road === 'ble' && !row.commandAvailable) || (this.deps.level && !rowWritable(row, this.deps.level())))) return
     const entered = answer.value === undefined || answer.value === null ? '' : String(answer.value)
     const converted = this.def.hooks?.toDevice ? this.def.hooks.toDevice(row.fieldName, entered) : { ok: true as const, value: entered }
     if (!converted.ok) {
