@@ -53,7 +53,14 @@ async function open(page: Page, search = ''): Promise<void> {
 const queued = (page: Page) => page.evaluate(() => ((window as any).__adTest.storage('prod:ad-eventBatchQueue') || []) as AdEvent[])
 const reports = (page: Page) => page.evaluate(() => (window as any).__adTest.ads.reports as AdEvent[][])
 const calls = (page: Page, suffix: string) =>
-  page.evaluate((s) => (window as any).__adTest.sim.callsTo(s).map((c: { status: number }) => c.status) as number[], suffix)
+  page.evaluate(
+    (s) =>
+      (window as any).__adTest.sim
+        .callsTo(s)
+        .filter((c: { path: string }) => c.path.includes('/static/ad/'))
+        .map((c: { status: number }) => c.status) as number[],
+    suffix,
+  )
 const activeDot = (page: Page) =>
   page.$$eval(`${BANNER} .van-swipe__indicator`, (els) => els.findIndex((e) => e.classList.contains('van-swipe__indicator--active')))
 
@@ -108,7 +115,11 @@ describe('ads on the home page', () => {
     }
     await screenshot(page, 'ad-banner-after-language-switch')
     expect(await calls(page, '.json')).toEqual([200])
-    expect((await page.evaluate(() => (window as any).__adTest.sim.callsTo('.json')[0].headers)) as Record<string, string>).toEqual({})
+    expect(
+      (await page.evaluate(
+        () => (window as any).__adTest.sim.callsTo('.json').find((c: { path: string }) => c.path.includes('/static/ad/')).headers,
+      )) as Record<string, string>,
+    ).toEqual({})
     await ctx.close()
   })
 
@@ -127,7 +138,11 @@ describe('ads on the home page', () => {
     await page.goBack()
     await page.waitForSelector('.entry-ble', { timeout: 15000 })
     // the home page is built anew: its banner asks for the list that has outlived its second
-    await page.waitForFunction((n) => (window as any).__adTest.sim.callsTo('.json').length > n, onDevicePage, { timeout: 10000 })
+    await page.waitForFunction(
+      (n) => (window as any).__adTest.sim.callsTo('.json').filter((c: { path: string }) => c.path.includes('/static/ad/')).length > n,
+      onDevicePage,
+      { timeout: 10000 },
+    )
     expect(onDevicePage).toBeGreaterThanOrEqual(before)
     await ctx.close()
   })

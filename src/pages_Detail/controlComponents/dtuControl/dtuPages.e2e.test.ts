@@ -7,6 +7,7 @@
 // refused upgrade and a refused Save), and a dropped link.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { LATE_REPLY_MS } from '@/sdk/ble-sdk/connection/ReplyQueue'
 import {
   answerOutsideRequestsEmpty,
   acceptNotice,
@@ -289,6 +290,9 @@ describe('DTU pages on the simulator', () => {
     expect(await closeErrorPop(page, 15000)).toBe('响应超时,请重试')
     expect(await page.isVisible('.dc-save[data-save="sensitive"]')).toBe(true)
     await onTest(page, 'a.silence("saveAppParam", -8)')
+    // an answer that comes soon after an unanswered send is taken as that send's late answer: past that
+    // moment the next Save is answered at its first send
+    await page.waitForTimeout(LATE_REPLY_MS + 100)
     const saves = await onTest<number>(page, 'return a.saved.length')
     await page.click('.dc-save[data-save="sensitive"]')
     await page.waitForSelector('.dc-save[data-save="sensitive"]', { state: 'detached', timeout: 10000 })
