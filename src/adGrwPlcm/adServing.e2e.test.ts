@@ -220,7 +220,8 @@ describe('ads on the home page', () => {
     const clicks = (await queued(page)).filter((e) => e.eventType === 'click')
     expect(clicks.map((e) => e.contentId)).toEqual([[9001, 9002, 9003][index]])
 
-    await page.click('.third-link-bar .van-nav-bar__left')
+    // the way back is the app's bar over the link page (not drawn by this test app): the browser's back
+    await page.goBack()
     await page.waitForSelector(`${BANNER} .ad-banner-img`, { timeout: 10000 })
     // the pop-up has no cooldown: the home page shown anew shows it again
     await closePopup(page)

@@ -112,11 +112,12 @@ describe('a cloud device of the fleet', () => {
     const track = page.frameLocator('.map-page .track-frame')
     await expect.poll(() => track.locator('.address').textContent(), { timeout: 10000 }).toMatch(/Harbour Road/)
     expect(await track.locator('svg polyline').getAttribute('points')).toMatch(/^(\d+(\.\d)?,\d+(\.\d)? ?){6}$/)
-    // the page's own bar, in the user's language, with its way back
-    await expect.poll(() => page.textContent('.map-page .bar .title'), { timeout: 5000 }).toBe(VIEW_TRACK)
-    expect(await page.$('.app-nav-bar')).toBeNull()
+    // the app's bar over the page (one bar), titled in the user's language, with its way back
+    await expect.poll(() => page.getByTestId('nav-title').textContent(), { timeout: 5000 }).toBe(VIEW_TRACK)
+    expect(await page.locator('.app-nav-bar').count()).toBe(1)
+    expect(await page.locator('.map-page .bar').count()).toBe(0)
     await screenshot(page, 'cloud-device-track')
-    await page.click('.map-page .bar .back')
+    await page.getByTestId('nav-back').click()
     await page.waitForSelector('.temperature-tap .temperature-card', { timeout: 15000 })
     await page.click('.map-tap .map-view')
     await page.waitForSelector('.map-page[data-status="document"] .track-frame', { timeout: 15000 })

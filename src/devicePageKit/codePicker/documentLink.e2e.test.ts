@@ -64,13 +64,13 @@ describe.each([
 
     await page.click('[data-doc-link]')
     await page.waitForURL(/#\/pages_WifiPage\/my\/warrantyWebview\?/, { timeout: 10000 })
-    await page.waitForFunction((t) => document.querySelector('.warranty-webview .web-bar .title')?.textContent === t, title, { timeout: 10000 })
+    await page.waitForFunction((t) => document.querySelector('[data-testid="nav-title"]')?.textContent === t, title, { timeout: 10000 })
     const notes = page.frameLocator('.warranty-webview iframe')
     await notes.locator('table').waitFor({ timeout: 10000 })
     expect(await notes.locator('table').textContent()).toContain('JH-锂电-CAN')
     await screenshot(page, `vehicle-notes-${code}`)
     // back: the picker is still open over the manufacturer group
-    await page.click('.warranty-webview .web-bar .back')
+    await page.click('[data-testid="nav-back"]')
     await page.waitForSelector('.editor-mask[data-editor="carProtocolConfPop"] [data-doc-link]', { timeout: 10000 })
     expect(await page.isVisible('.menu-item.on[data-key="manufacturer"]')).toBe(true)
     await screenshot(page, `vehicle-notes-back-${code}`)

@@ -212,7 +212,6 @@ describe('live data views', () => {
     const track = page.frameLocator('.map-page .track-frame')
     expect(await track.locator('.query').textContent()).toContain('qorId=QORD240606DTU4G1')
     await expect.poll(() => track.locator('html').evaluate(() => document.title), { timeout: 5000 }).toBe('auth:tok-live-7')
-    await page.waitForFunction(() => document.querySelector('.map-page .title')?.textContent === 'View Track')
     await screenshot(page, 'live-views-track')
     await track.locator('#go').click()
     await page.waitForFunction(() => window.liveViews!.launched.length === 2)
