@@ -3,7 +3,8 @@
 // a simulated board, the session the list opens by itself), the other an engineer signed in as
 // "manager" who takes the session in the sentinel mode and drives the board from afar. Live data
 // shows in both, a setting written from afar reads back on the phone, and leaving on either side
-// ends the session on both with a notice on the other side.
+// ends the session on both with a notice on the other side, as does closing the engineer's tab; a phone in the
+// background is said to be away on the engineer's side until it is back.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -177,5 +178,35 @@ describe('remote control across two tabs', () => {
     expect(await other.textContent('.remote-control-page .ended')).toBe('该会话已由其他工程师接管')
     await screenshot(other, 'remote-control-taken')
     await other.close()
+  })
+
+  it('the engineer closing the tab gives control back at once and the phone is told', async () => {
+    // the engineer of the last case still drives the board
+    await engineer.waitForSelector('[data-test="remote-bar"]', { timeout: 5000 })
+    await engineer.close()
+    engineer = await ctx.newPage()
+    await stubOutsideRequests(engineer)
+    expect(await popupText(phone)).toBe('工程师已结束远程协助')
+  })
+
+  it('the phone in the background is said to be away on the engineer’s side, and the board is driven again when it comes back', async () => {
+    await engineerSignedIn()
+    await takeSession()
+    await volts(engineer)
+    const showPhone = (state: 'hidden' | 'visible') =>
+      phone.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s })
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, state)
+    await showPhone('hidden')
+    await engineer.waitForSelector('[data-test="remote-phone-quiet"]', { timeout: 12000 })
+    expect(await engineer.textContent('[data-test="remote-phone-quiet"]')).toBe('手机已切到后台或暂未应答，正在等待手机回来…')
+    expect(await engineer.isVisible('[data-test="remote-bar"]')).toBe(true)
+    await screenshot(engineer, 'remote-control-phone-away')
+    await showPhone('visible')
+    await engineer.waitForSelector('[data-test="remote-phone-quiet"]', { state: 'detached', timeout: 10000 })
+    expect(await engineer.isVisible('[data-test="remote-bar"]')).toBe(true)
+    expect(await volts(engineer)).toBeGreaterThan(0)
   })
 })

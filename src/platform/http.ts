@@ -22,6 +22,8 @@ export interface HttpRequestOptions {
   responseType?: 'json' | 'text' | 'arraybuffer'
   /** bytes of the answer received so far, and the length the answer announced (0 when it named none) */
   onBytes?: ByteProgress
+  /** the request outlives the page that sends it (a last word as the page goes away) */
+  keepalive?: boolean
 }
 
 /** Bytes received so far against the length the answer announced (0 when unknown). */
@@ -46,6 +48,7 @@ export interface WireRequest {
   headers: Record<string, string>
   body?: string | Blob | FormData | ArrayBuffer
   signal: AbortSignal
+  keepalive?: boolean
 }
 
 export interface WireResponse {
@@ -88,7 +91,13 @@ async function readCounting(stream: ReadableStream<Uint8Array>, total: number, o
 }
 
 const fetchTransport: HttpTransport = async (req, responseType, onBytes) => {
-  const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body as BodyInit | undefined, signal: req.signal })
+  const res = await fetch(req.url, {
+    method: req.method,
+    headers: req.headers,
+    body: req.body as BodyInit | undefined,
+    signal: req.signal,
+    keepalive: req.keepalive,
+  })
   const headers: Record<string, string> = {}
   res.headers.forEach((v, k) => {
     headers[k] = v
@@ -187,7 +196,7 @@ export function httpRequest<T = any>(opts: HttpRequestOptions): HttpTask<T> {
       resolve({ errMsg: `request:fail ${reason}` })
     }
     const timer: ReturnType<typeof setTimeout> = setTimeout(() => failNow('timeout'), timeout)
-    transport({ url, method, headers, body, signal: controller.signal }, responseType, opts.onBytes)
+    transport({ url, method, headers, body, signal: controller.signal, keepalive: opts.keepalive }, responseType, opts.onBytes)
       .then((res) => {
         clearTimeout(timer)
         if (reason) return resolve({ errMsg: `request:fail ${reason}` })

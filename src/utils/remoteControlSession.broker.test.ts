@@ -12,7 +12,7 @@ import { request } from '@/api'
 import { initStorage, getStorageSync } from '@/platform/storage'
 import { off, on } from '@/platform/eventBus'
 import { installCloudSimulator } from '@/simulator/cloud'
-import { readSessionTable } from '@/simulator/cloud/sentinelControl'
+import { CONTROL_LAPSE_MS, readSessionTable, waitingSessions } from '@/simulator/cloud/sentinelControl'
 import { signInAs } from '@/simulator/cloud/testing'
 import type { CloudSimulator } from '@/simulator/cloud/server'
 import { MqttConnectionImpl } from '@/sdk/mqtt-sdk/connection/MqttConnectionImpl'
@@ -23,7 +23,7 @@ import { BleComApi } from './bleComApi'
 import { MqttTool } from './mqttTool'
 import { encodeRemoteCommand } from './sentinelCodec'
 import type { SentinelLinkSettings } from './sentinelLink'
-import { RemoteControlSession, STATUS_REQUEST, type RemoteEndReason } from './remoteControlSession'
+import { PHONE_SILENT_MS, QUIET_PROBE_MS, RENEW_EVERY_MS, RemoteControlSession, STATUS_REQUEST, type RemoteEndReason } from './remoteControlSession'
 
 const STATUS_REPLY = '7ea1110004010203040b0caa55'
 
@@ -179,5 +179,69 @@ describe('the engineer’s remote-control session', () => {
     vi.spyOn(Date, 'now').mockReturnValue(later)
     expect(await session.start(qorId)).toBe(false)
     expect(session.view.reason).toBe('closed')
+  })
+
+  it('control the engineer stops renewing lapses: the phone is let go, the session waits again and another engineer may take it', async () => {
+    await signInAs(cloud, 'manager')
+    const { qorId } = await phoneOpens()
+    // a tab that took control and then crashed: it never renews nor gives back
+    await request.takeSentinelControl('POST', { qorId }, { showLoading: false })
+    const granted = async () => ((await request.checkSentinelControl('POST', { qorId }, { showLoading: false })) as { data: { data: unknown } }).data.data
+    expect(await granted()).toBe(true)
+    const later = Date.now() + CONTROL_LAPSE_MS + 1000
+    vi.spyOn(Date, 'now').mockReturnValue(later)
+    expect(await granted()).toBe(false)
+    expect(controlOf(qorId)).toBe(null)
+    expect(waitingSessions(later).map((r) => r.qorId)).toContain(qorId)
+    const demo = await signInAs(cloud, 'demo')
+    const res = await request.takeSentinelControl('POST', { qorId }, { showLoading: false })
+    expect((res as { data: { code: number } }).data.code).toBe(0)
+    expect(controlOf(qorId)).toBe(demo.userId)
+  })
+
+  it('a running session renews its control, so it does not lapse while the engineer drives', async () => {
+    await signInAs(cloud, 'manager')
+    const { qorId, serverTopic, clientTopic } = await phoneOpens()
+    await phoneRelays(serverTopic, clientTopic)
+    expect(await session.start(qorId)).toBe(true)
+    const takes = cloud.callsTo('takeSentinelControl').length
+    const real = Date.now.bind(Date)
+    const shift = RENEW_EVERY_MS + 500
+    vi.spyOn(Date, 'now').mockImplementation(() => real() + shift)
+    await waitUntil(() => cloud.callsTo('takeSentinelControl').length > takes, 'control is renewed')
+    await waitUntil(() => (readSessionTable()[qorId]?.heldAt ?? 0) >= real() + shift - 100, 'the cloud keeps the renewal')
+    expect(session.view.state).toBe('live')
+  })
+
+  it('a phone that goes quiet (its app in the background) is said to be away, and the session goes on when it answers again within the limit', async () => {
+    await signInAs(cloud, 'manager')
+    const { qorId, serverTopic, clientTopic } = await phoneOpens()
+    await phoneRelays(serverTopic, clientTopic)
+    expect(await session.start(qorId)).toBe(true)
+    const ended: RemoteEndReason[] = []
+    session.onEnded = (r) => ended.push(r)
+    const real = Date.now.bind(Date)
+    let shift = 0
+    vi.spyOn(Date, 'now').mockImplementation(() => real() + shift)
+
+    // the phone's link is suspended: nothing answers the probes
+    phone!.end(true)
+    phone = null
+    shift = QUIET_PROBE_MS + 500
+    await waitUntil(() => session.view.phoneQuiet, 'the phone is said to be away')
+    expect(session.view.state).toBe('live')
+
+    // back in front, the phone links again and answers the next probe
+    await phoneRelays(serverTopic, clientTopic)
+    await waitUntil(() => !session.view.phoneQuiet, 'the phone is back')
+    expect([session.view.state, ended]).toEqual(['live', []])
+
+    // away past the silence limit, the phone has left
+    phone!.end(true)
+    phone = null
+    shift += PHONE_SILENT_MS + 1000
+    await waitUntil(() => session.view.state === 'ended', 'the session ends')
+    expect([session.view.reason, session.view.phoneQuiet, ended]).toEqual(['phoneLeft', false, ['phoneLeft']])
+    await waitUntil(() => controlOf(qorId) === null, 'control goes back')
   })
 })

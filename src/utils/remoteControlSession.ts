@@ -6,7 +6,11 @@
  * and makes sure the phone answers before the device page opens. While it
  * runs it watches the phone: a phone that goes silent, or goes back to its
  * device list, has left. Leaving gives control back to the cloud, so the
- * phone's control check lets it go.
+ * phone's control check lets it go; so does the engineer's tab going away
+ * (closed, reloaded, sent elsewhere), and control the session stops
+ * renewing lapses in the cloud. A phone that only goes quiet (its app in
+ * the background suspends its link) is said to be away while the session
+ * waits for it within the silence limit.
  *
  * Every way it can end is a reason the pages put in words: no network, a
  * broker that cannot be reached or is lost, a session another engineer holds,
@@ -17,6 +21,7 @@ import { request } from '@/api'
 import { withTimeout } from '@/base/wait'
 import { globals } from '@/globals'
 import { isOnline } from '@/platform/network'
+import { onPageExit } from '@/platform/pageExit'
 import { setStorageSync } from '@/platform/storage'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { MqttTool } from './mqttTool'
@@ -33,6 +38,8 @@ export const FIRST_ANSWER_LIMIT_MS = 20000
 export const QUIET_PROBE_MS = 4000
 export const PHONE_SILENT_MS = 15000
 const PROBE_EVERY_MS = 1000
+/** Control is renewed this often while held (the cloud lets unrenewed control lapse). */
+export const RENEW_EVERY_MS = 5000
 /** The board's real-time status request: harmless, and always answered. */
 export const STATUS_REQUEST = '7ea1010000f55862aa55'
 
@@ -57,6 +64,8 @@ export interface RemoteControlView {
   detail: string
   qorId: string
   deviceName: string
+  /** the phone has not answered for a while (its app in the background, or its link lost): the session waits for it */
+  phoneQuiet: boolean
 }
 
 /** The device record the device page opens a remote board with. */
@@ -82,7 +91,7 @@ const defaultDeps: Deps = {
 }
 
 export class RemoteControlSession {
-  readonly view: RemoteControlView = reactive({ state: 'idle', reason: '', detail: '', qorId: '', deviceName: '' }) as RemoteControlView
+  readonly view: RemoteControlView = reactive({ state: 'idle', reason: '', detail: '', qorId: '', deviceName: '', phoneQuiet: false }) as RemoteControlView
   link: RemoteControlLink | null = null
   /** told how the session ended, once it has */
   onEnded: ((reason: RemoteEndReason) => void) | null = null
@@ -91,6 +100,8 @@ export class RemoteControlSession {
   private serverTopic = ''
   private clientTopic = ''
   private lastFrameAt = 0
+  private renewedAt = 0
+  private dropExitHook: (() => void) | null = null
   private watch: ReturnType<typeof setInterval> | null = null
   private run = 0
   /** settles the start that waits for the phone's first answer */
@@ -106,11 +117,14 @@ export class RemoteControlSession {
   async start(qorId: string): Promise<boolean> {
     if (this.running) this.stop('left')
     const run = ++this.run
-    Object.assign(this.view, { state: 'taking', reason: '', detail: '', qorId, deviceName: '' })
+    Object.assign(this.view, { state: 'taking', reason: '', detail: '', qorId, deviceName: '', phoneQuiet: false })
     if (!this.deps.online()) return this.fail(run, 'offline')
     const taken = await this.take(qorId)
     if (run !== this.run) return false
     if (typeof taken === 'string') return this.fail(run, taken as RemoteEndReason)
+    this.renewedAt = Date.now()
+    // a tab that goes away gives control back at once, so the phone is told
+    this.dropExitHook ??= onPageExit(() => this.leave())
     this.serverTopic = text(taken.serverTopic)
     this.clientTopic = text(taken.clientTopic)
     this.view.deviceName = text(taken.deviceName)
@@ -199,6 +213,7 @@ export class RemoteControlSession {
       if (command?.funcode) return
     }
     this.lastFrameAt = Date.now()
+    this.view.phoneQuiet = false
     if (this.view.state === 'waiting') this.view.state = 'live'
     this.link?.receive(hex)
     this.answered?.(true)
@@ -219,6 +234,7 @@ export class RemoteControlSession {
       this.watch = setInterval(() => {
         if (run !== this.run) return
         const now = Date.now()
+        if (now - this.renewedAt >= RENEW_EVERY_MS) this.renew(run)
         if (this.view.state === 'waiting') {
           if (now - started > FIRST_ANSWER_LIMIT_MS) this.stop('phoneLeft')
           else probe()
@@ -231,8 +247,21 @@ export class RemoteControlSession {
         }
         const quiet = now - this.lastFrameAt
         if (quiet > PHONE_SILENT_MS) this.stop('phoneLeft')
-        else if (quiet > QUIET_PROBE_MS) probe()
+        else if (quiet > QUIET_PROBE_MS) {
+          // the phone in the background has suspended its link: the probes find it when it is back
+          this.view.phoneQuiet = true
+          probe()
+        }
       }, PROBE_EVERY_MS)
+    })
+  }
+
+  /** Takes control again, which renews it; a session lost to another engineer or closed ends. */
+  private renew(run: number): void {
+    this.renewedAt = Date.now()
+    void this.take(this.view.qorId).then((taken) => {
+      if (run !== this.run || typeof taken !== 'string') return
+      if (taken === 'taken' || taken === 'closed') this.stop(taken)
     })
   }
 
@@ -250,8 +279,10 @@ export class RemoteControlSession {
     this.watch = null
     if (this.link) this.link.up = false
     this.link = null
-    Object.assign(this.view, { state: 'ended', reason })
+    Object.assign(this.view, { state: 'ended', reason, phoneQuiet: false })
     this.stillWanted = null
+    this.dropExitHook?.()
+    this.dropExitHook = null
     this.answered?.(false)
     const told = this.onEnded
     this.onEnded = null
@@ -261,7 +292,8 @@ export class RemoteControlSession {
       void tool.disconnect().catch((e: unknown) => logPlugins.warn(`${TAG} disconnect`, e))
     }
     // control goes back, so the phone's control check lets the board go
-    if (held && qorId) void request.releaseSentinelControl('POST', { qorId }, { showLoading: false }).catch(() => undefined)
+    // (a request that outlives the page: the tab may be closing)
+    if (held && qorId) void request.releaseSentinelControl('POST', { qorId }, { showLoading: false, nativeParams: { keepalive: true } }).catch(() => undefined)
     told?.(reason)
   }
 }

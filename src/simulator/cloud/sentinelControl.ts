@@ -11,7 +11,10 @@
  * query. Where local storage is missing (unit tests), a table in memory.
  *
  * A phone that stops asking is gone: a session whose phone has not asked for
- * `PHONE_GONE_MS` is listed no more and cannot be taken.
+ * `PHONE_GONE_MS` is listed no more and cannot be taken. An engineer who
+ * holds control renews it by taking it again; control not renewed for
+ * `CONTROL_LAPSE_MS` (a tab that crashed or lost its network) lapses, so
+ * the phone's control check lets the board go and the session waits again.
  */
 import { apiTable } from '@/api/apiTable'
 import { getStorageSync } from '@/platform/storage'
@@ -23,6 +26,8 @@ const A = apiTable.api
 export const SESSION_TABLE_KEY = 'qorDemoCloud.sentinelSessions'
 /** The phone asks every 2 s while it waits and every 5 s while it is driven. */
 export const PHONE_GONE_MS = 15000
+/** The engineer's session renews control every 5 s while it holds it. */
+export const CONTROL_LAPSE_MS = 20000
 
 export interface SentinelSessionRow {
   qorId: string
@@ -38,6 +43,8 @@ export interface SentinelSessionRow {
   seenAt: number
   /** the engineer's user id while one holds control */
   engineer: number | null
+  /** when the engineer last took or renewed control */
+  heldAt?: number
 }
 
 let memoryTable: Record<string, SentinelSessionRow> = {}
@@ -95,10 +102,16 @@ export function phonePresent(row: SentinelSessionRow, now = Date.now()): boolean
   return now - row.seenAt < PHONE_GONE_MS
 }
 
+/** The engineer who holds control, null when none does or the control has lapsed. */
+export function controlHolder(row: SentinelSessionRow, now = Date.now()): number | null {
+  if (row.engineer === null) return null
+  return now - (row.heldAt ?? 0) < CONTROL_LAPSE_MS ? row.engineer : null
+}
+
 /** The sessions open and waiting for an engineer, newest first. */
 export function waitingSessions(now = Date.now()): SentinelSessionRow[] {
   return Object.values(readSessionTable())
-    .filter((r) => r.engineer === null && phonePresent(r, now))
+    .filter((r) => controlHolder(r, now) === null && phonePresent(r, now))
     .sort((a, b) => b.openedAt - a.openedAt)
 }
 
@@ -122,9 +135,11 @@ function openDeviceName(): string {
 
 function checkControl(req: CloudRequest) {
   const qorId = text(params(req).qorId)
+  const now = Date.now()
   const row = update(qorId, (r) => {
-    r.seenAt = Date.now()
+    r.seenAt = now
     r.deviceName = openDeviceName() || r.deviceName
+    if (controlHolder(r, now) === null) r.engineer = null
   })
   return ok(row !== null && row.engineer !== null)
 }
@@ -132,10 +147,15 @@ function checkControl(req: CloudRequest) {
 function takeControl(req: CloudRequest) {
   const qorId = text(params(req).qorId)
   const row = readSessionTable()[qorId]
-  if (!row || !phonePresent(row)) return fail(1010, '该远程协助会话已结束')
-  if (row.engineer !== null && row.engineer !== req.userId) return fail(1011, '该会话已由其他工程师接管')
+  const now = Date.now()
+  const holder = row ? controlHolder(row, now) : null
+  const engineer = req.userId ?? 0
+  // the holder renews while the phone is briefly away; anyone else takes only a session the phone still asks after
+  if (!row || (holder !== engineer && !phonePresent(row, now))) return fail(1010, '该远程协助会话已结束')
+  if (holder !== null && holder !== engineer) return fail(1011, '该会话已由其他工程师接管')
   update(qorId, (r) => {
-    r.engineer = req.userId ?? 0
+    r.engineer = engineer
+    r.heldAt = now
   })
   return ok({
     qorId,
