@@ -138,3 +138,21 @@ describe('the home page stays the home page', () => {
     expect(await page.textContent('.detail-frame')).not.toContain('QOR-LEFT-0042')
   })
 })
+
+describe('the home page beneath the pages it opens', () => {
+  it('keeps its ad pop-up to itself: the demo device page it opened shows none', async () => {
+    await page.goto(`${server.url}#/pages/index/index`)
+    await page.getByTestId('home-content').waitFor({ timeout: 20000 })
+    await dismissHomeDialogs(page)
+    // the pop-up waits while the demo sheet is open, and the sheet is left for the device page
+    await page.click('.demo-link')
+    await page.click('.demo-card[data-kind="bms"]')
+    await page.waitForURL(/#\/pages_Detail\/index/, { timeout: 15000 })
+    const end = Date.now() + 5000
+    while (Date.now() < end) {
+      expect(await page.isVisible('[data-testid="ad-popup"]')).toBe(false)
+      await page.waitForTimeout(200)
+    }
+    await screenshot(page, 'home-ad-stays-home')
+  })
+})
