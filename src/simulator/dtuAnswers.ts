@@ -36,17 +36,7 @@ import {
   withAddressPart,
 } from './dtuSettings'
 
-export const STAGING_KEYS = new Set([
-  'apn',
-  'wifi',
-  'primaryServerAddress',
-  'backupServerAddress',
-  'towerAgreementAddress',
-  'dtuOtaAddress',
-  'bmsOtaAddress',
-  'dtuLogsAddress',
-  'bmsLogsAddress',
-])
+export const STAGING_KEYS = new Set(['apn', 'wifi', ...SERVER_SETTING_KEYS])
 
 /** Functions of the BMS behind the DTU (status, reads, writes, controls, log, counters). */
 const BMS_FUNCTIONS = new Set([0x01, 0x02, 0x03, 0x05, 0x0d, 0x22, 0x23, 0x51, 0x59, 0x70])
