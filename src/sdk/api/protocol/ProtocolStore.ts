@@ -124,7 +124,10 @@ export class ProtocolStore {
       logPlugins.error('API 返回格式不符合预期', body)
       return []
     } catch (e) {
-      logPlugins.error('获取协议数据失败:', errText(e))
+      const text = errText(e)
+      // the network going away during the request is the field's daily weather, not a fault: the stored tables serve
+      if (/request:fail network/.test(text)) logPlugins.warn('获取协议数据失败:', text)
+      else logPlugins.error('获取协议数据失败:', text)
       return []
     }
   }

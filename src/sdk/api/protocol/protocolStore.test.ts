@@ -83,6 +83,22 @@ describe('protocol store', () => {
     expect(vi.mocked(console[other]).mock.calls.flat().join(' ')).not.toMatch(/协议清单请求被拒绝|API 返回格式不符合预期/)
   })
 
+  it.each([
+    ['the network going away during the request is a warning', 'warn'],
+    ['an answer of status 500 is an error', 'error'],
+  ] as const)('%s; the stored tables serve', async (_n, level) => {
+    setStorageSync('protocol_7', fixtureEntry())
+    setHttpTransport(async () => {
+      if (level === 'warn') throw new Error('network unreachable')
+      return { status: 500, headers: {}, body: '' }
+    })
+    await new BmsProtocol().list()
+    expect(ProtocolBasic.getAllStoreProtocols().filter((e) => e.code === 'fixture')).toHaveLength(1)
+    const other = level === 'warn' ? 'error' : 'warn'
+    expect(vi.mocked(console[level]).mock.calls.flat().join(' ')).toMatch(/获取协议数据失败/)
+    expect(vi.mocked(console[other]).mock.calls.flat().join(' ')).not.toMatch(/获取协议数据失败/)
+  })
+
   it('downloads a new table, and skips the download when md5 differs only in case', async () => {
     const calls = cloud((req) =>
       LIST_URL.test(req.url) ? { status: 200, body: { code: 0, data: [listed('MD5FIX')] } } : { status: 200, body: fixtureTable() },
