@@ -16,7 +16,7 @@ interface PageCase {
   ready: string
   /** the simulated account signed in ("demo" unless given) */
   user?: string
-  /** taps that open the part of the page the requests belong to */
+  /** taps that open the pop-up or tab whose requests these are */
   open?: (page: Page) => Promise<void>
   /** calls of the page that nobody waits for (counts, marks read): their failure may pass quietly */
   quiet?: string[]
@@ -137,7 +137,7 @@ async function callsWhileOpening(page: Page, c: PageCase): Promise<string[]> {
   let from = await page.evaluate(() => window.__qorCloud!.sim.calls.length)
   await go(page, c.route, c.ready)
   if (c.open) {
-    // the part the taps open: its own calls, once the page under it has loaded
+    // the pop-up or tab the taps open: its own calls, once the page under it has loaded
     await page.waitForTimeout(2000)
     from = await page.evaluate(() => window.__qorCloud!.sim.calls.length)
     await c.open(page)

@@ -87,11 +87,11 @@ describe('demo charger data', () => {
     expect(d).toMatchObject({ linkType: 'showModel', chargingModeRead: 2, currentAuth: '9' })
   })
 
-  it.each(Object.entries(PANEL_TABLES).filter(([, spec]) => spec.newCharger && !spec.hiddenOnNew))(
+  it.each(Object.entries(PANEL_TABLES).filter(([, panel]) => panel.newCharger && !panel.hiddenOnNew))(
     'the %s panel of a new charger finds a value for each of its rows',
-    (_name, spec) => {
-      const group = demoChargerGroup(spec.demoMember)
-      const rows = spec.newCharger!.groups.flatMap((g) => g.rows)
+    (_name, panel) => {
+      const group = demoChargerGroup(panel.demoMember)
+      const rows = panel.newCharger!.groups.flatMap((g) => g.rows)
       const missing = rows.filter((r) => r.display !== 'command' && !/^(password|pairing)/.test(r.display ?? r.entries ?? '') && !holds(group[r.field]))
       expect(missing.map((r) => r.field)).toEqual([])
     },
