@@ -105,7 +105,7 @@ describe('robustness', () => {
     for (let i = 0; i < 300; i++) {
       plugin.value(D, badCrc)
       plugin.value(D, refused)
-      // the start of a frame longer than any, a piece at a time
+      // the start of a frame longer than any, a notification at a time
       plugin.value(D, '7ea1120300ff' + 'ff'.repeat(200))
     }
     plugin.value(D, STATUS)

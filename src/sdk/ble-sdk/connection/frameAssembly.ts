@@ -13,9 +13,9 @@
  * - the rest of a frame that never completed is dropped once a whole frame
  *   follows it; a frame still in progress stays in the buffer.
  *
- * Each piece costs work in proportion to the buffer (each sub-frame boundary
- * is walked once per piece, each sub-frame's CRC worked out at most once per
- * piece however many headers lead to it, and the protocol's check runs only
+ * Each notification costs work in proportion to the buffer (each sub-frame boundary
+ * is walked once per notification, each sub-frame's CRC worked out at most once per
+ * notification however many headers lead to it, and the protocol's check runs only
  * on a frame whose every CRC already holds), so that no notification, however
  * crafted, holds the page up. Nothing here logs: a candidate that fails is
  * simply no frame.
@@ -151,7 +151,7 @@ function restVerified(text: string, from: number, tail: string, memo: Map<number
   return answer
 }
 
-/** Memos of one piece's scan: where chains lead, and which runs of sub-frames verify. */
+/** Memos of one notification's scan: where chains lead, and which runs of sub-frames verify. */
 interface ScanMemo {
   chains: Map<number, ChainEnd>
   verified: Map<number, boolean>
