@@ -172,6 +172,15 @@ describe('the engineer’s remote-control session', () => {
     expect(tool.isConnecting).toBe(false)
   })
 
+  it('an engineer who leaves while the cloud is still answering the take gives the control it then got back', async () => {
+    await signInAs(cloud, 'manager')
+    const { qorId } = await phoneOpens()
+    const starting = session.start(qorId)
+    session.leave()
+    expect(await starting).toBe(false)
+    await waitUntil(() => controlOf(qorId) === null, 'control goes back')
+  })
+
   it('a phone that has stopped asking is gone: its session is not listed and cannot be taken', async () => {
     await signInAs(cloud, 'manager')
     const { qorId } = await phoneOpens()

@@ -101,6 +101,9 @@ export class RemoteControlSession {
   private clientTopic = ''
   private lastFrameAt = 0
   private renewedAt = 0
+  private renewing = false
+  /** the cloud gave this session control: it is given back whatever ends the session */
+  private held = false
   private dropExitHook: (() => void) | null = null
   private watch: ReturnType<typeof setInterval> | null = null
   private run = 0
@@ -120,8 +123,13 @@ export class RemoteControlSession {
     Object.assign(this.view, { state: 'taking', reason: '', detail: '', qorId, deviceName: '', phoneQuiet: false })
     if (!this.deps.online()) return this.fail(run, 'offline')
     const taken = await this.take(qorId)
-    if (run !== this.run) return false
+    if (run !== this.run) {
+      // left while the cloud answered: control it gave is given back at once
+      if (typeof taken !== 'string') this.release(qorId)
+      return false
+    }
     if (typeof taken === 'string') return this.fail(run, taken as RemoteEndReason)
+    this.held = true
     this.renewedAt = Date.now()
     // a tab that goes away gives control back at once, so the phone is told
     this.dropExitHook ??= onPageExit(() => this.leave())
@@ -240,7 +248,6 @@ export class RemoteControlSession {
           else probe()
           return
         }
-        this.answered?.(true)
         if (this.stillWanted && !this.stillWanted()) {
           this.stop('left')
           return
@@ -258,11 +265,22 @@ export class RemoteControlSession {
 
   /** Takes control again, which renews it; a session lost to another engineer or closed ends. */
   private renew(run: number): void {
+    if (this.renewing) return
+    this.renewing = true
     this.renewedAt = Date.now()
-    void this.take(this.view.qorId).then((taken) => {
-      if (run !== this.run || typeof taken !== 'string') return
-      if (taken === 'taken' || taken === 'closed') this.stop(taken)
-    })
+    void this.take(this.view.qorId)
+      .then((taken) => {
+        if (run !== this.run || typeof taken !== 'string') return
+        if (taken === 'taken' || taken === 'closed') this.stop(taken)
+      })
+      .finally(() => {
+        this.renewing = false
+      })
+  }
+
+  /** Gives control back (a request that outlives the page: the tab may be closing). */
+  private release(qorId: string): void {
+    void request.releaseSentinelControl('POST', { qorId }, { showLoading: false, nativeParams: { keepalive: true } }).catch(() => undefined)
   }
 
   private fail(run: number, reason: RemoteEndReason): false {
@@ -272,8 +290,8 @@ export class RemoteControlSession {
 
   private stop(reason: RemoteEndReason): void {
     const qorId = this.view.qorId
-    // control is held from the cloud's yes on: given back whatever ends the session after it
-    const held = this.view.state === 'connecting' || this.view.state === 'waiting' || this.view.state === 'live'
+    const held = this.held
+    this.held = false
     this.run++
     if (this.watch) clearInterval(this.watch)
     this.watch = null
@@ -292,8 +310,7 @@ export class RemoteControlSession {
       void tool.disconnect().catch((e: unknown) => logPlugins.warn(`${TAG} disconnect`, e))
     }
     // control goes back, so the phone's control check lets the board go
-    // (a request that outlives the page: the tab may be closing)
-    if (held && qorId) void request.releaseSentinelControl('POST', { qorId }, { showLoading: false, nativeParams: { keepalive: true } }).catch(() => undefined)
+    if (held && qorId) this.release(qorId)
     told?.(reason)
   }
 }

@@ -20,7 +20,7 @@
  * crafted, holds the page up. Nothing here logs: a candidate that fails is
  * simply no frame.
  */
-import { crc16Modbus } from '@/base/crc16'
+import { crc16ModbusHex } from '@/base/crc16'
 
 /** Reassembly buffers longer than this (hex digits) lose their oldest unfinished frames: no frame is that long. */
 export const MAX_REASSEMBLY_DIGITS = 16384
@@ -113,7 +113,7 @@ function crcOf(lead: string, text: string, from: number, to: number): string {
   let k = 0
   for (let i = 0; i < lead.length; i += 2) bytes[k++] = parseInt(lead.substr(i, 2), 16)
   for (let i = from; i < to; i += 2) bytes[k++] = parseInt(text.substr(i, 2), 16)
-  return crc16Modbus(bytes).toString(16).padStart(4, '0')
+  return crc16ModbusHex(bytes)
 }
 
 /** Whether the sub-frame at boundary `p` carries the CRC of `lead` and its own fields; gives its end, or -1. */
