@@ -11,6 +11,7 @@
 import { off, once } from '@/platform/eventBus'
 import { getStorageSync } from '@/platform/storage'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
+import { frameRegister } from '@/sdk/ble-sdk/connection/replyWait'
 import { parseBmsUnicode, parseChipId } from '@/sdk/api/custom_analyze/replyParsers'
 import type { AnalyzeResult, ParsedRegisterValue } from '@/sdk/api/protocol/types'
 import { hexToBytes } from '@/utils/helper'
@@ -60,11 +61,6 @@ interface EventReadOptions<T> {
 }
 
 /** The register of a request frame as on the wire, lower case (a reply names it too), or undefined. */
-function frameRegister(frame: string): string | undefined {
-  const r = frame.replace(/\s+/g, '').slice(6, 10).toLowerCase()
-  return /^[0-9a-f]{4}$/.test(r) ? r : undefined
-}
-
 const hex2 = (b: number) => (b & 0xff).toString(16).padStart(2, '0')
 
 function firstValue(items: ParsedRegisterValue[]): string {

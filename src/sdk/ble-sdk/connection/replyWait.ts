@@ -47,7 +47,7 @@ function safeMatch(match: ReplyMatch, hex: string): boolean {
 }
 
 /** The register of a frame (the two bytes after address and function, as on the wire), or undefined for a shorter text. */
-function frameRegister(hex: string | undefined): string | undefined {
+export function frameRegister(hex: string | undefined): string | undefined {
   const h = String(hex ?? '')
     .replace(/\s+/g, '')
     .toLowerCase()
