@@ -7,24 +7,34 @@
  */
 import { t } from '@/locale/i18n'
 
-export interface SettledEnvelope<T = unknown> {
+export interface Envelope<T = unknown> {
   code: number
   msg: string
   data: T
 }
 
-export async function settledEnvelope<T = unknown>(call: Promise<unknown>): Promise<SettledEnvelope<T>> {
-  let r: unknown
-  try {
-    r = await call
-  } catch (e) {
-    r = e
+export type SettledEnvelope<T = unknown> = Envelope<T>
+
+/**
+ * The cloud's envelope {code, msg, data} out of a request result; a result
+ * without a status (the wire failed) becomes code -1 with the failure text,
+ * so that callers show a failure instead of waiting or reading nothing.
+ */
+export function envelope<T = unknown>(r: unknown): Envelope<T> {
+  const res = (r ?? {}) as { statusCode?: number; data?: unknown; errMsg?: unknown }
+  if (res.statusCode === undefined) {
+    const m = typeof res.errMsg === 'string' && res.errMsg ? res.errMsg : r instanceof Error ? r.message : 'request:fail'
+    return { code: -1, msg: m, data: undefined as T }
   }
-  const res = (r ?? {}) as { statusCode?: number; data?: unknown }
-  if (res.statusCode === undefined) return { code: -1, msg: t('network.requesttimedout'), data: undefined as T }
   const body = (res.data ?? {}) as { code?: unknown; msg?: unknown; data?: unknown }
   const code = typeof body.code === 'number' ? body.code : res.statusCode === 200 ? -1 : res.statusCode
-  const msg = typeof body.msg === 'string' ? body.msg : ''
-  if (code === 0) return { code, msg, data: body.data as T }
-  return { code, msg: msg || t('network.systemerror'), data: body.data as T }
+  return { code, msg: typeof body.msg === 'string' ? body.msg : '', data: body.data as T }
+}
+
+export async function settledEnvelope<T = unknown>(call: Promise<unknown>): Promise<SettledEnvelope<T>> {
+  const r = await call.catch((e: unknown) => e)
+  const env = envelope<T>(r)
+  if (env.code === 0) return env
+  const wireFailed = (r as { statusCode?: number } | null | undefined)?.statusCode === undefined
+  return { ...env, msg: wireFailed ? t('network.requesttimedout') : env.msg || t('network.systemerror') }
 }
