@@ -162,8 +162,15 @@ describe('routing and the write dialog', () => {
     const { state, c } = make()
     await c.setParamsFun(row('setSlaveAddr', { fieldName1: 'Gid' }))
     expect([c.offersPicker(), state.pickeroptionsItems[0], state.isInNum]).toEqual([true, 'A0', false])
+    c.openPicker()
     c.pick('A3')
-    expect(state.setParamsItem!.value).toBe('A3')
+    expect(state.setParamsItem!.value).not.toBe('A3')
+    c.pickerClick(0)
+    expect([state.showPicker, state.setParamsItem!.value]).toEqual([false, '3.6'])
+    c.openPicker()
+    c.pick('A3')
+    c.pickerClick(1)
+    expect([state.showPicker, state.setParamsItem!.value]).toEqual([false, 'A3'])
     await c.setParamsFun(row('setSlaveCount'))
     expect(state.isInNum).toBe(true)
   })
@@ -237,21 +244,18 @@ describe('module fields and binding', () => {
     expect([state.bleSave, state.marks[1], state.errorMsg, events]).toEqual([false, false, '权限不足', ['cel']])
   })
 
-  it('screenNull follows a binding only once the screen settings report the write went through', () => {
+  it('screenNull follows the binding choice at once: unbinding sets it, another address clears it', () => {
     const { state, c, calls } = make()
-    let report: ((ok: boolean) => void) | undefined
-    on('bingdMac', (_choice: unknown, done: (ok: boolean) => void) => {
-      report = done
-    })
+    const sent: unknown[] = []
+    on('bingdMac', (choice: unknown) => sent.push(choice))
     c.bindDev(row('bindMacAddr', { value: '1.2.3.4.5.6' }))
     expect(state.unBindFlag).toBe(true)
     c.unbindDialog('unbind')
-    expect(state.screenNull).toBe(false)
-    report!(false)
-    expect(state.screenNull).toBe(false)
-    report!(true)
-    expect(state.screenNull).toBe(true)
+    expect([state.screenNull, sent]).toEqual([true, [{ macAddressVariants: ['0.0.0.0.0.0'] }]])
     expect(calls).toContainEqual(['screenNull', true])
+    c.bingdMac({ macAddressVariants: ['AA:BB:CC:DD:EE:FF'] })
+    expect(state.screenNull).toBe(false)
+    expect(calls).toContainEqual(['screenNull', false])
     c.bindDev(row('bindMacAddr', { value: '0.0.0.0.0.0' }))
     expect(state.bindDevFlage).toBe(true)
     c.bindPickerClosed()
