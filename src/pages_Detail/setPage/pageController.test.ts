@@ -89,6 +89,18 @@ describe('routing and the write dialog', () => {
     expect(calls.filter((x) => x[0] === 'tip')).toHaveLength(1)
   })
 
+  it.each(['systemVoltOffset', 'bl16'])('an out-of-range %s goes to its group, whose own refusal text the page shows', async (field) => {
+    const { state, c } = make()
+    const answers: unknown[] = []
+    once('setBack', (a: unknown) => answers.push(a))
+    await c.setParamsFun(row(field, { setParams: { key: field, hex: '', dataType: 'uint16', range: 1, level: 3 } }))
+    state.setParamsItem!.value = '200'
+    c.onClick(1)
+    expect(answers).toEqual([{ type: 'ok', value: '200' }])
+    emit('setBackMsg', { code: 400, msg: '请输入-128~127之间的数字' })
+    expect([state.errorPopShow, state.errorMsg]).toEqual([true, '请输入-128~127之间的数字'])
+  })
+
   it('a result that names its success title (the old frame protocol) shows that title', async () => {
     const { c, calls } = make()
     await c.setParamsFun(row('cellOvProtect'))
