@@ -17,7 +17,18 @@ describe('slave collection editor', () => {
   ])('%s: the title carries the slave number', (language, title) => {
     setStorageSync('language', language)
     setActiveLanguage(language)
-    const row = { label: 'setParams.set406', labelSuffix: '3', fieldName: 'setSlave3', value: '', setParams: null, readParams: null, reports: null, unit: '', sort: 0, show: true }
+    const row = {
+      label: 'setParams.set406',
+      labelSuffix: '3',
+      fieldName: 'setSlave3',
+      value: '',
+      setParams: null,
+      readParams: null,
+      reports: null,
+      unit: '',
+      sort: 0,
+      show: true,
+    }
     const w = mount(setSlavePop, { props: { show: true, setParamsItem: row } })
     expect(w.find('.e-text').text()).toBe(title)
     w.unmount()
