@@ -201,6 +201,11 @@ describe('control page commands', () => {
     s.c.onClick(1)
     await flush()
     expect([s.sent.length, s.state.showDialog, s.backs.length]).toEqual([0, false, 0])
+    // a custom control closes its sheet the same quiet way
+    s.c.opencustomControlPop()
+    s.state.selectedCustomControlNo = 3
+    await s.c.confirmCustomControl()
+    expect([s.sent.length, s.state.showCustomControlPop, s.warns]).toEqual([0, false, []])
     s.done()
   })
 
@@ -209,8 +214,8 @@ describe('control page commands', () => {
     s.c.opencustomControlPop()
     await s.c.confirmCustomControl()
     expect(s.sent).toEqual([])
-    // the tap without a number says what is missing
-    expect(s.warns.at(-1)).toBe('order.please_select')
+    // without a choice OK closes the sheet and stops there, without a word
+    expect([s.state.showCustomControlPop, s.warns]).toEqual([false, []])
     s.c.opencustomControlPop()
     s.state.selectedCustomControlNo = 16
     await s.c.confirmCustomControl()

@@ -425,15 +425,8 @@ export class ControlPageController {
     const s = this.state
     s.showCustomControlPop = false
     const n = s.selectedCustomControlNo
-    // nothing is sent without a number, nor by the demo: the tip says why
-    if (n === null) {
-      this.deps.warn(this.t('order.please_select'), 2000)
-      return
-    }
-    if (this.deps.road() === 'demo') {
-      this.deps.warn(this.t('showModel.index10'), 2000)
-      return
-    }
+    // the sheet has closed: without a choice, or on the demo, that is all
+    if (n === null || this.deps.road() === 'demo') return
     const key = 'customControl' + n
     const r = await this.sendControl(key, '51', '61', key)
     if (r.code === 200) this.deps.successTip()
