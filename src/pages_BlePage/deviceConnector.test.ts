@@ -92,6 +92,50 @@ describe('connecting and opening a device page', () => {
     expect(active).toEqual(['A'])
   })
 
+  it('services not ready after about 5 s end the attempt: the device is free, and a later tap connects again', async () => {
+    vi.useFakeTimers()
+    const f = setup()
+    const d = dev('A', 'QOR-BMS', BMS)
+    f.manager.devices.set('A', d)
+    f.model.onDevicesDiscovered([d])
+    f.model.refreshDeviceList()
+    await f.conn.itemConnect(f.model.display[0])
+    d.connected = true
+    d.services = [{ uuid: 'FFE0' } as never]
+    f.conn.handleLinkUp({ deviceId: 'A' })
+    await vi.advanceTimersByTimeAsync(6000)
+    expect([f.conn.connectingSet.has('A'), f.conn.guards.size, f.model.findDiscovered('A')!.connecting, f.model.display[0].connecting]).toEqual([
+      false,
+      0,
+      false,
+      false,
+    ])
+    d.connected = false
+    await f.conn.itemConnect(f.model.display[0])
+    expect(f.manager.calls.filter((c) => c === 'connect A')).toHaveLength(2)
+  })
+
+  it.each([
+    ['the list is hidden', (f: ReturnType<typeof setup>) => f.conn.onHide()],
+    ['the device was forced offline', (f: ReturnType<typeof setup>) => f.model.forcedOffline.add('A')],
+  ])('a link-up ignored because %s: the guard frees the device at 30 s, and leaves the remote device of a live link', async (_n, ignore) => {
+    vi.useFakeTimers()
+    const active: Array<string | null> = []
+    const f = setup({ setActiveRemoteDevice: (rec: { source?: string } | null) => active.push(rec ? String(rec.source) : null) })
+    const d = dev('A', 'QOR-BMS', BMS)
+    f.manager.devices.set('A', d)
+    f.model.onDevicesDiscovered([d])
+    f.model.refreshDeviceList()
+    await f.conn.connectDevice(f.model.findDiscovered('A')!)
+    ignore(f)
+    linkUp(f, 'A')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect([f.nav, f.conn.connectingSet.has('A')]).toEqual([[], true])
+    await vi.advanceTimersByTimeAsync(30000)
+    expect([f.conn.connectingSet.has('A'), f.model.findDiscovered('A')!.connecting, f.conn.pending.has('A')]).toEqual([false, false, false])
+    expect(active).toEqual(['A'])
+  })
+
   it('opens the charger route, replacing the page when a charger page is already in the stack', async () => {
     vi.useFakeTimers()
     const f = setup()
