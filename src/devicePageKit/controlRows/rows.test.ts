@@ -127,6 +127,8 @@ describe('BMS control rows', () => {
     const c = ctx({ model: 'double_balance', bleVer: '', isActiveBal: true })
     expect([view(c, 14)?.active, view(c, 16)?.active, view(c, 12)?.active]).toEqual([false, false, true])
     expect(view(c, 16)?.label).toBe('newDetail.cn6751')
+    expect([view(c, 16)?.hint, view(c, 17)?.hint]).toEqual(['newDetail.cn6761', 'newDetail.cn6762'])
+    expect(view(ctx({ model: 'single', bleVer: '1', isActiveBal: true }), 16)?.hint).toBe('newDetail.cn6761')
   })
 
   it.each([

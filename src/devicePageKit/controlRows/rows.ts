@@ -44,6 +44,8 @@ export interface ControlRow {
   /** label suffix (a chip number) */
   labelSuffix?: (c: ControlContext) => string
   hint?: string
+  /** text after the hint (the chip number) */
+  hintSuffix?: string
   shown: (c: ControlContext) => boolean
   enabled: (c: ControlContext) => boolean
   /** drawn greyed by this test while the tap still acts (row 3) */
@@ -200,6 +202,7 @@ export const BMS_CONTROL_ROWS: readonly ControlRow[] = [
     section: 'upgrade',
     label: 'newDetail.cn675',
     hint: 'newDetail.cn676',
+    hintSuffix: '1',
     labelSuffix: (c) => (c.model === 'double_balance' ? '1' : ''),
     shown: (c) => chipBtn(c) && c.model !== 'amd',
     enabled: chipEnabled,
@@ -210,6 +213,7 @@ export const BMS_CONTROL_ROWS: readonly ControlRow[] = [
     section: 'upgrade',
     label: 'newDetail.cn675',
     hint: 'newDetail.cn676',
+    hintSuffix: '2',
     labelSuffix: () => '2',
     shown: (c) => chipBtn(c) && c.model === 'double_balance',
     enabled: chipEnabled,
@@ -449,7 +453,7 @@ function hintOf(row: ControlRow, v: RowValues, t: Translate): string {
     case 31:
       return runTimeText(Number(v.runTime) || 0, t)
     default:
-      return row.hint ? t(row.hint) : ''
+      return row.hint ? t(row.hint) + (row.hintSuffix ?? '') : ''
   }
 }
 

@@ -39,6 +39,8 @@ export interface SetPageState {
   isInNum: boolean
   showPicker: boolean
   pickeroptionsItems: string[]
+  /** the option marked in the open number picker; taken only by its confirm */
+  pickerChoice: string | null
   /** the editor pop-up that is open (editors drawn elsewhere answer "cel" at once) */
   openEditor: RowEditor | null
   showAmdPlan: boolean
@@ -74,6 +76,7 @@ export function initialSetPageState(): SetPageState {
     isInNum: false,
     showPicker: false,
     pickeroptionsItems: [],
+    pickerChoice: null,
     openEditor: null,
     showAmdPlan: false,
     showAmdPlanConfirm: false,
@@ -186,8 +189,21 @@ export class SetPageController {
     return offersPicker(this.state.setParamsItem?.fieldName1)
   }
 
+  openPicker(): void {
+    this.state.pickerChoice = null
+    this.state.showPicker = true
+  }
+
+  /** A tap on an option only marks it; the picker's confirm puts it into the value. */
   pick(option: string): void {
-    if (this.state.setParamsItem) this.state.setParamsItem.value = option
+    this.state.pickerChoice = option
+  }
+
+  /** Confirm (1) or cancel (0) of the number picker; confirm without a marked option changes nothing. */
+  pickerClick(index: 0 | 1): void {
+    const choice = this.state.pickerChoice
+    if (index === 1 && choice !== null && this.state.setParamsItem) this.state.setParamsItem.value = choice
+    this.state.pickerChoice = null
     this.state.showPicker = false
   }
 
@@ -461,18 +477,16 @@ export class SetPageController {
   }
 
   /**
-   * A binding choice goes to the screen settings with a report callback; the
-   * page's `screenNull` follows only once they report the write went through.
+   * A binding choice sets `screenNull` (page, store and storage) at once: unbinding
+   * turns it on, any other address off. The screen settings then write the choice.
    */
   bingdMac(choice: { macAddressVariants: string[] }): void {
     this.state.bingdMacData = choice
     this.state.bindDevFlage = false
     const unbinding = choice.macAddressVariants?.[0] === UNBOUND
-    this.deps.bus.emit('bingdMac', choice, (ok: boolean) => {
-      if (!ok) return
-      this.state.screenNull = unbinding
-      this.deps.commitScreenNull(unbinding)
-    })
+    this.state.screenNull = unbinding
+    this.deps.commitScreenNull(unbinding)
+    this.deps.bus.emit('bingdMac', choice)
   }
 
   bindPickerClosed(): void {

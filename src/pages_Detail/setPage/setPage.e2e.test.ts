@@ -377,7 +377,7 @@ describe('BMS settings page on the simulator', () => {
     await onPage(page, `page.controller.setParamsFun(${ROW('setSlaveAddr', ", fieldName1: 'Gid'")})`)
     await page.click('.write-dialog .pick', { timeout: 5000 })
     await page.waitForSelector('.sheet-mask.picker', { timeout: 5000 })
-    expect(await page.$$eval('.picker .sheet-item', (els) => els.map((e) => e.textContent))).toEqual([
+    expect(await page.$$eval('.picker .sheet-item', (els) => els.map((e) => e.textContent?.trim()))).toEqual([
       'A0',
       'A1',
       'A2',
@@ -387,10 +387,13 @@ describe('BMS settings page on the simulator', () => {
       'A6',
       'A7',
       'A8',
-      '取消',
     ])
-    await screenshot(page, 'setpage-picker')
+    // a tap marks an option; only the picker's confirm takes it
     await page.click('.picker .sheet-item >> text=A0')
+    await screenshot(page, 'setpage-picker')
+    expect(await page.inputValue('.write-dialog .d-input')).not.toBe('A0')
+    await page.click('.picker .picker-row .confirm')
+    await page.waitForSelector('.sheet-mask.picker', { state: 'detached', timeout: 5000 })
     expect(await page.inputValue('.write-dialog .d-input')).toBe('A0')
     await page.click('.write-dialog .cancel')
 

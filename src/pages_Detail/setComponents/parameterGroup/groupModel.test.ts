@@ -290,6 +290,10 @@ describe('write handshake', () => {
       { code: 400, msg: '离线' },
     ],
     [
+      { success: false, resMsg: '', msg: '设备离线' },
+      { code: 400, msg: '设备离线' },
+    ],
+    [
       { code: 500, msg: 'HTTP 500' },
       { code: 400, msg: 'HTTP 500' },
     ],

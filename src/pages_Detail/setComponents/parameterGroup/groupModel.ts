@@ -30,6 +30,9 @@ import type { FieldGroup, GroupRoad, ParameterGroupDefinition, SearchValue, SetP
 
 type Rec = Record<string, unknown>
 
+/** The authorization-version and extra block reads wait as long for each answer as any bulk read of one group. */
+export const SIDE_READ_WAIT_MS = 400
+
 /** The read-back after an unanswered write: its wait after the link is up, and its tries. */
 export const READ_BACK_DELAY_MS = 1000
 export const READ_BACK_ATTEMPTS = 3
@@ -106,10 +109,10 @@ export function initialGroupState(): GroupState {
   return { filedList: [], allChildData: [], readAllFlag: false, built: false, authVersions: {}, ownVersionShown: {} }
 }
 
-/** A cloud write answer as a result: `msg` from `resMsg` (else `msg`), 200 when `success`. */
+/** A cloud write answer as a result: `msg` from `resMsg`, or from `msg` when that is empty; 200 when `success`. */
 export function cloudGroupResult(answer: unknown): SetParamsResult & Rec {
   const r = answer && typeof answer === 'object' ? (answer as Rec) : {}
-  return { ...r, code: r.success === true ? 200 : 400, msg: String(r.resMsg ?? r.msg ?? '') }
+  return { ...r, code: r.success === true ? 200 : 400, msg: String(r.resMsg || r.msg || '') }
 }
 
 export class ParameterGroupModel {
@@ -137,6 +140,15 @@ export class ParameterGroupModel {
     this.state.allChildData = allChildDataOf(this.state.filedList)
     for (const row of this.state.allChildData) if (old.has(row.fieldName)) row.value = old.get(row.fieldName)!
     this.state.built = !!version
+  }
+
+  /**
+   * The rows made at creation; a group with power-board rows then runs its
+   * visibility check at once, with the pane's search text as it stands.
+   */
+  start(version: ProtocolVersion | null, level: unknown, search: SearchValue | string | null | undefined): void {
+    this.build(version)
+    this.refreshProtocolConfFields(version, level, search)
   }
 
   /** Visibility for a level and search text; reports to the pane. */
@@ -209,7 +221,7 @@ export class ParameterGroupModel {
     try {
       const auth = this.def.authVersions
       if (auth) {
-        const found = await this.deps.bleRead(auth.bulkKey, '读取授权版本')
+        const found = await this.deps.bleRead(auth.bulkKey, '批量读取' + auth.bulkKey, SIDE_READ_WAIT_MS)
         if (!found || found.length < 2 || this.disposed) return false
         for (const item of found.slice(0, 2)) this.keepAuthVersion(String(item.registerFieldName ?? ''), item.data)
       }
@@ -220,7 +232,7 @@ export class ParameterGroupModel {
         this.followUp()
       }
       for (const key of this.def.extraReads ?? []) {
-        const extra = await this.deps.bleRead(key, this.def.trafficLabel)
+        const extra = await this.deps.bleRead(key, '批量读取' + key, SIDE_READ_WAIT_MS)
         if (this.disposed) return applied
         if (extra)
           applyAnalysisItems(
