@@ -124,7 +124,7 @@ describe('remote control across two tabs', () => {
     await engineer.waitForSelector('.write-dialog .d-input', { timeout: 5000 })
     await engineer.fill('.write-dialog .d-input', '3.61')
     await engineer.click('.write-dialog .submit')
-    await engineer.waitForFunction(() => document.querySelector('.param-row[data-field="cellOvProtect"] .value-text')?.textContent === '3.610V', null, {
+    await engineer.waitForFunction(() => document.querySelector('.param-row[data-field="cellOvProtect"] .value-text')?.textContent === '3.61V', null, {
       timeout: 20000,
     })
     await screenshot(engineer, 'remote-control-written')

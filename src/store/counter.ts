@@ -362,7 +362,8 @@ export const useCounterStore = defineStore('counter', {
       for (const key of ['hardwareVersion', 'authHardwareVersion', 'authSoftVersion', 'serialScreenVersion'] as const) {
         if (key in state) state[key] = ''
       }
-      if ('permissionConfig' in state) state.permissionConfig = {}
+      // the next device has no map until its own arrives, and no map blocks nothing ({} would read as every feature off)
+      if ('permissionConfig' in state) state.permissionConfig = undefined
     },
 
     setMsgFun(flag: boolean): void {

@@ -293,17 +293,21 @@ describe('session lifecycle', () => {
   })
 
   it.each([
-    ['refuses it', { sentinel_mode: false }, false],
-    ['does not name it', { auth: true }, false],
+    ['refuses it', { sentinel_mode: false }, true],
+    ['does not name it', { auth: true }, true],
+    ['is empty', {}, true],
     ['switches it on', { sentinel_mode: true }, true],
-  ])('an account whose permission configuration %s: the list page opens a session unasked only when it may', async (_, config, opens) => {
-    manager.setCurrentRoute('/pages_BlePage/index/index')
-    manager.counterStore.incrementKeys(config, 'permissionConfig')
-    const result = await manager.autoOpenFromBlePage()
-    expect(result).toBe(opens)
-    expect(cloud.openBodies).toHaveLength(opens ? 1 : 0)
-    expect(manager.sentinelStore.status).toBe(opens ? 'polling' : 'idle')
-  })
+  ])(
+    'an account whose permission configuration %s: the list page opens a session unasked, away from home and with none under way',
+    async (_, config, opens) => {
+      manager.setCurrentRoute('/pages_BlePage/index/index')
+      manager.counterStore.incrementKeys(config, 'permissionConfig')
+      const result = await manager.autoOpenFromBlePage()
+      expect(result).toBe(opens)
+      expect(cloud.openBodies).toHaveLength(opens ? 1 : 0)
+      expect(manager.sentinelStore.status).toBe(opens ? 'polling' : 'idle')
+    },
+  )
 
   it('a refused open leaves the session in error, and the next show of the list page opens a new one', async () => {
     manager.setCurrentRoute('/pages_BlePage/index/index')

@@ -14,7 +14,6 @@ import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { UniqueDeviceId } from '@/sdk/api/common/platform/UniqueDeviceId'
 import { env } from '@/utils/envUrls'
 import { useCounterStore } from '@/store/counter'
-import { featureRefused, SENTINEL_FEATURE } from './featureGate'
 import { useSentinelStore, type SentinelPayload } from '@/store/sentinel'
 import type { NewCreateConnectParams, NewMqttTool } from './newmqttTool'
 import { Auth9Locks, type Auth9BleLock } from './sentinelAuth9Locks'
@@ -183,9 +182,8 @@ export class SentinelManager {
 
   canAutoOpen(): boolean {
     const s = this.sentinelStore
+    // two conditions only: not the home page, and no session under way (the cloud answers for the account's features)
     if (this.isHomeRoute(s.currentRoute)) return false
-    // an account whose configuration refuses remote assistance never opens it unasked
-    if (featureRefused(this.counterStore.permissionConfig as Record<string, unknown> | undefined, SENTINEL_FEATURE)) return false
     return !ACTIVE_STATUSES.includes(s.status)
   }
 

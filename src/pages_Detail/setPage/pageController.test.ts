@@ -219,6 +219,42 @@ describe('routing and the write dialog', () => {
   })
 })
 
+describe('the cell-type choice', () => {
+  const option = { id: '2', key: 'lfp', text: 'LiFePO4' } as never
+  it.each([
+    ['the sheet closed beside it', (c: SetPageController) => c.closeCellTypeSheet()],
+    ['the sheet answered with no type', (c: SetPageController) => c.clickItem({ id: '0', key: '', text: '' } as never)],
+    [
+      'the confirmation cancelled',
+      (c: SetPageController) => {
+        c.clickItem(option)
+        void c.onClickCellType(0)
+      },
+    ],
+  ])("%s ends the opening row's wait without a read; a later set does not read again", async (_name, end) => {
+    const { c } = make()
+    const seen: unknown[] = []
+    once('packCellTypeSet', (sent: unknown) => seen.push(sent))
+    c.showpackCellTypeFun()
+    end(c)
+    expect([seen, listenerCount('packCellTypeSet')]).toEqual([[0], 0])
+  })
+
+  it('a refused gate ends the wait too; a sent set ends it with a read', async () => {
+    const refused = make({ road: () => 'cloud', linkType: () => '4G', permissionConfig: () => ({ set_param: false }) })
+    once('packCellTypeSet', () => {})
+    refused.c.showpackCellTypeFun()
+    expect(listenerCount('packCellTypeSet')).toBe(0)
+    const { c } = make()
+    const seen: unknown[] = []
+    once('packCellTypeSet', (sent: unknown) => seen.push(sent))
+    c.showpackCellTypeFun()
+    c.clickItem(option)
+    await c.onClickCellType(1)
+    expect(seen).toEqual([1])
+  })
+})
+
 describe('module fields and binding', () => {
   it.each([
     [null, ['publish', '57:bleChargerMatchCode:1234']],

@@ -339,21 +339,43 @@ export class SetPageController {
 
   // -------------------------------------------------------------- cell type
   showpackCellTypeFun(): void {
-    if (!this.gate('set_param')) return
+    if (!this.gate('set_param')) {
+      this.cellTypeEnded(false)
+      return
+    }
     this.state.showCellTypeSheet = true
+  }
+
+  /** The sheet closed by a tap beside it: no cell type is written. */
+  closeCellTypeSheet(): void {
+    this.state.showCellTypeSheet = false
+    this.cellTypeEnded(false)
   }
 
   clickItem(option: CellTypeOption): void {
     this.state.showCellTypeSheet = false
-    if (option.id === '0') return
+    if (option.id === '0') {
+      this.cellTypeEnded(false)
+      return
+    }
     this.state.cellType = option
     this.state.showCellTypeConfirm = true
+  }
+
+  /**
+   * Every end of a cell-type choice answers the row that opened it, so its
+   * one-shot listener never waits on to take a later cell-type command;
+   * only a sent set reads the rows again.
+   */
+  private cellTypeEnded(sent: boolean): void {
+    this.deps.bus.emit('packCellTypeSet', sent ? 1 : 0)
   }
 
   async onClickCellType(index: 0 | 1): Promise<void> {
     const option = this.state.cellType
     if (index === 0 || !option || this.deps.road() === 'demo') {
       this.state.showCellTypeConfirm = false
+      this.cellTypeEnded(false)
       return
     }
     if (this.state.busy) return
@@ -370,7 +392,7 @@ export class SetPageController {
         if (this.deps.road() === 'ble') this.state.marks[1] = true
       }
       // the rows are read again after a refusal too: the board may have taken part of the set
-      if (outcome.kind === 'done' || this.deps.road() === 'ble') this.deps.bus.emit('packCellTypeSet', 1)
+      this.cellTypeEnded(outcome.kind === 'done' || this.deps.road() === 'ble')
       this.state.showCellTypeConfirm = false
     } finally {
       this.state.busy = false

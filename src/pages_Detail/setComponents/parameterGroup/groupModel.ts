@@ -404,6 +404,24 @@ export class ParameterGroupModel {
     this.events.showpackCellTypeFun?.()
   }
 
+  /**
+   * A tap on a row: an editor row opens its editor; a row below its write
+   * level is drawn greyed and the tap does nothing; a cell-type row opens the
+   * type sheet; any other row asks for a value.
+   */
+  tap(row: SetParamsItem, level: unknown): void {
+    if (this.def.editorRows?.includes(row.fieldName)) {
+      this.setParamsFun(row)
+      return
+    }
+    if (!this.canWrite(row, level)) return
+    if (this.def.cellTypeRows?.includes(row.fieldName)) {
+      this.cellTypeTap()
+      return
+    }
+    this.setParamsFun(row)
+  }
+
   /** Whether a tap on the row starts a write at this level. */
   canWrite(row: SetParamsItem, level: unknown): boolean {
     return rowWritable(row, level)
@@ -435,12 +453,8 @@ export class ParameterGroupModel {
 
   private async answered(row: SetParamsItem, answer: { type?: string; value?: unknown }): Promise<void> {
     const road = this.deps.road()
-    if (answer.type !== 'ok') return
-    // the demo writes nothing, and says why
-    if (road === 'demo') {
-      this.events.showMsgTip(this.deps.translate('showModel.index10'), 1)
-      return
-    }
+    // the demo writes nothing: the editor has closed and nothing else happens
+    if (answer.type !== 'ok' || road === 'demo') return
     // a power-board row ends without a result when its command is gone from the table (Bluetooth) or the level fell below its write level
     if (row.protocolConfField && ((road === 'ble' && !row.commandAvailable) || (this.deps.level && !rowWritable(row, this.deps.level())))) return
     const entered = answer.value === undefined || answer.value === null ? '' : String(answer.value)
@@ -486,17 +500,17 @@ export class ParameterGroupModel {
   }
 
   /**
-   * What the row shows after a taken write: the value the board's answer
-   * carries back, as a read gives it; else the value sent, at the field's
-   * precision (what the board keeps of it); else what was entered.
+   * What the row shows after a taken write: the value as entered ("56.5"),
+   * since the board's yes says it took it. Only an entry with more digits
+   * than the field keeps shows what the board took: the value its answer
+   * carries back, else the value sent at the field's precision.
    */
   private keptValue(row: SetParamsItem, result: SetParamsResult, sent: string, entered: unknown): string | number {
-    if (result.boardValue && result.boardValue.field === (row.reports?.fieldName ?? row.fieldName)) return result.boardValue.value
-    if (!this.def.hooks?.toDevice) {
-      const kept = keptAtFieldPrecision(sent, row.setParams?.dataType, row.setParams?.range)
-      if (kept !== undefined) return kept
-    }
-    return entered as string | number
+    let took: string | number | undefined
+    if (result.boardValue && result.boardValue.field === (row.reports?.fieldName ?? row.fieldName)) took = result.boardValue.value
+    else if (!this.def.hooks?.toDevice) took = keptAtFieldPrecision(sent, row.setParams?.dataType, row.setParams?.range)
+    if (took === undefined || sameSetting(took, entered)) return entered as string | number
+    return took
   }
 
   /** What the board holds after a write it did not answer: the written value (it took) or another (it did not). */
