@@ -275,12 +275,28 @@ describe('save and rename', () => {
     state.isShowRedAndSave = true
     const first = page.save()
     expect(state.saving).toBe(true)
-    // a second tap while the first is on its way sends nothing
-    await page.save()
     await first
     expect(sent).toEqual(['51:saveApplication:'])
     expect(state.saving).toBe(false)
     expect(seen.tips).toEqual(['power.saved'])
+  })
+
+  // the work-mode dialog saves after the mode write and again after the protocol write, which may come while the first save waits
+  it('a save asked for while one waits goes out after it; more asks meanwhile join that second save', async () => {
+    const { page, sent, seen } = setup({
+      writes: [
+        { code: 200, msg: '' },
+        { code: 200, msg: '' },
+        { code: 200, msg: '' },
+      ],
+    })
+    const first = page.save()
+    const second = page.save()
+    const third = page.save()
+    expect(sent).toEqual(['51:saveApplication:'])
+    await Promise.all([first, second, third])
+    expect(sent).toEqual(['51:saveApplication:', '51:saveApplication:'])
+    expect(seen.tips).toEqual(['power.saved', 'power.saved'])
   })
 
   it('the demo charger saves and renames nothing', async () => {
