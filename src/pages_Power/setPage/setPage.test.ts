@@ -254,6 +254,33 @@ describe('answers and results', () => {
   })
 })
 
+describe("the editor's recommended set 4", () => {
+  it.each([
+    ['taken', { code: 200, msg: '' }, { tips: 1, errors: [] }],
+    ['refused', { code: 400, msg: '超过最大值' }, { tips: 0, errors: ['超过最大值'] }],
+  ])('%s: the outcome is shown, the editor reads again and the Save button shows', async (_n, result, seenWant) => {
+    const { state, page, seen } = setup()
+    let reads = 0
+    await page.editorRecommended(
+      async () => result,
+      () => reads++,
+    )
+    expect({ tips: seen.tips.length, errors: seen.errors }).toEqual(seenWant)
+    expect(reads).toBe(1)
+    expect(state.isShowRedAndSave).toBe(true)
+  })
+
+  it('nothing to do (no maximum current, no bound battery) shows and reads nothing', async () => {
+    const { state, page, seen } = setup()
+    let reads = 0
+    await page.editorRecommended(
+      async () => null,
+      () => reads++,
+    )
+    expect([seen.tips, seen.errors, reads, state.isShowRedAndSave]).toEqual([[], [], 0, false])
+  })
+})
+
 describe('save and rename', () => {
   it.each([
     [{ code: 200, msg: '' }, false, 0],

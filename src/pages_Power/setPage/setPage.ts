@@ -316,6 +316,20 @@ export class SetPageModel {
     }
   }
 
+  /**
+   * Set 4's recommended values from the editor (one bulk write): nothing to
+   * do is said by no result; otherwise the outcome is shown and, in both
+   * outcomes, the editor reads again and the Save button asks for the save.
+   */
+  async editorRecommended(write: () => Promise<WriteResult | null>, reread: () => unknown): Promise<void> {
+    const r = await write()
+    if (!r) return
+    if (r.code === 200) this.deps.tip()
+    else this.deps.errorShow(r.msg)
+    void reread()
+    this.state.isShowRedAndSave = true
+  }
+
   // ------------------------------------------------------------ save
 
   /**
