@@ -159,8 +159,9 @@ describe('counter store', () => {
     expect([c.sendList, c.replyList, c.noReplyList, c.abnormalList, c.sendMsgList, c.inputCurrentList]).toEqual([[], [], [], [], [], []])
     expect([c.uniqueCode, c.bmsUnicode, c.DtuId, c.bmsAutoUpgradeDecisionKey]).toEqual(['', '', '', ''])
     expect([c.bleCount, c.errorCount, c.bmsUpgradeHomeEntered]).toEqual([0, 0, false])
-    expect(c.sbMsgList.map((e) => e.buff)).toEqual(['sbMsgList'])
-    expect(c.noReplyListAll.map((e) => e.buff)).toEqual(['noReplyList', 'sbMsgList', 'sendMsgList'])
+    // the traffic box's "No Reply" tab shows nothing of the device left behind
+    expect(c.sbMsgList).toEqual([])
+    expect(c.noReplyListAll).toEqual([])
     expect(c.detail).toEqual({ qorId: 'x' })
     expect(c.chipId).toBe('CHIP')
     expect(c.deviceConnState).toBe('1')

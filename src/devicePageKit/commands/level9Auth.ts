@@ -52,6 +52,9 @@ export interface RemoteLevel9Session {
   userId?: string | number
 }
 
+/** A page's level-9 fetch as its frame forwards it: for a remote engineer (with the engineer's session) or not. */
+export type PageGetNine = (fromRemote: boolean, session: RemoteLevel9Session | null) => Promise<unknown>
+
 /** The identity of the risk-controlled request: the dynamic id, else the chip id. */
 export type Level9Identity = { dynamicId: string } | { chipId: string }
 

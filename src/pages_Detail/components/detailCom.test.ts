@@ -164,4 +164,25 @@ describe('device frame', () => {
     expect(w.find('.address-wizard').exists()).toBe(starts)
     w.unmount()
   })
+  it('the frame’s getNine runs its page’s fetch, a remote run with the session of the engineer’s address command; no page fetch fails', async () => {
+    setStorageSync('bleData', { source: 'SIM-1', deviceType: 'bms', title: 'B' })
+    const calls: unknown[] = []
+    const pageGetNine = async (fromRemote: boolean, session: unknown) => void calls.push([fromRemote, session])
+    const w = mount(detailCom, { props: { bleData: { source: 'SIM-1', deviceType: 'bms', title: 'B' }, pageGetNine } })
+    await nextTick()
+    const frame = w.vm as unknown as { getNine(fromRemote?: boolean): Promise<unknown>; resetAdress(hex: string): void }
+    await frame.getNine()
+    await frame.getNine(true)
+    frame.resetAdress(encodeRemoteCommand('address', { token: 'tk', userId: 7 }))
+    await frame.getNine(true)
+    expect(calls).toEqual([
+      [false, null],
+      [true, null],
+      [true, { token: 'tk', userId: '7' }],
+    ])
+    w.unmount()
+    const bare = mount(detailCom, { props: { bleData: { source: 'SIM-1', deviceType: 'bms', title: 'B' } } })
+    await expect((bare.vm as unknown as { getNine(): Promise<unknown> }).getNine()).rejects.toThrow('getNine unavailable')
+    bare.unmount()
+  })
 })
