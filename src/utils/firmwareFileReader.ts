@@ -13,7 +13,7 @@
  * Failures are `FirmwareFileError`s whose message is a catalog text; a cancel
  * carries `cancelled`, so callers can stay silent on it.
  */
-import { t } from '@/locale/i18n'
+import { tOutsidePage } from '@/locale/i18n'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import {
   getNativeFilePicker,
@@ -49,10 +49,9 @@ export const HEX_TEXT_MAX_BYTES = FIRMWARE_MAX_BYTES * 4
 /** The limit as the user reads it (rounded down, so that it never promises more). */
 export const FIRMWARE_LIMIT_TEXT = `${Math.floor((FIRMWARE_MAX_BYTES / 1048576) * 100) / 100} MB`
 
-const text = (key: string): string => {
-  const v = t('newDetail.' + key)
-  return v || 'newDetail.' + key
-}
+/** The reader runs outside any page: the stored language's text, or the key itself when the look-up fails. */
+const lookUp = (key: string): string => tOutsidePage('newDetail.' + key)
+const text = (key: string): string => lookUp(key) || 'newDetail.' + key
 
 const fail = (key: string): FirmwareFileError => new FirmwareFileError(text(key))
 const cancelError = (): FirmwareFileError => new FirmwareFileError(text('cn806'), true)
@@ -333,7 +332,7 @@ export async function chooseFirmwareFile(options: ChooseOptions = {}): Promise<F
   else throw fail('cn817')
   let timer: ReturnType<typeof setTimeout> | undefined
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new FirmwareFileError(text('cn820') || text('cn809'))), CHOOSE_LIMIT_MS)
+    timer = setTimeout(() => reject(new FirmwareFileError(lookUp('cn820') || text('cn809'))), CHOOSE_LIMIT_MS)
   })
   let detail: FileDetail
   try {

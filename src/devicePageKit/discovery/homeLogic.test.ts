@@ -130,6 +130,23 @@ describe('entries', () => {
     expect(pushed).toHaveLength(route ? 1 : 0)
   })
 
+  it.each([
+    ['ru', 'Русский язык'],
+    ['de', '中文'],
+    ['es', 'Spain'],
+  ])('the re-open at start installs %s again under its restore label %j', async (code, label) => {
+    setStorageSync('lastEntryPage', 'ble')
+    setStorageSync('language', code)
+    const { home, deps } = setup()
+    const installs: Array<[string, string]> = []
+    deps.loadAllTranslations = () => async (c, l) => {
+      installs.push([c, l])
+    }
+    await home.autoOpenLastEntry()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(installs).toEqual([[code, label]])
+  })
+
   it.each([['ble'], ['wifi']])('a failed re-open of the %s entry shows the home page at once', async (entry) => {
     setStorageSync('lastEntryPage', entry)
     const { home } = setup({}, { errMsg: 'navigateTo:fail page not found' })
@@ -235,7 +252,10 @@ describe('small rules', () => {
     expect(avatarBadge('abc')).toBe('bc')
     expect(avatarBadge('abcdef')).toBe('ab')
     expect(displayName({ nickname: '1234567890123' })).toBe('123456789012...')
-    expect(restoreLabel('de')).toBe('Deutsch')
+    // a restore stores the label of its own column, not the picker's
+    expect(restoreLabel('de')).toBe('中文')
+    expect(restoreLabel('ru')).toBe('Русский язык')
+    expect(restoreLabel('en')).toBe('English')
     expect(restoreLabel('xx')).toBe('中文')
     expect(adSlotConfig({ osName: 'iOS' }).connectBannerSlotCode).toBe('SLOT-CB-0012')
     expect(adSlotConfig({ osName: 'Android' }).connectBannerSlotCode).toBe('SLOT-CB-0014')

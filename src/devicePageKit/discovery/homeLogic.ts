@@ -10,6 +10,7 @@ import { urlWithQuery } from '@/utils/routeQuery'
 import type { CounterLike, ProtocolEntry } from '@/devicePageKit/discovery/listPageEnv'
 import { chooseDefaultProtocol, lastVersionKey, readStoredProtocols, selectProtocol, versionMap } from '@/devicePageKit/discovery/protocolSelection'
 import { sleep } from '@/utils/wait'
+import { languageList, restoredLanguageLabel } from '@/locale/languages'
 
 export const SDK_VERSION = 'v3.4.0'
 
@@ -74,21 +75,14 @@ export function homeShareInfo(imageBase: string): { title: string; path: string;
 }
 
 /** Language table of the picker: code, label handed to the catalog loader, text shown. */
-export const LANGUAGES: ReadonlyArray<{ code: string; label: string; shown: string }> = [
-  { code: 'zh-Hans', label: '中文', shown: '中文' },
-  { code: 'en', label: 'English', shown: 'English' },
-  { code: 'ind', label: 'Indonesian', shown: 'Indonesian' },
-  { code: 'th', label: 'ภาษาไทย', shown: 'ภาษาไทย' },
-  { code: 'ko', label: '한국어', shown: '한국어' },
-  { code: 'ru', label: 'Русский', shown: 'Русский' },
-  { code: 'es', label: 'Spain', shown: 'español' },
-  { code: 'vi', label: 'Vietnam', shown: 'Tiếng Việt' },
-  { code: 'de', label: 'Deutsch', shown: 'Deutsch' },
-]
+export const LANGUAGES: ReadonlyArray<{ code: string; label: string; shown: string }> = languageList.map((l) => ({
+  code: l.code,
+  label: l.label,
+  shown: l.itemText,
+}))
 
-export function restoreLabel(code: string): string {
-  return LANGUAGES.find((l) => l.code === code)?.label ?? '中文'
-}
+/** The label stored when a language is installed again at start or on return (not the one of the picker). */
+export const restoreLabel = restoredLanguageLabel
 
 /** Two characters of the username: its last two under 4 characters, else its first two (the badge of every page). */
 export { avatarBadge } from '@/utils/avatarBadge'
