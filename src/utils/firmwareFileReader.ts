@@ -14,6 +14,7 @@
  * carries `cancelled`, so callers can stay silent on it.
  */
 import { tOutsidePage } from '@/locale/i18n'
+import { fillPlaceholder } from '@/locale/placeholder'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import {
   getNativeFilePicker,
@@ -55,7 +56,7 @@ const text = (key: string): string => lookUp(key) || 'newDetail.' + key
 
 const fail = (key: string): FirmwareFileError => new FirmwareFileError(text(key))
 const cancelError = (): FirmwareFileError => new FirmwareFileError(text('cn806'), true)
-const tooLarge = (): FirmwareFileError => new FirmwareFileError(text('fwTooLarge').replace('{size}', FIRMWARE_LIMIT_TEXT))
+const tooLarge = (): FirmwareFileError => new FirmwareFileError(fillPlaceholder(text('fwTooLarge'), '{size}', FIRMWARE_LIMIT_TEXT))
 
 /** A failure that counts as the user cancelling. */
 export function isCancelError(e: unknown): boolean {
@@ -135,7 +136,7 @@ export const HEX_GAP_BYTE = 0xff
 
 /** A refusal of an Intel HEX file that names its line (1 for the first line of the file). */
 const lineFail = (key: string, line: number, type = ''): FirmwareFileError =>
-  new FirmwareFileError(text(key).replace('{line}', String(line)).replace('{type}', type))
+  new FirmwareFileError(fillPlaceholder(fillPlaceholder(text(key), '{line}', line), '{type}', type))
 
 interface HexRecord {
   line: number
