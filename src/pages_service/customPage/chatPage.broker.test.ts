@@ -173,15 +173,18 @@ describe('a broker that cannot be reached', () => {
     page = useChatPage(query, { broker: { protocol: 'ws', host: `127.0.0.1:${port}/mqtt`, reconnectPeriod: 500 } })
     await page.load()
     const p = page
-    await waitUntil(() => p.s.linkFault, 'fault shown', 8000)
-    expect(String(p.s.statusCri)).toBe('2')
     const logged = () => warn.mock.calls.map((c) => c.map(String).join(' ')).join('\n')
-    expect(logged()).toContain(`[chat] broker not reached at ws://127.0.0.1:${port}/mqtt`)
+    await waitUntil(() => logged().includes(`[chat] broker not reached at ws://127.0.0.1:${port}/mqtt`), 'failure logged', 8000)
+    // the failed connect leaves the indicator as it was (grey before any connection) and shows no banner of its own
+    expect(String(p.s.statusCri)).toBe('2')
+    expect(p.s.linkFault).toBe(false)
     p.s.inputText = 'Hola, mi batería no carga'
     p.sendMsg()
     const own = p.s.chatList.at(-1)!
     expect(own.sendstatus).toBe(2)
     expect(logged()).toContain('[chat] message not sent: no link to the chat broker')
+    // the failed send is what shows the missing link
+    expect(p.s.linkFault).toBe(true)
   }, 15000)
 })
 
