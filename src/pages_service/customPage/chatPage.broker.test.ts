@@ -3,6 +3,7 @@
 // the service's back end and the in-process cloud for sessions.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import mqtt from 'mqtt'
 import { initStorage, getStorageSync } from '@/platform/storage'
 import { initSecretStore } from '@/platform/secureStore'
 import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from '@/simulator/cloud'
@@ -160,6 +161,34 @@ describe('chat page over the broker', () => {
     await waitUntil(() => p.s.chatList.at(-1)!.sendstatus === 2, 'step 7', 1000)
     await broker.start()
     await waitUntil(() => p.s.statusCri === '', 'step 8', 10000)
+  })
+})
+
+describe('messages during a bot answer', () => {
+  it('agent messages that arrive while the bot answers are all shown, in order, once the answer ends', async () => {
+    const p = await openPage()
+    const sid = p.s.sessionId
+    const botSide = await mqtt.connectAsync(`ws://127.0.0.1:${broker.wsPort}/mqtt`, { clientId: 'bot-side', reconnectPeriod: 0 })
+    try {
+      const bot = (body: Record<string, unknown>) => botSide.publishAsync(`chat/event/ai_response/${sid}`, JSON.stringify(body), { qos: 1 })
+      await bot({ status: 'start' })
+      await waitUntil(() => p.s.answering, 'answer started', 5000)
+      const said = Array.from({ length: 10 }, (_, i) => `agent ${i + 1}`)
+      for (const text of said) {
+        await peer.agentSay(sid, text)
+        // the agent side numbers its messages by the millisecond
+        await new Promise((r) => setTimeout(r, 2))
+      }
+      await new Promise((r) => setTimeout(r, 300))
+      expect(p.s.chatList.filter((e) => said.includes(e.content))).toHaveLength(0)
+      await bot({ status: 'generating', content: 'the ans' })
+      await bot({ status: 'end', content: 'the answer' })
+      await waitUntil(() => p.s.chatList.filter((e) => said.includes(e.content)).length === said.length, 'held messages shown', 5000)
+      expect(p.s.chatList.filter((e) => said.includes(e.content)).map((e) => e.content)).toEqual(said)
+      expect(p.s.chatList.some((e) => e.content === 'the answer')).toBe(true)
+    } finally {
+      await botSide.endAsync()
+    }
   })
 })
 
