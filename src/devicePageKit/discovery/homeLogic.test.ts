@@ -82,6 +82,33 @@ describe('loadUserInfo', () => {
     expect(getStorageSync('infoData')).toBe('')
   })
 
+  it.each([
+    ['the profile names the user', { id: 7, username: 'old' }, { id: 7 }],
+    ['nothing names the user', 'not a record', {}],
+  ])('a login record of broken JSON, %s: an answer without a user keeps the sign-in', async (_n, profile, asked) => {
+    const broken = '{"v":{"userId":7,"expires'
+    await initStorage({
+      loadAll: async () => ({ info: broken, infoData: JSON.stringify({ v: profile }) }),
+      put: async () => {},
+      delete: async () => {},
+      clear: async () => {},
+    })
+    const { home, deps } = setup({ userGet: ok(null) })
+    const params: unknown[] = []
+    const answer = deps.api
+    deps.api = (key) =>
+      key === 'userGet'
+        ? async (p?: unknown) => {
+            params.push(p)
+            return ok(null)
+          }
+        : answer(key)
+    await home.loadUserInfo()
+    expect(params).toEqual([asked])
+    // asked by the profile's id, the cloud's "no such user" ends the sign-in; asked without one, it says nothing of it
+    expect(getStorageSync('info')).toBe(typeof profile === 'object' ? '' : broken)
+  })
+
   it('stores the profile, the manager flag and the permission map', async () => {
     const { home, counter } = setup({
       userGet: ok({ username: 'admin', manager: true }),

@@ -424,8 +424,7 @@ export class HomeController {
 
   /** Profile, unread count, permission map and manager flag. Only a reply with code 0 and no user drops the login. */
   async loadUserInfo(): Promise<void> {
-    const info = getStorageSync('info') as { userId?: unknown } | ''
-    const userId = info && typeof info === 'object' ? info.userId : undefined
+    const userId = this.storedUserId()
     let res: HttpResult | undefined
     try {
       const call = this.d.api('userGet')
@@ -450,13 +449,25 @@ export class HomeController {
       void this.loadPermissionConfig()
       if ((user as Record<string, unknown>).manager) setStorageSync('manager', 1)
       else removeStorageSync('manager')
-    } else {
+    } else if (userId !== undefined) {
       removeStorageSync('info')
       removeStorageSync('infoData')
       this.login = null
       this.profile = null
       this.onChange()
+    } else {
+      // a question without the user's id says nothing of the sign-in: a kept record that can't be read is no reason to drop it
+      logPlugins.warn('[home] the stored sign-in names no user id; the sign-in is kept')
     }
+  }
+
+  /** The signed-in user's id: from the login record, else (when that can't be read) from the kept profile. */
+  private storedUserId(): unknown {
+    const info = getStorageSync<unknown>('info')
+    const fromInfo = info && typeof info === 'object' ? (info as { userId?: unknown }).userId : undefined
+    if (fromInfo !== undefined) return fromInfo
+    const profile = getStorageSync<unknown>('infoData')
+    return profile && typeof profile === 'object' ? (profile as { id?: unknown }).id : undefined
   }
 
   private async loadUnread(): Promise<void> {
