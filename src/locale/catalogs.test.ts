@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest'
 import { catalogFileProblems, languageCatalogs } from './index'
 import { GROUP_ORDER, leafKeys, lookUpText, type Catalog } from './catalogAssembly'
 import { EMPTY_FRAGMENTS } from './testing/catalogGaps'
-import { joinPhrases } from './placeholder'
 
 const SRC = join(__dirname, '..')
 const TOLD = ['zh-Hans', 'en', 'ru', 'ind'] as const
@@ -198,13 +197,34 @@ describe('named keys and quoted texts', () => {
     expect(lookUpText(languageCatalogs[code], key)).toBe(text)
   })
 
-  it('the firmware check reads as one sentence in every language', () => {
-    const line = (code: string) => joinPhrases(lookUpText(languageCatalogs[code], 'newDetail.cn346')!, lookUpText(languageCatalogs[code], 'detailsdtu.mtu')!)
-    expect(line('zh-Hans')).toBe('正在检测新固件并协调MTU')
-    expect(line('en')).toBe('Checking for New Firmware and coordinate MTU')
-    for (const code of ['ru', 'ind', 'ko']) expect(line(code)).toMatch(/\S \S/)
-    expect(joinPhrases('a ', 'b')).toBe('a b')
-    expect(joinPhrases('a', '')).toBe('a')
+  // the pages put nothing between the two texts of these joins: a blank the language needs is part of the first text
+  const joined = (code: string, first: string, second: string) => lookUpText(languageCatalogs[code], first)! + lookUpText(languageCatalogs[code], second)!
+  it.each([
+    ['zh-Hans', 'newDetail.cn346', 'detailsdtu.mtu', '正在检测新固件并协调MTU'],
+    ['en', 'newDetail.cn346', 'detailsdtu.mtu', 'Checking for New Firmware and coordinate MTU'],
+    ['zh-Hans', 'detailsdtu.delete', 'detailsdtu.category', '删除分类'],
+    ['en', 'detailsdtu.delete', 'detailsdtu.category', 'Delete Category'],
+    ['en', 'newDetail.cn227', 'detailsdtu.import', 'Confirm Import'],
+    ['en', 'detailsdtu.devices', 'setParams.set165', 'Devices Unique Code'],
+    ['en', 'detailsdtu.cancel', 'power.index237', 'Cancel Timed Charge'],
+    ['zh-Hans', 'custom.en12', 'newDetail.cn93', '编辑名称'],
+    // both English texts stand as quoted, so the title has no blank
+    ['en', 'custom.en12', 'newDetail.cn93', 'EditName'],
+    ['ru', 'custom.en12', 'newDetail.cn93', 'Изменить Имя'],
+  ])('%s %s + %s reads %j', (code, first, second, text) => {
+    expect(joined(code, first, second)).toBe(text)
+  })
+
+  it.each(['ru', 'ind', 'ko', 'de', 'es', 'vi'])('%s puts one blank between the joined words', (code) => {
+    const pairs = [
+      ['newDetail.cn346', 'detailsdtu.mtu'],
+      ['detailsdtu.delete', 'detailsdtu.category'],
+      ['newDetail.cn227', 'detailsdtu.import'],
+      ['detailsdtu.cancel', 'power.index237'],
+      ['custom.en12', 'newDetail.cn93'],
+    ]
+    const text = (key: string) => lookUpText(languageCatalogs[code], key)!
+    for (const [a, b] of pairs) expect(joined(code, a!, b!), `${a} + ${b}`).toBe(`${text(a!).trim()} ${text(b!).trim()}`)
   })
 })
 

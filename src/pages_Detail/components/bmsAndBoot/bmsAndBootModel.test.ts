@@ -162,6 +162,17 @@ describe('opening and the version check', () => {
     expect(m.crossVersionTitle()).toBe('to QORBMS16-250601A?')
   })
 
+  it.each([
+    ['V$&1', 'to V$&1?'],
+    ["V$'$`$$", "to V$'$`$$?"],
+    ['', 'to ?'],
+  ])('the cross version %j stands in the login text as the server wrote it', async (version, title) => {
+    const m = open()
+    await until(() => m.state.type === 2)
+    m.state.crossVersion = version
+    expect(m.crossVersionTitle()).toBe(title)
+  })
+
   it('an answer that is not 2xx is a failed check: state 6 with the download base filled', async () => {
     cloud.script(CURRENT, answer({ data: NEWER }, 503))
     const m = open()

@@ -11,6 +11,7 @@
  * outcome by events); direct (`path`: the run starts at once).
  */
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
+import { fillPlaceholder } from '@/locale/placeholder'
 import { appendOtaQuery, isDevelopmentFirmware, isDevFirmwareStrategyOn, addressForLog, otaFailureForUser, resolveOtaAddrUrl, type FileDetail } from '@/sdk/ota'
 import {
   chargerTypedVersionRefused,
@@ -176,7 +177,7 @@ export class BmsAndBootModel {
   }
 
   crossVersionTitle(): string {
-    return this.d.t('newDetail.cn717').replace('{crossVersion}', this.s.crossVersion || '')
+    return fillPlaceholder(this.d.t('newDetail.cn717'), '{crossVersion}', this.s.crossVersion || '')
   }
 
   // --------------------------------------------------------------- reports
