@@ -60,7 +60,8 @@ beforeEach(async () => {
   tool = new MqttTool(new MqttConnectionImpl())
   online = true
   heard.length = 0
-  session = new RemoteControlSession({ tool: () => tool, settings: () => settings, online: () => online })
+  // the page's own account check passes: the cloud's rules are what these tests meet
+  session = new RemoteControlSession({ tool: () => tool, settings: () => settings, online: () => online, manager: () => true })
 })
 
 afterEach(async () => {
@@ -135,13 +136,23 @@ describe('the engineer’s remote-control session', () => {
     ['no network', 'offline', async () => ({ qorId: (await phoneOpens()).qorId, prepare: () => (online = false) })],
     ['a session that does not exist', 'closed', async () => ({ qorId: 'SEN00000000', prepare: () => {} })],
     [
-      'a session another engineer holds',
+      'a session another engineer holds (a second tab of the same account)',
       'taken',
       async () => {
         const { qorId } = await phoneOpens()
-        await signInAs(cloud, 'demo')
+        await signInAs(cloud, 'manager')
         await request.takeSentinelControl('POST', { qorId }, { showLoading: false })
         return { qorId, prepare: () => {} }
+      },
+    ],
+    [
+      'a session the phone has closed',
+      'closed',
+      async () => {
+        const res = await request.openSentinel('POST', { chipId: 'phone-1' }, { showLoading: false })
+        const data = (res as { data: { data: { qorId: string; username: string } } }).data.data
+        await request.closeSentinel('POST', { qorId: data.qorId, sessionKey: data.username }, { showLoading: false })
+        return { qorId: data.qorId, prepare: () => {} }
       },
     ],
   ] as const)('%s ends the start with its reason and takes nothing', async (_name, reason, setUp) => {
@@ -152,6 +163,24 @@ describe('the engineer’s remote-control session', () => {
     expect(await session.start(qorId)).toBe(false)
     expect([session.view.state, session.view.reason]).toEqual(['ended', reason])
     expect(controlOf(qorId)).toBe(holder)
+  })
+
+  it('an account without the admin console is refused by the cloud, in its own reason, and takes nothing', async () => {
+    await signInAs(cloud, 'demo')
+    const { qorId } = await phoneOpens()
+    expect(await session.start(qorId)).toBe(false)
+    expect([session.view.state, session.view.reason]).toEqual(['ended', 'denied'])
+    expect(controlOf(qorId)).toBe(null)
+  })
+
+  it('the page refuses an account without the admin console before asking the cloud', async () => {
+    await signInAs(cloud, 'demo')
+    const { qorId } = await phoneOpens()
+    const takes = cloud.callsTo('takeSentinelControl').length
+    const page = new RemoteControlSession({ tool: () => tool, settings: () => settings, online: () => true, manager: () => false })
+    expect(await page.start(qorId)).toBe(false)
+    expect(page.view.reason).toBe('denied')
+    expect(cloud.callsTo('takeSentinelControl').length).toBe(takes)
   })
 
   it('a broker that is not there ends the start in time and gives control back', async () => {
@@ -202,10 +231,10 @@ describe('the engineer’s remote-control session', () => {
     expect(await granted()).toBe(false)
     expect(controlOf(qorId)).toBe(null)
     expect(waitingSessions(later).map((r) => r.qorId)).toContain(qorId)
-    const demo = await signInAs(cloud, 'demo')
+    // another engineer's take (a fresh take, without the lapsed control's token) is answered
     const res = await request.takeSentinelControl('POST', { qorId }, { showLoading: false })
     expect((res as { data: { code: number } }).data.code).toBe(0)
-    expect(controlOf(qorId)).toBe(demo.userId)
+    expect(controlOf(qorId)).toBe((await signInAs(cloud, 'manager')).userId)
   })
 
   it('a running session renews its control, so it does not lapse while the engineer drives', async () => {

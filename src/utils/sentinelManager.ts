@@ -495,6 +495,7 @@ export class SentinelManager {
   close(reason = 'manual'): void {
     const s = this.sentinelStore
     logPlugins.info(`${TAG} close: ${reason}`)
+    this.tellCloudClosed(s.pendingPayload)
     s.setStatus('closing')
     this.stopStatusPolling()
     this.stopControlCheck()
@@ -507,6 +508,16 @@ export class SentinelManager {
     removeStorageSync('serverTopic')
     removeStorageSync('clientTopic')
     s.reset()
+  }
+
+  /** The cloud is told the session is over (shown its key), so no engineer can take it any more. */
+  private tellCloudClosed(payload: SentinelPayload | null): void {
+    const qorId = text(payload?.qorId)
+    const sessionKey = text(payload?.username)
+    if (!qorId || !sessionKey) return
+    void Promise.resolve()
+      .then(() => request.closeSentinel('POST', { qorId, sessionKey }, { showLoading: false }))
+      .catch((e: unknown) => logPlugins.warn(`${TAG} close report failed:`, e))
   }
 
   // ------------------------------------------------------------ inbound

@@ -106,7 +106,8 @@ export function initSentinelMQ(board: SentinelBoard, payload: SentinelPayload, b
       void relay.relayFrame(hex, RELAY_TRAFFIC_LABEL)
     },
   }
-  void tool.createConnect({ ...where, clientId: payload.clientId, clientTopic: payload.clientTopic }).catch(() => {})
+  // the session's key the cloud handed over is the broker user name of its topics
+  void tool.createConnect({ ...where, clientId: payload.clientId, clientTopic: payload.clientTopic, username: payload.username }).catch(() => {})
   return tool
 }
 
