@@ -14,6 +14,9 @@
 
 export const SESSION_ROOT = 'sentinel'
 
+/** The same rules as a mosquitto acl_file (with `allow_anonymous true`): `%u` is the client's user name. */
+export const MOSQUITTO_ACL = ['pattern readwrite sentinel/+/%u/#', 'pattern readwrite chat/#']
+
 /** The key level of a session topic or filter, or null when it is not one of a session. */
 function sessionKeyLevel(levels) {
   return levels[0] === SESSION_ROOT ? (levels[2] ?? '') : null

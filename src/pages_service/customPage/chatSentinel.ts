@@ -106,8 +106,10 @@ export function initSentinelMQ(board: SentinelBoard, payload: SentinelPayload, b
       void relay.relayFrame(hex, RELAY_TRAFFIC_LABEL)
     },
   }
-  // the session's key the cloud handed over is the broker user name of its topics
-  void tool.createConnect({ ...where, clientId: payload.clientId, clientTopic: payload.clientTopic, username: payload.username }).catch(() => {})
+  // the session's key the cloud handed over is the broker user name of its topics, unless the settings name an account of their own
+  void tool
+    .createConnect({ ...(payload.username ? { username: payload.username } : {}), ...where, clientId: payload.clientId, clientTopic: payload.clientTopic })
+    .catch(() => {})
   return tool
 }
 
