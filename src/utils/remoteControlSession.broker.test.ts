@@ -282,4 +282,55 @@ describe('the engineer’s remote-control session', () => {
     expect([session.view.reason, session.view.phoneQuiet, ended]).toEqual(['phoneLeft', false, ['phoneLeft']])
     await waitUntil(() => controlOf(qorId) === null, 'control goes back')
   })
+
+  it('rides out a broker restart: the page says the link is down, a write in flight is judged by the board’s answer and applied once, and the session goes on', async () => {
+    await signInAs(cloud, 'manager')
+    const { qorId, serverTopic, clientTopic } = await phoneOpens()
+    const WRITE = '7ea1060123000e11aa55'
+    const WRITE_REPLY = '7ea1060123000e11bb55'
+    let applied = 0
+    // a phone that relinks after the restart and subscribes again; the board's answer to the write it had
+    // applied came while the broker was down, so the phone sends it once it is linked again
+    let held: string | null = null
+    const relink = async () => {
+      phone = mqtt.connect(`mqtt://127.0.0.1:${broker.tcpPort}`, { clientId: 'phone-stand-in', reconnectPeriod: 200 })
+      phone.on('connect', () => {
+        phone!.subscribe(serverTopic, () => {
+          // the phone relinks on its next control check, after the engineer's quicker reconnect
+          const answer = held
+          held = null
+          if (answer) setTimeout(() => phone?.publish(clientTopic, Buffer.from(answer, 'hex')), 1500)
+        })
+      })
+      phone.on('message', (_t, payload) => {
+        const hex = Buffer.from(payload).toString('hex')
+        if (hex === STATUS_REQUEST) phone!.publish(clientTopic, Buffer.from(STATUS_REPLY, 'hex'))
+        if (hex === WRITE) {
+          applied++
+          held = WRITE_REPLY
+          void broker.restart()
+        }
+      })
+      await new Promise<void>((resolve) => phone!.once('connect', () => resolve()))
+    }
+    await relink()
+    await new Promise((r) => setTimeout(r, 200))
+    expect(await session.start(qorId)).toBe(true)
+    const ended: RemoteEndReason[] = []
+    session.onEnded = (r) => ended.push(r)
+    const sawDown: boolean[] = []
+    const watch = setInterval(() => sawDown.push(session.view.linkDown), 20)
+    const message = { deviceId: session.link!.deviceId, serviceId: 'FFE0', characteristicId: 'FFE1', value: WRITE }
+    const reply = await session.link!.publishMessageWait(message, 1000, (h) => h.startsWith('7ea106'), 2)
+    clearInterval(watch)
+    expect(reply).toBe(WRITE_REPLY)
+    expect(applied).toBe(1)
+    expect(sawDown).toContain(true)
+    await waitUntil(() => !session.view.linkDown, 'the link is back')
+    // the session goes on: a new exchange is answered, and nothing was sent twice
+    heard.length = 0
+    const status = await session.link!.publishMessageWait({ ...message, value: STATUS_REQUEST }, 1000, (h) => h.startsWith('7ea111'), 1)
+    expect(status).toBe(STATUS_REPLY)
+    expect([session.view.state, ended, applied]).toEqual(['live', [], 1])
+  }, 40000)
 })

@@ -72,6 +72,8 @@ export interface RemoteControlView {
   deviceName: string
   /** the phone has not answered for a while (its app in the background, or its link lost): the session waits for it */
   phoneQuiet: boolean
+  /** the link to the broker is down (a broker restart): the session reconnects and waits for it within the silence limit */
+  linkDown: boolean
 }
 
 /** The device record the device page opens a remote board with. */
@@ -106,7 +108,7 @@ const defaultDeps: Deps = {
 }
 
 export class RemoteControlSession {
-  readonly view: RemoteControlView = reactive({ state: 'idle', reason: '', detail: '', qorId: '', deviceName: '', phoneQuiet: false }) as RemoteControlView
+  readonly view: RemoteControlView = reactive({ state: 'idle', reason: '', detail: '', qorId: '', deviceName: '', phoneQuiet: false, linkDown: false }) as RemoteControlView
   link: RemoteControlLink | null = null
   /** told how the session ended, once it has */
   onEnded: ((reason: RemoteEndReason) => void) | null = null
@@ -117,6 +119,8 @@ export class RemoteControlSession {
   /** the secret the take handed out: renewals and the release show it */
   private controlToken = ''
   private lastFrameAt = 0
+  /** when the broker link went down, 0 while it is up */
+  private downSince = 0
   private renewedAt = 0
   private renewing = false
   /** the cloud gave this session control: it is given back whatever ends the session */
@@ -137,7 +141,7 @@ export class RemoteControlSession {
   async start(qorId: string): Promise<boolean> {
     if (this.running) this.stop('left')
     const run = ++this.run
-    Object.assign(this.view, { state: 'taking', reason: '', detail: '', qorId, deviceName: '', phoneQuiet: false })
+    Object.assign(this.view, { state: 'taking', reason: '', detail: '', qorId, deviceName: '', phoneQuiet: false, linkDown: false })
     // an account without the admin console is refused here as the cloud refuses it
     if (!this.deps.manager()) return this.fail(run, 'denied')
     if (!this.deps.online()) return this.fail(run, 'offline')
@@ -204,6 +208,10 @@ export class RemoteControlSession {
       tool.callbacks = {
         onConnect: () => {
           if (run !== this.run) return
+          if (settled) {
+            this.onLinkBack(run, tool)
+            return
+          }
           void tool
             .subscribe(this.clientTopic)
             .then(() => settle(tool.getSubscribedTopics().includes(this.clientTopic)))
@@ -224,9 +232,32 @@ export class RemoteControlSession {
     })
   }
 
+  /**
+   * The broker link dropped (a broker restart, a network blip): the broker
+   * client reconnects by itself; the session says the link is down and waits
+   * for it within the silence limit after which the phone counts as gone.
+   */
   private onDrop(run: number): void {
-    if (run !== this.run) return
-    if (this.view.state === 'waiting' || this.view.state === 'live') this.stop(this.deps.online() ? 'brokerLost' : 'offline')
+    if (run !== this.run || (this.view.state !== 'waiting' && this.view.state !== 'live')) return
+    if (!this.downSince) this.downSince = Date.now()
+    this.view.linkDown = true
+    this.link?.setLinkUp(false)
+  }
+
+  /** The link is back: the client topic is subscribed again and the session goes on. */
+  private onLinkBack(run: number, tool: MqttTool): void {
+    if (!this.downSince) return
+    this.downSince = 0
+    // the phone relinks too: it has the whole silence limit from here
+    this.lastFrameAt = Date.now()
+    void tool
+      .subscribe(this.clientTopic)
+      .catch((e: unknown) => logPlugins.warn(`${TAG} subscribe again`, e))
+      .finally(() => {
+        if (run !== this.run || this.downSince) return
+        this.view.linkDown = false
+        this.link?.setLinkUp(true)
+      })
   }
 
   private onPayload(payload: string): void {
@@ -273,6 +304,11 @@ export class RemoteControlSession {
           this.stop('left')
           return
         }
+        if (this.downSince) {
+          // the broker link is down: it has the silence limit to come back
+          if (now - this.downSince > PHONE_SILENT_MS) this.stop(this.deps.online() ? 'brokerLost' : 'offline')
+          return
+        }
         const quiet = now - this.lastFrameAt
         if (quiet > PHONE_SILENT_MS) this.stop('phoneLeft')
         else if (quiet > QUIET_PROBE_MS) {
@@ -316,9 +352,10 @@ export class RemoteControlSession {
     this.run++
     if (this.watch) clearInterval(this.watch)
     this.watch = null
-    if (this.link) this.link.up = false
+    this.link?.end()
     this.link = null
-    Object.assign(this.view, { state: 'ended', reason, phoneQuiet: false })
+    this.downSince = 0
+    Object.assign(this.view, { state: 'ended', reason, phoneQuiet: false, linkDown: false })
     this.stillWanted = null
     this.dropExitHook?.()
     this.dropExitHook = null

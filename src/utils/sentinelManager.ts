@@ -72,7 +72,12 @@ export class SentinelManager {
   devicePoolProvider: ((...args: unknown[]) => unknown) | null = null
 
   readonly link = new SentinelLink(() => this.counterStore)
-  readonly relay = new SentinelRelay({ wrapper: () => this.link.wrapper(), clientTopic: () => this.clientTopic() })
+  readonly relay = new SentinelRelay({
+    wrapper: () => this.link.wrapper(),
+    clientTopic: () => this.clientTopic(),
+    // only the session's own link is waited for: a relay panel's wrapper publishes as it stands
+    live: () => !this.link.tool || this.sentinelStore.mqttReady,
+  })
   readonly auth9Locks = new Auth9Locks(() => this.isSentinelConnected())
   private readonly deviceListTimers = new Set<ReturnType<typeof setInterval>>()
 
@@ -347,6 +352,8 @@ export class SentinelManager {
     s.setMqttReady(true)
     s.setStatus('connected')
     s.setListenersBound(true)
+    // board replies that came while the link was down go out now
+    this.relay.flushHeld()
     this.startControlCheck(flow)
     settle(true)
   }
@@ -379,7 +386,7 @@ export class SentinelManager {
     if (!this.isLiveLink(tool, flow)) return
     s.setMqttReady(false)
     s.setListenersBound(false)
-    this.relay.clear()
+    // the relay's waiters stay: a board reply that comes meanwhile is held until the link is back
     if (s.needResume && s.suspendReason === 'app_hide') {
       s.setStatus('suspended_connected')
       return
@@ -449,6 +456,8 @@ export class SentinelManager {
     this.forgetLink()
     s.setMqttReady(false)
     s.setListenersBound(false)
+    // control given back: what the board answered meanwhile is for nobody
+    if (reason === 'sentinel_control_closed') this.relay.dropHeld()
     if (reason) {
       s.setStatus('pending')
       s.setSuspendReason(reason)
@@ -507,6 +516,8 @@ export class SentinelManager {
     removeStorageSync('sentinelBle')
     removeStorageSync('serverTopic')
     removeStorageSync('clientTopic')
+    this.relay.clear()
+    this.relay.dropHeld()
     s.reset()
   }
 
