@@ -80,6 +80,8 @@ export class SentinelManager {
   })
   readonly auth9Locks = new Auth9Locks(() => this.isSentinelConnected())
   private readonly deviceListTimers = new Set<ReturnType<typeof setInterval>>()
+  /** the phone itself went back to its list: the control end that follows is its own doing, not told as the engineer's */
+  private leftByPhone = false
 
   get sentinelStore() {
     return useSentinelStore()
@@ -352,6 +354,7 @@ export class SentinelManager {
     s.setMqttReady(true)
     s.setStatus('connected')
     s.setListenersBound(true)
+    this.leftByPhone = false
     // board replies that came while the link was down go out now
     this.relay.flushHeld()
     this.startControlCheck(flow)
@@ -429,8 +432,9 @@ export class SentinelManager {
     if (!granted) {
       await this.disconnectMqttOnly('sentinel_control_closed')
       this.startStatusPolling(flow)
-      // the engineer gave control back: the phone's user is told
-      emit('sentinel-control-ended', { qorId: this.qorId() })
+      // the engineer gave control back: the phone's user is told, unless the phone itself left
+      if (!this.leftByPhone) emit('sentinel-control-ended', { qorId: this.qorId() })
+      this.leftByPhone = false
       return
     }
     this.controlCheckTimer = setTimeout(() => {
@@ -693,6 +697,7 @@ export class SentinelManager {
 
   notifyPcReturnToBleList(arg: { source?: unknown } = {}): void {
     if (!this.isSentinelConnected()) return
+    this.leftByPhone = true
     this.publishSentinelCommand('return_ble_list', { source: text(arg?.source), qorId: this.qorId() })
   }
 
