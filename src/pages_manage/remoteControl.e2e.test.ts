@@ -79,11 +79,11 @@ async function refusalOf(p: Page, value: string): Promise<string> {
   await p.waitForSelector('.write-dialog .d-input', { timeout: 5000 })
   await p.fill('.write-dialog .d-input', value)
   await p.click('.write-dialog .submit')
-  const toast = p.locator('.van-toast', { hasText: '之间的十进制数' })
-  await toast.waitFor({ state: 'visible', timeout: 15000 })
-  const text = ((await toast.textContent()) ?? '').trim()
-  if (await p.isVisible('.write-dialog .cancel')) await p.click('.write-dialog .cancel')
-  await toast.waitFor({ state: 'hidden', timeout: 10000 }).catch(() => {})
+  const pop = p.locator('.error-pop .msg')
+  await pop.waitFor({ state: 'visible', timeout: 15000 })
+  const text = ((await pop.textContent()) ?? '').trim()
+  await p.click('.error-pop .ok')
+  await p.waitForSelector('.error-pop', { state: 'detached' })
   return text
 }
 

@@ -126,6 +126,17 @@ async function bringUp(): Promise<Conn> {
   return conn
 }
 
+/** After a drop: the next poll links again, and the new link comes up. */
+async function linksAgain(first: Conn): Promise<Conn> {
+  await settle(2000)
+  const second = lastConn()
+  expect(second).not.toBe(first)
+  second.up()
+  await settle(10)
+  expect(manager.sentinelStore.status).toBe('connected')
+  return second
+}
+
 function commandsOn(conn: Conn, topic = PAYLOAD.clientTopic): Record<string, unknown>[] {
   return conn.published
     .filter((p) => p.topic === topic && p.payload.toUpperCase().startsWith('72656D6F7465'))
@@ -263,12 +274,7 @@ describe('session lifecycle', () => {
     first.drop()
     await settle(10)
     expect(manager.sentinelStore.status).toBe('polling')
-    await settle(2000)
-    const second = lastConn()
-    expect(second).not.toBe(first)
-    second.up()
-    await settle(10)
-    expect(manager.sentinelStore.status).toBe('connected')
+    await linksAgain(first)
   })
 
   it('the control check every 5000 ms drops the link when control is withdrawn', async () => {
@@ -307,12 +313,7 @@ describe('session lifecycle', () => {
     await settle(10)
     // the board answers the write it was given while the broker is away
     emit('sentinelBle60000', '7ea1060000aa55')
-    await settle(2000)
-    const second = lastConn()
-    expect(second).not.toBe(first)
-    second.up()
-    await settle(10)
-    expect(manager.sentinelStore.status).toBe('connected')
+    const second = await linksAgain(first)
     expect(second.published.filter((p) => p.topic === PAYLOAD.clientTopic).map((p) => p.payload)).toEqual(['7ea1060000aa55'])
     // the write was given to the board once
     expect(written).toEqual(['7ea1060000f558'])

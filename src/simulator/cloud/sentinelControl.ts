@@ -92,8 +92,6 @@ export function sessionAccess(qorId: string, key: string): { serverTopic: string
   return { serverTopic: `sentinel/${qorId}/${key}/server`, clientTopic: `sentinel/${qorId}/${key}/client`, username: key }
 }
 
-let memoryTable: Record<string, SentinelSessionRow> = {}
-
 function shared(): Storage | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage
@@ -102,29 +100,42 @@ function shared(): Storage | null {
   }
 }
 
-export function readSessionTable(): Record<string, SentinelSessionRow> {
-  const s = shared()
-  if (!s) return memoryTable
-  try {
-    const v = JSON.parse(s.getItem(SESSION_TABLE_KEY) ?? '{}') as unknown
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, SentinelSessionRow>) : {}
-  } catch {
-    return {}
+/** A table all tabs of the origin share (in local storage), or one in memory where local storage is missing. */
+function sharedTable<T>(key: string): { read(): Record<string, T>; write(table: Record<string, T>): void } {
+  let memory: Record<string, T> = {}
+  return {
+    read() {
+      const s = shared()
+      if (!s) return memory
+      try {
+        const v = JSON.parse(s.getItem(key) ?? '{}') as unknown
+        return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, T>) : {}
+      } catch {
+        return {}
+      }
+    },
+    write(table) {
+      const s = shared()
+      if (!s) {
+        memory = table
+        return
+      }
+      try {
+        s.setItem(key, JSON.stringify(table))
+      } catch {
+        memory = table
+      }
+    },
   }
 }
 
-function writeSessionTable(table: Record<string, SentinelSessionRow>): void {
-  const s = shared()
-  if (!s) {
-    memoryTable = table
-    return
-  }
-  try {
-    s.setItem(SESSION_TABLE_KEY, JSON.stringify(table))
-  } catch {
-    memoryTable = table
-  }
+const sessions = sharedTable<SentinelSessionRow>(SESSION_TABLE_KEY)
+
+export function readSessionTable(): Record<string, SentinelSessionRow> {
+  return sessions.read()
 }
+
+const writeSessionTable = (table: Record<string, SentinelSessionRow>): void => sessions.write(table)
 
 function update(qorId: string, change: (row: SentinelSessionRow) => void): SentinelSessionRow | null {
   const table = readSessionTable()
@@ -184,31 +195,9 @@ interface TryRecord {
   lockedUntil: number
 }
 
-function readTries(): Record<string, TryRecord> {
-  const s = shared()
-  if (!s) return memoryTries
-  try {
-    const v = JSON.parse(s.getItem(TRIES_KEY) ?? '{}') as unknown
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, TryRecord>) : {}
-  } catch {
-    return {}
-  }
-}
-
-let memoryTries: Record<string, TryRecord> = {}
-
-function writeTries(tries: Record<string, TryRecord>): void {
-  const s = shared()
-  if (!s) {
-    memoryTries = tries
-    return
-  }
-  try {
-    s.setItem(TRIES_KEY, JSON.stringify(tries))
-  } catch {
-    memoryTries = tries
-  }
-}
+const triesTable = sharedTable<TryRecord>(TRIES_KEY)
+const readTries = () => triesTable.read()
+const writeTries = (t: Record<string, TryRecord>) => triesTable.write(t)
 
 /** Whether an account must wait before it tries another code: locked, or slowed after its free wrong codes. */
 export function triesRefused(record: TryRecord | undefined, now = Date.now()): boolean {
