@@ -24,7 +24,7 @@ let broker: LocalBroker
 let outsider: MqttClient
 /** what the outside client heard, by topic */
 const overheard: string[] = []
-/** console errors of the engineer's tab */
+/** console lines of the engineer's tab: errors, and any line of any kind about the sandboxed page */
 const engineerErrors: string[] = []
 let server: AppServer
 let base = ''
@@ -52,7 +52,7 @@ beforeAll(async () => {
   base = server.url.replace(/index\.html$/, '')
   browser = await launchBrowser()
   // a touch screen: the engineer takes a session with a tap
-  ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true })
+  ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true, isMobile: true })
   phone = await ctx.newPage()
   engineer = await ctx.newPage()
   for (const p of [phone, engineer]) await stubOutsideRequests(p)
@@ -69,7 +69,7 @@ afterAll(async () => {
 
 function watchErrors(p: Page): void {
   p.on('console', (m) => {
-    if (m.type() === 'error') engineerErrors.push(m.text())
+    if (m.type() === 'error' || /sandbox|blocked/i.test(m.text())) engineerErrors.push(m.text())
   })
 }
 
