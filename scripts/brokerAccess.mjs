@@ -11,8 +11,17 @@
 // a client with no user name gets nothing there, and a subscription that
 // leaves the key to a wildcard (`#`, `+/#`, `sentinel/#`, `sentinel/+/+/server`)
 // is refused. A packet on a session topic reaches only clients of that key.
+//
+// A chat session's topics are `chat/msg/<session>/<user>` and
+// `chat/event/<event>/<session>`; the session id the cloud hands out is a
+// number nobody can guess. A subscription must name the session: one that
+// leaves it to a wildcard (`chat/#`, `chat/msg/+/+`, `chat/event/+/+`) is
+// refused, so nobody can listen in on sessions whose id they were not given.
+// (mosquitto's acl_file cannot ask for a level to be named; there the same
+// holds with per-session user names and `pattern readwrite chat/msg/%u/#`.)
 
 export const SESSION_ROOT = 'sentinel'
+export const CHAT_ROOT = 'chat'
 
 /** The same rules as a mosquitto acl_file (with `allow_anonymous true`): `%u` is the client's user name. */
 export const MOSQUITTO_ACL = ['pattern readwrite sentinel/+/%u/#', 'pattern readwrite chat/#']
@@ -28,11 +37,26 @@ const isWildcard = (level) => level === '+' || level === '#'
  * Whether a client that connected with `username` may subscribe `filter`
  * (or publish on it, a topic having no wildcard).
  */
+/** The level of a chat topic or filter that names its session, or -1 when it is not one of a chat session. */
+function chatSessionLevel(levels) {
+  if (levels[0] !== CHAT_ROOT) return -1
+  if (levels[1] === 'msg') return 2
+  if (levels[1] === 'event') return 3
+  // a wildcard in place of the kind covers both kinds of session topics
+  return isWildcard(levels[1] ?? '') ? 1 : -1
+}
+
 export function mayUseTopic(filter, username) {
   if (typeof filter !== 'string' || filter === '') return false
   const levels = filter.split('/')
   // a wildcard at the root covers every session
   if (isWildcard(levels[0])) return false
+  const chatLevel = chatSessionLevel(levels)
+  if (chatLevel === 1) return false
+  if (chatLevel > 1) {
+    const named = levels[chatLevel]
+    return named !== undefined && named !== '' && !isWildcard(named)
+  }
   const key = sessionKeyLevel(levels)
   if (key === null) return true
   return typeof username === 'string' && username !== '' && key === username

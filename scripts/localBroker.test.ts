@@ -7,7 +7,7 @@ import mqtt, { type MqttClient } from 'mqtt'
 import { startTestBroker, type TestBroker } from '../src/sdk/mqtt-sdk/testing/broker'
 import { waitUntil } from '../src/sdk/mqtt-sdk/testing/waitUntil'
 import { startLocalBroker, type LocalBroker } from './localBroker.mjs'
-import { MOSQUITTO_ACL } from './brokerAccess.mjs'
+import { MOSQUITTO_ACL, mayUseTopic } from './brokerAccess.mjs'
 
 let mosquitto: TestBroker
 let aedes: LocalBroker
@@ -128,5 +128,31 @@ describe('session topics on the local broker and on mosquitto with the same rule
         for (const c of [phone, engineer, outsider, guesser]) c.end(true)
       }
     })
+  })
+})
+
+describe('who may subscribe what on the local broker', () => {
+  const key = 'a3f09c1d5be2476a8c0d9e1f2a3b4c5d'
+  it.each([
+    ['#', undefined, false],
+    ['+/server', undefined, false],
+    ['sentinel/#', key, false],
+    ['sentinel/+/+/server', key, false],
+    [`sentinel/SEN1/${key}/server`, undefined, false],
+    [`sentinel/SEN1/${key}/server`, 'another', false],
+    [`sentinel/SEN1/${key}/server`, key, true],
+    [`sentinel/+/${key}/#`, key, true],
+    ['chat/#', undefined, false],
+    ['chat/+/4503599627370497/#', undefined, false],
+    ['chat/msg/+/+', undefined, false],
+    ['chat/msg/#', undefined, false],
+    ['chat/event/+/+', undefined, false],
+    ['chat/event/#', undefined, false],
+    ['chat/msg/4503599627370497/#', undefined, true],
+    ['chat/msg/4503599627370497/12', undefined, true],
+    ['chat/event/+/4503599627370497', undefined, true],
+    ['chat/event/sentinel_disconnect/4503599627370497', undefined, true],
+  ])('%s (user %s): %s', (filter, user, allowed) => {
+    expect(mayUseTopic(filter, user)).toBe(allowed)
   })
 })

@@ -201,6 +201,9 @@ describe('remote control across two tabs', () => {
     await phone.waitForSelector('.ble-page', { timeout: 15000 })
     expect(await popupText(engineer)).toBe('手机已离开远程协助，远程控制已结束')
     await engineer.waitForSelector('.web-app[data-page="sentryMode"]', { timeout: 10000 })
+    // the phone left by itself: past its next control check (every 5 s) it is not told that the engineer ended it
+    await phone.waitForTimeout(7000)
+    expect(await phone.isVisible('.app-popup-notice')).toBe(false)
     await screenshot(engineer, 'remote-control-phone-left')
   })
 
