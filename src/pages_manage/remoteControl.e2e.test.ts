@@ -283,6 +283,13 @@ describe('remote control across two tabs', () => {
     await demo.goto(`${base}#/pages_WifiPage/index/index`)
     await demo.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
     await demo.evaluate(() => window.__qorCloud!.signIn('demo'))
+    // the admin console by its address: a notice, no tiles
+    await demo.evaluate(() => {
+      location.hash = '#/pages_manage/index'
+    })
+    await demo.waitForSelector('.manage-page [data-no-right]', { timeout: 15000 })
+    expect(await demo.textContent('.manage-page [data-no-right]')).toBe('管理后台仅对管理员账号开放')
+    expect(await demo.locator('.manage-page .tile').count()).toBe(0)
     await demo.evaluate(() => {
       location.hash = '#/pages_manage/sentryModeH5'
     })
