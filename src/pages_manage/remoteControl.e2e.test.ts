@@ -260,7 +260,7 @@ describe('remote control across two tabs', () => {
     expect(await volts(engineer)).toBeGreaterThan(0)
   })
 
-  it('a broker restart mid-session is ridden out: the engineer’s page says the link is down, then goes on and writes', async () => {
+  it('a broker restart mid-session is ridden out: the engineer’s page says the link is down, then goes on with the live data', async () => {
     await engineer.waitForSelector('[data-test="remote-bar"]', { timeout: 5000 })
     const port = broker.port
     await broker.close()
