@@ -108,7 +108,15 @@ const defaultDeps: Deps = {
 }
 
 export class RemoteControlSession {
-  readonly view: RemoteControlView = reactive({ state: 'idle', reason: '', detail: '', qorId: '', deviceName: '', phoneQuiet: false, linkDown: false }) as RemoteControlView
+  readonly view: RemoteControlView = reactive({
+    state: 'idle',
+    reason: '',
+    detail: '',
+    qorId: '',
+    deviceName: '',
+    phoneQuiet: false,
+    linkDown: false,
+  }) as RemoteControlView
   link: RemoteControlLink | null = null
   /** told how the session ended, once it has */
   onEnded: ((reason: RemoteEndReason) => void) | null = null

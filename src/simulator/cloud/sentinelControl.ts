@@ -172,7 +172,10 @@ export function waitingSessions(now = Date.now()): SentinelSessionRow[] {
 }
 
 /** Records a session the cloud has just opened for a phone. */
-export function recordOpenedSession(session: { qorId: string; clientId: string; serverTopic: string; clientTopic: string; username?: string }, body: Rec): void {
+export function recordOpenedSession(
+  session: { qorId: string; clientId: string; serverTopic: string; clientTopic: string; username?: string },
+  body: Rec,
+): void {
   const table = readSessionTable()
   const now = Date.now()
   // sessions whose phone is long gone (or that it closed) are dropped on the way

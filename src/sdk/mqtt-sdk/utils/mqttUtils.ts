@@ -48,7 +48,18 @@ const VERSION_CODES: Record<string, 3 | 4 | 5> = { '3.1': 3, '3.1.1': 4, '5.0': 
 
 export type MqttClientOptions = Pick<
   IClientOptions,
-  'clientId' | 'keepalive' | 'clean' | 'reconnectPeriod' | 'protocolVersion' | 'connectTimeout' | 'protocolId' | 'properties' | 'username' | 'password' | 'will' | 'queueQoSZero'
+  | 'clientId'
+  | 'keepalive'
+  | 'clean'
+  | 'reconnectPeriod'
+  | 'protocolVersion'
+  | 'connectTimeout'
+  | 'protocolId'
+  | 'properties'
+  | 'username'
+  | 'password'
+  | 'will'
+  | 'queueQoSZero'
 >
 
 export function toClientOptions(record: MqttConnectionRecord): MqttClientOptions {
