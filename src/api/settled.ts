@@ -50,3 +50,9 @@ export async function untoldEnvelope<T = unknown>(call: Promise<unknown>): Promi
   if (typeof errMsg === 'string' && errMsg.includes('request:fail timeout')) return null
   return settledEnvelope<T>(Promise.resolve(r))
 }
+
+/** The request result is the server's answer: HTTP 200 with an envelope (whatever its code), not a wire that failed nor an HTTP error. */
+export function isAnswered(r: unknown): boolean {
+  const res = r as { statusCode?: number; data?: unknown } | null | undefined
+  return res?.statusCode === 200 && res.data !== null && typeof res.data === 'object' && 'code' in res.data
+}
