@@ -2,10 +2,15 @@
 // service areas makes while it opens is made to fail in turn (an HTTP 502
 // that rejects the request, then an HTTP 500): the page must end in its
 // error or offline state or a message, never stay stuck on a loading
-// indicator or silent, and raise no unhandled error.
+// indicator or silent, and raise no unhandled error. Then every action of
+// the personal, fleet and sign-in pages is made to fail three ways (HTTP
+// 500, a wire that fails, a refusal with a non-zero code): the page tells
+// the failure in words of its own, keeps showing what the cloud kept, and
+// raises no error.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, startApp, type AppServer } from './harness'
+import { solveCaptcha } from './accountFlows'
 
 let server: AppServer
 let browser: Browser
@@ -264,5 +269,244 @@ describe('requests that failed without a word', () => {
     expect((await page.textContent('.error-pop .msg'))?.trim()).not.toBe('')
     expect(await page.$('.wallet-pay')).not.toBeNull()
     expect(errors.slice(before)).toEqual([])
+  })
+})
+
+/** One way of failing a call: through the demo cloud's switches. */
+const FAIL_WAYS = [
+  ['HTTP 500', (p: string) => `breakPath:${p}:500`],
+  ['a wire that fails', (p: string) => `breakPath:${p}:0`],
+  ['a refusal with code 1003', (p: string) => `refusePath:${p}:1003`],
+] as const
+
+async function failWith(pg: Page, how: string): Promise<void> {
+  await pg.evaluate((h) => {
+    const [fn, path, n] = h.split(':') as ['breakPath' | 'refusePath', string, string]
+    window.__qorCloud!.sim[fn](path, Number(n))
+  }, how)
+}
+
+interface ActionCase {
+  name: string
+  /** the path (or its last part) the action calls */
+  path: string
+  route: string
+  ready: string
+  /** taps from the page to the point of the action */
+  open?: (p: Page) => Promise<void>
+  act: (p: Page) => Promise<void>
+  /** what the page shows of what the action changes: the same after a failure as before it */
+  shown?: (p: Page) => Promise<unknown>
+  /** where the page tells a failure, when not in one of its usual places */
+  told?: string
+}
+
+const classesOf = (sel: string, cls: string) => (p: Page) =>
+  p.$$eval(sel, (els, c) => els.map((e) => e.classList.contains(c as string) || !!e.querySelector(`.${c as string}`)), cls)
+const subscriptionShown = async (p: Page) => ({
+  ticks: await classesOf('.subscription .item', 'van-checkbox__icon--checked')(p),
+  all: await classesOf('.subscription .all', 'van-checkbox__icon--checked')(p),
+  phones: await p.$$eval('.subscription .phone', (els) => els.map((e) => e.textContent)),
+})
+const openSubscription = async (p: Page) => {
+  await tapEntry('subscription')(p)
+  await p.waitForSelector('.subscription .item', { timeout: 10000 })
+}
+const openDnd = async (p: Page) => {
+  await tapEntry('notice')(p)
+  await p.click('.notice-msg .row.dnd')
+  await p.waitForSelector('.notice-sheet .dnd-flag .van-switch', { timeout: 10000 })
+  await p.waitForTimeout(600)
+}
+const dndShown = async (p: Page) => ({
+  on: await classesOf('.notice-sheet .dnd-flag .van-switch', 'van-switch--on')(p),
+  channels: await p.$$eval('.notice-sheet .channel input', (els) => els.map((e) => (e as HTMLInputElement).checked)),
+  times: await p.$$eval('.notice-sheet .time', (els) => els.map((e) => e.textContent?.trim())),
+})
+const FLEET = '/pages_WifiPage/equipment/index?btn=no'
+/** the fleet page's error pop-up (its device rows carry offline marks of their own) */
+const FLEET_TOLD = '.error-pop-mask .msg'
+const treeShown = (p: Page) => p.$$eval('.all-list .top-title, .all-list .sub-head', (els) => els.map((e) => e.textContent?.trim()))
+const openAddType = async (p: Page) => {
+  await p.waitForSelector('.sub[data-sub="112"] .sub-head', { timeout: 10000 })
+  await p.click('.sub[data-sub="112"] .sub-head')
+  await p.waitForSelector('.fleet-item[data-qor="QOR24000041"] .check', { timeout: 10000 })
+  await p.click('.fleet-item[data-qor="QOR24000041"] .check')
+  await p.click('[data-action="addType"]')
+  await p.waitForSelector('.add-type-pop .top[data-top="11"]', { timeout: 10000 })
+  await p.click('.add-type-pop .top[data-top="11"]')
+}
+
+const ACTIONS: ActionCase[] = [
+  {
+    name: 'alarm subscription: ticking an item',
+    path: 'saveUserWarnNotify',
+    route: '/pages_WifiPage/my/index',
+    ready: '.my-page',
+    open: openSubscription,
+    act: (p) => p.click('.subscription .item >> nth=1'),
+    shown: subscriptionShown,
+  },
+  {
+    name: 'alarm subscription: Select All',
+    path: 'saveUserWarnNotify',
+    route: '/pages_WifiPage/my/index',
+    ready: '.my-page',
+    open: openSubscription,
+    act: (p) => p.click('.subscription .all'),
+    shown: subscriptionShown,
+  },
+  {
+    name: 'alarm subscription: removing a phone',
+    path: 'smsNotification',
+    route: '/pages_WifiPage/my/index',
+    ready: '.my-page',
+    open: async (p) => {
+      await openSubscription(p)
+      await p.waitForSelector('.subscription .phone .del')
+    },
+    act: (p) => p.click('.subscription .phone .del'),
+    shown: subscriptionShown,
+  },
+  {
+    name: 'do not disturb: the switch',
+    path: 'alarmWithoutDisturbance',
+    route: '/pages_WifiPage/my/index',
+    ready: '.my-page',
+    open: openDnd,
+    act: (p) => p.click('.notice-sheet .dnd-flag .van-switch'),
+    shown: dndShown,
+  },
+  {
+    name: 'do not disturb: a channel tick',
+    path: 'alarmWithoutDisturbance',
+    route: '/pages_WifiPage/my/index',
+    ready: '.my-page',
+    open: openDnd,
+    act: (p) => p.click('.notice-sheet .channel input >> nth=1'),
+    shown: dndShown,
+  },
+  {
+    name: 'level-9 code',
+    path: 'getAuth9CodeByDynamicId',
+    route: '/pages_WifiPage/my/index',
+    ready: '.my-page',
+    open: async (p) => {
+      await tapEntry('applyL9')(p)
+      await p.fill('.l9-code input[name="chipId"]', Array.from({ length: 20 }, (_, i) => String(i + 1)).join('.'))
+    },
+    act: (p) => p.click('.l9-code .apply'),
+  },
+  { name: 'check for updates', path: 'app-latest', route: '/pages_WifiPage/my/index', ready: '.my-page', act: tapEntry('checkUpdate') },
+  {
+    name: 'password sign-in',
+    path: 'login',
+    route: '/pages_WifiPage/index/index',
+    ready: '.login-page',
+    open: async (p) => {
+      if (!(await p.$('.consent .box.on'))) await p.click('.consent .box')
+      await p.fill('input[name="username"]', 'demo')
+      await p.fill('input[name="password"]', 'demo123')
+      await p.click('.main-btn')
+    },
+    act: (p) => solveCaptcha(p),
+  },
+  {
+    name: 'password reset: the SMS code',
+    path: 'reset-send-sms',
+    route: '/pages_WifiPage/index/reset?type=1',
+    ready: '.account-form',
+    open: async (p) => {
+      await p.fill('input[name="mobile"]', '13800138000')
+      await p.click('.code-btn')
+    },
+    act: (p) => solveCaptcha(p),
+  },
+  {
+    name: 'fleet: deleting a category',
+    path: '/admin-api/business/user-qor-category/delete',
+    route: FLEET,
+    ready: '.fleet-page .all-list .del-link',
+    open: async (p) => {
+      await p.click('.all-list .del-link')
+      await p.waitForSelector('.van-dialog__confirm')
+    },
+    act: async (p) => {
+      await p.click('.van-dialog__confirm')
+      await p.waitForSelector('.van-dialog', { state: 'hidden' })
+    },
+    shown: treeShown,
+    told: FLEET_TOLD,
+  },
+  {
+    name: 'fleet: adding to a category',
+    path: '/admin-api/business/user-qor-category/setCategory',
+    route: FLEET,
+    ready: '.fleet-page .all-list',
+    open: async (p) => {
+      await openAddType(p)
+      await p.click('.add-type-pop [data-sub] >> nth=0')
+    },
+    act: (p) => p.click('.add-type-pop .submit'),
+    told: FLEET_TOLD,
+  },
+  {
+    name: 'fleet: a new category',
+    path: '/admin-api/business/user-qor-category/save',
+    route: FLEET,
+    ready: '.fleet-page .all-list',
+    open: async (p) => {
+      await openAddType(p)
+      await p.click('.add-type-pop [data-add="sub"]')
+      await p.fill('input[name="categoryName"]', 'Cold')
+    },
+    act: (p) => p.click('.name-dialog .submit'),
+    told: FLEET_TOLD,
+  },
+]
+
+/** The failure a page shows, and what words it uses. */
+const TOLD = [FAILURE_SHOWN, '.error-pop-mask .msg'].join(', ')
+const toldText = (sel: string) =>
+  [...document.querySelectorAll(sel)]
+    .filter((n) => (n as HTMLElement).getBoundingClientRect().width > 0)
+    .map((n) => (n as HTMLElement).innerText.trim())
+    .join(' | ')
+
+describe.concurrent('an action whose request fails', () => {
+  it.each(ACTIONS.map((c) => [c.name, c] as const))('%s: told in words of the page, the cloud’s state kept, no error, each of three ways', async (_name, c) => {
+    const probe = await phone()
+    try {
+      const outcomes: string[] = []
+      for (const [how, way] of FAIL_WAYS) {
+        const pg = probe.page
+        await home(pg, 'demo')
+        const before = probe.errors.length
+        await go(pg, c.route, c.ready)
+        await pg.waitForTimeout(1200)
+        if (c.open) await c.open(pg)
+        const was = c.shown ? JSON.stringify(await c.shown(pg)) : ''
+        await failWith(pg, way(c.path))
+        await c.act(pg)
+        const where = c.told ?? TOLD
+        const told = await pg
+          .waitForFunction(visibleOne, where, { timeout: 8000, polling: 'raf' })
+          .then(() => true)
+          .catch(() => false)
+        const words = told ? await pg.evaluate(toldText, where) : ''
+        await pg.waitForTimeout(400)
+        const now = c.shown ? JSON.stringify(await c.shown(pg)) : ''
+        const errs = probe.errors.slice(before)
+        if (process.env.SWEEP_TRACE) console.log(c.name, how, JSON.stringify({ told, words, was, now, errs }))
+        if (!told || /request:fail|network unreachable/.test(words) || was !== now || errs.length > 0)
+          outcomes.push(
+            `${how}: ${told ? '' : 'silent '}${/request:fail|network unreachable/.test(words) ? `raw words "${words}" ` : ''}${was !== now ? `shows ${now}, kept ${was} ` : ''}${errs.join(' | ')}`,
+          )
+        await pg.evaluate(() => window.__qorCloud!.sim.reset())
+      }
+      expect(outcomes).toEqual([])
+    } finally {
+      await probe.page.context().close()
+    }
   })
 })
