@@ -337,6 +337,15 @@ const openAddType = async (p: Page) => {
   await p.click('.add-type-pop .top[data-top="11"]')
 }
 
+/** Two devices of Rack B ticked. */
+const pickTwo = async (p: Page) => {
+  await p.waitForSelector('.sub[data-sub="112"] .sub-head', { timeout: 10000 })
+  await p.click('.sub[data-sub="112"] .sub-head')
+  await p.waitForSelector('.fleet-item[data-qor="QOR24000043"] .check', { timeout: 10000 })
+  await p.click('.fleet-item[data-qor="QOR24000041"] .check')
+  await p.click('.fleet-item[data-qor="QOR24000043"] .check')
+}
+
 const ACTIONS: ActionCase[] = [
   {
     name: 'alarm subscription: ticking an item',
@@ -385,6 +394,20 @@ const ACTIONS: ActionCase[] = [
     open: openDnd,
     act: (p) => p.click('.notice-sheet .channel input >> nth=1'),
     shown: dndShown,
+  },
+  {
+    name: 'banner notifications: a switch',
+    path: 'saveSmsUserConfig',
+    route: '/pages_WifiPage/my/index',
+    ready: '.my-page',
+    open: async (p) => {
+      await tapEntry('notice')(p)
+      await p.click('.notice-msg .row.banner')
+      await p.waitForSelector('.notice-sheet .notice-row[data-code="alarmAppFlag"] .van-switch', { timeout: 10000 })
+      await p.waitForTimeout(600)
+    },
+    act: (p) => p.click('.notice-sheet .notice-row[data-code="alarmAppFlag"] .van-switch'),
+    shown: classesOf('.notice-sheet .notice-row .van-switch', 'van-switch--on'),
   },
   {
     name: 'level-9 code',
@@ -461,6 +484,50 @@ const ACTIONS: ActionCase[] = [
       await p.fill('input[name="categoryName"]', 'Cold')
     },
     act: (p) => p.click('.name-dialog .submit'),
+    told: FLEET_TOLD,
+  },
+  {
+    name: 'fleet: assigning devices',
+    path: '/admin-api/business/auth-relationship/grant-auth',
+    route: FLEET,
+    ready: '.fleet-page .all-list',
+    open: async (p) => {
+      await pickTwo(p)
+      await p.click('[data-action="assign"]')
+      await p.waitForSelector('.allocation-pop .acct[data-account="4001"]', { timeout: 10000 })
+      await p.click('.allocation-pop .acct[data-account="4001"]')
+    },
+    act: (p) => p.click('.allocation-pop .main'),
+    told: FLEET_TOLD,
+  },
+  {
+    name: 'fleet: asset transfer',
+    path: '/admin-api/business/asset/control/transferDtuConAll',
+    route: FLEET,
+    ready: '.fleet-page .all-list',
+    open: async (p) => {
+      await pickTwo(p)
+      await p.click('[data-action="transfer"]')
+      await p.fill('input[name="targetAccount"]', 'receiver')
+      await p.click('.asset-transfer-pop .search')
+      await p.waitForSelector('.asset-transfer-pop .card[data-account="6001"]', { timeout: 10000 })
+    },
+    act: (p) => p.click('.asset-transfer-pop .main'),
+    told: FLEET_TOLD,
+  },
+  {
+    name: 'fleet: an invitation',
+    path: '/admin-api/business/rel-user/invite-users',
+    route: FLEET,
+    ready: '.fleet-page .all-list',
+    open: async (p) => {
+      await p.click('[data-tab-key="1"]')
+      await p.click('[data-action="invite"]')
+      await p.fill('.invite-pop input[name="invitee"]', 'invitee')
+      await p.click('.invite-pop .search')
+      await p.waitForSelector('.invite-pop .card', { timeout: 10000 })
+    },
+    act: (p) => p.click('.invite-pop .main'),
     told: FLEET_TOLD,
   },
 ]

@@ -4,7 +4,7 @@
  * both times has no period text; each time field shows the record's time,
  * empty when the record has none. A switch map without a code leaves that
  * row. A do-not-disturb save that fails gives back what was shown before and
- * tells why.
+ * tells why; a switch that fails stays as it was and tells why.
  */
 import { reactive } from 'vue'
 import { request } from '@/api'
@@ -41,7 +41,7 @@ export class NoticeSettingsModel {
   constructor(
     private readonly tr: (k: string) => string,
     private readonly onSaved: () => void,
-    /** a do-not-disturb save that failed, in the user's language */
+    /** a save that failed, in the user's language */
     private readonly onFailed: (text: string) => void = () => {},
   ) {}
 
@@ -76,7 +76,11 @@ export class NoticeSettingsModel {
     this.busy = true
     try {
       const env = await settledEnvelope(request.saveSmsButton({ [code]: this.state.switches[code] === 1 ? 0 : 1 }, 'POST'))
-      if (env.code !== 0) return
+      if (env.code !== 0) {
+        // the switch stays as the cloud kept it, and the failure is said
+        if (env.code !== 401) this.onFailed(env.msg)
+        return
+      }
       this.onSaved()
       await this.getSmsUserConfig()
     } finally {

@@ -181,9 +181,14 @@ describe('notification settings', () => {
     expect(m.state.switches).toMatchObject({ alarmFlag: 0, batchTaskFlag: 1 })
   })
 
-  it('a switch sends the opposite of its flag; a refusal changes nothing and tips nothing', async () => {
+  it('a switch sends the opposite of its flag; a refusal changes nothing, gives no success tip and says why', async () => {
     const saved: number[] = []
-    const m = new NoticeSettingsModel(tr, () => saved.push(1))
+    const failed: string[] = []
+    const m = new NoticeSettingsModel(
+      tr,
+      () => saved.push(1),
+      (text) => failed.push(text),
+    )
     await m.getSmsUserConfig()
     await m.toggleSwitch('batchTaskAppFlag')
     expect(sim.callsTo('saveSmsUserConfig').at(-1)!.body).toEqual({ batchTaskAppFlag: 1 })
@@ -192,6 +197,7 @@ describe('notification settings', () => {
     await m.toggleSwitch('batchTaskAppFlag')
     expect(m.state.switches.batchTaskAppFlag).toBe(1)
     expect(saved).toHaveLength(1)
+    expect(failed).toEqual(['x'])
   })
 
   it.each([
