@@ -297,8 +297,6 @@ interface ActionCase {
   act: (p: Page) => Promise<void>
   /** what the page shows of what the action changes: the same after a failure as before it */
   shown?: (p: Page) => Promise<unknown>
-  /** where the page tells a failure, when not in one of its usual places */
-  told?: string
 }
 
 const classesOf = (sel: string, cls: string) => (p: Page) =>
@@ -324,8 +322,8 @@ const dndShown = async (p: Page) => ({
   times: await p.$$eval('.notice-sheet .time', (els) => els.map((e) => e.textContent?.trim())),
 })
 const FLEET = '/pages_WifiPage/equipment/index?btn=no'
-/** the fleet page's error pop-up (its device rows carry offline marks of their own) */
-const FLEET_TOLD = '.error-pop-mask .msg'
+/** the fleet page's error pop-up and toasts (its device rows carry offline marks of their own) */
+const FLEET_TOLD = '.error-pop-mask .msg, .van-toast:not(.van-toast--loading)'
 const treeShown = (p: Page) => p.$$eval('.all-list .top-title, .all-list .sub-head', (els) => els.map((e) => e.textContent?.trim()))
 const openAddType = async (p: Page) => {
   await p.waitForSelector('.sub[data-sub="112"] .sub-head', { timeout: 10000 })
@@ -459,7 +457,6 @@ const ACTIONS: ActionCase[] = [
       await p.waitForSelector('.van-dialog', { state: 'hidden' })
     },
     shown: treeShown,
-    told: FLEET_TOLD,
   },
   {
     name: 'fleet: adding to a category',
@@ -471,7 +468,6 @@ const ACTIONS: ActionCase[] = [
       await p.click('.add-type-pop [data-sub] >> nth=0')
     },
     act: (p) => p.click('.add-type-pop .submit'),
-    told: FLEET_TOLD,
   },
   {
     name: 'fleet: a new category',
@@ -484,7 +480,6 @@ const ACTIONS: ActionCase[] = [
       await p.fill('input[name="categoryName"]', 'Cold')
     },
     act: (p) => p.click('.name-dialog .submit'),
-    told: FLEET_TOLD,
   },
   {
     name: 'fleet: assigning devices',
@@ -498,7 +493,6 @@ const ACTIONS: ActionCase[] = [
       await p.click('.allocation-pop .acct[data-account="4001"]')
     },
     act: (p) => p.click('.allocation-pop .main'),
-    told: FLEET_TOLD,
   },
   {
     name: 'fleet: asset transfer',
@@ -513,7 +507,56 @@ const ACTIONS: ActionCase[] = [
       await p.waitForSelector('.asset-transfer-pop .card[data-account="6001"]', { timeout: 10000 })
     },
     act: (p) => p.click('.asset-transfer-pop .main'),
-    told: FLEET_TOLD,
+  },
+  {
+    name: 'fleet: batch settings',
+    path: '/admin-api/business/customCommand/setting',
+    route: FLEET,
+    ready: '.fleet-page .all-list',
+    open: async (p) => {
+      await pickTwo(p)
+      await p.click('[data-action="batch"]')
+      await p.waitForSelector('.set-parameter[data-step="0"] .dev', { timeout: 10000 })
+      await p.click('.set-parameter .next')
+      await p.waitForSelector('.set-parameter[data-step="1"]')
+      await p.click('.set-parameter .next')
+      await p.waitForSelector('.set-parameter[data-step="2"] .names button', { timeout: 10000 })
+      await p.click('.set-parameter [data-set="902"]')
+    },
+    act: (p) => p.click('.set-parameter .next'),
+  },
+  {
+    name: 'fleet: the device search',
+    path: 'device-map-search',
+    route: FLEET,
+    ready: '.fleet-page .all-list',
+    open: (p) => p.fill('input[name="fleetSearch"]', 'QOR2400004'),
+    act: (p) => p.click('.go'),
+    shown: (p) => p.$$eval('.drop .hit', (els) => els.length),
+  },
+  {
+    name: 'fleet: the invitee search',
+    path: 'getUserByMobileForApp',
+    route: FLEET,
+    ready: '.fleet-page .all-list',
+    open: async (p) => {
+      await p.click('[data-tab-key="1"]')
+      await p.click('[data-action="invite"]')
+      await p.fill('.invite-pop input[name="invitee"]', 'invitee')
+    },
+    act: (p) => p.click('.invite-pop .search'),
+  },
+  {
+    name: 'fleet: the transfer account search',
+    path: 'getUserByAccount',
+    route: FLEET,
+    ready: '.fleet-page .all-list',
+    open: async (p) => {
+      await pickTwo(p)
+      await p.click('[data-action="transfer"]')
+      await p.fill('input[name="targetAccount"]', 'receiver')
+    },
+    act: (p) => p.click('.asset-transfer-pop .search'),
   },
   {
     name: 'fleet: an invitation',
@@ -528,7 +571,6 @@ const ACTIONS: ActionCase[] = [
       await p.waitForSelector('.invite-pop .card', { timeout: 10000 })
     },
     act: (p) => p.click('.invite-pop .main'),
-    told: FLEET_TOLD,
   },
 ]
 
@@ -555,7 +597,7 @@ describe.concurrent('an action whose request fails', () => {
         const was = c.shown ? JSON.stringify(await c.shown(pg)) : ''
         await failWith(pg, way(c.path))
         await c.act(pg)
-        const where = c.told ?? TOLD
+        const where = c.route === FLEET ? FLEET_TOLD : TOLD
         const told = await pg
           .waitForFunction(visibleOne, where, { timeout: 8000, polling: 'raf' })
           .then(() => true)
