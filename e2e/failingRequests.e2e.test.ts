@@ -344,60 +344,63 @@ const pickTwo = async (p: Page) => {
   await p.click('.fleet-item[data-qor="QOR24000043"] .check')
 }
 
+const onFleet = (c: Omit<ActionCase, 'route' | 'ready'>): ActionCase => ({ route: FLEET, ready: '.fleet-page .all-list', ...c })
+const onPersonal = (c: Omit<ActionCase, 'route' | 'ready'>): ActionCase => ({ route: '/pages_WifiPage/my/index', ready: '.my-page', ...c })
+/** The transfer pop-up for two devices, the receiver's account typed. */
+const openTransfer = async (p: Page) => {
+  await pickTwo(p)
+  await p.click('[data-action="transfer"]')
+  await p.fill('input[name="targetAccount"]', 'receiver')
+}
+/** The invitation pop-up of the customers tab, the invitee typed. */
+const openInvite = async (p: Page) => {
+  await p.click('[data-tab-key="1"]')
+  await p.click('[data-action="invite"]')
+  await p.fill('.invite-pop input[name="invitee"]', 'invitee')
+}
+
 const ACTIONS: ActionCase[] = [
-  {
+  onPersonal({
     name: 'alarm subscription: ticking an item',
     path: 'saveUserWarnNotify',
-    route: '/pages_WifiPage/my/index',
-    ready: '.my-page',
     open: openSubscription,
     act: (p) => p.click('.subscription .item >> nth=1'),
     shown: subscriptionShown,
-  },
-  {
+  }),
+  onPersonal({
     name: 'alarm subscription: Select All',
     path: 'saveUserWarnNotify',
-    route: '/pages_WifiPage/my/index',
-    ready: '.my-page',
     open: openSubscription,
     act: (p) => p.click('.subscription .all'),
     shown: subscriptionShown,
-  },
-  {
+  }),
+  onPersonal({
     name: 'alarm subscription: removing a phone',
     path: 'smsNotification',
-    route: '/pages_WifiPage/my/index',
-    ready: '.my-page',
     open: async (p) => {
       await openSubscription(p)
       await p.waitForSelector('.subscription .phone .del')
     },
     act: (p) => p.click('.subscription .phone .del'),
     shown: subscriptionShown,
-  },
-  {
+  }),
+  onPersonal({
     name: 'do not disturb: the switch',
     path: 'alarmWithoutDisturbance',
-    route: '/pages_WifiPage/my/index',
-    ready: '.my-page',
     open: openDnd,
     act: (p) => p.click('.notice-sheet .dnd-flag .van-switch'),
     shown: dndShown,
-  },
-  {
+  }),
+  onPersonal({
     name: 'do not disturb: a channel tick',
     path: 'alarmWithoutDisturbance',
-    route: '/pages_WifiPage/my/index',
-    ready: '.my-page',
     open: openDnd,
     act: (p) => p.click('.notice-sheet .channel input >> nth=1'),
     shown: dndShown,
-  },
-  {
+  }),
+  onPersonal({
     name: 'banner notifications: a switch',
     path: 'saveSmsUserConfig',
-    route: '/pages_WifiPage/my/index',
-    ready: '.my-page',
     open: async (p) => {
       await tapEntry('notice')(p)
       await p.click('.notice-msg .row.banner')
@@ -406,18 +409,16 @@ const ACTIONS: ActionCase[] = [
     },
     act: (p) => p.click('.notice-sheet .notice-row[data-code="alarmAppFlag"] .van-switch'),
     shown: classesOf('.notice-sheet .notice-row .van-switch', 'van-switch--on'),
-  },
-  {
+  }),
+  onPersonal({
     name: 'level-9 code',
     path: 'getAuth9CodeByDynamicId',
-    route: '/pages_WifiPage/my/index',
-    ready: '.my-page',
     open: async (p) => {
       await tapEntry('applyL9')(p)
       await p.fill('.l9-code input[name="chipId"]', Array.from({ length: 20 }, (_, i) => String(i + 1)).join('.'))
     },
     act: (p) => p.click('.l9-code .apply'),
-  },
+  }),
   { name: 'check for updates', path: 'app-latest', route: '/pages_WifiPage/my/index', ready: '.my-page', act: tapEntry('checkUpdate') },
   {
     name: 'password sign-in',
@@ -458,34 +459,28 @@ const ACTIONS: ActionCase[] = [
     },
     shown: treeShown,
   },
-  {
+  onFleet({
     name: 'fleet: adding to a category',
     path: '/admin-api/business/user-qor-category/setCategory',
-    route: FLEET,
-    ready: '.fleet-page .all-list',
     open: async (p) => {
       await openAddType(p)
       await p.click('.add-type-pop [data-sub] >> nth=0')
     },
     act: (p) => p.click('.add-type-pop .submit'),
-  },
-  {
+  }),
+  onFleet({
     name: 'fleet: a new category',
     path: '/admin-api/business/user-qor-category/save',
-    route: FLEET,
-    ready: '.fleet-page .all-list',
     open: async (p) => {
       await openAddType(p)
       await p.click('.add-type-pop [data-add="sub"]')
       await p.fill('input[name="categoryName"]', 'Cold')
     },
     act: (p) => p.click('.name-dialog .submit'),
-  },
-  {
+  }),
+  onFleet({
     name: 'fleet: assigning devices',
     path: '/admin-api/business/auth-relationship/grant-auth',
-    route: FLEET,
-    ready: '.fleet-page .all-list',
     open: async (p) => {
       await pickTwo(p)
       await p.click('[data-action="assign"]')
@@ -493,26 +488,20 @@ const ACTIONS: ActionCase[] = [
       await p.click('.allocation-pop .acct[data-account="4001"]')
     },
     act: (p) => p.click('.allocation-pop .main'),
-  },
-  {
+  }),
+  onFleet({
     name: 'fleet: asset transfer',
     path: '/admin-api/business/asset/control/transferDtuConAll',
-    route: FLEET,
-    ready: '.fleet-page .all-list',
     open: async (p) => {
-      await pickTwo(p)
-      await p.click('[data-action="transfer"]')
-      await p.fill('input[name="targetAccount"]', 'receiver')
+      await openTransfer(p)
       await p.click('.asset-transfer-pop .search')
       await p.waitForSelector('.asset-transfer-pop .card[data-account="6001"]', { timeout: 10000 })
     },
     act: (p) => p.click('.asset-transfer-pop .main'),
-  },
-  {
+  }),
+  onFleet({
     name: 'fleet: batch settings',
     path: '/admin-api/business/customCommand/setting',
-    route: FLEET,
-    ready: '.fleet-page .all-list',
     open: async (p) => {
       await pickTwo(p)
       await p.click('[data-action="batch"]')
@@ -524,54 +513,36 @@ const ACTIONS: ActionCase[] = [
       await p.click('.set-parameter [data-set="902"]')
     },
     act: (p) => p.click('.set-parameter .next'),
-  },
-  {
+  }),
+  onFleet({
     name: 'fleet: the device search',
     path: 'device-map-search',
-    route: FLEET,
-    ready: '.fleet-page .all-list',
     open: (p) => p.fill('input[name="fleetSearch"]', 'QOR2400004'),
     act: (p) => p.click('.go'),
     shown: (p) => p.$$eval('.drop .hit', (els) => els.length),
-  },
-  {
+  }),
+  onFleet({
     name: 'fleet: the invitee search',
     path: 'getUserByMobileForApp',
-    route: FLEET,
-    ready: '.fleet-page .all-list',
-    open: async (p) => {
-      await p.click('[data-tab-key="1"]')
-      await p.click('[data-action="invite"]')
-      await p.fill('.invite-pop input[name="invitee"]', 'invitee')
-    },
+    open: openInvite,
     act: (p) => p.click('.invite-pop .search'),
-  },
-  {
+  }),
+  onFleet({
     name: 'fleet: the transfer account search',
     path: 'getUserByAccount',
-    route: FLEET,
-    ready: '.fleet-page .all-list',
-    open: async (p) => {
-      await pickTwo(p)
-      await p.click('[data-action="transfer"]')
-      await p.fill('input[name="targetAccount"]', 'receiver')
-    },
+    open: openTransfer,
     act: (p) => p.click('.asset-transfer-pop .search'),
-  },
-  {
+  }),
+  onFleet({
     name: 'fleet: an invitation',
     path: '/admin-api/business/rel-user/invite-users',
-    route: FLEET,
-    ready: '.fleet-page .all-list',
     open: async (p) => {
-      await p.click('[data-tab-key="1"]')
-      await p.click('[data-action="invite"]')
-      await p.fill('.invite-pop input[name="invitee"]', 'invitee')
+      await openInvite(p)
       await p.click('.invite-pop .search')
       await p.waitForSelector('.invite-pop .card', { timeout: 10000 })
     },
     act: (p) => p.click('.invite-pop .main'),
-  },
+  }),
 ]
 
 /** The failure a page shows, and what words it uses. */
