@@ -5,6 +5,7 @@
  */
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { clearLoginRecord } from '@/api/session'
 import type { HttpResult } from '@/platform/http'
 import { urlWithQuery } from '@/utils/routeQuery'
 import type { CounterLike, ProtocolEntry } from '@/devicePageKit/discovery/listPageEnv'
@@ -457,7 +458,8 @@ export class HomeController {
       if ((user as Record<string, unknown>).manager) setStorageSync('manager', 1)
       else removeStorageSync('manager')
     } else {
-      removeStorageSync('info')
+      // signed out wholly: the tokens go with the record, so that no request carries them
+      clearLoginRecord()
       removeStorageSync('infoData')
       this.login = null
       this.profile = null
