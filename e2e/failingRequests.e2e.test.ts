@@ -419,6 +419,26 @@ const ACTIONS: ActionCase[] = [
     },
     act: (p) => p.click('.l9-code .apply'),
   }),
+  onPersonal({
+    name: 'task records: cancelling a batch',
+    path: 'doDel',
+    open: async (p) => {
+      await tapEntry('paramLog')(p)
+      const sel = ['progress', 'pending', 'paused'].map((st) => `.param-log .batch[data-state="${st}"] .front`).join(', ')
+      await p.waitForSelector(sel, { timeout: 10000 })
+      // swiped left (once the sheet has slid in), the row shows its actions
+      await p.waitForTimeout(600)
+      await p.locator(sel).first().scrollIntoViewIfNeeded()
+      const box = (await p.locator(sel).first().boundingBox())!
+      const y = box.y + box.height / 2
+      await p.mouse.move(box.x + box.width - 20, y)
+      await p.mouse.down()
+      for (let i = 1; i <= 6; i++) await p.mouse.move(box.x + box.width - 20 - (160 * i) / 6, y + 1)
+      await p.mouse.up()
+      await p.waitForSelector('.param-log [data-action="doDel"]', { timeout: 5000 })
+    },
+    act: (p) => p.click('.param-log [data-action="doDel"] >> nth=0'),
+  }),
   { name: 'check for updates', path: 'app-latest', route: '/pages_WifiPage/my/index', ready: '.my-page', act: tapEntry('checkUpdate') },
   {
     name: 'password sign-in',
