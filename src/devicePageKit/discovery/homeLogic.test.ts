@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { MemorySecretBackend, secretStore } from '@/platform/secureStore'
+import { saveLoginRecord, storedAccessToken } from '@/api/session'
 import { getStorageSync, initStorage, setStorageSync } from '@/platform/storage'
 import type { HttpResult } from '@/platform/http'
 import { fakeCounter, protocolEntry } from '@/devicePageKit/discovery/testEnv'
@@ -75,11 +77,14 @@ describe('loadUserInfo', () => {
     expect(getStorageSync('infoData')).toEqual({ username: 'old' })
   })
 
-  it('drops the login only on code 0 without a user', async () => {
+  it('drops the login only on code 0 without a user, and its tokens with it', async () => {
+    secretStore.useBackend(new MemorySecretBackend())
+    await saveLoginRecord({ userId: 7, accessToken: 'tok-7' })
     const { home } = setup({ userGet: ok(null) })
     await home.loadUserInfo()
     expect(getStorageSync('info')).toBe('')
     expect(getStorageSync('infoData')).toBe('')
+    expect(storedAccessToken()).toBe('')
   })
 
   it.each([

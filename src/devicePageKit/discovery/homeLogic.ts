@@ -5,6 +5,7 @@
  */
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { clearLoginRecord } from '@/api/session'
 import type { HttpResult } from '@/platform/http'
 import { urlWithQuery } from '@/utils/routeQuery'
 import type { CounterLike, ProtocolEntry } from '@/devicePageKit/discovery/listPageEnv'
@@ -450,7 +451,8 @@ export class HomeController {
       if ((user as Record<string, unknown>).manager) setStorageSync('manager', 1)
       else removeStorageSync('manager')
     } else if (userId !== undefined) {
-      removeStorageSync('info')
+      // signed out wholly: the tokens go with the record, so that no request carries them
+      clearLoginRecord()
       removeStorageSync('infoData')
       this.login = null
       this.profile = null

@@ -255,3 +255,32 @@ describe('add to category', () => {
     expect(msgs).toEqual([{ code: 400, msg: i18n.global.t('custom.en11') }])
   })
 })
+
+describe('a fleet action whose request fails', () => {
+  const FAILS = [
+    ['a wire that fails', (p: string) => sim.breakPath(p, 0), -1, 'network.requesttimedout'],
+    ['HTTP 500', (p: string) => sim.breakPath(p, 500), 500, ''],
+    ['code 1003 without words', (p: string) => sim.script(p, { code: 1003, msg: '', data: null }), 1003, 'network.systemerror'],
+  ] as const
+
+  it.each(FAILS)('adding to a category (%s) says so, and the pop-up stays for another try', async (_how, breakIt, code, key) => {
+    const msgs: Array<{ code: number; msg: string }> = []
+    wrapper = mount(AddType, {
+      props: { checkedListItem: [], checkedList: ['QOR24000001'], onShowMsg: (r: { code: number; msg: string }) => msgs.push(r) },
+      global: { plugins: [i18n] },
+      attachTo: document.body,
+    })
+    ;(wrapper.vm as unknown as { addType: () => void }).addType()
+    await settle()
+    document.querySelector<HTMLButtonElement>('.add-type-pop [data-sub]')!.click()
+    await settle()
+    breakIt('setCategory')
+    document.querySelector<HTMLButtonElement>('.add-type-pop .submit')!.click()
+    await settle()
+    expect(msgs).toHaveLength(1)
+    expect(msgs[0]!.code).toBe(code)
+    expect(msgs[0]!.msg).not.toBe('')
+    if (key) expect(msgs[0]!.msg).toBe(i18n.global.t(key))
+    expect(document.querySelector('.add-type-pop .sub.on')).not.toBeNull()
+  })
+})
