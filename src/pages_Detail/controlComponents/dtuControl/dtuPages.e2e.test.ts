@@ -219,7 +219,9 @@ describe('DTU pages on the simulator', () => {
   it('a refused, a silent and a separator-holding staging end with their texts and mark nothing', async () => {
     await onTest(page, 'a.stagingStatus = 36')
     await page.click(ctlRow(10))
+    // typing before the pop-up's read has answered keeps the read from filling the fields: give the port too
     await page.fill('.addr-set-pop [data-field="flied1"]', 'srv.example')
+    await page.fill('.addr-set-pop [data-field="flied2"]', '1883')
     await page.click('.addr-set-pop .save')
     expect(await closeErrorPop(page)).toBe('OTA升级冲突')
 
