@@ -9,7 +9,7 @@ import { createAppServices, ensureDeviceServices } from './app/appServices'
 import { applyPlatformLanguage } from './app/translations'
 import { ensureFirstScreenTexts, ensureLanguage, i18n } from './locale/i18n'
 import { storedLanguage } from './locale/install'
-import { createAppRouter } from './router'
+import { createStartRouter } from './router'
 import { ENTRY_PAGE } from './app/pageTable'
 import { withTimeout } from './utils/wait'
 import { clearStaleUpgradeFlag } from './devicePageKit/upgrade/staleFlag'
@@ -26,7 +26,7 @@ async function boot(): Promise<void> {
   createAppServices(app)
   app.use(i18n)
   app.use(createPinia())
-  const router = createAppRouter()
+  const { router, registerAllPages } = createStartRouter()
   // the first navigation runs while the stores load; its page is settled once they are in
   const settled = storesLoaded.then(() => {
     clearStaleUpgradeFlag()
@@ -62,10 +62,14 @@ async function boot(): Promise<void> {
   app.mount('#app')
   // storage that keeps nothing beyond the session (none of the phone's stores works) is said once, in the user's language
   tellWhenStorageKeepsNothing()
-  // the demo build's in-process cloud once the first page stands and is drawn (a request made before waits for it)
+  // once the first page stands and is drawn: the other pages' routes, and the demo build's in-process cloud
+  // (a navigation made before registers the routes itself, a request made before waits for the cloud)
   const counter = useCounterStore()
   void whenFirstPageStands(router.currentRoute.value.path === `/${ENTRY_PAGE}`, () => counter.isReady)
-    .then(startDemoCloud)
+    .then(() => {
+      registerAllPages()
+      return startDemoCloud()
+    })
     .catch(() => undefined)
 }
 
