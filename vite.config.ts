@@ -6,6 +6,7 @@ import { vantIconFont } from './build/vantIconFont.ts'
 import { requiredKeys } from './build/requiredKeys.ts'
 import { requiredHosts } from './build/requiredHosts.ts'
 import { catalogBundles } from './build/catalogBundles.ts'
+import { compileHints } from './build/compileHints.ts'
 
 export default defineConfig({
   // vantStyles: each `import { X } from 'vant'` brings the style sheet of X, and only of X
@@ -13,7 +14,8 @@ export default defineConfig({
   // requiredKeys: a build for a cloud host stops without the keys it shares with that host
   // requiredHosts: and without each other host it reaches (the defaults never resolve)
   // catalogBundles: a language's catalog loads as two files (its first screen's texts, the rest)
-  plugins: [vue(), vantStyles(), vantIconFont(), requiredKeys(), requiredHosts(), catalogBundles()],
+  // compileHints: the first chunk is compiled as it streams in, not function by function while the home page waits
+  plugins: [vue(), vantStyles(), vantIconFont(), requiredKeys(), requiredHosts(), catalogBundles(), compileHints()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

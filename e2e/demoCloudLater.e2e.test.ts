@@ -25,9 +25,17 @@ describe('the in-process cloud of the demo build', () => {
   it('loads after the home page stands, with the device simulator after it too', async () => {
     const { page, errors } = await newPhonePage(browser)
     await page.addInitScript(() => {
+      const w = window as unknown as { __loadedAtHome: string[]; __askedBeforeHome: string[] }
+      // the chunks asked for before the home page stands: as preload tags, and as the load itself
+      w.__askedBeforeHome = []
+      const asked = () =>
+        [...document.querySelectorAll('link[rel="modulepreload"], script[src]')].map(
+          (l) => new URL((l as HTMLLinkElement).href || (l as HTMLScriptElement).src).pathname,
+        )
       new MutationObserver((_r, o) => {
         if (!document.querySelector('[data-testid="home-content"]')) return
-        ;(window as unknown as { __loadedAtHome: string[] }).__loadedAtHome = performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname)
+        w.__loadedAtHome = performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname)
+        w.__askedBeforeHome = [...asked(), ...w.__loadedAtHome]
         o.disconnect()
       }).observe(document, { childList: true, subtree: true })
     })
@@ -38,6 +46,9 @@ describe('the in-process cloud of the demo build', () => {
     const atHome = await page.evaluate(() => (window as unknown as { __loadedAtHome: string[] }).__loadedAtHome)
     expect(atHome.some((p) => p.startsWith('/assets/index-'))).toBe(true)
     expect(atHome.filter((p) => PEER_CHUNK.test(p))).toEqual([])
+    // nor is any of them even asked for: the cloud's load starts once the page is drawn
+    const askedBeforeHome = await page.evaluate(() => (window as unknown as { __askedBeforeHome: string[] }).__askedBeforeHome)
+    expect(askedBeforeHome.filter((p) => PEER_CHUNK.test(p))).toEqual([])
     // then the cloud comes, unasked
     await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 15000 })
     expect(requested.some((p) => /\/assets\/cloud-/.test(p))).toBe(true)

@@ -9,12 +9,14 @@ import { createAppServices, ensureDeviceServices } from './app/appServices'
 import { applyPlatformLanguage } from './app/translations'
 import { ensureFirstScreenTexts, ensureLanguage, i18n } from './locale/i18n'
 import { storedLanguage } from './locale/install'
-import { createAppRouter } from './router'
+import { createStartRouter } from './router'
 import { ENTRY_PAGE } from './app/pageTable'
 import { withTimeout } from './utils/wait'
 import { clearStaleUpgradeFlag } from './devicePageKit/upgrade/staleFlag'
 import { pageAfterLostSignIn } from './app/lostSignIn'
 import { tellWhenStorageKeepsNothing } from './app/storageNotice'
+import { whenFirstPageStands } from './app/firstPageStands'
+import { useCounterStore } from './store/counter'
 
 const DEVICE_SERVICES_LIMIT_MS = 15000
 
@@ -24,7 +26,20 @@ async function boot(): Promise<void> {
   createAppServices(app)
   app.use(i18n)
   app.use(createPinia())
-  const router = createAppRouter()
+  const { router, registerAllPages } = createStartRouter()
+  // the first navigation runs while the stores load; its page is settled once they are in
+  const settled = storesLoaded.then(() => {
+    clearStaleUpgradeFlag()
+    return dropLoginWithoutToken()
+  })
+  const stopFirst = router.beforeEach(async (to) => {
+    stopFirst()
+    // a login record whose token is gone is no sign-in: no page may draw it half signed in,
+    // and the page the app opens on asks for the sign-in again
+    if (!(await settled)) return true
+    const instead = pageAfterLostSignIn(to.path)
+    return instead ? { path: instead, replace: true } : true
+  })
   // every page but the home page may work with a device and draws texts of the whole catalog: both come first
   router.beforeEach(async (to) => {
     if (to.path === `/${ENTRY_PAGE}`) return true
@@ -37,28 +52,25 @@ async function boot(): Promise<void> {
     return true
   })
   attachRouter(router)
+  // the first navigation starts now: its first guard waits for the stores
+  app.use(router)
   await storesLoaded
-  // a login record whose token is gone is no sign-in: no page may draw it half signed in,
-  // and the page the app opens on asks for the sign-in again
-  if (dropLoginWithoutToken()) {
-    const stop = router.beforeEach((to) => {
-      stop()
-      const instead = pageAfterLostSignIn(to.path)
-      return instead ? { path: instead, replace: true } : true
-    })
-  }
   // the stored language's texts of the first screen (and their fallbacks) before the first page draws
   await ensureFirstScreenTexts(storedLanguage()).catch(() => undefined)
   void applyPlatformLanguage(storedLanguage())
-  clearStaleUpgradeFlag()
-  // the first navigation (and with it the first page) only now
-  app.use(router)
   await router.isReady()
   app.mount('#app')
   // storage that keeps nothing beyond the session (none of the phone's stores works) is said once, in the user's language
   tellWhenStorageKeepsNothing()
-  // the demo build's in-process cloud once the first page stands (a request made before waits for it)
-  void startDemoCloud().catch(() => undefined)
+  // once the first page stands and is drawn: the other pages' routes, and the demo build's in-process cloud
+  // (a navigation made before registers the routes itself, a request made before waits for the cloud)
+  const counter = useCounterStore()
+  void whenFirstPageStands(router.currentRoute.value.path === `/${ENTRY_PAGE}`, () => counter.isReady)
+    .then(() => {
+      registerAllPages()
+      return startDemoCloud()
+    })
+    .catch(() => undefined)
 }
 
 void boot()

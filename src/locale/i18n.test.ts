@@ -82,6 +82,41 @@ describe('look-up', () => {
   })
 })
 
+describe('look-up straight from the active catalog', () => {
+  it.each(['zh-Hans', 'en', 'ru', 'ko'])('gives for every key of the %s catalog, and for keys it lacks, what the service gives', (code) => {
+    const catalog = catalogOf(code)!
+    addCatalog(code, catalog)
+    addCatalog('xx-edge', { edge: { empty: '', deeper: { text: 'deep' } }, 'flat.key': { x: 'flat' } } as never)
+    for (const active of [code, 'xx-edge']) {
+      setActiveLanguage(active)
+      const keys = [
+        ...leafKeys(catalog),
+        'edge.empty',
+        'edge.deeper.text',
+        'edge.deeper',
+        'edge',
+        'flat.key.x',
+        'no.such.key',
+        'newDetail.cn1.more',
+        'a-b.c',
+        '',
+      ]
+      const differing = keys.filter((key) => t(key) !== (i18n.global.t(key) as string))
+      expect(differing).toEqual([])
+    }
+  })
+
+  it('a page drawing through t follows a language switch', async () => {
+    const Page = defineComponent({ setup: () => () => t('newDetail.cn399') })
+    const wrapper = mount(Page, { global: { plugins: [i18n] } })
+    expect(wrapper.text()).toBe('功能受限')
+    setActiveLanguage('en')
+    await nextTick()
+    expect(wrapper.text()).toBe('Func Limited')
+    wrapper.unmount()
+  })
+})
+
 it.each(['zh-Hans', 'en', 'ru', 'ind', 'ko'])('gives every text of the %s catalog exactly as stored', (code) => {
   const catalog = catalogOf(code)!
   addCatalog(code, catalog)

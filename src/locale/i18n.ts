@@ -45,9 +45,25 @@ export const i18n = createI18n({
   },
 })
 
+/** A key the catalogs hold as groups and names: "group.name" (or deeper). */
+const PLAIN_KEY = /^\w+(?:\.\w+)+$/
+
+/** The text the known messages of one language hold under a plain key; undefined when none (or an empty one). */
+function storedText(code: string, key: string): string | undefined {
+  let node: unknown = i18n.global.getLocaleMessage(code)
+  for (const name of key.split('.')) {
+    if (node === null || typeof node !== 'object') return undefined
+    node = (node as Record<string, unknown>)[name]
+  }
+  return typeof node === 'string' && node !== '' ? node : undefined
+}
+
 /** Text of a key in the active language, as stored (placeholders left in place). */
 export function t(key: string): string {
-  return i18n.global.t(key) as string
+  // a text the active catalog holds comes from it at once (it is what the service would give); the fallbacks and
+  // the key itself come through the service
+  const own = PLAIN_KEY.test(key) ? storedText(i18n.global.locale.value, key) : undefined
+  return own ?? (i18n.global.t(key) as string)
 }
 
 /** True when the active catalog itself holds the key. */

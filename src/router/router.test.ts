@@ -6,7 +6,7 @@ import { request } from '@/api'
 import { geImgSrc } from '@/app/imageSource'
 import { createdServices, createGlobalServices } from '@/app/globalServices'
 import { createAppServices, deviceServicesReady, ensureDeviceServices } from '@/app/appServices'
-import { createAppRouter } from './index'
+import { createAppRouter, createStartRouter } from './index'
 import { pageTable } from '@/app/pageTable'
 import { pageComponents } from './pageComponents'
 
@@ -27,6 +27,49 @@ describe('app router', () => {
     const router = createAppRouter(createMemoryHistory())
     await router.push(path)
     expect(router.currentRoute.value.path).toBe('/pages/index/index')
+  })
+})
+
+describe('the router the app starts with', () => {
+  const DEVICE_LIST = 'pages_BlePage/index/index'
+  const FLEET = 'pages_WifiPage/equipment/index'
+
+  it('holds the entry page and the page of the address at once, the others not yet', () => {
+    const history = createMemoryHistory()
+    history.replace(`/${FLEET}?tab=1`)
+    const { router } = createStartRouter(history)
+    const paths = router.getRoutes().map((r) => r.path)
+    expect(paths).toContain('/pages/index/index')
+    expect(paths).toContain(`/${FLEET}`)
+    expect(paths).not.toContain(`/${DEVICE_LIST}`)
+  })
+
+  it('registers every page once asked, and only once', () => {
+    const { router, registerAllPages } = createStartRouter(createMemoryHistory())
+    expect(registerAllPages()).toBe(true)
+    for (const page of pageTable) expect(router.resolve(`/${page.path}`).meta.title).toBe(page.title)
+    expect(router.getRoutes()).toHaveLength(new Set(pageTable.map((p) => p.path)).size + 2)
+    expect(registerAllPages()).toBe(false)
+  })
+
+  it('a look-up of a page not registered yet finds it, with its title', () => {
+    const { router } = createStartRouter(createMemoryHistory())
+    const found = router.resolve({ path: `/${DEVICE_LIST}`, query: { a: '1' } })
+    expect(found.matched).toHaveLength(1)
+    expect(found.meta.notFound).toBeUndefined()
+    expect(found.fullPath).toBe(`/${DEVICE_LIST}?a=1`)
+  })
+
+  it.each([
+    [`/${DEVICE_LIST}?from=home`, `/${DEVICE_LIST}`, { from: 'home' }],
+    ['/no/such/page', '/pages/index/index', {}],
+    ['/', '/pages/index/index', {}],
+  ])('a navigation to %s before the rest is registered ends on %s', async (to, path, query) => {
+    const { router } = createStartRouter(createMemoryHistory())
+    await router.push('/pages/index/index')
+    await router.push(to)
+    expect(router.currentRoute.value.path).toBe(path)
+    expect(router.currentRoute.value.query).toEqual(query)
   })
 })
 

@@ -44,6 +44,8 @@ describe('texts of the reader, which runs outside any page', () => {
   })
 
   it('gives the key itself when the translation fails', () => {
+    // a language whose catalog is not at hand sends the look-up to the translation service, which fails
+    setStorageSync('language', 'xx')
     vi.spyOn(i18n.global, 't').mockImplementation(() => {
       throw new Error('translation broken')
     })
