@@ -1,8 +1,9 @@
 /**
  * The app's router: every page of the page table under "/" + its path, each
- * a lazy component; "/" and unknown paths lead to the entry page.
+ * a lazy component; "/" and unknown paths lead to the entry page. A page
+ * opens at its top; back returns to the scroll it was left at.
  */
-import { createRouter, createWebHashHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router'
+import { createRouter, createWebHashHistory, type RouteRecordRaw, type RouterHistory, type RouterScrollBehavior } from 'vue-router'
 import { ENTRY_PAGE, pageTable, type PageOptions } from '@/app/pageTable'
 import { notAvailablePage, pageComponents } from './pageComponents'
 
@@ -26,6 +27,12 @@ export function buildRoutes(): RouteRecordRaw[] {
   return routes
 }
 
+/**
+ * The window's scroll on a page change: a page opened anew starts at its top,
+ * a return through history (back, forward) comes to where the user left it.
+ */
+export const pageScroll: RouterScrollBehavior = (_to, _from, savedPosition) => savedPosition ?? { left: 0, top: 0 }
+
 export function createAppRouter(history: RouterHistory = createWebHashHistory()) {
-  return createRouter({ history, routes: buildRoutes() })
+  return createRouter({ history, routes: buildRoutes(), scrollBehavior: pageScroll })
 }
