@@ -168,6 +168,33 @@ describe('Bluetooth load', () => {
   })
 })
 
+describe('a resumed screen link', () => {
+  const screen = { source: 'SIM-1', title: 'QOR-SCREEN', deviceType: 'screen', device: { deviceId: 'SIM-1' } }
+  it.each([
+    ['its first frame comes after the resume: the bound board shows, never "not bound"', 'frame', [false, false]],
+    ['no frame on a link that is up: the screen is not bound', 'none', [false, true]],
+    ['the link still coming back: waited for, then its frame shows the board', 'late', [false, false]],
+  ] as const)('%s', async (_t, arrival, [atOnce, later]) => {
+    setStorageSync('bleData', screen)
+    const r = rig()
+    const loaded = r.ctrl.onLoad({ bleData: encodeURIComponent(JSON.stringify(screen)) })
+    await vi.advanceTimersByTimeAsync(100)
+    await loaded
+    expect(r.state.screenNull).toBe(atOnce)
+    if (arrival === 'frame') r.ctrl.onRecord({ allTimerMs: 5400 } as never)
+    if (arrival === 'late') r.counter.incrementKeys(0 as never, 'deviceConnState')
+    await vi.advanceTimersByTimeAsync(2500)
+    if (arrival === 'late') {
+      expect(r.state.screenNull).toBe(false)
+      r.counter.incrementKeys(1 as never, 'deviceConnState')
+      r.ctrl.onRecord({ allTimerMs: 5400 } as never)
+      await vi.advanceTimersByTimeAsync(2500)
+    }
+    expect(r.state.screenNull).toBe(later)
+    expect(r.counter.screenNull).toBe(later)
+  })
+})
+
 describe('id retries', () => {
   it('reads the id again at 800, 2000, 4000 and 7000 ms, at most 4 times', async () => {
     const r = rig()
