@@ -41,6 +41,8 @@ describe('a board acts on the controls it answers as done', () => {
   it('the reset controls clear the totals the status frame reports and the protection counters', async () => {
     const d = await board()
     const before = d.reading()!
+    const cycles = Number(d.param('packCycNum'))
+    expect(cycles).toBeGreaterThan(0)
     expect(before.chargedAh).toBeGreaterThan(100)
     expect(Number(d.param('cellOvProtectnum'))).toBeGreaterThan(0)
     for (const register of [0x21, 0x20, 0x23, 0x22, 0x24, 0x25]) expect(control(d, register)).toBe(1)
@@ -52,7 +54,10 @@ describe('a board acts on the controls it answers as done', () => {
     expect(after.dischargeTimeS).toBeLessThan(60)
     expect(after.runningTimeS).toBeLessThan(60)
     for (const counter of ['cellOvProtectnum', 'chOcProtectnum', 'disOcProtectNum', 'shortCircuitProtectNum']) expect(Number(d.param(counter))).toBe(0)
-    // the charge and cycle counts are not protection counts
+    // the charge and cycle counts are not protection counts, and each counter is its own:
+    // clearing the charged and discharged totals leaves the cycled capacity and the cycles
     expect(Number(d.param('packChNum'))).toBe(212)
+    expect(after.cycledAh).toBeCloseTo(before.cycledAh, 0)
+    expect(Number(d.param('packCycNum'))).toBe(cycles)
   })
 })
