@@ -556,8 +556,14 @@ export class SimDevice {
     return out
   }
 
-  /** A written communication address is kept until the parameters are saved. */
+  /**
+   * What a write changes beyond its registers: the series count the board is
+   * given is the count of cells it then measures and reports; a written
+   * communication address is kept until the parameters are saved.
+   */
   private afterWrite(space: number): void {
+    const cells = this.memory.field('packCellNumSet', space) ? Number(this.memory.getField('packCellNumSet', space)) : NaN
+    if (this.pack && Number.isInteger(cells) && cells >= 1 && cells !== this.pack.settings.cellCount) this.pack.set({ cellCount: cells }, this.now())
     const loc = this.memory.field('qorcomAddress', space)
     if (!loc) return
     const [stored] = this.memory.peek(space, loc.register, 1)
