@@ -61,3 +61,43 @@ describe('a board acts on the controls it answers as done', () => {
     expect(Number(d.param('packCycNum'))).toBe(cycles)
   })
 })
+
+describe('a board shut down or reset', () => {
+  const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+  async function linkedBoard(): Promise<SimDevice> {
+    sim = createSimulator({ devices: DEMO_DEVICES.filter((d) => d.kind === 'bms').slice(0, 1), reconnectDelayMs: 100 })
+    await sim.tablesReady
+    const d = sim.devices[0]
+    await new Promise<void>((resolve, reject) => sim.connect(d.id, (e) => (e ? reject(new Error(e)) : resolve())))
+    sim.setAutoReconnect(d.id, true)
+    d.set({ mode: 'charging', chargeCurrentA: 38, level: 9 })
+    return d
+  }
+
+  it('shut down ("closedBms"): it answers done, then no current flows, it stops advertising and its link drops for good', async () => {
+    const d = await linkedBoard()
+    expect(d.reading()!.currentA).toBeGreaterThan(30)
+    expect(control(d, 0x0b)).toBe(1)
+    await wait(600)
+    expect(sim.isConnected(d.id)).toBe(false)
+    expect(d.inRange).toBe(false)
+    expect(d.reading()!.currentA).toBe(0)
+    await wait(300)
+    expect(sim.isConnected(d.id)).toBe(false)
+  })
+
+  it('reset ("resetBms"): it answers done, its link drops, then it comes back at the level a new link has', async () => {
+    const d = await linkedBoard()
+    const events: boolean[] = []
+    sim.onCentral((e) => {
+      if (e.type === 'connection') events.push(e.connected)
+    })
+    expect(control(d, 0x09)).toBe(1)
+    await wait(800)
+    expect(events).toEqual([false, true])
+    expect(sim.isConnected(d.id)).toBe(true)
+    expect(d.inRange).toBe(true)
+    expect(d.level).toBe(d.defaultLevel)
+  })
+})

@@ -488,8 +488,7 @@ export class SimDevice {
     }
     if (func === 0x59 && register === 0xf000) return frame(cmd?.ack ?? 0x69, textBytes(this.collectChipVersion.padEnd(16, '\0')))
     const ack = cmd?.ack ?? defaultAck(func)
-    // a write the link's level does not reach is refused and changes nothing
-    const refusedForLevel = !!cmd?.write && data.length > 0 && levelTooLow(this, func, cmd)
+    const refusedForLevel = this.refusesForLevel(req)
     if (COMMAND_ACKS.has(ack)) {
       if (refusedForLevel && ack === 0x61) return frame(ack, [STATUS_NO_PERMISSION, 0])
       applyBoardControl({ pack: this.pack, memory: this.memory, now: this.now }, cmd?.key ?? '')
@@ -523,6 +522,12 @@ export class SimDevice {
     }
     const count = data.length === 0 && req.lengthByte > 0 ? req.lengthByte : data.length === 1 ? data[0] : (this.memory.fieldAt(ack, register)?.len ?? 16)
     return frame(ack, this.memory.read(ack, register, count))
+  }
+
+  /** A write the link's level does not reach: it is refused and changes nothing. */
+  refusesForLevel(req: RequestFrame): boolean {
+    const cmd = req.data.length > 0 ? this.commands.get(`${req.func}:${req.register}:w`) : undefined
+    return !!cmd?.write && levelTooLow(this, req.func, cmd)
   }
 
   /** The slave-board record of register 3800: address, count, valid counts, balance flags, 24 cells, 4 temperatures. */
