@@ -196,12 +196,29 @@ describe('a resumed screen link', () => {
 })
 
 describe('id retries', () => {
-  it('reads the id again at 800, 2000, 4000 and 7000 ms, at most 4 times', async () => {
+  it('a board that answers only after its channel switch: the first live record reads the code again, retries spent or not', async () => {
     const r = rig()
-    // the record handler runs once the page bound the store: no id, no version
     r.state.linkType = 'ble'
     r.state.bleData = { source: 'SIM-1', deviceType: 'bms' }
+    const calls = () => (r.ops.getUniqueCode as ReturnType<typeof vi.fn>).mock.calls.length
+    // records without live data (the emptied record, the silent first channel) arm nothing
     r.ctrl.onRecord({})
+    r.state.bleVersionAndIdRetry = 4
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(calls()).toBe(0)
+    // the switch is done: the board's frames come in
+    r.ctrl.onRecord({ SysAuthShow: 0, allTimerMs: 1200 } as never)
+    await vi.advanceTimersByTimeAsync(800)
+    expect(calls()).toBe(1)
+  })
+
+  it('reads the id again at 800, 2000, 4000 and 7000 ms, at most 4 times', async () => {
+    const r = rig()
+    // the record handler runs once the page bound the store: no id, no version; the retries
+    // are armed by the first record with live data
+    r.state.linkType = 'ble'
+    r.state.bleData = { source: 'SIM-1', deviceType: 'bms' }
+    r.ctrl.onRecord({ allTimerMs: 60 } as never)
     const calls = () => (r.ops.getUniqueCode as ReturnType<typeof vi.fn>).mock.calls.length
     await vi.advanceTimersByTimeAsync(799)
     expect(calls()).toBe(0)

@@ -38,6 +38,12 @@ export const BLE_LINK_DELAY_MS = 2000
 /** Settling times a resumed screen link is given to come back before the screen counts as unbound. */
 const SCREEN_FRAME_TRIES = 10
 
+/** The record holds live data: a level shown or a running time of 0 or more. */
+function hasLiveData(record: Rec): boolean {
+  const live = (v: unknown) => v !== '' && v !== null && v !== undefined && Number(v) >= 0
+  return live(record.SysAuthShow) || live(record.allTimerMs)
+}
+
 /** The record has the board's running time (a live frame of a bound board came in). */
 function hasRunningTime(record: Rec | null | undefined): boolean {
   const t = record?.allTimerMs
@@ -385,12 +391,18 @@ export class DetailPageController {
       s.screenNull = true
       this.counter.incrementKeys(true, 'screenNull')
     }
-    if (!this.recordHandled) {
+    // the first record with live data: the link now carries the board's answers (a board whose first
+    // channel is silent answers only after the switch), so a code or version still missing is read
+    // again, with retries of its own
+    if (!this.recordHandled && (s.linkType !== 'ble' || !record || hasLiveData(r))) {
       this.recordHandled = true
       if (s.linkType === 'ble' && record) {
         const noId = !this.reads.hasId()
         const noVer = !this.reads.hasVersion()
-        if (noId || noVer) this.scheduleBleBaseInfoRetry({ needVer: noVer, needId: noId })
+        if (noId || noVer) {
+          s.bleVersionAndIdRetry = 0
+          this.scheduleBleBaseInfoRetry({ needVer: noVer, needId: noId })
+        }
       }
     }
   }
