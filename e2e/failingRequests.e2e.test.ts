@@ -2,10 +2,15 @@
 // service areas makes while it opens is made to fail in turn (an HTTP 502
 // that rejects the request, then an HTTP 500): the page must end in its
 // error or offline state or a message, never stay stuck on a loading
-// indicator or silent, and raise no unhandled error.
+// indicator or silent, and raise no unhandled error. Then every action of
+// the personal, fleet and sign-in pages is made to fail three ways (HTTP
+// 500, a wire that fails, a refusal with a non-zero code): the page tells
+// the failure in words of its own, keeps showing what the cloud kept, and
+// raises no error.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, startApp, type AppServer } from './harness'
+import { solveCaptcha } from './accountFlows'
 
 let server: AppServer
 let browser: Browser
@@ -264,5 +269,344 @@ describe('requests that failed without a word', () => {
     expect((await page.textContent('.error-pop .msg'))?.trim()).not.toBe('')
     expect(await page.$('.wallet-pay')).not.toBeNull()
     expect(errors.slice(before)).toEqual([])
+  })
+})
+
+/** One way of failing a call: through the demo cloud's switches. */
+const FAIL_WAYS = [
+  ['HTTP 500', (p: string) => `breakPath:${p}:500`],
+  ['a wire that fails', (p: string) => `breakPath:${p}:0`],
+  ['a refusal with code 1003', (p: string) => `refusePath:${p}:1003`],
+] as const
+
+async function failWith(pg: Page, how: string): Promise<void> {
+  await pg.evaluate((h) => {
+    const [fn, path, n] = h.split(':') as ['breakPath' | 'refusePath', string, string]
+    window.__qorCloud!.sim[fn](path, Number(n))
+  }, how)
+}
+
+interface ActionCase {
+  name: string
+  /** the path (or its last part) the action calls */
+  path: string
+  route: string
+  ready: string
+  /** taps from the page to the point of the action */
+  open?: (p: Page) => Promise<void>
+  act: (p: Page) => Promise<void>
+  /** what the page shows of what the action changes: the same after a failure as before it */
+  shown?: (p: Page) => Promise<unknown>
+}
+
+const classesOf = (sel: string, cls: string) => (p: Page) =>
+  p.$$eval(sel, (els, c) => els.map((e) => e.classList.contains(c as string) || !!e.querySelector(`.${c as string}`)), cls)
+const subscriptionShown = async (p: Page) => ({
+  ticks: await classesOf('.subscription .item', 'van-checkbox__icon--checked')(p),
+  all: await classesOf('.subscription .all', 'van-checkbox__icon--checked')(p),
+  phones: await p.$$eval('.subscription .phone', (els) => els.map((e) => e.textContent)),
+})
+const openSubscription = async (p: Page) => {
+  await tapEntry('subscription')(p)
+  await p.waitForSelector('.subscription .item', { timeout: 10000 })
+}
+const openDnd = async (p: Page) => {
+  await tapEntry('notice')(p)
+  await p.click('.notice-msg .row.dnd')
+  await p.waitForSelector('.notice-sheet .dnd-flag .van-switch', { timeout: 10000 })
+  await p.waitForTimeout(600)
+}
+const dndShown = async (p: Page) => ({
+  on: await classesOf('.notice-sheet .dnd-flag .van-switch', 'van-switch--on')(p),
+  channels: await p.$$eval('.notice-sheet .channel input', (els) => els.map((e) => (e as HTMLInputElement).checked)),
+  times: await p.$$eval('.notice-sheet .time', (els) => els.map((e) => e.textContent?.trim())),
+})
+const FLEET = '/pages_WifiPage/equipment/index?btn=no'
+/** the fleet page's error pop-up and toasts (its device rows carry offline marks of their own) */
+const FLEET_TOLD = '.error-pop-mask .msg, .van-toast:not(.van-toast--loading)'
+const treeShown = (p: Page) => p.$$eval('.all-list .top-title, .all-list .sub-head', (els) => els.map((e) => e.textContent?.trim()))
+const openAddType = async (p: Page) => {
+  await p.waitForSelector('.sub[data-sub="112"] .sub-head', { timeout: 10000 })
+  await p.click('.sub[data-sub="112"] .sub-head')
+  await p.waitForSelector('.fleet-item[data-qor="QOR24000041"] .check', { timeout: 10000 })
+  await p.click('.fleet-item[data-qor="QOR24000041"] .check')
+  await p.click('[data-action="addType"]')
+  await p.waitForSelector('.add-type-pop .top[data-top="11"]', { timeout: 10000 })
+  await p.click('.add-type-pop .top[data-top="11"]')
+}
+
+/** Two devices of Rack B ticked. */
+const pickTwo = async (p: Page) => {
+  await p.waitForSelector('.sub[data-sub="112"] .sub-head', { timeout: 10000 })
+  await p.click('.sub[data-sub="112"] .sub-head')
+  await p.waitForSelector('.fleet-item[data-qor="QOR24000043"] .check', { timeout: 10000 })
+  await p.click('.fleet-item[data-qor="QOR24000041"] .check')
+  await p.click('.fleet-item[data-qor="QOR24000043"] .check')
+}
+
+const onFleet = (c: Omit<ActionCase, 'route' | 'ready'>): ActionCase => ({ route: FLEET, ready: '.fleet-page .all-list', ...c })
+const onPersonal = (c: Omit<ActionCase, 'route' | 'ready'>): ActionCase => ({ route: '/pages_WifiPage/my/index', ready: '.my-page', ...c })
+/** The transfer pop-up for two devices, the receiver's account typed. */
+const openTransfer = async (p: Page) => {
+  await pickTwo(p)
+  await p.click('[data-action="transfer"]')
+  await p.fill('input[name="targetAccount"]', 'receiver')
+}
+/** The invitation pop-up of the customers tab, the invitee typed. */
+const openInvite = async (p: Page) => {
+  await p.click('[data-tab-key="1"]')
+  await p.click('[data-action="invite"]')
+  await p.fill('.invite-pop input[name="invitee"]', 'invitee')
+}
+
+const ACTIONS: ActionCase[] = [
+  onPersonal({
+    name: 'alarm subscription: ticking an item',
+    path: 'saveUserWarnNotify',
+    open: openSubscription,
+    act: (p) => p.click('.subscription .item >> nth=1'),
+    shown: subscriptionShown,
+  }),
+  onPersonal({
+    name: 'alarm subscription: Select All',
+    path: 'saveUserWarnNotify',
+    open: openSubscription,
+    act: (p) => p.click('.subscription .all'),
+    shown: subscriptionShown,
+  }),
+  onPersonal({
+    name: 'alarm subscription: removing a phone',
+    path: 'smsNotification',
+    open: async (p) => {
+      await openSubscription(p)
+      await p.waitForSelector('.subscription .phone .del')
+    },
+    act: (p) => p.click('.subscription .phone .del'),
+    shown: subscriptionShown,
+  }),
+  onPersonal({
+    name: 'do not disturb: the switch',
+    path: 'alarmWithoutDisturbance',
+    open: openDnd,
+    act: (p) => p.click('.notice-sheet .dnd-flag .van-switch'),
+    shown: dndShown,
+  }),
+  onPersonal({
+    name: 'do not disturb: a channel tick',
+    path: 'alarmWithoutDisturbance',
+    open: openDnd,
+    act: (p) => p.click('.notice-sheet .channel input >> nth=1'),
+    shown: dndShown,
+  }),
+  onPersonal({
+    name: 'banner notifications: a switch',
+    path: 'saveSmsUserConfig',
+    open: async (p) => {
+      await tapEntry('notice')(p)
+      await p.click('.notice-msg .row.banner')
+      await p.waitForSelector('.notice-sheet .notice-row[data-code="alarmAppFlag"] .van-switch', { timeout: 10000 })
+      await p.waitForTimeout(600)
+    },
+    act: (p) => p.click('.notice-sheet .notice-row[data-code="alarmAppFlag"] .van-switch'),
+    shown: classesOf('.notice-sheet .notice-row .van-switch', 'van-switch--on'),
+  }),
+  onPersonal({
+    name: 'level-9 code',
+    path: 'getAuth9CodeByDynamicId',
+    open: async (p) => {
+      await tapEntry('applyL9')(p)
+      await p.fill('.l9-code input[name="chipId"]', Array.from({ length: 20 }, (_, i) => String(i + 1)).join('.'))
+    },
+    act: (p) => p.click('.l9-code .apply'),
+  }),
+  onPersonal({
+    name: 'task records: cancelling a batch',
+    path: 'doDel',
+    open: async (p) => {
+      await tapEntry('paramLog')(p)
+      const sel = ['progress', 'pending', 'paused'].map((st) => `.param-log .batch[data-state="${st}"] .front`).join(', ')
+      await p.waitForSelector(sel, { timeout: 10000 })
+      // swiped left (once the sheet has slid in), the row shows its actions
+      await p.waitForTimeout(600)
+      await p.locator(sel).first().scrollIntoViewIfNeeded()
+      const box = (await p.locator(sel).first().boundingBox())!
+      const y = box.y + box.height / 2
+      await p.mouse.move(box.x + box.width - 20, y)
+      await p.mouse.down()
+      for (let i = 1; i <= 6; i++) await p.mouse.move(box.x + box.width - 20 - (160 * i) / 6, y + 1)
+      await p.mouse.up()
+      await p.waitForSelector('.param-log [data-action="doDel"]', { timeout: 5000 })
+    },
+    act: (p) => p.click('.param-log [data-action="doDel"] >> nth=0'),
+  }),
+  { name: 'check for updates', path: 'app-latest', route: '/pages_WifiPage/my/index', ready: '.my-page', act: tapEntry('checkUpdate') },
+  {
+    name: 'password sign-in',
+    path: 'login',
+    route: '/pages_WifiPage/index/index',
+    ready: '.login-page',
+    open: async (p) => {
+      if (!(await p.$('.consent .box.on'))) await p.click('.consent .box')
+      await p.fill('input[name="username"]', 'demo')
+      await p.fill('input[name="password"]', 'demo123')
+      await p.click('.main-btn')
+    },
+    act: (p) => solveCaptcha(p),
+  },
+  {
+    name: 'password reset: the SMS code',
+    path: 'reset-send-sms',
+    route: '/pages_WifiPage/index/reset?type=1',
+    ready: '.account-form',
+    open: async (p) => {
+      await p.fill('input[name="mobile"]', '13800138000')
+      await p.click('.code-btn')
+    },
+    act: (p) => solveCaptcha(p),
+  },
+  {
+    name: 'fleet: deleting a category',
+    path: '/admin-api/business/user-qor-category/delete',
+    route: FLEET,
+    ready: '.fleet-page .all-list .del-link',
+    open: async (p) => {
+      await p.click('.all-list .del-link')
+      await p.waitForSelector('.van-dialog__confirm')
+    },
+    act: async (p) => {
+      await p.click('.van-dialog__confirm')
+      await p.waitForSelector('.van-dialog', { state: 'hidden' })
+    },
+    shown: treeShown,
+  },
+  onFleet({
+    name: 'fleet: adding to a category',
+    path: '/admin-api/business/user-qor-category/setCategory',
+    open: async (p) => {
+      await openAddType(p)
+      await p.click('.add-type-pop [data-sub] >> nth=0')
+    },
+    act: (p) => p.click('.add-type-pop .submit'),
+  }),
+  onFleet({
+    name: 'fleet: a new category',
+    path: '/admin-api/business/user-qor-category/save',
+    open: async (p) => {
+      await openAddType(p)
+      await p.click('.add-type-pop [data-add="sub"]')
+      await p.fill('input[name="categoryName"]', 'Cold')
+    },
+    act: (p) => p.click('.name-dialog .submit'),
+  }),
+  onFleet({
+    name: 'fleet: assigning devices',
+    path: '/admin-api/business/auth-relationship/grant-auth',
+    open: async (p) => {
+      await pickTwo(p)
+      await p.click('[data-action="assign"]')
+      await p.waitForSelector('.allocation-pop .acct[data-account="4001"]', { timeout: 10000 })
+      await p.click('.allocation-pop .acct[data-account="4001"]')
+    },
+    act: (p) => p.click('.allocation-pop .main'),
+  }),
+  onFleet({
+    name: 'fleet: asset transfer',
+    path: '/admin-api/business/asset/control/transferDtuConAll',
+    open: async (p) => {
+      await openTransfer(p)
+      await p.click('.asset-transfer-pop .search')
+      await p.waitForSelector('.asset-transfer-pop .card[data-account="6001"]', { timeout: 10000 })
+    },
+    act: (p) => p.click('.asset-transfer-pop .main'),
+  }),
+  onFleet({
+    name: 'fleet: batch settings',
+    path: '/admin-api/business/customCommand/setting',
+    open: async (p) => {
+      await pickTwo(p)
+      await p.click('[data-action="batch"]')
+      await p.waitForSelector('.set-parameter[data-step="0"] .dev', { timeout: 10000 })
+      await p.click('.set-parameter .next')
+      await p.waitForSelector('.set-parameter[data-step="1"]')
+      await p.click('.set-parameter .next')
+      await p.waitForSelector('.set-parameter[data-step="2"] .names button', { timeout: 10000 })
+      await p.click('.set-parameter [data-set="902"]')
+    },
+    act: (p) => p.click('.set-parameter .next'),
+  }),
+  onFleet({
+    name: 'fleet: the device search',
+    path: 'device-map-search',
+    open: (p) => p.fill('input[name="fleetSearch"]', 'QOR2400004'),
+    act: (p) => p.click('.go'),
+    shown: (p) => p.$$eval('.drop .hit', (els) => els.length),
+  }),
+  onFleet({
+    name: 'fleet: the invitee search',
+    path: 'getUserByMobileForApp',
+    open: openInvite,
+    act: (p) => p.click('.invite-pop .search'),
+  }),
+  onFleet({
+    name: 'fleet: the transfer account search',
+    path: 'getUserByAccount',
+    open: openTransfer,
+    act: (p) => p.click('.asset-transfer-pop .search'),
+  }),
+  onFleet({
+    name: 'fleet: an invitation',
+    path: '/admin-api/business/rel-user/invite-users',
+    open: async (p) => {
+      await openInvite(p)
+      await p.click('.invite-pop .search')
+      await p.waitForSelector('.invite-pop .card', { timeout: 10000 })
+    },
+    act: (p) => p.click('.invite-pop .main'),
+  }),
+]
+
+/** The failure a page shows, and what words it uses. */
+const TOLD = [FAILURE_SHOWN, '.error-pop-mask .msg'].join(', ')
+const toldText = (sel: string) =>
+  [...document.querySelectorAll(sel)]
+    .filter((n) => (n as HTMLElement).getBoundingClientRect().width > 0)
+    .map((n) => (n as HTMLElement).innerText.trim())
+    .join(' | ')
+
+describe.concurrent('an action whose request fails', () => {
+  it.each(ACTIONS.map((c) => [c.name, c] as const))('%s: told in words of the page, the cloud’s state kept, no error, each of three ways', async (_name, c) => {
+    const probe = await phone()
+    try {
+      const outcomes: string[] = []
+      for (const [how, way] of FAIL_WAYS) {
+        const pg = probe.page
+        await home(pg, 'demo')
+        const before = probe.errors.length
+        await go(pg, c.route, c.ready)
+        await pg.waitForTimeout(1200)
+        if (c.open) await c.open(pg)
+        const was = c.shown ? JSON.stringify(await c.shown(pg)) : ''
+        await failWith(pg, way(c.path))
+        await c.act(pg)
+        const where = c.route === FLEET ? FLEET_TOLD : TOLD
+        const told = await pg
+          .waitForFunction(visibleOne, where, { timeout: 8000, polling: 'raf' })
+          .then(() => true)
+          .catch(() => false)
+        const words = told ? await pg.evaluate(toldText, where) : ''
+        await pg.waitForTimeout(400)
+        const now = c.shown ? JSON.stringify(await c.shown(pg)) : ''
+        const errs = probe.errors.slice(before)
+        if (process.env.SWEEP_TRACE) console.log(c.name, how, JSON.stringify({ told, words, was, now, errs }))
+        if (!told || /request:fail|network unreachable/.test(words) || was !== now || errs.length > 0)
+          outcomes.push(
+            `${how}: ${told ? '' : 'silent '}${/request:fail|network unreachable/.test(words) ? `raw words "${words}" ` : ''}${was !== now ? `shows ${now}, kept ${was} ` : ''}${errs.join(' | ')}`,
+          )
+        await pg.evaluate(() => window.__qorCloud!.sim.reset())
+      }
+      expect(outcomes).toEqual([])
+    } finally {
+      await probe.page.context().close()
+    }
   })
 })

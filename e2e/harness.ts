@@ -150,6 +150,11 @@ export async function acceptNotice(page: Page, ms: number): Promise<void> {
   if (ok) await ok.click()
 }
 
+/** Whether a toast shows within `ms` (for a tap that must stay quiet). */
+export async function toastWithin(page: Page, ms: number): Promise<boolean> {
+  return (await page.waitForSelector('.van-toast', { state: 'visible', timeout: ms }).catch(() => null)) !== null
+}
+
 /** Closes the home page's ad pop-up, when the cloud serves one within `ms`. */
 export async function closeAdPopup(page: Page, ms: number): Promise<void> {
   const close = await page.waitForSelector('[data-testid="ad-popup"] .ad-close', { timeout: ms }).catch(() => null)

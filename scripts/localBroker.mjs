@@ -1,8 +1,11 @@
 // A local MQTT broker (aedes) with one WebSocket listener on loopback, for
 // `npm start` when no chat broker host is configured. Like the real broker it
-// delivers every publication to every subscriber, the publisher included.
+// delivers every publication to every subscriber, the publisher included, and
+// keeps its access rules (brokerAccess.mjs): a remote-assistance session's
+// topics only for the clients the cloud gave its key.
 import { createServer } from 'node:http'
 import { Aedes } from 'aedes'
+import { guardBroker } from './brokerAccess.mjs'
 import { WebSocketServer, createWebSocketStream } from 'ws'
 
 /**
@@ -13,6 +16,7 @@ export async function startLocalBroker(opts = {}) {
   const host = opts.host ?? '127.0.0.1'
   const path = opts.path ?? '/mqtt'
   const broker = await Aedes.createBroker()
+  guardBroker(broker)
   const http = createServer((_req, res) => {
     res.writeHead(426).end()
   })

@@ -2,7 +2,7 @@
 // What a newcomer needs from the README to get going: the settings `npm start`
 // reads, the passwords of the simulated boards and the SMS code of the demo cloud,
 // each as the code has it.
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_PASSWORDS } from '../src/simulator/device'
@@ -30,5 +30,26 @@ describe('the README for a newcomer', () => {
 
   it('gives the SMS code that a registration gets', () => {
     expect(readme).toMatch(new RegExp(`\\| Registration\\s*\\|[^\\n]*\`${DEMO_ACCOUNT.smsCode}\``))
+  })
+
+  it("names the display's upgrade road in each language as the app's catalogs do", () => {
+    // a group's texts are spread over the files of its folder
+    const text = (language: string, group: string, key: string): string => {
+      const dir = join(ROOT, 'src/locale', language, group)
+      for (const f of readdirSync(dir).filter((n) => n.endsWith('.json'))) {
+        const v = (JSON.parse(readFileSync(join(dir, f), 'utf8')) as Record<string, string>)[key]
+        if (v !== undefined) return v
+      }
+      return ''
+    }
+    const rows = [...readme.matchAll(/^\| (zh-Hans|en|de|es|ind|ko|ru|th|vi) +\| ([^|]+)\| ([^|]+)\| ([^|]+)\|$/gm)]
+    expect(rows.map((r) => r[1])).toEqual(['zh-Hans', 'en', 'de', 'es', 'ind', 'ko', 'ru', 'th', 'vi'])
+    for (const [, language, tab, row, button] of rows) {
+      expect([tab!.trim(), row!.trim(), button!.trim()]).toEqual([
+        text(language!, 'newDetail', 'cn500'),
+        text(language!, 'setParams', 'serialScreenFwUpgrade'),
+        text(language!, 'newDetail', 'cn827'),
+      ])
+    }
   })
 })

@@ -133,6 +133,7 @@ const api = {
     // the engineer's side: taking and giving back control of a session
     takeSentinelControl: 'takeSentinelControl',
     releaseSentinelControl: 'releaseSentinelControl',
+    closeSentinel: 'closeSentinel',
   }),
   ...group(`${BUSINESS}/user-bms/`, { binddevice: 'bind-device', batchTransferDevice: 'batchTransferDevice', hasAuthUserList: 'hasAuthUserList' }),
   ...group(`${BUSINESS}/customer-basic-info/`, {

@@ -43,7 +43,7 @@ afterEach(() => {
 describe('endpoint table', () => {
   it('offers one operation per key whose URL is the base followed by the path', async () => {
     const keys = Object.keys(apiTable.api)
-    expect(keys.length).toBe(232)
+    expect(keys.length).toBe(233)
     for (const [key, path] of Object.entries(apiTable.api)) {
       expect(typeof client[key as keyof typeof apiTable.api]).toBe('function')
       expect(path).toMatch(/^\/(admin-api|app-api)\//)

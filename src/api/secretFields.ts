@@ -25,6 +25,8 @@ export const SECRET_NAMES: ReadonlySet<string> = new Set([
   'senduseridnotoken',
   // the sign-in the track web page reads from its address
   'auth',
+  // the key of a remote-assistance session, which its topics carry
+  'sessionkey',
 ])
 
 /** Device settings sent as one text that holds a password among its fields (network and server settings of a DTU). */

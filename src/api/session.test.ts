@@ -3,7 +3,7 @@ import { getStorageSync, initStorage, setStorageSync } from '@/platform/storage'
 import { MemorySecretBackend, secretStore } from '@/platform/secureStore'
 import { setHttpTransport } from '@/platform/http'
 import { createAppRequest } from './index'
-import { dropLoginWithoutToken, onLoginChange, saveLoginRecord } from './session'
+import { ACCESS_TOKEN_SECRET, dropLoginWithoutToken, isSignedIn, onLoginChange, saveLoginRecord, storedAccessToken } from './session'
 
 beforeEach(async () => {
   await initStorage('memory')
@@ -27,6 +27,16 @@ describe('the stored sign-in at start-up', () => {
 
     await initStorage('memory')
     expect(dropLoginWithoutToken()).toBe(false)
+  })
+
+  it('broken JSON in a kept value does not sign out while the tokens are intact, and the value is not thrown away', async () => {
+    const kept: Record<string, string> = { info: '{"v":{"userId":1001,"expires', infoData: '{"v":{"username":"demo"' }
+    await initStorage({ loadAll: async () => ({ ...kept }), put: async () => {}, delete: async () => {}, clear: async () => {} })
+    await secretStore.set(ACCESS_TOKEN_SECRET, 'tok-1')
+    expect(dropLoginWithoutToken()).toBe(false)
+    expect(isSignedIn()).toBe(true)
+    expect(storedAccessToken()).toBe('tok-1')
+    expect(getStorageSync('infoData')).toBe(kept.infoData)
   })
 })
 

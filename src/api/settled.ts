@@ -38,3 +38,21 @@ export async function settledEnvelope<T = unknown>(call: Promise<unknown>): Prom
   const wireFailed = (r as { statusCode?: number } | null | undefined)?.statusCode === undefined
   return { ...env, msg: wireFailed ? t('network.requesttimedout') : env.msg || t('network.systemerror') }
 }
+
+/**
+ * As `settledEnvelope`, for a form whose failures the page words itself:
+ * null for a call that timed out, whose toast the request client has shown
+ * already (so that it is not told twice).
+ */
+export async function untoldEnvelope<T = unknown>(call: Promise<unknown>): Promise<SettledEnvelope<T> | null> {
+  const r = await call.catch((e: unknown) => e)
+  const errMsg = (r as { errMsg?: unknown } | null | undefined)?.errMsg
+  if (typeof errMsg === 'string' && errMsg.includes('request:fail timeout')) return null
+  return settledEnvelope<T>(Promise.resolve(r))
+}
+
+/** The request result is the server's answer: HTTP 200 with an envelope (whatever its code), not a wire that failed nor an HTTP error. */
+export function isAnswered(r: unknown): boolean {
+  const res = r as { statusCode?: number; data?: unknown } | null | undefined
+  return res?.statusCode === 200 && res.data !== null && typeof res.data === 'object' && 'code' in res.data
+}

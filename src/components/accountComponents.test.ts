@@ -242,6 +242,13 @@ describe('update check and pop-up', () => {
       'myIndex.alreadyLatest',
     ],
     [
+      'latest already, answered with an empty record',
+      () => {
+        sim.script('app-latest', { code: 0, msg: '', data: {} })
+      },
+      'myIndex.alreadyLatest',
+    ],
+    [
       'refused',
       () => {
         sim.script('app-latest', { code: 500, msg: 'x', data: null })
@@ -306,6 +313,18 @@ describe('update check and pop-up', () => {
     expect(Number(parts[0]![1])).toBeLessThan(1.5)
     expect(Number(parts.at(-1)![1])).toBeGreaterThan(Number(parts[0]![1]))
     expect(clicks).toEqual(['app-update.apk'])
+    w.unmount()
+  })
+
+  it('a new check after a failed download offers "Update Now" afresh, without the old bar', async () => {
+    const w = mount(upgradePop, { props: { updata: offer('https://download.qor.example/app/missing.apk'), platform: 'android' }, attachTo: document.body })
+    ;(q('.update-now') as HTMLElement).click()
+    await flushPromises()
+    expect(q('.progress .line.fail')).not.toBeNull()
+    await w.setProps({ updata: null })
+    await w.setProps({ updata: offer('https://download.qor.example/app/qorbms-9.9.0.apk') })
+    expect(q('.update-now')).not.toBeNull()
+    expect(q('.progress')).toBeNull()
     w.unmount()
   })
 

@@ -67,7 +67,8 @@ export interface InverterProtocolGroup {
   items: { value: number; text: string }[]
 }
 
-const INVERTER_PROTOCOLS: readonly { value: number; brand: string | null; suffix: string }[] = [
+/** The inverter protocols the boards know: the brand (a catalog key under `inverterBrands`, none for Victron) and the model text after it. */
+export const INVERTER_PROTOCOLS: readonly { value: number; brand: string | null; suffix: string }[] = [
   { value: 1, brand: 'growatt', suffix: ' - SPE_ES - 485' },
   { value: 2, brand: 'growatt', suffix: ' - SPE_ES - CAN' },
   { value: 101, brand: 'solis', suffix: ' - S6 - CAN' },

@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest'
 import { catalogFileProblems, languageCatalogs } from './index'
 import { GROUP_ORDER, leafKeys, lookUpText, type Catalog } from './catalogAssembly'
 import { EMPTY_FRAGMENTS } from './testing/catalogGaps'
-import { joinPhrases } from './placeholder'
 
 const SRC = join(__dirname, '..')
 const TOLD = ['zh-Hans', 'en', 'ru', 'ind'] as const
@@ -105,7 +104,7 @@ const GROUP_SIZES: Record<string, number> = {
   // the settings, permission-level and more-page texts (158, of which the debug panel's 5 and the permission words above), the more page's panels (15),
   // the charger frame's firmware and home dialogs (9, of which 2 above), the upgrade pop-ups, progress view and silent panel (103, of which 7 above),
   // the control page, control pop-ups and system log texts (117, of which 2 above), the level a greyed control row opens from (1), the range a typed setting must keep (1), the maps' offline note and the place page (5)
-  newDetail: 127 + 115 + 5 + 2 + 4 + 1 + 25 + 109 + 14 + 32 + 15 + 7 + 96 + 115 + 1 + 1 + 1 + 5 + 1 + 2 + 5 + 4 + 1 + 2, // and the offline note of a cloud device, the history chart's empty period (1), the no-device panel of the device pages (2), the value limits (5), the Intel HEX refusals naming their line (4), the wrong password and wrong code of a level in place of one refusal (+1), the server address and port checks (2)
+  newDetail: 127 + 115 + 5 + 2 + 4 + 1 + 25 + 109 + 14 + 32 + 15 + 7 + 96 + 115 + 1 + 1 + 5 + 1 + 2 + 5 + 4 + 1 + 2, // and the offline note of a cloud device, the history chart's empty period (1), the no-device panel of the device pages (2), the value limits (5), the Intel HEX refusals naming their line (4), the wrong password and wrong code of a level in place of one refusal (+1), the server address and port checks (2)
   newList: 45 - 1, // newList.cn7 is shown by no page
   info: 48 + 1, // (and the control entry closedBms) of 138: 88 are shown by no page, the rest belong to areas not built here
   // groups of which only the words shown by the pages built so far are carried
@@ -120,7 +119,7 @@ const GROUP_SIZES: Record<string, number> = {
   // common words of the device, charger, parameter-set, fleet, account, message and admin pages (66); the authorization-log filter's all chip;
   // the log export's saved note; zh-Hans and ru each lack one
   detailsdtu: 234 + 79 + 66 + 1 + 1,
-  power: 5 + 92 + 46 + 22 + 36 + 12 + 36 + 10, // charger state words of the BMS header; the charger flag texts (91) and the unconfirmed-write text; the charger home page, its views and self-test texts; the charger settings page's work-mode, protocol, panel and activation words (20), its unbuildable-command text and its saved text; the charger control page, its pop-ups, log and upgrade words; the quick settings' steps, the fourth protocol name, the bind row's states and the home page's bind button; the charge-parameter editor, its step chart and the calculator, set-4 and charge-configuration dialogs (36); the older charger's power-on and complete states, the settings page's power-switch note and mode descriptions, and the swipe switch's two texts (10)
+  power: 5 + 93 + 46 + 22 + 36 + 12 + 36 + 10, // charger state words of the BMS header; the charger flag texts (91), the unconfirmed-write text and the unanswered-password text; the charger home page, its views and self-test texts; the charger settings page's work-mode, protocol, panel and activation words (20), its unbuildable-command text and its saved text; the charger control page, its pop-ups, log and upgrade words; the quick settings' steps, the fourth protocol name, the bind row's states and the home page's bind button; the charge-parameter editor, its step chart and the calculator, set-4 and charge-configuration dialogs (36); the older charger's power-on and complete states, the settings page's power-switch note and mode descriptions, and the swipe switch's two texts (10)
   setParams: 11 + 2 + 1 + 293 + 1 + 4 + 113 + 2 + 1 + 136 + 1, // live-view, device-list, home and device-page words; the authorization-log filter fields; "Select"; the BMS settings texts (301, of which 8 above); the sub-account password; shared logs; the charger settings, panel, control and chart texts (115, of which set40 and set45 stand with the upgrade titles and device-page words); the upgrade dialog titles; the batch number word (the log upload word is among the shared-log words); the DTU settings, control, display and log texts (146, of which 12 stand elsewhere) with the serial-screen upgrade and separator words (the position and detail-address fields of the authentication forms among them) (the catalogue's battery-type heading is among the charger words) (the Bluetooth screen and serial display settings, binding and control texts among them) (the charger control page's rows and chart legends are among the charger words); the unconfirmed DTU write
   pageTitles: 28, // the page table's titles
   cloudPageWords: 108, // the fixed words of the consultation list, the chat and the map list
@@ -129,7 +128,7 @@ const GROUP_SIZES: Record<string, number> = {
   parameter: 1 + 1 + 3 + 2 + 7, // the address panel's button; the fleet page's batch button; the personal page's bulk-parameter entries; the command picker's title and empty-selection notice; the parameter sets page's words
   writeCheck: 2, // what the board holds after a parameter write it did not answer
   bmsPage: 6, // the BMS device pages' own words: the screen binding's failures, the refused log upload, the wait for the first live data
-  remoteControl: 15, // the remote-control road of an engineer: its steps, the reasons it ends, the way back, the phone's notice, the device page's badge and its line for a phone that has gone quiet
+  remoteControl: 21, // the remote-control road of an engineer: its steps, the reasons it ends (a refused account, and the admin console's refusal of one and too many wrong codes among them), the way back, the phone's notice and its row's note of who drives the board, the device page's badge and its lines for a phone that has gone quiet and a link that is down
 }
 
 /** Keys that a language's catalog lacks on purpose, per group; every other language holds them. */
@@ -198,13 +197,34 @@ describe('named keys and quoted texts', () => {
     expect(lookUpText(languageCatalogs[code], key)).toBe(text)
   })
 
-  it('the firmware check reads as one sentence in every language', () => {
-    const line = (code: string) => joinPhrases(lookUpText(languageCatalogs[code], 'newDetail.cn346')!, lookUpText(languageCatalogs[code], 'detailsdtu.mtu')!)
-    expect(line('zh-Hans')).toBe('正在检测新固件并协调MTU')
-    expect(line('en')).toBe('Checking for New Firmware and coordinate MTU')
-    for (const code of ['ru', 'ind', 'ko']) expect(line(code)).toMatch(/\S \S/)
-    expect(joinPhrases('a ', 'b')).toBe('a b')
-    expect(joinPhrases('a', '')).toBe('a')
+  // the pages put nothing between the two texts of these joins: a blank the language needs is part of the first text
+  const joined = (code: string, first: string, second: string) => lookUpText(languageCatalogs[code], first)! + lookUpText(languageCatalogs[code], second)!
+  it.each([
+    ['zh-Hans', 'newDetail.cn346', 'detailsdtu.mtu', '正在检测新固件并协调MTU'],
+    ['en', 'newDetail.cn346', 'detailsdtu.mtu', 'Checking for New Firmware and coordinate MTU'],
+    ['zh-Hans', 'detailsdtu.delete', 'detailsdtu.category', '删除分类'],
+    ['en', 'detailsdtu.delete', 'detailsdtu.category', 'Delete Category'],
+    ['en', 'newDetail.cn227', 'detailsdtu.import', 'Confirm Import'],
+    ['en', 'detailsdtu.devices', 'setParams.set165', 'Devices Unique Code'],
+    ['en', 'detailsdtu.cancel', 'power.index237', 'Cancel Timed Charge'],
+    ['zh-Hans', 'custom.en12', 'newDetail.cn93', '编辑名称'],
+    // both English texts stand as quoted, so the title has no blank
+    ['en', 'custom.en12', 'newDetail.cn93', 'EditName'],
+    ['ru', 'custom.en12', 'newDetail.cn93', 'Изменить Имя'],
+  ])('%s %s + %s reads %j', (code, first, second, text) => {
+    expect(joined(code, first, second)).toBe(text)
+  })
+
+  it.each(['ru', 'ind', 'ko', 'de', 'es', 'vi'])('%s puts one blank between the joined words', (code) => {
+    const pairs = [
+      ['newDetail.cn346', 'detailsdtu.mtu'],
+      ['detailsdtu.delete', 'detailsdtu.category'],
+      ['newDetail.cn227', 'detailsdtu.import'],
+      ['detailsdtu.cancel', 'power.index237'],
+      ['custom.en12', 'newDetail.cn93'],
+    ]
+    const text = (key: string) => lookUpText(languageCatalogs[code], key)!
+    for (const [a, b] of pairs) expect(joined(code, a!, b!), `${a} + ${b}`).toBe(`${text(a!).trim()} ${text(b!).trim()}`)
   })
 })
 

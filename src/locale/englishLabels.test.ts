@@ -16,6 +16,13 @@ describe('English labels of the device pages', () => {
     ['newDetail.cn515', 'C'],
     ['power.index32', 'P'],
     ['info.limitsofauthorityunit', 'Level'],
+    // the history charts' axis titles (the unit of the temperature is part of its text)
+    ['newDetail.cn67', 'Bat Lvl'],
+    ['newDetail.cn76', 'Vcell'],
+    ['newDetail.cn71', 'Temp (°C)'],
+    ['newDetail.cn77', 'Vtot'],
+    ['newDetail.cn58', 'Voltage'],
+    ['newDetail.cn60', 'Current'],
   ])('%s reads %j', (key, text) => {
     expect(en(key)).toBe(text)
   })

@@ -25,6 +25,14 @@ function setup(over = {}) {
   return { ...f, model, conn }
 }
 
+/** A device the manager knows, discovered and listed on the page. */
+function listDevice(f: ReturnType<typeof setup>, d: ReturnType<typeof dev>) {
+  f.manager.devices.set(d.deviceId, d)
+  f.model.onDevicesDiscovered([d])
+  f.model.refreshDeviceList()
+  return d
+}
+
 function linkUp(f: ReturnType<typeof setup>, id: string) {
   const d = f.manager.devices.get(id)!
   d.connected = true
@@ -36,10 +44,7 @@ describe('connecting and opening a device page', () => {
   it('connects a BMS, waits for its services and pushes the BMS device page with the record', async () => {
     vi.useFakeTimers()
     const f = setup()
-    const d = dev('A', 'QOR-BMS', BMS)
-    f.manager.devices.set('A', d)
-    f.model.onDevicesDiscovered([d])
-    f.model.refreshDeviceList()
+    listDevice(f, dev('A', 'QOR-BMS', BMS))
     await f.conn.itemConnect(f.model.display[0])
     expect(f.manager.calls).toContain('connect A')
     expect(f.counter.frameHeader).toBe('7EA1')
@@ -59,10 +64,7 @@ describe('connecting and opening a device page', () => {
   it('opens the page once per attempt: back on the list that stayed mounted, the device linking up again opens nothing', async () => {
     vi.useFakeTimers()
     const f = setup()
-    const d = dev('A', 'QOR-BMS', BMS)
-    f.manager.devices.set('A', d)
-    f.model.onDevicesDiscovered([d])
-    f.model.refreshDeviceList()
+    listDevice(f, dev('A', 'QOR-BMS', BMS))
     await f.conn.itemConnect(f.model.display[0])
     linkUp(f, 'A')
     await vi.runOnlyPendingTimersAsync()
@@ -80,15 +82,50 @@ describe('connecting and opening a device page', () => {
     vi.useFakeTimers()
     const active: Array<string | null> = []
     const f = setup({ setActiveRemoteDevice: (rec: { source?: string } | null) => active.push(rec ? String(rec.source) : null) })
-    const d = dev('A', 'QOR-BMS', BMS)
-    f.manager.devices.set('A', d)
-    f.model.onDevicesDiscovered([d])
-    f.model.refreshDeviceList()
+    listDevice(f, dev('A', 'QOR-BMS', BMS))
     await f.conn.connectDevice(f.model.findDiscovered('A')!)
     linkUp(f, 'A')
     await vi.advanceTimersByTimeAsync(3000)
     expect(f.conn.guards.size).toBe(0)
     await vi.advanceTimersByTimeAsync(40000)
+    expect(active).toEqual(['A'])
+  })
+
+  it('services not ready after about 5 s end the attempt: the device is free, and a later tap connects again', async () => {
+    vi.useFakeTimers()
+    const f = setup()
+    const d = listDevice(f, dev('A', 'QOR-BMS', BMS))
+    await f.conn.itemConnect(f.model.display[0])
+    d.connected = true
+    d.services = [{ uuid: 'FFE0' } as never]
+    f.conn.handleLinkUp({ deviceId: 'A' })
+    await vi.advanceTimersByTimeAsync(6000)
+    expect([f.conn.connectingSet.has('A'), f.conn.guards.size, f.model.findDiscovered('A')!.connecting, f.model.display[0].connecting]).toEqual([
+      false,
+      0,
+      false,
+      false,
+    ])
+    d.connected = false
+    await f.conn.itemConnect(f.model.display[0])
+    expect(f.manager.calls.filter((c) => c === 'connect A')).toHaveLength(2)
+  })
+
+  it.each([
+    ['the list is hidden', (f: ReturnType<typeof setup>) => f.conn.onHide()],
+    ['the device was forced offline', (f: ReturnType<typeof setup>) => f.model.forcedOffline.add('A')],
+  ])('a link-up ignored because %s: the guard frees the device at 30 s, and leaves the remote device of a live link', async (_n, ignore) => {
+    vi.useFakeTimers()
+    const active: Array<string | null> = []
+    const f = setup({ setActiveRemoteDevice: (rec: { source?: string } | null) => active.push(rec ? String(rec.source) : null) })
+    listDevice(f, dev('A', 'QOR-BMS', BMS))
+    await f.conn.connectDevice(f.model.findDiscovered('A')!)
+    ignore(f)
+    linkUp(f, 'A')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect([f.nav, f.conn.connectingSet.has('A')]).toEqual([[], true])
+    await vi.advanceTimersByTimeAsync(30000)
+    expect([f.conn.connectingSet.has('A'), f.model.findDiscovered('A')!.connecting, f.conn.pending.has('A')]).toEqual([false, false, false])
     expect(active).toEqual(['A'])
   })
 
@@ -166,10 +203,7 @@ describe('connecting and opening a device page', () => {
       new Promise<boolean>((r) => {
         answer = r
       })
-    const d = dev('A', 'QOR-BMS', BMS)
-    f.manager.devices.set('A', d)
-    f.model.onDevicesDiscovered([d])
-    f.model.refreshDeviceList()
+    listDevice(f, dev('A', 'QOR-BMS', BMS))
     await act(f)
     await vi.waitFor(() => expect(f.manager.calls).toContain('connect A'))
     await new Promise((r) => setTimeout(r, 20))
@@ -195,10 +229,7 @@ describe('connecting and opening a device page', () => {
     vi.useFakeTimers()
     const f = setup()
     f.manager.disconnectAnswer = () => new Promise<boolean>(() => {})
-    const d = dev('A', 'QOR', BMS, -60, { connected: true })
-    f.manager.devices.set('A', d)
-    f.model.onDevicesDiscovered([d])
-    f.model.refreshDeviceList()
+    listDevice(f, dev('A', 'QOR', BMS, -60, { connected: true }))
     const done = f.conn.disconnectDevice(f.model.display[0])
     await vi.advanceTimersByTimeAsync(8000)
     await done
@@ -213,10 +244,7 @@ describe('connecting and opening a device page', () => {
 describe('connected devices and remote requests', () => {
   it('a device shown connected whose services are not all read is marked offline and connected anew', async () => {
     const f = setup()
-    const d = dev('A', 'QOR', BMS, -60, { connected: true, services: [{ uuid: 'FFE0' }] })
-    f.manager.devices.set('A', d)
-    f.model.onDevicesDiscovered([d])
-    f.model.refreshDeviceList()
+    const d = listDevice(f, dev('A', 'QOR', BMS, -60, { connected: true, services: [{ uuid: 'FFE0' }] }))
     await f.conn.itemConnect(f.model.display[0])
     expect(f.nav).toEqual([])
     expect(f.manager.calls).toContain('connect A')

@@ -178,6 +178,31 @@ export class DeviceConnector {
     this.guards.delete(id)
   }
 
+  /** Whether the manager holds a live link to the device (services read or not). */
+  private linkIsUp(id: string): boolean {
+    try {
+      const d = this.env.manager()?.getDiscoverDevicesById(id, true)
+      return !!d?.connected && !d.isRecover
+    } catch {
+      return false
+    }
+  }
+
+  /**
+   * Every end of an attempt frees the device: its guard, its place in the
+   * connecting set, its spinner on every copy of the record and its pending
+   * page. A later tap starts a new attempt.
+   */
+  private endAttempt(e: BleData): void {
+    const id = e.source
+    this.cancelGuard(id)
+    this.connectingSet.delete(id)
+    const pend = this.pending.get(id)
+    this.pending.delete(id)
+    if (pend && pend !== e) pend.connecting = false
+    this.setConnecting(e, false)
+  }
+
   /** One attempt per device: while one runs, a second (tap, remote or automatic) returns at once. */
   async connectDevice(e: BleData): Promise<boolean> {
     if (!e?.source || e.connecting || this.connectingSet.has(e.source)) return false
@@ -185,27 +210,23 @@ export class DeviceConnector {
     this.setConnecting(e, true)
     this.connectingSet.add(id)
     this.cancelGuard(id)
+    // the guard ends an attempt that nothing else ended (a link-up that was ignored, services that never came);
+    // it never idles the remote device while the link is up
     this.guards.set(
       id,
       setTimeout(() => {
         this.guards.delete(id)
-        this.connectingSet.delete(id)
         const rec = this.model.findDiscovered(id)
-        if (rec && !rec.connected) {
-          rec.connecting = false
-          rec.isRecover = false
-        }
-        e.connecting = false
+        if (rec && !rec.connected) rec.isRecover = false
+        this.endAttempt(e)
         this.refresh()
-        this.idleRemote()
+        if (!this.linkIsUp(id)) this.idleRemote()
       }, CONNECT_GUARD_MS),
     )
 
     const fail = (toast?: string) => {
       if (toast) this.env.toast(toast)
-      this.cancelGuard(id)
-      this.connectingSet.delete(id)
-      this.setConnecting(e, false)
+      this.endAttempt(e)
       this.refresh()
       this.idleRemote()
       return false
@@ -253,11 +274,8 @@ export class DeviceConnector {
 
       if (!mgr) throw new Error('Bluetooth connection instance unavailable')
       const ok = await mgr.connect({ deviceId: id, frameHeader: cfg.prefix, frameTail: cfg.suffix ?? '' })
-      if (ok === true) {
-        // the attempt is over: its guard must not undo the link, nor the device an engineer connected
-        this.cancelGuard(id)
-        return true
-      }
+      // a link that came up waits for its services; the guard stays until they end the attempt
+      if (ok === true) return true
       return fail()
     } catch (err) {
       logPlugins.warn('[deviceConnector] connection attempt failed', err)
@@ -311,14 +329,10 @@ export class DeviceConnector {
       if (pend) {
         // the attempt ends with its page: a later link-up of the device (its own reconnect,
         // under a list that stayed mounted) opens nothing the user did not ask for
-        this.pending.delete(id)
         pend.connected = true
         const rec = this.model.findDiscovered(id)
-        if (rec) {
-          rec.connected = true
-          rec.connecting = false
-        }
-        this.connectingSet.delete(id)
+        if (rec) rec.connected = true
+        this.endAttempt(pend)
         void this.toDetail(pend)
         const list = [...(this.env.counter.bleDeviceList ?? [])]
         const entry = { title: pend.title, connectTime: 0, initialAllTimerMs: undefined, lastAllTimerMs: undefined }
@@ -331,14 +345,17 @@ export class DeviceConnector {
       return
     }
     if (tries >= SERVICES_POLL_LIMIT) {
+      // services not ready after about 5 s: the attempt ends and the device is free for another tap
       this.processing.delete(id)
       const rec = this.model.findDiscovered(id)
-      if (rec && !rec.connected) {
-        rec.connecting = false
-        rec.isRecover = false
-      }
+      if (rec && !rec.connected) rec.isRecover = false
       const pend = this.pending.get(id)
-      if (pend) pend.connecting = false
+      if (pend) this.endAttempt(pend)
+      else {
+        this.cancelGuard(id)
+        this.connectingSet.delete(id)
+        if (rec) rec.connecting = false
+      }
       this.refresh()
       this.idleRemote()
       return

@@ -61,16 +61,17 @@ describe('QR connection', () => {
     const a = setup([], { ok: true, text: 'x', scanType: 'EAN_13' })
     await a.flow.scanQrCode()
     expect(a.flow.error).toMatchObject({ shown: true, message: '扫描到的不是QR_CODE类型' })
-    const b = setup([], { ok: false, cancelled: false, error: 'camera' })
+    const b = setup([], { ok: false, cancelled: false, error: 'decode failed' })
     await b.flow.scanQrCode()
     expect(b.flow.error.shown).toBe(true)
+    expect(b.flow.failed).toBe(false)
     const c = setup([], { ok: false, cancelled: true })
     await c.flow.scanQrCode()
     expect(c.flow.error.shown).toBe(false)
     for (const s of [a, b, c]) s.model.dispose()
   })
 
-  it('asks the scanner for its torch, album, choice and failure words, and a camera that cannot open takes the error road with typing offered', async () => {
+  it('asks the scanner for its torch, album, choice and failure words, and a camera that cannot open gives the failed state with typing offered', async () => {
     vi.useFakeTimers()
     const f = fakeEnv()
     const model = new DeviceListModel(f.env)
@@ -101,14 +102,27 @@ describe('QR connection', () => {
       notFound: '没有识别到二维码',
     })
     expect(asked[0]![1]).toEqual({ cameraErrorEnds: true })
-    expect(flow.error).toMatchObject({ shown: true, canType: true })
+    // the match pop-up's failed state, not the error pop-up
+    expect(flow.error.shown).toBe(false)
+    expect(flow).toMatchObject({ popupShown: true, matching: false, failed: true, canType: true })
     // typing stays a further choice: a scan with the field only, taken as a QR code
     await flow.typeCode()
     expect(asked[1]![1]).toEqual({ typingOnly: true })
-    expect(flow.error.shown).toBe(false)
+    expect(flow.canType).toBe(false)
     await vi.advanceTimersByTimeAsync(1500)
     expect(connected.map((r) => r.source)).toEqual(['T'])
     model.dispose()
+  })
+
+  it('the failed state of a camera that could not open closes on its button or on cancel, typing no longer offered', async () => {
+    for (const end of ['retry', 'cancel'] as const) {
+      const s = setup([], { ok: false, cancelled: false, error: 'camera' })
+      await s.flow.scanQrCode()
+      expect(s.flow.failed).toBe(true)
+      s.flow[end]()
+      expect(s.flow).toMatchObject({ popupShown: false, canType: false })
+      s.model.dispose()
+    }
   })
 
   it('decodes twice at most', () => {

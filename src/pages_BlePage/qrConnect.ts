@@ -70,8 +70,9 @@ export class QrFlow {
   matching = false
   failed = false
   token = 0
-  /** `canType`: the camera could not open, and typing the code is offered */
-  error = { shown: false, title: '', message: '', canType: false }
+  error = { shown: false, title: '', message: '' }
+  /** the camera could not open: the failed state offers typing the code as a further choice */
+  canType = false
   onChange: () => void = () => {}
 
   private retryTimer: ReturnType<typeof setTimeout> | null = null
@@ -122,10 +123,21 @@ export class QrFlow {
     this.token++
   }
 
-  showError(message = '', canType = false): void {
+  showError(message = ''): void {
     this.matching = false
     this.failed = false
-    this.error = { shown: true, title: this.errorTitle(), message, canType }
+    this.canType = false
+    this.error = { shown: true, title: this.errorTitle(), message }
+    this.onChange()
+  }
+
+  /** A camera that could not open: the match pop-up in its failed state. */
+  private cameraFailed(): void {
+    this.stopRetry()
+    this.matching = false
+    this.failed = true
+    this.canType = true
+    this.error = { ...this.error, shown: false }
     this.onChange()
   }
 
@@ -143,6 +155,8 @@ export class QrFlow {
 
   /** The further choice of a camera that could not open: a scan by typing the code. */
   async typeCode(): Promise<void> {
+    this.failed = false
+    this.canType = false
     this.closeError()
     const token = ++this.token
     await this.runScan(token, { typingOnly: true })
@@ -158,12 +172,15 @@ export class QrFlow {
     if (token !== this.token) return
     if (outcome.ok && outcome.text) {
       this.handleQrResult(outcome.text, outcome.scanType, token)
+    } else if (!outcome.ok && outcome.error === CAMERA_ERROR) {
+      this.cameraFailed()
     } else if (outcome.ok || !outcome.cancelled) {
-      this.showError('', !outcome.ok && outcome.error === CAMERA_ERROR)
+      this.showError('')
     } else {
       this.token++
       this.matching = false
       this.failed = false
+      this.canType = false
       this.error = { ...this.error, shown: false }
       this.stopRetry()
       this.onChange()
@@ -185,6 +202,7 @@ export class QrFlow {
     this.decodedText = decoded
     this.parsedMac = mac
     this.failed = false
+    this.canType = false
     this.matching = true
     this.onChange()
     this.attempt(token)
@@ -221,6 +239,7 @@ export class QrFlow {
     if (this.matching) return
     if (!this.uniqueCode) {
       this.failed = false
+      this.canType = false
       this.onChange()
       return
     }
@@ -235,6 +254,7 @@ export class QrFlow {
     this.token++
     this.matching = false
     this.failed = false
+    this.canType = false
     this.error = { ...this.error, shown: false }
     this.stopRetry()
     this.clearState()

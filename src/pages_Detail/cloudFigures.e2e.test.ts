@@ -1,6 +1,7 @@
 // Browser test of one cloud device's figures across its pages in the demo build: the state of charge,
 // the full capacity and the cycles its home page shows (opened from the fleet after the demo sign-in)
-// are the ones its settings, its protection counters and the admin console's view of the fleet give.
+// are the ones its settings, its protection counters and the admin console's view of the fleet give
+// (to the manager account, which shares the demo fleet).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, screenshot, startApp, type AppServer } from '../../e2e/harness'
@@ -61,7 +62,9 @@ describe('one cloud device, one set of figures', () => {
     const counted = await figureOf(page, '.protection-panel .line[data-field="packCycNum"] .value')
     await screenshot(page, 'cloud-figures-counters')
 
-    // the admin console's view of the fleet: the charge
+    // the admin console's view of the fleet (the demo fleet is the manager's too; only a manager has the console): the charge
+    await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 10000 })
+    await page.evaluate(() => window.__qorCloud!.signIn('manager'))
     await page.evaluate(() => {
       location.hash = '#/pages_manage/index'
     })

@@ -78,8 +78,16 @@ describe('BMS device page on the simulator', () => {
     const first = await record(page)
     expect(first.linkType).toBeUndefined()
     expect(Number(first.packSoc)).toBeGreaterThan(0)
-    // the id row shows the board's unique code, on one line
-    await page.waitForFunction(() => document.querySelector('.id-row .id-text')?.textContent === 'QORB240101A16S01', null, { timeout: 10000 })
+    // the id row shows the record's unique code as it stands (the board's dynamic identity), on one line
+    await page.waitForFunction(
+      () => {
+        const code = String((window as unknown as TestWindow).__detailTest.counter.detail.uniqueCode ?? '')
+        return code !== '' && document.querySelector('.id-row .id-text')?.textContent === code
+      },
+      null,
+      { timeout: 10000 },
+    )
+    expect(await page.textContent('.id-row .id-text')).toMatch(/^\d{1,3}(\.\d{1,3}){17,19}$/)
     const idBox = await page.$eval('.id-row .id-text', (e) => ({ h: e.getBoundingClientRect().height, line: parseFloat(getComputedStyle(e).lineHeight) || 18 }))
     expect(idBox.h).toBeLessThan(idBox.line * 1.5)
     // the capacity keeps its whole label beside its value

@@ -169,6 +169,45 @@ describe('BMS device page', () => {
     w.unmount()
   })
 
+  it('the placeholder outlines the header with its value bars and the temperature box with its picture', async () => {
+    const ble = { source: 'SIM-1', title: 'QOR-BMS', deviceType: 'bms', device: { deviceId: 'SIM-1' } }
+    useCounterStore().incrementKeys('1', 'deviceConnState')
+    const w = await open('/pages_Detail/index?bleData=' + encodeURIComponent(JSON.stringify(ble)))
+    const sk = document.querySelector('.skeleton')!
+    expect(sk.querySelectorAll('.head .sk-type, .head .sk-circle, .head .sk-time')).toHaveLength(3)
+    expect(sk.querySelectorAll('.head .sk-value-row')).toHaveLength(3)
+    expect(sk.querySelectorAll('.head .sk-value')).toHaveLength(9)
+    expect(sk.querySelectorAll('.grid i')).toHaveLength(4)
+    expect(sk.querySelector('.temps img')?.getAttribute('src')).toContain('newpic/u133')
+    expect([...sk.querySelectorAll('.temps .sk-temp-row span')].map((e) => e.textContent)).toEqual(['T1', 'T2', 'T3', 'T4'])
+    expect(sk.querySelectorAll('.cells i')).toHaveLength(24)
+    w.unmount()
+  })
+
+  it('the id row shows the unique code as the record holds it, the banner stands before the end mark, the charts get the page options', async () => {
+    const ble = { source: 'SIM-1', title: 'QOR-BMS', deviceType: 'bms', device: { deviceId: 'SIM-1' } }
+    const c = useCounterStore()
+    c.incrementKeys('1', 'deviceConnState')
+    const w = await open('/pages_Detail/index?bleData=' + encodeURIComponent(JSON.stringify(ble)))
+    const identity = [0x4a, 0x9c, ...Array.from('QORB240101A16S01', (ch) => ch.charCodeAt(0)), 0, 1].join('.')
+    c.increment({ currentAuth: 0, SysAuthShow: 0, allTimerMs: 1200, totalVoltage: '53.10', uniqueCode: identity })
+    await flushPromises()
+    expect(document.querySelector('.id-row .id-text')?.textContent).toBe(identity)
+    const banner = w.findComponent({ name: 'ConnectBanner' }).element as Node
+    const end = document.querySelector('.content-block .end-mark')!
+    expect(banner.compareDocumentPosition(end) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+    // a cloud record opens its charts with the page's chart options
+    c.increment({ linkType: '4G', qorId: 'Q1', allTimerMs: 1200 })
+    await flushPromises()
+    ;(w.findComponent(DetailPage).vm as unknown as { showChart(n: string): void }).showChart('soc')
+    await flushPromises()
+    const chart = w.findComponent({ name: 'socChart' })
+    expect(chart.exists()).toBe(true)
+    const opts = chart.props('opts') as { yAxis: { data: Array<{ position: string; title?: string }> } }
+    expect(opts.yAxis.data[1]).toMatchObject({ position: 'right', title: '电流(A)' })
+    w.unmount()
+  })
+
   it('the demo BMS shows its notice, no placeholder and sends nothing', async () => {
     const w = await open('/pages_Detail/index?qorId=' + encodeURIComponent('演示设备-BMS 保护板') + '&bmsData=showModel')
     await vi.advanceTimersByTimeAsync(2000)

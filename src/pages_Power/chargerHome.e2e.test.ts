@@ -473,7 +473,7 @@ describe('charger home page on the simulator', () => {
     await p.close()
   })
 
-  it('as a new user sees it in Chinese: a charger charging its battery, the first level, the stage setpoints, no second unit line', async () => {
+  it('as a new user sees it in Chinese: a charger charging its battery, the first level, the stage setpoints, one unit line', async () => {
     const fresh = await newPhonePage(browser)
     const p = fresh.page
     await answerOutsideRequestsEmpty(p)
@@ -494,8 +494,9 @@ describe('charger home page on the simulator', () => {
     expect(rec.reserved4Read).toBe('4')
     await expect.poll(() => p.textContent('.charge-info .set-voltage'), { timeout: 15000 }).toBe('54.6V')
     expect(await p.textContent('.charge-info .set-current')).toMatch(/^10(\.0+)?A$/)
-    // the chart names its unit on its value axis only
-    expect(await p.textContent('.power-home')).not.toContain('单位:')
+    // the unit label stands once on the page, beside the History button
+    expect(await p.textContent('.power-charts .pc-sub .unit')).toBe('单位:V')
+    expect((await p.textContent('.power-home'))?.split('单位:').length).toBe(2)
     await screenshot(p, 'charger-home-new-user-zh')
     // the settings header offers 读取 before any save; the editor's maximum power is in watts
     await p.click('.power-footer .tab[data-page="pages_Power/setPage"]')

@@ -12,6 +12,7 @@ import {
   httpOrigin,
   passedDeviceInfo,
   workOrderBadgeCount,
+  askWorkOrderBadge,
   type DeviceInfoSources,
 } from './manageRules'
 
@@ -204,5 +205,27 @@ describe('webAppSrc', () => {
     const a = webAppSrc({ ...base, address: 'https://manage.example/a', deviceInfo: null, now: 1 })
     const b = webAppSrc({ ...base, address: 'https://manage.example/a', deviceInfo: null, now: 2 })
     expect(a).not.toBe(b)
+  })
+})
+
+describe('the work-order badge request', () => {
+  const list = [{ msgType: 'work_order', count: 3 }]
+  const rejected = { statusCode: 200, data: { code: 1003, msg: 'denied', data: null } }
+  it.each([
+    ['a reply with the list', async () => ({ statusCode: 200, data: { code: 0, data: list } }), 3, []],
+    ['a resolved HTTP 500', async () => ({ statusCode: 500, data: {} }), null, [['获取工单未读消息数失败:', 'HTTP 500']]],
+    [
+      'a reply the request client rejects',
+      async () => {
+        throw rejected
+      },
+      null,
+      [['获取工单未读消息数失败:', rejected]],
+    ],
+    ['a transport failure without a reply', async () => ({ errMsg: 'request:fail timeout' }), null, []],
+  ])('%s', async (_n, ask, count, logged) => {
+    const lines: unknown[][] = []
+    expect(await askWorkOrderBadge(ask, (text, error) => lines.push([text, error]))).toEqual({ count })
+    expect(lines).toEqual(logged)
   })
 })

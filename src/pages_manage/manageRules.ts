@@ -14,6 +14,31 @@ export function workOrderBadgeCount(list: unknown): number | null {
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
+/** How a badge request ended: the unread count, or nothing to change (no list, a refusal, no reply). */
+export type BadgeAnswer = { count: number } | { count: null }
+
+/**
+ * One badge request: the count of the reply's list; a reply the request
+ * client rejects, or one with an HTTP status other than 200, is logged at
+ * error level with the error and changes nothing, as does a reply with no list.
+ */
+export async function askWorkOrderBadge(ask: () => Promise<unknown>, logError: (text: string, error: unknown) => void): Promise<BadgeAnswer> {
+  let res: unknown
+  try {
+    res = await ask()
+  } catch (e) {
+    logError('获取工单未读消息数失败:', e)
+    return { count: null }
+  }
+  const r = res as { statusCode?: number; data?: { data?: unknown } } | undefined
+  if (r?.statusCode === undefined) return { count: null }
+  if (r.statusCode !== 200) {
+    logError('获取工单未读消息数失败:', `HTTP ${r.statusCode}`)
+    return { count: null }
+  }
+  return { count: workOrderBadgeCount(r.data?.data) }
+}
+
 /** The badge text: '' (hidden) at 0 or below, "99+" above 99, else the number. */
 export function badgeText(count: unknown): string {
   const n = Number(count)

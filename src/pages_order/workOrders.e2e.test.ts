@@ -367,8 +367,19 @@ describe('work-order detail and conversation', () => {
     expect(await page.$('[data-description]')).toBeNull()
   })
 
+  it('an urge check accepted without data opens the confirmation', async () => {
+    await signIn()
+    await recordToasts()
+    await go('pages_order/orderDetail?id=2001')
+    await page.waitForSelector('[data-urge]', { timeout: 10000 })
+    await ctl('answerNull', 'checkWorkOrderUrge')
+    await page.click('[data-urge]')
+    await page.waitForSelector('[data-urge-dialog]', { state: 'visible', timeout: 5000 })
+    const seen = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+    expect(seen.filter((s) => s === ZH.urge_ticket_failed || s === ZH.urge_ticket_failed_retry)).toEqual([])
+  })
+
   it.each([
-    ['answers no data', async () => ctl('answerNull', 'checkWorkOrderUrge'), ZH.urge_ticket_failed!],
     ['refuses without words', async () => ctl('refuse', 'checkWorkOrderUrge', ''), ZH.urge_ticket_failed!],
     ['is unreachable', async () => page.evaluate(() => window.__qorCloud!.sim.setOffline(true)), ZH.urge_ticket_failed_retry!],
   ])('an urge check that %s is told as its toast, with no dialog', async (_n, steer, text) => {

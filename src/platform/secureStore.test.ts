@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { MemorySecretBackend, SecretStore, type SecretBackend } from './secureStore'
+import { MemorySecretBackend, SecretStore, WebCryptoSecretBackend, type SecretBackend } from './secureStore'
 
 class FailingBackend extends MemorySecretBackend {
   override async set(): Promise<void> {
@@ -90,8 +90,9 @@ describe('a secure store that cannot keep the sign-in says so, once', () => {
   }
 
   it.each([
-    ['no IndexedDB: the run keeps it in memory only', () => new MemorySecretBackend(false), 'at sign-in'],
-    ['IndexedDB cannot be opened', (k: MemorySecretBackend) => phoneStore(k, 'openThrows'), 'at sign-in'],
+    // the sign-in of the last run is gone at this start: the user hears why at once
+    ['no IndexedDB: the run keeps it in memory only', () => new MemorySecretBackend(false), 'at start'],
+    ['IndexedDB cannot be opened', (k: MemorySecretBackend) => phoneStore(k, 'openThrows'), 'at start'],
     ['writes fail', (k: MemorySecretBackend) => phoneStore(k, 'writesFail'), 'at sign-in'],
     ['a damaged record', (k: MemorySecretBackend) => phoneStore(k, 'damaged'), 'at start'],
     ['the key is gone', (k: MemorySecretBackend) => phoneStore(k, 'keyGone'), 'at start'],
@@ -127,5 +128,39 @@ describe('a secure store that cannot keep the sign-in says so, once', () => {
     await second.load()
     expect(second.getSync('accessToken')).toBe('tok-1')
     expect(told).not.toHaveBeenCalled()
+  })
+})
+
+describe('the phone store when IndexedDB fails at start', () => {
+  const failures: Array<[string, () => unknown]> = [
+    [
+      'its open fails',
+      () => {
+        const req = { result: undefined, error: new DOMException('broken disk', 'UnknownError') } as unknown as IDBOpenDBRequest
+        setTimeout(() => req.onerror?.(new Event('error')))
+        return req
+      },
+    ],
+    [
+      'its open throws',
+      () => {
+        throw new DOMException('broken disk', 'UnknownError')
+      },
+    ],
+  ]
+  it.each(failures)('%s: told once at start, and the run keeps a sign-in in memory', async (_n, open) => {
+    vi.stubGlobal('indexedDB', { open })
+    try {
+      const s = new SecretStore(new WebCryptoSecretBackend())
+      const told = vi.fn()
+      s.onNotKept(told)
+      await s.load()
+      expect(told).toHaveBeenCalledTimes(1)
+      expect(await s.set('accessToken', 'tok')).toBe(false)
+      expect(s.getSync('accessToken')).toBe('tok')
+      expect(told).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

@@ -9,9 +9,10 @@
  * `initSecretStore()` loads every value once at start-up so that code which
  * must read synchronously (request headers) can use `getSecretSync`.
  *
- * Where the values can't outlast this run (no IndexedDB, a write refused, a
- * sealed record that no longer opens), they stay in memory, never in the
- * plain storage, and `onSecretsNotKept` listeners are told, once.
+ * Where the values can't outlast this run (no IndexedDB, a store that does
+ * not open, a write refused, a sealed record that no longer opens), they stay
+ * in memory, never in the plain storage, and `onSecretsNotKept` listeners
+ * are told, once: at start when the load finds it so, else when it happens.
  */
 
 export interface SecretBackend {
@@ -186,8 +187,11 @@ export class SecretStore {
         else this.markNotKept()
       })
     } catch {
-      // an unreadable store leaves the view empty: the user signs in again
+      // a store that can't be read (its database missing from the browser, or not opening) lost what it kept: the user signs in again, and hears why
+      this.markNotKept()
     }
+    // a store that forgets everything when the run ends kept no sign-in from the last run, and will keep none of this one
+    if (this.backend.durable === false) this.markNotKept()
     this.loaded = true
   }
 

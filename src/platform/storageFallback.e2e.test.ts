@@ -68,10 +68,10 @@ describe('storage that fails', () => {
     await page.addInitScript(breakStores, faults)
     await page.goto(`${server.url}#/pages/index/index`)
     await page.waitForSelector('.entry-cloud', { timeout: 20000 })
-    if (store === 'memory') {
-      // the notice comes first, over the home page; the user closes it
+    if (store === 'memory' || faults.includes('idbMissing')) {
+      // the notice comes first, over the home page (no store can keep a sign-in from the start); the user closes it
       await page.waitForSelector('.app-popup-notice .van-dialog__confirm', { timeout: 10000 })
-      await screenshot(page, 'storage-fallback-notice')
+      await screenshot(page, `storage-fallback-notice-${store}`)
       await page.click('.app-popup-notice .van-dialog__confirm')
     }
     await acceptNotice(page, 3000)
@@ -101,6 +101,12 @@ describe('storage that fails', () => {
       expect(notices[0]).toContain('不会保留')
     }
     await screenshot(page, `storage-fallback-${store}`)
+    // the next start has lost the sign-in: it says so once, again, in the user's language
+    await page.reload()
+    await page.waitForSelector('.app-popup-notice .van-dialog__message', { timeout: 10000 })
+    await page.waitForTimeout(1000)
+    const atReload = await page.evaluate(() => (window as unknown as { __notices: string[] }).__notices)
+    expect(atReload).toEqual(notices)
     await page.context().close()
   })
 })

@@ -10,7 +10,8 @@ import { emit } from './eventBus'
 export const WECHAT_UNSUPPORTED = '当前安装包不支持拉起微信小程序，请更新安装包'
 
 export interface WechatLauncher {
-  launchMiniProgram(opts: { path: string; type: number }): Promise<void>
+  /** opens the mini program whose account id is `id` at `path` (type 0: the released version) */
+  launchMiniProgram(opts: { id: string; path: string; type: number }): Promise<void>
 }
 
 const browserLauncher: WechatLauncher = {

@@ -75,6 +75,8 @@ export { writeLimits } from './deviceWrites'
 
 /** Where a charger's Bluetooth module keeps the bound BMS's address (function 86). */
 const BOUND_ADDRESS_REGISTER = 0xf060
+/** The table key of the communication-address read. */
+const ADDRESS_READ_KEY = 'qorcomAddressRead'
 
 let serial = 0
 
@@ -521,7 +523,16 @@ export class SimDevice {
       return frame(ack, echo)
     }
     const count = data.length === 0 && req.lengthByte > 0 ? req.lengthByte : data.length === 1 ? data[0] : (this.memory.fieldAt(ack, register)?.len ?? 16)
-    return frame(ack, this.memory.read(ack, register, count))
+    const value = this.memory.read(ack, register, count)
+    // the communication-address read is confirmed by the result entry "taken", as a write is
+    if (this.commandKeysOf(func, register, false, req.lengthByte).includes(ADDRESS_READ_KEY))
+      return [
+        buildFrame(addr, [
+          { func: ack, register, data: value },
+          { func: RESULT_FUNC, register: RESULT_REGISTERS.success, data: [0, 0] },
+        ]),
+      ]
+    return frame(ack, value)
   }
 
   /** A write the link's level does not reach: it is refused and changes nothing. */

@@ -168,6 +168,8 @@ describe('auth-log filter', () => {
   it('names the initiators, "all" first', () => {
     const t = (k: string) => `<${k}>`
     expect(INITIATORS.map((c) => sourceName(c, t))).toEqual(['<detailsdtu.segmentedAll>', '<newDetail.cn624>', 'WEB', '<newDetail.cn625>', 'IOS', 'Android'])
+    // a log row's source without a name shows an empty tag, not its code
+    expect(['app', 'harmony_app', 'constructor'].map((c) => sourceName(c, t))).toEqual(['App', '', ''])
   })
 
   it('labels the all chip in every language its catalog has', () => {

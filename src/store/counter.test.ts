@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { computed } from 'vue'
 import { LIST_LIMIT, useCounterStore } from './counter'
+import { featureRefused, SENTINEL_FEATURE } from '@/utils/featureGate'
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -66,6 +67,15 @@ describe('counter store', () => {
     expect(seen.value).toBe('')
     c.incrementKeys('x', 'someNewKey')
     expect((c as unknown as Record<string, unknown>).someNewKey).toBe('x')
+  })
+
+  it('forgetting a device leaves no permission map, so the next device is not refused a feature before its own map arrives', () => {
+    const c = useCounterStore()
+    c.incrementKeys({ track: 0, real_time_data: 0 }, 'permissionConfig')
+    expect(featureRefused(c.permissionConfig, 'track')).toBe(true)
+    c.forgetDevice()
+    expect(c.permissionConfig).toBeUndefined()
+    expect(['track', 'real_time_data', 'auth', SENTINEL_FEATURE].map((f) => featureRefused(c.permissionConfig, f))).toEqual([false, false, false, false])
   })
 
   it('resList drops the oldest real-time send and merges in order', () => {
@@ -149,8 +159,9 @@ describe('counter store', () => {
     expect([c.sendList, c.replyList, c.noReplyList, c.abnormalList, c.sendMsgList, c.inputCurrentList]).toEqual([[], [], [], [], [], []])
     expect([c.uniqueCode, c.bmsUnicode, c.DtuId, c.bmsAutoUpgradeDecisionKey]).toEqual(['', '', '', ''])
     expect([c.bleCount, c.errorCount, c.bmsUpgradeHomeEntered]).toEqual([0, 0, false])
-    expect(c.sbMsgList.map((e) => e.buff)).toEqual(['sbMsgList'])
-    expect(c.noReplyListAll.map((e) => e.buff)).toEqual(['noReplyList', 'sbMsgList', 'sendMsgList'])
+    // the traffic box's "No Reply" tab shows nothing of the device left behind
+    expect(c.sbMsgList).toEqual([])
+    expect(c.noReplyListAll).toEqual([])
     expect(c.detail).toEqual({ qorId: 'x' })
     expect(c.chipId).toBe('CHIP')
     expect(c.deviceConnState).toBe('1')

@@ -325,14 +325,20 @@ export const useCounterStore = defineStore('counter', {
       this.noReplyListAll = newestOf([...this.noReplyList, ...this.sbMsgList, ...this.sendMsgList])
     },
 
-    /** Resets the per-device lists, codes, counters and upgrade keys. */
+    /**
+     * Resets the per-device lists, codes, counters and upgrade keys. The relay
+     * sends go too and the merged "No Reply" list is rebuilt, so that the next
+     * device's traffic box shows none of the last device's entries.
+     */
     clearList(): void {
       this.sendList = []
       this.replyList = []
       this.noReplyList = []
       this.abnormalList = []
       this.sendMsgList = []
-      for (const name of ['sendList', 'replyList', 'noReplyList', 'abnormalList', 'sendMsgList'] as const) this.trafficTotals[name] = 0
+      this.sbMsgList = []
+      for (const name of ['sendList', 'replyList', 'noReplyList', 'abnormalList', 'sendMsgList', 'sbMsgList'] as const) this.trafficTotals[name] = 0
+      this.mergeList()
       for (const name of CHARGER_SERIES_NAMES) this[name] = []
       this.uniqueCode = ''
       this.bmsUnicode = ''
@@ -362,7 +368,8 @@ export const useCounterStore = defineStore('counter', {
       for (const key of ['hardwareVersion', 'authHardwareVersion', 'authSoftVersion', 'serialScreenVersion'] as const) {
         if (key in state) state[key] = ''
       }
-      if ('permissionConfig' in state) state.permissionConfig = {}
+      // the next device has no map until its own arrives, and no map blocks nothing ({} would read as every feature off)
+      if ('permissionConfig' in state) state.permissionConfig = undefined
     },
 
     setMsgFun(flag: boolean): void {

@@ -151,10 +151,11 @@ export const SOURCE_NAMES: Readonly<Record<string, { key?: string; text?: string
 /** The initiator choices: "all" (the empty code) first, then five sources. */
 export const INITIATORS: readonly string[] = ['', 'upper_com', 'web', 'wechat', 'ios_app', 'android_app']
 
+/** The name of a source code; a code without a name gives '' (its tag shows empty, never the raw code). */
 export function sourceName(code: string, t: (key: string) => string): string {
   if (code === '') return t('detailsdtu.segmentedAll')
-  const n = SOURCE_NAMES[code]
-  return n ? (n.key ? t(n.key) : (n.text ?? code)) : code
+  const n = Object.hasOwn(SOURCE_NAMES, code) ? SOURCE_NAMES[code] : undefined
+  return n ? (n.key ? t(n.key) : (n.text ?? '')) : ''
 }
 
 export interface FilterUser {

@@ -13,6 +13,8 @@ export interface SentinelPayload {
   serverTopic?: string
   clientTopic?: string
   clientId?: string
+  /** the session's key, the broker user name of its topics */
+  username?: string
   [extra: string]: unknown
 }
 

@@ -6,7 +6,7 @@ import { getStorageSync, initStorage, setStorageSync } from '@/platform/storage'
 import { off, on, type EventHandler } from '@/platform/eventBus'
 import { onToastShown } from '@/platform/toast'
 import { createSimulatorBlePlugin } from '@/platform/ble/simulatorPlugin'
-import { createSimulator, type DeviceSimulator, type DeviceSpec } from '@/simulator'
+import { buildFrame, createSimulator, type DeviceSimulator, type DeviceSpec } from '@/simulator'
 import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
 import { LogStore } from '@/sdk/api/common/utils/LogStore'
 import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
@@ -211,6 +211,26 @@ describe('channel diagnosis on the simulated board', () => {
     expect(ProtocolRuntimeConfig.getCustomCommunicationAddress()).toBe('A1')
     expect(api.isBmsChannelDiagnosisTrafficBlocked).toBe(false)
     expect(poller.isRunning).toBe(false)
+  })
+
+  it('an address answer without its success item is no answer: the rotation goes on whatever address it names', async () => {
+    await openBmsPage({ commAddress: 'A3' })
+    const board = sim.devices[0]
+    // this board answers the address read with the address item alone
+    board.addHandler((req) =>
+      board.commandKeysOf(req.func, req.register, req.data.length > 0, req.lengthByte).includes('qorcomAddressRead')
+        ? [buildFrame(req.address, [{ func: 0x12, register: req.register, data: [0xa3, 0] }])]
+        : undefined,
+    )
+    api.startBmsChannelDiagnosis()
+    await advance(12000)
+    expect(trail().slice(0, 2)).toEqual([
+      ['waiting', ''],
+      ['switching', 'fff3-fff4'],
+    ])
+    expect(states.some((s) => s.reason === 'qorComAddressAbnormal')).toBe(false)
+    expect(toasts).not.toContain('设备通讯地址异常，请恢复通讯地址')
+    expect(ProtocolRuntimeConfig.getCustomCommunicationAddress()).toBe('A1')
   })
 
   it('a silent board: the unanswered address read lets the rotation go on, which ends failed with allChannelsNoRealtime', async () => {

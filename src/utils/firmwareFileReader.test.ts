@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { setActiveLanguage } from '@/locale/i18n'
+import { ensureLanguage, getActiveLanguage, i18n, setActiveLanguage } from '@/locale/i18n'
+import { removeStorageSync, setStorageSync } from '@/platform/storage'
 import { nativeFilePicker, setNativeFilePicker, type NativeFileServices, type NativeFilePicker } from '@/platform/filePicker'
 import {
   FIRMWARE_MAX_BYTES,
@@ -28,6 +29,27 @@ const rec = (type: string, data: string, address = '0000') => {
   return ':' + body + ((256 - (sum & 0xff)) & 0xff).toString(16).padStart(2, '0')
 }
 const eof = ':00000001FF'
+
+describe('texts of the reader, which runs outside any page', () => {
+  afterEach(() => {
+    removeStorageSync('language')
+    setActiveLanguage('en')
+  })
+
+  it('words a failure in the stored language and makes that language active', async () => {
+    await ensureLanguage('ru')
+    setStorageSync('language', 'ru')
+    expect(() => binaryToFileDetail(new Uint8Array(0))).toThrow('Пустой файл')
+    expect(getActiveLanguage()).toBe('ru')
+  })
+
+  it('gives the key itself when the translation fails', () => {
+    vi.spyOn(i18n.global, 't').mockImplementation(() => {
+      throw new Error('translation broken')
+    })
+    expect(() => binaryToFileDetail(new Uint8Array(0))).toThrow('newDetail.cn807')
+  })
+})
 
 describe('Intel HEX and hex text', () => {
   it.each([

@@ -13,7 +13,8 @@
  * Failures are `FirmwareFileError`s whose message is a catalog text; a cancel
  * carries `cancelled`, so callers can stay silent on it.
  */
-import { t } from '@/locale/i18n'
+import { tOutsidePage } from '@/locale/i18n'
+import { fillPlaceholder } from '@/locale/placeholder'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import {
   getNativeFilePicker,
@@ -49,14 +50,13 @@ export const HEX_TEXT_MAX_BYTES = FIRMWARE_MAX_BYTES * 4
 /** The limit as the user reads it (rounded down, so that it never promises more). */
 export const FIRMWARE_LIMIT_TEXT = `${Math.floor((FIRMWARE_MAX_BYTES / 1048576) * 100) / 100} MB`
 
-const text = (key: string): string => {
-  const v = t('newDetail.' + key)
-  return v || 'newDetail.' + key
-}
+/** The reader runs outside any page: the stored language's text, or the key itself when the look-up fails. */
+const lookUp = (key: string): string => tOutsidePage('newDetail.' + key)
+const text = (key: string): string => lookUp(key) || 'newDetail.' + key
 
 const fail = (key: string): FirmwareFileError => new FirmwareFileError(text(key))
 const cancelError = (): FirmwareFileError => new FirmwareFileError(text('cn806'), true)
-const tooLarge = (): FirmwareFileError => new FirmwareFileError(text('fwTooLarge').replace('{size}', FIRMWARE_LIMIT_TEXT))
+const tooLarge = (): FirmwareFileError => new FirmwareFileError(fillPlaceholder(text('fwTooLarge'), '{size}', FIRMWARE_LIMIT_TEXT))
 
 /** A failure that counts as the user cancelling. */
 export function isCancelError(e: unknown): boolean {
@@ -136,7 +136,7 @@ export const HEX_GAP_BYTE = 0xff
 
 /** A refusal of an Intel HEX file that names its line (1 for the first line of the file). */
 const lineFail = (key: string, line: number, type = ''): FirmwareFileError =>
-  new FirmwareFileError(text(key).replace('{line}', String(line)).replace('{type}', type))
+  new FirmwareFileError(fillPlaceholder(fillPlaceholder(text(key), '{line}', line), '{type}', type))
 
 interface HexRecord {
   line: number
@@ -333,7 +333,7 @@ export async function chooseFirmwareFile(options: ChooseOptions = {}): Promise<F
   else throw fail('cn817')
   let timer: ReturnType<typeof setTimeout> | undefined
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new FirmwareFileError(text('cn820') || text('cn809'))), CHOOSE_LIMIT_MS)
+    timer = setTimeout(() => reject(new FirmwareFileError(lookUp('cn820') || text('cn809'))), CHOOSE_LIMIT_MS)
   })
   let detail: FileDetail
   try {

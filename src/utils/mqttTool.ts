@@ -428,8 +428,9 @@ export function getDefaultRecord(params: CreateConnectParams): MqttConnectionRec
     reconnect: true,
     reconnectPeriod: RECONNECT_FIRST_MS,
     reconnectPeriodMax: RECONNECT_MAX_MS,
-    username: '',
-    password: '',
+    // credentials the cloud issued for a session ride along; none otherwise
+    username: typeof params.username === 'string' ? params.username : '',
+    password: typeof params.password === 'string' ? params.password : '',
     path: params.path,
     port: params.port,
     ssl: false,

@@ -142,6 +142,16 @@ export class RealTimeDataController {
     }
   }
 
+  /**
+   * A device frame hands over its chat-session refresh: it serves when the
+   * page being set up gave no session check of its own, so that polling on
+   * any device page keeps the stored session fresh.
+   */
+  offerSessionCheck(check: () => unknown): void {
+    if (!this.dependencies) this.initDependencies({ getSessionById: check })
+    else if (!this.dependencies.getSessionById) this.dependencies.getSessionById = check
+  }
+
   init(deps: RealTimeDependencies = {}): void {
     this.initDependencies(deps)
   }

@@ -8,6 +8,12 @@
  * frame the phone sends back on the client topic is queued for the waiting
  * sends and announced to the link object's router, as a Bluetooth
  * notification is.
+ *
+ * The broker link may drop and come back (a broker restart): while it is
+ * down a send waits for it instead of going into the void, and an exchange
+ * whose frame went out before the drop is judged by the board's own answer
+ * when it comes after the link is back; it is never sent again, so the
+ * board never applies one write twice.
  */
 import type { BleDeviceRecord, BleWriteMessage, ReplyMatch } from '@/sdk/ble-sdk/connection/bleTypes'
 import { ReplyQueue } from '@/sdk/ble-sdk/connection/ReplyQueue'
@@ -29,11 +35,24 @@ export interface RemotePublisher {
 
 type Notification = { deviceId: string; success: boolean; notifyMsg: string }
 
+/** One exchange: the link's drop count and the queue's mark at its first send (drops null before it). */
+interface Exchange {
+  drops: number | null
+  mark: number
+}
+
+const DROPPED_MID_EXCHANGE = '连接曾中断，以设备应答为准'
+
 export class RemoteControlLink {
   readonly queue = new ReplyQueue()
   /** false once the session has ended: the board is gone for the pages */
   up = true
   private router: ((n: Notification) => void) | null = null
+  /** false while the broker link is down */
+  private linkUp = true
+  /** counts the drops of the broker link: an exchange that saw one sends nothing more */
+  private drops = 0
+  private upWaiters: Array<(up: boolean) => void> = []
 
   constructor(
     readonly deviceId: string,
@@ -49,6 +68,25 @@ export class RemoteControlLink {
     if (!hex) return
     this.queue.push(hex)
     this.router?.({ deviceId: this.deviceId, success: true, notifyMsg: hex })
+  }
+
+  /** The broker link went down or came back. */
+  setLinkUp(up: boolean): void {
+    if (!up && this.linkUp) this.drops++
+    this.linkUp = up
+    if (up) this.wake(true)
+  }
+
+  /** The session has ended: the board is gone, a waiting send fails. */
+  end(): void {
+    this.up = false
+    this.wake(false)
+  }
+
+  private wake(up: boolean): void {
+    const waiters = this.upWaiters
+    this.upWaiters = []
+    for (const w of waiters) w(up)
   }
 
   // ------------------------------------------ the connection manager's face
@@ -82,9 +120,22 @@ export class RemoteControlLink {
     this.router = callback
   }
 
-  private async write(message: BleWriteMessage): Promise<number> {
-    const mark = this.queue.lastSeq
+  /** Resolves true once the broker link is up (at once when it is), false when the session ends first. */
+  private whenUp(): Promise<boolean> {
+    if (!this.up) return Promise.resolve(false)
+    if (this.linkUp) return Promise.resolve(true)
+    return new Promise<boolean>((r) => this.upWaiters.push(r))
+  }
+
+  private async write(message: BleWriteMessage, exchange?: Exchange): Promise<number> {
     if (!this.up) throw new Error('远程会话已结束')
+    if (exchange && exchange.drops !== null && exchange.drops !== this.drops) {
+      // the frame went out before the link dropped: the board may have applied it, so it is not sent again
+      throw new Error(DROPPED_MID_EXCHANGE)
+    }
+    if (!(await this.whenUp())) throw new Error('远程会话已结束')
+    const mark = this.queue.lastSeq
+    if (exchange && exchange.drops === null) Object.assign(exchange, { drops: this.drops, mark })
     await this.publisher.simplePublishMessages(String(message.value).toLowerCase(), [this.serverTopic])
     return mark
   }
@@ -94,13 +145,26 @@ export class RemoteControlLink {
     return '写入成功'
   }
 
-  private port(): ReplyPort {
-    return { queue: this.queue, write: (m) => this.write(m), complete: async () => {} }
+  /** One exchange's port: its retries are sent only while the link has not dropped since its first send. */
+  private port(exchange: Exchange = { drops: null, mark: 0 }): ReplyPort {
+    return { queue: this.queue, write: (m) => this.write(m, exchange), complete: async () => {} }
   }
 
   async publishMessageWait(message: BleWriteMessage, timeoutMs: number, match: ReplyMatch, retries = 0, acceptBuffered = false): Promise<string | undefined> {
     if (!this.up) throw new Error('设备不存在')
-    return exchangeOne(message, this.port(), { timeoutMs: Math.max(timeoutMs, REMOTE_REPLY_FLOOR_MS), match, retries, acceptBuffered })
+    const timeout = Math.max(timeoutMs, REMOTE_REPLY_FLOOR_MS)
+    const exchange: Exchange = { drops: null, mark: 0 }
+    const dropped = () => exchange.drops !== null && exchange.drops !== this.drops
+    try {
+      const reply = await exchangeOne(message, this.port(exchange), { timeoutMs: timeout, match, retries, acceptBuffered })
+      if (reply !== undefined || !dropped()) return reply
+    } catch (e) {
+      if (!dropped()) throw e
+    }
+    // the link dropped while the answer was awaited: once it is back, the board's own answer decides (nothing is sent again)
+    if (!(await this.whenUp())) return undefined
+    const listen: ReplyPort = { queue: this.queue, write: async () => exchange.mark, complete: async () => {} }
+    return exchangeOne(message, listen, { timeoutMs: timeout, match, retries: 0, acceptBuffered: false })
   }
 
   async publishMessageWaits(

@@ -60,7 +60,8 @@ beforeEach(async () => {
   tool = new MqttTool(new MqttConnectionImpl())
   online = true
   heard.length = 0
-  session = new RemoteControlSession({ tool: () => tool, settings: () => settings, online: () => online })
+  // the page's own account check passes: the cloud's rules are what these tests meet
+  session = new RemoteControlSession({ tool: () => tool, settings: () => settings, online: () => online, manager: () => true })
 })
 
 afterEach(async () => {
@@ -135,13 +136,23 @@ describe('the engineer’s remote-control session', () => {
     ['no network', 'offline', async () => ({ qorId: (await phoneOpens()).qorId, prepare: () => (online = false) })],
     ['a session that does not exist', 'closed', async () => ({ qorId: 'SEN00000000', prepare: () => {} })],
     [
-      'a session another engineer holds',
+      'a session another engineer holds (a second tab of the same account)',
       'taken',
       async () => {
         const { qorId } = await phoneOpens()
-        await signInAs(cloud, 'demo')
+        await signInAs(cloud, 'manager')
         await request.takeSentinelControl('POST', { qorId }, { showLoading: false })
         return { qorId, prepare: () => {} }
+      },
+    ],
+    [
+      'a session the phone has closed',
+      'closed',
+      async () => {
+        const res = await request.openSentinel('POST', { chipId: 'phone-1' }, { showLoading: false })
+        const data = (res as { data: { data: { qorId: string; username: string } } }).data.data
+        await request.closeSentinel('POST', { qorId: data.qorId, sessionKey: data.username }, { showLoading: false })
+        return { qorId: data.qorId, prepare: () => {} }
       },
     ],
   ] as const)('%s ends the start with its reason and takes nothing', async (_name, reason, setUp) => {
@@ -152,6 +163,24 @@ describe('the engineer’s remote-control session', () => {
     expect(await session.start(qorId)).toBe(false)
     expect([session.view.state, session.view.reason]).toEqual(['ended', reason])
     expect(controlOf(qorId)).toBe(holder)
+  })
+
+  it('an account without the admin console is refused by the cloud, in its own reason, and takes nothing', async () => {
+    await signInAs(cloud, 'demo')
+    const { qorId } = await phoneOpens()
+    expect(await session.start(qorId)).toBe(false)
+    expect([session.view.state, session.view.reason]).toEqual(['ended', 'denied'])
+    expect(controlOf(qorId)).toBe(null)
+  })
+
+  it('the page refuses an account without the admin console before asking the cloud', async () => {
+    await signInAs(cloud, 'demo')
+    const { qorId } = await phoneOpens()
+    const takes = cloud.callsTo('takeSentinelControl').length
+    const page = new RemoteControlSession({ tool: () => tool, settings: () => settings, online: () => true, manager: () => false })
+    expect(await page.start(qorId)).toBe(false)
+    expect(page.view.reason).toBe('denied')
+    expect(cloud.callsTo('takeSentinelControl').length).toBe(takes)
   })
 
   it('a broker that is not there ends the start in time and gives control back', async () => {
@@ -202,10 +231,10 @@ describe('the engineer’s remote-control session', () => {
     expect(await granted()).toBe(false)
     expect(controlOf(qorId)).toBe(null)
     expect(waitingSessions(later).map((r) => r.qorId)).toContain(qorId)
-    const demo = await signInAs(cloud, 'demo')
+    // another engineer's take (a fresh take, without the lapsed control's token) is answered
     const res = await request.takeSentinelControl('POST', { qorId }, { showLoading: false })
     expect((res as { data: { code: number } }).data.code).toBe(0)
-    expect(controlOf(qorId)).toBe(demo.userId)
+    expect(controlOf(qorId)).toBe((await signInAs(cloud, 'manager')).userId)
   })
 
   it('a running session renews its control, so it does not lapse while the engineer drives', async () => {
@@ -253,4 +282,55 @@ describe('the engineer’s remote-control session', () => {
     expect([session.view.reason, session.view.phoneQuiet, ended]).toEqual(['phoneLeft', false, ['phoneLeft']])
     await waitUntil(() => controlOf(qorId) === null, 'control goes back')
   })
+
+  it('rides out a broker restart: the page says the link is down, a write in flight is judged by the board’s answer and applied once, and the session goes on', async () => {
+    await signInAs(cloud, 'manager')
+    const { qorId, serverTopic, clientTopic } = await phoneOpens()
+    const WRITE = '7ea1060123000e11aa55'
+    const WRITE_REPLY = '7ea1060123000e11bb55'
+    let applied = 0
+    // a phone that relinks after the restart and subscribes again; the board's answer to the write it had
+    // applied came while the broker was down, so the phone sends it once it is linked again
+    let held: string | null = null
+    const relink = async () => {
+      phone = mqtt.connect(`mqtt://127.0.0.1:${broker.tcpPort}`, { clientId: 'phone-stand-in', reconnectPeriod: 200 })
+      phone.on('connect', () => {
+        phone!.subscribe(serverTopic, () => {
+          // the phone relinks on its next control check, after the engineer's quicker reconnect
+          const answer = held
+          held = null
+          if (answer) setTimeout(() => phone?.publish(clientTopic, Buffer.from(answer, 'hex')), 1500)
+        })
+      })
+      phone.on('message', (_t, payload) => {
+        const hex = Buffer.from(payload).toString('hex')
+        if (hex === STATUS_REQUEST) phone!.publish(clientTopic, Buffer.from(STATUS_REPLY, 'hex'))
+        if (hex === WRITE) {
+          applied++
+          held = WRITE_REPLY
+          void broker.restart()
+        }
+      })
+      await new Promise<void>((resolve) => phone!.once('connect', () => resolve()))
+    }
+    await relink()
+    await new Promise((r) => setTimeout(r, 200))
+    expect(await session.start(qorId)).toBe(true)
+    const ended: RemoteEndReason[] = []
+    session.onEnded = (r) => ended.push(r)
+    const sawDown: boolean[] = []
+    const watch = setInterval(() => sawDown.push(session.view.linkDown), 20)
+    const message = { deviceId: session.link!.deviceId, serviceId: 'FFE0', characteristicId: 'FFE1', value: WRITE }
+    const reply = await session.link!.publishMessageWait(message, 1000, (h) => h.startsWith('7ea106'), 2)
+    clearInterval(watch)
+    expect(reply).toBe(WRITE_REPLY)
+    expect(applied).toBe(1)
+    expect(sawDown).toContain(true)
+    await waitUntil(() => !session.view.linkDown, 'the link is back')
+    // the session goes on: a new exchange is answered, and nothing was sent twice
+    heard.length = 0
+    const status = await session.link!.publishMessageWait({ ...message, value: STATUS_REQUEST }, 1000, (h) => h.startsWith('7ea111'), 1)
+    expect(status).toBe(STATUS_REPLY)
+    expect([session.view.state, ended, applied]).toEqual(['live', [], 1])
+  }, 40000)
 })

@@ -22,7 +22,8 @@ import { withTimeout } from '@/base/wait'
 import { globals } from '@/globals'
 import { isOnline } from '@/platform/network'
 import { onPageExit } from '@/platform/pageExit'
-import { setStorageSync } from '@/platform/storage'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { storedAccessToken } from '@/api/session'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { MqttTool } from './mqttTool'
 import { COMMAND_MARKER, isRecord, text, tryDecodeRemoteMessage } from './sentinelCodec'
@@ -44,7 +45,10 @@ export const RENEW_EVERY_MS = 5000
 export const STATUS_REQUEST = '7ea1010000f55862aa55'
 
 export type RemoteControlState = 'idle' | 'taking' | 'connecting' | 'waiting' | 'live' | 'ended'
-export type RemoteEndReason = 'offline' | 'broker' | 'brokerLost' | 'taken' | 'closed' | 'phoneLeft' | 'failed' | 'left'
+export type RemoteEndReason = 'offline' | 'broker' | 'brokerLost' | 'taken' | 'closed' | 'phoneLeft' | 'denied' | 'locked' | 'failed' | 'left'
+
+/** The cloud's refusal codes of a take, and the reason each one is. */
+const TAKE_REFUSAL_REASONS: Readonly<Record<number, RemoteEndReason>> = { 1010: 'closed', 1011: 'taken', 1012: 'denied', 1013: 'locked' }
 
 /** The catalog key of each reason's message ('left' is the engineer's own doing: no message). */
 export const END_MESSAGE_KEYS: Readonly<Record<Exclude<RemoteEndReason, 'left'>, string>> = {
@@ -54,6 +58,8 @@ export const END_MESSAGE_KEYS: Readonly<Record<Exclude<RemoteEndReason, 'left'>,
   taken: 'remoteControl.taken',
   closed: 'remoteControl.closed',
   phoneLeft: 'remoteControl.phoneLeft',
+  denied: 'remoteControl.denied',
+  locked: 'remoteControl.locked',
   failed: 'remoteControl.failed',
 }
 
@@ -66,6 +72,8 @@ export interface RemoteControlView {
   deviceName: string
   /** the phone has not answered for a while (its app in the background, or its link lost): the session waits for it */
   phoneQuiet: boolean
+  /** the link to the broker is down (a broker restart): the session reconnects and waits for it within the silence limit */
+  linkDown: boolean
 }
 
 /** The device record the device page opens a remote board with. */
@@ -78,20 +86,37 @@ export function isRemoteRecord(record: unknown): boolean {
   return isRecord(record) && (record.remoteControl === 1 || record.remoteControl === '1' || text(record.source).startsWith('remote:'))
 }
 
+/** Whether the signed-in account has the admin console (only such an account may take a session). */
+export function signedInManager(): boolean {
+  if (!storedAccessToken()) return false
+  const info = getStorageSync<unknown>('infoData')
+  return isRecord(info) && !!info.manager
+}
+
 interface Deps {
   tool(): MqttTool | undefined
   settings(): SentinelLinkSettings
   online(): boolean
+  manager(): boolean
 }
 
 const defaultDeps: Deps = {
   tool: () => globals.mqttTools,
   settings: () => globals.sentinelManager?.link.settings ?? defaultLinkSettings,
   online: isOnline,
+  manager: signedInManager,
 }
 
 export class RemoteControlSession {
-  readonly view: RemoteControlView = reactive({ state: 'idle', reason: '', detail: '', qorId: '', deviceName: '', phoneQuiet: false }) as RemoteControlView
+  readonly view: RemoteControlView = reactive({
+    state: 'idle',
+    reason: '',
+    detail: '',
+    qorId: '',
+    deviceName: '',
+    phoneQuiet: false,
+    linkDown: false,
+  }) as RemoteControlView
   link: RemoteControlLink | null = null
   /** told how the session ended, once it has */
   onEnded: ((reason: RemoteEndReason) => void) | null = null
@@ -99,7 +124,11 @@ export class RemoteControlSession {
   stillWanted: (() => boolean) | null = null
   private serverTopic = ''
   private clientTopic = ''
+  /** the secret the take handed out: renewals and the release show it */
+  private controlToken = ''
   private lastFrameAt = 0
+  /** when the broker link went down, 0 while it is up */
+  private downSince = 0
   private renewedAt = 0
   private renewing = false
   /** the cloud gave this session control: it is given back whatever ends the session */
@@ -120,15 +149,19 @@ export class RemoteControlSession {
   async start(qorId: string): Promise<boolean> {
     if (this.running) this.stop('left')
     const run = ++this.run
-    Object.assign(this.view, { state: 'taking', reason: '', detail: '', qorId, deviceName: '', phoneQuiet: false })
+    Object.assign(this.view, { state: 'taking', reason: '', detail: '', qorId, deviceName: '', phoneQuiet: false, linkDown: false })
+    // an account without the admin console is refused here as the cloud refuses it
+    if (!this.deps.manager()) return this.fail(run, 'denied')
     if (!this.deps.online()) return this.fail(run, 'offline')
+    this.controlToken = ''
     const taken = await this.take(qorId)
     if (run !== this.run) {
       // left while the cloud answered: control it gave is given back at once
-      if (typeof taken !== 'string') this.release(qorId)
+      if (typeof taken !== 'string') this.release(qorId, text(taken.controlToken))
       return false
     }
     if (typeof taken === 'string') return this.fail(run, taken as RemoteEndReason)
+    this.controlToken = text(taken.controlToken)
     this.held = true
     this.renewedAt = Date.now()
     // a tab that goes away gives control back at once, so the phone is told
@@ -140,7 +173,7 @@ export class RemoteControlSession {
     setStorageSync('serverTopic', this.serverTopic)
     setStorageSync('clientTopic', this.clientTopic)
     this.view.state = 'connecting'
-    const linked = await this.connect(run, text(taken.clientId) || `web_${qorId}`)
+    const linked = await this.connect(run, text(taken.clientId) || `web_${qorId}`, text(taken.username))
     if (run !== this.run) return false
     if (!linked) return this.fail(run, 'broker')
     this.view.state = 'waiting'
@@ -155,21 +188,20 @@ export class RemoteControlSession {
 
   private async take(qorId: string): Promise<Record<string, unknown> | RemoteEndReason> {
     try {
-      const res = await withTimeout(request.takeSentinelControl('POST', { qorId }, { showLoading: false }), TAKE_LIMIT_MS)
+      const body = this.controlToken ? { qorId, controlToken: this.controlToken } : { qorId }
+      const res = await withTimeout(request.takeSentinelControl('POST', body, { showLoading: false }), TAKE_LIMIT_MS)
       const envelope = (res as { data?: unknown })?.data
       if (!isRecord(envelope)) return this.deps.online() ? 'failed' : 'offline'
       if (envelope.code === 0 && isRecord(envelope.data)) return envelope.data
       this.view.detail = text(envelope.msg)
-      if (envelope.code === 1011) return 'taken'
-      if (envelope.code === 1010) return 'closed'
-      return 'failed'
+      return TAKE_REFUSAL_REASONS[Number(envelope.code)] ?? 'failed'
     } catch (e) {
       logPlugins.warn(`${TAG} take failed`, e)
       return this.deps.online() ? 'failed' : 'offline'
     }
   }
 
-  private connect(run: number, clientId: string): Promise<boolean> {
+  private connect(run: number, clientId: string, username: string): Promise<boolean> {
     const tool = this.deps.tool()
     if (!tool) return Promise.resolve(false)
     return new Promise<boolean>((resolve) => {
@@ -184,6 +216,10 @@ export class RemoteControlSession {
       tool.callbacks = {
         onConnect: () => {
           if (run !== this.run) return
+          if (settled) {
+            this.onLinkBack(run, tool)
+            return
+          }
           void tool
             .subscribe(this.clientTopic)
             .then(() => settle(tool.getSubscribedTopics().includes(this.clientTopic)))
@@ -199,13 +235,37 @@ export class RemoteControlSession {
         },
       }
       const broker = brokerAddress(this.deps.settings())
-      void tool.createConnect({ clientId, ...broker, clientTopic: this.serverTopic }).catch(() => settle(false))
+      // the session's key is the broker user name: the broker lets only its holders use the session's topics
+      void tool.createConnect({ clientId, username, ...broker, clientTopic: this.serverTopic }).catch(() => settle(false))
     })
   }
 
+  /**
+   * The broker link dropped (a broker restart, a network blip): the broker
+   * client reconnects by itself; the session says the link is down and waits
+   * for it within the silence limit after which the phone counts as gone.
+   */
   private onDrop(run: number): void {
-    if (run !== this.run) return
-    if (this.view.state === 'waiting' || this.view.state === 'live') this.stop(this.deps.online() ? 'brokerLost' : 'offline')
+    if (run !== this.run || (this.view.state !== 'waiting' && this.view.state !== 'live')) return
+    if (!this.downSince) this.downSince = Date.now()
+    this.view.linkDown = true
+    this.link?.setLinkUp(false)
+  }
+
+  /** The link is back: the client topic is subscribed again and the session goes on. */
+  private onLinkBack(run: number, tool: MqttTool): void {
+    if (!this.downSince) return
+    this.downSince = 0
+    // the phone relinks too: it has the whole silence limit from here
+    this.lastFrameAt = Date.now()
+    void tool
+      .subscribe(this.clientTopic)
+      .catch((e: unknown) => logPlugins.warn(`${TAG} subscribe again`, e))
+      .finally(() => {
+        if (run !== this.run || this.downSince) return
+        this.view.linkDown = false
+        this.link?.setLinkUp(true)
+      })
   }
 
   private onPayload(payload: string): void {
@@ -252,6 +312,11 @@ export class RemoteControlSession {
           this.stop('left')
           return
         }
+        if (this.downSince) {
+          // the broker link is down: it has the silence limit to come back
+          if (now - this.downSince > PHONE_SILENT_MS) this.stop(this.deps.online() ? 'brokerLost' : 'offline')
+          return
+        }
         const quiet = now - this.lastFrameAt
         if (quiet > PHONE_SILENT_MS) this.stop('phoneLeft')
         else if (quiet > QUIET_PROBE_MS) {
@@ -279,8 +344,8 @@ export class RemoteControlSession {
   }
 
   /** Gives control back (a request that outlives the page: the tab may be closing). */
-  private release(qorId: string): void {
-    void request.releaseSentinelControl('POST', { qorId }, { showLoading: false, nativeParams: { keepalive: true } }).catch(() => undefined)
+  private release(qorId: string, controlToken: string): void {
+    void request.releaseSentinelControl('POST', { qorId, controlToken }, { showLoading: false, nativeParams: { keepalive: true } }).catch(() => undefined)
   }
 
   private fail(run: number, reason: RemoteEndReason): false {
@@ -295,9 +360,10 @@ export class RemoteControlSession {
     this.run++
     if (this.watch) clearInterval(this.watch)
     this.watch = null
-    if (this.link) this.link.up = false
+    this.link?.end()
     this.link = null
-    Object.assign(this.view, { state: 'ended', reason, phoneQuiet: false })
+    this.downSince = 0
+    Object.assign(this.view, { state: 'ended', reason, phoneQuiet: false, linkDown: false })
     this.stillWanted = null
     this.dropExitHook?.()
     this.dropExitHook = null
@@ -310,7 +376,8 @@ export class RemoteControlSession {
       void tool.disconnect().catch((e: unknown) => logPlugins.warn(`${TAG} disconnect`, e))
     }
     // control goes back, so the phone's control check lets the board go
-    if (held && qorId) this.release(qorId)
+    if (held && qorId) this.release(qorId, this.controlToken)
+    this.controlToken = ''
     told?.(reason)
   }
 }

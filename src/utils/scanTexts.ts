@@ -10,7 +10,8 @@ export function scanTexts(texts: ScanTexts = {}): ScanTexts {
   return {
     title: t('index.scan'),
     placeholder: t('newList.cn3'),
-    confirm: t('newDetail.cn227'),
+    // the word also opens a joined button text, where it carries the blank its language needs
+    confirm: t('newDetail.cn227').trim(),
     cancel: t('prompt.cencel'),
     ...texts,
   }

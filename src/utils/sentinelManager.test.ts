@@ -126,6 +126,17 @@ async function bringUp(): Promise<Conn> {
   return conn
 }
 
+/** After a drop: the next poll links again, and the new link comes up. */
+async function linksAgain(first: Conn): Promise<Conn> {
+  await settle(2000)
+  const second = lastConn()
+  expect(second).not.toBe(first)
+  second.up()
+  await settle(10)
+  expect(manager.sentinelStore.status).toBe('connected')
+  return second
+}
+
 function commandsOn(conn: Conn, topic = PAYLOAD.clientTopic): Record<string, unknown>[] {
   return conn.published
     .filter((p) => p.topic === topic && p.payload.toUpperCase().startsWith('72656D6F7465'))
@@ -263,12 +274,7 @@ describe('session lifecycle', () => {
     first.drop()
     await settle(10)
     expect(manager.sentinelStore.status).toBe('polling')
-    await settle(2000)
-    const second = lastConn()
-    expect(second).not.toBe(first)
-    second.up()
-    await settle(10)
-    expect(manager.sentinelStore.status).toBe('connected')
+    await linksAgain(first)
   })
 
   it('the control check every 5000 ms drops the link when control is withdrawn', async () => {
@@ -282,6 +288,37 @@ describe('session lifecycle', () => {
     expect(conn.connected).toBe(false)
   })
 
+  it.each([
+    ['the engineer gives control back', false, 1],
+    ['the phone itself went back to its list first', true, 0],
+  ])('when %s, the phone is told of the end %i time(s)', async (_name, phoneLeft, told) => {
+    await bringUp()
+    const ends: unknown[] = []
+    const onEnd = (e: unknown) => ends.push(e)
+    on('sentinel-control-ended', onEnd)
+    if (phoneLeft) manager.notifyPcReturnToBleList({ source: 'dev-1' })
+    cloud.granted = false
+    await settle(5000)
+    off('sentinel-control-ended', onEnd)
+    expect(manager.sentinelStore.status).toBe('polling')
+    expect(ends).toHaveLength(told)
+  })
+
+  it('a board reply that comes while the link is down is held and sent once the link is back', async () => {
+    const first = await bringUp()
+    first.deliver(PAYLOAD.serverTopic, '7ea1 0600 00f5 58')
+    await settle(10)
+    expect(written).toEqual(['7ea1060000f558'])
+    first.drop()
+    await settle(10)
+    // the board answers the write it was given while the broker is away
+    emit('sentinelBle60000', '7ea1060000aa55')
+    const second = await linksAgain(first)
+    expect(second.published.filter((p) => p.topic === PAYLOAD.clientTopic).map((p) => p.payload)).toEqual(['7ea1060000aa55'])
+    // the write was given to the board once
+    expect(written).toEqual(['7ea1060000f558'])
+  })
+
   it('close removes the storage keys and resets the store; the home page never opens a session', async () => {
     await bringUp()
     manager.close('ble_list_back_home')
@@ -293,17 +330,21 @@ describe('session lifecycle', () => {
   })
 
   it.each([
-    ['refuses it', { sentinel_mode: false }, false],
-    ['does not name it', { auth: true }, false],
+    ['refuses it', { sentinel_mode: false }, true],
+    ['does not name it', { auth: true }, true],
+    ['is empty', {}, true],
     ['switches it on', { sentinel_mode: true }, true],
-  ])('an account whose permission configuration %s: the list page opens a session unasked only when it may', async (_, config, opens) => {
-    manager.setCurrentRoute('/pages_BlePage/index/index')
-    manager.counterStore.incrementKeys(config, 'permissionConfig')
-    const result = await manager.autoOpenFromBlePage()
-    expect(result).toBe(opens)
-    expect(cloud.openBodies).toHaveLength(opens ? 1 : 0)
-    expect(manager.sentinelStore.status).toBe(opens ? 'polling' : 'idle')
-  })
+  ])(
+    'an account whose permission configuration %s: the list page opens a session unasked, away from home and with none under way',
+    async (_, config, opens) => {
+      manager.setCurrentRoute('/pages_BlePage/index/index')
+      manager.counterStore.incrementKeys(config, 'permissionConfig')
+      const result = await manager.autoOpenFromBlePage()
+      expect(result).toBe(opens)
+      expect(cloud.openBodies).toHaveLength(opens ? 1 : 0)
+      expect(manager.sentinelStore.status).toBe(opens ? 'polling' : 'idle')
+    },
+  )
 
   it('a refused open leaves the session in error, and the next show of the list page opens a new one', async () => {
     manager.setCurrentRoute('/pages_BlePage/index/index')

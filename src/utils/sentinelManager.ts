@@ -14,7 +14,6 @@ import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { UniqueDeviceId } from '@/sdk/api/common/platform/UniqueDeviceId'
 import { env } from '@/utils/envUrls'
 import { useCounterStore } from '@/store/counter'
-import { featureRefused, SENTINEL_FEATURE } from './featureGate'
 import { useSentinelStore, type SentinelPayload } from '@/store/sentinel'
 import type { NewCreateConnectParams, NewMqttTool } from './newmqttTool'
 import { Auth9Locks, type Auth9BleLock } from './sentinelAuth9Locks'
@@ -72,9 +71,16 @@ export class SentinelManager {
   devicePoolProvider: ((...args: unknown[]) => unknown) | null = null
 
   readonly link = new SentinelLink(() => this.counterStore)
-  readonly relay = new SentinelRelay({ wrapper: () => this.link.wrapper(), clientTopic: () => this.clientTopic() })
+  readonly relay = new SentinelRelay({
+    wrapper: () => this.link.wrapper(),
+    clientTopic: () => this.clientTopic(),
+    // only the session's own link is waited for: a relay panel's wrapper publishes as it stands
+    live: () => !this.link.tool || this.sentinelStore.mqttReady,
+  })
   readonly auth9Locks = new Auth9Locks(() => this.isSentinelConnected())
   private readonly deviceListTimers = new Set<ReturnType<typeof setInterval>>()
+  /** the phone itself went back to its list: the control end that follows is its own doing, not told as the engineer's */
+  private leftByPhone = false
 
   get sentinelStore() {
     return useSentinelStore()
@@ -183,9 +189,8 @@ export class SentinelManager {
 
   canAutoOpen(): boolean {
     const s = this.sentinelStore
+    // two conditions only: not the home page, and no session under way (the cloud answers for the account's features)
     if (this.isHomeRoute(s.currentRoute)) return false
-    // an account whose configuration refuses remote assistance never opens it unasked
-    if (featureRefused(this.counterStore.permissionConfig as Record<string, unknown> | undefined, SENTINEL_FEATURE)) return false
     return !ACTIVE_STATUSES.includes(s.status)
   }
 
@@ -347,6 +352,9 @@ export class SentinelManager {
     s.setMqttReady(true)
     s.setStatus('connected')
     s.setListenersBound(true)
+    this.leftByPhone = false
+    // board replies that came while the link was down go out now
+    this.relay.flushHeld()
     this.startControlCheck(flow)
     settle(true)
   }
@@ -379,7 +387,7 @@ export class SentinelManager {
     if (!this.isLiveLink(tool, flow)) return
     s.setMqttReady(false)
     s.setListenersBound(false)
-    this.relay.clear()
+    // the relay's waiters stay: a board reply that comes meanwhile is held until the link is back
     if (s.needResume && s.suspendReason === 'app_hide') {
       s.setStatus('suspended_connected')
       return
@@ -422,8 +430,9 @@ export class SentinelManager {
     if (!granted) {
       await this.disconnectMqttOnly('sentinel_control_closed')
       this.startStatusPolling(flow)
-      // the engineer gave control back: the phone's user is told
-      emit('sentinel-control-ended', { qorId: this.qorId() })
+      // the engineer gave control back: the phone's user is told, unless the phone itself left
+      if (!this.leftByPhone) emit('sentinel-control-ended', { qorId: this.qorId() })
+      this.leftByPhone = false
       return
     }
     this.controlCheckTimer = setTimeout(() => {
@@ -449,6 +458,8 @@ export class SentinelManager {
     this.forgetLink()
     s.setMqttReady(false)
     s.setListenersBound(false)
+    // control given back: what the board answered meanwhile is for nobody
+    if (reason === 'sentinel_control_closed') this.relay.dropHeld()
     if (reason) {
       s.setStatus('pending')
       s.setSuspendReason(reason)
@@ -495,6 +506,7 @@ export class SentinelManager {
   close(reason = 'manual'): void {
     const s = this.sentinelStore
     logPlugins.info(`${TAG} close: ${reason}`)
+    this.tellCloudClosed(s.pendingPayload)
     s.setStatus('closing')
     this.stopStatusPolling()
     this.stopControlCheck()
@@ -506,7 +518,19 @@ export class SentinelManager {
     removeStorageSync('sentinelBle')
     removeStorageSync('serverTopic')
     removeStorageSync('clientTopic')
+    this.relay.clear()
+    this.relay.dropHeld()
     s.reset()
+  }
+
+  /** The cloud is told the session is over (shown its key), so no engineer can take it any more. */
+  private tellCloudClosed(payload: SentinelPayload | null): void {
+    const qorId = text(payload?.qorId)
+    const sessionKey = text(payload?.username)
+    if (!qorId || !sessionKey) return
+    void Promise.resolve()
+      .then(() => request.closeSentinel('POST', { qorId, sessionKey }, { showLoading: false }))
+      .catch((e: unknown) => logPlugins.warn(`${TAG} close report failed:`, e))
   }
 
   // ------------------------------------------------------------ inbound
@@ -671,6 +695,7 @@ export class SentinelManager {
 
   notifyPcReturnToBleList(arg: { source?: unknown } = {}): void {
     if (!this.isSentinelConnected()) return
+    this.leftByPhone = true
     this.publishSentinelCommand('return_ble_list', { source: text(arg?.source), qorId: this.qorId() })
   }
 

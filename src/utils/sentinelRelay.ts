@@ -2,6 +2,10 @@
  * Remote assistance, the Bluetooth relay: an engineer's raw frame is written
  * to the open device, and the device's reply (matched by function digit and
  * register, within 5000 ms) goes back to the engineer on the client topic.
+ * A reply that comes while the broker link is down (a broker restart) is
+ * held and sent once the link is back, so the engineer's side judges its
+ * write by the board's own answer; a held reply older than the silence
+ * limit is dropped.
  */
 import { globals } from '@/globals'
 import { off, on } from '@/platform/eventBus'
@@ -11,6 +15,9 @@ import { bytesToLowerHex, text } from './sentinelCodec'
 
 const TAG = '[sentinel]'
 export const RELAY_REPLY_LIMIT_MS = 5000
+/** Replies held while the link is down are kept this long (the engineer's side waits as long for the phone). */
+export const HELD_REPLY_LIMIT_MS = 15000
+const HELD_REPLIES_MAX = 32
 
 /** The wrapper a session publishes through: its own, or a relay panel's. */
 export type SentinelWrapper = Pick<MqttTool, 'simplePublishMessages' | 'disconnect'>
@@ -21,8 +28,9 @@ export interface ReplyWaiter {
 
 export class SentinelRelay {
   private readonly replyWaiters = new Map<string, { handler: (hex: unknown) => void; waiters: ReplyWaiter[] }>()
+  private held: Array<{ hex: string; at: number }> = []
 
-  constructor(private readonly deps: { wrapper(): SentinelWrapper | null; clientTopic(): string }) {}
+  constructor(private readonly deps: { wrapper(): SentinelWrapper | null; clientTopic(): string; live?(): boolean }) {}
 
   /** Writes an engineer's frame to the device (traffic recorded under `label`) and sends the device's reply back. */
   async relayFrame(hex: string, label = 'sentinel'): Promise<void> {
@@ -102,7 +110,29 @@ export class SentinelRelay {
     const wrapper = this.deps.wrapper()
     const topic = this.deps.clientTopic()
     const hex = Array.isArray(reply) || reply instanceof Uint8Array ? bytesToLowerHex(Uint8Array.from(reply as ArrayLike<number>)) : text(reply)
-    if (!wrapper || !topic || !hex) return
+    if (!hex) return
+    if (!wrapper || !topic || (this.deps.live && !this.deps.live())) {
+      // the link is down: the reply waits for it
+      this.held.push({ hex, at: Date.now() })
+      if (this.held.length > HELD_REPLIES_MAX) this.held.shift()
+      return
+    }
     void wrapper.simplePublishMessages(hex, [topic])
+  }
+
+  /** The link is back: the replies held meanwhile go out, in order; stale ones are dropped. */
+  flushHeld(): void {
+    const now = Date.now()
+    const held = this.held.filter((h) => now - h.at <= HELD_REPLY_LIMIT_MS)
+    this.held = []
+    const wrapper = this.deps.wrapper()
+    const topic = this.deps.clientTopic()
+    if (!wrapper || !topic) return
+    for (const h of held) void wrapper.simplePublishMessages(h.hex, [topic])
+  }
+
+  /** Forgets the held replies (the session ended or was handed back). */
+  dropHeld(): void {
+    this.held = []
   }
 }

@@ -71,7 +71,8 @@ export class UpdateChecker {
         version: sys.appVersion,
       })
       const env = (r?.data ?? {}) as { code?: unknown; data?: unknown }
-      if (env.code === 0 && env.data && typeof env.data === 'object') return env.data as UpdateOffer
+      // code 0 with no data, or with an empty record, means no newer version
+      if (env.code === 0 && env.data && typeof env.data === 'object' && Object.keys(env.data).length > 0) return env.data as UpdateOffer
       showToast({ title: t(env.code === 0 ? 'myIndex.alreadyLatest' : 'myIndex.checkUpdateFail'), icon: 'none' })
       return null
     } catch {

@@ -51,7 +51,7 @@ describe('code pickers', () => {
     expect(canSubmitCode(pickerTable, entry, ro)).toBe(ok)
   })
 
-  it('labels stand as listed, the Afore one with a Cyrillic Ze', () => {
+  it('labels stand as listed, the Afore model with the digit 3 so that search and copy find "AF3K"', () => {
     const chips = inverter.groups.flatMap((g) => g.children)
     expect(
       chipText(
@@ -70,8 +70,22 @@ describe('code pickers', () => {
         chips.find((c) => c.value === 801)!,
         tr,
       ),
-    ).toBe('<inverterBrands.afore>-AF\u0417K-TH-CAN')
+    ).toBe('<inverterBrands.afore>-AF3K-TH-CAN')
     expect(car.groups.flatMap((g) => g.children.map((c) => c.value))).toEqual([1, 2, 101, 102, 201, 202, 0])
+    // no look-alike letter from another script hides in a model name
+    for (const c of chips) expect(chipText(c, tr), String(c.value)).toMatch(/^[\x20-\x7e]+$/)
+    expect(inverter.groups.map((g) => [g.titleKey ?? g.title, g.children.map((c) => c.value)])).toEqual([
+      ['inverterBrands.growatt', [1, 2]],
+      ['inverterBrands.solis', [101]],
+      ['inverterBrands.deye', [201, 202]],
+      ['inverterBrands.goodwe', [301]],
+      ['inverterBrands.megarevo', [401]],
+      ['inverterBrands.srnen', [501]],
+      ['Victron', [601]],
+      ['inverterBrands.invt', [701]],
+      ['inverterBrands.afore', [801]],
+      ['inverterBrands.riyueyuan', [901]],
+    ])
   })
 
   it.each([

@@ -4,6 +4,7 @@
  * typed code marks, when an entry fails and when it may be submitted.
  */
 import { buildSetting, hostSetting } from '@/utils/buildSettings'
+import { INVERTER_PROTOCOLS } from '@/locale/boardVocabulary'
 
 export interface CodeChip {
   /** fixed text, or a catalog key followed by a fixed text */
@@ -40,24 +41,15 @@ export const CAR_PROTOCOL_CODES: CodeGroup[] = [
   { title: '其他', children: [fixed('无', 0)] },
 ]
 
-const brandGroup = (key: string, ...chips: Array<[string, number]>): CodeGroup => ({
-  title: '',
-  titleKey: `inverterBrands.${key}`,
-  children: chips.map(([m, v]) => brand(key, m, v)),
-})
-
-export const INVERTER_PROTOCOL_CODES: CodeGroup[] = [
-  brandGroup('growatt', [' - SPE_ES - 485', 1], [' - SPE_ES - CAN', 2]),
-  brandGroup('solis', [' - S6 - CAN', 101]),
-  brandGroup('deye', [' - OG01 - 485', 201], [' - OG01 - CAN', 202]),
-  brandGroup('goodwe', [' - ESUniq - CAN', 301]),
-  brandGroup('megarevo', [' - REVO G2S - CAN', 401]),
-  brandGroup('srnen', [' - SPI H3P - CAN', 501]),
-  { title: 'Victron', children: [fixed('Victron-CAN', 601)] },
-  brandGroup('invt', ['-X3KTL-CAN', 701]),
-  brandGroup('afore', ['-AF\u0417K-TH-CAN', 801]),
-  brandGroup('riyueyuan', ['-Infini V4 WP Elite -485', 901]),
-]
+/** The inverter protocols under their brands, in the boards' own order; Victron has no catalog name. */
+export const INVERTER_PROTOCOL_CODES: CodeGroup[] = INVERTER_PROTOCOLS.reduce<CodeGroup[]>((groups, p) => {
+  const last = groups[groups.length - 1]
+  const chip = p.brand === null ? fixed(p.suffix, p.value) : brand(p.brand, p.suffix, p.value)
+  const sameBrand = last && (p.brand === null ? last.title === 'Victron' : last.titleKey === `inverterBrands.${p.brand}`)
+  if (sameBrand) last.children.push(chip)
+  else groups.push(p.brand === null ? { title: 'Victron', children: [chip] } : { title: '', titleKey: `inverterBrands.${p.brand}`, children: [chip] })
+  return groups
+}, [])
 
 export const PRE_CHARGE_MODES: CodeGroup[] = [
   {

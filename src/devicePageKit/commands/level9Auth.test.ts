@@ -108,6 +108,21 @@ describe('the chain', () => {
     expect(JSON.parse(String(wire[0].body))).toEqual({ uniCode: 'U', source: 'app', loginId: 7, level: 9 })
   })
 
+  it.each([
+    ['the risk service', { code: 1003, msg: 'denied', data: 'denied' }, 'denied'],
+    ['the risk service', { code: 500, msg: '', data: '123456' }, '获取九级权限失败：返回数据为空'],
+    ['the manager endpoint', { code: 1003, msg: 'denied', data: { auth9Code: '123456' } }, 'denied'],
+  ])('%s refusing %j: the refusal, never its data taken as the code', async (which, env, message) => {
+    setHttpTransport(async (req) => {
+      wire.push(req)
+      return { status: 200, headers: {}, body: JSON.stringify(env) }
+    })
+    const h = createLevel9Helpers(ble, { token: 'remote-token' })
+    const asked =
+      which === 'the risk service' ? h.getAuth9Code('cipher', 'k', true) : h.getAuth9Code({ uniCode: 'U', source: 'app', loginId: 7, level: 9 }, true)
+    await expect(asked).rejects.toMatchObject({ code: '-5', message })
+  })
+
   it('a code the device refuses fails with "-6"; an unanswered write passes its own failure on', async () => {
     setStorageSync('info', { accessToken: 't', userId: 1 })
     const h = createLevel9Helpers(ble)

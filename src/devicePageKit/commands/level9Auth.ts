@@ -52,6 +52,9 @@ export interface RemoteLevel9Session {
   userId?: string | number
 }
 
+/** A page's level-9 fetch as its frame forwards it: for a remote engineer (with the engineer's session) or not. */
+export type PageGetNine = (fromRemote: boolean, session: RemoteLevel9Session | null) => Promise<unknown>
+
 /** The identity of the risk-controlled request: the dynamic id, else the chip id. */
 export type Level9Identity = { dynamicId: string } | { chipId: string }
 
@@ -235,7 +238,8 @@ export class Level9Helpers {
     }).promise
     if (typeof res.statusCode !== 'number') throw new Level9Failure('-5', res.errMsg || '获取九级权限请求失败')
     const env = isRecord(res.data) ? res.data : {}
-    const code = env.data
+    // a code only from a reply that granted it (code 0); an error reply's data is never written to the board
+    const code = env.code === 0 ? env.data : undefined
     if ((typeof code === 'string' && code !== '') || typeof code === 'number') return String(code)
     throw new Level9Failure('-5', typeof env.msg === 'string' && env.msg ? env.msg : '获取九级权限失败：返回数据为空')
   }
@@ -252,7 +256,7 @@ export class Level9Helpers {
     }).promise
     if (typeof res.statusCode !== 'number') throw new Level9Failure('-5', res.errMsg || '获取九级权限请求失败')
     const env = isRecord(res.data) ? res.data : {}
-    const code = isRecord(env.data) ? env.data.auth9Code : undefined
+    const code = env.code === 0 && isRecord(env.data) ? env.data.auth9Code : undefined
     if (typeof code === 'string' && code !== '') return code
     if (typeof code === 'number') return String(code)
     throw new Level9Failure('-5', typeof env.msg === 'string' && env.msg ? env.msg : '获取九级权限失败：返回数据为空')

@@ -5,7 +5,6 @@ import {
   firmwareDate,
   formateDayVal,
   isVersionGreater,
-  levelNeededText,
   rowValuesOf,
   rowViews,
   runTimeText,
@@ -79,23 +78,18 @@ describe('BMS control rows', () => {
   })
 
   it.each([
-    // level, row, the level its greyed tap names (none: the row acts, or waits for something else)
-    [0, 4, 2],
-    [0, 2, 1],
-    [1, 12, 5],
-    [5, 13, 9],
-    [3, 34, undefined],
-    [5, 14, undefined],
-    [2, 14, 5],
-  ])('at level %s row %s tells the level %s', (level, no, needs) => {
-    const c = ctx({ level, date: no === 2 ? null : 240808, bleVer: no === 14 && level === 5 ? '' : 'B1' })
-    expect(view(c, no)?.needs).toBe(needs)
-  })
-
-  it('the greyed tap says the level in the language shown', () => {
-    const text = (code: string) => (k: string) => String(lookUpText(languageCatalogs[code], k))
-    expect(levelNeededText(9, 'zh-Hans', text('zh-Hans'))).toBe('需要9级及以上权限，请先提权')
-    expect(levelNeededText(5, 'en', text('en'))).toBe('Needs level 5 or higher: raise the level first')
+    // level, row, drawn greyed with a tap that does nothing
+    [0, 4, true],
+    [0, 2, true],
+    [1, 12, true],
+    [5, 13, true],
+    [3, 34, false],
+    [2, 14, true],
+  ])('at level %s row %s is greyed and inert: %s', (level, no, inert) => {
+    const r = view(ctx({ level, date: no === 2 ? null : 240808 }), no)!
+    expect([r.grey, r.active]).toEqual([inert, !inert])
+    // nothing on the row names a level to raise to: the greying is the sign
+    expect(Object.keys(r).sort()).toEqual(['active', 'grey', 'hint', 'label', 'no', 'section', 'tap'])
   })
 
   it('a board that has reported no level keeps the buzzer greyed', () => {
@@ -133,6 +127,8 @@ describe('BMS control rows', () => {
     const c = ctx({ model: 'double_balance', bleVer: '', isActiveBal: true })
     expect([view(c, 14)?.active, view(c, 16)?.active, view(c, 12)?.active]).toEqual([false, false, true])
     expect(view(c, 16)?.label).toBe('newDetail.cn6751')
+    expect([view(c, 16)?.hint, view(c, 17)?.hint]).toEqual(['newDetail.cn6761', 'newDetail.cn6762'])
+    expect(view(ctx({ model: 'single', bleVer: '1', isActiveBal: true }), 16)?.hint).toBe('newDetail.cn6761')
   })
 
   it.each([

@@ -5,7 +5,6 @@
  * draws; the duration texts of the counter rows live here too.
  */
 import { durationText } from '@/utils/pageHelpers'
-import { fillPlaceholder } from '@/locale/placeholder'
 import { levelLabel, levelNumeralText, levelText } from '@/locale/deviceWords'
 
 export type Translate = (key: string) => string
@@ -45,6 +44,8 @@ export interface ControlRow {
   /** label suffix (a chip number) */
   labelSuffix?: (c: ControlContext) => string
   hint?: string
+  /** text after the hint (the chip number) */
+  hintSuffix?: string
   shown: (c: ControlContext) => boolean
   enabled: (c: ControlContext) => boolean
   /** drawn greyed by this test while the tap still acts (row 3) */
@@ -71,25 +72,17 @@ export function isVersionGreater(softInfo: unknown, gate: number): boolean {
   return d !== null && d >= gate
 }
 
-/** What a tap on a row greyed for its level says: the level it opens from. */
-export function levelNeededText(needs: number, language: unknown, t: Translate): string {
-  return fillPlaceholder(t('newDetail.levelNeeded'), '{level}', levelText(needs))
-}
-
-/** A gate of a row that opens from a permission level on; `needs` is that level. */
-type LevelGate = ((c: ControlContext) => boolean) & { needs: number }
-const atLeast = (n: number): LevelGate => Object.assign((c: ControlContext) => (c.level ?? 0) >= n, { needs: n })
+/** A gate of a row that opens from a permission level on. */
+const atLeast =
+  (n: number) =>
+  (c: ControlContext): boolean =>
+    (c.level ?? 0) >= n
 const level9 = atLeast(9)
 const always = () => true
 const slim = (c: ControlContext) => SLIM_MODELS.includes(c.model)
 const upgradeSection = (c: ControlContext) => c.road !== 'cloud'
 const chipBtn = (c: ControlContext) => c.road === 'ble' && (c.isActiveBal || ['low_cost', 'dng', 'amd'].includes(c.model))
 const chipEnabled = (c: ControlContext) => (c.level ?? 0) >= 5 && c.bleVer !== ''
-/** The level a row waits for: its own gate's, or level 5 for the rows that also wait for the module version. */
-function levelNeeded(row: ControlRow, c: ControlContext): number | undefined {
-  const needs = (row.enabled as Partial<LevelGate>).needs ?? (row.enabled === chipEnabled ? 5 : undefined)
-  return needs !== undefined && (c.level ?? 0) < needs ? needs : undefined
-}
 const hasDate = (gate: number) => (c: ControlContext) => c.date !== null && c.date >= gate
 
 /** The 40 rows in screen order. */
@@ -209,6 +202,7 @@ export const BMS_CONTROL_ROWS: readonly ControlRow[] = [
     section: 'upgrade',
     label: 'newDetail.cn675',
     hint: 'newDetail.cn676',
+    hintSuffix: '1',
     labelSuffix: (c) => (c.model === 'double_balance' ? '1' : ''),
     shown: (c) => chipBtn(c) && c.model !== 'amd',
     enabled: chipEnabled,
@@ -219,6 +213,7 @@ export const BMS_CONTROL_ROWS: readonly ControlRow[] = [
     section: 'upgrade',
     label: 'newDetail.cn675',
     hint: 'newDetail.cn676',
+    hintSuffix: '2',
     labelSuffix: () => '2',
     shown: (c) => chipBtn(c) && c.model === 'double_balance',
     enabled: chipEnabled,
@@ -404,8 +399,6 @@ export interface RowView {
   grey: boolean
   /** a tap acts */
   active: boolean
-  /** the permission level a greyed row opens from, when that is what it waits for */
-  needs?: number
   tap: RowTap
 }
 
@@ -460,7 +453,7 @@ function hintOf(row: ControlRow, v: RowValues, t: Translate): string {
     case 31:
       return runTimeText(Number(v.runTime) || 0, t)
     default:
-      return row.hint ? t(row.hint) : ''
+      return row.hint ? t(row.hint) + (row.hintSuffix ?? '') : ''
   }
 }
 
@@ -469,8 +462,7 @@ export function rowViews(c: ControlContext, v: RowValues, t: Translate): Array<R
   return BMS_CONTROL_ROWS.filter((r) => r.shown(c)).map((r) => {
     const enabled = r.enabled(c)
     const label = r.no === 1 ? levelLabel(v.levelText, t, v.language) : t(r.label) + (r.labelSuffix?.(c) ?? '')
-    const needs = enabled ? undefined : levelNeeded(r, c)
-    return { no: r.no, section: r.section, label, hint: hintOf(r, v, t), grey: r.greyed ? r.greyed(c) : !enabled, active: enabled, needs, tap: r.tap }
+    return { no: r.no, section: r.section, label, hint: hintOf(r, v, t), grey: r.greyed ? r.greyed(c) : !enabled, active: enabled, tap: r.tap }
   })
 }
 

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { MemorySecretBackend, secretStore } from '@/platform/secureStore'
+import { saveLoginRecord, storedAccessToken } from '@/api/session'
 import { getStorageSync, initStorage, setStorageSync } from '@/platform/storage'
 import type { HttpResult } from '@/platform/http'
 import { fakeCounter, protocolEntry } from '@/devicePageKit/discovery/testEnv'
@@ -75,11 +77,41 @@ describe('loadUserInfo', () => {
     expect(getStorageSync('infoData')).toEqual({ username: 'old' })
   })
 
-  it('drops the login only on code 0 without a user', async () => {
+  it('drops the login only on code 0 without a user, and its tokens with it', async () => {
+    secretStore.useBackend(new MemorySecretBackend())
+    await saveLoginRecord({ userId: 7, accessToken: 'tok-7' })
     const { home } = setup({ userGet: ok(null) })
     await home.loadUserInfo()
     expect(getStorageSync('info')).toBe('')
     expect(getStorageSync('infoData')).toBe('')
+    expect(storedAccessToken()).toBe('')
+  })
+
+  it.each([
+    ['the profile names the user', { id: 7, username: 'old' }, { id: 7 }],
+    ['nothing names the user', 'not a record', {}],
+  ])('a login record of broken JSON, %s: an answer without a user keeps the sign-in', async (_n, profile, asked) => {
+    const broken = '{"v":{"userId":7,"expires'
+    await initStorage({
+      loadAll: async () => ({ info: broken, infoData: JSON.stringify({ v: profile }) }),
+      put: async () => {},
+      delete: async () => {},
+      clear: async () => {},
+    })
+    const { home, deps } = setup({ userGet: ok(null) })
+    const params: unknown[] = []
+    const answer = deps.api
+    deps.api = (key) =>
+      key === 'userGet'
+        ? async (p?: unknown) => {
+            params.push(p)
+            return ok(null)
+          }
+        : answer(key)
+    await home.loadUserInfo()
+    expect(params).toEqual([asked])
+    // asked by the profile's id, the cloud's "no such user" ends the sign-in; asked without one, it says nothing of it
+    expect(getStorageSync('info')).toBe(typeof profile === 'object' ? '' : broken)
   })
 
   it('stores the profile, the manager flag and the permission map', async () => {
@@ -128,6 +160,23 @@ describe('entries', () => {
     expect(home.skipNextShow).toBe(route !== null)
     await home.autoOpenLastEntry()
     expect(pushed).toHaveLength(route ? 1 : 0)
+  })
+
+  it.each([
+    ['ru', 'Русский язык'],
+    ['de', '中文'],
+    ['es', 'Spain'],
+  ])('the re-open at start installs %s again under its restore label %j', async (code, label) => {
+    setStorageSync('lastEntryPage', 'ble')
+    setStorageSync('language', code)
+    const { home, deps } = setup()
+    const installs: Array<[string, string]> = []
+    deps.loadAllTranslations = () => async (c, l) => {
+      installs.push([c, l])
+    }
+    await home.autoOpenLastEntry()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(installs).toEqual([[code, label]])
   })
 
   it.each([['ble'], ['wifi']])('a failed re-open of the %s entry shows the home page at once', async (entry) => {
@@ -235,7 +284,10 @@ describe('small rules', () => {
     expect(avatarBadge('abc')).toBe('bc')
     expect(avatarBadge('abcdef')).toBe('ab')
     expect(displayName({ nickname: '1234567890123' })).toBe('123456789012...')
-    expect(restoreLabel('de')).toBe('Deutsch')
+    // a restore stores the label of its own column, not the picker's
+    expect(restoreLabel('de')).toBe('中文')
+    expect(restoreLabel('ru')).toBe('Русский язык')
+    expect(restoreLabel('en')).toBe('English')
     expect(restoreLabel('xx')).toBe('中文')
     expect(adSlotConfig({ osName: 'iOS' }).connectBannerSlotCode).toBe('SLOT-CB-0012')
     expect(adSlotConfig({ osName: 'Android' }).connectBannerSlotCode).toBe('SLOT-CB-0014')

@@ -5,11 +5,13 @@
  */
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { clearLoginRecord } from '@/api/session'
 import type { HttpResult } from '@/platform/http'
 import { urlWithQuery } from '@/utils/routeQuery'
 import type { CounterLike, ProtocolEntry } from '@/devicePageKit/discovery/listPageEnv'
 import { chooseDefaultProtocol, lastVersionKey, readStoredProtocols, selectProtocol, versionMap } from '@/devicePageKit/discovery/protocolSelection'
 import { sleep } from '@/utils/wait'
+import { languageList, restoredLanguageLabel } from '@/locale/languages'
 
 export const SDK_VERSION = 'v3.4.0'
 
@@ -74,21 +76,14 @@ export function homeShareInfo(imageBase: string): { title: string; path: string;
 }
 
 /** Language table of the picker: code, label handed to the catalog loader, text shown. */
-export const LANGUAGES: ReadonlyArray<{ code: string; label: string; shown: string }> = [
-  { code: 'zh-Hans', label: '中文', shown: '中文' },
-  { code: 'en', label: 'English', shown: 'English' },
-  { code: 'ind', label: 'Indonesian', shown: 'Indonesian' },
-  { code: 'th', label: 'ภาษาไทย', shown: 'ภาษาไทย' },
-  { code: 'ko', label: '한국어', shown: '한국어' },
-  { code: 'ru', label: 'Русский', shown: 'Русский' },
-  { code: 'es', label: 'Spain', shown: 'español' },
-  { code: 'vi', label: 'Vietnam', shown: 'Tiếng Việt' },
-  { code: 'de', label: 'Deutsch', shown: 'Deutsch' },
-]
+export const LANGUAGES: ReadonlyArray<{ code: string; label: string; shown: string }> = languageList.map((l) => ({
+  code: l.code,
+  label: l.label,
+  shown: l.itemText,
+}))
 
-export function restoreLabel(code: string): string {
-  return LANGUAGES.find((l) => l.code === code)?.label ?? '中文'
-}
+/** The label stored when a language is installed again at start or on return (not the one of the picker). */
+export const restoreLabel = restoredLanguageLabel
 
 /** Two characters of the username: its last two under 4 characters, else its first two (the badge of every page). */
 export { avatarBadge } from '@/utils/avatarBadge'
@@ -430,8 +425,7 @@ export class HomeController {
 
   /** Profile, unread count, permission map and manager flag. Only a reply with code 0 and no user drops the login. */
   async loadUserInfo(): Promise<void> {
-    const info = getStorageSync('info') as { userId?: unknown } | ''
-    const userId = info && typeof info === 'object' ? info.userId : undefined
+    const userId = this.storedUserId()
     let res: HttpResult | undefined
     try {
       const call = this.d.api('userGet')
@@ -456,13 +450,26 @@ export class HomeController {
       void this.loadPermissionConfig()
       if ((user as Record<string, unknown>).manager) setStorageSync('manager', 1)
       else removeStorageSync('manager')
-    } else {
-      removeStorageSync('info')
+    } else if (userId !== undefined) {
+      // signed out wholly: the tokens go with the record, so that no request carries them
+      clearLoginRecord()
       removeStorageSync('infoData')
       this.login = null
       this.profile = null
       this.onChange()
+    } else {
+      // a question without the user's id says nothing of the sign-in: a kept record that can't be read is no reason to drop it
+      logPlugins.warn('[home] the stored sign-in names no user id; the sign-in is kept')
     }
+  }
+
+  /** The signed-in user's id: from the login record, else (when that can't be read) from the kept profile. */
+  private storedUserId(): unknown {
+    const info = getStorageSync<unknown>('info')
+    const fromInfo = info && typeof info === 'object' ? (info as { userId?: unknown }).userId : undefined
+    if (fromInfo !== undefined) return fromInfo
+    const profile = getStorageSync<unknown>('infoData')
+    return profile && typeof profile === 'object' ? (profile as { id?: unknown }).id : undefined
   }
 
   private async loadUnread(): Promise<void> {

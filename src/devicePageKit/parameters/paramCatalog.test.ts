@@ -122,3 +122,28 @@ describe('catalogue mixin', () => {
     expect(findCatalogEntry(a.setData as never, 'level1PermissionPwd')?.cnname).toBe('一级权限')
   })
 })
+
+describe('catalogue names in English and Chinese', () => {
+  const en = buildParamCatalog(textIn('en')).flatMap((g) => g.child)
+  const zh = buildParamCatalog(textIn('zh-Hans')).flatMap((g) => g.child)
+  const name = (list: typeof en, code: string) => findCatalogEntry([{ zhName: '', child: list }], code)?.zhName
+
+  it.each([
+    ['packChOtRecover', 'Over Temp Charge Recover'],
+    ['packDisOtRecover', 'Over Temp Discharge Recover'],
+    ['packPowerOtRecover', 'MOS Over Temp Recover'],
+    ['packChUtRecover', 'Under Temp Charge Recover'],
+    ['packDisUtRecover', 'Under Temp Discharge Recover'],
+    ['packChOtWarningRecover', 'Charge Over Temp Alarm Recover'],
+    ['packDisOtWarningRecover', 'Discharge Over Temp Alarm Recover'],
+    ['mosUtWarningRecover', 'MOS Over Temp Alarm Recover'],
+    ['packChUtWarningRecover', 'Charge Under Temp Alarm Recover'],
+    ['packDisUtWarningRecover', 'Discharge Under Temp Alarm Recover'],
+    ['saveAppParamters', 'Save App Params'],
+  ])('%s reads "%s"', (code, want) => expect(name(en, code)).toBe(want))
+
+  it('the save entry reads 保存应用参数 in Chinese, its name and its Chinese name alike', () => {
+    expect(name(zh, 'saveAppParamters')).toBe('保存应用参数')
+    expect(findCatalogEntry([{ zhName: '', child: zh }], 'saveAppParamters')?.cnname).toBe('保存应用参数')
+  })
+})

@@ -8,6 +8,7 @@ import { request } from '@/api'
 import { globals } from '@/globals'
 import { currentPage } from '@/platform/navigation'
 import { getStorageSync } from '@/platform/storage'
+import { off, on } from '@/platform/eventBus'
 import { showToast } from '@/platform/toast'
 import { BleOta, type BleOtaOption, type OtaProtocolObject } from '@/sdk/ota'
 import type { CounterStore } from '@/store/counter'
@@ -117,5 +118,22 @@ export function appBmsAndBootDeps(i: AppDepsInput): BmsAndBootDeps {
         current: () => globals.bleComApi as unknown as ReconnectLink | undefined,
       }),
     getBasicVersion: (v) => fetchBasicVersion(request as never, v),
+    onManufacturerReply: (cb) => {
+      const handler = (bytes: unknown) => {
+        off(MANUFACTURER_REPLY, handler)
+        let items: Array<{ data?: unknown }> = []
+        try {
+          items = i.commands.ble.analyzePackage(bytes as ArrayLike<number>).data ?? []
+        } catch {
+          /* a reply the table cannot read names no version */
+        }
+        cb(items)
+      }
+      on(MANUFACTURER_REPLY, handler)
+      return () => off(MANUFACTURER_REPLY, handler)
+    },
   }
 }
+
+/** The reply event of the manufacturer-parameter read (reply 12, register 6C02). */
+const MANUFACTURER_REPLY = 'notifylisten126c02'

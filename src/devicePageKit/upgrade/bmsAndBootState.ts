@@ -129,6 +129,11 @@ export interface BmsAndBootDeps {
   reconnect(): Promise<unknown>
   getBasicVersion?(version: string): Promise<string>
   now?(): number
+  /**
+   * A one-shot listener on the reply of the manufacturer-parameter read (the version block): `cb` gets the
+   * reply's items as the selected table parses them. The returned call removes it when it has not fired.
+   */
+  onManufacturerReply?(cb: (items: Array<{ data?: unknown }>) => void): () => void
 }
 
 /** The demo device runs the pop-up without any device traffic. */

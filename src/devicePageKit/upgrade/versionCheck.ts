@@ -30,6 +30,7 @@ export class VersionCheck {
   private moduleTicker: TimerHandle | null = null
   private state2Timer: TimerHandle | null = null
   private silentTimedOut = false
+  private dropManufacturerReply: (() => void) | null = null
 
   constructor(private readonly h: VersionCheckHost) {}
 
@@ -75,6 +76,25 @@ export class VersionCheck {
   /** Removal: the opening's timers go. */
   dispose(): void {
     for (const h of [this.readWatchdog, this.moduleTicker, this.state2Timer]) this.d.timers.clear(h)
+    this.dropManufacturerReply?.()
+    this.dropManufacturerReply = null
+  }
+
+  /**
+   * The power-supply target: the reply of the manufacturer-parameter read names the version first (its
+   * second item); a check runs for it, and again for the software version read after it (the later answer stands).
+   */
+  private listenManufacturerReply(upName: string): void {
+    if (!this.d.onManufacturerReply || isDemoDevice(this.h.props)) return
+    this.dropManufacturerReply = this.d.onManufacturerReply((items) => {
+      this.dropManufacturerReply = null
+      if (this.h.isClosed()) return
+      this.stopReadWatchdog()
+      this.s.form.flied2 = String(items[1]?.data ?? '')
+      this.s.form.flied4 = versionPrefix(this.s.form.flied2, this.automatic)
+      this.setUpName(upName)
+      void this.getVerNet()
+    })
   }
 
   private stopReadWatchdog(): void {
@@ -106,6 +126,7 @@ export class VersionCheck {
           version = demo ? String(rec.bootVersion ?? '') : await this.d.ble.getBootver()
           break
         case 'manufacturer':
+          this.listenManufacturerReply(target.upName)
           version = await this.d.ble.getBMSver(true)
           break
         case 'display':

@@ -156,10 +156,12 @@ describe('home page and Bluetooth device list', () => {
     await page.waitForSelector('.ble-page', { timeout: 10000 })
     await page.waitForFunction(() => document.querySelectorAll('.device-row').length >= 1, null, { timeout: 15000 })
     await page.click('.search-box .qr')
-    // no camera here: the scan fails on the error road, which offers typing the code
-    await page.waitForSelector('.qr-error .qr-type', { timeout: 10000 })
+    // no camera here: the match pop-up shows its failed state, which also offers typing the code
+    await page.waitForSelector('.qr-match .qr-type', { timeout: 10000 })
+    expect(await page.isVisible('.qr-match .cross')).toBe(true)
+    expect(await page.isVisible('.qr-error .bang')).toBe(false)
     await screenshot(page, 'ble-list-qr-no-camera')
-    await page.click('.qr-error .qr-type')
+    await page.click('.qr-match .qr-type')
     await page.fill('.qr-scanner-input', 'https://qr.example/d?u=QORB240505HOME15')
     await page.click('.qr-scanner-confirm')
     await page.waitForURL(/#\/pages_Detail\/index\?bleData=/, { timeout: 20000 })

@@ -1,6 +1,7 @@
 // Browser test of the floating buttons of the BMS device pages (the customer-service button and a page's own,
-// the control page's refresh): they rest on the same side on every page, in their strip above the bottom bar,
-// where they cover no row, arrow or value that is shown.
+// the control page's refresh): they rest on the same side on every page, above the bottom bar, over the full-height
+// content area; every page's content ends with room for them, so that scrolled to its end they cover no row, arrow
+// or value that is shown.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, openBleList, screenshot, startApp, type AppServer } from '../../../e2e/harness'
@@ -42,7 +43,7 @@ const floating = (p: Page) =>
   )
 
 describe('floating buttons of the device pages', () => {
-  it('rest on the right of every page and cover nothing shown, also when the lists scroll', async () => {
+  it('rest on the right of every page and cover nothing shown once the lists have scrolled to their end', async () => {
     const sides: Record<string, number> = {}
     for (const tab of ['pages_Detail/index', 'pages_Detail/controlPage', 'pages_Detail/morePage', 'pages_Detail/setPage']) {
       await page.click(`.footer-new .tab[data-page="${tab}"]`)
@@ -53,7 +54,7 @@ describe('floating buttons of the device pages', () => {
         await page.waitForTimeout(400)
         const fabs = await floating(page)
         expect(fabs.length, tab).toBeGreaterThan(0)
-        for (const f of fabs) expect(f.covered, `${tab} ${f.name}${scrolled ? ' scrolled' : ''}`).toEqual([])
+        if (scrolled) for (const f of fabs) expect(f.covered, `${tab} ${f.name} scrolled`).toEqual([])
         const service = fabs.find((f) => f.name === 'cus-fab')
         if (service && !scrolled) sides[tab] = service.right
       }

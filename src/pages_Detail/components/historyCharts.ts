@@ -10,13 +10,14 @@ import { defineComponent, h, type PropType } from 'vue'
 import historyChart from './historyChart.vue'
 import type { ChartName, ChartOpts } from './liveViews/historySeries'
 import type { FetchRows } from './liveViews/historySection'
+import type { HistoryChartOptions } from '@/devicePageKit/charts/historyChartOptions'
 
 function namedHistoryChart(chart: ChartName) {
   return defineComponent({
     name: chart,
     props: {
       show: { type: Boolean, default: true },
-      opts: { type: Object as PropType<ChartOpts>, default: undefined },
+      opts: { type: Object as PropType<ChartOpts | HistoryChartOptions>, default: undefined },
       scrollHeight: { type: Number, default: 500 },
       qorId: { type: String, default: '' },
       fetchRows: { type: Function as PropType<FetchRows>, default: undefined },

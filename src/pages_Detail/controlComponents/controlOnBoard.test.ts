@@ -112,6 +112,13 @@ describe('control dialogs on the board', () => {
     expect(listenerCount(BAUD_STAGING_EVENT)).toBe(0)
   })
 
+  it.each(['', '  ', 'abc', '96OO', '0', '-9600', '9600.5'])("refuses the baud rate %j with the field's own text, sending nothing", async (field) => {
+    const c = controlAnswersOf(peers.device)
+    const a = actions()
+    expect(await peers.settle(a.stageBaud(field))).toEqual({ kind: 'error', text: t('newDetail.cn114') })
+    expect(c.seen).not.toContain('serialPortBaudRate')
+  })
+
   it('ends an unanswered staging after its bound and drops its listener', async () => {
     settingsAnswersOf(peers.device).silence('serialPortBaudRate', 5)
     const a = actions()

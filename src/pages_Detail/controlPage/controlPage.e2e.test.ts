@@ -15,6 +15,7 @@ import {
   type AppServer,
   newPhonePage,
   screenshot,
+  toastWithin,
 } from '../../../e2e/harness'
 
 const OUT = process.env.CONTROLPAGE_E2E_DIST ?? '/tmp/controlpage-dist'
@@ -104,10 +105,9 @@ describe('BMS control page on the simulator', () => {
     expect((await page.textContent(`${row(1)} .cr-label`))?.trim()).toBe('级')
     expect((await page.textContent(`${row(1)} .cr-hint`))?.trim()).toBe('下拉切换权限(当前级)')
     await screenshot(page, 'controlpage-level0')
-    // a greyed row opens nothing, but says which level opens it
+    // a greyed row does nothing: no pop-up, no tip
     await page.click(row(4))
-    await page.waitForSelector('.van-toast >> text=需要2级及以上权限，请先提权', { timeout: 5000 })
-    await screenshot(page, 'controlpage-level-needed')
+    expect(await toastWithin(page, 1500)).toBe(false)
     expect(await page.isVisible('.control-dialog-mask[data-kind="mos"]')).toBe(false)
 
     await onTest(page, 'd.set({ level: 9 })')

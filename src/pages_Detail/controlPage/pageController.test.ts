@@ -184,6 +184,67 @@ describe('control page commands', () => {
     ble.done()
   })
 
+  it('a cloud answer goes to the command that asked, when a second command opened before it came', async () => {
+    const answers: Array<(r: unknown) => void> = []
+    const s = setup({ road: 'cloud', cloud: () => new Promise((r) => answers.push(r)) })
+    const firstDone: unknown[] = []
+    const secondDone: unknown[] = []
+    s.c.operation(30, 81, 'a', (r) => firstDone.push(r))
+    s.c.onClick(1)
+    expect(s.state.showDialog).toBe(false)
+    s.at(2000)
+    s.c.operation(30, 81, 'b', (r) => secondDone.push(r))
+    s.c.onClick(1)
+    await flush()
+    answers[0]!({ success: false, resMsg: 'a refused' })
+    await flush()
+    expect([firstDone, secondDone]).toEqual([[{ code: 400, msg: 'a refused' }], []])
+    expect(s.state.errorMsg).toBe('a refused')
+    answers[1]!({ success: true, resMsg: 'b done' })
+    await flush()
+    expect([firstDone.length, secondDone]).toEqual([1, [{ code: 200, msg: 'b done' }]])
+    expect(s.tips).toEqual(['newList.cn38'])
+    s.done()
+  })
+
+  it('initBle over Bluetooth: its answer stays its own while a later command waits in its dialog, which keeps its own', async () => {
+    const s = setup()
+    const firstDone: unknown[] = []
+    const secondDone: unknown[] = []
+    s.c.operation(16, 81, 'initBle', (r) => firstDone.push(r))
+    s.c.onClick(1)
+    s.c.operation(30, 81, 'b', (r) => secondDone.push(r))
+    s.reply({ code: 400, msg: 'init refused' })
+    await flush()
+    expect([firstDone, secondDone, s.state.showDialog, s.c.awaitingResult]).toEqual([[{ code: 400, msg: 'init refused' }], [], true, true])
+    s.at(2000)
+    s.c.onClick(1)
+    s.reply({ code: 200, msg: '' })
+    await flush()
+    expect(secondDone).toEqual([{ code: 200, msg: '' }])
+    s.done()
+  })
+
+  it('a write the board never acknowledged keeps its dialog waiting for its result: a second OK still reports it', async () => {
+    let fail = true
+    const s = setup({
+      write: async () => {
+        if (fail) throw new Error('无应答')
+        return { code: 200, msg: '' }
+      },
+    })
+    const done: unknown[] = []
+    s.c.operation(11, 81, 'closedBms', (r) => done.push(r))
+    s.c.onClick(1)
+    await flush()
+    fail = false
+    s.at(2000)
+    s.c.onClick(1)
+    await flush()
+    expect([done, s.state.showDialog]).toEqual([[{ code: 200, msg: '' }], false])
+    s.done()
+  })
+
   it('ends the result subscription on cancel and keeps one per request', () => {
     const s = setup()
     s.c.operation(30, 81, 'a')
@@ -201,6 +262,11 @@ describe('control page commands', () => {
     s.c.onClick(1)
     await flush()
     expect([s.sent.length, s.state.showDialog, s.backs.length]).toEqual([0, false, 0])
+    // a custom control closes its sheet the same quiet way
+    s.c.opencustomControlPop()
+    s.state.selectedCustomControlNo = 3
+    await s.c.confirmCustomControl()
+    expect([s.sent.length, s.state.showCustomControlPop, s.warns]).toEqual([0, false, []])
     s.done()
   })
 
@@ -209,8 +275,8 @@ describe('control page commands', () => {
     s.c.opencustomControlPop()
     await s.c.confirmCustomControl()
     expect(s.sent).toEqual([])
-    // the tap without a number says what is missing
-    expect(s.warns.at(-1)).toBe('order.please_select')
+    // without a choice OK closes the sheet and stops there, without a word
+    expect([s.state.showCustomControlPop, s.warns]).toEqual([false, []])
     s.c.opencustomControlPop()
     s.state.selectedCustomControlNo = 16
     await s.c.confirmCustomControl()

@@ -1,8 +1,10 @@
 /**
  * The control page's side of every control: the cloud permission gates, the
  * confirmation of a tab command and its execution per tab and road, the
- * one-shot "controlBack" result subscriptions (one per request, ended on
- * cancel, close and leave), the pop-up flags, the lock release, the custom
+ * result subscriptions (one per request, ended on cancel, close and leave;
+ * a confirmed command keeps its own, so its answer reaches it alone even
+ * when another command opens before it comes; every answer is also told on
+ * "controlBack" with the command's key), the pop-up flags, the lock release, the custom
  * controls and the chip power restart. The page component draws the state.
  */
 import type { SetParamsResult, CollectNumResult } from '@/devicePageKit/commands/bleWrites'
@@ -139,8 +141,18 @@ export interface ControlPageDeps {
   now?: () => number
 }
 
+/** What a command's result subscription is handed. */
+export type ControlResult = { code?: number; msg?: string }
+type ResultHandler = (r: ControlResult) => void
+/** A request's result subscription: taken once; a confirmed one stays its command's own. */
+interface Subscription {
+  handle: ResultHandler
+  confirmed: boolean
+  ended: boolean
+}
+
 export class ControlPageController {
-  private pendingBack: Handler | null = null
+  private pendingBack: Subscription | null = null
   private disposed = false
   /** confirmation and restart buttons behind the leading-edge tap filter */
   readonly onClick: (index: 0 | 1) => boolean
@@ -206,7 +218,8 @@ export class ControlPageController {
   hideMospop(): void {
     const s = this.state
     s.showMosPop = s.showAddrPop = s.showUPpop = s.showAutobaudPop = s.upgradeProgressFlag = s.showBmsAndBoot = s.showBottomPopup = false
-    this.dropPendingBack()
+    // the pop-ups' subscription ends with them; an open confirmation, or a command already confirmed, keeps its own
+    if (!s.showDialog) this.dropWaiting()
   }
 
   // ---------------------------------------------------------------- tabs
@@ -226,19 +239,44 @@ export class ControlPageController {
 
   // ------------------------------------------------------- result subscription
   /** One subscription per request: a new one replaces the one still waiting. */
-  private subscribeBack(onResult: (r: { code?: number; msg?: string }) => void): void {
-    this.dropPendingBack()
-    const h: Handler = (r: { code?: number; msg?: string }) => {
-      if (this.pendingBack === h) this.pendingBack = null
-      if (!this.disposed) onResult(r ?? {})
+  private subscribeBack(onResult: ResultHandler): void {
+    this.dropWaiting()
+    const sub: Subscription = {
+      confirmed: false,
+      ended: false,
+      handle: (r: ControlResult) => {
+        if (sub.ended) return
+        sub.ended = true
+        if (this.pendingBack === sub) this.pendingBack = null
+        if (!this.disposed) onResult(r ?? {})
+      },
     }
-    this.pendingBack = h
-    this.deps.bus.once(CONTROL_BACK, h)
+    this.pendingBack = sub
   }
 
+  /** Ends the waiting subscription (cancel, demo, leave): its answer, should one come, is shown nowhere. */
   dropPendingBack(): void {
-    if (this.pendingBack) this.deps.bus.off(CONTROL_BACK, this.pendingBack)
+    if (this.pendingBack) this.pendingBack.ended = true
     this.pendingBack = null
+  }
+
+  /** Ends the waiting subscription unless its command was confirmed: a confirmed command's answer stays its own. */
+  private dropWaiting(): void {
+    if (this.pendingBack && !this.pendingBack.confirmed) this.dropPendingBack()
+  }
+
+  /** The subscription of the command being confirmed, held by the confirmation: a command opened later can't take it over. */
+  private confirmBack(): Subscription | null {
+    const own = this.pendingBack
+    if (own) own.confirmed = true
+    return own
+  }
+
+  /** A confirmed command's answer: to the command that asked, and told on "controlBack" with its key. */
+  private answer(own: Subscription | null, result: ControlResult, key: string): void {
+    if (this.disposed) return
+    own?.handle(result)
+    this.deps.bus.emit(CONTROL_BACK, result, key)
   }
 
   get awaitingResult(): boolean {
@@ -246,8 +284,12 @@ export class ControlPageController {
   }
 
   // ------------------------------------------------------------ commands
-  /** "operation" of a tab: gate, keep the command, confirm, wait for its result. */
-  operation(controlFunctionCode: unknown, tabFunctionCode: unknown, key: string): void {
+  /**
+   * "operation" of a tab: gate, keep the command, confirm, wait for its
+   * result; `onResult` (the tab's own follow-up) gets that command's result
+   * only.
+   */
+  operation(controlFunctionCode: unknown, tabFunctionCode: unknown, key: string, onResult?: ResultHandler): void {
     this.refresh()
     if (!this.gate('control_command')) return
     this.state.controlFunctionCode = controlFunctionCode
@@ -257,6 +299,7 @@ export class ControlPageController {
     this.subscribeBack((r) => {
       if (r.code === 200) this.deps.successTip(this.t('newList.cn38'))
       else this.errorShow(String(r.msg ?? ''))
+      onResult?.(r)
     })
   }
 
@@ -276,13 +319,14 @@ export class ControlPageController {
     }
     if (road === 'cloud') {
       s.showDialog = false
+      const own = this.confirmBack()
       let back: { code: number; msg: string }
       try {
         back = cloudControlBack(await this.deps.cloud.setCommandParam(key))
       } catch (e) {
         back = { code: 400, msg: e instanceof Error ? e.message : String(e) }
       }
-      if (!this.disposed) this.deps.bus.emit(CONTROL_BACK, back)
+      this.answer(own, back, key)
       return
     }
     const codes = TAB_CODES[s.tabskey]
@@ -293,7 +337,6 @@ export class ControlPageController {
       s.showDialog = false
       return
     }
-    if (key === 'initBle') s.showDialog = false
     if (key === 'resetBms') {
       this.dropPendingBack()
       this.deps.writer.setParamsApi(built.command, codes.reply, 'resetBms', table.md5, table.versionNum, 0).catch(() => {})
@@ -301,16 +344,18 @@ export class ControlPageController {
       s.showDialog = false
       return
     }
+    const own = this.confirmBack()
+    if (key === 'initBle') s.showDialog = false
     let result: SetParamsResult
     try {
       result = await this.deps.writer.setParamsApi(built.command, codes.reply, '保存应用参数', table.md5, table.versionNum)
     } catch {
-      // no acknowledgement within the tries: the dialog stays for another OK or a cancel
+      // no acknowledgement within the tries: the dialog stays for another OK or a cancel, still waiting for its result
       return
     }
     if (this.disposed) return
-    this.deps.bus.emit(CONTROL_BACK, result)
-    s.showDialog = false
+    if (key !== 'initBle') s.showDialog = false
+    this.answer(own, result, key)
   }
 
   // -------------------------------------------------------------- pop-ups
@@ -425,15 +470,8 @@ export class ControlPageController {
     const s = this.state
     s.showCustomControlPop = false
     const n = s.selectedCustomControlNo
-    // nothing is sent without a number, nor by the demo: the tip says why
-    if (n === null) {
-      this.deps.warn(this.t('order.please_select'), 2000)
-      return
-    }
-    if (this.deps.road() === 'demo') {
-      this.deps.warn(this.t('showModel.index10'), 2000)
-      return
-    }
+    // the sheet has closed: without a choice, or on the demo, that is all
+    if (n === null || this.deps.road() === 'demo') return
     const key = 'customControl' + n
     const r = await this.sendControl(key, '51', '61', key)
     if (r.code === 200) this.deps.successTip()

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TimerBag } from '../../devicePageKit/frame/timerBag'
 import { AutoUpgradeDecision, type DecisionDeps } from './autoUpgradeDecision'
 import { invalidateSilentUpgrades } from './silentUpgradeCoordinator'
+import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 
 const V = 'QORBMS16-250101A'
 type Rec = Record<string, unknown>
@@ -166,6 +167,39 @@ describe('the automatic upgrade decision', () => {
     a.scheduleUpgradeWhenReady()
     await vi.advanceTimersByTimeAsync(1000)
     expect(log.at(-1)).toBe('normal 2 auto=true')
+  })
+
+  it('a channel switch ends the decision and closes the normal automatic pop-up it opened', async () => {
+    const closeNormal = vi.fn()
+    const a = new AutoUpgradeDecision(deps({ closeNormal }))
+    a.cancelAutoUpgradeForChannelSwitch()
+    // nothing was offered yet: nothing to close
+    expect(closeNormal).not.toHaveBeenCalled()
+    expect(a.autoUpdateChecked).toBe(true)
+    // a new connection: the store is cleared
+    store = {}
+    const b = new AutoUpgradeDecision(deps({ closeNormal }))
+    b.softwareVersion = V
+    b.scheduleUpgradeWhenReady()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(log.at(-1)).toBe('normal 0 auto=true')
+    b.cancelAutoUpgradeForChannelSwitch()
+    expect(closeNormal).toHaveBeenCalledTimes(1)
+  })
+
+  it('a failed quick-authorization write is logged; the silent upgrade still starts after the level wait', async () => {
+    frame = { bmsModel: 'dng', SysOperationAuth: 3, uniqueCode: 'UNIQ' }
+    const warn = vi.spyOn(logPlugins, 'warn')
+    const a = new AutoUpgradeDecision(
+      deps({
+        fetchPolicy: async () => ({ autoUpdate: true, silent: true }),
+        writeQuickAuth: async () => ({ code: 400, msg: 'refused' }),
+      }),
+    )
+    a.scheduleSilentUpgradeCheck(V)
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(warn.mock.calls.some(([tag, e]) => String(tag).includes('quick_auth') && (e as Error)?.message === 'refused')).toBe(true)
+    expect(log.at(-1)).toBe('silent -> QORBMS16-250301A')
   })
 
   it('a tab change during the policy query leaves no offer behind', async () => {

@@ -44,6 +44,8 @@ export interface DecisionDeps {
   writeQuickAuth(code: string): Promise<{ code: number; msg?: string }>
   openNormal(o: { listIndex: number; needAutoUpdate: boolean; version: string }): void
   openSilent(o: { version: string; targetVersion: string }): void
+  /** closes the normal automatic upgrade's pop-up unless it is updating or an upgrade holds the link */
+  closeNormal?(): void
   timers: TimerBag
   sleep(ms: number): Promise<void>
 }
@@ -317,5 +319,6 @@ export class AutoUpgradeDecision {
   cancelAutoUpgradeForChannelSwitch(): void {
     this.invalidateAutoUpgradePage()
     this.autoUpdateChecked = true
+    if (this.normalStarted) this.d.closeNormal?.()
   }
 }

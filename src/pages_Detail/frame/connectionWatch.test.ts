@@ -256,6 +256,40 @@ describe('channel switch', () => {
   })
 })
 
+describe('return after a silent upgrade', () => {
+  it('takes the dialog over from a running reconnect countdown and goes back once, 10 s after it started', async () => {
+    const r = setup()
+    setStorageSync('bleLink', 1)
+    r.change('0')
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(r.state).toMatchObject({ isReconnecting: true, timesnum: 6 })
+    r.watch.startSilentReturnCountdown()
+    expect(r.state).toMatchObject({ silentReturnActive: true, silentReturnSeconds: 10, isReconnecting: false, timesnum: 10 })
+    expect(r.watch.dialogSeconds).toBe(10)
+    // the reconnect countdown would have ended 6 s later: it no longer runs
+    await vi.advanceTimersByTimeAsync(7000)
+    expect(r.navigateBack).not.toHaveBeenCalled()
+    expect(r.state.silentReturnSeconds).toBe(3)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(r.navigateBack).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(r.navigateBack).toHaveBeenCalledTimes(1)
+  })
+
+  it('a channel-switch countdown is ended too; the back button stops the silent countdown', async () => {
+    const r = setup()
+    r.watch.onBmsChannelUserSwitch({ status: 'disconnectAndBack' })
+    r.watch.startSilentReturnCountdown()
+    expect(r.state).toMatchObject({ channelSwitchDisconnectCountdownActive: false, isReconnecting: false })
+    await vi.advanceTimersByTimeAsync(2000)
+    await r.watch.doNavigateBack()
+    expect(r.navigateBack).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(r.navigateBack).toHaveBeenCalledTimes(1)
+    expect(r.state.silentReturnActive).toBe(false)
+  })
+})
+
 describe('going back', () => {
   it('a failed navigation restarts polling at 250 ms', async () => {
     const r = setup({ back: 'navigateBack:fail cannot navigate back at first page' })

@@ -23,6 +23,7 @@ export const WAIT_CHECK_MS = 1000
 export const WAIT_CHECK_LIMIT = 10
 export const SWITCH_PERIOD_MS = 250
 export const SILENT_DISCONNECT_LIMIT_MS = 2000
+export const SILENT_RETURN_COUNTDOWN_S = 10
 
 export interface LinkWatchState {
   deviceConnState: string
@@ -109,6 +110,7 @@ export class FrameLinkWatch {
   readonly timers = new TimerBag()
   private setTimer: ReturnType<typeof setInterval> | null = null
   private waitTimer: ReturnType<typeof setInterval> | null = null
+  private silentReturnTimer: ReturnType<typeof setInterval> | null = null
   private reconnectHandler: (() => void) | null = null
   /** a frame arrived since the reconnect flag was set */
   private frameSinceReconnect = false
@@ -300,6 +302,34 @@ export class FrameLinkWatch {
     }, 1000)
   }
 
+  /**
+   * After a successful silent upgrade: 10 s, then back to the list (the way
+   * back disconnects the upgraded device first). It takes the dialog over
+   * from a reconnect or channel-switch countdown that was running.
+   */
+  startSilentReturnCountdown(): void {
+    const s = this.state
+    if (this.disposed || s.silentReturnActive) return
+    s.silentReturnActive = true
+    s.silentReturnSeconds = SILENT_RETURN_COUNTDOWN_S
+    this.stopCountdownTimer()
+    s.isReconnecting = false
+    s.channelSwitchDisconnectCountdownActive = false
+    s.timesnum = RECONNECT_COUNTDOWN_S
+    s.show = true
+    this.silentReturnTimer = this.timers.interval(() => {
+      s.silentReturnSeconds -= 1
+      if (s.silentReturnSeconds > 0) return
+      this.stopSilentReturnTimer()
+      void this.doNavigateBack()
+    }, 1000)
+  }
+
+  private stopSilentReturnTimer(): void {
+    this.timers.clear(this.silentReturnTimer)
+    this.silentReturnTimer = null
+  }
+
   /** Seconds the countdown dialog shows. */
   get dialogSeconds(): number {
     return this.state.silentReturnActive ? this.state.silentReturnSeconds : this.state.timesnum
@@ -407,6 +437,7 @@ export class FrameLinkWatch {
     const silent = s.silentReturnActive
     if (silent) {
       s.silentReturnInProgress = true
+      this.stopSilentReturnTimer()
       s.silentUpgradeAwaitingReconnect = false
       this.deps.stopSilentHomeRestore?.()
       const target = this.deps.silentReturnTarget?.()
@@ -429,6 +460,7 @@ export class FrameLinkWatch {
         }
       }
     }
+    this.stopSilentReturnTimer()
     s.silentReturnActive = false
     this.stopCountdownTimer()
     s.isReconnecting = false
@@ -455,6 +487,7 @@ export class FrameLinkWatch {
     this.stopWaiting()
     this.dropFrameListener()
     this.stopCountdownTimer()
+    this.stopSilentReturnTimer()
     this.timers.clearAll(true)
   }
 }

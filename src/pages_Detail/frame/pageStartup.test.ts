@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { MemorySecretBackend, secretStore } from '@/platform/secureStore'
+import { saveLoginRecord, storedAccessToken } from '@/api/session'
 import { createPinia, setActivePinia } from 'pinia'
 import { reactive } from 'vue'
 import { emit, listenerCount } from '@/platform/eventBus'
@@ -370,10 +372,13 @@ describe('binding and profile', () => {
     ['a time-out keeps the login', { errMsg: 'request:fail timeout' }, true, ''],
     ['a server error keeps the login', { data: { code: 500, msg: 'x' } }, true, ''],
   ])('getInfo: %s', async (_name, reply, keepsLogin, profile) => {
+    secretStore.useBackend(new MemorySecretBackend())
     const r = rig({ userGet: async () => reply })
-    setStorageSync('info', { userId: 7 })
+    await saveLoginRecord({ userId: 7, accessToken: 'tok-7' })
     await r.ctrl.getInfo()
     expect(getStorageSync('info') !== '').toBe(keepsLogin)
+    // a dropped login takes its tokens with it
+    expect(storedAccessToken() !== '').toBe(keepsLogin)
     expect(getStorageSync('infoData')).toEqual(profile)
   })
 })

@@ -9,6 +9,7 @@
  */
 import { off, once } from '@/platform/eventBus'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { clearLoginRecord } from '@/api/session'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { CounterStore } from '@/store/counter'
 import type { DeviceDetail } from '@/store/deviceRecord'
@@ -478,7 +479,8 @@ export class DetailPageController {
       if (!envelope || typeof envelope !== 'object' || !('code' in envelope)) return // time-out or network failure
       if (envelope.code !== 0) return
       if (envelope.data) setStorageSync('infoData', envelope.data)
-      else removeStorageSync('info')
+      // no such user: signed out wholly, the tokens with the record
+      else clearLoginRecord()
     } catch (e) {
       logPlugins.info('[detail] getInfo', e)
     }

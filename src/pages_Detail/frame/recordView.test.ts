@@ -149,12 +149,14 @@ describe('service device context', () => {
 describe('the device id the id rows show', () => {
   const dynamic = (code: string, tail: number[] = [0, 1]) => [0x4a, 0x9c, ...Array.from(code.padEnd(16, '\0'), (c) => c.charCodeAt(0)), ...tail].join('.')
   it.each([
-    ['the unique code inside a 20-byte dynamic identity', { uniqueCode: dynamic('QORB240101A16S01') }, 'QORB240101A16S01'],
-    ['an 18-byte identity of an older board, shorter code padded with zeros', { uniqueCode: dynamic('QORB2401', []) }, 'QORB2401'],
+    // the dynamic identity a board answers stands as it is: no code is decoded out of it
+    ['a 20-byte dynamic identity', { uniqueCode: dynamic('QORB240101A16S01') }, dynamic('QORB240101A16S01')],
+    ['an 18-byte identity of an older board', { uniqueCode: dynamic('QORB2401', []), chipId: '1.2.3' }, dynamic('QORB2401', [])],
     ['a chip id when no unique code was read', { uniqueCode: '', chipId: '12.0.255.7.9.9.9.9.9.9.9.9' }, '12.0.255.7.9.9.9.9.9.9.9.9'],
-    ['bytes that spell no code stand as they are', { uniqueCode: dynamic('\u0001\u0002ab') }, dynamic('\u0001\u0002ab')],
     ['a cloud id as it is', { uniqueCode: 'QORD240606DTU4G1' }, 'QORD240606DTU4G1'],
+    ['an id with its blanks', { uniqueCode: ' QOR 1 ' }, ' QOR 1 '],
     ['nothing', {}, '--'],
+    ['empty ids', { uniqueCode: '', chipId: '' }, '--'],
   ])('%s', (_n, record, shown) => {
     expect(deviceIdText(record)).toBe(shown)
   })

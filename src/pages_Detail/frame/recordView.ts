@@ -134,29 +134,13 @@ export function bindMacAddress(record: Rec | null | undefined): { address: strin
   }
 }
 
-/** Bytes of a dotted decimal identity ("1.112.81.…"), or null when the text is not one. */
-function dottedBytes(text: string): number[] | null {
-  if (!/^\d{1,3}(\.\d{1,3})+$/.test(text)) return null
-  const bytes = text.split('.').map(Number)
-  return bytes.every((b) => b <= 255) ? bytes : null
-}
-
 /**
- * The device id as the id rows show and copy it: the board's unique code in
- * letters and digits. Over Bluetooth the record's unique code is the dynamic
- * identity, 18 or 20 decimal bytes (two changing bytes, the 16 bytes of the
- * unique code, the password type); its unique code is shown when those 16
- * bytes are one. Any other id (a cloud id, a chip id) stands as it is, "--"
- * when there is none.
+ * The device id as the id rows show and copy it: the record's unique code,
+ * else its chip id, as they stand ("--" when there is neither).
  */
 export function deviceIdText(record: { uniqueCode?: unknown; chipId?: unknown } | null | undefined): string {
-  const raw = String(record?.uniqueCode || record?.chipId || '').trim()
-  const bytes = dottedBytes(raw)
-  if (bytes && (bytes.length === 18 || bytes.length === 20)) {
-    const code = String.fromCharCode(...bytes.slice(2, 18).filter((b) => b !== 0))
-    if (/^[A-Za-z0-9-]{4,16}$/.test(code)) return code
-  }
-  return raw || '--'
+  const id = record?.uniqueCode || record?.chipId
+  return id === undefined || id === null || id === '' ? '--' : String(id)
 }
 
 /**

@@ -12,6 +12,7 @@ import { apiTable } from '@/api/apiTable'
 import { globals } from '@/globals'
 import { httpRequest } from '@/platform/http'
 import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
+import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { auth9RequestKey } from '@/devicePageKit/commands/level9Settings'
 import type { NewVersionResult } from '@/devicePageKit/upgrade/upgradeRules'
 
@@ -104,7 +105,8 @@ export function scheduleSilentUpgrade(input: SilentRunInput, cb: SilentCallbacks
         const code = await deps.requestQuickAuth5(input.dynamicId)
         if (!alive()) return
         const wait = cb.waitForAuth5()
-        const write = cb.applyAuth5(code).catch(() => undefined)
+        // a failed write is only logged: the level may still arrive, and the wait below bounds it
+        const write = cb.applyAuth5(code).catch((e: unknown) => logPlugins.warn('[silent upgrade] quick_auth write failed', e))
         await Promise.race([write, wait])
         await wait
         if (!alive()) return

@@ -5,6 +5,7 @@ import { request } from '@/api'
 import { initStorage } from '@/platform/storage'
 import { initSecretStore } from '@/platform/secureStore'
 import { installCloudSimulator } from '@/simulator/cloud'
+import { onToastShown } from '@/platform/toast'
 import { moreState } from '@/simulator/cloud/more'
 import { signInDemo } from '@/simulator/cloud/testing'
 import { personalState } from '@/simulator/cloud/personal'
@@ -109,6 +110,45 @@ describe('panels on the cloud simulator', () => {
     await w.findAll('.phone .del')[0].trigger('click')
     await flushPromises()
     expect(st.warnNotify.get(userId)!.notifyPhone).toEqual(['13912345678', '15012345678'])
+  })
+
+  it.each([
+    ['a wire that fails', 0],
+    ['HTTP 500', 500],
+    ['code 1003', 1003],
+  ])('the subscription: a save that fails (%s) gives back the ticks and numbers, and says so', async (_how, how) => {
+    const st = personalState(sim)
+    st.warnNotify.set(userId, { protectIds: [], warnIds: [], notifyPhone: ['13812345678'], notDisturbFlag: 0, notifyFlag: 1, onlineOfflineNotify: 0 })
+    const toasts: string[] = []
+    const stop = onToastShown((kind, text) => kind === 'toast' && toasts.push(text))
+    const w = mount(subscription)
+    await flushPromises()
+    const breakIt = () => (how === 1003 ? sim.script('saveUserWarnNotify', { code: 1003, msg: '拒绝', data: null }) : sim.breakPath('saveUserWarnNotify', how))
+    sim.breakPath('getUserWarnNotify', 0)
+    breakIt()
+    await w.find('.kind').trigger('click')
+    await flushPromises()
+    breakIt()
+    await w.find('.phone .del').trigger('click')
+    await flushPromises()
+    stop()
+    expect(w.findAll('.kind .check').filter((c) => c.text() === '✓')).toHaveLength(0)
+    expect(w.findAll('.phone')).toHaveLength(1)
+    expect(toasts).toHaveLength(2)
+    for (const text of toasts) expect(text).not.toMatch(/^$|request:fail|network unreachable/)
+    expect(st.warnNotify.get(userId)!.notifyPhone).toEqual(['13812345678'])
+  })
+
+  it('the subscription: a load that fails shows its retry row, and the retry loads', async () => {
+    sim.breakPath('getAlarmConfigList', 500)
+    const w = mount(subscription)
+    await flushPromises()
+    expect(w.find('.failed').exists()).toBe(true)
+    sim.breakPath('getAlarmConfigList', null)
+    await w.find('.failed').trigger('click')
+    await flushPromises()
+    expect(w.find('.failed').exists()).toBe(false)
+    expect(w.findAll('.kind').length).toBeGreaterThan(0)
   })
 
   it('backups list, a failed one shows its reason; delete reloads; restore of an unfinished one is a notice', async () => {

@@ -17,6 +17,7 @@ import { createSimulatorBlePlugin } from '@/platform/ble/simulatorPlugin'
 import { createSimulator, type DeviceSimulator } from '@/simulator'
 import { installCloudSimulator } from '@/simulator/cloud'
 import { moreState, refuseSentinel, silenceSentinel } from '@/simulator/cloud/more'
+import { readSessionTable } from '@/simulator/cloud/sentinelControl'
 import type { CloudSimulator } from '@/simulator/cloud/server'
 import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
 import { LogStore } from '@/sdk/api/common/utils/LogStore'
@@ -150,7 +151,8 @@ async function switchOn(identity = { bmsUnicode: 'QORB240101PANEL1', chipId: '1.
   state.openMode = true
   await session.onIdentity(identity)
   const s = moreState(cloud).sessions.at(-1)!
-  const topics = { serverTopic: `sentinel/${s.qorId}/server`, clientTopic: `sentinel/${s.qorId}/client` }
+  const { serverTopic, clientTopic } = readSessionTable()[s.qorId]!
+  const topics = { serverTopic, clientTopic }
   engineer = mqtt.connect(`mqtt://127.0.0.1:${broker.tcpPort}`, { clientId: 'engineer-' + s.qorId })
   await new Promise<void>((r) => engineer.once('connect', () => r()))
   await engineer.subscribeAsync(topics.clientTopic)
@@ -166,7 +168,7 @@ describe('switch-on against the cloud and the broker', () => {
     await waitUntil(() => state.jtMQTT === true, 'listening', 10000)
     expect(state).toMatchObject({ linkMqtt: 1, modeContDFlag: true, codeQorId: opened.qorId, openMode: true })
     expect(getStorageSync('sentinelBle')).toBe(opened.qorId)
-    expect(getStorageSync('serverTopic')).toBe(`sentinel/${opened.qorId}/server`)
+    expect(getStorageSync('serverTopic')).toBe(readSessionTable()[opened.qorId]!.serverTopic)
     const tool = useCounterStore().sentinelMqOb as MqttTool
     expect(tool.connectionModel).toMatchObject({ host: '127.0.0.1', path: '/mqtt', clientId: 'app_' + opened.qorId })
   }, 20000)

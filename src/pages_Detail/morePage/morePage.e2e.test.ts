@@ -93,7 +93,9 @@ describe('more page on a Bluetooth BMS without login', () => {
     expect(await lineValue(page, 'abnormalReset')).toBe('1')
     expect(await lineValue(page, 'packUvProtectnum')).toBe('--')
     expect(await page.$$eval('.protection-panel .line', (l) => l.length)).toBe(20)
-    // the customer-service button rests where it covers none of the listed values the panel area shows
+    // the page's end leaves room for the customer-service button: scrolled to its end, the button covers none of the listed values the panel area shows
+    await page.evaluate(() => document.querySelectorAll('.content-area, .panel-area').forEach((e) => e.scrollTo(0, e.scrollHeight)))
+    await page.waitForTimeout(400)
     const covered = await page.evaluate(() => {
       const fab = document.querySelector('.cus-fab')?.getBoundingClientRect()
       const area = document.querySelector('.more-page .panel-area')?.getBoundingClientRect()

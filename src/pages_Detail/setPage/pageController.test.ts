@@ -89,6 +89,18 @@ describe('routing and the write dialog', () => {
     expect(calls.filter((x) => x[0] === 'tip')).toHaveLength(1)
   })
 
+  it.each(['systemVoltOffset', 'bl16'])('an out-of-range %s goes to its group, whose own refusal text the page shows', async (field) => {
+    const { state, c } = make()
+    const answers: unknown[] = []
+    once('setBack', (a: unknown) => answers.push(a))
+    await c.setParamsFun(row(field, { setParams: { key: field, hex: '', dataType: 'uint16', range: 1, level: 3 } }))
+    state.setParamsItem!.value = '200'
+    c.onClick(1)
+    expect(answers).toEqual([{ type: 'ok', value: '200' }])
+    emit('setBackMsg', { code: 400, msg: '请输入-128~127之间的数字' })
+    expect([state.errorPopShow, state.errorMsg]).toEqual([true, '请输入-128~127之间的数字'])
+  })
+
   it('a result that names its success title (the old frame protocol) shows that title', async () => {
     const { c, calls } = make()
     await c.setParamsFun(row('cellOvProtect'))
@@ -162,8 +174,15 @@ describe('routing and the write dialog', () => {
     const { state, c } = make()
     await c.setParamsFun(row('setSlaveAddr', { fieldName1: 'Gid' }))
     expect([c.offersPicker(), state.pickeroptionsItems[0], state.isInNum]).toEqual([true, 'A0', false])
+    c.openPicker()
     c.pick('A3')
-    expect(state.setParamsItem!.value).toBe('A3')
+    expect(state.setParamsItem!.value).not.toBe('A3')
+    c.pickerClick(0)
+    expect([state.showPicker, state.setParamsItem!.value]).toEqual([false, '3.6'])
+    c.openPicker()
+    c.pick('A3')
+    c.pickerClick(1)
+    expect([state.showPicker, state.setParamsItem!.value]).toEqual([false, 'A3'])
     await c.setParamsFun(row('setSlaveCount'))
     expect(state.isInNum).toBe(true)
   })
@@ -197,6 +216,42 @@ describe('routing and the write dialog', () => {
     c.componentResult({ code: 200, msg: '' }, 'md5x', '2.0')
     expect([state.marks[3], state.bleScrMd5, state.bleScrVersionNum]).toEqual([true, 'md5x', '2.0'])
     expect(hasChangesToSave(state)).toBe(true)
+  })
+})
+
+describe('the cell-type choice', () => {
+  const option = { id: '2', key: 'lfp', text: 'LiFePO4' } as never
+  it.each([
+    ['the sheet closed beside it', (c: SetPageController) => c.closeCellTypeSheet()],
+    ['the sheet answered with no type', (c: SetPageController) => c.clickItem({ id: '0', key: '', text: '' } as never)],
+    [
+      'the confirmation cancelled',
+      (c: SetPageController) => {
+        c.clickItem(option)
+        void c.onClickCellType(0)
+      },
+    ],
+  ])("%s ends the opening row's wait without a read; a later set does not read again", async (_name, end) => {
+    const { c } = make()
+    const seen: unknown[] = []
+    once('packCellTypeSet', (sent: unknown) => seen.push(sent))
+    c.showpackCellTypeFun()
+    end(c)
+    expect([seen, listenerCount('packCellTypeSet')]).toEqual([[0], 0])
+  })
+
+  it('a refused gate ends the wait too; a sent set ends it with a read', async () => {
+    const refused = make({ road: () => 'cloud', linkType: () => '4G', permissionConfig: () => ({ set_param: false }) })
+    once('packCellTypeSet', () => {})
+    refused.c.showpackCellTypeFun()
+    expect(listenerCount('packCellTypeSet')).toBe(0)
+    const { c } = make()
+    const seen: unknown[] = []
+    once('packCellTypeSet', (sent: unknown) => seen.push(sent))
+    c.showpackCellTypeFun()
+    c.clickItem(option)
+    await c.onClickCellType(1)
+    expect(seen).toEqual([1])
   })
 })
 
@@ -237,21 +292,18 @@ describe('module fields and binding', () => {
     expect([state.bleSave, state.marks[1], state.errorMsg, events]).toEqual([false, false, '权限不足', ['cel']])
   })
 
-  it('screenNull follows a binding only once the screen settings report the write went through', () => {
+  it('screenNull follows the binding choice at once: unbinding sets it, another address clears it', () => {
     const { state, c, calls } = make()
-    let report: ((ok: boolean) => void) | undefined
-    on('bingdMac', (_choice: unknown, done: (ok: boolean) => void) => {
-      report = done
-    })
+    const sent: unknown[] = []
+    on('bingdMac', (choice: unknown) => sent.push(choice))
     c.bindDev(row('bindMacAddr', { value: '1.2.3.4.5.6' }))
     expect(state.unBindFlag).toBe(true)
     c.unbindDialog('unbind')
-    expect(state.screenNull).toBe(false)
-    report!(false)
-    expect(state.screenNull).toBe(false)
-    report!(true)
-    expect(state.screenNull).toBe(true)
+    expect([state.screenNull, sent]).toEqual([true, [{ macAddressVariants: ['0.0.0.0.0.0'] }]])
     expect(calls).toContainEqual(['screenNull', true])
+    c.bingdMac({ macAddressVariants: ['AA:BB:CC:DD:EE:FF'] })
+    expect(state.screenNull).toBe(false)
+    expect(calls).toContainEqual(['screenNull', false])
     c.bindDev(row('bindMacAddr', { value: '0.0.0.0.0.0' }))
     expect(state.bindDevFlage).toBe(true)
     c.bindPickerClosed()

@@ -39,6 +39,8 @@ export interface SetPageState {
   isInNum: boolean
   showPicker: boolean
   pickeroptionsItems: string[]
+  /** the option marked in the open number picker; taken only by its confirm */
+  pickerChoice: string | null
   /** the editor pop-up that is open (editors drawn elsewhere answer "cel" at once) */
   openEditor: RowEditor | null
   showAmdPlan: boolean
@@ -74,6 +76,7 @@ export function initialSetPageState(): SetPageState {
     isInNum: false,
     showPicker: false,
     pickeroptionsItems: [],
+    pickerChoice: null,
     openEditor: null,
     showAmdPlan: false,
     showAmdPlanConfirm: false,
@@ -186,8 +189,21 @@ export class SetPageController {
     return offersPicker(this.state.setParamsItem?.fieldName1)
   }
 
+  openPicker(): void {
+    this.state.pickerChoice = null
+    this.state.showPicker = true
+  }
+
+  /** A tap on an option only marks it; the picker's confirm puts it into the value. */
   pick(option: string): void {
-    if (this.state.setParamsItem) this.state.setParamsItem.value = option
+    this.state.pickerChoice = option
+  }
+
+  /** Confirm (1) or cancel (0) of the number picker; confirm without a marked option changes nothing. */
+  pickerClick(index: 0 | 1): void {
+    const choice = this.state.pickerChoice
+    if (index === 1 && choice !== null && this.state.setParamsItem) this.state.setParamsItem.value = choice
+    this.state.pickerChoice = null
     this.state.showPicker = false
   }
 
@@ -323,21 +339,43 @@ export class SetPageController {
 
   // -------------------------------------------------------------- cell type
   showpackCellTypeFun(): void {
-    if (!this.gate('set_param')) return
+    if (!this.gate('set_param')) {
+      this.cellTypeEnded(false)
+      return
+    }
     this.state.showCellTypeSheet = true
+  }
+
+  /** The sheet closed by a tap beside it: no cell type is written. */
+  closeCellTypeSheet(): void {
+    this.state.showCellTypeSheet = false
+    this.cellTypeEnded(false)
   }
 
   clickItem(option: CellTypeOption): void {
     this.state.showCellTypeSheet = false
-    if (option.id === '0') return
+    if (option.id === '0') {
+      this.cellTypeEnded(false)
+      return
+    }
     this.state.cellType = option
     this.state.showCellTypeConfirm = true
+  }
+
+  /**
+   * Every end of a cell-type choice answers the row that opened it, so its
+   * one-shot listener never waits on to take a later cell-type command;
+   * only a sent set reads the rows again.
+   */
+  private cellTypeEnded(sent: boolean): void {
+    this.deps.bus.emit('packCellTypeSet', sent ? 1 : 0)
   }
 
   async onClickCellType(index: 0 | 1): Promise<void> {
     const option = this.state.cellType
     if (index === 0 || !option || this.deps.road() === 'demo') {
       this.state.showCellTypeConfirm = false
+      this.cellTypeEnded(false)
       return
     }
     if (this.state.busy) return
@@ -354,7 +392,7 @@ export class SetPageController {
         if (this.deps.road() === 'ble') this.state.marks[1] = true
       }
       // the rows are read again after a refusal too: the board may have taken part of the set
-      if (outcome.kind === 'done' || this.deps.road() === 'ble') this.deps.bus.emit('packCellTypeSet', 1)
+      this.cellTypeEnded(outcome.kind === 'done' || this.deps.road() === 'ble')
       this.state.showCellTypeConfirm = false
     } finally {
       this.state.busy = false
@@ -439,18 +477,16 @@ export class SetPageController {
   }
 
   /**
-   * A binding choice goes to the screen settings with a report callback; the
-   * page's `screenNull` follows only once they report the write went through.
+   * A binding choice sets `screenNull` (page, store and storage) at once: unbinding
+   * turns it on, any other address off. The screen settings then write the choice.
    */
   bingdMac(choice: { macAddressVariants: string[] }): void {
     this.state.bingdMacData = choice
     this.state.bindDevFlage = false
     const unbinding = choice.macAddressVariants?.[0] === UNBOUND
-    this.deps.bus.emit('bingdMac', choice, (ok: boolean) => {
-      if (!ok) return
-      this.state.screenNull = unbinding
-      this.deps.commitScreenNull(unbinding)
-    })
+    this.state.screenNull = unbinding
+    this.deps.commitScreenNull(unbinding)
+    this.deps.bus.emit('bingdMac', choice)
   }
 
   bindPickerClosed(): void {

@@ -153,14 +153,14 @@ describe('show, tabs and level', () => {
     expect(log).toEqual(['read 1'])
   })
 
-  it('a level change clears the stored versions once per change; the first record does not', () => {
+  it('the first record and each level change clear the stored versions, once per change', () => {
     const { life } = make()
     life.onRecord({ SysOperationAuth: 0 })
     life.onRecord({ SysOperationAuth: 0 })
-    expect(log).toEqual([])
-    life.onRecord({ SysOperationAuth: 9 })
-    life.onRecord({ SysOperationAuth: 9 })
     expect(log).toEqual(['bmsHardwareInfo=null', 'bmsSoftInfo=null'])
+    life.onRecord({ SysOperationAuth: 9 })
+    life.onRecord({ SysOperationAuth: 9 })
+    expect(log).toEqual(['bmsHardwareInfo=null', 'bmsSoftInfo=null', 'bmsHardwareInfo=null', 'bmsSoftInfo=null'])
     expect(life.level).toBe(9)
   })
 })

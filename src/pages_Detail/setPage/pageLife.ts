@@ -50,7 +50,6 @@ export class SetPageLife {
   isReload = false
   private ticker: ReturnType<typeof setInterval> | null = null
   private lastLevel: unknown = undefined
-  private levelSeen = false
 
   constructor(
     private readonly deps: PageLifeDeps,
@@ -170,11 +169,11 @@ export class SetPageLife {
   /** Each new record: a level other than the last one seen clears the stored board versions. */
   onRecord(record: Rec | null | undefined): void {
     const level = record?.SysOperationAuth
-    if (this.levelSeen && level !== this.lastLevel) {
+    // the level seen starts empty, so the first record with a level clears them too
+    if (level !== this.lastLevel) {
       this.deps.setStore('bmsHardwareInfo', null)
       this.deps.setStore('bmsSoftInfo', null)
     }
-    this.levelSeen = true
     this.lastLevel = level
   }
 

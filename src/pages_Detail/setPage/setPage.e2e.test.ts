@@ -14,6 +14,7 @@ import {
   type AppServer,
   newPhonePage,
   screenshot,
+  toastWithin,
 } from '../../../e2e/harness'
 
 const OUT = process.env.SETPAGE_E2E_DIST ?? '/tmp/setpage-dist'
@@ -181,8 +182,8 @@ describe('BMS settings page on the simulator', () => {
     await writeRow(page, 'cellOvProtect', '3.7')
     await page.click('.write-dialog .submit')
     await page.waitForSelector('.write-dialog', { state: 'detached' })
-    // nothing is written, and the tip says why
-    await page.waitForSelector('.van-toast >> text=当前为演示模式，展示虚拟数据，不可下发控制指令。', { timeout: 5000 })
+    // nothing is written, and nothing else happens
+    expect(await toastWithin(page, 1500)).toBe(false)
     expect(await page.textContent('.param-row[data-field="cellOvProtect"] .value-text')).toBe('3.65V')
     expect(await page.isVisible('.tab[data-tab="1"] .dot')).toBe(false)
   })
@@ -253,8 +254,8 @@ describe('BMS settings page on the simulator', () => {
       { timeout: 10000 },
     )
     await page.waitForSelector('.tab[data-tab="1"] .dot', { timeout: 5000 })
-    // the row shows at once what the board's answer says it keeps, as its table formats it ("3.610"), not the entered "3.61"
-    expect(await page.textContent('.param-row[data-field="cellOvProtect"] .value-text')).toBe('3.610V')
+    // the board's yes says it took the value as entered: the row shows "3.61"; a read gives the table's form
+    expect(await page.textContent('.param-row[data-field="cellOvProtect"] .value-text')).toBe('3.61V')
     await page.click('.op-bar .refresh')
     expect(await readUntil(page, 'cellOvProtect', /^3\.610V$/)).toBe('3.610V')
     expect(await page.getAttribute('.op-bar .save', 'class')).toContain('save02')
@@ -376,7 +377,7 @@ describe('BMS settings page on the simulator', () => {
     await onPage(page, `page.controller.setParamsFun(${ROW('setSlaveAddr', ", fieldName1: 'Gid'")})`)
     await page.click('.write-dialog .pick', { timeout: 5000 })
     await page.waitForSelector('.sheet-mask.picker', { timeout: 5000 })
-    expect(await page.$$eval('.picker .sheet-item', (els) => els.map((e) => e.textContent))).toEqual([
+    expect(await page.$$eval('.picker .sheet-item', (els) => els.map((e) => e.textContent?.trim()))).toEqual([
       'A0',
       'A1',
       'A2',
@@ -386,10 +387,13 @@ describe('BMS settings page on the simulator', () => {
       'A6',
       'A7',
       'A8',
-      '取消',
     ])
-    await screenshot(page, 'setpage-picker')
+    // a tap marks an option; only the picker's confirm takes it
     await page.click('.picker .sheet-item >> text=A0')
+    await screenshot(page, 'setpage-picker')
+    expect(await page.inputValue('.write-dialog .d-input')).not.toBe('A0')
+    await page.click('.picker .picker-row .confirm')
+    await page.waitForSelector('.sheet-mask.picker', { state: 'detached', timeout: 5000 })
     expect(await page.inputValue('.write-dialog .d-input')).toBe('A0')
     await page.click('.write-dialog .cancel')
 
@@ -668,13 +672,13 @@ describe('BMS settings page on the simulator', () => {
     await page.waitForSelector('.write-dialog', { state: 'detached' })
   })
 
-  it('a tap on a row greyed for its level says which level opens it', async () => {
+  it('a tap on a row greyed for its level does nothing', async () => {
     await board(page, 'level', 5)
     await page.waitForFunction(() => (window as unknown as TestWindow).__setTest.counter.detail.SysOperationAuth === 5, null, { timeout: 10000 })
     await openMenu(page, 'manufacturer')
     await page.waitForSelector('.param-row[data-field="amdBCurrent"] .row-value.disabled', { timeout: 10000 })
     await page.click('.param-row[data-field="amdBCurrent"] .row-value')
-    await page.waitForSelector('.van-toast >> text=需要9级及以上权限，请先提权', { timeout: 5000 })
+    expect(await toastWithin(page, 1500)).toBe(false)
     expect(await page.$('.write-dialog')).toBeNull()
     await board(page, 'level', 9)
     await page.waitForFunction(() => (window as unknown as TestWindow).__setTest.counter.detail.SysOperationAuth === 9, null, { timeout: 10000 })
@@ -682,11 +686,11 @@ describe('BMS settings page on the simulator', () => {
 
   it('the pass-through sends the frame the board receives, and refuses text that is not hexadecimal', async () => {
     await openMenu(page, 'commandRelay')
-    // an empty text sends nothing and says what is missing
+    // an empty text sends nothing and shows nothing
     await page.fill('.command-relay .relay-text', '   ')
     await page.click('.command-relay .send')
-    await page.waitForSelector('.error-pop', { timeout: 5000 })
-    expect(await closeErrorPop(page)).toBe('请输入设置值')
+    expect(await toastWithin(page, 1500)).toBe(false)
+    expect(await page.isVisible('.error-pop')).toBe(false)
     await page.fill('.command-relay .relay-text', '01 02')
     await page.click('.command-relay .send')
     await page.waitForFunction(

@@ -74,8 +74,9 @@ describe('value checks before a write', () => {
     ],
     [
       { fieldName: 'bl16', label: 'setParams.set589', unit: 'mV', setParams: { key: 'bl16', hex: '', dataType: 'uint16', range: 1 } },
+      // the group refuses an offset out of range with its own text
       '128',
-      'System Reference Voltage Offset: enter a decimal number within -128 ~ 127mV',
+      null,
     ],
     [{ fieldName: 'homeServerIp', label: 'x', unit: '', setParams: { key: 'homeServerIp', hex: '', dataType: 'char', range: 1 } }, '1e1.example.com', null],
     [

@@ -39,10 +39,12 @@ export function enteredRange(row: Pick<SetParamsItem, 'fieldName' | 'setParams' 
   return valueRange(entry.dataType, entry.range, limitsOf(entry))
 }
 
-/** The entry a row's typed number is checked against: its table entry, or the typed limits where they differ. */
+/**
+ * The entry a row's typed number is checked against: its table entry. The
+ * offsets are left to their group, which refuses them with its own text.
+ */
 function enteredEntry(row: Pick<SetParamsItem, 'fieldName' | 'setParams' | 'fieldName1'>): NumericEntry | null {
-  const typed = ENTERED_LIMITS[row.fieldName]
-  if (typed) return { dataType: 'int', ...typed }
+  if (ENTERED_LIMITS[row.fieldName]) return null
   const entry = row.setParams
   if (!entry || row.fieldName1) return null
   return entry

@@ -126,17 +126,20 @@ describe('groups on the simulated board', () => {
   })
 
   it.each([
-    ['cellOvProtect', '3.6004', '3.600'],
-    ['cellOvProtect', '4.5', '4.500'],
-  ])("after writing %s as %s the row shows the board's %s, not what was typed", async (field, typed, kept) => {
-    const g = group(voltage)
-    const p = page()
-    await writeThroughPage(g, p, field, typed)
-    expect(g.row(field).value).toBe(kept)
-    g.row(field).value = ''
-    await f.settle(g.model.readAllBle())
-    expect(g.row(field).value).toBe(kept)
-  })
+    ['cellOvProtect', '3.6004', '3.600', '3.600'],
+    ['cellOvProtect', '4.5', '4.5', '4.500'],
+  ])(
+    'after writing %s as %s the row shows %s: what was typed, or what the board took of more digits than it keeps; a read gives %s',
+    async (field, typed, kept, read) => {
+      const g = group(voltage)
+      const p = page()
+      await writeThroughPage(g, p, field, typed)
+      expect(g.row(field).value).toBe(kept)
+      g.row(field).value = ''
+      await f.settle(g.model.readAllBle())
+      expect(g.row(field).value).toBe(read)
+    },
+  )
 
   it('a written value sticks on the board, marks the tab and reads back', async () => {
     const g = group(voltage)
@@ -145,8 +148,8 @@ describe('groups on the simulated board', () => {
     expect(f.board.param('cellOvProtect')).toBe(3.6)
     expect(p.state.marks[1]).toBe(true)
     expect(tips).toBe(1)
-    // the row shows what the board's answer says it keeps, as a read gives it
-    expect(g.row('cellOvProtect').value).toBe('3.600')
+    // the board's yes says it took the value as entered
+    expect(g.row('cellOvProtect').value).toBe('3.6')
     g.row('cellOvProtect').value = ''
     await f.settle(g.model.readAllBle())
     expect(Number(g.row('cellOvProtect').value)).toBe(3.6)

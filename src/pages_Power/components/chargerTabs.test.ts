@@ -24,6 +24,11 @@ describe('the link item', () => {
     ['2', false, 'Reconnecting', true],
     ['3', false, 'Not Found', true],
     ['2', true, 'Connected (Demo)', false],
+    // a state the link does not have names nothing
+    [4, false, '', true],
+    [-1, false, '', true],
+    ['x', false, '', true],
+    [1.5, false, '', true],
   ])('state %j, demo %s → %s, disabled %s', (state, demo, text, disabled) => {
     expect(linkItem(state, demo, t)).toEqual({ text, disabled })
   })

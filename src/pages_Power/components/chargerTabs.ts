@@ -32,12 +32,12 @@ export function tabIcon(tab: PowerTab, current: string): string {
   return tab.icon + (tab.page === current ? '-1' : '') + '.png'
 }
 
-/** The link item: the demo text, or the text of the link state; disabled unless connected or demo. */
+/** The link item: the demo text, or the text of the link state 0 to 3 (no text for any other state); disabled unless connected or demo. */
 export function linkItem(state: unknown, isShowModel: boolean, t: (key: string) => string): { text: string; disabled: boolean } {
   if (isShowModel) return { text: t('showModel.index9'), disabled: false }
   const n = Number(state === '' || state === null || state === undefined ? 0 : state)
-  const key = LINK_STATE_KEYS[Number.isInteger(n) && n >= 0 && n <= 3 ? n : 0]
-  return { text: t(key), disabled: n !== 1 }
+  const known = Number.isInteger(n) && n >= 0 && n <= 3
+  return { text: known ? t(LINK_STATE_KEYS[n]) : '', disabled: n !== 1 }
 }
 
 export type TabDecision = { kind: 'upgrade' } | { kind: 'current' } | { kind: 'inert' } | { kind: 'go'; url: string }

@@ -9,6 +9,9 @@ import { initStorage, setStorageSync } from '@/platform/storage'
 import { useCounterStore } from '@/store/counter'
 import { defineComponent, h } from 'vue'
 import { t } from '@/locale/i18n'
+import { globals } from '@/globals'
+import { useSentinelStore } from '@/store/sentinel'
+import { resolveOtaAddrUrl } from '@/sdk/ota/firmwareUrls'
 import detailComNew from './detailComNew.vue'
 import footerNew from './footerNew.vue'
 
@@ -56,6 +59,50 @@ describe('charger frame', () => {
     const exposed = w.vm as unknown as { upgrade: { open: boolean } }
     expect(exposed.upgrade.open).toBe(false)
     w.unmount()
+  })
+
+  it('a remote firmware command while the pop-up is open: an idle offer opens again with it; a running upgrade is kept and the engineer is told', async () => {
+    const published: Array<[string, unknown, Record<string, unknown>]> = []
+    const g = globals as Record<string, unknown>
+    const manager = g.sentinelManager
+    g.sentinelManager = {
+      isSentinelConnected: () => true,
+      publishSentinelCommand: (f: string, d: unknown, e: Record<string, unknown>) => published.push([f, d, e]),
+    }
+    setStorageSync('bleData', { source: 'CHG-1', title: 'CHG' })
+    setStorageSync('sentinelBle', 'CHG-1')
+    useSentinelStore().$patch({ activeRemoteDevice: { source: 'CHG-1' } as never })
+    const base = resolveOtaAddrUrl()
+    const command = (version: string) => ({ funcode: 'ota', data: { type: 'CHARGER', addr: base, varsion: version } })
+    try {
+      const w = mount(detailComNew, { props: { titles: 'A' } })
+      const exposed = w.vm as unknown as {
+        upgrade: { open: boolean; path: string; run: number }
+        popup: { state: { running: boolean } } | null
+        onOldFirmware(): void
+      }
+      // the automatic offer is open, nothing runs
+      exposed.onOldFirmware()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(exposed.upgrade).toMatchObject({ open: true, path: '', run: 0 })
+      expect(exposed.popup?.state.running).toBe(false)
+      const offer = exposed.popup
+      // the command is taken: the pop-up opens again with its firmware and runs it
+      emit(OTA, command('QORCG48V-260201A'))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(exposed.upgrade).toMatchObject({ open: true, path: base + 'QORCG48V-260201A', run: 1 })
+      expect(exposed.popup).not.toBe(offer)
+      expect(exposed.popup?.state.running).toBe(true)
+      expect(published.filter(([, , e]) => e.type === 4)).toEqual([])
+      // while it runs another command is not run, and the engineer hears so
+      emit(OTA, command('QORCG48V-260301A'))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(exposed.upgrade).toMatchObject({ path: base + 'QORCG48V-260201A', run: 1 })
+      expect(published.filter(([, , e]) => e.type === 4).map(([f, , e]) => [f, e.msg])).toEqual([['ota', '升级进行中，远程升级指令未执行']])
+      w.unmount()
+    } finally {
+      g.sentinelManager = manager
+    }
   })
 
   it('offers the upgrade after a damaged-firmware signal, once', async () => {

@@ -211,6 +211,10 @@ describe('sliders and setpoints', () => {
   it.each([
     [40, 60, 'V', ['40V', '45V', '50V', '55V', '60V']],
     [0, 30, 'A', ['0A', '8A', '15A', '23A', '30A']],
+    // the factory limits are not read yet
+    [0, 0, 'V', ['0V', '0V', '0V', '0V', '0V']],
+    [0, 0, 'A', ['0A', '0A', '0A', '0A', '0A']],
+    [40, 0, 'V', ['40V', '40V', '40V', '40V', '40V']],
   ])('ticks %i–%i', (min, max, u, want) => {
     expect(tickLabels(min, max, u)).toEqual(want)
   })
@@ -256,12 +260,42 @@ describe('sliders and setpoints', () => {
     expect(setpointError(key, value, setpointLimits([]))).toEqual({ key: key === 'setVoltage' ? 'power.index112' : 'power.index111', range })
   })
 
-  it('the sync writes a changed value, stops after a bounded number of rewrites, and writes again when the value changes', () => {
+  const ticks = (s: SetpointSync, key: string, reported: unknown, n: number) => Array.from({ length: n }, () => s.step(key, reported))
+  const written = (steps: ReturnType<SetpointSync['step']>[]) => steps.flatMap((x) => (x && 'write' in x ? [x.write] : []))
+
+  it('the sync writes only a value the user set, a bounded number of times, then gives it up once', () => {
     const s = new SetpointSync()
-    const writes = Array.from({ length: SYNC_RESEND_LIMIT + 5 }, () => s.shouldWrite('setVoltage', '52.3', '48')).filter(Boolean).length
-    expect(writes).toBe(SYNC_RESEND_LIMIT)
-    expect(s.shouldWrite('setVoltage', '52.4', '48')).toBe(true)
-    expect(s.shouldWrite('setVoltage', '48.0', '48')).toBe(false)
+    expect(ticks(s, 'setVoltage', '48', 5)).toEqual([null, null, null, null, null])
+    s.want('setVoltage', '52.3')
+    const steps = ticks(s, 'setVoltage', '48', SYNC_RESEND_LIMIT + 3)
+    expect(written(steps)).toEqual(Array(SYNC_RESEND_LIMIT).fill('52.3'))
+    expect(steps.filter((x) => x && 'release' in x)).toHaveLength(1)
+    expect(s.pending('setVoltage')).toBeNull()
+    s.want('setVoltage', '52.4')
+    expect(s.step('setVoltage', '48')).toEqual({ write: '52.4' })
+  })
+
+  it('the user value stays pending over a report of another value and ends when the charger reports it', () => {
+    const s = new SetpointSync()
+    s.want('setVoltage', '52.3')
+    expect(s.step('setVoltage', '51')).toEqual({ write: '52.3' })
+    expect(s.pending('setVoltage')).toBe('52.3')
+    expect(s.step('setVoltage', '52.30')).toBeNull()
+    expect(s.pending('setVoltage')).toBeNull()
+  })
+
+  // a reading the charger did not send is no value to compare with, and no value to send
+  it.each([[undefined], [''], [null]])('with the reported setpoint %j the user value is still written', (reported) => {
+    const s = new SetpointSync()
+    expect(s.step('setCuurent', reported)).toBeNull()
+    s.want('setCuurent', '0.00')
+    expect(s.step('setCuurent', reported)).toEqual({ write: '0.00' })
+  })
+
+  it.each([[''], ['abc']])('a user value %j that is not a number is not kept', (v) => {
+    const s = new SetpointSync()
+    s.want('setVoltage', v)
+    expect(s.step('setVoltage', '48')).toBeNull()
   })
 })
 

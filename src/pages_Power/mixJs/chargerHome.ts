@@ -286,9 +286,13 @@ export function nextSelfCheckHistory(history: unknown, flagValue: unknown, now: 
   return [entry, ...list].slice(0, SELF_CHECK_HISTORY_LIMIT)
 }
 
-/** The five labels under a slider: min + (max − min) × i ÷ 4, rounded half up. */
+/**
+ * The five labels under a slider: min + (max − min) × i ÷ 4, rounded half up.
+ * With no maximum known (0, or below the minimum) every label reads the minimum: "0V" before the factory limits are read.
+ */
 export function tickLabels(min: number, max: number, unit: string): string[] {
-  return [0, 1, 2, 3, 4].map((i) => Math.floor(min + ((max - min) * i) / 4 + 0.5) + unit)
+  const top = Math.max(min, max)
+  return [0, 1, 2, 3, 4].map((i) => Math.floor(min + ((top - min) * i) / 4 + 0.5) + unit)
 }
 
 export interface SetpointLimits {
@@ -362,29 +366,55 @@ export function macToSlaveAddr(mac: string): string {
 export const UNBIND_MAC = '00:00:00:00:00:00'
 
 /**
- * Rewrites of one unchanged setpoint the sync loop makes before it waits for
- * the user to change the value again.
+ * Rewrites of one unchanged setpoint the sync loop makes before it gives the
+ * value up and shows what the charger reports again.
  */
 export const SYNC_RESEND_LIMIT = 8
 
-/** Decides each sync tick whether to write a shown value, bounding the rewrites of one unchanged value. */
-export class SetpointSync {
-  private last = new Map<string, { value: string; sent: number }>()
+/** What one sync tick does for a setpoint: write a value, give the user's value up, or nothing. */
+export type SyncStep = { write: string } | { release: true } | null
 
-  /** Whether `shown` should be written now, given what the charger reports. */
-  shouldWrite(key: string, shown: string, reported: unknown): boolean {
-    if (isEmpty(shown) || Number(shown) === Number(reported)) {
-      this.last.delete(key)
-      return false
+/**
+ * The setpoints the user set and the charger has not reported yet. Only such
+ * a value is ever written: a value the panel shows because the charger
+ * reported it, or because a slider clamped it to its range, is not. A user's
+ * value is written on each tick until the charger reports it, at most
+ * `SYNC_RESEND_LIMIT` times; meanwhile a report of another value does not
+ * replace it on the panel.
+ */
+export class SetpointSync {
+  private wanted = new Map<string, { value: string; sent: number }>()
+
+  /** The user set `value` (a drag, a tap, a step or a typed value). */
+  want(key: string, value: string): void {
+    if (isEmpty(value) || !Number.isFinite(Number(value))) return
+    this.wanted.set(key, { value, sent: 0 })
+  }
+
+  /** The user's value still waiting for the charger, or null. */
+  pending(key: string): string | null {
+    return this.wanted.get(key)?.value ?? null
+  }
+
+  /** The user's value is dropped (the panel takes the charger's again). */
+  forget(key: string): void {
+    this.wanted.delete(key)
+  }
+
+  /** This tick's step for `key`, given what the charger reports as set. */
+  step(key: string, reported: unknown): SyncStep {
+    const w = this.wanted.get(key)
+    if (!w) return null
+    if (!isEmpty(reported) && Number(w.value) === Number(reported)) {
+      this.wanted.delete(key)
+      return null
     }
-    const prev = this.last.get(key)
-    if (!prev || prev.value !== shown) {
-      this.last.set(key, { value: shown, sent: 1 })
-      return true
+    if (w.sent >= SYNC_RESEND_LIMIT) {
+      this.wanted.delete(key)
+      return { release: true }
     }
-    if (prev.sent >= SYNC_RESEND_LIMIT) return false
-    prev.sent++
-    return true
+    w.sent++
+    return { write: w.value }
   }
 }
 

@@ -352,12 +352,14 @@ export class ChargeTools {
     const config = items?.find((i) => i.registerFieldName === `chargeConfig${n}`)
     const count = items?.find((i) => i.registerFieldName === `constantVoltage${n}`)
     const byte = Number.parseInt(text(config?.data), 10)
-    if (!config || !Number.isInteger(byte)) {
+    const times = numberOf(text(count?.data))
+    // the byte and the count are written together: without the charger's count the dialog would show "off" and write 0
+    if (!config || !Number.isInteger(byte) || !count || text(count.data) === '' || !Number.isFinite(times)) {
       this.deps.errorShow(this.t('detailsdtu.failure'))
       return
     }
     s.workmode = n
-    s.chargesetform = decodeChargeConfig(byte & 0xff, Math.round(numberOf(count?.data)) || 0)
+    s.chargesetform = decodeChargeConfig(byte & 0xff, Math.round(times))
     s.dialog = 'chargeConfig'
   }
 

@@ -254,6 +254,33 @@ describe('answers and results', () => {
   })
 })
 
+describe("the editor's recommended set 4", () => {
+  it.each([
+    ['taken', { code: 200, msg: '' }, { tips: 1, errors: [] }],
+    ['refused', { code: 400, msg: '超过最大值' }, { tips: 0, errors: ['超过最大值'] }],
+  ])('%s: the outcome is shown, the editor reads again and the Save button shows', async (_n, result, seenWant) => {
+    const { state, page, seen } = setup()
+    let reads = 0
+    await page.editorRecommended(
+      async () => result,
+      () => reads++,
+    )
+    expect({ tips: seen.tips.length, errors: seen.errors }).toEqual(seenWant)
+    expect(reads).toBe(1)
+    expect(state.isShowRedAndSave).toBe(true)
+  })
+
+  it('nothing to do (no maximum current, no bound battery) shows and reads nothing', async () => {
+    const { state, page, seen } = setup()
+    let reads = 0
+    await page.editorRecommended(
+      async () => null,
+      () => reads++,
+    )
+    expect([seen.tips, seen.errors, reads, state.isShowRedAndSave]).toEqual([[], [], 0, false])
+  })
+})
+
 describe('save and rename', () => {
   it.each([
     [{ code: 200, msg: '' }, false, 0],
@@ -275,12 +302,28 @@ describe('save and rename', () => {
     state.isShowRedAndSave = true
     const first = page.save()
     expect(state.saving).toBe(true)
-    // a second tap while the first is on its way sends nothing
-    await page.save()
     await first
     expect(sent).toEqual(['51:saveApplication:'])
     expect(state.saving).toBe(false)
     expect(seen.tips).toEqual(['power.saved'])
+  })
+
+  // the work-mode dialog saves after the mode write and again after the protocol write, which may come while the first save waits
+  it('a save asked for while one waits goes out after it; more asks meanwhile join that second save', async () => {
+    const { page, sent, seen } = setup({
+      writes: [
+        { code: 200, msg: '' },
+        { code: 200, msg: '' },
+        { code: 200, msg: '' },
+      ],
+    })
+    const first = page.save()
+    const second = page.save()
+    const third = page.save()
+    expect(sent).toEqual(['51:saveApplication:'])
+    await Promise.all([first, second, third])
+    expect(sent).toEqual(['51:saveApplication:', '51:saveApplication:'])
+    expect(seen.tips).toEqual(['power.saved', 'power.saved'])
   })
 
   it('the demo charger saves and renames nothing', async () => {

@@ -316,15 +316,51 @@ export class SetPageModel {
     }
   }
 
+  /**
+   * Set 4's recommended values from the editor (one bulk write): nothing to
+   * do is said by no result; otherwise the outcome is shown and, in both
+   * outcomes, the editor reads again and the Save button asks for the save.
+   */
+  async editorRecommended(write: () => Promise<WriteResult | null>, reread: () => unknown): Promise<void> {
+    const r = await write()
+    if (!r) return
+    if (r.code === 200) this.deps.tip()
+    else this.deps.errorShow(r.msg)
+    void reread()
+    this.state.isShowRedAndSave = true
+  }
+
   // ------------------------------------------------------------ save
 
   /**
-   * 51 saveApplication, one at a time; the Save button shows it is busy, and
-   * a done save says so in words of its own (not the tip of the write before
-   * it). A refusal or silence keeps the Save button and shows why.
+   * 51 saveApplication, one at a time: a save asked for while one runs goes
+   * out after it (a write that came after the running save is saved too);
+   * further asks meanwhile join that one. The Save button shows it is busy,
+   * and a done save says so in words of its own (not the tip of the write
+   * before it). A refusal or silence keeps the Save button and shows why.
    */
-  async save(): Promise<void> {
-    if (this.deps.isDemo() || this.state.saving) return
+  save(): Promise<void> {
+    if (this.deps.isDemo()) return Promise.resolve()
+    if (this.nextSave) return this.nextSave
+    if (this.running) {
+      const next = this.running.then(() => {
+        this.nextSave = null
+        return this.save()
+      })
+      this.nextSave = next
+      return next
+    }
+    const run = this.saveOnce().finally(() => {
+      if (this.running === run) this.running = null
+    })
+    this.running = run
+    return run
+  }
+
+  private running: Promise<void> | null = null
+  private nextSave: Promise<void> | null = null
+
+  private async saveOnce(): Promise<void> {
     const built = this.deps.api.buildCommand('51', 'saveApplication', '')
     if (!built.success || !built.command) {
       this.deps.errorShow(String(built.message || this.deps.translate('power.commandNotBuilt')))

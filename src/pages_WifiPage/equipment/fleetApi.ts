@@ -1,8 +1,9 @@
 /**
  * The fleet pages' road to the cloud: the console/manager endpoint choice
  * (read from storage at each request), one call that always settles with
- * the server envelope or null (no envelope: transport failure), and the
- * page fetcher of the paged device lists.
+ * the server envelope or null (no envelope: transport failure), its form
+ * for the user's actions that always words a failure, and the page fetcher
+ * of the paged device lists.
  */
 import { request, type ApiKey, type ApiOperation } from '@/api'
 import { getStorageSync } from '@/platform/storage'
@@ -49,6 +50,17 @@ export async function fleetCall(key: ApiKey, method: 'GET' | 'POST', params: Rec
 export function failureText(env: FleetEnvelope | null): string {
   if (!env) return t('network.requesttimedout')
   return env.msg || t('network.systemerror')
+}
+
+/**
+ * The same call for an action the user asked for: always an envelope to show.
+ * No answer becomes code -1 with the no-answer text, a refusal without words
+ * carries the system-error text, so that the page says what happened.
+ */
+export async function fleetAction(key: ApiKey, method: 'GET' | 'POST', params: Record<string, unknown> = {}): Promise<FleetEnvelope> {
+  const env = await fleetCall(key, method, params)
+  if (env && env.code === 0) return env
+  return { code: env ? env.code : -1, msg: failureText(env), data: env?.data }
 }
 
 /** A fetcher of device pages: {total, records} of the envelope's data; throws when the page could not be had. */

@@ -5,7 +5,7 @@ import { apiTable } from '@/api/apiTable'
 import { initStorage, setStorageSync } from '@/platform/storage'
 import { MemorySecretBackend, secretStore } from '@/platform/secureStore'
 import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from '@/simulator/cloud'
-import { fleetControl } from '@/simulator/cloud/fleet'
+import { fleetControl, fleetStateOf } from '@/simulator/cloud/fleet'
 import { signInDemo } from '@/simulator/cloud/testing'
 import { useCounterStore } from '@/store/counter'
 import allList from './components/allList.vue'
@@ -50,7 +50,7 @@ async function scrollEnd(w: VueWrapper): Promise<void> {
 }
 
 describe('all-devices tab', () => {
-  it('pages a subcategory of 40 as 15, 30, 40 rows with the same category, then "No more~" and no further request', async () => {
+  it('pages a subcategory of 40 as 15, 30, 40 rows with the same category, then "No more~"; the next end asks again and its empty page changes nothing', async () => {
     const w = mountAll()
     await settle()
     await w.find('.sub[data-sub="111"] .sub-head').trigger('click')
@@ -63,11 +63,27 @@ describe('all-devices tab', () => {
     expect(seen).toEqual([15, 30, 40])
     expect(w.find('.row-state[data-state="done"]').text()).toBe('没有更多了~')
     await scrollEnd(w)
+    expect(w.findAll('.fleet-item')).toHaveLength(40)
+    expect(w.find('.row-state[data-state="done"]').exists()).toBe(true)
     expect(bodies(apiTable.api.deviceConsList).map((b) => [b.pageNo, b.categoryId])).toEqual([
       [1, 111],
       [2, 111],
       [3, 111],
+      [4, 111],
     ])
+  })
+
+  it.each([
+    ['allowed', { class_manage: true, device_list_query: true }, 15, 1],
+    ['refused', { class_manage: true }, 0, 0],
+  ])('a tree of one top category opens its first subcategory at start as a tap does: %s', async (_n, features, rows, asked) => {
+    const demo = fleetStateOf(sim, undefined)
+    demo.categories = demo.categories.filter((top) => top.id === 11)
+    useCounterStore().incrementKeys(features, 'permissionConfig')
+    const w = mountAll()
+    await settle()
+    expect(w.findAll('.fleet-item')).toHaveLength(rows)
+    expect(bodies(apiTable.api.deviceConsList)).toHaveLength(asked)
   })
 
   it('keeps the rows and the page of a failed load, ends its loading, and asks for the same page at the next end', async () => {
@@ -237,5 +253,34 @@ describe('add to category', () => {
     await settle()
     expect(sim.calls.filter((c) => c.path.endsWith('/setCategory'))).toEqual([])
     expect(msgs).toEqual([{ code: 400, msg: i18n.global.t('custom.en11') }])
+  })
+})
+
+describe('a fleet action whose request fails', () => {
+  const FAILS = [
+    ['a wire that fails', (p: string) => sim.breakPath(p, 0), -1, 'network.requesttimedout'],
+    ['HTTP 500', (p: string) => sim.breakPath(p, 500), 500, ''],
+    ['code 1003 without words', (p: string) => sim.script(p, { code: 1003, msg: '', data: null }), 1003, 'network.systemerror'],
+  ] as const
+
+  it.each(FAILS)('adding to a category (%s) says so, and the pop-up stays for another try', async (_how, breakIt, code, key) => {
+    const msgs: Array<{ code: number; msg: string }> = []
+    wrapper = mount(AddType, {
+      props: { checkedListItem: [], checkedList: ['QOR24000001'], onShowMsg: (r: { code: number; msg: string }) => msgs.push(r) },
+      global: { plugins: [i18n] },
+      attachTo: document.body,
+    })
+    ;(wrapper.vm as unknown as { addType: () => void }).addType()
+    await settle()
+    document.querySelector<HTMLButtonElement>('.add-type-pop [data-sub]')!.click()
+    await settle()
+    breakIt('setCategory')
+    document.querySelector<HTMLButtonElement>('.add-type-pop .submit')!.click()
+    await settle()
+    expect(msgs).toHaveLength(1)
+    expect(msgs[0]!.code).toBe(code)
+    expect(msgs[0]!.msg).not.toBe('')
+    if (key) expect(msgs[0]!.msg).toBe(i18n.global.t(key))
+    expect(document.querySelector('.add-type-pop .sub.on')).not.toBeNull()
   })
 })

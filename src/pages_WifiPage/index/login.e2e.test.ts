@@ -180,7 +180,7 @@ describe('login page', () => {
     expect(errors).toEqual([])
   })
 
-  it('?path=1 goes back to the caller after the sign-in; offline keeps the form and shows the client failure', async () => {
+  it('?path=1 goes back to the caller after the sign-in; offline keeps the form and says so in the user’s language', async () => {
     await open('/pages/index/index')
     await page.waitForSelector('.entry-ble', { timeout: 20000 })
     await page.evaluate(() => {
@@ -201,7 +201,7 @@ describe('login page', () => {
     await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), null, { timeout: 5000 })
     expect(await storage('info')).toMatchObject({ userId: 1001 })
 
-    // offline at the sign-in request itself: the client's failure shows, the form keeps its input
+    // offline at the sign-in request itself: the failure is worded in the user's language, never the wire's raw text; the form keeps its input
     await open('/pages_WifiPage/index/index')
     await page.click('.links .methods')
     await page.click('.sheet-entry')
@@ -209,8 +209,8 @@ describe('login page', () => {
     await fill('code', '123456')
     await page.evaluate(() => window.__qorCloud!.sim.setOffline(true))
     await page.click('.main-btn')
-    await page.waitForSelector('.van-toast', { timeout: 5000 })
-    expect(await page.textContent('.van-toast')).toContain('request:fail')
+    expect(await noticeText()).toBe(zh('.', 'network').requesttimedout)
+    await closeNotice()
     expect([await page.inputValue('input[name="mobile"]'), await page.inputValue('input[name="code"]')]).toEqual(['13800138000', '123456'])
     expect(page.url()).toContain('/pages_WifiPage/index/index')
   })

@@ -124,6 +124,25 @@ describe('WechatLogin', () => {
     expect(w.logging).toBe(false)
   })
 
+  it.each([
+    ['the build names', 'gh_5e1f0a2b3c4d', 'gh_5e1f0a2b3c4d'],
+    ['a build that names none gives', '', ''],
+  ])('hands the launcher the mini program id %s', async (_n, setting, id) => {
+    vi.stubEnv('VITE_PHONE_AUTH_MINI_PROGRAM_ID', setting)
+    try {
+      const launched: Array<{ id: string; type: number }> = []
+      launch = () => ({
+        launchMiniProgram: async (o) => {
+          launched.push({ id: o.id, type: o.type })
+        },
+      })
+      await make().start()
+      expect(launched).toEqual([{ id, type: 0 }])
+    } finally {
+      vi.unstubAllEnvs()
+    }
+  })
+
   it('reads at most 21 times, 250 ms apart, and stops', async () => {
     const w = make()
     await w.start()

@@ -6,6 +6,7 @@
  */
 import type { WechatLauncher } from '@/platform/wechat'
 import { WECHAT_TOKEN_INVALID } from './signIn'
+import { buildSetting } from '@/utils/buildSettings'
 
 export const WECHAT_PAYLOAD_TYPE = 'qorbms-wechat-login'
 export const WECHAT_STATE_LIFE_MS = 300000
@@ -17,6 +18,11 @@ export const WECHAT_EXPIRED = '微信登录已过期，请重新授权'
 export const WECHAT_OPEN_FAILED = '打开微信小程序失败'
 export const WECHAT_VERIFYING = '登录中...'
 export const MINI_PROGRAM_PAGE = 'pages_WifiPage/index/appPhoneAuth'
+
+/** The account id of the companion mini program that signs the user in: a setting of the deployment's build. */
+export function phoneAuthMiniProgramId(): string {
+  return buildSetting('VITE_PHONE_AUTH_MINI_PROGRAM_ID', '')
+}
 
 export interface WechatPayload {
   type: string
@@ -122,6 +128,7 @@ export class WechatLogin {
     const lang = this.host.language() || 'zh-Hans'
     try {
       await this.host.launcher().launchMiniProgram({
+        id: phoneAuthMiniProgramId(),
         path: `${MINI_PROGRAM_PAGE}?state=${encodeURIComponent(state)}&lang=${encodeURIComponent(lang)}`,
         type: 0,
       })

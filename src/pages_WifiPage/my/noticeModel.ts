@@ -1,12 +1,15 @@
 /**
  * Notification settings: the do-not-disturb record with its period text,
  * channels and times, and the banner and SMS switch maps. A record without
- * both times empties the period and the time fields; a switch map without a
- * code leaves that row.
+ * both times has no period text; each time field shows the record's time,
+ * empty when the record has none. A switch map without a code leaves that
+ * row. A do-not-disturb save that fails gives back what was shown before and
+ * tells why; a switch that fails stays as it was and tells why.
  */
 import { reactive } from 'vue'
 import { request } from '@/api'
 import { isRecord, settledEnvelope } from '../../accountPageKit/cloudAnswer'
+import { KeptChanges } from '../../accountPageKit/keptChange'
 import { dndPeriod, timeText } from '../../accountPageKit/personalRules'
 
 export const STREAMER_LIST = [
@@ -33,10 +36,13 @@ export class NoticeSettingsModel {
     switches: { alarmAppFlag: 1, batchTaskAppFlag: 1, alarmFlag: 1, batchTaskFlag: 1 } as Record<string, number>,
   })
   private busy = false
+  private readonly dnd = new KeptChanges()
 
   constructor(
     private readonly tr: (k: string) => string,
     private readonly onSaved: () => void,
+    /** a save that failed, in the user's language */
+    private readonly onFailed: (text: string) => void = () => {},
   ) {}
 
   /** The do-not-disturb record; `full` also takes the channels and times (the page's own load). */
@@ -46,14 +52,14 @@ export class NoticeSettingsModel {
     const d = env.data
     this.state.checkedFlag = Number(d.notDisturbFlag) === 1
     const p = dndPeriod(d.startTime, d.endTime, this.tr('newDetail.cn451'))
-    // a record without both times has no period: its text and, on the page's own load, the time fields are emptied
+    // a record without both times has no period text
     this.state.dateValue = p.dateValue
     this.state.isNextDayShow = p.isNextDayShow
     if (!full) return
     for (const c of DND_CHANNELS) if (c.code in d) this.state.channels[c.code] = Number(d[c.code]) === 1
-    const hasTimes = p.dateValue !== ''
-    this.state.startTime = hasTimes ? timeText(d.startTime) : ''
-    this.state.endTime = hasTimes ? timeText(d.endTime) : ''
+    // each time the record holds is shown, so that a period can be set one pick at a time
+    this.state.startTime = timeText(d.startTime)
+    this.state.endTime = timeText(d.endTime)
   }
 
   async getSmsUserConfig(): Promise<void> {
@@ -70,7 +76,11 @@ export class NoticeSettingsModel {
     this.busy = true
     try {
       const env = await settledEnvelope(request.saveSmsButton({ [code]: this.state.switches[code] === 1 ? 0 : 1 }, 'POST'))
-      if (env.code !== 0) return
+      if (env.code !== 0) {
+        // the switch stays as the cloud kept it, and the failure is said
+        if (env.code !== 401) this.onFailed(env.msg)
+        return
+      }
       this.onSaved()
       await this.getSmsUserConfig()
     } finally {
@@ -78,20 +88,29 @@ export class NoticeSettingsModel {
     }
   }
 
-  private async saveDnd(reloadRecord: boolean): Promise<void> {
+  /** Shows `change` and saves the do-not-disturb setting; a save that fails gives back the setting shown before. */
+  private async saveDnd(change: () => void, reloadRecord: boolean): Promise<void> {
     const s = this.state
-    const env = await settledEnvelope(
-      request.saveNotDisturb(
-        {
-          notDisturbFlag: s.checkedFlag ? 1 : 0,
-          startTime: s.startTime,
-          endTime: s.endTime,
-          smsDisturbFlag: s.channels.smsDisturbFlag ? 1 : 0,
-          appDisturbFlag: s.channels.appDisturbFlag ? 1 : 0,
-        },
-        'POST',
-      ),
-    )
+    const env = await this.dnd.run({
+      take: () => ({ checkedFlag: s.checkedFlag, startTime: s.startTime, endTime: s.endTime, channels: { ...s.channels } }),
+      give: (b) => Object.assign(s, b),
+      apply: change,
+      save: () =>
+        request.saveNotDisturb(
+          {
+            notDisturbFlag: s.checkedFlag ? 1 : 0,
+            startTime: s.startTime,
+            endTime: s.endTime,
+            smsDisturbFlag: s.channels.smsDisturbFlag ? 1 : 0,
+            appDisturbFlag: s.channels.appDisturbFlag ? 1 : 0,
+          },
+          'POST',
+        ),
+      failed: (e) => {
+        // a lost sign-in is the session's to tell
+        if (e.code !== 401) this.onFailed(e.msg)
+      },
+    })
     if (env.code !== 0) return
     this.onSaved()
     await this.getSmsUserConfig()
@@ -99,17 +118,14 @@ export class NoticeSettingsModel {
   }
 
   setFlag(on: boolean): Promise<void> {
-    this.state.checkedFlag = on
-    return this.saveDnd(true)
+    return this.saveDnd(() => (this.state.checkedFlag = on), true)
   }
 
   setTime(which: 'startTime' | 'endTime', text: string): Promise<void> {
-    this.state[which] = text
-    return this.saveDnd(true)
+    return this.saveDnd(() => (this.state[which] = text), true)
   }
 
   setChannel(code: string, ticked: boolean): Promise<void> {
-    this.state.channels[code] = ticked
-    return this.saveDnd(false)
+    return this.saveDnd(() => (this.state.channels[code] = ticked), false)
   }
 }

@@ -22,6 +22,7 @@ import Item from '../equipment/components/Item.vue'
 import { forgetDisplaySettings } from '../../accountPageKit/displaySettings'
 import { memoryClipboard, setClipboardBackend } from '@/platform/clipboard'
 import { request } from '@/api'
+import { apiTable } from '@/api/apiTable'
 import { personalState } from '@/simulator/cloud/personal'
 import { accountState } from '@/simulator/cloud/account'
 
@@ -144,6 +145,22 @@ describe('profile pop-ups', () => {
     expect(img().getAttribute('src')).toContain('defult')
     expect(document.querySelector('.personal-data .dele-img')).toBeNull()
     expect(accountState(sim).users.find((u) => u.username === 'demo')!.avatar).toBe('https://static.qor.example/a.png')
+    w.unmount()
+  })
+
+  it.each([
+    ['a wire that fails', 0],
+    ['HTTP 500', 500],
+  ])('a profile that fails to load (%s) leaves the phone and e-mail rows blank, not "-" and "not bound"; the error is said', async (_how, status) => {
+    await signInAs(sim, 'demo')
+    sim.breakPath(apiTable.api.myInfo, status)
+    const errors: string[] = []
+    const w = mount(personalDataPop, { props: { show: true, onErrorShow: (text: string) => errors.push(text) }, global, attachTo: document.body })
+    await flushPromises()
+    const value = (row: string) => document.querySelector(`.personal-data .row.${row} .value`)!.textContent!.replace('›', '').trim()
+    expect([value('phone'), value('email')]).toEqual(['', ''])
+    expect(errors).toHaveLength(1)
+    expect(errors[0]).not.toBe('')
     w.unmount()
   })
 

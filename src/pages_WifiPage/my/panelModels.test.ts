@@ -93,6 +93,67 @@ describe('alarm subscription', () => {
     expect(m.state.warnIds).toEqual([])
   })
 
+  /** The three ways a call fails: a wire that fails, an HTTP 500, and an answer with a non-zero code. */
+  const FAILS = [
+    ['a wire that fails', (path: string) => sim.breakPath(path, 0)],
+    ['HTTP 500', (path: string) => sim.breakPath(path, 500)],
+    ['code 1003', (path: string) => sim.script(path, { code: 1003, msg: 'refused', data: null })],
+  ] as const
+
+  it.each(FAILS)(
+    'a save that fails (%s) gives back what was shown, says so, and raises nothing; the re-read failing too changes nothing',
+    async (_how, breakIt) => {
+      const { m, tips } = subscription()
+      await m.load()
+      const before = { p: [...m.state.protectIds], w: [...m.state.warnIds], n: [...m.state.notifyPhone] }
+      sim.breakPath('getUserWarnNotify', 0)
+      for (const [path, change] of [
+        ['saveUserWarnNotify', () => m.toggle(12)],
+        ['saveUserWarnNotify', () => m.checkAll()],
+        ['smsNotification', () => m.onTap('13700000000')],
+        ['smsNotification', () => m.removePhone(0)],
+      ] as const) {
+        breakIt(path)
+        await change()
+        sim.breakPath(path, null)
+      }
+      expect({ p: m.state.protectIds, w: m.state.warnIds, n: m.state.notifyPhone }).toEqual(before)
+      expect(tips).toHaveLength(4)
+      for (const [text, plain] of tips) {
+        expect(text).not.toBe('')
+        expect(text).not.toMatch(/request:fail|network unreachable/)
+        expect(plain).toBe(true)
+      }
+      expect(personalState(sim).warnNotify.get(1001)!.notifyPhone).toEqual(before.n)
+    },
+  )
+
+  it('taps that come while a save runs build on what the save left', async () => {
+    const { m } = subscription()
+    await m.load()
+    m.state.tab = 2
+    const ids = [...m.state.warnIds]
+    sim.slow(20)
+    await Promise.all([m.toggle(21), m.toggle(22)])
+    const flip = (l: number[], id: number) => (l.includes(id) ? l.filter((i) => i !== id) : [...l, id])
+    expect([...m.state.warnIds].sort()).toEqual(flip(flip(ids, 21), 22).sort())
+    expect([...personalState(sim).warnNotify.get(1001)!.warnIds].sort()).toEqual(flip(flip(ids, 21), 22).sort())
+  })
+
+  it.each([
+    ['the items', 'getAlarmConfigList'],
+    ['the record', 'getUserWarnNotify'],
+  ])('a first load whose %s fail leaves the retry row, and the retry loads', async (_what, path) => {
+    const { m } = subscription()
+    sim.breakPath(path, 0)
+    await m.load()
+    expect([m.state.failed, m.state.loaded]).toEqual([true, false])
+    sim.breakPath(path, null)
+    await m.load()
+    expect([m.state.failed, m.state.loaded]).toEqual([false, true])
+    expect(m.state.protectList.length).toBeGreaterThan(0)
+  })
+
   it('twenty numbers hide the add row, nineteen show it', async () => {
     const { m } = subscription()
     m.state.notifyPhone = Array.from({ length: 20 }, (_, i) => `1380000${String(i).padStart(4, '0')}`)
@@ -120,9 +181,14 @@ describe('notification settings', () => {
     expect(m.state.switches).toMatchObject({ alarmFlag: 0, batchTaskFlag: 1 })
   })
 
-  it('a switch sends the opposite of its flag; a refusal changes nothing and tips nothing', async () => {
+  it('a switch sends the opposite of its flag; a refusal changes nothing, gives no success tip and says why', async () => {
     const saved: number[] = []
-    const m = new NoticeSettingsModel(tr, () => saved.push(1))
+    const failed: string[] = []
+    const m = new NoticeSettingsModel(
+      tr,
+      () => saved.push(1),
+      (text) => failed.push(text),
+    )
     await m.getSmsUserConfig()
     await m.toggleSwitch('batchTaskAppFlag')
     expect(sim.callsTo('saveSmsUserConfig').at(-1)!.body).toEqual({ batchTaskAppFlag: 1 })
@@ -131,6 +197,46 @@ describe('notification settings', () => {
     await m.toggleSwitch('batchTaskAppFlag')
     expect(m.state.switches.batchTaskAppFlag).toBe(1)
     expect(saved).toHaveLength(1)
+    expect(failed).toEqual(['x'])
+  })
+
+  it.each([
+    ['only a start', [22, 0], null, '22:00', ''],
+    ['only an end', null, [7, 30], '', '07:30'],
+  ])('a record with %s shows that time and no period; the next pick completes the period', async (_what, start, end, st, et) => {
+    const m = new NoticeSettingsModel(tr, () => {})
+    sim.script('getNotDisturbByUserId', { code: 0, msg: '', data: { notDisturbFlag: 1, startTime: start, endTime: end } })
+    await m.getNotDisturb()
+    expect([m.state.startTime, m.state.endTime, m.state.dateValue]).toEqual([st, et, ''])
+    const rec = personalState(sim).notDisturb.get(1001)!
+    Object.assign(rec, { startTime: start, endTime: end })
+    await m.setTime(st ? 'endTime' : 'startTime', '06:00')
+    expect(sim.callsTo('alarmWithoutDisturbance').at(-1)!.body).toMatchObject({ startTime: st || '06:00', endTime: et || '06:00' })
+    expect(m.state.startTime && m.state.endTime).toBeTruthy()
+    expect(m.state.dateValue).not.toBe('')
+  })
+
+  it.each([
+    ['a wire that fails', () => sim.breakPath('alarmWithoutDisturbance', 0)],
+    ['HTTP 500', () => sim.breakPath('alarmWithoutDisturbance', 500)],
+    ['code 1003', () => sim.script('alarmWithoutDisturbance', { code: 1003, msg: 'refused', data: null })],
+  ])('a do-not-disturb save that fails (%s) shows the setting the cloud kept and says so', async (_how, breakIt) => {
+    const failures: string[] = []
+    const m = new NoticeSettingsModel(
+      tr,
+      () => {},
+      (text) => failures.push(text),
+    )
+    await m.getNotDisturb()
+    const before = JSON.parse(JSON.stringify([m.state.checkedFlag, m.state.startTime, m.state.endTime, m.state.channels]))
+    for (const change of [() => m.setFlag(!m.state.checkedFlag), () => m.setTime('startTime', '05:05'), () => m.setChannel('appDisturbFlag', true)]) {
+      breakIt()
+      await change()
+      sim.breakPath('alarmWithoutDisturbance', null)
+    }
+    expect([m.state.checkedFlag, m.state.startTime, m.state.endTime, m.state.channels]).toEqual(before)
+    expect(failures).toHaveLength(3)
+    for (const text of failures) expect(text).not.toMatch(/^$|request:fail|network unreachable/)
   })
 
   it('turning do-not-disturb off sends flag 0 with the times and channels kept; a new time is sent as text', async () => {

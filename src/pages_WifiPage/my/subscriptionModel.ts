@@ -2,10 +2,13 @@
  * The alarm subscription: items by tab, the subscription record with its
  * recipients, the permission map, and the two saves (799 keeps the local
  * change and tells the server's text; anything else reloads the record).
+ * A save that fails gives the screen back what it showed before and tells
+ * the failure; a load that fails leaves the retry row.
  */
 import { reactive } from 'vue'
 import { request } from '@/api'
-import { isRecord, envelope, settledEnvelope } from '../../accountPageKit/cloudAnswer'
+import { isRecord, settledEnvelope, type Envelope } from '../../accountPageKit/cloudAnswer'
+import { KeptChanges } from '../../accountPageKit/keptChange'
 import { canAddNotifyPhone } from '../../accountPageKit/personalRules'
 
 export interface AlarmItem {
@@ -65,33 +68,32 @@ export class SubscriptionModel {
   private get ids(): number[] {
     return this.state.tab === 1 ? this.state.protectIds : this.state.warnIds
   }
-  private set ids(v: number[]) {
-    if (this.state.tab === 1) this.state.protectIds = v
-    else this.state.warnIds = v
-  }
 
   get allChecked(): boolean {
     // an empty tab counts as fully selected
     return this.items.every((i) => this.ids.includes(i.id))
   }
 
+  private readonly changes = new KeptChanges()
+
   async load(): Promise<void> {
-    const [items, rec] = await Promise.all([request.getAlarmConfigList(), request.getUserWarnNotify()])
-    const ie = envelope(items)
-    if (ie.code === 0 && Array.isArray(ie.data)) {
-      const all = ie.data.filter(isRecord).map((r) => ({ id: Number(r.id), name: String(r.name ?? ''), type: Number(r.type) }))
+    const [ie, rec] = await Promise.all([settledEnvelope(request.getAlarmConfigList()), settledEnvelope(request.getUserWarnNotify())])
+    const itemsRead = ie.code === 0 && Array.isArray(ie.data)
+    if (itemsRead) {
+      const all = (ie.data as unknown[]).filter(isRecord).map((r) => ({ id: Number(r.id), name: String(r.name ?? ''), type: Number(r.type) }))
       // type 2 is a protection, type 1 an alarm
       this.state.protectList = all.filter((i) => i.type === 2)
       this.state.warnList = all.filter((i) => i.type === 1)
     }
-    this.applyRecord(envelope(rec))
+    const recordRead = this.applyRecord(rec)
+    // either list missing leaves the retry row, which asks for both again
+    this.state.failed = !(itemsRead && recordRead)
+    if (!this.state.failed) this.state.loaded = true
   }
 
-  private applyRecord(env: { code: number; data: unknown }): void {
-    if (env.code !== 0 || !isRecord(env.data)) {
-      this.state.failed = true
-      return
-    }
+  /** Takes a read record; false when the read failed (the screen keeps what it shows). */
+  private applyRecord(env: Envelope): boolean {
+    if (env.code !== 0 || !isRecord(env.data)) return false
     const d = env.data
     this.state.protectIds = list(d.protectIds)
     this.state.warnIds = list(d.warnIds)
@@ -99,8 +101,7 @@ export class SubscriptionModel {
     this.state.notDisturbFlag = Number(d.notDisturbFlag) || 0
     this.state.notifyFlag = Number(d.notifyFlag) || 0
     this.state.onlineOfflineNotify = Number(d.onlineOfflineNotify) || 0
-    this.state.loaded = true
-    this.state.failed = false
+    return true
   }
 
   private record(): Record<string, unknown> {
@@ -114,8 +115,25 @@ export class SubscriptionModel {
     }
   }
 
-  private async save(key: 'saveUserWarnNotify' | 'smsNotification'): Promise<void> {
-    const env = envelope(await request[key](this.record(), 'POST'))
+  /**
+   * Shows `change`, then saves it with `key`. Code 799 keeps the local change
+   * and shows the server's text; any other answer reloads the record, so the
+   * screen shows what the server kept. A save that failed gives back what was
+   * shown before and tells why.
+   */
+  private async save(key: 'saveUserWarnNotify' | 'smsNotification', change: () => void): Promise<void> {
+    const s = this.state
+    const env = await this.changes.run({
+      take: () => ({ protectIds: s.protectIds, warnIds: s.warnIds, notifyPhone: s.notifyPhone }),
+      give: (b) => Object.assign(s, b),
+      apply: change,
+      save: () => request[key](this.record(), 'POST'),
+      kept: (e) => e.code === 0 || e.code === 799,
+      failed: (e) => {
+        // a lost sign-in is the session's to tell
+        if (e.code !== 401) this.host.tip(e.msg, true)
+      },
+    })
     if (env.code === 799) {
       this.host.tip(env.msg, true)
       return
@@ -131,25 +149,36 @@ export class SubscriptionModel {
   }
 
   onTap(phone: string): Promise<void> {
-    this.state.notifyPhone = [...this.state.notifyPhone, phone]
-    return this.save('smsNotification')
+    return this.save('smsNotification', () => {
+      this.state.notifyPhone = [...this.state.notifyPhone, phone]
+    })
   }
 
   removePhone(index: number): Promise<void> {
-    this.state.notifyPhone = this.state.notifyPhone.filter((_, i) => i !== index)
-    return this.save('smsNotification')
+    const phone = this.state.notifyPhone[index]
+    return this.save('smsNotification', () => {
+      // the number tapped, wherever an earlier change left it
+      const at = this.state.notifyPhone.indexOf(phone ?? '')
+      if (at >= 0) this.state.notifyPhone = this.state.notifyPhone.filter((_, i) => i !== at)
+    })
+  }
+
+  /** The ids of tab 1 (protections) or 2 (alarms), read and written. */
+  private tabIds(tab: 1 | 2): { get: () => number[]; set: (v: number[]) => void } {
+    const key = tab === 1 ? 'protectIds' : 'warnIds'
+    return { get: () => this.state[key], set: (v) => (this.state[key] = v) }
   }
 
   async toggle(id: number): Promise<void> {
     if (!this.mayChangeItems) return this.host.tip(this.tr('newDetail.cn418'), false)
-    const ids = this.ids
-    this.ids = ids.includes(id) ? ids.filter((i) => i !== id) : [...ids, id]
-    await this.save('saveUserWarnNotify')
+    const ids = this.tabIds(this.state.tab)
+    await this.save('saveUserWarnNotify', () => ids.set(ids.get().includes(id) ? ids.get().filter((i) => i !== id) : [...ids.get(), id]))
   }
 
   async checkAll(): Promise<void> {
     if (!this.mayChangeItems) return this.host.tip(this.tr('newDetail.cn418'), false)
-    this.ids = this.allChecked ? [] : this.items.map((i) => i.id)
-    await this.save('saveUserWarnNotify')
+    const ids = this.tabIds(this.state.tab)
+    const items = this.items
+    await this.save('saveUserWarnNotify', () => ids.set(items.every((i) => ids.get().includes(i.id)) ? [] : items.map((i) => i.id)))
   }
 }

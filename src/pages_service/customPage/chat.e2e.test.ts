@@ -277,18 +277,20 @@ describe('customer-service chat', () => {
     expect(await page.isVisible('[data-test="sentinel-dot"]')).toBe(answer.code.length > 6)
     await screenshot(page, 'chat-sentinel-banner')
 
-    const serverTopic = `sentinel/${answer.code}/server`
-    const clientTopic = `sentinel/${answer.code}/client`
-    await page.waitForFunction(
-      (t) => {
-        const c = (
-          window as unknown as { __serviceTest: { counter(): { sentinelMqOb?: { getSubscribedTopics?(): string[] } | null } } }
-        ).__serviceTest.counter()
-        return c.sentinelMqOb?.getSubscribedTopics?.().includes(t) === true
-      },
-      serverTopic,
-      { timeout: 15000 },
-    )
+    // the session's topics carry the key the cloud handed the phone: the relay's subscription names them
+    const serverTopic = await page
+      .waitForFunction(
+        (code) => {
+          const c = (
+            window as unknown as { __serviceTest: { counter(): { sentinelMqOb?: { getSubscribedTopics?(): string[] } | null } } }
+          ).__serviceTest.counter()
+          return c.sentinelMqOb?.getSubscribedTopics?.().find((t) => t.startsWith(`sentinel/${code}/`) && t.endsWith('/server')) ?? false
+        },
+        answer.code,
+        { timeout: 15000 },
+      )
+      .then((h) => h.jsonValue() as Promise<string>)
+    const clientTopic = serverTopic.replace(/\/server$/, '/client')
     await peer.engineerListen(clientTopic)
     await peer.engineerSend(serverTopic, STATUS_REQUEST)
     await expect.poll(() => peer.engineerHeard(clientTopic).some((h) => h.startsWith('7ea1110000') && h.endsWith('aa55')), { timeout: 10000 }).toBe(true)

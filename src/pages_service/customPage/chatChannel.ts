@@ -115,9 +115,7 @@ export function createChatChannel(
       const target = { ...chatBrokerTarget(), ...deps.broker }
       // the address only: the broker's credentials never reach the log
       logPlugins.warn(`[chat] broker not reached at ${target.protocol}://${target.host}: ${reason}`)
-      s.statusCri = 2
-      s.reNect = false
-      s.linkFault = true
+      // the toast says it; the indicator and the banner stay as they were
       showToast({ title: `连接失败: ${reason}`, icon: 'none' })
     }
   }

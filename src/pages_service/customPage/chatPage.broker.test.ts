@@ -3,6 +3,7 @@
 // the service's back end and the in-process cloud for sessions.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import mqtt from 'mqtt'
 import { initStorage, getStorageSync } from '@/platform/storage'
 import { initSecretStore } from '@/platform/secureStore'
 import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from '@/simulator/cloud'
@@ -163,6 +164,34 @@ describe('chat page over the broker', () => {
   })
 })
 
+describe('messages during a bot answer', () => {
+  it('agent messages that arrive while the bot answers are all shown, in order, once the answer ends', async () => {
+    const p = await openPage()
+    const sid = p.s.sessionId
+    const botSide = await mqtt.connectAsync(`ws://127.0.0.1:${broker.wsPort}/mqtt`, { clientId: 'bot-side', reconnectPeriod: 0 })
+    try {
+      const bot = (body: Record<string, unknown>) => botSide.publishAsync(`chat/event/ai_response/${sid}`, JSON.stringify(body), { qos: 1 })
+      await bot({ status: 'start' })
+      await waitUntil(() => p.s.answering, 'answer started', 5000)
+      const said = Array.from({ length: 10 }, (_, i) => `agent ${i + 1}`)
+      for (const text of said) {
+        await peer.agentSay(sid, text)
+        // the agent side numbers its messages by the millisecond
+        await new Promise((r) => setTimeout(r, 2))
+      }
+      await new Promise((r) => setTimeout(r, 300))
+      expect(p.s.chatList.filter((e) => said.includes(e.content))).toHaveLength(0)
+      await bot({ status: 'generating', content: 'the ans' })
+      await bot({ status: 'end', content: 'the answer' })
+      await waitUntil(() => p.s.chatList.filter((e) => said.includes(e.content)).length === said.length, 'held messages shown', 5000)
+      expect(p.s.chatList.filter((e) => said.includes(e.content)).map((e) => e.content)).toEqual(said)
+      expect(p.s.chatList.some((e) => e.content === 'the answer')).toBe(true)
+    } finally {
+      await botSide.endAsync()
+    }
+  })
+})
+
 describe('a broker that cannot be reached', () => {
   it('the page says so in words and logs why; a send turns failed and is logged too', async () => {
     const warn = vi.spyOn(console, 'warn')
@@ -173,15 +202,18 @@ describe('a broker that cannot be reached', () => {
     page = useChatPage(query, { broker: { protocol: 'ws', host: `127.0.0.1:${port}/mqtt`, reconnectPeriod: 500 } })
     await page.load()
     const p = page
-    await waitUntil(() => p.s.linkFault, 'fault shown', 8000)
-    expect(String(p.s.statusCri)).toBe('2')
     const logged = () => warn.mock.calls.map((c) => c.map(String).join(' ')).join('\n')
-    expect(logged()).toContain(`[chat] broker not reached at ws://127.0.0.1:${port}/mqtt`)
+    await waitUntil(() => logged().includes(`[chat] broker not reached at ws://127.0.0.1:${port}/mqtt`), 'failure logged', 8000)
+    // the failed connect leaves the indicator as it was (grey before any connection) and shows no banner of its own
+    expect(String(p.s.statusCri)).toBe('2')
+    expect(p.s.linkFault).toBe(false)
     p.s.inputText = 'Hola, mi batería no carga'
     p.sendMsg()
     const own = p.s.chatList.at(-1)!
     expect(own.sendstatus).toBe(2)
     expect(logged()).toContain('[chat] message not sent: no link to the chat broker')
+    // the failed send is what shows the missing link
+    expect(p.s.linkFault).toBe(true)
   }, 15000)
 })
 

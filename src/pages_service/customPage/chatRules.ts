@@ -347,6 +347,21 @@ export function acceptsChatMessage(msg: ChatEntry, ownId: number, answering: boo
 }
 
 /**
+ * Why a message can't be what it claims on the topic it came by, or null.
+ * A message topic ends with its sender's id: the bot's is 0, the page's own
+ * carries the bot's greeting and the page's system lines. On anyone else's
+ * (an agent's) a message may claim neither the bot as its sender nor to be a
+ * system message.
+ */
+export function forgedSenderReason(msg: ChatEntry, topic: string, ownId: number): string | null {
+  const sender = topic.split('/')[3]
+  if (sender === undefined || sender === String(BOT_ID) || sender === String(ownId)) return null
+  if (Number(msg.sendUserId) === BOT_ID) return `a message on the topic of ${sender} claims the bot as its sender`
+  if (msg.type === 'system' || msg.sendUserType === 'system') return `a message on the topic of ${sender} claims to be a system message`
+  return null
+}
+
+/**
  * An arriving message with a time that can't be its own (before 2000, or more
  * than a day ahead of this phone) is stamped with the time it arrived, so it
  * takes its place at the end of the conversation, not above or below all of it.

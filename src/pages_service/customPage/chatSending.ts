@@ -69,8 +69,25 @@ export function createChatSending(ctx: ChatContext, deps: { keepSession: () => v
     if (!linked && !s.reNect) s.linkFault = true
   }
 
-  /** The message typed while offline, sent once the new session stands. */
-  function publishPending(entry: ChatEntry): void {
+  /** The texts typed while there was no session, still waiting for one. */
+  function waiting(): ChatEntry[] {
+    return s.chatList.filter((e) => e.sendMsgSta === 'wait' && e.sendstatus === 0)
+  }
+
+  /** Each text typed while offline, sent once the new session stands (failed at once without a link). */
+  function publishPending(): void {
+    for (const entry of waiting()) publishWaiting(entry)
+  }
+
+  /** No session could be had: every text that waited for it turns failed and may be sent again. */
+  function failPending(): void {
+    for (const entry of waiting()) {
+      entry.sendstatus = 2
+      entry.sendMsgSta = ''
+    }
+  }
+
+  function publishWaiting(entry: ChatEntry): void {
     const now = Date.now()
     const out = { ...entry, sendTime: now, sessionStatus: s.sessionStatus, sessionId: s.sessionId, msgId: now }
     entry.msgId = now
@@ -78,6 +95,7 @@ export function createChatSending(ctx: ChatContext, deps: { keepSession: () => v
     const h = timers.after(SEND_FAILURE_MS, () => {
       s.answering = bot.answering = false
       entry.sendstatus = 2
+      entry.sendMsgSta = ''
     })
     const c = client.value
     const done = (ok: boolean, why?: unknown) => {
@@ -96,6 +114,15 @@ export function createChatSending(ctx: ChatContext, deps: { keepSession: () => v
     )
   }
 
+  /** A text typed while there is no session waits for the one it creates. */
+  function waitForSession(entry: ChatEntry): void {
+    s.isNocreSion = false
+    s.sendLoading = true
+    entry.sendstatus = 0
+    entry.sendMsgSta = 'wait'
+    void deps.createSession()
+  }
+
   function sendMsg(): void {
     if (s.answering) {
       showToast({ title: '请等待机器人回复', icon: 'none' })
@@ -104,9 +131,7 @@ export function createChatSending(ctx: ChatContext, deps: { keepSession: () => v
     const text = s.inputText
     if (!isSendableText(text)) return
     if (s.sessionStatus === 'offline') {
-      s.isNocreSion = false
-      s.sendLoading = true
-      s.chatList.push({
+      const entry: ChatEntry = {
         sendUserId: ctx.ownId(),
         content: text,
         type: 'text',
@@ -115,15 +140,21 @@ export function createChatSending(ctx: ChatContext, deps: { keepSession: () => v
         sendUserName: senderName(who),
         sendstatus: 0,
         sendMsgSta: 'wait',
-      })
+      }
+      s.chatList.push(entry)
       s.inputText = ''
-      void deps.createSession()
+      waitForSession(s.chatList[s.chatList.length - 1]!)
       return
     }
     sendmsgFun(text, 'text')
   }
 
   function resend(e: ChatEntry): void {
+    // with no session yet, the failed text waits for a new one in its own place
+    if (s.sessionStatus === 'offline') {
+      waitForSession(e)
+      return
+    }
     sendmsgFun(e.content, e.type)
   }
 
@@ -172,5 +203,5 @@ export function createChatSending(ctx: ChatContext, deps: { keepSession: () => v
     bot.stop()
   }
 
-  return { sendmsgFun, publishPending, sendMsg, resend, sendAttachment, aiChatStop }
+  return { sendmsgFun, publishPending, failPending, sendMsg, resend, sendAttachment, aiChatStop }
 }

@@ -15,6 +15,7 @@ import { createSimulator, type DeviceSimulator } from '@/simulator'
 import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from '@/simulator/cloud'
 import { chatControls } from '@/simulator/cloud/chat'
 import { moreState } from '@/simulator/cloud/more'
+import { readSessionTable } from '@/simulator/cloud/sentinelControl'
 import { startChatPeer, type ChatPeer } from '@/simulator/chat/chatPeer'
 import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
 import { LogStore } from '@/sdk/api/common/utils/LogStore'
@@ -162,8 +163,7 @@ describe('remote assistance from the chat, Bluetooth road', () => {
     await waitUntil(() => store.senView && p.sentinel.st.sentinelCode === opened.qorId, 'banner on', 5000)
     expect(getStorageSync<{ sentinelCode: string }>('sessionData').sentinelCode).toBe(opened.qorId)
 
-    const serverTopic = `sentinel/${opened.qorId}/server`
-    const clientTopic = `sentinel/${opened.qorId}/client`
+    const { serverTopic, clientTopic } = readSessionTable()[opened.qorId]!
     await waitUntil(() => getStorageSync('sentinelBle') === opened.qorId && getStorageSync('serverTopic') === serverTopic, 'relay connected', 8000)
     await waitUntil(() => (store.sentinelMqOb as MqttTool).getSubscribedTopics().includes(serverTopic), 'relay listening', 8000)
     await peer.engineerListen(clientTopic)
@@ -223,8 +223,7 @@ describe('remote assistance from the chat, Bluetooth road', () => {
 
     await p.dispose()
     page = null
-    const serverTopic = `sentinel/${qorId}/server`
-    const clientTopic = `sentinel/${qorId}/client`
+    const { serverTopic, clientTopic } = readSessionTable()[qorId]!
     await waitUntil(() => tool.getSubscribedTopics().includes(serverTopic), 'relay listening', 8000)
     await peer.engineerListen(clientTopic)
     await peer.engineerSend(serverTopic, STATUS_REQUEST)

@@ -106,7 +106,10 @@ export function initSentinelMQ(board: SentinelBoard, payload: SentinelPayload, b
       void relay.relayFrame(hex, RELAY_TRAFFIC_LABEL)
     },
   }
-  void tool.createConnect({ ...where, clientId: payload.clientId, clientTopic: payload.clientTopic }).catch(() => {})
+  // the session's key the cloud handed over is the broker user name of its topics, unless the settings name an account of their own
+  void tool
+    .createConnect({ ...(payload.username ? { username: payload.username } : {}), ...where, clientId: payload.clientId, clientTopic: payload.clientTopic })
+    .catch(() => {})
   return tool
 }
 

@@ -130,7 +130,10 @@ describe('session opening', () => {
       serverTopic: 's',
       clientTopic: 'c',
       clientId: 'id',
+      username: '',
     })
+    // the session's key the cloud hands over rides along as the broker user name
+    expect(sentinelPayloadOf({ qorId: 'S1', serverTopic: 's', clientTopic: 'c', clientId: 'id', username: 'k1' })?.username).toBe('k1')
     expect(sentinelPayloadOf({ serverTopic: 's' })).toBeNull()
     expect(sentinelPayloadOf(null)).toBeNull()
   })

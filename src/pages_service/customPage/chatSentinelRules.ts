@@ -124,6 +124,8 @@ export interface SentinelPayload {
   serverTopic: string
   clientTopic: string
   clientId: string
+  /** the session's key, the broker user name of its topics ('' when the cloud gave none) */
+  username: string
 }
 
 /** The payload of an opening reply's data, or null when it names no session. */
@@ -132,5 +134,5 @@ export function sentinelPayloadOf(data: unknown): SentinelPayload | null {
   const d = data as Record<string, unknown>
   const s = (k: string) => (d[k] === undefined || d[k] === null ? '' : String(d[k]))
   if (s('qorId') === '') return null
-  return { qorId: s('qorId'), serverTopic: s('serverTopic'), clientTopic: s('clientTopic'), clientId: s('clientId') }
+  return { qorId: s('qorId'), serverTopic: s('serverTopic'), clientTopic: s('clientTopic'), clientId: s('clientId'), username: s('username') }
 }

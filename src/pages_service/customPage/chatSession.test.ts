@@ -27,6 +27,7 @@ function setup() {
     subscribe: vi.fn(async () => {}),
     unsubscribe: vi.fn(),
     publishPending: vi.fn(),
+    failPending: vi.fn(),
     calc: vi.fn(),
     adoptSessionCode: vi.fn(),
   }

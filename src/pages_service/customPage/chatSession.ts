@@ -9,7 +9,7 @@ import { request } from '@/api'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/toast'
 import { dataOf, decode, sessionRecordOf, type ChatConfig, type ChatContext, type SessionRecord } from './chatContext'
-import { BOT_ID, type ChatEntry } from './chatRules'
+import { BOT_ID } from './chatRules'
 import { t } from '@/locale/i18n'
 
 /** The two identity reads of the Bluetooth road. */
@@ -28,7 +28,10 @@ export function createChatSession(
     initCustomMQ: () => Promise<void>
     subscribe: () => Promise<void>
     unsubscribe: () => void
-    publishPending: (entry: ChatEntry) => void
+    /** sends the texts typed while there was no session, now that one stands */
+    publishPending: () => void
+    /** the session could not be had: the texts that waited for it turn failed, to be sent again */
+    failPending: () => void
     /** measures the message area again */
     calc: () => void
     /** the remote-assistance code the session carries */
@@ -95,6 +98,7 @@ export function createChatSession(
       } catch (e) {
         if (ctx.disposed) return
         s.sendLoading = false
+        deps.failPending()
         // the user reads what failed in their language; the link's own message is for the log
         showToast({ title: t('cloudPageWords.noUniqueCode'), icon: 'none' })
         return
@@ -120,6 +124,7 @@ export function createChatSession(
     if (ctx.disposed) return
     if (!rec) {
       s.sendLoading = false
+      deps.failPending()
       showToast({ title: '会话创建失败', icon: 'none' })
       return
     }
@@ -129,8 +134,6 @@ export function createChatSession(
     s.sessionId = rec.id
     if (client.value) {
       await deps.subscribe()
-      const last = s.chatList[s.chatList.length - 1]
-      if (last && last.sendMsgSta === 'wait') deps.publishPending(last)
       if (s.needShowrg) {
         s.showRg = true
         s.needShowrg = false
@@ -139,6 +142,9 @@ export function createChatSession(
       void welcome()
       await deps.initCustomMQ()
     }
+    if (ctx.disposed) return
+    // sent on the new link, or failed at once when no link could be had
+    deps.publishPending()
     s.sendLoading = false
   }
 

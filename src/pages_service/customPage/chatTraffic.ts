@@ -3,13 +3,24 @@
  * order; a queued session looked up again), the bot's streamed answer, the
  * agent ending the session (the rating follows), and the remote-assistance
  * requests, answers and end. A message that arrives while another page is on
- * top counts as unread.
+ * top counts as unread. Messages that arrive while the bot answers are held
+ * and join the list, in time order, once the answer ends, lapses or is stopped.
  */
+import { watch } from 'vue'
 import { currentPage } from '@/platform/navigation'
 import { setStorageSync } from '@/platform/storage'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { ChatContext } from './chatContext'
-import { acceptsChatMessage, readAiResponse, readChatMessage, routeChatTraffic, withArrivedMessage, withPlausibleTime } from './chatRules'
+import {
+  acceptsChatMessage,
+  forgedSenderReason,
+  readAiResponse,
+  readChatMessage,
+  routeChatTraffic,
+  withArrivedMessage,
+  withPlausibleTime,
+  type ChatEntry,
+} from './chatRules'
 import type { ChatSentinel } from './chatSentinel'
 
 export const CHAT_PAGE_ROUTE = 'pages_service/customPage/index'
@@ -24,6 +35,35 @@ export function createChatTraffic(
   },
 ) {
   const { s, store, timers, bot } = ctx
+  /** messages that came while the bot answered, with the session they came for */
+  const held: Array<{ sid: string; msg: ChatEntry }> = []
+
+  /** Adds an arriving message to the list (unless it is the page's echo, a bot repeat or shown already). */
+  function show(msg: ChatEntry): void {
+    if (!acceptsChatMessage(msg, ctx.ownId(), false, s.chatList[s.chatList.length - 1])) return
+    // a message already shown (merged from the history, or delivered again after a reconnection) shows once
+    const shown = withArrivedMessage(s.chatList, msg)
+    if (!shown) return
+    ctx.replaceList(shown)
+    if (deps.queueRunning()) void deps.getSessionById()
+  }
+
+  /** The answer is over: what came meanwhile for this session shows now, in the order it arrived. */
+  function releaseHeld(): void {
+    if (held.length === 0) return
+    const waiting = held.splice(0, held.length)
+    for (const h of waiting) if (h.sid === String(s.sessionId) && s.sessionStatus !== 'offline') show(h.msg)
+    ctx.keepList()
+    ctx.scorIdFun(300)
+  }
+
+  watch(
+    () => s.answering,
+    (answering) => {
+      if (!answering) releaseHeld()
+    },
+    { flush: 'sync' },
+  )
 
   function onMessageArrivedFun(payload: string, topic: string): void {
     if (currentPage()?.route !== CHAT_PAGE_ROUTE) {
@@ -49,13 +89,17 @@ export function createChatTraffic(
         logPlugins.warn(`[chat] dropped a message that cannot be shown on ${topic}: ${read.reason}`)
         return
       }
+      const forged = forgedSenderReason(read.entry, topic, ctx.ownId())
+      if (forged) {
+        logPlugins.warn(`[chat] dropped a message on ${topic}: ${forged}`)
+        return
+      }
       const msg = withPlausibleTime(read.entry, Date.now())
-      if (!acceptsChatMessage(msg, ctx.ownId(), s.answering, s.chatList[s.chatList.length - 1])) return
-      // a message already shown (merged from the history, or delivered again after a reconnection) shows once
-      const shown = withArrivedMessage(s.chatList, msg)
-      if (!shown) return
-      ctx.replaceList(shown)
-      if (deps.queueRunning()) void deps.getSessionById()
+      if (s.answering) {
+        if (Number(msg.sendUserId) !== ctx.ownId()) held.push({ sid: String(s.sessionId), msg })
+        return
+      }
+      show(msg)
     } else if (route === 'ai_response') {
       const read = readAiResponse(body)
       if ('reason' in read) {

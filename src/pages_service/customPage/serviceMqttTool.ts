@@ -178,7 +178,10 @@ export function chatBrokerTarget(apiBase: string = API_BASE_URL): { protocol: st
   return { protocol: a.scheme, host: `${a.host}:${a.port}${a.path}` }
 }
 
-function isAuthRefusal(err: unknown): boolean {
+/** A refused connection: any error whose text says "Connection refused", or the broker's own refusal of the credentials. */
+export function isConnectRefusal(err: unknown): boolean {
+  const message = err instanceof Error ? err.message : String((err as { message?: unknown } | null)?.message ?? err ?? '')
+  if (message.includes('Connection refused')) return true
   const code = (err as { code?: unknown } | null)?.code
   return code === 4 || code === 5 || code === 134 || code === 135
 }
@@ -256,7 +259,7 @@ export async function connectChatMqtt(options: ChatConnectOptions = {}): Promise
       emit('connect')
     })
     client.on('error', (err) => {
-      if (isAuthRefusal(err)) fail({ success: false, error: '连接被拒绝（认证失败）', code: 'auth_failed' })
+      if (isConnectRefusal(err)) fail({ success: false, error: '连接被拒绝（认证失败）', code: 'auth_failed' })
     })
   })
 }

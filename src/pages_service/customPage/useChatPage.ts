@@ -86,6 +86,7 @@ export function useChatPage(entryQuery: Record<string, unknown>, options: ChatPa
     subscribe: channel.subscribe,
     unsubscribe: channel.unsubscribe,
     publishPending: sending.publishPending,
+    failPending: sending.failPending,
     calc: layout.calc,
     adoptSessionCode: (code) => sentinel.adoptSessionCode(code),
   })

@@ -41,6 +41,12 @@ export interface ChatPeerOptions {
   mqtt?: IClientOptions
   /** pause before each bot answer, ms */
   replyDelayMs?: number
+  /**
+   * 'all' (default) subscribes every session's topics at once, as a test's stand-in service on an open
+   * broker; 'each' subscribes the sessions it is given one by one (`watchSession`), as a broker that
+   * refuses wildcards over the session level needs
+   */
+  sessions?: 'all' | 'each'
 }
 
 export interface HeardEntry {
@@ -210,6 +216,11 @@ export class ChatPeer {
     return this.engineer.get(clientTopic) ?? []
   }
 
+  /** Subscribes one session's messages and events (a peer that takes its sessions one by one). */
+  watchSession(sid: string | number): Promise<unknown> {
+    return this.client.subscribeAsync({ [`chat/msg/${sid}/+`]: { qos: 1 }, [`chat/event/+/${sid}`]: { qos: 1 } })
+  }
+
   /** The engineer's side publishes a device frame (hex) as bytes on a relay's server topic. */
   engineerSend(serverTopic: string, hex: string): Promise<unknown> {
     return this.client.publishAsync(serverTopic, Buffer.from(hex.replace(/\s+/g, ''), 'hex'), { qos: 0 })
@@ -220,7 +231,7 @@ export class ChatPeer {
   }
 }
 
-/** Connects the peer and subscribes every session's messages and events. */
+/** Connects the peer and subscribes every session's messages and events (or, with `sessions` 'each', none yet). */
 export async function startChatPeer(opts: ChatPeerOptions): Promise<ChatPeer> {
   const client = mqtt.connect(opts.url, {
     clientId: opts.clientId ?? `chat/service/peer-${Math.random().toString(36).slice(2, 10)}`,
@@ -251,6 +262,6 @@ export async function startChatPeer(opts: ChatPeerOptions): Promise<ChatPeer> {
     client.once('close', onClose)
   })
   const peer = new ChatPeer(client, opts)
-  await client.subscribeAsync({ 'chat/msg/+/+': { qos: 1 }, 'chat/event/+/+': { qos: 1 } })
+  if (opts.sessions !== 'each') await client.subscribeAsync({ 'chat/msg/+/+': { qos: 1 }, 'chat/event/+/+': { qos: 1 } })
   return peer
 }

@@ -32,7 +32,6 @@ interface ChatState {
   queue: Map<number, number>
   history: Map<number, Array<Record<string, unknown>>>
   stops: number[]
-  nextId: number
   /** places a new queue starts with */
   queueStart: number
   /** the language each session's visitor asked in (Accept-Language of its creation) */
@@ -46,7 +45,7 @@ const states = new WeakMap<CloudSimulator, ChatState>()
 function chatState(sim: CloudSimulator): ChatState {
   let st = states.get(sim)
   if (!st) {
-    st = { sessions: [], queue: new Map(), history: new Map(), stops: [], nextId: 7000, queueStart: 3, languages: new Map(), watchers: [] }
+    st = { sessions: [], queue: new Map(), history: new Map(), stops: [], queueStart: 3, languages: new Map(), watchers: [] }
     states.set(sim, st)
   }
   return st
@@ -77,9 +76,22 @@ function tell(st: ChatState, s: SimChatSession, change: 'created' | 'status'): v
   for (const w of [...st.watchers]) w(s, change)
 }
 
+/**
+ * A new session's id: its topics carry it, so it is one nobody can guess (about 52 random bits, a
+ * number the pages keep exactly), and one no session of this cloud has.
+ */
+function nextSessionId(st: ChatState): number {
+  for (;;) {
+    const b = new Uint32Array(2)
+    globalThis.crypto.getRandomValues(b)
+    const id = 2 ** 52 + (b[0]! & 0xfffff) * 2 ** 32 + b[1]!
+    if (!st.sessions.some((x) => x.id === id)) return id
+  }
+}
+
 function create(st: ChatState, p: Record<string, unknown>, userId: number | null, language = ''): SimChatSession {
   const s: SimChatSession = {
-    id: ++st.nextId,
+    id: nextSessionId(st),
     status: 'ai_chat',
     sentinelCode: '',
     userId,

@@ -110,6 +110,8 @@ export function enableDemoChatBot(sim: CloudSimulator, opts: DemoChatBotOptions)
         serves,
         handOverAfterMissing: (sid) => texts(sid).handOver,
         botName: (sid) => texts(sid).nickname,
+        // the broker lets nobody subscribe over the session level: the bot takes each session of the demo's by its id
+        sessions: 'each',
         mqtt: { ...(opts.username ? { username: opts.username } : {}), ...(opts.password ? { password: opts.password } : {}) },
       }).then(
         (p) => {
@@ -135,7 +137,7 @@ export function enableDemoChatBot(sim: CloudSimulator, opts: DemoChatBotOptions)
 
   const unwatch = chat.watch((s, change) => {
     if (stopped) return
-    if (change === 'created') void start()
+    if (change === 'created') void start().then((p) => p?.watchSession(s.id))
     else if (s.status === 'in_service' && !greeted.has(s.id)) {
       greeted.add(s.id)
       void start().then((p) => p?.agentSay(s.id, texts(s.id).agentGreeting))

@@ -16,6 +16,7 @@ import { workOrderControls } from './workOrders'
 import { inLanguage, requestLanguage, type DemoLanguage } from './requestLanguage'
 import { MANAGE_WEB_APP_LABELS } from './manageWebAppTexts'
 import { waitingSessions } from './sentinelControl'
+import { findUser } from './account'
 
 const escape = (s: unknown) => String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
@@ -89,7 +90,10 @@ function sentryPage(sim: CloudSimulator, userId: number, lang: DemoLanguage): st
       `<td class="${on ? 'on' : 'off'}">${escape(on ? t.online : t.offline)}</td>`,
     ]
   })
-  return frame(lang, t.sentry, '', sessionsBlock(lang) + `<h2>${escape(t.sentryLead)}</h2>` + table([t.device, t.soc, t.state], rows, t.none))
+  // the sessions are listed to an account with the admin console only
+  const manager = findUser(sim, (u) => u.id === userId)?.manager === true
+  const sessions = manager ? sessionsBlock(lang) : `<div class="note" data-no-right="1">${escape(t.noRight)}</div>`
+  return frame(lang, t.sentry, '', sessions + `<h2>${escape(t.sentryLead)}</h2>` + table([t.device, t.soc, t.state], rows, t.none))
 }
 
 /** The remote-control route of the app beside this page, for one session. */

@@ -12,6 +12,8 @@ export interface ManageWebAppLabels {
   other: string
   otherLead: string
   signedOut: string
+  /** an account without the admin console opened the sentinel mode */
+  noRight: string
   online: string
   offline: string
   open: string
@@ -42,6 +44,7 @@ export const MANAGE_WEB_APP_LABELS: Readonly<Record<DemoLanguage, ManageWebAppLa
     other: '管理后台',
     otherLead: '此页面由您的云平台提供，演示环境中没有它的内容。',
     signedOut: '请先登录后再打开此页面。',
+    noRight: '只有管理员账号可以查看和接管远程协助会话。',
     online: '在线',
     offline: '离线',
     open: '处理中',
@@ -70,6 +73,7 @@ export const MANAGE_WEB_APP_LABELS: Readonly<Record<DemoLanguage, ManageWebAppLa
     other: 'Manage console',
     otherLead: 'This page is served by your cloud; the demo holds no copy of it.',
     signedOut: 'Please sign in before opening this page.',
+    noRight: 'Only an administrator account can see and take remote-assistance sessions.',
     online: 'Online',
     offline: 'Offline',
     open: 'Open',
@@ -98,6 +102,7 @@ export const MANAGE_WEB_APP_LABELS: Readonly<Record<DemoLanguage, ManageWebAppLa
     other: 'Konsol manajemen',
     otherLead: 'Halaman ini disediakan oleh cloud Anda; demo tidak memiliki salinannya.',
     signedOut: 'Silakan masuk sebelum membuka halaman ini.',
+    noRight: 'Hanya akun administrator yang dapat melihat dan mengambil alih sesi bantuan jarak jauh.',
     online: 'Daring',
     offline: 'Luring',
     open: 'Terbuka',
@@ -126,6 +131,7 @@ export const MANAGE_WEB_APP_LABELS: Readonly<Record<DemoLanguage, ManageWebAppLa
     other: 'คอนโซลการจัดการ',
     otherLead: 'หน้านี้ให้บริการโดยคลาวด์ของคุณ เดโมไม่มีสำเนาของหน้านี้',
     signedOut: 'กรุณาเข้าสู่ระบบก่อนเปิดหน้านี้',
+    noRight: 'เฉพาะบัญชีผู้ดูแลระบบเท่านั้นที่ดูและรับควบคุมเซสชันความช่วยเหลือระยะไกลได้',
     online: 'ออนไลน์',
     offline: 'ออฟไลน์',
     open: 'เปิดอยู่',
@@ -154,6 +160,7 @@ export const MANAGE_WEB_APP_LABELS: Readonly<Record<DemoLanguage, ManageWebAppLa
     other: '관리 콘솔',
     otherLead: '이 페이지는 회원님의 클라우드가 제공합니다. 데모에는 사본이 없습니다.',
     signedOut: '이 페이지를 열기 전에 로그인하세요.',
+    noRight: '관리자 계정만 원격 지원 세션을 보고 인수할 수 있습니다.',
     online: '온라인',
     offline: '오프라인',
     open: '진행 중',
@@ -182,6 +189,7 @@ export const MANAGE_WEB_APP_LABELS: Readonly<Record<DemoLanguage, ManageWebAppLa
     other: 'Консоль управления',
     otherLead: 'Эту страницу предоставляет ваше облако; в демо её копии нет.',
     signedOut: 'Войдите, прежде чем открыть эту страницу.',
+    noRight: 'Видеть и перехватывать сеансы удалённой помощи может только учётная запись администратора.',
     online: 'В сети',
     offline: 'Не в сети',
     open: 'Открыта',
@@ -210,6 +218,7 @@ export const MANAGE_WEB_APP_LABELS: Readonly<Record<DemoLanguage, ManageWebAppLa
     other: 'Consola de gestión',
     otherLead: 'Esta página la sirve su nube; la demo no tiene copia de ella.',
     signedOut: 'Inicie sesión antes de abrir esta página.',
+    noRight: 'Solo una cuenta de administrador puede ver y tomar las sesiones de asistencia remota.',
     online: 'En línea',
     offline: 'Sin conexión',
     open: 'Abierta',
@@ -238,6 +247,7 @@ export const MANAGE_WEB_APP_LABELS: Readonly<Record<DemoLanguage, ManageWebAppLa
     other: 'Bảng điều khiển quản lý',
     otherLead: 'Trang này do đám mây của bạn cung cấp; bản demo không có bản sao.',
     signedOut: 'Vui lòng đăng nhập trước khi mở trang này.',
+    noRight: 'Chỉ tài khoản quản trị viên mới có thể xem và tiếp quản phiên hỗ trợ từ xa.',
     online: 'Trực tuyến',
     offline: 'Ngoại tuyến',
     open: 'Đang mở',
@@ -266,6 +276,7 @@ export const MANAGE_WEB_APP_LABELS: Readonly<Record<DemoLanguage, ManageWebAppLa
     other: 'Verwaltungskonsole',
     otherLead: 'Diese Seite liefert Ihre Cloud; die Demo hat keine Kopie davon.',
     signedOut: 'Bitte melden Sie sich an, bevor Sie diese Seite öffnen.',
+    noRight: 'Nur ein Administratorkonto kann Fernhilfe-Sitzungen sehen und übernehmen.',
     online: 'Online',
     offline: 'Offline',
     open: 'Offen',

@@ -10,7 +10,7 @@
 import { apiTable } from '@/api/apiTable'
 import { answer, fail, ok, type CloudRequest, type CloudSimulator } from './server'
 import { fleetDeviceFigures } from './fleet'
-import { recordOpenedSession } from './sentinelControl'
+import { openSession } from './sentinelControl'
 
 type Rec = Record<string, unknown>
 const A = apiTable.api
@@ -172,9 +172,7 @@ function openSentinel(req: CloudRequest, sim: CloudSimulator) {
   if (next) return fail(next.code, next.msg)
   const qorId = 'SEN' + String(Date.now() % 100000).padStart(5, '0') + String(++sessionSeq).padStart(3, '0')
   s.sessions.push({ qorId, body: params(req), userId: req.userId })
-  const session = { qorId, clientId: 'app_' + qorId, serverTopic: `sentinel/${qorId}/server`, clientTopic: `sentinel/${qorId}/client` }
-  recordOpenedSession(session, params(req))
-  return ok(session)
+  return ok(openSession(qorId, params(req)))
 }
 
 function notifyOf(s: MoreState, userId: number) {

@@ -15,9 +15,21 @@
  * holds control renews it by taking it again; control not renewed for
  * `CONTROL_LAPSE_MS` (a tab that crashed or lost its network) lapses, so
  * the phone's control check lets the board go and the session waits again.
+ *
+ * As the real cloud, it refuses what an engineer has no right to: only an
+ * account with the admin console (a manager) lists or takes a session; a
+ * session has one engineer at a time, and control is renewed only with the
+ * control token its take handed out (a second tab of the same account is a
+ * second engineer); a session the phone closed or that lapsed can't be
+ * taken; wrong codes are slowed down and then refused for a while. Each
+ * session has a key nobody can guess, handed only to the phone that opened
+ * it and to the engineer given control: its topics carry it and both
+ * connect to the broker with it as their user name (the broker's access
+ * rules let only those clients use the topics).
  */
 import { apiTable } from '@/api/apiTable'
 import { getStorageSync } from '@/platform/storage'
+import { findUser } from './account'
 import { fail, ok, type CloudRequest, type CloudSimulator } from './server'
 
 type Rec = Record<string, unknown>
@@ -28,6 +40,21 @@ export const SESSION_TABLE_KEY = 'qorDemoCloud.sentinelSessions'
 export const PHONE_GONE_MS = 15000
 /** The engineer's session renews control every 5 s while it holds it. */
 export const CONTROL_LAPSE_MS = 20000
+export const TRIES_KEY = 'qorDemoCloud.sentinelTries'
+/** Wrong codes an account may try freely; each further one waits twice as long as the one before. */
+export const FREE_WRONG_CODES = 3
+/** After this many wrong codes the account is refused for `LOCK_MS`. */
+export const LOCK_AFTER_WRONG_CODES = 6
+export const LOCK_MS = 5 * 60 * 1000
+const SLOW_STEP_MS = 2000
+
+/** The refusals of a take, by code (the engineer's page words each in its own language). */
+export const TAKE_REFUSALS = {
+  closed: 1010,
+  taken: 1011,
+  denied: 1012,
+  locked: 1013,
+} as const
 
 export interface SentinelSessionRow {
   qorId: string
@@ -45,9 +72,25 @@ export interface SentinelSessionRow {
   engineer: number | null
   /** when the engineer last took or renewed control */
   heldAt?: number
+  /** the secret the take handed the engineer who holds control: renewals and the release show it */
+  controlToken?: string
+  /** the session's key: its topics carry it, and the phone and the engineer connect with it as MQTT user name */
+  key?: string
+  /** when the phone closed the session */
+  closedAt?: number
 }
 
-let memoryTable: Record<string, SentinelSessionRow> = {}
+/** A text of `bytes` random bytes in hex, from the platform's secure random source. */
+export function randomSecret(bytes = 16): string {
+  const b = new Uint8Array(bytes)
+  globalThis.crypto.getRandomValues(b)
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
+}
+
+/** The topics and broker user name of a session the cloud opens. */
+export function sessionAccess(qorId: string, key: string): { serverTopic: string; clientTopic: string; username: string } {
+  return { serverTopic: `sentinel/${qorId}/${key}/server`, clientTopic: `sentinel/${qorId}/${key}/client`, username: key }
+}
 
 function shared(): Storage | null {
   try {
@@ -57,29 +100,42 @@ function shared(): Storage | null {
   }
 }
 
-export function readSessionTable(): Record<string, SentinelSessionRow> {
-  const s = shared()
-  if (!s) return memoryTable
-  try {
-    const v = JSON.parse(s.getItem(SESSION_TABLE_KEY) ?? '{}') as unknown
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, SentinelSessionRow>) : {}
-  } catch {
-    return {}
+/** A table all tabs of the origin share (in local storage), or one in memory where local storage is missing. */
+function sharedTable<T>(key: string): { read(): Record<string, T>; write(table: Record<string, T>): void } {
+  let memory: Record<string, T> = {}
+  return {
+    read() {
+      const s = shared()
+      if (!s) return memory
+      try {
+        const v = JSON.parse(s.getItem(key) ?? '{}') as unknown
+        return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, T>) : {}
+      } catch {
+        return {}
+      }
+    },
+    write(table) {
+      const s = shared()
+      if (!s) {
+        memory = table
+        return
+      }
+      try {
+        s.setItem(key, JSON.stringify(table))
+      } catch {
+        memory = table
+      }
+    },
   }
 }
 
-function writeSessionTable(table: Record<string, SentinelSessionRow>): void {
-  const s = shared()
-  if (!s) {
-    memoryTable = table
-    return
-  }
-  try {
-    s.setItem(SESSION_TABLE_KEY, JSON.stringify(table))
-  } catch {
-    memoryTable = table
-  }
+const sessions = sharedTable<SentinelSessionRow>(SESSION_TABLE_KEY)
+
+export function readSessionTable(): Record<string, SentinelSessionRow> {
+  return sessions.read()
 }
+
+const writeSessionTable = (table: Record<string, SentinelSessionRow>): void => sessions.write(table)
 
 function update(qorId: string, change: (row: SentinelSessionRow) => void): SentinelSessionRow | null {
   const table = readSessionTable()
@@ -99,7 +155,7 @@ function params(req: CloudRequest): Rec {
 
 /** A session the phone still asks after. */
 export function phonePresent(row: SentinelSessionRow, now = Date.now()): boolean {
-  return now - row.seenAt < PHONE_GONE_MS
+  return row.closedAt === undefined && now - row.seenAt < PHONE_GONE_MS
 }
 
 /** The engineer who holds control, null when none does or the control has lapsed. */
@@ -116,13 +172,60 @@ export function waitingSessions(now = Date.now()): SentinelSessionRow[] {
 }
 
 /** Records a session the cloud has just opened for a phone. */
-export function recordOpenedSession(session: { qorId: string; clientId: string; serverTopic: string; clientTopic: string }, body: Rec): void {
+export function recordOpenedSession(
+  session: { qorId: string; clientId: string; serverTopic: string; clientTopic: string; username?: string },
+  body: Rec,
+): void {
   const table = readSessionTable()
   const now = Date.now()
-  // sessions whose phone is long gone are dropped on the way
-  for (const [k, r] of Object.entries(table)) if (!phonePresent(r, now - PHONE_GONE_MS * 4)) delete table[k]
-  table[session.qorId] = { ...session, deviceName: '', chipId: text(body.chipId), openedAt: now, seenAt: now, engineer: null }
+  // sessions whose phone is long gone (or that it closed) are dropped on the way
+  for (const [k, r] of Object.entries(table)) if (now - r.seenAt > PHONE_GONE_MS * 4) delete table[k]
+  const { username, ...topics } = session
+  table[session.qorId] = { ...topics, key: username, deviceName: '', chipId: text(body.chipId), openedAt: now, seenAt: now, engineer: null }
   writeSessionTable(table)
+}
+
+/** Opens a session for a phone: its code, its client id and the access the cloud hands the phone. */
+export function openSession(qorId: string, body: Rec): { qorId: string; clientId: string; serverTopic: string; clientTopic: string; username: string } {
+  const session = { qorId, clientId: 'app_' + qorId, ...sessionAccess(qorId, randomSecret()) }
+  recordOpenedSession(session, body)
+  return session
+}
+
+interface TryRecord {
+  wrong: number
+  lastAt: number
+  lockedUntil: number
+}
+
+const triesTable = sharedTable<TryRecord>(TRIES_KEY)
+const readTries = () => triesTable.read()
+const writeTries = (t: Record<string, TryRecord>) => triesTable.write(t)
+
+/** Whether an account must wait before it tries another code: locked, or slowed after its free wrong codes. */
+export function triesRefused(record: TryRecord | undefined, now = Date.now()): boolean {
+  if (!record) return false
+  if (record.lockedUntil > now) return true
+  if (record.wrong < FREE_WRONG_CODES) return false
+  return now - record.lastAt < SLOW_STEP_MS * 2 ** (record.wrong - FREE_WRONG_CODES)
+}
+
+function countWrongCode(engineer: number, now: number): void {
+  const tries = readTries()
+  const r = tries[engineer] ?? { wrong: 0, lastAt: 0, lockedUntil: 0 }
+  if (r.lockedUntil && r.lockedUntil <= now) Object.assign(r, { wrong: 0, lockedUntil: 0 })
+  r.wrong++
+  r.lastAt = now
+  if (r.wrong >= LOCK_AFTER_WRONG_CODES) r.lockedUntil = now + LOCK_MS
+  tries[engineer] = r
+  writeTries(tries)
+}
+
+function clearTries(engineer: number): void {
+  const tries = readTries()
+  if (!(engineer in tries)) return
+  delete tries[engineer]
+  writeTries(tries)
 }
 
 /** The name of the device the phone has open: the record its device page keeps. */
@@ -137,39 +240,72 @@ function checkControl(req: CloudRequest) {
   const qorId = text(params(req).qorId)
   const now = Date.now()
   const row = update(qorId, (r) => {
+    if (r.closedAt !== undefined) return
     r.seenAt = now
     r.deviceName = openDeviceName() || r.deviceName
     if (controlHolder(r, now) === null) r.engineer = null
   })
-  return ok(row !== null && row.engineer !== null)
+  return ok(row !== null && row.closedAt === undefined && row.engineer !== null)
 }
 
-function takeControl(req: CloudRequest) {
-  const qorId = text(params(req).qorId)
-  const row = readSessionTable()[qorId]
-  const now = Date.now()
-  const holder = row ? controlHolder(row, now) : null
+function takeControl(req: CloudRequest, sim: CloudSimulator) {
+  const p = params(req)
+  const qorId = text(p.qorId)
   const engineer = req.userId ?? 0
-  // the holder renews while the phone is briefly away; anyone else takes only a session the phone still asks after
-  if (!row || (holder !== engineer && !phonePresent(row, now))) return fail(1010, '该远程协助会话已结束')
-  if (holder !== null && holder !== engineer) return fail(1011, '该会话已由其他工程师接管')
+  // only an account with the admin console may take a session
+  if (!findUser(sim, (u) => u.id === req.userId)?.manager) return fail(TAKE_REFUSALS.denied, '无权接管远程协助会话')
+  const now = Date.now()
+  if (triesRefused(readTries()[engineer], now)) return fail(TAKE_REFUSALS.locked, '尝试次数过多，请稍后再试')
+  const row = readSessionTable()[qorId]
+  if (!row) {
+    countWrongCode(engineer, now)
+    return fail(TAKE_REFUSALS.closed, '该远程协助会话已结束')
+  }
+  clearTries(engineer)
+  const holder = controlHolder(row, now)
+  const token = text(p.controlToken)
+  // the holder renews with the token its take was given, even while the phone is briefly away
+  const renewal = holder !== null && holder === engineer && token !== '' && token === row.controlToken
+  if (!renewal && holder !== null) return fail(TAKE_REFUSALS.taken, '该会话已由其他工程师接管')
+  if (row.closedAt !== undefined || (!renewal && !phonePresent(row, now))) return fail(TAKE_REFUSALS.closed, '该远程协助会话已结束')
+  const controlToken = renewal ? token : randomSecret()
   update(qorId, (r) => {
     r.engineer = engineer
     r.heldAt = now
+    r.controlToken = controlToken
   })
   return ok({
     qorId,
     deviceName: row.deviceName,
     serverTopic: row.serverTopic,
     clientTopic: row.clientTopic,
+    username: row.key ?? '',
+    controlToken,
     clientId: `web_${qorId}_${Math.floor(Math.random() * 0xffffff).toString(16)}`,
   })
 }
 
 function releaseControl(req: CloudRequest) {
-  const qorId = text(params(req).qorId)
-  update(qorId, (r) => {
-    if (r.engineer === (req.userId ?? 0)) r.engineer = null
+  const p = params(req)
+  update(text(p.qorId), (r) => {
+    if (r.engineer === (req.userId ?? 0) && text(p.controlToken) === r.controlToken) {
+      r.engineer = null
+      delete r.controlToken
+    }
+  })
+  return ok(true)
+}
+
+/** The phone closes its session (it shows the session's key): no engineer can take it any more. */
+function closeSession(req: CloudRequest) {
+  const p = params(req)
+  const key = text(p.sessionKey)
+  const row = readSessionTable()[text(p.qorId)]
+  if (!row || !key || row.key !== key) return fail(TAKE_REFUSALS.closed, '该远程协助会话已结束')
+  update(row.qorId, (r) => {
+    r.closedAt = Date.now()
+    r.engineer = null
+    delete r.controlToken
   })
   return ok(true)
 }
@@ -177,6 +313,7 @@ function releaseControl(req: CloudRequest) {
 export function installSentinelControl(sim: CloudSimulator): void {
   // the phone asks without an account, as it opens the session without one
   sim.on(A.checkSentinelControl, (req) => checkControl(req), { auth: false })
-  sim.on(A.takeSentinelControl, (req) => takeControl(req))
+  sim.on(A.takeSentinelControl, (req) => takeControl(req, sim))
   sim.on(A.releaseSentinelControl, (req) => releaseControl(req))
+  sim.on(A.closeSentinel, (req) => closeSession(req), { auth: false })
 }

@@ -46,6 +46,22 @@ describe('cloud simulator transport', () => {
     expect(slow.errMsg).toBe('request:fail timeout')
   })
 
+  it('refuses one path with a non-zero code over HTTP 200 until mended; the others answer', async () => {
+    const sim = installCloudSimulator()
+    sim.on('/x/save', () => ok(true), { auth: false })
+    sim.on('/x/read', () => ok(1), { auth: false })
+    sim.refusePath('save', 1003)
+    const refused = await httpRequest({ url: 'https://h/x/save', method: 'POST' }).promise
+    expect([refused.statusCode, refused.data.code]).toEqual([200, 1003])
+    expect(refused.data.msg).not.toBe('')
+    expect((await httpRequest({ url: 'https://h/x/read' }).promise).data.code).toBe(0)
+    sim.refusePath('save', null)
+    expect((await httpRequest({ url: 'https://h/x/save', method: 'POST' }).promise).data).toMatchObject({ code: 0, data: true })
+    sim.refusePath('/x/save', 1003)
+    sim.reset()
+    expect((await httpRequest({ url: 'https://h/x/save', method: 'POST' }).promise).data.code).toBe(0)
+  })
+
   it('pages lists the way the server does', () => {
     const items = Array.from({ length: 23 }, (_, i) => i)
     expect(page(items, { pageNo: 3, pageSize: 10 })).toEqual({ list: [20, 21, 22], total: 23 })

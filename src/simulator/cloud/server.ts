@@ -113,6 +113,8 @@ export class CloudSimulator {
   delayMs = 0
   /** calls to these paths (a full path, or its last part) fail until cleared: the HTTP status, or 0 for a wire that fails */
   private readonly broken = new Map<string, number>()
+  /** calls to these paths are refused (HTTP 200) with this non-zero code until cleared */
+  private readonly refused = new Map<string, number>()
 
   /** Registers an endpoint by its path (as in the endpoint table). */
   on(path: string, handler: CloudHandler, opts: EndpointOptions = {}): void {
@@ -221,6 +223,16 @@ export class CloudSimulator {
     else this.broken.set(pathOrSuffix, status)
   }
 
+  /**
+   * Every call to `pathOrSuffix` (a full path, or its last part) is refused
+   * while set: HTTP 200 with this non-zero code and the server's words;
+   * `null` mends it.
+   */
+  refusePath(pathOrSuffix: string, code: number | null): void {
+    if (code === null) this.refused.delete(pathOrSuffix)
+    else this.refused.set(pathOrSuffix, code)
+  }
+
   private brokenStatus(path: string): number | undefined {
     return this.broken.get(path) ?? this.broken.get(path.split('/').pop() ?? '')
   }
@@ -242,6 +254,7 @@ export class CloudSimulator {
     this.offline = false
     this.delayMs = 0
     this.broken.clear()
+    this.refused.clear()
     this.scripted.clear()
     this.calls.length = 0
   }
@@ -294,6 +307,8 @@ export class CloudSimulator {
     if (this.failing) return json(500, fail(500, '系统异常'))
     const broken = this.brokenStatus(path)
     if (broken !== undefined) return json(broken, fail(broken, '系统异常'))
+    const refused = this.refused.get(path) ?? this.refused.get(path.split('/').pop() ?? '')
+    if (refused !== undefined) return json(200, fail(refused, '系统异常'))
     const scripted = this.takeScripted(path)
     const ep = this.endpointFor(path)
     if (!scripted.hit && !ep) return json(404, { code: 404, msg: `no such endpoint ${path}`, data: null })

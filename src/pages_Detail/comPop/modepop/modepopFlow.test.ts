@@ -92,4 +92,47 @@ describe('switch-on steps', () => {
     expect(getUniqueCode).toHaveBeenCalledTimes(1)
     expect(identities[1]).toEqual({ bmsUnicode: 'QORB1', chipId: '1.2.3' })
   })
+
+  it('reads of a timed-out run that finish during the next switch-on leave its bar and steps alone, and hand nothing on', async () => {
+    let finishFirst: (v: string) => void = () => {}
+    let calls = 0
+    const { flow, state, identities } = setup({
+      getSysId: () => (++calls === 1 ? new Promise<string>((r) => (finishFirst = r)) : Promise.resolve('9.9.9')),
+      getUniqueCode: () => new Promise(() => {}),
+    })
+    void flow.showPop()
+    await vi.advanceTimersByTimeAsync(5500)
+    await vi.advanceTimersByTimeAsync(500)
+    expect([state.showModepop, state.percent, state.sbms]).toEqual([false, 30, ''])
+    void flow.showPop()
+    await vi.advanceTimersByTimeAsync(0)
+    state.percent = 70
+    finishFirst('1.2.3')
+    await vi.advanceTimersByTimeAsync(0)
+    expect([state.percent, state.sbms, identities]).toEqual([70, '', []])
+  })
+
+  it('a timed-out run whose reads end later, with no newer switch-on, still hands the identity on, without touching the closed bar', async () => {
+    let finish: (v: string) => void = () => {}
+    const { flow, state, identities } = setup({
+      getSysId: () => new Promise<string>((r) => (finish = r)),
+      getUniqueCode: async () => ({ dtm: ['ab'], bmsUnicode: 'QORB1' }),
+    })
+    void flow.showPop()
+    await vi.advanceTimersByTimeAsync(6000)
+    finish('1.2.3')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(identities).toEqual([{ bmsUnicode: 'QORB1', chipId: '1.2.3' }])
+    expect([state.showModepop, state.percent, state.sbms]).toEqual([false, 30, ''])
+  })
+
+  it('the owner leaving while the pop-up is open starts the poller it stopped', async () => {
+    const { flow, state, events } = setup({ getSysId: () => new Promise(() => {}) })
+    void flow.showPop()
+    await vi.advanceTimersByTimeAsync(1000)
+    flow.dispose()
+    expect([state.showModepop, events]).toEqual([false, ['stop', 'start']])
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(events).toEqual(['stop', 'start'])
+  })
 })

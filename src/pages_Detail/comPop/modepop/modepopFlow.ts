@@ -66,6 +66,9 @@ export function stepIcons(s: ModePopState, jtMQTT: unknown): Array<{ key: string
 export class ModePopFlow {
   private ticker: ReturnType<typeof setInterval> | null = null
   private resetTimer: ReturnType<typeof setTimeout> | null = null
+  /** the switch-on whose steps the bar shows; an earlier one's late reads only keep the identity they found */
+  private run = 0
+  private timedOut = false
 
   constructor(
     readonly state: ModePopState,
@@ -81,17 +84,23 @@ export class ModePopFlow {
       this.resetTimer = null
     }
     let ticks = 0
+    const run = ++this.run
+    this.timedOut = false
+    // the bar follows this run while it is the latest and has not timed out
+    const shown = () => run === this.run && !this.timedOut
     this.stopTicker()
     this.ticker = setInterval(() => {
       ticks += 1
       if (ticks > TICK_LIMIT) {
         this.stopTicker()
+        this.timedOut = true
         this.closeShowJjPop()
         this.events.timeoutFun()
       }
     }, TICK_MS)
     s.showModepop = true
     this.services.stopPoller()
+    let unicode = s.bmsUnicode
     try {
       let chip = s.chipId
       if (!chip) {
@@ -102,7 +111,7 @@ export class ModePopFlow {
         }
       }
       s.chipId = chip || s.chipId
-      s.percent = 40
+      if (shown()) s.percent = 40
       let record: UniqueCodeRecord = s.bleuniCode
       if (!record.dtm) {
         try {
@@ -111,15 +120,21 @@ export class ModePopFlow {
           record = s.bleuniCode.dtm ? s.bleuniCode : {}
         }
       }
-      this.stopTicker()
+      if (run === this.run) this.stopTicker()
       if (record.dtm) s.bleuniCode = record
-      if (record.bmsUnicode) s.bmsUnicode = record.bmsUnicode
       if (record.dtm) s.dtm = record.dtm
-      s.percent = 50
+      if (record.bmsUnicode) unicode = record.bmsUnicode
+      if (shown()) {
+        s.bmsUnicode = unicode
+        s.percent = 50
+      }
     } catch {
-      this.stopTicker()
+      if (run === this.run) this.stopTicker()
     }
-    this.events.onoffsentinel({ bmsUnicode: /^[A-Za-z0-9]+$/.test(s.bmsUnicode) ? s.bmsUnicode : '', chipId: s.chipId })
+    // a run that a later switch-on replaced hands nothing on: the later run has its own
+    if (run !== this.run) return
+    this.events.onoffsentinel({ bmsUnicode: /^[A-Za-z0-9]+$/.test(unicode) ? unicode : '', chipId: s.chipId })
+    if (!shown()) return
     s.percent = 70
     s.sbms = 1
   }
@@ -155,10 +170,16 @@ export class ModePopFlow {
     }, CLOSE_RESET_MS)
   }
 
+  /** The owner leaves: an open pop-up gives the poller it stopped back; a run still reading shows nothing more. */
   dispose(): void {
     this.stopTicker()
+    this.run++
     if (this.resetTimer) clearTimeout(this.resetTimer)
     this.resetTimer = null
+    if (this.state.showModepop) {
+      this.state.showModepop = false
+      this.services.startPoller()
+    }
   }
 
   private stopTicker(): void {

@@ -37,6 +37,7 @@ type T = {
 
 const popState = (p: Page) => p.getAttribute('.bms-and-boot', 'data-state')
 
+/** Opens the upgrade pop-up through the damaged-firmware notice (a frame tells it once: see `newDeviceFrame`). */
 async function openPopup(p: Page): Promise<void> {
   await p.evaluate(() => {
     const t = (window as unknown as T).__upgradeTest
@@ -45,6 +46,20 @@ async function openPopup(p: Page): Promise<void> {
   await p.click('.damaged .d-btn')
   await p.click('.damaged-confirm .d-btn.primary')
   await p.waitForSelector('.bms-and-boot', { timeout: 5000 })
+}
+
+/**
+ * The device page with a new frame (a fresh start), which has not told the
+ * damaged-firmware notice yet, once the board's version is read; the server
+ * offers one newer still.
+ */
+async function newDeviceFrame(p: Page): Promise<void> {
+  await freshStart(p)
+  await p.waitForFunction(() => ((window as unknown as T).__upgradeTest.counter.bmsSoftInfo ?? '').length > 9, null, { timeout: 20000 })
+  await p.evaluate(() => {
+    const t = (window as unknown as T).__upgradeTest
+    t.firmware.add({ name: t.counter.bmsSoftInfo.slice(0, 9) + '991231C', size: 60000 })
+  })
 }
 
 async function waitState(p: Page, state: string, timeout = 30000): Promise<void> {
@@ -166,6 +181,8 @@ describe('firmware upgrade from the device page', () => {
   })
 
   it('a firmware server that cannot be reached shows state 6', async () => {
+    // the frame of the last test told its damaged-firmware notice already
+    await newDeviceFrame(page)
     await page.evaluate(() => {
       const t = (window as unknown as T).__upgradeTest
       t.loader.set({ refuse: null })
@@ -179,6 +196,7 @@ describe('firmware upgrade from the device page', () => {
   })
 
   it('a link that drops in the middle of the transfer ends in the failure', async () => {
+    await newDeviceFrame(page)
     await page.evaluate(() => {
       const t = (window as unknown as T).__upgradeTest
       t.loader.reset()

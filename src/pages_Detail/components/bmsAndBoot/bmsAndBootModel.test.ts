@@ -162,6 +162,17 @@ describe('opening and the version check', () => {
     expect(m.crossVersionTitle()).toBe('to QORBMS16-250601A?')
   })
 
+  it.each([
+    ['V$&1', 'to V$&1?'],
+    ["V$'$`$$", "to V$'$`$$?"],
+    ['', 'to ?'],
+  ])('the cross version %j stands in the login text as the server wrote it', async (version, title) => {
+    const m = open()
+    await until(() => m.state.type === 2)
+    m.state.crossVersion = version
+    expect(m.crossVersionTitle()).toBe(title)
+  })
+
   it('an answer that is not 2xx is a failed check: state 6 with the download base filled', async () => {
     cloud.script(CURRENT, answer({ data: NEWER }, 503))
     const m = open()
@@ -181,6 +192,39 @@ describe('opening and the version check', () => {
     await until(() => events.some(([e]) => e === 'silentDone'))
     expect(events.find(([e]) => e === 'silentDone')![1]).toEqual({ success: false, reason: 'no_new' })
     expect(m2.state.upName).toBe('BMS_BLE')
+  })
+
+  it('the power supply: the manufacturer reply names the version and is checked before the software version read answers', async () => {
+    firmwareCatalog(cloud).add({ name: 'QORCHG01-250601A' })
+    let deliver: ((items: Array<{ data?: unknown }>) => void) | null = null
+    let dropped = 0
+    const m = open(
+      { listIndex: 3, detail: { SysOperationAuth: 9 } },
+      {
+        ble: { ...deps().ble, getBMSver: () => new Promise<string>(() => {}) },
+        onManufacturerReply: (cb) => {
+          deliver = cb
+          return () => dropped++
+        },
+      },
+    )
+    await until(() => deliver !== null)
+    deliver!([{ data: 'H2' }, { data: 'QORCHG01-240101A' }])
+    await until(() => m.state.type === 2)
+    expect(m.state.form.flied2).toBe('QORCHG01-240101A')
+    expect(m.state.form.flied3).toBe('QORCHG01-250601A')
+    expect(m.state.upName).toBe('POWER_SUPPLY')
+    // fired: nothing is left to remove
+    m.dispose()
+    expect(dropped).toBe(0)
+  })
+
+  it('a manufacturer reply that never came is no longer listened for once the pop-up is removed', async () => {
+    let dropped = 0
+    const m = open({ listIndex: 3, detail: { SysOperationAuth: 9 } }, { onManufacturerReply: () => () => dropped++ })
+    await until(() => m.state.type === 2)
+    m.dispose()
+    expect(dropped).toBe(1)
   })
 
   it('a version read that never answers moves to state 6 after 3.6 s', async () => {
@@ -214,6 +258,37 @@ describe('starting a run', () => {
     }
     // the stored charger protocol is made current for every charger start, the refused one included
     expect(events.filter(([e]) => e === 'chargerProtocol')).toHaveLength(3)
+  })
+
+  // the typed version is refused under the form before the address it would make is looked at
+  it.each([[''], ['   ']])('refuses the typed DTU version %j with the text under the form, no address refusal and no report', async (typed) => {
+    const m = open({ listIndex: 5, detail: { SysOperationAuth: 9 } })
+    await until(() => m.state.type === 2)
+    m.selectManualUpgrade()
+    m.state.form.flied4 = typed
+    await m.ota({ index: 1 })
+    expect(m.state.warnTips).toBe(true)
+    expect(m.state.type).toBe(5)
+    expect(m.state.upgradeMsg).not.toBe(ADDRESS_REFUSED)
+    expect(reports.filter((r) => r.extra.type === 3)).toEqual([])
+    expect(engineOptions).toHaveLength(0)
+  })
+
+  it('an engine that cannot be created leaves the pop-up in the state it was, with its button', async () => {
+    firmwareCatalog(cloud).add({ name: NEWER })
+    const m = open(
+      {},
+      {
+        createEngine: () => {
+          throw new Error('no engine')
+        },
+      },
+    )
+    await until(() => m.state.form.flied3 === NEWER && m.state.type === 2)
+    await m.ota({ index: 1 })
+    expect(m.state.type).toBe(2)
+    expect(m.state.isUpdating).toBe(false)
+    expect(getStorageSync('upBmsAndBoot')).toBeFalsy()
   })
 
   it('never applies the charger protocol to a BMS upgrade', async () => {

@@ -11,6 +11,7 @@
  * outcome by events); direct (`path`: the run starts at once).
  */
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
+import { fillPlaceholder } from '@/locale/placeholder'
 import { appendOtaQuery, isDevelopmentFirmware, isDevFirmwareStrategyOn, addressForLog, otaFailureForUser, resolveOtaAddrUrl, type FileDetail } from '@/sdk/ota'
 import {
   chargerTypedVersionRefused,
@@ -176,7 +177,7 @@ export class BmsAndBootModel {
   }
 
   crossVersionTitle(): string {
-    return this.d.t('newDetail.cn717').replace('{crossVersion}', this.s.crossVersion || '')
+    return fillPlaceholder(this.d.t('newDetail.cn717'), '{crossVersion}', this.s.crossVersion || '')
   }
 
   // --------------------------------------------------------------- reports
@@ -257,6 +258,17 @@ export class BmsAndBootModel {
     const file = idx === 0 && s.isUploadOtaMode && s.uploadFileDetail ? s.uploadFileDetail : null
     const manual = s.type === 5
     const version = manual ? s.form.flied4 : s.form.flied3
+    // a typed version the target refuses is named under the form before any address is looked at
+    if (manual && idx === 3 && chargerTypedVersionRefused(s.form.flied4)) {
+      s.warnTips = true
+      s.isUpdating = false
+      return
+    }
+    if (manual && idx === 5 && dtuTypedVersionRefused(s.form.flied4)) {
+      s.warnTips = true
+      s.isUpdating = false
+      return
+    }
     const base = resolveOtaAddrUrl()
     let url = ''
     if (!file) {
@@ -267,16 +279,6 @@ export class BmsAndBootModel {
         return
       }
       url = this.props.path && !manual ? raw : appendOtaQuery(raw, { usage: this.usage, forDeviceDownload: true })
-    }
-    if (manual && idx === 3 && chargerTypedVersionRefused(s.form.flied4)) {
-      s.warnTips = true
-      s.isUpdating = false
-      return
-    }
-    if (manual && idx === 5 && dtuTypedVersionRefused(s.form.flied4)) {
-      s.warnTips = true
-      s.isUpdating = false
-      return
     }
     let forcedBase = false
     if (idx === 0 && !file && !this.props.path) {
@@ -305,6 +307,8 @@ export class BmsAndBootModel {
   private startRun(url: string, file: FileDetail | null, forcedBase: boolean): void {
     const s = this.s
     const silent = this.props.isSilentUpgrade
+    // an engine that cannot be built or started leaves the pop-up as it was, with its buttons
+    const before = { type: s.type, progress: s.progress }
     try {
       const option = buildEngineOption(this.d, this.props, { url, file, forcedBase, currentVersion: s.form.flied2 })
       this.run?.stop()
@@ -356,6 +360,8 @@ export class BmsAndBootModel {
     } catch (e) {
       const message = errMessage(e, '升级启动失败')
       logPlugins.warn('[bmsAndBoot] start failed', message)
+      s.type = before.type
+      s.progress = before.progress
       s.isUpdating = false
       this.leaveUpload()
       this.silentDone({ success: false, reason: 'ota_exception', message })

@@ -48,6 +48,8 @@ describe('silent upgrade of a high-integration board', () => {
     await row.click()
     await page.waitForSelector('.detail-frame .silent-ring', { timeout: 30000 })
     expect(await page.isVisible('.bms-and-boot')).toBe(false)
+    // the ring's middle holds the up arrow, the figure is in the panel
+    expect((await page.textContent('.detail-frame .silent-ring'))?.trim()).toBe('↑')
     await page.click('.detail-frame .silent-ring')
     await page.waitForSelector('.silent-panel', { timeout: 5000 })
     expect(await page.textContent('.silent-panel')).toContain('QORBLE01-250601A')

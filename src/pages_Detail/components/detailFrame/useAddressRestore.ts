@@ -69,5 +69,8 @@ export function useAddressRestore(o: {
     void reSetAddress(true)
   }
 
-  return { addressState, addressWizard, reSetAddress, onRemoteAddressCommand }
+  /** the remote engineer's token and user id of the last address command (null before one came) */
+  const remoteAuth = () => remoteAddressAuth
+
+  return { addressState, addressWizard, reSetAddress, onRemoteAddressCommand, remoteAuth }
 }

@@ -5,6 +5,7 @@
  */
 import { ref, watch, type ComputedRef } from 'vue'
 import { request } from '@/api'
+import { settledEnvelope } from '@/api/settled'
 import { t } from '@/locale/i18n'
 import { showToast } from '@/platform/toast'
 import type { CounterStore } from '@/store/counter'
@@ -22,18 +23,14 @@ export function useAliasName(o: { detail: ComputedRef<DeviceDetail>; counter: Co
       return
     }
     const aliasName = setaliasName.value
-    try {
-      const res = await request.setaliasName('POST', { aliasName, qorId: o.detail.value.qorId })
-      const env = (res as { data?: Record<string, unknown> })?.data
-      if (!env || env.code !== 0) {
-        o.errorShow(String(env?.msg ?? (res as { errMsg?: string })?.errMsg ?? ''), 0)
-        return
-      }
-      showToast({ title: t('newList.cn38'), icon: 'success' })
-      counter.increment({ ...counter.detail, aliasName })
-    } catch (e) {
-      o.errorShow(e instanceof Error ? e.message : String(e), 0)
+    // a refusal always has words: the server's, else the failure text of the user's language
+    const env = await settledEnvelope(request.setaliasName('POST', { aliasName, qorId: o.detail.value.qorId }))
+    if (env.code !== 0) {
+      o.errorShow(env.msg, 0)
+      return
     }
+    showToast({ title: t('newList.cn38'), icon: 'success' })
+    counter.increment({ ...counter.detail, aliasName })
   }
 
   watch(

@@ -10,6 +10,7 @@ import { currentPage } from '@/platform/navigation'
 import { getStorageSync, removeStorageSync } from '@/platform/storage'
 import type { CounterStore } from '@/store/counter'
 import { checkFirmwareVersion } from '@/sdk/ota/firmwareServer'
+import { silencingFlagOn } from '@/utils/realTimeDataController'
 import { firmwareDownloadUrl } from '@/sdk/ota/firmwareUrls'
 import type { DeviceCommands } from '@/pages_Detail/mixJs'
 import { AutoUpgradeDecision } from '@/pages_Detail/frame/autoUpgradeDecision'
@@ -33,10 +34,12 @@ export function useAutoUpgrade(o: {
   timers: TimerBag
   linkState: LinkWatchState
   upgrades: FrameUpgrades
-  /** leads back to the device list once the silent return countdown ends */
-  navigateBack: () => void
+  /** the 10 s countdown back to the device list after a silent success */
+  startReturnCountdown: () => void
   /** the home page takes its real-time reads up again */
   restoreHomeRealtime: () => void
+  /** the normal upgrade pop-up is writing firmware */
+  normalPopUpdating: () => boolean
 }) {
   const { counter, linkState, timers, upgrades: up } = o
   const needAutoUpdate = ref(false)
@@ -95,6 +98,12 @@ export function useAutoUpgrade(o: {
       showSilentProgressPanel.value = false
       up.showbootUp.value = true
     },
+    closeNormal: () => {
+      if (!normalAutoStarted.value || !up.showbootUp.value || needSilentUpgrade.value) return
+      if (o.normalPopUpdating() || silencingFlagOn(getStorageSync<unknown>('upBmsAndBoot'))) return
+      up.showbootUp.value = false
+      normalAutoStarted.value = false
+    },
     timers,
     sleep: (ms) => timers.sleep(ms),
   })
@@ -107,7 +116,6 @@ export function useAutoUpgrade(o: {
     decision.onSilentVersion(v)
     if (v) silent.target = v
   }
-  let silentReturnTimer: ReturnType<typeof setInterval> | null = null
   function onSilentDone(r: { success?: boolean }): void {
     const ok = decision.onSilentUpgradeDone(r)
     up.showbootUp.value = false
@@ -123,16 +131,7 @@ export function useAutoUpgrade(o: {
     counter.incrementKeys('' as never, 'bmsSoftInfo')
     linkState.silentUpgradeAwaitingReconnect = true
     if (String(counter.deviceConnState) === '1') timers.timeout(() => o.restoreHomeRealtime(), 0)
-    if (linkState.silentReturnActive) return
-    linkState.silentReturnActive = true
-    linkState.silentReturnSeconds = 10
-    silentReturnTimer = timers.interval(() => {
-      linkState.silentReturnSeconds -= 1
-      if (linkState.silentReturnSeconds > 0) return
-      timers.clear(silentReturnTimer)
-      silentReturnTimer = null
-      o.navigateBack()
-    }, 1000)
+    o.startReturnCountdown()
   }
   /** The device the silent run upgraded, for the reconnection on the way back. */
   const silentReturnTarget = () => ({ deviceId: silentReturnDeviceId, manager: silentReturnManager })

@@ -32,6 +32,8 @@ export function useFrameLinkWatch(o: {
   stopSilentHomeRestore: () => void
   restoreAfterSilentUpgrade: () => void
   silentReturnTarget: () => { deviceId?: string; manager?: DetailManager }
+  /** ends the automatic upgrade decisions of this connection (a channel switch, a check ending off "ffe1") */
+  cancelAutoUpgrade: () => void
 }) {
   const { counter } = o
   const linkState = reactive(initialLinkWatchState()) as LinkWatchState
@@ -47,6 +49,7 @@ export function useFrameLinkWatch(o: {
     restoreAfterSilentUpgrade: o.restoreAfterSilentUpgrade,
     currentChannelName: () => String(frameLink()?.activeBleChannelName || 'ffe1'),
     silentReturnTarget: o.silentReturnTarget,
+    cancelAutoUpgrade: o.cancelAutoUpgrade,
   })
 
   // the countdown shows the silent return's seconds while that runs, else the reconnect's

@@ -7,6 +7,7 @@ import { reactive } from 'vue'
 import type { Translate } from './timeTexts'
 import { cloudData } from './cloudCalls'
 import { RequestCounter } from './requestCounter'
+import type { HistoryChartOptions } from '@/devicePageKit/charts/historyChartOptions'
 import { buildSectionChart, collectRows, sectionParams, windowsOf, type ChartData, type ChartName, type ChartOpts, type SectionDef } from './historySeries'
 
 export type FetchRows = (def: SectionDef, params: Record<string, unknown>) => Promise<unknown>
@@ -36,7 +37,7 @@ export function createSection(
   def: SectionDef,
   deps: {
     qorId: () => string
-    opts: () => ChartOpts
+    opts: () => ChartOpts | HistoryChartOptions
     translate: Translate
     fetch?: FetchRows
     now?: () => number

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { CHART_SECTIONS, DEFAULT_CHART_OPTS, buildSectionChart, collectRows, currentAxisRange, sectionParams, timeLabel } from './historySeries'
+import { historyChartOptions } from '@/devicePageKit/charts/historyChartOptions'
+import {
+  CHART_SECTIONS,
+  DEFAULT_CHART_OPTS,
+  buildSectionChart,
+  chartOptsOf,
+  collectRows,
+  currentAxisRange,
+  sectionParams,
+  timeLabel,
+  toEchartsOption,
+} from './historySeries'
 
 const tr = (k: string) => (({ 'setParams.set385': 'Series ', 'setParams.set3851': '', 'newDetail.cn60': 'Current' }) as Record<string, string>)[k] ?? k
 
@@ -24,6 +35,26 @@ describe('history rows', () => {
     expect(built.data.series[0]).toMatchObject({ name: 'Current', axis: 1, color: '#68cb78', data: [1, 2] })
     expect(built.data.series).toHaveLength(17)
     expect(built.opts.yAxis?.[1]).toMatchObject({ title: 'Current(A)', min: 0.9, max: 2.1 })
+  })
+  it("draws with the device page's own chart options, each section on its copy", () => {
+    const page = historyChartOptions()
+    const before = JSON.stringify(page)
+    const c = collectRows('soc', [{ currentTime: '2024-05-01 08:00:00', electricCurrent: -2, soc: 55 }], tr)
+    const built = buildSectionChart(page, CHART_SECTIONS.socChart[0], c, (k) => ({ 'newDetail.cn60': '电流', 'newDetail.cn67': 'SOC' })[k] ?? k)
+    expect(built.opts.yAxis).toEqual([
+      { position: 'left', wholeNumbers: true, title: 'SOC(%)' },
+      { position: 'right', wholeNumbers: false, title: '电流(A)', min: -2.1, max: -1.9 },
+    ])
+    expect(built.opts).toMatchObject({ legend: { show: false }, dashedGrid: true, color: page.color, xAxis: { labelCount: 5 } })
+    expect(JSON.stringify(page)).toBe(before)
+    const option = toEchartsOption(built.opts, built.data, 47) as { yAxis: Array<{ name: string; splitLine: Record<string, unknown> }> }
+    expect(option.yAxis.map((a) => a.name)).toEqual(['SOC(%)', '电流(A)'])
+    expect(option.yAxis[0].splitLine).toEqual({ show: true, lineStyle: { type: 'dashed' } })
+  })
+  it("takes this chart's own form of the options as it is, and none as the defaults", () => {
+    expect(chartOptsOf(DEFAULT_CHART_OPTS)).toBe(DEFAULT_CHART_OPTS)
+    expect(chartOptsOf(undefined)).toBe(DEFAULT_CHART_OPTS)
+    expect(chartOptsOf(historyChartOptions()).yAxis?.[1]).toMatchObject({ position: 'right', title: '电流(A)' })
   })
   it('makes sensor series T1 to T4 and none of the sensor count', () => {
     const rows = [

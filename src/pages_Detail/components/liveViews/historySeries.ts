@@ -3,6 +3,7 @@
  * become a time axis and series, and the chart option built from them.
  */
 import type { Translate } from './timeTexts'
+import type { HistoryChartOptions } from '@/devicePageKit/charts/historyChartOptions'
 
 export type ChartName = 'socChart' | 'voltageChart' | 'temperatureChart' | 'differenceChart'
 export type SectionKind = 'soc' | 'cells' | 'total' | 'sensors' | 'mos' | 'balance' | 'extremes' | 'difference'
@@ -185,7 +186,35 @@ export interface ChartOpts {
   yAxis?: { title?: string; position?: 'left' | 'right'; wholeNumbers?: boolean; min?: number; max?: number }[]
   xAxis?: { labelCount?: number }
   color?: string[]
+  /** the value axes' grid lines are dashed */
+  dashedGrid?: boolean
   extra?: Record<string, unknown>
+}
+
+/**
+ * The device page's chart options (area curves, legend hidden, whole-number
+ * left axis, a right axis titled for the current, dashed grid lines) as these
+ * charts draw them; options already in this form are taken as they are.
+ */
+export function chartOptsOf(opts: HistoryChartOptions | ChartOpts | null | undefined): ChartOpts {
+  if (!opts) return DEFAULT_CHART_OPTS
+  const axes = (opts as HistoryChartOptions).yAxis
+  if (!axes || Array.isArray(axes) || !Array.isArray(axes.data)) return opts as ChartOpts
+  const page = opts as HistoryChartOptions
+  return {
+    legend: { show: !!page.legend?.show },
+    yAxis: axes.data.map((a, i) => ({
+      position: a.position === 'right' || a.position === 'left' ? a.position : i === 0 ? 'left' : 'right',
+      wholeNumbers: a.format === 'integer',
+      ...(a.title !== undefined ? { title: a.title } : {}),
+      ...(a.min !== undefined ? { min: a.min } : {}),
+      ...(a.max !== undefined ? { max: a.max } : {}),
+    })),
+    xAxis: { labelCount: page.xAxis?.labelCount ?? 5 },
+    color: [...(page.color ?? [])],
+    dashedGrid: axes.gridType === 'dash',
+    extra: JSON.parse(JSON.stringify(page.extra ?? {})),
+  }
 }
 
 export const DEFAULT_CHART_OPTS: ChartOpts = {
@@ -201,8 +230,13 @@ export interface ChartData {
 }
 
 /** The section's copy of the options and its data set. */
-export function buildSectionChart(opts: ChartOpts, def: SectionDef, collected: Collected, translate: Translate): { opts: ChartOpts; data: ChartData } {
-  const copy: ChartOpts = JSON.parse(JSON.stringify(opts ?? DEFAULT_CHART_OPTS))
+export function buildSectionChart(
+  opts: ChartOpts | HistoryChartOptions,
+  def: SectionDef,
+  collected: Collected,
+  translate: Translate,
+): { opts: ChartOpts; data: ChartData } {
+  const copy: ChartOpts = JSON.parse(JSON.stringify(chartOptsOf(opts)))
   const axes = copy.yAxis && copy.yAxis.length >= 2 ? copy.yAxis : JSON.parse(JSON.stringify(DEFAULT_CHART_OPTS.yAxis))
   axes[0].title = def.axisTitle(translate)
   axes[1].title = `${translate('newDetail.cn60')}(A)`
@@ -255,7 +289,7 @@ export function toEchartsOption(opts: ChartOpts, data: ChartData, tooltipX: numb
       scale: true,
       min: a.min,
       max: a.max,
-      splitLine: { show: i === 0 },
+      splitLine: { show: i === 0, ...(opts.dashedGrid ? { lineStyle: { type: 'dashed' } } : {}) },
       axisLabel: a.wholeNumbers ? { formatter: axisNumber } : {},
     })),
     series: data.series.map((s) => ({

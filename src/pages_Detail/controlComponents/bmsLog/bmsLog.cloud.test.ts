@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { getStorageSync } from '@/platform/storage'
 import { controlCloudOf } from '@/simulator/cloud/controlPage'
+import { apiTable } from '@/api/apiTable'
 import { useCounterStore } from '@/store/counter'
 import { useSimulatorPeers } from '@/pages_Detail/mixJs/simulatorPeersFixture'
 import bmsLog from './bmsLog.vue'
@@ -29,7 +30,7 @@ async function openSheet() {
       check()
     }),
   )
-  return { w, c, vm: w.vm as unknown as { logList: Array<{ bmsEvent: string }>; box: Record<string, unknown>; confirmUpload(): void } }
+  return { w, c, vm: w.vm as unknown as { logList: Array<{ bmsEvent: string }>; box: Record<string, unknown>; confirmUpload(): void; closeBox(): void } }
 }
 
 describe('system log of a cloud device', () => {
@@ -81,6 +82,48 @@ describe('system log of a cloud device', () => {
     )
     expect(w.emitted('errorShow')?.[0]).toEqual(['数据为空'])
     expect(c.uploads).toHaveLength(0)
+    w.unmount()
+  })
+
+  it('a box closed while its upload runs and opened again stays in count entry; OK waits for that upload, then starts a reading of its own', async () => {
+    const { w, c, vm } = await openSheet()
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    peers.cloud.on(
+      apiTable.api.parsedMark,
+      async (req) => {
+        await held
+        return c.upload('parsedMark', (req.body ?? {}) as Record<string, unknown>)
+      },
+      { auth: true },
+    )
+    const until = (test: () => boolean) =>
+      peers.settle(
+        new Promise<void>((r) => {
+          const check = () => (test() ? r() : setTimeout(check, 20))
+          check()
+        }),
+      )
+    vm.box.open = true
+    vm.box.key = 1
+    vm.box.num = '2'
+    vm.confirmUpload()
+    await until(() => vm.box.loading === true)
+    vm.closeBox()
+    expect(vm.box.loading).toBe(true)
+    vm.box.open = true
+    vm.box.num = '2'
+    // a second upload does not start beside the first
+    vm.confirmUpload()
+    expect(vm.box.reading).toBe(false)
+    release()
+    await until(() => vm.box.loading === false)
+    // the old upload's answer stays out of the box opened after it
+    expect([vm.box.upUmber, vm.box.percent, vm.box.reading, c.uploads.length]).toEqual(['', 0, false, 1])
+    vm.confirmUpload()
+    expect(vm.box.open).toBe(true)
+    await until(() => !!vm.box.upUmber)
+    expect([vm.box.upUmber, c.uploads.length]).toEqual([c.uploads[1]!.batch, 2])
     w.unmount()
   })
 })

@@ -17,6 +17,15 @@ type Handler = (...a: any[]) => void
 
 /** How long a staging waits for its 46 answer before leaving the dialog open. */
 export const STAGING_WAIT_MS = 3000
+/** What a baud rate that can't be staged says: the field's own request ("Enter Baud Rate"). */
+export const BAUD_REFUSED_KEY = 'newDetail.cn114'
+
+/** A baud rate the DTU can take: a whole number above 0, written in digits. */
+export function isBaudRate(field: unknown): boolean {
+  const text = String(field ?? '').trim()
+  return /^\d+$/.test(text) && Number(text) > 0
+}
+
 /** The reply event of a baud staging: function 46, register bytes 28 00. */
 export const BAUD_STAGING_EVENT = 'notifylisten462800'
 
@@ -96,10 +105,11 @@ export class DialogActions {
     return String((await this.deps.getBuad()) ?? '')
   }
 
-  /** Stages a rate: the cloud writes the field as edited, like Bluetooth. */
+  /** Stages a rate: the cloud writes the field as edited, like Bluetooth. A field that is no whole positive rate is refused, sending nothing. */
   stageBaud(field: string): Promise<DialogOutcome> {
     const road = this.deps.road()
     if (road === 'demo') return Promise.resolve({ kind: 'none' })
+    if (!isBaudRate(field)) return Promise.resolve({ kind: 'error', text: this.deps.translate(BAUD_REFUSED_KEY) })
     if (road === 'cloud') {
       return this.deps.setCommandParam('serialPortBaudRate', field).then(
         (a) => {

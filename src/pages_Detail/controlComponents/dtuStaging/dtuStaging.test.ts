@@ -111,7 +111,7 @@ describe('DtuStaging over Bluetooth', () => {
     const p = h.staging.stage('apn', ['a', 'b', 'c', ''], 'APN', true)
     const timer = h.timers.find((t) => t.live)!
     timer.fn()
-    await expect(p).resolves.toEqual({ kind: 'error', text: 'newDetail.cn15' })
+    await expect(p).resolves.toEqual({ kind: 'error', text: 'newDetail.cn15', unanswered: true })
     expect(h.listeners.size).toBe(0)
   })
 

@@ -189,7 +189,8 @@ export function stagingVerdict63(frame: ArrayLike<number>): StagingVerdict {
 // ----------------------------------------------------------------- actions
 export type StageOutcome =
   | { kind: 'staged' }
-  | { kind: 'error'; text: string }
+  /** `unanswered`: the board gave no answer within the wait (nothing says the values were refused) */
+  | { kind: 'error'; text: string; unanswered?: true }
   /** an answer with a status that names no result */
   | { kind: 'none' }
 
@@ -279,7 +280,7 @@ export class DtuStaging {
       this.event = stagingEventOf(frame)
       this.deps.bus.once(this.event, listener)
       this.timer = this.deps.timers.timeout(
-        () => this.finish({ kind: 'error', text: this.deps.translate('newDetail.cn15') }),
+        () => this.finish({ kind: 'error', text: this.deps.translate('newDetail.cn15'), unanswered: true }),
         this.deps.waitMs ?? STAGING_WAIT_MS,
       )
       this.deps.publish(frame, '63', label)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { passThroughFrame, passThroughHex, textareaHeight } from './passThrough'
+import { passThroughFrame, passThroughHex, passThroughSend, textareaHeight } from './passThrough'
 
 const hex = (bytes: number[] | null) =>
   bytes
@@ -43,5 +43,17 @@ describe('pass-through frame', () => {
   it('the text area takes the column less note, button and 60 px', () => {
     expect(textareaHeight(600, 40, 44)).toBe(456)
     expect(textareaHeight(100, 40, 44)).toBe(0)
+  })
+
+  it.each<[string, 'cloud' | 'ble', unknown]>([
+    ['', 'ble', { kind: 'nothing' }],
+    ['  \n', 'cloud', { kind: 'nothing' }],
+    ['01 0G', 'cloud', { kind: 'refused' }],
+    ['01 0G', 'ble', { kind: 'refused' }],
+    // the cloud gets the text as entered, not a normalised run of digits
+    ['0x01, 0x02', 'cloud', { kind: 'cloud', text: '0x01, 0x02' }],
+    ['01 02', 'ble', { kind: 'frame', frame: passThroughFrame('0102', 0) }],
+  ])('%j on the %s road: %j', (text, road, step) => {
+    expect(passThroughSend(text, road, 0)).toEqual(step)
   })
 })

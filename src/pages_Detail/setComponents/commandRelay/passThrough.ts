@@ -51,6 +51,22 @@ export function passThroughFrame(text: string, isNewproVersion: unknown): number
   return frame
 }
 
+/**
+ * What a send does with a text: an empty text (blanks only) sends nothing and
+ * shows nothing; a text that does not read as bytes is refused; else the
+ * cloud gets the text as entered and a Bluetooth link the frame.
+ */
+export type PassThroughSend = { kind: 'nothing' } | { kind: 'refused' } | { kind: 'cloud'; text: string } | { kind: 'frame'; frame: number[] }
+
+export function passThroughSend(text: string, road: 'cloud' | 'ble', isNewproVersion: unknown): PassThroughSend {
+  const hex = passThroughHex(text)
+  if (hex === '') return { kind: 'nothing' }
+  if (hex === null) return { kind: 'refused' }
+  if (road === 'cloud') return { kind: 'cloud', text }
+  const frame = passThroughFrame(text, isNewproVersion)
+  return frame ? { kind: 'frame', frame } : { kind: 'refused' }
+}
+
 /** Text area height: the column's height less the note, the button and 60 px. */
 export function textareaHeight(column: number, note: number, button: number): number {
   return Math.max(0, column - note - button - 60)

@@ -79,7 +79,27 @@ describe('the second factory block', () => {
   })
 })
 
+describe('the Bluetooth reads around the factory block', () => {
+  it('reads the authorization versions, the block and the protocol configuration in turn, the side reads waiting 400 ms', async () => {
+    const g = group('ble', 'mqtt_new')
+    g.model.readAll()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(g.reads).toEqual(['authVersionParamRead@400', 'manufactorParams', 'protocolConfParamRead@400'])
+  })
+})
+
 describe('refreshProtocolConfFields', () => {
+  it('at creation the visibility check runs at once with the search text the pane holds', () => {
+    const reports: unknown[] = []
+    const model = new ParameterGroupModel(manufacturer, initialGroupState(), group('ble', 'mqtt_new').model['deps'], {
+      setParams: () => {},
+      showMenu: (r) => reports.push(r),
+      showMsgTip: () => {},
+    })
+    model.start(testVersion(FIELDS.map((name) => ({ name }))), 9, { value: 'amd.amdPlanType' })
+    expect(reports).toEqual([expect.objectContaining({ fnum: 1 })])
+  })
+
   it('rebuilds the power-board rows from the selected table, keeping their values', () => {
     const g = group('ble', 'mqtt_new')
     const board = (f: string) => g.state.allChildData.find((r) => r.fieldName === f)!

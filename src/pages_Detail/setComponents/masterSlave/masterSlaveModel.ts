@@ -121,6 +121,8 @@ export class MasterSlaveModel {
       readVersion(): Promise<string>
       writeAddress(text: string): Promise<SetParamsResult | null>
       cloudCommand(key: string, value: string): Promise<unknown>
+      /** the cloud device's permission map has parameter settings off */
+      writesRefused(): boolean
     },
     private readonly events: MasterSlaveEvents,
   ) {}
@@ -274,6 +276,11 @@ export class MasterSlaveModel {
     if (!text) return
     if (this.deps.road() === 'demo') return
     if (this.deps.road() === 'cloud') {
+      // the address is a parameter write like the group's others: a refusing map sends nothing, and the page says why
+      if (this.deps.writesRefused()) {
+        this.events.setParams({} as SetParamsItem)
+        return
+      }
       try {
         const r = (await this.deps.cloudCommand('setSlaveAddr', text)) as Rec | undefined
         if (r?.success) this.events.showMsg(1)

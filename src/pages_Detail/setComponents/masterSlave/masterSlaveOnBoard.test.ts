@@ -18,7 +18,8 @@ let state: MasterSlaveState
 const menus: ShowMenuReport[] = []
 const msgs: unknown[] = []
 
-function setUp(): void {
+const asked: unknown[] = []
+function setUp(over: { road?: 'cloud'; refused?: boolean; cloudCommand?: (k: string, v: string) => Promise<unknown> } = {}): void {
   const counter = useCounterStore()
   const built = buildMasterSlave(selectedVersion(counter.protocols, counter.protocolWaip?.versionNum))
   state = { sections: built.sections, gateLevel: built.gateLevel, readAllFlag: false, bmsSoftInfo: '' }
@@ -33,10 +34,12 @@ function setUp(): void {
         const b = f.commands.ble.buildCommand('51', 'setSlaveAddr', text)
         return f.commands.ble.setParamsApi(b.command!, '61', '设置setSlaveAddr')
       },
-      cloudCommand: (k, v) => f.commands.net.setCommandParam(k, v),
+      cloudCommand: over.cloudCommand ?? ((k, v) => f.commands.net.setCommandParam(k, v)),
+      writesRefused: () => !!over.refused,
+      ...(over.road ? { road: () => over.road! } : {}),
     },
     {
-      setParams: () => {},
+      setParams: (row) => asked.push(row),
       showMenu: (r) => menus.push(r),
       showMsgTip: () => {},
       showMsg: (flag) => msgs.push(['showMsg', flag]),
@@ -51,6 +54,7 @@ beforeEach(async () => {
   timers = new TimerBag()
   menus.length = 0
   msgs.length = 0
+  asked.length = 0
 })
 afterEach(() => {
   model.dispose()
@@ -111,6 +115,31 @@ describe('master/slave group on a board', () => {
     settingsAnswersOf(f.board).refuse('setSlaveAddr', { status })
     await f.settle(model.setAddr())
     expect(msgs).toEqual([text])
+  })
+
+  it.each([
+    [true, [], [{}]],
+    [false, [['setSlaveAddr', '161.00.01']], []],
+  ])('on the cloud, a map refusing parameter settings (%s) keeps the address button from writing', async (refused, sent, pageAsked) => {
+    const calls: unknown[] = []
+    setUp({
+      road: 'cloud',
+      refused,
+      cloudCommand: async (k, v) => {
+        calls.push([k, v])
+        return { success: true }
+      },
+    })
+    model.checkAuth(9)
+    for (const [id, v] of [
+      ['Gid', 'A1'],
+      ['Aid', '00'],
+      ['Nid', '01'],
+    ])
+      model.rows.find((r) => r.fieldName1 === id)!.value = v
+    await model.setAddr()
+    // a refusal is handed to the page as an empty write request: it shows its parameter-settings tip
+    expect([calls, asked]).toEqual([sent, pageAsked])
   })
 
   it('an empty part sends nothing; below the gate level nothing shows', async () => {

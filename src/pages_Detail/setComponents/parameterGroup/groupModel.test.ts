@@ -187,7 +187,7 @@ describe('write handshake', () => {
   it.each<[string, GroupRoad, unknown, number]>([
     ['a cancel', 'ble', { type: 'cel' }, 0],
     ['the demo', 'demo', { type: 'ok', value: '1' }, 0],
-  ])('%s writes nothing and answers nothing', async (_n, road, answer, count) => {
+  ])('%s writes nothing, answers nothing and shows no tip', async (_n, road, answer, count) => {
     const h = harness(voltage)
     h.setRoad(road)
     once('setBackMsg', onResult)
@@ -196,6 +196,36 @@ describe('write handshake', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(h.writes).toHaveLength(count)
     expect(results).toEqual([])
+    expect(h.tips).toEqual([])
+  })
+
+  it.each<[string, string, number, { field: string; value: string } | undefined, string]>([
+    ['an entry the field keeps whole', '56.5', 1000, undefined, '56.5'],
+    ['an entry the answer carries back at its precision', '3.61', 1000, { field: 'cellOvProtect', value: '3.610' }, '3.61'],
+    ['an entry with more digits than the field keeps', '3.6004', 1000, undefined, '3.600'],
+    ['an entry the answer carries back rounded', '3.6004', 1000, { field: 'cellOvProtect', value: '3.600' }, '3.600'],
+  ])('after a taken write, %s (%s) shows %s', async (_n, entered, range, boardValue, shown) => {
+    const h = harness(voltage, {
+      bleWrite: async (r, v) => {
+        h.writes.push([r.fieldName, v])
+        return boardValue ? { code: 200, msg: '', boardValue } : { code: 200, msg: '' }
+      },
+    })
+    const r = row(h, 'cellOvProtect')
+    r.setParams = { ...r.setParams!, dataType: 'uint16', range }
+    h.model.setParamsFun(r)
+    emit('setBack', { type: 'ok', value: entered })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(r.value).toBe(shown)
+  })
+
+  it.each<[string, number, string]>([
+    ['a row at its write level asks for a value', 3, 'asked'],
+    ['a row below its write level does nothing, with no tip', 2, 'nothing'],
+  ])('%s', (_n, level, outcome) => {
+    const h = harness(voltage)
+    h.model.tap(row(h, 'cellOvProtect'), level)
+    expect([h.asked.length, h.tips, listenerCount('setBack')]).toEqual(outcome === 'asked' ? [1, [], 1] : [0, [], 0])
   })
 
   it('a refused write keeps the old value; a new tap drops the earlier wait so one answer writes one row', async () => {
@@ -258,6 +288,10 @@ describe('write handshake', () => {
     [
       { success: false, msg: '离线' },
       { code: 400, msg: '离线' },
+    ],
+    [
+      { success: false, resMsg: '', msg: '设备离线' },
+      { code: 400, msg: '设备离线' },
     ],
     [
       { code: 500, msg: 'HTTP 500' },

@@ -30,6 +30,9 @@ import type { FieldGroup, GroupRoad, ParameterGroupDefinition, SearchValue, SetP
 
 type Rec = Record<string, unknown>
 
+/** The authorization-version and extra block reads wait as long for each answer as any bulk read of one group. */
+export const SIDE_READ_WAIT_MS = 400
+
 /** The read-back after an unanswered write: its wait after the link is up, and its tries. */
 export const READ_BACK_DELAY_MS = 1000
 export const READ_BACK_ATTEMPTS = 3
@@ -106,10 +109,10 @@ export function initialGroupState(): GroupState {
   return { filedList: [], allChildData: [], readAllFlag: false, built: false, authVersions: {}, ownVersionShown: {} }
 }
 
-/** A cloud write answer as a result: `msg` from `resMsg` (else `msg`), 200 when `success`. */
+/** A cloud write answer as a result: `msg` from `resMsg`, or from `msg` when that is empty; 200 when `success`. */
 export function cloudGroupResult(answer: unknown): SetParamsResult & Rec {
   const r = answer && typeof answer === 'object' ? (answer as Rec) : {}
-  return { ...r, code: r.success === true ? 200 : 400, msg: String(r.resMsg ?? r.msg ?? '') }
+  return { ...r, code: r.success === true ? 200 : 400, msg: String(r.resMsg || r.msg || '') }
 }
 
 export class ParameterGroupModel {
@@ -137,6 +140,15 @@ export class ParameterGroupModel {
     this.state.allChildData = allChildDataOf(this.state.filedList)
     for (const row of this.state.allChildData) if (old.has(row.fieldName)) row.value = old.get(row.fieldName)!
     this.state.built = !!version
+  }
+
+  /**
+   * The rows made at creation; a group with power-board rows then runs its
+   * visibility check at once, with the pane's search text as it stands.
+   */
+  start(version: ProtocolVersion | null, level: unknown, search: SearchValue | string | null | undefined): void {
+    this.build(version)
+    this.refreshProtocolConfFields(version, level, search)
   }
 
   /** Visibility for a level and search text; reports to the pane. */
@@ -209,7 +221,7 @@ export class ParameterGroupModel {
     try {
       const auth = this.def.authVersions
       if (auth) {
-        const found = await this.deps.bleRead(auth.bulkKey, '读取授权版本')
+        const found = await this.deps.bleRead(auth.bulkKey, '批量读取' + auth.bulkKey, SIDE_READ_WAIT_MS)
         if (!found || found.length < 2 || this.disposed) return false
         for (const item of found.slice(0, 2)) this.keepAuthVersion(String(item.registerFieldName ?? ''), item.data)
       }
@@ -220,7 +232,7 @@ export class ParameterGroupModel {
         this.followUp()
       }
       for (const key of this.def.extraReads ?? []) {
-        const extra = await this.deps.bleRead(key, this.def.trafficLabel)
+        const extra = await this.deps.bleRead(key, '批量读取' + key, SIDE_READ_WAIT_MS)
         if (this.disposed) return applied
         if (extra)
           applyAnalysisItems(
@@ -392,6 +404,24 @@ export class ParameterGroupModel {
     this.events.showpackCellTypeFun?.()
   }
 
+  /**
+   * A tap on a row: an editor row opens its editor; a row below its write
+   * level is drawn greyed and the tap does nothing; a cell-type row opens the
+   * type sheet; any other row asks for a value.
+   */
+  tap(row: SetParamsItem, level: unknown): void {
+    if (this.def.editorRows?.includes(row.fieldName)) {
+      this.setParamsFun(row)
+      return
+    }
+    if (!this.canWrite(row, level)) return
+    if (this.def.cellTypeRows?.includes(row.fieldName)) {
+      this.cellTypeTap()
+      return
+    }
+    this.setParamsFun(row)
+  }
+
   /** Whether a tap on the row starts a write at this level. */
   canWrite(row: SetParamsItem, level: unknown): boolean {
     return rowWritable(row, level)
@@ -423,12 +453,8 @@ export class ParameterGroupModel {
 
   private async answered(row: SetParamsItem, answer: { type?: string; value?: unknown }): Promise<void> {
     const road = this.deps.road()
-    if (answer.type !== 'ok') return
-    // the demo writes nothing, and says why
-    if (road === 'demo') {
-      this.events.showMsgTip(this.deps.translate('showModel.index10'), 1)
-      return
-    }
+    // the demo writes nothing: the editor has closed and nothing else happens
+    if (answer.type !== 'ok' || road === 'demo') return
     // a power-board row ends without a result when its command is gone from the table (Bluetooth) or the level fell below its write level
     if (row.protocolConfField && ((road === 'ble' && !row.commandAvailable) || (this.deps.level && !rowWritable(row, this.deps.level())))) return
     const entered = answer.value === undefined || answer.value === null ? '' : String(answer.value)
@@ -474,17 +500,17 @@ export class ParameterGroupModel {
   }
 
   /**
-   * What the row shows after a taken write: the value the board's answer
-   * carries back, as a read gives it; else the value sent, at the field's
-   * precision (what the board keeps of it); else what was entered.
+   * What the row shows after a taken write: the value as entered ("56.5"),
+   * since the board's yes says it took it. Only an entry with more digits
+   * than the field keeps shows what the board took: the value its answer
+   * carries back, else the value sent at the field's precision.
    */
   private keptValue(row: SetParamsItem, result: SetParamsResult, sent: string, entered: unknown): string | number {
-    if (result.boardValue && result.boardValue.field === (row.reports?.fieldName ?? row.fieldName)) return result.boardValue.value
-    if (!this.def.hooks?.toDevice) {
-      const kept = keptAtFieldPrecision(sent, row.setParams?.dataType, row.setParams?.range)
-      if (kept !== undefined) return kept
-    }
-    return entered as string | number
+    let took: string | number | undefined
+    if (result.boardValue && result.boardValue.field === (row.reports?.fieldName ?? row.fieldName)) took = result.boardValue.value
+    else if (!this.def.hooks?.toDevice) took = keptAtFieldPrecision(sent, row.setParams?.dataType, row.setParams?.range)
+    if (took === undefined || sameSetting(took, entered)) return entered as string | number
+    return took
   }
 
   /** What the board holds after a write it did not answer: the written value (it took) or another (it did not). */

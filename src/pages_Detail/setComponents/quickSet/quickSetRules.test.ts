@@ -7,6 +7,8 @@ import {
   passesRead,
   peripheralReadable,
   quickValueText,
+  quickRowText,
+  loadingLook,
   reachesWrite,
 } from './quickSetRules'
 
@@ -81,6 +83,29 @@ describe('levels and texts', () => {
     [100, 'Ah', '100Ah'],
   ])('%j %s shows %s', (v, u, t) => {
     expect(quickValueText(v, u)).toBe(t)
+  })
+
+  it.each([
+    [{ fieldName: 'packCellType', value: 64242 }, '<info.batteryType2>'],
+    [{ fieldName: 'packCellType', value: 1 }, ''],
+    [{ fieldName: 'packCellType', value: '-' }, '-'],
+    [{ fieldName: 'packCellType', value: '' }, '--'],
+    [{ fieldName: 'bleUart', value: 0 }, '--'],
+    [{ fieldName: 'bleUart', value: '0' }, '--'],
+    [{ fieldName: 'bleUart', value: 9600 }, '9600'],
+    [{ fieldName: 'packPhysicsAhL', value: 280, unit: 'Ah' }, '280Ah'],
+  ])('row %j reads %j', (row, text) => {
+    expect(quickRowText(row, (k) => `<${k}>`)).toBe(text)
+  })
+
+  it.each([
+    // field running, cloud or demo read running, value -> spinner, text hidden
+    [true, false, '16', { spinner: true, textHidden: true }],
+    [false, true, '16', { spinner: true, textHidden: false }],
+    [false, true, '', { spinner: true, textHidden: true }],
+    [false, false, '', { spinner: false, textHidden: false }],
+  ])('field %s, block read %s, value %j: %j', (field, block, value, look) => {
+    expect(loadingLook(field, block, value)).toEqual(look)
   })
 
   it('names chemistry codes, empty outside the table', () => {

@@ -87,6 +87,26 @@ export function quickValueText(value: unknown, unit = ''): string {
   return `${value}${unit}`
 }
 
+/**
+ * The text of a row: the chemistry row names its code (empty for a code
+ * outside the table), every other row as `quickValueText` gives it.
+ */
+export function quickRowText(row: { fieldName: string; value: unknown; unit?: string }, translate: (k: string) => string): string {
+  const plain = quickValueText(row.value, row.unit)
+  if (row.fieldName !== 'packCellType' || plain === '-' || plain === '--') return plain
+  return batteryType(row.value, translate)
+}
+
+/**
+ * What a value cell shows while reads run: its spinner while its quick-read
+ * field or a cloud or demo read runs; its text is hidden while the field runs,
+ * or while the cloud or demo read runs and it has no value yet.
+ */
+export function loadingLook(fieldRunning: boolean, blockReading: boolean, value: unknown): { spinner: boolean; textHidden: boolean } {
+  const empty = value === '' || value === null || value === undefined
+  return { spinner: fieldRunning || blockReading, textHidden: fieldRunning || (blockReading && empty) }
+}
+
 /** Unique codes the generator from the BMS accepts: letters and digits only. */
 export function isUsableUniqueCode(code: unknown): code is string {
   return typeof code === 'string' && /^[A-Za-z0-9]+$/.test(code)

@@ -45,6 +45,18 @@ function setup(pages: Array<ChargerLogRecord[] | Error | 'hold'>) {
 }
 
 describe('history dialog', () => {
+  // a cloud or demo charger has no link to read from: its first page fails; a charger may also keep no log
+  it.each([
+    ['a first page that fails', [new Error('蓝牙连接不可用')]],
+    ['a log without records', [[]]],
+  ] as Array<[string, Array<ChargerLogRecord[] | Error>]>)('%s ends the read complete and empty: "No Data", 100 %', async (_n, pages) => {
+    const { h, state } = setup(pages)
+    await h.openHistoryDialog(1)
+    expect(state.isReadingHistory).toBe(false)
+    expect(state.chart).toBeNull()
+    expect(h.progress).toBe(100)
+  })
+
   it('three full pages and a short fourth stop after page 4 at 100 %', async () => {
     const { h, state, asked, poll } = setup([page(256), page(256), page(256, true), page(40)])
     await h.openHistoryDialog(3)

@@ -3,7 +3,9 @@
  * then reads the log page by page (16 packets, at most 50 pages, ending at a
  * short page, a failure or the close), sampling and rebuilding after each
  * page; closing drops everything and resumes the poll at 1000 ms. A page
- * that arrives after the close, or for an older opening, is dropped.
+ * that arrives after the close, or for an older opening, is dropped. A read
+ * that ends by itself (the last page, a failure, a charger that keeps no log)
+ * is complete: the progress reads 100 and an empty log shows "No Data".
  */
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { ChargerLogRecord } from '@/pages_Power/mixJs/chargerHistoryTools'
@@ -140,7 +142,10 @@ export class HistoryDialog {
     } catch (e) {
       logPlugins.warn('Failed to get data:', e instanceof Error ? e.message : String(e))
     } finally {
-      if (this.run === run) s.isReadingHistory = false
+      if (this.run === run) {
+        s.isReadingHistory = false
+        if (s.historyDialogVisible) s.historyPage = HISTORY_PAGES
+      }
     }
   }
 

@@ -46,6 +46,14 @@ describe('charger password checks', () => {
     if (code === 400) expect(r.msg).not.toBe('newDetail.cn272')
   })
 
+  // the charger's silence is said in the user's language; another message passes as the charger's link gave it
+  it.each([
+    [{ code: 400, msg: '无应答' }, 'power.permissionNoReply'],
+    [{ code: 400, msg: 'link down' }, 'link down'],
+  ])('a write answered %j reads %s', (reply, want) => {
+    expect(permissionOutcome(reply, L(338), (k) => k)).toEqual({ code: 400, msg: want })
+  })
+
   it('refuses an address outside the table', () => expect(() => chargerLevelOfAddr(331)).toThrow())
 })
 

@@ -16,6 +16,7 @@ import { LEVEL_TABLE, type LevelEntry } from '@/devicePageKit/permissions/boxRul
 import type { BoxResult } from '@/devicePageKit/permissions/types'
 import { grantedAsAsked, refusedCredentialKey, reportedLevel } from '@/devicePageKit/commands/authCodeRules'
 import { fillPlaceholder } from '@/locale/placeholder'
+import { NO_REPLY_TEXT } from '@/pages_Power/mixJs/chargerReads'
 
 /** the name of a level's remembered password: in the secure store now, in plain storage in older builds */
 export const PASSWORD_PREFIX = 'charger_permissionPwd_'
@@ -112,9 +113,11 @@ export async function rememberPassword(_chargerId: string, entry: LevelEntry, te
 /**
  * The page result of a password write: verified only when the charger
  * reports the level asked for; a reply with another level, or none, is not.
+ * No reply at all is said in the user's language.
  */
 export function permissionOutcome(reply: { code?: number; msg?: string }, entry: LevelEntry, translate: (key: string) => string): BoxResult {
   if (grantedAsAsked(reply, Number(entry.level))) return { code: 200, msg: translate('newDetail.cn272') }
   const level = reportedLevel(reply)
-  return { code: 400, msg: level === null ? String(reply.msg ?? '') : fillPlaceholder(translate(refusedCredentialKey(Number(entry.level))), '{level}', level) }
+  if (level !== null) return { code: 400, msg: fillPlaceholder(translate(refusedCredentialKey(Number(entry.level))), '{level}', level) }
+  return { code: 400, msg: reply.msg === NO_REPLY_TEXT ? translate('power.permissionNoReply') : String(reply.msg ?? '') }
 }

@@ -5,7 +5,7 @@ import { connectSimulatedCharger, settle, type SimulatedCharger } from '@/pages_
 import { attachChargerBinding, type ChargerBinding } from '@/simulator/chargerBinding'
 import { useCounterStore } from '@/store/counter'
 import { auxiliaryStageValues } from '@/pages_Power/setComponents/uncontrolled/stageValues'
-import { BoundBms, initialBoundBmsState, NO_REPLY } from '@/pages_Power/setComponents/uncontrolled/boundBms'
+import { BoundBms, initialBoundBmsState } from '@/pages_Power/setComponents/uncontrolled/boundBms'
 import { t } from '@/locale/i18n'
 import { initialQuickSetState, QuickSetModel } from './quickSetModel'
 
@@ -127,23 +127,26 @@ describe('writes', () => {
     ['refused', () => f.charger.set({ charger: { refuseNextWrite: { bound: 'max', value: 3000 } } }), expect.stringMatching(/^超过最大值：300/)],
     ['silent', () => f.charger.set({ charger: { silentFunctions: [0x22] } }), t('power.writeUnconfirmed')],
     ['dropped', () => f.sim.setFault({ dropReplies: 50 }), t('power.writeUnconfirmed')],
-  ])('%s: every write ends with an error and its text, never a save', async (_n, fault, text) => {
-    useCounterStore().incrementKeys('TernaryLithium', 'batteryTypeOfBindDevice')
-    f.charger.set({ params: { reserved41: 30 } })
-    const m = model()
-    fault()
-    await settle(m.setquickCurrent(900), 200, 60000)
-    fault()
-    await settle(m.setAuxiliaryCalculationParameters({ stopCurrent1: 1 }, 700, 1), 200, 60000)
-    f.sim.clearFaults()
-    f.charger.set({ charger: { silentFunctions: [] } })
-    fault()
-    await settle(m.setDefaultParameters('five'), 200, 60000)
-    expect(events.slice(0, 2)).toEqual([
-      ['error', text],
-      ['error', text],
-    ])
-    // the maximum-current read fails first when replies go missing
-    expect(events[2]).toEqual(['error', _n === 'refused' || _n === 'silent' ? text : NO_REPLY])
-  })
+  ])(
+    '%s: every write ends with an error and its text; the recommended set 4 saves in both cases, and says nothing without the maximum current',
+    async (_n, fault, text) => {
+      useCounterStore().incrementKeys('TernaryLithium', 'batteryTypeOfBindDevice')
+      f.charger.set({ params: { reserved41: 30 } })
+      const m = model()
+      fault()
+      await settle(m.setquickCurrent(900), 200, 60000)
+      fault()
+      await settle(m.setAuxiliaryCalculationParameters({ stopCurrent1: 1 }, 700, 1), 200, 60000)
+      f.sim.clearFaults()
+      f.charger.set({ charger: { silentFunctions: [] } })
+      fault()
+      await settle(m.setDefaultParameters('five'), 200, 60000)
+      expect(events.slice(0, 2)).toEqual([
+        ['error', text],
+        ['error', text],
+      ])
+      // the maximum-current read fails first when replies go missing: nothing is written and nothing said
+      expect(events.slice(2)).toEqual(_n === 'dropped' ? [] : [['error', text], ['saveSet']])
+    },
+  )
 })

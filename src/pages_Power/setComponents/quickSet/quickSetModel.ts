@@ -270,12 +270,9 @@ export class QuickSetModel {
     const m: ChargeMode = mode === 'five' ? 'five' : 'fast'
     const r = await this.deps.bound.setDefaultParameters(m, tablePlaces(this.deps.store), false)
     if (!r) return
-    if (r.code !== 200) {
-      // refused, silent or not sent: nothing new to save
-      this.deps.emit('error', r.msg)
-      return
-    }
-    this.deps.emit('success')
+    if (r.code === 200) this.deps.emit('success')
+    else this.deps.emit('error', r.msg)
+    // in both cases the page saves what the charger now holds and reads it again
     this.deps.emit('saveSet')
   }
 }

@@ -161,10 +161,10 @@ describe('recommended set 4', () => {
     expect(r?.code).toBe(code)
   })
 
-  it('without the maximum current nothing is written; without a cell type nothing is asked', async () => {
+  it('without the maximum current nothing is written and nothing is said; without a cell type nothing is asked', async () => {
     const b = ready('TernaryLithium')
     f.charger.set({ charger: { silentFunctions: [0x02] } })
-    await expect(settle(b.setDefaultParameters('five', tablePlaces(useCounterStore()), true), 200, 60000)).resolves.toMatchObject({ code: 400, msg: NO_REPLY })
+    await expect(settle(b.setDefaultParameters('five', tablePlaces(useCounterStore()), true), 200, 60000)).resolves.toBeNull()
     expect(sent('7ea122')).toHaveLength(0)
     useCounterStore().incrementKeys('', 'batteryTypeOfBindDevice')
     await expect(settle(b.setDefaultParameters('five', tablePlaces(useCounterStore()), true))).resolves.toBeNull()

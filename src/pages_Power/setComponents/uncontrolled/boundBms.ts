@@ -210,8 +210,9 @@ export class BoundBms {
   /**
    * The recommended set 4 for the bound battery's cell type, the maximum
    * current and the set's mode, in one bulk write. Null when nothing was to
-   * be done (demo, no cell type, or a firmware without the stepped set 4);
-   * a result otherwise, "无应答" when the maximum current did not come.
+   * be done (demo, no cell type, a firmware without the stepped set 4, or
+   * no maximum current from the charger: nothing is written and nothing is
+   * said); the write's result otherwise.
    */
   async setDefaultParameters(mode: ChargeMode, placeOf: (field: string) => TablePlace | undefined, needBound: boolean): Promise<WriteResult | null> {
     const store = this.deps.store
@@ -219,7 +220,7 @@ export class BoundBms {
     const cellType = store.batteryTypeOfBindDevice as CellType | null
     if (!cellType || (needBound && isUnbound(this.state.macAddr))) return null
     const max = await this.readMaxCurrent()
-    if (!max.ok) return { code: 400, msg: max.msg, unconfirmed: true }
+    if (!max.ok) return null
     if (store.softwareVersionProtocol !== 'newVersion') return null
     return writeStageRun(this.deps.api, recommendedSet4(cellType, max.value, mode), placeOf)
   }

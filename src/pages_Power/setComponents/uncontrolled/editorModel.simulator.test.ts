@@ -198,10 +198,10 @@ describe('writes', () => {
   })
 
   it.each([
-    ['refused', (g: ChargerChargeGroup) => g.refuse(), 400, false],
-    ['silent', (g: ChargerChargeGroup) => g.silence(), 408, false],
-    ['dropped', (g: ChargerChargeGroup) => g.dropOn(), 400, false],
-  ] as const)('a %s bulk write is never a success and asks for no save', async (_n, fault, code, saves) => {
+    ['refused', (g: ChargerChargeGroup) => g.refuse(), 400],
+    ['silent', (g: ChargerChargeGroup) => g.silence(), 408],
+    ['dropped', (g: ChargerChargeGroup) => g.dropOn(), 400],
+  ] as const)('a %s bulk write is never a success; the editor reads again and asks for the save all the same', async (_n, fault, code) => {
     const m = editor()
     await settle(m.readAll())
     fault(group)
@@ -209,7 +209,7 @@ describe('writes', () => {
     expect(r.code).toBe(code)
     expect(events.some((e) => e[0] === 'success')).toBe(false)
     expect(events.some((e) => e[0] === 'error')).toBe(true)
-    expect(events.some((e) => e[0] === 'handleSave')).toBe(saves)
+    expect(events.some((e) => e[0] === 'handleSave')).toBe(true)
   })
 
   it('a new tap drops the answer an earlier tap left waiting', async () => {

@@ -397,8 +397,8 @@ export class UncontrolledModel {
    * Writes fields in one bulk write, ordered by the table's registers.
    * Nothing is sent unless the fields form one unbroken run and every value
    * is a number (the error says why); on a firmware that is not "newVersion"
-   * nothing happens. Afterwards everything is read again and, with
-   * `withSave`, the save is asked for once the write was confirmed.
+   * nothing happens. Afterwards, whatever the outcome, everything is read
+   * again and, with `withSave`, the save is asked for.
    */
   async setAuxiliaryCalculationParameters(fields: Readonly<Record<string, number | string>>, withSave = false): Promise<BulkOutcome> {
     if (!this.newVersion()) return { code: 0, msg: 'notNewVersion' }
@@ -407,8 +407,7 @@ export class UncontrolledModel {
     if (result.code === 200) this.deps.emit('success')
     else this.deps.emit('error', result.msg)
     void this.readAll()
-    // a refused, unconfirmed or lost write changed nothing to save
-    if (withSave && result.code === 200) this.deps.emit('handleSave')
+    if (withSave) this.deps.emit('handleSave')
     return result
   }
 }

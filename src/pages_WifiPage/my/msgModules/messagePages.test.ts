@@ -7,8 +7,10 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent, h } from 'vue'
 import { MemorySecretBackend, secretStore } from '@/platform/secureStore'
 import { initStorage } from '@/platform/storage'
+import { onToastShown } from '@/platform/toast'
 import { attachRouter, detachRouter } from '@/platform/navigation'
 import { pageTable } from '@/app/pageTable'
+import { apiTable } from '@/api/apiTable'
 import { useCounterStore } from '@/store/counter'
 import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from '@/simulator/cloud'
 import { messageControls, type MessageControls } from '@/simulator/cloud/messages'
@@ -89,5 +91,27 @@ describe('reply sheet', () => {
     ctl.release()
     await until(() => q('.reply-sheet .reply')?.getAttribute('data-id') === '704')
     expect(document.querySelectorAll('.reply-sheet .files [data-kind]').length).toBe(2)
+  })
+
+  it.each([
+    ['a wire that fails', 0],
+    ['HTTP 500', 500],
+  ])('a detail that fails to come (%s) is said, the sheet leaves "Loading", and its retry loads the reply', async (_how, status) => {
+    w = mount(serviceMsg, { attachTo: document.body })
+    await until(() => document.querySelectorAll('.service-msg .row').length > 1)
+    const toasts: string[] = []
+    const stop = onToastShown((kind, text) => kind === 'toast' && toasts.push(text))
+    sim.breakPath(apiTable.api.getMessageDetail, status)
+    await openRow(0)
+    await until(() => !!q('.reply-sheet .failed'))
+    stop()
+    expect(q('.reply-sheet .loading')).toBeNull()
+    expect(toasts.length).toBeGreaterThan(0)
+    expect(toasts.every((x) => x !== '' && !/request:fail/.test(x))).toBe(true)
+    sim.breakPath(apiTable.api.getMessageDetail, null)
+    q<HTMLButtonElement>('.reply-sheet .failed')!.click()
+    await until(() => !!q('.reply-sheet .reply'))
+    expect(q('.reply-sheet .failed')).toBeNull()
+    expect(q<HTMLButtonElement>('.reply-sheet .ask')!.disabled).toBe(false)
   })
 })

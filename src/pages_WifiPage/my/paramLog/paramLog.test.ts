@@ -9,6 +9,9 @@ import { batchTaskStore } from '@/simulator/cloud/batchTaskStore'
 import { SEEDED_PARAM_BATCHES } from '@/simulator/cloud/taskRecords'
 import { signInDemo } from '@/simulator/cloud/testing'
 import paramLog from './paramLog.vue'
+import { TaskRecordsModel } from './paramLogModel'
+import { batchActions } from './paramLogRules'
+import type { Envelope } from '@/api/settled'
 
 let sim: CloudSimulator
 let wrapper: VueWrapper | null = null
@@ -213,5 +216,27 @@ describe('batch task records', () => {
     const plain = seeded(1).find((b) => !b.time)!
     expect(w.find(`.batch[data-batch="${timed.batchNo}"] .scheduled`).text()).toBe(`预约执行 ${timed.time}`)
     expect(w.find(`.batch[data-batch="${plain.batchNo}"] .scheduled`).exists()).toBe(false)
+  })
+})
+
+describe('a batch action whose request fails', () => {
+  it.each([
+    ['a wire that fails', 0, -1, 'no answer'],
+    ['HTTP 500', 500, 500, ''],
+  ])('a swipe action (%s) says so', async (_how, status, code, text) => {
+    const msgs: Envelope[] = []
+    const m = new TaskRecordsModel(
+      (env) => msgs.push(env),
+      () => 'no answer',
+    )
+    await m.list.reload()
+    const batch = m.list.items[0]!
+    const action = batchActions(batch.state)[0]!
+    sim.breakPath(action.endpoint, status)
+    await m.act(batch, 0)
+    expect(msgs.at(-1)).toMatchObject({ code })
+    expect(msgs.at(-1)!.msg).not.toBe('')
+    if (text) expect(msgs.at(-1)!.msg).toBe(text)
+    expect(msgs).toHaveLength(1)
   })
 })

@@ -118,9 +118,13 @@ export class TaskRecordsModel {
     const env = await call(action.endpoint, 'POST', { batchNo: batch.batchNo })
     batch.acting = false
     this.ui.swiped = ''
-    if (!env) return
-    this.onMsg(env)
+    this.onMsg(this.shown(env))
     await this.list.reload()
+  }
+
+  /** The answer of an action as the page shows it: no answer is a failure with the no-answer text, a refusal without words shows its code. */
+  private shown(env: Envelope | null): Envelope {
+    return env && env.code === 0 ? env : { code: env ? env.code : -1, msg: failureText(env, this.noAnswerText()), data: env?.data }
   }
 
   /** Runs a failed row again; the row keeps its status until the batch is opened again. */
@@ -130,8 +134,7 @@ export class TaskRecordsModel {
     if (!row || row.retrying) return
     row.retrying = true
     try {
-      const env = await call('customCommandTaskRetry', 'GET', { id })
-      if (env) this.onMsg(env)
+      this.onMsg(this.shown(await call('customCommandTaskRetry', 'GET', { id })))
     } finally {
       row.retrying = false
     }

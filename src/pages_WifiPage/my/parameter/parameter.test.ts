@@ -209,7 +209,33 @@ describe('the catalogue picker', () => {
     await flushPromises()
     expect(w.emitted('upCommand')).toBeUndefined()
     expect(w.find('.pp-row[data-pos="5109"] .pp-tick.on').exists()).toBe(true)
+    expect(w.emitted('errorShow')).toHaveLength(1)
+    expect(String(w.emitted('errorShow')![0][0])).not.toMatch(/^$|request:fail|network unreachable/)
     sim.setOffline(false)
+    w.unmount()
+  })
+
+  it.each([
+    [{ code: 500, msg: '保存失败', data: '' }, '保存失败'],
+    [{ code: 0, msg: '', data: 'stored' }, 'network.systemerror'],
+    [{ code: 1003, msg: '无权限', data: true }, '无权限'],
+  ])('a reply %j is a refusal: its words in the error pop-up, never "added"', async (reply, text) => {
+    const w = mountPicker()
+    await w.find('.pp-row[data-pos="5109"]').trigger('click')
+    sim.script('saveCommandByApp', reply)
+    await w.find('.pp-btn.submit').trigger('click')
+    await until(() => w.emitted('upCommand') !== undefined)
+    expect(w.emitted('showMsg')).toBeUndefined()
+    expect(w.emitted('errorShow')).toEqual([[text.startsWith('network.') ? i18n.global.t(text) : text]])
+    w.unmount()
+  })
+
+  it('a reply whose data is true is "added"', async () => {
+    const w = mountPicker()
+    await w.find('.pp-row[data-pos="5109"]').trigger('click')
+    await w.find('.pp-btn.submit').trigger('click')
+    await until(() => w.emitted('upCommand') !== undefined)
+    expect(w.emitted('showMsg')).toEqual([[{ code: 0, msg: i18n.global.t('detailsdtu.addSuccess') }]])
     w.unmount()
   })
 })

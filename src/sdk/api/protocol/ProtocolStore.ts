@@ -59,6 +59,8 @@ export async function loadBundledData(): Promise<void> {
 export class ProtocolStore {
   protected static storeProtocols: ProtocolStoreEntry[] = []
   private static bundledCache = new Map<string, MainProtocol>()
+  /** the fill of an empty store under way: every `list` that finds the store empty meanwhile waits for this one */
+  private static filling: Promise<void> | null = null
 
   /**
    * Loads the built-in tables so that `loadBundledProtocol` can answer
@@ -82,16 +84,34 @@ export class ProtocolStore {
    * no device data, leaves the large built-in tables unloaded).
    */
   async list(refresh = false, options: { builtinFallback?: boolean } = {}): Promise<ProtocolSelectOption[]> {
-    const store = ProtocolStore.storeProtocols
-    const apiList = refresh || store.length === 0 ? await this.getListForApi() : []
-    if (refresh && apiList.length > 0) {
-      await this.replaceCacheWithApi(apiList)
+    if (refresh) {
+      const apiList = await this.getListForApi()
+      if (apiList.length > 0) await this.replaceCacheWithApi(apiList)
+      else if (ProtocolStore.storeProtocols.length === 0) await this.fillEmptyStore([])
     } else if (ProtocolStore.storeProtocols.length === 0) {
-      if (apiList.length > 0) await this.syncFromApi(apiList)
-      else await this.loadProtocolsFromLocalStorage()
+      await this.fillEmptyStore()
     }
     if (options.builtinFallback !== false) await this.ensureBundledFallback()
     return this.getSelectList()
+  }
+
+  /**
+   * Fills the empty store once: the cloud's tables (its list asked unless
+   * given), else the stored ones. Callers that come while it runs share it,
+   * so the tables are downloaded and added once, not once per caller.
+   */
+  private fillEmptyStore(given?: ProtocolStoreEntry[]): Promise<void> {
+    if (!ProtocolStore.filling) {
+      ProtocolStore.filling = (async () => {
+        const apiList = given ?? (await this.getListForApi())
+        if (ProtocolStore.storeProtocols.length > 0) return
+        if (apiList.length > 0) await this.syncFromApi(apiList)
+        else await this.loadProtocolsFromLocalStorage()
+      })().finally(() => {
+        ProtocolStore.filling = null
+      })
+    }
+    return ProtocolStore.filling
   }
 
   static async isNetworkAvailable(): Promise<boolean> {
@@ -349,6 +369,7 @@ export class ProtocolStore {
   /** Test hook: empties the store and the built-in cache. */
   static resetStoreForTests(): void {
     ProtocolStore.storeProtocols = []
+    ProtocolStore.filling = null
     ProtocolStore.bundledCache.clear()
   }
 

@@ -115,6 +115,17 @@ describe('protocol store', () => {
     expect(getStorageSync<ProtocolStoreEntry>('protocol_7').md5).toBe('MD5FIX')
   })
 
+  it('lists that start together on an empty store share one download: each table is added once', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true)
+    const calls = cloud((req) =>
+      LIST_URL.test(req.url) ? { status: 200, body: { code: 0, data: [listed('md5fix')] } } : { status: 200, body: fixtureTable() },
+    )
+    await Promise.all([new BmsProtocol().list(), new BmsProtocol().list(), new ChargerProtocol().list()])
+    expect(calls.filter((u) => LIST_URL.test(u))).toHaveLength(1)
+    expect(calls.filter((u) => !LIST_URL.test(u))).toEqual(['https://x/fixture.json'])
+    expect(ProtocolBasic.getAllStoreProtocols().filter((e) => e.code === 'fixture')).toHaveLength(1)
+  })
+
   it.each([
     ['a text body', () => ({ status: 200, body: 'not json' })],
     ['a table without packetConfigs', () => ({ status: 200, body: { protocolCode: 'fixture', protocols: {} } })],

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import mqtt, { type MqttClient } from 'mqtt'
 import { MqttConnectionImpl } from './MqttConnectionImpl'
+import { RawFrameStore } from '@/sdk/connection/RawFrameStore'
 import { startTestBroker, type TestBroker } from '../testing/broker'
 import { installNodeWebSocket } from '../testing/nodeWebSocket'
 import { waitUntil } from '../testing/waitUntil'
@@ -88,6 +89,25 @@ describe.each([
     )
     expect(reply).toBe('7ea1 1100 0a')
     await waitUntil(() => events.includes('msg:7ea1 1100 0a'), 'message callback')
+  })
+})
+
+describe('the raw-frame trace of published frames', () => {
+  const traced = () => [...RawFrameStore.buckets.values()].flatMap((b) => b.frames.filter((f) => f.dir === 'tx').map((f) => [f.hex, f.topic]))
+
+  it('lists a frame handed to a live client, and none published with no link or after the link ended', async () => {
+    RawFrameStore.buckets.clear()
+    const conn = newConnection()
+    const msg = (payload: string) => ({ id: payload, out: false, createAt: '', topic: 'req/trace', payload, qos: 0 as const, retain: false })
+    conn.publishMessage(msg('7ea10100'), 'Hex')
+    expect(traced()).toEqual([])
+    expect(await conn.connect(record('trace'))).toBe(true)
+    await waitUntil(() => !!conn.client?.connected, 'connect')
+    conn.publishMessage(msg('7ea10200'), 'Hex')
+    conn.client!.end(true)
+    await waitUntil(() => !!conn.client?.disconnected, 'end')
+    conn.publishMessage(msg('7ea10300'), 'Hex')
+    expect(traced()).toEqual([['7EA10200', 'req/trace']])
   })
 })
 

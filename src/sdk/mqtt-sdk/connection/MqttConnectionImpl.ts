@@ -517,13 +517,14 @@ export class MqttConnectionImpl extends MqttConnectionInit {
         return
       }
       payload = converted
-      this.recordRawFrame('tx', message.payload, undefined, message.topic)
     }
     const client = this.client
     if (!client || client.disconnecting || client.disconnected) {
       logPlugins.warn(`${TAG}[publishMessage] no link to publish on: ${message.topic}`)
       return
     }
+    // the trace lists only what is handed to a live client
+    if (message.payload) this.recordRawFrame('tx', message.payload, undefined, message.topic)
     const record = this.connectionModel
     const opts = { qos: message.qos ?? 0, retain: message.retain ?? false, ...(properties ? { properties } : {}) }
     client.publish(message.topic, payload as string, opts as Parameters<MqttClient['publish']>[2], (err?: Error) => {

@@ -70,6 +70,8 @@ export interface TestBrokerOptions {
   users?: Record<string, string>
   /** keeps sessions, subscriptions and queued messages across a restart (saved when the broker stops) */
   persistent?: boolean
+  /** lines of an ACL file the broker keeps */
+  acl?: readonly string[]
 }
 
 function writePasswordFile(file: string, users: Record<string, string>): void {
@@ -96,11 +98,18 @@ export async function startTestBroker(opts: TestBrokerOptions = {}): Promise<Tes
   const conf = join(dir, 'mosquitto.conf')
   const auth = opts.users ? join(dir, 'passwords') : null
   if (auth) writePasswordFile(auth, opts.users!)
+  const acl = opts.acl ? join(dir, 'acl') : null
+  if (acl) {
+    writeFileSync(acl, opts.acl!.join('\n') + '\n')
+    chmodSync(dir, 0o755)
+    chmodSync(acl, 0o644)
+  }
   writeFileSync(
     conf,
     [
       'per_listener_settings false',
       ...(auth ? ['allow_anonymous false', `password_file ${auth}`] : ['allow_anonymous true']),
+      ...(acl ? [`acl_file ${acl}`] : []),
       ...(opts.persistent ? ['persistence true', `persistence_location ${dir}/`, 'persistence_file broker.db'] : ['persistence false']),
       `listener ${tcpPort} 127.0.0.1`,
       'protocol mqtt',

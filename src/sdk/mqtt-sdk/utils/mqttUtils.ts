@@ -48,7 +48,18 @@ const VERSION_CODES: Record<string, 3 | 4 | 5> = { '3.1': 3, '3.1.1': 4, '5.0': 
 
 export type MqttClientOptions = Pick<
   IClientOptions,
-  'clientId' | 'keepalive' | 'clean' | 'reconnectPeriod' | 'protocolVersion' | 'connectTimeout' | 'protocolId' | 'properties' | 'username' | 'password' | 'will'
+  | 'clientId'
+  | 'keepalive'
+  | 'clean'
+  | 'reconnectPeriod'
+  | 'protocolVersion'
+  | 'connectTimeout'
+  | 'protocolId'
+  | 'properties'
+  | 'username'
+  | 'password'
+  | 'will'
+  | 'queueQoSZero'
 >
 
 export function toClientOptions(record: MqttConnectionRecord): MqttClientOptions {
@@ -61,6 +72,8 @@ export function toClientOptions(record: MqttConnectionRecord): MqttClientOptions
     reconnectPeriod: record.reconnect ? (record.reconnectPeriod ?? 0) : 0,
     protocolVersion: version,
     connectTimeout: secondsToMs(Number(record.connectTimeout ?? 0)),
+    // a QoS 0 frame sent while the link is down is dropped, never sent late after a reconnect
+    queueQoSZero: false,
   }
   if (version === 3) options.protocolId = 'MQIsdp'
   if (version === 5) {

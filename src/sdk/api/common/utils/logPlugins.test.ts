@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { SdkConfig } from '../config/SdkConfig'
 import { callerLocation, logPlugins } from './logPlugins'
 
+const KEY = 'a3f09c1d5be2476a8c0d9e1f2a3b4c5d'
+
 afterEach(() => {
   vi.restoreAllMocks()
   SdkConfig.resetForTests()
@@ -53,5 +55,16 @@ describe('logPlugins', () => {
       'Error\n    at a (https://h/assets/index-x.js:1:100)\n    at Object.info (https://h/assets/index-x.js:1:200)\n    at go (https://h/assets/index-x.js:5:10)'
     expect(callerLocation(bundled)).toBe('/assets/index-x.js:5:10')
     expect(callerLocation(undefined)).toBe('')
+  })
+
+  it('writes a remote-assistance topic without the session key it carries', () => {
+    const spy = vi.spyOn(console, 'info').mockImplementation(() => {})
+    logPlugins.info(`[MqttTool] subscribed: sentinel/SEN123/${KEY}/client`)
+    logPlugins.info('plain', `sentinel/SEN123/${KEY.toUpperCase()}/server and sentinel/SEN123/server`)
+    const lines = spy.mock.calls.map((c) => c.join(' '))
+    expect(lines.join('\n')).not.toMatch(new RegExp(KEY, 'i'))
+    expect(lines[0]).toContain('sentinel/SEN123/***/client')
+    expect(lines[1]).toContain('sentinel/SEN123/server')
+    spy.mockRestore()
   })
 })

@@ -54,9 +54,17 @@ function errorText(e: Error): string {
   return e.stack || e.message
 }
 
+/** A remote-assistance session's topics carry its key (the right to use them): a log line shows the topic without it. */
+const SESSION_KEY_IN_TOPIC = /(sentinel\/[^/\s]+\/)[0-9a-f]{16,}/gi
+
+export function withoutSessionKeys(text: string): string {
+  return text.replace(SESSION_KEY_IN_TOPIC, '$1***')
+}
+
 function write(level: LogLevel, args: unknown[]): void {
   const { method, prefix } = LEVELS[level]
-  const out = level === 'error' || level === 'fatal' ? args.map((a) => (a instanceof Error ? errorText(a) : a)) : args
+  const shown = args.map((a) => (typeof a === 'string' ? withoutSessionKeys(a) : a))
+  const out = level === 'error' || level === 'fatal' ? shown.map((a) => (a instanceof Error ? withoutSessionKeys(errorText(a)) : a)) : shown
   if (withLocation) {
     const where = callerLocation(new Error().stack)
     if (where) out.push(`@ ${where}`)

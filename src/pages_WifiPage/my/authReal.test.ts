@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { apiTable } from '@/api/apiTable'
+import { isSignedIn, storedAccessToken } from '@/api/session'
+import { i18n } from '@/locale/i18n'
+import { initStorage } from '@/platform/storage'
+import { MemorySecretBackend, secretStore } from '@/platform/secureStore'
+import { onToastShown } from '@/platform/toast'
+import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from '@/simulator/cloud'
+import { signInDemo } from '@/simulator/cloud/testing'
+import authReal from './authReal.vue'
+
+let sim: CloudSimulator
+
+beforeEach(async () => {
+  await initStorage('memory')
+  secretStore.useBackend(new MemorySecretBackend())
+  sim = installCloudSimulator()
+  setActivePinia(createPinia())
+  await signInDemo(sim)
+})
+afterEach(() => uninstallCloudSimulator())
+
+async function submitCheck() {
+  const w = mount(authReal, { global: { plugins: [i18n] }, attachTo: document.body })
+  await flushPromises()
+  await w.find('input[name="certName"]').setValue('张三')
+  await w.find('input[name="certNo"]').setValue('11010519491231002X')
+  await w.find('.consent-box').setValue(true)
+  await w.find('.submit').trigger('click')
+  await flushPromises()
+  return w
+}
+
+describe('real-name check', () => {
+  it('passed, with a profile answer that holds no data: signed out wholly, the tokens gone with the record', async () => {
+    expect(storedAccessToken()).not.toBe('')
+    sim.script(apiTable.api.userGet, { code: 0, msg: '', data: null })
+    const w = await submitCheck()
+    expect(w.find('.auth-real-page').attributes('data-view')).toBe('2')
+    expect(isSignedIn()).toBe(false)
+    expect(storedAccessToken()).toBe('')
+    w.unmount()
+  })
+
+  it.each([
+    ['a wire that fails', 0],
+    ['HTTP 500', 500],
+  ])('a check that got no answer (%s) is said in a toast, and the form stays for another try', async (_how, status) => {
+    const toasts: string[] = []
+    const stop = onToastShown((kind, text) => kind === 'toast' && toasts.push(text))
+    sim.breakPath(apiTable.api.realAuth, status)
+    const w = await submitCheck()
+    stop()
+    expect(w.find('.auth-real-page').attributes('data-view')).toBe('1')
+    expect(toasts).toHaveLength(1)
+    expect(toasts[0]).not.toMatch(/^$|request:fail|network unreachable/)
+    expect(isSignedIn()).toBe(true)
+    w.unmount()
+  })
+})
