@@ -8,13 +8,19 @@
  *   // "resetBms": the link drops and the board comes back (its link returns
  *   //   where the phone reconnects by itself, at the level a new link starts with)
  */
-import type { DeviceSimulator } from './simulator'
 import type { SimDevice } from './device'
+
+/** What a board's power needs of the air around it. */
+export interface BoardAir {
+  later(ms: number, fn: () => void): void
+  dropLink(id: string): void
+  setInRange(id: string, inRange: boolean): void
+}
 
 /** Time the board takes to act after its answer went out, ms. */
 export const POWER_ACTION_MS = 300
 
-export function boardPowerOf(sim: DeviceSimulator, d: SimDevice): void {
+export function boardPowerOf(sim: BoardAir, d: SimDevice): void {
   d.addHandler((req) => {
     const keys = d.commandKeysOf(req.func, req.register, req.data.length > 0, req.lengthByte)
     const shutDown = keys.includes('closedBms')
