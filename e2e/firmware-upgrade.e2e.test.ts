@@ -1,10 +1,12 @@
 // Firmware upgrades in the app as it is served, through the screens alone:
 // a board raised to level 5 takes a local .bin from the control page's
-// upload tab (files that are not firmware are refused first), and the
+// upload tab (files that are not firmware are refused first: a picture by the
+// page, random bytes by the board's loader, and the page says so), and the
 // charger takes the newer firmware its firmware server offers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, openBleList, screenshot, startApp, type AppServer } from './harness'
+import { firmwareImage } from '../src/simulator/firmwareImage'
 
 const BOARD = 'QOR-BMS-16S-LFP'
 const CHARGER = 'QOR-CHG-1500W'
@@ -25,11 +27,15 @@ afterAll(async () => {
   await server?.close()
 })
 
-/** A firmware image of `size` bytes with a pattern a board can check. */
-function image(size: number): Buffer {
-  const b = Buffer.alloc(size)
-  for (let i = 0; i < size; i++) b[i] = (i * 7 + 3) & 0xff
-  return b
+/** A firmware image of `size` bytes: a pattern with the version block a board's loader reads. */
+function image(version: string, size: number): Buffer {
+  return Buffer.from(firmwareImage(version, size))
+}
+
+/** Bytes of a fixed pseudo-random run: a file that is no firmware of any kind. */
+function randomBytes(size: number): Buffer {
+  let x = 20270101
+  return Buffer.from(Uint8Array.from({ length: size }, () => ((x = (x * 1103515245 + 12345) >>> 0), x >>> 24)))
 }
 
 /** Taps the upload zone (or its reselect link) and answers the file chooser with one file. */
@@ -84,7 +90,23 @@ describe('firmware upgrade in the served app', () => {
     expect(await page.isDisabled('[data-test=fw-start]')).toBe(true)
     await page.waitForSelector('.van-toast', { state: 'hidden', timeout: 5000 })
 
-    await pick(page, 'QORBMS16S2412011A.bin', image(9000))
+    // random bytes named as firmware: the board's loader takes every packet, then refuses the image
+    await pick(page, 'QORBMS16S2412011A.bin', randomBytes(4096))
+    await page.waitForSelector('[data-test=fw-name]')
+    await page.click('[data-test=fw-start]')
+    await page.waitForSelector('.bms-and-boot .confirm')
+    await page.click('.bms-and-boot .confirm .go')
+    await page.waitForSelector('.bms-and-boot[data-state="4"]', { timeout: 60000 })
+    expect(await page.isVisible('.bms-and-boot .done.bad')).toBe(true)
+    expect(await page.isVisible('.bms-and-boot .done.ok')).toBe(false)
+    expect(await page.textContent('.bms-and-boot .done .res-title')).toContain('失败')
+    await screenshot(page, 'served-upgrade-refused-random')
+    // from the failure, back to the manual upgrade and its upload tab
+    await page.click('.bms-and-boot .done .manual-link')
+    await page.click('.bms-and-boot .upload-tab')
+    await page.waitForSelector('[data-test=fw-zone], [data-test=fw-reselect]')
+
+    await pick(page, 'QORBMS16S2412011A.bin', image('QORBMS16S2412011A', 9000))
     await page.waitForSelector('[data-test=fw-name]')
     expect(await page.textContent('[data-test=fw-name]')).toBe('QORBMS16S2412011A.bin')
     await page.click('[data-test=fw-start]')

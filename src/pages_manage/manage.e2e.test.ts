@@ -276,6 +276,23 @@ describe('web-app pages', () => {
     await shot(`manage-web-work-order-${lang}`)
   })
 
+  it('on a touch screen a work-order row opens on a tap, and closes on the next', async () => {
+    await page.context().close()
+    ;({ page } = await newPhonePage(browser, { touch: true }))
+    await signIn()
+    await openConsole()
+    await page.tap('.tile[data-key="workOrder"]')
+    await page.waitForSelector('.web-app iframe', { timeout: 5000 })
+    const frame = page.frameLocator('.web-app iframe')
+    const row = frame.locator('[data-order="2001"]')
+    await row.waitFor({ timeout: 5000 })
+    expect(await row.locator('dl').isVisible()).toBe(false)
+    await row.locator('summary').tap()
+    await row.locator('dl').waitFor({ state: 'visible', timeout: 5000 })
+    await row.locator('summary').tap()
+    await row.locator('dl').waitFor({ state: 'hidden', timeout: 5000 })
+  })
+
   it.each([
     ["the sentinel mode without parameters: the fleet's devices", () => 'pages_manage/sentryModeH5', '[data-device]', '哨兵模式'],
     ['the work orders without parameters: the orders', () => 'pages_manage/workOrderH5', '[data-order]', '工单管理'],

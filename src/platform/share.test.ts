@@ -12,7 +12,7 @@ afterEach(() => {
 describe('share of a written document without a share sheet', () => {
   it.each([
     // the folder, downloads on the write, on the share, what the share says
-    ['the browser download', null, 1, 0, 'downloaded'],
+    ['the browser download', null, 1, 0, 'saved'],
     ["an app's own folder", () => {}, 0, 1, 'downloaded'],
   ] as const)('%s: %i download(s) on the write, %i on the share', async (_t, saver, onWrite, onShare, outcome) => {
     if (saver) setDocumentSaver(saver)

@@ -5,7 +5,8 @@
  */
 import { readDocument } from './documents'
 
-export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled' | 'missing'
+/** 'saved': the write already put the file among the downloads, and no second copy is made */
+export type ShareOutcome = 'shared' | 'downloaded' | 'saved' | 'cancelled' | 'missing'
 
 type ShareNavigator = Navigator & { canShare?: (d: { files: File[] }) => boolean }
 
@@ -24,7 +25,7 @@ export async function shareDocument(path: string, type = 'text/plain'): Promise<
     }
   }
   // the write already put this file among the downloads: a second copy is no share
-  if (file.downloaded) return 'downloaded'
+  if (file.downloaded) return 'saved'
   const url = URL.createObjectURL(file.blob)
   const a = document.createElement('a')
   a.href = url

@@ -1,13 +1,14 @@
 /**
  * The app's router: every page of the page table under "/" + its path, each
- * a lazy component; "/" and unknown paths lead to the entry page.
+ * a lazy component; "/" and unknown paths lead to the entry page. A page
+ * opens at its top; back returns to the scroll it was left at.
  *
  * `createStartRouter` is the one the app starts with: it holds the entry page
  * and the page the address names at once, and the other pages once the first
  * page stands (`registerAllPages`), or the moment a navigation or a look-up
  * asks for one of them before: their records cost the start nothing.
  */
-import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
+import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router, type RouterHistory, type RouterScrollBehavior } from 'vue-router'
 import { ENTRY_PAGE, pageTable, type PageDef, type PageOptions } from '@/app/pageTable'
 import { notAvailablePage, pageComponents } from './pageComponents'
 
@@ -35,8 +36,14 @@ export function buildRoutes(): RouteRecordRaw[] {
   return routes
 }
 
+/**
+ * The window's scroll on a page change: a page opened anew starts at its top,
+ * a return through history (back, forward) comes to where the user left it.
+ */
+export const pageScroll: RouterScrollBehavior = (_to, _from, savedPosition) => savedPosition ?? { left: 0, top: 0 }
+
 export function createAppRouter(history: RouterHistory = createWebHashHistory()) {
-  return createRouter({ history, routes: buildRoutes() })
+  return createRouter({ history, routes: buildRoutes(), scrollBehavior: pageScroll })
 }
 
 export interface StartRouter {
@@ -59,6 +66,7 @@ export function createStartRouter(history: RouterHistory = createWebHashHistory(
   }
   const router = createRouter({
     history,
+    scrollBehavior: pageScroll,
     routes: [
       ...pageTable.filter((p) => first.has(p.path)).map(pageRoute),
       { path: '/', redirect: `/${ENTRY_PAGE}` },

@@ -6,7 +6,7 @@ import { request } from '@/api'
 import { geImgSrc } from '@/app/imageSource'
 import { createdServices, createGlobalServices } from '@/app/globalServices'
 import { createAppServices, deviceServicesReady, ensureDeviceServices } from '@/app/appServices'
-import { createAppRouter, createStartRouter } from './index'
+import { createAppRouter, createStartRouter, pageScroll } from './index'
 import { pageTable } from '@/app/pageTable'
 import { pageComponents } from './pageComponents'
 
@@ -21,6 +21,15 @@ describe('app router', () => {
     }
     const home = await pageComponents['pages/index/index']()
     expect(home).toHaveProperty('default')
+  })
+
+  it.each([
+    ['a page opened anew starts at its top', null, { left: 0, top: 0 }],
+    ['a return through history comes to where the page was left', { left: 0, top: 412 }, { left: 0, top: 412 }],
+  ])('window scroll: %s', (_t, saved, expected) => {
+    const router = createAppRouter(createMemoryHistory())
+    const at = (path: string) => ({ ...router.resolve(path), name: undefined })
+    expect(pageScroll(at('/pages_Power/setPage'), at('/pages/index/index'), saved)).toEqual(expected)
   })
 
   it.each(['/', '/no/such/page'])('%s leads to the entry page', async (path) => {

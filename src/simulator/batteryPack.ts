@@ -129,6 +129,8 @@ export class BatteryPack {
   private runningS = 3600 * 24 * 12
   private chargedAh = 1520.5
   private dischargedAh = 1490.25
+  /** the cycled capacity: a counter of its own, half of what went in and out, untouched by the totals' resets */
+  private cycledAh = (1520.5 + 1490.25) / 2
   private chargeS = 3600 * 80
   private dischargeS = 3600 * 95
   private currentChargeS = 0
@@ -199,12 +201,14 @@ export class BatteryPack {
       this.runningS += dt
       if (i > 0) {
         this.chargedAh += (i * dt) / 3600
+        this.cycledAh += (i * dt) / 3600 / 2
         this.chargeS += dt
         this.currentChargeS += dt
         this.sinceChargeS = 0
       } else {
         if (i < 0) {
           this.dischargedAh += (-i * dt) / 3600
+          this.cycledAh += (-i * dt) / 3600 / 2
           this.dischargeS += dt
         }
         if (this.currentChargeS > 0 && i <= 0) this.currentChargeS = 0
@@ -258,7 +262,7 @@ export class BatteryPack {
       remainingAh: (s.capacityAh * s.soc) / 100,
       powerW: packV * i,
       runningTimeS: this.runningS,
-      cycledAh: (this.chargedAh + this.dischargedAh) / 2,
+      cycledAh: this.cycledAh,
       chargedAh: this.chargedAh,
       dischargedAh: this.dischargedAh,
       chargeTimeS: this.chargeS,

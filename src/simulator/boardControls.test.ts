@@ -41,6 +41,8 @@ describe('a board acts on the controls it answers as done', () => {
   it('the reset controls clear the totals the status frame reports and the protection counters', async () => {
     const d = await board()
     const before = d.reading()!
+    const cycles = Number(d.param('packCycNum'))
+    expect(cycles).toBeGreaterThan(0)
     expect(before.chargedAh).toBeGreaterThan(100)
     expect(Number(d.param('cellOvProtectnum'))).toBeGreaterThan(0)
     for (const register of [0x21, 0x20, 0x23, 0x22, 0x24, 0x25]) expect(control(d, register)).toBe(1)
@@ -52,7 +54,50 @@ describe('a board acts on the controls it answers as done', () => {
     expect(after.dischargeTimeS).toBeLessThan(60)
     expect(after.runningTimeS).toBeLessThan(60)
     for (const counter of ['cellOvProtectnum', 'chOcProtectnum', 'disOcProtectNum', 'shortCircuitProtectNum']) expect(Number(d.param(counter))).toBe(0)
-    // the charge and cycle counts are not protection counts
+    // the charge and cycle counts are not protection counts, and each counter is its own:
+    // clearing the charged and discharged totals leaves the cycled capacity and the cycles
     expect(Number(d.param('packChNum'))).toBe(212)
+    expect(after.cycledAh).toBeCloseTo(before.cycledAh, 0)
+    expect(Number(d.param('packCycNum'))).toBe(cycles)
+  })
+})
+
+describe('a board shut down or reset', () => {
+  const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+  async function linkedBoard(): Promise<SimDevice> {
+    sim = createSimulator({ devices: DEMO_DEVICES.filter((d) => d.kind === 'bms').slice(0, 1), reconnectDelayMs: 100 })
+    await sim.tablesReady
+    const d = sim.devices[0]
+    await new Promise<void>((resolve, reject) => sim.connect(d.id, (e) => (e ? reject(new Error(e)) : resolve())))
+    sim.setAutoReconnect(d.id, true)
+    d.set({ mode: 'charging', chargeCurrentA: 38, level: 9 })
+    return d
+  }
+
+  it('shut down ("closedBms"): it answers done, then no current flows, it stops advertising and its link drops for good', async () => {
+    const d = await linkedBoard()
+    expect(d.reading()!.currentA).toBeGreaterThan(30)
+    expect(control(d, 0x0b)).toBe(1)
+    await wait(600)
+    expect(sim.isConnected(d.id)).toBe(false)
+    expect(d.inRange).toBe(false)
+    expect(d.reading()!.currentA).toBe(0)
+    await wait(300)
+    expect(sim.isConnected(d.id)).toBe(false)
+  })
+
+  it('reset ("resetBms"): it answers done, its link drops, then it comes back at the level a new link has', async () => {
+    const d = await linkedBoard()
+    const events: boolean[] = []
+    sim.onCentral((e) => {
+      if (e.type === 'connection') events.push(e.connected)
+    })
+    expect(control(d, 0x09)).toBe(1)
+    await wait(800)
+    expect(events).toEqual([false, true])
+    expect(sim.isConnected(d.id)).toBe(true)
+    expect(d.inRange).toBe(true)
+    expect(d.level).toBe(d.defaultLevel)
   })
 })

@@ -490,8 +490,7 @@ export class SimDevice {
     }
     if (func === 0x59 && register === 0xf000) return frame(cmd?.ack ?? 0x69, textBytes(this.collectChipVersion.padEnd(16, '\0')))
     const ack = cmd?.ack ?? defaultAck(func)
-    // a write the link's level does not reach is refused and changes nothing
-    const refusedForLevel = !!cmd?.write && data.length > 0 && levelTooLow(this, func, cmd)
+    const refusedForLevel = this.refusesForLevel(req)
     if (COMMAND_ACKS.has(ack)) {
       if (refusedForLevel && ack === 0x61) return frame(ack, [STATUS_NO_PERMISSION, 0])
       applyBoardControl({ pack: this.pack, memory: this.memory, now: this.now }, cmd?.key ?? '')
@@ -536,6 +535,12 @@ export class SimDevice {
     return frame(ack, value)
   }
 
+  /** A write the link's level does not reach: it is refused and changes nothing. */
+  refusesForLevel(req: RequestFrame): boolean {
+    const cmd = req.data.length > 0 ? this.commands.get(`${req.func}:${req.register}:w`) : undefined
+    return !!cmd?.write && levelTooLow(this, req.func, cmd)
+  }
+
   /** The slave-board record of register 3800: address, count, valid counts, balance flags, 24 cells, 4 temperatures. */
   slaveRecord(address: number): number[] {
     const out = [address & 0xff, 1, 16, 4, 0, 0, 0, 0]
@@ -567,8 +572,14 @@ export class SimDevice {
     return out
   }
 
-  /** A written communication address is kept until the parameters are saved. */
+  /**
+   * What a write changes beyond its registers: the series count the board is
+   * given is the count of cells it then measures and reports; a written
+   * communication address is kept until the parameters are saved.
+   */
   private afterWrite(space: number): void {
+    const cells = this.memory.field('packCellNumSet', space) ? Number(this.memory.getField('packCellNumSet', space)) : NaN
+    if (this.pack && Number.isInteger(cells) && cells >= 1 && cells !== this.pack.settings.cellCount) this.pack.set({ cellCount: cells }, this.now())
     const loc = this.memory.field('qorcomAddress', space)
     if (!loc) return
     const [stored] = this.memory.peek(space, loc.register, 1)

@@ -5,6 +5,13 @@ import type { SimDevice } from './device'
 import { attachFirmwareLoader, firmwareLoaderOf, type LoaderSettings } from './firmwareLoader'
 import { attachUpgradeBehaviour } from './upgradeBehaviour'
 import { DEMO_DEVICES } from './demoDevices'
+import { firmwareImage } from './firmwareImage'
+
+/** Bytes of a fixed pseudo-random run, as a file that is no firmware holds them. */
+function randomBytes(size: number): Uint8Array {
+  let x = 12345
+  return Uint8Array.from({ length: size }, () => ((x = (x * 1103515245 + 12345) >>> 0), x >>> 24))
+}
 
 let sim: DeviceSimulator
 afterEach(() => sim?.dispose())
@@ -78,6 +85,20 @@ describe('simulated boot loaders', () => {
     ask(d, 0xa1, 0x51, 0x000a, payload(128, 999))
     expect(ask(d, 0xa1, 0x52, 1, Array(128).fill(1))).toEqual([[0x61, '0a00', '0200']])
     expect(loader.state).toBe('failed')
+  })
+
+  it.each([
+    ['a firmware image with its version block is taken', firmwareImage('QORBMS16S2412011A', 256 + 128), 'done', 'QORBMS16S2412011A'],
+    ['random bytes with a matching checksum are no firmware: refused at the end', randomBytes(384), 'failed', null],
+  ] as const)('%s', (_t, image, state, version) => {
+    const { d, loader } = device('bms', { bmsStyle: 'single' })
+    const sum = image.reduce((a, b) => (a + b) >>> 0, 0)
+    ask(d, 0xa1, 0x51, 0x000a, payload(image.length, sum))
+    let last: Array<[number, string, string]> = []
+    for (let i = 0; i * 128 < image.length; i++) last = ask(d, 0xa1, 0x52, i + 1, [...image.slice(i * 128, i * 128 + 128)])
+    expect(loader.state).toBe(state)
+    expect(loader.takenVersion).toBe(version)
+    if (state === 'failed') expect(last).toEqual([[0x61, '0a00', '0200']])
   })
 
   it('answers the compatible-type probe by what the module can do, or not at all', () => {

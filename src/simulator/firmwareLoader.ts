@@ -15,8 +15,10 @@
  * A loader enters boot on its boot command (carrying name, size and checksum
  * of the image), asks for packets by register (one, a counted group, or
  * groups of 16 with a resend bitmap for the modules that store the image),
- * checks size and checksum at the end, and answers success or its failure;
- * the target then reports the version the image holds (see firmwareImage).
+ * checks size, checksum and the version block (see firmwareImage) at the end,
+ * and answers success or its failure; the target then reports the version the
+ * image holds. An image without the version block is no firmware of its kind:
+ * the loader refuses it as it refuses a bad checksum.
  * The dialects are data: one row per upgrade type, as the device speaks it.
  *
  * A device has one boot loader: attaching again replaces the earlier one.
@@ -529,10 +531,11 @@ export class SimFirmwareLoader {
       s.groupCount = d.style === 'counted' ? Math.min(this.settings.groupSize, s.total - start + 1) : d.style === 'group' ? 16 : 1
       return [this.requestFrame(s, start, s.groupCount)]
     }
-    // the boot loader checks the image as announced: its size, then its checksum
+    // the boot loader checks the image as announced: its size, then its checksum,
+    // then that it is a firmware image at all (one with the version block it reads)
     let sum = 0
     for (const b of s.image) sum = (sum + b) >>> 0
-    if (s.short || sum !== s.checksum) {
+    if (s.short || sum !== s.checksum || versionOfImage(s.image) === null) {
       this.state = 'failed'
       return [this.frame(s.address, d.checksumError)]
     }
@@ -541,10 +544,7 @@ export class SimFirmwareLoader {
     return [this.frame(s.address, d.done)]
   }
 
-  /**
-   * The target runs the image it took: it reports the version the image
-   * holds (an image without a version block leaves the version as it was).
-   */
+  /** The target runs the image it took: it reports the version the image holds. */
   private takeVersion(s: Session): void {
     const version = versionOfImage(s.image)
     this.takenVersion = version

@@ -1,14 +1,31 @@
 /**
  * What a simulated Bluetooth screen holds in its own registers as it ships:
  * its versions and ids, its radio and serial settings, its power delays and
- * its start-up behaviour. Its bound board stays "0.0.0.0.0.0" (none) until
- * one is bound.
+ * its start-up behaviour. A screen that watches a pack is bound to the board
+ * of that pack and names its address (reversed dotted decimal, as the screen
+ * keeps it); one without stays "0.0.0.0.0.0" (none) until one is bound.
  */
+import { macFromUniqueCode } from './advertising'
+
+/** No board bound. */
+export const UNBOUND_BOARD = '0.0.0.0.0.0'
+
+/** The unique code of the board a screen watches: the screen's own serial under the board prefix. */
+export function watchedBoardCode(screenCode: string): string {
+  return `QORB${screenCode.slice(4)}`
+}
+
+/** A board address as the screen keeps it: the bytes in reversed order, dotted decimal. */
+export function boundBoardText(mac: readonly number[]): string {
+  return [...mac].reverse().join('.')
+}
 export interface ScreenIdentity {
   name: string
   uniqueCode: string
   mac: readonly number[]
   maxConnections: number
+  /** the pack the screen shows (the bound board's), null when it watches none */
+  pack: unknown
 }
 
 export function screenFieldTexts(screen: ScreenIdentity): Record<string, string | number> {
@@ -31,5 +48,6 @@ export function screenFieldTexts(screen: ScreenIdentity): Record<string, string 
     powerOnSearchMode: 1,
     powerOnBoot: 1,
     bleSearchNameFilterRule: 'QOR-BMS',
+    bindMacAddr: screen.pack ? boundBoardText(macFromUniqueCode(watchedBoardCode(screen.uniqueCode))) : UNBOUND_BOARD,
   }
 }

@@ -43,6 +43,7 @@ import { SimDevice, type DeviceSpec } from './device'
 import { dtuAnswersOf } from './dtuAnswers'
 import { chipDebugOf } from './chipDebug'
 import { chargerChargeGroupOf } from './chargerChargeGroup'
+import { boardPowerOf } from './boardPower'
 import { loadBuiltinTables } from './builtinTables'
 
 export interface FaultSettings {
@@ -207,6 +208,8 @@ export class DeviceSimulator {
     if (d.kind === 'bms' || d.kind === 'dtu') chipDebugOf(d)
     // a charger keeps its charge parameters and answers their writes on 42 (chargerChargeGroup.ts)
     if (d.kind === 'charger') chargerChargeGroupOf(this, d)
+    // a board shuts down (quiet, its link gone) and resets (its link drops and comes back) when told (boardPower.ts)
+    if (d.kind === 'bms') boardPowerOf(this, d)
     return d
   }
 

@@ -109,3 +109,15 @@ describe('one write changes only its own register', () => {
     expect(spilled).toEqual([])
   })
 })
+
+describe('a board measures the series count it is given', () => {
+  it.each([15, 8, 16])('written as %i cells, its status reports that many cell voltages', async (cells) => {
+    const d = await device('bms')
+    const loc = d.memory.field('packCellNumSet', 0x12)!
+    expect(loc).toBeDefined()
+    const data = Array.from({ length: loc.len }, (_, k) => (k === 0 ? cells : 0))
+    writeOf(d, 0x22, loc.register, data)
+    expect(Number(d.param('packCellNumSet'))).toBe(cells)
+    expect(d.reading()!.cellVoltagesV).toHaveLength(cells)
+  })
+})

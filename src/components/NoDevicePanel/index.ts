@@ -1,2 +1,3 @@
 export { default as NoDevicePanel } from './NoDevicePanel.vue'
-export { bluetoothLinkGone, deviceEntryOf, DEVICE_LIST_URL, type ConnectedDevices, type DeviceEntry } from './noDevice'
+export { backOrDeviceList, bluetoothLinkGone, deviceEntryOf, DEVICE_LIST_URL, type ConnectedDevices, type DeviceEntry } from './noDevice'
+export { bluetoothIdOf, useNoDevice, type NoDeviceWatch } from './useNoDevice'

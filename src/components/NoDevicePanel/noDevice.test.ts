@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest'
-import { bluetoothLinkGone, deviceEntryOf } from './noDevice'
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { attachRouter, detachRouter, getCurrentPages, navigateTo } from '@/platform/navigation'
+import { backOrDeviceList, bluetoothLinkGone, deviceEntryOf } from './noDevice'
 
 describe('deviceEntryOf', () => {
   it.each([
@@ -32,5 +35,23 @@ describe('bluetoothLinkGone', () => {
     ['no device id', manager([]), '', false],
   ])('%s', async (_n, m, id, gone) => {
     expect(await bluetoothLinkGone(m, id)).toBe(gone)
+  })
+})
+
+describe('backOrDeviceList', () => {
+  const Page = defineComponent({ render: () => null })
+  const paths = ['/pages/index/index', '/pages_BlePage/index/index', '/pages_Detail/setPage']
+  afterEach(() => detachRouter())
+
+  it.each([
+    ['a page above another goes back to it', ['/pages/index/index', '/pages_Detail/setPage'], ['pages/index/index']],
+    ['a device page first in the stack (reloaded on) goes to the device list', ['/pages_Detail/setPage'], ['pages_BlePage/index/index']],
+  ])('%s', async (_t, opened, after) => {
+    const router = createRouter({ history: createMemoryHistory(), routes: paths.map((path) => ({ path, component: Page })) })
+    attachRouter(router)
+    await router.push(opened[0])
+    for (const url of opened.slice(1)) await navigateTo({ url })
+    expect((await backOrDeviceList()).errMsg).toMatch(/:ok$/)
+    expect(getCurrentPages().map((p) => p.route)).toEqual(after)
   })
 })

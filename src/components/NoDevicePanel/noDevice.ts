@@ -6,6 +6,8 @@
  * instead of waiting for a device that will not answer.
  */
 
+import { getCurrentPages, navigateBack, reLaunch } from '@/platform/navigation'
+
 /** The page the panel's button opens. */
 export const DEVICE_LIST_URL = '/pages_BlePage/index/index'
 
@@ -43,4 +45,14 @@ export async function bluetoothLinkGone(manager: ConnectedDevices | null | undef
   } catch {
     return false
   }
+}
+
+/**
+ * Back one page; a device page that is the first of the stack (the app was
+ * reloaded on it, or opened at its address) has nothing beneath it, and its
+ * way back leads to the device list instead.
+ */
+export function backOrDeviceList(): Promise<{ errMsg: string }> {
+  if (getCurrentPages().length > 1) return navigateBack({ delta: 1 })
+  return reLaunch({ url: DEVICE_LIST_URL })
 }

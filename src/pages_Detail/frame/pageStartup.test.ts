@@ -170,13 +170,57 @@ describe('Bluetooth load', () => {
   })
 })
 
-describe('id retries', () => {
-  it('reads the id again at 800, 2000, 4000 and 7000 ms, at most 4 times', async () => {
+describe('a resumed screen link', () => {
+  const screen = { source: 'SIM-1', title: 'QOR-SCREEN', deviceType: 'screen', device: { deviceId: 'SIM-1' } }
+  it.each([
+    ['its first frame comes after the resume: the bound board shows, never "not bound"', 'frame', [false, false]],
+    ['no frame on a link that is up: the screen is not bound', 'none', [false, true]],
+    ['the link still coming back: waited for, then its frame shows the board', 'late', [false, false]],
+  ] as const)('%s', async (_t, arrival, [atOnce, later]) => {
+    setStorageSync('bleData', screen)
     const r = rig()
-    // the record handler runs once the page bound the store: no id, no version
+    const loaded = r.ctrl.onLoad({ bleData: encodeURIComponent(JSON.stringify(screen)) })
+    await vi.advanceTimersByTimeAsync(100)
+    await loaded
+    expect(r.state.screenNull).toBe(atOnce)
+    if (arrival === 'frame') r.ctrl.onRecord({ allTimerMs: 5400 } as never)
+    if (arrival === 'late') r.counter.incrementKeys(0 as never, 'deviceConnState')
+    await vi.advanceTimersByTimeAsync(2500)
+    if (arrival === 'late') {
+      expect(r.state.screenNull).toBe(false)
+      r.counter.incrementKeys(1 as never, 'deviceConnState')
+      r.ctrl.onRecord({ allTimerMs: 5400 } as never)
+      await vi.advanceTimersByTimeAsync(2500)
+    }
+    expect(r.state.screenNull).toBe(later)
+    expect(r.counter.screenNull).toBe(later)
+  })
+})
+
+describe('id retries', () => {
+  it('a board that answers only after its channel switch: the first live record reads the code again, retries spent or not', async () => {
+    const r = rig()
     r.state.linkType = 'ble'
     r.state.bleData = { source: 'SIM-1', deviceType: 'bms' }
+    const calls = () => (r.ops.getUniqueCode as ReturnType<typeof vi.fn>).mock.calls.length
+    // records without live data (the emptied record, the silent first channel) arm nothing
     r.ctrl.onRecord({})
+    r.state.bleVersionAndIdRetry = 4
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(calls()).toBe(0)
+    // the switch is done: the board's frames come in
+    r.ctrl.onRecord({ SysAuthShow: 0, allTimerMs: 1200 } as never)
+    await vi.advanceTimersByTimeAsync(800)
+    expect(calls()).toBe(1)
+  })
+
+  it('reads the id again at 800, 2000, 4000 and 7000 ms, at most 4 times', async () => {
+    const r = rig()
+    // the record handler runs once the page bound the store: no id, no version; the retries
+    // are armed by the first record with live data
+    r.state.linkType = 'ble'
+    r.state.bleData = { source: 'SIM-1', deviceType: 'bms' }
+    r.ctrl.onRecord({ allTimerMs: 60 } as never)
     const calls = () => (r.ops.getUniqueCode as ReturnType<typeof vi.fn>).mock.calls.length
     await vi.advanceTimersByTimeAsync(799)
     expect(calls()).toBe(0)

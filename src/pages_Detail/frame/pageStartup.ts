@@ -36,6 +36,20 @@ import { resetSerialScreenVersion } from '../mixJs/serialScreenVersion'
 type Rec = Record<string, unknown>
 
 export const BLE_LINK_DELAY_MS = 2000
+/** Settling times a resumed screen link is given to come back before the screen counts as unbound. */
+const SCREEN_FRAME_TRIES = 10
+
+/** The record holds live data: a level shown or a running time of 0 or more. */
+function hasLiveData(record: Rec): boolean {
+  const live = (v: unknown) => v !== '' && v !== null && v !== undefined && Number(v) >= 0
+  return live(record.SysAuthShow) || live(record.allTimerMs)
+}
+
+/** The record has the board's running time (a live frame of a bound board came in). */
+function hasRunningTime(record: Rec | null | undefined): boolean {
+  const t = record?.allTimerMs
+  return t !== undefined && t !== null && t !== ''
+}
 export const PENDING_TASKS_DELAY_MS = 3000
 
 export class DetailPageController {
@@ -147,9 +161,11 @@ export class DetailPageController {
     s.bleData = resume ? stored : route
     this.counter.incrementKeys(1, 'deviceConnState')
     if (resume && route.deviceType === 'screen') {
-      const noTimer = s.detail?.allTimerMs === undefined || s.detail?.allTimerMs === null || s.detail?.allTimerMs === ''
-      s.screenNull = noTimer || !!this.counter.screenNull || storageSet('screenNull')
-      this.counter.incrementKeys(s.screenNull, 'screenNull')
+      const forced = !!this.counter.screenNull || storageSet('screenNull')
+      // a resumed link (after an upgrade, from another tab) may not have its first frame in yet:
+      // "not bound" is told only by a link that is up and still brings no running time
+      if (forced || hasRunningTime(s.detail)) this.setScreenNull(forced)
+      else this.awaitScreenFrame(SCREEN_FRAME_TRIES)
       s.showSkeletonBox = false
     }
     try {
@@ -189,6 +205,25 @@ export class DetailPageController {
     } catch (e) {
       logPlugins.warn('[detail] getEntryVersion', e)
     }
+  }
+
+  private setScreenNull(on: boolean): void {
+    this.state.screenNull = on
+    this.counter.incrementKeys(on, 'screenNull')
+  }
+
+  /**
+   * The screen is found unbound once its link is up and no frame with a
+   * running time came for the link's settling time; a frame that comes
+   * shows the bound board's data. A link still coming back is waited for.
+   */
+  private awaitScreenFrame(tries: number): void {
+    this.timers.timeout(() => {
+      if (this.left || hasRunningTime(this.state.detail)) return
+      const up = String(this.counter.deviceConnState) === '1'
+      if (!up && tries > 1) this.awaitScreenFrame(tries - 1)
+      else this.setScreenNull(true)
+    }, BLE_LINK_DELAY_MS)
   }
 
   private afterFreshConnection(): void {
@@ -357,12 +392,18 @@ export class DetailPageController {
       s.screenNull = true
       this.counter.incrementKeys(true, 'screenNull')
     }
-    if (!this.recordHandled) {
+    // the first record with live data: the link now carries the board's answers (a board whose first
+    // channel is silent answers only after the switch), so a code or version still missing is read
+    // again, with retries of its own
+    if (!this.recordHandled && (s.linkType !== 'ble' || !record || hasLiveData(r))) {
       this.recordHandled = true
       if (s.linkType === 'ble' && record) {
         const noId = !this.reads.hasId()
         const noVer = !this.reads.hasVersion()
-        if (noId || noVer) this.scheduleBleBaseInfoRetry({ needVer: noVer, needId: noId })
+        if (noId || noVer) {
+          s.bleVersionAndIdRetry = 0
+          this.scheduleBleBaseInfoRetry({ needVer: noVer, needId: noId })
+        }
       }
     }
   }

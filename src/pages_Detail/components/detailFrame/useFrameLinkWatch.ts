@@ -8,7 +8,7 @@ import { computed, reactive, watch } from 'vue'
 import { globals } from '@/globals'
 import { t } from '@/locale/i18n'
 import { off, on } from '@/platform/eventBus'
-import { navigateBack } from '@/platform/navigation'
+import { backOrDeviceList } from '@/components/NoDevicePanel/noDevice'
 import type { CounterStore } from '@/store/counter'
 import { realTimeDataController } from '@/utils/realTimeDataController'
 import type { DeviceCommands } from '@/pages_Detail/mixJs'
@@ -42,7 +42,8 @@ export function useFrameLinkWatch(o: {
     detail: () => counter.detail ?? {},
     link: frameLink,
     poller: framePoller,
-    navigateBack: () => navigateBack({ delta: 1 }),
+    // a device page reloaded has nothing beneath it: its way back is the device list
+    navigateBack: backOrDeviceList,
     getEntryVersion: () => o.commands.ble.getEntryVersion(),
     stopSilentHomeRestore: o.stopSilentHomeRestore,
     restoreAfterSilentUpgrade: o.restoreAfterSilentUpgrade,

@@ -117,7 +117,10 @@ describe('Bluetooth screen', () => {
     expect(await cellMatching(page, 'autoShutdownDelayNoBle', /^30S$/)).toBe('30S')
     const own = await onTest<string>(page, SCREEN, 'return d.id.toUpperCase()')
     expect(await cellMatching(page, 'macAddress', new RegExp('^' + own + '$'))).toBe(own)
-    expect(await page.textContent(cell('bindMacAddr'))).toBe('00:00:00:00:00:00')
+    // the board whose data the screen shows, in the usual written form
+    const bound = await page.textContent(cell('bindMacAddr'))
+    expect(bound).toMatch(/^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/)
+    expect([own, '00:00:00:00:00:00']).not.toContain(bound)
     await screenshot(page, 'display-screen-settings')
   })
 

@@ -4,6 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, openBleList, screenshot, startApp, type AppServer } from '../../../../e2e/harness'
+import { macFromUniqueCode, macText } from '@/simulator/advertising'
+import { watchedBoardCode } from '@/simulator/screenSettings'
 
 let server: AppServer
 let browser: Browser
@@ -72,7 +74,7 @@ describe('Bluetooth screen settings tab', () => {
       expect(shown.softwareVersion).toMatch(/^QORSCR/)
       for (const f of ['autoShutdownDelayNoBle', 'autoStandbyDelayNoCurrent', 'autoShutdownDelayAfterStandby']) expect(shown[f]).toMatch(/^[1-9]\d*S$/)
     }
-    // an unbound screen says so in the usual written form
-    expect((await page.textContent(value('bindMacAddr')))?.trim()).toBe('00:00:00:00:00:00')
+    // the screen shows a board's live data: it names that board, in the usual written form
+    expect((await page.textContent(value('bindMacAddr')))?.trim()).toBe(macText(macFromUniqueCode(watchedBoardCode('QORS240404SCRN03'))))
   })
 })

@@ -8,6 +8,7 @@ import { createSimulatorBlePlugin } from '@/platform/ble/simulatorPlugin'
 import type { BlePlugin, BleWriteParams } from '@/platform/ble/types'
 import { createSimulator, type DeviceSimulator, type DeviceSpec, type SimDevice } from '@/simulator'
 import { attachFirmwareLoader, type LoaderSettings, type SimFirmwareLoader } from '@/simulator/firmwareLoader'
+import { firmwareImage } from '@/simulator/firmwareImage'
 import { BleLowEnergyConnectionImpl } from '@/sdk/ble-sdk/connection/BleLowEnergyConnectionImpl'
 import { BmsProtocol } from '@/sdk/api/protocol/BmsProtocol'
 import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
@@ -40,11 +41,14 @@ async function until(test: () => boolean, what: string, limitMs = 5000): Promise
   }
 }
 
-/** A firmware image of `size` bytes with a recognisable pattern (never all zeros). */
+/**
+ * A firmware image of `size` bytes with a recognisable pattern (never all zeros),
+ * carrying the version block of the file's name, as the loaders ask of an image.
+ */
 export function patternImage(size: number, fileName = 'QORBMS16S_TEST.bin'): FileDetail {
-  let hex = ''
-  for (let i = 0; i < size; i++) hex += ((i * 7 + 13) & 0xff).toString(16).padStart(2, '0')
-  return { fileName, hexData: hex, fileSize: size }
+  const bytes = firmwareImage(fileName.replace(/\.[^.]*$/, ''), size, 3)
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+  return { fileName, hexData: hex, fileSize: bytes.length }
 }
 
 export function imageBytes(image: FileDetail): Uint8Array {
