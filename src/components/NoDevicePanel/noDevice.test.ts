@@ -3,6 +3,7 @@ import { defineComponent } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { attachRouter, detachRouter, getCurrentPages, navigateTo } from '@/platform/navigation'
 import { backOrDeviceList, bluetoothLinkGone, deviceEntryOf } from './noDevice'
+import { useNoDevice } from './useNoDevice'
 
 describe('deviceEntryOf', () => {
   it.each([
@@ -53,5 +54,18 @@ describe('backOrDeviceList', () => {
     for (const url of opened.slice(1)) await navigateTo({ url })
     expect((await backOrDeviceList()).errMsg).toMatch(/:ok$/)
     expect(getCurrentPages().map((p) => p.route)).toEqual(after)
+  })
+})
+
+describe('useNoDevice', () => {
+  it.each([
+    // address parameters, a device reached otherwise (remote control, the demo), the panel shows
+    [{}, false, true],
+    [{}, true, false],
+    [{ qorId: 'QOR24000001' }, false, false],
+  ])('%j, otherwise %s: no device %s', async (query, otherwise, shown) => {
+    const { noDevice, checked } = useNoDevice({ query, connState: () => '0', otherwise })
+    await checked
+    expect(noDevice.value).toBe(shown)
   })
 })

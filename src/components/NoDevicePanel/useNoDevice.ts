@@ -21,7 +21,7 @@ export interface NoDeviceWatch {
   query: Record<string, unknown>
   /** the store's link state ("1": connected) */
   connState: () => unknown
-  /** the page shows a device reached otherwise (remote control): no Bluetooth check */
+  /** the page shows a device reached otherwise (remote control, the demo): it always has one, and no Bluetooth check runs */
   otherwise?: boolean
   /** the link turned out gone */
   onGone?: () => void
@@ -38,7 +38,7 @@ export function bluetoothIdOf(query: Record<string, unknown>): string {
 
 export function useNoDevice(o: NoDeviceWatch): { noDevice: Ref<boolean>; checked: Promise<void> } {
   const entry = deviceEntryOf(o.query)
-  const noDevice = ref(entry === 'none')
+  const noDevice = ref(!o.otherwise && entry === 'none')
   if (entry !== 'ble' || o.otherwise) return { noDevice, checked: Promise.resolve() }
   const id = bluetoothIdOf(o.query)
   let closed = false
