@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, openBleList, startEntryApp, type AppServer, newPhonePage, screenshot } from '../../../../e2e/harness'
 import { undrawnIcons } from '../../../../e2e/pageChecks'
+import { firmwareImage } from '@/simulator/firmwareImage'
 
 const OUT = process.env.DISPLAYTABS_E2E_DIST ?? '/tmp/displaytabs-dist'
 const ENTRY = 'src/pages_Detail/setComponents/screenSettings/e2eEntry/index.html'
@@ -87,13 +88,13 @@ beforeAll(async () => {
     (url) => url.hostname !== '127.0.0.1',
     (route) => {
       const url = route.request().url()
-      // the display's firmware: 300 bytes under its name
+      // the display's firmware: a 300-byte image of its version under its name
       if (url.includes('/f/df/')) {
         return route.fulfill({
           status: 200,
           contentType: 'application/octet-stream',
           headers: { 'content-disposition': 'attachment; filename=DSPFW002.bin' },
-          body: Buffer.from(Array.from({ length: 300 }, (_, i) => (i * 7 + 13) & 0xff)),
+          body: Buffer.from(firmwareImage('DSPFW002', 300)),
         })
       }
       if (url.includes('/f/cv/')) return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, data: 'DSPFW002' }) })
@@ -128,6 +129,9 @@ describe('Bluetooth screen', () => {
     // the row answers taps once the screen's status frame has told the page its level
     await page.waitForSelector('.param-row[data-field="bindMacAddr"] .row-value:not(.disabled)', { timeout: 10000 })
     await page.click('.param-row[data-field="bindMacAddr"]')
+    // the screen is bound to the board it shows: the unbind dialog offers the search for another
+    await page.waitForSelector('.dialog-mask.unbind', { timeout: 5000 })
+    await page.click('.dialog-mask.unbind .d-btn.primary')
     await page.waitForSelector('.bind-dev .sheet', { timeout: 5000 })
     const notice = await page.waitForSelector('.location-notice .ok', { timeout: 3000 }).catch(() => null)
     if (notice) await notice.click()
