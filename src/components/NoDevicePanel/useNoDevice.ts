@@ -21,7 +21,7 @@ export interface NoDeviceWatch {
   query: Record<string, unknown>
   /** the store's link state ("1": connected) */
   connState: () => unknown
-  /** the page shows a device reached otherwise (remote control, the demo): it always has one, and no Bluetooth check runs */
+  /** the page shows a device reached otherwise (remote control, the cloud, the demo): it always has one, and no Bluetooth check runs */
   otherwise?: boolean
   /** the link turned out gone */
   onGone?: () => void

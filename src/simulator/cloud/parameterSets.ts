@@ -68,7 +68,7 @@ export class ParameterSetsCloud {
         childList: [
           cmd('cellOvProtect', '22', 'detailsdtu.cellOvProtect', '3.65'),
           cmd('cellUvProtect', '22', 'detailsdtu.cellUvProtect', '2.5'),
-          cmd('resetBms', '51', 'detailsdtu.resetBmsCommand', ''),
+          cmd('resetProtectionTimes', '51', 'detailsdtu.resetProtectionTimes', ''),
           cmd('saveAppParam', '51', 'newDetail.cn572', ''),
         ],
       },

@@ -84,7 +84,7 @@ describe('parameter sets on the control page', () => {
       '混合条目',
     ])
     expect(await page.textContent('.p-row[data-field="cellOvProtect"] .p-value')).toBe('3.65 V')
-    expect(await page.$$('.p-row[data-field="resetBms"] .p-value')).toHaveLength(0)
+    expect(await page.$$('.p-row[data-field="resetProtectionTimes"] .p-value')).toHaveLength(0)
     await screenshot(page, 'parameter-categories')
     await page.click(`${cat('Empty')} .p-cat-name`)
     await page.waitForSelector('.cmds-empty', { timeout: 5000 })
@@ -92,7 +92,7 @@ describe('parameter sets on the control page', () => {
 
   it("a finger on a row's handle moves the row; the new order is sent, and a move back sends it back", async () => {
     await page.click(`${cat('出厂设置')} .p-cat-name`)
-    await page.waitForSelector('.p-row[data-field="resetBms"]:visible', { timeout: 5000 })
+    await page.waitForSelector('.p-row[data-field="resetProtectionTimes"]:visible', { timeout: 5000 })
     const fields = () => page.$$eval('.p-row', (els) => els.map((e) => e.getAttribute('data-field')))
     const sortSent = () => onTest<string[][]>(page, 'return p.sortBodies.map((b) => b.params.map((x) => x.filedName + ":" + x.sort))')
     const cdp = await page.context().newCDPSession(page)
@@ -113,22 +113,22 @@ describe('parameter sets on the control page', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     }
     const before = await sortSent()
-    expect(await fields()).toEqual(['cellOvProtect', 'cellUvProtect', 'resetBms', 'saveAppParam'])
+    expect(await fields()).toEqual(['cellOvProtect', 'cellUvProtect', 'resetProtectionTimes', 'saveAppParam'])
     await slide(0, 2)
     await page.waitForFunction(
       (n) => (window as unknown as { __paramTest: { sets: { sortBodies: unknown[] } } }).__paramTest.sets.sortBodies.length > n,
       before.length,
     )
     await screenshot(page, 'parameter-touch-moved')
-    expect(await fields()).toEqual(['cellUvProtect', 'resetBms', 'cellOvProtect', 'saveAppParam'])
-    expect((await sortSent()).slice(before.length)).toEqual([['cellUvProtect:0', 'resetBms:1', 'cellOvProtect:2', 'saveAppParam:3']])
+    expect(await fields()).toEqual(['cellUvProtect', 'resetProtectionTimes', 'cellOvProtect', 'saveAppParam'])
+    expect((await sortSent()).slice(before.length)).toEqual([['cellUvProtect:0', 'resetProtectionTimes:1', 'cellOvProtect:2', 'saveAppParam:3']])
     await slide(2, 0)
     await page.waitForFunction(
       (n) => (window as unknown as { __paramTest: { sets: { sortBodies: unknown[] } } }).__paramTest.sets.sortBodies.length > n,
       before.length + 1,
     )
-    expect(await fields()).toEqual(['cellOvProtect', 'cellUvProtect', 'resetBms', 'saveAppParam'])
-    expect((await sortSent()).at(-1)).toEqual(['cellOvProtect:0', 'cellUvProtect:1', 'resetBms:2', 'saveAppParam:3'])
+    expect(await fields()).toEqual(['cellOvProtect', 'cellUvProtect', 'resetProtectionTimes', 'saveAppParam'])
+    expect((await sortSent()).at(-1)).toEqual(['cellOvProtect:0', 'cellUvProtect:1', 'resetProtectionTimes:2', 'saveAppParam:3'])
     await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false })
     await cdp.detach()
   })
@@ -170,14 +170,14 @@ describe('parameter sets on the control page', () => {
     await rowsBecome(page, 'success success success success')
     expect(await page.isVisible('.batch-progress .p-note')).toBe(true)
     await screenshot(page, 'parameter-batch-success')
-    expect(await writtenKeys(page)).toEqual(['cellOvProtect', 'cellUvProtect', 'resetBms', 'saveAppParamters'])
+    expect(await writtenKeys(page)).toEqual(['cellOvProtect', 'cellUvProtect', 'resetProtectionTimes', 'saveAppParamters'])
     await page.click('.batch-progress .save')
     await page.waitForSelector('.batch-progress', { state: 'detached', timeout: 10000 })
     expect(await onTest<number>(page, "return a.writes.filter((w) => w.key === 'saveAppParamters').length")).toBeGreaterThan(1)
   })
 
   it('a refused step stops the run; retry starts again from it', async () => {
-    await onTest(page, "a.writes.length = 0; a.refuse('resetBms', { status: 3 }, 4)")
+    await onTest(page, "a.writes.length = 0; a.refuse('resetProtectionTimes', { status: 3 }, 4)")
     await page.click('.p-run')
     await rowsBecome(page, 'success success error wait')
     expect(await page.isDisabled('.batch-progress .save')).toBe(true)
@@ -186,7 +186,7 @@ describe('parameter sets on the control page', () => {
     await page.click('.batch-progress .retry')
     await rowsBecome(page, 'success success success success')
     await screenshot(page, 'parameter-batch-retried')
-    expect(await writtenKeys(page)).toEqual(['resetBms', 'saveAppParamters'])
+    expect(await writtenKeys(page)).toEqual(['resetProtectionTimes', 'saveAppParamters'])
     await page.click('.batch-progress .p-close')
   })
 
@@ -257,9 +257,9 @@ describe('parameter sets on the control page', () => {
   it('an ops task queued on the server runs on the device page; a refused command and the rest are reported', async () => {
     await onTest(
       page,
-      `a.writes.length = 0; a.refuse('resetBms', { status: 3 }, 4); t.setTasks('QORB240101A16S01', [
+      `a.writes.length = 0; a.refuse('resetProtectionTimes', { status: 3 }, 4); t.setTasks('QORB240101A16S01', [
       { id: 'T7', taskCommandId: 'C1', taskDeviceId: 'D7', filedName: 'cellOvProtect', funCode: '22', define: 'detailsdtu.cellOvProtect', value: '3.55' },
-      { id: 'T7', taskCommandId: 'C2', taskDeviceId: 'D7', filedName: 'resetBms', funCode: '51', define: 'detailsdtu.resetBmsCommand', value: '' },
+      { id: 'T7', taskCommandId: 'C2', taskDeviceId: 'D7', filedName: 'resetProtectionTimes', funCode: '51', define: 'detailsdtu.resetProtectionTimesCommand', value: '' },
       { id: 'T7', taskCommandId: 'C3', taskDeviceId: 'D7', filedName: 'cellUvProtect', funCode: '22', define: 'detailsdtu.cellUvProtect', value: '2.6' },
     ])`,
     )

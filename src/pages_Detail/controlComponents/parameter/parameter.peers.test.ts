@@ -185,7 +185,7 @@ describe('order of the commands', () => {
     const { w, vm } = await open()
     await peers.settle(new Promise<void>((r) => setTimeout(r, 150)))
     const fields = () => w.findAll('.p-row').map((r) => r.attributes('data-field'))
-    expect(fields()).toEqual(['cellOvProtect', 'cellUvProtect', 'resetBms', 'saveAppParam'])
+    expect(fields()).toEqual(['cellOvProtect', 'cellUvProtect', 'resetProtectionTimes', 'saveAppParam'])
     // back in place: nothing is sent
     await vm.moveRow(1, 1)
     expect(peers.cloud.callsTo('sortCommandByApp')).toHaveLength(0)
@@ -197,10 +197,10 @@ describe('order of the commands', () => {
       }),
     )
     await flushPromises()
-    expect(fields()).toEqual(['cellUvProtect', 'resetBms', 'cellOvProtect', 'saveAppParam'])
+    expect(fields()).toEqual(['cellUvProtect', 'resetProtectionTimes', 'cellOvProtect', 'saveAppParam'])
     expect((parameterSetsOf(peers.cloud).sortBodies[0].params as Array<{ sort: number; filedName: string }>).map((p) => p.filedName)).toEqual([
       'cellUvProtect',
-      'resetBms',
+      'resetProtectionTimes',
       'cellOvProtect',
       'saveAppParam',
     ])
@@ -214,7 +214,7 @@ describe('order of the commands', () => {
     )
     await flushPromises()
     expect(w.emitted('errorShow')?.[0]).toEqual(['排序失败'])
-    expect(fields()).toEqual(['cellUvProtect', 'resetBms', 'cellOvProtect', 'saveAppParam'])
+    expect(fields()).toEqual(['cellUvProtect', 'resetProtectionTimes', 'cellOvProtect', 'saveAppParam'])
     expect(vm.state.showValue).toBe(false)
     w.unmount()
   })
