@@ -144,14 +144,21 @@ describe('a decision run', () => {
     scheduleSilentUpgrade(
       input(3),
       callbacks({
-        applyAuth5: async () => {
-          throw new Error('quick_auth failed')
+        applyAuth5: async (code: string) => {
+          throw new Error('write of ' + code + ' failed')
         },
       }),
       deps({ autoUpdate: true, silent: true }),
     )
     await settle()
     expect(log.at(-1)).toMatch(/^start/)
+    // the failure is logged, never with the error that carries the code
+    const warned = vi
+      .mocked(console.warn)
+      .mock.calls.map((c) => c.join(' '))
+      .join('\n')
+    expect(warned).toContain('the level-5 write failed')
+    expect(warned).not.toContain('write of')
   })
   it.each([
     ['a newer run', () => scheduleSilentUpgrade(input(5), callbacks({ start: () => log.push('second') }), deps({ autoUpdate: false, silent: false }))],

@@ -105,8 +105,9 @@ export function scheduleSilentUpgrade(input: SilentRunInput, cb: SilentCallbacks
         const code = await deps.requestQuickAuth5(input.dynamicId)
         if (!alive()) return
         const wait = cb.waitForAuth5()
-        // a failed write is only logged: the level may still arrive, and the wait below bounds it
-        const write = cb.applyAuth5(code).catch((e: unknown) => logPlugins.warn('[silent upgrade] quick_auth write failed', e))
+        // a failed write is only logged (without its error, which may carry the frame and so the code):
+        // the level may still arrive, and the wait below bounds it
+        const write = cb.applyAuth5(code).catch(() => logPlugins.warn('[silent upgrade] the level-5 write failed'))
         await Promise.race([write, wait])
         await wait
         if (!alive()) return
