@@ -198,7 +198,8 @@ describe('the automatic upgrade decision', () => {
     )
     a.scheduleSilentUpgradeCheck(V)
     await vi.advanceTimersByTimeAsync(4000)
-    expect(warn.mock.calls.some(([tag, e]) => String(tag).includes('quick_auth') && (e as Error)?.message === 'refused')).toBe(true)
+    // logged without the error, which may carry the frame and so the code
+    expect(warn.mock.calls.some(([tag, e]) => String(tag).includes('level-5 write failed') && e === undefined)).toBe(true)
     expect(log.at(-1)).toBe('silent -> QORBMS16-250301A')
   })
 
