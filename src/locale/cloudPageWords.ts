@@ -48,6 +48,7 @@ const WORD_KEYS: Readonly<Record<string, string>> = {
   '：': 'cloudPageWords.colon',
   '加载中...': 'cloudPageWords.loading',
   重试: 'cloudPageWords.retry',
+  '加载失败，点击重试': 'cloudPageWords.loadFailedRetry',
   问题描述: 'cloudPageWords.description',
   附件: 'cloudPageWords.attachments',
   咨询类别: 'cloudPageWords.questionType',
