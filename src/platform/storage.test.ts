@@ -12,6 +12,7 @@ import {
   storageKeepsNothing,
   type StorageBackend,
 } from './storage'
+import { MemorySecretBackend, secretStore } from './secureStore'
 
 function failingBackend(failPut: () => boolean): StorageBackend & { data: Record<string, string> } {
   const data: Record<string, string> = {}
@@ -135,6 +136,28 @@ describe('storage', () => {
     await new Promise((r) => setTimeout(r, 0))
     await initStorage(be)
     expect((getStorageSync('protocol_1') as { big: string }).big.length).toBe(1000)
+  })
+
+  it("a remote-assistance session's topics, which carry its key, are kept in the secure store and never in plain storage", async () => {
+    secretStore.useBackend(new MemorySecretBackend())
+    // an older version left them in plain storage
+    const be = failingBackend(() => false)
+    be.data.serverTopic = JSON.stringify({ v: 'sentinel/Q1/oldkey/server' })
+    be.data.language = JSON.stringify({ v: 'en' })
+    await initStorage(be)
+    await flushStorage()
+    expect(Object.keys(be.data)).toEqual(['language'])
+    expect(getStorageSync('serverTopic')).toBe('')
+
+    setStorageSync('serverTopic', 'sentinel/Q1/k3y/server')
+    setStorageSync('clientTopic', 'sentinel/Q1/k3y/client')
+    await flushStorage()
+    expect([getStorageSync('serverTopic'), getStorageSync('clientTopic')]).toEqual(['sentinel/Q1/k3y/server', 'sentinel/Q1/k3y/client'])
+    expect(JSON.stringify(be.data)).not.toContain('k3y')
+    expect(await secretStore.get('clientTopic')).toBe('sentinel/Q1/k3y/client')
+    removeStorageSync('clientTopic')
+    expect(getStorageSync('clientTopic')).toBe('')
+    expect(await secretStore.get('clientTopic')).toBeNull()
   })
 
   it('a flush waits for writes and removals that the backend takes its time over', async () => {

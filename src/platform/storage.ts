@@ -1,4 +1,5 @@
 import { sleep, withTimeout } from '@/base/wait'
+import { secretStore } from './secureStore'
 /**
  * Key-value storage of the app.
  *
@@ -97,7 +98,15 @@ function applyLocal(key: string, text: string | undefined): void {
 }
 
 /** Value stored under `key`, or '' when there is none. */
+/**
+ * Keys whose values carry a secret: a remote-assistance session's topics hold the session's key.
+ * They are read and written under their names like any other key, but kept in the secure store,
+ * never in plain storage.
+ */
+const SECRET_KEYS: ReadonlySet<string> = new Set(['serverTopic', 'clientTopic'])
+
 export function getStorageSync<T = any>(key: string): T {
+  if (SECRET_KEYS.has(key)) return secretStore.getSync(key) as T
   return decode(memory.get(key)) as T
 }
 
@@ -106,6 +115,10 @@ export function getStorageSync<T = any>(key: string): T {
  * value cannot be serialised or does not fit in the quota.
  */
 export function setStorageSync(key: string, value: unknown): void {
+  if (SECRET_KEYS.has(key)) {
+    void secretStore.set(key, value === undefined || value === null ? '' : String(value))
+    return
+  }
   const text = encode(value)
   const previous = memory.get(key)
   const growth = sizeOf(key, text) - sizeOf(key, previous)
@@ -119,6 +132,7 @@ export function setStorageSync(key: string, value: unknown): void {
 }
 
 export function removeStorageSync(key: string): void {
+  if (SECRET_KEYS.has(key)) void secretStore.remove(key)
   if (!memory.has(key)) return
   applyLocal(key, undefined)
   track(durably(key, (b) => b.delete(key)))
@@ -222,6 +236,7 @@ export function getStorageInfoSync(): { keys: string[]; currentSize: number; lim
 }
 
 export function clearStorageSync(): void {
+  for (const key of SECRET_KEYS) void secretStore.remove(key)
   memory.clear()
   usedBytes = 0
   track(durably('*', (b) => b.clear()))
@@ -378,9 +393,13 @@ export async function initStorage(use?: StorageBackend | StorageBackend[] | 'mem
   if (fromRescue) all = rescued!
   for (const { held } of later) all = { ...all, ...held }
   delete all[PROBE_KEY]
+  // a secret an older version kept in plain storage is dropped from it (a session's topics end with the session anyway)
+  const plainSecrets = Object.keys(all).filter((k) => SECRET_KEYS.has(k))
+  for (const k of plainSecrets) delete all[k]
   memory.clear()
   usedBytes = 0
   for (const [k, v] of Object.entries(all)) applyLocal(k, v)
+  if (!backend[VOLATILE]) for (const k of plainSecrets) track(durably(k, (b) => b.delete(k)))
   if (fromRescue && !backend[VOLATILE]) for (const k of Object.keys(all)) track(durably(k, (b) => putAsHeld(b, k)))
   if (later.length > 0 && !backend[VOLATILE]) await moveBack(later)
   if (backend[VOLATILE] && use !== 'memory') tellKeepsNothing()
