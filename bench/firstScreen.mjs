@@ -7,7 +7,7 @@
 // Run: `npm run bench:first-screen` (FIRST_SCREEN_RUNS rounds, default 7; APP_DIST measures a demo build
 // made already). Exits 1 when either build loads more than FIRST_SCREEN_LIMIT_KB (default 250) gzipped, or when
 // either build's home page stands later than FIRST_SCREEN_HOME_RATIO (default 1.3) times the page of the
-// frameworks alone. With BENCH_SHORT=1 (the test run) it loads each page once and holds no figure to a limit.
+// frameworks alone. With BENCH_SHORT=1 (the test run) it loads each page three times (a median, not one load's noise) and holds no figure to a limit.
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -19,7 +19,7 @@ import { chromiumPath } from '../scripts/system-deps.mjs'
 
 const ROOT = join(import.meta.dirname, '..')
 const SHORT = process.env.BENCH_SHORT === '1'
-const RUNS = SHORT ? 1 : Number(process.env.FIRST_SCREEN_RUNS ?? 7)
+const RUNS = SHORT ? 3 : Number(process.env.FIRST_SCREEN_RUNS ?? 7)
 const LIMIT_KB = Number(process.env.FIRST_SCREEN_LIMIT_KB ?? 250)
 const HOME_RATIO = Number(process.env.FIRST_SCREEN_HOME_RATIO ?? 1.3)
 const CPU_SLOWDOWN = 4
