@@ -1,24 +1,15 @@
 // The demo charger, entered as a user enters it (home page, "体验演示模式",
 // the smart charger), shows its figures on every page: the home page, quick
 // settings, each settings panel and the control page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { dismissHomeDialogs, launchBrowser, newPhonePage, screenshot, startApp, type AppServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { dismissHomeDialogs, newPhonePage, screenshot, servedApp } from './harness'
 
-let server: AppServer
-let browser: Browser
 let page: Page
 let errors: string[]
 
-beforeAll(async () => {
-  server = await startApp()
-  browser = await launchBrowser()
+const app = servedApp(async ({ browser }) => {
   ;({ page, errors } = await newPhonePage(browser))
-}, 120000)
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
 })
 
 const text = (selector: string) => page.textContent(selector).then((t) => (t ?? '').replace(/\s+/g, ' ').trim())
@@ -32,7 +23,7 @@ async function tab(route: string, ready: string): Promise<void> {
 
 describe('the demo charger', () => {
   it('opens from the home page with its record: the status view, the charge card and the temperatures show figures', async () => {
-    await page.goto(`${server.url}#/pages/index/index`)
+    await page.goto(`${app.server.url}#/pages/index/index`)
     await page.waitForSelector('[data-testid="home-content"]', { timeout: 20000 })
     await dismissHomeDialogs(page)
     await page.click('.demo-link')

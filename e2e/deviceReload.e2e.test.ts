@@ -3,26 +3,16 @@
 // the network for tables it has no device to read), and its button leads to
 // the device list. Walked by taps: the board's settings tab, the reload, the
 // panel's button.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, openBleList, screenshot, startApp, type AppServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPhonePage, openBleList, screenshot, servedApp } from './harness'
 
 const BOARD = 'QOR-BMS-16S-LFP'
 
-let server: AppServer
-let browser: Browser
 let page: Page
 let errors: string[]
 
-beforeAll(async () => {
-  server = await startApp()
-  browser = await launchBrowser()
-}, 120000)
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const app = servedApp()
 
 describe('a reload on a device page', () => {
   it.each([
@@ -33,8 +23,8 @@ describe('a reload on a device page', () => {
     async (_name, tab, url) => {
       // each walk starts in a phone of its own, at the home page
       await page?.context().close()
-      ;({ page, errors } = await newPhonePage(browser))
-      await openBleList(page, server.url)
+      ;({ page, errors } = await newPhonePage(app.browser))
+      await openBleList(page, app.server.url)
       await (await page.waitForSelector(`.device-row .name >> text=${BOARD}`, { timeout: 15000 })).click()
       await page.waitForURL(/#\/pages_Detail\/index\?bleData=/, { timeout: 20000 })
       await page.waitForSelector('.detail-page', { timeout: 20000 })

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { build, preview, type PreviewServer } from 'vite'
+import { afterAll, beforeAll } from 'vitest'
 
 export const ROOT = join(import.meta.dirname, '..')
 export const ARTIFACTS = join(ROOT, 'test-artifacts')
@@ -75,6 +76,29 @@ export async function launchBrowser(): Promise<Browser> {
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
+}
+
+export interface ServedApp {
+  server: AppServer
+  browser: Browser
+}
+
+/**
+ * For a test file: serves dist/ and launches the browser before its tests, then runs `ready` (a first
+ * page, say); closes both after them. The fields are there once the file's tests run.
+ */
+export function servedApp(ready?: (app: ServedApp) => Promise<void>): ServedApp {
+  const app = {} as ServedApp
+  beforeAll(async () => {
+    app.server = await startApp()
+    app.browser = await launchBrowser()
+    await ready?.(app)
+  }, 120000)
+  afterAll(async () => {
+    await app.browser?.close()
+    await app.server?.close()
+  })
+  return app
 }
 
 export interface PhonePage {

@@ -2,24 +2,15 @@
 // top (pushed or swapped in by a tab), and back returns to where the user was.
 // Walked by taps: the home page scrolled down, the demo charger opened, its
 // home scrolled, its settings tab, then "‹" back to the home page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { dismissHomeDialogs, launchBrowser, newPhonePage, screenshot, startApp, type AppServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { dismissHomeDialogs, newPhonePage, screenshot, servedApp } from './harness'
 
-let server: AppServer
-let browser: Browser
 let page: Page
 let errors: string[]
 
-beforeAll(async () => {
-  server = await startApp()
-  browser = await launchBrowser()
+const app = servedApp(async ({ browser }) => {
   ;({ page, errors } = await newPhonePage(browser))
-}, 120000)
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
 })
 
 const scrollY = () => page.evaluate(() => Math.round(window.scrollY))
@@ -34,7 +25,7 @@ async function scrollDown(dy: number): Promise<number> {
 
 describe('the window scroll from page to page', () => {
   it('a page opens at its top, and back returns to where the user was', async () => {
-    await page.goto(`${server.url}#/pages/index/index`)
+    await page.goto(`${app.server.url}#/pages/index/index`)
     await page.waitForSelector('[data-testid="home-content"]', { timeout: 20000 })
     await dismissHomeDialogs(page)
     // the home page is longer than the phone's screen: leave it scrolled

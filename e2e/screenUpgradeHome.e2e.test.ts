@@ -3,33 +3,24 @@
 // (the resumed link is given its first frame before the screen counts as
 // unbound). Walked by taps: the control page's screen tab, the manual
 // upgrade with the screen firmware the firmware server holds, "确定", home.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, openBleList, screenshot, startApp, type AppServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPhonePage, openBleList, screenshot, servedApp } from './harness'
 
 const SCREEN = 'QOR-SCREEN-M3'
 const UNBOUND = '尚未绑定'
 
-let server: AppServer
-let browser: Browser
 let page: Page
 
-beforeAll(async () => {
-  server = await startApp()
-  browser = await launchBrowser()
+const app = servedApp(async ({ browser }) => {
   ;({ page } = await newPhonePage(browser))
-}, 120000)
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
 })
 
 const bodyText = () => page.evaluate(() => document.body.innerText)
 
 describe('the screen after its firmware upgrade', () => {
   it('its home page shows the bound board again, not "not bound"', async () => {
-    await openBleList(page, server.url)
+    await openBleList(page, app.server.url)
     await page.click('.tabs .tab[data-type="screen"]')
     await (await page.waitForSelector(`.device-row .name >> text=${SCREEN}`, { timeout: 15000 })).click()
     await page.waitForURL(/#\/pages_Detail\/index\?bleData=/, { timeout: 20000 })

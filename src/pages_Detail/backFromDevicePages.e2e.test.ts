@@ -1,28 +1,19 @@
 // Browser test of leaving the device pages, in the served app through the UI
 // only: after moving between the bottom tabs of a board's or a charger's
 // pages, one tap on ‹ comes back to the Bluetooth device list.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, openBleList, screenshot, startApp, type AppServer } from '../../e2e/harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPhonePage, openBleList, screenshot, servedApp } from '../../e2e/harness'
 
-let server: AppServer
-let browser: Browser
 let page: Page
 let errors: string[]
 
-beforeAll(async () => {
-  server = await startApp()
-  browser = await launchBrowser()
+const app = servedApp(async ({ browser }) => {
   ;({ page, errors } = await newPhonePage(browser))
-}, 120000)
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
 })
 
 async function connect(name: string, url: RegExp): Promise<void> {
-  if (!(await page.isVisible('.ble-page'))) await openBleList(page, server.url)
+  if (!(await page.isVisible('.ble-page'))) await openBleList(page, app.server.url)
   await page.click('.ble-page .tabs .tab[data-type="all"]')
   const row = await page.waitForSelector(`.device-row .name >> text=${name}`, { timeout: 15000 })
   await row.click()
@@ -42,7 +33,7 @@ async function oneBackToList(shot: string): Promise<void> {
 
 describe('leaving the device pages', () => {
   it('a board: home, settings, control, home, then one ‹ reaches the device list', async () => {
-    await openBleList(page, server.url)
+    await openBleList(page, app.server.url)
     await connect('QOR-BMS-16S-LFP', /#\/pages_Detail\/index\?bleData=/)
     await page.waitForSelector('.detail-frame .id-row', { timeout: 20000 })
     for (const [n, url] of [

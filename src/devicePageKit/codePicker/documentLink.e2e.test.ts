@@ -4,26 +4,15 @@
 // link's icon is drawn by the icon set, in Chinese and in English, and a tap
 // opens the vehicle protocol notes the demo cloud serves, titled in the
 // user's language; back from them, the picker is open as it was left.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { dismissHomeDialogs, launchBrowser, newPhonePage, openBleList, screenshot, startApp, type AppServer } from '../../../e2e/harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { dismissHomeDialogs, newPhonePage, openBleList, screenshot, servedApp } from '../../../e2e/harness'
 import { undrawnIcons } from '../../../e2e/pageChecks'
 
 const BOARD = 'QOR-BMS-16S-LFP'
 const LEVEL9_PASSWORD = '1.2.3.4.5.6.7.8.9.10.11.12'
 
-let server: AppServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startApp()
-  browser = await launchBrowser()
-}, 120000)
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const app = servedApp()
 
 /** From the board's page: the settings tab, level 9 by the password dialog, the manufacturer group's vehicle picker. */
 async function openVehiclePicker(page: Page): Promise<void> {
@@ -46,8 +35,8 @@ describe.each([
   ['en', 'Vehicle Model and Protocol Adaptation Description'],
 ])("the vehicle picker's document link in %s", (code, title) => {
   it('draws its icon and opens the vehicle protocol notes', async () => {
-    const { page, errors } = await newPhonePage(browser)
-    await page.goto(`${server.url}#/pages/index/index`)
+    const { page, errors } = await newPhonePage(app.browser)
+    await page.goto(`${app.server.url}#/pages/index/index`)
     await page.waitForSelector('.entry-ble', { timeout: 20000 })
     await dismissHomeDialogs(page)
     if (!(await page.evaluate((lang) => document.documentElement.lang.startsWith(lang), code))) {
@@ -55,7 +44,7 @@ describe.each([
       await page.click(`.lang-menu button[data-code="${code}"]`)
       await page.waitForFunction((lang) => document.documentElement.lang.startsWith(lang), code, { timeout: 10000 })
     }
-    await openBleList(page, server.url)
+    await openBleList(page, app.server.url)
     await page.click(`.device-row .name >> text=${BOARD}`, { timeout: 15000 })
     await page.waitForSelector('.detail-frame .id-row', { timeout: 20000 })
     await openVehiclePicker(page)

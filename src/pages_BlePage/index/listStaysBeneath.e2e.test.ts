@@ -1,29 +1,20 @@
 // Browser test of the device list under the device page it opened: back from
 // the board's page, the list is the same one, with its tab, search text and
 // rows as they were, and no scan started again.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, openBleList, screenshot, startApp, type AppServer } from '../../../e2e/harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPhonePage, openBleList, screenshot, servedApp } from '../../../e2e/harness'
 
-let server: AppServer
-let browser: Browser
 let page: Page
 let errors: string[]
 
-beforeAll(async () => {
-  server = await startApp()
-  browser = await launchBrowser()
+const app = servedApp(async ({ browser }) => {
   ;({ page, errors } = await newPhonePage(browser))
-}, 120000)
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
 })
 
 describe('the device list under a device page', () => {
   it('comes back as it was left: tab, search text, rows, no new scan', async () => {
-    await openBleList(page, server.url)
+    await openBleList(page, app.server.url)
     await page.click('.ble-page .tabs .tab[data-type="all"]')
     await page.fill('.ble-page .search-input', 'QOR')
     await page.waitForSelector('.device-row .name >> text=QOR-BMS-16S-LFP', { timeout: 15000 })

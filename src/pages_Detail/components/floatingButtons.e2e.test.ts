@@ -2,27 +2,18 @@
 // the control page's refresh): they rest on the same side on every page, above the bottom bar, over the full-height
 // content area; every page's content ends with room for them, so that scrolled to its end they cover no row, arrow
 // or value that is shown.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, openBleList, screenshot, startApp, type AppServer } from '../../../e2e/harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPhonePage, openBleList, screenshot, servedApp } from '../../../e2e/harness'
 
-let server: AppServer
-let browser: Browser
 let page: Page
 
-beforeAll(async () => {
-  server = await startApp()
-  browser = await launchBrowser()
+servedApp(async ({ server, browser }) => {
   ;({ page } = await newPhonePage(browser))
   await openBleList(page, server.url)
   await (await page.waitForSelector('.device-row .name >> text=QOR-BMS-16S-LFP', { timeout: 15000 })).click()
   await page.waitForURL(/#\/pages_Detail\/index\?bleData=/, { timeout: 20000 })
   await page.waitForSelector('.detail-frame .id-row', { timeout: 20000 })
-}, 120000)
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
 })
 
 /** Each floating button with its box and the shown texts it covers (hit-tested, so clipped rows do not count). */

@@ -1,26 +1,15 @@
 // Browser test of the side menus' labels in languages with long words and in Korean: a long German or
 // Spanish word wraps at its soft hyphen and keeps a readable size; Korean breaks lines between words only.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { acceptNotice, dismissHomeDialogs, launchBrowser, newPhonePage, screenshot, startApp, type AppServer } from '../../../e2e/harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { acceptNotice, dismissHomeDialogs, newPhonePage, screenshot, servedApp } from '../../../e2e/harness'
 
-let server: AppServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startApp()
-  browser = await launchBrowser()
-}, 120000)
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const app = servedApp()
 
 /** A fresh phone in the language, on the board's more page. */
 async function moreMenuIn(code: string): Promise<Page> {
-  const { page } = await newPhonePage(browser)
-  await page.goto(`${server.url}#/pages/index/index`)
+  const { page } = await newPhonePage(app.browser)
+  await page.goto(`${app.server.url}#/pages/index/index`)
   await page.waitForSelector('.entry-ble', { timeout: 20000 })
   await dismissHomeDialogs(page)
   await page.click('.icon-btn.lang')

@@ -2,29 +2,20 @@
 // UI only: opened while the home page still waits for the charger, the menu
 // becomes the one of the charger's generation, the same one a page opened
 // after the live data shows.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, openBleList, screenshot, startApp, type AppServer } from '../../../e2e/harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPhonePage, openBleList, screenshot, servedApp } from '../../../e2e/harness'
 
 const CHARGER = 'QOR-CHG-1500W'
 
-let server: AppServer
-let browser: Browser
 let page: Page
 
-beforeAll(async () => {
-  server = await startApp()
-  browser = await launchBrowser()
+const app = servedApp(async ({ browser }) => {
   ;({ page } = await newPhonePage(browser))
-}, 120000)
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
 })
 
 async function connectCharger(): Promise<void> {
-  await openBleList(page, server.url)
+  await openBleList(page, app.server.url)
   await page.click('.ble-page .tabs .tab[data-type="all"]')
   const row = await page.waitForSelector(`.device-row .name >> text=${CHARGER}`, { timeout: 15000 })
   await row.click()
@@ -68,7 +59,7 @@ describe('charger settings menu', () => {
     expect(early).not.toContain('盲充参数')
 
     // a second phone waits on the home page for the live data before it opens the settings
-    ;({ page } = await newPhonePage(browser))
+    ;({ page } = await newPhonePage(app.browser))
     await connectCharger()
     await page.waitForFunction(() => !document.body.textContent?.includes('等待设备响应'), null, { timeout: 20000 })
     await openSettings()

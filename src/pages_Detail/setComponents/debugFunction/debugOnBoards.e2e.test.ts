@@ -1,18 +1,14 @@
 // Browser test of the settings pane's debug functions and pass-through on the
 // app as `npm start` builds it: the simulated boards answer the collection
 // chip's lists with their own cells, and bytes written as a hex dump are sent.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, openBleList, screenshot, startApp, type AppServer } from '../../../../e2e/harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPhonePage, openBleList, screenshot, servedApp } from '../../../../e2e/harness'
 
 const BOARD = 'QOR-BMS-16S-LFP'
-let server: AppServer
-let browser: Browser
 let page: Page
 
-beforeAll(async () => {
-  server = await startApp()
-  browser = await launchBrowser()
+servedApp(async ({ server, browser }) => {
   ;({ page } = await newPhonePage(browser))
   await openBleList(page, server.url)
   await (await page.waitForSelector(`.device-row .name >> text=${BOARD}`, { timeout: 15000 })).click()
@@ -20,11 +16,6 @@ beforeAll(async () => {
   await page.waitForSelector('.detail-frame .id-row', { timeout: 20000 })
   await page.click('.footer-new .tab[data-page="pages_Detail/setPage"]')
   await page.waitForSelector('.menu-item[data-key="debugFunction"]', { timeout: 15000 })
-}, 120000)
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
 })
 
 const values = (p: Page, section: string) =>

@@ -1,25 +1,16 @@
 // Browser test of the Bluetooth screen's settings tab in the served app,
 // through the UI only: every row the screen holds shows its value (versions,
 // its own address, the power delays), also after a refresh.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, openBleList, screenshot, startApp, type AppServer } from '../../../../e2e/harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPhonePage, openBleList, screenshot, servedApp } from '../../../../e2e/harness'
 import { macFromUniqueCode, macText } from '@/simulator/advertising'
 import { watchedBoardCode } from '@/simulator/screenSettings'
 
-let server: AppServer
-let browser: Browser
 let page: Page
 
-beforeAll(async () => {
-  server = await startApp()
-  browser = await launchBrowser()
+const app = servedApp(async ({ browser }) => {
   ;({ page } = await newPhonePage(browser))
-}, 120000)
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
 })
 
 const value = (field: string) => `.screen-settings .param-row[data-field="${field}"] .value-text`
@@ -52,7 +43,7 @@ const FIELDS = [
 
 describe('Bluetooth screen settings tab', () => {
   it('shows what the screen holds, and again after 刷新', async () => {
-    await openBleList(page, server.url)
+    await openBleList(page, app.server.url)
     await page.click('.ble-page .tabs .tab[data-type="screen"]')
     const row = await page.waitForSelector('.device-row .name >> text=QOR-SCREEN-M3', { timeout: 15000 })
     await row.click()
