@@ -10,6 +10,7 @@ import { getStorageSync, initStorage, setStorageSync } from '@/platform/storage'
 import { useCounterStore } from '@/store/counter'
 import { env } from '@/utils/envUrls'
 import type { MqttConnectionRecord, MqttSubscriptionRecord } from '@/sdk/mqtt-sdk/types'
+import { sentinelControlNote } from './sentinelControlNote'
 
 /** The session's MQTT connection, driven by the test in place of a broker. */
 const scripted = vi.hoisted(() => {
@@ -302,6 +303,8 @@ describe('session lifecycle', () => {
     off('sentinel-control-ended', onEnd)
     expect(manager.sentinelStore.status).toBe('polling')
     expect(ends).toHaveLength(told)
+    // the remote-assistance row says the engineer ended it only when the engineer did
+    expect(sentinelControlNote(manager.sentinelStore.status, manager.sentinelStore.suspendReason)).toBe(told ? 'ended' : '')
   })
 
   it('a board reply that comes while the link is down is held and sent once the link is back', async () => {

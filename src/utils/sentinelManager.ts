@@ -45,6 +45,8 @@ const TAG = '[sentinel]'
 const POLL_INTERVAL_MS = 2000
 const POLL_INTERVAL_CONNECTED_MS = 5000
 const CONTROL_CHECK_MS = 5000
+/** the reason a link ends when control was given back after the phone itself went back to its list */
+const PHONE_LEFT = 'phone_left'
 const DEVICE_LIST_INTERVAL_MS = 1000
 const DEVICE_LIST_REPEATS = 6
 const BLE_LIST_PAGE = 'pages_BlePage/index/index'
@@ -428,11 +430,13 @@ export class SentinelManager {
     const granted = await this.queryGranted(true)
     if (!this.isCurrent(flow) || s.status !== 'connected') return
     if (!granted) {
-      await this.disconnectMqttOnly('sentinel_control_closed')
-      this.startStatusPolling(flow)
       // the engineer gave control back: the phone's user is told, unless the phone itself left
-      if (!this.leftByPhone) emit('sentinel-control-ended', { qorId: this.qorId() })
+      // (then the end is the phone's, and its remote-assistance row says nothing of the engineer)
+      const byPhone = this.leftByPhone
       this.leftByPhone = false
+      await this.disconnectMqttOnly(byPhone ? PHONE_LEFT : 'sentinel_control_closed')
+      this.startStatusPolling(flow)
+      if (!byPhone) emit('sentinel-control-ended', { qorId: this.qorId() })
       return
     }
     this.controlCheckTimer = setTimeout(() => {
@@ -459,7 +463,7 @@ export class SentinelManager {
     s.setMqttReady(false)
     s.setListenersBound(false)
     // control given back: what the board answered meanwhile is for nobody
-    if (reason === 'sentinel_control_closed') this.relay.dropHeld()
+    if (reason === 'sentinel_control_closed' || reason === PHONE_LEFT) this.relay.dropHeld()
     if (reason) {
       s.setStatus('pending')
       s.setSuspendReason(reason)
