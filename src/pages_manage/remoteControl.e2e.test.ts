@@ -110,11 +110,12 @@ async function engineerSignedIn(): Promise<void> {
   await engineer.evaluate(() => window.__qorCloud!.signIn('manager'))
 }
 
-/** The engineer opens the sentinel mode and takes the one waiting session. */
+/** The engineer opens the sentinel mode from the admin console's tile and takes the one waiting session, by taps. */
 async function takeSession(): Promise<string> {
   await engineer.evaluate(() => {
-    location.hash = '#/pages_manage/sentryModeH5'
+    location.hash = '#/pages_manage/index'
   })
+  await engineer.tap('.tile[data-key="sentryMode"]', { timeout: 20000 })
   const frame = engineer.frameLocator('.wd-frame')
   const code = frame.locator('[data-session]').first()
   await code.waitFor({ timeout: 20000 })
