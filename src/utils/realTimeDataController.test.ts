@@ -34,6 +34,25 @@ afterEach(() => {
 })
 
 describe('realTimeDataController', () => {
+  it("the device frame's session refresh serves every later binding that brings no check of its own, and gives way to one that does", () => {
+    const { c } = setup()
+    setStorageSync('sessionData', { id: 7 })
+    const frame = vi.fn()
+    const home = vi.fn()
+    const deps = { $t: (k: string) => k, mqttTools: {}, bleComApi: { deviceId: 'D1', publishMessage: async () => {} }, counter: { deviceConnState: '1' } }
+    c.offerSessionCheck(frame)
+    // a part of the page binds the poller afterwards (the parameter tab, the settings page)
+    c.initDependencies(deps)
+    c.start(250)
+    expect(frame).toHaveBeenCalledTimes(1)
+    // the board's home page brings its own check
+    c.initDependencies({ ...deps, getSessionById: home })
+    c.start(250)
+    expect([frame.mock.calls.length, home.mock.calls.length]).toEqual([1, 1])
+    c.stop()
+    removeStorageSync('sessionData')
+  })
+
   it('start(0) keeps the period and sends nothing while the link is connecting', async () => {
     const { c, counter, sent } = setup()
     counter.deviceConnState = '2'

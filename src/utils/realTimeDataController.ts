@@ -123,6 +123,8 @@ export class RealTimeDataController {
   locked = false
   boundDeviceId: string | null = null
   dependencies: RealTimeDependencies | null = null
+  /** the device frame's chat-session refresh: the check of every binding that brings none of its own */
+  private offeredSessionCheck: (() => unknown) | undefined
 
   constructor(readonly plan: PollPlan = BMS_POLL_PLAN) {
     this.interval = plan.defaultInterval
@@ -137,17 +139,19 @@ export class RealTimeDataController {
       mqttTools: pick('mqttTools'),
       bleComApi: pick('bleComApi'),
       counter: deps.counter ?? (useCounterStore() as unknown as { deviceConnState: unknown }),
-      getSessionById: pick('getSessionById'),
+      getSessionById: pick('getSessionById') ?? this.offeredSessionCheck,
       BMSProtocolImpl: pick('BMSProtocolImpl'),
     }
   }
 
   /**
-   * A device frame hands over its chat-session refresh: it serves when the
-   * page being set up gave no session check of its own, so that polling on
-   * any device page keeps the stored session fresh.
+   * A device frame hands over its chat-session refresh: it serves whenever the
+   * page (or a part of it) that binds the poller gives no session check of its
+   * own, now and at later bindings, so that polling on any device page keeps
+   * the stored session fresh.
    */
   offerSessionCheck(check: () => unknown): void {
+    this.offeredSessionCheck = check
     if (!this.dependencies) this.initDependencies({ getSessionById: check })
     else if (!this.dependencies.getSessionById) this.dependencies.getSessionById = check
   }
