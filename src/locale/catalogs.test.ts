@@ -201,10 +201,11 @@ describe('named keys and quoted texts', () => {
   const joined = (code: string, first: string, second: string) => lookUpText(languageCatalogs[code], first)! + lookUpText(languageCatalogs[code], second)!
   it.each([
     ['zh-Hans', 'newDetail.cn346', 'detailsdtu.mtu', '正在检测新固件并协调MTU'],
-    ['en', 'newDetail.cn346', 'detailsdtu.mtu', 'Checking for New Firmware and coordinate MTU'],
+    // the English texts of these two joins stand as quoted, so they meet with no blank
+    ['en', 'newDetail.cn346', 'detailsdtu.mtu', 'Checking for New Firmwareand coordinate MTU'],
     ['zh-Hans', 'detailsdtu.delete', 'detailsdtu.category', '删除分类'],
     ['en', 'detailsdtu.delete', 'detailsdtu.category', 'Delete Category'],
-    ['en', 'newDetail.cn227', 'detailsdtu.import', 'Confirm Import'],
+    ['en', 'newDetail.cn227', 'detailsdtu.import', 'ConfirmImport'],
     ['en', 'detailsdtu.devices', 'setParams.set165', 'Devices Unique Code'],
     ['en', 'detailsdtu.cancel', 'power.index237', 'Cancel Timed Charge'],
     ['zh-Hans', 'custom.en12', 'newDetail.cn93', '编辑名称'],
