@@ -78,6 +78,30 @@ describe('power-supply panel: only what the user set is written', () => {
     expect(row(w, 'setVoltage').find('.busy').exists()).toBe(false)
   })
 
+  it('a drag that new limits cut short writes nothing, and the new slider’s clamp is no drag', async () => {
+    const w = panel({
+      detail: { currentSetVol: '48', currentSetCurrent: '10' },
+      setfactoryParams: factory(30, 60, 20),
+      outputVoltage: '48',
+      outputCurrentLimit: '10',
+    })
+    const s = slider(w, 'setVoltage')
+    s.vm.$emit('dragStart')
+    s.vm.$emit('update:modelValue', 50)
+    await w.vm.$nextTick()
+    // the limits change mid-drag: the slider is made anew and the old one never says the drag ended
+    await w.setProps({ setfactoryParams: factory(30, 49, 20) })
+    slider(w, 'setVoltage').vm.$emit('update:modelValue', 49)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(writes(w)).toEqual([])
+    expect(row(w, 'setVoltage').get('.value').text()).toBe('48.0V')
+    expect(row(w, 'setVoltage').find('.busy').exists()).toBe(false)
+    // the next step starts from the charger's value, not from a clamp nobody set
+    await row(w, 'setVoltage').get('.plus').trigger('click')
+    await vi.advanceTimersByTimeAsync(260)
+    expect(writes(w)).toEqual(['setVoltage=48.1'])
+  })
+
   it('a value the charger never takes is written a bounded number of times, then the panel shows what it reports', async () => {
     const w = panel({ detail: { currentSetVol: '48', currentSetCurrent: '10' }, setfactoryParams: factory(30, 60, 20), outputVoltage: '48' })
     await w.get('.setpoint-row[data-key="setVoltage"] .plus').trigger('click')
