@@ -19,7 +19,6 @@ beforeEach(async () => {
 describe('the link item', () => {
   it.each([
     [0, false, 'Not Connected', true],
-    ['', false, 'Not Connected', true],
     [1, false, 'Connected', false],
     ['2', false, 'Reconnecting', true],
     ['3', false, 'Not Found', true],
@@ -28,6 +27,9 @@ describe('the link item', () => {
     [4, false, '', true],
     [-1, false, '', true],
     ['x', false, '', true],
+    ['', false, '', true],
+    [null, false, '', true],
+    [undefined, false, '', true],
     [1.5, false, '', true],
   ])('state %j, demo %s → %s, disabled %s', (state, demo, text, disabled) => {
     expect(linkItem(state, demo, t)).toEqual({ text, disabled })

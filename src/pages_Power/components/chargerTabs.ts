@@ -35,7 +35,8 @@ export function tabIcon(tab: PowerTab, current: string): string {
 /** The link item: the demo text, or the text of the link state 0 to 3 (no text for any other state); disabled unless connected or demo. */
 export function linkItem(state: unknown, isShowModel: boolean, t: (key: string) => string): { text: string; disabled: boolean } {
   if (isShowModel) return { text: t('showModel.index9'), disabled: false }
-  const n = Number(state === '' || state === null || state === undefined ? 0 : state)
+  // a state not yet known (empty) is no state 0: the list is indexed by the state itself
+  const n = state === '' || state === null || state === undefined ? NaN : Number(state)
   const known = Number.isInteger(n) && n >= 0 && n <= 3
   return { text: known ? t(LINK_STATE_KEYS[n]) : '', disabled: n !== 1 }
 }
