@@ -104,4 +104,18 @@ describe('taking a remote-assistance session', () => {
     await request.checkSentinelControl('POST', { qorId }, opt)
     expect((await take(qorId)).code).toBe(0)
   })
+
+  it('a known code of a session that is over does not reset the count of wrong ones', async () => {
+    const own = await phoneOpens()
+    await request.closeSentinel('POST', { qorId: own.qorId, sessionKey: own.username }, opt)
+    await signInAs(sim, 'manager')
+    const codes: number[] = []
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 2; i++) codes.push((await take(`SEN999${round}${i}000`)).code)
+      codes.push((await take(own.qorId)).code)
+    }
+    // the guesses are slowed once the free wrong codes are spent, as without the closed code between them
+    expect(codes.slice(0, FREE_WRONG_CODES)).toEqual(Array(FREE_WRONG_CODES).fill(1010))
+    expect(codes.slice(FREE_WRONG_CODES)).toContain(1013)
+  })
 })

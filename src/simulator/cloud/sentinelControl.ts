@@ -261,13 +261,18 @@ function takeControl(req: CloudRequest, sim: CloudSimulator) {
     countWrongCode(engineer, now)
     return fail(TAKE_REFUSALS.closed, '该远程协助会话已结束')
   }
-  clearTries(engineer)
   const holder = controlHolder(row, now)
   const token = text(p.controlToken)
   // the holder renews with the token its take was given, even while the phone is briefly away
   const renewal = holder !== null && holder === engineer && token !== '' && token === row.controlToken
   if (!renewal && holder !== null) return fail(TAKE_REFUSALS.taken, '该会话已由其他工程师接管')
-  if (row.closedAt !== undefined || (!renewal && !phonePresent(row, now))) return fail(TAKE_REFUSALS.closed, '该远程协助会话已结束')
+  if (row.closedAt !== undefined || (!renewal && !phonePresent(row, now))) {
+    // a code of a session that is over opens nothing: it counts as a wrong one, so known codes can't reset the count
+    countWrongCode(engineer, now)
+    return fail(TAKE_REFUSALS.closed, '该远程协助会话已结束')
+  }
+  // only a take that succeeds clears the count of wrong codes
+  clearTries(engineer)
   const controlToken = renewal ? token : randomSecret()
   update(qorId, (r) => {
     r.engineer = engineer
