@@ -81,16 +81,20 @@ vi.mock('@/sdk/mqtt-sdk/connection/MqttConnectionImpl', () => ({ MqttConnectionI
 
 type Conn = InstanceType<typeof scripted.ScriptedConnection>
 
-const PAYLOAD = { qorId: 'Q100', serverTopic: 'srv/Q100', clientTopic: 'cli/Q100', clientId: 'app_Q100' }
+const PAYLOAD = { qorId: 'Q100', serverTopic: 'srv/Q100', clientTopic: 'cli/Q100', clientId: 'app_Q100', username: 'feedc0de' }
 
 /** The cloud: answers openSentinel and checkSentinelControl. */
-const cloud = { granted: false, failControl: false, controlQueries: 0, openBodies: [] as unknown[] }
+const cloud = { granted: false, failControl: false, controlQueries: 0, openBodies: [] as unknown[], closes: [] as unknown[] }
 
 function installCloud(): void {
   setHttpTransport(async (req: WireRequest) => {
     if (req.url.includes('/appSentinel/openSentinel')) {
       cloud.openBodies.push(JSON.parse(String(req.body ?? '{}')))
       return { status: 200, headers: {}, body: JSON.stringify({ code: 0, msg: '', data: PAYLOAD }) }
+    }
+    if (req.url.includes('/closeSentinel')) {
+      cloud.closes.push(JSON.parse(String(req.body ?? '{}')))
+      return { status: 200, headers: {}, body: JSON.stringify({ code: 0, msg: '', data: true }) }
     }
     if (req.url.includes('/webSentinel/checkSentinelControl')) {
       cloud.controlQueries++
@@ -149,7 +153,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   initStorage('memory')
   scripted.ScriptedConnection.instances.length = 0
-  Object.assign(cloud, { granted: false, failControl: false, controlQueries: 0, openBodies: [] })
+  Object.assign(cloud, { granted: false, failControl: false, controlQueries: 0, openBodies: [], closes: [] })
   installCloud()
   written.length = 0
   globals.bleComApi = {
@@ -305,6 +309,28 @@ describe('session lifecycle', () => {
     expect(ends).toHaveLength(told)
     // the remote-assistance row says the engineer ended it only when the engineer did
     expect(sentinelControlNote(manager.sentinelStore.status, manager.sentinelStore.suspendReason)).toBe(told ? 'ended' : '')
+  })
+
+  it('once another engineer takes control, a drop of the link no longer says the last one ended it', async () => {
+    const first = await bringUp()
+    cloud.granted = false
+    await settle(5000)
+    const note = () => sentinelControlNote(manager.sentinelStore.status, manager.sentinelStore.suspendReason)
+    expect(note()).toBe('ended')
+    cloud.granted = true
+    const second = await linksAgain(first)
+    expect(note()).toBe('holds')
+    second.drop()
+    await settle(10)
+    expect(note()).not.toBe('ended')
+  })
+
+  it("the phone's close tells the cloud, with the session's key, that no engineer may take it any more", async () => {
+    await bringUp()
+    const before = cloud.closes.length
+    manager.close('manual')
+    await settle(10)
+    expect(cloud.closes.slice(before)).toEqual([{ qorId: PAYLOAD.qorId, sessionKey: PAYLOAD.username }])
   })
 
   it('a board reply that comes while the link is down is held and sent once the link is back', async () => {

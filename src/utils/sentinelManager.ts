@@ -354,6 +354,8 @@ export class SentinelManager {
     s.setMqttReady(true)
     s.setStatus('connected')
     s.setListenersBound(true)
+    // control is granted again: a later drop of the link is no end the last engineer made
+    if (s.suspendReason === 'sentinel_control_closed' || s.suspendReason === PHONE_LEFT) s.setSuspendReason('')
     this.leftByPhone = false
     // board replies that came while the link was down go out now
     this.relay.flushHeld()
