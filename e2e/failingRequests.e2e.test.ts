@@ -465,6 +465,16 @@ const ACTIONS: ActionCase[] = [
     act: (p) => solveCaptcha(p),
   },
   {
+    name: 'fleet map: the card of a tapped marker',
+    path: 'find-qor-id',
+    route: '/pages_WifiPage/equipment/mapList',
+    ready: '.map-list-page',
+    open: (p) => p.waitForSelector('.leaflet-marker-icon', { timeout: 10000 }).then(() => undefined),
+    act: (p) => p.locator('.leaflet-marker-icon').first().click(),
+    // no card opens on what the cloud did not give
+    shown: (p) => p.evaluate(() => !!document.querySelector('.map-card')),
+  },
+  {
     name: 'fleet: deleting a category',
     path: '/admin-api/business/user-qor-category/delete',
     route: FLEET,
