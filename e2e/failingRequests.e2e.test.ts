@@ -385,6 +385,35 @@ const ACTIONS: ActionCase[] = [
     shown: subscriptionShown,
   }),
   onPersonal({
+    name: 'alarm subscription: adding a phone',
+    path: 'smsNotification',
+    open: async (p) => {
+      await openSubscription(p)
+      await p.click('.subscription .add-phone')
+      await p.fill('.phone-dialog input[name="notifyPhone"]', '13912345678')
+    },
+    act: (p) => p.click('.phone-dialog .van-dialog__confirm'),
+    shown: subscriptionShown,
+  }),
+  onPersonal({
+    name: 'do not disturb: a time pick',
+    path: 'alarmWithoutDisturbance',
+    open: async (p) => {
+      await openDnd(p)
+      await p.click('.notice-sheet .time.start')
+      await p.waitForSelector('.van-picker-column__item', { timeout: 5000 })
+      await p.waitForTimeout(400)
+      // the hour beside the one shown
+      const hours = p.locator('.van-picker-column').first()
+      const selected = hours.locator('.van-picker-column__item--selected')
+      const next = selected.locator('xpath=following-sibling::li[1]')
+      await ((await next.count()) > 0 ? next : selected.locator('xpath=preceding-sibling::li[1]')).click()
+      await p.waitForTimeout(400)
+    },
+    act: (p) => p.click('.van-picker__confirm'),
+    shown: dndShown,
+  }),
+  onPersonal({
     name: 'do not disturb: the switch',
     path: 'alarmWithoutDisturbance',
     open: openDnd,
