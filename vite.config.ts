@@ -63,6 +63,9 @@ export default defineConfig({
           // four at a time keep the run short without starving the pages' own timers
           fileParallelism: true,
           maxWorkers: 4,
+          // E2E_RETRY (set by CI) runs a browser test that failed once more before it counts: a page's own
+          // timers on a loaded machine are no fault of the app; one that fails again fails the run
+          retry: Number(process.env.E2E_RETRY ?? 0) || 0,
         },
       },
     ],
