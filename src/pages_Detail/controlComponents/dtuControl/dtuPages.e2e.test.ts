@@ -243,6 +243,10 @@ describe('DTU pages on the simulator', () => {
   it('the server pop-up stages in wire order; without the new protocol it is locked but its action still works', async () => {
     await page.click(ctlRow(2))
     await page.waitForSelector('.upgrade-pop[data-locked="0"]')
+    // the user edits what the board holds once it shows: the pop-up's read has answered
+    await page.waitForFunction(() => (document.querySelector('.upgrade-pop [data-field="addr"]') as HTMLInputElement | null)?.value !== '', null, {
+      timeout: 5000,
+    })
     await page.fill('.upgrade-pop [data-field="addr"]', 'ota.example')
     await page.fill('.upgrade-pop [data-field="port"]', '8080')
     await page.fill('.upgrade-pop [data-field="path"]', '/fw')
