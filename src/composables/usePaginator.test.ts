@@ -84,6 +84,19 @@ describe('usePaginator', () => {
     expect([p.state.value, p.items.value.length]).toEqual(['idle', 30])
   })
 
+  it('a new search whose first page fails shows no rows of the old one, and retry asks for that first page', async () => {
+    const s = server(40)
+    const p = usePaginator(s.fetch, { pageSize: 15 })
+    await p.reset()
+    await p.loadNext()
+    s.failOnce()
+    await p.reset()
+    expect([p.state.value, p.items.value.length, p.pageNo.value]).toEqual(['error', 0, 0])
+    await p.retry()
+    expect(s.calls).toEqual([1, 2, 1, 1])
+    expect([p.state.value, p.items.value.length]).toEqual(['idle', 15])
+  })
+
   it('drops a page that answers after a reset', async () => {
     const s = server(40)
     const p = usePaginator(s.fetch, { pageSize: 15 })

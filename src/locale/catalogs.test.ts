@@ -96,7 +96,7 @@ const GROUP_SIZES: Record<string, number> = {
   bleTips: 9 - 5, // five status texts of the old frame protocol are shown by no page
   custom: 32 - 9 + 1, // nine keys are shown by no page; selectCategory is added for the parameter-set pages
   userList: 9 - 7,
-  network: 4 - 1,
+  network: 4 - 1 + 1, // the failed-wire text of every cloud call
   // device frame and live views, account/fleet/message/admin pages, the debug panel's string rows,
   // then the parts for the control page (2), the firmware-upgrade dialogs of the page frame (4) and the diagnosis copy toast (1),
   // the firmware file reader with its upload panel (25, with its size limit and the refusal of a larger file), (the function groups of the authorization-log filter are among the level words below)

@@ -5,12 +5,17 @@
  * failed page, or a later page without rows, leaves the list and the page
  * number as they were.
  *
+ * A first page that fails empties the list (its rows belong to another
+ * search or an older state), so a retry asks for that first page again and
+ * a failure is never shown as rows.
+ *
  * A list made with `askPastEnd` keeps asking: at the end of the list it asks
  * for the next page number even after the last page ('done' then only says
  * that the last answer was short), and every answered page counts, with or
  * without rows. Records that arrive later thus show without a reload.
  */
 import { reactive } from 'vue'
+import { CloudFailure, failureText, settleCloud } from '@/api/cloudCall'
 
 interface PagedView<T> {
   items: T[]
@@ -34,12 +39,6 @@ export interface PagedListOptions {
 
 /** Fetches one page; throws (or rejects) when the page could not be had. */
 export type PageFetcher<T> = (pageNo: number, pageSize: number) => Promise<PageAnswer<T>>
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message
-  if (typeof e === 'string') return e
-  return String((e as { msg?: unknown } | null)?.msg ?? e)
-}
 
 export class PagedList<T> {
   readonly view: PagedView<T> = reactive({ items: [], total: 0, pageNo: 0, state: 'idle', error: '' }) as PagedView<T>
@@ -94,16 +93,20 @@ export class PagedList<T> {
       this.view.state = this.view.items.length >= answer.total || rows.length < this.pageSize ? 'done' : 'idle'
     } catch (e) {
       if (generation !== this.generation) return
-      this.view.error = errorText(e)
+      if (pageNo === 1) {
+        this.view.items = []
+        this.view.total = 0
+        this.view.pageNo = 0
+      }
+      this.view.error = failureText(e)
       this.view.state = 'error'
     }
   }
 }
 
-/** The envelope of a list answer, or a thrown failure. */
+/** The data of a list answer, or a thrown failure worded in the user's language. */
 export function envelopeData(r: { statusCode?: number; errMsg?: string; data?: unknown } | undefined): unknown {
-  if (r?.statusCode === undefined) throw new Error(r?.errMsg || 'request:fail')
-  const env = (r.data ?? {}) as { code?: unknown; msg?: unknown; data?: unknown }
-  if (r.statusCode !== 200 || env.code !== 0) throw new Error(typeof env.msg === 'string' && env.msg ? env.msg : `HTTP ${r.statusCode}`)
-  return env.data
+  const settled = settleCloud(r)
+  if (!settled.ok) throw new CloudFailure(settled)
+  return settled.data
 }

@@ -1,0 +1,1 @@
+export { default as CloudState } from './CloudState.vue'
