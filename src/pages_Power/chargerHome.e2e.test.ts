@@ -557,4 +557,26 @@ describe('charger home page on the simulator', () => {
     await screenshot(p, 'charger-home-cloud')
     await p.close()
   })
+
+  it("a cloud charger's level box says that the level needs the Bluetooth link, and its OK tells it and closes", async () => {
+    const fresh = await newPhonePage(browser)
+    const p = fresh.page
+    await answerOutsideRequestsEmpty(p)
+    await p.goto(`${base}#/pages_Power/index?qorId=QOR-CHG-4G-1`)
+    await p.waitForSelector('.charge-info .raise', { timeout: 15000 })
+    await p.click('.charge-info .raise')
+    await p.click('.charger-sheet .item[data-addr="374"]')
+    await p.waitForSelector('.charger-perm-box[data-level="9"]', { timeout: 5000 })
+    const note = "Raising the level needs the charger's Bluetooth link. Connect to the charger over Bluetooth and try again."
+    expect(await p.textContent('.charger-perm-box .link-note')).toBe(note)
+    // no empty chip id and dynamic code rows, no field whose password could go nowhere
+    expect(await p.locator('.charger-perm-box .code-row').count()).toBe(0)
+    expect(await p.locator('.charger-perm-box .pwd').count()).toBe(0)
+    await screenshot(p, 'charger-home-cloud-level-box')
+    await p.click('.charger-perm-box .submit')
+    await p.waitForSelector('.charger-perm-box', { state: 'detached', timeout: 5000 })
+    await p.waitForSelector('.error-pop', { timeout: 5000 })
+    expect(await p.textContent('.error-pop .msg')).toBe(note)
+    await p.close()
+  })
 })
