@@ -390,6 +390,10 @@ describe('charger home page on the simulator', () => {
     await reconnect()
     await expect.poll(() => page.textContent('.bind-line .bms-name'), { timeout: 30000 }).toBe('BMS:' + bms)
     expect(await page.textContent('.bind-line .unbind')).toBe('Unbind')
+    // the board the charger charges carries the charger's output current
+    const bmsCurrent = () => page.locator('.power-battery .right-col .reading b').nth(1).textContent()
+    await expect.poll(async () => (await bmsCurrent()) === (await page.textContent('.power-battery .out-a')), { timeout: 10000 }).toBe(true)
+    expect(Number.parseFloat((await bmsCurrent()) ?? '')).toBeGreaterThan(0)
     await screenshot(page, 'charger-home-bms-name')
     await page.click('.bind-line .unbind')
     await page.waitForSelector('.unbind-dialog')
