@@ -57,10 +57,10 @@ describe("the charger's permission password box", () => {
   })
 
   it.each([
-    ['a Bluetooth link', 'BLE', true],
+    ['a Bluetooth link', null, true],
     ['the demo charger', 'showModel', false],
-  ])('with %s the level-9 box shows the field and the chip id and dynamic code rows, and no link note', (_name, linkType, withLink) => {
-    useCounterStore().increment({ linkType })
+  ] as const)('with %s the level-9 box shows the field and the chip id and dynamic code rows, and no link note', (_name, linkType, withLink) => {
+    useCounterStore().increment(linkType ? { linkType } : {})
     const w = mount(permissionspopBox, { props: { bleAddr: 374, chargerId: 'C1', api: withLink ? quietLink : null }, attachTo: document.body })
     const box = document.body.querySelector('.charger-perm-box')!
     expect(box.querySelector('.link-note')).toBeNull()
