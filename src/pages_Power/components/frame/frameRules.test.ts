@@ -128,4 +128,15 @@ describe('the damaged-firmware confirmation', () => {
       ' неработоспособным. Будьте осторожны!',
     ])
   })
+
+  it('puts the blank between two English words outside the red part', () => {
+    const parts = damagedConfirmParts(frameTexts('en'))
+    expect(parts.map((p) => [p.gap, p.text])).toEqual([
+      ['', 'Firmware upgrade is a sensitive operation. Upgrading'],
+      [' ', 'unexpectedly'],
+      ['', ' may cause '],
+      ['', 'device is unavailable'],
+      [' ', 'unusable. Please proceed with caution!'],
+    ])
+  })
 })

@@ -105,23 +105,24 @@ const SPACED_WORD_START = /^[\p{Script=Latin}\p{Script=Cyrillic}\p{Script=Hangul
  * The damaged-firmware confirmation as its parts in the user's language. Each
  * part keeps the blanks its text carries; where two parts meet word to word in
  * a script that sets words apart by blanks ("Upgrading" + "unexpectedly"), the
- * later part starts with a blank. Chinese and Thai parts join as they stand,
- * and a part that starts with a stop or a comma takes no blank before it.
+ * later part has a blank before it (`gap`, outside its red). Chinese and Thai
+ * parts join as they stand, and a part that starts with a stop or a comma
+ * takes no blank before it.
  */
-export function damagedConfirmParts(translate: (key: string) => string): Array<{ key: string; red: boolean; text: string }> {
+export function damagedConfirmParts(translate: (key: string) => string): Array<{ key: string; red: boolean; gap: '' | ' '; text: string }> {
   let before = ''
   return DAMAGED_CONFIRM_PARTS.map((part) => {
     const text = translate(part.key)
-    const joined = SPACED_WORD_END.test(before) && SPACED_WORD_START.test(text) ? ' ' + text : text
+    const gap = SPACED_WORD_END.test(before) && SPACED_WORD_START.test(text) ? ' ' : ''
     if (text !== '') before = text
-    return { ...part, text: joined }
+    return { ...part, gap, text }
   })
 }
 
 /** The damaged-firmware confirmation as one text (for reading aloud and tests). */
 export function damagedConfirmText(translate: (key: string) => string): string {
   return damagedConfirmParts(translate)
-    .map((p) => p.text)
+    .map((p) => p.gap + p.text)
     .join('')
 }
 
