@@ -5,9 +5,10 @@
 // with the frameworks the app starts with (what no app on them avoids). The pages are loaded in turn, round
 // after round, so a load on the machine weighs on each alike; the figures are medians.
 // Run: `npm run bench:first-screen` (FIRST_SCREEN_RUNS rounds, default 7; APP_DIST measures a demo build
-// made already). Exits 1 when either build loads more than FIRST_SCREEN_LIMIT_KB (default 250) gzipped, or when
-// either build's home page stands later than FIRST_SCREEN_HOME_RATIO (default 1.3) times the page of the
-// frameworks alone. With BENCH_SHORT=1 (the test run) it loads each page three times (a median, not one load's noise) and holds no figure to a limit.
+// made already). Exits 1 when either build loads more than FIRST_SCREEN_LIMIT_KB (default 250) gzipped before
+// its home page stands (the total with what loads after it is printed beside it), or when either build's home
+// page stands later than FIRST_SCREEN_HOME_RATIO (default 1.3) times the page of the frameworks alone; 0 where
+// both limits hold. With BENCH_SHORT=1 (the test run) it loads each page three times (a median, not one load's noise) and holds no figure to a limit.
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -16,6 +17,7 @@ import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { build, preview, runnerImport } from 'vite'
 import { chromiumPath } from '../scripts/system-deps.mjs'
+import { buildVerdict, limitsMet } from '../scripts/firstScreenVerdict.mjs'
 
 const ROOT = join(import.meta.dirname, '..')
 const SHORT = process.env.BENCH_SHORT === '1'
@@ -218,9 +220,10 @@ const browser = await chromium.launch({ executablePath: chromiumPath() ?? '/usr/
 try {
   const [a, d, b, f] = await measureInTurn(browser, [app.url, demo.url, baseline.url, stack.url])
   const kb = (n) => (n / 1024).toFixed(1)
-  const appRatio = a.home / f.home
-  const demoRatio = d.home / f.home
-  const within = (ratio) => (ratio <= HOME_RATIO ? 'within' : 'OVER')
+  const limits = { limitKb: LIMIT_KB, homeRatio: HOME_RATIO }
+  const appVerdict = buildVerdict(a, f.home, limits)
+  const demoVerdict = buildVerdict(d, f.home, limits)
+  const within = (ok) => (ok ? 'within' : 'OVER')
   console.log(`first screen (median of ${RUNS} cold loads each, in turn, CPU ${CPU_SLOWDOWN}x slower)`)
   console.log(
     `  app:      ${kb(a.gz)} kB gzipped in ${a.requests} requests, first paint ${a.fcp.toFixed(0)} ms, home page drawn at ${a.home.toFixed(0)} ms (cloud host ${CLOUD_HOST})`,
@@ -237,12 +240,13 @@ try {
     `  content ratio (home page drawn / baseline first paint) app: ${(a.home / b.fcp).toFixed(2)}, demo: ${(d.home / b.fcp).toFixed(2)}, stack alone: ${(f.home / b.fcp).toFixed(2)}`,
   )
   console.log(
-    `  home ratio (home page drawn / frameworks-only page drawn) app: ${appRatio.toFixed(2)} (${within(appRatio)} ${HOME_RATIO}x), demo: ${demoRatio.toFixed(2)} (${within(demoRatio)} ${HOME_RATIO}x)`,
+    `  home ratio (home page drawn / frameworks-only page drawn) app: ${appVerdict.ratio.toFixed(2)} (${within(appVerdict.ratioOk)} ${HOME_RATIO}x), demo: ${demoVerdict.ratio.toFixed(2)} (${within(demoVerdict.ratioOk)} ${HOME_RATIO}x)`,
   )
-  const bytesOk = (x) => x.gz / 1024 <= LIMIT_KB
-  console.log(`  bytes: app ${bytesOk(a) ? 'within' : 'OVER'}, demo ${bytesOk(d) ? 'within' : 'OVER'} the ${LIMIT_KB} kB limit`)
-  console.log(`  of them loaded when the home page stood: app ${kb(a.gzAtHome)} kB, demo ${kb(d.gzAtHome)} kB (the rest comes after it)`)
-  const met = bytesOk(a) && bytesOk(d) && appRatio <= HOME_RATIO && demoRatio <= HOME_RATIO
+  console.log(
+    `  bytes before the home page stood: app ${kb(a.gzAtHome)} kB (${within(appVerdict.bytesOk)}), demo ${kb(d.gzAtHome)} kB (${within(demoVerdict.bytesOk)}) the ${LIMIT_KB} kB limit`,
+  )
+  console.log(`  bytes in all, with what loads after the home page: app ${kb(a.gz)} kB, demo ${kb(d.gz)} kB`)
+  const met = limitsMet([appVerdict, demoVerdict])
   const measured = [a, d, b, f].every((x) => x.gz > 0 && Number.isFinite(x.fcp)) && [a, d, f].every((x) => Number.isFinite(x.home))
   if (!measured) console.log('  a page did not stand: no figure for it')
   // the short mode runs through (every page loads and draws) and holds no figure to a limit

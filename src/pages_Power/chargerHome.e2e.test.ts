@@ -390,6 +390,10 @@ describe('charger home page on the simulator', () => {
     await reconnect()
     await expect.poll(() => page.textContent('.bind-line .bms-name'), { timeout: 30000 }).toBe('BMS:' + bms)
     expect(await page.textContent('.bind-line .unbind')).toBe('Unbind')
+    // the board the charger charges carries the charger's output current
+    const bmsCurrent = () => page.locator('.power-battery .right-col .reading b').nth(1).textContent()
+    await expect.poll(async () => (await bmsCurrent()) === (await page.textContent('.power-battery .out-a')), { timeout: 10000 }).toBe(true)
+    expect(Number.parseFloat((await bmsCurrent()) ?? '')).toBeGreaterThan(0)
     await screenshot(page, 'charger-home-bms-name')
     await page.click('.bind-line .unbind')
     await page.waitForSelector('.unbind-dialog')
@@ -555,6 +559,28 @@ describe('charger home page on the simulator', () => {
     expect(framesAfter).toBe(framesBefore)
     expect(await p.isVisible('.countdown')).toBe(false)
     await screenshot(p, 'charger-home-cloud')
+    await p.close()
+  })
+
+  it("a cloud charger's level box says that the level needs the Bluetooth link, and its OK tells it and closes", async () => {
+    const fresh = await newPhonePage(browser)
+    const p = fresh.page
+    await answerOutsideRequestsEmpty(p)
+    await p.goto(`${base}#/pages_Power/index?qorId=QOR-CHG-4G-1`)
+    await p.waitForSelector('.charge-info .raise', { timeout: 15000 })
+    await p.click('.charge-info .raise')
+    await p.click('.charger-sheet .item[data-addr="374"]')
+    await p.waitForSelector('.charger-perm-box[data-level="9"]', { timeout: 5000 })
+    const note = "Raising the level needs the charger's Bluetooth link. Connect to the charger over Bluetooth and try again."
+    expect(await p.textContent('.charger-perm-box .link-note')).toBe(note)
+    // no empty chip id and dynamic code rows, no field whose password could go nowhere
+    expect(await p.locator('.charger-perm-box .code-row').count()).toBe(0)
+    expect(await p.locator('.charger-perm-box .pwd').count()).toBe(0)
+    await screenshot(p, 'charger-home-cloud-level-box')
+    await p.click('.charger-perm-box .submit')
+    await p.waitForSelector('.charger-perm-box', { state: 'detached', timeout: 5000 })
+    await p.waitForSelector('.error-pop', { timeout: 5000 })
+    expect(await p.textContent('.error-pop .msg')).toBe(note)
     await p.close()
   })
 })

@@ -169,10 +169,24 @@ export class BatteryPack {
     this.offsets = Array.from({ length: n }, (_, i) => given[i] ?? (((i * 7 + 3) % 11) - 5) * 0.002)
   }
 
-  /** the current in A (positive while charging) */
+  /**
+   * What drives the pack's current from outside: a charger charging it gives
+   * the current it delivers at a time (A), or null while it delivers none.
+   */
+  private feed: ((t: number) => number | null) | null = null
+
+  /** Connects (or with null disconnects) the source that drives the pack's current; what flowed until now is counted first. */
+  setFeed(feed: ((t: number) => number | null) | null, now: number): void {
+    this.advance(now)
+    this.feed = feed
+  }
+
+  /** the current in A (positive while charging): one set by hand, else the charger's that charges it, else the mode's */
   private currentAt(t: number): number {
     const s = this.settings
     if (s.currentA !== null) return s.currentA
+    const fed = this.feed?.(t)
+    if (fed !== undefined && fed !== null) return fed
     const wobble = 1 + 0.05 * Math.sin(t / 1700 + this.phase)
     const mode = s.mode === 'cycle' ? (this.cycleDir > 0 ? 'charging' : 'discharging') : s.mode
     if (mode === 'charging' && s.chargeMos && s.soc < 100) return s.chargeCurrentA * wobble

@@ -5,8 +5,10 @@
  * name asked through the charger (57 on register F030 with the data byte 13
  * or 19, answered on 67 with the name). The bound BMS is looked up among the
  * simulator's boards by its MAC; the module will not take its own charger's
- * address. Writes of 22 can be answered on 42 with
- * the written registers (the settings panels wait for that code).
+ * address. While the charger charges, the linked board's pack carries the
+ * current the charger delivers (its own mode's current otherwise). Writes
+ * of 22 can be answered on 42 with the written registers (the settings
+ * panels wait for that code).
  *
  *   const b = attachChargerBinding(sim, charger, { writesOn42: true })
  *   b.bind(sim.ofKind('bms')[0])        // as if the app had bound it; the link bit goes up
@@ -100,11 +102,20 @@ export function attachChargerBinding(sim: DeviceSimulator, charger: SimDevice, o
     return sim.devices.find((d) => d.kind === 'bms' && boundBytesOf(d.mac).every((b, i) => b === bytes[i]))
   }
   const linkUp = () => charger.charger.ownBit(PROMPT_FLAG, 0n)
+  /** the board whose pack the charger charges: it carries the charger's current */
+  let fed: SimDevice | undefined
+  const feed = (bms: SimDevice | undefined) => {
+    if (fed === bms) return
+    fed?.pack?.setFeed(null, charger.clock())
+    fed = bms?.pack ? bms : undefined
+    fed?.pack?.setFeed((t) => charger.charger.chargingCurrent(t), charger.clock())
+  }
   const setLink = (on: boolean) => {
     charger.charger.setBit(PROMPT_FLAG, 0n, on)
     // the charger reports the cell type of the board it is linked to, and its pack's figures as the battery's
     charger.charger.linkedCellType = on ? cellTypeOf(bound()) : 0
     charger.charger.linkedBattery = on ? (now) => linkedBatteryOf(bound(), now) : () => null
+    feed(on ? bound() : undefined)
   }
 
   const handler = (req: RequestFrame): number[][] | undefined => {
@@ -171,6 +182,7 @@ export function attachChargerBinding(sim: DeviceSimulator, charger: SimDevice, o
     boundAddress: () => held().join('.'),
     detach() {
       charger.charger.linkedBattery = () => null
+      feed(undefined)
       remove()
       if (attached.get(charger) === binding) attached.delete(charger)
     },

@@ -274,4 +274,35 @@ describe('the battery of a charger linked to a bound board', () => {
     chargerBindingOf(d)!.bind(null)
     expect(record().batterySOCRead).toBe(own.batterySOCRead)
   })
+
+  it("carries the charger's current while the charger charges it, and its own again once unbound", async () => {
+    sim.dispose()
+    sim = createSimulator({
+      devices: [
+        { kind: 'charger', uniqueCode: 'QORC240101SESS03' },
+        { kind: 'bms', name: 'QOR-BMS-16S', uniqueCode: 'BD1BQOR240101B3', pack: { soc: 62, mode: 'charging', chargeCurrentA: 40, capacityAh: 280 } },
+      ],
+      now: () => clock,
+    })
+    await sim.tablesReady
+    d = sim.ofKind('charger')[0]
+    const board = sim.ofKind('bms')[0]
+    d.set({ chargerFields: { chargingModeRead: 2 } })
+    attachChargerBinding(sim, d).bind(board)
+    const r = record()
+    const out = Number(r.outputCurrentRead)
+    expect(out).toBeGreaterThan(0)
+    expect(out).toBeLessThan(35)
+    // the board's own reading, its status frame's source, is the charger's current
+    expect(Math.abs(board.pack!.read(clock).currentA - out)).toBeLessThan(0.11)
+    expect(Number(r.batteryCurrentRead)).toBe(out)
+    // what goes into the pack over a minute is the charger's current
+    const soc = board.pack!.read(clock).soc
+    const delivered = d.charger.chargingCurrent(clock)!
+    clock += 60_000
+    expect(board.pack!.read(clock).soc - soc).toBeCloseTo(((delivered * 60) / 3600 / 280) * 100, 3)
+    // unbound, the board charges at its own current again
+    chargerBindingOf(d)!.bind(null)
+    expect(board.pack!.read(clock).currentA).toBeGreaterThan(37)
+  })
 })

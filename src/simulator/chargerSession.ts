@@ -291,6 +291,12 @@ export class ChargerSession {
     return this.chargeAt(this.socNow())
   }
 
+  /** The current the charger delivers into its battery at a time, A, while it charges one (not in power-supply mode); null while it does not. */
+  chargingCurrent(now: number): number | null {
+    if (this.mode() === 1 || !this.charging()) return null
+    return this.charge(now).current
+  }
+
   /** The battery's resting voltage when nothing flows. */
   private restVolts(): number {
     return this.batteryConnected ? this.setValues(this.mode()).full - 4.8 : 0

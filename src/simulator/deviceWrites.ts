@@ -66,13 +66,18 @@ export function levelTooLow(device: { level: number }, func: number, cmd: Pick<T
   return !!cmd && func === MODULE_FUNC && (Number(device.level) || 0) === 0 && (cmd.level ?? 0) > 0
 }
 
+/** The output voltages a charger sets in power-supply mode. */
+const POWER_MODE_VOLTAGES: ReadonlySet<string> = new Set(['outputVoltage', 'outputVoltageLimit', 'forcedOutputVoltage', 'setVoltage'])
+
 /** The limits a write of `cmd` must keep: the table's, a charger's narrowed to the rating it reports. */
 export function writeLimits(device: Board, cmd: Pick<TableCommand, 'key' | 'min' | 'max' | 'unit'>): { min?: number; max?: number } {
   let max = cmd.max
   if (device.kind === 'charger') {
     // the input side and the protections (which trip just past the rating) are not bounded by it
     const free = /^(input|pfc|reserved)|Protection/.test(cmd.key)
-    const rated = free ? '' : cmd.unit === 'V' ? 'reserved40' : cmd.unit === 'A' ? 'reserved41' : cmd.unit === 'W' ? 'reserved38' : ''
+    // a voltage is bounded by the highest voltage of its mode: power supply (reserved43) or charging (reserved40)
+    const voltage = POWER_MODE_VOLTAGES.has(cmd.key) ? 'reserved43' : 'reserved40'
+    const rated = free ? '' : cmd.unit === 'V' ? voltage : cmd.unit === 'A' ? 'reserved41' : cmd.unit === 'W' ? 'reserved38' : ''
     const bound = rated ? Number(device.memory.getField(rated)) : NaN
     if (Number.isFinite(bound) && bound > 0) max = max === undefined ? bound : Math.min(max, bound)
   }

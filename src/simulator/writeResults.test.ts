@@ -50,6 +50,25 @@ describe('the simulated devices answer writes with the tables result entries', (
   })
 })
 
+describe("a charger's voltage is bounded by the highest voltage of its own mode", () => {
+  it.each([
+    // power-mode maximum, field, register, raw value, result register, limit as stored, value kept
+    [72, 'outputVoltage', 0x0240, 700, 0, null, 70],
+    [72, 'outputVoltageLimit', 0x0244, 720, 0, null, 72],
+    [72, 'outputVoltage', 0x0240, 730, 3, 720, null],
+    [48, 'outputVoltage', 0x0240, 546, 3, 480, null],
+  ] as const)('power mode up to %i V: %s at register %i, raw %i, gives result register %i', async (powerModeMax, field, register, raw, result, limit, kept) => {
+    const d = await device('charger')
+    d.set({ params: { reserved43: powerModeMax } })
+    expect(Number(d.param('reserved40'))).toBe(60)
+    const before = d.param(field)
+    const subs = write(d, register, raw)
+    expect(subs[1].slice(0, 2)).toEqual([0xff, result])
+    if (limit !== null) expect(subs[1][2]).toEqual([limit & 0xff, limit >> 8])
+    expect(Number(d.param(field))).toBe(kept ?? Number(before))
+  })
+})
+
 /** Sends one write of any function and gives the reply frames. */
 function writeOf(d: SimDevice, func: number, register: number, data: number[]): number[][] {
   return new RequestReader().push(buildFrame(d.commAddress, [{ func, register, data }])).flatMap((r) => d.handle(r))

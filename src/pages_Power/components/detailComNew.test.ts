@@ -8,7 +8,7 @@ import { emit, listenerCount } from '@/platform/eventBus'
 import { initStorage, setStorageSync } from '@/platform/storage'
 import { useCounterStore } from '@/store/counter'
 import { defineComponent, h } from 'vue'
-import { t } from '@/locale/i18n'
+import { ensureLanguage, setActiveLanguage, t } from '@/locale/i18n'
 import { globals } from '@/globals'
 import { useSentinelStore } from '@/store/sentinel'
 import { resolveOtaAddrUrl } from '@/sdk/ota/firmwareUrls'
@@ -129,6 +129,23 @@ describe('charger frame', () => {
     )
     expect(parts.map((p) => p.classes('red'))).toEqual([false, true, false, true, false])
     w.unmount()
+  })
+
+  it('in English the confirmation reads with a blank where two words meet', async () => {
+    await ensureLanguage('en')
+    setActiveLanguage('en')
+    try {
+      const w = mount(detailComNew, { props: { titles: 'A' } })
+      emit('isNeedup', 'V')
+      await vi.advanceTimersByTimeAsync(0)
+      await w.find('.damaged .ok').trigger('click')
+      expect(w.find('.damaged-confirm .tip-text').text()).toBe(
+        'Firmware upgrade is a sensitive operation. Upgrading unexpectedly may cause device is unavailable unusable. Please proceed with caution!',
+      )
+      w.unmount()
+    } finally {
+      setActiveLanguage('zh-Hans')
+    }
   })
 
   it.each([

@@ -31,6 +31,11 @@ describe('decodeFlag64', () => {
     ['', null],
     ['abc', null],
     ['-1', null],
+    ['12abc', null],
+    ['4x', null],
+    ['7 8', null],
+    ['1.5', null],
+    ['42 ', 42n],
   ])('%j → %s', (text, want) => {
     expect(decodeFlag64(text)).toBe(want)
   })
@@ -39,6 +44,17 @@ describe('decodeFlag64', () => {
     const v = String((1n << 53n) + 1n)
     expect([flagBit(v, 53), flagBit(v, 0), flagBit(v, 1)]).toEqual([true, true, false])
     expect(flagBit('letters', 0)).toBe(false)
+  })
+
+  // a field that does not decode has no bit set, whatever number it starts with
+  it.each([
+    ['4x', 2],
+    ['12abc', 2],
+    ['12abc', 3],
+    ['7 8', 0],
+  ])('flagBit(%j, %i) is false', (text, bit) => {
+    expect(flagBit(text, bit)).toBe(false)
+    expect(parseFaults(text, faultDescriptions1, t)).toEqual([])
   })
 })
 

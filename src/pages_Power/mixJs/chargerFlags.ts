@@ -19,7 +19,8 @@ export function decodeFlag64(text: unknown): bigint | null {
   if (typeof text === 'bigint') return text >= 0n && text <= MAX_U64 ? text : null
   if (typeof text === 'number') return Number.isSafeInteger(text) && text >= 0 ? BigInt(text) : null
   if (typeof text !== 'string') return null
-  const m = /^\s*(\d+)/.exec(text)
+  // the whole text is the number: "12abc" or "4x" is not a flag word
+  const m = /^\s*(\d+)\s*$/.exec(text)
   if (!m) return null
   const v = BigInt(m[1])
   return v <= MAX_U64 ? v : null

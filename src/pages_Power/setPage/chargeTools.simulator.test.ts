@@ -60,7 +60,7 @@ const writes = () => f.requests.filter((h) => h.slice(4, 6) === '22').map((h) =>
 describe('charge tools', () => {
   it('reads the voltage limits; the calculator hands a bounded five-stage set to the editor, which writes it', async () => {
     await settle(tools.getSetV())
-    expect([tools.state.minV, tools.state.maxV]).toEqual([30, 60])
+    expect([tools.state.minV, tools.state.maxV, tools.state.maxPowerModeV]).toEqual([30, 60, 60])
     await settle(tools.openAuxiliaryCalculation({ fieldName: 'aliasName1' }))
     expect(tools.state.auxiliaryChargeMode).toBe('five')
     Object.assign(tools.state.form, { type: 'LithiumIronPhosphate', batteryStrandCount: '16', electricCurrent: '10' })

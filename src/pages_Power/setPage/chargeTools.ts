@@ -58,6 +58,8 @@ export interface ChargeToolsState {
   /** the charger's highest current and power (its rating), once read */
   maxA: number | undefined
   maxW: number | undefined
+  /** the highest output voltage of power-supply mode, once read */
+  maxPowerModeV: number | undefined
   dialog: '' | 'calculator' | 'set4' | 'chargeConfig'
   form: CalculatorForm
   /** the set N the open dialog works on, "1" to "4" */
@@ -81,6 +83,7 @@ export function initialChargeToolsState(): ChargeToolsState {
     maxV: undefined,
     maxA: undefined,
     maxW: undefined,
+    maxPowerModeV: undefined,
     dialog: '',
     form: { type: '', batteryStrandCount: '', electricCurrent: '', quickCurrent: '' },
     chargingparameters: '1',
@@ -161,6 +164,7 @@ export class ChargeTools {
       const f = demoGroup('factoryParam')
       s.minV = numberOrUndefined(f.reserved39)
       s.maxV = numberOrUndefined(f.reserved40)
+      s.maxPowerModeV = numberOrUndefined(f.reserved43)
       s.maxA = numberOrUndefined(f.reserved41)
       s.maxW = numberOrUndefined(f.reserved38)
     } else {
@@ -177,8 +181,10 @@ export class ChargeTools {
       // the rating bounds what the editor lets through; an unanswered read bounds nothing
       const current = await this.deps.api.readOneWait('02', 'reserved41Read', '12', '最大电流', 3, 400)
       const power = await this.deps.api.readOneWait('02', 'reserved38Read', '12', '最大功率', 3, 400)
+      const powerModeV = await this.deps.api.readOneWait('02', 'reserved43Read', '12', '电源模式最高电压', 3, 400)
       s.maxA = current?.[0]?.registerFieldName === 'reserved41' ? numberOrUndefined(current[0].data) : undefined
       s.maxW = power?.[0]?.registerFieldName === 'reserved38' ? numberOrUndefined(power[0].data) : undefined
+      s.maxPowerModeV = powerModeV?.[0]?.registerFieldName === 'reserved43' ? numberOrUndefined(powerModeV[0].data) : undefined
     }
     s.chartData.categories[0] = s.minV ?? 30
   }

@@ -2,14 +2,20 @@
  * The charger editor's check of a typed number before anything is sent: the
  * one rule for numeric text on the field's table entry, its limits narrowed
  * to what the charger reports it can do (its highest voltage, current and
- * power), worded with the field's label and its range with the unit.
+ * power), worded with the field's label and its range with the unit. A
+ * voltage row is bounded by the highest voltage of its own mode: the output
+ * voltages of power-supply mode by the power-mode maximum, every other by the
+ * highest charge voltage.
  */
 import { valueRefusalText } from '@/locale/valueRefusalText'
 import { numericRefusal, type NumericEntry } from '@/sdk/api/protocol/valueEncoding'
 
 /** What the charger reports of its own rating; an unread one bounds nothing. */
 export interface RatedLimits {
+  /** the highest charge voltage (factory `reserved40`) */
   maxV?: number
+  /** the highest output voltage of power-supply mode (factory `reserved43`) */
+  maxPowerModeV?: number
   maxA?: number
   maxW?: number
 }
@@ -27,10 +33,13 @@ const isEntry = (v: unknown): v is NumericEntry => !!v && typeof v === 'object' 
 /** The mains input, the bus and the protections (which trip just past the rating) are not bounded by the rating. */
 const NOT_RATED = /^(input|pfc|reserved)|Protection/
 
+/** The output voltages the charger sets in power-supply mode. */
+export const POWER_MODE_VOLTAGES: ReadonlySet<string> = new Set(['outputVoltage', 'outputVoltageLimit', 'forcedOutputVoltage', 'setVoltage'])
+
 /** The rated bound of a unit, where the charger reported one. */
 function ratedMax(unit: string, fieldName: string, rated: RatedLimits): number | undefined {
   if (NOT_RATED.test(fieldName)) return undefined
-  if (unit === 'V') return rated.maxV
+  if (unit === 'V') return POWER_MODE_VOLTAGES.has(fieldName) ? rated.maxPowerModeV : rated.maxV
   if (unit === 'A') return rated.maxA
   if (unit === 'W') return rated.maxW
   return undefined

@@ -156,8 +156,8 @@ describe('answers and results', () => {
   const entryOf = (func: string, key: string) => charger.sendCommands[func]!.regDetails[key]!
   const zh = (k: string) => String(lookUpText(languageCatalogs['zh-Hans'], k) ?? k)
   const en = (k: string) => String(lookUpText(languageCatalogs.en, k) ?? k)
-  // the simulated 48 V, 1500 W charger reports 60 V, 25 A and 1500 W as its rating
-  const rated = { maxV: 60, maxA: 25, maxW: 1500 }
+  // the simulated 48 V, 1500 W charger reports 60 V (charging and power supply), 25 A and 1500 W as its rating
+  const rated = { maxV: 60, maxPowerModeV: 60, maxA: 25, maxW: 1500 }
   it.each([
     ['22', 'outputVoltage', '初始输出电压', 'V', '999', zh, '初始输出电压：请输入 0 ~ 60V 之间的十进制数'],
     ['22', 'outputVoltage', 'Initial output voltage', 'V', 'abc', en, 'Initial output voltage: enter a decimal number within 0 ~ 60V'],
@@ -181,6 +181,30 @@ describe('answers and results', () => {
     expect(seen.errors).toEqual([text])
     expect(seen.errors[0]).not.toContain(field)
     expect(sent).toEqual([])
+  })
+
+  // each voltage row is bounded by the highest voltage of its own mode
+  it.each([
+    [{ maxV: 60, maxPowerModeV: 72 }, '22', 'outputVoltage', '70', null],
+    [{ maxV: 60, maxPowerModeV: 72 }, '22', 'outputVoltageLimit', '72', null],
+    [{ maxV: 60, maxPowerModeV: 72 }, '22', 'outputVoltage', '73', 'Output voltage: enter a decimal number within 0 ~ 72V'],
+    [{ maxV: 60, maxPowerModeV: 72 }, '22', 'constantVoltage1', '70', 'Output voltage: enter a decimal number within 0 ~ 60V'],
+    [{ maxV: 60, maxPowerModeV: 48 }, '22', 'outputVoltage', '54.6', 'Output voltage: enter a decimal number within 0 ~ 48V'],
+    [{ maxV: 60, maxPowerModeV: 48 }, '22', 'constantVoltage1', '54.6', null],
+    [{ maxV: 60, maxPowerModeV: 72 }, '51', 'setVoltage', '70', null],
+  ])('rating %j: %s %s = %s gives %j', async (limits, func, field, value, text) => {
+    const { state, page, seen } = setup({ rated: limits, translate: en })
+    const asked = panelRequest()
+    page.setParamsFun({ label: 'Output voltage', fieldName: field, unit: 'V', setParams: entryOf(func, field) })
+    state.inputValue = value
+    await page.confirmValue()
+    if (text === null) {
+      await expect(asked).resolves.toEqual({ type: 'ok', value })
+      expect(seen.errors).toEqual([])
+      return
+    }
+    await expect(asked).resolves.toBeNull()
+    expect(seen.errors).toEqual([text])
   })
 
   it('an unread rating leaves the table limits: 999 V is still refused', async () => {

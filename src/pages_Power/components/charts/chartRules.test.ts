@@ -56,6 +56,14 @@ describe('real-time data', () => {
     expect(demoChartData(1).series[0].data).toEqual([219, 222, 220, 218, 221])
     expect(demoChartData(2).categories).toHaveLength(5)
   })
+  // the demo charger's fixed samples of each tab: input, then output
+  it.each([
+    [1, [219, 222, 220, 218, 221], [0.5, 0.6, 1, 0.5, 0.5]],
+    [2, [0.1, 0.1, 0.11, 0.08, 0.09], [0, 0, 0, 0, 0]],
+    [3, [16, 17, 17, 15, 18], [0, 0, 0, 0, 0]],
+  ] as const)('the demo tab %i shows input %j and output %j', (tab, input, output) => {
+    expect(demoChartData(tab).series.map((s) => s.data)).toEqual([input, output])
+  })
   it('formats local time and unit labels', () => {
     expect(formatHHMMSS(new Date(2025, 0, 1, 3, 4, 5).getTime())).toBe('03:04:05')
     expect([1, 2, 3].map((n) => unitLabel(n as 1, (k) => k))).toEqual(['detailsdtu.attr2:V', 'detailsdtu.attr2:A', 'detailsdtu.attr2:W'])

@@ -116,7 +116,7 @@ const DEMO_VALUES: Readonly<Record<RealtimeTab, [number[], number[]]>> = {
     [0, 0, 0, 0, 0],
   ],
   3: [
-    [0, 0, 0, 0, 0],
+    [16, 17, 17, 15, 18],
     [0, 0, 0, 0, 0],
   ],
 }

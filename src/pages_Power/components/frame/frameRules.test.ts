@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { autoUpdateAllowed, chargerStateWord, autoUpdatePrefix, hasNewerFirmware, remoteOtaRequest, versionFromBlock } from './frameRules'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import {
+  autoUpdateAllowed,
+  chargerStateWord,
+  autoUpdatePrefix,
+  damagedConfirmParts,
+  damagedConfirmText,
+  hasNewerFirmware,
+  remoteOtaRequest,
+  versionFromBlock,
+} from './frameRules'
 
 const BASE = 'https://ota.example.test/f/df/'
 
@@ -76,4 +87,56 @@ describe('the charger state word', () => {
     [{ workingStatusRead: '' }, true, ''],
     [{}, true, ''],
   ])('%j (new charger %s) reads %j', (record, isNew, want) => expect(chargerStateWord(record, isNew, tr)).toBe(want))
+})
+
+/** The charger frame's texts of a language, as its catalog file holds them. */
+const frameTexts = (code: string) => {
+  const file = JSON.parse(readFileSync(resolve(__dirname, `../../../locale/${code}/newDetail/chargerFrame.json`), 'utf8')) as Record<string, string>
+  return (key: string) => file[key.replace('newDetail.', '')] ?? key
+}
+
+describe('the damaged-firmware confirmation', () => {
+  // words meet with a blank where the language sets words apart; Chinese and Thai join as they stand
+  it.each([
+    ['zh-Hans', '固件升级属于敏感操作，升级意外可能导致设备无法使用，请谨慎操作！'],
+    ['en', 'Firmware upgrade is a sensitive operation. Upgrading unexpectedly may cause device is unavailable unusable. Please proceed with caution!'],
+    ['ru', 'Обновление прошивки — ответственная операция. Неожиданный сбой может сделать устройство неработоспособным. Будьте осторожны!'],
+    ['ind', 'Peningkatan firmware adalah operasi sensitif. Peningkatan tak terduga dapat menyebabkan perangkat tidak dapat digunakan. Harap berhati-hati!'],
+    ['ko', '펌웨어 업그레이드는 민감한 작업입니다. 업그레이드 중 예기치 않은 문제로 기기를 사용할 수 없게 될 수 있습니다. 주의하세요!'],
+    ['th', 'การอัปเกรดเฟิร์มแวร์เป็นการดำเนินการที่มีความเสี่ยง หากการอัปเกรดผิดพลาดอาจทำให้อุปกรณ์ใช้งานไม่ได้ โปรดดำเนินการด้วยความระมัดระวัง!'],
+    [
+      'es',
+      'La actualización de firmware es una operación sensible. Una interrupción inesperada puede dejar el dispositivo inutilizable. ¡Proceda con precaución!',
+    ],
+    ['vi', 'Nâng cấp firmware là thao tác nhạy cảm. Nâng cấp bất thường có thể khiến thiết bị không sử dụng được, hãy thao tác cẩn thận!'],
+    [
+      'de',
+      'Ein Firmware-Upgrade ist ein kritischer Vorgang. Ein unerwarteter Abbruch kann dazu führen, dass das Gerät unbrauchbar wird. Bitte vorsichtig vorgehen!',
+    ],
+  ])('%s reads %j', (code, want) => {
+    expect(damagedConfirmText(frameTexts(code))).toBe(want)
+  })
+
+  it('keeps its second and fourth parts in red, and each part keeps the blanks its text carries', () => {
+    const parts = damagedConfirmParts(frameTexts('ru'))
+    expect(parts.map((p) => p.red)).toEqual([false, true, false, true, false])
+    expect(parts.map((p) => p.text)).toEqual([
+      'Обновление прошивки — ответственная операция. ',
+      'Неожиданный',
+      ' сбой может сделать ',
+      'устройство',
+      ' неработоспособным. Будьте осторожны!',
+    ])
+  })
+
+  it('puts the blank between two English words outside the red part', () => {
+    const parts = damagedConfirmParts(frameTexts('en'))
+    expect(parts.map((p) => [p.gap, p.text])).toEqual([
+      ['', 'Firmware upgrade is a sensitive operation. Upgrading'],
+      [' ', 'unexpectedly'],
+      ['', ' may cause '],
+      ['', 'device is unavailable'],
+      [' ', 'unusable. Please proceed with caution!'],
+    ])
+  })
 })

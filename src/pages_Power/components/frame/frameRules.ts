@@ -97,6 +97,35 @@ export const DAMAGED_CONFIRM_PARTS: ReadonlyArray<{ key: string; red: boolean }>
   'newDetail.cn506',
 ].map((key, i) => ({ key, red: i % 2 === 1 }))
 
+/** Letters of the scripts that set words apart by blanks (Latin, Cyrillic, Hangul) and digits. */
+const SPACED_WORD_END = /[\p{Script=Latin}\p{Script=Cyrillic}\p{Script=Hangul}\p{N}]$/u
+const SPACED_WORD_START = /^[\p{Script=Latin}\p{Script=Cyrillic}\p{Script=Hangul}\p{N}]/u
+
+/**
+ * The damaged-firmware confirmation as its parts in the user's language. Each
+ * part keeps the blanks its text carries; where two parts meet word to word in
+ * a script that sets words apart by blanks ("Upgrading" + "unexpectedly"), the
+ * later part has a blank before it (`gap`, outside its red). Chinese and Thai
+ * parts join as they stand, and a part that starts with a stop or a comma
+ * takes no blank before it.
+ */
+export function damagedConfirmParts(translate: (key: string) => string): Array<{ key: string; red: boolean; gap: '' | ' '; text: string }> {
+  let before = ''
+  return DAMAGED_CONFIRM_PARTS.map((part) => {
+    const text = translate(part.key)
+    const gap = SPACED_WORD_END.test(before) && SPACED_WORD_START.test(text) ? ' ' : ''
+    if (text !== '') before = text
+    return { ...part, gap, text }
+  })
+}
+
+/** The damaged-firmware confirmation as one text (for reading aloud and tests). */
+export function damagedConfirmText(translate: (key: string) => string): string {
+  return damagedConfirmParts(translate)
+    .map((p) => p.gap + p.text)
+    .join('')
+}
+
 const OLD_STATE_WORDS: Record<number, string> = { 0: 'power.index4', 1: 'power.index5', 2: 'power.index6', 3: 'power.index7' }
 const NEW_STATE_WORDS: Record<number, string> = { 1: 'detailsdtu.standby', 2: 'detailsdtu.charging', 3: 'detailsdtu.protectTab', 4: 'power.index99' }
 
