@@ -320,6 +320,18 @@ describe('starting a run', () => {
     expect(getStorageSync('upBmsAndBoot')).toBe('')
   })
 
+  it.each(['QORBLE01-250301A/../../x', 'sub/QORBLE01-250301A'])(
+    'silent mode: a server firmware name %s is refused and the run reports its end',
+    async (name) => {
+      cloud.script('QORBLE01-240101A', answer({ data: name }))
+      const m = open({ isSilentUpgrade: true, listIndex: 2 })
+      await until(() => events.some(([e]) => e === 'silentDone'), 5000)
+      expect(events.filter(([e]) => e === 'silentDone').map(([, r]) => r)).toEqual([{ success: false, reason: 'ota_exception', message: ADDRESS_REFUSED }])
+      expect(engineOptions).toHaveLength(0)
+      expect(m.state.isUpdating).toBe(false)
+    },
+  )
+
   it('a second start while running reports type 4 only', async () => {
     firmwareCatalog(cloud).add({ name: NEWER })
     const m = open()
