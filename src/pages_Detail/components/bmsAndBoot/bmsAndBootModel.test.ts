@@ -451,4 +451,22 @@ describe('closing', () => {
       vi.useRealTimers()
     }
   })
+
+  it('a silent run on the demo device reports its progress and its end', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] })
+    try {
+      const m = new BmsAndBootModel(
+        initialBmsAndBootState(),
+        props({ isSilentUpgrade: true, listIndex: 2, detail: { linkType: 'showModel', bmsSoftInfo: CURRENT } }),
+        deps(),
+      )
+      m.state.form.flied3 = 'QORBLE01-251201A'
+      await m.ota({ index: 1 })
+      vi.advanceTimersByTime(10700)
+      expect(events.filter(([e]) => e === 'silentProgress').at(-1)).toEqual(['silentProgress', 100])
+      expect(events.filter(([e]) => e === 'silentDone').map(([, r]) => r)).toEqual([{ success: true, targetVersion: 'QORBLE01-251201A' }])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })

@@ -373,7 +373,13 @@ export class BmsAndBootModel {
 
   private demoRun(): void {
     this.d.timers.clear(this.demoTicker)
-    this.demoTicker = startDemoRun(this.s, this.d)
+    const silent = this.props.isSilentUpgrade
+    this.demoTicker = startDemoRun(this.s, this.d, {
+      onProgress: (p) => {
+        if (silent) this.d.emit('silentProgress', p)
+      },
+      onEnd: () => this.silentDone({ success: true, targetVersion: this.s.form.flied3 || '' }),
+    })
   }
 
   // --------------------------------------------------------------- closing
