@@ -73,6 +73,42 @@ describe('a cloud device of the fleet', () => {
     await page.context().close()
   })
 
+  it('a serial display the cloud read found keeps its Display tab on the settings page (no Bluetooth poll takes it away)', async () => {
+    const { page, errors } = await newPhonePage(browser)
+    await signInThroughPages(page, server.url, 'demo', 'demo123')
+    // the board of this test has a serial display: the cloud answers its version
+    await page.evaluate(() => {
+      const sim = window.__qorCloud!.sim
+      const path = '/admin-api/business/control/sendCommand'
+      const earlier = sim.handlerOf(path)!
+      sim.on(path, (req, s) => {
+        const body = req.body as { command?: string }
+        if (body?.command === 'displaySoftwareVersionRead') return { code: 0, msg: '', data: { displaySoftwareVersion: 'DSP-1.4.2' } }
+        return earlier(req, s)
+      })
+    })
+    await page.waitForSelector('.sub[data-sub="111"] .sub-head', { timeout: 10000 })
+    await page.click('.sub[data-sub="111"] .sub-head')
+    await page.waitForSelector('.fleet-item', { timeout: 10000 })
+    await page.locator('.fleet-item:not(.offline)').first().click()
+    await page.waitForSelector('.detail-frame .top-info', { timeout: 15000 })
+    // the home page asks the cloud about a display a moment after the record came
+    await page.waitForFunction(
+      () => window.__qorCloud!.sim.callsTo('sendCommand').some((c) => (c.body as { command?: string })?.command === 'displaySoftwareVersionRead'),
+      null,
+      { timeout: 10000 },
+    )
+    await page.click('.footer-new .tab >> nth=1')
+    await page.waitForURL(/#\/pages_Detail\/setPage/, { timeout: 15000 })
+    await page.waitForSelector('.set-page .tabs .tab[data-tab="4"]', { timeout: 15000 })
+    // longer than the ten tries of a serial display poll would take
+    await page.waitForTimeout(14000)
+    expect(await page.$('.set-page .tabs .tab[data-tab="4"]')).not.toBeNull()
+    await screenshot(page, 'cloud-device-display-tab')
+    expect(errors).toEqual([])
+    await page.context().close()
+  }, 60000)
+
   it('a tap on the temperatures or the cells opens their history at the window height less 300; the location card opens the track', async () => {
     const { page } = await newPhonePage(browser)
     const consoleLines: string[] = []

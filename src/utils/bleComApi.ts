@@ -344,7 +344,12 @@ export class BleComApi implements FrameRouterHost {
     echo?: string,
   ): Promise<string | undefined> {
     const ack = this.ack('BLE', replyFunc, register)
-    const match = echo ? (r: string) => ack(r) && echoes(r, echo) : register ? (r: string) => ack(r) && this.afterLastWrite(replyFunc, register, r) : ack
+    // a read's answer held back after a write still answers its send: the next read's answers are not taken for it
+    const match: ReplyMatch = echo
+      ? (r: string) => ack(r) && echoes(r, echo)
+      : register
+        ? Object.assign((r: string) => ack(r) && this.afterLastWrite(replyFunc, register, r), { heldBack: ack })
+        : ack
     return this.waitingSend(hex, label, { timeoutMs, retries: retries || 0, match })
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { zlibSync } from 'fflate'
 import { ensureLanguage, getActiveLanguage, i18n, setActiveLanguage } from '@/locale/i18n'
 import { removeStorageSync, setStorageSync } from '@/platform/storage'
 import { nativeFilePicker, setNativeFilePicker, type NativeFileServices, type NativeFilePicker } from '@/platform/filePicker'
@@ -122,6 +123,12 @@ describe('binary images', () => {
     ['an object', {}, 'Empty file'],
   ])('%s fails with "%s"', (_t, data, message) => {
     expect(() => binaryToFileDetail(data)).toThrow(message)
+  })
+
+  it('takes a board image whose first bytes pass the zlib header check, and refuses a real zlib stream', () => {
+    const image = new Uint8Array([0x08, 0x1d, 0x00, 0x20, 0xc1, 0x01, 0x00, 0x08, ...Array.from({ length: 1016 }, (_, i) => (i * 37 + 5) & 0xff)])
+    expect(binaryToFileDetail(image, 'fw.bin').hexData.slice(0, 8)).toBe('081d0020')
+    expect(() => binaryToFileDetail(zlibSync(image), 'fw.bin')).toThrow('Invalid content')
   })
 
   it('refuses one byte more than any target takes', () => {

@@ -135,6 +135,37 @@ describe('the automatic upgrade decision', () => {
     expect(log).toEqual(['policy QORBMS16-', 'policy QORBMS16-', `check ${V} usage 2`, 'auth5 UNIQ', 'quick_auth Q5', 'silent -> QORBMS16-250301A'])
   })
 
+  it.each([
+    ['its firmware check', 'check'],
+    ['its wait for a level', 'wait'],
+  ])('a model that turns out "dng" during %s takes the silent decision, not the normal pop-up', async (_n, when) => {
+    frame = { bmsModel: 'double_balance', SysOperationAuth: when === 'wait' ? 0 : 3, uniqueCode: 'UNIQ' }
+    const a = new AutoUpgradeDecision(
+      deps({
+        fetchPolicy: async (v) => {
+          log.push('policy ' + v)
+          return { autoUpdate: true, silent: true }
+        },
+        checkHasNewVersion: async (v, o) => {
+          log.push(`check ${v}${o?.usage ? ' usage ' + o.usage : ''}`)
+          if (when === 'check') frame.bmsModel = 'dng'
+          else
+            timers.timeout(() => {
+              frame.bmsModel = 'dng'
+              frame.SysOperationAuth = 3
+            }, 100)
+          return { hasNew: true, isCrossVersion: false, newVersion: 'QORBMS16-250301A' }
+        },
+      }),
+    )
+    a.scheduleSilentUpgradeCheck(V)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(log.filter((l) => l.startsWith('normal'))).toEqual([])
+    expect(log).toContain(`check ${V} usage 2`)
+    expect(log.at(-1)).toBe('silent -> QORBMS16-250301A')
+    expect(a.highIntegration).toBe(true)
+  })
+
   it('a silent-upgrade board at level 3 gets the quick authorization written before the silent start', async () => {
     frame = { bmsModel: 'dng', SysOperationAuth: 3, uniqueCode: 'UNIQ' }
     const a = new AutoUpgradeDecision(

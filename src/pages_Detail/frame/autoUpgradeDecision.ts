@@ -280,13 +280,14 @@ export class AutoUpgradeDecision {
     if (blocked() || this.deferred(version) || this.normalStarted) return
     this.normalStarted = true
     const check = await this.d.checkHasNewVersion(version)
-    if (blocked()) return
+    // a model that turned out a silent-upgrade board meanwhile goes to the silent decision
+    if (blocked() || this.deferred(version)) return
     if (!check.hasNew) {
       this.normalStarted = false
       return
     }
     for (let i = 0; i < 10 && !this.d.frameRecord().SysOperationAuth; i++) await this.d.sleep(300)
-    if (blocked()) return
+    if (blocked() || this.deferred(version)) return
     this.softwareVersion = version
     const listIndex = SILENT_UPGRADE_BOARDS.includes(this.model()) ? 2 : 0
     this.d.openNormal({ listIndex, needAutoUpdate: !check.isCrossVersion, version })

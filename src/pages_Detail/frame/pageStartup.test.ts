@@ -198,20 +198,46 @@ describe('a resumed screen link', () => {
 })
 
 describe('id retries', () => {
-  it('a board that answers only after its channel switch: the first live record reads the code again, retries spent or not', async () => {
+  it('a late first live record brings no more code reads once the retries are spent', async () => {
     const r = rig()
     r.state.linkType = 'ble'
     r.state.bleData = { source: 'SIM-1', deviceType: 'bms' }
     const calls = () => (r.ops.getUniqueCode as ReturnType<typeof vi.fn>).mock.calls.length
-    // records without live data (the emptied record, the silent first channel) arm nothing
+    r.ctrl.onRecord({})
+    r.state.bleVersionAndIdRetry = 4
+    await vi.advanceTimersByTimeAsync(10000)
+    r.ctrl.onRecord({ SysAuthShow: 0, allTimerMs: 1200 } as never)
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(calls()).toBe(0)
+    expect(r.state.bleVersionAndIdRetry).toBe(4)
+  })
+
+  it('a board that answers only after a channel switch: the switch gives the code reads their retries afresh, once per switch', async () => {
+    const r = rig({ link: { activeBleChannelName: '' } })
+    r.state.linkType = 'ble'
+    r.state.bleData = { source: 'SIM-1', deviceType: 'bms' }
+    const calls = () => (r.ops.getUniqueCode as ReturnType<typeof vi.fn>).mock.calls.length
+    // the load's retries were spent on the silent first channel
     r.ctrl.onRecord({})
     r.state.bleVersionAndIdRetry = 4
     await vi.advanceTimersByTimeAsync(10000)
     expect(calls()).toBe(0)
-    // the switch is done: the board's frames come in
+    // the diagnosis locks the first channel itself: no switch
+    r.link.activeBleChannelName = 'ffe1'
+    r.ctrl.onRecord({})
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(calls()).toBe(0)
+    // the switch is done: the board's frames come in on the other channel
+    r.link.activeBleChannelName = 'ffe2'
     r.ctrl.onRecord({ SysAuthShow: 0, allTimerMs: 1200 } as never)
     await vi.advanceTimersByTimeAsync(800)
     expect(calls()).toBe(1)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(calls()).toBe(4)
+    // more records on the same channel bring nothing more
+    r.ctrl.onRecord({ SysAuthShow: 0, allTimerMs: 1300 } as never)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(calls()).toBe(4)
   })
 
   it('reads the id again at 800, 2000, 4000 and 7000 ms, at most 4 times', async () => {

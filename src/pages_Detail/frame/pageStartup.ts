@@ -51,10 +51,13 @@ function hasRunningTime(record: Rec | null | undefined): boolean {
   return t !== undefined && t !== null && t !== ''
 }
 export const PENDING_TASKS_DELAY_MS = 3000
+const DEFAULT_CHANNEL = 'ffe1'
 
 export class DetailPageController {
   readonly timers = new TimerBag()
   private recordHandled = false
+  /** the channel the load's code and version retries run on (the device list connects on "ffe1") */
+  private retryChannel = DEFAULT_CHANNEL
   private clearSendTimerHandler: ((arg: unknown) => void) | null = null
   private readonly bringUp: BleBringUp
   private readonly reads: VersionAndIdReads
@@ -260,6 +263,7 @@ export class DetailPageController {
     s.screenNull = false
     s.bleVersionAndIdInited = false
     s.bleVersionAndIdRetry = 0
+    this.retryChannel = text(route.preferredBleChannel) || DEFAULT_CHANNEL
     this.counter.increment({})
     if (link) {
       link.activeBleChannelName = ''
@@ -392,20 +396,35 @@ export class DetailPageController {
       s.screenNull = true
       this.counter.incrementKeys(true, 'screenNull')
     }
-    // the first record with live data: the link now carries the board's answers (a board whose first
-    // channel is silent answers only after the switch), so a code or version still missing is read
-    // again, with retries of its own
+    this.followChannelSwitch()
+    // the first record with live data: a code or version still missing is read again, within the
+    // load's retries (the count is not reset here)
     if (!this.recordHandled && (s.linkType !== 'ble' || !record || hasLiveData(r))) {
       this.recordHandled = true
-      if (s.linkType === 'ble' && record) {
-        const noId = !this.reads.hasId()
-        const noVer = !this.reads.hasVersion()
-        if (noId || noVer) {
-          s.bleVersionAndIdRetry = 0
-          this.scheduleBleBaseInfoRetry({ needVer: noVer, needId: noId })
-        }
-      }
+      if (s.linkType === 'ble' && record) this.retryMissingBaseInfo()
     }
+  }
+
+  private retryMissingBaseInfo(): void {
+    const noId = !this.reads.hasId()
+    const noVer = !this.reads.hasVersion()
+    if (noId || noVer) this.scheduleBleBaseInfoRetry({ needVer: noVer, needId: noId })
+  }
+
+  /**
+   * A channel switch: the link now runs on another channel than the one the
+   * load's retries ran on. A board silent on its first channel answers only
+   * after the switch, so the switch (and nothing else after the load's reset)
+   * gives the code and version reads their 4 retries afresh.
+   */
+  private followChannelSwitch(): void {
+    const s = this.state
+    if (s.linkType !== 'ble') return
+    const channel = text(this.deps.link()?.activeBleChannelName)
+    if (!channel || channel === this.retryChannel) return
+    this.retryChannel = channel
+    s.bleVersionAndIdRetry = 0
+    this.retryMissingBaseInfo()
   }
 
   // ------------------------------------------------- silent-upgrade restore

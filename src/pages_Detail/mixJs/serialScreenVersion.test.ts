@@ -84,6 +84,45 @@ describe('the version poll', () => {
     await expect(p).resolves.toEqual({ ok: false, version: '' })
   })
 
+  it.each([
+    ['a cloud device', '4G'],
+    ['the demo device', 'showModel'],
+  ] as const)('on %s nothing is sent and the display the record found stays', async (_n, linkType) => {
+    const c = useCounterStore()
+    c.increment({ ...c.detail, linkType })
+    // what the device's own read found: a serial display answers
+    c.incrementKeys(true, 'displayParamsRead')
+    replies = [undefined, undefined]
+    const p = readSerialScreenVersion(link())
+    await vi.advanceTimersByTimeAsync(20000)
+    await expect(p).resolves.toEqual({ ok: true, version: '' })
+    expect(sent).toBe(0)
+    expect(c.displayParamsRead).toBe(true)
+  })
+
+  it('a reset on a cloud device keeps the display its read found; on Bluetooth it forgets it', () => {
+    const c = useCounterStore()
+    c.incrementKeys(true, 'displayParamsRead')
+    resetSerialScreenVersion()
+    expect(c.displayParamsRead).toBe(false)
+    c.increment({ ...c.detail, linkType: '4G' })
+    c.incrementKeys(true, 'displayParamsRead')
+    resetSerialScreenVersion()
+    expect(c.displayParamsRead).toBe(true)
+  })
+
+  it('a poll that began on Bluetooth writes nothing once the page shows a cloud device', async () => {
+    const c = useCounterStore()
+    const p = readSerialScreenVersion(link())
+    await vi.advanceTimersByTimeAsync(1000)
+    c.increment({ ...c.detail, linkType: '4G' })
+    c.incrementKeys(true, 'displayParamsRead')
+    await vi.advanceTimersByTimeAsync(20000)
+    await p
+    expect(sent).toBe(1)
+    expect(c.displayParamsRead).toBe(true)
+  })
+
   it('a reset wins over the poll under way: it writes nothing, and the next read polls afresh', async () => {
     replies = [undefined, answer('4f4c44')]
     const first = readSerialScreenVersion(link())

@@ -4,11 +4,17 @@
  * answer is kept in the store for the rest of the device visit and shared
  * with every caller meanwhile. A reset forgets the poll under way, and that
  * poll then writes nothing (each poll carries the generation it started in).
+ *
+ * Only a Bluetooth link can answer the query: on a cloud device (or the demo
+ * device) nothing is sent and what the device's own read found stays (a reset
+ * keeps it too), and a poll under way when the page turns to such a device
+ * stops and writes nothing.
  */
 import { sleep } from '@/utils/wait'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { counterStore } from '../../devicePageKit/commands/mixinHost'
 import { serialDisplayReachable } from '../../devicePageKit/commands/serialDisplayLink'
+import { commandRoadOf } from '../../devicePageKit/commands/deviceCommands'
 
 export const SERIAL_SCREEN_QUERY = '7EA1560CF001105259AA55'
 const ANSWER_MARK = '7ea1660cf0'
@@ -58,6 +64,11 @@ export function parseSerialScreenVersion(hex: string): string {
   return out
 }
 
+/** The device page reaches its device over Bluetooth (not the cloud, not the demo device). */
+function overBluetooth(): boolean {
+  return commandRoadOf(counterStore().detail) === 'ble'
+}
+
 let running: Promise<SerialScreenResult> | null = null
 let generation = 0
 
@@ -91,7 +102,7 @@ async function oneTry(link: SerialScreenLink): Promise<string> {
 
 async function poll(link: SerialScreenLink, mine: number): Promise<SerialScreenResult> {
   for (let i = 1; i <= SERIAL_POLL.tries; i++) {
-    if (mine !== generation) break
+    if (mine !== generation || !overBluetooth()) break
     try {
       const version = await oneTry(link)
       logPlugins.warn(TAG, `第${i}次`, version || '无版本')
@@ -99,7 +110,7 @@ async function poll(link: SerialScreenLink, mine: number): Promise<SerialScreenR
     } catch (e) {
       logPlugins.warn(TAG, `第${i}次失败`, e instanceof Error ? e.message : String(e))
     }
-    if (i < SERIAL_POLL.tries && mine === generation) await sleep(SERIAL_POLL.gapMs)
+    if (i < SERIAL_POLL.tries && mine === generation && overBluetooth()) await sleep(SERIAL_POLL.gapMs)
   }
   return { ok: false, version: '' }
 }
@@ -107,15 +118,18 @@ async function poll(link: SerialScreenLink, mine: number): Promise<SerialScreenR
 /** The serial display behind the board: the stored result, the poll under way, or a new poll. Never fails. */
 export function readSerialScreenVersion(link: SerialScreenLink | null | undefined): Promise<SerialScreenResult> {
   const counter = counterStore()
-  if (counter.serialScreenPolled === true) {
-    return Promise.resolve({ ok: !!counter.displayParamsRead, version: String(counter.serialScreenVersion ?? '') })
-  }
+  const stored = (): SerialScreenResult => ({ ok: !!counterStore().displayParamsRead, version: String(counterStore().serialScreenVersion ?? '') })
+  if (counter.serialScreenPolled === true || !overBluetooth()) return Promise.resolve(stored())
   if (running) return running
   const mine = generation
   // a Bluetooth screen answers function 56 about itself: no serial display is looked for there
   const p = (serialDisplayReachable() ? poll(link ?? {}, mine) : Promise.resolve({ ok: false, version: '' }))
     .catch(() => ({ ok: false, version: '' }))
     .then((result) => {
+      if (mine === generation && !overBluetooth()) {
+        running = null
+        return stored()
+      }
       if (mine === generation) {
         const c = counterStore()
         c.incrementKeys(result.ok, 'displayParamsRead')
@@ -129,12 +143,16 @@ export function readSerialScreenVersion(link: SerialScreenLink | null | undefine
   return p
 }
 
-/** Forgets the poll under way and the stored result (the device page is left). */
+/**
+ * Forgets the poll under way and the stored result (the device page is left).
+ * Whether a display answers is the poll's only on Bluetooth: a cloud device's
+ * own read found it, and it stays for the device's other pages.
+ */
 export function resetSerialScreenVersion(): void {
   generation++
   running = null
   const c = counterStore()
-  c.incrementKeys(false, 'displayParamsRead')
+  if (overBluetooth()) c.incrementKeys(false, 'displayParamsRead')
   c.incrementKeys('', 'serialScreenVersion')
   c.incrementKeys(false, 'serialScreenPolled')
 }

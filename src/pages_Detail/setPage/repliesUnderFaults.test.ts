@@ -211,6 +211,34 @@ describe('writes and reads of a setting under faulty replies', () => {
     expect(results).toEqual([null, null, null, null])
   })
 
+  it.each([
+    ['the board rounds what it took', 3.7, 3.72],
+    ['another writer changes it', 4.2, 3.6],
+  ])('reads every 250 ms after a taken write, when %s: at most the first is empty, every later one shows what the board holds', async (_, written, held) => {
+    // the board takes the write and acknowledges it; right after, it holds another value
+    let inner = false
+    const off = f.board.addHandler((req, dev) => {
+      if (req.func !== 0x22 || inner) return undefined
+      inner = true
+      const replies = dev.handle(req)
+      inner = false
+      dev.set({ params: { cellOvProtect: held } })
+      return replies
+    })
+    expect((await f.settle(write(String(written)))).code).toBe(200)
+    off()
+    const shown: Array<number | null> = []
+    const end = Date.now() + 10000
+    while (Date.now() < end) {
+      await f.settle(new Promise((r) => setTimeout(r, 250)))
+      const items = await f.settle(read())
+      shown.push(items.length ? Number(items[0].data) : null)
+    }
+    expect(shown.length).toBeGreaterThan(5)
+    expect(shown.slice(1)).toEqual(shown.slice(1).map(() => held))
+    expect([null, held]).toContain(shown[0])
+  })
+
   it("a late reply of an earlier read does not beat the board's own answer to this read", async () => {
     f.board.set({ params: { cellOvProtect: 3.6 } })
     // the board is busy during the first read: it answers its first request (3.6) only after the read gave up,

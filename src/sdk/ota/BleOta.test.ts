@@ -274,7 +274,7 @@ describe('download', () => {
     ['a picture renamed .bin', '89504e470d0a1a0a0000000d49484452', 'PNG'],
     ['an HTML error page served as the image', Buffer.from('<!doctype html><html><body>Not found</body></html>').toString('hex'), 'text'],
     ['a gzipped file', '1f8b08000000000000034b4c4a0600c241243503000000', 'GZIP'],
-    ['a deflate stream', '789c4b4c4a06000248012d', 'zlib'],
+    ['a deflate stream', '789c4b4c4a0600024d0127', 'zlib'],
     ['an ELF program', '7f454c4602010100' + '01'.repeat(56), 'ELF'],
     ['a WEBP picture', Buffer.from('RIFF$\0\0\0WEBPVP8 ').toString('hex') + '07'.repeat(32), 'WEBP'],
     ['an HTML page in UTF-16', Buffer.from('<!doctype html><html><body>Not found</body></html>', 'utf16le').toString('hex'), 'text'],
@@ -287,6 +287,17 @@ describe('download', () => {
     await ota.start()
     expect(seen.errors).toEqual([`[OtaBasic][start][升级无法开始][文件不是固件（${kind}）]`])
     expect(link.written).toEqual([])
+  })
+
+  it('a board image whose first bytes pass the zlib header check is no zlib stream: the boot command goes out', async () => {
+    // stack pointer 0x20001D08, then the vector table and code
+    const image = [0x08, 0x1d, 0x00, 0x20, ...Array.from({ length: 1020 }, (_, i) => (i % 4 === 3 ? 0x08 : (i * 37 + 5) & 0xff))]
+    serve({ status: 200, headers: { 'content-disposition': 'attachment; filename=BMS.bin' }, body: new Uint8Array(image).buffer })
+    const ota = engine({ fileDetail: undefined, softwareDownloadUrl: 'https://ota.example/f/df/BMS.bin', upgradeCommandRetryNum: 1 })
+    const seen = watch(ota)
+    await ota.start()
+    expect(seen.errors.filter((e) => e.includes('文件不是固件'))).toEqual([])
+    expect(link.written.length).toBeGreaterThan(0)
   })
 
   it('a good download gives the bytes and the name of its header, and the token stays out of the log', async () => {

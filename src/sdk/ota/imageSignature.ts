@@ -3,13 +3,16 @@
  * archive, a document or plain text renamed ".bin" (or an HTML error page
  * served in place of an image) is refused before anything reaches a device.
  *
- * The same for an archive or a compressed stream (GZIP, zlib), a program
+ * The same for an archive or a compressed stream (GZIP, or zlib: a start
+ * that really inflates, not two bytes that happen to pass zlib's header
+ * check, as a board image's first word may), a program
  * for a computer (ELF), a WEBP picture, UTF-16 text (an HTML page saved as
  * such), an erased image (every byte FF: nothing was ever written) and a
  * blank one (every byte 00, as the file reader refuses a file of zeros).
  *
  *   nonFirmwareKind(bytes)   // 'PNG' | 'JPEG' | 'GIF' | 'ZIP' | 'PDF' | 'GZIP' | 'zlib' | 'ELF' | 'WEBP' | 'text' | 'erased' | 'blank' | null
  */
+import { startsAsZlib, ZLIB_PROBE_BYTES } from '@/base/zlibProbe'
 
 export type NonFirmwareKind = 'PNG' | 'JPEG' | 'GIF' | 'ZIP' | 'PDF' | 'GZIP' | 'zlib' | 'ELF' | 'WEBP' | 'text' | 'erased' | 'blank'
 
@@ -43,7 +46,7 @@ export function nonFirmwareKind(bytes: ArrayLike<number>): NonFirmwareKind | nul
   // RIFF, its size, "WEBP"
   if (bytes.length >= 12 && [0x52, 0x49, 0x46, 0x46].every((b, i) => bytes[i] === b) && [0x57, 0x45, 0x42, 0x50].every((b, i) => bytes[8 + i] === b))
     return 'WEBP'
-  if (isZlibHeader(bytes)) return 'zlib'
+  if (startsAsZlib(bytes)) return 'zlib'
   if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return 'text'
   if (bytes.length >= 2 && ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff))) return 'text'
   const n = Math.min(bytes.length, TEXT_SAMPLE)
@@ -53,12 +56,6 @@ export function nonFirmwareKind(bytes: ArrayLike<number>): NonFirmwareKind | nul
   if (n < TEXT_MIN) return null
   for (let i = 0; i < n; i++) if (!isTextByte(bytes[i])) return null
   return 'text'
-}
-
-/** A zlib (deflate) stream's two header bytes: method 8, a window of at most 32 KB, the check bits right. */
-function isZlibHeader(b: ArrayLike<number>): boolean {
-  if (b.length < 2) return false
-  return (b[0] & 0x0f) === 8 && b[0] >> 4 <= 7 && ((b[0] << 8) | b[1]) % 31 === 0 && (b[1] & 0x20) === 0
 }
 
 /** UTF-16 text without its mark: printable bytes with a zero byte beside each (either order). */
@@ -79,7 +76,8 @@ function every(b: ArrayLike<number>, value: number): boolean {
 
 /** The same test on an image held as lower-case hex (two digits per byte). */
 export function nonFirmwareKindOfHex(hexData: string): NonFirmwareKind | null {
-  const n = Math.min(Math.floor(hexData.length / 2), TEXT_SAMPLE)
+  // enough of the start to tell a zlib stream by inflating it
+  const n = Math.min(Math.floor(hexData.length / 2), Math.max(TEXT_SAMPLE, ZLIB_PROBE_BYTES))
   const bytes = new Array<number>(n)
   for (let i = 0; i < n; i++) bytes[i] = parseInt(hexData.slice(i * 2, i * 2 + 2), 16)
   const kind = nonFirmwareKind(bytes)

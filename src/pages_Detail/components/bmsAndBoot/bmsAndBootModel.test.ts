@@ -320,6 +320,18 @@ describe('starting a run', () => {
     expect(getStorageSync('upBmsAndBoot')).toBe('')
   })
 
+  it.each(['QORBLE01-250301A/../../x', 'sub/QORBLE01-250301A'])(
+    'silent mode: a server firmware name %s is refused and the run reports its end',
+    async (name) => {
+      cloud.script('QORBLE01-240101A', answer({ data: name }))
+      const m = open({ isSilentUpgrade: true, listIndex: 2 })
+      await until(() => events.some(([e]) => e === 'silentDone'), 5000)
+      expect(events.filter(([e]) => e === 'silentDone').map(([, r]) => r)).toEqual([{ success: false, reason: 'ota_exception', message: ADDRESS_REFUSED }])
+      expect(engineOptions).toHaveLength(0)
+      expect(m.state.isUpdating).toBe(false)
+    },
+  )
+
   it('a second start while running reports type 4 only', async () => {
     firmwareCatalog(cloud).add({ name: NEWER })
     const m = open()
@@ -435,6 +447,24 @@ describe('closing', () => {
       expect(events.some(([e]) => e === 'hideMospop')).toBe(true)
       expect(engineOptions).toHaveLength(0)
       setStorageSync('x', 1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a silent run on the demo device reports its progress and its end', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] })
+    try {
+      const m = new BmsAndBootModel(
+        initialBmsAndBootState(),
+        props({ isSilentUpgrade: true, listIndex: 2, detail: { linkType: 'showModel', bmsSoftInfo: CURRENT } }),
+        deps(),
+      )
+      m.state.form.flied3 = 'QORBLE01-251201A'
+      await m.ota({ index: 1 })
+      vi.advanceTimersByTime(10700)
+      expect(events.filter(([e]) => e === 'silentProgress').at(-1)).toEqual(['silentProgress', 100])
+      expect(events.filter(([e]) => e === 'silentDone').map(([, r]) => r)).toEqual([{ success: true, targetVersion: 'QORBLE01-251201A' }])
     } finally {
       vi.useRealTimers()
     }

@@ -212,12 +212,20 @@ export class BmsAndBootModel {
     this.s.uploadFileDetail = null
   }
 
+  /** A run that ends before its engine starts: the failure shown, told to a remote assistant where asked, and a silent run's end reported. */
   private failNow(message: string, remote: boolean): void {
     this.s.type = 4
     this.s.upSuccess = false
     this.s.upgradeMsg = otaFailureForUser(message)
     this.s.isUpdating = false
     if (remote) this.pushMqtt(message, 3, 0)
+    this.silentDone({ success: false, reason: 'ota_exception', message })
+  }
+
+  /** A start that stops for a question to the user (a login, a typed version): a silent run asks nothing and ends there. */
+  private stopForUser(message: string): void {
+    this.s.isUpdating = false
+    this.silentDone({ success: false, reason: 'ota_exception', message })
   }
 
   /** The confirm dialog's answer (index 1 starts); also the start of direct and silent runs. */
@@ -259,14 +267,9 @@ export class BmsAndBootModel {
     const manual = s.type === 5
     const version = manual ? s.form.flied4 : s.form.flied3
     // a typed version the target refuses is named under the form before any address is looked at
-    if (manual && idx === 3 && chargerTypedVersionRefused(s.form.flied4)) {
+    if ((manual && idx === 3 && chargerTypedVersionRefused(s.form.flied4)) || (manual && idx === 5 && dtuTypedVersionRefused(s.form.flied4))) {
       s.warnTips = true
-      s.isUpdating = false
-      return
-    }
-    if (manual && idx === 5 && dtuTypedVersionRefused(s.form.flied4)) {
-      s.warnTips = true
-      s.isUpdating = false
+      this.stopForUser('输入的版本号不可用')
       return
     }
     const base = resolveOtaAddrUrl()
@@ -289,7 +292,7 @@ export class BmsAndBootModel {
           return
         case 'login':
           s.showLoginDialog = true
-          s.isUpdating = false
+          this.stopForUser(NOT_LOGGED_IN)
           return
         case 'failed':
           this.failNow(step.message, false)
@@ -370,7 +373,13 @@ export class BmsAndBootModel {
 
   private demoRun(): void {
     this.d.timers.clear(this.demoTicker)
-    this.demoTicker = startDemoRun(this.s, this.d)
+    const silent = this.props.isSilentUpgrade
+    this.demoTicker = startDemoRun(this.s, this.d, {
+      onProgress: (p) => {
+        if (silent) this.d.emit('silentProgress', p)
+      },
+      onEnd: () => this.silentDone({ success: true, targetVersion: this.s.form.flied3 || '' }),
+    })
   }
 
   // --------------------------------------------------------------- closing

@@ -63,4 +63,27 @@ describe('silent upgrade of a high-integration board', () => {
     expect(same).toBe(true)
     await page.waitForURL(/pages_BlePage\/index\/index/, { timeout: 20000 })
   })
+
+  it('a server firmware name that is no plain file name ends the silent run: the ring goes and the other tabs open', async () => {
+    const { page } = await newPhonePage(browser)
+    await page.goto(`${server.url}#/pages_BlePage/index/index`)
+    await page.waitForFunction(() => !!(window as unknown as T).__upgradeTest, null, { timeout: 20000 })
+    await page.evaluate(() => {
+      const t = (window as unknown as T).__upgradeTest
+      t.firmware.setPolicy('*', { autoUpdate: true, silentUpgrade: 'y' })
+      t.firmware.add({ name: 'sub/QORBLE01-250601A', size: 30000, usage: 2, offerToAll: true })
+    })
+    await openBleList(page, server.url)
+    const row = await page.waitForSelector(`.device-row .name >> text=${BOARD}`, { timeout: 15000 })
+    await row.click()
+    await page.waitForSelector('.detail-frame', { timeout: 30000 })
+    // the decision is taken and the pop-up refuses the address: no ring stays
+    await page.waitForTimeout(8000)
+    expect(await page.$('.detail-frame .silent-ring')).toBeNull()
+    expect(await page.evaluate(() => (window as unknown as T).__upgradeTest.silentLoader.state)).not.toBe('done')
+    await page.click('.footer-new .tab >> nth=1')
+    await page.waitForURL(/#\/pages_Detail\/setPage/, { timeout: 15000 })
+    await screenshot(page, 'silent-upgrade-refused-address')
+    await page.context().close()
+  }, 60000)
 })

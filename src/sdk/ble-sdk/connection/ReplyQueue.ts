@@ -15,7 +15,9 @@
  * exchange, one per unanswered send (a second copy of the answer just taken
  * counts for none). A late answer to an earlier read is then never taken for
  * a later exchange's; when that earlier answer was lost instead, the later
- * exchange loses one answer and sends again.
+ * exchange loses one answer and sends again. An answer the exchange's check
+ * holds back (a read's answer that may predate a write) is taken by no one,
+ * but it answers a send all the same: it leaves nothing owed.
  */
 import { sdk } from '@/sdk/connection/sdkServices'
 import type { QueuedMessage } from './bleTypes'
@@ -46,6 +48,8 @@ export interface ClaimSpec {
   acceptBuffered?: boolean
   /** each send asks for one answer naming the register: what is still unanswered when the claim ends may come late */
   answersFollow?: boolean
+  /** a frame `fit` refuses that is the board's answer to a send all the same (held back, not taken) */
+  heldBack?(payload: string): boolean
 }
 
 /** One exchange's hold on the queue. */
@@ -78,12 +82,21 @@ interface Claim {
   taken: number
   /** frames naming its register that went to an ended exchange while it waited */
   yielded: number
+  /** its answers that its check held back, and the frames counted so (by arrival number) */
+  held: number
+  heldSeen: Set<number>
+  lastHeld: { payload: string; at: number } | null
 }
 
 /** An exchange that ended: until when each send it still owes an answer may be answered. */
 interface EndedExchange {
-  fit(payload: string): ReplyFit
+  want: ClaimSpec
   owedUntil: number[]
+}
+
+/** Whether the frame is the claim's answer to one of its sends: naming its register, taken or held back. */
+function answersSend(want: ClaimSpec, payload: string): boolean {
+  return want.fit(payload) === OWN_REGISTER || !!want.heldBack?.(payload)
 }
 
 const ANY: ClaimSpec = { fit: () => BY_FUNCTION, acceptBuffered: true }
@@ -99,6 +112,7 @@ export class ReplyQueue {
   push(payload: string): void {
     const entry: SequencedMessage = { payload, receiveTime: Date.now(), seq: ++this.lastSeq }
     if (!this.doubled(entry) && this.answersEnded(payload, entry.receiveTime)) return
+    for (const c of this.claims) this.noteHeldBack(c, entry)
     const owner = this.ownerOf(entry)
     if (owner) this.deliver(owner, entry)
     else this.keep([entry])
@@ -126,12 +140,26 @@ export class ReplyQueue {
   }
 
   claim(want: ClaimSpec): ReplyClaim {
-    const c: Claim = { want, floor: null, inbox: [], waiter: null, fits: new Map(), sends: [], taken: 0, yielded: 0 }
+    const c: Claim = {
+      want,
+      floor: null,
+      inbox: [],
+      waiter: null,
+      fits: new Map(),
+      sends: [],
+      taken: 0,
+      yielded: 0,
+      held: 0,
+      heldSeen: new Set(),
+      lastHeld: null,
+    }
     this.claims.push(c)
     return {
       arm: (afterSeq) => {
         c.floor = afterSeq
         c.sends.push(Date.now())
+        // an answer may have come while the request was being written
+        for (const e of this.buffer) if (e.seq > afterSeq) this.noteHeldBack(c, e)
       },
       disarm: () => {
         c.floor = null
@@ -155,8 +183,20 @@ export class ReplyQueue {
 
   private remember(c: Claim): void {
     // which sends the frames it met were for is not known: the latest ones are taken to be still owed
-    const owed = c.sends.slice(c.taken + c.yielded).map((t) => t + LATE_REPLY_MS)
-    if (owed.length > 0) this.ended.push({ fit: c.want.fit, owedUntil: owed })
+    const owed = c.sends.slice(c.taken + c.yielded + c.held).map((t) => t + LATE_REPLY_MS)
+    if (owed.length > 0) this.ended.push({ want: c.want, owedUntil: owed })
+  }
+
+  /** Counts a frame after the claim's request that its check holds back although it answers a send (once; a second copy of it counts for none). */
+  private noteHeldBack(c: Claim, entry: SequencedMessage): void {
+    const held = c.want.heldBack
+    if (!held || c.floor === null || entry.seq <= c.floor || c.heldSeen.has(entry.seq)) return
+    if (this.fitOf(c, entry) !== NOT_ITS_OWN || !held(entry.payload)) return
+    c.heldSeen.add(entry.seq)
+    const last = c.lastHeld
+    c.lastHeld = { payload: entry.payload, at: entry.receiveTime }
+    if (last && last.payload === entry.payload && entry.receiveTime - last.at <= DOUBLED_REPLY_MS) return
+    c.held++
   }
 
   /** A second copy of the answer just taken, while no exchange waits for it: it answers no send that is still owed. */
@@ -172,11 +212,11 @@ export class ReplyQueue {
     for (const e of this.ended) e.owedUntil = e.owedUntil.filter((t) => t > now)
     this.ended = this.ended.filter((e) => e.owedUntil.length > 0)
     for (const e of this.ended) {
-      if (e.owedUntil.length > 0 && e.fit(payload) === OWN_REGISTER) {
+      if (e.owedUntil.length > 0 && answersSend(e.want, payload)) {
         // the oldest request is answered first
         e.owedUntil.shift()
         // a waiting exchange of the register met an answer all the same: it may have been its own
-        for (const c of this.claims) if (c.floor !== null && c.want.fit(payload) === OWN_REGISTER) c.yielded++
+        for (const c of this.claims) if (c.floor !== null && answersSend(c.want, payload)) c.yielded++
         sdk().logger.debug('[应答归属] 迟到的应答，属于先前未获应答的指令: ' + payload)
         return true
       }

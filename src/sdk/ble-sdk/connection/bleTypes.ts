@@ -83,4 +83,10 @@ export interface QueuedMessage {
   receiveTime: number
 }
 
-export type ReplyMatch = (replyHex: string) => boolean
+/**
+ * Whether a frame is the reply a request waits for. `heldBack`, where given,
+ * tells a frame that the test refuses although it is the board's answer to
+ * the request (a read's answer held back while it may predate a write): it
+ * answers a send, so no later answer is taken for it, but nobody takes it.
+ */
+export type ReplyMatch = ((replyHex: string) => boolean) & { heldBack?: (replyHex: string) => boolean }

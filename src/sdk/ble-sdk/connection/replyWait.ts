@@ -60,6 +60,18 @@ function fitOf(match: ReplyMatch, register: string | undefined, payload: string)
   return register !== undefined && frameRegister(payload) === register ? OWN_REGISTER : BY_FUNCTION
 }
 
+/** Whether a reply the check refuses names the request's register and is its answer all the same. */
+function heldBackOf(match: ReplyMatch, register: string | undefined, payload: string): boolean {
+  const held = match.heldBack
+  if (!held || register === undefined || frameRegister(payload) !== register) return false
+  try {
+    return !!held(payload)
+  } catch (e) {
+    sdk().logger.error('[publishMessageWait][heldBack]', e)
+    return false
+  }
+}
+
 /** Runs the attempts until `take` (told each accepted reply) says the wait is over. */
 async function attempts(
   message: BleWriteMessage,
@@ -72,6 +84,7 @@ async function attempts(
   const register = frameRegister(message.value)
   const claim = port.queue.claim({
     fit: (p) => fitOf(o.match, register, p),
+    heldBack: (p) => heldBackOf(o.match, register, p),
     acceptBuffered: o.acceptBuffered,
     // a request that names its register is answered once per send, in order: what it still owes may come late
     answersFollow: onePerSend && register !== undefined,
