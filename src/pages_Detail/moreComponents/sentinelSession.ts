@@ -308,8 +308,13 @@ export class SentinelSession {
 
   // ------------------------------------------------------------ off, take-over, leave
 
-  /** The user turns the switch off (also every close of the pop-up before the session listens). */
+  /**
+   * The user turns the switch off (also every close of the pop-up before the
+   * session listens). A switch-on that fails closes the pop-up and then turns
+   * the switch off itself: the chat hears of the end once, from the first.
+   */
   switchOff(): void {
+    const wasOn = this.state.openMode || text(getStorageSync('sentinelBle')) !== ''
     this.state.openMode = false
     this.state.modeContDFlag = false
     this.stopConnectTicker()
@@ -317,7 +322,7 @@ export class SentinelSession {
     if (tool && typeof tool.disconnect === 'function') void this.endWrapper(tool)
     this.dropWaits()
     this.services.keepScreenOn(false)
-    this.sendChatNotice()
+    if (wasOn) this.sendChatNotice()
     removeStorageSync('sentinelBle')
   }
 
