@@ -10,8 +10,10 @@
  * A cloud that names no grant keeps the open reply's topics and key.
  */
 import { request } from '@/api'
-import type { SentinelPayload } from '@/store/sentinel'
 import { isRecord, text } from './sentinelCodec'
+
+/** An open answer: the session's code, topics and key (user name), fields beyond these kept as they are. */
+type OpenAnswer = Record<string, unknown>
 
 /** Where a grant of control talks: its topics and the broker user name (its key). */
 export interface SentinelGrant {
@@ -29,7 +31,7 @@ export function grantOf(envelope: Record<string, unknown>): SentinelGrant | null
 }
 
 /** The payload a link of a grant opens with: the open reply with the grant's topics and key. */
-export function grantPayload(open: SentinelPayload, grant: SentinelGrant | null): SentinelPayload {
+export function grantPayload<P extends OpenAnswer>(open: P, grant: SentinelGrant | null): P {
   return grant ? { ...open, ...grant } : open
 }
 
@@ -40,7 +42,7 @@ export class SentinelGrants {
   linkedKey = ''
 
   /** Asks the cloud whether an engineer holds control, and under which key; raises when the cloud cannot be asked. */
-  async ask(open: SentinelPayload | null): Promise<boolean> {
+  async ask(open: OpenAnswer | null): Promise<boolean> {
     const qorId = text(open?.qorId)
     const sessionKey = text(open?.username)
     const res = await request.checkSentinelControl('POST', sessionKey ? { qorId, sessionKey } : { qorId })
@@ -51,14 +53,14 @@ export class SentinelGrants {
   }
 
   /** The payload the next link opens with; the key it carries is the link's from now on. */
-  linkPayload(open: SentinelPayload): SentinelPayload {
+  linkPayload<P extends OpenAnswer>(open: P): P {
     const payload = grantPayload(open, this.grant)
     this.linkedKey = text(payload.username)
     return payload
   }
 
   /** Whether the link stands under the key of the grant the cloud names now. */
-  linkIsCurrent(open: SentinelPayload | null): boolean {
+  linkIsCurrent(open: OpenAnswer | null): boolean {
     return this.linkedKey === text(this.grant?.username ?? open?.username)
   }
 
