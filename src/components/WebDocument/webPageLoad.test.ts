@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { setHttpTransport } from '@/platform/http'
 import { createCloudSimulator } from '@/simulator/cloud'
 import { docCenterDocumentUrl, LEGAL_DOCUMENTS, SUPPORT_HOME_URL, WARRANTY_ENVIRONMENTS } from '@/accountPageKit/personalSettings'
 import { HELP_DOCUMENT_IDS } from '@/accountPageKit/personalRules'
-import { fetchDocument, framedDocument, loadWebPage, type WebPageDeps } from './webPageLoad'
+import { fetchDocument, framedDocument, loadWebPage, refreshSeconds, REFRESH_FLOOR_S, type WebPageDeps } from './webPageLoad'
 import WebDocument from './WebDocument.vue'
 
 afterEach(() => setHttpTransport(null))
@@ -104,5 +104,69 @@ describe('WebDocument', () => {
     await flushPromises()
     expect(w.attributes('data-state')).toBe('unavailable')
     expect(w.text()).not.toBe('')
+  })
+
+  it('loads a document that asks to be refreshed again while it is shown, changes the frame only when the page did, and stops when it goes', async () => {
+    vi.useFakeTimers()
+    try {
+      const pages = ['<head><meta http-equiv="refresh" content="3"></head><p>none waiting</p>']
+      let loads = 0
+      const d: WebPageDeps = { standInWire: () => true, fetchDocument: async () => pages[Math.min(loads++, pages.length - 1)]!, reachable: async () => false }
+      const w = mount(WebDocument, { props: { src: 'https://manage.example/app-manage.html#/app-manage/sentry-mode', deps: d } })
+      await flushPromises()
+      const frame = () => w.find('iframe').attributes('srcdoc') ?? ''
+      expect(frame()).toContain('none waiting')
+      // the frame is not left to reload its own copy
+      expect(frame()).not.toContain('http-equiv')
+      await vi.advanceTimersByTimeAsync(2900)
+      expect(loads).toBe(1)
+      pages.push('<head><meta http-equiv="refresh" content="3"></head><p>SEN1 waiting</p>')
+      await vi.advanceTimersByTimeAsync(200)
+      expect([loads, frame().includes('SEN1 waiting')]).toEqual([2, true])
+      await vi.advanceTimersByTimeAsync(3000)
+      expect([loads, frame().includes('SEN1 waiting')]).toEqual([3, true])
+      w.unmount()
+      await vi.advanceTimersByTimeAsync(10000)
+      expect(loads).toBe(3)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a refresh that fails keeps what is shown and tries again', async () => {
+    vi.useFakeTimers()
+    try {
+      const answers: Array<string | null> = ['<meta http-equiv="refresh" content="2"><p>first</p>', null, '<p>second</p>']
+      let loads = 0
+      const d: WebPageDeps = { standInWire: () => true, fetchDocument: async () => answers[loads++] ?? null, reachable: async () => false }
+      const w = mount(WebDocument, { props: { src: 'https://manage.example/p', deps: d } })
+      await flushPromises()
+      await vi.advanceTimersByTimeAsync(2100)
+      expect([w.attributes('data-state'), w.find('iframe').attributes('srcdoc')?.includes('first')]).toEqual(['document', true])
+      await vi.advanceTimersByTimeAsync(2100)
+      expect(w.find('iframe').attributes('srcdoc')).toContain('second')
+      // the page no longer asks: no more loads
+      await vi.advanceTimersByTimeAsync(10000)
+      expect(loads).toBe(3)
+      w.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('the refresh a document asks for', () => {
+  it.each([
+    ['<meta http-equiv="refresh" content="3">', 3],
+    ["<META HTTP-EQUIV='Refresh' CONTENT='5'>", 5],
+    ['<meta content="2.5" http-equiv="refresh">', 2.5],
+    ['<meta http-equiv=refresh content=4>', 4],
+    ['<meta http-equiv="refresh" content="0">', REFRESH_FLOOR_S],
+    ['<meta http-equiv="refresh" content="3; url=https://elsewhere.example/">', null],
+    ['<meta http-equiv="content-type" content="3">', null],
+    ['<meta name="refresh" content="3">', null],
+    ['<p>no meta</p>', null],
+  ])('%s: %s', (html, seconds) => {
+    expect(refreshSeconds(`<html><head>${html}</head><body></body></html>`)).toBe(seconds)
   })
 })

@@ -4,7 +4,8 @@
  * HTTP client and shown as a document; otherwise, and when the stand-in
  * has none, the address is shown as a live site once it answers at all. A
  * page that neither comes nor answers is a failure the view offers to try
- * again; an empty address is a page that is not available.
+ * again; an empty address is a page that is not available. A document that
+ * asks to be refreshed is loaded again while it is shown.
  */
 import { httpRequest, probeAddress, wireIsStandIn } from '@/platform/http'
 
@@ -50,11 +51,33 @@ export function webPageDeps(language: () => string): WebPageDeps {
 
 const escapeAttr = (s: string): string => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
+const META_REFRESH = /<meta\b[^>]*\bhttp-equiv\s*=\s*["']?refresh\b["']?[^>]*>/gi
+/** The shortest time between two loads a document may ask for. */
+export const REFRESH_FLOOR_S = 1
+
+/**
+ * The seconds after which a document asks to be loaded again: its
+ * `<meta http-equiv="refresh" content="N">` (of its own address; one that
+ * names another address is not followed), at least `REFRESH_FLOOR_S`; null
+ * when it asks for none.
+ */
+export function refreshSeconds(html: string): number | null {
+  for (const tag of html.match(META_REFRESH) ?? []) {
+    const m = /\bcontent\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i.exec(tag)
+    const content = (m?.[1] ?? m?.[2] ?? m?.[3] ?? '').trim()
+    if (/^\d+(\.\d+)?;?$/.test(content)) return Math.max(REFRESH_FLOOR_S, parseFloat(content))
+  }
+  return null
+}
+
 /**
  * The document as the view's frame shows it: relative links resolve against
- * its address and open outside the app; the page fits the phone's width.
+ * its address and open outside the app; the page fits the phone's width. Its
+ * own refresh is left to the view (the frame would load its copy again, not
+ * the page).
  */
-export function framedDocument(html: string, address: string): string {
+export function framedDocument(page: string, address: string): string {
+  const html = page.replace(META_REFRESH, '')
   const head = `<base href="${escapeAttr(address)}" target="_blank"><meta name="viewport" content="width=device-width, initial-scale=1">`
   if (/<head[^>]*>/i.test(html)) return html.replace(/<head[^>]*>/i, (m) => m + head)
   return head + html
