@@ -127,7 +127,12 @@ describe('login page', () => {
     expect(login).toHaveLength(2)
     expect(login[1].body).toMatchObject({ username: 'demo', password: 'ZGVtbzEyMw==' })
     expect(all.find((c) => c.path.endsWith('/pushClient/bindClient'))?.headers.Authorization).toMatch(/^Bearer sim-/)
-    expect(all.filter((c) => c.path.endsWith('/captcha/check')).every((c) => !('Authorization' in c.headers))).toBe(true)
+    // the captcha check goes as a signed call does (tenant and Bearer header); its proof stays in the body
+    const checks = all.filter((c) => c.path.endsWith('/captcha/check'))
+    expect(checks.length).toBeGreaterThan(0)
+    expect(checks.every((c) => c.headers['Tenant-Id'] === '000000' && /^Bearer /.test(c.headers.Authorization ?? '') && !/pointJson|token=/.test(c.url))).toBe(
+      true,
+    )
     for (const c of all) expect(c.url).not.toMatch(/password|demo123|ZGVtbzEyMw|captchaVerification|[?&]code=/)
 
     // reopening after a reload: the remembered account and its password, which is kept sealed only

@@ -41,8 +41,11 @@ function isUser(v: unknown): v is SimUser {
   return !!u && typeof u === 'object' && Number.isFinite(u.id) && typeof u.username === 'string' && typeof u.password === 'string'
 }
 
-/** Puts a kept record back: its tokens work again, its accounts replace or join the seeded ones. A record of another shape changes nothing. */
-export function applyDurableRecord(sim: CloudSimulator, record: unknown): boolean {
+/**
+ * Puts a kept record back: its tokens work again, its accounts replace or join the seeded ones. A record of another shape changes nothing.
+ * With `replace` the record's tokens are the only live ones (a record another tab of the same cloud wrote since: a token it revoked is gone).
+ */
+export function applyDurableRecord(sim: CloudSimulator, record: unknown, replace = false): boolean {
   const r = record as Partial<DurableRecord> | null
   if (!r || typeof r !== 'object' || r.v !== 1 || !Array.isArray(r.tokens) || !Array.isArray(r.users)) return false
   const st = accountState(sim)
@@ -55,6 +58,7 @@ export function applyDurableRecord(sim: CloudSimulator, record: unknown): boolea
   sim.restoreTokens(
     r.tokens.filter((t): t is [string, number] => Array.isArray(t) && typeof t[0] === 'string' && Number.isFinite(t[1])),
     Number(r.tokenSeq) || 0,
+    replace,
   )
   return true
 }
@@ -80,6 +84,8 @@ export interface CloudKeeper {
   stop(): void
   /** resolves once every write asked for so far has ended */
   flushed(): Promise<void>
+  /** takes what the simulator holds now as written (it was just read from the store) */
+  adopt(): void
 }
 
 /** Writes the record whenever it changes, one write after the other. */
@@ -92,5 +98,37 @@ export function keepCloudState(sim: CloudSimulator, store: DurableStore = secret
     last = text
     chain = chain.then(() => store.set(DURABLE_RECORD, text)).catch(() => undefined)
   })
-  return { stop, flushed: () => chain.then(() => undefined) }
+  return {
+    stop,
+    flushed: () => chain.then(() => undefined),
+    adopt: () => {
+      last = JSON.stringify(durableRecord(sim))
+    },
+  }
+}
+
+/** What the cloud of every tab of one browser shares: the store, told when another tab wrote the record. */
+export interface SharedDurableStore extends DurableStore {
+  shareAcrossTabs(names: readonly string[]): void
+  onChangedElsewhere(listener: (name: string) => void): () => void
+}
+
+/**
+ * One cloud for every tab of the browser, as a real one is: the tabs' in-process clouds are copies
+ * of it, so a token one tab's cloud issued (a sign-in made there) works in the others, and one it
+ * revoked (a sign-out) works in none. Each copy writes the record when it changes; the others read it in.
+ */
+export function followOtherTabs(sim: CloudSimulator, keeper: CloudKeeper, store: SharedDurableStore = secretStore): () => void {
+  store.shareAcrossTabs([DURABLE_RECORD])
+  return store.onChangedElsewhere((name) => {
+    if (name !== DURABLE_RECORD) return
+    void store.get(DURABLE_RECORD).then((text) => {
+      if (!text) return
+      try {
+        if (applyDurableRecord(sim, JSON.parse(text), true)) keeper.adopt()
+      } catch {
+        /* a record of another shape: this copy goes on with what it holds */
+      }
+    })
+  })
 }

@@ -177,8 +177,9 @@ export class CloudSimulator {
     return { tokens: [...this.tokens], seq: this.tokenSeq }
   }
 
-  /** Takes back tokens issued by an earlier run of the cloud (they work again). */
-  restoreTokens(tokens: ReadonlyArray<readonly [string, number]>, seq: number): void {
+  /** Takes back tokens issued by an earlier run of the cloud (they work again); `replace` first drops those it holds (the kept list is the whole truth). */
+  restoreTokens(tokens: ReadonlyArray<readonly [string, number]>, seq: number, replace = false): void {
+    if (replace) this.tokens.clear()
     for (const [token, userId] of tokens) if (typeof token === 'string' && Number.isFinite(userId)) this.tokens.set(token, userId)
     this.tokenSeq = Math.max(this.tokenSeq, Number.isFinite(seq) ? seq : 0)
   }
