@@ -162,5 +162,36 @@ describe('the in-process clouds of two tabs', () => {
     await engineer.keeper.flushed()
     await new Promise((r) => setTimeout(r, 0))
     expect(phone.sim.userOfToken(token)).toBeUndefined()
+    expect(engineer.sim.userOfToken(token)).toBeUndefined()
+  })
+
+  it('two copies that each issue a token at once lose neither, and an expired one stays expired in both', async () => {
+    const browser = new TabsOfOneBrowser()
+    const open = async () => {
+      const sim = createCloudSimulator()
+      const store = browser.tab()
+      await restoreCloudState(sim, store)
+      const keeper = keepCloudState(sim, store)
+      keepers.push(keeper)
+      followOtherTabs(sim, keeper, store)
+      return { sim, keeper }
+    }
+    const a = await open()
+    const b = await open()
+    const ta = a.sim.issueToken(1)
+    const tb = b.sim.issueToken(2)
+    for (let i = 0; i < 5; i++) {
+      await Promise.all([a.keeper.flushed(), b.keeper.flushed()])
+      await new Promise((r) => setTimeout(r, 0))
+    }
+    expect([a.sim.userOfToken(tb), b.sim.userOfToken(ta)]).toEqual([2, 1])
+    expect(JSON.parse(browser.map.get(DURABLE_RECORD)!).tokens.map(([t]: [string]) => t)).toEqual(expect.arrayContaining([ta, tb]))
+
+    b.sim.expireTokens()
+    for (let i = 0; i < 5; i++) {
+      await Promise.all([a.keeper.flushed(), b.keeper.flushed()])
+      await new Promise((r) => setTimeout(r, 0))
+    }
+    expect([a.sim.userOfToken(ta), a.sim.userOfToken(tb), b.sim.userOfToken(ta)]).toEqual([undefined, undefined, undefined])
   })
 })
