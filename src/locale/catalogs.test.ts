@@ -112,7 +112,7 @@ const GROUP_SIZES: Record<string, number> = {
   // the personal page with its panels and pop-ups (101, of which 3 above); upload failure, relationship binding and real-name entry (3) (the control page's success word among them)
   my: 5, // the personal page's section titles and real-name tags
   maintenance: 16 + 31, // the personal page's maintenance entries, switch dialog and warranty entry; the maintenance application, log and ban pages and the region roots (the message centre's system-message teaser among them)
-  newLogin: 59 + 1, // the login, captcha, registration and reset pages, with the home page's login entry and the password placeholder; the SMS code's form
+  newLogin: 59 + 1 + 1, // the login, captcha, registration and reset pages, with the home page's login entry and the password placeholder; the SMS code's form; the captcha picture that failed to load
   order: 2 + 1 + 1 + 126 + 1, // the age suffix of the device list and the quiet tamper state of the header; the power-supply panel's "Close"; the chip version's 'Latest'; the work-order pages (128, of which 2 above); the video length refusal
   // the parameter and DTU names of the built-in catalogue and of stored sets (234, the other parameter group's charging limits, the
   // factory heading and the five level names among them), the control commands with the control page's entries (79), and the

@@ -220,6 +220,28 @@ describe('login page', () => {
     expect(page.url()).toContain('/pages_WifiPage/index/index')
   })
 
+  it('a captcha picture that does not load is said in the box, in the user’s language, and its retry loads it', async () => {
+    await open('/pages_WifiPage/index/index')
+    await page.waitForSelector('.login-page[data-mode="password"]')
+    await page.click('.consent .box')
+    await fill('username', 'demo')
+    await fill('password', 'demo123')
+    await page.evaluate(() => window.__qorCloud!.sim.setOffline(true))
+    await page.click('.main-btn')
+    await page.waitForSelector('.slider-verify .load-failed', { timeout: 5000 })
+    expect(await page.textContent('.slider-verify .load-failed .failed-title')).toBe(zh('newLogin', 'captchaBox').captchaPictureFailed)
+    expect(await page.textContent('.slider-verify .load-failed .failed-why')).toBe(zh('.', 'network').requesttimedout)
+    expect(await page.textContent('.slider-verify .load-failed')).not.toContain('request:fail')
+    await screenshot(page, 'captcha-picture-failed')
+    await page.evaluate(() => window.__qorCloud!.sim.setOffline(false))
+    await page.click('.slider-verify .retry-btn')
+    await page.waitForSelector('.slider-verify img.back', { timeout: 5000 })
+    expect(await page.$('.slider-verify .load-failed')).toBeNull()
+    await solveCaptcha()
+    await page.waitForSelector('.fleet-page', { timeout: 10000 })
+    expect(await storage('info')).toMatchObject({ userId: 1001 })
+  })
+
   it('WeChat: without consent the notice; in the browser the launch fails with the install text', async () => {
     await open('/pages_WifiPage/index/index')
     await page.click('.wechat-btn')
