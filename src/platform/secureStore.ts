@@ -181,12 +181,18 @@ export class SecretStore {
       // every value at once: a signed-in start waits for one round of reads, not one per secret
       const names = await this.backend.names()
       const values = await Promise.all(names.map((name) => this.backend.get(name).catch(() => null)))
+      const unread: string[] = []
       names.forEach((name, i) => {
         const v = values[i]
         if (v !== null && v !== undefined) this.cache.set(name, v)
-        // a record that is there but does not open (damaged, or sealed under a key that is gone) was lost
-        else this.markNotKept()
+        else unread.push(name)
       })
+      if (unread.length > 0) {
+        // a record that is there but does not open (damaged, or sealed under a key that is gone) was lost;
+        // one that another tab removed between the listing and the read (a sign-out there) was not
+        const still = new Set(await this.backend.names())
+        if (unread.some((name) => still.has(name))) this.markNotKept()
+      }
     } catch {
       // a store that can't be read (its database missing from the browser, or not opening) lost what it kept: the user signs in again, and hears why
       this.markNotKept()
