@@ -126,14 +126,16 @@ export async function dropRefusedLogin(carried: string): Promise<boolean> {
 
 /**
  * Start-up, once storage and the secure store are read: a login record
- * whose access token is gone is dropped with the profile it named, so that
- * no page draws a user whose every request would be refused. Where the
- * secure store lost it (wiped, damaged, not readable) its load has told the
- * user already; a token that was simply removed (a sign-out) needs no word.
- * Returns whether it dropped one.
+ * whose access token is gone (the secure store was wiped, could not be
+ * read, or never kept it) is dropped with the profile it named, so that no
+ * page draws a user whose every request would be refused. A sign-out, in
+ * any tab, removes the record with the tokens, so this is a store that
+ * failed. Returns whether it dropped one.
  */
 export function dropLoginWithoutToken(): boolean {
   if (!isSignedIn() || storedAccessToken() !== '') return false
+  // the secure store did not keep the sign-in: the user hears why once
+  secretStore.markNotKept()
   clearLoginRecord()
   removeStorageSync('infoData')
   return true

@@ -173,11 +173,20 @@ describe('a 401 and the stored sign-in', () => {
     expect(await sealed.get(ACCESS_TOKEN_SECRET)).toBe('tok-8')
   })
 
-  it('a record without its token after a sign-out elsewhere is dropped at start without the storage notice', async () => {
-    setStorageSync('info', { userId: 1 })
+  it('a sign-out in a tab that had not read the sign-in in removes the record with the tokens: the next start is signed out, with no storage notice', async () => {
+    // another tab signed in; this one never heard of it
+    await sealed.set(ACCESS_TOKEN_SECRET, 'tok-1')
+    disk.data.set('info', JSON.stringify({ v: { userId: 1 } }))
+    clearLoginRecord()
+    await flushStorage()
+    expect(disk.data.has('info')).toBe(false)
+    expect(await sealed.get(ACCESS_TOKEN_SECRET)).toBeNull()
+    // the next start
+    await initStorage(disk)
+    await secretStore.load()
     let told = false
     secretStore.onNotKept(() => (told = true))
-    expect(dropLoginWithoutToken()).toBe(true)
-    expect(told).toBe(false)
+    expect(dropLoginWithoutToken()).toBe(false)
+    expect([isSignedIn(), told]).toEqual([false, false])
   })
 })

@@ -108,6 +108,9 @@ function applyLocal(key: string, text: string | undefined): void {
  */
 const SECRET_KEYS: ReadonlySet<string> = new Set(['serverTopic', 'clientTopic'])
 
+/** keys whose changes the other tabs of the browser follow */
+const sharedKeys = new Set<string>()
+
 export function getStorageSync<T = any>(key: string): T {
   if (SECRET_KEYS.has(key)) return secretStore.getSync(key) as T
   return decode(memory.get(key)) as T
@@ -136,13 +139,12 @@ export function setStorageSync(key: string, value: unknown): void {
 
 export function removeStorageSync(key: string): void {
   if (SECRET_KEYS.has(key)) void secretStore.remove(key)
-  if (!memory.has(key)) return
+  // a key the tabs share may be in the durable store though not yet in this tab's memory (another tab wrote it): it goes there too
+  if (!memory.has(key) && !sharedKeys.has(key)) return
   applyLocal(key, undefined)
   track(durably(key, (b) => b.delete(key)).then(() => announce(key)))
 }
 
-/** keys whose changes the other tabs of the browser follow */
-const sharedKeys = new Set<string>()
 const elsewhereListeners = new Set<(key: string) => void>()
 
 /** The other tabs follow these keys: a change made here is read again there once it is durable. */
