@@ -129,10 +129,12 @@ export function makeAfterRequest(): AfterHook {
     }
     if (env.code === 401) {
       // only a refusal of the token stored now ends the sign-in (and the development-firmware switch that holds while signed in)
-      return dropRefusedLogin(bearerToken(holdBack.header)).then((dropped) => {
-        if (dropped) removeStorageSync('strategyDevFirmware')
-        settle.resolve(result)
-      })
+      return dropRefusedLogin(bearerToken(holdBack.header))
+        .catch(() => false)
+        .then((dropped) => {
+          if (dropped) removeStorageSync('strategyDevFirmware')
+          settle.resolve(result)
+        })
     }
     if (env.code === 500) {
       settle.resolve(result)
