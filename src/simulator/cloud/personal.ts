@@ -300,7 +300,9 @@ export function installPersonal(sim: CloudSimulator): void {
 
   sim.on(api.myInfo, (req) => {
     const u = userOf(sim, req)
+    // the signed-in user's own profile, with the id the sign-in names
     return ok({
+      id: u.id,
       avatar: u.avatar,
       username: u.username,
       nickname: u.nickname,
