@@ -221,7 +221,7 @@ describe('consultation form', () => {
       t.sim.setOffline(true)
     })
     await page.click('.submit')
-    await page.waitForFunction(() => document.querySelector('.van-toast')?.textContent?.includes('系统错误'), null, { timeout: 5000 })
+    await page.waitForFunction(() => document.querySelector('.van-toast')?.textContent?.includes('网络连接失败'), null, { timeout: 5000 })
     expect(await page.inputValue('.description')).toBe('请保留我写的内容')
     expect(await page.isEnabled('.submit')).toBe(true)
     await app((t) => t.sim.setOffline(false))

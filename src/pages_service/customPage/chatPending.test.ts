@@ -15,7 +15,8 @@ beforeEach(async () => {
 })
 afterEach(() => vi.restoreAllMocks())
 
-const created = (id: number) => ({ data: { code: 0, msg: '', data: { id, status: 'ai_chat' } } })
+// as the request client answers: the HTTP status with the envelope
+const created = (id: number) => ({ statusCode: 200, data: { code: 0, msg: '', data: { id, status: 'ai_chat' } } })
 
 function setup(link: 'comes' | 'fails' | 'stands') {
   const ctx = createChatContext({ linkType: '4G', qorId: 'QOR1' })
@@ -80,7 +81,10 @@ describe('a text typed while offline', () => {
 
   it.each([
     ['the creation request fails', () => vi.spyOn(request, 'createnoToken').mockRejectedValueOnce(new Error('request:fail'))],
-    ['the cloud creates nothing', () => vi.spyOn(request, 'createnoToken').mockResolvedValueOnce({ data: { code: 500, msg: 'busy', data: null } } as never)],
+    [
+      'the cloud creates nothing',
+      () => vi.spyOn(request, 'createnoToken').mockResolvedValueOnce({ statusCode: 200, data: { code: 500, msg: 'busy', data: null } } as never),
+    ],
   ])('turns failed when %s, and a resend waits for the next session in its own place', async (_n, refuse) => {
     refuse()
     const { ctx, sending, type, published, states } = setup('stands')

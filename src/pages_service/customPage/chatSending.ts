@@ -130,7 +130,8 @@ export function createChatSending(ctx: ChatContext, deps: { keepSession: () => v
     }
     const text = s.inputText
     if (!isSendableText(text)) return
-    if (s.sessionStatus === 'offline') {
+    // no session (an ended one, or none could be had): the text waits for a new one, the link is not to blame
+    if (s.sessionStatus === 'offline' || s.sessionMissing) {
       const entry: ChatEntry = {
         sendUserId: ctx.ownId(),
         content: text,
@@ -151,7 +152,7 @@ export function createChatSending(ctx: ChatContext, deps: { keepSession: () => v
 
   function resend(e: ChatEntry): void {
     // with no session yet, the failed text waits for a new one in its own place
-    if (s.sessionStatus === 'offline') {
+    if (s.sessionStatus === 'offline' || s.sessionMissing) {
       waitForSession(e)
       return
     }
