@@ -99,3 +99,20 @@ describe('a text typed while offline', () => {
     expect(published.map(([topic, body]) => [topic, body.content])).toEqual([['chat/msg/43/-1', 'hello']])
   })
 })
+
+describe('two texts sent in the same millisecond', () => {
+  it('each turns sent on its own answer: no spinner is left', async () => {
+    const { ctx, sending } = setup('stands')
+    // with an agent: the bot's answer holds nothing back
+    ctx.s.sessionStatus = 'in_service'
+    ctx.s.sessionId = 41
+    vi.spyOn(Date, 'now').mockReturnValue(7_100_000_000_000)
+    for (const text of ['一', '二']) {
+      ctx.s.inputText = text
+      sending.sendMsg()
+    }
+    await vi.waitFor(() => expect(ctx.s.chatList.map((e) => e.sendstatus)).toEqual([1, 1]))
+    const [a, b] = ctx.s.chatList
+    expect(a!.msgId).not.toBe(b!.msgId)
+  })
+})
