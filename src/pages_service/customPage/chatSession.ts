@@ -80,6 +80,7 @@ export function createChatSession(
     }
     s.sessionId = rec.id
     s.sessionStatus = rec.status
+    s.sessionMissing = false
     setStorageSync('sessionData', rec)
     s.billId = getStorageSync<string>('billId') || ''
     if (!client.value) await deps.initCustomMQ()
