@@ -202,7 +202,7 @@ describe('slider captcha', () => {
   })
 
   it.each([
-    ['no answer (a wire that fails)', (sim: CloudSimulator) => sim.breakPath(apiTable.api.getcaptcha, 0), '请求超时'],
+    ['no answer (a wire that fails)', (sim: CloudSimulator) => sim.breakPath(apiTable.api.getcaptcha, 0), '网络连接失败，请检查网络后重试'],
     ['a refusal in the cloud’s words', (sim: CloudSimulator) => sim.refusePath(apiTable.api.getcaptcha, 500), '系统异常'],
   ])('a puzzle that does not load, %s, is said in the box with a retry that loads it', async (_n, breakIt, why) => {
     breakIt(sim)

@@ -4,7 +4,7 @@ import { setHttpTransport } from '@/platform/http'
 import { createCloudSimulator } from '@/simulator/cloud'
 import { docCenterDocumentUrl, LEGAL_DOCUMENTS, SUPPORT_HOME_URL, WARRANTY_ENVIRONMENTS } from '@/accountPageKit/personalSettings'
 import { HELP_DOCUMENT_IDS } from '@/accountPageKit/personalRules'
-import { fetchDocument, framedDocument, loadWebPage, refreshSeconds, REFRESH_FLOOR_S, type WebPageDeps } from './webPageLoad'
+import { fetchDocument, framedDocument, loadWebPage, PageNotServed, refreshSeconds, REFRESH_FLOOR_S, type WebPageDeps } from './webPageLoad'
 import WebDocument from './WebDocument.vue'
 
 afterEach(() => setHttpTransport(null))
@@ -35,6 +35,18 @@ describe('how a web view gets its page', () => {
     expect((await loadWebPage(src, deps(o))).state).toBe(state)
   })
 
+  it('a page the stand-in could not serve is a failure, never the address shown by itself', async () => {
+    const asked: string[] = []
+    const d: WebPageDeps = {
+      ...deps({ standIn: true, reachable: true, asked }),
+      fetchDocument: async () => {
+        throw new PageNotServed(500)
+      },
+    }
+    expect((await loadWebPage('https://manage.example/app-manage.html#/app-manage/sentry-mode', d)).state).toBe('failed')
+    expect(asked).toEqual([])
+  })
+
   it('on the real network the page is never read as a document, only asked whether it answers', async () => {
     const asked: string[] = []
     await loadWebPage('https://site.example/', deps({ standIn: false, doc: '<p>x</p>', reachable: true, asked }))
@@ -61,6 +73,22 @@ describe('documents of the demo cloud', () => {
     expect(await fetchDocument(LEGAL_DOCUMENTS.logoffInfo.zh, 'en-US')).toContain('注销')
     expect(await fetchDocument('https://api.bms-cloud.example/admin-api/system/auth/get-permission-info', 'zh-CN')).toBeNull()
     expect(await fetchDocument('https://docs.bms-cloud.example/legal/none.html', 'zh-CN')).toBeNull()
+  })
+
+  it('a refusal in a JSON envelope, a server error or a failed wire is a page not served', async () => {
+    const sim = createCloudSimulator()
+    setHttpTransport(sim.transport)
+    const page = LEGAL_DOCUMENTS.privacyPolicy.zh
+    const name = new URL(page).pathname.split('/').pop()!
+    sim.refusePath(name, 1003)
+    await expect(fetchDocument(page, 'zh-CN')).rejects.toBeInstanceOf(PageNotServed)
+    sim.refusePath(name, null)
+    for (const status of [500, 0]) {
+      sim.breakPath(name, status)
+      await expect(fetchDocument(page, 'zh-CN')).rejects.toBeInstanceOf(PageNotServed)
+    }
+    sim.breakPath(name, null)
+    expect(await fetchDocument(page, 'zh-CN')).toContain('<h1>隐私政策</h1>')
   })
 
   it('serves the help topics, the help home and the warranty page in the asked language', async () => {

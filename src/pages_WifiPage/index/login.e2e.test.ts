@@ -230,7 +230,7 @@ describe('login page', () => {
     await page.click('.main-btn')
     await page.waitForSelector('.slider-verify .load-failed', { timeout: 5000 })
     expect(await page.textContent('.slider-verify .load-failed .failed-title')).toBe(zh('newLogin', 'captchaBox').captchaPictureFailed)
-    expect(await page.textContent('.slider-verify .load-failed .failed-why')).toBe(zh('.', 'network').requesttimedout)
+    expect(await page.textContent('.slider-verify .load-failed .failed-why')).toBe(zh('.', 'network').networkfailed)
     expect(await page.textContent('.slider-verify .load-failed')).not.toContain('request:fail')
     await screenshot(page, 'captcha-picture-failed')
     await page.evaluate(() => window.__qorCloud!.sim.setOffline(false))
