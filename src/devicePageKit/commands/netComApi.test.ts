@@ -7,7 +7,8 @@ import { setHttpTransport, type WireRequest } from '@/platform/http'
 import { initStorage, setStorageSync } from '@/platform/storage'
 import { useCounterStore } from '@/store/counter'
 import { demoDeviceName, DEMO_CHIP_ID } from '@/store/deviceRecord'
-import { createNetComApi } from './netComApi'
+import { t } from '@/locale/i18n'
+import { commandFailure, createNetComApi } from './netComApi'
 import { createDeviceCommands } from './deviceCommands'
 
 type Answer = { status: number; body: unknown } | Error
@@ -140,6 +141,28 @@ describe('commands', () => {
     expect(r.code).not.toBe(200)
     expect(r.success).toBeUndefined()
     expect(await createDeviceCommands({}).writeField({ key: 'packId' }, 2)).toMatchObject({ code: 400 })
+  })
+
+  it.each([
+    ['a wire that failed', new Error('request:fail socket hang up'), 'network.networkfailed'],
+    ['an HTTP error', { status: 502, body: 'bad gateway' }, 'network.systemerror'],
+    ['a refusal without words', { status: 200, body: { code: 1003, msg: '' } }, 'network.systemerror'],
+  ])("%s comes back worded in the user's language, never as transport text", async (_name, answer, key) => {
+    answers['sendCommand'] = answer as Answer
+    for (const call of [() => createNetComApi().setCommandParam('beepOn'), () => createNetComApi().allReadParam('cellParams')]) {
+      const r = (await call()) as Record<string, unknown>
+      expect(r.msg).toBe(t(key))
+      expect(commandFailure(r)).toBe(t(key))
+    }
+  })
+
+  it.each<[string, unknown, string | null]>([
+    ['a value map', { cellOvProtect: 3.6 }, null],
+    ['a write answer', { success: false, resMsg: '权限不够' }, null],
+    ['a done code', { code: 200, msg: '成功' }, null],
+    ['a refusal', { code: 799, msg: '设备离线', data: null }, '设备离线'],
+  ])('commandFailure of %s', (_n, answer, failure) => {
+    expect(commandFailure(answer)).toBe(failure)
   })
 
   it('a server refusal comes back as the envelope', async () => {

@@ -14,6 +14,7 @@ import { buildCloudDetail, buildDemoBmsDetail, buildDemoScreenDetail, demoDevice
 import { cloudRequest, counterStore, errText, isRecord, storedRecord, type DetailHost } from './mixinHost'
 import type { StoredProtocolEntry } from './detailBleComApi'
 import { historyChartOptions, type HistoryChartOptions } from '../charts/historyChartOptions'
+import { settleCloud } from '@/api/cloudCall'
 
 /** The server envelope; `data` is absent when the request failed. */
 export interface CloudEnvelope {
@@ -51,27 +52,52 @@ function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v)
 }
 
-function failureText(res: unknown): string {
+/** What a transport layer said, for the log only (never shown). */
+function wireText(res: unknown): string {
   if (isRecord(res)) {
-    if (isRecord(res.data) && typeof res.data.msg === 'string' && res.data.msg) return res.data.msg
     if (typeof res.errMsg === 'string' && res.errMsg) return res.errMsg
     if (typeof res.statusCode === 'number') return `HTTP ${res.statusCode}`
   }
   return errText(res) || 'request:fail'
 }
 
-/** One cloud call that always settles. */
+/** A call that got no envelope, in the user's language: a failed wire says the network failed, an HTTP error the system error. */
+function failureWords(res: unknown): string {
+  const settled = settleCloud(res)
+  return settled.ok ? catalogText('network.systemerror') : settled.msg
+}
+
+/** One cloud call that always settles; a failure carries its worded text in `msg` and the mark `failed`. */
 export async function callCloud(key: EndpointKey, ...args: unknown[]): Promise<CloudReply> {
   let res: unknown
   try {
     res = await cloudRequest()[key](...args)
   } catch (e) {
-    logPlugins.warn('[云端指令] 请求失败 ' + key, failureText(e))
-    return { answered: false, env: { code: TRANSPORT_FAILURE_CODE, msg: failureText(e) } }
+    logPlugins.warn('[云端指令] 请求失败 ' + key, wireText(e))
+    return { answered: false, env: { code: TRANSPORT_FAILURE_CODE, msg: failureWords(e), failed: true } }
   }
-  if (isRecord(res) && res.statusCode === 200 && isRecord(res.data)) return { answered: true, env: res.data as CloudEnvelope }
-  logPlugins.warn('[云端指令] 无有效应答 ' + key, failureText(res))
-  return { answered: false, env: { code: TRANSPORT_FAILURE_CODE, msg: failureText(res) } }
+  if (isRecord(res) && res.statusCode === 200 && isRecord(res.data)) {
+    const env = res.data as CloudEnvelope
+    const code = Number(env.code ?? 0)
+    // a refusal without words says the system error (the cloud's own words stand as they are)
+    if (code !== 0 && !String(env.msg ?? '').trim()) return { answered: true, env: { ...env, msg: catalogText('network.systemerror') } }
+    return { answered: true, env }
+  }
+  logPlugins.warn('[云端指令] 无有效应答 ' + key, wireText(res))
+  return { answered: false, env: { code: TRANSPORT_FAILURE_CODE, msg: failureWords(res), failed: true } }
+}
+
+/**
+ * The worded failure of a command answer (`singleReadParam`, `allReadParam`,
+ * `setCommandParam`), or null when the cloud answered with data: a call that
+ * got no envelope, or an envelope with a code other than 0.
+ */
+export function commandFailure(answer: unknown): string | null {
+  if (!isRecord(answer)) return null
+  if (answer.failed === true) return String(answer.msg ?? '') || catalogText('network.systemerror')
+  const code = answer.code
+  if (typeof code !== 'number' || code === 0 || code === 200 || !('msg' in answer) || 'success' in answer) return null
+  return String(answer.msg ?? '') || catalogText('network.systemerror')
 }
 
 export function resultOf(env: CloudEnvelope): unknown {

@@ -16,6 +16,7 @@ import type { TimerBag } from '@/devicePageKit/frame/timerBag'
 import { VersionTaps } from '@/pages_Detail/setComponents/manufacturer/manufacturerRules'
 import { orderRefusal } from './thresholdOrder'
 import { keptAtFieldPrecision } from './keptValue'
+import { commandFailure } from '@/devicePageKit/commands/netComApi'
 import {
   allChildDataOf,
   valueText,
@@ -197,10 +198,17 @@ export class ParameterGroupModel {
             this.state.readAllFlag = false
             const r = answer && typeof answer === 'object' ? (answer as Rec) : {}
             if (r.code === 799) {
+              // the server's message is told; the group's other blocks are still asked
               this.events.showMsgTip(String(r.msg ?? ''), 1)
-              return
+            } else {
+              // a read that failed keeps the values shown and says why (the page's refresh reads again)
+              const failed = commandFailure(answer)
+              if (failed !== null) {
+                this.events.showMsgTip(failed, 1)
+                return
+              }
+              applyValueMap(this.state.allChildData, r, 'cloud', this.def)
             }
-            applyValueMap(this.state.allChildData, r, 'cloud', this.def)
             void this.cloudExtraReads().then(() => this.cloudProtocolRead())
           },
           () => {
@@ -308,6 +316,7 @@ export class ParameterGroupModel {
       try {
         const r = (await this.deps.cloudRead(key)) as Rec | undefined
         if (this.disposed || !r) continue
+        if (r.code !== 799 && commandFailure(r) !== null) continue
         if (r.code === 799) {
           // the server's message is told; the other values stand
           this.events.showMsgTip(String(r.msg ?? ''), 1)
@@ -331,6 +340,11 @@ export class ParameterGroupModel {
       if (this.disposed || !r) return
       if (r.code === 799) {
         this.events.showMsgTip(String(r.msg ?? ''), 1)
+        return
+      }
+      const failed = commandFailure(r)
+      if (failed !== null) {
+        this.events.showMsgTip(failed, 1)
         return
       }
       const present = Object.fromEntries(Object.entries(r).filter(([, v]) => !!v))
@@ -507,8 +521,11 @@ export class ParameterGroupModel {
    */
   private keptValue(row: SetParamsItem, result: SetParamsResult, sent: string, entered: unknown): string | number {
     let took: string | number | undefined
-    if (result.boardValue && result.boardValue.field === (row.reports?.fieldName ?? row.fieldName)) took = result.boardValue.value
-    else if (!this.def.hooks?.toDevice) took = keptAtFieldPrecision(sent, row.setParams?.dataType, row.setParams?.range)
+    if (result.boardValue && result.boardValue.field === (row.reports?.fieldName ?? row.fieldName)) {
+      // the board echoes what it keeps (an offset with its 128): shown as a read of the field shows it
+      const echo = result.boardValue.value
+      took = this.def.hooks?.fromDevice ? this.def.hooks.fromDevice(row.fieldName, echo, this.deps.road()) : echo
+    } else if (!this.def.hooks?.toDevice) took = keptAtFieldPrecision(sent, row.setParams?.dataType, row.setParams?.range)
     if (took === undefined || sameSetting(took, entered)) return entered as string | number
     return took
   }
