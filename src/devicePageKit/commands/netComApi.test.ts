@@ -77,11 +77,16 @@ describe('getDevDetail', () => {
     expect(commands).toEqual(['softwareVersionRead', 'displaySoftwareVersionRead'])
   })
 
-  it('a failed query changes nothing and runs nothing else', async () => {
-    answers['find-qor-id'] = new Error('network down')
+  it.each<[string, Answer, string]>([
+    ['a wire that failed', new Error('network down'), 'network.networkfailed'],
+    ['an HTTP error', { status: 500, body: 'oops' }, 'network.systemerror'],
+    ['a refusal', { status: 200, body: { code: 404, msg: '设备不存在', data: null } }, ''],
+  ])('a failed query (%s) changes nothing, runs nothing else and resolves its worded failure', async (_n, answer, key) => {
+    answers['find-qor-id'] = answer
     useCounterStore().increment({ qorId: 'old' })
-    await createNetComApi({ qorId: 'Q1' }).getDevDetail()
+    const outcome = await createNetComApi({ qorId: 'Q1', translate: t }).getDevDetail()
     await flush()
+    expect(outcome).toEqual({ ok: false, msg: key ? t(key) : '设备不存在' })
     expect(useCounterStore().detail).toEqual({ qorId: 'old' })
     expect(calls).toHaveLength(1)
   })

@@ -46,6 +46,9 @@ interface CloudReply {
   env: CloudEnvelope
 }
 
+/** How the device record's load ended: kept, or its failure in the user's language. */
+export type DetailLoad = { ok: true } | { ok: false; msg: string }
+
 export type EndpointKey = 'findqorid' | 'getDynamicId' | 'getPermissionConfigByQorId' | 'checkDynamicId' | 'sendCommand' | 'sendSlaveCommand'
 
 function text(v: unknown): string {
@@ -123,8 +126,12 @@ export class NetComApi {
     return text(this.host.qorId) || text(this.record().qorId)
   }
 
-  /** Loads the device record: the demo forms for the demo names, else the cloud record, then the follow-up reads. */
-  async getDevDetail(): Promise<void> {
+  /**
+   * Loads the device record: the demo forms for the demo names, else the
+   * cloud record, then the follow-up reads. A cloud query that failed
+   * changes nothing and resolves its worded failure (the page offers to load again).
+   */
+  async getDevDetail(): Promise<DetailLoad> {
     const counter = counterStore()
     const own = text(this.host.qorId)
     const demo = demoKindOf(own, (k) => this.translate(k))
@@ -135,7 +142,7 @@ export class NetComApi {
           demoDeviceName('bms', (k) => this.translate(k)),
         ),
       )
-      return
+      return { ok: true }
     }
     if (demo === 'screen') {
       counter.increment(
@@ -144,11 +151,15 @@ export class NetComApi {
           demoDeviceName('screen', (k) => this.translate(k)),
         ),
       )
-      return
+      return { ok: true }
     }
     const qorId = this.qorIdOf()
     const { answered, env } = await callCloud('findqorid', { qorId })
-    if (!answered || !isRecord(env.data)) return
+    if (!answered) return { ok: false, msg: String(env.msg ?? '') || this.translate('network.systemerror') }
+    if (Number(env.code ?? 0) !== 0 || !isRecord(env.data)) {
+      logPlugins.warn('[云端设备] 设备查询未得到记录 code=' + String(env.code ?? ''))
+      return { ok: false, msg: (Number(env.code ?? 0) !== 0 && String(env.msg ?? '')) || this.translate('network.systemerror') }
+    }
     const data = env.data
     counter.increment({ ...buildCloudDetail(data), qorId: own || text(this.record().qorId) || text(data.qorId) })
     this.selectCloudProtocol(text(data.protocolCode) || 'mqtt_new')
@@ -168,6 +179,7 @@ export class NetComApi {
       this.displayTimer = null
       void this.displayParamsRead()
     }, DISPLAY_READ_DELAY_MS)
+    return { ok: true }
   }
 
   /** The table of the device's protocol code; without one the previous selection stays. */
