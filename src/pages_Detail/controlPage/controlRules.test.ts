@@ -61,7 +61,6 @@ describe('the acquisition channel a user may enter', () => {
     ['0', 'refused'],
     ['33', 'refused'],
     ['2.5', 'refused'],
-    ['', 'refused'],
     ['abc', 'refused'],
   ])('%j: %s', (value, verdict) => {
     const t = (k: string) => (k === 'newDetail.cn681' ? 'String serial number' : k.startsWith('newDetail.value') ? '{name}: {range}' : k)
@@ -78,5 +77,12 @@ describe('the acquisition channel a user may enter', () => {
 
   it('without a table entry nothing is refused here', () => {
     expect(channelRefusalText('40', {}, '1.0', (k) => k)).toBeNull()
+  })
+
+  it.each([
+    ['with the table', bundledProtocolData.mqtt_new.protocols],
+    ['without a table entry', {}],
+  ])('an empty count cannot be empty, %s', (_n, protocols) => {
+    for (const value of ['', '  ']) expect(channelRefusalText(value, protocols, '1.0', (k) => `<${k}>`)).toBe('<detailsdtu.emptyNotAllowed>')
   })
 })

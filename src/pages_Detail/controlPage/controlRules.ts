@@ -60,12 +60,17 @@ export function isPopupFlag(key: string): key is PopupFlag {
   return (POPUP_FLAGS as readonly string[]).includes(key)
 }
 
+/** What an empty acquisition channel says ("Cannot be empty"). */
+export const CHANNEL_EMPTY_KEY = 'detailsdtu.emptyNotAllowed'
+
 /**
  * Why an entered acquisition channel (battery string number) cannot be sent:
- * the field's range as the selected table's \`fixToCount\` entry gives it, named
+ * an empty count cannot be empty, whatever the table holds; otherwise the
+ * field's range as the selected table's \`fixToCount\` entry gives it, named
  * by the pop-up's field label; null when it may be sent (or no table knows it).
  */
 export function channelRefusalText(value: string, protocols: unknown, versionNum: unknown, t: (key: string) => string): string | null {
+  if (String(value ?? '').trim() === '') return t(CHANNEL_EMPTY_KEY)
   const entry = selectedVersion(protocols, versionNum)?.sendCommands?.['70']?.regDetails?.fixToCount as (NumericEntry & { unit?: string }) | undefined
   if (!entry) return null
   const refusal = numericRefusal(value, entry)

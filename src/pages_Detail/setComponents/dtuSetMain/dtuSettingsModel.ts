@@ -5,6 +5,7 @@
  * dropped) and the write handshake ("setParamsFun" out, one "setBack" in,
  * "setBackMsg" out, then a read again).
  */
+import { failureText } from '@/api/cloudCall'
 import type { ParsedRegisterValue, ProtocolVersion } from '@/sdk/api/protocol/types'
 import type { SetParamsResult } from '@/devicePageKit/commands/bleWrites'
 import type { FieldGroup, GroupRoad, SetParamsItem } from '@/devicePageKit/parameterGroup/types'
@@ -198,7 +199,7 @@ export class DtuSettingsModel {
         const r = ((await this.deps.cloudWrite(row.fieldName, value)) ?? {}) as Rec
         result = { code: r.success === true ? 200 : 400, msg: String(r.resMsg || r.msg || '') }
       } catch (e) {
-        result = { code: 400, msg: e instanceof Error ? e.message : String(e) }
+        result = { code: 400, msg: failureText(e) }
       }
     } else {
       result = await this.deps.bleWrite(row.fieldName, value, PASSWORD_ROWS.has(row.fieldName))

@@ -5,6 +5,7 @@
  * 51, the address is entered in three parts kept locally and written as one
  * dotted text by the section's button.
  */
+import { failureText } from '@/api/cloudCall'
 import type { ProtocolVersion } from '@/sdk/api/protocol/types'
 import type { SetParamsResult } from '@/devicePageKit/commands/bleWrites'
 import { cloudGroupResult, type GroupDeps } from '@/pages_Detail/setComponents/parameterGroup/groupModel'
@@ -259,7 +260,7 @@ export class MasterSlaveModel {
       try {
         result = cloudGroupResult(await this.deps.cloudWrite(row.fieldName, value))
       } catch (e) {
-        result = { code: 400, msg: e instanceof Error ? e.message : String(e) }
+        result = { code: 400, msg: failureText(e) }
       }
     } else {
       result = await this.deps.bleWrite(row, value)
@@ -286,7 +287,7 @@ export class MasterSlaveModel {
         if (r?.success) this.events.showMsg(1)
         else this.events.errorShow(String(r?.resMsg ?? r?.msg ?? ''))
       } catch (e) {
-        this.events.errorShow(e instanceof Error ? e.message : String(e))
+        this.events.errorShow(failureText(e))
       }
       return
     }

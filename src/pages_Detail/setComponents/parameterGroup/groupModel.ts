@@ -10,6 +10,7 @@
  * or may not have landed: the group reads its values back as soon as the link
  * is up (at once when it still is), so that the rows show what the board holds.
  */
+import { failureText } from '@/api/cloudCall'
 import type { ParsedRegisterValue, ProtocolVersion } from '@/sdk/api/protocol/types'
 import type { SetParamsResult } from '@/devicePageKit/commands/bleWrites'
 import type { TimerBag } from '@/devicePageKit/frame/timerBag'
@@ -488,7 +489,7 @@ export class ParameterGroupModel {
       try {
         result = cloudGroupResult(await this.deps.cloudWrite(row.fieldName, converted.value))
       } catch (e) {
-        result = { code: 400, msg: e instanceof Error ? e.message : String(e) }
+        result = { code: 400, msg: failureText(e) }
       }
     } else {
       result = await this.deps.bleWrite(row, converted.value)

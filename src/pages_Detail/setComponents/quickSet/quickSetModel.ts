@@ -5,6 +5,7 @@
  * versioned single-flight quick read of five fields, each under a 1200 ms
  * reply wait raced against 1800 ms; leaving the tab drops late answers.
  */
+import { failureText } from '@/api/cloudCall'
 import type { ParsedRegisterValue, ProtocolVersion } from '@/sdk/api/protocol/types'
 import type { SetParamsResult } from '@/devicePageKit/commands/bleWrites'
 import type { TimerBag } from '@/devicePageKit/frame/timerBag'
@@ -292,7 +293,7 @@ export class QuickSetModel {
       try {
         result = cloudGroupResult(await this.deps.net.setCommandParam(r.fieldName, value))
       } catch (e) {
-        result = { code: 400, msg: e instanceof Error ? e.message : String(e) }
+        result = { code: 400, msg: failureText(e) }
       }
     } else {
       result = await this.deps.ble.write(r, value)

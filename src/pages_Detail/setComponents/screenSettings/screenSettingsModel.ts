@@ -8,6 +8,7 @@
  * (md5 and version taken once at creation); the serial display tab with the
  * board's selected protocol, or asks the cloud.
  */
+import { failureText } from '@/api/cloudCall'
 import type { ParsedRegisterValue } from '@/sdk/api/protocol/types'
 import type { SequenceOutcome, SetParamsResult } from '@/devicePageKit/commands/bleWrites'
 import type { TimerBag } from '@/devicePageKit/frame/timerBag'
@@ -217,7 +218,7 @@ export class ScreenSettingsModel {
       try {
         result = cloudGroupResult(await this.deps.cloudWrite(row.fieldName, value))
       } catch (e) {
-        result = { code: 400, msg: e instanceof Error ? e.message : String(e) }
+        result = { code: 400, msg: failureText(e) }
       }
     } else {
       result = await this.deps.bleWrite(row.fieldName, value, String(row.setParams?.ack ?? '66'), md5, versionNum)
@@ -260,7 +261,7 @@ export class ScreenSettingsModel {
       outcome = await this.deps.setBindMac(text)
     } catch (e) {
       this.deps.warn('绑定蓝牙屏失败', e)
-      outcome = { ok: false, failure: 'error', key: 'bindMacAddr', msg: e instanceof Error ? e.message : String(e) }
+      outcome = { ok: false, failure: 'error', key: 'bindMacAddr', msg: failureText(e) }
     } finally {
       this.state.binding = false
     }
