@@ -6,6 +6,7 @@
  * dotted text by the section's button.
  */
 import { failureText } from '@/api/cloudCall'
+import { commandFailure } from '@/devicePageKit/commands/netComApi'
 import type { ProtocolVersion } from '@/sdk/api/protocol/types'
 import type { SetParamsResult } from '@/devicePageKit/commands/bleWrites'
 import { cloudGroupResult, type GroupDeps } from '@/pages_Detail/setComponents/parameterGroup/groupModel'
@@ -205,6 +206,12 @@ export class MasterSlaveModel {
             this.events.showMsgTip(String(r.msg ?? ''), 1)
             return
           }
+          // a read that failed keeps the values shown and says why (the page's refresh reads again)
+          const failed = commandFailure(a)
+          if (failed !== null) {
+            this.events.showMsgTip(failed, 1)
+            return
+          }
           applyValueMap(this.rows, r, 'cloud', DEF)
         },
         () => {
@@ -285,7 +292,7 @@ export class MasterSlaveModel {
       try {
         const r = (await this.deps.cloudCommand('setSlaveAddr', text)) as Rec | undefined
         if (r?.success) this.events.showMsg(1)
-        else this.events.errorShow(String(r?.resMsg ?? r?.msg ?? ''))
+        else this.events.errorShow(String(r?.resMsg || r?.msg || '') || failureText(''))
       } catch (e) {
         this.events.errorShow(failureText(e))
       }

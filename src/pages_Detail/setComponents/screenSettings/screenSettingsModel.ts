@@ -9,6 +9,7 @@
  * board's selected protocol, or asks the cloud.
  */
 import { failureText } from '@/api/cloudCall'
+import { commandFailure } from '@/devicePageKit/commands/netComApi'
 import type { ParsedRegisterValue } from '@/sdk/api/protocol/types'
 import type { SequenceOutcome, SetParamsResult } from '@/devicePageKit/commands/bleWrites'
 import type { TimerBag } from '@/devicePageKit/frame/timerBag'
@@ -127,6 +128,12 @@ export class ScreenSettingsModel {
       const r = answer && typeof answer === 'object' ? (answer as Rec) : {}
       if (r.code === 799) {
         this.events.showMsgTip?.(String(r.msg ?? ''), 1)
+        return
+      }
+      // a read that failed keeps the values shown and says why (the page's refresh reads again)
+      const failed = commandFailure(answer)
+      if (failed !== null) {
+        this.events.showMsgTip?.(failed, 1)
         return
       }
       for (const row of this.rows) {
