@@ -9,7 +9,7 @@ import { useCounterStore } from '@/store/counter'
 import { demoDeviceName, DEMO_CHIP_ID } from '@/store/deviceRecord'
 import { t } from '@/locale/i18n'
 import { commandFailure, createNetComApi } from './netComApi'
-import { createDeviceCommands } from './deviceCommands'
+import { cloudWriteResult, createDeviceCommands } from './deviceCommands'
 
 type Answer = { status: number; body: unknown } | Error
 let answers: Record<string, Answer>
@@ -168,6 +168,15 @@ describe('commands', () => {
     ['a refusal', { code: 799, msg: '设备离线', data: null }, '设备离线'],
   ])('commandFailure of %s', (_n, answer, failure) => {
     expect(commandFailure(answer)).toBe(failure)
+  })
+
+  it.each<[string, unknown, { code: number; msg: string }]>([
+    ['a refusal without words', { success: false, resMsg: '' }, { code: 400, msg: t('network.systemerror') }],
+    ['a refusal with its words', { success: false, resMsg: '超过最大值：4.2' }, { code: 400, msg: '超过最大值：4.2' }],
+    ['no answer record', undefined, { code: 400, msg: t('network.systemerror') }],
+    ['a write taken', { success: true, resMsg: '设置成功' }, { code: 200, msg: '设置成功' }],
+  ])('cloudWriteResult of %s', (_n, answer, result) => {
+    expect(cloudWriteResult(answer)).toEqual(result)
   })
 
   it('a server refusal comes back as the envelope', async () => {

@@ -46,6 +46,8 @@ describe('control page rules', () => {
     expect(cloudControlBack({ success: true, resMsg: 'ok' })).toEqual({ code: 200, msg: 'ok' })
     expect(cloudControlBack({ success: false, resMsg: 'refused' })).toEqual({ code: 400, msg: 'refused' })
     expect(cloudControlBack({ code: 500, msg: 'down' })).toEqual({ code: 400, msg: 'down' })
+    // a refusal without words of its own says the text given for it
+    expect(cloudControlBack({ success: false, resMsg: '' }, 'system error')).toEqual({ code: 400, msg: 'system error' })
   })
 
   it('leaves the tab area 110 px short of the frame, 20 px more in Thai', () => {

@@ -47,10 +47,11 @@ export function controlScrollHeight(frameHeight: number, language: unknown): num
 }
 
 /** The cloud result of a confirmed command as "controlBack" carries it. */
-export function cloudControlBack(answer: unknown): { code: number; msg: string } {
+export function cloudControlBack(answer: unknown, refusedText = ''): { code: number; msg: string } {
   const r = (answer && typeof answer === 'object' ? answer : {}) as Rec
   if (r.success === true) return { code: 200, msg: String(r.resMsg ?? '') }
-  return { code: 400, msg: String(r.resMsg ?? r.msg ?? '') }
+  // a refusal without words of its own says `refusedText`
+  return { code: 400, msg: String(r.resMsg || r.msg || '') || refusedText }
 }
 
 /** What the "showFun" pop-up key opens. */

@@ -323,7 +323,7 @@ export class ControlPageController {
       const own = this.confirmBack()
       let back: { code: number; msg: string }
       try {
-        back = cloudControlBack(await this.deps.cloud.setCommandParam(key))
+        back = cloudControlBack(await this.deps.cloud.setCommandParam(key), this.t('network.systemerror'))
       } catch (e) {
         back = { code: 400, msg: failureText(e) }
       }

@@ -265,7 +265,7 @@ export class MasterSlaveModel {
     let result: SetParamsResult
     if (this.deps.road() === 'cloud') {
       try {
-        result = cloudGroupResult(await this.deps.cloudWrite(row.fieldName, value))
+        result = cloudGroupResult(await this.deps.cloudWrite(row.fieldName, value), failureText(''))
       } catch (e) {
         result = { code: 400, msg: failureText(e) }
       }

@@ -111,10 +111,15 @@ export function initialGroupState(): GroupState {
   return { filedList: [], allChildData: [], readAllFlag: false, built: false, authVersions: {}, ownVersionShown: {} }
 }
 
-/** A cloud write answer as a result: `msg` from `resMsg`, or from `msg` when that is empty; 200 when `success`. */
-export function cloudGroupResult(answer: unknown): SetParamsResult & Rec {
+/**
+ * A cloud write answer as a result: `msg` from `resMsg`, or from `msg` when
+ * that is empty; 200 when `success`. A refusal without words of its own says
+ * the system error (`refusedText`).
+ */
+export function cloudGroupResult(answer: unknown, refusedText = ''): SetParamsResult & Rec {
   const r = answer && typeof answer === 'object' ? (answer as Rec) : {}
-  return { ...r, code: r.success === true ? 200 : 400, msg: String(r.resMsg || r.msg || '') }
+  const ok = r.success === true
+  return { ...r, code: ok ? 200 : 400, msg: String(r.resMsg || r.msg || '') || (ok ? '' : refusedText) }
 }
 
 export class ParameterGroupModel {
@@ -487,7 +492,7 @@ export class ParameterGroupModel {
     let result: SetParamsResult
     if (road === 'cloud') {
       try {
-        result = cloudGroupResult(await this.deps.cloudWrite(row.fieldName, converted.value))
+        result = cloudGroupResult(await this.deps.cloudWrite(row.fieldName, converted.value), this.deps.translate('network.systemerror'))
       } catch (e) {
         result = { code: 400, msg: failureText(e) }
       }

@@ -291,7 +291,7 @@ export class QuickSetModel {
     let result: SetParamsResult
     if (road === 'cloud') {
       try {
-        result = cloudGroupResult(await this.deps.net.setCommandParam(r.fieldName, value))
+        result = cloudGroupResult(await this.deps.net.setCommandParam(r.fieldName, value), failureText(''))
       } catch (e) {
         result = { code: 400, msg: failureText(e) }
       }

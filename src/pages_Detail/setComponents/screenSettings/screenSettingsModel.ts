@@ -223,7 +223,7 @@ export class ScreenSettingsModel {
     if (road === 'cloud') {
       if (!this.deps.cloudWrite) return
       try {
-        result = cloudGroupResult(await this.deps.cloudWrite(row.fieldName, value))
+        result = cloudGroupResult(await this.deps.cloudWrite(row.fieldName, value), failureText(''))
       } catch (e) {
         result = { code: 400, msg: failureText(e) }
       }
