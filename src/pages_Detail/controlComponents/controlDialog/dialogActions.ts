@@ -11,6 +11,7 @@ import type { CommandRoad } from '@/devicePageKit/commands/deviceCommands'
 import type { SetParamsResult } from '@/devicePageKit/commands/bleWrites'
 import { dtuWriteVerdict, refusalText } from '@/devicePageKit/commands/dtuWriteVerdict'
 import { failureText } from '@/api/cloudCall'
+import { commandFailure } from '@/devicePageKit/commands/netComApi'
 import { MOS_ROWS } from './dialogs'
 
 type Rec = Record<string, unknown>
@@ -96,7 +97,7 @@ export class DialogActions {
     }
   }
 
-  /** Starts the detection; resolves the detected rate ("" when none). */
+  /** Starts the detection; resolves the detected rate ("" when none). A cloud call that failed rejects with its worded failure. */
   async detectBaud(): Promise<string> {
     const road = this.deps.road()
     if (road === 'demo') return ''
@@ -104,9 +105,12 @@ export class DialogActions {
       await new Promise<void>((r) => {
         this.deps.timers.timeout(r, 1000)
       })
-      await this.deps.setCommandParam('autoBaud')
-      const r = rec(await this.deps.singleReadParam('serialPortBaudRate'))
-      return String(r.serialPortBaudRate ?? '')
+      const started = commandFailure(await this.deps.setCommandParam('autoBaud'))
+      if (started !== null) throw new Error(started)
+      const answer = await this.deps.singleReadParam('serialPortBaudRate')
+      const read = commandFailure(answer)
+      if (read !== null) throw new Error(read)
+      return String(rec(answer).serialPortBaudRate ?? '')
     }
     void this.deps.autoBaud()
     return String((await this.deps.getBuad()) ?? '')
