@@ -34,6 +34,7 @@ import { installLogUploads } from './logUploads'
 import { installDeviceHistory } from './deviceHistory'
 import { installManageWebApp } from './manageWebApp'
 import { installSentinelControl } from './sentinelControl'
+import { installTerminalUsage } from './terminalUsage'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
@@ -69,4 +70,5 @@ export const cloudDomains: DomainInstaller[] = [
   installManageWebApp,
   installLogUploads,
   installDeviceHistory,
+  installTerminalUsage,
 ]
