@@ -4,7 +4,8 @@ import { settledEnvelope, untoldEnvelope } from './settled'
 
 describe('envelopes of calls that failed', () => {
   it.each([
-    ['a wire that failed', () => Promise.resolve({ errMsg: 'request:fail network unreachable' }), -1, 'network.requesttimedout'],
+    ['a wire that failed', () => Promise.resolve({ errMsg: 'request:fail network unreachable' }), -1, 'network.networkfailed'],
+    ['a wire that timed out', () => Promise.resolve({ errMsg: 'request:fail timeout' }), -1, 'network.requesttimedout'],
     ['an HTTP error without an envelope', () => Promise.reject({ statusCode: 502, data: '<html>bad gateway</html>' }), 502, 'network.systemerror'],
     ['an HTTP 500 with the server words', () => Promise.reject({ statusCode: 500, data: { code: 500, msg: '系统异常' } }), 500, ''],
     ['a refusal without words', () => Promise.resolve({ statusCode: 200, data: { code: 1003, msg: '' } }), 1003, 'network.systemerror'],

@@ -214,7 +214,7 @@ describe('login page', () => {
     await fill('code', '123456')
     await page.evaluate(() => window.__qorCloud!.sim.setOffline(true))
     await page.click('.main-btn')
-    expect(await noticeText()).toBe(zh('.', 'network').requesttimedout)
+    expect(await noticeText()).toBe(zh('.', 'network').networkfailed)
     await closeNotice()
     expect([await page.inputValue('input[name="mobile"]'), await page.inputValue('input[name="code"]')]).toEqual(['13800138000', '123456'])
     expect(page.url()).toContain('/pages_WifiPage/index/index')
