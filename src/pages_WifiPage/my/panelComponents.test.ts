@@ -102,6 +102,31 @@ describe('level-9 code request', () => {
     expect(String(w.emitted('showcode')![0]![0]).split('.')).toHaveLength(20)
     w.unmount()
   })
+
+  it.each([
+    ['a wire that fails', () => sim.breakPath('getAuth9CodeByDynamicId', 0), i18n.global.t('network.networkfailed')],
+    ['HTTP 500', () => sim.breakPath('getAuth9CodeByDynamicId', 500), null],
+    ['a refusal', () => sim.refusePath('getAuth9CodeByDynamicId', 1003), null],
+  ])('a request that fails (%s) is worded, and the chip id stays through a close and a new opening', async (_how, breakIt, words) => {
+    await signInAs(sim, 'demo')
+    const w = mount(L9code, { props: { show: true }, global, attachTo: document.body })
+    const input = document.querySelector('.l9-code input') as HTMLInputElement
+    input.value = chip
+    input.dispatchEvent(new Event('input'))
+    breakIt()
+    await flushPromises()
+    ;(document.querySelector('.l9-code .apply') as HTMLButtonElement).click()
+    await vi.waitFor(() => expect(w.emitted('showMsg')).toHaveLength(1))
+    const told = w.emitted('showMsg')![0]![0] as { code: number; msg: string }
+    expect(told.code).not.toBe(0)
+    if (words) expect(told.msg).toBe(words)
+    else expect(told.msg).not.toMatch(/^$|request:fail|HTTP \d|network unreachable/)
+    expect(w.emitted('showcode')).toBeUndefined()
+    await w.setProps({ show: false })
+    await w.setProps({ show: true })
+    expect((document.querySelector('.l9-code input') as HTMLInputElement).value).toBe(chip)
+    w.unmount()
+  })
 })
 
 describe('account deletion', () => {

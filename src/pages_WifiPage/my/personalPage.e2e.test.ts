@@ -68,6 +68,9 @@ async function zhText(key: string): Promise<string> {
   throw new Error(`no text for ${key}`)
 }
 
+/** The words for a failed wire, as the user reads them. */
+const NETWORK_FAILED = (JSON.parse(readFileSync(join(ROOT, 'src/locale/zh-Hans/network.json'), 'utf8')) as Record<string, string>).networkfailed
+
 const entry = (id: string) => `.entry[data-entry="${id}"]`
 
 describe('personal page', () => {
@@ -435,8 +438,22 @@ describe('binding, logs and the level-9 code', () => {
     await page.waitForSelector('.error-pop-mask .msg')
     expect(await sim<number>("window.__qorCloud.sim.callsTo('getAuth9CodeByDynamicId').length")).toBe(0)
     await page.click('.error-pop-mask .ok')
+    // the refused chip id stays in the open pop-up, to be mended
+    expect(await page.inputValue('.l9-code input[name="chipId"]')).toBe('1.2.3')
+    const chip = Array.from({ length: 20 }, (_, i) => String(i + 1)).join('.')
+    await page.fill('.l9-code input[name="chipId"]', chip)
+    // a request the cloud fails is told over the open pop-up; the chip id is kept through a close and a new opening
+    await page.evaluate(() => window.__qorCloud!.sim.breakPath('getAuth9CodeByDynamicId', 0))
+    await page.click('.l9-code .apply')
+    await page.waitForSelector('.error-pop-mask .msg')
+    expect((await page.textContent('.error-pop-mask .msg'))?.trim()).toBe(NETWORK_FAILED)
+    await page.click('.error-pop-mask .ok')
+    expect(await page.isVisible('.l9-code')).toBe(true)
+    await page.click('.l9-code .close')
+    await page.waitForSelector('.l9-code', { state: 'hidden' })
+    await page.evaluate(() => window.__qorCloud!.sim.breakPath('getAuth9CodeByDynamicId', null))
     await page.click(entry('applyL9'))
-    await page.fill('.l9-code input[name="chipId"]', Array.from({ length: 20 }, (_, i) => String(i + 1)).join('.'))
+    expect(await page.inputValue('.l9-code input[name="chipId"]')).toBe(chip)
     await screenshot(page, 'my-l9code')
     await page.click('.l9-code .apply')
     await page.waitForSelector('.code-dialog .code')
@@ -573,6 +590,23 @@ describe('sheets', () => {
     await page.fill('.phone-dialog input[name="notifyPhone"]', '15900001111')
     await page.click('.phone-dialog .van-dialog__confirm')
     await page.waitForFunction(() => [...document.querySelectorAll('.subscription .phone')].some((e) => e.textContent?.includes('15900001111')))
+    await page.waitForSelector('.phone-dialog', { state: 'hidden' })
+    // a save over a failing wire is told; the number stays typed in the open dialog and goes once the wire is back
+    await page.click('.subscription .add-phone')
+    await page.fill('.phone-dialog input[name="notifyPhone"]', '13700001111')
+    await page.evaluate(() => window.__qorCloud!.sim.breakPath('smsNotification', 0))
+    await page.click('.phone-dialog .van-dialog__confirm')
+    await page.waitForSelector('.dark-tip')
+    expect((await page.textContent('.dark-tip'))?.trim()).toBe(NETWORK_FAILED)
+    await page.waitForTimeout(300)
+    expect(await page.isVisible('.phone-dialog')).toBe(true)
+    expect(await page.inputValue('.phone-dialog input[name="notifyPhone"]')).toBe('13700001111')
+    expect(await page.$$eval('.subscription .phone', (els) => els.some((e) => e.textContent?.includes('13700001111')))).toBe(false)
+    await page.evaluate(() => window.__qorCloud!.sim.breakPath('smsNotification', null))
+    await page.click('.phone-dialog .van-dialog__confirm')
+    await page.waitForSelector('.phone-dialog', { state: 'hidden' })
+    await page.waitForFunction(() => [...document.querySelectorAll('.subscription .phone')].some((e) => e.textContent?.includes('13700001111')))
+    await page.waitForFunction(() => !document.querySelector('.dark-tip'), null, { timeout: 6000 })
     await page.click('.subscription .add-phone')
     await page.fill('.phone-dialog input[name="notifyPhone"]', '13900000000')
     await page.click('.phone-dialog .van-dialog__confirm')

@@ -119,9 +119,9 @@ export class SubscriptionModel {
    * Shows `change`, then saves it with `key`. Code 799 keeps the local change
    * and shows the server's text; any other answer reloads the record, so the
    * screen shows what the server kept. A save that failed gives back what was
-   * shown before and tells why.
+   * shown before and tells why. True when the change stands (kept, or 799).
    */
-  private async save(key: 'saveUserWarnNotify' | 'smsNotification', change: () => void): Promise<void> {
+  private async save(key: 'saveUserWarnNotify' | 'smsNotification', change: () => void): Promise<boolean> {
     const s = this.state
     const env = await this.changes.run({
       take: () => ({ protectIds: s.protectIds, warnIds: s.warnIds, notifyPhone: s.notifyPhone }),
@@ -136,9 +136,10 @@ export class SubscriptionModel {
     })
     if (env.code === 799) {
       this.host.tip(env.msg, true)
-      return
+      return true
     }
     this.applyRecord(await settledEnvelope(request.getUserWarnNotify()))
+    return env.code === 0
   }
 
   /** The add row: true when the page may open its phone dialog. */
@@ -148,13 +149,14 @@ export class SubscriptionModel {
     return false
   }
 
-  onTap(phone: string): Promise<void> {
+  /** Adds a recipient; true when the number stands on the panel (a failed save puts it back). */
+  onTap(phone: string): Promise<boolean> {
     return this.save('smsNotification', () => {
       this.state.notifyPhone = [...this.state.notifyPhone, phone]
     })
   }
 
-  removePhone(index: number): Promise<void> {
+  removePhone(index: number): Promise<boolean> {
     const phone = this.state.notifyPhone[index]
     return this.save('smsNotification', () => {
       // the number tapped, wherever an earlier change left it
