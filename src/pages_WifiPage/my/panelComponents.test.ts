@@ -144,6 +144,25 @@ describe('account deletion', () => {
     expect(document.querySelector('.logoff-done')).not.toBeNull()
     w.unmount()
   })
+
+  it.each([
+    ['HTTP 500', () => sim.breakPath('unsubscribe', 500)],
+    ['a refusal', () => sim.refusePath('unsubscribe', 1003)],
+    ['a wire that fails', () => sim.breakPath('unsubscribe', 0)],
+  ])('a deletion that fails (%s) is told above the button in words, deletes nothing and shows no dialog', async (_how, breakIt) => {
+    await signInAs(sim, 'demo')
+    breakIt()
+    const w = mount(logoff, { global, attachTo: document.body })
+    await w.find('.go').trigger('click')
+    await flushPromises()
+    const told = w.find('.failed')
+    expect(told.exists()).toBe(true)
+    expect(told.text()).not.toMatch(/^$|request:fail|HTTP \d|network unreachable/)
+    expect(personalState(sim).deleted.size).toBe(0)
+    expect(document.querySelector('.logoff-done')).toBeNull()
+    expect((w.find('.go').element as HTMLButtonElement).disabled).toBe(false)
+    w.unmount()
+  })
 })
 
 describe('wallet top-up', () => {
