@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { initStorage } from '@/platform/storage'
 import { MemorySecretBackend, secretStore } from '@/platform/secureStore'
 import { off, on } from '@/platform/eventBus'
-import { i18n } from '@/locale/i18n'
+import { i18n, t } from '@/locale/i18n'
 import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from '@/simulator/cloud'
 import { signInDemo } from '@/simulator/cloud/testing'
 import { personalState } from '@/simulator/cloud/personal'
@@ -295,18 +295,35 @@ describe('wallet', () => {
     expect(m.canPay).toBe(false)
   })
 
-  it('records of February 2024 are asked from the 1st to the 29th, without titles; a failed load keeps the list', async () => {
+  it('records of February 2024 are asked from the 1st to the 29th, without titles', async () => {
     const m = new WalletRecordModel(() => new Date(2024, 4, 10))
     await m.pickMonth(2024, 2)
     expect(sim.callsTo('queryWalletPage').at(-1)!.body).toEqual({ pageNo: 1, pageSize: 100, startTime: '2024-02-01', endTime: '2024-02-29' })
     expect(m.state.timeValue).toBe('2024-02')
     await m.fetchWalletData()
-    const rows = m.state.walletList.length
-    expect(rows).toBeGreaterThan(0)
-    sim.fail(true)
+    expect(m.state.walletList.length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['a wire that fails', () => sim.breakPath('queryWalletPage', 0), t('network.networkfailed')],
+    ['HTTP 500', () => sim.breakPath('queryWalletPage', 500), null],
+    // the demo cloud's own words for a refusal stand as it said them
+    ['a refusal', () => sim.refusePath('queryWalletPage', 1003), '系统异常'],
+  ])('a month whose load fails (%s) shows no rows of another load, says why in words, and its retry asks that month again', async (_how, breakIt, words) => {
+    const m = new WalletRecordModel(() => new Date(2024, 4, 10))
     await m.fetchWalletData()
-    expect(m.state.walletList).toHaveLength(rows)
+    expect(m.state.walletList.length).toBeGreaterThan(0)
+    breakIt()
+    await m.pickMonth(2024, 2)
+    expect(m.state.walletList).toEqual([])
     expect([m.state.loading, m.state.failed]).toEqual([false, true])
+    if (words) expect(m.state.error).toBe(words)
+    expect(m.state.error).not.toMatch(/^$|request:fail|HTTP \d|network unreachable/)
+    sim.reset()
+    await signInDemo(sim)
+    await m.retry()
+    expect(sim.callsTo('queryWalletPage').at(-1)!.body).toMatchObject({ startTime: '2024-02-01', endTime: '2024-02-29' })
+    expect([m.state.failed, m.state.error]).toEqual([false, ''])
   })
 })
 

@@ -307,6 +307,21 @@ describe('wallet', () => {
     await screenshot(page, 'my-wallet-records')
   })
 
+  it("records that fail to load say so in the cloud's words with a retry, and no empty line beside it; the retry loads them", async () => {
+    await openAs('demo')
+    await page.click(entry('wallet'))
+    await page.evaluate(() => window.__qorCloud!.sim.breakPath('queryWalletPage', 0))
+    await page.click('.wallet-pay .details')
+    await page.waitForSelector('.wallet-record .failed .retry')
+    expect((await page.textContent('.wallet-record .failed'))?.trim()).toContain(NETWORK_FAILED)
+    expect(await page.$('.wallet-record .state.empty')).toBeNull()
+    await screenshot(page, 'my-wallet-records-failed')
+    await page.evaluate(() => window.__qorCloud!.sim.breakPath('queryWalletPage', null))
+    await page.click('.wallet-record .failed .retry')
+    await page.waitForSelector('.wallet-record .row')
+    expect(await page.$('.wallet-record .failed')).toBeNull()
+  })
+
   it.each([
     // typed, shown after the tap that left the field
     ['0', '0.01'],
