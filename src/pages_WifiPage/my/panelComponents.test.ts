@@ -242,6 +242,28 @@ describe('profile pop-ups', () => {
     expect((document.querySelector('.change-phone input[name="code1"]') as HTMLInputElement).placeholder).toBe(i18n.global.t('newLogin.cn17'))
     fresh.unmount()
   })
+
+  it('an account without a phone starts at the new number; its right button reads "Next Step" and sends the new number at once', async () => {
+    await signInAs(sim, 'nophone')
+    const w = mount(changePhone, { props: { show: true, infoData: { mobile: '' } }, global, attachTo: document.body })
+    await flushPromises()
+    const confirm = () => document.querySelector('.change-phone .van-dialog__confirm') as HTMLButtonElement
+    expect(confirm().textContent?.trim()).toBe(i18n.global.t('newList.cn34'))
+    expect(document.querySelector('.change-phone')!.getAttribute('data-step')).toBe('2')
+    const fill = (name: string, v: string) => {
+      const el = document.querySelector(`.change-phone input[name="${name}"]`) as HTMLInputElement
+      el.value = v
+      el.dispatchEvent(new Event('input'))
+    }
+    fill('mobile', '13900002222')
+    fill('code1', '123456')
+    await flushPromises()
+    confirm().click()
+    await vi.waitFor(() => expect(sim.callsTo('update-mobile')).toHaveLength(1))
+    expect(sim.callsTo('update-mobile')[0]!.body).toEqual({ code: '123456', mobile: '13900002222' })
+    expect(sim.callsTo('valida-sms-code')).toHaveLength(0)
+    w.unmount()
+  })
 })
 
 describe('repair account explanation', () => {
