@@ -52,9 +52,9 @@ describe('SIM traffic box', () => {
   })
 
   it.each([
-    ['en', 'Your CMCC SIM data plan is 100MB . Used 50MB'],
+    ['en', 'Your CMCC SIM data plan is 100MB. Used 50MB'],
     ['zh-Hans', '您的 CMCC SIM卡流量套餐为 每月100MB ，当前已使用 50MB'],
-  ])('in %s the sentence runs segment by segment with one space between two', async (lang, sentence) => {
+  ])('in %s the sentence runs segment by segment with one space between two, none before a sentence mark', async (lang, sentence) => {
     const was = getActiveLanguage()
     await ensureLanguage(lang)
     setActiveLanguage(lang)

@@ -6,13 +6,19 @@
 
 const DIGITS = '零一二三四五六七八九'
 
-/** The discount of a whole percentage: Chinese discount words in zh-Hans ("七折", "九五折"), else "95%". */
+/**
+ * The discount of a whole percentage: Chinese discount words in zh-Hans
+ * ("七折", "九五折"; below 10 percent a tenth of 折, 5 reads "零点五折"),
+ * else "95%".
+ */
 export function discountText(rate: unknown, language: string): string {
   const n = Math.round(Number(rate))
   if (language !== 'zh-Hans') return `${rate}%`
   if (!Number.isFinite(n) || n < 1 || n > 99) return `${rate}%`
   const tens = DIGITS[Math.floor(n / 10)]!
-  return n % 10 === 0 ? `${tens}折` : `${tens}${DIGITS[n % 10]}折`
+  const units = DIGITS[n % 10]!
+  if (n < 10) return `零点${units}折`
+  return n % 10 === 0 ? `${tens}折` : `${tens}${units}折`
 }
 
 /** Whether the fee card shows the former price and the discount line. */
