@@ -391,3 +391,25 @@ describe('binding pop-up and log view', () => {
     w.unmount()
   })
 })
+
+describe('the demo wallet', () => {
+  it.each([
+    ['the 1st before ten', new Date(2027, 0, 1, 8, 0, 0)],
+    ['the 1st of March', new Date(2027, 2, 1, 0, 30, 0)],
+    ['mid-month', new Date(2027, 5, 15, 12, 0, 0)],
+  ])('on %s every seeded record lies in the past, none today, newest first', async (_when, now) => {
+    uninstallCloudSimulator()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(now)
+    sim = installCloudSimulator()
+    const two = (n: number) => String(n).padStart(2, '0')
+    const stamp = (d: Date) =>
+      `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+    const times = personalState(sim)
+      .records.get(1001)!
+      .map((r) => r.createTime)
+    expect(times.every((x) => x < stamp(now))).toBe(true)
+    expect(times.some((x) => x.slice(0, 10) === stamp(now).slice(0, 10))).toBe(false)
+    expect([...times].sort().reverse()).toEqual(times)
+  })
+})
