@@ -8,6 +8,7 @@ import { i18n, t } from '@/locale/i18n'
 import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from '@/simulator/cloud'
 import { signInDemo } from '@/simulator/cloud/testing'
 import { personalState } from '@/simulator/cloud/personal'
+import { apiTable } from '@/api/apiTable'
 import { SubscriptionModel } from './subscriptionModel'
 import { NoticeSettingsModel } from './noticeModel'
 import { WalletPayModel, WalletRecordModel } from './walletModel'
@@ -148,9 +149,11 @@ describe('alarm subscription', () => {
     sim.breakPath(path, 0)
     await m.load()
     expect([m.state.failed, m.state.loaded]).toEqual([true, false])
+    // the retry row says why, as every cloud call words a failed wire
+    expect(m.state.error).toBe(t('network.networkfailed'))
     sim.breakPath(path, null)
     await m.load()
-    expect([m.state.failed, m.state.loaded]).toEqual([false, true])
+    expect([m.state.failed, m.state.loaded, m.state.error]).toEqual([false, true, ''])
     expect(m.state.protectList.length).toBeGreaterThan(0)
   })
 
@@ -179,6 +182,26 @@ describe('notification settings', () => {
     m.state.switches.batchTaskFlag = 1
     await m.getSmsUserConfig()
     expect(m.state.switches).toMatchObject({ alarmFlag: 0, batchTaskFlag: 1 })
+  })
+
+  it.each([
+    ['getNotDisturb', (m: NoticeSettingsModel) => m.getNotDisturb(false)],
+    ['getSmsUserConfig', (m: NoticeSettingsModel) => m.getSmsUserConfig()],
+  ])('a %s read over a failing wire is told in words and leaves no do-not-disturb state read', async (path, read) => {
+    const failed: string[] = []
+    const m = new NoticeSettingsModel(
+      tr,
+      () => {},
+      (text) => failed.push(text),
+    )
+    const at = apiTable.api[path as 'getNotDisturb'] as string
+    sim.breakPath(at, 0)
+    await read(m)
+    expect(failed).toEqual([t('network.networkfailed')])
+    expect(m.state.dndRead).toBe(false)
+    sim.breakPath(at, null)
+    await m.getNotDisturb(false)
+    expect(m.state.dndRead).toBe(true)
   })
 
   it('a switch sends the opposite of its flag; a refusal changes nothing, gives no success tip and says why', async () => {

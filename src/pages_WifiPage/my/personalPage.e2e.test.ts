@@ -126,10 +126,12 @@ describe('personal page', () => {
     expect(calls.filter((p) => /wallet|exist-v2|unread/.test(p))).toEqual([])
   })
 
-  it('offline: the entries still open and the wallet shows ￥0', async () => {
+  it('offline: the entries still open, the failure is told, and the wallet shows no balance it could not read', async () => {
     await openAs('demo', 'window.__qorCloud.sim.setOffline(true)', false)
     await page.waitForSelector('.my-page .menu')
-    expect(await page.textContent(`${entry('wallet')} .side`)).toBe('￥0')
+    await page.waitForSelector('.dark-tip')
+    expect((await page.textContent('.dark-tip'))?.trim()).toBe(NETWORK_FAILED)
+    expect((await page.textContent(`${entry('wallet')} .side`))?.trim() ?? '').toBe('')
     await page.click(entry('about'))
     await page.waitForSelector('.my-sheet[data-key="about"] .sdk')
     expect(await page.textContent('.my-sheet .sdk')).toBe('SDK v3.4.0')
