@@ -359,3 +359,58 @@ describe('device binding', () => {
     w.unmount()
   })
 })
+
+describe('panel calls over a failing wire', () => {
+  const NET = () => i18n.global.t('network.networkfailed')
+  const typeInto = (sel: string, v: string) => {
+    const el = document.querySelector(sel) as HTMLInputElement | HTMLTextAreaElement
+    el.value = v
+    el.dispatchEvent(new Event('input'))
+  }
+
+  it('the profile pop-up says the network failed', async () => {
+    await signInAs(sim, 'demo')
+    sim.breakPath(apiTable.api.myInfo, 0)
+    const errors: string[] = []
+    const w = mount(personalDataPop, { props: { show: true, onErrorShow: (text: string) => errors.push(text) }, global, attachTo: document.body })
+    await flushPromises()
+    expect(errors).toEqual([NET()])
+    w.unmount()
+  })
+
+  it('the e-mail dialog that cannot read the profile says the network failed and closes', async () => {
+    await signInAs(sim, 'demo')
+    sim.breakPath(apiTable.api.myInfo, 0)
+    const w = mount(upEmail, { props: { show: true }, global, attachTo: document.body })
+    await flushPromises()
+    expect(w.emitted('showMsg')).toEqual([[{ code: -1, msg: NET() }]])
+    expect(w.emitted('close')).toHaveLength(1)
+    w.unmount()
+  })
+
+  it('a bind over a failing wire says the network failed and keeps the typed codes', async () => {
+    await signInAs(sim, 'demo')
+    sim.breakPath(apiTable.api.binddevice, 0)
+    const w = mount(devList, { props: { show: true }, global, attachTo: document.body })
+    typeInto('.dev-list textarea', 'QOR24000001')
+    ;(document.querySelector('.dev-list .add') as HTMLButtonElement).click()
+    await flushPromises()
+    expect(w.emitted('showMsg')).toEqual([[{ code: -1, msg: NET() }]])
+    expect((document.querySelector('.dev-list textarea') as HTMLTextAreaElement).value).toBe('QOR24000001')
+    w.unmount()
+  })
+
+  it('a phone code asked over a failing wire says the network failed; the typed number stays', async () => {
+    await signInAs(sim, 'nophone')
+    sim.breakPath(apiTable.api.updatemobilesms, 0)
+    const w = mount(changePhone, { props: { show: true, infoData: { mobile: '' } }, global, attachTo: document.body })
+    await flushPromises()
+    typeInto('.change-phone input[name="mobile"]', '13900002222')
+    await flushPromises()
+    ;(document.querySelector('.change-phone .code-btn.new') as HTMLButtonElement).click()
+    await flushPromises()
+    expect(w.emitted('showMsg')).toEqual([[{ code: -1, msg: NET() }]])
+    expect((document.querySelector('.change-phone input[name="mobile"]') as HTMLInputElement).value).toBe('13900002222')
+    w.unmount()
+  })
+})
