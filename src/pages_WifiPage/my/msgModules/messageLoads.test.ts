@@ -18,6 +18,7 @@ import { signInDemo } from '@/simulator/cloud/testing'
 import kindMsgList from './kindMsgList.vue'
 import inviteMsg from './inviteMsg.vue'
 import noticeMsg from './noticeMsg.vue'
+import serviceMsg from './serviceMsg.vue'
 
 let sim: CloudSimulator
 let router: Router
@@ -66,6 +67,7 @@ describe.each([
   ['work-order messages', '/pages_WifiPage/my/msgModules/workOrderMsg', kindMsgList, 'messagelist', '.kind-list .row', '.kind-list .empty'],
   ['invitations', '/pages_WifiPage/my/msgModules/inviteMsg', inviteMsg, 'messagelist', '.invite-msg .row', '.invite-msg .empty'],
   ['announcements', '/pages_WifiPage/my/msgModules/noticeMsg', noticeMsg, 'queryNoticePage', '.notice-msg .entry', '.notice-msg .empty'],
+  ['service replies', '/pages_WifiPage/my/msgModules/serviceMsg', serviceMsg, 'messagelist', '.service-msg .row', '.service-msg .empty'],
 ])('%s', (_name, route, page, listPath, rowSel, emptySel) => {
   it.each(FAILS)('a list that fails to load (%s) is told with a retry, not as an empty list; the retry loads it', async (_how, status, words) => {
     sim.breakPath(apiTable.api[listPath as keyof typeof apiTable.api] as string, status)
