@@ -464,6 +464,8 @@ describe('binding, logs and the level-9 code', () => {
     await page.click('.l9-code .apply')
     await page.waitForSelector('.error-pop-mask .msg')
     expect((await page.textContent('.error-pop-mask .msg'))?.trim()).toBe(NETWORK_FAILED)
+    await page.waitForTimeout(350)
+    await screenshot(page, 'my-l9code-failed')
     await page.click('.error-pop-mask .ok')
     expect(await page.isVisible('.l9-code')).toBe(true)
     await page.click('.l9-code .close')
