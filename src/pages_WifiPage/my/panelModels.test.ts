@@ -394,7 +394,7 @@ describe('binding pop-up and log view', () => {
     w.unmount()
   })
 
-  it('says no more before the first answer; a page without data leaves the list and footer, and Load More asks that page again', async () => {
+  it('says no more before the first answer; a page without data leaves the list and footer, tells why, and Load More asks that page again', async () => {
     const w = mount(logview, { props: { batchNo: 'B25' }, global: { plugins: [i18n] } })
     expect(w.find('.foot').classes()).toContain('no-more')
     expect(w.text()).not.toContain(i18n.global.t('newList.cn13'))
@@ -405,12 +405,27 @@ describe('binding pop-up and log view', () => {
     await flushPromises()
     expect(w.findAll('.record')).toHaveLength(10)
     expect(w.findAll('.foot').map((f) => f.classes())).toEqual([['foot', 'more']])
-    expect(w.text()).not.toContain('服务繁忙')
+    // the failure is told in the cloud's words (the test held it silent)
+    expect(w.find('.failed').text()).toBe('服务繁忙')
     await w.find('.more').trigger('click')
     await flushPromises()
     expect(w.findAll('.record')).toHaveLength(20)
+    expect(w.find('.failed').exists()).toBe(false)
     const asked = sim.callsTo('group-details').map((c) => new URL(c.url, 'http://x').searchParams.get('current'))
     expect(asked).toEqual(['1', '2', '2'])
+    w.unmount()
+  })
+
+  it('a first page over a failing wire says the network failed and offers Load More for page 1, not "no more"', async () => {
+    sim.setOffline(true)
+    const w = mount(logview, { props: { batchNo: 'B25' }, global: { plugins: [i18n] } })
+    await vi.waitFor(() => expect(w.find('.failed').exists()).toBe(true))
+    expect(w.find('.failed').text()).toBe(t('network.networkfailed'))
+    expect(w.find('.no-more').exists()).toBe(false)
+    sim.setOffline(false)
+    await w.find('.more').trigger('click')
+    await vi.waitFor(() => expect(w.findAll('.record')).toHaveLength(10))
+    expect(sim.callsTo('group-details').at(-1)!.url).toContain('current=1')
     w.unmount()
   })
 })
