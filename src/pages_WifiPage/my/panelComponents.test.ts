@@ -166,6 +166,15 @@ describe('account deletion', () => {
 })
 
 describe('wallet top-up', () => {
+  it('a balance that could not be read shows no figure; a read one, even 0, shows it', async () => {
+    const w = mount(walletPay, { props: { show: true, walletMoney: '' }, global, attachTo: document.body })
+    await flushPromises()
+    expect(document.querySelector('.wallet-pay .money')).toBeNull()
+    await w.setProps({ walletMoney: 0 })
+    expect(document.querySelector('.wallet-pay .money')!.textContent).toBe('0')
+    w.unmount()
+  })
+
   it('draws each payment method with its own picture, not a coloured square', async () => {
     const w = mount(walletPay, { props: { show: true }, global, attachTo: document.body })
     await flushPromises()
