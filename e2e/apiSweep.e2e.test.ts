@@ -151,11 +151,9 @@ const UNREACHED: string[] = [
   'doPaused',
   'dtuInstrument',
   'emialregister',
-  'generateParamShareCode',
   'getAuthCodeBySysId',
   'getBill',
   'getBillRecord',
-  'getByBatchNo',
   'getCurrentSession',
   'getCustomInfo',
   'getDeviceModel',
@@ -250,6 +248,9 @@ const KNOWN: Record<string, string> = {
     'personal page, alarm subscription: a failed phone addition closes its dialog and the typed number is gone',
   'level-9 code | getAuth9CodeByDynamicId': 'personal page, level-9 code: a failed request empties the typed chip id',
   'sign-in: the puzzle | getcaptcha': 'sign-in page (pages_WifiPage/index): a failed puzzle load is not told',
+  'parameter sets: sharing a set | customCommandListV2': 'parameter sets (pages_WifiPage/my/parameter): a failed list is not told',
+  'parameter sets: sharing a set | generateParamShareCode': 'parameter sets: a failed wire for a share code shows "request:fail network unreachable"',
+  'task records: a batch opened | getByBatchNo': 'task records (pages_WifiPage/my/paramLog): the rows of an opened batch fail without a word',
   'personal page: parameter | customCommandListV2': 'parameter sets (pages_WifiPage/my/parameter): a failed list is not told',
 }
 
