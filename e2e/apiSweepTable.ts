@@ -526,5 +526,30 @@ export const ACTIONS: SweepAction[] = [
     act: (p) => solveCaptcha(p),
     kept: inputsOf('input[name="mobile"]'),
   },
+  ...(['createOrder', 'ordersubmit'] as const).map((key): SweepAction =>
+    onPersonalAct({
+      name: `wallet top-up: ${key === 'createOrder' ? 'the order' : 'its payment'}`,
+      key,
+      open: async (p) => {
+        await tapEntry('wallet')(p)
+        await p.waitForSelector('.wallet-pay .top-up', { timeout: 10000 })
+      },
+      act: (p) => p.click('.wallet-pay .top-up'),
+      // the pop-up stays for another try
+      kept: (p) => p.evaluate(() => !!document.querySelector('.wallet-pay')),
+    }),
+  ),
+  {
+    name: 'invitations: accepting one',
+    key: 'approvalnotify',
+    route: '/pages_WifiPage/my/msgModules/inviteMsg',
+    ready: '.invite-msg .row[data-status="0"]',
+    open: async (p) => {
+      await p.click('.invite-msg .row[data-status="0"]')
+      await p.waitForSelector('.sheet .agree', { timeout: 10000 })
+    },
+    act: (p) => p.click('.sheet .agree'),
+    kept: (p) => p.$$eval('.invite-msg .row', (els) => els.map((e) => (e as HTMLElement).dataset.status)),
+  },
   { name: 'check for updates', key: 'appLatest', route: '/pages_WifiPage/my/index', ready: '.my-page', act: tapEntry('checkUpdate') },
 ]
