@@ -5,7 +5,7 @@ import { ensureLanguage, getActiveLanguage, setActiveLanguage, t } from '@/local
 import mapView from './mapView.vue'
 import trafficBox from './trafficBox.vue'
 import bleSearchLoad from '../../devicePageKit/frame/bleSearchLoad.vue'
-import { fakeCloud, type FakeCloud } from './liveViews/testCloud'
+import { fakeCloud, NETWORK_DOWN, type FakeCloud } from './liveViews/testCloud'
 
 let cloud: FakeCloud
 beforeEach(async () => {
@@ -26,6 +26,37 @@ describe('location card', () => {
     expect(w.find('.label').text()).toBe(t('newDetail.cn39'))
     const track = cloud.callsTo('/location-trajectory2')[0]
     expect(Number(track.query.get('endTime')) - Number(track.query.get('startTime'))).toBe(21600000)
+  })
+
+  it('asks the location once the trajectory is answered with code 0 and no data, and shows it', async () => {
+    cloud.on('/location-trajectory2', undefined)
+    cloud.on('/dtu-location', { gpsAddress: 'Harbour Road 1', gpsLng: '113.9', gpsLat: '22.5' })
+    const w = mount(mapView, { props: { detail: { qorId: 'Q1', linkType: '4G' } } })
+    await flushPromises()
+    expect(cloud.callsTo('/dtu-location')).toHaveLength(1)
+    expect(w.find('.address').text()).toBe('Harbour Road 1')
+    expect(w.find('.label').text()).toBe(t('newDetail.cn39'))
+  })
+
+  const PLACE = { gpsAddress: 'Harbour Road 1', gpsLng: '113.9', gpsLat: '22.5' }
+  it.each([
+    ['the trajectory, its wire failing', '/location-trajectory2', true, 'network.networkfailed'],
+    ['the location, its wire failing', '/dtu-location', true, 'network.networkfailed'],
+    ['the location, answered HTTP 404', '/dtu-location', false, 'network.systemerror'],
+  ] as const)('%s: the card tells the failure with a retry, not "No Latest Location"; the retry shows the address', async (_what, path, wire, key) => {
+    cloud.on('/location-trajectory2', [])
+    // no route answers 404
+    if (path === '/location-trajectory2' || wire) cloud.on('/dtu-location', PLACE)
+    if (wire) cloud.on(path, NETWORK_DOWN)
+    const w = mount(mapView, { props: { detail: { qorId: 'Q1', linkType: '4G' } } })
+    await flushPromises()
+    expect(w.find('[role="alert"]').text()).toContain(t(key))
+    expect(w.text()).not.toContain(t('newDetail.cn40'))
+    cloud.on(path, path === '/dtu-location' ? PLACE : [])
+    await w.find('.retry').trigger('click')
+    await flushPromises()
+    expect(w.find('[role="alert"]').exists()).toBe(false)
+    expect(w.find('.address').text()).toBe('Harbour Road 1')
   })
 
   it('asks nothing without a cloud id and shows that no position is known', async () => {

@@ -258,7 +258,7 @@ describe('add to category', () => {
 
 describe('a fleet action whose request fails', () => {
   const FAILS = [
-    ['a wire that fails', (p: string) => sim.breakPath(p, 0), -1, 'network.requesttimedout'],
+    ['a wire that fails', (p: string) => sim.breakPath(p, 0), -1, 'network.networkfailed'],
     ['HTTP 500', (p: string) => sim.breakPath(p, 500), 500, ''],
     ['code 1003 without words', (p: string) => sim.script(p, { code: 1003, msg: '', data: null }), 1003, 'network.systemerror'],
   ] as const

@@ -360,10 +360,8 @@ describe('fleet page', () => {
     await page.click('.asset-transfer-pop .main')
     expect(await errorText()).toBe('目标账号不可用')
     await closeError()
-
-    await page.click('[data-action="transfer"]')
-    await page.fill('input[name="targetAccount"]', 'receiver')
-    await page.click('.asset-transfer-pop .search')
+    // a refused transfer keeps the receiver typed and found, for another try
+    expect(await page.inputValue('input[name="targetAccount"]')).toBe('receiver')
     await page.waitForSelector('.asset-transfer-pop .card[data-account="6001"]')
     await behave(api.transferDtuConAll, { silent: true, times: 1 })
     await page.click('.asset-transfer-pop .main')

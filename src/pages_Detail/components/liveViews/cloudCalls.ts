@@ -5,6 +5,7 @@
  */
 import { globals } from '@/globals'
 import { request, type AppRequest, type ApiKey } from '@/api'
+import { cloudCall, type CloudResult } from '@/api/cloudCall'
 
 function client(): AppRequest {
   return globals.request ?? request
@@ -18,4 +19,9 @@ export async function cloudData(key: ApiKey, params: Record<string, unknown>, me
   const env = res?.data as { code?: unknown; data?: unknown } | undefined
   if (!env || typeof env !== 'object' || env.code !== 0) return undefined
   return env.data
+}
+
+/** Calls an endpoint through the app's one cloud road: what the cloud kept (code 0, with or without data), or its worded failure. */
+export function cloudResult<T = unknown>(key: ApiKey, params: Record<string, unknown>, method: 'GET' | 'POST' = 'GET'): Promise<CloudResult<T>> {
+  return cloudCall<T>(() => client()[key](params, method))
 }

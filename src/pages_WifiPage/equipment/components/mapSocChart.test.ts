@@ -45,8 +45,9 @@ describe('mapSocChart', () => {
     const w = mount(mapSocChart, { props: { qorId: 'A' } })
     await w.setProps({ qorId: 'B' })
     expect(calls.map((c) => c.body.qorId)).toEqual(['A', 'B'])
-    calls[1]!.resolve({ code: 0, msg: '', data: [] })
+    calls[1]!.resolve({ ok: true, code: 0, msg: '', data: [] })
     calls[0]!.resolve({
+      ok: true,
       code: 0,
       msg: '',
       data: [
@@ -67,7 +68,7 @@ describe('mapSocChart', () => {
 
   it('draws nothing once removed before the hand-over', async () => {
     const w = mount(mapSocChart, { props: { qorId: 'A' } })
-    calls[0]!.resolve({ code: 0, msg: '', data: [] })
+    calls[0]!.resolve({ ok: true, code: 0, msg: '', data: [] })
     await flushPromises()
     w.unmount()
     vi.advanceTimersByTime(1000)
@@ -75,11 +76,15 @@ describe('mapSocChart', () => {
     expect(drawn).toEqual([])
   })
 
-  it('shows the failure when no answer came', async () => {
+  it('shows the failure in its words, not "--", when no answer came, and its retry asks again', async () => {
     const w = mount(mapSocChart, { props: { qorId: 'A' } })
-    calls[0]!.resolve(null)
+    calls[0]!.resolve({ ok: false, code: -1, msg: 'The network failed', offline: true, signedOut: false })
     await flushPromises()
     expect(w.find('.map-soc-chart').attributes('data-state')).toBe('failed')
+    expect(w.find('.map-soc-chart [role="alert"]').text()).toContain('The network failed')
+    expect(w.text()).not.toContain('--')
+    await w.find('.map-soc-chart .retry').trigger('click')
+    expect(calls).toHaveLength(2)
     w.unmount()
   })
 })
