@@ -32,6 +32,7 @@ import { installTrackPage } from './trackPage'
 import { installStaticMap } from './staticMap'
 import { installLogUploads } from './logUploads'
 import { installDeviceHistory } from './deviceHistory'
+import { installDeviceUsage } from './deviceUsage'
 import { installManageWebApp } from './manageWebApp'
 import { installSentinelControl } from './sentinelControl'
 
@@ -69,4 +70,5 @@ export const cloudDomains: DomainInstaller[] = [
   installManageWebApp,
   installLogUploads,
   installDeviceHistory,
+  installDeviceUsage,
 ]
