@@ -57,7 +57,7 @@ describe('load', () => {
   })
 
   it('a failed customer-information check leaves the flag off and keeps its words until a check answers; no login asks nothing', async () => {
-    const infoExist = vi.fn(async () => {
+    const infoExist = vi.fn(async (): Promise<boolean> => {
       throw new Error('request:fail network unreachable')
     })
     const { model, state } = setup({ signedIn: () => true, infoExist })
