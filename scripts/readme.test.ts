@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest'
 import { DEFAULT_PASSWORDS } from '../src/simulator/device'
 import { DEMO_ACCOUNT } from '../src/simulator/cloud/account'
 import { AUTH_CODE_PARTS } from '../src/simulator/authCodes'
+import { DEMO_DEVICES } from '../src/simulator/demoDevices'
 
 const ROOT = join(import.meta.dirname, '..')
 const readme = readFileSync(join(ROOT, 'README.md'), 'utf8')
@@ -32,7 +33,10 @@ describe('the README for a newcomer', () => {
     expect(readme).toMatch(new RegExp(`\\| Registration\\s*\\|[^\\n]*\`${DEMO_ACCOUNT.smsCode}\``))
   })
 
-  it("names the display's upgrade road in each language as the app's catalogs do", () => {
+  it("names the display's upgrade road on a device that has it, in each language as the app's catalogs do", () => {
+    // the device README sends the user to is a Bluetooth screen, whose road is its own tab and row
+    const named = /connect the Bluetooth screen `([^`]+)`/.exec(readme)?.[1]
+    expect(DEMO_DEVICES.find((d) => d.name === named)?.kind).toBe('screen')
     // a group's texts are spread over the files of its folder
     const text = (language: string, group: string, key: string): string => {
       const dir = join(ROOT, 'src/locale', language, group)
@@ -46,9 +50,9 @@ describe('the README for a newcomer', () => {
     expect(rows.map((r) => r[1])).toEqual(['zh-Hans', 'en', 'de', 'es', 'ind', 'ko', 'ru', 'th', 'vi'])
     for (const [, language, tab, row, button] of rows) {
       expect([tab!.trim(), row!.trim(), button!.trim()]).toEqual([
-        text(language!, 'newDetail', 'cn500'),
-        text(language!, 'setParams', 'serialScreenFwUpgrade'),
-        text(language!, 'newDetail', 'cn827'),
+        text(language!, 'newDetail', 'cn499'),
+        text(language!, 'setParams', 'set481'),
+        text(language!, 'newDetail', 'cn350'),
       ])
     }
   })

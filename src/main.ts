@@ -3,7 +3,9 @@ import { startDemoCloud, storesLoaded } from './app/earlyStart'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { dropLoginWithoutToken } from './api/session'
+import { dropLoginWithoutToken, loginRecordDamaged } from './api/session'
+import { mendDamagedLogin } from './api/mendLogin'
+import { request } from './api'
 import { attachRouter } from './platform/navigation'
 import { createAppServices, ensureDeviceServices } from './app/appServices'
 import { applyPlatformLanguage } from './app/translations'
@@ -14,11 +16,13 @@ import { ENTRY_PAGE } from './app/pageTable'
 import { withTimeout } from './utils/wait'
 import { clearStaleUpgradeFlag } from './devicePageKit/upgrade/staleFlag'
 import { pageAfterLostSignIn } from './app/lostSignIn'
-import { tellWhenStorageKeepsNothing } from './app/storageNotice'
+import { tellSignInDamaged, tellWhenStorageKeepsNothing } from './app/storageNotice'
 import { whenFirstPageStands } from './app/firstPageStands'
 import { useCounterStore } from './store/counter'
 
 const DEVICE_SERVICES_LIMIT_MS = 15000
+/** how long the first page waits for the cloud to mend a damaged login record */
+const MEND_LIMIT_MS = 8000
 
 async function boot(): Promise<void> {
   // the app, its light services and its router are made while the stores load; nothing of them reads storage
@@ -28,9 +32,15 @@ async function boot(): Promise<void> {
   app.use(createPinia())
   const { router, registerAllPages } = createStartRouter()
   // the first navigation runs while the stores load; its page is settled once they are in
-  const settled = storesLoaded.then(() => {
+  let signInDamaged = false
+  const settled = storesLoaded.then(async () => {
     clearStaleUpgradeFlag()
-    return dropLoginWithoutToken()
+    if (dropLoginWithoutToken()) return true
+    if (!loginRecordDamaged()) return false
+    // a login record whose text is damaged while its tokens stand: the profile is read again from the cloud
+    const mended = await withTimeout(mendDamagedLogin(request), MEND_LIMIT_MS, 'damaged sign-in').catch(() => 'unreachable' as const)
+    signInDamaged = mended === 'dropped'
+    return signInDamaged
   })
   const stopFirst = router.beforeEach(async (to) => {
     stopFirst()
@@ -62,6 +72,8 @@ async function boot(): Promise<void> {
   app.mount('#app')
   // storage that keeps nothing beyond the session (none of the phone's stores works) is said once, in the user's language
   tellWhenStorageKeepsNothing()
+  // a damaged login record the cloud could not mend is said once, in the user's language
+  if (signInDamaged) tellSignInDamaged()
   // once the first page stands and is drawn: the other pages' routes, and the demo build's in-process cloud
   // (a navigation made before registers the routes itself, a request made before waits for the cloud)
   const counter = useCounterStore()

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { t } from '@/locale/i18n'
 import { KeptChanges } from './keptChange'
 
 /** A screen value and a save that answers as told, after a while. */
@@ -39,6 +40,16 @@ describe('a change the cloud must keep', () => {
     expect(r.screen.v).toBe(shown)
     expect(r.told).toHaveLength(toldCount)
     expect(env.code === 0).toBe(shown === 1)
+  })
+
+  it.each([
+    ['a wire that failed', { errMsg: 'request:fail network unreachable' }, 'network.networkfailed'],
+    ['a wire that timed out', { errMsg: 'request:fail timeout' }, 'network.requesttimedout'],
+    ['an HTTP error with a status line only', { statusCode: 502, data: { code: 502, msg: 'HTTP 502' } }, 'network.systemerror'],
+  ])('%s is told in the words of the cloud call, not the transport text', async (_what, answer, key) => {
+    const r = rig()
+    await r.change(1, answer)
+    expect(r.told).toEqual([t(key)])
   })
 
   it('a code the caller counts as kept keeps the change and tells nothing', async () => {

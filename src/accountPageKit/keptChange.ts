@@ -5,7 +5,8 @@
  * record run one after another, each from what the one before it left, so a
  * second tap never builds on a change that is then taken back.
  */
-import { settledEnvelope, type Envelope } from '@/api/settled'
+import { envelope, type Envelope } from '@/api/settled'
+import { settleCloud } from '@/api/cloudCall'
 
 export interface KeptChange<S> {
   /** what the screen shows now, to give back when the save fails */
@@ -29,12 +30,15 @@ export class KeptChanges {
     const job = async (): Promise<Envelope> => {
       const before = c.take()
       c.apply()
-      const env = await settledEnvelope(c.save())
-      if (!(c.kept ?? ((e: Envelope) => e.code === 0))(env)) {
-        c.give(before)
-        c.failed(env)
-      }
-      return env
+      const raw = await c.save().catch((e: unknown) => e)
+      const env = envelope(raw)
+      const r = settleCloud(raw, { kept: c.kept })
+      if (r.ok) return env
+      // the failure in the cloud call's words: a failed wire says the network failed, never transport text
+      const told = { ...env, msg: r.msg }
+      c.give(before)
+      c.failed(told)
+      return told
     }
     const next = this.last.then(job, job)
     this.last = next.catch(() => undefined)

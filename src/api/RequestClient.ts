@@ -47,6 +47,8 @@ export interface HoldBackEntry extends Settle {
   /** the endpoint key and the path the request went to (for log lines) */
   key?: string
   url?: string
+  /** the headers the request went out with (an expired sign-in is told by the token it carried) */
+  header?: Record<string, string>
 }
 
 export type BeforeHook = (req: RequestRecord) => RequestRecord | void | Promise<RequestRecord | void>
@@ -280,7 +282,7 @@ export class RequestClient {
         result = await task.promise
       }
       try {
-        await this.afterHook(result, settle, { _arguments: args, fun, resolve: settle.resolve, reject: settle.reject, key, url: req.url })
+        await this.afterHook(result, settle, { _arguments: args, fun, resolve: settle.resolve, reject: settle.reject, key, url: req.url, header: req.header })
       } catch (e) {
         if (e instanceof CacheQueueHold || (e as { isCacheQueueHold?: boolean } | null)?.isCacheQueueHold) return
         if (other.catch) settle.reject(e)

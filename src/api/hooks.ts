@@ -11,22 +11,13 @@ import { showToast } from '@/platform/toast'
 import type { HttpResult } from '@/platform/http'
 import logPlugins from '@/sdk/api/common/utils/logPlugins'
 import type { AfterHook, BeforeHook, RequestRecord } from './RequestClient'
-import { clearLoginRecord, storedAccessToken } from './session'
+import { dropRefusedLogin, storedAccessToken } from './session'
 import { redactText, redactValue } from './redact'
 import { withoutSecretFields } from './secretFields'
 import { queryText } from '@/utils/queryText'
 
 /** Keys sent without tenant and Authorization header, parameters only as the body. */
-export const UNAUTHENTICATED_KEYS = [
-  'resetsms',
-  'onOffSentinel',
-  'getProtocols',
-  'registerCode',
-  'registerCodeV2',
-  'getcaptcha',
-  'checkcaptcha',
-  'applogin',
-] as const
+export const UNAUTHENTICATED_KEYS = ['resetsms', 'onOffSentinel', 'getProtocols', 'registerCode', 'registerCodeV2', 'getcaptcha', 'applogin'] as const
 /** Keys that carry identity numbers, names or codes: body only, and their parameters are never logged. */
 export const IDENTITY_KEYS = ['checkVkrExist', 'realAuth', 'bindContactSend', 'bindContactVerify', 'validacode', 'addMaintenanceRecordInfo'] as const
 /** Keys whose parameters travel only as the request body (no query copy): bulky uploads, the account forms and the function-code application. */
@@ -100,6 +91,12 @@ export function makeBeforeRequest(api: Record<string, string>): BeforeHook {
   }
 }
 
+/** The token of a request's Authorization header ('' when it carried none). */
+export function bearerToken(header: Record<string, string> | undefined): string {
+  const value = header?.Authorization ?? header?.authorization ?? ''
+  return value.replace(/^Bearer\s*/, '').trim()
+}
+
 function envelopeOf(result: HttpResult): { code?: unknown; repCode?: unknown } {
   const d = result.data as unknown
   return d !== null && typeof d === 'object' ? (d as { code?: unknown; repCode?: unknown }) : {}
@@ -131,10 +128,13 @@ export function makeAfterRequest(): AfterHook {
       return
     }
     if (env.code === 401) {
-      clearLoginRecord()
-      removeStorageSync('strategyDevFirmware')
-      settle.resolve(result)
-      return
+      // only a refusal of the token stored now ends the sign-in (and the development-firmware switch that holds while signed in)
+      return dropRefusedLogin(bearerToken(holdBack.header))
+        .catch(() => false)
+        .then((dropped) => {
+          if (dropped) removeStorageSync('strategyDevFirmware')
+          settle.resolve(result)
+        })
     }
     if (env.code === 500) {
       settle.resolve(result)

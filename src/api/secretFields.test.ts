@@ -93,9 +93,17 @@ describe('every endpoint, signed in', () => {
     for (const v of secretValues) expect(log).not.toContain(v)
   })
 
-  it.each(['checkcaptcha', 'getcaptcha', 'applogin', 'registerCodeV2', 'resetsms'] as const)('%s goes without the Bearer header', async (key) => {
+  it.each(['getcaptcha', 'applogin', 'registerCodeV2', 'resetsms'] as const)('%s goes without the Bearer header', async (key) => {
     await createAppRequest()[key]('POST', { captchaType: 'blockPuzzle' })
     expect(wire[0].headers).not.toHaveProperty('Authorization')
+  })
+
+  it('the captcha check goes with tenant and Bearer header, and its query copy holds none of its fields', async () => {
+    await createAppRequest().checkcaptcha('POST', { captchaType: 'blockPuzzle', pointJson: 'S-point', token: 'S-captcha-token' })
+    expect(wire[0].headers).toMatchObject({ 'Tenant-Id': '000000', Authorization: 'Bearer S-bearer' })
+    // every field of the check names the captcha: the query copy is empty
+    expect(wire[0].url).toBe(`${apiTable.baseUrl}${apiTable.api.checkcaptcha}?`)
+    expect(JSON.parse(wire[0].body as string)).toEqual({ captchaType: 'blockPuzzle', pointJson: 'S-point', token: 'S-captcha-token' })
   })
 
   it.each(['appregister', 'emialregister', 'resetpassword', 'smslogin', 'sendsmscode', 'resetemail'] as const)(

@@ -4,7 +4,7 @@ import { settledEnvelope, untoldEnvelope } from './settled'
 
 describe('envelopes of calls that failed', () => {
   it.each([
-    ['a wire that failed', () => Promise.resolve({ errMsg: 'request:fail network unreachable' }), -1, 'network.requesttimedout'],
+    ['a wire that failed', () => Promise.resolve({ errMsg: 'request:fail network unreachable' }), -1, 'network.networkfailed'],
     ['an HTTP error without an envelope', () => Promise.reject({ statusCode: 502, data: '<html>bad gateway</html>' }), 502, 'network.systemerror'],
     ['an HTTP 500 with the server words', () => Promise.reject({ statusCode: 500, data: { code: 500, msg: '系统异常' } }), 500, ''],
     ['a refusal without words', () => Promise.resolve({ statusCode: 200, data: { code: 1003, msg: '' } }), 1003, 'network.systemerror'],
@@ -16,6 +16,6 @@ describe('envelopes of calls that failed', () => {
 
   it('a time-out, whose toast the request client showed, is not told again', async () => {
     expect(await untoldEnvelope(Promise.resolve({ errMsg: 'request:fail timeout' }))).toBeNull()
-    expect((await settledEnvelope(Promise.resolve({ errMsg: 'request:fail timeout' }))).code).toBe(-1)
+    expect(await settledEnvelope(Promise.resolve({ errMsg: 'request:fail timeout' }))).toMatchObject({ code: -1, msg: t('network.requesttimedout') })
   })
 })

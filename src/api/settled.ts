@@ -36,7 +36,9 @@ export async function settledEnvelope<T = unknown>(call: Promise<unknown>): Prom
   const env = envelope<T>(r)
   if (env.code === 0) return env
   const wireFailed = (r as { statusCode?: number } | null | undefined)?.statusCode === undefined
-  return { ...env, msg: wireFailed ? t('network.requesttimedout') : env.msg || t('network.systemerror') }
+  // no answer: a time-out says so, any other failed wire says the network failed
+  if (wireFailed) return { ...env, msg: t(/timeout|timed out/i.test(env.msg) ? 'network.requesttimedout' : 'network.networkfailed') }
+  return { ...env, msg: env.msg || t('network.systemerror') }
 }
 
 /**

@@ -12,20 +12,28 @@
 import { setHttpTransport, type HttpTransport } from '@/platform/http'
 import { initStorage } from '@/platform/storage'
 import { initSecretStore } from '@/platform/secureStore'
+import { linkOtherTabs } from '@/platform/otherTabs'
 import { deferredWire } from './deferredWire'
 
+// the tabs of this browser hear of each other's changes of the values they share (the sign-in)
+linkOtherTabs()
 const secretsLoaded = initSecretStore()
 
 /** The in-process cloud with its demo firmware and its restored state. A build with a real host does not contain it. */
 async function loadDemoCloud(): Promise<HttpTransport> {
-  const [{ installCloudSimulator }, { exposeCloudTestHooks }, { offerDemoFirmware }, { restoreCloudState, keepCloudState }, { enableDemoChatBotOnAppBroker }] =
-    await Promise.all([
-      import('@/simulator/cloud'),
-      import('@/simulator/cloud/browserHooks'),
-      import('@/simulator/cloud/demoFirmware'),
-      import('@/simulator/cloud/durableState'),
-      import('@/simulator/cloud/chatBot'),
-    ])
+  const [
+    { installCloudSimulator },
+    { exposeCloudTestHooks },
+    { offerDemoFirmware },
+    { restoreCloudState, keepCloudState, followOtherTabs },
+    { enableDemoChatBotOnAppBroker },
+  ] = await Promise.all([
+    import('@/simulator/cloud'),
+    import('@/simulator/cloud/browserHooks'),
+    import('@/simulator/cloud/demoFirmware'),
+    import('@/simulator/cloud/durableState'),
+    import('@/simulator/cloud/chatBot'),
+  ])
   const sim = installCloudSimulator()
   // requests still wait until the cloud has its sign-ins and accounts back
   setHttpTransport(demoCloud.wire)
@@ -37,7 +45,10 @@ async function loadDemoCloud(): Promise<HttpTransport> {
   // the page's cloud keeps its sign-ins and accounts across a reload, as a real one would
   await secretsLoaded
   await restoreCloudState(sim)
-  exposeCloudTestHooks(sim, keepCloudState(sim))
+  const keeper = keepCloudState(sim)
+  // the in-process clouds of this browser's tabs are one cloud: a sign-in one of them takes, the others know
+  followOtherTabs(sim, keeper)
+  exposeCloudTestHooks(sim, keeper)
   setHttpTransport(sim.transport)
   return sim.transport
 }

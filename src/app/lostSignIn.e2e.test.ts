@@ -80,3 +80,51 @@ describe('a damaged secure store', () => {
     await page.context().close()
   })
 })
+
+describe('a damaged login record', () => {
+  it.each([
+    ['its token still taken', false],
+    ['its token refused too', true],
+  ] as const)('%s: the sign-in is mended from the cloud, or dropped with a word', async (_n, refused) => {
+    const { page, errors } = await newPhonePage(browser)
+    await page.goto(`${server.url}#/pages/index/index`)
+    await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
+    await page.evaluate(() => window.__qorCloud!.signInDemo())
+    if (refused) await page.evaluate(() => window.__qorCloud!.sim.expireTokens())
+    await page.evaluate(() => window.__qorCloud!.kept())
+    // the kept record becomes text that is not JSON
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('app-storage')
+          open.onerror = () => reject(open.error)
+          open.onsuccess = () => {
+            const tx = open.result.transaction('kv', 'readwrite')
+            tx.objectStore('kv').put('{"v":{"userId":1,"expiresTi', 'info')
+            tx.oncomplete = () => resolve()
+            tx.onerror = () => reject(tx.error)
+          }
+        }),
+    )
+    await page.reload()
+    await page.waitForSelector('.entry-cloud', { timeout: 20000 })
+    await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
+    await page.evaluate(() => {
+      location.hash = '#/pages_WifiPage/my/index'
+    })
+    if (refused) {
+      await page.waitForSelector('.app-popup-notice .van-dialog__message', { timeout: 10000 })
+      expect(await page.$$eval('.app-popup-notice .van-dialog__message', (es) => es.map((e) => e.textContent))).toEqual([
+        '保存的登录信息已损坏，无法恢复：请重新登录。',
+      ])
+      expect(await page.evaluate(() => window.__qorCloud!.storage('info'))).toBe('')
+    } else {
+      await page.waitForSelector('.my-page[data-signed-in="true"]', { timeout: 10000 })
+      expect(await page.evaluate(() => window.__qorCloud!.storage('info'))).toMatchObject({ userId: expect.anything() })
+      expect(await page.$('.app-popup-notice')).toBeNull()
+    }
+    await screenshot(page, `damaged-sign-in-${refused ? 'dropped' : 'mended'}`)
+    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
+    await page.context().close()
+  })
+})

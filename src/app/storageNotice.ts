@@ -27,3 +27,8 @@ export function tellWhenStorageKeepsNothing(): () => void {
     stopSecrets()
   }
 }
+
+/** Tells the user, once, that the kept sign-in was damaged and could not be kept: they sign in again. */
+export function tellSignInDamaged(): void {
+  void showErrorPopup(t('storageNotice.signInDamaged'), 1, t('info.sub'))
+}

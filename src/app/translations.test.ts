@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 
 type Bundles = typeof import('virtual:catalog-bundles')
 
-/** A fresh catalog set whose rest of English arrives only when `release` is called. */
-async function withEnglishRestHeld() {
+/** A fresh catalog set whose rest of English (or of `code`) arrives only when `release` is called. */
+async function withEnglishRestHeld(code = 'en') {
   let release!: () => void
   const held = new Promise<void>((r) => {
     release = r
@@ -11,8 +11,8 @@ async function withEnglishRestHeld() {
   vi.resetModules()
   vi.doMock('virtual:catalog-bundles', async (importOriginal) => {
     const real = await importOriginal<Bundles>()
-    const en = real.catalogBundles.en!
-    return { ...real, catalogBundles: { ...real.catalogBundles, en: { first: en.first, rest: () => held.then(en.rest) } } }
+    const lang = real.catalogBundles[code]!
+    return { ...real, catalogBundles: { ...real.catalogBundles, [code]: { first: lang.first, rest: () => held.then(lang.rest) } } }
   })
   const { createPinia, setActivePinia } = await import('pinia')
   setActivePinia(createPinia())
@@ -49,5 +49,21 @@ describe('loadAllTranslations, the rest of the catalog still on its way', () => 
     await installing
     expect(s.i18n.global.te('power.index6', 'en')).toBe(true)
     expect((s.getStorageSync('i18n_en') as { power?: unknown }).power).toBeDefined()
+  })
+})
+
+describe('loadAllTranslations, two picks in quick succession', () => {
+  it('the last pick wins though the first one’s catalog comes last', async () => {
+    const s = await withEnglishRestHeld('de')
+    // German first (the rest of its catalog held back), then Korean, whose catalog comes at once
+    const german = s.loadAllTranslations('de', 'Deutsch')
+    await s.loadAllTranslations('ko', '한국어')
+    expect(s.i18n.global.locale.value).toBe('ko')
+    s.release()
+    await german
+    expect(s.i18n.global.locale.value).toBe('ko')
+    expect([s.getStorageSync('language'), s.getStorageSync('languageLabel')]).toEqual(['ko', '한국어'])
+    expect(s.getStorageSync('i18n_de')).toBe('')
+    expect(s.counter.isReady).toBe(true)
   })
 })

@@ -5,7 +5,9 @@
  * installed and `isReady` set all the same. Beside the catalog it records the
  * app version it was installed under (code + "_version"). The app is ready as soon as the
  * texts of the first screen are in (the home page draws then); the operation
- * completes when the whole catalog is applied and stored.
+ * completes when the whole catalog is applied and stored. Picks that overlap
+ * end with the last one: an earlier pick whose texts come later applies and
+ * stores nothing.
  */
 import { hasCatalog, type Catalog } from '@/locale'
 import { addCatalog, ensureFirstScreenTexts, ensureLanguage, i18n } from '@/locale/i18n'
@@ -50,9 +52,10 @@ export function applyPlatformLanguage(code: string): Promise<unknown> {
  * ready (the home page draws in that language); the platform's words follow. False when the texts cannot
  * be had (the whole catalog is tried all the same).
  */
-async function readyWithFirstScreenTexts(code: string, label: string): Promise<boolean> {
+async function readyWithFirstScreenTexts(code: string, label: string, pick: number): Promise<boolean> {
   const texts = await ensureFirstScreenTexts(code).catch(() => undefined)
   if (!texts) return false
+  if (pick !== lastPick) return true
   store('language', code)
   store('languageLabel', label)
   void applyPlatformLanguage(code)
@@ -61,18 +64,27 @@ async function readyWithFirstScreenTexts(code: string, label: string): Promise<b
   return true
 }
 
+/** the count of picks so far: a pick that a later one overtook applies nothing when its catalog comes */
+let lastPick = 0
+
 export async function loadAllTranslations(code: string, label: string): Promise<void> {
+  const pick = ++lastPick
   let language = code
   let appliedLabel = label
   const known = !!code && hasCatalog(code)
-  const first = await readyWithFirstScreenTexts(known ? code : DEFAULT_LANGUAGE, known ? label : DEFAULT_LANGUAGE_LABEL)
+  const first = await readyWithFirstScreenTexts(known ? code : DEFAULT_LANGUAGE, known ? label : DEFAULT_LANGUAGE_LABEL, pick)
   let catalog = await catalogFor(code)
-  if (!catalog) {
+  if (!catalog && pick === lastPick) {
     language = DEFAULT_LANGUAGE
     appliedLabel = DEFAULT_LANGUAGE_LABEL
     catalog = await catalogFor(DEFAULT_LANGUAGE)
   }
   const counter = useCounterStore()
+  // the user picked again while this catalog was on its way: the last pick wins, whichever catalog comes first
+  if (pick !== lastPick) {
+    counter.isReady = true
+    return
+  }
   if (!catalog) {
     logPlugins.warn('[loadAllTranslations] no catalog for', code)
     counter.isReady = true

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createAppRequest } from '@/api'
+import { apiTable, createAppRequest } from '@/api'
 import { MemorySecretBackend, secretStore } from '@/platform/secureStore'
 import { getStorageSync, initStorage, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { onToastShown } from '@/platform/toast'
@@ -198,6 +198,24 @@ describe('slider captcha', () => {
     // the text opens one account request
     const r = await createAppRequest().sendsmscode('POST', { mobile: '13800138000', captchaVerification: verification, scene: 21 })
     expect(r.data.code).toBe(0)
+    w.unmount()
+  })
+
+  it.each([
+    ['no answer (a wire that fails)', (sim: CloudSimulator) => sim.breakPath(apiTable.api.getcaptcha, 0), '网络连接失败，请检查网络后重试'],
+    ['a refusal in the cloud’s words', (sim: CloudSimulator) => sim.refusePath(apiTable.api.getcaptcha, 500), '系统异常'],
+  ])('a puzzle that does not load, %s, is said in the box with a retry that loads it', async (_n, breakIt, why) => {
+    breakIt(sim)
+    const w = await mountCaptcha()
+    expect(q('.slider-verify .load-failed .failed-title')?.textContent).toBe('验证图片未能加载')
+    expect(q('.slider-verify .load-failed .failed-why')?.textContent).toBe(why)
+    expect(q('.slider-verify img.back')).toBeNull()
+    sim.breakPath(apiTable.api.getcaptcha, null)
+    sim.refusePath(apiTable.api.getcaptcha, null)
+    ;(q('.slider-verify .retry-btn') as HTMLElement).click()
+    await flushPromises()
+    expect(q('.slider-verify .load-failed')).toBeNull()
+    expect(q('.slider-verify img.back')?.getAttribute('src')).toMatch(/^data:image\/png;base64,./)
     w.unmount()
   })
 

@@ -112,7 +112,7 @@ const GROUP_SIZES: Record<string, number> = {
   // the personal page with its panels and pop-ups (101, of which 3 above); upload failure, relationship binding and real-name entry (3) (the control page's success word among them)
   my: 5, // the personal page's section titles and real-name tags
   maintenance: 16 + 31, // the personal page's maintenance entries, switch dialog and warranty entry; the maintenance application, log and ban pages and the region roots (the message centre's system-message teaser among them)
-  newLogin: 59 + 1, // the login, captcha, registration and reset pages, with the home page's login entry and the password placeholder; the SMS code's form
+  newLogin: 59 + 1 + 1, // the login, captcha, registration and reset pages, with the home page's login entry and the password placeholder; the SMS code's form; the captcha picture that failed to load
   order: 2 + 1 + 1 + 126 + 1, // the age suffix of the device list and the quiet tamper state of the header; the power-supply panel's "Close"; the chip version's 'Latest'; the work-order pages (128, of which 2 above); the video length refusal
   // the parameter and DTU names of the built-in catalogue and of stored sets (234, the other parameter group's charging limits, the
   // factory heading and the five level names among them), the control commands with the control page's entries (79), and the
@@ -124,11 +124,11 @@ const GROUP_SIZES: Record<string, number> = {
   pageTitles: 28, // the page table's titles
   cloudPageWords: 109, // the fixed words of the consultation list, the chat, the map list and the cloud panels' retry row
   chatLink: 1, // the chat page's notice that its broker cannot be reached
-  storageNotice: 2, // the notices that the phone keeps nothing, or not the sign-in, beyond the session
+  storageNotice: 3, // the notices that the phone keeps nothing, or not the sign-in, beyond the session, or that a damaged sign-in is gone
   parameter: 1 + 1 + 3 + 2 + 7, // the address panel's button; the fleet page's batch button; the personal page's bulk-parameter entries; the command picker's title and empty-selection notice; the parameter sets page's words
   writeCheck: 2, // what the board holds after a parameter write it did not answer
   bmsPage: 6, // the BMS device pages' own words: the screen binding's failures, the refused log upload, the wait for the first live data
-  remoteControl: 21, // the remote-control road of an engineer: its steps, the reasons it ends (a refused account, and the admin console's refusal of one and too many wrong codes among them), the way back, the phone's notice and its row's note of who drives the board, the device page's badge and its lines for a phone that has gone quiet and a link that is down
+  remoteControl: 23, // the remote-control road of an engineer: its steps, the reasons it ends (a refused account, and the admin console's refusal of one and too many wrong codes among them), the way back, the phone's notice and its row's note of who drives the board, the device page's badge and its lines for a phone that has gone quiet and a link that is down, and what a reloaded remote device page says
 }
 
 /** Keys that a language's catalog lacks on purpose, per group; every other language holds them. */

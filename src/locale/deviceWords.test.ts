@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { lookUpText } from './catalogAssembly'
 import { languageCatalogs } from './index'
-import { batteryTypeKey, demoDeviceId, isDemoDeviceId, levelLabel, levelNumeralText, levelText, nameAndWord, permissionLevelItems } from './deviceWords'
+import {
+  batteryTypeKey,
+  cellSeriesText,
+  demoDeviceId,
+  isDemoDeviceId,
+  levelLabel,
+  levelNumeralText,
+  levelText,
+  nameAndWord,
+  permissionLevelItems,
+} from './deviceWords'
 import { planTagKey, planTypeValueText } from './boardVocabulary'
 
 const inLanguage = (code: string) => (key: string) => lookUpText(languageCatalogs[code], key) ?? key
@@ -103,5 +113,16 @@ describe('device words', () => {
     expect(planTypeValueText(7, en)).toBe('7')
     expect(planTypeValueText('', en)).toBe('--')
     expect(planTypeValueText(undefined, en)).toBe('--')
+  })
+})
+
+describe('a numbered cell series', () => {
+  it.each([
+    ['zh-Hans', '第3串'],
+    ['en', 'Series 3'],
+    ['ko', '3번째'],
+    ['de', 'Zelle 3'],
+  ])('in %s reads %s', (code, text) => {
+    expect(cellSeriesText(3, inLanguage(code), code)).toBe(text)
   })
 })

@@ -52,6 +52,19 @@ export function nameAndWord(name: string, word: string, language: string): strin
   return WORD_FIRST.has(language) ? `${word.trim()} ${name.trim()}` : name + word
 }
 
+/** Languages whose ordinal word follows the number it counts ("1번째"). */
+const NUMBER_FIRST: ReadonlySet<string> = new Set(['ko'])
+
+/**
+ * A numbered cell series in the word order of the language: "第1串",
+ * "Series 1", and in Korean the number before its ordinal word ("1번째").
+ */
+export function cellSeriesText(n: number, translate: Translate, language: string): string {
+  const word = translate('setParams.set385')
+  if (NUMBER_FIRST.has(language)) return `${n}${word.trim()}`
+  return word + n + translate('setParams.set3851')
+}
+
 /**
  * A permission level as its number, the way the level list and the texts of
  * the catalogs write it ("0级", "9级"), in every language and on every page;

@@ -3,7 +3,11 @@
 // logs by batch number page by page, and both web-app pages against the local stand-in.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, screenshot, startApp, type AppServer } from '../../e2e/harness'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { launchBrowser, newPhonePage, ROOT, screenshot, startApp, type AppServer } from '../../e2e/harness'
+
+const DOC_WORDS_ZH = JSON.parse(readFileSync(join(ROOT, 'src/locale/zh-Hans/myIndex/webDocuments.json'), 'utf8')) as Record<string, string>
 
 let server: AppServer
 let browser: Browser
@@ -310,6 +314,26 @@ describe('web-app pages', () => {
     await page.frameLocator('.web-app iframe').locator(sel).first().waitFor({ timeout: 5000 })
     expect(await frameShows()).toContain(words)
     await shot(`manage-web-${name.split(' ').slice(1, 3).join('-')}`)
+  })
+
+  it.each([
+    ['a server error', (p: Page) => p.evaluate(() => window.__qorCloud!.sim.breakPath('/app-manage.html', 500))],
+    ['a failed wire', (p: Page) => p.evaluate(() => window.__qorCloud!.sim.breakPath('/app-manage.html', 0))],
+    ['a refusal', (p: Page) => p.evaluate(() => window.__qorCloud!.sim.refusePath('/app-manage.html', 1003))],
+  ])('the sentinel mode that the cloud cannot serve (%s) says so in the user’s words, with a retry that shows it', async (_n, breakIt) => {
+    await signIn()
+    await openConsole()
+    await breakIt(page)
+    await page.click('.tile[data-key="sentryMode"]')
+    await page.waitForSelector('.web-app .web-document[data-state="failed"] .wd-retry', { timeout: 10000 })
+    const words = await page.textContent('.web-app .web-document .failed')
+    expect(words).toContain(DOC_WORDS_ZH.docFailed)
+    expect(words).not.toMatch(/served by your cloud/i)
+    expect(await page.$('.web-app iframe')).toBeNull()
+    await shot('manage-web-sentry-failed')
+    await page.evaluate(() => window.__qorCloud!.sim.reset())
+    await page.click('.web-app .wd-retry')
+    await page.frameLocator('.web-app iframe').locator('[data-device]').first().waitFor({ timeout: 10000 })
   })
 
   it('opens another origin without the account, refuses other schemes, and without a token goes back', async () => {

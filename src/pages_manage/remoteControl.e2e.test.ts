@@ -6,7 +6,8 @@
 // ends the session on both with a notice on the other side, as does closing the engineer's tab; a phone in the
 // background is said to be away on the engineer's side until it is back. An outside client with no
 // account, subscribed to `#` the whole time, gets none of the sessions' frames; an account without the
-// admin console is refused; a broker restart is ridden out; "Take control" works by touch.
+// admin console is refused; a broker restart is ridden out; "Take control" works by touch; the sentinel
+// mode left open lists a session opened meanwhile, and a reloaded remote device page leads back to it.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -305,6 +306,50 @@ describe('remote control across two tabs', () => {
     expect(await demo.isVisible('[data-test="remote-bar"]')).toBe(false)
     await screenshot(demo, 'remote-control-denied')
     await demoCtx.close()
+  })
+
+  it('the sentinel mode left open lists a session a phone opens meanwhile, without leaving the page', async () => {
+    // the engineer of the last cases gives control back and is on the sentinel mode again, which lists the session
+    await engineer.bringToFront()
+    await engineer.click('.footer-new .tab >> nth=0')
+    await engineer.waitForSelector('[data-test="remote-bar"]', { timeout: 20000 })
+    await engineer.goBack()
+    await engineer.waitForSelector('.web-app[data-page="sentryMode"]', { timeout: 10000 })
+    const address = engineer.url()
+    const frame = engineer.frameLocator('.wd-frame')
+    await frame.locator('[data-session]').first().waitFor({ timeout: 20000 })
+    await phone.bringToFront()
+    expect(await popupText(phone)).toBe('工程师已结束远程协助')
+    // the phone goes home (its session closes): the standing page drops it
+    await phone.goto(`${base}#/pages/index/index`)
+    await frame.locator('[data-session]').first().waitFor({ state: 'detached', timeout: 15000 })
+    // the phone opens a session while the page stands: it is listed within a few seconds
+    await phoneOnBoard()
+    const code = (await phone.textContent('.item.remote .value'))?.trim() ?? ''
+    expect(code).toMatch(/^SEN\d+$/)
+    await frame.locator(`[data-session="${code}"]`).waitFor({ timeout: 15000 })
+    expect(engineer.url()).toBe(address)
+    await screenshot(engineer, 'remote-control-sessions-refreshed')
+  })
+
+  it('the engineer’s device page, reloaded, says remote control is over and leads back to the sentinel mode', async () => {
+    await engineer.bringToFront()
+    await takeSession()
+    await volts(engineer)
+    await engineer.reload()
+    await engineer.waitForSelector('.no-device .nd-list[data-way="sentinelMode"]', { timeout: 20000 })
+    // the browser keeps no sign-in across a reload here: the app says so first
+    expect(await popupText(engineer)).toContain('登录')
+    await screenshot(engineer, 'remote-control-reloaded')
+    expect([await engineer.textContent('.no-device .nd-title'), (await engineer.textContent('.no-device .nd-list'))?.trim()]).toEqual([
+      '远程控制已结束',
+      '哨兵模式',
+    ])
+    await engineer.tap('.no-device .nd-list')
+    await engineer.waitForSelector('.web-app[data-page="sentryMode"]', { timeout: 10000 })
+    // the reload gave control back: the phone is told
+    await phone.bringToFront()
+    expect(await popupText(phone)).toBe('工程师已结束远程协助')
   })
 
   it('the outside client with no account heard none of the sessions’ frames, and the engineer’s tab logged no error of the sandboxed page', () => {

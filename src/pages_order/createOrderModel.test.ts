@@ -30,7 +30,13 @@ describe('new work order', () => {
     [{ contactPhone: '12812345678' }, 'order.please_input_valid_phone'],
     [{ contactPhone: '1381234567' }, 'order.please_input_valid_phone'],
     [{ productCategory: '', description: '' }, 'order.please_select_category'],
-  ])('checks %o', (change, key) => expect(checkForm({ ...good, ...change }, { mainCateId: 1 })?.key ?? null).toBe(key))
+    // an attachment whose upload failed is sent again or deleted before the work order goes
+    [{ files: [{ type: 'image', url: 'blob:a', uploading: false, failed: true }] }, 'order.upload_failed_retry'],
+    [{ files: [{ type: 'image', url: 'https://f/a', uploading: false }] }, null],
+    [{ contactPhone: '', files: [{ type: 'video', url: 'blob:v', uploading: false, failed: true }] }, 'order.please_input_contact_phone'],
+  ] as Array<[Record<string, unknown>, string | null]>)('checks %o', (change, key) =>
+    expect(checkForm({ ...good, ...change }, { mainCateId: 1 })?.key ?? null).toBe(key),
+  )
 
   it('builds the submission with the context, the store facts and the trimmed fields', () => {
     const ctx = contextFromQuery({ deviceTypeName: 'BMS16', mtu: 247, module: encodeURIComponent('设备/详情'), os: ['android'] })

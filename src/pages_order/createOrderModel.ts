@@ -50,11 +50,14 @@ export interface OrderForm {
   module: string
 }
 
-export type FormField = 'category' | 'type' | 'description' | 'phone'
+export type FormField = 'category' | 'type' | 'description' | 'phone' | 'files'
 
-/** The first failing check: the field to scroll to and the toast key; null when the form may be sent. */
+/**
+ * The first failing check: the field to scroll to and the toast key; null when the form may be sent.
+ * After the five field checks: an attachment whose upload failed is sent again or deleted first, never dropped unseen.
+ */
 export function checkForm(
-  f: Pick<OrderForm, 'productCategory' | 'problemType' | 'description' | 'contactPhone'>,
+  f: Pick<OrderForm, 'productCategory' | 'problemType' | 'description' | 'contactPhone'> & { files?: readonly UploadEntry[] },
   chosen: unknown,
 ): { field: FormField; key: string } | null {
   if (!f.productCategory || !chosen) return { field: 'category', key: 'order.please_select_category' }
@@ -62,6 +65,7 @@ export function checkForm(
   if (!f.description.trim()) return { field: 'description', key: 'order.please_input_problem_desc' }
   if (!f.contactPhone.trim()) return { field: 'phone', key: 'order.please_input_contact_phone' }
   if (!isValidPhone(f.contactPhone)) return { field: 'phone', key: 'order.please_input_valid_phone' }
+  if (f.files?.some((e) => e.failed)) return { field: 'files', key: 'order.upload_failed_retry' }
   return null
 }
 
@@ -122,7 +126,8 @@ export function workOrderSubmission(form: OrderForm, chosen: { mainCateId: numbe
     submitterPhone: form.contactPhone.trim(),
     priority: 'P1',
     description: form.description.trim(),
-    files: form.files.map((f) => ({ type: f.type, url: f.url })),
+    // only files the cloud kept travel with the work order
+    files: form.files.filter((f) => !f.failed && !f.uploading).map((f) => ({ type: f.type, url: f.url })),
     module: form.module,
     softwareInfo: { ...ctx, mtu: s(ctx.mtu), rsrp: s(ctx.rsrp), module: ctx.module || form.module },
     hardwareInfo: {

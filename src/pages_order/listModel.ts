@@ -5,6 +5,7 @@
  */
 import { normalizeWorkOrderRow, sortWorkOrderRows, type WorkOrderRow } from './workOrderRules'
 import type { Outcome } from './orderApi'
+import { isTransportText } from '@/api/cloudCall'
 
 export const LIST_PAGE_SIZE = 10
 export const TAB_STATES = ['', 'open', 'closed'] as const
@@ -23,7 +24,7 @@ export type PageCheck = { rows: WorkOrderRow[]; total: number } | { failure: str
 /** The rows of a page reply, sorted, or the failure and the key of its toast. */
 export function checkPageReply(o: Outcome<{ list?: unknown; total?: unknown }>): PageCheck {
   if (o.kind === 'rejected') return { failure: 'order.fetch_ticket_list_failed_retry' }
-  if (o.kind === 'refused') return { failure: 'order.fetch_ticket_list_failed', text: o.msg }
+  if (o.kind === 'refused') return { failure: 'order.fetch_ticket_list_failed', text: o.msg.trim() && !isTransportText(o.msg) ? o.msg : '' }
   const data = o.data
   if (!data || typeof data !== 'object') return { failure: 'order.response_data_format_error' }
   if (!Array.isArray(data.list)) return { failure: 'order.list_data_format_error' }

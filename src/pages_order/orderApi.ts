@@ -5,6 +5,7 @@
  * toast from it. Uploads send the token in the `Authorization` header only.
  */
 import { request, apiTable } from '@/api'
+import { isTransportText } from '@/api/cloudCall'
 import { envelopeOf, uploadedAddress, type FileUploadReply } from '@/api/serviceTypes'
 import { storedAccessToken } from '@/api/session'
 import { uploadFile } from '@/platform/http'
@@ -27,9 +28,9 @@ async function exchange<T>(key: string, method: 'GET' | 'POST', data: unknown): 
   return { kind: 'ok', data: env.data, msg: env.msg ?? '' }
 }
 
-/** The toast text of a failed exchange: the server's message, else the first key for a refusal, the second for no reply. */
+/** The toast text of a failed exchange: the server's message (never a transport layer's text), else the first key for a refusal, the second for no reply. */
 export function failureText(o: Outcome, refusedKey: string, rejectedKey: string, t: (k: string) => string): string {
-  if (o.kind === 'refused') return o.msg || t(refusedKey)
+  if (o.kind === 'refused') return (o.msg.trim() && !isTransportText(o.msg) ? o.msg : '') || t(refusedKey)
   return t(rejectedKey)
 }
 

@@ -24,5 +24,19 @@ describe('work-order texts', () => {
     ['order.slaProgress.urgentEta', 'ASAP (priority follow-up)'],
     ['order.please_input_valid_phone', 'Enter a valid phone number'],
     ['order.slaProgress.beforeSuffix', 'by'],
+    ['order.please_input_search_keyword', 'Enter search keyword'],
+    // the conversation's words
+    ['order.publish_success', 'Published'],
+    ['order.edit_success', 'Edit succeeded'],
+    ['order.comments_empty', 'No comments'],
+    ['order.edited_content', 'Edited content'],
+    ['order.no_edited_content', 'No edited content'],
+    ['order.please_input_comment', 'Enter comment'],
+    ['order.please_input_comment_or_file', 'Enter comment or upload file'],
+    ['order.publish_comment_failed', 'Publish comment failed'],
+    ['order.publish_failed_retry', 'Publish failed, retry'],
+    ['order.update_comment_failed_retry', 'Update comment failed, retry'],
+    ['order.fetch_edited_failed', 'Failed to get edits'],
+    ['order.fetch_edited_failed_retry', 'Failed to get edits, retry later'],
   ])('en %s is "%s"', (key, want) => expect(text('en', key)).toBe(want))
 })

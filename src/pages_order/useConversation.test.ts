@@ -24,6 +24,22 @@ const conversation = () => useConversation(() => '2001', { url: '', token: () =>
 const bodies = (suffix: string) => sim.callsTo(suffix).map((c) => c.body as Record<string, unknown>)
 
 describe('conversation', () => {
+  it('keeps the words of a failed loud load until a load comes, and a typed text after a failed post', async () => {
+    const c = conversation()
+    sim.setOffline(true)
+    await c.refresh()
+    expect(c.s.loadFailure).not.toBe('')
+    expect(c.s.comments).toEqual([])
+    c.s.text = 'keep me'
+    c.sendText()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(c.s.text).toBe('keep me')
+    sim.setOffline(false)
+    await c.refresh()
+    expect(c.s.loadFailure).toBe('')
+    expect(c.s.comments.length).toBeGreaterThan(0)
+  })
+
   it('edits the comment it opened even when a refresh put another comment at its place', async () => {
     const c = conversation()
     c.s.text = 'first'

@@ -2,7 +2,8 @@
  * The conversation of one work order: one refresh and one post at a time,
  * the difference rule on refresh, edits and deletions by comment id (looked
  * up in the list shown when the user confirms), the edit history, and
- * attachment posts through the comment upload path.
+ * attachment posts through the comment upload path. A loud refresh that
+ * fails keeps its words for the section, which offers to load it again.
  */
 import { reactive } from 'vue'
 import { t } from '@/locale/i18n'
@@ -21,6 +22,8 @@ export interface ConversationState {
   posting: boolean
   uploading: boolean
   failedQuiet: number
+  /** the words of the last loud refresh that failed, '' once one came */
+  loadFailure: string
   editing: { id: string; text: string } | null
   deleting: string | null
   history: { shown: boolean; entries: HistoryEntry[]; loading: boolean; avatar: string; name: string }
@@ -37,6 +40,7 @@ export function useConversation(workOrderId: () => string, upload: { url: string
     posting: false,
     uploading: false,
     failedQuiet: 0,
+    loadFailure: '',
     editing: null,
     deleting: null,
     history: { shown: false, entries: [], loading: false, avatar: '', name: '' },
@@ -54,12 +58,14 @@ export function useConversation(workOrderId: () => string, upload: { url: string
         const fresh = (Array.isArray(o.data) ? o.data : []).map((c) => shownComment((c ?? {}) as Record<string, unknown>, t))
         if (commentsDiffer(s.comments, fresh)) s.comments = fresh
         s.failedQuiet = 0
+        s.loadFailure = ''
       } else if (quiet) {
         s.failedQuiet += 1
       } else if (o.kind === 'ok') {
         toast(t('order.comments_empty'))
       } else {
-        toast(failureText(o, 'order.fetch_comments_failed', 'order.fetch_comments_failed_retry', t))
+        s.loadFailure = failureText(o, 'order.fetch_comments_failed', 'order.fetch_comments_failed_retry', t)
+        toast(s.loadFailure)
       }
     } finally {
       s.refreshing = false

@@ -184,19 +184,50 @@ describe('work-order list', () => {
     await page.waitForFunction(() => document.querySelectorAll('.my-order .row').length === 11, null, { timeout: 10000 })
   })
 
+  const mendList = async () => {
+    await ctl('accept', 'getWorkOrderPage')
+    await page.evaluate(() => window.__qorCloud!.sim.setOffline(false))
+  }
   it.each([
     ['a refusal with its message', async () => ctl('refuse', 'getWorkOrderPage', '列表服务维护中'), '列表服务维护中'],
     ['a refusal without message', async () => ctl('refuse', 'getWorkOrderPage', ''), ZH.fetch_ticket_list_failed!],
     ['data null', async () => ctl('answerNull', 'getWorkOrderPage'), ZH.response_data_format_error!],
     ['no network', async () => page.evaluate(() => window.__qorCloud!.sim.setOffline(true)), ZH.fetch_ticket_list_failed_retry!],
-  ])('shows %s as a toast', async (_n, steer, text) => {
+  ])('shows %s as a toast and in place of the list, with a retry that loads it', async (_n, steer, text) => {
     await signIn()
     await steer()
     await go('pages_order/myOrder')
     await toast(text)
     expect(await rows()).toEqual([])
-    // no rows and no load running: the empty state, after a failed load too
-    await page.waitForSelector('[data-test="orders-empty"]', { timeout: 5000 })
+    // a failed load is not "no data": its words stay, with a way to load again
+    await page.waitForSelector('[data-test="orders-failed"] .retry', { timeout: 5000 })
+    expect(await page.textContent('[data-test="orders-failed"] .cloud-state__text')).toBe(text)
+    expect(await page.$('[data-test="orders-empty"]')).toBeNull()
+    await shot('order-list-failed')
+    await mendList()
+    await page.click('[data-test="orders-failed"] .retry')
+    await page.waitForFunction(() => document.querySelectorAll('.my-order .row').length === 4, null, { timeout: 10000 })
+    expect(await page.$('[data-test="orders-failed"]')).toBeNull()
+  })
+
+  it('a failed next page keeps the rows and offers to load that page again', async () => {
+    await signIn()
+    await ctl('manyOrders', userId, 11)
+    await go('pages_order/myOrder')
+    await page.waitForFunction(() => document.querySelectorAll('.my-order .row').length === 10, null, { timeout: 10000 })
+    await page.evaluate(() => window.__qorCloud!.sim.setOffline(true))
+    await page.$eval('.list', (el) => {
+      el.scrollTop = el.scrollHeight
+      el.dispatchEvent(new Event('scroll'))
+    })
+    await page.waitForSelector('[data-test="orders-more-failed"] .retry', { timeout: 10000 })
+    expect(await page.textContent('[data-test="orders-more-failed"]')).toContain(ZH.fetch_ticket_list_failed_retry!)
+    expect((await rows()).length).toBe(10)
+    await page.evaluate(() => window.__qorCloud!.sim.setOffline(false))
+    await page.click('[data-test="orders-more-failed"] .retry')
+    await page.waitForFunction(() => document.querySelectorAll('.my-order .row').length === 11, null, { timeout: 10000 })
+    const pages = await page.evaluate(() => window.__qorCloud!.sim.callsTo('/workOrder/myPage').map((c) => (c.body as { pageNo: number }).pageNo))
+    expect(pages.slice(-2)).toEqual([2, 2])
   })
 })
 
@@ -261,6 +292,65 @@ describe('new work order to its detail page', () => {
     await page.waitForFunction(() => location.hash.includes('pages_order/orderDetail?id='), null, { timeout: 9000 })
     await page.waitForSelector('[data-steps]', { timeout: 10000 })
     expect(await page.$$eval('[data-file]', (els) => els.map((e) => e.textContent?.trim()))).toEqual(['image1', 'image2', 'video'])
+  })
+
+  it.each([
+    ['a failed wire', 0],
+    ['an HTTP 500', 500],
+  ])('an attachment whose upload meets %s stays, marked failed, is sent again on a tap and travels once kept', async (_n, status) => {
+    await signIn()
+    await ctl('setTree', 'external')
+    await go('pages_order/createOrder')
+    await page.waitForSelector('[data-category]', { timeout: 10000 })
+    await page.click('[data-category]')
+    await page.waitForSelector('[data-picker-confirm]', { state: 'visible' })
+    await page.click('[data-picker-confirm]')
+    await page.fill('[data-description]', '均衡板不工作')
+    await page.fill('[data-phone]', '13812345678')
+    await recordToasts()
+    await page.evaluate((s) => window.__qorCloud!.sim.breakPath('chatFileUpload', s), status)
+    await page.setInputFiles('[data-image-input]', [{ name: 'a.png', mimeType: 'image/png', buffer: PNG }])
+    await page.waitForSelector('[data-image][data-failed="true"] [data-retry-upload]', { timeout: 10000 })
+    await page.setInputFiles('[data-video-input]', { name: 'v.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(2048) })
+    await page.waitForSelector('.video-slot[data-failed="true"] [data-retry-upload]', { timeout: 10000 })
+    await toast(ZH.upload_failed_retry!)
+    await shot('order-create-upload-failed')
+    // a work order is not sent with a failed attachment dropped unseen
+    await page.click('[data-submit]')
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => window.__qorCloud!.sim.callsTo('/workOrder/submit').length)).toBe(0)
+    // the failed tiles still show the files the user chose
+    const local = await page.$$eval('[data-failed="true"] [data-url], [data-image][data-failed="true"]', (els) =>
+      els.map((e) => e.getAttribute('data-url')).filter((u): u is string => !!u),
+    )
+    expect(local).toHaveLength(2)
+    await page.evaluate(() => window.__qorCloud!.sim.breakPath('chatFileUpload', null))
+    await page.click('[data-image][data-failed="true"] [data-retry-upload]')
+    await page.waitForSelector('[data-image][data-failed="false"][data-uploading="false"]', { timeout: 10000 })
+    await page.click('.video-slot[data-failed="true"] [data-retry-upload]')
+    await page.waitForSelector('.video-slot[data-failed="false"]', { timeout: 10000 })
+    expect(await page.$('[data-retry-upload]')).toBeNull()
+    await page.click('[data-submit]')
+    await page.waitForSelector('[data-result="success"]', { timeout: 10000 })
+    const sent = await page.evaluate(() => window.__qorCloud!.sim.callsTo('/workOrder/submit').at(-1)!.body as { files: Array<{ type: string; url: string }> })
+    expect(sent.files.map((f) => f.type)).toEqual(['image', 'video'])
+    // the addresses the cloud gave, never the phone's own copies
+    for (const f of sent.files) expect(local).not.toContain(f.url)
+  })
+
+  it('a category tree that failed to load is offered again in the category field, not as an empty picker', async () => {
+    await signIn()
+    await recordToasts()
+    await page.evaluate(() => window.__qorCloud!.sim.setOffline(true))
+    await go('pages_order/createOrder')
+    await toast(ZH.fetch_category_failed_retry!)
+    await page.waitForSelector('[data-category-failed]', { timeout: 10000 })
+    await page.evaluate(() => window.__qorCloud!.sim.setOffline(false))
+    await page.click('[data-category]')
+    await page.waitForSelector('[data-category]:not([data-category-failed])', { timeout: 10000 })
+    await page.click('[data-category]')
+    await page.waitForSelector('[data-picker-confirm]', { state: 'visible' })
+    expect(await page.$$eval('[data-sub]', (els) => els.length)).toBeGreaterThan(0)
   })
 
   it('shows a failed submission and keeps the form for a resubmit', async () => {
@@ -358,13 +448,22 @@ describe('work-order detail and conversation', () => {
     ['refuses', async () => ctl('refuse', 'getWorkOrderDetail', ''), ZH.fetch_ticket_detail_failed!],
     ['answers no data', async () => ctl('answerNull', 'getWorkOrderDetail'), ZH.ticket_detail_empty!],
     ['is unreachable', async () => page.evaluate(() => window.__qorCloud!.sim.setOffline(true)), ZH.fetch_ticket_detail_failed_retry!],
-  ])('shows a detail that %s as a toast', async (_n, steer, text) => {
+  ])('shows a detail that %s as a toast and on the page, with a retry that loads it', async (_n, steer, text) => {
     await signIn()
     await recordToasts()
     await steer()
     await go('pages_order/orderDetail?id=2001')
     await toast(text)
     expect(await page.$('[data-description]')).toBeNull()
+    // not a blank page: the failure's words and a way to load again
+    await page.waitForSelector('[data-detail-failed] .retry', { timeout: 5000 })
+    expect(await page.textContent('[data-detail-failed] .cloud-state__text')).toBe(text)
+    await shot('order-detail-failed')
+    await ctl('accept', 'getWorkOrderDetail')
+    await page.evaluate(() => window.__qorCloud!.sim.setOffline(false))
+    await page.click('[data-detail-failed] .retry')
+    await page.waitForSelector('[data-description]', { timeout: 10000 })
+    expect(await page.$('[data-detail-failed]')).toBeNull()
   })
 
   it('an urge check accepted without data opens the confirmation', async () => {

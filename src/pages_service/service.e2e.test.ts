@@ -221,7 +221,7 @@ describe('consultation form', () => {
       t.sim.setOffline(true)
     })
     await page.click('.submit')
-    await page.waitForFunction(() => document.querySelector('.van-toast')?.textContent?.includes('系统错误'), null, { timeout: 5000 })
+    await page.waitForFunction(() => document.querySelector('.van-toast')?.textContent?.includes('网络连接失败'), null, { timeout: 5000 })
     expect(await page.inputValue('.description')).toBe('请保留我写的内容')
     expect(await page.isEnabled('.submit')).toBe(true)
     await app((t) => t.sim.setOffline(false))
@@ -285,14 +285,14 @@ describe('ticket list and detail', () => {
     await shot('service-list-empty')
   })
 
-  it('a failed list shows the system error and loads again on retry', async () => {
+  it('a list without an answer says the network failed and loads again on retry', async () => {
     await app((t) => {
       t.ctl.setBills(1, t.ctl.manyBills(1, 3))
       t.sim.setOffline(true)
     })
     await page.click('.tab[data-state="handling"]')
     await page.waitForSelector('.retry', { timeout: 5000 })
-    expect(await toastText()).toContain('系统错误')
+    expect(await toastText()).toContain('网络连接失败')
     await screenshot(page, 'service-list-error')
     await app((t) => t.sim.setOffline(false))
     await page.click('.retry')

@@ -116,6 +116,28 @@ describe('a secure store that cannot keep the sign-in says so, once', () => {
     expect(s.keepsNothing).toBe(true)
   })
 
+  it('a record another tab removes while this one loads (a sign-out there) is no loss: nothing is told', async () => {
+    const kept = new MemorySecretBackend()
+    await kept.set('accessToken', 'tok-1')
+    await kept.set('refreshToken', 'ref-1')
+    // the other tab signs out between this tab's listing and its reads
+    const racing: SecretBackend = {
+      names: () => kept.names(),
+      get: async (name) => {
+        await kept.remove(name)
+        return null
+      },
+      set: (n, v) => kept.set(n, v),
+      remove: (n) => kept.remove(n),
+    }
+    const s = new SecretStore(racing)
+    const told = vi.fn()
+    s.onNotKept(told)
+    await s.load()
+    expect(s.getSync('accessToken')).toBe('')
+    expect(told).not.toHaveBeenCalled()
+  })
+
   it('a store that works tells nothing, across a reload either', async () => {
     const kept = new MemorySecretBackend()
     const first = new SecretStore(phoneStore(kept, 'none'))

@@ -14,6 +14,7 @@
  * in memory, never in the plain storage, and `onSecretsNotKept` listeners
  * are told, once: at start when the load finds it so, else when it happens.
  */
+import { onOtherTabs, tellOtherTabs } from './otherTabs'
 
 export interface SecretBackend {
   get(name: string): Promise<string | null>
@@ -180,12 +181,18 @@ export class SecretStore {
       // every value at once: a signed-in start waits for one round of reads, not one per secret
       const names = await this.backend.names()
       const values = await Promise.all(names.map((name) => this.backend.get(name).catch(() => null)))
+      const unread: string[] = []
       names.forEach((name, i) => {
         const v = values[i]
         if (v !== null && v !== undefined) this.cache.set(name, v)
-        // a record that is there but does not open (damaged, or sealed under a key that is gone) was lost
-        else this.markNotKept()
+        else unread.push(name)
       })
+      if (unread.length > 0) {
+        // a record that is there but does not open (damaged, or sealed under a key that is gone) was lost;
+        // one that another tab removed between the listing and the read (a sign-out there) was not
+        const still = new Set(await this.backend.names())
+        if (unread.some((name) => still.has(name))) this.markNotKept()
+      }
     } catch {
       // a store that can't be read (its database missing from the browser, or not opening) lost what it kept: the user signs in again, and hears why
       this.markNotKept()
@@ -225,6 +232,7 @@ export class SecretStore {
       return false
     }
     if (this.backend.durable === false) this.markNotKept()
+    else this.announce(name)
     return true
   }
 
@@ -234,6 +242,65 @@ export class SecretStore {
       await this.backend.remove(name)
     } catch {
       /* gone from this run's view anyway */
+      return
+    }
+    if (this.backend.durable !== false) this.announce(name)
+  }
+
+  /** names whose changes the other tabs of the browser follow */
+  private readonly shared = new Set<string>()
+  private readonly elsewhereListeners = new Set<(name: string) => void>()
+
+  /** The other tabs follow these values: a change made here is read again there once it is sealed. */
+  shareAcrossTabs(names: readonly string[]): void {
+    for (const n of names) this.shared.add(n)
+  }
+
+  /** Calls `listener` with a shared name once another tab's change of it is read in here; returns the way to stop. */
+  onChangedElsewhere(listener: (name: string) => void): () => void {
+    this.elsewhereListeners.add(listener)
+    return () => this.elsewhereListeners.delete(listener)
+  }
+
+  /** Whether `name` is one the other tabs follow. */
+  isShared(name: string): boolean {
+    return this.shared.has(name)
+  }
+
+  private announce(name: string): void {
+    if (this.shared.has(name)) tellOtherTabs({ store: 'secrets', name })
+  }
+
+  /**
+   * The value as the store holds it now, past this run's view (another tab
+   * may have written it since): null when there is none or it can't be read.
+   */
+  async current(name: string): Promise<string | null> {
+    try {
+      return await this.backend.get(name)
+    } catch {
+      return null
+    }
+  }
+
+  /** Reads `name` again from the store (another tab changed it); tells the listeners when this run's view changed. */
+  async reload(name: string): Promise<void> {
+    let v: string | null
+    try {
+      v = await this.backend.get(name)
+    } catch {
+      return
+    }
+    const before = this.cache.get(name)
+    if (v === null) this.cache.delete(name)
+    else this.cache.set(name, v)
+    if ((v ?? undefined) === before) return
+    for (const l of [...this.elsewhereListeners]) {
+      try {
+        l(name)
+      } catch {
+        /* a listener must not break the store */
+      }
     }
   }
 
@@ -247,6 +314,10 @@ export class SecretStore {
 }
 
 export const secretStore = new SecretStore(webCryptoAvailable() ? new WebCryptoSecretBackend() : new MemorySecretBackend(false))
+
+onOtherTabs((m) => {
+  if (m.store === 'secrets' && secretStore.isShared(m.name)) void secretStore.reload(m.name)
+})
 
 /** Start-up: load every secret once, before the first request. */
 export function initSecretStore(): Promise<void> {

@@ -1,5 +1,6 @@
 import { sleep, withTimeout } from '@/base/wait'
 import { secretStore } from './secureStore'
+import { onOtherTabs, tellOtherTabs } from './otherTabs'
 /**
  * Key-value storage of the app.
  *
@@ -20,6 +21,8 @@ export interface StorageBackend {
   put(key: string, text: string): Promise<void>
   delete(key: string): Promise<void>
   clear(): Promise<void>
+  /** one value (undefined when there is none); without it a value is found through `loadAll` */
+  get?(key: string): Promise<string | undefined>
 }
 
 export type StorageErrorListener = (key: string, error: Error) => void
@@ -105,6 +108,9 @@ function applyLocal(key: string, text: string | undefined): void {
  */
 const SECRET_KEYS: ReadonlySet<string> = new Set(['serverTopic', 'clientTopic'])
 
+/** keys whose changes the other tabs of the browser follow */
+const sharedKeys = new Set<string>()
+
 export function getStorageSync<T = any>(key: string): T {
   if (SECRET_KEYS.has(key)) return secretStore.getSync(key) as T
   return decode(memory.get(key)) as T
@@ -128,15 +134,60 @@ export function setStorageSync(key: string, value: unknown): void {
     throw err
   }
   applyLocal(key, text)
-  track(durably(key, (b) => b.put(key, text)))
+  track(durably(key, (b) => b.put(key, text)).then(() => announce(key)))
 }
 
 export function removeStorageSync(key: string): void {
   if (SECRET_KEYS.has(key)) void secretStore.remove(key)
-  if (!memory.has(key)) return
+  // a key the tabs share may be in the durable store though not yet in this tab's memory (another tab wrote it): it goes there too
+  if (!memory.has(key) && !sharedKeys.has(key)) return
   applyLocal(key, undefined)
-  track(durably(key, (b) => b.delete(key)))
+  track(durably(key, (b) => b.delete(key)).then(() => announce(key)))
 }
+
+const elsewhereListeners = new Set<(key: string) => void>()
+
+/** The other tabs follow these keys: a change made here is read again there once it is durable. */
+export function shareAcrossTabs(keys: readonly string[]): void {
+  for (const k of keys) if (!SECRET_KEYS.has(k)) sharedKeys.add(k)
+}
+
+/** Calls `listener` with a shared key once another tab's change of it is read in here; returns the way to stop. */
+export function onStorageChangedElsewhere(listener: (key: string) => void): () => void {
+  elsewhereListeners.add(listener)
+  return () => elsewhereListeners.delete(listener)
+}
+
+function announce(key: string): void {
+  // a store that keeps nothing has nothing the other tabs could read
+  if (sharedKeys.has(key) && !backend[VOLATILE]) tellOtherTabs({ store: 'storage', name: key })
+}
+
+/** Reads `key` again from the durable store (another tab changed it): memory takes the durable value, or drops the key. */
+export async function reloadStorageKey(key: string): Promise<void> {
+  if (SECRET_KEYS.has(key) || backend[VOLATILE]) return
+  let text: string | undefined
+  try {
+    const b = backend
+    text = b.get ? await withTimeout(b.get(key), STORE_WAIT_MS, 'storage read') : (await withTimeout(b.loadAll(), STORE_WAIT_MS, 'storage load'))[key]
+  } catch (e) {
+    reportError(key, asError(e))
+    return
+  }
+  if (text === memory.get(key)) return
+  applyLocal(key, text)
+  for (const l of [...elsewhereListeners]) {
+    try {
+      l(key)
+    } catch {
+      /* a listener must not break storage */
+    }
+  }
+}
+
+onOtherTabs((m) => {
+  if (m.store === 'storage' && sharedKeys.has(m.name)) void reloadStorageKey(m.name)
+})
 
 const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)))
 
@@ -239,7 +290,7 @@ export function clearStorageSync(): void {
   for (const key of SECRET_KEYS) void secretStore.remove(key)
   memory.clear()
   usedBytes = 0
-  track(durably('*', (b) => b.clear()))
+  track(durably('*', (b) => b.clear()).then(() => sharedKeys.forEach(announce)))
 }
 
 export function onStorageError(listener: StorageErrorListener): () => void {
@@ -316,6 +367,14 @@ function idbBackend(dbName = 'app-storage', storeName = 'kv'): Backend {
         }
       })
     },
+    async get(key) {
+      const db = await open()
+      return new Promise<string | undefined>((resolve, reject) => {
+        const req = db.transaction(storeName, 'readonly').objectStore(storeName).get(key)
+        req.onsuccess = () => resolve(req.result === undefined ? undefined : String(req.result))
+        req.onerror = () => reject(req.error ?? new Error('indexedDB read failed'))
+      })
+    },
     put: (key, text) => tx('readwrite', (s) => s.put(text, key)),
     delete: (key) => tx('readwrite', (s) => s.delete(key)),
     clear: () => tx('readwrite', (s) => s.clear()),
@@ -331,6 +390,9 @@ function localStorageBackend(prefix = 'kv:'): Backend {
         if (k?.startsWith(prefix)) out[k.slice(prefix.length)] = localStorage.getItem(k) ?? ''
       }
       return out
+    },
+    async get(key) {
+      return localStorage.getItem(prefix + key) ?? undefined
     },
     async put(key, text) {
       localStorage.setItem(prefix + key, text)

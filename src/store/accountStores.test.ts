@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { t } from '@/locale/i18n'
 import { createAppRequest, type AppRequest } from '@/api'
 import { MemorySecretBackend, secretStore } from '@/platform/secureStore'
 import { initStorage, setStorageSync } from '@/platform/storage'
@@ -53,6 +54,16 @@ describe('store userInfo', () => {
     setStorageSync('infoData', user)
     await expect(store.getRealStatus()).resolves.toBe(id)
     expect(store.authRealStatus).toBe(status)
+  })
+})
+
+describe('store userInfo wording', () => {
+  it('a status read over a failing wire tells the caller the network failed', async () => {
+    const store = useUserInfoStore()
+    const told: string[] = []
+    sim.setOffline()
+    await store.getMaintenanceStatus((text) => told.push(text))
+    expect(told).toEqual([t('network.networkfailed')])
   })
 })
 

@@ -8,7 +8,7 @@ import { defineStore } from 'pinia'
 import { request } from '@/api'
 import { getStorageSync } from '@/platform/storage'
 import logPlugins from '@/sdk/api/common/utils/logPlugins'
-import { settledEnvelope } from '@/api/settled'
+import { cloudCall } from '@/api/cloudCall'
 
 export const useUserInfoStore = defineStore('userInfo', {
   state: () => ({
@@ -20,16 +20,17 @@ export const useUserInfoStore = defineStore('userInfo', {
   actions: {
     /**
      * Loads the maintenance status; resolves with it (the old one when the
-     * request fails, and then `onFailure` hears the failure's words, the
-     * server's or the no-answer text; a lost sign-in, code 401, is the
-     * session's to tell).
+     * request fails, and then `onFailure` hears the failure's words in the
+     * user's language, the server's or the cloud-call road's: a failed wire
+     * says the network failed; a lost sign-in, code 401, is the session's to
+     * tell).
      */
     async getMaintenanceStatus(onFailure?: (text: string) => void): Promise<unknown> {
-      const env = await settledEnvelope(request.getMaintenanceState())
-      if (env.code === 0) this.maintenanceStatus = env.data ?? ''
+      const r = await cloudCall(request.getMaintenanceState())
+      if (r.ok) this.maintenanceStatus = r.data ?? ''
       else {
-        logPlugins.warn('[userInfo] maintenance state', env.code, env.msg)
-        if (env.code !== 401) onFailure?.(env.msg)
+        logPlugins.warn('[userInfo] maintenance state', r.code, r.msg)
+        if (!r.signedOut) onFailure?.(r.msg)
       }
       return this.maintenanceStatus
     },

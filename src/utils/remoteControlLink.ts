@@ -13,7 +13,9 @@
  * down a send waits for it instead of going into the void, and an exchange
  * whose frame went out before the drop is judged by the board's own answer
  * when it comes after the link is back; it is never sent again, so the
- * board never applies one write twice.
+ * board never applies one write twice. The phone relinks on its own
+ * schedule, after the engineer's link is back: the answer it held is
+ * awaited as long as the session rides out a drop, not one reply timeout.
  */
 import type { BleDeviceRecord, BleWriteMessage, ReplyMatch } from '@/sdk/ble-sdk/connection/bleTypes'
 import { ReplyQueue } from '@/sdk/ble-sdk/connection/ReplyQueue'
@@ -27,6 +29,12 @@ export const REMOTE_CHARACTERISTIC = 'FFE1'
  * Bluetooth: no wait for one is shorter than this.
  */
 export const REMOTE_REPLY_FLOOR_MS = 3000
+/**
+ * How long, once the link is back, an exchange whose frame went out before
+ * a drop listens for the board's answer the phone held: the time the
+ * session gives the phone to come back after a drop.
+ */
+export const HELD_ANSWER_MS = 15000
 
 /** What the link needs of the topic wrapper. */
 export interface RemotePublisher {
@@ -53,11 +61,14 @@ export class RemoteControlLink {
   /** counts the drops of the broker link: an exchange that saw one sends nothing more */
   private drops = 0
   private upWaiters: Array<(up: boolean) => void> = []
+  private endWaiters: Array<() => void> = []
 
   constructor(
     readonly deviceId: string,
     private readonly publisher: RemotePublisher,
     private readonly serverTopic: string,
+    /** how long the board's held answer is awaited once the link is back after a drop */
+    private readonly heldAnswerMs = HELD_ANSWER_MS,
   ) {}
 
   /** One frame the phone sent back (hex, blanks allowed). */
@@ -81,6 +92,15 @@ export class RemoteControlLink {
   end(): void {
     this.up = false
     this.wake(false)
+    const ended = this.endWaiters
+    this.endWaiters = []
+    for (const w of ended) w()
+  }
+
+  /** Resolves undefined once the session has ended. */
+  private whenEnded(): Promise<undefined> {
+    if (!this.up) return Promise.resolve(undefined)
+    return new Promise<undefined>((r) => this.endWaiters.push(() => r(undefined)))
   }
 
   private wake(up: boolean): void {
@@ -161,10 +181,12 @@ export class RemoteControlLink {
     } catch (e) {
       if (!dropped()) throw e
     }
-    // the link dropped while the answer was awaited: once it is back, the board's own answer decides (nothing is sent again)
+    // the link dropped while the answer was awaited: once it is back, the board's own answer decides (nothing is sent again);
+    // the phone that held it relinks on its own schedule, so it is awaited as long as the session waits for the phone
     if (!(await this.whenUp())) return undefined
     const listen: ReplyPort = { queue: this.queue, write: async () => exchange.mark, complete: async () => {} }
-    return exchangeOne(message, listen, { timeoutMs: timeout, match, retries: 0, acceptBuffered: false })
+    const heard = exchangeOne(message, listen, { timeoutMs: Math.max(timeout, this.heldAnswerMs), match, retries: 0, acceptBuffered: false })
+    return Promise.race([heard, this.whenEnded()])
   }
 
   async publishMessageWaits(

@@ -71,23 +71,31 @@ afterEach(async () => {
   vi.restoreAllMocks()
 })
 
-/** A phone opens a session and asks after control once, as its list page does. */
-async function phoneOpens(): Promise<{ qorId: string; serverTopic: string; clientTopic: string }> {
+/**
+ * A phone opens a session and asks after control once, as its list page does. Each grant of
+ * control has topics of its own: the stand-in phone listens on the server topics of every grant of
+ * the session (this broker keeps no access rules) and answers on the grant's client topic.
+ */
+async function phoneOpens(): Promise<{ qorId: string; username: string; serverTopic: string }> {
   const res = await request.openSentinel('POST', { chipId: 'phone-1' }, { showLoading: false })
-  const data = (res as { data: { data: { qorId: string; serverTopic: string; clientTopic: string } } }).data.data
+  const data = (res as { data: { data: { qorId: string; username: string } } }).data.data
   await request.checkSentinelControl('POST', { qorId: data.qorId }, { showLoading: false })
-  return data
+  return { ...data, serverTopic: `sentinel/${data.qorId}/+/server` }
 }
 
+/** The client topic of the grant whose server topic the stand-in phone last heard. */
+let clientTopic = ''
+const answerOn = (serverTopic: string) => (clientTopic = serverTopic.replace(/\/server$/, '/client'))
+
 /** The phone's relay: answers each status request on the server topic with a status frame. */
-async function phoneRelays(serverTopic: string, clientTopic: string): Promise<void> {
+async function phoneRelays(serverTopic: string): Promise<void> {
   phone = mqtt.connect(`mqtt://127.0.0.1:${broker.tcpPort}`, { clientId: 'phone-stand-in' })
   await new Promise<void>((resolve) => phone!.on('connect', () => resolve()))
   await new Promise<void>((resolve) => phone!.subscribe(serverTopic, () => resolve()))
-  phone.on('message', (_t, payload) => {
+  phone.on('message', (t, payload) => {
     const hex = Buffer.from(payload).toString('hex')
     heard.push(hex)
-    if (hex === STATUS_REQUEST) phone!.publish(clientTopic, Buffer.from(STATUS_REPLY, 'hex'))
+    if (hex === STATUS_REQUEST) phone!.publish(answerOn(t), Buffer.from(STATUS_REPLY, 'hex'))
   })
 }
 
@@ -96,17 +104,18 @@ const controlOf = (qorId: string) => readSessionTable()[qorId]?.engineer ?? null
 describe('the engineer’s remote-control session', () => {
   it('takes control, links, hears the phone, sends through the link object, and ends when the phone goes back to its list', async () => {
     const manager = await signInAs(cloud, 'manager')
-    const { qorId, serverTopic, clientTopic } = await phoneOpens()
-    await phoneRelays(serverTopic, clientTopic)
+    const { qorId, username, serverTopic } = await phoneOpens()
+    await phoneRelays(serverTopic)
     const ended: RemoteEndReason[] = []
 
     expect(await session.start(qorId)).toBe(true)
     expect(session.view.state).toBe('live')
     expect(controlOf(qorId)).toBe(manager.userId)
-    // the phone's control query now answers granted
-    const check = await request.checkSentinelControl('POST', { qorId }, { showLoading: false })
-    expect((check as { data: { data: unknown } }).data.data).toBe(true)
-    expect([getStorageSync('serverTopic'), getStorageSync('clientTopic')]).toEqual([serverTopic, clientTopic])
+    // the phone's control query now answers granted, and names the grant's topics to the phone that shows the session's key
+    const check = await request.checkSentinelControl('POST', { qorId, sessionKey: username }, { showLoading: false })
+    const answer = (check as { data: { data: unknown; grant: { serverTopic: string; clientTopic: string } } }).data
+    expect(answer.data).toBe(true)
+    expect([getStorageSync('serverTopic'), getStorageSync('clientTopic')]).toEqual([answer.grant.serverTopic, answer.grant.clientTopic])
 
     // the link object drives the board through the session: its frames reach the phone, the phone's reach the page's events
     const api = new BleComApi()
@@ -239,8 +248,8 @@ describe('the engineer’s remote-control session', () => {
 
   it('a running session renews its control, so it does not lapse while the engineer drives', async () => {
     await signInAs(cloud, 'manager')
-    const { qorId, serverTopic, clientTopic } = await phoneOpens()
-    await phoneRelays(serverTopic, clientTopic)
+    const { qorId, serverTopic } = await phoneOpens()
+    await phoneRelays(serverTopic)
     expect(await session.start(qorId)).toBe(true)
     const takes = cloud.callsTo('takeSentinelControl').length
     const real = Date.now.bind(Date)
@@ -253,8 +262,8 @@ describe('the engineer’s remote-control session', () => {
 
   it('a phone that goes quiet (its app in the background) is said to be away, and the session goes on when it answers again within the limit', async () => {
     await signInAs(cloud, 'manager')
-    const { qorId, serverTopic, clientTopic } = await phoneOpens()
-    await phoneRelays(serverTopic, clientTopic)
+    const { qorId, serverTopic } = await phoneOpens()
+    await phoneRelays(serverTopic)
     expect(await session.start(qorId)).toBe(true)
     const ended: RemoteEndReason[] = []
     session.onEnded = (r) => ended.push(r)
@@ -270,7 +279,7 @@ describe('the engineer’s remote-control session', () => {
     expect(session.view.state).toBe('live')
 
     // back in front, the phone links again and answers the next probe
-    await phoneRelays(serverTopic, clientTopic)
+    await phoneRelays(serverTopic)
     await waitUntil(() => !session.view.phoneQuiet, 'the phone is back')
     expect([session.view.state, ended]).toEqual(['live', []])
 
@@ -285,7 +294,7 @@ describe('the engineer’s remote-control session', () => {
 
   it('rides out a broker restart: the page says the link is down, a write in flight is judged by the board’s answer and applied once, and the session goes on', async () => {
     await signInAs(cloud, 'manager')
-    const { qorId, serverTopic, clientTopic } = await phoneOpens()
+    const { qorId, serverTopic } = await phoneOpens()
     const WRITE = '7ea1060123000e11aa55'
     const WRITE_REPLY = '7ea1060123000e11bb55'
     let applied = 0
@@ -302,9 +311,9 @@ describe('the engineer’s remote-control session', () => {
           if (answer) setTimeout(() => phone?.publish(clientTopic, Buffer.from(answer, 'hex')), 1500)
         })
       })
-      phone.on('message', (_t, payload) => {
+      phone.on('message', (t, payload) => {
         const hex = Buffer.from(payload).toString('hex')
-        if (hex === STATUS_REQUEST) phone!.publish(clientTopic, Buffer.from(STATUS_REPLY, 'hex'))
+        if (hex === STATUS_REQUEST) phone!.publish(answerOn(t), Buffer.from(STATUS_REPLY, 'hex'))
         if (hex === WRITE) {
           applied++
           held = WRITE_REPLY

@@ -289,7 +289,8 @@ export class RemoteControlSession {
 
   private awaitPhone(run: number): Promise<boolean> {
     const tool = this.deps.tool()!
-    this.link = new RemoteControlLink(`remote:${this.view.qorId}`, tool, this.serverTopic)
+    // an answer the phone held through a broker drop is awaited as long as the session waits for the phone
+    this.link = new RemoteControlLink(`remote:${this.view.qorId}`, tool, this.serverTopic, PHONE_SILENT_MS)
     const started = Date.now()
     this.lastFrameAt = 0
     return new Promise<boolean>((resolve) => {

@@ -84,7 +84,16 @@ type Conn = InstanceType<typeof scripted.ScriptedConnection>
 const PAYLOAD = { qorId: 'Q100', serverTopic: 'srv/Q100', clientTopic: 'cli/Q100', clientId: 'app_Q100', username: 'feedc0de' }
 
 /** The cloud: answers openSentinel and checkSentinelControl. */
-const cloud = { granted: false, failControl: false, controlQueries: 0, openBodies: [] as unknown[], closes: [] as unknown[] }
+const cloud = {
+  granted: false,
+  failControl: false,
+  controlQueries: 0,
+  openBodies: [] as unknown[],
+  closes: [] as unknown[],
+  checks: [] as unknown[],
+  /** the grant of control the check names (with the session's key), none when null */
+  grant: null as null | { serverTopic: string; clientTopic: string; username: string },
+}
 
 function installCloud(): void {
   setHttpTransport(async (req: WireRequest) => {
@@ -98,8 +107,10 @@ function installCloud(): void {
     }
     if (req.url.includes('/webSentinel/checkSentinelControl')) {
       cloud.controlQueries++
+      cloud.checks.push(JSON.parse(String(req.body ?? '{}')))
       if (cloud.failControl) throw new Error('network down')
-      return { status: 200, headers: {}, body: JSON.stringify({ code: 0, msg: '', data: cloud.granted }) }
+      const grant = cloud.granted && cloud.grant ? { grant: cloud.grant } : {}
+      return { status: 200, headers: {}, body: JSON.stringify({ code: 0, msg: '', data: cloud.granted, ...grant }) }
     }
     return { status: 404, headers: {}, body: '{"code":404}' }
   })
@@ -153,7 +164,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   initStorage('memory')
   scripted.ScriptedConnection.instances.length = 0
-  Object.assign(cloud, { granted: false, failControl: false, controlQueries: 0, openBodies: [], closes: [] })
+  Object.assign(cloud, { granted: false, failControl: false, controlQueries: 0, openBodies: [], closes: [], checks: [], grant: null })
   installCloud()
   written.length = 0
   globals.bleComApi = {
@@ -323,6 +334,36 @@ describe('session lifecycle', () => {
     second.drop()
     await settle(10)
     expect(note()).not.toBe('ended')
+  })
+
+  it('links under the key of the grant the cloud names, and relays only frames under it; another grant drops the link and relinks under its key', async () => {
+    const grant = (key: string) => ({ serverTopic: `sentinel/Q100/${key}/server`, clientTopic: `sentinel/Q100/${key}/client`, username: key })
+    const ends: unknown[] = []
+    const onEnd = (e: unknown) => ends.push(e)
+    on('sentinel-control-ended', onEnd)
+    cloud.grant = grant('aaaa')
+    const first = await bringUp()
+    // the phone shows the session's key to be told the grant
+    expect(cloud.checks.at(-1)).toEqual({ qorId: 'Q100', sessionKey: PAYLOAD.username })
+    expect([first.records[0]?.username, first.subscribed]).toEqual(['aaaa', [grant('aaaa').serverTopic]])
+    for (const topic of [PAYLOAD.serverTopic, grant('aaaa').serverTopic]) first.deliver(topic, '7ea1 0100 00f5 58')
+    await settle(10)
+    expect(written).toEqual(['7ea1010000f558'])
+    emit('sentinelBle10000', '7ea1110000aa55')
+    await settle(10)
+    expect(first.published.map((p) => p.topic)).toEqual([grant('aaaa').clientTopic])
+
+    // the engineer gave control back and another took it before the next check: the old key's link ends
+    cloud.grant = grant('bbbb')
+    await settle(5000)
+    expect([first.connected, manager.sentinelStore.status, ends.length]).toEqual([false, 'polling', 1])
+    const second = await linksAgain(first)
+    expect([second.records[0]?.username, second.subscribed]).toEqual(['bbbb', [grant('bbbb').serverTopic]])
+    written.length = 0
+    for (const topic of [grant('aaaa').serverTopic, grant('bbbb').serverTopic]) second.deliver(topic, '7ea1 0100 00f5 58')
+    await settle(10)
+    expect(written).toEqual(['7ea1010000f558'])
+    off('sentinel-control-ended', onEnd)
   })
 
   it("the phone's close tells the cloud, with the session's key, that no engineer may take it any more", async () => {

@@ -3,7 +3,8 @@
  * cloud, polls until a support engineer takes control, keeps the MQTT link
  * (sentinelLink.ts) while control lasts, carries out the engineer's commands
  * (decoded by sentinelCodec.ts), relays raw frames to the device
- * (sentinelRelay.ts), suspends and resumes with the app, and keeps the level-9
+ * (sentinelRelay.ts) under the key of the current grant of control only
+ * (sentinelGrant.ts), suspends and resumes with the app, and keeps the level-9
  * locks of devices raised remotely (sentinelAuth9Locks.ts).
  */
 import { emit } from '@/platform/eventBus'
@@ -27,6 +28,7 @@ import {
   tryDecodeRemoteMessage,
   type SentinelCommand,
 } from './sentinelCodec'
+import { SentinelGrants } from './sentinelGrant'
 import { generateFlowId, SentinelLink, type SentinelLinkSettings } from './sentinelLink'
 import { SentinelRelay, type ReplyWaiter } from './sentinelRelay'
 
@@ -73,6 +75,8 @@ export class SentinelManager {
   devicePoolProvider: ((...args: unknown[]) => unknown) | null = null
 
   readonly link = new SentinelLink(() => this.counterStore)
+  /** the grant of control the cloud names, and the key the link stands under */
+  readonly grants = new SentinelGrants()
   readonly relay = new SentinelRelay({
     wrapper: () => this.link.wrapper(),
     clientTopic: () => this.clientTopic(),
@@ -135,6 +139,7 @@ export class SentinelManager {
   /** Forgets the current link in the manager and in the store, and everything waiting on it. */
   private forgetLink(): void {
     this.link.forget()
+    this.grants.linkedKey = ''
     this.relay.clear()
   }
 
@@ -163,13 +168,9 @@ export class SentinelManager {
     return true
   }
 
-  /** Asks the cloud whether an engineer holds control; raises when the cloud cannot be asked. */
-  async queryConnectStatus(): Promise<boolean> {
-    const qorId = text(this.sentinelStore.pendingPayload?.qorId)
-    const res = await request.checkSentinelControl('POST', { qorId })
-    const envelope = (res as { data?: unknown })?.data
-    if (!isRecord(envelope)) throw new Error(`checkSentinelControl failed: ${text((res as { errMsg?: string })?.errMsg)}`)
-    return envelope.data === true
+  /** Asks the cloud whether an engineer holds control (and under which key); raises when the cloud cannot be asked. */
+  queryConnectStatus(): Promise<boolean> {
+    return this.grants.ask(this.sentinelStore.pendingPayload)
   }
 
   /**
@@ -276,9 +277,11 @@ export class SentinelManager {
 
   // ------------------------------------------------------------ the link
 
-  connectMqtt(payload: SentinelPayload | null): Promise<boolean> {
+  /** Links under the key of the grant the cloud named last (the open reply's where it names none). */
+  connectMqtt(open: SentinelPayload | null): Promise<boolean> {
     const s = this.sentinelStore
     s.setListenersBound(false)
+    const payload = open && this.grants.linkPayload(open)
     if (!payload?.qorId || !payload.serverTopic || !payload.clientTopic) {
       s.setStatus('error')
       s.setLastError(new Error('sentinel mqtt payload incomplete'))
@@ -306,6 +309,7 @@ export class SentinelManager {
     )
     if (this.link.tool) {
       s.setMqttReady(false)
+      s.setTopics(text(payload.serverTopic), text(payload.clientTopic))
       setStorageSync('sentinelBle', text(payload.qorId))
       setStorageSync('serverTopic', text(payload.serverTopic))
       setStorageSync('clientTopic', text(payload.clientTopic))
@@ -331,7 +335,8 @@ export class SentinelManager {
       settle(false)
       return
     }
-    if (!granted) {
+    // control that passed to another grant while this link was made: the next poll links under the new key
+    if (!granted || !this.grants.linkIsCurrent(s.pendingPayload)) {
       await this.disconnectMqttOnly('sentinel_control_closed')
       this.startStatusPolling(flow)
       settle(false)
@@ -431,7 +436,8 @@ export class SentinelManager {
     // one failed check does not end a running session
     const granted = await this.queryGranted(true)
     if (!this.isCurrent(flow) || s.status !== 'connected') return
-    if (!granted) {
+    // control given back, or passed to another grant (another key): this link's control has ended
+    if (!granted || !this.grants.linkIsCurrent(s.pendingPayload)) {
       // the engineer gave control back: the phone's user is told, unless the phone itself left
       // (then the end is the phone's, and its remote-assistance row says nothing of the engineer)
       const byPhone = this.leftByPhone
@@ -526,6 +532,7 @@ export class SentinelManager {
     removeStorageSync('clientTopic')
     this.relay.clear()
     this.relay.dropHeld()
+    this.grants.forget()
     s.reset()
   }
 

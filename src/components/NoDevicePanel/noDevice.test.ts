@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
+import { mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { attachRouter, detachRouter, getCurrentPages, navigateTo } from '@/platform/navigation'
-import { backOrDeviceList, bluetoothLinkGone, deviceEntryOf } from './noDevice'
+import { remoteDeviceRecord } from '@/utils/remoteControlSession'
+import { backOrDeviceList, bluetoothLinkGone, deviceEntryOf, wayBackUrl } from './noDevice'
+import NoDevicePanel from './NoDevicePanel.vue'
 import { useNoDevice } from './useNoDevice'
 
 describe('deviceEntryOf', () => {
@@ -39,14 +42,23 @@ describe('bluetoothLinkGone', () => {
   })
 })
 
+const REMOTE = encodeURIComponent(JSON.stringify(remoteDeviceRecord('SEN12345001', 'QOR-BMS-16S-LFP')))
+const BLUETOOTH = encodeURIComponent(JSON.stringify({ source: 'AA', deviceType: 'bms' }))
+
 describe('backOrDeviceList', () => {
   const Page = defineComponent({ render: () => null })
-  const paths = ['/pages/index/index', '/pages_BlePage/index/index', '/pages_Detail/setPage']
+  const paths = ['/pages/index/index', '/pages_BlePage/index/index', '/pages_Detail/setPage', '/pages_Detail/index', '/pages_manage/sentryModeH5']
   afterEach(() => detachRouter())
 
   it.each([
     ['a page above another goes back to it', ['/pages/index/index', '/pages_Detail/setPage'], ['pages/index/index']],
     ['a device page first in the stack (reloaded on) goes to the device list', ['/pages_Detail/setPage'], ['pages_BlePage/index/index']],
+    ['a Bluetooth device page reloaded on goes to the device list', [`/pages_Detail/index?bleData=${BLUETOOTH}`], ['pages_BlePage/index/index']],
+    [
+      'a device page driven by remote control, reloaded on, goes to the sentinel mode',
+      [`/pages_Detail/index?remote=1&bleData=${REMOTE}`],
+      ['pages_manage/sentryModeH5'],
+    ],
   ])('%s', async (_t, opened, after) => {
     const router = createRouter({ history: createMemoryHistory(), routes: paths.map((path) => ({ path, component: Page })) })
     attachRouter(router)
@@ -67,5 +79,35 @@ describe('useNoDevice', () => {
     const { noDevice, checked } = useNoDevice({ query, connState: () => '0', otherwise })
     await checked
     expect(noDevice.value).toBe(shown)
+  })
+})
+
+describe('the panel of a device page without its device', () => {
+  const Page = defineComponent({ render: () => null })
+  const paths = ['/pages_BlePage/index/index', '/pages_Detail/index', '/pages_manage/sentryModeH5']
+  afterEach(() => detachRouter())
+
+  it.each([
+    ['a Bluetooth board', `/pages_Detail/index?bleData=${BLUETOOTH}`, 'deviceList', '设备列表', 'pages_BlePage/index/index'],
+    [
+      'a board driven by remote control (remote control is over after a reload)',
+      `/pages_Detail/index?remote=1&bleData=${REMOTE}`,
+      'sentinelMode',
+      '哨兵模式',
+      'pages_manage/sentryModeH5',
+    ],
+  ])('%s: its button leads to %s', async (_n, page, way, label, after) => {
+    const router = createRouter({ history: createMemoryHistory(), routes: paths.map((path) => ({ path, component: Page })) })
+    attachRouter(router)
+    await router.push(page)
+    expect(wayBackUrl()).toBe('/' + after)
+    const w = mount(NoDevicePanel)
+    const button = w.find('.nd-list')
+    expect([button.attributes('data-way'), button.text()]).toEqual([way, label])
+    if (way === 'sentinelMode') expect(w.find('.nd-title').text()).toBe('远程控制已结束')
+    await button.trigger('click')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(getCurrentPages().map((p) => p.route)).toEqual([after])
+    w.unmount()
   })
 })

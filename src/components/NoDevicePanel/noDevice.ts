@@ -3,13 +3,23 @@
  * Bluetooth record and no cloud id in its address), or with a Bluetooth
  * record whose link is gone (the address typed again, a reload after the
  * connection ended). The page then says so and offers the device list
- * instead of waiting for a device that will not answer.
+ * instead of waiting for a device that will not answer; a page of a board
+ * driven from afar (remote control does not outlive a reload) offers the
+ * admin console's sentinel mode, where the session is taken again.
  */
 
-import { getCurrentPages, navigateBack, reLaunch } from '@/platform/navigation'
+import { getCurrentPages, getRouteJson, navigateBack, reLaunch } from '@/platform/navigation'
+import { isRemoteRecord } from '@/utils/remoteControlSession'
 
 /** The page the panel's button opens. */
 export const DEVICE_LIST_URL = '/pages_BlePage/index/index'
+/** The admin console's sentinel mode: the way back of a page driven by remote control. */
+export const SENTINEL_MODE_URL = '/pages_manage/sentryModeH5'
+
+/** Where a device page leads when it has nothing beneath it: the sentinel mode for a board driven from afar, else the device list. */
+export function wayBackUrl(record: unknown = getRouteJson('bleData')): string {
+  return isRemoteRecord(record) ? SENTINEL_MODE_URL : DEVICE_LIST_URL
+}
 
 export type DeviceEntry = 'ble' | 'cloud' | 'none'
 
@@ -50,9 +60,10 @@ export async function bluetoothLinkGone(manager: ConnectedDevices | null | undef
 /**
  * Back one page; a device page that is the first of the stack (the app was
  * reloaded on it, or opened at its address) has nothing beneath it, and its
- * way back leads to the device list instead.
+ * way back leads to the device list instead (to the sentinel mode for a
+ * board driven from afar).
  */
 export function backOrDeviceList(): Promise<{ errMsg: string }> {
   if (getCurrentPages().length > 1) return navigateBack({ delta: 1 })
-  return reLaunch({ url: DEVICE_LIST_URL })
+  return reLaunch({ url: wayBackUrl() })
 }

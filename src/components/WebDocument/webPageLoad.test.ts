@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { setHttpTransport } from '@/platform/http'
 import { createCloudSimulator } from '@/simulator/cloud'
 import { docCenterDocumentUrl, LEGAL_DOCUMENTS, SUPPORT_HOME_URL, WARRANTY_ENVIRONMENTS } from '@/accountPageKit/personalSettings'
 import { HELP_DOCUMENT_IDS } from '@/accountPageKit/personalRules'
-import { fetchDocument, framedDocument, loadWebPage, type WebPageDeps } from './webPageLoad'
+import { fetchDocument, framedDocument, loadWebPage, PageNotServed, refreshSeconds, REFRESH_FLOOR_S, type WebPageDeps } from './webPageLoad'
 import WebDocument from './WebDocument.vue'
 
 afterEach(() => setHttpTransport(null))
@@ -35,6 +35,18 @@ describe('how a web view gets its page', () => {
     expect((await loadWebPage(src, deps(o))).state).toBe(state)
   })
 
+  it('a page the stand-in could not serve is a failure, never the address shown by itself', async () => {
+    const asked: string[] = []
+    const d: WebPageDeps = {
+      ...deps({ standIn: true, reachable: true, asked }),
+      fetchDocument: async () => {
+        throw new PageNotServed(500)
+      },
+    }
+    expect((await loadWebPage('https://manage.example/app-manage.html#/app-manage/sentry-mode', d)).state).toBe('failed')
+    expect(asked).toEqual([])
+  })
+
   it('on the real network the page is never read as a document, only asked whether it answers', async () => {
     const asked: string[] = []
     await loadWebPage('https://site.example/', deps({ standIn: false, doc: '<p>x</p>', reachable: true, asked }))
@@ -61,6 +73,22 @@ describe('documents of the demo cloud', () => {
     expect(await fetchDocument(LEGAL_DOCUMENTS.logoffInfo.zh, 'en-US')).toContain('注销')
     expect(await fetchDocument('https://api.bms-cloud.example/admin-api/system/auth/get-permission-info', 'zh-CN')).toBeNull()
     expect(await fetchDocument('https://docs.bms-cloud.example/legal/none.html', 'zh-CN')).toBeNull()
+  })
+
+  it('a refusal in a JSON envelope, a server error or a failed wire is a page not served', async () => {
+    const sim = createCloudSimulator()
+    setHttpTransport(sim.transport)
+    const page = LEGAL_DOCUMENTS.privacyPolicy.zh
+    const name = new URL(page).pathname.split('/').pop()!
+    sim.refusePath(name, 1003)
+    await expect(fetchDocument(page, 'zh-CN')).rejects.toBeInstanceOf(PageNotServed)
+    sim.refusePath(name, null)
+    for (const status of [500, 0]) {
+      sim.breakPath(name, status)
+      await expect(fetchDocument(page, 'zh-CN')).rejects.toBeInstanceOf(PageNotServed)
+    }
+    sim.breakPath(name, null)
+    expect(await fetchDocument(page, 'zh-CN')).toContain('<h1>隐私政策</h1>')
   })
 
   it('serves the help topics, the help home and the warranty page in the asked language', async () => {
@@ -104,5 +132,69 @@ describe('WebDocument', () => {
     await flushPromises()
     expect(w.attributes('data-state')).toBe('unavailable')
     expect(w.text()).not.toBe('')
+  })
+
+  it('loads a document that asks to be refreshed again while it is shown, changes the frame only when the page did, and stops when it goes', async () => {
+    vi.useFakeTimers()
+    try {
+      const pages = ['<head><meta http-equiv="refresh" content="3"></head><p>none waiting</p>']
+      let loads = 0
+      const d: WebPageDeps = { standInWire: () => true, fetchDocument: async () => pages[Math.min(loads++, pages.length - 1)]!, reachable: async () => false }
+      const w = mount(WebDocument, { props: { src: 'https://manage.example/app-manage.html#/app-manage/sentry-mode', deps: d } })
+      await flushPromises()
+      const frame = () => w.find('iframe').attributes('srcdoc') ?? ''
+      expect(frame()).toContain('none waiting')
+      // the frame is not left to reload its own copy
+      expect(frame()).not.toContain('http-equiv')
+      await vi.advanceTimersByTimeAsync(2900)
+      expect(loads).toBe(1)
+      pages.push('<head><meta http-equiv="refresh" content="3"></head><p>SEN1 waiting</p>')
+      await vi.advanceTimersByTimeAsync(200)
+      expect([loads, frame().includes('SEN1 waiting')]).toEqual([2, true])
+      await vi.advanceTimersByTimeAsync(3000)
+      expect([loads, frame().includes('SEN1 waiting')]).toEqual([3, true])
+      w.unmount()
+      await vi.advanceTimersByTimeAsync(10000)
+      expect(loads).toBe(3)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a refresh that fails keeps what is shown and tries again', async () => {
+    vi.useFakeTimers()
+    try {
+      const answers: Array<string | null> = ['<meta http-equiv="refresh" content="2"><p>first</p>', null, '<p>second</p>']
+      let loads = 0
+      const d: WebPageDeps = { standInWire: () => true, fetchDocument: async () => answers[loads++] ?? null, reachable: async () => false }
+      const w = mount(WebDocument, { props: { src: 'https://manage.example/p', deps: d } })
+      await flushPromises()
+      await vi.advanceTimersByTimeAsync(2100)
+      expect([w.attributes('data-state'), w.find('iframe').attributes('srcdoc')?.includes('first')]).toEqual(['document', true])
+      await vi.advanceTimersByTimeAsync(2100)
+      expect(w.find('iframe').attributes('srcdoc')).toContain('second')
+      // the page no longer asks: no more loads
+      await vi.advanceTimersByTimeAsync(10000)
+      expect(loads).toBe(3)
+      w.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('the refresh a document asks for', () => {
+  it.each([
+    ['<meta http-equiv="refresh" content="3">', 3],
+    ["<META HTTP-EQUIV='Refresh' CONTENT='5'>", 5],
+    ['<meta content="2.5" http-equiv="refresh">', 2.5],
+    ['<meta http-equiv=refresh content=4>', 4],
+    ['<meta http-equiv="refresh" content="0">', REFRESH_FLOOR_S],
+    ['<meta http-equiv="refresh" content="3; url=https://elsewhere.example/">', null],
+    ['<meta http-equiv="content-type" content="3">', null],
+    ['<meta name="refresh" content="3">', null],
+    ['<p>no meta</p>', null],
+  ])('%s: %s', (html, seconds) => {
+    expect(refreshSeconds(`<html><head>${html}</head><body></body></html>`)).toBe(seconds)
   })
 })

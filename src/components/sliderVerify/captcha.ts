@@ -67,3 +67,30 @@ export class DragTrack {
     this.oldx = 0
   }
 }
+
+/** A puzzle the cloud gave, or why there is none. */
+export type PuzzleLoad =
+  | { ok: true; token: string; secretKey: string; back: string; piece: string }
+  /** `words`: the cloud's own words of a refusal ('' when it gave none, or gave no answer) */
+  | { ok: false; answered: boolean; words: string }
+
+/** The puzzle out of a `getcaptcha` result ({repCode, repMsg, repData}); a wire that failed, a refusal or an answer without pictures is no puzzle. */
+export function puzzleFrom(result: unknown): PuzzleLoad {
+  const r = (result ?? {}) as { statusCode?: number; data?: unknown }
+  if (r.statusCode === undefined) return { ok: false, answered: false, words: '' }
+  const env = (r.data !== null && typeof r.data === 'object' ? r.data : {}) as { repCode?: unknown; repMsg?: unknown; msg?: unknown; repData?: unknown }
+  const d = (env.repData !== null && typeof env.repData === 'object' ? env.repData : {}) as Record<string, unknown>
+  const back = typeof d.originalImageBase64 === 'string' ? d.originalImageBase64 : ''
+  const piece = typeof d.jigsawImageBase64 === 'string' ? d.jigsawImageBase64 : ''
+  if (env.repCode === '0000' && back && piece) {
+    return {
+      ok: true,
+      token: typeof d.token === 'string' ? d.token : '',
+      secretKey: typeof d.secretKey === 'string' ? d.secretKey : '',
+      back: `data:image/png;base64,${back}`,
+      piece: `data:image/png;base64,${piece}`,
+    }
+  }
+  const words = [env.repMsg, env.msg].find((m): m is string => typeof m === 'string' && m.trim() !== '') ?? ''
+  return { ok: false, answered: true, words }
+}

@@ -6,6 +6,7 @@
  * for one host, with field reads and writes that take the right road.
  */
 import type { DeviceDetail } from '@/store/deviceRecord'
+import { t as catalogText } from '@/locale/i18n'
 import type { ParsedRegisterValue } from '@/sdk/api/protocol/types'
 import { createDetailBleComApi, type DetailBleComApi } from './detailBleComApi'
 import { createNetComApi, type NetComApi } from './netComApi'
@@ -42,9 +43,10 @@ function itemsByField(items: ParsedRegisterValue[]): Record<string, unknown> {
 
 /** A cloud relay answer as a page result: `success`/`resMsg` or `code` 200/`msg`. */
 export function cloudWriteResult(r: unknown): SetParamsResult {
-  if (!isRecord(r)) return { code: 400, msg: '' }
+  if (!isRecord(r)) return { code: 400, msg: catalogText('network.systemerror') }
   if (r.success === true || r.code === 200) return { code: 200, msg: String(r.resMsg ?? r.msg ?? '') }
-  return { code: 400, msg: String(r.resMsg ?? r.msg ?? '') }
+  // a refusal without words of its own says the system error
+  return { code: 400, msg: String(r.resMsg || r.msg || '') || catalogText('network.systemerror') }
 }
 
 export interface DeviceCommands {

@@ -7,8 +7,9 @@ import { setHttpTransport, type WireRequest } from '@/platform/http'
 import { initStorage, setStorageSync } from '@/platform/storage'
 import { useCounterStore } from '@/store/counter'
 import { demoDeviceName, DEMO_CHIP_ID } from '@/store/deviceRecord'
-import { createNetComApi } from './netComApi'
-import { createDeviceCommands } from './deviceCommands'
+import { t } from '@/locale/i18n'
+import { commandFailure, createNetComApi } from './netComApi'
+import { cloudWriteResult, createDeviceCommands } from './deviceCommands'
 
 type Answer = { status: number; body: unknown } | Error
 let answers: Record<string, Answer>
@@ -76,11 +77,16 @@ describe('getDevDetail', () => {
     expect(commands).toEqual(['softwareVersionRead', 'displaySoftwareVersionRead'])
   })
 
-  it('a failed query changes nothing and runs nothing else', async () => {
-    answers['find-qor-id'] = new Error('network down')
+  it.each<[string, Answer, string]>([
+    ['a wire that failed', new Error('network down'), 'network.networkfailed'],
+    ['an HTTP error', { status: 500, body: 'oops' }, 'network.systemerror'],
+    ['a refusal', { status: 200, body: { code: 404, msg: '设备不存在', data: null } }, ''],
+  ])('a failed query (%s) changes nothing, runs nothing else and resolves its worded failure', async (_n, answer, key) => {
+    answers['find-qor-id'] = answer
     useCounterStore().increment({ qorId: 'old' })
-    await createNetComApi({ qorId: 'Q1' }).getDevDetail()
+    const outcome = await createNetComApi({ qorId: 'Q1', translate: t }).getDevDetail()
     await flush()
+    expect(outcome).toEqual({ ok: false, msg: key ? t(key) : '设备不存在' })
     expect(useCounterStore().detail).toEqual({ qorId: 'old' })
     expect(calls).toHaveLength(1)
   })
@@ -140,6 +146,37 @@ describe('commands', () => {
     expect(r.code).not.toBe(200)
     expect(r.success).toBeUndefined()
     expect(await createDeviceCommands({}).writeField({ key: 'packId' }, 2)).toMatchObject({ code: 400 })
+  })
+
+  it.each([
+    ['a wire that failed', new Error('request:fail socket hang up'), 'network.networkfailed'],
+    ['an HTTP error', { status: 502, body: 'bad gateway' }, 'network.systemerror'],
+    ['a refusal without words', { status: 200, body: { code: 1003, msg: '' } }, 'network.systemerror'],
+  ])("%s comes back worded in the user's language, never as transport text", async (_name, answer, key) => {
+    answers['sendCommand'] = answer as Answer
+    for (const call of [() => createNetComApi().setCommandParam('beepOn'), () => createNetComApi().allReadParam('cellParams')]) {
+      const r = (await call()) as Record<string, unknown>
+      expect(r.msg).toBe(t(key))
+      expect(commandFailure(r)).toBe(t(key))
+    }
+  })
+
+  it.each<[string, unknown, string | null]>([
+    ['a value map', { cellOvProtect: 3.6 }, null],
+    ['a write answer', { success: false, resMsg: '权限不够' }, null],
+    ['a done code', { code: 200, msg: '成功' }, null],
+    ['a refusal', { code: 799, msg: '设备离线', data: null }, '设备离线'],
+  ])('commandFailure of %s', (_n, answer, failure) => {
+    expect(commandFailure(answer)).toBe(failure)
+  })
+
+  it.each<[string, unknown, { code: number; msg: string }]>([
+    ['a refusal without words', { success: false, resMsg: '' }, { code: 400, msg: t('network.systemerror') }],
+    ['a refusal with its words', { success: false, resMsg: '超过最大值：4.2' }, { code: 400, msg: '超过最大值：4.2' }],
+    ['no answer record', undefined, { code: 400, msg: t('network.systemerror') }],
+    ['a write taken', { success: true, resMsg: '设置成功' }, { code: 200, msg: '设置成功' }],
+  ])('cloudWriteResult of %s', (_n, answer, result) => {
+    expect(cloudWriteResult(answer)).toEqual(result)
   })
 
   it('a server refusal comes back as the envelope', async () => {

@@ -14,6 +14,7 @@ import { buildCloudDetail, buildDemoBmsDetail, buildDemoScreenDetail, demoDevice
 import { cloudRequest, counterStore, errText, isRecord, storedRecord, type DetailHost } from './mixinHost'
 import type { StoredProtocolEntry } from './detailBleComApi'
 import { historyChartOptions, type HistoryChartOptions } from '../charts/historyChartOptions'
+import { settleCloud } from '@/api/cloudCall'
 
 /** The server envelope; `data` is absent when the request failed. */
 export interface CloudEnvelope {
@@ -45,33 +46,61 @@ interface CloudReply {
   env: CloudEnvelope
 }
 
+/** How the device record's load ended: kept, or its failure in the user's language. */
+export type DetailLoad = { ok: true } | { ok: false; msg: string }
+
 export type EndpointKey = 'findqorid' | 'getDynamicId' | 'getPermissionConfigByQorId' | 'checkDynamicId' | 'sendCommand' | 'sendSlaveCommand'
 
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v)
 }
 
-function failureText(res: unknown): string {
+/** What a transport layer said, for the log only (never shown). */
+function wireText(res: unknown): string {
   if (isRecord(res)) {
-    if (isRecord(res.data) && typeof res.data.msg === 'string' && res.data.msg) return res.data.msg
     if (typeof res.errMsg === 'string' && res.errMsg) return res.errMsg
     if (typeof res.statusCode === 'number') return `HTTP ${res.statusCode}`
   }
   return errText(res) || 'request:fail'
 }
 
-/** One cloud call that always settles. */
+/** A call that got no envelope, in the user's language: a failed wire says the network failed, an HTTP error the system error. */
+function failureWords(res: unknown): string {
+  const settled = settleCloud(res)
+  return settled.ok ? catalogText('network.systemerror') : settled.msg
+}
+
+/** One cloud call that always settles; a failure carries its worded text in `msg` and the mark `failed`. */
 export async function callCloud(key: EndpointKey, ...args: unknown[]): Promise<CloudReply> {
   let res: unknown
   try {
     res = await cloudRequest()[key](...args)
   } catch (e) {
-    logPlugins.warn('[云端指令] 请求失败 ' + key, failureText(e))
-    return { answered: false, env: { code: TRANSPORT_FAILURE_CODE, msg: failureText(e) } }
+    logPlugins.warn('[云端指令] 请求失败 ' + key, wireText(e))
+    return { answered: false, env: { code: TRANSPORT_FAILURE_CODE, msg: failureWords(e), failed: true } }
   }
-  if (isRecord(res) && res.statusCode === 200 && isRecord(res.data)) return { answered: true, env: res.data as CloudEnvelope }
-  logPlugins.warn('[云端指令] 无有效应答 ' + key, failureText(res))
-  return { answered: false, env: { code: TRANSPORT_FAILURE_CODE, msg: failureText(res) } }
+  if (isRecord(res) && res.statusCode === 200 && isRecord(res.data)) {
+    const env = res.data as CloudEnvelope
+    const code = Number(env.code ?? 0)
+    // a refusal without words says the system error (the cloud's own words stand as they are)
+    if (code !== 0 && !String(env.msg ?? '').trim()) return { answered: true, env: { ...env, msg: catalogText('network.systemerror') } }
+    return { answered: true, env }
+  }
+  logPlugins.warn('[云端指令] 无有效应答 ' + key, wireText(res))
+  return { answered: false, env: { code: TRANSPORT_FAILURE_CODE, msg: failureWords(res), failed: true } }
+}
+
+/**
+ * The worded failure of a command answer (`singleReadParam`, `allReadParam`,
+ * `setCommandParam`), or null when the cloud answered with data: a call that
+ * got no envelope, or an envelope with a code other than 0.
+ */
+export function commandFailure(answer: unknown): string | null {
+  if (!isRecord(answer)) return null
+  if (answer.failed === true) return String(answer.msg ?? '') || catalogText('network.systemerror')
+  const code = answer.code
+  if (typeof code !== 'number' || code === 0 || code === 200 || !('msg' in answer) || 'success' in answer) return null
+  return String(answer.msg ?? '') || catalogText('network.systemerror')
 }
 
 export function resultOf(env: CloudEnvelope): unknown {
@@ -97,8 +126,12 @@ export class NetComApi {
     return text(this.host.qorId) || text(this.record().qorId)
   }
 
-  /** Loads the device record: the demo forms for the demo names, else the cloud record, then the follow-up reads. */
-  async getDevDetail(): Promise<void> {
+  /**
+   * Loads the device record: the demo forms for the demo names, else the
+   * cloud record, then the follow-up reads. A cloud query that failed
+   * changes nothing and resolves its worded failure (the page offers to load again).
+   */
+  async getDevDetail(): Promise<DetailLoad> {
     const counter = counterStore()
     const own = text(this.host.qorId)
     const demo = demoKindOf(own, (k) => this.translate(k))
@@ -109,7 +142,7 @@ export class NetComApi {
           demoDeviceName('bms', (k) => this.translate(k)),
         ),
       )
-      return
+      return { ok: true }
     }
     if (demo === 'screen') {
       counter.increment(
@@ -118,11 +151,15 @@ export class NetComApi {
           demoDeviceName('screen', (k) => this.translate(k)),
         ),
       )
-      return
+      return { ok: true }
     }
     const qorId = this.qorIdOf()
     const { answered, env } = await callCloud('findqorid', { qorId })
-    if (!answered || !isRecord(env.data)) return
+    if (!answered) return { ok: false, msg: String(env.msg ?? '') || this.translate('network.systemerror') }
+    if (Number(env.code ?? 0) !== 0 || !isRecord(env.data)) {
+      logPlugins.warn('[云端设备] 设备查询未得到记录 code=' + String(env.code ?? ''))
+      return { ok: false, msg: (Number(env.code ?? 0) !== 0 && String(env.msg ?? '')) || this.translate('network.systemerror') }
+    }
     const data = env.data
     counter.increment({ ...buildCloudDetail(data), qorId: own || text(this.record().qorId) || text(data.qorId) })
     this.selectCloudProtocol(text(data.protocolCode) || 'mqtt_new')
@@ -142,6 +179,7 @@ export class NetComApi {
       this.displayTimer = null
       void this.displayParamsRead()
     }, DISPLAY_READ_DELAY_MS)
+    return { ok: true }
   }
 
   /** The table of the device's protocol code; without one the previous selection stays. */

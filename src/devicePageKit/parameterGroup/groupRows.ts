@@ -66,7 +66,7 @@ export function buildFieldGroups(def: ParameterGroupDefinition, version: Protoco
       child.push(row)
     }
     if (def.rowFilter === 'writeAndRead' && version && child.length === 0) continue
-    out.push({ label: section.title, child, show: false })
+    out.push(section.fileName ? { label: section.title, child, show: false, fileName: section.fileName } : { label: section.title, child, show: false })
   }
   return out
 }

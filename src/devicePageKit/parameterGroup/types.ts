@@ -61,6 +61,8 @@ export interface FieldGroup {
   label: string
   child: SetParamsItem[]
   show: boolean
+  /** a layout mark of the section ("about": its values get a wider cell) */
+  fileName?: string
 }
 
 /** A row as a definition declares it: [label key, field name] or a record with extras. */
@@ -69,6 +71,8 @@ export type RowDeclaration = readonly [label: string, fieldName: string] | { lab
 export interface SectionDeclaration {
   title: string
   rows: readonly RowDeclaration[]
+  /** the section's layout mark, carried to its field group */
+  fileName?: string
 }
 
 /** Outcome of converting an entered value for the device. */

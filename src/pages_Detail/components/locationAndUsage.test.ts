@@ -52,9 +52,10 @@ describe('SIM traffic box', () => {
   })
 
   it.each([
-    ['en', 'Your CMCC SIM data plan is 100MB . Used 50MB'],
-    ['zh-Hans', '您的 CMCC SIM卡流量套餐为 每月100MB ，当前已使用 50MB'],
-  ])('in %s the sentence runs segment by segment with one space between two', async (lang, sentence) => {
+    ['en', 'Your CMCC SIM data plan is 100MB. Used 50MB'],
+    ['zh-Hans', '您的 CMCC SIM卡流量套餐为 每月100MB，当前已使用 50MB'],
+    ['de', 'Ihr CMCC-SIM-Datentarif umfasst 100MB pro Monat, bisher verbraucht: 50MB'],
+  ])('in %s the sentence runs segment by segment with one space between two, none before punctuation', async (lang, sentence) => {
     const was = getActiveLanguage()
     await ensureLanguage(lang)
     setActiveLanguage(lang)

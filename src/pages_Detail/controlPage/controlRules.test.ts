@@ -46,6 +46,8 @@ describe('control page rules', () => {
     expect(cloudControlBack({ success: true, resMsg: 'ok' })).toEqual({ code: 200, msg: 'ok' })
     expect(cloudControlBack({ success: false, resMsg: 'refused' })).toEqual({ code: 400, msg: 'refused' })
     expect(cloudControlBack({ code: 500, msg: 'down' })).toEqual({ code: 400, msg: 'down' })
+    // a refusal without words of its own says the text given for it
+    expect(cloudControlBack({ success: false, resMsg: '' }, 'system error')).toEqual({ code: 400, msg: 'system error' })
   })
 
   it('leaves the tab area 110 px short of the frame, 20 px more in Thai', () => {
@@ -61,7 +63,6 @@ describe('the acquisition channel a user may enter', () => {
     ['0', 'refused'],
     ['33', 'refused'],
     ['2.5', 'refused'],
-    ['', 'refused'],
     ['abc', 'refused'],
   ])('%j: %s', (value, verdict) => {
     const t = (k: string) => (k === 'newDetail.cn681' ? 'String serial number' : k.startsWith('newDetail.value') ? '{name}: {range}' : k)
@@ -78,5 +79,12 @@ describe('the acquisition channel a user may enter', () => {
 
   it('without a table entry nothing is refused here', () => {
     expect(channelRefusalText('40', {}, '1.0', (k) => k)).toBeNull()
+  })
+
+  it.each([
+    ['with the table', bundledProtocolData.mqtt_new.protocols],
+    ['without a table entry', {}],
+  ])('an empty count cannot be empty, %s', (_n, protocols) => {
+    for (const value of ['', '  ']) expect(channelRefusalText(value, protocols, '1.0', (k) => `<${k}>`)).toBe('<detailsdtu.emptyNotAllowed>')
   })
 })

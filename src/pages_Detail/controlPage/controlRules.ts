@@ -47,10 +47,11 @@ export function controlScrollHeight(frameHeight: number, language: unknown): num
 }
 
 /** The cloud result of a confirmed command as "controlBack" carries it. */
-export function cloudControlBack(answer: unknown): { code: number; msg: string } {
+export function cloudControlBack(answer: unknown, refusedText = ''): { code: number; msg: string } {
   const r = (answer && typeof answer === 'object' ? answer : {}) as Rec
   if (r.success === true) return { code: 200, msg: String(r.resMsg ?? '') }
-  return { code: 400, msg: String(r.resMsg ?? r.msg ?? '') }
+  // a refusal without words of its own says `refusedText`
+  return { code: 400, msg: String(r.resMsg || r.msg || '') || refusedText }
 }
 
 /** What the "showFun" pop-up key opens. */
@@ -60,12 +61,17 @@ export function isPopupFlag(key: string): key is PopupFlag {
   return (POPUP_FLAGS as readonly string[]).includes(key)
 }
 
+/** What an empty acquisition channel says ("Cannot be empty"). */
+export const CHANNEL_EMPTY_KEY = 'detailsdtu.emptyNotAllowed'
+
 /**
  * Why an entered acquisition channel (battery string number) cannot be sent:
- * the field's range as the selected table's \`fixToCount\` entry gives it, named
+ * an empty count cannot be empty, whatever the table holds; otherwise the
+ * field's range as the selected table's \`fixToCount\` entry gives it, named
  * by the pop-up's field label; null when it may be sent (or no table knows it).
  */
 export function channelRefusalText(value: string, protocols: unknown, versionNum: unknown, t: (key: string) => string): string | null {
+  if (String(value ?? '').trim() === '') return t(CHANNEL_EMPTY_KEY)
   const entry = selectedVersion(protocols, versionNum)?.sendCommands?.['70']?.regDetails?.fixToCount as (NumericEntry & { unit?: string }) | undefined
   if (!entry) return null
   const refusal = numericRefusal(value, entry)

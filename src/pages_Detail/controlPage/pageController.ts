@@ -7,6 +7,7 @@
  * "controlBack" with the command's key), the pop-up flags, the lock release, the custom
  * controls and the chip power restart. The page component draws the state.
  */
+import { failureText } from '@/api/cloudCall'
 import type { SetParamsResult, CollectNumResult } from '@/devicePageKit/commands/bleWrites'
 import type { CommandRoad } from '@/devicePageKit/commands/deviceCommands'
 import { cloudWriteResult } from '@/devicePageKit/commands/deviceCommands'
@@ -322,9 +323,9 @@ export class ControlPageController {
       const own = this.confirmBack()
       let back: { code: number; msg: string }
       try {
-        back = cloudControlBack(await this.deps.cloud.setCommandParam(key))
+        back = cloudControlBack(await this.deps.cloud.setCommandParam(key), this.t('network.systemerror'))
       } catch (e) {
-        back = { code: 400, msg: e instanceof Error ? e.message : String(e) }
+        back = { code: 400, msg: failureText(e) }
       }
       this.answer(own, back, key)
       return
@@ -484,7 +485,7 @@ export class ControlPageController {
       try {
         return cloudWriteResult(await this.deps.cloud.setCommandParam(key))
       } catch (e) {
-        return { code: 400, msg: e instanceof Error ? e.message : String(e) }
+        return { code: 400, msg: failureText(e) }
       }
     }
     const t = this.deps.protocol()
@@ -493,7 +494,7 @@ export class ControlPageController {
     try {
       return await this.deps.writer.setParamsApi(built.command, reply, label, t.md5, t.versionNum)
     } catch (e) {
-      return { code: 400, msg: e instanceof Error ? e.message : String(e) }
+      return { code: 400, msg: failureText(e) }
     }
   }
 
@@ -514,11 +515,11 @@ export class ControlPageController {
       try {
         r = ((await this.deps.cloud.setCommandParam('restartChipPower')) ?? {}) as Rec
       } catch (e) {
-        r = { code: 400, msg: e instanceof Error ? e.message : String(e) }
+        r = { code: 400, msg: failureText(e) }
       }
       s.showrestartPop = false
       if (r.code === 200 || r.success === true) this.deps.successTip(okText)
-      else this.errorShow(String(r.msg ?? r.resMsg ?? ''))
+      else this.errorShow(String(r.msg || r.resMsg || '') || this.t('detailsdtu.failure'))
       return
     }
     const t = this.deps.protocol()
@@ -558,12 +559,12 @@ export class ControlPageController {
       try {
         r = ((await this.deps.cloud.setCommandParam('fixToCount', value)) ?? {}) as Rec
       } catch (e) {
-        r = { code: 400, msg: e instanceof Error ? e.message : String(e) }
+        r = { code: 400, msg: failureText(e) }
       }
       if (this.disposed) return
       s.showChannelPop = false
       if (r.code === 200 || r.success === true) this.deps.successTip(okText)
-      else this.errorShow(String(r.msg ?? r.resMsg ?? ''))
+      else this.errorShow(String(r.msg || r.resMsg || '') || this.t('detailsdtu.failure'))
       return
     }
     const t = this.deps.protocol()

@@ -24,6 +24,8 @@ export interface DetailPageState {
   bleVersionAndIdRetry: number
   silentHomeDisposed: boolean
   showSkeletonBox: boolean
+  /** the cloud record's query failed: its words (the page offers to load again); '' otherwise */
+  detailFailure: string
   screenNull: boolean
   isSplitPlates: boolean
   temperatureItems: unknown[]
@@ -45,6 +47,7 @@ export function initialPageState(): DetailPageState {
     bleVersionAndIdRetry: 0,
     silentHomeDisposed: false,
     showSkeletonBox: true,
+    detailFailure: '',
     screenNull: false,
     isSplitPlates: false,
     temperatureItems: temperatureItemsOf(null),

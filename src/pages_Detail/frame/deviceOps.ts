@@ -5,6 +5,7 @@
  * demo record query.
  */
 import type { DeviceCommands } from '@/pages_Detail/mixJs'
+import type { DetailLoad } from '@/devicePageKit/commands/netComApi'
 
 export interface VersionResult {
   softwareVersion?: string
@@ -17,8 +18,8 @@ export interface UniqueCodeResult {
 }
 
 export interface DeviceCommandOps {
-  /** builds or fetches the device record of the page's cloud or demo id */
-  getDevDetail(qorId: string): Promise<void>
+  /** builds or fetches the device record of the page's cloud or demo id; a failed query resolves its worded failure */
+  getDevDetail(qorId: string): Promise<DetailLoad | void>
   fetchManufactorVersions(): Promise<VersionResult | undefined>
   /** forgets a pending version read so that the next call reads again */
   dropPendingVersionRead(): void

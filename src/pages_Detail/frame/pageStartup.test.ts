@@ -351,6 +351,33 @@ describe('cloud and demo', () => {
     )
   })
 
+  it('a failed record query says why in place of the outline; its retry asks again and, answered, clears the failure', async () => {
+    const outcomes = [{ ok: false as const, msg: '网络连接失败，请检查网络后重试' }, { ok: true as const }]
+    const r = rig({ ops: { getDevDetail: vi.fn(async () => outcomes.shift()!) } })
+    await r.ctrl.onLoad({ qorId: 'QOR0001' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(r.state.detailFailure).toBe('网络连接失败，请检查网络后重试')
+    expect(r.state.showSkeletonBox).toBe(true)
+    await r.ctrl.retryDetail()
+    expect(r.ops.getDevDetail).toHaveBeenCalledTimes(2)
+    expect(r.ops.getDevDetail).toHaveBeenLastCalledWith('QOR0001')
+    expect(r.state.detailFailure).toBe('')
+  })
+
+  it('a record query that throws is worded, never shown as its raw text', async () => {
+    const r = rig({
+      ops: {
+        getDevDetail: vi.fn(async () => {
+          throw { errMsg: 'request:fail timeout' }
+        }),
+      },
+    })
+    await r.ctrl.onLoad({ qorId: 'QOR0001' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(r.state.detailFailure).not.toBe('')
+    expect(r.state.detailFailure).not.toMatch(/request:fail/)
+  })
+
   it('the demo BMS loads without placeholder and never polls', async () => {
     const r = rig()
     await r.ctrl.onLoad({ qorId: 'Demo Device-BMS Protection Board', bmsData: 'showModel' })

@@ -11,6 +11,8 @@ import { off, once } from '@/platform/eventBus'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { clearLoginRecord } from '@/api/session'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
+import { failureText } from '@/api/cloudCall'
+import type { DetailLoad } from '@/devicePageKit/commands/netComApi'
 import type { CounterStore } from '@/store/counter'
 import type { DeviceDetail } from '@/store/deviceRecord'
 import { demoKindOf } from '@/store/deviceRecord'
@@ -134,10 +136,7 @@ export class DetailPageController {
       s.linkType = 'showModel'
       s.showSkeletonBox = false
     }
-    this.deps
-      .ops()
-      .getDevDetail(qorId)
-      .catch((e: unknown) => logPlugins.warn('[detail] getDevDetail', e))
+    void this.fetchDetail(qorId)
     if (kind === 'screen') {
       s.screenNull = true
       this.counter.incrementKeys(true, 'screenNull')
@@ -150,6 +149,26 @@ export class DetailPageController {
         void this.deps.redirect('/pages_Detail/setPage')
       }
     }
+  }
+
+  /** The device record's query; a failure is told on the page in place of the outline, with a way to ask again. */
+  private async fetchDetail(qorId: string): Promise<void> {
+    const s = this.state
+    s.detailFailure = ''
+    let outcome: DetailLoad | void
+    try {
+      outcome = await this.deps.ops().getDevDetail(qorId)
+    } catch (e) {
+      logPlugins.warn('[detail] getDevDetail', e)
+      outcome = { ok: false, msg: failureText(e) }
+    }
+    if (this.left || s.qorId !== qorId) return
+    if (outcome && !outcome.ok) s.detailFailure = outcome.msg
+  }
+
+  /** Asks the cloud for the device record again (the failure's retry). */
+  retryDetail(): Promise<void> {
+    return this.fetchDetail(this.state.qorId)
   }
 
   private async loadBluetooth(param: string): Promise<void> {

@@ -6,6 +6,9 @@ import { getStorageSync } from '@/platform/storage'
 import { onToastShown } from '@/platform/toast'
 import { useCounterStore } from '@/store/counter'
 import { useScriptedLink } from '@/devicePageKit/commands/scriptedLinkFixture'
+import { installCloudSimulator, uninstallCloudSimulator } from '@/simulator/cloud'
+import { refuseSentinel } from '@/simulator/cloud/more'
+import { SENTINEL_DISCONNECT_TOPIC } from './chatNotice'
 import SentinelPanel from './SentinelPanel.vue'
 
 const link = useScriptedLink()
@@ -28,6 +31,41 @@ describe('switch-on of the remote-assistance panel', () => {
       expect(getStorageSync('sentinelBle')).toBe('')
       w.unmount()
     } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('the chat hears a failed switch-on ended once', () => {
+  /** A chat client of the customer-service page: the notices it is asked to publish. */
+  function chatClient(): { record: unknown; topics: string[] }[] {
+    const notices: { record: unknown; topics: string[] }[] = []
+    useCounterStore().incrementKeys({ simplePublishMessages: async (record: unknown, topics: string[]) => void notices.push({ record, topics }) }, 'customMqOb')
+    return notices
+  }
+
+  it.each([
+    ['identity reads that time out', 'timeout'],
+    ['a session open the cloud refuses', 'refused'],
+  ] as const)('%s: one "sentinel_disconnect" notice, and the switch off', async (_n, road) => {
+    vi.useFakeTimers()
+    const sim = installCloudSimulator()
+    try {
+      if (road === 'timeout') link.replyOf = () => new Promise<undefined>(() => {})
+      else refuseSentinel(sim, 1009, '设备已在哨兵会话中')
+      const notices = chatClient()
+      const w = mount(SentinelPanel, { props: { detail: {} }, attachTo: document.body })
+      await w.find('.mode-switch').trigger('click')
+      await flushPromises()
+      await vi.advanceTimersByTimeAsync(6000)
+      await flushPromises()
+      const state = (w.vm as unknown as { state: { openMode: boolean } }).state
+      expect(w.emitted('errorShow')).toEqual([[road === 'timeout' ? t('newDetail.cn15') : '设备已在哨兵会话中']])
+      expect(state.openMode).toBe(false)
+      expect(notices.map((n) => n.topics[0]?.startsWith(SENTINEL_DISCONNECT_TOPIC))).toEqual([true])
+      w.unmount()
+    } finally {
+      uninstallCloudSimulator()
       vi.useRealTimers()
     }
   })

@@ -125,7 +125,7 @@ describe('L9code', () => {
     expect(vm.loading).toBe(false)
     expect(document.querySelector<HTMLButtonElement>('.l9-submit')!.disabled).toBe(false)
     // the failure is said, in the user's language
-    expect(w.emitted('showTipMsg')).toEqual([[{ code: -1, msg: t('network.requesttimedout'), data: undefined }]])
+    expect(w.emitted('showTipMsg')).toEqual([[{ code: -1, msg: t('network.networkfailed'), data: undefined }]])
     cloud.setOffline(false)
     await apply()
     expect(w.emitted('showcode')).toHaveLength(1)

@@ -18,6 +18,7 @@ import { createSimulator, type DeviceSimulator } from '@/simulator'
 import { installCloudSimulator } from '@/simulator/cloud'
 import { moreState, refuseSentinel, silenceSentinel } from '@/simulator/cloud/more'
 import { readSessionTable } from '@/simulator/cloud/sentinelControl'
+import { signInAs } from '@/simulator/cloud/testing'
 import type { CloudSimulator } from '@/simulator/cloud/server'
 import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
 import { LogStore } from '@/sdk/api/common/utils/LogStore'
@@ -311,4 +312,42 @@ describe('take-over and background', () => {
     expect(state.openMode).toBe(false)
     expect(getStorageSync('sentinelBle')).not.toBe('')
   }, 20000)
+})
+
+describe('grants of control', () => {
+  type Grant = { serverTopic: string; clientTopic: string; controlToken: string }
+  const FORGED = '7ea1060123000e10aa55'
+  const reached = (hex: string) => toDevice.filter((h) => h === hex).length
+
+  it('links under the key of each engineer the cloud gives control; a key whose control ended reaches the board no more', async () => {
+    const opened = await switchOn()
+    await waitUntil(() => state.jtMQTT === true, 'listening', 10000)
+    const qorId = state.codeQorId
+    await signInAs(cloud, 'manager')
+    const take = async (): Promise<Grant> =>
+      ((await request.takeSentinelControl('POST', { qorId }, { showLoading: false })) as { data: { data: Grant } }).data.data
+    const linkedUnder = (g: Grant) => waitUntil(() => getStorageSync('serverTopic') === g.serverTopic && state.jtMQTT === true, 'linked under the grant', 10000)
+    const answered = async (g: Grant) => {
+      const before = fromPhone.length
+      await engineer.subscribeAsync(g.clientTopic)
+      await engineer.publishAsync(g.serverTopic, Buffer.from(STATUS_REQUEST, 'hex'))
+      await waitUntil(() => fromPhone.slice(before).some((h) => h.startsWith('7ea1110000')), 'the board answers under the grant', 8000)
+    }
+
+    const a = await take()
+    await linkedUnder(a)
+    await answered(a)
+    // the open answer's topics are no grant's: nothing sent there reaches the board
+    await engineer.publishAsync(opened.serverTopic, Buffer.from(FORGED, 'hex'))
+
+    // A gives control back, B takes: the panel follows B, and A's key reaches the board no more
+    await request.releaseSentinelControl('POST', { qorId, controlToken: a.controlToken }, { showLoading: false })
+    const b = await take()
+    expect(b.serverTopic).not.toBe(a.serverTopic)
+    await linkedUnder(b)
+    await engineer.publishAsync(a.serverTopic, Buffer.from(FORGED, 'hex'))
+    await answered(b)
+    await new Promise((r) => setTimeout(r, 300))
+    expect(reached(FORGED)).toBe(0)
+  }, 40000)
 })

@@ -7,11 +7,18 @@
  * topic. Commands ("remote" messages) go to the page; anything else is
  * dropped. Every wait is bounded and the panel's timers end with it; the
  * session itself outlives the panel until it is switched off.
+ *
+ * Each engineer the cloud gives control gets a key of its own: while the
+ * switch is on, the session asks the cloud (showing the session's key) every
+ * 2 s which grant holds control, and links under that grant's topics and key
+ * (under the open answer's while none does), so nothing sent under a key
+ * whose control ended reaches the board.
  */
 import { off, on } from '@/platform/eventBus'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { MqttTool, MqttToolCallbacks } from '@/utils/mqttTool'
+import { grantPayload, SentinelGrants } from '@/utils/sentinelGrant'
 import { publishSentinelDisconnect, type ChatClient } from './chatNotice'
 import { openSentinelBody, relayVerdict, sessionRecord, type OpenSentinelInput, type PanelLinkSettings, type SessionData } from './sentinelRules'
 
@@ -26,6 +33,8 @@ export const LISTEN_DELAY_MS = 1000
 export const INDICATOR_MS = 200
 /** How long a relayed frame waits for the device's answer. */
 export const RELAY_WAIT_MS = 5000
+/** How often the session asks the cloud which grant of control holds the session. */
+export const GRANT_CHECK_MS = 2000
 
 export interface SentinelPanelState {
   openMode: boolean
@@ -81,6 +90,11 @@ export class SentinelSession {
   private readonly waits = new Map<string, { handler: (hex: string) => void; waiters: Waiter[] }>()
   private wrapper: MqttTool | null = null
   private disposed = false
+  private readonly grants = new SentinelGrants()
+  /** the open answer of the running session, while the switch is on */
+  private opened: SessionData | null = null
+  private grantTimer: ReturnType<typeof setTimeout> | null = null
+  private asking = false
 
   constructor(
     readonly state: SentinelPanelState,
@@ -126,7 +140,46 @@ export class SentinelSession {
     if (!this.state.openMode) return
     const data = env.data && typeof env.data === 'object' ? (env.data as SessionData) : {}
     this.dropWaits()
-    this.connect(data)
+    this.opened = data
+    this.grants.forget()
+    this.connect(this.grants.linkPayload(data))
+    this.watchGrant()
+  }
+
+  /** Asks the cloud every GRANT_CHECK_MS which grant holds control, while this session's link is the live one. */
+  private watchGrant(): void {
+    this.stopGrantWatch()
+    this.grantTimer = setTimeout(() => {
+      this.grantTimer = null
+      void this.followGrant().finally(() => {
+        if (this.opened && this.wrapper && this.isLive(this.wrapper)) this.watchGrant()
+      })
+    }, GRANT_CHECK_MS)
+  }
+
+  private stopGrantWatch(): void {
+    if (this.grantTimer) clearTimeout(this.grantTimer)
+    this.grantTimer = null
+  }
+
+  /** Links again under the key of the grant the cloud names (the open answer's when none): a key whose control ended opens nothing. */
+  private async followGrant(): Promise<void> {
+    const opened = this.opened
+    if (!opened || this.asking) return
+    this.asking = true
+    try {
+      await this.grants.ask(opened)
+    } catch (e) {
+      // a check that fails changes nothing: the next one decides
+      logPlugins.warn(`${TAG} 控制权查询失败`, e instanceof Error ? e.message : String(e))
+      return
+    } finally {
+      this.asking = false
+    }
+    if (opened !== this.opened || !this.wrapper || !this.isLive(this.wrapper) || this.grants.linkIsCurrent(opened)) return
+    // what the board answers to frames under the old key is for nobody
+    this.dropWaits()
+    this.connect(this.grants.linkPayload(grantPayload(opened, this.grants.grant)))
   }
 
   /** Links to the session's broker; no connection within 7 s ends the attempt. */
@@ -191,6 +244,8 @@ export class SentinelSession {
 
   private onLinkError(tool: MqttTool): void {
     if (!this.isLive(tool)) return
+    this.opened = null
+    this.stopGrantWatch()
     this.stopConnectTicker()
     this.dropWaits()
     this.hooks.errorShow(this.hooks.translate('newDetail.cn20'))
@@ -308,8 +363,15 @@ export class SentinelSession {
 
   // ------------------------------------------------------------ off, take-over, leave
 
-  /** The user turns the switch off (also every close of the pop-up before the session listens). */
+  /**
+   * The user turns the switch off (also every close of the pop-up before the
+   * session listens). A switch-on that fails closes the pop-up and then turns
+   * the switch off itself: the chat hears of the end once, from the first.
+   */
   switchOff(): void {
+    const wasOn = this.state.openMode || text(getStorageSync('sentinelBle')) !== ''
+    this.opened = null
+    this.stopGrantWatch()
     this.state.openMode = false
     this.state.modeContDFlag = false
     this.stopConnectTicker()
@@ -317,7 +379,7 @@ export class SentinelSession {
     if (tool && typeof tool.disconnect === 'function') void this.endWrapper(tool)
     this.dropWaits()
     this.services.keepScreenOn(false)
-    this.sendChatNotice()
+    if (wasOn) this.sendChatNotice()
     removeStorageSync('sentinelBle')
   }
 

@@ -5,6 +5,7 @@
  * judged: a refusal comes back with its text, a step without a reply ends the
  * command silently, and only a command that went through counts as done.
  */
+import { failureText } from '@/api/cloudCall'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { WriteNotAcknowledged, type SetParamsResult } from '@/devicePageKit/commands/bleWrites'
 import { cloudWriteResult } from '@/devicePageKit/commands/deviceCommands'
@@ -77,7 +78,7 @@ export async function runCloudCommand(cloud: CloudCommander, key: string): Promi
   try {
     answer = await cloud.setCommandParam(key)
   } catch (e) {
-    return { kind: 'refused', msg: errText(e) }
+    return { kind: 'refused', msg: failureText(e) }
   }
   const r = cloudWriteResult(answer)
   return r.code === 200 ? { kind: 'done' } : { kind: 'refused', msg: r.msg }

@@ -3,7 +3,7 @@ import { decodeBase64Bytes, encodeBase64 } from '@/utils/encodeBase64'
 import { captchaPoint, captchaProof, DragTrack } from '@/components/sliderVerify/captcha'
 import { formatPackageSize, isHttpUrl } from '@/components/upgradePop/upgrade'
 import { aesEncryptEcb } from '@/utils/pageHelpers'
-import { checkRoad, emptyForm, FORM_PAGES, isEmail, isEnAndNo, LOGIN_RULES, mobileProblem, validateForm } from './accountRules'
+import { checkRoad, emptyForm, errorsAfterEdit, FORM_PAGES, isEmail, isEnAndNo, LOGIN_RULES, mobileProblem, validateForm } from './accountRules'
 import { leaveRoad } from './signIn'
 
 const t = (k: string): string => `<${k}>`
@@ -213,5 +213,26 @@ describe('update offer helpers', () => {
     ['not a url', false],
   ])('isHttpUrl(%j) = %s', (url, ok) => {
     expect(isHttpUrl(url)).toBe(ok)
+  })
+})
+
+describe('errors after an edit', () => {
+  const t = (k: string) => `<${k}>`
+  const rules = FORM_PAGES.register.roads.phone.rules
+  const shownEmpty = validateForm(emptyForm('register'), rules, t)
+  it.each([
+    ['a number typed under "enter the phone number" loses the error', { mobile: '13912345678' }, 'mobile', undefined],
+    ['a number still too short says what is wrong now', { mobile: '12' }, 'mobile', '<myIndex.cn58>'],
+    ['a field left empty keeps its error', {}, 'mobile', shownEmpty.mobile],
+  ])('%s', (_n, typed, field, expected) => {
+    const after = errorsAfterEdit(shownEmpty, { ...emptyForm('register'), ...typed }, rules, t)
+    expect(after[field]).toBe(expected)
+    // the other fields keep theirs
+    expect(after.code).toBe(shownEmpty.code)
+  })
+
+  it('a field that showed no error is not checked while being typed', () => {
+    expect(errorsAfterEdit({}, { ...emptyForm('register'), mobile: '1' }, rules, t)).toEqual({})
+    expect(errorsAfterEdit({ username: '<x>' }, { username: 'demo', password: '' }, LOGIN_RULES.password, t)).toEqual({})
   })
 })

@@ -68,6 +68,28 @@ export function validateForm(form: Record<string, string>, rules: readonly Field
   return errors
 }
 
+/**
+ * The errors shown after the user edited the form: a field that shows an
+ * error is checked again, and its error goes once the field passes (or
+ * names what is wrong now). A field that shows none is not checked while
+ * it is being typed.
+ */
+export function errorsAfterEdit(
+  shown: Readonly<Record<string, string>>,
+  form: Record<string, string>,
+  rules: readonly FieldRule[],
+  t: (key: string) => string,
+): Record<string, string> {
+  const now = validateForm(form, rules, t)
+  const out: Record<string, string> = {}
+  for (const field of Object.keys(shown)) {
+    const ruled = rules.some((r) => r.field === field)
+    if (!ruled) out[field] = shown[field]
+    else if (now[field]) out[field] = now[field]
+  }
+  return out
+}
+
 const PASSWORD_MESSAGE: MessageSpec = { keys: ['newLogin.cn53', 'newLogin.cn55'], joiner: ',' }
 
 function passwordRule(field: string, emptyKey: string): FieldRule {

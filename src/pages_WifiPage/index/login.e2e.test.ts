@@ -127,7 +127,12 @@ describe('login page', () => {
     expect(login).toHaveLength(2)
     expect(login[1].body).toMatchObject({ username: 'demo', password: 'ZGVtbzEyMw==' })
     expect(all.find((c) => c.path.endsWith('/pushClient/bindClient'))?.headers.Authorization).toMatch(/^Bearer sim-/)
-    expect(all.filter((c) => c.path.endsWith('/captcha/check')).every((c) => !('Authorization' in c.headers))).toBe(true)
+    // the captcha check goes as a signed call does (tenant and Bearer header); its proof stays in the body
+    const checks = all.filter((c) => c.path.endsWith('/captcha/check'))
+    expect(checks.length).toBeGreaterThan(0)
+    expect(checks.every((c) => c.headers['Tenant-Id'] === '000000' && /^Bearer /.test(c.headers.Authorization ?? '') && !/pointJson|token=/.test(c.url))).toBe(
+      true,
+    )
     for (const c of all) expect(c.url).not.toMatch(/password|demo123|ZGVtbzEyMw|captchaVerification|[?&]code=/)
 
     // reopening after a reload: the remembered account and its password, which is kept sealed only
@@ -209,10 +214,32 @@ describe('login page', () => {
     await fill('code', '123456')
     await page.evaluate(() => window.__qorCloud!.sim.setOffline(true))
     await page.click('.main-btn')
-    expect(await noticeText()).toBe(zh('.', 'network').requesttimedout)
+    expect(await noticeText()).toBe(zh('.', 'network').networkfailed)
     await closeNotice()
     expect([await page.inputValue('input[name="mobile"]'), await page.inputValue('input[name="code"]')]).toEqual(['13800138000', '123456'])
     expect(page.url()).toContain('/pages_WifiPage/index/index')
+  })
+
+  it('a captcha picture that does not load is said in the box, in the user’s language, and its retry loads it', async () => {
+    await open('/pages_WifiPage/index/index')
+    await page.waitForSelector('.login-page[data-mode="password"]')
+    await page.click('.consent .box')
+    await fill('username', 'demo')
+    await fill('password', 'demo123')
+    await page.evaluate(() => window.__qorCloud!.sim.setOffline(true))
+    await page.click('.main-btn')
+    await page.waitForSelector('.slider-verify .load-failed', { timeout: 5000 })
+    expect(await page.textContent('.slider-verify .load-failed .failed-title')).toBe(zh('newLogin', 'captchaBox').captchaPictureFailed)
+    expect(await page.textContent('.slider-verify .load-failed .failed-why')).toBe(zh('.', 'network').networkfailed)
+    expect(await page.textContent('.slider-verify .load-failed')).not.toContain('request:fail')
+    await screenshot(page, 'captcha-picture-failed')
+    await page.evaluate(() => window.__qorCloud!.sim.setOffline(false))
+    await page.click('.slider-verify .retry-btn')
+    await page.waitForSelector('.slider-verify img.back', { timeout: 5000 })
+    expect(await page.$('.slider-verify .load-failed')).toBeNull()
+    await solveCaptcha()
+    await page.waitForSelector('.fleet-page', { timeout: 10000 })
+    expect(await storage('info')).toMatchObject({ userId: 1001 })
   })
 
   it('WeChat: without consent the notice; in the browser the launch fails with the install text', async () => {

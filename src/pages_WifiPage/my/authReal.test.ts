@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { apiTable } from '@/api/apiTable'
 import { isSignedIn, storedAccessToken } from '@/api/session'
-import { i18n } from '@/locale/i18n'
+import { i18n, t } from '@/locale/i18n'
 import { initStorage } from '@/platform/storage'
 import { MemorySecretBackend, secretStore } from '@/platform/secureStore'
 import { onToastShown } from '@/platform/toast'
@@ -47,7 +47,7 @@ describe('real-name check', () => {
   it.each([
     ['a wire that fails', 0],
     ['HTTP 500', 500],
-  ])('a check that got no answer (%s) is said in a toast, and the form stays for another try', async (_how, status) => {
+  ])('a check that got no answer (%s) is said in a toast, and the form stays for another try', async (how, status) => {
     const toasts: string[] = []
     const stop = onToastShown((kind, text) => kind === 'toast' && toasts.push(text))
     sim.breakPath(apiTable.api.realAuth, status)
@@ -56,6 +56,8 @@ describe('real-name check', () => {
     expect(w.find('.auth-real-page').attributes('data-view')).toBe('1')
     expect(toasts).toHaveLength(1)
     expect(toasts[0]).not.toMatch(/^$|request:fail|network unreachable/)
+    // a failed wire says the network failed, as every cloud call words it
+    if (how === 'a wire that fails') expect(toasts[0]).toBe(t('network.networkfailed'))
     expect(isSignedIn()).toBe(true)
     w.unmount()
   })

@@ -4,11 +4,14 @@
  * both times has no period text; each time field shows the record's time,
  * empty when the record has none. A switch map without a code leaves that
  * row. A do-not-disturb save that fails gives back what was shown before and
- * tells why; a switch that fails stays as it was and tells why.
+ * tells why; a switch that fails stays as it was and tells why. A record that
+ * could not be read is no record: `dndRead` stays false (the panel then
+ * names no state) and the failure is told.
  */
 import { reactive } from 'vue'
 import { request } from '@/api'
-import { isRecord, settledEnvelope } from '../../accountPageKit/cloudAnswer'
+import { cloudCall } from '@/api/cloudCall'
+import { isRecord } from '../../accountPageKit/cloudAnswer'
 import { KeptChanges } from '../../accountPageKit/keptChange'
 import { dndPeriod, timeText } from '../../accountPageKit/personalRules'
 
@@ -34,6 +37,8 @@ export class NoticeSettingsModel {
     endTime: '',
     channels: { smsDisturbFlag: true, appDisturbFlag: false } as Record<string, boolean>,
     switches: { alarmAppFlag: 1, batchTaskAppFlag: 1, alarmFlag: 1, batchTaskFlag: 1 } as Record<string, number>,
+    /** the do-not-disturb record has been read */
+    dndRead: false,
   })
   private busy = false
   private readonly dnd = new KeptChanges()
@@ -47,9 +52,13 @@ export class NoticeSettingsModel {
 
   /** The do-not-disturb record; `full` also takes the channels and times (the page's own load). */
   async getNotDisturb(full = true): Promise<void> {
-    const env = await settledEnvelope(request.getNotDisturb())
-    if (env.code !== 0 || !isRecord(env.data)) return
-    const d = env.data
+    const r = await cloudCall<unknown>(request.getNotDisturb())
+    if (!r.ok || !isRecord(r.data)) {
+      if (!r.ok && !r.signedOut) this.onFailed(r.msg)
+      return
+    }
+    const d = r.data
+    this.state.dndRead = true
     this.state.checkedFlag = Number(d.notDisturbFlag) === 1
     const p = dndPeriod(d.startTime, d.endTime, this.tr('newDetail.cn451'))
     // a record without both times has no period text
@@ -63,10 +72,14 @@ export class NoticeSettingsModel {
   }
 
   async getSmsUserConfig(): Promise<void> {
-    const env = await settledEnvelope(request.getSmsUserConfig())
-    if (env.code !== 0 || !isRecord(env.data)) return
+    const r = await cloudCall<unknown>(request.getSmsUserConfig())
+    if (!r.ok || !isRecord(r.data)) {
+      if (!r.ok && !r.signedOut) this.onFailed(r.msg)
+      return
+    }
+    const d = r.data
     for (const row of [...STREAMER_LIST, ...SMS_LIST]) {
-      if (row.code in env.data) this.state.switches[row.code] = Number(env.data[row.code])
+      if (row.code in d) this.state.switches[row.code] = Number(d[row.code])
     }
   }
 
@@ -75,10 +88,10 @@ export class NoticeSettingsModel {
     if (this.busy) return
     this.busy = true
     try {
-      const env = await settledEnvelope(request.saveSmsButton({ [code]: this.state.switches[code] === 1 ? 0 : 1 }, 'POST'))
-      if (env.code !== 0) {
+      const r = await cloudCall(request.saveSmsButton({ [code]: this.state.switches[code] === 1 ? 0 : 1 }, 'POST'))
+      if (!r.ok) {
         // the switch stays as the cloud kept it, and the failure is said
-        if (env.code !== 401) this.onFailed(env.msg)
+        if (!r.signedOut) this.onFailed(r.msg)
         return
       }
       this.onSaved()

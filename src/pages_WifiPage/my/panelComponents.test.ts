@@ -102,6 +102,31 @@ describe('level-9 code request', () => {
     expect(String(w.emitted('showcode')![0]![0]).split('.')).toHaveLength(20)
     w.unmount()
   })
+
+  it.each([
+    ['a wire that fails', () => sim.breakPath('getAuth9CodeByDynamicId', 0), i18n.global.t('network.networkfailed')],
+    ['HTTP 500', () => sim.breakPath('getAuth9CodeByDynamicId', 500), null],
+    ['a refusal', () => sim.refusePath('getAuth9CodeByDynamicId', 1003), null],
+  ])('a request that fails (%s) is worded, and the chip id stays through a close and a new opening', async (_how, breakIt, words) => {
+    await signInAs(sim, 'demo')
+    const w = mount(L9code, { props: { show: true }, global, attachTo: document.body })
+    const input = document.querySelector('.l9-code input') as HTMLInputElement
+    input.value = chip
+    input.dispatchEvent(new Event('input'))
+    breakIt()
+    await flushPromises()
+    ;(document.querySelector('.l9-code .apply') as HTMLButtonElement).click()
+    await vi.waitFor(() => expect(w.emitted('showMsg')).toHaveLength(1))
+    const told = w.emitted('showMsg')![0]![0] as { code: number; msg: string }
+    expect(told.code).not.toBe(0)
+    if (words) expect(told.msg).toBe(words)
+    else expect(told.msg).not.toMatch(/^$|request:fail|HTTP \d|network unreachable/)
+    expect(w.emitted('showcode')).toBeUndefined()
+    await w.setProps({ show: false })
+    await w.setProps({ show: true })
+    expect((document.querySelector('.l9-code input') as HTMLInputElement).value).toBe(chip)
+    w.unmount()
+  })
 })
 
 describe('account deletion', () => {
@@ -119,9 +144,37 @@ describe('account deletion', () => {
     expect(document.querySelector('.logoff-done')).not.toBeNull()
     w.unmount()
   })
+
+  it.each([
+    ['HTTP 500', () => sim.breakPath('unsubscribe', 500)],
+    ['a refusal', () => sim.refusePath('unsubscribe', 1003)],
+    ['a wire that fails', () => sim.breakPath('unsubscribe', 0)],
+  ])('a deletion that fails (%s) is told above the button in words, deletes nothing and shows no dialog', async (_how, breakIt) => {
+    await signInAs(sim, 'demo')
+    breakIt()
+    const w = mount(logoff, { global, attachTo: document.body })
+    await w.find('.go').trigger('click')
+    await flushPromises()
+    const told = w.find('.failed')
+    expect(told.exists()).toBe(true)
+    expect(told.text()).not.toMatch(/^$|request:fail|HTTP \d|network unreachable/)
+    expect(personalState(sim).deleted.size).toBe(0)
+    expect(document.querySelector('.logoff-done')).toBeNull()
+    expect((w.find('.go').element as HTMLButtonElement).disabled).toBe(false)
+    w.unmount()
+  })
 })
 
 describe('wallet top-up', () => {
+  it('a balance that could not be read shows no figure; a read one, even 0, shows it', async () => {
+    const w = mount(walletPay, { props: { show: true, walletMoney: '' }, global, attachTo: document.body })
+    await flushPromises()
+    expect(document.querySelector('.wallet-pay .money')).toBeNull()
+    await w.setProps({ walletMoney: 0 })
+    expect(document.querySelector('.wallet-pay .money')!.textContent).toBe('0')
+    w.unmount()
+  })
+
   it('draws each payment method with its own picture, not a coloured square', async () => {
     const w = mount(walletPay, { props: { show: true }, global, attachTo: document.body })
     await flushPromises()
@@ -197,6 +250,28 @@ describe('profile pop-ups', () => {
     expect(labels()).toEqual([i18n.global.t('myIndex.cn24'), i18n.global.t('newLogin.cn16')])
     expect((document.querySelector('.change-phone input[name="code1"]') as HTMLInputElement).placeholder).toBe(i18n.global.t('newLogin.cn17'))
     fresh.unmount()
+  })
+
+  it('an account without a phone starts at the new number; its right button reads "Next Step" and sends the new number at once', async () => {
+    await signInAs(sim, 'nophone')
+    const w = mount(changePhone, { props: { show: true, infoData: { mobile: '' } }, global, attachTo: document.body })
+    await flushPromises()
+    const confirm = () => document.querySelector('.change-phone .van-dialog__confirm') as HTMLButtonElement
+    expect(confirm().textContent?.trim()).toBe(i18n.global.t('newList.cn34'))
+    expect(document.querySelector('.change-phone')!.getAttribute('data-step')).toBe('2')
+    const fill = (name: string, v: string) => {
+      const el = document.querySelector(`.change-phone input[name="${name}"]`) as HTMLInputElement
+      el.value = v
+      el.dispatchEvent(new Event('input'))
+    }
+    fill('mobile', '13900002222')
+    fill('code1', '123456')
+    await flushPromises()
+    confirm().click()
+    await vi.waitFor(() => expect(sim.callsTo('update-mobile')).toHaveLength(1))
+    expect(sim.callsTo('update-mobile')[0]!.body).toEqual({ code: '123456', mobile: '13900002222' })
+    expect(sim.callsTo('valida-sms-code')).toHaveLength(0)
+    w.unmount()
   })
 })
 
@@ -290,6 +365,61 @@ describe('device binding', () => {
     // a code left unbound makes the answer a failure for the host's error pop-up, not a success tip
     expect(w.emitted('showMsg')).toEqual([[{ code: 400, msg: '1台设备绑定失败：QOR99999999' }]])
     expect(await fleetIds()).toEqual(['QOR24000001'])
+    w.unmount()
+  })
+})
+
+describe('panel calls over a failing wire', () => {
+  const NET = () => i18n.global.t('network.networkfailed')
+  const typeInto = (sel: string, v: string) => {
+    const el = document.querySelector(sel) as HTMLInputElement | HTMLTextAreaElement
+    el.value = v
+    el.dispatchEvent(new Event('input'))
+  }
+
+  it('the profile pop-up says the network failed', async () => {
+    await signInAs(sim, 'demo')
+    sim.breakPath(apiTable.api.myInfo, 0)
+    const errors: string[] = []
+    const w = mount(personalDataPop, { props: { show: true, onErrorShow: (text: string) => errors.push(text) }, global, attachTo: document.body })
+    await flushPromises()
+    expect(errors).toEqual([NET()])
+    w.unmount()
+  })
+
+  it('the e-mail dialog that cannot read the profile says the network failed and closes', async () => {
+    await signInAs(sim, 'demo')
+    sim.breakPath(apiTable.api.myInfo, 0)
+    const w = mount(upEmail, { props: { show: true }, global, attachTo: document.body })
+    await flushPromises()
+    expect(w.emitted('showMsg')).toEqual([[{ code: -1, msg: NET() }]])
+    expect(w.emitted('close')).toHaveLength(1)
+    w.unmount()
+  })
+
+  it('a bind over a failing wire says the network failed and keeps the typed codes', async () => {
+    await signInAs(sim, 'demo')
+    sim.breakPath(apiTable.api.binddevice, 0)
+    const w = mount(devList, { props: { show: true }, global, attachTo: document.body })
+    typeInto('.dev-list textarea', 'QOR24000001')
+    ;(document.querySelector('.dev-list .add') as HTMLButtonElement).click()
+    await flushPromises()
+    expect(w.emitted('showMsg')).toEqual([[{ code: -1, msg: NET() }]])
+    expect((document.querySelector('.dev-list textarea') as HTMLTextAreaElement).value).toBe('QOR24000001')
+    w.unmount()
+  })
+
+  it('a phone code asked over a failing wire says the network failed; the typed number stays', async () => {
+    await signInAs(sim, 'nophone')
+    sim.breakPath(apiTable.api.updatemobilesms, 0)
+    const w = mount(changePhone, { props: { show: true, infoData: { mobile: '' } }, global, attachTo: document.body })
+    await flushPromises()
+    typeInto('.change-phone input[name="mobile"]', '13900002222')
+    await flushPromises()
+    ;(document.querySelector('.change-phone .code-btn.new') as HTMLButtonElement).click()
+    await flushPromises()
+    expect(w.emitted('showMsg')).toEqual([[{ code: -1, msg: NET() }]])
+    expect((document.querySelector('.change-phone input[name="mobile"]') as HTMLInputElement).value).toBe('13900002222')
     w.unmount()
   })
 })

@@ -4,10 +4,11 @@ import { createPinia, setActivePinia } from 'pinia'
 import { initStorage } from '@/platform/storage'
 import { MemorySecretBackend, secretStore } from '@/platform/secureStore'
 import { off, on } from '@/platform/eventBus'
-import { i18n } from '@/locale/i18n'
+import { i18n, t } from '@/locale/i18n'
 import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from '@/simulator/cloud'
 import { signInDemo } from '@/simulator/cloud/testing'
 import { personalState } from '@/simulator/cloud/personal'
+import { apiTable } from '@/api/apiTable'
 import { SubscriptionModel } from './subscriptionModel'
 import { NoticeSettingsModel } from './noticeModel'
 import { WalletPayModel, WalletRecordModel } from './walletModel'
@@ -148,9 +149,11 @@ describe('alarm subscription', () => {
     sim.breakPath(path, 0)
     await m.load()
     expect([m.state.failed, m.state.loaded]).toEqual([true, false])
+    // the retry row says why, as every cloud call words a failed wire
+    expect(m.state.error).toBe(t('network.networkfailed'))
     sim.breakPath(path, null)
     await m.load()
-    expect([m.state.failed, m.state.loaded]).toEqual([false, true])
+    expect([m.state.failed, m.state.loaded, m.state.error]).toEqual([false, true, ''])
     expect(m.state.protectList.length).toBeGreaterThan(0)
   })
 
@@ -179,6 +182,26 @@ describe('notification settings', () => {
     m.state.switches.batchTaskFlag = 1
     await m.getSmsUserConfig()
     expect(m.state.switches).toMatchObject({ alarmFlag: 0, batchTaskFlag: 1 })
+  })
+
+  it.each([
+    ['getNotDisturb', (m: NoticeSettingsModel) => m.getNotDisturb(false)],
+    ['getSmsUserConfig', (m: NoticeSettingsModel) => m.getSmsUserConfig()],
+  ])('a %s read over a failing wire is told in words and leaves no do-not-disturb state read', async (path, read) => {
+    const failed: string[] = []
+    const m = new NoticeSettingsModel(
+      tr,
+      () => {},
+      (text) => failed.push(text),
+    )
+    const at = apiTable.api[path as 'getNotDisturb'] as string
+    sim.breakPath(at, 0)
+    await read(m)
+    expect(failed).toEqual([t('network.networkfailed')])
+    expect(m.state.dndRead).toBe(false)
+    sim.breakPath(at, null)
+    await m.getNotDisturb(false)
+    expect(m.state.dndRead).toBe(true)
   })
 
   it('a switch sends the opposite of its flag; a refusal changes nothing, gives no success tip and says why', async () => {
@@ -295,18 +318,35 @@ describe('wallet', () => {
     expect(m.canPay).toBe(false)
   })
 
-  it('records of February 2024 are asked from the 1st to the 29th, without titles; a failed load keeps the list', async () => {
+  it('records of February 2024 are asked from the 1st to the 29th, without titles', async () => {
     const m = new WalletRecordModel(() => new Date(2024, 4, 10))
     await m.pickMonth(2024, 2)
     expect(sim.callsTo('queryWalletPage').at(-1)!.body).toEqual({ pageNo: 1, pageSize: 100, startTime: '2024-02-01', endTime: '2024-02-29' })
     expect(m.state.timeValue).toBe('2024-02')
     await m.fetchWalletData()
-    const rows = m.state.walletList.length
-    expect(rows).toBeGreaterThan(0)
-    sim.fail(true)
+    expect(m.state.walletList.length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['a wire that fails', () => sim.breakPath('queryWalletPage', 0), t('network.networkfailed')],
+    ['HTTP 500', () => sim.breakPath('queryWalletPage', 500), null],
+    // the demo cloud's own words for a refusal stand as it said them
+    ['a refusal', () => sim.refusePath('queryWalletPage', 1003), '系统异常'],
+  ])('a month whose load fails (%s) shows no rows of another load, says why in words, and its retry asks that month again', async (_how, breakIt, words) => {
+    const m = new WalletRecordModel(() => new Date(2024, 4, 10))
     await m.fetchWalletData()
-    expect(m.state.walletList).toHaveLength(rows)
+    expect(m.state.walletList.length).toBeGreaterThan(0)
+    breakIt()
+    await m.pickMonth(2024, 2)
+    expect(m.state.walletList).toEqual([])
     expect([m.state.loading, m.state.failed]).toEqual([false, true])
+    if (words) expect(m.state.error).toBe(words)
+    expect(m.state.error).not.toMatch(/^$|request:fail|HTTP \d|network unreachable/)
+    sim.reset()
+    await signInDemo(sim)
+    await m.retry()
+    expect(sim.callsTo('queryWalletPage').at(-1)!.body).toMatchObject({ startTime: '2024-02-01', endTime: '2024-02-29' })
+    expect([m.state.failed, m.state.error]).toEqual([false, ''])
   })
 })
 
@@ -354,7 +394,7 @@ describe('binding pop-up and log view', () => {
     w.unmount()
   })
 
-  it('says no more before the first answer; a page without data leaves the list and footer, and Load More asks that page again', async () => {
+  it('says no more before the first answer; a page without data leaves the list and footer, tells why, and Load More asks that page again', async () => {
     const w = mount(logview, { props: { batchNo: 'B25' }, global: { plugins: [i18n] } })
     expect(w.find('.foot').classes()).toContain('no-more')
     expect(w.text()).not.toContain(i18n.global.t('newList.cn13'))
@@ -365,12 +405,49 @@ describe('binding pop-up and log view', () => {
     await flushPromises()
     expect(w.findAll('.record')).toHaveLength(10)
     expect(w.findAll('.foot').map((f) => f.classes())).toEqual([['foot', 'more']])
-    expect(w.text()).not.toContain('服务繁忙')
+    // the failure is told in the cloud's words (the test held it silent)
+    expect(w.find('.failed').text()).toBe('服务繁忙')
     await w.find('.more').trigger('click')
     await flushPromises()
     expect(w.findAll('.record')).toHaveLength(20)
+    expect(w.find('.failed').exists()).toBe(false)
     const asked = sim.callsTo('group-details').map((c) => new URL(c.url, 'http://x').searchParams.get('current'))
     expect(asked).toEqual(['1', '2', '2'])
     w.unmount()
+  })
+
+  it('a first page over a failing wire says the network failed and offers Load More for page 1, not "no more"', async () => {
+    sim.setOffline(true)
+    const w = mount(logview, { props: { batchNo: 'B25' }, global: { plugins: [i18n] } })
+    await vi.waitFor(() => expect(w.find('.failed').exists()).toBe(true))
+    expect(w.find('.failed').text()).toBe(t('network.networkfailed'))
+    expect(w.find('.no-more').exists()).toBe(false)
+    sim.setOffline(false)
+    await w.find('.more').trigger('click')
+    await vi.waitFor(() => expect(w.findAll('.record')).toHaveLength(10))
+    expect(sim.callsTo('group-details').at(-1)!.url).toContain('current=1')
+    w.unmount()
+  })
+})
+
+describe('the demo wallet', () => {
+  it.each([
+    ['the 1st before ten', new Date(2027, 0, 1, 8, 0, 0)],
+    ['the 1st of March', new Date(2027, 2, 1, 0, 30, 0)],
+    ['mid-month', new Date(2027, 5, 15, 12, 0, 0)],
+  ])('on %s every seeded record lies in the past, none today, newest first', async (_when, now) => {
+    uninstallCloudSimulator()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(now)
+    sim = installCloudSimulator()
+    const two = (n: number) => String(n).padStart(2, '0')
+    const stamp = (d: Date) =>
+      `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+    const times = personalState(sim)
+      .records.get(1001)!
+      .map((r) => r.createTime)
+    expect(times.every((x) => x < stamp(now))).toBe(true)
+    expect(times.some((x) => x.slice(0, 10) === stamp(now).slice(0, 10))).toBe(false)
+    expect([...times].sort().reverse()).toEqual(times)
   })
 })

@@ -68,6 +68,9 @@ async function zhText(key: string): Promise<string> {
   throw new Error(`no text for ${key}`)
 }
 
+/** The words for a failed wire, as the user reads them. */
+const NETWORK_FAILED = (JSON.parse(readFileSync(join(ROOT, 'src/locale/zh-Hans/network.json'), 'utf8')) as Record<string, string>).networkfailed
+
 const entry = (id: string) => `.entry[data-entry="${id}"]`
 
 describe('personal page', () => {
@@ -123,10 +126,12 @@ describe('personal page', () => {
     expect(calls.filter((p) => /wallet|exist-v2|unread/.test(p))).toEqual([])
   })
 
-  it('offline: the entries still open and the wallet shows ￥0', async () => {
+  it('offline: the entries still open, the failure is told, and the wallet shows no balance it could not read', async () => {
     await openAs('demo', 'window.__qorCloud.sim.setOffline(true)', false)
     await page.waitForSelector('.my-page .menu')
-    expect(await page.textContent(`${entry('wallet')} .side`)).toBe('￥0')
+    await page.waitForSelector('.dark-tip')
+    expect((await page.textContent('.dark-tip'))?.trim()).toBe(NETWORK_FAILED)
+    expect((await page.textContent(`${entry('wallet')} .side`))?.trim() ?? '').toBe('')
     await page.click(entry('about'))
     await page.waitForSelector('.my-sheet[data-key="about"] .sdk')
     expect(await page.textContent('.my-sheet .sdk')).toBe('SDK v3.4.0')
@@ -304,6 +309,21 @@ describe('wallet', () => {
     await screenshot(page, 'my-wallet-records')
   })
 
+  it("records that fail to load say so in the cloud's words with a retry, and no empty line beside it; the retry loads them", async () => {
+    await openAs('demo')
+    await page.click(entry('wallet'))
+    await page.evaluate(() => window.__qorCloud!.sim.breakPath('queryWalletPage', 0))
+    await page.click('.wallet-pay .details')
+    await page.waitForSelector('.wallet-record .failed .retry')
+    expect((await page.textContent('.wallet-record .failed'))?.trim()).toContain(NETWORK_FAILED)
+    expect(await page.$('.wallet-record .state.empty')).toBeNull()
+    await screenshot(page, 'my-wallet-records-failed')
+    await page.evaluate(() => window.__qorCloud!.sim.breakPath('queryWalletPage', null))
+    await page.click('.wallet-record .failed .retry')
+    await page.waitForSelector('.wallet-record .row')
+    expect(await page.$('.wallet-record .failed')).toBeNull()
+  })
+
   it.each([
     // typed, shown after the tap that left the field
     ['0', '0.01'],
@@ -435,8 +455,24 @@ describe('binding, logs and the level-9 code', () => {
     await page.waitForSelector('.error-pop-mask .msg')
     expect(await sim<number>("window.__qorCloud.sim.callsTo('getAuth9CodeByDynamicId').length")).toBe(0)
     await page.click('.error-pop-mask .ok')
+    // the refused chip id stays in the open pop-up, to be mended
+    expect(await page.inputValue('.l9-code input[name="chipId"]')).toBe('1.2.3')
+    const chip = Array.from({ length: 20 }, (_, i) => String(i + 1)).join('.')
+    await page.fill('.l9-code input[name="chipId"]', chip)
+    // a request the cloud fails is told over the open pop-up; the chip id is kept through a close and a new opening
+    await page.evaluate(() => window.__qorCloud!.sim.breakPath('getAuth9CodeByDynamicId', 0))
+    await page.click('.l9-code .apply')
+    await page.waitForSelector('.error-pop-mask .msg')
+    expect((await page.textContent('.error-pop-mask .msg'))?.trim()).toBe(NETWORK_FAILED)
+    await page.waitForTimeout(350)
+    await screenshot(page, 'my-l9code-failed')
+    await page.click('.error-pop-mask .ok')
+    expect(await page.isVisible('.l9-code')).toBe(true)
+    await page.click('.l9-code .close')
+    await page.waitForSelector('.l9-code', { state: 'hidden' })
+    await page.evaluate(() => window.__qorCloud!.sim.breakPath('getAuth9CodeByDynamicId', null))
     await page.click(entry('applyL9'))
-    await page.fill('.l9-code input[name="chipId"]', Array.from({ length: 20 }, (_, i) => String(i + 1)).join('.'))
+    expect(await page.inputValue('.l9-code input[name="chipId"]')).toBe(chip)
     await screenshot(page, 'my-l9code')
     await page.click('.l9-code .apply')
     await page.waitForSelector('.code-dialog .code')
@@ -573,6 +609,23 @@ describe('sheets', () => {
     await page.fill('.phone-dialog input[name="notifyPhone"]', '15900001111')
     await page.click('.phone-dialog .van-dialog__confirm')
     await page.waitForFunction(() => [...document.querySelectorAll('.subscription .phone')].some((e) => e.textContent?.includes('15900001111')))
+    await page.waitForSelector('.phone-dialog', { state: 'hidden' })
+    // a save over a failing wire is told; the number stays typed in the open dialog and goes once the wire is back
+    await page.click('.subscription .add-phone')
+    await page.fill('.phone-dialog input[name="notifyPhone"]', '13700001111')
+    await page.evaluate(() => window.__qorCloud!.sim.breakPath('smsNotification', 0))
+    await page.click('.phone-dialog .van-dialog__confirm')
+    await page.waitForSelector('.dark-tip')
+    expect((await page.textContent('.dark-tip'))?.trim()).toBe(NETWORK_FAILED)
+    await page.waitForTimeout(300)
+    expect(await page.isVisible('.phone-dialog')).toBe(true)
+    expect(await page.inputValue('.phone-dialog input[name="notifyPhone"]')).toBe('13700001111')
+    expect(await page.$$eval('.subscription .phone', (els) => els.some((e) => e.textContent?.includes('13700001111')))).toBe(false)
+    await page.evaluate(() => window.__qorCloud!.sim.breakPath('smsNotification', null))
+    await page.click('.phone-dialog .van-dialog__confirm')
+    await page.waitForSelector('.phone-dialog', { state: 'hidden' })
+    await page.waitForFunction(() => [...document.querySelectorAll('.subscription .phone')].some((e) => e.textContent?.includes('13700001111')))
+    await page.waitForFunction(() => !document.querySelector('.dark-tip'), null, { timeout: 6000 })
     await page.click('.subscription .add-phone')
     await page.fill('.phone-dialog input[name="notifyPhone"]', '13900000000')
     await page.click('.phone-dialog .van-dialog__confirm')
@@ -630,6 +683,30 @@ describe('sheets', () => {
       appDisturbFlag: 1,
     })
     await screenshot(page, 'my-notice-dnd')
+  })
+
+  it('the notifications panel follows a do-not-disturb switch made in its sheet, once the sheet closes', async () => {
+    await openAs('demo')
+    await page.click(entry('notice'))
+    await page.waitForSelector('.notice-msg .period:text("22:00-次日07:30")')
+    const onWord = await zhText('newDetail.cn441')
+    const offWord = await zhText('newDetail.cn442')
+    expect((await page.textContent('.notice-msg .dnd .state'))?.trim()).toBe(`${onWord} ›`)
+    await page.click('.notice-msg .dnd')
+    await page.waitForSelector('.notice-sheet .dnd-flag .van-switch--on')
+    await page.click('.notice-sheet .dnd-flag .van-switch')
+    await page.waitForSelector('.notice-sheet .dnd-flag .van-switch:not(.van-switch--on)')
+    await page.waitForFunction(() => window.__qorCloud!.sim.callsTo('alarmWithoutDisturbance').length === 1)
+    await page.click('.notice-sheet .close')
+    await page.waitForSelector('.notice-sheet', { state: 'hidden' })
+    await page.waitForFunction((w) => document.querySelector('.notice-msg .dnd .state')?.textContent?.trim() === `${w} ›`, offWord, { timeout: 5000 })
+    expect((await page.textContent('.notice-msg .dnd .period'))?.trim()).toBe(await zhText('newDetail.cn439'))
+    await page.click('.notice-msg .dnd')
+    await page.click('.notice-sheet .dnd-flag .van-switch')
+    await page.waitForSelector('.notice-sheet .dnd-flag .van-switch--on')
+    await page.click('.notice-sheet .close')
+    await page.waitForFunction((w) => document.querySelector('.notice-msg .dnd .state')?.textContent?.trim() === `${w} ›`, onWord, { timeout: 5000 })
+    await page.waitForSelector('.notice-msg .period:text("22:00-次日07:30")')
   })
 
   it('in English the do-not-disturb end that falls on the next day reads "Next Day 07:30", the word apart from the time', async () => {

@@ -11,7 +11,7 @@ import { WARRANTY_ENVIRONMENTS } from '../../accountPageKit/personalSettings'
 import { takeHandedAddress } from './webViewAddress'
 import { MENU, sheetHeight, visibleMenu, type MenuContext } from './personalMenu'
 import { mount } from '@vue/test-utils'
-import { i18n } from '@/locale/i18n'
+import { i18n, t } from '@/locale/i18n'
 import personalMenuList from './components/personalMenuList.vue'
 
 let sim: CloudSimulator
@@ -59,7 +59,19 @@ describe('personal page model', () => {
     await page.fetchWallet()
     expect(page.state.readCont).toBe(unread)
     expect(page.customerType).toBe('personal')
-    expect(page.walletText).toBe('￥0')
+    // a balance that could not be read is no balance of 0
+    expect(page.walletText).toBe('')
+  })
+
+  it('a balance read once stays shown when a later read fails', async () => {
+    await signInDemo(sim)
+    const page = new PersonalPageModel()
+    await page.fetchWallet()
+    const shown = page.walletText
+    expect(shown).toMatch(/^￥\d/)
+    sim.setOffline(true)
+    await page.fetchWallet()
+    expect(page.walletText).toBe(shown)
   })
 
   it('the wallet shows the balance, "￥0" before it arrives', async () => {
@@ -146,12 +158,11 @@ describe('warranty application', () => {
     expect(await handleWarrantyApply('t', 'x')).toEqual({ ok: false, tip })
   })
 
-  it('a transport failure shows its text', async () => {
+  it('a transport failure says the network failed, never the transport text', async () => {
     await signInDemo(sim)
     sim.setOffline(true)
     const out = await handleWarrantyApply('t', 'x')
-    expect(out.ok).toBe(false)
-    expect((out as { tip: string }).tip).toContain('request:fail')
+    expect(out).toEqual({ ok: false, tip: t('network.networkfailed') })
   })
 })
 

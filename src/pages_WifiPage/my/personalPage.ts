@@ -12,7 +12,8 @@ import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/st
 import { httpRequest } from '@/platform/http'
 import { forgetPasswordUnlessRemembered } from '@/pages_WifiPage/index/rememberLogin'
 import logPlugins from '@/sdk/api/common/utils/logPlugins'
-import { envelope, isRecord, settledEnvelope, storedObject, type Envelope } from '../../accountPageKit/cloudAnswer'
+import { CloudFailure, cloudCall, failureText, settleCloud, type CloudFailed, type CloudResult } from '@/api/cloudCall'
+import { envelope, isRecord, storedObject } from '../../accountPageKit/cloudAnswer'
 import { appendServiceCode } from '../../accountPageKit/personalRules'
 import { warrantyEnvironment, type WarrantyEnvironment } from '../../accountPageKit/personalSettings'
 import { handOverAddress } from './webViewAddress'
@@ -28,6 +29,8 @@ export interface PersonalState {
   existLoaded: boolean
   maintenanceConfig: Record<string, unknown>
   permissionConfig: Record<string, unknown> | null
+  /** the balance could not be read and none was read before: no figure is shown */
+  walletFailed: boolean
 }
 
 export interface CounterLike {
@@ -48,6 +51,7 @@ export class PersonalPageModel {
     existLoaded: false,
     maintenanceConfig: {},
     permissionConfig: null,
+    walletFailed: false,
   })
 
   private switching = false
@@ -62,20 +66,21 @@ export class PersonalPageModel {
     private readonly onFailure: (text: string) => void = () => {},
   ) {}
 
-  /** The envelope of one load, its failure told. */
-  private async load<T = unknown>(call: Promise<unknown>): Promise<Envelope<T>> {
-    const env = await settledEnvelope<T>(call)
-    if (env.code !== 0 && env.code !== 401) this.onFailure(env.msg)
-    return env
+  /** One load through the cloud-call road, its failure told in the user's language. */
+  private async load<T = unknown>(call: Promise<unknown>): Promise<CloudResult<T>> {
+    const r = await cloudCall<T>(call)
+    if (!r.ok && !r.signedOut) this.onFailure(r.msg)
+    return r
   }
 
   get manager(): boolean {
     return this.state.infoData.manager === true
   }
 
-  /** "￥" and the balance, 0 when there is none. */
+  /** "￥" and the balance, 0 when there is none; nothing while the balance could not be read. */
   get walletText(): string {
     const v = this.state.walletInfo
+    if (this.state.walletFailed && (v === '' || v === null || v === undefined)) return ''
     return `￥${v === '' || v === null || v === undefined ? 0 : v}`
   }
 
@@ -83,37 +88,38 @@ export class PersonalPageModel {
   async getInfo(): Promise<void> {
     const id = userId()
     if (!id) return
-    const env = await this.load<Record<string, unknown>>(request.userGet({ id }))
-    if (env.code !== 0 || !isRecord(env.data)) return
-    this.state.infoData = env.data
-    if (env.data.manager === true) setStorageSync('manager', 1)
+    const r = await this.load<unknown>(request.userGet({ id }))
+    if (!r.ok || !isRecord(r.data)) return
+    this.state.infoData = r.data
+    if (r.data.manager === true) setStorageSync('manager', 1)
     else removeStorageSync('manager')
   }
 
   async fetchWallet(): Promise<void> {
-    const env = await this.load(request.getUserWallet())
-    if (env.code === 0 && env.data !== undefined && env.data !== null) this.state.walletInfo = env.data
+    const r = await this.load(request.getUserWallet())
+    this.state.walletFailed = !r.ok
+    if (r.ok && r.data !== undefined && r.data !== null) this.state.walletInfo = r.data
   }
 
   /** The four requests of every show, started together. */
   refresh(): Promise<void> {
-    const exist = this.load<Record<string, unknown> | null>(request.infoExist({}, 'POST')).then((env) => {
-      if (env.code !== 0) return
-      this.state.existData = isRecord(env.data) ? env.data : null
+    const exist = this.load<unknown>(request.infoExist({}, 'POST')).then((r) => {
+      if (!r.ok) return
+      this.state.existData = isRecord(r.data) ? r.data : null
       this.state.existLoaded = true
     })
-    const unread = this.load(request.getunreadcount()).then((env) => {
-      if (env.code === 0) this.state.readCont = Number(env.data) || 0
+    const unread = this.load(request.getunreadcount()).then((r) => {
+      if (r.ok) this.state.readCont = Number(r.data) || 0
     })
-    const perms = this.load(request.getPermissionConfigByQorId({ qorId: '' })).then((env) => {
-      if (env.code !== 0 || !Array.isArray(env.data)) return
+    const perms = this.load(request.getPermissionConfigByQorId({ qorId: '' })).then((r) => {
+      if (!r.ok || !Array.isArray(r.data)) return
       const map: Record<string, unknown> = {}
-      for (const row of env.data) if (isRecord(row) && typeof row.code === 'string') map[row.code] = row.appState
+      for (const row of r.data) if (isRecord(row) && typeof row.code === 'string') map[row.code] = row.appState
       this.state.permissionConfig = map
       this.counter?.incrementKeys(map, 'permissionConfig')
     })
-    const third = this.load(request.getThirdAuthConfig()).then((env) => {
-      if (env.code === 0 && isRecord(env.data)) this.state.maintenanceConfig = env.data
+    const third = this.load(request.getThirdAuthConfig()).then((r) => {
+      if (r.ok && isRecord(r.data)) this.state.maintenanceConfig = r.data
     })
     return Promise.all([exist, unread, perms, third]).then(() => undefined)
   }
@@ -134,8 +140,8 @@ export class PersonalPageModel {
     this.switching = true
     try {
       const next = this.state.maintenanceConfig.allowThirdAuth === 'y' ? 'n' : 'y'
-      const env = await this.load(request.changeCustomerChangeUserSwitch({ userId: userId(), allowThirdAuthState: next }, 'POST'))
-      if (env.data === true) {
+      const r = await this.load(request.changeCustomerChangeUserSwitch({ userId: userId(), allowThirdAuthState: next }, 'POST'))
+      if (r.ok && r.data === true) {
         this.state.maintenanceConfig = { ...this.state.maintenanceConfig, allowThirdAuth: next }
         return true
       }
@@ -189,7 +195,8 @@ export async function requestWarrantyAuthorizeCode(token: string, environment: W
     header: { Authorization: `Bearer ${token}`, 'Tenant-Id': '000000', 'Content-Type': 'application/x-www-form-urlencoded' },
     timeout: 20000,
   }).promise
-  if (r.statusCode === undefined) throw new Error(r.errMsg)
+  // a failed wire is worded as every cloud call's is, never its transport text
+  if (r.statusCode === undefined) throw new CloudFailure(settleCloud(r) as CloudFailed)
   const env = envelope<unknown>(r)
   if (env.code === 0 && typeof env.data === 'string' && env.data !== '') return env.data
   throw new Error(env.msg || '未获取到授权 code')
@@ -210,7 +217,6 @@ export async function handleWarrantyApply(
     // the address holds the authorization code: it goes to the web view in memory, not in the route's query
     return { ok: true, url: `/pages_WifiPage/my/warrantyWebview?handover=${handOverAddress(address)}&title=${encodeURIComponent(title)}` }
   } catch (e) {
-    const m = e instanceof Error ? e.message : ''
-    return { ok: false, tip: m || '维保登录失败' }
+    return { ok: false, tip: e instanceof Error && e.message ? failureText(e) : '维保登录失败' }
   }
 }

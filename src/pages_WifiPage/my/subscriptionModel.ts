@@ -7,7 +7,8 @@
  */
 import { reactive } from 'vue'
 import { request } from '@/api'
-import { isRecord, settledEnvelope, type Envelope } from '../../accountPageKit/cloudAnswer'
+import { cloudCall, type CloudResult } from '@/api/cloudCall'
+import { isRecord } from '../../accountPageKit/cloudAnswer'
 import { KeptChanges } from '../../accountPageKit/keptChange'
 import { canAddNotifyPhone } from '../../accountPageKit/personalRules'
 
@@ -38,6 +39,8 @@ export class SubscriptionModel {
     onlineOfflineNotify: 0,
     loaded: false,
     failed: false,
+    /** the failed load's words, in the user's language */
+    error: '',
   })
 
   constructor(
@@ -77,8 +80,8 @@ export class SubscriptionModel {
   private readonly changes = new KeptChanges()
 
   async load(): Promise<void> {
-    const [ie, rec] = await Promise.all([settledEnvelope(request.getAlarmConfigList()), settledEnvelope(request.getUserWarnNotify())])
-    const itemsRead = ie.code === 0 && Array.isArray(ie.data)
+    const [ie, rec] = await Promise.all([cloudCall<unknown>(request.getAlarmConfigList()), cloudCall<unknown>(request.getUserWarnNotify())])
+    const itemsRead = ie.ok && Array.isArray(ie.data)
     if (itemsRead) {
       const all = (ie.data as unknown[]).filter(isRecord).map((r) => ({ id: Number(r.id), name: String(r.name ?? ''), type: Number(r.type) }))
       // type 2 is a protection, type 1 an alarm
@@ -88,13 +91,15 @@ export class SubscriptionModel {
     const recordRead = this.applyRecord(rec)
     // either list missing leaves the retry row, which asks for both again
     this.state.failed = !(itemsRead && recordRead)
+    const failure = !ie.ok ? ie : !rec.ok ? rec : null
+    this.state.error = this.state.failed ? (failure?.msg ?? this.tr('network.systemerror')) : ''
     if (!this.state.failed) this.state.loaded = true
   }
 
   /** Takes a read record; false when the read failed (the screen keeps what it shows). */
-  private applyRecord(env: Envelope): boolean {
-    if (env.code !== 0 || !isRecord(env.data)) return false
-    const d = env.data
+  private applyRecord(r: CloudResult<unknown>): boolean {
+    if (!r.ok || !isRecord(r.data)) return false
+    const d = r.data
     this.state.protectIds = list(d.protectIds)
     this.state.warnIds = list(d.warnIds)
     this.state.notifyPhone = Array.isArray(d.notifyPhone) ? d.notifyPhone.map(String) : []
@@ -119,9 +124,9 @@ export class SubscriptionModel {
    * Shows `change`, then saves it with `key`. Code 799 keeps the local change
    * and shows the server's text; any other answer reloads the record, so the
    * screen shows what the server kept. A save that failed gives back what was
-   * shown before and tells why.
+   * shown before and tells why. True when the change stands (kept, or 799).
    */
-  private async save(key: 'saveUserWarnNotify' | 'smsNotification', change: () => void): Promise<void> {
+  private async save(key: 'saveUserWarnNotify' | 'smsNotification', change: () => void): Promise<boolean> {
     const s = this.state
     const env = await this.changes.run({
       take: () => ({ protectIds: s.protectIds, warnIds: s.warnIds, notifyPhone: s.notifyPhone }),
@@ -136,9 +141,10 @@ export class SubscriptionModel {
     })
     if (env.code === 799) {
       this.host.tip(env.msg, true)
-      return
+      return true
     }
-    this.applyRecord(await settledEnvelope(request.getUserWarnNotify()))
+    this.applyRecord(await cloudCall<unknown>(request.getUserWarnNotify()))
+    return env.code === 0
   }
 
   /** The add row: true when the page may open its phone dialog. */
@@ -148,13 +154,14 @@ export class SubscriptionModel {
     return false
   }
 
-  onTap(phone: string): Promise<void> {
+  /** Adds a recipient; true when the number stands on the panel (a failed save puts it back). */
+  onTap(phone: string): Promise<boolean> {
     return this.save('smsNotification', () => {
       this.state.notifyPhone = [...this.state.notifyPhone, phone]
     })
   }
 
-  removePhone(index: number): Promise<void> {
+  removePhone(index: number): Promise<boolean> {
     const phone = this.state.notifyPhone[index]
     return this.save('smsNotification', () => {
       // the number tapped, wherever an earlier change left it

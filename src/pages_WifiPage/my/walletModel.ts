@@ -1,12 +1,16 @@
 /**
  * The wallet top-up and its records: the amount field, the packages and
  * channels, the single-flight order → submission → payment exchange, and
- * the record list by month.
+ * the record list by month. A record load that fails is its worded failure
+ * (the cloud's own words where it gave them) with a retry of that same load,
+ * never an empty list nor the rows of another month.
  */
 import { reactive } from 'vue'
 import { request } from '@/api'
 import { requestPayment, paymentFailureReason, type PayChannel } from '@/platform/payment'
-import { isRecord, settledEnvelope } from '../../accountPageKit/cloudAnswer'
+import { cloudCall } from '@/api/cloudCall'
+import { t } from '@/locale/i18n'
+import { isRecord } from '../../accountPageKit/cloudAnswer'
 import { amountOnBlur, cleanAmountInput, monthRange, withMonthTitles, yuanToFen, type MonthTitleRow } from '../../accountPageKit/personalRules'
 
 export const PACKAGE_AMOUNTS = [100, 200, 500, 1000, 2000] as const
@@ -87,14 +91,12 @@ export class WalletPayModel {
     this.state.paying = true
     try {
       // an HTTP error answer rejects the request: it is a refusal with its words like any other
-      const order = await settledEnvelope<Record<string, unknown>>(
-        request.createOrder({ productId: '9', productData: { amount: yuanToFen(this.state.productArray) } }, 'POST'),
-      )
-      if (order.code !== 0 || !isRecord(order.data)) return { kind: 'error', text: order.msg, close: false }
-      const sub = await settledEnvelope<Record<string, unknown>>(
-        request.ordersubmit({ channelCode: channel, id: order.data.payOrderId, channelExtras: { openid: '' } }, 'POST'),
-      )
-      if (sub.code !== 0 || !isRecord(sub.data)) return { kind: 'error', text: sub.msg, close: false }
+      const order = await cloudCall<unknown>(request.createOrder({ productId: '9', productData: { amount: yuanToFen(this.state.productArray) } }, 'POST'))
+      if (!order.ok) return { kind: 'error', text: order.msg, close: false }
+      if (!isRecord(order.data)) return { kind: 'error', text: t('network.systemerror'), close: false }
+      const sub = await cloudCall<unknown>(request.ordersubmit({ channelCode: channel, id: order.data.payOrderId, channelExtras: { openid: '' } }, 'POST'))
+      if (!sub.ok) return { kind: 'error', text: sub.msg, close: false }
+      if (!isRecord(sub.data)) return { kind: 'error', text: t('network.systemerror'), close: false }
       const content = String(sub.data.displayContent ?? '')
       try {
         if (channel === 'alipay_app') await requestPayment({ provider: 'alipay', orderInfo: content })
@@ -139,8 +141,9 @@ function currentMonth(now: Date): string {
 }
 
 export class WalletRecordModel {
-  readonly state = reactive({ walletList: [] as WalletRow[], loading: false, timeValue: '', failed: false })
+  readonly state = reactive({ walletList: [] as WalletRow[], loading: false, timeValue: '', failed: false, error: '' })
   private generation = 0
+  private last: [startTime: string, endTime: string] = ['', '']
 
   constructor(private readonly now: () => Date = () => new Date()) {}
 
@@ -150,6 +153,12 @@ export class WalletRecordModel {
     this.state.timeValue = ''
     this.state.loading = false
     this.state.failed = false
+    this.state.error = ''
+  }
+
+  /** The load that failed, asked again. */
+  retry(): Promise<void> {
+    return this.load(...this.last)
   }
 
   /** All records, titled by month; the field shows the current month. */
@@ -167,19 +176,22 @@ export class WalletRecordModel {
 
   private async load(startTime: string, endTime: string): Promise<void> {
     const gen = ++this.generation
+    this.last = [startTime, endTime]
     this.state.loading = true
-    try {
-      const env = await settledEnvelope<Record<string, unknown>>(request.queryWalletPage({ pageNo: 1, pageSize: 100, startTime, endTime }, 'POST'))
-      if (gen !== this.generation) return
-      if (env.code !== 0 || !isRecord(env.data) || !Array.isArray(env.data.records)) {
-        this.state.failed = true
-        return
-      }
-      this.state.failed = false
-      this.state.walletList = withMonthTitles(env.data.records as WalletRecord[], currentMonth(this.now()), startTime !== '')
-    } finally {
-      if (gen === this.generation) this.state.loading = false
+    const r = await cloudCall<unknown>(request.queryWalletPage({ pageNo: 1, pageSize: 100, startTime, endTime }, 'POST'))
+    if (gen !== this.generation) return
+    this.state.loading = false
+    const records = r.ok && isRecord(r.data) && Array.isArray(r.data.records) ? (r.data.records as WalletRecord[]) : null
+    if (!records) {
+      // the rows on screen belong to another load: a failure is never shown as data
+      this.state.walletList = []
+      this.state.failed = true
+      this.state.error = r.ok ? t('network.systemerror') : r.msg
+      return
     }
+    this.state.failed = false
+    this.state.error = ''
+    this.state.walletList = withMonthTitles(records, currentMonth(this.now()), startTime !== '')
   }
 }
 

@@ -66,6 +66,27 @@ describe('customer look-up', () => {
   })
 })
 
+describe('a customer look-up that fails', () => {
+  it.each([
+    ['a failed wire', () => sim.setOffline(true), '网络连接失败，请检查网络后重试'],
+    ['a server error', () => sim.breakPath('getCustomInfo', 500), '系统异常'],
+    ['a refusal in its own words', () => ctl.refuse('getCustomInfo', '客户系统维护中'), '客户系统维护中'],
+  ])('says why under the ID after %s, keeps the ID, and looks again on retry', async (_n, steer, words) => {
+    steer()
+    await type('dynamicId', DEMO_DYNAMIC_IDS.both)
+    await until(() => q('[data-customer-failed]') !== null)
+    expect(q('[data-customer-failed]')!.textContent).toContain(words)
+    expect(q<HTMLInputElement>('input[name="dynamicId"]')!.value).toBe(DEMO_DYNAMIC_IDS.both)
+    expect(customer()).toBeNull()
+    sim.reset()
+    ctl.accept('getCustomInfo')
+    q<HTMLButtonElement>('[data-customer-retry]')!.click()
+    await until(() => customer() !== null)
+    expect(q('[data-customer-failed]')).toBeNull()
+    expect(customer()).toContain('华南经销商')
+  })
+})
+
 describe('application', () => {
   async function fill(id: string): Promise<void> {
     q('[data-select]')!.click()

@@ -39,18 +39,52 @@ describe('uploader list', () => {
     gates[0]!()
     gates[1]!()
     await run
-    expect(h.list.entries.map((e) => e.url)).toEqual(['https://f/b', 'https://f/c'])
+    // the failed picture stays where it was, marked failed, with the file the user chose
+    expect(h.list.entries.map((e) => [e.url, !!e.failed])).toEqual([
+      ['blob:a', true],
+      ['https://f/b', false],
+      ['https://f/c', false],
+    ])
     expect(h.bound()).toEqual(h.list.entries)
-    expect(h.log).toEqual(['busy:true', 'ok:image:https://f/c', 'error:image', 'ok:image:https://f/b', 'busy:false'])
+    expect(h.log).toEqual(['busy:true', 'ok:image:https://f/c', 'error:image', 'ok:image:https://f/b', 'busy:false', 'toast:order.upload_failed_retry'])
   })
 
-  it('uploads only as many images as there are free slots and removes exactly one refused entry', async () => {
+  it('uploads only as many images as there are free slots and keeps exactly one refused entry, failed', async () => {
     const h = harness(async (f) => (f.name === 'd' ? { kind: 'refused', msg: 'no' } : { kind: 'ok', url: `u/${f.name}` }))
     h.list.setEntries(Array.from({ length: 7 }, (_, i) => ({ type: 'image' as const, url: `old${i}`, uploading: false })))
     expect(h.list.actions).toEqual(['image', 'video'])
     await h.list.addImages(['c', 'd', 'e', 'f', 'g'].map((n) => file(n)))
-    expect(h.list.entries.map((e) => e.url).slice(7)).toEqual(['u/c', 'u/e'])
-    expect(h.log.filter((l) => l.startsWith('error'))).toEqual([])
+    expect(h.list.entries.map((e) => e.url).slice(7)).toEqual(['u/c', 'blob:d', 'u/e'])
+    expect([h.list.failedCount, h.list.entries[8]!.failed]).toEqual([1, true])
+  })
+
+  it.each([
+    ['a refusal', { kind: 'refused', msg: 'no' } as UploadOutcome],
+    ['a failed wire', { kind: 'rejected', error: 'uploadFile:fail' } as UploadOutcome],
+  ])('an image that fails by %s is sent again by retry and then holds its address', async (_n, failure) => {
+    let answer: UploadOutcome = failure
+    const sent: string[] = []
+    const h = harness(async (f) => {
+      sent.push(f.name)
+      return answer
+    })
+    await h.list.addImages([file('p')])
+    expect(h.list.entries).toEqual([{ type: 'image', url: 'blob:p', uploading: false, failed: true }])
+    answer = { kind: 'ok', url: 'https://f/p' }
+    expect(await h.list.retry(0)).toBe(true)
+    expect(h.list.entries.map((e) => [e.url, !!e.failed, e.uploading])).toEqual([['https://f/p', false, false]])
+    expect(h.bound()).toEqual(h.list.entries)
+    expect([sent, h.list.uploading, h.list.failedCount]).toEqual([['p', 'p'], false, 0])
+    // nothing failed: nothing to send again
+    expect(await h.list.retry(0)).toBe(false)
+  })
+
+  it('a failed entry can be deleted, and its file is not sent again afterwards', async () => {
+    const h = harness(async () => ({ kind: 'rejected', error: 'net' }))
+    await h.list.addImages([file('q')])
+    h.list.remove(0)
+    expect([h.list.entries, h.log.at(-1)]).toEqual([[], 'deleted:image'])
+    expect(await h.list.retry(0)).toBe(false)
   })
 
   it.each([
@@ -79,11 +113,18 @@ describe('uploader list', () => {
     expect(h.list.uploading).toBe(false)
   })
 
-  it('removes a failed video with the retry toast and offers the sheet by what is there', async () => {
-    const h = harness(async () => ({ kind: 'rejected', error: 'net' }))
+  it('keeps a failed video, marked failed, with the retry toast; retry sends it again; the sheet offers by what is there', async () => {
+    let answer: UploadOutcome = { kind: 'rejected', error: 'net' }
+    const h = harness(async () => answer)
     await h.list.addVideo(file('v'))
-    expect(h.list.entries).toEqual([])
+    expect(h.list.entries).toEqual([{ type: 'video', url: 'blob:v', uploading: false, progress: 0, failed: true }])
     expect(h.log.slice(-2)).toEqual(['error:video', 'toast:order.upload_failed_retry'])
+    // the failed video still counts: no second video is offered
+    expect(h.list.actions).toEqual(['image'])
+    answer = { kind: 'ok', url: 'https://f/v' }
+    await h.list.retry(0)
+    expect(h.list.entries).toEqual([{ type: 'video', url: 'https://f/v', uploading: false, progress: 100, failed: undefined }])
+    expect(h.log.at(-1)).toBe('toast:order.upload_success')
     h.list.setEntries([...Array.from({ length: 10 }, () => ({ type: 'image' as const, url: 'i', uploading: false }))])
     expect(h.list.actions).toEqual(['video'])
     h.list.setEntries([...h.list.entries, { type: 'video', url: 'v', uploading: false }])

@@ -81,6 +81,8 @@ function initialChatState(query: Record<string, unknown>, cloudRoad: boolean) {
     reNectMsg: '',
     /** the broker could not be reached (shown until the link stands) */
     linkFault: false,
+    /** no session could be had (the cloud refused it or did not answer): the next text asks for one again */
+    sessionMissing: false,
     pageNo: 1,
     totalPage: 0,
     /** the pull-down refresher is open */

@@ -15,7 +15,8 @@ beforeEach(async () => {
 })
 afterEach(() => vi.restoreAllMocks())
 
-const created = (id: number) => ({ data: { code: 0, msg: '', data: { id, status: 'ai_chat' } } })
+// as the request client answers: the HTTP status with the envelope
+const created = (id: number) => ({ statusCode: 200, data: { code: 0, msg: '', data: { id, status: 'ai_chat' } } })
 
 function setup(link: 'comes' | 'fails' | 'stands') {
   const ctx = createChatContext({ linkType: '4G', qorId: 'QOR1' })
@@ -80,7 +81,10 @@ describe('a text typed while offline', () => {
 
   it.each([
     ['the creation request fails', () => vi.spyOn(request, 'createnoToken').mockRejectedValueOnce(new Error('request:fail'))],
-    ['the cloud creates nothing', () => vi.spyOn(request, 'createnoToken').mockResolvedValueOnce({ data: { code: 500, msg: 'busy', data: null } } as never)],
+    [
+      'the cloud creates nothing',
+      () => vi.spyOn(request, 'createnoToken').mockResolvedValueOnce({ statusCode: 200, data: { code: 500, msg: 'busy', data: null } } as never),
+    ],
   ])('turns failed when %s, and a resend waits for the next session in its own place', async (_n, refuse) => {
     refuse()
     const { ctx, sending, type, published, states } = setup('stands')
@@ -93,5 +97,22 @@ describe('a text typed while offline', () => {
     await vi.waitFor(() => expect(ctx.s.sendLoading).toBe(false))
     expect(states()).toEqual([['hello', 1, '']])
     expect(published.map(([topic, body]) => [topic, body.content])).toEqual([['chat/msg/43/-1', 'hello']])
+  })
+})
+
+describe('two texts sent in the same millisecond', () => {
+  it('each turns sent on its own answer: no spinner is left', async () => {
+    const { ctx, sending } = setup('stands')
+    // with an agent: the bot's answer holds nothing back
+    ctx.s.sessionStatus = 'in_service'
+    ctx.s.sessionId = 41
+    vi.spyOn(Date, 'now').mockReturnValue(7_100_000_000_000)
+    for (const text of ['一', '二']) {
+      ctx.s.inputText = text
+      sending.sendMsg()
+    }
+    await vi.waitFor(() => expect(ctx.s.chatList.map((e) => e.sendstatus)).toEqual([1, 1]))
+    const [a, b] = ctx.s.chatList
+    expect(a!.msgId).not.toBe(b!.msgId)
   })
 })

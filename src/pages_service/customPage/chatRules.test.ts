@@ -60,7 +60,16 @@ describe('message record', () => {
     ['system message', signed, 'system', { sendUserType: 'system', sendUserName: 0 }],
   ] as const)('%s', (_n, who, type, expected) => {
     const m = buildChatMessage(who, { id: 9, status: 'ai_chat' }, 'hi', type, 10_000)
-    expect(m).toMatchObject({ ...expected, content: 'hi', type, sendTime: 8000, msgId: 8000, sessionId: 9, sessionStatus: 'ai_chat', status: '' })
+    expect(m).toMatchObject({ ...expected, content: 'hi', type, sendTime: 8000, sessionId: 9, sessionStatus: 'ai_chat', status: '' })
+    // the id is the stamp, or above it when an earlier message took it
+    expect(m.msgId).toBeGreaterThanOrEqual(8000)
+  })
+  it('gives two messages of the same millisecond ids of their own, the stamp for a later one', () => {
+    const at = 7_000_000_000_000
+    const ids = [0, 0, 0].map(() => buildChatMessage(anon, { id: 1, status: 'ai_chat' }, 'x', 'text', at).msgId)
+    expect(new Set(ids).size).toBe(3)
+    expect(ids[0]).toBe(at - 2000)
+    expect(buildChatMessage(anon, { id: 1, status: 'ai_chat' }, 'x', 'text', at + 10_000).msgId).toBe(at + 8000)
   })
   it('keeps the field order of the service', () => {
     expect(Object.keys(buildChatMessage(anon, { id: 1, status: 'ai_chat' }, 'x', 'text', 5000))).toEqual([

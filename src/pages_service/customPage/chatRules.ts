@@ -85,10 +85,22 @@ export const msgTopic = (sid: string | number, uid: number) => `chat/msg/${sid}/
 export const eventTopic = (name: string, sid: string | number) => `chat/event/${name}/${sid}`
 export const sessionTopics = (sid: string | number) => [`chat/event/+/${sid}`, `chat/msg/${sid}/#`]
 
+let lastMessageId = 0
+
+/**
+ * The id of a message the page makes: its time stamp, or one above the last
+ * id handed out when that is not below it (two messages in the same
+ * millisecond), so that every message has an id of its own.
+ */
+export function uniqueMessageId(stamp: number): number {
+  lastMessageId = stamp > lastMessageId ? stamp : lastMessageId + 1
+  return lastMessageId
+}
+
 /**
  * The visitor's message record, fields in the order the service expects them.
  * Its time and id are stamped 2000 ms early, so the service's history keeps a
- * question before the answer to it.
+ * question before the answer to it; the id is unique per message.
  */
 export function buildChatMessage(who: ChatIdentity, session: { id: string | number; status: string }, content: string, type: string, nowMs: number): ChatEntry {
   const uid = senderId(who)
@@ -106,7 +118,7 @@ export function buildChatMessage(who: ChatIdentity, session: { id: string | numb
     sessionId: session.id,
     sendUserAvatar: who.user ? (who.user.avatar ?? '') : '',
     sendUserName: (type === 'system' ? 0 : senderName(who)) as string | number,
-    msgId: stamp,
+    msgId: uniqueMessageId(stamp),
   }
 }
 

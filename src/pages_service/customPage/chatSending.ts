@@ -13,7 +13,7 @@ import { readVideoDuration } from '@/platform/media'
 import { showToast } from '@/platform/toast'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { ChatContext } from './chatContext'
-import { buildChatMessage, isSendableText, SEND_FAILURE_MS, senderName, uploadedFileUrl, type ChatEntry } from './chatRules'
+import { buildChatMessage, isSendableText, SEND_FAILURE_MS, senderName, uniqueMessageId, uploadedFileUrl, type ChatEntry } from './chatRules'
 import { videoDurationError, videoSizeError } from './consultForm'
 
 export function createChatSending(ctx: ChatContext, deps: { keepSession: () => void; createSession: () => Promise<void> }) {
@@ -89,8 +89,9 @@ export function createChatSending(ctx: ChatContext, deps: { keepSession: () => v
 
   function publishWaiting(entry: ChatEntry): void {
     const now = Date.now()
-    const out = { ...entry, sendTime: now, sessionStatus: s.sessionStatus, sessionId: s.sessionId, msgId: now }
-    entry.msgId = now
+    const msgId = uniqueMessageId(now)
+    const out = { ...entry, sendTime: now, sessionStatus: s.sessionStatus, sessionId: s.sessionId, msgId }
+    entry.msgId = msgId
     entry.sendTime = now
     const h = timers.after(SEND_FAILURE_MS, () => {
       s.answering = bot.answering = false
@@ -130,7 +131,8 @@ export function createChatSending(ctx: ChatContext, deps: { keepSession: () => v
     }
     const text = s.inputText
     if (!isSendableText(text)) return
-    if (s.sessionStatus === 'offline') {
+    // no session (an ended one, or none could be had): the text waits for a new one, the link is not to blame
+    if (s.sessionStatus === 'offline' || s.sessionMissing) {
       const entry: ChatEntry = {
         sendUserId: ctx.ownId(),
         content: text,
@@ -151,7 +153,7 @@ export function createChatSending(ctx: ChatContext, deps: { keepSession: () => v
 
   function resend(e: ChatEntry): void {
     // with no session yet, the failed text waits for a new one in its own place
-    if (s.sessionStatus === 'offline') {
+    if (s.sessionStatus === 'offline' || s.sessionMissing) {
       waitForSession(e)
       return
     }

@@ -3,9 +3,12 @@
  * greeting), the lookup of the user's session and what its state opens
  * (history, the queue poll, the broker, the rating of an offline one), and a
  * new session when there is none (the device code read first, the message
- * that waited sent once it stands).
+ * that waited sent once it stands). A session that cannot be had is told in
+ * the cloud's own words (or as a failed network), and the next text the user
+ * sends asks for one again.
  */
 import { request } from '@/api'
+import { cloudCall } from '@/api/cloudCall'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/toast'
 import { dataOf, decode, sessionRecordOf, type ChatConfig, type ChatContext, type SessionRecord } from './chatContext'
@@ -77,6 +80,7 @@ export function createChatSession(
     }
     s.sessionId = rec.id
     s.sessionStatus = rec.status
+    s.sessionMissing = false
     setStorageSync('sessionData', rec)
     s.billId = getStorageSync<string>('billId') || ''
     if (!client.value) await deps.initCustomMQ()
@@ -112,22 +116,20 @@ export function createChatSession(
       entrance: s.entrance || decode(query.module),
     }
     if (ctx.anonymous()) body.appDeviceId = who.uuid
-    let rec: SessionRecord | null = null
-    try {
-      const d = dataOf<unknown>(
-        ctx.anonymous() ? await request.createnoToken('POST', body, { showLoading: false }) : await request.createSession('POST', body, { showLoading: false }),
-      )
-      rec = sessionRecordOf(d)
-    } catch {
-      rec = null
-    }
+    const r = await cloudCall(() =>
+      ctx.anonymous() ? request.createnoToken('POST', body, { showLoading: false }) : request.createSession('POST', body, { showLoading: false }),
+    )
+    const rec = r.ok ? sessionRecordOf(r.data === '' ? null : r.data) : null
     if (ctx.disposed) return
     if (!rec) {
       s.sendLoading = false
+      s.sessionMissing = true
       deps.failPending()
-      showToast({ title: '会话创建失败', icon: 'none' })
+      if (r.ok) showToast({ title: '会话创建失败', icon: 'none' })
+      else if (!r.signedOut) showToast({ title: r.msg, icon: 'none' })
       return
     }
+    s.sessionMissing = false
     store.senView = false
     setStorageSync('sessionData', rec)
     s.sessionStatus = rec.status

@@ -197,10 +197,10 @@ describe('ticket list', () => {
     expect(env.sim.callsTo('/get-user-bill-page')).toHaveLength(1)
   })
 
-  it('a failed page shows the system error and a retry that loads it again', async () => {
+  it('a page without an answer says the network failed, with a retry that loads it again', async () => {
     env.sim.setOffline(true)
     await open('/pages_service/customPage/historyList')
-    expect(env.toasts).toContain('系统错误，请联系管理员')
+    expect(env.toasts).toContain('网络连接失败，请检查网络后重试')
     expect(w!.find('.retry').exists()).toBe(true)
     env.sim.setOffline(false)
     await w!.find('.retry').trigger('click')
@@ -301,11 +301,21 @@ describe('ticket detail', () => {
     expect(env.toasts).toContain('咨询单处理中，不能删除')
   })
 
-  it('a detail load without a reply says so with the system error text', async () => {
+  it('a detail load without a reply says the network failed', async () => {
     env.sim.setOffline(true)
     await open('/pages_service/customPage/hisDetail?sessionId=5101')
-    expect(env.toasts).toContain('系统错误，请联系管理员')
+    expect(env.toasts).toContain('网络连接失败，请检查网络后重试')
     expect(w!.find('.detail-state.loading').exists()).toBe(false)
+  })
+
+  it.each(['getBillRecord', 'billSubList'])('a detail whose %s fails shows the failure with a retry, never an empty part', async (ep) => {
+    env.ctl.refuse(ep as never, '记录服务维护中')
+    await open('/pages_service/customPage/hisDetail?sessionId=5101')
+    expect(w!.find('.detail-state.error').text()).toContain('记录服务维护中')
+    env.ctl.accept(ep as never)
+    await w!.find('.retry').trigger('click')
+    await settle(10)
+    expect(w!.find('.subject').exists()).toBe(true)
   })
 
   it('a failed load shows the server text and retries', async () => {

@@ -132,13 +132,14 @@ describe('consultation form', () => {
     expect(form.find('.submit').classes()).not.toContain('loading')
   })
 
-  it('a bill request without a reply ends the busy state with the system error text and keeps the form', async () => {
+  it('a bill request without a reply ends the busy state, says the network failed and keeps the form', async () => {
     const form = await open()
     await form.find('.description').setValue('断网了')
     env.sim.setOffline(true)
     await form.find('.submit').trigger('click')
     await settle()
-    expect(env.toasts).toContain('系统错误，请联系管理员')
+    expect(env.toasts).toContain('网络连接失败，请检查网络后重试')
+    expect(env.toasts).not.toContain('系统错误，请联系管理员')
     expect(form.find('.submit').classes()).not.toContain('loading')
     expect((form.find('.description').element as HTMLTextAreaElement).value).toBe('断网了')
   })
@@ -210,7 +211,7 @@ describe('attachments', () => {
     expect(form.findAll('.file')).toHaveLength(1)
   })
 
-  it('refuses a video over 20 MB and ends the overlay of a failed upload', async () => {
+  it('refuses a video over 20 MB and ends the overlay of a failed upload, a failed wire told as the network failing', async () => {
     const form = await open()
     const big = new File(['v'], 'big.mp4', { type: 'video/mp4' })
     Object.defineProperty(big, 'size', { value: 20 * 1024 * 1024 + 1 })
@@ -226,6 +227,6 @@ describe('attachments', () => {
     env.sim.setOffline(true)
     await pick(form, 'image', new File(['x'], 'b.png', { type: 'image/png' }))
     expect(form.find('.upload-overlay').exists()).toBe(false)
-    expect(env.toasts.at(-1)).toBe('系统错误，请联系管理员')
+    expect(env.toasts.at(-1)).toBe('网络连接失败，请检查网络后重试')
   })
 })

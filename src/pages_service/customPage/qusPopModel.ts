@@ -12,6 +12,7 @@ import { computed, nextTick, reactive, ref, watch } from 'vue'
 import { request } from '@/api'
 import { apiTable } from '@/api/apiTable'
 import { storedAccessToken } from '@/api/session'
+import { cloudCall, isTransportText, wireFailureText } from '@/api/cloudCall'
 import { CHAT_FILE_UPLOAD_PATH, envelopeOf, uploadedAddress, type CloudEnvelope, type FileUploadReply } from '@/api/serviceTypes'
 import { t } from '@/locale/i18n'
 import { uploadFile } from '@/platform/http'
@@ -150,24 +151,20 @@ export function useConsultForm(props: QusPopProps, hooks: ConsultFormHooks) {
       relationshipId: props.relationshipId,
       routeOptions: props.routeOptions ?? {},
     })
-    let env: CloudEnvelope | null = null
-    try {
-      const op = followUp ? request.createSubBill : request.createBill
-      env = envelopeOf(await op('POST', body, { showLoading: false }))
-    } catch (e) {
-      env = envelopeOf(e)
-    }
+    const op = followUp ? request.createSubBill : request.createBill
+    const r = await cloudCall(() => op('POST', body, { showLoading: false }))
     busy.value = false
-    if (!env) {
-      hooks.toast(t('network.systemerror'))
+    // no answer: the form stays as typed, and the words say the network failed
+    if (!r.ok && r.offline) {
+      hooks.toast(r.msg)
       return
     }
     sendReportDeviceInfo()
-    if (env.code === 0) {
+    if (r.ok) {
       clearForm()
-      hooks.createBill(env)
-    } else {
-      hooks.toast(env.msg || t('network.systemerror'))
+      hooks.createBill({ code: 0, msg: r.msg, data: r.data } as CloudEnvelope)
+    } else if (!r.signedOut) {
+      hooks.toast(r.msg)
     }
   }
 
@@ -199,10 +196,15 @@ export function useConsultForm(props: QusPopProps, hooks: ConsultFormHooks) {
         header: { Authorization: `Bearer ${storedAccessToken()}` },
         timeout: UPLOAD_TIMEOUT_MS,
       })
+      if (r.statusCode === undefined) {
+        hooks.toast(wireFailureText(r.errMsg))
+        return
+      }
       const reply = (r.data ?? null) as FileUploadReply | null
       const url = r.statusCode === 200 ? uploadedAddress(reply) : null
       if (!url) {
-        hooks.toast((reply && typeof reply === 'object' && reply.code !== 0 && reply.msg) || t('network.systemerror'))
+        const said = reply && typeof reply === 'object' && reply.code !== 0 && typeof reply.msg === 'string' ? reply.msg : ''
+        hooks.toast(said.trim() && !isTransportText(said) ? said : t('network.systemerror'))
         return
       }
       attachments.value = [...attachments.value, { type: kind === 'image' ? 'image' : 'file', url }]

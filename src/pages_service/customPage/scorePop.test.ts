@@ -62,16 +62,20 @@ describe('rating pop-up', () => {
     expect((pop.find('.remark').element as HTMLTextAreaElement).value).toBe('')
   })
 
-  it('hands a refusal on too, and a request without a reply ends the busy state with the system error text', async () => {
+  it('hands a refusal on too, keeping the typed remark; a request without a reply ends the busy state, says the network failed and keeps it', async () => {
     const pop = await open({ billId: 105, sessionId: 5105 })
+    await pop.find('.remark').setValue('还需跟进')
     await pop.find('.score-submit').trigger('click')
     await settle()
     expect((pop.emitted('billScore')![0]![0] as { code: number }).code).not.toBe(0)
+    expect((pop.find('.remark').element as HTMLTextAreaElement).value).toBe('还需跟进')
     env.sim.setOffline(true)
     await pop.find('.score-submit').trigger('click')
     await settle()
     expect(pop.emitted('billScore')).toHaveLength(1)
-    expect(env.toasts).toContain('系统错误，请联系管理员')
+    expect(env.toasts).toContain('网络连接失败，请检查网络后重试')
+    expect(env.toasts).not.toContain('系统错误，请联系管理员')
+    expect((pop.find('.remark').element as HTMLTextAreaElement).value).toBe('还需跟进')
     expect(pop.find('.score-submit').attributes('disabled')).toBeUndefined()
   })
 

@@ -1,13 +1,15 @@
 /**
  * The life of one rating pop-up (`scorePop`): solved or not, three ratings of
  * 1 to 5 (all 5 to start), a remark, and the `billScore` post whose reply
- * envelope goes to the parent whatever its code. A request without a reply
- * ends the busy state too and says so.
+ * envelope goes to the parent whatever its code. The remark is emptied only
+ * once the cloud took the rating: a refusal keeps what the user typed for
+ * another try. A request without a reply ends the busy state too and says
+ * that the network failed (or timed out).
  */
 import { reactive, ref } from 'vue'
 import { request } from '@/api'
-import { envelopeOf, type CloudEnvelope } from '@/api/serviceTypes'
-import { t } from '@/locale/i18n'
+import { cloudCall } from '@/api/cloudCall'
+import type { CloudEnvelope } from '@/api/serviceTypes'
 import { getStorageSync } from '@/platform/storage'
 import { ratingWord } from './ticketRules'
 
@@ -70,19 +72,14 @@ export function useScorePop(props: ScorePopProps, hooks: ScoreHooks) {
       solve: state.solve,
       remark: state.remark,
     }
-    let env: CloudEnvelope | null
-    try {
-      env = envelopeOf(await request.billScore('POST', body, { showLoading: false }))
-    } catch (e) {
-      env = envelopeOf(e)
-    }
+    const r = await cloudCall(() => request.billScore('POST', body, { showLoading: false }))
     busy.value = false
-    if (!env) {
-      hooks.toast(t('network.systemerror'))
+    if (!r.ok && r.offline) {
+      hooks.toast(r.msg)
       return
     }
-    state.remark = ''
-    hooks.billScore(env)
+    if (r.ok) state.remark = ''
+    hooks.billScore(r.ok ? { code: 0, msg: r.msg, data: r.data } : { code: r.code, msg: r.msg, data: null })
   }
 
   return { state, busy, setRating, word, submit }

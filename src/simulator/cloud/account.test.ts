@@ -66,7 +66,9 @@ describe('captcha', () => {
     const first = await request.checkcaptcha('POST', { captchaType: 'blockPuzzle', pointJson: proof.pointJson, token })
     const again = await request.checkcaptcha('POST', { captchaType: 'blockPuzzle', pointJson: proof.pointJson, token })
     expect([first.data.repCode, again.data.repCode]).toEqual(['0000', '6110'])
-    expect(sim.callsTo('/captcha/check').every((c) => !('Authorization' in c.headers))).toBe(true)
+    // the check goes as every signed call does: tenant and Bearer header, the proof and the token in the body only
+    expect(sim.callsTo('/captcha/check').every((c) => c.headers['Tenant-Id'] === '000000' && /^Bearer /.test(c.headers.Authorization ?? ''))).toBe(true)
+    expect(sim.callsTo('/captcha/check').every((c) => !c.url.includes(token) && !c.url.includes('pointJson'))).toBe(true)
   })
 })
 

@@ -9,6 +9,7 @@ import type { CloudSimulator } from './server'
 import type { CloudKeeper } from './durableState'
 import { lastPuzzle } from './captcha'
 import { signInAs, signInDemo } from './testing'
+import { clearLoginRecord } from '@/api/session'
 import { setScanProvider } from '@/platform/camera'
 import { memoryClipboard, setClipboardBackend } from '@/platform/clipboard'
 
@@ -29,6 +30,8 @@ export interface CloudTestHooks {
   clipboardStandIn: () => void
   /** resolves once what the cloud and the app keep across a reload is written */
   kept: () => Promise<void>
+  /** drops the app's sign-in as a sign-out does */
+  signOut: () => void
 }
 
 declare global {
@@ -56,5 +59,6 @@ export function exposeCloudTestHooks(sim: CloudSimulator, keeper?: CloudKeeper):
       await keeper?.flushed()
       await flushStorage()
     },
+    signOut: () => clearLoginRecord(),
   }
 }

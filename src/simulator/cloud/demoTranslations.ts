@@ -23,6 +23,8 @@ const row = (en: string, ind: string, th: string, ko: string, ru: string, es: st
 })
 
 export const DEMO_TEXTS: ReadonlyMap<string, OtherLanguages> = new Map([
+  // the cloud's own fault text (a call that fails, breaks or is refused by its switches)
+  ['系统异常', row('System error', 'Kesalahan sistem', 'ระบบขัดข้อง', '시스템 오류', 'Системная ошибка', 'Error del sistema', 'Lỗi hệ thống', 'Systemfehler')],
   [
     '服务器地址无效',
     row(

@@ -4,7 +4,7 @@ import { buildScreenGroups, SERIAL_SCREEN_SECTIONS, screenValueText } from '@/pa
 import { ScreenSettingsModel } from '@/pages_Detail/setComponents/screenSettings/screenSettingsModel'
 import { DisplayCloud } from './displayScreens'
 
-function serialTab(cloud: DisplayCloud) {
+function serialTab(cloud: DisplayCloud, failWith?: unknown) {
   const state = { filedList: buildScreenGroups(SERIAL_SCREEN_SECTIONS, null), readAllFlag: false, binding: false }
   const tips: string[] = []
   const unwrap = (r: unknown) => {
@@ -20,7 +20,7 @@ function serialTab(cloud: DisplayCloud) {
       demoValues: () => null,
       bleRead: async () => null,
       bleWrite: async () => null,
-      cloudRead: async (key) => unwrap(cloud.answer({ command: key, qorId: 'Q1' })),
+      cloudRead: async (key) => failWith ?? unwrap(cloud.answer({ command: key, qorId: 'Q1' })),
       cloudWrite: async (field, value) => unwrap(cloud.answer({ command: field, qorId: 'Q1', value })),
       timers: new TimerBag(),
       bus: { once: () => {}, off: () => {}, emit: () => {} },
@@ -54,6 +54,16 @@ describe('serial display on the cloud', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(t.tips).toEqual(['设备离线'])
     expect(t.row('uartBaudRate').value).toBe('9600')
+  })
+
+  it('a read that failed keeps the values and tells the worded failure', async () => {
+    const t = serialTab(new DisplayCloud(), { code: 500, msg: '网络连接失败，请检查网络后重试', failed: true })
+    t.row('uartBaudRate').value = '9600'
+    t.model.readAll()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(t.tips).toEqual(['网络连接失败，请检查网络后重试'])
+    expect(t.row('uartBaudRate').value).toBe('9600')
+    expect(t.state.readAllFlag).toBe(false)
   })
 
   it('writes stick; a refused write reports its message', () => {

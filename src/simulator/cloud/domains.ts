@@ -32,9 +32,9 @@ import { installTrackPage } from './trackPage'
 import { installStaticMap } from './staticMap'
 import { installLogUploads } from './logUploads'
 import { installDeviceHistory } from './deviceHistory'
-import { installDeviceUsage } from './deviceUsage'
 import { installManageWebApp } from './manageWebApp'
 import { installSentinelControl } from './sentinelControl'
+import { installTerminalUsage } from './terminalUsage'
 
 export type DomainInstaller = (sim: CloudSimulator) => void
 
@@ -70,5 +70,5 @@ export const cloudDomains: DomainInstaller[] = [
   installManageWebApp,
   installLogUploads,
   installDeviceHistory,
-  installDeviceUsage,
+  installTerminalUsage,
 ]

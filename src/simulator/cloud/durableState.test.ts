@@ -3,9 +3,17 @@ import { createAppRequest, type AppRequest } from '@/api'
 import { saveLoginRecord } from '@/api/session'
 import { getStorageKeys, getStorageSync, initStorage } from '@/platform/storage'
 import { MemorySecretBackend, secretStore } from '@/platform/secureStore'
-import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from './index'
+import { createCloudSimulator, installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from './index'
 import { accountState, loginAnswer } from './account'
-import { DURABLE_RECORD, keepCloudState, restoreCloudState, type CloudKeeper, type DurableStore } from './durableState'
+import {
+  DURABLE_RECORD,
+  followOtherTabs,
+  keepCloudState,
+  restoreCloudState,
+  type CloudKeeper,
+  type DurableStore,
+  type SharedDurableStore,
+} from './durableState'
 import { signInDemo } from './testing'
 
 /** The secure store's sealed records, as they outlive the page. */
@@ -94,5 +102,96 @@ describe('the in-process cloud across a reload', () => {
     const sim = await pageLoad()
     expect(sim.issuedTokens().tokens).toEqual([])
     expect(accountState(sim).users.some((u) => u.username === 'demo')).toBe(true)
+  })
+})
+
+/** The secure store as the tabs of one browser share it: a write of one tab is told to the others. */
+class TabsOfOneBrowser extends KeptRecords {
+  private readonly tabs: Array<(name: string) => void> = []
+  /** the store as one tab sees it */
+  tab(): SharedDurableStore {
+    const tabs = this.tabs
+    const get = (name: string) => this.get(name)
+    const set = (name: string, value: string) => this.set(name, value)
+    let mine: ((name: string) => void) | null = null
+    return {
+      get,
+      set: async (name, value) => {
+        await set(name, value)
+        for (const t of tabs) if (t !== mine) t(name)
+      },
+      shareAcrossTabs: () => {},
+      onChangedElsewhere: (listener) => {
+        mine = listener
+        tabs.push(listener)
+        return () => tabs.splice(tabs.indexOf(listener), 1)
+      },
+    }
+  }
+}
+
+describe('the in-process clouds of two tabs', () => {
+  it('a token one tab’s cloud issues works in the other’s, and one it revokes works in neither', async () => {
+    const browser = new TabsOfOneBrowser()
+    const open = async () => {
+      const sim = createCloudSimulator()
+      const store = browser.tab()
+      await restoreCloudState(sim, store)
+      const keeper = keepCloudState(sim, store)
+      keepers.push(keeper)
+      followOtherTabs(sim, keeper, store)
+      return { sim, keeper }
+    }
+    const phone = await open()
+    const engineer = await open()
+    const manager = accountState(engineer.sim).users.find((u) => u.username === 'manager')!
+    const token = String(loginAnswer(engineer.sim, manager).accessToken)
+    await engineer.keeper.flushed()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(phone.sim.userOfToken(token)).toBe(manager.id)
+    // the phone's cloud writes its own changes without dropping the engineer's token
+    loginAnswer(
+      phone.sim,
+      accountState(phone.sim).users.find((u) => u.username === 'demo')!,
+    )
+    await phone.keeper.flushed()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(engineer.sim.userOfToken(token)).toBe(manager.id)
+
+    engineer.sim.revokeToken(token)
+    await engineer.keeper.flushed()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(phone.sim.userOfToken(token)).toBeUndefined()
+    expect(engineer.sim.userOfToken(token)).toBeUndefined()
+  })
+
+  it('two copies that each issue a token at once lose neither, and an expired one stays expired in both', async () => {
+    const browser = new TabsOfOneBrowser()
+    const open = async () => {
+      const sim = createCloudSimulator()
+      const store = browser.tab()
+      await restoreCloudState(sim, store)
+      const keeper = keepCloudState(sim, store)
+      keepers.push(keeper)
+      followOtherTabs(sim, keeper, store)
+      return { sim, keeper }
+    }
+    const a = await open()
+    const b = await open()
+    const ta = a.sim.issueToken(1)
+    const tb = b.sim.issueToken(2)
+    for (let i = 0; i < 5; i++) {
+      await Promise.all([a.keeper.flushed(), b.keeper.flushed()])
+      await new Promise((r) => setTimeout(r, 0))
+    }
+    expect([a.sim.userOfToken(tb), b.sim.userOfToken(ta)]).toEqual([2, 1])
+    expect(JSON.parse(browser.map.get(DURABLE_RECORD)!).tokens.map(([t]: [string]) => t)).toEqual(expect.arrayContaining([ta, tb]))
+
+    b.sim.expireTokens()
+    for (let i = 0; i < 5; i++) {
+      await Promise.all([a.keeper.flushed(), b.keeper.flushed()])
+      await new Promise((r) => setTimeout(r, 0))
+    }
+    expect([a.sim.userOfToken(ta), a.sim.userOfToken(tb), b.sim.userOfToken(ta)]).toEqual([undefined, undefined, undefined])
   })
 })

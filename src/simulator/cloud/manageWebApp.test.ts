@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createCloudSimulator } from './index'
-import { DEMO_ACCOUNT } from './account'
+import { DEMO_ACCOUNT, findUser } from './account'
+import { manageWebAppPage, SESSIONS_REFRESH_S } from './manageWebApp'
+import { openSession, SESSION_TABLE_KEY } from './sentinelControl'
+import { refreshSeconds } from '@/components/WebDocument/webPageLoad'
 
 /** The page the demo cloud serves for a manage web-app address fragment, with the token of a signed-in demo user. */
 async function served(fragment: (token: string) => string, accept = 'zh-Hans'): Promise<{ status: number; html: string }> {
@@ -83,5 +86,22 @@ describe('the manage web app of the demo cloud', () => {
       ).toEqual([])
       expect(html).toContain(`lang="${lang}"`)
     }
+  })
+})
+
+describe('the sentinel mode while it stays open', () => {
+  it('asks to be loaded again every few seconds, so a session a phone opens meanwhile is listed on the next load', () => {
+    localStorage.removeItem(SESSION_TABLE_KEY)
+    const sim = createCloudSimulator()
+    const manager = findUser(sim, (u) => u.username === 'manager')!
+    const page = (token: string) => manageWebAppPage(sim, { fragment: `/app-manage/sentry-mode?token=${token}&lang=en`, headers: {} } as never)
+    const first = page(sim.issueToken(manager.id))
+    expect(refreshSeconds(first)).toBe(SESSIONS_REFRESH_S)
+    const { qorId } = openSession('SEN12345001', { chipId: 'phone-1' })
+    expect(first).not.toContain(qorId)
+    expect(page(sim.issueToken(manager.id))).toContain(`data-session="${qorId}"`)
+    // an account that is listed no session has nothing to follow
+    expect(refreshSeconds(page(sim.issueToken(DEMO_ACCOUNT.id)))).toBeNull()
+    localStorage.removeItem(SESSION_TABLE_KEY)
   })
 })

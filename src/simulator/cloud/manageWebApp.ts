@@ -6,7 +6,8 @@
  * in-page route and the account the address hands over; it shows neither the
  * handed-over values nor the device record, only what the account holds.
  * The page's labels and the demo data (the work orders' titles) in the
- * request's language.
+ * request's language. The sentinel mode's page asks to be loaded again
+ * every few seconds, so its list of waiting sessions follows the phones.
  */
 import { WEB_APP_ROUTES } from '@/pages_manage/manageSettings'
 import { answer, type CloudRequest, type CloudSimulator } from './server'
@@ -20,12 +21,15 @@ import { findUser } from './account'
 
 const escape = (s: unknown) => String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
-function frame(lang: DemoLanguage, title: string, lead: string, body: string): string {
+/** How often the sentinel mode's list of waiting sessions is loaded again while it is open (the phone asks every 2 s). */
+export const SESSIONS_REFRESH_S = 3
+
+function frame(lang: DemoLanguage, title: string, lead: string, body: string, refreshS?: number): string {
   return `<!doctype html>
 <html lang="${lang}">
 <head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
+${refreshS ? `<meta http-equiv="refresh" content="${refreshS}">\n` : ''}<meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escape(title)}</title>
 <style>
   body { margin: 0; padding: 14px 16px 28px; font: 14px/1.6 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #2b2f36; background: #f7f8fa; }
@@ -93,7 +97,9 @@ function sentryPage(sim: CloudSimulator, userId: number, lang: DemoLanguage): st
   // the sessions are listed to an account with the admin console only
   const manager = findUser(sim, (u) => u.id === userId)?.manager === true
   const sessions = manager ? sessionsBlock(lang) : `<div class="note" data-no-right="1">${escape(t.noRight)}</div>`
-  return frame(lang, t.sentry, '', sessions + `<h2>${escape(t.sentryLead)}</h2>` + table([t.device, t.soc, t.state], rows, t.none))
+  // the page is loaded again while it is open, so a session a phone opens meanwhile is listed (and a taken one goes)
+  const body = sessions + `<h2>${escape(t.sentryLead)}</h2>` + table([t.device, t.soc, t.state], rows, t.none)
+  return frame(lang, t.sentry, '', body, manager ? SESSIONS_REFRESH_S : undefined)
 }
 
 /** The remote-control route of the app beside this page, for one session. */

@@ -1,5 +1,7 @@
 // The message and console endpoints through the app's own request client.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { createAppRequest, type AppRequest } from '@/api'
 import { saveLoginRecord } from '@/api/session'
 import { initStorage } from '@/platform/storage'
@@ -125,6 +127,19 @@ describe('message cloud', () => {
     const ok = await body(request.getQuickMana(form, 'POST'))
     expect(ok.code).toBe(0)
     expect(ok.data.authCode).toMatch(/\S/)
+  })
+
+  it('takes the verification code the README gives for the authorization management, and refuses the sign-in SMS code', async () => {
+    const readme = readFileSync(join(process.cwd(), 'README.md'), 'utf8')
+    const row = readme.split('\n').find((l) => /^\| Authorization codes /.test(l)) ?? ''
+    const given = /verification code `(\d+)`/.exec(row)?.[1]
+    expect(given).toBe(DEMO_VERIFY_CODE)
+    const manager = PERSONAL_ACCOUNTS.manager.id
+    await saveLoginRecord({ userId: manager, accessToken: sim.issueToken(manager) })
+    await body(request.sendVerifyCodeBeforeQuickMana({ dynamicId: DEMO_DYNAMIC_IDS.both, type: 1 }, 'POST'))
+    const form = { funcType: '64-9', source: 'android_app', dynamicId: DEMO_DYNAMIC_IDS.both }
+    expect((await body(request.getQuickMana({ ...form, verifyCode: '123456' }, 'POST'))).code).not.toBe(0)
+    expect((await body(request.getQuickMana({ ...form, verifyCode: given }, 'POST'))).code).toBe(0)
   })
 
   it('pages a log batch of 25 by 10', async () => {

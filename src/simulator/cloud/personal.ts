@@ -107,9 +107,17 @@ function monthsAgo(n: number, day: number, hour: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(day)} ${two(hour)}:00:00`
 }
 
+/** A time `days` before today at `hour` o'clock: in the past whenever it is asked. */
+function daysAgo(days: number, hour: number): string {
+  const d = new Date()
+  d.setDate(d.getDate() - days)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(hour)}:00:00`
+}
+
+/** The demo wallet's movements, newest first, all in the past (the newest two days ago, so never among today's). */
 function demoRecords(): WalletRecord[] {
   return [
-    { type: '钱包充值', createTime: monthsAgo(0, 1, 10), price: '200.00', balance: '326.50' },
+    { type: '钱包充值', createTime: daysAgo(2, 10), price: '200.00', balance: '326.50' },
     { type: '维修认证费', createTime: monthsAgo(1, 20, 9), price: '99.00', balance: '126.50' },
     { type: '钱包充值', createTime: monthsAgo(1, 3, 8), price: '100.00', balance: '225.50' },
     { type: '九级授权码', createTime: monthsAgo(2, 15, 14), price: '24.50', balance: '125.50' },
@@ -300,7 +308,9 @@ export function installPersonal(sim: CloudSimulator): void {
 
   sim.on(api.myInfo, (req) => {
     const u = userOf(sim, req)
+    // the signed-in user's own profile, with the id the sign-in names
     return ok({
+      id: u.id,
       avatar: u.avatar,
       username: u.username,
       nickname: u.nickname,

@@ -110,6 +110,21 @@ describe('the in-process cloud', () => {
     if (lang === 'zh-CN') expect(answer.data.description.replace(/<[^>]*>/g, '')).not.toMatch(/[A-Za-z]/)
   })
 
+  it.each([
+    ['en-US', 'System error'],
+    ['de-DE', 'Systemfehler'],
+    ['zh-CN', '系统异常'],
+  ])('in %s its own fault text (a failing, broken or refused call) is in that language', async (lang, msg) => {
+    sim.fail(true)
+    expect(JSON.parse(await call(api.categoryList, lang)).msg).toBe(msg)
+    sim.fail(false)
+    sim.breakPath(api.categoryList, 500)
+    expect(JSON.parse(await call(api.categoryList, lang)).msg).toBe(msg)
+    sim.breakPath(api.categoryList, null)
+    sim.refusePath(api.categoryList, 1003)
+    expect(JSON.parse(await call(api.categoryList, lang))).toMatchObject({ code: 1003, msg })
+  })
+
   it('refuses in the language of the request', async () => {
     const answer = JSON.parse(await call(api.categoryList, 'es-ES'))
     expect(answer.msg).toBe('No ha iniciado sesión')

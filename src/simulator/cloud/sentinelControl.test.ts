@@ -5,7 +5,7 @@ import { initStorage } from '@/platform/storage'
 import { initSecretStore } from '@/platform/secureStore'
 import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from './index'
 import { manageWebAppPage } from './manageWebApp'
-import { FREE_WRONG_CODES, LOCK_AFTER_WRONG_CODES, LOCK_MS, SESSION_TABLE_KEY, TRIES_KEY, readSessionTable } from './sentinelControl'
+import { CONTROL_LAPSE_MS, FREE_WRONG_CODES, LOCK_AFTER_WRONG_CODES, LOCK_MS, SESSION_TABLE_KEY, TRIES_KEY, readSessionTable } from './sentinelControl'
 import { signInAs } from './testing'
 
 let sim: CloudSimulator
@@ -36,15 +36,43 @@ async function phoneOpens(): Promise<{ qorId: string; username: string; serverTo
 const take = (qorId: string, controlToken?: string) => env(request.takeSentinelControl('POST', controlToken ? { qorId, controlToken } : { qorId }, opt))
 
 describe('taking a remote-assistance session', () => {
-  it('gives each session a key nobody can guess, carried by its topics and handed to the phone and the engineer only', async () => {
+  it('gives each session a key nobody can guess, carried by its topics and handed to the phone only', async () => {
     const a = await phoneOpens()
     const b = await phoneOpens()
     expect(a.username).toMatch(/^[0-9a-f]{32}$/)
     expect(a.username).not.toBe(b.username)
     expect([a.serverTopic, a.clientTopic]).toEqual([`sentinel/${a.qorId}/${a.username}/server`, `sentinel/${a.qorId}/${a.username}/client`])
+  })
+
+  it('gives each grant of control a key of its own, named to the engineer and to the phone that shows the session key, and ended with the control', async () => {
+    const { qorId, username: sessionKey } = await phoneOpens()
+    const check = (body: Record<string, string>) => env(request.checkSentinelControl('POST', { qorId, ...body }, opt)) as Promise<Envelope & { grant?: any }>
     await signInAs(sim, 'manager')
-    const taken = await take(a.qorId)
-    expect([taken.code, taken.data.username, taken.data.serverTopic]).toEqual([0, a.username, a.serverTopic])
+    const first = await take(qorId)
+    const key = first.data.username
+    expect(key).toMatch(/^[0-9a-f]{32}$/)
+    expect(key).not.toBe(sessionKey)
+    expect([first.data.serverTopic, first.data.clientTopic]).toEqual([`sentinel/${qorId}/${key}/server`, `sentinel/${qorId}/${key}/client`])
+    // the phone learns the grant only by showing the session's key
+    expect(await check({ sessionKey })).toMatchObject({
+      data: true,
+      grant: { username: key, serverTopic: first.data.serverTopic, clientTopic: first.data.clientTopic },
+    })
+    for (const body of [{}, { sessionKey: 'guess' }, { sessionKey: key as string }] as Record<string, string>[])
+      expect((await check(body)).grant).toBeUndefined()
+    // a renewal keeps the grant's key
+    expect((await take(qorId, first.data.controlToken)).data.username).toBe(key)
+    // given back, the grant's key is gone; the next grant has another
+    await request.releaseSentinelControl('POST', { qorId, controlToken: first.data.controlToken }, opt)
+    expect(await check({ sessionKey })).toMatchObject({ data: false })
+    expect(readSessionTable()[qorId]?.grantKey).toBeUndefined()
+    const second = await take(qorId)
+    expect([second.code, second.data.username === key, second.data.serverTopic.includes(key)]).toEqual([0, false, false])
+    expect((await check({ sessionKey })).grant.username).toBe(second.data.username)
+    // control that lapses takes its key with it too
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + CONTROL_LAPSE_MS + 1000)
+    expect(await check({ sessionKey })).toMatchObject({ data: false })
+    expect((await take(qorId)).data.username).not.toBe(second.data.username)
   })
 
   it('refuses an account without the admin console, and lists it no session', async () => {

@@ -21,11 +21,18 @@
  * session has one engineer at a time, and control is renewed only with the
  * control token its take handed out (a second tab of the same account is a
  * second engineer); a session the phone closed or that lapsed can't be
- * taken; wrong codes are slowed down and then refused for a while. Each
- * session has a key nobody can guess, handed only to the phone that opened
- * it and to the engineer given control: its topics carry it and both
- * connect to the broker with it as their user name (the broker's access
- * rules let only those clients use the topics).
+ * taken; wrong codes are slowed down and then refused for a while.
+ *
+ * Keys nobody can guess. The phone that opens a session gets the session's
+ * own key (it shows it to close the session and to be told the grant). Each
+ * grant of control gets a key of its own, drawn at the take and handed to
+ * the engineer given control and, through the control check, to the phone
+ * that shows the session's key: the grant's topics carry it and both connect
+ * to the broker with it as their user name (the broker's access rules let
+ * only those clients use the topics). Control given back, lapsed or ended
+ * with the session takes the grant's key with it, so a key whose control
+ * ended opens nothing of a later grant: the phone relays only under the key
+ * of the grant the cloud names.
  */
 import { apiTable } from '@/api/apiTable'
 import { getStorageSync } from '@/platform/storage'
@@ -74,8 +81,10 @@ export interface SentinelSessionRow {
   heldAt?: number
   /** the secret the take handed the engineer who holds control: renewals and the release show it */
   controlToken?: string
-  /** the session's key: its topics carry it, and the phone and the engineer connect with it as MQTT user name */
+  /** the session's own key, handed only to the phone that opened it (it shows it to close and to learn the grant) */
   key?: string
+  /** the key of the current grant of control: its topics carry it, and the phone and the engineer connect with it as MQTT user name */
+  grantKey?: string
   /** when the phone closed the session */
   closedAt?: number
 }
@@ -236,16 +245,37 @@ function openDeviceName(): string {
   return text(r.title || r.name || r.localName)
 }
 
+/** Control ends (given back, lapsed, or the session closed): the grant's token and key go with it. */
+function endGrant(r: SentinelSessionRow): void {
+  r.engineer = null
+  delete r.controlToken
+  delete r.grantKey
+}
+
+/** The access of a grant: its topics and broker user name. */
+function grantAccess(r: SentinelSessionRow): { serverTopic: string; clientTopic: string; username: string } {
+  return r.grantKey ? sessionAccess(r.qorId, r.grantKey) : { serverTopic: r.serverTopic, clientTopic: r.clientTopic, username: r.key ?? '' }
+}
+
+/**
+ * The phone's control check: whether an engineer holds control. The phone
+ * that shows the session's key is told the grant too (its topics and user
+ * name), so it relays under the current grant's key only.
+ */
 function checkControl(req: CloudRequest) {
-  const qorId = text(params(req).qorId)
+  const p = params(req)
+  const qorId = text(p.qorId)
   const now = Date.now()
   const row = update(qorId, (r) => {
     if (r.closedAt !== undefined) return
     r.seenAt = now
     r.deviceName = openDeviceName() || r.deviceName
-    if (controlHolder(r, now) === null) r.engineer = null
+    if (controlHolder(r, now) === null) endGrant(r)
   })
-  return ok(row !== null && row.closedAt === undefined && row.engineer !== null)
+  const granted = row !== null && row.closedAt === undefined && row.engineer !== null
+  const key = text(p.sessionKey)
+  if (!granted || !key || row.key !== key) return ok(granted)
+  return { ...ok(true), grant: grantAccess(row) }
 }
 
 function takeControl(req: CloudRequest, sim: CloudSimulator) {
@@ -274,17 +304,18 @@ function takeControl(req: CloudRequest, sim: CloudSimulator) {
   // only a take that succeeds clears the count of wrong codes
   clearTries(engineer)
   const controlToken = renewal ? token : randomSecret()
-  update(qorId, (r) => {
+  // a renewal keeps the grant's key; every new grant gets a key of its own
+  const grantKey = renewal && row.grantKey ? row.grantKey : randomSecret()
+  const granted = update(qorId, (r) => {
     r.engineer = engineer
     r.heldAt = now
     r.controlToken = controlToken
-  })
+    r.grantKey = grantKey
+  })!
   return ok({
     qorId,
     deviceName: row.deviceName,
-    serverTopic: row.serverTopic,
-    clientTopic: row.clientTopic,
-    username: row.key ?? '',
+    ...grantAccess(granted),
     controlToken,
     clientId: `web_${qorId}_${Math.floor(Math.random() * 0xffffff).toString(16)}`,
   })
@@ -293,10 +324,7 @@ function takeControl(req: CloudRequest, sim: CloudSimulator) {
 function releaseControl(req: CloudRequest) {
   const p = params(req)
   update(text(p.qorId), (r) => {
-    if (r.engineer === (req.userId ?? 0) && text(p.controlToken) === r.controlToken) {
-      r.engineer = null
-      delete r.controlToken
-    }
+    if (r.engineer === (req.userId ?? 0) && text(p.controlToken) === r.controlToken) endGrant(r)
   })
   return ok(true)
 }
@@ -309,8 +337,7 @@ function closeSession(req: CloudRequest) {
   if (!row || !key || row.key !== key) return fail(TAKE_REFUSALS.closed, '该远程协助会话已结束')
   update(row.qorId, (r) => {
     r.closedAt = Date.now()
-    r.engineer = null
-    delete r.controlToken
+    endGrant(r)
   })
   return ok(true)
 }

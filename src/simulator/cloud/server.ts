@@ -163,23 +163,36 @@ export class CloudSimulator {
 
   revokeToken(token: string): void {
     this.tokens.delete(token)
+    this.ended.add(token)
     this.changed()
   }
 
   /** Every token issued so far stops working: authenticated calls answer code 401. */
   expireTokens(): void {
+    for (const token of this.tokens.keys()) this.ended.add(token)
     this.tokens.clear()
     this.changed()
   }
 
-  /** The live tokens with their users, and the count of tokens issued. */
-  issuedTokens(): { tokens: Array<[string, number]>; seq: number } {
-    return { tokens: [...this.tokens], seq: this.tokenSeq }
+  /** tokens revoked or expired: another copy of this cloud that still holds one drops it */
+  private readonly ended = new Set<string>()
+
+  /** The live tokens with their users, the count of tokens issued, and the tokens ended. */
+  issuedTokens(): { tokens: Array<[string, number]>; seq: number; ended: string[] } {
+    return { tokens: [...this.tokens], seq: this.tokenSeq, ended: [...this.ended] }
   }
 
-  /** Takes back tokens issued by an earlier run of the cloud (they work again). */
-  restoreTokens(tokens: ReadonlyArray<readonly [string, number]>, seq: number): void {
-    for (const [token, userId] of tokens) if (typeof token === 'string' && Number.isFinite(userId)) this.tokens.set(token, userId)
+  /**
+   * Takes back tokens issued by an earlier run of the cloud, or by another copy of it (they work
+   * again), and drops those `ended` names (revoked or expired there); an ended token stays ended.
+   */
+  restoreTokens(tokens: ReadonlyArray<readonly [string, number]>, seq: number, ended: readonly string[] = []): void {
+    for (const token of ended) {
+      if (typeof token !== 'string') continue
+      this.ended.add(token)
+      this.tokens.delete(token)
+    }
+    for (const [token, userId] of tokens) if (typeof token === 'string' && Number.isFinite(userId) && !this.ended.has(token)) this.tokens.set(token, userId)
     this.tokenSeq = Math.max(this.tokenSeq, Number.isFinite(seq) ? seq : 0)
   }
 

@@ -8,7 +8,8 @@ import { uploadFile } from '@/platform/http'
 import { apiTable } from '@/api/apiTable'
 import { CHAT_FILE_UPLOAD_PATH, uploadedAddress } from '@/api/serviceTypes'
 import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from './index'
-import { serviceControls, type ServiceControls } from './service'
+import { DEMO_AGENT_NO, serviceControls, type ServiceControls } from './service'
+import { chatControls } from './chat'
 
 let sim: CloudSimulator
 let ctl: ServiceControls
@@ -70,6 +71,18 @@ describe('customer-service cloud', () => {
     expect(related.find((b: { id: number }) => b.id === 103).userDeleted).toBe(true)
     expect((await data(request.createSubBill('POST', { ...body, parentId: 999 }))).code).not.toBe(0)
     expect((await data(request.createBill('POST', { ...body, requestType: 'nope' }))).code).not.toBe(0)
+  })
+
+  it('records the agent who takes a session on its bills, and keeps it once the session ends', async () => {
+    const session = (await data(request.createSession('POST', { deviceType: 'uniqueCode', deviceCode: 'QORB1', linkType: '', entrance: 'APP' }))).data
+    const body = { sessionId: session.id, billType: 'product', requestType: 'troubleshooting', chatType: 'after', description: 'd', fileUrl: '', subject: 'd' }
+    expect((await data(request.createBill('POST', body))).code).toBe(0)
+    const bill = async () => (await data(request.getBill('POST', { sessionId: session.id }))).data as { state: string; accounts: string }
+    expect(await bill()).toMatchObject({ state: 'waiting_assign', accounts: '' })
+    chatControls(sim).setStatus(session.id, 'in_service')
+    expect(await bill()).toMatchObject({ state: 'handling', accounts: DEMO_AGENT_NO })
+    chatControls(sim).setStatus(session.id, 'offline')
+    expect(await bill()).toMatchObject({ state: 'waiting_evaluation', accounts: DEMO_AGENT_NO })
   })
 
   it('a rating closes the bill and answers a total score; only rated states take one', async () => {

@@ -391,10 +391,14 @@ function uploadHandler(sim: CloudSimulator): CloudHandler {
   }
 }
 
+/** The work number of the demo's agent, who takes every session that reaches an agent (its greeting names it). */
+export const DEMO_AGENT_NO = 'KF1024'
+
 /**
  * The bills of a chat session follow it as the service moves them: an agent
- * taking the session takes its waiting bills ("handling"); the session ending
- * after that leaves them waiting for the rating.
+ * taking the session takes its waiting bills ("handling") and is recorded on
+ * them as the agent who serves them; the session ending after that leaves
+ * them waiting for the rating.
  */
 function followChatSessions(sim: CloudSimulator): void {
   chatControls(sim).watch((session, change) => {
@@ -406,7 +410,11 @@ function followChatSessions(sim: CloudSimulator): void {
     const move = moves[session.status]
     if (!move) return
     for (const h of serviceState(sim).histories.values()) {
-      for (const b of h.bills) if (sameId(b.sessionId, session.id) && b.state === move[0]) b.state = move[1]
+      for (const b of h.bills) {
+        if (!sameId(b.sessionId, session.id) || b.state !== move[0]) continue
+        b.state = move[1]
+        if (session.status === 'in_service' && !b.accounts) b.accounts = DEMO_AGENT_NO
+      }
     }
   })
 }

@@ -30,6 +30,9 @@ describe('history rows', () => {
     }
     const c = collectRows('cells', [row(1), row(2, 3)], tr)
     expect(c.series.map((s) => s.name)).toEqual(Array.from({ length: 16 }, (_, i) => `Series ${i + 1}`))
+    // Korean counts the number first
+    const ko = collectRows('cells', [row(1)], (k) => (k === 'setParams.set385' ? '번째' : k === 'setParams.set3851' ? '' : k), 'ko')
+    expect(ko.series[0]!.name).toBe('1번째')
     expect(c.series[2].data).toEqual([3.003, null])
     const built = buildSectionChart(DEFAULT_CHART_OPTS, CHART_SECTIONS.voltageChart[0], c, tr)
     expect(built.data.series[0]).toMatchObject({ name: 'Current', axis: 1, color: '#68cb78', data: [1, 2] })

@@ -3,6 +3,8 @@
  * become a time axis and series, and the chart option built from them.
  */
 import type { Translate } from './timeTexts'
+import { getActiveLanguage } from '@/locale/i18n'
+import { cellSeriesText } from '@/locale/deviceWords'
 import type { HistoryChartOptions } from '@/devicePageKit/charts/historyChartOptions'
 
 export type ChartName = 'socChart' | 'voltageChart' | 'temperatureChart' | 'differenceChart'
@@ -120,7 +122,7 @@ function numberedLists(rows: Row[], prefix: string, exclude: string[] = []): Map
 }
 
 /** Time axis, currents and the section's series from the reply rows. */
-export function collectRows(kind: SectionKind, rows: Row[], translate: Translate): Collected {
+export function collectRows(kind: SectionKind, rows: Row[], translate: Translate, language: string = getActiveLanguage()): Collected {
   const times = rows.map((r) => timeLabel(r.currentTime))
   const currents = rows.map((r) => r.electricCurrent)
   const col = (key: string) => rows.map((r) => r[key])
@@ -152,7 +154,7 @@ export function collectRows(kind: SectionKind, rows: Row[], translate: Translate
       const lists = numberedLists(rows, 'batteryVoltage')
       series = []
       for (let k = 1; k <= lists.size; k++) {
-        series.push({ name: translate('setParams.set385') + k + translate('setParams.set3851'), data: lists.get(`batteryVoltage${k}`) ?? [] })
+        series.push({ name: cellSeriesText(k, translate, language), data: lists.get(`batteryVoltage${k}`) ?? [] })
       }
       break
     }

@@ -10,6 +10,8 @@ import type { ParsedRegisterValue } from '@/sdk/api/protocol/types'
 import type { CommandRoad } from '@/devicePageKit/commands/deviceCommands'
 import type { SetParamsResult } from '@/devicePageKit/commands/bleWrites'
 import { dtuWriteVerdict, refusalText } from '@/devicePageKit/commands/dtuWriteVerdict'
+import { failureText } from '@/api/cloudCall'
+import { commandFailure } from '@/devicePageKit/commands/netComApi'
 import { MOS_ROWS } from './dialogs'
 
 type Rec = Record<string, unknown>
@@ -25,6 +27,11 @@ export function isBaudRate(field: unknown): boolean {
   const text = String(field ?? '').trim()
   return /^\d+$/.test(text) && Number(text) > 0
 }
+
+/** What a refused authorization code says when the answer carries no words of its own ("Authorization Command Failed"). */
+export const AUTH_FAILED_KEY = 'newDetail.cn91'
+/** What a refused MOS or balance switch says when the answer carries no words of its own ("Failure"). */
+export const SWITCH_FAILED_KEY = 'detailsdtu.failure'
 
 /** The reply event of a baud staging: function 46, register bytes 28 00. */
 export const BAUD_STAGING_EVENT = 'notifylisten462800'
@@ -49,7 +56,8 @@ export interface DialogDeps {
 }
 
 const rec = (v: unknown): Rec => (v && typeof v === 'object' ? (v as Rec) : {})
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+/** A refusal's own words (`resMsg`, else `msg`), else the failure text of `fallbackKey`. */
+const refusalWords = (r: Rec, translate: (k: string) => string, fallbackKey: string) => String(r.resMsg || r.msg || '').trim() || translate(fallbackKey)
 
 export class DialogActions {
   private switching = false
@@ -73,15 +81,15 @@ export class DialogActions {
       if (road === 'demo') return { kind: 'none' }
       if (road === 'cloud') {
         const r = rec(await this.deps.setCommandParam(key))
-        return r.success === true ? { kind: 'ok' } : { kind: 'error', text: String(r.resMsg ?? r.msg ?? '') }
+        return r.success === true ? { kind: 'ok' } : { kind: 'error', text: refusalWords(r, this.deps.translate, SWITCH_FAILED_KEY) }
       }
       const built = this.deps.buildCommand('51', key, '')
-      if (!built.success || !built.command) return { kind: 'error', text: built.message ?? '' }
+      if (!built.success || !built.command) return { kind: 'error', text: built.message || this.deps.translate(SWITCH_FAILED_KEY) }
       const label = this.deps.translate(on ? 'newDetail.cn208' : 'newDetail.cn209') + this.deps.translate(row.title)
       const r = await this.deps.setParamsApi(built.command, '61', label)
-      return r.code === 200 ? { kind: 'ok' } : { kind: 'error', text: r.msg }
+      return r.code === 200 ? { kind: 'ok' } : { kind: 'error', text: r.msg || this.deps.translate(SWITCH_FAILED_KEY) }
     } catch (e) {
-      if (this.deps.road() === 'cloud') return { kind: 'error', text: errText(e) }
+      if (this.deps.road() === 'cloud') return { kind: 'error', text: failureText(e) }
       // no acknowledgement within the tries: nothing to tell
       return null
     } finally {
@@ -89,7 +97,7 @@ export class DialogActions {
     }
   }
 
-  /** Starts the detection; resolves the detected rate ("" when none). */
+  /** Starts the detection; resolves the detected rate ("" when none). A cloud call that failed rejects with its worded failure. */
   async detectBaud(): Promise<string> {
     const road = this.deps.road()
     if (road === 'demo') return ''
@@ -97,9 +105,12 @@ export class DialogActions {
       await new Promise<void>((r) => {
         this.deps.timers.timeout(r, 1000)
       })
-      await this.deps.setCommandParam('autoBaud')
-      const r = rec(await this.deps.singleReadParam('serialPortBaudRate'))
-      return String(r.serialPortBaudRate ?? '')
+      const started = commandFailure(await this.deps.setCommandParam('autoBaud'))
+      if (started !== null) throw new Error(started)
+      const answer = await this.deps.singleReadParam('serialPortBaudRate')
+      const read = commandFailure(answer)
+      if (read !== null) throw new Error(read)
+      return String(rec(answer).serialPortBaudRate ?? '')
     }
     void this.deps.autoBaud()
     return String((await this.deps.getBuad()) ?? '')
@@ -114,9 +125,11 @@ export class DialogActions {
       return this.deps.setCommandParam('serialPortBaudRate', field).then(
         (a) => {
           const r = rec(a)
-          return r.success === true ? ({ kind: 'staged' } as const) : ({ kind: 'error', text: String(r.resMsg ?? r.msg ?? '') } as const)
+          return r.success === true
+            ? ({ kind: 'staged' } as const)
+            : ({ kind: 'error', text: refusalWords(r, this.deps.translate, 'newDetail.cn262') } as const)
         },
-        (e: unknown) => ({ kind: 'error', text: errText(e) }) as const,
+        (e: unknown) => ({ kind: 'error', text: failureText(e) }) as const,
       )
     }
     const built = this.deps.buildCommand('26', 'serialPortBaudRate', field)
@@ -154,16 +167,18 @@ export class DialogActions {
     if (road === 'cloud') {
       try {
         const r = rec(await this.deps.setCommandParam('quick_auth', code))
-        return r.success === true ? { kind: 'ok', text: String(r.resMsg ?? '') } : { kind: 'error', text: String(r.resMsg ?? r.msg ?? '') }
+        return r.success === true
+          ? { kind: 'ok', text: String(r.resMsg ?? '') }
+          : { kind: 'error', text: refusalWords(r, this.deps.translate, AUTH_FAILED_KEY) }
       } catch (e) {
-        return { kind: 'error', text: errText(e) }
+        return { kind: 'error', text: failureText(e) }
       }
     }
     const built = this.deps.buildCommand('23', 'quick_auth', code)
-    if (!built.success || !built.command) return { kind: 'error', text: built.message ?? '' }
+    if (!built.success || !built.command) return { kind: 'error', text: built.message || this.deps.translate(AUTH_FAILED_KEY) }
     try {
       const r = await this.deps.setParamsApi(built.command, '43', 'quick_auth')
-      return r.code === 400 ? { kind: 'error', text: r.msg } : { kind: 'ok', text: r.msg }
+      return r.code === 400 ? { kind: 'error', text: r.msg || this.deps.translate(AUTH_FAILED_KEY) } : { kind: 'ok', text: r.msg }
     } catch {
       return { kind: 'none' }
     }

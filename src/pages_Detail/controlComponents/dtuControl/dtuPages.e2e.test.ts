@@ -216,26 +216,38 @@ describe('DTU pages on the simulator', () => {
     expect(await onTest<string[][]>(page, 'return a.saved')).toContainEqual(['wifi'])
   })
 
-  it('a refused, a silent and a separator-holding staging end with their texts and mark nothing', async () => {
+  it('a refused, a silent and a separator-holding staging say why inside the pop-up, keep what was typed and mark nothing', async () => {
+    /** The pop-up's own failure text once shown; the typed fields stay; Cancel then closes it. */
+    const inlineFailure = async (typed: Record<string, string>, timeout = 5000): Promise<string> => {
+      await page.waitForSelector('.addr-set-pop .dp-error', { timeout })
+      const text = ((await page.textContent('.addr-set-pop .dp-error')) ?? '').trim()
+      for (const [f, v] of Object.entries(typed)) expect(await page.inputValue(`.addr-set-pop [data-field="${f}"]`)).toBe(v)
+      expect(await page.isVisible('.error-pop')).toBe(false)
+      await page.click('.addr-set-pop .cancel')
+      await page.waitForSelector('.addr-set-pop', { state: 'detached' })
+      return text
+    }
     await onTest(page, 'a.stagingStatus = 36')
     await page.click(ctlRow(10))
     // typing before the pop-up's read has answered keeps the read from filling the fields: give the port too
     await page.fill('.addr-set-pop [data-field="flied1"]', 'srv.example')
     await page.fill('.addr-set-pop [data-field="flied2"]', '1883')
     await page.click('.addr-set-pop .save')
-    expect(await closeErrorPop(page)).toBe('OTA升级冲突')
+    expect(await inlineFailure({ flied1: 'srv.example', flied2: '1883' })).toBe('OTA升级冲突')
 
     await onTest(page, 'a.silence("apn")')
     await page.click(ctlRow(8))
     await page.fill('.addr-set-pop [data-field="flied1"]', 'cmnet')
+    await page.fill('.addr-set-pop [data-field="flied3"]', 'apn-secret')
     await page.click('.addr-set-pop .save')
-    expect(await closeErrorPop(page, 10000)).toBe('响应超时,请重试')
+    // a save without an answer keeps the passwords typed too
+    expect(await inlineFailure({ flied1: 'cmnet', flied3: 'apn-secret' }, 10000)).toBe('响应超时,请重试')
 
     const before = await onTest<number>(page, 'return a.seen.length')
     await page.click(ctlRow(8))
     await page.fill('.addr-set-pop [data-field="flied1"]', 'a\u0001b')
     await page.click('.addr-set-pop .save')
-    expect(await closeErrorPop(page)).toBe('内容包含不允许的分隔字符')
+    expect(await inlineFailure({ flied1: 'a\u0001b' })).toBe('内容包含不允许的分隔字符')
     expect(await onTest<number>(page, 'return a.seen.length')).toBe(before)
     expect(await page.isVisible('.control-page .tab[data-tab="2"] .dot')).toBe(false)
   })

@@ -51,16 +51,6 @@ describe('dtuHintTexts', () => {
     ['cloud mileages divided by 1000, unrounded', { dtuData: null, instrument: null, detail: cloud }, { totalMileage: '12.345 KM', singaleMileage: '0.7 KM' }],
     ['cloud counters', { dtuData: null, instrument: { dtuStartCount: 4, serialPortPacketLossCount: 2 }, detail: {} }, { startCount: '4', lossPacket: '2' }],
     ['nothing at all', { dtuData: null, instrument: null, detail: null }, { totalMileage: '0 KM', singaleMileage: '0 KM', startCount: '0', lossPacket: '0' }],
-    [
-      'cloud counters that did not come show the failure, not 0',
-      { dtuData: null, instrument: { dtuStartCount: 0, serialPortPacketLossCount: 0 }, detail: cloud, instrumentError: '网络连接失败' },
-      { totalMileage: '12.345 KM', startCount: '网络连接失败', lossPacket: '网络连接失败' },
-    ],
-    [
-      "a frame's counters stand beside a failed cloud",
-      { dtuData: decodeDtuStatusFrame(frame({ 44: [3, 1] })), instrument: null, detail: null, instrumentError: '系统异常' },
-      { startCount: '259', lossPacket: '系统异常' },
-    ],
   ])('%s', (_name, source, want) => {
     expect(dtuHintTexts(source)).toMatchObject(want)
   })

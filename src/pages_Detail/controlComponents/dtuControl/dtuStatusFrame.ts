@@ -72,8 +72,6 @@ export interface DtuHintSource {
   instrument: DtuInstrument | null | undefined
   /** the device record (`bmsRealLocation` of a cloud DTU, metres) */
   detail: Record<string, unknown> | null | undefined
-  /** why the cloud's counters did not come, in the user's language ('' or absent once they came) */
-  instrumentError?: string
 }
 
 export interface DtuHints {
@@ -94,19 +92,14 @@ function cloudKm(detail: DtuHintSource['detail'], field: 'totalMileage' | 'singa
   return String(Number(v) / 1000)
 }
 
-/**
- * The hint texts of rows 17 to 20: the frame first, then the cloud record,
- * else 0. Counters the cloud failed to give (and no frame gave) show the
- * failure's words, never 0.
- */
-export function dtuHintTexts({ dtuData, instrument, detail, instrumentError }: DtuHintSource): DtuHints {
+/** The hint texts of rows 17 to 20: the frame first, then the cloud record, else 0. */
+export function dtuHintTexts({ dtuData, instrument, detail }: DtuHintSource): DtuHints {
   const d = dtuData ?? {}
   const total = present(d.totalMileage) ? String(d.totalMileage) : (cloudKm(detail, 'totalMileage') ?? '0')
   const trip = present(d.singaleMileage) ? String(d.singaleMileage) : (cloudKm(detail, 'singaleMileage') ?? '0')
   const start = nonZero(d.reSetNumber) ? d.reSetNumber : nonZero(instrument?.dtuStartCount) ? instrument?.dtuStartCount : 0
   const lost = nonZero(d.lossPacket) ? d.lossPacket : nonZero(instrument?.serialPortPacketLossCount) ? instrument?.serialPortPacketLossCount : 0
-  const failed = (fromFrame: unknown, v: unknown) => (instrumentError && !nonZero(fromFrame) ? instrumentError : String(v))
-  return { totalMileage: total + ' KM', singaleMileage: trip + ' KM', startCount: failed(d.reSetNumber, start), lossPacket: failed(d.lossPacket, lost) }
+  return { totalMileage: total + ' KM', singaleMileage: trip + ' KM', startCount: String(start), lossPacket: String(lost) }
 }
 
 type Handler = (...a: any[]) => void

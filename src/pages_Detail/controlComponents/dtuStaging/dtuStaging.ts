@@ -7,6 +7,7 @@
  * Bluetooth staging without an answer ends as a failure after a bounded wait.
  */
 import type { CommandRoad } from '@/devicePageKit/commands/deviceCommands'
+import { failureText } from '@/api/cloudCall'
 
 type Rec = Record<string, unknown>
 type Handler = (...a: any[]) => void
@@ -212,7 +213,6 @@ export interface StagingDeps {
 }
 
 const rec = (v: unknown): Rec => (v && typeof v === 'object' ? (v as Rec) : {})
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 /** The reply event of a staging: "notifylisten63" and the register digits of the built command. */
 export function stagingEventOf(frame: string): string {
@@ -235,10 +235,10 @@ export class DtuStaging {
       try {
         const r = rec(await this.deps.singleReadParam(key))
         if (r.code !== undefined && r.code !== null && Number(r.code) !== 0 && Number(r.code) !== 200 && r[key] === undefined)
-          return { error: String(r.msg ?? '') }
+          return { error: String(r.msg ?? '') || this.deps.translate('network.systemerror') }
         return r[key] === undefined ? null : { values: splitStored(r[key], 'cloud', count) }
       } catch (e) {
-        return { error: errText(e) }
+        return { error: failureText(e) }
       }
     }
     try {
@@ -260,9 +260,9 @@ export class DtuStaging {
     if (road === 'cloud') {
       try {
         const r = rec(await this.deps.setCommandParam(key, joined))
-        return r.success === true ? { kind: 'staged' } : { kind: 'error', text: String(r.resMsg ?? r.msg ?? '') }
+        return r.success === true ? { kind: 'staged' } : { kind: 'error', text: String(r.resMsg || r.msg || '') || this.deps.translate('newDetail.cn262') }
       } catch (e) {
-        return { kind: 'error', text: errText(e) }
+        return { kind: 'error', text: failureText(e) }
       }
     }
     const built = this.deps.buildCommand('53', key, joined)

@@ -1,7 +1,7 @@
 // The slave collection editor names the slave it edits in its title.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { setActiveLanguage } from '@/locale/i18n'
+import { ensureLanguage, setActiveLanguage } from '@/locale/i18n'
 import { initStorage, setStorageSync } from '@/platform/storage'
 import setSlavePop from './setSlavePop.vue'
 
@@ -31,6 +31,31 @@ describe('slave collection editor', () => {
     }
     const w = mount(setSlavePop, { props: { show: true, setParamsItem: row } })
     expect(w.find('.e-text').text()).toBe(title)
+    w.unmount()
+  })
+
+  it.each([
+    ['ko', '1번째'],
+    ['zh-Hans', '第1串'],
+    ['en', 'Series 1'],
+  ])('%s: the first cell tile reads %s', async (language, text) => {
+    setStorageSync('language', language)
+    await ensureLanguage(language)
+    setActiveLanguage(language)
+    const row = {
+      label: 'setParams.set406',
+      labelSuffix: '1',
+      fieldName: 'setSlave1',
+      value: '',
+      setParams: null,
+      readParams: null,
+      reports: null,
+      unit: '',
+      sort: 0,
+      show: true,
+    }
+    const w = mount(setSlavePop, { props: { show: true, setParamsItem: row } })
+    expect(w.find('.tile').text()).toBe(text)
     w.unmount()
   })
 })

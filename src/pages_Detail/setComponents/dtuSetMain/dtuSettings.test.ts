@@ -180,6 +180,16 @@ describe('DtuSettingsModel reads', () => {
     expect(rowOf(model, 'dataVersion').value).toBe('')
   })
 
+  it('a cloud read that failed keeps the rows and tells the worded failure once for the tab', async () => {
+    const failedWire = { code: 500, msg: '网络连接失败，请检查网络后重试', failed: true }
+    const { model, deps } = modelWith({ cloudRead: async () => failedWire })
+    rowOf(model, 'homeDtuId').value = 'OLD'
+    await model.readAll()
+    expect(rowOf(model, 'homeDtuId').value).toBe('OLD')
+    expect(deps.events.showMsgTip).toHaveBeenCalledTimes(1)
+    expect(deps.events.showMsgTip).toHaveBeenCalledWith(failedWire.msg, 1)
+  })
+
   it('Bluetooth keys run in order by registerFieldName', async () => {
     const seen: string[] = []
     const { model } = modelWith({

@@ -5,6 +5,8 @@
  * dropped) and the write handshake ("setParamsFun" out, one "setBack" in,
  * "setBackMsg" out, then a read again).
  */
+import { failureText } from '@/api/cloudCall'
+import { commandFailure } from '@/devicePageKit/commands/netComApi'
 import type { ParsedRegisterValue, ProtocolVersion } from '@/sdk/api/protocol/types'
 import type { SetParamsResult } from '@/devicePageKit/commands/bleWrites'
 import type { FieldGroup, GroupRoad, SetParamsItem } from '@/devicePageKit/parameterGroup/types'
@@ -132,7 +134,10 @@ export class DtuSettingsModel {
       }
       const keys = BULK_KEYS[this.state.layout]
       if (road === 'cloud') {
-        await Promise.all(keys.cloud.map((key) => this.cloudKey(key)))
+        const failures = await Promise.all(keys.cloud.map((key) => this.cloudKey(key)))
+        // a read that failed keeps the values shown and says why, once for the tab (its refresh reads again)
+        const failed = failures.find((f): f is string => f !== null)
+        if (failed !== undefined && !this.disposed) this.deps.events.showMsgTip(failed, 1)
         return
       }
       for (const key of keys.ble) {
@@ -152,20 +157,25 @@ export class DtuSettingsModel {
     }
   }
 
-  private async cloudKey(key: string): Promise<void> {
+  /** One cloud block into its rows; the worded failure of a read that failed (null otherwise). */
+  private async cloudKey(key: string): Promise<string | null> {
     try {
       const answer = await this.race(this.deps.cloudRead(key))
       if (answer === LATE) throw new Error('DTU parameter read timeout')
-      if (this.disposed) return
+      if (this.disposed) return null
       const r = answer && typeof answer === 'object' ? (answer as Rec) : {}
       if (r.code === 799) {
         this.deps.events.showMsgTip(String(r.msg ?? ''), 1)
-        return
+        return null
       }
-      if (r.code === 500) return
+      const failed = commandFailure(answer)
+      if (failed !== null) return failed
+      if (r.code === 500) return null
       for (const row of this.all) if (Object.prototype.hasOwnProperty.call(r, row.fieldName)) this.apply(row.fieldName, r[row.fieldName])
+      return null
     } catch (e) {
       this.deps.warn('DTU参数读取失败', key + ' ' + (e instanceof Error ? e.message : String(e)))
+      return failureText(e)
     }
   }
 
@@ -198,7 +208,7 @@ export class DtuSettingsModel {
         const r = ((await this.deps.cloudWrite(row.fieldName, value)) ?? {}) as Rec
         result = { code: r.success === true ? 200 : 400, msg: String(r.resMsg || r.msg || '') }
       } catch (e) {
-        result = { code: 400, msg: e instanceof Error ? e.message : String(e) }
+        result = { code: 400, msg: failureText(e) }
       }
     } else {
       result = await this.deps.bleWrite(row.fieldName, value, PASSWORD_ROWS.has(row.fieldName))

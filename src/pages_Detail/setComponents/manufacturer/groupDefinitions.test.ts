@@ -35,6 +35,10 @@ describe('battery pack group', () => {
 
 describe('manufacturer group', () => {
   const rows = () => allChildDataOf(buildFieldGroups(manufacturer, version))
+  it('marks its first section "about" (the identity values get a wider cell) and no other', () => {
+    expect(buildFieldGroups(manufacturer, version).map((g) => g.fileName)).toEqual(['about', undefined, undefined, undefined])
+  })
+
   it('without protocol tables only the two power-board rows have what drawing them takes', () => {
     const bare = allChildDataOf(buildFieldGroups(manufacturer, null))
     expect(bare.filter((r) => r.setParams).map((r) => r.fieldName)).toEqual(['amdPlanType', 'amdBCurrent'])

@@ -82,6 +82,8 @@ export const manufacturer: ParameterGroupDefinition = {
   sections: [
     {
       title: s(161),
+      // the identity texts (versions, unique code, dates) are long: their values get a wider cell
+      fileName: 'about',
       rows: [
         ...numbered(162, [
           'hardwareVersion',

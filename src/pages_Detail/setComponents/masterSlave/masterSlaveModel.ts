@@ -5,6 +5,8 @@
  * 51, the address is entered in three parts kept locally and written as one
  * dotted text by the section's button.
  */
+import { failureText } from '@/api/cloudCall'
+import { commandFailure } from '@/devicePageKit/commands/netComApi'
 import type { ProtocolVersion } from '@/sdk/api/protocol/types'
 import type { SetParamsResult } from '@/devicePageKit/commands/bleWrites'
 import { cloudGroupResult, type GroupDeps } from '@/pages_Detail/setComponents/parameterGroup/groupModel'
@@ -204,6 +206,12 @@ export class MasterSlaveModel {
             this.events.showMsgTip(String(r.msg ?? ''), 1)
             return
           }
+          // a read that failed keeps the values shown and says why (the page's refresh reads again)
+          const failed = commandFailure(a)
+          if (failed !== null) {
+            this.events.showMsgTip(failed, 1)
+            return
+          }
           applyValueMap(this.rows, r, 'cloud', DEF)
         },
         () => {
@@ -257,9 +265,9 @@ export class MasterSlaveModel {
     let result: SetParamsResult
     if (this.deps.road() === 'cloud') {
       try {
-        result = cloudGroupResult(await this.deps.cloudWrite(row.fieldName, value))
+        result = cloudGroupResult(await this.deps.cloudWrite(row.fieldName, value), failureText(''))
       } catch (e) {
-        result = { code: 400, msg: e instanceof Error ? e.message : String(e) }
+        result = { code: 400, msg: failureText(e) }
       }
     } else {
       result = await this.deps.bleWrite(row, value)
@@ -284,9 +292,9 @@ export class MasterSlaveModel {
       try {
         const r = (await this.deps.cloudCommand('setSlaveAddr', text)) as Rec | undefined
         if (r?.success) this.events.showMsg(1)
-        else this.events.errorShow(String(r?.resMsg ?? r?.msg ?? ''))
+        else this.events.errorShow(String(r?.resMsg || r?.msg || '') || failureText(''))
       } catch (e) {
-        this.events.errorShow(e instanceof Error ? e.message : String(e))
+        this.events.errorShow(failureText(e))
       }
       return
     }

@@ -19,7 +19,10 @@ const menus: ShowMenuReport[] = []
 const msgs: unknown[] = []
 
 const asked: unknown[] = []
-function setUp(over: { road?: 'cloud'; refused?: boolean; cloudCommand?: (k: string, v: string) => Promise<unknown> } = {}): void {
+const tips: string[] = []
+function setUp(
+  over: { road?: 'cloud'; refused?: boolean; cloudCommand?: (k: string, v: string) => Promise<unknown>; cloudRead?: (k: string) => Promise<unknown> } = {},
+): void {
   const counter = useCounterStore()
   const built = buildMasterSlave(selectedVersion(counter.protocols, counter.protocolWaip?.versionNum))
   state = { sections: built.sections, gateLevel: built.gateLevel, readAllFlag: false, bmsSoftInfo: '' }
@@ -37,11 +40,12 @@ function setUp(over: { road?: 'cloud'; refused?: boolean; cloudCommand?: (k: str
       cloudCommand: over.cloudCommand ?? ((k, v) => f.commands.net.setCommandParam(k, v)),
       writesRefused: () => !!over.refused,
       ...(over.road ? { road: () => over.road! } : {}),
+      ...(over.cloudRead ? { cloudRead: over.cloudRead } : {}),
     },
     {
       setParams: (row) => asked.push(row),
       showMenu: (r) => menus.push(r),
-      showMsgTip: () => {},
+      showMsgTip: (m) => tips.push(m),
       showMsg: (flag) => msgs.push(['showMsg', flag]),
       errorShow: (m) => msgs.push(m),
     },
@@ -55,6 +59,7 @@ beforeEach(async () => {
   menus.length = 0
   msgs.length = 0
   asked.length = 0
+  tips.length = 0
 })
 afterEach(() => {
   model.dispose()
@@ -75,6 +80,16 @@ describe('master/slave group on a board', () => {
     await f.settle(new Promise((r) => setTimeout(r, 4000)))
     expect(state.bmsSoftInfo).toBe(version)
     expect(menus.some((m) => m.value)).toBe(listed)
+  })
+
+  it('on the cloud, a read that failed keeps the values shown and tells the worded failure', async () => {
+    setUp({ road: 'cloud', cloudRead: async () => ({ code: 500, msg: t('network.networkfailed'), failed: true }) })
+    const row = state.sections.flatMap((g) => g.child).find((r) => r.fieldName === 'setSlave1')!
+    row.value = 1
+    model.readAll()
+    await f.settle(new Promise((r) => setTimeout(r, 0)))
+    expect(row.value).toBe(1)
+    expect(tips).toEqual([t('network.networkfailed')])
   })
 
   it('address parts are kept locally and the button writes them as one text by function 51', async () => {

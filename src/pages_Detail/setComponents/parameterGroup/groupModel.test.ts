@@ -3,6 +3,7 @@ import { emit, listenerCount, off, once } from '@/platform/eventBus'
 import { TimerBag } from '@/devicePageKit/frame/timerBag'
 import type { SetParamsResult } from '@/devicePageKit/commands/bleWrites'
 import { current, system, voltage } from './groups'
+import { manufacturer } from '../manufacturer/manufacturer'
 import { cloudGroupResult, initialGroupState, ParameterGroupModel, type GroupDeps } from './groupModel'
 import { testVersion } from './testTable'
 import type { GroupRoad, ParameterGroupDefinition, SetParamsItem, ShowMenuReport } from '../../../devicePageKit/parameterGroup/types'
@@ -151,6 +152,51 @@ describe('bulk read', () => {
     expect(h.state.allChildData.find((r) => r.fieldName === 'cellOvProtect')!.value).toBe(3.65)
   })
 
+  it.each<[string, unknown]>([
+    ['a call that got no answer', { code: 500, msg: '网络连接失败，请检查网络后重试', failed: true }],
+    ['a refusal with a code', { code: 1003, msg: '设备不在线', data: null }],
+  ])('a failed cloud read (%s) keeps the values shown, tells the worded failure and asks nothing more', async (_n, answer) => {
+    const asked: string[] = []
+    const h = harness(
+      { ...voltage, extraReads: ['protocolConfParamRead'] },
+      {
+        cloudRead: async (k) => {
+          asked.push(k)
+          return answer
+        },
+      },
+    )
+    h.setRoad('cloud')
+    h.state.allChildData.find((r) => r.fieldName === 'cellOvProtect')!.value = '3.6'
+    h.model.readAll()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.state.allChildData.find((r) => r.fieldName === 'cellOvProtect')!.value).toBe('3.6')
+    expect(h.tips).toEqual([(answer as { msg: string }).msg])
+    expect(asked).toEqual(['voltageParams'])
+    expect(h.state.readAllFlag).toBe(false)
+  })
+
+  it('a 799 answer to the manufacturer block is told, and the protocol-configuration and older factory blocks are still asked', async () => {
+    const asked: string[] = []
+    const h = harness(manufacturer, {
+      recordProtocolCode: () => 'mqtt_old',
+      cloudRead: async (k) => {
+        asked.push(k)
+        if (k === 'manufactorParams') return { code: 799, msg: '设备离线', data: null }
+        if (k === 'protocolConfParamRead') return { carProtocolConf: 2 }
+        if (k === 'manufactorParams2') return { bootVersion: 'B7' }
+        return {}
+      },
+    })
+    h.setRoad('cloud')
+    h.model.readAll()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(asked).toEqual(['authVersionParamRead', 'manufactorParams', 'protocolConfParamRead', 'manufactorParams2'])
+    expect(h.tips).toEqual(['设备离线'])
+    expect(h.state.allChildData.find((r) => r.fieldName === 'carProtocolConf')!.value).toBe(2)
+    expect(h.state.allChildData.find((r) => r.fieldName === 'bootVersion')!.value).toBe('B7')
+  })
+
   it('a silent Bluetooth read ends the spinners and keeps the values; the demo reads its map at once', async () => {
     const h = harness(voltage, { demoValues: (k) => (k === 'voltageParams' ? { cellOvProtect: 3.65 } : null) })
     h.state.allChildData[0]!.value = '3.5'
@@ -217,6 +263,26 @@ describe('write handshake', () => {
     emit('setBack', { type: 'ok', value: entered })
     await vi.advanceTimersByTimeAsync(0)
     expect(r.value).toBe(shown)
+  })
+
+  it.each<[string, string, string, string, ParameterGroupDefinition]>([
+    ['system', 'bl16', '-5', '123', system],
+    ['system', 'bl16', '10', '138', system],
+    ['manufacturer', 'systemVoltOffset', '-5', '123', manufacturer],
+    ['manufacturer', 'systemVoltOffset', '10', '138', manufacturer],
+  ])('the %s offset row %s: entering %s, which the board echoes as %s, shows the signed number', async (_g, field, entered, echo, def) => {
+    const h = harness(def, {
+      bleWrite: async (r, v) => {
+        h.writes.push([r.fieldName, v])
+        return { code: 200, msg: '', boardValue: { field, value: echo } }
+      },
+    })
+    const r = row(h, field)
+    h.model.setParamsFun(r)
+    emit('setBack', { type: 'ok', value: entered })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.writes).toEqual([[field, echo]])
+    expect(String(r.value)).toBe(entered)
   })
 
   it.each<[string, number, string]>([

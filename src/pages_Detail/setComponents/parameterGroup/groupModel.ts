@@ -10,12 +10,14 @@
  * or may not have landed: the group reads its values back as soon as the link
  * is up (at once when it still is), so that the rows show what the board holds.
  */
+import { failureText } from '@/api/cloudCall'
 import type { ParsedRegisterValue, ProtocolVersion } from '@/sdk/api/protocol/types'
 import type { SetParamsResult } from '@/devicePageKit/commands/bleWrites'
 import type { TimerBag } from '@/devicePageKit/frame/timerBag'
 import { VersionTaps } from '@/pages_Detail/setComponents/manufacturer/manufacturerRules'
 import { orderRefusal } from './thresholdOrder'
 import { keptAtFieldPrecision } from './keptValue'
+import { commandFailure } from '@/devicePageKit/commands/netComApi'
 import {
   allChildDataOf,
   valueText,
@@ -109,10 +111,15 @@ export function initialGroupState(): GroupState {
   return { filedList: [], allChildData: [], readAllFlag: false, built: false, authVersions: {}, ownVersionShown: {} }
 }
 
-/** A cloud write answer as a result: `msg` from `resMsg`, or from `msg` when that is empty; 200 when `success`. */
-export function cloudGroupResult(answer: unknown): SetParamsResult & Rec {
+/**
+ * A cloud write answer as a result: `msg` from `resMsg`, or from `msg` when
+ * that is empty; 200 when `success`. A refusal without words of its own says
+ * the system error (`refusedText`).
+ */
+export function cloudGroupResult(answer: unknown, refusedText = ''): SetParamsResult & Rec {
   const r = answer && typeof answer === 'object' ? (answer as Rec) : {}
-  return { ...r, code: r.success === true ? 200 : 400, msg: String(r.resMsg || r.msg || '') }
+  const ok = r.success === true
+  return { ...r, code: ok ? 200 : 400, msg: String(r.resMsg || r.msg || '') || (ok ? '' : refusedText) }
 }
 
 export class ParameterGroupModel {
@@ -197,10 +204,17 @@ export class ParameterGroupModel {
             this.state.readAllFlag = false
             const r = answer && typeof answer === 'object' ? (answer as Rec) : {}
             if (r.code === 799) {
+              // the server's message is told; the group's other blocks are still asked
               this.events.showMsgTip(String(r.msg ?? ''), 1)
-              return
+            } else {
+              // a read that failed keeps the values shown and says why (the page's refresh reads again)
+              const failed = commandFailure(answer)
+              if (failed !== null) {
+                this.events.showMsgTip(failed, 1)
+                return
+              }
+              applyValueMap(this.state.allChildData, r, 'cloud', this.def)
             }
-            applyValueMap(this.state.allChildData, r, 'cloud', this.def)
             void this.cloudExtraReads().then(() => this.cloudProtocolRead())
           },
           () => {
@@ -308,6 +322,7 @@ export class ParameterGroupModel {
       try {
         const r = (await this.deps.cloudRead(key)) as Rec | undefined
         if (this.disposed || !r) continue
+        if (r.code !== 799 && commandFailure(r) !== null) continue
         if (r.code === 799) {
           // the server's message is told; the other values stand
           this.events.showMsgTip(String(r.msg ?? ''), 1)
@@ -331,6 +346,11 @@ export class ParameterGroupModel {
       if (this.disposed || !r) return
       if (r.code === 799) {
         this.events.showMsgTip(String(r.msg ?? ''), 1)
+        return
+      }
+      const failed = commandFailure(r)
+      if (failed !== null) {
+        this.events.showMsgTip(failed, 1)
         return
       }
       const present = Object.fromEntries(Object.entries(r).filter(([, v]) => !!v))
@@ -472,9 +492,9 @@ export class ParameterGroupModel {
     let result: SetParamsResult
     if (road === 'cloud') {
       try {
-        result = cloudGroupResult(await this.deps.cloudWrite(row.fieldName, converted.value))
+        result = cloudGroupResult(await this.deps.cloudWrite(row.fieldName, converted.value), this.deps.translate('network.systemerror'))
       } catch (e) {
-        result = { code: 400, msg: e instanceof Error ? e.message : String(e) }
+        result = { code: 400, msg: failureText(e) }
       }
     } else {
       result = await this.deps.bleWrite(row, converted.value)
@@ -507,8 +527,11 @@ export class ParameterGroupModel {
    */
   private keptValue(row: SetParamsItem, result: SetParamsResult, sent: string, entered: unknown): string | number {
     let took: string | number | undefined
-    if (result.boardValue && result.boardValue.field === (row.reports?.fieldName ?? row.fieldName)) took = result.boardValue.value
-    else if (!this.def.hooks?.toDevice) took = keptAtFieldPrecision(sent, row.setParams?.dataType, row.setParams?.range)
+    if (result.boardValue && result.boardValue.field === (row.reports?.fieldName ?? row.fieldName)) {
+      // the board echoes what it keeps (an offset with its 128): shown as a read of the field shows it
+      const echo = result.boardValue.value
+      took = this.def.hooks?.fromDevice ? this.def.hooks.fromDevice(row.fieldName, echo, this.deps.road()) : echo
+    } else if (!this.def.hooks?.toDevice) took = keptAtFieldPrecision(sent, row.setParams?.dataType, row.setParams?.range)
     if (took === undefined || sameSetting(took, entered)) return entered as string | number
     return took
   }

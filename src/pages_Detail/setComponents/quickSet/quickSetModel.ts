@@ -5,10 +5,12 @@
  * versioned single-flight quick read of five fields, each under a 1200 ms
  * reply wait raced against 1800 ms; leaving the tab drops late answers.
  */
+import { failureText } from '@/api/cloudCall'
 import type { ParsedRegisterValue, ProtocolVersion } from '@/sdk/api/protocol/types'
 import type { SetParamsResult } from '@/devicePageKit/commands/bleWrites'
 import type { TimerBag } from '@/devicePageKit/frame/timerBag'
 import { cloudGroupResult } from '@/pages_Detail/setComponents/parameterGroup/groupModel'
+import { commandFailure } from '@/devicePageKit/commands/netComApi'
 import { regDetail, reportOf } from '@/devicePageKit/parameterGroup/groupRows'
 import type { GroupRoad, SetParamsItem } from '@/devicePageKit/parameterGroup/types'
 import { checkPasswordLength, composePackId, isUsableUniqueCode, peripheralReadable, reachesWrite } from './quickSetRules'
@@ -158,6 +160,12 @@ export class QuickSetModel {
           this.events.showMsgTip(String(r.msg ?? ''), 1)
           return
         }
+        // a read that failed keeps the values shown and says why (the page's refresh reads again)
+        const failed = commandFailure(answer)
+        if (failed !== null) {
+          this.events.showMsgTip(failed, 1)
+          return
+        }
         for (const g of this.state.general) g.value = (r[g.fieldName] as string | number | undefined) ?? ''
         this.state.packId = r.packId === undefined || r.packId === null ? '' : String(r.packId)
       },
@@ -283,9 +291,9 @@ export class QuickSetModel {
     let result: SetParamsResult
     if (road === 'cloud') {
       try {
-        result = cloudGroupResult(await this.deps.net.setCommandParam(r.fieldName, value))
+        result = cloudGroupResult(await this.deps.net.setCommandParam(r.fieldName, value), failureText(''))
       } catch (e) {
-        result = { code: 400, msg: e instanceof Error ? e.message : String(e) }
+        result = { code: 400, msg: failureText(e) }
       }
     } else {
       result = await this.deps.ble.write(r, value)
@@ -336,6 +344,11 @@ export class QuickSetModel {
       if (road === 'cloud') {
         if (!(await this.waitForValues(true))) return
         const r = (await this.deps.net.singleReadParam('onlyCode')) as Rec | undefined
+        const failed = commandFailure(r)
+        if (failed !== null) {
+          this.events.setBackMsg({ code: false, msg: failed })
+          return
+        }
         await this.setPackId(String(r?.onlyCode ?? ''))
         return
       }
@@ -382,8 +395,15 @@ export class QuickSetModel {
     this.state.BMSloading = false
     this.state.DTUloading = false
     let volt: unknown
-    if (this.deps.road() === 'cloud') volt = ((await this.deps.net.singleReadParam('vSocTab100')) as Rec | undefined)?.vSocTab100
-    else volt = (await this.deps.ble.readOne('02', 'vSocTab100Read', '12', '读取满电电压'))?.[0]?.data
+    if (this.deps.road() === 'cloud') {
+      const r = await this.deps.net.singleReadParam('vSocTab100')
+      const failed = commandFailure(r)
+      if (failed !== null) {
+        if (!this.disposed) this.events.setBackMsg({ code: false, msg: failed })
+        return
+      }
+      volt = (r as Rec | undefined)?.vSocTab100
+    } else volt = (await this.deps.ble.readOne('02', 'vSocTab100Read', '12', '读取满电电压'))?.[0]?.data
     if (volt === undefined || volt === null || volt === '' || this.disposed) return
     const [cells, capacity, type] = this.state.general
     this.state.packIdRow.value = composePackId({ cellType: type!.value, cellCount: cells!.value, capacityAh: capacity!.value, fullCellVolt: volt }, code)

@@ -10,6 +10,7 @@ import { connectSimulatedBoard, type SimulatedBoard } from '@/pages_Detail/setPa
 import { selectedVersion } from '@/devicePageKit/parameterGroup/groupRows'
 import { initialQuickSetState, QuickSetModel, type QuickSetState } from './quickSetModel'
 import { quickSetDepsOf } from './quickSetDeps'
+import { t } from '@/locale/i18n'
 
 let f: SimulatedBoard
 let cloud: CloudSimulator
@@ -18,6 +19,8 @@ let state: QuickSetState
 let model: QuickSetModel
 let active = true
 const asked: string[] = []
+const tips: string[] = []
+const backs: string[] = []
 const QOR = 'QOR-CLOUD-7'
 
 beforeEach(async () => {
@@ -31,6 +34,8 @@ beforeEach(async () => {
   timers = new TimerBag()
   active = true
   asked.length = 0
+  tips.length = 0
+  backs.length = 0
   state = initialQuickSetState(selectedVersion(counter.protocols, counter.protocolWaip?.versionNum))
   model = new QuickSetModel(
     state,
@@ -42,8 +47,8 @@ beforeEach(async () => {
     ),
     {
       setParams: (row) => asked.push(String(row.value)),
-      setBackMsg: () => {},
-      showMsgTip: () => {},
+      setBackMsg: (r) => backs.push(r.msg),
+      showMsgTip: (m) => tips.push(m),
       showpackCellTypeFun: () => {},
       chargerBox: () => {},
     },
@@ -77,6 +82,20 @@ describe('quick settings on the cloud', () => {
     await f.settle(run)
     expect(asked).toEqual([])
     expect(state.BMSloading).toBe(false)
+  })
+
+  it('a read that failed keeps the rows as they were and tells the failure; the id generator tells it too and asks for nothing', async () => {
+    model.readAll()
+    await f.settle(new Promise((r) => setTimeout(r, 500)))
+    expect(state.general.map((r) => r.value)).toEqual([16, 280, 64242])
+    cloud.breakPath('sendCommand', 0)
+    model.readAll()
+    await f.settle(new Promise((r) => setTimeout(r, 500)))
+    expect(state.general.map((r) => r.value)).toEqual([16, 280, 64242])
+    expect(tips).toEqual([t('network.networkfailed')])
+    await f.settle(model.packIdByBMS())
+    expect(backs).toEqual([t('network.networkfailed')])
+    expect(asked).toEqual([])
   })
 
   it('the pass-through command is recorded by the cloud', async () => {

@@ -8,6 +8,8 @@
  * (md5 and version taken once at creation); the serial display tab with the
  * board's selected protocol, or asks the cloud.
  */
+import { failureText } from '@/api/cloudCall'
+import { commandFailure } from '@/devicePageKit/commands/netComApi'
 import type { ParsedRegisterValue } from '@/sdk/api/protocol/types'
 import type { SequenceOutcome, SetParamsResult } from '@/devicePageKit/commands/bleWrites'
 import type { TimerBag } from '@/devicePageKit/frame/timerBag'
@@ -128,6 +130,12 @@ export class ScreenSettingsModel {
         this.events.showMsgTip?.(String(r.msg ?? ''), 1)
         return
       }
+      // a read that failed keeps the values shown and says why (the page's refresh reads again)
+      const failed = commandFailure(answer)
+      if (failed !== null) {
+        this.events.showMsgTip?.(failed, 1)
+        return
+      }
       for (const row of this.rows) {
         if (!row.fieldName) continue
         const v = r[row.fieldName]
@@ -215,9 +223,9 @@ export class ScreenSettingsModel {
     if (road === 'cloud') {
       if (!this.deps.cloudWrite) return
       try {
-        result = cloudGroupResult(await this.deps.cloudWrite(row.fieldName, value))
+        result = cloudGroupResult(await this.deps.cloudWrite(row.fieldName, value), failureText(''))
       } catch (e) {
-        result = { code: 400, msg: e instanceof Error ? e.message : String(e) }
+        result = { code: 400, msg: failureText(e) }
       }
     } else {
       result = await this.deps.bleWrite(row.fieldName, value, String(row.setParams?.ack ?? '66'), md5, versionNum)
@@ -260,7 +268,7 @@ export class ScreenSettingsModel {
       outcome = await this.deps.setBindMac(text)
     } catch (e) {
       this.deps.warn('绑定蓝牙屏失败', e)
-      outcome = { ok: false, failure: 'error', key: 'bindMacAddr', msg: e instanceof Error ? e.message : String(e) }
+      outcome = { ok: false, failure: 'error', key: 'bindMacAddr', msg: failureText(e) }
     } finally {
       this.state.binding = false
     }

@@ -17,7 +17,10 @@ describe('fee card', () => {
     [95, 'zh-Hans', '九五折'],
     [85, 'zh-Hans', '八五折'],
     [10, 'zh-Hans', '一折'],
-    [5, 'zh-Hans', '零五折'],
+    [5, 'zh-Hans', '零点五折'],
+    [1, 'zh-Hans', '零点一折'],
+    [9, 'zh-Hans', '零点九折'],
+    [15, 'zh-Hans', '一五折'],
     [95, 'en', '95%'],
     [80, 'ru', '80%'],
   ])('discount %s in %s reads %s', (rate, lang, text) => expect(discountText(rate, lang)).toBe(text))

@@ -6,11 +6,16 @@
 
 const DIGITS = '零一二三四五六七八九'
 
-/** The discount of a whole percentage: Chinese discount words in zh-Hans ("七折", "九五折"), else "95%". */
+/**
+ * The discount of a whole percentage: Chinese discount words in zh-Hans
+ * ("七折", "九五折"; below 10 percent a tenth of one 折: 5 is "零点五折"),
+ * else "95%".
+ */
 export function discountText(rate: unknown, language: string): string {
   const n = Math.round(Number(rate))
   if (language !== 'zh-Hans') return `${rate}%`
   if (!Number.isFinite(n) || n < 1 || n > 99) return `${rate}%`
+  if (n < 10) return `零点${DIGITS[n]}折`
   const tens = DIGITS[Math.floor(n / 10)]!
   return n % 10 === 0 ? `${tens}折` : `${tens}${DIGITS[n % 10]}折`
 }

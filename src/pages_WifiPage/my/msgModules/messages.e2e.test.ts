@@ -327,7 +327,7 @@ describe('system and work-order messages', () => {
     await page.waitForFunction(() => location.hash.includes('pages_order/orderDetail?id=2004'), null, { timeout: 5000 })
   })
 
-  it('shows the empty state after a failed pull', async () => {
+  it('a failed pull is told with a retry, not shown as an empty list; the retry loads the rows again', async () => {
     await signIn()
     await go('pages_WifiPage/my/msgModules/workOrderMsg')
     await page.waitForSelector('.kind-list .row', { timeout: 10000 })
@@ -349,7 +349,44 @@ describe('system and work-order messages', () => {
       touch('touchmove', 300)
       touch('touchend', 300)
     })
-    await page.waitForSelector('.kind-list .empty', { timeout: 8000 })
-    await shot('work-order-empty')
+    await page.waitForSelector('.kind-list .failed .retry', { timeout: 8000 })
+    expect(await page.$('.kind-list .empty')).toBeNull()
+    expect((await page.textContent('.kind-list .failed'))?.trim()).toContain('服务繁忙')
+    await shot('work-order-failed')
+    await ctl('accept', 'messagelist')
+    await page.click('.kind-list .failed .retry')
+    await page.waitForSelector('.kind-list .row', { timeout: 8000 })
+  })
+
+  it('coming back from a work-order detail finds the list as left: no reload, the read marks and the scroll kept', async () => {
+    await signIn()
+    // enough messages for the list to scroll
+    await page.evaluate((u) => {
+      const c = (window.__qorCloud!.sim.state.messages as { controls: { messages(u: number): Array<Record<string, unknown>> } }).controls
+      const list = c.messages(u)
+      const first = list.find((m) => m.msgType === 'work_order' && m.templateCode === 'work_completed_order')!
+      for (let i = 0; i < 12; i++) list.push({ ...first, id: 90000 + i, readStatus: false })
+    }, userId)
+    await go('pages_WifiPage/my/message')
+    await page.waitForSelector('.message-centre .row[data-kind="work_order"]', { timeout: 10000 })
+    await page.click('.message-centre .row[data-kind="work_order"]')
+    await page.waitForSelector('.kind-list[data-kind="work_order"] .row', { timeout: 10000 })
+    const loads = await calls('/my-page')
+    expect(loads).toBeGreaterThan(0)
+    await page.$eval('.kind-list .scroll', (el) => (el.scrollTop = el.scrollHeight))
+    await page.click('.kind-list .row[data-id="90011"]')
+    await page.waitForSelector('.sheet .detail', { state: 'visible' })
+    await page.waitForFunction(() => !document.querySelector('.kind-list .row[data-id="90011"] .badge'))
+    const top = await page.$eval('.kind-list .scroll', (el) => el.scrollTop)
+    expect(top).toBeGreaterThan(0)
+    await page.click('.sheet .detail')
+    await page.waitForSelector('.order-detail', { timeout: 10000 })
+    await page.click('.order-detail .van-nav-bar__left')
+    await page.waitForSelector('.kind-list[data-kind="work_order"] .row', { timeout: 10000 })
+    await page.waitForTimeout(500)
+    expect(await calls('/my-page')).toBe(loads)
+    expect(await page.$('.kind-list .row[data-id="90011"] .badge')).toBeNull()
+    expect(await page.$('.kind-list .row[data-id="90010"] .badge')).not.toBeNull()
+    expect(await page.$eval('.kind-list .scroll', (el) => el.scrollTop)).toBe(top)
   })
 })

@@ -202,7 +202,8 @@ describe('batch task records', () => {
 
     sim.setOffline(true)
     w = await mountLog()
-    expect(w.find('.foot.failed').text()).toContain('请求超时')
+    // a wire that fails is no time-out: it says the network failed
+    expect(w.find('.foot.failed').text()).toContain('网络连接失败')
     wrapper?.unmount()
     sim.setOffline(false)
 

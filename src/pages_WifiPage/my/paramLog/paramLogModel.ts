@@ -27,21 +27,28 @@ export interface LogBatch extends TaskBatch {
   acting: boolean
 }
 
-/** One request: the envelope whatever its code, or null when no answer came back. */
-async function call(key: ApiKey, method: 'GET' | 'POST', params: Record<string, unknown>): Promise<Envelope | null> {
+/** What one request brought: the envelope whatever its code, or no answer with the transport's message (never shown as such). */
+type Reply = Envelope | { noAnswer: true; errMsg: unknown }
+
+function answered(r: Reply): r is Envelope {
+  return !('noAnswer' in r)
+}
+
+/** One request: the envelope whatever its code, or no answer. */
+async function call(key: ApiKey, method: 'GET' | 'POST', params: Record<string, unknown>): Promise<Reply> {
   let r: unknown
   try {
     r = await (request as unknown as Record<string, ApiOperation>)[key]!(method, params)
   } catch (e) {
     r = e
   }
-  if ((r as { statusCode?: unknown } | null)?.statusCode === undefined) return null
+  if ((r as { statusCode?: unknown } | null)?.statusCode === undefined) return { noAnswer: true, errMsg: (r as { errMsg?: unknown } | null)?.errMsg }
   return envelope(r)
 }
 
-function failureText(env: Envelope | null, noAnswer: string): string {
-  if (!env) return noAnswer
-  return env.msg || `${env.code}`
+function failureText(reply: Reply, noAnswer: (errMsg: unknown) => string): string {
+  if (!answered(reply)) return noAnswer(reply.errMsg)
+  return reply.msg || `${reply.code}`
 }
 
 export class TaskRecordsModel {
@@ -50,13 +57,13 @@ export class TaskRecordsModel {
 
   constructor(
     private readonly onMsg: (env: Envelope) => void,
-    /** the text shown for a page that got no answer */
-    private readonly noAnswerText: () => string,
+    /** the text shown for a request that got no answer (the transport's message tells a time-out from a failed wire) */
+    private readonly noAnswerText: (errMsg: unknown) => string,
   ) {
     this.list = new PagedList<LogBatch>(
       async (pageNo, pageSize) => {
         const env = await call('getTaskRecord', 'POST', taskRecordBody(this.ui.tab, pageNo))
-        if (!env || env.code !== 0) throw new Error(failureText(env, this.noAnswerText()))
+        if (!answered(env) || env.code !== 0) throw new Error(failureText(env, this.noAnswerText))
         const page = taskRecordPage(env.data, pageNo, pageSize)
         return { total: page.total, items: page.items.map((b) => ({ ...b, open: false, rows: [], opening: false, rowsError: '', acting: false })) }
       },
@@ -102,8 +109,8 @@ export class TaskRecordsModel {
     batch.rowsError = ''
     const env = await call('getByBatchNo', 'GET', { batchNo: batch.batchNo })
     batch.opening = false
-    if (!env || env.code !== 0) {
-      batch.rowsError = failureText(env, this.noAnswerText())
+    if (!answered(env) || env.code !== 0) {
+      batch.rowsError = failureText(env, this.noAnswerText)
       return
     }
     batch.rows = batchRows(env.data).map((r) => ({ ...r, retrying: false }))
@@ -123,8 +130,9 @@ export class TaskRecordsModel {
   }
 
   /** The answer of an action as the page shows it: no answer is a failure with the no-answer text, a refusal without words shows its code. */
-  private shown(env: Envelope | null): Envelope {
-    return env && env.code === 0 ? env : { code: env ? env.code : -1, msg: failureText(env, this.noAnswerText()), data: env?.data }
+  private shown(env: Reply): Envelope {
+    if (answered(env) && env.code === 0) return env
+    return { code: answered(env) ? env.code : -1, msg: failureText(env, this.noAnswerText), data: answered(env) ? env.data : undefined }
   }
 
   /** Runs a failed row again; the row keeps its status until the batch is opened again. */

@@ -269,6 +269,9 @@ describe('loading the sets', () => {
     sim.setOffline(true)
     const w = await open()
     expect(w.find('.load-error').exists()).toBe(true)
+    // a failed wire says the network failed, never the transport's own text
+    expect(w.find('.load-error').text()).toContain(i18n.global.t('network.networkfailed'))
+    expect(w.find('.load-error').text()).not.toMatch(/request:fail|network unreachable/)
     sim.setOffline(false)
     fleetControl(sim).set('customCommandListV2', { empty: true, times: 1 })
     await w.find('.p-reload').trigger('click')
