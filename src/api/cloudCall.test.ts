@@ -12,6 +12,7 @@ describe('a cloud call settles into what the cloud kept or a worded failure', ()
     ['an HTTP 500 with a status line only', answered({ code: 500, msg: 'HTTP 500' }, 500), { ok: false, code: 500, msg: '系统错误，请联系管理员' }],
     ['a wire that failed', { errMsg: 'request:fail network unreachable' }, { ok: false, code: -1, offline: true, msg: '网络连接失败，请检查网络后重试' }],
     ['a time-out', { errMsg: 'request:fail timeout' }, { ok: false, offline: true, msg: '请求超时' }],
+    ['an answer without an envelope', answered(''), { ok: false, code: -2, offline: false, msg: '系统错误，请联系管理员' }],
     ['a lost sign-in', answered({ code: 401, msg: '账号未登录' }), { ok: false, signedOut: true }],
   ])('%s', (_name, r, want) => {
     expect(settleCloud(r)).toMatchObject(want)

@@ -80,7 +80,8 @@ export function settleCloud<T>(r: unknown, options: CloudCallOptions = {}): Clou
   const offline = (r as { statusCode?: number } | null | undefined)?.statusCode === undefined
   if (offline) return failed(-1, env.msg, true)
   if ((options.kept ?? ((e: Envelope) => e.code === 0))(env)) return { ok: true, code: 0, data: env.data as T, msg: env.msg }
-  return failed(env.code === 0 ? -2 : env.code, env.msg, false)
+  // an answer came, so one without an envelope (code -1) is not a failed wire
+  return failed(env.code === 0 || env.code === -1 ? -2 : env.code, env.msg, false)
 }
 
 /** One cloud call: what the cloud kept, or its worded failure. */

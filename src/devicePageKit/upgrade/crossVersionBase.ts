@@ -4,6 +4,7 @@
  * base (level 9, software version written and saved) unless the user chose
  * the forced road, and the run downloads the base first.
  */
+import { cloudCall, CloudFailure } from '@/api/cloudCall'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { appendOtaQuery, resolveOtaAddrUrl } from '@/sdk/ota'
 import { errMessage, underFirmwareBase } from './upgradeRules'
@@ -15,19 +16,17 @@ type Rec = Record<string, unknown>
 export type BaseVersionStep =
   { kind: 'none' } | { kind: 'refused' } | { kind: 'login' } | { kind: 'failed'; message: string } | { kind: 'download'; url: string; forced: boolean }
 
-/** The base version of a cross-version upgrade through the cloud client's `crossVersionUpgrade`. */
+/**
+ * The base version of a cross-version upgrade through the cloud client's
+ * `crossVersionUpgrade`: '' when the cloud names none; a call that is refused
+ * or fails rejects with its `CloudFailure` (worded for the user).
+ */
 export async function fetchBasicVersion(request: { crossVersionUpgrade?: (m: string, d: Rec, o?: Rec) => Promise<unknown> }, version: string): Promise<string> {
-  let res: unknown
-  try {
-    if (typeof request.crossVersionUpgrade !== 'function') throw new Error('no endpoint')
-    res = await request.crossVersionUpgrade('GET', { version }, { showLoading: false })
-  } catch (e) {
-    throw new Error('获取基本版本号失败：' + errMessage(e, ''))
-  }
-  const env = (res as { data?: Rec } | undefined)?.data
-  const data = env?.data
-  if (typeof data === 'string' && data !== '') return data
-  throw new Error(typeof env?.msg === 'string' && env.msg ? env.msg : '获取基本版本号失败：返回数据为空')
+  const ask = request.crossVersionUpgrade
+  if (typeof ask !== 'function') throw new Error('no base-version endpoint')
+  const r = await cloudCall<unknown>(() => ask('GET', { version }, { showLoading: false }))
+  if (!r.ok) throw new CloudFailure(r)
+  return typeof r.data === 'string' ? r.data : ''
 }
 
 export async function setSoftwareVersion(ble: UpgradeReads, version: string): Promise<void> {
@@ -65,11 +64,14 @@ export async function forceUpgrade(d: BmsAndBootDeps, level: () => number, baseV
 export async function baseVersionStep(s: BmsAndBootState, d: BmsAndBootDeps, level: () => number, manual: boolean): Promise<BaseVersionStep> {
   const asked = s.crossVersion ? s.form.flied4 : manual ? s.form.flied4 : s.form.flied3
   if (!asked) return { kind: 'none' }
+  if (!d.getBasicVersion) return { kind: 'none' }
   let basic = ''
   try {
-    if (!d.getBasicVersion) throw new Error('获取基本版本号失败：无接口')
     basic = await d.getBasicVersion(asked)
   } catch (e) {
+    // the cloud that did not say whether a base is needed is no "no base": the run stops with its words.
+    // A signed-out user's upgrade is not held back by the question it may not ask.
+    if (e instanceof CloudFailure && !e.result.signedOut) return { kind: 'failed', message: e.result.msg }
     logPlugins.info('[bmsAndBoot] no base version', errMessage(e, ''))
     return { kind: 'none' }
   }

@@ -3,7 +3,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { initStorage } from '@/platform/storage'
 import { socChart, temperatureChart } from './historyCharts'
 import type { SectionDef } from './liveViews/historySeries'
-import { deferred, fakeCloud, type FakeCloud } from './liveViews/testCloud'
+import { t } from '@/locale/i18n'
+import { FAILURES, NETWORK_DOWN, SERVER_WORDS, deferred, fakeCloud, type FakeCloud } from './liveViews/testCloud'
 
 const drawn = vi.hoisted(() => [] as Record<string, unknown>[])
 vi.mock('@/platform/charts', () => ({
@@ -87,8 +88,26 @@ describe('history charts', () => {
     await mos().findAll('.window')[1].trigger('click')
     await flushPromises()
     expect(mos().find('.loading').exists()).toBe(false)
-    expect(mos().find('.empty').exists()).toBe(true)
+    // a rejected request is told, not drawn as a window without rows
+    expect(mos().find('.empty').exists()).toBe(false)
+    expect(mos().find('.failed[role="alert"]').exists()).toBe(true)
     // a window without rows shows the empty picture
     expect(w.find('[data-section="sensors"] .empty').exists()).toBe(true)
+  })
+
+  it.each(FAILURES)('a window whose rows do not come (%s) tells why in words, not as no data, and its retry asks again', async (_how, failure) => {
+    let down = true
+    cloud.on('/searchDeviceRealDataByFields', () => (down ? failure : rows(20)))
+    const w = mount(socChart, { props: { qorId: 'Q1' } })
+    await flushPromises()
+    const section = () => w.find('.section')
+    expect(section().find('.empty').exists()).toBe(false)
+    expect(section().find('.failed[role="alert"] .failed-text').text()).toBe(failure === NETWORK_DOWN ? t('network.networkfailed') : SERVER_WORDS)
+    down = false
+    await section().find('.failed .retry').trigger('click')
+    await flushPromises()
+    expect(section().find('.failed').exists()).toBe(false)
+    expect(section().find('.chart').exists()).toBe(true)
+    expect(cloud.callsTo('/searchDeviceRealDataByFields')).toHaveLength(2)
   })
 })

@@ -5,7 +5,7 @@ import { ensureLanguage, getActiveLanguage, setActiveLanguage, t } from '@/local
 import mapView from './mapView.vue'
 import trafficBox from './trafficBox.vue'
 import bleSearchLoad from '../../devicePageKit/frame/bleSearchLoad.vue'
-import { fakeCloud, NETWORK_DOWN, type FakeCloud } from './liveViews/testCloud'
+import { FAILURES, fakeCloud, NETWORK_DOWN, type FakeCloud } from './liveViews/testCloud'
 
 let cloud: FakeCloud
 beforeEach(async () => {
@@ -96,6 +96,22 @@ describe('SIM traffic box', () => {
     await flushPromises()
     expect(w.find('.text').text()).toBe(sentence)
     expect(w.find('.usage').classes()).not.toContain('red')
+  })
+})
+
+describe('SIM traffic box whose usage cannot be read', () => {
+  it.each(FAILURES)('%s: the failure is said with a retry, never "0MB", and the retry reads it again', async (_how, failure) => {
+    cloud.on('/v2/wsGetTerminalUsage', failure)
+    const w = mount(trafficBox, { props: { detail: { qorId: 'Q1', linkType: '4G' }, show: true } })
+    await flushPromises()
+    expect(w.find('.failed').exists()).toBe(true)
+    expect(w.text()).not.toContain('MB')
+    expect(w.text()).not.toMatch(/request:fail|network down/)
+    cloud.on('/v2/wsGetTerminalUsage', { supplierSimpleName: 'CMCC', flowData: 50 })
+    await w.find('.retry').trigger('click')
+    await flushPromises()
+    expect(w.find('.failed').exists()).toBe(false)
+    expect(w.find('.usage').text()).toBe('50MB')
   })
 })
 

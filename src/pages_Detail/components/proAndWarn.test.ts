@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { initStorage } from '@/platform/storage'
 import { t } from '@/locale/i18n'
 import proAndWarn from './proAndWarn.vue'
-import { NETWORK_DOWN, deferred, fakeCloud, type FakeCloud } from './liveViews/testCloud'
+import { FAILURES, NETWORK_DOWN, SERVER_WORDS, deferred, fakeCloud, type FakeCloud } from './liveViews/testCloud'
 
 let cloud: FakeCloud
 beforeEach(async () => {
@@ -55,6 +55,21 @@ describe('proAndWarn', () => {
     down = true
     await w.setProps({ detail: { qorId: 'Q1', linkType: '4G', soc: 3 } })
     await flushPromises()
+    expect(texts(w, '.warnings .entry')).toEqual([t('warn.warn18')])
+    expect(w.find('.failed[role="alert"]').text()).toContain(t('network.networkfailed'))
+  })
+
+  it.each(FAILURES)('lists that never came (%s) are told in words with a retry, not shown as a device without alarms', async (_how, failure) => {
+    let down = true
+    cloud.on('/selectWarnsByQorId', () => (down ? failure : { warnBitIndex: [17], proBitIndex: [] }))
+    const w = mount(proAndWarn, { props: { detail: { qorId: 'Q1', linkType: '4G' } } })
+    await flushPromises()
+    expect(w.find('.failed[role="alert"] .failed-text').text()).toBe(failure === NETWORK_DOWN ? t('network.networkfailed') : SERVER_WORDS)
+    expect(w.findAll('.entry')).toHaveLength(0)
+    down = false
+    await w.find('.failed .retry').trigger('click')
+    await flushPromises()
+    expect(w.find('.failed').exists()).toBe(false)
     expect(texts(w, '.warnings .entry')).toEqual([t('warn.warn18')])
   })
 

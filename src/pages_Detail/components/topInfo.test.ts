@@ -5,7 +5,7 @@ import { initStorage } from '@/platform/storage'
 import { t } from '@/locale/i18n'
 import { useCounterStore } from '@/store/counter'
 import topInfo from './topInfo.vue'
-import { deferred, fakeCloud, type FakeCloud } from './liveViews/testCloud'
+import { FAILURES, NETWORK_DOWN, SERVER_WORDS, deferred, fakeCloud, type FakeCloud } from './liveViews/testCloud'
 
 let pinia: Pinia
 let cloud: FakeCloud
@@ -115,6 +115,26 @@ describe('topInfo', () => {
     expect(cloud.callsTo('/v2/wsGetTerminalUsage')).toHaveLength(2)
     await w.find('.usage').trigger('click')
     expect(w.emitted('showTrafficBox')).toHaveLength(1)
+  })
+
+  it.each(FAILURES)("a cloud device's SIM usage that does not come (%s) is told on its tile; a tap asks again", async (_how, failure) => {
+    let down = true
+    cloud.on('/v2/wsGetTerminalUsage', () => (down ? failure : { supplierSimpleName: 'CMCC', flowData: 12 }))
+    const cloudRec = { linkType: '4G' as const, qorId: 'Q1', SysOperationAuth: 3, bmsSoftInfo: 'S' }
+    const w = header(cloudRec, { linkType: '' })
+    await w.setProps({ detail: { ...cloudRec, soc: 50 } })
+    await flushPromises()
+    expect(w.find('.usage .value.failed[role="alert"]').text()).toBe(failure === NETWORK_DOWN ? t('network.networkfailed') : SERVER_WORDS)
+    down = false
+    await w.find('.usage').trigger('click')
+    await flushPromises()
+    expect(w.emitted('showTrafficBox')).toBeUndefined()
+    expect(w.find('.usage .value').text()).toBe('12MB')
+    // a later failure keeps the usage the cloud gave
+    down = true
+    await w.setProps({ detail: { ...cloudRec, soc: 51 } })
+    await flushPromises()
+    expect(w.find('.usage .value').text()).toBe('12MB')
   })
 
   it('shows level 9 on the demo device and no usage', async () => {

@@ -13,6 +13,9 @@ import type { CloudSimulator } from '@/simulator/cloud/server'
 import { backupNameProblem, backupStatus, isPhoneNumber, toggleAll, toggleId } from './cloudPanelsRules'
 import subscription from './subscription.vue'
 import cloudRecovery from './cloudRecovery.vue'
+import cloudPop from './cloudPop.vue'
+import { apiTable } from '@/api/apiTable'
+import { t } from '@/locale/i18n'
 
 describe('rules', () => {
   it.each([
@@ -170,5 +173,100 @@ describe('panels on the cloud simulator', () => {
     await flushPromises()
     expect(w.findAll('.record')).toHaveLength(1)
     expect(msgs.at(-1)).toMatchObject({ code: 0 })
+  })
+
+  /** Makes every call to `path` fail one way: a wire that fails, HTTP 500, or a refusal with code 1003. */
+  const FAILS = [
+    ['a wire that fails', 0],
+    ['HTTP 500', 500],
+    ['code 1003', 1003],
+  ] as const
+  const failWay = (path: string, how: number) => (how === 1003 ? sim.refusePath(path, 1003) : sim.breakPath(path, how))
+  const mend = (path: string) => {
+    sim.refusePath(path, null)
+    sim.breakPath(path, null)
+  }
+  /** The words of a failure: the network failing for a failed wire, the cloud's own words otherwise; never transport text. */
+  const expectWorded = (text: string, how: number) => {
+    if (how === 0) expect(text).toBe(t('network.networkfailed'))
+    else expect(text).toBe('系统异常')
+    expect(text).not.toMatch(/request:fail|network unreachable|HTTP \d/)
+  }
+
+  it.each(FAILS)('the subscription: a kinds list that fails (%s) shows the failure in words and no empty numbers, and the retry loads', async (_how, how) => {
+    failWay(apiTable.api.getAlarmConfigList, how)
+    const w = mount(subscription)
+    await flushPromises()
+    expectWorded(w.find('.failed[role="alert"] .failed-text').text(), how)
+    expect(w.find('.add-phone').exists()).toBe(false)
+    expect(w.findAll('.kind')).toHaveLength(0)
+    mend(apiTable.api.getAlarmConfigList)
+    await w.find('.failed .retry').trigger('click')
+    await flushPromises()
+    expect(w.find('.failed').exists()).toBe(false)
+    expect(w.findAll('.kind').length).toBeGreaterThan(0)
+  })
+
+  it.each(FAILS)('the subscription: a record that does not come (%s) is told, not shown as no numbers', async (_how, how) => {
+    failWay(apiTable.api.getUserWarnNotify, how)
+    const w = mount(subscription)
+    await flushPromises()
+    expectWorded(w.find('.failed .failed-text').text(), how)
+    expect(w.find('.add-phone').exists()).toBe(false)
+  })
+
+  it.each(FAILS)('backups: a list that fails (%s) is told in words with a retry, not as no backups', async (_how, how) => {
+    await request.startBackup('POST', { name: 'winter', qorId: 'Q1', softVersion: 's', hardwareVersion: 'h' })
+    failWay(apiTable.api.backupList, how)
+    const w = mount(cloudRecovery)
+    await flushPromises()
+    expect(w.attributes('data-state')).toBe('error')
+    expectWorded(w.find('.failed[role="alert"] .failed-text').text(), how)
+    expect(w.findAll('.record')).toHaveLength(0)
+    mend(apiTable.api.backupList)
+    await w.find('.failed .retry').trigger('click')
+    await flushPromises()
+    expect(w.find('.failed').exists()).toBe(false)
+    expect(w.findAll('.record')).toHaveLength(1)
+  })
+
+  it.each(FAILS)('backups: a delete or restore that fails (%s) keeps the backup listed and chosen, and says why', async (_how, how) => {
+    await request.startBackup('POST', { name: 'winter', qorId: 'Q1', softVersion: 's', hardwareVersion: 'h' })
+    const id = moreState(sim).backups[0].id
+    const msgs: { code?: unknown; msg?: unknown }[] = []
+    const w = mount(cloudRecovery, { props: { onShowMsg: (m: { code?: unknown; msg?: unknown }) => msgs.push(m) } })
+    await flushPromises()
+    await w.find(`.record[data-id="${id}"]`).trigger('click')
+    failWay(apiTable.api.backupDelete, how)
+    failWay(apiTable.api.restore, how)
+    await w.find('.delete').trigger('click')
+    await flushPromises()
+    await w.find('.restore').trigger('click')
+    await flushPromises()
+    expect(msgs).toHaveLength(2)
+    for (const m of msgs) {
+      expect(m.code).not.toBe(0)
+      expectWorded(String(m.msg), how)
+    }
+    expect(w.find(`.record[data-id="${id}"].chosen`).exists()).toBe(true)
+    expect(moreState(sim).backups.map((b) => b.id)).toContain(id)
+  })
+
+  it.each(FAILS)('the backup form: a start that fails (%s) stays open with the typed name, and says why', async (_how, how) => {
+    failWay(apiTable.api.startBackup, how)
+    const msgs: { code?: unknown; msg?: unknown }[] = []
+    let closed = 0
+    const w = mount(cloudPop, {
+      props: { detail: { qorId: 'Q1' }, onShowMsg: (m: { code?: unknown; msg?: unknown }) => msgs.push(m), onClose: () => closed++ },
+    })
+    await w.find('input[name="backupName"]').setValue('winter')
+    await w.find('.start').trigger('click')
+    await flushPromises()
+    expect(closed).toBe(0)
+    expect((w.find('input[name="backupName"]').element as HTMLInputElement).value).toBe('winter')
+    expect(msgs).toHaveLength(1)
+    expect(msgs[0].code).not.toBe(0)
+    expectWorded(String(msgs[0].msg), how)
+    expect(moreState(sim).backups).toHaveLength(0)
   })
 })

@@ -159,6 +159,14 @@ describe('panels', () => {
     await w.find('.generate').trigger('click')
     expect(w.emitted('showCode') ?? []).toHaveLength(n)
     expect(w.find('.generate').classes('disabled')).toBe(!isInfoEx)
+    expect(w.find('.failed').exists()).toBe(false)
+  })
+
+  it('authCode tells a customer-information check that failed, with a retry', async () => {
+    const w = mount(authCode, { props: { isInfoEx: false, infoError: '网络连接失败，请检查网络后重试' } })
+    expect(w.find('.failed[role="alert"] .failed-text').text()).toBe('网络连接失败，请检查网络后重试')
+    await w.find('.failed .retry').trigger('click')
+    expect(w.emitted('retry')).toHaveLength(1)
   })
 
   it('AddressPanel asks for the restore and shows no progress itself', async () => {

@@ -1,3 +1,4 @@
+import { t } from '@/locale/i18n'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { initialMorePageState, MorePageModel, type MorePageDeps } from './morePageModel'
 
@@ -55,16 +56,21 @@ describe('load', () => {
     expect(state).toMatchObject({ packId: 'PACK-1', isInfoEx: true, showKey: 'protection', paramsIndex: 0 })
   })
 
-  it('a failed customer-information check leaves the flag off; no login asks nothing', async () => {
-    const infoExist = vi.fn(async () => {
-      throw new Error('offline')
+  it('a failed customer-information check leaves the flag off and keeps its words until a check answers; no login asks nothing', async () => {
+    const infoExist = vi.fn(async (): Promise<boolean> => {
+      throw new Error('request:fail network unreachable')
     })
     const { model, state } = setup({ signedIn: () => true, infoExist })
     await model.load()
     expect(state.isInfoEx).toBe(false)
+    expect(state.infoError).toBe(t('network.networkfailed'))
+    infoExist.mockResolvedValueOnce(true)
+    await model.checkInfo()
+    expect(state).toMatchObject({ isInfoEx: true, infoError: '' })
+    infoExist.mockClear()
     const quiet = setup({ infoExist })
     await quiet.model.load()
-    expect(infoExist).toHaveBeenCalledTimes(1)
+    expect(infoExist).not.toHaveBeenCalled()
     expect(quiet.state.packId).toBe('')
   })
 })

@@ -4,6 +4,7 @@
  * single-flight identity refresh with its 5 s bound. The poller rests during
  * every identity read and comes back at 10000 ms.
  */
+import { failureText } from '@/api/cloudCall'
 import { moreMenu, MORE_POLL_MS, type MenuContext, type MenuEntry, type PanelKey } from './moreMenu'
 
 export const REFRESH_TICK_MS = 1000
@@ -16,11 +17,13 @@ export interface MorePageState {
   showKey: PanelKey
   isReload: boolean
   isInfoEx: boolean
+  /** why the customer-information check did not answer, in the user's language ('' once it did) */
+  infoError: string
   packId: string
 }
 
 export function initialMorePageState(): MorePageState {
-  return { paramsList: [], paramsIndex: 0, showKey: 'protection', isReload: false, isInfoEx: false, packId: '' }
+  return { paramsList: [], paramsIndex: 0, showKey: 'protection', isReload: false, isInfoEx: false, infoError: '', packId: '' }
 }
 
 export interface MorePageDeps {
@@ -35,6 +38,7 @@ export interface MorePageDeps {
   saveIds(ids: { uniqueCode?: string; chipId?: string }): void
   getDynamicId(): Promise<void>
   readPackId(): Promise<string>
+  /** whether the user has customer information; rejects with the failure when the cloud did not say */
   infoExist(): Promise<boolean>
   showSuccess(text?: string): void
 }
@@ -64,6 +68,7 @@ export class MorePageModel {
   async load(): Promise<void> {
     const s = this.state
     s.isInfoEx = false
+    s.infoError = ''
     const ctx = this.menuContext()
     s.paramsList = moreMenu(ctx)
     s.paramsIndex = 0
@@ -78,16 +83,22 @@ export class MorePageModel {
           })
           .catch(() => {}),
       )
-    if (ctx.signedIn)
-      waits.push(
-        this.deps
-          .infoExist()
-          .then((yes) => {
-            if (this.alive) s.isInfoEx = yes
-          })
-          .catch(() => {}),
-      )
+    if (ctx.signedIn) waits.push(this.checkInfo())
     await Promise.all(waits)
+  }
+
+  /** The customer-information check; a failure is kept in words (not as "no information") until a check answers. */
+  async checkInfo(): Promise<void> {
+    const s = this.state
+    s.infoError = ''
+    try {
+      const yes = await this.deps.infoExist()
+      if (this.alive) s.isInfoEx = yes
+    } catch (e) {
+      if (!this.alive) return
+      s.isInfoEx = false
+      s.infoError = failureText(e)
+    }
   }
 
   /** Every show: poll every 10000 ms, then read the identity quietly. */

@@ -30,6 +30,7 @@ import { pickLatestProtocolVersion, replyEventName, REQUEST_OF_REPLY, status61Of
 import { text, type PowerHost } from './chargerFrames'
 import { ChargerReads, NO_REPLY_TEXT, READ_LIMIT_MS } from './chargerReads'
 import { expectLateReply, sendEnd, waitReply } from './replyWaits'
+import { cloudData } from '@/api/cloudCall'
 
 export type { WriteResult, UniqueCodeRecord } from './chargerRules'
 export type { PowerHost } from './chargerFrames'
@@ -94,9 +95,9 @@ export class PowerBleComApi extends ChargerReads {
     try {
       const request = globals.request
       if (!request) throw new Error('request 未初始化')
-      const res = await request.getEntryVersionV2('POST', { bmsSoftVersion: version, type: CHARGER_PROTOCOL_CODE })
-      const env = isRecord(res) && isRecord(res.data) ? res.data : null
-      const data = env && env.code === 0 && isRecord(env.data) ? env.data : null
+      // a refused or failed answer takes the stored charger table, as offline
+      const answered = await cloudData<unknown>(() => request.getEntryVersionV2('POST', { bmsSoftVersion: version, type: CHARGER_PROTOCOL_CODE }))
+      const data = isRecord(answered) ? answered : null
       if (!data || !data.md5) throw new Error('getEntryVersionV2 无有效数据')
       counter.incrementKeys(data.protocolCode === CHARGER_PROTOCOL_CODE, 'isNewproVersion')
       const md5 = text(data.md5)

@@ -18,6 +18,8 @@ import { initialBmsAndBootState, type BmsAndBootDeps, type BmsAndBootProps } fro
 import { fetchBasicVersion } from '../../../devicePageKit/upgrade/crossVersionBase'
 import type { UpgradeEngine } from '../../../devicePageKit/upgrade/upgradeRun'
 import { request } from '@/api'
+import { apiTable } from '@/api/apiTable'
+import { t } from '@/locale/i18n'
 
 const CURRENT = 'QORBMS16-250101A'
 const NEWER = 'QORBMS16-250301A'
@@ -376,6 +378,24 @@ describe('starting a run', () => {
     await m.ota({ index: 1 })
     expect(writes).toEqual(['22:softwareVersion:QORBMS16-250401A', '51:saveAppParamters:'])
     expect(engineOptions[0]).toMatchObject({ upgradeCommandRetryNum: 75 })
+  })
+
+  it.each([
+    ['a wire that fails', 0],
+    ['HTTP 500', 500],
+    ['code 1003', 1003],
+  ])('a base-version question that fails (%s) stops the run with its words: no write, no download past the base', async (_how, how) => {
+    await signInDemo(cloud)
+    firmwareCatalog(cloud).add({ name: 'QORBMS16-250601A', base: 'QORBMS16-250401A' })
+    const m = open()
+    await until(() => m.state.crossVersion !== '')
+    if (how === 1003) cloud.refusePath(apiTable.api.crossVersionUpgrade, 1003)
+    else cloud.breakPath(apiTable.api.crossVersionUpgrade, how)
+    await m.ota({ index: 1 })
+    expect(writes).toEqual([])
+    expect(engineOptions).toHaveLength(0)
+    expect(m.state).toMatchObject({ type: 4, upSuccess: false, isUpdating: false })
+    expect(m.state.upgradeMsg).toBe(how === 0 ? t('network.networkfailed') : '系统异常')
   })
 })
 

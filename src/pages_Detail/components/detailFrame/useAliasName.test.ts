@@ -20,7 +20,8 @@ function save(status: number, body: string) {
   const errors: string[] = []
   const a = useAliasName({ detail: computed(() => counter.detail), counter, errorShow: (text) => errors.push(text) })
   a.setaliasName.value = 'new name'
-  return { counter, errors, run: () => a.setaliasNameFun({ index: 1 }) }
+  a.showSetaliasName.value = true
+  return { counter, errors, a, run: () => a.setaliasNameFun({ index: 1 }) }
 }
 
 describe('alias save', () => {
@@ -42,5 +43,30 @@ describe('alias save', () => {
     const taken = save(200, JSON.stringify({ code: 0, data: true }))
     await taken.run()
     expect([taken.errors, taken.counter.detail.aliasName]).toEqual([[], 'new name'])
+  })
+
+  it.each([
+    ['a wire that fails', 0, '', t('network.networkfailed')],
+    ['HTTP 500', 500, JSON.stringify({ code: 500, msg: '系统异常' }), '系统异常'],
+    ['code 1003', 200, JSON.stringify({ code: 1003, msg: '系统异常' }), '系统异常'],
+  ])('a save that fails (%s) is told in words and leaves the dialog open with the typed alias, through record updates', async (_n, status, body, words) => {
+    const s = save(status, body)
+    if (status === 0)
+      setHttpTransport(async () => {
+        throw new Error('network unreachable')
+      })
+    await s.run()
+    expect(s.errors).toEqual([words])
+    expect(s.a.showSetaliasName.value).toBe(true)
+    s.counter.increment({ ...s.counter.detail, soc: 40 } as never)
+    await Promise.resolve()
+    expect(s.a.setaliasName.value).toBe('new name')
+    expect(s.counter.detail.aliasName).toBe('old')
+  })
+
+  it('a taken save closes the dialog', async () => {
+    const s = save(200, JSON.stringify({ code: 0, data: true }))
+    await s.run()
+    expect(s.a.showSetaliasName.value).toBe(false)
   })
 })

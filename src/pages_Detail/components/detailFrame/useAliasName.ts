@@ -5,7 +5,7 @@
  */
 import { ref, watch, type ComputedRef } from 'vue'
 import { request } from '@/api'
-import { settledEnvelope } from '@/api/settled'
+import { cloudCall } from '@/api/cloudCall'
 import { t } from '@/locale/i18n'
 import { showToast } from '@/platform/toast'
 import type { CounterStore } from '@/store/counter'
@@ -17,18 +17,19 @@ export function useAliasName(o: { detail: ComputedRef<DeviceDetail>; counter: Co
   const setaliasName = ref('')
 
   async function setaliasNameFun(arg: { index: number }): Promise<void> {
-    showSetaliasName.value = false
     if (arg.index !== 1) {
+      showSetaliasName.value = false
       setaliasName.value = String(o.detail.value.aliasName ?? '')
       return
     }
     const aliasName = setaliasName.value
-    // a refusal always has words: the server's, else the failure text of the user's language
-    const env = await settledEnvelope(request.setaliasName('POST', { aliasName, qorId: o.detail.value.qorId }))
-    if (env.code !== 0) {
-      o.errorShow(env.msg, 0)
+    // a refusal or a failure is told in the user's language; the dialog stays open with the typed alias
+    const r = await cloudCall(request.setaliasName('POST', { aliasName, qorId: o.detail.value.qorId }))
+    if (!r.ok) {
+      o.errorShow(r.msg, 0)
       return
     }
+    showSetaliasName.value = false
     showToast({ title: t('newList.cn38'), icon: 'success' })
     counter.increment({ ...counter.detail, aliasName })
   }
@@ -36,7 +37,8 @@ export function useAliasName(o: { detail: ComputedRef<DeviceDetail>; counter: Co
   watch(
     () => counter.detail,
     (d) => {
-      if (d?.linkType) setaliasName.value = String(d.aliasName ?? '')
+      // a record's update does not overwrite an alias being typed
+      if (d?.linkType && !showSetaliasName.value) setaliasName.value = String(d.aliasName ?? '')
     },
     { deep: true, immediate: true },
   )

@@ -5,6 +5,7 @@
  */
 import { nextTick, ref } from 'vue'
 import { request } from '@/api'
+import { cloudData } from '@/api/cloudCall'
 import type { DeviceCommands } from '@/pages_Detail/mixJs'
 import type { DetailPoller } from '@/pages_Detail/frame/linkTypes'
 import { getAuth9CodeNoLogin, getpendingTasks as runPendingTasks, handleBatchSettingCommand, type BatchPanel } from '@/pages_Detail/frame/pendingTasks'
@@ -36,9 +37,8 @@ export function useOperationTasks(o: { commands: DeviceCommands; poller: DetailP
         return cachedUniqueCode
       },
       fetchTasks: async (uniqueCode) => {
-        const r = (await request.pendingTasks('GET', { uniqueCode }, { showLoading: false })) as { data?: { code?: number; data?: unknown; msg?: string } }
-        if (r?.data?.code !== undefined && r.data.code !== 0) throw new Error(String(r.data.msg ?? 'pendingTasks'))
-        return Array.isArray(r?.data?.data) ? (r.data.data as Rec[]) : []
+        const data = await cloudData<unknown>(() => request.pendingTasks('GET', { uniqueCode }, { showLoading: false }))
+        return Array.isArray(data) ? (data as Rec[]) : []
       },
       level9: o.commands.level9 as never,
       getAuth9CodeNoLogin,

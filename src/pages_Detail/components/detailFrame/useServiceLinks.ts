@@ -6,6 +6,7 @@
  */
 import { computed, ref, type ComputedRef } from 'vue'
 import { request } from '@/api'
+import { cloudCall } from '@/api/cloudCall'
 import { navigateTo } from '@/platform/navigation'
 import { getStorageSync } from '@/platform/storage'
 import type { getSystemInfoSync } from '@/platform/system'
@@ -46,13 +47,9 @@ export function useServiceLinks(o: {
   }
 
   async function fetchExternalChatConfig(): Promise<void> {
-    try {
-      const res = await request.getExternalChatConfig('GET', {}, { showLoading: false })
-      const env = (res as { data?: Rec })?.data
-      if (env && env.code === 0 && env.data) externalChatSwitch.value = String((env.data as Rec).chatSwitch ?? '').toLowerCase()
-    } catch {
-      /* the button stays as it is */
-    }
+    // a background setting: a failed read leaves the button as it is
+    const r = await cloudCall<Rec | null>(() => request.getExternalChatConfig('GET', {}, { showLoading: false }))
+    if (r.ok && r.data) externalChatSwitch.value = String(r.data.chatSwitch ?? '').toLowerCase()
   }
 
   const showLoginDialog = ref(false)

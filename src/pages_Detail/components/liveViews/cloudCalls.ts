@@ -1,7 +1,7 @@
 /**
- * The cloud calls of the live views, through the app's HTTP client. Each
- * resolves to the reply envelope's `data` (undefined when the cloud gave
- * none or failed) and rejects only when the client itself rejects.
+ * The cloud calls of the live views, through the app's HTTP client.
+ * `cloudResult` settles on the app's one road: what the cloud kept, or the
+ * failure in the user's language.
  */
 import { globals } from '@/globals'
 import { request, type AppRequest, type ApiKey } from '@/api'
@@ -9,16 +9,6 @@ import { cloudCall, type CloudResult } from '@/api/cloudCall'
 
 function client(): AppRequest {
   return globals.request ?? request
-}
-
-/** Calls an endpoint and hands back the envelope's data on success (code 0). */
-export async function cloudData(key: ApiKey, params: Record<string, unknown>, method: 'GET' | 'POST' = 'GET'): Promise<unknown> {
-  const op = client()[key]
-  if (typeof op !== 'function') return undefined
-  const res = await op(params, method)
-  const env = res?.data as { code?: unknown; data?: unknown } | undefined
-  if (!env || typeof env !== 'object' || env.code !== 0) return undefined
-  return env.data
 }
 
 /** Calls an endpoint through the app's one cloud road: what the cloud kept (code 0, with or without data), or its worded failure. */

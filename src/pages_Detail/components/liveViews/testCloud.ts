@@ -23,6 +23,25 @@ export interface FakeCloud {
 
 export const NETWORK_DOWN = Symbol('network down')
 
+/** An answer that is not data: an HTTP error status, or a refusal (HTTP 200) with a non-zero code; both carry the server's words. */
+export class CloudAnswer {
+  constructor(
+    readonly status: number,
+    readonly code: number,
+    readonly msg: string,
+  ) {}
+}
+/** The server's words of the failures below. */
+export const SERVER_WORDS = '系统异常'
+export const HTTP_500 = new CloudAnswer(500, 500, SERVER_WORDS)
+export const REFUSED_1003 = new CloudAnswer(200, 1003, SERVER_WORDS)
+/** The three ways a call fails, for tables of cases: a wire that fails, HTTP 500, a refusal with code 1003. */
+export const FAILURES = [
+  ['a wire that fails', NETWORK_DOWN],
+  ['HTTP 500', HTTP_500],
+  ['code 1003', REFUSED_1003],
+] as const
+
 export function fakeCloud(): FakeCloud {
   const calls: CloudCall[] = []
   const routes: [string, Answer][] = []
@@ -41,6 +60,8 @@ export function fakeCloud(): FakeCloud {
     const answer = route[1]
     const data = typeof answer === 'function' ? await (answer as (c: CloudCall) => unknown)(call) : answer
     if (data === NETWORK_DOWN) throw new Error('network down')
+    if (data instanceof CloudAnswer)
+      return { status: data.status, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code: data.code, msg: data.msg, data: null }) }
     return { status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code: 0, msg: '', data }) }
   })
   return {

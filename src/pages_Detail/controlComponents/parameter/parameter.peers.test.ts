@@ -264,3 +264,80 @@ describe('order of the commands', () => {
     w.unmount()
   })
 })
+
+describe('a cloud that fails', () => {
+  const FAILS = [
+    ['a wire that fails', 0],
+    ['HTTP 500', 500],
+    ['code 1003', 1003],
+  ] as const
+  const failWay = (path: string, how: number) => (how === 1003 ? peers.cloud.refusePath(path, 1003) : peers.cloud.breakPath(path, how))
+  const mend = (path: string) => {
+    peers.cloud.refusePath(path, null)
+    peers.cloud.breakPath(path, null)
+  }
+  const worded = (how: number) => (how === 0 ? t('network.networkfailed') : '系统异常')
+  const lastMsg = (w: VueWrapper) => w.emitted('showMsg')?.at(-1)?.[0] as { code: number; msg: string }
+  const wait = (ms: number) => peers.settle(new Promise<void>((r) => setTimeout(r, ms)))
+
+  it.each(FAILS)('a category list that does not come (%s) says why with a retry, never "no categories yet"', async (_how, how) => {
+    await peers.signIn()
+    failWay(apiTable.api.customCommandListV2, how)
+    const { w } = await open()
+    expect(w.find('.cats-empty').exists()).toBe(false)
+    expect(w.find('.load-error p').text()).toBe(worded(how))
+    expect(lastMsg(w)).toMatchObject({ msg: worded(how), errType: 1 })
+    mend(apiTable.api.customCommandListV2)
+    await w.find('.load-error .p-reload').trigger('click')
+    await wait(150)
+    await flushPromises()
+    expect(w.find('.load-error').exists()).toBe(false)
+    expect(w.findAll('.p-cat').length).toBeGreaterThan(0)
+    w.unmount()
+  })
+
+  it.each(FAILS)('a new category, a value or a delete that fails (%s) is told and keeps what was typed and what the cloud keeps', async (_how, how) => {
+    await peers.signIn()
+    const sets = parameterSetsOf(peers.cloud)
+    const { w, vm } = await open()
+    await wait(150)
+    const names = sets.categories.map((c) => c.name)
+    // the category dialog stays open with the typed name
+    failWay(apiTable.api.customCommandSaveParam, how)
+    await w.find('.p-add-cat').trigger('click')
+    await w.find('.category-dialog .p-input').setValue('新分类-2')
+    await w.find('.category-dialog .ok').trigger('click')
+    await wait(100)
+    await flushPromises()
+    expect(lastMsg(w)).toMatchObject({ msg: worded(how) })
+    expect(lastMsg(w).code).not.toBe(0)
+    expect((w.find('.category-dialog .p-input').element as HTMLInputElement).value).toBe('新分类-2')
+    expect(sets.categories.map((c) => c.name)).toEqual(names)
+    await w.find('.category-dialog .cancel').trigger('click')
+    // the value dialog stays open with the typed value
+    const stored = () => sets.categories[0].childList.find((c) => c.filedName === 'cellOvProtect')?.value
+    failWay(apiTable.api.customCommandUpdateCommand, how)
+    await w.find('.p-row[data-field="cellOvProtect"] .p-row-main').trigger('click')
+    await w.find('.value-dialog .p-input').setValue('3.7')
+    await w.find('.value-dialog .ok').trigger('click')
+    await wait(100)
+    await flushPromises()
+    expect(lastMsg(w)).toMatchObject({ msg: worded(how) })
+    expect((w.find('.value-dialog .p-input').element as HTMLInputElement).value).toBe('3.7')
+    expect(stored()).toBe('3.65')
+    await w.find('.value-dialog .cancel').trigger('click')
+    // a refused delete leaves the category listed and chosen
+    failWay(apiTable.api.customCommandDeleteParam, how)
+    const chosen = (vm.state.changeItemData as { id: unknown }).id
+    await w.find('.p-cat .p-more').trigger('click')
+    await w.find('.p-menu .m3').trigger('click')
+    await w.find('.delete-dialog .ok').trigger('click')
+    await wait(100)
+    await flushPromises()
+    expect(lastMsg(w)).toMatchObject({ msg: worded(how) })
+    expect((vm.state.changeItemData as { id: unknown }).id).toBe(chosen)
+    expect(w.findAll('.p-cat')).toHaveLength(names.length)
+    expect(sets.categories.map((c) => c.name)).toEqual(names)
+    w.unmount()
+  })
+})

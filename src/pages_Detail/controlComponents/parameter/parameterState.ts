@@ -5,6 +5,7 @@
  */
 import { computed, reactive, type ComputedRef } from 'vue'
 import { request } from '@/api'
+import { cloudCall, type CloudResult } from '@/api/cloudCall'
 import { isPrivateCategory, type CommandRow, type Rec } from '../../../devicePageKit/parameters/paramRules'
 
 export type Envelope = { code?: unknown; msg?: string; data?: unknown }
@@ -74,13 +75,13 @@ export function useParameterState(): ParameterPage {
   return { state, selected, isPrivate }
 }
 
-/** The text of a failure, or `fallback` when it carries none. */
-export const failureText = (e: unknown, fallback: string): string => (e instanceof Error && e.message ? e.message : typeof e === 'string' && e ? e : fallback)
+/** One cloud call through the app's client, on the app's one road: what the cloud kept, or its failure in the user's language. */
+export function paramCall<T = unknown>(key: string, method: 'GET' | 'POST', params: Rec = {}): Promise<CloudResult<T>> {
+  const fn = (request as unknown as Record<string, (m: string, p: Rec, o?: Rec) => Promise<unknown>>)[key]
+  return cloudCall<T>(() => fn(method, params, { showLoading: false }))
+}
 
-/** One cloud call through the app's client: the envelope, or a failure with the transport's text. */
-export async function cloudCall(key: string, method: 'GET' | 'POST', params: Rec = {}): Promise<Envelope> {
-  const fn = (request as unknown as Record<string, (m: string, p: Rec, o?: Rec) => Promise<{ data?: unknown; errMsg?: string }>>)[key]
-  const r = await fn(method, params, { showLoading: false })
-  if (!r || r.data === undefined || r.data === null || typeof r.data !== 'object') throw new Error(r?.errMsg || '请求失败')
-  return r.data as Envelope
+/** What the host's message shows for a call's result: code 0 with the cloud's words, or the failure's code and words. */
+export function resultMsg(r: CloudResult<unknown>): Rec {
+  return r.ok ? { code: 0, msg: r.msg } : { code: r.code, msg: r.msg, errType: 1 }
 }

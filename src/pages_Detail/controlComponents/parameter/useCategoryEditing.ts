@@ -7,7 +7,7 @@ import { t } from '@/locale/i18n'
 import type { ShareMessage } from '@/components/paramShare'
 import { categoryNameProblem, sameId, selectionAfterDelete, type Rec } from '../../../devicePageKit/parameters/paramRules'
 import { buildShareQrPath, shareCodeOf } from '@/components/paramShare/shareCode'
-import { cloudCall, failureText, type Envelope, type ParameterEmit, type ParameterPage } from './parameterState'
+import { paramCall, resultMsg, type ParameterEmit, type ParameterPage } from './parameterState'
 
 export interface CategoryEditingDeps {
   emit: ParameterEmit
@@ -52,14 +52,14 @@ export function useCategoryEditing(page: ParameterPage, d: CategoryEditingDeps) 
     if (state.isSubmit) return
     state.isSubmit = true
     try {
-      const env = await cloudCall('customCommandSaveParam', 'POST', { name: state.typeName, id: state.isEdit ? state.editId : null })
-      emit('showMsg', env as Rec)
+      // a refused or failed save keeps the dialog open with the typed name
+      const r = await paramCall('customCommandSaveParam', 'POST', { name: state.typeName, id: state.isEdit ? state.editId : null })
+      emit('showMsg', resultMsg(r))
+      if (!r.ok) return
       state.showC = false
       state.editId = null
       state.typeNameError = ''
       await d.reload()
-    } catch (e) {
-      emit('showMsg', { code: 500, msg: failureText(e, '保存失败'), errType: 1 })
     } finally {
       state.isSubmit = false
     }
@@ -79,39 +79,37 @@ export function useCategoryEditing(page: ParameterPage, d: CategoryEditingDeps) 
   async function confirmDelete(): Promise<void> {
     const id = state.delId
     state.showDel = false
-    try {
-      if (state.delCom) {
-        const env = await cloudCall('customCommandDeleteCommand', 'POST', { ids: [id] })
-        emit('showMsg', env as Rec)
-        state.shouldResetDragAfterRefresh = true
-        await d.reload()
-        return
-      }
-      const env = await cloudCall('customCommandDeleteParam', 'POST', { id })
-      const next = selectionAfterDelete(state.clist, selected.value?.id, id)
-      if (next !== 'keep') state.changeItemData = next ?? {}
-      emit('showMsg', env as Rec)
-      state.clist = []
+    // a refused or failed delete leaves the lists and the selection as the cloud keeps them
+    if (state.delCom) {
+      const r = await paramCall('customCommandDeleteCommand', 'POST', { ids: [id] })
+      emit('showMsg', resultMsg(r))
+      if (!r.ok) return
+      state.shouldResetDragAfterRefresh = true
       await d.reload()
-    } catch (e) {
-      emit('showMsg', { code: 500, msg: failureText(e, '删除失败'), errType: 1 })
+      return
     }
+    const r = await paramCall('customCommandDeleteParam', 'POST', { id })
+    emit('showMsg', resultMsg(r))
+    if (!r.ok) return
+    const next = selectionAfterDelete(state.clist, selected.value?.id, id)
+    if (next !== 'keep') state.changeItemData = next ?? {}
+    state.clist = []
+    await d.reload()
   }
 
   // ------------------------------------------------------------ share, import
   async function share(c: Rec, encrypt: boolean): Promise<void> {
     if (c.id === undefined || c.id === null || c.id === '') return
     if (!encrypt) state.isEncryptShare = false
-    let env: Envelope
-    try {
-      env = await cloudCall('generateParamShareCode', 'GET', encrypt ? { id: c.id, encrypt: true } : { id: c.id })
-    } catch (e) {
-      emit('showMsg', { code: 500, msg: failureText(e, '生成分享码失败'), errType: 1 })
+    const r = await paramCall('generateParamShareCode', 'GET', encrypt ? { id: c.id, encrypt: true } : { id: c.id })
+    if (!r.ok) {
+      emit('showMsg', resultMsg(r))
       return
     }
-    const code = shareCodeOf(env)
+    const code = shareCodeOf({ code: 0, msg: r.msg, data: r.data })
     if (!code) {
-      emit('showMsg', { code: 400, msg: env.msg || '生成分享码失败', errType: 1 })
+      // an answer without a code is no share code
+      emit('showMsg', { code: 400, msg: t('network.systemerror'), errType: 1 })
       return
     }
     state.shareCode = code

@@ -10,7 +10,8 @@ import type { PageTimers } from '@/composables/usePageTimers'
 import type { ParamCatalogGroup } from '../../../devicePageKit/parameters/paramCatalog'
 import { buildRows, orderChanged, pickerRows, sameId, sortBody, type Rec } from '../../../devicePageKit/parameters/paramRules'
 import { requestWithBody } from '../../../devicePageKit/parameters/requestWithBody'
-import { cloudCall, failureText, type ParameterEmit, type ParameterPage } from './parameterState'
+import { failureText } from '@/api/cloudCall'
+import { paramCall, type ParameterEmit, type ParameterPage } from './parameterState'
 
 export interface CategoryListDeps {
   emit: ParameterEmit
@@ -28,20 +29,20 @@ export function useCategoryList(page: ParameterPage, d: CategoryListDeps) {
 
   async function getList(): Promise<void> {
     if (d.listRef.value) d.listRef.value.scrollTop = 0
-    try {
-      const env = await cloudCall('customCommandListV2', 'GET')
-      const list = Array.isArray(env.data) ? (env.data as Rec[]) : []
+    // a list that does not come keeps the categories shown before and says why (never "no categories yet")
+    const r = await paramCall<unknown>('customCommandListV2', 'GET')
+    state.loading = false
+    if (r.ok) {
+      const list = Array.isArray(r.data) ? (r.data as Rec[]) : []
       if (list.length) {
         const fresh = selected.value ? list.find((c) => sameId(c.id, selected.value!.id)) : undefined
         state.changeItemData = fresh ?? list[0]
       }
       state.clist = list
       state.loadError = ''
-    } catch (e) {
-      state.loadError = failureText(e, '加载失败')
-      d.emit('showMsg', { code: 500, msg: state.loadError, errType: 1 })
-    } finally {
-      state.loading = false
+    } else {
+      state.loadError = r.msg
+      if (!r.signedOut) d.emit('showMsg', { code: r.code, msg: r.msg, errType: 1 })
     }
     state.typeName = ''
     findCommand()
@@ -92,10 +93,10 @@ export function useCategoryList(page: ParameterPage, d: CategoryListDeps) {
         return
       }
       state.displayList = before
-      d.emit('errorShow', String(env.msg ?? ''))
+      d.emit('errorShow', failureText(env.msg))
     } catch (e) {
       state.displayList = before
-      d.emit('errorShow', failureText(e, '排序保存失败'))
+      d.emit('errorShow', failureText(e))
     }
   }
 

@@ -18,7 +18,8 @@ import { useRealTimeData } from '@/devicePageKit/commands/useRealTimeData'
 import type { ParamCatalogGroup } from '../../../devicePageKit/parameters/paramCatalog'
 import { decryptPrivateParamList, isPrivateCategory, type Rec } from '../../../devicePageKit/parameters/paramRules'
 import { BatchRun, type BatchState, type NinePreset } from './batchRun'
-import { cloudCall, type ParameterEmit, type ParameterPage } from './parameterState'
+import { CloudFailure } from '@/api/cloudCall'
+import { paramCall, type ParameterEmit, type ParameterPage } from './parameterState'
 
 /** longest wait for an exchange in progress to end before a batch starts writing */
 const LINK_QUIET_LIMIT_MS = 3000
@@ -97,8 +98,8 @@ export function useParameterBatch(page: ParameterPage, batch: BatchState, d: Par
       return commands.ble.setParamsApi(command, reply, label, p.md5, p.versionNum)
     },
     postReport: async (body) => {
-      const env = await cloudCall('reportBleOpsTask', 'POST', body)
-      if (env.code !== 0 && env.code !== undefined) throw new Error(String(env.msg ?? 'reportBleOpsTask'))
+      const r = await paramCall('reportBleOpsTask', 'POST', body)
+      if (!r.ok) throw new CloudFailure(r)
     },
     catalog: () => d.catalog,
     displayedRows: () => state.displayList,

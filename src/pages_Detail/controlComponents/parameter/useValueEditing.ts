@@ -10,8 +10,8 @@ import { valueRefusalText } from '@/locale/valueRefusalText'
 import type { SetParamsItem } from '@/devicePageKit/parameterGroup/types'
 import { regDetail, selectedVersion } from '@/devicePageKit/parameterGroup/groupRows'
 import { counterStore } from '@/devicePageKit/commands/mixinHost'
-import { paramValueProblem, SPECIAL_EDITORS, specialPickerKind, type CommandRow, type Rec } from '../../../devicePageKit/parameters/paramRules'
-import { cloudCall, failureText, type ParameterEmit, type ParameterPage } from './parameterState'
+import { paramValueProblem, SPECIAL_EDITORS, specialPickerKind, type CommandRow } from '../../../devicePageKit/parameters/paramRules'
+import { paramCall, resultMsg, type ParameterEmit, type ParameterPage } from './parameterState'
 
 export interface ValueEditingDeps {
   emit: ParameterEmit
@@ -49,10 +49,13 @@ export function useValueEditing(page: ParameterPage, d: ValueEditingDeps) {
     state.showValue = false
     state.value = ''
   }
-  async function storeValue(id: unknown, value: string): Promise<void> {
-    const env = await cloudCall('customCommandUpdateCommand', 'POST', { id, value })
-    emit('showMsg', env as Rec)
+  /** Stores a value; true once the cloud kept it. A refused or failed store is told and leaves the editor open with the typed value. */
+  async function storeValue(id: unknown, value: string): Promise<boolean> {
+    const r = await paramCall('customCommandUpdateCommand', 'POST', { id, value })
+    emit('showMsg', resultMsg(r))
+    if (!r.ok) return false
     await d.reload()
+    return true
   }
   async function submitValue(): Promise<void> {
     if (isPrivate.value) {
@@ -67,12 +70,7 @@ export function useValueEditing(page: ParameterPage, d: ValueEditingDeps) {
       emit('showMsg', { code: 400, msg, errType: 1 })
       return
     }
-    try {
-      await storeValue(state.valueId, state.value)
-    } catch (e) {
-      emit('showMsg', { code: 500, msg: failureText(e, '保存失败'), errType: 1 })
-    }
-    cancelValue()
+    if (await storeValue(state.valueId, state.value)) cancelValue()
   }
 
   const editorItem = computed<SetParamsItem>(
@@ -90,12 +88,7 @@ export function useValueEditing(page: ParameterPage, d: ValueEditingDeps) {
     state.popupValueEditor.show = false
   }
   async function handlePopupValueSubmit(value: unknown): Promise<void> {
-    try {
-      await storeValue(state.popupValueEditor.id, text(value))
-    } catch (e) {
-      emit('showMsg', { code: 500, msg: failureText(e, '保存失败'), errType: 1 })
-    }
-    closePopupValueEditor()
+    if (await storeValue(state.popupValueEditor.id, text(value))) closePopupValueEditor()
   }
 
   return { openValue, cancelValue, submitValue, editorItem, pickerKind, closePopupValueEditor, handlePopupValueSubmit }

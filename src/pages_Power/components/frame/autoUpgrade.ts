@@ -6,6 +6,7 @@
  * on the charger target. Every failure ends the check quietly.
  */
 import { request } from '@/api'
+import { cloudCall } from '@/api/cloudCall'
 import { httpRequest } from '@/platform/http'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { resolveVerNetUrl } from '@/sdk/ota/firmwareUrls'
@@ -51,8 +52,9 @@ export interface AutoUpgradeDeps {
 export async function getUpdate(version: string, deps: AutoUpgradeDeps): Promise<boolean> {
   if (!deps.onHomePage() || !version) return false
   try {
-    const res = await request.crossVersionUpgradeAutoUpdate('GET', { version: autoUpdatePrefix(version) }, { showLoading: false })
-    if (!autoUpdateAllowed((res as { data?: unknown } | undefined)?.data ?? res)) return false
+    // a background check: a refused or failed answer opens nothing
+    const r = await cloudCall<unknown>(() => request.crossVersionUpgradeAutoUpdate('GET', { version: autoUpdatePrefix(version) }, { showLoading: false }))
+    if (!r.ok || !autoUpdateAllowed({ code: 0, data: r.data })) return false
     if (!(await checkHasNewVersion(version)).hasNew) return false
     await deps.waitForLevel()
     if (!deps.alive()) return false
