@@ -232,22 +232,11 @@ const KNOWN: Record<string, string> = {
   'device page of a cloud device | wsGetTerminalUsage': 'device page: the SIM traffic box fails without a word',
   'enterprise authentication | infoExist': 'enterprise authentication (pages_WifiPage/my/Authentication): the existing-record check fails without a word',
   'maintenance account | getMaintenanceConfig': 'maintenance account page: a failed wire for its configuration says nothing',
-  'notification settings: do not disturb | getNotDisturb': 'personal page, notification settings: the load of the do-not-disturb sheet fails without a word',
-  'notification settings: do not disturb | getSmsUserConfig': 'personal page, notification settings: the load of the channel settings fails without a word',
-  'notification settings: banner notifications | getNotDisturb': 'personal page, notification settings: the do-not-disturb load fails without a word',
-  'notification settings: banner notifications | getSmsUserConfig':
-    'personal page, notification settings: the load of the banner switches fails without a word',
   'online service chat | createSession': 'service chat (pages_service/customPage/index): a failed session start is not told',
   'online service chat | getChatMsgPage': 'service chat: a failed message page is not told',
   'online service chat | getExternalChatConfig': 'service chat: a failed chat configuration is not told',
   'online service chat | getSession': 'service chat: a failed session read is not told',
-  'alarm subscription: adding a phone | smsNotification':
-    'personal page, alarm subscription: a failed phone addition closes its dialog and the typed number is gone',
-  'invitations: accepting one | approvalnotify': 'invitations (pages_WifiPage/my/msgModules/inviteMsg): a failed wire for an acceptance says nothing',
-  'level-9 code | getAuth9CodeByDynamicId': 'personal page, level-9 code: a failed request empties the typed chip id',
-  'sign-in: the puzzle | getcaptcha': 'sign-in page (pages_WifiPage/index): a failed puzzle load is not told',
   'parameter sets: sharing a set | customCommandListV2': 'parameter sets (pages_WifiPage/my/parameter): a failed list is not told',
-  'parameter sets: sharing a set | generateParamShareCode': 'parameter sets: a failed wire for a share code shows "request:fail network unreachable"',
   'task records: a batch opened | getByBatchNo': 'task records (pages_WifiPage/my/paramLog): the rows of an opened batch fail without a word',
   'personal page: parameter | customCommandListV2': 'parameter sets (pages_WifiPage/my/parameter): a failed list is not told',
 }
