@@ -223,7 +223,6 @@ const UNREACHED: string[] = [
  * the page shows. Strike a line once its page passes.
  */
 const KNOWN: Record<string, string> = {
-  'device page of a cloud device | findqorid': 'device page (pages_Detail/index): the record of the device fails without a word',
   'device page of a cloud device | getBelogList': 'device page: the owner list fails without a word',
   'device page of a cloud device | getDynamicId': 'device page: the dynamic id fails without a word',
   'device page of a cloud device | selectWarnsByQorId': 'device page: the protections and warnings fail without a word',

@@ -55,6 +55,27 @@ describe('a cloud device whose calls fail', () => {
     await page.context().close()
   }, 90_000)
 
+  it('a device page whose record is kept from before, opened again with its record query failing, says the refresh failed, with a retry', async () => {
+    const { page, errors } = await newPhonePage(browser)
+    await openFleet(page)
+    await page.locator('.fleet-item:not(.offline)').first().click()
+    await page.waitForSelector('.detail-frame .grid .tile', { timeout: 15000 })
+    const device = await page.evaluate(() => location.hash)
+    // to the home page and straight back to the device (the browser's own history): its record is still kept
+    await page.evaluate(() => (location.hash = '#/pages/index/index'))
+    await page.waitForSelector('[data-testid="home-content"]', { timeout: 15000 })
+    await breakPath(page, 'find-qor-id', 500)
+    await page.evaluate((h) => (location.hash = h), device)
+    await page.waitForSelector('.detail-stale.failed[role="alert"]', { timeout: 15000 })
+    expect(await page.textContent('.detail-stale')).not.toMatch(/request:fail|HTTP 500/)
+    await screenshot(page, 'cloud-device-record-refresh-failed')
+    await breakPath(page, 'find-qor-id', null)
+    await page.click('.detail-stale .retry')
+    await page.waitForSelector('.detail-stale', { state: 'detached', timeout: 15000 })
+    expect(errors).toEqual([])
+    await page.context().close()
+  }, 90_000)
+
   it('a settings read that failed keeps the values shown and tells the failure in words', async () => {
     const { page, errors } = await newPhonePage(browser)
     await openFleet(page)
