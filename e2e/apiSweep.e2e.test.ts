@@ -225,10 +225,9 @@ const UNREACHED: string[] = [
 const KNOWN: Record<string, string> = {
   'device page of a cloud device | getBelogList': 'device page: the owner list fails without a word',
   'device page of a cloud device | getDynamicId': 'device page: the dynamic id fails without a word',
-  'device page of a cloud device | selectWarnsByQorId': 'device page: the protections and warnings fail without a word',
-  'device page of a cloud device | sendCommand': 'device page: the cloud command of the live read fails without a word',
-  'device page of a cloud device | userGet': 'device page: the user record fails without a word',
-  'device page of a cloud device | wsGetTerminalUsage': 'device page: the SIM traffic box fails without a word',
+  'device page of a cloud device | sendCommand':
+    'device page: a cloud command sent while it opens fails without a word (the live values come from another call and stay)',
+  'device page of a cloud device | userGet': 'device page: the background refresh of the signed-in profile keeps the stored one and says nothing',
   'enterprise authentication | infoExist': 'enterprise authentication (pages_WifiPage/my/Authentication): the existing-record check fails without a word',
   'maintenance account | getMaintenanceConfig': 'maintenance account page: a failed wire for its configuration says nothing',
   'online service chat | createSession': 'service chat (pages_service/customPage/index): a failed session start is not told',
