@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { zlibSync } from 'fflate'
 import { isZlibHeader, startsAsZlib } from './zlibProbe'
-
-function seeded(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+import { seededRandom as seeded } from './seededRandom'
 
 /** A board image: the stack pointer, a vector table of handler addresses in flash, then code-like bytes. */
 function boardImage(stackPointer: number, random: () => number, size = 4096): Uint8Array {

@@ -45,6 +45,7 @@ import { chipDebugOf } from './chipDebug'
 import { chargerChargeGroupOf } from './chargerChargeGroup'
 import { boardPowerOf } from './boardPower'
 import { loadBuiltinTables } from './builtinTables'
+import { seededRandom as mulberry32 } from '@/base/seededRandom'
 
 export interface FaultSettings {
   /** delay before each reply goes out, ms */
@@ -126,18 +127,6 @@ interface Link {
   lastChannel?: { name: ChannelName; notifyService: string; notifyCharacteristic: string }
   /** a reply held back to go out with the next one */
   heldReply?: number[]
-}
-
-/** Small deterministic random source for the random faults. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
 }
 
 export class DeviceSimulator {

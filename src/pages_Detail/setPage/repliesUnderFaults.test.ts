@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ProtocolBasic } from '@/sdk/api/protocol/ProtocolBasic'
 import { buildFrame, type RequestFrame, type SimDevice } from '@/simulator'
 import { connectSimulatedBoard, type SimulatedBoard } from './testing/simulatedBoard'
+import { seededRandom as seeded } from '@/base/seededRandom'
 
 let f: SimulatedBoard
 
@@ -18,17 +19,6 @@ afterEach(() => {
   f.close()
   vi.useRealTimers()
 })
-
-function seeded(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 /** The board's answer to one request of an operation: whether it took the write, and the value it held. */
 interface OwnAnswer {
