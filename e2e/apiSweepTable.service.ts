@@ -26,9 +26,36 @@ const openEdit = async (p: Page) => {
   await p.waitForSelector('[data-edit-text] textarea', { state: 'visible' })
   await p.fill('[data-edit-text] textarea', 'Board model BMS16S-200A')
 }
+/** The console's authorization-code sheet, signed in as the manager, its function chosen and a device's dynamic ID typed. */
+const MANAGER_DEVICE = Array.from({ length: 20 }, (_, i) => String(i + 1)).join('.')
+const openAuthSheet = async (p: Page) => {
+  await p.evaluate(() => window.__qorCloud!.signIn('manager'))
+  await p.evaluate(() => {
+    location.hash = '#/pages_manage/index'
+  })
+  await p.waitForSelector('.manage-page .tile[data-key="L9code"]', { timeout: 10000 })
+  await p.click('.tile[data-key="L9code"]')
+  await p.waitForSelector('.auth-apply [data-select]', { state: 'visible', timeout: 10000 })
+  await p.click('.auth-apply [data-select]')
+  await p.waitForSelector('.van-picker__confirm', { state: 'visible' })
+  await p.click('.van-picker__confirm')
+  await p.waitForSelector('.van-picker__confirm', { state: 'hidden' })
+}
+const withDevice = async (p: Page) => {
+  await openAuthSheet(p)
+  await p.fill('.auth-apply input[name="dynamicId"]', MANAGER_DEVICE)
+  await p.waitForSelector('.auth-apply [data-customer]', { timeout: 10000 })
+}
+const authTyped = (p: Page) => p.$$eval('.auth-apply input', (els) => els.map((e) => (e as HTMLInputElement).value))
+const onConsole = (c: Omit<SweepAction, 'route' | 'ready'>): SweepAction => ({ route: '/pages_WifiPage/my/index', ready: '.my-page', ...c })
 const onOrder = (c: Omit<SweepAction, 'route' | 'ready'>): SweepAction => ({ route: ORDER, ready: ORDER_READY, ...c })
 
-export const PLACES_SERVICE: SweepPlace[] = []
+/** A consultation of the demo history: 5101 is closed (it can be deleted), 5104 waits for its rating. */
+const BILL = (session: number) => `/pages_service/customPage/hisDetail?sessionId=${session}`
+const BILL_READY = '.detail .head-card'
+const billShown = (p: Page) => p.$$eval('.detail .card', (els) => els.map((e) => (e as HTMLElement).innerText.trim()))
+
+export const PLACES_SERVICE: SweepPlace[] = [{ name: 'consultation detail', route: BILL(5101), ready: '.detail' }]
 
 export const ACTIONS_SERVICE: SweepAction[] = [
   onOrder({
@@ -113,4 +140,75 @@ export const ACTIONS_SERVICE: SweepAction[] = [
       return inputsOf('[data-description], [data-phone]')(p)
     },
   },
+  {
+    name: 'consultation detail: deleting it',
+    key: 'deleteUserBill',
+    route: BILL(5101),
+    ready: BILL_READY,
+    open: async (p) => {
+      await p.click('.detail .actions .delete')
+      await p.waitForSelector('.delete-dialog .ok', { timeout: 10000 })
+    },
+    act: (p) => p.click('.delete-dialog .ok'),
+    // the bill stays shown where it was
+    kept: async (p) => ({ route: await p.evaluate(() => location.hash), bill: await billShown(p) }),
+  },
+  {
+    name: 'consultation detail: rating it',
+    key: 'billScore',
+    route: BILL(5104),
+    ready: BILL_READY,
+    open: async (p) => {
+      await p.click('.detail .actions .rate')
+      await p.waitForSelector('.score-sheet', { timeout: 10000 })
+      await p.click('.score-sheet .stars-row .star >> nth=3')
+      await p.fill('.score-sheet .remark', 'Quick and clear')
+    },
+    act: (p) => p.click('.score-sheet .score-submit'),
+    kept: async (p) => ({
+      remark: await inputsOf('.score-sheet .remark')(p),
+      stars: await p.$$eval('.score-sheet .star.filled', (els) => els.length),
+      bill: await billShown(p),
+    }),
+  },
+  {
+    name: 'follow-up consultation: submitting',
+    key: 'createSubBill',
+    route: '/pages_service/customPage/index?linkType=4G&qorId=QOR24000041&parentId=101&relationshipId=9001',
+    ready: '.qus-sheet .submit',
+    open: async (p) => {
+      await p.click('.categories [data-value="product"]')
+      await p.click('.question-types [data-value="troubleshooting"]')
+      await p.fill('.qus-sheet .description', 'Still no live data after the last answer')
+    },
+    act: (p) => p.click('.qus-sheet .submit'),
+    kept: inputsOf('.qus-sheet .description'),
+  },
+  onConsole({
+    name: 'console authorization code: the customer of a typed device',
+    key: 'getCustomInfo',
+    open: openAuthSheet,
+    act: (p) => p.fill('.auth-apply input[name="dynamicId"]', MANAGER_DEVICE),
+    kept: authTyped,
+  }),
+  onConsole({
+    name: 'console authorization code: the verification code',
+    key: 'sendVerifyCodeBeforeQuickMana',
+    open: withDevice,
+    act: (p) => p.click('.auth-apply [data-send-code]'),
+    kept: authTyped,
+  }),
+  onConsole({
+    name: 'console authorization code: applying',
+    key: 'getQuickMana',
+    open: async (p) => {
+      await withDevice(p)
+      await p.click('.auth-apply [data-send-code]')
+      await p.waitForFunction(() => window.__qorCloud!.sim.calls.some((c) => c.path.endsWith('/sendVerifyCodeBeforeQuickMana')))
+      await p.waitForTimeout(600)
+      await p.fill('.auth-apply input[name="verifyCode"]', '246810')
+    },
+    act: (p) => p.click('.auth-apply [data-apply]'),
+    kept: authTyped,
+  }),
 ]
