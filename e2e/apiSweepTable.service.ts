@@ -189,7 +189,8 @@ export const ACTIONS_SERVICE: SweepAction[] = [
     key: 'getCustomInfo',
     open: openAuthSheet,
     act: (p) => p.fill('.auth-apply input[name="dynamicId"]', MANAGER_DEVICE),
-    kept: authTyped,
+    // the typing is the action: the sheet stays with its chosen function
+    kept: (p) => p.$$eval('.auth-apply [data-func]', (els) => els.map((e) => e.textContent?.trim())),
   }),
   onConsole({
     name: 'console authorization code: the verification code',
