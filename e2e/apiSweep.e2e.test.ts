@@ -157,7 +157,6 @@ const UNREACHED: string[] = [
   'getSessionByDeId',
   'getSessionById',
   'getrealAuth',
-  'groupDetails',
   'hasAuthUserList',
   'isWorkTime',
   'openSentinel',

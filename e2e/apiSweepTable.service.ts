@@ -55,7 +55,21 @@ const BILL = (session: number) => `/pages_service/customPage/hisDetail?sessionId
 const BILL_READY = '.detail .head-card'
 const billShown = (p: Page) => p.$$eval('.detail .card', (els) => els.map((e) => (e as HTMLElement).innerText.trim()))
 
-export const PLACES_SERVICE: SweepPlace[] = [{ name: 'consultation detail', route: BILL(5101), ready: '.detail' }]
+export const PLACES_SERVICE: SweepPlace[] = [
+  { name: 'consultation detail', route: BILL(5101), ready: '.detail' },
+  {
+    name: 'console: the logs of a batch',
+    route: '/pages_manage/index',
+    ready: '.manage-page .tile',
+    user: 'manager',
+    open: async (p) => {
+      await p.click('.tile[data-key="logView"]')
+      await p.waitForSelector('.batch-pop [data-view]', { state: 'visible' })
+      await p.fill('.batch-pop input[name="batchNo"]', 'B25')
+      await p.click('.batch-pop [data-view]')
+    },
+  },
+]
 
 export const ACTIONS_SERVICE: SweepAction[] = [
   onOrder({
