@@ -108,7 +108,6 @@ const UNREACHED: string[] = [
   'appregister',
   'auth9',
   'auth9Con',
-  'auth9Mana',
   'autoAuth',
   'backupDelete',
   'backupList',

@@ -226,4 +226,22 @@ export const ACTIONS_SERVICE: SweepAction[] = [
     act: (p) => p.click('.auth-apply [data-apply]'),
     kept: authTyped,
   }),
+  onConsole({
+    name: 'manager device page: one tap to level 9',
+    key: 'auth9Mana',
+    open: async (p) => {
+      await p.evaluate(() => window.__qorCloud!.signIn('manager'))
+      await p.evaluate(() => window.__qorCloud!.setStorage('manager', 1))
+      await p.evaluate(() => {
+        location.hash = '#/pages_Detail/index?qorId=QOR24000041'
+      })
+      await p.waitForSelector('.detail-page .item.level', { timeout: 20000 })
+      await p.waitForTimeout(1500)
+      await p.click('.detail-page .item.level')
+      await p.waitForSelector('.van-action-sheet__item', { state: 'visible', timeout: 5000 })
+      await p.waitForTimeout(400)
+    },
+    act: (p) => p.locator('.van-action-sheet__item').nth(6).click(),
+    kept: (p) => p.$$eval('.detail-page .item.level', (els) => els.map((e) => (e as HTMLElement).innerText.trim())),
+  }),
 ]
