@@ -123,7 +123,6 @@ const UNREACHED: string[] = [
   'checkcaptcha',
   'closeSentinel',
   'copyParamByShareCode',
-  'createBill',
   'createnoToken',
   'crossVersionUpgrade',
   'crossVersionUpgradeAutoUpdate',

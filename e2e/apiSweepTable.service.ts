@@ -244,4 +244,19 @@ export const ACTIONS_SERVICE: SweepAction[] = [
     act: (p) => p.locator('.van-action-sheet__item').nth(6).click(),
     kept: (p) => p.$$eval('.detail-page .item.level', (els) => els.map((e) => (e as HTMLElement).innerText.trim())),
   }),
+  {
+    name: 'online service chat: the consultation form',
+    key: 'createBill',
+    route: '/pages_service/customPage/index?type=after&linkType=4G&qorId=0',
+    ready: '.chat-page [data-test="agent"]',
+    open: async (p) => {
+      await p.click('[data-test="agent"]')
+      await p.waitForSelector('.qus-sheet .submit', { timeout: 10000 })
+      await p.click('.categories [data-value="product"]')
+      await p.click('.question-types [data-value="troubleshooting"]')
+      await p.fill('.qus-sheet .description', 'Bluetooth connects but no live data')
+    },
+    act: (p) => p.click('.qus-sheet .submit'),
+    kept: inputsOf('.qus-sheet .description'),
+  },
 ]
