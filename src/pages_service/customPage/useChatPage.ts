@@ -58,7 +58,7 @@ export function useChatPage(entryQuery: Record<string, unknown>, options: ChatPa
     publish: (topic, body) => (client.value ? client.value.publish(topic, body) : Promise.reject(new Error('MQTT 未连接'))),
     sendSystem: (text) => sending.sendmsgFun(text, 'system'),
     errorShow: (text) => {
-      void showErrorPopup(text, 0)
+      void showErrorPopup(text, 0, t('info.sub1'))
     },
     openSentinel: async (body) => dataOf<unknown>(await request.openSentinel('POST', body, { showLoading: false })),
     broker: () => options.relayBroker ?? defaultRelayBroker(apiTable.baseUrl),

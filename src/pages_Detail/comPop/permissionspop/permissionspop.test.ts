@@ -261,6 +261,17 @@ describe('cloud devices', () => {
     w.unmount()
   })
 
+  it('a cloud grant that gets no answer says the network failed and keeps the step pop-up', async () => {
+    await cloudDevice()
+    peers.cloud.breakPath('auth9Con', 0)
+    const { w, sheet } = mountSheet()
+    sheet.clickItem({ index: 6 })
+    await tick(300)
+    expect(w.emitted('errorShow')).toEqual([[t('network.networkfailed')]])
+    expect(sheet.state.showJjPop).toBe(true)
+    w.unmount()
+  })
+
   it('a refused feature shows the feature-limited message and starts nothing', async () => {
     await cloudDevice()
     useCounterStore().incrementKeys({ auth: false }, 'permissionConfig')

@@ -6,6 +6,7 @@
  * component's `TimerBag` and stops with it.
  */
 import type { AppRequest } from '@/api'
+import { wireFailureText } from '@/api/cloudCall'
 import { loginRecord, isSignedIn } from '@/api/session'
 import { getStorageSync } from '@/platform/storage'
 import { getSystemInfoSync } from '@/platform/system'
@@ -388,14 +389,20 @@ export class PermissionSheetFlow {
     withReason: boolean,
   ): Promise<void> {
     let res: unknown
+    let wireError: unknown
     try {
       res = await this.d.request()[key]('POST', body, { showLoading: false })
     } catch (e) {
+      wireError = e
       logPlugins.warn('[权限] 授权请求失败', errText(e))
     }
     if (this.gone()) return
     const env = envelopeOf(res)
-    if (!env) return // no answer: the step pop-up stays with its close icon
+    if (!env) {
+      // no answer: the network failure is told, and the step pop-up stays with its close icon
+      this.d.emit('errorShow', wireFailureText(errText(wireError)))
+      return
+    }
     const data = isRecord(env.data) ? env.data : {}
     if (data.success === true) {
       this.d.emit('success', this.t('newDetail.cn87'))
