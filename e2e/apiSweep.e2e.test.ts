@@ -105,7 +105,6 @@ const UNCALLED: string[] = [
 const UNREACHED: string[] = [
   'addMaintenanceRecordInfo',
   'aiChatStop',
-  'appregister',
   'auth9',
   'auth9Con',
   'auth9Mana',
@@ -117,14 +116,11 @@ const UNREACHED: string[] = [
   'bindClient',
   'bindContactSend',
   'bindContactVerify',
-  'binddevice',
   'bleLogmark',
-  'changeCustomerChangeUserSwitch',
   'checkDynamicId',
   'checkSentinelControl',
   'checkVkrExist',
   'checkWorkOrderUrge',
-  'checkcaptcha',
   'closeSentinel',
   'closeWorkOrder',
   'commentWorkOrder',
@@ -148,7 +144,6 @@ const UNREACHED: string[] = [
   'doDel',
   'doPaused',
   'dtuInstrument',
-  'emialregister',
   'getAuthCodeBySysId',
   'getBill',
   'getBillRecord',
@@ -157,22 +152,17 @@ const UNREACHED: string[] = [
   'getDeviceModel',
   'getEntryVersion',
   'getEntryVersionV2',
-  'getMessageDetail',
   'getMsgPageNoToken',
   'getMyMsgTypeCount',
-  'getNoticeDetail',
   'getQuestionType',
   'getQueueInfo',
   'getQuickAuthCon',
-  'getQuickAuthLogPage',
-  'getQuickAuthLogPageMana',
   'getQuickMana',
   'getSessionByDeId',
   'getSessionById',
   'getWorkOrderCommunicationRecords',
   'getrealAuth',
   'groupDetails',
-  'hasAuthUserList',
   'isWorkTime',
   'openSentinel',
   'parsedMark',
@@ -183,13 +173,9 @@ const UNREACHED: string[] = [
   'randomAuth9Mana',
   'randomQuickAuthCon',
   'randomQuickAuthMana',
-  'realAuth',
-  'registerCodeV2',
   'releaseSentinelControl',
   'removeQueue',
   'reportBleOpsTask',
-  'resetemail',
-  'resetpassword',
   'restore',
   'riskRandomAuth5',
   'riskRandomAuth9',
@@ -198,9 +184,7 @@ const UNREACHED: string[] = [
   'sendMaintenanceMSMValidCode',
   'sendSlaveCommand',
   'sendVerifyCodeBeforeQuickMana',
-  'sendsmscode',
   'setaliasName',
-  'smslogin',
   'startBackup',
   'submitWorkOrder',
   'takeSentinelControl',
@@ -212,9 +196,6 @@ const UNREACHED: string[] = [
   'updatemobile',
   'updatemobilesms',
   'urgeWorkOrder',
-  'userPage',
-  'validacode',
-  'validamobile',
 ]
 
 /**
@@ -445,7 +426,7 @@ async function openFailing(probe: Probe, c: SweepPlace, path: string, way: FailW
 /** With the action's endpoint failing `way`, the action taken: what the place came to. */
 async function actFailing(probe: Probe, c: SweepAction, way: FailWay): Promise<Outcome> {
   const { page } = probe
-  await home(page, 'demo')
+  await home(page, c.user ?? 'demo')
   const before = probe.errors.length
   await go(page, c.route, c.ready)
   await callsSettle(page)

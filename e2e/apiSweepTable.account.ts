@@ -1,0 +1,268 @@
+/**
+ * The sweep's places and actions of the account: sign-in, registration,
+ * password reset, and the personal page's own account pop-ups and messages.
+ */
+import type { Page } from 'playwright-core'
+import { solveCaptcha } from './accountFlows'
+import type { SweepAction, SweepPlace } from './apiSweepTable'
+
+const LOGIN = '/pages_WifiPage/index/index'
+const REGISTER = '/pages_WifiPage/index/register'
+const RESET = '/pages_WifiPage/index/reset'
+const PERSONAL = '/pages_WifiPage/my/index'
+
+const inputsOf = (sel: string) => (p: Page) => p.$$eval(sel, (els) => els.map((e) => (e as HTMLInputElement).value))
+const formKept = inputsOf('.account-form input')
+/** whether each field still begins with what was typed before the last keys */
+const typedStays = (sel: string, typed: string) => async (p: Page) => (await inputsOf(sel)(p)).map((v) => v.startsWith(typed))
+const tapEntry = (id: string) => async (p: Page) => {
+  await p.waitForSelector(`.entry[data-entry="${id}"]`, { timeout: 10000 })
+  await p.click(`.entry[data-entry="${id}"]`)
+}
+const consent = async (p: Page) => {
+  if (!(await p.$('.consent .box.on'))) await p.click('.consent .box')
+}
+const passwordForm = async (p: Page) => {
+  await consent(p)
+  await p.fill('input[name="username"]', 'demo')
+  await p.fill('input[name="password"]', 'demo123')
+  await p.click('.main-btn')
+}
+const codeForm = async (p: Page) => {
+  await consent(p)
+  await p.click('.links .methods')
+  await p.click('.login-methods .sheet-entry')
+  await p.waitForSelector('.login-page[data-mode="code"] input[name="mobile"]', { timeout: 10000 })
+  await p.fill('input[name="mobile"]', '13800138000')
+}
+const emailRoad = async (p: Page) => {
+  await p.click('.account-form .tab.email')
+  await p.waitForSelector('.account-form[data-road="email"]', { timeout: 10000 })
+}
+const openAuthLog = async (p: Page) => {
+  await tapEntry('authLog')(p)
+  await p.waitForSelector('.auth-log .search', { timeout: 10000 })
+  await p.waitForTimeout(600)
+}
+
+export const PLACES_ACCOUNT: SweepPlace[] = []
+
+export const ACTIONS_ACCOUNT: SweepAction[] = [
+  {
+    name: 'sign-in: the puzzle check',
+    key: 'checkcaptcha',
+    route: LOGIN,
+    ready: '.login-page',
+    open: passwordForm,
+    act: (p) => solveCaptcha(p),
+    kept: inputsOf('input[name="username"]'),
+  },
+  {
+    name: 'SMS sign-in: the code',
+    key: 'sendsmscode',
+    route: LOGIN,
+    ready: '.login-page',
+    open: async (p) => {
+      await codeForm(p)
+      await p.click('.code-btn')
+    },
+    act: (p) => solveCaptcha(p),
+    kept: inputsOf('input[name="mobile"]'),
+  },
+  {
+    name: 'SMS sign-in',
+    key: 'smslogin',
+    route: LOGIN,
+    ready: '.login-page',
+    open: async (p) => {
+      await codeForm(p)
+      await p.fill('input[name="code"]', '123456')
+    },
+    act: (p) => p.click('.main-btn'),
+    kept: inputsOf('.login-page input'),
+  },
+  {
+    name: 'registration: the SMS code',
+    key: 'registerCodeV2',
+    route: REGISTER,
+    ready: '.account-form',
+    open: async (p) => {
+      await p.fill('input[name="mobile"]', '13722223333')
+      await p.click('.code-btn')
+    },
+    act: (p) => solveCaptcha(p),
+    kept: inputsOf('input[name="mobile"]'),
+  },
+  {
+    name: 'registration by phone',
+    key: 'appregister',
+    route: REGISTER,
+    ready: '.account-form',
+    open: async (p) => {
+      await p.fill('input[name="mobile"]', '13722223333')
+      await p.fill('input[name="code"]', '123456')
+      await p.fill('input[name="name"]', 'Lin')
+      await p.fill('input[name="password"]', 'lin2026')
+      await p.fill('input[name="confirmPassword"]', 'lin2026')
+    },
+    act: (p) => p.click('.main-btn'),
+    kept: formKept,
+  },
+  {
+    name: 'registration by e-mail',
+    key: 'emialregister',
+    route: REGISTER,
+    ready: '.account-form',
+    open: async (p) => {
+      await emailRoad(p)
+      await p.fill('input[name="email"]', 'lin@example.com')
+      await p.fill('input[name="name"]', 'Lin')
+      await p.fill('input[name="password"]', 'lin2026')
+      await p.fill('input[name="confirmPassword"]', 'lin2026')
+      await p.click('.main-btn')
+    },
+    act: (p) => solveCaptcha(p),
+    kept: formKept,
+  },
+  {
+    name: 'password reset by phone',
+    key: 'resetpassword',
+    route: `${RESET}?type=1`,
+    ready: '.account-form',
+    open: async (p) => {
+      await p.fill('input[name="mobile"]', '13800138000')
+      await p.fill('input[name="code"]', '123456')
+      await p.fill('input[name="newPassword"]', 'new2026')
+      await p.fill('input[name="confirmPassword"]', 'new2026')
+    },
+    act: (p) => p.click('.main-btn'),
+    kept: formKept,
+  },
+  {
+    name: 'password reset by e-mail',
+    key: 'resetemail',
+    route: RESET,
+    ready: '.account-form',
+    open: async (p) => {
+      await emailRoad(p)
+      await p.fill('input[name="email"]', 'demo@example.com')
+      await p.click('.main-btn')
+    },
+    act: (p) => solveCaptcha(p),
+    kept: formKept,
+  },
+  ...(['demo', 'manager'] as const).flatMap((user): SweepAction[] => {
+    const who = user === 'manager' ? 'manager ' : ''
+    return [
+      {
+        name: `${who}authorization log: the search`,
+        key: user === 'manager' ? 'getQuickAuthLogPageMana' : 'getQuickAuthLogPage',
+        user,
+        route: PERSONAL,
+        ready: '.my-page',
+        open: async (p) => {
+          await openAuthLog(p)
+          await p.fill('.auth-log .search', 'QOR2400004')
+          await p.waitForTimeout(900)
+        },
+        act: (p) => p.type('.auth-log .search', '1'),
+        kept: typedStays('.auth-log .search', 'QOR2400004'),
+      },
+      {
+        name: `${who}authorization log: the filter's user search`,
+        key: user === 'manager' ? 'userPage' : 'hasAuthUserList',
+        user,
+        route: PERSONAL,
+        ready: '.my-page',
+        open: async (p) => {
+          await openAuthLog(p)
+          await p.click('.auth-log .filter-btn')
+          await p.waitForSelector('.filter-box .user-name', { timeout: 10000 })
+          await p.fill('.filter-box .user-name', 'de')
+          await p.waitForTimeout(900)
+        },
+        act: (p) => p.type('.filter-box .user-name', 'm'),
+        kept: typedStays('.filter-box .user-name', 'de'),
+      },
+    ]
+  }),
+  {
+    name: 'real-name authentication: the submission',
+    key: 'realAuth',
+    route: '/pages_WifiPage/my/authReal',
+    ready: '.auth-real-page .view1',
+    open: async (p) => {
+      await p.fill('input[name="certName"]', '王五')
+      await p.fill('input[name="certNo"]', '110101199001011237')
+      await p.check('.consent-box')
+    },
+    act: (p) => p.click('.auth-real-page .submit'),
+    kept: async (p) => ({
+      view: await p.$eval('.auth-real-page', (e) => (e as HTMLElement).dataset.view),
+      typed: await inputsOf('.auth-real-page input.input')(p),
+    }),
+  },
+  {
+    name: 'change of phone: the code to the old number',
+    key: 'validamobile',
+    route: PERSONAL,
+    ready: '.my-page',
+    open: async (p) => {
+      await tapEntry('info')(p)
+      await p.click('.personal-data .row.phone')
+      await p.waitForSelector('.change-phone .code-btn', { timeout: 10000 })
+    },
+    act: (p) => p.click('.change-phone .code-btn'),
+    kept: (p) => p.evaluate(() => !!document.querySelector('.change-phone')),
+  },
+  {
+    name: 'change of phone: the old number checked',
+    key: 'validacode',
+    route: PERSONAL,
+    ready: '.my-page',
+    open: async (p) => {
+      await tapEntry('info')(p)
+      await p.click('.personal-data .row.phone')
+      await p.waitForSelector('.change-phone input[name="code"]', { timeout: 10000 })
+      await p.fill('.change-phone input[name="code"]', '123456')
+    },
+    act: (p) => p.click('.van-dialog__confirm'),
+    kept: inputsOf('.change-phone input'),
+  },
+  ...[
+    ['notice', '/pages_WifiPage/my/msgModules/noticeMsg', '.notice-msg .entry', 'getNoticeDetail'],
+    ['system message', '/pages_WifiPage/my/msgModules/systemMsg', '.kind-list .row', 'getMessageDetail'],
+  ].map(([what, route, row, key]): SweepAction => ({
+    name: `a ${what} opened`,
+    key: key!,
+    route: route!,
+    ready: row!,
+    act: (p) => p.click(`${row!} >> nth=0`),
+    kept: (p) => p.$$eval(row!, (els) => els.map((e) => (e as HTMLElement).innerText)),
+  })),
+  {
+    name: 'binding devices by code',
+    key: 'binddevice',
+    route: PERSONAL,
+    ready: '.my-page',
+    open: async (p) => {
+      await tapEntry('bindDevice')(p)
+      await p.waitForSelector('.dev-list .codes', { timeout: 10000 })
+      await p.fill('.dev-list .codes', 'QOR24000099')
+    },
+    act: (p) => p.click('.dev-list .add'),
+    kept: inputsOf('.dev-list .codes'),
+  },
+  {
+    name: 'the maintenance-account switch',
+    key: 'changeCustomerChangeUserSwitch',
+    route: PERSONAL,
+    ready: '.my-page',
+    open: async (p) => {
+      await tapEntry('maintenanceSwitch')(p)
+      await p.waitForSelector('.maintenance-auth .van-dialog__confirm', { timeout: 10000 })
+    },
+    act: (p) => p.click('.maintenance-auth .van-dialog__confirm'),
+    kept: (p) => p.$$eval('.entry[data-entry="maintenanceSwitch"] .van-switch', (els) => els.map((e) => e.classList.contains('van-switch--on'))),
+  },
+]
