@@ -192,9 +192,6 @@ const UNREACHED: string[] = [
   'unsubscribe',
   'updateSession',
   'updateWorkOrderComment',
-  'updateemail',
-  'updatemobile',
-  'updatemobilesms',
   'urgeWorkOrder',
 ]
 

@@ -39,6 +39,22 @@ const emailRoad = async (p: Page) => {
   await p.click('.account-form .tab.email')
   await p.waitForSelector('.account-form[data-road="email"]', { timeout: 10000 })
 }
+/** The phone change past its first step (the old number's code taken), the new number typed. */
+const newPhoneStep = async (p: Page) => {
+  await tapEntry('info')(p)
+  await p.click('.personal-data .row.phone')
+  await p.waitForSelector('.change-phone input[name="code"]', { timeout: 10000 })
+  await p.fill('.change-phone input[name="code"]', '123456')
+  await p.click('.van-dialog__confirm')
+  await p.waitForSelector('.change-phone input[name="mobile"]', { timeout: 10000 })
+  await p.fill('.change-phone input[name="mobile"]', '13911112222')
+}
+const REAL_NAME_FOR_MAINTENANCE = '/pages_WifiPage/my/authReal?source=maintenance'
+const fillRealName = async (p: Page) => {
+  await p.check('.consent-box')
+  await p.fill('input[name="certName"]', '王五')
+  await p.fill('input[name="certNo"]', '110101199001011234')
+}
 const openAuthLog = async (p: Page) => {
   await tapEntry('authLog')(p)
   await p.waitForSelector('.auth-log .search', { timeout: 10000 })
@@ -265,4 +281,94 @@ export const ACTIONS_ACCOUNT: SweepAction[] = [
     act: (p) => p.click('.maintenance-auth .van-dialog__confirm'),
     kept: (p) => p.$$eval('.entry[data-entry="maintenanceSwitch"] .van-switch', (els) => els.map((e) => e.classList.contains('van-switch--on'))),
   },
+  {
+    name: 'change of phone: the code to the new number',
+    key: 'updatemobilesms',
+    route: PERSONAL,
+    ready: '.my-page',
+    open: async (p) => {
+      await newPhoneStep(p)
+    },
+    act: (p) => p.click('.change-phone .code-btn.new'),
+    kept: inputsOf('.change-phone input'),
+  },
+  {
+    name: 'change of phone: the new number',
+    key: 'updatemobile',
+    route: PERSONAL,
+    ready: '.my-page',
+    open: async (p) => {
+      await newPhoneStep(p)
+      await p.fill('.change-phone input[name="code1"]', '123456')
+    },
+    act: (p) => p.click('.van-dialog__confirm'),
+    kept: inputsOf('.change-phone input'),
+  },
+  {
+    name: 'change of e-mail: the new address',
+    key: 'updateemail',
+    route: PERSONAL,
+    ready: '.my-page',
+    open: async (p) => {
+      await tapEntry('info')(p)
+      await p.click('.personal-data .row.email')
+      await p.waitForSelector('.up-email .body', { timeout: 10000 })
+      if (await p.$('.up-email .change')) await p.click('.up-email .change')
+      if (await p.$('.up-email input[name="code"]')) {
+        await p.fill('.up-email input[name="code"]', '123456')
+        await p.click('.up-email .van-dialog__confirm')
+      }
+      await p.waitForSelector('.up-email input[name="email"]', { timeout: 10000 })
+      await p.fill('.up-email input[name="email"]', 'new@example.com')
+    },
+    act: (p) => p.click('.up-email .van-dialog__confirm'),
+    kept: inputsOf('.up-email input'),
+  },
+  {
+    name: 'account deletion',
+    key: 'unsubscribe',
+    route: PERSONAL,
+    ready: '.my-page',
+    open: async (p) => {
+      await tapEntry('logoff')(p)
+      await p.waitForSelector('.logoff .go', { timeout: 10000 })
+    },
+    act: (p) => p.click('.logoff .go'),
+    // the account stays, and so does the page to try again
+    kept: (p) => p.evaluate(() => ({ page: !!document.querySelector('.logoff .go'), done: !!document.querySelector('.logoff-done') })),
+  },
+  {
+    name: 'maintenance application: the real-name record after the check',
+    key: 'getrealAuth',
+    route: REAL_NAME_FOR_MAINTENANCE,
+    ready: '.auth-real-page[data-view="1"]',
+    open: fillRealName,
+    act: (p) => p.click('.auth-real-page .submit'),
+  },
+  ...(
+    [
+      ['the contact code', 'sendMaintenanceMSMValidCode', '.step-information .code-btn'],
+      ['the contact details saved', 'addMaintenanceRecordInfo', '.footer .next'],
+    ] as const
+  ).map(([what, key, tap]): SweepAction => ({
+    name: `maintenance application: ${what}`,
+    key,
+    route: REAL_NAME_FOR_MAINTENANCE,
+    ready: '.auth-real-page[data-view="1"]',
+    open: async (p) => {
+      await fillRealName(p)
+      await p.click('.auth-real-page .submit')
+      await p.waitForSelector('.step-certification[data-status="success"]', { timeout: 10000 })
+      await p.click('.footer .next')
+      await p.waitForSelector('.step-information', { timeout: 10000 })
+      await p.fill('.step-information input[name="mobile"]', '13800138000')
+      if (key === 'addMaintenanceRecordInfo') {
+        await p.fill('.step-information input[name="code"]', '123456')
+        await p.fill('.step-information input[name="email"]', 'repair@qor.example')
+        await p.waitForTimeout(600)
+      }
+    },
+    act: (p) => p.click(tap),
+    kept: inputsOf('.step-information input.input'),
+  })),
 ]
