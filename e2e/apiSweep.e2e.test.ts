@@ -103,7 +103,6 @@ const UNCALLED: string[] = [
  * reaches yet (deep in flows the table has no taps for).
  */
 const UNREACHED: string[] = [
-  'addMaintenanceRecordInfo',
   'aiChatStop',
   'auth9',
   'auth9Con',
@@ -127,7 +126,6 @@ const UNREACHED: string[] = [
   'copyParamByShareCode',
   'createBill',
   'createSubBill',
-  'createnoToken',
   'crossVersionUpgrade',
   'crossVersionUpgradeAutoUpdate',
   'customCommandDeleteCommand',
@@ -152,7 +150,6 @@ const UNREACHED: string[] = [
   'getDeviceModel',
   'getEntryVersion',
   'getEntryVersionV2',
-  'getMsgPageNoToken',
   'getMyMsgTypeCount',
   'getQuestionType',
   'getQueueInfo',
@@ -161,7 +158,6 @@ const UNREACHED: string[] = [
   'getSessionByDeId',
   'getSessionById',
   'getWorkOrderCommunicationRecords',
-  'getrealAuth',
   'groupDetails',
   'isWorkTime',
   'openSentinel',
@@ -181,7 +177,6 @@ const UNREACHED: string[] = [
   'riskRandomAuth9',
   'saveDeviceInfoBySession',
   'searchDeviceRealDataByFields',
-  'sendMaintenanceMSMValidCode',
   'sendSlaveCommand',
   'sendVerifyCodeBeforeQuickMana',
   'setaliasName',
@@ -189,7 +184,6 @@ const UNREACHED: string[] = [
   'submitWorkOrder',
   'takeSentinelControl',
   'unbindClient',
-  'unsubscribe',
   'updateSession',
   'updateWorkOrderComment',
   'urgeWorkOrder',
@@ -209,12 +203,15 @@ const KNOWN: Record<string, string> = {
   'device page of a cloud device | userGet': 'device page: the user record fails without a word',
   'device page of a cloud device | wsGetTerminalUsage': 'device page: the SIM traffic box fails without a word',
   'enterprise authentication | infoExist': 'enterprise authentication (pages_WifiPage/my/Authentication): the existing-record check fails without a word',
-  'maintenance account | getMaintenanceConfig': 'maintenance account page: a failed wire for its configuration says nothing',
   'notification settings: do not disturb | getNotDisturb': 'personal page, notification settings: the load of the do-not-disturb sheet fails without a word',
   'notification settings: do not disturb | getSmsUserConfig': 'personal page, notification settings: the load of the channel settings fails without a word',
   'notification settings: banner notifications | getNotDisturb': 'personal page, notification settings: the do-not-disturb load fails without a word',
   'notification settings: banner notifications | getSmsUserConfig':
     'personal page, notification settings: the load of the banner switches fails without a word',
+  'online service chat, signed out | createnoToken': 'service chat of a visitor not signed in: a failed session start is not told',
+  'online service chat, signed out | getExternalChatConfig': 'service chat of a visitor not signed in: a failed chat configuration is not told',
+  'online service chat, signed out | getMsgPageNoToken': 'service chat of a visitor not signed in: a failed message page is not told',
+  'online service chat, signed out | getSessionByDeId': 'service chat of a visitor not signed in: a failed session read is not told',
   'online service chat | createSession': 'service chat (pages_service/customPage/index): a failed session start is not told',
   'online service chat | getChatMsgPage': 'service chat: a failed message page is not told',
   'online service chat | getExternalChatConfig': 'service chat: a failed chat configuration is not told',
@@ -312,12 +309,12 @@ async function go(page: Page, route: string, selector: string): Promise<void> {
   )
 }
 
-/** Back on the home page, signed in as `user`, the cloud mended and nothing of before still showing. */
+/** Back on the home page, signed in as `user` (signed out for ''), the cloud mended and nothing of before still showing. */
 async function home(page: Page, user: string): Promise<void> {
   await page.evaluate(() => window.__qorCloud!.sim.reset())
   await go(page, '/pages/index/index', '[data-testid="home-content"]')
   await page.waitForFunction(noneVisible, FAILURE_SHOWN, { timeout: 4000 }).catch(() => undefined)
-  await page.evaluate((u) => window.__qorCloud!.signIn(u), user)
+  await page.evaluate((u) => (u ? window.__qorCloud!.signIn(u) : window.__qorCloud!.signOut()), user)
 }
 
 /** Waits until no call has been made for `quietMs` (at most `maxMs`). */

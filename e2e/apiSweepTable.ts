@@ -14,7 +14,7 @@ export interface SweepPlace {
   route: string
   /** what shows once the page is there */
   ready: string
-  /** the simulated account signed in ("demo" unless given) */
+  /** the simulated account signed in ("demo" unless given, none for '') */
   user?: string
   /** taps from the page to the pop-up or tab whose calls these are */
   open?: (page: Page) => Promise<void>
