@@ -50,10 +50,41 @@ const newPhoneStep = async (p: Page) => {
   await p.fill('.change-phone input[name="mobile"]', '13911112222')
 }
 const REAL_NAME_FOR_MAINTENANCE = '/pages_WifiPage/my/authReal?source=maintenance'
+/** The real-name form afresh: a record the app kept from an earlier check is dropped (the cloud was reset), the page opened again. */
 const fillRealName = async (p: Page) => {
+  if (!(await p.$('.auth-real-page[data-view="1"]'))) {
+    await p.evaluate(() => {
+      const hooks = window.__qorCloud!
+      const info = hooks.storage('infoData')
+      if (info && typeof info === 'object') hooks.setStorage('infoData', { ...(info as Record<string, unknown>), userRealId: '' })
+      location.hash = '#/pages_WifiPage/my/index'
+    })
+    await p.waitForSelector('.my-page', { timeout: 10000 })
+    await p.evaluate((r) => (location.hash = `#${r}`), REAL_NAME_FOR_MAINTENANCE)
+    await p.waitForSelector('.auth-real-page[data-view="1"]', { timeout: 10000 })
+  }
   await p.check('.consent-box')
   await p.fill('input[name="certName"]', '王五')
   await p.fill('input[name="certNo"]', '110101199001011234')
+}
+/** The enterprise form's first step filled in, its region outside China. */
+const fillEnterprise = async (p: Page) => {
+  const fields: Record<string, string> = {
+    companyName: '某某科技',
+    socialCreditCode: '91440300MA5F000000',
+    legalPersonName: '李四',
+    legalPersonIdCard: '110101198001011111',
+    commitPersonName: '张三',
+    idCard: '110101199001011234',
+    address: '科技园1号',
+  }
+  for (const [name, value] of Object.entries(fields)) await p.fill(`.auth-page input[name="${name}"]`, value)
+  await p.click('.auth-page .region')
+  await p.waitForSelector('.region-popup .van-picker-column', { timeout: 10000 })
+  await p.locator('.region-popup .van-picker-column').first().locator('.van-picker-column__item').nth(1).click()
+  await p.waitForTimeout(400)
+  await p.click('.region-popup .van-picker__confirm')
+  await p.waitForSelector('.region-popup', { state: 'hidden', timeout: 10000 })
 }
 const openAuthLog = async (p: Page) => {
   await tapEntry('authLog')(p)
@@ -61,7 +92,10 @@ const openAuthLog = async (p: Page) => {
   await p.waitForTimeout(600)
 }
 
-export const PLACES_ACCOUNT: SweepPlace[] = []
+export const PLACES_ACCOUNT: SweepPlace[] = [
+  // the service chat of a visitor not signed in: its session and messages go through the visitor's own endpoints
+  { name: 'online service chat, signed out', route: '/pages_service/customPage/index', ready: '.chat-page', user: '' },
+]
 
 export const ACTIONS_ACCOUNT: SweepAction[] = [
   {
@@ -341,7 +375,7 @@ export const ACTIONS_ACCOUNT: SweepAction[] = [
     name: 'maintenance application: the real-name record after the check',
     key: 'getrealAuth',
     route: REAL_NAME_FOR_MAINTENANCE,
-    ready: '.auth-real-page[data-view="1"]',
+    ready: '.auth-real-page',
     open: fillRealName,
     act: (p) => p.click('.auth-real-page .submit'),
   },
@@ -354,7 +388,7 @@ export const ACTIONS_ACCOUNT: SweepAction[] = [
     name: `maintenance application: ${what}`,
     key,
     route: REAL_NAME_FOR_MAINTENANCE,
-    ready: '.auth-real-page[data-view="1"]',
+    ready: '.auth-real-page',
     open: async (p) => {
       await fillRealName(p)
       await p.click('.auth-real-page .submit')
@@ -370,5 +404,27 @@ export const ACTIONS_ACCOUNT: SweepAction[] = [
     },
     act: (p) => p.click(tap),
     kept: inputsOf('.step-information input.input'),
+  })),
+  ...(
+    [
+      ['its first step', 'checkVkrExist', 0, '.auth-page .next'],
+      ['the contact code', 'bindContactSend', 1, '.auth-page .code-btn'],
+      ['the contact checked', 'bindContactVerify', 2, '.auth-page .verify'],
+    ] as const
+  ).map(([what, key, step, tap]): SweepAction => ({
+    name: `enterprise authentication: ${what}`,
+    key,
+    route: '/pages_WifiPage/my/Authentication/enterprise',
+    ready: '.auth-page[data-type="enterprise"]',
+    open: async (p) => {
+      await fillEnterprise(p)
+      if (step === 0) return
+      await p.click('.auth-page .next')
+      await p.waitForSelector('.auth-page[data-step="1"] input[name="phoneNumber"]', { timeout: 10000 })
+      await p.fill('.auth-page input[name="phoneNumber"]', '13800138000')
+      if (step === 2) await p.fill('.auth-page input[name="code"]', '123456')
+    },
+    act: (p) => p.click(tap),
+    kept: inputsOf('.auth-page input.input'),
   })),
 ]
