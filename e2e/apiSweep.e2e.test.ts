@@ -143,7 +143,6 @@ const UNREACHED: string[] = [
   'getBill',
   'getBillRecord',
   'getCurrentSession',
-  'getCustomInfo',
   'getDeviceModel',
   'getEntryVersion',
   'getEntryVersionV2',

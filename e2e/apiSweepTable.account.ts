@@ -86,6 +86,8 @@ const fillEnterprise = async (p: Page) => {
   await p.click('.region-popup .van-picker__confirm')
   await p.waitForSelector('.region-popup', { state: 'hidden', timeout: 10000 })
 }
+/** a dynamic id of twenty numbers, as a device shows it */
+const DYNAMIC_ID = Array.from({ length: 20 }, (_, i) => String(i + 1)).join('.')
 const openAuthLog = async (p: Page) => {
   await tapEntry('authLog')(p)
   await p.waitForSelector('.auth-log .search', { timeout: 10000 })
@@ -427,4 +429,19 @@ export const ACTIONS_ACCOUNT: SweepAction[] = [
     act: (p) => p.click(tap),
     kept: inputsOf('.auth-page input.input'),
   })),
+  {
+    name: "manager console, level-9 code: the device's customer",
+    key: 'getCustomInfo',
+    user: 'manager',
+    route: '/pages_manage/index',
+    ready: '.tile[data-key="L9code"]',
+    open: async (p) => {
+      await p.click('.tile[data-key="L9code"]')
+      await p.waitForSelector('.auth-apply input[name="dynamicId"]', { state: 'visible', timeout: 10000 })
+      await p.fill('.auth-apply input[name="dynamicId"]', DYNAMIC_ID.slice(0, -1))
+      await p.waitForTimeout(900)
+    },
+    act: (p) => p.type('.auth-apply input[name="dynamicId"]', DYNAMIC_ID.slice(-1)),
+    kept: typedStays('.auth-apply input[name="dynamicId"]', DYNAMIC_ID.slice(0, -1)),
+  },
 ]
