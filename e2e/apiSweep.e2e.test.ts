@@ -103,27 +103,18 @@ const UNCALLED: string[] = [
  * reaches yet (deep in flows the table has no taps for).
  */
 const UNREACHED: string[] = [
-  'addMaintenanceRecordInfo',
   'aiChatStop',
-  'appregister',
   'auth9',
   'auth9Con',
   'autoAuth',
   'backupDelete',
   'backupList',
   'bindClient',
-  'bindContactSend',
-  'bindContactVerify',
-  'binddevice',
   'bleLogmark',
-  'changeCustomerChangeUserSwitch',
   'checkDynamicId',
   'checkSentinelControl',
-  'checkVkrExist',
-  'checkcaptcha',
   'closeSentinel',
   'copyParamByShareCode',
-  'createnoToken',
   'crossVersionUpgrade',
   'crossVersionUpgradeAutoUpdate',
   'customCommandDeleteCommand',
@@ -138,24 +129,16 @@ const UNREACHED: string[] = [
   'doDel',
   'doPaused',
   'dtuInstrument',
-  'emialregister',
   'getAuthCodeBySysId',
   'getCurrentSession',
   'getDeviceModel',
   'getEntryVersion',
   'getEntryVersionV2',
-  'getMessageDetail',
-  'getMsgPageNoToken',
   'getMyMsgTypeCount',
-  'getNoticeDetail',
   'getQueueInfo',
   'getQuickAuthCon',
-  'getQuickAuthLogPage',
-  'getQuickAuthLogPageMana',
   'getSessionByDeId',
   'getSessionById',
-  'getrealAuth',
-  'hasAuthUserList',
   'isWorkTime',
   'openSentinel',
   'parsedMark',
@@ -166,34 +149,20 @@ const UNREACHED: string[] = [
   'randomAuth9Mana',
   'randomQuickAuthCon',
   'randomQuickAuthMana',
-  'realAuth',
-  'registerCodeV2',
   'releaseSentinelControl',
   'removeQueue',
   'reportBleOpsTask',
-  'resetemail',
-  'resetpassword',
   'restore',
   'riskRandomAuth5',
   'riskRandomAuth9',
   'saveDeviceInfoBySession',
   'searchDeviceRealDataByFields',
-  'sendMaintenanceMSMValidCode',
   'sendSlaveCommand',
-  'sendsmscode',
   'setaliasName',
-  'smslogin',
   'startBackup',
   'takeSentinelControl',
   'unbindClient',
-  'unsubscribe',
   'updateSession',
-  'updateemail',
-  'updatemobile',
-  'updatemobilesms',
-  'userPage',
-  'validacode',
-  'validamobile',
 ]
 
 /**
@@ -208,7 +177,10 @@ const KNOWN: Record<string, string> = {
     'device page: a cloud command sent while it opens fails without a word (the live values come from another call and stay)',
   'device page of a cloud device | userGet': 'device page: the background refresh of the signed-in profile keeps the stored one and says nothing',
   'enterprise authentication | infoExist': 'enterprise authentication (pages_WifiPage/my/Authentication): the existing-record check fails without a word',
-  'maintenance account | getMaintenanceConfig': 'maintenance account page: a failed wire for its configuration says nothing',
+  'online service chat, signed out | createnoToken': 'service chat of a visitor not signed in: a failed session start is not told',
+  'online service chat, signed out | getExternalChatConfig': 'service chat of a visitor not signed in: a failed chat configuration is not told',
+  'online service chat, signed out | getMsgPageNoToken': 'service chat of a visitor not signed in: a failed message page is not told',
+  'online service chat, signed out | getSessionByDeId': 'service chat of a visitor not signed in: a failed session read is not told',
   'online service chat | createSession': 'service chat (pages_service/customPage/index): a failed session start is not told',
   'online service chat | getChatMsgPage': 'service chat: a failed message page is not told',
   'online service chat | getExternalChatConfig': 'service chat: a failed chat configuration is not told',
@@ -300,12 +272,12 @@ async function go(page: Page, route: string, selector: string): Promise<void> {
   )
 }
 
-/** Back on the home page, signed in as `user`, the cloud mended and nothing of before still showing. */
+/** Back on the home page, signed in as `user` (signed out for ''), the cloud mended and nothing of before still showing. */
 async function home(page: Page, user: string): Promise<void> {
   await page.evaluate(() => window.__qorCloud!.sim.reset())
   await go(page, '/pages/index/index', '[data-testid="home-content"]')
   await page.waitForFunction(noneVisible, FAILURE_SHOWN, { timeout: 4000 }).catch(() => undefined)
-  await page.evaluate((u) => window.__qorCloud!.signIn(u), user)
+  await page.evaluate((u) => (u ? window.__qorCloud!.signIn(u) : window.__qorCloud!.signOut()), user)
 }
 
 /** Waits until no call has been made for `quietMs` (at most `maxMs`). */
@@ -411,7 +383,7 @@ async function openFailing(probe: Probe, c: SweepPlace, path: string, way: FailW
 /** With the action's endpoint failing `way`, the action taken: what the place came to. */
 async function actFailing(probe: Probe, c: SweepAction, way: FailWay): Promise<Outcome> {
   const { page } = probe
-  await home(page, 'demo')
+  await home(page, c.user ?? 'demo')
   const before = probe.errors.length
   await go(page, c.route, c.ready)
   await callsSettle(page)

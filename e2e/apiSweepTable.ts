@@ -8,13 +8,14 @@
 import type { Page } from 'playwright-core'
 import { solveCaptcha } from './accountFlows'
 import { ACTIONS_SERVICE, PLACES_SERVICE } from './apiSweepTable.service'
+import { ACTIONS_ACCOUNT, PLACES_ACCOUNT } from './apiSweepTable.account'
 
 export interface SweepPlace {
   name: string
   route: string
   /** what shows once the page is there */
   ready: string
-  /** the simulated account signed in ("demo" unless given) */
+  /** the simulated account signed in ("demo" unless given, none for '') */
   user?: string
   /** taps from the page to the pop-up or tab whose calls these are */
   open?: (page: Page) => Promise<void>
@@ -28,6 +29,8 @@ export interface SweepAction {
   key: string
   route: string
   ready: string
+  /** the simulated account signed in ("demo" unless given) */
+  user?: string
   /** taps from the page to the point of the action */
   open?: (page: Page) => Promise<void>
   act: (page: Page) => Promise<void>
@@ -296,6 +299,7 @@ export const PLACES: SweepPlace[] = [
   { name: 'device more page of a cloud device', route: '/pages_Detail/morePage?qorId=QOR24000041', ready: '.more-page', quiet: DEVICE_QUIET },
   { name: 'device page of a cloud device', route: '/pages_Detail/index?qorId=QOR24000041', ready: '.detail-page', quiet: DEVICE_QUIET },
   ...PLACES_SERVICE,
+  ...PLACES_ACCOUNT,
 ]
 
 const FLEET_ACTIONS: SweepAction[] = [
@@ -555,4 +559,5 @@ export const ACTIONS: SweepAction[] = [
   },
   { name: 'check for updates', key: 'appLatest', route: '/pages_WifiPage/my/index', ready: '.my-page', act: tapEntry('checkUpdate') },
   ...ACTIONS_SERVICE,
+  ...ACTIONS_ACCOUNT,
 ]

@@ -219,6 +219,29 @@ describe('slider captcha', () => {
     w.unmount()
   })
 
+  it.each([
+    ['a wire that fails', (sim: CloudSimulator) => sim.breakPath(apiTable.api.checkcaptcha, 0)],
+    ['HTTP 500', (sim: CloudSimulator) => sim.breakPath(apiTable.api.checkcaptcha, 500)],
+    ['a refused request', (sim: CloudSimulator) => sim.refusePath(apiTable.api.checkcaptcha, 1003)],
+  ])('a check with no captcha answer (%s) is said under the slider, the handle goes back, the puzzle stays', async (how, breakIt) => {
+    const w = await mountCaptcha()
+    const vm = w.vm as unknown as { release: () => Promise<void>; onMove: (x: number, y: number) => void; pintuWidth: number; oldx: number }
+    vm.pintuWidth = 310
+    const gap = [...sim.state.captcha.puzzles.values()][0].gapX as number
+    breakIt(sim)
+    vm.onMove(gap, 0)
+    await vm.release()
+    await flushPromises()
+    const why = q('.slider-verify .check-failed')?.textContent ?? ''
+    if (how === 'a wire that fails') expect(why).toBe('网络连接失败，请检查网络后重试')
+    else expect(why).not.toMatch(/^$|request:fail|HTTP \d{3}|Internal Server Error/)
+    expect(vm.oldx).toBe(1)
+    expect(w.emitted('touchSliderResult')).toBeUndefined()
+    expect(sim.callsTo('/captcha/get')).toHaveLength(1)
+    expect(q('.slider-verify img.back')).not.toBeNull()
+    w.unmount()
+  })
+
   it('a refused position: handle to 1, then to 0 after 300 ms, and a new puzzle', async () => {
     const w = await mountCaptcha()
     const vm = w.vm as unknown as { release: () => Promise<void>; onMove: (x: number, y: number) => void; pintuWidth: number; oldx: number }

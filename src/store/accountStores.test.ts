@@ -203,7 +203,11 @@ describe('auth-log filter', () => {
     sim.fail()
     await f.searchUsers('x')
     expect(f.s.userList.map((u) => u.id)).toEqual([1001])
+    // the failure is said in words, never a transport text; the next answered search clears them
+    expect(f.s.searchWhy).not.toMatch(/^$|request:fail|HTTP \d{3}|Internal Server Error/)
     sim.fail(false)
+    await f.searchUsers('demo')
+    expect(f.s.searchWhy).toBe('')
     const mana = new FilterModel(authUserSearch(request, () => true))
     await mana.searchUsers('')
     expect(mana.s.userList.length).toBeGreaterThan(0)

@@ -4,6 +4,7 @@
  * unique code) that go to the log as the app event "backSea".
  */
 import { reactive } from 'vue'
+import { failureText } from '@/api/cloudCall'
 
 export interface FunctionEntry {
   code: string
@@ -190,6 +191,8 @@ export class FilterModel {
     userName: '',
     showPicker: false,
     showSc: false,
+    /** why the latest user search failed, in the user's language ('' once one answers) */
+    searchWhy: '',
   })
   private searchSeq = 0
 
@@ -216,16 +219,19 @@ export class FilterModel {
     return this.s.userList.filter((u) => !chosen.has(String(u.id))).map((u) => ({ user: u, label: `${u.nickname ?? ''}(${u.username ?? ''})` }))
   }
 
-  /** Loads users named like `name`; only the latest search is applied, a failed one keeps the list. */
+  /** Loads users named like `name`; only the latest search is applied, a failed one keeps the list and says why. */
   async searchUsers(name: string): Promise<void> {
     this.s.userName = name
     if (name) this.s.showSc = true
     const seq = ++this.searchSeq
     try {
       const list = await this.search(name, 1, 50)
-      if (seq === this.searchSeq) this.s.userList = list
-    } catch {
+      if (seq !== this.searchSeq) return
+      this.s.userList = list
+      this.s.searchWhy = ''
+    } catch (e) {
       // the list stays as it was
+      if (seq === this.searchSeq) this.s.searchWhy = failureText(e)
     }
   }
 

@@ -9,6 +9,7 @@ import { MemorySecretBackend, secretStore } from '@/platform/secureStore'
 import { onToastShown } from '@/platform/toast'
 import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from '@/simulator/cloud'
 import { signInDemo } from '@/simulator/cloud/testing'
+import { customerBindState } from '@/simulator/cloud/customerBind'
 import authReal from './authReal.vue'
 
 let sim: CloudSimulator
@@ -59,6 +60,27 @@ describe('real-name check', () => {
     // a failed wire says the network failed, as every cloud call words it
     if (how === 'a wire that fails') expect(toasts[0]).toBe(t('network.networkfailed'))
     expect(isSignedIn()).toBe(true)
+    w.unmount()
+  })
+
+  it('a refused request (a code and a message) is said in a toast with the message, and the form stays for another try', async () => {
+    const toasts: string[] = []
+    const stop = onToastShown((kind, text) => kind === 'toast' && toasts.push(text))
+    sim.refusePath(apiTable.api.realAuth, 1003)
+    const w = await submitCheck()
+    stop()
+    expect(w.find('.auth-real-page').attributes('data-view')).toBe('1')
+    expect(toasts).toHaveLength(1)
+    expect(toasts[0]).not.toBe('')
+    expect((w.find('input[name="certName"]').element as HTMLInputElement).value).toBe('张三')
+    w.unmount()
+  })
+
+  it('a check the registry did not pass shows the failed result with its reason', async () => {
+    customerBindState(sim).realOutcome = '姓名与证件号码不一致'
+    const w = await submitCheck()
+    expect(w.find('.auth-real-page').attributes('data-view')).toBe('3')
+    expect(w.text()).toContain('姓名与证件号码不一致')
     w.unmount()
   })
 })
