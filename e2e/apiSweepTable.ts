@@ -7,6 +7,7 @@
  */
 import type { Page } from 'playwright-core'
 import { solveCaptcha } from './accountFlows'
+import { ACTIONS_DEVICE, PLACES_DEVICE } from './apiSweepTable.device'
 
 export interface SweepPlace {
   name: string
@@ -294,6 +295,7 @@ export const PLACES: SweepPlace[] = [
   },
   { name: 'device more page of a cloud device', route: '/pages_Detail/morePage?qorId=QOR24000041', ready: '.more-page', quiet: DEVICE_QUIET },
   { name: 'device page of a cloud device', route: '/pages_Detail/index?qorId=QOR24000041', ready: '.detail-page', quiet: DEVICE_QUIET },
+  ...PLACES_DEVICE,
 ]
 
 const FLEET_ACTIONS: SweepAction[] = [
@@ -552,4 +554,5 @@ export const ACTIONS: SweepAction[] = [
     kept: (p) => p.$$eval('.invite-msg .row', (els) => els.map((e) => (e as HTMLElement).dataset.status)),
   },
   { name: 'check for updates', key: 'appLatest', route: '/pages_WifiPage/my/index', ready: '.my-page', act: tapEntry('checkUpdate') },
+  ...ACTIONS_DEVICE,
 ]
