@@ -134,7 +134,6 @@ const UNREACHED: string[] = [
   'crossVersionUpgrade',
   'crossVersionUpgradeAutoUpdate',
   'customCommandSaveCommand',
-  'customCommandUpdateCommand',
   'dataAgg',
   'deleteUserBill',
   'deleteWorkOrderComment',
@@ -237,9 +236,7 @@ const KNOWN: Record<string, string> = {
   'invitations: accepting one | approvalnotify': 'invitations (pages_WifiPage/my/msgModules/inviteMsg): a failed wire for an acceptance says nothing',
   'level-9 code | getAuth9CodeByDynamicId': 'personal page, level-9 code: a failed request empties the typed chip id',
   'sign-in: the puzzle | getcaptcha': 'sign-in page (pages_WifiPage/index): a failed puzzle load is not told',
-  'parameter sets: sharing a set | customCommandListV2': 'parameter sets (pages_WifiPage/my/parameter): a failed list is not told',
   'task records: a batch opened | getByBatchNo': 'task records (pages_WifiPage/my/paramLog): the rows of an opened batch fail without a word',
-  'personal page: parameter | customCommandListV2': 'parameter sets (pages_WifiPage/my/parameter): a failed list is not told',
 }
 
 // ---- the browser ----

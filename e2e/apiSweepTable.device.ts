@@ -71,6 +71,17 @@ const PARAMETER_ACTIONS: SweepAction[] = [
     kept: rowsShown,
   }),
   onPersonal({
+    name: 'parameter sets: a value edited',
+    key: 'customCommandUpdateCommand',
+    open: async (p) => {
+      await openSets(p)
+      await p.click('.fleet-parameter .p-row[data-field="cellOvProtect"] .p-row-main')
+      await p.fill('.value-dialog .p-input', '3.61')
+    },
+    act: (p) => p.click('.value-dialog .ok'),
+    kept: async (p) => ({ rows: await rowsShown(p), typed: await typedIn('.value-dialog .p-input')(p) }),
+  }),
+  onPersonal({
     name: 'parameter sets: an entry reordered',
     key: 'customCommandSaveCommandSort',
     open: openSets,

@@ -378,4 +378,31 @@ describe('a failed save or import keeps what was typed', () => {
     await until(() => w.findAll('.p-cat').length === sets + 1)
     w.unmount()
   })
+  it('a refused value keeps its dialog with the typed value and the entry as it was', async () => {
+    const w = await open()
+    const before = w.find('.p-row[data-field="cellOvProtect"] .p-value').text()
+    await w.find('.p-row[data-field="cellOvProtect"] .p-row-main').trigger('click')
+    await w.find('.value-dialog .p-input').setValue('3.61')
+    sim.refusePath(api.customCommandUpdateCommand!, 1003)
+    await w.find('.value-dialog .ok').trigger('click')
+    await until(() => (w.emitted('showMsg') ?? []).length === 1)
+    expect((w.find('.value-dialog .p-input').element as HTMLInputElement).value).toBe('3.61')
+    expect(w.find('.p-row[data-field="cellOvProtect"] .p-value').text()).toBe(before)
+    w.unmount()
+  })
+
+  it.each([
+    ['a refusal', (path: string) => sim.refusePath(path, 1003), '系统异常'],
+    ['a failed wire', (path: string) => sim.breakPath(path, 0), t('network.networkfailed')],
+  ] as const)('a list answered with %s shows its failure and a retry, never the empty list', async (_how, breakIt, words) => {
+    breakIt(api.customCommandListV2!)
+    const w = await open()
+    expect(w.find('.load-error').text()).toContain(words)
+    expect(w.find('.cats-empty').exists()).toBe(false)
+    sim.refusePath(api.customCommandListV2!, null)
+    sim.breakPath(api.customCommandListV2!, null)
+    await w.find('.load-error .p-reload').trigger('click')
+    await until(() => w.findAll('.p-cat').length > 0)
+    w.unmount()
+  })
 })
