@@ -160,6 +160,41 @@ RECORD_ACTIONS.push(
   }),
 )
 
-export const PLACES_DEVICE: SweepPlace[] = []
+// ---- the device page of a cloud device ----
 
-export const ACTIONS_DEVICE: SweepAction[] = [...PARAMETER_ACTIONS, ...RECORD_ACTIONS]
+const DEVICE = '/pages_Detail/index?qorId=QOR24000041'
+const navTitle = (p: Page) => p.$$eval('.nav-bar .title:not(.second)', (els) => els.map((e) => e.textContent?.trim()))
+
+const DEVICE_ACTIONS: SweepAction[] = [
+  {
+    name: 'device page: the alias name',
+    key: 'setaliasName',
+    route: DEVICE,
+    ready: '.detail-page',
+    open: async (p) => {
+      await p.waitForSelector('.nav-bar .icon.alias', { timeout: 10000 })
+      await p.click('.nav-bar .icon.alias')
+      await p.fill('.dialog-mask .d-input', 'Rack A1')
+    },
+    act: (p) => p.click('.dialog-mask .d-btn.primary'),
+    kept: async (p) => ({ title: await navTitle(p), typed: await typedIn('.dialog-mask .d-input')(p) }),
+  },
+]
+
+/** Calls of the device pages nobody waits for: the permission map kept in the app's store, the chat button's switch. */
+const DEVICE_QUIET = ['getPermissionConfigByQorId', 'get-external-chat-config']
+
+export const PLACES_DEVICE: SweepPlace[] = (
+  [
+    ['temperature', '.chart-tap.temperature-tap'],
+    ['state-of-charge', '.top-info .row.main .left'],
+  ] as const
+).map(([what, tap]) => ({
+  name: `device page: the ${what} history chart`,
+  route: DEVICE,
+  ready: `.detail-page ${tap}`,
+  quiet: DEVICE_QUIET,
+  open: (p: Page) => p.click(`.detail-page ${tap}`),
+}))
+
+export const ACTIONS_DEVICE: SweepAction[] = [...PARAMETER_ACTIONS, ...RECORD_ACTIONS, ...DEVICE_ACTIONS]

@@ -3,7 +3,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { initStorage } from '@/platform/storage'
 import { socChart, temperatureChart } from './historyCharts'
 import type { SectionDef } from './liveViews/historySeries'
-import { deferred, fakeCloud, type FakeCloud } from './liveViews/testCloud'
+import { deferred, fakeCloud, NETWORK_DOWN, type FakeCloud } from './liveViews/testCloud'
+import { t } from '@/locale/i18n'
 
 const drawn = vi.hoisted(() => [] as Record<string, unknown>[])
 vi.mock('@/platform/charts', () => ({
@@ -64,7 +65,7 @@ describe('history charts', () => {
     expect(w.emitted('closeChart')).toHaveLength(1)
   })
 
-  it('uses only the reply of the newest window and ends the spinner of a rejected request', async () => {
+  it('uses only the reply of the newest window and ends the spinner of a rejected request with its failure', async () => {
     const first = deferred<unknown>()
     const fetchRows = vi.fn(async (def: SectionDef, p: Record<string, unknown>) => {
       if (def.kind !== 'mos') return []
@@ -87,8 +88,24 @@ describe('history charts', () => {
     await mos().findAll('.window')[1].trigger('click')
     await flushPromises()
     expect(mos().find('.loading').exists()).toBe(false)
-    expect(mos().find('.empty').exists()).toBe(true)
+    // a rejected request is a failure with a retry, never the picture of a window without data
+    expect(mos().find('.empty').exists()).toBe(false)
+    expect(mos().find('.failed').text()).toContain('rejected')
     // a window without rows shows the empty picture
     expect(w.find('[data-section="sensors"] .empty').exists()).toBe(true)
+  })
+  it('a failed wire tells the network failed and its retry asks again', async () => {
+    let down = true
+    cloud.on('/search-device-real-data-agg', () => (down ? NETWORK_DOWN : rows(15)))
+    const w = mount(temperatureChart, { props: { qorId: 'Q1' } })
+    await flushPromises()
+    const mos = () => w.find('[data-section="mos"]')
+    expect(mos().find('.failed').text()).toContain(t('network.networkfailed'))
+    expect(mos().find('.empty').exists()).toBe(false)
+    down = false
+    await mos().find('.failed .retry').trigger('click')
+    await flushPromises()
+    expect(mos().find('.failed').exists()).toBe(false)
+    expect(mos().find('.chart').exists()).toBe(true)
   })
 })

@@ -19,8 +19,9 @@ function save(status: number, body: string) {
   counter.increment({ linkType: '4G', qorId: 'Q1', aliasName: 'old' } as never)
   const errors: string[] = []
   const a = useAliasName({ detail: computed(() => counter.detail), counter, errorShow: (text) => errors.push(text) })
+  a.showSetaliasName.value = true
   a.setaliasName.value = 'new name'
-  return { counter, errors, run: () => a.setaliasNameFun({ index: 1 }) }
+  return { counter, errors, a, run: () => a.setaliasNameFun({ index: 1 }) }
 }
 
 describe('alias save', () => {
@@ -28,11 +29,12 @@ describe('alias save', () => {
     ['an answer with no envelope', 200, ''],
     ['an envelope refusing without words', 200, JSON.stringify({ code: 500 })],
     ['an HTTP error with no body', 500, ''],
-  ])('%s shows the failure in words and keeps the old alias', async (_n, status, body) => {
+  ])('%s shows the failure in words, keeps the old alias and the dialog with the typed name', async (_n, status, body) => {
     const s = save(status, body)
     await s.run()
     expect(s.errors).toEqual([t('network.systemerror')])
     expect(s.counter.detail.aliasName).toBe('old')
+    expect([s.a.showSetaliasName.value, s.a.setaliasName.value]).toEqual([true, 'new name'])
   })
 
   it("a refusal with the server's words shows them; a taken save keeps the new alias", async () => {
@@ -41,6 +43,6 @@ describe('alias save', () => {
     expect(refused.errors).toEqual(['名称重复'])
     const taken = save(200, JSON.stringify({ code: 0, data: true }))
     await taken.run()
-    expect([taken.errors, taken.counter.detail.aliasName]).toEqual([[], 'new name'])
+    expect([taken.errors, taken.counter.detail.aliasName, taken.a.showSetaliasName.value]).toEqual([[], 'new name', false])
   })
 })

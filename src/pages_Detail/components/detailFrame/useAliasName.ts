@@ -17,8 +17,8 @@ export function useAliasName(o: { detail: ComputedRef<DeviceDetail>; counter: Co
   const setaliasName = ref('')
 
   async function setaliasNameFun(arg: { index: number }): Promise<void> {
-    showSetaliasName.value = false
     if (arg.index !== 1) {
+      showSetaliasName.value = false
       setaliasName.value = String(o.detail.value.aliasName ?? '')
       return
     }
@@ -26,9 +26,11 @@ export function useAliasName(o: { detail: ComputedRef<DeviceDetail>; counter: Co
     // a refusal always has words: the server's, else the failure text of the user's language
     const env = await settledEnvelope(request.setaliasName('POST', { aliasName, qorId: o.detail.value.qorId }))
     if (env.code !== 0) {
+      // the dialog stays with the typed name for another try
       o.errorShow(env.msg, 0)
       return
     }
+    showSetaliasName.value = false
     showToast({ title: t('newList.cn38'), icon: 'success' })
     counter.increment({ ...counter.detail, aliasName })
   }
