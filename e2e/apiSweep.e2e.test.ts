@@ -133,7 +133,6 @@ const UNREACHED: string[] = [
   'createnoToken',
   'crossVersionUpgrade',
   'crossVersionUpgradeAutoUpdate',
-  'customCommandSaveCommand',
   'deleteUserBill',
   'deleteWorkOrderComment',
   'dtuInstrument',

@@ -71,6 +71,21 @@ const PARAMETER_ACTIONS: SweepAction[] = [
     kept: rowsShown,
   }),
   onPersonal({
+    name: 'parameter sets: entries added from the catalogue',
+    key: 'customCommandSaveCommand',
+    open: async (p) => {
+      await openSets(p)
+      await p.click('.fleet-parameter .p-add-param')
+      await p.waitForSelector('.param-pup .pp-row[data-pos="512C"]', { timeout: 10000 })
+      // the sheet's slide-in
+      await p.waitForTimeout(450)
+      await p.click('.param-pup .pp-row[data-pos="512C"]')
+    },
+    act: (p) => p.click('.param-pup .pp-btn.submit'),
+    // the picker stays with its picks, the set as it was
+    kept: async (p) => ({ rows: await rowsShown(p), picker: await p.$$eval('.param-pup', (els) => els.length) }),
+  }),
+  onPersonal({
     name: 'parameter sets: a value edited',
     key: 'customCommandUpdateCommand',
     open: async (p) => {

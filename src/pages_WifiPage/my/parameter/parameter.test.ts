@@ -225,12 +225,13 @@ describe('the catalogue picker', () => {
     [{ code: 500, msg: '保存失败', data: '' }, '保存失败'],
     [{ code: 0, msg: '', data: 'stored' }, 'network.systemerror'],
     [{ code: 1003, msg: '无权限', data: true }, '无权限'],
-  ])('a reply %j is a refusal: its words in the error pop-up, never "added"', async (reply, text) => {
+  ])('a reply %j is a refusal: its words in the error pop-up, never "added", the picker stays with its ticks', async (reply, text) => {
     const w = mountPicker()
     await w.find('.pp-row[data-pos="5109"]').trigger('click')
     sim.script('saveCommandByApp', reply)
     await w.find('.pp-btn.submit').trigger('click')
-    await until(() => w.emitted('upCommand') !== undefined)
+    await until(() => w.emitted('errorShow') !== undefined)
+    expect(w.emitted('upCommand')).toBeUndefined()
     expect(w.emitted('showMsg')).toBeUndefined()
     expect(w.emitted('errorShow')).toEqual([[text.startsWith('network.') ? i18n.global.t(text) : text]])
     w.unmount()
