@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core'
 import { solveCaptcha } from './accountFlows'
 import { ACTIONS_SERVICE, PLACES_SERVICE } from './apiSweepTable.service'
 import { ACTIONS_ACCOUNT, PLACES_ACCOUNT } from './apiSweepTable.account'
+import { ACTIONS_DEVICE, PLACES_DEVICE } from './apiSweepTable.device'
 
 export interface SweepPlace {
   name: string
@@ -300,6 +301,7 @@ export const PLACES: SweepPlace[] = [
   { name: 'device page of a cloud device', route: '/pages_Detail/index?qorId=QOR24000041', ready: '.detail-page', quiet: DEVICE_QUIET },
   ...PLACES_SERVICE,
   ...PLACES_ACCOUNT,
+  ...PLACES_DEVICE,
 ]
 
 const FLEET_ACTIONS: SweepAction[] = [
@@ -560,4 +562,5 @@ export const ACTIONS: SweepAction[] = [
   { name: 'check for updates', key: 'appLatest', route: '/pages_WifiPage/my/index', ready: '.my-page', act: tapEntry('checkUpdate') },
   ...ACTIONS_SERVICE,
   ...ACTIONS_ACCOUNT,
+  ...ACTIONS_DEVICE,
 ]

@@ -10,7 +10,7 @@ import { globals } from '@/globals'
 import { initStorage } from '@/platform/storage'
 import { MemorySecretBackend, secretStore } from '@/platform/secureStore'
 import { memoryClipboard, setClipboardBackend, setClipboardData } from '@/platform/clipboard'
-import { i18n } from '@/locale/i18n'
+import { i18n, t } from '@/locale/i18n'
 import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from '@/simulator/cloud'
 import { fleetControl } from '@/simulator/cloud/fleet'
 import { parameterSetsOf } from '@/simulator/cloud/parameterSets'
@@ -87,7 +87,7 @@ describe('reordering a set by the handle', () => {
     w.unmount()
   })
 
-  it('a request without reply (its time-out passes) restores the order with "排序保存失败"; a refusal with its text', async () => {
+  it('a request without reply (its time-out passes) restores the order and says it timed out; a failed wire says the network failed; a refusal with its text', async () => {
     const w = await open()
     const first = shown(w)
     const saved = apiTable.nativeParams.timeout
@@ -96,16 +96,22 @@ describe('reordering a set by the handle', () => {
       fleetControl(sim).set('customCommandSaveCommandSort', { silent: true, times: 1 })
       await drag(w, 0, 1)
       await until(() => w.emitted('errorShow') !== undefined)
-      expect(w.emitted('errorShow')![0]).toEqual(['排序保存失败'])
+      expect(w.emitted('errorShow')![0]).toEqual([t('network.requesttimedout')])
       expect(shown(w)).toEqual(first)
       fleetControl(sim).releaseSilent()
     } finally {
       apiTable.nativeParams.timeout = saved
     }
-    parameterSetsOf(sim).refuseNext('sortCommandByApp', '顺序冲突')
+    sim.breakPath(apiTable.api.customCommandSaveCommandSort, 0)
     await drag(w, 0, 1)
     await until(() => w.emitted('errorShow')!.length === 2)
-    expect(w.emitted('errorShow')![1]).toEqual(['顺序冲突'])
+    expect(w.emitted('errorShow')![1]).toEqual([t('network.networkfailed')])
+    expect(shown(w)).toEqual(first)
+    sim.breakPath(apiTable.api.customCommandSaveCommandSort, null)
+    parameterSetsOf(sim).refuseNext('sortCommandByApp', '顺序冲突')
+    await drag(w, 0, 1)
+    await until(() => w.emitted('errorShow')!.length === 3)
+    expect(w.emitted('errorShow')![2]).toEqual(['顺序冲突'])
     expect(shown(w)).toEqual(first)
     w.unmount()
   })
@@ -219,12 +225,13 @@ describe('the catalogue picker', () => {
     [{ code: 500, msg: '保存失败', data: '' }, '保存失败'],
     [{ code: 0, msg: '', data: 'stored' }, 'network.systemerror'],
     [{ code: 1003, msg: '无权限', data: true }, '无权限'],
-  ])('a reply %j is a refusal: its words in the error pop-up, never "added"', async (reply, text) => {
+  ])('a reply %j is a refusal: its words in the error pop-up, never "added", the picker stays with its ticks', async (reply, text) => {
     const w = mountPicker()
     await w.find('.pp-row[data-pos="5109"]').trigger('click')
     sim.script('saveCommandByApp', reply)
     await w.find('.pp-btn.submit').trigger('click')
-    await until(() => w.emitted('upCommand') !== undefined)
+    await until(() => w.emitted('errorShow') !== undefined)
+    expect(w.emitted('upCommand')).toBeUndefined()
     expect(w.emitted('showMsg')).toBeUndefined()
     expect(w.emitted('errorShow')).toEqual([[text.startsWith('network.') ? i18n.global.t(text) : text]])
     w.unmount()
@@ -330,6 +337,73 @@ describe('editing a set', () => {
     await w.find('.delete-dialog .ok').trigger('click')
     await until(() => w.findAll('.p-cat').length === 3)
     expect(w.find('.p-cat.on').text()).toContain('加密参数')
+    w.unmount()
+  })
+})
+
+describe('a failed save or import keeps what was typed', () => {
+  const api = apiTable.api as Record<string, string>
+  it.each([
+    ['a refusal', (path: string) => sim.refusePath(path, 1003), '系统异常'],
+    ['HTTP 500', (path: string) => sim.breakPath(path, 500), '系统异常'],
+    ['a failed wire', (path: string) => sim.breakPath(path, 0), 'network'],
+  ] as const)('an import answered with %s is told in words and the dialog stays with its code', async (_how, breakIt, words) => {
+    const w = await open()
+    const sets = w.findAll('.p-cat').length
+    await w.find('.p-import').trigger('click')
+    await w.find('.import-dialog .p-input').setValue('QS8K2M')
+    breakIt(api.copyParamByShareCode!)
+    await w.find('.import-dialog .ok').trigger('click')
+    await until(() => (w.emitted('showMsg') ?? []).length === 1)
+    const msg = w.emitted('showMsg')![0]![0] as { msg: string; errType: number }
+    expect(msg.msg).toBe(words === 'network' ? t('network.networkfailed') : words)
+    expect(msg.errType).toBe(1)
+    expect((w.find('.import-dialog .p-input').element as HTMLInputElement).value).toBe('QS8K2M')
+    expect(w.findAll('.p-cat')).toHaveLength(sets)
+    w.unmount()
+  })
+
+  it('a refused new set keeps its dialog and the typed name; the same name accepted closes it', async () => {
+    const w = await open()
+    const sets = w.findAll('.p-cat').length
+    await w.find('.p-add-cat').trigger('click')
+    await w.find('.category-dialog .p-input').setValue('Night')
+    sim.refusePath(api.customCommandSaveParam!, 1003)
+    await w.find('.category-dialog .ok').trigger('click')
+    await until(() => (w.emitted('showMsg') ?? []).length === 1)
+    expect(w.emitted('showMsg')![0]![0]).toMatchObject({ code: 1003 })
+    expect((w.find('.category-dialog .p-input').element as HTMLInputElement).value).toBe('Night')
+    sim.refusePath(api.customCommandSaveParam!, null)
+    await w.find('.category-dialog .ok').trigger('click')
+    await until(() => !w.find('.category-dialog').exists())
+    await until(() => w.findAll('.p-cat').length === sets + 1)
+    w.unmount()
+  })
+  it('a refused value keeps its dialog with the typed value and the entry as it was', async () => {
+    const w = await open()
+    const before = w.find('.p-row[data-field="cellOvProtect"] .p-value').text()
+    await w.find('.p-row[data-field="cellOvProtect"] .p-row-main').trigger('click')
+    await w.find('.value-dialog .p-input').setValue('3.61')
+    sim.refusePath(api.customCommandUpdateCommand!, 1003)
+    await w.find('.value-dialog .ok').trigger('click')
+    await until(() => (w.emitted('showMsg') ?? []).length === 1)
+    expect((w.find('.value-dialog .p-input').element as HTMLInputElement).value).toBe('3.61')
+    expect(w.find('.p-row[data-field="cellOvProtect"] .p-value').text()).toBe(before)
+    w.unmount()
+  })
+
+  it.each([
+    ['a refusal', (path: string) => sim.refusePath(path, 1003), '系统异常'],
+    ['a failed wire', (path: string) => sim.breakPath(path, 0), t('network.networkfailed')],
+  ] as const)('a list answered with %s shows its failure and a retry, never the empty list', async (_how, breakIt, words) => {
+    breakIt(api.customCommandListV2!)
+    const w = await open()
+    expect(w.find('.load-error').text()).toContain(words)
+    expect(w.find('.cats-empty').exists()).toBe(false)
+    sim.refusePath(api.customCommandListV2!, null)
+    sim.breakPath(api.customCommandListV2!, null)
+    await w.find('.load-error .p-reload').trigger('click')
+    await until(() => w.findAll('.p-cat').length > 0)
     w.unmount()
   })
 })
