@@ -19,8 +19,8 @@ const read = (heldBack: boolean): ClaimSpec => ({
 })
 
 /** One exchange of `sends` sends, each met by the given frames; then the exchange ends. */
-async function exchange(q: ReplyQueue, spec: ClaimSpec, answers: string[][]): Promise<void> {
-  const c = q.claim(spec)
+async function exchange(q: ReplyQueue, asked: ClaimSpec, answers: string[][]): Promise<void> {
+  const c = q.claim(asked)
   for (const frames of answers) {
     c.disarm()
     c.arm(q.lastSeq)
