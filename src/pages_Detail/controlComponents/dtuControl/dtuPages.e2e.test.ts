@@ -227,25 +227,33 @@ describe('DTU pages on the simulator', () => {
       await page.waitForSelector('.addr-set-pop', { state: 'detached' })
       return text
     }
+    /** Types into a field of the pop-up; a read that lands in the middle of a fill joins the texts, so the user types it again. */
+    const type = async (field: string, value: string): Promise<void> => {
+      const sel = `.addr-set-pop [data-field="${field}"]`
+      for (let i = 0; i < 3 && (await page.inputValue(sel).catch(() => '')) !== value; i++) {
+        await page.fill(sel, value)
+        await page.waitForTimeout(150)
+      }
+    }
     await onTest(page, 'a.stagingStatus = 36')
     await page.click(ctlRow(10))
     // typing before the pop-up's read has answered keeps the read from filling the fields: give the port too
-    await page.fill('.addr-set-pop [data-field="flied1"]', 'srv.example')
-    await page.fill('.addr-set-pop [data-field="flied2"]', '1883')
+    await type('flied1', 'srv.example')
+    await type('flied2', '1883')
     await page.click('.addr-set-pop .save')
     expect(await inlineFailure({ flied1: 'srv.example', flied2: '1883' })).toBe('OTA升级冲突')
 
     await onTest(page, 'a.silence("apn")')
     await page.click(ctlRow(8))
-    await page.fill('.addr-set-pop [data-field="flied1"]', 'cmnet')
-    await page.fill('.addr-set-pop [data-field="flied3"]', 'apn-secret')
+    await type('flied1', 'cmnet')
+    await type('flied3', 'apn-secret')
     await page.click('.addr-set-pop .save')
     // a save without an answer keeps the passwords typed too
     expect(await inlineFailure({ flied1: 'cmnet', flied3: 'apn-secret' }, 10000)).toBe('响应超时,请重试')
 
     const before = await onTest<number>(page, 'return a.seen.length')
     await page.click(ctlRow(8))
-    await page.fill('.addr-set-pop [data-field="flied1"]', 'a\u0001b')
+    await type('flied1', 'a\u0001b')
     await page.click('.addr-set-pop .save')
     expect(await inlineFailure({ flied1: 'a\u0001b' })).toBe('内容包含不允许的分隔字符')
     expect(await onTest<number>(page, 'return a.seen.length')).toBe(before)
