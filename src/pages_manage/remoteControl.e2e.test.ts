@@ -338,8 +338,8 @@ describe('remote control across two tabs', () => {
     await volts(engineer)
     await engineer.reload()
     await engineer.waitForSelector('.no-device .nd-list[data-way="sentinelMode"]', { timeout: 20000 })
-    // the browser keeps no sign-in across a reload here: the app says so first
-    expect(await popupText(engineer)).toContain('登录')
+    // the sign-in is kept across the reload: no notice says it was lost
+    expect(await engineer.isVisible('.app-popup-notice')).toBe(false)
     await screenshot(engineer, 'remote-control-reloaded')
     expect([await engineer.textContent('.no-device .nd-title'), (await engineer.textContent('.no-device .nd-list'))?.trim()]).toEqual([
       '远程控制已结束',
