@@ -14,7 +14,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { apiTable } from '@/api/apiTable'
-import { launchBrowser, newPhonePage, ROOT, startApp, type AppServer } from './harness'
+import { launchBrowser, newPhonePage, ROOT, startApp, type AppServer, goByHash } from './harness'
 import { ACTIONS, APP_CALLS, PLACES, type SweepAction, type SweepPlace } from './apiSweepTable'
 
 let server: AppServer
@@ -243,18 +243,7 @@ async function phone(): Promise<Probe> {
   return { page, errors }
 }
 
-async function go(page: Page, route: string, selector: string): Promise<void> {
-  await page.waitForFunction(
-    ([r, sel]) => {
-      if (document.querySelector(sel!)) return true
-      if (location.hash !== `#${r}`) location.hash = `#${r}`
-      else window.dispatchEvent(new HashChangeEvent('hashchange'))
-      return false
-    },
-    [route, selector],
-    { timeout: 20000, polling: 300 },
-  )
-}
+const go = goByHash
 
 /** Back on the home page, signed in as `user` (signed out for ''), the cloud mended and nothing of before still showing. */
 async function home(page: Page, user: string): Promise<void> {

@@ -9,7 +9,7 @@
 // raises no error.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, startApp, type AppServer } from './harness'
+import { launchBrowser, newPhonePage, startApp, type AppServer, goByHash } from './harness'
 import { solveCaptcha } from './accountFlows'
 
 let server: AppServer
@@ -112,19 +112,7 @@ async function phone(): Promise<{ page: Page; errors: string[] }> {
   return { page, errors }
 }
 
-/** Moves to a route by its hash and waits for `selector`. */
-async function go(page: Page, route: string, selector: string): Promise<void> {
-  await page.waitForFunction(
-    ([r, sel]) => {
-      if (document.querySelector(sel!)) return true
-      if (location.hash !== `#${r}`) location.hash = `#${r}`
-      else window.dispatchEvent(new HashChangeEvent('hashchange'))
-      return false
-    },
-    [route, selector],
-    { timeout: 20000, polling: 300 },
-  )
-}
+const go = goByHash
 
 /** Back on the home page, signed in as `user`, with the cloud mended and nothing of before still showing. */
 async function home(page: Page, user: string): Promise<void> {

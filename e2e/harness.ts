@@ -207,3 +207,17 @@ export async function openBleList(page: Page, base: string): Promise<void> {
   await page.waitForSelector('.ble-page', { timeout: 10000 })
   await acceptNotice(page, 5000)
 }
+
+/** Moves the page to a route by its hash (without a reload) and waits for `selector`. */
+export async function goByHash(page: Page, route: string, selector: string): Promise<void> {
+  await page.waitForFunction(
+    ([r, sel]) => {
+      if (document.querySelector(sel!)) return true
+      if (location.hash !== `#${r}`) location.hash = `#${r}`
+      else window.dispatchEvent(new HashChangeEvent('hashchange'))
+      return false
+    },
+    [route, selector],
+    { timeout: 20000, polling: 300 },
+  )
+}
