@@ -251,7 +251,8 @@ export const PLACES: SweepPlace[] = [
   }),
   onFleet({ name: 'fleet: batch settings', open: openBatchStep3 }),
   onFleet({ name: 'fleet: add to category', open: openAddType }),
-  { name: 'fleet map list', route: '/pages_WifiPage/equipment/mapList', ready: '.map-list-page' },
+  // the map page asks for its markers once its map stands (a second after it opens): its ready sight is the map
+  { name: 'fleet map list', route: '/pages_WifiPage/equipment/mapList', ready: '.map-list-page .leaflet-container' },
   {
     name: 'fleet map: a tapped marker',
     route: '/pages_WifiPage/equipment/mapList',
