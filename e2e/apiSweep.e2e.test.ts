@@ -298,7 +298,8 @@ async function callsOfPlace(probe: Probe, c: SweepPlace): Promise<string[]> {
   await home(probe.page, c.user ?? 'demo')
   await callsSettle(probe.page)
   const { pageFrom, from } = await openPlace(probe.page, c)
-  await callsSettle(probe.page)
+  // a longer quiet wait than between steps: a loaded machine answers late, and a call not seen here is never failed
+  await callsSettle(probe.page, 1600, 9000)
   const all = await pathsFrom(probe.page, pageFrom)
   // what the page under the taps calls is the page's place, also when a slow answer lands after the taps began
   const ofPage = new Set(from > pageFrom ? all.slice(0, from - pageFrom) : [])
