@@ -470,6 +470,23 @@ export const ACTIONS: SweepAction[] = [
     kept: subscriptionShown,
   }),
   onPersonalAct({
+    name: 'alarm subscription: Select All',
+    key: 'saveUserWarnNotify',
+    open: openSubscription,
+    act: (p) => p.click('.subscription .all'),
+    kept: subscriptionShown,
+  }),
+  onPersonalAct({
+    name: 'alarm subscription: removing a phone',
+    key: 'smsNotification',
+    open: async (p) => {
+      await openSubscription(p)
+      await p.waitForSelector('.subscription .phone .del')
+    },
+    act: (p) => p.click('.subscription .phone .del'),
+    kept: subscriptionShown,
+  }),
+  onPersonalAct({
     name: 'alarm subscription: adding a phone',
     key: 'smsNotification',
     open: async (p) => {
@@ -485,6 +502,31 @@ export const ACTIONS: SweepAction[] = [
     key: 'saveNotDisturb',
     open: openDnd,
     act: (p) => p.click('.notice-sheet .dnd-flag .van-switch'),
+    kept: dndShown,
+  }),
+  onPersonalAct({
+    name: 'do not disturb: a channel tick',
+    key: 'saveNotDisturb',
+    open: openDnd,
+    act: (p) => p.click('.notice-sheet .channel input >> nth=1'),
+    kept: dndShown,
+  }),
+  onPersonalAct({
+    name: 'do not disturb: a time pick',
+    key: 'saveNotDisturb',
+    open: async (p) => {
+      await openDnd(p)
+      await p.click('.notice-sheet .time.start')
+      await p.waitForSelector('.van-picker-column__item', { timeout: 5000 })
+      await p.waitForTimeout(400)
+      // the hour beside the one shown
+      const hours = p.locator('.van-picker-column').first()
+      const selected = hours.locator('.van-picker-column__item--selected')
+      const next = selected.locator('xpath=following-sibling::li[1]')
+      await ((await next.count()) > 0 ? next : selected.locator('xpath=preceding-sibling::li[1]')).click()
+      await p.waitForTimeout(400)
+    },
+    act: (p) => p.click('.van-picker__confirm'),
     kept: dndShown,
   }),
   onPersonalAct({
