@@ -14,7 +14,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { apiTable } from '@/api/apiTable'
-import { launchBrowser, newPhonePage, ROOT, startApp, type AppServer, goByHash } from './harness'
+import { launchBrowser, newPhonePage, ROOT, startApp, type AppServer, goByHash, homeCloudMended } from './harness'
 import { ACTIONS, APP_CALLS, PLACES, type SweepAction, type SweepPlace } from './apiSweepTable'
 
 let server: AppServer
@@ -246,12 +246,7 @@ async function phone(): Promise<Probe> {
 const go = goByHash
 
 /** Back on the home page, signed in as `user` (signed out for ''), the cloud mended and nothing of before still showing. */
-async function home(page: Page, user: string): Promise<void> {
-  await page.evaluate(() => window.__qorCloud!.sim.reset())
-  await go(page, '/pages/index/index', '[data-testid="home-content"]')
-  await page.waitForFunction(noneVisible, FAILURE_SHOWN, { timeout: 4000 }).catch(() => undefined)
-  await page.evaluate((u) => (u ? window.__qorCloud!.signIn(u) : window.__qorCloud!.signOut()), user)
-}
+const home = (page: Page, user: string) => homeCloudMended(page, user, FAILURE_SHOWN)
 
 /** Waits until no call has been made for `quietMs` (at most `maxMs`). */
 async function callsSettle(page: Page, quietMs = 900, maxMs = 6000): Promise<void> {

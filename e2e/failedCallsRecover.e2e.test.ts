@@ -4,49 +4,24 @@
 // wallet's top-up pop-up stays up after its order or submission failed. The
 // failure of every call, three ways, is held by the sweep over the API table
 // (apiSweep.e2e.test.ts); these hold what comes after it.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { goByHash, launchBrowser, newPhonePage, startApp, type AppServer } from './harness'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { goByHash as go, homeCloudMended, newPhonePage, servedApp } from './harness'
 
-let server: AppServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startApp()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const app = servedApp()
 
 /** A phone page of its own, on the app's home page with the cloud loaded; `errors` gathers its uncaught errors and unhandled rejections. */
 async function phone(): Promise<{ page: Page; errors: string[] }> {
-  const { page } = await newPhonePage(browser)
+  const { page } = await newPhonePage(app.browser)
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(`${server.url}#/pages/index/index`)
+  await page.goto(`${app.server.url}#/pages/index/index`)
   await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
   return { page, errors }
 }
 
-const go = goByHash
-
 /** Back on the home page, signed in as `user`, with the cloud mended and no pop-up of before still up. */
-async function home(page: Page, user: string): Promise<void> {
-  await page.evaluate(() => window.__qorCloud!.sim.reset())
-  await go(page, '/pages/index/index', '[data-testid="home-content"]')
-  await page
-    .waitForFunction(
-      () => ![...document.querySelectorAll('.error-pop, .van-dialog, .van-toast')].some((n) => (n as HTMLElement).getBoundingClientRect().width > 0),
-      null,
-      {
-        timeout: 5000,
-      },
-    )
-    .catch(() => undefined)
-  await page.evaluate((u) => window.__qorCloud!.signIn(u), user)
-}
+const home = (page: Page, user: string) => homeCloudMended(page, user, '.error-pop, .van-dialog, .van-toast')
 
 const tapEntry = (id: string) => async (p: Page) => {
   await p.waitForSelector(`.entry[data-entry="${id}"]`, { timeout: 10000 })

@@ -221,3 +221,18 @@ export async function goByHash(page: Page, route: string, selector: string): Pro
     { timeout: 20000, polling: 300 },
   )
 }
+
+/**
+ * Back on the home page with the demo cloud mended (no call failing), signed in as `user` (signed out
+ * for ''), once nothing `leftOver` names (a toast or pop-up of the case before) still shows.
+ */
+export async function homeCloudMended(page: Page, user: string, leftOver: string): Promise<void> {
+  await page.evaluate(() => window.__qorCloud!.sim.reset())
+  await goByHash(page, '/pages/index/index', '[data-testid="home-content"]')
+  await page
+    .waitForFunction((sel) => ![...document.querySelectorAll(sel)].some((n) => (n as HTMLElement).getBoundingClientRect().width > 0), leftOver, {
+      timeout: 4000,
+    })
+    .catch(() => undefined)
+  await page.evaluate((u) => (u ? window.__qorCloud!.signIn(u) : window.__qorCloud!.signOut()), user)
+}
