@@ -122,8 +122,9 @@ export function useConsultForm(props: QusPopProps, hooks: ConsultFormHooks) {
   /** The device context goes with the session's bill; a report the cloud did not take is told. */
   async function sendReportDeviceInfo(): Promise<void> {
     const ctx = props.routeOptions ?? {}
-    if (props.sessionId === undefined || props.sessionId === '' || Object.keys(ctx).length === 0) return
-    const r = await cloudCall(() => request.saveDeviceInfoBySession('POST', deviceReportBody(ctx, props.sessionId), { showLoading: false }))
+    const sessionId = props.sessionId
+    if (sessionId === undefined || sessionId === '' || Object.keys(ctx).length === 0) return
+    const r = await cloudCall(() => request.saveDeviceInfoBySession('POST', deviceReportBody(ctx, sessionId), { showLoading: false }))
     if (r.ok || r.signedOut) return
     logPlugins.warn('saveDeviceInfoBySession failed', r.code)
     hooks.toast(`${t('chatLink.reportFailed')} ${r.msg}`)
