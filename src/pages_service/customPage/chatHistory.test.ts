@@ -99,6 +99,22 @@ describe('a history page that cannot be had', () => {
     expect([ctx.s.chatList.length, ctx.s.chatList.at(-1)!.content, ctx.s.pageNo]).toEqual([100, 'm149', 2])
   })
 
+  it.each(FAILURES)(
+    'a catch-up whose second page fails by %s leaves the list as it was, tells why, and its retry reads back all',
+    async (_n, answer, words) => {
+      const asked = cloudHistory(200)
+      const { ctx, history } = setup()
+      ctx.replaceList(Array.from({ length: 10 }, (_, i) => msg(i)))
+      asked.mockImplementationOnce(asked.getMockImplementation()!).mockImplementationOnce((() => answer()) as never)
+      await history.mergeNewestHistory()
+      expect(ctx.s.fault).toMatchObject({ step: 'history', text: words })
+      expect(ctx.s.chatList.map((e) => e.content)).toEqual(Array.from({ length: 10 }, (_, i) => `m${i}`))
+      await ctx.faults.retry()
+      expect(ctx.s.fault).toBeNull()
+      expect(ctx.s.chatList.map((e) => e.content)).toEqual(Array.from({ length: 200 }, (_, i) => `m${i}`))
+    },
+  )
+
   it.each(FAILURES)('an older page failing by %s leaves what is shown and tells why', async (_n, answer, words) => {
     const asked = cloudHistory(150)
     const { ctx, history } = setup()

@@ -73,7 +73,9 @@ export function createChatHistory(ctx: ChatContext) {
    * After a reconnection: the history read back from the newest page until a
    * page holds a message already shown (or the history ends), merged by
    * message id, so all that agents sent while the link was down shows, and
-   * nothing twice. A gap longer than the bound reads only that many pages.
+   * nothing twice. A gap longer than the bound reads only that many pages. A
+   * page that cannot be had leaves the list as it was and is told with a way
+   * to read back again.
    */
   async function mergeNewestHistory(): Promise<void> {
     if (s.sessionId === '' || s.sessionStatus === 'offline') return
@@ -82,8 +84,12 @@ export function createChatHistory(ctx: ChatContext) {
     for (let pageNo = 1; pageNo <= CATCH_UP_PAGES; pageNo++) {
       const r = await fetchPage(pageQuery(pageNo))
       if (ctx.disposed) return
-      // what was read back stands; the next reconnection reads again
-      const page = r.ok ? r.data : null
+      if (!r.ok) {
+        // nothing of a part read is merged (it would hide the gap before it): the retry reads back from the newest again
+        if (!r.signedOut) ctx.faults.tell('history', r.msg, mergeNewestHistory)
+        return
+      }
+      const page = r.data
       if (!page || typeof page !== 'object' || !Array.isArray(page.list)) break
       missed.push(...withOpenableAddresses(page.list))
       const met = page.list.some((e) => shown.has(messageKey(e)))
