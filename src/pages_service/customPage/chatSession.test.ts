@@ -7,6 +7,7 @@ import { onToastShown } from '@/platform/toast'
 import { createChatContext } from './chatContext'
 import { createChatSession } from './chatSession'
 import { createChatSending } from './chatSending'
+import zh from '@/locale/zh-Hans/chatLink.json'
 
 beforeEach(async () => {
   await initStorage('memory')
@@ -79,12 +80,14 @@ describe('a session that cannot be had', () => {
       '客服会话已满，请稍后再试',
     ],
     ['a failed wire', () => Promise.reject({ errMsg: 'request:fail network unreachable' }), '网络连接失败，请检查网络后重试'],
+    ['an answer that names no session', () => Promise.resolve({ statusCode: 200, data: { code: 0, msg: '', data: null } }), zh.noSession],
   ])('is told as %s, and a later text asks for a session again instead of blaming the chat server', async (_n, answer, words) => {
     const { ctx, deps, session } = setup()
     vi.spyOn(request, 'getSessionByDeId').mockResolvedValue(envelope(null) as never)
     const created = vi.spyOn(request, 'createnoToken').mockImplementation((() => answer()) as never)
     await session.getSessionById(4)
     expect(toasts).toEqual([words])
+    expect(ctx.s.fault).toMatchObject({ step: 'create', text: words })
     expect([ctx.s.sessionId, ctx.s.sessionMissing]).toEqual(['', true])
     expect(deps.failPending).toHaveBeenCalledTimes(1)
 
