@@ -94,10 +94,7 @@ const openAuthLog = async (p: Page) => {
   await p.waitForTimeout(600)
 }
 
-export const PLACES_ACCOUNT: SweepPlace[] = [
-  // the service chat of a visitor not signed in: its session and messages go through the visitor's own endpoints
-  { name: 'online service chat, signed out', route: '/pages_service/customPage/index', ready: '.chat-page', user: '' },
-]
+export const PLACES_ACCOUNT: SweepPlace[] = []
 
 export const ACTIONS_ACCOUNT: SweepAction[] = [
   {

@@ -10,6 +10,7 @@ import { solveCaptcha } from './accountFlows'
 import { ACTIONS_SERVICE, PLACES_SERVICE } from './apiSweepTable.service'
 import { ACTIONS_ACCOUNT, PLACES_ACCOUNT } from './apiSweepTable.account'
 import { ACTIONS_DEVICE, PLACES_DEVICE } from './apiSweepTable.device'
+import { ACTIONS_CHAT, PLACES_CHAT } from './apiSweepTable.chat'
 
 export interface SweepPlace {
   name: string
@@ -202,7 +203,6 @@ export const PLACES: SweepPlace[] = [
   { name: 'maintenance ban', route: '/pages_WifiPage/my/maintenance/account-detail', ready: '.ban-page' },
   { name: 'service centre', route: '/pages_service/customPage/category', ready: '.service-center' },
   { name: 'consultations', route: '/pages_service/customPage/historyList', ready: '.history' },
-  { name: 'online service chat', route: '/pages_service/customPage/index', ready: '.chat-page' },
   { name: 'work orders', route: '/pages_order/myOrder', ready: '.my-order' },
   { name: 'work-order detail', route: '/pages_order/orderDetail?id=2001', ready: '.order-detail' },
   { name: 'new work order', route: '/pages_order/createOrder', ready: '.create-order' },
@@ -303,6 +303,7 @@ export const PLACES: SweepPlace[] = [
   ...PLACES_SERVICE,
   ...PLACES_ACCOUNT,
   ...PLACES_DEVICE,
+  ...PLACES_CHAT,
 ]
 
 const FLEET_ACTIONS: SweepAction[] = [
@@ -606,4 +607,5 @@ export const ACTIONS: SweepAction[] = [
   ...ACTIONS_SERVICE,
   ...ACTIONS_ACCOUNT,
   ...ACTIONS_DEVICE,
+  ...ACTIONS_CHAT,
 ]

@@ -7,7 +7,8 @@ beforeEach(async () => {
   vi.spyOn(console, 'info').mockImplementation(() => {})
 })
 
-const reply = (data: unknown): SessionApi => ({ getSessionById: vi.fn(async () => ({ data: { code: 0, data } })) })
+// as the request client answers: the HTTP status with the envelope
+const reply = (data: unknown): SessionApi => ({ getSessionById: vi.fn(async () => ({ statusCode: 200, data: { code: 0, data } })) })
 
 describe('the chat session of a device page', () => {
   it('refreshes the stored session by its id; without one nothing is asked', async () => {
@@ -18,6 +19,19 @@ describe('the chat session of a device page', () => {
     const api = reply({ id: 3, status: 'in_service' })
     expect(await refreshChatSession(api)).toEqual({ id: 3, status: 'in_service' })
     expect(api.getSessionById).toHaveBeenCalledWith('GET', { sessionId: 3 }, { showLoading: false })
+    expect(getStorageSync('sessionData')).toEqual({ id: 3, status: 'in_service' })
+  })
+
+  it.each([
+    ['a failed wire', () => Promise.reject({ errMsg: 'request:fail network unreachable' })],
+    ['HTTP 500', () => Promise.resolve({ statusCode: 500, data: { code: 500, msg: '', data: { id: 3, status: 'offline' } } })],
+    [
+      'a refusal that still carries data',
+      () => Promise.resolve({ statusCode: 200, data: { code: 1003, msg: '会话不存在', data: { id: 3, status: 'offline' } } }),
+    ],
+  ])('a refresh that fails by %s keeps the stored session as it was', async (_n, answer) => {
+    setStorageSync('sessionData', { id: 3, status: 'in_service' })
+    expect(await refreshChatSession({ getSessionById: vi.fn(answer) })).toBeUndefined()
     expect(getStorageSync('sessionData')).toEqual({ id: 3, status: 'in_service' })
   })
 

@@ -5,6 +5,7 @@
  * device on the page.
  */
 import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { cloudCall } from '@/api/cloudCall'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 
 type Rec = Record<string, unknown>
@@ -27,24 +28,24 @@ function storedSessionId(): unknown {
 }
 
 /**
- * Fetches the stored session again; the reply envelope's data replaces the
- * stored session. Gives the session, or undefined when there is none or the
- * request failed (nothing is shown).
+ * Fetches the stored session again; the data of an answer the cloud gave
+ * (code 0) replaces the stored session. Gives the session, or undefined when
+ * there is none or the request failed: the stored session then stays as it
+ * was, and nothing is shown (the check runs in the background of the device
+ * page and changes nothing the user sees).
  */
 export async function refreshChatSession(api: SessionApi): Promise<Rec | undefined> {
   const id = storedSessionId()
   if (id === undefined) return undefined
-  try {
-    const res = await api.getSessionById('GET', { sessionId: id }, { showLoading: false })
-    const env = (res as { data?: Rec } | undefined)?.data
-    const data = env?.data
-    if (!data || typeof data !== 'object') return undefined
-    setStorageSync('sessionData', data)
-    return data as Rec
-  } catch (e) {
-    logPlugins.info('[chat session] refresh failed', e)
+  const r = await cloudCall<unknown>(() => api.getSessionById('GET', { sessionId: id }, { showLoading: false }))
+  if (!r.ok) {
+    logPlugins.info('[chat session] refresh failed', r.code)
     return undefined
   }
+  const data = r.data
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return undefined
+  setStorageSync('sessionData', data)
+  return data as Rec
 }
 
 /**

@@ -5,6 +5,7 @@
  * each reconnection the topics are taken afresh and the gap's history merged.
  */
 import { showToast } from '@/platform/toast'
+import { t } from '@/locale/i18n'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { ChatContext } from './chatContext'
 import { brokerCredentials } from './chatSentinelRules'
@@ -115,8 +116,8 @@ export function createChatChannel(
       const target = { ...chatBrokerTarget(), ...deps.broker }
       // the address only: the broker's credentials never reach the log
       logPlugins.warn(`[chat] broker not reached at ${target.protocol}://${target.host}: ${reason}`)
-      // the toast says it; the indicator and the banner stay as they were
-      showToast({ title: `连接失败: ${reason}`, icon: 'none' })
+      // the toast says it in the user's language (the broker's reason is for the log); the indicator and the banner stay as they were
+      showToast({ title: t('chatLink.brokerUnreachable'), icon: 'none' })
     }
   }
 

@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { initStorage } from '@/platform/storage'
+import { onToastShown } from '@/platform/toast'
+import zh from '@/locale/zh-Hans/chatLink.json'
 import * as mqttTool from './serviceMqttTool'
 import { createChatContext } from './chatContext'
 import { createChatChannel } from './chatChannel'
@@ -39,9 +41,14 @@ describe('after a connect that fails', () => {
     ctx.s.statusCri = indicator
     ctx.s.reNect = banner
     ctx.s.reNectMsg = bannerText
+    const toasts: string[] = []
+    const stop = onToastShown((_k, text) => toasts.push(text))
     const channel = createChatChannel(ctx, { onMessage: () => {}, afterGap: async () => {} })
     await channel.initCustomMQ()
+    stop()
     expect(ctx.client.value).toBeNull()
     expect([ctx.s.statusCri, ctx.s.reNect, ctx.s.reNectMsg, ctx.s.linkFault]).toEqual([indicator, banner, bannerText, false])
+    // the user reads that the service cannot be reached in their language, never the broker's own reason
+    expect(toasts).toEqual([zh.brokerUnreachable])
   })
 })

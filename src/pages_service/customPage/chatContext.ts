@@ -12,6 +12,7 @@ import { useCounterStore, type CounterStore } from '@/store/counter'
 import { BotAnswer } from './botAnswer'
 import { generateSimpleUUID, senderId, storedChatList, type ChatEntry, type ChatIdentity, type ChatSessionStatus } from './chatRules'
 import type { ChatMqttClient } from './serviceMqttTool'
+import { createChatFaults, type ChatFault, type ChatFaults } from './chatFaults'
 
 export interface ChatConfig {
   aiSwitch?: string
@@ -83,6 +84,8 @@ function initialChatState(query: Record<string, unknown>, cloudRoad: boolean) {
     linkFault: false,
     /** no session could be had (the cloud refused it or did not answer): the next text asks for one again */
     sessionMissing: false,
+    /** what the chat could not have from the cloud, with a way to try again (null: nothing failed) */
+    fault: null as ChatFault | null,
     pageNo: 1,
     totalPage: 0,
     /** the pull-down refresher is open */
@@ -123,6 +126,8 @@ export interface ChatContext {
   store: CounterStore
   timers: PageTimers
   bot: BotAnswer
+  /** the failed cloud step's notice and its retry */
+  faults: ChatFaults
   /** set once the page has left: late answers change nothing */
   disposed: boolean
   ownId(): number
@@ -162,6 +167,7 @@ export function createChatContext(query: Record<string, unknown>): ChatContext {
     store: useCounterStore(),
     timers,
     bot,
+    faults: createChatFaults(s),
     disposed: false,
     ownId: () => senderId(who),
     anonymous: () => who.user === null,

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { request } from '@/api'
-import { initStorage } from '@/platform/storage'
+import { initStorage, setStorageSync } from '@/platform/storage'
 import { createChatContext } from './chatContext'
 import { createChatHistory } from './chatHistory'
 import type { ChatEntry } from './chatRules'
@@ -23,6 +23,7 @@ function cloudHistory(count: number) {
   const all = Array.from({ length: count }, (_, i) => msg(i)).reverse()
   const pages = Math.ceil(count / 100)
   return vi.spyOn(request, 'getMsgPageNoToken').mockImplementation((async (_m: string, body: { pageNo: number }) => ({
+    statusCode: 200,
     data: { code: 0, data: { list: all.slice((body.pageNo - 1) * 100, body.pageNo * 100), pages } },
   })) as never)
 }
@@ -77,6 +78,54 @@ describe('chat history', () => {
   })
 })
 
+describe('a history page that cannot be had', () => {
+  const FAILURES = [
+    ['a failed wire', () => Promise.reject({ errMsg: 'request:fail network unreachable' }), '网络连接失败，请检查网络后重试'],
+    ['HTTP 500', () => Promise.resolve({ statusCode: 500, data: { code: 500, msg: '', data: null } }), '系统错误，请联系管理员'],
+    ['a refusal', () => Promise.resolve({ statusCode: 200, data: { code: 1003, msg: '会话不存在', data: null } }), '会话不存在'],
+  ] as const
+
+  it.each(FAILURES)('the first page failing by %s shows what the phone kept, tells why, and its retry loads the page', async (_n, answer, words) => {
+    const asked = cloudHistory(150)
+    asked.mockImplementationOnce((() => answer()) as never)
+    setStorageSync('chatList', [msg(7)])
+    const { ctx, history } = setup()
+    await history.getChatMsgPage()
+    expect(ctx.s.chatList.map((e) => e.content)).toEqual(['m7'])
+    expect(ctx.s.fault).toMatchObject({ step: 'history', text: words })
+    expect(ctx.s.pageNo).toBe(1)
+    await ctx.faults.retry()
+    expect(ctx.s.fault).toBeNull()
+    expect([ctx.s.chatList.length, ctx.s.chatList.at(-1)!.content, ctx.s.pageNo]).toEqual([100, 'm149', 2])
+  })
+
+  it.each(FAILURES)(
+    'a catch-up whose second page fails by %s leaves the list as it was, tells why, and its retry reads back all',
+    async (_n, answer, words) => {
+      const asked = cloudHistory(200)
+      const { ctx, history } = setup()
+      ctx.replaceList(Array.from({ length: 10 }, (_, i) => msg(i)))
+      asked.mockImplementationOnce(asked.getMockImplementation()!).mockImplementationOnce((() => answer()) as never)
+      await history.mergeNewestHistory()
+      expect(ctx.s.fault).toMatchObject({ step: 'history', text: words })
+      expect(ctx.s.chatList.map((e) => e.content)).toEqual(Array.from({ length: 10 }, (_, i) => `m${i}`))
+      await ctx.faults.retry()
+      expect(ctx.s.fault).toBeNull()
+      expect(ctx.s.chatList.map((e) => e.content)).toEqual(Array.from({ length: 200 }, (_, i) => `m${i}`))
+    },
+  )
+
+  it.each(FAILURES)('an older page failing by %s leaves what is shown and tells why', async (_n, answer, words) => {
+    const asked = cloudHistory(150)
+    const { ctx, history } = setup()
+    await history.getChatMsgPage()
+    asked.mockImplementationOnce((() => answer()) as never)
+    await history.getChatMsgPage()
+    expect([ctx.s.chatList.length, ctx.s.chatList[0]!.content, ctx.s.pageNo]).toEqual([100, 'm50', 2])
+    expect(ctx.s.fault).toMatchObject({ step: 'history', text: words })
+  })
+})
+
 describe('history pages with pictures at addresses that may not be opened', () => {
   const at = (i: number, type: string, content: string): ChatEntry => ({ ...msg(i), type, content })
   const page = [
@@ -86,7 +135,8 @@ describe('history pages with pictures at addresses that may not be opened', () =
     at(1, 'image', 'https://files.example/a.png'),
     at(0, 'text', 'hello'),
   ]
-  const mock = () => vi.spyOn(request, 'getMsgPageNoToken').mockImplementation((async () => ({ data: { code: 0, data: { list: page, pages: 1 } } })) as never)
+  const mock = () =>
+    vi.spyOn(request, 'getMsgPageNoToken').mockImplementation((async () => ({ statusCode: 200, data: { code: 0, data: { list: page, pages: 1 } } })) as never)
 
   it.each([
     ['the first page', (h: ReturnType<typeof createChatHistory>) => h.getChatMsgPage()],

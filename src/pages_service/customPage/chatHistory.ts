@@ -6,7 +6,8 @@
  */
 import { request } from '@/api'
 import { getStorageSync } from '@/platform/storage'
-import { dataOf, type ChatContext } from './chatContext'
+import { cloudCall, type CloudResult } from '@/api/cloudCall'
+import type { ChatContext } from './chatContext'
 import { mergeHistory, messageKey, withOpenableAddresses, type ChatEntry } from './chatRules'
 
 const PAGE_SIZE = 100
@@ -21,26 +22,37 @@ export function createChatHistory(ctx: ChatContext) {
   function pageQuery(pageNo: number) {
     return ctx.anonymous() ? { pageNo, pageSize: PAGE_SIZE, sessionId: s.sessionId } : { pageNo, pageSize: PAGE_SIZE, userId: who.user!.id }
   }
-  async function fetchPage<T>(body: Record<string, unknown>): Promise<T | null> {
-    return dataOf<T>(
-      ctx.anonymous()
-        ? await request.getMsgPageNoToken('POST', body, { showLoading: false })
-        : await request.getChatMsgPage('POST', body, { showLoading: false }),
+  type Page = { list?: ChatEntry[]; pages?: number } | null
+  function fetchPage(body: Record<string, unknown>): Promise<CloudResult<Page>> {
+    return cloudCall<Page>(() =>
+      ctx.anonymous() ? request.getMsgPageNoToken('POST', body, { showLoading: false }) : request.getChatMsgPage('POST', body, { showLoading: false }),
     )
   }
 
+  /** The list the phone kept, in place of a history the cloud has none of (or could not give). */
+  function showKept(): void {
+    const kept = getStorageSync<ChatEntry[]>('chatList')
+    ctx.replaceList(Array.isArray(kept) ? kept : [])
+    ctx.scorIdFun(300)
+  }
+
+  /**
+   * The next history page. One that cannot be had is told with a way to load
+   * it again; the first page's place is taken by the list the phone kept
+   * meanwhile, an older page's leaves what is shown as it stands.
+   */
   async function getChatMsgPage(delay?: number): Promise<void> {
-    let page: { list?: ChatEntry[]; pages?: number } | null = null
-    try {
-      page = await fetchPage<{ list?: ChatEntry[]; pages?: number }>(pageQuery(s.pageNo))
-    } catch {
-      page = null
-    }
+    const r = await fetchPage(pageQuery(s.pageNo))
     if (ctx.disposed) return
-    if (!page || !Array.isArray(page.list)) {
-      const kept = getStorageSync<ChatEntry[]>('chatList')
-      ctx.replaceList(Array.isArray(kept) ? kept : [])
-      ctx.scorIdFun(300)
+    if (!r.ok) {
+      if (s.pageNo === 1) showKept()
+      if (!r.signedOut) ctx.faults.tell('history', r.msg, () => getChatMsgPage(delay))
+      return
+    }
+    ctx.faults.clear('history')
+    const page = r.data
+    if (!page || typeof page !== 'object' || !Array.isArray(page.list)) {
+      showKept()
       return
     }
     // a picture, video or file at an address that may not be opened is not kept, from the history neither
@@ -61,21 +73,24 @@ export function createChatHistory(ctx: ChatContext) {
    * After a reconnection: the history read back from the newest page until a
    * page holds a message already shown (or the history ends), merged by
    * message id, so all that agents sent while the link was down shows, and
-   * nothing twice. A gap longer than the bound reads only that many pages.
+   * nothing twice. A gap longer than the bound reads only that many pages. A
+   * page that cannot be had leaves the list as it was and is told with a way
+   * to read back again.
    */
   async function mergeNewestHistory(): Promise<void> {
     if (s.sessionId === '' || s.sessionStatus === 'offline') return
     const shown = new Set(s.chatList.map(messageKey))
     const missed: ChatEntry[] = []
     for (let pageNo = 1; pageNo <= CATCH_UP_PAGES; pageNo++) {
-      let page: { list?: ChatEntry[]; pages?: number } | null = null
-      try {
-        page = await fetchPage<{ list?: ChatEntry[]; pages?: number }>(pageQuery(pageNo))
-      } catch {
-        page = null
-      }
+      const r = await fetchPage(pageQuery(pageNo))
       if (ctx.disposed) return
-      if (!page || !Array.isArray(page.list)) break
+      if (!r.ok) {
+        // nothing of a part read is merged (it would hide the gap before it): the retry reads back from the newest again
+        if (!r.signedOut) ctx.faults.tell('history', r.msg, mergeNewestHistory)
+        return
+      }
+      const page = r.data
+      if (!page || typeof page !== 'object' || !Array.isArray(page.list)) break
       missed.push(...withOpenableAddresses(page.list))
       const met = page.list.some((e) => shown.has(messageKey(e)))
       if (met || shown.size === 0 || page.list.length < PAGE_SIZE || pageNo >= (Number(page.pages) || 0)) break

@@ -400,6 +400,28 @@ describe('sign-in while the chat is open', () => {
     expect(p.who.uuid).toBe('')
     expect(p.ownId()).toBe(userId)
   })
+
+  it.each([
+    ['a failed wire', 0, '网络连接失败，请检查网络后重试'],
+    ['HTTP 500', 500, '系统异常'],
+  ])("a hand-over that fails by %s is told with a retry, and the visitor's id stays until the cloud took it", async (_n, status, words) => {
+    const p = await openPage()
+    const uuid = getStorageSync<string>('uuid')
+    const sid = p.s.sessionId
+    p.s.pageNo = 3
+    p.s.inputText = '还在吗'
+    const { userId } = await signInDemo(sim)
+    sim.breakPath('/admin-api/chat/chat-session/get-current-session', status)
+    await p.show()
+    expect(p.s.fault).toMatchObject({ step: 'carry', text: words })
+    expect([p.who.uuid, p.s.pageNo, p.s.inputText]).toEqual([uuid, 3, '还在吗'])
+    expect(chatControls(sim).session(sid)?.userId).toBeNull()
+    sim.breakPath('/admin-api/chat/chat-session/get-current-session', null)
+    await p.retryFault()
+    expect(p.s.fault).toBeNull()
+    expect(chatControls(sim).session(sid)?.userId).toBe(userId)
+    expect([p.who.uuid, p.s.pageNo]).toEqual(['', 1])
+  })
 })
 
 function peerHeardKeep(sid: string | number): boolean {

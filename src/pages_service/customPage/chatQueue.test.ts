@@ -3,13 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { request } from '@/api'
 import { initStorage } from '@/platform/storage'
+import { onToastShown } from '@/platform/toast'
 import { createChatContext } from './chatContext'
 import { createChatQueue } from './chatQueue'
 import { QUEUE_POLL_MS, queueNoticeText } from './chatRules'
 
-// the queue position itself is the envelope's data; no data: not queued
-const position = (waitNum: number, waitTime: number) => ({ data: { code: 0, data: { waitNum, waitTime } } })
-const over = { data: { code: 0, data: null } }
+// as the request client answers: the HTTP status with the envelope, whose data is the queue position itself; no data: not queued
+const position = (waitNum: number, waitTime: number) => ({ statusCode: 200, data: { code: 0, data: { waitNum, waitTime } } })
+const over = { statusCode: 200, data: { code: 0, data: null } }
 
 beforeEach(async () => {
   await initStorage('memory')
@@ -72,11 +73,59 @@ describe('chat queue', () => {
     expect(left.asked).toHaveBeenCalledTimes(1)
   })
 
-  it('leaving the queue turns the session offline even when the cloud does not answer', async () => {
+  // the three ways a call fails, as the request client gives them
+  const FAILURES = [
+    ['a failed wire', () => Promise.reject({ errMsg: 'request:fail network unreachable' }), '网络连接失败，请检查网络后重试'],
+    ['HTTP 500', () => Promise.resolve({ statusCode: 500, data: { code: 500, msg: '', data: null } }), '系统错误，请联系管理员'],
+    ['a refusal', () => Promise.resolve({ statusCode: 200, data: { code: 1003, msg: '会话不在排队中', data: null } }), '会话不在排队中'],
+  ] as const
+
+  it('leaving the queue turns the session offline once the cloud took it', async () => {
     const { ctx, queue } = setup([])
-    vi.spyOn(request, 'removeQueue').mockRejectedValue(new Error('offline'))
+    const left = vi.spyOn(request, 'removeQueue').mockResolvedValue({ statusCode: 200, data: { code: 0, msg: '', data: true } } as never)
     ctx.s.isWait = true
     await queue.removeQue()
+    expect(left).toHaveBeenCalledWith('POST', { sessionId: 41 }, { showLoading: false })
     expect([ctx.s.isWait, ctx.s.sessionStatus]).toEqual([false, 'offline'])
+  })
+
+  it.each(FAILURES)('leaving the queue that fails by %s is told, and the wait goes on', async (_n, answer, words) => {
+    const toasts: string[] = []
+    const stop = onToastShown((_k, text) => toasts.push(text))
+    try {
+      const { ctx, queue } = setup([])
+      vi.spyOn(request, 'removeQueue').mockImplementation((() => answer()) as never)
+      ctx.s.isWait = true
+      await queue.removeQue()
+      expect(toasts).toEqual([words])
+      expect([ctx.s.isWait, ctx.s.sessionStatus]).toEqual([true, 'queue'])
+    } finally {
+      stop()
+    }
+  })
+
+  it.each(FAILURES)('a queue position that fails by %s is told with a retry, and is no end of the queue', async (_n, answer, words) => {
+    const { ctx, deps, asked, queue } = setup([])
+    asked.mockImplementationOnce((() => answer()) as never).mockImplementationOnce((() => answer()) as never)
+    queue.startQueue()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(ctx.s.fault).toMatchObject({ step: 'queue', text: words })
+    expect(deps.getSessionById).not.toHaveBeenCalled()
+    expect(notices(ctx)).toEqual([])
+    expect(queue.isRunning()).toBe(true)
+    // the poll goes on by itself; it fails again, and the notice stays
+    await vi.advanceTimersByTimeAsync(QUEUE_POLL_MS)
+    expect(asked).toHaveBeenCalledTimes(2)
+    expect(ctx.s.fault?.step).toBe('queue')
+    // the retry asks at once; the answer takes the notice away and the position shows
+    asked.mockResolvedValueOnce(position(2, 4) as never)
+    await ctx.faults.retry()
+    expect(asked).toHaveBeenCalledTimes(3)
+    expect(ctx.s.fault).toBeNull()
+    expect(notices(ctx)).toEqual([queueNoticeText(2, 4)])
+    // one poll chain only: the next poll comes one period after the retry, not twice
+    asked.mockResolvedValue(position(1, 2) as never)
+    await vi.advanceTimersByTimeAsync(QUEUE_POLL_MS)
+    expect(asked).toHaveBeenCalledTimes(4)
   })
 })

@@ -1,10 +1,13 @@
 /**
  * The wait in the agents' queue: the poll that keeps the session alive and
  * updates the one queue notice with the position and the time left, the
- * session looked up again when the queue is over, and leaving the queue.
+ * session looked up again when the queue is over, and leaving the queue
+ * (only once the cloud took it). A position that cannot be read is told and
+ * the wait goes on.
  */
 import { request } from '@/api'
-import { dataOf, type ChatContext } from './chatContext'
+import { cloudCall, tellFailure } from '@/api/cloudCall'
+import type { ChatContext } from './chatContext'
 import { BOT_ID, QUEUE_POLL_MS, queueNoticeText } from './chatRules'
 
 /** The first poll after the queue starts. */
@@ -26,6 +29,7 @@ export function createChatQueue(
     timers.clear(queueTimer)
     queueTimer = null
     queueRunning = false
+    ctx.faults.clear('queue')
   }
 
   /** A session found waiting: the history, then the poll (once). */
@@ -40,13 +44,18 @@ export function createChatQueue(
 
   async function pollQueue(): Promise<void> {
     deps.keepSession()
-    let pos: { waitNum?: number; waitTime?: number } | null = null
-    try {
-      pos = dataOf<{ waitNum?: number; waitTime?: number }>(await request.getQueueInfo('GET', {}, { showLoading: false }))
-    } catch {
-      pos = null
-    }
+    const r = await cloudCall<{ waitNum?: number; waitTime?: number } | null>(() => request.getQueueInfo('GET', {}, { showLoading: false }))
     if (ctx.disposed || !queueRunning) return
+    if (!r.ok) {
+      // a position that cannot be read is no end of the queue: told, and the poll goes on (or is asked for now)
+      if (!r.signedOut) ctx.faults.tell('queue', r.msg, pollNow)
+      queueTimer = timers.after(QUEUE_POLL_MS, () => {
+        void pollQueue()
+      })
+      return
+    }
+    ctx.faults.clear('queue')
+    const pos = r.data && typeof r.data === 'object' ? r.data : null
     if (pos) {
       const text = queueNoticeText(pos.waitNum, pos.waitTime)
       const notice = [...s.chatList].reverse().find((e) => e.queueInfo === 'wait')
@@ -78,11 +87,21 @@ export function createChatQueue(
     }
   }
 
+  /** The poll asked for at once (the retry of a position that could not be read). */
+  async function pollNow(): Promise<void> {
+    if (!queueRunning) return
+    timers.clear(queueTimer)
+    queueTimer = null
+    await pollQueue()
+  }
+
+  /** Leaves the queue once the cloud took it; a refusal or a failed wire is told and the wait goes on. */
   async function removeQue(): Promise<void> {
-    try {
-      await request.removeQueue('POST', { sessionId: s.sessionId }, { showLoading: false })
-    } catch {
-      /* the poll re-checks */
+    const r = await cloudCall(() => request.removeQueue('POST', { sessionId: s.sessionId }, { showLoading: false }))
+    if (ctx.disposed) return
+    if (!r.ok) {
+      tellFailure(r)
+      return
     }
     s.isWait = false
     s.sessionStatus = 'offline'

@@ -5,6 +5,7 @@
  * first (a video ≤ 20 MB and ≤ 60 s), and stopping the bot's answer.
  */
 import { request } from '@/api'
+import { cloudCall, tellFailure } from '@/api/cloudCall'
 import { apiTable } from '@/api/apiTable'
 import { CHAT_MSG_UPLOAD_PATH } from '@/api/serviceTypes'
 import { storedAccessToken } from '@/api/session'
@@ -196,11 +197,13 @@ export function createChatSending(ctx: ChatContext, deps: { keepSession: () => v
     sendmsgFun(url, kind === 'image' ? 'image' : 'file')
   }
 
+  /** Stops the bot's answer once the cloud took the stop; otherwise the answer goes on and the failure is told. */
   async function aiChatStop(): Promise<void> {
-    try {
-      await request.aiChatStop('POST', { sessionId: s.sessionId }, { showLoading: false })
-    } catch {
-      /* stopped locally all the same */
+    const r = await cloudCall(() => request.aiChatStop('POST', { sessionId: s.sessionId }, { showLoading: false }))
+    if (ctx.disposed) return
+    if (!r.ok) {
+      tellFailure(r)
+      return
     }
     bot.stop()
   }

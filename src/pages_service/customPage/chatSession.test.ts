@@ -7,6 +7,7 @@ import { onToastShown } from '@/platform/toast'
 import { createChatContext } from './chatContext'
 import { createChatSession } from './chatSession'
 import { createChatSending } from './chatSending'
+import zh from '@/locale/zh-Hans/chatLink.json'
 
 beforeEach(async () => {
   await initStorage('memory')
@@ -79,12 +80,14 @@ describe('a session that cannot be had', () => {
       '客服会话已满，请稍后再试',
     ],
     ['a failed wire', () => Promise.reject({ errMsg: 'request:fail network unreachable' }), '网络连接失败，请检查网络后重试'],
+    ['an answer that names no session', () => Promise.resolve({ statusCode: 200, data: { code: 0, msg: '', data: null } }), zh.noSession],
   ])('is told as %s, and a later text asks for a session again instead of blaming the chat server', async (_n, answer, words) => {
     const { ctx, deps, session } = setup()
     vi.spyOn(request, 'getSessionByDeId').mockResolvedValue(envelope(null) as never)
     const created = vi.spyOn(request, 'createnoToken').mockImplementation((() => answer()) as never)
     await session.getSessionById(4)
     expect(toasts).toEqual([words])
+    expect(ctx.s.fault).toMatchObject({ step: 'create', text: words })
     expect([ctx.s.sessionId, ctx.s.sessionMissing]).toEqual(['', true])
     expect(deps.failPending).toHaveBeenCalledTimes(1)
 
@@ -114,5 +117,60 @@ describe('the chat opened by its address', async () => {
     ['a Bluetooth device page', { linkType: '', qorId: 'x', module: 'APP/设备' }, { linkType: '', qorId: 'x', module: 'APP/设备' }],
   ])('%s', (_n, query, taken) => {
     expect(chatEntryQuery(query)).toEqual(taken)
+  })
+})
+
+describe('a chat whose cloud fails while it opens', () => {
+  // the three ways a call fails, as the request client gives them
+  const FAILURES = [
+    ['a failed wire', () => Promise.reject({ errMsg: 'request:fail network unreachable' }), '网络连接失败，请检查网络后重试'],
+    ['a time-out', () => Promise.reject({ errMsg: 'request:fail timeout' }), '请求超时'],
+    ['HTTP 500', () => Promise.resolve({ statusCode: 500, data: { code: 500, msg: '', data: null } }), '系统错误，请联系管理员'],
+    ['a refusal', () => Promise.resolve({ statusCode: 200, data: { code: 1003, msg: '客服系统维护中', data: null } }), '客服系统维护中'],
+  ] as const
+
+  it.each(FAILURES)('a configuration that fails by %s is told with a retry, which loads it again', async (_n, answer, words) => {
+    const { ctx, session } = setup()
+    const asked = vi.spyOn(request, 'getExternalChatConfig').mockImplementation((() => answer()) as never)
+    const retry = vi.fn(() => session.loadConfig({ retry }))
+    expect(await session.loadConfig({ retry })).toBeNull()
+    expect(ctx.s.fault).toMatchObject({ step: 'config', text: words })
+    asked.mockResolvedValue(envelope({ aiSwitch: 'close', aiNickname: 'Qor' }) as never)
+    await ctx.faults.retry()
+    expect(retry).toHaveBeenCalledTimes(1)
+    expect(ctx.s.fault).toBeNull()
+    expect(ctx.s.chatConfig).toEqual({ aiSwitch: 'close', aiNickname: 'Qor' })
+  })
+
+  it.each(FAILURES)('a session lookup that fails by %s makes no new session, and its retry looks again', async (_n, answer, words) => {
+    const { ctx, deps, session } = setup()
+    const looked = vi.spyOn(request, 'getSessionByDeId').mockImplementation((() => answer()) as never)
+    const created = vi.spyOn(request, 'createnoToken').mockResolvedValue(envelope({ id: 80, status: 'ai_chat' }) as never)
+    ctx.s.inputText = 'BMS 不充电'
+    await session.getSessionById(4)
+    expect(created).not.toHaveBeenCalled()
+    expect(deps.getChatMsgPage).not.toHaveBeenCalled()
+    expect(ctx.s.fault).toMatchObject({ step: 'lookup', text: words })
+    expect([ctx.s.sessionId, ctx.s.inputText]).toEqual(['', 'BMS 不充电'])
+    // the cloud answers now: the session it names is adopted, with its history
+    looked.mockResolvedValue(envelope({ id: 81, status: 'in_service' }) as never)
+    await ctx.faults.retry()
+    expect(ctx.s.fault).toBeNull()
+    expect([ctx.s.sessionId, ctx.s.sessionStatus]).toEqual([81, 'in_service'])
+    expect(deps.getChatMsgPage).toHaveBeenCalledWith(1500)
+    expect(created).not.toHaveBeenCalled()
+  })
+
+  it.each(FAILURES)('a new session that fails by %s is told with a retry, which starts it', async (_n, answer, words) => {
+    const { ctx, session } = setup()
+    vi.spyOn(request, 'getSessionByDeId').mockResolvedValue(envelope(null) as never)
+    const created = vi.spyOn(request, 'createnoToken').mockImplementation((() => answer()) as never)
+    await session.getSessionById(4)
+    expect(ctx.s.fault).toMatchObject({ step: 'create', text: words })
+    created.mockResolvedValue(envelope({ id: 82, status: 'ai_chat' }) as never)
+    await ctx.faults.retry()
+    expect(created).toHaveBeenCalledTimes(2)
+    expect(ctx.s.fault).toBeNull()
+    expect([ctx.s.sessionId, ctx.s.sessionMissing]).toEqual([82, false])
   })
 })

@@ -3,15 +3,16 @@
  * greeting), the lookup of the user's session and what its state opens
  * (history, the queue poll, the broker, the rating of an offline one), and a
  * new session when there is none (the device code read first, the message
- * that waited sent once it stands). A session that cannot be had is told in
- * the cloud's own words (or as a failed network), and the next text the user
- * sends asks for one again.
+ * that waited sent once it stands). A configuration, lookup or session that
+ * cannot be had is told in the cloud's own words (or as a failed network)
+ * with a way to try again, and the next text the user sends asks for a
+ * session again.
  */
 import { request } from '@/api'
 import { cloudCall } from '@/api/cloudCall'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/toast'
-import { dataOf, decode, sessionRecordOf, type ChatConfig, type ChatContext, type SessionRecord } from './chatContext'
+import { decode, sessionRecordOf, type ChatConfig, type ChatContext } from './chatContext'
 import { BOT_ID } from './chatRules'
 import { t } from '@/locale/i18n'
 
@@ -43,29 +44,41 @@ export function createChatSession(
 ) {
   const { s, who, client, store, timers, query } = ctx
 
-  async function loadConfig(): Promise<ChatConfig | null> {
-    try {
-      const cfg = dataOf<ChatConfig>(await request.getExternalChatConfig('GET', {}, { showLoading: false }))
-      if (cfg) s.chatConfig = cfg
-      return cfg
-    } catch {
+  /**
+   * The chat configuration. `tell`: a failure is told with a way to load it
+   * again (`retry`), the page's open waits for it.
+   */
+  async function loadConfig(tell?: { retry: () => Promise<unknown> }): Promise<ChatConfig | null> {
+    const r = await cloudCall<ChatConfig | null>(() => request.getExternalChatConfig('GET', {}, { showLoading: false }))
+    if (ctx.disposed) return null
+    if (!r.ok) {
+      if (tell && !r.signedOut) ctx.faults.tell('config', r.msg, tell.retry)
       return null
     }
+    ctx.faults.clear('config')
+    const cfg = r.data && typeof r.data === 'object' ? r.data : null
+    if (cfg) s.chatConfig = cfg
+    // an answer without a configuration is one with nothing switched off
+    return cfg ?? {}
   }
 
+  /**
+   * The user's session looked up. A lookup that fails is no "no session": it
+   * is told with a way to look again, and no new session is made for it.
+   */
   async function getSessionById(mode?: 3 | 4): Promise<void> {
-    let rec: SessionRecord | null = null
-    try {
-      const d = ctx.anonymous()
-        ? dataOf<unknown>(
-            await request.getSessionByDeId('POST', { appDeviceId: who.uuid, deviceCode: s.deviceCode, deviceType: s.deviceType }, { showLoading: false }),
-          )
-        : dataOf<unknown>(await request.getSession('POST', {}, { showLoading: false }))
-      rec = sessionRecordOf(d)
-    } catch {
-      rec = null
-    }
+    const r = await cloudCall<unknown>(() =>
+      ctx.anonymous()
+        ? request.getSessionByDeId('POST', { appDeviceId: who.uuid, deviceCode: s.deviceCode, deviceType: s.deviceType }, { showLoading: false })
+        : request.getSession('POST', {}, { showLoading: false }),
+    )
     if (ctx.disposed) return
+    if (!r.ok) {
+      if (!r.signedOut) ctx.faults.tell('lookup', r.msg, () => getSessionById(mode))
+      return
+    }
+    ctx.faults.clear('lookup')
+    const rec = sessionRecordOf(r.data === '' ? null : r.data)
     if ((mode === 4 || mode === 3) && rec?.status !== 'queue') void deps.getChatMsgPage(1500)
     if (rec && rec.status === 'offline') {
       s.sessionStatus = 'offline'
@@ -125,10 +138,14 @@ export function createChatSession(
       s.sendLoading = false
       s.sessionMissing = true
       deps.failPending()
-      if (r.ok) showToast({ title: '会话创建失败', icon: 'none' })
-      else if (!r.signedOut) showToast({ title: r.msg, icon: 'none' })
+      const words = r.ok ? t('chatLink.noSession') : r.msg
+      if (r.ok || !r.signedOut) {
+        showToast({ title: words, icon: 'none' })
+        ctx.faults.tell('create', words, () => createSession())
+      }
       return
     }
+    ctx.faults.clear('create')
     s.sessionMissing = false
     store.senView = false
     setStorageSync('sessionData', rec)
@@ -152,6 +169,7 @@ export function createChatSession(
 
   /** A new session's greeting from the bot (none when the bot is off or the page follows up a ticket). */
   async function welcome(): Promise<void> {
+    // a greeting that cannot be had is left out: the configuration of the page's open stands
     const cfg = await loadConfig()
     if (!cfg || ctx.disposed) return
     if (cfg.aiSwitch === 'close') {

@@ -110,6 +110,39 @@ describe('consultation form', () => {
     expect(form.find('.submit').attributes('disabled') !== undefined).toBe(tip)
   })
 
+  // the three ways a call fails, through the demo cloud's own switches
+  const FAILURES = [
+    ['a failed wire', (path: string) => env.sim.breakPath(path, 0), '网络连接失败，请检查网络后重试'],
+    ['HTTP 500', (path: string) => env.sim.breakPath(path, 500), '系统异常'],
+    ['a refusal', (path: string) => env.sim.refusePath(path, 1003), '系统异常'],
+  ] as const
+
+  it.each(FAILURES)('a working-time check that fails by %s is told with a retry, and the form stays usable', async (_n, fail, words) => {
+    env.ctl.setWorkTime(false)
+    fail('isWorkTime')
+    const form = await open()
+    expect(form.find('.work-time-fault[role="alert"]').text()).toContain(words)
+    expect(form.find('.off-hours').exists()).toBe(false)
+    expect(form.find('.submit').attributes('disabled')).toBeUndefined()
+    // the cloud answers again: the retry checks, the notice goes and the hours show
+    env.sim.reset()
+    await form.find('.work-time-fault .retry').trigger('click')
+    await settle()
+    expect(form.find('.work-time-fault').exists()).toBe(false)
+    expect(form.find('.off-hours').exists()).toBe(true)
+  })
+
+  it.each(FAILURES)('a device report that fails by %s is told, and the bill it went with stands', async (_n, fail, words) => {
+    fail('save-device-info')
+    const form = await open()
+    await form.find('.description').setValue('读不到实时数据')
+    await form.find('.submit').trigger('click')
+    await settle()
+    expect(bodyOf('/create-bill')).toHaveLength(1)
+    expect(form.emitted('createBill')).toHaveLength(1)
+    expect(env.toasts.some((x) => x.startsWith('设备信息未能随咨询单发送') && x.includes(words))).toBe(true)
+  })
+
   it('an anonymous user never sees the tip and no working time is asked', async () => {
     env.dispose()
     env = await serviceTestEnv({ signedIn: false })

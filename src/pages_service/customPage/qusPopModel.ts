@@ -13,7 +13,7 @@ import { request } from '@/api'
 import { apiTable } from '@/api/apiTable'
 import { storedAccessToken } from '@/api/session'
 import { cloudCall, isTransportText, wireFailureText } from '@/api/cloudCall'
-import { CHAT_FILE_UPLOAD_PATH, envelopeOf, uploadedAddress, type CloudEnvelope, type FileUploadReply } from '@/api/serviceTypes'
+import { CHAT_FILE_UPLOAD_PATH, uploadedAddress, type CloudEnvelope, type FileUploadReply } from '@/api/serviceTypes'
 import { t } from '@/locale/i18n'
 import { uploadFile } from '@/platform/http'
 import { cloudPageWord } from '@/locale/cloudPageWords'
@@ -69,6 +69,8 @@ export function useConsultForm(props: QusPopProps, hooks: ConsultFormHooks) {
   const form = reactive<ConsultFormRecord>(emptyForm(props.chatType ?? ''))
   const attachments = ref<Attachment[]>([])
   const workTimeStatus = ref<boolean | null>(null)
+  /** why the working hours are not known ('' when they are) */
+  const workTimeFault = ref('')
   const busy = ref(false)
   const uploading = ref(false)
   let checking = false
@@ -94,30 +96,38 @@ export function useConsultForm(props: QusPopProps, hooks: ConsultFormHooks) {
     form.requestType = requestType
   }
 
+  /**
+   * Whether agents work now. A check that cannot be had leaves the form as in
+   * hours (a bill can always be filed) and says the hours are not known, with
+   * a way to check again.
+   */
   async function refreshWorkTimeStatus(): Promise<void> {
     const user = storedUserRecord()
     if (!storedAccessToken() || !user || user.id === undefined || user.id === null || user.id === '') {
       workTimeStatus.value = null
+      workTimeFault.value = ''
       return
     }
     if (checking) return
     checking = true
     try {
-      const env = envelopeOf<boolean>(await request.isWorkTime({}, { showLoading: false }))
-      workTimeStatus.value = env?.data === undefined || env?.data === null ? true : env.data !== false
-    } catch {
-      workTimeStatus.value = true
+      const r = await cloudCall<boolean | null>(() => request.isWorkTime({}, { showLoading: false }))
+      workTimeStatus.value = r.ok ? r.data !== false : true
+      workTimeFault.value = r.ok || r.signedOut ? '' : r.msg
     } finally {
       checking = false
     }
   }
 
-  function sendReportDeviceInfo(): void {
+  /** The device context goes with the session's bill; a report the cloud did not take is told. */
+  async function sendReportDeviceInfo(): Promise<void> {
     const ctx = props.routeOptions ?? {}
-    if (props.sessionId === undefined || props.sessionId === '' || Object.keys(ctx).length === 0) return
-    request
-      .saveDeviceInfoBySession('POST', deviceReportBody(ctx, props.sessionId), { showLoading: false })
-      .catch((e: unknown) => logPlugins.warn('saveDeviceInfoBySession failed', e instanceof Error ? e.message : String(e)))
+    const sessionId = props.sessionId
+    if (sessionId === undefined || sessionId === '' || Object.keys(ctx).length === 0) return
+    const r = await cloudCall(() => request.saveDeviceInfoBySession('POST', deviceReportBody(ctx, sessionId), { showLoading: false }))
+    if (r.ok || r.signedOut) return
+    logPlugins.warn('saveDeviceInfoBySession failed', r.code)
+    hooks.toast(`${t('chatLink.reportFailed')} ${r.msg}`)
   }
 
   function clearForm(): void {
@@ -159,7 +169,7 @@ export function useConsultForm(props: QusPopProps, hooks: ConsultFormHooks) {
       hooks.toast(r.msg)
       return
     }
-    sendReportDeviceInfo()
+    void sendReportDeviceInfo()
     if (r.ok) {
       clearForm()
       hooks.createBill({ code: 0, msg: r.msg, data: r.data } as CloudEnvelope)
@@ -237,6 +247,7 @@ export function useConsultForm(props: QusPopProps, hooks: ConsultFormHooks) {
     attachments,
     addImages,
     workTimeStatus,
+    workTimeFault,
     busy,
     uploading,
     options,

@@ -8,6 +8,7 @@
  * every timer and listener they start.
  */
 import { request } from '@/api'
+import { cloudCall } from '@/api/cloudCall'
 import { apiTable } from '@/api/apiTable'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { navigateTo } from '@/platform/navigation'
@@ -115,8 +116,13 @@ export function useChatPage(entryQuery: Record<string, unknown>, options: ChatPa
     ctx.readIdentity()
     store.unreadNum = 0
     setStorageSync('unreadNum', 0)
-    const cfg = await session.loadConfig()
-    if (ctx.disposed) return
+    await open()
+  }
+
+  /** The chat's open from its configuration on: a configuration that cannot be had is told, and its retry opens again. */
+  async function open(): Promise<void> {
+    const cfg = await session.loadConfig({ retry: open })
+    if (ctx.disposed || !cfg) return
     if (cfg?.aiSwitch === 'close') {
       s.showRg = true
       s.aiSwitch = false
@@ -164,17 +170,26 @@ export function useChatPage(entryQuery: Record<string, unknown>, options: ChatPa
   async function show(): Promise<void> {
     const had = who.user
     ctx.readIdentityOnly()
-    if (who.user && !had && who.uuid) {
-      try {
-        await request.getCurrentSession('GET', { appDeviceId: who.uuid }, { showLoading: false })
-      } catch {
-        /* the next lookup tells */
-      }
-      s.pageNo = 1
-      who.uuid = ''
-    }
+    if (who.user && !had && who.uuid) await carrySession()
     ctx.scorIdFun()
     timers.after(300, () => ctx.scorIdFun())
+  }
+
+  /**
+   * Signed in while the chat was open: the visitor's session goes to the
+   * account. Until the cloud took it the page keeps the visitor's id, and the
+   * failure is told with a way to carry it again.
+   */
+  async function carrySession(): Promise<void> {
+    const r = await cloudCall(() => request.getCurrentSession('GET', { appDeviceId: who.uuid }, { showLoading: false }))
+    if (ctx.disposed) return
+    if (!r.ok) {
+      if (!r.signedOut) ctx.faults.tell('carry', r.msg, carrySession)
+      return
+    }
+    ctx.faults.clear('carry')
+    s.pageNo = 1
+    who.uuid = ''
   }
 
   async function dispose(): Promise<void> {
@@ -209,6 +224,7 @@ export function useChatPage(entryQuery: Record<string, unknown>, options: ChatPa
     confirmEnd: handovers.confirmEnd,
     openRating: handovers.openRating,
     removeQue: queue.removeQue,
+    retryFault: () => ctx.faults.retry(),
     getChatMsgPage: history.getChatMsgPage,
     onPull: history.onPull,
     getSessionById: session.getSessionById,

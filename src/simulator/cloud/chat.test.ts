@@ -36,6 +36,16 @@ describe('demo chat sessions', () => {
     expect(await dataOf(request.getSessionByDeId('POST', { appDeviceId: 'b'.repeat(32) }))).toBeNull()
   })
 
+  it('a session by its id answers the record to its own user or to the visitor holding the id, and no data to anyone else', async () => {
+    const mine = await dataOf(request.createSession('POST', device))
+    const visitor = await dataOf(request.createnoToken('POST', { ...device, appDeviceId: 'c'.repeat(32) }))
+    expect(await dataOf(request.getSessionById('GET', { sessionId: mine.id }))).toEqual(mine)
+    expect(await dataOf(request.getSessionById('GET', { sessionId: visitor.id }))).toEqual(visitor)
+    expect(await dataOf(request.getSessionById('GET', { sessionId: 12345 }))).toBeNull()
+    await saveLoginRecord({ userId: 2, accessToken: sim.issueToken(2) })
+    expect(await dataOf(request.getSessionById('GET', { sessionId: mine.id }))).toBeNull()
+  })
+
   it('the queue answers the position itself while queued, and no data once an agent takes the session', async () => {
     const s = await dataOf(request.createSession('POST', device))
     expect(await dataOf(request.getQueueInfo('GET', {}))).toBeNull()

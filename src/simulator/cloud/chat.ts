@@ -1,8 +1,8 @@
 /**
  * The chat sessions of the in-process cloud: one session per signed-in user
  * or per anonymous visitor id (`appDeviceId`), its status ("ai_chat",
- * "queue", "in_service", "offline"), the queue position, history pages and
- * the bot stop. A consultation bill puts its session in the queue; each
+ * "queue", "in_service", "offline"), its lookup by id, the queue position,
+ * history pages and the bot stop. A consultation bill puts its session in the queue; each
  * queue poll moves it one place ahead and, past the first place, an agent
  * takes it ("in_service"). Tests steer it with `chatControls(sim)`.
  */
@@ -188,6 +188,16 @@ export function installChat(sim: CloudSimulator): void {
     api.getSessionByDeId,
     (req) => {
       const s = sessionOfDevice(st, text(params(req).appDeviceId))
+      return ok(s)
+    },
+    { auth: false },
+  )
+  // one session by its id: a user's only to that user, a visitor's to whoever holds its id (it is the secret of its topics)
+  sim.on(
+    api.getSessionById,
+    (req) => {
+      const s = st.sessions.find((x) => String(x.id) === text(params(req).sessionId))
+      if (!s || (s.userId !== null && s.userId !== req.userId)) return ok(null)
       return ok(s)
     },
     { auth: false },
