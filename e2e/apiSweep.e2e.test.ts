@@ -162,7 +162,6 @@ const KNOWN: Record<string, string> = {
   'device page of a cloud device | sendCommand':
     'device page: a cloud command sent while it opens fails without a word (the live values come from another call and stay)',
   'device page of a cloud device | userGet': 'device page: the background refresh of the signed-in profile keeps the stored one and says nothing',
-  'enterprise authentication | infoExist': 'enterprise authentication (pages_WifiPage/my/Authentication): the existing-record check fails without a word',
   'online service chat, signed out | createnoToken': 'service chat of a visitor not signed in: a failed session start is not told',
   'online service chat, signed out | getExternalChatConfig': 'service chat of a visitor not signed in: a failed chat configuration is not told',
   'online service chat, signed out | getMsgPageNoToken': 'service chat of a visitor not signed in: a failed message page is not told',
@@ -171,7 +170,6 @@ const KNOWN: Record<string, string> = {
   'online service chat | getChatMsgPage': 'service chat: a failed message page is not told',
   'online service chat | getExternalChatConfig': 'service chat: a failed chat configuration is not told',
   'online service chat | getSession': 'service chat: a failed session read is not told',
-  'task records: a batch opened | getByBatchNo': 'task records (pages_WifiPage/my/paramLog): the rows of an opened batch fail without a word',
 }
 
 // ---- the browser ----
