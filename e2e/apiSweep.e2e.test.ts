@@ -109,7 +109,6 @@ const UNREACHED: string[] = [
   'autoAuth',
   'backupDelete',
   'backupList',
-  'bindClient',
   'bleLogmark',
   'checkDynamicId',
   'checkSentinelControl',

@@ -110,7 +110,7 @@ const GROUP_SIZES: Record<string, number> = {
   // groups of which only the words shown by the pages built so far are carried
   myIndex: 5 + 5 + 2 + 1 + 1 + 1 + 98 + 3 + 61 + 4 + 4, // the wallet's adjusted amount, the fleet search's no match, the real-name name and number checks (4); general words: tip, protection, failure, data usage, location prompt; phone fields and the update check; length error and paste; the settings page's unbind button; the fleet lists' "No Data"; the authorization code title;; the customer relationship, authentication and real-name pages; the web views' loading, failure, retry and unavailable texts
   // the personal page with its panels and pop-ups (101, of which 3 above); upload failure, relationship binding and real-name entry (3) (the control page's success word among them)
-  my: 5 + 1, // the personal page's section titles and real-name tags; a sign-out whose notification unlink failed
+  my: 5 + 2, // the personal page's section titles and real-name tags; a sign-in whose notification link failed and a sign-out whose unlink failed
   maintenance: 16 + 31, // the personal page's maintenance entries, switch dialog and warranty entry; the maintenance application, log and ban pages and the region roots (the message centre's system-message teaser among them)
   newLogin: 59 + 1 + 1, // the login, captcha, registration and reset pages, with the home page's login entry and the password placeholder; the SMS code's form; the captcha picture that failed to load
   order: 2 + 1 + 1 + 126 + 1, // the age suffix of the device list and the quiet tamper state of the header; the power-supply panel's "Close"; the chip version's 'Latest'; the work-order pages (128, of which 2 above); the video length refusal
