@@ -109,7 +109,6 @@ const UNREACHED: string[] = [
   'autoAuth',
   'backupDelete',
   'backupList',
-  'bindClient',
   'bleLogmark',
   'checkDynamicId',
   'checkSentinelControl',
@@ -121,10 +120,8 @@ const UNREACHED: string[] = [
   'getDeviceModel',
   'getEntryVersion',
   'getEntryVersionV2',
-  'getMyMsgTypeCount',
   'getQuickAuthCon',
   'getSessionById',
-  'openSentinel',
   'parsedMark',
   'pendingTasks',
   'quickAuthLevelCon',
@@ -133,15 +130,12 @@ const UNREACHED: string[] = [
   'randomAuth9Mana',
   'randomQuickAuthCon',
   'randomQuickAuthMana',
-  'releaseSentinelControl',
   'reportBleOpsTask',
   'restore',
   'riskRandomAuth5',
   'riskRandomAuth9',
   'sendSlaveCommand',
   'startBackup',
-  'takeSentinelControl',
-  'unbindClient',
   'updateSession',
 ]
 
@@ -156,8 +150,6 @@ const KNOWN: Record<string, string> = {
   'device page of a cloud device | sendCommand':
     'device page: a cloud command sent while it opens fails without a word (the live values come from another call and stay)',
   'device page of a cloud device | userGet': 'device page: the background refresh of the signed-in profile keeps the stored one and says nothing',
-  'enterprise authentication | infoExist': 'enterprise authentication (pages_WifiPage/my/Authentication): the existing-record check fails without a word',
-  'task records: a batch opened | getByBatchNo': 'task records (pages_WifiPage/my/paramLog): the rows of an opened batch fail without a word',
 }
 
 // ---- the browser ----

@@ -11,6 +11,7 @@ import { ACTIONS_SERVICE, PLACES_SERVICE } from './apiSweepTable.service'
 import { ACTIONS_ACCOUNT, PLACES_ACCOUNT } from './apiSweepTable.account'
 import { ACTIONS_DEVICE, PLACES_DEVICE } from './apiSweepTable.device'
 import { ACTIONS_CHAT, PLACES_CHAT } from './apiSweepTable.chat'
+import { ACTIONS_SENTINEL, PLACES_SENTINEL } from './apiSweepTable.sentinel'
 
 export interface SweepPlace {
   name: string
@@ -304,6 +305,7 @@ export const PLACES: SweepPlace[] = [
   ...PLACES_ACCOUNT,
   ...PLACES_DEVICE,
   ...PLACES_CHAT,
+  ...PLACES_SENTINEL,
 ]
 
 const FLEET_ACTIONS: SweepAction[] = [
@@ -608,4 +610,5 @@ export const ACTIONS: SweepAction[] = [
   ...ACTIONS_ACCOUNT,
   ...ACTIONS_DEVICE,
   ...ACTIONS_CHAT,
+  ...ACTIONS_SENTINEL,
 ]

@@ -110,7 +110,7 @@ const GROUP_SIZES: Record<string, number> = {
   // groups of which only the words shown by the pages built so far are carried
   myIndex: 5 + 5 + 2 + 1 + 1 + 1 + 98 + 3 + 61 + 4 + 4, // the wallet's adjusted amount, the fleet search's no match, the real-name name and number checks (4); general words: tip, protection, failure, data usage, location prompt; phone fields and the update check; length error and paste; the settings page's unbind button; the fleet lists' "No Data"; the authorization code title;; the customer relationship, authentication and real-name pages; the web views' loading, failure, retry and unavailable texts
   // the personal page with its panels and pop-ups (101, of which 3 above); upload failure, relationship binding and real-name entry (3) (the control page's success word among them)
-  my: 5, // the personal page's section titles and real-name tags
+  my: 5 + 2, // the personal page's section titles and real-name tags; a sign-in whose notification link failed and a sign-out whose unlink failed
   maintenance: 16 + 31, // the personal page's maintenance entries, switch dialog and warranty entry; the maintenance application, log and ban pages and the region roots (the message centre's system-message teaser among them)
   newLogin: 59 + 1 + 1, // the login, captcha, registration and reset pages, with the home page's login entry and the password placeholder; the SMS code's form; the captcha picture that failed to load
   order: 2 + 1 + 1 + 126 + 1, // the age suffix of the device list and the quiet tamper state of the header; the power-supply panel's "Close"; the chip version's 'Latest'; the work-order pages (128, of which 2 above); the video length refusal
@@ -128,7 +128,7 @@ const GROUP_SIZES: Record<string, number> = {
   parameter: 1 + 1 + 3 + 2 + 7, // the address panel's button; the fleet page's batch button; the personal page's bulk-parameter entries; the command picker's title and empty-selection notice; the parameter sets page's words
   writeCheck: 2, // what the board holds after a parameter write it did not answer
   bmsPage: 6, // the BMS device pages' own words: the screen binding's failures, the refused log upload, the wait for the first live data
-  remoteControl: 23, // the remote-control road of an engineer: its steps, the reasons it ends (a refused account, and the admin console's refusal of one and too many wrong codes among them), the way back, the phone's notice and its row's note of who drives the board, the device page's badge and its lines for a phone that has gone quiet and a link that is down, and what a reloaded remote device page says
+  remoteControl: 23 + 2, // the remote-control road of an engineer: its steps, the reasons it ends (a refused account, and the admin console's refusal of one and too many wrong codes among them), the way back, the phone's notice and its row's note of who drives the board, the device page's badge and its lines for a phone that has gone quiet and a link that is down, and what a reloaded remote device page says; control that could not be handed back, and a switch-off the cloud could not be told of
 }
 
 /** Keys that a language's catalog lacks on purpose, per group; every other language holds them. */

@@ -229,3 +229,44 @@ describe('the work-order badge request', () => {
     expect(lines).toEqual(logged)
   })
 })
+
+describe('a badge request that fails is told', () => {
+  it.each([
+    ['a resolved HTTP 500', async () => ({ statusCode: 500, data: {} }), '系统错误'],
+    [
+      'a refusal the request client rejects',
+      async () => {
+        throw { statusCode: 200, data: { code: 1003, msg: '无权查看', data: null } }
+      },
+      '无权查看',
+    ],
+    ['a refusal it resolves', async () => ({ statusCode: 200, data: { code: 1003, msg: '无权查看', data: null } }), '无权查看'],
+    ['a wire that fails', async () => ({ errMsg: 'request:fail' }), '网络连接失败'],
+    ['a time-out', async () => ({ errMsg: 'request:fail timeout' }), '超时'],
+  ])('%s: the badge is left and the failure handed on in words', async (_n, ask, words) => {
+    const told: string[] = []
+    expect(
+      await askWorkOrderBadge(
+        ask,
+        () => undefined,
+        (f) => told.push(f.msg),
+      ),
+    ).toEqual({ count: null })
+    expect(told).toHaveLength(1)
+    expect(told[0]).toContain(words)
+    expect(told[0]).not.toMatch(/request:fail|HTTP/)
+  })
+
+  it('a reply with the list tells nothing', async () => {
+    const told: string[] = []
+    const ask = async () => ({ statusCode: 200, data: { code: 0, data: [{ msgType: 'work_order', count: '7' }] } })
+    expect(
+      await askWorkOrderBadge(
+        ask,
+        () => undefined,
+        (f) => told.push(f.msg),
+      ),
+    ).toEqual({ count: 7 })
+    expect(told).toEqual([])
+  })
+})

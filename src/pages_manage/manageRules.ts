@@ -4,6 +4,7 @@
  */
 import { syslogVocabulary } from '@/sdk/api/custom_analyze/syslogVocabulary'
 import { shareLogData } from '@/accountPageKit/personalRules'
+import { settleCloud, type CloudFailed } from '@/api/cloudCall'
 
 /** Unread work-order messages in the per-kind count list; null when the answer is no list (nothing changes then). */
 export function workOrderBadgeCount(list: unknown): number | null {
@@ -21,22 +22,32 @@ export type BadgeAnswer = { count: number } | { count: null }
  * One badge request: the count of the reply's list; a reply the request
  * client rejects, or one with an HTTP status other than 200, is logged at
  * error level with the error and changes nothing, as does a reply with no list.
+ * Every failure (those, a refusal, no reply at all) is handed to `tell`
+ * worded in the user's language, so that a badge left as it was is not taken
+ * for "nothing unread".
  */
-export async function askWorkOrderBadge(ask: () => Promise<unknown>, logError: (text: string, error: unknown) => void): Promise<BadgeAnswer> {
+export async function askWorkOrderBadge(
+  ask: () => Promise<unknown>,
+  logError: (text: string, error: unknown) => void,
+  tell: (failure: CloudFailed) => void = () => undefined,
+): Promise<BadgeAnswer> {
   let res: unknown
   try {
     res = await ask()
   } catch (e) {
     logError('获取工单未读消息数失败:', e)
+    const settled = settleCloud(e)
+    if (!settled.ok) tell(settled)
     return { count: null }
   }
   const r = res as { statusCode?: number; data?: { data?: unknown } } | undefined
-  if (r?.statusCode === undefined) return { count: null }
-  if (r.statusCode !== 200) {
-    logError('获取工单未读消息数失败:', `HTTP ${r.statusCode}`)
+  if (r?.statusCode !== undefined && r.statusCode !== 200) logError('获取工单未读消息数失败:', `HTTP ${r.statusCode}`)
+  const settled = settleCloud<unknown>(res)
+  if (!settled.ok) {
+    tell(settled)
     return { count: null }
   }
-  return { count: workOrderBadgeCount(r.data?.data) }
+  return { count: workOrderBadgeCount(settled.data) }
 }
 
 /** The badge text: '' (hidden) at 0 or below, "99+" above 99, else the number. */

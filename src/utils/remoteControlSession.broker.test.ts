@@ -9,6 +9,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import mqtt, { type MqttClient } from 'mqtt'
 import { createServer } from 'node:net'
 import { request } from '@/api'
+import { apiTable } from '@/api/apiTable'
+import { t } from '@/locale/i18n'
+import { onToastShown } from '@/platform/toast'
 import { initStorage, getStorageSync } from '@/platform/storage'
 import { off, on } from '@/platform/eventBus'
 import { installCloudSimulator } from '@/simulator/cloud'
@@ -342,4 +345,67 @@ describe('the engineer’s remote-control session', () => {
     expect(status).toBe(STATUS_REPLY)
     expect([session.view.state, ended, applied]).toEqual(['live', [], 1])
   }, 40000)
+})
+
+/** Each way a cloud call fails: the switch that makes it fail, and the words the page must show for it. */
+const FAILS = [
+  ['HTTP 500', (c: CloudSimulator, path: string) => c.breakPath(path, 500)],
+  ['a wire that fails', (c: CloudSimulator, path: string) => c.breakPath(path, 0)],
+  ['a refusal with its words', (c: CloudSimulator, path: string) => c.refusePath(path, 1003)],
+] as const
+
+describe('the engineer’s cloud calls that fail', () => {
+  const TAKE = apiTable.api.takeSentinelControl
+  const RELEASE = apiTable.api.releaseSentinelControl
+
+  it.each(FAILS.map(([how, fail], i) => [how, fail, (['failed', 'offline', 'failed'] as const)[i]!, ['系统异常', '', '系统异常'][i]!] as const))(
+    'a take that fails (%s) ends with its reason in words and holds nothing',
+    async (_how, fail, reason, words) => {
+      await signInAs(cloud, 'manager')
+      const { qorId } = await phoneOpens()
+      fail(cloud, TAKE)
+      expect(await session.start(qorId)).toBe(false)
+      expect([session.view.state, session.view.reason]).toEqual(['ended', reason])
+      if (words) expect(session.view.detail).toContain(words)
+      expect(session.view.detail).not.toMatch(/HTTP|request:fail|undefined/)
+      expect(controlOf(qorId)).toBe(null)
+      expect(cloud.callsTo(RELEASE)).toHaveLength(0)
+    },
+  )
+
+  it.each(FAILS)('control that could not be handed back (%s) is told, and the view says the phone is still held', async (_how, fail) => {
+    const manager = await signInAs(cloud, 'manager')
+    const { qorId, serverTopic } = await phoneOpens()
+    await phoneRelays(serverTopic)
+    expect(await session.start(qorId)).toBe(true)
+    const toasts: string[] = []
+    const stop = onToastShown((_kind, text) => toasts.push(text))
+    try {
+      fail(cloud, RELEASE)
+      session.leave()
+      await waitUntil(() => session.view.releaseFailed, 'the failed release is known')
+      expect(toasts).toEqual([t('remoteControl.releaseFailed')])
+      expect(cloud.callsTo(RELEASE)).toHaveLength(1)
+      // the cloud still names the engineer: nothing claims the phone was let go
+      expect(controlOf(qorId)).toBe(manager.userId)
+    } finally {
+      stop()
+    }
+  })
+
+  it('control handed back tells nothing and leaves no mark', async () => {
+    await signInAs(cloud, 'manager')
+    const { qorId, serverTopic } = await phoneOpens()
+    await phoneRelays(serverTopic)
+    expect(await session.start(qorId)).toBe(true)
+    const toasts: string[] = []
+    const stop = onToastShown((_kind, text) => toasts.push(text))
+    try {
+      session.leave()
+      await waitUntil(() => controlOf(qorId) === null, 'control goes back')
+      expect([session.view.releaseFailed, toasts]).toEqual([false, []])
+    } finally {
+      stop()
+    }
+  })
 })

@@ -18,6 +18,9 @@
  */
 import { reactive } from 'vue'
 import { request } from '@/api'
+import { cloudCall } from '@/api/cloudCall'
+import { t } from '@/locale/i18n'
+import { showToast } from '@/platform/toast'
 import { withTimeout } from '@/base/wait'
 import { globals } from '@/globals'
 import { isOnline } from '@/platform/network'
@@ -74,6 +77,8 @@ export interface RemoteControlView {
   phoneQuiet: boolean
   /** the link to the broker is down (a broker restart): the session reconnects and waits for it within the silence limit */
   linkDown: boolean
+  /** the cloud did not take the control given back: the phone stays held until that control lapses */
+  releaseFailed: boolean
 }
 
 /** The device record the device page opens a remote board with. */
@@ -116,6 +121,7 @@ export class RemoteControlSession {
     deviceName: '',
     phoneQuiet: false,
     linkDown: false,
+    releaseFailed: false,
   }) as RemoteControlView
   link: RemoteControlLink | null = null
   /** told how the session ended, once it has */
@@ -149,7 +155,7 @@ export class RemoteControlSession {
   async start(qorId: string): Promise<boolean> {
     if (this.running) this.stop('left')
     const run = ++this.run
-    Object.assign(this.view, { state: 'taking', reason: '', detail: '', qorId, deviceName: '', phoneQuiet: false, linkDown: false })
+    Object.assign(this.view, { state: 'taking', reason: '', detail: '', qorId, deviceName: '', phoneQuiet: false, linkDown: false, releaseFailed: false })
     // an account without the admin console is refused here as the cloud refuses it
     if (!this.deps.manager()) return this.fail(run, 'denied')
     if (!this.deps.online()) return this.fail(run, 'offline')
@@ -186,19 +192,30 @@ export class RemoteControlSession {
     this.stop('left')
   }
 
+  /**
+   * Asks the cloud for control. A failed wire ends as 'offline', a time-out
+   * and any other failure as 'failed' with the failure's words in `detail`
+   * (the cloud's own words of a refusal it gave no reason code for).
+   */
   private async take(qorId: string): Promise<Record<string, unknown> | RemoteEndReason> {
-    try {
-      const body = this.controlToken ? { qorId, controlToken: this.controlToken } : { qorId }
-      const res = await withTimeout(request.takeSentinelControl('POST', body, { showLoading: false }), TAKE_LIMIT_MS)
-      const envelope = (res as { data?: unknown })?.data
-      if (!isRecord(envelope)) return this.deps.online() ? 'failed' : 'offline'
-      if (envelope.code === 0 && isRecord(envelope.data)) return envelope.data
-      this.view.detail = text(envelope.msg)
-      return TAKE_REFUSAL_REASONS[Number(envelope.code)] ?? 'failed'
-    } catch (e) {
-      logPlugins.warn(`${TAG} take failed`, e)
-      return this.deps.online() ? 'failed' : 'offline'
+    const body = this.controlToken ? { qorId, controlToken: this.controlToken } : { qorId }
+    let timedOut = false
+    const r = await cloudCall<unknown>(() =>
+      withTimeout(request.takeSentinelControl('POST', body, { showLoading: false }), TAKE_LIMIT_MS, {
+        onTimeout: () => {
+          timedOut = true
+        },
+      }),
+    )
+    if (r.ok) return isRecord(r.data) ? r.data : 'failed'
+    if (timedOut) {
+      this.view.detail = t('network.requesttimedout')
+      return 'failed'
     }
+    if (r.offline || !this.deps.online()) return 'offline'
+    logPlugins.warn(`${TAG} take refused`, r.code)
+    this.view.detail = r.msg
+    return TAKE_REFUSAL_REASONS[r.code] ?? 'failed'
   }
 
   private connect(run: number, clientId: string, username: string): Promise<boolean> {
@@ -344,9 +361,21 @@ export class RemoteControlSession {
       })
   }
 
-  /** Gives control back (a request that outlives the page: the tab may be closing). */
+  /**
+   * Gives control back (a request that outlives the page: the tab may be
+   * closing). One the cloud did not take is told, and the view says so: the
+   * phone stays held until the control, no longer renewed, lapses.
+   */
   private release(qorId: string, controlToken: string): void {
-    void request.releaseSentinelControl('POST', { qorId, controlToken }, { showLoading: false, nativeParams: { keepalive: true } }).catch(() => undefined)
+    const run = this.run
+    void cloudCall(() => request.releaseSentinelControl('POST', { qorId, controlToken }, { showLoading: false, nativeParams: { keepalive: true } })).then(
+      (r) => {
+        if (r.ok) return
+        logPlugins.warn(`${TAG} release failed`, r.code)
+        if (run === this.run && this.view.qorId === qorId) this.view.releaseFailed = true
+        if (!r.signedOut) showToast({ title: t('remoteControl.releaseFailed'), icon: 'none', duration: 4000 })
+      },
+    )
   }
 
   private fail(run: number, reason: RemoteEndReason): false {

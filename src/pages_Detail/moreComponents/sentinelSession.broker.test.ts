@@ -79,6 +79,10 @@ function newSession(): SentinelSession {
         const env = (res as { data?: unknown }).data
         return env && typeof env === 'object' ? (env as Record<string, unknown>) : undefined
       },
+      async closeSentinel(body) {
+        const res = await request.closeSentinel('POST', body, { showLoading: false }).catch((e: unknown) => e)
+        return (res as { data?: { code?: unknown } }).data?.code === 0
+      },
       link: () => api,
       counter: counter as unknown as { sentinelMqOb: unknown; customMqOb: unknown; incrementKeys(v: unknown, k: string): void },
       settings: () => settings,
@@ -160,6 +164,38 @@ async function switchOn(identity = { bmsUnicode: 'QORB240101PANEL1', chipId: '1.
   engineer.on('message', (_t, payload) => fromPhone.push(Buffer.from(payload).toString('hex')))
   return topics
 }
+
+describe('switch-off', () => {
+  it('closes the session on the cloud, so that no engineer can take it, and tells nothing when the cloud took it', async () => {
+    await switchOn()
+    await waitUntil(() => state.jtMQTT === true, 'listening', 10000)
+    const qorId = String(getStorageSync('sentinelBle'))
+    session.switchOff(true)
+    await waitUntil(() => !!readSessionTable()[qorId]?.closedAt, 'the cloud closes the session')
+    expect(cloud.callsTo('closeSentinel').map((c) => (c.body as Record<string, unknown>).qorId)).toEqual([qorId])
+    expect(errors).toEqual([])
+  }, 20000)
+
+  it.each([
+    ['HTTP 500', (c: CloudSimulator) => c.breakPath('closeSentinel', 500)],
+    ['a wire that fails', (c: CloudSimulator) => c.breakPath('closeSentinel', 0)],
+    ['a refusal', (c: CloudSimulator) => c.refusePath('closeSentinel', 1003)],
+  ])(
+    'a close the cloud did not take (%s) is told, and the board is cut off all the same',
+    async (_how, fail) => {
+      await switchOn()
+      await waitUntil(() => state.jtMQTT === true, 'listening', 10000)
+      const qorId = String(getStorageSync('sentinelBle'))
+      fail(cloud)
+      session.switchOff(true)
+      await waitUntil(() => errors.length > 0, 'the failed close is told')
+      expect(errors).toEqual(['remoteControl.closeReportFailed'])
+      expect(readSessionTable()[qorId]?.closedAt).toBeFalsy()
+      expect([state.openMode, useCounterStore().sentinelMqOb, getStorageSync('sentinelBle')]).toEqual([false, null, ''])
+    },
+    20000,
+  )
+})
 
 describe('switch-on against the cloud and the broker', () => {
   it('opens a session with the identity, listens on the server topic and keeps the session in storage', async () => {

@@ -62,6 +62,8 @@ export interface SessionHooks {
 export interface SessionServices {
   /** POST openSentinel; the server envelope, or undefined without a reply body */
   openSentinel(body: Rec): Promise<Rec | undefined>
+  /** POST closeSentinel (the session's id and its own key): whether the cloud took it */
+  closeSentinel(body: { qorId: string; sessionKey: string }): Promise<boolean>
   link(): { publishMessage(hex: string, replyFunc?: string, label?: string): Promise<void> } | undefined
   counter: { sentinelMqOb: unknown; customMqOb: unknown; incrementKeys(value: unknown, key: string): void }
   settings(): PanelLinkSettings
@@ -73,6 +75,9 @@ export interface SessionServices {
 
 /** Wrappers this panel created: a later panel takes over their relay, not that of another session owner. */
 const panelWrappers = new WeakSet<object>()
+
+/** The open answer of the session a panel opened, kept while it runs (it outlives the panel): the switch-off closes it on the cloud. */
+let runningSession: SessionData | null = null
 
 interface Waiter {
   timer: ReturnType<typeof setTimeout>
@@ -141,6 +146,7 @@ export class SentinelSession {
     const data = env.data && typeof env.data === 'object' ? (env.data as SessionData) : {}
     this.dropWaits()
     this.opened = data
+    runningSession = data
     this.grants.forget()
     this.connect(this.grants.linkPayload(data))
     this.watchGrant()
@@ -364,12 +370,18 @@ export class SentinelSession {
   // ------------------------------------------------------------ off, take-over, leave
 
   /**
-   * The user turns the switch off (also every close of the pop-up before the
-   * session listens). A switch-on that fails closes the pop-up and then turns
-   * the switch off itself: the chat hears of the end once, from the first.
+   * The user turns the switch off (`byUser`; also every close of the pop-up
+   * before the session listens). A switch-on that fails closes the pop-up and
+   * then turns the switch off itself: the chat hears of the end once, from
+   * the first. The relay stops at once whatever the cloud answers, and the
+   * cloud is told the session is over, so that no engineer can take it any
+   * more; a close the cloud did not take is told when the user switched off.
    */
-  switchOff(): void {
+  switchOff(byUser = false): void {
     const wasOn = this.state.openMode || text(getStorageSync('sentinelBle')) !== ''
+    const closing = this.opened ?? runningSession
+    runningSession = null
+    if (closing) this.tellClosed(closing, byUser)
     this.opened = null
     this.stopGrantWatch()
     this.state.openMode = false
@@ -381,6 +393,17 @@ export class SentinelSession {
     this.services.keepScreenOn(false)
     if (wasOn) this.sendChatNotice()
     removeStorageSync('sentinelBle')
+  }
+
+  private tellClosed(data: SessionData, byUser: boolean): void {
+    const qorId = text(data.qorId)
+    const sessionKey = text(data.username)
+    if (!qorId || !sessionKey) return
+    void this.services.closeSentinel({ qorId, sessionKey }).then((taken) => {
+      if (taken) return
+      logPlugins.warn(`${TAG} 会话关闭未被云端接受`)
+      if (byUser && !this.disposed) this.hooks.errorShow(this.hooks.translate('remoteControl.closeReportFailed'))
+    })
   }
 
   private sendChatNotice(): void {

@@ -29,7 +29,7 @@ type MoreWindow = {
       setFault(c: Record<string, unknown>, id?: string): void
       clearFaults(): void
     }
-    cloud: { slow(ms: number): void; callsTo(s: string): Array<{ body: unknown }> }
+    cloud: { slow(ms: number): void; callsTo(s: string): Array<{ body: unknown }>; breakPath(path: string, status: number | null): void }
     counter: { detail: Record<string, unknown>; increment(d: Record<string, unknown>): void; incrementKeys(v: unknown, k: string): void }
     storage(k: string): unknown
     setStorage(k: string, v: unknown): void
@@ -210,6 +210,27 @@ describe('remote assistance from the more page', () => {
     await screenshot(page, 'more-sentinel-refused')
     await page.click('.error-pop-mask .ok')
     expect(await page.getAttribute('.sentinel-panel .mode-switch', 'aria-checked')).toBe('false')
+    expect(await hook(page, (t) => t.storage('sentinelBle'))).toBe('')
+  })
+})
+
+describe('remote assistance switched off while the cloud cannot be told', () => {
+  it('cuts the board off all the same and says the cloud was not told', async () => {
+    await page.click('.sentinel-panel .mode-switch')
+    await page.waitForSelector('.sentinel-panel .session-box .session-id', { timeout: 15000 })
+    const closes = await hook(page, (t) => t.cloud.callsTo('/closeSentinel').length)
+    await hook(page, (t) => t.cloud.breakPath('closeSentinel', 0))
+    await page.click('.sentinel-panel .mode-switch')
+    await page.waitForSelector('.error-pop-mask .msg', { timeout: 10000 })
+    expect((await page.textContent('.error-pop-mask .msg'))?.trim()).toBe(
+      '手机上的远程协助已关闭，但未能通知云端：会话可能仍会列出一段时间，工程师已无法连接到设备',
+    )
+    await screenshot(page, 'more-sentinel-close-not-told')
+    await page.click('.error-pop-mask .ok')
+    await hook(page, (t) => t.cloud.breakPath('closeSentinel', null))
+    expect(await hook(page, (t) => t.cloud.callsTo('/closeSentinel').length)).toBe(closes + 1)
+    expect(await page.getAttribute('.sentinel-panel .mode-switch', 'aria-checked')).toBe('false')
+    expect(await page.$('.sentinel-panel .session-box')).toBeNull()
     expect(await hook(page, (t) => t.storage('sentinelBle'))).toBe('')
   })
 })

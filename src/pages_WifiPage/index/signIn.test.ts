@@ -8,6 +8,7 @@ import { MemorySecretBackend, secretStore } from '@/platform/secureStore'
 import { getStorageSync, initStorage, setStorageSync } from '@/platform/storage'
 import { DEMO_ACCOUNT, accountState, loginAnswer, findUser } from '@/simulator/cloud/account'
 import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from '@/simulator/cloud'
+import { onToastShown } from '@/platform/toast'
 import { NAV_FAILED, SignIn, WECHAT_NETWORK_FAILED, WECHAT_TOKEN_INVALID } from './signIn'
 
 let sim: CloudSimulator
@@ -142,5 +143,41 @@ describe('getLoginUserInfo with a returned token', () => {
     await expect(s.getLoginUserInfo(DEMO_ACCOUNT.id, 'dead')).rejects.toThrow(WECHAT_TOKEN_INVALID)
     sim.setOffline()
     await expect(s.getLoginUserInfo(DEMO_ACCOUNT.id, token)).rejects.toThrow(WECHAT_NETWORK_FAILED)
+  })
+})
+
+describe('a push client bind that fails', () => {
+  it.each([
+    ['HTTP 500', (c: CloudSimulator) => c.breakPath('bindClient', 500)],
+    ['a wire that fails', (c: CloudSimulator) => c.breakPath('bindClient', 0)],
+    ['a refusal', (c: CloudSimulator) => c.refusePath('bindClient', 1003)],
+  ])('(%s) still signs in and tells that notifications will not reach this phone', async (_how, fail) => {
+    const toasts: string[] = []
+    const stop = onToastShown((_kind, text) => toasts.push(text))
+    try {
+      fail(sim)
+      const answer = demoAnswer()
+      await signIn().loginRsu(answer)
+      await new Promise((r) => setTimeout(r, 20))
+      expect(storedAccessToken()).toBe(answer.data.accessToken)
+      expect(currentPage()?.fullPath).toBe('/pages_WifiPage/equipment/index?btn=no')
+      expect(accountState(sim).clients.get(DEMO_ACCOUNT.id)).toBeUndefined()
+      expect(toasts).toEqual(['<my.bindFailed>'])
+    } finally {
+      stop()
+    }
+  })
+
+  it('a bind the cloud took tells nothing', async () => {
+    const toasts: string[] = []
+    const stop = onToastShown((_kind, text) => toasts.push(text))
+    try {
+      await signIn().loginRsu(demoAnswer())
+      await new Promise((r) => setTimeout(r, 20))
+      expect(accountState(sim).clients.get(DEMO_ACCOUNT.id)).toEqual({ clientId: 'cid-9', osType: 'android' })
+      expect(toasts).toEqual([])
+    } finally {
+      stop()
+    }
   })
 })

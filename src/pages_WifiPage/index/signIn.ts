@@ -8,6 +8,8 @@
 import { request as appRequest, type AppRequest } from '@/api'
 import { apiTable } from '@/api/apiTable'
 import { clearLoginRecord, saveLoginRecord } from '@/api/session'
+import { cloudCall } from '@/api/cloudCall'
+import { showToast } from '@/platform/toast'
 import { httpRequest } from '@/platform/http'
 import { navigateBack, redirectTo } from '@/platform/navigation'
 import { removeStorageSync, setStorageSync } from '@/platform/storage'
@@ -134,12 +136,14 @@ export class SignIn {
     await info
   }
 
+  /**
+   * Binds this phone's push client to the account (the sign-in does not wait
+   * for it). A bind the cloud did not take is told once it is known: the
+   * account's notifications will not reach this phone until a later sign-in.
+   */
   async bindClient(): Promise<void> {
-    try {
-      const r = await this.request.bindClient({ clientId: this.host.clientId(), osType: this.host.osType() })
-      logPlugins.info('[login] bindClient', (r.data as Envelope | undefined)?.code)
-    } catch (e) {
-      logPlugins.warn('[login] bindClient', e instanceof Error ? e.message : String(e))
-    }
+    const r = await cloudCall(() => this.request.bindClient({ clientId: this.host.clientId(), osType: this.host.osType() }))
+    logPlugins.info('[login] bindClient', r.code)
+    if (!r.ok && !r.signedOut) showToast({ title: this.host.t('my.bindFailed'), icon: 'none', duration: 4000 })
   }
 }

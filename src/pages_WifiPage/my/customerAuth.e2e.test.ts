@@ -51,6 +51,24 @@ async function go(route: string, selector: string): Promise<void> {
 const calls = (suffix: string) => page.evaluate((s) => window.__qorCloud!.sim.callsTo(s).map((c) => ({ url: c.url, body: c.body })), suffix)
 const value = (sel: string) => page.inputValue(sel)
 
+/** Step 1 of the enterprise form filled whole, the region outside China. */
+async function fillEnterprise(): Promise<void> {
+  await page.fill('input[name="companyName"]', '某某科技')
+  await page.fill('input[name="socialCreditCode"]', '91440300MA5F000000')
+  await page.fill('input[name="legalPersonName"]', '李四')
+  await page.fill('input[name="legalPersonIdCard"]', '110101198001011111')
+  await page.fill('input[name="commitPersonName"]', '张三')
+  await page.fill('input[name="idCard"]', '110101199001011234')
+  await page.fill('input[name="address"]', '科技园1号')
+  await page.click('.region')
+  await page.waitForSelector('.region-popup .van-picker-column')
+  // Outside China
+  await page.locator('.region-popup .van-picker-column').first().locator('.van-picker-column__item').nth(1).click()
+  await page.waitForTimeout(400)
+  await page.click('.region-popup .van-picker__confirm')
+  await page.waitForFunction(() => document.querySelector('.region')?.textContent?.includes('中国以外'))
+}
+
 describe('customer relationship', () => {
   it('a rejected personal record: Modify Again, the corporate entry opens blank and the personal one pre-filled, no identity data in the address', async () => {
     await start(`st.progress.set(1001, ${REJECTED})`)
@@ -207,20 +225,7 @@ describe('customer authentication', () => {
     for (const f of ['companyName', 'socialCreditCode', 'legalPersonName', 'legalPersonIdCard', 'commitPersonName', 'idCard', 'address']) {
       await page.waitForSelector(`[data-field="${f}"] .error`)
     }
-    await page.fill('input[name="companyName"]', '某某科技')
-    await page.fill('input[name="socialCreditCode"]', '91440300MA5F000000')
-    await page.fill('input[name="legalPersonName"]', '李四')
-    await page.fill('input[name="legalPersonIdCard"]', '110101198001011111')
-    await page.fill('input[name="commitPersonName"]', '张三')
-    await page.fill('input[name="idCard"]', '110101199001011234')
-    await page.fill('input[name="address"]', '科技园1号')
-    await page.click('.region')
-    await page.waitForSelector('.region-popup .van-picker-column')
-    // Outside China
-    await page.locator('.region-popup .van-picker-column').first().locator('.van-picker-column__item').nth(1).click()
-    await page.waitForTimeout(400)
-    await page.click('.region-popup .van-picker__confirm')
-    await page.waitForFunction(() => document.querySelector('.region')?.textContent?.includes('中国以外'))
+    await fillEnterprise()
     await screenshot(page, 'auth-enterprise-step1')
     await page.click('.next')
     await page.waitForSelector('.error-pop-mask .msg:text("提交过于频繁，请稍后再试")')
@@ -238,6 +243,27 @@ describe('customer authentication', () => {
       province: '',
       citys: '中国以外',
     })
+  })
+
+  it("enterprise: an earlier record that can't be asked for is told with a retry, Next waits for it, and the record asked again is the one submitted", async () => {
+    await start(
+      `st.progress.set(1001, { stage: 'fill_info', customerInfo: { id: 3778, customerType: 'enterprise' }, auditRecords: { auditProcess: 'draft' } })`,
+    )
+    await page.evaluate(() => window.__qorCloud!.sim.breakPath('exist-v2', 0))
+    await go('/pages_WifiPage/my/Authentication/enterprise', '.auth-page[data-type="enterprise"] [role="alert"]')
+    expect(await page.textContent('.auth-page [role="alert"]')).toContain('网络连接失败')
+    await fillEnterprise()
+    expect(await page.isDisabled('.next')).toBe(true)
+    expect(await calls('checkVkrExist')).toEqual([])
+    await page.evaluate(() => window.__qorCloud!.sim.breakPath('exist-v2', null))
+    await page.click('.auth-page [role="alert"] .retry')
+    await page.waitForSelector('.auth-page [role="alert"]', { state: 'detached' })
+    // what was typed stayed
+    expect(await value('input[name="companyName"]')).toBe('某某科技')
+    await page.click('.next')
+    await page.waitForSelector('.auth-page[data-step="1"]')
+    expect((await calls('checkVkrExist')).at(-1)!.body).toMatchObject({ id: 3778, customerType: 'enterprise' })
+    expect(errors).toEqual([])
   })
 })
 

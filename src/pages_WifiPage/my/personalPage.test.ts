@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { initStorage, getStorageSync, setStorageSync } from '@/platform/storage'
 import { MemorySecretBackend, secretStore } from '@/platform/secureStore'
 import { storedAccessToken } from '@/api/session'
+import { onToastShown } from '@/platform/toast'
 import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from '@/simulator/cloud'
 import { signInAs, signInDemo } from '@/simulator/cloud/testing'
 import { personalState, PERSONAL_ACCOUNTS } from '@/simulator/cloud/personal'
@@ -115,6 +116,44 @@ describe('personal page model', () => {
     expect(unbind[0]!.status).toBe(200)
     expect(unbind[0]!.url).toContain('clientId=cid-7')
     expect(String(unbind[0]!.headers.Authorization)).toMatch(/^Bearer sim-/)
+  })
+})
+
+describe('sign-out whose unbind fails', () => {
+  it.each([
+    ['HTTP 500', (s: CloudSimulator) => s.breakPath('unbindClient', 500)],
+    ['a wire that fails', (s: CloudSimulator) => s.breakPath('unbindClient', 0)],
+    ['a refusal', (s: CloudSimulator) => s.refusePath('unbindClient', 1003)],
+  ])('(%s) still signs out, and tells that notifications may still reach this phone', async (_how, fail) => {
+    await signInDemo(sim)
+    setStorageSync('clientId', 'cid-8')
+    const toasts: string[] = []
+    const stop = onToastShown((_kind, text) => toasts.push(text))
+    try {
+      fail(sim)
+      signOutCleanup()
+      expect(storedAccessToken()).toBe('')
+      for (const k of SIGN_OUT_KEYS) expect(getStorageSync(k)).toBe('')
+      await new Promise((r) => setTimeout(r, 10))
+      expect(sim.callsTo('unbindClient')).toHaveLength(1)
+      expect(toasts).toEqual([t('my.unbindFailed')])
+    } finally {
+      stop()
+    }
+  })
+
+  it('an unbind the cloud took tells nothing', async () => {
+    await signInDemo(sim)
+    const toasts: string[] = []
+    const stop = onToastShown((_kind, text) => toasts.push(text))
+    try {
+      signOutCleanup()
+      await new Promise((r) => setTimeout(r, 10))
+      expect(sim.callsTo('unbindClient')).toHaveLength(1)
+      expect(toasts).toEqual([])
+    } finally {
+      stop()
+    }
   })
 })
 

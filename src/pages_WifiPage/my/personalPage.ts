@@ -10,6 +10,8 @@ import { request, apiTable } from '@/api'
 import { clearLoginRecord, loginRecord, storedAccessToken } from '@/api/session'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { httpRequest } from '@/platform/http'
+import { showToast } from '@/platform/toast'
+import { t } from '@/locale/i18n'
 import { forgetPasswordUnlessRemembered } from '@/pages_WifiPage/index/rememberLogin'
 import logPlugins from '@/sdk/api/common/utils/logPlugins'
 import { CloudFailure, cloudCall, failureText, settleCloud, type CloudFailed, type CloudResult } from '@/api/cloudCall'
@@ -153,16 +155,18 @@ export class PersonalPageModel {
 }
 
 /**
- * Unbinds the push client while the sign-in is still stored (the answer is
- * not awaited), then removes the sign-in keys and the tokens, and the
- * remembered password unless the login page's remember box was left ticked.
+ * Unbinds the push client while the sign-in is still stored (the sign-out
+ * does not wait for the answer), then removes the sign-in keys and the
+ * tokens, and the remembered password unless the login page's remember box
+ * was left ticked. An unbind the cloud did not take is told once it is known:
+ * the account's notifications may still reach this phone.
  */
 export function signOutCleanup(): void {
   const clientId = getStorageSync('clientId')
-  void request.unbindClient({ clientId: clientId ?? '' }).then(
-    (r) => logPlugins.info('[my] unbind client', envelope(r).code),
-    (e: unknown) => logPlugins.warn('[my] unbind client failed', e instanceof Error ? e.message : String(e)),
-  )
+  void cloudCall(request.unbindClient({ clientId: clientId ?? '' })).then((r) => {
+    logPlugins.info('[my] unbind client', r.code)
+    if (!r.ok) showToast({ title: t('my.unbindFailed'), icon: 'none', duration: 4000 })
+  })
   clearLoginRecord()
   for (const k of SIGN_OUT_KEYS) removeStorageSync(k)
   void forgetPasswordUnlessRemembered()

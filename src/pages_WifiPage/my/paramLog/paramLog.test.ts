@@ -241,3 +241,29 @@ describe('a batch action whose request fails', () => {
     expect(msgs).toHaveLength(1)
   })
 })
+
+describe("a batch whose rows can't be fetched", () => {
+  it.each([
+    ['HTTP 500', (s: CloudSimulator) => s.breakPath(api.getByBatchNo, 500), '系统异常'],
+    ['a wire that fails', (s: CloudSimulator) => s.breakPath(api.getByBatchNo, 0), '网络连接失败'],
+    ['a refusal with its words', (s: CloudSimulator) => s.refusePath(api.getByBatchNo, 1003), '系统异常'],
+  ])('(%s) tells it with a retry, shows no rows, and the retry opens the batch', async (_how, fail, words) => {
+    const done = seeded(1).find((b) => b.rows.length > 0)!
+    const w = await mountLog()
+    const batch = () => w.find(`.batch[data-batch="${done.batchNo}"]`)
+    fail(sim)
+    await batch().find('.head').trigger('click')
+    await settle()
+    const alert = batch().find('[role="alert"]')
+    expect(alert.find('.rows-error-text').text()).toContain(words)
+    expect(alert.text()).not.toMatch(/HTTP|request:fail|undefined/)
+    expect(batch().attributes('data-open')).toBe('false')
+    expect(batch().findAll('.row')).toHaveLength(0)
+
+    sim.reset()
+    await alert.find('.rows-retry').trigger('click')
+    await settle()
+    expect(batch().find('[role="alert"]').exists()).toBe(false)
+    expect(batch().findAll('.row')).toHaveLength(done.rows.length)
+  })
+})

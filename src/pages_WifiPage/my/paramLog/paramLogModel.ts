@@ -8,6 +8,7 @@
  */
 import { reactive } from 'vue'
 import { request, type ApiKey, type ApiOperation } from '@/api'
+import { cloudCall } from '@/api/cloudCall'
 import { PagedList } from '@/composables/usePagedList'
 import { envelope, type Envelope } from '../../../accountPageKit/cloudAnswer'
 import { batchActions, batchRows, taskRecordBody, taskRecordPage, TASK_PAGE_SIZE, type RecordType, type TaskBatch, type TaskRow } from './paramLogRules'
@@ -21,7 +22,7 @@ export interface LogBatch extends TaskBatch {
   rows: LogRow[]
   /** the rows are being fetched */
   opening: boolean
-  /** text of a failed fetch of the rows, '' otherwise */
+  /** a failed fetch of the rows in the user's language, '' otherwise (the rows stay hidden, never shown as none) */
   rowsError: string
   /** a swipe action of this batch is on its way */
   acting: boolean
@@ -107,13 +108,13 @@ export class TaskRecordsModel {
     if (batch.opening) return
     batch.opening = true
     batch.rowsError = ''
-    const env = await call('getByBatchNo', 'GET', { batchNo: batch.batchNo })
+    const r = await cloudCall<unknown>(() => request.getByBatchNo('GET', { batchNo: batch.batchNo }))
     batch.opening = false
-    if (!answered(env) || env.code !== 0) {
-      batch.rowsError = failureText(env, this.noAnswerText)
+    if (!r.ok) {
+      batch.rowsError = r.msg
       return
     }
-    batch.rows = batchRows(env.data).map((r) => ({ ...r, retrying: false }))
+    batch.rows = batchRows(r.data).map((row) => ({ ...row, retrying: false }))
     batch.open = true
   }
 
