@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { initStorage } from '@/platform/storage'
 import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from '@/simulator/cloud'
+import { answer } from '@/simulator/cloud/server'
 import { firmwareCatalog, SIM_AUTH5_CODE } from '@/simulator/cloud/upgrade'
 import { request } from '@/api'
 import {
@@ -221,5 +222,12 @@ describe('the quick level-5 code request', () => {
     await expect(requestQuickAuth5('UNIQ')).rejects.toThrow('设备未登记')
     cloud.script('auto5', { code: 1, data: null })
     await expect(requestQuickAuth5('UNIQ')).rejects.toThrow('auto5 failed')
+  })
+  it.each([
+    ['a refusal that carries data', { code: 1003, msg: '风控拒绝', data: '9.9.9.9.9.9.9.9.9.9.9.9' }, '风控拒绝'],
+    ['an HTTP 500 whose body carries data', answer({ code: 0, msg: '', data: '9.9.9.9.9.9.9.9.9.9.9.9' }, 500), 'auto5 failed'],
+  ])('%s gives no code', async (_n, reply, text) => {
+    cloud.script('auto5', reply)
+    await expect(requestQuickAuth5('UNIQ')).rejects.toThrow(text)
   })
 })

@@ -145,7 +145,9 @@ export async function requestQuickAuth5(dynamicId: string): Promise<string> {
   }).promise
   if (typeof r.statusCode !== 'number') throw new Error(r.errMsg || 'auto5 failed')
   const env = (r.data && typeof r.data === 'object' ? r.data : {}) as Rec
-  if (env.data !== undefined && env.data !== null && env.data !== '') return String(env.data)
+  // only an answer the cloud gave as kept (HTTP 2xx, code 0) is a code: a refusal's data is never written to the board
+  const kept = r.statusCode >= 200 && r.statusCode < 300 && env.code === 0
+  if (kept && env.data !== undefined && env.data !== null && env.data !== '') return String(env.data)
   throw new Error(typeof env.msg === 'string' && env.msg ? env.msg : 'auto5 failed')
 }
 
