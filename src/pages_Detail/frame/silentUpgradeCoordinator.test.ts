@@ -83,6 +83,16 @@ describe('the silent policy', () => {
   ])('%j around %j reads %j', (env, outer, out) => {
     expect(silentPolicyOf(env, outer)).toEqual(out)
   })
+  it.each([
+    ['an HTTP 500 whose body reads as a yes', () => cloud.script('autoUpdate', answer({ code: 0, data: true, silentUpgrade: 'y' }, 500))],
+    ['a refusal', () => cloud.refusePath('autoUpdate', 1003)],
+    ['a wire that fails', () => cloud.breakPath('autoUpdate', 0)],
+  ])('%s offers no automatic upgrade', async (_n, fault) => {
+    firmwareCatalog(cloud).setPolicy('QORDNG24-', { autoUpdate: true, silentUpgrade: 'y' })
+    fault()
+    const policy = await fetchUpgradePolicy(request as never, VERSION.slice(0, 9)).catch(() => ({ autoUpdate: false, silent: false }))
+    expect(policy).toEqual({ autoUpdate: false, silent: false })
+  })
   it('asks the server with the first 9 characters of the version', async () => {
     firmwareCatalog(cloud).setPolicy('QORDNG24-', { autoUpdate: true, silentUpgrade: 'y' })
     expect(await fetchUpgradePolicy(request as never, VERSION.slice(0, 9))).toEqual({ autoUpdate: true, silent: true })
@@ -140,6 +150,8 @@ describe('a decision run', () => {
     await settle()
     expect(log.at(-1)).toBe('error auto5 failed true')
     expect(log.some((l) => l.startsWith('start'))).toBe(false)
+    // nothing reaches the board: no quick code is written
+    expect(log.some((l) => l.startsWith('write'))).toBe(false)
   })
   it('a failed quick-code write is only a failure of the write: the run still waits and starts', async () => {
     scheduleSilentUpgrade(

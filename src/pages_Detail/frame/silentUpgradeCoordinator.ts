@@ -9,6 +9,7 @@
  */
 import CryptoJS from 'crypto-js'
 import { apiTable } from '@/api/apiTable'
+import { CloudFailure, settleCloud } from '@/api/cloudCall'
 import { globals } from '@/globals'
 import { httpRequest } from '@/platform/http'
 import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
@@ -158,5 +159,8 @@ export async function fetchUpgradePolicy(
 ): Promise<UpgradePolicy> {
   if (typeof request.crossVersionUpgradeAutoUpdate !== 'function') throw new Error('no policy endpoint')
   const res = await request.crossVersionUpgradeAutoUpdate('GET', { version: version9 }, { showLoading: false })
+  // an answer the cloud did not give as kept (an error status, a refusal, no answer) offers no upgrade
+  const settled = settleCloud(res)
+  if (!settled.ok) throw new CloudFailure(settled)
   return silentPolicyOf((res as { data?: unknown })?.data, res)
 }
