@@ -106,6 +106,7 @@ const UNREACHED: string[] = [
   'aiChatStop',
   'auth9',
   'auth9Con',
+  // the level-9 code of a task the cloud queued for a board opened over Bluetooth: its failure goes to the cloud in the task's report, and nothing the user sees changes
   'autoAuth',
   'backupDelete',
   'backupList',
@@ -114,10 +115,12 @@ const UNREACHED: string[] = [
   'checkDynamicId',
   'checkSentinelControl',
   'closeSentinel',
+  // the automatic and silent upgrade policy asked when a board or charger opens: a failure opens no pop-up and writes nothing, so it is rightly quiet
   'crossVersionUpgradeAutoUpdate',
   'dtuInstrument',
   'getAuthCodeBySysId',
   'getCurrentSession',
+  // no code calls this endpoint: the device pages' protocol choice method shares its name and asks getEntryVersionV2
   'getEntryVersion',
   'getMyMsgTypeCount',
   'getQueueInfo',
@@ -138,6 +141,7 @@ const UNREACHED: string[] = [
   'removeQueue',
   'reportBleOpsTask',
   'restore',
+  // the quick level-5 code of the silent upgrade road: a failure ends the road unseen, with nothing written to the board
   'riskRandomAuth5',
   'riskRandomAuth9',
   'saveDeviceInfoBySession',
