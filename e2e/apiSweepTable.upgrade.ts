@@ -100,7 +100,8 @@ export const ACTIONS_UPGRADE: SweepAction[] = [
     key: 'crossVersionUpgrade',
     open: openBoardUpgrade,
     act: (p) => p.click('.bms-and-boot .confirm .go'),
-    // the pop-up ends in its failure; that nothing is written to the board is held by the pop-up's model test
+    // the pop-up ends in its failure. No kept sight: the board's version is read again only by a pop-up opened anew, and "Off"
+    // after a failure reconnects the board (its level starts at 0 again). That nothing is written is held by the pop-up's model test
   }),
   {
     name: 'home page: the demo sheet, the addresses of its data',
