@@ -106,6 +106,7 @@ const UNREACHED: string[] = [
   'aiChatStop',
   'auth9',
   'auth9Con',
+  // the level-9 code of a task the cloud queued for a board opened over Bluetooth: its failure goes to the cloud in the task's report, and nothing the user sees changes
   'autoAuth',
   'backupDelete',
   'backupList',
@@ -113,13 +114,11 @@ const UNREACHED: string[] = [
   'checkDynamicId',
   'checkSentinelControl',
   'closeSentinel',
-  'crossVersionUpgrade',
+  // the automatic and silent upgrade policy asked when a board or charger opens: a failure opens no pop-up and writes nothing, so it is rightly quiet
   'crossVersionUpgradeAutoUpdate',
   'dtuInstrument',
   'getAuthCodeBySysId',
-  'getDeviceModel',
   'getEntryVersion',
-  'getEntryVersionV2',
   'getQuickAuthCon',
   'getSessionById',
   'parsedMark',
@@ -132,6 +131,7 @@ const UNREACHED: string[] = [
   'randomQuickAuthMana',
   'reportBleOpsTask',
   'restore',
+  // the quick level-5 code of the silent upgrade road: a failure ends the road unseen, with nothing written to the board
   'riskRandomAuth5',
   'riskRandomAuth9',
   'sendSlaveCommand',

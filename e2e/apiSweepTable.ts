@@ -12,6 +12,7 @@ import { ACTIONS_ACCOUNT, PLACES_ACCOUNT } from './apiSweepTable.account'
 import { ACTIONS_DEVICE, PLACES_DEVICE } from './apiSweepTable.device'
 import { ACTIONS_CHAT, PLACES_CHAT } from './apiSweepTable.chat'
 import { ACTIONS_SENTINEL, PLACES_SENTINEL } from './apiSweepTable.sentinel'
+import { ACTIONS_UPGRADE, PLACES_UPGRADE } from './apiSweepTable.upgrade'
 
 export interface SweepPlace {
   name: string
@@ -306,6 +307,7 @@ export const PLACES: SweepPlace[] = [
   ...PLACES_DEVICE,
   ...PLACES_CHAT,
   ...PLACES_SENTINEL,
+  ...PLACES_UPGRADE,
 ]
 
 const FLEET_ACTIONS: SweepAction[] = [
@@ -611,4 +613,5 @@ export const ACTIONS: SweepAction[] = [
   ...ACTIONS_DEVICE,
   ...ACTIONS_CHAT,
   ...ACTIONS_SENTINEL,
+  ...ACTIONS_UPGRADE,
 ]

@@ -10,6 +10,11 @@ describe('a cloud call settles into what the cloud kept or a worded failure', ()
     ['a refusal with the cloud’s words', answered({ code: 1003, msg: '设备不存在' }), { ok: false, code: 1003, msg: '设备不存在', offline: false }],
     ['a refusal without words', answered({ code: 1003, msg: '' }), { ok: false, msg: '系统错误，请联系管理员' }],
     ['an HTTP 500 with a status line only', answered({ code: 500, msg: 'HTTP 500' }, 500), { ok: false, code: 500, msg: '系统错误，请联系管理员' }],
+    [
+      'an HTTP 500 whose body reads code 0',
+      answered({ code: 0, msg: '', data: true }, 500),
+      { ok: false, code: -2, offline: false, msg: '系统错误，请联系管理员' },
+    ],
     ['a wire that failed', { errMsg: 'request:fail network unreachable' }, { ok: false, code: -1, offline: true, msg: '网络连接失败，请检查网络后重试' }],
     ['a time-out', { errMsg: 'request:fail timeout' }, { ok: false, offline: true, msg: '请求超时' }],
     ['an answer without an envelope', answered(''), { ok: false, code: -2, offline: false, msg: '系统错误，请联系管理员' }],

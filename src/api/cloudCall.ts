@@ -79,7 +79,10 @@ export function settleCloud<T>(r: unknown, options: CloudCallOptions = {}): Clou
   const env = envelope<T>(r)
   const offline = (r as { statusCode?: number } | null | undefined)?.statusCode === undefined
   if (offline) return failed(-1, env.msg, true)
-  if ((options.kept ?? ((e: Envelope) => e.code === 0))(env)) return { ok: true, code: 0, data: env.data as T, msg: env.msg }
+  // an error status is a failure whatever its body reads (a gateway's page, a stale "code 0")
+  const status = (r as { statusCode: number }).statusCode
+  const answered = status >= 200 && status < 300
+  if (answered && (options.kept ?? ((e: Envelope) => e.code === 0))(env)) return { ok: true, code: 0, data: env.data as T, msg: env.msg }
   // an answer came, so one without an envelope (code -1) is not a failed wire
   return failed(env.code === 0 || env.code === -1 ? -2 : env.code, env.msg, false)
 }

@@ -10,6 +10,7 @@ export const FIRST_SCREEN_FILES: readonly string[] = [
   'adServing',
   'index',
   'info',
+  'network',
   'newIndex',
   'newList',
   'showModel',

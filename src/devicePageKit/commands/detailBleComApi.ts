@@ -5,6 +5,7 @@
  * codes (bleWrites), and here the choice of the protocol table every later
  * command of the connected device is built with.
  */
+import { cloudCall, CloudFailure } from '@/api/cloudCall'
 import { getStorageKeys, getStorageSync } from '@/platform/storage'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import type { DtuBleVersionProbe, ProtocolSelection } from '@/store/counter'
@@ -19,6 +20,7 @@ import {
   offlineProtocolCode,
   pickLatestProtocolVersion,
 } from './protocolChoiceRules'
+import { VersionCheckNotice } from './versionCheckNotice'
 
 export { pickLatestProtocolVersion, isNewMqttDtuVersion, isDtuWithoutBmsReply, bleDeviceIdOf, offlineProtocolCode } from './protocolChoiceRules'
 
@@ -51,6 +53,7 @@ function readStoredEntries(): StoredProtocolEntry[] {
 
 export class DetailBleComApi extends BleWrites {
   private cacheLookupTimer: ReturnType<typeof setTimeout> | null = null
+  private readonly versionCheckNotice = new VersionCheckNotice()
 
   constructor(host: DetailHost = {}) {
     super(host)
@@ -187,12 +190,19 @@ export class DetailBleComApi extends BleWrites {
 
   private async chooseOnline(): Promise<void> {
     const counter = counterStore()
-    const res = await cloudRequest().getEntryVersionV2('POST', {
-      bmsSoftVersion: counter.bmsSoftInfo ?? '',
-      dtuSoftVersion: counter.dtuSoftInfo ?? '',
-    })
-    const env = isRecord(res) && isRecord(res.data) ? res.data : null
-    const data = env && env.code === 0 && isRecord(env.data) ? env.data : null
+    const request = cloudRequest()
+    const r = await cloudCall<unknown>(() =>
+      request.getEntryVersionV2('POST', {
+        bmsSoftVersion: counter.bmsSoftInfo ?? '',
+        dtuSoftVersion: counter.dtuSoftInfo ?? '',
+      }),
+    )
+    if (!r.ok) {
+      // the page goes on with the stored table, and says once why
+      this.versionCheckNotice.tell(r)
+      throw new CloudFailure(r)
+    }
+    const data = isRecord(r.data) ? r.data : null
     if (!data) throw new Error('getEntryVersionV2 无有效数据')
     counter.incrementKeys(data.protocolCode === 'mqtt_new', 'isNewproVersion')
     const md5 = String(data.md5 ?? '')

@@ -4,6 +4,8 @@ import { saveLoginRecord, storedAccessToken } from '@/api/session'
 import { getStorageSync, initStorage, setStorageSync } from '@/platform/storage'
 import type { HttpResult } from '@/platform/http'
 import { fakeCounter, protocolEntry } from '@/devicePageKit/discovery/testEnv'
+import { wireFailureText } from '@/api/cloudCall'
+import { t } from '@/locale/i18n'
 import { HomeController, adServingEnvironment, adSlotConfig, avatarBadge, displayName, entryQueryBase, restoreLabel, type HomeDeps } from './homeLogic'
 
 beforeEach(async () => {
@@ -236,6 +238,47 @@ describe('entries', () => {
     const { home, pushed } = setup()
     await Promise.all([home.goshowPage('bms'), home.goshowPage('bms')])
     expect(pushed).toEqual(['/pages_Detail/index?qorId=showModel.index11-showModel.index5&bmsData=showModel'])
+  })
+})
+
+describe('the demo sheet: the addresses of its data', () => {
+  const opened = async (reply: HttpResult | Error) => {
+    setStorageSync('bmsShowModel', { kept: 'bms' })
+    const t = setup({ getDeviceModel: reply })
+    t.deps.t = (k) => (k === 'showModel.demoDataFailed' ? 'demo not updated: {reason}' : k)
+    const fetched: string[] = []
+    t.deps.fetchText = async (url) => {
+      fetched.push(url)
+      return { fresh: url }
+    }
+    t.home.openDemoEntry()
+    await new Promise((r) => setTimeout(r, 0))
+    return { ...t, fetched, toasts: t.calls.filter((c) => c.startsWith('toast ')) }
+  }
+
+  it.each([
+    ['HTTP 500 without words', { errMsg: 'request:ok', statusCode: 500, data: '' } as HttpResult, t('network.systemerror')],
+    ['a failed wire', new Error('request:fail net::ERR_CONNECTION_REFUSED'), wireFailureText('request:fail')],
+    ['a refusal with its words', { errMsg: 'request:ok', statusCode: 200, data: { code: 1003, msg: 'Demo closed' } } as HttpResult, 'Demo closed'],
+  ])('%s: the sheet stays open, says why in words of the app, and the stored demo data stays', async (_n, reply, reason) => {
+    const { home, fetched, toasts } = await opened(reply)
+    expect(home.demoPopup).toBe(true)
+    expect(toasts).toEqual([`toast demo not updated: ${reason}`])
+    expect(fetched).toEqual([])
+    expect(getStorageSync('bmsShowModel')).toEqual({ kept: 'bms' })
+  })
+
+  it('answered: each named document is fetched and stored, and nothing is told', async () => {
+    const { fetched, toasts } = await opened(ok({ bms: '/static/demo/bms.json' }))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(toasts).toEqual([])
+    expect(fetched).toHaveLength(1)
+    expect(getStorageSync('bmsShowModel')).toEqual({ fresh: fetched[0] })
+  })
+
+  it('a lost sign-in is not told by the sheet', async () => {
+    const { toasts } = await opened({ errMsg: 'request:ok', statusCode: 401, data: { code: 401, msg: 'login' } } as HttpResult)
+    expect(toasts).toEqual([])
   })
 })
 

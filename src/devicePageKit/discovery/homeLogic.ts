@@ -6,6 +6,8 @@
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { clearLoginRecord } from '@/api/session'
+import { cloudCall } from '@/api/cloudCall'
+import { fillPlaceholder } from '@/locale/placeholder'
 import type { HttpResult } from '@/platform/http'
 import { urlWithQuery } from '@/utils/routeQuery'
 import type { CounterLike, ProtocolEntry } from '@/devicePageKit/discovery/listPageEnv'
@@ -344,9 +346,15 @@ export class HomeController {
     void (async () => {
       try {
         const call = this.d.api('getDeviceModel')
-        const res = call ? await call() : undefined
-        const data = envelope(res)?.data as { bms?: string; charger?: string; displayer?: string } | undefined
-        if (!data) return
+        if (!call) return
+        const r = await cloudCall<{ bms?: string; charger?: string; displayer?: string } | null>(() => call())
+        if (!r.ok) {
+          // the demo opens on the data kept on this phone: the sheet says why it is not fresh
+          if (!r.signedOut) this.d.toast(fillPlaceholder(this.d.t('showModel.demoDataFailed'), '{reason}', r.msg))
+          return
+        }
+        const data = r.data
+        if (!data || typeof data !== 'object') return
         const jobs: Array<[string | undefined, string]> = [
           [data.charger, 'chargerShowModel'],
           [data.bms, 'bmsShowModel'],

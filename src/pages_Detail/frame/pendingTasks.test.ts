@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { initStorage } from '@/platform/storage'
 import { initSecretStore } from '@/platform/secureStore'
 import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from '@/simulator/cloud'
+import { answer } from '@/simulator/cloud/server'
 import { firmwareCatalog, SIM_AUTH9_CODE } from '@/simulator/cloud/upgrade'
 import { signInDemo } from '@/simulator/cloud/testing'
 import { clearLoginRecord } from '@/api/session'
@@ -198,6 +199,13 @@ describe('the task code request', () => {
   it('fails with code -5 and the server text', async () => {
     cloud.script('autoAuth', { code: 1, msg: '任务已失效', data: null })
     await expect(getAuth9CodeNoLogin('CIPHER', 'K')).rejects.toMatchObject({ code: '-5', message: '任务已失效' })
+  })
+  it.each([
+    ['a refusal that carries data', { code: 1003, msg: '任务已失效', data: '9.9.9.9.9.9.9.9.9.9.9.9' }, '任务已失效'],
+    ['an HTTP 500 whose body carries data', answer({ code: 0, msg: '', data: '9.9.9.9.9.9.9.9.9.9.9.9' }, 500), '获取九级权限失败：返回数据为空'],
+  ])('%s gives no code', async (_n, reply, text) => {
+    cloud.script('autoAuth', reply)
+    await expect(getAuth9CodeNoLogin('CIPHER', 'K')).rejects.toMatchObject({ code: '-5', message: text })
   })
 })
 

@@ -69,7 +69,9 @@ export async function getAuth9CodeNoLogin(cipher: string, key: string): Promise<
   const r = await httpRequest({ url, method: 'POST', data: cipher, header }).promise
   if (typeof r.statusCode !== 'number') throw new Level9Failure('-5', r.errMsg || '获取九级权限请求失败')
   const env = (r.data && typeof r.data === 'object' ? r.data : {}) as Rec
-  if (env.data !== undefined && env.data !== null && env.data !== '') return String(env.data)
+  // only an answer the cloud gave as kept (HTTP 2xx, code 0) is a code: a refusal's data is never written to the board
+  const kept = r.statusCode >= 200 && r.statusCode < 300 && env.code === 0
+  if (kept && env.data !== undefined && env.data !== null && env.data !== '') return String(env.data)
   throw new Level9Failure('-5', typeof env.msg === 'string' && env.msg ? env.msg : '获取九级权限失败：返回数据为空')
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { initStorage } from '@/platform/storage'
 import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from '@/simulator/cloud'
+import { answer } from '@/simulator/cloud/server'
 import { firmwareCatalog, SIM_AUTH5_CODE } from '@/simulator/cloud/upgrade'
 import { request } from '@/api'
 import {
@@ -82,6 +83,16 @@ describe('the silent policy', () => {
   ])('%j around %j reads %j', (env, outer, out) => {
     expect(silentPolicyOf(env, outer)).toEqual(out)
   })
+  it.each([
+    ['an HTTP 500 whose body reads as a yes', () => cloud.script('autoUpdate', answer({ code: 0, data: true, silentUpgrade: 'y' }, 500))],
+    ['a refusal', () => cloud.refusePath('autoUpdate', 1003)],
+    ['a wire that fails', () => cloud.breakPath('autoUpdate', 0)],
+  ])('%s offers no automatic upgrade', async (_n, fault) => {
+    firmwareCatalog(cloud).setPolicy('QORDNG24-', { autoUpdate: true, silentUpgrade: 'y' })
+    fault()
+    const policy = await fetchUpgradePolicy(request as never, VERSION.slice(0, 9)).catch(() => ({ autoUpdate: false, silent: false }))
+    expect(policy).toEqual({ autoUpdate: false, silent: false })
+  })
   it('asks the server with the first 9 characters of the version', async () => {
     firmwareCatalog(cloud).setPolicy('QORDNG24-', { autoUpdate: true, silentUpgrade: 'y' })
     expect(await fetchUpgradePolicy(request as never, VERSION.slice(0, 9))).toEqual({ autoUpdate: true, silent: true })
@@ -139,6 +150,8 @@ describe('a decision run', () => {
     await settle()
     expect(log.at(-1)).toBe('error auto5 failed true')
     expect(log.some((l) => l.startsWith('start'))).toBe(false)
+    // nothing reaches the board: no quick code is written
+    expect(log.some((l) => l.startsWith('write'))).toBe(false)
   })
   it('a failed quick-code write is only a failure of the write: the run still waits and starts', async () => {
     scheduleSilentUpgrade(
@@ -221,5 +234,12 @@ describe('the quick level-5 code request', () => {
     await expect(requestQuickAuth5('UNIQ')).rejects.toThrow('设备未登记')
     cloud.script('auto5', { code: 1, data: null })
     await expect(requestQuickAuth5('UNIQ')).rejects.toThrow('auto5 failed')
+  })
+  it.each([
+    ['a refusal that carries data', { code: 1003, msg: '风控拒绝', data: '9.9.9.9.9.9.9.9.9.9.9.9' }, '风控拒绝'],
+    ['an HTTP 500 whose body carries data', answer({ code: 0, msg: '', data: '9.9.9.9.9.9.9.9.9.9.9.9' }, 500), 'auto5 failed'],
+  ])('%s gives no code', async (_n, reply, text) => {
+    cloud.script('auto5', reply)
+    await expect(requestQuickAuth5('UNIQ')).rejects.toThrow(text)
   })
 })

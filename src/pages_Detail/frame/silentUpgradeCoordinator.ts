@@ -9,6 +9,7 @@
  */
 import CryptoJS from 'crypto-js'
 import { apiTable } from '@/api/apiTable'
+import { CloudFailure, settleCloud } from '@/api/cloudCall'
 import { globals } from '@/globals'
 import { httpRequest } from '@/platform/http'
 import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
@@ -145,7 +146,9 @@ export async function requestQuickAuth5(dynamicId: string): Promise<string> {
   }).promise
   if (typeof r.statusCode !== 'number') throw new Error(r.errMsg || 'auto5 failed')
   const env = (r.data && typeof r.data === 'object' ? r.data : {}) as Rec
-  if (env.data !== undefined && env.data !== null && env.data !== '') return String(env.data)
+  // only an answer the cloud gave as kept (HTTP 2xx, code 0) is a code: a refusal's data is never written to the board
+  const kept = r.statusCode >= 200 && r.statusCode < 300 && env.code === 0
+  if (kept && env.data !== undefined && env.data !== null && env.data !== '') return String(env.data)
   throw new Error(typeof env.msg === 'string' && env.msg ? env.msg : 'auto5 failed')
 }
 
@@ -156,5 +159,8 @@ export async function fetchUpgradePolicy(
 ): Promise<UpgradePolicy> {
   if (typeof request.crossVersionUpgradeAutoUpdate !== 'function') throw new Error('no policy endpoint')
   const res = await request.crossVersionUpgradeAutoUpdate('GET', { version: version9 }, { showLoading: false })
+  // an answer the cloud did not give as kept (an error status, a refusal, no answer) offers no upgrade
+  const settled = settleCloud(res)
+  if (!settled.ok) throw new CloudFailure(settled)
   return silentPolicyOf((res as { data?: unknown })?.data, res)
 }

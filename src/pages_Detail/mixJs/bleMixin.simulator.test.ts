@@ -17,6 +17,10 @@ import { bindSdkServices } from '@/sdk/connection/sdkServices'
 import { RemoteLogPush } from '@/sdk/connection/RemoteLogPush'
 import { BleLowEnergyConnectionImpl } from '@/sdk/ble-sdk/connection/BleLowEnergyConnectionImpl'
 import { useCounterStore } from '@/store/counter'
+import { wireFailureText } from '@/api/cloudCall'
+import { t } from '@/locale/i18n'
+import { fillPlaceholder } from '@/locale/placeholder'
+import { onToastShown } from '@/platform/toast'
 import { BleComApi } from '@/utils/bleComApi'
 import { realTimeDataController } from '@/utils/realTimeDataController'
 import { createDetailBleComApi, type DetailBleComApi } from '../../devicePageKit/commands/detailBleComApi'
@@ -149,6 +153,41 @@ describe('protocol choice and versions of a simulated BMS', () => {
     expect(store.isNewproVersion).toBe(false)
     const q = new URL(cloudCalls.find((c) => c.url.includes('getEntryVersionV2'))!.url).searchParams
     expect(q.get('bmsSoftVersion')).toBe(String(sim.device(id).param('softwareVersion')))
+  })
+
+  const answer = (status: number, body: unknown) => async () => ({ status, headers: {}, body: JSON.stringify(body) })
+  it.each([
+    ['a wire that fails', null, wireFailureText('offline')],
+    ['HTTP 500 without words', answer(500, ''), t('network.systemerror')],
+    ['a refusal with its words', answer(200, { code: 1003, msg: 'Version unknown' }), 'Version unknown'],
+  ])('%s: the stored table is taken and the page says why, once over two checks', async (_n, reply, reason) => {
+    if (reply) cloudAnswer = reply
+    const told: string[] = []
+    const off = onToastShown((_k, text) => told.push(text))
+    try {
+      await settle(mixin.applyOfflineEntryProtocol('mqtt_new'))
+      await settle(mixin.getEntryVersion())
+      await settle(mixin.getEntryVersion())
+    } finally {
+      off()
+    }
+    expect(useCounterStore().protocolWaip).toMatchObject({ md5: 'builtin_mqtt_old', protocolCode: 'mqtt_old' })
+    expect(cloudCalls.filter((c) => c.url.includes('getEntryVersionV2'))).toHaveLength(2)
+    expect(told).toEqual([fillPlaceholder(t('newDetail.protocolCheckFailed'), '{reason}', reason)])
+  })
+
+  it('a cloud that knows no table for this version is no failure: nothing is told', async () => {
+    cloudAnswer = answer(200, { code: 0, msg: '', data: null })
+    const told: string[] = []
+    const off = onToastShown((_k, text) => told.push(text))
+    try {
+      await settle(mixin.applyOfflineEntryProtocol('mqtt_new'))
+      await settle(mixin.getEntryVersion())
+    } finally {
+      off()
+    }
+    expect(useCounterStore().protocolWaip).toMatchObject({ protocolCode: 'mqtt_old' })
+    expect(told).toEqual([])
   })
 
   it('unique code and chip id read from the board land in the store and the host record', async () => {

@@ -30,7 +30,8 @@ import { pickLatestProtocolVersion, replyEventName, REQUEST_OF_REPLY, status61Of
 import { text, type PowerHost } from './chargerFrames'
 import { ChargerReads, NO_REPLY_TEXT, READ_LIMIT_MS } from './chargerReads'
 import { expectLateReply, sendEnd, waitReply } from './replyWaits'
-import { cloudData } from '@/api/cloudCall'
+import { cloudCall, CloudFailure } from '@/api/cloudCall'
+import { VersionCheckNotice } from '@/devicePageKit/commands/versionCheckNotice'
 
 export type { WriteResult, UniqueCodeRecord } from './chargerRules'
 export type { PowerHost } from './chargerFrames'
@@ -59,6 +60,7 @@ export function sameValue(written: string, read: unknown): boolean {
 export class PowerBleComApi extends ChargerReads {
   /** the charger's full software version as read at entry */
   hardwareVersion = ''
+  private readonly versionCheckNotice = new VersionCheckNotice()
 
   constructor(host: PowerHost = {}) {
     super(host)
@@ -95,9 +97,13 @@ export class PowerBleComApi extends ChargerReads {
     try {
       const request = globals.request
       if (!request) throw new Error('request 未初始化')
-      // a refused or failed answer takes the stored charger table, as offline
-      const answered = await cloudData<unknown>(() => request.getEntryVersionV2('POST', { bmsSoftVersion: version, type: CHARGER_PROTOCOL_CODE }))
-      const data = isRecord(answered) ? answered : null
+      // a refused or failed answer takes the stored charger table, as offline, and says so once
+      const answered = await cloudCall<unknown>(() => request.getEntryVersionV2('POST', { bmsSoftVersion: version, type: CHARGER_PROTOCOL_CODE }))
+      if (!answered.ok) {
+        this.versionCheckNotice.tell(answered)
+        throw new CloudFailure(answered)
+      }
+      const data = isRecord(answered.data) ? answered.data : null
       if (!data || !data.md5) throw new Error('getEntryVersionV2 无有效数据')
       counter.incrementKeys(data.protocolCode === CHARGER_PROTOCOL_CODE, 'isNewproVersion')
       const md5 = text(data.md5)

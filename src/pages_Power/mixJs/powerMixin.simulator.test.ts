@@ -10,6 +10,10 @@ import { FIXTURE_FLAG } from '@/simulator/chargerHistory'
 import { type CloudSimulator } from '@/simulator/cloud'
 import { BleLowEnergyConnectionImpl } from '@/sdk/ble-sdk/connection/BleLowEnergyConnectionImpl'
 import { useCounterStore } from '@/store/counter'
+import { wireFailureText } from '@/api/cloudCall'
+import { t } from '@/locale/i18n'
+import { fillPlaceholder } from '@/locale/placeholder'
+import { onToastShown } from '@/platform/toast'
 import { BleComApi } from '@/utils/bleComApi'
 import { powerRealTimeDataController } from '@/pages_Power/composables/useRealTimeData'
 import { createPowerBleComApi, type PowerBleComApi } from './powerBleComApi'
@@ -61,6 +65,26 @@ describe('entry selection', () => {
     expect(store.isNewproVersion).toBe(true)
     expect(getStorageSync('chrge')).toEqual({ md5: 'builtin_charger', versionNum: '1.0', protocolCode: 'charger' })
     expect(cloud.callsTo('getEntryVersionV2')).toHaveLength(1)
+  })
+
+  it.each([
+    ['the cloud fails', 'fail', false, '协议查询失败'],
+    ['the phone is offline', 'valid', true, wireFailureText('offline')],
+    ['the cloud has no data', 'empty', false, null],
+    ['the cloud names the table', 'valid', false, null],
+  ] as const)('%s: a check the cloud could not answer is told once over two checks, in words of the app', async (_name, entry, offline, reason) => {
+    cloud.state.charger.entry = entry
+    cloud.setOffline(offline)
+    const told: string[] = []
+    const stop = onToastShown((_k, text) => told.push(text))
+    try {
+      await settle(mixin.getEntryVersion())
+      await settle(mixin.getEntryVersion())
+    } finally {
+      stop()
+    }
+    expect(cloud.callsTo('getEntryVersionV2')).toHaveLength(2)
+    expect(told).toEqual(reason === null ? [] : [fillPlaceholder(t('newDetail.protocolCheckFailed'), '{reason}', reason)])
   })
 
   it('a cloud answer naming a table that is stored nowhere leaves the selection unchanged', async () => {

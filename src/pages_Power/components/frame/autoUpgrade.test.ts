@@ -4,6 +4,7 @@ import { initStorage } from '@/platform/storage'
 import { saveLoginRecord } from '@/api/session'
 import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from '@/simulator/cloud'
 import { offerChargerFirmware } from '@/simulator/cloud/charger'
+import { answer } from '@/simulator/cloud/server'
 import { getUpdate } from './autoUpgrade'
 
 const VERSION = 'QORCG48V-260316A'
@@ -56,6 +57,14 @@ describe('automatic-upgrade check', () => {
     const asked = cloud.calls.find((c) => c.path.endsWith('/crossVersionUpgrade/autoUpdate'))
     expect(asked?.url).toContain('version=QORCG48V-')
     expect(asked?.url).not.toContain('260316A')
+  })
+
+  it('an error status whose body reads as a yes opens no upgrade the cloud did not give', async () => {
+    offerChargerFirmware(cloud, VERSION, 'newer')
+    cloud.script('autoUpdate', answer({ code: 0, msg: '', data: true }, 502))
+    const { d, seen } = deps()
+    expect(await getUpdate(VERSION, d)).toBe(false)
+    expect(seen).toEqual([])
   })
 
   it('does nothing off the home page, without a version, or after the frame is gone', async () => {
