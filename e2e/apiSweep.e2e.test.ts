@@ -266,7 +266,7 @@ async function openPlace(page: Page, c: SweepPlace, before?: () => Promise<void>
   return { pageFrom, from }
 }
 
-/** The paths a place calls while it opens, the app's own calls, the quiet ones and (behind taps) the page's own left out. */
+/** The paths a place calls while it opens, the app's own calls and (behind taps) the page's own left out. */
 async function callsOfPlace(probe: Probe, c: SweepPlace): Promise<string[]> {
   await home(probe.page, c.user ?? 'demo')
   await callsSettle(probe.page)
@@ -277,7 +277,7 @@ async function callsOfPlace(probe: Probe, c: SweepPlace): Promise<string[]> {
   // what the page under the taps calls is the page's place, also when a slow answer lands after the taps began
   const ofPage = new Set(from > pageFrom ? all.slice(0, from - pageFrom) : [])
   const paths = all.slice(from - pageFrom).filter((p) => !ofPage.has(p))
-  return [...new Set(paths)].filter((p) => ![...APP_CALLS, ...(c.quiet ?? [])].some((q) => p.includes(q)) && keysOfPath(p).length > 0)
+  return [...new Set(paths)].filter((p) => !APP_CALLS.some((q) => p.includes(q)) && keysOfPath(p).length > 0)
 }
 
 interface Outcome {
@@ -289,11 +289,12 @@ interface Outcome {
   errors: string[]
 }
 
-/** The faults of one outcome, in words; none when the place failed aloud and kept its state. */
-function faults(o: Outcome): string[] {
+/** The faults of one outcome, in words; none when the place failed aloud (or, for a call nobody waits for, kept still) and kept its state. */
+function faults(o: Outcome, quiet: boolean): string[] {
   const out: string[] = []
-  if (!o.told) out.push('silent')
-  else if (TRANSPORT.test(o.words)) out.push(`transport words "${o.words.slice(0, 80)}"`)
+  if (!o.told) {
+    if (!quiet) out.push('silent')
+  } else if (TRANSPORT.test(o.words)) out.push(`transport words "${o.words.slice(0, 80)}"`)
   else if (HAN.test(o.words.replace(CLOUD_WORDS, ''))) out.push(`words not in English "${o.words.slice(0, 80)}"`)
   if (o.waiting) out.push('stuck waiting')
   if (o.empty) out.push('shows the failure as an empty list')
@@ -351,8 +352,8 @@ const knownSeen = new Set<string>()
 let casesLeft = PLACES.length + ACTIONS.length
 
 /** Files each fault of a case as known (its page is not converted yet) or as a finding. */
-function file(place: string, key: string, how: string, o: Outcome, findings: string[]): void {
-  const f = faults(o)
+function file(place: string, key: string, how: string, o: Outcome, findings: string[], quiet = false): void {
+  const f = faults(o, quiet)
   if (process.env.SWEEP_TRACE) console.log(place, key, how, JSON.stringify(o))
   if (f.length === 0) return
   const id = `${place} | ${key}`
@@ -375,7 +376,8 @@ describe.concurrent('the sweep: a place whose calls fail while it opens', () => 
         for (const path of paths) {
           const keys = keysOfPath(path)
           keys.forEach((k) => reached.add(k))
-          for (const way of FAIL_WAYS) file(c.name, keys[0]!, way[0], await openFailing(probe, c, path, way), findings)
+          const quiet = (c.quiet ?? []).some((q) => path.includes(q))
+          for (const way of FAIL_WAYS) file(c.name, keys[0]!, way[0], await openFailing(probe, c, path, way), findings, quiet)
         }
       } finally {
         await probe.page.context().close()
@@ -394,7 +396,7 @@ describe.concurrent('the sweep: an action whose call fails', () => {
     const findings: string[] = []
     reached.add(c.key)
     try {
-      for (const way of FAIL_WAYS) file(c.name, c.key, way[0], await actFailing(probe, c, way), findings)
+      for (const way of FAIL_WAYS) file(c.name, c.key, way[0], await actFailing(probe, c, way), findings, c.quiet)
     } finally {
       await probe.page.context().close()
       casesLeft--

@@ -23,7 +23,10 @@ export interface SweepPlace {
   user?: string
   /** taps from the page to the pop-up or tab whose calls these are */
   open?: (page: Page) => Promise<void>
-  /** calls of the place that nobody waits for (counts, marks read, the permission map of the device pages) */
+  /**
+   * calls of the place that nobody waits for (counts, marks read, the permission map of the device pages):
+   * failed like the others, but their failure may pass without a word, so long as nothing else goes wrong
+   */
   quiet?: string[]
 }
 
@@ -40,6 +43,8 @@ export interface SweepAction {
   act: (page: Page) => Promise<void>
   /** what the page shows of what the action changes or of what the user typed: the same after a failure as before it */
   kept?: (page: Page) => Promise<unknown>
+  /** a call nobody waits for (a background check): its failure may pass without a word, so long as nothing else goes wrong */
+  quiet?: boolean
 }
 
 /** Calls of the app, not of a page: the device protocol tables refreshed in the background, the home page's ad pictures. */
