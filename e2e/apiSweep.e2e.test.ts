@@ -157,11 +157,6 @@ const UNREACHED: string[] = [
  * the page shows. Strike a line once its page passes.
  */
 const KNOWN: Record<string, string> = {
-  'device page of a cloud device | getBelogList': 'device page: the owner list fails without a word',
-  'device page of a cloud device | getDynamicId': 'device page: the dynamic id fails without a word',
-  'device page of a cloud device | sendCommand':
-    'device page: a cloud command sent while it opens fails without a word (the live values come from another call and stay)',
-  'device page of a cloud device | userGet': 'device page: the background refresh of the signed-in profile keeps the stored one and says nothing',
   'enterprise authentication | infoExist': 'enterprise authentication (pages_WifiPage/my/Authentication): the existing-record check fails without a word',
   'online service chat, signed out | createnoToken': 'service chat of a visitor not signed in: a failed session start is not told',
   'online service chat, signed out | getExternalChatConfig': 'service chat of a visitor not signed in: a failed chat configuration is not told',

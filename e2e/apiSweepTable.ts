@@ -299,7 +299,14 @@ export const PLACES: SweepPlace[] = [
     },
   },
   { name: 'device more page of a cloud device', route: '/pages_Detail/morePage?qorId=QOR24000041', ready: '.more-page', quiet: DEVICE_QUIET },
-  { name: 'device page of a cloud device', route: '/pages_Detail/index?qorId=QOR24000041', ready: '.detail-page', quiet: DEVICE_QUIET },
+  {
+    name: 'device page of a cloud device',
+    route: '/pages_Detail/index?qorId=QOR24000041',
+    ready: '.detail-page',
+    // the signed-in profile's refresh in the background: a failure keeps the stored profile, so nothing on the page
+    // changes and nobody waits for it (a word about it would be noise); the sign-in's own loss is the session's to tell
+    quiet: [...DEVICE_QUIET, 'system/user/get'],
+  },
   ...PLACES_SERVICE,
   ...PLACES_ACCOUNT,
   ...PLACES_DEVICE,

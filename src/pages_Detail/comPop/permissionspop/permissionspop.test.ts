@@ -307,6 +307,32 @@ describe('cloud devices', () => {
   })
 })
 
+describe('the owner list that fails', () => {
+  it.each<[string, (fail: boolean) => void, string]>([
+    ['a wire that fails', (fail) => peers.cloud.breakPath('device-belong-list', fail ? 0 : null), t('network.networkfailed')],
+    ['a refusal', (fail) => peers.cloud.refusePath('device-belong-list', fail ? 1003 : null), ''],
+  ])('%s: its words go to the host, the list stays as it was, and asked again it comes in', async (_n, fail, words) => {
+    await peers.signIn(1)
+    seedAuthDevice(peers.cloud, QOR, { belong: [{ userId: 1, bindType: 'maintain' }] })
+    useCounterStore().increment({ linkType: '4G', qorId: QOR })
+    fail(true)
+    const { w, sheet } = mountSheet()
+    await tick(500)
+    const told = w.emitted('ownersRead') as Array<[string | null]>
+    expect(told).toHaveLength(1)
+    expect(told[0]![0]).toBeTruthy()
+    if (words) expect(told[0]![0]).toBe(words)
+    expect(told[0]![0]).not.toMatch(/request:fail|HTTP/)
+    expect(sheet.state.scanlist).toEqual([])
+    fail(false)
+    ;(w.vm as unknown as { reloadOwners(): void }).reloadOwners()
+    await tick(500)
+    expect(told.at(-1)).toEqual([null])
+    expect(sheet.state.scanlist).toEqual([{ userId: 1, bindType: 'maintain' }])
+    w.unmount()
+  })
+})
+
 describe('lists and the demo device', () => {
   it('hideAuth9Options gives 6 normal items, and Cancel at index 5 does nothing else', async () => {
     bleBoard(2)

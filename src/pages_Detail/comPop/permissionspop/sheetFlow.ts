@@ -6,7 +6,7 @@
  * component's `TimerBag` and stops with it.
  */
 import type { AppRequest } from '@/api'
-import { wireFailureText } from '@/api/cloudCall'
+import { settleCloud, wireFailureText } from '@/api/cloudCall'
 import { loginRecord, isSignedIn } from '@/api/session'
 import { getStorageSync } from '@/platform/storage'
 import { getSystemInfoSync } from '@/platform/system'
@@ -461,8 +461,18 @@ export class PermissionSheetFlow {
     this.relationPoll = null
     this.relationBusy = false
     if (this.gone()) return
-    const env = envelopeOf(res)
-    if (env && env.code === 0) this.s.scanlist = Array.isArray(env.data) ? (env.data as RelationEntry[]) : []
+    const settled = settleCloud<unknown>(res)
+    if (settled.ok) this.s.scanlist = Array.isArray(settled.data) ? (settled.data as RelationEntry[]) : []
+    // a failed list keeps the one before (none is no answer): the host tells it and may ask again
+    this.d.emit('ownersRead', settled.ok ? null : settled.msg)
+  }
+
+  /** Asks for the owner list again (the host's retry of a failed one). */
+  reloadOwners(): void {
+    const qorId = this.detail().qorId
+    if (this.link() === 'demo' || !qorId || this.relationBusy) return
+    this.relationBusy = true
+    void this.fetchRelations(String(qorId))
   }
 
   // ------------------------------------------------------------ pop-ups
