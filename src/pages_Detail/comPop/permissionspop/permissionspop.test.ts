@@ -102,6 +102,31 @@ describe('Bluetooth runs', () => {
     w.unmount()
   })
 
+  it.each<[string, () => void, string | null]>([
+    ['a wire that fails', () => peers.cloud.breakPath('randomAuth9', 0), t('network.networkfailed')],
+    ['an HTTP error', () => peers.cloud.breakPath('randomAuth9', 500), null],
+    ['a refusal with its words', () => peers.cloud.refusePath('randomAuth9', 1003), null],
+  ])('a code request that fails (%s) is told in words, keeps the failed step, writes nothing and leaves the level', async (_n, fail, words) => {
+    await peers.signIn(1)
+    bleBoard(2)
+    peers.device.level = 2
+    fail()
+    const { w, sheet } = mountSheet()
+    sheet.clickItem({ index: 6 })
+    for (let i = 0; i < 80 && !w.emitted('errorShow'); i++) await tick(100)
+    expect(codeCalls('/dtuControl/randomAuth9')).toHaveLength(1)
+    const told = w.emitted('errorShow') as Array<[string]>
+    expect(told).toHaveLength(1)
+    expect(told[0]![0]).toBeTruthy()
+    expect(told[0]![0]).not.toMatch(/request:fail|HTTP|Internal Server Error|undefined/)
+    if (words) expect(told[0]![0]).toBe(words)
+    expect(sheet.state.auth9Step).toBe(2)
+    expect(writes('7601')).toHaveLength(0)
+    expect(peers.device.level).toBe(2)
+    expect(w.emitted('success')).toBeUndefined()
+    w.unmount()
+  })
+
   it('one-tap at level 0 shows the level-0 message and sends nothing', async () => {
     await peers.signIn(1)
     bleBoard(0)
@@ -258,6 +283,27 @@ describe('cloud devices', () => {
     sheet.clickItem({ index: 6 })
     await tick(300)
     expect(w.emitted('errorShow')).toEqual([['设备离线', 1007]])
+    w.unmount()
+  })
+
+  it.each<[string, () => void]>([
+    ['an HTTP error', () => peers.cloud.breakPath('quickAuthLevelCon', 500)],
+    ['a refusal', () => peers.cloud.refusePath('quickAuthLevelCon', 1003)],
+  ])('a quick cloud grant that fails (%s) is told in words and leaves the level', async (_n, fail) => {
+    await cloudDevice([{ userId: 1, bindType: 'possess' }])
+    useCounterStore().increment({ ...useCounterStore().detail, bmsSoftInfo: RECENT })
+    const before = authState(peers.cloud).devices[QOR].level
+    fail()
+    const { w, sheet } = mountSheet()
+    sheet.changeisYjqX(true)
+    sheet.clickItem({ index: 3 })
+    await tick(300)
+    const told = w.emitted('errorShow') as Array<[string, number?]>
+    expect(told).toHaveLength(1)
+    expect(told[0]![0]).toBeTruthy()
+    expect(told[0]![0]).not.toMatch(/request:fail|HTTP|Internal Server Error|undefined/)
+    expect(authState(peers.cloud).devices[QOR].level).toBe(before)
+    expect(w.emitted('success')).toBeUndefined()
     w.unmount()
   })
 

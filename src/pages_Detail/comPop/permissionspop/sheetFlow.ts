@@ -312,12 +312,17 @@ export class PermissionSheetFlow {
     try {
       res = await this.d.request()[key]('POST', body, { showLoading: false })
     } catch (e) {
+      res = e
       logPlugins.warn('[权限] 授权码请求失败', errText(e))
     }
     if (this.gone()) return
-    const data = envelopeOf(res)?.data
+    // a request that failed or was refused is told in the user's words by the host, and the step pop-up
+    // stays at its failed step with its close icon; nothing is written, so the level stays as it was
+    const settled = settleCloud<unknown>(res)
+    const data = settled.ok ? settled.data : undefined
     if (!isRecord(data)) {
       this.s.auth9Step = AUTH9_STEP_STATUS.FAIL
+      this.d.emit('errorShow', settled.ok ? this.t('network.systemerror') : settled.msg)
       return
     }
     if (data.errCode !== 0) {
@@ -399,8 +404,9 @@ export class PermissionSheetFlow {
     if (this.gone()) return
     const env = envelopeOf(res)
     if (!env) {
-      // no answer: the network failure is told, and the step pop-up stays with its close icon
-      this.d.emit('errorShow', wireFailureText(errText(wireError)))
+      // no answer (a failed wire) or no envelope (an HTTP error): told in the user's words, and the step pop-up stays with its close icon
+      const settled = settleCloud(res ?? wireError)
+      this.d.emit('errorShow', settled.ok ? this.t('network.systemerror') : wireError !== undefined ? wireFailureText(errText(wireError)) : settled.msg)
       return
     }
     const data = isRecord(env.data) ? env.data : {}
@@ -412,7 +418,8 @@ export class PermissionSheetFlow {
         void this.d.commands.net.getDevDetail()
       }, GRANT_RELOAD_DELAY_MS)
     } else if (env.code !== 0) {
-      this.d.emit('errorShow', String(env.msg ?? ''), Number(env.code))
+      const settled = settleCloud(res)
+      this.d.emit('errorShow', settled.ok ? this.t('network.systemerror') : settled.msg, Number(env.code))
     } else {
       const reason = withReason && data.failReason ? String(data.failReason) : undefined
       const key = stageKey(data.failStage)
