@@ -250,6 +250,22 @@ describe('cloud devices', () => {
     w.unmount()
   })
 
+  it('an owner list that failed is asked for again when a one-tap starts, so a refusal is worded for the relation the cloud keeps', async () => {
+    await cloudDevice([{ userId: 1, bindType: 'maintain' }])
+    peers.cloud.breakPath('device-belong-list', 0)
+    refuseGrant(peers.cloud, { failStage: 1 })
+    const { w, sheet } = mountSheet()
+    await tick(300)
+    expect(sheet.state.scanlist).toEqual([])
+    peers.cloud.breakPath('device-belong-list', null)
+    sheet.clickItem({ index: 6 })
+    await tick(300)
+    expect(peers.cloud.callsTo('device-belong-list')).toHaveLength(2)
+    expect(w.emitted('errorShow')).toEqual([[t('newDetail.cn662')]])
+    expect((w.emitted('ownersRead') as Array<[string | null]>).at(-1)).toEqual([null])
+    w.unmount()
+  })
+
   it('a granted one-tap tells success, asks for a report and reloads the record 2000 ms later', async () => {
     await cloudDevice([{ userId: 1, bindType: 'possess' }])
     const { w, sheet } = mountSheet()

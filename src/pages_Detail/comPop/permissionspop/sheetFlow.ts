@@ -132,6 +132,8 @@ export class PermissionSheetFlow {
   private levelCheck: ReturnType<typeof setInterval> | null = null
   private relationPoll: ReturnType<typeof setInterval> | null = null
   private relationBusy = false
+  /** the owner list's last request failed: the relation it gives is not known */
+  private ownersFailed = false
   /** a run whose end was already told (the level check saw the level): its write result is not told again */
   private runTold = false
 
@@ -428,8 +430,14 @@ export class PermissionSheetFlow {
     this.s.showJjPop = false
   }
 
-  /** One-tap level 9 of a cloud device. */
-  setnetauth9(): Promise<void> {
+  /** One-tap level 9 of a cloud device; an owner list that failed is asked for again first, as a refusal's words follow it. */
+  async setnetauth9(): Promise<void> {
+    const qorId = this.detail().qorId
+    if (this.ownersFailed && qorId && !this.relationBusy) {
+      this.relationBusy = true
+      await this.fetchRelations(String(qorId))
+      if (this.gone()) return
+    }
     const relation = ifscan(this.s.scanlist, storedRecord(getStorageSync('infoData')).id)
     return this.grant(grantEndpoint('oneTap', 9, this.isInternal), { qorId: this.detail().qorId }, (stage) => oneTapStageKey(stage, relation), true)
   }
@@ -469,6 +477,7 @@ export class PermissionSheetFlow {
     this.relationBusy = false
     if (this.gone()) return
     const settled = settleCloud<unknown>(res)
+    this.ownersFailed = !settled.ok
     if (settled.ok) this.s.scanlist = Array.isArray(settled.data) ? (settled.data as RelationEntry[]) : []
     // a failed list keeps the one before (none is no answer): the host tells it and may ask again
     this.d.emit('ownersRead', settled.ok ? null : settled.msg)
