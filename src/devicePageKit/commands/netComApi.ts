@@ -202,15 +202,22 @@ export class NetComApi {
    * its words (the page tells it, and never shows "--" for it).
    */
   async getDynamicId(): Promise<void> {
+    await this.readDynamicId()
+  }
+
+  /** As `getDynamicId`, resolving the failure's words (null once the cloud answered). */
+  async readDynamicId(): Promise<string | null> {
     const { answered, env } = await callCloud('getDynamicId', { qorId: this.qorIdOf() })
     if (!answered || (env.code !== 0 && env.code !== undefined)) {
-      this.host.onOpeningRead?.('dynamicId', String(env.msg ?? '') || this.translate('network.systemerror'))
-      return
+      const failure = String(env.msg ?? '') || this.translate('network.systemerror')
+      this.host.onOpeningRead?.('dynamicId', failure)
+      return failure
     }
     this.host.onOpeningRead?.('dynamicId', null)
     const counter = counterStore()
     const id = env.data !== undefined && env.data !== null && env.data !== '' ? text(env.data) : '--'
     counter.increment({ ...counter.detail, chipId: id })
+    return null
   }
 
   /** Asks the device to report its version (the cloud's record follows); a failed command is handed to the host in its words. */
