@@ -66,12 +66,14 @@ const UNCALLED: string[] = [
   'appUpgrade',
   'appWeChatLogin',
   'appWeChatbindMobile',
+  'auth9',
   'chatsupporterget',
   'checkSentinel',
   'checkSentinelOnline',
   'dictData',
   'findByQorId',
   'getAuth9CodeByDynamicIdMana',
+  'getAuthCodeBySysId',
   'getCustomerMqtt',
   'getGaoDeConfig',
   'getHomeAlarmInfoPage',
@@ -104,9 +106,6 @@ const UNCALLED: string[] = [
  */
 const UNREACHED: string[] = [
   'aiChatStop',
-  'auth9',
-  'auth9Con',
-  // the level-9 code of a task the cloud queued for a board opened over Bluetooth: its failure goes to the cloud in the task's report, and nothing the user sees changes
   'autoAuth',
   'backupDelete',
   'backupList',
@@ -117,18 +116,10 @@ const UNREACHED: string[] = [
   // the automatic and silent upgrade policy asked when a board or charger opens: a failure opens no pop-up and writes nothing, so it is rightly quiet
   'crossVersionUpgradeAutoUpdate',
   'dtuInstrument',
-  'getAuthCodeBySysId',
   'getEntryVersion',
-  'getQuickAuthCon',
   'getSessionById',
   'parsedMark',
   'pendingTasks',
-  'quickAuthLevelCon',
-  'quickAuthLevelMana',
-  'randomAuth9',
-  'randomAuth9Mana',
-  'randomQuickAuthCon',
-  'randomQuickAuthMana',
   'reportBleOpsTask',
   'restore',
   // the quick level-5 code of the silent upgrade road: a failure ends the road unseen, with nothing written to the board
@@ -145,11 +136,6 @@ const UNREACHED: string[] = [
  * the page shows. Strike a line once its page passes.
  */
 const KNOWN: Record<string, string> = {
-  'device page of a cloud device | getBelogList': 'device page: the owner list fails without a word',
-  'device page of a cloud device | getDynamicId': 'device page: the dynamic id fails without a word',
-  'device page of a cloud device | sendCommand':
-    'device page: a cloud command sent while it opens fails without a word (the live values come from another call and stay)',
-  'device page of a cloud device | userGet': 'device page: the background refresh of the signed-in profile keeps the stored one and says nothing',
 }
 
 // ---- the browser ----

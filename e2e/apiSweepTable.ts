@@ -13,6 +13,7 @@ import { ACTIONS_DEVICE, PLACES_DEVICE } from './apiSweepTable.device'
 import { ACTIONS_CHAT, PLACES_CHAT } from './apiSweepTable.chat'
 import { ACTIONS_SENTINEL, PLACES_SENTINEL } from './apiSweepTable.sentinel'
 import { ACTIONS_UPGRADE, PLACES_UPGRADE } from './apiSweepTable.upgrade'
+import { ACTIONS_LEVELS, PLACES_LEVELS } from './apiSweepTable.levels'
 
 export interface SweepPlace {
   name: string
@@ -306,13 +307,21 @@ export const PLACES: SweepPlace[] = [
     },
   },
   { name: 'device more page of a cloud device', route: '/pages_Detail/morePage?qorId=QOR24000041', ready: '.more-page', quiet: DEVICE_QUIET },
-  { name: 'device page of a cloud device', route: '/pages_Detail/index?qorId=QOR24000041', ready: '.detail-page', quiet: DEVICE_QUIET },
+  {
+    name: 'device page of a cloud device',
+    route: '/pages_Detail/index?qorId=QOR24000041',
+    ready: '.detail-page',
+    // the signed-in profile's refresh in the background: a failure keeps the stored profile, so nothing on the page
+    // changes and nobody waits for it (a word about it would be noise); the sign-in's own loss is the session's to tell
+    quiet: [...DEVICE_QUIET, 'system/user/get'],
+  },
   ...PLACES_SERVICE,
   ...PLACES_ACCOUNT,
   ...PLACES_DEVICE,
   ...PLACES_CHAT,
   ...PLACES_SENTINEL,
   ...PLACES_UPGRADE,
+  ...PLACES_LEVELS,
 ]
 
 const FLEET_ACTIONS: SweepAction[] = [
@@ -619,4 +628,5 @@ export const ACTIONS: SweepAction[] = [
   ...ACTIONS_CHAT,
   ...ACTIONS_SENTINEL,
   ...ACTIONS_UPGRADE,
+  ...ACTIONS_LEVELS,
 ]

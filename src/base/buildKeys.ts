@@ -15,7 +15,7 @@ export const KEY_SETTINGS = ['VITE_SDK_DES_KEY', 'VITE_SDK_HMAC_KEY', 'VITE_AUTH
 export const DEMO_KEYS = {
   des: 'demoDes8',
   hmac: 'demoSign-11',
-  auth9: 'demoAu9k',
+  level9Code: 'demoAu9k',
 } as const
 
 const env = import.meta.env
@@ -28,4 +28,4 @@ function given(value: unknown): string | undefined {
 // it: a build for a cloud host folds the demo branch away and carries no demo key
 export const BUILD_DES_KEY = given(env.VITE_SDK_DES_KEY) ?? (import.meta.env.VITE_API_BASE_URL ? '' : DEMO_KEYS.des)
 export const BUILD_HMAC_KEY = given(env.VITE_SDK_HMAC_KEY) ?? (import.meta.env.VITE_API_BASE_URL ? '' : DEMO_KEYS.hmac)
-export const BUILD_AUTH9_REQUEST_KEY = given(env.VITE_AUTH9_REQUEST_KEY) ?? (import.meta.env.VITE_API_BASE_URL ? '' : DEMO_KEYS.auth9)
+export const BUILD_AUTH9_REQUEST_KEY = given(env.VITE_AUTH9_REQUEST_KEY) ?? (import.meta.env.VITE_API_BASE_URL ? '' : DEMO_KEYS.level9Code)

@@ -8,6 +8,7 @@ import { launchBrowser, newPhonePage, ROOT, screenshot, startApp, type AppServer
 import { signInThroughPages } from '../../e2e/accountFlows'
 
 const NETWORK_FAILED = JSON.parse(readFileSync(join(ROOT, 'src/locale/zh-Hans/network.json'), 'utf8')).networkfailed as string
+const OPENING = JSON.parse(readFileSync(join(ROOT, 'src/locale/zh-Hans/newDetail/openingReads.json'), 'utf8')) as Record<string, string>
 
 let server: AppServer
 let browser: Browser
@@ -72,6 +73,44 @@ describe('a cloud device whose calls fail', () => {
     await breakPath(page, 'find-qor-id', null)
     await page.click('.detail-stale .retry')
     await page.waitForSelector('.detail-stale', { state: 'detached', timeout: 15000 })
+    expect(errors).toEqual([])
+    await page.context().close()
+  }, 90_000)
+
+  it('a dynamic id that failed says the id was not loaded (no "--") and that a read failed; the retry, with the cloud back, brings the id', async () => {
+    const { page, errors } = await newPhonePage(browser)
+    await openFleet(page)
+    await breakPath(page, 'getDynamicId', 0)
+    await page.locator('.fleet-item:not(.offline)').first().click()
+    await page.waitForSelector('.opening-failed.failed[role="alert"]', { timeout: 15000 })
+    expect((await page.textContent('.opening-failed span'))?.trim()).toBe(`${OPENING.openingReadFailed} ${NETWORK_FAILED}`)
+    expect((await page.textContent('.id-row .id-text'))?.trim()).toBe(OPENING.idNotLoaded)
+    await screenshot(page, 'cloud-device-dynamic-id-failed')
+
+    await breakPath(page, 'getDynamicId', null)
+    await page.click('.opening-failed .retry')
+    await page.waitForSelector('.opening-failed', { state: 'detached', timeout: 15000 })
+    const id = ((await page.textContent('.id-row .id-text')) ?? '').trim()
+    expect(id).not.toBe(OPENING.idNotLoaded)
+    expect(id).not.toBe('--')
+    expect(errors).toEqual([])
+    await page.context().close()
+  }, 90_000)
+
+  it('an owner list that failed is told, and its retry asks the cloud again', async () => {
+    const { page, errors } = await newPhonePage(browser)
+    await openFleet(page)
+    await breakPath(page, 'device-belong-list', 500)
+    await page.locator('.fleet-item:not(.offline)').first().click()
+    await page.waitForSelector('.opening-failed.failed[role="alert"]', { timeout: 15000 })
+    expect(await page.textContent('.opening-failed span')).not.toMatch(/request:fail|HTTP 500/)
+    await breakPath(page, 'device-belong-list', null)
+    const asked = await page.evaluate(() => window.__qorCloud!.sim.callsTo('device-belong-list').length)
+    await page.click('.opening-failed .retry')
+    await page.waitForSelector('.opening-failed', { state: 'detached', timeout: 15000 })
+    const after = await page.evaluate(() => window.__qorCloud!.sim.callsTo('device-belong-list').map((c) => c.status))
+    expect(after.length).toBe(asked + 1)
+    expect(after.at(-1)).toBe(200)
     expect(errors).toEqual([])
     await page.context().close()
   }, 90_000)

@@ -47,6 +47,8 @@ export const DEMO_DEVICES: DeviceSpec[] = [
     uniqueCode: 'QORB240505HOME15',
     model: 'home_store',
     rssi: -80,
+    // firmware dated 240808: its pages offer the quick levels
+    params: { softwareVersion: 'QORBMS15S2408081A' },
     pack: { cellCount: 15, sensorCount: 4, chemistry: 'lfp', capacityAh: 314, soc: 91, mode: 'idle' },
   },
   {

@@ -28,7 +28,12 @@ export interface DetailHost {
   getSessionById?: () => unknown
   /** translator of catalog keys (demo names) */
   translate?: (key: string) => string
+  /** device page: how a read sent beside a cloud device's record ended (its worded failure, or null once it answered) */
+  onOpeningRead?: (read: CloudOpeningRead, failure: string | null) => void
 }
+
+/** The reads sent beside a cloud device's record: its dynamic id, the version report and the serial display check. */
+export type CloudOpeningRead = 'dynamicId' | 'versionReport' | 'displayCheck'
 
 export class MixinServiceMissing extends Error {
   constructor(name: string) {

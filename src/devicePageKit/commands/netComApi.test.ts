@@ -116,6 +116,59 @@ describe('getDevDetail', () => {
   })
 })
 
+describe('the reads sent beside the record', () => {
+  const RECORD: Answer = { status: 200, body: { code: 0, data: { bmsRealState: { soc: 55 }, protocolCode: 'mqtt_new', proVersion: '1.2' } } }
+
+  it.each<[string, Record<string, Answer>, Record<string, string | null>]>([
+    [
+      'all answer',
+      { getDynamicId: { status: 200, body: { code: 0, data: 'DYN-7' } }, sendCommand: { status: 200, body: { code: 0, data: { softwareVersion: 'S' } } } },
+      { dynamicId: null, versionReport: null, displayCheck: null },
+    ],
+    [
+      'the wire fails for the dynamic id',
+      { getDynamicId: new Error('request:fail'), sendCommand: { status: 200, body: { code: 0, data: { a: 1 } } } },
+      { dynamicId: 'network.networkfailed', versionReport: null, displayCheck: null },
+    ],
+    [
+      'the commands are refused',
+      { getDynamicId: { status: 200, body: { code: 0, data: 'DYN-7' } }, sendCommand: { status: 200, body: { code: 1003, msg: 'Refused here' } } },
+      { dynamicId: null, versionReport: 'Refused here', displayCheck: 'Refused here' },
+    ],
+    [
+      'every one fails with an HTTP error',
+      { getDynamicId: { status: 500, body: 'oops' }, sendCommand: { status: 500, body: 'oops' } },
+      { dynamicId: 'network.systemerror', versionReport: 'network.systemerror', displayCheck: 'network.systemerror' },
+    ],
+  ])('%s: each read hands the host its worded failure or null', async (_n, given, told) => {
+    Object.assign(answers, { 'find-qor-id': RECORD }, given)
+    const notes: Record<string, string | null> = {}
+    const net = createNetComApi({ qorId: 'Q1', translate: t, onOpeningRead: (read, failure) => (notes[read] = failure) })
+    await net.getDevDetail()
+    await flush()
+    const worded = Object.fromEntries(Object.entries(told).map(([k, v]) => [k, v && v.startsWith('network.') ? t(v) : v]))
+    expect(notes).toEqual(worded)
+    // a failed dynamic id leaves the record's "none yet"; the page words it
+    expect(useCounterStore().detail.chipId).toBe(told.dynamicId === null ? 'DYN-7' : '--')
+  })
+
+  it('a failed read sent again that answers is struck, and the id comes in', async () => {
+    Object.assign(answers, { 'find-qor-id': RECORD, getDynamicId: new Error('request:fail') })
+    const notes: Record<string, string | null> = {}
+    const net = createNetComApi({ qorId: 'Q1', translate: t, onOpeningRead: (read, failure) => (notes[read] = failure) })
+    await net.getDevDetail()
+    await flush()
+    expect(notes.dynamicId).toBe(t('network.networkfailed'))
+    answers['getDynamicId'] = { status: 200, body: { code: 0, data: 'DYN-8' } }
+    await net.retryOpeningRead('dynamicId')
+    expect(notes.dynamicId).toBeNull()
+    expect(useCounterStore().detail.chipId).toBe('DYN-8')
+    answers['sendCommand'] = { status: 200, body: { code: 0, data: { displaySoftwareVersion: 'D1' } } }
+    await net.retryOpeningRead('displayCheck')
+    expect(useCounterStore().displayParamsRead).toBe(true)
+  })
+})
+
 describe('commands', () => {
   beforeEach(() => {
     useCounterStore().increment({ qorId: 'Q9', linkType: '4G', protocolCode: 'mqtt_new', proVersion: '1.2' })

@@ -11,7 +11,7 @@ import { getStorageSync } from '@/platform/storage'
 import { t as catalogText } from '@/locale/i18n'
 import { logPlugins } from '@/sdk/api/common/utils/logPlugins'
 import { buildCloudDetail, buildDemoBmsDetail, buildDemoScreenDetail, demoDeviceName, demoKindOf, type DeviceDetail } from '@/store/deviceRecord'
-import { cloudRequest, counterStore, errText, isRecord, storedRecord, type DetailHost } from './mixinHost'
+import { cloudRequest, counterStore, errText, isRecord, storedRecord, type CloudOpeningRead, type DetailHost } from './mixinHost'
 import type { StoredProtocolEntry } from './detailBleComApi'
 import { historyChartOptions, type HistoryChartOptions } from '../charts/historyChartOptions'
 import { settleCloud } from '@/api/cloudCall'
@@ -163,7 +163,7 @@ export class NetComApi {
     const data = env.data
     counter.increment({ ...buildCloudDetail(data), qorId: own || text(this.record().qorId) || text(data.qorId) })
     this.selectCloudProtocol(text(data.protocolCode) || 'mqtt_new')
-    void this.singleReadParam('softwareVersionRead', qorId, text(data.protocolCode), text(data.proVersion))
+    void this.versionReport(qorId, text(data.protocolCode), text(data.proVersion))
     const session = getStorageSync<unknown>('sessionData')
     if (session !== '' && session !== null && session !== undefined && this.host.getSessionById) {
       try {
@@ -196,21 +196,51 @@ export class NetComApi {
     counter.incrementKeys({ md5: text(entry.md5), versionNum: keys[keys.length - 1] ?? '' }, 'protocolWaip')
   }
 
-  /** The device's dynamic id into the record's `chipId` ("--" when the cloud has none); a failed request changes nothing. */
+  /**
+   * The device's dynamic id into the record's `chipId` ("--" when the cloud
+   * has none); a failed request changes nothing and is handed to the host in
+   * its words (the page tells it, and never shows "--" for it).
+   */
   async getDynamicId(): Promise<void> {
+    await this.readDynamicId()
+  }
+
+  /** As `getDynamicId`, resolving the failure's words (null once the cloud answered). */
+  async readDynamicId(): Promise<string | null> {
     const { answered, env } = await callCloud('getDynamicId', { qorId: this.qorIdOf() })
-    if (!answered || (env.code !== 0 && env.code !== undefined)) return
+    if (!answered || (env.code !== 0 && env.code !== undefined)) {
+      const failure = String(env.msg ?? '') || this.translate('network.systemerror')
+      this.host.onOpeningRead?.('dynamicId', failure)
+      return failure
+    }
+    this.host.onOpeningRead?.('dynamicId', null)
     const counter = counterStore()
     const id = env.data !== undefined && env.data !== null && env.data !== '' ? text(env.data) : '--'
     counter.increment({ ...counter.detail, chipId: id })
+    return null
   }
 
-  /** Whether a serial display answers behind the device (store `displayParamsRead`). */
+  /** Asks the device to report its version (the cloud's record follows); a failed command is handed to the host in its words. */
+  private async versionReport(qorId: string, protocolCode: string, proVersion: string): Promise<void> {
+    const r = await this.singleReadParam('softwareVersionRead', qorId, protocolCode, proVersion)
+    this.host.onOpeningRead?.('versionReport', commandFailure(r))
+  }
+
+  /** Whether a serial display answers behind the device (store `displayParamsRead`); a failed command is handed to the host in its words. */
   async displayParamsRead(): Promise<void> {
     const counter = counterStore()
     counter.incrementKeys(false, 'displayParamsRead')
     const r = await this.singleReadParam('displaySoftwareVersion')
+    this.host.onOpeningRead?.('displayCheck', commandFailure(r))
     if (isRecord(r) && r.displaySoftwareVersion !== undefined && r.displaySoftwareVersion !== null) counter.incrementKeys(true, 'displayParamsRead')
+  }
+
+  /** Sends a failed read of the record's opening again (the page's retry). */
+  retryOpeningRead(read: CloudOpeningRead): Promise<void> {
+    if (read === 'dynamicId') return this.getDynamicId()
+    if (read === 'displayCheck') return this.displayParamsRead()
+    const d = this.record()
+    return this.versionReport(this.qorIdOf(), text(d.protocolCode), text(d.proVersion))
   }
 
   /** Loads the feature permission map; callers do not wait for it. */

@@ -203,10 +203,17 @@ const r1 = (v: number) => Math.round(v * 10) / 10
 const r2 = (v: number) => Math.round(v * 100) / 100
 const r3 = (v: number) => Math.round(v * 1000) / 1000
 
+/** The fleet's newest devices (those past number 50) run firmware of August 2024, which offers the quick levels. */
+const NEWER_FIRMWARE_FROM = 51
+
 /** The device's firmware and hardware versions, as its data unit reports them. */
 export function deviceVersions(d: ReportingDevice): { bmsSoftInfo: string; bmsHardwareInfo: string } {
   const n = deviceNumber(d)
-  return { bmsSoftInfo: `QORBMS${CELL_COUNTS[n % CELL_COUNTS.length]}-2405${String(10 + (n % 20)).padStart(2, '0')}A`, bmsHardwareInfo: `QOR-HW-V2.${n % 3}` }
+  const month = n >= NEWER_FIRMWARE_FROM ? '08' : '05'
+  return {
+    bmsSoftInfo: `QORBMS${CELL_COUNTS[n % CELL_COUNTS.length]}-24${month}${String(10 + (n % 20)).padStart(2, '0')}A`,
+    bmsHardwareInfo: `QOR-HW-V2.${n % 3}`,
+  }
 }
 
 /** The `findqorid` data of a fleet device: its last reported state, static information and location. */

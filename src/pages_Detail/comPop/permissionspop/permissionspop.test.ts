@@ -102,6 +102,31 @@ describe('Bluetooth runs', () => {
     w.unmount()
   })
 
+  it.each<[string, () => void, string | null]>([
+    ['a wire that fails', () => peers.cloud.breakPath('randomAuth9', 0), t('network.networkfailed')],
+    ['an HTTP error', () => peers.cloud.breakPath('randomAuth9', 500), null],
+    ['a refusal with its words', () => peers.cloud.refusePath('randomAuth9', 1003), null],
+  ])('a code request that fails (%s) is told in words, keeps the failed step, writes nothing and leaves the level', async (_n, fail, words) => {
+    await peers.signIn(1)
+    bleBoard(2)
+    peers.device.level = 2
+    fail()
+    const { w, sheet } = mountSheet()
+    sheet.clickItem({ index: 6 })
+    for (let i = 0; i < 80 && !w.emitted('errorShow'); i++) await tick(100)
+    expect(codeCalls('/dtuControl/randomAuth9')).toHaveLength(1)
+    const told = w.emitted('errorShow') as Array<[string]>
+    expect(told).toHaveLength(1)
+    expect(told[0]![0]).toBeTruthy()
+    expect(told[0]![0]).not.toMatch(/request:fail|HTTP|Internal Server Error|undefined/)
+    if (words) expect(told[0]![0]).toBe(words)
+    expect(sheet.state.auth9Step).toBe(2)
+    expect(writes('7601')).toHaveLength(0)
+    expect(peers.device.level).toBe(2)
+    expect(w.emitted('success')).toBeUndefined()
+    w.unmount()
+  })
+
   it('one-tap at level 0 shows the level-0 message and sends nothing', async () => {
     await peers.signIn(1)
     bleBoard(0)
@@ -225,6 +250,22 @@ describe('cloud devices', () => {
     w.unmount()
   })
 
+  it('an owner list that failed is asked for again when a one-tap starts, so a refusal is worded for the relation the cloud keeps', async () => {
+    await cloudDevice([{ userId: 1, bindType: 'maintain' }])
+    peers.cloud.breakPath('device-belong-list', 0)
+    refuseGrant(peers.cloud, { failStage: 1 })
+    const { w, sheet } = mountSheet()
+    await tick(300)
+    expect(sheet.state.scanlist).toEqual([])
+    peers.cloud.breakPath('device-belong-list', null)
+    sheet.clickItem({ index: 6 })
+    await tick(300)
+    expect(peers.cloud.callsTo('device-belong-list')).toHaveLength(2)
+    expect(w.emitted('errorShow')).toEqual([[t('newDetail.cn662')]])
+    expect((w.emitted('ownersRead') as Array<[string | null]>).at(-1)).toEqual([null])
+    w.unmount()
+  })
+
   it('a granted one-tap tells success, asks for a report and reloads the record 2000 ms later', async () => {
     await cloudDevice([{ userId: 1, bindType: 'possess' }])
     const { w, sheet } = mountSheet()
@@ -258,6 +299,27 @@ describe('cloud devices', () => {
     sheet.clickItem({ index: 6 })
     await tick(300)
     expect(w.emitted('errorShow')).toEqual([['设备离线', 1007]])
+    w.unmount()
+  })
+
+  it.each<[string, () => void]>([
+    ['an HTTP error', () => peers.cloud.breakPath('quickAuthLevelCon', 500)],
+    ['a refusal', () => peers.cloud.refusePath('quickAuthLevelCon', 1003)],
+  ])('a quick cloud grant that fails (%s) is told in words and leaves the level', async (_n, fail) => {
+    await cloudDevice([{ userId: 1, bindType: 'possess' }])
+    useCounterStore().increment({ ...useCounterStore().detail, bmsSoftInfo: RECENT })
+    const before = authState(peers.cloud).devices[QOR].level
+    fail()
+    const { w, sheet } = mountSheet()
+    sheet.changeisYjqX(true)
+    sheet.clickItem({ index: 3 })
+    await tick(300)
+    const told = w.emitted('errorShow') as Array<[string, number?]>
+    expect(told).toHaveLength(1)
+    expect(told[0]![0]).toBeTruthy()
+    expect(told[0]![0]).not.toMatch(/request:fail|HTTP|Internal Server Error|undefined/)
+    expect(authState(peers.cloud).devices[QOR].level).toBe(before)
+    expect(w.emitted('success')).toBeUndefined()
     w.unmount()
   })
 
@@ -304,6 +366,32 @@ describe('cloud devices', () => {
     useCounterStore().increment({ linkType: '4G', qorId: QOR })
     await tick(500)
     expect(peers.cloud.callsTo('device-belong-list')).toHaveLength(1)
+  })
+})
+
+describe('the owner list that fails', () => {
+  it.each<[string, (fail: boolean) => void, string]>([
+    ['a wire that fails', (fail) => peers.cloud.breakPath('device-belong-list', fail ? 0 : null), t('network.networkfailed')],
+    ['a refusal', (fail) => peers.cloud.refusePath('device-belong-list', fail ? 1003 : null), ''],
+  ])('%s: its words go to the host, the list stays as it was, and asked again it comes in', async (_n, fail, words) => {
+    await peers.signIn(1)
+    seedAuthDevice(peers.cloud, QOR, { belong: [{ userId: 1, bindType: 'maintain' }] })
+    useCounterStore().increment({ linkType: '4G', qorId: QOR })
+    fail(true)
+    const { w, sheet } = mountSheet()
+    await tick(500)
+    const told = w.emitted('ownersRead') as Array<[string | null]>
+    expect(told).toHaveLength(1)
+    expect(told[0]![0]).toBeTruthy()
+    if (words) expect(told[0]![0]).toBe(words)
+    expect(told[0]![0]).not.toMatch(/request:fail|HTTP/)
+    expect(sheet.state.scanlist).toEqual([])
+    fail(false)
+    ;(w.vm as unknown as { reloadOwners(): void }).reloadOwners()
+    await tick(500)
+    expect(told.at(-1)).toEqual([null])
+    expect(sheet.state.scanlist).toEqual([{ userId: 1, bindType: 'maintain' }])
+    w.unmount()
   })
 })
 

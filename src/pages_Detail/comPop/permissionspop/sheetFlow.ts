@@ -6,7 +6,7 @@
  * component's `TimerBag` and stops with it.
  */
 import type { AppRequest } from '@/api'
-import { wireFailureText } from '@/api/cloudCall'
+import { settleCloud, wireFailureText } from '@/api/cloudCall'
 import { loginRecord, isSignedIn } from '@/api/session'
 import { getStorageSync } from '@/platform/storage'
 import { getSystemInfoSync } from '@/platform/system'
@@ -132,6 +132,8 @@ export class PermissionSheetFlow {
   private levelCheck: ReturnType<typeof setInterval> | null = null
   private relationPoll: ReturnType<typeof setInterval> | null = null
   private relationBusy = false
+  /** the owner list's last request failed: the relation it gives is not known */
+  private ownersFailed = false
   /** a run whose end was already told (the level check saw the level): its write result is not told again */
   private runTold = false
 
@@ -312,12 +314,17 @@ export class PermissionSheetFlow {
     try {
       res = await this.d.request()[key]('POST', body, { showLoading: false })
     } catch (e) {
+      res = e
       logPlugins.warn('[权限] 授权码请求失败', errText(e))
     }
     if (this.gone()) return
-    const data = envelopeOf(res)?.data
+    // a request that failed or was refused is told in the user's words by the host, and the step pop-up
+    // stays at its failed step with its close icon; nothing is written, so the level stays as it was
+    const settled = settleCloud<unknown>(res)
+    const data = settled.ok ? settled.data : undefined
     if (!isRecord(data)) {
       this.s.auth9Step = AUTH9_STEP_STATUS.FAIL
+      this.d.emit('errorShow', settled.ok ? this.t('network.systemerror') : settled.msg)
       return
     }
     if (data.errCode !== 0) {
@@ -399,8 +406,9 @@ export class PermissionSheetFlow {
     if (this.gone()) return
     const env = envelopeOf(res)
     if (!env) {
-      // no answer: the network failure is told, and the step pop-up stays with its close icon
-      this.d.emit('errorShow', wireFailureText(errText(wireError)))
+      // no answer (a failed wire) or no envelope (an HTTP error): told in the user's words, and the step pop-up stays with its close icon
+      const settled = settleCloud(res ?? wireError)
+      this.d.emit('errorShow', settled.ok ? this.t('network.systemerror') : wireError !== undefined ? wireFailureText(errText(wireError)) : settled.msg)
       return
     }
     const data = isRecord(env.data) ? env.data : {}
@@ -412,7 +420,8 @@ export class PermissionSheetFlow {
         void this.d.commands.net.getDevDetail()
       }, GRANT_RELOAD_DELAY_MS)
     } else if (env.code !== 0) {
-      this.d.emit('errorShow', String(env.msg ?? ''), Number(env.code))
+      const settled = settleCloud(res)
+      this.d.emit('errorShow', settled.ok ? this.t('network.systemerror') : settled.msg, Number(env.code))
     } else {
       const reason = withReason && data.failReason ? String(data.failReason) : undefined
       const key = stageKey(data.failStage)
@@ -421,8 +430,14 @@ export class PermissionSheetFlow {
     this.s.showJjPop = false
   }
 
-  /** One-tap level 9 of a cloud device. */
-  setnetauth9(): Promise<void> {
+  /** One-tap level 9 of a cloud device; an owner list that failed is asked for again first, as a refusal's words follow it. */
+  async setnetauth9(): Promise<void> {
+    const qorId = this.detail().qorId
+    if (this.ownersFailed && qorId && !this.relationBusy) {
+      this.relationBusy = true
+      await this.fetchRelations(String(qorId))
+      if (this.gone()) return
+    }
     const relation = ifscan(this.s.scanlist, storedRecord(getStorageSync('infoData')).id)
     return this.grant(grantEndpoint('oneTap', 9, this.isInternal), { qorId: this.detail().qorId }, (stage) => oneTapStageKey(stage, relation), true)
   }
@@ -461,8 +476,19 @@ export class PermissionSheetFlow {
     this.relationPoll = null
     this.relationBusy = false
     if (this.gone()) return
-    const env = envelopeOf(res)
-    if (env && env.code === 0) this.s.scanlist = Array.isArray(env.data) ? (env.data as RelationEntry[]) : []
+    const settled = settleCloud<unknown>(res)
+    this.ownersFailed = !settled.ok
+    if (settled.ok) this.s.scanlist = Array.isArray(settled.data) ? (settled.data as RelationEntry[]) : []
+    // a failed list keeps the one before (none is no answer): the host tells it and may ask again
+    this.d.emit('ownersRead', settled.ok ? null : settled.msg)
+  }
+
+  /** Asks for the owner list again (the host's retry of a failed one). */
+  reloadOwners(): void {
+    const qorId = this.detail().qorId
+    if (this.link() === 'demo' || !qorId || this.relationBusy) return
+    this.relationBusy = true
+    void this.fetchRelations(String(qorId))
   }
 
   // ------------------------------------------------------------ pop-ups

@@ -20,7 +20,8 @@
  * - `errorShow` (text, code?): the host's error pop-up (cloud refusals);
  * - `showAuthError` (text): the feature-limited message;
  * - `showMsgTip` (...args): passed on from the password box;
- * - `goToLogin` (): the run needs a signed-in user.
+ * - `goToLogin` (): the run needs a signed-in user;
+ * - `ownersRead` (failure | null): the owner list failed (its words) or answered; `reloadOwners()` asks again.
  *
  * The sheet keeps its own error pop-up for the Bluetooth runs. While its step
  * pop-up shows, the real-time poller is stopped.
@@ -39,6 +40,8 @@ export interface SheetEvents {
   showAuthError: [text: string]
   showMsgTip: unknown[]
   goToLogin: []
+  /** how the device's owner list ended: its worded failure, or null once it answered */
+  ownersRead: [failure: string | null]
 }
 
 /** What hosts call on the sheet (its exposed operations). */
@@ -46,4 +49,5 @@ export interface SheetOperations {
   showSheet(): void
   changeisYjqX(on: boolean): void
   clickItem(arg: { index: number }): void
+  reloadOwners(): void
 }

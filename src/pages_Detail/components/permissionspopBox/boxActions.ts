@@ -33,6 +33,8 @@ export type BoxOutcome =
 export interface BoxState {
   dynamicCodeValue: string
   isReloadDynamicCode: boolean
+  /** the cloud's dynamic code could not be had: the failure's words ('' otherwise) */
+  codeFailure?: string
 }
 
 export interface BoxDeps {
@@ -140,7 +142,7 @@ export class PermissionBoxActions {
     this.state.dynamicCodeValue = shownDynamicCode({ detail: c.detail, uniqueCode: c.uniqueCode, chipId: c.chipId })
   }
 
-  /** The refresh icon: one refresh at a time; a failure leaves the shown code as it was. */
+  /** The refresh icon: one refresh at a time; a failure leaves the shown code as it was (a cloud one is told in the box). */
   async reloadDynamicCode(): Promise<void> {
     if (this.state.isReloadDynamicCode) return
     this.state.isReloadDynamicCode = true
@@ -151,9 +153,9 @@ export class PermissionBoxActions {
       if (road === 'demo') {
         this.state.dynamicCodeValue = DEMO_DYNAMIC_CODE
       } else if (road === 'cloud') {
-        void net.getDynamicId()
-        await this.deps.timers.sleep(CLOUD_CODE_DELAY_MS)
+        const [failure] = await Promise.all([net.readDynamicId(), this.deps.timers.sleep(CLOUD_CODE_DELAY_MS)])
         if (this.deps.timers.isClosed) return
+        this.state.codeFailure = failure ?? ''
         this.updateDynamicCodeValue()
       } else if (c.uniqueCode) {
         try {

@@ -187,6 +187,30 @@ describe('over the cloud', () => {
     w.unmount()
   })
 
+  it.each<[string, (fail: boolean) => void, string | null]>([
+    ['a wire that fails', (fail) => peers.cloud.breakPath('getDynamicId', fail ? 0 : null), t('network.networkfailed')],
+    ['a refusal', (fail) => peers.cloud.refusePath('getDynamicId', fail ? 1003 : null), null],
+  ])('a dynamic-code refresh that fails (%s) says so in the box and keeps the code; the next one that answers strikes it', async (_n, fail, words) => {
+    await cloudDevice()
+    useCounterStore().increment({ ...useCounterStore().detail, chipId: '7.7.7' })
+    peers.cloud.on('/admin-api/business/dtuControl/getDynamicId', () => ({ code: 0, msg: '', data: '9.9.9' }))
+    const w = open(374)
+    fail(true)
+    document.querySelector<HTMLButtonElement>('.perm-reload')!.click()
+    await tick(2500)
+    const failed = document.querySelector('.perm-code-failed[role="alert"]')
+    expect(failed?.textContent?.trim()).toBeTruthy()
+    if (words) expect(failed!.textContent!.trim()).toBe(words)
+    expect(failed!.textContent).not.toMatch(/request:fail|HTTP|undefined/)
+    expect(useCounterStore().detail?.chipId).toBe('7.7.7')
+    fail(false)
+    document.querySelector<HTMLButtonElement>('.perm-reload')!.click()
+    await tick(2500)
+    expect(document.querySelector('.perm-code-failed')).toBeNull()
+    expect(document.querySelector('.perm-code')!.textContent).toBe('9.9.9')
+    w.unmount()
+  })
+
   it('the dynamic-code refresh does not recompute on a removed box', async () => {
     await cloudDevice()
     peers.cloud.on('/admin-api/business/dtuControl/getDynamicId', () => ({ code: 0, msg: '', data: '9.9.9' }))
