@@ -10,6 +10,7 @@ import { solveCaptcha } from './accountFlows'
 import { ACTIONS_SERVICE, PLACES_SERVICE } from './apiSweepTable.service'
 import { ACTIONS_ACCOUNT, PLACES_ACCOUNT } from './apiSweepTable.account'
 import { ACTIONS_DEVICE, PLACES_DEVICE } from './apiSweepTable.device'
+import { ACTIONS_DEVOPS, PLACES_DEVOPS } from './apiSweepTable.devops'
 
 export interface SweepPlace {
   name: string
@@ -303,6 +304,7 @@ export const PLACES: SweepPlace[] = [
   ...PLACES_SERVICE,
   ...PLACES_ACCOUNT,
   ...PLACES_DEVICE,
+  ...PLACES_DEVOPS,
 ]
 
 const FLEET_ACTIONS: SweepAction[] = [
@@ -564,4 +566,5 @@ export const ACTIONS: SweepAction[] = [
   ...ACTIONS_SERVICE,
   ...ACTIONS_ACCOUNT,
   ...ACTIONS_DEVICE,
+  ...ACTIONS_DEVOPS,
 ]

@@ -8,6 +8,7 @@
 import { parseSyslogRecord } from '@/sdk/api/custom_analyze/syslogRecord'
 import { hexToBytes } from '@/utils/helper'
 import { entryOfRecord, LOG_INDEX_TRIES, logHexText, recordNumberOf, type SystemLogEntry } from './logRules'
+import { isTransportText, wireFailureText } from '@/api/cloudCall'
 
 type Rec = Record<string, unknown>
 
@@ -80,7 +81,6 @@ export class LogReader {
   }
 }
 
-/** The batch number of an upload answer (`code` 0 with `data`), or null. */
 /**
  * What a failed upload answer says: the cloud's own message when it answered
  * with a refusal ({answered: true}), else nothing known ({answered: false}).
@@ -92,10 +92,27 @@ export function uploadRefusalOf(res: unknown): { answered: boolean; msg: string 
   return { answered: true, msg: typeof env.msg === 'string' ? env.msg : '' }
 }
 
+/** The batch number of an upload answer (`code` 0 with `data`), or null. */
 export function batchNumberOf(res: unknown): string | null {
   const r = res && typeof res === 'object' ? (res as Rec) : {}
   if (r.statusCode !== 200 || !r.data || typeof r.data !== 'object') return null
   const env = r.data as Rec
   if (env.code !== 0 || env.data === undefined || env.data === null || env.data === '') return null
   return String(env.data)
+}
+
+/**
+ * What the upload box says of an upload answer (or of the rejection of its
+ * request) that gave no batch number; null when one came. A wire that failed
+ * says the network failed (a time-out that it timed out), a refusal gives
+ * the cloud's own words, an answer without a number says none was issued.
+ */
+export function uploadFailureText(res: unknown, translate: (key: string) => string): string | null {
+  if (batchNumberOf(res) !== null) return null
+  const r = res && typeof res === 'object' ? (res as Rec) : {}
+  if (typeof r.statusCode !== 'number') return `${translate('bmsPage.uploadFailed')}\n${wireFailureText(r.errMsg)}`
+  const refusal = uploadRefusalOf(res)
+  if (!refusal.answered || (r.data as Rec).code === 0) return translate('bmsPage.uploadFailed')
+  const words = refusal.msg.trim() && !isTransportText(refusal.msg) ? refusal.msg : translate('bmsPage.uploadFailed')
+  return translate('bmsPage.uploadRefused') + words
 }
