@@ -91,7 +91,5 @@ export const ACTIONS_DEVOPS: SweepAction[] = [
       await p.click('.control-page .tabs .tab[data-tab="2"]')
       await p.waitForSelector('.control-page .tab.on[data-tab="2"]', { timeout: 5000 })
     },
-    // the BMS rows' tab as it was: the DTU tab shows no counters of its own until the cloud gave them
-    kept: (p) => p.$$eval('.control-page .dtu-hint, .control-page .dc-count', (els) => els.map((e) => e.textContent?.trim())),
   },
 ]

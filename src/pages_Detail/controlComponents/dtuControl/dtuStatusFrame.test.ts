@@ -52,7 +52,7 @@ describe('dtuHintTexts', () => {
     ['cloud counters', { dtuData: null, instrument: { dtuStartCount: 4, serialPortPacketLossCount: 2 }, detail: {} }, { startCount: '4', lossPacket: '2' }],
     ['nothing at all', { dtuData: null, instrument: null, detail: null }, { totalMileage: '0 KM', singaleMileage: '0 KM', startCount: '0', lossPacket: '0' }],
     [
-      'counters the cloud failed to give, those of before included, show no figure',
+      'counters the cloud failed to give show no figure, not those of the record nor a 0',
       { dtuData: null, instrument: { dtuStartCount: 4, serialPortPacketLossCount: 2 }, detail: cloud, instrumentFailed: true },
       { totalMileage: '12.345 KM', startCount: '', lossPacket: '' },
     ],

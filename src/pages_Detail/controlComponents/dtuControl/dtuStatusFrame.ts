@@ -72,7 +72,7 @@ export interface DtuHintSource {
   instrument: DtuInstrument | null | undefined
   /** the device record (`bmsRealLocation` of a cloud DTU, metres) */
   detail: Record<string, unknown> | null | undefined
-  /** the cloud could not give its counters: they show no figure (the failure is told beside them) */
+  /** the cloud gave no counters, its read failed: they show no figure (the failure is told beside them) */
   instrumentFailed?: boolean
 }
 
