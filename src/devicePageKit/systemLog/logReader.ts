@@ -20,6 +20,12 @@ export interface LogReaderDeps {
   translate(k: string): string
   /** the log tables to name events and items by ("charger"; the board's by default) */
   deviceKind?: string
+  /**
+   * The worded failure of a cloud command answer, null for an answer; given,
+   * a cloud ask that failed throws its words instead of counting as no row
+   * (a log the cloud could not give is not an empty one).
+   */
+  cloudFailure?(answer: unknown): string | null
 }
 
 export interface BleLogRead {
@@ -64,9 +70,11 @@ export class LogReader {
     return null
   }
 
-  /** The cloud row of index `i` (one ask); null for an answer without `row`. */
+  /** The cloud row of index `i` (one ask); null for an answer without `row`; throws the worded failure of a failed ask (see `cloudFailure`). */
   async askCloud(i: number): Promise<Rec | null> {
     const a = await this.deps.setCommandParam('logPage', i)
+    const failed = this.deps.cloudFailure?.(a) ?? null
+    if (failed !== null) throw new Error(failed)
     const row = a && typeof a === 'object' ? (a as Rec).row : undefined
     return row && typeof row === 'object' ? { ...(row as Rec) } : null
   }
