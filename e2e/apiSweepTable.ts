@@ -14,6 +14,7 @@ import { ACTIONS_CHAT, PLACES_CHAT } from './apiSweepTable.chat'
 import { ACTIONS_SENTINEL, PLACES_SENTINEL } from './apiSweepTable.sentinel'
 import { ACTIONS_UPGRADE, PLACES_UPGRADE } from './apiSweepTable.upgrade'
 import { ACTIONS_LEVELS, PLACES_LEVELS } from './apiSweepTable.levels'
+import { ACTIONS_DEVOPS, PLACES_DEVOPS } from './apiSweepTable.devops'
 
 export interface SweepPlace {
   name: string
@@ -322,6 +323,7 @@ export const PLACES: SweepPlace[] = [
   ...PLACES_SENTINEL,
   ...PLACES_UPGRADE,
   ...PLACES_LEVELS,
+  ...PLACES_DEVOPS,
 ]
 
 const FLEET_ACTIONS: SweepAction[] = [
@@ -629,4 +631,5 @@ export const ACTIONS: SweepAction[] = [
   ...ACTIONS_SENTINEL,
   ...ACTIONS_UPGRADE,
   ...ACTIONS_LEVELS,
+  ...ACTIONS_DEVOPS,
 ]

@@ -129,7 +129,7 @@ const GROUP_SIZES: Record<string, number> = {
   cloudPageWords: 109, // the fixed words of the consultation list, the chat, the map list and the cloud panels' retry row
   chatLink: 10, // the chat page's notices: its broker cannot be reached, a cloud step failed
   storageNotice: 3, // the notices that the phone keeps nothing, or not the sign-in, beyond the session, or that a damaged sign-in is gone
-  parameter: 1 + 1 + 3 + 2 + 7, // the address panel's button; the fleet page's batch button; the personal page's bulk-parameter entries; the command picker's title and empty-selection notice; the parameter sets page's words
+  parameter: 1 + 1 + 3 + 2 + 7 + 1, // the address panel's button; the fleet page's batch button; the personal page's bulk-parameter entries; the command picker's title and empty-selection notice; the parameter sets page's words; the operation tasks' report the cloud did not take
   writeCheck: 2, // what the board holds after a parameter write it did not answer
   bmsPage: 6, // the BMS device pages' own words: the screen binding's failures, the refused log upload, the wait for the first live data
   remoteControl: 23 + 2, // the remote-control road of an engineer: its steps, the reasons it ends (a refused account, and the admin console's refusal of one and too many wrong codes among them), the way back, the phone's notice and its row's note of who drives the board, the device page's badge and its lines for a phone that has gone quiet and a link that is down, and what a reloaded remote device page says; control that could not be handed back, and a switch-off the cloud could not be told of

@@ -8,6 +8,7 @@
 import { parseSyslogRecord } from '@/sdk/api/custom_analyze/syslogRecord'
 import { hexToBytes } from '@/utils/helper'
 import { entryOfRecord, LOG_INDEX_TRIES, logHexText, recordNumberOf, type SystemLogEntry } from './logRules'
+import { isTransportText, wireFailureText } from '@/api/cloudCall'
 
 type Rec = Record<string, unknown>
 
@@ -19,6 +20,12 @@ export interface LogReaderDeps {
   translate(k: string): string
   /** the log tables to name events and items by ("charger"; the board's by default) */
   deviceKind?: string
+  /**
+   * The worded failure of a cloud command answer, null for an answer; given,
+   * a cloud ask that failed throws its words instead of counting as no row
+   * (a log the cloud could not give is not an empty one).
+   */
+  cloudFailure?(answer: unknown): string | null
 }
 
 export interface BleLogRead {
@@ -63,9 +70,11 @@ export class LogReader {
     return null
   }
 
-  /** The cloud row of index `i` (one ask); null for an answer without `row`. */
+  /** The cloud row of index `i` (one ask); null for an answer without `row`; throws the worded failure of a failed ask (see `cloudFailure`). */
   async askCloud(i: number): Promise<Rec | null> {
     const a = await this.deps.setCommandParam('logPage', i)
+    const failed = this.deps.cloudFailure?.(a) ?? null
+    if (failed !== null) throw new Error(failed)
     const row = a && typeof a === 'object' ? (a as Rec).row : undefined
     return row && typeof row === 'object' ? { ...(row as Rec) } : null
   }
@@ -80,7 +89,6 @@ export class LogReader {
   }
 }
 
-/** The batch number of an upload answer (`code` 0 with `data`), or null. */
 /**
  * What a failed upload answer says: the cloud's own message when it answered
  * with a refusal ({answered: true}), else nothing known ({answered: false}).
@@ -92,10 +100,27 @@ export function uploadRefusalOf(res: unknown): { answered: boolean; msg: string 
   return { answered: true, msg: typeof env.msg === 'string' ? env.msg : '' }
 }
 
+/** The batch number of an upload answer (`code` 0 with `data`), or null. */
 export function batchNumberOf(res: unknown): string | null {
   const r = res && typeof res === 'object' ? (res as Rec) : {}
   if (r.statusCode !== 200 || !r.data || typeof r.data !== 'object') return null
   const env = r.data as Rec
   if (env.code !== 0 || env.data === undefined || env.data === null || env.data === '') return null
   return String(env.data)
+}
+
+/**
+ * What the upload box says of an upload answer (or of the rejection of its
+ * request) that gave no batch number; null when one came. A wire that failed
+ * says the network failed (a time-out that it timed out), a refusal gives
+ * the cloud's own words, an answer without a number says none was issued.
+ */
+export function uploadFailureText(res: unknown, translate: (key: string) => string): string | null {
+  if (batchNumberOf(res) !== null) return null
+  const r = res && typeof res === 'object' ? (res as Rec) : {}
+  if (typeof r.statusCode !== 'number') return `${translate('bmsPage.uploadFailed')}\n${wireFailureText(r.errMsg)}`
+  const refusal = uploadRefusalOf(res)
+  if (!refusal.answered || (r.data as Rec).code === 0) return translate('bmsPage.uploadFailed')
+  const words = refusal.msg.trim() && !isTransportText(refusal.msg) ? refusal.msg : translate('bmsPage.uploadFailed')
+  return translate('bmsPage.uploadRefused') + words
 }

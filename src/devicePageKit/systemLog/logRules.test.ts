@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { uploadRefusalOf } from './logReader'
+import { wireFailureText } from '@/api/cloudCall'
+import { uploadFailureText, uploadRefusalOf } from './logReader'
 import {
   amdEventCode,
   cloudUploadRecords,
@@ -187,5 +188,28 @@ describe('what a failed log upload answer says', () => {
     ['nothing', undefined, { answered: false, msg: '' }],
   ])('%s', (_n, res, said) => {
     expect(uploadRefusalOf(res)).toEqual(said)
+  })
+})
+
+describe('what the upload box says of an upload that gave no batch number', () => {
+  // the box's words by their keys; the wire's are the cloud road's own
+  const failed = t('bmsPage.uploadFailed')
+  const refused = t('bmsPage.uploadRefused')
+  const cases: Array<[string, unknown, () => string | null]> = [
+    ['a batch number', { statusCode: 200, data: { code: 0, data: 'B1' } }, () => null],
+    ['a wire that failed', { errMsg: 'request:fail net::ERR_FAILED' }, () => `${failed}\n${wireFailureText('request:fail net::ERR_FAILED')}`],
+    ['a time-out', { errMsg: 'request:fail timeout' }, () => `${failed}\n${wireFailureText('request:fail timeout')}`],
+    ['a refusal in the cloud words', { statusCode: 200, data: { code: 1003, msg: '设备未绑定' } }, () => `${refused}设备未绑定`],
+    ['a refusal in transport words', { statusCode: 500, data: { code: 500, msg: 'HTTP 500' } }, () => refused + failed],
+    ['a refusal without words', { statusCode: 200, data: { code: 1 } }, () => refused + failed],
+    ['an answer taken without a number', { statusCode: 200, data: { code: 0, msg: 'success', data: '' } }, () => failed],
+    ['a status without an envelope', { statusCode: 502, data: 'Bad Gateway' }, () => failed],
+  ]
+  it.each(cases)('%s', (_n, res, said) => {
+    expect(uploadFailureText(res, t)).toBe(said())
+  })
+
+  it('a failed wire and a time-out are told apart', () => {
+    expect(uploadFailureText({ errMsg: 'request:fail timeout' }, t)).not.toBe(uploadFailureText({ errMsg: 'request:fail' }, t))
   })
 })

@@ -300,7 +300,8 @@ describe('BMS control page on the simulator', () => {
     await page.click('.bl-btn.upload')
     await page.click('.bl-box .bl-btn.ok')
     await page.waitForSelector('.bl-box[data-state="failed"]', { timeout: 30000 })
-    expect(await page.textContent('.bl-box .batch')).toBe('--')
+    // a failed upload shows no batch number, not even a placeholder for one
+    expect(await page.$('.bl-box .batch')).toBeNull()
     expect(await page.textContent('.bl-box .bl-failed')).toBe('云端拒绝了上传：上传失败')
     expect(await page.textContent('.bl-box .pct')).not.toBe('100%')
     await screenshot(page, 'controlpage-log-upload-refused')

@@ -24,6 +24,17 @@ describe('control commands of the cloud', () => {
     expect(data(c.answer(cmd('logPage', 2)))).toEqual({})
   })
 
+  it('a device left as it is has a log of normal use: each row names its event with the code, later rows later in running time', () => {
+    const rows = Array.from({ length: 30 }, (_, i) => data(new ControlCloud().answer(cmd('logPage', i))) as { row?: Record<string, unknown> })
+    const kept = rows.filter((r) => r.row).map((r) => r.row!)
+    expect(kept.length).toBeGreaterThan(10)
+    expect(rows.slice(kept.length).every((r) => r.row === undefined)).toBe(true)
+    for (const r of kept) expect(String(r.bmsEvent)).toMatch(new RegExp(`^\\S+\\(${String(r.bmsEventVal)}\\)$`))
+    const times = kept.map((r) => Number(r.bmsTimeOri))
+    expect(times).toEqual([...times].sort((a, b) => a - b))
+    expect(new Set(times).size).toBe(times.length)
+  })
+
   it('checks quick codes and keeps no code in its command list', () => {
     const c = new ControlCloud()
     expect(data(c.answer(cmd('quick_auth', 'nope')))).toEqual({ success: false, resMsg: '授权码无效' })

@@ -16,6 +16,7 @@ import { apiTable } from '@/api/apiTable'
 import { addDeviceCommandHandler, type DeviceCommandBody } from './deviceCommands'
 import { fail, ok, type CloudSimulator } from './server'
 import { controlFleetDevice } from './fleet'
+import { boardLogHistory } from '../boardLog'
 
 type Rec = Record<string, unknown>
 
@@ -51,10 +52,37 @@ const COMMANDS = new Set([
   ...Array.from({ length: 16 }, (_, i) => 'customControl' + (i + 1)),
 ])
 
+/** The cloud's names of the events a board logs in the course of normal use. */
+const LOG_EVENT_NAMES: Record<number, string> = {
+  82: '系统上电',
+  70: '充电MOS开启',
+  71: '放电MOS开启',
+  65: '开始充电',
+  72: '均衡开启',
+  83: '充电结束',
+  66: '开始放电',
+  73: '进入待机',
+  89: '参数保存',
+}
+
+const hms = (s: number) => `${Math.floor(s / 3600)}h${Math.floor((s % 3600) / 60)}m${s % 60}s`
+
+/** The log rows the cloud parsed from a board's reports: its history of normal use, oldest first. */
+export function cloudLogRows(count: number): Rec[] {
+  return boardLogHistory(count, null).map((e) => ({
+    bmsEvent: `${LOG_EVENT_NAMES[e.code] ?? ''}(${e.code})`,
+    bmsEventVal: e.code,
+    bmsTime: hms(e.time),
+    bmsTimeOri: e.time,
+    dataNameVal1: `${e.amps}A`,
+    dataNameVal2: `${e.soc}%`,
+  }))
+}
+
 export class ControlCloud {
   private refusals = new Map<string, string[]>()
-  /** the system log rows of every cloud device, by index */
-  logRows: Rec[] = []
+  /** the system log rows of every cloud device, by index (a board's log of normal use unless set) */
+  logRows: Rec[] = cloudLogRows(24)
   baudRate = 9600
   /** quick codes accepted by the cloud devices */
   quickCodes = new Set<string>(['QA-7788-1'])

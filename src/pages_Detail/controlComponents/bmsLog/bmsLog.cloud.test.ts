@@ -6,6 +6,7 @@ import { mount, flushPromises } from '@vue/test-utils'
 import { getStorageSync } from '@/platform/storage'
 import { controlCloudOf } from '@/simulator/cloud/controlPage'
 import { apiTable } from '@/api/apiTable'
+import { wireFailureText } from '@/api/cloudCall'
 import { useCounterStore } from '@/store/counter'
 import { useSimulatorPeers } from '@/pages_Detail/mixJs/simulatorPeersFixture'
 import bmsLog from './bmsLog.vue'
@@ -124,6 +125,49 @@ describe('system log of a cloud device', () => {
     expect(vm.box.open).toBe(true)
     await until(() => !!vm.box.upUmber)
     expect([vm.box.upUmber, c.uploads.length]).toEqual([c.uploads[1]!.batch, 2])
+    w.unmount()
+  })
+
+  const until = (test: () => boolean) =>
+    peers.settle(
+      new Promise<void>((r) => {
+        const check = () => (test() ? r() : setTimeout(check, 20))
+        check()
+      }),
+    )
+  const FAILS: Array<[string, () => void, () => string]> = [
+    ['a wire that fails', () => peers.cloud.breakPath(apiTable.api.sendCommand, 0), () => wireFailureText('request:fail')],
+    ['a refusal in the cloud words', () => peers.cloud.script(apiTable.api.sendCommand, { code: 1003, msg: '设备离线' }), () => '设备离线'],
+  ]
+
+  it.each(FAILS)('a list read that fails (%s) keeps the entries read, says why with a retry, and is no end of the log', async (_n, fail, words) => {
+    const { w, vm } = await openSheet()
+    fail()
+    ;(vm as unknown as { getLoglist(): void }).getLoglist()
+    await until(() => w.find('.bl-list-failed').exists())
+    expect(w.find('.bl-list-failed[role="alert"]').text()).toContain(words())
+    expect(w.findAll('.bl-entry')).toHaveLength(10)
+    expect(w.find('.bl-state.empty').exists() || w.find('.bl-state.more').exists()).toBe(false)
+    peers.cloud.breakPath(apiTable.api.sendCommand, null)
+    await w.find('.bl-list-failed .retry').trigger('click')
+    await until(() => vm.logList.length === 12 && !w.find('.bl-state.loading').exists())
+    expect(w.find('.bl-list-failed').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it.each(FAILS)('a box reading that fails (%s) says why in the box and stops reading; nothing is uploaded and the list stays', async (_n, fail, words) => {
+    const { w, c, vm } = await openSheet()
+    vm.box.open = true
+    vm.box.key = 2
+    vm.box.num = '3'
+    fail()
+    vm.confirmUpload()
+    await until(() => !!vm.box.failText)
+    await flushPromises()
+    expect(w.find('.bl-box[data-state="failed"] .bl-failed[role="alert"]').text()).toContain(words())
+    expect(vm.box.uploadLogLoading).toBe(false)
+    expect(c.uploads).toHaveLength(0)
+    expect(w.findAll('.bl-entry')).toHaveLength(10)
     w.unmount()
   })
 })

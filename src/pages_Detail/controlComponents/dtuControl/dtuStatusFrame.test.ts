@@ -51,6 +51,16 @@ describe('dtuHintTexts', () => {
     ['cloud mileages divided by 1000, unrounded', { dtuData: null, instrument: null, detail: cloud }, { totalMileage: '12.345 KM', singaleMileage: '0.7 KM' }],
     ['cloud counters', { dtuData: null, instrument: { dtuStartCount: 4, serialPortPacketLossCount: 2 }, detail: {} }, { startCount: '4', lossPacket: '2' }],
     ['nothing at all', { dtuData: null, instrument: null, detail: null }, { totalMileage: '0 KM', singaleMileage: '0 KM', startCount: '0', lossPacket: '0' }],
+    [
+      'counters the cloud failed to give show no figure, not those of the record nor a 0',
+      { dtuData: null, instrument: { dtuStartCount: 4, serialPortPacketLossCount: 2 }, detail: cloud, instrumentFailed: true },
+      { totalMileage: '12.345 KM', startCount: '', lossPacket: '' },
+    ],
+    [
+      'a frame over Bluetooth still gives its counters',
+      { dtuData: decodeDtuStatusFrame(frame({ 44: [3, 1] })), instrument: null, detail: null, instrumentFailed: true },
+      { startCount: '259' },
+    ],
   ])('%s', (_name, source, want) => {
     expect(dtuHintTexts(source)).toMatchObject(want)
   })

@@ -72,6 +72,8 @@ export interface DtuHintSource {
   instrument: DtuInstrument | null | undefined
   /** the device record (`bmsRealLocation` of a cloud DTU, metres) */
   detail: Record<string, unknown> | null | undefined
+  /** the cloud gave no counters, its read failed: they show no figure (the failure is told beside them) */
+  instrumentFailed?: boolean
 }
 
 export interface DtuHints {
@@ -92,13 +94,18 @@ function cloudKm(detail: DtuHintSource['detail'], field: 'totalMileage' | 'singa
   return String(Number(v) / 1000)
 }
 
-/** The hint texts of rows 17 to 20: the frame first, then the cloud record, else 0. */
-export function dtuHintTexts({ dtuData, instrument, detail }: DtuHintSource): DtuHints {
+/** The hint texts of rows 17 to 20: the frame first, then the cloud record, else 0 (nothing for counters the cloud failed to give). */
+export function dtuHintTexts({ dtuData, instrument, detail, instrumentFailed }: DtuHintSource): DtuHints {
   const d = dtuData ?? {}
   const total = present(d.totalMileage) ? String(d.totalMileage) : (cloudKm(detail, 'totalMileage') ?? '0')
   const trip = present(d.singaleMileage) ? String(d.singaleMileage) : (cloudKm(detail, 'singaleMileage') ?? '0')
-  const start = nonZero(d.reSetNumber) ? d.reSetNumber : nonZero(instrument?.dtuStartCount) ? instrument?.dtuStartCount : 0
-  const lost = nonZero(d.lossPacket) ? d.lossPacket : nonZero(instrument?.serialPortPacketLossCount) ? instrument?.serialPortPacketLossCount : 0
+  const none = instrumentFailed ? '' : 0
+  const start = nonZero(d.reSetNumber) ? d.reSetNumber : !instrumentFailed && nonZero(instrument?.dtuStartCount) ? instrument?.dtuStartCount : none
+  const lost = nonZero(d.lossPacket)
+    ? d.lossPacket
+    : !instrumentFailed && nonZero(instrument?.serialPortPacketLossCount)
+      ? instrument?.serialPortPacketLossCount
+      : none
   return { totalMileage: total + ' KM', singaleMileage: trip + ' KM', startCount: String(start), lossPacket: String(lost) }
 }
 

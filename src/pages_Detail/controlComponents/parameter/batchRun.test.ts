@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { CloudFailure, wireFailureText } from '@/api/cloudCall'
 import type { CommandStep, StepSuccessRecord } from '@/sdk/commandSequence/CommandSequenceRunner'
 import { buildParamCatalog } from '../../../devicePageKit/parameters/paramCatalog'
 import {
@@ -60,7 +61,17 @@ function fakeRunner(failAt: Set<string>, sent: CommandStep[][], secrets: boolean
   }
 }
 
-function rig(opts: { failAt?: string[]; route?: string; connected?: boolean; category?: Rec | null; reportFails?: number } = {}) {
+function rig(
+  opts: {
+    failAt?: string[]
+    route?: string
+    connected?: boolean
+    category?: Rec | null
+    reportFails?: number
+    reportError?: Error
+    text?: Record<string, string>
+  } = {},
+) {
   const state = initialBatchState()
   const sent: CommandStep[][] = []
   const secrets: boolean[][] = []
@@ -84,11 +95,11 @@ function rig(opts: { failAt?: string[]; route?: string; connected?: boolean; cat
     },
     postReport: async (b) => {
       reports.push(b)
-      if (reportFails-- > 0) throw new Error('offline')
+      if (reportFails-- > 0) throw opts.reportError ?? new Error('offline')
     },
     catalog: () => catalog,
     displayedRows: () => [],
-    text: (k) => (({ 'newDetail.cn572': 'Save App Params', 'info.Iron': 'Iron' }) as Record<string, string>)[k],
+    text: (k) => (({ 'newDetail.cn572': 'Save App Params', 'info.Iron': 'Iron', ...opts.text }) as Record<string, string>)[k],
     log: (m) => log.push(m),
     selectedCategory: () => opts.category ?? null,
     runnableList: (c) =>
@@ -291,6 +302,19 @@ describe('ops tasks', () => {
     expect(r.reports).toHaveLength(3)
     expect(r.log.filter((l) => l.startsWith('reportBleOpsTask fail'))).toHaveLength(1)
     expect(statuses(r.state)).toBe('success')
+  })
+
+  it('a report the cloud never took is told in the message bar with its worded failure; one taken at a later try tells nothing', async () => {
+    const words = new CloudFailure({ ok: false, code: -1, msg: wireFailureText('request:fail'), offline: true, signedOut: false })
+    for (const [fails, told] of [
+      [5, true],
+      [2, false],
+    ] as const) {
+      const r = rig({ reportFails: fails, reportError: words, text: { 'parameter.opsReportFailed': 'Report not taken: ' } })
+      await r.run.retryBatchProgressByAuto(cmds('a'), 0, [])
+      await new Promise((ok) => setTimeout(ok, 20))
+      expect(r.state.batchErrorText).toBe(told ? 'Report not taken: ' + words.message : '')
+    }
   })
 
   it('the ops-task retry keeps the earlier report entries', async () => {

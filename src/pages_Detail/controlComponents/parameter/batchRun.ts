@@ -8,6 +8,7 @@
  */
 import type { CommandSequenceRunner, CommandStep, StepSuccessRecord } from '@/sdk/commandSequence/CommandSequenceRunner'
 import { sleep } from '@/utils/wait'
+import { failureText } from '@/api/cloudCall'
 import { valueRefusalText } from '@/locale/valueRefusalText'
 import { ValueRangeError } from '@/sdk/api/protocol/valueEncoding'
 import { COMMAND_ALIASES, findCatalogEntry, type ParamCatalogGroup } from '../../../devicePageKit/parameters/paramCatalog'
@@ -498,7 +499,8 @@ export class BatchRun {
 
   /**
    * `submitAutoSetReport`: POSTs the ops-task report; a failed send is tried
-   * again after growing pauses, then logged. Nothing is shown.
+   * again after growing pauses, then logged and told in the message bar (the
+   * cloud still holds the tasks as not run).
    */
   async submitAutoSetReport(): Promise<void> {
     let body: Rec
@@ -516,6 +518,7 @@ export class BatchRun {
       } catch (e) {
         if (attempt >= pauses.length) {
           this.deps.log('reportBleOpsTask fail: ' + (e instanceof Error ? e.message : String(e)))
+          this.showError((this.deps.text('parameter.opsReportFailed') ?? '') + failureText(e))
           return
         }
         await sleep(pauses[attempt])
