@@ -104,11 +104,7 @@ const GROUP_SIZES: Record<string, number> = {
   // the settings, permission-level and more-page texts (158, of which the debug panel's 5 and the permission words above), the more page's panels (15),
   // the charger frame's firmware and home dialogs (9, of which 2 above), the upgrade pop-ups, progress view and silent panel (103, of which 7 above),
   // the control page, control pop-ups and system log texts (117, of which 2 above), the level a greyed control row opens from (1), the range a typed setting must keep (1), the maps' offline note and the place page (5)
-<<<<<<< HEAD
-  newDetail: 127 + 115 + 5 + 2 + 4 + 1 + 25 + 109 + 14 + 32 + 15 + 7 + 96 + 115 + 1 + 1 + 5 + 1 + 2 + 5 + 4 + 1 + 2 + 1, // and the offline note of a cloud device, the history chart's empty period (1), the no-device panel of the device pages (2), the value limits (5), the Intel HEX refusals naming their line (4), the wrong password and wrong code of a level in place of one refusal (+1), the server address and port checks (2), the protocol version check the cloud could not answer (1)
-=======
-  newDetail: 127 + 115 + 5 + 2 + 4 + 1 + 25 + 109 + 14 + 32 + 15 + 7 + 96 + 115 + 1 + 1 + 5 + 1 + 2 + 5 + 4 + 1 + 2 + 2, // (+2: the reads a cloud device's page opens with that failed, and its id not loaded) and the offline note of a cloud device, the history chart's empty period (1), the no-device panel of the device pages (2), the value limits (5), the Intel HEX refusals naming their line (4), the wrong password and wrong code of a level in place of one refusal (+1), the server address and port checks (2)
->>>>>>> h-levels
+  newDetail: 127 + 115 + 5 + 2 + 4 + 1 + 25 + 109 + 14 + 32 + 15 + 7 + 96 + 115 + 1 + 1 + 5 + 1 + 2 + 5 + 4 + 1 + 2 + 1 + 2, // (+2: the reads a cloud device's page opens with that failed, and its id not loaded) and the offline note of a cloud device, the history chart's empty period (1), the no-device panel of the device pages (2), the value limits (5), the Intel HEX refusals naming their line (4), the wrong password and wrong code of a level in place of one refusal (+1), the server address and port checks (2), the protocol version check the cloud could not answer (1)
   newList: 45 - 1, // newList.cn7 is shown by no page
   info: 48 + 1, // (and the control entry closedBms) of 138: 88 are shown by no page, the rest belong to areas not built here
   // groups of which only the words shown by the pages built so far are carried
