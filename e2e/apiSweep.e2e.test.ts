@@ -50,10 +50,19 @@ function appSources(dir = join(ROOT, 'src'), out: string[] = []): string[] {
   return out
 }
 
+/**
+ * Keys whose name is also one of the app's own methods, not a call of the endpoint: the device pages'
+ * protocol choice `getEntryVersion()` (it asks getEntryVersionV2) and the device page's `updateSession()`,
+ * which keeps the chat session's device context on the phone and sends nothing. For these only a quoted key
+ * or the request client's `request.key` counts as a call (a comment's `key` in backticks does not).
+ */
+const NAMESAKES = ['getEntryVersion', 'updateSession']
+
 /** Keys some code of the app names: `request.key(…)`, `'key'` handed to a call helper, `api.key`. */
 function keysCalledInCode(): Set<string> {
   const text = appSources().join('\n')
-  return new Set(KEYS.filter((k) => new RegExp(`(['"\`])${k}\\1|\\.${k}\\b`).test(text)))
+  const named = (k: string) => new RegExp(NAMESAKES.includes(k) ? `(['"])${k}\\1|\\brequest\\.${k}\\b` : `(['"\`])${k}\\1|\\.${k}\\b`).test(text)
+  return new Set(KEYS.filter(named))
 }
 
 /**
@@ -75,6 +84,7 @@ const UNCALLED: string[] = [
   'getAuth9CodeByDynamicIdMana',
   'getAuthCodeBySysId',
   'getCustomerMqtt',
+  'getEntryVersion',
   'getGaoDeConfig',
   'getHomeAlarmInfoPage',
   'getMaintenanceRecord',
@@ -97,6 +107,7 @@ const UNCALLED: string[] = [
   'subPayWallet',
   'unbindemail',
   'updateRead',
+  'updateSession',
   'uploadAttachment',
 ]
 
@@ -114,7 +125,6 @@ const UNREACHED: string[] = [
   'closeSentinel',
   // the automatic and silent upgrade policy asked when a board or charger opens: a failure opens no pop-up and writes nothing, so it is rightly quiet
   'crossVersionUpgradeAutoUpdate',
-  'getEntryVersion',
   'getSessionById',
   'pendingTasks',
   'reportBleOpsTask',
@@ -124,7 +134,6 @@ const UNREACHED: string[] = [
   'riskRandomAuth9',
   'sendSlaveCommand',
   'startBackup',
-  'updateSession',
 ]
 
 /**
@@ -132,8 +141,7 @@ const UNREACHED: string[] = [
  * page is converted to the one cloud road: "place | endpoint key" and what
  * the page shows. Strike a line once its page passes.
  */
-const KNOWN: Record<string, string> = {
-}
+const KNOWN: Record<string, string> = {}
 
 // ---- the browser ----
 
