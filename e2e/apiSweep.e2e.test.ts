@@ -12,10 +12,11 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { apiTable } from '@/api/apiTable'
-import { launchBrowser, newPhonePage, ROOT, startApp, type AppServer, goByHash, homeCloudMended } from './harness'
-import { ACTIONS, APP_CALLS, PLACES, type SweepAction, type SweepPlace } from './apiSweepTable'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, ROOT, startApp, type AppServer } from './harness'
+import { ACTIONS, PLACES } from './apiSweepTable'
+import { ACTIONS_BROKER } from './apiSweepTable.broker'
+import { actFailing, callsOfPlace, faults, FAIL_WAYS, KEYS, keysOfPath, openFailing, phone, type Outcome } from './apiSweepRun'
 
 let server: AppServer
 let browser: Browser
@@ -33,11 +34,6 @@ afterAll(async () => {
 })
 
 // ---- what each endpoint is, and which the app's code calls at all ----
-
-const API = apiTable.api as Record<string, string>
-const KEYS = Object.keys(API)
-/** the keys of a called path (several keys may name one path) */
-const keysOfPath = (path: string) => KEYS.filter((k) => path === API[k] || path.endsWith(API[k]!))
 
 /** The app's own code: pages, components, stores, services (not the API client, the simulators, the catalogs or tests). */
 function appSources(dir = join(ROOT, 'src'), out: string[] = []): string[] {
@@ -116,13 +112,11 @@ const UNCALLED: string[] = [
  * reaches yet (deep in flows the table has no taps for).
  */
 const UNREACHED: string[] = [
-  'aiChatStop',
   'autoAuth',
   'backupDelete',
   'backupList',
   'checkDynamicId',
   'checkSentinelControl',
-  'closeSentinel',
   // the automatic and silent upgrade policy asked when a board or charger opens: a failure opens no pop-up and writes nothing, so it is rightly quiet
   'crossVersionUpgradeAutoUpdate',
   'getSessionById',
@@ -142,199 +136,6 @@ const UNREACHED: string[] = [
  * the page shows. Strike a line once its page passes.
  */
 const KNOWN: Record<string, string> = {}
-
-// ---- the browser ----
-
-/** What a page shows when something failed: a toast, a pop-up, an alert, a failed or offline state, a retry. */
-const FAILURE_SHOWN = [
-  '.van-toast:not(.van-toast--loading)',
-  '.error-pop',
-  '.error-pop-mask .msg',
-  '.van-dialog',
-  '[role="alert"]',
-  '[role="alertdialog"]',
-  '.failed',
-  '.retry',
-  '.offline:not(.fleet-item)',
-  '[data-state="error"]',
-  '.dark-tip',
-].join(', ')
-/** What a page shows while it waits. */
-const WAITING = '.van-toast--loading, .van-loading, [data-loading="true"], [data-loading="1"]'
-/** What a page shows for a list the cloud answered with nothing: never the sight of a failure. */
-const EMPTY_SHOWN = '.van-empty, [data-state="empty"], .map-note--empty'
-/** Words of a transport layer, never to be shown. */
-const TRANSPORT =
-  /request:fail|network unreachable|failed to fetch|networkerror|ECONNREFUSED|HTTP \d{3}|no such endpoint|Internal Server Error|\[object Object\]|undefined/i
-const HAN = /\p{Script=Han}/u
-/** The demo cloud's own words for a failure it answers (an answer's words are the cloud's to give, in whatever language it gave them). */
-const CLOUD_WORDS = /系统异常/g
-
-const FAIL_WAYS = [
-  ['HTTP 500', 'breakPath', 500],
-  ['a wire that fails', 'breakPath', 0],
-  ['a refusal with code 1003', 'refusePath', 1003],
-] as const
-type FailWay = (typeof FAIL_WAYS)[number]
-
-const visibleOne = (sel: string) =>
-  [...document.querySelectorAll(sel)].some((n) => {
-    const r = (n as HTMLElement).getBoundingClientRect()
-    return r.width > 0 && r.height > 0 && getComputedStyle(n).visibility !== 'hidden'
-  })
-const noneVisible = (sel: string) => ![...document.querySelectorAll(sel)].some((n) => (n as HTMLElement).getBoundingClientRect().width > 0)
-const visibleText = (sel: string) =>
-  [...document.querySelectorAll(sel)]
-    .filter((n) => (n as HTMLElement).getBoundingClientRect().width > 0)
-    .map((n) => (n as HTMLElement).innerText.trim())
-    .filter(Boolean)
-    .join(' | ')
-
-interface Probe {
-  page: Page
-  /** uncaught errors and unhandled rejections of the page */
-  errors: string[]
-}
-
-/** A phone page of its own, the app in English, on the home page with the cloud loaded. */
-async function phone(): Promise<Probe> {
-  const { page } = await newPhonePage(browser)
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(`${server.url}#/pages/index/index`)
-  await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
-  await page.evaluate(async () => {
-    window.__qorCloud!.setStorage('language', 'en')
-    await window.__qorCloud!.kept()
-  })
-  await page.reload()
-  await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
-  return { page, errors }
-}
-
-const go = goByHash
-
-/** Back on the home page, signed in as `user` (signed out for ''), the cloud mended and nothing of before still showing. */
-const home = (page: Page, user: string) => homeCloudMended(page, user, FAILURE_SHOWN)
-
-/** Waits until no call has been made for `quietMs` (at most `maxMs`). */
-async function callsSettle(page: Page, quietMs = 900, maxMs = 6000): Promise<void> {
-  const start = Date.now()
-  let last = -1
-  let since = Date.now()
-  while (Date.now() - start < maxMs) {
-    const n = await page.evaluate(() => window.__qorCloud!.sim.calls.length)
-    if (n !== last) {
-      last = n
-      since = Date.now()
-    } else if (Date.now() - since >= quietMs) return
-    await page.waitForTimeout(150)
-  }
-}
-
-const callCount = (page: Page) => page.evaluate(() => window.__qorCloud!.sim.calls.length)
-const pathsFrom = (page: Page, n: number) => page.evaluate((from) => window.__qorCloud!.sim.calls.slice(from).map((x) => x.path), n)
-const failPath = (page: Page, way: FailWay, path: string) =>
-  page.evaluate(([fn, p, n]) => window.__qorCloud!.sim[fn as 'breakPath'](p as string, n as number), [way[1], path, way[2]] as const)
-
-/**
- * Opens a place: its page, then the taps of its pop-up or tab (once the page
- * under it has settled). Resolves with the call count when the page was asked
- * for and when the place's own calls begin (the same for a page without taps).
- */
-async function openPlace(page: Page, c: SweepPlace, before?: () => Promise<void>): Promise<{ pageFrom: number; from: number }> {
-  const pageFrom = await callCount(page)
-  if (!c.open) {
-    await before?.()
-    await go(page, c.route, c.ready)
-    return { pageFrom, from: pageFrom }
-  }
-  await go(page, c.route, c.ready)
-  await callsSettle(page)
-  const from = await callCount(page)
-  await before?.()
-  await c.open(page)
-  return { pageFrom, from }
-}
-
-/** The paths a place calls while it opens, the app's own calls and (behind taps) the page's own left out. */
-async function callsOfPlace(probe: Probe, c: SweepPlace): Promise<string[]> {
-  await home(probe.page, c.user ?? 'demo')
-  await callsSettle(probe.page)
-  const { pageFrom, from } = await openPlace(probe.page, c)
-  // a longer quiet wait than between steps: a loaded machine answers late, and a call not seen here is never failed
-  await callsSettle(probe.page, 1600, 9000)
-  const all = await pathsFrom(probe.page, pageFrom)
-  // what the page under the taps calls is the page's place, also when a slow answer lands after the taps began
-  const ofPage = new Set(from > pageFrom ? all.slice(0, from - pageFrom) : [])
-  const paths = all.slice(from - pageFrom).filter((p) => !ofPage.has(p))
-  return [...new Set(paths)].filter((p) => !APP_CALLS.some((q) => p.includes(q)) && keysOfPath(p).length > 0)
-}
-
-interface Outcome {
-  told: boolean
-  words: string
-  waiting: boolean
-  empty: boolean
-  kept: boolean
-  errors: string[]
-}
-
-/** The faults of one outcome, in words; none when the place failed aloud (or, for a call nobody waits for, kept still) and kept its state. */
-function faults(o: Outcome, quiet: boolean): string[] {
-  const out: string[] = []
-  if (!o.told) {
-    if (!quiet) out.push('silent')
-  } else if (TRANSPORT.test(o.words)) out.push(`transport words "${o.words.slice(0, 80)}"`)
-  else if (HAN.test(o.words.replace(CLOUD_WORDS, ''))) out.push(`words not in English "${o.words.slice(0, 80)}"`)
-  if (o.waiting) out.push('stuck waiting')
-  if (o.empty) out.push('shows the failure as an empty list')
-  if (!o.kept) out.push('lost what it showed or what was typed')
-  if (o.errors.length) out.push(`raised ${o.errors.join(' | ').slice(0, 160)}`)
-  return out
-}
-
-async function outcomeAfter(probe: Probe, before: number): Promise<Omit<Outcome, 'kept'>> {
-  const { page } = probe
-  const told = await page
-    .waitForFunction(visibleOne, FAILURE_SHOWN, { timeout: 4500, polling: 'raf' })
-    .then(() => true)
-    .catch(() => false)
-  const words = told ? await page.evaluate(visibleText, FAILURE_SHOWN) : ''
-  const waiting = await page
-    .waitForFunction(noneVisible, WAITING, { timeout: 6000 })
-    .then(() => false)
-    .catch(() => true)
-  const empty = await page.evaluate(visibleOne, EMPTY_SHOWN)
-  return { told, words, waiting, empty, errors: probe.errors.slice(before) }
-}
-
-/** With `path` failing `way`, the place opened: what it came to. */
-async function openFailing(probe: Probe, c: SweepPlace, path: string, way: FailWay): Promise<Outcome> {
-  await home(probe.page, c.user ?? 'demo')
-  const before = probe.errors.length
-  await openPlace(probe.page, c, () => failPath(probe.page, way, path)).catch(() => undefined)
-  const o = await outcomeAfter(probe, before)
-  await probe.page.evaluate(() => window.__qorCloud!.sim.reset())
-  return { ...o, kept: true }
-}
-
-/** With the action's endpoint failing `way`, the action taken: what the place came to. */
-async function actFailing(probe: Probe, c: SweepAction, way: FailWay): Promise<Outcome> {
-  const { page } = probe
-  await home(page, c.user ?? 'demo')
-  const before = probe.errors.length
-  await go(page, c.route, c.ready)
-  await callsSettle(page)
-  if (c.open) await c.open(page)
-  const was = c.kept ? JSON.stringify(await c.kept(page)) : ''
-  await failPath(page, way, API[c.key]!)
-  await c.act(page)
-  const o = await outcomeAfter(probe, before)
-  const now = c.kept ? JSON.stringify(await c.kept(page)) : ''
-  await page.evaluate(() => window.__qorCloud!.sim.reset())
-  return { ...o, empty: false, kept: was === now }
-}
 
 // ---- the sweep ----
 
@@ -359,7 +160,7 @@ describe.concurrent('the sweep: a place whose calls fail while it opens', () => 
   it.each(PLACES.map((c) => [c.name, c] as const))(
     '%s: every call it opens with fails aloud three ways',
     async (_name, c) => {
-      const probe = await phone()
+      const probe = await phone(browser, server.url)
       const findings: string[] = []
       try {
         const paths = await callsOfPlace(probe, c)
@@ -383,7 +184,7 @@ describe.concurrent('the sweep: a place whose calls fail while it opens', () => 
 
 describe.concurrent('the sweep: an action whose call fails', () => {
   it.each(ACTIONS.map((c) => [c.name, c] as const))('%s: told in English words, what was kept stays, no error, each of three ways', async (_name, c) => {
-    const probe = await phone()
+    const probe = await phone(browser, server.url)
     const findings: string[] = []
     reached.add(c.key)
     try {
@@ -409,6 +210,8 @@ describe('the endpoints of the API table', () => {
   it('the sweep reaches every endpoint the app calls, but those held as not reached yet', () => {
     // a run of some cases only (a name filter) learns too little to judge the reach
     if (casesLeft > 0) return console.log(`${casesLeft} sweep cases did not run: the reach is not judged`)
+    // the actions that need the message broker are swept by the sweep with the broker (apiSweepBroker.e2e.test.ts)
+    for (const c of ACTIONS_BROKER) reached.add(c.key)
     const unreached = KEYS.filter((k) => called.has(k) && !reached.has(k)).sort()
     console.log(`endpoints the sweep reached (${reached.size}); called but not reached (${unreached.length}): ${unreached.join(', ')}`)
     const struck = Object.keys(KNOWN).filter((id) => !knownSeen.has(id))

@@ -19,7 +19,7 @@ const acceptNotice = async (p: Page) => {
 }
 
 /** From the device list: the board, its more tab, the remote-assistance panel. */
-const openSentinelPanel = async (p: Page) => {
+export const openSentinelPanel = async (p: Page) => {
   await acceptNotice(p)
   // a board still linked stands among the recent connections, any other in the found list
   await p.locator('.recent, .device-row').getByText(BOARD, { exact: true }).first().click({ timeout: 15000 })

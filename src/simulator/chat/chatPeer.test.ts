@@ -20,9 +20,9 @@ afterAll(async () => {
   await broker?.stop()
 })
 
-async function start(sid: string) {
+async function start(sid: string, opts: Omit<Parameters<typeof startChatPeer>[0], 'url'> = {}) {
   const url = `ws://127.0.0.1:${broker.wsPort}/mqtt`
-  peer = await startChatPeer({ url, chunkSize: 5 })
+  peer = await startChatPeer({ url, chunkSize: 5, ...opts })
   visitor = mqtt.connect(url, { clientId: 'chat/user/1', clean: true, reconnectPeriod: 0 })
   await new Promise<void>((r) => visitor.once('connect', () => r()))
   heard = []
@@ -64,6 +64,19 @@ describe('chat peer', () => {
       .join('')
     expect(chunks).toBe(steps.at(-1)!.content)
     expect(heard.some((h) => h.topic === 'chat/msg/41/1')).toBe(true)
+  })
+
+  it('a paced answer the service took a stop for ends where it stands: no more chunks, no whole answer', async () => {
+    let stopAt = -1
+    await start('43', { chunkDelayMs: 40, stoppedSince: (_sid, since) => stopAt >= since })
+    await say('43', '均衡一直不启动')
+    await waitUntil(() => aiSteps().filter((h) => h.body.status === 'generating').length >= 2, 'two chunks came')
+    stopAt = Date.now()
+    const shown = aiSteps().length
+    await new Promise((r) => setTimeout(r, 400))
+    // at most the chunk already on its way when the stop was taken
+    expect(aiSteps().length).toBeLessThanOrEqual(shown + 1)
+    expect(aiSteps().some((h) => h.body.status === 'end')).toBe(false)
   })
 
   it('a question without an answer ends with missing_knowledge', async () => {

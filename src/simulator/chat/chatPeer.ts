@@ -41,6 +41,10 @@ export interface ChatPeerOptions {
   mqtt?: IClientOptions
   /** pause before each bot answer, ms */
   replyDelayMs?: number
+  /** pause between two chunks of an answer, ms (a bot that types as it thinks) */
+  chunkDelayMs?: number
+  /** whether the service took a stop of the session's answer since `since` (ms): the bot then sends no more of it */
+  stoppedSince?: (sid: string, since: number) => boolean
   /**
    * 'all' (default) subscribes every session's topics at once, as a test's stand-in service on an open
    * broker; 'each' subscribes the sessions it is given one by one (`watchSession`), as a broker that
@@ -83,6 +87,8 @@ export class ChatPeer {
   private readonly hintDelayMs: number
   private readonly botName: (sid: string) => string
   private readonly chunk: number
+  private readonly chunkDelayMs: number
+  private readonly stoppedSince: (sid: string, since: number) => boolean
   /** pause before each bot answer, ms (tests change it) */
   replyDelayMs: number
   /** hex payloads heard on the relays' client topics */
@@ -100,6 +106,8 @@ export class ChatPeer {
     this.botName = opts.botName ?? (() => '小Q')
     this.chunk = Math.max(1, opts.chunkSize ?? 8)
     this.replyDelayMs = Math.max(0, opts.replyDelayMs ?? 0)
+    this.chunkDelayMs = Math.max(0, opts.chunkDelayMs ?? 0)
+    this.stoppedSince = opts.stoppedSince ?? (() => false)
     client.on('message', (topic, payload) => this.onMessage(topic, payload))
   }
 
@@ -141,9 +149,14 @@ export class ChatPeer {
       }
       return
     }
+    const began = Date.now()
     for (let i = 0; i < text.length; i += this.chunk) {
+      if (i > 0 && this.chunkDelayMs > 0) await new Promise((r) => setTimeout(r, this.chunkDelayMs))
+      // a stop the service took ends the answer where it stands
+      if (this.stoppedSince(sid, began)) return
       await this.publish(topic, { ...base, status: 'generating', content: text.slice(i, i + this.chunk), timestamp: Date.now() })
     }
+    if (this.stoppedSince(sid, began)) return
     await this.publish(topic, { ...base, status: 'end', content: text, timestamp: Date.now() })
   }
 

@@ -32,6 +32,8 @@ interface ChatState {
   queue: Map<number, number>
   history: Map<number, Array<Record<string, unknown>>>
   stops: number[]
+  /** when the last stop of each session's bot answer was taken (ms) */
+  stoppedAt: Map<number, number>
   /** places a new queue starts with */
   queueStart: number
   /** the language each session's visitor asked in (Accept-Language of its creation) */
@@ -45,7 +47,7 @@ const states = new WeakMap<CloudSimulator, ChatState>()
 function chatState(sim: CloudSimulator): ChatState {
   let st = states.get(sim)
   if (!st) {
-    st = { sessions: [], queue: new Map(), history: new Map(), stops: [], queueStart: 3, languages: new Map(), watchers: [] }
+    st = { sessions: [], queue: new Map(), history: new Map(), stops: [], stoppedAt: new Map(), queueStart: 3, languages: new Map(), watchers: [] }
     states.set(sim, st)
   }
   return st
@@ -129,6 +131,10 @@ export function chatControls(sim: CloudSimulator) {
       if (s) s.status = status
       if (status !== 'queue') st.queue.delete(Number(sid))
       if (s) tell(st, s, 'status')
+    },
+    /** whether a stop of the session's bot answer was taken at `since` (ms) or later */
+    stoppedSince(sid: number | string, since: number): boolean {
+      return (st.stoppedAt.get(Number(sid)) ?? -1) >= since
     },
     /** the Accept-Language the session was created with ('' when none) */
     languageOf(sid: number | string): string {
@@ -259,6 +265,7 @@ export function installChat(sim: CloudSimulator): void {
     api.aiChatStop,
     (req) => {
       st.stops.push(Number(params(req).sessionId))
+      st.stoppedAt.set(Number(params(req).sessionId), Date.now())
       return ok(true)
     },
     { auth: false },

@@ -106,6 +106,10 @@ export function enableDemoChatBot(sim: CloudSimulator, opts: DemoChatBotOptions)
         url: opts.url,
         clientId: `chat/service/demo-${Math.random().toString(36).slice(2, 10)}`,
         chunkSize: 6,
+        // the bot thinks a moment and types as it goes, so that its answer can be stopped; a stop the service took ends it
+        replyDelayMs: 600,
+        chunkDelayMs: 120,
+        stoppedSince: (sid, since) => chat.stoppedSince(sid, since),
         botAnswer: (question, sid) => demoBotAnswer(question, botLanguage(chat.languageOf(sid))),
         serves,
         handOverAfterMissing: (sid) => texts(sid).handOver,

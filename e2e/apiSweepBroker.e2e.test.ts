@@ -1,0 +1,53 @@
+// The sweep over the cloud API, for the actions that need the message broker:
+// the demo app built against a local broker as `npm start` builds it, each
+// action's call failed three ways through the demo cloud's switches, in
+// English, judged as the sweep without the broker judges (told in words of
+// the user's language, no transport text, what was kept stays, nothing stuck,
+// no error).
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, startEntryApp, type AppServer } from './harness'
+import { startLocalBroker, type LocalBroker } from '../scripts/localBroker.mjs'
+import { localBrokerSettings } from '../scripts/startBuild.mjs'
+import { ACTIONS_BROKER } from './apiSweepTable.broker'
+import { actFailing, faults, FAIL_WAYS, phone } from './apiSweepRun'
+
+const OUT = mkdtempSync(join(tmpdir(), 'api-sweep-broker-'))
+let broker: LocalBroker
+let server: AppServer
+let browser: Browser
+
+beforeAll(async () => {
+  broker = await startLocalBroker({ host: '127.0.0.1', port: 0, path: '/mqtt' })
+  Object.assign(process.env, localBrokerSettings({}, broker))
+  server = await startEntryApp('index.html', OUT)
+  browser = await launchBrowser()
+}, 180000)
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+  await broker?.close()
+  rmSync(OUT, { recursive: true, force: true })
+})
+
+describe.concurrent('the sweep with the broker: an action whose call fails', () => {
+  it.each(ACTIONS_BROKER.map((c) => [c.name, c] as const))('%s: told in English words, what was kept stays, no error, each of three ways', async (_name, c) => {
+    const probe = await phone(browser, server.url)
+    const findings: string[] = []
+    try {
+      for (const way of FAIL_WAYS) {
+        const o = await actFailing(probe, c, way)
+        if (process.env.SWEEP_TRACE) console.log(c.name, c.key, way[0], JSON.stringify(o))
+        const f = faults(o, c.quiet ?? false)
+        if (f.length) findings.push(`${c.name} | ${c.key} (${way[0]}): ${f.join('; ')}`)
+      }
+    } finally {
+      await probe.page.context().close()
+    }
+    expect(findings).toEqual([])
+  })
+})
