@@ -9,28 +9,22 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, startEntryApp, type AppServer } from './harness'
-import { startLocalBroker, type LocalBroker } from '../scripts/localBroker.mjs'
-import { localBrokerSettings } from '../scripts/startBuild.mjs'
+import { launchBrowser, startDemoWithBroker, type AppServer } from './harness'
 import { ACTIONS_BROKER } from './apiSweepTable.broker'
 import { actFailing, faults, FAIL_WAYS, phone } from './apiSweepRun'
 
 const OUT = mkdtempSync(join(tmpdir(), 'api-sweep-broker-'))
-let broker: LocalBroker
 let server: AppServer
 let browser: Browser
 
 beforeAll(async () => {
-  broker = await startLocalBroker({ host: '127.0.0.1', port: 0, path: '/mqtt' })
-  Object.assign(process.env, localBrokerSettings({}, broker))
-  server = await startEntryApp('index.html', OUT)
+  server = await startDemoWithBroker(OUT)
   browser = await launchBrowser()
 }, 180000)
 
 afterAll(async () => {
   await browser?.close()
   await server?.close()
-  await broker?.close()
   rmSync(OUT, { recursive: true, force: true })
 })
 

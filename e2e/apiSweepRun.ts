@@ -5,7 +5,7 @@
 // sweeps over the API table (with and without the message broker) use it.
 import type { Browser, Page } from 'playwright-core'
 import { apiTable } from '@/api/apiTable'
-import { newPhonePage, goByHash, homeCloudMended } from './harness'
+import { newPhonePage, goByHash, homeCloudMended, openDemoIn } from './harness'
 import { APP_CALLS, type SweepAction, type SweepPlace } from './apiSweepTable'
 
 export const API = apiTable.api as Record<string, string>
@@ -71,14 +71,7 @@ export async function phone(browser: Browser, url: string): Promise<Probe> {
   const { page } = await newPhonePage(browser)
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(`${url}#/pages/index/index`)
-  await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
-  await page.evaluate(async () => {
-    window.__qorCloud!.setStorage('language', 'en')
-    await window.__qorCloud!.kept()
-  })
-  await page.reload()
-  await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
+  await openDemoIn(page, url, 'en')
   return { page, errors }
 }
 

@@ -4,6 +4,8 @@ import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { build, preview, type PreviewServer } from 'vite'
 import { afterAll, beforeAll } from 'vitest'
+import { startLocalBroker } from '../scripts/localBroker.mjs'
+import { localBrokerSettings } from '../scripts/startBuild.mjs'
 
 export const ROOT = join(import.meta.dirname, '..')
 export const ARTIFACTS = join(ROOT, 'test-artifacts')
@@ -235,4 +237,41 @@ export async function homeCloudMended(page: Page, user: string, leftOver: string
     })
     .catch(() => undefined)
   await page.evaluate((u) => (u ? window.__qorCloud!.signIn(u) : window.__qorCloud!.signOut()), user)
+}
+
+/**
+ * Opens the demo app's home page at `base` in `language` (the stored language applies from the start):
+ * the language is stored once the demo cloud stands, then the page loads again.
+ */
+export async function openDemoIn(page: Page, base: string, language: string): Promise<void> {
+  await page.goto(`${base}#/pages/index/index`)
+  await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
+  await page.evaluate(async (l) => {
+    window.__qorCloud!.setStorage('language', l)
+    await window.__qorCloud!.kept()
+  }, language)
+  await page.reload()
+  await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
+}
+
+/**
+ * The demo app built as `npm start` builds it when no broker host is set: against a local message broker
+ * of its own for the chat and remote assistance, into a run folder under `outDir`. Closing it closes both.
+ */
+export async function startDemoWithBroker(outDir: string): Promise<AppServer> {
+  const broker = await startLocalBroker({ host: '127.0.0.1', port: 0, path: '/mqtt' })
+  try {
+    Object.assign(process.env, localBrokerSettings({}, broker))
+    const server = await startEntryApp('index.html', outDir)
+    return {
+      url: server.url,
+      close: async () => {
+        await server.close()
+        await broker.close()
+      },
+    }
+  } catch (e) {
+    await broker.close()
+    throw e
+  }
 }

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { launchBrowser, newPhonePage, ROOT, screenshot, startApp, type AppServer } from '../../../e2e/harness'
+import { launchBrowser, newPhonePage, openDemoIn, ROOT, screenshot, startApp, type AppServer } from '../../../e2e/harness'
 import { undrawnIcons } from '../../../e2e/pageChecks'
 
 let server: AppServer
@@ -710,14 +710,7 @@ describe('sheets', () => {
   })
 
   it('in English the do-not-disturb end that falls on the next day reads "Next Day 07:30", the word apart from the time', async () => {
-    await page.goto(`${server.url}#/pages/index/index`)
-    await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
-    await page.evaluate(async () => {
-      window.__qorCloud!.setStorage('language', 'en')
-      await window.__qorCloud!.kept()
-    })
-    await page.reload()
-    await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
+    await openDemoIn(page, server.url, 'en')
     await page.evaluate(() => window.__qorCloud!.signIn('demo'))
     await go('/pages_WifiPage/my/index', '.my-page')
     await page.click(entry('notice'))

@@ -8,35 +8,24 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { dismissHomeDialogs, launchBrowser, newPhonePage, screenshot, startEntryApp, type AppServer } from '../../../e2e/harness'
+import { dismissHomeDialogs, launchBrowser, newPhonePage, screenshot, startDemoWithBroker, type AppServer } from '../../../e2e/harness'
 import { flatCatalog } from '../../../e2e/pageChecks'
-import { startLocalBroker, type LocalBroker } from '../../../scripts/localBroker.mjs'
 import { BOT_TEXTS } from '@/simulator/cloud/chatBotTexts'
 import { DEMO_TEXTS } from '@/simulator/cloud/demoTranslations'
 
 const OUT = mkdtempSync(join(tmpdir(), 'chat-address-e2e-'))
 
-let broker: LocalBroker
 let server: AppServer
 let browser: Browser
 
 beforeAll(async () => {
-  broker = await startLocalBroker({ host: '127.0.0.1', port: 0, path: '/mqtt' })
-  Object.assign(process.env, {
-    VITE_CHAT_MQTT_HOST: broker.host,
-    VITE_CHAT_MQTT_TEST_HOST: broker.host,
-    VITE_CHAT_MQTT_PORT: String(broker.port),
-    VITE_CHAT_MQTT_PATH: broker.path,
-    VITE_CHAT_MQTT_SCHEME: 'ws',
-  })
-  server = await startEntryApp('index.html', OUT)
+  server = await startDemoWithBroker(OUT)
   browser = await launchBrowser()
 }, 180000)
 
 afterAll(async () => {
   await browser?.close()
   await server?.close()
-  await broker?.close()
   rmSync(OUT, { recursive: true, force: true })
 })
 

@@ -5,7 +5,7 @@
 // takes that step, the notice goes, and what the visitor typed stays.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, newPhonePage, screenshot, startApp, type AppServer } from '../../../e2e/harness'
+import { launchBrowser, newPhonePage, openDemoIn, screenshot, startApp, type AppServer } from '../../../e2e/harness'
 import en from '@/locale/en/chatLink.json'
 
 let server: AppServer
@@ -35,14 +35,7 @@ describe('the chat whose cloud fails while it opens', () => {
     async (step, path, headline) => {
       const { page } = await newPhonePage(browser)
       try {
-        await page.goto(`${server.url}#/pages/index/index`)
-        await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
-        await page.evaluate(async () => {
-          window.__qorCloud!.setStorage('language', 'en')
-          await window.__qorCloud!.kept()
-        })
-        await page.reload()
-        await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
+        await openDemoIn(page, server.url, 'en')
         await page.evaluate((p) => window.__qorCloud!.sim.breakPath(p, 0), path)
         await page.evaluate((hash) => {
           location.hash = hash

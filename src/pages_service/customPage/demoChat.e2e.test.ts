@@ -8,30 +8,19 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { dismissHomeDialogs, launchBrowser, newPhonePage, screenshot, startEntryApp, type AppServer } from '../../../e2e/harness'
-import { startLocalBroker, type LocalBroker } from '../../../scripts/localBroker.mjs'
+import { dismissHomeDialogs, launchBrowser, newPhonePage, screenshot, startDemoWithBroker, type AppServer } from '../../../e2e/harness'
 import { BOT_TEXTS } from '@/simulator/cloud/chatBotTexts'
 
 const OUT = mkdtempSync(join(tmpdir(), 'demo-chat-e2e-'))
 const ES = BOT_TEXTS.es
 
-let broker: LocalBroker
 let server: AppServer
 let browser: Browser
 let page: Page
 let errors: string[]
 
 beforeAll(async () => {
-  // what scripts/start.mjs does when no chat broker host is configured
-  broker = await startLocalBroker({ host: '127.0.0.1', port: 0, path: '/mqtt' })
-  Object.assign(process.env, {
-    VITE_CHAT_MQTT_HOST: broker.host,
-    VITE_CHAT_MQTT_TEST_HOST: broker.host,
-    VITE_CHAT_MQTT_PORT: String(broker.port),
-    VITE_CHAT_MQTT_PATH: broker.path,
-    VITE_CHAT_MQTT_SCHEME: 'ws',
-  })
-  server = await startEntryApp('index.html', OUT)
+  server = await startDemoWithBroker(OUT)
   browser = await launchBrowser()
   ;({ page, errors } = await newPhonePage(browser))
 }, 180000)
@@ -39,7 +28,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
   await server?.close()
-  await broker?.close()
   rmSync(OUT, { recursive: true, force: true })
 })
 
