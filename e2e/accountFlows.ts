@@ -32,12 +32,17 @@ export async function openLoginFromHome(page: Page, base: string): Promise<void>
   await page.waitForSelector('.login-page', { timeout: 10000 })
 }
 
-/** On the login form: consent, account and password, the captcha; ends on the fleet page with its list. */
-export async function signInOnLoginPage(page: Page, username: string, password: string): Promise<void> {
+/** On the login form: the consent ticked, account and password typed, the sign-in tapped (its puzzle opens). */
+export async function fillSignIn(page: Page, username = 'demo', password = 'demo123'): Promise<void> {
   if (!(await page.$('.consent .box.on'))) await page.click('.consent .box')
   await page.fill('input[name="username"]', username)
   await page.fill('input[name="password"]', password)
   await page.click('.main-btn')
+}
+
+/** On the login form: consent, account and password, the captcha; ends on the fleet page with its list. */
+export async function signInOnLoginPage(page: Page, username: string, password: string): Promise<void> {
+  await fillSignIn(page, username, password)
   await solveCaptcha(page)
   await page.waitForSelector('.fleet-page .all-list', { timeout: 10000 })
 }

@@ -3,7 +3,7 @@
  * password reset, and the personal page's own account pop-ups and messages.
  */
 import type { Page } from 'playwright-core'
-import { solveCaptcha } from './accountFlows'
+import { fillSignIn, solveCaptcha } from './accountFlows'
 import type { SweepAction, SweepPlace } from './apiSweepTable'
 
 const LOGIN = '/pages_WifiPage/index/index'
@@ -22,12 +22,7 @@ const tapEntry = (id: string) => async (p: Page) => {
 const consent = async (p: Page) => {
   if (!(await p.$('.consent .box.on'))) await p.click('.consent .box')
 }
-const passwordForm = async (p: Page) => {
-  await consent(p)
-  await p.fill('input[name="username"]', 'demo')
-  await p.fill('input[name="password"]', 'demo123')
-  await p.click('.main-btn')
-}
+const passwordForm = (p: Page) => fillSignIn(p)
 const codeForm = async (p: Page) => {
   await consent(p)
   await p.click('.links .methods')

@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core'
 import type { SweepAction, SweepPlace } from './apiSweepTable'
-import { solveCaptcha } from './accountFlows'
+import { fillSignIn, solveCaptcha } from './accountFlows'
 import { SESSION_TABLE_KEY } from '@/simulator/cloud/sentinelControl'
 
 const BOARD = 'QOR-BMS-16S-LFP'
@@ -55,12 +55,7 @@ export const ACTIONS_SENTINEL: SweepAction[] = [
     route: '/pages_WifiPage/index/index',
     ready: '.login-page',
     user: '',
-    open: async (p) => {
-      if (!(await p.$('.consent .box.on'))) await p.click('.consent .box')
-      await p.fill('input[name="username"]', 'demo')
-      await p.fill('input[name="password"]', 'demo123')
-      await p.click('.main-btn')
-    },
+    open: (p) => fillSignIn(p),
     // the sign-in goes ahead (the bind is not waited for): the failure is told on the page it leaves for
     act: (p) => solveCaptcha(p),
   },

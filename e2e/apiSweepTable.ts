@@ -6,7 +6,7 @@
  * so that a call a page gains is swept without a line added.
  */
 import type { Page } from 'playwright-core'
-import { solveCaptcha } from './accountFlows'
+import { fillSignIn, solveCaptcha } from './accountFlows'
 import { ACTIONS_SERVICE, PLACES_SERVICE } from './apiSweepTable.service'
 import { ACTIONS_ACCOUNT, PLACES_ACCOUNT } from './apiSweepTable.account'
 import { ACTIONS_DEVICE, PLACES_DEVICE } from './apiSweepTable.device'
@@ -300,12 +300,7 @@ export const PLACES: SweepPlace[] = [
     name: 'sign-in: the puzzle',
     route: '/pages_WifiPage/index/index',
     ready: '.login-page',
-    open: async (p) => {
-      if (!(await p.$('.consent .box.on'))) await p.click('.consent .box')
-      await p.fill('input[name="username"]', 'demo')
-      await p.fill('input[name="password"]', 'demo123')
-      await p.click('.main-btn')
-    },
+    open: (p) => fillSignIn(p),
   },
   { name: 'device more page of a cloud device', route: '/pages_Detail/morePage?qorId=QOR24000041', ready: '.more-page', quiet: DEVICE_QUIET },
   {
@@ -577,12 +572,7 @@ export const ACTIONS: SweepAction[] = [
     key: 'applogin',
     route: '/pages_WifiPage/index/index',
     ready: '.login-page',
-    open: async (p) => {
-      if (!(await p.$('.consent .box.on'))) await p.click('.consent .box')
-      await p.fill('input[name="username"]', 'demo')
-      await p.fill('input[name="password"]', 'demo123')
-      await p.click('.main-btn')
-    },
+    open: (p) => fillSignIn(p),
     act: (p) => solveCaptcha(p),
     kept: inputsOf('input[name="username"]'),
   },
