@@ -106,18 +106,11 @@ const UNCALLED: string[] = [
  */
 const UNREACHED: string[] = [
   'aiChatStop',
-  'autoAuth',
   'backupDelete',
   'backupList',
   'checkDynamicId',
-  'checkSentinelControl',
   'closeSentinel',
-  // the automatic and silent upgrade policy asked when a board or charger opens: a failure opens no pop-up and writes nothing, so it is rightly quiet
-  'crossVersionUpgradeAutoUpdate',
   'getEntryVersion',
-  'getSessionById',
-  'pendingTasks',
-  'reportBleOpsTask',
   'restore',
   // the quick level-5 code of the silent upgrade road: a failure ends the road unseen, with nothing written to the board
   'riskRandomAuth5',
@@ -132,8 +125,7 @@ const UNREACHED: string[] = [
  * page is converted to the one cloud road: "place | endpoint key" and what
  * the page shows. Strike a line once its page passes.
  */
-const KNOWN: Record<string, string> = {
-}
+const KNOWN: Record<string, string> = {}
 
 // ---- the browser ----
 
