@@ -1,14 +1,17 @@
 /**
  * The sweep's actions of the calls a board's device page makes in the
  * background, with nobody waiting for them: the operation tasks the cloud
- * queued for the board (asked a few seconds after it connects), the
- * automatic-upgrade policy of its version, the remote-assistance session's
- * control check (every two seconds while the session stands) and the stored
- * chat session's refresh when the live values start. Each case opens the
- * board's page from the device list with its live values standing, then
- * leaves to the list and opens the board again with the call failing; the
- * page must come up as before (the level, the live values, the session's id)
- * and raise nothing.
+ * queued for the board (asked a few seconds after it connects), a queued
+ * level-9 task's code and the report of its run, the automatic-upgrade
+ * policy of its version, the remote-assistance session's control check
+ * (every two seconds while the session stands) and the stored chat session's
+ * refresh when the live values start. Each case opens the board's page from
+ * the device list with its live values standing, then leaves to the list and
+ * opens the board again with the call failing; the page must come up as
+ * before (the level, the live values, the session's id) and raise nothing.
+ *
+ * Also the silent road of a silent-upgrade board: its quick level-5 code,
+ * asked once the user raised the board's level; without it no upgrade starts.
  */
 import type { Page } from 'playwright-core'
 import type { SweepAction, SweepPlace } from './apiSweepTable'
@@ -123,6 +126,69 @@ const chatSessionStored = async (p: Page) => {
   await goByHash(p, BLE_LIST, '.ble-page')
 }
 
+const SILENT_BOARD = 'QOR-BMS-24S-DNG'
+/** the Bluetooth-module firmware the demo cloud offers a silent-upgrade board */
+const MODULE_FIRMWARE = 'QORBLE01-250601A'
+
+/**
+ * The silent-upgrade board's page freshly linked (a link of the way before
+ * is ended from its card first: a new link starts at level 0), the demo
+ * cloud answering its version family with the silent policy and a newer
+ * module firmware, and the level sheet open at level 1 with its password
+ * typed: the level's arrival starts the silent road, which asks for the quick
+ * level-5 code.
+ */
+const silentBoardLevelTyped = async (p: Page) => {
+  await p.evaluate((name) => {
+    const up = window.__qorCloud!.sim.state.upgrade as { policies: Record<string, unknown>; firmware: { name: string }[] }
+    up.policies['*'] = { autoUpdate: true, silentUpgrade: 'y' }
+    up.firmware = [...up.firmware.filter((e) => e.name !== name), { name, usage: 2, offerToAll: true, bytes: new Uint8Array(64) } as never]
+  }, MODULE_FIRMWARE)
+  const ok = await p.waitForSelector('.tip-dialog .ok', { timeout: 2500 }).catch(() => null)
+  if (ok) await ok.click()
+  await p.click('.ble-page .tabs .tab[data-type="all"]')
+  const linked = p.locator('.recent-card', { hasText: SILENT_BOARD }).locator('.card-btn.off')
+  if (await linked.count()) {
+    await linked.first().click()
+    await linked.first().waitFor({ state: 'detached', timeout: 15000 })
+  }
+  await p.locator('.recent-card, .device-row').filter({ hasText: SILENT_BOARD }).first().click({ timeout: 15000 })
+  await p.waitForURL(/#\/pages_Detail\/index\?bleData=/, { timeout: 20000 })
+  await p.waitForFunction((sel) => /\d/.test(document.querySelector(sel)?.textContent ?? ''), LIVE, { timeout: 20000 })
+  await p.click('.detail-page .item.level')
+  await p.waitForSelector('.van-action-sheet__item', { state: 'visible', timeout: 5000 })
+  // the sheet's slide-in
+  await p.waitForTimeout(400)
+  await p.locator('.van-action-sheet__item').nth(0).click()
+  await p.waitForSelector('.perm-box[data-level="1"]', { timeout: 5000 })
+  await p.fill('.perm-hidden-input', '11111111')
+}
+
+/** What the silent road leaves once it starts: its ring or the upgrade pop-up, and the module firmware fetched from the firmware server. */
+const upgradeShown = async (p: Page) => {
+  // a road that goes on waits for the board's level 5 before it starts (a few seconds): its start is waited for, bounded
+  await p
+    .waitForFunction(
+      (name) => !!document.querySelector('.detail-frame .silent-ring, .bms-and-boot') || window.__qorCloud!.sim.callsTo(`/df/${name}`).length > 0,
+      MODULE_FIRMWARE,
+      { timeout: 7000, polling: 200 },
+    )
+    .catch(() => undefined)
+  return upgradeState(p)
+}
+
+const upgradeState = async (p: Page) => ({
+  ...(await p.evaluate(
+    (live) => ({
+      ring: !!document.querySelector('.detail-frame .silent-ring'),
+      popup: !!document.querySelector('.bms-and-boot'),
+      live: /\d/.test(document.querySelector(live)?.textContent ?? ''),
+    }),
+    LIVE,
+  )),
+  fetched: await callsTo(p, `/df/${MODULE_FIRMWARE}`),
+})
+
 export const PLACES_BG: SweepPlace[] = []
 
 export const ACTIONS_BG: SweepAction[] = [
@@ -142,5 +208,21 @@ export const ACTIONS_BG: SweepAction[] = [
       kept: async (p) => ({ ...(await pageShown(p)), level: undefined }),
     }),
     quiet: false,
+  },
+  {
+    name: 'a silent-upgrade board: the quick level-5 code of its silent road',
+    key: 'riskRandomAuth5',
+    quiet: true,
+    route: BLE_LIST,
+    ready: '.ble-page',
+    open: silentBoardLevelTyped,
+    act: async (p) => {
+      const n = await callsTo(p, 'risk/auto5')
+      await p.click('.perm-submit')
+      await p.waitForSelector('.perm-box', { state: 'detached', timeout: 10000 })
+      await calledPast(p, 'risk/auto5', n)
+    },
+    // no upgrade starts without the code: no ring, no pop-up, the live values stand
+    kept: upgradeShown,
   },
 ]
