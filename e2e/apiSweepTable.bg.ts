@@ -32,37 +32,70 @@ const calledPast = (p: Page, path: string, than: number) =>
     polling: 200,
   })
 
-/** The board on the device list (its notice answered): a row found by the scan, or its card among the recent ones while still linked. */
-const boardOnList = async (p: Page) => {
+/** A device opened from the list: its name there, its page, the sight of its live values, its way back to the list and what it shows. */
+interface Device {
+  name: string
+  page: RegExp
+  /** a reading that holds a figure once the device's live values stand ("--" while they are awaited) */
+  live: string
+  back: string
+  /** what the page shows that a background call must not change */
+  shown: (p: Page) => Promise<unknown>
+}
+
+/** The texts of `sels` as the page shows them (null where one is missing), and whether the live reading holds a figure. */
+const textsShown = (p: Page, live: string, sels: Record<string, string>) =>
+  p.evaluate(
+    ([l, all]) => {
+      const text = (sel: string) => document.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? null
+      return { live: /\d/.test(text(l as string) ?? ''), ...Object.fromEntries(Object.entries(all as Record<string, string>).map(([k, v]) => [k, text(v)])) }
+    },
+    [live, sels] as const,
+  )
+
+const BOARD_DEVICE: Device = {
+  name: BOARD,
+  page: /#\/pages_Detail\/index\?bleData=/,
+  live: LIVE,
+  back: '.detail-frame .back',
+  // the level, the live values standing, the remote-assistance session's id, the count of cells
+  shown: async (p) => ({
+    ...(await textsShown(p, LIVE, { level: '.detail-page .top-info .item.level .value', remote: '.detail-page .top-info .item.remote .value' })),
+    cells: await p.$$eval('.detail-page .battery-card .grid .tile', (els) => els.length),
+  }),
+}
+
+const CHARGER_LIVE = '.power-frame .out-v'
+const CHARGER_DEVICE: Device = {
+  name: 'QOR-CHG-1500W',
+  page: /#\/pages_Power\/index\?bleData=/,
+  live: CHARGER_LIVE,
+  back: '.power-frame .nav-bar .back',
+  // the level, the live values standing, the remote-assistance session's id
+  shown: (p) => textsShown(p, CHARGER_LIVE, { level: '.power-frame .level-row .level', remote: '.power-frame .cloud-id' }),
+}
+
+/** The device on the list (its notice answered): a row found by the scan, or its card among the recent ones while still linked. */
+const onList = async (p: Page, d: Device) => {
   const ok = await p.waitForSelector('.tip-dialog .ok', { timeout: 2500 }).catch(() => null)
   if (ok) await ok.click()
   await p.click('.ble-page .tabs .tab[data-type="all"]')
-  const board = p.locator('.recent-card, .device-row').filter({ hasText: BOARD }).first()
-  await board.waitFor({ timeout: 15000 })
-  return board
+  const row = p.locator('.recent-card, .device-row').filter({ hasText: d.name }).first()
+  await row.waitFor({ timeout: 15000 })
+  return row
 }
 
-/** Taps the board on the list and waits for its page with the live values standing. */
-const openBoard = async (p: Page) => {
-  await (await boardOnList(p)).click()
-  await p.waitForURL(/#\/pages_Detail\/index\?bleData=/, { timeout: 20000 })
-  await p.waitForFunction((sel) => /\d/.test(document.querySelector(sel)?.textContent ?? ''), LIVE, { timeout: 20000 })
+/** Taps the device on the list and waits for its page with the live values standing. */
+const openDevice = async (p: Page, d: Device) => {
+  await (await onList(p, d)).click()
+  await p.waitForURL(d.page, { timeout: 20000 })
+  await p.waitForFunction((sel) => /\d/.test(document.querySelector(sel)?.textContent ?? ''), d.live, { timeout: 20000 })
 }
-
-/** What the board's page shows that a background call must not change: the level, the live values standing, the session's id. */
-const pageShown = (p: Page) =>
-  p.evaluate((live) => {
-    const text = (sel: string) => document.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? null
-    return {
-      level: text('.detail-page .top-info .item.level .value'),
-      live: /\d/.test(text(live) ?? ''),
-      remote: text('.detail-page .top-info .item.remote .value'),
-      cells: document.querySelectorAll('.detail-page .battery-card .grid .tile').length,
-    }
-  }, LIVE)
 
 interface Background {
-  /** the call the page makes again once the board is opened anew */
+  /** the board unless given */
+  device?: Device
+  /** the call the page makes again once the device is opened anew */
   path: string
   /** before the board is first opened (from the device list) */
   before?: (p: Page) => Promise<void>
@@ -74,11 +107,11 @@ interface Background {
 }
 
 /**
- * A background call of the board's page: the page opened once and its call
- * made, then (failing) the way back to the list and the board tapped again,
+ * A background call of a device's page (the board's unless given): the page opened once and its call
+ * made, then (failing) the way back to the list and the device tapped again,
  * until the page has made the call anew.
  */
-const background = (name: string, key: string, b: Background): SweepAction => ({
+const background = (name: string, key: string, b: Background, d: Device = b.device ?? BOARD_DEVICE): SweepAction => ({
   name,
   key,
   quiet: true,
@@ -87,19 +120,19 @@ const background = (name: string, key: string, b: Background): SweepAction => ({
   open: async (p) => {
     await b.before?.(p)
     const n = await callsTo(p, b.path)
-    await openBoard(p)
+    await openDevice(p, d)
     // the first opening's own call (a step after it waits for what it needs)
     if (b.after) await b.after(p)
     else await calledPast(p, b.path, n)
   },
   act: async (p) => {
     const n = await callsTo(p, b.path)
-    await p.click('.detail-frame .back')
+    await p.click(d.back)
     await p.waitForSelector('.ble-page', { timeout: 15000 })
-    await openBoard(p)
+    await openDevice(p, d)
     await calledPast(p, b.path, n + (b.times ?? 1) - 1)
   },
-  kept: b.kept ?? pageShown,
+  kept: b.kept ?? d.shown,
 })
 
 /** The cloud holds no task for any board (those of the way before are gone). */
@@ -194,6 +227,10 @@ export const PLACES_BG: SweepPlace[] = []
 export const ACTIONS_BG: SweepAction[] = [
   background("a board's page: the operation tasks queued for it", 'pendingTasks', { path: 'customCommand/pendingTasks' }),
   background("a board's page: the automatic-upgrade policy of its version", 'crossVersionUpgradeAutoUpdate', { path: 'crossVersionUpgrade/autoUpdate' }),
+  background("a charger's page: the automatic-upgrade policy of its version", 'crossVersionUpgradeAutoUpdate', {
+    path: 'crossVersionUpgrade/autoUpdate',
+    device: CHARGER_DEVICE,
+  }),
   background("a board's page: the remote-assistance session's control check", 'checkSentinelControl', { path: 'checkSentinelControl' }),
   background("a board's page: the stored chat session's refresh", 'getSessionById', { path: 'get-session-by-id', before: chatSessionStored }),
   // the level stays as it was: no code the cloud did not give is written to the board
@@ -205,7 +242,7 @@ export const ACTIONS_BG: SweepAction[] = [
       before: noTasks,
       after: level9TaskQueued,
       times: 3,
-      kept: async (p) => ({ ...(await pageShown(p)), level: undefined }),
+      kept: async (p) => ({ ...((await BOARD_DEVICE.shown(p)) as object), level: undefined }),
     }),
     quiet: false,
   },
