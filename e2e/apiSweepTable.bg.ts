@@ -97,9 +97,9 @@ interface Background {
   device?: Device
   /** the call the page makes again once the device is opened anew */
   path: string
-  /** before the board is first opened (from the device list) */
+  /** before the device is first opened (from the device list) */
   before?: (p: Page) => Promise<void>
-  /** once the board's page stood: what the cloud holds for the next opening */
+  /** once the device's page stood: what the cloud holds for the next opening */
   after?: (p: Page) => Promise<void>
   /** the calls of `path` the new opening makes before it is judged (one unless given) */
   times?: number
