@@ -112,16 +112,9 @@ const UNCALLED: string[] = [
  * reaches yet (deep in flows the table has no taps for).
  */
 const UNREACHED: string[] = [
-  'autoAuth',
   'backupDelete',
   'backupList',
   'checkDynamicId',
-  'checkSentinelControl',
-  // the automatic and silent upgrade policy asked when a board or charger opens: a failure opens no pop-up and writes nothing, so it is rightly quiet
-  'crossVersionUpgradeAutoUpdate',
-  'getSessionById',
-  'pendingTasks',
-  'reportBleOpsTask',
   'restore',
   // the quick level-5 code of the silent upgrade road: a failure ends the road unseen, with nothing written to the board
   'riskRandomAuth5',
