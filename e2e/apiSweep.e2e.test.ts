@@ -116,8 +116,6 @@ const UNREACHED: string[] = [
   'backupList',
   'checkDynamicId',
   'restore',
-  // the quick level-5 code of the silent upgrade road: a failure ends the road unseen, with nothing written to the board
-  'riskRandomAuth5',
   'riskRandomAuth9',
   'sendSlaveCommand',
   'startBackup',

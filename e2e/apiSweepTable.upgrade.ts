@@ -4,13 +4,12 @@
  * the base-version question of a board's firmware upgrade, and the
  * addresses of the demo sheet's data on the home page.
  *
- * Not swept, as their failure is rightly quiet: the automatic and silent
- * upgrade policy a board or charger is asked for when it opens, the quick
- * level-5 code of the silent road, and the level-9 code of an operation task
- * the cloud queued for a board (its failure goes to the cloud in the task's
- * report, where the one who queued it reads it). The user asked for nothing
- * there, and a failure changes nothing they see: no upgrade pop-up opens, no
- * ring shows, the level stays, nothing is written to the board.
+ * The calls whose failure is rightly quiet (the automatic and silent upgrade
+ * policy a board or charger is asked for when it opens, the quick level-5
+ * code of the silent road, the level-9 code of an operation task the cloud
+ * queued for a board) are swept as calls nobody waits for, in
+ * apiSweepTable.bg.ts: the user asked for nothing there, and a failure
+ * changes nothing they see.
  */
 import type { Page } from 'playwright-core'
 import type { SweepAction, SweepPlace } from './apiSweepTable'
