@@ -122,7 +122,6 @@ const UNREACHED: string[] = [
   // the quick level-5 code of the silent upgrade road: a failure ends the road unseen, with nothing written to the board
   'riskRandomAuth5',
   'riskRandomAuth9',
-  'sendSlaveCommand',
   'startBackup',
   'updateSession',
 ]
@@ -132,8 +131,7 @@ const UNREACHED: string[] = [
  * page is converted to the one cloud road: "place | endpoint key" and what
  * the page shows. Strike a line once its page passes.
  */
-const KNOWN: Record<string, string> = {
-}
+const KNOWN: Record<string, string> = {}
 
 // ---- the browser ----
 

@@ -15,6 +15,7 @@ import { ACTIONS_SENTINEL, PLACES_SENTINEL } from './apiSweepTable.sentinel'
 import { ACTIONS_UPGRADE, PLACES_UPGRADE } from './apiSweepTable.upgrade'
 import { ACTIONS_LEVELS, PLACES_LEVELS } from './apiSweepTable.levels'
 import { ACTIONS_DEVOPS, PLACES_DEVOPS } from './apiSweepTable.devops'
+import { ACTIONS_DEMO, PLACES_DEMO } from './apiSweepTable.demo'
 
 export interface SweepPlace {
   name: string
@@ -324,6 +325,7 @@ export const PLACES: SweepPlace[] = [
   ...PLACES_UPGRADE,
   ...PLACES_LEVELS,
   ...PLACES_DEVOPS,
+  ...PLACES_DEMO,
 ]
 
 const FLEET_ACTIONS: SweepAction[] = [
@@ -632,4 +634,5 @@ export const ACTIONS: SweepAction[] = [
   ...ACTIONS_UPGRADE,
   ...ACTIONS_LEVELS,
   ...ACTIONS_DEVOPS,
+  ...ACTIONS_DEMO,
 ]
