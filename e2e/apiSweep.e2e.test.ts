@@ -117,7 +117,6 @@ const UNREACHED: string[] = [
   'getEntryVersion',
   'getSessionById',
   'pendingTasks',
-  'reportBleOpsTask',
   'restore',
   // the quick level-5 code of the silent upgrade road: a failure ends the road unseen, with nothing written to the board
   'riskRandomAuth5',
