@@ -8,13 +8,13 @@ import type { Page } from 'playwright-core'
 import type { SweepAction, SweepPlace } from './apiSweepTable'
 
 const FLEET = '/pages_WifiPage/equipment/index?btn=no'
-/** the master of the fleet's split pack (two slave boards), in Rack B */
+/** the master of the fleet's split pack (two slave boards), among the trucks */
 const SPLIT_PACK = 'QOR24000056'
 
 /** From the fleet to the split pack's page (the fleet gives the page its protocol tables), and its slave boards' view read. */
 const slaveBoardsRead = async (p: Page) => {
-  await p.waitForSelector('.sub[data-sub="112"] .sub-head', { timeout: 10000 })
-  await p.click('.sub[data-sub="112"] .sub-head')
+  await p.waitForSelector('.sub[data-sub="121"] .sub-head', { timeout: 10000 })
+  await p.click('.sub[data-sub="121"] .sub-head')
   await p.waitForSelector(`.fleet-item[data-qor="${SPLIT_PACK}"]`, { timeout: 10000 })
   await p.click(`.fleet-item[data-qor="${SPLIT_PACK}"]`)
   await p.waitForSelector('.split-plates .tab >> nth=1', { timeout: 20000 })

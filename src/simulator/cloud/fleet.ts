@@ -151,8 +151,8 @@ function demoFleet(now = Date.now()): Pick<FleetState, 'categories' | 'devices'>
   for (let i = 0; i < 4; i++, n++) devices.push(device(n, FLEET_IDS.rackSmall, now, { online: i % 2 === 0, brs: false, tcp: i === 1 }))
   for (let i = 0; i < 6; i++, n++) devices.push(device(n, FLEET_IDS.trucks, now, { online: i < 2, brs: i === 0, tcp: i % 2 === 1 }))
   for (let i = 0; i < 5; i++, n++) devices.push(device(n, FLEET_IDS.defaultCategory, now, { online: i !== 3, brs: i === 1 }))
-  // a storage pack split over two slave boards, read through its master
-  devices.push({ ...device(n, FLEET_IDS.rackSmall, now, { online: true, brs: false }), slaveBoards: 2 })
+  // a truck's traction pack split over two slave boards, read through its master
+  devices.push({ ...device(n, FLEET_IDS.trucks, now, { online: true, brs: false }), slaveBoards: 2 })
   return {
     devices,
     categories: [
