@@ -5,7 +5,7 @@ import { MemorySecretBackend, secretStore } from '@/platform/secureStore'
 import { shownSlaveRecord, equilibriumBits, toLittleEndianHex } from '@/pages_Detail/components/liveViews/slaveBoards'
 import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from './index'
 import { fleetState } from './fleet'
-import { cloudDeviceRecord, deviceVersions } from './liveDevices'
+import { cloudDeviceAlarms, cloudDeviceRecord, deviceVersions } from './liveDevices'
 import { slaveCommandAnswer } from './slaveBoards'
 import { signInDemo } from './testing'
 import { TENANT_ID } from './server'
@@ -39,6 +39,10 @@ describe('the split pack of the demo fleet, read through its master', () => {
     expect(split[0]!.uaif.connState).toBe(1)
     expect(split[0]!.slaveBoards).toBe(2)
     for (const d of fleetState(sim).devices) expect(deviceVersions(d).bmsSoftInfo.startsWith('90')).toBe(d === split[0])
+    // its boards' cells agree: it carries no protection and no cell or temperature warning, only its state flags
+    const alarms = cloudDeviceAlarms(sim, split[0]!)
+    expect(alarms.proBitIndex).toEqual([])
+    expect(alarms.warnBitIndex.filter((i) => [4, 5, 10, 12].includes(i))).toEqual([])
   })
 
   it('answers the board count and each board over the endpoint; its boards hold the master cells, sensors and totals', async () => {
