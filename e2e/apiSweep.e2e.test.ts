@@ -117,7 +117,6 @@ const UNREACHED: string[] = [
   'checkDynamicId',
   'restore',
   'riskRandomAuth9',
-  'sendSlaveCommand',
   'startBackup',
 ]
 

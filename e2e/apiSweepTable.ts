@@ -16,6 +16,7 @@ import { ACTIONS_UPGRADE, PLACES_UPGRADE } from './apiSweepTable.upgrade'
 import { ACTIONS_LEVELS, PLACES_LEVELS } from './apiSweepTable.levels'
 import { ACTIONS_DEVOPS, PLACES_DEVOPS } from './apiSweepTable.devops'
 import { ACTIONS_BG, PLACES_BG } from './apiSweepTable.bg'
+import { ACTIONS_DEMO, PLACES_DEMO } from './apiSweepTable.demo'
 
 export interface SweepPlace {
   name: string
@@ -321,6 +322,7 @@ export const PLACES: SweepPlace[] = [
   ...PLACES_LEVELS,
   ...PLACES_DEVOPS,
   ...PLACES_BG,
+  ...PLACES_DEMO,
 ]
 
 const FLEET_ACTIONS: SweepAction[] = [
@@ -625,4 +627,5 @@ export const ACTIONS: SweepAction[] = [
   ...ACTIONS_LEVELS,
   ...ACTIONS_DEVOPS,
   ...ACTIONS_BG,
+  ...ACTIONS_DEMO,
 ]

@@ -16,6 +16,7 @@ import { fail, ok, type CloudHandler, type CloudRequest, type CloudSimulator } f
 import { DEMO_ACCOUNT, holdsDemoData } from './account'
 import { addBatchTask } from './batchTaskStore'
 import { cloudDeviceRecord, cloudPackFigures, controlCloudDevice } from './liveDevices'
+import { slaveCommandAnswer } from './slaveBoards'
 
 export interface SimFleetDevice {
   qorId: string
@@ -27,6 +28,8 @@ export interface SimFleetDevice {
   categoryId: number
   /** user ids the device is assigned to (assignment id = uaif.id) */
   assignedTo: number | null
+  /** the master of a split pack: how many slave boards measure its cells */
+  slaveBoards?: number
 }
 
 export interface SimSubcategory {
@@ -148,6 +151,8 @@ function demoFleet(now = Date.now()): Pick<FleetState, 'categories' | 'devices'>
   for (let i = 0; i < 4; i++, n++) devices.push(device(n, FLEET_IDS.rackSmall, now, { online: i % 2 === 0, brs: false, tcp: i === 1 }))
   for (let i = 0; i < 6; i++, n++) devices.push(device(n, FLEET_IDS.trucks, now, { online: i < 2, brs: i === 0, tcp: i % 2 === 1 }))
   for (let i = 0; i < 5; i++, n++) devices.push(device(n, FLEET_IDS.defaultCategory, now, { online: i !== 3, brs: i === 1 }))
+  // a truck's traction pack split over two slave boards, read through its master
+  devices.push({ ...device(n, FLEET_IDS.trucks, now, { online: true, brs: false }), slaveBoards: 2 })
   return {
     devices,
     categories: [
@@ -312,7 +317,7 @@ export function controlled(sim: CloudSimulator, path: string, handler: CloudHand
 
 /** A device of the lists: its record, with the state of charge its live record reports (one figure on every page). */
 function deviceRecord(sim: CloudSimulator, d: SimFleetDevice): Record<string, unknown> {
-  const { categoryId: _c, assignedTo: _a, ...rest } = d
+  const { categoryId: _c, assignedTo: _a, slaveBoards: _s, ...rest } = d
   const out = JSON.parse(JSON.stringify(rest)) as SimFleetDevice
   const { soc } = cloudPackFigures(sim, d)
   out.uaif.soc = soc
@@ -626,5 +631,11 @@ export function installFleet(sim: CloudSimulator): void {
   })
   on('getDynamicId', () => ok(''), { onlyIfFree: true })
   on('sendCommand', () => ok(null), { onlyIfFree: true })
-  on('sendSlaveCommand', () => ok(null), { onlyIfFree: true })
+  const earlierSlave = sim.handlerOf(api.sendSlaveCommand)
+  on('sendSlaveCommand', (req, s) => {
+    const b = body(req)
+    const d = st(req).devices.find((x) => x.qorId === String(b.qorId ?? ''))
+    if (!d) return earlierSlave ? earlierSlave(req, s) : fail(404, '设备不存在')
+    return slaveCommandAnswer(sim, d, String(b.command ?? ''), b.value)
+  })
 }

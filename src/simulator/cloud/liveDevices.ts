@@ -19,6 +19,8 @@ export interface ReportingDevice {
   protocolCode: string
   brs?: { soc: number; currentAuth: number }
   uaif: { soc: number; connState: number; currentAuth: number; aliasName: string; batteryId: string }
+  /** the master of a split pack: how many slave boards measure its cells */
+  slaveBoards?: number
 }
 
 const HOUR = 3600 * 1000
@@ -199,6 +201,12 @@ function reading(live: LiveDevice, now: number): { at: number; r: PackReading } 
   return live.frozen ? { at: live.frozen.at, r: live.frozen.reading } : { at: now, r: live.pack.read(now) }
 }
 
+/** What a fleet device's pack reads now (an offline device: what it last reported), and whether it is online. */
+export function cloudPackReading(sim: CloudSimulator, d: ReportingDevice, now = Date.now()): { online: boolean; r: PackReading } {
+  const live = liveOf(sim, d, now)
+  return { online: !live.frozen, r: reading(live, now).r }
+}
+
 const r1 = (v: number) => Math.round(v * 10) / 10
 const r2 = (v: number) => Math.round(v * 100) / 100
 const r3 = (v: number) => Math.round(v * 1000) / 1000
@@ -210,6 +218,12 @@ const NEWER_FIRMWARE_FROM = 51
 export function deviceVersions(d: ReportingDevice): { bmsSoftInfo: string; bmsHardwareInfo: string } {
   const n = deviceNumber(d)
   const month = n >= NEWER_FIRMWARE_FROM ? '08' : '05'
+  // the master of a split pack runs the "90" firmware line, which reads its slave boards
+  if (d.slaveBoards)
+    return {
+      bmsSoftInfo: `90BMS${CELL_COUNTS[n % CELL_COUNTS.length]}S-24${month}${String(10 + (n % 20)).padStart(2, '0')}A`,
+      bmsHardwareInfo: `QOR-HW-V3.${n % 3}`,
+    }
   return {
     bmsSoftInfo: `QORBMS${CELL_COUNTS[n % CELL_COUNTS.length]}-24${month}${String(10 + (n % 20)).padStart(2, '0')}A`,
     bmsHardwareInfo: `QOR-HW-V2.${n % 3}`,
@@ -307,14 +321,16 @@ export function cloudDeviceAlarms(sim: CloudSimulator, d: ReportingDevice, now =
   const { r } = reading(live, now)
   const n = deviceNumber(d)
   const warn: number[] = []
-  if (n % 6 === 2) warn.push(WARNING_FAULTS[n % WARNING_FAULTS.length]!)
+  // the split pack is the healthy one of the fleet: its boards' cells agree with each other
+  const faulty = !d.slaveBoards
+  if (faulty && n % 6 === 2) warn.push(WARNING_FAULTS[n % WARNING_FAULTS.length]!)
   if (live.pack.settings.chargeMos) warn.push(23)
   if (live.pack.settings.dischargeMos) warn.push(24)
   if (r.charging) warn.push(18)
   else if (r.discharging) warn.push(19)
   else warn.push(26)
   if (r.balancingCells.length > 0) warn.push(25)
-  const pro = n % 13 === 4 ? [PROTECTION_FAULTS[n % PROTECTION_FAULTS.length]!] : []
+  const pro = faulty && n % 13 === 4 ? [PROTECTION_FAULTS[n % PROTECTION_FAULTS.length]!] : []
   return { warnBitIndex: warn, proBitIndex: pro }
 }
 

@@ -18,6 +18,7 @@ import { SdkConfig } from '@/sdk/api/common/config/SdkConfig'
 import CryptoJS from '@/utils/cryptoKit'
 import { fail, ok, type CloudHandler, type CloudRequest, type CloudSimulator } from './server'
 import { controlled } from './fleet'
+import { settleReportedTasks } from './upgrade'
 
 type Rec = Record<string, unknown>
 
@@ -251,6 +252,8 @@ export function installParameterSets(sim: CloudSimulator): void {
   on(api.copyParamByShareCode, (req) => p.importCode(bodyOf(req)))
   on(api.reportBleOpsTask, (req) => {
     p.reports.push(bodyOf(req))
+    // the reported commands have their result: the cloud no longer hands them to the board
+    settleReportedTasks(sim, bodyOf(req))
     return ok(true)
   })
   // the batch wizard lists sets by the first list key: the fleet's own sets, then the account's sets kept here

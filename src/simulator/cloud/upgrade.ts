@@ -56,9 +56,51 @@ interface UpgradeState {
   codes: { auth9: string; auth5: string }
 }
 
+/** The board the demo cloud holds an operation task for: the 24-cell pack of the Bluetooth list. */
+export const DEMO_TASK_BOARD = 'QORB230930DNG24S'
+
+/**
+ * The operation task the demo cloud holds from the start: an operator raised the 24-cell pack's cell
+ * overvoltage protection to 3.62 V (within the board's 1.5 to 4.5 V), to run once the pack is
+ * connected over Bluetooth; the cloud keeps it until a report of it comes back.
+ */
+function demoOpsTasks(): Record<string, Record<string, unknown>[]> {
+  return {
+    [DEMO_TASK_BOARD]: [
+      {
+        id: 'OT2608001',
+        taskCommandId: 'OT2608001-1',
+        taskDeviceId: 'OTD2608001',
+        filedName: 'cellOvProtect',
+        funCode: '22',
+        define: 'detailsdtu.cellOvProtect',
+        value: '3.62',
+      },
+    ],
+  }
+}
+
 function stateOf(sim: CloudSimulator): UpgradeState {
-  sim.state.upgrade ??= { firmware: [], policies: {}, tasks: {}, codes: { auth9: SIM_AUTH9_CODE, auth5: SIM_AUTH5_CODE } } satisfies UpgradeState
+  sim.state.upgrade ??= {
+    firmware: [],
+    policies: {},
+    tasks: demoOpsTasks(),
+    codes: { auth9: SIM_AUTH9_CODE, auth5: SIM_AUTH5_CODE },
+  } satisfies UpgradeState
   return sim.state.upgrade as UpgradeState
+}
+
+/**
+ * A report of operation tasks came back: each command it names (run or failed, it has a result now)
+ * leaves the queue of every board; a task none of whose commands is left goes with it.
+ */
+export function settleReportedTasks(sim: CloudSimulator, report: Record<string, unknown>): void {
+  const done = new Set(
+    (Array.isArray(report.commands) ? (report.commands as Array<Record<string, unknown>>) : []).map((c) => String(c?.taskCommandId ?? '')).filter(Boolean),
+  )
+  if (done.size === 0) return
+  const tasks = stateOf(sim).tasks
+  for (const code of Object.keys(tasks)) tasks[code] = tasks[code]!.filter((t) => !done.has(String(t.taskCommandId ?? t.id ?? '')))
 }
 
 export function firmwareCatalog(sim: CloudSimulator): FirmwareCatalog {
