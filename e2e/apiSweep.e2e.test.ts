@@ -109,15 +109,19 @@ const UNCALLED: string[] = [
 
 /**
  * Endpoints the app's code calls that no place or action of the sweep
- * reaches yet (deep in flows the table has no taps for).
+ * reaches, each with why: no user can reach its call in the demo.
  */
 const UNREACHED: string[] = [
+  // the more page's cloud backup and recovery panels: built, but its menu lists neither (their failures are held by cloudPanels.test.ts)
   'backupDelete',
   'backupList',
-  'checkDynamicId',
   'restore',
-  'riskRandomAuth9',
   'startBackup',
+  // the device pages' cloud command wrapper checkDynamicIdFun: no page calls it
+  'checkDynamicId',
+  // the level-9 code asked below level 5 on the way into a firmware upgrade a damaged board forces, or by a user (not a
+  // manager) in the address-restore wizard that the menu lists for managers only
+  'riskRandomAuth9',
 ]
 
 /**
