@@ -109,7 +109,7 @@ const UNCALLED: string[] = [
 
 /**
  * Endpoints the app's code calls that no place or action of the sweep
- * reaches, each with why: no user can reach its call in the demo.
+ * reaches, each with why.
  */
 const UNREACHED: string[] = [
   // the more page's cloud backup and recovery panels: built, but its menu lists neither (their failures are held by cloudPanels.test.ts)
@@ -119,8 +119,9 @@ const UNREACHED: string[] = [
   'startBackup',
   // the device pages' cloud command wrapper checkDynamicIdFun: no page calls it
   'checkDynamicId',
-  // the level-9 code asked below level 5 on the way into a firmware upgrade a damaged board forces, or by a user (not a
-  // manager) in the address-restore wizard that the menu lists for managers only
+  // the level-9 code a user (not a manager) is asked for deep in the firmware upgrade road (a board below level 5 whose
+  // damaged firmware forces the upgrade, the base version of a cross-version upgrade) or in the address-restore wizard,
+  // which the menu offers to managers only: the table has no taps that far yet
   'riskRandomAuth9',
 ]
 
