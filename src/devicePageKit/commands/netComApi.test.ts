@@ -77,6 +77,34 @@ describe('getDevDetail', () => {
     expect(commands).toEqual(['softwareVersionRead', 'displaySoftwareVersionRead'])
   })
 
+  it("opened before any list loaded the tables: loads them (the built-in ones, the cloud giving none), then chooses the device's table; a page left first chooses nothing", async () => {
+    answers['find-qor-id'] = { status: 200, body: { code: 0, data: { bmsRealState: { currentAuth: 3 }, asie: { bmsSoftInfo: '90BMS16S' }, connState: 1 } } }
+    vi.useRealTimers()
+    for (const leaveFirst of [false, true]) {
+      setActivePinia(createPinia())
+      const store = useCounterStore()
+      store.protocolList = []
+      const net = createNetComApi({ qorId: 'Q1' })
+      const opened = net.getDevDetail()
+      if (leaveFirst) net.dispose()
+      await opened
+      await vi.waitFor(() => expect(leaveFirst || (store.protocolList as Array<{ code?: string }>).some((e) => e.code === 'mqtt_new')).toBe(true), {
+        timeout: 8000,
+      })
+      if (leaveFirst) await new Promise((r) => setTimeout(r, 300))
+      const waip = store.protocolWaip as { md5?: string; versionNum?: string }
+      if (leaveFirst) expect(waip).toEqual({})
+      else {
+        const entry = (store.protocolList as Array<{ code?: string; md5?: string; mainProtocol?: { protocols?: Record<string, unknown> } }>).find(
+          (e) => e.code === 'mqtt_new',
+        )!
+        expect(waip).toEqual({ md5: entry.md5, versionNum: Object.keys(entry.mainProtocol!.protocols!).at(-1) })
+        expect(Object.keys(store.protocols ?? {}).length).toBeGreaterThan(0)
+      }
+      net.dispose()
+    }
+  }, 20000)
+
   it.each<[string, Answer, string]>([
     ['a wire that failed', new Error('network down'), 'network.networkfailed'],
     ['an HTTP error', { status: 500, body: 'oops' }, 'network.systemerror'],

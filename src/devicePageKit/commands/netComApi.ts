@@ -15,6 +15,7 @@ import { cloudRequest, counterStore, errText, isRecord, storedRecord, type Cloud
 import type { StoredProtocolEntry } from './detailBleComApi'
 import { historyChartOptions, type HistoryChartOptions } from '../charts/historyChartOptions'
 import { settleCloud } from '@/api/cloudCall'
+import { readStoredProtocols } from '../discovery/protocolSelection'
 
 /** The server envelope; `data` is absent when the request failed. */
 export interface CloudEnvelope {
@@ -111,6 +112,9 @@ export class NetComApi {
   /** the chart options the history charts draw with */
   readonly opts: HistoryChartOptions = historyChartOptions()
   private displayTimer: ReturnType<typeof setTimeout> | null = null
+  /** the protocol tables were asked for once (a page opened before any list page loaded them) */
+  private tablesAsked = false
+  private disposed = false
 
   constructor(readonly host: DetailHost = {}) {}
 
@@ -182,18 +186,37 @@ export class NetComApi {
     return { ok: true }
   }
 
-  /** The table of the device's protocol code; without one the previous selection stays. */
+  /**
+   * The table of the device's protocol code; without one the previous selection stays. A page opened by
+   * its address (a link, a reload) comes before any list page loaded the tables: they are loaded here once
+   * (the stored ones, else the built-in ones), and the table is chosen when they stand.
+   */
   private selectCloudProtocol(code: string): void {
+    if (this.chooseCloudProtocol(code)) return
+    logPlugins.warn('[云端设备] 本地无协议 code=' + code)
+    if (this.tablesAsked) return
+    this.tablesAsked = true
+    void import('@/sdk/api/protocol/ProtocolStore')
+      .then((m) => m.protocolListOf('bms').list())
+      .catch((e: unknown) => logPlugins.warn('[云端设备] 协议表加载失败', errText(e)))
+      .then(() => {
+        if (this.disposed) return
+        const stored = readStoredProtocols()
+        if (stored.length > 0) counterStore().incrementKeys(stored, 'protocolList')
+        if (!this.chooseCloudProtocol(code)) logPlugins.warn('[云端设备] 协议表加载后仍无协议 code=' + code)
+      })
+  }
+
+  /** Makes the stored table of `code` current; false when the store has none. */
+  private chooseCloudProtocol(code: string): boolean {
     const counter = counterStore()
     const entry = (counter.protocolList as StoredProtocolEntry[]).find((e) => e.code === code)
     const versions = entry?.mainProtocol?.protocols
-    if (!entry || !isRecord(versions)) {
-      logPlugins.warn('[云端设备] 本地无协议 code=' + code)
-      return
-    }
+    if (!entry || !isRecord(versions)) return false
     counter.setProtocols(versions)
     const keys = Object.keys(versions)
     counter.incrementKeys({ md5: text(entry.md5), versionNum: keys[keys.length - 1] ?? '' }, 'protocolWaip')
+    return true
   }
 
   /**
@@ -310,6 +333,7 @@ export class NetComApi {
 
   /** Clears the pending display read (the host leaves). */
   dispose(): void {
+    this.disposed = true
     if (this.displayTimer) clearTimeout(this.displayTimer)
     this.displayTimer = null
   }

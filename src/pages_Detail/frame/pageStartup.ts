@@ -380,7 +380,12 @@ export class DetailPageController {
 
   /** Watches of Bluetooth mode: a new protocol selection or firmware version. */
   onProtocolOrVersionChange(version?: unknown): void {
-    if (this.state.linkType !== 'ble' || this.left) return
+    if (this.left) return
+    // a cloud device's tables may come after its record (a page opened by its address): its split view waits for them
+    if (this.state.linkType !== 'ble') {
+      if (this.state.linkType !== 'showModel') this.updateIsSplitPlatesBySoftVersion()
+      return
+    }
     if (typeof version === 'string' && version !== '') this.state.bmsSoftInfo = version
     this.updateIsSplitPlatesBySoftVersion()
     this.handleRealTimeDataInterval()
