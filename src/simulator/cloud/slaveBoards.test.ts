@@ -63,31 +63,35 @@ describe('the split pack of the demo fleet, read through its master', () => {
     expect(sums[0]! + sums[1]!).toBeCloseTo(master.totalVoltage, 0)
   })
 
-  it('at one moment, the boards are the master record split in two: cells, sensors, sums and extremes agree', () => {
-    const m = masters()[0]!
-    const now = Date.now()
-    const master = (cloudDeviceRecord(sim, m, now).bmsRealState ?? {}) as Record<string, any>
-    const boards = [0, 1].map((i) => (slaveCommandAnswer(sim, m, 'slaveInfo', i, now) as Env).data)
-    const cells = boards.flatMap((b) => shownSlaveRecord(b).detail.batteryItems as unknown as number[])
-    expect(cells).toEqual(master.batteryItems)
-    const temps = boards.flatMap((b) => shownSlaveRecord(b).temperatureItems.map(Number))
-    expect(temps).toEqual((master.temperatureItems as number[]).map((t) => Math.round(t)))
-    for (const b of boards) {
-      const own = shownSlaveRecord(b).detail.batteryItems as unknown as number[]
-      expect(Number(b.voltageAddSum)).toBeCloseTo(
-        own.reduce((a, c) => a + c, 0),
-        2,
-      )
-      expect(own[b.maxVolIndex - 1]).toBe(Math.max(...own))
-      expect(own[b.minVolIndex - 1]).toBe(Math.min(...own))
-    }
-    expect(Number(boards[0].voltageAddSum) + Number(boards[1].voltageAddSum)).toBeCloseTo(master.totalVoltage, 1)
-    // the pack's highest and lowest cells are each flagged on exactly the board that holds them
-    const flags = boards.map((b) => equilibriumBits(toLittleEndianHex(b.equilibriumFlag)))
-    const at = (v: number) => Math.floor(cells.indexOf(v) / (cells.length / 2))
-    expect(flags.map((f) => f.hasMaxVoltage)).toEqual([0, 1].map((i) => i === at(master.highestMonomerVoltage)))
-    expect(flags.map((f) => f.hasMinVoltage)).toEqual([0, 1].map((i) => i === at(master.minimumMonomerVoltage)))
-  })
+  it.each(Array.from({ length: 24 }, (_, i) => [i]))(
+    'at one moment (%i of a day), the boards are the master record split in two: cells, sensors, sums and extremes agree',
+    (hour) => {
+      const m = masters()[0]!
+      // moments an hour apart: the readings move, and a rounding that disagrees shows at some of them
+      const now = Date.now() + Number(hour) * 3_600_000
+      const master = (cloudDeviceRecord(sim, m, now).bmsRealState ?? {}) as Record<string, any>
+      const boards = [0, 1].map((i) => (slaveCommandAnswer(sim, m, 'slaveInfo', i, now) as Env).data)
+      const cells = boards.flatMap((b) => shownSlaveRecord(b).detail.batteryItems as unknown as number[])
+      expect(cells).toEqual(master.batteryItems)
+      const temps = boards.flatMap((b) => shownSlaveRecord(b).temperatureItems.map(Number))
+      expect(temps).toEqual((master.temperatureItems as number[]).map((t) => Math.round(t)))
+      for (const b of boards) {
+        const own = shownSlaveRecord(b).detail.batteryItems as unknown as number[]
+        expect(Number(b.voltageAddSum)).toBeCloseTo(
+          own.reduce((a, c) => a + c, 0),
+          2,
+        )
+        expect(own[b.maxVolIndex - 1]).toBe(Math.max(...own))
+        expect(own[b.minVolIndex - 1]).toBe(Math.min(...own))
+      }
+      expect(Number(boards[0].voltageAddSum) + Number(boards[1].voltageAddSum)).toBeCloseTo(master.totalVoltage, 1)
+      // the pack's highest and lowest cells are each flagged on exactly the board that holds them
+      const flags = boards.map((b) => equilibriumBits(toLittleEndianHex(b.equilibriumFlag)))
+      const at = (v: number) => Math.floor(cells.indexOf(v) / (cells.length / 2))
+      expect(flags.map((f) => f.hasMaxVoltage)).toEqual([0, 1].map((i) => i === at(master.highestMonomerVoltage)))
+      expect(flags.map((f) => f.hasMinVoltage)).toEqual([0, 1].map((i) => i === at(master.minimumMonomerVoltage)))
+    },
+  )
 
   it.each([
     ['a board the master does not have', 2],

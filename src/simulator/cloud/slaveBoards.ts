@@ -42,7 +42,8 @@ export function slaveRecordOf(r: PackReading, boards: number, board: number): Re
   const [from, to] = runOf(cells.length, boards, board)
   const own = cells.slice(from, to)
   const [tFrom, tTo] = runOf(r.temperaturesC.length, boards, board)
-  const temps = r.temperaturesC.slice(tFrom, tTo).map((t) => Math.round(t))
+  // whole degrees of the master's own shown reading (tenths), so that a board never reads a degree off its master
+  const temps = r.temperaturesC.slice(tFrom, tTo).map((t) => Math.round(Math.round(t * 10) / 10))
   const high = Math.max(...own)
   const low = Math.min(...own)
   const packHigh = cells.indexOf(Math.max(...cells))
