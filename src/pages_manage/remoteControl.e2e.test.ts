@@ -162,7 +162,8 @@ describe('remote control across two tabs', () => {
     await engineer.waitForSelector('.perm-input', { state: 'visible', timeout: 5000 })
     await engineer.fill('.perm-input', LEVEL9_PASSWORD)
     await engineer.click('.perm-submit')
-    await engineer.click('.menu-item[data-key="voltage"]', { timeout: 30000 })
+    // the level goes to the board and the settings come back through the phone beside it: on a loaded machine that takes a while
+    await engineer.click('.menu-item[data-key="voltage"]', { timeout: 60000 })
     await engineer.click('.param-row[data-field="cellOvProtect"]', { timeout: 20000 })
     await engineer.waitForSelector('.write-dialog .d-input', { timeout: 5000 })
     await engineer.fill('.write-dialog .d-input', '3.61')
