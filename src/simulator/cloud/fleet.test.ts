@@ -1,23 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createAppRequest, type AppRequest } from '@/api'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { type AppRequest } from '@/api'
 import { apiTable } from '@/api/apiTable'
-import { initStorage } from '@/platform/storage'
-import { MemorySecretBackend, secretStore } from '@/platform/secureStore'
-import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from './index'
+import { type CloudSimulator } from './index'
 import { FLEET_IDS, fleetControl, fleetState } from './fleet'
-import { signInDemo } from './testing'
+import { useSignedInCloud } from '@/testing/signedInCloud'
 
+const cloud = useSignedInCloud()
 let sim: CloudSimulator
 let request: AppRequest
-
-beforeEach(async () => {
-  await initStorage('memory')
-  secretStore.useBackend(new MemorySecretBackend())
-  sim = installCloudSimulator()
-  request = createAppRequest()
-  await signInDemo(sim)
-})
-afterEach(() => uninstallCloudSimulator())
+beforeEach(() => ({ sim, request } = cloud))
 
 type Env = { code: number; msg: string; data: any }
 async function call(key: keyof typeof apiTable.api, method: 'GET' | 'POST', params: Record<string, unknown> = {}): Promise<Env> {

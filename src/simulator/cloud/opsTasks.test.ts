@@ -1,24 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createAppRequest, type AppRequest } from '@/api'
-import { initStorage } from '@/platform/storage'
-import { MemorySecretBackend, secretStore } from '@/platform/secureStore'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { type AppRequest } from '@/api'
 import { DEMO_DEVICES } from '../demoDevices'
-import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from './index'
+import { type CloudSimulator } from './index'
 import { DEMO_TASK_BOARD } from './upgrade'
 import { parameterSetsOf } from './parameterSets'
-import { signInDemo } from './testing'
+import { useSignedInCloud } from '@/testing/signedInCloud'
 
+const cloud = useSignedInCloud()
 let sim: CloudSimulator
 let request: AppRequest
-
-beforeEach(async () => {
-  await initStorage('memory')
-  secretStore.useBackend(new MemorySecretBackend())
-  sim = installCloudSimulator()
-  request = createAppRequest()
-  await signInDemo(sim)
-})
-afterEach(() => uninstallCloudSimulator())
+beforeEach(() => ({ sim, request } = cloud))
 
 type Env = { code: number; msg: string; data: any }
 const pending = async (uniqueCode: string): Promise<Array<Record<string, unknown>>> => ((await request.pendingTasks('GET', { uniqueCode })).data as Env).data

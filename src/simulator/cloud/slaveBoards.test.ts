@@ -1,27 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createAppRequest, type AppRequest } from '@/api'
-import { initStorage } from '@/platform/storage'
-import { MemorySecretBackend, secretStore } from '@/platform/secureStore'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { type AppRequest } from '@/api'
 import { shownSlaveRecord, equilibriumBits, toLittleEndianHex } from '@/pages_Detail/components/liveViews/slaveBoards'
-import { installCloudSimulator, uninstallCloudSimulator, type CloudSimulator } from './index'
+import { type CloudSimulator } from './index'
 import { fleetState } from './fleet'
 import { cloudDeviceAlarms, cloudDeviceRecord, deviceVersions } from './liveDevices'
 import { slaveCommandAnswer } from './slaveBoards'
 import { signInDemo } from './testing'
 import { TENANT_ID } from './server'
 import { apiTable } from '@/api/apiTable'
+import { useSignedInCloud } from '@/testing/signedInCloud'
 
+const cloud = useSignedInCloud()
 let sim: CloudSimulator
 let request: AppRequest
-
-beforeEach(async () => {
-  await initStorage('memory')
-  secretStore.useBackend(new MemorySecretBackend())
-  sim = installCloudSimulator()
-  request = createAppRequest()
-  await signInDemo(sim)
-})
-afterEach(() => uninstallCloudSimulator())
+beforeEach(() => ({ sim, request } = cloud))
 
 type Env = { code: number; msg: string; data: any }
 const masters = () => fleetState(sim).devices.filter((d) => d.slaveBoards)
