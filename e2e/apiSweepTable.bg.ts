@@ -15,7 +15,7 @@
  */
 import type { Page } from 'playwright-core'
 import type { SweepAction, SweepPlace } from './apiSweepTable'
-import { goByHash } from './harness'
+import { goByHash, deviceOnBleList } from './harness'
 
 const BOARD = 'QOR-BMS-16S-LFP'
 const BLE_LIST = '/pages_BlePage/index/index'
@@ -80,7 +80,7 @@ const onList = async (p: Page, d: Device) => {
   const ok = await p.waitForSelector('.tip-dialog .ok', { timeout: 2500 }).catch(() => null)
   if (ok) await ok.click()
   await p.click('.ble-page .tabs .tab[data-type="all"]')
-  const row = p.locator('.recent-card, .device-row').filter({ hasText: d.name }).first()
+  const row = deviceOnBleList(p, d.name)
   await row.waitFor({ timeout: 15000 })
   return row
 }
@@ -185,7 +185,7 @@ const silentBoardLevelTyped = async (p: Page) => {
     await linked.first().click()
     await linked.first().waitFor({ state: 'detached', timeout: 15000 })
   }
-  await p.locator('.recent-card, .device-row').filter({ hasText: SILENT_BOARD }).first().click({ timeout: 15000 })
+  await deviceOnBleList(p, SILENT_BOARD).click({ timeout: 15000 })
   await p.waitForURL(/#\/pages_Detail\/index\?bleData=/, { timeout: 20000 })
   await p.waitForFunction((sel) => /\d/.test(document.querySelector(sel)?.textContent ?? ''), LIVE, { timeout: 20000 })
   await p.click('.detail-page .item.level')

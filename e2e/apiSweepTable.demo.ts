@@ -6,6 +6,7 @@
  */
 import type { Page } from 'playwright-core'
 import type { SweepAction, SweepPlace } from './apiSweepTable'
+import { acceptNotice, deviceOnBleList } from './harness'
 
 const FLEET = '/pages_WifiPage/equipment/index?btn=no'
 /** the master of the fleet's split pack (two slave boards), among the trucks */
@@ -28,19 +29,13 @@ const slaveTabs = (p: Page) => p.$$eval('.split-plates .tab', (els) => els.map((
 const TASK_BOARD = 'QOR-BMS-24S-DNG'
 const DEVICE_LIST = '/pages_BlePage/index/index'
 
-/** Closes the notice that asks for Bluetooth or location use, when it shows. */
-const acceptNotice = async (p: Page) => {
-  const ok = await p.waitForSelector('.tip-dialog .ok', { timeout: 3000 }).catch(() => null)
-  if (ok) await ok.click()
-}
-
 /**
  * The board from the device list (still linked from the way before, it stands among the recently
  * connected): its page asks for its operation tasks, writes them and reports the run; waits for the
  * message bar that tells the report's end.
  */
 const connectTaskBoard = async (p: Page) => {
-  const board = p.locator('.device-row .name, .recent-card .card-title', { hasText: TASK_BOARD }).first()
+  const board = deviceOnBleList(p, TASK_BOARD)
   await board.waitFor({ timeout: 15000 })
   await board.click()
   await p.waitForSelector('.detail-frame .id-row', { timeout: 20000 })
@@ -76,7 +71,7 @@ export const ACTIONS_DEMO: SweepAction[] = [
     key: 'reportBleOpsTask',
     route: DEVICE_LIST,
     ready: '.ble-page',
-    open: acceptNotice,
+    open: (p) => acceptNotice(p, 3000),
     act: connectTaskBoard,
     kept: taskRunKept,
   },

@@ -6,17 +6,12 @@
  */
 import type { Page } from 'playwright-core'
 import type { SweepAction, SweepPlace } from './apiSweepTable'
+import { acceptNotice, deviceOnBleList } from './harness'
 
 const BOARD = 'QOR-BMS-16S-LFP'
 const DEVICE_LIST = '/pages_BlePage/index/index'
 const CLOUD_DEVICE = '/pages_Detail/index?qorId=QOR24000041'
 const LOG_ROW = '.control-row[data-row="7"]'
-
-/** Closes the notice that asks for Bluetooth or location use, when it shows. */
-const acceptNotice = async (p: Page) => {
-  const ok = await p.waitForSelector('.tip-dialog .ok', { timeout: 3000 }).catch(() => null)
-  if (ok) await ok.click()
-}
 
 /** From the device page to its control page (the footer's third tab), once its rows stand. */
 const toControlPage = async (p: Page) => {
@@ -27,9 +22,9 @@ const toControlPage = async (p: Page) => {
 
 /** The board from the device list, then its control page. */
 const boardControlPage = async (p: Page) => {
-  await acceptNotice(p)
+  await acceptNotice(p, 3000)
   // a board still linked from the case before stands among the recently connected, and a tap opens its page again
-  const board = p.locator('.device-row .name, .recent-card .card-title', { hasText: BOARD }).first()
+  const board = deviceOnBleList(p, BOARD)
   await board.waitFor({ timeout: 15000 })
   await board.click()
   await p.waitForSelector('.detail-frame .id-row', { timeout: 20000 })

@@ -8,19 +8,14 @@ import type { Page } from 'playwright-core'
 import type { SweepAction, SweepPlace } from './apiSweepTable'
 import { fillSignIn, solveCaptcha } from './accountFlows'
 import { SESSION_TABLE_KEY } from '@/simulator/cloud/sentinelControl'
+import { acceptNotice } from './harness'
 
 const BOARD = 'QOR-BMS-16S-LFP'
 const BLE_LIST = '/pages_BlePage/index/index'
 
-/** Accepts the list's location notice when it shows. */
-const acceptNotice = async (p: Page) => {
-  const ok = await p.waitForSelector('.tip-dialog .ok', { timeout: 4000 }).catch(() => null)
-  await ok?.click().catch(() => undefined)
-}
-
 /** From the device list: the board, its more tab, the remote-assistance panel. */
 export const openSentinelPanel = async (p: Page) => {
-  await acceptNotice(p)
+  await acceptNotice(p, 4000)
   // a board still linked stands among the recent connections, any other in the found list
   await p.locator('.recent, .device-row').getByText(BOARD, { exact: true }).first().click({ timeout: 15000 })
   await p.waitForSelector('.footer-new .tab[data-page="pages_Detail/morePage"]', { timeout: 20000 })

@@ -13,26 +13,23 @@
  */
 import type { Page } from 'playwright-core'
 import type { SweepAction, SweepPlace } from './apiSweepTable'
-import { dismissHomeDialogs } from './harness'
+import { dismissHomeDialogs, deviceOnBleList } from './harness'
 
 const BLE_LIST = '/pages_BlePage/index/index'
 const BOARD = 'QOR-BMS-16S-LFP'
 const CHARGER = 'QOR-CHG-1500W'
-
-/** A device on the list, as a row found by the scan or (linked before) as its card among the recent ones. */
-const deviceOnList = (p: Page, name: string) => p.locator('.recent-card, .device-row').filter({ hasText: name }).first()
 
 /** The device list with every device shown (its notice answered), and the device there. */
 const listShown = (name: string) => async (p: Page) => {
   const ok = await p.waitForSelector('.tip-dialog .ok', { timeout: 2500 }).catch(() => null)
   if (ok) await ok.click()
   await p.click('.ble-page .tabs .tab[data-type="all"]')
-  await deviceOnList(p, name).waitFor({ timeout: 15000 })
+  await deviceOnBleList(p, name).waitFor({ timeout: 15000 })
 }
 
 /** Taps a device of the list and waits for its page. */
 const openDevice = (name: string, page: RegExp, sight: string) => async (p: Page) => {
-  await deviceOnList(p, name).click()
+  await deviceOnBleList(p, name).click()
   await p.waitForURL(page, { timeout: 20000 })
   await p.waitForSelector(sight, { timeout: 20000 })
 }

@@ -1,7 +1,7 @@
 // Browser-test helpers: serve the built app and drive Debian's Chromium.
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
 import { build, preview, type PreviewServer } from 'vite'
 import { afterAll, beforeAll } from 'vitest'
 import { startLocalBroker } from '../scripts/localBroker.mjs'
@@ -274,4 +274,9 @@ export async function startDemoWithBroker(outDir: string): Promise<AppServer> {
     await broker.close()
     throw e
   }
+}
+
+/** A device on the Bluetooth list: its row among those found, or (linked before) its card among the recent ones. */
+export function deviceOnBleList(page: Page, name: string): Locator {
+  return page.locator('.recent-card, .device-row').filter({ hasText: name }).first()
 }
