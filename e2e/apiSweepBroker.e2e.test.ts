@@ -4,33 +4,16 @@
 // English, judged as the sweep without the broker judges (told in words of
 // the user's language, no transport text, what was kept stays, nothing stuck,
 // no error).
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, startDemoWithBroker, type AppServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import { servedApp, startDemoWithBroker } from './harness'
 import { ACTIONS_BROKER } from './apiSweepTable.broker'
 import { actFailing, faults, FAIL_WAYS, phone } from './apiSweepRun'
 
-const OUT = mkdtempSync(join(tmpdir(), 'api-sweep-broker-'))
-let server: AppServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startDemoWithBroker(OUT)
-  browser = await launchBrowser()
-}, 180000)
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-  rmSync(OUT, { recursive: true, force: true })
-})
+const app = servedApp(undefined, startDemoWithBroker)
 
 describe.concurrent('the sweep with the broker: an action whose call fails', () => {
   it.each(ACTIONS_BROKER.map((c) => [c.name, c] as const))('%s: told in English words, what was kept stays, no error, each of three ways', async (_name, c) => {
-    const probe = await phone(browser, server.url)
+    const probe = await phone(app.browser, app.server.url)
     const findings: string[] = []
     try {
       for (const way of FAIL_WAYS) {

@@ -1,5 +1,6 @@
 // Browser-test helpers: serve the built app and drive Debian's Chromium.
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
 import { build, preview, type PreviewServer } from 'vite'
@@ -89,13 +90,13 @@ export interface ServedApp {
  * For a test file: serves dist/ and launches the browser before its tests, then runs `ready` (a first
  * page, say); closes both after them. The fields are there once the file's tests run.
  */
-export function servedApp(ready?: (app: ServedApp) => Promise<void>): ServedApp {
+export function servedApp(ready?: (app: ServedApp) => Promise<void>, start: () => Promise<AppServer> = startApp): ServedApp {
   const app = {} as ServedApp
   beforeAll(async () => {
-    app.server = await startApp()
+    app.server = await start()
     app.browser = await launchBrowser()
     await ready?.(app)
-  }, 120000)
+  }, 180000)
   afterAll(async () => {
     await app.browser?.close()
     await app.server?.close()
@@ -256,10 +257,16 @@ export async function openDemoIn(page: Page, base: string, language: string): Pr
 
 /**
  * The demo app built as `npm start` builds it when no broker host is set: against a local message broker
- * of its own for the chat and remote assistance, into a run folder under `outDir`. Closing it closes both.
+ * of its own for the chat and remote assistance, into a folder of its own. Closing it closes both and
+ * removes the folder.
  */
-export async function startDemoWithBroker(outDir: string): Promise<AppServer> {
+export async function startDemoWithBroker(): Promise<AppServer> {
+  const outDir = mkdtempSync(join(tmpdir(), 'demo-with-broker-'))
   const broker = await startLocalBroker({ host: '127.0.0.1', port: 0, path: '/mqtt' })
+  const drop = async () => {
+    await broker.close()
+    rmSync(outDir, { recursive: true, force: true })
+  }
   try {
     Object.assign(process.env, localBrokerSettings({}, broker))
     const server = await startEntryApp('index.html', outDir)
@@ -267,11 +274,11 @@ export async function startDemoWithBroker(outDir: string): Promise<AppServer> {
       url: server.url,
       close: async () => {
         await server.close()
-        await broker.close()
+        await drop()
       },
     }
   } catch (e) {
-    await broker.close()
+    await drop()
     throw e
   }
 }

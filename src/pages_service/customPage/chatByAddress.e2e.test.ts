@@ -3,36 +3,19 @@
 // its session as the entry page would (connected, greeted), and in other
 // languages the consultation list ends with the catalog's "no more" text and
 // the demo cloud's refusal of an unknown consultation comes in that language.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { dismissHomeDialogs, launchBrowser, newPhonePage, screenshot, startDemoWithBroker, type AppServer } from '../../../e2e/harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { dismissHomeDialogs, newPhonePage, screenshot, servedApp, startDemoWithBroker } from '../../../e2e/harness'
 import { flatCatalog } from '../../../e2e/pageChecks'
 import { BOT_TEXTS } from '@/simulator/cloud/chatBotTexts'
 import { DEMO_TEXTS } from '@/simulator/cloud/demoTranslations'
 
-const OUT = mkdtempSync(join(tmpdir(), 'chat-address-e2e-'))
-
-let server: AppServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startDemoWithBroker(OUT)
-  browser = await launchBrowser()
-}, 180000)
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-  rmSync(OUT, { recursive: true, force: true })
-})
+const app = servedApp(undefined, startDemoWithBroker)
 
 const dotIsGreen = () => (document.querySelector('[data-test="status-dot"]') as HTMLElement | null)?.style.background.includes('7, 193, 96') === true
 
 async function chooseLanguage(page: Page, code: string): Promise<void> {
-  await page.goto(`${server.url}#/pages/index/index`)
+  await page.goto(`${app.server.url}#/pages/index/index`)
   await page.waitForSelector('.entry-ble', { timeout: 20000 })
   await dismissHomeDialogs(page)
   await page.click('.icon-btn.lang')
@@ -42,8 +25,8 @@ async function chooseLanguage(page: Page, code: string): Promise<void> {
 
 describe('the chat opened by its address', () => {
   it('without a query: connects, makes its session over the cloud road and the demo bot answers', async () => {
-    const { page } = await newPhonePage(browser)
-    await page.goto(`${server.url}#/pages_service/customPage/index`)
+    const { page } = await newPhonePage(app.browser)
+    await page.goto(`${app.server.url}#/pages_service/customPage/index`)
     await page.waitForSelector('[data-page="customPage"]', { timeout: 20000 })
     await page.waitForFunction(dotIsGreen, undefined, { timeout: 15000 })
     // the demo bot on the broker answers a question of the session
@@ -62,7 +45,7 @@ describe('consultation texts in the user language', () => {
   it.each(['en', 'es', 'th', 'vi'] as const)(
     '%s: the list ends with the catalog text; an unknown consultation is refused in the language',
     async (code) => {
-      const { page } = await newPhonePage(browser)
+      const { page } = await newPhonePage(app.browser)
       await chooseLanguage(page, code)
       await page.waitForFunction(() => !!window.__qorCloud, null, { timeout: 20000 })
       await page.evaluate(() => window.__qorCloud!.signInDemo())

@@ -3,33 +3,18 @@
 // chat peer of the tests), a visitor in Spanish who asks through the pages
 // and gets the demo bot's greeting and answer, then a question the bot cannot
 // answer, which ends in its hint to a human agent.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { dismissHomeDialogs, launchBrowser, newPhonePage, screenshot, startDemoWithBroker, type AppServer } from '../../../e2e/harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { dismissHomeDialogs, newPhonePage, screenshot, servedApp, startDemoWithBroker } from '../../../e2e/harness'
 import { BOT_TEXTS } from '@/simulator/cloud/chatBotTexts'
 
-const OUT = mkdtempSync(join(tmpdir(), 'demo-chat-e2e-'))
 const ES = BOT_TEXTS.es
 
-let server: AppServer
-let browser: Browser
 let page: Page
 let errors: string[]
-
-beforeAll(async () => {
-  server = await startDemoWithBroker(OUT)
-  browser = await launchBrowser()
-  ;({ page, errors } = await newPhonePage(browser))
-}, 180000)
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-  rmSync(OUT, { recursive: true, force: true })
-})
+const app = servedApp(async (a) => {
+  ;({ page, errors } = await newPhonePage(a.browser))
+}, startDemoWithBroker)
 
 const dotIsGreen = () => (document.querySelector('[data-test="status-dot"]') as HTMLElement | null)?.style.background.includes('7, 193, 96') === true
 
@@ -42,7 +27,7 @@ const texts = (kind: 'own' | 'other') => page.$$eval(`.entry[data-kind="${kind}"
 
 describe('the chat under npm start', () => {
   it('a visitor in Spanish: connected, greeted, the message sent once, the bot answers in Spanish', async () => {
-    await page.goto(`${server.url}#/pages/index/index`)
+    await page.goto(`${app.server.url}#/pages/index/index`)
     await page.waitForSelector('.entry-ble', { timeout: 20000 })
     await dismissHomeDialogs(page)
     await page.click('.icon-btn.lang')
